@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    environment: 'node',
+    include: ['e2e/**/*.e2e.ts'],
+    env: { TZ: 'UTC', NODE_ENV: 'test' },
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+  },
+});
