@@ -27,8 +27,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    // The application reaches the outside only through its platform interface.
+    // The application reaches the outside only through its platform interface. Its tests may use the
+    // Node host's real platform in-process.
     files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
