@@ -1,0 +1,30 @@
+// Facts about the package and the device, and small system services.
+
+export interface PackageInfo {
+  readonly appName: string;
+  readonly packageName: string;
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+export interface DeviceInfo {
+  /** The Android SDK level. */
+  readonly sdkInt: number;
+  /** True on a television device (leanback). */
+  readonly television: boolean;
+  /** The system features the device reports. */
+  readonly features: readonly string[];
+}
+
+export type Unsubscribe = () => void;
+
+export interface Facts {
+  packageInfo(): Promise<PackageInfo>;
+  deviceInfo(): Promise<DeviceInfo>;
+  clipboardRead(): Promise<string | null>;
+  clipboardWrite(text: string): Promise<void>;
+  /** Opens an http(s) address in the external browser; false when it could not be opened. */
+  openUrl(url: string): Promise<boolean>;
+  /** Incoming app links (the address that opened the application). */
+  onAppLink(listener: (url: string) => void): Unsubscribe;
+}
