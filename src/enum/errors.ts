@@ -1,0 +1,23 @@
+// Errors of invalid arguments and of cases the program does not handle. Their class names are what
+// diagnostics report as the error type.
+
+export class ArgumentError extends Error {
+  override readonly name = 'ArgumentError';
+  constructor(
+    /** The name of the argument that was invalid. */
+    readonly argumentName: string,
+    message: string,
+    /** The value that was refused. */
+    readonly invalidValue: unknown,
+  ) {
+    super(message);
+  }
+}
+
+/** A case the program has no implementation for; carries no message. */
+export class UnimplementedError extends Error {
+  override readonly name = 'UnimplementedError';
+  constructor() {
+    super('');
+  }
+}
