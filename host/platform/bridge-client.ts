@@ -1,0 +1,25 @@
+// Test helper: a bridge platform in Node, talking to a running host over loopback with `ws`.
+import WebSocket from 'ws';
+import { createBridgePlatform, type BridgePlatform } from '../../src/platform/bridge/platform';
+import type { WebSocketConstructor } from '../../src/platform/bridge/connection';
+import type { BridgeConnectionOptions } from '../../src/platform/bridge/connection';
+import { BRIDGE_PATH } from '../../src/platform/bridge/protocol';
+import type { RunningHost } from '../server';
+
+/** A WebSocket constructor that presents `origin`, as a browser on that page would. */
+export function wsWithOrigin(origin: string | undefined): WebSocketConstructor {
+  return class extends WebSocket {
+    constructor(url: string, protocols: string[]) {
+      super(url, protocols, origin === undefined ? {} : { origin });
+    }
+  } as unknown as WebSocketConstructor;
+}
+
+export function bridgeTo(host: RunningHost, options: Partial<BridgeConnectionOptions> = {}): BridgePlatform {
+  return createBridgePlatform({
+    url: `ws://127.0.0.1:${host.address.port}${BRIDGE_PATH}`,
+    token: host.token,
+    WebSocket: wsWithOrigin(host.origin),
+    ...options,
+  });
+}

@@ -1,0 +1,131 @@
+// The real platform in Node: used in-process by tests and headless runs, and behind the page's bridge.
+import { chmod, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Platform } from '../../src/platform/index';
+import type { Channels } from '../../src/platform/channels';
+import type { Directories } from '../../src/platform/dirs';
+import type { DeviceInfo, PackageInfo } from '../../src/platform/facts';
+import { HostChannels } from '../android/channels';
+import { createNodeFacts, type NodeFacts } from './facts';
+import { createNodeFiles } from './files';
+import { defaultHome } from './home';
+import { createNodeHttp } from './http';
+import { addressPolicy, type AddressPolicy } from './loopback';
+import { createNodeNet } from './net';
+import { checkPath } from './paths';
+import { createNodePreferences, PREFERENCES_FILE } from './preferences';
+import { createNodeSecureStore, SECURE_STORE_FILE, SECURE_STORE_KEY_FILE } from './secure-store';
+import { createNodeSql, SqlThread } from './sql';
+import { createNodeWorkers } from './workers';
+
+export interface NodePlatformOptions {
+  /** The home (application support) directory; ONDREL_HOME or the user's data directory when absent. */
+  readonly home?: string;
+  /** The cache directory; "cache" in the home directory when absent. */
+  readonly cache?: string;
+  /** The downloads directory; none when absent. */
+  readonly downloads?: string | null;
+  /** Only loopback addresses may be reached; on by default under NODE_ENV=test. */
+  readonly loopbackOnly?: boolean;
+  /** Test hook: the preference store cannot be opened. */
+  readonly failPreferencesOpen?: boolean;
+  /** Modules (URLs) adding named background tasks. */
+  readonly taskModules?: readonly string[];
+  readonly channels?: HostChannels;
+  readonly packageInfo?: PackageInfo;
+  readonly device?: DeviceInfo;
+  /** Whether openUrl starts the desktop's browser (off under test). */
+  readonly openExternally?: boolean;
+}
+
+export interface NodePlatform extends Platform {
+  readonly facts: NodeFacts;
+  /** The host's side of the message channels. */
+  readonly hostChannels: HostChannels;
+  readonly policy: AddressPolicy;
+  /** The database thread, for the bridge, which hands out connections by handle. */
+  readonly sqlThread: SqlThread;
+  /** Checks a path against the application's directories and gives its absolute form. */
+  checkPath(path: string): Promise<string>;
+  /** Stops the threads and agents and removes the private temporary directory. */
+  close(): Promise<void>;
+}
+
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const isTest = process.env.NODE_ENV === 'test';
+  const home = resolve(options.home ?? defaultHome());
+  const cache = resolve(options.cache ?? join(home, 'cache'));
+  const downloads =
+    options.downloads === undefined || options.downloads === null ? null : resolve(options.downloads);
+
+  let homeReady: Promise<string> | null = null;
+  const ensureHome = () => (homeReady ??= mkdir(home, { recursive: true, mode: 0o700 }).then(() => home));
+  let temp: Promise<string> | null = null;
+  const ensureTemp = () =>
+    (temp ??= (async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'ondrel-'));
+      await chmod(dir, 0o700);
+      return dir;
+    })());
+
+  const dirs: Directories = {
+    applicationSupport: ensureHome,
+    temporary: ensureTemp,
+    cache: async () => cache,
+    downloads: async () => downloads,
+  };
+  const roots = async () => [home, await ensureTemp(), cache, ...(downloads === null ? [] : [downloads])];
+  const check = async (path: string) => checkPath(path, await roots());
+
+  const policy = addressPolicy(options.loopbackOnly ?? isTest);
+  const hostChannels = options.channels ?? new HostChannels();
+  const sqlThread = new SqlThread();
+  const http = createNodeHttp({ policy, checkPath: check });
+  const workers = createNodeWorkers(
+    options.taskModules === undefined ? {} : { taskModules: options.taskModules },
+  );
+  const channels: Channels = {
+    invokeMethod: (channel, method, args) => hostChannels.invoke(channel, method, args ?? null),
+    setHandler: (channel, handler) => hostChannels.setAppHandler(channel, handler),
+  };
+
+  return {
+    dirs,
+    files: createNodeFiles(roots, ensureTemp),
+    preferences: createNodePreferences(
+      async () => join(await ensureHome(), PREFERENCES_FILE),
+      options.failPreferencesOpen === true ? { failOpen: true } : {},
+    ),
+    secureStore: createNodeSecureStore(async () => {
+      const h = await ensureHome();
+      return { data: join(h, SECURE_STORE_FILE), key: join(h, SECURE_STORE_KEY_FILE) };
+    }),
+    sql: createNodeSql(sqlThread, async (p) => {
+      await ensureHome();
+      return check(p);
+    }),
+    http,
+    net: createNodeNet(policy),
+    workers,
+    channels,
+    facts: createNodeFacts({
+      ...(options.packageInfo === undefined ? {} : { packageInfo: options.packageInfo }),
+      ...(options.device === undefined ? {} : { device: options.device }),
+      openExternally: options.openExternally ?? !isTest,
+    }),
+    hostChannels,
+    policy,
+    sqlThread,
+    checkPath: check,
+    async close() {
+      await Promise.allSettled([sqlThread.terminate(), http.close(), workers.close()]);
+      if (temp !== null) {
+        const dir = await temp.catch(() => null);
+        if (dir !== null) await rm(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+export { defaultHome } from './home';

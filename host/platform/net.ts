@@ -1,0 +1,209 @@
+// Sockets and name resolution for the Node host. Failures are classified values with the OS error name and
+// number; nothing here throws for a network outcome.
+import { lookup } from 'node:dns/promises';
+import { connect as tcpConnect, isIP, type Socket } from 'node:net';
+import { constants, networkInterfaces } from 'node:os';
+import { connect as tlsConnect, rootCertificates, type TLSSocket } from 'node:tls';
+import type {
+  Net,
+  NetFailure,
+  NetFailureKind,
+  NetworkInterface,
+  TlsHandshakeOptions,
+} from '../../src/platform/net';
+import { PlatformError } from '../../src/platform/errors';
+import type { AddressPolicy } from './loopback';
+
+const errnoNumbers = constants.errno as Record<string, number | undefined>;
+
+function failure(kind: NetFailureKind, message: string, code: string | null): NetFailure {
+  return { ok: false, kind, message, code, errno: code === null ? null : (errnoNumbers[code] ?? null) };
+}
+
+const KIND_OF_CODE: Record<string, NetFailureKind> = {
+  ECONNREFUSED: 'refused',
+  ETIMEDOUT: 'timeout',
+  EHOSTUNREACH: 'unreachable',
+  ENETUNREACH: 'unreachable',
+  EHOSTDOWN: 'unreachable',
+  ENETDOWN: 'unreachable',
+  EADDRNOTAVAIL: 'unreachable',
+  ECONNRESET: 'reset',
+  EPIPE: 'reset',
+  ECONNABORTED: 'reset',
+  ENOTFOUND: 'dns',
+  EAI_AGAIN: 'dns',
+  EAI_FAIL: 'dns',
+  EAI_NONAME: 'dns',
+  ENODATA: 'dns',
+};
+
+export function classifyNetError(e: unknown): NetFailure {
+  const err = e as NodeJS.ErrnoException;
+  const code = typeof err?.code === 'string' ? err.code : null;
+  const message = err instanceof Error ? err.message : String(e);
+  if (code !== null && KIND_OF_CODE[code] !== undefined) return failure(KIND_OF_CODE[code], message, code);
+  if (
+    code !== null &&
+    (code.startsWith('ERR_TLS') || code.startsWith('ERR_SSL') || /CERT|SELF_SIGNED|UNABLE_TO/.test(code))
+  ) {
+    return { ok: false, kind: 'tls', message, code, errno: null };
+  }
+  return failure('other', message, code);
+}
+
+function micros(start: bigint): number {
+  return Number((process.hrtime.bigint() - start) / 1000n);
+}
+
+function checkTarget(policy: AddressPolicy, host: unknown, port: unknown): NetFailure | null {
+  if (
+    typeof host !== 'string' ||
+    host === '' ||
+    !Number.isInteger(port) ||
+    (port as number) < 1 ||
+    (port as number) > 65535
+  ) {
+    throw new PlatformError('invalid_argument', 'A host and a port from 1 to 65535 are needed');
+  }
+  try {
+    policy.check(host);
+    return null;
+  } catch (e) {
+    return {
+      ok: false,
+      kind: 'address_refused',
+      message: (e as Error).message,
+      code: 'not_loopback',
+      errno: null,
+    };
+  }
+}
+
+/** Runs a socket attempt to its first outcome, with a time-out that destroys the socket. */
+function attempt<T>(
+  timeoutMs: number,
+  open: () => Socket,
+  readyEvent: 'connect' | 'secureConnect',
+  onReady: (socket: Socket) => T,
+): Promise<T | NetFailure> {
+  return new Promise((resolve) => {
+    let socket: Socket;
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(failure('timeout', `No connection within ${timeoutMs} ms`, 'ETIMEDOUT'));
+    }, timeoutMs);
+    try {
+      socket = open();
+    } catch (e) {
+      clearTimeout(timer);
+      resolve(classifyNetError(e));
+      return;
+    }
+    socket.once(readyEvent, () => {
+      clearTimeout(timer);
+      const result = onReady(socket);
+      socket.destroy();
+      resolve(result);
+    });
+    socket.once('error', (e) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(classifyNetError(e));
+    });
+  });
+}
+
+export function createNodeNet(policy: AddressPolicy): Net {
+  return {
+    async tcpConnect(host, port, timeoutMs) {
+      const refused = checkTarget(policy, host, port);
+      if (refused) return refused;
+      const start = process.hrtime.bigint();
+      return attempt(
+        timeoutMs,
+        () => tcpConnect({ host, port }),
+        'connect',
+        (s) => ({ ok: true as const, elapsedMicros: micros(start), remoteAddress: s.remoteAddress ?? '' }),
+      );
+    },
+
+    async tlsHandshake(o: TlsHandshakeOptions) {
+      const refused = checkTarget(policy, o.host, o.port);
+      if (refused) return refused;
+      const servername = o.servername ?? (isIP(o.host) === 0 ? o.host : undefined);
+      const start = process.hrtime.bigint();
+      return attempt(
+        o.timeoutMs,
+        () =>
+          tlsConnect({
+            host: o.host,
+            port: o.port,
+            ...(servername === undefined ? {} : { servername }),
+            ...(o.alpn === undefined ? {} : { ALPNProtocols: [...o.alpn] }),
+            rejectUnauthorized: o.verify !== false,
+            ...(o.ca === undefined ? {} : { ca: [...rootCertificates, o.ca] }),
+          }),
+        'secureConnect',
+        (s) => {
+          const t = s as TLSSocket;
+          return {
+            ok: true as const,
+            elapsedMicros: micros(start),
+            alpnProtocol: typeof t.alpnProtocol === 'string' ? t.alpnProtocol : null,
+            protocol: t.getProtocol(),
+          };
+        },
+      );
+    },
+
+    async resolve(host, timeoutMs) {
+      if (typeof host !== 'string' || host === '')
+        throw new PlatformError('invalid_argument', 'A host name is needed');
+      try {
+        policy.check(host);
+      } catch (e) {
+        return {
+          ok: false,
+          kind: 'address_refused',
+          message: (e as Error).message,
+          code: 'not_loopback',
+          errno: null,
+        };
+      }
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<NetFailure>((resolve) => {
+        timer = setTimeout(
+          () => resolve(failure('timeout', `No answer for ${host} within ${timeoutMs} ms`, 'ETIMEDOUT')),
+          timeoutMs,
+        );
+      });
+      const answer = lookup(host, { all: true, verbatim: true }).then(
+        (list) => ({
+          ok: true as const,
+          addresses: list.map((a) => ({
+            address: a.address,
+            family: a.family === 6 ? (6 as const) : (4 as const),
+          })),
+        }),
+        (e: unknown) => classifyNetError(e),
+      );
+      try {
+        return await Promise.race([answer, timeout]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+
+    async interfaces(): Promise<readonly NetworkInterface[]> {
+      return Object.entries(networkInterfaces()).map(([name, list]) => ({
+        name,
+        addresses: (list ?? []).map((a) => ({
+          address: a.address,
+          family: a.family === 'IPv6' ? (6 as const) : (4 as const),
+          internal: a.internal,
+        })),
+      }));
+    },
+  };
+}

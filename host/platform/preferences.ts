@@ -1,0 +1,152 @@
+// The preference store of the Node host: the JSON file "shared_preferences.json" in the home directory,
+// loaded once and rewritten atomically on every change. Each value keeps its type, so an int never reads
+// back as a double. A file that cannot be read or understood leaves the store missing (it is not
+// overwritten), as the start-up data check expects.
+import { readFile } from 'node:fs/promises';
+import type { PreferenceStore, PreferenceValue } from '../../src/platform/preferences';
+import { PlatformError } from '../../src/platform/errors';
+import { writeAtomic } from './files';
+
+export const PREFERENCES_FILE = 'shared_preferences.json';
+
+type Entry =
+  | { readonly type: 'string'; readonly value: string }
+  | { readonly type: 'int'; readonly value: number }
+  | { readonly type: 'double'; readonly value: number }
+  | { readonly type: 'bool'; readonly value: boolean }
+  | { readonly type: 'stringList'; readonly value: readonly string[] };
+
+type EntryType = Entry['type'];
+
+function isEntry(v: unknown): v is Entry {
+  if (typeof v !== 'object' || v === null) return false;
+  const { type, value } = v as { type?: unknown; value?: unknown };
+  switch (type) {
+    case 'string':
+      return typeof value === 'string';
+    case 'int':
+      return Number.isSafeInteger(value);
+    case 'double':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'stringList':
+      return Array.isArray(value) && value.every((x) => typeof x === 'string');
+    default:
+      return false;
+  }
+}
+
+async function load(path: string): Promise<Map<string, Entry>> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+    throw e;
+  }
+  const doc: unknown = JSON.parse(text);
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw new Error('not a JSON object');
+  const map = new Map<string, Entry>();
+  for (const [k, v] of Object.entries(doc)) {
+    if (!isEntry(v)) throw new Error(`unreadable entry ${JSON.stringify(k)}`);
+    map.set(k, v);
+  }
+  return map;
+}
+
+export interface NodePreferencesOptions {
+  /** Test hook: opening fails as if the file could not be read. */
+  readonly failOpen?: boolean;
+}
+
+export function createNodePreferences(
+  file: () => Promise<string>,
+  options: NodePreferencesOptions = {},
+): PreferenceStore {
+  let opened: Promise<Map<string, Entry> | null> | null = null;
+  const store = () =>
+    (opened ??= (async () => {
+      if (options.failOpen === true) return null;
+      try {
+        return await load(await file());
+      } catch {
+        return null;
+      }
+    })());
+
+  // Writes go out one after the other, each with the whole store as it stands after its change.
+  let queue: Promise<unknown> = Promise.resolve();
+  const commit = (change: (map: Map<string, Entry>) => void): Promise<boolean> => {
+    const run = async (): Promise<boolean> => {
+      const map = await store();
+      if (map === null) return false;
+      const next = new Map(map);
+      change(next);
+      try {
+        await writeAtomic(await file(), Buffer.from(JSON.stringify(Object.fromEntries(next)), 'utf8'));
+      } catch {
+        return false;
+      }
+      map.clear();
+      for (const [k, v] of next) map.set(k, v);
+      return true;
+    };
+    const result = queue.then(run, run);
+    queue = result;
+    return result;
+  };
+
+  const read = async (key: string, type: EntryType): Promise<unknown> => {
+    const map = await store();
+    const entry = map?.get(key);
+    if (entry === undefined) return null;
+    if (entry.type !== type) {
+      throw new PlatformError(
+        'type_mismatch',
+        `Preference "${key}" holds a ${entry.type}, not a ${type}`,
+        entry.type,
+      );
+    }
+    return entry.value;
+  };
+
+  const checkKey = (key: unknown) => {
+    if (typeof key !== 'string')
+      throw new PlatformError('invalid_argument', 'A preference key must be a text');
+  };
+  const set = async (key: string, entry: Entry): Promise<boolean> => {
+    checkKey(key);
+    if (!isEntry(entry)) {
+      throw new PlatformError(
+        'invalid_argument',
+        `Not a valid ${(entry as Entry).type} for preference "${key}"`,
+      );
+    }
+    return commit((m) => m.set(key, entry));
+  };
+
+  return {
+    available: async () => (await store()) !== null,
+    getString: (key) => read(key, 'string') as Promise<string | null>,
+    getInt: (key) => read(key, 'int') as Promise<number | null>,
+    getDouble: (key) => read(key, 'double') as Promise<number | null>,
+    getBool: (key) => read(key, 'bool') as Promise<boolean | null>,
+    getStringList: (key) => read(key, 'stringList') as Promise<readonly string[] | null>,
+    async get(key): Promise<PreferenceValue | null> {
+      return (await store())?.get(key)?.value ?? null;
+    },
+    setString: (key, value) => set(key, { type: 'string', value }),
+    setInt: (key, value) => set(key, { type: 'int', value }),
+    setDouble: (key, value) => set(key, { type: 'double', value }),
+    setBool: (key, value) => set(key, { type: 'bool', value }),
+    setStringList: (key, value) => set(key, { type: 'stringList', value: [...value] }),
+    async remove(key) {
+      checkKey(key);
+      return commit((m) => m.delete(key));
+    },
+    async keys() {
+      return [...((await store())?.keys() ?? [])];
+    },
+  };
+}

@@ -1,0 +1,115 @@
+// The database thread of the host: every SQLite connection lives here, so queries never block the host's
+// event loop. Integers come back as BigInt (safe integers); whole JS numbers are bound as integers.
+import { parentPort } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+
+const dbs = new Map();
+let nextHandle = 1;
+const STATEMENT_CACHE = 200;
+
+function bindValue(v) {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return BigInt(v);
+  if (v instanceof Uint8Array && !Buffer.isBuffer(v))
+    return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+  return v;
+}
+
+function bindParams(params) {
+  if (params === undefined || params === null) return [];
+  if (Array.isArray(params)) return [params.map(bindValue)];
+  return [Object.fromEntries(Object.entries(params).map(([k, v]) => [k, bindValue(v)]))];
+}
+
+function rowOut(row) {
+  for (const k of Object.keys(row)) {
+    const v = row[k];
+    if (Buffer.isBuffer(v)) row[k] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  }
+  return row;
+}
+
+function entry(handle) {
+  const e = dbs.get(handle);
+  if (!e) throw Object.assign(new Error('The database is not open'), { kind: 'closed' });
+  return e;
+}
+
+function prepare(e, sql) {
+  let stmt = e.cache.get(sql);
+  if (stmt) {
+    e.cache.delete(sql);
+  } else {
+    stmt = e.db.prepare(sql);
+    stmt.safeIntegers(true);
+    if (e.cache.size >= STATEMENT_CACHE) e.cache.delete(e.cache.keys().next().value);
+  }
+  e.cache.set(sql, stmt);
+  return stmt;
+}
+
+function run(e, sql, params) {
+  const stmt = prepare(e, sql);
+  if (stmt.reader) {
+    stmt.all(...bindParams(params));
+    return { changes: 0, lastInsertRowid: 0n };
+  }
+  const r = stmt.run(...bindParams(params));
+  return { changes: Number(r.changes), lastInsertRowid: BigInt(r.lastInsertRowid) };
+}
+
+function query(e, sql, params) {
+  const stmt = prepare(e, sql);
+  if (!stmt.reader) {
+    stmt.run(...bindParams(params));
+    return [];
+  }
+  return stmt.all(...bindParams(params)).map(rowOut);
+}
+
+const ops = {
+  open({ path }) {
+    const db = new Database(path);
+    db.defaultSafeIntegers(true);
+    const handle = nextHandle++;
+    dbs.set(handle, { db, cache: new Map() });
+    return handle;
+  },
+  execute({ handle, sql }) {
+    entry(handle).db.exec(sql);
+    return null;
+  },
+  run: ({ handle, sql, params }) => run(entry(handle), sql, params),
+  query: ({ handle, sql, params }) => query(entry(handle), sql, params),
+  batch({ handle, statements }) {
+    const e = entry(handle);
+    // Nested in an open transaction this becomes a savepoint.
+    return e.db.transaction(() => statements.map((s) => run(e, s.sql, s.params)))();
+  },
+  close({ handle }) {
+    const e = dbs.get(handle);
+    if (e) {
+      dbs.delete(handle);
+      e.db.close();
+    }
+    return null;
+  },
+};
+
+parentPort.on('message', (msg) => {
+  const { id, op } = msg;
+  try {
+    const fn = Object.hasOwn(ops, op) ? ops[op] : null;
+    if (!fn) throw Object.assign(new Error(`Unknown database operation ${op}`), { kind: 'unknown_method' });
+    parentPort.postMessage({ id, ok: true, value: fn(msg) });
+  } catch (err) {
+    parentPort.postMessage({
+      id,
+      ok: false,
+      error: {
+        kind: err.kind ?? 'sql',
+        message: String(err.message ?? err),
+        code: typeof err.code === 'string' ? err.code : null,
+      },
+    });
+  }
+});

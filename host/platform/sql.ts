@@ -1,0 +1,104 @@
+// SQLite for the Node host: better-sqlite3 on one worker thread shared by every open database.
+import { Worker } from 'node:worker_threads';
+import { PlatformError, type PlatformErrorInfo } from '../../src/platform/errors';
+import type { Sql, SqlParams, SqlRow, SqlRunResult, SqlStatement } from '../../src/platform/sql';
+import { createSqlDatabase, type SqlLink } from '../../src/platform/sql-database';
+
+type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: PlatformErrorInfo };
+
+export class SqlThread {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: unknown) => void }
+  >();
+  /** Handles opened on the current worker; a new worker knows none of them. */
+  private readonly handles = new Set<number>();
+
+  private start(): Worker {
+    const w = new Worker(new URL('./sql-worker.mjs', import.meta.url));
+    w.unref();
+    w.on('message', (m: Reply) => {
+      const p = this.pending.get(m.id);
+      if (!p) return;
+      this.pending.delete(m.id);
+      if (this.pending.size === 0) w.unref();
+      if (m.ok) p.resolve(m.value);
+      else p.reject(PlatformError.fromInfo(m.error));
+    });
+    const fail = (e: unknown) => {
+      if (this.worker !== w) return;
+      this.worker = null;
+      this.handles.clear();
+      const error = new PlatformError(
+        'internal',
+        `The database thread stopped: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      for (const p of this.pending.values()) p.reject(error);
+      this.pending.clear();
+    };
+    w.on('error', fail);
+    w.on('exit', (code) => fail(new Error(`exit code ${code}`)));
+    return w;
+  }
+
+  call(op: string, args: Record<string, unknown>): Promise<unknown> {
+    if ('handle' in args && !this.handles.has(args.handle as number)) {
+      return Promise.reject(new PlatformError('closed', 'The database is not open'));
+    }
+    const w = (this.worker ??= this.start());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      if (this.pending.size === 1) w.ref();
+      try {
+        w.postMessage({ ...args, id, op });
+      } catch (e) {
+        this.pending.delete(id);
+        reject(new PlatformError('invalid_argument', `Cannot send to the database: ${(e as Error).message}`));
+      }
+    });
+  }
+
+  async open(path: string): Promise<number> {
+    const handle = (await this.call('open', { path })) as number;
+    this.handles.add(handle);
+    return handle;
+  }
+
+  link(handle: number): SqlLink {
+    return {
+      execute: async (sql: string) => {
+        await this.call('execute', { handle, sql });
+      },
+      run: (sql: string, params?: SqlParams) =>
+        this.call('run', { handle, sql, params }) as Promise<SqlRunResult>,
+      query: (sql: string, params?: SqlParams) =>
+        this.call('query', { handle, sql, params }) as Promise<readonly SqlRow[]>,
+      batch: (statements: readonly SqlStatement[]) =>
+        this.call('batch', { handle, statements }) as Promise<readonly SqlRunResult[]>,
+      close: async () => {
+        if (!this.handles.has(handle)) return;
+        await this.call('close', { handle });
+        this.handles.delete(handle);
+      },
+    };
+  }
+
+  async terminate(): Promise<void> {
+    const w = this.worker;
+    this.worker = null;
+    this.handles.clear();
+    if (w) await w.terminate();
+  }
+}
+
+export function createNodeSql(thread: SqlThread, checkPath: (path: string) => Promise<string>): Sql {
+  return {
+    async open(path) {
+      const p = path === ':memory:' ? path : await checkPath(path);
+      return createSqlDatabase(thread.link(await thread.open(p)));
+    },
+  };
+}

@@ -1,0 +1,308 @@
+// The page's end of the bridge: one WebSocket to the host, calls paired with answers by id, reconnection
+// with growing pauses, and a clear error for calls made while the host is gone.
+import { clock, type TimerHandle } from '../../utils/clock';
+import {
+  PlatformError,
+  PLATFORM_ERROR_KINDS,
+  type PlatformErrorInfo,
+  type PlatformErrorKind,
+} from '../errors';
+import type { PlatformValue } from '../values';
+import {
+  BRIDGE_PROTOCOL,
+  DEFAULT_MAX_MESSAGE_BYTES,
+  TOKEN_PROTOCOL_PREFIX,
+  type ClientMessage,
+} from './protocol';
+import { decodeMessage, encodeMessage } from './wire';
+
+/** What the bridge needs of a WebSocket: the browser's, or `ws` in Node. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { readonly data: unknown }) => void) | null;
+}
+
+export type WebSocketConstructor = new (url: string, protocols: string[]) => WebSocketLike;
+
+export type BridgeStatus = 'connecting' | 'open' | 'waiting' | 'closed';
+
+export interface BridgeConnectionOptions {
+  /** ws://127.0.0.1:<port>/bridge */
+  readonly url: string;
+  readonly token: string;
+  readonly WebSocket?: WebSocketConstructor;
+  readonly maxMessageBytes?: number;
+  /** Pauses between reconnection attempts, in ms; the last one repeats. */
+  readonly retryDelaysMs?: readonly number[];
+}
+
+export interface CallOptions {
+  readonly signal?: AbortSignal;
+  readonly onProgress?: (received: number, total: number | null) => void;
+}
+
+type HostCallHandler = (channel: string, method: string, args: PlatformValue) => Promise<PlatformValue>;
+
+interface Pending {
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+  onProgress?: (received: number, total: number | null) => void;
+}
+
+const OPEN = 1;
+
+function toError(info: unknown): PlatformError {
+  const e = (typeof info === 'object' && info !== null ? info : {}) as Partial<
+    Record<keyof PlatformErrorInfo, unknown>
+  >;
+  const kind = PLATFORM_ERROR_KINDS.includes(e.kind as PlatformErrorKind)
+    ? (e.kind as PlatformErrorKind)
+    : 'internal';
+  return new PlatformError(
+    kind,
+    typeof e.message === 'string' ? e.message : 'The host failed the call',
+    typeof e.code === 'string' ? e.code : null,
+  );
+}
+
+export class BridgeClient {
+  private socket: WebSocketLike | null = null;
+  private state: BridgeStatus = 'closed';
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  /** Calls made while connecting, sent once the socket opens. */
+  private queued: { text: string; id: number }[] = [];
+  private attempt = 0;
+  private retryTimer: TimerHandle | null = null;
+  private stopped = false;
+  private readonly statusListeners = new Set<(s: BridgeStatus) => void>();
+  private readonly openListeners = new Set<() => void>();
+  private readonly linkListeners = new Set<(url: string) => void>();
+  private readonly Ctor: WebSocketConstructor;
+  private readonly maxMessage: number;
+  private readonly delays: readonly number[];
+  hostCallHandler: HostCallHandler | null = null;
+
+  constructor(private readonly options: BridgeConnectionOptions) {
+    const Ctor = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+    if (Ctor === undefined) throw new Error('No WebSocket is available for the bridge');
+    this.Ctor = Ctor;
+    this.maxMessage = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
+    this.delays = options.retryDelaysMs ?? [250, 500, 1000, 2000, 5000];
+    this.connect();
+  }
+
+  get status(): BridgeStatus {
+    return this.state;
+  }
+
+  onStatus(listener: (s: BridgeStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  /** Called at each (re)connection, before queued calls go out. */
+  onOpen(listener: () => void): () => void {
+    this.openListeners.add(listener);
+    return () => this.openListeners.delete(listener);
+  }
+
+  onAppLink(listener: (url: string) => void): () => void {
+    this.linkListeners.add(listener);
+    return () => this.linkListeners.delete(listener);
+  }
+
+  /** Resolves when the socket is open; fails with "host_gone" when the attempt fails. */
+  ready(): Promise<void> {
+    if (this.state === 'open') return Promise.resolve();
+    if (this.state !== 'connecting')
+      return Promise.reject(new PlatformError('host_gone', 'The host is not reachable'));
+    return new Promise((resolve, reject) => {
+      const off = this.onStatus((s) => {
+        if (s === 'connecting') return;
+        off();
+        if (s === 'open') resolve();
+        else reject(new PlatformError('host_gone', 'The host is not reachable'));
+      });
+    });
+  }
+
+  private setState(s: BridgeStatus): void {
+    if (this.state === s) return;
+    this.state = s;
+    for (const l of [...this.statusListeners]) l(s);
+  }
+
+  private connect(): void {
+    this.retryTimer = null;
+    if (this.stopped) return;
+    this.setState('connecting');
+    let ws: WebSocketLike;
+    try {
+      ws = new this.Ctor(this.options.url, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + this.options.token]);
+    } catch {
+      this.lost();
+      return;
+    }
+    this.socket = ws;
+    ws.onopen = () => {
+      if (this.socket !== ws) return;
+      this.attempt = 0;
+      this.setState('open');
+      for (const l of [...this.openListeners]) l();
+      const queued = this.queued;
+      this.queued = [];
+      for (const q of queued) if (this.pending.has(q.id)) ws.send(q.text);
+    };
+    ws.onmessage = (ev) => {
+      if (this.socket === ws) this.receive(ev.data);
+    };
+    ws.onerror = () => undefined;
+    ws.onclose = () => {
+      if (this.socket === ws) this.lost();
+    };
+  }
+
+  private lost(): void {
+    this.socket = null;
+    const error = new PlatformError('host_gone', 'The host is not reachable: the connection to it was lost');
+    this.queued = [];
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of pending) p.reject(error);
+    if (this.stopped) {
+      this.setState('closed');
+      return;
+    }
+    this.setState('waiting');
+    const delay = this.delays[Math.min(this.attempt, this.delays.length - 1)] ?? 1000;
+    this.attempt++;
+    this.retryTimer = clock().setTimeout(() => this.connect(), delay);
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let msg: Record<string, unknown>;
+    try {
+      msg = decodeMessage(data) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (typeof msg !== 'object' || msg === null) return;
+    switch (msg.t) {
+      case 'result': {
+        const id = msg.id;
+        if (typeof id !== 'number') return;
+        const p = this.pending.get(id);
+        if (p === undefined) return;
+        this.pending.delete(id);
+        if (msg.ok === true) p.resolve(msg.v);
+        else p.reject(toError(msg.e));
+        return;
+      }
+      case 'progress': {
+        const p = typeof msg.id === 'number' ? this.pending.get(msg.id) : undefined;
+        if (p?.onProgress && typeof msg.received === 'number') {
+          p.onProgress(msg.received, typeof msg.total === 'number' ? msg.total : null);
+        }
+        return;
+      }
+      case 'call':
+        void this.answerHostCall(msg);
+        return;
+      case 'appLink':
+        if (typeof msg.url === 'string') for (const l of [...this.linkListeners]) l(msg.url);
+        return;
+      default:
+    }
+  }
+
+  private async answerHostCall(msg: Record<string, unknown>): Promise<void> {
+    const id = msg.id;
+    if (typeof id !== 'number' || typeof msg.channel !== 'string' || typeof msg.m !== 'string') return;
+    let reply: ClientMessage;
+    try {
+      if (this.hostCallHandler === null) throw new PlatformError('not_implemented', 'No handler');
+      const v = await this.hostCallHandler(msg.channel, msg.m, (msg.a ?? null) as PlatformValue);
+      reply = { t: 'reply', id, ok: true, v };
+    } catch (e) {
+      const info: PlatformErrorInfo =
+        e instanceof PlatformError
+          ? e.toInfo()
+          : { kind: 'internal', message: e instanceof Error ? e.message : String(e), code: null };
+      reply = { t: 'reply', id, ok: false, e: info };
+    }
+    this.sendRaw(reply);
+  }
+
+  private sendRaw(m: ClientMessage): void {
+    if (this.socket?.readyState === OPEN) {
+      try {
+        this.socket.send(encodeMessage(m));
+      } catch {
+        // The socket is closing; its close handler deals with the rest.
+      }
+    }
+  }
+
+  /** One call to the host. */
+  call(
+    facility: string,
+    method: string,
+    args: readonly unknown[],
+    options: CallOptions = {},
+  ): Promise<unknown> {
+    if (this.stopped) return Promise.reject(new PlatformError('closed', 'The bridge is closed'));
+    if (this.state === 'waiting' || this.state === 'closed') {
+      return Promise.reject(
+        new PlatformError('host_gone', `The host is not reachable; ${facility}.${method} was not sent`),
+      );
+    }
+    const id = this.nextId++;
+    let text: string;
+    try {
+      text = encodeMessage({ t: 'call', id, f: facility, m: method, a: args });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    if (text.length > this.maxMessage) {
+      return Promise.reject(
+        new PlatformError('too_large', `The call is larger than ${this.maxMessage} bytes`),
+      );
+    }
+    const { signal } = options;
+    if (signal?.aborted === true)
+      return Promise.reject(new PlatformError('aborted', 'The call was cancelled'));
+    return new Promise((resolve, reject) => {
+      const onAbort = () => {
+        if (!this.pending.has(id)) return;
+        this.pending.delete(id);
+        this.sendRaw({ t: 'cancel', id });
+        reject(new PlatformError('aborted', 'The call was cancelled'));
+      };
+      const done = () => signal?.removeEventListener('abort', onAbort);
+      this.pending.set(id, {
+        resolve: (v) => (done(), resolve(v)),
+        reject: (e) => (done(), reject(e)),
+        ...(options.onProgress ? { onProgress: options.onProgress } : {}),
+      });
+      signal?.addEventListener('abort', onAbort);
+      if (this.state === 'open' && this.socket !== null) this.socket.send(text);
+      else this.queued.push({ text, id });
+    });
+  }
+
+  close(): void {
+    this.stopped = true;
+    if (this.retryTimer !== null) clock().clearTimeout(this.retryTimer);
+    const s = this.socket;
+    if (s) s.close();
+    else this.setState('closed');
+    this.lost();
+  }
+}

@@ -1,0 +1,164 @@
+// The page's `Platform`: every facility forwarded over the bridge to the host.
+import type { Platform } from '../index';
+import type { ChannelHandler } from '../channels';
+import type { DeviceInfo, PackageInfo } from '../facts';
+import type { DirEntry, FileStat } from '../files';
+import type { HttpDownloadResult, HttpRequest, HttpResponse } from '../http';
+import type { NetFailure, NetworkInterface, Resolved, TcpConnected, TlsDone } from '../net';
+import type { PreferenceValue } from '../preferences';
+import type { SqlRow, SqlRunResult } from '../sql';
+import { createSqlDatabase } from '../sql-database';
+import type { PlatformValue } from '../values';
+import type { Workers } from '../workers';
+import { PlatformError } from '../errors';
+import { BridgeClient, type BridgeConnectionOptions, type BridgeStatus } from './connection';
+
+export interface BridgePlatformOptions extends BridgeConnectionOptions {
+  /** Runs background tasks here (a Web Worker in the page); forwarded to the host when absent. */
+  readonly workers?: Workers;
+}
+
+export interface BridgePlatform extends Platform {
+  readonly bridge: BridgeClient;
+  readonly status: BridgeStatus;
+  onStatus(listener: (s: BridgeStatus) => void): () => void;
+  /** Resolves once connected; fails with "host_gone" when the first attempt fails. */
+  ready(): Promise<void>;
+  close(): void;
+}
+
+/** The request without its signal, which stays here and becomes a cancel message. */
+function wireRequest(r: HttpRequest): Omit<HttpRequest, 'signal'> {
+  const { signal: _signal, ...rest } = r;
+  return rest;
+}
+
+export function createBridgePlatform(options: BridgePlatformOptions): BridgePlatform {
+  const bridge = new BridgeClient(options);
+  const call = <T>(f: string, m: string, ...a: unknown[]) => bridge.call(f, m, a) as Promise<T>;
+  const handlers = new Map<string, ChannelHandler>();
+
+  bridge.hostCallHandler = async (channel, method, args) => {
+    const h = handlers.get(channel);
+    if (h === undefined) throw new PlatformError('not_implemented', `${channel}: no handler for "${method}"`);
+    return h(method, args);
+  };
+  // A new connection knows nothing of this page: tell it again which channels have a handler.
+  bridge.onOpen(() => {
+    for (const channel of handlers.keys())
+      call('channels', 'setHandler', channel, true).catch(() => undefined);
+  });
+
+  return {
+    bridge,
+    get status() {
+      return bridge.status;
+    },
+    onStatus: (l) => bridge.onStatus(l),
+    ready: () => bridge.ready(),
+    close: () => bridge.close(),
+
+    dirs: {
+      applicationSupport: () => call('dirs', 'applicationSupport'),
+      temporary: () => call('dirs', 'temporary'),
+      cache: () => call('dirs', 'cache'),
+      downloads: () => call('dirs', 'downloads'),
+    },
+    files: {
+      readText: (p) => call('files', 'readText', p),
+      readBytes: (p) => call('files', 'readBytes', p),
+      writeText: (p, t, o) => call('files', 'writeText', p, t, o),
+      writeBytes: (p, d, o) => call('files', 'writeBytes', p, d, o),
+      append: (p, d) => call('files', 'append', p, d),
+      replace: (p, d) => call('files', 'replace', p, d),
+      copy: (a, b) => call('files', 'copy', a, b),
+      rename: (a, b) => call('files', 'rename', a, b),
+      delete: (p, o) => call('files', 'delete', p, o),
+      exists: (p) => call('files', 'exists', p),
+      stat: (p) => call<FileStat | null>('files', 'stat', p),
+      list: (p) => call<readonly DirEntry[]>('files', 'list', p),
+      mkdir: (p, o) => call('files', 'mkdir', p, o),
+      createTempFile: (prefix) => call('files', 'createTempFile', prefix),
+    },
+    preferences: {
+      available: () => call('preferences', 'available'),
+      getString: (k) => call('preferences', 'getString', k),
+      getInt: (k) => call('preferences', 'getInt', k),
+      getDouble: (k) => call('preferences', 'getDouble', k),
+      getBool: (k) => call('preferences', 'getBool', k),
+      getStringList: (k) => call('preferences', 'getStringList', k),
+      get: (k) => call<PreferenceValue | null>('preferences', 'get', k),
+      setString: (k, v) => call('preferences', 'setString', k, v),
+      setInt: (k, v) => call('preferences', 'setInt', k, v),
+      setDouble: (k, v) => call('preferences', 'setDouble', k, v),
+      setBool: (k, v) => call('preferences', 'setBool', k, v),
+      setStringList: (k, v) => call('preferences', 'setStringList', k, v),
+      remove: (k) => call('preferences', 'remove', k),
+      keys: () => call('preferences', 'keys'),
+    },
+    secureStore: {
+      read: (k) => call('secureStore', 'read', k),
+      write: (k, v) => call('secureStore', 'write', k, v),
+      delete: (k) => call('secureStore', 'delete', k),
+      readAll: (prefix) => call('secureStore', 'readAll', prefix),
+    },
+    sql: {
+      async open(path) {
+        const h = await call<number>('sql', 'open', path);
+        return createSqlDatabase({
+          execute: async (sql) => {
+            await call('sql', 'execute', h, sql);
+          },
+          run: (sql, params) => call<SqlRunResult>('sql', 'run', h, sql, params),
+          query: (sql, params) => call<readonly SqlRow[]>('sql', 'query', h, sql, params),
+          batch: (statements) => call<readonly SqlRunResult[]>('sql', 'batch', h, statements),
+          close: async () => {
+            await call('sql', 'close', h);
+          },
+        });
+      },
+    },
+    http: {
+      request: (r) =>
+        bridge.call(
+          'http',
+          'request',
+          [wireRequest(r)],
+          r.signal ? { signal: r.signal } : {},
+        ) as Promise<HttpResponse>,
+      download: (r, path, onProgress) =>
+        bridge.call('http', 'download', [wireRequest(r), path], {
+          ...(r.signal ? { signal: r.signal } : {}),
+          ...(onProgress ? { onProgress } : {}),
+        }) as Promise<HttpDownloadResult>,
+    },
+    net: {
+      tcpConnect: (host, port, t) => call<TcpConnected | NetFailure>('net', 'tcpConnect', host, port, t),
+      tlsHandshake: (o) => call<TlsDone | NetFailure>('net', 'tlsHandshake', o),
+      resolve: (host, t) => call<Resolved | NetFailure>('net', 'resolve', host, t),
+      interfaces: () => call<readonly NetworkInterface[]>('net', 'interfaces'),
+    },
+    workers: options.workers ?? {
+      run: <I, O>(task: string, input: I) => call<O>('workers', 'run', task, input),
+    },
+    channels: {
+      invokeMethod: (channel, method, args) =>
+        call<PlatformValue>('channels', 'invokeMethod', channel, method, args ?? null),
+      setHandler(channel, handler) {
+        if (handler === null) handlers.delete(channel);
+        else handlers.set(channel, handler);
+        if (bridge.status === 'open' || bridge.status === 'connecting') {
+          call('channels', 'setHandler', channel, handler !== null).catch(() => undefined);
+        }
+      },
+    },
+    facts: {
+      packageInfo: () => call<PackageInfo>('facts', 'packageInfo'),
+      deviceInfo: () => call<DeviceInfo>('facts', 'deviceInfo'),
+      clipboardRead: () => call('facts', 'clipboardRead'),
+      clipboardWrite: (t) => call('facts', 'clipboardWrite', t),
+      openUrl: (u) => call('facts', 'openUrl', u),
+      onAppLink: (listener) => bridge.onAppLink(listener),
+    },
+  };
+}

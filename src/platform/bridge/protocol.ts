@@ -1,0 +1,35 @@
+// The messages of the bridge between the page and the host.
+import type { PlatformErrorInfo } from '../errors';
+
+export const BRIDGE_PATH = '/bridge';
+export const BRIDGE_PROTOCOL = 'ondrel.bridge.v1';
+/** The token travels as a second WebSocket subprotocol, "token." followed by the token. */
+export const TOKEN_PROTOCOL_PREFIX = 'token.';
+export const DEFAULT_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+
+/** Page to host. */
+export type ClientMessage =
+  | {
+      readonly t: 'call';
+      readonly id: number;
+      readonly f: string;
+      readonly m: string;
+      readonly a: readonly unknown[];
+    }
+  | { readonly t: 'cancel'; readonly id: number }
+  | { readonly t: 'reply'; readonly id: number; readonly ok: true; readonly v: unknown }
+  | { readonly t: 'reply'; readonly id: number; readonly ok: false; readonly e: PlatformErrorInfo };
+
+/** Host to page. */
+export type HostMessage =
+  | { readonly t: 'result'; readonly id: number | null; readonly ok: true; readonly v: unknown }
+  | { readonly t: 'result'; readonly id: number | null; readonly ok: false; readonly e: PlatformErrorInfo }
+  | { readonly t: 'progress'; readonly id: number; readonly received: number; readonly total: number | null }
+  | {
+      readonly t: 'call';
+      readonly id: number;
+      readonly channel: string;
+      readonly m: string;
+      readonly a: unknown;
+    }
+  | { readonly t: 'appLink'; readonly url: string };

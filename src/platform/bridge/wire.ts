@@ -1,0 +1,142 @@
+// The bridge's message text: JSON in which the values JSON cannot carry travel tagged. A bigint becomes
+// {"$t":"bigint","v":"<digits>"}, bytes {"$t":"bytes","v":"<base64>"}, a non-finite number
+// {"$t":"number","v":"NaN"}; a plain object that itself has a "$t" key is wrapped as {"$t":"object","v":...},
+// so every value comes back exactly as it was sent.
+import { PlatformError } from '../errors';
+
+const TAG = '$t';
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_INDEX = new Map([...B64].map((c, i) => [c, i]));
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out += B64[n >> 18]! + B64[(n >> 12) & 63]! + B64[(n >> 6) & 63]! + B64[n & 63]!;
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i]! << 16;
+    out += B64[n >> 18]! + B64[(n >> 12) & 63]! + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
+    out += B64[n >> 18]! + B64[(n >> 12) & 63]! + B64[(n >> 6) & 63]! + '=';
+  }
+  return out;
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  if (text.length % 4 !== 0) throw new Error('bad base64 length');
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    let n = 0;
+    for (let j = 0; j < 4; j++) {
+      const c = text[i + j]!;
+      const v = c === '=' && i + j >= text.length - pad ? 0 : B64_INDEX.get(c);
+      if (v === undefined) throw new Error('bad base64 character');
+      n = (n << 6) | v;
+    }
+    if (o < out.length) out[o++] = (n >> 16) & 255;
+    if (o < out.length) out[o++] = (n >> 8) & 255;
+    if (o < out.length) out[o++] = n & 255;
+  }
+  return out;
+}
+
+function isPlainObject(v: object): boolean {
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+function toWire(value: unknown, depth: number): unknown {
+  if (depth > 200)
+    throw new PlatformError('invalid_argument', 'A value nested too deeply cannot cross the bridge');
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value : { [TAG]: 'number', v: String(value) };
+    case 'bigint':
+      return { [TAG]: 'bigint', v: value.toString() };
+    case 'undefined':
+      return { [TAG]: 'undefined' };
+    case 'object': {
+      if (value === null) return null;
+      if (value instanceof Uint8Array) return { [TAG]: 'bytes', v: bytesToBase64(value) };
+      if (Array.isArray(value)) return value.map((x) => toWire(x, depth + 1));
+      if (!isPlainObject(value)) {
+        throw new PlatformError(
+          'invalid_argument',
+          `A ${value.constructor?.name ?? 'value'} cannot cross the bridge`,
+        );
+      }
+      const entries: [string, unknown][] = [];
+      for (const [k, v] of Object.entries(value))
+        if (v !== undefined) entries.push([k, toWire(v, depth + 1)]);
+      const obj = Object.fromEntries(entries);
+      return Object.hasOwn(value, TAG) ? { [TAG]: 'object', v: obj } : obj;
+    }
+    case 'function':
+    case 'symbol':
+      throw new PlatformError('invalid_argument', `A ${typeof value} cannot cross the bridge`);
+  }
+}
+
+function fromWire(value: unknown, depth: number): unknown {
+  if (depth > 200) throw new PlatformError('bad_message', 'The message is nested too deeply');
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map((x) => fromWire(x, depth + 1));
+  const rec = value as Record<string, unknown>;
+  if (Object.hasOwn(rec, TAG)) {
+    const v = rec.v;
+    switch (rec[TAG]) {
+      case 'bigint':
+        if (typeof v !== 'string' || !/^-?\d+$/.test(v)) break;
+        return BigInt(v);
+      case 'bytes':
+        if (typeof v !== 'string') break;
+        try {
+          return base64ToBytes(v);
+        } catch {
+          break;
+        }
+      case 'number':
+        if (v === 'NaN' || v === 'Infinity' || v === '-Infinity') return Number(v);
+        break;
+      case 'undefined':
+        return undefined;
+      case 'object':
+        if (typeof v !== 'object' || v === null || Array.isArray(v)) break;
+        return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fromWire(x, depth + 1)]));
+      default:
+    }
+    throw new PlatformError('bad_message', 'The message holds a malformed tagged value');
+  }
+  return Object.fromEntries(Object.entries(rec).map(([k, x]) => [k, fromWire(x, depth + 1)]));
+}
+
+export function encodeMessage(value: unknown): string {
+  return JSON.stringify(toWire(value, 0));
+}
+
+/** Fails with "bad_message" for text that is not JSON or holds a malformed tagged value. */
+export function decodeMessage(text: string): unknown {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw new PlatformError('bad_message', 'The message is not JSON');
+  }
+  return fromWire(raw, 0);
+}
+
+/** The id of a call, read from the start of a message too large to decode. */
+export function peekId(text: string): number | null {
+  const m = /^\{"t":"[a-z]+","id":(\d{1,15})[,}]/.exec(text.slice(0, 64));
+  return m?.[1] === undefined ? null : Number(m[1]);
+}
