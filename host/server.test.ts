@@ -1,0 +1,273 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { tempDir } from '../test/tmp';
+import { startHost, type RunningHost } from './server';
+import { bridgeTo } from './platform/bridge-client';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/platform/bridge/protocol';
+import { decodeMessage, encodeMessage } from '../src/platform/bridge/wire';
+import type { BridgePlatform } from '../src/platform/bridge/platform';
+import type { BridgeStatus } from '../src/platform/bridge/connection';
+
+const cleanup: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanup.splice(0).reverse()) await c();
+});
+
+async function host(options: { maxMessageBytes?: number } = {}): Promise<RunningHost> {
+  const home = await tempDir();
+  const h = await startHost({ pageDir: home, platformOptions: { home }, ...options });
+  cleanup.push(() => h.close());
+  return h;
+}
+
+function page(h: RunningHost, retryDelaysMs: number[] = [0]): BridgePlatform {
+  const p = bridgeTo(h, { retryDelaysMs });
+  cleanup.push(() => p.close());
+  return p;
+}
+
+/** Opens a raw socket; resolves with "open" or the refusal's HTTP status. */
+function tryOpen(h: RunningHost, protocols: string[], origin: string | undefined): Promise<string> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(
+      `ws://127.0.0.1:${h.address.port}${BRIDGE_PATH}`,
+      protocols,
+      origin === undefined ? {} : { origin },
+    );
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+    ws.on('error', () => resolve('error'));
+  });
+}
+
+async function rawSocket(
+  h: RunningHost,
+): Promise<{ ws: WebSocket; next: () => Promise<Record<string, unknown>> }> {
+  const ws = new WebSocket(
+    `ws://127.0.0.1:${h.address.port}${BRIDGE_PATH}`,
+    [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + h.token],
+    {
+      origin: h.origin,
+    },
+  );
+  const inbox: Record<string, unknown>[] = [];
+  const waiters: ((m: Record<string, unknown>) => void)[] = [];
+  ws.on('message', (data: Buffer) => {
+    const m = decodeMessage(data.toString('utf8')) as Record<string, unknown>;
+    const w = waiters.shift();
+    if (w) w(m);
+    else inbox.push(m);
+  });
+  await new Promise((r) => ws.once('open', r));
+  cleanup.push(() => ws.close());
+  return {
+    ws,
+    next: () => new Promise((r) => (inbox.length > 0 ? r(inbox.shift()!) : waiters.push(r))),
+  };
+}
+
+describe('bridge admission', () => {
+  test.each([
+    [
+      'the token and the page origin',
+      (h: RunningHost) => [[BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + h.token], h.origin],
+      'open',
+    ],
+    [
+      'localhost as the origin',
+      (h: RunningHost) => [
+        [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + h.token],
+        h.origin.replace('127.0.0.1', 'localhost'),
+      ],
+      'open',
+    ],
+    ['no token', (h: RunningHost) => [[BRIDGE_PROTOCOL], h.origin], '401'],
+    [
+      'a wrong token',
+      (h: RunningHost) => [[BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${'0'.repeat(64)}`], h.origin],
+      '401',
+    ],
+    [
+      'a token of another length',
+      (h: RunningHost) => [[BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${h.token}0`], h.origin],
+      '401',
+    ],
+    [
+      'another origin',
+      (h: RunningHost) => [[BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + h.token], 'http://127.0.0.1:1'],
+      '403',
+    ],
+    ['no origin', (h: RunningHost) => [[BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + h.token], undefined], '403'],
+  ] as const)('a connection with %s: %s', async (_name, make, outcome) => {
+    const h = await host();
+    const [protocols, origin] = make(h) as [string[], string | undefined];
+    expect(await tryOpen(h, protocols, origin)).toBe(outcome);
+  });
+
+  test('the token is only in the printed address, never in what is served', async () => {
+    const h = await host();
+    const { writeFile } = await import('node:fs/promises');
+    const dir = await h.platform.dirs.applicationSupport();
+    await writeFile(`${dir}/index.html`, '<!doctype html><p>page</p>');
+    expect(h.url).toBe(`http://127.0.0.1:${h.address.port}/#token=${h.token}`);
+    expect(h.token).toMatch(/^[0-9a-f]{64}$/);
+    const res = await fetch(`${h.origin}/`);
+    expect(await res.text()).not.toContain(h.token);
+    expect((await fetch(`${h.origin}/..%2f..%2fetc/passwd`)).status).toBe(403);
+  });
+});
+
+describe('bad input keeps the host running', () => {
+  test.each([
+    ['text that is not JSON', '{"t":"call","id":5,', { id: 5, kind: 'bad_message' }],
+    [
+      'a message without an id',
+      encodeMessage({ t: 'call', f: 'dirs', m: 'cache', a: [] }),
+      { id: null, kind: 'bad_message' },
+    ],
+    [
+      'a malformed tagged value',
+      '{"t":"call","id":6,"f":"x","m":"y","a":[{"$t":"bigint","v":"1.5"}]}',
+      { id: 6, kind: 'bad_message' },
+    ],
+    ['an unknown message type', encodeMessage({ t: 'hello', id: 7 }), { id: 7, kind: 'bad_message' }],
+    [
+      'a call without arguments',
+      encodeMessage({ t: 'call', id: 8, f: 'dirs', m: 'cache' }),
+      { id: 8, kind: 'bad_message' },
+    ],
+    [
+      'an unknown facility',
+      encodeMessage({ t: 'call', id: 9, f: 'shell', m: 'run', a: [] }),
+      { id: 9, kind: 'unknown_facility' },
+    ],
+    [
+      'an unknown method',
+      encodeMessage({ t: 'call', id: 10, f: 'files', m: 'chmod', a: [] }),
+      { id: 10, kind: 'unknown_method' },
+    ],
+    [
+      'an inherited name',
+      encodeMessage({ t: 'call', id: 11, f: 'files', m: 'constructor', a: [] }),
+      { id: 11, kind: 'unknown_method' },
+    ],
+    [
+      'a prototype as facility',
+      encodeMessage({ t: 'call', id: 12, f: '__proto__', m: 'toString', a: [] }),
+      { id: 12, kind: 'unknown_facility' },
+    ],
+    [
+      'wrong argument types',
+      encodeMessage({ t: 'call', id: 13, f: 'files', m: 'readText', a: [42] }),
+      { id: 13, kind: 'invalid_argument' },
+    ],
+    [
+      'too many arguments',
+      encodeMessage({ t: 'call', id: 14, f: 'dirs', m: 'cache', a: [1] }),
+      { id: 14, kind: 'invalid_argument' },
+    ],
+    [
+      'an oversize message',
+      encodeMessage({ t: 'call', id: 15, f: 'files', m: 'writeText', a: ['/x', 'y'.repeat(5000)] }),
+      { id: 15, kind: 'too_large' },
+    ],
+  ])('%s gets a typed error answer', async (_name, text, expected) => {
+    const h = await host({ maxMessageBytes: 4096 });
+    const { ws, next } = await rawSocket(h);
+    ws.send(text);
+    const answer = await next();
+    expect(answer).toMatchObject({ t: 'result', id: expected.id, ok: false, e: { kind: expected.kind } });
+    expect(JSON.stringify(answer)).not.toMatch(/\bat .*\.ts:\d+/);
+    ws.send(encodeMessage({ t: 'call', id: 99, f: 'dirs', m: 'cache', a: [] }));
+    expect(await next()).toMatchObject({ t: 'result', id: 99, ok: true, v: expect.stringMatching(/cache$/) });
+  });
+
+  test('a binary frame gets a typed error answer', async () => {
+    const h = await host();
+    const { ws, next } = await rawSocket(h);
+    ws.send(Buffer.from([1, 2, 3]));
+    expect(await next()).toMatchObject({ t: 'result', ok: false, e: { kind: 'bad_message' } });
+  });
+
+  test.each([
+    ['the page', 4096],
+    ['the host', undefined],
+  ])('a call over the limit of %s fails as too_large and writes nothing', async (_who, pageLimit) => {
+    const h = await host({ maxMessageBytes: 4096 });
+    const p = bridgeTo(h, {
+      retryDelaysMs: [0],
+      ...(pageLimit === undefined ? {} : { maxMessageBytes: pageLimit }),
+    });
+    cleanup.push(() => p.close());
+    await p.ready();
+    const home = await p.dirs.applicationSupport();
+    await expect(p.files.writeText(`${home}/big.txt`, 'y'.repeat(10_000))).rejects.toMatchObject({
+      kind: 'too_large',
+    });
+    expect(await p.files.exists(`${home}/big.txt`)).toBe(false);
+  });
+});
+
+describe('the page while the host is gone', () => {
+  function nextStatus(p: BridgePlatform, wanted: BridgeStatus): Promise<void> {
+    return new Promise((resolve) => {
+      if (p.status === wanted) return resolve();
+      const off = p.onStatus((s) => {
+        if (s === wanted) {
+          off();
+          resolve();
+        }
+      });
+    });
+  }
+
+  test('pending calls fail as host_gone, new ones too, and the page reconnects when the host is back', async () => {
+    const h = await host();
+    const p = page(h, [0, 60_000]);
+    await p.ready();
+    let answer!: () => void;
+    h.platform.hostChannels.setHostHandler(
+      'com.brenwick.ondrel/app',
+      () => new Promise((r) => (answer = () => r(true))),
+    );
+    p.channels.setHandler('com.brenwick.ondrel/tile', async () => 'page answered');
+    const pending = p.channels.invokeMethod('com.brenwick.ondrel/app', 'didCrashOnPreviousExecution');
+    await new Promise((r) => setTimeout(r, 20));
+    const waiting = nextStatus(p, 'waiting');
+    h.disconnectAll();
+    await expect(pending).rejects.toMatchObject({ kind: 'host_gone' });
+    answer();
+    await waiting;
+    await nextStatus(p, 'open');
+    // The handler set before the drop is known to the host again.
+    for (let i = 0; ; i++) {
+      try {
+        expect(await h.platform.hostChannels.callApp('com.brenwick.ondrel/tile', 'start')).toBe(
+          'page answered',
+        );
+        break;
+      } catch (e) {
+        if (i > 100) throw e;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    }
+    expect(typeof (await p.dirs.cache())).toBe('string');
+    await h.close();
+    await nextStatus(p, 'waiting');
+    await expect(p.dirs.cache()).rejects.toMatchObject({
+      kind: 'host_gone',
+      message: expect.stringMatching(/not reachable/),
+    });
+  });
+
+  test('the first connection failing makes ready() fail as host_gone', async () => {
+    const h = await host();
+    const p = bridgeTo(h, { token: 'f'.repeat(64), retryDelaysMs: [60_000] });
+    cleanup.push(() => p.close());
+    await expect(p.ready()).rejects.toMatchObject({ kind: 'host_gone' });
+    await expect(p.facts.packageInfo()).rejects.toMatchObject({ kind: 'host_gone' });
+  });
+});
