@@ -104,11 +104,8 @@ export const asReal: Read<number> = (v, path) => {
 
 /** An integer held in a `number` (ports, counts, colours): any number, its fraction dropped. */
 export const asInt: Read<number> = (v, path) => {
-  if (typeof v === 'bigint') {
-    const n = Number(v);
-    if (!Number.isSafeInteger(n)) throw new JsonReadError(path, 'integer out of range');
-    return n;
-  }
+  // An exact integer past 2^53 has no exact `number`; the nearest one is still whole.
+  if (typeof v === 'bigint') return Number(v);
   if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongType(path, 'a number', v);
   return Math.trunc(v) || 0;
 };
