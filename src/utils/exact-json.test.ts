@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
+import { equals } from '../models/record';
 import { parseExactJson, stringifyExactJson } from './exact-json';
 
 describe('parseExactJson', () => {
@@ -72,5 +74,43 @@ describe('stringifyExactJson', () => {
     cyclic.self = cyclic;
     expect(() => stringifyExactJson(cyclic)).toThrow(TypeError);
     expect(() => stringifyExactJson(undefined)).toThrow(TypeError);
+  });
+});
+
+describe('round trip', () => {
+  const int64 = fc
+    .bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n })
+    .map((b) => (Number.isSafeInteger(Number(b)) ? Number(b) : b));
+  // Doubles that are whole numbers past 2^53 are written as digits and so come back as bigint; leave them out.
+  const real = fc
+    .double({ noNaN: true, noDefaultInfinity: true })
+    .filter((d) => !Number.isInteger(d) || Number.isSafeInteger(d));
+  const { value } = fc.letrec((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      fc.string(),
+      fc.boolean(),
+      fc.constant(null),
+      real,
+      int64,
+      fc.array(tie('value')),
+      fc.dictionary(fc.string(), tie('value')),
+    ),
+  }));
+
+  test('any JSON value with 64-bit integers reads back equal, compact and indented', () => {
+    fc.assert(
+      fc.property(value, fc.constantFrom(undefined, 2), (v, indent) => {
+        expect(equals(parseExactJson(stringifyExactJson(v, indent)), v)).toBe(true);
+      }),
+    );
+  });
+
+  test('without bigints the text is what JSON.stringify writes', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        expect(stringifyExactJson(v)).toBe(JSON.stringify(v));
+      }),
+    );
   });
 });
