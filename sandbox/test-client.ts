@@ -14,12 +14,12 @@ export async function call(
     form?: Record<string, string>;
     auth?: string;
     json?: unknown;
-    raw?: { type: string; body: string | Buffer };
+    raw?: { type: string; body: string };
   } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (options.auth !== undefined) headers.authorization = options.auth;
-  let body: FormData | string | Buffer | undefined;
+  let body: FormData | string | undefined;
   if (options.form) {
     const form = new FormData();
     for (const [k, v] of Object.entries(options.form)) form.append(k, v);
