@@ -1,0 +1,83 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startHost, type RunningHost } from '../host/server';
+import { launchBrowser } from './browser';
+
+let work: string;
+let host: RunningHost;
+let other: Server;
+let otherBase: string;
+let session: Awaited<ReturnType<typeof launchBrowser>>;
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-'));
+  const outDir = join(work, 'page');
+  execFileSync(
+    join('node_modules', '.bin', 'vite'),
+    ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    {
+      stdio: 'inherit',
+    },
+  );
+  host = await startHost({ pageDir: outDir, platformOptions: { home: join(work, 'home') } });
+  other = createServer((_q, res) =>
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>other</p>'),
+  );
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  otherBase = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
+  session = await launchBrowser();
+});
+
+afterAll(async () => {
+  await session?.close();
+  await host?.close();
+  await new Promise((resolve) => other?.close(resolve));
+  await rm(work, { recursive: true, force: true });
+});
+
+/** Opens a WebSocket to the bridge from inside `page`; "open" or "refused". */
+function tryBridge(page: Page, protocols: string[]): Promise<string> {
+  return page.evaluate(
+    ([url, protocols]) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(url, protocols);
+        ws.onopen = () => {
+          ws.close();
+          resolve('open');
+        };
+        ws.onerror = () => resolve('refused');
+      }),
+    [`ws://127.0.0.1:${host.address.port}/bridge`, protocols] as const,
+  );
+}
+
+test('the page shows the product and the version read over the bridge, and drops the token from the address', async () => {
+  const pkg = JSON.parse(await readFile('package.json', 'utf8')) as { version: string };
+  const page = await session.browser.newPage();
+  await page.goto(host.url);
+  await page.getByTestId('version').waitFor();
+  expect(await page.getByTestId('version').textContent()).toBe(pkg.version);
+  expect(await page.getByTestId('product').textContent()).toBe('Ondrel');
+  expect(page.url()).not.toContain(host.token);
+  await page.reload();
+  await page.getByTestId('version').waitFor();
+  expect(await page.getByTestId('version').textContent()).toBe(pkg.version);
+  await page.close();
+});
+
+test('a WebSocket without the token, or from another origin, is refused', async () => {
+  const page = await session.browser.newPage();
+  await page.goto(`${host.origin}/`);
+  expect(await tryBridge(page, ['ondrel.bridge.v1'])).toBe('refused');
+  expect(await tryBridge(page, ['ondrel.bridge.v1', `token.${'0'.repeat(64)}`])).toBe('refused');
+  expect(await tryBridge(page, ['ondrel.bridge.v1', `token.${host.token}`])).toBe('open');
+  await page.goto(otherBase);
+  expect(await tryBridge(page, ['ondrel.bridge.v1', `token.${host.token}`])).toBe('refused');
+  await page.close();
+});

@@ -1,0 +1,33 @@
+// Background tasks in the page: a short-lived Web Worker per run, given a structured copy of the input.
+import { PlatformError, type PlatformErrorInfo } from './errors';
+import type { Workers } from './workers';
+
+type Reply = { ok: true; value: unknown } | { ok: false; error: PlatformErrorInfo };
+
+export function createWebWorkers(): Workers {
+  return {
+    run<I, O>(task: string, input: I): Promise<O> {
+      return new Promise<O>((resolve, reject) => {
+        const worker = new Worker(new URL('./task-web-worker.ts', import.meta.url), { type: 'module' });
+        const end = () => worker.terminate();
+        worker.onmessage = (ev: MessageEvent<Reply>) => {
+          end();
+          if (ev.data.ok) resolve(ev.data.value as O);
+          else reject(PlatformError.fromInfo(ev.data.error));
+        };
+        worker.onerror = (ev) => {
+          end();
+          reject(new PlatformError('task_failed', `Task "${task}" failed: ${ev.message}`));
+        };
+        try {
+          worker.postMessage({ task, input });
+        } catch (e) {
+          end();
+          reject(
+            new PlatformError('invalid_argument', `The task input cannot be copied: ${(e as Error).message}`),
+          );
+        }
+      });
+    },
+  };
+}
