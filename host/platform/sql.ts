@@ -90,6 +90,9 @@ export class SqlThread {
     const w = this.worker;
     this.worker = null;
     this.handles.clear();
+    const error = new PlatformError('closed', 'The database thread was stopped');
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
     if (w) await w.terminate();
   }
 }

@@ -34,7 +34,10 @@ export interface Files {
   replace(path: string, data: string | Uint8Array): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
-  /** Removes a file (or a directory with `recursive`); true when something was removed. */
+  /**
+   * Removes a file (or a directory with `recursive`); true when something was removed. The application's
+   * directories themselves are refused.
+   */
   delete(path: string, options?: { readonly recursive?: boolean }): Promise<boolean>;
   exists(path: string): Promise<boolean>;
   /** Null when nothing is at the path. */

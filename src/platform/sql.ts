@@ -1,5 +1,6 @@
 // SQLite through the platform. Integers always come back as bigint (exact past 2^53); bind a bigint for an
 // integer that may be large. A JS number binds as an integer when it is whole, else as a real.
+// A connection opens with SQLite's defaults: the database layer sets its own pragmas (foreign_keys ...).
 
 export type SqlValue = null | number | bigint | string | Uint8Array;
 export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
