@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../platform/errors';
+import { type DiagnosticLog, setDiagnosticLog } from './diagnostic-log';
 import { diagnosticRef } from '../utils/hash';
 import { ApiNetworkDiagnostic } from './api-network-diagnostic';
 import {
@@ -8,6 +9,7 @@ import {
   type XboardAuthFailure,
   XboardStorageException,
   mapSecureError,
+  recordApiDiagnosticEvent,
   throwXboardHttpError,
   xboardAttemptEvent,
   xboardExceptionForTransport,
@@ -227,6 +229,29 @@ describe('attempt events', () => {
       expectedRef,
       false,
     ]);
+  });
+});
+
+describe('recording', () => {
+  afterEach(() => setDiagnosticLog(null));
+
+  it('hands the event to the diagnostic log and never fails its caller', () => {
+    const seen: unknown[] = [];
+    setDiagnosticLog({
+      record: (name: string, fields: unknown) => (
+        seen.push([name, fields]),
+        Promise.reject(new Error('disk'))
+      ),
+    } as unknown as DiagnosticLog);
+    const { event, fields } = xboardAttemptEvent('succeeded', 'a_1', 3, LOGIN, 'login');
+    expect(() => recordApiDiagnosticEvent(event, fields)).not.toThrow();
+    setDiagnosticLog({
+      record: () => {
+        throw new Error('broken');
+      },
+    } as unknown as DiagnosticLog);
+    expect(() => recordApiDiagnosticEvent('auth.api.attempt.failed', {})).not.toThrow();
+    expect(seen).toEqual([['auth.api.attempt.succeeded', fields]]);
   });
 });
 
