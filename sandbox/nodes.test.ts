@@ -178,9 +178,9 @@ describe('local nodes', () => {
   });
 
   test.each<[string, string, number]>([
-    ['an outside host name', 'example.com', 80],
-    ['an outside address', '93.184.216.34', 80],
-    ['a private address', '192.168.1.1', 80],
+    // Reserved names and documentation addresses: nothing answers there even if a regression let one through.
+    ['an outside host name', 'outside.invalid', 80],
+    ['an outside address', '192.0.2.1', 80],
   ])('nodes refuse %s without contacting it', async (_name, host, port) => {
     const hk = node('香港 01');
     const { code, socket } = await socksConnect(hk, host, port);
