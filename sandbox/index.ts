@@ -439,3 +439,23 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     },
   };
 }
+
+/**
+ * The client settings that point an application at this sandbox: the configuration addresses and the
+ * key material it holds as built-in settings, the emergency copy, the authority to trust when told to,
+ * and the connectivity-check, IP-information and speed-test addresses.
+ */
+export function clientSettings(sandbox: Sandbox) {
+  return {
+    remoteConfigUrls: sandbox.remoteConfigUrls,
+    remoteConfigAesKey: sandbox.remoteConfig.aesKeyBase64Url,
+    remoteConfigSigningPublicKey: sandbox.remoteConfig.signingPublicKeyBase64Url,
+    remoteConfigMarker: sandbox.remoteConfig.marker,
+    emergencyConfigEnvelope: sandbox.remoteConfig.envelope,
+    trustedCaPem: sandbox.caCertPem,
+    testUrl: sandbox.originHosts.testUrl,
+    ipInfoUrls: [sandbox.originHosts.ipInfoUrl],
+    speedTestUrl: sandbox.originHosts.speedTestUrl,
+    demoAccount: sandbox.demoAccount,
+  };
+}

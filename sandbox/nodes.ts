@@ -120,7 +120,7 @@ class HandshakeReader {
 
   private readonly onData = (chunk: Buffer) => {
     this.buffer = Buffer.concat([this.buffer, chunk]);
-    if (this.buffer.length > 4096) {
+    if (this.buffer.length > 65536) {
       this.socket.destroy();
       return;
     }
