@@ -129,315 +129,326 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const running: Listening[] = [];
   let nextPort = options.basePort;
   const port = () => (nextPort === undefined ? 0 : nextPort++);
-
-  const listen = (server: net.Server, host: string, wanted: number) =>
-    new Promise<number>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(wanted, host, () => {
-        server.off('error', reject);
-        const bound = (server.address() as net.AddressInfo).port;
-        running.push({ server, port: bound });
-        resolve(bound);
-      });
-    });
-
-  /** An HTTP(S) server whose handler failures become JSON answers, never a crash. */
-  const serve = async (
-    id: string,
-    handler: RequestHandler,
-    secure: boolean,
-    wanted: number,
-  ): Promise<number> => {
-    faults.register(id);
-    const wrapped = (req: http.IncomingMessage, res: http.ServerResponse) => {
-      res.on('finish', () => {
-        const path = (req.url ?? '').split('?')[0]?.replace(/^\/merrow\/[0-9a-fA-F]+/, '/merrow/<token>');
-        log(`${id} ${req.method ?? ''} ${path ?? ''} ${res.statusCode}`);
-      });
-      handler(req, res).catch((error: unknown) => {
-        try {
-          sendError(res, error);
-        } catch {
-          res.destroy();
-        }
-      });
-    };
-    const server =
-      secure && certs
-        ? https.createServer({ cert: certs.certPem, key: certs.keyPem }, wrapped)
-        : http.createServer(wrapped);
-    server.on('clientError', (_error, socket) => socket.destroy());
-    return listen(server, '127.0.0.1', wanted);
-  };
-
-  const requestUrl = (req: http.IncomingMessage, host: string): URL => {
-    try {
-      return new URL(req.url ?? '/', host);
-    } catch {
-      throw new RequestError(400, '请求格式不正确');
-    }
-  };
-
-  // Ports are taken in a fixed order so that a base port gives predictable addresses.
-  const panelPorts = [port(), port()];
-  const deadPort = port();
-  const configHttpsPort = port();
-  const configHttpPort = port();
-  const originPort = port();
-  const originHttpsPort = port();
-
-  // ---- origin ------------------------------------------------------------------------------------
-  const nodeRegions = new Map<string, string>();
-  const origin = originHandler({
-    faults,
-    faultId: 'origin',
-    regionOf: (address) => nodeRegions.get(address) ?? seed.site.directRegion,
-    stats: originStats,
-  });
-  const originBound = await serve('origin', origin, false, originPort);
-  const originHttpsBound = certs ? await serve('origin-https', origin, true, originHttpsPort) : null;
-  const originUrl = `http://127.0.0.1:${originBound}`;
-  const testUrl = `http://connectivity.vantor.test:${originBound}/generate_204`;
-
-  // ---- nodes ---------------------------------------------------------------------------------------
-  const aliases = await canBindLoopbackAlias('127.0.0.11');
-  const route = makeRouter(ORIGIN_HOST_NAMES, originBound, originHttpsBound);
-  const nodes: Array<{ seed: SeedFile['nodes'][number]; node: RunningNode }> = [];
-  for (const [i, n] of seed.nodes.entries()) {
-    const host = aliases ? `127.0.0.${11 + i}` : '127.0.0.1';
-    const faultId = `node-${n.id}`;
-    faults.register(faultId);
-    const node = await startNode({
-      id: faultId,
-      type: n.type,
-      host,
-      port: port(),
-      online: n.online,
-      route,
-      authenticate: (username, password) => {
-        const account = state.accounts.find((a) => a.uuid === username && a.token === password);
-        return account && state.isServiceable(account) ? account.id : null;
-      },
-      charge: (account, up, down) => state.addTraffic(account, up, down),
-      faults,
-    });
-    if (aliases) nodeRegions.set(host, n.region);
-    nodes.push({ seed: n, node });
+  const startedNodes: RunningNode[] = [];
+  const closeAll = () =>
+    Promise.all([
+      ...startedNodes.map((node) => node.close()),
+      ...running.map(
+        ({ server }) =>
+          new Promise<void>((resolve) => {
+            if (server instanceof http.Server || server instanceof https.Server) server.closeAllConnections();
+            server.close(() => resolve());
+          }),
+      ),
+    ]).then(() => undefined);
+  try {
+    return await start();
+  } catch (error) {
+    // A start that fails half-way (a fixed port taken) leaves nothing listening.
+    await closeAll();
+    throw error;
   }
 
-  const nodeList = () =>
-    nodes.map(({ seed: n }) => ({
-      id: n.id,
-      name: n.name,
-      type: n.type,
-      rate: String(n.rate),
-      tags: n.tags,
-      is_online: n.online ? 1 : 0,
-      sort: n.id,
-      cache_key: `sandbox-${n.id}`,
-      last_check_at: n.online ? state.seconds() : null,
-    }));
+  async function start(): Promise<Sandbox> {
+    const listen = (server: net.Server, host: string, wanted: number) =>
+      new Promise<number>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(wanted, host, () => {
+          server.off('error', reject);
+          const bound = (server.address() as net.AddressInfo).port;
+          running.push({ server, port: bound });
+          resolve(bound);
+        });
+      });
 
-  const profileFor = (account: Account) =>
-    buildProfile({
-      nodes: nodes.map(({ seed: n, node }) => ({
+    /** An HTTP(S) server whose handler failures become JSON answers, never a crash. */
+    const serve = async (
+      id: string,
+      handler: RequestHandler,
+      secure: boolean,
+      wanted: number,
+    ): Promise<number> => {
+      faults.register(id);
+      const wrapped = (req: http.IncomingMessage, res: http.ServerResponse) => {
+        res.on('finish', () => {
+          const path = (req.url ?? '').split('?')[0]?.replace(/^\/merrow\/[0-9a-fA-F]+/, '/merrow/<token>');
+          log(`${id} ${req.method ?? ''} ${path ?? ''} ${res.statusCode}`);
+        });
+        handler(req, res).catch((error: unknown) => {
+          try {
+            sendError(res, error);
+          } catch {
+            res.destroy();
+          }
+        });
+      };
+      const server =
+        secure && certs
+          ? https.createServer({ cert: certs.certPem, key: certs.keyPem }, wrapped)
+          : http.createServer(wrapped);
+      server.on('clientError', (_error, socket) => socket.destroy());
+      return listen(server, '127.0.0.1', wanted);
+    };
+
+    const requestUrl = (req: http.IncomingMessage, host: string): URL => {
+      try {
+        return new URL(req.url ?? '/', host);
+      } catch {
+        throw new RequestError(400, '请求格式不正确');
+      }
+    };
+
+    // Ports are taken in a fixed order so that a base port gives predictable addresses.
+    const panelPorts = [port(), port()];
+    const deadPort = port();
+    const configHttpsPort = port();
+    const configHttpPort = port();
+    const originPort = port();
+    const originHttpsPort = port();
+
+    // ---- origin ------------------------------------------------------------------------------------
+    const nodeRegions = new Map<string, string>();
+    const origin = originHandler({
+      faults,
+      faultId: 'origin',
+      regionOf: (address) => nodeRegions.get(address) ?? seed.site.directRegion,
+      stats: originStats,
+    });
+    const originBound = await serve('origin', origin, false, originPort);
+    const originHttpsBound = certs ? await serve('origin-https', origin, true, originHttpsPort) : null;
+    const originUrl = `http://127.0.0.1:${originBound}`;
+    const testUrl = `http://connectivity.vantor.test:${originBound}/generate_204`;
+
+    // ---- nodes ---------------------------------------------------------------------------------------
+    const aliases = await canBindLoopbackAlias('127.0.0.11');
+    const route = makeRouter(ORIGIN_HOST_NAMES, originBound, originHttpsBound);
+    const nodes: Array<{ seed: SeedFile['nodes'][number]; node: RunningNode }> = [];
+    for (const [i, n] of seed.nodes.entries()) {
+      const host = aliases ? `127.0.0.${11 + i}` : '127.0.0.1';
+      const faultId = `node-${n.id}`;
+      faults.register(faultId);
+      const node = await startNode({
+        id: faultId,
+        type: n.type,
+        host,
+        port: port(),
+        online: n.online,
+        route,
+        authenticate: (username, password) => {
+          const account = state.accounts.find((a) => a.uuid === username && a.token === password);
+          return account && state.isServiceable(account) ? account.id : null;
+        },
+        charge: (account, up, down) => state.addTraffic(account, up, down),
+        faults,
+      });
+      startedNodes.push(node);
+      if (aliases) nodeRegions.set(host, n.region);
+      nodes.push({ seed: n, node });
+    }
+
+    const nodeList = () =>
+      nodes.map(({ seed: n }) => ({
+        id: n.id,
         name: n.name,
         type: n.type,
-        host: node.host,
-        port: node.port,
-      })),
-      hostNames: [...ORIGIN_HOST_NAMES],
-      testUrl,
-      credentials: { username: account.uuid, password: account.token },
-      serviceable: state.isServiceable(account),
+        rate: String(n.rate),
+        tags: n.tags,
+        is_online: n.online ? 1 : 0,
+        sort: n.id,
+        cache_key: `sandbox-${n.id}`,
+        last_check_at: n.online ? state.seconds() : null,
+      }));
+
+    const profileFor = (account: Account) =>
+      buildProfile({
+        nodes: nodes.map(({ seed: n, node }) => ({
+          name: n.name,
+          type: n.type,
+          host: node.host,
+          port: node.port,
+        })),
+        hostNames: [...ORIGIN_HOST_NAMES],
+        testUrl,
+        credentials: { username: account.uuid, password: account.token },
+        serviceable: state.isServiceable(account),
+      });
+
+    // ---- panel hosts -------------------------------------------------------------------------------
+    const panel = createPanel({ state, profileFor, nodeList });
+    const gateway = createGateway({ state, keys: keys.gateway, profileFor, nodeList });
+    const resetAll = () => {
+      state.reset();
+      faults.clear();
+      for (const { node } of nodes)
+        Object.assign(node.stats, { upload: 0, download: 0, connections: 0, refused: 0 });
+      Object.assign(originStats, { requests: 0, lastHost: null });
+    };
+    const stats = () => ({
+      nodes: Object.fromEntries(nodes.map(({ seed: n, node }) => [n.name, { ...node.stats }])),
+      origin: { ...originStats },
     });
+    const controls = createControls({ state, faults, reset: resetAll, stats });
 
-  // ---- panel hosts -------------------------------------------------------------------------------
-  const panel = createPanel({ state, profileFor, nodeList });
-  const gateway = createGateway({ state, keys: keys.gateway, profileFor, nodeList });
-  const resetAll = () => {
-    state.reset();
-    faults.clear();
-    for (const { node } of nodes)
-      Object.assign(node.stats, { upload: 0, download: 0, connections: 0, refused: 0 });
-    Object.assign(originStats, { requests: 0, lastHost: null });
-  };
-  const stats = () => ({
-    nodes: Object.fromEntries(nodes.map(({ seed: n, node }) => [n.name, { ...node.stats }])),
-    origin: { ...originStats },
-  });
-  const controls = createControls({ state, faults, reset: resetAll, stats });
-
-  const panelUrls: string[] = [];
-  for (const [i, wanted] of panelPorts.entries()) {
-    const id = `panel-${i + 1}`;
-    let self = '';
-    const handler: RequestHandler = async (req, res) => {
-      const url = requestUrl(req, self);
-      let formPromise: ReturnType<typeof formOf> | null = null;
-      const call: Call = {
-        req,
-        url,
-        host: self,
-        form: () => (formPromise ??= formOf(req)),
-        ip: (req.socket.remoteAddress ?? '').replace(/^::ffff:/, ''),
+    const panelUrls: string[] = [];
+    for (const [i, wanted] of panelPorts.entries()) {
+      const id = `panel-${i + 1}`;
+      let self = '';
+      const handler: RequestHandler = async (req, res) => {
+        const url = requestUrl(req, self);
+        let formPromise: ReturnType<typeof formOf> | null = null;
+        const call: Call = {
+          req,
+          url,
+          host: self,
+          form: () => (formPromise ??= formOf(req)),
+          ip: (req.socket.remoteAddress ?? '').replace(/^::ffff:/, ''),
+        };
+        // The controls stay reachable whatever the host was told to do.
+        if (url.pathname.startsWith('/__sandbox/')) return controls.handle(call, res);
+        if (await faults.intercept(id, req, res)) return;
+        if (url.pathname === GATEWAY_PATH) return gateway.handle(req, res, self, call.ip);
+        if (await panel.handle(call, res)) return;
+        sendJson(res, 404, { message: 'Not Found' });
       };
-      // The controls stay reachable whatever the host was told to do.
-      if (url.pathname.startsWith('/__sandbox/')) return controls.handle(call, res);
-      if (await faults.intercept(id, req, res)) return;
-      if (url.pathname === GATEWAY_PATH) return gateway.handle(req, res, self, call.ip);
-      if (await panel.handle(call, res)) return;
-      sendJson(res, 404, { message: 'Not Found' });
+      self = `http://127.0.0.1:${await serve(id, handler, false, wanted)}`;
+      panelUrls.push(self);
+    }
+
+    faults.register('panel-dead');
+    const deadServer = net.createServer((socket) => dropSocket(socket));
+    const deadBound = await listen(deadServer, '127.0.0.1', deadPort);
+    const deadPanelUrl = `http://127.0.0.1:${deadBound}`;
+
+    // ---- configuration and update hosts ------------------------------------------------------------
+    const published = { config: '', manifest: '' };
+    const site = seed.site;
+    const installer = installerBytes(site.update.installerBytes, site.update.version);
+    const installerName = `Vantor-${site.update.version}.apk`;
+    const configHandler =
+      (id: string): RequestHandler =>
+      async (req, res) => {
+        if (await faults.intercept(id, req, res)) return;
+        const url = requestUrl(req, 'http://127.0.0.1');
+        req.resume();
+        if (req.method !== 'GET' && req.method !== 'HEAD') throw new RequestError(405, 'Method Not Allowed');
+        if (url.pathname === `/${CONFIG_FILE}`)
+          return sendText(res, 200, published.config, 'application/json');
+        if (url.pathname === '/update/manifest.json')
+          return sendText(res, 200, published.manifest, 'application/json');
+        if (url.pathname === `/update/${installerName}`) {
+          return sendText(res, 200, installer, 'application/vnd.android.package-archive');
+        }
+        throw new RequestError(404, 'Not Found');
+      };
+    const configHttpsBound = certs
+      ? await serve('config', configHandler('config'), true, configHttpsPort)
+      : null;
+    const configHttpBound = await serve(
+      'config-fallback',
+      configHandler('config-fallback'),
+      false,
+      configHttpPort,
+    );
+    const configHttpsUrl = configHttpsBound === null ? null : `https://127.0.0.1:${configHttpsBound}`;
+    const configHttpUrl = `http://127.0.0.1:${configHttpBound}`;
+    const remoteConfigUrls = [
+      ...(configHttpsUrl ? [`${configHttpsUrl}/${CONFIG_FILE}`] : []),
+      `${configHttpUrl}/${CONFIG_FILE}`,
+    ];
+    const updateUrl = configHttpsUrl ? `${configHttpsUrl}/update/manifest.json` : null;
+    const installerInfo = configHttpsUrl
+      ? {
+          url: `${configHttpsUrl}/update/${installerName}`,
+          sha256: createHash('sha256').update(installer).digest('hex'),
+          size: installer.length,
+          version: site.update.version,
+        }
+      : null;
+
+    const gatewayKeys = {
+      gatewayPath: GATEWAY_PATH,
+      keyId: keys.gateway.keyId,
+      serverEncryptionPublicKey: toBase64Url(keys.gateway.encryptionPublicKey),
+      serverSigningPublicKey: toBase64Url(keys.gateway.signingPublicKey),
     };
-    self = `http://127.0.0.1:${await serve(id, handler, false, wanted)}`;
-    panelUrls.push(self);
-  }
-
-  faults.register('panel-dead');
-  const deadServer = net.createServer((socket) => dropSocket(socket));
-  const deadBound = await listen(deadServer, '127.0.0.1', deadPort);
-  const deadPanelUrl = `http://127.0.0.1:${deadBound}`;
-
-  // ---- configuration and update hosts ------------------------------------------------------------
-  const published = { config: '', manifest: '' };
-  const site = seed.site;
-  const installer = installerBytes(site.update.installerBytes, site.update.version);
-  const installerName = `Vantor-${site.update.version}.apk`;
-  const configHandler =
-    (id: string): RequestHandler =>
-    async (req, res) => {
-      if (await faults.intercept(id, req, res)) return;
-      const url = requestUrl(req, 'http://127.0.0.1');
-      req.resume();
-      if (req.method !== 'GET' && req.method !== 'HEAD') throw new RequestError(405, 'Method Not Allowed');
-      if (url.pathname === `/${CONFIG_FILE}`) return sendText(res, 200, published.config, 'application/json');
-      if (url.pathname === '/update/manifest.json')
-        return sendText(res, 200, published.manifest, 'application/json');
-      if (url.pathname === `/update/${installerName}`) {
-        return sendText(res, 200, installer, 'application/vnd.android.package-archive');
-      }
-      throw new RequestError(404, 'Not Found');
+    const document: Record<string, unknown> = {
+      Authentication: keys.marker,
+      hosts: [deadPanelUrl, ...panelUrls],
+      subscriptionV2: { enabled: true, ...gatewayKeys },
+      ...(updateUrl ? { UpdateUrl: updateUrl } : {}),
+      InviteLink: 'https://www.vantor.test/#/register?code=',
+      cfOptimize: {
+        targets: originHttpsBound === null ? [] : [{ domain: 'speed.vantor.test', port: originHttpsBound }],
+        candidateIps: ['127.0.0.1'],
+        candidateCount: 10,
+        downloadBytes: 250000,
+        topCount: 1,
+      },
+      campusHostsByOperator: {},
     };
-  const configHttpsBound = certs
-    ? await serve('config', configHandler('config'), true, configHttpsPort)
-    : null;
-  const configHttpBound = await serve(
-    'config-fallback',
-    configHandler('config-fallback'),
-    false,
-    configHttpPort,
-  );
-  const configHttpsUrl = configHttpsBound === null ? null : `https://127.0.0.1:${configHttpsBound}`;
-  const configHttpUrl = `http://127.0.0.1:${configHttpBound}`;
-  const remoteConfigUrls = [
-    ...(configHttpsUrl ? [`${configHttpsUrl}/${CONFIG_FILE}`] : []),
-    `${configHttpUrl}/${CONFIG_FILE}`,
-  ];
-  const updateUrl = configHttpsUrl ? `${configHttpsUrl}/update/manifest.json` : null;
-  const installerInfo = configHttpsUrl
-    ? {
-        url: `${configHttpsUrl}/update/${installerName}`,
-        sha256: createHash('sha256').update(installer).digest('hex'),
-        size: installer.length,
-        version: site.update.version,
-      }
-    : null;
-
-  const gatewayKeys = {
-    gatewayPath: GATEWAY_PATH,
-    keyId: keys.gateway.keyId,
-    serverEncryptionPublicKey: toBase64Url(keys.gateway.encryptionPublicKey),
-    serverSigningPublicKey: toBase64Url(keys.gateway.signingPublicKey),
-  };
-  const document: Record<string, unknown> = {
-    Authentication: keys.marker,
-    hosts: [deadPanelUrl, ...panelUrls],
-    subscriptionV2: { enabled: true, ...gatewayKeys },
-    ...(updateUrl ? { UpdateUrl: updateUrl } : {}),
-    InviteLink: 'https://www.vantor.test/#/register?code=',
-    cfOptimize: {
-      targets: originHttpsBound === null ? [] : [{ domain: 'speed.vantor.test', port: originHttpsBound }],
-      candidateIps: ['127.0.0.1'],
-      candidateCount: 10,
-      downloadBytes: 250000,
-      topCount: 1,
-    },
-    campusHostsByOperator: {},
-  };
-  published.config = JSON.stringify(sealConfigDocument(document, keys.envelope));
-  if (installerInfo) {
-    published.manifest = JSON.stringify(
-      sealConfigDocument(
-        {
-          Authentication: keys.marker,
-          format: 'vantor-update',
-          schemaVersion: 1,
-          packages: {
-            'android-tv': {
-              enabled: site.update.enabled,
-              version: site.update.version,
-              downloadUrl: installerInfo.url,
-              releaseNotesHtml: site.update.releaseNotesHtml,
-              title: site.update.title,
-              sha256: installerInfo.sha256,
-              publishedAt: new Date(now()).toISOString(),
+    published.config = JSON.stringify(sealConfigDocument(document, keys.envelope));
+    if (installerInfo) {
+      published.manifest = JSON.stringify(
+        sealConfigDocument(
+          {
+            Authentication: keys.marker,
+            format: 'vantor-update',
+            schemaVersion: 1,
+            packages: {
+              'android-tv': {
+                enabled: site.update.enabled,
+                version: site.update.version,
+                downloadUrl: installerInfo.url,
+                releaseNotesHtml: site.update.releaseNotesHtml,
+                title: site.update.title,
+                sha256: installerInfo.sha256,
+                publishedAt: new Date(now()).toISOString(),
+              },
             },
           },
-        },
-        keys.envelope,
-      ),
-    );
-  }
-
-  const demo = seed.accounts[0];
-  return {
-    panelUrls,
-    deadPanelUrl,
-    remoteConfigUrl: remoteConfigUrls[0] ?? '',
-    remoteConfigUrls,
-    remoteConfig: { ...publishedConfigKeys(keys), envelope: published.config, document },
-    gatewayKeys,
-    updateUrl,
-    installer: installerInfo,
-    nodes: nodes.map(({ seed: n, node }) => ({
-      id: n.id,
-      name: n.name,
-      type: n.type,
-      region: n.region,
-      online: n.online,
-      host: node.host,
-      port: node.port,
-      stats: node.stats,
-    })),
-    originUrl,
-    originHttpsUrl: originHttpsBound === null ? null : `https://127.0.0.1:${originHttpsBound}`,
-    originHosts: {
-      hostNames: [...ORIGIN_HOST_NAMES],
-      testUrl,
-      ipInfoUrl: `http://ipinfo.vantor.test:${originBound}/json`,
-      speedTestUrl: `http://speed.vantor.test:${originBound}/__down?bytes=10000000`,
-    },
-    caCertPem: certs?.caCertPem ?? null,
-    controlUrl: `${panelUrls[0] ?? ''}/__sandbox`,
-    demoAccount: { email: demo?.email ?? '', password: demo?.password ?? '' },
-    state,
-    faults,
-    stats,
-    reset: resetAll,
-    close: async () => {
-      await Promise.all([
-        ...nodes.map(({ node }) => node.close()),
-        ...running.map(
-          ({ server }) =>
-            new Promise<void>((resolve) => {
-              if (server instanceof http.Server || server instanceof https.Server)
-                server.closeAllConnections();
-              server.close(() => resolve());
-            }),
+          keys.envelope,
         ),
-      ]);
-    },
-  };
+      );
+    }
+
+    const demo = seed.accounts[0];
+    return {
+      panelUrls,
+      deadPanelUrl,
+      remoteConfigUrl: remoteConfigUrls[0] ?? '',
+      remoteConfigUrls,
+      remoteConfig: { ...publishedConfigKeys(keys), envelope: published.config, document },
+      gatewayKeys,
+      updateUrl,
+      installer: installerInfo,
+      nodes: nodes.map(({ seed: n, node }) => ({
+        id: n.id,
+        name: n.name,
+        type: n.type,
+        region: n.region,
+        online: n.online,
+        host: node.host,
+        port: node.port,
+        stats: node.stats,
+      })),
+      originUrl,
+      originHttpsUrl: originHttpsBound === null ? null : `https://127.0.0.1:${originHttpsBound}`,
+      originHosts: {
+        hostNames: [...ORIGIN_HOST_NAMES],
+        testUrl,
+        ipInfoUrl: `http://ipinfo.vantor.test:${originBound}/json`,
+        speedTestUrl: `http://speed.vantor.test:${originBound}/__down?bytes=10000000`,
+      },
+      caCertPem: certs?.caCertPem ?? null,
+      controlUrl: `${panelUrls[0] ?? ''}/__sandbox`,
+      demoAccount: { email: demo?.email ?? '', password: demo?.password ?? '' },
+      state,
+      faults,
+      stats,
+      reset: resetAll,
+      close: closeAll,
+    };
+  }
 }
 
 /**
