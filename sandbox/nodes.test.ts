@@ -217,6 +217,31 @@ describe('local nodes', () => {
     expect(refused.code).toBe(-1);
   });
 
+  test('a client that aborts a large download through a node leaves the node and origin working', async () => {
+    const sg = node('新加坡 01');
+    await new Promise<void>((resolve) => {
+      const req = http.get(
+        {
+          host: sg.host,
+          port: sg.port,
+          path: `http://speed.vantor.test:${originPort()}/__down?bytes=50000000`,
+        },
+        (res) => {
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => undefined);
+    });
+    const { code, socket } = await socksConnect(node('香港 01'), 'connectivity.vantor.test', originPort());
+    expect(code).toBe(0);
+    const answer = readAll(socket);
+    socket.write('GET /generate_204 HTTP/1.1\r\nHost: connectivity.vantor.test\r\nConnection: close\r\n\r\n');
+    expect((await answer).toString()).toMatch(/^HTTP\/1\.1 204/);
+  });
+
   test('an offline node and a node told to be dead drop connections', async () => {
     for (const target of [node('香港 03'), node('香港 01')]) {
       if (target.name === '香港 01') sandbox.faults.set('node-1', { kind: 'dead' });

@@ -315,7 +315,11 @@ function startHttpNode(options: NodeOptions, stats: NodeStats): http.Server {
       req.on('data', (chunk: Buffer) => {
         upload += chunk.length;
       });
+      // An abort on either side ends the exchange; it must not surface as an unhandled error.
+      req.on('error', () => upstream.destroy());
+      res.on('error', () => upstream.destroy());
       upstream.on('response', (answer) => {
+        answer.on('error', () => res.destroy());
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.on('data', (chunk: Buffer) => {
           download += chunk.length;

@@ -76,6 +76,7 @@ export function originHandler(options: OriginOptions) {
       let left = size;
       const pump = () => {
         while (left > 0) {
+          if (res.destroyed) return;
           const part = left >= CHUNK.length ? CHUNK : CHUNK.subarray(0, left);
           left -= part.length;
           if (!res.write(part)) {
@@ -90,6 +91,7 @@ export function originHandler(options: OriginOptions) {
     }
     if (path === '/__up' && req.method === 'POST') {
       let received = 0;
+      req.on('error', () => res.destroy());
       req.on('data', (chunk: Buffer) => {
         received += chunk.length;
       });
