@@ -186,7 +186,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         secure && certs
           ? https.createServer({ cert: certs.certPem, key: certs.keyPem }, wrapped)
           : http.createServer(wrapped);
-      server.on('clientError', (_error, socket) => socket.destroy());
       return listen(server, '127.0.0.1', wanted);
     };
 
