@@ -97,7 +97,7 @@ function ipv6Bytes(address: string): Buffer {
   return Buffer.from(groups.flatMap((g) => [parseInt(g, 16) >> 8, parseInt(g, 16) & 0xff]));
 }
 
-interface CertificateSpec {
+interface CertificateFields {
   subject: string;
   issuer: string;
   publicKey: KeyObject;
@@ -109,35 +109,35 @@ interface CertificateSpec {
   notAfter: Date;
 }
 
-function certificate(spec: CertificateSpec): Buffer {
+function certificate(fields: CertificateFields): Buffer {
   const serial = randomBytes(16);
   serial[0] = (serial[0] ?? 0) & 0x7f || 0x01;
   const extensions = [
-    extension('2.5.29.19', true, spec.isCa ? seq(bool(true)) : seq()),
+    extension('2.5.29.19', true, fields.isCa ? seq(bool(true)) : seq()),
     // keyCertSign and cRLSign for the authority, digitalSignature for the server
     extension(
       '2.5.29.15',
       true,
-      spec.isCa ? tlv(0x03, Buffer.from([1, 0x06])) : tlv(0x03, Buffer.from([7, 0x80])),
+      fields.isCa ? tlv(0x03, Buffer.from([1, 0x06])) : tlv(0x03, Buffer.from([7, 0x80])),
     ),
-    extension('2.5.29.14', false, octets(keyId(spec.publicKey))),
-    extension('2.5.29.35', false, seq(tlv(0x80, keyId(spec.issuerPublicKey)))),
+    extension('2.5.29.14', false, octets(keyId(fields.publicKey))),
+    extension('2.5.29.35', false, seq(tlv(0x80, keyId(fields.issuerPublicKey)))),
   ];
-  if (!spec.isCa) {
+  if (!fields.isCa) {
     extensions.push(extension('2.5.29.37', false, seq(oid('1.3.6.1.5.5.7.3.1'))));
-    extensions.push(extension('2.5.29.17', false, subjectAltNames(spec.altNames)));
+    extensions.push(extension('2.5.29.17', false, subjectAltNames(fields.altNames)));
   }
   const tbs = seq(
     tlv(0xa0, integer(Buffer.from([2]))),
     integer(serial),
     ECDSA_SHA256,
-    name(spec.issuer),
-    seq(time(spec.notBefore), time(spec.notAfter)),
-    name(spec.subject),
-    spec.publicKey.export({ type: 'spki', format: 'der' }),
+    name(fields.issuer),
+    seq(time(fields.notBefore), time(fields.notAfter)),
+    name(fields.subject),
+    fields.publicKey.export({ type: 'spki', format: 'der' }),
     tlv(0xa3, seq(...extensions)),
   );
-  const signature = sign('sha256', tbs, spec.issuerKey);
+  const signature = sign('sha256', tbs, fields.issuerKey);
   return seq(tbs, ECDSA_SHA256, bits(signature));
 }
 
