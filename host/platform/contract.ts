@@ -594,6 +594,13 @@ export function platformContract(label: string, open: Open): void {
   });
 
   describe(`${label}: facts`, () => {
+    test("the host's build settings reach the application", async () => {
+      const { platform: p } = await open({
+        buildSettings: { remoteConfigUrls: ['http://127.0.0.1:1/c'], n: 2 },
+      });
+      expect(await p.facts.buildSettings()).toEqual({ remoteConfigUrls: ['http://127.0.0.1:1/c'], n: 2 });
+    });
+
     test('package and device facts, clipboard, external addresses and app links', async () => {
       const { platform: p, host } = await open();
       const pkg = JSON.parse(await readFile(new URL('../../package.json', import.meta.url), 'utf8')) as {

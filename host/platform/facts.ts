@@ -1,7 +1,7 @@
 // Package and device facts, clipboard and the external browser for the Node host.
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import type { DeviceInfo, Facts, PackageInfo } from '../../src/platform/facts';
+import type { BuildSettings, DeviceInfo, Facts, PackageInfo } from '../../src/platform/facts';
 import { PlatformError } from '../../src/platform/errors';
 
 export const DEFAULT_DEVICE: DeviceInfo = {
@@ -49,6 +49,7 @@ export interface NodeFactsOptions {
   readonly device?: DeviceInfo;
   /** Whether openUrl may start the desktop's browser; when false the address is only recorded. */
   readonly openExternally: boolean;
+  readonly buildSettings?: BuildSettings;
 }
 
 export interface NodeFacts extends Facts {
@@ -67,6 +68,7 @@ export function createNodeFacts(options: NodeFactsOptions): NodeFacts {
     packageInfo: () =>
       (pkg ??= options.packageInfo ? Promise.resolve(options.packageInfo) : readPackageInfo()),
     deviceInfo: async () => options.device ?? DEFAULT_DEVICE,
+    buildSettings: async () => options.buildSettings ?? {},
     clipboardRead: async () => clipboard,
     async clipboardWrite(text) {
       if (typeof text !== 'string') throw new PlatformError('invalid_argument', 'The clipboard takes a text');

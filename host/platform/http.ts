@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { rootCertificates } from 'node:tls';
 import { Agent, ProxyAgent, type Dispatcher } from 'undici';
 import { PlatformError } from '../../src/platform/errors';
 import type {
@@ -119,16 +120,24 @@ interface Exchange extends HttpResponseHead {
 export interface NodeHttpOptions {
   readonly policy: AddressPolicy;
   readonly checkPath: (path: string) => Promise<string>;
+  /** A certificate authority trusted besides the system's (the local sandbox's), only when set. */
+  readonly trustedCaPem?: string;
 }
 
 export function createNodeHttp(options: NodeHttpOptions): Http & { close(): Promise<void> } {
-  const direct = new Agent({ connectTimeout: AGENT_CONNECT_TIMEOUT });
+  const tls =
+    options.trustedCaPem === undefined ? undefined : { ca: [...rootCertificates, options.trustedCaPem] };
+  const direct = new Agent({ connectTimeout: AGENT_CONNECT_TIMEOUT, ...(tls ? { connect: tls } : {}) });
   const proxies = new Map<number, ProxyAgent>();
   const dispatcherFor = (port: number | null): Dispatcher => {
     if (port === null) return direct;
     let agent = proxies.get(port);
     if (agent === undefined) {
-      agent = new ProxyAgent({ uri: `http://127.0.0.1:${port}`, connectTimeout: AGENT_CONNECT_TIMEOUT });
+      agent = new ProxyAgent({
+        uri: `http://127.0.0.1:${port}`,
+        connectTimeout: AGENT_CONNECT_TIMEOUT,
+        ...(tls ? { requestTls: tls } : {}),
+      });
       proxies.set(port, agent);
     }
     return agent;

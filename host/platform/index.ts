@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Platform } from '../../src/platform/index';
 import type { Channels } from '../../src/platform/channels';
 import type { Directories } from '../../src/platform/dirs';
-import type { DeviceInfo, PackageInfo } from '../../src/platform/facts';
+import type { BuildSettings, DeviceInfo, PackageInfo } from '../../src/platform/facts';
 import { HostChannels } from '../android/channels';
 import { createNodeFacts, type NodeFacts } from './facts';
 import { createNodeFiles } from './files';
@@ -35,6 +35,10 @@ export interface NodePlatformOptions {
   readonly channels?: HostChannels;
   readonly packageInfo?: PackageInfo;
   readonly device?: DeviceInfo;
+  /** Settings handed to the application (service addresses, public keys); see Facts.buildSettings. */
+  readonly buildSettings?: BuildSettings;
+  /** A certificate authority the HTTP facility trusts besides the system's; for the local sandbox only. */
+  readonly trustedCaPem?: string;
   /** Whether openUrl starts the desktop's browser (off under test). */
   readonly openExternally?: boolean;
 }
@@ -81,7 +85,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const policy = addressPolicy(options.loopbackOnly ?? isTest);
   const hostChannels = options.channels ?? new HostChannels();
   const sqlThread = new SqlThread();
-  const http = createNodeHttp({ policy, checkPath: check });
+  const http = createNodeHttp({
+    policy,
+    checkPath: check,
+    ...(options.trustedCaPem === undefined ? {} : { trustedCaPem: options.trustedCaPem }),
+  });
   const workers = createNodeWorkers(
     options.taskModules === undefined ? {} : { taskModules: options.taskModules },
   );
@@ -112,6 +120,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     facts: createNodeFacts({
       ...(options.packageInfo === undefined ? {} : { packageInfo: options.packageInfo }),
       ...(options.device === undefined ? {} : { device: options.device }),
+      ...(options.buildSettings === undefined ? {} : { buildSettings: options.buildSettings }),
       openExternally: options.openExternally ?? !isTest,
     }),
     hostChannels,

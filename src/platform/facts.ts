@@ -18,6 +18,8 @@ export interface DeviceInfo {
 
 export type Unsubscribe = () => void;
 
+export type BuildSettings = Readonly<Record<string, string | number | boolean | null | readonly string[]>>;
+
 export interface Facts {
   packageInfo(): Promise<PackageInfo>;
   deviceInfo(): Promise<DeviceInfo>;
@@ -25,6 +27,11 @@ export interface Facts {
   clipboardWrite(text: string): Promise<void>;
   /** Opens an http(s) address in the external browser; false when it could not be opened. */
   openUrl(url: string): Promise<boolean>;
+  /**
+   * The settings the host was started with (service addresses, public keys and the like); an empty map
+   * when it has none. Nothing secret belongs here: the page and the bridge see it.
+   */
+  buildSettings(): Promise<BuildSettings>;
   /** Incoming app links (the address that opened the application). */
   onAppLink(listener: (url: string) => void): Unsubscribe;
 }

@@ -1,7 +1,7 @@
 // The page's `Platform`: every facility forwarded over the bridge to the host.
 import type { Platform } from '../index';
 import type { ChannelHandler } from '../channels';
-import type { DeviceInfo, PackageInfo } from '../facts';
+import type { BuildSettings, DeviceInfo, PackageInfo } from '../facts';
 import type { DirEntry, FileStat } from '../files';
 import type { HttpDownloadResult, HttpRequest, HttpResponse } from '../http';
 import type { NetFailure, NetworkInterface, Resolved, TcpConnected, TlsDone } from '../net';
@@ -155,6 +155,7 @@ export function createBridgePlatform(options: BridgePlatformOptions): BridgePlat
     facts: {
       packageInfo: () => call<PackageInfo>('facts', 'packageInfo'),
       deviceInfo: () => call<DeviceInfo>('facts', 'deviceInfo'),
+      buildSettings: () => call<BuildSettings>('facts', 'buildSettings'),
       clipboardRead: () => call('facts', 'clipboardRead'),
       clipboardWrite: (t) => call('facts', 'clipboardWrite', t),
       openUrl: (u) => call('facts', 'openUrl', u),
