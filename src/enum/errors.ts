@@ -21,3 +21,8 @@ export class UnimplementedError extends Error {
     super('');
   }
 }
+
+/** An operation refused in the current state; the message is a fixed text ("profile_sync_superseded"). */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}
