@@ -33,6 +33,7 @@ describe('bridge message text', () => {
     ['bytes', new Uint8Array([0, 255]), '{"$t":"bytes","v":"AP8="}'],
     ['a map that looks like a tag', { $t: 'bigint', v: '1' }, '{"$t":"object","v":{"$t":"bigint","v":"1"}}'],
     ['NaN', Number.NaN, '{"$t":"number","v":"NaN"}'],
+    ['negative zero', -0, '{"$t":"number","v":"-0"}'],
   ])('%s has a tagged form', (_name, v, text) => {
     expect(encodeMessage(v)).toBe(text);
   });

@@ -1,5 +1,5 @@
 // The bridge's message text: JSON in which the values JSON cannot carry travel tagged. A bigint becomes
-// {"$t":"bigint","v":"<digits>"}, bytes {"$t":"bytes","v":"<base64>"}, a non-finite number
+// {"$t":"bigint","v":"<digits>"}, bytes {"$t":"bytes","v":"<base64>"}, a non-finite number or -0
 // {"$t":"number","v":"NaN"}; a plain object that itself has a "$t" key is wrapped as {"$t":"object","v":...},
 // so every value comes back exactly as it was sent.
 import { PlatformError } from '../errors';
@@ -60,6 +60,8 @@ function toWire(value: unknown, depth: number): unknown {
     case 'boolean':
       return value;
     case 'number':
+      // JSON has no -0: it is tagged like the non-finite numbers so it crosses exactly.
+      if (Object.is(value, -0)) return { [TAG]: 'number', v: '-0' };
       return Number.isFinite(value) ? value : { [TAG]: 'number', v: String(value) };
     case 'bigint':
       return { [TAG]: 'bigint', v: value.toString() };
@@ -106,6 +108,7 @@ function fromWire(value: unknown, depth: number): unknown {
           break;
         }
       case 'number':
+        if (v === '-0') return -0;
         if (v === 'NaN' || v === 'Infinity' || v === '-Infinity') return Number(v);
         break;
       case 'undefined':
