@@ -22,7 +22,7 @@ export class UnimplementedError extends Error {
   }
 }
 
-/** An operation refused in the current state; the message is a fixed text ("profile_sync_superseded"). */
+/** An operation refused in the current state (a superseded profile sync, a rejected preference write). */
 export class StateError extends Error {
   override readonly name = 'StateError';
 }

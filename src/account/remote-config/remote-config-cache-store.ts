@@ -8,7 +8,7 @@ import { clock } from '../../utils/clock';
 import { FormatError } from '../xboard-errors';
 import { openVerifiedRemoteConfig, type VerifiedRemoteConfig } from './remote-config-document';
 import type { RawRemoteConfigEnvelope } from './remote-config-envelope';
-import { StateError } from './remote-config-errors';
+import { StateError } from '../../enum/errors';
 import type { RemoteConfigKeys } from './remote-config-keys';
 import { decodeUtf8Strict } from './strict-base64';
 

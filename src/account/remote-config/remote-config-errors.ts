@@ -32,11 +32,6 @@ export class RemoteConfigCipherException extends Error {
   }
 }
 
-/** An operation attempted in a state that does not allow it (a rejected preference write). */
-export class StateError extends Error {
-  override readonly name = 'StateError';
-}
-
 export const ApiRemoteConfigFailure = {
   dns: 'dns',
   timeout: 'timeout',
