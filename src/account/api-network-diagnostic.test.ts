@@ -9,6 +9,7 @@ import {
   apiEndpointRef,
   diagnosticErrorCode,
 } from './api-network-diagnostic';
+import { RemoteConfigCipherException } from './remote-config/remote-config-errors';
 
 /** An error shaped as Node's system errors are. */
 function systemError(code: string, errno: number | undefined, message: string, syscall = 'connect'): Error {
@@ -341,6 +342,7 @@ describe('diagnostic texts and fields', () => {
     ['cancel', new errors.RequestAbortedError(), 'http_cancel'],
     ['connection error', fetchFailed(systemError('ECONNREFUSED', -111, 'x')), 'http_connection_error'],
     ['format', new SyntaxError('Unexpected token'), 'invalid_format'],
+    ['envelope refused', new RemoteConfigCipherException('signature', 'bad signature'), 'invalid_format'],
     ['argument', new RangeError('bad'), 'invalid_argument'],
     ['state', Object.assign(new Error('x'), { name: 'StateError' }), 'state_error'],
     ['socket', systemError('ECONNREFUSED', -111, 'x'), 'socket_error'],

@@ -5,6 +5,7 @@
 // number the kind rules are written in, and the answer's status. Endpoints appear only as references.
 
 import { defineRecord } from '../models/record';
+import { FormatError } from '../enum/errors';
 import { PlatformError } from '../platform/errors';
 import { diagnosticRef } from '../utils/hash';
 
@@ -370,7 +371,8 @@ export function diagnosticErrorCode(error: unknown): string {
   const clientType = httpClientErrorType(error);
   if (clientType !== null) return `http_${clientType}`;
   if (e === null) return 'unexpected_error';
-  if (error instanceof SyntaxError || e.name === 'FormatError') return 'invalid_format';
+  if (error instanceof SyntaxError || error instanceof FormatError || e.name === 'FormatError')
+    return 'invalid_format';
   if (error instanceof RangeError || e.name === 'ArgumentError') return 'invalid_argument';
   if (e.name === 'StateError') return 'state_error';
   if (isSocketError(error, e)) return 'socket_error';

@@ -66,10 +66,7 @@ export class XboardAuthException extends Error {
   }
 }
 
-/** A malformed value that a caller handed in (an unusable address, for instance). */
-export class FormatError extends Error {
-  override readonly name = 'FormatError';
-}
+export { FormatError } from '../enum/errors';
 
 /** A reader's failure: the answer lacks a required part. */
 export function invalidXboardResponse(message: string, endpoint: string | URL | null): XboardAuthException {

@@ -22,6 +22,11 @@ export class UnimplementedError extends Error {
   }
 }
 
+/** A malformed value: an unusable address, an envelope or document that does not parse. */
+export class FormatError extends Error {
+  override readonly name: string = 'FormatError';
+}
+
 /** An operation refused in the current state (a superseded profile sync, a rejected preference write). */
 export class StateError extends Error {
   override readonly name = 'StateError';

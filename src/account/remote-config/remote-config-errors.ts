@@ -3,6 +3,7 @@
 // account client reports. Messages of both are fixed texts: nothing of a refused envelope or document
 // ends up in them.
 
+import { FormatError } from '../../enum/errors';
 import { ApiNetworkDiagnostic, type ApiNetworkFailure } from '../api-network-diagnostic';
 
 export const RemoteConfigCipherFailure = {
@@ -22,8 +23,8 @@ export function remoteConfigCipherFailureText(failure: RemoteConfigCipherFailure
 }
 
 /** An envelope or its payload refused while opening it; a format error with the failing step. */
-export class RemoteConfigCipherException extends Error {
-  override readonly name = 'RemoteConfigCipherException';
+export class RemoteConfigCipherException extends FormatError {
+  override readonly name: string = 'RemoteConfigCipherException';
   readonly failure: RemoteConfigCipherFailure;
 
   constructor(failure: RemoteConfigCipherFailure, message: string) {
