@@ -1,7 +1,8 @@
 // The table of named background tasks. A task is a pure function of a copy of its input; the same table is
 // loaded by the page's Web Worker, by the host's worker threads and, in tests, run inline. Add a task by
 // adding its entry here (name: function), importing only pure modules.
+import { groupComputeTasks } from '../models/group-compute';
 
 export type Task = (input: never) => unknown;
 
-export const tasks: Readonly<Record<string, Task>> = {};
+export const tasks: Readonly<Record<string, Task>> = { ...groupComputeTasks };

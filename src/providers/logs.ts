@@ -1,0 +1,24 @@
+// The in-app log: the newest lines the logs screen shows, as a bounded list. Every addition publishes a
+// changed copy, so watchers see a new value each time.
+
+import type { Log } from '../models/live';
+import { FixedList } from '../utils/fixed-list';
+import { Notifier, notifierHolder } from './container';
+
+export const LOG_CAPACITY = 1000;
+
+export class Logs extends Notifier<FixedList<Log>> {
+  build(): FixedList<Log> {
+    return new FixedList<Log>(LOG_CAPACITY);
+  }
+
+  /** Appends one line; does nothing once the holder is gone. */
+  addLog(log: Log): void {
+    if (!this.mounted) return;
+    const next = this.state.copy();
+    next.add(log);
+    this.state = next;
+  }
+}
+
+export const logsProvider = notifierHolder('logsProvider', () => new Logs(), { keepAlive: true });
