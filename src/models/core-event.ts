@@ -2,6 +2,7 @@
 // each key up once and fail as a whole with `JsonReadError`; they never default a required value.
 
 import { CoreEventType } from '../enum/enum';
+import { isoText } from '../utils/dates';
 import {
   asBool,
   asEnum,
@@ -12,9 +13,13 @@ import {
   fieldOf,
   optional,
   required,
+  JsonReadError,
   type JsonObject,
 } from './json-read';
+import { Log, TrackerInfo } from './live';
+import { asIsoDateTime } from './read-date';
 import { defineRecord } from './record';
+import { SubscriptionInfo } from './subscription-info';
 
 // ---------------------------------------------------------------------------------------------------------
 // CoreEvent
@@ -90,6 +95,102 @@ export const GeoUpdate = Object.freeze({
       error: optional(o, 'error', asText, null, path),
     });
   },
+});
+
+// ---------------------------------------------------------------------------------------------------------
+// The data of an event, read by its type
+
+export type CoreEventData =
+  | { readonly type: 'log'; readonly data: Log }
+  | { readonly type: 'delay'; readonly data: Delay }
+  | { readonly type: 'request'; readonly data: TrackerInfo }
+  | { readonly type: 'loaded'; readonly data: string }
+  | { readonly type: 'crash'; readonly data: string }
+  | { readonly type: 'geoUpdate'; readonly data: GeoUpdate };
+
+/**
+ * The event's data as its type prescribes: a log line, a delay, a connection or geodata progress from a
+ * map, the provider name or the crash message from a text. Other data throws `JsonReadError`.
+ */
+export function readCoreEventData(e: CoreEvent): CoreEventData {
+  const data = e.data;
+  switch (e.type) {
+    case 'log':
+      return { type: e.type, data: Log.fromJson(data, 'data') };
+    case 'delay':
+      return { type: e.type, data: Delay.fromJson(data, 'data') };
+    case 'request':
+      return { type: e.type, data: TrackerInfo.fromJson(data, 'data') };
+    case 'loaded':
+    case 'crash':
+      return { type: e.type, data: asText(data, 'data') };
+    case 'geoUpdate':
+      return { type: e.type, data: GeoUpdate.fromJson(data, 'data') };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// ExternalProvider
+
+export interface ExternalProvider {
+  readonly name: string;
+  /** The provider kind, as the core names it. */
+  readonly type: string;
+  readonly path: string | null;
+  readonly count: number;
+  /** The quota of a proxy provider; none when the core reports none. */
+  readonly subscriptionInfo: SubscriptionInfo | null;
+  readonly vehicleType: string;
+  readonly updateAt: Date;
+}
+
+const ExternalProviderRecord = defineRecord<ExternalProvider>('ExternalProvider', [
+  'name',
+  'type',
+  'path',
+  'count',
+  'subscriptionInfo',
+  'vehicleType',
+  'updateAt',
+]);
+
+export const ExternalProvider = Object.freeze({
+  ...ExternalProviderRecord,
+  fromJson: (value: unknown, path = ''): ExternalProvider => {
+    const o = asObject(value, path);
+    return ExternalProviderRecord.make({
+      name: required(o, 'name', asText, path),
+      type: required(o, 'type', asText, path),
+      path: optional(o, 'path', asText, null, path),
+      count: required(o, 'count', asInt, path),
+      subscriptionInfo: optional(
+        o,
+        'subscription-info',
+        (v, p) => {
+          try {
+            return SubscriptionInfo.fromCoreJson(v);
+          } catch (e) {
+            // Name the key in the failure.
+            if (e instanceof JsonReadError) throw new JsonReadError(p, e.message);
+            throw e;
+          }
+        },
+        null,
+        path,
+      ),
+      vehicleType: required(o, 'vehicle-type', asText, path),
+      updateAt: required(o, 'update-at', asIsoDateTime, path),
+    });
+  },
+  toJson: (p: ExternalProvider): JsonObject => ({
+    name: p.name,
+    type: p.type,
+    path: p.path,
+    count: p.count,
+    'subscription-info': p.subscriptionInfo === null ? null : SubscriptionInfo.toJson(p.subscriptionInfo),
+    'vehicle-type': p.vehicleType,
+    'update-at': isoText(p.updateAt),
+  }),
 });
 
 // ---------------------------------------------------------------------------------------------------------
