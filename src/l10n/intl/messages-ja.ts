@@ -14,7 +14,7 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   accessControlDesc: 'アプリのプロキシ利用を設定します',
   accessControlNotAllowDesc: '選択したアプリは VPN から除外されます',
   accessControlSettings: 'アクセス制御設定',
-  accessTime: 'アクセス時刻',
+  accessTime: '接続時間',
   account: 'アカウント',
   accountBalance: 'アカウント残高',
   accountCenterSubtitle: 'アカウント情報とセキュリティ設定を管理します',
