@@ -158,7 +158,7 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   autoCloseConnections: '接続を自動で閉じる',
   autoCloseConnectionsDesc: 'ノードの切り替え後に既存の接続を閉じます',
   autoLaunch: 'スタートアップ時に起動',
-  autoLaunchDesc: 'システムの起動時に起動します',
+  autoLaunchDesc: 'システムと同時に起動します',
   autoRefresh: '自動更新',
   autoRenew: '自動更新',
   autoRun: '自動実行',
