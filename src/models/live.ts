@@ -59,6 +59,9 @@ export function formatNumber(value: number, decimals = 2): string {
 // ---------------------------------------------------------------------------------------------------------
 // Log
 
+/** Lines the in-app log keeps. */
+export const LOGS_CAPACITY = 1000;
+
 export interface Log {
   readonly logLevel: LogLevel;
   readonly payload: string;

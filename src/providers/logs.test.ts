@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { Log } from '../models/live';
+import { Log, LOGS_CAPACITY as LOG_CAPACITY } from '../models/live';
 import { createContainer, type Container } from './container';
-import { LOG_CAPACITY, logsProvider } from './logs';
+import { logsProvider } from './logs';
 
 let container: Container;
 beforeEach(() => {

@@ -1,15 +1,13 @@
 // The in-app log: the newest lines the logs screen shows, as a bounded list. Every addition publishes a
 // changed copy, so watchers see a new value each time.
 
-import type { Log } from '../models/live';
+import { LOGS_CAPACITY, type Log } from '../models/live';
 import { FixedList } from '../utils/fixed-list';
 import { Notifier, notifierHolder } from './container';
 
-export const LOG_CAPACITY = 1000;
-
 export class Logs extends Notifier<FixedList<Log>> {
   build(): FixedList<Log> {
-    return new FixedList<Log>(LOG_CAPACITY);
+    return new FixedList<Log>(LOGS_CAPACITY);
   }
 
   /** Appends one line; does nothing once the holder is gone. */
