@@ -1,0 +1,70 @@
+import { describe, expect, test } from 'vitest';
+import { pickInDirection, readingOrderFirst, type Rect } from './geometry';
+import type { Direction } from './keys';
+
+const r = (left: number, top: number, width: number, height: number): Rect => ({
+  left,
+  top,
+  right: left + width,
+  bottom: top + height,
+});
+
+// A 3 x 2 grid of 100 x 50 cells with gaps of 10.
+const grid = [
+  r(0, 0, 100, 50),
+  r(110, 0, 100, 50),
+  r(220, 0, 100, 50),
+  r(0, 60, 100, 50),
+  r(110, 60, 100, 50),
+  r(220, 60, 100, 50),
+];
+
+describe('pickInDirection', () => {
+  test.each<[string, Rect, readonly Rect[], Direction, number]>([
+    ['grid: down from the top left', grid[0]!, grid, 'down', 3],
+    ['grid: right from the top left', grid[0]!, grid, 'right', 1],
+    ['grid: left at the left edge', grid[0]!, grid, 'left', -1],
+    ['grid: up at the top edge', grid[1]!, grid, 'up', -1],
+    ['grid: up from the bottom right', grid[5]!, grid, 'up', 2],
+    ['grid: left skips nothing in the row', grid[5]!, grid, 'left', 4],
+    // A control in the column wins over a nearer one beside it.
+    ['column first', r(0, 0, 100, 40), [r(150, 45, 100, 40), r(0, 200, 100, 40)], 'down', 1],
+    ['nearest in the column', r(0, 0, 100, 40), [r(0, 200, 100, 40), r(0, 100, 100, 40)], 'down', 1],
+    [
+      'equal distance: the better aligned',
+      r(100, 0, 100, 40),
+      [r(40, 100, 100, 40), r(120, 100, 100, 40)],
+      'down',
+      1,
+    ],
+    // Outside the column: sideways distance counts double.
+    ['off the column', r(0, 0, 50, 40), [r(300, 60, 50, 40), r(120, 200, 50, 40)], 'down', 1],
+    // A candidate beside the focused one (its centre not past the edge) is not below it.
+    ['beside is not below', r(0, 0, 100, 100), [r(150, 40, 100, 40)], 'down', -1],
+    ['no candidates', r(0, 0, 10, 10), [], 'right', -1],
+  ])('%s', (_name, from, candidates, dir, want) => {
+    expect(pickInDirection(from, candidates, dir)).toBe(want);
+  });
+
+  test('moves are reversible in a regular grid', () => {
+    const opposite = { up: 'down', down: 'up', left: 'right', right: 'left' } as const;
+    for (const [i, cell] of grid.entries()) {
+      for (const dir of ['up', 'down', 'left', 'right'] as const) {
+        const j = pickInDirection(cell, grid, dir);
+        if (j >= 0) expect(pickInDirection(grid[j]!, grid, opposite[dir])).toBe(i);
+      }
+    }
+  });
+});
+
+describe('readingOrderFirst', () => {
+  test.each<[string, readonly Rect[], number]>([
+    ['the top row, leftmost', [r(200, 0, 50, 50), r(0, 60, 50, 50), r(100, 0, 50, 50)], 2],
+    // Slightly misaligned tops still form one row.
+    ['one row despite small offsets', [r(300, 0, 50, 50), r(0, 10, 50, 50)], 1],
+    ['a lower row comes later', [r(300, 0, 50, 20), r(0, 40, 50, 50)], 0],
+    ['nothing', [], -1],
+  ])('%s', (_name, rects, want) => {
+    expect(readingOrderFirst(rects)).toBe(want);
+  });
+});

@@ -1,0 +1,280 @@
+// The document-level half of TvAppScope: key bindings, arrow-key movement, the focus ring overlay and the
+// guard that keeps focus off the page body.
+
+import type { BackDispatcher } from '../back/back-dispatcher';
+import {
+  canTakeFocus,
+  firstControlIn,
+  focusControl,
+  FIELD_ATTR,
+  isControl,
+  moveFocus,
+  recentControlIn,
+  rememberFocus,
+  SCOPE_ATTR,
+} from './dom-focus';
+import { inflate, intersection, intersects, type Rect } from './geometry';
+import { isActivateKey, keyIntent, textFieldKey, type FieldState } from './keys';
+import type { ModalStack } from './modal-stack';
+
+export interface TvAppParts {
+  readonly root: HTMLElement;
+  readonly content: HTMLElement;
+  readonly ring: HTMLElement;
+  readonly back: BackDispatcher;
+  readonly modals: ModalStack;
+  /** Catch the browser's back button through a guard history entry. */
+  readonly browserBack: boolean;
+}
+
+/** The ring sits this far outside the control's bounds. */
+export const RING_OFFSET = 2;
+
+const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number', '']);
+
+function editableField(el: Element): HTMLInputElement | HTMLTextAreaElement | HTMLElement | null {
+  if (el instanceof HTMLTextAreaElement) return el.readOnly ? null : el;
+  if (el instanceof HTMLInputElement) return TEXT_INPUT_TYPES.has(el.type) && !el.readOnly ? el : null;
+  if (el instanceof HTMLElement && el.isContentEditable) return el;
+  return null;
+}
+
+function fieldState(el: HTMLElement): FieldState {
+  if (el instanceof HTMLInputElement) {
+    let start: number | null = null;
+    let end: number | null = null;
+    try {
+      start = el.selectionStart;
+      end = el.selectionEnd;
+    } catch {
+      // Some input types have no selection.
+    }
+    return { multiline: false, selectionStart: start, selectionEnd: end, value: el.value };
+  }
+  if (el instanceof HTMLTextAreaElement) {
+    return {
+      multiline: true,
+      selectionStart: el.selectionStart,
+      selectionEnd: el.selectionEnd,
+      value: el.value,
+    };
+  }
+  // Rich text has no plain caret offset here: it keeps its arrow keys.
+  return { multiline: true, selectionStart: null, selectionEnd: null, value: '' };
+}
+
+/** Controls whose own Enter handling already raises a click. */
+function clicksOnEnter(el: Element): boolean {
+  if (el instanceof HTMLButtonElement || el instanceof HTMLAnchorElement || el.localName === 'summary')
+    return true;
+  return el instanceof HTMLInputElement && ['button', 'submit', 'reset', 'image'].includes(el.type);
+}
+
+function showKeyboard(): void {
+  (navigator as { virtualKeyboard?: { show?: () => void } }).virtualKeyboard?.show?.();
+}
+
+/** The part of the viewport where the element can be seen: the scope's box cut by every clipping ancestor. */
+function visibleArea(el: Element, root: Element): Rect {
+  let area: Rect = root.getBoundingClientRect();
+  const view = el.ownerDocument.defaultView;
+  for (let p = el.parentElement; p && p !== root; p = p.parentElement) {
+    const style = view?.getComputedStyle(p);
+    if (style && (style.overflowX !== 'visible' || style.overflowY !== 'visible')) {
+      area = intersection(area, p.getBoundingClientRect());
+    }
+  }
+  return area;
+}
+
+export function installTvApp(parts: TvAppParts): () => void {
+  const { root, content, ring, back, modals } = parts;
+  const doc = root.ownerDocument;
+  const win = doc.defaultView ?? window;
+  const area = (): HTMLElement => modals.top() ?? content;
+
+  // Focus ring -------------------------------------------------------------------------------------------
+
+  let ringPending = false;
+  let animateUntil = 0;
+
+  const hideRing = () => {
+    if (!ring.hidden) ring.hidden = true;
+  };
+
+  const paintRing = () => {
+    const a = doc.activeElement;
+    if (!(a instanceof HTMLElement) || a === doc.body || a.hasAttribute(SCOPE_ATTR) || !canTakeFocus(a)) {
+      hideRing();
+      return;
+    }
+    const target = a.closest(`[${FIELD_ATTR}]`) ?? a;
+    const r = target.getBoundingClientRect();
+    if (!(r.width > 0 && r.height > 0) || ![r.left, r.top, r.right, r.bottom].every(Number.isFinite)) {
+      hideRing();
+      return;
+    }
+    if (!intersects(r, visibleArea(target, root))) {
+      hideRing();
+      return;
+    }
+    const box = inflate(r, RING_OFFSET);
+    ring.style.transform = `translate(${box.left}px, ${box.top}px)`;
+    ring.style.width = `${box.right - box.left}px`;
+    ring.style.height = `${box.bottom - box.top}px`;
+    if (ring.hidden) ring.hidden = false;
+  };
+
+  const frame = () => {
+    ringPending = false;
+    paintRing();
+    if (performance.now() < animateUntil) scheduleRing();
+  };
+
+  const scheduleRing = () => {
+    if (ringPending) return;
+    ringPending = true;
+    win.requestAnimationFrame(frame);
+  };
+
+  // Focus guard ------------------------------------------------------------------------------------------
+
+  let guardPending = false;
+
+  const ensureFocus = () => {
+    guardPending = false;
+    const a = doc.activeElement;
+    const ar = area();
+    if (a instanceof HTMLElement && a !== doc.body && ar.contains(a) && canTakeFocus(a)) {
+      // Focus resting on a scope rather than a control moves on to the scope's first control.
+      if (a.hasAttribute(SCOPE_ATTR)) {
+        const first = firstControlIn(a);
+        if (first) focusControl(first);
+      }
+      return;
+    }
+    const target = recentControlIn(ar) ?? firstControlIn(ar);
+    if (target) focusControl(target);
+  };
+
+  const scheduleGuard = () => {
+    if (guardPending) return;
+    guardPending = true;
+    win.requestAnimationFrame(ensureFocus);
+  };
+
+  // Keys -------------------------------------------------------------------------------------------------
+
+  const dropRepeats = (e: KeyboardEvent) => {
+    // Holding a select key never repeats an activation, wherever focus is.
+    if (e.repeat && isActivateKey(e)) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    }
+  };
+
+  const onKey = (e: KeyboardEvent) => {
+    if (e.defaultPrevented) return;
+    const a = doc.activeElement;
+    const active = a instanceof HTMLElement && a !== doc.body ? a : null;
+    const field = active && editableField(active);
+    if (field) {
+      const action = textFieldKey(e, fieldState(field));
+      if (action === 'keyboard') {
+        e.preventDefault();
+        showKeyboard();
+      } else if (action !== null) {
+        e.preventDefault();
+        moveFocus(field, action, area());
+      } else if (keyIntent(e)?.kind === 'back') {
+        e.preventDefault();
+        back.back();
+      }
+      return;
+    }
+    const intent = keyIntent(e);
+    if (!intent) return;
+    switch (intent.kind) {
+      case 'back':
+        e.preventDefault();
+        back.back();
+        return;
+      case 'activate':
+        // Controls without their own Enter handling (role buttons, check boxes) are clicked here.
+        if (active && isControl(active) && !(e.key === 'Enter' && clicksOnEnter(active))) {
+          e.preventDefault();
+          active.click();
+        }
+        return;
+      case 'move':
+        e.preventDefault();
+        if (!active || !area().contains(active)) ensureFocus();
+        else moveFocus(active, intent.direction, area());
+        return;
+    }
+  };
+
+  // Other events -----------------------------------------------------------------------------------------
+
+  const onFocusIn = (e: FocusEvent) => {
+    if (e.target instanceof HTMLElement && isControl(e.target)) rememberFocus(e.target);
+    scheduleRing();
+  };
+  const onFocusOut = () => {
+    scheduleRing();
+    scheduleGuard();
+  };
+  const onAnimationStart = () => {
+    animateUntil = performance.now() + 600;
+    scheduleRing();
+  };
+  const onPopState = () => {
+    back.back();
+    win.history.pushState({ tvBackGuard: true }, '');
+  };
+
+  const observer = new MutationObserver(() => {
+    scheduleGuard();
+    scheduleRing();
+  });
+  observer.observe(root, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['hidden', 'inert', 'disabled'],
+  });
+
+  win.addEventListener('keydown', dropRepeats, true);
+  doc.addEventListener('keydown', onKey);
+  doc.addEventListener('focusin', onFocusIn);
+  doc.addEventListener('focusout', onFocusOut);
+  doc.addEventListener('scroll', scheduleRing, true);
+  win.addEventListener('resize', scheduleRing);
+  for (const t of ['animationstart', 'transitionstart']) doc.addEventListener(t, onAnimationStart, true);
+  for (const t of ['animationend', 'transitionend', 'animationcancel', 'transitioncancel']) {
+    doc.addEventListener(t, scheduleRing, true);
+  }
+  if (parts.browserBack) {
+    win.history.pushState({ tvBackGuard: true }, '');
+    win.addEventListener('popstate', onPopState);
+  }
+  const active = doc.activeElement;
+  if (active instanceof HTMLElement && isControl(active)) rememberFocus(active);
+  scheduleGuard();
+  scheduleRing();
+
+  return () => {
+    observer.disconnect();
+    win.removeEventListener('keydown', dropRepeats, true);
+    doc.removeEventListener('keydown', onKey);
+    doc.removeEventListener('focusin', onFocusIn);
+    doc.removeEventListener('focusout', onFocusOut);
+    doc.removeEventListener('scroll', scheduleRing, true);
+    win.removeEventListener('resize', scheduleRing);
+    for (const t of ['animationstart', 'transitionstart']) doc.removeEventListener(t, onAnimationStart, true);
+    for (const t of ['animationend', 'transitionend', 'animationcancel', 'transitioncancel']) {
+      doc.removeEventListener(t, scheduleRing, true);
+    }
+    if (parts.browserBack) win.removeEventListener('popstate', onPopState);
+  };
+}

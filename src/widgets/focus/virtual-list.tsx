@@ -1,0 +1,168 @@
+// A long list that renders only the rows near its viewport and owns Up and Down by index: each press
+// moves exactly one row, even while the rows for the new position are still being rendered. The row that
+// owns focus is always rendered, so focus never falls out of the list while it scrolls.
+
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { hasModifier } from './keys';
+import { LIST_ROW_ATTR, LIST_VIEWPORT_ATTR } from './dom-focus';
+
+export interface VirtualListProps {
+  readonly count: number;
+  readonly rowHeight: number;
+  /** Rows rendered beyond each end of the viewport; never fewer than 8. */
+  readonly overscan?: number;
+  /** The stable key of row i. */
+  readonly rowKey: (index: number) => string;
+  /** The content of row i; keep the function stable across renders. */
+  readonly renderRow: (index: number) => ReactNode;
+  /** Activation of row i; keep the function stable across renders. */
+  readonly onActivate?: (index: number) => void;
+  readonly className?: string;
+  readonly label?: string;
+}
+
+const MIN_OVERSCAN = 8;
+
+export function VirtualList(props: VirtualListProps) {
+  const { count, rowHeight, rowKey, renderRow, onActivate, className, label } = props;
+  const viewportRef = useRef<HTMLDivElement>(null);
+  const [active, setActive] = useState(0);
+  const activeRef = useRef(0);
+  const pendingFocus = useRef(false);
+  if (activeRef.current >= count) activeRef.current = Math.max(0, count - 1);
+
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const rows = defaultRangeExtractor(range);
+      const a = Math.min(active, count - 1);
+      if (a >= 0 && !rows.includes(a)) {
+        rows.push(a);
+        rows.sort((x, y) => x - y);
+      }
+      return rows;
+    },
+    [active, count],
+  );
+  const estimateSize = useCallback(() => rowHeight, [rowHeight]);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => viewportRef.current,
+    estimateSize,
+    overscan: Math.max(MIN_OVERSCAN, props.overscan ?? MIN_OVERSCAN),
+    rangeExtractor,
+  });
+
+  const rowElement = (i: number): HTMLElement | null =>
+    viewportRef.current?.querySelector<HTMLElement>(`[${LIST_ROW_ATTR}][data-index="${i}"]`) ?? null;
+
+  const scrollToRow = (i: number) => {
+    const vp = viewportRef.current;
+    if (!vp) return;
+    const top = i * rowHeight;
+    if (top < vp.scrollTop) vp.scrollTop = top;
+    else if (top + rowHeight > vp.scrollTop + vp.clientHeight)
+      vp.scrollTop = top + rowHeight - vp.clientHeight;
+  };
+
+  const moveTo = (i: number) => {
+    activeRef.current = i;
+    setActive(i);
+    scrollToRow(i);
+    const el = rowElement(i);
+    if (el) {
+      pendingFocus.current = false;
+      el.focus({ preventScroll: true });
+    } else {
+      pendingFocus.current = true;
+    }
+  };
+
+  // A row that was not rendered yet when it became the active one takes focus once it is.
+  useLayoutEffect(() => {
+    if (!pendingFocus.current) return;
+    const el = rowElement(activeRef.current);
+    if (el) {
+      pendingFocus.current = false;
+      el.focus({ preventScroll: true });
+    }
+  });
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if ((e.key !== 'ArrowDown' && e.key !== 'ArrowUp') || hasModifier(e) || e.defaultPrevented) return;
+    if (!(e.target instanceof HTMLElement) || !e.target.hasAttribute(LIST_ROW_ATTR)) return;
+    const next = activeRef.current + (e.key === 'ArrowDown' ? 1 : -1);
+    // Past the first or last row the enclosing scope decides.
+    if (next < 0 || next >= count) return;
+    e.preventDefault();
+    moveTo(next);
+  };
+
+  const onRowFocus = useCallback((i: number) => {
+    if (activeRef.current === i) return;
+    activeRef.current = i;
+    setActive(i);
+  }, []);
+
+  return (
+    <div
+      ref={viewportRef}
+      className={className ? `virtual-list ${className}` : 'virtual-list'}
+      role="list"
+      aria-label={label}
+      onKeyDown={onKeyDown}
+      {...{ [LIST_VIEWPORT_ATTR]: '' }}
+    >
+      <div className="virtual-list-body" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <Row
+            key={item.index}
+            index={item.index}
+            start={item.start}
+            height={rowHeight}
+            fid={rowKey(item.index)}
+            renderRow={renderRow}
+            onActivate={onActivate}
+            onRowFocus={onRowFocus}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+interface RowProps {
+  readonly index: number;
+  readonly start: number;
+  readonly height: number;
+  readonly fid: string;
+  readonly renderRow: (index: number) => ReactNode;
+  readonly onActivate: ((index: number) => void) | undefined;
+  readonly onRowFocus: (index: number) => void;
+}
+
+const Row = memo(function Row({ index, start, height, fid, renderRow, onActivate, onRowFocus }: RowProps) {
+  return (
+    <button
+      type="button"
+      className="virtual-row"
+      role="listitem"
+      data-index={index}
+      data-fid={fid}
+      {...{ [LIST_ROW_ATTR]: '' }}
+      style={{ height, transform: `translateY(${start}px)` }}
+      onClick={() => onActivate?.(index)}
+      onFocus={() => onRowFocus(index)}
+    >
+      {renderRow(index)}
+    </button>
+  );
+});

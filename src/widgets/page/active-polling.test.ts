@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ActivePolling } from './active-polling';
+
+const INTERVAL = 1000;
+
+/** A poll whose fetches stay pending until answered, publishing only while current. */
+function harness(options: { shouldPoll?: () => boolean } = {}) {
+  const pending: Array<(value: number) => void> = [];
+  const applied: number[] = [];
+  const log = vi.fn();
+  let fail = false;
+  const polling = new ActivePolling({
+    name: 'ConnectionsState',
+    pollInterval: INTERVAL,
+    log,
+    ...options,
+    onPoll: async (isCurrent) => {
+      if (fail) throw new Error('boom');
+      const value = await new Promise<number>((resolve) => pending.push(resolve));
+      if (isCurrent()) applied.push(value);
+    },
+  });
+  const answer = async (value: number, i = pending.length - 1) => {
+    pending.splice(i, 1)[0]?.(value);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return {
+    polling,
+    pending,
+    applied,
+    log,
+    answer,
+    failing: (v: boolean) => {
+      fail = v;
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ActivePolling', () => {
+  test('no poll before the first frame; then one at once, the next an interval after it ended', async () => {
+    const h = harness();
+    h.polling.start(null);
+    h.polling.syncPolling();
+    expect(h.pending).toHaveLength(0);
+    h.polling.firstFrame();
+    expect(h.pending).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5 * INTERVAL);
+    expect(h.pending).toHaveLength(1); // polls never overlap
+    await h.answer(1);
+    await vi.advanceTimersByTimeAsync(INTERVAL - 1);
+    expect(h.pending).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.pending).toHaveLength(1);
+    expect(h.applied).toEqual([1]);
+  });
+
+  test.each([
+    [
+      'the application goes to the background',
+      (p: ActivePolling) => p.setAppResumed(false),
+      (p: ActivePolling) => p.setAppResumed(true),
+    ],
+    [
+      'the page stops being shown',
+      (p: ActivePolling) => p.setPageActive(false),
+      (p: ActivePolling) => p.setPageActive(true),
+    ],
+  ])('when %s the loop stops at once and restarts with an immediate poll', async (_name, leave, come) => {
+    const h = harness();
+    h.polling.start(true);
+    h.polling.firstFrame();
+    await h.answer(1);
+    leave(h.polling); // a timer was waiting: it is cancelled
+    await vi.advanceTimersByTimeAsync(10 * INTERVAL);
+    expect(h.pending).toHaveLength(0);
+    come(h.polling);
+    expect(h.pending).toHaveLength(1);
+    await h.answer(2);
+    expect(h.applied).toEqual([1, 2]);
+  });
+
+  test('a fetch that answers after its page was hidden changes nothing and schedules nothing', async () => {
+    const h = harness();
+    h.polling.start(true);
+    h.polling.firstFrame();
+    h.polling.setPageActive(false);
+    await h.answer(7);
+    await vi.advanceTimersByTimeAsync(10 * INTERVAL);
+    expect(h.applied).toEqual([]);
+    expect(h.pending).toHaveLength(0);
+  });
+
+  test('a stop and a start while a fetch is pending: only the newest generation applies and continues', async () => {
+    const h = harness();
+    h.polling.start(true);
+    h.polling.firstFrame();
+    h.polling.stopPolling();
+    h.polling.startPolling();
+    expect(h.pending).toHaveLength(2);
+    await h.answer(1, 0); // the old generation's answer
+    await h.answer(2, 0);
+    expect(h.applied).toEqual([2]);
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(h.pending).toHaveLength(1); // one successor, from the newest generation only
+  });
+
+  test('a poll that fails is logged and retried every interval while the page stays active', async () => {
+    const h = harness();
+    h.failing(true);
+    h.polling.start(true);
+    h.polling.firstFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(2 * INTERVAL);
+    expect(h.log).toHaveBeenCalledTimes(3);
+    expect(h.log).toHaveBeenLastCalledWith('ConnectionsState poll error: Error: boom');
+  });
+
+  test('disposal while a fetch is pending: the late result is dropped and nothing runs afterwards', async () => {
+    const h = harness();
+    h.polling.start(true);
+    h.polling.firstFrame();
+    h.polling.dispose();
+    await h.answer(1);
+    await vi.advanceTimersByTimeAsync(10 * INTERVAL);
+    expect(h.applied).toEqual([]);
+    expect(h.pending).toHaveLength(0);
+    expect(h.polling.isPageActive).toBe(false);
+  });
+
+  test("the page's own condition gates polling; the page starts it after the condition changes", async () => {
+    let wanted = false;
+    const h = harness({ shouldPoll: () => wanted });
+    h.polling.start(true);
+    h.polling.firstFrame();
+    expect(h.pending).toHaveLength(0);
+    wanted = true;
+    h.polling.startPolling();
+    expect(h.pending).toHaveLength(1);
+    wanted = false;
+    await h.answer(1); // no longer wanted when it answered
+    expect(h.applied).toEqual([]);
+  });
+
+  test('a state started in the background waits for the application to resume', () => {
+    const h = harness();
+    h.polling.start(false);
+    h.polling.firstFrame();
+    expect(h.pending).toHaveLength(0);
+    h.polling.setAppResumed(true);
+    expect(h.pending).toHaveLength(1);
+  });
+});

@@ -1,0 +1,44 @@
+// The hook form of ActivePolling for a page component.
+
+import { useEffect, useRef, useState } from 'react';
+import { afterFrame } from '../frame';
+import { ActivePolling, type ActivePollingOptions } from './active-polling';
+import { appLifecycle } from './app-lifecycle';
+import { usePageActive } from './page-activity-scope';
+
+/**
+ * Polls while the page is active and the application resumed. The options are read fresh at each poll;
+ * a page whose own condition changes calls startPolling or stopPolling (or syncPolling) afterwards.
+ */
+export function useActivePolling(options: ActivePollingOptions): ActivePolling {
+  const latest = useRef(options);
+  latest.current = options;
+  const [polling] = useState(
+    () =>
+      new ActivePolling({
+        name: options.name,
+        get pollInterval() {
+          return latest.current.pollInterval;
+        },
+        onPoll: (isCurrent) => latest.current.onPoll(isCurrent),
+        shouldPoll: () => latest.current.shouldPoll?.() ?? true,
+        log: (text) => (latest.current.log ? latest.current.log(text) : console.warn(`[APP] ${text}`)),
+      }),
+  );
+  const active = usePageActive();
+  useEffect(() => {
+    const lifecycle = appLifecycle();
+    polling.start(lifecycle.isResumed());
+    const unsubscribe = lifecycle.subscribe((resumed) => polling.setAppResumed(resumed));
+    const cancel = afterFrame(() => polling.firstFrame());
+    return () => {
+      cancel();
+      unsubscribe();
+      polling.dispose();
+    };
+  }, [polling]);
+  useEffect(() => {
+    polling.setPageActive(active);
+  }, [polling, active]);
+  return polling;
+}
