@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
+import type { ReactNode } from 'react';
 import { NavigationItemMode, PageLabel } from '../enum/enum';
 import type { NavigatorApi } from '../widgets/navigator';
 import { Navigator } from '../widgets/navigator';
@@ -20,7 +21,7 @@ afterEach(() => {
 describe('navigationItems', () => {
   test('the twelve pages in order, with their icons, descriptions and keep flags', () => {
     const items = navigationItems(false);
-    expect(items.map((i) => [i.label, i.icon, i.keep, i.description ?? null])).toEqual([
+    expect(items.map((i) => [i.label, i.icon, i.keep, i.description])).toEqual([
       ['dashboard', 'home_outlined', false, null],
       ['profiles', 'shopping_cart_outlined', true, null],
       ['proxies', 'tune_rounded', true, null],
@@ -34,7 +35,7 @@ describe('navigationItems', () => {
       ['requests', 'view_timeline', true, 'requestsDesc'],
       ['logs', 'adb', true, 'logsDesc'],
     ]);
-    expect(items.every((i) => i.path === undefined)).toBe(true);
+    expect(items.every((i) => i.path === null)).toBe(true);
   });
 
   test.each([
@@ -62,11 +63,12 @@ describe('navigationItems', () => {
 
   test("a page's builder shows the screen the application supplies for it, and nothing without one", () => {
     const traffic = navigationItems(false).find((i) => i.label === 'traffic')!;
-    const { container, rerender } = render(<>{traffic.builder()}</>);
+    const build = () => traffic.builder(null) as ReactNode;
+    const { container, rerender } = render(<>{build()}</>);
     expect(container.textContent).toBe('');
     rerender(
       <PageScreensContext.Provider value={{ traffic: () => <p>traffic screen</p> }}>
-        {traffic.builder()}
+        {build()}
       </PageScreensContext.Provider>,
     );
     expect(screen.getByText('traffic screen')).toBeTruthy();

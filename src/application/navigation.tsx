@@ -2,9 +2,10 @@
 
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import { NavigationItemMode, PageLabel } from '../enum/enum';
+import { NavigationItem } from '../models/navigation-item';
 import { useNavigator, usePopWithResult, type NavigatorApi, type RouteKind } from '../widgets/navigator';
 
-/** The Material glyph names of the navigation icons. */
+/** The Material glyph names of the navigation icons (the `icon` of each item). */
 export type NavigationIcon =
   | 'home_outlined'
   | 'shopping_cart_outlined'
@@ -18,19 +19,6 @@ export type NavigationIcon =
   | 'business_center_outlined'
   | 'view_timeline'
   | 'adb';
-
-export interface NavigationItem {
-  readonly icon: NavigationIcon;
-  readonly label: PageLabel;
-  /** A message key of a one-line description. */
-  readonly description?: string;
-  /** Builds the page's screen; the screen is keyed by its label so its state is found again. */
-  readonly builder: () => ReactNode;
-  /** Whether the page stays alive while another page shows. */
-  readonly keep: boolean;
-  readonly path?: string;
-  readonly modes: readonly NavigationItemMode[];
-}
 
 /** The screens of the pages, supplied by the application; a page without one shows nothing. */
 export type PageScreens = Partial<Record<PageLabel, ComponentType>>;
@@ -57,15 +45,9 @@ export function navigationItems(openLogs: boolean): NavigationItem[] {
     icon: NavigationIcon,
     keep: boolean,
     modes: readonly NavigationItemMode[],
-    description?: string,
-  ): NavigationItem => ({
-    icon,
-    label,
-    builder: screen(label),
-    keep,
-    modes,
-    ...(description === undefined ? {} : { description }),
-  });
+    description: string | null = null,
+  ): NavigationItem =>
+    NavigationItem.make({ icon, label, description, builder: screen(label), keep, path: null, modes });
   return [
     item(PageLabel.dashboard, 'home_outlined', false, [mobile, desktop]),
     item(PageLabel.profiles, 'shopping_cart_outlined', true, [mobile, desktop]),
