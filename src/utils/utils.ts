@@ -7,6 +7,7 @@ import { platform } from '../platform/index';
 import type { PackageInfo } from '../platform/facts';
 import { isPlatformError } from '../platform/errors';
 import { clock } from './clock';
+import { getLocalIpAddress } from './local-ip';
 
 const TRAILING_COUNTER = /\((\d+)\)$/;
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
@@ -162,6 +163,7 @@ export const utils = Object.freeze({
   getFileNameForDisposition,
   getLocaleForString,
   localeOrDefault,
+  getLocalIpAddress,
 });
 export const Utils = utils;
 
