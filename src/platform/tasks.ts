@@ -2,7 +2,8 @@
 // loaded by the page's Web Worker, by the host's worker threads and, in tests, run inline. Add a task by
 // adding its entry here (name: function), importing only pure modules.
 import { groupComputeTasks } from '../models/group-compute';
+import { legacyConversionTasks } from '../storage/legacy-conversion';
 
 export type Task = (input: never) => unknown;
 
-export const tasks: Readonly<Record<string, Task>> = { ...groupComputeTasks };
+export const tasks: Readonly<Record<string, Task>> = { ...groupComputeTasks, ...legacyConversionTasks };
