@@ -1,0 +1,253 @@
+// The stand-in core's answer to each core method. A handler returns the reply's result or throws
+// `CoreCallError` for an error reply; error-text methods return the empty text on success.
+import { CoreConfigError, loadCoreConfig, type CoreConfig } from './config-loader';
+import type { CoreEventEmitter } from './events';
+import type { CoreState } from './state';
+
+/** An error reply of the core. */
+export class CoreCallError extends Error {
+  override readonly name = 'CoreCallError';
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details: unknown = null,
+  ) {
+    super(message);
+  }
+}
+
+export interface CoreContext {
+  readonly state: CoreState;
+  readonly events: CoreEventEmitter;
+  /** Refuses paths the core may not read; gives the path to open. */
+  readonly checkPath: (path: string) => Promise<string>;
+  readonly now: () => number;
+}
+
+export type CoreMethodHandler = (ctx: CoreContext, args: unknown) => unknown;
+
+const GEO_KINDS = new Set(['GEOIP', 'GEOSITE', 'MMDB', 'ASN']);
+
+type Args = Readonly<Record<string, unknown>>;
+
+function mapArg(method: string, args: unknown): Args {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+    throw new CoreCallError('invalid_argument', `${method} needs a map argument`);
+  }
+  return args as Args;
+}
+
+function textArg(method: string, args: unknown): string {
+  if (typeof args !== 'string')
+    throw new CoreCallError('invalid_argument', `${method} needs a text argument`);
+  return args;
+}
+
+function notSupported(method: string): CoreMethodHandler {
+  return () => {
+    throw new CoreCallError('not_supported', `${method} is not supported by this core`);
+  };
+}
+
+async function readConfig(ctx: CoreContext, path: string): Promise<CoreConfig> {
+  let checked: string;
+  try {
+    checked = await ctx.checkPath(path);
+  } catch {
+    throw new CoreConfigError(`open ${path}: refused`);
+  }
+  return loadCoreConfig(checked);
+}
+
+/** The error text of a configuration the core cannot take, or the empty text. */
+async function configText(run: () => Promise<void>): Promise<string> {
+  try {
+    await run();
+    return '';
+  } catch (e) {
+    if (e instanceof CoreConfigError) return e.message;
+    throw e;
+  }
+}
+
+function log(ctx: CoreContext, level: 'debug' | 'info' | 'warning' | 'error', payload: string): void {
+  ctx.events.log(ctx.state.logStreaming, ctx.state.logLevel, level, payload);
+}
+
+function trafficOf(ctx: CoreContext, args: unknown, total: boolean): { up: number; down: number } {
+  const sample = total ? ctx.state.total : ctx.state.traffic;
+  const c = args === true ? sample.proxied : sample.all;
+  return { up: c.up, down: c.down };
+}
+
+function providerMap(ctx: CoreContext, name: string): Record<string, unknown> | null {
+  const p = ctx.state.config?.providers.find((x) => x.name === name);
+  if (p === undefined) return null;
+  return {
+    name: p.name,
+    type: 'Proxy',
+    path: p.path,
+    count: 0,
+    'subscription-info': null,
+    'vehicle-type': p.type === 'http' ? 'HTTP' : p.type.charAt(0).toUpperCase() + p.type.slice(1),
+    'update-at': new Date(ctx.now()).toISOString(),
+  };
+}
+
+export const coreMethods: Readonly<Record<string, CoreMethodHandler>> = {
+  message: notSupported('message'),
+  initClash: (ctx, args) => {
+    const a = mapArg('initClash', args);
+    const home = a['home-dir'];
+    const version = a.version;
+    if (typeof home !== 'string' || home === '' || typeof version !== 'number') {
+      throw new CoreCallError('invalid_argument', 'initClash needs "home-dir" and "version"');
+    }
+    ctx.state.initialised = true;
+    ctx.state.homeDir = home;
+    ctx.state.version = version;
+    return true;
+  },
+  getIsInit: (ctx) => ctx.state.initialised,
+  forceGc: () => true,
+  shutdown: notSupported('shutdown'),
+  validateConfig: (ctx, args) =>
+    configText(async () => void (await readConfig(ctx, textArg('validateConfig', args)))),
+  updateConfig: (ctx, args) => {
+    const a = mapArg('updateConfig', args);
+    if (!ctx.state.initialised) return 'core is not initialised';
+    ctx.state.runtime = a;
+    return '';
+  },
+  getConfig: async (ctx, args) => {
+    let config: CoreConfig;
+    try {
+      config = await readConfig(ctx, textArg('getConfig', args));
+    } catch (e) {
+      if (e instanceof CoreConfigError) throw new CoreCallError('config_error', e.message);
+      throw e;
+    }
+    // The core calls the rule list "rule".
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(config.raw)) {
+      Object.defineProperty(out, k === 'rules' ? 'rule' : k, {
+        value: v,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return out;
+  },
+  getProxies: (ctx) => ctx.state.proxiesData(),
+  changeProxy: (ctx, args) => {
+    const a = mapArg('changeProxy', args);
+    const group = a['group-name'];
+    const proxy = a['proxy-name'];
+    if (typeof group !== 'string' || typeof proxy !== 'string') {
+      throw new CoreCallError('invalid_argument', 'changeProxy needs "group-name" and "proxy-name"');
+    }
+    const answer = ctx.state.select(group, proxy);
+    if (answer === '') log(ctx, 'info', `[Proxy] ${group} now uses ${proxy}`);
+    return answer;
+  },
+  getTraffic: (ctx, args) => trafficOf(ctx, args, false),
+  getTotalTraffic: (ctx, args) => trafficOf(ctx, args, true),
+  resetTraffic: (ctx) => {
+    ctx.state.resetTraffic();
+    return null;
+  },
+  asyncTestDelay: (ctx, args) => {
+    const a = mapArg('asyncTestDelay', args);
+    const name = a['proxy-name'];
+    const url = a['test-url'];
+    const timeout = typeof a.timeout === 'number' ? a.timeout : 5000;
+    if (typeof name !== 'string' || typeof url !== 'string') {
+      throw new CoreCallError('invalid_argument', 'asyncTestDelay needs "proxy-name" and "test-url"');
+    }
+    const group = ctx.state.group(name);
+    const measured = ctx.state.delays.get(group === null ? name : ctx.state.now(group));
+    const value = measured === undefined || measured > timeout ? -1 : measured;
+    return { name, url, value };
+  },
+  getConnections: (ctx) => ({
+    connections: [...ctx.state.connections.values()],
+    uploadTotal: ctx.state.total.all.up,
+    downloadTotal: ctx.state.total.all.down,
+  }),
+  closeConnections: (ctx) => {
+    ctx.state.connections.clear();
+    return true;
+  },
+  resetConnections: (ctx) => {
+    ctx.state.connections.clear();
+    return true;
+  },
+  closeConnection: (ctx, args) => ctx.state.connections.delete(textArg('closeConnection', args)),
+  getExternalProviders: (ctx) =>
+    (ctx.state.config?.providers ?? []).map((p) => providerMap(ctx, p.name)).filter((p) => p !== null),
+  getExternalProvider: (ctx, args) => providerMap(ctx, textArg('getExternalProvider', args)),
+  updateGeoData: (ctx, args) => {
+    const kind = textArg('updateGeoData', args);
+    if (!GEO_KINDS.has(kind)) return `unknown geodata kind ${kind}`;
+    // The placeholder files are never replaced: report the update as skipped.
+    ctx.events.post([
+      { type: 'geoUpdate', data: { type: kind, updating: true } },
+      { type: 'geoUpdate', data: { type: kind, updating: false, skipped: true } },
+    ]);
+    return '';
+  },
+  updateExternalProvider: notSupported('updateExternalProvider'),
+  sideLoadExternalProvider: notSupported('sideLoadExternalProvider'),
+  startLog: (ctx) => {
+    ctx.state.logStreaming = true;
+    return null;
+  },
+  stopLog: (ctx) => {
+    ctx.state.logStreaming = false;
+    return true;
+  },
+  startListener: (ctx) => {
+    ctx.state.listening = true;
+    log(ctx, 'info', 'listener started');
+    return true;
+  },
+  stopListener: (ctx) => {
+    ctx.state.listening = false;
+    log(ctx, 'info', 'listener stopped');
+    return true;
+  },
+  getCountryCode: notSupported('getCountryCode'),
+  getMemory: notSupported('getMemory'),
+  crash: (ctx) => {
+    ctx.events.post({ type: 'crash', data: 'the core was asked to crash' });
+    return null;
+  },
+  setupConfig: async (ctx, args) => {
+    const a = mapArg('setupConfig', args);
+    const home = ctx.state.homeDir;
+    if (!ctx.state.initialised || home === null) return 'core is not initialised';
+    return configText(async () => {
+      const config = await readConfig(ctx, `${home}/config.yaml`);
+      const state = ctx.state;
+      state.config = config;
+      state.runtime = null;
+      state.selected.clear();
+      state.testUrl = typeof a['test-url'] === 'string' ? a['test-url'] : null;
+      const selected = a['selected-map'];
+      if (typeof selected === 'object' && selected !== null && !Array.isArray(selected)) {
+        // A choice the configuration no longer allows is dropped, as a fresh profile would do.
+        for (const [group, member] of Object.entries(selected as Args)) {
+          if (typeof member === 'string') state.select(group, member);
+        }
+      }
+      log(
+        ctx,
+        'info',
+        `configuration loaded: ${config.nodes.length} proxies, ${config.groups.length} groups`,
+      );
+    });
+  },
+  clearEffect: () => '',
+  updateDns: notSupported('updateDns'),
+};
