@@ -112,6 +112,27 @@ export class RulesDao {
     );
   }
 
+  /**
+   * Gives the profile's added links of `ruleIds` fresh keys ("a0", "a1", ...) in that order, in one
+   * transaction: for a move that no key between its neighbours can express (equal keys).
+   */
+  async rekeyAddedRules(profileId: bigint, ruleIds: readonly bigint[]): Promise<void> {
+    const keys = indexing.generateNKeys(ruleIds.length);
+    await this.db.batch((b) => {
+      ruleIds.forEach((ruleId, i) =>
+        b.update(
+          profileRuleLinksTable,
+          { order: keys[i] ?? null },
+          where.and(
+            where.eq('profile_id', profileId),
+            where.eq('rule_id', ruleId),
+            where.eq('scene', RuleScene.added),
+          ),
+        ),
+      );
+    });
+  }
+
   /** Switches the rule off for the profile; writing it again leaves one link, without order. */
   disableRule(profileId: bigint, ruleId: bigint): Promise<bigint> {
     return this.db.upsert(
