@@ -72,7 +72,7 @@ export function scriptToCompanion(s: Script): ScriptsCompanion {
 
 /** A rule as read through one of its links: the link's order is the rule's. */
 export function rawRuleToRule(raw: RawRule, order: string | null): Rule {
-  return Rule.create({
+  return Rule.make({
     id: raw.id,
     ruleAction: raw.ruleAction,
     content: raw.content,

@@ -9,7 +9,7 @@ import { Database, openDatabaseExecutor, replaceInBatch } from './database';
 import { DatabaseError } from './errors';
 import type { Profile, Rule } from './models';
 import { profileRuleLinksTable, profilesTable, rulesTable } from './schema';
-import { where } from './session';
+import { BATCH_CHUNK, where, type Batch } from './session';
 
 async function openTestDatabase() {
   const home = await tempDir();
@@ -183,6 +183,43 @@ describe('writes', () => {
       .catch((x: unknown) => x);
     expect(e).toMatchObject({ kind: 'sql', code: 'SQLITE_CONSTRAINT_FOREIGNKEY' });
     expect(await db.query('SELECT id FROM rules')).toEqual([]);
+  });
+
+  test('many rows to one upsert behave as one upsert per row: a repeated id ends with its last values', async () => {
+    const { db } = await openTestDatabase();
+    const rows = [
+      ruleToCompanion(rule(1n, 'first')),
+      ruleToCompanion(rule(2n)),
+      ruleToCompanion(rule(1n, 'second')),
+      { id: 3n, ruleAction: 'MATCH' as const },
+    ];
+    await db.batch((b) => b.upsertAll(rulesTable, rows));
+    expect(await db.query('SELECT id, content, no_resolve FROM rules ORDER BY id')).toEqual([
+      { id: 1n, content: 'second', no_resolve: 0n },
+      { id: 2n, content: 'd2.example', no_resolve: 0n },
+      { id: 3n, content: null, no_resolve: 0n },
+    ]);
+  });
+
+  test('a batch longer than one message is still all or nothing, also inside a transaction', async () => {
+    const { db } = await openTestDatabase();
+    const fill = (b: Batch, failLast: boolean) => {
+      for (let i = 1; i <= BATCH_CHUNK + 10; i++) b.upsert(rulesTable, ruleToCompanion(rule(BigInt(i))));
+      if (failLast)
+        b.upsert(
+          profileRuleLinksTable,
+          linkToCompanion({ profileId: 9n, ruleId: 1n, scene: 'added', order: null }),
+        );
+    };
+    await expect(db.batch((b) => fill(b, true))).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_FOREIGNKEY',
+    });
+    await expect(db.transaction((tx) => tx.batch((b) => fill(b, true)))).rejects.toMatchObject({
+      kind: 'sql',
+    });
+    expect(await db.query('SELECT count(*) AS n FROM rules')).toEqual([{ n: 0n }]);
+    await db.batch((b) => fill(b, false));
+    expect(await db.query('SELECT count(*) AS n FROM rules')).toEqual([{ n: BigInt(BATCH_CHUNK + 10) }]);
   });
 
   test('long id lists are chunked or bound as one list, never spliced into the text', async () => {

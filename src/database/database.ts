@@ -307,7 +307,10 @@ export class Database implements DatabaseWriter {
         .filter(({ group }) => group.profileId === null || profileIds.has(group.profileId));
       const dropped = links.length - keptLinks.length + (proxyGroups.length - keptGroups.length);
       await tx.batch((b) => {
-        for (const p of profiles) b.upsert(profilesTable, profileToCompanion(p));
+        b.upsertAll(
+          profilesTable,
+          profiles.map((p) => profileToCompanion(p)),
+        );
         replaceInBatch(
           b,
           scriptsTable,
@@ -358,7 +361,7 @@ export function replaceInBatch<R extends object>(
   preDelete = false,
 ): void {
   if (preDelete) batch.delete(table, filter);
-  for (const row of rows) batch.upsert(table, row);
+  batch.upsertAll(table, rows);
   if (!preDelete) batch.delete(table, filter);
 }
 

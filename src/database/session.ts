@@ -1,10 +1,10 @@
 // Statements over one connection or one open transaction: value sets checked and bound, never joined
 // into the SQL text; upserts that report their row; batches; and the record of which tables changed.
 
-import type { SqlExecutor, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform/sql';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform/sql';
 import { int64Codec, ValueRefused } from './converters';
 import { DatabaseError } from './errors';
-import { quote, type Companion, type Table } from './table';
+import { quote, type ColumnValues, type Companion, type Table } from './table';
 
 export type UpdateKind = 'insert' | 'update' | 'delete';
 
@@ -22,6 +22,12 @@ export interface Filter {
 
 /** Ids per IN list: well under every SQLite build's limit on bound values. */
 export const ID_CHUNK = 500;
+
+/**
+ * Statements sent in one message. A longer batch is sent in parts inside one transaction, so it stays
+ * atomic without one message growing past what a transport carries.
+ */
+export const BATCH_CHUNK = 5_000;
 
 function checked(column: string, value: SqlValue): SqlValue {
   if (typeof value !== 'bigint') return value;
@@ -84,19 +90,31 @@ export const where = {
   sql: (sql: string, params: readonly SqlValue[] = []): Filter => ({ sql, params }),
 };
 
+/** Bound values per statement: within the smallest limit SQLite builds have had (999). */
+export const MAX_BOUND_VALUES = 999;
+
 const upsertCache = new WeakMap<object, Map<string, string>>();
 
-/** Insert, or on a primary-key conflict update the stored row with the given columns. */
-export function upsertSql<R extends object>(table: Table<R>, names: readonly string[]): string {
+/**
+ * Insert, or on a primary-key conflict update the stored row with the given columns; with `rows` above
+ * one, as many rows in one statement (handled in order, as separate statements would be).
+ */
+export function upsertSql<R extends object>(table: Table<R>, names: readonly string[], rows = 1): string {
   let byNames = upsertCache.get(table);
   if (byNames === undefined) upsertCache.set(table, (byNames = new Map()));
-  const key = names.join(',');
+  const key = `${rows}:${names.join(',')}`;
   let sql = byNames.get(key);
   if (sql === undefined) {
     const cols = names.map(quote);
+    // The key is not set again: it is equal anyway, and writing it would count as changing a referenced
+    // key, which makes SQLite look for rows that refer to it.
+    const pk = table.primaryKey.name;
+    const sets = names.filter((n) => n !== pk).map((n) => `${quote(n)} = excluded.${quote(n)}`);
+    const onConflict = sets.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${sets.join(', ')}`;
+    const tuple = `(${cols.map(() => '?').join(', ')})`;
     sql =
-      `INSERT INTO ${quote(table.name)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ` +
-      `ON CONFLICT (${quote(table.primaryKey.name)}) DO UPDATE SET ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}`;
+      `INSERT INTO ${quote(table.name)} (${cols.join(', ')}) VALUES ${Array(rows).fill(tuple).join(', ')} ` +
+      `ON CONFLICT (${quote(pk)}) ${onConflict}`;
     byNames.set(key, sql);
   }
   return sql;
@@ -115,6 +133,30 @@ export class Batch {
   upsert<R extends object>(table: Table<R>, companion: Companion<R>): this {
     const { names, values } = table.values(companion, true);
     return this.push(upsertSql(table, names), values, [{ table: table.name, kind: 'insert' }]);
+  }
+
+  /** Upserts of many rows, several rows to a statement; the same result as one upsert per row. */
+  upsertAll<R extends object>(table: Table<R>, companions: readonly Companion<R>[]): this {
+    const sets = companions.map((c) => table.values(c, true));
+    const touch = [{ table: table.name, kind: 'insert' as const }];
+    let i = 0;
+    while (i < sets.length) {
+      const first = sets[i] as ColumnValues;
+      const key = first.names.join(',');
+      const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / Math.max(1, first.names.length)));
+      let end = i + 1;
+      while (
+        end < sets.length &&
+        end - i < perStatement &&
+        (sets[end] as ColumnValues).names.join(',') === key
+      )
+        end++;
+      const params: SqlValue[] = [];
+      for (let k = i; k < end; k++) params.push(...(sets[k] as ColumnValues).values);
+      this.push(upsertSql(table, first.names, end - i), params, touch);
+      i = end;
+    }
+    return this;
   }
 
   update<R extends object>(table: Table<R>, companion: Companion<R>, filter: Filter): this {
@@ -164,9 +206,12 @@ export interface DatabaseWriter {
   batch(fill: (batch: Batch) => void): Promise<void>;
 }
 
+/** A connection, or an open transaction (which has no `transaction` of its own). */
+export type Connection = SqlExecutor & Partial<Pick<SqlDatabase, 'transaction'>>;
+
 export class Session implements DatabaseWriter {
   constructor(
-    private readonly connection: () => Promise<SqlExecutor>,
+    private readonly connection: () => Promise<Connection>,
     private readonly changed: (updates: readonly TableUpdate[]) => void,
   ) {}
 
@@ -223,7 +268,21 @@ export class Session implements DatabaseWriter {
 
   private async runBatch(b: Batch): Promise<readonly SqlRunResult[]> {
     if (b.size === 0) return [];
-    const results = await (await this.connection()).batch(b.statements);
+    const c = await this.connection();
+    let results: readonly SqlRunResult[];
+    if (b.size <= BATCH_CHUNK) {
+      results = await c.batch(b.statements);
+    } else {
+      const inParts = async (tx: SqlExecutor) => {
+        const out: SqlRunResult[] = [];
+        for (let i = 0; i < b.size; i += BATCH_CHUNK) {
+          out.push(...(await tx.batch(b.statements.slice(i, i + BATCH_CHUNK))));
+        }
+        return out;
+      };
+      // Inside a transaction already, each part is a savepoint of it.
+      results = c.transaction === undefined ? await inParts(c) : await c.transaction(inParts);
+    }
     const updates: TableUpdate[] = [];
     results.forEach((r, i) => {
       if (r.changes > 0) updates.push(...(b.touches[i] ?? []));

@@ -139,28 +139,29 @@ export class Table<R extends object> {
   /** The row record of a result row, its columns under their names or "prefix.name". */
   mapRow(row: SqlRow, prefix?: string): R {
     const keys = this.keys(prefix);
+    const cols = this.columns;
     const out: Record<string, unknown> = {};
-    for (let i = 0; i < this.columns.length; i++) {
-      const c = this.columns[i] as Column<R>;
-      const v = row[keys[i] as string];
-      if (v === undefined || v === null) {
-        if (!c.nullable) {
-          throw new DatabaseError(
-            'unreadable_row',
-            `${this.name}.${c.name}`,
-            'is missing or NULL in the result',
-          );
+    let i = 0;
+    try {
+      for (; i < cols.length; i++) {
+        const c = cols[i] as Column<R>;
+        const v = row[keys[i] as string];
+        if (v === undefined || v === null) {
+          if (!c.nullable)
+            throw new DatabaseError(
+              'unreadable_row',
+              `${this.name}.${c.name}`,
+              'is missing or NULL in the result',
+            );
+          out[c.field] = null;
+        } else {
+          out[c.field] = c.codec.fromSql(v);
         }
-        out[c.field] = null;
-        continue;
       }
-      try {
-        out[c.field] = c.codec.fromSql(v);
-      } catch (e) {
-        throw new DatabaseError('unreadable_row', `${this.name}.${c.name}`, (e as Error).message, {
-          cause: e,
-        });
-      }
+    } catch (e) {
+      if (e instanceof DatabaseError) throw e;
+      const c = cols[i] as Column<R>;
+      throw new DatabaseError('unreadable_row', `${this.name}.${c.name}`, (e as Error).message, { cause: e });
     }
     return this.record.make(out as R);
   }
