@@ -10,7 +10,7 @@ import { appPath } from '../storage/app-path';
 import { clock } from '../utils/clock';
 import { snowflake } from '../utils/snowflake';
 import { ensureFile, HeaderFormatError, safeDelete, safeWriteAsBytes, utils } from '../utils/utils';
-import { parseIsoDate, toLocalIsoText } from './iso-date';
+import { parseIsoDateTime, toLocalIsoText } from '../utils/dates';
 import {
   asBool,
   asEnum,
@@ -156,7 +156,7 @@ function nonBlank(text: string | null): string | null {
 }
 
 const asIsoDate: Read<Date> = (v, path) => {
-  const d = parseIsoDate(asText(v, path));
+  const d = parseIsoDateTime(asText(v, path));
   if (d === null) throw new JsonReadError(path, `not an ISO-8601 date: ${String(v)}`);
   return d;
 };

@@ -3,7 +3,7 @@
 import { isPlatformError } from '../platform/errors';
 import { platform } from '../platform/index';
 import { appPath } from '../storage/app-path';
-import { toLocalIsoText } from './iso-date';
+import { toLocalIsoText } from '../utils/dates';
 import type { JsonObject } from './json-read';
 import { defineRecord } from './record';
 

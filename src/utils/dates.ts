@@ -4,9 +4,10 @@
 import { clock } from './clock';
 
 // Date, then optionally a "T" or a blank and a time with optional seconds and fraction, then an optional
-// zone ("Z", "+08", "+0800" or "+08:00").
+// zone ("Z", "+08", "+0800" or "+08:00"); the extended ("2025-05-06T07:08:09") or basic ("20250506T070809")
+// form, with four digits of year or a sign and six.
 const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
@@ -61,6 +62,19 @@ export function isoText(date: Date): string {
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
+
+function yearText(y: number): string {
+  if (y >= 0 && y <= 9999) return String(y).padStart(4, '0');
+  return (y < 0 ? '-' : '+') + String(Math.abs(y)).padStart(6, '0');
+}
+
+/** "2024-05-01T12:30:00.000": the local time of a moment, milliseconds included, no zone (stored records). */
+export function toLocalIsoText(d: Date): string {
+  return (
+    `${yearText(d.getFullYear())}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
+    `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
+  );
+}
 
 /** "YYYY-MM-DD HH:MM:SS" of a moment in local time; fractions of a second are dropped. */
 export function dateTimeText(date: Date): string {
