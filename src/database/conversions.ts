@@ -1,10 +1,12 @@
 // Rows to models and models to value sets. Every read of a model goes through its row record and every
 // write through its value set.
 
+import { Profile } from '../models/profile';
+import { ProfileRuleLink } from '../models/profile-rule-link';
 import { ProxyGroup } from '../models/proxy-group';
 import { Rule } from '../models/rule';
+import { Script } from '../models/script';
 import { DatabaseError } from './errors';
-import type { Profile, ProfileRuleLink, Script } from './models';
 import { profileRuleLinkKey } from './models';
 import type { RawProfile, RawProfileRuleLink, RawProxyGroup, RawRule, RawScript } from './schema';
 import type { Companion } from './table';
@@ -18,7 +20,7 @@ export type ProxyGroupsCompanion = Companion<RawProxyGroup>;
 const MICROS_PER_MILLI = 1000;
 
 export function rawProfileToProfile(raw: RawProfile): Profile {
-  return {
+  return Profile.make({
     id: raw.id,
     label: raw.label,
     currentGroupName: raw.currentGroupName,
@@ -32,7 +34,7 @@ export function rawProfileToProfile(raw: RawProfile): Profile {
     overwriteType: raw.overwriteType,
     scriptId: raw.scriptId,
     order: raw.order === null ? null : Number(raw.order),
-  };
+  });
 }
 
 /** Every column present; the duration in whole milliseconds; `order` overrides the profile's own. */
@@ -63,7 +65,7 @@ function wholeOrder(o: number): bigint {
 }
 
 export function rawScriptToScript(raw: RawScript): Script {
-  return { id: raw.id, label: raw.label, lastUpdateTime: raw.lastUpdateTime };
+  return Script.make({ id: raw.id, label: raw.label, lastUpdateTime: raw.lastUpdateTime });
 }
 
 export function scriptToCompanion(s: Script): ScriptsCompanion {
@@ -100,7 +102,12 @@ export function ruleToCompanion(r: Rule): RulesCompanion {
 }
 
 export function rawLinkToLink(raw: RawProfileRuleLink): ProfileRuleLink {
-  return { profileId: raw.profileId, ruleId: raw.ruleId, scene: raw.scene, order: raw.order };
+  return ProfileRuleLink.make({
+    profileId: raw.profileId,
+    ruleId: raw.ruleId,
+    scene: raw.scene,
+    order: raw.order,
+  });
 }
 
 /** The row of a link under its key; `order` (when given) replaces the link's own. */

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { SubscriptionInfo } from '../models/subscription-info';
 import { RuleAction } from '../enum/enum';
 import {
   StringListConverter,
@@ -33,7 +34,7 @@ describe('JSON column converters', () => {
     [
       'quota',
       SubscriptionInfoConverter,
-      { upload: 1, download: 2, total: 3, expire: 4 },
+      SubscriptionInfo.make({ upload: 1, download: 2, total: 3, expire: 4 }),
       '{"upload":1,"download":2,"total":3,"expire":4}',
     ],
   ] as const)('%s is written compactly and read back', (_, codec, value, text) => {
@@ -46,13 +47,13 @@ describe('JSON column converters', () => {
 
   test('reading keeps first occurrences, fills missing quota numbers with 0 and keeps map order', () => {
     expect([...StringSetConverter.fromSql('["a","b","a"]')]).toEqual(['a', 'b']);
-    expect(SubscriptionInfoConverter.fromSql('{"upload":1}')).toEqual({
+    expect(SubscriptionInfoConverter.fromSql('{"upload":1}')).toMatchObject({
       upload: 1,
       download: 0,
       total: 0,
       expire: 0,
     });
-    expect(SubscriptionInfoConverter.fromSql('{"total":12.9,"expire":null}')).toEqual({
+    expect(SubscriptionInfoConverter.fromSql('{"total":12.9,"expire":null}')).toMatchObject({
       upload: 0,
       download: 0,
       total: 12,

@@ -7,7 +7,7 @@ import type { EnumOps } from '../enum/define-enum';
 import { GroupType, groupTypeFromCoreText } from '../enum/enum';
 import type { SqlValue } from '../platform/sql';
 import { parseExactJson } from '../utils/exact-json';
-import type { SubscriptionInfo } from './models';
+import { SubscriptionInfo } from '../models/subscription-info';
 
 export interface Codec<M> {
   toSql(value: M): SqlValue;
@@ -253,11 +253,11 @@ export const SubscriptionInfoConverter: Codec<SubscriptionInfo> = {
       if (typeof n !== 'number' || !Number.isFinite(n)) throw new Error(`"${k}" is not a number`);
       return Math.trunc(n) || 0;
     };
-    return {
+    return SubscriptionInfo.make({
       upload: read('upload'),
       download: read('download'),
       total: read('total'),
       expire: read('expire'),
-    };
+    });
   },
 };

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { SubscriptionInfo } from '../models/subscription-info';
 import { GroupType } from '../enum/enum';
 import type { SqlRow } from '../platform/sql';
 import { ProxyGroup } from '../models/proxy-group';
@@ -11,7 +12,7 @@ import {
   ruleToCompanion,
 } from './conversions';
 import { DatabaseError } from './errors';
-import type { Profile } from './models';
+import { Profile } from '../models/profile';
 import { profileRuleLinkKey } from './models';
 import {
   profileRuleLinksTable,
@@ -37,7 +38,7 @@ const EXPECTED_SCHEMA = [
   'CREATE INDEX last_accessed_url ON icon_records (last_accessed, url)',
 ];
 
-const sampleProfile: Profile = {
+const sampleProfile: Profile = Profile.make({
   id: 2n ** 60n + 5n,
   label: 'Home',
   currentGroupName: null,
@@ -51,7 +52,7 @@ const sampleProfile: Profile = {
   overwriteType: 'standard',
   scriptId: null,
   order: 3,
-};
+});
 
 describe('schema texts', () => {
   test('six tables and four indexes, in creation order, exactly as stored', () => {
@@ -78,7 +79,9 @@ describe('row mapping', () => {
 
   test('a result row becomes its row record, by name or under a table prefix', () => {
     const raw = profilesTable.mapRow(row);
-    expect(raw.subscriptionInfo).toEqual({ upload: 1, download: 0, total: 0, expire: 0 });
+    expect(raw.subscriptionInfo).toEqual(
+      SubscriptionInfo.make({ upload: 1, download: 0, total: 0, expire: 0 }),
+    );
     expect([...raw.unfoldSet]).toEqual(['a', 'b']);
     expect(raw.lastUpdateDate?.toISOString()).toBe('2026-03-01T12:00:00.000Z');
     const prefixed = Object.fromEntries(Object.entries(row).map(([k, v]) => [`p.${k}`, v]));
