@@ -1,0 +1,200 @@
+// The interface demonstration page in Chromium with the CPU slowed four times (standing in for a TV chip):
+// first contentful paint against a blank React page, and frame times while ArrowDown is held through the
+// 3,000-row list at a remote's repeat rate.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { accessSync, constants } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { serveDirectory, startDemoServer, type DemoServer } from '../e2e/tv-demo-server';
+import { benchGroup } from './harness';
+
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 1280, height: 720 };
+const HOLD_PRESSES = 200;
+const REPEAT_MS = 33; // about 30 key repeats a second
+
+interface Env {
+  readonly browser: Browser;
+  readonly demo: DemoServer;
+  readonly blank: DemoServer;
+}
+
+let env: Promise<Env> | null = null;
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH');
+}
+
+async function setup(): Promise<Env> {
+  const blankOut = await mkdtemp(join(tmpdir(), 'ondrel-tv-blank-'));
+  await build({
+    root: fileURLToPath(new URL('./tv-blank', import.meta.url)),
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: blankOut, emptyOutDir: true, target: 'es2022' },
+  });
+  const [demo, blank, browser] = await Promise.all([
+    startDemoServer(),
+    serveDirectory(blankOut, () => rm(blankOut, { recursive: true, force: true })),
+    chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run'],
+    }),
+  ]);
+  return { browser, demo, blank };
+}
+
+const environment = () => (env ??= setup());
+
+/** A fresh context (empty cache) with the CPU slowed down. */
+async function slowPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+async function firstContentfulPaint(url: string): Promise<number> {
+  const { browser } = await environment();
+  const page = await slowPage(browser);
+  try {
+    await page.goto(url, { waitUntil: 'load' });
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const e = list.getEntriesByName('first-contentful-paint')[0];
+            if (e) resolve(e.startTime);
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
+  } finally {
+    await page.context().close();
+  }
+}
+
+const fcp = { demo: [] as number[], blank: [] as number[] };
+const frames: number[] = [];
+let landed: string[] = [];
+
+async function holdThroughList(): Promise<void> {
+  const { browser, demo } = await environment();
+  const page = await slowPage(browser);
+  try {
+    await page.goto(`${demo.base}demo.html`);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-home');
+    for (const key of ['ArrowDown', 'ArrowDown', 'Enter', 'ArrowRight']) await page.keyboard.press(key);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'row-0');
+    // A string, so the bundler's helpers never reach the page.
+    await page.evaluate(`(() => {
+      window.frameTimes = [];
+      window.recording = true;
+      let last = performance.now();
+      requestAnimationFrame(function tick(t) {
+        window.frameTimes.push(t - last);
+        last = t;
+        if (window.recording) requestAnimationFrame(tick);
+      });
+    })()`);
+    for (let i = 0; i < HOLD_PRESSES; i++) {
+      const t = performance.now();
+      await page.keyboard.down('ArrowDown');
+      const wait = REPEAT_MS - (performance.now() - t);
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    }
+    await page.keyboard.up('ArrowDown');
+    const sample = await page.evaluate(() => {
+      const w = window as unknown as { frameTimes: number[]; recording: boolean };
+      w.recording = false;
+      return {
+        times: w.frameTimes.slice(1),
+        focused: document.activeElement?.getAttribute('data-fid') ?? '',
+      };
+    });
+    frames.push(...sample.times);
+    landed.push(sample.focused);
+  } finally {
+    await page.context().close();
+  }
+}
+
+const median = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+};
+const percentile = (xs: readonly number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
+};
+
+// The harness's first call of each case is its warm-up; its figures are dropped.
+let demoCalls = 0;
+let blankCalls = 0;
+let holdCalls = 0;
+
+benchGroup({
+  title: `interface demo in Chromium, CPU slowed ${CPU_SLOWDOWN}x`,
+  samples: 5,
+  minSampleMs: 0,
+  cases: [
+    {
+      name: 'demo page load to first contentful paint',
+      fn: async () => {
+        const v = await firstContentfulPaint(`${(await environment()).demo.base}demo.html`);
+        if (demoCalls++ > 0) fcp.demo.push(v);
+      },
+    },
+    {
+      name: 'blank React page load to first contentful paint',
+      fn: async () => {
+        const v = await firstContentfulPaint(`${(await environment()).blank.base}index.html`);
+        if (blankCalls++ > 0) fcp.blank.push(v);
+      },
+    },
+    {
+      name: `hold ArrowDown for ${HOLD_PRESSES} rows at ${Math.round(1000 / REPEAT_MS)} Hz`,
+      fn: async () => {
+        const before = frames.length;
+        await holdThroughList();
+        if (holdCalls++ === 0) {
+          frames.splice(before);
+          landed = [];
+        }
+      },
+    },
+  ],
+  ratios: [['demo page load to first contentful paint', 'blank React page load to first contentful paint']],
+  report: () => {
+    const lines = [
+      `first contentful paint: demo ${median(fcp.demo).toFixed(0)} ms, blank React ${median(fcp.blank).toFixed(0)} ms ` +
+        `(median of ${fcp.demo.length}; ratio ${(median(fcp.demo) / median(fcp.blank)).toFixed(2)})`,
+      `frames while holding ArrowDown: ${frames.length}, p95 ${percentile(frames, 95).toFixed(1)} ms, ` +
+        `max ${Math.max(...frames).toFixed(1)} ms, over 50 ms: ${frames.filter((f) => f > 50).length}`,
+      `focus after each hold: ${[...new Set(landed)].join(', ')} (expected row-${HOLD_PRESSES})`,
+    ];
+    void environment()
+      .then((e) => Promise.all([e.browser.close(), e.demo.close(), e.blank.close()]))
+      .catch((e: unknown) => console.error(e));
+    return lines;
+  },
+});
