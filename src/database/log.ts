@@ -1,10 +1,9 @@
-// The database's few log lines, until the application's logger takes them.
+// The database's few log lines, through the application's logger.
+import type { LogLevel } from '../enum/enum';
+import { commonPrint } from '../utils/common-print';
 
-export type DbLogLevel = 'info' | 'warning' | 'error';
+export type DbLogLevel = Extract<LogLevel, 'info' | 'warning' | 'error'>;
 
 export function dbLog(level: DbLogLevel, message: string): void {
-  const line = `[database] ${message}`;
-  if (level === 'info') console.info(line);
-  else if (level === 'warning') console.warn(line);
-  else console.error(line);
+  commonPrint().log(`[database] ${message}`, level);
 }
