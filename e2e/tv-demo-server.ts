@@ -54,14 +54,15 @@ export async function serveDirectory(dir: string, onClose?: () => Promise<void>)
   };
 }
 
-/** A production build of the page entries (the demo among them), served until close(). */
+/** A production build of the demo page, served until close(). */
 export async function startDemoServer(): Promise<DemoServer> {
   const outDir = await mkdtemp(join(tmpdir(), 'ondrel-tv-demo-'));
   await build({
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    // The demo entry alone (a string replaces the configured entries).
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(root, 'demo.html') } },
   });
   return serveDirectory(outDir, () => rm(outDir, { recursive: true, force: true }));
 }

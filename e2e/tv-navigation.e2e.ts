@@ -254,6 +254,12 @@ describe('layers and back', () => {
     await settle(page);
     expect(await modalOpen(page)).toBe(false);
     expect(await focused(page)).toBe('settings-theme');
+    // The browser's own back button too.
+    expect(await press(page, 'Enter')).toBe('theme-light');
+    await page.goBack();
+    await settle(page);
+    expect(await modalOpen(page)).toBe(false);
+    expect(await focused(page)).toBe('settings-theme');
     // A choice closes the dialog; next time it opens on that choice.
     expect(await press(page, 'Enter', 'ArrowDown', 'Enter')).toBe('settings-theme');
     expect(await text(page, 'theme-mode')).toBe('dark');
