@@ -94,7 +94,7 @@ const LEGACY = {
 
 describe('upgrading a version-1 file', () => {
   test('rules split from their texts, links re-keyed in scene order, new tables, version 2', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     onTestFinished(() => warn.mockRestore());
     const { db, file } = await openFixture(LEGACY);
     await db.query('SELECT 1');

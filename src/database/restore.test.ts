@@ -126,7 +126,7 @@ describe('restoring converted data', () => {
   });
 
   test('links and groups of a profile or rule that will not exist are left out, not failing the restore', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     onTestFinished(() => warn.mockRestore());
     const db = await openTestDatabase();
     await seed(db);
