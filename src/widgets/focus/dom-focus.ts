@@ -52,12 +52,16 @@ function isDisabled(el: Element): boolean {
   return (el as HTMLButtonElement).disabled === true || el.closest('fieldset[disabled]') !== null;
 }
 
-/** Connected, enabled, rendered and outside every inert or hidden subtree. */
-export function canTakeFocus(el: Element): el is HTMLElement {
+/** Connected, enabled and outside every inert or hidden subtree; needs no layout. */
+export function mayHoldFocus(el: Element): el is HTMLElement {
   if (!(el instanceof HTMLElement) || !el.isConnected) return false;
   if (isDisabled(el)) return false;
-  if (el.closest('[inert],[hidden]') !== null) return false;
-  return el.getClientRects().length > 0;
+  return el.closest('[inert],[hidden]') === null;
+}
+
+/** As mayHoldFocus, and rendered (this reads layout). */
+export function canTakeFocus(el: Element): el is HTMLElement {
+  return mayHoldFocus(el) && el.getClientRects().length > 0;
 }
 
 /** A control: something the user moves to (tab index 0 or above), not a scope container. */

@@ -3,11 +3,11 @@
 
 import type { BackDispatcher } from '../back/back-dispatcher';
 import {
-  canTakeFocus,
   firstControlIn,
   focusControl,
   FIELD_ATTR,
   isControl,
+  mayHoldFocus,
   moveFocus,
   recentControlIn,
   rememberFocus,
@@ -104,7 +104,8 @@ export function installTvApp(parts: TvAppParts): () => void {
 
   const paintRing = () => {
     const a = doc.activeElement;
-    if (!(a instanceof HTMLElement) || a === doc.body || a.hasAttribute(SCOPE_ATTR) || !canTakeFocus(a)) {
+    // A control that is not rendered has an empty box below.
+    if (!(a instanceof HTMLElement) || a === doc.body || a.hasAttribute(SCOPE_ATTR) || !mayHoldFocus(a)) {
       hideRing();
       return;
     }
@@ -119,9 +120,12 @@ export function installTvApp(parts: TvAppParts): () => void {
       return;
     }
     const box = inflate(r, RING_OFFSET);
+    // Only the transform changes while a list scrolls: a size write would lay the page out again.
+    const width = `${box.right - box.left}px`;
+    const height = `${box.bottom - box.top}px`;
     ring.style.transform = `translate(${box.left}px, ${box.top}px)`;
-    ring.style.width = `${box.right - box.left}px`;
-    ring.style.height = `${box.bottom - box.top}px`;
+    if (ring.style.width !== width) ring.style.width = width;
+    if (ring.style.height !== height) ring.style.height = height;
     if (ring.hidden) ring.hidden = false;
   };
 
@@ -145,7 +149,8 @@ export function installTvApp(parts: TvAppParts): () => void {
     guardPending = false;
     const a = doc.activeElement;
     const ar = area();
-    if (a instanceof HTMLElement && a !== doc.body && ar.contains(a) && canTakeFocus(a)) {
+    // The browser itself moves focus off a control that stops being rendered, so no layout check here.
+    if (a instanceof HTMLElement && a !== doc.body && ar.contains(a) && mayHoldFocus(a)) {
       // Focus resting on a scope rather than a control moves on to the scope's first control.
       if (a.hasAttribute(SCOPE_ATTR)) {
         const first = firstControlIn(a);
@@ -217,7 +222,9 @@ export function installTvApp(parts: TvAppParts): () => void {
   // Other events -----------------------------------------------------------------------------------------
 
   const onFocusIn = (e: FocusEvent) => {
-    if (e.target instanceof HTMLElement && isControl(e.target)) rememberFocus(e.target);
+    // It just took focus, so it can: no layout check needed here.
+    const t = e.target;
+    if (t instanceof HTMLElement && t.tabIndex >= 0 && !t.hasAttribute(SCOPE_ATTR)) rememberFocus(t);
     scheduleRing();
   };
   const onFocusOut = () => {

@@ -3,15 +3,7 @@
 // owns focus is always rendered, so focus never falls out of the list while it scrolls.
 
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import {
-  memo,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { hasModifier } from './keys';
 import { LIST_ROW_ATTR, LIST_VIEWPORT_ATTR } from './dom-focus';
 
@@ -35,23 +27,21 @@ const MIN_OVERSCAN = 8;
 export function VirtualList(props: VirtualListProps) {
   const { count, rowHeight, rowKey, renderRow, onActivate, className, label } = props;
   const viewportRef = useRef<HTMLDivElement>(null);
-  const [active, setActive] = useState(0);
+  // The row that owns focus. A move needs no render of its own: the range is computed again on every
+  // scroll and always takes this row in.
   const activeRef = useRef(0);
   const pendingFocus = useRef(false);
   if (activeRef.current >= count) activeRef.current = Math.max(0, count - 1);
 
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const rows = defaultRangeExtractor(range);
-      const a = Math.min(active, count - 1);
-      if (a >= 0 && !rows.includes(a)) {
-        rows.push(a);
-        rows.sort((x, y) => x - y);
-      }
-      return rows;
-    },
-    [active, count],
-  );
+  const rangeExtractor = useCallback((range: Range) => {
+    const rows = defaultRangeExtractor(range);
+    const a = Math.min(activeRef.current, range.count - 1);
+    if (a >= 0 && !rows.includes(a)) {
+      rows.push(a);
+      rows.sort((x, y) => x - y);
+    }
+    return rows;
+  }, []);
   const estimateSize = useCallback(() => rowHeight, [rowHeight]);
   const virtualizer = useVirtualizer({
     count,
@@ -75,13 +65,14 @@ export function VirtualList(props: VirtualListProps) {
 
   const moveTo = (i: number) => {
     activeRef.current = i;
-    setActive(i);
+    // Scroll first: its layout reads then find a clean page, before focus changes any style.
     scrollToRow(i);
     const el = rowElement(i);
     if (el) {
       pendingFocus.current = false;
       el.focus({ preventScroll: true });
     } else {
+      // Rendered once the scroll moves the range; the layout effect then focuses it.
       pendingFocus.current = true;
     }
   };
@@ -107,9 +98,7 @@ export function VirtualList(props: VirtualListProps) {
   };
 
   const onRowFocus = useCallback((i: number) => {
-    if (activeRef.current === i) return;
     activeRef.current = i;
-    setActive(i);
   }, []);
 
   return (
