@@ -7,6 +7,7 @@ import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/plat
 import { decodeMessage, encodeMessage } from '../src/platform/bridge/wire';
 import type { BridgePlatform } from '../src/platform/bridge/platform';
 import type { BridgeStatus } from '../src/platform/bridge/connection';
+import { SERVICE_CHANNEL } from '../src/platform/channels';
 
 const cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -269,5 +270,35 @@ describe('the page while the host is gone', () => {
     cleanup.push(() => p.close());
     await expect(p.ready()).rejects.toMatchObject({ kind: 'host_gone' });
     await expect(p.facts.packageInfo()).rejects.toMatchObject({ kind: 'host_gone' });
+  });
+});
+
+describe('the service channel', () => {
+  test('the page drives the stand-in core and receives its events', async () => {
+    const h = await host();
+    const p = page(h);
+    await p.ready();
+    expect(await p.channels.invokeMethod(SERVICE_CHANNEL, 'init')).toBe('');
+    const home = await h.platform.dirs.applicationSupport();
+    const call = JSON.stringify({
+      id: '1',
+      method: 'initClash',
+      arguments: { 'home-dir': home, version: 34 },
+    });
+    expect(
+      JSON.parse((await p.channels.invokeMethod(SERVICE_CHANNEL, 'invokeMethod', call)) as string),
+    ).toEqual({
+      id: '1',
+      result: true,
+    });
+    const events: unknown[] = [];
+    p.channels.setHandler(SERVICE_CHANNEL, async (method, args) => {
+      events.push([method, JSON.parse(args as string)]);
+      return null;
+    });
+    // The handler is registered over the bridge; a later call is taken after it.
+    await p.channels.invokeMethod(SERVICE_CHANNEL, 'getRunTime');
+    await h.service.pushEvents({ type: 'loaded', data: 'p' });
+    expect(events[0]).toEqual(['event', { method: 'message', arguments: { type: 'loaded', data: 'p' } }]);
   });
 });

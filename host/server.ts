@@ -21,6 +21,7 @@ import { decodeMessage, encodeMessage, peekId } from '../src/platform/bridge/wir
 import type { PlatformValue } from '../src/platform/values';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './platform/index';
 import { BridgeConnection, errorInfo } from './platform/bridge-dispatch';
+import { installServiceChannel, type StandInService } from './android/service';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,6 +52,8 @@ export interface RunningHost {
   readonly origin: string;
   readonly token: string;
   readonly platform: NodePlatform;
+  /** The service channel with the stand-in proxy core behind it. */
+  readonly service: StandInService;
   /** Ends every page connection; the pages reconnect on their own. */
   disconnectAll(): void;
   close(): Promise<void>;
@@ -79,6 +82,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const ownPlatform = options.platform === undefined;
   const maxMessage = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
   const token = randomBytes(32).toString('hex');
+  // The application drives the proxy core through the service channel.
+  const service = installServiceChannel(platform.hostChannels, {
+    checkPath: (p) => platform.checkPath(p),
+    policy: platform.policy,
+  });
 
   const server = createServer((req, res) => {
     let path: string;
@@ -250,6 +258,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     origin,
     token,
     platform,
+    service,
     disconnectAll() {
       for (const { ws } of connections) ws.terminate();
     },
@@ -261,6 +270,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await closed;
+      await service.core.close();
       if (ownPlatform) await platform.close();
     },
   };

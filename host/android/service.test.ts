@@ -26,7 +26,7 @@ let tasks: string[];
 let restoreLog: () => void;
 
 const profile = `
-mixed-port: 7890
+mixed-port: 0
 proxies:
   - { name: node-a, type: ss, server: 127.0.0.1, port: 1 }
   - { name: node-b, type: socks5, server: 127.0.0.1, port: 2 }
@@ -64,6 +64,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   restoreLog();
+  await host.core.close();
   await node.close();
 });
 

@@ -115,7 +115,7 @@ export class StandInService {
       case 'shutdown':
         this.up = false;
         this.startedAt = 0;
-        this.core.state.reset();
+        await this.core.reset();
         return true;
       case 'start':
         if (!this.up) return false;

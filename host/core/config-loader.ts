@@ -1,16 +1,22 @@
 // Reads a core configuration file (YAML) into what the stand-in core works with: its nodes, its groups
-// with their members, its rules and a few settings. Every fault gives one error text, as the core
-// answers validateConfig and setupConfig.
+// with their members, its compiled rules, its hosts, its providers and a few settings. Maps keep the
+// document's order. A fault that makes the whole file unusable gives one error text, as the core answers
+// validateConfig and setupConfig; a rule it cannot read is only skipped.
 import { readFile } from 'node:fs/promises';
-import { load } from 'js-yaml';
+import { compileRules, type RuleSet } from './rules';
+import { isMap, loadOrdered } from './yaml-maps';
 
 export type GroupKind = 'select' | 'url-test' | 'fallback' | 'load-balance' | 'relay';
 
+export type YamlMap = ReadonlyMap<string, unknown>;
+
 export interface CoreNode {
   readonly name: string;
-  /** As the configuration writes it ("ss", "socks5", ...). */
+  /** As the configuration writes it ("ss", "socks5", ...), lower-case. */
   readonly type: string;
-  readonly raw: Readonly<Record<string, unknown>>;
+  readonly raw: YamlMap;
+  /** The provider it came from, or null for the configuration's own list. */
+  readonly provider: string | null;
 }
 
 export interface CoreGroup {
@@ -20,6 +26,17 @@ export interface CoreGroup {
   readonly url: string | null;
   readonly hidden: boolean;
   readonly icon: string;
+  /** Seconds between automatic delay checks; 0 for none. */
+  readonly interval: number;
+  /** A url-test group keeps its member until another is faster by more than this (ms). */
+  readonly tolerance: number;
+  /** Time-out of one delay check (ms). */
+  readonly timeout: number;
+  readonly strategy: string;
+  /** Providers whose nodes join the members. */
+  readonly use: readonly string[];
+  /** Whether the nodes of every provider join the members. */
+  readonly includeProviders: boolean;
 }
 
 export interface CoreProvider {
@@ -28,16 +45,28 @@ export interface CoreProvider {
   readonly path: string | null;
 }
 
+export interface InboundCredential {
+  readonly user: string;
+  readonly pass: string;
+}
+
 export interface CoreConfig {
   /** The document as parsed. */
-  readonly raw: Readonly<Record<string, unknown>>;
+  readonly raw: YamlMap;
   readonly mode: string;
   readonly logLevel: string;
+  /** 0 lets the listener take any free port. */
   readonly mixedPort: number;
   readonly nodes: readonly CoreNode[];
   readonly groups: readonly CoreGroup[];
+  /** The rule texts as written. */
   readonly rules: readonly string[];
+  readonly ruleSet: RuleSet;
+  /** Lower-case names to the address (or name) they stand for. */
+  readonly hosts: ReadonlyMap<string, string>;
   readonly providers: readonly CoreProvider[];
+  /** Users the mixed port accepts; empty when it asks for no password. */
+  readonly authentication: readonly InboundCredential[];
 }
 
 /** A configuration the core refuses; the message is the answer the application sees. */
@@ -54,50 +83,60 @@ export const BUILT_IN_OUTBOUNDS: readonly string[] = [
   'COMPATIBLE',
 ];
 
+export const GLOBAL_GROUP = 'GLOBAL';
+
 const GROUP_KINDS = new Set<string>(['select', 'url-test', 'fallback', 'load-balance', 'relay']);
-
-type Doc = Readonly<Record<string, unknown>>;
-
-function isMapping(v: unknown): v is Doc {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function text(v: unknown): string | null {
   return typeof v === 'string' && v.trim() !== '' ? v : null;
 }
 
-function listOf(doc: Doc, key: string): readonly unknown[] {
-  const v = doc[key];
+function whole(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : fallback;
+}
+
+function listOf(doc: YamlMap, key: string): readonly unknown[] {
+  const v = doc.get(key);
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw new CoreConfigError(`${key} is not a list`);
   return v as readonly unknown[];
 }
 
-function readNodes(doc: Doc): CoreNode[] {
-  const seen = new Set<string>(BUILT_IN_OUTBOUNDS);
-  return listOf(doc, 'proxies').map((item, i) => {
-    if (!isMapping(item)) throw new CoreConfigError(`proxy ${i}: not a mapping`);
-    const name = text(item.name);
-    const type = text(item.type);
-    if (name === null) throw new CoreConfigError(`proxy ${i}: missing name`);
-    if (type === null) throw new CoreConfigError(`proxy ${name}: missing type`);
-    if (seen.has(name)) throw new CoreConfigError(`proxy ${name} is duplicated`);
+/** Reads a node list; `seen` holds the names taken so far and gets the new ones. */
+export function readNodes(
+  items: readonly unknown[],
+  seen: Set<string>,
+  provider: string | null = null,
+): CoreNode[] {
+  const where = provider === null ? 'proxy' : `provider ${provider}: proxy`;
+  return items.map((item, i) => {
+    if (!isMap(item)) throw new CoreConfigError(`${where} ${i}: not a mapping`);
+    const name = text(item.get('name'));
+    const type = text(item.get('type'));
+    if (name === null) throw new CoreConfigError(`${where} ${i}: missing name`);
+    if (type === null) throw new CoreConfigError(`${where} ${name}: missing type`);
+    if (seen.has(name)) throw new CoreConfigError(`${where} ${name} is duplicated`);
     seen.add(name);
-    return { name, type: type.toLowerCase(), raw: item };
+    return { name, type: type.toLowerCase(), raw: item, provider };
   });
 }
 
-function readGroups(doc: Doc, nodes: readonly CoreNode[]): CoreGroup[] {
+function readGroups(
+  doc: YamlMap,
+  nodes: readonly CoreNode[],
+  providers: readonly CoreProvider[],
+): CoreGroup[] {
   const items = listOf(doc, 'proxy-groups');
   const nodeNames = new Set(nodes.map((n) => n.name));
+  const providerNames = new Set(providers.map((p) => p.name));
   const groupNames = new Set<string>();
-  const drafts = items.map((item, i) => {
-    if (!isMapping(item)) throw new CoreConfigError(`proxy group ${i}: not a mapping`);
-    const name = text(item.name);
+  const drafts = items.map((item, i): CoreGroup => {
+    if (!isMap(item)) throw new CoreConfigError(`proxy group ${i}: not a mapping`);
+    const name = text(item.get('name'));
     if (name === null) throw new CoreConfigError(`proxy group ${i}: missing name`);
-    const kind = (text(item.type) ?? '').toLowerCase();
+    const kind = (text(item.get('type')) ?? '').toLowerCase();
     if (!GROUP_KINDS.has(kind))
-      throw new CoreConfigError(`proxy group ${name}: unsupported type ${String(item.type)}`);
+      throw new CoreConfigError(`proxy group ${name}: unsupported type ${String(item.get('type'))}`);
     if (groupNames.has(name) || nodeNames.has(name) || BUILT_IN_OUTBOUNDS.includes(name)) {
       throw new CoreConfigError(`proxy group ${name} is duplicated`);
     }
@@ -106,17 +145,31 @@ function readGroups(doc: Doc, nodes: readonly CoreNode[]): CoreGroup[] {
       if (typeof m !== 'string') throw new CoreConfigError(`proxy group ${name}: a member is not a name`);
       return m;
     });
-    const includeAll = item['include-all'] === true || item['include-all-proxies'] === true;
-    const members = includeAll
-      ? [...listed, ...nodes.map((n) => n.name).filter((n) => !listed.includes(n))]
-      : listed;
+    const use = listOf(item, 'use').map((p) => {
+      if (typeof p !== 'string' || !providerNames.has(p)) {
+        throw new CoreConfigError(`proxy group ${name}: unknown provider ${String(p)}`);
+      }
+      return p;
+    });
+    const includeAll = item.get('include-all') === true;
+    const members =
+      includeAll || item.get('include-all-proxies') === true
+        ? [...listed, ...nodes.map((n) => n.name).filter((n) => !listed.includes(n))]
+        : listed;
+    const strategy = text(item.get('strategy'));
     return {
       name,
       kind: kind as GroupKind,
       members,
-      url: text(item.url),
-      hidden: item.hidden === true,
-      icon: typeof item.icon === 'string' ? item.icon : '',
+      url: text(item.get('url')),
+      hidden: item.get('hidden') === true,
+      icon: typeof item.get('icon') === 'string' ? (item.get('icon') as string) : '',
+      interval: whole(item.get('interval'), 0),
+      tolerance: whole(item.get('tolerance'), 0),
+      timeout: whole(item.get('timeout'), 5000) || 5000,
+      strategy: strategy === null ? 'consistent-hashing' : strategy.toLowerCase(),
+      use,
+      includeProviders: includeAll || item.get('include-all-providers') === true,
     };
   });
   for (const g of drafts) {
@@ -129,54 +182,116 @@ function readGroups(doc: Doc, nodes: readonly CoreNode[]): CoreGroup[] {
   return drafts;
 }
 
-function readProviders(doc: Doc): CoreProvider[] {
-  const v = doc['proxy-providers'];
+function readProviders(doc: YamlMap): CoreProvider[] {
+  const v = doc.get('proxy-providers');
   if (v === undefined || v === null) return [];
-  if (!isMapping(v)) throw new CoreConfigError('proxy-providers is not a mapping');
-  return Object.entries(v).map(([name, p]) => {
-    if (!isMapping(p)) throw new CoreConfigError(`proxy provider ${name}: not a mapping`);
-    return { name, type: text(p.type) ?? 'file', path: text(p.path) };
+  if (!isMap(v)) throw new CoreConfigError('proxy-providers is not a mapping');
+  return [...v].map(([name, p]) => {
+    if (!isMap(p)) throw new CoreConfigError(`proxy provider ${name}: not a mapping`);
+    return { name, type: (text(p.get('type')) ?? 'file').toLowerCase(), path: text(p.get('path')) };
   });
+}
+
+function readHosts(doc: YamlMap): Map<string, string> {
+  const hosts = new Map<string, string>();
+  const v = doc.get('hosts');
+  if (!isMap(v)) return hosts;
+  for (const [name, value] of v) {
+    // A list stands for several addresses; the first is the one connected to.
+    const first: unknown = Array.isArray(value) ? (value as unknown[])[0] : value;
+    const target = text(first);
+    if (target !== null) hosts.set(name.trim().toLowerCase().replace(/\.$/, ''), target.trim());
+  }
+  return hosts;
+}
+
+function readAuthentication(doc: YamlMap): InboundCredential[] {
+  const v = doc.get('authentication');
+  if (!Array.isArray(v)) return [];
+  return (v as unknown[]).flatMap((entry) => {
+    if (typeof entry !== 'string') return [];
+    const colon = entry.indexOf(':');
+    return colon <= 0 ? [] : [{ user: entry.slice(0, colon), pass: entry.slice(colon + 1) }];
+  });
+}
+
+function readPort(doc: YamlMap): number {
+  const port = doc.get('mixed-port');
+  if (port === undefined || port === null) return 0;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new CoreConfigError(`mixed-port ${String(port)} is not a port`);
+  }
+  return port;
 }
 
 /** Parses a configuration text; throws `CoreConfigError` with the core's answer text. */
 export function parseCoreConfig(source: string): CoreConfig {
   let doc: unknown;
   try {
-    doc = load(source);
+    doc = loadOrdered(source);
   } catch (e) {
     throw new CoreConfigError(`yaml: ${(e as Error).message.split('\n')[0] ?? ''}`);
   }
-  if (doc === undefined || doc === null) doc = {};
-  if (!isMapping(doc)) throw new CoreConfigError('configuration is not a mapping');
-  const nodes = readNodes(doc);
+  if (doc === undefined || doc === null) doc = new Map();
+  if (!isMap(doc)) throw new CoreConfigError('configuration is not a mapping');
+  const nodes = readNodes(listOf(doc, 'proxies'), new Set(BUILT_IN_OUTBOUNDS));
   const rules = listOf(doc, 'rules').map((r, i) => {
     if (typeof r !== 'string') throw new CoreConfigError(`rule ${i}: not a text`);
     return r;
   });
-  const port = doc['mixed-port'];
+  const providers = readProviders(doc);
+  const groups = readGroups(doc, nodes, providers);
+  const targets = new Set<string>([
+    ...BUILT_IN_OUTBOUNDS,
+    GLOBAL_GROUP,
+    ...nodes.map((n) => n.name),
+    ...groups.map((g) => g.name),
+  ]);
   return {
     raw: doc,
-    mode: (text(doc.mode) ?? 'rule').toLowerCase(),
-    logLevel: (text(doc['log-level']) ?? 'info').toLowerCase(),
-    mixedPort: typeof port === 'number' && Number.isInteger(port) ? port : 0,
+    mode: (text(doc.get('mode')) ?? 'rule').toLowerCase(),
+    logLevel: (text(doc.get('log-level')) ?? 'info').toLowerCase(),
+    mixedPort: readPort(doc),
     nodes,
-    groups: readGroups(doc, nodes),
+    groups,
     rules,
-    providers: readProviders(doc),
+    ruleSet: compileRules(rules, (name) => targets.has(name)),
+    hosts: readHosts(doc),
+    providers,
+    authentication: readAuthentication(doc),
   };
 }
 
-/** Reads and parses a configuration file; an unreadable file is refused like a bad one. */
-export async function loadCoreConfig(path: string): Promise<CoreConfig> {
-  let source: string;
+/** The configuration with the nodes its providers gave: they join the node list and the groups that use them. */
+export function withProviderNodes(
+  config: CoreConfig,
+  loaded: ReadonlyMap<string, readonly CoreNode[]>,
+): CoreConfig {
+  if (loaded.size === 0) return config;
+  const extra = [...loaded.values()].flat();
+  const groups = config.groups.map((g) => {
+    const names = (g.includeProviders ? extra : g.use.flatMap((p) => loaded.get(p) ?? [])).map((n) => n.name);
+    if (names.length === 0) return g;
+    const members = [...g.members];
+    for (const n of names) if (!members.includes(n)) members.push(n);
+    return { ...g, members };
+  });
+  return { ...config, nodes: [...config.nodes, ...extra], groups };
+}
+
+/** Reads a file as text; an unreadable file is refused like a bad one. */
+export async function readConfigText(path: string): Promise<string> {
   try {
-    source = await readFile(path, 'utf8');
+    return await readFile(path, 'utf8');
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     throw new CoreConfigError(
       code === 'ENOENT' ? `open ${path}: no such file` : `open ${path}: ${code ?? 'unreadable'}`,
     );
   }
-  return parseCoreConfig(source);
+}
+
+/** Reads and parses a configuration file. */
+export async function loadCoreConfig(path: string): Promise<CoreConfig> {
+  return parseCoreConfig(await readConfigText(path));
 }

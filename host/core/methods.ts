@@ -2,6 +2,7 @@
 // `CoreCallError` for an error reply; error-text methods return the empty text on success.
 import { CoreConfigError, loadCoreConfig, type CoreConfig } from './config-loader';
 import type { CoreEventEmitter } from './events';
+import type { CoreRuntime } from './runtime';
 import type { CoreState } from './state';
 
 /** An error reply of the core. */
@@ -19,6 +20,7 @@ export class CoreCallError extends Error {
 export interface CoreContext {
   readonly state: CoreState;
   readonly events: CoreEventEmitter;
+  readonly runtime: CoreRuntime;
   /** Refuses paths the core may not read; gives the path to open. */
   readonly checkPath: (path: string) => Promise<string>;
   readonly now: () => number;
@@ -27,6 +29,8 @@ export interface CoreContext {
 export type CoreMethodHandler = (ctx: CoreContext, args: unknown) => unknown;
 
 const GEO_KINDS = new Set(['GEOIP', 'GEOSITE', 'MMDB', 'ASN']);
+/** Lines about skipped rules per setup; the rest are counted. */
+const SKIPPED_RULE_LINES = 20;
 
 type Args = Readonly<Record<string, unknown>>;
 
@@ -74,6 +78,26 @@ function log(ctx: CoreContext, level: 'debug' | 'info' | 'warning' | 'error', pa
   ctx.events.log(ctx.state.logStreaming, ctx.state.logLevel, level, payload);
 }
 
+/** Rules left out and rule types that never match, each said once per setup. */
+function reportRules(ctx: CoreContext, config: CoreConfig): void {
+  const { skipped, neverMatch } = config.ruleSet;
+  for (const r of skipped.slice(0, SKIPPED_RULE_LINES)) {
+    log(ctx, 'warning', `[Rule] rule ${r.index} skipped (${r.reason}): ${r.text}`);
+  }
+  if (skipped.length > SKIPPED_RULE_LINES) {
+    log(ctx, 'warning', `[Rule] ${skipped.length - SKIPPED_RULE_LINES} more rules skipped`);
+  }
+  for (const [type, count] of neverMatch) {
+    log(ctx, 'warning', `[Rule] ${count} ${type} rules never match: this machine has no data for them`);
+  }
+}
+
+/** TUN settings are taken as given; this machine has no VPN service to make the device with. */
+function reportTun(ctx: CoreContext, tun: unknown): void {
+  const enable = tun instanceof Map ? tun.get('enable') : (tun as Record<string, unknown> | null)?.enable;
+  if (enable === true) log(ctx, 'info', '[TUN] settings accepted; no TUN device is made on this machine');
+}
+
 function trafficOf(ctx: CoreContext, args: unknown, total: boolean): { up: number; down: number } {
   const sample = total ? ctx.state.total : ctx.state.traffic;
   const c = args === true ? sample.proxied : sample.all;
@@ -83,14 +107,15 @@ function trafficOf(ctx: CoreContext, args: unknown, total: boolean): { up: numbe
 function providerMap(ctx: CoreContext, name: string): Record<string, unknown> | null {
   const p = ctx.state.config?.providers.find((x) => x.name === name);
   if (p === undefined) return null;
+  const loaded = ctx.state.providers.get(p.name);
   return {
     name: p.name,
     type: 'Proxy',
     path: p.path,
-    count: 0,
+    count: loaded?.count ?? 0,
     'subscription-info': null,
     'vehicle-type': p.type === 'http' ? 'HTTP' : p.type.charAt(0).toUpperCase() + p.type.slice(1),
-    'update-at': new Date(ctx.now()).toISOString(),
+    'update-at': new Date(loaded?.updatedAt ?? ctx.now()).toISOString(),
   };
 }
 
@@ -113,10 +138,12 @@ export const coreMethods: Readonly<Record<string, CoreMethodHandler>> = {
   shutdown: notSupported('shutdown'),
   validateConfig: (ctx, args) =>
     configText(async () => void (await readConfig(ctx, textArg('validateConfig', args)))),
-  updateConfig: (ctx, args) => {
+  updateConfig: async (ctx, args) => {
     const a = mapArg('updateConfig', args);
     if (!ctx.state.initialised) return 'core is not initialised';
     ctx.state.runtime = a;
+    reportTun(ctx, a.tun);
+    await ctx.runtime.reconfigure();
     return '';
   },
   getConfig: async (ctx, args) => {
@@ -128,15 +155,8 @@ export const coreMethods: Readonly<Record<string, CoreMethodHandler>> = {
       throw e;
     }
     // The core calls the rule list "rule".
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(config.raw)) {
-      Object.defineProperty(out, k === 'rules' ? 'rule' : k, {
-        value: v,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    }
+    const out = new Map<string, unknown>();
+    for (const [k, v] of config.raw) out.set(k === 'rules' ? 'rule' : k, v);
     return out;
   },
   getProxies: (ctx) => ctx.state.proxiesData(),
@@ -157,33 +177,34 @@ export const coreMethods: Readonly<Record<string, CoreMethodHandler>> = {
     ctx.state.resetTraffic();
     return null;
   },
-  asyncTestDelay: (ctx, args) => {
+  asyncTestDelay: async (ctx, args) => {
     const a = mapArg('asyncTestDelay', args);
     const name = a['proxy-name'];
     const url = a['test-url'];
-    const timeout = typeof a.timeout === 'number' ? a.timeout : 5000;
+    const timeout = typeof a.timeout === 'number' && a.timeout > 0 ? a.timeout : 5000;
     if (typeof name !== 'string' || typeof url !== 'string') {
       throw new CoreCallError('invalid_argument', 'asyncTestDelay needs "proxy-name" and "test-url"');
     }
-    const group = ctx.state.group(name);
-    const measured = ctx.state.delays.get(group === null ? name : ctx.state.now(group));
-    const value = measured === undefined || measured > timeout ? -1 : measured;
-    return { name, url, value };
+    return { name, url, value: await ctx.runtime.testDelay(name, url, timeout) };
   },
   getConnections: (ctx) => ({
-    connections: [...ctx.state.connections.values()],
+    connections: [...ctx.state.connections.values()].map((c) => c.info()),
     uploadTotal: ctx.state.total.all.up,
     downloadTotal: ctx.state.total.all.down,
   }),
   closeConnections: (ctx) => {
-    ctx.state.connections.clear();
+    ctx.runtime.closeAll();
     return true;
   },
   resetConnections: (ctx) => {
-    ctx.state.connections.clear();
+    ctx.runtime.closeAll();
     return true;
   },
-  closeConnection: (ctx, args) => ctx.state.connections.delete(textArg('closeConnection', args)),
+  closeConnection: (ctx, args) => {
+    const c = ctx.state.connections.get(textArg('closeConnection', args));
+    c?.close();
+    return c !== undefined;
+  },
   getExternalProviders: (ctx) =>
     (ctx.state.config?.providers ?? []).map((p) => providerMap(ctx, p.name)).filter((p) => p !== null),
   getExternalProvider: (ctx, args) => providerMap(ctx, textArg('getExternalProvider', args)),
@@ -207,14 +228,9 @@ export const coreMethods: Readonly<Record<string, CoreMethodHandler>> = {
     ctx.state.logStreaming = false;
     return true;
   },
-  startListener: (ctx) => {
-    ctx.state.listening = true;
-    log(ctx, 'info', 'listener started');
-    return true;
-  },
-  stopListener: (ctx) => {
-    ctx.state.listening = false;
-    log(ctx, 'info', 'listener stopped');
+  startListener: (ctx) => ctx.runtime.startListener(),
+  stopListener: async (ctx) => {
+    await ctx.runtime.stopListener();
     return true;
   },
   getCountryCode: notSupported('getCountryCode'),
@@ -228,7 +244,8 @@ export const coreMethods: Readonly<Record<string, CoreMethodHandler>> = {
     const home = ctx.state.homeDir;
     if (!ctx.state.initialised || home === null) return 'core is not initialised';
     return configText(async () => {
-      const config = await readConfig(ctx, `${home}/config.yaml`);
+      const parsed = await readConfig(ctx, `${home}/config.yaml`);
+      const config = await ctx.runtime.loadProviders(parsed, home, ctx.checkPath);
       const state = ctx.state;
       state.config = config;
       state.runtime = null;
@@ -244,8 +261,11 @@ export const coreMethods: Readonly<Record<string, CoreMethodHandler>> = {
       log(
         ctx,
         'info',
-        `configuration loaded: ${config.nodes.length} proxies, ${config.groups.length} groups`,
+        `configuration loaded: ${config.nodes.length} proxies, ${config.groups.length} groups, ${config.ruleSet.rules.length} rules`,
       );
+      reportRules(ctx, config);
+      reportTun(ctx, config.raw.get('tun'));
+      await ctx.runtime.reconfigure();
     });
   },
   clearEffect: () => '',

@@ -2,16 +2,20 @@
 // answers per method and drive its state (connections, traffic, delays, events).
 import { isAbsolute } from 'node:path';
 import { PlatformError } from '../../src/platform/errors';
+import { addressPolicy, type AddressPolicy } from '../platform/loopback';
 import { parseExactJson, stringifyExactJson } from '../../src/utils/exact-json';
 import { CoreEventEmitter, type CoreEventJson, type CoreLogLevel } from './events';
 import { CoreCallError, coreMethods, type CoreContext } from './methods';
+import { CoreRuntime } from './runtime';
 import { AnswerScript, never, pause } from './script';
-import { CoreState } from './state';
+import { CoreState, type LiveConnection } from './state';
 
 export interface StandInCoreOptions {
   /** Refuses paths outside what the core may read; by default absolute paths without "..". */
   readonly checkPath?: (path: string) => Promise<string>;
   readonly now?: () => number;
+  /** Which addresses the core may reach; loopback only under NODE_ENV=test by default. */
+  readonly policy?: AddressPolicy;
 }
 
 /** One call as the core received it. */
@@ -42,17 +46,35 @@ export class StandInCore {
   readonly state = new CoreState();
   readonly events = new CoreEventEmitter();
   readonly script = new AnswerScript();
+  readonly runtime: CoreRuntime;
   /** Every call received, in order. */
   readonly calls: ReceivedCall[] = [];
   private readonly ctx: CoreContext;
 
   constructor(options: StandInCoreOptions = {}) {
+    const now = options.now ?? (() => Date.now());
+    this.runtime = new CoreRuntime(this.state, this.events, {
+      policy: options.policy ?? addressPolicy(process.env.NODE_ENV === 'test'),
+      now,
+    });
     this.ctx = {
       state: this.state,
       events: this.events,
+      runtime: this.runtime,
       checkPath: options.checkPath ?? basicPathCheck,
-      now: options.now ?? (() => Date.now()),
+      now,
     };
+  }
+
+  /** The core's process ends: listener, connections and timers stop, and everything is forgotten. */
+  async reset(): Promise<void> {
+    await this.runtime.close();
+    this.state.reset();
+  }
+
+  /** Stops what runs (the host closes). */
+  close(): Promise<void> {
+    return this.runtime.close();
   }
 
   /** The methods called so far, in order. */
@@ -115,9 +137,15 @@ export class StandInCore {
 
   // ---- what tests drive ---------------------------------------------------------------------------
 
-  /** A new connection: listed by getConnections and announced with a request event. */
+  /** A connection as given: listed by getConnections and announced with a request event. */
   addConnection(info: Readonly<Record<string, unknown>> & { readonly id: string }): void {
-    this.state.connections.set(info.id, info);
+    const state = this.state;
+    const entry: LiveConnection = {
+      id: info.id,
+      info: () => info,
+      close: () => void state.connections.delete(info.id),
+    };
+    state.connections.set(info.id, entry);
     this.events.post({ type: 'request', data: info });
   }
 
@@ -125,7 +153,9 @@ export class StandInCore {
     this.state.addTraffic(up, down, proxied);
   }
 
+  /** Delay tests of this node report `ms` without measuring. */
   setDelay(name: string, ms: number): void {
+    this.state.scriptedDelays.set(name, ms);
     this.state.delays.set(name, ms);
   }
 

@@ -3,7 +3,7 @@ import { readdir, readFile, stat as fsStat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Platform } from '../../src/platform/index';
-import { HOST_CHANNELS } from '../../src/platform/channels';
+import { HOST_CHANNELS, SERVICE_CHANNEL } from '../../src/platform/channels';
 import { responseText, headerValues } from '../../src/platform/http';
 import type { NodePlatform, NodePlatformOptions } from './index';
 import {
@@ -550,7 +550,8 @@ export function platformContract(label: string, open: Open): void {
   describe(`${label}: host channels`, () => {
     test('every host channel answers not implemented for now', async () => {
       const { platform: p } = await open();
-      for (const channel of HOST_CHANNELS) {
+      // The running host serves the service channel with its stand-in core.
+      for (const channel of HOST_CHANNELS.filter((c) => c !== SERVICE_CHANNEL)) {
         expect(await failure(p.channels.invokeMethod(channel, 'invokeMethod', '{}'))).toMatchObject({
           kind: 'not_implemented',
         });

@@ -1,0 +1,116 @@
+// Which way a connection goes: the mode, then the rules in order, then the groups down to one outbound.
+// Groups that lead back to themselves end the connection with an error instead of looping.
+import { createHash } from 'node:crypto';
+import { GLOBAL_GROUP } from './config-loader';
+import { DialError, type DialPlan } from './outbound';
+import { matchRules, type MatchInput } from './rules';
+import type { CoreState } from './state';
+
+export interface Route {
+  readonly plan: DialPlan;
+  /** Outbound first, then the groups that led to it, outermost last (as connections report them). */
+  readonly chains: readonly string[];
+  /** The matching rule's type as reported ("DomainSuffix"), empty when no rule decided. */
+  readonly rule: string;
+  readonly rulePayload: string;
+}
+
+export interface Resolved {
+  readonly plan: DialPlan;
+  /** From the name asked for down to the outbound. */
+  readonly path: readonly string[];
+}
+
+const DIRECT: DialPlan = { kind: 'direct' };
+
+/** Round-robin positions of load-balance groups. */
+const roundRobin = new WeakMap<object, number>();
+
+function pickBalanced(state: CoreState, members: readonly string[], strategy: string, key: string): string {
+  const alive = members.filter((m) => {
+    const d = state.delays.get(m);
+    return d === undefined || d > 0;
+  });
+  const pool = alive.length > 0 ? alive : members;
+  if (pool.length === 0) return '';
+  if (strategy === 'round-robin') {
+    const at = roundRobin.get(members) ?? 0;
+    roundRobin.set(members, at + 1);
+    return pool[at % pool.length] ?? '';
+  }
+  // The same destination keeps its member.
+  const h = createHash('sha1').update(key).digest().readUInt32BE(0);
+  return pool[h % pool.length] ?? '';
+}
+
+/** Follows a name down to one outbound. `key` spreads load-balance groups (the destination). */
+export function resolveOutbound(
+  state: CoreState,
+  name: string,
+  key = '',
+  path: readonly string[] = [],
+): Resolved {
+  if (path.includes(name)) {
+    throw new DialError('cycle', `proxy group cycle: ${[...path, name].join(' -> ')}`);
+  }
+  const here = [...path, name];
+  switch (name) {
+    case 'DIRECT':
+    case 'COMPATIBLE':
+    case 'PASS':
+      return { plan: DIRECT, path: here };
+    case 'REJECT':
+      return { plan: { kind: 'reject', drop: false }, path: here };
+    case 'REJECT-DROP':
+      return { plan: { kind: 'reject', drop: true }, path: here };
+  }
+  const node = state.node(name);
+  if (node !== null) return { plan: { kind: 'proxy', hops: [node] }, path: here };
+  const group = state.group(name);
+  if (group === null) throw new DialError('failed', `proxy ${name} not found`);
+  if (group.kind === 'relay') {
+    // Every member in turn: the first node is dialled, each asked for the next.
+    const hops = [];
+    for (const m of group.members) {
+      const r = resolveOutbound(state, m, key, here);
+      if (r.plan.kind === 'reject') return { plan: r.plan, path: [...here, ...r.path.slice(here.length)] };
+      if (r.plan.kind === 'proxy') hops.push(...r.plan.hops);
+    }
+    return {
+      plan: hops.length === 0 ? DIRECT : { kind: 'proxy', hops },
+      path: [...here, ...hops.map((h) => h.name)],
+    };
+  }
+  const member =
+    group.kind === 'load-balance'
+      ? pickBalanced(state, group.members, group.strategy, key)
+      : state.now(group);
+  // A group without members behaves as a direct outbound.
+  if (member === '') return { plan: DIRECT, path: [...here, 'COMPATIBLE'] };
+  return resolveOutbound(state, member, key, here);
+}
+
+/** The route of a new connection. */
+export async function routeConnection(
+  state: CoreState,
+  input: MatchInput,
+  resolve: () => Promise<string | null>,
+): Promise<Route> {
+  const key = input.host !== '' ? input.host : (input.destinationIP ?? '');
+  const finish = (r: Resolved, rule: string, payload: string): Route => ({
+    plan: r.plan,
+    chains: [...r.path].reverse(),
+    rule,
+    rulePayload: payload,
+  });
+  switch (state.mode) {
+    case 'direct':
+      return { plan: DIRECT, chains: ['DIRECT'], rule: '', rulePayload: '' };
+    case 'global':
+      return finish(resolveOutbound(state, GLOBAL_GROUP, key), '', '');
+  }
+  const set = state.config?.ruleSet;
+  const rule = set === undefined ? null : await matchRules(set, input, resolve);
+  if (rule === null) return { plan: DIRECT, chains: ['DIRECT'], rule: '', rulePayload: '' };
+  return finish(resolveOutbound(state, rule.target, key), rule.name, rule.payload);
+}
