@@ -2,6 +2,7 @@
 // When it answers true and the scope is still mounted, the nearest navigator pops.
 
 import { useEffect, useRef, type ReactNode } from 'react';
+import { commonPrint } from '../../utils/common-print';
 import { useNavigator } from '../navigator';
 import { usePageActive } from '../page/page-activity-scope';
 import { useBackLayer } from './back-context';
@@ -28,7 +29,7 @@ export function CommonPopScope({
       .then((pop) => {
         if (pop && mounted.current) navigator?.pop();
       })
-      .catch((e: unknown) => console.warn(`[APP] back handler failed: ${String(e)}`));
+      .catch((e: unknown) => commonPrint().log(`back handler failed: ${String(e)}`, 'warning'));
   }, active);
   return children;
 }

@@ -3,6 +3,7 @@
 // schedules nothing.
 
 import { clock, type TimerHandle } from '../../utils/clock';
+import { commonPrint } from '../../utils/common-print';
 
 export interface ActivePollingOptions {
   /** The page's name, for the log line of a failed poll. */
@@ -13,7 +14,7 @@ export interface ActivePollingOptions {
   readonly onPoll: (isCurrent: () => boolean) => Promise<void>;
   /** The page's own conditions, on top of the page being active. */
   readonly shouldPoll?: () => boolean;
-  /** Warning-level log; the console when absent. */
+  /** Warning-level log; the application logger when absent. */
   readonly log?: (text: string) => void;
 }
 
@@ -104,7 +105,7 @@ export class ActivePolling {
     } catch (e) {
       const text = `${this.options.name} poll error: ${String(e)}`;
       if (this.options.log) this.options.log(text);
-      else console.warn(`[APP] ${text}`);
+      else commonPrint().log(text, 'warning');
     }
     if (this.isCurrent(g)) this.scheduleNext(g);
   }

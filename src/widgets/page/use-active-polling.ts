@@ -22,7 +22,7 @@ export function useActivePolling(options: ActivePollingOptions): ActivePolling {
         },
         onPoll: (isCurrent) => latest.current.onPoll(isCurrent),
         shouldPoll: () => latest.current.shouldPoll?.() ?? true,
-        log: (text) => (latest.current.log ? latest.current.log(text) : console.warn(`[APP] ${text}`)),
+        ...(options.log === undefined ? {} : { log: (text: string) => latest.current.log?.(text) }),
       }),
   );
   const active = usePageActive();
