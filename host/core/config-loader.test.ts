@@ -1,5 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
+import { stringify } from 'yaml';
 import { CoreConfigError, parseCoreConfig } from './config-loader';
+import { loadOrdered } from './yaml-maps';
 
 const profile = `
 mixed-port: 7890
@@ -72,5 +75,89 @@ describe('parseCoreConfig', () => {
       'proxy-groups:\n  - {name: a, type: select, proxies: [b]}\n  - {name: b, type: select, proxies: [a]}\n',
     );
     expect(c.groups.map((g) => g.members)).toEqual([['b'], ['a']]);
+  });
+});
+
+/** Maps as lists of entries, so that comparisons see the order. */
+function entries(value: unknown): unknown {
+  if (value instanceof Map) return [...value].map(([k, v]) => [k, entries(v)]);
+  if (Array.isArray(value)) return value.map(entries);
+  return value;
+}
+
+describe('ordered maps', () => {
+  test('documents read into Maps in document order, integer-like keys included', () => {
+    const key = fc.oneof(fc.stringMatching(/^[a-z][a-z-]{0,6}$/), fc.nat(5000).map(String));
+    const tree = fc.letrec((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        fc.stringMatching(/^[a-z][a-z ]{0,8}$/),
+        fc.integer(),
+        fc.boolean(),
+        fc.array(tie('value'), { maxLength: 4 }),
+        tie('map'),
+      ),
+      map: fc
+        .uniqueArray(fc.tuple(key, tie('value')), { selector: ([k]) => k, maxLength: 5 })
+        .map((e) => new Map(e)),
+    })).map;
+    fc.assert(
+      fc.property(tree, (doc) => {
+        expect(entries(loadOrdered(stringify(doc)))).toEqual(entries(doc));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test('the configuration keeps its order: top-level keys, providers and hosts', () => {
+    const c = parseCoreConfig(
+      [
+        'rules: []',
+        'proxy-providers:',
+        '  "20": { type: file, path: a.yaml }',
+        '  b: { type: file, path: b.yaml }',
+        '  "3": { type: file, path: c.yaml }',
+        'hosts:',
+        '  Z.invalid: 127.0.0.2',
+        '  "10.invalid": [127.0.0.3, 127.0.0.4]',
+        '  a.invalid: 127.0.0.5',
+        'mode: Global',
+      ].join('\n'),
+    );
+    expect([...c.raw.keys()]).toEqual(['rules', 'proxy-providers', 'hosts', 'mode']);
+    expect(c.providers.map((p) => p.name)).toEqual(['20', 'b', '3']);
+    expect([...c.hosts]).toEqual([
+      ['z.invalid', '127.0.0.2'],
+      ['10.invalid', '127.0.0.3'],
+      ['a.invalid', '127.0.0.5'],
+    ]);
+    expect(c.mode).toBe('global');
+  });
+});
+
+describe('what the core reads besides nodes and groups', () => {
+  test('rules it cannot use are skipped, not refused; inbound users are read', () => {
+    const c = parseCoreConfig(
+      'authentication: ["u:p:w", "bad", 3]\nrules: ["FROBNICATE,x,DIRECT", "DOMAIN,a.invalid,Nowhere", "MATCH,DIRECT"]\n',
+    );
+    expect(c.ruleSet.rules.map((r) => r.name)).toEqual(['Match']);
+    expect(c.ruleSet.skipped.map((s) => s.reason)).toEqual([
+      'unsupported rule type FROBNICATE',
+      'unknown target Nowhere',
+    ]);
+    expect(c.authentication).toEqual([{ user: 'u', pass: 'p:w' }]);
+  });
+
+  test.each([
+    ['a port out of range', 'mixed-port: 70000', 'mixed-port 70000 is not a port'],
+    ['a port that is text', 'mixed-port: "7890"', 'mixed-port 7890 is not a port'],
+    [
+      'a group using an unknown provider',
+      'proxy-groups: [{name: g, type: select, use: [p]}]',
+      'proxy group g: unknown provider p',
+    ],
+    ['providers that are no mapping', 'proxy-providers: [a]', 'proxy-providers is not a mapping'],
+  ])('refuses %s', (_, text, message) => {
+    expect(() => parseCoreConfig(text)).toThrow(message);
   });
 });

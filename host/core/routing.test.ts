@@ -1,0 +1,118 @@
+import { describe, expect, test } from 'vitest';
+import { parseCoreConfig } from './config-loader';
+import { resolveOutbound, routeConnection } from './routing';
+import { CoreState } from './state';
+
+function stateOf(yaml: string): CoreState {
+  const state = new CoreState();
+  state.config = parseCoreConfig(yaml);
+  return state;
+}
+
+const nodes = `
+proxies:
+  - { name: a, type: socks5, server: 127.0.0.1, port: 1 }
+  - { name: b, type: socks5, server: 127.0.0.1, port: 2 }
+  - { name: c, type: http, server: 127.0.0.1, port: 3 }
+`;
+
+function outbound(state: CoreState, name: string, key = ''): string {
+  const r = resolveOutbound(state, name, key);
+  return r.plan.kind === 'proxy' ? r.plan.hops.map((h) => h.name).join('>') : r.plan.kind;
+}
+
+describe('following groups down to one outbound', () => {
+  test.each([
+    [
+      'a select group without a choice takes its first member',
+      'G',
+      '{ name: G, type: select, proxies: [b, a] }',
+      'b',
+    ],
+    [
+      'a group of a group',
+      'G',
+      '{ name: G, type: select, proxies: [H] }\n  - { name: H, type: select, proxies: [c] }',
+      'c',
+    ],
+    [
+      'a relay through groups',
+      'R',
+      '{ name: R, type: relay, proxies: [a, H] }\n  - { name: H, type: select, proxies: [c] }',
+      'a>c',
+    ],
+    ['a relay with DIRECT in it', 'R', '{ name: R, type: relay, proxies: [DIRECT, b] }', 'b'],
+    ['a relay with REJECT in it', 'R', '{ name: R, type: relay, proxies: [a, REJECT] }', 'reject'],
+    ['a group without members', 'G', '{ name: G, type: select, proxies: [] }', 'direct'],
+  ])('%s', (_, name, groups, expected) => {
+    expect(outbound(stateOf(`${nodes}proxy-groups:\n  - ${groups}\n`), name)).toBe(expected);
+  });
+
+  test.each([
+    [
+      'two selects',
+      '{ name: X, type: select, proxies: [Y] }\n  - { name: Y, type: select, proxies: [X] }',
+      'X -> Y -> X',
+    ],
+    ['a relay of itself', '{ name: X, type: relay, proxies: [a, X] }', 'X -> X'],
+    [
+      'a url-test through a select',
+      '{ name: X, type: url-test, proxies: [Y] }\n  - { name: Y, type: select, proxies: [X] }',
+      'X -> Y -> X',
+    ],
+  ])('a cycle of %s is an error, not a loop', (_, groups, path) => {
+    const state = stateOf(`${nodes}proxy-groups:\n  - ${groups}\n`);
+    expect(() => resolveOutbound(state, 'X')).toThrow(`proxy group cycle: ${path}`);
+  });
+
+  test('load-balance keeps a destination on one member by default and takes turns in round-robin', () => {
+    const state = stateOf(
+      `${nodes}proxy-groups:\n  - { name: H, type: load-balance, proxies: [a, b, c] }\n  - { name: R, type: load-balance, strategy: round-robin, proxies: [a, b] }\n`,
+    );
+    const picks = new Set(Array.from({ length: 5 }, () => outbound(state, 'H', 'one.invalid')));
+    expect(picks.size).toBe(1);
+    const spread = new Set(Array.from({ length: 40 }, (_, i) => outbound(state, 'H', `n${i}.invalid`)));
+    expect(spread).toEqual(new Set(['a', 'b', 'c']));
+    expect(Array.from({ length: 4 }, () => outbound(state, 'R'))).toEqual(['a', 'b', 'a', 'b']);
+    state.delays.set('a', -1);
+    expect(Array.from({ length: 2 }, () => outbound(state, 'R'))).toEqual(['b', 'b']);
+  });
+
+  test('url-test keeps its member until another is faster by more than the tolerance', () => {
+    const state = stateOf(
+      `${nodes}proxy-groups:\n  - { name: U, type: url-test, tolerance: 50, proxies: [a, b] }\n`,
+    );
+    const group = state.group('U');
+    if (group === null) throw new Error('no group');
+    expect(state.now(group)).toBe('a');
+    state.delays.set('a', 200).set('b', 100);
+    expect(state.now(group)).toBe('b');
+    state.delays.set('a', 80);
+    expect(state.now(group)).toBe('b');
+    state.delays.set('a', 40);
+    expect(state.now(group)).toBe('a');
+    state.delays.set('a', -1);
+    expect(state.now(group)).toBe('b');
+  });
+
+  test('a profile that defines GLOBAL is used for global mode and listed once', async () => {
+    const state = stateOf(
+      `mode: global\n${nodes}proxy-groups:\n  - { name: GLOBAL, type: select, proxies: [c, a] }\n`,
+    );
+    const route = await routeConnection(
+      state,
+      {
+        host: 'x.invalid',
+        destinationIP: null,
+        lookedUp: false,
+        destinationPort: 80,
+        sourceIP: '127.0.0.1',
+        sourcePort: 1,
+        network: 'tcp',
+      },
+      async () => null,
+    );
+    expect(route.chains).toEqual(['c', 'GLOBAL']);
+    expect(state.proxiesData().all.filter((n) => n === 'GLOBAL')).toHaveLength(1);
+  });
+});
