@@ -240,6 +240,9 @@ export class BridgeConnection {
         clipboardRead: method(none, () => p.facts.clipboardRead()),
         clipboardWrite: method(z.tuple([z.string()]), ([t]) => p.facts.clipboardWrite(t)),
         openUrl: method(z.tuple([z.string()]), ([u]) => p.facts.openUrl(u)),
+        saveFile: method(z.tuple([bytes, z.string(), z.string()]), ([d, n, dir]) =>
+          p.facts.saveFile(d, n, dir),
+        ),
       },
     };
   }

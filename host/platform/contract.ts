@@ -595,6 +595,32 @@ export function platformContract(label: string, open: Open): void {
   });
 
   describe(`${label}: facts`, () => {
+    test('the save dialog writes where the user chose, and a cancelled one writes nothing', async () => {
+      let answer: string | null = null;
+      const { platform: p, home } = await open({
+        saveDialog: async (name, dir) => answer ?? `${dir}/${name}`,
+      });
+      const bytes = new TextEncoder().encode('# export');
+      expect(await p.facts.saveFile(bytes, 'Ondrel_2025-03-01.log', home)).toBe(
+        `${home}/Ondrel_2025-03-01.log`,
+      );
+      expect(await p.files.readText(`${home}/Ondrel_2025-03-01.log`)).toBe('# export');
+      answer = `${home}/exports/chosen.log`;
+      expect(await p.facts.saveFile(bytes, 'x.log', home)).toBe(answer);
+      expect(await p.files.exists(answer)).toBe(true);
+      await expect(p.facts.saveFile(bytes, '../escape.log', home)).rejects.toMatchObject({
+        kind: 'invalid_argument',
+      });
+      answer = '/etc/chosen.log';
+      await expect(p.facts.saveFile(bytes, 'x.log', home)).rejects.toMatchObject({ kind: 'path_refused' });
+    });
+
+    test('a cancelled save dialog answers null', async () => {
+      const { platform: p, home } = await open({ saveDialog: async () => null });
+      expect(await p.facts.saveFile(new Uint8Array([1]), 'x.log', home)).toBeNull();
+      expect(await p.files.exists(`${home}/x.log`)).toBe(false);
+    });
+
     test("the host's build settings reach the application", async () => {
       const { platform: p } = await open({
         buildSettings: { remoteConfigUrls: ['http://127.0.0.1:1/c'], n: 2 },

@@ -50,6 +50,7 @@ export interface NodeFactsOptions {
   /** Whether openUrl may start the desktop's browser; when false the address is only recorded. */
   readonly openExternally: boolean;
   readonly buildSettings?: BuildSettings;
+  readonly saveFile: Facts['saveFile'];
 }
 
 export interface NodeFacts extends Facts {
@@ -69,6 +70,7 @@ export function createNodeFacts(options: NodeFactsOptions): NodeFacts {
       (pkg ??= options.packageInfo ? Promise.resolve(options.packageInfo) : readPackageInfo()),
     deviceInfo: async () => options.device ?? DEFAULT_DEVICE,
     buildSettings: async () => options.buildSettings ?? {},
+    saveFile: options.saveFile,
     clipboardRead: async () => clipboard,
     async clipboardWrite(text) {
       if (typeof text !== 'string') throw new PlatformError('invalid_argument', 'The clipboard takes a text');

@@ -3,6 +3,7 @@ import { chmod, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Platform } from '../../src/platform/index';
+import { PlatformError } from '../../src/platform/errors';
 import type { Channels } from '../../src/platform/channels';
 import type { Directories } from '../../src/platform/dirs';
 import type { BuildSettings, DeviceInfo, PackageInfo } from '../../src/platform/facts';
@@ -39,6 +40,12 @@ export interface NodePlatformOptions {
   readonly buildSettings?: BuildSettings;
   /** A certificate authority the HTTP facility trusts besides the system's; for the local sandbox only. */
   readonly trustedCaPem?: string;
+  /**
+   * Stands in for the save-file dialog: given the proposed file name and directory, the path chosen (inside
+   * the application's directories) or null for a cancelled dialog. By default the file is saved under its
+   * name in the proposed directory.
+   */
+  readonly saveDialog?: (fileName: string, initialDirectory: string) => Promise<string | null>;
   /** Whether openUrl starts the desktop's browser (off under test). */
   readonly openExternally?: boolean;
 }
@@ -98,9 +105,28 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     setHandler: (channel, handler) => hostChannels.setAppHandler(channel, handler),
   };
 
+  const files = createNodeFiles(roots, ensureTemp);
+  const saveDialog =
+    options.saveDialog ?? (async (fileName: string, dir: string) => `${dir.replace(/\/+$/, '')}/${fileName}`);
+  const saveFile = async (data: Uint8Array, fileName: string, initialDirectory: string) => {
+    // A proposed name is a name, never a path.
+    if (
+      typeof fileName !== 'string' ||
+      !/^[^/\\\0]+$/.test(fileName) ||
+      fileName === '.' ||
+      fileName === '..'
+    ) {
+      throw new PlatformError('invalid_argument', 'A file name without directories is needed');
+    }
+    const chosen = await saveDialog(fileName, initialDirectory);
+    if (chosen === null) return null;
+    await files.writeBytes(chosen, data, { atomic: true, parents: true });
+    return chosen;
+  };
+
   return {
     dirs,
-    files: createNodeFiles(roots, ensureTemp),
+    files,
     preferences: createNodePreferences(
       async () => join(await ensureHome(), PREFERENCES_FILE),
       options.failPreferencesOpen === true ? { failOpen: true } : {},
@@ -122,6 +148,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       ...(options.device === undefined ? {} : { device: options.device }),
       ...(options.buildSettings === undefined ? {} : { buildSettings: options.buildSettings }),
       openExternally: options.openExternally ?? !isTest,
+      saveFile,
     }),
     hostChannels,
     policy,

@@ -32,6 +32,11 @@ export interface Facts {
    * when it has none. Nothing secret belongs here: the page and the bridge see it.
    */
   buildSettings(): Promise<BuildSettings>;
+  /**
+   * The platform's save-file dialog: offers `data` under `fileName`, starting in `initialDirectory`, and
+   * writes it where the user chose. The chosen path, or null when the dialog was cancelled.
+   */
+  saveFile(data: Uint8Array, fileName: string, initialDirectory: string): Promise<string | null>;
   /** Incoming app links (the address that opened the application). */
   onAppLink(listener: (url: string) => void): Unsubscribe;
 }

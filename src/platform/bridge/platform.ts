@@ -159,6 +159,7 @@ export function createBridgePlatform(options: BridgePlatformOptions): BridgePlat
       clipboardRead: () => call('facts', 'clipboardRead'),
       clipboardWrite: (t) => call('facts', 'clipboardWrite', t),
       openUrl: (u) => call('facts', 'openUrl', u),
+      saveFile: (data, fileName, dir) => call('facts', 'saveFile', data, fileName, dir),
       onAppLink: (listener) => bridge.onAppLink(listener),
     },
   };
