@@ -136,7 +136,7 @@ export class Measure {
     return { width: l.width, height: l.height };
   }
 
-  /** Lays the text out with the theme's text scale, an optional width limit and the spec's line limit. */
+  /** Lays the text out with the theme's text scale, an optional width limit and the text's own line limit. */
   layoutText(spec: TextSpec, maxWidth?: number): TextLayout {
     return this.layouter({
       ...spec,
