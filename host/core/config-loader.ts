@@ -241,12 +241,17 @@ export function parseCoreConfig(source: string): CoreConfig {
   });
   const providers = readProviders(doc);
   const groups = readGroups(doc, nodes, providers);
-  const targets = new Set<string>([
-    ...BUILT_IN_OUTBOUNDS,
-    GLOBAL_GROUP,
-    ...nodes.map((n) => n.name),
-    ...groups.map((g) => g.name),
-  ]);
+  // Rules are compiled when first used: checking a file or reading it back does not need them.
+  let ruleSet: RuleSet | null = null;
+  const compile = () => {
+    const targets = new Set<string>([
+      ...BUILT_IN_OUTBOUNDS,
+      GLOBAL_GROUP,
+      ...nodes.map((n) => n.name),
+      ...groups.map((g) => g.name),
+    ]);
+    return compileRules(rules, (name) => targets.has(name));
+  };
   return {
     raw: doc,
     mode: (text(doc.get('mode')) ?? 'rule').toLowerCase(),
@@ -255,7 +260,9 @@ export function parseCoreConfig(source: string): CoreConfig {
     nodes,
     groups,
     rules,
-    ruleSet: compileRules(rules, (name) => targets.has(name)),
+    get ruleSet() {
+      return (ruleSet ??= compile());
+    },
     hosts: readHosts(doc),
     providers,
     authentication: readAuthentication(doc),

@@ -91,18 +91,10 @@ export function relay(client: Socket, session: Session, head: Buffer | null = nu
     connection.up(head.length);
     upstream.write(head);
   }
-  client.on('data', (chunk: Buffer) => {
-    connection.up(chunk.length);
-    if (!upstream.write(chunk)) client.pause();
-  });
-  upstream.on('data', (chunk: Buffer) => {
-    connection.down(chunk.length);
-    if (!client.write(chunk)) upstream.pause();
-  });
-  upstream.on('drain', () => client.resume());
-  client.on('drain', () => upstream.resume());
-  client.on('end', () => upstream.end());
-  upstream.on('end', () => client.end());
+  client.on('data', (chunk: Buffer) => connection.up(chunk.length));
+  upstream.on('data', (chunk: Buffer) => connection.down(chunk.length));
+  client.pipe(upstream);
+  upstream.pipe(client);
   client.on('close', finish);
   upstream.on('close', finish);
   client.on('error', finish);

@@ -17,18 +17,45 @@ export interface MatchInput {
 }
 
 /** A rule that needs the destination address of a name it has not resolved yet. */
-const NEED_IP = Symbol('need-ip');
+const NEED_IP = 2;
+/** false, true, or NEED_IP. */
 type Verdict = boolean | typeof NEED_IP;
-type Matcher = (input: MatchInput) => Verdict;
 
-export interface CompiledRule {
+const enum Kind {
+  Never,
+  Always,
+  Domain,
+  Suffix,
+  Keyword,
+  Regex,
+  DestinationBlock,
+  SourceBlock,
+  DestinationPort,
+  SourcePort,
+  Network,
+  And,
+  Or,
+  Not,
+}
+
+/** One condition as data (a closure per rule would cost much more for profiles of many rules). */
+interface Condition {
+  readonly kind: Kind;
+  /** The payload as compared: lower-case names, ".suffix", the network. */
+  readonly value: string;
+  readonly noResolve: boolean;
+  /** The expression, the address block, the port ranges or the conditions of a logic rule. */
+  readonly extra:
+    RegExp | AddressBlock | readonly (readonly [number, number])[] | readonly Condition[] | null;
+}
+
+export interface CompiledRule extends Condition {
   /** The rule's type as written, upper-case ("DOMAIN-SUFFIX"). */
   readonly type: string;
   /** The type as the core reports it in connections ("DomainSuffix"). */
   readonly name: string;
   readonly payload: string;
   readonly target: string;
-  readonly test: Matcher;
 }
 
 export interface SkippedRule {
@@ -90,37 +117,52 @@ export function plainAddress(address: string): string {
   return mapped?.[1] ?? a.toLowerCase();
 }
 
-function cidrMatcher(payload: string): (ip: string) => boolean {
+class AddressBlock {
+  private list: BlockList | null = null;
+  constructor(
+    readonly address: string,
+    readonly prefix: number,
+    readonly family: 4 | 6,
+  ) {}
+
+  has(ip: string): boolean {
+    if (isIP(ip) !== this.family) return false;
+    const type = this.family === 4 ? 'ipv4' : 'ipv6';
+    if (this.list === null) {
+      this.list = new BlockList();
+      this.list.addSubnet(this.address, this.prefix, type);
+    }
+    return this.list.check(ip, type);
+  }
+}
+
+function addressBlock(payload: string): AddressBlock {
   const slash = payload.indexOf('/');
   const address = slash < 0 ? payload : payload.slice(0, slash);
   const family = isIP(address);
   const prefixText = slash < 0 ? (family === 6 ? '128' : '32') : payload.slice(slash + 1);
   const prefix = /^\d{1,3}$/.test(prefixText) ? Number(prefixText) : -1;
-  if (family === 0 || prefix < 0 || prefix > (family === 4 ? 32 : 128)) {
+  if ((family !== 4 && family !== 6) || prefix < 0 || prefix > (family === 4 ? 32 : 128)) {
     throw new RuleError(`bad address block ${payload}`);
   }
-  const type = family === 4 ? 'ipv4' : 'ipv6';
-  let list: BlockList | null = null;
-  return (ip) => {
-    const f = isIP(ip);
-    if (f !== family) return false;
-    if (list === null) {
-      list = new BlockList();
-      list.addSubnet(address, prefix, type);
-    }
-    return list.check(ip, type);
-  };
+  return new AddressBlock(address, prefix, family);
 }
 
-function portMatcher(payload: string): (port: number) => boolean {
-  const ranges = payload.split('/').map((part) => {
+const ONE_PORT = /^\d{1,5}$/;
+
+function portRanges(payload: string): (readonly [number, number])[] {
+  if (ONE_PORT.test(payload)) {
+    const port = Number(payload);
+    if (port > 65535) throw new RuleError(`bad port ${payload}`);
+    return [[port, port]];
+  }
+  return payload.split('/').map((part) => {
     const m = /^(\d{1,5})(?:-(\d{1,5}))?$/.exec(part.trim());
     const from = Number(m?.[1] ?? NaN);
     const to = m?.[2] === undefined ? from : Number(m[2]);
     if (m === null || from > 65535 || to > 65535 || from > to) throw new RuleError(`bad port ${payload}`);
     return [from, to] as const;
   });
-  return (port) => ranges.some(([from, to]) => port >= from && port <= to);
 }
 
 /** Splits "(a,b),(c)" at the commas outside parentheses. */
@@ -129,10 +171,10 @@ function splitTopLevel(text: string): string[] {
   let depth = 0;
   let start = 0;
   for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === '(') depth++;
-    else if (c === ')') depth--;
-    else if (c === ',' && depth === 0) {
+    const c = text.charCodeAt(i);
+    if (c === 0x28) depth++;
+    else if (c === 0x29) depth--;
+    else if (c === 0x2c && depth === 0) {
       out.push(text.slice(start, i));
       start = i + 1;
     }
@@ -143,66 +185,51 @@ function splitTopLevel(text: string): string[] {
   return out;
 }
 
-interface Counting {
-  readonly neverMatch: Map<string, number>;
+/** Never-match rule types met while compiling one rule (counted only when the whole rule compiles). */
+type Counting = string[];
+
+function cond(kind: Kind, value: string, noResolve: boolean, extra: Condition['extra'] = null): Condition {
+  return { kind, value, noResolve, extra };
 }
 
-/** The matcher of one condition: a type, its payload and its options. */
-function condition(type: string, payload: string, options: readonly string[], c: Counting): Matcher {
-  const noResolve = options.some((o) => o.toLowerCase() === 'no-resolve');
+/** The condition of a type, its payload and its options. */
+function condition(type: string, payload: string, options: readonly string[], c: Counting): Condition {
+  let noResolve = false;
+  for (const o of options) if (o.toLowerCase() === 'no-resolve') noResolve = true;
   if (NEVER_MATCH.has(type)) {
-    c.neverMatch.set(type, (c.neverMatch.get(type) ?? 0) + 1);
-    return () => false;
+    c.push(type);
+    return cond(Kind.Never, '', noResolve);
   }
-  if (payload === '' && type !== 'MATCH') throw new RuleError('missing payload');
+  if (payload === '') throw new RuleError('missing payload');
   switch (type) {
-    case 'DOMAIN': {
-      const d = payload.toLowerCase();
-      return (m) => m.host === d;
-    }
+    case 'DOMAIN':
+      return cond(Kind.Domain, payload.toLowerCase(), noResolve);
     case 'DOMAIN-SUFFIX': {
-      const d = payload.toLowerCase().replace(/^\.+/, '');
-      const dotted = `.${d}`;
-      return (m) => m.host === d || m.host.endsWith(dotted);
+      let d = payload.toLowerCase();
+      while (d.startsWith('.')) d = d.slice(1);
+      return cond(Kind.Suffix, d, noResolve, null);
     }
-    case 'DOMAIN-KEYWORD': {
-      const k = payload.toLowerCase();
-      return (m) => m.host !== '' && m.host.includes(k);
-    }
-    case 'DOMAIN-REGEX': {
-      let re: RegExp;
+    case 'DOMAIN-KEYWORD':
+      return cond(Kind.Keyword, payload.toLowerCase(), noResolve);
+    case 'DOMAIN-REGEX':
       try {
-        re = new RegExp(payload);
+        return cond(Kind.Regex, payload, noResolve, new RegExp(payload));
       } catch {
         throw new RuleError(`bad expression ${payload}`);
       }
-      return (m) => m.host !== '' && re.test(m.host);
-    }
     case 'IP-CIDR':
-    case 'IP-CIDR6': {
-      const inBlock = cidrMatcher(payload);
-      return (m) => {
-        if (m.destinationIP !== null) return inBlock(m.destinationIP);
-        // A name is resolved for the rule unless it says no-resolve.
-        return noResolve || m.host === '' || m.lookedUp ? false : NEED_IP;
-      };
-    }
-    case 'SRC-IP-CIDR': {
-      const inBlock = cidrMatcher(payload);
-      return (m) => inBlock(m.sourceIP);
-    }
-    case 'DST-PORT': {
-      const has = portMatcher(payload);
-      return (m) => has(m.destinationPort);
-    }
-    case 'SRC-PORT': {
-      const has = portMatcher(payload);
-      return (m) => has(m.sourcePort);
-    }
+    case 'IP-CIDR6':
+      return cond(Kind.DestinationBlock, payload, noResolve, addressBlock(payload));
+    case 'SRC-IP-CIDR':
+      return cond(Kind.SourceBlock, payload, noResolve, addressBlock(payload));
+    case 'DST-PORT':
+      return cond(Kind.DestinationPort, payload, noResolve, portRanges(payload));
+    case 'SRC-PORT':
+      return cond(Kind.SourcePort, payload, noResolve, portRanges(payload));
     case 'NETWORK': {
       const n = payload.toLowerCase();
       if (n !== 'tcp' && n !== 'udp') throw new RuleError(`bad network ${payload}`);
-      return (m) => m.network === n;
+      return cond(Kind.Network, n, noResolve);
     }
     case 'AND':
     case 'OR':
@@ -214,36 +241,96 @@ function condition(type: string, payload: string, options: readonly string[], c:
 }
 
 /** AND, OR and NOT over "((TYPE,payload),(TYPE,payload))". */
-function logic(type: string, payload: string, c: Counting): Matcher {
+function logic(type: string, payload: string, c: Counting): Condition {
   if (!payload.startsWith('(') || !payload.endsWith(')')) throw new RuleError('bad logic payload');
   const parts = splitTopLevel(payload.slice(1, -1)).map((p) => p.trim());
   const subs = parts.map((p) => {
     if (!p.startsWith('(') || !p.endsWith(')')) throw new RuleError('bad logic payload');
     const inner = p.slice(1, -1).trim();
-    const subType = (inner.split(',', 1)[0] ?? '').trim().toUpperCase();
-    if (LOGIC.has(subType)) {
-      return condition(subType, inner.slice(inner.indexOf(',') + 1).trim(), [], c);
-    }
-    const fields = inner.split(',').map((f) => f.trim());
+    const comma = inner.indexOf(',');
+    const subType = (comma < 0 ? inner : inner.slice(0, comma)).trim().toUpperCase();
+    if (LOGIC.has(subType)) return condition(subType, inner.slice(comma + 1).trim(), [], c);
+    const fields = fieldsOf(inner);
     return condition(subType, fields[1] ?? '', fields.slice(2), c);
   });
-  if (type === 'NOT') {
-    const [only] = subs;
-    if (only === undefined || subs.length !== 1) throw new RuleError('NOT takes one condition');
-    return (m) => {
-      const v = only(m);
-      return v === NEED_IP ? v : !v;
-    };
-  }
+  if (type === 'NOT' && subs.length !== 1) throw new RuleError('NOT takes one condition');
   if (subs.length === 0) throw new RuleError(`${type} takes conditions`);
-  const all = type === 'AND';
-  return (m) => {
-    for (const s of subs) {
-      const v = s(m);
-      if (v === NEED_IP) return v;
-      if (v !== all) return !all;
+  return cond(type === 'AND' ? Kind.And : type === 'OR' ? Kind.Or : Kind.Not, '', false, subs);
+}
+
+function inRanges(ranges: readonly (readonly [number, number])[], port: number): boolean {
+  for (const [from, to] of ranges) if (port >= from && port <= to) return true;
+  return false;
+}
+
+function test(c: Condition, m: MatchInput): Verdict {
+  switch (c.kind) {
+    case Kind.Never:
+      return false;
+    case Kind.Always:
+      return true;
+    case Kind.Domain:
+      return m.host === c.value;
+    case Kind.Suffix:
+      return (
+        m.host === c.value || (m.host.endsWith(c.value) && m.host[m.host.length - c.value.length - 1] === '.')
+      );
+    case Kind.Keyword:
+      return m.host !== '' && m.host.includes(c.value);
+    case Kind.Regex:
+      return m.host !== '' && (c.extra as RegExp).test(m.host);
+    case Kind.DestinationBlock:
+      if (m.destinationIP !== null) return (c.extra as AddressBlock).has(m.destinationIP);
+      // A name is resolved for the rule unless it says no-resolve.
+      return c.noResolve || m.host === '' || m.lookedUp ? false : NEED_IP;
+    case Kind.SourceBlock:
+      return (c.extra as AddressBlock).has(m.sourceIP);
+    case Kind.DestinationPort:
+      return inRanges(c.extra as readonly (readonly [number, number])[], m.destinationPort);
+    case Kind.SourcePort:
+      return inRanges(c.extra as readonly (readonly [number, number])[], m.sourcePort);
+    case Kind.Network:
+      return m.network === c.value;
+    case Kind.Not: {
+      const v = test((c.extra as readonly Condition[])[0] as Condition, m);
+      return v === NEED_IP ? v : !v;
     }
-    return all;
+    case Kind.And:
+    case Kind.Or: {
+      const all = c.kind === Kind.And;
+      for (const sub of c.extra as readonly Condition[]) {
+        const v = test(sub, m);
+        if (v === NEED_IP) return v;
+        if (v !== all) return !all;
+      }
+      return all;
+    }
+  }
+}
+
+/** The comma-separated fields of a text, trimmed (faster than split and map for many short rules). */
+function fieldsOf(text: string): string[] {
+  const out: string[] = [];
+  let start = 0;
+  for (let comma = text.indexOf(','); comma >= 0; comma = text.indexOf(',', start)) {
+    out.push(text.slice(start, comma).trim());
+    start = comma + 1;
+  }
+  out.push(text.slice(start).trim());
+  return out;
+}
+
+function rule(c: Condition, type: string, payload: string, target: string): CompiledRule {
+  // Written out in one literal: every rule has the same shape.
+  return {
+    kind: c.kind,
+    value: c.value,
+    noResolve: c.noResolve,
+    extra: c.extra,
+    type,
+    name: REPORTED_NAME[type] ?? type,
+    payload,
+    target,
   };
 }
 
@@ -254,7 +341,7 @@ function compileOne(text: string, c: Counting): CompiledRule {
   if (type === 'MATCH' || type === 'FINAL') {
     const target = rest.split(',')[0]?.trim() ?? '';
     if (target === '') throw new RuleError('missing target');
-    return { type: 'MATCH', name: 'Match', payload: '', target, test: () => true };
+    return rule(cond(Kind.Always, '', false), 'MATCH', '', target);
   }
   let payload: string;
   let tail: string[];
@@ -264,25 +351,21 @@ function compileOne(text: string, c: Counting): CompiledRule {
     let depth = 0;
     let end = -1;
     for (let i = 0; i < body.length && end < 0; i++) {
-      if (body[i] === '(') depth++;
-      else if (body[i] === ')' && --depth === 0) end = i;
+      const ch = body.charCodeAt(i);
+      if (ch === 0x28) depth++;
+      else if (ch === 0x29 && --depth === 0) end = i;
     }
     if (!body.startsWith('(') || end < 0) throw new RuleError('bad logic payload');
     payload = body.slice(0, end + 1);
-    tail = body
-      .slice(end + 1)
-      .split(',')
-      .map((p) => p.trim())
-      .filter((p, i) => i > 0 || p !== '');
+    tail = fieldsOf(body.slice(end + 1)).filter((p, i) => i > 0 || p !== '');
   } else {
-    const parts = rest.split(',').map((p) => p.trim());
+    const parts = fieldsOf(rest);
     payload = parts[0] ?? '';
     tail = parts.slice(1);
   }
   const target = tail[0] ?? '';
   if (target === '') throw new RuleError('missing target');
-  const test = condition(type, payload, tail.slice(1), c);
-  return { type, name: REPORTED_NAME[type] ?? type, payload, target, test };
+  return rule(condition(type, payload, tail.slice(1), c), type, payload, target);
 }
 
 /**
@@ -293,14 +376,14 @@ export function compileRules(texts: readonly string[], isTarget: (name: string) 
   const rules: CompiledRule[] = [];
   const skipped: SkippedRule[] = [];
   const neverMatch = new Map<string, number>();
+  const counting: Counting = [];
   for (let i = 0; i < texts.length; i++) {
     const text = texts[i] ?? '';
+    counting.length = 0;
     try {
-      // Counted only when the whole rule compiles.
-      const c: Counting = { neverMatch: new Map() };
-      const rule = compileOne(text, c);
+      const rule = compileOne(text, counting);
       if (!isTarget(rule.target)) throw new RuleError(`unknown target ${rule.target}`);
-      for (const [t, n] of c.neverMatch) neverMatch.set(t, (neverMatch.get(t) ?? 0) + n);
+      for (const t of counting) neverMatch.set(t, (neverMatch.get(t) ?? 0) + 1);
       rules.push(rule);
     } catch (e) {
       if (!(e instanceof RuleError)) throw e;
@@ -320,12 +403,12 @@ export async function matchRules(
   resolve: () => Promise<string | null>,
 ): Promise<CompiledRule | null> {
   for (const rule of set.rules) {
-    let v = rule.test(input);
+    let v = test(rule, input);
     if (v === NEED_IP) {
       input.lookedUp = true;
       const ip = await resolve();
       input.destinationIP = ip === null ? null : plainAddress(ip);
-      v = rule.test(input) === true;
+      v = test(rule, input) === true;
     }
     // PASS lets the rules below decide.
     if (v && rule.target !== 'PASS') return rule;
