@@ -473,6 +473,22 @@ describe('configuration in the core', () => {
     expect(jp.stats.connections).toBe(1);
   });
 
+  test('log lines follow the configured level; updateConfig changes it', async () => {
+    const { h, port } = await ready(profile().replace('log-level: info', 'log-level: warning'));
+    await proxyRequest(port, `http://origin.invalid:${origin}/generate_204`);
+    await proxyRequest(port, 'http://example.invalid/');
+    expect(h.logs().filter((l) => l.startsWith('[TCP]'))).toEqual([
+      expect.stringMatching(/^\[TCP\] dial DIRECT \(match Match\) .* --> example\.invalid:80 error/),
+    ]);
+    expect(await h.call('updateConfig', { 'log-level': 'debug' })).toBe('');
+    await rawExchange(port, Buffer.from([5, 2, 0]), true);
+    expect(h.logs().some((l) => /^\[SOCKS5\] .* left during the handshake/.test(l))).toBe(true);
+    await h.call('stopLog');
+    const before = h.logs().length;
+    await proxyRequest(port, 'http://example.invalid/');
+    expect(h.logs()).toHaveLength(before);
+  });
+
   test('a new mixed port from updateConfig moves the listener; TUN settings are only reported', async () => {
     const { h, port } = await ready();
     const other = await new Promise<number>((resolve) => {
