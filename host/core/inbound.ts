@@ -346,31 +346,41 @@ export class MixedInbound {
       socket.end();
       throw new BadRequest('bad destination');
     }
+    const session = await this.openSession('Socks5', socket, host, port, (e) => {
+      reply(SOCKS_FAILURE[e.kind]);
+      socket.end();
+    });
+    if (session === null) return;
+    reply(0);
+    relay(socket, session);
+  }
+
+  /**
+   * Routes and dials for a client; a refused dial is answered with `refuse` (or the client dropped), and a
+   * client gone while dialling gets its session closed. Null when there is nothing to relay.
+   */
+  private async openSession(
+    kind: InboundKind,
+    socket: Socket,
+    host: string,
+    port: number,
+    refuse: (e: DialError) => void,
+  ): Promise<Session | null> {
     const from = peer(socket);
     let session: Session;
     try {
-      session = await this.handler.open({
-        kind: 'Socks5',
-        sourceIP: from.ip,
-        sourcePort: from.port,
-        host,
-        port,
-      });
+      session = await this.handler.open({ kind, sourceIP: from.ip, sourcePort: from.port, host, port });
     } catch (e) {
       if (!(e instanceof DialError)) throw e;
       if (e.kind === 'drop') socket.destroy();
-      else {
-        reply(SOCKS_FAILURE[e.kind]);
-        socket.end();
-      }
-      return;
+      else refuse(e);
+      return null;
     }
     if (socket.destroyed) {
       session.connection.close();
-      return;
+      return null;
     }
-    reply(0);
-    relay(socket, session);
+    return session;
   }
 
   /** Whether the request may use the port; answers 407 itself when not. */
@@ -396,26 +406,8 @@ export class MixedInbound {
       refuse('400 Bad Request');
       throw new BadRequest(`bad CONNECT target ${JSON.stringify(req.url ?? '')}`);
     }
-    const from = peer(socket);
-    let session: Session;
-    try {
-      session = await this.handler.open({
-        kind: 'HTTPS',
-        sourceIP: from.ip,
-        sourcePort: from.port,
-        host,
-        port,
-      });
-    } catch (e) {
-      if (!(e instanceof DialError)) throw e;
-      if (e.kind === 'drop') socket.destroy();
-      else refuse(HTTP_FAILURE[e.kind]);
-      return;
-    }
-    if (socket.destroyed) {
-      session.connection.close();
-      return;
-    }
+    const session = await this.openSession('HTTPS', socket, host, port, (e) => refuse(HTTP_FAILURE[e.kind]));
+    if (session === null) return;
     socket.write('HTTP/1.1 200 Connection established\r\n\r\n');
     relay(socket, session, head);
   }
@@ -445,28 +437,11 @@ export class MixedInbound {
       answer(400, 'bad host');
       return;
     }
-    const from = peer(req.socket);
-    let session: Session;
-    try {
-      session = await this.handler.open({
-        kind: 'HTTP',
-        sourceIP: from.ip,
-        sourcePort: from.port,
-        host,
-        port,
-      });
-    } catch (e) {
-      if (!(e instanceof DialError)) throw e;
-      if (e.kind === 'drop') req.socket.destroy();
-      else
-        answer(
-          Number(HTTP_FAILURE[e.kind].slice(0, 3)),
-          e.kind === 'reject' ? 'rejected by rule' : e.message,
-        );
-      return;
-    }
-    if (res.destroyed || req.socket.destroyed) {
-      session.connection.close();
+    const session = await this.openSession('HTTP', req.socket, host, port, (e) =>
+      answer(Number(HTTP_FAILURE[e.kind].slice(0, 3)), e.kind === 'reject' ? 'rejected by rule' : e.message),
+    );
+    if (session === null || res.destroyed) {
+      session?.connection.close();
       return;
     }
     forward(req, res, session, url);
