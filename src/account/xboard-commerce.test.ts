@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type JsonObject } from '../models/json-read';
-import { XboardAuthException } from './xboard-errors';
+import { failureOf } from './reader-failure.testing';
 import {
   XboardCheckoutResult,
   parseAvailablePlans,
@@ -18,16 +18,6 @@ import {
 } from './xboard-commerce';
 
 const ASKED = 'https://panel.example/api/v1/user/notice/fetch?current=1';
-
-function failureOf(fn: () => unknown): XboardAuthException {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof XboardAuthException) return e;
-    throw e;
-  }
-  throw new Error('the reader accepted the answer');
-}
 
 describe('wrong shapes fail with the fixed messages and the endpoint asked', () => {
   type Reader = (endpoint: string, answer: JsonObject) => unknown;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type JsonObject } from '../models/json-read';
-import { XboardAuthException } from './xboard-errors';
+import { failureOf } from './reader-failure.testing';
 import { XboardGuestConfig } from './xboard-records';
 import {
   XboardRegistrationResult,
@@ -13,16 +13,6 @@ import {
 } from './xboard-readers';
 
 const URL_ASKED = 'https://panel.example/api/v1/user/getSubscribe';
-
-function failureOf(fn: () => unknown): XboardAuthException {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof XboardAuthException) return e;
-    throw e;
-  }
-  throw new Error('the reader accepted the answer');
-}
 
 describe('decoding answers', () => {
   it.each([
