@@ -1,9 +1,7 @@
 import BetterSqlite from 'better-sqlite3';
 import { writeFile } from 'node:fs/promises';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
-import { createNodePlatform } from '../../host/platform/index';
-import { setPlatform } from '../platform/index';
-import { tempDir } from '../../test/tmp';
+import { installNodePlatform } from '../../test/platform';
 import { profileToCompanion, rawRuleToRule, ruleToCompanion, linkToCompanion } from './conversions';
 import { Database, openDatabaseExecutor, replaceInBatch } from './database';
 import { DatabaseError } from './errors';
@@ -12,13 +10,7 @@ import { profileRuleLinksTable, profilesTable, rulesTable } from './schema';
 import { BATCH_CHUNK, where, type Batch } from './session';
 
 async function openTestDatabase() {
-  const home = await tempDir();
-  const platform = createNodePlatform({ home });
-  setPlatform(platform);
-  onTestFinished(async () => {
-    setPlatform(null);
-    await platform.close();
-  });
+  const { home } = await installNodePlatform();
   return { db: new Database(openDatabaseExecutor()), file: `${home}/database.sqlite` };
 }
 

@@ -1,7 +1,6 @@
 import BetterSqlite from 'better-sqlite3';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
-import { createNodePlatform } from '../../host/platform/index';
-import { setPlatform } from '../platform/index';
+import { installNodePlatform } from '../../test/platform';
 import { tempDir } from '../../test/tmp';
 import { Database, openDatabaseExecutor } from './database';
 import { profilesTable, scriptsTable } from './schema';
@@ -45,12 +44,7 @@ async function openFixture(f: Fixture) {
   d.pragma(`user_version = ${f.version}`);
   d.close();
 
-  const platform = createNodePlatform({ home });
-  setPlatform(platform);
-  onTestFinished(async () => {
-    setPlatform(null);
-    await platform.close();
-  });
+  await installNodePlatform({ home });
   return { db: new Database(openDatabaseExecutor()), file };
 }
 

@@ -1,20 +1,12 @@
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
-import { createNodePlatform } from '../../host/platform/index';
+import { installNodePlatform } from '../../test/platform';
 import { GroupType } from '../enum/enum';
 import { ProxyGroup } from '../models/proxy-group';
-import { setPlatform } from '../platform/index';
-import { tempDir } from '../../test/tmp';
 import { Database, openDatabaseExecutor } from './database';
 import type { Profile, ProfileRuleLink, Rule, Script } from './models';
 
 async function openTestDatabase() {
-  const home = await tempDir();
-  const platform = createNodePlatform({ home });
-  setPlatform(platform);
-  onTestFinished(async () => {
-    setPlatform(null);
-    await platform.close();
-  });
+  await installNodePlatform();
   return new Database(openDatabaseExecutor());
 }
 

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, onTestFinished, test, vi } from 'vitest';
-import { createNodePlatform } from '../../host/platform/index';
-import { tempDir } from '../../test/tmp';
+import { nodePlatformForTest } from '../../test/platform';
 import { RuleAction, RuleScene } from '../enum/enum';
 import { linkToCompanion, profileToCompanion, ruleToCompanion } from '../database/conversions';
 import { Database, type Selectable } from '../database/database';
@@ -47,8 +46,7 @@ function until<T>(container: Container, holder: Holder<T>, done: (value: T) => b
  * disabled ones `off`; the added-rules holder of P is watched, its lists recorded as "id@key" texts.
  */
 async function withRules(added: readonly (readonly [bigint, string | null])[], off: readonly bigint[] = []) {
-  const platform = createNodePlatform({ home: await tempDir() });
-  onTestFinished(() => platform.close());
+  const platform = await nodePlatformForTest();
   const db = new Database({ open: () => platform.sql.open(':memory:') });
   await db.batch((b) => {
     for (const id of [P, OTHER]) b.upsert(profilesTable, profileToCompanion({ ...Profile.normal(''), id }));

@@ -1,6 +1,5 @@
 import { describe, expect, onTestFinished, test } from 'vitest';
-import { createNodePlatform } from '../../../host/platform/index';
-import { tempDir } from '../../../test/tmp';
+import { nodePlatformForTest } from '../../../test/platform';
 import { OverwriteType } from '../../enum/enum';
 import { Profile } from '../../models/profile';
 import { Database } from '../database';
@@ -9,8 +8,7 @@ import { profilesTable } from '../schema';
 import { daosOf } from './index';
 
 async function memoryDatabase() {
-  const platform = createNodePlatform({ home: await tempDir() });
-  onTestFinished(() => platform.close());
+  const platform = await nodePlatformForTest();
   return new Database({ open: () => platform.sql.open(':memory:') });
 }
 

@@ -1,6 +1,5 @@
-import { expect, onTestFinished, test } from 'vitest';
-import { createNodePlatform } from '../../../host/platform/index';
-import { tempDir } from '../../../test/tmp';
+import { expect, test } from 'vitest';
+import { nodePlatformForTest } from '../../../test/platform';
 import { GroupType, OverwriteType } from '../../enum/enum';
 import { Profile } from '../../models/profile';
 import { ProxyGroup } from '../../models/proxy-group';
@@ -10,8 +9,7 @@ import { profilesTable, proxyGroupsTable } from '../schema';
 import { daosOf } from './index';
 
 async function memoryDatabase() {
-  const platform = createNodePlatform({ home: await tempDir() });
-  onTestFinished(() => platform.close());
+  const platform = await nodePlatformForTest();
   return new Database({ open: () => platform.sql.open(':memory:') });
 }
 

@@ -1,6 +1,5 @@
-import { expect, onTestFinished, test } from 'vitest';
-import { createNodePlatform } from '../../../host/platform/index';
-import { tempDir } from '../../../test/tmp';
+import { expect, test } from 'vitest';
+import { nodePlatformForTest } from '../../../test/platform';
 import { Script } from '../../models/script';
 import { Database } from '../database';
 import { scriptToCompanion } from '../conversions';
@@ -9,8 +8,7 @@ import { scriptsTable } from '../schema';
 import { daosOf } from './index';
 
 async function memoryDatabase() {
-  const platform = createNodePlatform({ home: await tempDir() });
-  onTestFinished(() => platform.close());
+  const platform = await nodePlatformForTest();
   return new Database({ open: () => platform.sql.open(':memory:') });
 }
 
