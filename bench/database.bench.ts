@@ -18,7 +18,7 @@ import { profileRuleLinksTable, profilesTable, rulesTable, schemaStatements } fr
 import { MAX_BOUND_VALUES, upsertSql, where } from '../src/database/session';
 import { Rule } from '../src/models/rule';
 import type { Sql } from '../src/platform/sql';
-import { indexing } from '../src/utils/indexing';
+import { indexing } from '../src/base/indexing';
 import { benchGroup, formatMs } from './harness';
 
 const N = 50_000;

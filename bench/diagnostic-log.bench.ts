@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform } from '../host/platform/index';
 import { setPlatform } from '../src/platform';
-import { DiagnosticLog, sanitizeDiagnosticFields } from '../src/account/diagnostic-log';
+import { DiagnosticLog, sanitizeDiagnosticFields } from '../src/log/diagnostic-log';
 import { benchGroup } from './harness';
 
 const EVENTS = 10_000;

@@ -1,5 +1,5 @@
 import { benchGroup, formatMs } from './harness';
-import { Notifier, createContainer, holder, notifierHolder, type Ref } from '../src/providers/container';
+import { Notifier, createContainer, holder, notifierHolder, type Ref } from '../src/state/container';
 
 // The live log buffer: 1,000 entries, each append publishes a copy with the oldest entry dropped. It is
 // watched by 100 derived holders (the newest line, the count, a per-level count, the newest ten lines),

@@ -1,5 +1,5 @@
 import { dump } from 'js-yaml';
-import { Yaml } from '../src/utils/yaml';
+import { Yaml } from '../src/base/yaml';
 import { benchGroup } from './harness';
 
 // A core configuration of the size a large subscription gives: 10,000 proxies, 300 groups, 50,000 rules.

@@ -5,7 +5,7 @@ import type { PackageInfo } from './platform/facts';
 import { createBridgePlatform } from './platform/bridge/platform';
 import { takeBridgeToken } from './platform/bridge/page-token';
 import { BRIDGE_PATH } from './platform/bridge/protocol';
-import { createWebWorkers } from './platform/web-workers';
+import { createAppWebWorkers } from './state/start/web-workers';
 
 type Shown =
   { state: 'loading' } | { state: 'ready'; info: PackageInfo } | { state: 'failed'; message: string };
@@ -41,7 +41,7 @@ if (token !== null) {
     createBridgePlatform({
       url: `${scheme}://${location.host}${BRIDGE_PATH}`,
       token,
-      workers: createWebWorkers(),
+      workers: createAppWebWorkers(),
     }),
   );
 }

@@ -1,6 +1,7 @@
 import { onTestFinished } from 'vitest';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../host/platform/index';
 import { setPlatform } from '../src/platform/index';
+import { appTaskModules } from '../src/state/start/task-module';
 import { tempDir } from './tmp';
 
 /**
@@ -11,7 +12,7 @@ export async function installNodePlatform(
   options: NodePlatformOptions = {},
 ): Promise<{ platform: NodePlatform; home: string }> {
   const home = options.home ?? (await tempDir());
-  const platform = createNodePlatform({ ...options, home });
+  const platform = createNodePlatform({ taskModules: appTaskModules, ...options, home });
   setPlatform(platform);
   onTestFinished(async () => {
     setPlatform(null);
@@ -22,7 +23,11 @@ export async function installNodePlatform(
 
 /** A Node platform over a fresh temporary home, closed when the current test finishes; not installed. */
 export async function nodePlatformForTest(options: NodePlatformOptions = {}): Promise<NodePlatform> {
-  const platform = createNodePlatform({ ...options, home: options.home ?? (await tempDir()) });
+  const platform = createNodePlatform({
+    taskModules: appTaskModules,
+    ...options,
+    home: options.home ?? (await tempDir()),
+  });
   onTestFinished(() => platform.close());
   return platform;
 }

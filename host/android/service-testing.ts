@@ -4,6 +4,7 @@ import { SetupParams, SharedState, VpnOptions } from '../../src/models/core-para
 import { AccessControlProps } from '../../src/models/network-settings';
 import type { Channels } from '../../src/platform/channels';
 import { createInlineWorkers } from '../../src/platform/inline-workers';
+import type { TaskTable } from '../../src/platform/tasks';
 import type { Workers } from '../../src/platform/workers';
 import { HostChannels } from './channels';
 import { installServiceChannel, type ServiceHostOptions, type StandInService } from './service';
@@ -17,10 +18,14 @@ export interface ServiceHarness {
   readonly workers: Workers & { readonly tasks: string[] };
 }
 
-export function serviceHarness(options: ServiceHostOptions = {}): ServiceHarness {
+/** `tasks`: the background tasks the inline workers run (the application's table, in its tests). */
+export function serviceHarness(
+  options: ServiceHostOptions & { readonly tasks?: TaskTable } = {},
+): ServiceHarness {
   const channels = new HostChannels();
-  const host = installServiceChannel(channels, options);
-  const inline = createInlineWorkers();
+  const { tasks: table, ...hostOptions } = options;
+  const host = installServiceChannel(channels, hostOptions);
+  const inline = createInlineWorkers(table);
   const tasks: string[] = [];
   return {
     channels,

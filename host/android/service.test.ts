@@ -12,6 +12,7 @@ import { AppPath } from '../../src/storage/app-path';
 import { tempDir } from '../../test/tmp';
 import { nodeGeoAssets } from '../core/geo-assets';
 import { createNodePlatform, type NodePlatform } from '../platform/index';
+import { appTaskModules } from '../../src/state/start/task-module';
 import { HostChannels } from './channels';
 import { installServiceChannel, type StandInService } from './service';
 import { sampleSharedState } from './service-testing';
@@ -40,7 +41,7 @@ rules:
 beforeEach(async () => {
   home = await tempDir();
   const channels = new HostChannels();
-  node = createNodePlatform({ home, channels });
+  node = createNodePlatform({ home, channels, taskModules: appTaskModules });
   host = installServiceChannel(channels, { checkPath: (p) => node.checkPath(p) });
   tasks = [];
   const workers: Workers = {

@@ -4,7 +4,7 @@
 import { PlatformError } from '../../src/platform/errors';
 import { SERVICE_CHANNEL } from '../../src/platform/channels';
 import type { PlatformValue } from '../../src/platform/values';
-import { parseExactJson, stringifyExactJson } from '../../src/utils/exact-json';
+import { parseExactJson, stringifyExactJson } from '../../src/base/exact-json';
 import { CoreEventEmitter, type CoreEventJson } from '../core/events';
 import { AnswerScript, never, pause } from '../core/script';
 import { StandInCore, type StandInCoreOptions } from '../core/stand-in-core';

@@ -1,6 +1,6 @@
 // Events the stand-in core pushes to the application: each batch goes out as one "event" call whose
 // text has the form of a core call with the events as its arguments.
-import { stringifyExactJson } from '../../src/utils/exact-json';
+import { stringifyExactJson } from '../../src/base/exact-json';
 
 export type CoreEventType = 'log' | 'delay' | 'request' | 'loaded' | 'crash' | 'geoUpdate';
 

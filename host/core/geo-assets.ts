@@ -1,7 +1,7 @@
-// The geodata assets as the Node host reads them: the files shipped in the application's assets.
+// The geodata assets as the Node host reads them: the files shipped in the application's assets. Runs of
+// the application in Node (tests, headless runs) hand this source to the core controller.
 import { readFile } from 'node:fs/promises';
-import { coreController, type CoreController } from '../../src/core/core-controller';
-import { GEO_DATA_FILES, type GeoAssetSource } from '../../src/core/geo-data';
+import { GEO_DATA_FILES, type GeoAssetSource } from '../../src/enum/geo-data';
 
 const assetDir = new URL('../../assets/geo/', import.meta.url);
 
@@ -10,11 +10,3 @@ export const nodeGeoAssets: GeoAssetSource = async (name) => {
   if (!GEO_DATA_FILES.includes(name)) throw new Error(`No geodata asset ${String(name)}`);
   return new Uint8Array(await readFile(new URL(name, assetDir)));
 };
-
-/**
- * For runs of the application in Node (tests, headless runs): the core controller copies the geodata
- * from the asset files instead of fetching them beside a page.
- */
-export function bindNodeGeoAssets(controller: CoreController = coreController()): void {
-  controller.bindGeoAssets(nodeGeoAssets);
-}

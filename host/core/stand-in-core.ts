@@ -3,7 +3,7 @@
 import { isAbsolute } from 'node:path';
 import { PlatformError } from '../../src/platform/errors';
 import { addressPolicy, type AddressPolicy } from '../platform/loopback';
-import { parseExactJson, stringifyExactJson } from '../../src/utils/exact-json';
+import { parseExactJson, stringifyExactJson } from '../../src/base/exact-json';
 import { CoreEventEmitter, type CoreEventJson, type CoreLogLevel } from './events';
 import { CoreCallError, coreMethods, type CoreContext } from './methods';
 import { CoreRuntime } from './runtime';

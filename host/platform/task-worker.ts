@@ -1,7 +1,7 @@
-// One background task on its own thread: looks the task up by name, runs it on the input it was given
-// (already a copy) and posts the result back.
+// One background task on its own thread: loads the task modules it was given, looks the task up by name,
+// runs it on the input (already a copy) and posts the result back.
 import { parentPort, workerData } from 'node:worker_threads';
-import { tasks, type Task } from '../../src/platform/tasks';
+import type { Task } from '../../src/platform/tasks';
 
 interface TaskWorkerData {
   readonly task: string;
@@ -12,7 +12,7 @@ interface TaskWorkerData {
 const data = workerData as TaskWorkerData;
 
 async function main(): Promise<void> {
-  const table = new Map<string, Task>(Object.entries(tasks));
+  const table = new Map<string, Task>();
   for (const url of data.modules) {
     const mod = (await import(url)) as { tasks?: Record<string, Task> };
     for (const [name, fn] of Object.entries(mod.tasks ?? {})) table.set(name, fn);

@@ -1,7 +1,7 @@
 // The one way the application reaches the proxy core. Lifecycle requests are recorded as diagnostic
 // events; the listener operations record when the core says its event listener is not ready.
 import type { GeoResource, ProxiesSortType } from '../enum/enum';
-import { StateError } from '../enum/errors';
+import { StateError } from '../base/errors';
 import type { Delay, ExternalProvider } from '../models/core-event';
 import type { ChangeProxyParams, SetupParams, UpdateParams } from '../models/core-params';
 import { ComputeGroupsState, type DelayMap, type SelectedMap } from '../models/group-compute';
@@ -12,7 +12,7 @@ import { InitParams } from '../models/core-params';
 import { platform } from '../platform/index';
 import type { Files } from '../platform/files';
 import { appPath, type AppPath } from '../storage/app-path';
-import { clock } from '../utils/clock';
+import { clock } from '../base/clock';
 import { CoreLib } from './core-lib';
 import type { CoreLifecycleResult } from './core-lifecycle';
 import { coreLog } from './core-log';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { sampleSharedState, serviceHarness, type ServiceHarness } from '../../host/android/service-testing';
 import type { ScriptedAnswer } from '../../host/core/script';
-import { FormatError, StateError } from '../enum/errors';
+import { FormatError, StateError } from '../base/errors';
 import { Delay, ProxiesData } from '../models/core-event';
 import { ChangeProxyParams, SetupParams, UpdateParams } from '../models/core-params';
 import { PatchClashConfig } from '../models/clash-config';
@@ -13,7 +13,7 @@ import { CoreLib, LIFECYCLE_CLOSED, SHUTDOWN_FAILED } from './core-lib';
 import { CoreLifecycleResult, type CoreLifecycleOutcome } from './core-lifecycle';
 import { setCoreLogSink } from './core-log';
 import { CORE_NO_ANSWER, CoreMethodException } from './core-protocol';
-import { JSON_WORKER_THRESHOLD } from './decode-json';
+import { decodeJsonTasks, JSON_WORKER_THRESHOLD } from './decode-json';
 import { Service } from './service';
 
 let h: ServiceHarness;
@@ -22,7 +22,7 @@ let logs: Array<[string, string]>;
 let restoreLog: () => void;
 
 beforeEach(() => {
-  h = serviceHarness();
+  h = serviceHarness({ tasks: decodeJsonTasks });
   const service = new Service(h.appChannels, () => h.workers);
   lib = new CoreLib({ service: () => service, sharedState: sampleSharedState });
   logs = [];

@@ -1,8 +1,8 @@
 // The core binding: the lifecycle of the host's core service and the one generic core call. Calls wait
 // for the connection signal, which a successful start completes and a shutdown replaces.
-import { StateError } from '../enum/errors';
+import { StateError } from '../base/errors';
 import type { SharedState } from '../models/core-params';
-import { withTimeout } from '../utils/timeout';
+import { withTimeout } from '../base/timeout';
 import { CoreHandler, DEFAULT_CALL_TIMEOUT_MS, type InvokeOptions } from './core-handler';
 import { CoreLifecycleResult } from './core-lifecycle';
 import { coreLog } from './core-log';
@@ -14,7 +14,7 @@ import {
   coreErrorLogLevel,
   errorText,
 } from './core-protocol';
-import { Completer } from './completer';
+import { Completer } from '../base/completer';
 import { service as globalService, type Service } from './service';
 
 /** How long a call waits for the core to be started before it gives up unsent. */

@@ -1,6 +1,6 @@
 // The result of a lifecycle request of the core binding: its revision and whether the host was asked.
 import { defineEnum, type EnumMember } from '../enum/define-enum';
-import { defineRecord } from '../models/record';
+import { defineRecord } from '../base/record';
 
 export const CoreLifecycleOutcome = defineEnum('CoreLifecycleOutcome', ['applied', 'coalesced']);
 export type CoreLifecycleOutcome = EnumMember<typeof CoreLifecycleOutcome>;

@@ -1,7 +1,7 @@
 // Where the core binding writes its log lines and diagnostic events: the application's logger, unless a
 // test binds its own capture. Writing never fails its caller.
 import type { LogLevel } from '../enum/enum';
-import { commonPrint } from '../utils/common-print';
+import { commonPrint } from '../log/common-print';
 
 export interface CoreLogSink {
   log(text: string, level: LogLevel): void;

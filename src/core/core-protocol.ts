@@ -3,7 +3,7 @@
 import type { LogLevel } from '../enum/enum';
 import { PlatformError } from '../platform/errors';
 import { asEnum, asObject, asText, fieldOf, isJsonObject, optional, required } from '../models/json-read';
-import { stringifyExactJson } from '../utils/exact-json';
+import { stringifyExactJson } from '../base/exact-json';
 import { CoreMethod } from './core-method';
 
 /**

@@ -2,15 +2,12 @@
 // copied in before the core is initialised; a file already there is left as it is (the core may have
 // updated it).
 
-/** In copy order. */
-export const GEO_DATA_FILES = ['GEOIP.metadb', 'GEOIP.dat', 'GEOSITE.dat', 'ASN.mmdb'] as const;
-export type GeoDataFile = (typeof GEO_DATA_FILES)[number];
+import type { GeoAssetSource, GeoDataFile } from '../enum/geo-data';
+
+export { GEO_DATA_FILES, type GeoAssetSource, type GeoDataFile } from '../enum/geo-data';
 
 /** The folder of the application's assets that holds them. */
 export const GEO_ASSET_DIR = 'assets/geo/';
-
-/** Reads the bytes of one geodata asset. */
-export type GeoAssetSource = (name: GeoDataFile) => Promise<Uint8Array>;
 
 // Written out so that the page's bundler can see and ship each asset.
 const pageAssetUrls: Readonly<Record<GeoDataFile, () => URL>> = {

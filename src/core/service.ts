@@ -1,6 +1,6 @@
 // The service channel to the host's VPN service, which runs the proxy core: core calls as JSON text, the
 // service's lifecycle methods, and the core events the host pushes back with "event".
-import { FormatError } from '../enum/errors';
+import { FormatError } from '../base/errors';
 import { CoreEvent } from '../models/core-event';
 import { isJsonObject } from '../models/json-read';
 import { SharedState } from '../models/core-params';
@@ -9,7 +9,7 @@ import { SERVICE_CHANNEL, type Channels } from '../platform/channels';
 import { PlatformError } from '../platform/errors';
 import type { PlatformValue } from '../platform/values';
 import type { Workers } from '../platform/workers';
-import { stringifyExactJson } from '../utils/exact-json';
+import { stringifyExactJson } from '../base/exact-json';
 import { coreLog } from './core-log';
 import { CoreMethodCall, CoreMethodResponse, errorText } from './core-protocol';
 import { decodeJsonText } from './decode-json';

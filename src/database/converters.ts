@@ -6,7 +6,7 @@
 import type { EnumOps } from '../enum/define-enum';
 import { GroupType, groupTypeFromCoreText } from '../enum/enum';
 import type { SqlValue } from '../platform/sql';
-import { parseExactJson } from '../utils/exact-json';
+import { parseExactJson } from '../base/exact-json';
 import { SubscriptionInfo } from '../models/subscription-info';
 
 export interface Codec<M> {

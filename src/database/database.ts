@@ -3,10 +3,10 @@
 // with watched selects that run again after each committed change to the tables they read.
 
 import { Rule } from '../models/rule';
-import type { Observer } from '../providers/container';
+import type { Observer } from '../base/observer';
 import { platform } from '../platform/index';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
-import { indexing } from '../utils/indexing';
+import { indexing } from '../base/indexing';
 import {
   linkToCompanion,
   profileToCompanion,

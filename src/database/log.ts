@@ -1,6 +1,6 @@
 // The database's few log lines, through the application's logger.
 import type { LogLevel } from '../enum/enum';
-import { commonPrint } from '../utils/common-print';
+import { commonPrint } from '../log/common-print';
 
 export type DbLogLevel = Extract<LogLevel, 'info' | 'warning' | 'error'>;
 

@@ -3,7 +3,7 @@
 
 import type { Rule } from '../models/rule';
 import type { SqlValue } from '../platform/sql';
-import { indexing } from '../utils/indexing';
+import { indexing } from '../base/indexing';
 import { linkToCompanion, rawLinkToLink } from './conversions';
 import { dbLog } from './log';
 import {

@@ -2,7 +2,7 @@
 // CREATE TABLE text built from them; the mapping of result rows to row records; and the check of a
 // value set before it is written.
 
-import { defineRecord, textOf, type RecordType } from '../models/record';
+import { defineRecord, textOf, type RecordType } from '../base/record';
 import type { SqlRow, SqlValue } from '../platform/sql';
 import { ValueRefused, type Codec } from './converters';
 import { DatabaseError } from './errors';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { EnumOps } from './define-enum';
 import * as E from './enum';
-import { ArgumentError, UnimplementedError } from './errors';
+import { ArgumentError, UnimplementedError } from '../base/errors';
 
 const RULE_CORE = [
   'DOMAIN',

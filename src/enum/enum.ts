@@ -3,7 +3,7 @@
 // core has its own word for a member, `coreText` gives it.
 
 import { defineEnum, memberData, type EnumMember } from './define-enum';
-import { ArgumentError, UnimplementedError } from './errors';
+import { ArgumentError, UnimplementedError } from '../base/errors';
 
 export const Mode = defineEnum('Mode', ['rule', 'global', 'direct']);
 export type Mode = EnumMember<typeof Mode>;

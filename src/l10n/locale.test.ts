@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { intlLocaleTag, localeNameOf, makeLocale, parseLocaleName, resolveSupportedLocale } from './locale';
+import { describe, expect, it, test } from 'vitest';
+import {
+  getLocaleForString,
+  intlLocaleTag,
+  localeNameOf,
+  localeOrDefault,
+  makeLocale,
+  parseLocaleName,
+  resolveSupportedLocale,
+} from './locale';
 
 describe('locale', () => {
   it.each([
@@ -44,5 +52,23 @@ describe('locale', () => {
     ['', 'en'],
   ])('tags %s for Intl as %s', (name, tag) => {
     expect(intlLocaleTag(name)).toBe(tag);
+  });
+});
+
+describe('locales', () => {
+  test.each([
+    ['en', { languageCode: 'en' }],
+    ['zh_CN', { languageCode: 'zh', countryCode: 'CN' }],
+    ['zh_Hans_CN', { languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' }],
+    ['a_b_c_d', null],
+    [null, null],
+  ])('getLocaleForString(%j)', (text, expected) => {
+    expect(getLocaleForString(text)).toEqual(expected);
+  });
+
+  test('localeOrDefault falls back to Chinese of China', () => {
+    expect(localeOrDefault('a_b_c_d')).toEqual({ languageCode: 'zh', countryCode: 'CN' });
+    expect(localeOrDefault(null)).toEqual({ languageCode: 'zh', countryCode: 'CN' });
+    expect(localeOrDefault('ja')).toEqual({ languageCode: 'ja' });
   });
 });

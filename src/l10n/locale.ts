@@ -76,3 +76,25 @@ export function intlLocaleTag(localeName: string | undefined): string {
     return 'en';
   }
 }
+
+/** en → language; zh_CN → language and country; zh_Hans_CN → language, script and country; else null. */
+export function getLocaleForString(text: string | null): Locale | null {
+  if (text === null) return null;
+  const parts = text.split('_');
+  const [a = '', b = '', c = ''] = parts;
+  switch (parts.length) {
+    case 1:
+      return makeLocale(a);
+    case 2:
+      return makeLocale(a, b);
+    case 3:
+      return makeLocale(a, c, b);
+    default:
+      return null;
+  }
+}
+
+/** `getLocaleForString`, or Chinese of China when that gives none. */
+export function localeOrDefault(text: string | null): Locale {
+  return getLocaleForString(text) ?? makeLocale('zh', 'CN');
+}

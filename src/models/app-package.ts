@@ -2,7 +2,7 @@
 
 import type { AccessSortType } from '../enum/enum';
 import { asBool, asInt, asObject, asText, optional, required, type JsonObject } from './json-read';
-import { defineRecord } from './record';
+import { defineRecord } from '../base/record';
 
 export interface Package {
   readonly packageName: string;

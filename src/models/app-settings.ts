@@ -32,7 +32,7 @@ import {
 } from './json-read';
 import { ChainProxyConfig, readStoredPassword } from './network-settings';
 import { outsideDefaults } from './outside-defaults';
-import { defineRecord } from './record';
+import { defineRecord } from '../base/record';
 
 // ---------------------------------------------------------------------------------------------------------
 // Dashboard card list

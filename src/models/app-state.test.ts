@@ -22,7 +22,7 @@ import { AccessControlProps, ChainProxyConfig, VpnProps } from './network-settin
 import { Profile } from './profile';
 import { ProfileRuleLink } from './profile-rule-link';
 import { ProxyGroup } from './proxy-group';
-import { equals, textOf } from './record';
+import { equals, textOf } from '../base/record';
 import { Rule } from './rule';
 import { Script } from './script';
 import { SubscriptionInfo } from './subscription-info';

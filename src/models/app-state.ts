@@ -12,8 +12,8 @@ import type {
   TunStack,
   ViewMode,
 } from '../enum/enum';
-import { FixedList } from '../utils/fixed-list';
-import { utils } from '../utils/utils';
+import { FixedList } from '../base/fixed-list';
+import { uuidV4 } from '../base/random';
 import type { ExternalProvider } from './core-event';
 import { Dns, FallbackFilter, PatchClashConfig, Tun } from './clash-config';
 import type { DelayMap } from './group-compute';
@@ -26,7 +26,7 @@ import { ChainProxyConfig, VpnProps } from './network-settings';
 import { Profile } from './profile';
 import { ProfileRuleLink } from './profile-rule-link';
 import { ProxyGroup } from './proxy-group';
-import { defineRecord, type RecordType } from './record';
+import { defineRecord, type RecordType } from '../base/record';
 import { Rule } from './rule';
 import { Script } from './script';
 import { SubscriptionInfo } from './subscription-info';
@@ -119,7 +119,7 @@ export const CommonMessage = Object.freeze({
   ...CommonMessageRecord,
   /** A message with a fresh id, shown for three seconds. */
   create: (text: string, actionState: MessageActionState | null = null): CommonMessage =>
-    CommonMessageRecord.make({ id: utils.uuidV4(), text, duration: MESSAGE_DURATION_MS, actionState }),
+    CommonMessageRecord.make({ id: uuidV4(), text, duration: MESSAGE_DURATION_MS, actionState }),
 });
 
 export interface AppBarSearchState {

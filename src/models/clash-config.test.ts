@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { parseExactJson, stringifyExactJson } from '../utils/exact-json';
+import { parseExactJson, stringifyExactJson } from '../base/exact-json';
 import {
   bypassPrivateRouteAddress,
   Dns,

@@ -14,7 +14,7 @@ import {
   Mode,
   TunStack,
 } from '../enum/enum';
-import { ArgumentError } from '../enum/errors';
+import { ArgumentError } from '../base/errors';
 import {
   asBool,
   asEnum,
@@ -30,7 +30,7 @@ import {
   type JsonObject,
 } from './json-read';
 import { outsideDefaults, PRODUCT_NAME } from './outside-defaults';
-import { defineRecord } from './record';
+import { defineRecord } from '../base/record';
 
 // ---------------------------------------------------------------------------------------------------------
 // FallbackFilter

@@ -23,7 +23,7 @@ import {
   type JsonObject,
 } from './json-read';
 import { ChainProxyConfig, NetworkProps, VpnProps } from './network-settings';
-import { defineRecord } from './record';
+import { defineRecord } from '../base/record';
 
 export interface Config {
   readonly currentProfileId: bigint | null;

@@ -2,7 +2,7 @@
 // each key up once and fail as a whole with `JsonReadError`; they never default a required value.
 
 import { CoreEventType } from '../enum/enum';
-import { isoText } from '../utils/dates';
+import { isoText } from '../base/dates';
 import {
   asBool,
   asEnum,
@@ -18,7 +18,7 @@ import {
 } from './json-read';
 import { Log, TrackerInfo } from './live';
 import { asIsoDateTime } from './read-date';
-import { defineRecord } from './record';
+import { defineRecord } from '../base/record';
 import { SubscriptionInfo } from './subscription-info';
 
 // ---------------------------------------------------------------------------------------------------------

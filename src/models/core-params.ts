@@ -13,7 +13,7 @@ import {
 import { Tun, type PatchClashConfig } from './clash-config';
 import type { JsonObject } from './json-read';
 import { AccessControlProps } from './network-settings';
-import { defineRecord } from './record';
+import { defineRecord } from '../base/record';
 
 // ---------------------------------------------------------------------------------------------------------
 // InitParams

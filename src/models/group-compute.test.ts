@@ -5,6 +5,7 @@ import {
   computeSort,
   computeSortInWorker,
   getRealSelectedProxyState,
+  groupComputeTasks,
   SelectedProxyState,
   sortOfDelay,
   sortOfName,
@@ -184,7 +185,7 @@ describe('same result everywhere', () => {
       defaultTestUrl: 'http://def',
     };
     const inline = computeSort(groups, 'delay', delays, selected, 'http://def');
-    const viaWorker = await computeSortInWorker(createInlineWorkers(), input);
+    const viaWorker = await computeSortInWorker(createInlineWorkers(groupComputeTasks), input);
     expect(viaWorker).toHaveLength(inline.length);
     viaWorker.forEach((g, i) => {
       expect(Group.equals(g, inline[i] as Group)).toBe(true);

@@ -7,7 +7,7 @@ import type { Workers } from '../platform/workers';
 import type { ProxiesData } from './core-event';
 import { DelayState, Group, type Proxy } from './live-group';
 import { firstNonEmpty } from './live';
-import { defineRecord } from './record';
+import { defineRecord } from '../base/record';
 
 /** Measured delays: test address, then proxy name, then milliseconds (none: not measured). */
 export type DelayMap = ReadonlyMap<string, ReadonlyMap<string, number | null>>;

@@ -3,7 +3,7 @@
 
 import { ResultType } from '../enum/enum';
 import { fieldOf, isJsonObject, type JsonObject } from './json-read';
-import { defineRecord, textOf } from './record';
+import { defineRecord, textOf } from '../base/record';
 
 /** An answer that lacks the address or the country. */
 export class IpInfoFormatError extends Error {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { UnimplementedError } from '../enum/errors';
+import { UnimplementedError } from '../base/errors';
 import { JsonReadError } from './json-read';
 import { DelayState, getGroupByName, Group, Proxy } from './live-group';
 

@@ -3,7 +3,7 @@
 
 import { GroupType, groupTypeFromCoreText } from '../enum/enum';
 import { asBool, asList, asObject, asText, optional, required, type JsonObject } from './json-read';
-import { defineRecord } from './record';
+import { defineRecord } from '../base/record';
 
 // ---------------------------------------------------------------------------------------------------------
 // Proxy: one member of a group

@@ -3,7 +3,7 @@
 // caller decides (the event dispatch drops the event, a screen shows nothing new).
 
 import { DnsMode, LogLevel, TrafficUnit } from '../enum/enum';
-import { isoText, nowText } from '../utils/dates';
+import { isoText, nowText } from '../base/dates';
 import {
   asInt,
   asObject,
@@ -18,7 +18,7 @@ import {
   type Read,
 } from './json-read';
 import { asIsoDateTime } from './read-date';
-import { defineRecord } from './record';
+import { defineRecord } from '../base/record';
 
 /** An enum text compared exactly; a failure names the value and every supported text. */
 export function asListedEnum<M extends string>(

@@ -2,7 +2,7 @@
 // icons, builders and callbacks compare by identity.
 
 import type { NavigationItemMode, PageLabel } from '../enum/enum';
-import { defineRecord } from './record';
+import { defineRecord } from '../base/record';
 
 export interface NavigationItem {
   /** Whatever the navigation draws as the item's icon. */

@@ -16,7 +16,7 @@ import {
   type JsonObject,
 } from './json-read';
 import { outsideDefaults } from './outside-defaults';
-import { defineRecord } from './record';
+import { defineRecord } from '../base/record';
 import { davPasswordDecode } from './stored-password';
 
 // ---------------------------------------------------------------------------------------------------------

@@ -2,7 +2,7 @@
 // profile.
 
 import type { RuleScene } from '../enum/enum';
-import { defineRecord } from './record';
+import { defineRecord } from '../base/record';
 
 export interface ProfileRuleLink {
   readonly profileId: bigint | null;

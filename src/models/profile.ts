@@ -1,16 +1,10 @@
 // A profile: one configuration of the proxy core the user can make current. The record holds its
-// metadata; the configuration text lies in the file named by its id. A download fetches the address,
-// lets the core validate the text in a temporary file and only then puts it in place.
+// metadata; the configuration text lies in the file named by its id (see storage/profile-files).
 
 import { OverwriteType } from '../enum/enum';
-import { StateError } from '../enum/errors';
-import { platform } from '../platform/index';
-import { headerValues, type HttpHeaders } from '../platform/http';
-import { appPath } from '../storage/app-path';
-import { clock } from '../utils/clock';
-import { snowflake } from '../utils/snowflake';
-import { ensureFile, HeaderFormatError, safeDelete, safeWriteAsBytes, utils } from '../utils/utils';
-import { parseIsoDateTime, toLocalIsoText } from '../utils/dates';
+import { getOverwriteLabel } from '../base/labels';
+import { snowflake } from '../base/snowflake';
+import { parseIsoDateTime, toLocalIsoText } from '../base/dates';
 import {
   asBool,
   asEnum,
@@ -26,7 +20,7 @@ import {
   type JsonObject,
   type Read,
 } from './json-read';
-import { defineRecord } from './record';
+import { defineRecord } from '../base/record';
 import { SubscriptionInfo } from './subscription-info';
 
 export interface Profile {
@@ -90,30 +84,6 @@ export interface RawProfile {
 /** The values written for a profile: every column present. */
 export type ProfilesCompanion = RawProfile;
 
-/** What a download needs of the network and of the core. */
-export interface FileResponse {
-  /** Null when the answer had no body. */
-  readonly body: Uint8Array | null;
-  readonly headers: HttpHeaders;
-}
-
-export interface ProfileServices {
-  /** Fetches an address; its failures end the download before anything is written. */
-  getFileResponseForUrl(url: string): Promise<FileResponse>;
-  /** Has the core parse a configuration file: the empty text when it takes it, else its message. */
-  validateConfig(path: string): Promise<string>;
-}
-
-/** Whether the request that asked is still the newest; a request is superseded once it says false. */
-export type IsCurrent = () => boolean;
-
-export const PROFILE_SYNC_SUPERSEDED = 'profile_sync_superseded';
-
-/** The core refused a downloaded configuration; the message is the core's own. */
-export class ConfigRejectedError extends Error {
-  override readonly name = 'ConfigRejectedError';
-}
-
 function shownLabel(label: string, id: bigint): string {
   const t = label.trim();
   return t === '' ? id.toString() : t;
@@ -130,29 +100,8 @@ export function uniqueProfileLabel(profiles: readonly Profile[], label: string, 
   for (;;) {
     const shown = shownLabel(current, id);
     if (!taken.has(shown)) return current;
-    current = utils.getOverwriteLabel(shown);
+    current = getOverwriteLabel(shown);
   }
-}
-
-/** The one value of a header; a header that is absent or given more than once counts as absent. */
-function singleHeader(headers: HttpHeaders, name: string): string | null {
-  const values = headerValues(headers, name);
-  return values.length === 1 ? (values[0] ?? null) : null;
-}
-
-function fileNameOf(disposition: string | null): string | null {
-  try {
-    return utils.getFileNameForDisposition(disposition);
-  } catch (e) {
-    // An unreadable header only loses the label hint; the download itself is fine.
-    if (e instanceof HeaderFormatError) return null;
-    throw e;
-  }
-}
-
-function nonBlank(text: string | null): string | null {
-  const t = text?.trim() ?? '';
-  return t === '' ? null : t;
 }
 
 const asIsoDate: Read<Date> = (v, path) => {
@@ -160,74 +109,6 @@ const asIsoDate: Read<Date> = (v, path) => {
   if (d === null) throw new JsonReadError(path, `not an ISO-8601 date: ${String(v)}`);
   return d;
 };
-
-function checkCurrent(isCurrent: IsCurrent | undefined): void {
-  if (isCurrent !== undefined && !isCurrent()) throw new StateError(PROFILE_SYNC_SUPERSEDED);
-}
-
-/** The profile's configuration file; with `create` (the default) a missing one is created empty. */
-async function getFile(profile: Profile, options: { readonly create?: boolean } = {}): Promise<string> {
-  const path = await appPath().getProfilePath(profile.id);
-  if (options.create !== false) await ensureFile(path);
-  return path;
-}
-
-/**
- * Validates the bytes through the core and puts them in the profile's file; gives the profile with the
- * new update time. A rejection is a `ConfigRejectedError` with the core's message; a request that stops
- * being current fails with "profile_sync_superseded" and copies nothing. The file is replaced
- * atomically, and the temporary file never outlives the call.
- */
-async function saveFile(
-  profile: Profile,
-  bytes: Uint8Array,
-  services: Pick<ProfileServices, 'validateConfig'>,
-  isCurrent?: IsCurrent,
-): Promise<Profile> {
-  checkCurrent(isCurrent);
-  const temp = await appPath().tempFilePath();
-  let result: Profile;
-  try {
-    await safeWriteAsBytes(temp, bytes);
-    const message = await services.validateConfig(temp);
-    if (message !== '') throw new ConfigRejectedError(message);
-    checkCurrent(isCurrent);
-    const file = await getFile(profile);
-    checkCurrent(isCurrent);
-    await platform().files.replace(file, bytes);
-    result = ProfileRecord.copyWith(profile, { lastUpdateDate: new Date(clock().now()) });
-  } catch (e) {
-    // The first failure is the one to report; a failing clean-up must not hide it.
-    await safeDelete(temp).catch(() => undefined);
-    throw e;
-  }
-  await safeDelete(temp);
-  return result;
-}
-
-/**
- * Downloads the profile's address and saves it: the label (when blank) from the "content-disposition"
- * file name, else the id; the quota from "subscription-userinfo" (four zeros without it). The caller
- * stores the returned profile.
- */
-async function update(profile: Profile, services: ProfileServices, isCurrent?: IsCurrent): Promise<Profile> {
-  const response = await services.getFileResponseForUrl(profile.url);
-  const disposition = singleHeader(response.headers, 'content-disposition');
-  const userinfo = singleHeader(response.headers, 'subscription-userinfo');
-  const label = nonBlank(profile.label) ?? nonBlank(fileNameOf(disposition)) ?? profile.id.toString();
-  const next = ProfileRecord.copyWith(profile, {
-    label,
-    subscriptionInfo: SubscriptionInfo.formHString(userinfo),
-  });
-  return saveFile(next, response.body ?? new Uint8Array(0), services, isCurrent);
-}
-
-/** Downloads a profile whose file is missing (when it has an address); null otherwise. */
-async function checkAndUpdate(profile: Profile, services: ProfileServices): Promise<Profile | null> {
-  const path = await getFile(profile, { create: false });
-  if (!(await platform().files.exists(path)) && profile.url !== '') return update(profile, services);
-  return null;
-}
 
 export const Profile = Object.freeze({
   ...ProfileRecord,
@@ -317,11 +198,6 @@ export const Profile = Object.freeze({
       order: order ?? p.order,
     };
   },
-
-  getFile,
-  update,
-  saveFile,
-  checkAndUpdate,
 });
 
 export const RawProfile = Object.freeze({

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { stringifyExactJson } from '../utils/exact-json';
+import { stringifyExactJson } from '../base/exact-json';
 import { ProxyGroup } from './proxy-group';
 
 describe('ProxyGroup', () => {

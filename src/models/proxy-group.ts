@@ -3,7 +3,7 @@
 
 import { GroupType } from '../enum/enum';
 import type { JsonObject } from './json-read';
-import { defineRecord } from './record';
+import { defineRecord } from '../base/record';
 
 export interface ProxyGroup {
   readonly profileId: bigint | null;

@@ -1,6 +1,6 @@
 // The JSON reader of a required ISO 8601 date and time, shared by the records the core reports.
 
-import { parseIsoDateTime } from '../utils/dates';
+import { parseIsoDateTime } from '../base/dates';
 import { asText, JsonReadError, type Read } from './json-read';
 
 /** A text read as ISO 8601; a stamp with nanoseconds and an offset is read to the millisecond. */

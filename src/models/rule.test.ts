@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { RuleAction } from '../enum/enum';
-import { parseExactJson, stringifyExactJson } from '../utils/exact-json';
+import { parseExactJson, stringifyExactJson } from '../base/exact-json';
 import { JsonReadError } from './json-read';
 import { Rule, RuleTextError, ruleActionHasParams, type RuleTextFault } from './rule';
 

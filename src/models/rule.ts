@@ -6,10 +6,10 @@
 // condition of the logic types.
 
 import { RuleAction } from '../enum/enum';
-import { indexing } from '../utils/indexing';
-import { snowflake } from '../utils/snowflake';
+import { indexing } from '../base/indexing';
+import { snowflake } from '../base/snowflake';
 import { asBool, asEnum, asInt64, asObject, asText, optional, type JsonObject } from './json-read';
-import { defineRecord } from './record';
+import { defineRecord } from '../base/record';
 
 export interface Rule {
   /** -1 for a rule read without one. */

@@ -1,37 +1,12 @@
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../../host/platform/index';
-import { setPlatform } from '../platform';
-import { tempDir } from '../../test/tmp';
-import { stringifyExactJson } from '../utils/exact-json';
+import { expect, test } from 'vitest';
+import { stringifyExactJson } from '../base/exact-json';
 import { ProfileRuleLink, RawProfileRuleLink } from './profile-rule-link';
 import { Script } from './script';
-
-let node: NodePlatform;
-let home: string;
-beforeEach(async () => {
-  home = await tempDir();
-  node = createNodePlatform({ home });
-  setPlatform(node);
-});
-afterEach(async () => {
-  setPlatform(null);
-  await node.close();
-});
 
 const script = Script.make({
   id: 2n ** 60n,
   label: 'Override',
   lastUpdateTime: new Date(2025, 0, 2, 3, 4, 5),
-});
-
-test('a script reads its file: none without one, the text with one', async () => {
-  const path = await Script.filePath(script);
-  expect(path).toBe(`${home}/scripts/${2n ** 60n}.js`);
-  expect(await Script.readContent(script)).toBeNull();
-  await node.files.writeText(path, '', { parents: true });
-  expect(await Script.readContent(script)).toBe('');
-  await node.files.writeText(path, 'const main = (c) => c; // ü\n');
-  expect(await Script.readContent(script)).toBe('const main = (c) => c; // ü\n');
 });
 
 test('script JSON', () => {

@@ -2,7 +2,7 @@
 // "subscription-userinfo" header or the core reports them for a provider. Stored and passed on as given.
 
 import { asInt, asObject, optional, type JsonObject } from './json-read';
-import { defineRecord } from './record';
+import { defineRecord } from '../base/record';
 
 export interface SubscriptionInfo {
   readonly upload: number;

@@ -1,11 +1,11 @@
 // Runs the named tasks on the calling event loop, on a structured copy of the input: the same results as a
 // worker, for tests and for places without workers.
 import { PlatformError } from './errors';
-import { tasks as builtIn, type Task } from './tasks';
+import type { Task, TaskTable } from './tasks';
 import type { Workers } from './workers';
 
-export function createInlineWorkers(extra: Readonly<Record<string, Task>> = {}): Workers {
-  const table = new Map<string, Task>([...Object.entries(builtIn), ...Object.entries(extra)]);
+export function createInlineWorkers(tasks: TaskTable = {}): Workers {
+  const table = new Map<string, Task>(Object.entries(tasks));
   return {
     async run<I, O>(task: string, input: I): Promise<O> {
       const fn = table.get(task);

@@ -4,11 +4,12 @@ import type { Workers } from './workers';
 
 type Reply = { ok: true; value: unknown } | { ok: false; error: PlatformErrorInfo };
 
-export function createWebWorkers(): Workers {
+/** `spawn` starts a worker whose entry serves the application's task table (see `serveTasks`). */
+export function createWebWorkers(spawn: () => Worker): Workers {
   return {
     run<I, O>(task: string, input: I): Promise<O> {
       return new Promise<O>((resolve, reject) => {
-        const worker = new Worker(new URL('./task-web-worker.ts', import.meta.url), { type: 'module' });
+        const worker = spawn();
         const end = () => worker.terminate();
         worker.onmessage = (ev: MessageEvent<Reply>) => {
           end();

@@ -1,5 +1,6 @@
 // Background workers: a named pure task runs on a copy of its input (structured clone) off the event loop.
-// Task names are registered in `tasks.ts`; an unknown name fails with "unknown_method".
+// The application hands its task table to the platform at start; an unknown name fails with
+// "unknown_method".
 
 export interface Workers {
   run<I, O>(task: string, input: I): Promise<O>;

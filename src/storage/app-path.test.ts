@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../host/platform/index';
-import { ArgumentError } from '../enum/errors';
+import { ArgumentError } from '../base/errors';
 import { setPlatform } from '../platform';
 import type { Directories } from '../platform/dirs';
 import { tempDir } from '../../test/tmp';

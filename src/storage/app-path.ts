@@ -1,10 +1,10 @@
 // Where the system's files live. The platform's directories are asked for once; every other path is
 // derived from them. Nothing here creates or checks files: the writers create what they need.
 
-import { ArgumentError } from '../enum/errors';
+import { ArgumentError } from '../base/errors';
 import { platform, type Platform } from '../platform/index';
 import type { Directories } from '../platform/dirs';
-import { utils } from '../utils/utils';
+import { randomName } from '../base/random';
 
 /** A decimal id as it names a file: digits only, so no sign, separator or ".." can reach the path. */
 const FILE_ID = /^\d{1,20}$/;
@@ -78,7 +78,7 @@ export class AppPath {
 
   /** A fresh name in the private temporary directory at each call. */
   async tempFilePath(): Promise<string> {
-    return join(await this.temp, `temp${utils.randomName()}`);
+    return join(await this.temp, `temp${randomName()}`);
   }
 
   /** The downloads directory, or the home directory when the platform has none. */

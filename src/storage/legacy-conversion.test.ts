@@ -3,9 +3,10 @@ import { MigrationData } from '../models/app-state';
 import { JsonReadError, type JsonObject } from '../models/json-read';
 import { Profile } from '../models/profile';
 import { createInlineWorkers } from '../platform/inline-workers';
-import { setClock, systemClock } from '../utils/clock';
+import { setClock, systemClock } from '../base/clock';
 import {
   convertLegacyData,
+  legacyConversionTasks,
   OLD_TO_NOW_TASK,
   type LegacyConversion,
   type LegacyConversionInput,
@@ -229,7 +230,7 @@ describe('legacy conversion', () => {
   test('on a worker the result arrives as a copy that revives to the same records', async () => {
     const doc = legacyDocument();
     const direct = convert(doc);
-    const workers = createInlineWorkers();
+    const workers = createInlineWorkers(legacyConversionTasks);
     const copied = await workers.run<LegacyConversionInput, LegacyConversion>(OLD_TO_NOW_TASK, {
       configMap: doc,
       homeDir: HOME,

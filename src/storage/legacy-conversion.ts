@@ -19,8 +19,8 @@ import { Profile } from '../models/profile';
 import { ProfileRuleLink } from '../models/profile-rule-link';
 import { Rule } from '../models/rule';
 import { Script } from '../models/script';
-import { clock } from '../utils/clock';
-import { snowflake } from '../utils/snowflake';
+import { clock } from '../base/clock';
+import { snowflake } from '../base/snowflake';
 
 export const OLD_TO_NOW_TASK = 'oldToNowTask';
 

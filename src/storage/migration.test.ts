@@ -2,15 +2,16 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../host/platform/index';
+import { appTaskModules } from '../state/start/task-module';
 import { Database, openDatabaseExecutor } from '../database/database';
-import { StateError } from '../enum/errors';
+import { StateError } from '../base/errors';
 import { MigrationData } from '../models/app-state';
 import { DAVProps } from '../models/app-settings';
 import { Config, configSecrets } from '../models/config';
 import type { JsonObject } from '../models/json-read';
 import { davPasswordEncode } from '../models/stored-password';
 import { setPlatform } from '../platform/index';
-import { parseExactJson, stringifyExactJson } from '../utils/exact-json';
+import { parseExactJson, stringifyExactJson } from '../base/exact-json';
 import { tempDir } from '../../test/tmp';
 import {
   appMigrationStore,
@@ -238,7 +239,7 @@ describe('Migration.migrate over the platform', () => {
 
   async function open(options: { failPreferencesOpen?: boolean } = {}) {
     const home = await tempDir();
-    node = createNodePlatform({ home, ...options });
+    node = createNodePlatform({ home, taskModules: appTaskModules, ...options });
     setPlatform(node);
     const db = new Database(openDatabaseExecutor());
     return { home, node, db, store: appMigrationStore(() => db) };

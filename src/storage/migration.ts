@@ -3,7 +3,7 @@
 // stored version, written last, so a run that stops half-way is run again at the next start.
 
 import { database, type Database } from '../database/database';
-import { StateError } from '../enum/errors';
+import { StateError } from '../base/errors';
 import { MigrationData } from '../models/app-state';
 import { Config, configSecrets, withConfigSecrets } from '../models/config';
 import { fieldOf, type JsonObject } from '../models/json-read';
@@ -11,7 +11,7 @@ import { platform } from '../platform/index';
 import { appPath } from './app-path';
 import { OLD_TO_NOW_TASK, type LegacyConversion, type LegacyConversionInput } from './legacy-conversion';
 import { CURRENT_DATA_VERSION, preferences, type LogFn } from './preferences';
-import { commonPrint } from '../utils/common-print';
+import { commonPrint } from '../log/common-print';
 
 export const NEWER_VERSION_MESSAGE = (version: number) =>
   `Local data version ${version} is newer than ${CURRENT_DATA_VERSION}.`;

@@ -7,7 +7,7 @@ import { AccessControlProps, ChainProxyConfig } from '../models/network-settings
 import { setPlatform } from '../platform/index';
 import type { PreferenceStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure-store';
-import { parseExactJson, stringifyExactJson } from '../utils/exact-json';
+import { parseExactJson, stringifyExactJson } from '../base/exact-json';
 import { tempDir } from '../../test/tmp';
 import { Preferences, preferences } from './preferences';
 

@@ -11,8 +11,8 @@ import { isPlatformError } from '../platform/errors';
 import { platform, type Platform } from '../platform/index';
 import type { PreferenceStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure-store';
-import { commonPrint } from '../utils/common-print';
-import { parseExactJson, stringifyExactJson } from '../utils/exact-json';
+import { commonPrint } from '../log/common-print';
+import { parseExactJson, stringifyExactJson } from '../base/exact-json';
 
 export const CONFIG_KEY = 'config';
 export const VERSION_KEY = 'version';

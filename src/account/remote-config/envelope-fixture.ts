@@ -5,7 +5,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { gcm } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { base64UrlNoPadding } from '../../utils/base64url';
+import { base64UrlNoPadding } from '../../base/base64url';
 import type { RemoteConfigKeys } from './remote-config-keys';
 
 export interface TestKeyring {

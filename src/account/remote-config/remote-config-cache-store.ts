@@ -4,11 +4,11 @@
 
 import { stringify as stringifyLossless } from 'lossless-json';
 import { platform } from '../../platform';
-import { clock } from '../../utils/clock';
-import { FormatError } from '../xboard-errors';
+import { clock } from '../../base/clock';
+import { FormatError } from '../panel/xboard-errors';
 import { openVerifiedRemoteConfig, type VerifiedRemoteConfig } from './remote-config-document';
 import type { RawRemoteConfigEnvelope } from './remote-config-envelope';
-import { StateError } from '../../enum/errors';
+import { StateError } from '../../base/errors';
 import type { RemoteConfigKeys } from './remote-config-keys';
 import { decodeUtf8Strict } from './strict-base64';
 

@@ -1,7 +1,7 @@
 // The opened configuration document: the authentication marker check, the API host list, the invite
 // link, and the verified opening that turns every refusal into the failure a source reports.
 
-import { FormatError } from '../xboard-errors';
+import { FormatError } from '../panel/xboard-errors';
 import {
   ApiRemoteConfigException,
   RemoteConfigCipherException,

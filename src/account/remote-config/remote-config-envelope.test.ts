@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type * as aes from '@noble/ciphers/aes.js';
 import { gcm } from '@noble/ciphers/aes.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
-import { base64UrlEncode, base64UrlNoPadding } from '../../utils/base64url';
-import { FormatError } from '../xboard-errors';
+import { base64UrlEncode, base64UrlNoPadding } from '../../base/base64url';
+import { FormatError } from '../panel/xboard-errors';
 import {
   envelopeJson,
   makeTestKeyring,

@@ -8,7 +8,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
-import { FormatError } from '../xboard-errors';
+import { FormatError } from '../panel/xboard-errors';
 import { RemoteConfigCipherException } from './remote-config-errors';
 import { remoteConfigKeys, type RemoteConfigKeys } from './remote-config-keys';
 import { decodeBase64UrlStrict, decodeUtf8Strict } from './strict-base64';

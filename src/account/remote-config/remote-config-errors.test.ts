@@ -1,7 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { ApiNetworkDiagnostic, apiEndpointRef, type ApiNetworkFailure } from '../api-network-diagnostic';
+import {
+  ApiNetworkDiagnostic,
+  apiEndpointRef,
+  type ApiNetworkFailure,
+} from '../panel/api-network-diagnostic';
 import { PlatformError } from '../../platform/errors';
-import { FormatError, xboardExceptionForTransport } from '../xboard-errors';
+import { FormatError, xboardExceptionForTransport } from '../panel/xboard-errors';
 import {
   ApiRemoteConfigException,
   RemoteConfigCipherException,

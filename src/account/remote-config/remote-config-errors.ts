@@ -3,8 +3,8 @@
 // account client reports. Messages of both are fixed texts: nothing of a refused envelope or document
 // ends up in them.
 
-import { FormatError } from '../../enum/errors';
-import { ApiNetworkDiagnostic, type ApiNetworkFailure } from '../api-network-diagnostic';
+import { FormatError } from '../../base/errors';
+import { ApiNetworkDiagnostic, type ApiNetworkFailure } from '../panel/api-network-diagnostic';
 
 export const RemoteConfigCipherFailure = {
   invalidEnvelope: 'invalidEnvelope',

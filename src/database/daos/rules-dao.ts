@@ -4,7 +4,7 @@
 import { RuleScene } from '../../enum/enum';
 import type { Rule } from '../../models/rule';
 import type { SqlRow, SqlValue } from '../../platform/sql';
-import { indexing } from '../../utils/indexing';
+import { indexing } from '../../base/indexing';
 import { linkToCompanion, rawRuleToRule, ruleToCompanion } from '../conversions';
 import type { Database, Selectable } from '../database';
 import { rekeyRuleLinks } from '../migration';

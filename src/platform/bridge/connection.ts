@@ -1,6 +1,6 @@
 // The page's end of the bridge: one WebSocket to the host, calls paired with answers by id, reconnection
 // with growing pauses, and a clear error for calls made while the host is gone.
-import { clock, type TimerHandle } from '../../utils/clock';
+import { clock, type TimerHandle } from '../../base/clock';
 import {
   PlatformError,
   PLATFORM_ERROR_KINDS,

@@ -1,0 +1,140 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { ReactNode } from 'react';
+import { NavigationItemMode, PageLabel } from '../enum/enum';
+import type { NavigatorApi } from '../ui/navigator';
+import { Navigator } from '../ui/navigator';
+import {
+  BaseNavigator,
+  navigationItems,
+  PageScreensContext,
+  setMobileViewReader,
+  useNavigator,
+  usePopWithResult,
+} from './navigation';
+
+afterEach(() => {
+  cleanup();
+  setMobileViewReader(() => false);
+});
+
+describe('navigationItems', () => {
+  test('the twelve pages in order, with their icons, descriptions and keep flags', () => {
+    const items = navigationItems(false);
+    expect(items.map((i) => [i.label, i.icon, i.keep, i.description])).toEqual([
+      ['dashboard', 'home_outlined', false, null],
+      ['profiles', 'shopping_cart_outlined', true, null],
+      ['proxies', 'tune_rounded', true, null],
+      ['connections', 'show_chart_rounded', true, 'connectionsDesc'],
+      ['traffic', 'pie_chart_outline_rounded', true, null],
+      ['orders', 'receipt_long_outlined', true, null],
+      ['invite', 'card_giftcard_outlined', true, null],
+      ['tools', 'person_outline_rounded', true, null],
+      ['resources', 'settings_outlined', true, null],
+      ['practicalTools', 'business_center_outlined', true, null],
+      ['requests', 'view_timeline', true, 'requestsDesc'],
+      ['logs', 'adb', true, 'logsDesc'],
+    ]);
+    expect(items.every((i) => i.path === null)).toBe(true);
+  });
+
+  test.each([
+    [false, []],
+    [true, [NavigationItemMode.more]],
+  ])(
+    'with openLogs %s the logs page has modes %j and neither it nor requests is in the main navigation',
+    (openLogs, logModes) => {
+      const items = navigationItems(openLogs);
+      const modes = (label: PageLabel) => items.find((i) => i.label === label)?.modes;
+      expect(modes(PageLabel.logs)).toEqual(logModes);
+      expect(modes(PageLabel.requests)).toEqual([NavigationItemMode.more]);
+      const main = items.filter((i) => i.modes.includes('mobile') || i.modes.includes('desktop'));
+      expect(main.map((i) => i.label)).toHaveLength(10);
+      expect(main.some((i) => i.label === 'logs' || i.label === 'requests')).toBe(false);
+    },
+  );
+
+  test('two calls give two separate lists with equal contents', () => {
+    const a = navigationItems(true);
+    const b = navigationItems(true);
+    expect(a).not.toBe(b);
+    expect(a).toEqual(b);
+  });
+
+  test("a page's builder shows the screen the application supplies for it, and nothing without one", () => {
+    const traffic = navigationItems(false).find((i) => i.label === 'traffic')!;
+    const build = () => traffic.builder(null) as ReactNode;
+    const { container, rerender } = render(<>{build()}</>);
+    expect(container.textContent).toBe('');
+    rerender(
+      <PageScreensContext.Provider value={{ traffic: () => <p>traffic screen</p> }}>
+        {build()}
+      </PageScreensContext.Provider>,
+    );
+    expect(screen.getByText('traffic screen')).toBeTruthy();
+  });
+});
+
+describe('BaseNavigator.push', () => {
+  function Sub() {
+    const close = usePopWithResult();
+    return (
+      <button type="button" onClick={() => close('chosen')}>
+        sub
+      </button>
+    );
+  }
+
+  function mount() {
+    let nav: NavigatorApi | null = null;
+    function Base() {
+      nav = useNavigator();
+      return <p>base</p>;
+    }
+    render(
+      <Navigator>
+        <Base />
+      </Navigator>,
+    );
+    return () => nav!;
+  }
+
+  test.each([
+    [true, 'route-common'],
+    [false, 'route-desktop'],
+  ])(
+    'on the mobile layout (%s) the page enters as %s and completes with the popped value',
+    async (mobile, kind) => {
+      setMobileViewReader(() => mobile);
+      const nav = mount();
+      let result: Promise<unknown> = Promise.resolve();
+      act(() => {
+        result = BaseNavigator.push(nav(), <Sub />);
+      });
+      const route = screen.getByText('sub').closest('.route');
+      expect(route?.classList.contains(kind)).toBe(true);
+      // The base page stays alive but hidden and inert below the pushed route.
+      const base = screen.getByText('base', { selector: 'p' }).closest('.route') as HTMLElement;
+      expect(base.hidden).toBe(true);
+      expect(base.hasAttribute('inert')).toBe(true);
+      act(() => screen.getByText('sub').click());
+      await expect(result).resolves.toBe('chosen');
+      expect(screen.queryByText('sub')).toBeNull();
+      expect(base.hidden).toBe(false);
+    },
+  );
+
+  test('a route popped without a value completes with none, and pop on the base page does nothing', async () => {
+    const nav = mount();
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = BaseNavigator.push(nav(), <Sub />);
+    });
+    act(() => {
+      expect(nav().pop()).toBe(true);
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(nav().canPop()).toBe(false);
+    expect(nav().pop()).toBe(false);
+  });
+});

@@ -1,0 +1,17 @@
+// The demonstration page of the interface layer, used by the browser tests and the benchmark.
+
+import { createRoot } from 'react-dom/client';
+import { applyTheme, buildTheme } from '../theme/theme';
+import '../ui/widgets.css';
+import './demo.css';
+import { DemoApp } from './demo-app';
+
+const params = new URLSearchParams(location.search);
+applyTheme(
+  document.documentElement,
+  buildTheme({ brightness: params.get('dark') === '1' ? 'dark' : 'light', variant: 'content', textScale: 1 }),
+);
+
+const selected = Number(params.get('selected') ?? '0');
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<DemoApp initialSelected={Number.isFinite(selected) ? selected : 0} />);

@@ -1,0 +1,12 @@
+// The application's background tasks, by name: the table every worker of the platform loads. Only pure
+// modules go here.
+import { decodeJsonTasks } from '../../core/decode-json';
+import { groupComputeTasks } from '../../models/group-compute';
+import type { TaskTable } from '../../platform/tasks';
+import { legacyConversionTasks } from '../../storage/legacy-conversion';
+
+export const tasks: TaskTable = {
+  ...decodeJsonTasks,
+  ...groupComputeTasks,
+  ...legacyConversionTasks,
+};

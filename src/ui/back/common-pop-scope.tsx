@@ -1,0 +1,35 @@
+// Guards a route against back: inner layers close first (they sit above this guard); then onPop decides.
+// When it answers true and the scope is still mounted, the nearest navigator pops.
+
+import { useEffect, useRef, type ReactNode } from 'react';
+import { commonPrint } from '../../log/common-print';
+import { useNavigator } from '../navigator';
+import { usePageActive } from '../page/page-activity-scope';
+import { useBackLayer } from './back-context';
+
+export function CommonPopScope({
+  onPop,
+  children,
+}: {
+  readonly onPop: () => boolean | Promise<boolean>;
+  readonly children?: ReactNode;
+}) {
+  const navigator = useNavigator();
+  const active = usePageActive();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useBackLayer(() => {
+    void Promise.resolve()
+      .then(onPop)
+      .then((pop) => {
+        if (pop && mounted.current) navigator?.pop();
+      })
+      .catch((e: unknown) => commonPrint().log(`back handler failed: ${String(e)}`, 'warning'));
+  }, active);
+  return children;
+}

@@ -1,0 +1,119 @@
+// Runs a page's polls one after another while the page is shown and the application is in the
+// foreground. Every start and stop opens a new generation: a poll of an older one applies nothing and
+// schedules nothing.
+
+import { clock, type TimerHandle } from '../../base/clock';
+import { commonPrint } from '../../log/common-print';
+
+export interface ActivePollingOptions {
+  /** The page's name, for the log line of a failed poll. */
+  readonly name: string;
+  /** Wait between the end of one poll and the start of the next, in ms. */
+  readonly pollInterval: number;
+  /** One poll: fetch, then apply only while isCurrent() still answers true. */
+  readonly onPoll: (isCurrent: () => boolean) => Promise<void>;
+  /** The page's own conditions, on top of the page being active. */
+  readonly shouldPoll?: () => boolean;
+  /** Warning-level log; the application logger when absent. */
+  readonly log?: (text: string) => void;
+}
+
+export class ActivePolling {
+  private timer: TimerHandle | null = null;
+  private appResumed = false;
+  private pageActive = true;
+  private polling = false;
+  private generation = 0;
+  private mounted = false;
+  private framed = false;
+
+  constructor(private readonly options: ActivePollingOptions) {}
+
+  /** The state started: `resumed` is the lifecycle state reported so far (null: none yet). */
+  start(resumed: boolean | null): void {
+    this.mounted = true;
+    this.appResumed = resumed ?? true;
+  }
+
+  /** The first frame was drawn: polling may begin. No poll runs before it. */
+  firstFrame(): void {
+    if (!this.mounted) return;
+    this.framed = true;
+    this.syncPolling();
+  }
+
+  setPageActive(active: boolean): void {
+    if (active === this.pageActive) return;
+    this.pageActive = active;
+    this.syncPolling();
+  }
+
+  setAppResumed(resumed: boolean): void {
+    if (resumed === this.appResumed) return;
+    this.appResumed = resumed;
+    this.syncPolling();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.appResumed = false;
+    this.framed = false;
+    this.stopPolling();
+  }
+
+  get isPageActive(): boolean {
+    return this.mounted && this.appResumed && this.pageActive;
+  }
+
+  get isPolling(): boolean {
+    return this.polling;
+  }
+
+  shouldPoll(): boolean {
+    return this.isPageActive && (this.options.shouldPoll?.() ?? true);
+  }
+
+  syncPolling(): void {
+    if (!this.framed) return;
+    if (this.shouldPoll()) this.startPolling();
+    else this.stopPolling();
+  }
+
+  startPolling(): void {
+    if (!this.framed || this.polling || !this.shouldPoll()) return;
+    this.polling = true;
+    const g = ++this.generation;
+    void this.runPoll(g);
+  }
+
+  stopPolling(): void {
+    this.polling = false;
+    this.generation++;
+    if (this.timer !== null) {
+      clock().clearTimeout(this.timer);
+      this.timer = null;
+    }
+  }
+
+  private isCurrent(g: number): boolean {
+    return this.polling && g === this.generation && this.shouldPoll();
+  }
+
+  private async runPoll(g: number): Promise<void> {
+    try {
+      await this.options.onPoll(() => this.isCurrent(g));
+    } catch (e) {
+      const text = `${this.options.name} poll error: ${String(e)}`;
+      if (this.options.log) this.options.log(text);
+      else commonPrint().log(text, 'warning');
+    }
+    if (this.isCurrent(g)) this.scheduleNext(g);
+  }
+
+  private scheduleNext(g: number): void {
+    this.timer = clock().setTimeout(() => {
+      this.timer = null;
+      if (this.isCurrent(g)) void this.runPoll(g);
+    }, this.options.pollInterval);
+  }
+}
