@@ -27,6 +27,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
+  },
+  {
     // The application reaches the outside only through its platform interface. Its tests may use the
     // Node host's real platform in-process.
     files: ['src/**/*.{ts,tsx}'],

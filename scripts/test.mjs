@@ -40,20 +40,48 @@ function readVitest(file) {
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 step('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 step('lint', bin('eslint'), ['.', '--max-warnings=0']);
+step('import rules', bin('depcruise'), [
+  'src',
+  'host',
+  'sandbox',
+  'e2e',
+  'bench',
+  'test',
+  'scripts',
+  '--config',
+  '.dependency-cruiser.cjs',
+  '--output-type',
+  'err',
+]);
 
 const unitJson = join(out, 'unit.json');
 step('unit and component tests', bin('vitest'), [
-  'run', '--project', 'node', '--project', 'jsdom',
-  '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`,
+  'run',
+  '--project',
+  'node',
+  '--project',
+  'jsdom',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitJson}`,
 ]);
 if (!readVitest(unitJson)) stepFailed = true;
 
 const chromium = ensureChromium();
 const e2eJson = join(out, 'e2e.json');
-step('browser tests', bin('vitest'), [
-  'run', '--config', 'e2e/vitest.config.ts',
-  '--reporter=default', '--reporter=json', `--outputFile.json=${e2eJson}`,
-], { CHROMIUM_PATH: chromium });
+step(
+  'browser tests',
+  bin('vitest'),
+  [
+    'run',
+    '--config',
+    'e2e/vitest.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${e2eJson}`,
+  ],
+  { CHROMIUM_PATH: chromium },
+);
 if (!readVitest(e2eJson)) stepFailed = true;
 
 const ran = totals.passed + totals.failed;
