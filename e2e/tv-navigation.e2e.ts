@@ -414,6 +414,54 @@ describe('focus ring and polling', () => {
     expect(back.ring).toEqual(grow(back.control, 2));
   });
 
+  test('End, Home, PageDown and PageUp in the 3,000-row list move focus with the scroll, and the ring follows', async () => {
+    const page = await openDemo();
+    await openDestination(page, 2);
+    await press(page, 'ArrowRight');
+    await hold(page, 'ArrowDown', 20);
+    expect(await focused(page)).toBe('row-20');
+    const viewport = '[data-page="list"] .virtual-list';
+    const pageRows = await page.evaluate(
+      (sel) => Math.floor(document.querySelector(sel)!.clientHeight / 48),
+      viewport,
+    );
+    expect(pageRows).toBeGreaterThan(1);
+    /** The focused row lies wholly inside the list's viewport, with the ring around it. */
+    const expectShown = async (fid: string) => {
+      expect(await focused(page)).toBe(fid);
+      const inside = await page.evaluate(
+        ([sel, key]) => {
+          const vp = document.querySelector(sel!)!.getBoundingClientRect();
+          const r = document.querySelector(`[data-fid="${key}"]`)!.getBoundingClientRect();
+          return r.top >= vp.top - 0.5 && r.bottom <= vp.bottom + 0.5;
+        },
+        [viewport, fid],
+      );
+      expect(inside, `${fid} in view`).toBe(true);
+      const b = await boxes(page, fid);
+      expect(b.ring).toEqual(grow(b.control, 2));
+    };
+    const steps: Array<[string, number]> = [
+      ['End', 2999],
+      ['PageUp', 2999 - pageRows],
+      ['Home', 0],
+      ['PageDown', pageRows],
+      ['PageDown', 2 * pageRows],
+      ['PageUp', pageRows],
+      ['End', 2999],
+      ['PageDown', 2999],
+    ];
+    for (const [key, row] of steps) {
+      await press(page, key);
+      await expectShown(`row-${row}`);
+    }
+    // With a modifier the keys move nothing, and the list does not scroll away from its focus either.
+    await press(page, 'Control+Home');
+    await expectShown('row-2999');
+    expect(await press(page, 'Enter')).toBe('row-2999');
+    expect(await text(page, 'list-opened')).toBe('2999');
+  });
+
   test('polling stops while the document is hidden or its page is not shown, and restarts when it returns', async () => {
     const page = await openDemo();
     await openDestination(page, 3);

@@ -99,6 +99,84 @@ describe('recording', () => {
   });
 });
 
+describe('writing in batches', () => {
+  const at = Date.UTC(2025, 2, 1, 8, 15, 30, 123);
+
+  test('lines queued during a write go together in the next append; a failed append loses only its own', async () => {
+    const files = node.files;
+    const appends: string[] = [];
+    let release!: () => void;
+    let started!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writing = new Promise<void>((resolve) => (started = resolve));
+    setPlatform({
+      ...node,
+      files: {
+        ...files,
+        append: async (path, data) => {
+          appends.push(String(data));
+          if (appends.length === 1) {
+            started();
+            await held;
+            throw new Error('disk full');
+          }
+          return files.append(path, data);
+        },
+      },
+    });
+    const log = new DiagnosticLog({ now: () => at });
+    const lost = [log.record('a1'), log.record('a2')];
+    await writing;
+    const kept = [log.record('b1'), log.record('b2'), log.record('b3')];
+    release();
+    await Promise.all([...lost, ...kept]);
+    await log.flush();
+    expect(
+      appends.map((a) =>
+        a
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => parse(l).event),
+      ),
+    ).toEqual([
+      ['a1', 'a2'],
+      ['b1', 'b2', 'b3'],
+    ]);
+    expect((await log.readAll()).map((l) => parse(l).sequence)).toEqual([3, 4, 5]);
+  });
+
+  test('a batch rotates where a line would pass the limit, keeping the order across the files', async () => {
+    const files = node.files;
+    const appended: number[] = [];
+    setPlatform({
+      ...node,
+      files: { ...files, append: (path, data) => (appended.push(1), files.append(path, data)) },
+    });
+    const probe = new DiagnosticLog({ now: () => at });
+    const lineSize =
+      JSON.stringify({
+        timestamp: new Date(at).toISOString(),
+        session: probe.sessionId,
+        sequence: 1,
+        event: 'e',
+        fields: {},
+      }).length + 1;
+    // Two lines fit a file, a third does not.
+    const log = new DiagnosticLog({ now: () => at, sizeLimit: Math.floor(lineSize * 2.5) });
+    for (let i = 0; i < 5; i++) void log.record('e');
+    await log.flush();
+    const sequences = async (name: string) =>
+      (await files.readText(`${dir()}/${name}`))
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => parse(l).sequence);
+    expect(await sequences('events.jsonl.2')).toEqual([1, 2]);
+    expect(await sequences('events.jsonl.1')).toEqual([3, 4]);
+    expect(await sequences('events.jsonl')).toEqual([5]);
+    expect(appended).toHaveLength(3);
+  });
+});
+
 describe('sanitising', () => {
   test.each([
     ['   ', 'unknown'],
@@ -163,6 +241,39 @@ describe('sanitising', () => {
     ['C:\\Users\\alice\\file', 'C:\\Users\\<user>\\file'],
   ])('text %j is masked as %j', (text, expected) => {
     expect(redactDiagnosticText(text)).toBe(expected);
+  });
+
+  test.each([
+    ['{"token":"e3b0c44298fc1c14"}', '{"token":"<redacted>"}'],
+    ['{"password":"hunter2"}', '{"password":"<redacted>"}'],
+    ['{"auth_data":"Bearer abc.def","ok":1}', '{"auth_data":"<redacted>","ok":1}'],
+    ['{"Access-Token" : 12345, "n":"x"}', '{"Access-Token" : "<redacted>", "n":"x"}'],
+    [
+      '{"password":"a\\"b","secret":{"k":"v"},"n":1}',
+      '{"password":"<redacted>","secret":"<redacted>","n":1}',
+    ],
+    ['{"server":"node-1","note":"ok"}', '{"server":"<redacted>","note":"ok"}'],
+    ['body {"data":"{\\"token\\":\\"abc\\"}"}', 'body {"data":"{\\"token\\":\\"<redacted>\\"}"}'],
+    ['answer cut {"code":1,"token":"e3b0c4', 'answer cut {"code":1,"token":"<redacted>"'],
+    ['refresh_token: zzz, user-password=p; rest', 'refresh_token=<redacted>, user-password=<redacted>; rest'],
+  ])('credentials written as JSON or assignments in %j are masked', (text, expected) => {
+    expect(redactDiagnosticText(text)).toBe(expected);
+  });
+
+  test('credentials inside texts of nested fields never reach the file', async () => {
+    const log = new DiagnosticLog();
+    await log.record('api.failed', {
+      error: 'answer {"token":"e3b0c44298fc1c14"}',
+      nested: { attempts: [{ body: '{"password":"hunter2"}' }] },
+      note: '"auth_data":"Bearer zq9secret"',
+    });
+    const text = await node.files.readText(`${dir()}/events.jsonl`);
+    for (const secret of ['e3b0c44298fc1c14', 'hunter2', 'zq9secret']) expect(text).not.toContain(secret);
+    expect(parse(text).fields).toEqual({
+      error: 'answer {"token":"<redacted>"}',
+      nested: { attempts: [{ body: '{"password":"<redacted>"}' }] },
+      note: '"auth_data":"<redacted>"',
+    });
   });
 
   test('long texts are cut at 2048 characters and marked', () => {

@@ -120,20 +120,56 @@ function textForm(value: unknown, _seen: Set<unknown>): string {
 }
 
 const homes = new Set<string>();
+let homePatterns: { readonly env: string | undefined; readonly patterns: readonly RegExp[] } | null = null;
 
 /** Adds a directory whose occurrences in texts are masked as "<home>" (the application's home). */
 export function addRedactedHome(path: string): void {
-  if (path !== '') homes.add(path);
+  if (path === '' || homes.has(path)) return;
+  homes.add(path);
+  homePatterns = null;
 }
 
 function envHome(): string | undefined {
   const proc = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process;
-  return proc?.env?.HOME;
+  const home = proc?.env?.HOME;
+  return home === '' ? undefined : home;
 }
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** The home patterns, compiled once per set of homes. */
+function currentHomePatterns(): readonly RegExp[] {
+  const env = envHome();
+  if (homePatterns?.env !== env) homePatterns = null;
+  homePatterns ??= {
+    env,
+    patterns: [...(env === undefined ? homes : [env, ...homes])].map(
+      (h) => new RegExp(escapeRegExp(h), 'gi'),
+    ),
+  };
+  return homePatterns.patterns;
+}
+
+const SERVER_NAMES = new Set(['server', 'host', 'sni']);
+
+/**
+ * A JSON member inside a text, also one of a JSON text quoted inside another (quotes escaped): the
+ * prefix up to the value, the quote, the name; then a string value (also one cut off at the end of the
+ * text), a flat object or list, or a bare value up to a line end, comma, semicolon or closing bracket.
+ */
+const JSON_MEMBER =
+  /((\\?")([a-z0-9_-]{1,64})\2\s*:\s*)(?:\2(?:[^"\\]|\\.)*?(?:\2|$)|\{[^{}]*\}|\[[^[\]]*\]|[^\s,;{}[\]"\\][^\r\n,;}\]"\\]*)/gi;
+
+function maskJsonMember(match: string, prefix: string, quote: string, name: string): string {
+  if (isRedactedKey(name) || SERVER_NAMES.has(name.toLowerCase()))
+    return `${prefix}${quote}<redacted>${quote}`;
+  // Another member's value may itself be a JSON text with credentials in it.
+  return prefix + match.slice(prefix.length).replace(JSON_MEMBER, maskJsonMember);
+}
+
 const TEXT_RULES: ReadonlyArray<readonly [RegExp, string | ((m: string, ...g: string[]) => string)]> = [
+  // Before the rules below, which would otherwise eat the closing quote of a masked value.
+  [JSON_MEMBER, maskJsonMember],
   [/https?:\/\/[^\s[\]()"'<>]+/gi, '<redacted-url>'],
   [/\b[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}\b/gi, '<redacted-email>'],
   [/(?<![\d.])(?:\d{1,3}\.){3}\d{1,3}(?![\d.])/gi, '<redacted-ip>'],
@@ -143,23 +179,28 @@ const TEXT_RULES: ReadonlyArray<readonly [RegExp, string | ((m: string, ...g: st
   [/\bauthorization\s*[:=]\s*[^\r\n,;]+/gi, 'authorization=<redacted>'],
   [/\bbearer\s+[^\s,;]+/gi, 'bearer <redacted>'],
   [
-    /\b(token|password|passwd|secret|auth_data|subscribe_url)\s*[:=]\s*[^\r\n,;]+/gi,
+    /\b(token|password|passwd|secret|auth[-_]data|subscribe[-_]url|[a-z0-9_-]*[-_](?:token|password|secret))\s*[:=]\s*[^\r\n,;]+/gi,
     (_m, key) => `${key}=<redacted>`,
   ],
   [/\b(server|host|sni)\s*[:=]\s*[^\r\n,;]+/gi, (_m, key) => `${key}=<redacted>`],
 ];
 
+const NEEDS_RULES = /[.:=@"\\]|bearer/i;
+
 export function redactDiagnosticText(text: string): string {
   let out = text;
-  const home = envHome();
-  for (const h of home ? [home, ...homes] : homes) {
-    out = out.replace(new RegExp(escapeRegExp(h), 'gi'), '<home>');
-  }
+  for (const home of currentHomePatterns()) out = out.replace(home, '<home>');
+  // Every rule needs one of these characters or the word bearer: most keys and short texts need no scan.
+  if (!NEEDS_RULES.test(out)) return truncated(out);
   for (const [pattern, replacement] of TEXT_RULES) {
     out =
       typeof replacement === 'string' ? out.replace(pattern, replacement) : out.replace(pattern, replacement);
   }
-  return out.length > MAX_TEXT ? `${out.slice(0, MAX_TEXT)}<truncated>` : out;
+  return truncated(out);
+}
+
+function truncated(text: string): string {
+  return text.length > MAX_TEXT ? `${text.slice(0, MAX_TEXT)}<truncated>` : text;
 }
 
 // ---- the log ------------------------------------------------------------------------------------------
@@ -177,12 +218,34 @@ function randomSessionId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-const encoder = new TextEncoder();
+/** The UTF-8 length of a text, without encoding it. */
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) {
+      bytes += 1;
+      continue;
+    }
+    // Three bytes for one unit, or four for a surrogate pair of two units.
+    bytes += 2;
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const low = text.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) i++;
+    }
+  }
+  return bytes;
+}
 
 export class DiagnosticLog {
   readonly sessionId = randomSessionId();
   private sequence = 0;
+  /** The last scheduled write; every batch starts after the one before it, failed or not. */
   private tail: Promise<void> = Promise.resolve();
+  /** Lines recorded since the last batch started, and the write that will take them. */
+  private queued: string[] = [];
+  private next: Promise<void> | null = null;
   private readonly directory: () => Promise<string>;
   private readonly now: () => number;
   private readonly sizeLimit: number;
@@ -204,9 +267,21 @@ export class DiagnosticLog {
         event: sanitizeDiagnosticEventName(name),
         fields: sanitizeDiagnosticFields(fields),
       }) + '\n';
-    const write = this.tail.then(() => this.writeLine(line)).catch(() => undefined);
-    this.tail = write;
-    return write;
+    this.queued.push(line);
+    // Lines recorded while a batch is on disk wait together for the next one: one append per batch.
+    if (this.next === null) {
+      const write = this.tail
+        .then(() => {
+          const lines = this.queued;
+          this.queued = [];
+          this.next = null;
+          return this.writeLines(lines);
+        })
+        .catch(() => undefined);
+      this.next = write;
+      this.tail = write;
+    }
+    return this.next;
   }
 
   /** Waits until every line recorded so far is written or dropped. */
@@ -239,23 +314,42 @@ export class DiagnosticLog {
     return `${home}/${DIAGNOSTICS_DIRECTORY}`;
   }
 
-  private async writeLine(line: string): Promise<void> {
+  /**
+   * Writes one batch in order: one size check, then one append per stretch that fits the current file,
+   * rotating between stretches. A failure drops the lines of this batch not yet written, nothing else.
+   */
+  private async writeLines(lines: readonly string[]): Promise<void> {
     const files = platform().files;
     const dir = await this.diagnosticsDir();
     const current = fileAt(dir, 0);
-    const size = encoder.encode(line).byteLength;
     const stat = await files.stat(current);
     // Only a missing file can mean a missing directory; this keeps one disk call off the common path.
     if (stat === null) await files.mkdir(dir, { recursive: true });
-    else if (stat.size + size > this.sizeLimit) {
-      for (let index = DIAGNOSTIC_FILE_COUNT - 1; index >= 1; index--) {
-        const target = fileAt(dir, index);
-        const younger = fileAt(dir, index - 1);
-        if (await files.exists(target)) await files.delete(target);
-        if (await files.exists(younger)) await files.rename(younger, target);
+    // The length "events.jsonl" will have once `pending` is appended; null while there is no such file.
+    let size: number | null = stat === null ? null : stat.size;
+    let pending = '';
+    for (const line of lines) {
+      const bytes = utf8Length(line);
+      if (size !== null && size + bytes > this.sizeLimit) {
+        if (pending !== '') await files.append(current, pending);
+        pending = '';
+        await this.rotate(dir);
+        size = null;
       }
+      pending += line;
+      size = (size ?? 0) + bytes;
     }
-    await files.append(current, line);
+    if (pending !== '') await files.append(current, pending);
+  }
+
+  private async rotate(dir: string): Promise<void> {
+    const files = platform().files;
+    for (let index = DIAGNOSTIC_FILE_COUNT - 1; index >= 1; index--) {
+      const target = fileAt(dir, index);
+      const younger = fileAt(dir, index - 1);
+      if (await files.exists(target)) await files.delete(target);
+      if (await files.exists(younger)) await files.rename(younger, target);
+    }
   }
 }
 

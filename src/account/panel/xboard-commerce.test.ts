@@ -16,6 +16,7 @@ import {
   parseXboardPaymentMethods,
   parseXboardTrafficLogs,
 } from './xboard-commerce';
+import { decodeXboardResponse } from './xboard-readers';
 
 const ASKED = 'https://panel.example/api/v1/user/notice/fetch?current=1';
 
@@ -88,6 +89,12 @@ describe('wrong shapes fail with the fixed messages and the endpoint asked', () 
       'invite summary: four figures',
       parseXboardInviteSummary,
       { data: { codes: [], stat: [1, 2, 3, 4] } },
+      '邀请统计接口返回的数据不完整',
+    ],
+    [
+      'invite summary: wrapped twice, four figures',
+      parseXboardInviteSummary,
+      { data: { data: { codes: [], stat: [1, 2, 3, 4] } } },
       '邀请统计接口返回的数据不完整',
     ],
     [
@@ -305,6 +312,15 @@ describe('invitations and commissions', () => {
       availableCommission: 800,
     });
     expect(summary.codes.map((c) => [c.code, c.createdTime])).toEqual([['ABC', 1_700_000_000]]);
+  });
+
+  it('a summary wrapped in a second "data" map reads like the single wrapping', () => {
+    const body = '{"codes":[{"code":"ABC","created_at":1700000000}],"stat":[3,1500,200,10,800]}';
+    const once = parseXboardInviteSummary(ASKED, decodeXboardResponse(`{"data":${body}}`));
+    const twice = parseXboardInviteSummary(ASKED, decodeXboardResponse(`{"data":{"data":${body}}}`));
+    expect(twice).toEqual(once);
+    expect(twice).toMatchObject({ registeredUsers: 3, availableCommission: 800 });
+    expect(twice.codes.map((c) => c.code)).toEqual(['ABC']);
   });
 
   it('commission records keep their times as sent', () => {

@@ -531,7 +531,11 @@ export const XboardInviteSummary = {
 
 /** "/api/v1/user/invite/fetch": "codes" and the five figures of "stat" by position. */
 export function parseXboardInviteSummary(endpoint: Endpoint, answer: JsonObject): XboardInviteSummary {
-  const data = requireDataMap(answer, endpoint, '邀请统计接口响应缺少 data 字段');
+  const outer = requireDataMap(answer, endpoint, '邀请统计接口响应缺少 data 字段');
+  // Some panel versions wrap the summary in a second "data" map; both shapes are in use.
+  const inner = readXboardMap(field(outer, 'data'));
+  const wrapped = inner !== null && field(outer, 'codes') === undefined && field(outer, 'stat') === undefined;
+  const data = wrapped ? inner : outer;
   const codes = field(data, 'codes');
   const stat = field(data, 'stat');
   if (!Array.isArray(codes) || !Array.isArray(stat) || stat.length < 5) {

@@ -1,6 +1,8 @@
 // A long list that renders only the rows near its viewport and owns Up and Down by index: each press
-// moves exactly one row, even while the rows for the new position are still being rendered. The row that
-// owns focus is always rendered, so focus never falls out of the list while it scrolls.
+// moves exactly one row, even while the rows for the new position are still being rendered. Home, End,
+// PageUp and PageDown move focus to the first row, the last row or one page on, so no key scrolls the
+// list away from its focus. The row that owns focus is always rendered, so focus never falls out of the
+// list while it scrolls.
 
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
@@ -87,12 +89,42 @@ export function VirtualList(props: VirtualListProps) {
     }
   });
 
+  /** Whole rows the viewport shows: the step of PageUp and PageDown. */
+  const pageRows = () => Math.max(1, Math.floor((viewportRef.current?.clientHeight ?? 0) / rowHeight));
+
+  /** Where a key moves focus from row a; undefined for keys the list leaves alone. */
+  const targetOf = (key: string, a: number): number | undefined => {
+    switch (key) {
+      case 'ArrowDown':
+        return a + 1;
+      case 'ArrowUp':
+        return a - 1;
+      case 'Home':
+        return 0;
+      case 'End':
+        return count - 1;
+      case 'PageDown':
+        return Math.min(count - 1, a + pageRows());
+      case 'PageUp':
+        return Math.max(0, a - pageRows());
+      default:
+        return undefined;
+    }
+  };
+
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if ((e.key !== 'ArrowDown' && e.key !== 'ArrowUp') || hasModifier(e) || e.defaultPrevented) return;
+    if (e.defaultPrevented || count === 0) return;
     if (!(e.target instanceof HTMLElement) || !e.target.hasAttribute(LIST_ROW_ATTR)) return;
-    const next = activeRef.current + (e.key === 'ArrowDown' ? 1 : -1);
+    const next = targetOf(e.key, activeRef.current);
+    if (next === undefined) return;
+    if (hasModifier(e)) {
+      // The browser would scroll the list and leave focus behind, out of view.
+      if (!e.altKey && !e.metaKey) e.preventDefault();
+      return;
+    }
     // Past the first or last row the enclosing scope decides.
     if (next < 0 || next >= count) return;
+    // Every key that scrolls the list moves focus with it.
     e.preventDefault();
     moveTo(next);
   };

@@ -1,0 +1,84 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { VirtualList } from './virtual-list';
+
+const ROW = 48;
+const VIEWPORT = 480; // ten whole rows
+
+// jsdom lays nothing out: the list's viewport gets a height, and a scroll is announced as the browser would.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('virtual-list') ? VIEWPORT : 0;
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function renderList(onActivate = vi.fn()) {
+  const view = render(
+    <VirtualList
+      count={3000}
+      rowHeight={ROW}
+      rowKey={(i) => `row-${i}`}
+      renderRow={(i) => `Row ${i}`}
+      onActivate={onActivate}
+    />,
+  );
+  const viewport = view.container.querySelector<HTMLElement>('.virtual-list')!;
+  /** Presses a key on the focused row; answers whether the list took it. */
+  const press = (key: string, modifiers: { ctrlKey?: boolean; shiftKey?: boolean } = {}) => {
+    const taken = !fireEvent.keyDown(document.activeElement!, { key, ...modifiers });
+    act(() => {
+      fireEvent.scroll(viewport);
+    });
+    return taken;
+  };
+  const focusedFid = () => document.activeElement?.getAttribute('data-fid');
+  const row = (i: number) => view.container.querySelector<HTMLElement>(`[data-fid="row-${i}"]`)!;
+  return { viewport, press, focusedFid, row };
+}
+
+describe('keys that scroll the list move its focus', () => {
+  test('Home and End go to the first and last row, PageUp and PageDown by the rows in view', () => {
+    const activate = vi.fn();
+    const list = renderList(activate);
+    act(() => list.row(0).focus());
+    for (let i = 0; i < 20; i++) list.press('ArrowDown');
+    expect(list.focusedFid()).toBe('row-20');
+
+    const steps: Array<[string, number]> = [
+      ['End', 2999],
+      ['PageUp', 2989],
+      ['Home', 0],
+      ['PageDown', 10],
+      ['PageUp', 0],
+      ['PageUp', 0],
+      ['End', 2999],
+      ['PageDown', 2999],
+    ];
+    for (const [key, index] of steps) {
+      expect(list.press(key), key).toBe(true);
+      expect(list.focusedFid(), key).toBe(`row-${index}`);
+      // The focused row lies inside the scrolled viewport.
+      const top = list.viewport.scrollTop;
+      expect(index * ROW).toBeGreaterThanOrEqual(top);
+      expect((index + 1) * ROW).toBeLessThanOrEqual(top + VIEWPORT);
+    }
+    fireEvent.click(document.activeElement!);
+    expect(activate).toHaveBeenCalledWith(2999);
+  });
+
+  test('with a modifier the keys move nothing and scroll nothing; past an end Up and Down are left alone', () => {
+    const list = renderList();
+    act(() => list.row(0).focus());
+    expect(list.press('End', { ctrlKey: true })).toBe(true);
+    expect(list.press('ArrowDown', { shiftKey: true })).toBe(true);
+    expect(list.focusedFid()).toBe('row-0');
+    expect(list.viewport.scrollTop).toBe(0);
+    // The enclosing scope decides what Up does on the first row.
+    expect(list.press('ArrowUp')).toBe(false);
+    expect(list.press('Tab')).toBe(false);
+  });
+});
