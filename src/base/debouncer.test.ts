@@ -66,6 +66,47 @@ describe('Debouncer', () => {
       restore();
     }
   });
+  test('flush runs the pending call at once and waits for it and for a run the timer started', async () => {
+    const d = new Debouncer();
+    const finished: string[] = [];
+    const release: Array<() => void> = [];
+    const slow = (label: string) =>
+      new Promise<void>((resolve) => {
+        release.push(() => {
+          finished.push(label);
+          resolve();
+        });
+      });
+    d.call('save', slow, { args: ['from timer'] });
+    vi.advanceTimersByTime(600);
+    d.call('save', slow, { args: ['pending'] });
+    let flushed = false;
+    const flush = d.flush('save').then(() => (flushed = true));
+    expect(release).toHaveLength(2); // the pending call ran without waiting for its timer
+    release[1]?.();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(flushed).toBe(false); // the earlier run is still writing
+    release[0]?.();
+    await flush;
+    expect(finished).toEqual(['pending', 'from timer']);
+    vi.advanceTimersByTime(10_000);
+    expect(release).toHaveLength(2);
+    await expect(d.flush('nothing pending')).resolves.toBeUndefined();
+  });
+
+  test('a flushed call that rejects is reported, and the flush still resolves', async () => {
+    const reported: unknown[] = [];
+    const restore = setUncaughtHandler((e) => reported.push(e));
+    try {
+      const d = new Debouncer();
+      d.call('t', () => Promise.reject(new Error('refused')));
+      await d.flush('t');
+      expect(reported).toEqual([expect.objectContaining({ message: 'refused' })]);
+    } finally {
+      restore();
+    }
+  });
 });
 
 describe('Throttler', () => {

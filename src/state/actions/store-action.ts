@@ -1,0 +1,61 @@
+// Saving the configuration: a burst of setting changes gives one write of the whole `Config`, 600 ms
+// after the last change, with the value current when the write starts.
+import { DEFAULT_DEBOUNCE_MS } from '../../base/debouncer';
+import { FunctionTag } from '../../enum/enum';
+import { commonPrint } from '../../log/common-print';
+import { Notifier, notifierHolder, type Container } from '../container';
+import { configProvider } from '../holders/config';
+import { debouncerProvider } from '../holders/debouncer';
+import { preferencesProvider } from '../holders/preferences';
+
+export class StoreAction extends Notifier<null> {
+  build(): null {
+    return null;
+  }
+
+  /** Schedules the save; a further call within the delay replaces the pending one. */
+  savePreferences(): void {
+    this.ref
+      .read(debouncerProvider)
+      .call(FunctionTag.savePreferences, () => this.#save(), { duration: DEFAULT_DEBOUNCE_MS });
+  }
+
+  /**
+   * Writes a pending save at once and waits for it and for one already under way (the exit does this,
+   * so a change made just before it is not lost). The state shared with the VPN service is flushed too.
+   */
+  flushPendingSaves(): Promise<void> {
+    const debouncer = this.ref.read(debouncerProvider);
+    return Promise.all([
+      debouncer.flush(FunctionTag.savePreferences),
+      debouncer.flush(FunctionTag.saveSharedFile),
+    ]).then(() => undefined);
+  }
+
+  async #save(): Promise<void> {
+    if (!this.mounted) return;
+    const config = this.ref.read(configProvider);
+    let saved: boolean;
+    try {
+      saved = await this.ref.read(preferencesProvider).saveConfig(config);
+    } catch (e) {
+      commonPrint().log(`Saving the configuration failed: ${String(e)}`, 'warning');
+      return;
+    }
+    // The holders keep their values; the next change saves the whole configuration again.
+    if (!saved) commonPrint().log('Saving the configuration was refused by the preference store', 'warning');
+  }
+}
+
+export const storeActionProvider = notifierHolder('storeActionProvider', () => new StoreAction(), {
+  keepAlive: true,
+});
+
+/**
+ * Saves the configuration after each change for as long as the returned function is not called. The
+ * value present when it starts is not saved: a start without changes writes nothing. Listening also
+ * keeps the twelve settings holders alive.
+ */
+export function saveConfigOnChange(container: Container): () => void {
+  return container.listen(configProvider, () => container.notifier(storeActionProvider).savePreferences());
+}

@@ -1,0 +1,388 @@
+// The one process-wide state object: what does not fit the holders. It owns the holder container, the
+// signed-in panel session with its cached node list and the revisions that guard them, the offline
+// flag, the callback slots the root component fills, and the shared user-facing operations (run a task
+// and report its failure, show a message, a dialog or a status message).
+//
+// Session and node work is guarded without locks: every session change advances the session revision
+// and every node refresh the node revision, and a result applies only while the login result object
+// and the revisions it was started with are still the current ones.
+import { commonPrint } from '../log/common-print';
+import type { LoadingTag } from '../enum/enum';
+import { currentAppLocalizations } from '../l10n';
+import type { XboardLoginResult, XboardNodeData } from '../account/panel/xboard-records';
+import { CommonMessage, type AppState, type MessageActionState, type VpnState } from '../models/app-state';
+import type { Config } from '../models/config';
+import type { PackageInfo } from '../platform/facts';
+import { defaultPrimaryColor } from '../models/app-settings';
+import { ValueNotifier } from '../base/value-notifier';
+import { callDetached } from '../base/uncaught';
+import { createContainer, type Container, type Seed } from './container';
+import { buildAppStateOverrides } from './holders/app-state';
+import { buildConfigOverrides } from './holders/config';
+import { loadingProvider, type Loading } from './holders/loading';
+import { dialogRequestsProvider, statusMessagesProvider, type MessageDialog } from './holders/ui-requests';
+import type { AppLogTarget } from './start/app-log-output';
+
+/** A field read before it was set, or a set-once field set again. */
+export class LateInitializationError extends Error {
+  override readonly name = 'LateInitializationError';
+}
+
+/** A field without a value until it is set; a final one may be set only once. */
+class Late<T> {
+  #set = false;
+  #value: T | undefined;
+  constructor(
+    private readonly fieldName: string,
+    private readonly final: boolean,
+  ) {}
+
+  get isSet(): boolean {
+    return this.#set;
+  }
+
+  get(): T {
+    if (!this.#set) throw new LateInitializationError(`Field '${this.fieldName}' has not been initialized.`);
+    return this.#value as T;
+  }
+
+  set(value: T): void {
+    if (this.final && this.#set) {
+      throw new LateInitializationError(`Field '${this.fieldName}' has already been initialized.`);
+    }
+    this.#value = value;
+    this.#set = true;
+  }
+}
+
+export type AsyncCallback = () => Promise<void>;
+
+export interface SafeRunOptions {
+  /** True: a failure shows as a status message; false: as a dialog. */
+  readonly silence?: boolean;
+  readonly title?: string | null;
+  readonly onStart?: () => void;
+  readonly onEnd?: () => void;
+}
+
+export interface ShowMessageOptions {
+  /** Defaults to the message tip. */
+  readonly title?: string;
+  /** Defaults to the message confirm. */
+  readonly confirmText?: string;
+  readonly cancelable?: boolean;
+  readonly dismissible?: boolean;
+}
+
+export interface CommonDialogOptions {
+  readonly dismissible?: boolean;
+  readonly filter?: boolean;
+}
+
+const NO_NODES: readonly XboardNodeData[] = Object.freeze([]);
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message === '' ? error.name : error.message;
+  return String(error);
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack !== undefined ? error.stack : '';
+}
+
+export class GlobalState {
+  readonly #appEnv = new Late<string>('appEnv', true);
+  readonly #packageInfo = new Late<PackageInfo>('packageInfo', true);
+  readonly #container = new Late<Container>('container', false);
+
+  /** The brand colour, replaced by the platform's accent colour when it reports one. */
+  accentColor = defaultPrimaryColor;
+  /** The platform's tonal palette, when it supplied one at start-up. */
+  corePalette: readonly number[] | null = null;
+
+  /** The connection's initial state is still to be decided (cleared by a start with the initialize flag). */
+  initialStartPending = true;
+  crashedOnPreviousRun = false;
+  /** The one-time start sequence has completed. */
+  initOnceDone = false;
+
+  /** The digest of the last core configuration applied with success. */
+  lastConfigDigest: string | null = null;
+  /** The VPN state recorded by the last apply. */
+  lastVpnState: VpnState | null = null;
+
+  // Filled by the root component; called by the account and node screens.
+  logoutXboard: AsyncCallback | null = null;
+  enableOfflineMode: AsyncCallback | null = null;
+  restoreOnlineMode: AsyncCallback | null = null;
+  refreshXboardSubscription: AsyncCallback | null = null;
+  refreshXboardNodes: AsyncCallback | null = null;
+  /** Held by the announcement centre's host while it exists. */
+  openAnnouncementCenter: ((automatic: boolean) => unknown) | null = null;
+
+  readonly offlineModeNotifier = new ValueNotifier(false);
+  /** The session revision, published after every session set or clear. */
+  readonly sessionNotifier = new ValueNotifier(0n);
+  /** Advances whenever the cached node list or its freshness changes. */
+  readonly nodesNotifier = new ValueNotifier(0);
+
+  #xboardLoginResult: XboardLoginResult | null = null;
+  #xboardNodes: readonly XboardNodeData[] = NO_NODES;
+  #nodesStatusFresh = false;
+  #nodesRevision = 0n;
+  #sessionRevision = 0n;
+  #pendingAnnouncementRequest = false;
+
+  // --- Fields set at start-up -------------------------------------------------------------------------
+
+  /** "stable"; set once. */
+  get appEnv(): string {
+    return this.#appEnv.get();
+  }
+  set appEnv(value: string) {
+    this.#appEnv.set(value);
+  }
+
+  /** The platform's package information; set once. */
+  get packageInfo(): PackageInfo {
+    return this.#packageInfo.get();
+  }
+  set packageInfo(value: PackageInfo) {
+    this.#packageInfo.set(value);
+  }
+
+  /** Owns every holder. */
+  get container(): Container {
+    return this.#container.get();
+  }
+  set container(value: Container) {
+    this.#container.set(value);
+  }
+
+  get hasContainer(): boolean {
+    return this.#container.isSet;
+  }
+
+  /**
+   * Makes the holder container with its starting values (the live holders' from `appState`, then the
+   * settings' from `config`; `extra` last) and makes it this state's container.
+   */
+  buildContainer(appState: AppState, config: Config, extra: readonly Seed[] = []): Container {
+    const container = createContainer({
+      seeds: [...buildAppStateOverrides(appState), ...buildConfigOverrides(config), ...extra],
+      onError: (error, context) =>
+        commonPrint().log(`${context} failed: ${String(error)}, ${stackOf(error)}`, 'warning'),
+    });
+    this.container = container;
+    return container;
+  }
+
+  /** This state as the logger's in-app output needs it: lines go there once start-up has completed. */
+  appLogTarget(): AppLogTarget {
+    return { isStartCompleted: () => this.initOnceDone, container: () => this.container };
+  }
+
+  // --- User-facing operations -------------------------------------------------------------------------
+
+  /**
+   * Runs the task and returns its result; a failure of `onStart` or the task is logged and shown (a
+   * status message when `silence`, else a dialog not waited for) and gives undefined. `onEnd` runs in
+   * both cases. Only a failure to log or show passes on.
+   */
+  async safeRun<T>(task: () => Promise<T> | T, options: SafeRunOptions = {}): Promise<T | undefined> {
+    const { silence = true, title = null, onStart, onEnd } = options;
+    let result: T;
+    try {
+      onStart?.();
+      result = await task();
+    } catch (error) {
+      try {
+        commonPrint().log(`${title ?? 'null'} ===> ${String(error)}, ${stackOf(error)}`, 'warning');
+        if (silence) {
+          this.showNotifier(errorText(error));
+        } else {
+          const shown = this.showMessage(errorText(error), title === null ? {} : { title });
+          void shown.catch((e: unknown) =>
+            commonPrint().log(`Showing a failure failed: ${String(e)}`, 'warning'),
+          );
+        }
+      } finally {
+        onEnd?.();
+      }
+      return undefined;
+    }
+    onEnd?.();
+    return result;
+  }
+
+  /**
+   * As `safeRun`, with the tag's loading flag on while the task runs (it stays visible at least 1 s);
+   * a failure shows as a dialog unless `silence`.
+   */
+  runWithLoading<T>(
+    task: () => Promise<T> | T,
+    tag: LoadingTag | null,
+    options: { readonly silence?: boolean; readonly title?: string | null } = {},
+  ): Promise<T | undefined> {
+    let flag: Loading | null = null;
+    return this.safeRun(task, {
+      silence: options.silence ?? false,
+      title: options.title ?? null,
+      onStart: () => {
+        if (tag === null) return;
+        flag = this.container.notifier(loadingProvider(tag));
+        flag.start();
+      },
+      // Only a flag that was turned on is turned off.
+      onEnd: () => flag?.stop(),
+    });
+  }
+
+  /** A message dialog: true when confirmed, false when cancelled, null when dismissed. */
+  showMessage(message: string, options: ShowMessageOptions = {}): Promise<boolean | null> {
+    const l10n = currentAppLocalizations();
+    const content: MessageDialog = {
+      kind: 'message',
+      title: options.title ?? l10n.tip,
+      message,
+      confirmText: options.confirmText ?? l10n.confirm,
+      cancelText: options.cancelable === false ? null : l10n.cancel,
+    };
+    return this.showCommonDialog<boolean>(
+      content,
+      options.dismissible === undefined ? {} : { dismissible: options.dismissible },
+    );
+  }
+
+  /** Opens a modal dialog; resolves with the value it closes with (null: dismissed, or nothing shows it). */
+  showCommonDialog<R>(content: unknown, options: CommonDialogOptions = {}): Promise<R | null> {
+    if (!this.hasContainer) return Promise.resolve(null);
+    return this.container
+      .notifier(dialogRequestsProvider)
+      .open<R>(content, { dismissible: options.dismissible ?? true, filter: options.filter ?? true });
+  }
+
+  /** A transient status message; an empty text, or no status host on screen, shows nothing. */
+  showNotifier(text: string, options: { readonly actionState?: MessageActionState | null } = {}): void {
+    if (text === '' || !this.hasContainer) return;
+    this.container
+      .notifier(statusMessagesProvider)
+      .push(CommonMessage.create(text, options.actionState ?? null));
+  }
+
+  // --- Panel session and node cache -------------------------------------------------------------------
+
+  get xboardLoginResult(): XboardLoginResult | null {
+    return this.#xboardLoginResult;
+  }
+  /** The cached node list of the session (frozen). */
+  get xboardNodes(): readonly XboardNodeData[] {
+    return this.#xboardNodes;
+  }
+  /** The cached node list was confirmed by the panel in this session. */
+  get nodesStatusFresh(): boolean {
+    return this.#nodesStatusFresh;
+  }
+  get nodesRevision(): bigint {
+    return this.#nodesRevision;
+  }
+  get sessionRevision(): bigint {
+    return this.#sessionRevision;
+  }
+  get pendingAnnouncementRequest(): boolean {
+    return this.#pendingAnnouncementRequest;
+  }
+
+  /** Starts a session with its node list; returns the new session revision. */
+  setXboardSession(
+    result: XboardLoginResult,
+    options: { readonly nodes?: readonly XboardNodeData[]; readonly nodesStatusFresh?: boolean } = {},
+  ): bigint {
+    this.#sessionRevision++;
+    this.#xboardLoginResult = result;
+    this.#nodesRevision++;
+    this.#storeNodes(options.nodes ?? NO_NODES, options.nodesStatusFresh ?? false);
+    this.sessionNotifier.value = this.#sessionRevision;
+    return this.#sessionRevision;
+  }
+
+  clearXboardSession(): void {
+    this.#sessionRevision++;
+    this.#pendingAnnouncementRequest = false;
+    this.#xboardLoginResult = null;
+    this.#nodesRevision++;
+    this.#storeNodes(NO_NODES, false);
+    this.sessionNotifier.value = this.#sessionRevision;
+  }
+
+  /** Starts a node refresh for the session: the new node revision, or null when the session is not current. */
+  nextNodesRevision(result: XboardLoginResult, sessionRevision: bigint): bigint | null {
+    if (!this.#isCurrentSession(result, sessionRevision)) return null;
+    return ++this.#nodesRevision;
+  }
+
+  /** Stores refreshed nodes as fresh when session and refresh are still current; otherwise changes nothing. */
+  applyNodesIfCurrent(
+    result: XboardLoginResult,
+    sessionRevision: bigint,
+    nodes: readonly XboardNodeData[],
+    nodesRevision: bigint,
+  ): boolean {
+    if (!this.#isCurrent(result, sessionRevision, nodesRevision)) return false;
+    this.#storeNodes(nodes, true);
+    return true;
+  }
+
+  markNodesStatusStale(result: XboardLoginResult, sessionRevision: bigint, nodesRevision: bigint): boolean {
+    if (!this.#isCurrent(result, sessionRevision, nodesRevision)) return false;
+    this.#nodesStatusFresh = false;
+    this.nodesNotifier.value++;
+    return true;
+  }
+
+  isOnlineNodesFresh(): boolean {
+    return this.#nodesStatusFresh && !this.offlineModeValue;
+  }
+
+  setOfflineMode(value: boolean): void {
+    this.offlineModeNotifier.value = value;
+  }
+
+  get offlineModeValue(): boolean {
+    return this.offlineModeNotifier.value;
+  }
+
+  requestAnnouncementCenter(): void {
+    this.#pendingAnnouncementRequest = true;
+    const open = this.openAnnouncementCenter;
+    if (open !== null) callDetached(open, [true]);
+  }
+
+  takeAnnouncementRequest(): boolean {
+    const pending = this.#pendingAnnouncementRequest;
+    this.#pendingAnnouncementRequest = false;
+    return pending;
+  }
+
+  #storeNodes(nodes: readonly XboardNodeData[], fresh: boolean): void {
+    this.#xboardNodes = nodes.length === 0 ? NO_NODES : Object.freeze([...nodes]);
+    this.#nodesStatusFresh = fresh;
+    this.nodesNotifier.value++;
+  }
+
+  #isCurrentSession(result: XboardLoginResult, sessionRevision: bigint): boolean {
+    return this.#xboardLoginResult === result && this.#sessionRevision === sessionRevision;
+  }
+
+  #isCurrent(result: XboardLoginResult, sessionRevision: bigint, nodesRevision: bigint): boolean {
+    return this.#isCurrentSession(result, sessionRevision) && this.#nodesRevision === nodesRevision;
+  }
+}
+
+let instance: GlobalState | null = null;
+
+/** The process's global state, made at first use. Tests make their own `new GlobalState()`. */
+export function globalState(): GlobalState {
+  instance ??= new GlobalState();
+  return instance;
+}

@@ -1,0 +1,134 @@
+// What the state asks the interface to show: dialogs to open and transient status messages. The
+// interface attaches as their host while it is on screen; with no host attached a dialog closes at once
+// with no result and a status message is dropped, so that work started before the first frame or in a
+// headless run never waits on a dialog nobody can see.
+import type { CommonMessage } from '../../models/app-state';
+import { Notifier, notifierHolder } from '../container';
+
+/** The content of `GlobalState.showMessage`: a title, a selectable text and its buttons. */
+export interface MessageDialog {
+  readonly kind: 'message';
+  readonly title: string;
+  readonly message: string;
+  /** Closes the dialog with true. */
+  readonly confirmText: string;
+  /** Closes the dialog with false; null when the dialog offers no cancel button. */
+  readonly cancelText: string | null;
+}
+
+export interface DialogRequest {
+  readonly id: number;
+  /** A `MessageDialog`, or what the caller of `showCommonDialog` gave for the interface to render. */
+  readonly content: unknown;
+  /** A tap on the barrier closes the dialog with no result. */
+  readonly dismissible: boolean;
+  /** Blur what lies behind the barrier. */
+  readonly filter: boolean;
+  /** Closes the dialog with the result (null: dismissed); later calls do nothing. */
+  close(result?: unknown): void;
+}
+
+export interface DialogOptions {
+  readonly dismissible: boolean;
+  readonly filter: boolean;
+}
+
+/** Counts the attached hosts; the returned detach works once. */
+class Hosts {
+  #count = 0;
+  get attached(): boolean {
+    return this.#count > 0;
+  }
+  attach(onLastGone: () => void): () => void {
+    this.#count++;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.#count--;
+      if (this.#count === 0) onLastGone();
+    };
+  }
+}
+
+/** The open dialogs, oldest first; the topmost is the last. */
+export class DialogRequests extends Notifier<readonly DialogRequest[]> {
+  readonly #hosts = new Hosts();
+  #nextId = 1;
+
+  build(): readonly DialogRequest[] {
+    return [];
+  }
+
+  get hasHost(): boolean {
+    return this.#hosts.attached;
+  }
+
+  /** Called by the interface's dialog host when it appears; the result detaches it (open dialogs close). */
+  attachHost(): () => void {
+    return this.#hosts.attach(() => {
+      for (const request of this.state) request.close(null);
+    });
+  }
+
+  /** Opens a dialog; resolves with the value it closes with, null when dismissed or when no host shows it. */
+  open<R>(content: unknown, options: DialogOptions): Promise<R | null> {
+    if (!this.#hosts.attached) return Promise.resolve(null);
+    return new Promise<R | null>((resolve) => {
+      const id = this.#nextId++;
+      let open = true;
+      const request: DialogRequest = {
+        id,
+        content,
+        dismissible: options.dismissible,
+        filter: options.filter,
+        close: (result: unknown = null) => {
+          if (!open) return;
+          open = false;
+          this.state = this.state.filter((r) => r.id !== id);
+          resolve(result as R | null);
+        },
+      };
+      this.state = [...this.state, request];
+    });
+  }
+}
+
+/** Transient status messages waiting for the status host, which shows them one at a time. */
+export class StatusMessages extends Notifier<readonly CommonMessage[]> {
+  readonly #hosts = new Hosts();
+
+  build(): readonly CommonMessage[] {
+    return [];
+  }
+
+  get hasHost(): boolean {
+    return this.#hosts.attached;
+  }
+
+  /** Called by the status host when it appears; the result detaches it and drops what it did not show. */
+  attachHost(): () => void {
+    return this.#hosts.attach(() => {
+      this.state = [];
+    });
+  }
+
+  /** Queues the message for the host; false (and nothing queued) when no host is attached. */
+  push(message: CommonMessage): boolean {
+    if (!this.#hosts.attached) return false;
+    this.state = [...this.state, message];
+    return true;
+  }
+
+  /** Takes a message off the queue once it has been shown or swiped away. */
+  remove(id: string): void {
+    this.state = this.state.filter((m) => m.id !== id);
+  }
+}
+
+export const dialogRequestsProvider = notifierHolder('dialogRequestsProvider', () => new DialogRequests(), {
+  keepAlive: true,
+});
+export const statusMessagesProvider = notifierHolder('statusMessagesProvider', () => new StatusMessages(), {
+  keepAlive: true,
+});
