@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { PlatformError } from '../../platform';
+import { ApiRemoteConfigException } from '../remote-config/remote-config-errors';
 import { b64u, GatewayPeer, MemoryValueStore } from './gateway-peer.testing';
 import { SubscriptionV2Client } from './subscription-v2-client';
 import { subscriptionV2RequestRef } from './subscription-v2-codec';
@@ -395,13 +396,32 @@ describe('bad input', () => {
     expect((await failure(s.client.fetchProfile('1.2.0', ENDPOINT, s.peer.token))).code).toBe(code);
   });
 
-  test.each<[string, () => unknown, string, boolean]>([
-    ['no gateway section', () => ({ hosts: [] }), 'secure_config_disabled', false],
+  test.each<[string, () => unknown, string, string | null]>([
+    ['no gateway section', () => ({ hosts: [] }), 'secure_config_disabled', null],
     [
       'invalid settings',
       () => ({ subscriptionV2: { enabled: true, gatewayPath: '/api/v1/x' } }),
       'invalid_format',
-      false,
+      null,
+    ],
+    [
+      'a configuration that could not be fetched',
+      () => {
+        throw ApiRemoteConfigException.from(
+          new PlatformError('timeout', 'slow', 'receive'),
+          'https://cfg.test/c.json',
+        );
+      },
+      'unexpected_error',
+      'remote_config',
+    ],
+    [
+      'a network failure',
+      () => {
+        throw new PlatformError('network', 'refused', 'ECONNREFUSED');
+      },
+      'http_connection_error',
+      'subscription_config',
     ],
     [
       'a thrown programming error',
@@ -409,7 +429,7 @@ describe('bad input', () => {
         throw new TypeError('x is undefined');
       },
       'unexpected_error',
-      true,
+      'subscription_config',
     ],
     [
       'a thrown value that is no error',
@@ -417,13 +437,13 @@ describe('bad input', () => {
         throw 'down';
       },
       'subscription_v2_unknown_error',
-      false,
+      null,
     ],
-  ])('a configuration read with %s: %s', async (_name, document, code, diagnosed) => {
+  ])('a configuration read with %s: %s', async (_name, document, code, diagnosticStage) => {
     const s = setup({ document });
     const error = await failure(login(s));
     expect(error.code).toBe(code);
-    expect(error.diagnostic?.stage ?? null).toBe(diagnosed ? 'subscription_config' : null);
+    expect(error.diagnostic?.stage ?? null).toBe(diagnosticStage);
     expect(s.events.at(-1)?.fields).toEqual({ stage: 'config_read_failed', error_code: code });
     expect(s.peer.requests).toEqual([]);
   });
