@@ -1,0 +1,56 @@
+// The device's Ed25519 identity: a 32-byte seed kept in the secure storage, created on first use and kept
+// across sign-ins and log-outs. It is loaded once per value store and the load is shared, so two first
+// calls at the same time cannot each create and store a seed of their own (the second would leave the
+// first one's registrations signed by a key nobody holds any more).
+
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base64UrlNoPadding } from '../../base/base64url';
+import { decodeBase64UrlStrict } from './subscription-v2-codec';
+import { DEVICE_SEED_KEY } from './subscription-v2-settings';
+import type { SubscriptionV2ValueStore } from './subscription-v2-value-store';
+
+export interface SubscriptionV2Identity {
+  /** The Ed25519 private seed. */
+  readonly seed: Uint8Array;
+  readonly publicKey: Uint8Array;
+}
+
+const loads = new WeakMap<SubscriptionV2ValueStore, Promise<SubscriptionV2Identity>>();
+
+function storedSeed(text: string | null): Uint8Array | null {
+  if (text === null) return null;
+  try {
+    const seed = decodeBase64UrlStrict(text);
+    return seed.length === 32 ? seed : null;
+  } catch {
+    // A damaged value counts as none: a fresh seed replaces it.
+    return null;
+  }
+}
+
+async function load(
+  store: SubscriptionV2ValueStore,
+  random: (length: number) => Uint8Array,
+): Promise<SubscriptionV2Identity> {
+  let seed = storedSeed(await store.read(DEVICE_SEED_KEY));
+  if (seed === null) {
+    seed = random(32);
+    await store.write(DEVICE_SEED_KEY, base64UrlNoPadding(seed));
+  }
+  return Object.freeze({ seed, publicKey: ed25519.getPublicKey(seed) });
+}
+
+/** The identity kept in the store; a failed load is forgotten, so the next call tries again. */
+export function loadSubscriptionV2Identity(
+  store: SubscriptionV2ValueStore,
+  random: (length: number) => Uint8Array,
+): Promise<SubscriptionV2Identity> {
+  const known = loads.get(store);
+  if (known !== undefined) return known;
+  const pending = load(store, random);
+  loads.set(store, pending);
+  pending.catch(() => {
+    if (loads.get(store) === pending) loads.delete(store);
+  });
+  return pending;
+}
