@@ -354,10 +354,11 @@ export class ApiHealthService {
   async _probeEndpoint(endpoint: URL): Promise<boolean> {
     const url = probeUrl(endpoint);
     const abort = new AbortController();
-    const timer = clock().setTimeout(
-      () => abort.abort(new TimeoutException(this.probeTimeoutMs)),
-      this.probeTimeoutMs,
-    );
+    let timedOut = false;
+    const timer = clock().setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, this.probeTimeoutMs);
     try {
       const response = await this.http.request({
         method: 'GET',
@@ -381,6 +382,10 @@ export class ApiHealthService {
         throw new FormatError('The probe answer is not JSON');
       }
       return isObject(answer) && String(answer.status).toLowerCase() === 'success' && isObject(answer.data);
+    } catch (error) {
+      // The request's own limit ran out: a time-out, not a cancellation.
+      if (timedOut) throw new TimeoutException(this.probeTimeoutMs);
+      throw error;
     } finally {
       clock().clearTimeout(timer);
       // Nothing of the probe outlives it.
