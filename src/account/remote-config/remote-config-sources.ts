@@ -90,17 +90,15 @@ function textSetting(settings: BuildSettings, name: string): string | null {
 /**
  * Takes the host's build settings: the document addresses ("remoteConfigUrls"), the key material
  * ("remoteConfigAesKey", "remoteConfigSigningPublicKey", "remoteConfigMarker", all three or none) and
- * an emergency envelope of the host's own ("emergencyConfigEnvelope"). Settings that are absent keep the
- * build's values.
+ * an emergency envelope of the host's own ("emergencyConfigEnvelope"). Settings that are absent leave the
+ * values in force.
  */
 export function applyRemoteConfigBuildSettings(settings: BuildSettings): void {
   const urls = settings.remoteConfigUrls;
   const list = typeof urls === 'string' ? [urls] : Array.isArray(urls) ? (urls as readonly string[]) : null;
+  if (list !== null) addresses = normalizeRemoteConfigAddresses(list);
   const envelope = textSetting(settings, 'emergencyConfigEnvelope');
-  setRemoteConfigSources({
-    ...(list === null ? {} : { documentAddresses: list }),
-    ...(envelope === null ? {} : { emergencyEnvelope: () => Promise.resolve(envelope) }),
-  });
+  if (envelope !== null) emergency = () => Promise.resolve(envelope);
   const envelopeKey = textSetting(settings, 'remoteConfigAesKey');
   const signingPublicKey = textSetting(settings, 'remoteConfigSigningPublicKey');
   const authenticationMarker = textSetting(settings, 'remoteConfigMarker');
