@@ -36,7 +36,8 @@ type Reply = { status?: number; body: unknown } | { raw: (res: ServerResponse) =
 type Handler = (call: Call, account: Account, authData: string) => Reply | Promise<Reply>;
 type GuestHandler = (call: Call) => Reply | Promise<Reply>;
 
-const ok = (data: unknown): Reply => ({ body: { data } });
+// Successful answers carry status "success", which the client's host probe looks for.
+const ok = (data: unknown): Reply => ({ body: { status: 'success', data } });
 const fail = (status: number, message: string, extra: Record<string, unknown> = {}): never => {
   throw new RequestError(status, message, extra);
 };

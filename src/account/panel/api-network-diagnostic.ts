@@ -8,6 +8,7 @@ import { defineRecord } from '../../base/record';
 import { FormatError } from '../../base/errors';
 import { PlatformError } from '../../platform/errors';
 import { diagnosticRef } from '../../base/hash';
+import { HttpStatusError } from './http-status';
 
 export const ApiNetworkFailure = {
   network: 'network',
@@ -190,6 +191,7 @@ function isCertificateCode(code: string): boolean {
 
 /** The HTTP-client failure type of an error, or null when the error is not the HTTP client's own. */
 export function httpClientErrorType(error: unknown): HttpClientErrorType | null {
+  if (error instanceof HttpStatusError) return 'bad_response';
   if (error instanceof PlatformError) {
     if (error.kind === 'timeout') {
       return error.code === 'connect'
@@ -237,7 +239,7 @@ function isTlsError(error: unknown, e: ErrorLike): boolean {
 
 function isTimeoutError(error: unknown, e: ErrorLike): boolean {
   if (error instanceof PlatformError) return error.kind === 'timeout';
-  return e.name === 'TimeoutError';
+  return e.name === 'TimeoutError' || e.name === 'TimeoutException';
 }
 
 function responseStatusOf(e: ErrorLike): number | null {

@@ -58,8 +58,8 @@ export function normalizeRemoteConfigDocument(
   return document;
 }
 
-/** An http or https address with a host, from a text that spells the host out. */
-function webAddress(text: string, schemes: readonly string[]): URL | null {
+/** An address of one of `schemes` ("https:", ...) with a host, from a text that spells the host out. */
+export function webAddress(text: string, schemes: readonly string[]): URL | null {
   // The URL parser skips any number of slashes after a web scheme ("https:///x" has host "x"); a text
   // whose authority is empty names no host.
   const authority = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/?#\\]*)/.exec(text)?.[1];
