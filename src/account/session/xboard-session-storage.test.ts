@@ -230,6 +230,7 @@ describe('a failing step', () => {
       expect.objectContaining({ stage: step, error_code: code }),
     ]);
     // The steps around the failed one ran.
+    expect([prefs.peek(P.rememberMe), prefs.peek(P.forgetRequested)]).toEqual([true, false]);
     expect(prefs.peek(P.sessionAccount)).toBe('User@Panel.test');
     if (key !== S.authData) expect(secure.values.get(S.authData)).toBe('Bearer auth-data');
     expect(prefs.peek(P.savePending)).toBe(true);

@@ -405,12 +405,13 @@ export class XboardSessionStorage {
     }
 
     await this.disableSession(store, errors);
-    const accountSaved =
-      (await this.step('save_email', errors, async () =>
-        requirePreferenceWrite(await store.setString(P.email, email)),
-      )) &&
-      (await this.setBool('save_remember_me', errors, store, P.rememberMe, true)) &&
-      (await this.setBool('save_remember_intent', errors, store, P.forgetRequested, false));
+    // Each step runs whatever the one before it gave.
+    const emailSaved = await this.step('save_email', errors, async () =>
+      requirePreferenceWrite(await store.setString(P.email, email)),
+    );
+    const rememberSaved = await this.setBool('save_remember_me', errors, store, P.rememberMe, true);
+    const intentSaved = await this.setBool('save_remember_intent', errors, store, P.forgetRequested, false);
+    const accountSaved = emailSaved && rememberSaved && intentSaved;
     if (accountSaved && this._saveGeneration === saveGeneration) this._forgetRequested = false;
 
     let passwordWritten = false;
