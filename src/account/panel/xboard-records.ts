@@ -536,9 +536,42 @@ function canAutoLogin(s: XboardStoredSession): boolean {
   );
 }
 
+const emptySession: XboardStoredSession = frozen(
+  storedRecord.make({
+    rememberMe: false,
+    autoLogin: false,
+    email: null,
+    password: null,
+    endpoint: null,
+    token: null,
+    authData: null,
+    isAdmin: false,
+    secureSubscription: false,
+    hasStorageError: false,
+  }),
+);
+
 export const XboardStoredSession = {
   ...storedRecord,
   make: (f: XboardStoredSession) => frozen(storedRecord.make(f)),
+  /** Nothing remembered, every flag false. */
+  empty: emptySession,
+  /** What a load gives when the stored state could not be read at all. */
+  unreadable: frozen(storedRecord.make({ ...emptySession, hasStorageError: true })),
+  /**
+   * The remembered part only: remember-me, and the e-mail and password while remembered; no session, no
+   * auto-login, both flags false. `hasStorageError` is the given value, else the session's own.
+   */
+  withoutSession: (s: XboardStoredSession, hasStorageError?: boolean): XboardStoredSession =>
+    frozen(
+      storedRecord.make({
+        ...emptySession,
+        rememberMe: s.rememberMe,
+        email: s.rememberMe ? s.email : null,
+        password: s.rememberMe ? s.password : null,
+        hasStorageError: hasStorageError ?? s.hasStorageError,
+      }),
+    ),
   canAutoLogin,
   shouldAutoLogin: (s: XboardStoredSession): boolean => s.autoLogin && canAutoLogin(s),
   /** Auto-login is possible and the stored e-mail is this one (case and blanks aside). */
