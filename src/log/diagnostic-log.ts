@@ -149,10 +149,19 @@ const TEXT_RULES: ReadonlyArray<readonly [RegExp, string | ((m: string, ...g: st
   [/\b(server|host|sni)\s*[:=]\s*[^\r\n,;]+/gi, (_m, key) => `${key}=<redacted>`],
 ];
 
-export function redactDiagnosticText(text: string): string {
+/** The directories masked as "<home>", for a worker that redacts on the application's behalf. */
+export function redactedHomes(): string[] {
+  return [...homes];
+}
+
+/**
+ * The text with home directories, addresses, hosts and credentials masked, cut at 2048 characters.
+ * `homeDirs` replaces the directories added with `addRedactedHome` (a worker does not share them).
+ */
+export function redactDiagnosticText(text: string, homeDirs: Iterable<string> = homes): string {
   let out = text;
   const home = envHome();
-  for (const h of home ? [home, ...homes] : homes) {
+  for (const h of home ? [home, ...homeDirs] : homeDirs) {
     out = out.replace(new RegExp(escapeRegExp(h), 'gi'), '<home>');
   }
   for (const [pattern, replacement] of TEXT_RULES) {
