@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { AppSettingProps } from '../models/app-settings';
 import { ChainProxyConfig } from '../models/network-settings';
@@ -131,6 +132,52 @@ describe('applyChainProxy', () => {
     const out = applyChainProxy(config(kept), socks, 'rule', [], null);
     expect(out.get('rules')).toEqual(kept);
     expect(out.get('proxies')).toEqual([{ name: 'HK-01', type: 'ss' }]);
+  });
+
+  test('rewrites like splitting each rule into its comma-separated fields', () => {
+    // The rewrite as it reads field by field, to check the one that works by position.
+    const reference = (rules: readonly string[]) => {
+      const table = new Map<string, string>();
+      return rules.map((rule) => {
+        const fields = rule.split(',');
+        if (fields.length < 2 || fields[0]?.trim().toUpperCase() === 'SUB-RULE') return rule;
+        let at = fields.length - 1;
+        while (at > 0 && ['src', 'no-resolve'].includes(fields[at]?.trim().toLowerCase() ?? '')) at--;
+        const target = fields[at]?.trim() ?? '';
+        const upper = target.toUpperCase();
+        if (['DIRECT', 'PASS', 'DNS'].includes(upper) || upper.startsWith('REJECT')) return rule;
+        if (!table.has(target)) {
+          table.set(
+            target,
+            table.size === 0 ? chainProxyGroupName : `${chainProxyGroupName} ${table.size + 1}`,
+          );
+        }
+        fields[at] = table.get(target) as string;
+        return fields.join(',');
+      });
+    };
+    const field = fc.constantFrom(
+      'DOMAIN',
+      'SUB-RULE',
+      ' MATCH ',
+      'P',
+      ' Q ',
+      'direct',
+      'REJECT-DROP',
+      ' src',
+      'NO-RESOLVE ',
+      '',
+      'a.test',
+    );
+    const rule = fc.array(field, { minLength: 1, maxLength: 6 }).map((f) => f.join(','));
+    fc.assert(
+      fc.property(fc.array(rule, { maxLength: 8 }), (rules) => {
+        const out = applyChainProxy(config(rules), socks, 'rule', [], null);
+        const written = out.get('rules') as string[];
+        expect(written.slice(written.length - rules.length)).toEqual(reference(rules));
+      }),
+      { numRuns: 500 },
+    );
   });
 
   test('an empty rule list in rule mode gives the bypass rules alone and no entry', () => {

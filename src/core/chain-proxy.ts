@@ -136,20 +136,26 @@ function isBuiltInTarget(target: string): boolean {
 
 /** The rule with its target replaced by a chain entry; `entries` maps former targets to entry names. */
 function rewriteRule(rule: string, entries: Map<string, string>): string {
-  const fields = rule.split(',');
-  if (fields.length < 2) return rule;
-  if ((fields[0] as string).trim().toUpperCase() === 'SUB-RULE') return rule;
-  let at = fields.length - 1;
-  while (at > 0 && OPTION_WORDS.has((fields[at] as string).trim().toLowerCase())) at--;
-  const target = (fields[at] as string).trim();
+  // Fields are the texts between commas; found by position, since this runs for every rule.
+  const firstComma = rule.indexOf(',');
+  if (firstComma < 0) return rule;
+  if (rule.slice(0, firstComma).trim().toUpperCase() === 'SUB-RULE') return rule;
+  // The target field runs from `start` to `end`; trailing option words move it one field back, but
+  // never past the first field.
+  let end = rule.length;
+  let start = rule.lastIndexOf(',') + 1;
+  while (start > 0 && OPTION_WORDS.has(rule.slice(start, end).trim().toLowerCase())) {
+    end = start - 1;
+    start = end === firstComma ? 0 : rule.lastIndexOf(',', end - 1) + 1;
+  }
+  const target = rule.slice(start, end).trim();
   if (isBuiltInTarget(target)) return rule;
   let entry = entries.get(target);
   if (entry === undefined) {
     entry = entries.size === 0 ? chainProxyGroupName : `${chainProxyGroupName} ${entries.size + 1}`;
     entries.set(target, entry);
   }
-  fields[at] = entry;
-  return fields.join(',');
+  return rule.slice(0, start) + entry + rule.slice(end);
 }
 
 function providerHosts(config: ConfigMap): string[] {
