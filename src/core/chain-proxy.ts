@@ -146,6 +146,8 @@ function rewriteRule(rule: string, entries: Map<string, string>): string {
   let start = rule.lastIndexOf(',') + 1;
   while (start > 0 && OPTION_WORDS.has(rule.slice(start, end).trim().toLowerCase())) {
     end = start - 1;
+    // At the first comma the field before is the first one (lastIndexOf would find that same comma
+    // again when it opens the text).
     start = end === firstComma ? 0 : rule.lastIndexOf(',', end - 1) + 1;
   }
   const target = rule.slice(start, end).trim();
