@@ -126,7 +126,15 @@ function fallbackTarget(rules: readonly string[]): string | null {
   return null;
 }
 
-const OPTION_WORDS = new Set(['src', 'no-resolve']);
+// The first field is SUB-RULE; a field (read from where it starts) is an option word. JavaScript's \s
+// is the set that trim() removes, so these read the fields as trimmed and case-folded texts.
+const SUB_RULE = /^\s*sub-rule\s*,/i;
+const OPTION_FIELD = /\s*(?:src|no-resolve)\s*(?=,|$)/iy;
+
+function isOptionField(rule: string, start: number): boolean {
+  OPTION_FIELD.lastIndex = start;
+  return OPTION_FIELD.test(rule);
+}
 const BUILT_IN_TARGETS = new Set(['DIRECT', 'PASS', 'DNS']);
 
 function isBuiltInTarget(target: string): boolean {
@@ -139,12 +147,12 @@ function rewriteRule(rule: string, entries: Map<string, string>): string {
   // Fields are the texts between commas; found by position, since this runs for every rule.
   const firstComma = rule.indexOf(',');
   if (firstComma < 0) return rule;
-  if (rule.slice(0, firstComma).trim().toUpperCase() === 'SUB-RULE') return rule;
+  if (SUB_RULE.test(rule)) return rule;
   // The target field runs from `start` to `end`; trailing option words move it one field back, but
   // never past the first field.
   let end = rule.length;
   let start = rule.lastIndexOf(',') + 1;
-  while (start > 0 && OPTION_WORDS.has(rule.slice(start, end).trim().toLowerCase())) {
+  while (start > 0 && isOptionField(rule, start)) {
     end = start - 1;
     // At the first comma the field before is the first one (lastIndexOf would find that same comma
     // again when it opens the text).
