@@ -345,6 +345,37 @@ describe('Yaml.encode reads back as the same value', () => {
     );
   });
 
+  test('a text long enough to be written in pieces, with empty maps at every depth', () => {
+    const entry = (i: number) =>
+      new Map<string, unknown>([
+        ['name', `node ${i} "${'x'.repeat(i % 50)}"`],
+        ['empty', new Map()],
+        [
+          'nested',
+          new Map<string, unknown>([
+            ['inner', new Map()],
+            ['list', [new Map(), new Map([['a', i]])]],
+          ]),
+        ],
+        ['gone', undefined],
+      ]);
+    const v = new Map<string, unknown>([
+      ['items', Array.from({ length: 1500 }, (_, i) => entry(i))],
+      ['byName', new Map(Array.from({ length: 1500 }, (_, i) => [`k${i}`, entry(i)]))],
+      ['last', new Map([['gone', undefined]])],
+    ]);
+    const text = Yaml.encode(v);
+    expect(text.length).toBeGreaterThan(1 << 18);
+    const back: unknown = parse(text, { mapAsMap: true, uniqueKeys: true });
+    const dropGone = (x: unknown): unknown =>
+      x instanceof Map
+        ? new Map([...x].filter(([, y]) => y !== undefined).map(([k, y]) => [k, dropGone(y)]))
+        : Array.isArray(x)
+          ? x.map(dropGone)
+          : x;
+    expect(ordered(back)).toEqual(ordered(dropGone(v)));
+  });
+
   test('with the js-yaml reader', () => {
     fc.assert(
       fc.property(value, (v) => {

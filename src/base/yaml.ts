@@ -13,6 +13,9 @@ const NEEDS_ESCAPE =
   // eslint-disable-next-line no-control-regex -- finding control characters is the point
   /["\\\u0000-\u001f\u007f-\u009f\u2028\u2029\ufeff\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 const ESCAPED = new RegExp(NEEDS_ESCAPE.source, 'g');
+// A cheap first look: the same characters with every surrogate counted; most texts have none of them.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const MAY_NEED_ESCAPE = /["\\\u0000-\u001f\u007f-\u009f\u2028\u2029\ufeff\ufffe\uffff\ud800-\udfff]/;
 
 // A text that may stand in a literal block: printable, and its only control characters are line feed
 // and tab. Anything else is double-quoted with escapes, even across lines.
@@ -49,7 +52,9 @@ function escapeChar(ch: string): string {
 }
 
 function quote(text: string): string {
-  return NEEDS_ESCAPE.test(text) ? `"${text.replace(ESCAPED, escapeChar)}"` : `"${text}"`;
+  return MAY_NEED_ESCAPE.test(text) && NEEDS_ESCAPE.test(text)
+    ? `"${text.replace(ESCAPED, escapeChar)}"`
+    : `"${text}"`;
 }
 
 // Plain keys: letters, digits and a few marks, starting with a letter, "_", "/", "+", "." or "$", or a
@@ -79,7 +84,10 @@ function numberText(n: number): string {
 }
 
 interface Writer {
+  /** The text since the last flush. */
   out: string;
+  /** Flushed pieces of the text, each a flat string. */
+  readonly parts: string[];
   readonly keys: Map<string, string>;
   /** Containers being written, to refuse a value that contains itself. */
   readonly open: Set<object>;
@@ -129,6 +137,21 @@ function shapeOf(value: unknown, converted = false): Shape {
   const record = value as Record<string, unknown>;
   const keys = Object.keys(record);
   return { kind: 'map', entries: keys.map((k) => [k, record[k]] as const), size: keys.length, source: value };
+}
+
+const FLUSH_AT = 1 << 15;
+
+/**
+ * Moves a long enough text into the flushed pieces. A text built by appending is a tree of pieces that
+ * all stay alive until the end; on a large configuration the young-generation collector would copy that
+ * growing tree again and again. Reading a character makes the engine flatten the piece, so the tree's
+ * nodes die young. Called only after an entry was written, so a caller's mark into `out` stays valid.
+ */
+function flush(w: Writer): void {
+  if (w.out.length < FLUSH_AT) return;
+  w.out.charCodeAt(0);
+  w.parts.push(w.out);
+  w.out = '';
 }
 
 function enter(w: Writer, source: object): void {
@@ -202,6 +225,7 @@ function writeList(w: Writer, items: readonly unknown[], indent: string, onCurso
     } else {
       writeInline(w, shape, indent, false);
     }
+    flush(w);
   }
 }
 
@@ -241,6 +265,7 @@ function writeMap(w: Writer, map: Shape & { kind: 'map' }, indent: string, onCur
       w.out += ': ';
       writeInline(w, shape, indent, false);
     }
+    flush(w);
   }
   w.open.delete(map.source);
   return any;
@@ -254,7 +279,7 @@ function writeMap(w: Writer, map: Shape & { kind: 'map' }, indent: string, onCur
  * list such a value is written null. A value that contains itself throws a `TypeError`.
  */
 function encode(value: unknown): string {
-  const w: Writer = { out: '', keys: new Map(), open: new Set() };
+  const w: Writer = { out: '', parts: [], keys: new Map(), open: new Set() };
   const shape = shapeOf(value);
   if (shape.kind === 'list') {
     if (shape.items.length === 0) w.out = '[]';
@@ -267,7 +292,8 @@ function encode(value: unknown): string {
   } else {
     writeInline(w, shape, '', true);
   }
-  return w.out + '\n';
+  w.parts.push(w.out, '\n');
+  return w.parts.join('');
 }
 
 export const Yaml = { encode } as const;

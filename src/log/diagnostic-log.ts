@@ -187,9 +187,24 @@ const TEXT_RULES: ReadonlyArray<readonly [RegExp, string | ((m: string, ...g: st
 
 const NEEDS_RULES = /[.:=@"\\]|bearer/i;
 
-export function redactDiagnosticText(text: string): string {
+/** The directories masked as "<home>", for a worker that redacts on the application's behalf. */
+export function redactedHomes(): string[] {
+  return [...homes];
+}
+
+function homePatternsOf(dirs: Iterable<string>): RegExp[] {
+  const env = envHome();
+  return [...(env === undefined ? dirs : [env, ...dirs])].map((h) => new RegExp(escapeRegExp(h), 'gi'));
+}
+
+/**
+ * The text with home directories, addresses, hosts and credentials masked, cut at 2048 characters.
+ * `homeDirs` replaces the directories added with `addRedactedHome` (a worker does not share them).
+ */
+export function redactDiagnosticText(text: string, homeDirs?: Iterable<string>): string {
   let out = text;
-  for (const home of currentHomePatterns()) out = out.replace(home, '<home>');
+  const patterns = homeDirs === undefined ? currentHomePatterns() : homePatternsOf(homeDirs);
+  for (const home of patterns) out = out.replace(home, '<home>');
   // Every rule needs one of these characters or the word bearer: most keys and short texts need no scan.
   if (!NEEDS_RULES.test(out)) return truncated(out);
   for (const [pattern, replacement] of TEXT_RULES) {

@@ -198,6 +198,7 @@ describe('records that cross a worker boundary', () => {
     chainProxy: ChainProxyConfig.create({ name: 'c', server: '127.0.0.1', port: 1080, password: 'p' }),
     chainProxyGlobalTarget: null,
     chainProxyBypassDomains: ['sub.example'],
+    externalControllerSecret: 's3cret',
   });
 
   test('MakeRealProfileState comes back equal, ids, map order and nested records included', async () => {

@@ -281,23 +281,33 @@ export interface MakeRealProfileState {
   readonly chainProxy: ChainProxyConfig | null;
   readonly chainProxyGlobalTarget: string | null;
   readonly chainProxyBypassDomains: readonly string[];
+  /**
+   * The per-install secret of the core's external controller, written only while the controller is
+   * open (a control port without it would let any local program steer the core); the empty text else.
+   */
+  readonly externalControllerSecret: string;
 }
 
-const MakeRealProfileStateRecord = defineRecord<MakeRealProfileState>('MakeRealProfileState', [
-  'profilesPath',
-  'profileId',
-  'rawConfig',
-  'realPatchConfig',
-  'overrideDns',
-  'appendSystemDns',
-  'proxyGroups',
-  'rules',
-  'addedRules',
-  'defaultUA',
-  'chainProxy',
-  'chainProxyGlobalTarget',
-  'chainProxyBypassDomains',
-]);
+const MakeRealProfileStateRecord = defineRecord<MakeRealProfileState>(
+  'MakeRealProfileState',
+  [
+    'profilesPath',
+    'profileId',
+    'rawConfig',
+    'realPatchConfig',
+    'overrideDns',
+    'appendSystemDns',
+    'proxyGroups',
+    'rules',
+    'addedRules',
+    'defaultUA',
+    'chainProxy',
+    'chainProxyGlobalTarget',
+    'chainProxyBypassDomains',
+    'externalControllerSecret',
+  ],
+  { secrets: ['externalControllerSecret'] },
+);
 
 export const MakeRealProfileState = Object.freeze({
   ...MakeRealProfileStateRecord,

@@ -285,6 +285,23 @@ export const ChainProxyConfig = Object.freeze({
     fields: Pick<ChainProxyConfig, 'name' | 'server' | 'port'> & Partial<ChainProxyConfig>,
   ): ChainProxyConfig =>
     ChainProxyConfigRecord.make({ protocol: 'socks5', username: '', password: '', ...fields }),
+  /**
+   * The core's proxy entry for the chain proxy, reached through `dialerProxy` (a node or group name):
+   * credentials only when set, "udp" only for SOCKS5.
+   */
+  toProxyMap: (c: ChainProxyConfig, name: string, dialerProxy: string): Map<string, unknown> => {
+    const entry = new Map<string, unknown>([
+      ['name', name],
+      ['type', c.protocol],
+      ['server', c.server],
+      ['port', c.port],
+    ]);
+    if (c.username !== '') entry.set('username', c.username);
+    if (c.password !== '') entry.set('password', c.password);
+    if (c.protocol === 'socks5') entry.set('udp', true);
+    entry.set('dialer-proxy', dialerProxy);
+    return entry;
+  },
   /** The document form; the password is written as the empty text (it lives in the secure store). */
   toJson: (c: ChainProxyConfig): JsonObject => ({
     name: c.name,

@@ -1,12 +1,16 @@
 // The application's background tasks, by name: the table every worker of the platform loads. Only pure
 // modules go here.
+import { configBuildTasks } from '../../core/config-build/task';
 import { decodeJsonTasks } from '../../core/decode-json';
+import { encodeLogsTasks } from '../../log/encode-logs';
 import { groupComputeTasks } from '../../models/group-compute';
 import type { TaskTable } from '../../platform/tasks';
 import { legacyConversionTasks } from '../../storage/legacy-conversion';
 
 export const tasks: TaskTable = {
+  ...configBuildTasks,
   ...decodeJsonTasks,
+  ...encodeLogsTasks,
   ...groupComputeTasks,
   ...legacyConversionTasks,
 };
