@@ -78,7 +78,7 @@ describe('NetworkDetection', () => {
   test('an answer without an address shows loading 2 s more, then the time-out state', async () => {
     check();
     await settle();
-    calls[0]?.answer(Result.success<IpInfo | null>(null));
+    calls[0]?.answer(Result.copyWith(Result.success(ip('x')), { data: null }));
     await settle(1999);
     expect(detection()).toMatchObject({ isLoading: true, ipInfo: null });
     await settle(1);
