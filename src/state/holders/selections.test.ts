@@ -59,7 +59,10 @@ describe('current profile', () => {
   });
 
   test('only a change of the current profile itself wakes its watchers', () => {
-    make([seed(currentProfileIdProvider, 2n), seed(profilesProvider, [profile(1n, 'one'), profile(2n, 'two')])]);
+    make([
+      seed(currentProfileIdProvider, 2n),
+      seed(profilesProvider, [profile(1n, 'one'), profile(2n, 'two')]),
+    ]);
     const woken = count(currentProfileProvider);
     const profiles = c.notifier(profilesProvider);
     profiles.state = [profile(1n, 'renamed'), profile(2n, 'two')];
@@ -96,7 +99,11 @@ describe('node names and delays', () => {
 
   test('A selects B selects N: the node is N, and B has no test address, so the base one is used', () => {
     withGroups({ A: 'B', B: 'N' });
-    expect(c.read(realSelectedProxyStateProvider('A'))).toMatchObject({ proxyName: 'N', group: true, testUrl: null });
+    expect(c.read(realSelectedProxyStateProvider('A'))).toMatchObject({
+      proxyName: 'N',
+      group: true,
+      testUrl: null,
+    });
     const source = c.notifier(delayDataSourceProvider);
     source.setDelay(Delay.make({ name: 'N', url: 'http://a.test/probe', value: 10 }));
     source.setDelay(Delay.make({ name: 'N', url: 'http://base.test', value: 42 }));
@@ -127,7 +134,9 @@ describe('node names and delays', () => {
 
 describe('shown groups', () => {
   const live = [
-    group('Proxy', 'Selector', ['a', CHAIN_PROXY_GROUP_NAME, `${CHAIN_PROXY_GROUP_NAME} 2`, 'b'], { now: 'a' }),
+    group('Proxy', 'Selector', ['a', CHAIN_PROXY_GROUP_NAME, `${CHAIN_PROXY_GROUP_NAME} 2`, 'b'], {
+      now: 'a',
+    }),
     group('Hidden', 'Selector', ['a'], { hidden: true }),
     group('GLOBAL', 'Selector', ['Proxy']),
   ];
