@@ -73,6 +73,7 @@ const table: [EnumOps<string>, string[], Record<string, string>?][] = [
   [E.ItemPosition, ['start', 'middle', 'end', 'startAndEnd']],
   [E.AuthorizeCode, ['error']],
   [E.QueryTag, ['access']],
+  [E.WifiSsidPermission, ['granted', 'denied', 'permanentlyDenied']],
   [
     E.GroupType,
     ['Selector', 'URLTest', 'Fallback', 'LoadBalance', 'Relay'],

@@ -119,6 +119,14 @@ export type AuthorizeCode = EnumMember<typeof AuthorizeCode>;
 export const QueryTag = defineEnum('QueryTag', ['access']);
 export type QueryTag = EnumMember<typeof QueryTag>;
 
+/** The state of the location permission that reading the Wi-Fi name needs. */
+export const WifiSsidPermission = defineEnum('WifiSsidPermission', [
+  'granted',
+  'denied',
+  'permanentlyDenied',
+]);
+export type WifiSsidPermission = EnumMember<typeof WifiSsidPermission>;
+
 // ---------------------------------------------------------------------------------------------------------
 // Enums whose members carry the core's word.
 

@@ -8,6 +8,7 @@ import type {
   DashboardWidget,
   OverwriteType,
   PageLabel,
+  SchemeVariant,
   TunAuthorizationState,
   TunStack,
   ViewMode,
@@ -477,6 +478,8 @@ const AppStateRecord = defineRecord<AppState>('AppState', [
 ]);
 
 export const REQUESTS_CAPACITY = 1000;
+/** What the request buffer keeps from the first change of the current profile on. */
+export const REQUESTS_CAPACITY_AFTER_PROFILE_CHANGE = 500;
 export const TRAFFICS_CAPACITY = 30;
 
 export const AppState = Object.freeze({
@@ -507,3 +510,29 @@ export const AppState = Object.freeze({
       coreStatus: 'connecting',
     }),
 });
+
+// ---------------------------------------------------------------------------------------------------------
+// Theme sources
+
+/** What the platform reported of its colours at start-up. */
+export interface PlatformColors {
+  /** The accent colour as 0xAARRGGBB (the brand colour when the platform has none). */
+  readonly accentColor: number;
+  /** The platform's core palette: tonal palettes of 13 tones each, primary first; none when not given. */
+  readonly corePalette: readonly number[] | null;
+}
+
+export const PlatformColors = defineRecord<PlatformColors>('PlatformColors', ['accentColor', 'corePalette']);
+
+/** What a seed-based colour scheme is made from: the seed as 0xAARRGGBB, the brightness and the variant. */
+export interface ColorSchemeSeed {
+  readonly seed: number;
+  readonly brightness: Brightness;
+  readonly schemeVariant: SchemeVariant;
+}
+
+export const ColorSchemeSeed = defineRecord<ColorSchemeSeed>('ColorSchemeSeed', [
+  'seed',
+  'brightness',
+  'schemeVariant',
+]);

@@ -254,6 +254,14 @@ export const VpnProps = Object.freeze({
 // ---------------------------------------------------------------------------------------------------------
 // ChainProxyConfig
 
+/** The name of the group the chain proxy adds to the core configuration. */
+export const CHAIN_PROXY_GROUP_NAME = '万拓链式代理';
+
+/** The chain proxy's group name, or a name made from it and a blank (never a node of the profile). */
+export function isChainProxyGroupName(name: string): boolean {
+  return name === CHAIN_PROXY_GROUP_NAME || name.startsWith(`${CHAIN_PROXY_GROUP_NAME} `);
+}
+
 export interface ChainProxyConfig {
   readonly name: string;
   readonly protocol: ChainProxyProtocol;

@@ -10,16 +10,23 @@ import { commonPrint } from '../log/common-print';
 import type { LoadingTag } from '../enum/enum';
 import { currentAppLocalizations } from '../l10n';
 import type { XboardLoginResult, XboardNodeData } from '../account/panel/xboard-records';
-import { CommonMessage, type AppState, type MessageActionState, type VpnState } from '../models/app-state';
+import {
+  CommonMessage,
+  PlatformColors,
+  type AppState,
+  type MessageActionState,
+  type VpnState,
+} from '../models/app-state';
 import type { Config } from '../models/config';
 import type { PackageInfo } from '../platform/facts';
 import { defaultPrimaryColor } from '../models/app-settings';
 import { ValueNotifier } from '../base/value-notifier';
 import { callDetached } from '../base/uncaught';
-import { createContainer, type Container, type Seed } from './container';
+import { createContainer, seed, type Container, type Seed } from './container';
 import { buildAppStateOverrides } from './holders/app-state';
 import { buildConfigOverrides } from './holders/config';
 import { loadingProvider, type Loading } from './holders/loading';
+import { platformColorsProvider } from './holders/theme';
 import { dialogRequestsProvider, statusMessagesProvider, type MessageDialog } from './holders/ui-requests';
 import type { AppLogTarget } from './start/app-log-output';
 
@@ -165,11 +172,18 @@ export class GlobalState {
 
   /**
    * Makes the holder container with its starting values (the live holders' from `appState`, then the
-   * settings' from `config`; `extra` last) and makes it this state's container.
+   * settings' from `config`, then the platform colours of this state; `extra` last) and makes it this
+   * state's container.
    */
   buildContainer(appState: AppState, config: Config, extra: readonly Seed[] = []): Container {
+    const colors = PlatformColors.make({ accentColor: this.accentColor, corePalette: this.corePalette });
     const container = createContainer({
-      seeds: [...buildAppStateOverrides(appState), ...buildConfigOverrides(config), ...extra],
+      seeds: [
+        ...buildAppStateOverrides(appState),
+        ...buildConfigOverrides(config),
+        seed(platformColorsProvider, colors),
+        ...extra,
+      ],
       onError: (error, context) =>
         commonPrint().log(`${context} failed: ${String(error)}, ${stackOf(error)}`, 'warning'),
     });

@@ -1,0 +1,66 @@
+// The state of the core and of the connection: the core's status, the run time, the pending connect
+// request, the TUN authorisation, the end of the start sequence and the device's SDK level.
+import type { CoreStatus, TunAuthorizationState } from '../../enum/enum';
+import { commonPrint } from '../../log/common-print';
+import { CommonMessage } from '../../models/app-state';
+import { notifierHolder } from '../container';
+import { LiveValue } from './live-value';
+import { statusMessagesProvider } from './ui-requests';
+
+export class _CoreStatus extends LiveValue<CoreStatus> {
+  protected readonly initial: CoreStatus = 'connecting';
+
+  /**
+   * A crash reported by the core: recorded, and a connected core becomes disconnected, with the text
+   * shown as a status message while the application is in the foreground. Any other status stays.
+   */
+  crash(message: string, options: { readonly inForeground: boolean }): void {
+    const status = this.state;
+    commonPrint().event('core.crashed', { message, status });
+    if (status !== 'connected') return;
+    this.state = 'disconnected';
+    if (options.inForeground) this.ref.notifier(statusMessagesProvider).push(CommonMessage.create(message));
+  }
+}
+
+/** Milliseconds since the connection started; none while it is not running. */
+export class RunTime extends LiveValue<number | null> {
+  protected readonly initial = null;
+}
+
+export class ConnectionPending extends LiveValue<boolean> {
+  protected readonly initial = false;
+}
+
+export class AuthorizedTunEnable extends LiveValue<TunAuthorizationState> {
+  protected readonly initial: TunAuthorizationState = 'none';
+}
+
+/** True once the one-time start sequence has finished. */
+export class Init extends LiveValue<boolean> {
+  protected readonly initial = false;
+}
+
+/** The device's Android SDK level, as read at start-up. */
+export class Version extends LiveValue<number> {
+  protected readonly initial: number = 0;
+}
+
+export const coreStatusProvider = notifierHolder('coreStatusProvider', () => new _CoreStatus(), {
+  keepAlive: true,
+});
+export const runTimeProvider = notifierHolder('runTimeProvider', () => new RunTime(), { keepAlive: true });
+export const connectionPendingProvider = notifierHolder(
+  'connectionPendingProvider',
+  () => new ConnectionPending(),
+  {
+    keepAlive: true,
+  },
+);
+export const authorizedTunEnableProvider = notifierHolder(
+  'authorizedTunEnableProvider',
+  () => new AuthorizedTunEnable(),
+  { keepAlive: true },
+);
+export const initProvider = notifierHolder('initProvider', () => new Init(), { keepAlive: true });
+export const versionProvider = notifierHolder('versionProvider', () => new Version(), { keepAlive: true });
