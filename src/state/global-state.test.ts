@@ -16,6 +16,7 @@ import {
   type DialogRequest,
 } from './holders/ui-requests';
 import { appLogOutput } from './start/app-log-output';
+import { seed } from './container';
 
 beforeAll(() => {
   AppLocalizations.loadNow(makeLocale('en'));
@@ -59,6 +60,14 @@ describe('the container', () => {
   test('starts from the stored configuration and the live state', () => {
     expect(gs.container.read(currentProfileIdProvider)).toBe(3n);
     expect(gs.container.read(logsProvider).maxLength).toBe(1000);
+  });
+
+  test('an extra seed replaces the one the configuration gives', () => {
+    gs.container.dispose();
+    gs.buildContainer(AppState.initial(34, 'light'), Config.create({ currentProfileId: 3n }), [
+      seed(currentProfileIdProvider, 9n),
+    ]);
+    expect(gs.container.read(currentProfileIdProvider)).toBe(9n);
   });
 
   test.each([

@@ -171,18 +171,19 @@ export class GlobalState {
   }
 
   /**
-   * Makes the holder container with its starting values (the live holders' from `appState`, then the
-   * settings' from `config`, then the platform colours of this state; `extra` last) and makes it this
-   * state's container.
+   * Makes the holder container with its starting values (the live holders' from `appState`, the
+   * settings' from `config` and the platform colours of this state; a seed in `extra` replaces theirs)
+   * and makes it this state's container.
    */
   buildContainer(appState: AppState, config: Config, extra: readonly Seed[] = []): Container {
     const colors = PlatformColors.make({ accentColor: this.accentColor, corePalette: this.corePalette });
     const container = createContainer({
+      // The container takes the first seed of a holder.
       seeds: [
+        ...extra,
         ...buildAppStateOverrides(appState),
         ...buildConfigOverrides(config),
         seed(platformColorsProvider, colors),
-        ...extra,
       ],
       onError: (error, context) =>
         commonPrint().log(`${context} failed: ${String(error)}, ${stackOf(error)}`, 'warning'),
