@@ -21,7 +21,6 @@ import {
   mapSecureError,
   recordApiDiagnosticEvent,
   xboardExceptionForTransport,
-  xboardServerMessage,
 } from './xboard-errors';
 import {
   elapsedOf,
@@ -46,7 +45,6 @@ import {
 } from './xboard-host-rules';
 import {
   XboardRegistrationResult,
-  decodeXboardResponse,
   endpointText,
   parseXboardAuthData,
   parseXboardGuestConfig,
@@ -65,7 +63,6 @@ import {
 } from './xboard-records';
 import {
   XboardTransport,
-  isXboardSuccess,
   readNothing,
   type XboardFormFields,
   type XboardSessionAccess,
@@ -553,30 +550,11 @@ export class XboardAuthService {
       }
       return parseXboardNodes(endpoint, asData(answer.nodes), { rejectInvalidNodes: true });
     }
-    const url = xboardApiUrl(endpoint, NODES_PATH);
-    const response = await this.transport.send({ method: 'GET', url, authData: session.authData });
-    if (isXboardSuccess(response.statusCode)) {
-      return parseXboardNodes(url, decodeXboardResponse(response.body, { apiName: '节点接口' }));
-    }
-    // A failed answer is read for its message only: a proxy's HTML error page is still "unavailable".
-    let answer: JsonObject = {};
-    try {
-      answer = decodeXboardResponse(response.body, { apiName: '节点接口' });
-    } catch (error) {
-      if (!(error instanceof XboardAuthException)) throw error;
-    }
-    const message = xboardServerMessage(answer);
-    const statusCode = response.statusCode;
-    if (statusCode === 401 || statusCode === 403) {
-      throw new XboardAuthException(
-        XboardAuthFailure.authenticationRejected,
-        message ?? '登录状态已失效，请重新登录',
-        { statusCode, endpoint: url },
-      );
-    }
-    throw new XboardAuthException(XboardAuthFailure.unavailable, message ?? '节点接口暂时不可用', {
-      statusCode,
-      endpoint: url,
+    return this.transport.sessionGet(session, NODES_PATH, {
+      apiName: '节点接口',
+      defaultMessage: '节点接口暂时不可用',
+      sessionRejectedMessage: '登录状态已失效，请重新登录',
+      read: (url, answer) => parseXboardNodes(url, answer),
     });
   }
 

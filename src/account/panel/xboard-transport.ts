@@ -9,7 +9,12 @@ import type { Http, HttpRequest } from '../../platform/http';
 import { type JsonObject } from '../../models/json-read';
 import { HttpStatusError } from './http-status';
 import { decodeXboardResponse, endpointText } from './xboard-readers';
-import { throwXboardHttpError } from './xboard-errors';
+import {
+  XboardAuthException,
+  XboardAuthFailure,
+  throwXboardHttpError,
+  xboardServerMessage,
+} from './xboard-errors';
 import { xboardApiUrl } from './xboard-records';
 
 export const XBOARD_CONNECT_TIMEOUT_MS = 5_000;
@@ -98,14 +103,36 @@ export class XboardTransport {
   /**
    * One call to the session's own host: the body is decoded first (so an answer that is not a JSON map
    * fails whatever its status), a success is read, any other status raises through
-   * `throwXboardHttpError` with the operation's default text. Transport errors reach the caller as
-   * they are.
+   * `throwXboardHttpError` with the operation's default text. An operation with a
+   * `sessionRejectedMessage` reads a failed answer for its message only. Transport errors reach the
+   * caller as they are.
    */
   async call<T>(request: XboardRequest, operation: XboardOperation<T>): Promise<T> {
     const response = await this.send(request);
+    const { statusCode } = response;
+    if (!isXboardSuccess(statusCode) && operation.sessionRejectedMessage !== undefined) {
+      let answer: JsonObject = {};
+      try {
+        answer = decodeXboardResponse(response.body, { apiName: operation.apiName });
+      } catch (error) {
+        if (!(error instanceof XboardAuthException)) throw error;
+      }
+      const message = xboardServerMessage(answer);
+      if (statusCode === 401 || statusCode === 403) {
+        throw new XboardAuthException(
+          XboardAuthFailure.authenticationRejected,
+          message ?? operation.sessionRejectedMessage,
+          { statusCode, endpoint: request.url },
+        );
+      }
+      throw new XboardAuthException(XboardAuthFailure.unavailable, message ?? operation.defaultMessage, {
+        statusCode,
+        endpoint: request.url,
+      });
+    }
     const answer = decodeXboardResponse(response.body, { apiName: operation.apiName });
-    if (!isXboardSuccess(response.statusCode)) {
-      throwXboardHttpError(answer, request.url, operation.defaultMessage, response.statusCode);
+    if (!isXboardSuccess(statusCode)) {
+      throwXboardHttpError(answer, request.url, operation.defaultMessage, statusCode);
     }
     return operation.read(request.url, answer);
   }
@@ -153,6 +180,12 @@ export interface XboardOperation<T> {
   /** The failure text when the answer carries no message of its own. */
   readonly defaultMessage: string;
   readonly read: (url: string, answer: JsonObject) => T;
+  /**
+   * When set, a failed answer counts only for its message (an undecodable body, a proxy's error page,
+   * has none): 401 and 403 are `authenticationRejected` with this text, any other status `unavailable`
+   * with the default text.
+   */
+  readonly sessionRejectedMessage?: string;
 }
 
 /** A success answer that carries nothing the client keeps. */
