@@ -5,7 +5,7 @@ import { lookup } from 'node:dns/promises';
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve as resolvePath } from 'node:path';
 import { isIP } from 'node:net';
-import { isLoopbackHost, type AddressPolicy } from '../platform/loopback';
+import { isLocalhostName, isLoopbackHost, type AddressPolicy } from '../platform/loopback';
 import {
   BUILT_IN_OUTBOUNDS,
   CoreConfigError,
@@ -152,7 +152,7 @@ export class CoreRuntime {
   private async addressOf(host: string): Promise<string | null> {
     const mapped = lookupHosts(this.state.config?.hosts ?? new Map(), host);
     if (mapped !== null) return isIP(mapped) !== 0 ? mapped : null;
-    if (host === 'localhost') return '127.0.0.1';
+    if (isLocalhostName(host)) return '127.0.0.1';
     // Under the loopback policy no name is looked up: the query itself would leave the machine.
     if (this.options.policy.loopbackOnly) return null;
     try {
