@@ -113,7 +113,11 @@ describe('ordered maps', () => {
   function aliasBomb(levels: number, width: number, keyOf = (i: number) => `l${i}`): string {
     const lines = [`${keyOf(0)}: &l0 [${Array<string>(width).fill('x').join(',')}]`];
     for (let i = 1; i < levels; i++) {
-      lines.push(`${keyOf(i)}: &l${i} [${Array<string>(width).fill(`*l${i - 1}`).join(',')}]`);
+      lines.push(
+        `${keyOf(i)}: &l${i} [${Array<string>(width)
+          .fill(`*l${i - 1}`)
+          .join(',')}]`,
+      );
     }
     return `${lines.join('\n')}\n`;
   }

@@ -1,7 +1,7 @@
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { startSandbox, type Sandbox, type SandboxNode } from '../../sandbox/index';
 import {
   coreHarness,
@@ -247,6 +247,26 @@ describe('groups by real delays', () => {
     }
   });
 
+  test.each([2_147_484, 4_000_000_000])(
+    'a check interval of %i s, past what a timer holds, waits the longest interval instead of 1 ms',
+    async (interval) => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      onTestFinished(() => void vi.useRealTimers());
+      const h = await coreHarness();
+      h.core.setDelay('hk', 20);
+      h.core.setDelay('jp', 10);
+      const group = `  - { name: Rare, type: url-test, proxies: [hk, jp], interval: ${interval} }`;
+      expect(await h.setup(profile({ groups: [group] }))).toBe('');
+      await h.listen();
+      const checks = () =>
+        h.events.filter((e) => e.type === 'delay' && (e.data as { name: string }).name === 'hk');
+      await vi.waitFor(() => expect(checks()).toHaveLength(1));
+      vi.advanceTimersByTime(60_000);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(checks()).toHaveLength(1);
+    },
+  );
+
   test('fallback takes the first member that did not fail its test', async () => {
     const { h } = await ready(
       profile({ groups: ['  - { name: Safe, type: fallback, proxies: [off, sg] }'] }),
@@ -402,6 +422,16 @@ describe('bad input to the mixed port', () => {
     const text = answer.startsWith('HTTP') ? got.toString('latin1') : got.toString('hex');
     expect(text.startsWith(answer)).toBe(true);
     expect((await proxyRequest(port, `http://127.0.0.1:${origin}/generate_204`)).status).toBe(204);
+  });
+});
+
+describe('what the core remembers', () => {
+  test('only the most recent calls are kept, so a long run keeps its memory', async () => {
+    const h = await coreHarness();
+    for (let i = 0; i < 3000; i++) await h.call(i === 2999 ? 'getTraffic' : 'getIsInit');
+    expect(h.core.calls.length).toBeGreaterThanOrEqual(500);
+    expect(h.core.calls.length).toBeLessThanOrEqual(1000);
+    expect(h.core.methods().at(-1)).toBe('getTraffic');
   });
 });
 
