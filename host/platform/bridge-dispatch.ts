@@ -8,6 +8,7 @@ import type { HttpRequest } from '../../src/platform/http';
 import type { PlatformValue } from '../../src/platform/values';
 import type { SqlLink } from '../../src/platform/sql-database';
 import type { NodePlatform } from './index';
+import { prepareDatabaseFile } from './sql';
 
 export interface ConnectionContext {
   /** Progress of a streamed download, for the call `id`. */
@@ -179,6 +180,7 @@ export class BridgeConnection {
       sql: {
         open: method(z.tuple([path]), async ([a]) => {
           const target = a === ':memory:' ? a : await p.checkPath(a);
+          await prepareDatabaseFile(target);
           const link = p.sqlThread.link(await p.sqlThread.open(target));
           const h = this.nextDb++;
           this.databases.set(h, link);

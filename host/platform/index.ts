@@ -14,7 +14,7 @@ import { defaultHome } from './home';
 import { createNodeHttp } from './http';
 import { addressPolicy, type AddressPolicy } from './loopback';
 import { createNodeNet } from './net';
-import { checkPath } from './paths';
+import { confinePath } from './paths';
 import { createNodePreferences, PREFERENCES_FILE } from './preferences';
 import { createNodeSecureStore, SECURE_STORE_FILE, SECURE_STORE_KEY_FILE } from './secure-store';
 import { createNodeSql, SqlThread } from './sql';
@@ -71,7 +71,13 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     options.downloads === undefined || options.downloads === null ? null : resolve(options.downloads);
 
   let homeReady: Promise<string> | null = null;
-  const ensureHome = () => (homeReady ??= mkdir(home, { recursive: true, mode: 0o700 }).then(() => home));
+  // The home holds the database and the stores: only this user may enter it, also when it was made before.
+  const ensureHome = () =>
+    (homeReady ??= (async () => {
+      await mkdir(home, { recursive: true, mode: 0o700 });
+      await chmod(home, 0o700);
+      return home;
+    })());
   let temp: Promise<string> | null = null;
   const ensureTemp = () =>
     (temp ??= (async () => {
@@ -86,8 +92,13 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     cache: async () => cache,
     downloads: async () => downloads,
   };
-  const roots = async () => [home, await ensureTemp(), cache, ...(downloads === null ? [] : [downloads])];
-  const check = async (path: string) => checkPath(path, await roots());
+  const roots = async () => [
+    await ensureHome(),
+    await ensureTemp(),
+    cache,
+    ...(downloads === null ? [] : [downloads]),
+  ];
+  const check = async (path: string) => (await confinePath(path, await roots())).path;
 
   const policy = addressPolicy(options.loopbackOnly ?? isTest);
   const hostChannels = options.channels ?? new HostChannels();
