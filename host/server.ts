@@ -82,6 +82,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const ownPlatform = options.platform === undefined;
   const maxMessage = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
   const token = randomBytes(32).toString('hex');
+  // A host killed earlier may have left partial files and its temporary directory.
+  await platform.sweepLeftovers();
   // The application drives the proxy core through the service channel.
   const service = installServiceChannel(platform.hostChannels, {
     checkPath: (p) => platform.checkPath(p),

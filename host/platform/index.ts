@@ -14,6 +14,7 @@ import { defaultHome } from './home';
 import { createNodeHttp } from './http';
 import { addressPolicy, type AddressPolicy } from './loopback';
 import { createNodeNet } from './net';
+import { markOwner, sweepPartialFiles, sweepTemporaryDirs, TEMP_PREFIX } from './leftovers';
 import { confinePath } from './paths';
 import { createNodePreferences, PREFERENCES_FILE } from './preferences';
 import { createNodeSecureStore, SECURE_STORE_FILE, SECURE_STORE_KEY_FILE } from './secure-store';
@@ -59,6 +60,11 @@ export interface NodePlatform extends Platform {
   readonly sqlThread: SqlThread;
   /** Checks a path against the application's directories and gives its absolute form. */
   checkPath(path: string): Promise<string>;
+  /**
+   * Removes what hosts killed earlier left: partial siblings of replaced and downloaded files in the home,
+   * and private temporary directories whose host is gone. The removed paths.
+   */
+  sweepLeftovers(): Promise<readonly string[]>;
   /** Stops the threads and agents and removes the private temporary directory. */
   close(): Promise<void>;
 }
@@ -81,8 +87,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   let temp: Promise<string> | null = null;
   const ensureTemp = () =>
     (temp ??= (async () => {
-      const dir = await mkdtemp(join(tmpdir(), 'ondrel-'));
+      const dir = await mkdtemp(join(tmpdir(), TEMP_PREFIX));
       await chmod(dir, 0o700);
+      await markOwner(dir);
       return dir;
     })());
 
@@ -165,6 +172,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     policy,
     sqlThread,
     checkPath: check,
+    async sweepLeftovers() {
+      const [dirs, files] = await Promise.all([sweepTemporaryDirs(), sweepPartialFiles(await ensureHome())]);
+      return [...dirs, ...files];
+    },
     async close() {
       await Promise.allSettled([sqlThread.terminate(), http.close(), workers.close()]);
       if (temp !== null) {
