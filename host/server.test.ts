@@ -264,6 +264,67 @@ describe('the page while the host is gone', () => {
     });
   });
 
+  test('databases open before a reconnect work after it, with their connection settings', async () => {
+    const h = await host();
+    const p = page(h, [0]);
+    await p.ready();
+    const home = await p.dirs.applicationSupport();
+    const db = await p.sql.open(`${home}/kept.sqlite`);
+    await db.execute('PRAGMA foreign_keys = ON');
+    await db.execute('CREATE TABLE t (v TEXT)');
+    await db.run("INSERT INTO t VALUES ('before')");
+    const waiting = nextStatus(p, 'waiting');
+    h.disconnectAll();
+    await waiting;
+    await nextStatus(p, 'open');
+    await db.run("INSERT INTO t VALUES ('after')");
+    expect((await db.query('SELECT v FROM t')).map((r) => r.v)).toEqual(['before', 'after']);
+    expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1n }]);
+    await db.close();
+  });
+
+  test('a transaction cut by a reconnect writes none of its statements', async () => {
+    const h = await host();
+    const p = page(h, [0]);
+    await p.ready();
+    const home = await p.dirs.applicationSupport();
+    const db = await p.sql.open(`${home}/tx.sqlite`);
+    await db.execute('CREATE TABLE t (v TEXT)');
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run("INSERT INTO t VALUES ('first')");
+        const back = nextStatus(p, 'waiting').then(() => nextStatus(p, 'open'));
+        h.disconnectAll();
+        await back;
+        await tx.run("INSERT INTO t VALUES ('second')");
+      }),
+    ).rejects.toMatchObject({ kind: 'host_gone' });
+    expect(await db.query('SELECT v FROM t')).toEqual([]);
+    await db.run("INSERT INTO t VALUES ('later')");
+    expect((await db.query('SELECT v FROM t')).map((r) => r.v)).toEqual(['later']);
+  });
+
+  test("a database handle is this connection's only, never another connection's database", async () => {
+    const h = await host();
+    const home = await h.platform.dirs.applicationSupport();
+    const a = await rawSocket(h);
+    const b = await rawSocket(h);
+    const ask = async (s: typeof a, id: number, m: string, args: unknown[]) => {
+      s.ws.send(encodeMessage({ t: 'call', id, f: 'sql', m, a: args }));
+      return s.next();
+    };
+    const ha = (await ask(a, 1, 'open', [`${home}/a.sqlite`])).v as number;
+    await ask(a, 2, 'execute', [ha, "CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('a')"]);
+    const hb = (await ask(b, 1, 'open', [`${home}/b.sqlite`])).v as number;
+    await ask(b, 2, 'execute', [hb, "CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('b')"]);
+    expect(hb).not.toBe(ha);
+    expect(await ask(b, 3, 'query', [ha, 'SELECT v FROM t'])).toMatchObject({
+      ok: false,
+      e: { kind: 'closed' },
+    });
+    expect(await ask(a, 3, 'query', [ha, 'SELECT v FROM t'])).toMatchObject({ ok: true, v: [{ v: 'a' }] });
+  });
+
   test('the first connection failing makes ready() fail as host_gone', async () => {
     const h = await host();
     const p = bridgeTo(h, { token: 'f'.repeat(64), retryDelaysMs: [60_000] });

@@ -109,9 +109,12 @@ function method<S extends z.ZodType<readonly unknown[]>>(
 
 const none = z.tuple([]);
 
+// Database handles are unique in the host process: a page that kept a handle across a reconnect finds
+// its database closed, never another connection's database that got the same number.
+let nextDatabaseHandle = 1;
+
 export class BridgeConnection {
   private readonly databases = new Map<number, SqlLink>();
-  private nextDb = 1;
   private readonly requests = new Map<number, AbortController>();
   private readonly handlers = new Map<string, ChannelHandler>();
   private readonly table: Readonly<Record<string, Readonly<Record<string, Impl>>>>;
@@ -182,7 +185,7 @@ export class BridgeConnection {
           const target = a === ':memory:' ? a : await p.checkPath(a);
           await prepareDatabaseFile(target);
           const link = p.sqlThread.link(await p.sqlThread.open(target));
-          const h = this.nextDb++;
+          const h = nextDatabaseHandle++;
           this.databases.set(h, link);
           return h;
         }),
