@@ -14,7 +14,7 @@ import { defaultHome } from './home';
 import { createNodeHttp } from './http';
 import { addressPolicy, type AddressPolicy } from './loopback';
 import { createNodeNet } from './net';
-import { markOwner, sweepPartialFiles, sweepTemporaryDirs, TEMP_PREFIX } from './leftovers';
+import { sweepPartialFiles, sweepTemporaryDirs, temporaryPrefix } from './leftovers';
 import { confinePath } from './paths';
 import { createNodePreferences, PREFERENCES_FILE } from './preferences';
 import { createNodeSecureStore, SECURE_STORE_FILE, SECURE_STORE_KEY_FILE } from './secure-store';
@@ -87,9 +87,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   let temp: Promise<string> | null = null;
   const ensureTemp = () =>
     (temp ??= (async () => {
-      const dir = await mkdtemp(join(tmpdir(), TEMP_PREFIX));
+      const dir = await mkdtemp(join(tmpdir(), temporaryPrefix()));
       await chmod(dir, 0o700);
-      await markOwner(dir);
       return dir;
     })());
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { tempDir } from '../../test/tmp';
 import { startHost } from '../server';
-import { OWNER_FILE, sweepPartialFiles, sweepTemporaryDirs } from './leftovers';
+import { sweepPartialFiles, sweepTemporaryDirs, temporaryPrefix } from './leftovers';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -21,28 +21,28 @@ async function age(path: string, ms: number): Promise<void> {
 }
 
 describe('leftovers of killed hosts', () => {
-  test('temporary directories whose host is gone are removed; live, foreign and fresh ones stay', async () => {
+  test('temporary directories whose host is gone are removed; live, other and fresh ones stay', async () => {
     const parent = await tempDir();
-    const make = async (name: string, owner: number | null) => {
+    const make = async (name: string) => {
       await mkdir(join(parent, name));
       await writeFile(join(parent, name, 'download.part'), 'x');
-      if (owner !== null) await writeFile(join(parent, name, OWNER_FILE), String(owner));
       return name;
     };
-    const dead = await make('ondrel-dead01', deadPid());
-    await make('ondrel-live01', process.pid);
-    await make('ondrel-fresh1', null);
-    const old = await make('ondrel-old001', null);
+    const dead = await make(`${temporaryPrefix(deadPid())}Ab12Cd`);
+    const live = await make(`${temporaryPrefix()}Ab12Cd`);
+    await make('ondrel-fresh1');
+    const old = await make('ondrel-old001');
     await age(join(parent, old), 2 * DAY);
-    await make('ondrel-test-keep01', deadPid());
-    await make('other-dead01', deadPid());
+    await make('ondrel-test-keep01');
+    await age(join(parent, 'ondrel-test-keep01'), 2 * DAY);
+    await make(`other-${deadPid()}-Ab12Cd`);
     expect((await sweepTemporaryDirs(parent)).sort()).toEqual([join(parent, dead), join(parent, old)]);
-    expect((await readdir(parent)).sort()).toEqual([
+    expect((await readdir(parent)).filter((n) => n !== live).sort()).toEqual([
       'ondrel-fresh1',
-      'ondrel-live01',
       'ondrel-test-keep01',
-      'other-dead01',
+      expect.stringMatching(/^other-/),
     ]);
+    expect(await readdir(parent)).toContain(live);
   });
 
   test('settled partial siblings of replaced and downloaded files go at host start; the rest stays', async () => {

@@ -1,14 +1,19 @@
 // What a host killed mid-work leaves behind: the siblings of files it was replacing or downloading, and its
 // private temporary directory. The next host start removes them.
-import { lstat, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { lstat, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** The private temporary directory of a host is this prefix and six characters (mkdtemp). */
-export const TEMP_PREFIX = 'ondrel-';
-const TEMP_DIR = /^ondrel-[A-Za-z0-9]{6}$/;
-/** In a private temporary directory: the process id of the host that owns it. */
-export const OWNER_FILE = '.owner';
+/**
+ * The name of a host's private temporary directory before mkdtemp's six characters: it carries the id of
+ * the process that owns it (the directory itself stays empty for the application).
+ */
+export function temporaryPrefix(pid = process.pid): string {
+  return `ondrel-${pid}-`;
+}
+const OWNED_DIR = /^ondrel-(\d+)-[A-Za-z0-9]{6}$/;
+/** Made by hosts before the name carried the owner. */
+const UNOWNED_DIR = /^ondrel-[A-Za-z0-9]{6}$/;
 /** A sibling of a file being replaced (".name.<12 hex>.tmp") or downloaded (".part"). */
 const PARTIAL = /^\..+\.[0-9a-f]{12}\.(?:tmp|part)$/;
 /** Younger leftovers may belong to a write still going on. */
@@ -16,11 +21,6 @@ const SETTLED_MS = 60_000;
 /** A directory of an older host, without an owner file, is taken as abandoned after this long. */
 const UNOWNED_MS = 24 * 60 * 60 * 1000;
 const MAX_DEPTH = 6;
-
-/** Marks a private temporary directory as this process's. */
-export function markOwner(dir: string): Promise<void> {
-  return writeFile(join(dir, OWNER_FILE), String(process.pid), { mode: 0o600 });
-}
 
 function alive(pid: number): boolean {
   try {
@@ -40,15 +40,15 @@ export async function sweepTemporaryDirs(parent = tmpdir(), now = Date.now()): P
   const uid = process.getuid?.();
   const removed: string[] = [];
   for (const name of await readdir(parent).catch(() => [] as string[])) {
-    if (!TEMP_DIR.test(name)) continue;
+    const owned = OWNED_DIR.exec(name);
+    if (owned === null && !UNOWNED_DIR.test(name)) continue;
     const dir = join(parent, name);
     try {
       const s = await lstat(dir);
       if (!s.isDirectory() || (uid !== undefined && s.uid !== uid)) continue;
-      const owner = await readFile(join(dir, OWNER_FILE), 'utf8').catch(() => null);
-      const pid = owner === null ? NaN : Number(owner.trim());
+      const pid = Number(owned?.[1]);
       const gone =
-        owner === null
+        owned === null
           ? now - s.mtimeMs > UNOWNED_MS
           : Number.isSafeInteger(pid) && pid > 0 && pid !== process.pid && !alive(pid);
       if (!gone) continue;
