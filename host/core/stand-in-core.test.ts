@@ -267,6 +267,39 @@ describe('groups by real delays', () => {
     },
   );
 
+  test('a group check still running when the next is due is not started again', async () => {
+    const held: Socket[] = [];
+    const silent = createServer((s) => {
+      held.push(s);
+      s.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => {
+      for (const s of held) s.destroy();
+      silent.close();
+    });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const h = await coreHarness();
+    const port = (silent.address() as AddressInfo).port;
+    const yaml = profile({
+      groups: [
+        `  - { name: Slow, type: url-test, proxies: [mute], url: "http://origin.invalid:${origin}/", interval: 1, timeout: 30000 }`,
+      ],
+    }).replace(
+      'proxy-groups:',
+      `  - { name: mute, type: socks5, server: 127.0.0.1, port: ${port} }\nproxy-groups:`,
+    );
+    expect(await h.setup(yaml)).toBe('');
+    await h.listen();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(1000);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(held).toHaveLength(1);
+  });
+
   test('fallback takes the first member that did not fail its test', async () => {
     const { h } = await ready(
       profile({ groups: ['  - { name: Safe, type: fallback, proxies: [off, sg] }'] }),
