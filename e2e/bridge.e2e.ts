@@ -71,6 +71,16 @@ test('the page shows the product and the version read over the bridge, and drops
   await page.close();
 });
 
+test('the launcher file the browser is started on forwards it to the page, which connects', async () => {
+  const pkg = JSON.parse(await readFile('package.json', 'utf8')) as { version: string };
+  const page = await session.browser.newPage();
+  await page.goto(`file://${await host.launcher()}`);
+  await page.getByTestId('version').waitFor();
+  expect(await page.getByTestId('version').textContent()).toBe(pkg.version);
+  expect(page.url()).toBe(`${host.origin}/`);
+  await page.close();
+});
+
 test('a WebSocket without the token, or from another origin, is refused', async () => {
   const page = await session.browser.newPage();
   await page.goto(`${host.origin}/`);

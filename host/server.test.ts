@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { tempDir } from '../test/tmp';
@@ -119,6 +122,78 @@ describe('bridge admission', () => {
     expect(await res.text()).not.toContain(h.token);
     expect((await fetch(`${h.origin}/..%2f..%2fetc/passwd`)).status).toBe(403);
   });
+});
+
+describe('starting the browser', () => {
+  test('the launcher is a private file that forwards to the address with the token', async () => {
+    const h = await host();
+    const file = await h.launcher();
+    expect(file.startsWith(`${await h.platform.dirs.temporary()}/`)).toBe(true);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    const text = await readFile(file, 'utf8');
+    expect(text).toContain(`location.replace(${JSON.stringify(h.url)})`);
+    expect(await h.launcher()).toBe(file);
+  });
+
+  test.skipIf(process.platform !== 'linux')(
+    'the host opens the browser without the token on any command line',
+    async () => {
+      const work = await tempDir();
+      const bin = join(work, 'bin');
+      await mkdir(bin);
+      // Stands in for the desktop's opener: notes its command line and what it was given to open.
+      await writeFile(
+        join(bin, 'xdg-open'),
+        [
+          '#!/bin/sh',
+          'tr "\\0" "\\n" < /proc/$$/cmdline > "$OUT/cmdline.part"',
+          'cat "$1" > "$OUT/opened" 2>&1',
+          'mv "$OUT/cmdline.part" "$OUT/cmdline"',
+          '',
+        ].join('\n'),
+        { mode: 0o755 },
+      );
+      const child = spawn(
+        join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx'),
+        [join(import.meta.dirname, 'server.ts')],
+        {
+          env: {
+            ...process.env,
+            NODE_ENV: 'production',
+            ONDREL_HOME: join(work, 'home'),
+            ONDREL_OPEN: '1',
+            OUT: work,
+            PATH: `${bin}:${process.env.PATH ?? ''}`,
+          },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      const exited = new Promise((r) => child.once('exit', r));
+      cleanup.push(async () => {
+        child.kill('SIGTERM');
+        await exited;
+      });
+      let out = '';
+      child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+      let cmdline: string | null = null;
+      for (let i = 0; i < 300 && cmdline === null; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        cmdline = await readFile(join(work, 'cmdline'), 'utf8').catch(() => null);
+      }
+      const token = /#token=([0-9a-f]{64})/.exec(out)?.[1];
+      expect(token).toMatch(/^[0-9a-f]{64}$/);
+      expect(cmdline).not.toBeNull();
+      expect(cmdline).not.toContain(token);
+      expect(await readFile(join(work, 'opened'), 'utf8')).toContain(`#token=${token}`);
+      const everyone = await Promise.all(
+        (await readdir('/proc'))
+          .filter((d) => /^\d+$/.test(d))
+          .map((d) => readFile(`/proc/${d}/cmdline`, 'utf8').catch(() => '')),
+      );
+      expect(everyone.filter((c) => c.includes(token as string))).toEqual([]);
+    },
+    20_000,
+  );
 });
 
 describe('bad input keeps the host running', () => {
@@ -262,6 +337,67 @@ describe('the page while the host is gone', () => {
       kind: 'host_gone',
       message: expect.stringMatching(/not reachable/),
     });
+  });
+
+  test('databases open before a reconnect work after it, with their connection settings', async () => {
+    const h = await host();
+    const p = page(h, [0]);
+    await p.ready();
+    const home = await p.dirs.applicationSupport();
+    const db = await p.sql.open(`${home}/kept.sqlite`);
+    await db.execute('PRAGMA foreign_keys = ON');
+    await db.execute('CREATE TABLE t (v TEXT)');
+    await db.run("INSERT INTO t VALUES ('before')");
+    const waiting = nextStatus(p, 'waiting');
+    h.disconnectAll();
+    await waiting;
+    await nextStatus(p, 'open');
+    await db.run("INSERT INTO t VALUES ('after')");
+    expect((await db.query('SELECT v FROM t')).map((r) => r.v)).toEqual(['before', 'after']);
+    expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1n }]);
+    await db.close();
+  });
+
+  test('a transaction cut by a reconnect writes none of its statements', async () => {
+    const h = await host();
+    const p = page(h, [0]);
+    await p.ready();
+    const home = await p.dirs.applicationSupport();
+    const db = await p.sql.open(`${home}/tx.sqlite`);
+    await db.execute('CREATE TABLE t (v TEXT)');
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run("INSERT INTO t VALUES ('first')");
+        const back = nextStatus(p, 'waiting').then(() => nextStatus(p, 'open'));
+        h.disconnectAll();
+        await back;
+        await tx.run("INSERT INTO t VALUES ('second')");
+      }),
+    ).rejects.toMatchObject({ kind: 'host_gone' });
+    expect(await db.query('SELECT v FROM t')).toEqual([]);
+    await db.run("INSERT INTO t VALUES ('later')");
+    expect((await db.query('SELECT v FROM t')).map((r) => r.v)).toEqual(['later']);
+  });
+
+  test("a database handle is this connection's only, never another connection's database", async () => {
+    const h = await host();
+    const home = await h.platform.dirs.applicationSupport();
+    const a = await rawSocket(h);
+    const b = await rawSocket(h);
+    const ask = async (s: typeof a, id: number, m: string, args: unknown[]) => {
+      s.ws.send(encodeMessage({ t: 'call', id, f: 'sql', m, a: args }));
+      return s.next();
+    };
+    const ha = (await ask(a, 1, 'open', [`${home}/a.sqlite`])).v as number;
+    await ask(a, 2, 'execute', [ha, "CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('a')"]);
+    const hb = (await ask(b, 1, 'open', [`${home}/b.sqlite`])).v as number;
+    await ask(b, 2, 'execute', [hb, "CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('b')"]);
+    expect(hb).not.toBe(ha);
+    expect(await ask(b, 3, 'query', [ha, 'SELECT v FROM t'])).toMatchObject({
+      ok: false,
+      e: { kind: 'closed' },
+    });
+    expect(await ask(a, 3, 'query', [ha, 'SELECT v FROM t'])).toMatchObject({ ok: true, v: [{ v: 'a' }] });
   });
 
   test('the first connection failing makes ready() fail as host_gone', async () => {

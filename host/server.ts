@@ -1,9 +1,11 @@
 // The Node host: serves the built page and the page's bridge to the platform, on loopback only. Each run
 // draws a bridge token; it reaches the page only in the fragment of the address printed here (never in
-// the served files), and the bridge refuses a connection without it or from another origin.
+// the served files), and the bridge refuses a connection without it or from another origin. The browser
+// is started on a small file in the private temporary directory that forwards to that address: any local
+// user can read a command line, so the token is in no process's arguments.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
@@ -19,6 +21,7 @@ import {
 } from '../src/platform/bridge/protocol';
 import { decodeMessage, encodeMessage, peekId } from '../src/platform/bridge/wire';
 import type { PlatformValue } from '../src/platform/values';
+import { openExternally } from './platform/facts';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './platform/index';
 import { BridgeConnection, errorInfo } from './platform/bridge-dispatch';
 import { installServiceChannel, type StandInService } from './android/service';
@@ -56,7 +59,30 @@ export interface RunningHost {
   readonly service: StandInService;
   /** Ends every page connection; the pages reconnect on their own. */
   disconnectAll(): void;
+  /**
+   * Writes the forwarding page (mode 0600, in the private temporary directory) and gives its path; the
+   * desktop's browser is started on this path, never on the address with the token.
+   */
+  launcher(): Promise<string>;
+  /** Opens the page in the desktop's browser through the launcher; whether a browser was started. */
+  openPage(): Promise<boolean>;
   close(): Promise<void>;
+}
+
+/** A page that sends the browser on to `url` (the address with the token, which stays in this file). */
+export function launcherPage(url: string): string {
+  const json = JSON.stringify(url).replace(/</g, '\\u003c');
+  const attr = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return [
+    '<!doctype html>',
+    '<meta charset="utf-8">',
+    '<meta name="referrer" content="no-referrer">',
+    `<meta http-equiv="refresh" content="0;url=${attr}">`,
+    '<title>Ondrel</title>',
+    `<script>location.replace(${json});</script>`,
+    `<p><a href="${attr}">Open Ondrel</a></p>`,
+    '',
+  ].join('\n');
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
@@ -82,6 +108,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const ownPlatform = options.platform === undefined;
   const maxMessage = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
   const token = randomBytes(32).toString('hex');
+  // A host killed earlier may have left partial files and its temporary directory.
+  await platform.sweepLeftovers();
   // The application drives the proxy core through the service channel.
   const service = installServiceChannel(platform.hostChannels, {
     checkPath: (p) => platform.checkPath(p),
@@ -252,15 +280,28 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     });
   }
 
+  const url = `${origin}/#token=${token}`;
+  let launcher: Promise<string> | null = null;
+  const writeLauncher = () =>
+    (launcher ??= (async () => {
+      const file = join(await platform.dirs.temporary(), `open-${randomBytes(8).toString('hex')}.html`);
+      await writeFile(file, launcherPage(url), { mode: 0o600, flag: 'wx' });
+      return file;
+    })());
+
   return {
     address: { host: '127.0.0.1', port },
-    url: `${origin}/#token=${token}`,
+    url,
     origin,
     token,
     platform,
     service,
     disconnectAll() {
       for (const { ws } of connections) ws.terminate();
+    },
+    launcher: writeLauncher,
+    async openPage() {
+      return openExternally(await writeLauncher());
     },
     async close() {
       for (const { ws } of connections) ws.terminate();
@@ -284,9 +325,7 @@ async function main(): Promise<void> {
   }
   const host = await startHost({ port });
   console.log(`Ondrel is running at ${host.url}`);
-  if (process.env.ONDREL_OPEN !== '0' && process.env.NODE_ENV !== 'test') {
-    void host.platform.facts.openUrl(host.url);
-  }
+  if (process.env.ONDREL_OPEN !== '0' && process.env.NODE_ENV !== 'test') void host.openPage();
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };

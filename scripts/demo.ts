@@ -13,7 +13,8 @@ const host = await startHost({
 console.log(`Sandbox service: ${sandbox.panelUrls.join(', ')}`);
 console.log(`Demo account: ${demoAccount.email} / ${demoAccount.password}`);
 console.log(`Ondrel is running at ${host.url}`);
-if (process.env.ONDREL_OPEN !== '0' && process.env.CI !== 'true') void host.platform.facts.openUrl(host.url);
+// The browser gets a forwarding file, never the address with the token on its command line.
+if (process.env.ONDREL_OPEN !== '0' && process.env.CI !== 'true') void host.openPage();
 
 const stop = () => {
   void Promise.allSettled([host.close(), sandbox.close()]).then(() => process.exit(0));

@@ -6,6 +6,7 @@ import { SERVICE_CHANNEL } from '../../src/platform/channels';
 import type { PlatformValue } from '../../src/platform/values';
 import { parseExactJson, stringifyExactJson } from '../../src/base/exact-json';
 import { CoreEventEmitter, type CoreEventJson } from '../core/events';
+import { remember } from '../core/call-log';
 import { AnswerScript, never, pause } from '../core/script';
 import { StandInCore, type StandInCoreOptions } from '../core/stand-in-core';
 import { notImplemented, type HostChannels } from './channels';
@@ -37,7 +38,7 @@ export class StandInService {
   readonly core: StandInCore;
   /** Answers scripted per channel method; invokeMethod's are the core's (see `core.script`). */
   readonly script = new AnswerScript();
-  /** Every call received, in order. */
+  /** The calls received, in order: the last `CALL_LOG_LIMIT` at least (see `remember`). */
   readonly calls: ServiceCall[] = [];
   /** The last state "syncState" delivered, decoded. */
   sharedState: unknown = null;
@@ -81,7 +82,7 @@ export class StandInService {
   }
 
   async handle(method: string, args: PlatformValue): Promise<PlatformValue> {
-    this.calls.push({ method, args });
+    remember(this.calls, { method, args });
     if (!(SERVICE_METHODS as readonly string[]).includes(method))
       throw notImplemented(SERVICE_CHANNEL, method);
     const scripted = method === 'invokeMethod' ? null : this.script.take(method);

@@ -109,6 +109,37 @@ describe('ordered maps', () => {
     );
   });
 
+  /** Nested aliases: each level lists the one below `width` times. */
+  function aliasBomb(levels: number, width: number, keyOf = (i: number) => `l${i}`): string {
+    const lines = [`${keyOf(0)}: &l0 [${Array<string>(width).fill('x').join(',')}]`];
+    for (let i = 1; i < levels; i++) {
+      lines.push(
+        `${keyOf(i)}: &l${i} [${Array<string>(width)
+          .fill(`*l${i - 1}`)
+          .join(',')}]`,
+      );
+    }
+    return `${lines.join('\n')}\n`;
+  }
+
+  test.each([
+    ['names', (i: number) => `l${i}`],
+    ['integer-like keys', (i: number) => `"${i}"`],
+  ])('a few hundred bytes of nested aliases (%s) are refused at once as too large', (_, keyOf) => {
+    const text = aliasBomb(8, 9, keyOf);
+    expect(text.length).toBeLessThan(400);
+    const started = performance.now();
+    expect(() => parseCoreConfig(text)).toThrow(/^yaml: the document stands for more than 1000000 nodes/);
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+
+  test('an alias is its anchor, converted once', () => {
+    const doc = loadOrdered(`${aliasBomb(4, 9)}b: *l3\n`) as Map<string, unknown>;
+    expect(doc.get('b')).toBe(doc.get('l3'));
+    for (const item of doc.get('l3') as unknown[]) expect(item).toBe(doc.get('l2'));
+    expect(doc.get('l0')).toEqual(Array<string>(9).fill('x'));
+  });
+
   test('the configuration keeps its order: top-level keys, providers and hosts', () => {
     const c = parseCoreConfig(
       [

@@ -201,16 +201,32 @@ const HTTP_FAILURE: Readonly<Record<DialFailureKind, string>> = {
 
 class BadRequest extends Error {}
 
+/** How long a client may take from connecting to a complete request. */
+export const HANDSHAKE_TIMEOUT_MS = 10_000;
+
+export interface MixedInboundOptions {
+  readonly handshakeTimeoutMs?: number;
+}
+
 export class MixedInbound {
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
   private readonly http = createHttpServer({ requestTimeout: 0 });
+  /** The handshake deadline of each client still in its handshake. */
+  private readonly deadlines = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
+  private readonly handshakeTimeoutMs: number;
 
-  constructor(private readonly handler: InboundHandler) {
+  constructor(
+    private readonly handler: InboundHandler,
+    options: MixedInboundOptions = {},
+  ) {
+    this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS;
     this.http.on('connect', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+      this.handshakeDone(socket);
       this.connect(req, socket, head).catch((e: unknown) => this.fault(socket, 'HTTP', e));
     });
     this.http.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      this.handshakeDone(req.socket);
       this.request(req, res).catch((e: unknown) => {
         this.handler.log('warning', `[HTTP] request failed: ${(e as Error).message}`);
         res.destroy();
@@ -258,8 +274,25 @@ export class MixedInbound {
   private accept(socket: Socket): void {
     this.sockets.add(socket);
     socket.on('error', () => undefined);
-    socket.on('close', () => this.sockets.delete(socket));
+    // The port is half-open for tunnels; a client that closes its side before saying anything is gone.
+    const endedSilently = () => socket.destroy();
+    socket.once('end', endedSilently);
+    const deadline = setTimeout(() => {
+      const from = peer(socket);
+      this.handler.log(
+        'debug',
+        `[Inbound] ${from.ip}:${from.port} sent no complete request within ${this.handshakeTimeoutMs} ms`,
+      );
+      socket.destroy();
+    }, this.handshakeTimeoutMs);
+    deadline.unref();
+    this.deadlines.set(socket, deadline);
+    socket.on('close', () => {
+      this.handshakeDone(socket);
+      this.sockets.delete(socket);
+    });
     socket.once('data', (first: Buffer) => {
+      socket.off('end', endedSilently);
       socket.pause();
       socket.unshift(first);
       if (first[0] === 5) {
@@ -276,6 +309,14 @@ export class MixedInbound {
         socket.resume();
       }
     });
+  }
+
+  /** The client's request is complete: the dial has its own time-out, the tunnel none. */
+  private handshakeDone(socket: Socket): void {
+    const deadline = this.deadlines.get(socket);
+    if (deadline === undefined) return;
+    clearTimeout(deadline);
+    this.deadlines.delete(socket);
   }
 
   private fault(socket: Socket, protocol: string, e: unknown): void {
@@ -336,6 +377,7 @@ export class MixedInbound {
     }
     const port = (await reader.read(2)).readUInt16BE(0);
     reader.release();
+    this.handshakeDone(socket);
     if (command !== 1) {
       reply(7);
       socket.end();

@@ -96,7 +96,12 @@ export async function connectTcp(env: DialEnv, target: Target, signal: AbortSign
   }
   const label = `connect ${hostPort(target)}`;
   return new Promise<Socket>((resolve, reject) => {
-    const socket = connect({ host: address, port: target.port, allowHalfOpen: true });
+    const socket = connect({
+      host: address,
+      port: target.port,
+      allowHalfOpen: true,
+      lookup: env.policy.lookup,
+    });
     // Errors after the hand-over reach the owner through "close"; none may go unhandled.
     socket.on('error', () => undefined);
     const stop = onAbort(signal, socket);

@@ -105,6 +105,45 @@ describe('rules the core cannot use', () => {
   });
 });
 
+describe('hostile rules', () => {
+  test('a backtracking expression runs in linear time: the host is not stalled', async () => {
+    const set = compile('DOMAIN-REGEX,^(a+)+$,REJECT', 'MATCH,DIRECT');
+    const started = performance.now();
+    const host = `${'a'.repeat(40)}.test`;
+    expect(await matchRules(set, input({ host }), async () => null)).toMatchObject({ name: 'Match' });
+    expect(await matchRules(set, input({ host: 'a'.repeat(40) }), async () => null)).toMatchObject({
+      name: 'DomainRegex',
+    });
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+
+  test('an expression the linear engine cannot run is skipped with its reason', () => {
+    const set = compile('DOMAIN-REGEX,^(?=a)a\\.test$,Proxy');
+    expect(set.skipped[0]?.reason).toMatch(/^bad expression /);
+  });
+
+  /** AND rules `depth` deep around one DOMAIN condition. */
+  function nested(depth: number): string {
+    let payload = '((DOMAIN,a.test))';
+    for (let i = 1; i < depth; i++) payload = `((AND,${payload}))`;
+    return `AND,${payload},Proxy`;
+  }
+
+  test.each([
+    [32, null],
+    [33, 'logic rules nested deeper than 32'],
+    [10_000, 'logic rules nested deeper than 32'],
+  ])('logic rules nested %i deep: skipped with %s', async (depth, reason) => {
+    const set = compile(nested(depth), 'MATCH,DIRECT');
+    expect(set.skipped.map((r) => r.reason)).toEqual(reason === null ? [] : [reason]);
+    if (reason === null) {
+      expect(await matchRules(set, input({ host: 'a.test' }), async () => null)).toMatchObject({
+        name: 'AND',
+      });
+    }
+  });
+});
+
 describe('rules in order', () => {
   test('the first match wins; PASS hands on to the rules below', async () => {
     const set = compile('DOMAIN-SUFFIX,example.com,PASS', 'DOMAIN-KEYWORD,example,Proxy', 'MATCH,DIRECT');

@@ -1,7 +1,9 @@
 // Routing rules: the texts of a profile's rule list compiled into matchers, tried in order. A rule this
 // core cannot read is skipped with a reason; the types that need data this machine lacks (geodata,
-// rule sets, process lookups) are kept but never match.
+// rule sets, process lookups) are kept but never match. Expressions run on RE2, in time linear in the
+// name: a backtracking engine lets one rule like "^(a+)+$" stall the core for seconds on a short name.
 import { BlockList, isIP } from 'node:net';
+import { RE2JS } from 're2js';
 
 /** What a rule looks at. `host` is the lower-case name asked for, empty for an address. */
 export interface MatchInput {
@@ -45,8 +47,7 @@ interface Condition {
   readonly value: string;
   readonly noResolve: boolean;
   /** The expression, the address block, the port ranges or the conditions of a logic rule. */
-  readonly extra:
-    RegExp | AddressBlock | readonly (readonly [number, number])[] | readonly Condition[] | null;
+  readonly extra: RE2JS | AddressBlock | readonly (readonly [number, number])[] | readonly Condition[] | null;
 }
 
 export interface CompiledRule extends Condition {
@@ -192,8 +193,17 @@ function cond(kind: Kind, value: string, noResolve: boolean, extra: Condition['e
   return { kind, value, noResolve, extra };
 }
 
-/** The condition of a type, its payload and its options. */
-function condition(type: string, payload: string, options: readonly string[], c: Counting): Condition {
+/** How deep logic rules may nest; deeper ones are skipped (their compiling would exhaust the stack). */
+export const MAX_LOGIC_DEPTH = 32;
+
+/** The condition of a type, its payload and its options; `depth` counts the logic rules around it. */
+function condition(
+  type: string,
+  payload: string,
+  options: readonly string[],
+  c: Counting,
+  depth = 0,
+): Condition {
   let noResolve = false;
   for (const o of options) if (o.toLowerCase() === 'no-resolve') noResolve = true;
   if (NEVER_MATCH.has(type)) {
@@ -213,7 +223,7 @@ function condition(type: string, payload: string, options: readonly string[], c:
       return cond(Kind.Keyword, payload.toLowerCase(), noResolve);
     case 'DOMAIN-REGEX':
       try {
-        return cond(Kind.Regex, payload, noResolve, new RegExp(payload));
+        return cond(Kind.Regex, payload, noResolve, RE2JS.compile(payload));
       } catch {
         throw new RuleError(`bad expression ${payload}`);
       }
@@ -234,14 +244,15 @@ function condition(type: string, payload: string, options: readonly string[], c:
     case 'AND':
     case 'OR':
     case 'NOT':
-      return logic(type, payload, c);
+      if (depth >= MAX_LOGIC_DEPTH) throw new RuleError(`logic rules nested deeper than ${MAX_LOGIC_DEPTH}`);
+      return logic(type, payload, c, depth + 1);
     default:
       throw new RuleError(`unsupported rule type ${type}`);
   }
 }
 
 /** AND, OR and NOT over "((TYPE,payload),(TYPE,payload))". */
-function logic(type: string, payload: string, c: Counting): Condition {
+function logic(type: string, payload: string, c: Counting, depth: number): Condition {
   if (!payload.startsWith('(') || !payload.endsWith(')')) throw new RuleError('bad logic payload');
   const parts = splitTopLevel(payload.slice(1, -1)).map((p) => p.trim());
   const subs = parts.map((p) => {
@@ -249,9 +260,9 @@ function logic(type: string, payload: string, c: Counting): Condition {
     const inner = p.slice(1, -1).trim();
     const comma = inner.indexOf(',');
     const subType = (comma < 0 ? inner : inner.slice(0, comma)).trim().toUpperCase();
-    if (LOGIC.has(subType)) return condition(subType, inner.slice(comma + 1).trim(), [], c);
+    if (LOGIC.has(subType)) return condition(subType, inner.slice(comma + 1).trim(), [], c, depth);
     const fields = fieldsOf(inner);
-    return condition(subType, fields[1] ?? '', fields.slice(2), c);
+    return condition(subType, fields[1] ?? '', fields.slice(2), c, depth);
   });
   if (type === 'NOT' && subs.length !== 1) throw new RuleError('NOT takes one condition');
   if (subs.length === 0) throw new RuleError(`${type} takes conditions`);
@@ -278,7 +289,7 @@ function test(c: Condition, m: MatchInput): Verdict {
     case Kind.Keyword:
       return m.host !== '' && m.host.includes(c.value);
     case Kind.Regex:
-      return m.host !== '' && (c.extra as RegExp).test(m.host);
+      return m.host !== '' && (c.extra as RE2JS).test(m.host);
     case Kind.DestinationBlock:
       if (m.destinationIP !== null) return (c.extra as AddressBlock).has(m.destinationIP);
       // A name is resolved for the rule unless it says no-resolve.

@@ -5,7 +5,7 @@ import { lookup } from 'node:dns/promises';
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve as resolvePath } from 'node:path';
 import { isIP } from 'node:net';
-import { isLoopbackHost, type AddressPolicy } from '../platform/loopback';
+import { isLocalhostName, isLoopbackHost, type AddressPolicy } from '../platform/loopback';
 import {
   BUILT_IN_OUTBOUNDS,
   CoreConfigError,
@@ -29,6 +29,8 @@ import { isMap, loadOrdered } from './yaml-maps';
 
 /** How long opening a connection (dial and proxy handshakes) may take. */
 const DIAL_TIMEOUT_MS = 10_000;
+/** The longest check interval a timer can hold (2^31 - 1 ms); Node fires longer ones every millisecond. */
+export const MAX_CHECK_INTERVAL_S = 2_147_483;
 /** Delay checks of one group running at once. */
 const CHECKS_AT_ONCE = 8;
 const DEFAULT_TEST_URL = 'https://www.gstatic.com/generate_204';
@@ -152,7 +154,7 @@ export class CoreRuntime {
   private async addressOf(host: string): Promise<string | null> {
     const mapped = lookupHosts(this.state.config?.hosts ?? new Map(), host);
     if (mapped !== null) return isIP(mapped) !== 0 ? mapped : null;
-    if (host === 'localhost') return '127.0.0.1';
+    if (isLocalhostName(host)) return '127.0.0.1';
     // Under the loopback policy no name is looked up: the query itself would leave the machine.
     if (this.options.policy.loopbackOnly) return null;
     try {
@@ -296,20 +298,30 @@ export class CoreRuntime {
     for (const t of this.checks.splice(0)) clearInterval(t);
   }
 
-  /** While the listener runs, groups with an interval are checked at once and then every interval. */
+  /**
+   * While the listener runs, groups with an interval are checked at once and then every interval (1 to
+   * `MAX_CHECK_INTERVAL_S` seconds); a check still running when the next is due is not doubled.
+   */
   private scheduleChecks(): void {
     this.stopChecks();
     if (this.inbound === null) return;
     for (const g of this.state.groups()) {
       if (g.interval <= 0 || (g.kind !== 'url-test' && g.kind !== 'fallback' && g.kind !== 'load-balance'))
         continue;
+      let running = false;
       const run = () => {
-        this.checkGroup(g).catch((e: unknown) =>
-          this.log('warning', `[Delay] check of ${g.name} failed: ${(e as Error).message}`),
-        );
+        if (running) return;
+        running = true;
+        this.checkGroup(g)
+          .catch((e: unknown) =>
+            this.log('warning', `[Delay] check of ${g.name} failed: ${(e as Error).message}`),
+          )
+          .finally(() => {
+            running = false;
+          });
       };
       run();
-      const t = setInterval(run, g.interval * 1000);
+      const t = setInterval(run, Math.min(Math.max(g.interval, 1), MAX_CHECK_INTERVAL_S) * 1000);
       t.unref();
       this.checks.push(t);
     }

@@ -1,7 +1,7 @@
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { startSandbox, type Sandbox, type SandboxNode } from '../../sandbox/index';
 import {
   coreHarness,
@@ -247,6 +247,59 @@ describe('groups by real delays', () => {
     }
   });
 
+  test.each([2_147_484, 4_000_000_000])(
+    'a check interval of %i s, past what a timer holds, waits the longest interval instead of 1 ms',
+    async (interval) => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      onTestFinished(() => void vi.useRealTimers());
+      const h = await coreHarness();
+      h.core.setDelay('hk', 20);
+      h.core.setDelay('jp', 10);
+      const group = `  - { name: Rare, type: url-test, proxies: [hk, jp], interval: ${interval} }`;
+      expect(await h.setup(profile({ groups: [group] }))).toBe('');
+      await h.listen();
+      const checks = () =>
+        h.events.filter((e) => e.type === 'delay' && (e.data as { name: string }).name === 'hk');
+      await vi.waitFor(() => expect(checks()).toHaveLength(1));
+      vi.advanceTimersByTime(60_000);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(checks()).toHaveLength(1);
+    },
+  );
+
+  test('a group check still running when the next is due is not started again', async () => {
+    const held: Socket[] = [];
+    const silent = createServer((s) => {
+      held.push(s);
+      s.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => {
+      for (const s of held) s.destroy();
+      silent.close();
+    });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const h = await coreHarness();
+    const port = (silent.address() as AddressInfo).port;
+    const yaml = profile({
+      groups: [
+        `  - { name: Slow, type: url-test, proxies: [mute], url: "http://origin.invalid:${origin}/", interval: 1, timeout: 30000 }`,
+      ],
+    }).replace(
+      'proxy-groups:',
+      `  - { name: mute, type: socks5, server: 127.0.0.1, port: ${port} }\nproxy-groups:`,
+    );
+    expect(await h.setup(yaml)).toBe('');
+    await h.listen();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(1000);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(held).toHaveLength(1);
+  });
+
   test('fallback takes the first member that did not fail its test', async () => {
     const { h } = await ready(
       profile({ groups: ['  - { name: Safe, type: fallback, proxies: [off, sg] }'] }),
@@ -402,6 +455,16 @@ describe('bad input to the mixed port', () => {
     const text = answer.startsWith('HTTP') ? got.toString('latin1') : got.toString('hex');
     expect(text.startsWith(answer)).toBe(true);
     expect((await proxyRequest(port, `http://127.0.0.1:${origin}/generate_204`)).status).toBe(204);
+  });
+});
+
+describe('what the core remembers', () => {
+  test('only the most recent calls are kept, so a long run keeps its memory', async () => {
+    const h = await coreHarness();
+    for (let i = 0; i < 3000; i++) await h.call(i === 2999 ? 'getTraffic' : 'getIsInit');
+    expect(h.core.calls.length).toBeGreaterThanOrEqual(500);
+    expect(h.core.calls.length).toBeLessThanOrEqual(1000);
+    expect(h.core.methods().at(-1)).toBe('getTraffic');
   });
 });
 

@@ -7,6 +7,7 @@ import { parseExactJson, stringifyExactJson } from '../../src/base/exact-json';
 import { CoreEventEmitter, type CoreEventJson, type CoreLogLevel } from './events';
 import { CoreCallError, coreMethods, type CoreContext } from './methods';
 import { CoreRuntime } from './runtime';
+import { remember } from './call-log';
 import { AnswerScript, never, pause } from './script';
 import { CoreState, type LiveConnection } from './state';
 
@@ -47,7 +48,7 @@ export class StandInCore {
   readonly events = new CoreEventEmitter();
   readonly script = new AnswerScript();
   readonly runtime: CoreRuntime;
-  /** Every call received, in order. */
+  /** The calls received, in order: the last `CALL_LOG_LIMIT` at least (see `remember`). */
   readonly calls: ReceivedCall[] = [];
   private readonly ctx: CoreContext;
 
@@ -93,7 +94,7 @@ export class StandInCore {
     } catch (e) {
       throw new PlatformError('bad_message', `Not a core call: ${(e as Error).message}`);
     }
-    this.calls.push(call);
+    remember(this.calls, call);
     const scripted = this.script.take(call.method);
     if (scripted !== null) {
       if (scripted.kind === 'silent') return never();

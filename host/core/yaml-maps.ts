@@ -12,23 +12,82 @@ function isIndexKey(key: string): boolean {
 
 class OrderLost extends Error {}
 
+/**
+ * Nodes a document may stand for, counting every use of an alias in full: a few hundred bytes of nested
+ * aliases can stand for billions of nodes, which whoever walks the result would then visit.
+ */
+export const MAX_YAML_NODES = 1_000_000;
+
+/** A document whose nodes, aliases counted in full, pass `MAX_YAML_NODES`. */
+export class YamlTooLarge extends Error {
+  override readonly name = 'YamlTooLarge';
+  constructor() {
+    super(`the document stands for more than ${MAX_YAML_NODES} nodes (aliases counted in full)`);
+  }
+}
+
+/**
+ * Turns the parser's objects into Maps. An alias is the very object of its anchor, so each object is
+ * converted once and shared wherever the document refers to it; its size (nodes below it, counted in
+ * full) is kept with it so that the whole document can be held to the cap.
+ */
+class Converter {
+  private readonly done = new Map<object, { readonly value: unknown; readonly size: number }>();
+
+  constructor(
+    private readonly scalar: (value: unknown) => unknown,
+    private readonly key: (key: string, first: boolean) => string,
+  ) {}
+
+  convert(value: unknown): unknown {
+    return this.node(value).value;
+  }
+
+  private node(value: unknown): { readonly value: unknown; readonly size: number } {
+    if (typeof value !== 'object' || value === null || value instanceof Date) {
+      return { value: this.scalar(value), size: 1 };
+    }
+    const seen = this.done.get(value);
+    if (seen !== undefined) return seen;
+    let size = 1;
+    let out: unknown;
+    if (Array.isArray(value)) {
+      const list = new Array<unknown>(value.length);
+      for (let i = 0; i < value.length; i++) {
+        const n = this.node(value[i]);
+        size += n.size;
+        if (size > MAX_YAML_NODES) throw new YamlTooLarge();
+        list[i] = n.value;
+      }
+      out = list;
+    } else {
+      const map = new Map<string, unknown>();
+      let first = true;
+      for (const k in value) {
+        const n = this.node((value as Record<string, unknown>)[k]);
+        size += n.size + 1;
+        if (size > MAX_YAML_NODES) throw new YamlTooLarge();
+        map.set(this.key(k, first), n.value);
+        first = false;
+      }
+      out = map;
+    }
+    const entry = { value: out, size };
+    this.done.set(value, entry);
+    return entry;
+  }
+}
+
 /** Plain objects to Maps; throws `OrderLost` when an object may have reordered its keys. */
 function fastToMaps(value: unknown): unknown {
-  if (Array.isArray(value)) {
-    const out = new Array<unknown>(value.length);
-    for (let i = 0; i < value.length; i++) out[i] = fastToMaps(value[i]);
-    return out;
-  }
-  if (typeof value !== 'object' || value === null || value instanceof Date) return value;
-  const map = new Map<string, unknown>();
-  let first = true;
-  for (const key in value) {
-    // Integer-like keys always come first, so the first key tells whether any was moved.
-    if (first && isIndexKey(key)) throw new OrderLost();
-    first = false;
-    map.set(key, fastToMaps((value as Record<string, unknown>)[key]));
-  }
-  return map;
+  return new Converter(
+    (v) => v,
+    (key, first) => {
+      // Integer-like keys always come first, so the first key tells whether any was moved.
+      if (first && isIndexKey(key)) throw new OrderLost();
+      return key;
+    },
+  ).convert(value);
 }
 
 // A scalar may close more than once (a node that turned out not to be a key is kept by its parent), so a
@@ -46,13 +105,7 @@ function untag(value: unknown): unknown {
 }
 
 function taggedToMaps(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(taggedToMaps);
-  if (typeof value !== 'object' || value === null || value instanceof Date) return untag(value);
-  const map = new Map<string, unknown>();
-  for (const key of Object.keys(value)) {
-    map.set(String(untag(key)), taggedToMaps((value as Record<string, unknown>)[key]));
-  }
-  return map;
+  return new Converter(untag, (key) => String(untag(key))).convert(value);
 }
 
 interface ListenerState {
@@ -70,8 +123,9 @@ function tagScalars(event: string, state: ListenerState): void {
 }
 
 /**
- * Parses one YAML document; mappings become `Map<string, unknown>` in document order, sequences arrays.
- * Throws js-yaml's error for text that does not parse.
+ * Parses one YAML document; mappings become `Map<string, unknown>` in document order, sequences arrays;
+ * an alias is the same value as its anchor. Throws js-yaml's error for text that does not parse and
+ * `YamlTooLarge` for a document over the cap.
  */
 export function loadOrdered(source: string): unknown {
   const doc = load(source);

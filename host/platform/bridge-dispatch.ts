@@ -8,6 +8,7 @@ import type { HttpRequest } from '../../src/platform/http';
 import type { PlatformValue } from '../../src/platform/values';
 import type { SqlLink } from '../../src/platform/sql-database';
 import type { NodePlatform } from './index';
+import { prepareDatabaseFile } from './sql';
 
 export interface ConnectionContext {
   /** Progress of a streamed download, for the call `id`. */
@@ -108,9 +109,12 @@ function method<S extends z.ZodType<readonly unknown[]>>(
 
 const none = z.tuple([]);
 
+// Database handles are unique in the host process: a page that kept a handle across a reconnect finds
+// its database closed, never another connection's database that got the same number.
+let nextDatabaseHandle = 1;
+
 export class BridgeConnection {
   private readonly databases = new Map<number, SqlLink>();
-  private nextDb = 1;
   private readonly requests = new Map<number, AbortController>();
   private readonly handlers = new Map<string, ChannelHandler>();
   private readonly table: Readonly<Record<string, Readonly<Record<string, Impl>>>>;
@@ -179,8 +183,9 @@ export class BridgeConnection {
       sql: {
         open: method(z.tuple([path]), async ([a]) => {
           const target = a === ':memory:' ? a : await p.checkPath(a);
+          await prepareDatabaseFile(target);
           const link = p.sqlThread.link(await p.sqlThread.open(target));
-          const h = this.nextDb++;
+          const h = nextDatabaseHandle++;
           this.databases.set(h, link);
           return h;
         }),

@@ -1,7 +1,8 @@
 // The behaviour every `Platform` must show, run against the Node platform in-process and through the bridge.
-import { readdir, readFile, stat as fsStat } from 'node:fs/promises';
+import { chmod, readdir, readFile, stat as fsStat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { tempDir } from '../../test/tmp';
 import type { Platform } from '../../src/platform/index';
 import { HOST_CHANNELS, SERVICE_CHANNEL } from '../../src/platform/channels';
 import { responseText, headerValues } from '../../src/platform/http';
@@ -96,6 +97,56 @@ export function platformContract(label: string, open: Open): void {
       expect(e).toMatchObject({ kind: 'path_refused', code });
       expect(e.message).toMatch(/^Path refused/);
       expect(await failure(p.files.writeText(make(home), 'x'))).toMatchObject({ kind: 'path_refused' });
+    });
+  });
+
+  describe(`${label}: links`, () => {
+    /** A directory outside the home with a file in it, and links from the home to both. */
+    async function linked(home: string) {
+      const outside = await tempDir('ondrel-outside-');
+      await writeFile(join(outside, 'secret.txt'), 'secret');
+      await writeFile(join(home, 'own.txt'), 'own');
+      await symlink(outside, join(home, 'out'));
+      await symlink(join(outside, 'secret.txt'), join(home, 'link.txt'));
+      await symlink(join(outside, 'new.txt'), join(home, 'dangling'));
+      await symlink(join(home, 'own.txt'), join(home, 'inner.txt'));
+      return outside;
+    }
+
+    test.each([
+      ['read a linked file', (p: Platform, h: string) => p.files.readText(`${h}/link.txt`)],
+      ['read through a linked folder', (p: Platform, h: string) => p.files.readBytes(`${h}/out/secret.txt`)],
+      ['write through a linked folder', (p: Platform, h: string) => p.files.writeText(`${h}/out/w.txt`, 'x')],
+      [
+        'write through a link to nothing',
+        (p: Platform, h: string) => p.files.writeText(`${h}/dangling`, 'x'),
+      ],
+      ['replace a linked file', (p: Platform, h: string) => p.files.replace(`${h}/link.txt`, 'x')],
+      ['append to a linked file', (p: Platform, h: string) => p.files.append(`${h}/link.txt`, 'x')],
+      ['copy from a linked file', (p: Platform, h: string) => p.files.copy(`${h}/link.txt`, `${h}/c.txt`)],
+      ['copy into a linked folder', (p: Platform, h: string) => p.files.copy(`${h}/own.txt`, `${h}/out/c`)],
+      [
+        'rename into a linked folder',
+        (p: Platform, h: string) => p.files.rename(`${h}/own.txt`, `${h}/out/r`),
+      ],
+      ['make a folder in a linked folder', (p: Platform, h: string) => p.files.mkdir(`${h}/out/d`)],
+      ['list a linked folder', (p: Platform, h: string) => p.files.list(`${h}/out`)],
+      ['open a database in a linked folder', (p: Platform, h: string) => p.sql.open(`${h}/out/db.sqlite`)],
+    ])('a link that leads outside is refused: %s', async (_name, run) => {
+      const { platform: p, home } = await open();
+      const outside = await linked(home);
+      expect(await failure(run(p, home))).toMatchObject({ kind: 'path_refused' });
+      expect((await readdir(outside)).sort()).toEqual(['secret.txt']);
+      expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+    });
+
+    test('a link inside the directories is followed; deleting a link deletes the link only', async () => {
+      const { platform: p, home } = await open();
+      const outside = await linked(home);
+      expect(await p.files.readText(`${home}/inner.txt`)).toBe('own');
+      expect(await p.files.delete(`${home}/link.txt`)).toBe(true);
+      expect(await p.files.delete(`${home}/out`, { recursive: true })).toBe(true);
+      expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
     });
   });
 
@@ -274,6 +325,36 @@ export function platformContract(label: string, open: Open): void {
       ).rejects.toThrow('stop');
       expect((await db.query('SELECT v FROM t')).map((r) => r.v)).toEqual(['in-1', 'in-2', 'out']);
       await db.close();
+    });
+
+    test('statements that reach other files are refused: ATTACH, DETACH, VACUUM', async () => {
+      const { platform: p, home } = await open();
+      const outside = await tempDir('ondrel-outside-');
+      const db = await p.sql.open(`${home}/refuse.sqlite`);
+      await db.execute("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('attach or vacuum -- in a text')");
+      for (const run of [
+        () => db.execute(`ATTACH DATABASE '${outside}/x.db' AS x`),
+        () => db.run(`/* note */ attach '${outside}/y.db' as y`),
+        () => db.execute('DETACH x'),
+        () => db.query(`VACUUM INTO '${outside}/copy.db'`),
+        () => db.batch([{ sql: 'VACUUM' }]),
+      ]) {
+        expect(await failure(run())).toMatchObject({ kind: 'sql', code: 'refused' });
+      }
+      expect(await readdir(outside)).toEqual([]);
+      expect((await db.query('SELECT v FROM t')).map((r) => r.v)).toEqual(['attach or vacuum -- in a text']);
+      await db.close();
+    });
+
+    test('the home is for this user only, also one made before, and a database file is made 0600', async () => {
+      const home = await tempDir();
+      await chmod(home, 0o755);
+      const { platform: p } = await open({ home });
+      const db = await p.sql.open(`${home}/private.sqlite`);
+      await db.execute('CREATE TABLE t (v TEXT)');
+      await db.close();
+      expect((await fsStat(`${home}/private.sqlite`)).mode & 0o777).toBe(0o600);
+      expect((await fsStat(home)).mode & 0o777).toBe(0o700);
     });
 
     test('a database path outside the directories is refused', async () => {

@@ -22,8 +22,11 @@ export async function readPackageInfo(): Promise<PackageInfo> {
   };
 }
 
-/** Opens an address with the desktop's handler; the address is one argument, never parsed by a shell. */
-function openExternally(url: string): Promise<boolean> {
+/**
+ * Opens an address or a file with the desktop's handler; it is one argument, never parsed by a shell.
+ * Every local user can read a process's arguments: never pass a secret here.
+ */
+export function openExternally(url: string): Promise<boolean> {
   const [cmd, args] =
     process.platform === 'darwin'
       ? ['open', [url]]

@@ -1,22 +1,12 @@
 // Files for the Node host: node:fs/promises inside the application's directories.
 import { randomBytes } from 'node:crypto';
-import {
-  appendFile,
-  copyFile,
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  stat,
-  unlink,
-} from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { lstat, mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import type { Stats } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import type { DirEntry, FileKind, FileStat, Files, WriteOptions } from '../../src/platform/files';
 import { PlatformError } from '../../src/platform/errors';
-import { checkPath, type RootsProvider } from './paths';
+import { confinePath, type RootsProvider } from './paths';
 import { fsError } from './fs-errors';
 
 function kindOf(s: { isFile(): boolean; isDirectory(): boolean }): FileKind {
@@ -25,6 +15,31 @@ function kindOf(s: { isFile(): boolean; isDirectory(): boolean }): FileKind {
 
 function bytesOf(data: string | Uint8Array): Uint8Array {
   return typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+}
+
+// Opened without following a link in the last name: the path was checked with its links resolved, and a
+// link put there since is refused (ELOOP) rather than followed.
+const { O_RDONLY, O_WRONLY, O_CREAT, O_TRUNC, O_APPEND, O_NOFOLLOW } = constants;
+const READ = O_RDONLY | O_NOFOLLOW;
+const WRITE = O_WRONLY | O_CREAT | O_TRUNC | O_NOFOLLOW;
+const APPEND = O_WRONLY | O_CREAT | O_APPEND | O_NOFOLLOW;
+
+async function readWhole(path: string): Promise<Buffer> {
+  const fh = await open(path, READ);
+  try {
+    return await fh.readFile();
+  } finally {
+    await fh.close();
+  }
+}
+
+async function writeWhole(path: string, flags: number, data: Uint8Array): Promise<void> {
+  const fh = await open(path, flags, 0o600);
+  try {
+    await fh.writeFile(data);
+  } finally {
+    await fh.close();
+  }
 }
 
 /** Writes `data` to a fresh sibling of `path`, flushes it and renames it over `path`. */
@@ -49,7 +64,10 @@ export async function writeAtomic(path: string, data: Uint8Array, mode = 0o600):
 }
 
 export function createNodeFiles(roots: RootsProvider, temporary: () => Promise<string>): Files {
-  const guard = async (path: unknown) => checkPath(path, await roots());
+  /** The checked path with its links resolved. */
+  const guard = async (path: unknown) => (await confinePath(path, await roots())).path;
+  /** The checked path of an entry itself: the links above it resolved, not the entry. */
+  const guardEntry = async (path: unknown) => confinePath(path, await roots(), { follow: false });
   const wrap = async <T>(what: string, op: () => Promise<T>): Promise<T> => {
     try {
       return await op();
@@ -62,14 +80,7 @@ export function createNodeFiles(roots: RootsProvider, temporary: () => Promise<s
     await wrap(`Cannot write ${p}`, async () => {
       if (options.parents === true) await mkdir(dirname(p), { recursive: true });
       if (options.atomic === true) await writeAtomic(p, data);
-      else {
-        const fh = await open(p, 'w', 0o600);
-        try {
-          await fh.writeFile(data);
-        } finally {
-          await fh.close();
-        }
-      }
+      else await writeWhole(p, WRITE, data);
     });
   };
   const toStat = (s: Stats): FileStat => ({
@@ -81,31 +92,39 @@ export function createNodeFiles(roots: RootsProvider, temporary: () => Promise<s
   return {
     async readText(path) {
       const p = await guard(path);
-      return wrap(`Cannot read ${p}`, () => readFile(p, 'utf8'));
+      return wrap(`Cannot read ${p}`, async () => (await readWhole(p)).toString('utf8'));
     },
     async readBytes(path) {
       const p = await guard(path);
-      const b = await wrap(`Cannot read ${p}`, () => readFile(p));
+      const b = await wrap(`Cannot read ${p}`, () => readWhole(p));
       return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
     },
     writeText: (path, text, options) => write(path, bytesOf(text), options),
     writeBytes: (path, data, options) => write(path, data, options),
     async append(path, data) {
       const p = await guard(path);
-      await wrap(`Cannot append to ${p}`, () => appendFile(p, bytesOf(data), { mode: 0o600 }));
+      await wrap(`Cannot append to ${p}`, () => writeWhole(p, APPEND, bytesOf(data)));
     },
     replace: (path, data) => write(path, bytesOf(data), { atomic: true }),
     async copy(from, to) {
       const [a, b] = [await guard(from), await guard(to)];
-      await wrap(`Cannot copy ${a}`, () => copyFile(a, b));
+      await wrap(`Cannot copy ${a}`, async () => {
+        const source = await open(a, READ);
+        try {
+          const target = await open(b, WRITE, 0o600);
+          await pipeline(source.createReadStream({ autoClose: false }), target.createWriteStream());
+        } finally {
+          await source.close();
+        }
+      });
     },
     async rename(from, to) {
-      const [a, b] = [await guard(from), await guard(to)];
+      const [a, b] = [(await guardEntry(from)).path, (await guardEntry(to)).path];
       await wrap(`Cannot rename ${a}`, () => rename(a, b));
     },
     async delete(path, options = {}) {
-      const p = await guard(path);
-      if ((await roots()).includes(p)) {
+      const { path: p, isRoot } = await guardEntry(path);
+      if (isRoot) {
         throw new PlatformError(
           'path_refused',
           `Path refused: "${p}" is one of the application's directories`,
@@ -114,7 +133,7 @@ export function createNodeFiles(roots: RootsProvider, temporary: () => Promise<s
       }
       return wrap(`Cannot delete ${p}`, async () => {
         try {
-          const s = await stat(p);
+          const s = await lstat(p);
           if (s.isDirectory() && options.recursive !== true) await rm(p, { recursive: false });
           else await rm(p, { recursive: options.recursive === true });
           return true;

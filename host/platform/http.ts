@@ -127,7 +127,11 @@ export interface NodeHttpOptions {
 export function createNodeHttp(options: NodeHttpOptions): Http & { close(): Promise<void> } {
   const tls =
     options.trustedCaPem === undefined ? undefined : { ca: [...rootCertificates, options.trustedCaPem] };
-  const direct = new Agent({ connectTimeout: AGENT_CONNECT_TIMEOUT, ...(tls ? { connect: tls } : {}) });
+  // Names are looked up through the policy: this machine's names never reach DNS.
+  const direct = new Agent({
+    connectTimeout: AGENT_CONNECT_TIMEOUT,
+    connect: { ...tls, lookup: options.policy.lookup },
+  });
   const proxies = new Map<number, ProxyAgent>();
   const dispatcherFor = (port: number | null): Dispatcher => {
     if (port === null) return direct;

@@ -14,7 +14,8 @@ import { defaultHome } from './home';
 import { createNodeHttp } from './http';
 import { addressPolicy, type AddressPolicy } from './loopback';
 import { createNodeNet } from './net';
-import { checkPath } from './paths';
+import { sweepPartialFiles, sweepTemporaryDirs, temporaryPrefix } from './leftovers';
+import { confinePath } from './paths';
 import { createNodePreferences, PREFERENCES_FILE } from './preferences';
 import { createNodeSecureStore, SECURE_STORE_FILE, SECURE_STORE_KEY_FILE } from './secure-store';
 import { createNodeSql, SqlThread } from './sql';
@@ -59,6 +60,11 @@ export interface NodePlatform extends Platform {
   readonly sqlThread: SqlThread;
   /** Checks a path against the application's directories and gives its absolute form. */
   checkPath(path: string): Promise<string>;
+  /**
+   * Removes what hosts killed earlier left: partial siblings of replaced and downloaded files in the home,
+   * and private temporary directories whose host is gone. The removed paths.
+   */
+  sweepLeftovers(): Promise<readonly string[]>;
   /** Stops the threads and agents and removes the private temporary directory. */
   close(): Promise<void>;
 }
@@ -71,11 +77,17 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     options.downloads === undefined || options.downloads === null ? null : resolve(options.downloads);
 
   let homeReady: Promise<string> | null = null;
-  const ensureHome = () => (homeReady ??= mkdir(home, { recursive: true, mode: 0o700 }).then(() => home));
+  // The home holds the database and the stores: only this user may enter it, also when it was made before.
+  const ensureHome = () =>
+    (homeReady ??= (async () => {
+      await mkdir(home, { recursive: true, mode: 0o700 });
+      await chmod(home, 0o700);
+      return home;
+    })());
   let temp: Promise<string> | null = null;
   const ensureTemp = () =>
     (temp ??= (async () => {
-      const dir = await mkdtemp(join(tmpdir(), 'ondrel-'));
+      const dir = await mkdtemp(join(tmpdir(), temporaryPrefix()));
       await chmod(dir, 0o700);
       return dir;
     })());
@@ -86,8 +98,13 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     cache: async () => cache,
     downloads: async () => downloads,
   };
-  const roots = async () => [home, await ensureTemp(), cache, ...(downloads === null ? [] : [downloads])];
-  const check = async (path: string) => checkPath(path, await roots());
+  const roots = async () => [
+    await ensureHome(),
+    await ensureTemp(),
+    cache,
+    ...(downloads === null ? [] : [downloads]),
+  ];
+  const check = async (path: string) => (await confinePath(path, await roots())).path;
 
   const policy = addressPolicy(options.loopbackOnly ?? isTest);
   const hostChannels = options.channels ?? new HostChannels();
@@ -154,6 +171,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     policy,
     sqlThread,
     checkPath: check,
+    async sweepLeftovers() {
+      const [dirs, files] = await Promise.all([sweepTemporaryDirs(), sweepPartialFiles(await ensureHome())]);
+      return [...dirs, ...files];
+    },
     async close() {
       await Promise.allSettled([sqlThread.terminate(), http.close(), workers.close()]);
       if (temp !== null) {

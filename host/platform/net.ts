@@ -12,7 +12,7 @@ import type {
   TlsHandshakeOptions,
 } from '../../src/platform/net';
 import { PlatformError } from '../../src/platform/errors';
-import type { AddressPolicy } from './loopback';
+import { isLocalhostName, localhostAddresses, type AddressPolicy } from './loopback';
 
 const errnoNumbers = constants.errno as Record<string, number | undefined>;
 
@@ -52,6 +52,19 @@ export function classifyNetError(e: unknown): NetFailure {
   return failure('other', message, code);
 }
 
+/**
+ * The longest wait of one attempt, whatever the caller asks: a socket held for a page's time-out of days
+ * is a descriptor gone, and Node fires timers beyond 2^31 - 1 ms at once.
+ */
+export const MAX_NET_TIMEOUT_MS = 10_000;
+
+function waitOf(timeoutMs: number): number {
+  return Math.min(
+    Math.max(Number.isFinite(timeoutMs) ? timeoutMs : MAX_NET_TIMEOUT_MS, 1),
+    MAX_NET_TIMEOUT_MS,
+  );
+}
+
 function micros(start: bigint): number {
   return Number((process.hrtime.bigint() - start) / 1000n);
 }
@@ -87,12 +100,13 @@ function attempt<T>(
   readyEvent: 'connect' | 'secureConnect',
   onReady: (socket: Socket) => T,
 ): Promise<T | NetFailure> {
+  const wait = waitOf(timeoutMs);
   return new Promise((resolve) => {
     let socket: Socket;
     const timer = setTimeout(() => {
       socket.destroy();
-      resolve(failure('timeout', `No connection within ${timeoutMs} ms`, 'ETIMEDOUT'));
-    }, timeoutMs);
+      resolve(failure('timeout', `No connection within ${wait} ms`, 'ETIMEDOUT'));
+    }, wait);
     try {
       socket = open();
     } catch (e) {
@@ -122,7 +136,7 @@ export function createNodeNet(policy: AddressPolicy): Net {
       const start = process.hrtime.bigint();
       return attempt(
         timeoutMs,
-        () => tcpConnect({ host, port }),
+        () => tcpConnect({ host, port, lookup: policy.lookup }),
         'connect',
         (s) => ({ ok: true as const, elapsedMicros: micros(start), remoteAddress: s.remoteAddress ?? '' }),
       );
@@ -139,6 +153,7 @@ export function createNodeNet(policy: AddressPolicy): Net {
           tlsConnect({
             host: o.host,
             port: o.port,
+            lookup: policy.lookup,
             ...(servername === undefined ? {} : { servername }),
             ...(o.alpn === undefined ? {} : { ALPNProtocols: [...o.alpn] }),
             rejectUnauthorized: o.verify !== false,
@@ -171,11 +186,22 @@ export function createNodeNet(policy: AddressPolicy): Net {
           errno: null,
         };
       }
+      // This machine's names are answered here: DNS could point them anywhere.
+      if (isLocalhostName(host)) {
+        return {
+          ok: true as const,
+          addresses: localhostAddresses().map((a) => ({
+            address: a.address,
+            family: a.family === 6 ? (6 as const) : (4 as const),
+          })),
+        };
+      }
       let timer: ReturnType<typeof setTimeout> | undefined;
+      const wait = waitOf(timeoutMs);
       const timeout = new Promise<NetFailure>((resolve) => {
         timer = setTimeout(
-          () => resolve(failure('timeout', `No answer for ${host} within ${timeoutMs} ms`, 'ETIMEDOUT')),
-          timeoutMs,
+          () => resolve(failure('timeout', `No answer for ${host} within ${wait} ms`, 'ETIMEDOUT')),
+          wait,
         );
       });
       const answer = lookup(host, { all: true, verbatim: true }).then(

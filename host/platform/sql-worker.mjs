@@ -28,6 +28,49 @@ function rowOut(row) {
   return row;
 }
 
+// Statements that reach other files: ATTACH opens (and creates) any path, VACUUM INTO writes one, and the
+// application uses none of them. Words inside strings, quoted names and comments do not count.
+const REFUSED = new Set(['ATTACH', 'DETACH', 'VACUUM']);
+
+function words(sql) {
+  const out = [];
+  let i = 0;
+  while (i < sql.length) {
+    const c = sql[i];
+    if (c === "'" || c === '"' || c === '`' || c === '[') {
+      const close = c === '[' ? ']' : c;
+      i++;
+      while (i < sql.length) {
+        if (sql[i] === close) {
+          if (close !== ']' && sql[i + 1] === close) i += 2;
+          else break;
+        } else i++;
+      }
+      i++;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i);
+      i = end < 0 ? sql.length : end + 1;
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      i = end < 0 ? sql.length : end + 2;
+    } else if (/[A-Za-z_]/.test(c)) {
+      let j = i + 1;
+      while (j < sql.length && /[A-Za-z0-9_$]/.test(sql[j])) j++;
+      out.push(sql.slice(i, j).toUpperCase());
+      i = j;
+    } else i++;
+  }
+  return out;
+}
+
+function checkStatement(sql) {
+  if (typeof sql !== 'string') return;
+  const refused = words(sql).find((w) => REFUSED.has(w));
+  if (refused !== undefined) {
+    throw Object.assign(new Error(`${refused} is not allowed here`), { kind: 'sql', code: 'refused' });
+  }
+}
+
 function entry(handle) {
   const e = dbs.get(handle);
   if (!e) throw Object.assign(new Error('The database is not open'), { kind: 'closed' });
@@ -39,6 +82,7 @@ function prepare(e, sql) {
   if (stmt) {
     e.cache.delete(sql);
   } else {
+    checkStatement(sql);
     stmt = e.db.prepare(sql);
     stmt.safeIntegers(true);
     if (e.cache.size >= STATEMENT_CACHE) e.cache.delete(e.cache.keys().next().value);
@@ -75,7 +119,9 @@ const ops = {
     return handle;
   },
   execute({ handle, sql }) {
-    entry(handle).db.exec(sql);
+    const e = entry(handle);
+    checkStatement(sql);
+    e.db.exec(sql);
     return null;
   },
   run: ({ handle, sql, params }) => run(entry(handle), sql, params),

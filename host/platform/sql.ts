@@ -1,8 +1,11 @@
 // SQLite for the Node host: better-sqlite3 on one worker thread shared by every open database.
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import { PlatformError, type PlatformErrorInfo } from '../../src/platform/errors';
 import type { Sql, SqlParams, SqlRow, SqlRunResult, SqlStatement } from '../../src/platform/sql';
 import { createSqlDatabase, type SqlLink } from '../../src/platform/sql-database';
+import { fsError } from './fs-errors';
 
 type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: PlatformErrorInfo };
 
@@ -97,10 +100,29 @@ export class SqlThread {
   }
 }
 
+/**
+ * Makes the database file, readable by this user only, before SQLite opens it (SQLite would create it
+ * under the umask, and its journals take the file's mode); an existing one is tightened.
+ */
+export async function prepareDatabaseFile(path: string): Promise<void> {
+  if (path === ':memory:') return;
+  try {
+    const fh = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW, 0o600);
+    try {
+      await fh.chmod(0o600);
+    } finally {
+      await fh.close();
+    }
+  } catch (e) {
+    throw fsError(e, `Cannot open the database ${path}`);
+  }
+}
+
 export function createNodeSql(thread: SqlThread, checkPath: (path: string) => Promise<string>): Sql {
   return {
     async open(path) {
       const p = path === ':memory:' ? path : await checkPath(path);
+      await prepareDatabaseFile(p);
       return createSqlDatabase(thread.link(await thread.open(p)));
     },
   };

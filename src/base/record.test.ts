@@ -80,6 +80,17 @@ describe('copyWith', () => {
   });
 });
 
+describe('text form of deep values', () => {
+  test('a value nested 10,000 deep gives a text, its deep levels as "…"', () => {
+    let deep: unknown = 'x';
+    for (let i = 0; i < 10_000; i++) deep = new Map([['k', [deep]]]);
+    const text = textOf(deep);
+    expect(text.startsWith('{k: [{k: [')).toBe(true);
+    expect(text).toContain('…');
+    expect(text).not.toContain('x');
+  });
+});
+
 describe('text form', () => {
   test('lists every field in order with secrets masked and nested records in their own form', () => {
     expect(Sample.toText(sample)).toBe(

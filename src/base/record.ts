@@ -213,11 +213,35 @@ function hashInto(value: unknown): number {
 }
 
 /**
+ * Levels of nesting a text form shows; deeper values stand as "…". A value from outside may nest thousands
+ * deep, and a text form must not exhaust the stack.
+ */
+export const MAX_TEXT_DEPTH = 64;
+
+/** Whether lists, sets, maps, records or objects nest more than `max` levels deep in the value. */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+    const [v, depth] = top;
+    if (typeof v !== 'object' || v === null || v instanceof Date) continue;
+    if (depth >= max) return true;
+    const children: Iterable<unknown> =
+      v instanceof Map ? [...v].flat() : v instanceof Set || Array.isArray(v) ? v : Object.values(v);
+    for (const c of children) if (typeof c === 'object' && c !== null) stack.push([c, depth + 1]);
+  }
+  return false;
+}
+
+/**
  * The text form of a value: a record as "Name(field: value, ...)" with its secrets as "***", texts as
  * they are, lists as "[a, b]", sets as "{a, b}", maps and plain objects as "{key: value}", `null` as
- * "null".
+ * "null"; below `MAX_TEXT_DEPTH` levels, "…".
  */
 export function textOf(value: unknown): string {
+  return textAt(value, 0);
+}
+
+function textAt(value: unknown, depth: number): string {
   switch (typeof value) {
     case 'string':
       return value;
@@ -234,23 +258,25 @@ export function textOf(value: unknown): string {
       break;
   }
   if (value === null) return 'null';
-  if (Array.isArray(value)) return '[' + value.map(textOf).join(', ') + ']';
   if (value instanceof Date) return value.toISOString();
-  if (value instanceof Set) return '{' + [...value].map(textOf).join(', ') + '}';
+  if (depth >= MAX_TEXT_DEPTH) return '…';
+  const inner = (v: unknown) => textAt(v, depth + 1);
+  if (Array.isArray(value)) return '[' + value.map(inner).join(', ') + ']';
+  if (value instanceof Set) return '{' + [...value].map(inner).join(', ') + '}';
   if (value instanceof Map) {
-    return '{' + [...value].map(([k, v]) => textOf(k) + ': ' + textOf(v)).join(', ') + '}';
+    return '{' + [...value].map(([k, v]) => inner(k) + ': ' + inner(v)).join(', ') + '}';
   }
   const kind = kindOf(value);
   if (kind !== undefined) {
     const rec = value as Record<string, unknown>;
-    const parts = kind.fields.map((f) => f + ': ' + (kind.secrets.has(f) ? MASK : textOf(rec[f])));
+    const parts = kind.fields.map((f) => f + ': ' + (kind.secrets.has(f) ? MASK : inner(rec[f])));
     return kind.name + '(' + parts.join(', ') + ')';
   }
   if (!isPlainOrRecord(value)) return String(value);
   return (
     '{' +
     Object.entries(value)
-      .map(([k, v]) => k + ': ' + textOf(v))
+      .map(([k, v]) => k + ': ' + inner(v))
       .join(', ') +
     '}'
   );

@@ -22,14 +22,16 @@ export interface IpInfo {
 
 const IpInfoRecord = defineRecord<IpInfo>('IpInfo', ['ip', 'countryCode', 'latitude', 'longitude']);
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// Linear in the text ("\d+\.?\d*" splits a run of digits two ways at every place), and capped.
+const DECIMAL = /^[+-]?(\d+(?:\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+const MAX_DECIMAL_TEXT = 400;
 
 /** A location part: a number as is, a decimal text parsed, anything else none. */
 function coordinate(value: unknown): number | null {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') {
     const t = value.trim();
-    return DECIMAL.test(t) ? Number(t) : null;
+    return t.length <= MAX_DECIMAL_TEXT && DECIMAL.test(t) ? Number(t) : null;
   }
   return null;
 }

@@ -268,3 +268,19 @@ describe('sign-in, registration and its settings', () => {
     expect(config.endpoint).toBe('https://panel.example/api/v1/guest/comm/config');
   });
 });
+
+describe('hostile answers', () => {
+  it('a rate of 40,000 digits is read at once and falls back to 1', () => {
+    const started = performance.now();
+    const [node] = parseXboardNodes(URL_ASKED, { data: [{ name: 'hk', rate: `${'9'.repeat(40_000)}x` }] });
+    expect(node?.rate).toBe(1);
+    expect(performance.now() - started).toBeLessThan(200);
+  });
+
+  it('a field nested 10,000 deep is an invalid response of the reader', () => {
+    let deep: unknown = 'x';
+    for (let i = 0; i < 10_000; i++) deep = { a: deep };
+    const e = failureOf(() => parseXboardUserInfo(URL_ASKED, { data: { email: deep } }));
+    expect(e.failure).toBe('invalidResponse');
+  });
+});

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { failureOf } from './reader-failure.testing';
 import {
   readXboardDecimal,
   readXboardFlag,
@@ -40,6 +41,8 @@ describe('decimals, texts and flags', () => {
     ['-Infinity', -Infinity],
     ['', null],
     ['1.2.3', null],
+    ['5.', 5],
+    ['.5e1', 5],
     [null, null],
   ])('decimal %j reads as %j', (value, expected) => {
     expect(readXboardDecimal(value)).toBe(expected);
@@ -67,6 +70,25 @@ describe('decimals, texts and flags', () => {
     [undefined, false],
   ])('flag %j reads as %j', (value, expected) => {
     expect(readXboardFlag(value)).toBe(expected);
+  });
+});
+
+describe('hostile values', () => {
+  it.each([
+    ['40,000 digits and a letter', `${'1'.repeat(40_000)}x`],
+    ['40,000 digits', '1'.repeat(40_000)],
+  ])('a number text of %s is no number, read at once', (_name, text) => {
+    const started = performance.now();
+    expect(readXboardDecimal(text)).toBeNull();
+    expect(readXboardInt(text)).toBeNull();
+    expect(performance.now() - started).toBeLessThan(200);
+  });
+
+  it('a value nested 10,000 deep is an invalid response, not a stack overflow', () => {
+    let deep: unknown = 'x';
+    for (let i = 0; i < 10_000; i++) deep = [deep];
+    const e = failureOf(() => readXboardText(deep));
+    expect([e.failure, e.message]).toEqual(['invalidResponse', '接口返回了无法识别的数据']);
   });
 });
 

@@ -3,19 +3,32 @@
 // gives none for what it cannot read, rather than failing the whole answer.
 
 import { isJsonObject, type JsonObject } from '../../models/json-read';
-import { textOf } from '../../base/record';
+import { nestedDeeperThan, textOf } from '../../base/record';
+import { XboardAuthException, XboardAuthFailure } from './xboard-errors';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
-const DECIMAL_TEXT = /^\s*[+-]?(?:\d+\.?\d*(?:[eE][+-]?\d+)?|\.\d+(?:[eE][+-]?\d+)?|NaN|Infinity)\s*$/;
+// Linear in the text: "\d+\.?\d*" lets a long run of digits be split two ways at every place.
+const DECIMAL_TEXT = /^\s*[+-]?(?:\d+(?:\.\d*)?(?:[eE][+-]?\d+)?|\.\d+(?:[eE][+-]?\d+)?|NaN|Infinity)\s*$/;
+/** Longer number texts are no number a reader takes (a double has at most 17 significant digits). */
+const MAX_NUMBER_TEXT = 400;
+/** Deeper values are no answer of the panel; their text form is refused as an invalid response. */
+export const MAX_XBOARD_DEPTH = 64;
 
 /** Values from 1 up to this are Unix seconds; larger ones are milliseconds. */
 export const XBOARD_SECONDS_LIMIT = 100_000_000_000;
 
-/** The text form of any decoded value: texts as they are, lists as "[a, b]", maps as "{k: v}". */
+/**
+ * The text form of any decoded value: texts as they are, lists as "[a, b]", maps as "{k: v}". A value
+ * nested deeper than `MAX_XBOARD_DEPTH` is an invalid response.
+ */
 export function xboardTextForm(value: unknown): string {
-  return typeof value === 'string' ? value : textOf(value);
+  if (typeof value === 'string') return value;
+  if (nestedDeeperThan(value, MAX_XBOARD_DEPTH)) {
+    throw new XboardAuthException(XboardAuthFailure.invalidResponse, '接口返回了无法识别的数据');
+  }
+  return textOf(value);
 }
 
 function fromBigInt(n: bigint): number | null {
@@ -31,7 +44,7 @@ export function readXboardInt(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : null;
   if (typeof value === 'bigint') return fromBigInt(value);
   const text = xboardTextForm(value);
-  if (!INTEGER_TEXT.test(text)) return null;
+  if (text.length > MAX_NUMBER_TEXT || !INTEGER_TEXT.test(text)) return null;
   return fromBigInt(BigInt(text.trim()));
 }
 
@@ -41,7 +54,7 @@ export function readXboardDecimal(value: unknown): number | null {
   if (typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
   const text = xboardTextForm(value);
-  return DECIMAL_TEXT.test(text) ? Number(text.trim()) : null;
+  return text.length <= MAX_NUMBER_TEXT && DECIMAL_TEXT.test(text) ? Number(text.trim()) : null;
 }
 
 /** Text: the value's text form trimmed; missing, null or empty gives none. */

@@ -245,6 +245,47 @@ describe('RulesDao.deleteRules', () => {
   });
 });
 
+describe('deleting many rules', () => {
+  // Each rule deleted makes SQLite scan the link table for links to it (the links' rule id has no
+  // index): the links present at each deletion are what deleting costs.
+  async function watched() {
+    const { db } = await openDatabase();
+    const many = Array.from({ length: 40 }, (_, i) => rule(1_000n + BigInt(i)));
+    const other = Array.from({ length: 5 }, (_, i) => rule(2_000n + BigInt(i)));
+    await fill(
+      db,
+      [...many, ...other],
+      [...many.map((r, i) => added(P1, r.id, `a${i}`)), ...other.map((r, i) => added(P2, r.id, `a${i}`))],
+    );
+    await db.statement('CREATE TABLE seen (links INTEGER)', [], []);
+    await db.statement(
+      'CREATE TRIGGER count_links BEFORE DELETE ON rules BEGIN ' +
+        'INSERT INTO seen SELECT count(*) FROM profile_rule_mapping; END',
+      [],
+      [],
+    );
+    const seen = async () => (await db.query('SELECT links FROM seen')).map((r) => Number(r.links));
+    return { db, many, seen };
+  }
+
+  test("replacing a profile's rules deletes the earlier ones before the new links are written", async () => {
+    const { db, many, seen } = await watched();
+    const fresh = Array.from({ length: 40 }, (_, i) => rule(3_000n + BigInt(i)));
+    await daosOf(db).rulesDao.replaceProfileRules(P1, fresh, []);
+    const counts = await seen();
+    expect(counts).toHaveLength(many.length);
+    expect(Math.max(...counts)).toBe(5);
+    expect(await count(db, 'profile_rule_mapping')).toBe(45n);
+  });
+
+  test('deleting rules deletes their links first', async () => {
+    const { db, many, seen } = await watched();
+    await daosOf(db).rulesDao.deleteRules(many.map((r) => r.id));
+    expect(Math.max(...(await seen()))).toBe(5);
+    expect(await count(db, 'profile_rule_mapping')).toBe(5n);
+  });
+});
+
 describe('RulesDao.replaceProfileRules', () => {
   test.each([
     { given: [null, null, null], stored: ['a0', 'a1', 'a2'], listed: [0, 1, 2] },

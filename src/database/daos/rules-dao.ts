@@ -147,9 +147,17 @@ export class RulesDao {
     return (await this.db.delete(profileRuleLinksTable, where.eq('id', key))) > 0;
   }
 
-  /** Deletes the rules (and, by their references, their links); no ids delete nothing. */
+  /**
+   * Deletes the rules and their links; no ids delete nothing. The links go first, in one statement per
+   * chunk of ids: every rule deleted makes SQLite look for links that refer to it, and without an index
+   * on the links' rule id each look is a scan of the whole link table.
+   */
   async deleteRules(ids: readonly bigint[]): Promise<void> {
-    await this.db.delete(rulesTable, where.in('id', ids));
+    if (ids.length === 0) return;
+    await this.db.transaction(async (tx) => {
+      await tx.delete(profileRuleLinksTable, where.in('rule_id', ids));
+      await tx.delete(rulesTable, where.in('id', ids));
+    });
   }
 
   /**
@@ -175,6 +183,17 @@ export class RulesDao {
         if (typeof row.rule_id === 'bigint') earlier.add(row.rule_id);
       }
       await tx.delete(profileRuleLinksTable, own);
+      // Earlier rules no link refers to any longer go before the new links are written: each rule
+      // deleted makes SQLite scan the link table for links to it, which is then small.
+      const givenIds = new Set(given.map((r) => r.id));
+      const gone = [...earlier].filter((id) => !givenIds.has(id));
+      if (gone.length > 0) {
+        const unlinked = where.sql('"id" NOT IN (SELECT "rule_id" FROM "profile_rule_mapping")');
+        await tx.delete(
+          rulesTable,
+          where.in('id', gone).map((ids) => where.and(ids, unlinked)),
+        );
+      }
       let running: string | null = null;
       const keyed = given.map((rule) => {
         const key: string =
@@ -197,12 +216,6 @@ export class RulesDao {
           }
         }
       });
-      if (earlier.size === 0) return;
-      const unlinked = where.sql('"id" NOT IN (SELECT "rule_id" FROM "profile_rule_mapping")');
-      await tx.delete(
-        rulesTable,
-        where.in('id', [...earlier]).map((ids) => where.and(ids, unlinked)),
-      );
     });
   }
 

@@ -27,6 +27,98 @@ export interface BridgePlatform extends Platform {
   close(): void;
 }
 
+// Settings that belong to a connection rather than to the file: set again on a reopened database.
+const CONNECTION_SETTING =
+  /^\s*PRAGMA\s+(foreign_keys|busy_timeout|synchronous|cache_size|temp_store|recursive_triggers|case_sensitive_like|secure_delete|automatic_index)\s*=\s*[^;]*;?\s*$/i;
+const BEGIN = /^\s*BEGIN\b/i;
+const END = /^\s*(COMMIT|END|ROLLBACK)\b/i;
+
+/**
+ * A database the page opened. Its handle belongs to one connection to the host: after a reconnect the
+ * database is opened again (with its connection settings) and calls wait for the new handle. A
+ * transaction that was open when the connection dropped is lost with it: its further statements fail
+ * until it is rolled back, so that none of them is written on its own.
+ */
+class PageDatabase {
+  private handle: Promise<number>;
+  private waiting: { resolve(h: number): void; reject(e: unknown): void } | null = null;
+  private current: number | null;
+  private readonly settingByName = new Map<string, string>();
+  private inTransaction = false;
+  private brokenTransaction = false;
+  private closed = false;
+
+  constructor(
+    readonly path: string,
+    handle: number,
+  ) {
+    this.handle = Promise.resolve(handle);
+    this.current = handle;
+  }
+
+  settings(): string[] {
+    return [...this.settingByName.values()];
+  }
+
+  /** The connection is gone, and the host closed this database with it. */
+  lost(): void {
+    this.current = null;
+    if (this.inTransaction) this.brokenTransaction = true;
+    if (this.waiting !== null) return;
+    this.handle = new Promise<number>((resolve, reject) => (this.waiting = { resolve, reject }));
+    this.handle.catch(() => undefined);
+  }
+
+  reopen(open: () => Promise<number>): void {
+    if (this.closed) return;
+    const waiting = this.waiting;
+    this.waiting = null;
+    const opened = open();
+    opened.then(
+      (h) => {
+        this.current = h;
+        waiting?.resolve(h);
+      },
+      (e: unknown) => waiting?.reject(e),
+    );
+    if (waiting === null) {
+      this.handle = opened;
+      this.handle.catch(() => undefined);
+    }
+  }
+
+  /** The handle to call with; while the host is unreachable the call itself fails. */
+  async handleFor(status: BridgeStatus): Promise<number> {
+    if (this.brokenTransaction) {
+      throw new PlatformError('host_gone', 'The connection to the host was lost during a transaction');
+    }
+    if (status === 'waiting' || status === 'closed') return this.current ?? -1;
+    return this.handle;
+  }
+
+  async execute(sql: string, status: BridgeStatus, run: (h: number) => Promise<unknown>): Promise<void> {
+    if (this.brokenTransaction && END.test(sql)) {
+      this.brokenTransaction = false;
+      this.inTransaction = false;
+      if (/^\s*ROLLBACK\b/i.test(sql)) return;
+      throw new PlatformError('host_gone', 'The connection to the host was lost during the transaction');
+    }
+    await run(await this.handleFor(status));
+    if (BEGIN.test(sql)) this.inTransaction = true;
+    else if (END.test(sql)) this.inTransaction = false;
+    const setting = CONNECTION_SETTING.exec(sql);
+    if (setting?.[1] !== undefined) this.settingByName.set(setting[1].toLowerCase(), sql);
+  }
+
+  /** The handle to close on the host, or null when it has none now. */
+  close(): number | null {
+    this.closed = true;
+    this.waiting?.reject(new PlatformError('closed', 'The database is closed'));
+    this.waiting = null;
+    return this.current;
+  }
+}
+
 /** The request without its signal, which stays here and becomes a cancel message. */
 function wireRequest(r: HttpRequest): Omit<HttpRequest, 'signal'> {
   const { signal: _signal, ...rest } = r;
@@ -43,10 +135,23 @@ export function createBridgePlatform(options: BridgePlatformOptions): BridgePlat
     if (h === undefined) throw new PlatformError('not_implemented', `${channel}: no handler for "${method}"`);
     return h(method, args);
   };
-  // A new connection knows nothing of this page: tell it again which channels have a handler.
+  const databases = new Set<PageDatabase>();
+  // The host closes a connection's databases with it.
+  bridge.onStatus((s) => {
+    if (s === 'waiting' || s === 'closed') for (const db of databases) db.lost();
+  });
+  // A new connection knows nothing of this page: tell it again which channels have a handler, and open
+  // again the databases the page has open.
   bridge.onOpen(() => {
     for (const channel of handlers.keys())
       call('channels', 'setHandler', channel, true).catch(() => undefined);
+    for (const db of databases) {
+      db.reopen(async () => {
+        const h = await call<number>('sql', 'open', db.path);
+        for (const sql of db.settings()) await call('sql', 'execute', h, sql);
+        return h;
+      });
+    }
   });
 
   return {
@@ -104,16 +209,19 @@ export function createBridgePlatform(options: BridgePlatformOptions): BridgePlat
     },
     sql: {
       async open(path) {
-        const h = await call<number>('sql', 'open', path);
+        const db = new PageDatabase(path, await call<number>('sql', 'open', path));
+        databases.add(db);
+        const op = async <T>(run: (h: number) => Promise<T>): Promise<T> =>
+          run(await db.handleFor(bridge.status));
         return createSqlDatabase({
-          execute: async (sql) => {
-            await call('sql', 'execute', h, sql);
-          },
-          run: (sql, params) => call<SqlRunResult>('sql', 'run', h, sql, params),
-          query: (sql, params) => call<readonly SqlRow[]>('sql', 'query', h, sql, params),
-          batch: (statements) => call<readonly SqlRunResult[]>('sql', 'batch', h, statements),
+          execute: (sql) => db.execute(sql, bridge.status, (h) => call('sql', 'execute', h, sql)),
+          run: (sql, params) => op((h) => call<SqlRunResult>('sql', 'run', h, sql, params)),
+          query: (sql, params) => op((h) => call<readonly SqlRow[]>('sql', 'query', h, sql, params)),
+          batch: (statements) => op((h) => call<readonly SqlRunResult[]>('sql', 'batch', h, statements)),
           close: async () => {
-            await call('sql', 'close', h);
+            databases.delete(db);
+            const h = db.close();
+            if (h !== null && bridge.status === 'open') await call('sql', 'close', h);
           },
         });
       },
