@@ -321,15 +321,16 @@ export class DiagnosticLog {
     const files = platform().files;
     const dir = await this.diagnosticsDir();
     await files.mkdir(dir, { recursive: true });
+    const texts = await Promise.all(
+      Array.from({ length: DIAGNOSTIC_FILE_COUNT }, (_, i) =>
+        files.readText(fileAt(dir, DIAGNOSTIC_FILE_COUNT - 1 - i)).catch((e: unknown) => {
+          if (isPlatformError(e, 'not_found')) return '';
+          throw e;
+        }),
+      ),
+    );
     const parts: string[] = [];
-    for (let index = DIAGNOSTIC_FILE_COUNT - 1; index >= 0; index--) {
-      let text: string;
-      try {
-        text = await files.readText(fileAt(dir, index));
-      } catch (e) {
-        if (isPlatformError(e, 'not_found')) continue;
-        throw e;
-      }
+    for (const text of texts) {
       if (text === '') continue;
       parts.push(text);
       // A line cut off by a crash stays on a line of its own.
