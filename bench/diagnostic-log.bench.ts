@@ -30,7 +30,7 @@ setPlatform(node);
   const log = new DiagnosticLog({ directory: () => Promise.resolve(`${home}/check`) });
   await node.files.mkdir(`${home}/check`, { recursive: true });
   for (let i = 0; i < 100; i++) void log.record('bench.check', fields);
-  const lines = await log.readAll();
+  const lines = (await log.readAll()).split('\n').filter(Boolean);
   if (
     lines.length !== 100 ||
     lines.some((l) => l.includes('e3b0c44298fc1c14') || l.includes('secret-value'))

@@ -1,6 +1,7 @@
 // Package and device facts, clipboard and the external browser for the Node host.
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import { release, type } from 'node:os';
 import type { BuildSettings, DeviceInfo, Facts, PackageInfo } from '../../src/platform/facts';
 import { PlatformError } from '../../src/platform/errors';
 
@@ -8,6 +9,7 @@ export const DEFAULT_DEVICE: DeviceInfo = {
   sdkInt: 34,
   television: true,
   features: ['android.software.leanback', 'android.hardware.type.television'],
+  osVersion: `${type()} ${release()}`,
 };
 
 export async function readPackageInfo(): Promise<PackageInfo> {

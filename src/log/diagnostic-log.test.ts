@@ -26,6 +26,7 @@ afterEach(async () => {
 
 const dir = () => `${home}/diagnostics`;
 const parse = (line: string) => JSON.parse(line) as Record<string, unknown>;
+const linesOf = async (log: DiagnosticLog) => (await log.readAll()).split('\n').filter(Boolean);
 
 describe('recording', () => {
   test('lines carry a per-process session and a gapless sequence, in recording order', async () => {
@@ -75,7 +76,7 @@ describe('recording', () => {
     expect((await files.readText(`${dir()}/events.jsonl.1`)).startsWith(filler)).toBe(true);
     const current = await files.readText(`${dir()}/events.jsonl`);
     expect(current.split('\n').filter(Boolean).map(parse)).toMatchObject([{ sequence: 2 }]);
-    const all = await log.readAll();
+    const all = await linesOf(log);
     expect(all).toHaveLength(3);
     expect(all[0]).toBe('older');
     expect(all[1]!.startsWith(filler)).toBe(true);
@@ -94,7 +95,7 @@ describe('recording', () => {
     await expect(log.record('lost')).resolves.toBeUndefined();
     broken = false;
     await log.record('kept');
-    const lines = (await log.readAll()).map(parse);
+    const lines = (await linesOf(log)).map(parse);
     expect(lines).toMatchObject([{ event: 'kept', sequence: 2 }]);
   });
 });
@@ -142,7 +143,7 @@ describe('writing in batches', () => {
       ['a1', 'a2'],
       ['b1', 'b2', 'b3'],
     ]);
-    expect((await log.readAll()).map((l) => parse(l).sequence)).toEqual([3, 4, 5]);
+    expect((await linesOf(log)).map((l) => parse(l).sequence)).toEqual([3, 4, 5]);
   });
 
   test('a batch rotates where a line would pass the limit, keeping the order across the files', async () => {
@@ -174,6 +175,46 @@ describe('writing in batches', () => {
     expect(await sequences('events.jsonl.1')).toEqual([3, 4]);
     expect(await sequences('events.jsonl')).toEqual([5]);
     expect(appended).toHaveLength(3);
+  });
+});
+
+describe('reading the event files', () => {
+  test('reads .2, .1, then the current file; a file cut off mid-line gets its line feed, empty ones are skipped', async () => {
+    const files = node.files;
+    await files.mkdir(dir(), { recursive: true });
+    await files.writeText(`${dir()}/events.jsonl.2`, '{"n":1}\n{"n":2}');
+    await files.writeText(`${dir()}/events.jsonl.1`, '');
+    await files.writeText(`${dir()}/events.jsonl`, '{"n":3}\n');
+    expect(await new DiagnosticLog().readAll()).toBe('{"n":1}\n{"n":2}\n{"n":3}\n');
+  });
+
+  test('no files give the empty text and leave the directory made', async () => {
+    expect(await new DiagnosticLog().readAll()).toBe('');
+    expect((await node.files.stat(dir()))?.kind).toBe('directory');
+  });
+
+  test('a line recorded during the read waits for it, so no rotation moves a file under it', async () => {
+    const log = new DiagnosticLog({ sizeLimit: 1 });
+    void log.record('first');
+    void log.record('second');
+    await log.flush();
+    const read = log.readAll();
+    void log.record('third');
+    const events = (await read)
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => parse(l).event);
+    expect(events).toEqual(['first', 'second']);
+    expect((await linesOf(log)).map((l) => parse(l).event)).toEqual(['first', 'second', 'third']);
+  });
+
+  test('a read failure other than a missing file reaches the caller', async () => {
+    const files = node.files;
+    setPlatform({
+      ...node,
+      files: { ...files, readText: () => Promise.reject(new Error('device gone')) },
+    });
+    await expect(new DiagnosticLog().readAll()).rejects.toThrow('device gone');
   });
 });
 

@@ -1,7 +1,7 @@
 // The one persistent, redacting event log: JSON lines under "diagnostics", three files of about 1 MiB.
 // Everything is sanitised before it is queued, so secrets never reach the disk.
 
-import { platform } from '../platform';
+import { isPlatformError, platform } from '../platform';
 import { clock } from '../base/clock';
 
 export const DIAGNOSTICS_DIRECTORY = 'diagnostics';
@@ -304,23 +304,39 @@ export class DiagnosticLog {
     return this.tail;
   }
 
-  /** All lines, oldest file first. */
-  async readAll(): Promise<string[]> {
-    await this.flush();
+  /**
+   * The text of the event files, oldest first, each ended by a line feed; empty when there is no event.
+   * The read runs on the write queue, so no rotation moves a file between two of its reads.
+   */
+  readAll(): Promise<string> {
+    const read = this.tail.then(() => this.readFiles());
+    this.tail = read.then(
+      () => undefined,
+      () => undefined,
+    );
+    return read;
+  }
+
+  private async readFiles(): Promise<string> {
     const files = platform().files;
     const dir = await this.diagnosticsDir();
-    const lines: string[] = [];
-    for (let index = DIAGNOSTIC_FILE_COUNT - 1; index >= 0; index--) {
-      const path = fileAt(dir, index);
-      let text: string;
-      try {
-        text = await files.readText(path);
-      } catch {
-        continue;
-      }
-      for (const l of text.split('\n')) if (l !== '') lines.push(l);
+    await files.mkdir(dir, { recursive: true });
+    const texts = await Promise.all(
+      Array.from({ length: DIAGNOSTIC_FILE_COUNT }, (_, i) =>
+        files.readText(fileAt(dir, DIAGNOSTIC_FILE_COUNT - 1 - i)).catch((e: unknown) => {
+          if (isPlatformError(e, 'not_found')) return '';
+          throw e;
+        }),
+      ),
+    );
+    const parts: string[] = [];
+    for (const text of texts) {
+      if (text === '') continue;
+      parts.push(text);
+      // A line cut off by a crash stays on a line of its own.
+      if (!text.endsWith('\n')) parts.push('\n');
     }
-    return lines;
+    return parts.join('');
   }
 
   private async diagnosticsDir(): Promise<string> {

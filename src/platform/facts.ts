@@ -14,6 +14,8 @@ export interface DeviceInfo {
   readonly television: boolean;
   /** The system features the device reports. */
   readonly features: readonly string[];
+  /** The operating system's version text, when the platform reports one. */
+  readonly osVersion?: string;
 }
 
 export type Unsubscribe = () => void;
