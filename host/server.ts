@@ -171,7 +171,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       { resolve: (v: PlatformValue) => void; reject: (e: unknown) => void }
     >();
     const conn = new BridgeConnection(platform, {
-      progress: (id, received, total) => send({ t: 'progress', id, received, total }),
+      progress: (id, received, total, head) =>
+        send({ t: 'progress', id, received, total, ...(head === null ? {} : { head }) }),
       callPage: (channel, m, a) =>
         new Promise<PlatformValue>((resolve, reject) => {
           if (ws.readyState !== ws.OPEN) {
