@@ -22,6 +22,7 @@ import type { PlatformValue } from '../src/platform/values';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './platform/index';
 import { BridgeConnection, errorInfo } from './platform/bridge-dispatch';
 import { installServiceChannel, type StandInService } from './android/service';
+import { installAppChannel, type StandInApp } from './android/app';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,6 +55,8 @@ export interface RunningHost {
   readonly platform: NodePlatform;
   /** The service channel with the stand-in proxy core behind it. */
   readonly service: StandInService;
+  /** The application channel (the installer hand-off). */
+  readonly app: StandInApp;
   /** Ends every page connection; the pages reconnect on their own. */
   disconnectAll(): void;
   close(): Promise<void>;
@@ -87,6 +90,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     checkPath: (p) => platform.checkPath(p),
     policy: platform.policy,
   });
+  const app = installAppChannel(platform.hostChannels, { checkPath: (p) => platform.checkPath(p) });
 
   const server = createServer((req, res) => {
     let path: string;
@@ -260,6 +264,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     token,
     platform,
     service,
+    app,
     disconnectAll() {
       for (const { ws } of connections) ws.terminate();
     },
