@@ -25,6 +25,7 @@ import { openExternally } from './platform/facts';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './platform/index';
 import { BridgeConnection, errorInfo } from './platform/bridge-dispatch';
 import { installServiceChannel, type StandInService } from './android/service';
+import { installAppChannel, type StandInApp } from './android/app';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -57,6 +58,8 @@ export interface RunningHost {
   readonly platform: NodePlatform;
   /** The service channel with the stand-in proxy core behind it. */
   readonly service: StandInService;
+  /** The application channel (the installer hand-off). */
+  readonly app: StandInApp;
   /** Ends every page connection; the pages reconnect on their own. */
   disconnectAll(): void;
   /**
@@ -115,6 +118,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     checkPath: (p) => platform.checkPath(p),
     policy: platform.policy,
   });
+  const app = installAppChannel(platform.hostChannels, { checkPath: (p) => platform.checkPath(p) });
 
   const server = createServer((req, res) => {
     let path: string;
@@ -199,7 +203,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       { resolve: (v: PlatformValue) => void; reject: (e: unknown) => void }
     >();
     const conn = new BridgeConnection(platform, {
-      progress: (id, received, total) => send({ t: 'progress', id, received, total }),
+      progress: (id, received, total, head) =>
+        send({ t: 'progress', id, received, total, ...(head === null ? {} : { head }) }),
       callPage: (channel, m, a) =>
         new Promise<PlatformValue>((resolve, reject) => {
           if (ws.readyState !== ws.OPEN) {
@@ -296,6 +301,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     token,
     platform,
     service,
+    app,
     disconnectAll() {
       for (const { ws } of connections) ws.terminate();
     },

@@ -4,15 +4,15 @@
 import { z } from 'zod';
 import { PlatformError, type PlatformErrorInfo } from '../../src/platform/errors';
 import type { ChannelHandler } from '../../src/platform/channels';
-import type { HttpRequest } from '../../src/platform/http';
+import type { HttpRequest, HttpResponseHead } from '../../src/platform/http';
 import type { PlatformValue } from '../../src/platform/values';
 import type { SqlLink } from '../../src/platform/sql-database';
 import type { NodePlatform } from './index';
 import { prepareDatabaseFile } from './sql';
 
 export interface ConnectionContext {
-  /** Progress of a streamed download, for the call `id`. */
-  progress(id: number, received: number, total: number | null): void;
+  /** Progress of a streamed download, for the call `id`; `head` only when it is news to the page. */
+  progress(id: number, received: number, total: number | null, head: HttpResponseHead | null): void;
   /** Calls the page's handler of a channel and waits for its answer. */
   callPage(channel: string, method: string, args: PlatformValue): Promise<PlatformValue>;
 }
@@ -155,6 +155,13 @@ export class BridgeConnection {
         list: method(z.tuple([path]), ([a]) => p.files.list(a)),
         mkdir: method(z.tuple([path, recursive]), ([a, o]) => p.files.mkdir(a, defined(o ?? {}))),
         createTempFile: method(z.tuple([text.optional()]), ([prefix]) => p.files.createTempFile(prefix)),
+        createTempDirectory: method(
+          z.tuple([text.optional(), z.object({ parent: path.optional() }).strict().optional()]),
+          ([prefix, o]) => p.files.createTempDirectory(prefix, defined(o ?? {})),
+        ),
+        sha256: method(z.tuple([path]), ([a], id) =>
+          this.withAbort(id, (signal) => p.files.sha256(a, { signal })),
+        ),
       },
       preferences: {
         available: method(none, () => p.preferences.available()),
@@ -203,13 +210,15 @@ export class BridgeConnection {
         request: method(z.tuple([request]), async ([r], id) =>
           this.withAbort(id, (signal) => p.http.request({ ...(defined(r) as HttpRequest), signal })),
         ),
-        download: method(z.tuple([request, path]), async ([r, target], id) =>
-          this.withAbort(id, (signal) =>
-            p.http.download({ ...(defined(r) as HttpRequest), signal }, target, (received, total) =>
-              this.ctx.progress(id, received, total),
-            ),
-          ),
-        ),
+        download: method(z.tuple([request, path]), async ([r, target], id) => {
+          let sent: HttpResponseHead | null = null;
+          return this.withAbort(id, (signal) =>
+            p.http.download({ ...(defined(r) as HttpRequest), signal }, target, (received, total, head) => {
+              this.ctx.progress(id, received, total, head === sent ? null : head);
+              sent = head;
+            }),
+          );
+        }),
       },
       net: {
         tcpConnect: method(z.tuple([z.string(), int, z.number().nonnegative()]), ([h, port, t]) =>

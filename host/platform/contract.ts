@@ -1,4 +1,5 @@
 // The behaviour every `Platform` must show, run against the Node platform in-process and through the bridge.
+import { createHash } from 'node:crypto';
 import { chmod, readdir, readFile, stat as fsStat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
@@ -83,6 +84,50 @@ export function platformContract(label: string, open: Open): void {
         expect(await p.files.readText(f)).toBe('');
       }
       expect((await fsStat(tmp)).mode & 0o777).toBe(0o700);
+    });
+
+    test('temporary directories are new, private, and refused under a link or a file', async () => {
+      const { platform: p, home } = await open();
+      const tmp = await p.dirs.temporary();
+      const [a, b] = [await p.files.createTempDirectory('download-'), await p.files.createTempDirectory()];
+      expect(a.startsWith(`${tmp}/download-`)).toBe(true);
+      expect(b.startsWith(`${tmp}/temp`)).toBe(true);
+      // A missing parent is made; each new directory is empty and 0700.
+      const c = await p.files.createTempDirectory('download-', { parent: `${tmp}/updates/x` });
+      expect(c.startsWith(`${tmp}/updates/x/download-`)).toBe(true);
+      for (const d of [a, b, c]) {
+        expect((await fsStat(d)).mode & 0o777).toBe(0o700);
+        expect(await p.files.list(d)).toEqual([]);
+      }
+      await symlink(home, `${tmp}/linked`);
+      await writeFile(`${tmp}/plain`, 'x');
+      expect(await failure(p.files.createTempDirectory('d-', { parent: `${tmp}/linked` }))).toMatchObject({
+        kind: 'path_refused',
+        code: 'symlink',
+      });
+      expect(await failure(p.files.createTempDirectory('d-', { parent: `${tmp}/plain` }))).toMatchObject({
+        kind: 'path_refused',
+        code: 'not_directory',
+      });
+      expect(await readdir(home)).not.toContain(expect.stringMatching(/^d-/));
+      expect(await failure(p.files.createTempDirectory('d-', { parent: '/etc' }))).toMatchObject({
+        kind: 'path_refused',
+      });
+      expect(await failure(p.files.createTempDirectory('../d-'))).toMatchObject({ kind: 'invalid_argument' });
+    });
+
+    test('a file hashes to the SHA-256 of its bytes; missing is not_found, a fired signal aborted', async () => {
+      const { platform: p, home } = await open();
+      const data = new Uint8Array(3 * 1024 * 1024 + 7).map((_, i) => (i * 31) & 255);
+      await p.files.writeBytes(`${home}/blob`, data);
+      expect(await p.files.sha256(`${home}/blob`)).toBe(createHash('sha256').update(data).digest('hex'));
+      await p.files.writeBytes(`${home}/empty`, new Uint8Array(0));
+      expect(await p.files.sha256(`${home}/empty`)).toBe(createHash('sha256').digest('hex'));
+      expect(await failure(p.files.sha256(`${home}/missing`))).toMatchObject({ kind: 'not_found' });
+      const controller = new AbortController();
+      const hashing = p.files.sha256(`${home}/blob`, { signal: controller.signal });
+      controller.abort();
+      expect(await failure(hashing)).toMatchObject({ kind: 'aborted' });
     });
 
     test.each([
@@ -452,6 +497,15 @@ export function platformContract(label: string, open: Open): void {
       expect(other.seen[0]!.headers.some(([n]) => n === 'authorization')).toBe(false);
       const manual = await p.http.request({ method: 'GET', url: `${srv.base}/start`, redirect: 'manual' });
       expect([manual.status, manual.url]).toEqual([302, `${srv.base}/start`]);
+      // A manual download shows the redirect's head in its first report, before any body.
+      const seen: [number, string | null][] = [];
+      await p.http.download(
+        { method: 'GET', url: `${srv.base}/start`, redirect: 'manual' },
+        `${await p.dirs.temporary()}/redirect.bin`,
+        (_received, _total, head) =>
+          seen.push([head.status, headerValues(head.headers, 'location')[0] ?? null]),
+      );
+      expect(seen[0]).toEqual([302, '/middle']);
       expect(
         await failure(p.http.request({ method: 'GET', url: `${srv.base}/start`, redirect: 'error' })),
       ).toMatchObject({ kind: 'http', code: 'redirect' });
@@ -499,10 +553,17 @@ export function platformContract(label: string, open: Open): void {
         },
       });
       const progress: [number, number | null][] = [];
-      const r = await p.http.download({ method: 'GET', url: `${srv.base}/file` }, `${home}/dl.bin`, (a, b) =>
-        progress.push([a, b]),
+      const heads = new Set<number>();
+      const r = await p.http.download(
+        { method: 'GET', url: `${srv.base}/file` },
+        `${home}/dl.bin`,
+        (a, b, head) => {
+          progress.push([a, b]);
+          heads.add(head.status);
+        },
       );
       expect([r.status, r.size]).toEqual([200, 200000]);
+      expect([...heads]).toEqual([200]);
       expect((await p.files.readBytes(`${home}/dl.bin`)).length).toBe(200000);
       expect(progress.at(-1)).toEqual([200000, 200000]);
       expect(progress.every(([a], i) => i === 0 || a >= progress[i - 1]![0])).toBe(true);

@@ -1,7 +1,7 @@
 // Files for the Node host: node:fs/promises inside the application's directories.
-import { randomBytes } from 'node:crypto';
-import { constants, type Stats } from 'node:fs';
-import { lstat, mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { constants, createReadStream, type Stats } from 'node:fs';
+import { chmod, lstat, mkdir, mkdtemp, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { DirEntry, FileKind, FileStat, Files, WriteOptions } from '../../src/platform/files';
@@ -60,6 +60,31 @@ export async function writeAtomic(path: string, data: Uint8Array, mode = 0o600):
   } catch (e) {
     await unlink(tmp).catch(() => undefined);
     throw e;
+  }
+}
+
+function checkPrefix(prefix: unknown, what: string): string {
+  if (typeof prefix !== 'string' || /[\\/\0]/.test(prefix) || prefix.includes('..')) {
+    throw new PlatformError('invalid_argument', `A ${what} prefix may not contain a path`, null);
+  }
+  return prefix;
+}
+
+/** Makes `dir` (and its parents) when missing; refuses a symbolic link or a file in its place. */
+async function requireDirectory(dir: string): Promise<void> {
+  let s: Stats;
+  try {
+    s = await lstat(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    s = await lstat(dir);
+  }
+  if (s.isSymbolicLink()) {
+    throw new PlatformError('path_refused', `Path refused: "${dir}" is a symbolic link`, 'symlink');
+  }
+  if (!s.isDirectory()) {
+    throw new PlatformError('path_refused', `Path refused: "${dir}" is not a directory`, 'not_directory');
   }
 }
 
@@ -173,13 +198,42 @@ export function createNodeFiles(roots: RootsProvider, temporary: () => Promise<s
       await wrap(`Cannot make directory ${p}`, () => mkdir(p, { recursive: options.recursive === true }));
     },
     async createTempFile(prefix = 'temp') {
-      if (typeof prefix !== 'string' || /[\\/\0]/.test(prefix) || prefix.includes('..')) {
-        throw new PlatformError('invalid_argument', 'A temporary file prefix may not contain a path', null);
-      }
+      checkPrefix(prefix, 'temporary file');
       const dir = await temporary();
       const p = join(dir, `${prefix}${randomBytes(12).toString('hex')}`);
       await wrap('Cannot create a temporary file', async () => (await open(p, 'wx', 0o600)).close());
       return p;
+    },
+    async createTempDirectory(prefix = 'temp', options = {}) {
+      checkPrefix(prefix, 'temporary directory');
+      // The parent itself is not followed: a link in its place is refused below.
+      const parent =
+        options.parent === undefined ? await temporary() : (await guardEntry(options.parent)).path;
+      return wrap(`Cannot create a directory in ${parent}`, async () => {
+        await requireDirectory(parent);
+        const dir = await mkdtemp(join(parent, prefix));
+        // mkdtemp already gives 0700 on POSIX; the explicit mode holds whatever the umask.
+        await chmod(dir, 0o700);
+        return dir;
+      });
+    },
+    async sha256(path, options = {}) {
+      const p = await guard(path);
+      const signal = options.signal;
+      const hash = createHash('sha256');
+      try {
+        const stream = createReadStream(p, {
+          highWaterMark: 1 << 20,
+          ...(signal === undefined ? {} : { signal }),
+        });
+        for await (const chunk of stream) hash.update(chunk as Buffer);
+      } catch (e) {
+        if (signal?.aborted === true) {
+          throw new PlatformError('aborted', `Hashing ${p} was cancelled`, 'aborted');
+        }
+        throw fsError(e, `Cannot read ${p}`);
+      }
+      return hash.digest('hex');
     },
   };
 }

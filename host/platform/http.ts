@@ -406,12 +406,14 @@ export function createNodeHttp(options: NodeHttpOptions): Http & { close(): Prom
               s.once('open', () => resolve());
               s.once('error', reject);
             });
-            onProgress?.(0, Number.isFinite(total) ? total : null);
+            const announced = Number.isFinite(total) ? total : null;
+            received = 0;
+            onProgress?.(0, announced, head);
             return {
               write(chunk) {
                 received += chunk.length;
                 const more = s.write(chunk);
-                onProgress?.(received, Number.isFinite(total) ? total : null);
+                onProgress?.(received, announced, head);
                 return more;
               },
               onDrain: (resume) => s.once('drain', resume),

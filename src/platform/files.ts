@@ -50,4 +50,16 @@ export interface Files {
    * random part; returns its path.
    */
   createTempFile(prefix?: string): Promise<string>;
+  /**
+   * Creates a new directory, private to the application (mode 0700), named `prefix` and a random part,
+   * inside `parent` (the temporary directory by default); returns its path. A missing `parent` is made
+   * with its parents; a `parent` that is a symbolic link, or not a directory, is refused ("path_refused",
+   * code "symlink" or "not_directory").
+   */
+  createTempDirectory(prefix?: string, options?: { readonly parent?: string }): Promise<string>;
+  /**
+   * The SHA-256 of a file's contents in lower-case hexadecimal, read as a stream; "aborted" when the
+   * signal fires before the end.
+   */
+  sha256(path: string, options?: { readonly signal?: AbortSignal }): Promise<string>;
 }

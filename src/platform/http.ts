@@ -63,8 +63,11 @@ export interface HttpDownloadResult extends HttpResponseHead {
   readonly size: number;
 }
 
-/** `total` is the announced length, or null when unknown. */
-export type DownloadProgress = (received: number, total: number | null) => void;
+/**
+ * `total` is the announced length, or null when unknown; `head` is the answer being written (with the
+ * "manual" redirect policy that may be a redirect), so the caller can judge it before its body arrives.
+ */
+export type DownloadProgress = (received: number, total: number | null, head: HttpResponseHead) => void;
 
 export interface Http {
   request(request: HttpRequest): Promise<HttpResponse>;

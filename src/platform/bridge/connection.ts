@@ -7,6 +7,7 @@ import {
   type PlatformErrorInfo,
   type PlatformErrorKind,
 } from '../errors';
+import type { DownloadProgress, HttpResponseHead } from '../http';
 import type { PlatformValue } from '../values';
 import {
   BRIDGE_PROTOCOL,
@@ -43,7 +44,7 @@ export interface BridgeConnectionOptions {
 
 export interface CallOptions {
   readonly signal?: AbortSignal;
-  readonly onProgress?: (received: number, total: number | null) => void;
+  readonly onProgress?: DownloadProgress;
 }
 
 type HostCallHandler = (channel: string, method: string, args: PlatformValue) => Promise<PlatformValue>;
@@ -51,10 +52,28 @@ type HostCallHandler = (channel: string, method: string, args: PlatformValue) =>
 interface Pending {
   resolve(v: unknown): void;
   reject(e: unknown): void;
-  onProgress?: (received: number, total: number | null) => void;
+  onProgress?: DownloadProgress;
+  /** The answer the progress reports are about, as the host last sent it. */
+  head?: HttpResponseHead;
 }
 
 const OPEN = 1;
+
+function readHead(value: unknown): HttpResponseHead | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const h = value as Record<string, unknown>;
+  if (typeof h.status !== 'number' || typeof h.url !== 'string' || !Array.isArray(h.headers)) return null;
+  const headers = (h.headers as unknown[]).filter(
+    (x): x is [string, string] =>
+      Array.isArray(x) && x.length === 2 && typeof x[0] === 'string' && typeof x[1] === 'string',
+  );
+  return {
+    status: h.status,
+    statusText: typeof h.statusText === 'string' ? h.statusText : '',
+    headers,
+    url: h.url,
+  };
+}
 
 function toError(info: unknown): PlatformError {
   const e = (typeof info === 'object' && info !== null ? info : {}) as Partial<
@@ -207,8 +226,11 @@ export class BridgeClient {
       }
       case 'progress': {
         const p = typeof msg.id === 'number' ? this.pending.get(msg.id) : undefined;
-        if (p?.onProgress && typeof msg.received === 'number') {
-          p.onProgress(msg.received, typeof msg.total === 'number' ? msg.total : null);
+        if (p === undefined) return;
+        const head = readHead(msg.head);
+        if (head !== null) p.head = head;
+        if (p.onProgress && p.head !== undefined && typeof msg.received === 'number') {
+          p.onProgress(msg.received, typeof msg.total === 'number' ? msg.total : null, p.head);
         }
         return;
       }

@@ -184,6 +184,9 @@ export function createBridgePlatform(options: BridgePlatformOptions): BridgePlat
       list: (p) => call<readonly DirEntry[]>('files', 'list', p),
       mkdir: (p, o) => call('files', 'mkdir', p, o),
       createTempFile: (prefix) => call('files', 'createTempFile', prefix),
+      createTempDirectory: (prefix, o) => call('files', 'createTempDirectory', prefix, o),
+      sha256: (p, o) =>
+        bridge.call('files', 'sha256', [p], o?.signal ? { signal: o.signal } : {}) as Promise<string>,
     },
     preferences: {
       available: () => call('preferences', 'available'),

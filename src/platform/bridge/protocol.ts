@@ -1,5 +1,6 @@
 // The messages of the bridge between the page and the host.
 import type { PlatformErrorInfo } from '../errors';
+import type { HttpResponseHead } from '../http';
 
 export const BRIDGE_PATH = '/bridge';
 export const BRIDGE_PROTOCOL = 'ondrel.bridge.v1';
@@ -24,7 +25,14 @@ export type ClientMessage =
 export type HostMessage =
   | { readonly t: 'result'; readonly id: number | null; readonly ok: true; readonly v: unknown }
   | { readonly t: 'result'; readonly id: number | null; readonly ok: false; readonly e: PlatformErrorInfo }
-  | { readonly t: 'progress'; readonly id: number; readonly received: number; readonly total: number | null }
+  | {
+      readonly t: 'progress';
+      readonly id: number;
+      readonly received: number;
+      readonly total: number | null;
+      /** The answer being written; sent with the first report of each answer only. */
+      readonly head?: HttpResponseHead;
+    }
   | {
       readonly t: 'call';
       readonly id: number;
