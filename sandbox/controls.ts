@@ -1,5 +1,5 @@
-// Test controls under /__sandbox/: read e-mail codes, pay orders, push site messages, make hosts
-// misbehave, reset. Answered only to loopback peers.
+// Test controls under /__sandbox/: read e-mail codes, pay orders, push site messages, answer tickets as
+// the staff, make hosts misbehave, reset. Answered only to loopback peers.
 import type { ServerResponse } from 'node:http';
 import { parseFaultMode, type Faults } from './faults';
 import { isLoopback, RequestError, sendJson, sendText } from './http-kit';
@@ -47,6 +47,21 @@ export function createControls(deps: ControlDeps) {
     return id;
   }
 
+  /** The staff's answer to a ticket: the newest message, not the user's; the ticket shows as replied. */
+  function staffReply(fields: ReadonlyMap<string, string>): number {
+    const id = Number((fields.get('ticket_id') ?? '').trim());
+    const ticket = state.tickets.find((t) => t.id === id);
+    if (!Number.isInteger(id) || !ticket) throw new RequestError(404, '工单不存在');
+    const message = (fields.get('message') ?? '').trim();
+    if (message === '') throw new RequestError(422, 'message 不能为空');
+    if (ticket.status === 1) throw new RequestError(400, '已关闭的工单无法回复');
+    const now = state.seconds();
+    const messageId = state.nextId('message');
+    ticket.messages.push({ id: messageId, mine: false, message, createdAt: now });
+    ticket.updatedAt = now;
+    return messageId;
+  }
+
   async function handle(call: Call, res: ServerResponse): Promise<void> {
     if (!isLoopback(call.req.socket.remoteAddress)) throw new RequestError(403, 'Forbidden');
     const path = call.url.pathname.slice('/__sandbox'.length);
@@ -84,6 +99,11 @@ export function createControls(deps: ControlDeps) {
       sendJson(res, 200, { data: { id } });
       return;
     }
+    if (route === 'POST /tickets/reply') {
+      const id = staffReply(await call.form());
+      sendJson(res, 200, { data: { id } });
+      return;
+    }
     if (route === 'GET /hosts') {
       sendJson(res, 200, { data: faults.list() });
       return;
@@ -111,5 +131,5 @@ export function createControls(deps: ControlDeps) {
     throw new RequestError(404, 'Not Found');
   }
 
-  return { handle, payOrder, pushSiteMessage };
+  return { handle, payOrder, pushSiteMessage, staffReply };
 }

@@ -10,6 +10,8 @@ import { commonPrint } from '../log/common-print';
 import type { LoadingTag } from '../enum/enum';
 import { currentAppLocalizations } from '../l10n';
 import type { XboardLoginResult, XboardNodeData } from '../account/panel/xboard-records';
+import { XboardMarqueeController } from '../account/panel/xboard-marquee-controller';
+import { XboardTicketController } from '../account/panel/xboard-ticket-controller';
 import {
   CommonMessage,
   PlatformColors,
@@ -126,6 +128,11 @@ export class GlobalState {
   refreshXboardNodes: AsyncCallback | null = null;
   /** Held by the announcement centre's host while it exists. */
   openAnnouncementCenter: ((automatic: boolean) => unknown) | null = null;
+
+  /** The site-message queue of the notice bar; bound to the session by the notice-bar host. */
+  readonly marqueeController = new XboardMarqueeController();
+  /** Support tickets and the unread counters; bound to the session by the lifecycle manager. */
+  readonly ticketController = new XboardTicketController();
 
   readonly offlineModeNotifier = new ValueNotifier(false);
   /** The session revision, published after every session set or clear. */
