@@ -5,7 +5,7 @@
 import { onTestFinished, vi } from 'vitest';
 import { sampleSharedState, serviceHarness, type ServiceHarness } from '../host/android/service-testing';
 import { Debouncer } from '../src/base/debouncer';
-import { CoreController } from '../src/core/core-controller';
+import { CoreController, type CoreControllerOptions } from '../src/core/core-controller';
 import { CoreEventManager } from '../src/core/core-event-manager';
 import { CoreLib } from '../src/core/core-lib';
 import { Service } from '../src/core/service';
@@ -42,6 +42,8 @@ export interface CoreStateOptions {
   readonly config?: Config;
   readonly profiles?: readonly Profile[];
   readonly seeds?: readonly Seed[];
+  /** Where the controller finds its files and geodata (for the core's initialisation). */
+  readonly controller?: Pick<CoreControllerOptions, 'files' | 'paths' | 'geoAssets'>;
 }
 
 /** Made for the current test and taken down when it finishes; the core service is already started. */
@@ -51,7 +53,11 @@ export async function coreState(options: CoreStateOptions = {}): Promise<CoreSta
   const events = new CoreEventManager();
   service.addListener({ onServiceEvent: (e) => events.send(e) });
   const lib = new CoreLib({ service: () => service, sharedState: sampleSharedState });
-  const core = new CoreController({ binding: lib, computeGroups: (s) => computeGroups(h.workers, s) });
+  const core = new CoreController({
+    ...options.controller,
+    binding: lib,
+    computeGroups: (s) => computeGroups(h.workers, s),
+  });
 
   const lines: Array<[LogLevel, string]> = [];
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
