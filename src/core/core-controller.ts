@@ -3,12 +3,7 @@
 import type { GeoResource, ProxiesSortType } from '../enum/enum';
 import type { Delay, ExternalProvider } from '../models/core-event';
 import type { ChangeProxyParams, SetupParams, UpdateParams } from '../models/core-params';
-import {
-  ComputeGroupsState,
-  computeGroups,
-  type DelayMap,
-  type SelectedMap,
-} from '../models/group-compute';
+import { ComputeGroupsState, computeGroups, type DelayMap, type SelectedMap } from '../models/group-compute';
 import type { JsonObject } from '../models/json-read';
 import type { TrackerInfo, Traffic } from '../models/live';
 import type { Group } from '../models/live-group';

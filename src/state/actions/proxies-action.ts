@@ -63,10 +63,14 @@ export class ProxiesAction extends Notifier<null> {
     commonPrint().log('updateGroups');
     let groups: readonly Group[];
     try {
-      groups = await retryWhile((result) => result.length === 0, () => this.#fetchGroups(), {
-        maxAttempts: GROUP_FETCH_ATTEMPTS,
-        delay: GROUP_FETCH_PAUSE_MS,
-      });
+      groups = await retryWhile(
+        (result) => result.length === 0,
+        () => this.#fetchGroups(),
+        {
+          maxAttempts: GROUP_FETCH_ATTEMPTS,
+          delay: GROUP_FETCH_PAUSE_MS,
+        },
+      );
     } catch (e) {
       commonPrint().log(`updateGroups error: ${errorText(e)}`, coreErrorLogLevel(e));
       groups = [];

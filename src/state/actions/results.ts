@@ -13,11 +13,20 @@ export const AccessControlApplyResult = defineEnum('AccessControlApplyResult', [
 ]);
 export type AccessControlApplyResult = EnumMember<typeof AccessControlApplyResult>;
 
-export const ModeSwitchResult = defineEnum('ModeSwitchResult', ['switched', 'unchanged', 'cancelled', 'failed']);
+export const ModeSwitchResult = defineEnum('ModeSwitchResult', [
+  'switched',
+  'unchanged',
+  'cancelled',
+  'failed',
+]);
 export type ModeSwitchResult = EnumMember<typeof ModeSwitchResult>;
 
 /** What follows a mode switch with an active chain proxy. */
-export const ActiveChainPostAction = defineEnum('_ActiveChainPostAction', ['none', 'recover', 'restartOriginal']);
+export const ActiveChainPostAction = defineEnum('_ActiveChainPostAction', [
+  'none',
+  'recover',
+  'restartOriginal',
+]);
 export type ActiveChainPostAction = EnumMember<typeof ActiveChainPostAction>;
 
 export const HongKongSelectionResult = defineEnum('HongKongSelectionResult', [

@@ -2,6 +2,10 @@
 import { coreController, type CoreController } from '../../core/core-controller';
 import { holder } from '../container';
 
-export const coreControllerProvider = holder<CoreController>('coreControllerProvider', () => coreController(), {
-  keepAlive: true,
-});
+export const coreControllerProvider = holder<CoreController>(
+  'coreControllerProvider',
+  () => coreController(),
+  {
+    keepAlive: true,
+  },
+);

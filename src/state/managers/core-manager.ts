@@ -93,9 +93,9 @@ export class CoreManager implements CoreEventListener {
         if (previous !== next) this.#afterNextFrame(() => this.#onProfileChanged());
       }),
       c.listen(updateParamsProvider, () =>
-        c.read(debouncerProvider).call(FunctionTag.updateConfig, () =>
-          c.notifier(setupActionProvider).updateConfig(),
-        ),
+        c
+          .read(debouncerProvider)
+          .call(FunctionTag.updateConfig, () => c.notifier(setupActionProvider).updateConfig()),
       ),
       c.listen(
         appSettingProvider,
