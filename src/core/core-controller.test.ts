@@ -6,6 +6,7 @@ import { nodeGeoAssets } from '../../host/core/geo-assets';
 import { createNodePlatform, type NodePlatform } from '../../host/platform/index';
 import { tempDir } from '../../test/tmp';
 import { SetupParams } from '../models/core-params';
+import { installNodePlatform } from '../../test/platform';
 import type { ComputeGroupsState } from '../models/group-compute';
 import { AppPath } from '../storage/app-path';
 import { CoreController, EMPTY_CONFIG_RESULT } from './core-controller';
@@ -201,6 +202,29 @@ describe('configuration', () => {
     await c.getProxies(args);
     expect(computed).toHaveLength(1);
     expect(computed[0]).toMatchObject({ ...args, proxiesData: { all: ['A'] } });
+  });
+
+  test('without a computation of its own, the groups are computed by a worker of the platform', async () => {
+    await installNodePlatform();
+    const service = new Service(h.appChannels, () => h.workers);
+    const c = new CoreController({
+      binding: new CoreLib({ service: () => service, sharedState: sampleSharedState }),
+    });
+    await c.start();
+    h.host.core.script.once('getProxies', {
+      kind: 'result',
+      value: {
+        proxies: { G: { name: 'G', type: 'Selector', all: ['n'] }, n: { name: 'n', type: 'Http' } },
+        all: ['G', 'n'],
+      },
+    });
+    const groups = await c.getProxies({
+      sortType: 'none',
+      delayMap: new Map(),
+      selectedMap: new Map(),
+      defaultTestUrl: '',
+    });
+    expect(groups.map((g) => [g.name, g.type, g.all.map((p) => p.name)])).toEqual([['G', 'Selector', ['n']]]);
   });
 });
 

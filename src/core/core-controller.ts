@@ -1,10 +1,9 @@
 // The one way the application reaches the proxy core. Lifecycle requests are recorded as diagnostic
 // events; the listener operations record when the core says its event listener is not ready.
 import type { GeoResource, ProxiesSortType } from '../enum/enum';
-import { StateError } from '../base/errors';
 import type { Delay, ExternalProvider } from '../models/core-event';
 import type { ChangeProxyParams, SetupParams, UpdateParams } from '../models/core-params';
-import { ComputeGroupsState, type DelayMap, type SelectedMap } from '../models/group-compute';
+import { ComputeGroupsState, computeGroups, type DelayMap, type SelectedMap } from '../models/group-compute';
 import type { JsonObject } from '../models/json-read';
 import type { TrackerInfo, Traffic } from '../models/live';
 import type { Group } from '../models/live-group';
@@ -25,8 +24,8 @@ export const GEO_DATA_FAILED = 'Failed to initialize geo data: ';
 /** The group computation: the core's proxies shaped into the groups the node screens show. */
 export type GroupComputation = (state: ComputeGroupsState) => Promise<Group[]>;
 
-const noGroupComputation: GroupComputation = () =>
-  Promise.reject(new StateError('No group computation is bound to the core controller'));
+/** On a background worker of the platform, with a copy of the core's data. */
+const platformGroupComputation: GroupComputation = (state) => computeGroups(platform().workers, state);
 
 export interface CoreControllerOptions {
   readonly binding?: CoreLib;
@@ -64,7 +63,7 @@ export class CoreController {
   constructor(options: CoreControllerOptions = {}) {
     this._interface = options.binding ?? CoreLib.instance;
     this.geoAssets = options.geoAssets ?? pageGeoAssets;
-    this.computeGroups = options.computeGroups ?? noGroupComputation;
+    this.computeGroups = options.computeGroups ?? platformGroupComputation;
     this.files = options.files ?? (() => platform().files);
     this.paths = options.paths ?? appPath;
   }

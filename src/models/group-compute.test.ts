@@ -1,9 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { createInlineWorkers } from '../platform/inline-workers';
+import { UnimplementedError } from '../base/errors';
+import { ProxiesData } from './core-event';
+import { JsonReadError } from './json-read';
 import {
+  ComputeGroupsState,
+  computeGroups,
   computeSort,
   computeSortInWorker,
+  groupFromCoreMap,
+  toGroups,
   getRealSelectedProxyState,
   groupComputeTasks,
   SelectedProxyState,
@@ -239,5 +246,106 @@ describe('same result everywhere', () => {
         );
       }),
     );
+  });
+});
+
+describe('toGroups', () => {
+  // The core's answer: groups first, then built-in outbounds and nodes.
+  const proxies = {
+    GLOBAL: { name: 'GLOBAL', type: 'Selector', now: 'Proxy', all: ['Proxy', 'DIRECT'], hidden: true },
+    Proxy: { name: 'Proxy', type: 'Selector', now: 'b', all: ['b', 'gone', 'a', 'Auto'], icon: 'i.png' },
+    Auto: { name: 'Auto', type: 'URLTest', now: 'a', all: ['a', 'b'], testUrl: 'http://auto' },
+    Odd: { name: 'Odd', type: 'Weird', all: ['a'] },
+    DIRECT: { name: 'DIRECT', type: 'Direct' },
+    a: { name: 'a', type: 'Shadowsocks', udp: true },
+    b: { name: 'b', type: 'Socks5' },
+  };
+  const state = (fields: Partial<ComputeGroupsState> = {}, raw: Record<string, unknown> = proxies) =>
+    ComputeGroupsState.make({
+      proxiesData: ProxiesData.fromJson({ proxies: raw, all: Object.keys(raw) }),
+      sortType: 'none',
+      delayMap: new Map(),
+      selectedMap: new Map(),
+      defaultTestUrl: 'http://def',
+      ...fields,
+    });
+
+  test('group entries in the core order with their known members; GLOBAL and hidden groups included', () => {
+    const out = toGroups(state());
+    expect(out.map((g) => [g.name, g.type, names(g)])).toEqual([
+      ['GLOBAL', 'Selector', ['Proxy', 'DIRECT']],
+      ['Proxy', 'Selector', ['b', 'a', 'Auto']],
+      ['Auto', 'URLTest', ['a', 'b']],
+    ]);
+    const [global, proxy, auto] = out;
+    expect(global?.hidden).toBe(true);
+    expect([proxy?.now, proxy?.icon, proxy?.testUrl, proxy?.all[2]]).toEqual([
+      'b',
+      'i.png',
+      null,
+      Proxy.make({ name: 'Auto', type: 'URLTest', now: 'a' }),
+    ]);
+    expect([auto?.icon, auto?.testUrl]).toEqual(['', 'http://auto']);
+  });
+
+  test('members are ordered by the sort setting, delays read under the group address', () => {
+    const delayMap: DelayMap = new Map([
+      [
+        'http://def',
+        new Map([
+          ['a', 90],
+          ['b', 10],
+        ]),
+      ],
+      [
+        'http://auto',
+        new Map([
+          ['a', 5],
+          ['b', 50],
+        ]),
+      ],
+    ]);
+    const byDelay = toGroups(state({ sortType: 'delay', delayMap }));
+    expect(byDelay.map(names)).toEqual([
+      ['Proxy', 'DIRECT'],
+      ['Auto', 'b', 'a'],
+      ['a', 'b'],
+    ]);
+    expect(toGroups(state({ sortType: 'name' })).map(names)[1]).toEqual(['Auto', 'a', 'b']);
+  });
+
+  test.each([
+    ['no proxies at all', {}, []],
+    ['a name of "all" the core does not list', { G: { name: 'G', type: 'Selector' } }, ['G']],
+  ])('%s', (_name, raw, expected) => {
+    const data = ProxiesData.make({
+      proxies: new Map(Object.entries(raw)),
+      all: ['missing', ...Object.keys(raw)],
+    });
+    expect(toGroups(state({ proxiesData: data })).map((g) => g.name)).toEqual(expected);
+  });
+
+  test.each([
+    ['an entry that is not a map', { G: 'Selector' }, JsonReadError],
+    ['a member list that is not a list', { G: { name: 'G', type: 'Selector', all: 'a' } }, JsonReadError],
+    [
+      'a member without a type',
+      { G: { name: 'G', type: 'Fallback', all: ['a'] }, a: { name: 'a' } },
+      JsonReadError,
+    ],
+  ])('%s fails the conversion', (_name, raw, error) => {
+    expect(() => toGroups(state({}, raw))).toThrow(error);
+  });
+
+  test('a group map of an unknown type is refused', () => {
+    expect(() => groupFromCoreMap({ name: 'G', type: 'Weird', all: [] })).toThrow(UnimplementedError);
+  });
+
+  test('on a worker it gives records equal to the inline result', async () => {
+    const input = state({ sortType: 'name' });
+    const viaWorker = await computeGroups(createInlineWorkers(groupComputeTasks), input);
+    const inline = toGroups(input);
+    expect(viaWorker).toHaveLength(3);
+    viaWorker.forEach((g, i) => expect(Group.equals(g, inline[i] as Group)).toBe(true));
   });
 });

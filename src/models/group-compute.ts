@@ -2,9 +2,10 @@
 // selections through nested groups to the node that carries the traffic. Pure functions of their inputs,
 // so the same code runs inline or as the background task "computeSort" on a structured copy.
 
-import type { ProxiesSortType } from '../enum/enum';
+import { GroupType, type ProxiesSortType } from '../enum/enum';
 import type { Workers } from '../platform/workers';
 import type { ProxiesData } from './core-event';
+import { asObject, asTextList, fieldOf, optional, type JsonObject } from './json-read';
 import { DelayState, Group, type Proxy } from './live-group';
 import { firstNonEmpty } from './live';
 import { defineRecord } from '../base/record';
@@ -195,7 +196,47 @@ export function computeSort(
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Background task
+// Conversion of the core's proxies into groups
+
+/** The type texts that make an entry of the core's list a group: the group type member names. */
+const GROUP_TYPE_NAMES: ReadonlySet<string> = new Set(GroupType.valueList);
+
+const NO_ENTRY: JsonObject = Object.freeze({});
+
+/**
+ * One group from the core's raw map whose "all" already holds the member maps. A type text outside the
+ * group types throws `UnimplementedError`; a value of the wrong kind throws `JsonReadError`.
+ */
+export function groupFromCoreMap(raw: unknown): Group {
+  return Group.fromJson(raw);
+}
+
+/**
+ * The core's group entries in the core's order, each with the maps of its members in member order
+ * (members the core does not list are left out), then ordered as the sort setting says. Every group is
+ * kept, the built-in "GLOBAL" and hidden ones too: readers filter what they show.
+ */
+export function toGroups(state: ComputeGroupsState): Group[] {
+  const { proxies, all } = state.proxiesData;
+  if (proxies.size === 0) return [];
+  const groups: Group[] = [];
+  for (const name of all) {
+    const path = `proxies[${JSON.stringify(name)}]`;
+    const entry = asObject(proxies.get(name) ?? NO_ENTRY, path);
+    const type = fieldOf(entry, 'type');
+    if (typeof type !== 'string' || !GROUP_TYPE_NAMES.has(type)) continue;
+    const members: JsonObject[] = [];
+    for (const member of optional(entry, 'all', asTextList, [], path)) {
+      const raw = proxies.get(member);
+      if (raw !== undefined) members.push(raw as JsonObject);
+    }
+    groups.push(groupFromCoreMap({ ...entry, all: members }));
+  }
+  return computeSort(groups, state.sortType, state.delayMap, state.selectedMap, state.defaultTestUrl);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Background tasks
 
 export interface ComputeSortInput {
   readonly groups: readonly Group[];
@@ -206,16 +247,26 @@ export interface ComputeSortInput {
 }
 
 export const COMPUTE_SORT_TASK = 'computeSort';
+export const TO_GROUPS_TASK = 'toGroups';
 
 function computeSortTask(input: ComputeSortInput): Group[] {
   return computeSort(input.groups, input.sortType, input.delayMap, input.selectedMap, input.defaultTestUrl);
 }
 
 /** The entries of the background task table. */
-export const groupComputeTasks = { [COMPUTE_SORT_TASK]: computeSortTask } as const;
+export const groupComputeTasks = {
+  [COMPUTE_SORT_TASK]: computeSortTask,
+  [TO_GROUPS_TASK]: toGroups,
+} as const;
 
 /** `computeSort` on a background worker; the groups come back as records, equal to the inline result. */
 export async function computeSortInWorker(workers: Workers, input: ComputeSortInput): Promise<Group[]> {
   const out = await workers.run<ComputeSortInput, Group[]>(COMPUTE_SORT_TASK, input);
+  return out.map(Group.revive);
+}
+
+/** `toGroups` on a background worker, given a copy of the state. */
+export async function computeGroups(workers: Workers, state: ComputeGroupsState): Promise<Group[]> {
+  const out = await workers.run<ComputeGroupsState, Group[]>(TO_GROUPS_TASK, state);
   return out.map(Group.revive);
 }

@@ -1,32 +1,91 @@
-// The common action: operations the screens share. The update check lives in its own file.
-
-import type { Ref } from '../container';
+// Small operations on the road of every connection: the connect button's toggle and the traffic reading
+// of the run timer; and the update check, whose dialogs come from the screens through
+// `appUpdatePromptsProvider`.
+import { coreErrorLogLevel, errorText } from '../../core/core-protocol';
+import { commonPrint } from '../../log/common-print';
+import { holder, Notifier, notifierHolder, type Ref } from '../container';
+import { coreControllerProvider } from '../holders/core-controller';
+import { connectionPendingProvider, initProvider } from '../holders/core-status';
+import { isStartProvider } from '../holders/run-state';
+import { appSettingProvider } from '../holders/settings';
+import { totalTrafficProvider, trafficsProvider } from '../holders/traffic';
 import {
   AppUpdateCheck,
   NO_APP_UPDATE_PROMPTS,
   type AppUpdatePrompts,
   type CheckUpdateOptions,
 } from './app-update-check';
+import { setupActionProvider } from './setup-action';
 
-export interface CommonActionOptions {
-  /** The update dialogs and messages of the screens; without them nothing is shown. */
-  readonly updatePrompts?: AppUpdatePrompts;
+/** The update dialogs and messages of the screens; without screens nothing is shown. */
+export const appUpdatePromptsProvider = holder<AppUpdatePrompts>(
+  'appUpdatePromptsProvider',
+  () => NO_APP_UPDATE_PROMPTS,
+);
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack !== undefined ? error.stack : '';
 }
 
-export class CommonAction {
-  private readonly updateCheck: AppUpdateCheck;
+export class CommonAction extends Notifier<null> {
+  private updateCheck: AppUpdateCheck | null = null;
 
-  constructor(ref: Pick<Ref, 'read' | 'notifier'>, options: CommonActionOptions = {}) {
-    this.updateCheck = new AppUpdateCheck(ref, options.updatePrompts ?? NO_APP_UPDATE_PROMPTS);
+  build(ref: Ref): null {
+    // The holder is gone (the container disposed): a running check stops at its next step.
+    ref.onDispose(() => this.updateCheck?.dispose());
+    return null;
   }
 
   /** Completes when the check (and, when prompted, its dialogs) is over. */
   checkUpdate(options: CheckUpdateOptions = {}): Promise<void> {
+    if (this.updateCheck === null) {
+      const ref = this.ref;
+      // The prompts are read when used: the screens may attach theirs after the action was made.
+      const prompts: AppUpdatePrompts = {
+        hasContext: () => ref.read(appUpdatePromptsProvider).hasContext(),
+        showAppUpdateDialog: (v, r) => ref.read(appUpdatePromptsProvider).showAppUpdateDialog(v, r),
+        showAppUpdateDownloadDialog: (r) => ref.read(appUpdatePromptsProvider).showAppUpdateDownloadDialog(r),
+        showMessage: (title, text) => ref.read(appUpdatePromptsProvider).showMessage(title, text),
+        openUrl: (url) => ref.read(appUpdatePromptsProvider).openUrl(url),
+      };
+      this.updateCheck = new AppUpdateCheck(ref, prompts);
+    }
     return this.updateCheck.checkUpdate(options);
   }
 
-  /** The action's holder is gone: running flows stop at their next step. */
-  dispose(): void {
-    this.updateCheck.dispose();
+  /**
+   * Starts the connection, or stops it when it runs or its start is still pending; before start-up has
+   * finished the start applies the profile first. The request proceeds without being waited for.
+   */
+  toggleConnection(): void {
+    const ref = this.ref;
+    const start = !ref.read(isStartProvider) && !ref.read(connectionPendingProvider);
+    const initialize = start && !ref.read(initProvider);
+    const setup = ref.notifier(setupActionProvider);
+    // Async so that a synchronous throw ends up in the same catch.
+    const request = async () => setup.updateStatus(start, { initialize });
+    request().catch((e: unknown) =>
+      commonPrint().log(`toggleConnection failed: ${errorText(e)}, ${stackOf(e)}`, coreErrorLogLevel(e)),
+    );
+  }
+
+  /** Appends the core's current traffic and stores its total; a failure is only logged. */
+  async updateTraffic(): Promise<void> {
+    try {
+      const onlyStatisticsProxy = this.ref.read(appSettingProvider).onlyStatisticsProxy;
+      const core = this.ref.read(coreControllerProvider);
+      const traffic = await core.getTraffic(onlyStatisticsProxy);
+      if (!this.mounted) return;
+      this.ref.notifier(trafficsProvider).addTraffic(traffic);
+      const total = await core.getTotalTraffic(onlyStatisticsProxy);
+      if (!this.mounted) return;
+      this.ref.notifier(totalTrafficProvider).state = total;
+    } catch (e) {
+      commonPrint().log(`updateTraffic error: ${errorText(e)}`, coreErrorLogLevel(e));
+    }
   }
 }
+
+export const commonActionProvider = notifierHolder('commonActionProvider', () => new CommonAction(), {
+  keepAlive: true,
+});

@@ -184,6 +184,39 @@ describe('equal values', () => {
   });
 });
 
+describe('change tests', () => {
+  interface Noted {
+    readonly v: number;
+    readonly note: string;
+  }
+  const fake = fakeSource<Noted>();
+  const source = streamHolder('noted source', () => fake.source);
+  /** Tells its watchers only of a new version; the note alone changes silently. */
+  class Versioned extends Notifier<Noted> {
+    build(ref: Ref): Noted {
+      return latestOf(ref.watch(source)) ?? { v: 0, note: '' };
+    }
+    override updateShouldNotify(previous: Noted, next: Noted): boolean {
+      return previous.v !== next.v;
+    }
+  }
+
+  it('a state kept from the watchers still replaces the previous one, after a write and after a rebuild', () => {
+    const h = notifierHolder('versioned', () => new Versioned(), { keepAlive: true });
+    const seen: string[] = [];
+    c.listen(h, (_p, n) => seen.push(`${n.v}${n.note}`));
+    fake.emit({ v: 1, note: 'a' });
+    fake.emit({ v: 1, note: 'b' });
+    expect(c.read(h).note).toBe('b');
+    c.notifier(h).state = { v: 1, note: 'c' };
+    expect(c.read(h).note).toBe('c');
+    c.notifier(h).state = { v: 2, note: 'd' };
+    fake.emit({ v: 2, note: 'e' });
+    expect(seen).toEqual(['1a', '2d']);
+    expect(c.read(h).note).toBe('e');
+  });
+});
+
 describe('listen', () => {
   it('passes previous and next, fires at once when asked, and stops when unsubscribed', () => {
     const h = valueHolder('h', 'a');

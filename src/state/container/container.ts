@@ -308,6 +308,8 @@ export class Container {
       node.failed = true;
       node.error = value;
       node.version++;
+    } else if (node.version > 0 && !node.failed && !equals(node.value, value) && this.#silent(node, value)) {
+      node.value = value;
     } else if (node.version === 0 || node.failed || !equals(node.value, value)) {
       node.value = value;
       node.failed = false;
@@ -348,6 +350,10 @@ export class Container {
   // watchers, and a holder marked while building is simply pulled again.
   #publish(node: Node, value: unknown): void {
     if (!node.alive || (!node.failed && equals(node.value, value))) return;
+    if (!node.failed && this.#silent(node, value)) {
+      node.value = value;
+      return;
+    }
     node.value = value;
     node.failed = false;
     node.error = undefined;
@@ -355,6 +361,18 @@ export class Container {
     this.#enqueue(node);
     this.#markDependents(node);
     this.#flush();
+  }
+
+  /** A new value of a notifier that its change test keeps from its watchers. */
+  #silent(node: Node, value: unknown): boolean {
+    const notifier = node.notifier;
+    if (notifier === undefined) return false;
+    try {
+      return !notifier.updateShouldNotify(node.value, value);
+    } catch (e) {
+      this.#onError(e, `change test of ${node.holder.name}`);
+      return false;
+    }
   }
 
   #markDependents(node: Node): void {

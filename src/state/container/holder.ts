@@ -186,6 +186,14 @@ export abstract class Notifier<T> {
   get mounted(): boolean {
     return hosts.get(this)?.alive() ?? false;
   }
+
+  /**
+   * Whether watchers hear of a new state that is not equal to the previous one (an equal one is always
+   * silent). A state they need not hear of still replaces the previous one, without waking anybody.
+   */
+  updateShouldNotify(_previous: T, _next: T): boolean {
+    return true;
+  }
 }
 
 /** Binds a notifier to its container (done once, by the container that creates it). */

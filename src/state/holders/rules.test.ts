@@ -7,9 +7,14 @@ import { daosOf, RulesDao } from '../../database/daos';
 import { profileRuleLinksTable, profilesTable, rulesTable } from '../../database/schema';
 import { Profile } from '../../models/profile';
 import { Rule } from '../../models/rule';
-import { createContainer, latestOf, seed, type AsyncValue, type Container, type Holder } from '../container';
+import { AsyncValue, createContainer, latestOf, seed, type Container, type Holder } from '../container';
 import { databaseProvider } from './database';
-import { profileAddedRulesProvider, profileDisabledRuleIdsProvider, type ProfileAddedRules } from './rules';
+import {
+  ProfileAddedRules,
+  ProfileDisabledRuleIds,
+  profileAddedRulesProvider,
+  profileDisabledRuleIdsProvider,
+} from './rules';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -76,6 +81,42 @@ async function withRules(added: readonly (readonly [bigint, string | null])[], o
   const stored = async () => (await dao.queryAddedRules(P).get()).map((r) => `${r.id}@${r.order}`);
   return { db, container, seen, rules: container.notifier(holder), stored, dao };
 }
+
+describe('change tests of the rule lists', () => {
+  const failed = new Error('query failed');
+  type Rules = AsyncValue<readonly Rule[]>;
+  test.each<[string, Rules, Rules, boolean]>([
+    ['no data, then no data again', AsyncValue.loading(), AsyncValue.error(failed), false],
+    ['no data, then an empty list', AsyncValue.loading(), AsyncValue.data([]), true],
+    [
+      'a list, then a failure that keeps it',
+      AsyncValue.data([rule(A)]),
+      AsyncValue.error(failed, AsyncValue.data([rule(A)])),
+      false,
+    ],
+    [
+      'a list, then the same rules read again',
+      AsyncValue.data([rule(A), rule(B)]),
+      AsyncValue.data([rule(A), rule(B)]),
+      false,
+    ],
+    [
+      'a list, then its rules in another order',
+      AsyncValue.data([rule(A), rule(B)]),
+      AsyncValue.data([rule(B), rule(A)]),
+      true,
+    ],
+    ['a list, then one rule changed', AsyncValue.data([rule(A)]), AsyncValue.data([rule(A, 'k')]), true],
+  ])('added rules: %s notifies: %s', (_name, previous, next, notifies) => {
+    expect(new ProfileAddedRules(P).updateShouldNotify(previous, next)).toBe(notifies);
+  });
+
+  test('disabled ids compare the same way', () => {
+    const ids = new ProfileDisabledRuleIds(P);
+    expect(ids.updateShouldNotify(AsyncValue.data([A, B]), AsyncValue.data([A, B]))).toBe(false);
+    expect(ids.updateShouldNotify(AsyncValue.data([A, B]), AsyncValue.data([A]))).toBe(true);
+  });
+});
 
 describe('ProfileAddedRules', () => {
   test('put of a rule without key publishes it at the head and stores a key before the first', async () => {

@@ -5,6 +5,7 @@
 import { daosOf } from '../../database/daos';
 import { Rule } from '../../models/rule';
 import { indexing } from '../../base/indexing';
+import { equals } from '../../base/record';
 import { AsyncValue, latestOf, Notifier, notifierFamily, streamFamily, type Ref } from '../container';
 import { databaseProvider } from './database';
 import { reorderList, runWithRollback, upsertFirst } from './profiles';
@@ -37,6 +38,17 @@ abstract class ProfileList<T> extends Notifier<AsyncValue<readonly T[]>> {
   /** The latest list, or an empty one before the first delivery. */
   protected get current(): readonly T[] {
     return latestOf(this.state) ?? [];
+  }
+
+  /**
+   * Watchers hear of a new state only when the list it carries differs element by element from the
+   * previous one; a state without data (loading, a failure with nothing before it) carries no list.
+   */
+  override updateShouldNotify(previous: AsyncValue<readonly T[]>, next: AsyncValue<readonly T[]>): boolean {
+    const before = latestOf(previous);
+    const after = latestOf(next);
+    if (before === undefined || after === undefined) return before !== after;
+    return !equals(before, after);
   }
 
   protected publish(list: readonly T[]): void {

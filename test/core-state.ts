@@ -1,0 +1,101 @@
+// The application state over the stand-in core, for the tests of the actions and managers: a global
+// state whose container talks to a started stand-in service through a real core binding, groups
+// computed by the application's own task table on inline workers, core events fanned out by an event
+// manager of its own, a debouncer of its own and the logger's lines captured.
+import { onTestFinished, vi } from 'vitest';
+import { sampleSharedState, serviceHarness, type ServiceHarness } from '../host/android/service-testing';
+import { Debouncer } from '../src/base/debouncer';
+import { CoreController, type CoreControllerOptions } from '../src/core/core-controller';
+import { CoreEventManager } from '../src/core/core-event-manager';
+import { CoreLib } from '../src/core/core-lib';
+import { Service } from '../src/core/service';
+import type { LogLevel } from '../src/enum/enum';
+import { commonPrint } from '../src/log/common-print';
+import { AppState } from '../src/models/app-state';
+import { Config } from '../src/models/config';
+import { computeGroups } from '../src/models/group-compute';
+import type { Profile } from '../src/models/profile';
+import { seed, type Container, type Seed } from '../src/state/container';
+import { GlobalState } from '../src/state/global-state';
+import { coreControllerProvider } from '../src/state/holders/core-controller';
+import { debouncerProvider } from '../src/state/holders/debouncer';
+import { profilesProvider } from '../src/state/holders/profiles';
+import { statusMessagesProvider } from '../src/state/holders/ui-requests';
+import { tasks } from '../src/state/start/tasks';
+
+export interface CoreState {
+  readonly h: ServiceHarness;
+  readonly core: CoreController;
+  readonly gs: GlobalState;
+  readonly c: Container;
+  readonly events: CoreEventManager;
+  /** The logger's lines without their "[APP] " prefix, with their level. */
+  readonly lines: Array<[LogLevel, string]>;
+  /** The texts of the status messages shown so far. */
+  shown(): string[];
+  /** The core methods called so far, in order. */
+  coreMethods(): string[];
+}
+
+export interface CoreStateOptions {
+  readonly appState?: Partial<AppState>;
+  readonly config?: Config;
+  readonly profiles?: readonly Profile[];
+  readonly seeds?: readonly Seed[];
+  /** Where the controller finds its files and geodata (for the core's initialisation). */
+  readonly controller?: Pick<CoreControllerOptions, 'files' | 'paths' | 'geoAssets'>;
+}
+
+/** Made for the current test and taken down when it finishes; the core service is already started. */
+export async function coreState(options: CoreStateOptions = {}): Promise<CoreState> {
+  const h = serviceHarness({ tasks });
+  const service = new Service(h.appChannels, () => h.workers);
+  const events = new CoreEventManager();
+  service.addListener({ onServiceEvent: (e) => events.send(e) });
+  const lib = new CoreLib({ service: () => service, sharedState: sampleSharedState });
+  const core = new CoreController({
+    ...options.controller,
+    binding: lib,
+    computeGroups: (s) => computeGroups(h.workers, s),
+  });
+
+  const lines: Array<[LogLevel, string]> = [];
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  onTestFinished(
+    commonPrint().addOutput({
+      line: (line, level) => void (line.startsWith('[APP] ') && lines.push([level, line.slice(6)])),
+    }),
+  );
+  onTestFinished(() => void vi.restoreAllMocks());
+
+  const gs = new GlobalState();
+  const appState = AppState.make({ ...AppState.initial(34, 'dark'), ...options.appState });
+  const c = gs.buildContainer(appState, options.config ?? Config.defaults, [
+    seed(coreControllerProvider, core),
+    seed(debouncerProvider, new Debouncer()),
+    seed(profilesProvider, options.profiles ?? []),
+    ...(options.seeds ?? []),
+  ]);
+  onTestFinished(() => c.dispose());
+  onTestFinished(c.notifier(statusMessagesProvider).attachHost());
+  await lib.start();
+
+  // By id: every change of the queue lists the messages still waiting again.
+  const shownTexts = new Map<string, string>();
+  onTestFinished(
+    c.listen(statusMessagesProvider, (_, next) => next.forEach((m) => shownTexts.set(m.id, m.text))),
+  );
+  return {
+    h,
+    core,
+    gs,
+    c,
+    events,
+    lines,
+    shown: () => [...shownTexts.values()],
+    coreMethods: () =>
+      h.host.calls
+        .filter((call) => call.method === 'invokeMethod' && typeof call.args === 'string')
+        .map((call) => (JSON.parse(call.args as string) as { method: string }).method),
+  };
+}
