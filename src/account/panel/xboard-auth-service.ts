@@ -13,7 +13,19 @@ import { SubscriptionV2Exception } from '../gateway/subscription-v2-exception';
 import { ApiRemoteConfigException } from '../remote-config/remote-config-errors';
 import { ApiHealthService, type ApiEventRecorder } from './hosts/api-health-service';
 import { ApiNetworkDiagnostic } from './api-network-diagnostic';
-import { parseXboardLoginIps, type XboardLoginIpList } from './xboard-commerce';
+import {
+  parseXboardLoginIps,
+  type XboardAvailablePlan,
+  type XboardCheckoutResult,
+  type XboardCommissionRecord,
+  type XboardInviteSummary,
+  type XboardLoginIpList,
+  type XboardNoticeData,
+  type XboardOrderData,
+  type XboardPaymentMethod,
+  type XboardTrafficLog,
+} from './xboard-commerce';
+import * as commerce from './xboard-commerce-operations';
 import {
   SECURE_PROTOCOL_CODES,
   XboardAuthException,
@@ -597,5 +609,79 @@ export class XboardAuthService {
       defaultMessage: '解除登录 IP 失败',
       read: readNothing,
     });
+  }
+
+  // ---- commerce and notices (xboard-commerce-operations.ts) -------------------------------------------
+
+  fetchPlans(
+    session: XboardSessionAccess,
+    options: { readonly planId?: number | null } = {},
+  ): Promise<readonly XboardAvailablePlan[]> {
+    return commerce.fetchPlans(this.transport, session, options);
+  }
+
+  fetchPaymentMethods(session: XboardSessionAccess): Promise<readonly XboardPaymentMethod[]> {
+    return commerce.fetchPaymentMethods(this.transport, session);
+  }
+
+  /** The new order's trade number. */
+  createOrder(session: XboardSessionAccess, period: string, planId: number): Promise<string> {
+    return commerce.createOrder(this.transport, session, period, planId);
+  }
+
+  checkoutOrder(
+    session: XboardSessionAccess,
+    methodId: number,
+    tradeNo: string,
+  ): Promise<XboardCheckoutResult> {
+    return commerce.checkoutOrder(this.transport, session, methodId, tradeNo);
+  }
+
+  checkOrderStatus(session: XboardSessionAccess, tradeNo: string): Promise<number> {
+    return commerce.checkOrderStatus(this.transport, session, tradeNo);
+  }
+
+  fetchOrders(session: XboardSessionAccess): Promise<readonly XboardOrderData[]> {
+    return commerce.fetchOrders(this.transport, session);
+  }
+
+  fetchOrderDetail(session: XboardSessionAccess, tradeNo: string): Promise<XboardOrderData> {
+    return commerce.fetchOrderDetail(this.transport, session, tradeNo);
+  }
+
+  cancelOrder(session: XboardSessionAccess, tradeNo: string): Promise<void> {
+    return commerce.cancelOrder(this.transport, session, tradeNo);
+  }
+
+  fetchInviteSummary(session: XboardSessionAccess): Promise<XboardInviteSummary> {
+    return commerce.fetchInviteSummary(this.transport, session);
+  }
+
+  generateInviteCode(session: XboardSessionAccess): Promise<void> {
+    return commerce.generateInviteCode(this.transport, session);
+  }
+
+  fetchCommissions(session: XboardSessionAccess): Promise<readonly XboardCommissionRecord[]> {
+    return commerce.fetchCommissions(this.transport, session);
+  }
+
+  submitWithdrawalTicket(
+    session: XboardSessionAccess,
+    ticket: commerce.XboardWithdrawalTicket,
+  ): Promise<void> {
+    return commerce.submitWithdrawalTicket(this.transport, session, ticket);
+  }
+
+  /** `amount` in hundredths of the currency unit. */
+  transferCommission(session: XboardSessionAccess, amount: number): Promise<void> {
+    return commerce.transferCommission(this.transport, session, amount);
+  }
+
+  fetchTrafficLogs(session: XboardSessionAccess): Promise<readonly XboardTrafficLog[]> {
+    return commerce.fetchTrafficLogs(this.transport, session);
+  }
+
+  fetchNotices(session: XboardSessionAccess): Promise<readonly XboardNoticeData[]> {
+    return commerce.fetchNotices(this.transport, session);
   }
 }

@@ -271,14 +271,38 @@ export interface XboardCheckoutResult {
 const checkoutRecord = defineRecord<XboardCheckoutResult>('XboardCheckoutResult', ['type', 'data']);
 const PAYMENT_TARGET_KEYS = ['qrcode', 'qr_code', 'url', 'pay_url', 'payment_url'];
 
+// Schemes a browser would run or that name the device's own data. The target is shown only as a QR
+// code; wallet and payment apps scan texts of their own schemes, so only these are refused.
+const REFUSED_TARGET_SCHEMES: ReadonlySet<string> = new Set([
+  'javascript:',
+  'vbscript:',
+  'data:',
+  'file:',
+  'blob:',
+  'filesystem:',
+  'about:',
+  'content:',
+]);
+
+function acceptedTarget(text: string): string | null {
+  if (text === '') return null;
+  let scheme: string | null = null;
+  try {
+    scheme = new URL(text).protocol;
+  } catch {
+    // A text without a scheme (an account number, a code) is a QR text as it stands.
+  }
+  return scheme !== null && REFUSED_TARGET_SCHEMES.has(scheme) ? null : text;
+}
+
 function paymentTarget(c: XboardCheckoutResult): string | null {
-  if (typeof c.data === 'string') return c.data.trim() === '' ? null : c.data.trim();
+  if (typeof c.data === 'string') return acceptedTarget(c.data.trim());
   const map = readXboardMap(c.data);
   if (map === null) return null;
   for (const key of PAYMENT_TARGET_KEYS) {
     const v = field(map, key);
     const text = v === undefined ? '' : xboardTextForm(v).trim();
-    if (text !== '') return text;
+    if (text !== '') return acceptedTarget(text);
   }
   return null;
 }
@@ -286,7 +310,7 @@ function paymentTarget(c: XboardCheckoutResult): string | null {
 export const XboardCheckoutResult = {
   ...checkoutRecord,
   make: (f: XboardCheckoutResult) => frozen(checkoutRecord.make(f)),
-  /** The payment address or QR-code text, or null. */
+  /** The payment address or QR-code text, or null (also for a target of a refused scheme). */
   paymentTarget,
 };
 
