@@ -10,7 +10,9 @@ import { OpenContainer } from './open-container';
 
 // jsdom has no Web Animations and no layout: motions finish at once, and every element counts as rendered.
 beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([new DOMRect(0, 0, 10, 10)] as unknown as DOMRectList);
+  vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([
+    new DOMRect(0, 0, 10, 10),
+  ] as unknown as DOMRectList);
 });
 const frames = (n: number) =>
   act(async () => {
@@ -45,9 +47,13 @@ describe('AnimatedVisibility', () => {
     );
     // Leaving shows the child last shown, and takes no input.
     expect(screen.getByText('bar').closest('[inert]')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(299));
+    act(() => {
+      vi.advanceTimersByTime(299);
+    });
     expect(screen.queryByText('bar')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByText('bar')).toBeNull();
   });
 
@@ -60,16 +66,26 @@ describe('AnimatedVisibility', () => {
     );
     const { rerender } = render(view(true));
     rerender(view(false));
-    act(() => vi.advanceTimersByTime(150));
+    act(() => {
+      vi.advanceTimersByTime(150);
+    });
     rerender(view(true));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(screen.getByText('bar').closest('[inert]')).toBeNull();
   });
 });
 
 describe('AnimatedCrossSlide', () => {
   test('created on the second child shows it on top; the child below takes no focus', () => {
-    render(<AnimatedCrossSlide crossSlideState="showSecond" firstChild={<button type="button">first</button>} secondChild={<button type="button">second</button>} />);
+    render(
+      <AnimatedCrossSlide
+        crossSlideState="showSecond"
+        firstChild={<button type="button">first</button>}
+        secondChild={<button type="button">second</button>}
+      />,
+    );
     expect(screen.getByText('second').closest('[data-top]')).not.toBeNull();
     expect(screen.getByText('first').closest('[inert]')).not.toBeNull();
   });
@@ -96,7 +112,9 @@ describe('child switchers', () => {
 
 describe('CommonCircleLoading', () => {
   test('is 48 px and stops quietly when unmounted in the middle of a morph', () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'] });
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
+    });
     const fill = vi.fn();
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
       setTransform: vi.fn(),
@@ -115,7 +133,9 @@ describe('CommonCircleLoading', () => {
     const canvas = container.querySelector('canvas');
     expect(canvas?.style.width).toBe('48px');
     expect(screen.getByRole('progressbar', { name: 'Switching' })).toBeTruthy();
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(fill).toHaveBeenCalled();
     unmount();
     const painted = fill.mock.calls.length;
