@@ -3,6 +3,7 @@
 // child on top over the same 250 ms. The child below takes no input and no focus.
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { firstControlIn, focusControl } from '../focus/dom-focus';
 import { Curves } from './curves';
 import { canAnimate, motionMs } from './reduced-motion';
 import { sampleKeyframes } from './spring';
@@ -80,6 +81,14 @@ export function AnimatedCrossSlide({
     if (!started.current) {
       started.current = true;
       return;
+    }
+    // Focus in the child that went below follows to the child on top, so a remote never loses it.
+    const below = second ? firstRef.current : secondRef.current;
+    const above = second ? secondRef.current : firstRef.current;
+    const a = document.activeElement;
+    if (below && above && a && below.contains(a)) {
+      const target = firstControlIn(above);
+      if (target) focusControl(target);
     }
     const instant = motionMs(CROSS_SLIDE_MS) === 0;
     for (const anim of anims.current) {
