@@ -16,7 +16,8 @@ describe('curves', () => {
 
   test('a flipped curve runs the curve backwards in time', () => {
     const f = flipped(Curves.standardAccelerate);
-    for (const t of [0.2, 0.5, 0.8]) expect(f.transform(t)).toBeCloseTo(1 - Curves.standardAccelerate.transform(1 - t));
+    for (const t of [0.2, 0.5, 0.8])
+      expect(f.transform(t)).toBeCloseTo(1 - Curves.standardAccelerate.transform(1 - t));
   });
 
   test('a flipped sequence keeps the tweens in order with the weights mirrored', () => {
