@@ -95,17 +95,25 @@ export function starOutline(
       rounding: Math.min(1, Math.max(0, k % 2 === 0 ? shape.pointRounding : shape.valleyRounding)),
     });
   }
-  // Each corner is cut back along both edges by half its rounding and joined by a curve through it.
+  // Each corner is cut back along both of its edges by its rounding (a share of the edge; where the two
+  // ends of an edge would ask for more than the whole edge, both give up in proportion) and joined by a
+  // curve through the corner.
   const n = corners.length;
+  const roundingOf = (i: number) => (corners[(i + n) % n] as (typeof corners)[number]).rounding;
+  const cut = (i: number, j: number) => {
+    const sum = roundingOf(i) + roundingOf(j);
+    return sum > 1 ? roundingOf(i) / sum : roundingOf(i);
+  };
   const segs: { a: Pt; c: Pt; b: Pt }[] = corners.map((corner, i) => {
     const prev = (corners[(i - 1 + n) % n] as (typeof corners)[number]).p;
     const next = (corners[(i + 1) % n] as (typeof corners)[number]).p;
-    const f = corner.rounding / 2;
+    const fa = cut(i, i - 1);
+    const fb = cut(i, i + 1);
     const v = corner.p;
     return {
-      a: { x: v.x + (prev.x - v.x) * f, y: v.y + (prev.y - v.y) * f },
+      a: { x: v.x + (prev.x - v.x) * fa, y: v.y + (prev.y - v.y) * fa },
       c: v,
-      b: { x: v.x + (next.x - v.x) * f, y: v.y + (next.y - v.y) * f },
+      b: { x: v.x + (next.x - v.x) * fb, y: v.y + (next.y - v.y) * fb },
     };
   });
   // The unit outline's extent, sampled along its curves, so rounded shapes still touch the box.
