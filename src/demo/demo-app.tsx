@@ -17,6 +17,8 @@ import { Navigator, useNavigator, usePopWithResult } from '../ui/navigator';
 import { KeepScope } from '../ui/page/keep-scope';
 import { PageActivityScope } from '../ui/page/page-activity-scope';
 import { useActivePolling } from '../ui/page/use-active-polling';
+import { LazySectionContent } from './sections/lazy';
+import { SECTION_PAGES } from './sections/pages';
 
 interface DemoHooks {
   /** The host's back call. */
@@ -42,6 +44,7 @@ const PAGES: readonly DemoPage[] = [
   { id: 'settings', label: 'Settings', keep: true },
   { id: 'list', label: 'Long list', keep: true },
   { id: 'activity', label: 'Activity', keep: true },
+  ...SECTION_PAGES,
 ];
 
 export const LIST_ROWS = 3000;
@@ -171,7 +174,7 @@ function PageContent({ id }: { readonly id: string }) {
     case 'activity':
       return <ActivityPage />;
     default:
-      return null;
+      return <LazySectionContent id={id} />;
   }
 }
 

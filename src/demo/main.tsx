@@ -5,6 +5,7 @@ import { applyTheme, buildTheme } from '../theme/theme';
 import '../ui/widgets.css';
 import './demo.css';
 import { DemoApp } from './demo-app';
+import { LazySectionApp } from './sections/lazy';
 
 const params = new URLSearchParams(location.search);
 applyTheme(
@@ -14,4 +15,13 @@ applyTheme(
 
 const selected = Number(params.get('selected') ?? '0');
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<DemoApp initialSelected={Number.isFinite(selected) ? selected : 0} />);
+const section = params.get('section');
+if (root) {
+  createRoot(root).render(
+    section ? (
+      <LazySectionApp id={section} />
+    ) : (
+      <DemoApp initialSelected={Number.isFinite(selected) ? selected : 0} />
+    ),
+  );
+}

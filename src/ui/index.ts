@@ -18,3 +18,7 @@ export { KeepScope } from './page/keep-scope';
 export { ActivePolling, type ActivePollingOptions } from './page/active-polling';
 export { useActivePolling } from './page/use-active-polling';
 export { appLifecycle, setAppLifecycle, type AppLifecycle } from './page/app-lifecycle';
+export * from './motion';
+export * from './tabs';
+export * from './charts';
+export * from './grid';

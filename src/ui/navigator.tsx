@@ -1,6 +1,8 @@
 // A stack of routes over a base page. Pushed routes cover what lies below (kept alive, hidden and inert),
 // each registers a back layer while its page is active, focus enters a new route at its first control and
-// returns to the control that opened it when it is popped.
+// returns to the control that opened it when it is popped. A "container" route draws its own entry and
+// exit over the page below: that page stays painted (inert) until the route says it has entered, and a
+// popped container route stays on screen until it says it has left.
 
 import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBackLayer } from './back/back-context';
@@ -8,8 +10,11 @@ import { firstControlIn, focusControl } from './focus/dom-focus';
 import { restoreFocus } from './focus/restore-focus';
 import { usePageActive } from './page/page-activity-scope';
 
-/** How a route enters: "common" slides in on a shared horizontal axis, "desktop" fades in. */
-export type RouteKind = 'common' | 'desktop';
+/**
+ * How a route enters: "common" slides in on a shared horizontal axis, "desktop" fades in, "container" runs
+ * its own motion (see `useRouteMotion`).
+ */
+export type RouteKind = 'common' | 'desktop' | 'container';
 
 export interface NavigatorApi {
   /** Completes with the value the route was popped with (undefined when popped without one). */
@@ -28,6 +33,23 @@ interface RouteEntry {
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
+
+/** What a container route tells its navigator, and whether it has been popped. */
+export interface RouteMotion {
+  /** True once the route has been popped: it is playing its exit and takes no input. */
+  readonly leaving: boolean;
+  /** The entry has finished: the page below may stop being painted. */
+  entered(): void;
+  /** The exit has finished: the route is removed. */
+  left(): void;
+}
+
+const RouteMotionContext = createContext<RouteMotion | null>(null);
+
+/** The motion handle of the enclosing container route; null in other routes. */
+export function useRouteMotion(): RouteMotion | null {
+  return useContext(RouteMotionContext);
+}
 
 /** The nearest navigator, or null outside any. */
 export function useNavigator(): NavigatorApi | null {
@@ -53,6 +75,9 @@ export function Navigator({
 }) {
   const [stack, setStack] = useState<readonly RouteEntry[]>([]);
   const stackRef = useRef(stack);
+  // Container routes whose entry has finished, and popped container routes still playing their exit.
+  const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
+  const [leaving, setLeaving] = useState<readonly RouteEntry[]>([]);
   const rootRef = useRef<HTMLDivElement>(null);
   const refocus = useRef<HTMLElement | null | undefined>(undefined);
 
@@ -79,6 +104,7 @@ export function Navigator({
         stackRef.current = s.slice(0, -1);
         refocus.current = top.opener;
         setStack(stackRef.current);
+        if (top.kind === 'container') setLeaving((l) => [...l, top]);
         top.resolve(result);
         return true;
       },
@@ -95,15 +121,41 @@ export function Navigator({
     if (root) restoreFocus(opener, root);
   }, [stack]);
 
-  const covered = stack.length > 0;
+  const motionOf = (id: number, isLeaving: boolean): RouteMotion => ({
+    leaving: isLeaving,
+    entered: () => setEntered((s) => (s.has(id) ? s : new Set(s).add(id))),
+    left: () => {
+      setLeaving((l) => l.filter((e) => e.id !== id));
+      setEntered((s) => {
+        if (!s.has(id)) return s;
+        const next = new Set(s);
+        next.delete(id);
+        return next;
+      });
+    },
+  });
+  // A route stops painting the routes below it once it covers them completely.
+  const opaque = (e: RouteEntry) => e.kind !== 'container' || entered.has(e.id);
+  const hiddenBelow = (i: number) => stack.slice(i + 1).some(opaque);
   return (
     <NavigatorContext.Provider value={api}>
       <div className={className ? `navigator ${className}` : 'navigator'} ref={rootRef}>
-        <div className="route" hidden={covered} inert={covered}>
+        <div className="route" hidden={hiddenBelow(-1)} inert={stack.length > 0}>
           {children}
         </div>
-        {stack.map((e, i) => (
-          <RouteView key={e.id} entry={e} covered={i < stack.length - 1} pop={api.pop} />
+        {/* One list, so a popped container route keeps its place (and its state) while it leaves. */}
+        {[
+          ...stack.map((e, i) => ({ e, i, isLeaving: false })),
+          ...leaving.map((e) => ({ e, i: -1, isLeaving: true })),
+        ].map(({ e, i, isLeaving }) => (
+          <RouteView
+            key={e.id}
+            entry={e}
+            hidden={!isLeaving && hiddenBelow(i)}
+            covered={isLeaving || i < stack.length - 1}
+            pop={api.pop}
+            motion={e.kind === 'container' ? motionOf(e.id, isLeaving) : null}
+          />
         ))}
       </div>
     </NavigatorContext.Provider>
@@ -112,12 +164,17 @@ export function Navigator({
 
 function RouteView({
   entry,
+  hidden,
   covered,
   pop,
+  motion,
 }: {
   readonly entry: RouteEntry;
+  readonly hidden: boolean;
+  /** Another route lies above, or the route is leaving: no input, no back layer. */
   readonly covered: boolean;
   readonly pop: () => boolean;
+  readonly motion: RouteMotion | null;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const active = usePageActive();
@@ -131,11 +188,11 @@ function RouteView({
     <div
       ref={ref}
       className={`route route-${entry.kind}`}
-      hidden={covered}
+      hidden={hidden}
       inert={covered}
       data-route={entry.id}
     >
-      {entry.page}
+      <RouteMotionContext.Provider value={motion}>{entry.page}</RouteMotionContext.Provider>
     </div>
   );
 }

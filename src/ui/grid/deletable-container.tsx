@@ -1,0 +1,73 @@
+// An item of the editing grid with its delete button, which sits over the item's top-right corner. A
+// press hides the button and shrinks and fades the item for 300 ms, then asks for the delete. Given
+// another child, the container starts over.
+
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { clock, type TimerHandle } from '../../base/clock';
+import { AppLocalizations } from '../../l10n/app-localizations';
+import { motionMs } from '../motion/reduced-motion';
+
+export const DELETE_SHRINK_MS = 300;
+
+export interface DeletableContainerProps {
+  readonly onDelete: () => void;
+  /** The button takes no presses (while a drag or a drop runs). */
+  readonly disabled?: boolean;
+  /** The control's stable key. */
+  readonly fid?: string;
+  readonly children?: ReactNode;
+}
+
+export function DeletableContainer({ onDelete, disabled = false, fid, children }: DeletableContainerProps) {
+  const l10n = AppLocalizations.maybeOf();
+  const [deleting, setDeleting] = useState(false);
+  const timer = useRef<TimerHandle | null>(null);
+  const latest = useRef(onDelete);
+  latest.current = onDelete;
+
+  const cancel = () => {
+    if (timer.current !== null) clock().clearTimeout(timer.current);
+    timer.current = null;
+  };
+  // Another child: back to the start, button shown again.
+  const shown = useRef(children);
+  if (shown.current !== children) {
+    shown.current = children;
+    if (deleting) {
+      cancel();
+      setDeleting(false);
+    }
+  }
+  useEffect(() => cancel, []);
+
+  return (
+    <div className="deletable" data-deleting={deleting ? 'true' : undefined}>
+      <div className="deletable-body">{children}</div>
+      {!deleting && (
+        <button
+          type="button"
+          className="deletable-delete"
+          data-fid={fid}
+          aria-label={l10n?.delete}
+          disabled={disabled}
+          onClick={() => {
+            if (deleting) return;
+            setDeleting(true);
+            cancel();
+            timer.current = clock().setTimeout(() => {
+              timer.current = null;
+              latest.current();
+            }, motionMs(DELETE_SHRINK_MS));
+          }}
+        >
+          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+            <path
+              d="M6.4 5 5 6.4 10.6 12 5 17.6 6.4 19l5.6-5.6 5.6 5.6 1.4-1.4-5.6-5.6L19 6.4 17.6 5 12 10.6z"
+              fill="currentColor"
+            />
+          </svg>
+        </button>
+      )}
+    </div>
+  );
+}
