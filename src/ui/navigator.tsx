@@ -27,11 +27,31 @@ interface RouteEntry {
   readonly opener: HTMLElement | null;
 }
 
-const NavigatorContext = createContext<NavigatorApi | null>(null);
+/** The nearest navigator; layers shown above the page (sheets, dialogs) provide their opener's again. */
+export const NavigatorContext = createContext<NavigatorApi | null>(null);
 
 /** The nearest navigator, or null outside any. */
 export function useNavigator(): NavigatorApi | null {
   return useContext(NavigatorContext);
+}
+
+const PushedRouteContext = createContext(false);
+
+/** Lets a pop scope inside a route decide what back does to the route (it runs instead of the pop). */
+export interface RouteGuard {
+  set(onBack: (() => void) | null): void;
+}
+
+const RouteGuardContext = createContext<RouteGuard | null>(null);
+
+/** The guard slot of the route the caller is in, or null on a base page. */
+export function useRouteGuard(): RouteGuard | null {
+  return useContext(RouteGuardContext);
+}
+
+/** True inside a route pushed over a base page: its header may offer a back button. */
+export function useIsPushedRoute(): boolean {
+  return useContext(PushedRouteContext);
 }
 
 /** Closes the current route of the nearest navigator with a result. */
@@ -100,7 +120,9 @@ export function Navigator({
     <NavigatorContext.Provider value={api}>
       <div className={className ? `navigator ${className}` : 'navigator'} ref={rootRef}>
         <div className="route" hidden={covered} inert={covered}>
-          {children}
+          <PushedRouteContext.Provider value={false}>
+            <RouteGuardContext.Provider value={null}>{children}</RouteGuardContext.Provider>
+          </PushedRouteContext.Provider>
         </div>
         {stack.map((e, i) => (
           <RouteView key={e.id} entry={e} covered={i < stack.length - 1} pop={api.pop} />
@@ -121,7 +143,13 @@ function RouteView({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const active = usePageActive();
-  useBackLayer(pop, active && !covered);
+  const guard = useRef<(() => void) | null>(null);
+  const [guardSlot] = useState<RouteGuard>(() => ({
+    set: (onBack) => {
+      guard.current = onBack;
+    },
+  }));
+  useBackLayer(() => (guard.current ? guard.current() : pop()), active && !covered);
   useLayoutEffect(() => {
     const el = ref.current;
     const first = el && firstControlIn(el);
@@ -135,7 +163,9 @@ function RouteView({
       inert={covered}
       data-route={entry.id}
     >
-      {entry.page}
+      <PushedRouteContext.Provider value={true}>
+        <RouteGuardContext.Provider value={guardSlot}>{entry.page}</RouteGuardContext.Provider>
+      </PushedRouteContext.Provider>
     </div>
   );
 }
