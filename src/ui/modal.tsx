@@ -67,26 +67,38 @@ export function Modal({
   );
 
   const portalTarget = app?.modalRoot ?? null;
+  // Undoes the opening: the stack lets go, and focus returns to the opener.
+  const undo = useRef<(() => void) | null>(null);
+  const closingRef = useRef(closing);
+  closingRef.current = closing;
   useLayoutEffect(() => {
     const layer = layerRef.current;
-    if (!layer) return;
-    if (closing) {
-      // After the stack let go of it (which clears inert), so nothing inside takes focus or input again.
-      layer.setAttribute('inert', '');
-      return;
-    }
+    if (!layer || closingRef.current) return;
     const a = document.activeElement;
     const opener = a instanceof HTMLElement && !layer.contains(a) ? a : null;
     app?.modals.open(layer);
     const target = currentChoice(layer) ?? firstControlIn(layer);
     if (target) focusControl(target);
     else surfaceRef.current?.focus({ preventScroll: true });
-    return () => {
+    undo.current = () => {
       app?.modals.close(layer);
       const area = app?.modals.top() ?? app?.content() ?? layer.ownerDocument.body;
       restoreFocus(opener, area);
     };
-  }, [app, portalTarget, closing]);
+    return () => {
+      undo.current?.();
+      undo.current = null;
+    };
+  }, [app, portalTarget]);
+  // Closing is undone in an effect of its own, after the commit: React puts focus back where it was at
+  // the start of a commit when that element is still there, which a closing modal's controls are.
+  useLayoutEffect(() => {
+    if (!closing) return;
+    undo.current?.();
+    undo.current = null;
+    // After the stack let go of it (which clears inert), so nothing inside takes focus or input again.
+    layerRef.current?.setAttribute('inert', '');
+  }, [closing]);
 
   const body = (
     <div
