@@ -222,7 +222,8 @@ function ScaffoldAppBar({
     text.current = '';
     if (field.current) field.current.value = '';
     report('');
-    refocusSearch.current = field.current !== null && field.current === document.activeElement;
+    // Focus on the search bar (its field or buttons) goes to the search button when the bar goes.
+    refocusSearch.current = document.activeElement?.closest('.app-bar-search') != null;
     setSearchState(AppBarSearchState.copyWith(s, { query: null }));
   };
 
