@@ -14,4 +14,9 @@ applyTheme(
 
 const selected = Number(params.get('selected') ?? '0');
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<DemoApp initialSelected={Number.isFinite(selected) ? selected : 0} />);
+const mobile = params.get('mobile') === '1';
+if (root) {
+  createRoot(root).render(
+    <DemoApp initialSelected={Number.isFinite(selected) ? selected : 0} mobile={mobile} />,
+  );
+}
