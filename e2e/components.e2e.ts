@@ -316,6 +316,41 @@ describe('display by keys', () => {
   });
 });
 
+describe('stay at the end', () => {
+  test('new lines scroll to the end; a user scroll turns it off; switching it on scrolls back without turning it off', async () => {
+    const page = await open('display');
+    const log = () =>
+      page.$eval('.demo-log', (el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
+    const stay = () => page.$eval('[data-fid="log-stay"]', (el) => el.getAttribute('aria-checked'));
+    await page.focus('[data-fid="log-add"]');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => {
+      const el = document.querySelector('.demo-log')!;
+      return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
+    });
+    expect(await stay()).toBe('true');
+    const box = (await boxOf(page, '.demo-log'))!;
+    await page.mouse.move(box.left + 40, box.top + 40);
+    await page.mouse.wheel(0, -200);
+    await page.waitForFunction(
+      () => document.querySelector('[data-fid="log-stay"]')?.getAttribute('aria-checked') === 'false',
+    );
+    const { top, max } = await log();
+    expect(top).toBeLessThan(max);
+    await press(page, 'Enter');
+    await page.waitForTimeout(300);
+    expect((await log()).top).toBe(top);
+    await page.focus('[data-fid="log-stay"]');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => {
+      const el = document.querySelector('.demo-log')!;
+      return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
+    });
+    await page.waitForTimeout(100);
+    expect(await stay()).toBe('true');
+  });
+});
+
 describe('reorder', () => {
   test('the remote reorder menu moves a row and focus stays on its button', async () => {
     const page = await open('reorder');
