@@ -1,16 +1,29 @@
-// The component sections of the demonstration page in Chromium: the container transform, the other
-// motions, the segmented tabs, the charts and the card grid, by remote keys at television size and by
-// pointer at phone size.
+// The shared components on the demonstration page, driven by remote keys (arrows, Enter, Escape) at
+// television size and by pointer at phone size.
 
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import {
+  animationsDone,
+  boxOf,
+  focused,
+  layerKinds,
+  layersGone,
+  openDemo,
+  press,
+  pressUntil,
+  readout,
+  ringAroundFocus,
+  settle,
+  type Destination,
+  type OpenOptions,
+} from './demo-keys';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
 
 let server: DemoServer;
 let session: Awaited<ReturnType<typeof launchBrowser>>;
 const pages: Page[] = [];
-const errors: string[] = [];
 
 beforeAll(async () => {
   [server, session] = await Promise.all([startDemoServer(), launchBrowser()]);
@@ -18,7 +31,6 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await Promise.all(pages.splice(0).map((p) => p.close()));
-  expect(errors.splice(0)).toEqual([]);
 });
 
 afterAll(async () => {
@@ -26,83 +38,28 @@ afterAll(async () => {
   await server?.close();
 });
 
-const TV = { width: 1280, height: 720 };
-const PHONE = { width: 412, height: 915 };
-// Rail positions of the sections (after home, settings, the list and activity).
-const DESTINATION = { motion: 4, tabs: 5, charts: 6, grid: 7 } as const;
-
-function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
-async function open(
-  query: string,
-  viewport = TV,
-  reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
-): Promise<Page> {
-  const page = await session.browser.newPage({ viewport, reducedMotion });
+async function open(at: Destination, o: OpenOptions = {}): Promise<Page> {
+  const page = await openDemo(session.browser, server.base, at, o);
   pages.push(page);
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    // The demo server has no icon for the tab.
-    if (m.type() === 'error' && !m.text().includes('404')) errors.push(m.text());
-  });
-  await page.goto(`${server.base}demo.html${query}`);
-  await page.waitForFunction(
-    () => document.activeElement !== null && document.activeElement !== document.body,
-  );
-  await settle(page);
   return page;
 }
 
-/** A section by keys: down the rail to its destination, Enter, then Right into the content. */
-async function openSection(name: keyof typeof DESTINATION, reducedMotion?: 'reduce'): Promise<Page> {
-  const page = await open('', TV, reducedMotion);
-  for (let i = 0; i < DESTINATION[name]; i++) await press(page, 'ArrowDown');
-  await press(page, 'Enter');
-  await page.waitForSelector(`[data-section="${name}"]`);
-  await press(page, 'ArrowRight');
-  return page;
-}
+const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
 
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement;
-    if (!a || a === document.body) return 'BODY';
-    return a.getAttribute('data-fid') ?? a.textContent ?? a.tagName;
-  });
-}
+const isField = (page: Page) =>
+  page.evaluate(() => ['INPUT', 'TEXTAREA'].includes(document.activeElement?.tagName ?? ''));
 
-async function press(page: Page, ...keys: string[]): Promise<string> {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await settle(page);
-    expect(await focused(page), `focus after ${key}`).not.toBe('BODY');
-  }
-  return focused(page);
-}
-
-/** Presses the key until focus is on `fid` (at most `limit` times). */
-async function moveTo(page: Page, key: string, fid: string, limit = 12): Promise<void> {
-  for (let i = 0; i < limit && (await focused(page)) !== fid; i++) await press(page, key);
-  expect(await focused(page)).toBe(fid);
-}
-
-const text = (page: Page, testId: string) =>
-  page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null, testId);
-
-/** Every control reached from the focused one by arrow keys inside the section. */
-async function explore(page: Page): Promise<Set<string>> {
-  const start = await focused(page);
+/** Every control reached from `start` by arrow keys, without opening anything. */
+async function explore(page: Page, start: string): Promise<Set<string>> {
   const seen = new Set([start]);
   const queue = [start];
   while (queue.length > 0) {
-    const from = queue.shift() as string;
-    for (const key of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']) {
+    const from = queue.shift()!;
+    for (const key of ARROWS) {
       await page.focus(`[data-fid="${from}"]`);
-      const to = await press(page, key);
+      const presses = (await isField(page)) ? 30 : 1;
+      let to = from;
+      for (let n = 0; n < presses && to === from; n++) to = await press(page, key);
       if (!seen.has(to)) {
         seen.add(to);
         queue.push(to);
@@ -112,228 +69,385 @@ async function explore(page: Page): Promise<Set<string>> {
   return seen;
 }
 
-function controlsOf(page: Page, section: string): Promise<string[]> {
-  return page.evaluate((s) => {
+/** The enabled, rendered controls with a key inside the selector. */
+const controlsOf = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
     const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(`[data-section="${s}"] [data-fid]`)) {
-      if (
-        (el as HTMLButtonElement).disabled ||
-        el.tabIndex < 0 ||
-        el.closest('[inert]') ||
-        el.getClientRects().length === 0
-      )
-        continue;
+    for (const el of document.querySelectorAll<HTMLElement>(`${sel} [data-fid]`)) {
+      if ((el as HTMLButtonElement).disabled || el.tabIndex < 0 || el.getClientRects().length === 0) continue;
+      if (el.closest('[inert]')) continue;
       out.push(el.getAttribute('data-fid') ?? '');
     }
     return out;
-  }, section);
-}
+  }, selector);
 
-describe('every control of a section is reachable with the arrow keys', () => {
-  test.each(['motion', 'tabs', 'charts', 'grid'] as const)('%s', async (name) => {
-    const page = await openSection(name);
-    if (name === 'grid') await press(page, 'Enter');
-    const reached = await explore(page);
-    expect([...reached]).toEqual(expect.arrayContaining(await controlsOf(page, name)));
+describe('every control is reachable by arrow keys', () => {
+  test.each(['scaffold', 'sheets', 'dialogs', 'rows', 'popups', 'display', 'reorder'] as const)(
+    'the %s page',
+    async (id) => {
+      const page = await open(id);
+      const start = await press(page, 'ArrowRight');
+      const reached = await explore(page, start);
+      const all = await controlsOf(page, `[data-page="${id}"]`);
+      expect(all.length).toBeGreaterThan(2);
+      expect([...reached]).toEqual(expect.arrayContaining(all));
+      // A card without a press action is never focused.
+      expect(reached.has('card-display-only')).toBe(false);
+    },
+  );
+});
+
+describe('scaffold', () => {
+  test('search by keys: every change reported, cut at 256, Escape leaves search and then the page', async () => {
+    const page = await open('scaffold');
+    expect(await press(page, 'ArrowRight')).toBe('app-bar-search');
+    expect(await press(page, 'Enter')).toBe('app-bar-search-field');
+    expect(await ringAroundFocus(page)).toBe(true);
+    await page.keyboard.type('ab');
+    await press(page, 'Backspace', 'Backspace');
+    expect(await readout(page, 'search-reports')).toBe('[a][ab][a][]');
+    await page.keyboard.insertText('y'.repeat(300));
+    expect(await readout(page, 'search-length')).toBe('256');
+    // Close with text clears it and stays; close again leaves the search mode.
+    expect(await press(page, 'End', 'ArrowRight')).toBe('app-bar-search-close');
+    expect(await press(page, 'Enter')).toBe('app-bar-search-field');
+    expect(await readout(page, 'search-length')).toBe('0');
+    expect(await press(page, 'ArrowRight', 'Enter')).toBe('app-bar-search');
+    expect(await press(page, 'Enter')).toBe('app-bar-search-field');
+    expect(await press(page, 'Escape')).toBe('app-bar-search');
+    expect(await press(page, 'Escape')).toBe('tv-nav-home');
+  });
+
+  test('a picked row adds its keyword chip once; the chip deletes it', async () => {
+    const page = await open('scaffold');
+    await press(page, 'ArrowRight');
+    expect(await pressUntil(page, 'ArrowDown', 'word-apple')).toBe('word-apple');
+    await press(page, 'Enter', 'Enter');
+    expect(await readout(page, 'keywords')).toBe('apple');
+    expect(await pressUntil(page, 'ArrowUp', 'keyword-apple')).toBe('keyword-apple');
+    await press(page, 'Enter');
+    expect(await readout(page, 'keywords')).toBe('');
   });
 });
 
-describe('motion', () => {
-  test('a row grows into its page by Enter; Close and Back shrink it back and focus returns to the row', async () => {
-    const page = await openSection('motion');
-    expect(await focused(page)).toBe('motion-open-subscription');
-    expect(await press(page, 'Enter')).toBe('motion-detail-save');
-    await page.waitForSelector('.open-container-surface[data-completed]');
-    // Open: the page below is no longer painted.
-    expect(
-      await page.evaluate(
-        () => document.querySelector('[data-section="motion"]')?.closest('[hidden]') !== null,
-      ),
-    ).toBe(true);
-    expect(await press(page, 'Enter')).toBe('motion-open-subscription');
-    expect(await text(page, 'open-container-result')).toBe('Subscription: saved');
-    await page.waitForSelector('.route-container', { state: 'detached' });
-    await press(page, 'ArrowDown', 'Enter');
-    await page.waitForSelector('.open-container-surface[data-completed]');
-    expect(await press(page, 'Escape')).toBe('motion-open-nodes');
-    expect(await text(page, 'open-container-result')).toBe('Nodes: closed');
-    await page.waitForSelector('.route-container', { state: 'detached' });
-  });
-
-  test('the page fades in between 20 % and 40 % of the transform, and Back while opening retraces the way', async () => {
-    const page = await openSection('motion');
+describe('sheets by keys', () => {
+  test('a side sheet: at most 360 px, 300 ms in and 200 ms out; a choice or Escape closes it onto its opener', async () => {
+    const page = await open('sheets');
+    expect(await press(page, 'ArrowRight')).toBe('open-sheet');
+    expect(await press(page, 'Enter')).toBe('sheet-close');
+    expect(await layerKinds(page)).toEqual(['overlay-sideSheet']);
+    const duration = () =>
+      page.evaluate(() => getComputedStyle(document.querySelector('.overlay-surface')!).animationDuration);
+    expect(await duration()).toBe('0.3s');
+    await animationsDone(page);
+    const sheet = await boxOf(page, '.side-sheet');
+    expect(sheet?.width).toBe(360);
+    expect(sheet?.right).toBe(1920);
+    expect(await readout(page, 'sheet-kind')).toBe('sideSheet');
+    expect(await press(page, 'ArrowDown', 'ArrowDown')).toBe('sheet-choice-normal');
     await page.keyboard.press('Enter');
-    const at = (ms: number) =>
-      page.evaluate((t) => {
-        const layer = document.querySelector<HTMLElement>('.open-container-open-layer');
-        const surface = document.querySelector('.open-container-surface');
-        for (const a of document.getAnimations()) {
-          const target = (a.effect as KeyframeEffect | null)?.target;
-          if (!target || !surface?.contains(target)) continue;
-          a.pause();
-          a.currentTime = t;
-        }
-        const s = layer ? getComputedStyle(layer) : null;
-        return { opacity: Number(s?.opacity), transform: s?.transform ?? '' };
-      }, ms);
-    const opacities = [];
-    for (const ms of [30, 54, 90, 126, 150]) opacities.push((await at(ms)).opacity);
-    expect(opacities.map((o) => Math.round(o * 100) / 100)).toEqual([0, 0, 0.5, 1, 1]);
-    const forward = await at(60);
-    await at(150);
-    await page.keyboard.press('Escape');
-    const back = await at(60);
-    expect(back.transform).toBe(forward.transform);
-    expect(back.opacity).toBeCloseTo(forward.opacity, 5);
-    await page.evaluate(() => {
-      for (const a of document.getAnimations()) a.play();
+    expect(await duration()).toBe('0.2s');
+    await settle(page);
+    expect(await focused(page)).toBe('open-sheet');
+    expect(await readout(page, 'sheet-result')).toBe('Normal');
+    await layersGone(page);
+    await press(page, 'Enter');
+    expect(await press(page, 'Escape')).toBe('open-sheet');
+    expect(await readout(page, 'sheet-result')).toBe('none');
+  });
+
+  test('details forced full are a page: back button, no close; Escape returns to the opener', async () => {
+    const page = await open('sheets');
+    await press(page, 'ArrowRight');
+    expect(await pressUntil(page, 'ArrowRight', 'open-extend-page')).toBe('open-extend-page');
+    expect(await press(page, 'Enter')).toBe('app-bar-back');
+    expect(await readout(page, 'sheet-kind')).toBe('page');
+    expect(await page.$('[data-fid="sheet-close"]')).toBeNull();
+    expect(await press(page, 'Escape')).toBe('open-extend-page');
+    expect(await readout(page, 'sheet-result')).toBe('none');
+  });
+
+  test('the quick panel opens as a bottom sheet and closes with a choice', async () => {
+    const page = await open('sheets');
+    await press(page, 'ArrowRight');
+    await pressUntil(page, 'ArrowRight', 'open-panel');
+    expect(await press(page, 'Enter')).toBe('panel-light');
+    expect(await layerKinds(page)).toEqual(['overlay-bottomSheet']);
+    expect(await press(page, 'ArrowDown', 'Enter')).toBe('open-panel');
+    expect(await readout(page, 'sheet-result')).toBe('Dark');
+  });
+});
+
+describe('dialogs by keys', () => {
+  test('the options dialog opens on the current choice; a choice changes the value, Escape changes nothing', async () => {
+    const page = await open('dialogs');
+    expect(await press(page, 'ArrowRight')).toBe('row-stack');
+    expect(await press(page, 'Enter')).toBe('option-0');
+    expect(await press(page, 'ArrowDown', 'Enter')).toBe('row-stack');
+    expect(await readout(page, 'stack-value')).toBe('system');
+    expect(await press(page, 'Enter')).toBe('option-1');
+    expect(await press(page, 'Escape')).toBe('row-stack');
+    expect(await readout(page, 'stack-value')).toBe('system');
+  });
+
+  test('the input dialog filters and cuts input, and a refused value keeps it open', async () => {
+    const page = await open('dialogs');
+    await press(page, 'ArrowRight');
+    expect(await press(page, 'ArrowDown')).toBe('row-port');
+    expect(await press(page, 'Enter')).toBe('input-field');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('1a2');
+    await press(page, 'Enter');
+    expect(await page.$eval('.modal-layer textarea', (t) => (t as HTMLTextAreaElement).value)).toBe('12');
+    expect(await page.$eval('[role="alert"]', (el) => el.textContent)).toContain('1024');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('80801234');
+    expect(await page.$eval('.modal-layer textarea', (t) => (t as HTMLTextAreaElement).value)).toBe('80801');
+    await page.keyboard.press('Backspace');
+    expect(await press(page, 'Enter')).toBe('row-port');
+    expect(await readout(page, 'port-value')).toBe('8080');
+  });
+
+  test('the list editor: add by keys, back clears a selection first, then returns the list', async () => {
+    const page = await open('dialogs');
+    await press(page, 'ArrowRight');
+    expect(await pressUntil(page, 'ArrowDown', 'row-servers')).toBe('row-servers');
+    expect(await press(page, 'Enter')).toBe('app-bar-back');
+    expect(await pressUntil(page, 'ArrowRight', 'list-input-add')).toBe('list-input-add');
+    expect(await press(page, 'Enter')).toBe('add-field');
+    await page.keyboard.type('9.9.9.9');
+    expect(await press(page, 'Enter')).toBe('list-input-add');
+    // Down from the action lands on the first row's trailing controls: its check box or its reorder button.
+    const below = await press(page, 'ArrowDown');
+    expect(['list-input-0-check', 'tv-reorder-0']).toContain(below);
+    if (below === 'tv-reorder-0') expect(await press(page, 'ArrowLeft')).toBe('list-input-0-check');
+    await press(page, 'Enter');
+    expect(await page.$('[data-fid="list-input-select-all"]')).not.toBeNull();
+    await press(page, 'Escape');
+    expect(await page.$('[data-fid="list-input-select-all"]')).toBeNull();
+    expect(await press(page, 'Escape')).toBe('row-servers');
+    expect(await readout(page, 'servers-value')).toBe('1.1.1.1, tls://dns.example.test, 8.8.8.8, 9.9.9.9');
+  });
+});
+
+describe('rows by keys', () => {
+  test('a switch row flips once per press', async () => {
+    const page = await open('rows');
+    expect(await press(page, 'ArrowRight')).toBe('row-plain');
+    expect(await press(page, 'ArrowDown', 'Enter')).toBe('row-switch');
+    expect(await readout(page, 'switch-value')).toBe('on');
+    await press(page, 'Enter');
+    expect(await readout(page, 'switch-value')).toBe('off');
+  });
+});
+
+describe('popups by keys', () => {
+  test('a sub-menu slides in and its back button returns; an entry with both opens the sub-menu only', async () => {
+    const page = await open('popups');
+    expect(await press(page, 'ArrowRight')).toBe('popup-open');
+    expect(await press(page, 'Enter')).toBe('popup-item-0');
+    expect(await press(page, 'ArrowDown', 'Enter')).toBe('popup-sub-back');
+    expect(await press(page, 'Enter')).toBe('popup-item-1');
+    expect(await press(page, 'Enter', 'ArrowDown')).toBe('popup-sub-item-0');
+    expect(await press(page, 'Enter')).toBe('popup-open');
+    expect(await readout(page, 'popup-result')).toBe('sort:name');
+    await layersGone(page);
+    expect(await press(page, 'Enter')).toBe('popup-item-0');
+    await animationsDone(page);
+    expect(await press(page, 'ArrowDown', 'ArrowDown')).toBe('popup-item-2');
+    expect(await press(page, 'Enter')).toBe('popup-sub-back');
+    expect(await readout(page, 'popup-result')).toBe('sort:name');
+    expect(await press(page, 'Escape')).toBe('popup-open');
+    expect(await layerKinds(page)).toEqual([]);
+  });
+
+  test.each([
+    ['popup-open-right', 'the right edge'],
+    ['popup-open-bottom', 'the bottom'],
+    ['popup-open-tall', 'the corner, taller than the window'],
+  ])('a popup opened at %s stays 16 px inside the window (%s)', async (fid) => {
+    const page = await open('popups');
+    await page.focus(`[data-fid="${fid}"]`);
+    await press(page, 'Enter');
+    await animationsDone(page);
+    const box = (await boxOf(page, '.popup-box'))!;
+    expect(box.left).toBeGreaterThanOrEqual(0);
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(1920 - 16 + 0.5);
+    expect(box.bottom).toBeLessThanOrEqual(1080 - 16 + 0.5);
+    if (fid === 'popup-open-tall') {
+      // It scrolls, and the focus ring follows the last entry into view.
+      expect(await pressUntil(page, 'ArrowDown', 'popup-item-39', 45)).toBe('popup-item-39');
+      expect(await ringAroundFocus(page)).toBe(true);
+      expect(await press(page, 'Enter')).toBe(fid);
+      expect(await readout(page, 'popup-result')).toBe('tall:40');
+    }
+  });
+});
+
+describe('display by keys', () => {
+  test("the package icon never shows the previous package's icon; a failed or empty name is an empty square", async () => {
+    const page = await open('display');
+    const icon = () =>
+      page.$eval('[data-testid="package-icon"]', (el) => el.querySelector('img')?.src ?? 'empty');
+    await page.waitForFunction(() => document.querySelector('[data-testid="package-icon"] img') !== null);
+    await page.focus('[data-fid="package-next"]');
+    await press(page, 'Enter');
+    expect(await readout(page, 'package-name')).toBe('com.example.maps');
+    expect(await icon()).toBe('empty');
+    await page.waitForFunction(() => document.querySelector('[data-testid="package-icon"] img') !== null);
+    await press(page, 'Enter');
+    await page.waitForTimeout(200);
+    expect(await icon()).toBe('empty');
+    await press(page, 'Enter');
+    expect(await readout(page, 'package-name')).toBe('(empty)');
+    expect(await icon()).toBe('empty');
+    expect(await page.$('[data-testid="missing-asset"] [data-testid="svg-error"]')).not.toBeNull();
+  });
+
+  test('a delete chip goes on Enter; an action chip counts', async () => {
+    const page = await open('display');
+    await page.focus('[data-fid="chip-google.com"]');
+    await press(page, 'Enter');
+    expect(await page.$('[data-fid="chip-google.com"]')).toBeNull();
+    await page.focus('[data-fid="chip-action"]');
+    await press(page, 'Enter');
+    expect(await readout(page, 'chip-actions')).toBe('1');
+  });
+});
+
+describe('stay at the end', () => {
+  test('new lines scroll to the end; a user scroll turns it off; switching it on scrolls back without turning it off', async () => {
+    const page = await open('display');
+    const log = () =>
+      page.$eval('.demo-log', (el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
+    const stay = () => page.$eval('[data-fid="log-stay"]', (el) => el.getAttribute('aria-checked'));
+    await page.focus('[data-fid="log-add"]');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => {
+      const el = document.querySelector('.demo-log')!;
+      return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
     });
-    await page.waitForSelector('.route-container', { state: 'detached' });
-    expect(await focused(page)).toBe('motion-open-subscription');
-  });
-
-  test('with reduced motion the page opens and closes at once', async () => {
-    const page = await openSection('motion', 'reduce');
-    await press(page, 'Enter');
-    await page.waitForSelector('.open-container-surface[data-completed]', { timeout: 1000 });
-    await press(page, 'Escape');
-    await page.waitForSelector('.route-container', { state: 'detached', timeout: 1000 });
-  });
-
-  test('the cross slide keeps focus on its shown level, the bar hides and comes back, the loader fits its slot', async () => {
-    const page = await openSection('motion');
-    await page.focus('[data-fid="motion-menu-more"]');
-    expect(await press(page, 'Enter')).toBe('motion-menu-back');
-    expect(await press(page, 'Enter')).toBe('motion-menu-copy');
-    await page.focus('[data-fid="motion-toggle-bar"]');
-    await press(page, 'Enter');
-    await page.waitForSelector('[data-testid="motion-bottom-bar"]', { state: 'detached' });
-    await press(page, 'Enter');
-    await page.waitForSelector('[data-testid="motion-bottom-bar"]');
-    const sizes = await page.evaluate(() =>
-      [...document.querySelectorAll('[data-section="motion"] .circle-loading canvas')].map((c) => {
-        const r = c.getBoundingClientRect();
-        return `${r.width}x${r.height}`;
-      }),
-    );
-    expect(sizes).toEqual(['48x48', '48x48', '20x20', '48x48']);
-  });
-});
-
-describe('segmented tabs', () => {
-  test('by keys: Enter on another segment chooses it, on the current one nothing', async () => {
-    const page = await openSection('tabs');
-    expect(await focused(page)).toBe('tabs-mode-0');
-    expect(await press(page, 'Enter', 'ArrowRight', 'Enter', 'Enter')).toBe('tabs-mode-1');
-    expect(await text(page, 'tabs-mode')).toBe('global');
-    expect(await text(page, 'tabs-changes')).toBe('1');
-    // The disabled segment cannot be chosen.
-    await page.focus('[data-fid="tabs-size-2"]');
-    await press(page, 'Enter');
-    expect(await text(page, 'tabs-size')).toBe('m');
-  });
-
-  test('by pointer at phone size: a tap chooses, a thumb drag chooses where it is let go, once', async () => {
-    const page = await open('?section=tabs', PHONE);
-    const seg = async (i: number) => (await page.locator(`[data-fid="tabs-mode-${i}"]`).boundingBox())!;
-    const [a, c] = [await seg(0), await seg(2)];
-    await page.mouse.click(c.x + c.width / 2, c.y + c.height / 2);
-    expect(await text(page, 'tabs-mode')).toBe('direct');
-    await page.mouse.move(c.x + c.width / 2, c.y + c.height / 2);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(c.x + c.width / 2 - ((c.x - a.x) * i) / 10, c.y + 10);
-    expect(await text(page, 'tabs-changes')).toBe('1');
-    await page.mouse.up();
-    expect(await text(page, 'tabs-mode')).toBe('rule');
-    expect(await text(page, 'tabs-changes')).toBe('2');
-  });
-});
-
-describe('charts', () => {
-  test('both charts paint, and their awkward cases paint without errors', async () => {
-    const page = await openSection('charts');
-    const painted = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll<HTMLCanvasElement>('[data-section="charts"] canvas')].map((c) => {
-          const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? [];
-          let n = 0;
-          for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) n++;
-          return n > 0;
-        }),
-      );
-    await page.waitForTimeout(400);
-    expect(await painted()).toEqual([true, true]);
-    for (const fid of [
-      'charts-one-point',
-      'charts-flat',
-      'charts-zero',
-      'charts-add-sample',
-      'charts-more-up',
-    ]) {
-      await page.focus(`[data-fid="${fid}"]`);
-      await press(page, 'Enter');
-    }
-    await page.waitForTimeout(400);
-    expect(await painted()).toEqual([true, true]);
-    await page.focus('[data-fid="charts-empty"]');
-    await press(page, 'Enter');
-    await page.waitForTimeout(400);
-    expect(await painted()).toEqual([false, true]);
-  });
-});
-
-describe('card grid', () => {
-  const saved = (page: Page) => text(page, 'grid-saved');
-
-  test('by keys: the reorder menu moves a card, the delete button removes one, Back leaves edit mode', async () => {
-    const page = await openSection('grid');
-    expect(await press(page, 'Enter')).toBe('grid-edit');
-    await page.focus('[data-fid="grid-reorder-speed"]');
-    expect(await press(page, 'Enter')).toBe('grid-move-down');
-    expect(await press(page, 'Enter')).toBe('grid-reorder-speed');
-    expect(await saved(page)).toBe('traffic, speed, mode, memory, ip, detect, vpn, tun');
-    await press(page, 'Enter');
-    await moveTo(page, 'ArrowDown', 'grid-move-end');
-    await press(page, 'Enter');
-    expect(await saved(page)).toBe('traffic, mode, memory, ip, detect, vpn, tun, speed');
-    await page.focus('[data-fid="grid-delete-mode"]');
-    await press(page, 'Enter');
+    expect(await stay()).toBe('true');
+    const box = (await boxOf(page, '.demo-log'))!;
+    await page.mouse.move(box.left + 40, box.top + 40);
+    await page.mouse.wheel(0, -200);
     await page.waitForFunction(
-      () => !document.querySelector('[data-testid="grid-saved"]')?.textContent?.includes('mode'),
+      () => document.querySelector('[data-fid="log-stay"]')?.getAttribute('aria-checked') === 'false',
     );
-    expect(await saved(page)).toBe('traffic, memory, ip, detect, vpn, tun, speed');
-    await press(page, 'Escape');
-    await page.waitForSelector('.super-grid', { state: 'detached' });
-    expect(await page.locator('.grid-cell').count()).toBe(7);
+    const { top, max } = await log();
+    expect(top).toBeLessThan(max);
+    await press(page, 'Enter');
+    await page.waitForTimeout(300);
+    expect((await log()).top).toBe(top);
+    await page.focus('[data-fid="log-stay"]');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => {
+      const el = document.querySelector('.demo-log')!;
+      return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
+    });
+    await page.waitForTimeout(100);
+    expect(await stay()).toBe('true');
+  });
+});
+
+describe('reorder', () => {
+  test('the remote reorder menu moves a row and focus stays on its button', async () => {
+    const page = await open('reorder');
+    expect(await press(page, 'ArrowRight')).toBe('reorder-card-0');
+    expect(await press(page, 'ArrowRight')).toBe('tv-reorder-0');
+    expect(await press(page, 'Enter')).toBe('reorder-down');
+    expect(await press(page, 'ArrowDown')).toBe('reorder-end');
+    expect(await press(page, 'Enter')).toBe('tv-reorder-4');
+    expect(await readout(page, 'reorder-order')).toBe(
+      'Tokyo 02,Singapore 03,Frankfurt 04,Los Angeles 05,Hong Kong 01',
+    );
+    expect(await press(page, 'Enter')).toBe('reorder-up');
+    expect(await press(page, 'Escape')).toBe('tv-reorder-4');
   });
 
-  test('by pointer at phone size: a long press picks a card up and the drop commits the new order', async () => {
-    const page = await open('?section=grid', PHONE);
-    await page.click('[data-fid="grid-edit"]');
-    await page.waitForSelector('.super-grid');
-    const box = async (key: string) =>
-      (await page.locator(`.super-grid [data-card="${key}"]`).boundingBox())!;
-    const a = await box('speed');
-    const b = await box('traffic');
-    await page.mouse.move(a.x + 30, a.y + 30);
+  test('a long press and a drag move a row', async () => {
+    const page = await open('reorder');
+    const from = (await boxOf(page, '[data-fid="reorder-card-2"]'))!;
+    const to = (await boxOf(page, '[data-fid="reorder-card-0"]'))!;
+    await page.mouse.move(from.left + 40, from.top + from.height / 2);
     await page.mouse.down();
-    // Moved before the long press is over: no drag.
-    await page.waitForTimeout(300);
-    expect(await page.locator('[data-dragged]').count()).toBe(0);
-    await page.waitForTimeout(300);
-    expect(await page.locator('[data-dragged]').count()).toBe(1);
-    for (let i = 1; i <= 12; i++) {
-      await page.mouse.move(a.x + 30 + ((b.x - a.x) * i) / 12, a.y + 30 + ((b.y - a.y) * i) / 12);
-      await page.waitForTimeout(16);
+    await page.waitForTimeout(650);
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(from.left + 40, from.top + from.height / 2 + ((to.top - from.top) * i) / 10);
     }
-    await page.waitForTimeout(400);
     await page.mouse.up();
-    await page.waitForFunction(() =>
-      document.querySelector('[data-testid="grid-saved"]')?.textContent?.startsWith('traffic, speed'),
+    await settle(page);
+    expect(await readout(page, 'reorder-order')).toBe(
+      'Singapore 03,Hong Kong 01,Tokyo 02,Frankfurt 04,Los Angeles 05',
     );
-    await page.waitForSelector('.super-grid-flying', { state: 'detached' });
-    // Nothing left behind: the page still takes clicks.
-    await page.click('[data-fid="grid-edit"]');
-    await page.waitForSelector('.super-grid', { state: 'detached' });
   });
+});
+
+describe('by pointer at phone size', () => {
+  const phone = { width: 412, height: 915, mobile: true };
+
+  test('sheets: a bottom sheet closes by a tap on a choice or on the barrier; the panel drags down to close', async () => {
+    const page = await open('sheets', phone);
+    await page.click('[data-fid="open-sheet"]');
+    expect(await layerKinds(page)).toEqual(['overlay-bottomSheet']);
+    expect(await readout(page, 'sheet-kind')).toBe('bottomSheet');
+    await animationsDone(page);
+    const sheet = (await boxOf(page, '.overlay-surface'))!;
+    expect(sheet.bottom).toBe(915);
+    expect(sheet.height).toBeLessThanOrEqual(915 * 0.5625 + 1);
+    await page.click('[data-fid="sheet-choice-fast"]');
+    expect(await readout(page, 'sheet-result')).toBe('Fast');
+    await layersGone(page);
+    await page.click('[data-fid="open-sheet"]');
+    await animationsDone(page);
+    await page.mouse.click(200, 40);
+    expect(await readout(page, 'sheet-result')).toBe('none');
+    await layersGone(page);
+    await page.click('[data-fid="open-panel"]');
+    await animationsDone(page);
+    const handle = (await boxOf(page, '.bottom-sheet-drag-zone'))!;
+    await page.mouse.move(handle.left + handle.width / 2, handle.top + 10);
+    await page.mouse.down();
+    await page.mouse.move(handle.left + handle.width / 2, handle.top + 300, { steps: 8 });
+    await page.mouse.up();
+    await layersGone(page);
+    expect(await readout(page, 'sheet-result')).toBe('none');
+    // A sub-page is a pushed page on the phone layout too.
+    await page.click('[data-fid="open-extend"]');
+    expect(await readout(page, 'sheet-kind')).toBe('page');
+    await page.click('[data-fid="app-bar-back"]');
+    expect(await readout(page, 'sheet-result')).toBe('none');
+  });
+
+  test.each([
+    { width: 320, height: 480, box: [280, 440] },
+    { width: 412, height: 915, box: [300, 500] },
+  ])(
+    'dialogs in a $width by $height window: a content box of $box at most; taps choose and dismiss',
+    async ({ width, height, box }) => {
+      const page = await open('dialogs', { width, height, mobile: true });
+      await page.click('[data-fid="row-stack"]');
+      await animationsDone(page);
+      const b = (await boxOf(page, '.common-dialog-box'))!;
+      expect(b.width).toBe(box[0]);
+      expect(b.height).toBeLessThanOrEqual(box[1]!);
+      const surface = (await boxOf(page, '.overlay-dialog .overlay-surface'))!;
+      expect(surface.left).toBeGreaterThanOrEqual(0);
+      expect(surface.right).toBeLessThanOrEqual(width);
+      await page.click('[data-fid="option-2"]');
+      expect(await readout(page, 'stack-value')).toBe('mixed');
+      await layersGone(page);
+      await page.click('[data-fid="row-stack"]');
+      await animationsDone(page);
+      await page.mouse.click(4, height - 4);
+      await layersGone(page);
+      expect(await readout(page, 'stack-value')).toBe('mixed');
+      // A radio mark of the current choice toggled off changes nothing either.
+      await page.click('[data-fid="row-stack"]');
+      await page.click('[data-fid="option-2"] [data-radio-mark]');
+      await layersGone(page);
+      expect(await readout(page, 'stack-value')).toBe('mixed');
+    },
+  );
 });

@@ -296,7 +296,7 @@ describe('layers and back', () => {
 
 describe('bad input', () => {
   test('a selected index out of range selects nothing, and focus still rests on a control', async () => {
-    const page = await openDemo('?selected=9');
+    const page = await openDemo('?selected=99');
     expect(await selectedTile(page)).toBe(null);
     expect(await focused(page)).toBe('tv-nav-home');
     // No shown page: Right finds nothing and focus stays.

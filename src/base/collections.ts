@@ -43,3 +43,20 @@ export function toggleInSet<T>(set: Set<T>, value: T): void {
   if (set.has(value)) set.delete(value);
   else set.add(value);
 }
+
+/**
+ * A copy with the element at `from` moved to `to` (counted in the list without it). Indexes outside
+ * the list are refused.
+ */
+export function reorderList<T>(list: readonly T[], from: number, to: number): T[] {
+  if (!Number.isInteger(from) || from < 0 || from >= list.length) {
+    throw new RangeError(`No element at index ${from} of ${list.length}`);
+  }
+  if (!Number.isInteger(to) || to < 0 || to >= list.length) {
+    throw new RangeError(`Cannot move to index ${to} of ${list.length}`);
+  }
+  const out = [...list];
+  const [moved] = out.splice(from, 1) as [T];
+  out.splice(to, 0, moved);
+  return out;
+}

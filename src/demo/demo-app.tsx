@@ -1,9 +1,13 @@
 // A small home page stand-in: a rail of destinations, a card grid, settings rows with dialogs and a sub-page,
-// a virtualised list of 3,000 rows and a polling page. Browser tests drive it with keys only; the hooks on
+// a virtualised list of 3,000 rows, a polling page and one page per family of shared components
+// (sections/). Browser tests drive it with keys (and pointer at phone size); the hooks on
 // `window.ondrelDemo` stand in for the host (its back call) and for changes the user cannot make with keys.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BaseNavigator } from '../app/navigation';
+import { delay } from '../base/clock';
+import { makeLocale } from '../l10n/locale';
+import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
 import { createBackDispatcher } from '../ui/back/back-dispatcher';
 import { useBackDispatcher } from '../ui/back/back-context';
 import { CommonPopScope } from '../ui/back/common-pop-scope';
@@ -17,6 +21,10 @@ import { Navigator, useNavigator, usePopWithResult } from '../ui/navigator';
 import { KeepScope } from '../ui/page/keep-scope';
 import { PageActivityScope } from '../ui/page/page-activity-scope';
 import { useActivePolling } from '../ui/page/use-active-polling';
+import { PackageIconCache, PackageIconProvider } from '../ui/display/package-icon';
+import { ViewLayoutProvider } from '../ui/layout/view-layout';
+import { OverlayScope } from '../ui/overlay/overlay-scope';
+import { SECTIONS } from './sections';
 import { LazySectionContent } from './sections/lazy';
 import { SECTION_PAGES } from './sections/pages';
 
@@ -44,13 +52,33 @@ const PAGES: readonly DemoPage[] = [
   { id: 'settings', label: 'Settings', keep: true },
   { id: 'list', label: 'Long list', keep: true },
   { id: 'activity', label: 'Activity', keep: true },
+  ...SECTIONS.map(({ id, label, keep }) => ({ id, label, keep })),
   ...SECTION_PAGES,
 ];
+
+const iconColors = ['#1a73e8', '#188038', '#c5221f', '#f9ab00'];
+
+/** Stands in for the host's package facts: a drawn icon after a short wait; "broken" fails. */
+const demoIcons = new PackageIconCache(async (name) => {
+  await delay(name.endsWith('maps') ? 600 : 50);
+  if (name.includes('broken')) throw new Error(`no icon for ${name}`);
+  const color = iconColors[name.length % iconColors.length] ?? '#1a73e8';
+  const letter = name.split('.').pop()?.charAt(0).toUpperCase() ?? '?';
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48"><rect width="48" height="48" rx="12" fill="${color}"/><text x="24" y="32" font-size="24" text-anchor="middle" fill="white" font-family="sans-serif">${letter}</text></svg>`;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+});
 
 export const LIST_ROWS = 3000;
 export const POLL_INTERVAL_MS = 200;
 
-export function DemoApp({ initialSelected }: { readonly initialSelected: number }) {
+export function DemoApp({
+  initialSelected,
+  mobile = false,
+}: {
+  readonly initialSelected: number;
+  /** The phone layout: bottom sheets and pushed pages. */
+  readonly mobile?: boolean;
+}) {
   const [backgroundCount, setBackgroundCount] = useState(0);
   const back = useMemo(
     () => createBackDispatcher({ moveToBackground: () => setBackgroundCount((c) => c + 1) }),
@@ -58,7 +86,15 @@ export function DemoApp({ initialSelected }: { readonly initialSelected: number 
   );
   return (
     <TvAppScope back={back}>
-      <DemoHome initialSelected={initialSelected} backgroundCount={backgroundCount} />
+      <AppLocalizationsScope locale={makeLocale('en')}>
+        <ViewLayoutProvider isMobileView={mobile}>
+          <PackageIconProvider cache={demoIcons}>
+            <OverlayScope>
+              <DemoHome initialSelected={initialSelected} backgroundCount={backgroundCount} />
+            </OverlayScope>
+          </PackageIconProvider>
+        </ViewLayoutProvider>
+      </AppLocalizationsScope>
     </TvAppScope>
   );
 }
@@ -173,8 +209,16 @@ function PageContent({ id }: { readonly id: string }) {
       return <ListPage />;
     case 'activity':
       return <ActivityPage />;
-    default:
-      return <LazySectionContent id={id} />;
+    default: {
+      const section = SECTIONS.find((x) => x.id === id);
+      return section ? (
+        <Navigator>
+          <section.Page />
+        </Navigator>
+      ) : (
+        <LazySectionContent id={id} />
+      );
+    }
   }
 }
 

@@ -16,12 +16,13 @@ applyTheme(
 const selected = Number(params.get('selected') ?? '0');
 const root = document.getElementById('root');
 const section = params.get('section');
+const mobile = params.get('mobile') === '1';
 if (root) {
   createRoot(root).render(
     section ? (
       <LazySectionApp id={section} />
     ) : (
-      <DemoApp initialSelected={Number.isFinite(selected) ? selected : 0} />
+      <DemoApp initialSelected={Number.isFinite(selected) ? selected : 0} mobile={mobile} />
     ),
   );
 }

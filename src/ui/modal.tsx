@@ -1,6 +1,7 @@
 // The one modal primitive: portalled above the application, it remembers the control that opened it,
 // focuses the current choice, makes everything else inert and registers a back layer. Closing undoes
 // this in reverse and gives focus back to the opener (or to a defined place when the opener is gone).
+// A closing modal (its exit animation running) has already undone all of that and only stays painted.
 
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
@@ -16,6 +17,15 @@ export interface ModalProps {
   readonly dismissible?: boolean;
   readonly label?: string;
   readonly className?: string;
+  /** Added to the layer's class: where the surface sits and how the barrier looks. */
+  readonly layerClassName?: string;
+  /** The accessible label of the barrier (a tap on it dismisses). */
+  readonly barrierLabel?: string;
+  /**
+   * True while the owner plays the exit animation: back, focus and pointer input have left the modal
+   * and focus is back on the opener; the owner stops rendering it when the animation ends.
+   */
+  readonly closing?: boolean;
   /** A stable key for the dialog surface. */
   readonly fid?: string;
   readonly children?: ReactNode;
@@ -29,7 +39,17 @@ function currentChoice(layer: Element): HTMLElement | null {
   return null;
 }
 
-export function Modal({ onClose, dismissible = true, label, className, fid, children }: ModalProps) {
+export function Modal({
+  onClose,
+  dismissible = true,
+  label,
+  className,
+  layerClassName,
+  barrierLabel,
+  closing = false,
+  fid,
+  children,
+}: ModalProps) {
   const app = useTvApp();
   const layerRef = useRef<HTMLDivElement>(null);
   const surfaceRef = useRef<HTMLDivElement>(null);
@@ -42,33 +62,57 @@ export function Modal({ onClose, dismissible = true, label, className, fid, chil
     () => {
       if (dismissibleRef.current) close.current();
     },
-    true,
+    !closing,
     true,
   );
 
   const portalTarget = app?.modalRoot ?? null;
+  // Undoes the opening: the stack lets go, and focus returns to the opener.
+  const undo = useRef<(() => void) | null>(null);
+  const closingRef = useRef(closing);
+  closingRef.current = closing;
   useLayoutEffect(() => {
     const layer = layerRef.current;
-    if (!layer) return;
+    if (!layer || closingRef.current) return;
     const a = document.activeElement;
     const opener = a instanceof HTMLElement && !layer.contains(a) ? a : null;
     app?.modals.open(layer);
     const target = currentChoice(layer) ?? firstControlIn(layer);
     if (target) focusControl(target);
     else surfaceRef.current?.focus({ preventScroll: true });
-    return () => {
+    undo.current = () => {
       app?.modals.close(layer);
       const area = app?.modals.top() ?? app?.content() ?? layer.ownerDocument.body;
       restoreFocus(opener, area);
     };
+    return () => {
+      undo.current?.();
+      undo.current = null;
+    };
   }, [app, portalTarget]);
+  // Closing is undone in an effect of its own, after the commit: React puts focus back where it was at
+  // the start of a commit when that element is still there, which a closing modal's controls are.
+  useLayoutEffect(() => {
+    if (!closing) return;
+    undo.current?.();
+    undo.current = null;
+    // After the stack let go of it (which clears inert), so nothing inside takes focus or input again.
+    layerRef.current?.setAttribute('inert', '');
+  }, [closing]);
 
   const body = (
-    <div className="modal-layer" ref={layerRef} {...{ [SCOPE_ATTR]: 'modal' }}>
+    <div
+      className={['modal-layer', layerClassName, closing ? 'modal-closing' : undefined]
+        .filter(Boolean)
+        .join(' ')}
+      ref={layerRef}
+      {...{ [SCOPE_ATTR]: 'modal' }}
+    >
       <div
         className="modal-barrier"
+        aria-label={barrierLabel}
         onClick={() => {
-          if (dismissibleRef.current) close.current();
+          if (dismissibleRef.current && !closing) close.current();
         }}
       />
       <div

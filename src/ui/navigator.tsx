@@ -32,7 +32,8 @@ interface RouteEntry {
   readonly opener: HTMLElement | null;
 }
 
-const NavigatorContext = createContext<NavigatorApi | null>(null);
+/** The nearest navigator; layers shown above the page (sheets, dialogs) provide their opener's again. */
+export const NavigatorContext = createContext<NavigatorApi | null>(null);
 
 /** What a container route tells its navigator, and whether it has been popped. */
 export interface RouteMotion {
@@ -54,6 +55,25 @@ export function useRouteMotion(): RouteMotion | null {
 /** The nearest navigator, or null outside any. */
 export function useNavigator(): NavigatorApi | null {
   return useContext(NavigatorContext);
+}
+
+const PushedRouteContext = createContext(false);
+
+/** Lets a pop scope inside a route decide what back does to the route (it runs instead of the pop). */
+export interface RouteGuard {
+  set(onBack: (() => void) | null): void;
+}
+
+const RouteGuardContext = createContext<RouteGuard | null>(null);
+
+/** The guard slot of the route the caller is in, or null on a base page. */
+export function useRouteGuard(): RouteGuard | null {
+  return useContext(RouteGuardContext);
+}
+
+/** True inside a route pushed over a base page: its header may offer a back button. */
+export function useIsPushedRoute(): boolean {
+  return useContext(PushedRouteContext);
 }
 
 /** Closes the current route of the nearest navigator with a result. */
@@ -141,7 +161,9 @@ export function Navigator({
     <NavigatorContext.Provider value={api}>
       <div className={className ? `navigator ${className}` : 'navigator'} ref={rootRef}>
         <div className="route" hidden={hiddenBelow(-1)} inert={stack.length > 0}>
-          {children}
+          <PushedRouteContext.Provider value={false}>
+            <RouteGuardContext.Provider value={null}>{children}</RouteGuardContext.Provider>
+          </PushedRouteContext.Provider>
         </div>
         {/* One list, so a popped container route keeps its place (and its state) while it leaves. */}
         {[
@@ -178,7 +200,13 @@ function RouteView({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const active = usePageActive();
-  useBackLayer(pop, active && !covered);
+  const guard = useRef<(() => void) | null>(null);
+  const [guardSlot] = useState<RouteGuard>(() => ({
+    set: (onBack) => {
+      guard.current = onBack;
+    },
+  }));
+  useBackLayer(() => (guard.current ? guard.current() : pop()), active && !covered);
   useLayoutEffect(() => {
     const el = ref.current;
     const first = el && firstControlIn(el);
@@ -192,7 +220,11 @@ function RouteView({
       inert={covered}
       data-route={entry.id}
     >
-      <RouteMotionContext.Provider value={motion}>{entry.page}</RouteMotionContext.Provider>
+      <RouteMotionContext.Provider value={motion}>
+        <PushedRouteContext.Provider value={true}>
+          <RouteGuardContext.Provider value={guardSlot}>{entry.page}</RouteGuardContext.Provider>
+        </PushedRouteContext.Provider>
+      </RouteMotionContext.Provider>
     </div>
   );
 }

@@ -3,8 +3,8 @@
 
 import { lazy, Suspense } from 'react';
 
-const Content = lazy(() => import('./index').then((m) => ({ default: m.SectionContent })));
-const App = lazy(() => import('./index').then((m) => ({ default: m.SectionApp })));
+const Content = lazy(() => import('./lazy-sections').then((m) => ({ default: m.SectionContent })));
+const App = lazy(() => import('./lazy-sections').then((m) => ({ default: m.SectionApp })));
 
 export function LazySectionContent({ id }: { readonly id: string }) {
   return (

@@ -10,6 +10,8 @@ import { Profile } from '../../models/profile';
 import { latestOf, Notifier, notifierHolder, streamHolder, type Ref } from '../container';
 import { databaseProvider } from './database';
 
+export { reorderList } from '../../base/collections';
+
 /**
  * Awaits `action`; when it fails, calls `rollback` with `previous` and rethrows the failure as it came.
  */
@@ -32,23 +34,6 @@ export function upsertFirst<T>(list: readonly T[], match: (x: T) => boolean, ite
   const i = out.findIndex(match);
   if (i < 0) out.unshift(item);
   else out[i] = item;
-  return out;
-}
-
-/**
- * A copy with the element at `from` moved to `to` (counted in the list without it). Indexes outside
- * the list are refused.
- */
-export function reorderList<T>(list: readonly T[], from: number, to: number): T[] {
-  if (!Number.isInteger(from) || from < 0 || from >= list.length) {
-    throw new RangeError(`No element at index ${from} of ${list.length}`);
-  }
-  if (!Number.isInteger(to) || to < 0 || to >= list.length) {
-    throw new RangeError(`Cannot move to index ${to} of ${list.length}`);
-  }
-  const out = [...list];
-  const [moved] = out.splice(from, 1) as [T];
-  out.splice(to, 0, moved);
   return out;
 }
 

@@ -1,9 +1,10 @@
 // Guards a route against back: inner layers close first (they sit above this guard); then onPop decides.
-// When it answers true and the scope is still mounted, the nearest navigator pops.
+// When it answers true and the scope is still mounted, the nearest navigator pops. Inside a pushed route
+// the guard takes the route's own back slot, so it is asked before the route would pop.
 
 import { useEffect, useRef, type ReactNode } from 'react';
 import { commonPrint } from '../../log/common-print';
-import { useNavigator } from '../navigator';
+import { useNavigator, useRouteGuard } from '../navigator';
 import { usePageActive } from '../page/page-activity-scope';
 import { useBackLayer } from './back-context';
 
@@ -23,13 +24,21 @@ export function CommonPopScope({
       mounted.current = false;
     };
   }, []);
-  useBackLayer(() => {
+  const routeGuard = useRouteGuard();
+  const handler = useRef(() => {});
+  handler.current = () => {
     void Promise.resolve()
       .then(onPop)
       .then((pop) => {
         if (pop && mounted.current) navigator?.pop();
       })
       .catch((e: unknown) => commonPrint().log(`back handler failed: ${String(e)}`, 'warning'));
-  }, active);
+  };
+  useEffect(() => {
+    if (!routeGuard) return;
+    routeGuard.set(() => handler.current());
+    return () => routeGuard.set(null);
+  }, [routeGuard]);
+  useBackLayer(() => handler.current(), active && routeGuard === null);
   return children;
 }

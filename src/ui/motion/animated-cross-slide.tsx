@@ -124,7 +124,7 @@ export function AnimatedCrossSlide({
       <div className="cross-slide-stack">
         <div
           ref={firstRef}
-          className="cross-slide-child"
+          className="cross-slide-child cross-slide-first"
           data-top={second ? undefined : 'true'}
           inert={second}
         >
@@ -132,7 +132,7 @@ export function AnimatedCrossSlide({
         </div>
         <div
           ref={secondRef}
-          className="cross-slide-child"
+          className="cross-slide-child cross-slide-second"
           data-top={second ? 'true' : undefined}
           inert={!second}
         >

@@ -1,0 +1,59 @@
+// What the shared components need to know about the window: its size (observable) and whether the
+// application uses the phone layout. The application provides both from its state; without a provider the
+// window's own size is read and the wide layout is assumed.
+
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+export interface ViewSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ViewLayout {
+  /** The phone layout: bottom sheets and pushed pages instead of side sheets. */
+  readonly isMobileView: boolean;
+  /** The window size in logical pixels; null reads the window itself. */
+  readonly viewSize: ViewSize | null;
+}
+
+const ViewLayoutContext = createContext<ViewLayout>({ isMobileView: false, viewSize: null });
+
+export function ViewLayoutProvider({
+  isMobileView,
+  viewSize = null,
+  children,
+}: {
+  readonly isMobileView: boolean;
+  readonly viewSize?: ViewSize | null;
+  readonly children?: ReactNode;
+}) {
+  return (
+    <ViewLayoutContext.Provider value={{ isMobileView, viewSize }}>{children}</ViewLayoutContext.Provider>
+  );
+}
+
+export function useIsMobileView(): boolean {
+  return useContext(ViewLayoutContext).isMobileView;
+}
+
+let windowSize: ViewSize = { width: 0, height: 0 };
+
+function readWindow(): ViewSize {
+  const w = typeof window === 'undefined' ? 0 : window.innerWidth;
+  const h = typeof window === 'undefined' ? 0 : window.innerHeight;
+  if (w !== windowSize.width || h !== windowSize.height) windowSize = { width: w, height: h };
+  return windowSize;
+}
+
+function subscribeWindow(onChange: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** The window size; re-renders the caller when it changes. */
+export function useViewSize(): ViewSize {
+  const given = useContext(ViewLayoutContext).viewSize;
+  const own = useSyncExternalStore(subscribeWindow, readWindow, readWindow);
+  return given ?? own;
+}

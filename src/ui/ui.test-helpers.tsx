@@ -1,0 +1,80 @@
+// Shared set-up of the component tests: the application scope, English texts, a window size and the
+// overlay host, and a stand-in for layout (jsdom lays nothing out).
+
+import { act, render } from '@testing-library/react';
+import { vi } from 'vitest';
+import type { ReactNode } from 'react';
+import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
+import { makeLocale } from '../l10n/locale';
+import { createBackDispatcher } from './back/back-dispatcher';
+import { TvAppScope } from './focus/tv-app-scope';
+import { ViewLayoutProvider, type ViewSize } from './layout/view-layout';
+import { Navigator } from './navigator';
+import { OverlayController } from './overlay/overlay-controller';
+import { OverlayScope } from './overlay/overlay-scope';
+
+// jsdom has no CSS.escape; the focus layer uses it to find a control again by its key.
+const g = globalThis as { CSS?: { escape?: (s: string) => string } };
+g.CSS ??= {};
+g.CSS.escape ??= (s: string) => s.replace(/["\\[\]]/g, '\\$&');
+
+/** Every element counts as rendered (a 10 by 10 box), so focus rules accept it. */
+export function mockLayout(): void {
+  vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([
+    new DOMRect(0, 0, 10, 10),
+  ] as unknown as DOMRectList);
+}
+
+export interface UiOptions {
+  readonly viewSize?: ViewSize;
+  readonly mobile?: boolean;
+  /** Wrap the content in a navigator (pushed pages). */
+  readonly navigator?: boolean;
+}
+
+export function renderUi(node: ReactNode, options: UiOptions = {}) {
+  const moveToBackground = vi.fn();
+  const back = createBackDispatcher({ moveToBackground });
+  const overlays = new OverlayController();
+  const tree = (content: ReactNode) => (
+    <TvAppScope back={back} browserBack={false}>
+      <AppLocalizationsScope locale={makeLocale('en')}>
+        <ViewLayoutProvider
+          isMobileView={options.mobile ?? false}
+          viewSize={options.viewSize ?? { width: 1920, height: 1080 }}
+        >
+          <OverlayScope controller={overlays}>
+            {options.navigator ? <Navigator>{content}</Navigator> : content}
+          </OverlayScope>
+        </ViewLayoutProvider>
+      </AppLocalizationsScope>
+    </TvAppScope>
+  );
+  const utils = render(tree(node));
+  return {
+    ...utils,
+    back,
+    overlays,
+    moveToBackground,
+    rerenderUi: (n: ReactNode) => utils.rerender(tree(n)),
+  };
+}
+
+export const nextFrame = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+
+/** Lets pending promise callbacks (dialog results) run. */
+export const flush = () => act(async () => {});
+
+export const focusedFid = () => document.activeElement?.getAttribute('data-fid') ?? null;
+
+/** The control with the key, leaving out layers that are closing. */
+export const byFid = (fid: string): HTMLElement | null => {
+  const all = document.querySelectorAll<HTMLElement>(`[data-fid="${fid.replace(/["\\]/g, '\\$&')}"]`);
+  return [...all].find((el) => !el.closest('.modal-closing')) ?? null;
+};
+
+export function clickFid(fid: string): void {
+  const el = byFid(fid);
+  if (!el) throw new Error(`no control ${fid}`);
+  act(() => el.click());
+}
