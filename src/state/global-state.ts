@@ -66,6 +66,13 @@ class Late<T> {
 
 export type AsyncCallback = () => Promise<void>;
 
+/** What the state layer may do with the screens' root navigator. */
+export interface RootNavigator {
+  canPop(): boolean;
+  /** Pops the top route; false when only the first one is left. */
+  pop(): boolean;
+}
+
 export interface SafeRunOptions {
   /** True: a failure shows as a status message; false: as a dialog. */
   readonly silence?: boolean;
@@ -114,6 +121,9 @@ export class GlobalState {
   crashedOnPreviousRun = false;
   /** The one-time start sequence has completed. */
   initOnceDone = false;
+
+  /** The root navigator, set by the screens once they are up. */
+  rootNavigator: RootNavigator | null = null;
 
   /** The digest of the last core configuration applied with success. */
   lastConfigDigest: string | null = null;

@@ -10,6 +10,7 @@ import {
 } from '../../core/http-overrides';
 import { commonPrint } from '../../log/common-print';
 import { diagnosticLogOutput } from '../../log/outputs';
+import { setSubscriptionUserAgentSource, type UserAgentSource } from '../../tools/request';
 import { appLogOutput, type AppLogTarget } from './app-log-output';
 
 export interface WiringOptions {
@@ -17,6 +18,8 @@ export interface WiringOptions {
   readonly target: AppLogTarget;
   /** The connection state the app-wide proxy choice reads for each request; stopped when absent. */
   readonly proxyState?: ProxyStateSource;
+  /** The user agent of subscription downloads through the proxy; none when absent. */
+  readonly subscriptionUserAgent?: UserAgentSource;
 }
 
 function errorText(error: unknown): string {
@@ -38,9 +41,11 @@ export function wireApplication(options: WiringOptions): () => void {
   // 3. The application's HTTP entry makes the app-wide proxy choice for each request.
   setProxyStateSource(options.proxyState ?? null);
   setHttpOverrides(new OndrelHttpOverrides());
+  setSubscriptionUserAgentSource(options.subscriptionUserAgent ?? null);
   undo.push(() => {
     setHttpOverrides(null);
     setProxyStateSource(null);
+    setSubscriptionUserAgentSource(null);
   });
   return () => {
     for (const fn of undo.reverse()) fn();
