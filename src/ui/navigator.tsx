@@ -1,6 +1,7 @@
 // A stack of routes over a base page. Pushed routes cover what lies below (kept alive, hidden and inert),
 // each registers a back layer while its page is active, focus enters a new route at its first control and
-// returns to the control that opened it when it is popped.
+// returns to the control that opened it when it is popped. A route can also take the place of the top one
+// (or of the base page) or of all of them; the route in the base page's place is never popped.
 
 import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBackLayer } from './back/back-context';
@@ -17,6 +18,13 @@ export interface NavigatorApi {
   /** Pops the top route; false when only the base page is left. */
   pop(result?: unknown): boolean;
   canPop(): boolean;
+  /**
+   * Puts the page in the place of the top route (of the base page when nothing is pushed); the replaced
+   * route completes without a value. Completes with the new route's value.
+   */
+  replace<T = unknown>(page: ReactNode, kind: RouteKind): Promise<T | undefined>;
+  /** Makes the page the only route: every other route and the base page go, completing without a value. */
+  resetTo<T = unknown>(page: ReactNode, kind: RouteKind): Promise<T | undefined>;
 }
 
 interface RouteEntry {
@@ -53,39 +61,68 @@ export function Navigator({
 }) {
   const [stack, setStack] = useState<readonly RouteEntry[]>([]);
   const stackRef = useRef(stack);
+  // Set once a route took the base page's place; the lowest route is then the one that cannot be popped.
+  const [baseGone, setBaseGone] = useState(false);
+  const baseGoneRef = useRef(false);
   const rootRef = useRef<HTMLDivElement>(null);
   const refocus = useRef<HTMLElement | null | undefined>(undefined);
 
-  const api = useMemo<NavigatorApi>(
-    () => ({
+  const api = useMemo<NavigatorApi>(() => {
+    const entryOf = <T,>(page: ReactNode, kind: RouteKind, resolve: (value: T | undefined) => void) => {
+      const active = document.activeElement;
+      return {
+        id: nextId++,
+        kind,
+        page,
+        resolve: resolve as (v: unknown) => void,
+        opener: active instanceof HTMLElement ? active : null,
+      } satisfies RouteEntry;
+    };
+    const publish = (next: readonly RouteEntry[]) => {
+      stackRef.current = next;
+      setStack(next);
+    };
+    const dropBase = () => {
+      if (baseGoneRef.current) return;
+      baseGoneRef.current = true;
+      setBaseGone(true);
+    };
+    const canPop = () => stackRef.current.length > (baseGoneRef.current ? 1 : 0);
+    return {
       push<T>(page: ReactNode, kind: RouteKind) {
         return new Promise<T | undefined>((resolve) => {
-          const active = document.activeElement;
-          const entry: RouteEntry = {
-            id: nextId++,
-            kind,
-            page,
-            resolve: resolve as (v: unknown) => void,
-            opener: active instanceof HTMLElement ? active : null,
-          };
-          stackRef.current = [...stackRef.current, entry];
-          setStack(stackRef.current);
+          publish([...stackRef.current, entryOf(page, kind, resolve)]);
         });
       },
       pop(result?: unknown) {
         const s = stackRef.current;
         const top = s[s.length - 1];
-        if (!top) return false;
-        stackRef.current = s.slice(0, -1);
+        if (!top || !canPop()) return false;
         refocus.current = top.opener;
-        setStack(stackRef.current);
+        publish(s.slice(0, -1));
         top.resolve(result);
         return true;
       },
-      canPop: () => stackRef.current.length > 0,
-    }),
-    [],
-  );
+      canPop,
+      replace<T>(page: ReactNode, kind: RouteKind) {
+        return new Promise<T | undefined>((resolve) => {
+          const s = stackRef.current;
+          const top = s[s.length - 1];
+          if (!top) dropBase();
+          publish([...s.slice(0, top ? -1 : s.length), entryOf(page, kind, resolve)]);
+          top?.resolve(undefined);
+        });
+      },
+      resetTo<T>(page: ReactNode, kind: RouteKind) {
+        return new Promise<T | undefined>((resolve) => {
+          const gone = stackRef.current;
+          dropBase();
+          publish([entryOf(page, kind, resolve)]);
+          for (const e of [...gone].reverse()) e.resolve(undefined);
+        });
+      },
+    };
+  }, []);
 
   useLayoutEffect(() => {
     if (refocus.current === undefined) return;
@@ -99,11 +136,19 @@ export function Navigator({
   return (
     <NavigatorContext.Provider value={api}>
       <div className={className ? `navigator ${className}` : 'navigator'} ref={rootRef}>
-        <div className="route" hidden={covered} inert={covered}>
-          {children}
-        </div>
+        {!baseGone && (
+          <div className="route" hidden={covered} inert={covered}>
+            {children}
+          </div>
+        )}
         {stack.map((e, i) => (
-          <RouteView key={e.id} entry={e} covered={i < stack.length - 1} pop={api.pop} />
+          <RouteView
+            key={e.id}
+            entry={e}
+            covered={i < stack.length - 1}
+            poppable={i > 0 || !baseGone}
+            pop={api.pop}
+          />
         ))}
       </div>
     </NavigatorContext.Provider>
@@ -113,15 +158,18 @@ export function Navigator({
 function RouteView({
   entry,
   covered,
+  poppable,
   pop,
 }: {
   readonly entry: RouteEntry;
   readonly covered: boolean;
+  /** False for the route that took the base page's place: back passes it by. */
+  readonly poppable: boolean;
   readonly pop: () => boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const active = usePageActive();
-  useBackLayer(pop, active && !covered);
+  useBackLayer(pop, active && !covered && poppable);
   useLayoutEffect(() => {
     const el = ref.current;
     const first = el && firstControlIn(el);
