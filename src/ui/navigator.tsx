@@ -3,7 +3,17 @@
 // returns to the control that opened it when it is popped. A route can also take the place of the top one
 // (or of the base page) or of all of them; the route in the base page's place is never popped.
 
-import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { useBackLayer } from './back/back-context';
 import { firstControlIn, focusControl } from './focus/dom-focus';
 import { restoreFocus } from './focus/restore-focus';
@@ -55,9 +65,12 @@ let nextId = 1;
 export function Navigator({
   children,
   className,
+  apiRef,
 }: {
   readonly children?: ReactNode;
   readonly className?: string;
+  /** Receives the navigator's operations, for an owner above it (the root component). */
+  readonly apiRef?: Ref<NavigatorApi>;
 }) {
   const [stack, setStack] = useState<readonly RouteEntry[]>([]);
   const stackRef = useRef(stack);
@@ -123,6 +136,7 @@ export function Navigator({
       },
     };
   }, []);
+  useImperativeHandle(apiRef, () => api, [api]);
 
   useLayoutEffect(() => {
     if (refocus.current === undefined) return;

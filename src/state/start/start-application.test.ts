@@ -54,7 +54,11 @@ test('start-up migrates, seeds the container, loads the profiles and the configu
     currentProfileId: 2n,
     appSettingProps: AppSettingProps.create({ locale: 'ja' }),
   });
-  const migrate = () => new Migration(appMigrationStore(() => db), oldToNowTask).migrate();
+  const migrate = () =>
+    new Migration(
+      appMigrationStore(() => db),
+      oldToNowTask,
+    ).migrate();
   // A first run stores the document; the stored one is then what the second start reads.
   await appMigrationStore(() => db).saveConfig(stored);
   await platform.preferences.setInt('version', 1);
@@ -75,7 +79,9 @@ test('start-up migrates, seeds the container, loads the profiles and the configu
     expect(c.read(systemBrightnessProvider)).toBe('dark');
     expect(c.read(profilesProvider).map((p) => p.label)).toEqual(['A', 'B']);
     expect(currentLocaleName()).toBe('ja');
-    expect(currentAppLocalizations().checkingLoginStatus).toBe(messagesJa.messages.lookup('checkingLoginStatus')?.());
+    expect(currentAppLocalizations().checkingLoginStatus).toBe(
+      messagesJa.messages.lookup('checkingLoginStatus')?.(),
+    );
 
     // The in-app log opens only once the (so far empty) one-time sequence has run.
     commonPrint().log('before');
@@ -92,7 +98,10 @@ test('start-up migrates, seeds the container, loads the profiles and the configu
     await appHttp.request({ url: 'http://panel.test/', method: 'GET' }).catch(() => undefined);
     c.notifier(runTimeProvider).state = 1_000;
     await appHttp.request({ url: 'http://panel.test/', method: 'GET' }).catch(() => undefined);
-    expect(requests).toMatchObject([{ proxy: 'DIRECT' }, { proxy: `PROXY localhost:${PatchClashConfig.defaults.mixedPort}` }]);
+    expect(requests).toMatchObject([
+      { proxy: 'DIRECT' },
+      { proxy: `PROXY localhost:${PatchClashConfig.defaults.mixedPort}` },
+    ]);
   } finally {
     started.unwire();
     c.dispose();
