@@ -175,6 +175,7 @@ export class ApplicationState {
   #disposed = false;
   #bootstrap: AuthenticationBootstrap = AuthenticationBootstrap.loading;
   readonly #listeners = new Set<() => void>();
+  #revision = 0;
   #loginPersistence: XboardLoginPersistence | null;
   #loginRouting: LoginRoutingCoordinator | null = null;
   #profileUpdateTimer: TimerHandle | null = null;
@@ -216,10 +217,21 @@ export class ApplicationState {
   set bootstrap(value: AuthenticationBootstrap) {
     if (this.#bootstrap === value) return;
     this.#bootstrap = value;
+    this.rebuild();
+  }
+
+  /** Rebuilds the frame after a change of what its pages read (the sign-in form's state). */
+  rebuild(): void {
+    this.#revision++;
     for (const listener of [...this.#listeners]) listener();
   }
 
-  /** For the frame: called after every change of the top page. */
+  /** Counts the rebuilds; the frame follows it. */
+  get revision(): number {
+    return this.#revision;
+  }
+
+  /** For the frame: called after every rebuild. */
   readonly subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);

@@ -32,7 +32,7 @@ import { appSettingProvider, themeSettingProvider } from '../state/holders/setti
 import { LinkManager } from '../state/managers/link-manager';
 import type { RootActions } from '../state/start/start-application';
 import { Application } from './application';
-import type { ApplicationFlows } from './application-state';
+import type { ApplicationFlows, ApplicationState } from './application-state';
 import { standInManagers, type ManagerChain } from './managers';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
@@ -131,6 +131,8 @@ interface HarnessOptions {
   readonly managers?: Partial<ManagerChain>;
   readonly buildLoginPage?: ApplicationFlows['buildLoginPage'];
   readonly linkManager?: Pick<LinkManager, 'initAppLinksListen' | 'destroy'>;
+  /** Sees the root state when it is made. */
+  readonly onState?: (state: ApplicationState) => void;
 }
 
 function harness(options: HarnessOptions = {}) {
@@ -178,12 +180,16 @@ function harness(options: HarnessOptions = {}) {
   };
   const initOnce = vi.fn(options.initOnce ?? (() => Promise.resolve()));
   const onFatal = vi.fn();
-  const flows = (): Partial<ApplicationFlows> => ({
-    beginLoginRouting: (r) => void calls.push(`begin ${r.token === '' ? 'offline' : r.token}`),
-    routeAfterLogin: (_r, o) => void calls.push(`route applyProfile=${String(o.applyProfile)}`),
-    startSubscriptionBootstrap: (r) => void calls.push(`bootstrap ${r.token}`),
-    ...(options.buildLoginPage === undefined ? {} : { buildLoginPage: options.buildLoginPage }),
-  });
+  const moveToBackground = vi.fn();
+  const flows = (state: ApplicationState): Partial<ApplicationFlows> => {
+    options.onState?.(state);
+    return {
+      beginLoginRouting: (r) => void calls.push(`begin ${r.token === '' ? 'offline' : r.token}`),
+      routeAfterLogin: (_r, o) => void calls.push(`route applyProfile=${String(o.applyProfile)}`),
+      startSubscriptionBootstrap: (r) => void calls.push(`bootstrap ${r.token}`),
+      ...(options.buildLoginPage === undefined ? {} : { buildLoginPage: options.buildLoginPage }),
+    };
+  };
   const ui = () =>
     render(
       <ContainerProvider container={gs.container}>
@@ -198,7 +204,7 @@ function harness(options: HarnessOptions = {}) {
           loginPersistence={new XboardLoginPersistence(storage)}
           linkManager={options.linkManager ?? new LinkManager(links.source)}
           managers={{ ...standInManagers, ...options.managers }}
-          moveToBackground={vi.fn()}
+          moveToBackground={moveToBackground}
         />
       </ContainerProvider>,
     );
@@ -206,7 +212,22 @@ function harness(options: HarnessOptions = {}) {
     stopEvents();
     gs.container.dispose();
   };
-  return { gs, prefs, storage, events, lines, links, calls, actions, auth, initOnce, onFatal, ui, dispose };
+  return {
+    gs,
+    prefs,
+    storage,
+    events,
+    lines,
+    links,
+    calls,
+    actions,
+    auth,
+    initOnce,
+    onFatal,
+    moveToBackground,
+    ui,
+    dispose,
+  };
 }
 
 type Harness = ReturnType<typeof harness>;
@@ -600,6 +621,43 @@ describe('the frame', () => {
     expect(document.documentElement.lang).toBe('ru');
     expect(mounts.count).toBe(1);
     expect((screen.getByLabelText('field') as HTMLInputElement).value).toBe('kept');
+    h.dispose();
+  });
+
+  test('openHome puts home in the sign-in page’s place, which back then leaves for the background', async () => {
+    let app!: ApplicationState;
+    const h = harness({ onState: (state) => (app = state) });
+    h.ui();
+    await settle();
+    expect(keyed('login-page')).not.toBeNull();
+    act(() => app.openHome());
+    await settle();
+    expect(keyed('home-page')).not.toBeNull();
+    expect(keyed('login-page')).toBeNull();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(h.moveToBackground).toHaveBeenCalledOnce();
+    expect(keyed('home-page')).not.toBeNull();
+    h.dispose();
+  });
+
+  test('a transient message shows a frame later, replacing the one shown, unless it is no longer current', async () => {
+    let app!: ApplicationState;
+    const h = harness({ onState: (state) => (app = state) });
+    h.ui();
+    await settle();
+    const snack = () => keyed('snack-bar')?.textContent ?? null;
+    act(() => app.showSnackBar('stale', () => false));
+    await settle();
+    expect(snack()).toBeNull();
+    act(() => app.showSnackBar('first'));
+    expect(snack()).toBeNull();
+    await settle();
+    expect(snack()).toBe('first');
+    act(() => app.showSnackBar('second'));
+    await settle();
+    expect(snack()).toBe('second');
+    await settle(4000);
+    expect(snack()).toBeNull();
     h.dispose();
   });
 

@@ -3,7 +3,7 @@
 // the back handling of the remote-control scope and the manager chain around every page. A change of
 // the language or the theme rebuilds the frame; the pages stay mounted.
 
-import { useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppLocalizations, AppLocalizationsScope, intlLocaleTag, localeNameOf } from '../l10n';
 import { localeOrDefault } from '../l10n/locale';
 import { useHolder } from '../state/container';
@@ -13,7 +13,7 @@ import { frameColorSchemes } from '../theme/app-color-scheme';
 import { resolveTextScale } from '../theme/measure';
 import { applyTheme, themeOf } from '../theme/theme';
 import { createBackDispatcher } from '../ui/back/back-dispatcher';
-import { Navigator } from '../ui/navigator';
+import { Navigator, type NavigatorApi } from '../ui/navigator';
 import {
   ApplicationState,
   AuthenticationBootstrap,
@@ -23,7 +23,7 @@ import {
 import { standInManagers, wrapManagers, type ManagerChain } from './managers';
 import { HomePlaceholder, SignInPlaceholder } from './placeholders';
 import { DialogHost } from './request-hosts';
-import { SnackBarHost } from './snack-bar';
+import { SnackBarHost, type SnackBarApi } from './snack-bar';
 
 export const APPLICATION_TITLE = 'Ondrel';
 
@@ -66,7 +66,20 @@ function ApplicationFrame({
   readonly managers: ManagerChain;
   readonly moveToBackground: () => void;
 }) {
-  const bootstrap = useSyncExternalStore(state.subscribe, () => state.bootstrap);
+  useSyncExternalStore(state.subscribe, () => state.revision);
+  const bootstrap = state.bootstrap;
+  const bindNavigator = useCallback(
+    (api: NavigatorApi | null) => {
+      state.rootNavigator = api;
+    },
+    [state],
+  );
+  const bindSnackBar = useCallback(
+    (api: SnackBarApi | null) => {
+      state.snackBar = api;
+    },
+    [state],
+  );
   const localeSetting = useHolder(appSettingProvider, (s) => s.locale);
   const theme = useHolder(themeSettingProvider);
   const brightness = useHolder(currentBrightnessProvider);
@@ -108,20 +121,11 @@ function ApplicationFrame({
         managers,
         { back, onConnectivityChanged: (transports) => state.onConnectivityChanged(transports) },
         <>
-          <Navigator
-            className="root-navigator"
-            apiRef={(api) => {
-              state.rootNavigator = api;
-            }}
-          >
+          <Navigator className="root-navigator" apiRef={bindNavigator}>
             {page}
           </Navigator>
           <DialogHost />
-          <SnackBarHost
-            ref={(api) => {
-              state.snackBar = api;
-            }}
-          />
+          <SnackBarHost ref={bindSnackBar} />
         </>,
       )}
     </AppLocalizationsScope>
