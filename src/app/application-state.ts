@@ -37,7 +37,9 @@ import { bumpIntNotifier, checkIpNumProvider } from '../state/holders/counters';
 import { profilesProvider } from '../state/holders/profiles';
 import { hasPhysicalNetwork, hasVpnTransport } from '../state/managers/connectivity';
 import { appLinkAddressHost, linkManager, type LinkManager } from '../state/managers/link-manager';
+import { afterFrame } from '../ui/frame';
 import type { NavigatorApi } from '../ui/navigator';
+import type { SnackBarApi } from './snack-bar';
 
 /** The top page. */
 export const AuthenticationBootstrap = Object.freeze({
@@ -51,12 +53,6 @@ export type AuthenticationBootstrap = (typeof AuthenticationBootstrap)[keyof typ
 export interface LoginFormPrefill {
   readonly email: string;
   readonly password: string;
-}
-
-/** What the root state needs of the transient-message host of its frame. */
-export interface SnackBarHandle {
-  show(text: string): void;
-  hideCurrent(): void;
 }
 
 /** Operations of the actions the root state calls (the setup, proxies, profiles and system actions). */
@@ -104,8 +100,6 @@ export interface ApplicationStateOptions {
   readonly sessionStorage?: XboardSessionStorage;
   readonly loginPersistence?: XboardLoginPersistence;
   readonly linkManager?: Pick<LinkManager, 'initAppLinksListen' | 'destroy'>;
-  /** "After the next frame"; a frame callback by default. */
-  readonly afterFrame?: (fn: () => void) => void;
   /** The home page, as the top page and as the route `openHome` opens. */
   readonly homePage?: ReactNode;
 }
@@ -129,11 +123,6 @@ function recordEvent(name: string, fields: Readonly<Record<string, unknown>> = {
   commonPrint().event(name, fields);
 }
 
-function defaultAfterFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
-  else clock().setTimeout(fn, 0);
-}
-
 /** A rejection of work started without waiting goes to the log, never to the event loop. */
 function detach(work: Promise<unknown>, what: string): void {
   work.catch((e: unknown) => {
@@ -153,7 +142,7 @@ export class ApplicationState {
 
   /** The frame's root navigator and transient-message host, while they are on screen. */
   rootNavigator: NavigatorApi | null = null;
-  snackBar: SnackBarHandle | null = null;
+  snackBar: SnackBarApi | null = null;
 
   // The sign-in form's state.
   prefill: LoginFormPrefill | null = null;
@@ -184,7 +173,6 @@ export class ApplicationState {
   readonly #onFatal: (error: unknown) => void;
   readonly #appChannel: AppChannel | null;
   readonly #linkManager: Pick<LinkManager, 'initAppLinksListen' | 'destroy'>;
-  readonly #afterFrame: (fn: () => void) => void;
 
   constructor(options: ApplicationStateOptions) {
     this.globalState = options.globalState;
@@ -193,7 +181,6 @@ export class ApplicationState {
     this.#onFatal = options.onFatal;
     this.#appChannel = options.appChannel ?? null;
     this.#linkManager = options.linkManager ?? linkManager();
-    this.#afterFrame = options.afterFrame ?? defaultAfterFrame;
     this.authService = options.authService ?? newAuthService();
     this.sessionStorage =
       options.sessionStorage ??
@@ -271,7 +258,7 @@ export class ApplicationState {
     detach(this.authService.warmUpRemoteConfig(), 'warmUpRemoteConfig');
     detach(this.bootstrapAuthentication(), 'bootstrapAuthentication');
     // The application handles back itself: the frame's remote-control scope catches every back.
-    this.#afterFrame(() => detach(this.onFirstFrame(), 'onFirstFrame'));
+    afterFrame(() => detach(this.onFirstFrame(), 'onFirstFrame'));
   }
 
   dispose(): void {
@@ -321,7 +308,7 @@ export class ApplicationState {
    * gone, `isCurrent` answers false, or the frame has no navigator or message host.
    */
   showSnackBar(text: string, isCurrent?: () => boolean): void {
-    this.#afterFrame(() => {
+    afterFrame(() => {
       if (!this.#mounted) return;
       if (isCurrent !== undefined && !isCurrent()) return;
       const host = this.snackBar;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SchemeVariant } from '../enum/enum';
+import type { SchemeVariant } from '../enum/enum';
 import { ThemeProps } from '../models/app-settings';
 import { ColorSchemeSeed } from '../models/app-state';
 import {
