@@ -153,6 +153,26 @@ describe('npm start', () => {
   });
 });
 
+test('an app link asks in a dialog that keys operate; Escape closes it and focus returns', async () => {
+  const page = await open(host.url, { width: 412, height: 915 });
+  await page.locator('[data-key="login-page"]').waitFor();
+  await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
+  const before = await focused(page);
+  const url = 'https://sub.example.test/api/v1/client/subscribe?token=abc';
+  host.platform.facts.emitAppLink(`clash://install-config?url=${encodeURIComponent(url)}`);
+  await page.locator('[data-fid="message-dialog"]').waitFor();
+  expect(await page.locator('[data-fid="message-dialog"] u').textContent()).toBe(url);
+  await settle(page);
+  expect(await focused(page)).toBe('dialog-cancel');
+  expect(await press(page, 'ArrowRight')).toBe('dialog-confirm');
+  // Focus stays inside the dialog.
+  expect(await press(page, 'ArrowDown')).toBe('dialog-confirm');
+  await page.keyboard.press('Escape');
+  await page.locator('[data-fid="message-dialog"]').waitFor({ state: 'detached' });
+  await settle(page);
+  expect(await focused(page)).toBe(before);
+});
+
 describe('a failed start-up', () => {
   test('the error screen: the body scrolls at phone size, Copy Details is focused and copies by Enter', async () => {
     // Without the bridge token the platform is missing: start-up fails.

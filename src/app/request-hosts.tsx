@@ -44,6 +44,7 @@ function MessageDialogView({ request, content }: { request: DialogRequest; conte
     >
       <h2 className="message-dialog-title">{content.title}</h2>
       <p className="message-dialog-text">{messageText(content.message, content.underlined)}</p>
+      {/* Focus starts on the first button: Cancel where there is one, so a stray Enter confirms nothing. */}
       <div className="message-dialog-actions">
         {content.cancelText !== null && (
           <button
@@ -59,7 +60,6 @@ function MessageDialogView({ request, content }: { request: DialogRequest; conte
           type="button"
           className="text-button"
           data-fid="dialog-confirm"
-          data-current="true"
           onClick={() => request.close(true)}
         >
           {content.confirmText}
