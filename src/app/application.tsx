@@ -12,7 +12,7 @@ import { currentBrightnessProvider, genColorSchemeProvider } from '../state/hold
 import { frameColorSchemes } from '../theme/app-color-scheme';
 import { resolveTextScale } from '../theme/measure';
 import { applyTheme, themeOf } from '../theme/theme';
-import { createBackDispatcher } from '../ui/back/back-dispatcher';
+import { createBackDispatcher, type BackDispatcher } from '../ui/back/back-dispatcher';
 import { Navigator, type NavigatorApi } from '../ui/navigator';
 import {
   ApplicationState,
@@ -34,6 +34,8 @@ export interface ApplicationProps extends Omit<ApplicationStateOptions, 'homePag
   readonly homePage?: ReactNode;
   /** Back with nothing left to close: the host moves the application to the background. */
   readonly moveToBackground: () => void;
+  /** The back dispatcher, for a caller that also hands it the host's back call; one of its own otherwise. */
+  readonly back?: BackDispatcher;
 }
 
 /** The loading page shown while the start-up decision runs. */
@@ -61,10 +63,12 @@ function ApplicationFrame({
   state,
   managers,
   moveToBackground,
+  givenBack,
 }: {
   readonly state: ApplicationState;
   readonly managers: ManagerChain;
   readonly moveToBackground: () => void;
+  readonly givenBack: BackDispatcher | undefined;
 }) {
   useSyncExternalStore(state.subscribe, () => state.revision);
   const bootstrap = state.bootstrap;
@@ -85,7 +89,10 @@ function ApplicationFrame({
   const brightness = useHolder(currentBrightnessProvider);
   const lightSeed = useHolder(genColorSchemeProvider('light'));
   const darkSeed = useHolder(genColorSchemeProvider('dark'));
-  const back = useMemo(() => createBackDispatcher({ moveToBackground }), [moveToBackground]);
+  const back = useMemo(
+    () => givenBack ?? createBackDispatcher({ moveToBackground }),
+    [givenBack, moveToBackground],
+  );
 
   const locale = localeOrDefault(localeSetting);
   const schemes = useMemo(() => frameColorSchemes(theme, lightSeed, darkSeed), [theme, lightSeed, darkSeed]);
@@ -151,6 +158,7 @@ export function Application(props: ApplicationProps) {
       state={state}
       managers={props.managers ?? standInManagers}
       moveToBackground={props.moveToBackground}
+      givenBack={props.back}
     />
   );
 }
