@@ -7,6 +7,9 @@ export default defineConfig({
     outDir: 'dist/page',
     emptyOutDir: true,
     target: 'es2022',
+    // The page comes from loopback or the application package, never over a network: one large chunk
+    // costs nothing worth a warning at every start.
+    chunkSizeWarningLimit: 4096,
     // demo.html: the interface demonstration page used by the browser tests and benchmarks.
     rolldownOptions: { input: { main: 'index.html', demo: 'demo.html' } },
   },

@@ -57,13 +57,14 @@ function tryBridge(page: Page, protocols: string[]): Promise<string> {
   );
 }
 
-test('the page shows the product and the version read over the bridge, and drops the token from the address', async () => {
+test('the page starts the application over the bridge (the sign-in page with the version), and drops the token from the address', async () => {
   const pkg = JSON.parse(await readFile('package.json', 'utf8')) as { version: string };
   const page = await session.browser.newPage();
   await page.goto(host.url);
   await page.getByTestId('version').waitFor();
   expect(await page.getByTestId('version').textContent()).toBe(pkg.version);
-  expect(await page.getByTestId('product').textContent()).toBe('Ondrel');
+  expect(await page.locator('[data-key="login-page"]').count()).toBe(1);
+  expect(await page.title()).toBe('Ondrel');
   expect(page.url()).not.toContain(host.token);
   await page.reload();
   await page.getByTestId('version').waitFor();

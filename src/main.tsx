@@ -1,38 +1,18 @@
-import { useEffect, useState } from 'react';
+// The page entry: installs the bridge to the host as the platform, then runs the application.
 import { createRoot } from 'react-dom/client';
+import { navigationItems } from './app/navigation';
+import { runApplication } from './app/run-application';
+import { StateError } from './base/errors';
 import { platform, setPlatform } from './platform/index';
-import type { PackageInfo } from './platform/facts';
 import { createBridgePlatform } from './platform/bridge/platform';
 import { takeBridgeToken } from './platform/bridge/page-token';
 import { BRIDGE_PATH } from './platform/bridge/protocol';
+import { seed } from './state/container';
+import { navigationTableProvider } from './state/holders/navigation';
+import { startApplication } from './state/start/start-application';
 import { createAppWebWorkers } from './state/start/web-workers';
-
-type Shown =
-  { state: 'loading' } | { state: 'ready'; info: PackageInfo } | { state: 'failed'; message: string };
-
-function Start({ connected }: { connected: boolean }) {
-  const [shown, setShown] = useState<Shown>(
-    connected
-      ? { state: 'loading' }
-      : { state: 'failed', message: 'Open Ondrel from the address the host printed.' },
-  );
-  useEffect(() => {
-    if (!connected) return;
-    platform()
-      .facts.packageInfo()
-      .then(
-        (info) => setShown({ state: 'ready', info }),
-        (e: unknown) => setShown({ state: 'failed', message: e instanceof Error ? e.message : String(e) }),
-      );
-  }, [connected]);
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}>
-      <h1 data-testid="product">{shown.state === 'ready' ? shown.info.appName : 'Ondrel'}</h1>
-      {shown.state === 'ready' && <p data-testid="version">{shown.info.version}</p>}
-      {shown.state === 'failed' && <p data-testid="error">{shown.message}</p>}
-    </main>
-  );
-}
+import './ui/widgets.css';
+import './app/app.css';
 
 const token = takeBridgeToken(window);
 if (token !== null) {
@@ -45,5 +25,25 @@ if (token !== null) {
     }),
   );
 }
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<Start connected={token !== null} />);
+
+/** The host's clipboard; the page's own when there is no host to ask. */
+function writeClipboard(text: string): Promise<void> {
+  if (token !== null) return platform().facts.clipboardWrite(text);
+  return navigator.clipboard.writeText(text);
+}
+
+const element = document.getElementById('root');
+if (element) {
+  const root = createRoot(element);
+  void runApplication({
+    root,
+    writeClipboard,
+    start: () =>
+      token === null
+        ? Promise.reject(new StateError('Open Ondrel from the address the host printed.'))
+        : startApplication({
+            systemBrightness: matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+            seeds: [seed(navigationTableProvider, navigationItems)],
+          }),
+  });
+}

@@ -65,6 +65,7 @@ class Late<T> {
 }
 
 export type AsyncCallback = () => Promise<void>;
+export type AsyncCheck = () => Promise<boolean>;
 
 /** What the state layer may do with the screens' root navigator. */
 export interface RootNavigator {
@@ -88,6 +89,8 @@ export interface ShowMessageOptions {
   readonly confirmText?: string;
   readonly cancelable?: boolean;
   readonly dismissible?: boolean;
+  /** A part of the message to underline. */
+  readonly underlined?: string;
 }
 
 export interface CommonDialogOptions {
@@ -132,10 +135,13 @@ export class GlobalState {
 
   // Filled by the root component; called by the account and node screens.
   logoutXboard: AsyncCallback | null = null;
-  enableOfflineMode: AsyncCallback | null = null;
-  restoreOnlineMode: AsyncCallback | null = null;
-  refreshXboardSubscription: AsyncCallback | null = null;
-  refreshXboardNodes: AsyncCallback | null = null;
+  /** True when offline mode is now on. */
+  enableOfflineMode: AsyncCheck | null = null;
+  /** True when online again; false when the sign-in page was shown instead. */
+  restoreOnlineMode: AsyncCheck | null = null;
+  /** True when refreshed data was applied for a session that is still current. */
+  refreshXboardSubscription: AsyncCheck | null = null;
+  refreshXboardNodes: AsyncCheck | null = null;
   /** Held by the announcement centre's host while it exists. */
   openAnnouncementCenter: ((automatic: boolean) => unknown) | null = null;
 
@@ -277,6 +283,7 @@ export class GlobalState {
       kind: 'message',
       title: options.title ?? l10n.tip,
       message,
+      ...(options.underlined === undefined ? {} : { underlined: options.underlined }),
       confirmText: options.confirmText ?? l10n.confirm,
       cancelText: options.cancelable === false ? null : l10n.cancel,
     };

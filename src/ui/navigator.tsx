@@ -2,9 +2,20 @@
 // each registers a back layer while its page is active, focus enters a new route at its first control and
 // returns to the control that opened it when it is popped. A "container" route draws its own entry and
 // exit over the page below: that page stays painted (inert) until the route says it has entered, and a
-// popped container route stays on screen until it says it has left.
+// popped container route stays on screen until it says it has left. A route can also take the place of
+// the top one (or of the base page) or of all of them; the route in the base page's place is never popped.
 
-import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { useBackLayer } from './back/back-context';
 import { firstControlIn, focusControl } from './focus/dom-focus';
 import { restoreFocus } from './focus/restore-focus';
@@ -22,6 +33,13 @@ export interface NavigatorApi {
   /** Pops the top route; false when only the base page is left. */
   pop(result?: unknown): boolean;
   canPop(): boolean;
+  /**
+   * Puts the page in the place of the top route (of the base page when nothing is pushed); the replaced
+   * route completes without a value. Completes with the new route's value.
+   */
+  replace<T = unknown>(page: ReactNode, kind: RouteKind): Promise<T | undefined>;
+  /** Makes the page the only route: every other route and the base page go, completing without a value. */
+  resetTo<T = unknown>(page: ReactNode, kind: RouteKind): Promise<T | undefined>;
 }
 
 interface RouteEntry {
@@ -89,49 +107,82 @@ let nextId = 1;
 export function Navigator({
   children,
   className,
+  apiRef,
 }: {
   readonly children?: ReactNode;
   readonly className?: string;
+  /** Receives the navigator's operations, for an owner above it (the root component). */
+  readonly apiRef?: Ref<NavigatorApi>;
 }) {
   const [stack, setStack] = useState<readonly RouteEntry[]>([]);
   const stackRef = useRef(stack);
   // Container routes whose entry has finished, and popped container routes still playing their exit.
   const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
   const [leaving, setLeaving] = useState<readonly RouteEntry[]>([]);
+  // Set once a route took the base page's place; the lowest route is then the one that cannot be popped.
+  const [baseGone, setBaseGone] = useState(false);
+  const baseGoneRef = useRef(false);
   const rootRef = useRef<HTMLDivElement>(null);
   const refocus = useRef<HTMLElement | null | undefined>(undefined);
 
-  const api = useMemo<NavigatorApi>(
-    () => ({
+  const api = useMemo<NavigatorApi>(() => {
+    const entryOf = <T,>(page: ReactNode, kind: RouteKind, resolve: (value: T | undefined) => void) => {
+      const active = document.activeElement;
+      return {
+        id: nextId++,
+        kind,
+        page,
+        resolve: resolve as (v: unknown) => void,
+        opener: active instanceof HTMLElement ? active : null,
+      } satisfies RouteEntry;
+    };
+    const publish = (next: readonly RouteEntry[]) => {
+      stackRef.current = next;
+      setStack(next);
+    };
+    const dropBase = () => {
+      if (baseGoneRef.current) return;
+      baseGoneRef.current = true;
+      setBaseGone(true);
+    };
+    const canPop = () => stackRef.current.length > (baseGoneRef.current ? 1 : 0);
+    return {
       push<T>(page: ReactNode, kind: RouteKind) {
         return new Promise<T | undefined>((resolve) => {
-          const active = document.activeElement;
-          const entry: RouteEntry = {
-            id: nextId++,
-            kind,
-            page,
-            resolve: resolve as (v: unknown) => void,
-            opener: active instanceof HTMLElement ? active : null,
-          };
-          stackRef.current = [...stackRef.current, entry];
-          setStack(stackRef.current);
+          publish([...stackRef.current, entryOf(page, kind, resolve)]);
         });
       },
       pop(result?: unknown) {
         const s = stackRef.current;
         const top = s[s.length - 1];
-        if (!top) return false;
-        stackRef.current = s.slice(0, -1);
+        if (!top || !canPop()) return false;
         refocus.current = top.opener;
-        setStack(stackRef.current);
+        publish(s.slice(0, -1));
         if (top.kind === 'container') setLeaving((l) => [...l, top]);
         top.resolve(result);
         return true;
       },
-      canPop: () => stackRef.current.length > 0,
-    }),
-    [],
-  );
+      canPop,
+      replace<T>(page: ReactNode, kind: RouteKind) {
+        return new Promise<T | undefined>((resolve) => {
+          const s = stackRef.current;
+          const top = s[s.length - 1];
+          if (!top) dropBase();
+          publish([...s.slice(0, top ? -1 : s.length), entryOf(page, kind, resolve)]);
+          top?.resolve(undefined);
+        });
+      },
+      resetTo<T>(page: ReactNode, kind: RouteKind) {
+        return new Promise<T | undefined>((resolve) => {
+          const gone = stackRef.current;
+          dropBase();
+          publish([entryOf(page, kind, resolve)]);
+          for (const e of [...gone].reverse()) e.resolve(undefined);
+        });
+      },
+    };
+  }, []);
+  useImperativeHandle(apiRef, () => api, [api]);
 
   useLayoutEffect(() => {
     if (refocus.current === undefined) return;
@@ -160,11 +211,13 @@ export function Navigator({
   return (
     <NavigatorContext.Provider value={api}>
       <div className={className ? `navigator ${className}` : 'navigator'} ref={rootRef}>
-        <div className="route" hidden={hiddenBelow(-1)} inert={stack.length > 0}>
-          <PushedRouteContext.Provider value={false}>
-            <RouteGuardContext.Provider value={null}>{children}</RouteGuardContext.Provider>
-          </PushedRouteContext.Provider>
-        </div>
+        {!baseGone && (
+          <div className="route" hidden={hiddenBelow(-1)} inert={stack.length > 0}>
+            <PushedRouteContext.Provider value={false}>
+              <RouteGuardContext.Provider value={null}>{children}</RouteGuardContext.Provider>
+            </PushedRouteContext.Provider>
+          </div>
+        )}
         {/* One list, so a popped container route keeps its place (and its state) while it leaves. */}
         {[
           ...stack.map((e, i) => ({ e, i, isLeaving: false })),
@@ -175,6 +228,7 @@ export function Navigator({
             entry={e}
             hidden={!isLeaving && hiddenBelow(i)}
             covered={isLeaving || i < stack.length - 1}
+            poppable={isLeaving || i > 0 || !baseGone}
             pop={api.pop}
             motion={e.kind === 'container' ? motionOf(e.id, isLeaving) : null}
           />
@@ -188,6 +242,7 @@ function RouteView({
   entry,
   hidden,
   covered,
+  poppable,
   pop,
   motion,
 }: {
@@ -195,6 +250,8 @@ function RouteView({
   readonly hidden: boolean;
   /** Another route lies above, or the route is leaving: no input, no back layer. */
   readonly covered: boolean;
+  /** False for the route that took the base page's place: back passes it by. */
+  readonly poppable: boolean;
   readonly pop: () => boolean;
   readonly motion: RouteMotion | null;
 }) {
@@ -206,7 +263,7 @@ function RouteView({
       guard.current = onBack;
     },
   }));
-  useBackLayer(() => (guard.current ? guard.current() : pop()), active && !covered);
+  useBackLayer(() => (guard.current ? guard.current() : pop()), active && !covered && poppable);
   useLayoutEffect(() => {
     const el = ref.current;
     const first = el && firstControlIn(el);

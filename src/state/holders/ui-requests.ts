@@ -10,6 +10,8 @@ export interface MessageDialog {
   readonly kind: 'message';
   readonly title: string;
   readonly message: string;
+  /** A part of the message drawn underlined: an address the user is asked about. */
+  readonly underlined?: string;
   /** Closes the dialog with true. */
   readonly confirmText: string;
   /** Closes the dialog with false; null when the dialog offers no cancel button. */

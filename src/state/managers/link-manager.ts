@@ -21,7 +21,14 @@ export function installConfigAddress(link: string): { readonly url: string; read
   }
   if (parsed.host.toLowerCase() !== 'install-config') return null;
   const url = parsed.searchParams.get('url');
-  if (url === null || url.length > MAX_APP_LINK_URL_LENGTH) return null;
+  if (url === null) return null;
+  const host = appLinkAddressHost(url);
+  return host === null ? null : { url, host };
+}
+
+/** The host of an address a link may hand over (absolute http or https with a host), or null. */
+export function appLinkAddressHost(url: string): string | null {
+  if (url.length > MAX_APP_LINK_URL_LENGTH) return null;
   let target: URL;
   try {
     target = new URL(url);
@@ -29,7 +36,7 @@ export function installConfigAddress(link: string): { readonly url: string; read
     return null;
   }
   if ((target.protocol !== 'http:' && target.protocol !== 'https:') || target.host === '') return null;
-  return { url, host: target.host };
+  return target.host;
 }
 
 function describeLink(link: string): string {

@@ -1,0 +1,217 @@
+// The application as `npm start` opens it (the built page, the host and the local service stand-in),
+// driven by remote-control keys only; and the start-up error screen when start-up fails.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { startHost, type RunningHost } from '../host/server';
+import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
+import { messagesEn } from '../src/l10n/intl/messages-en';
+import { launchBrowser } from './browser';
+
+let work: string;
+let sandbox: Sandbox;
+let host: RunningHost;
+let session: Awaited<ReturnType<typeof launchBrowser>>;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-app-'));
+  const outDir = join(work, 'page');
+  // In-process: the command-line build refuses to run beside another test file's build.
+  await build({
+    root: process.cwd(),
+    configFile: join(process.cwd(), 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  sandbox = await startSandbox();
+  const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
+  host = await startHost({
+    pageDir: outDir,
+    platformOptions: {
+      home: join(work, 'home'),
+      buildSettings: settings,
+      ...(trustedCaPem === null ? {} : { trustedCaPem }),
+    },
+  });
+  session = await launchBrowser();
+});
+
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((p) => p.close()));
+});
+
+afterAll(async () => {
+  await session?.close();
+  await host?.close();
+  await sandbox?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
+const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
+
+function settle(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+async function open(url: string, viewport = { width: 1920, height: 1080 }): Promise<Page> {
+  const page = await session.browser.newPage({ viewport });
+  pages.push(page);
+  await page.goto(url);
+  return page;
+}
+
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const a = document.activeElement;
+    if (!a || a === document.body) return 'BODY';
+    return a.getAttribute('data-fid') ?? a.getAttribute('aria-label') ?? a.tagName;
+  });
+}
+
+/** Whether the focus ring is shown and surrounds the focused control. */
+function ringOnFocus(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
+    const a = document.activeElement;
+    if (!ring || ring.hidden || !a || a === document.body) return false;
+    const r = ring.getBoundingClientRect();
+    const c = a.getBoundingClientRect();
+    return r.left <= c.left && r.top <= c.top && r.right >= c.right && r.bottom >= c.bottom;
+  });
+}
+
+async function press(page: Page, key: string): Promise<string> {
+  await page.keyboard.press(key);
+  await settle(page);
+  const now = await focused(page);
+  expect(now, `focus after ${key}`).not.toBe('BODY');
+  expect(await ringOnFocus(page), `focus ring after ${key}`).toBe(true);
+  return now;
+}
+
+/**
+ * Every control reached from the current focus by arrow presses: each step starts from a control already
+ * reached by keys.
+ */
+async function reachable(page: Page): Promise<Set<string>> {
+  const start = await focused(page);
+  const seen = new Set([start]);
+  const queue = [start];
+  while (queue.length > 0) {
+    const from = queue.shift()!;
+    for (const key of ARROWS) {
+      await page.focus(`[data-fid="${from}"]`);
+      const to = await press(page, key);
+      if (!seen.has(to)) {
+        seen.add(to);
+        queue.push(to);
+      }
+    }
+  }
+  return seen;
+}
+
+describe('npm start', () => {
+  test('the page opens the sign-in page, each of whose controls arrow keys reach with the ring on them', async () => {
+    const page = await open(host.url);
+    await page.locator('[data-key="login-page"]').waitFor();
+    await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
+    const controls = await page.$$eval('[data-key="login-page"] [data-fid]', (els) =>
+      els.map((e) => e.getAttribute('data-fid') ?? ''),
+    );
+    expect(controls.length).toBeGreaterThan(4);
+    expect([...(await reachable(page))].sort()).toEqual([...controls].sort());
+  });
+
+  test('choosing English and the dark theme by keys re-renders the page in place', async () => {
+    const page = await open(host.url);
+    await page.locator('[data-key="login-page"]').waitFor();
+    await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
+    // Right along the language row to English, then down to the theme row and right to dark.
+    expect(await press(page, 'ArrowRight')).toBe('login-language-en');
+    await press(page, 'Enter');
+    expect(await page.locator('.placeholder-title').textContent()).toBe(en('login'));
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    const below = await press(page, 'ArrowDown');
+    if (below === 'login-theme-light') await press(page, 'ArrowRight');
+    if (below === 'login-theme-system') await press(page, 'ArrowLeft');
+    expect(await focused(page)).toBe('login-theme-dark');
+    const surface = () =>
+      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--md-surface'));
+    const light = await surface();
+    await press(page, 'Enter');
+    expect(await surface()).not.toBe(light);
+    expect(await focused(page)).toBe('login-theme-dark');
+  });
+});
+
+test('an app link asks in a dialog that keys operate; Escape closes it and focus returns', async () => {
+  const page = await open(host.url, { width: 412, height: 915 });
+  await page.locator('[data-key="login-page"]').waitFor();
+  await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
+  const before = await focused(page);
+  const url = 'https://sub.example.test/api/v1/client/subscribe?token=abc';
+  host.platform.facts.emitAppLink(`clash://install-config?url=${encodeURIComponent(url)}`);
+  await page.locator('[data-fid="message-dialog"]').waitFor();
+  expect(await page.locator('[data-fid="message-dialog"] u').textContent()).toBe(url);
+  await settle(page);
+  expect(await focused(page)).toBe('dialog-cancel');
+  expect(await press(page, 'ArrowRight')).toBe('dialog-confirm');
+  // Focus stays inside the dialog.
+  expect(await press(page, 'ArrowDown')).toBe('dialog-confirm');
+  await page.keyboard.press('Escape');
+  await page.locator('[data-fid="message-dialog"]').waitFor({ state: 'detached' });
+  await settle(page);
+  expect(await focused(page)).toBe(before);
+});
+
+describe('a failed start-up', () => {
+  test('the error screen: the body scrolls at phone size, Copy Details is focused and copies by Enter', async () => {
+    // Without the bridge token the platform is missing: start-up fails.
+    const page = await open(`${host.origin}/`, { width: 412, height: 360 });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
+    await page.locator('[data-key="init-error-screen"]').waitFor();
+    expect(await page.locator('.init-error-bar h1').textContent()).toBe('Init Failed');
+    expect(await page.locator('.init-error-message').textContent()).toContain(
+      'Open Ondrel from the address the host printed.',
+    );
+    const scroll = await page.$eval('.init-error-body', (b) => ({
+      height: b.scrollHeight,
+      view: b.clientHeight,
+    }));
+    expect(scroll.height).toBeGreaterThan(scroll.view);
+
+    await settle(page);
+    expect(await focused(page)).toBe('init-error-copy');
+    // Scrolled to its end, the last line of the stack trace stays clear of the button.
+    await page.$eval('.init-error-body', (b) => b.scrollTo(0, b.scrollHeight));
+    const [stackBottom, buttonTop] = await page.evaluate(() => [
+      document.querySelector('.init-error-stack')!.getBoundingClientRect().bottom,
+      document.querySelector('.init-error-copy')!.getBoundingClientRect().top,
+    ]);
+    expect(stackBottom).toBeLessThanOrEqual(buttonTop);
+
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="snack-bar"]').waitFor();
+    expect(await page.locator('[data-key="snack-bar"]').textContent()).toBe(
+      'Error details copied to clipboard',
+    );
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(
+      /^=== ERROR ===\nStateError: Open Ondrel from the address the host printed\.\n\n=== STACK TRACE ===\n/,
+    );
+    // Up and Down reach the two texts; the button stays reachable.
+    expect(await press(page, 'ArrowUp')).not.toBe('init-error-copy');
+    let fid = await focused(page);
+    for (let i = 0; i < 4 && fid !== 'init-error-copy'; i++) fid = await press(page, 'ArrowDown');
+    expect(fid).toBe('init-error-copy');
+  });
+});

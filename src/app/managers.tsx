@@ -1,0 +1,81 @@
+// The chain of manager components around every page, from the outside in, as the root component builds
+// it around its navigator. Each slot takes a component; the chain in use until the managers exist holds
+// stand-ins that pass their child through, except the status messages, whose stand-in shows them.
+
+import type { ComponentType, ReactNode } from 'react';
+import type { BackDispatcher } from '../ui/back/back-dispatcher';
+import { TvAppScope } from '../ui/focus/tv-app-scope';
+import { StatusMessageHost } from './request-hosts';
+
+export type ManagerComponent = ComponentType<{ readonly children?: ReactNode }>;
+
+export type ConnectivityManagerComponent = ComponentType<{
+  /** Called with the current transports whenever they change. */
+  readonly onConnectivityChanged: (transports: readonly string[]) => void;
+  readonly children?: ReactNode;
+}>;
+
+export interface ManagerChain {
+  readonly XboardMarqueeHost: ManagerComponent;
+  readonly AppEnvManager: ManagerComponent;
+  readonly StatusManager: ManagerComponent;
+  readonly ThemeManager: ManagerComponent;
+  readonly AndroidManager: ManagerComponent;
+  readonly TileManager: ManagerComponent;
+  readonly AppStateManager: ManagerComponent;
+  readonly CoreManager: ManagerComponent;
+  readonly ConnectivityManager: ConnectivityManagerComponent;
+  readonly VpnManager: ManagerComponent;
+}
+
+/** A stand-in of a manager that does not exist yet: its child, unchanged. */
+export function PassThrough({ children }: { readonly children?: ReactNode }): ReactNode {
+  return children;
+}
+
+/** The chain until the managers exist. */
+export const standInManagers: ManagerChain = Object.freeze({
+  XboardMarqueeHost: PassThrough,
+  AppEnvManager: PassThrough,
+  StatusManager: StatusMessageHost,
+  ThemeManager: PassThrough,
+  AndroidManager: PassThrough,
+  TileManager: PassThrough,
+  AppStateManager: PassThrough,
+  CoreManager: PassThrough,
+  ConnectivityManager: PassThrough,
+  VpnManager: PassThrough,
+});
+
+export interface WrapManagersOptions {
+  readonly back: BackDispatcher;
+  readonly onConnectivityChanged: (transports: readonly string[]) => void;
+}
+
+/** The navigator's output wrapped in the chain; the remote-control scope sits below the theme manager. */
+export function wrapManagers(chain: ManagerChain, options: WrapManagersOptions, child: ReactNode): ReactNode {
+  const m = chain;
+  return (
+    <m.XboardMarqueeHost>
+      <m.AppEnvManager>
+        <m.StatusManager>
+          <m.ThemeManager>
+            <TvAppScope back={options.back}>
+              <m.AndroidManager>
+                <m.TileManager>
+                  <m.AppStateManager>
+                    <m.CoreManager>
+                      <m.ConnectivityManager onConnectivityChanged={options.onConnectivityChanged}>
+                        <m.VpnManager>{child}</m.VpnManager>
+                      </m.ConnectivityManager>
+                    </m.CoreManager>
+                  </m.AppStateManager>
+                </m.TileManager>
+              </m.AndroidManager>
+            </TvAppScope>
+          </m.ThemeManager>
+        </m.StatusManager>
+      </m.AppEnvManager>
+    </m.XboardMarqueeHost>
+  );
+}

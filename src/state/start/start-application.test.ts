@@ -1,0 +1,120 @@
+import { afterEach, expect, test, vi } from 'vitest';
+import { installNodePlatform } from '../../../test/platform';
+import { appHttp } from '../../core/http-overrides';
+import { Database, openDatabaseExecutor } from '../../database/database';
+import { daosOf } from '../../database/daos';
+import { OverwriteType } from '../../enum/enum';
+import { currentAppLocalizations, currentLocaleName } from '../../l10n';
+import { messagesJa } from '../../l10n/intl/messages-ja';
+import { commonPrint } from '../../log/common-print';
+import { AppSettingProps } from '../../models/app-settings';
+import { PatchClashConfig } from '../../models/clash-config';
+import { Config } from '../../models/config';
+import { Profile } from '../../models/profile';
+import { appMigrationStore, Migration, oldToNowTask } from '../../storage/migration';
+import { seed } from '../container';
+import { GlobalState } from '../global-state';
+import { databaseProvider } from '../holders/database';
+import { logsProvider } from '../holders/logs';
+import { profilesProvider } from '../holders/profiles';
+import { currentProfileIdProvider } from '../holders/settings';
+import { systemBrightnessProvider } from '../holders/device';
+import { runTimeProvider, versionProvider } from '../holders/core-status';
+import { startApplication } from './start-application';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const profile = (id: bigint, label: string): Profile =>
+  Profile.make({
+    id,
+    label,
+    currentGroupName: null,
+    url: '',
+    lastUpdateDate: null,
+    autoUpdateDuration: 86_400_000_000,
+    subscriptionInfo: null,
+    autoUpdate: true,
+    selectedMap: new Map(),
+    unfoldSet: new Set(),
+    overwriteType: OverwriteType.standard,
+    scriptId: null,
+    order: null,
+  });
+
+test('start-up migrates, seeds the container, loads the profiles and the configured language', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const { platform } = await installNodePlatform({
+    device: { sdkInt: 31, television: true, features: [] },
+  });
+  const db = new Database(openDatabaseExecutor());
+  await daosOf(db).profilesDao.replaceAll([profile(1n, 'A'), profile(2n, 'B')]);
+  const stored = Config.create({
+    currentProfileId: 2n,
+    appSettingProps: AppSettingProps.create({ locale: 'ja' }),
+  });
+  const migrate = () =>
+    new Migration(
+      appMigrationStore(() => db),
+      oldToNowTask,
+    ).migrate();
+  // A first run stores the document; the stored one is then what the second start reads.
+  await appMigrationStore(() => db).saveConfig(stored);
+  await platform.preferences.setInt('version', 1);
+
+  const gs = new GlobalState();
+  const started = await startApplication({
+    globalState: gs,
+    systemBrightness: 'dark',
+    seeds: [seed(databaseProvider, db)],
+    migrate,
+  });
+  const c = started.container;
+  try {
+    expect(gs.appEnv).toBe('stable');
+    expect(gs.packageInfo.appName).toBe('Ondrel');
+    expect(c.read(currentProfileIdProvider)).toBe(2n);
+    expect(c.read(versionProvider)).toBe(31);
+    expect(c.read(systemBrightnessProvider)).toBe('dark');
+    expect(c.read(profilesProvider).map((p) => p.label)).toEqual(['A', 'B']);
+    expect(currentLocaleName()).toBe('ja');
+    expect(currentAppLocalizations().checkingLoginStatus).toBe(
+      messagesJa.messages.lookup('checkingLoginStatus')?.(),
+    );
+
+    // The in-app log opens only once the (so far empty) one-time sequence has run.
+    commonPrint().log('before');
+    await started.initOnce();
+    commonPrint().log('after');
+    expect(c.read(logsProvider).list.map((l) => l.payload)).toEqual(['[APP] after']);
+
+    // The app-wide proxy choice reads the container: direct while stopped, the mixed port while running.
+    const requests: unknown[] = [];
+    vi.spyOn(platform.http, 'request').mockImplementation((req) => {
+      requests.push(req);
+      return Promise.reject(new Error('offline'));
+    });
+    await appHttp.request({ url: 'http://panel.test/', method: 'GET' }).catch(() => undefined);
+    c.notifier(runTimeProvider).state = 1_000;
+    await appHttp.request({ url: 'http://panel.test/', method: 'GET' }).catch(() => undefined);
+    expect(requests).toMatchObject([
+      { proxy: 'DIRECT' },
+      { proxy: `PROXY localhost:${PatchClashConfig.defaults.mixedPort}` },
+    ]);
+  } finally {
+    started.unwire();
+    c.dispose();
+  }
+});
+
+test('a step that fails passes its error on', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await installNodePlatform();
+  const failure = new Error('Local data is damaged. A reset is required to fix this issue.');
+  const gs = new GlobalState();
+  await expect(
+    startApplication({ globalState: gs, systemBrightness: 'light', migrate: () => Promise.reject(failure) }),
+  ).rejects.toBe(failure);
+  expect(gs.hasContainer).toBe(false);
+});
