@@ -56,6 +56,9 @@ describe('findHongKongCandidates', () => {
       ['香港 hidden', 'Main', { Main: 'Hidden', Hidden: '香港 hidden' }],
       ['香港 global', 'Main', { Main: 'GLOBAL', GLOBAL: '香港 global' }],
     ]);
+    // Stored choices that lead round in a loop give no current node; the others are still found.
+    const looping = findHongKongCandidates(null, groups, selections({ Main: 'Loop', Loop: 'Main' }));
+    expect(looping.map((c) => c.nodeName)).toEqual(['香港 loop', '香港 hidden', '香港 global']);
   });
 
   test('a group met on two paths is walked on both: the current choice is found through the second', () => {

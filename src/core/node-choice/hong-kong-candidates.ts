@@ -70,11 +70,20 @@ function currentPathCandidate(start: Group, byName: ByName, selected: SelectedMa
   for (;;) {
     const choice = choiceOf(group, selected);
     const nested = byName.get(choice);
-    const members = group.all.filter((m) => m.name === choice);
-    if (members.length === 0) return null;
+    let held = false;
+    let hongKong = false;
+    for (const m of group.all) {
+      if (m.name !== choice) continue;
+      held = true;
+      if (nested !== undefined || isHongKongNode(m)) {
+        hongKong = nested === undefined;
+        break;
+      }
+    }
+    if (!held) return null;
     selections.set(group.name, choice);
     if (nested === undefined) {
-      if (!members.some(isHongKongNode)) return null;
+      if (!hongKong) return null;
       return HongKongCandidate.make({ nodeName: choice, groupName: start.name, selections });
     }
     if (nested.type !== 'Selector' || onPath.has(nested.name)) return null;
@@ -88,14 +97,25 @@ interface Frame {
   next: number;
 }
 
-/** The candidates reached from one select group; empty for any other type. */
-function hongKongCandidatesInGroup(start: Group, byName: ByName, selected: SelectedMap): HongKongCandidate[] {
-  if (start.type !== 'Selector') return [];
+/**
+ * The candidates reached from one select group; empty for any other type. `dead` holds groups known to
+ * reach no Hong Kong node at all: they are not entered, and a walk that finds nothing adds every group
+ * it entered (everything those reach was walked too, and held none), so that the next start groups of
+ * a profile without Hong Kong nodes do not walk the same groups again.
+ */
+function hongKongCandidatesInGroup(
+  start: Group,
+  byName: ByName,
+  selected: SelectedMap,
+  dead: Set<Group>,
+): HongKongCandidate[] {
+  if (start.type !== 'Selector' || dead.has(start)) return [];
   const found = new Map<string, HongKongCandidate>();
   const current = currentPathCandidate(start, byName, selected);
   if (current !== null) found.set(current.nodeName, current);
 
   const visited = new Set([start.name]);
+  const entered = [start];
   // The choices leading to the group of each frame below the first.
   const path: Array<[string, string]> = [];
   const frames: Frame[] = [{ group: start, next: 0 }];
@@ -109,7 +129,7 @@ function hongKongCandidatesInGroup(start: Group, byName: ByName, selected: Selec
     }
     const nested = byName.get(member.name);
     if (nested === undefined) {
-      if (!found.has(member.name) && isHongKongNode(member)) {
+      if (isHongKongNode(member) && !found.has(member.name)) {
         const selections = new Map(path);
         selections.set(frame.group.name, member.name);
         found.set(
@@ -117,12 +137,15 @@ function hongKongCandidatesInGroup(start: Group, byName: ByName, selected: Selec
           HongKongCandidate.make({ nodeName: member.name, groupName: start.name, selections }),
         );
       }
-    } else if (nested.type === 'Selector' && !visited.has(nested.name)) {
+    } else if (nested.type === 'Selector' && !visited.has(nested.name) && !dead.has(nested)) {
       visited.add(nested.name);
+      entered.push(nested);
       path.push([frame.group.name, member.name]);
       frames.push({ group: nested, next: 0 });
     }
   }
+  // Only when the start is the group its name stands for: else its name kept out a group it never entered.
+  if (found.size === 0 && byName.get(start.name) === start) for (const group of entered) dead.add(group);
   return [...found.values()];
 }
 
@@ -142,8 +165,9 @@ export function findHongKongCandidates(
     ...visible.filter((g) => preferredGroupName !== null && g.name === preferredGroupName),
     ...visible.filter((g) => preferredGroupName === null || g.name !== preferredGroupName),
   ];
+  const dead = new Set<Group>();
   for (const group of ordered) {
-    const candidates = hongKongCandidatesInGroup(group, byName, selected);
+    const candidates = hongKongCandidatesInGroup(group, byName, selected, dead);
     if (candidates.length > 0) return Object.freeze(candidates);
   }
   return Object.freeze([]);

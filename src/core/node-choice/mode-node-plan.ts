@@ -112,23 +112,38 @@ export function resolveSelectedNodeThroughGroup(
   }
 }
 
-/** The members in the order they are tried: a select group's current choice first. */
-function trialOrder(group: Group, selected: SelectedMap): readonly Proxy[] {
+interface Frame {
+  readonly group: Group;
+  /** The members tried first (a select group's current choice; an automatic group's only member). */
+  readonly first: readonly Proxy[];
+  /** Whether the other members follow, those not named `choice`. */
+  readonly rest: boolean;
+  readonly choice: string;
+  next: number;
+}
+
+/** A frame whose members come in the order they are tried: a select group's current choice first. */
+function frameOf(group: Group, selected: SelectedMap): Frame {
   if (isAutomatic(group)) {
     // Its choice cannot be set, only followed.
     const now = group.now ?? '';
     const member = now === '' ? null : findMemberByName(group, now);
-    return member === null ? [] : [member];
+    return { group, first: member === null ? [] : [member], rest: false, choice: '', next: 0 };
   }
-  const c = currentChoiceOfSelectGroup(group, selected);
-  if (c === '') return group.all;
-  return [...group.all.filter((m) => m.name === c), ...group.all.filter((m) => m.name !== c)];
+  const choice = currentChoiceOfSelectGroup(group, selected);
+  const first = choice === '' ? [] : group.all.filter((m) => m.name === choice);
+  return { group, first, rest: true, choice, next: 0 };
 }
 
-interface Frame {
-  readonly group: Group;
-  readonly order: readonly Proxy[];
-  next: number;
+/** The frame's next member to try, or none when all were tried. */
+function nextMember(frame: Frame): Proxy | undefined {
+  const { first, group } = frame;
+  if (frame.next < first.length) return first[frame.next++];
+  if (!frame.rest) return undefined;
+  for (;;) {
+    const member = group.all[frame.next++ - first.length];
+    if (member === undefined || member.name !== frame.choice || frame.choice === '') return member;
+  }
 }
 
 /** The first path of choices from the group to the node, or none. */
@@ -142,7 +157,14 @@ function pathToNode(
   const open = (g: Group): Frame | null => {
     if (explored.has(g.name) || isUnsteerable(g)) return null;
     explored.add(g.name);
-    return { group: g, order: trialOrder(g, selected), next: 0 };
+    return frameOf(g, selected);
+  };
+  // Type texts repeat over thousands of members: each is read once.
+  const entryByType = new Map<string, boolean>();
+  const isEntry = (member: Proxy): boolean => {
+    let entry = entryByType.get(member.type);
+    if (entry === undefined) entryByType.set(member.type, (entry = isGroupTypeMember(member)));
+    return entry;
   };
   const root = open(target);
   if (root === null) return null;
@@ -154,13 +176,13 @@ function pathToNode(
     isAutomatic(frame.group) ? null : [frame.group.name, member.name];
   while (frames.length > 0) {
     const frame = frames[frames.length - 1] as Frame;
-    const member = frame.order[frame.next++];
+    const member = nextMember(frame);
     if (member === undefined) {
       frames.pop();
       path.pop();
       continue;
     }
-    if (isGroupTypeMember(member)) {
+    if (isEntry(member)) {
       const nested = byName.get(member.name);
       const child = nested === undefined ? null : open(nested);
       if (child === null) continue;
