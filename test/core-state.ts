@@ -19,6 +19,7 @@ import { seed, type Container, type Seed } from '../src/state/container';
 import { GlobalState } from '../src/state/global-state';
 import { coreControllerProvider } from '../src/state/holders/core-controller';
 import { debouncerProvider } from '../src/state/holders/debouncer';
+import { globalStateProvider } from '../src/state/holders/global';
 import { profilesProvider } from '../src/state/holders/profiles';
 import { statusMessagesProvider } from '../src/state/holders/ui-requests';
 import { tasks } from '../src/state/start/tasks';
@@ -73,6 +74,7 @@ export async function coreState(options: CoreStateOptions = {}): Promise<CoreSta
   const c = gs.buildContainer(appState, options.config ?? Config.defaults, [
     seed(coreControllerProvider, core),
     seed(debouncerProvider, new Debouncer()),
+    seed(globalStateProvider, gs),
     seed(profilesProvider, options.profiles ?? []),
     ...(options.seeds ?? []),
   ]);

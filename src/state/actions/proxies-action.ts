@@ -1,24 +1,41 @@
-// Proxy groups and delays of the running core. A group refresh reads the core's proxies and shapes them
-// into the groups the node screens show (on a background worker); delay results are stored apart, by
-// test address and node name.
+// Proxy groups and delays of the running core, and every node choice on its way to the core. A group
+// refresh reads the core's proxies and shapes them into the groups the node screens show (on a
+// background worker); delay results are stored apart, by test address and node name.
 //
 // Refreshes may overlap (events, screens and the apply pipeline all ask for one). Each takes a revision
 // when it starts and publishes only while that revision is still the newest, so a slow older refresh
 // cannot overwrite the groups of a newer one that followed a node or mode change.
+//
+// A node chosen by hand is recorded at once and reaches the core 600 ms after the last choice of a
+// burst, on the action's queue, which also carries the automatic node changes (the node-keeping mode
+// switch, the Hong Kong choice); three counters let those automatic runs see that they were overtaken,
+// and the record of the user's last choice per group keeps their put-backs off what the user chose.
 import { DEFAULT_DEBOUNCE_MS } from '../../base/debouncer';
+import { StateError } from '../../base/errors';
+import { diagnosticRef } from '../../base/hash';
 import { retryWhile } from '../../base/retry';
-import { FunctionTag } from '../../enum/enum';
+import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
+import { errorTypeName } from '../../account/session/session-events';
+import { FunctionTag, type Mode } from '../../enum/enum';
 import { coreErrorLogLevel, errorText } from '../../core/core-protocol';
 import { commonPrint } from '../../log/common-print';
+import { ChangeProxyParams } from '../../models/core-params';
 import type { Delay } from '../../models/core-event';
 import type { SelectedMap } from '../../models/group-compute';
 import type { Group } from '../../models/live-group';
+import { isChainProxyGroupName } from '../../models/network-settings';
+import { Profile } from '../../models/profile';
 import { Notifier, notifierHolder } from '../container';
 import { coreControllerProvider } from '../holders/core-controller';
 import { delayDataSourceProvider, groupsProvider } from '../holders/core-data';
+import { bumpIntNotifier, checkIpNumProvider } from '../holders/counters';
 import { debouncerProvider } from '../holders/debouncer';
+import { profilesProvider } from '../holders/profiles';
 import { currentProfileProvider } from '../holders/selections';
 import { appSettingProvider, proxiesStyleSettingProvider } from '../holders/settings';
+import { switchModeKeepingNode, type NodeKeepingHost } from './node-keeping-switch';
+import type { ModeSwitchResult } from './results';
+import type { ManualSelection } from './selection-plan';
 
 /** Fetches in all while the core answers no groups, and the pause between them. */
 export const GROUP_FETCH_ATTEMPTS = 3;
@@ -26,13 +43,165 @@ export const GROUP_FETCH_PAUSE_MS = 200;
 
 const NO_SELECTIONS: SelectedMap = new Map();
 
-export class ProxiesAction extends Notifier<null> {
+export type DiagnosticFieldMap = Readonly<Record<string, unknown>>;
+
+export class ProxiesAction extends Notifier<null> implements NodeKeepingHost {
+  /** Every node change in the core runs here, one at a time. */
+  readonly proxiesQueue = new SerialTaskScheduler();
+
   #groupsRevision = 0;
   /** The newest refresh; an overtaken one waits for it, so its caller still sees fresh groups. */
   #newestRefresh: Promise<void> = Promise.resolve();
 
+  #hongKongSelectionRevision = 0;
+  #modeSwitchSelectionRevision = 0;
+  #manualSelectionRevision = 0;
+  readonly #manualSelections = new Map<string, ManualSelection>();
+
   build(): null {
     return null;
+  }
+
+  /** A Hong Kong choice may act only while this is the value it started with. */
+  get hongKongSelectionRevision(): number {
+    return this.#hongKongSelectionRevision;
+  }
+
+  /** A node-keeping mode switch may act only while this is the value it started with. */
+  get modeSwitchSelectionRevision(): number {
+    return this.#modeSwitchSelectionRevision;
+  }
+
+  /** Moves on with every cancel by the user: a node chosen by hand, a connect or disconnect, forced rule mode. */
+  get manualSelectionRevision(): number {
+    return this.#manualSelectionRevision;
+  }
+
+  /** The user's last choice per group in this process, with the manual revision it was made at. */
+  get manualSelections(): ReadonlyMap<string, ManualSelection> {
+    return this.#manualSelections;
+  }
+
+  /** Ends a node-keeping mode switch in flight at its next check; returns the new revision. */
+  bumpModeSwitchSelectionRevision(): number {
+    return ++this.#modeSwitchSelectionRevision;
+  }
+
+  /**
+   * Ends a Hong Kong choice in flight at its next check. A cancel by the user also ends a node-keeping
+   * mode switch and any manual choice still waiting for its quiet time.
+   */
+  cancelHongKongSelection({ manual = false }: { readonly manual?: boolean } = {}): void {
+    this.#hongKongSelectionRevision++;
+    if (!manual) return;
+    this.#manualSelectionRevision++;
+    this.#modeSwitchSelectionRevision++;
+  }
+
+  rememberManualSelection(groupName: string, proxyName: string): void {
+    this.cancelHongKongSelection({ manual: true });
+    this.#manualSelections.set(groupName, { proxyName, revision: this.#manualSelectionRevision });
+  }
+
+  /**
+   * The user's choice of a node in a group; returns at once. Only the last choice of a burst reaches the
+   * core, 600 ms after it, and only when no connect, disconnect or forced rule mode came in between:
+   * the profile holds the choice, and the next apply gives it to the core anyway. A chain entry is not
+   * a choice at all.
+   */
+  changeProxyDebounce(groupName: string, proxyName: string): void {
+    if (isChainProxyGroupName(proxyName)) return;
+    this.rememberManualSelection(groupName, proxyName);
+    const revision = this.#manualSelectionRevision;
+    this.ref
+      .read(debouncerProvider)
+      .call(FunctionTag.changeProxy, (g: string, p: string) => this.#changeProxyFired(g, p, revision), {
+        args: [groupName, proxyName],
+        duration: DEFAULT_DEBOUNCE_MS,
+      });
+  }
+
+  async #changeProxyFired(groupName: string, proxyName: string, revision: number): Promise<void> {
+    if (!this.mounted || this.#manualSelectionRevision !== revision) return;
+    try {
+      await this.proxiesQueue.run(async () => {
+        if (this.mounted) await this.#changeProxyInCore(groupName, proxyName);
+      });
+    } catch {
+      // Recorded as "proxy.selection.failed"; the groups stay as the core last reported them.
+      return;
+    }
+    if (this.mounted) this.updateGroupsDebounce();
+  }
+
+  async #changeProxyInCore(groupName: string, proxyName: string): Promise<void> {
+    const print = commonPrint();
+    const fields = { group_ref: diagnosticRef(groupName), node_ref: diagnosticRef(proxyName) };
+    print.event('proxy.selection.started', fields);
+    try {
+      const answer = await this.ref
+        .read(coreControllerProvider)
+        .changeProxy(ChangeProxyParams.make({ groupName, proxyName }));
+      if (answer !== '') {
+        print.event('proxy.selection.rejected', fields);
+        throw new StateError('proxy_selection_rejected');
+      }
+      if (!this.mounted) return;
+      const refreshed = await this.refreshConnections(fields);
+      print.event('proxy.selection.succeeded', { ...fields, connection_refresh_succeeded: refreshed });
+    } catch (e) {
+      print.event('proxy.selection.failed', { ...fields, error_type: errorTypeName(e), error: String(e) });
+      throw e;
+    }
+    if (this.mounted) bumpIntNotifier(this.ref.notifier(checkIpNumProvider));
+  }
+
+  /**
+   * After a node switch: every connection closed (the closeConnections setting) or reset, so that none
+   * keeps running over the old node. A failure is recorded and answered false; it never undoes the switch.
+   */
+  async refreshConnections(fields: DiagnosticFieldMap): Promise<boolean> {
+    const print = commonPrint();
+    const closeAll = this.ref.read(appSettingProvider).closeConnections;
+    const all = { ...fields, close_connections: closeAll, reason: 'node_switch' };
+    const kind = closeAll ? 'close_all' : 'reset';
+    print.event(`connections.${kind}.requested`, all);
+    try {
+      const core = this.ref.read(coreControllerProvider);
+      if (closeAll) await core.closeConnections();
+      else await core.resetConnections();
+      print.event(`connections.${kind}.completed`, all);
+      return true;
+    } catch (e) {
+      print.event(`connections.${kind}.failed`, { ...all, error_type: errorTypeName(e) });
+      return false;
+    }
+  }
+
+  /** Makes the group the current profile's current group; nothing without a profile or when it already is. */
+  async updateCurrentGroupName(groupName: string): Promise<void> {
+    const profile = this.ref.read(currentProfileProvider);
+    if (profile === null || profile.currentGroupName === groupName) return;
+    await this.ref.notifier(profilesProvider).put(Profile.copyWith(profile, { currentGroupName: groupName }));
+  }
+
+  /**
+   * Switches between rule and global mode keeping the exit node: the new mode's group is steered onto
+   * the node the old mode's choice leads to before the core changes mode.
+   */
+  switchModeKeepingNode(
+    target: Mode,
+    isCancelled: () => boolean,
+    ruleGroup: string | null,
+  ): Promise<ModeSwitchResult> {
+    return switchModeKeepingNode(this.ref, this, target, isCancelled, ruleGroup);
+  }
+
+  /** The core's groups as they are now, for a switch; not published. Fails when the core lists none. */
+  async fetchGroupsForSwitch(): Promise<Group[]> {
+    const groups = await this.#fetchGroups();
+    if (groups.length === 0) throw new StateError('proxy_groups_unavailable');
+    return groups;
   }
 
   /**
