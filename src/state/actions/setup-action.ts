@@ -662,13 +662,11 @@ export class SetupAction extends Notifier<null> {
       rejectList: sortedDistinct(given.rejectList),
     });
     const config = ref.read(configProvider);
-    const stored = await ref
-      .read(preferencesProvider)
-      .saveConfig(
-        Config.copyWith(config, {
-          vpnProps: VpnProps.copyWith(config.vpnProps, { accessControlProps: next }),
-        }),
-      );
+    const stored = await ref.read(preferencesProvider).saveConfig(
+      Config.copyWith(config, {
+        vpnProps: VpnProps.copyWith(config.vpnProps, { accessControlProps: next }),
+      }),
+    );
     if (!stored) throw new StateError(ACCESS_CONTROL_SAVE_FAILED);
     if (!this.mounted) return AccessControlApplyResult.superseded;
     const previous = ref.read(vpnSettingProvider).accessControlProps;
