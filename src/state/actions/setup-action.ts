@@ -215,16 +215,16 @@ export class SetupAction extends Notifier<null> {
   /** Applies silently 600 ms after the last of a burst of calls. */
   applyProfileDebounce(options: { readonly force?: boolean } = {}): void {
     const force = options.force ?? false;
-    this.ref
-      .read(debouncerProvider)
-      .call(
-        FunctionTag.applyProfile,
-        () =>
-          this.applyProfile(force, { silence: true }).catch((e: unknown) =>
-            commonPrint().log(`applyProfile failed: ${errorText(e)}, ${stackOf(e)}`, coreErrorLogLevel(e)),
-          ),
-        { duration: DEFAULT_DEBOUNCE_MS },
-      );
+    const apply = async () => {
+      // The container may be gone by the time the delay is over.
+      if (!this.mounted) return;
+      try {
+        await this.applyProfile(force, { silence: true });
+      } catch (e) {
+        commonPrint().log(`applyProfile failed: ${errorText(e)}, ${stackOf(e)}`, coreErrorLogLevel(e));
+      }
+    };
+    this.ref.read(debouncerProvider).call(FunctionTag.applyProfile, apply, { duration: DEFAULT_DEBOUNCE_MS });
   }
 
   /** The core restarts to take an authorised TUN; when that fails, TUN is to be authorised again. */
@@ -538,7 +538,8 @@ export class SetupAction extends Notifier<null> {
 
   tick(): void {
     this.updateRunTime();
-    void updateTraffic(this.ref, () => this.mounted);
+    // A reading still under way when the connection stops must not bring back the counters it reset.
+    void updateTraffic(this.ref, () => this.mounted && this.runStartTime !== null);
   }
 
   updateRunTime(): void {
