@@ -3,7 +3,11 @@ import { describe, expect, test, vi } from 'vitest';
 import { md5Hex } from '../../base/hash';
 import { CORE_NO_ANSWER } from '../../core/core-protocol';
 import { OverrideScriptError } from '../../core/override-script';
+import { chainProxyGroupName } from '../../core/chain-proxy';
+import { AppSettingProps } from '../../models/app-settings';
 import { PatchClashConfig, Tun } from '../../models/clash-config';
+import { Config } from '../../models/config';
+import { ChainProxyConfig } from '../../models/network-settings';
 import { seed } from '../container';
 import { groupsProvider } from '../holders/core-data';
 import { authorizedTunEnableProvider, coreStatusProvider } from '../holders/core-status';
@@ -125,6 +129,58 @@ describe('applying the current profile', () => {
   });
 });
 
+describe('what the build is given', () => {
+  const withSettings = (app: Partial<AppSettingProps>, patch: Partial<PatchClashConfig> = {}) =>
+    setupHarness({
+      profile: { url: 'http://sub.example.test/merrow/x', selectedMap: new Map([['GLOBAL', 'G']]) },
+      config: Config.create({
+        currentProfileId: PROFILE_ID,
+        appSettingProps: AppSettingProps.copyWith(AppSettingProps.defaults, app),
+        patchClashConfig: PatchClashConfig.create({ mixedPort: 0, ...patch }),
+      }),
+    });
+
+  test('an opened external controller gets the per-install secret, the same at every apply; a closed one none', async () => {
+    const s = await withSettings({}, { externalController: 'open' });
+    await s.setup.applyProfile(false);
+    const secret = /^secret: "([0-9a-f]{64})"$/m.exec(await s.configYaml())?.[1];
+    expect(secret).toBeDefined();
+    await s.setup.applyProfile(true);
+    expect(await s.configYaml()).toContain(`secret: "${secret as string}"`);
+    s.c
+      .notifier(patchClashConfigProvider)
+      .updateState((c) => PatchClashConfig.copyWith(c, { externalController: 'close' }));
+    await s.setup.applyProfile(false);
+    expect(await s.configYaml()).not.toMatch(/^secret:/m);
+  });
+
+  test('active campus hosts are laid over the hosts with DNS forced on', async () => {
+    const s = await withSettings({
+      campusNetworkEnabled: true,
+      campusOperator: 'op',
+      campusHostsByOperator: new Map([['op', new Map([['portal.campus.test', '10.1.1.1']])]]),
+    });
+    await s.setup.applyProfile(false);
+    const yaml = await s.configYaml();
+    expect(yaml).toMatch(/^hosts:\n {2}portal\.campus\.test: "10\.1\.1\.1"$/m);
+    expect(yaml).toMatch(/^dns:\n {2}enable: true$/m);
+    expect(yaml).toMatch(/^ {2}use-hosts: true$/m);
+  });
+
+  test('an active chain proxy lets the profile hosts bypass it, and takes GLOBAL in global mode', async () => {
+    const chain = ChainProxyConfig.create({ name: 'mine', server: '127.0.0.1', port: 1080 });
+    const s = await withSettings({ chainProxies: [chain], activeChainProxyName: 'mine' });
+    await s.setup.applyProfile(false);
+    const yaml = await s.configYaml();
+    expect(yaml).toMatch(/"DOMAIN,sub\.example\.test,[^"]+"/);
+    expect(yaml).toContain(`name: "${chainProxyGroupName}"`);
+    s.c
+      .notifier(patchClashConfigProvider)
+      .updateState((c) => PatchClashConfig.copyWith(c, { mode: 'global' }));
+    expect(s.setup.setupParams().selectedMap.get('GLOBAL')).toBe(chainProxyGroupName);
+  });
+});
+
 describe('the override script', () => {
   test('its configuration is the one sent', async () => {
     const s = await withScript(
@@ -208,7 +264,7 @@ describe('TUN', () => {
     ]);
   });
 
-  test('the setup parameters carry the selections, the chain proxy in place of GLOBAL in global mode', async () => {
+  test('the setup parameters carry the selections; without a chain proxy GLOBAL keeps its choice', async () => {
     const s = await setupHarness({
       profile: {
         selectedMap: new Map([

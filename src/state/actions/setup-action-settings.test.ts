@@ -4,11 +4,14 @@ import { setupHarness, type SetupHarness } from '../../../test/setup-harness';
 import { SERVICE_CHANNEL } from '../../platform/channels';
 import { CORE_NO_ANSWER } from '../../core/core-protocol';
 import { PatchClashConfig } from '../../models/clash-config';
+import { NetworkDetectionState } from '../../models/app-state';
 import { Config } from '../../models/config';
+import { IpInfo } from '../../models/ip-info';
 import { AccessControlProps } from '../../models/network-settings';
 import { preferences, type Preferences } from '../../storage/preferences';
 import { seed } from '../container';
 import { checkIpNumProvider } from '../holders/counters';
+import { networkDetectionProvider } from '../holders/network-detection';
 import { preferencesProvider } from '../holders/preferences';
 import { patchClashConfigProvider, vpnSettingProvider } from '../holders/settings';
 import { AccessControlApplyResult } from './results';
@@ -131,6 +134,27 @@ describe('per-app access control', () => {
     await stop;
     expect(reconnects(s)).toEqual([]);
   });
+});
+
+test.each([
+  ['a check under way', { isLoading: true }, 0],
+  [
+    'an answer at hand',
+    {
+      isLoading: false,
+      ipInfo: IpInfo.make({ ip: '192.0.2.1', countryCode: 'HK', latitude: null, longitude: null }),
+    },
+    0,
+  ],
+  ['neither', { isLoading: false }, 1],
+] as const)('back in the foreground with %s, %i new IP checks', async (_, fields, checks) => {
+  const s = await setupHarness({ profile: null });
+  s.c.notifier(networkDetectionProvider).state = NetworkDetectionState.copyWith(
+    NetworkDetectionState.initial,
+    fields,
+  );
+  s.setup.checkIpIfIdle();
+  expect(s.c.read(checkIpNumProvider)).toBe(checks);
 });
 
 describe('runtime settings', () => {
