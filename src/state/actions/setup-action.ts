@@ -4,7 +4,11 @@
 // Its work runs on queues: applies and runtime-setting updates one at a time on the setup queue, core
 // listener transitions on the transition queue, access-control saves on their own. Connection requests
 // are newest-wins: each start or stop makes a new run request the current one, and the work of an older
-// request is skipped when its turn comes. A setup task never waits for another queue's task.
+// request is skipped when its turn comes. Queues nest one way only: a node change or mode switch may wait
+// for a setup task, a setup task never for them (a setup task may wait for a listener transition).
+//
+// This module imports the node-change action; the node-change and mode-switch code reach this action
+// only through what their callers hand them, so that no two modules import each other.
 import { clock, type TimerHandle } from '../../base/clock';
 import { DEFAULT_DEBOUNCE_MS } from '../../base/debouncer';
 import { StateError } from '../../base/errors';
