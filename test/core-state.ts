@@ -1,7 +1,8 @@
 // The application state over the stand-in core, for the tests of the actions and managers: a global
-// state whose container talks to a started stand-in service through a real core binding, groups
-// computed by the application's own task table on inline workers, core events fanned out by an event
-// manager of its own, a debouncer of its own and the logger's lines captured.
+// state whose container talks to a started stand-in service through a real core binding (and reaches
+// the same service for "syncState" and "restart"), background tasks of the application's own table
+// on inline workers, core events fanned out by an event manager of its own, a debouncer of its own and
+// the logger's lines captured.
 import { onTestFinished, vi } from 'vitest';
 import { sampleSharedState, serviceHarness, type ServiceHarness } from '../host/android/service-testing';
 import { Debouncer } from '../src/base/debouncer';
@@ -16,10 +17,12 @@ import { Config } from '../src/models/config';
 import { computeGroups } from '../src/models/group-compute';
 import type { Profile } from '../src/models/profile';
 import { seed, type Container, type Seed } from '../src/state/container';
+import { linkModeSwitchesToSetupAction } from '../src/state/actions/mode-switch-setup';
 import { GlobalState } from '../src/state/global-state';
 import { coreControllerProvider } from '../src/state/holders/core-controller';
 import { debouncerProvider } from '../src/state/holders/debouncer';
-import { globalStateProvider } from '../src/state/holders/global';
+import { serviceProvider } from '../src/state/holders/service';
+import { workersProvider } from '../src/state/holders/workers';
 import { profilesProvider } from '../src/state/holders/profiles';
 import { statusMessagesProvider } from '../src/state/holders/ui-requests';
 import { tasks } from '../src/state/start/tasks';
@@ -68,13 +71,16 @@ export async function coreState(options: CoreStateOptions = {}): Promise<CoreSta
     }),
   );
   onTestFinished(() => void vi.restoreAllMocks());
+  onTestFinished(linkModeSwitchesToSetupAction());
 
   const gs = new GlobalState();
+  gs.packageInfo = { appName: 'Ondrel', packageName: 'com.brenwick.ondrel', version: '1.0.0', buildNumber: '1' };
   const appState = AppState.make({ ...AppState.initial(34, 'dark'), ...options.appState });
   const c = gs.buildContainer(appState, options.config ?? Config.defaults, [
     seed(coreControllerProvider, core),
     seed(debouncerProvider, new Debouncer()),
-    seed(globalStateProvider, gs),
+    seed(serviceProvider, service),
+    seed(workersProvider, h.workers),
     seed(profilesProvider, options.profiles ?? []),
     ...(options.seeds ?? []),
   ]);

@@ -1,8 +1,11 @@
 // Test helper: a bridge platform in Node, talking to a running host over loopback with `ws`.
 import WebSocket from 'ws';
-import { createBridgePlatform, type BridgePlatform } from '../../src/platform/bridge/platform';
+import {
+  createBridgePlatform,
+  type BridgePlatform,
+  type BridgePlatformOptions,
+} from '../../src/platform/bridge/platform';
 import type { WebSocketConstructor } from '../../src/platform/bridge/connection';
-import type { BridgeConnectionOptions } from '../../src/platform/bridge/connection';
 import { BRIDGE_PATH } from '../../src/platform/bridge/protocol';
 import type { RunningHost } from '../server';
 
@@ -15,7 +18,8 @@ export function wsWithOrigin(origin: string | undefined): WebSocketConstructor {
   } as unknown as WebSocketConstructor;
 }
 
-export function bridgeTo(host: RunningHost, options: Partial<BridgeConnectionOptions> = {}): BridgePlatform {
+/** `workers` runs the page's background tasks in the page itself instead of on the host. */
+export function bridgeTo(host: RunningHost, options: Partial<BridgePlatformOptions> = {}): BridgePlatform {
   return createBridgePlatform({
     url: `ws://127.0.0.1:${host.address.port}${BRIDGE_PATH}`,
     token: host.token,

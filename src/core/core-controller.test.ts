@@ -14,6 +14,7 @@ import { CoreLib } from './core-lib';
 import { setCoreLogSink } from './core-log';
 import { CORE_NO_ANSWER, CoreMethodException } from './core-protocol';
 import { GEO_DATA_FILES, type GeoAssetSource } from './geo-data';
+import { DECODE_ORDERED_JSON_TASK, decodeJsonTasks } from './decode-json';
 import { Service } from './service';
 
 let home: string;
@@ -145,11 +146,38 @@ describe('configuration', () => {
     const c = controller();
     await c.start();
     await mkdir(`${home}/profiles`, { recursive: true });
-    await writeFile(`${home}/profiles/42.yaml`, 'mixed-port: 7890\nrules:\n  - MATCH,DIRECT\nproxies: []\n');
+    await writeFile(
+      `${home}/profiles/42.yaml`,
+      'mixed-port: 7890\n"10": x\nrules:\n  - MATCH,DIRECT\nhosts:\n  b.test: 1.1.1.1\n  "2": 2.2.2.2\nproxies: []\n',
+    );
     const config = await c.getConfig(42n);
-    expect([...config.keys()]).toEqual(['mixed-port', 'proxies', 'rules']);
+    // Integer-like keys keep their places: the order is the order of the configuration written later.
+    expect([...config.keys()]).toEqual(['mixed-port', '10', 'hosts', 'proxies', 'rules']);
+    expect(config.get('hosts')).toEqual(
+      new Map([
+        ['b.test', '1.1.1.1'],
+        ['2', '2.2.2.2'],
+      ]),
+    );
     expect(config.get('rules')).toEqual(['MATCH,DIRECT']);
     expect(h.host.core.calls.at(-1)?.arguments).toBe(`${home}/profiles/42.yaml`);
+  });
+
+  test('a long answer is read on a worker, in order as well', async () => {
+    h = serviceHarness({ checkPath: (p) => node.checkPath(p), tasks: decodeJsonTasks });
+    const c = controller();
+    await c.start();
+    await mkdir(`${home}/profiles`, { recursive: true });
+    const hosts = Array.from({ length: 3000 }, (_, i) => `  "${3000 - i}": 10.0.${i % 250}.1`);
+    await writeFile(`${home}/profiles/7.yaml`, `hosts:\n${hosts.join('\n')}\nmode: rule\n`);
+    const config = await c.getConfig(7n);
+    expect(h.workers.tasks).toEqual([DECODE_ORDERED_JSON_TASK]);
+    expect([...config.keys()]).toEqual(['hosts', 'mode', 'rules']);
+    expect([...(config.get('hosts') as Map<string, string>).keys()].slice(0, 3)).toEqual([
+      '3000',
+      '2999',
+      '2998',
+    ]);
   });
 
   test.each([

@@ -4,7 +4,6 @@ import type { GeoResource, ProxiesSortType } from '../enum/enum';
 import type { Delay, ExternalProvider } from '../models/core-event';
 import type { ChangeProxyParams, SetupParams, UpdateParams } from '../models/core-params';
 import { ComputeGroupsState, computeGroups, type DelayMap, type SelectedMap } from '../models/group-compute';
-import type { JsonObject } from '../models/json-read';
 import type { TrackerInfo, Traffic } from '../models/live';
 import type { Group } from '../models/live-group';
 import { InitParams } from '../models/core-params';
@@ -183,12 +182,15 @@ export class CoreController {
     return this.guardListener(() => this._interface.updateConfig(params), 'updateConfig');
   }
 
-  /** The profile's configuration as the core parsed it, its rule list under "rules". */
+  /**
+   * The profile's configuration as the core parsed it, its rule list under "rules". Its maps are `Map`s
+   * in the file's order: that order is the order of the configuration the core is given.
+   */
   async getConfig(profileId: bigint): Promise<Map<string, unknown>> {
     const path = await this.paths().getProfilePath(profileId);
-    const answer: JsonObject | null = await this._interface.getConfig(path);
+    const answer = await this._interface.getConfig(path);
     if (answer === null) throw new CoreMethodException('empty_result', EMPTY_CONFIG_RESULT);
-    const config = new Map<string, unknown>(Object.entries(answer));
+    const config = new Map<string, unknown>(answer);
     const rule = config.get('rule');
     config.set('rules', rule === undefined ? null : rule);
     config.delete('rule');

@@ -20,6 +20,8 @@ export interface InvokeOptions {
   readonly arguments?: unknown;
   /** Milliseconds to wait for the reply; DEFAULT_CALL_TIMEOUT_MS when absent. */
   readonly timeout?: number;
+  /** The result's maps as `Map`s in the core's order (a configuration, whose order is its text's). */
+  readonly orderedMaps?: boolean;
 }
 
 export interface CoreHandlerInterface {
@@ -33,8 +35,8 @@ export interface CoreHandlerInterface {
   forceGc(): Promise<boolean>;
   validateConfig(path: string): Promise<string>;
   updateConfig(params: UpdateParams): Promise<string>;
-  /** The core's parse of a configuration file; none when no answer came. */
-  getConfig(path: string): Promise<JsonObject | null>;
+  /** The core's parse of a configuration file, its maps in the file's order; none when no answer came. */
+  getConfig(path: string): Promise<ReadonlyMap<string, unknown> | null>;
   getProxies(): Promise<ProxiesData>;
   changeProxy(params: ChangeProxyParams): Promise<string>;
   getTraffic(onlyStatisticsProxy: boolean): Promise<Traffic>;
@@ -120,8 +122,10 @@ export abstract class CoreHandler implements CoreHandlerInterface {
     return this.errorText('updateConfig', UpdateParams.toJson(params));
   }
 
-  async getConfig(path: string): Promise<JsonObject | null> {
-    return asMapResult('getConfig', await this.invoke('getConfig', { arguments: path }));
+  async getConfig(path: string): Promise<ReadonlyMap<string, unknown> | null> {
+    const value = await this.invoke('getConfig', { arguments: path, orderedMaps: true });
+    if (value === null || value instanceof Map) return value as ReadonlyMap<string, unknown> | null;
+    throw wrongResult('getConfig', 'map');
   }
 
   async getProxies(): Promise<ProxiesData> {

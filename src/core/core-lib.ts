@@ -88,7 +88,7 @@ export class CoreLib extends CoreHandler {
     this.callCounter += 1n;
     const call = CoreMethodCall.make(method, options.arguments ?? null, this.callCounter.toString());
     const response = await withTimeout(
-      this.service().invokeMethod(call),
+      this.service().invokeMethod(call, { orderedMaps: options.orderedMaps === true }),
       options.timeout ?? DEFAULT_CALL_TIMEOUT_MS,
       () => null,
     );

@@ -10,6 +10,7 @@ import { PlatformError } from '../platform/errors';
 import type { PlatformValue } from '../platform/values';
 import type { Workers } from '../platform/workers';
 import { stringifyExactJson } from '../base/exact-json';
+import { plainFromOrdered } from '../base/ordered-json';
 import { coreLog } from './core-log';
 import { CoreMethodCall, CoreMethodResponse, errorText } from './core-protocol';
 import { decodeJsonText } from './decode-json';
@@ -47,12 +48,23 @@ export class Service {
     return this.channels.invokeMethod(SERVICE_CHANNEL, method, args);
   }
 
-  /** Sends one core call; none when the host answered nothing. */
-  async invokeMethod(call: CoreMethodCall): Promise<CoreMethodResponse | null> {
+  /**
+   * Sends one core call; none when the host answered nothing. With `orderedMaps` the maps of the
+   * result come as `Map`s in the order the core wrote them.
+   */
+  async invokeMethod(
+    call: CoreMethodCall,
+    options: { readonly orderedMaps?: boolean } = {},
+  ): Promise<CoreMethodResponse | null> {
     const answer = await this.call('invokeMethod', stringifyExactJson(CoreMethodCall.toJson(call)));
     if (answer === null) return null;
     if (typeof answer !== 'string') throw new FormatError('The host answered a core call with no text');
-    const decoded = await decodeJsonText(answer, this.workers);
+    const ordered = options.orderedMaps === true;
+    const decoded = await decodeJsonText(answer, this.workers, { ordered });
+    if (ordered) {
+      if (!(decoded instanceof Map)) throw new FormatError('The core answered with no JSON object');
+      return CoreMethodResponse.fromJson(orderedReply(decoded as ReadonlyMap<string, unknown>));
+    }
     if (!isJsonObject(decoded)) throw new FormatError('The core answered with no JSON object');
     return CoreMethodResponse.fromJson(decoded);
   }
@@ -127,6 +139,17 @@ export class Service {
       }
     }
   }
+}
+
+/** The reply's own members as a plain object; the result keeps its `Map`s. */
+function orderedReply(reply: ReadonlyMap<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of ['id', 'result', 'error']) {
+    if (!reply.has(key)) continue;
+    const value = reply.get(key);
+    out[key] = key === 'result' ? value : plainFromOrdered(value);
+  }
+  return out;
 }
 
 /** The events of one "event" call; throws when the call itself cannot be read. */

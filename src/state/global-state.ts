@@ -24,7 +24,7 @@ import type { PackageInfo } from '../platform/facts';
 import { defaultPrimaryColor } from '../models/app-settings';
 import { ValueNotifier } from '../base/value-notifier';
 import { callDetached } from '../base/uncaught';
-import { createContainer, seed, type Container, type Seed } from './container';
+import { createContainer, holder, seed, type Container, type Seed } from './container';
 import { buildAppStateOverrides } from './holders/app-state';
 import { buildConfigOverrides } from './holders/config';
 import { loadingProvider, type Loading } from './holders/loading';
@@ -207,6 +207,7 @@ export class GlobalState {
         ...buildAppStateOverrides(appState),
         ...buildConfigOverrides(config),
         seed(platformColorsProvider, colors),
+        seed(globalStateProvider, this),
       ],
       onError: (error, context) =>
         commonPrint().log(`${context} failed: ${String(error)}, ${stackOf(error)}`, 'warning'),
@@ -417,6 +418,11 @@ export class GlobalState {
     return this.#isCurrentSession(result, sessionRevision) && this.#nodesRevision === nodesRevision;
   }
 }
+
+/** The global state that owns the container, for the actions that report through it. */
+export const globalStateProvider = holder<GlobalState>('globalStateProvider', () => globalState(), {
+  keepAlive: true,
+});
 
 let instance: GlobalState | null = null;
 

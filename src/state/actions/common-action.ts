@@ -4,11 +4,8 @@
 import { coreErrorLogLevel, errorText } from '../../core/core-protocol';
 import { commonPrint } from '../../log/common-print';
 import { holder, Notifier, notifierHolder, type Ref } from '../container';
-import { coreControllerProvider } from '../holders/core-controller';
 import { connectionPendingProvider, initProvider } from '../holders/core-status';
 import { isStartProvider } from '../holders/run-state';
-import { appSettingProvider } from '../holders/settings';
-import { totalTrafficProvider, trafficsProvider } from '../holders/traffic';
 import {
   AppUpdateCheck,
   NO_APP_UPDATE_PROMPTS,
@@ -16,6 +13,7 @@ import {
   type CheckUpdateOptions,
 } from './app-update-check';
 import { setupActionProvider } from './setup-action';
+import { updateTraffic } from './traffic-update';
 
 /** The update dialogs and messages of the screens; without screens nothing is shown. */
 export const appUpdatePromptsProvider = holder<AppUpdatePrompts>(
@@ -70,19 +68,8 @@ export class CommonAction extends Notifier<null> {
   }
 
   /** Appends the core's current traffic and stores its total; a failure is only logged. */
-  async updateTraffic(): Promise<void> {
-    try {
-      const onlyStatisticsProxy = this.ref.read(appSettingProvider).onlyStatisticsProxy;
-      const core = this.ref.read(coreControllerProvider);
-      const traffic = await core.getTraffic(onlyStatisticsProxy);
-      if (!this.mounted) return;
-      this.ref.notifier(trafficsProvider).addTraffic(traffic);
-      const total = await core.getTotalTraffic(onlyStatisticsProxy);
-      if (!this.mounted) return;
-      this.ref.notifier(totalTrafficProvider).state = total;
-    } catch (e) {
-      commonPrint().log(`updateTraffic error: ${errorText(e)}`, coreErrorLogLevel(e));
-    }
+  updateTraffic(): Promise<void> {
+    return updateTraffic(this.ref, () => this.mounted);
   }
 }
 

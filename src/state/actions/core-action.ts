@@ -1,33 +1,39 @@
-// The core's own operations: its initialisation (and, with the connection code, its start-up start and
-// its coalesced restart).
-import { commonPrint } from '../../log/common-print';
+// The core's own operations: its initialisation and its coalesced restart. The restart re-applies the
+// profile or restarts the connection, which the setup action owns, so it runs there; the setup action
+// also hands an apply off to it when TUN needs the core restarted.
 import { Notifier, notifierHolder } from '../container';
-import { coreControllerProvider } from '../holders/core-controller';
-import { versionProvider } from '../holders/core-status';
-import { proxiesActionProvider } from './proxies-action';
+import { initClash } from './core-init';
+import { setupActionProvider } from './setup-action';
 
 export class CoreAction extends Notifier<null> {
-  /** Restart requests so far: a request during a restart makes it run one more pass. */
-  restartRequestCount = 0;
-  /** The restart in flight; later requests join it. */
-  pendingRestart: Promise<void> | null = null;
-
   build(): null {
     return null;
+  }
+
+  /** Restart requests so far: a request during a restart makes it run one more pass. */
+  get restartRequestCount(): number {
+    return this.ref.notifier(setupActionProvider).restartRequestCount;
+  }
+
+  /** The restart in flight; later requests join it. */
+  get pendingRestart(): Promise<void> | null {
+    return this.ref.notifier(setupActionProvider).pendingRestart;
   }
 
   /**
    * Initialises the core unless it says it already is, in which case only the groups are refreshed. A
    * core failure passes to the caller.
    */
-  async initClash(): Promise<void> {
-    const core = this.ref.read(coreControllerProvider);
-    if (await core.getIsInit()) {
-      await this.ref.notifier(proxiesActionProvider).updateGroups();
-      return;
-    }
-    const result = await core.init(this.ref.read(versionProvider));
-    commonPrint().log(`init result: ${result}`, 'info');
+  initClash(): Promise<void> {
+    return initClash(this.ref);
+  }
+
+  /**
+   * Restarts the core once per burst of requests (a call while a restart runs joins it), initialises it,
+   * then re-applies the profile or restarts the connection; throws on failure.
+   */
+  restartCore(): Promise<void> {
+    return this.ref.notifier(setupActionProvider).restartCore();
   }
 }
 

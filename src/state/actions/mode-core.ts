@@ -3,7 +3,7 @@
 // (with the core's old mode restored when that fails), and the recovery by a forced re-apply when a
 // switch cannot be undone.
 import { StateError } from '../../base/errors';
-import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
+import type { SerialTaskScheduler } from '../../base/serial-task-scheduler';
 import { equals } from '../../base/record';
 import { errorTypeName } from '../../account/session/session-events';
 import { FunctionTag, type Mode } from '../../enum/enum';
@@ -17,12 +17,7 @@ import { updateParamsProvider } from '../holders/core-records';
 import { debouncerProvider } from '../holders/debouncer';
 import { isStartProvider } from '../holders/run-state';
 import { patchClashConfigProvider } from '../holders/settings';
-import {
-  setupActionProvider,
-  type ApplyProfileOptions,
-  type SetupAction,
-  type UpdateStatusOptions,
-} from './setup-action';
+import type { ApplyProfileOptions, UpdateStatusOptions } from './setup-options';
 
 /** A failed switch that cannot be undone (a put-back or the core's old mode refused); a re-apply follows. */
 export class ModeSwitchRecoveryException extends Error {
@@ -44,32 +39,23 @@ export interface ModeSwitchSetup {
   updateStatus(isStart: boolean, options?: UpdateStatusOptions): Promise<void>;
 }
 
+let linkedSetup: ((ref: Pick<Ref, 'notifier'>) => ModeSwitchSetup) | null = null;
+
 /**
- * The setup action seen through `ModeSwitchSetup`. Its setup queue and applied rule group are taken
- * from it when it has them; until then switches queue among themselves and keep no rule group.
+ * Links the mode switches to the setup action (the start-up wiring does, once): the setup action's file
+ * imports the switches, so they reach it through this link instead of importing it back.
  */
-export function modeSwitchSetupOf(setup: SetupAction): ModeSwitchSetup {
-  const ownQueue = new SerialTaskScheduler();
-  return {
-    get mounted() {
-      return setup.mounted;
-    },
-    get setupQueue() {
-      const queue = 'setupQueue' in setup ? setup.setupQueue : null;
-      return queue instanceof SerialTaskScheduler ? queue : ownQueue;
-    },
-    get activeRuleGroupName() {
-      const name = 'activeRuleGroupName' in setup ? setup.activeRuleGroupName : null;
-      return typeof name === 'string' ? name : null;
-    },
-    applyProfile: (force, options) => setup.applyProfile(force, options),
-    updateStatus: (isStart, options) => setup.updateStatus(isStart, options),
-  };
+export function linkModeSwitchSetup(link: ((ref: Pick<Ref, 'notifier'>) => ModeSwitchSetup) | null): void {
+  linkedSetup = link;
 }
 
+/** The setup action as the mode switches see it; a test seeds its own. */
 export const modeSwitchSetupProvider = holder<ModeSwitchSetup>(
   'modeSwitchSetupProvider',
-  (ref) => modeSwitchSetupOf(ref.notifier(setupActionProvider)),
+  (ref) => {
+    if (linkedSetup === null) throw new StateError('The mode switches are not linked to the setup action');
+    return linkedSetup(ref);
+  },
   { keepAlive: true },
 );
 

@@ -132,12 +132,6 @@ async function harness(
   gs = s.gs;
   // As the configuration saver does, so that the settings sections stay alive.
   onTestFinished(s.c.listen(configProvider, () => undefined));
-  gs.packageInfo = {
-    appName: 'Ondrel',
-    packageName: 'com.brenwick.ondrel',
-    version: '0.1.0',
-    buildNumber: '1',
-  };
   s.c.notifier(currentProfileIdProvider).state = options.currentId ?? null;
   const setup = s.c.notifier(setupActionProvider);
   const apply = vi.fn<SetupAction['applyProfile']>(() => Promise.resolve());

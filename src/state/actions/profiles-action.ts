@@ -8,7 +8,7 @@
 import { ArgumentError, StateError } from '../../base/errors';
 import { clock } from '../../base/clock';
 import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
-import { FunctionTag, LoadingTag } from '../../enum/enum';
+import { LoadingTag } from '../../enum/enum';
 import { SubscriptionV2Client } from '../../account/gateway/subscription-v2-client';
 import { SubscriptionV2Exception } from '../../account/gateway/subscription-v2-exception';
 import { apiEndpointRef } from '../../account/panel/api-network-diagnostic';
@@ -40,7 +40,6 @@ import { request } from '../../tools/request';
 import { holder, Notifier, notifierHolder } from '../container';
 import { globalState, type GlobalState } from '../global-state';
 import { coreControllerProvider } from '../holders/core-controller';
-import { debouncerProvider } from '../holders/debouncer';
 import { isUpdatingProvider } from '../holders/editing';
 import { currentPageLabelProvider } from '../holders/layout';
 import { profilesProvider } from '../holders/profiles';
@@ -395,11 +394,7 @@ export class ProfilesAction extends Notifier<null> {
 
   /** The current profile applied again 600 ms after the last such request, silently. */
   private applyProfileDebounce(): void {
-    this.ref
-      .read(debouncerProvider)
-      .call(FunctionTag.applyProfile, () =>
-        this.ref.notifier(setupActionProvider).applyProfile(false, { silence: true }),
-      );
+    this.ref.notifier(setupActionProvider).applyProfileDebounce();
   }
 
   // --- choices --------------------------------------------------------------------------------------

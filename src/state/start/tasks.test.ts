@@ -44,7 +44,7 @@ const state = MakeRealProfileState.make({
 
 test('the build and the log encoding give the same result inline and on a worker thread', async () => {
   const inline = await computeMakeRealProfile(createInlineWorkers(tasks), state);
-  expect(inline).toEqual(makeRealProfile(state));
+  expect(inline).toEqual({ ...makeRealProfile(state), defaultRuleTarget: 'G' });
   const workers = createNodeWorkers({ taskModules: appTaskModules });
   try {
     expect(await computeMakeRealProfile(workers, state)).toEqual(inline);

@@ -2,6 +2,7 @@
 // modules go here.
 import { configBuildTasks } from '../../core/config-build/task';
 import { decodeJsonTasks } from '../../core/decode-json';
+import { overrideScriptTasks } from '../../core/override-script';
 import { encodeLogsTasks } from '../../log/encode-logs';
 import { groupComputeTasks } from '../../models/group-compute';
 import type { TaskTable } from '../../platform/tasks';
@@ -12,5 +13,6 @@ export const tasks: TaskTable = {
   ...decodeJsonTasks,
   ...encodeLogsTasks,
   ...groupComputeTasks,
+  ...overrideScriptTasks,
   ...legacyConversionTasks,
 };

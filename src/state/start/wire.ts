@@ -9,6 +9,7 @@ import {
   type ProxyStateSource,
 } from '../../core/http-overrides';
 import { commonPrint } from '../../log/common-print';
+import { linkModeSwitchesToSetupAction } from '../actions/mode-switch-setup';
 import { diagnosticLogOutput } from '../../log/outputs';
 import { setSubscriptionUserAgentSource, type UserAgentSource } from '../../tools/request';
 import { appLogOutput, type AppLogTarget } from './app-log-output';
@@ -47,6 +48,8 @@ export function wireApplication(options: WiringOptions): () => void {
     setProxyStateSource(null);
     setSubscriptionUserAgentSource(null);
   });
+  // 4. Actions that call each other through a link rather than an import loop.
+  undo.push(linkModeSwitchesToSetupAction());
   return () => {
     for (const fn of undo.reverse()) fn();
   };
