@@ -60,10 +60,25 @@ describe('grid layout', () => {
     expect(l.height).toBe(114);
   });
 
+  test('a full-width item over a narrower one leaves no zero-width gap for the next item', () => {
+    const items = [
+      { span: 1, height: 1 },
+      { span: 2, height: 1 },
+      { span: 1, height: 1 },
+    ];
+    const layout = layoutGrid(960, items, g(2));
+    const sizes = items.map((it, i) => ({ width: layout.widths[i] as number, height: it.height }));
+    expect(previewOffsets([0, 1, 2], sizes, { width: 960, height: layout.height }, g(2))).toEqual(
+      layout.offsets,
+    );
+  });
+
   test('the preview of the committed order is the grid layout, in pixels', () => {
+    // Even heights and spacings: two levels that differ are then at least 2 px apart, beyond the
+    // tolerance within which both packings count levels as one.
     const item = fc.record({
       span: fc.integer({ min: 1, max: 6 }),
-      height: fc.integer({ min: 1, max: 200 }),
+      height: fc.integer({ min: 1, max: 100 }).map((h) => 2 * h),
     });
     fc.assert(
       fc.property(

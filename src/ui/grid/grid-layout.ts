@@ -138,6 +138,11 @@ export function previewOffsets(
     else profile.splice(b, 0, { end: right, top: bottom });
     const from = Math.min(a + 1, b);
     if (b > from) profile.splice(from, b - from);
+    // A segment cut to no width would still offer its old top to the next item.
+    for (let i = profile.length - 1; i >= 0 && profile.length > 1; i--) {
+      const start = i === 0 ? 0 : (profile[i - 1] as Segment).end;
+      if ((profile[i] as Segment).end <= start) profile.splice(i, 1);
+    }
   }
   return out;
 }
