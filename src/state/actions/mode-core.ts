@@ -2,7 +2,7 @@
 // choice set it: what they need of the setup action, the mode given to the core and then to the setting
 // (with the core's old mode restored when that fails), and the recovery by a forced re-apply when a
 // switch cannot be undone.
-import { StateError } from '../../base/errors';
+import { StateError, UnimplementedError } from '../../base/errors';
 import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
 import { equals } from '../../base/record';
 import { errorTypeName } from '../../account/session/session-events';
@@ -17,6 +17,7 @@ import { updateParamsProvider } from '../holders/core-records';
 import { debouncerProvider } from '../holders/debouncer';
 import { isStartProvider } from '../holders/run-state';
 import { patchClashConfigProvider } from '../holders/settings';
+import type { SetupTaskResult } from './results';
 import {
   setupActionProvider,
   type ApplyProfileOptions,
@@ -42,21 +43,37 @@ export interface ModeSwitchSetup {
   /** Failures are passed on. */
   applyProfile(force: boolean, options?: ApplyProfileOptions): Promise<void>;
   updateStatus(isStart: boolean, options?: UpdateStatusOptions): Promise<void>;
+  /**
+   * One forced, silent apply run for a caller that already holds the setup queue (it is not queued
+   * again): the configuration rebuilt and sent, then the groups and providers read again. It answers
+   * `handoffToCoreRestart` when the configuration can only take effect through a core restart, which
+   * the caller then carries out with `handOffToCoreRestart` once it has left the queue.
+   */
+  runSetup(): Promise<SetupTaskResult>;
+  /** Restarts the core for an apply that handed off to it; failures are passed on. */
+  handOffToCoreRestart(): Promise<void>;
 }
 
 /**
  * The setup action seen through `ModeSwitchSetup`. Its setup queue and applied rule group are taken
  * from it when it has them; until then switches queue among themselves and keep no rule group.
+ *
+ * The unqueued apply run is the action's own once it has a setup queue and that run; until then the
+ * action's apply is not queued behind the caller and runs whole, a core restart it needs included.
+ * The core restart of a hand-off is the action's `handOffToCoreRestart`.
  */
 export function modeSwitchSetupOf(setup: SetupAction): ModeSwitchSetup {
   const ownQueue = new SerialTaskScheduler();
+  const actionQueue = (): SerialTaskScheduler | null => {
+    const queue = 'setupQueue' in setup ? setup.setupQueue : null;
+    return queue instanceof SerialTaskScheduler ? queue : null;
+  };
   return {
     get mounted() {
       return setup.mounted;
     },
     get setupQueue() {
-      const queue = 'setupQueue' in setup ? setup.setupQueue : null;
-      return queue instanceof SerialTaskScheduler ? queue : ownQueue;
+      return actionQueue() ?? ownQueue;
     },
     get activeRuleGroupName() {
       const name = 'activeRuleGroupName' in setup ? setup.activeRuleGroupName : null;
@@ -64,6 +81,17 @@ export function modeSwitchSetupOf(setup: SetupAction): ModeSwitchSetup {
     },
     applyProfile: (force, options) => setup.applyProfile(force, options),
     updateStatus: (isStart, options) => setup.updateStatus(isStart, options),
+    runSetup: async () => {
+      // Queued on the action's own queue, the apply would wait for the caller that holds it.
+      if (actionQueue() !== null) throw new UnimplementedError();
+      await setup.applyProfile(true, { silence: true });
+      return 'completed';
+    },
+    handOffToCoreRestart: async () => {
+      const restart = 'handOffToCoreRestart' in setup ? setup.handOffToCoreRestart : null;
+      if (typeof restart !== 'function') throw new UnimplementedError();
+      await (restart as () => Promise<void>).call(setup);
+    },
   };
 }
 
