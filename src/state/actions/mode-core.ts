@@ -17,6 +17,7 @@ import { updateParamsProvider } from '../holders/core-records';
 import { debouncerProvider } from '../holders/debouncer';
 import { isStartProvider } from '../holders/run-state';
 import { patchClashConfigProvider } from '../holders/settings';
+import type { SetupTaskResult } from './results';
 import type { ApplyProfileOptions, UpdateStatusOptions } from './setup-options';
 
 /** A failed switch that cannot be undone (a put-back or the core's old mode refused); a re-apply follows. */
@@ -37,6 +38,15 @@ export interface ModeSwitchSetup {
   /** Failures are passed on. */
   applyProfile(force: boolean, options?: ApplyProfileOptions): Promise<void>;
   updateStatus(isStart: boolean, options?: UpdateStatusOptions): Promise<void>;
+  /**
+   * One forced, silent apply run for a caller that already holds the setup queue (it is not queued
+   * again): the configuration rebuilt and sent, then the groups and providers read again. It answers
+   * `handoffToCoreRestart` when the configuration can only take effect through a core restart, which
+   * the caller then carries out with `handOffToCoreRestart` once it has left the queue.
+   */
+  runSetup(): Promise<SetupTaskResult>;
+  /** Restarts the core for an apply that handed off to it; failures are passed on. */
+  handOffToCoreRestart(): Promise<void>;
 }
 
 let linkedSetup: ((ref: Pick<Ref, 'notifier'>) => ModeSwitchSetup) | null = null;

@@ -1,32 +1,31 @@
 // The setup action as the mode switches see it.
-import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
 import type { Ref } from '../container';
 import { linkModeSwitchSetup, type ModeSwitchSetup } from './mode-core';
 import { setupActionProvider, type SetupAction } from './setup-action';
 
 /**
- * The setup action seen through `ModeSwitchSetup`. Its setup queue and applied rule group are taken
- * from it when it has them; until then switches queue among themselves and keep no rule group.
+ * The setup action seen through `ModeSwitchSetup`: its setup queue, the rule group of the applied profile,
+ * its applies, an apply run for a caller that already holds the setup queue, and the core restart an apply
+ * hands off to.
  */
 export function modeSwitchSetupOf(setup: SetupAction): ModeSwitchSetup {
-  const ownQueue = new SerialTaskScheduler();
   return {
     get mounted() {
       return setup.mounted;
     },
     get setupQueue() {
-      const queue = 'setupQueue' in setup ? setup.setupQueue : null;
-      return queue instanceof SerialTaskScheduler ? queue : ownQueue;
+      return setup.setupQueue;
     },
     get activeRuleGroupName() {
-      const name = 'activeRuleGroupName' in setup ? setup.activeRuleGroupName : null;
-      return typeof name === 'string' ? name : null;
+      return setup.activeRuleGroupName;
     },
     applyProfile: (force, options) => setup.applyProfile(force, options),
     updateStatus: (isStart, options) => setup.updateStatus(isStart, options),
+    // Forced and silent, not queued again: the caller holds the queue.
+    runSetup: () => setup.setup(true, true, null),
+    handOffToCoreRestart: () => setup.handOffToCoreRestart(),
   };
 }
-
 
 /** Links the mode switches to the container's setup action. */
 export function linkModeSwitchesToSetupAction(): () => void {

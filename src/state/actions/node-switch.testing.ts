@@ -1,7 +1,8 @@
 // The application state over the stand-in core for the tests of node choices and mode switches: the
 // core's proxies scripted, its answers to a node or mode change given per call (an empty text unless
 // told otherwise), a database that takes every profile write (or fails them all), a stand-in for
-// what the switches need of the setup action, and the diagnostic events captured.
+// what the switches need of the setup action (its forced apply run and core restart answering at once
+// unless told otherwise), and the diagnostic events captured.
 import { onTestFinished, vi } from 'vitest';
 import { coreState, type CoreState, type CoreStateOptions } from '../../../test/core-state';
 import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
@@ -46,6 +47,8 @@ export interface SetupStandIn extends ModeSwitchSetup {
   activeRuleGroupName: string | null;
   readonly applyProfile: ReturnType<typeof vi.fn<ModeSwitchSetup['applyProfile']>>;
   readonly updateStatus: ReturnType<typeof vi.fn<ModeSwitchSetup['updateStatus']>>;
+  readonly runSetup: ReturnType<typeof vi.fn<ModeSwitchSetup['runSetup']>>;
+  readonly handOffToCoreRestart: ReturnType<typeof vi.fn<ModeSwitchSetup['handOffToCoreRestart']>>;
 }
 
 /** One answer of the core to a node or mode change: an error text ("" accepts), or a failure. */
@@ -93,6 +96,8 @@ export async function nodeState(options: CoreStateOptions = {}): Promise<NodeSta
     activeRuleGroupName: 'Proxy',
     applyProfile: vi.fn<ModeSwitchSetup['applyProfile']>(() => Promise.resolve()),
     updateStatus: vi.fn<ModeSwitchSetup['updateStatus']>(() => Promise.resolve()),
+    runSetup: vi.fn<ModeSwitchSetup['runSetup']>(() => Promise.resolve('completed')),
+    handOffToCoreRestart: vi.fn<ModeSwitchSetup['handOffToCoreRestart']>(() => Promise.resolve()),
   };
   const s = await coreState({
     ...options,

@@ -33,8 +33,9 @@ import { debouncerProvider } from '../holders/debouncer';
 import { profilesProvider } from '../holders/profiles';
 import { currentProfileProvider } from '../holders/selections';
 import { appSettingProvider, proxiesStyleSettingProvider } from '../holders/settings';
+import { selectHongKongNode, type HongKongHost } from './hong-kong-selection';
 import { switchModeKeepingNode, type NodeKeepingHost } from './node-keeping-switch';
-import type { ModeSwitchResult } from './results';
+import type { HongKongSelectionResult, ModeSwitchResult } from './results';
 import type { ManualSelection } from './selection-plan';
 
 /** Fetches in all while the core answers no groups, and the pause between them. */
@@ -45,7 +46,7 @@ const NO_SELECTIONS: SelectedMap = new Map();
 
 export type DiagnosticFieldMap = Readonly<Record<string, unknown>>;
 
-export class ProxiesAction extends Notifier<null> implements NodeKeepingHost {
+export class ProxiesAction extends Notifier<null> implements NodeKeepingHost, HongKongHost {
   /** Every node change in the core runs here, one at a time. */
   readonly proxiesQueue = new SerialTaskScheduler();
 
@@ -195,6 +196,14 @@ export class ProxiesAction extends Notifier<null> implements NodeKeepingHost {
     ruleGroup: string | null,
   ): Promise<ModeSwitchResult> {
     return switchModeKeepingNode(this.ref, this, target, isCancelled, ruleGroup);
+  }
+
+  /**
+   * Puts the user on a working Hong Kong node of the current profile, in rule mode. `isCancelled` is
+   * the caller's own check, asked at every check of the run.
+   */
+  selectHongKongNode(isCancelled: () => boolean = () => false): Promise<HongKongSelectionResult> {
+    return selectHongKongNode(this.ref, this, isCancelled);
   }
 
   /** The core's groups as they are now, for a switch; not published. Fails when the core lists none. */

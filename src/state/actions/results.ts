@@ -21,11 +21,16 @@ export const ModeSwitchResult = defineEnum('ModeSwitchResult', [
 ]);
 export type ModeSwitchResult = EnumMember<typeof ModeSwitchResult>;
 
-/** What follows a mode switch with an active chain proxy. */
+/**
+ * What follows a mode switch with an active chain proxy: nothing, the core restart the rebuild towards
+ * the target asked for, the one the rebuild back to the original mode asked for, or the recovery of the
+ * original mode, which is not live.
+ */
 export const ActiveChainPostAction = defineEnum('_ActiveChainPostAction', [
   'none',
-  'recover',
+  'restartTarget',
   'restartOriginal',
+  'recover',
 ]);
 export type ActiveChainPostAction = EnumMember<typeof ActiveChainPostAction>;
 

@@ -1,8 +1,8 @@
 // The outbound-mode operations of the setup action: requests are counted so that only the latest may
 // commit, a request for the target already under way joins it, and a change between rule and global
-// keeps the exit node (on the proxies action). Other changes only set the mode; the runtime-settings
+// keeps the exit node (on the proxies action); with a chain proxy active, such a change (and direct to
+// global) rebuilds the configuration instead. Other changes only set the mode; the runtime-settings
 // reaction then gives it to the core.
-import { UnimplementedError } from '../../base/errors';
 import { callDetached } from '../../base/uncaught';
 import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
 import { activeChainProxy } from '../../core/chain-proxy';
@@ -19,6 +19,13 @@ import {
   type ApplyModeOptions,
   type ModeSwitchSetup,
 } from './mode-core';
+import {
+  isModeLive,
+  recoverChainMode,
+  runForcedSetup,
+  switchActiveChainMode,
+  type ChainSwitchHost,
+} from './chain-mode-switch';
 import { proxiesActionProvider } from './proxies-action';
 import type { ModeSwitchResult } from './results';
 
@@ -29,7 +36,7 @@ export interface SwitchModeOptions {
 
 const never = (): boolean => false;
 
-export class SetupModeSwitch extends Notifier<null> {
+export class SetupModeSwitch extends Notifier<null> implements ChainSwitchHost {
   /** Only the mode switch with an active chain proxy runs here. */
   readonly modeSwitchQueue = new SerialTaskScheduler();
 
@@ -55,7 +62,8 @@ export class SetupModeSwitch extends Notifier<null> {
     return this.ref.read(modeSwitchSetupProvider);
   }
 
-  private get alive(): boolean {
+  /** This action and the setup action are both still mounted. */
+  get alive(): boolean {
     return this.mounted && this.setup.mounted;
   }
 
@@ -107,13 +115,27 @@ export class SetupModeSwitch extends Notifier<null> {
     return 'switched';
   }
 
-  /** The switch with an active chain proxy, which rebuilds the whole configuration. */
-  switchActiveChainMode(
-    _target: Mode,
-    _isCancelled: () => boolean,
-    _request: number,
-  ): Promise<ModeSwitchResult> {
-    return Promise.reject(new UnimplementedError());
+  /**
+   * The switch with an active chain proxy, which rebuilds the whole configuration; request n, run on
+   * `modeSwitchQueue` inside a task of the proxies queue.
+   */
+  switchActiveChainMode(target: Mode, isCancelled: () => boolean, n: number): Promise<ModeSwitchResult> {
+    return switchActiveChainMode(this.ref, this, this.setup, target, isCancelled, n);
+  }
+
+  /** Whether the core runs the mode with the chain proxy placed as that mode places it. */
+  isModeLive(mode: Mode, requireRunning: boolean): boolean {
+    return isModeLive(this.ref, mode, requireRunning);
+  }
+
+  /** A forced, silent rebuild for a caller on the setup queue; true when it handed off to a core restart. */
+  runForcedSetup(): Promise<boolean> {
+    return runForcedSetup(this.setup);
+  }
+
+  /** Re-applies the profile and restarts a connection that was running; whether the mode is then live. */
+  recoverChainMode(mode: Mode, wasRunning: boolean): Promise<boolean> {
+    return recoverChainMode(this.ref, this.setup, mode, wasRunning);
   }
 
   /** Waits for the switch; a failed one is told to the user once. */
