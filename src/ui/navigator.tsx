@@ -266,10 +266,7 @@ function RouteView({
     },
   }));
   // A route that cannot be popped still asks its guard (a home page in the base page's place).
-  useBackLayer(
-    () => (guard.current ? guard.current() : pop()),
-    active && !covered && (poppable || guarded),
-  );
+  useBackLayer(() => (guard.current ? guard.current() : pop()), active && !covered && (poppable || guarded));
   useLayoutEffect(() => {
     const el = ref.current;
     const first = el && firstControlIn(el);
