@@ -421,6 +421,33 @@ describe('the mobile layout', () => {
     expect(h.status()).toBe(en('featureComingSoon'));
   });
 
+  test.each([
+    [true, true, 1],
+    [true, false, 0],
+    [false, true, 0],
+  ])('mobile %s with isAnimateToPage %s: a page change slides %i times', async (mobile, animate, slides) => {
+    const slide = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: slide, configurable: true });
+    try {
+      const h = mount({ mobile });
+      act(() =>
+        h.gs.container
+          .notifier(appSettingProvider)
+          .updateState((s) => AppSettingProps.copyWith(s, { isAnimateToPage: animate })),
+      );
+      await settle();
+      h.setLabel('traffic');
+      await settle();
+      const onPages = slide.mock.contexts.filter((el) =>
+        (el as Element).classList.contains('home-page-slot'),
+      );
+      expect(onPages).toHaveLength(slides);
+      if (slides > 0) expect(onPages[0]).toBe(slot('traffic'));
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
+  });
+
   test('the highlighted destination follows the page at the bar index', () => {
     const items = navigationItems(false);
     const at = (label: PageLabel) => items.findIndex((i) => i.label === label);
