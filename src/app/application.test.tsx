@@ -27,6 +27,8 @@ import type { Facts } from '../platform/facts';
 import { ContainerProvider, seed } from '../state/container';
 import { GlobalState } from '../state/global-state';
 import { checkIpNumProvider } from '../state/holders/counters';
+import { currentPageLabelProvider } from '../state/holders/layout';
+import { navigationTableProvider } from '../state/holders/navigation';
 import { profilesProvider } from '../state/holders/profiles';
 import { appSettingProvider, themeSettingProvider } from '../state/holders/settings';
 import { LinkManager } from '../state/managers/link-manager';
@@ -34,6 +36,7 @@ import type { RootActions } from '../state/start/start-application';
 import { Application } from './application';
 import type { ApplicationFlows, ApplicationState } from './application-state';
 import { standInManagers, type ManagerChain } from './managers';
+import { navigationItems } from './navigation';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const HOUR = 3_600_000;
@@ -151,7 +154,7 @@ function harness(options: HarnessOptions = {}) {
       }),
       themeProps: options.theme ?? ThemeProps.fallback,
     }),
-    [seed(profilesProvider, options.profiles ?? [])],
+    [seed(profilesProvider, options.profiles ?? []), seed(navigationTableProvider, navigationItems)],
   );
   const prefs = new MemoryPreferenceStore();
   const secure = new MemorySecureStore();
@@ -624,7 +627,7 @@ describe('the frame', () => {
     h.dispose();
   });
 
-  test('openHome puts home in the sign-in page’s place, which back then leaves for the background', async () => {
+  test('openHome puts home in the sign-in page’s place, whose back goes to the dashboard, then to the background', async () => {
     let app!: ApplicationState;
     const h = harness({ onState: (state) => (app = state) });
     h.ui();
@@ -634,7 +637,17 @@ describe('the frame', () => {
     await settle();
     expect(keyed('home-page')).not.toBeNull();
     expect(keyed('login-page')).toBeNull();
+    // The home page in the sign-in page's place still takes back: another page returns to the dashboard,
+    // and on the dashboard, with minimizeOnExit on by default, the task moves to the background.
+    act(() => {
+      h.gs.container.notifier(currentPageLabelProvider).state = 'traffic';
+    });
     fireEvent.keyDown(document.body, { key: 'Escape' });
+    await settle();
+    expect(h.gs.container.read(currentPageLabelProvider)).toBe('dashboard');
+    expect(h.moveToBackground).not.toHaveBeenCalled();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await settle();
     expect(h.moveToBackground).toHaveBeenCalledOnce();
     expect(keyed('home-page')).not.toBeNull();
     h.dispose();

@@ -7,21 +7,26 @@ import { useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore, 
 import { AppLocalizations, AppLocalizationsScope, intlLocaleTag, localeNameOf } from '../l10n';
 import { localeOrDefault } from '../l10n/locale';
 import { useHolder } from '../state/container';
+import { isMobileViewProvider, viewSizeProvider } from '../state/holders/layout';
 import { appSettingProvider, themeSettingProvider } from '../state/holders/settings';
 import { currentBrightnessProvider, genColorSchemeProvider } from '../state/holders/theme';
 import { frameColorSchemes } from '../theme/app-color-scheme';
 import { resolveTextScale } from '../theme/measure';
 import { applyTheme, themeOf } from '../theme/theme';
 import { createBackDispatcher, type BackDispatcher } from '../ui/back/back-dispatcher';
+import { ViewLayoutProvider } from '../ui/layout/view-layout';
 import { Navigator, type NavigatorApi } from '../ui/navigator';
+import { OverlayScope } from '../ui/overlay/overlay-scope';
 import {
   ApplicationState,
   AuthenticationBootstrap,
   type ApplicationFlowsFactory,
   type ApplicationStateOptions,
 } from './application-state';
+import { GlobalStateScope } from './global-state-scope';
+import { HomePage } from './home/home-page';
 import { standInManagers, wrapManagers, type ManagerChain } from './managers';
-import { HomePlaceholder, SignInPlaceholder } from './placeholders';
+import { SignInPlaceholder } from './placeholders';
 import { DialogHost } from './request-hosts';
 import { SnackBarHost, type SnackBarApi } from './snack-bar';
 
@@ -30,7 +35,7 @@ export const APPLICATION_TITLE = 'Ondrel';
 export interface ApplicationProps extends Omit<ApplicationStateOptions, 'homePage'> {
   /** The manager chain; the stand-ins until the managers exist. */
   readonly managers?: ManagerChain;
-  /** The home page; a placeholder until it exists. */
+  /** The home page; its pages' screens come with it. Without one, the home page shows placeholders. */
   readonly homePage?: ReactNode;
   /** Back with nothing left to close: the host moves the application to the background. */
   readonly moveToBackground: () => void;
@@ -89,6 +94,8 @@ function ApplicationFrame({
   const brightness = useHolder(currentBrightnessProvider);
   const lightSeed = useHolder(genColorSchemeProvider('light'));
   const darkSeed = useHolder(genColorSchemeProvider('dark'));
+  const isMobileView = useHolder(isMobileViewProvider);
+  const viewSize = useHolder(viewSizeProvider);
   const back = useMemo(
     () => givenBack ?? createBackDispatcher({ moveToBackground }),
     [givenBack, moveToBackground],
@@ -127,13 +134,21 @@ function ApplicationFrame({
       {wrapManagers(
         managers,
         { back, onConnectivityChanged: (transports) => state.onConnectivityChanged(transports) },
-        <>
-          <Navigator className="root-navigator" apiRef={bindNavigator}>
-            {page}
-          </Navigator>
-          <DialogHost />
-          <SnackBarHost ref={bindSnackBar} />
-        </>,
+        <GlobalStateScope value={state.globalState}>
+          {/* Until the window size is known, the shared components read the window themselves. */}
+          <ViewLayoutProvider
+            isMobileView={isMobileView}
+            viewSize={viewSize.width > 0 && viewSize.height > 0 ? viewSize : null}
+          >
+            <OverlayScope>
+              <Navigator className="root-navigator" apiRef={bindNavigator}>
+                {page}
+              </Navigator>
+              <DialogHost />
+              <SnackBarHost ref={bindSnackBar} />
+            </OverlayScope>
+          </ViewLayoutProvider>
+        </GlobalStateScope>,
       )}
     </AppLocalizationsScope>
   );
@@ -146,7 +161,7 @@ export function Application(props: ApplicationProps) {
       new ApplicationState({
         ...props,
         flows: withDefaultFlows(props.flows),
-        homePage: props.homePage ?? <HomePlaceholder offlineMode={props.globalState.offlineModeNotifier} />,
+        homePage: props.homePage ?? <HomePage />,
       }),
   );
   useLayoutEffect(() => {

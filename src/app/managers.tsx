@@ -1,11 +1,13 @@
 // The chain of manager components around every page, from the outside in, as the root component builds
 // it around its navigator. Each slot takes a component; the chain in use until the managers exist holds
-// stand-ins that pass their child through, except the status messages, whose stand-in shows them.
+// stand-ins that pass their child through, except the status messages, whose stand-in shows them, and
+// the theme manager's, which reports the window size.
 
 import type { ComponentType, ReactNode } from 'react';
 import type { BackDispatcher } from '../ui/back/back-dispatcher';
 import { TvAppScope } from '../ui/focus/tv-app-scope';
 import { StatusMessageHost } from './request-hosts';
+import { ViewSizeStandIn } from './view-size-stand-in';
 
 export type ManagerComponent = ComponentType<{ readonly children?: ReactNode }>;
 
@@ -38,7 +40,7 @@ export const standInManagers: ManagerChain = Object.freeze({
   XboardMarqueeHost: PassThrough,
   AppEnvManager: PassThrough,
   StatusManager: StatusMessageHost,
-  ThemeManager: PassThrough,
+  ThemeManager: ViewSizeStandIn,
   AndroidManager: PassThrough,
   TileManager: PassThrough,
   AppStateManager: PassThrough,

@@ -2,6 +2,9 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ReactNode } from 'react';
 import { NavigationItemMode, PageLabel } from '../enum/enum';
+import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
+import { messagesEn } from '../l10n/intl/messages-en';
+import { makeLocale } from '../l10n/locale';
 import type { NavigatorApi } from '../ui/navigator';
 import { Navigator } from '../ui/navigator';
 import {
@@ -12,6 +15,8 @@ import {
   useNavigator,
   usePopWithResult,
 } from './navigation';
+
+const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
 
 afterEach(() => {
   cleanup();
@@ -61,17 +66,25 @@ describe('navigationItems', () => {
     expect(a).toEqual(b);
   });
 
-  test("a page's builder shows the screen the application supplies for it, and nothing without one", () => {
+  test("a page's builder shows the screen the application supplies for it, and a placeholder without one", () => {
     const traffic = navigationItems(false).find((i) => i.label === 'traffic')!;
     const build = () => traffic.builder(null) as ReactNode;
-    const { container, rerender } = render(<>{build()}</>);
-    expect(container.textContent).toBe('');
+    const scoped = (node: ReactNode) => (
+      <AppLocalizationsScope locale={makeLocale('en')}>{node}</AppLocalizationsScope>
+    );
+    const { container, rerender } = render(scoped(build()));
+    expect(container.querySelector('[data-key="page-placeholder-traffic"]')?.textContent).toBe(
+      en('trafficDetails') + en('featureComingSoon'),
+    );
     rerender(
-      <PageScreensContext.Provider value={{ traffic: () => <p>traffic screen</p> }}>
-        {build()}
-      </PageScreensContext.Provider>,
+      scoped(
+        <PageScreensContext.Provider value={{ traffic: () => <p>traffic screen</p> }}>
+          {build()}
+        </PageScreensContext.Provider>,
+      ),
     );
     expect(screen.getByText('traffic screen')).toBeTruthy();
+    expect(container.querySelector('[data-key="page-placeholder-traffic"]')).toBeNull();
   });
 });
 

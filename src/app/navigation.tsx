@@ -4,6 +4,7 @@ import { createContext, useContext, type ComponentType, type ReactNode } from 'r
 import { NavigationItemMode, PageLabel } from '../enum/enum';
 import { NavigationItem } from '../models/navigation-item';
 import { useNavigator, usePopWithResult, type NavigatorApi, type RouteKind } from '../ui/navigator';
+import { PagePlaceholder } from './home/page-placeholder';
 
 /** The Material glyph names of the navigation icons (the `icon` of each item). */
 export type NavigationIcon =
@@ -20,14 +21,14 @@ export type NavigationIcon =
   | 'view_timeline'
   | 'adb';
 
-/** The screens of the pages, supplied by the application; a page without one shows nothing. */
+/** The screens of the pages, supplied by the application; a page without one shows a placeholder. */
 export type PageScreens = Partial<Record<PageLabel, ComponentType>>;
 
 export const PageScreensContext = createContext<PageScreens>({});
 
 function PageScreen({ label }: { readonly label: PageLabel }) {
   const Screen = useContext(PageScreensContext)[label];
-  return Screen ? <Screen /> : null;
+  return Screen ? <Screen /> : <PagePlaceholder label={label} />;
 }
 
 // One builder per page, shared by every table built, so two tables compare equal.

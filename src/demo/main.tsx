@@ -5,6 +5,7 @@ import { applyTheme, buildTheme } from '../theme/theme';
 import '../ui/widgets.css';
 import './demo.css';
 import { DemoApp } from './demo-app';
+import { HomeHarness } from './home-harness';
 import { LazySectionApp } from './sections/lazy';
 
 const params = new URLSearchParams(location.search);
@@ -17,9 +18,13 @@ const selected = Number(params.get('selected') ?? '0');
 const root = document.getElementById('root');
 const section = params.get('section');
 const mobile = params.get('mobile') === '1';
+// "?home=1": the home page alone (with "&mobile=1" in its mobile layout).
+const home = params.get('home') === '1';
 if (root) {
   createRoot(root).render(
-    section ? (
+    home ? (
+      <HomeHarness mobile={mobile} />
+    ) : section ? (
       <LazySectionApp id={section} />
     ) : (
       <DemoApp initialSelected={Number.isFinite(selected) ? selected : 0} mobile={mobile} />

@@ -258,12 +258,15 @@ function RouteView({
   const ref = useRef<HTMLDivElement>(null);
   const active = usePageActive();
   const guard = useRef<(() => void) | null>(null);
+  const [guarded, setGuarded] = useState(false);
   const [guardSlot] = useState<RouteGuard>(() => ({
     set: (onBack) => {
       guard.current = onBack;
+      setGuarded(onBack !== null);
     },
   }));
-  useBackLayer(() => (guard.current ? guard.current() : pop()), active && !covered && poppable);
+  // A route that cannot be popped still asks its guard (a home page in the base page's place).
+  useBackLayer(() => (guard.current ? guard.current() : pop()), active && !covered && (poppable || guarded));
   useLayoutEffect(() => {
     const el = ref.current;
     const first = el && firstControlIn(el);

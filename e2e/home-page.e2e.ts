@@ -1,0 +1,436 @@
+// The home page in Chromium. The application as `npm start` opens it reaches the home page through a
+// stored offline session (an offline cache verified just now, the offline preference and one profile),
+// which its start-up decision accepts as it would after an earlier offline run: driven by remote keys
+// only, at television and phone size, light and dark. The mobile layout, which this platform never
+// takes, is driven by pointer on the demo page's home harness, which forces it.
+
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../host/platform/index';
+import { startHost, type RunningHost } from '../host/server';
+import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
+import {
+  XboardLoginResult,
+  XboardNodeData,
+  XboardSubscriptionData,
+} from '../src/account/panel/xboard-records';
+import { XboardSessionStorage } from '../src/account/session/xboard-session-storage';
+import { profileToCompanion } from '../src/database/conversions';
+import { Database, DATABASE_FILE } from '../src/database/database';
+import { profilesTable } from '../src/database/schema';
+import { OverwriteType } from '../src/enum/enum';
+import { messagesEn } from '../src/l10n/intl/messages-en';
+import { ThemeProps } from '../src/models/app-settings';
+import { Config } from '../src/models/config';
+import { Profile } from '../src/models/profile';
+import { setPlatform } from '../src/platform/index';
+import { appTaskModules } from '../src/state/start/task-module';
+import { storeConfig } from '../src/storage/preferences';
+import { launchBrowser } from './browser';
+import { startDemoServer, type DemoServer } from './tv-demo-server';
+
+let work: string;
+let sandbox: Sandbox;
+let platform: NodePlatform;
+let host: RunningHost;
+let demo: DemoServer;
+let session: Awaited<ReturnType<typeof launchBrowser>>;
+const pages: Page[] = [];
+
+const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
+
+/** What an earlier offline run leaves behind: a profile, the verified offline cache and the preference. */
+async function storeOfflineSession(p: NodePlatform): Promise<void> {
+  setPlatform(p);
+  try {
+    const sql = await p.sql.open(`${await p.dirs.applicationSupport()}/${DATABASE_FILE}`);
+    const db = new Database({ open: () => Promise.resolve(sql) });
+    const profile = Profile.make({
+      id: 1n,
+      label: 'Panel',
+      currentGroupName: null,
+      url: '',
+      lastUpdateDate: null,
+      autoUpdateDuration: 86_400_000_000,
+      subscriptionInfo: null,
+      autoUpdate: false,
+      selectedMap: new Map(),
+      unfoldSet: new Set(),
+      overwriteType: OverwriteType.standard,
+      scriptId: null,
+      order: null,
+    });
+    await db.upsert(profilesTable, profileToCompanion(profile));
+    await sql.close();
+    const subscription = XboardSubscriptionData.make({
+      endpoint: 'https://api.panel.test/api/v1/user/getSubscribe',
+      subscribeUrl: null,
+      upload: 0,
+      download: 0,
+      transferEnable: 0,
+      planId: 1,
+      token: null,
+      email: 'user@panel.test',
+      uuid: null,
+      expiryTime: null,
+      deviceLimit: null,
+      speedLimit: null,
+      nextResetTime: null,
+      resetDay: null,
+      plan: null,
+    });
+    const login = XboardLoginResult.make({
+      endpoint: 'https://api.panel.test/api/v1/passport/auth/login',
+      token: '',
+      authData: '',
+      isAdmin: false,
+      subscription,
+      secureSubscription: false,
+      rawData: {},
+    });
+    const node = XboardNodeData.make({
+      id: 1,
+      name: 'HK 01',
+      type: 'ss',
+      rate: 1,
+      tags: [],
+      online: true,
+      rawData: {},
+    });
+    const storage = new XboardSessionStorage();
+    await storage.writeOfflineCache([node], login);
+    await storage.writeOfflineMode(true);
+  } finally {
+    setPlatform(null);
+  }
+}
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-home-'));
+  const outDir = join(work, 'page');
+  await build({
+    root: process.cwd(),
+    configFile: join(process.cwd(), 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  sandbox = await startSandbox();
+  const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
+  platform = createNodePlatform({
+    home: join(work, 'home'),
+    taskModules: appTaskModules,
+    buildSettings: settings,
+    ...(trustedCaPem === null ? {} : { trustedCaPem }),
+  });
+  await storeOfflineSession(platform);
+  host = await startHost({ pageDir: outDir, platform });
+  demo = await startDemoServer();
+  session = await launchBrowser();
+});
+
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((p) => p.close()));
+});
+
+afterAll(async () => {
+  await session?.close();
+  await demo?.close();
+  await host?.close();
+  await platform?.close();
+  await sandbox?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
+const DESTINATIONS = [
+  'dashboard',
+  'profiles',
+  'proxies',
+  'connections',
+  'traffic',
+  'orders',
+  'invite',
+  'tools',
+  'resources',
+  'practicalTools',
+].map((l) => `tv-nav-${l}`);
+
+function settle(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+interface OpenOptions {
+  readonly width?: number;
+  readonly height?: number;
+  readonly dark?: boolean;
+  readonly touch?: boolean;
+}
+
+/** The stored theme mode the application starts with (light unless stored otherwise). */
+async function storeThemeMode(mode: 'light' | 'dark'): Promise<void> {
+  setPlatform(platform);
+  try {
+    expect(await storeConfig(Config.create({ themeProps: ThemeProps.create({ themeMode: mode }) }))).toBe(
+      true,
+    );
+  } finally {
+    setPlatform(null);
+  }
+}
+
+async function openApp(o: OpenOptions = {}): Promise<Page> {
+  await storeThemeMode(o.dark === true ? 'dark' : 'light');
+  const page = await session.browser.newPage({
+    viewport: { width: o.width ?? 1920, height: o.height ?? 1080 },
+    colorScheme: o.dark === true ? 'dark' : 'light',
+  });
+  pages.push(page);
+  await page.goto(host.url);
+  await page.locator('[data-key="home-page"] .tv-navigation').waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
+  await settle(page);
+  return page;
+}
+
+async function openHarness(o: OpenOptions = {}): Promise<Page> {
+  const page = await session.browser.newPage({
+    viewport: { width: o.width ?? 412, height: o.height ?? 915 },
+    hasTouch: o.touch ?? true,
+    isMobile: o.touch ?? true,
+  });
+  pages.push(page);
+  const q = new URLSearchParams({ home: '1', mobile: '1' });
+  if (o.dark) q.set('dark', '1');
+  await page.goto(`${demo.base}demo.html?${q}`);
+  await page.locator('[data-key="vantor-mobile-business-menu"]').waitFor();
+  await settle(page);
+  return page;
+}
+
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const a = document.activeElement;
+    if (!a || a === document.body) return 'BODY';
+    return a.getAttribute('data-fid') ?? a.tagName;
+  });
+}
+
+/** The ring is shown and surrounds the focused control. */
+function ringOnFocus(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
+    const a = document.activeElement;
+    if (!ring || ring.hidden || !a || a === document.body) return false;
+    const r = ring.getBoundingClientRect();
+    const c = a.getBoundingClientRect();
+    return r.left <= c.left && r.top <= c.top && r.right >= c.right && r.bottom >= c.bottom;
+  });
+}
+
+async function press(page: Page, key: string): Promise<string> {
+  await page.keyboard.press(key);
+  await settle(page);
+  const now = await focused(page);
+  expect(now, `focus after ${key}`).not.toBe('BODY');
+  expect(await ringOnFocus(page), `focus ring after ${key} on ${now}`).toBe(true);
+  return now;
+}
+
+/** The keyed controls a user can reach now: shown, enabled, outside inert regions. */
+function visibleControls(page: Page): Promise<string[]> {
+  return page.$$eval('[data-key="home-page"] [data-fid]', (els) =>
+    els
+      .filter((e) => !e.closest('[hidden],[inert]') && !(e as HTMLButtonElement).disabled)
+      .filter((e) => e.getClientRects().length > 0)
+      .map((e) => e.getAttribute('data-fid') ?? ''),
+  );
+}
+
+/** Every control reached by arrows from the current focus, each step from a control already reached. */
+async function reachable(page: Page): Promise<Set<string>> {
+  const start = await focused(page);
+  const seen = new Set([start]);
+  const queue = [start];
+  while (queue.length > 0) {
+    const from = queue.shift()!;
+    for (const key of ARROWS) {
+      await page.focus(`[data-fid="${from}"]`);
+      await settle(page);
+      const to = await press(page, key);
+      if (!seen.has(to)) {
+        seen.add(to);
+        queue.push(to);
+      }
+    }
+  }
+  return seen;
+}
+
+/** The page shown: the one slot that is not hidden. */
+function shownPage(page: Page): Promise<string[]> {
+  return page.$$eval('.home-page-slot:not([hidden])', (els) =>
+    els.map((e) => e.getAttribute('data-page') ?? ''),
+  );
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.ONDREL_SHOTS;
+  // Past every entry motion, so the picture (and the ring) show where things come to rest.
+  await page.waitForTimeout(400);
+  await settle(page);
+  expect(await ringOnFocus(page), `focus ring in ${name}`).toBe(true);
+  const png = await page.screenshot();
+  if (dir) {
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, `${name}.png`), png);
+  }
+}
+
+describe('the application reaches the home page from a stored offline session', () => {
+  test('keys only: Down walks the ten entries, Enter opens each with focus staying on it, and every control of each page is reachable', async () => {
+    const page = await openApp();
+    expect(await page.$$eval('.tv-nav-tile', (els) => els.map((e) => e.getAttribute('data-fid')))).toEqual(
+      DESTINATIONS,
+    );
+    expect(await page.locator('[data-key="offline-mode-banner"]').count()).toBe(1);
+    expect(await ringOnFocus(page)).toBe(true);
+    for (const [i, entry] of DESTINATIONS.entries()) {
+      if (i > 0) expect(await press(page, 'ArrowDown')).toBe(entry);
+      await press(page, 'Enter');
+      // The content changes; focus stays on the entry.
+      await page.waitForTimeout(50);
+      await settle(page);
+      expect(await focused(page)).toBe(entry);
+      expect(await ringOnFocus(page)).toBe(true);
+      const label = entry.replace('tv-nav-', '');
+      expect(await shownPage(page)).toEqual([label]);
+      expect(await page.locator(`[data-page="${label}"]`).getAttribute('inert')).toBeNull();
+      const controls = await visibleControls(page);
+      const reached = await reachable(page);
+      expect([...reached].sort(), `reached on ${label}`).toEqual([...controls].sort());
+      await page.focus(`[data-fid="${entry}"]`);
+      await settle(page);
+    }
+  });
+
+  test('keys only: Right enters the content, Left returns to the chosen entry; back leaves a page for the dashboard', async () => {
+    const page = await openApp();
+    for (let i = 0; i < 4; i++) await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('tv-nav-traffic');
+    await press(page, 'Enter');
+    expect(await shownPage(page)).toEqual(['traffic']);
+    const inContent = await press(page, 'ArrowRight');
+    expect(inContent.startsWith('tv-nav-')).toBe(false);
+    // Left along the content's controls ends on the chosen entry.
+    let at = inContent;
+    for (let i = 0; i < 6 && at.startsWith('tv-nav-') === false; i++) at = await press(page, 'ArrowLeft');
+    expect(at).toBe('tv-nav-traffic');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      () => document.querySelector('[data-page="dashboard"]:not([hidden])') !== null,
+    );
+    expect(await page.$eval('.tv-nav-tile[aria-current="page"]', (e) => e.getAttribute('data-fid'))).toBe(
+      'tv-nav-dashboard',
+    );
+    expect(await ringOnFocus(page)).toBe(true);
+  });
+
+  test.each([
+    [1920, 1080, false],
+    [1920, 1080, true],
+    [412, 915, false],
+    [412, 915, true],
+  ])(
+    'at %i by %i (dark %s) the page is drawn with its ring, and every control is reachable',
+    async (width, height, dark) => {
+      const page = await openApp({ width, height, dark });
+      await shot(page, `home-app-${width}x${height}-${dark ? 'dark' : 'light'}`);
+      const surface = await page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--md-surface').trim(),
+      );
+      expect(surface).not.toBe('');
+      // No control pokes out of the window.
+      const outside = await page.$$eval(
+        '[data-key="home-page"] [data-fid]',
+        (els) =>
+          els
+            .filter((e) => !e.closest('[hidden]'))
+            .map((e) => e.getBoundingClientRect())
+            .filter((r) => r.right > innerWidth + 0.5 || r.left < -0.5).length,
+      );
+      expect(outside).toBe(0);
+      expect([...(await reachable(page))].sort()).toEqual([...(await visibleControls(page))].sort());
+    },
+  );
+});
+
+describe('the mobile layout, by pointer at phone size', () => {
+  const highlighted = (page: Page) =>
+    page.$eval('.mobile-nav-destination[data-selected]', (e) => e.getAttribute('data-fid'));
+
+  test('"My" tapped twice quickly shows one sheet; a tile opens its page; close and Plans work; the bar fits', async () => {
+    const page = await openHarness();
+    expect(await highlighted(page)).toBe('vantor-mobile-nav-dashboard');
+    const bar = await page.locator('[data-key="vantor-mobile-floating-menu-viewport"]').boundingBox();
+    expect(bar?.width).toBeCloseTo(378);
+    await shot(page, 'home-mobile-412x915-light');
+    const mine = page.locator('[data-fid="vantor-mobile-nav-mine"]');
+    // Two presses within one task, faster than any pointer: the sheet opens once.
+    await mine.evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+    });
+    await page.locator('[data-key="vantor-mobile-mine-sheet"]').waitFor();
+    await settle(page);
+    expect(await page.locator('[data-key="vantor-mobile-mine-sheet"]').count()).toBe(1);
+    expect(await highlighted(page)).toBe('vantor-mobile-nav-mine');
+    await shot(page, 'home-mobile-sheet-412x915-light');
+    const sheet = await page.locator('[data-key="vantor-mobile-mine-sheet"]').boundingBox();
+    expect(sheet?.height).toBeCloseTo(560);
+
+    await page.locator('[data-fid="vantor-mobile-mine-close"]').tap();
+    await page.locator('[data-key="vantor-mobile-mine-sheet"]').waitFor({ state: 'detached' });
+    expect(await highlighted(page)).toBe('vantor-mobile-nav-dashboard');
+
+    await mine.tap();
+    await page.locator('[data-fid="vantor-mobile-mine-traffic"]').tap();
+    await page.locator('[data-key="vantor-mobile-mine-sheet"]').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('[data-page="traffic"]:not([hidden])') !== null);
+    expect(await page.locator('[data-page="traffic"] .page-placeholder-title').textContent()).toBe(
+      en('trafficDetails'),
+    );
+    expect(await highlighted(page)).toBe('vantor-mobile-nav-mine');
+
+    await page.locator('[data-fid="vantor-mobile-nav-profiles"]').tap();
+    await page.waitForFunction(() => document.querySelector('[data-page="profiles"]:not([hidden])') !== null);
+    expect(await highlighted(page)).toBe('vantor-mobile-nav-profiles');
+
+    // A tap on the barrier closes the sheet without a choice.
+    await mine.tap();
+    await page.locator('[data-key="vantor-mobile-mine-sheet"]').waitFor();
+    await page.mouse.click(200, 40);
+    await page.locator('[data-key="vantor-mobile-mine-sheet"]').waitFor({ state: 'detached' });
+    expect(await shownPage(page)).toEqual(['profiles']);
+  });
+
+  test('dark, with the sheet open: the grid is reachable by arrows with the ring on each tile', async () => {
+    const page = await openHarness({ dark: true, touch: false });
+    await page.locator('[data-fid="vantor-mobile-nav-mine"]').click();
+    await page.locator('[data-key="vantor-mobile-mine-sheet"]').waitFor();
+    await settle(page);
+    await shot(page, 'home-mobile-sheet-412x915-dark');
+    const tiles = await page.$$eval('[data-key="vantor-mobile-mine-sheet"] [data-fid]', (els) =>
+      els.map((e) => e.getAttribute('data-fid') ?? ''),
+    );
+    expect(tiles).toHaveLength(9);
+    await page.focus('[data-fid="vantor-mobile-mine-close"]');
+    const reached = await reachable(page);
+    expect([...reached].sort()).toEqual([...tiles].sort());
+  });
+});

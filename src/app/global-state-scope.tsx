@@ -1,0 +1,32 @@
+// The global state the root component was given, for the pages it shows: tests give their own, the
+// application the process's one.
+
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { ValueNotifier } from '../base/value-notifier';
+import { globalState, type GlobalState } from '../state/global-state';
+
+const GlobalStateContext = createContext<GlobalState | null>(null);
+
+export function GlobalStateScope({
+  value,
+  children,
+}: {
+  readonly value: GlobalState;
+  readonly children?: ReactNode;
+}) {
+  return <GlobalStateContext.Provider value={value}>{children}</GlobalStateContext.Provider>;
+}
+
+/** The nearest scope's global state; the process's own outside any scope. */
+export function useGlobalState(): GlobalState {
+  return useContext(GlobalStateContext) ?? globalState();
+}
+
+/** The notifier's value; redraws the caller when it changes. */
+export function useValueNotifier<T>(notifier: ValueNotifier<T>): T {
+  return useSyncExternalStore(
+    (notify) => notifier.subscribe(notify),
+    () => notifier.value,
+    () => notifier.value,
+  );
+}

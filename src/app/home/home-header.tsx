@@ -1,0 +1,166 @@
+// The header row across the top of the home page's content on the wide layouts: the account part at its
+// start, then the subscription status indicator and the header buttons (language, theme, support,
+// announcements). The parts that later screens own are passed in; a button without its action is left
+// out. Which items show and how large they are follows the width the row is given.
+
+import type { ReactNode } from 'react';
+import type { XboardSubscriptionData } from '../../account/panel/xboard-records';
+import { callDetached } from '../../base/uncaught';
+import { AppLocalizations } from '../../l10n';
+import { useGlobalState } from '../global-state-scope';
+import { HomeIcon, type HomeGlyph } from './home-icons';
+
+export type HeaderLayout = 'compact' | 'medium' | 'full';
+
+/** Compact below 360, medium below 720, full from 720. */
+export function headerLayoutOf(width: number): HeaderLayout {
+  if (width < 360) return 'compact';
+  return width < 720 ? 'medium' : 'full';
+}
+
+export const HEADER_MEASURES: Readonly<
+  Record<
+    HeaderLayout,
+    {
+      readonly height: number;
+      readonly ends: number;
+      readonly indicator: number;
+      readonly afterIndicator: number;
+      readonly beforeButtons: number;
+      readonly smallButtons: boolean;
+    }
+  >
+> = {
+  compact: { height: 60, ends: 8, indicator: 36, afterIndicator: 2, beforeButtons: 2, smallButtons: true },
+  medium: { height: 68, ends: 16, indicator: 40, afterIndicator: 4, beforeButtons: 2, smallButtons: true },
+  full: { height: 82, ends: 30, indicator: 44, afterIndicator: 10, beforeButtons: 12, smallButtons: false },
+};
+
+export interface HomeHeaderSlots {
+  /** The account part at the start of the row; the account's e-mail alone when not given. */
+  readonly account?: (subscription: XboardSubscriptionData | null, layout: HeaderLayout) => ReactNode;
+  /** The subscription status indicator, drawn at the given size. */
+  readonly statusIndicator?: (subscription: XboardSubscriptionData | null, size: number) => ReactNode;
+  /** Open the language or theme panel anchored to the pressed button. */
+  readonly onLanguage?: (anchor: HTMLElement) => void;
+  readonly onTheme?: (anchor: HTMLElement) => void;
+  /** Opens the support chat. */
+  readonly onSupport?: () => void;
+}
+
+/** The trimmed e-mail, or "--" when it is blank or there is no subscription. */
+export function headerAccountText(subscription: XboardSubscriptionData | null): string {
+  const email = subscription?.email?.trim() ?? '';
+  return email === '' ? '--' : email;
+}
+
+function HeaderButton({
+  fid,
+  glyph,
+  label,
+  small,
+  onPress,
+}: {
+  readonly fid: string;
+  readonly glyph: HomeGlyph;
+  readonly label: string;
+  readonly small: boolean;
+  readonly onPress: (anchor: HTMLElement) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="home-header-button"
+      data-fid={fid}
+      data-small={small ? 'true' : undefined}
+      aria-label={label}
+      title={label}
+      onClick={(e) => onPress(e.currentTarget)}
+    >
+      <HomeIcon name={glyph} size={small ? 21 : 23} />
+    </button>
+  );
+}
+
+export function HomeHeader({
+  subscription,
+  width,
+  slots,
+}: {
+  readonly subscription: XboardSubscriptionData | null;
+  /** The width the row is given. */
+  readonly width: number;
+  readonly slots: HomeHeaderSlots;
+}) {
+  const l10n = AppLocalizations.of();
+  const gs = useGlobalState();
+  const layout = headerLayoutOf(width);
+  const m = HEADER_MEASURES[layout];
+  const small = m.smallButtons;
+  const { onLanguage, onTheme, onSupport } = slots;
+  return (
+    <div
+      className="home-header"
+      data-key="vantor-global-account-header"
+      data-layout={layout}
+      style={{ height: m.height, paddingLeft: m.ends, paddingRight: m.ends }}
+    >
+      <div className="home-header-account">
+        {slots.account ? (
+          slots.account(subscription, layout)
+        ) : (
+          <span className="home-header-account-text" data-layout={layout}>
+            {headerAccountText(subscription)}
+          </span>
+        )}
+      </div>
+      {slots.statusIndicator && (
+        <div className="home-header-indicator" style={{ marginRight: m.afterIndicator }}>
+          {slots.statusIndicator(subscription, m.indicator)}
+        </div>
+      )}
+      <div className="home-header-buttons" style={{ marginLeft: m.beforeButtons }}>
+        {layout === 'full' && onLanguage && (
+          <HeaderButton
+            fid="vantor-global-header-language"
+            glyph="translate"
+            label={l10n.language}
+            small={small}
+            onPress={onLanguage}
+          />
+        )}
+        {onTheme && (
+          <HeaderButton
+            fid="vantor-global-header-theme"
+            glyph="palette"
+            label={l10n.theme}
+            small={small}
+            onPress={onTheme}
+          />
+        )}
+        {layout !== 'compact' && onSupport && (
+          <HeaderButton
+            fid="vantor-global-header-support"
+            glyph="headset"
+            label={l10n.onlineSupport}
+            small={small}
+            onPress={() => onSupport()}
+          />
+        )}
+        {layout !== 'compact' && (
+          <HeaderButton
+            fid="vantor-global-header-announcements"
+            glyph="bell"
+            label={l10n.announcementTooltip}
+            small={small}
+            // The announcement centre's host registers the opener while it exists; without it, nothing.
+            onPress={() => {
+              const open = gs.openAnnouncementCenter;
+              if (open !== null) callDetached(open, [false]);
+            }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+// The strip above the content while offline mode is on, with the button that restores online mode. A
+// restore runs once at a time; its failure is shown as a transient message and the button comes back.
+
+import { useEffect, useRef, useState } from 'react';
+import { AppLocalizations } from '../../l10n';
+import { useGlobalState } from '../global-state-scope';
+import { HomeIcon } from './home-icons';
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message === '' ? error.name : error.message;
+  return String(error);
+}
+
+export function OfflineModeBanner() {
+  const l10n = AppLocalizations.of();
+  const gs = useGlobalState();
+  const [restoring, setRestoring] = useState(false);
+  // Read and set at once, so a second press before the redraw starts nothing.
+  const running = useRef(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const restore = async () => {
+    if (running.current) return;
+    running.current = true;
+    setRestoring(true);
+    try {
+      await gs.restoreOnlineMode?.();
+    } catch (error) {
+      if (mounted.current) gs.showNotifier(messageOf(error));
+    } finally {
+      running.current = false;
+      if (mounted.current) setRestoring(false);
+    }
+  };
+
+  return (
+    <div className="offline-mode-banner" data-key="offline-mode-banner" role="status">
+      <span className="offline-mode-banner-icon">
+        <HomeIcon name="wifi_off" size={22} />
+      </span>
+      <span className="offline-mode-banner-text">{l10n.offlineModeBanner}</span>
+      <button
+        type="button"
+        className="text-button offline-mode-banner-button"
+        data-fid="offline-banner-restore-button"
+        // Disabled for presses but kept focusable, so a remote's focus stays on it while it runs.
+        aria-disabled={restoring ? 'true' : undefined}
+        onClick={() => void restore()}
+      >
+        {restoring ? l10n.restoringOnline : l10n.restoreOnline}
+      </button>
+    </div>
+  );
+}
