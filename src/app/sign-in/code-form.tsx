@@ -45,12 +45,6 @@ export function failureText(error: unknown, fallback: string): string {
   return error instanceof XboardAuthException && error.message.trim() !== '' ? error.message : fallback;
 }
 
-/** The form's width for the room it has: less 96 and 300 to 620 wide, or less 72 and up to 620 narrow. */
-export function codeFormWidth(available: number, wide: boolean): number {
-  const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-  return wide ? clamp(available - 96, 300, 620) : clamp(available - 72, 0, 620);
-}
-
 /** True while the component is on screen; read it after every wait. */
 export function useMounted(): RefObject<boolean> {
   const mounted = useRef(false);
@@ -112,7 +106,8 @@ function FitBox({ children }: { readonly children?: ReactNode }) {
     const c = content.current;
     if (!r || !c) return;
     const fit = () => {
-      const w = c.offsetWidth;
+      // The form keeps its own minimum width, which may exceed the room's.
+      const w = Math.max(c.offsetWidth, (c.firstElementChild as HTMLElement | null)?.offsetWidth ?? 0);
       const h = c.offsetHeight;
       if (w <= 0 || h <= 0) return;
       setScale(Math.min(1, r.clientWidth / w, r.clientHeight / h));
@@ -175,20 +170,14 @@ export function CodePageLayout({ prefix, viewWidth, viewHeight, onBack, children
   );
 }
 
-/** The form column: its width, and the sizes of the layout it is in. */
-export function CodeForm({
-  width,
-  wide,
-  children,
-}: {
-  readonly width: number;
-  readonly wide: boolean;
-  readonly children?: ReactNode;
-}) {
+/**
+ * The form column in the sizes of its layout. Its width is the room it has, at most 620 (in the wide
+ * layout at least 300): the panel less 48 at each side, or the narrow frame's card less its padding.
+ */
+export function CodeForm({ wide, children }: { readonly wide: boolean; readonly children?: ReactNode }) {
   return (
     <form
       className={wide ? 'code-form code-form-wide' : 'code-form code-form-narrow'}
-      style={{ width }}
       noValidate
       onSubmit={(e) => e.preventDefault()}
     >
@@ -236,7 +225,7 @@ export interface AuthFieldProps {
   readonly onEnter?: (() => void) | undefined;
   /** Sits at the end of the field, outside its text box. */
   readonly trailing?: ReactNode;
-  /** Stands under the field while there is no error. */
+  /** Stands under the field (and under its message). */
   readonly helper?: ReactNode;
 }
 
@@ -292,13 +281,12 @@ export function AuthField({
         </div>
         {trailing}
       </div>
-      {error ? (
+      {error && (
         <div className="auth-field-error" id={`${id}-error`} role="alert">
           {error}
         </div>
-      ) : (
-        helper
       )}
+      {helper}
     </div>
   );
 }

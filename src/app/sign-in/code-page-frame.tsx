@@ -3,7 +3,7 @@
 // panel with a back button of the wide layouts. The sign-in page brings its own versions of the first
 // four; these are the smallest ones the two pages need and give way to those.
 
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { CodePageIcon } from './code-page-icons';
@@ -14,11 +14,27 @@ export const BRAND_TAGLINE = '更快，更稳，更实惠';
 /** The lockup's one accessible name. */
 export const BRAND_LOCKUP_LABEL = '万拓加速器，更快，更稳，更实惠';
 
-/**
- * The sign-in colours over its children: in a light scheme primary and on-secondary-container become
- * #075EE8, on-primary white, secondary container #E5EFFF and surface container low #F3F7FF; a dark scheme
- * stays as it is. `light-dark()` follows the page's colour scheme, so no theme lookup is needed.
- */
+/** The sign-in scheme's replacements in a light scheme; a dark scheme is used as it is. */
+const LIGHT_AUTH_COLORS = Object.freeze({
+  '--md-primary': '#075EE8',
+  '--md-on-primary': '#FFFFFF',
+  '--md-secondary-container': '#E5EFFF',
+  '--md-on-secondary-container': '#075EE8',
+  '--md-surface-container-low': '#F3F7FF',
+}) as CSSProperties;
+
+// The theme writes its scheme onto the document element, "color-scheme" included.
+function rootBrightness(): 'light' | 'dark' {
+  return document.documentElement.style.getPropertyValue('color-scheme').trim() === 'dark' ? 'dark' : 'light';
+}
+
+function watchRootStyle(onChange: () => void): () => void {
+  const observer = new MutationObserver(onChange);
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
+  return () => observer.disconnect();
+}
+
+/** The sign-in colours over its children: the brand blue in a light scheme, a dark scheme unchanged. */
 export function AuthScheme({
   className,
   children,
@@ -26,9 +42,13 @@ export function AuthScheme({
   readonly className?: string;
   readonly children?: ReactNode;
 }) {
+  const brightness = useSyncExternalStore(watchRootStyle, rootBrightness, () => 'light');
   return (
-    <div className="auth-scheme-source">
-      <div className={className ? `auth-scheme ${className}` : 'auth-scheme'}>{children}</div>
+    <div
+      className={className ? `auth-scheme ${className}` : 'auth-scheme'}
+      style={brightness === 'light' ? LIGHT_AUTH_COLORS : undefined}
+    >
+      {children}
     </div>
   );
 }
@@ -60,7 +80,10 @@ export function BrandLockup({ size, fid }: { readonly size: number; readonly fid
         <svg viewBox="0 0 48 48" width={size * 0.3} height={size * 0.3} aria-hidden="true">
           <path d="M6 10h10l8 20 8-20h10L28 40h-8z" fill="#FFC342" />
         </svg>
-        <span className="brand-lockup-name" style={{ fontSize: Math.max(14, size * 0.11) }}>
+        <span
+          className="brand-lockup-name"
+          style={{ fontSize: `min(${Math.max(14, size * 0.11)}px, 8.5cqw)` }}
+        >
           {l10n.brandName}
         </span>
       </div>

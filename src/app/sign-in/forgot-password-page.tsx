@@ -17,7 +17,6 @@ import {
   ObscureToggle,
   SendCodeButton,
   WIDE_LAYOUT_MIN_WIDTH,
-  codeFormWidth,
   failureText,
   focusNext,
   newPasswordError,
@@ -143,10 +142,9 @@ export function ForgotPasswordPage({ onSendCode, onSubmit, showSnackBar }: Forgo
   };
 
   const wide = view.width >= WIDE_LAYOUT_MIN_WIDTH;
-  const width = codeFormWidth(wide ? view.width * 0.6 : view.width, wide);
   return (
     <CodePageLayout prefix="forgot-password" viewWidth={view.width} viewHeight={view.height} onBack={goBack}>
-      <CodeForm width={width} wide={wide}>
+      <CodeForm wide={wide}>
         <CodeFormHeader
           title={l10n.forgotPasswordTitle}
           subtitle={l10n.forgotPasswordSubtitle}

@@ -23,7 +23,6 @@ import {
   ObscureToggle,
   SendCodeButton,
   WIDE_LAYOUT_MIN_WIDTH,
-  codeFormWidth,
   failureText,
   focusNext,
   newPasswordError,
@@ -232,12 +231,11 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
   };
 
   const wide = view.width >= WIDE_LAYOUT_MIN_WIDTH;
-  const width = codeFormWidth(wide ? view.width * 0.6 : view.width, wide);
   const verify = config.emailVerificationRequired;
   const next = (to: { readonly current: HTMLElement | null }) => () => focusNext(to.current);
   return (
     <CodePageLayout prefix="register" viewWidth={view.width} viewHeight={view.height} onBack={goBack}>
-      <CodeForm width={width} wide={wide}>
+      <CodeForm wide={wide}>
         <CodeFormHeader
           title={l10n.createAccountTitle}
           subtitle={l10n.createAccountSubtitle}
