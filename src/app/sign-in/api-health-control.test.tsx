@@ -254,6 +254,8 @@ test('opened without figures (the sign-in form) it shows a progress circle until
 });
 
 test.each<[ApiNetworkFailure, number | null, string]>([
+  // A probe answered with a status other than success.
+  ['network', null, en('apiFailureNetwork')],
   ['dns', null, en('apiFailureDns')],
   ['tls', null, en('apiFailureTls')],
   ['connectionRefused', null, en('apiFailureRefused')],

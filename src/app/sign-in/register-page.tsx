@@ -117,12 +117,6 @@ export function registerFormData(
   });
 }
 
-/** Leaves a text field for the given control, so the on-screen keyboard closes and the ring stays visible. */
-function leaveTextField(to: HTMLElement | null): void {
-  const a = document.activeElement;
-  if (a instanceof HTMLInputElement) focusNext(to);
-}
-
 function ClosedRegistration({ onBack }: { readonly onBack: () => void }) {
   const l10n = AppLocalizations.of();
   const texts = useWidgetTexts();
@@ -213,7 +207,6 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
     if (busy.current.submitting) return;
     setAutovalidate(true);
     if (hasError(registerErrors(l10n, config, fields))) return;
-    leaveTextField(submitButton());
     busy.current.submitting = true;
     setSubmitting(true);
     const data = registerFormData(config, fields, domain);
