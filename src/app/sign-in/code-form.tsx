@@ -1,0 +1,483 @@
+// The parts the registration and password-reset forms share: the two layouts (a brand panel beside a form
+// scaled down to fit from 900 px on, the narrow frame below), the labelled fields, the send-code button
+// with its 60-second countdown, the submit button and the footer link.
+//
+// Buttons that are only busy (sending, submitting, counting down) stay focusable and say so with
+// aria-disabled, so the remote's focus never jumps away from the button just pressed; their operations
+// check the same flags and do nothing meanwhile.
+
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { XboardAuthException } from '../../account/panel/xboard-errors';
+import { clock, type TimerHandle } from '../../base/clock';
+import { AppLocalizations } from '../../l10n';
+import { FIELD_ATTR, focusControl } from '../../ui/focus/dom-focus';
+import { Modal } from '../../ui/modal';
+import { AuthBackButton, CodePageBrandPanel, MobileAuthLayout } from './code-page-frame';
+import { CodePageIcon, type CodePageIconName } from './code-page-icons';
+import './code-pages.css';
+
+/** From this width on the page shows its brand panel beside the form. */
+export const WIDE_LAYOUT_MIN_WIDTH = 900;
+/** Seconds until another code may be asked for after one was sent. */
+export const SEND_CODE_COUNTDOWN_SECONDS = 60;
+
+/** A whole address: something, "@", something with a dot inside. */
+export const EMAIL_ADDRESS = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** A new password's message; blanks count, nothing is trimmed. */
+export function newPasswordError(l10n: AppLocalizations, password: string, empty: string): string | null {
+  if (password === '') return empty;
+  return password.length < MIN_PASSWORD_LENGTH ? l10n.passwordTooShort : null;
+}
+
+/** The text of a failure: the account client's own, else the page's fallback. */
+export function failureText(error: unknown, fallback: string): string {
+  return error instanceof XboardAuthException && error.message.trim() !== '' ? error.message : fallback;
+}
+
+/** True while the component is on screen; read it after every wait. */
+export function useMounted(): RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export interface Countdown {
+  /** Whole seconds until another code may be asked for; 0 when it may. */
+  readonly seconds: number;
+  /** Starts over at 60, one step a second; it stops at 0 and when the page goes. */
+  readonly start: () => void;
+}
+
+export function useSendCodeCountdown(mounted: RefObject<boolean>): Countdown {
+  const [seconds, setSeconds] = useState(0);
+  const left = useRef(0);
+  const timer = useRef<TimerHandle | null>(null);
+  const stop = () => {
+    if (timer.current !== null) clock().clearInterval(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => stop, []);
+  const start = () => {
+    stop();
+    left.current = SEND_CODE_COUNTDOWN_SECONDS;
+    setSeconds(left.current);
+    timer.current = clock().setInterval(() => {
+      if (!mounted.current || left.current <= 1) {
+        stop();
+        left.current = 0;
+        if (mounted.current) setSeconds(0);
+        return;
+      }
+      left.current -= 1;
+      setSeconds(left.current);
+    }, 1000);
+  };
+  return { seconds, start };
+}
+
+// --- Layout ------------------------------------------------------------------------------------------------
+
+/**
+ * Scales its child down (never up) so that it fits the room it is given; it never scrolls. The child is
+ * laid out at its natural size and drawn scaled about the centre.
+ */
+function FitBox({ children }: { readonly children?: ReactNode }) {
+  const room = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const r = room.current;
+    const c = content.current;
+    if (!r || !c) return;
+    const fit = () => {
+      // The form keeps its own minimum width, which may exceed the room's.
+      const w = Math.max(c.offsetWidth, (c.firstElementChild as HTMLElement | null)?.offsetWidth ?? 0);
+      const h = c.offsetHeight;
+      if (w <= 0 || h <= 0) return;
+      setScale(Math.min(1, r.clientWidth / w, r.clientHeight / h));
+    };
+    fit();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(r);
+    observer.observe(c);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div className="code-fit-room" ref={room}>
+      <div
+        className="code-fit-content"
+        ref={content}
+        style={scale < 1 ? { transform: `translate(-50%, -50%) scale(${scale})` } : undefined}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export interface CodePageLayoutProps {
+  /** The key prefix: "register" or "forgot-password". */
+  readonly prefix: string;
+  readonly viewWidth: number;
+  readonly viewHeight: number;
+  readonly onBack: () => void;
+  readonly children?: ReactNode;
+}
+
+/**
+ * The page body: the brand panel beside the form (in the application's colours, scaled to fit) from 900 px
+ * on, else the narrow frame (in the sign-in colours) with a back button.
+ */
+export function CodePageLayout({ prefix, viewWidth, viewHeight, onBack, children }: CodePageLayoutProps) {
+  const wide = viewWidth >= WIDE_LAYOUT_MIN_WIDTH;
+  if (!wide) {
+    return (
+      <div className="code-page code-page-narrow" data-key={`${prefix}-page`}>
+        <MobileAuthLayout
+          pageId={prefix}
+          viewHeight={viewHeight}
+          header={<AuthBackButton fid={`${prefix}-mobile-back-button`} onPressed={onBack} compact />}
+        >
+          {children}
+        </MobileAuthLayout>
+      </div>
+    );
+  }
+  return (
+    <div className="code-page code-page-wide" data-key={`${prefix}-page`}>
+      <CodePageBrandPanel prefix={prefix} onBack={onBack} />
+      <div className="code-form-panel">
+        <FitBox>{children}</FitBox>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The form column in the sizes of its layout. Its width is the room it has, at most 620 (in the wide
+ * layout at least 300): the panel less 48 at each side, or the narrow frame's card less its padding.
+ */
+export function CodeForm({ wide, children }: { readonly wide: boolean; readonly children?: ReactNode }) {
+  return (
+    <form
+      className={wide ? 'code-form code-form-wide' : 'code-form code-form-narrow'}
+      noValidate
+      onSubmit={(e) => e.preventDefault()}
+    >
+      {children}
+    </form>
+  );
+}
+
+export function CodeFormHeader({
+  title,
+  subtitle,
+  titleKey,
+}: {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly titleKey: string;
+}) {
+  return (
+    <div className="code-form-header">
+      <h1 className="code-form-title" data-key={titleKey}>
+        {title}
+      </h1>
+      <p className="code-form-subtitle">{subtitle}</p>
+    </div>
+  );
+}
+
+// --- Fields ------------------------------------------------------------------------------------------------
+
+export interface AuthFieldProps {
+  readonly label: string;
+  readonly hint: string;
+  readonly icon: CodePageIconName;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly error: string | null;
+  /** The field's stable key; the e-mail fields have none of their own. */
+  readonly fid?: string | undefined;
+  readonly inputRef?: RefObject<HTMLInputElement | null> | undefined;
+  readonly obscure?: boolean | undefined;
+  readonly autoComplete?: string | undefined;
+  readonly inputMode?: 'email' | 'text' | undefined;
+  /** The keyboard's action key: "next" moves on, "done" runs the form's operation. */
+  readonly enterKeyHint?: 'next' | 'done' | undefined;
+  readonly onEnter?: (() => void) | undefined;
+  /** Sits at the end of the field, outside its text box. */
+  readonly trailing?: ReactNode;
+  /** Stands under the field (and under its message). */
+  readonly helper?: ReactNode;
+}
+
+export function AuthField({
+  label,
+  hint,
+  icon,
+  value,
+  onChange,
+  error,
+  fid,
+  inputRef,
+  obscure = false,
+  autoComplete,
+  inputMode,
+  enterKeyHint = 'next',
+  onEnter,
+  trailing,
+  helper,
+}: AuthFieldProps) {
+  const id = useId();
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    onEnter?.();
+  };
+  return (
+    <div className={error ? 'auth-field auth-field-invalid' : 'auth-field'}>
+      <label className="auth-field-label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="auth-field-box">
+        <div className="auth-field-text" {...{ [FIELD_ATTR]: '' }}>
+          <CodePageIcon name={icon} className="auth-field-icon" />
+          <input
+            id={id}
+            ref={inputRef}
+            className="auth-field-input"
+            data-fid={fid}
+            type={obscure ? 'password' : 'text'}
+            inputMode={inputMode}
+            enterKeyHint={enterKeyHint}
+            autoComplete={autoComplete ?? 'off'}
+            autoCapitalize="off"
+            spellCheck={false}
+            placeholder={hint}
+            value={value}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? `${id}-error` : undefined}
+            onChange={(e) => onChange(e.currentTarget.value)}
+            onKeyDown={onKeyDown}
+          />
+        </div>
+        {trailing}
+      </div>
+      {error && (
+        <div className="auth-field-error" id={`${id}-error`} role="alert">
+          {error}
+        </div>
+      )}
+      {helper}
+    </div>
+  );
+}
+
+/** The eye button that shows or hides the password fields. */
+export function ObscureToggle({
+  obscure,
+  onToggle,
+}: {
+  readonly obscure: boolean;
+  readonly onToggle: () => void;
+}) {
+  const l10n = AppLocalizations.of();
+  const label = obscure ? l10n.showPassword : l10n.hidePassword;
+  return (
+    <button
+      type="button"
+      className="auth-field-trailing-icon"
+      aria-label={label}
+      title={label}
+      aria-pressed={!obscure}
+      onClick={onToggle}
+    >
+      <CodePageIcon name={obscure ? 'visibility' : 'visibilityOff'} size={22} />
+    </button>
+  );
+}
+
+/** A small progress ring in the current text colour. */
+export function SmallProgress({ size = 18 }: { readonly size?: number }) {
+  return <span className="code-small-progress" role="progressbar" style={{ width: size, height: size }} />;
+}
+
+/** The tonal button inside the code field: "Sending...", the seconds left with "s", or "Send". */
+export function SendCodeButton({
+  fid,
+  sending,
+  seconds,
+  onPressed,
+}: {
+  readonly fid: string;
+  readonly sending: boolean;
+  readonly seconds: number;
+  readonly onPressed: () => void;
+}) {
+  const l10n = AppLocalizations.of();
+  const enabled = !sending && seconds === 0;
+  const label = sending
+    ? l10n.sendingVerificationCode
+    : seconds > 0
+      ? `${seconds}s`
+      : l10n.sendVerificationCode;
+  return (
+    <button
+      type="button"
+      className="code-send-button"
+      data-fid={fid}
+      aria-disabled={enabled ? undefined : true}
+      onClick={onPressed}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** The full-width submit button; while busy its icon is a progress ring and it takes no press. */
+export function CodeSubmitButton({
+  fid,
+  label,
+  icon,
+  busy,
+  onPressed,
+}: {
+  readonly fid: string;
+  readonly label: string;
+  readonly icon: CodePageIconName;
+  readonly busy: boolean;
+  readonly onPressed: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="code-submit-button"
+      data-fid={fid}
+      aria-disabled={busy ? true : undefined}
+      aria-busy={busy ? true : undefined}
+      onClick={onPressed}
+    >
+      <span className="code-submit-label">{label}</span>
+      {busy ? <SmallProgress size={20} /> : <CodePageIcon name={icon} size={22} />}
+    </button>
+  );
+}
+
+export function CodeFormFooter({
+  text,
+  link,
+  fid,
+  onPressed,
+}: {
+  readonly text: string;
+  readonly link: string;
+  readonly fid: string;
+  readonly onPressed: () => void;
+}) {
+  return (
+    <div className="code-form-footer">
+      <span className="code-form-footer-text">{text}</span>
+      <button type="button" className="code-form-footer-link" data-fid={fid} onClick={onPressed}>
+        {link}
+      </button>
+    </div>
+  );
+}
+
+// --- Domain choice -----------------------------------------------------------------------------------------
+
+/** The allowed e-mail domains at the end of the e-mail field; a list opens below it to choose one. */
+export function DomainDropdown({
+  fid,
+  domains,
+  value,
+  onChange,
+}: {
+  readonly fid: string;
+  readonly domains: readonly string[];
+  readonly value: string;
+  readonly onChange: (domain: string) => void;
+}) {
+  const button = useRef<HTMLButtonElement>(null);
+  const [anchor, setAnchor] = useState<DOMRect | null>(null);
+  const open = () => {
+    if (domains.length === 0 || !button.current) return;
+    setAnchor(button.current.getBoundingClientRect());
+  };
+  const choose = (domain: string) => {
+    setAnchor(null);
+    onChange(domain);
+  };
+  return (
+    <>
+      <button
+        ref={button}
+        type="button"
+        className="code-domain-button"
+        data-fid={fid}
+        aria-haspopup="listbox"
+        aria-expanded={anchor !== null}
+        onClick={open}
+      >
+        <span className="code-domain-value">{value}</span>
+        <CodePageIcon name="expand" size={18} />
+      </button>
+      {anchor !== null && (
+        <Modal
+          onClose={() => setAnchor(null)}
+          className="code-domain-surface"
+          layerClassName="code-domain-layer"
+          fid={`${fid}-menu`}
+        >
+          <div
+            className="code-domain-menu"
+            role="listbox"
+            style={{
+              left: anchor.left,
+              top: anchor.bottom + 4,
+              minWidth: anchor.width,
+              maxHeight: `calc(100vh - ${Math.round(anchor.bottom) + 20}px)`,
+            }}
+          >
+            {domains.map((d) => (
+              <button
+                key={d}
+                type="button"
+                role="option"
+                className="code-domain-option"
+                data-fid={`${fid}-option-${d}`}
+                aria-selected={d === value}
+                onClick={() => choose(d)}
+              >
+                {d}
+              </button>
+            ))}
+          </div>
+        </Modal>
+      )}
+    </>
+  );
+}
+
+/** Moves focus to the element (the next field, or the submit button after the last one). */
+export function focusNext(target: HTMLElement | null | undefined): void {
+  if (target) focusControl(target);
+}

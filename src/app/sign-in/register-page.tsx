@@ -1,0 +1,344 @@
+// The registration page. It collects the e-mail as a local part plus one of the service's allowed domains,
+// asks for an e-mail code when the service wants one, checks the password twice and takes an invitation
+// code; sending the code and registering are the caller's. Pushed as a route, it is popped with the
+// `RegisterFormData` once registering succeeded; back and the back buttons pop it without a result.
+
+import { useRef, useState } from 'react';
+import { XboardGuestConfig } from '../../account/panel/xboard-records';
+import { AppLocalizations } from '../../l10n';
+import { useWidgetTexts } from '../../l10n/widget-texts';
+import { CommonIconButton } from '../../ui/buttons/buttons';
+import { useViewSize } from '../../ui/layout/view-layout';
+import { useNavigator } from '../../ui/navigator';
+import { AppBar } from '../../ui/scaffold/common-scaffold';
+import {
+  AuthField,
+  CodeForm,
+  CodeFormFooter,
+  CodeFormHeader,
+  CodePageLayout,
+  CodeSubmitButton,
+  DomainDropdown,
+  EMAIL_ADDRESS,
+  ObscureToggle,
+  SendCodeButton,
+  WIDE_LAYOUT_MIN_WIDTH,
+  failureText,
+  focusNext,
+  newPasswordError,
+  useMounted,
+  useSendCodeCountdown,
+} from './code-form';
+
+/** The page's result. */
+export interface RegisterFormData {
+  /** The trimmed local part with the chosen domain appended. */
+  readonly email: string;
+  /** As typed. */
+  readonly password: string;
+  /** Trimmed; null when the service asks for no e-mail code. */
+  readonly emailCode: string | null;
+  /** Trimmed; null when the field is blank. */
+  readonly inviteCode: string | null;
+}
+
+export interface RegisterPageProps {
+  readonly guestConfig: XboardGuestConfig;
+  /** Registers the account; fails with an `XboardAuthException` whose text the user sees. */
+  readonly onSubmit: (data: RegisterFormData) => Promise<unknown>;
+  /** Asks the service to mail a code to the full address; fails as `onSubmit` does. */
+  readonly onSendCode: (email: string) => Promise<unknown>;
+  /** Shows a transient message, hiding the one that shows. */
+  readonly showSnackBar: (text: string) => void;
+}
+
+export interface RegisterFields {
+  readonly local: string;
+  readonly code: string;
+  readonly password: string;
+  readonly confirm: string;
+  readonly invite: string;
+}
+
+export type RegisterErrors = { readonly [K in keyof RegisterFields]?: string | null };
+
+/** No at sign and no white space. */
+const LOCAL_PART = /^[^@\s]+$/;
+
+/**
+ * The e-mail field's message. With allowed domains the field holds the local part; a service that allows
+ * every domain names none, and then the field holds the whole address.
+ */
+export function registerEmailError(l10n: AppLocalizations, text: string, hasDomains: boolean): string | null {
+  const t = text.trim();
+  if (t === '') return l10n.enterEmail;
+  if (hasDomains) return LOCAL_PART.test(t) ? null : l10n.invalidEmailAccount;
+  return EMAIL_ADDRESS.test(t) ? null : l10n.invalidEmail;
+}
+
+/** Every field's message for the service's settings. */
+export function registerErrors(
+  l10n: AppLocalizations,
+  config: XboardGuestConfig,
+  f: RegisterFields,
+): RegisterErrors {
+  return {
+    local: registerEmailError(l10n, f.local, config.allowedEmailSuffixes.length > 0),
+    code: config.emailVerificationRequired && f.code.trim() === '' ? l10n.enterVerificationCode : null,
+    password: newPasswordError(l10n, f.password, l10n.enterPassword),
+    confirm:
+      f.confirm === ''
+        ? l10n.enterConfirmPassword
+        : f.confirm !== f.password
+          ? l10n.passwordsDoNotMatch
+          : null,
+    invite: config.inviteRequired && f.invite.trim() === '' ? l10n.invitationCodeRequired : null,
+  };
+}
+
+const hasError = (errors: RegisterErrors) => Object.values(errors).some((e) => e !== null && e !== undefined);
+
+/** The address the code goes to and the account is made for. */
+export function registerFullEmail(local: string, domain: string): string {
+  return `${local.trim()}${domain}`;
+}
+
+export function registerFormData(
+  config: XboardGuestConfig,
+  f: RegisterFields,
+  domain: string,
+): RegisterFormData {
+  const invite = f.invite.trim();
+  return Object.freeze({
+    email: registerFullEmail(f.local, domain),
+    password: f.password,
+    emailCode: config.emailVerificationRequired ? f.code.trim() : null,
+    inviteCode: invite === '' ? null : invite,
+  });
+}
+
+function ClosedRegistration({ onBack }: { readonly onBack: () => void }) {
+  const l10n = AppLocalizations.of();
+  const texts = useWidgetTexts();
+  return (
+    <div className="code-page code-page-closed" data-key="register-page">
+      <AppBar
+        leading={
+          <CommonIconButton
+            icon="arrowBack"
+            label={texts.backButtonTooltip}
+            fid="register-closed-back-button"
+            onPressed={onBack}
+          />
+        }
+      />
+      <p className="code-page-closed-text" data-key="register-closed-text">
+        {l10n.registrationClosed}
+      </p>
+    </div>
+  );
+}
+
+const EMPTY: RegisterFields = { local: '', code: '', password: '', confirm: '', invite: '' };
+
+export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSnackBar }: RegisterPageProps) {
+  const l10n = AppLocalizations.of();
+  const navigator = useNavigator();
+  const view = useViewSize();
+  const mounted = useMounted();
+  const countdown = useSendCodeCountdown(mounted);
+  const [domains] = useState(() => XboardGuestConfig.emailSuffixes(config));
+  const [domain, setDomain] = useState(() => domains[0] ?? '');
+  const [fields, setFields] = useState<RegisterFields>(EMPTY);
+  const [obscure, setObscure] = useState(true);
+  const [autovalidate, setAutovalidate] = useState(false);
+  const [shownErrors, setShownErrors] = useState<RegisterErrors>({});
+  const [sending, setSending] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  // The flags as of now, for a second press before the next render.
+  const busy = useRef({ sending: false, submitting: false });
+  const refs = {
+    local: useRef<HTMLInputElement>(null),
+    code: useRef<HTMLInputElement>(null),
+    password: useRef<HTMLInputElement>(null),
+    confirm: useRef<HTMLInputElement>(null),
+    invite: useRef<HTMLInputElement>(null),
+  };
+  const submitRef = useRef<HTMLDivElement>(null);
+
+  const goBack = () => {
+    if (navigator?.canPop()) navigator.pop();
+  };
+  if (config.registrationStopped) return <ClosedRegistration onBack={goBack} />;
+
+  const errors = autovalidate ? registerErrors(l10n, config, fields) : shownErrors;
+  const set = (key: keyof RegisterFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
+  const submitButton = () => submitRef.current?.querySelector<HTMLElement>('[data-fid]') ?? null;
+
+  const sendCode = async () => {
+    if (config.registrationStopped) {
+      showSnackBar(l10n.registrationClosed);
+      return;
+    }
+    if (busy.current.sending || countdown.seconds > 0) return;
+    const emailError = registerEmailError(l10n, fields.local, domains.length > 0);
+    setShownErrors((e) => ({ ...e, local: emailError }));
+    if (emailError !== null) return;
+    busy.current.sending = true;
+    setSending(true);
+    try {
+      await onSendCode(registerFullEmail(fields.local, domain));
+      if (!mounted.current) return;
+      countdown.start();
+      showSnackBar(l10n.verificationEmailSent);
+    } catch (e) {
+      if (mounted.current) showSnackBar(failureText(e, l10n.verificationApiPending));
+    } finally {
+      busy.current.sending = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const submit = async () => {
+    if (config.registrationStopped) {
+      showSnackBar(l10n.registrationClosed);
+      return;
+    }
+    if (busy.current.submitting) return;
+    setAutovalidate(true);
+    if (hasError(registerErrors(l10n, config, fields))) return;
+    busy.current.submitting = true;
+    setSubmitting(true);
+    const data = registerFormData(config, fields, domain);
+    try {
+      await onSubmit(data);
+      if (!mounted.current) return;
+      if (navigator?.canPop()) navigator.pop(data);
+      else showSnackBar(l10n.registrationSuccess);
+    } catch (e) {
+      if (mounted.current) showSnackBar(failureText(e, l10n.registrationFailed));
+    } finally {
+      busy.current.submitting = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const wide = view.width >= WIDE_LAYOUT_MIN_WIDTH;
+  const verify = config.emailVerificationRequired;
+  const next = (to: { readonly current: HTMLElement | null }) => () => focusNext(to.current);
+  return (
+    <CodePageLayout prefix="register" viewWidth={view.width} viewHeight={view.height} onBack={goBack}>
+      <CodeForm wide={wide}>
+        <CodeFormHeader
+          title={l10n.createAccountTitle}
+          subtitle={l10n.createAccountSubtitle}
+          titleKey="register-page-title"
+        />
+        <AuthField
+          label={l10n.email}
+          hint={l10n.enterEmail}
+          icon="mail"
+          value={fields.local}
+          onChange={set('local')}
+          error={errors.local ?? null}
+          inputRef={refs.local}
+          inputMode="email"
+          autoComplete="email"
+          onEnter={next(verify ? refs.code : refs.password)}
+          trailing={
+            domains.length > 0 ? (
+              <DomainDropdown
+                fid="register-email-domain-dropdown"
+                domains={domains}
+                value={domain}
+                onChange={setDomain}
+              />
+            ) : undefined
+          }
+        />
+        {verify && (
+          <AuthField
+            label={l10n.emailVerificationCode}
+            hint={l10n.enterVerificationCode}
+            icon="shield"
+            fid="register-verification-field"
+            value={fields.code}
+            onChange={set('code')}
+            error={errors.code ?? null}
+            inputRef={refs.code}
+            autoComplete="one-time-code"
+            onEnter={next(refs.password)}
+            trailing={
+              <SendCodeButton
+                fid="register-send-code-button"
+                sending={sending}
+                seconds={countdown.seconds}
+                onPressed={() => void sendCode()}
+              />
+            }
+            helper={
+              countdown.seconds > 0 ? (
+                <div className="auth-field-helper" data-key="register-email-delivery-hint">
+                  {l10n.verificationEmailSent}
+                </div>
+              ) : undefined
+            }
+          />
+        )}
+        <AuthField
+          label={l10n.password}
+          hint={l10n.enterPassword}
+          icon="lock"
+          fid="register-password-field"
+          value={fields.password}
+          onChange={set('password')}
+          error={errors.password ?? null}
+          inputRef={refs.password}
+          obscure={obscure}
+          autoComplete="new-password"
+          onEnter={next(refs.confirm)}
+          trailing={<ObscureToggle obscure={obscure} onToggle={() => setObscure((o) => !o)} />}
+        />
+        <AuthField
+          label={l10n.confirmPassword}
+          hint={l10n.enterConfirmPassword}
+          icon="lockReset"
+          fid="register-confirm-password-field"
+          value={fields.confirm}
+          onChange={set('confirm')}
+          error={errors.confirm ?? null}
+          inputRef={refs.confirm}
+          obscure={obscure}
+          autoComplete="new-password"
+          onEnter={next(refs.invite)}
+        />
+        <AuthField
+          label={config.inviteRequired ? l10n.invitationCode : l10n.invitationCodeOptional}
+          hint={l10n.enterInvitationCode}
+          icon="gift"
+          fid="register-invitation-field"
+          value={fields.invite}
+          onChange={set('invite')}
+          error={errors.invite ?? null}
+          inputRef={refs.invite}
+          onEnter={() => focusNext(submitButton())}
+        />
+        <div ref={submitRef}>
+          <CodeSubmitButton
+            fid="register-submit-button"
+            label={l10n.registerAction}
+            icon="personAdd"
+            busy={submitting}
+            onPressed={() => void submit()}
+          />
+        </div>
+        <CodeFormFooter
+          text={l10n.alreadyHaveAccount}
+          link={l10n.backToLogin}
+          fid="register-back-to-login"
+          onPressed={goBack}
+        />
+      </CodeForm>
+    </CodePageLayout>
+  );
+}
