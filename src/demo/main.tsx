@@ -17,7 +17,13 @@ const selected = Number(params.get('selected') ?? '0');
 const root = document.getElementById('root');
 const section = params.get('section');
 const mobile = params.get('mobile') === '1';
-if (root) {
+const harness = params.get('harness');
+if (root && harness === 'support') {
+  // The support chat alone, in a chunk of its own.
+  void import('./support-harness').then(({ prepareSupportHarness, SupportHarness }) => {
+    createRoot(root).render(<SupportHarness gs={prepareSupportHarness(params)} mobile={mobile} />);
+  });
+} else if (root) {
   createRoot(root).render(
     section ? (
       <LazySectionApp id={section} />
