@@ -5,6 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import { createHash } from 'node:crypto';
+import { CHAT_EMBED_PATH, CHAT_WEBSITE_ID, chatHandler } from './chat';
 import { createControls } from './controls';
 import { dropSocket, Faults } from './faults';
 import { createGateway } from './gateway';
@@ -29,7 +30,7 @@ export interface SandboxOptions {
   now?: () => number;
   /** Serve the configuration, update and origin hosts over HTTPS too (default true). */
   https?: boolean;
-  /** Listen on fixed ports from here on (panel, panel, dead panel, config https, config http, origin, origin https, then the nodes); ephemeral ports by default. */
+  /** Listen on fixed ports from here on (panel, panel, dead panel, config https, config http, origin, origin https, then the nodes, then the support chat); ephemeral ports by default. */
   basePort?: number;
   /** One line per request (paths with secrets masked); silent by default. */
   log?: (line: string) => void;
@@ -76,6 +77,11 @@ export interface Sandbox {
   nodes: SandboxNode[];
   originUrl: string;
   originHttpsUrl: string | null;
+  /**
+   * The support chat's stand-in: its origin (HTTPS when enabled), the site identifier and the embed
+   * page's address as the client builds it.
+   */
+  supportChat: { origin: string; websiteId: string; embedUrl: string };
   /** Host names the profile maps to loopback, and the client settings that use them. */
   originHosts: { hostNames: string[]; testUrl: string; ipInfoUrl: string; speedTestUrl: string };
   /** The test authority's certificate, for a client told to trust it. */
@@ -244,6 +250,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       if (aliases) nodeRegions.set(host, n.region);
       nodes.push({ seed: n, node });
     }
+
+    // ---- support chat ------------------------------------------------------------------------------
+    const chatBound = await serve('chat', chatHandler({ faults, faultId: 'chat' }), true, port());
+    const chatOrigin = `${certs ? 'https' : 'http'}://127.0.0.1:${chatBound}`;
 
     const nodeList = () =>
       nodes.map(({ seed: n }) => ({
@@ -432,6 +442,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       })),
       originUrl,
       originHttpsUrl: originHttpsBound === null ? null : `https://127.0.0.1:${originHttpsBound}`,
+      supportChat: {
+        origin: chatOrigin,
+        websiteId: CHAT_WEBSITE_ID,
+        embedUrl: `${chatOrigin}${CHAT_EMBED_PATH}?website_id=${CHAT_WEBSITE_ID}&session_merge=false`,
+      },
       originHosts: {
         hostNames: [...ORIGIN_HOST_NAMES],
         testUrl,
@@ -466,6 +481,8 @@ export function clientSettings(sandbox: Sandbox) {
     testUrl: sandbox.originHosts.testUrl,
     ipInfoUrls: [sandbox.originHosts.ipInfoUrl],
     speedTestUrl: sandbox.originHosts.speedTestUrl,
+    supportChatOrigin: sandbox.supportChat.origin,
+    supportChatWebsiteId: sandbox.supportChat.websiteId,
     demoAccount: sandbox.demoAccount,
   };
 }

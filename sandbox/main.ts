@@ -27,6 +27,7 @@ const lines = [
   ...sandbox.nodes.map(
     (n) => `  node ${n.name.padEnd(8)}      ${n.type} ${n.host}:${n.port}${n.online ? '' : ' (offline)'}`,
   ),
+  `  support chat:       ${sandbox.supportChat.embedUrl}`,
   `  controls:           ${sandbox.controlUrl}/`,
   `  demo account:       ${sandbox.demoAccount.email} / ${sandbox.demoAccount.password}`,
 ];

@@ -7,12 +7,17 @@ import { platform, setPlatform } from './platform/index';
 import { createBridgePlatform } from './platform/bridge/platform';
 import { takeBridgeToken } from './platform/bridge/page-token';
 import { BRIDGE_PATH } from './platform/bridge/protocol';
+import { frameWebViews } from './platform/frame-web-view';
+import { setWebViews } from './platform/web-view';
 import { seed } from './state/container';
 import { navigationTableProvider } from './state/holders/navigation';
 import { startApplication } from './state/start/start-application';
 import { createAppWebWorkers } from './state/start/web-workers';
 import './ui/widgets.css';
 import './app/app.css';
+
+// Embedded outside pages (the support chat) are frames of this page.
+setWebViews(frameWebViews(document));
 
 const token = takeBridgeToken(window);
 if (token !== null) {

@@ -782,7 +782,9 @@ export function platformContract(label: string, open: Open): void {
       expect(await p.facts.clipboardRead()).toBe('copied');
       expect(await p.facts.openUrl('https://example.com/a')).toBe(true);
       expect(await p.facts.openUrl('javascript:alert(1)')).toBe(false);
-      expect(host.facts.openedUrls).toEqual(['https://example.com/a']);
+      expect(await p.facts.openUrl('mailto:help@example.com')).toBe(true);
+      expect(await p.facts.openUrl('intent://scan/#Intent;end')).toBe(false);
+      expect(host.facts.openedUrls).toEqual(['https://example.com/a', 'mailto:help@example.com']);
       const links: string[] = [];
       const got = new Promise<void>((resolve) => {
         p.facts.onAppLink((url) => {

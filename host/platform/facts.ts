@@ -49,6 +49,9 @@ export function openExternally(url: string): Promise<boolean> {
   });
 }
 
+/** What the desktop may hand to its own applications: web pages, mail, phone and messages. */
+const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
+
 export interface NodeFactsOptions {
   readonly packageInfo?: PackageInfo;
   readonly device?: DeviceInfo;
@@ -88,7 +91,7 @@ export function createNodeFacts(options: NodeFactsOptions): NodeFacts {
       } catch {
         return false;
       }
-      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+      if (!EXTERNAL_SCHEMES.has(parsed.protocol)) return false;
       opened.push(parsed.href);
       return options.openExternally ? openExternally(parsed.href) : true;
     },

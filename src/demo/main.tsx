@@ -20,7 +20,13 @@ const section = params.get('section');
 const mobile = params.get('mobile') === '1';
 // "?home=1": the home page alone (with "&mobile=1" in its mobile layout).
 const home = params.get('home') === '1';
-if (root) {
+const harness = params.get('harness');
+if (root && harness === 'support') {
+  // The support chat alone, in a chunk of its own.
+  void import('./support-harness').then(({ prepareSupportHarness, SupportHarness }) => {
+    createRoot(root).render(<SupportHarness gs={prepareSupportHarness(params)} mobile={mobile} />);
+  });
+} else if (root) {
   createRoot(root).render(
     home ? (
       <HomeHarness mobile={mobile} />

@@ -27,7 +27,10 @@ export interface Facts {
   deviceInfo(): Promise<DeviceInfo>;
   clipboardRead(): Promise<string | null>;
   clipboardWrite(text: string): Promise<void>;
-  /** Opens an http(s) address in the external browser; false when it could not be opened. */
+  /**
+   * Opens an http(s) address in the external browser, or a mailto:, tel: or sms: address in the device's
+   * application for it; false when it could not be opened.
+   */
   openUrl(url: string): Promise<boolean>;
   /**
    * The settings the host was started with (service addresses, public keys and the like); an empty map

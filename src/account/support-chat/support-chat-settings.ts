@@ -3,6 +3,8 @@
 // host's settings at start); there is no built-in chat service.
 
 import { ArgumentError, StateError } from '../../base/errors';
+import { commonPrint } from '../../log/common-print';
+import type { BuildSettings } from '../../platform/facts';
 
 export const CRISP_EMBED_PATH = '/chat/embed/';
 
@@ -52,6 +54,24 @@ let installed: SupportChatSettings | null | undefined;
 /** Installs other settings (the host at start, tests); null goes back to the build's. */
 export function setSupportChatSettings(settings: SupportChatSettings | null): void {
   installed = settings === null ? undefined : checked(settings);
+}
+
+/**
+ * Takes the chat host and site identifier the host was started with ("supportChatOrigin",
+ * "supportChatWebsiteId"), when it names both; unusable ones are logged and the build's stay.
+ */
+export function applySupportChatBuildSettings(settings: BuildSettings): void {
+  const origin = settings.supportChatOrigin;
+  const websiteId = settings.supportChatWebsiteId;
+  if (typeof origin !== 'string' || typeof websiteId !== 'string') return;
+  try {
+    setSupportChatSettings({ origin, websiteId });
+  } catch (error) {
+    commonPrint().log(
+      `support chat settings ignored: ${error instanceof Error ? error.message : 'invalid'}`,
+      'warning',
+    );
+  }
 }
 
 /** The settings in force, or null when none are set. */

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CrispSupportUser, scriptSafeJson, supportAppVersion, supportProfile } from './crisp-support-user';
 import { readProfileScriptReport } from './support-chat-channel';
 import {
+  applySupportChatBuildSettings,
   buildSupportChatSettings,
   crispServiceUri,
   setSupportChatSettings,
@@ -51,6 +52,21 @@ describe('the chat page address', () => {
     expect(() => setSupportChatSettings({ origin: 'https://chat.vantor.test', websiteId: ' ' })).toThrow(
       'site identifier is empty',
     );
+  });
+});
+
+describe('the settings the host was started with', () => {
+  it('name the chat host and site; unusable ones leave the settings as they were', () => {
+    applySupportChatBuildSettings({
+      supportChatOrigin: 'https://chat.vantor.test',
+      supportChatWebsiteId: 's1',
+    });
+    expect(crispServiceUri().href).toBe(
+      'https://chat.vantor.test/chat/embed/?website_id=s1&session_merge=false',
+    );
+    applySupportChatBuildSettings({ supportChatOrigin: 'javascript:alert(1)', supportChatWebsiteId: 's2' });
+    applySupportChatBuildSettings({ supportChatOrigin: 'https://other.vantor.test' });
+    expect(supportChatSettings()).toEqual({ origin: 'https://chat.vantor.test', websiteId: 's1' });
   });
 });
 

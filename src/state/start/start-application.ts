@@ -5,6 +5,7 @@
 // one-time start sequence after the first frame (core start, storage check, crash notice, the
 // connection's initial state) comes with them; `initOnce` below runs none of its steps yet.
 import { applyRemoteConfigBuildSettings } from '../../account/remote-config/remote-config-sources';
+import { applySupportChatBuildSettings } from '../../account/support-chat/support-chat-settings';
 import { localeOrDefault } from '../../l10n/locale';
 import { AppLocalizations } from '../../l10n';
 import { daosOf } from '../../database/daos';
@@ -120,7 +121,10 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   const facts = platform().facts;
   const device = await facts.deviceInfo();
   // Where the service's remote configuration lives and how it is sealed, as the host was started with.
-  applyRemoteConfigBuildSettings(await facts.buildSettings());
+  const buildSettings = await facts.buildSettings();
+  applyRemoteConfigBuildSettings(buildSettings);
+  // Where the support chat lives.
+  applySupportChatBuildSettings(buildSettings);
   const container = await initGlobalState(gs, device.sdkInt, options);
   return {
     globalState: gs,

@@ -88,6 +88,8 @@ export interface SideSheetOptions {
   /** Kept for the bottom sheet's sake; a side sheet looks the same either way. */
   readonly isScrollControlled?: boolean | undefined;
   readonly label?: string | undefined;
+  /** Added to the layer's class: a sheet of its own size or look. */
+  readonly className?: string | undefined;
 }
 
 /** The side-sheet counterpart of the bottom sheet: slides in from the right edge, closes on a barrier tap. */
@@ -105,6 +107,7 @@ export function showModalSideSheet<T>(
     layerClassName: classes(
       options.blur === true && 'overlay-blur',
       options.barrierColor === 'transparent' && 'overlay-barrier-clear',
+      options.className,
     ),
     content: (
       <div

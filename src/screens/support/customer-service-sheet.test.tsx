@@ -1,0 +1,244 @@
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import {
+  BUILT_IN,
+  CHAT_ORIGIN,
+  fakeServices,
+  type FakeWebView,
+} from '../../account/support-chat/support-chat.test-helpers';
+import { setSupportChatSettings } from '../../account/support-chat/support-chat-settings';
+import { XboardLoginResult, XboardSubscriptionData } from '../../account/panel/xboard-records';
+import { GlobalState } from '../../state/global-state';
+import { useLayerContext } from '../../ui/overlay/overlay-scope';
+import { byFid, clickFid, flush, mockLayout, renderUi } from '../../ui/ui.test-helpers';
+import { CustomerServiceSheet, type CustomerServiceSheetOptions } from './customer-service-sheet';
+
+let gs: GlobalState;
+let fake: ReturnType<typeof fakeServices>;
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'Date',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  });
+  mockLayout();
+  setSupportChatSettings({ origin: CHAT_ORIGIN, websiteId: 'site-1' });
+  gs = new GlobalState();
+  gs.packageInfo = { appName: 'Ondrel', packageName: 'test', version: '1.2.3+4', buildNumber: '4' };
+  fake = fakeServices();
+  CustomerServiceSheet.useServices(fake.services);
+});
+afterEach(() => {
+  cleanup();
+  CustomerServiceSheet.useServices(null);
+  setSupportChatSettings(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function login(email: string): XboardLoginResult {
+  return XboardLoginResult.make({
+    endpoint: 'https://panel.vantor.test/api/v1/passport/auth/login',
+    token: 'tok',
+    authData: 'auth',
+    isAdmin: false,
+    secureSubscription: false,
+    rawData: {},
+    subscription: XboardSubscriptionData.make({
+      endpoint: 'https://panel.vantor.test/',
+      subscribeUrl: null,
+      upload: 0,
+      download: 0,
+      transferEnable: 0,
+      planId: null,
+      token: null,
+      email,
+      uuid: null,
+      expiryTime: null,
+      deviceLimit: null,
+      speedLimit: null,
+      nextResetTime: null,
+      resetDay: null,
+      plan: null,
+    }),
+  });
+}
+
+let opener: (options?: CustomerServiceSheetOptions) => Promise<void>;
+function Opener() {
+  const ctx = useLayerContext();
+  opener = (options = {}) => CustomerServiceSheet.show(ctx, { globalState: gs, ...options });
+  return null;
+}
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const view = () => fake.view() as FakeWebView;
+const body = () => document.querySelector('.customer-service-body');
+
+/** Opens the sheet; gives its result (wrapped: an async function would wait for it). */
+async function open(options?: CustomerServiceSheetOptions): Promise<{ closed: Promise<void> }> {
+  let closed!: Promise<void>;
+  act(() => {
+    closed = opener(options);
+  });
+  await advance(0);
+  return { closed };
+}
+
+/** The close button, then the 200 ms slide-out, after which the view lets go of its session. */
+async function close() {
+  clickFid('customer-service-close');
+  await advance(200);
+}
+
+describe('the support sheet', () => {
+  test('one sheet at a time: both calls complete when it closes; the account data refreshes on opening', async () => {
+    const refresh = vi.fn(() => Promise.reject(new Error('offline panel')));
+    gs.refreshXboardSubscription = refresh;
+    renderUi(<Opener />);
+    const { closed: first } = await open();
+    const { closed: second } = await open();
+    expect(document.querySelectorAll('[data-key="customer-service-sheet"]')).toHaveLength(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('heading').textContent).toBe('Support');
+    const done = vi.fn();
+    void Promise.all([first, second]).then(done);
+    await close();
+    expect(done).toHaveBeenCalled();
+    expect(CustomerServiceSheet.pending).toBeNull();
+    gs.setOfflineMode(true);
+    await open();
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['plain http', 'http://chat.vantor.test/chat/embed/'],
+    ['no host', 'https://'],
+    ['no scheme', 'chat.vantor.test/chat/embed/'],
+    ['nothing configured', null],
+  ])('an unusable address (%s) says the feature comes later and makes no page', async (_, serviceUrl) => {
+    renderUi(<Opener />);
+    await open({ serviceUrl });
+    expect(body()?.textContent).toBe('This feature will be available after the server is connected');
+    expect(fake.views).toEqual([]);
+    await close();
+    expect(CustomerServiceSheet.pending).toBeNull();
+  });
+
+  test('loading is covered; after 12 s the slow notice offers retry and the browser; ready uncovers', async () => {
+    renderUi(<Opener />);
+    await open();
+    expect(view().attached).toHaveLength(1);
+    expect(document.querySelector('[data-key="customer-service-cover"]')).not.toBeNull();
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBeNull();
+    act(() => view().delegate?.onProgress(40));
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
+    await advance(12_000);
+    expect(body()?.textContent).toContain('Support is taking longer to load');
+    clickFid('customer-service-retry');
+    await advance(0);
+    expect(view().loads).toHaveLength(2);
+    expect(byFid('customer-service-retry')).toBeNull();
+    act(() => view().finish());
+    await advance(0);
+    act(() => view().post('ready'));
+    await advance(0);
+    expect(document.querySelector('[data-key="customer-service-cover"]')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(view().focusable).toBe(true);
+  });
+
+  test('a failed page offers retry and the browser; the browser gets the configured address', async () => {
+    const shown = vi.spyOn(gs, 'showNotifier');
+    renderUi(<Opener />);
+    await open();
+    act(() => view().delegate?.onWebResourceError({ description: 'refused', isForMainFrame: true }));
+    expect(body()?.textContent).toContain('Unable to load support. Please retry or open it in your browser.');
+    clickFid('customer-service-open-browser');
+    await advance(0);
+    expect(fake.opened).toEqual([BUILT_IN.href]);
+    expect(shown).not.toHaveBeenCalled();
+    clickFid('customer-service-retry');
+    await advance(0);
+    expect(view().loads).toHaveLength(2);
+    expect(body()?.textContent).not.toContain('Unable to load');
+  });
+
+  test('a browser that cannot be opened says so', async () => {
+    fake = fakeServices({ opened: false });
+    CustomerServiceSheet.useServices(fake.services);
+    const shown = vi.spyOn(gs, 'showNotifier');
+    renderUi(<Opener />);
+    await open();
+    act(() => view().delegate?.onWebResourceError({ description: 'refused', isForMainFrame: true }));
+    clickFid('customer-service-open-browser');
+    await advance(0);
+    expect(shown).toHaveBeenCalledWith('Unable to open the browser. Please try again.');
+  });
+
+  test('reopening for the same account within 300 s shows the same page; after that a new page', async () => {
+    gs.setXboardSession(login('a@vantor.test'));
+    renderUi(<Opener />);
+    await open();
+    const first = view();
+    await close();
+    expect(first.attached).toEqual([]);
+    await advance(299_000);
+    await open();
+    expect(fake.views).toEqual([first]);
+    expect(first.attached).toHaveLength(1);
+    expect(fake.named('support.page.reused')).toHaveLength(1);
+    await close();
+    await advance(300_000);
+    expect(first.releases).toBe(1);
+    await open();
+    expect(fake.views).toHaveLength(2);
+    expect(new URL(view().loads[0] ?? '').searchParams.get('token_id')).toBe(
+      new URL(first.loads[0] ?? '').searchParams.get('token_id'),
+    );
+  });
+
+  test('the same account updated reaches the chat; another account closes it and starts anew', async () => {
+    gs.setXboardSession(login('a@vantor.test'));
+    renderUi(<Opener />);
+    const { closed: shown } = await open();
+    const first = view();
+    act(() => first.finish());
+    await advance(0);
+    act(() => first.post('ready'));
+    await advance(0);
+    act(() => {
+      gs.setOfflineMode(true);
+    });
+    expect(first.scripts('"offline_mode":true')).toHaveLength(1);
+    const done = vi.fn();
+    void shown.then(done);
+    act(() => {
+      gs.setXboardSession(login('b@vantor.test'));
+    });
+    expect(body()?.textContent).toBe('');
+    await advance(16);
+    await flush();
+    expect(done).toHaveBeenCalled();
+    await advance(200);
+    expect(first.releases).toBe(1);
+    await open();
+    const tokenOf = (v: FakeWebView) => new URL(v.loads[0] ?? '').searchParams.get('token_id');
+    expect(fake.views).toHaveLength(2);
+    expect(tokenOf(view())).not.toBe(tokenOf(first));
+  });
+
+  test('a content builder replaces the chat', async () => {
+    renderUi(<Opener />);
+    await open({ contentBuilder: () => <p>custom body</p> });
+    expect(body()?.textContent).toBe('custom body');
+    expect(fake.views).toEqual([]);
+  });
+});

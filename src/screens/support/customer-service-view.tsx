@@ -1,0 +1,294 @@
+// The support chat's content: a header with a close button and a body that shows the chat page, with a
+// loading cover and progress until the chat is ready, a notice when it is slow, or a message when the
+// address is unusable or the page failed. It follows the account: a newer state of the same account
+// reaches the open chat, and another account (or signing out) closes it.
+
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  CustomerServiceSession,
+  type SupportSessionServices,
+} from '../../account/support-chat/customer-service-session';
+import { newSupportSessionId } from '../../account/support-chat/support-session-id';
+import { AppLocalizations } from '../../l10n';
+import { useWidgetTexts } from '../../l10n/widget-texts';
+import type { GlobalState } from '../../state/global-state';
+import { CommonButton } from '../../ui/buttons/buttons';
+import { classes } from '../../ui/classes';
+import { afterFrame } from '../../ui/frame';
+import { Icon } from '../../ui/icons/icon';
+import { useContextPop } from '../../ui/overlay/overlay-scope';
+import { SupportIcon, type SupportIconName } from './support-icons';
+import { currentSupportUser, usableChatAddress } from './support-user';
+import './support.css';
+
+export const WEB_VIEW_KEY = 'customer-service-web-view';
+
+export interface CustomerServiceViewProps {
+  /** The configured chat address (null when none is configured). */
+  readonly serviceUrl: string | null;
+  /** Supplies the body instead of the chat. */
+  readonly contentBuilder?: (() => ReactNode) | undefined;
+  /** A prepared session; the view makes its own when none is given. */
+  readonly session?: CustomerServiceSession | null | undefined;
+  /** Receives the prepared session when the view goes away. */
+  readonly onRelease?: ((session: CustomerServiceSession) => void) | undefined;
+  readonly globalState: GlobalState;
+  readonly services: SupportSessionServices;
+}
+
+interface ViewSetup {
+  readonly session: CustomerServiceSession | null;
+  readonly identity: string | null;
+  /** The view made the session and disposes of it. */
+  readonly own: boolean;
+}
+
+function setUp(props: CustomerServiceViewProps): ViewSetup {
+  const address = props.contentBuilder ? null : usableChatAddress(props.serviceUrl);
+  if (address === null) return { session: null, identity: null, own: false };
+  const user = currentSupportUser(props.globalState);
+  if (props.session) return { session: props.session, identity: user.identity, own: false };
+  return {
+    session: new CustomerServiceSession(address, newSupportSessionId(), user, props.services),
+    identity: user.identity,
+    own: true,
+  };
+}
+
+const noSession = () => () => undefined;
+
+/** Redraws on every change of the session. */
+function useSessionRevision(session: CustomerServiceSession | null): number {
+  return useSyncExternalStore(
+    session ? (notify) => session.addListener(notify) : noSession,
+    () => session?.revision ?? 0,
+    () => session?.revision ?? 0,
+  );
+}
+
+export function CustomerServiceView(props: CustomerServiceViewProps) {
+  const l10n = AppLocalizations.of();
+  const pop = useContextPop();
+  const [setup] = useState(() => setUp(props));
+  const { session } = setup;
+  const [closing, setClosing] = useState(false);
+  const mounted = useRef(true);
+  useSessionRevision(session);
+
+  // Release: a session of the view's own is closed, a prepared one goes back to the caller.
+  const release = useRef(props.onRelease);
+  release.current = props.onRelease;
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (setup.session === null) return;
+      if (setup.own) void setup.session.close();
+      else release.current?.(setup.session);
+    };
+  }, [setup]);
+
+  // The account: a newer state of the same one reaches the chat, another one closes it.
+  const gs = props.globalState;
+  const popRef = useRef(pop);
+  popRef.current = pop;
+  useEffect(() => {
+    const s = setup.session;
+    if (s === null) return;
+    let cancelFrame: (() => void) | null = null;
+    const sync = () => {
+      if (cancelFrame !== null) return;
+      const user = currentSupportUser(gs);
+      if (user.identity === setup.identity) {
+        s.updateUser(user);
+        return;
+      }
+      setClosing(true);
+      cancelFrame = afterFrame(() => popRef.current());
+    };
+    const stopSession = gs.sessionNotifier.subscribe(sync);
+    const stopOffline = gs.offlineModeNotifier.subscribe(sync);
+    return () => {
+      stopSession();
+      stopOffline();
+    };
+  }, [setup, gs]);
+
+  const openInBrowser = () => {
+    const address = usableChatAddress(props.serviceUrl);
+    if (address === null) return;
+    const failed = () => {
+      if (mounted.current) gs.showNotifier(l10n.supportOpenBrowserFailed);
+    };
+    let opening: Promise<boolean>;
+    try {
+      opening = props.services.openExternal(address.href);
+    } catch {
+      failed();
+      return;
+    }
+    opening.then((opened) => {
+      if (!opened) failed();
+    }, failed);
+  };
+  const retry = () => {
+    void session?.reload();
+  };
+
+  let body: ReactNode;
+  if (props.contentBuilder) body = props.contentBuilder();
+  else if (closing) body = null;
+  else if (session === null) {
+    body = <SupportMessage icon="supportAgent" text={l10n.featureComingSoon} />;
+  } else if (session.failed) {
+    body = (
+      <SupportMessage
+        icon="cloudOff"
+        text={l10n.supportLoadFailed}
+        onRetry={retry}
+        onOpenBrowser={openInBrowser}
+        retryLabel={l10n.retry}
+        openBrowserLabel={l10n.supportOpenBrowser}
+      />
+    );
+  } else {
+    body = (
+      <div className="customer-service-chat">
+        {session.slow && (
+          <div className="customer-service-slow" role="status">
+            <p className="customer-service-slow-text">{l10n.supportLoadingSlow}</p>
+            <div className="customer-service-slow-actions">
+              <CommonButton fid="customer-service-retry" onPressed={retry}>
+                {l10n.retry}
+              </CommonButton>
+              <CommonButton fid="customer-service-open-browser" onPressed={openInBrowser}>
+                {l10n.supportOpenBrowser}
+              </CommonButton>
+            </div>
+          </div>
+        )}
+        <div className="customer-service-stack">
+          <WebViewPane session={session} ready={session.ready} />
+          {!session.ready && (
+            <>
+              <div className="customer-service-cover" data-key="customer-service-cover" />
+              <ProgressBar progress={session.progress} label={l10n.onlineSupport} />
+            </>
+          )}
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className="customer-service-view" data-key="customer-service-sheet">
+      <SupportHeader onClose={() => pop()} title={l10n.onlineSupport} />
+      <div className="customer-service-body">{body}</div>
+    </div>
+  );
+}
+
+function SupportHeader({ onClose, title }: { readonly onClose: () => void; readonly title: string }) {
+  const texts = useWidgetTexts();
+  return (
+    <header className="customer-service-header">
+      <button
+        type="button"
+        className="icon-button customer-service-close"
+        data-fid="customer-service-close"
+        aria-label={texts.backButtonTooltip}
+        title={texts.backButtonTooltip}
+        onClick={onClose}
+      >
+        <Icon name="arrowBack" size={24} />
+      </button>
+      <h2 className="customer-service-title">{title}</h2>
+    </header>
+  );
+}
+
+/** The session's page, shown in place; it takes input and focus only once the chat is ready. */
+function WebViewPane({
+  session,
+  ready,
+}: {
+  readonly session: CustomerServiceSession;
+  readonly ready: boolean;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const controller = session.controller;
+  // Before the element leaves the document, so that the page is parked and not dropped.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (controller === null || el === null) return;
+    return controller.attach(el);
+  }, [controller]);
+  useLayoutEffect(() => {
+    if (controller === null || session.disposed) return;
+    controller.setFocusable(ready, WEB_VIEW_KEY);
+    return () => {
+      if (!session.disposed) controller.setFocusable(false, WEB_VIEW_KEY);
+    };
+  }, [controller, ready, session]);
+  return (
+    <div ref={ref} className={classes('customer-service-web-view', !ready && 'customer-service-inert')} />
+  );
+}
+
+function ProgressBar({ progress, label }: { readonly progress: number; readonly label: string }) {
+  const determinate = progress >= 1 && progress <= 99;
+  return (
+    <div
+      className={classes('customer-service-progress', !determinate && 'customer-service-progress-running')}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={determinate ? 0 : undefined}
+      aria-valuemax={determinate ? 100 : undefined}
+      aria-valuenow={determinate ? progress : undefined}
+    >
+      {determinate && <div className="customer-service-progress-value" style={{ width: `${progress}%` }} />}
+    </div>
+  );
+}
+
+function SupportMessage({
+  icon,
+  text,
+  onRetry,
+  onOpenBrowser,
+  retryLabel,
+  openBrowserLabel,
+}: {
+  readonly icon: SupportIconName;
+  readonly text: string;
+  readonly onRetry?: () => void;
+  readonly onOpenBrowser?: () => void;
+  readonly retryLabel?: string;
+  readonly openBrowserLabel?: string;
+}) {
+  return (
+    <div className="customer-service-message" role="status">
+      <span className="customer-service-message-icon">
+        <SupportIcon name={icon} size={72} />
+      </span>
+      <p className="customer-service-message-text">{text}</p>
+      {onOpenBrowser && (
+        <CommonButton fid="customer-service-open-browser" onPressed={onOpenBrowser}>
+          {openBrowserLabel}
+        </CommonButton>
+      )}
+      {onRetry && (
+        <button
+          type="button"
+          className="icon-button customer-service-message-retry"
+          data-fid="customer-service-retry"
+          aria-label={retryLabel}
+          title={retryLabel}
+          onClick={onRetry}
+        >
+          <SupportIcon name="refresh" />
+        </button>
+      )}
+    </div>
+  );
+}
