@@ -78,7 +78,10 @@ export interface ApplicationFlows {
    * Loads the session's node list into the global state and the offline cache; true when it was
    * published for a session that is still current. Refused while offline unless `ignoreOfflineMode`.
    */
-  loadXboardNodes(result: XboardLoginResult, options: { readonly ignoreOfflineMode?: boolean }): Promise<boolean>;
+  loadXboardNodes(
+    result: XboardLoginResult,
+    options: { readonly ignoreOfflineMode?: boolean },
+  ): Promise<boolean>;
   /** Turns the session's subscription into the account's managed profile; null where no sync is in place. */
   syncSubscriptionProfile(result: XboardLoginResult): Promise<Profile | null>;
   logoutXboard(): Promise<void>;

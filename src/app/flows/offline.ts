@@ -14,7 +14,10 @@ import { profilesProvider } from '../../state/holders/profiles';
 import type { ApplicationFlows, ApplicationState } from '../application-state';
 import { openLoginPage } from './login-page';
 
-export type OfflineFlows = Pick<ApplicationFlows, 'enableOfflineMode' | 'openOfflineHome' | 'restoreOnlineMode'>;
+export type OfflineFlows = Pick<
+  ApplicationFlows,
+  'enableOfflineMode' | 'openOfflineHome' | 'restoreOnlineMode'
+>;
 
 /** True when offline mode is now on; false when no usable cache (or no profile) allows it. */
 export async function enableOfflineMode(state: ApplicationState): Promise<boolean> {
