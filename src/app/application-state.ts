@@ -74,11 +74,23 @@ export interface ApplicationFlows {
   ): void;
   /** Starts the subscription bootstrap of a saved or restored session; returns at once. */
   startSubscriptionBootstrap(result: XboardLoginResult): void;
+  /**
+   * Loads the session's node list into the global state and the offline cache; true when it was
+   * published for a session that is still current. Refused while offline unless `ignoreOfflineMode`.
+   */
+  loadXboardNodes(
+    result: XboardLoginResult,
+    options: { readonly ignoreOfflineMode?: boolean },
+  ): Promise<boolean>;
+  /** Turns the session's subscription into the account's managed profile; null where no sync is in place. */
+  syncSubscriptionProfile(result: XboardLoginResult): Promise<Profile | null>;
   logoutXboard(): Promise<void>;
   enableOfflineMode(): Promise<boolean>;
   restoreOnlineMode(): Promise<boolean>;
   refreshXboardSubscription(): Promise<boolean>;
   refreshXboardNodes(): Promise<boolean>;
+  /** The sign-in page's offline entry: offline mode on, then the home page in the top route's place. */
+  openOfflineHome(): Promise<void>;
   /** The sign-in page for the language setting. */
   buildLoginPage(localeSetting: string | null): ReactNode;
 }
@@ -111,11 +123,14 @@ const noFlows: ApplicationFlows = {
   beginLoginRouting: () => undefined,
   routeAfterLogin: () => undefined,
   startSubscriptionBootstrap: () => undefined,
+  loadXboardNodes: () => Promise.resolve(false),
+  syncSubscriptionProfile: () => Promise.resolve(null),
   logoutXboard: () => Promise.resolve(),
   enableOfflineMode: () => Promise.resolve(false),
   restoreOnlineMode: () => Promise.resolve(false),
   refreshXboardSubscription: () => Promise.resolve(false),
   refreshXboardNodes: () => Promise.resolve(false),
+  openOfflineHome: () => Promise.resolve(),
   buildLoginPage: () => null,
 };
 

@@ -23,6 +23,8 @@ import {
   type ApplicationFlowsFactory,
   type ApplicationStateOptions,
 } from './application-state';
+import { logoutFlows } from './flows/logout';
+import { offlineFlows } from './flows/offline';
 import { GlobalStateScope } from './global-state-scope';
 import { HomePage } from './home/home-page';
 import { standInManagers, wrapManagers, type ManagerChain } from './managers';
@@ -56,10 +58,15 @@ export function LoginBootstrapPage() {
   );
 }
 
-/** The sign-in placeholder until the sign-in page exists, ahead of the flows the caller gives. */
+/**
+ * The sign-in placeholder until the sign-in page exists, the offline and logout flows, and then the flows
+ * the caller gives.
+ */
 function withDefaultFlows(flows: ApplicationFlowsFactory | undefined): ApplicationFlowsFactory {
   return (state) => ({
     buildLoginPage: () => <SignInPlaceholder version={state.globalState.packageInfo.version} />,
+    ...offlineFlows(state),
+    ...logoutFlows(state),
     ...(flows?.(state) ?? {}),
   });
 }
