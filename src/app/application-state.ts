@@ -81,9 +81,23 @@ export interface ApplicationFlows {
   refreshXboardNodes(): Promise<boolean>;
   /** The sign-in page for the language setting. */
   buildLoginPage(localeSetting: string | null): ReactNode;
+  /** Puts a fresh sign-in page in the place of the top route; completes when that route goes. */
+  openLoginPage(): Promise<void>;
 }
 
 export type ApplicationFlowsFactory = (state: ApplicationState) => Partial<ApplicationFlows>;
+
+/** The panel client's operations the root state and its sign-in flows use. */
+export type RootAuthService = Pick<
+  XboardAuthService,
+  | 'warmUpRemoteConfig'
+  | 'restoreSession'
+  | 'login'
+  | 'fetchGuestConfig'
+  | 'sendEmailVerification'
+  | 'register'
+  | 'requestPasswordReset'
+>;
 
 export interface ApplicationStateOptions {
   readonly globalState: GlobalState;
@@ -96,7 +110,7 @@ export interface ApplicationStateOptions {
   readonly onFatal: (error: unknown) => void;
   /** The host's app channel; none where there is none. */
   readonly appChannel?: AppChannel | null;
-  readonly authService?: Pick<XboardAuthService, 'warmUpRemoteConfig' | 'restoreSession'>;
+  readonly authService?: RootAuthService;
   readonly sessionStorage?: XboardSessionStorage;
   readonly loginPersistence?: XboardLoginPersistence;
   readonly linkManager?: Pick<LinkManager, 'initAppLinksListen' | 'destroy'>;
@@ -117,6 +131,7 @@ const noFlows: ApplicationFlows = {
   refreshXboardSubscription: () => Promise.resolve(false),
   refreshXboardNodes: () => Promise.resolve(false),
   buildLoginPage: () => null,
+  openLoginPage: () => Promise.resolve(),
 };
 
 function recordEvent(name: string, fields: Readonly<Record<string, unknown>> = {}): void {
@@ -132,7 +147,7 @@ function detach(work: Promise<unknown>, what: string): void {
 
 export class ApplicationState {
   readonly globalState: GlobalState;
-  readonly authService: Pick<XboardAuthService, 'warmUpRemoteConfig' | 'restoreSession'>;
+  readonly authService: RootAuthService;
   readonly sessionStorage: XboardSessionStorage;
   readonly actions: ApplicationActions;
   readonly flows: ApplicationFlows;

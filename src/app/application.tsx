@@ -20,10 +20,12 @@ import {
   type ApplicationFlowsFactory,
   type ApplicationStateOptions,
 } from './application-state';
+import { AppColorSchemeContext } from './app-color-scheme-context';
 import { standInManagers, wrapManagers, type ManagerChain } from './managers';
-import { HomePlaceholder, SignInPlaceholder } from './placeholders';
+import { HomePlaceholder } from './placeholders';
 import { DialogHost } from './request-hosts';
-import { SnackBarHost, type SnackBarApi } from './snack-bar';
+import { SignInFlows, type SignInOptions } from './sign-in/sign-in-flows';
+import { SnackBarContext, SnackBarHost, type SnackBarApi } from './snack-bar';
 
 export const APPLICATION_TITLE = 'Ondrel';
 
@@ -36,6 +38,8 @@ export interface ApplicationProps extends Omit<ApplicationStateOptions, 'homePag
   readonly moveToBackground: () => void;
   /** The back dispatcher, for a caller that also hands it the host's back call; one of its own otherwise. */
   readonly back?: BackDispatcher;
+  /** The pages and panels the sign-in page opens; stand-ins until they exist. */
+  readonly signIn?: SignInOptions;
 }
 
 /** The loading page shown while the start-up decision runs. */
@@ -51,10 +55,13 @@ export function LoginBootstrapPage() {
   );
 }
 
-/** The sign-in placeholder until the sign-in page exists, ahead of the flows the caller gives. */
-function withDefaultFlows(flows: ApplicationFlowsFactory | undefined): ApplicationFlowsFactory {
+/** The sign-in flows and page, ahead of the flows the caller gives. */
+function withDefaultFlows(
+  flows: ApplicationFlowsFactory | undefined,
+  signIn: SignInOptions | undefined,
+): ApplicationFlowsFactory {
   return (state) => ({
-    buildLoginPage: () => <SignInPlaceholder version={state.globalState.packageInfo.version} />,
+    ...new SignInFlows(state, state.authService, signIn).flows(),
     ...(flows?.(state) ?? {}),
   });
 }
@@ -93,6 +100,14 @@ function ApplicationFrame({
     () => givenBack ?? createBackDispatcher({ moveToBackground }),
     [givenBack, moveToBackground],
   );
+  // The pages reach the message host through the state, which holds it while it is on screen.
+  const snackBar = useMemo<SnackBarApi>(
+    () => ({
+      show: (text, options) => state.snackBar?.show(text, options),
+      hideCurrent: () => state.snackBar?.hideCurrent(),
+    }),
+    [state],
+  );
 
   const locale = localeOrDefault(localeSetting);
   const schemes = useMemo(() => frameColorSchemes(theme, lightSeed, darkSeed), [theme, lightSeed, darkSeed]);
@@ -124,17 +139,21 @@ function ApplicationFrame({
 
   return (
     <AppLocalizationsScope locale={locale}>
-      {wrapManagers(
-        managers,
-        { back, onConnectivityChanged: (transports) => state.onConnectivityChanged(transports) },
-        <>
-          <Navigator className="root-navigator" apiRef={bindNavigator}>
-            {page}
-          </Navigator>
-          <DialogHost />
-          <SnackBarHost ref={bindSnackBar} />
-        </>,
-      )}
+      <AppColorSchemeContext.Provider value={scheme}>
+        <SnackBarContext.Provider value={snackBar}>
+          {wrapManagers(
+            managers,
+            { back, onConnectivityChanged: (transports) => state.onConnectivityChanged(transports) },
+            <>
+              <Navigator className="root-navigator" apiRef={bindNavigator}>
+                {page}
+              </Navigator>
+              <DialogHost />
+              <SnackBarHost ref={bindSnackBar} />
+            </>,
+          )}
+        </SnackBarContext.Provider>
+      </AppColorSchemeContext.Provider>
     </AppLocalizationsScope>
   );
 }
@@ -145,7 +164,7 @@ export function Application(props: ApplicationProps) {
     () =>
       new ApplicationState({
         ...props,
-        flows: withDefaultFlows(props.flows),
+        flows: withDefaultFlows(props.flows, props.signIn),
         homePage: props.homePage ?? <HomePlaceholder offlineMode={props.globalState.offlineModeNotifier} />,
       }),
   );
