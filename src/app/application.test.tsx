@@ -587,6 +587,26 @@ describe('the sign-in page', () => {
     expect((await h.storage.load()).email).toBeNull();
     h.dispose();
   });
+  test('unticking remember-me forgets the account but keeps what was typed through a language change', async () => {
+    const h = harness();
+    await storeSession(h, { autoLogin: false });
+    h.ui();
+    await settle();
+    const input = (fid: string) => document.querySelector<HTMLInputElement>(`[data-fid="${fid}"]`)!;
+    expect(input('login-email-field').value).toBe('user@panel.test');
+    fireEvent.change(input('login-email-field'), { target: { value: 'typed@panel.test' } });
+    fireEvent.click(document.querySelector('[data-fid="login-remember-me"]')!);
+    await settle();
+    act(() =>
+      h.gs.container
+        .notifier(appSettingProvider)
+        .updateState((s) => AppSettingProps.copyWith(s, { locale: 'ja' })),
+    );
+    await settle();
+    expect(input('login-email-field').value).toBe('typed@panel.test');
+    expect((await h.storage.load()).email).toBeNull();
+    h.dispose();
+  });
 });
 
 describe('the frame', () => {

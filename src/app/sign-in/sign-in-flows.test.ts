@@ -379,13 +379,16 @@ describe('sign-in with the remembered session', () => {
 });
 
 describe('forgetting and automatic sign-in', () => {
-  test('forgetting empties the form state at once and clears the storage', async () => {
+  test('forgetting drops the remembered account from the form state at once and clears the storage', async () => {
     const h = setUp();
     await storeSession(h);
     await settle();
-    expect(h.state.prefill).toEqual({ email: 'User@Panel.test', password: '' });
+    const shown = h.state.prefill;
+    expect(shown).toEqual({ email: 'User@Panel.test', password: '' });
     const forgetting = h.flows.forgetRememberedLogin();
-    expect([h.state.prefill, h.state.rememberMe, h.state.rememberedEmail]).toEqual([null, false, null]);
+    expect([h.state.rememberMe, h.state.autoLogin, h.state.rememberedEmail]).toEqual([false, false, null]);
+    // What the page on screen was filled with stays the same record: nothing refills it.
+    expect(h.state.prefill).toBe(shown);
     await forgetting;
     expect((await h.storage.load()).email).toBeNull();
     h.dispose();

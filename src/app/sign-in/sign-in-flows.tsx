@@ -198,7 +198,11 @@ export class SignInFlows {
   async forgetRememberedLogin(): Promise<void> {
     const state = this.#state;
     const answer = state.loginPersistence.forgetCredentials();
+    // The page on screen already shows its own fields; a new prefill would empty what was typed at the
+    // next rebuild of the frame (a language change), so the prefill it was given stays.
+    const shownPrefill = state.prefill;
     state.applyStoredSession(state.loginPersistence.current);
+    state.prefill = shownPrefill;
     if (!(await answer)) state.showSnackBar(currentAppLocalizations().rememberedLoginClearFailed);
   }
 
