@@ -201,3 +201,19 @@ test('at phone size by pointer: a wrong password, the reveal button, then the de
   await page.click('[data-fid="login-submit-button"]');
   await page.locator('[data-key="home-page"]').waitFor();
 });
+
+test('the registration link opens its page by keys; back returns to the link with the form as it was', async () => {
+  const page = await openSignIn(1920, 1080);
+  await goTo(page, 'login-email-field', ['ArrowRight']);
+  await page.keyboard.type('typed@panel.test');
+  await goTo(page, 'login-register-link', ['ArrowDown']);
+  await page.keyboard.press('Enter');
+  await page.locator('[data-key="register-page"]').waitFor();
+  await settle(page);
+  expect(await focused(page)).toBe('register-back-button');
+  await page.keyboard.press('Escape');
+  await page.locator('[data-key="register-page"]').waitFor({ state: 'detached' });
+  await settle(page);
+  expect(await focused(page)).toBe('login-register-link');
+  expect(await page.inputValue('[data-fid="login-email-field"]')).toBe('typed@panel.test');
+});
