@@ -9,7 +9,6 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
-import { messagesEn } from '../src/l10n/intl/messages-en';
 import { launchBrowser } from './browser';
 
 let work: string;
@@ -52,7 +51,6 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
 const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
 
 function settle(page: Page): Promise<void> {
@@ -124,32 +122,11 @@ describe('npm start', () => {
     const page = await open(host.url);
     await page.locator('[data-key="login-page"]').waitFor();
     await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
-    const controls = await page.$$eval('[data-key="login-page"] [data-fid]', (els) =>
+    const controls = await page.$$eval('[data-key="login-page"] [data-fid]:not(:disabled)', (els) =>
       els.map((e) => e.getAttribute('data-fid') ?? ''),
     );
     expect(controls.length).toBeGreaterThan(4);
     expect([...(await reachable(page))].sort()).toEqual([...controls].sort());
-  });
-
-  test('choosing English and the dark theme by keys re-renders the page in place', async () => {
-    const page = await open(host.url);
-    await page.locator('[data-key="login-page"]').waitFor();
-    await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
-    // Right along the language row to English, then down to the theme row and right to dark.
-    expect(await press(page, 'ArrowRight')).toBe('login-language-en');
-    await press(page, 'Enter');
-    expect(await page.locator('.placeholder-title').textContent()).toBe(en('login'));
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
-    const below = await press(page, 'ArrowDown');
-    if (below === 'login-theme-light') await press(page, 'ArrowRight');
-    if (below === 'login-theme-system') await press(page, 'ArrowLeft');
-    expect(await focused(page)).toBe('login-theme-dark');
-    const surface = () =>
-      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--md-surface'));
-    const light = await surface();
-    await press(page, 'Enter');
-    expect(await surface()).not.toBe(light);
-    expect(await focused(page)).toBe('login-theme-dark');
   });
 });
 

@@ -57,18 +57,22 @@ function tryBridge(page: Page, protocols: string[]): Promise<string> {
   );
 }
 
+/** The sign-in page's version line: "V" and the version without its own leading "v". */
+const versionLine = (page: Page) => page.locator('[data-key="login-page-version"]');
+const shownVersion = (version: string) => `V${version.replace(/^[vV]/, '')}`;
+
 test('the page starts the application over the bridge (the sign-in page with the version), and drops the token from the address', async () => {
   const pkg = JSON.parse(await readFile('package.json', 'utf8')) as { version: string };
   const page = await session.browser.newPage();
   await page.goto(host.url);
-  await page.getByTestId('version').waitFor();
-  expect(await page.getByTestId('version').textContent()).toBe(pkg.version);
+  await versionLine(page).waitFor();
+  expect(await versionLine(page).textContent()).toBe(shownVersion(pkg.version));
   expect(await page.locator('[data-key="login-page"]').count()).toBe(1);
   expect(await page.title()).toBe('Ondrel');
   expect(page.url()).not.toContain(host.token);
   await page.reload();
-  await page.getByTestId('version').waitFor();
-  expect(await page.getByTestId('version').textContent()).toBe(pkg.version);
+  await versionLine(page).waitFor();
+  expect(await versionLine(page).textContent()).toBe(shownVersion(pkg.version));
   await page.close();
 });
 
@@ -76,8 +80,8 @@ test('the launcher file the browser is started on forwards it to the page, which
   const pkg = JSON.parse(await readFile('package.json', 'utf8')) as { version: string };
   const page = await session.browser.newPage();
   await page.goto(`file://${await host.launcher()}`);
-  await page.getByTestId('version').waitFor();
-  expect(await page.getByTestId('version').textContent()).toBe(pkg.version);
+  await versionLine(page).waitFor();
+  expect(await versionLine(page).textContent()).toBe(shownVersion(pkg.version));
   expect(page.url()).toBe(`${host.origin}/`);
   await page.close();
 });

@@ -93,9 +93,23 @@ export interface ApplicationFlows {
   openOfflineHome(): Promise<void>;
   /** The sign-in page for the language setting. */
   buildLoginPage(localeSetting: string | null): ReactNode;
+  /** Puts a fresh sign-in page in the place of the top route; completes when that route goes. */
+  openLoginPage(): Promise<void>;
 }
 
 export type ApplicationFlowsFactory = (state: ApplicationState) => Partial<ApplicationFlows>;
+
+/** The panel client's operations the root state and its sign-in flows use. */
+export type RootAuthService = Pick<
+  XboardAuthService,
+  | 'warmUpRemoteConfig'
+  | 'restoreSession'
+  | 'login'
+  | 'fetchGuestConfig'
+  | 'sendEmailVerification'
+  | 'register'
+  | 'requestPasswordReset'
+>;
 
 export interface ApplicationStateOptions {
   readonly globalState: GlobalState;
@@ -108,7 +122,7 @@ export interface ApplicationStateOptions {
   readonly onFatal: (error: unknown) => void;
   /** The host's app channel; none where there is none. */
   readonly appChannel?: AppChannel | null;
-  readonly authService?: Pick<XboardAuthService, 'warmUpRemoteConfig' | 'restoreSession'>;
+  readonly authService?: RootAuthService;
   readonly sessionStorage?: XboardSessionStorage;
   readonly loginPersistence?: XboardLoginPersistence;
   readonly linkManager?: Pick<LinkManager, 'initAppLinksListen' | 'destroy'>;
@@ -132,6 +146,7 @@ const noFlows: ApplicationFlows = {
   refreshXboardNodes: () => Promise.resolve(false),
   openOfflineHome: () => Promise.resolve(),
   buildLoginPage: () => null,
+  openLoginPage: () => Promise.resolve(),
 };
 
 function recordEvent(name: string, fields: Readonly<Record<string, unknown>> = {}): void {
@@ -147,7 +162,7 @@ function detach(work: Promise<unknown>, what: string): void {
 
 export class ApplicationState {
   readonly globalState: GlobalState;
-  readonly authService: Pick<XboardAuthService, 'warmUpRemoteConfig' | 'restoreSession'>;
+  readonly authService: RootAuthService;
   readonly sessionStorage: XboardSessionStorage;
   readonly actions: ApplicationActions;
   readonly flows: ApplicationFlows;

@@ -180,6 +180,11 @@ function harness(options: HarnessOptions = {}) {
   const auth = {
     warmUpRemoteConfig: vi.fn(() => Promise.resolve()),
     restoreSession: vi.fn(options.restore ?? (() => Promise.resolve(restored))),
+    login: vi.fn(() => Promise.resolve(restored)),
+    fetchGuestConfig: vi.fn(() => Promise.reject(new Error('not in these tests'))),
+    sendEmailVerification: vi.fn(() => Promise.resolve()),
+    register: vi.fn(() => Promise.resolve({})),
+    requestPasswordReset: vi.fn(() => Promise.resolve()),
   };
   const initOnce = vi.fn(options.initOnce ?? (() => Promise.resolve()));
   const onFatal = vi.fn();
@@ -558,6 +563,51 @@ describe('connectivity', () => {
       { transports: ['wifi', 'vpn'], has_vpn: true, physical_available: true },
       { transports: ['vpn'], has_vpn: true, physical_available: false },
     ]);
+    h.dispose();
+  });
+});
+
+describe('the sign-in page', () => {
+  test('signing in through it publishes, saves, starts one bootstrap and puts home in its place', async () => {
+    const h = harness();
+    h.ui();
+    await settle();
+    const input = (fid: string) => document.querySelector<HTMLInputElement>(`[data-fid="${fid}"]`)!;
+    fireEvent.change(input('login-email-field'), { target: { value: ' user@panel.test ' } });
+    fireEvent.change(input('login-password-field'), { target: { value: 'pw' } });
+    fireEvent.click(document.querySelector('[data-fid="login-submit-button"]')!);
+    await settle();
+    expect(h.auth.login).toHaveBeenCalledWith({
+      appVersion: '1.2.3',
+      email: 'user@panel.test',
+      password: 'pw',
+    });
+    expect(h.calls).toEqual(['begin tok', 'bootstrap tok']);
+    expect(h.gs.xboardLoginResult?.token).toBe('tok');
+    expect(keyed('home-page')).not.toBeNull();
+    expect(keyed('login-page')).toBeNull();
+    // Not remembered: nothing of the account stays in storage.
+    expect((await h.storage.load()).email).toBeNull();
+    h.dispose();
+  });
+  test('unticking remember-me forgets the account but keeps what was typed through a language change', async () => {
+    const h = harness();
+    await storeSession(h, { autoLogin: false });
+    h.ui();
+    await settle();
+    const input = (fid: string) => document.querySelector<HTMLInputElement>(`[data-fid="${fid}"]`)!;
+    expect(input('login-email-field').value).toBe('user@panel.test');
+    fireEvent.change(input('login-email-field'), { target: { value: 'typed@panel.test' } });
+    fireEvent.click(document.querySelector('[data-fid="login-remember-me"]')!);
+    await settle();
+    act(() =>
+      h.gs.container
+        .notifier(appSettingProvider)
+        .updateState((s) => AppSettingProps.copyWith(s, { locale: 'ja' })),
+    );
+    await settle();
+    expect(input('login-email-field').value).toBe('typed@panel.test');
+    expect((await h.storage.load()).email).toBeNull();
     h.dispose();
   });
 });

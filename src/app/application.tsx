@@ -23,14 +23,15 @@ import {
   type ApplicationFlowsFactory,
   type ApplicationStateOptions,
 } from './application-state';
+import { AppColorSchemeContext } from './app-color-scheme-context';
 import { logoutFlows } from './flows/logout';
 import { offlineFlows } from './flows/offline';
 import { GlobalStateScope } from './global-state-scope';
 import { HomePage } from './home/home-page';
 import { standInManagers, wrapManagers, type ManagerChain } from './managers';
-import { SignInPlaceholder } from './placeholders';
 import { DialogHost } from './request-hosts';
-import { SnackBarHost, type SnackBarApi } from './snack-bar';
+import { SignInFlows, type SignInOptions } from './sign-in/sign-in-flows';
+import { SnackBarContext, SnackBarHost, type SnackBarApi } from './snack-bar';
 
 export const APPLICATION_TITLE = 'Ondrel';
 
@@ -43,6 +44,8 @@ export interface ApplicationProps extends Omit<ApplicationStateOptions, 'homePag
   readonly moveToBackground: () => void;
   /** The back dispatcher, for a caller that also hands it the host's back call; one of its own otherwise. */
   readonly back?: BackDispatcher;
+  /** The pages and panels the sign-in page opens; stand-ins until they exist. */
+  readonly signIn?: SignInOptions;
 }
 
 /** The loading page shown while the start-up decision runs. */
@@ -58,13 +61,13 @@ export function LoginBootstrapPage() {
   );
 }
 
-/**
- * The sign-in placeholder until the sign-in page exists, the offline and logout flows, and then the flows
- * the caller gives.
- */
-function withDefaultFlows(flows: ApplicationFlowsFactory | undefined): ApplicationFlowsFactory {
+/** The sign-in flows and page, the offline and logout flows, and then the flows the caller gives. */
+function withDefaultFlows(
+  flows: ApplicationFlowsFactory | undefined,
+  signIn: SignInOptions | undefined,
+): ApplicationFlowsFactory {
   return (state) => ({
-    buildLoginPage: () => <SignInPlaceholder version={state.globalState.packageInfo.version} />,
+    ...new SignInFlows(state, state.authService, signIn).flows(),
     ...offlineFlows(state),
     ...logoutFlows(state),
     ...(flows?.(state) ?? {}),
@@ -107,6 +110,14 @@ function ApplicationFrame({
     () => givenBack ?? createBackDispatcher({ moveToBackground }),
     [givenBack, moveToBackground],
   );
+  // The pages reach the message host through the state, which holds it while it is on screen.
+  const snackBar = useMemo<SnackBarApi>(
+    () => ({
+      show: (text, options) => state.snackBar?.show(text, options),
+      hideCurrent: () => state.snackBar?.hideCurrent(),
+    }),
+    [state],
+  );
 
   const locale = localeOrDefault(localeSetting);
   const schemes = useMemo(() => frameColorSchemes(theme, lightSeed, darkSeed), [theme, lightSeed, darkSeed]);
@@ -138,25 +149,29 @@ function ApplicationFrame({
 
   return (
     <AppLocalizationsScope locale={locale}>
-      {wrapManagers(
-        managers,
-        { back, onConnectivityChanged: (transports) => state.onConnectivityChanged(transports) },
-        <GlobalStateScope value={state.globalState}>
-          {/* Until the window size is known, the shared components read the window themselves. */}
-          <ViewLayoutProvider
-            isMobileView={isMobileView}
-            viewSize={viewSize.width > 0 && viewSize.height > 0 ? viewSize : null}
-          >
-            <OverlayScope>
-              <Navigator className="root-navigator" apiRef={bindNavigator}>
-                {page}
-              </Navigator>
-              <DialogHost />
-              <SnackBarHost ref={bindSnackBar} />
-            </OverlayScope>
-          </ViewLayoutProvider>
-        </GlobalStateScope>,
-      )}
+      <AppColorSchemeContext.Provider value={scheme}>
+        <SnackBarContext.Provider value={snackBar}>
+          {wrapManagers(
+            managers,
+            { back, onConnectivityChanged: (transports) => state.onConnectivityChanged(transports) },
+            <GlobalStateScope value={state.globalState}>
+              {/* Until the window size is known, the shared components read the window themselves. */}
+              <ViewLayoutProvider
+                isMobileView={isMobileView}
+                viewSize={viewSize.width > 0 && viewSize.height > 0 ? viewSize : null}
+              >
+                <OverlayScope>
+                  <Navigator className="root-navigator" apiRef={bindNavigator}>
+                    {page}
+                  </Navigator>
+                  <DialogHost />
+                  <SnackBarHost ref={bindSnackBar} />
+                </OverlayScope>
+              </ViewLayoutProvider>
+            </GlobalStateScope>,
+          )}
+        </SnackBarContext.Provider>
+      </AppColorSchemeContext.Provider>
     </AppLocalizationsScope>
   );
 }
@@ -167,7 +182,7 @@ export function Application(props: ApplicationProps) {
     () =>
       new ApplicationState({
         ...props,
-        flows: withDefaultFlows(props.flows),
+        flows: withDefaultFlows(props.flows, props.signIn),
         homePage: props.homePage ?? <HomePage />,
       }),
   );

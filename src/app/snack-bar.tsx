@@ -1,7 +1,7 @@
 // The frame's transient messages at the bottom of the screen: one at a time, in the order asked, each for
 // its duration. Hiding the one that shows lets the next one in.
 
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { createContext, useContext, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { clock } from '../base/clock';
 
 /** How long a message shows unless told otherwise. */
@@ -12,6 +12,13 @@ export interface SnackBarApi {
   show(text: string, options?: { readonly durationMs?: number }): void;
   /** Hides the message that shows, if any. */
   hideCurrent(): void;
+}
+
+/** The frame's message host for the pages under it; none outside a frame. */
+export const SnackBarContext = createContext<SnackBarApi | null>(null);
+
+export function useSnackBar(): SnackBarApi | null {
+  return useContext(SnackBarContext);
 }
 
 interface Entry {

@@ -31,6 +31,15 @@ import type { RootActions } from '../../state/start/start-application';
 import type { NavigatorApi } from '../../ui/navigator';
 import { ApplicationState, type ApplicationFlows } from '../application-state';
 
+/** The panel calls these tests never make: each refuses. */
+export const unusedAuthCalls = {
+  login: () => Promise.reject(new Error('not in these tests')),
+  fetchGuestConfig: () => Promise.reject(new Error('not in these tests')),
+  sendEmailVerification: () => Promise.reject(new Error('not in these tests')),
+  register: () => Promise.reject(new Error('not in these tests')),
+  requestPasswordReset: () => Promise.reject(new Error('not in these tests')),
+};
+
 export const HOUR = 3_600_000;
 
 export function subscriptionOf(fields: Partial<XboardSubscriptionData> = {}): XboardSubscriptionData {
@@ -162,7 +171,7 @@ export function flowHarness(options: FlowHarnessOptions = {}) {
     initOnce: () => Promise.resolve(),
     actions,
     onFatal: vi.fn(),
-    authService: { warmUpRemoteConfig: () => Promise.resolve(), restoreSession },
+    authService: { ...unusedAuthCalls, warmUpRemoteConfig: () => Promise.resolve(), restoreSession },
     sessionStorage: storage,
     loginPersistence: persistence,
     linkManager: { initAppLinksListen: () => undefined, destroy: () => undefined },

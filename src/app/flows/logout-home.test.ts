@@ -27,7 +27,7 @@ import { databaseProvider } from '../../state/holders/database';
 import { profilesProvider } from '../../state/holders/profiles';
 import { currentProfileIdProvider } from '../../state/holders/settings';
 import { ApplicationState } from '../application-state';
-import { recordingNavigator } from './flows.testing';
+import { recordingNavigator, unusedAuthCalls } from './flows.testing';
 import { applicationLogoutServices, logoutFlows } from './logout';
 
 let sandbox: Sandbox;
@@ -117,6 +117,7 @@ test.each([
       },
       onFatal: () => undefined,
       authService: {
+        ...unusedAuthCalls,
         warmUpRemoteConfig: () => Promise.resolve(),
         restoreSession: () => Promise.reject(new Error()),
       },

@@ -22,7 +22,7 @@ import type { RootActions } from '../../state/start/start-application';
 import { LinkManager } from '../../state/managers/link-manager';
 import { Application } from '../application';
 import type { ApplicationState } from '../application-state';
-import { HOUR, loginOf, nodeOf, profileOf } from './flows.testing';
+import { HOUR, loginOf, nodeOf, profileOf, unusedAuthCalls } from './flows.testing';
 import { logoutFlows, type LogoutServices } from './logout';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
@@ -123,6 +123,7 @@ async function harness(options: { offlineAtStart: boolean; rememberMe?: boolean 
         }}
         onFatal={vi.fn()}
         authService={{
+          ...unusedAuthCalls,
           warmUpRemoteConfig: () => Promise.resolve(),
           restoreSession: () => Promise.resolve(restored),
         }}

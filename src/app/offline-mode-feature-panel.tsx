@@ -1,0 +1,74 @@
+// What an online-only account screen shows instead of its content in offline mode: a short note and a
+// button that asks the root component to restore online mode. The host screen swaps the panel for its
+// content once offline mode ends; when the stored session is missing or refused, the root component opens
+// the sign-in page itself, so the answer of the call is not used here.
+
+import { useEffect, useRef, useState } from 'react';
+import { AppLocalizations } from '../l10n';
+import { globalState, type GlobalState } from '../state/global-state';
+import { AuthIcon } from './sign-in/auth-icons';
+import { safeErrorText } from './sign-in/login-failure';
+import '../ui/buttons/buttons.css';
+import './sign-in/sign-in.css';
+
+function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message || error.name : String(error);
+  return safeErrorText(text);
+}
+
+export function OfflineModeFeaturePanel({
+  state = globalState(),
+}: {
+  /** The global state whose restore slot the button calls; the process's own by default. */
+  readonly state?: GlobalState;
+}) {
+  const l10n = AppLocalizations.of();
+  const [restoring, setRestoring] = useState(false);
+  const busy = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const restore = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setRestoring(true);
+    try {
+      await state.restoreOnlineMode?.();
+    } catch (e) {
+      if (shown.current) state.showNotifier(failureText(e));
+    } finally {
+      busy.current = false;
+      if (shown.current) setRestoring(false);
+    }
+  };
+
+  return (
+    <div className="offline-feature-page">
+      <div className="offline-feature-panel" data-key="offline-feature-panel">
+        <AuthIcon name="cloudOff" size={54} className="offline-feature-icon" />
+        <h2 className="offline-feature-title">{l10n.offlineMode}</h2>
+        <p className="offline-feature-text">{l10n.onlineFeaturesUnavailableOffline}</p>
+        <button
+          type="button"
+          className="button button-filled offline-feature-restore"
+          data-fid="offline-feature-restore-button"
+          // Kept focusable while it works, so the remote's focus stays on it; the flag drops a second press.
+          aria-disabled={restoring}
+          onClick={() => void restore()}
+        >
+          {restoring ? (
+            <span className="auth-progress" style={{ width: 18, height: 18 }} role="progressbar" />
+          ) : (
+            <AuthIcon name="cloudSync" size={18} />
+          )}
+          <span className="button-label">{restoring ? l10n.restoringOnline : l10n.restoreOnline}</span>
+        </button>
+      </div>
+    </div>
+  );
+}

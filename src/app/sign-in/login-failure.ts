@@ -1,0 +1,64 @@
+// What the sign-in page does with a failed sign-in, and the form of error texts the sign-in flows show
+// or log: addresses cut to scheme, host and port (a subscription address carries the account's token in
+// its path), and the secrets of the attempt masked.
+
+import { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagnostic';
+import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
+import { addressForError } from '../../account/session/managed-profile-address';
+
+export type LoginFailureOutcome =
+  /** A transient message with this text. */
+  | { readonly kind: 'message'; readonly text: string }
+  /** The remembered session was refused: stop using it, focus the password, say the session expired. */
+  | { readonly kind: 'sessionExpired' }
+  /** The network-failure block with this diagnostic, and no transient message. */
+  | { readonly kind: 'network'; readonly diagnostic: ApiNetworkDiagnostic };
+
+const ADDRESS = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>()]+/giu;
+
+/** Secrets shorter than this are not searched for: masking every "a" would garble the text. */
+const MIN_SECRET_LENGTH = 4;
+
+/** The text with every address reduced to scheme, host and port and every given secret masked. */
+export function safeErrorText(text: string, secrets: readonly (string | null | undefined)[] = []): string {
+  let out = text;
+  for (const secret of secrets) {
+    if (secret != null && secret.length >= MIN_SECRET_LENGTH) out = out.split(secret).join('***');
+  }
+  return out.replace(ADDRESS, (address) => addressForError(address));
+}
+
+/** The diagnostic shown when no host could be reached and the failure carries none of its own. */
+export function loginNetworkDiagnostic(): ApiNetworkDiagnostic {
+  return ApiNetworkDiagnostic.make({
+    kind: 'network',
+    stage: 'login',
+    osErrorCode: null,
+    httpStatus: null,
+    elapsedMilliseconds: null,
+    endpointRef: null,
+    attemptId: null,
+  });
+}
+
+/**
+ * The reaction to a failure of the sign-in callbacks. `usedRemembered`: the attempt went through the
+ * stored session; `loginFailed`: the text for failures that are not the account client's.
+ */
+export function loginFailureOutcome(
+  error: unknown,
+  options: { readonly usedRemembered: boolean; readonly loginFailed: string; readonly password: string },
+): LoginFailureOutcome {
+  if (!(error instanceof XboardAuthException)) return { kind: 'message', text: options.loginFailed };
+  if (error.failure === XboardAuthFailure.authenticationRejected && options.usedRemembered) {
+    return { kind: 'sessionExpired' };
+  }
+  if (error.failure !== XboardAuthFailure.authenticationRejected) {
+    if (error.diagnostic !== null) return { kind: 'network', diagnostic: error.diagnostic };
+    if (error.failure === XboardAuthFailure.noAvailableHost) {
+      return { kind: 'network', diagnostic: loginNetworkDiagnostic() };
+    }
+  }
+  const text = safeErrorText(error.message, [options.password]);
+  return { kind: 'message', text: text.trim() === '' ? options.loginFailed : text };
+}

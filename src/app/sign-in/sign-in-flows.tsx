@@ -1,0 +1,373 @@
+// The root state's sign-in flows: sign-in with a password or with the remembered session, saving a
+// successful sign-in, forgetting the remembered account and switching automatic sign-in off, the
+// registration and password-reset pages and what their results put into the form, and the sign-in page
+// itself. A flow publishes to the global state only while the root is mounted and no logout runs; a save
+// starts the subscription bootstrap only while its result is still the published one (the same object).
+
+import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagnostic';
+import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
+import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
+import { XboardStoredSession, type XboardLoginResult } from '../../account/panel/xboard-records';
+import { errorTypeName } from '../../account/session/session-events';
+import { diagnosticRef } from '../../base/hash';
+import { StateError } from '../../base/errors';
+import { currentAppLocalizations } from '../../l10n';
+import { commonPrint } from '../../log/common-print';
+import { useHolder } from '../../state/container';
+import { exportAppDiagnostics } from '../../state/diagnostics-export-state';
+import { appSettingProvider } from '../../state/holders/settings';
+import type { ApplicationFlows, ApplicationState } from '../application-state';
+import { BaseNavigator } from '../navigation';
+import type { DiagnosticsExporter } from './api-failure';
+import type { ForgotPasswordPageProps, RegisterFormData, RegisterPageProps } from './auth-form-data';
+import type { AnchoredAction } from './brand-panels';
+import { safeErrorText } from './login-failure';
+import { LoginPage, type ApiHealthControlProps } from './login-page';
+import { ForgotPasswordPlaceholder, RegisterPlaceholder } from './page-placeholders';
+
+export interface SignInOptions {
+  readonly registerPage?: (props: RegisterPageProps) => ReactNode;
+  readonly forgotPasswordPage?: (props: ForgotPasswordPageProps) => ReactNode;
+  /** The quick language panel at the pressed button; nothing opens without it. */
+  readonly onOpenLanguage?: AnchoredAction;
+  /** The quick theme panel at the pressed button; nothing opens without it. */
+  readonly onOpenTheme?: AnchoredAction;
+  /** The support chat; nothing opens without it. */
+  readonly onOpenSupport?: AnchoredAction;
+  readonly apiHealthControl?: ComponentType<ApiHealthControlProps>;
+  readonly onOpenApiDiagnostics?: (onExport: DiagnosticsExporter) => void;
+  /** The diagnostics export with the in-app log; the application's own by default. */
+  readonly exportLogs?: DiagnosticsExporter;
+}
+
+/** The panel client's operations the sign-in flows use. */
+export type SignInAuthService = Pick<
+  XboardAuthService,
+  | 'login'
+  | 'restoreSession'
+  | 'fetchGuestConfig'
+  | 'sendEmailVerification'
+  | 'register'
+  | 'requestPasswordReset'
+>;
+
+function recordEvent(name: string, fields: Readonly<Record<string, unknown>>): void {
+  commonPrint().event(name, fields);
+}
+
+function diagnosticFields(e: unknown): Readonly<Record<string, string | number>> {
+  return e instanceof XboardAuthException && e.diagnostic !== null
+    ? ApiNetworkDiagnostic.toEventFields(e.diagnostic)
+    : {};
+}
+
+const nothing: AnchoredAction = () => undefined;
+
+export class SignInFlows {
+  readonly #state: ApplicationState;
+  readonly #options: SignInOptions;
+  readonly #auth: SignInAuthService;
+
+  constructor(state: ApplicationState, auth: SignInAuthService, options: SignInOptions = {}) {
+    this.#state = state;
+    this.#auth = auth;
+    this.#options = options;
+  }
+
+  /** The slots this part fills. */
+  flows(): Partial<ApplicationFlows> {
+    return {
+      buildLoginPage: () => this.buildLoginPage(),
+      openLoginPage: () => this.openLoginPage(),
+    };
+  }
+
+  // --- Sign-in --------------------------------------------------------------------------------------
+
+  async login(email: string, password: string): Promise<XboardLoginResult> {
+    const state = this.#state;
+    const accountRef = diagnosticRef(email);
+    recordEvent('auth.login.started', { account_ref: accountRef });
+    try {
+      const result = await this.#auth.login({
+        appVersion: state.globalState.packageInfo.version,
+        email,
+        password,
+      });
+      if (!state.mayPublish) return result;
+      state.globalState.setXboardSession(result);
+      state.flows.beginLoginRouting(result);
+      recordEvent('auth.login.succeeded', {
+        account_ref: accountRef,
+        secure_subscription: result.secureSubscription,
+      });
+      return result;
+    } catch (e) {
+      recordEvent('auth.login.failed', {
+        account_ref: accountRef,
+        error_type: errorTypeName(e),
+        error: safeErrorText(String(e), [password]),
+        ...diagnosticFields(e),
+      });
+      throw e;
+    }
+  }
+
+  async loginWithRememberedSession(email: string): Promise<XboardLoginResult> {
+    const state = this.#state;
+    const accountRef = diagnosticRef(email);
+    recordEvent('auth.remembered_login.started', { account_ref: accountRef });
+    const stored = await state.loginPersistence.load();
+    if (!XboardStoredSession.canAutoLoginAs(stored, email)) {
+      state.rememberedEmail = null;
+      throw new XboardAuthException(
+        XboardAuthFailure.authenticationRejected,
+        currentAppLocalizations().loginSessionExpired,
+      );
+    }
+    let result: XboardLoginResult;
+    try {
+      result = await this.#auth.restoreSession({
+        authData: stored.authData ?? '',
+        isAdmin: stored.isAdmin,
+        endpoint: stored.endpoint,
+        secureSubscription: stored.secureSubscription,
+        token: stored.token ?? '',
+      });
+    } catch (e) {
+      if (!(e instanceof XboardAuthException)) throw e;
+      if (e.failure === XboardAuthFailure.authenticationRejected) {
+        state.rememberedEmail = null;
+        state.autoLogin = false;
+        try {
+          await state.loginPersistence.invalidateSession();
+        } catch (clearError) {
+          recordEvent('auth.remembered_login.clear_failed', { error_type: errorTypeName(clearError) });
+        }
+      }
+      recordEvent('auth.remembered_login.failed', {
+        account_ref: accountRef,
+        failure: e.failure,
+        ...diagnosticFields(e),
+      });
+      throw e;
+    }
+    if (!state.mayPublish) return result;
+    state.globalState.setXboardSession(result);
+    state.flows.beginLoginRouting(result);
+    recordEvent('auth.remembered_login.succeeded', { account_ref: accountRef });
+    return result;
+  }
+
+  /** Publishes nothing unless `result` is still the session of the global state. */
+  #isCurrent(result: XboardLoginResult): boolean {
+    return this.#state.mayPublish && this.#state.globalState.xboardLoginResult === result;
+  }
+
+  async saveAuthenticatedSession(
+    result: XboardLoginResult,
+    email: string,
+    password: string,
+    rememberMe: boolean,
+    autoLogin: boolean,
+  ): Promise<void> {
+    const state = this.#state;
+    if (!this.#isCurrent(result)) return;
+    state.globalState.setOfflineMode(false);
+    const stored = await state.loginPersistence.saveCredentials({
+      email,
+      password,
+      rememberMe,
+      autoLogin,
+      login: result,
+    });
+    state.applyStoredSession(state.loginPersistence.current);
+    // Remember-me off makes the save a clearing of what was remembered: say when it fell short.
+    if (!stored && !rememberMe) {
+      state.showSnackBar(currentAppLocalizations().rememberedLoginClearFailed);
+    }
+    try {
+      await state.sessionStorage.writeOfflineMode(false);
+    } catch (e) {
+      recordEvent('auth.offline_preference.clear_failed', { error_type: errorTypeName(e) });
+    }
+    if (this.#isCurrent(result)) state.flows.startSubscriptionBootstrap(result);
+  }
+
+  async forgetRememberedLogin(): Promise<void> {
+    const state = this.#state;
+    const answer = state.loginPersistence.forgetCredentials();
+    // The page on screen already shows its own fields; a new prefill would empty what was typed at the
+    // next rebuild of the frame (a language change), so the prefill it was given stays.
+    const shownPrefill = state.prefill;
+    state.applyStoredSession(state.loginPersistence.current);
+    state.prefill = shownPrefill;
+    if (!(await answer)) state.showSnackBar(currentAppLocalizations().rememberedLoginClearFailed);
+  }
+
+  async disableAutoLogin(): Promise<void> {
+    const state = this.#state;
+    const answer = state.loginPersistence.disableAutoLogin();
+    state.autoLogin = false;
+    if (!(await answer)) state.showSnackBar(currentAppLocalizations().rememberedLoginClearFailed);
+  }
+
+  /** Offline mode from the sign-in page: on success the home page takes the sign-in page's place. */
+  async openOfflineHome(): Promise<void> {
+    const state = this.#state;
+    const enabled = await state.flows.enableOfflineMode();
+    if (enabled && state.mounted) state.openHome();
+  }
+
+  // --- Registration and password reset ---------------------------------------------------------------
+
+  /** Hides the message that shows and shows this one at once (the frame's host). */
+  #replaceMessage(text: string): void {
+    const host = this.#state.snackBar;
+    host?.hideCurrent();
+    host?.show(text);
+  }
+
+  async openRegister(): Promise<void> {
+    const state = this.#state;
+    if (state.registerOpening) return;
+    state.registerOpening = true;
+    try {
+      const guestConfig = await this.#auth.fetchGuestConfig();
+      if (!state.mounted) return;
+      if (guestConfig.registrationStopped) {
+        throw new XboardAuthException(
+          XboardAuthFailure.registrationRejected,
+          currentAppLocalizations().registrationClosed,
+        );
+      }
+      const navigator = state.rootNavigator;
+      if (navigator === null) return;
+      const props: RegisterPageProps = {
+        guestConfig,
+        onSubmit: (data) => this.submitRegistration(data),
+        onSendCode: (email) => this.#auth.sendEmailVerification(email),
+      };
+      const page = (this.#options.registerPage ?? ((p) => <RegisterPlaceholder {...p} />))(props);
+      const result = await BaseNavigator.push<RegisterFormData>(navigator, page);
+      if (!state.mounted || result === undefined || result === null) return;
+      state.prefill = { email: result.email, password: result.password };
+      state.rebuild();
+      this.#replaceMessage(currentAppLocalizations().registrationSuccess);
+    } catch (e) {
+      if (!(e instanceof XboardAuthException)) throw e;
+      if (state.mounted) this.#replaceMessage(e.message);
+    } finally {
+      state.registerOpening = false;
+    }
+  }
+
+  async submitRegistration(data: RegisterFormData): Promise<void> {
+    const guestConfig = await this.#auth.fetchGuestConfig();
+    if (!this.#state.mounted) throw new StateError('Registration flow is no longer active');
+    const l10n = currentAppLocalizations();
+    if (guestConfig.registrationStopped) {
+      throw new XboardAuthException(XboardAuthFailure.registrationRejected, l10n.registrationClosed);
+    }
+    if (guestConfig.inviteRequired && (data.inviteCode ?? '').trim() === '') {
+      throw new XboardAuthException(XboardAuthFailure.registrationRejected, l10n.invitationCodeRequired);
+    }
+    await this.#auth.register({
+      email: data.email,
+      password: data.password,
+      emailCode: data.emailCode ?? '',
+      inviteCode: data.inviteCode,
+    });
+  }
+
+  async openForgotPassword(): Promise<void> {
+    const state = this.#state;
+    if (state.forgotPasswordOpening) return;
+    state.forgotPasswordOpening = true;
+    try {
+      const navigator = state.rootNavigator;
+      if (navigator === null) return;
+      const props: ForgotPasswordPageProps = {
+        onSendCode: (email) => this.#auth.sendEmailVerification(email, { isForgetPassword: true }),
+        onSubmit: (data) =>
+          this.#auth.requestPasswordReset({
+            email: data.email,
+            emailCode: data.emailCode,
+            password: data.password,
+          }),
+      };
+      const page = (this.#options.forgotPasswordPage ?? ((p) => <ForgotPasswordPlaceholder {...p} />))(props);
+      const email = await BaseNavigator.push<string>(navigator, page);
+      if (!state.mounted || typeof email !== 'string') return;
+      state.prefill = { email, password: '' };
+      state.rebuild();
+      this.#replaceMessage(currentAppLocalizations().passwordResetSuccess);
+    } finally {
+      state.forgotPasswordOpening = false;
+    }
+  }
+
+  // --- The page ---------------------------------------------------------------------------------------
+
+  /** The sign-in page; it follows the root state's form state by itself, wherever it is shown. */
+  buildLoginPage(): ReactNode {
+    return <SignInRoute flows={this} state={this.#state} options={this.#options} />;
+  }
+
+  /** Puts a fresh sign-in page in the place of the top route; completes when that route goes. */
+  async openLoginPage(): Promise<void> {
+    const state = this.#state;
+    if (!state.mounted) return;
+    state.applyStoredSession(state.loginPersistence.current);
+    const navigator = state.rootNavigator;
+    if (navigator === null) return;
+    await navigator.replace(this.buildLoginPage(), 'desktop');
+  }
+
+  /** The diagnostics exporter of the sign-in page. */
+  exportLogs(): Promise<boolean> {
+    return this.#options.exportLogs?.() ?? exportAppDiagnostics(this.#state.globalState.container);
+  }
+}
+
+function SignInRoute({
+  flows,
+  state,
+  options,
+}: {
+  readonly flows: SignInFlows;
+  readonly state: ApplicationState;
+  readonly options: SignInOptions;
+}) {
+  useSyncExternalStore(state.subscribe, () => state.revision);
+  const localeSetting = useHolder(appSettingProvider, (s) => s.locale);
+  return (
+    <LoginPage
+      onOpenHome={() => state.openHome()}
+      onOpenLanguage={options.onOpenLanguage ?? nothing}
+      onOpenTheme={options.onOpenTheme ?? nothing}
+      onOpenSupport={options.onOpenSupport ?? nothing}
+      version={state.globalState.packageInfo.version}
+      onLogin={(email, password) => flows.login(email, password)}
+      rememberedEmail={state.rememberedEmail}
+      onRememberedLogin={(email) => flows.loginWithRememberedSession(email)}
+      onOpenRegister={() => flows.openRegister()}
+      onOpenForgotPassword={() => flows.openForgotPassword()}
+      localeSetting={localeSetting}
+      prefill={state.prefill}
+      onSaveSession={(result, email, password, remember, auto) =>
+        flows.saveAuthenticatedSession(result, email, password, remember, auto)
+      }
+      rememberMe={state.rememberMe}
+      autoLogin={state.autoLogin}
+      onForgetRemembered={() => flows.forgetRememberedLogin()}
+      onDisableAutoLogin={() => flows.disableAutoLogin()}
+      offlineAvailable={state.offlineAvailable}
+      onOpenOffline={() => flows.openOfflineHome()}
+      onExportLogs={() => flows.exportLogs()}
+      apiHealthControl={options.apiHealthControl}
+      onOpenApiDiagnostics={options.onOpenApiDiagnostics}
+    />
+  );
+}
