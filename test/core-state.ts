@@ -1,10 +1,17 @@
 // The application state over the stand-in core, for the tests of the actions and managers: a global
 // state whose container talks to a started stand-in service through a real core binding, groups
 // computed by the application's own task table on inline workers, core events fanned out by an event
-// manager of its own, a debouncer of its own and the logger's lines captured.
+// manager of its own, a debouncer and a throttler of its own, the application's channel objects over the
+// stand-in host's other channels, and the logger's lines captured.
 import { onTestFinished, vi } from 'vitest';
 import { sampleSharedState, serviceHarness, type ServiceHarness } from '../host/android/service-testing';
 import { Debouncer } from '../src/base/debouncer';
+import { Throttler } from '../src/base/throttler';
+import { App } from '../src/core/app';
+import { Connectivity } from '../src/core/connectivity';
+import { System } from '../src/core/system';
+import { Tile } from '../src/core/tile';
+import { WifiSsidManager } from '../src/core/wifi-ssid';
 import { CoreController, type CoreControllerOptions } from '../src/core/core-controller';
 import { CoreEventManager } from '../src/core/core-event-manager';
 import { CoreLib } from '../src/core/core-lib';
@@ -18,13 +25,32 @@ import type { Profile } from '../src/models/profile';
 import { seed, type Container, type Seed } from '../src/state/container';
 import { GlobalState } from '../src/state/global-state';
 import { coreControllerProvider } from '../src/state/holders/core-controller';
-import { debouncerProvider } from '../src/state/holders/debouncer';
+import { debouncerProvider, throttlerProvider } from '../src/state/holders/debouncer';
+import {
+  appChannelProvider,
+  connectivityProvider,
+  serviceProvider,
+  systemProvider,
+  tileChannelProvider,
+  wifiSsidManagerProvider,
+} from '../src/state/holders/host';
 import { profilesProvider } from '../src/state/holders/profiles';
 import { statusMessagesProvider } from '../src/state/holders/ui-requests';
 import { tasks } from '../src/state/start/tasks';
 
+/** The application's channel objects over the harness's channels. */
+export interface HostObjects {
+  readonly service: Service;
+  readonly app: App;
+  readonly tile: Tile;
+  readonly wifiSsid: WifiSsidManager;
+  readonly system: System;
+  readonly connectivity: Connectivity;
+}
+
 export interface CoreState {
   readonly h: ServiceHarness;
+  readonly host: HostObjects;
   readonly core: CoreController;
   readonly gs: GlobalState;
   readonly c: Container;
@@ -42,6 +68,8 @@ export interface CoreStateOptions {
   readonly config?: Config;
   readonly profiles?: readonly Profile[];
   readonly seeds?: readonly Seed[];
+  /** False: the core binding is left unstarted (start-up starts it). */
+  readonly started?: boolean;
   /** Where the controller finds its files and geodata (for the core's initialisation). */
   readonly controller?: Pick<CoreControllerOptions, 'files' | 'paths' | 'geoAssets'>;
 }
@@ -68,17 +96,34 @@ export async function coreState(options: CoreStateOptions = {}): Promise<CoreSta
   );
   onTestFinished(() => void vi.restoreAllMocks());
 
+  const app = new App(h.appChannels, { workers: () => h.workers });
+  const host: HostObjects = {
+    service,
+    app,
+    tile: new Tile(h.appChannels),
+    wifiSsid: new WifiSsidManager(h.appChannels),
+    system: new System({ channels: () => h.appChannels, app: () => app }),
+    connectivity: new Connectivity(h.appChannels),
+  };
+
   const gs = new GlobalState();
   const appState = AppState.make({ ...AppState.initial(34, 'dark'), ...options.appState });
   const c = gs.buildContainer(appState, options.config ?? Config.defaults, [
     seed(coreControllerProvider, core),
     seed(debouncerProvider, new Debouncer()),
+    seed(throttlerProvider, new Throttler()),
+    seed(serviceProvider, service),
+    seed(appChannelProvider, app),
+    seed(tileChannelProvider, host.tile),
+    seed(wifiSsidManagerProvider, host.wifiSsid),
+    seed(systemProvider, host.system),
+    seed(connectivityProvider, host.connectivity),
     seed(profilesProvider, options.profiles ?? []),
     ...(options.seeds ?? []),
   ]);
   onTestFinished(() => c.dispose());
   onTestFinished(c.notifier(statusMessagesProvider).attachHost());
-  await lib.start();
+  if (options.started !== false) await lib.start();
 
   // By id: every change of the queue lists the messages still waiting again.
   const shownTexts = new Map<string, string>();
@@ -87,6 +132,7 @@ export async function coreState(options: CoreStateOptions = {}): Promise<CoreSta
   );
   return {
     h,
+    host,
     core,
     gs,
     c,
