@@ -20,7 +20,10 @@ import {
   type ApplicationFlowsFactory,
   type ApplicationStateOptions,
 } from './application-state';
-import { standInManagers, wrapManagers, type ManagerChain } from './managers';
+import { appChannelProvider } from '../state/holders/host';
+import { PackageIconCache, PackageIconProvider } from '../ui/display/package-icon';
+import { createAppManagers } from './app-managers';
+import { wrapManagers, type ManagerChain } from './managers';
 import { HomePlaceholder, SignInPlaceholder } from './placeholders';
 import { DialogHost } from './request-hosts';
 import { SnackBarHost, type SnackBarApi } from './snack-bar';
@@ -28,7 +31,7 @@ import { SnackBarHost, type SnackBarApi } from './snack-bar';
 export const APPLICATION_TITLE = 'Ondrel';
 
 export interface ApplicationProps extends Omit<ApplicationStateOptions, 'homePage'> {
-  /** The manager chain; the stand-ins until the managers exist. */
+  /** The manager chain; the application's own unless given. */
   readonly managers?: ManagerChain;
   /** The home page; a placeholder until it exists. */
   readonly homePage?: ReactNode;
@@ -149,16 +152,26 @@ export function Application(props: ApplicationProps) {
         homePage: props.homePage ?? <HomePlaceholder offlineMode={props.globalState.offlineModeNotifier} />,
       }),
   );
+  const [managers] = useState(() => props.managers ?? createAppManagers(props.globalState));
+  // Icons of installed applications, asked of the host's application channel when first shown.
+  const [icons] = useState(() => {
+    const container = props.globalState.container;
+    return new PackageIconCache(
+      (name) => container.read(appChannelProvider)?.getPackageIcon(name) ?? Promise.resolve(null),
+    );
+  });
   useLayoutEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
   return (
-    <ApplicationFrame
-      state={state}
-      managers={props.managers ?? standInManagers}
-      moveToBackground={props.moveToBackground}
-      givenBack={props.back}
-    />
+    <PackageIconProvider cache={icons}>
+      <ApplicationFrame
+        state={state}
+        managers={managers}
+        moveToBackground={props.moveToBackground}
+        givenBack={props.back}
+      />
+    </PackageIconProvider>
   );
 }
