@@ -23,12 +23,15 @@ import {
   type ApplicationFlowsFactory,
   type ApplicationStateOptions,
 } from './application-state';
+import { appChannelProvider } from '../state/holders/host';
+import { PackageIconCache, PackageIconProvider } from '../ui/display/package-icon';
 import { AppColorSchemeContext } from './app-color-scheme-context';
+import { createAppManagers } from './app-managers';
 import { logoutFlows } from './flows/logout';
 import { offlineFlows } from './flows/offline';
 import { GlobalStateScope } from './global-state-scope';
 import { HomePage } from './home/home-page';
-import { standInManagers, wrapManagers, type ManagerChain } from './managers';
+import { wrapManagers, type ManagerChain } from './managers';
 import { DialogHost } from './request-hosts';
 import { SignInFlows, type SignInOptions } from './sign-in/sign-in-flows';
 import { SnackBarContext, SnackBarHost, type SnackBarApi } from './snack-bar';
@@ -36,7 +39,7 @@ import { SnackBarContext, SnackBarHost, type SnackBarApi } from './snack-bar';
 export const APPLICATION_TITLE = 'Ondrel';
 
 export interface ApplicationProps extends Omit<ApplicationStateOptions, 'homePage'> {
-  /** The manager chain; the stand-ins until the managers exist. */
+  /** The manager chain; the application's own unless given. */
   readonly managers?: ManagerChain;
   /** The home page; its pages' screens come with it. Without one, the home page shows placeholders. */
   readonly homePage?: ReactNode;
@@ -186,16 +189,26 @@ export function Application(props: ApplicationProps) {
         homePage: props.homePage ?? <HomePage />,
       }),
   );
+  const [managers] = useState(() => props.managers ?? createAppManagers(props.globalState));
+  // Icons of installed applications, asked of the host's application channel when first shown.
+  const [icons] = useState(() => {
+    const container = props.globalState.container;
+    return new PackageIconCache(
+      (name) => container.read(appChannelProvider)?.getPackageIcon(name) ?? Promise.resolve(null),
+    );
+  });
   useLayoutEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
   return (
-    <ApplicationFrame
-      state={state}
-      managers={props.managers ?? standInManagers}
-      moveToBackground={props.moveToBackground}
-      givenBack={props.back}
-    />
+    <PackageIconProvider cache={icons}>
+      <ApplicationFrame
+        state={state}
+        managers={managers}
+        moveToBackground={props.moveToBackground}
+        givenBack={props.back}
+      />
+    </PackageIconProvider>
   );
 }
