@@ -22,6 +22,7 @@ import {
 } from './application-state';
 import { standInManagers, wrapManagers, type ManagerChain } from './managers';
 import { HomePlaceholder, SignInPlaceholder } from './placeholders';
+import { subscriptionFlows } from './flows/subscription-flows';
 import { DialogHost } from './request-hosts';
 import { SnackBarHost, type SnackBarApi } from './snack-bar';
 
@@ -51,10 +52,11 @@ export function LoginBootstrapPage() {
   );
 }
 
-/** The sign-in placeholder until the sign-in page exists, ahead of the flows the caller gives. */
+/** The application's own flows (and the sign-in placeholder), ahead of the flows the caller gives. */
 function withDefaultFlows(flows: ApplicationFlowsFactory | undefined): ApplicationFlowsFactory {
   return (state) => ({
     buildLoginPage: () => <SignInPlaceholder version={state.globalState.packageInfo.version} />,
+    ...subscriptionFlows(state),
     ...(flows?.(state) ?? {}),
   });
 }
