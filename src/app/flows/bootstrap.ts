@@ -49,10 +49,15 @@ function warn(step: string, error: unknown): void {
   commonPrint().log(`${step}${reducedErrorText(error)}`, 'warning');
 }
 
+function diagnosticOf(error: unknown): ApiNetworkDiagnostic | null {
+  return error instanceof XboardAuthException || error instanceof SubscriptionV2Exception
+    ? error.diagnostic
+    : null;
+}
+
 /** The event fields of the diagnostic an error carries, if any. */
 function diagnosticFieldsOf(error: unknown): Fields {
-  const diagnostic =
-    error instanceof XboardAuthException || error instanceof SubscriptionV2Exception ? error.diagnostic : null;
+  const diagnostic = diagnosticOf(error);
   return diagnostic === null ? {} : { ...ApiNetworkDiagnostic.toEventFields(diagnostic) };
 }
 
@@ -91,9 +96,7 @@ export class SubscriptionBootstrap {
   /** True while the session of the result is the one of `sessionRevision` and no logout runs. */
   isCurrent(result: XboardLoginResult, sessionRevision: bigint): boolean {
     const gs = this.gs;
-    return (
-      this.state.mayPublish && gs.sessionRevision === sessionRevision && gs.xboardLoginResult === result
-    );
+    return this.state.mayPublish && gs.sessionRevision === sessionRevision && gs.xboardLoginResult === result;
   }
 
   // --- the bootstrap ---------------------------------------------------------------------------------
@@ -217,7 +220,10 @@ export class SubscriptionBootstrap {
           await state.sessionStorage.writeManagedProfileUrl(delivered.sourceId, isCurrent);
           await this.restoreAccountRules(result, profile, isCurrent);
         } catch (e) {
-          event('subscription_v2.stage', { stage: 'config_write_failed', error_code: diagnosticErrorCode(e) });
+          event('subscription_v2.stage', {
+            stage: 'config_write_failed',
+            error_code: diagnosticErrorCode(e),
+          });
           throw e;
         }
         const contentBytes = delivered.bytes.byteLength;
@@ -252,7 +258,8 @@ export class SubscriptionBootstrap {
       throw new XboardAuthException(
         XboardAuthFailure.subscriptionUnavailable,
         currentAppLocalizations().subscriptionImportFailed,
-        { endpoint: result.endpoint },
+        // The cause's diagnostic goes with it, so the flows that show this one can still log it.
+        { endpoint: result.endpoint, diagnostic: diagnosticOf(e) },
       );
     }
   }
@@ -290,7 +297,10 @@ export class SubscriptionBootstrap {
   }
 
   /** True when refreshed data was applied for a session that is still current. */
-  async refresh(options: { readonly reloadNodes: boolean; readonly expectChange: boolean }): Promise<boolean> {
+  async refresh(options: {
+    readonly reloadNodes: boolean;
+    readonly expectChange: boolean;
+  }): Promise<boolean> {
     const gs = this.gs;
     const login = gs.xboardLoginResult;
     if (gs.offlineModeValue || login === null || login.authData.trim() === '') return false;

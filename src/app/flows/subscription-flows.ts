@@ -14,19 +14,37 @@ export type SubscriptionFlows = Pick<
   | 'refreshXboardNodes'
 >;
 
-/** The flows over the root state; `given` replaces services (tests). */
-export function subscriptionFlows(
+export interface SubscriptionFlowParts {
+  readonly flows: SubscriptionFlows;
+  /** Node load and profile sync, for the flows that go back online. */
+  readonly bootstrap: SubscriptionBootstrap;
+  readonly routing: LoginRouting;
+}
+
+/** The flows over the root state with the objects behind them; `given` replaces services (tests). */
+export function createSubscriptionFlows(
   state: ApplicationState,
   given: Partial<FlowServices> = {},
-): SubscriptionFlows {
+): SubscriptionFlowParts {
   const services = flowServices(state, given);
   const routing = new LoginRouting(state, services);
   const bootstrap = new SubscriptionBootstrap(state, services, routing);
   return {
-    beginLoginRouting: (result) => routing.begin(result),
-    routeAfterLogin: (result, options) => routing.route(result, options),
-    startSubscriptionBootstrap: (result) => bootstrap.start(result),
-    refreshXboardSubscription: () => bootstrap.refreshSubscription(),
-    refreshXboardNodes: () => bootstrap.refreshNodes(),
+    flows: {
+      beginLoginRouting: (result) => routing.begin(result),
+      routeAfterLogin: (result, options) => routing.route(result, options),
+      startSubscriptionBootstrap: (result) => bootstrap.start(result),
+      refreshXboardSubscription: () => bootstrap.refreshSubscription(),
+      refreshXboardNodes: () => bootstrap.refreshNodes(),
+    },
+    bootstrap,
+    routing,
   };
+}
+
+export function subscriptionFlows(
+  state: ApplicationState,
+  given: Partial<FlowServices> = {},
+): SubscriptionFlows {
+  return createSubscriptionFlows(state, given).flows;
 }
