@@ -29,6 +29,7 @@ import { AppColorSchemeContext } from './app-color-scheme-context';
 import { createAppManagers } from './app-managers';
 import { logoutFlows } from './flows/logout';
 import { offlineFlows } from './flows/offline';
+import { subscriptionFlows } from './flows/subscription-flows';
 import { GlobalStateScope } from './global-state-scope';
 import { HomePage } from './home/home-page';
 import { wrapManagers, type ManagerChain } from './managers';
@@ -64,13 +65,17 @@ export function LoginBootstrapPage() {
   );
 }
 
-/** The sign-in flows and page, the offline and logout flows, and then the flows the caller gives. */
+/**
+ * The sign-in flows and page, the subscription, offline and logout flows, and then the flows the caller
+ * gives.
+ */
 function withDefaultFlows(
   flows: ApplicationFlowsFactory | undefined,
   signIn: SignInOptions | undefined,
 ): ApplicationFlowsFactory {
   return (state) => ({
     ...new SignInFlows(state, state.authService, signIn).flows(),
+    ...subscriptionFlows(state),
     ...offlineFlows(state),
     ...logoutFlows(state),
     ...(flows?.(state) ?? {}),

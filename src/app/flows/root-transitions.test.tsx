@@ -110,6 +110,9 @@ async function harness(options: { offlineAtStart: boolean; rememberMe?: boolean 
           app = state;
           return {
             ...logoutFlows(state, services),
+            // Going back online loads no nodes and syncs no profile in these tests.
+            loadXboardNodes: () => Promise.resolve(true),
+            syncSubscriptionProfile: () => Promise.resolve(null),
             buildLoginPage: () => (
               <div data-key="login-page">
                 <button

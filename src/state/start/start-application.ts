@@ -21,6 +21,8 @@ import type { ProxyState } from '../../core/http-overrides';
 import type { Container, Seed } from '../container';
 import { globalState as theGlobalState, type GlobalState } from '../global-state';
 import { profilesActionProvider } from '../actions/profiles-action';
+import { proxiesActionProvider } from '../actions/proxies-action';
+import { setupActionProvider } from '../actions/setup-action';
 import { systemActionProvider } from '../actions/system-action';
 import { coreControllerProvider } from '../holders/core-controller';
 import { sharedStateProvider } from '../holders/core-records';
@@ -75,12 +77,10 @@ export interface StartedApplication {
   readonly unwire: () => void;
 }
 
-// The automatic node choice of a login routing comes with the node-selection actions; until then the
-// routing's begin and cancel change nothing.
 function rootActionsOf(container: Container): RootActions {
   return Object.freeze({
-    switchToRuleMode: () => undefined,
-    cancelHongKongSelection: () => undefined,
+    switchToRuleMode: () => container.notifier(setupActionProvider).switchToRuleMode(),
+    cancelHongKongSelection: () => container.notifier(proxiesActionProvider).cancelHongKongSelection(),
     autoUpdateProfiles: () => container.notifier(profilesActionProvider).autoUpdateProfiles(),
     addProfileFromUrl: (url: string) => container.notifier(profilesActionProvider).addProfileFromUrl(url),
     refreshLocalIp: () => container.notifier(systemActionProvider).refreshLocalIp(),
