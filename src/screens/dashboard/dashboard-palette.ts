@@ -34,6 +34,8 @@ export function dashboardPalette(brightness: Brightness): DashboardPalette {
         '--dash-entry-slow': hex(ENTRY_SLOW[brightness]),
         '--dash-warning': hex(WARNING[brightness]),
         '--dash-on-warning': hex(ON_WARNING[brightness]),
+        // The selected mode's fill, under a white label: the primary colour of a dark scheme is too light.
+        '--dash-accent-fill': brightness === 'dark' ? 'var(--md-primary-container)' : 'var(--md-primary)',
         '--dash-upload': hex(UPLOAD),
         '--dash-failed': hex(FAILED),
         '--dash-slow': hex(SLOW),

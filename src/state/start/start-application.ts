@@ -2,8 +2,9 @@
 // SDK level, the host's build settings and the global state's initialisation, giving the holder
 // container the root component runs in. Only the steps whose parts exist run here: the platform colour
 // palette, the crash flag of the previous run and the system-bar mode need the host channels, and the
-// one-time start sequence after the first frame (core start, storage check, crash notice, the
-// connection's initial state) comes with them; `initOnce` below runs none of its steps yet.
+// one-time start sequence after the first frame (storage check, crash notice, the connection's initial
+// state) comes with them; `initOnce` below only starts and initialises the core and applies the
+// current profile, so that the connect button has a core to talk to.
 import { applyRemoteConfigBuildSettings } from '../../account/remote-config/remote-config-sources';
 import { localeOrDefault } from '../../l10n/locale';
 import { AppLocalizations } from '../../l10n';
@@ -17,7 +18,13 @@ import { commonPrint } from '../../log/common-print';
 import type { ProxyState } from '../../core/http-overrides';
 import type { Container, Seed } from '../container';
 import { globalState as theGlobalState, type GlobalState } from '../global-state';
+import { coreActionProvider } from '../actions/core-action';
+import { setupActionProvider } from '../actions/setup-action';
+import { coreControllerProvider } from '../holders/core-controller';
+import { sharedStateProvider } from '../holders/core-records';
+import { coreStatusProvider, initProvider } from '../holders/core-status';
 import { databaseProvider } from '../holders/database';
+import { currentProfileIdProvider } from '../holders/settings';
 import { profilesProvider } from '../holders/profiles';
 import { isStartProvider, suspendProvider } from '../holders/run-state';
 import { patchClashConfigProvider } from '../holders/settings';
@@ -73,6 +80,32 @@ const standInActions: RootActions = Object.freeze({
   refreshLocalIp: () => Promise.resolve(),
 });
 
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack !== undefined ? error.stack : '';
+}
+
+/**
+ * The core started and initialised, then the current profile applied; a failure is logged and start-up
+ * still finishes, so that a later connect or profile change can try again.
+ */
+async function startCore(gs: GlobalState): Promise<void> {
+  const c = gs.container;
+  const status = c.notifier(coreStatusProvider);
+  try {
+    status.state = 'connecting';
+    await c.read(coreControllerProvider).start();
+    status.state = 'connected';
+    await c.notifier(coreActionProvider).initClash();
+    if (c.read(currentProfileIdProvider) !== null) {
+      await c.notifier(setupActionProvider).applyProfile(true, { silence: true });
+    }
+  } catch (e) {
+    if (status.state === 'connecting') status.state = 'disconnected';
+    commonPrint().log(`core start at start-up failed: ${String(e)}, ${stackOf(e)}`, 'warning');
+  }
+  c.notifier(initProvider).state = true;
+}
+
 /** Until the host's app channel exists: the page cannot leave the foreground; the request is logged. */
 function moveToBackgroundStandIn(): void {
   commonPrint().log('moveTaskToBack: no host app channel to ask');
@@ -122,13 +155,17 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   // Where the service's remote configuration lives and how it is sealed, as the host was started with.
   applyRemoteConfigBuildSettings(await facts.buildSettings());
   const container = await initGlobalState(gs, device.sdkInt, options);
+  // The VPN service is handed the state the holders make at every core start.
+  container
+    .read(coreControllerProvider)
+    ._interface.bindSharedState(() => container.read(sharedStateProvider));
   return {
     globalState: gs,
     container,
-    initOnce: () => {
-      // None of the sequence's steps exists yet; it completes at once, which opens the in-app log.
+    initOnce: async () => {
+      if (gs.initOnceDone) return;
+      await startCore(gs);
       gs.initOnceDone = true;
-      return Promise.resolve();
     },
     actions: standInActions,
     moveToBackground: moveToBackgroundStandIn,
