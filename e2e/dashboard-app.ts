@@ -4,7 +4,7 @@
 // that port that keeps bytes moving for a while. Shared by the dashboard's browser test and benchmark.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type ClientRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -143,6 +143,8 @@ export async function startDashboardApp(): Promise<DashboardApp> {
   const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
   const platform = createNodePlatform({
     home: join(work, 'home'),
+    // Also outside the test runner (the benchmark): the host reaches loopback only.
+    loopbackOnly: true,
     taskModules: appTaskModules,
     buildSettings: settings,
     ...(trustedCaPem === null ? {} : { trustedCaPem }),
@@ -194,7 +196,8 @@ export interface SlowDownload {
 
 /**
  * A download through the mixed port from the sandbox origin, read a chunk at a time so that bytes keep
- * moving for as long as it runs (the reading sets the pace); it stops by itself after `maxMs`.
+ * moving for as long as it runs (the reading sets the pace). Until the port listens (the connection is
+ * still starting) it tries again; it stops by itself after `maxMs`.
  */
 export function slowDownload(
   app: Pick<DashboardApp, 'mixedPort' | 'sandbox'>,
@@ -203,25 +206,35 @@ export function slowDownload(
   const origin = new URL(app.sandbox.originUrl);
   const target = `http://speed.vantor.test:${origin.port}/__down?bytes=100000000`;
   let received = 0;
+  let stopped = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  const req = httpRequest(
-    { host: '127.0.0.1', port: app.mixedPort, method: 'GET', path: target, agent: false },
-    (res) => {
-      res.on('data', (chunk: Buffer) => {
-        received += chunk.length;
-        res.pause();
-        timer = setTimeout(() => res.resume(), pauseMs);
-      });
-      res.on('error', () => undefined);
-    },
-  );
-  req.on('error', () => undefined);
-  req.end();
+  let current: ClientRequest | null = null;
+  const start = () => {
+    if (stopped) return;
+    const req = httpRequest(
+      { host: '127.0.0.1', port: app.mixedPort, method: 'GET', path: target, agent: false },
+      (res) => {
+        res.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          res.pause();
+          timer = setTimeout(() => res.resume(), pauseMs);
+        });
+        res.on('error', () => undefined);
+      },
+    );
+    req.on('error', () => {
+      if (received === 0) timer = setTimeout(start, 200);
+    });
+    req.end();
+    current = req;
+  };
   const stop = () => {
+    stopped = true;
     clearTimeout(limit);
     if (timer !== null) clearTimeout(timer);
-    req.destroy();
+    current?.destroy();
   };
   const limit = setTimeout(stop, maxMs);
+  start();
   return { received: () => received, stop };
 }

@@ -86,7 +86,7 @@ function stackOf(error: unknown): string {
 
 /**
  * The core started and initialised, then the current profile applied; a failure is logged and start-up
- * still finishes, so that a later connect or profile change can try again.
+ * still finishes, so that a later connect or profile change can try again. Never fails.
  */
 async function startCore(gs: GlobalState): Promise<void> {
   const c = gs.container;
@@ -162,10 +162,14 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   return {
     globalState: gs,
     container,
-    initOnce: async () => {
-      if (gs.initOnceDone) return;
-      await startCore(gs);
+    initOnce: () => {
+      if (gs.initOnceDone) return Promise.resolve();
+      // Not waited for: the rest of start-up (the ready signal, the app links) does not depend on it.
+      startCore(gs).catch((e: unknown) =>
+        commonPrint().log(`core start at start-up failed: ${String(e)}`, 'warning'),
+      );
       gs.initOnceDone = true;
+      return Promise.resolve();
     },
     actions: standInActions,
     moveToBackground: moveToBackgroundStandIn,
