@@ -1,5 +1,6 @@
 // The page entry: installs the bridge to the host as the platform, then runs the application.
 import { createRoot } from 'react-dom/client';
+import { HomePage } from './app/home/home-page';
 import { navigationItems } from './app/navigation';
 import { runApplication } from './app/run-application';
 import { StateError } from './base/errors';
@@ -9,6 +10,7 @@ import { takeBridgeToken } from './platform/bridge/page-token';
 import { BRIDGE_PATH } from './platform/bridge/protocol';
 import { frameWebViews } from './platform/frame-web-view';
 import { setWebViews } from './platform/web-view';
+import { VantorPurchasePlansView } from './screens/commerce';
 import { seed } from './state/container';
 import { navigationTableProvider } from './state/holders/navigation';
 import { startApplication } from './state/start/start-application';
@@ -43,6 +45,7 @@ if (element) {
   void runApplication({
     root,
     writeClipboard,
+    application: { homePage: <HomePage screens={{ profiles: VantorPurchasePlansView }} /> },
     start: () =>
       token === null
         ? Promise.reject(new StateError('Open Ondrel from the address the host printed.'))
