@@ -2,6 +2,7 @@
 // without one shows its placeholder.
 
 import type { PageScreens } from '../app/navigation';
+import { VantorPurchasePlansView } from './commerce';
 import { DashboardSlotsContext, type DashboardSlots } from './dashboard/dashboard-slots';
 import { DashboardView } from './dashboard/dashboard-view';
 
@@ -18,4 +19,5 @@ function DashboardPage() {
 
 export const pageScreens: PageScreens = {
   dashboard: DashboardPage,
+  profiles: VantorPurchasePlansView,
 };
