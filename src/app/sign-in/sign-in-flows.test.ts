@@ -119,7 +119,6 @@ function setUp() {
     addProfileFromUrl: vi.fn(() => Promise.resolve()),
     refreshLocalIp: vi.fn(() => Promise.resolve()),
   } as unknown as RootActions;
-  let enableOffline = false;
   const state = new ApplicationState({
     globalState: gs,
     initOnce: () => Promise.resolve(),
@@ -133,7 +132,6 @@ function setUp() {
     flows: () => ({
       beginLoginRouting: (r) => void calls.push(`begin ${r.token}`),
       startSubscriptionBootstrap: (r) => void calls.push(`bootstrap ${r.token}`),
-      enableOfflineMode: () => Promise.resolve(enableOffline),
     }),
   });
   const snack = recordingSnackBar();
@@ -156,7 +154,6 @@ function setUp() {
     calls,
     snack,
     named,
-    allowOffline: () => (enableOffline = true),
     dispose: () => {
       stopEvents();
       state.dispose();
@@ -499,17 +496,6 @@ describe('pages', () => {
     await h.flows.openLoginPage();
     expect(h.state.prefill).toEqual({ email: 'User@Panel.test', password: '' });
     expect(h.navigator.replace).toHaveBeenCalledOnce();
-    h.dispose();
-  });
-
-  test('the offline entry opens home only when offline mode came on', async () => {
-    const h = setUp();
-    await settle();
-    await h.flows.openOfflineHome();
-    expect(h.navigator.replace).not.toHaveBeenCalled();
-    h.allowOffline();
-    await h.flows.openOfflineHome();
-    expect(h.navigator.replace).toHaveBeenCalledWith('home', 'common');
     h.dispose();
   });
 });
