@@ -1,5 +1,6 @@
 // The page entry: installs the bridge to the host as the platform, then runs the application.
 import { createRoot } from 'react-dom/client';
+import { HomePage } from './app/home/home-page';
 import { navigationItems } from './app/navigation';
 import { runApplication } from './app/run-application';
 import { StateError } from './base/errors';
@@ -11,6 +12,7 @@ import { seed } from './state/container';
 import { navigationTableProvider } from './state/holders/navigation';
 import { startApplication } from './state/start/start-application';
 import { createAppWebWorkers } from './state/start/web-workers';
+import { pageScreens } from './screens/page-screens';
 import './ui/widgets.css';
 import './app/app.css';
 
@@ -38,6 +40,7 @@ if (element) {
   void runApplication({
     root,
     writeClipboard,
+    application: { homePage: <HomePage screens={pageScreens} /> },
     start: () =>
       token === null
         ? Promise.reject(new StateError('Open Ondrel from the address the host printed.'))
