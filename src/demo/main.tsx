@@ -20,7 +20,10 @@ const section = params.get('section');
 const mobile = params.get('mobile') === '1';
 // "?home=1": the home page alone (with "&mobile=1" in its mobile layout).
 const home = params.get('home') === '1';
-if (root) {
+// "?road=connections": the application over the host's bridge, with a connect button (loaded only then).
+if (root && params.get('road') === 'connections') {
+  void import('./connections-road').then((m) => m.runConnectionsRoad(root));
+} else if (root) {
   createRoot(root).render(
     home ? (
       <HomeHarness mobile={mobile} />

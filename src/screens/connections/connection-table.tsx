@@ -2,13 +2,16 @@
 // inside a block that scrolls sideways below 1180 px. A row is one control: Enter or a tap opens its
 // menu (details, add rule, close), which the dots at its end stand for.
 
-import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { TrackerInfo } from '../../models/live';
 import { classes } from '../../ui/classes';
+import { LIST_ROW_ATTR } from '../../ui/focus/dom-focus';
+import { hasModifier } from '../../ui/focus/keys';
 import { VirtualList } from '../../ui/focus/virtual-list';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 import { CommonPopupBox } from '../../ui/popups/popups';
+import { useConnectionColors } from './connection-colors';
 import { ConnectionIcon, type ConnectionGlyph } from './connection-icons';
 import { destinationText, nodeText, type ConnectionAction, type ConnectionSort } from './connection-list';
 import { elapsedText, faviconInitials, sizeText, speedText } from './connection-texts';
@@ -17,6 +20,8 @@ import { elapsedText, faviconInitials, sizeText, speedText } from './connection-
 export const TABLE_MIN_WIDTH = 1180;
 /** A row of 68 px and its 1 px divider. */
 export const TABLE_ROW_HEIGHT = 69;
+/** How far Left and Right on a row move a table wider than its panel. */
+const SIDEWAYS_STEP = 240;
 
 type Tone = 'blue' | 'success';
 
@@ -46,13 +51,15 @@ function ConnectionActionEntries({
 }) {
   const l10n = AppLocalizations.of();
   const pop = useContextPop();
+  // Shown above the page, outside it: the menu carries the page's palette itself.
+  const palette = useConnectionColors();
   const labels: Readonly<Record<ConnectionAction, string>> = {
     details: l10n.viewDetails,
     addRule: l10n.addRule,
     close: l10n.closeConnection,
   };
   return (
-    <div className="popup-menu connection-action-menu" role="menu">
+    <div className="popup-menu connection-action-menu" role="menu" style={palette}>
       {MENU.map(([action, icon]) => {
         const enabled = action !== 'addRule' || addRuleEnabled;
         return (
@@ -245,7 +252,7 @@ function SortableHeaderCell({
       onClick={() => onSort(sortKey)}
     >
       <span className="connection-clamp">{label}</span>
-      <ConnectionIcon name={icon} size={16} />
+      <ConnectionIcon name={icon} size={14} />
     </button>
   );
 }
@@ -324,8 +331,23 @@ export function ConnectionTable(props: ConnectionTableProps) {
     },
     [openers],
   );
+  const scroller = useRef<HTMLDivElement>(null);
+  // A row is the whole width of the table: on a table wider than its panel, Left and Right on a row
+  // bring the columns out of view into it before focus leaves the table.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const el = scroller.current;
+    if (!el || e.defaultPrevented || hasModifier(e)) return;
+    if (!(e.target instanceof HTMLElement) || !e.target.hasAttribute(LIST_ROW_ATTR)) return;
+    if (e.key === 'ArrowRight' && el.scrollLeft + el.clientWidth < el.scrollWidth - 1) {
+      el.scrollLeft += SIDEWAYS_STEP;
+      e.preventDefault();
+    } else if (e.key === 'ArrowLeft' && el.scrollLeft > 0) {
+      el.scrollLeft -= SIDEWAYS_STEP;
+      e.preventDefault();
+    }
+  };
   return (
-    <div className="connection-table-scroll" data-key="connection-table">
+    <div ref={scroller} className="connection-table-scroll" data-key="connection-table" onKeyDown={onKeyDown}>
       <div className="connection-table" style={{ minWidth: TABLE_MIN_WIDTH }}>
         <ConnectionTableHeader sort={props.sort} ascending={props.ascending} onSort={props.onSort} />
         <div className="connection-table-body">

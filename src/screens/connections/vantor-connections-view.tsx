@@ -50,6 +50,7 @@ import {
   ConnectionSummaryRow,
   type ConnectionControlsProps,
 } from './connection-parts';
+import { useConnectionColors } from './connection-colors';
 import { ConnectionTable } from './connection-table';
 import {
   CONNECTIONS_POLL_INTERVAL_MS,
@@ -255,6 +256,7 @@ export function VantorConnectionsView({ sections = {} }: VantorConnectionsViewPr
   }, [state]);
 
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const palette = useConnectionColors();
   const root = useRef<HTMLDivElement>(null);
   const compact = useAvailableWidth(root) < WIDE_LAYOUT_MIN_WIDTH;
 
@@ -285,6 +287,7 @@ export function VantorConnectionsView({ sections = {} }: VantorConnectionsViewPr
       className={compact ? 'connections-page connections-compact' : 'connections-page connections-wide'}
       data-key="vantor-connections-view"
       data-layout={compact ? 'compact' : 'wide'}
+      style={palette}
     >
       {snap.section === 'current' ? (
         <LiveConnections
