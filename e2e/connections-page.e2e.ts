@@ -17,24 +17,9 @@ import { createNodePlatform, type NodePlatform } from '../host/platform/index';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { call, signIn } from '../sandbox/test-client';
-import {
-  XboardLoginResult,
-  XboardNodeData,
-  XboardSubscriptionData,
-} from '../src/account/panel/xboard-records';
-import { XboardSessionStorage } from '../src/account/session/xboard-session-storage';
-import { profileToCompanion } from '../src/database/conversions';
-import { Database, DATABASE_FILE } from '../src/database/database';
-import { profilesTable } from '../src/database/schema';
-import { AppSettingProps, ThemeProps } from '../src/models/app-settings';
-import { PatchClashConfig } from '../src/models/clash-config';
-import { Config } from '../src/models/config';
-import { Profile } from '../src/models/profile';
-import { setPlatform } from '../src/platform/index';
 import { appTaskModules } from '../src/state/start/task-module';
-import { storeConfig } from '../src/storage/preferences';
-import { ProfileFiles } from '../src/storage/profile-files';
 import { launchBrowser } from './browser';
+import { storeOfflineSession, storeRoadSettings } from './road-session';
 
 const SELECT_GROUP = '节点选择';
 const SANDBOX_HOST = 'speed.vantor.test';
@@ -72,76 +57,8 @@ async function subscription(): Promise<{ url: string; bytes: Uint8Array }> {
   return { url, bytes: new Uint8Array(await response.arrayBuffer()) };
 }
 
-/** What an earlier offline run leaves: the subscription as the current profile, the offline cache and mode. */
-async function storeOfflineSession(p: NodePlatform): Promise<void> {
-  const { url, bytes } = await subscription();
-  setPlatform(p);
-  try {
-    const profile = Profile.copyWith(Profile.normal(url, 'Vantor'), {
-      selectedMap: new Map([[SELECT_GROUP, nodeName]]),
-    });
-    const saved = await ProfileFiles.saveFile(profile, bytes, { validateConfig: () => Promise.resolve('') });
-    profileId = saved.id;
-    const sql = await p.sql.open(`${await p.dirs.applicationSupport()}/${DATABASE_FILE}`);
-    const db = new Database({ open: () => Promise.resolve(sql) });
-    await db.upsert(profilesTable, profileToCompanion(saved));
-    await sql.close();
-    const login = XboardLoginResult.make({
-      endpoint: `${sandbox.panelUrls[0] as string}/api/v1/passport/auth/login`,
-      token: '',
-      authData: '',
-      isAdmin: false,
-      subscription: XboardSubscriptionData.make({
-        endpoint: `${sandbox.panelUrls[0] as string}/api/v1/user/getSubscribe`,
-        subscribeUrl: url,
-        upload: 0,
-        download: 0,
-        transferEnable: 0,
-        planId: 1,
-        token: null,
-        email: sandbox.demoAccount.email,
-        uuid: null,
-        expiryTime: null,
-        deviceLimit: null,
-        speedLimit: null,
-        nextResetTime: null,
-        resetDay: null,
-        plan: null,
-      }),
-      secureSubscription: false,
-      rawData: {},
-    });
-    const node = XboardNodeData.make({
-      id: 1,
-      name: nodeName,
-      type: 'socks5',
-      rate: 1,
-      tags: [],
-      online: true,
-      rawData: {},
-    });
-    const storage = new XboardSessionStorage();
-    await storage.writeOfflineCache([node], login);
-    await storage.writeOfflineMode(true);
-  } finally {
-    setPlatform(null);
-  }
-}
-
-/** The stored settings the application starts with: this run's mixed port, the profile, the theme. */
 async function storeSettings(dark: boolean): Promise<void> {
-  setPlatform(platform);
-  try {
-    const config = Config.create({
-      currentProfileId: profileId,
-      appSettingProps: AppSettingProps.create({ locale: 'en' }),
-      patchClashConfig: PatchClashConfig.create({ mixedPort }),
-      themeProps: ThemeProps.create({ themeMode: dark ? 'dark' : 'light' }),
-    });
-    expect(await storeConfig(config)).toBe(true);
-  } finally {
-    setPlatform(null);
-  }
+  await storeRoadSettings(platform, { profileId, mixedPort, dark });
 }
 
 beforeAll(async () => {
@@ -163,7 +80,13 @@ beforeAll(async () => {
     ...(trustedCaPem === null ? {} : { trustedCaPem }),
   });
   mixedPort = await freePort();
-  await storeOfflineSession(platform);
+  profileId = await storeOfflineSession(platform, {
+    panelUrl: sandbox.panelUrls[0] as string,
+    email: sandbox.demoAccount.email,
+    nodeName,
+    subscription: await subscription(),
+    selectedMap: new Map([[SELECT_GROUP, nodeName]]),
+  });
   host = await startHost({ pageDir: outDir, platform });
   session = await launchBrowser();
 });

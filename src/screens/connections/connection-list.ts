@@ -91,18 +91,16 @@ export function nodeText(c: TrackerInfo): string {
   return first === '' ? 'DIRECT' : first;
 }
 
+// The searched fields of a connection lower-cased in one go, joined by a character no field holds.
+const SEPARATOR = '\u0000';
+
+/** Whether any searched field holds the lower-cased, trimmed search text. */
 function matches(c: TrackerInfo, q: string): boolean {
   const m = c.metadata;
-  const has = (text: string) => text.toLowerCase().includes(q);
-  return (
-    has(m.host) ||
-    has(m.destinationIP) ||
-    has(m.destinationPort) ||
-    has(m.process) ||
-    has(c.rule) ||
-    has(c.rulePayload) ||
-    c.chains.some(has)
-  );
+  const text = [m.host, m.destinationIP, m.destinationPort, m.process, c.rule, c.rulePayload, ...c.chains]
+    .join(SEPARATOR)
+    .toLowerCase();
+  return text.includes(q);
 }
 
 /** Ascending order of two connections under the key. */
@@ -133,8 +131,10 @@ export function visibleConnections(
   sort: ConnectionSort,
   ascending: boolean,
 ): readonly TrackerInfo[] {
+  // The separator is no character of any field: a search that holds one matches nothing.
   const q = query.trim().toLowerCase();
-  const kept = q === '' ? [...connections] : connections.filter((c) => matches(c, q));
+  const kept =
+    q === '' ? [...connections] : q.includes(SEPARATOR) ? [] : connections.filter((c) => matches(c, q));
   if (sort === 'destination') {
     // The texts once per connection rather than once per comparison.
     const keys = new Map(kept.map((c) => [c, destinationText(c)]));

@@ -48,6 +48,7 @@ describe('texts of a connection', () => {
     ['favicon of an IPv4 address', () => faviconInitials('10.20.30.40'), '12'],
     ['favicon of nothing', () => faviconInitials(''), 'IP'],
     ['favicon of an emoji label', () => faviconInitials('👩‍💻.dev.test'), '👩‍💻D'],
+    ['favicon of a letter with a combining mark', () => faviconInitials('e\u0301te.a'), 'E\u0301A'],
     [
       'destination with empty host and IP',
       () => destinationText(tracker({ destinationPort: '443' })),

@@ -34,7 +34,11 @@ export function faviconInitials(destination: string): string {
   const initials: string[] = [];
   for (const part of name.split('.')) {
     if (part === '') continue;
-    const first = graphemes.segment(part)[Symbol.iterator]().next().value?.segment ?? '';
+    // An ASCII letter or digit followed by another ASCII character is a character by itself.
+    const ascii = part.charCodeAt(0) < 0x80 && (part.length === 1 || part.charCodeAt(1) < 0x80);
+    const first = ascii
+      ? (part[0] as string)
+      : (graphemes.segment(part)[Symbol.iterator]().next().value?.segment ?? '');
     initials.push(first.toUpperCase());
     if (initials.length === 2) break;
   }
