@@ -11,12 +11,15 @@ import { makeLocale } from '../../l10n/locale';
 import { AppSettingProps } from '../../models/app-settings';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
+import { Delay } from '../../models/core-event';
 import { Metadata, TrackerInfo } from '../../models/live';
+import { Group } from '../../models/live-group';
 import { Profile } from '../../models/profile';
 import type { Rule } from '../../models/rule';
 import { ContainerProvider, seed, type Seed } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
 import { coreControllerProvider } from '../../state/holders/core-controller';
+import { delayDataSourceProvider, groupsProvider } from '../../state/holders/core-data';
 import { databaseProvider } from '../../state/holders/database';
 import { viewSizeProvider } from '../../state/holders/layout';
 import { profilesProvider } from '../../state/holders/profiles';
@@ -152,12 +155,17 @@ interface MountOptions {
   readonly width?: number;
   readonly core?: FakeCore;
   readonly profile?: boolean;
+  /** The current profile's node choices. */
+  readonly selectedMap?: ReadonlyMap<string, string>;
 }
 
 function mount(o: MountOptions = {}) {
   const core = o.core ?? fakeCore();
   const gs = new GlobalState();
-  const profile = Profile.copyWith(Profile.normal('', 'Panel'), { id: 5n });
+  const profile = Profile.copyWith(Profile.normal('', 'Panel'), {
+    id: 5n,
+    selectedMap: new Map(o.selectedMap ?? []),
+  });
   const seeds: Seed[] = [
     seed(profilesProvider, o.profile ? [profile] : []),
     seed(viewSizeProvider, { width: o.width ?? 1280, height: 900 }),
@@ -396,6 +404,29 @@ describe('layout by width', () => {
     expect(cardIds()).toEqual(['a']);
     expect(q('[data-key="saved-rule-count"]')).toBeNull();
     expect(q('[data-key="vantor-connections-mobile-scroll"]')).not.toBeNull();
+  });
+});
+
+describe('the reference latency', () => {
+  test("the delay of the node the profile chose in its first group, at that group's test address", async () => {
+    const page = await mountWith([], { profile: true, selectedMap: new Map([['Proxy', 'JP 02']]) });
+    const latency = () => text('[data-key="connection-summary-Ref. node latency"] .connection-summary-value');
+    expect(latency()).toBe('-- ms');
+    const group = (name: string, now: string) =>
+      Group.fromJson({ type: 'Selector', name, now, testUrl: `http://${name}.test/204`, all: [] });
+    act(() => {
+      page.gs.container.notifier(groupsProvider).state = [group('Proxy', 'HK 01'), group('Other', 'US 01')];
+    });
+    const delays = page.gs.container.notifier(delayDataSourceProvider);
+    act(() => {
+      delays.setDelay(Delay.make({ name: 'HK 01', url: 'http://Proxy.test/204', value: 80 }));
+      delays.setDelay(Delay.make({ name: 'JP 02', url: 'http://Other.test/204', value: 90 }));
+    });
+    expect(latency()).toBe('-- ms');
+    act(() => delays.setDelay(Delay.make({ name: 'JP 02', url: 'http://Proxy.test/204', value: 125 })));
+    expect(latency()).toBe('125 ms');
+    act(() => delays.setDelay(Delay.make({ name: 'JP 02', url: 'http://Proxy.test/204', value: -1 })));
+    expect(latency()).toBe('Timeout');
   });
 });
 
