@@ -3,6 +3,7 @@
 
 import type { PageScreens } from '../app/navigation';
 import { VantorPurchasePlansView } from './commerce';
+import { VantorConnectionsView } from './connections/vantor-connections-view';
 import { DashboardSlotsContext, type DashboardSlots } from './dashboard/dashboard-slots';
 import { DashboardView } from './dashboard/dashboard-view';
 
@@ -20,4 +21,5 @@ function DashboardPage() {
 export const pageScreens: PageScreens = {
   dashboard: DashboardPage,
   profiles: VantorPurchasePlansView,
+  connections: VantorConnectionsView,
 };
