@@ -15,6 +15,7 @@ import { groupDelaysProvider, delayProvider } from '../../state/holders/delays';
 import { globalStateProvider } from '../../state/holders/global';
 import { loadingProvider } from '../../state/holders/loading';
 import { currentProfileProvider, selectedProxyNameProvider } from '../../state/holders/selections';
+import { currentBrightnessProvider } from '../../state/holders/theme';
 import { classes } from '../../ui/classes';
 import { FIELD_ATTR } from '../../ui/focus/dom-focus';
 import { VirtualList } from '../../ui/focus/virtual-list';
@@ -94,6 +95,7 @@ export function VantorNodeSelectorView() {
   const [chosen, setChosen] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<NodeSort>('original');
+  const dark = useHolder(currentBrightnessProvider) === 'dark';
 
   // Read, not watched: the profile's own changes (a node picked here) need no redraw of the group.
   const group = currentGroupOf(shown, chosen, container.read(currentProfileProvider)?.currentGroupName);
@@ -102,7 +104,11 @@ export function VantorNodeSelectorView() {
 
   if (group === null) {
     return (
-      <div className="node-selector" style={style} data-fid="vantor-node-selector">
+      <div
+        className={classes('node-selector', dark && 'node-dark')}
+        style={style}
+        data-fid="vantor-node-selector"
+      >
         <EmptyNodes bootstrapping={bootstrapping} refreshing={tasks.refreshing} refresh={refresh} />
       </div>
     );
@@ -115,7 +121,7 @@ export function VantorNodeSelectorView() {
   };
   return (
     <div
-      className={classes('node-selector', dropDown && 'node-selector-compact')}
+      className={classes('node-selector', dropDown && 'node-selector-compact', dark && 'node-dark')}
       style={style}
       data-fid="vantor-node-selector"
     >

@@ -19,6 +19,7 @@ import { groupDelaysProvider } from '../../state/holders/delays';
 import { globalStateProvider } from '../../state/holders/global';
 import { loadingProvider } from '../../state/holders/loading';
 import { currentProfileProvider, selectedProxyNameProvider } from '../../state/holders/selections';
+import { currentBrightnessProvider } from '../../state/holders/theme';
 import { classes } from '../../ui/classes';
 import { VirtualList } from '../../ui/focus/virtual-list';
 import { NodeIcon, NodeSpinner } from './node-icons';
@@ -78,6 +79,7 @@ export function VantorNodeStatusView({ panelClient }: VantorNodeStatusViewProps)
       : groupDelaysProvider({ groupName: group.name, testUrl: group.testUrl }),
   );
   const [tab, setTab] = useState<StatusTab>('list');
+  const dark = useHolder(currentBrightnessProvider) === 'dark';
 
   useEffect(() => {
     callDetached(() => tasks.loadPanelNodes(), []);
@@ -94,7 +96,7 @@ export function VantorNodeStatusView({ panelClient }: VantorNodeStatusViewProps)
   const stats = nodeStatistics(nodes, panel.nodes);
 
   return (
-    <div className="node-status" data-key="vantor-node-status">
+    <div className={classes('node-status', dark && 'node-dark')} data-key="vantor-node-status">
       <div className="node-status-tabs" role="tablist">
         <StatusTabButton fid="tv-node-list-tab" selected={tab === 'list'} onSelect={() => setTab('list')}>
           {l10n.preferredNodes}
