@@ -9,6 +9,7 @@ import { CHAIN_PROXY_GROUP_NAME } from '../../models/network-settings';
 import { Profile } from '../../models/profile';
 import { ContainerProvider, seed, type Container } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
+import { coreControllerProvider } from '../../state/holders/core-controller';
 import { delayDataSourceProvider } from '../../state/holders/core-data';
 import { loadingProvider } from '../../state/holders/loading';
 import { profilesProvider } from '../../state/holders/profiles';
@@ -143,7 +144,11 @@ describe('the node list', () => {
       'Delay Test',
       '',
     ]);
-    expect((byFid('vantor-selector-test-b-slow') as HTMLButtonElement).disabled).toBe(true);
+    // Running: it keeps focus but takes no press.
+    expect(byFid('vantor-selector-test-b-slow')?.getAttribute('aria-disabled')).toBe('true');
+    const core = vi.spyOn(c.read(coreControllerProvider), 'asyncTestDelay');
+    clickFid('vantor-selector-test-b-slow');
+    expect(core).not.toHaveBeenCalled();
     expect(byFid('vantor-selector-test-A-fast')?.className).toContain('node-status-good');
   });
 

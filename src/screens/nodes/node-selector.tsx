@@ -41,6 +41,7 @@ import {
 import { SelectorTasks, selectNode } from './node-tasks';
 import {
   ChoiceMenu,
+  inactive,
   NodeButton,
   NodeIconButton,
   useScreenTasks,
@@ -179,6 +180,7 @@ function EmptyNodes({
         fid="vantor-selector-empty-refresh"
         icon={refreshing ? <NodeSpinner /> : <NodeIcon name="refresh" size={18} />}
         onPressed={refresh}
+        busy={refreshing}
       >
         {l10n.update}
       </NodeButton>
@@ -380,6 +382,7 @@ function NodePane({
               label={l10n.refreshSubscription}
               fid="vantor-selector-refresh"
               onPressed={refresh}
+              busy={tasks.refreshing}
             />
             <NodeIconButton
               icon={testIcon}
@@ -387,14 +390,27 @@ function NodePane({
               fid="vantor-selector-test-all"
               tonal
               onPressed={test}
+              busy={tasks.testing}
             />
           </>
         ) : (
           <>
-            <NodeButton variant="text" icon={refreshIcon} fid="vantor-selector-refresh" onPressed={refresh}>
+            <NodeButton
+              variant="text"
+              icon={refreshIcon}
+              fid="vantor-selector-refresh"
+              onPressed={refresh}
+              busy={tasks.refreshing}
+            >
               {l10n.update}
             </NodeButton>
-            <NodeButton variant="filled" icon={testIcon} fid="vantor-selector-test-all" onPressed={test}>
+            <NodeButton
+              variant="filled"
+              icon={testIcon}
+              fid="vantor-selector-test-all"
+              onPressed={test}
+              busy={tasks.testing}
+            >
               {l10n.delayTest}
             </NodeButton>
           </>
@@ -501,8 +517,12 @@ const NodeTestButton = memo(function NodeTestButton({
       type="button"
       className={`node-test-button node-status-${rowStatus(delay, offline)}`}
       data-fid={`vantor-selector-test-${node.name}`}
-      disabled={!canTestNode(delay, offline)}
-      onClick={() => callDetached(() => delayTestProxy(container, node, testUrl), [])}
+      {...inactive(
+        canTestNode(delay, offline)
+          ? () => callDetached(() => delayTestProxy(container, node, testUrl), [])
+          : null,
+        running,
+      )}
     >
       {running ? <NodeSpinner size={16} /> : <NodeIcon name="gauge" size={16} />}
       <span className="node-test-label">{testButtonLabel(delay, offline, l10n)}</span>

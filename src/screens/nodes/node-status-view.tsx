@@ -274,12 +274,14 @@ function PreferredNodesPanel({
           label={l10n.refreshSubscription}
           fid="vantor-node-status-subscription-refresh"
           onPressed={refresh}
+          busy={tasks.refreshing}
         />
         <NodeButton
           variant="text"
           fid="vantor-node-status-refresh"
           icon={tasks.testingAll ? <NodeSpinner /> : <NodeIcon name="refresh" size={18} />}
           onPressed={testAll}
+          busy={tasks.testingAll}
         >
           {l10n.refreshNodes}
         </NodeButton>
@@ -356,6 +358,7 @@ const PreferredNodeFigures = memo(function PreferredNodeFigures({
         label={tooltip}
         fid={`vantor-node-test-${node.proxy.name}`}
         onPressed={canTest ? onTest : null}
+        busy={testing && enabled}
       />
       {/* Pointer only: the row's own button is the remote's way to select. */}
       <span className="node-status-figures" onClick={onSelect}>

@@ -106,18 +106,33 @@ export function ChoiceMenu<T>({
   );
 }
 
+/**
+ * What a button's `disabled` and `aria-disabled` are: no action disables it; a run of its own going on
+ * only marks it, so that it keeps focus (a remote user stays where the press was).
+ */
+export function inactive(onPressed: (() => void) | null, busy: boolean) {
+  return {
+    disabled: !busy && onPressed === null,
+    'aria-disabled': busy ? true : undefined,
+    onClick: busy || onPressed === null ? undefined : onPressed,
+  };
+}
+
 /** A text, tonal or filled button with an icon (or spinner) of its own; disabled without an action. */
 export function NodeButton({
   variant,
   icon,
   fid,
   onPressed,
+  busy = false,
   children,
 }: {
   readonly variant: 'text' | 'tonal' | 'filled';
   readonly icon: ReactNode;
   readonly fid?: string;
   readonly onPressed: (() => void) | null;
+  /** Its run goes on: not pressable, but it keeps focus. */
+  readonly busy?: boolean;
   readonly children: ReactNode;
 }) {
   return (
@@ -125,8 +140,7 @@ export function NodeButton({
       type="button"
       className={classes('button', `button-${variant}`, 'node-button')}
       data-fid={fid}
-      disabled={onPressed === null}
-      onClick={onPressed ?? undefined}
+      {...inactive(onPressed, busy)}
     >
       {icon}
       <span className="button-label">{children}</span>
@@ -141,12 +155,14 @@ export function NodeIconButton({
   fid,
   tonal = false,
   onPressed,
+  busy = false,
 }: {
   readonly icon: ReactNode;
   readonly label: string;
   readonly fid?: string;
   readonly tonal?: boolean;
   readonly onPressed: (() => void) | null;
+  readonly busy?: boolean;
 }) {
   return (
     <button
@@ -155,8 +171,7 @@ export function NodeIconButton({
       data-fid={fid}
       aria-label={label}
       title={label}
-      disabled={onPressed === null}
-      onClick={onPressed ?? undefined}
+      {...inactive(onPressed, busy)}
     >
       {icon}
     </button>
