@@ -35,6 +35,7 @@ import { profilesActionProvider } from '../../state/actions/profiles-action';
 import { setupActionProvider } from '../../state/actions/setup-action';
 import { seed, type Container } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
+import { configProvider } from '../../state/holders/config';
 import { coreControllerProvider } from '../../state/holders/core-controller';
 import { sharedStateProvider } from '../../state/holders/core-records';
 import { databaseProvider } from '../../state/holders/database';
@@ -49,6 +50,14 @@ export interface NodesHarness {
   readonly container: Container;
   readonly globalState: GlobalState;
   readonly panelClient: PanelNodesClient;
+}
+
+/**
+ * The settings live on through the stored configuration, as the application's saving of it keeps them:
+ * without a watcher a settings holder is released and a choice written to it is lost.
+ */
+function keepSettings(c: Container): void {
+  c.listen(configProvider, () => undefined);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -215,6 +224,7 @@ function fixtureHarness(params: URLSearchParams): NodesHarness {
       seed(profilesProvider, [profile]),
     ],
   );
+  keepSettings(container);
   const panel = fixturePanelNodes(groups);
   const login = fixtureLogin();
   gs.setXboardSession(login, { nodes: panel, nodesStatusFresh: true });
@@ -249,6 +259,7 @@ async function coreHarness(params: URLSearchParams): Promise<NodesHarness> {
   );
   const app = await startApplication({ systemBrightness: params.get('dark') === '1' ? 'dark' : 'light' });
   const { container: c, globalState: gs } = app;
+  keepSettings(c);
   await app.initOnce();
   AppLocalizations.loadNow(makeLocale('en'));
   CoreLib.instance.bindSharedState(() => c.read(sharedStateProvider));
@@ -284,7 +295,8 @@ async function coreHarness(params: URLSearchParams): Promise<NodesHarness> {
   const url = XboardLoginResult.resolveV1SubscriptionUrl(login);
   if (url === null) throw new StateError('The account has no subscription address.');
   await c.notifier(profilesActionProvider).syncManagedProfileFromUrl(url, () => true, 'Vantor');
-  await c.notifier(setupActionProvider).updateStatus(true);
+  // As the start sequence does while the core's initialisation is not marked done.
+  await c.notifier(setupActionProvider).updateStatus(true, { initialize: true });
   return { mode: 'core', container: c, globalState: gs, panelClient: auth };
 }
 
