@@ -6,9 +6,12 @@ import { VantorPurchasePlansView } from './commerce';
 import { VantorConnectionsView } from './connections/vantor-connections-view';
 import { DashboardSlotsContext, type DashboardSlots } from './dashboard/dashboard-slots';
 import { DashboardView } from './dashboard/dashboard-view';
+import { VantorNodeSelector, VantorNodeStatusView } from './nodes';
 
 /** What the dashboard takes from screens built elsewhere (the node selector, the notice bar, ...). */
-const dashboardSlots: DashboardSlots = {};
+const dashboardSlots: DashboardSlots = {
+  openNodeSelector: (context) => VantorNodeSelector.show(context),
+};
 
 function DashboardPage() {
   return (
@@ -22,4 +25,5 @@ export const pageScreens: PageScreens = {
   dashboard: DashboardPage,
   profiles: VantorPurchasePlansView,
   connections: VantorConnectionsView,
+  proxies: VantorNodeStatusView,
 };
