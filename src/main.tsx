@@ -1,5 +1,6 @@
 // The page entry: installs the bridge to the host as the platform, then runs the application.
 import { createRoot } from 'react-dom/client';
+import { HomePage } from './app/home/home-page';
 import { navigationItems } from './app/navigation';
 import { runApplication } from './app/run-application';
 import { StateError } from './base/errors';
@@ -8,6 +9,7 @@ import { createBridgePlatform } from './platform/bridge/platform';
 import { takeBridgeToken } from './platform/bridge/page-token';
 import { BRIDGE_PATH } from './platform/bridge/protocol';
 import { frameWebViews } from './platform/frame-web-view';
+import { pageScreens } from './screens/page-screens';
 import { setWebViews } from './platform/web-view';
 import { seed } from './state/container';
 import { navigationTableProvider } from './state/holders/navigation';
@@ -43,6 +45,7 @@ if (element) {
   void runApplication({
     root,
     writeClipboard,
+    application: { homePage: <HomePage screens={pageScreens} /> },
     start: () =>
       token === null
         ? Promise.reject(new StateError('Open Ondrel from the address the host printed.'))
