@@ -1,6 +1,8 @@
 // The page entry: installs the bridge to the host as the platform, then runs the application.
 import { createRoot } from 'react-dom/client';
+import { CoreManagerHost } from './app/core-manager-host';
 import { HomePage } from './app/home/home-page';
+import { standInManagers } from './app/managers';
 import { navigationItems } from './app/navigation';
 import { runApplication } from './app/run-application';
 import { StateError } from './base/errors';
@@ -45,7 +47,10 @@ if (element) {
   void runApplication({
     root,
     writeClipboard,
-    application: { homePage: <HomePage screens={pageScreens} /> },
+    application: {
+      homePage: <HomePage screens={pageScreens} />,
+      managers: { ...standInManagers, CoreManager: CoreManagerHost },
+    },
     start: () =>
       token === null
         ? Promise.reject(new StateError('Open Ondrel from the address the host printed.'))
