@@ -136,8 +136,14 @@ test('an app link asks in a dialog that keys operate; Escape closes it and focus
   await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
   const before = await focused(page);
   const url = 'https://sub.example.test/api/v1/client/subscribe?token=abc';
-  host.platform.facts.emitAppLink(`clash://install-config?url=${encodeURIComponent(url)}`);
-  await page.locator('[data-fid="message-dialog"]').waitFor();
+  // App links are listened for once the one-time start sequence (core start included) has run: the
+  // link is sent again until the page has taken it.
+  const dialog = page.locator('[data-fid="message-dialog"]');
+  for (let i = 0; i < 20 && !(await dialog.isVisible()); i++) {
+    host.platform.facts.emitAppLink(`clash://install-config?url=${encodeURIComponent(url)}`);
+    await dialog.waitFor({ timeout: 1000 }).catch(() => undefined);
+  }
+  await dialog.waitFor();
   expect(await page.locator('[data-fid="message-dialog"] u').textContent()).toBe(url);
   await settle(page);
   expect(await focused(page)).toBe('dialog-cancel');

@@ -24,8 +24,9 @@ import type { PlatformValue } from '../src/platform/values';
 import { openExternally } from './platform/facts';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './platform/index';
 import { BridgeConnection, errorInfo } from './platform/bridge-dispatch';
-import { installServiceChannel, type StandInService } from './android/service';
-import { installAppChannel, type StandInApp } from './android/app';
+import type { StandInService } from './android/service';
+import type { StandInApp } from './android/app';
+import { installAndroidHost, type AndroidHost } from './android/android-host';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -58,8 +59,10 @@ export interface RunningHost {
   readonly platform: NodePlatform;
   /** The service channel with the stand-in proxy core behind it. */
   readonly service: StandInService;
-  /** The application channel (the installer hand-off). */
+  /** The application channel (packages, icons, the installer hand-off, tips, the crash flag). */
   readonly app: StandInApp;
+  /** Every channel of the stand-in Android host, the two above included. */
+  readonly android: AndroidHost;
   /** Ends every page connection; the pages reconnect on their own. */
   disconnectAll(): void;
   /**
@@ -114,11 +117,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   // A host killed earlier may have left partial files and its temporary directory.
   await platform.sweepLeftovers();
   // The application drives the proxy core through the service channel.
-  const service = installServiceChannel(platform.hostChannels, {
-    checkPath: (p) => platform.checkPath(p),
-    policy: platform.policy,
+  const android = installAndroidHost(platform.hostChannels, {
+    service: { checkPath: (p) => platform.checkPath(p), policy: platform.policy },
+    app: { checkPath: (p) => platform.checkPath(p), iconDir: () => platform.dirs.cache() },
   });
-  const app = installAppChannel(platform.hostChannels, { checkPath: (p) => platform.checkPath(p) });
+  const { service, app } = android;
 
   const server = createServer((req, res) => {
     let path: string;
@@ -302,6 +305,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     platform,
     service,
     app,
+    android,
     disconnectAll() {
       for (const { ws } of connections) ws.terminate();
     },

@@ -1,8 +1,6 @@
 // The page entry: installs the bridge to the host as the platform, then runs the application.
 import { createRoot } from 'react-dom/client';
-import { CoreManagerHost } from './app/core-manager-host';
 import { HomePage } from './app/home/home-page';
-import { standInManagers } from './app/managers';
 import { navigationItems } from './app/navigation';
 import { runApplication } from './app/run-application';
 import { StateError } from './base/errors';
@@ -11,12 +9,12 @@ import { createBridgePlatform } from './platform/bridge/platform';
 import { takeBridgeToken } from './platform/bridge/page-token';
 import { BRIDGE_PATH } from './platform/bridge/protocol';
 import { frameWebViews } from './platform/frame-web-view';
-import { pageScreens } from './screens/page-screens';
 import { setWebViews } from './platform/web-view';
 import { seed } from './state/container';
 import { navigationTableProvider } from './state/holders/navigation';
 import { startApplication } from './state/start/start-application';
 import { createAppWebWorkers } from './state/start/web-workers';
+import { pageScreens } from './screens/page-screens';
 import './ui/widgets.css';
 import './app/app.css';
 
@@ -47,10 +45,7 @@ if (element) {
   void runApplication({
     root,
     writeClipboard,
-    application: {
-      homePage: <HomePage screens={pageScreens} />,
-      managers: { ...standInManagers, CoreManager: CoreManagerHost },
-    },
+    application: { homePage: <HomePage screens={pageScreens} /> },
     start: () =>
       token === null
         ? Promise.reject(new StateError('Open Ondrel from the address the host printed.'))

@@ -44,9 +44,9 @@ test.each([
   expect(await installUpdateOverAppChannel(`${home}/u.apk`)).toBe(expected);
 });
 
-test('other methods of the channel are not implemented', async () => {
+test('methods the host does not know are not implemented', async () => {
   const { platform } = await setup();
-  await expect(platform.channels.invokeMethod(APP_CHANNEL, 'getPackages')).rejects.toMatchObject({
+  await expect(platform.channels.invokeMethod(APP_CHANNEL, 'launch')).rejects.toMatchObject({
     kind: 'not_implemented',
   });
 });

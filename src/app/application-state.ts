@@ -60,7 +60,7 @@ export type ApplicationActions = RootActions;
 
 /** What the root state asks of the host's app channel. */
 export interface AppChannel {
-  initShortcuts(label: string): Promise<void>;
+  initShortcuts(label: string): Promise<unknown>;
 }
 
 /** The flows other parts add to the root state. */

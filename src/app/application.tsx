@@ -23,12 +23,16 @@ import {
   type ApplicationFlowsFactory,
   type ApplicationStateOptions,
 } from './application-state';
+import { appChannelProvider } from '../state/holders/host';
+import { PackageIconCache, PackageIconProvider } from '../ui/display/package-icon';
 import { AppColorSchemeContext } from './app-color-scheme-context';
+import { createAppManagers } from './app-managers';
 import { logoutFlows } from './flows/logout';
 import { offlineFlows } from './flows/offline';
+import { subscriptionFlows } from './flows/subscription-flows';
 import { GlobalStateScope } from './global-state-scope';
 import { HomePage } from './home/home-page';
-import { standInManagers, wrapManagers, type ManagerChain } from './managers';
+import { wrapManagers, type ManagerChain } from './managers';
 import { DialogHost } from './request-hosts';
 import { SignInFlows, type SignInOptions } from './sign-in/sign-in-flows';
 import { SnackBarContext, SnackBarHost, type SnackBarApi } from './snack-bar';
@@ -36,7 +40,7 @@ import { SnackBarContext, SnackBarHost, type SnackBarApi } from './snack-bar';
 export const APPLICATION_TITLE = 'Ondrel';
 
 export interface ApplicationProps extends Omit<ApplicationStateOptions, 'homePage'> {
-  /** The manager chain; the stand-ins until the managers exist. */
+  /** The manager chain; the application's own unless given. */
   readonly managers?: ManagerChain;
   /** The home page; its pages' screens come with it. Without one, the home page shows placeholders. */
   readonly homePage?: ReactNode;
@@ -61,13 +65,17 @@ export function LoginBootstrapPage() {
   );
 }
 
-/** The sign-in flows and page, the offline and logout flows, and then the flows the caller gives. */
+/**
+ * The sign-in flows and page, the subscription, offline and logout flows, and then the flows the caller
+ * gives.
+ */
 function withDefaultFlows(
   flows: ApplicationFlowsFactory | undefined,
   signIn: SignInOptions | undefined,
 ): ApplicationFlowsFactory {
   return (state) => ({
     ...new SignInFlows(state, state.authService, signIn).flows(),
+    ...subscriptionFlows(state),
     ...offlineFlows(state),
     ...logoutFlows(state),
     ...(flows?.(state) ?? {}),
@@ -186,16 +194,26 @@ export function Application(props: ApplicationProps) {
         homePage: props.homePage ?? <HomePage />,
       }),
   );
+  const [managers] = useState(() => props.managers ?? createAppManagers(props.globalState));
+  // Icons of installed applications, asked of the host's application channel when first shown.
+  const [icons] = useState(() => {
+    const container = props.globalState.container;
+    return new PackageIconCache(
+      (name) => container.read(appChannelProvider)?.getPackageIcon(name) ?? Promise.resolve(null),
+    );
+  });
   useLayoutEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
   return (
-    <ApplicationFrame
-      state={state}
-      managers={props.managers ?? standInManagers}
-      moveToBackground={props.moveToBackground}
-      givenBack={props.back}
-    />
+    <PackageIconProvider cache={icons}>
+      <ApplicationFrame
+        state={state}
+        managers={managers}
+        moveToBackground={props.moveToBackground}
+        givenBack={props.back}
+      />
+    </PackageIconProvider>
   );
 }

@@ -1,7 +1,7 @@
 // The chain of manager components around every page, from the outside in, as the root component builds
-// it around its navigator. Each slot takes a component; the chain in use until the managers exist holds
-// stand-ins that pass their child through, except the status messages, whose stand-in shows them, and
-// the theme manager's, which reports the window size.
+// it around its navigator. Each slot takes a component: the application's own chain is made by
+// `createAppManagers`; the stand-in chain (children passed through, status messages shown, the window
+// size reported) serves tests of the frame that need no managers.
 
 import type { ComponentType, ReactNode } from 'react';
 import type { BackDispatcher } from '../ui/back/back-dispatcher';
@@ -30,12 +30,12 @@ export interface ManagerChain {
   readonly VpnManager: ManagerComponent;
 }
 
-/** A stand-in of a manager that does not exist yet: its child, unchanged. */
+/** A stand-in of a manager: its child, unchanged. */
 export function PassThrough({ children }: { readonly children?: ReactNode }): ReactNode {
   return children;
 }
 
-/** The chain until the managers exist. */
+/** A chain of stand-ins. */
 export const standInManagers: ManagerChain = Object.freeze({
   XboardMarqueeHost: PassThrough,
   AppEnvManager: PassThrough,

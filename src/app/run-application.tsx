@@ -18,7 +18,10 @@ export interface RunApplicationOptions {
   readonly moveToBackground?: () => void;
   /** What the root component takes beyond what start-up gives (the flows, the managers, the home page). */
   readonly application?: Partial<
-    Omit<ApplicationProps, 'globalState' | 'initOnce' | 'actions' | 'onFatal' | 'moveToBackground'>
+    Omit<
+      ApplicationProps,
+      'globalState' | 'initOnce' | 'actions' | 'onFatal' | 'moveToBackground' | 'appChannel'
+    >
   >;
 }
 
@@ -45,6 +48,7 @@ export async function runApplication(options: RunApplicationOptions): Promise<vo
           initOnce={started.initOnce}
           actions={started.actions}
           moveToBackground={started.moveToBackground}
+          appChannel={started.appChannel}
           onFatal={showError}
         />
       </ContainerProvider>,

@@ -18,6 +18,10 @@ export const APP_CHANNEL = 'com.brenwick.ondrel/app';
 export const TILE_CHANNEL = 'com.brenwick.ondrel/tile';
 export const WIFI_SSID_CHANNEL = 'wifi_ssid';
 export const DYNAMIC_COLOR_CHANNEL = 'io.material.plugins/dynamic_color';
+/** The toolkit's own requests to the host: closing the application, the system bars' mode. */
+export const SYSTEM_CHANNEL = 'com.brenwick.ondrel/system';
+/** The active network transports: asked with "check", reported by the host with "changed". */
+export const CONNECTIVITY_CHANNEL = 'com.brenwick.ondrel/connectivity';
 
 export const HOST_CHANNELS: readonly string[] = [
   SERVICE_CHANNEL,
@@ -25,4 +29,6 @@ export const HOST_CHANNELS: readonly string[] = [
   TILE_CHANNEL,
   WIFI_SSID_CHANNEL,
   DYNAMIC_COLOR_CHANNEL,
+  SYSTEM_CHANNEL,
+  CONNECTIVITY_CHANNEL,
 ];

@@ -54,9 +54,11 @@ export { PlatformError, isPlatformError } from './errors';
 export type { PlatformErrorKind, PlatformErrorInfo } from './errors';
 export {
   APP_CHANNEL,
+  CONNECTIVITY_CHANNEL,
   DYNAMIC_COLOR_CHANNEL,
   HOST_CHANNELS,
   SERVICE_CHANNEL,
+  SYSTEM_CHANNEL,
   TILE_CHANNEL,
   WIFI_SSID_CHANNEL,
 } from './channels';

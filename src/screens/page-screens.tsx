@@ -1,8 +1,25 @@
-// The screens of the home page's navigation entries, as far as they exist; the others show that they
-// are not available yet.
+// The screens of the home page's destinations, as the application gives them to the home page. A page
+// without one shows its placeholder.
+
 import type { PageScreens } from '../app/navigation';
+import { VantorPurchasePlansView } from './commerce';
+import { DashboardSlotsContext, type DashboardSlots } from './dashboard/dashboard-slots';
+import { DashboardView } from './dashboard/dashboard-view';
 import { VantorAdvancedSettingsView } from './settings/advanced-settings-view';
 
-export const pageScreens: PageScreens = Object.freeze({
+/** What the dashboard takes from screens built elsewhere (the node selector, the notice bar, ...). */
+const dashboardSlots: DashboardSlots = {};
+
+function DashboardPage() {
+  return (
+    <DashboardSlotsContext.Provider value={dashboardSlots}>
+      <DashboardView />
+    </DashboardSlotsContext.Provider>
+  );
+}
+
+export const pageScreens: PageScreens = {
+  dashboard: DashboardPage,
+  profiles: VantorPurchasePlansView,
   resources: VantorAdvancedSettingsView,
-});
+};

@@ -13,7 +13,7 @@ import { commonPrint } from '../../log/common-print';
 import type { Profile } from '../../models/profile';
 import type { GlobalState } from '../../state/global-state';
 import { profilesActionProvider } from '../../state/actions/profiles-action';
-import { setupActionProvider } from '../../state/actions/setup-action';
+import { systemActionProvider } from '../../state/actions/system-action';
 import { profilesProvider } from '../../state/holders/profiles';
 import { currentProfileIdProvider } from '../../state/holders/settings';
 import { AuthenticationBootstrap, type ApplicationFlows, type ApplicationState } from '../application-state';
@@ -31,14 +31,11 @@ export interface LogoutServices {
   deleteProfilesByUrl(url: string): Promise<void>;
 }
 
-/**
- * The application's own services. Stopping is the setup action's stop: on this platform there is no
- * system proxy to reset and no tray to destroy.
- */
+/** The application's own services: the system action's clean-up stops the connection and the tray. */
 export function applicationLogoutServices(gs: GlobalState): LogoutServices {
   return {
     saveProfileRules: (login, profileId) => xboardAccountRules().saveProfileRules(login, profileId),
-    cleanupForLogout: () => gs.container.notifier(setupActionProvider).updateStatus(false),
+    cleanupForLogout: () => gs.container.notifier(systemActionProvider).cleanupForLogout(),
     revokeDevice: (endpoint, token) =>
       new SubscriptionV2Client({ health: new ApiHealthService() }).revokeDevice(endpoint, token),
     deleteProfilesByUrl: (url) => gs.container.notifier(profilesActionProvider).deleteProfilesByUrl(url),

@@ -20,6 +20,7 @@ import { configProvider } from '../../state/holders/config';
 import { profilesProvider } from '../../state/holders/profiles';
 import type { RootActions } from '../../state/start/start-application';
 import { LinkManager } from '../../state/managers/link-manager';
+import { standInManagers } from '../managers';
 import { Application } from '../application';
 import type { ApplicationState } from '../application-state';
 import { HOUR, loginOf, nodeOf, profileOf, unusedAuthCalls } from './flows.testing';
@@ -102,12 +103,16 @@ async function harness(options: { offlineAtStart: boolean; rememberMe?: boolean 
     <ContainerProvider container={gs.container}>
       <Application
         globalState={gs}
+        managers={standInManagers}
         initOnce={() => Promise.resolve()}
         actions={actions}
         flows={(state) => {
           app = state;
           return {
             ...logoutFlows(state, services),
+            // Going back online loads no nodes and syncs no profile in these tests.
+            loadXboardNodes: () => Promise.resolve(true),
+            syncSubscriptionProfile: () => Promise.resolve(null),
             buildLoginPage: () => (
               <div data-key="login-page">
                 <button

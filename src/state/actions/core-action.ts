@@ -1,7 +1,12 @@
-// The core's own operations: its initialisation and its coalesced restart. The restart re-applies the
-// profile or restarts the connection, which the setup action owns, so it runs there; the setup action
-// also hands an apply off to it when TUN needs the core restarted.
+// The core's own operations: its start and initialisation at start-up, and its coalesced restart. The
+// restart re-applies the profile or restarts the connection, which the setup action owns, so it runs
+// there; the setup action also hands an apply off to it when TUN needs the core restarted.
+import { commonPrint } from '../../log/common-print';
+import { CommonMessage } from '../../models/app-state';
 import { Notifier, notifierHolder } from '../container';
+import { coreControllerProvider } from '../holders/core-controller';
+import { coreStatusProvider } from '../holders/core-status';
+import { statusMessagesProvider } from '../holders/ui-requests';
 import { initClash } from './core-init';
 import { setupActionProvider } from './setup-action';
 
@@ -34,6 +39,26 @@ export class CoreAction extends Notifier<null> {
    */
   restartCore(): Promise<void> {
     return this.ref.notifier(setupActionProvider).restartCore();
+  }
+
+  /**
+   * Starts the core and initialises it (start-up). A failure leaves the core disconnected and shows its
+   * text; it is not thrown, so start-up goes on.
+   */
+  async initCore(): Promise<void> {
+    const status = this.ref.notifier(coreStatusProvider);
+    try {
+      status.state = 'connecting';
+      await this.ref.read(coreControllerProvider).start();
+      status.state = 'connected';
+      await this.initClash();
+    } catch (e) {
+      commonPrint().log(`initCore failed: ${String(e)}`, 'warning');
+      if (!this.mounted) return;
+      status.state = 'disconnected';
+      const text = e instanceof Error ? e.message || e.name : String(e);
+      if (text !== '') this.ref.notifier(statusMessagesProvider).push(CommonMessage.create(text));
+    }
   }
 }
 

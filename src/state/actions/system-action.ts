@@ -1,11 +1,26 @@
-// The system action: the application's exit and the platform-level operations around it.
+// The system action: the orderly exit with its 3 s watchdog, the clean-up at sign-out, the tray (which
+// does not exist on Android) and the local address. Before the core is closed, the configuration and
+// the shared state still waiting for their debounced save are written, so a change made just before
+// the exit is not lost.
+import { delay } from '../../base/clock';
 import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
+import { commonPrint } from '../../log/common-print';
+import { getLocalIpAddress } from '../../tools/local-ip';
 import { Notifier, notifierHolder } from '../container';
 import { appSettingProvider } from '../holders/settings';
+import { coreControllerProvider } from '../holders/core-controller';
+import { localIpProvider } from '../holders/device';
+import { systemProvider } from '../holders/host';
+import { setupActionProvider } from './setup-action';
+import { storeActionProvider } from './store-action';
+import { SystemExitCoordinator } from './system-exit-coordinator';
+
+/** How long the local address shows nothing before the new one is read. */
+export const LOCAL_IP_REFRESH_DELAY_MS = 300;
 
 export class SystemAction extends Notifier<null> {
-  /** The exit in progress, from the first exit request on; later requests share it. */
-  exitCoordinator: Promise<void> | null = null;
+  /** Made on the first exit; later exits share its one run. */
+  exitCoordinator: SystemExitCoordinator | null = null;
   readonly queue = new SerialTaskScheduler();
 
   build(): null {
@@ -22,6 +37,75 @@ export class SystemAction extends Notifier<null> {
       return Promise.resolve();
     }
     return host.exit();
+  }
+
+  /** Completes after the exit steps; fails with the first step's failure. */
+  exit(): Promise<void> {
+    this.exitCoordinator ??= new SystemExitCoordinator({
+      closeWindow: () => this.closeWindow(),
+      closeCore: () => this.closeCore(),
+      exitApplication: () => this.exitApplication(),
+    });
+    return this.exitCoordinator.run(() => this.resetSystemProxy());
+  }
+
+  /** There is no system proxy on Android. */
+  resetSystemProxy(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** There is no window object on Android. */
+  closeWindow(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async closeCore(): Promise<void> {
+    await this.ref.notifier(storeActionProvider).flushPendingSaves();
+    await this.ref.read(coreControllerProvider).close();
+    commonPrint().log('exit');
+  }
+
+  exitApplication(): Promise<void> {
+    return this.ref.read(systemProvider).exit();
+  }
+
+  /** The tray as the session asks: shown while a panel session exists. */
+  updateTray(hasSession: boolean): Promise<void> {
+    return this.queue.run(() => (hasSession ? this.renderTray() : this.destroyTray()));
+  }
+
+  scheduleDestroyTray(): Promise<void> {
+    return this.queue.run(() => this.destroyTray());
+  }
+
+  /** There is no tray on Android. */
+  renderTray(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  destroyTray(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Stops the connection and, at the same time, cleans the system integration. */
+  async cleanupForLogout(): Promise<void> {
+    await Promise.all([
+      this.stopConnection(),
+      Promise.all([this.resetSystemProxy(), this.scheduleDestroyTray()]),
+    ]);
+  }
+
+  stopConnection(): Promise<void> {
+    return this.ref.notifier(setupActionProvider).updateStatus(false);
+  }
+
+  /** The local address shows nothing for a moment, then the device's current one. */
+  async refreshLocalIp(): Promise<void> {
+    const local = this.ref.notifier(localIpProvider);
+    local.state = null;
+    await delay(LOCAL_IP_REFRESH_DELAY_MS);
+    const address = await getLocalIpAddress();
+    if (this.mounted) local.state = address === '' ? null : address;
   }
 }
 

@@ -122,6 +122,13 @@ export class StatusMessages extends Notifier<readonly CommonMessage[]> {
     return true;
   }
 
+  /** Empties the queue and gives what it held, oldest first (a host that keeps its own queue). */
+  takeAll(): readonly CommonMessage[] {
+    const taken = this.state;
+    if (taken.length > 0) this.state = [];
+    return taken;
+  }
+
   /** Takes a message off the queue once it has been shown or swiped away. */
   remove(id: string): void {
     this.state = this.state.filter((m) => m.id !== id);

@@ -1,5 +1,13 @@
 import { afterEach, expect, test, vi } from 'vitest';
+import { installAndroidHost } from '../../../host/android/android-host';
+import { HostChannels } from '../../../host/android/channels';
 import { installNodePlatform } from '../../../test/platform';
+import { App } from '../../core/app';
+import { CoreController } from '../../core/core-controller';
+import { CoreLib } from '../../core/core-lib';
+import { Service } from '../../core/service';
+import { System } from '../../core/system';
+import { messagesZhCn } from '../../l10n/intl/messages-zh-cn';
 import { appHttp } from '../../core/http-overrides';
 import { Database, openDatabaseExecutor } from '../../database/database';
 import { daosOf } from '../../database/daos';
@@ -14,8 +22,9 @@ import { Profile } from '../../models/profile';
 import { appMigrationStore, Migration, oldToNowTask } from '../../storage/migration';
 import { seed } from '../container';
 import { GlobalState } from '../global-state';
+import { coreControllerProvider } from '../holders/core-controller';
 import { databaseProvider } from '../holders/database';
-import { logsProvider } from '../holders/logs';
+import { appChannelProvider } from '../holders/host';
 import { profilesProvider } from '../holders/profiles';
 import { currentProfileIdProvider } from '../holders/settings';
 import { systemBrightnessProvider } from '../holders/device';
@@ -43,11 +52,25 @@ const profile = (id: bigint, label: string): Profile =>
     order: null,
   });
 
+/** A Node platform with the stand-in Android host on its channels, and start options over them. */
+async function androidPlatform(device = { sdkInt: 31, television: true, features: [] as string[] }) {
+  const channels = new HostChannels();
+  const android = installAndroidHost(channels);
+  const { platform } = await installNodePlatform({ channels, device });
+  const app = new App(platform.channels);
+  const service = new Service(platform.channels);
+  const core = new CoreController({ binding: new CoreLib({ service: () => service }) });
+  return {
+    platform,
+    android,
+    system: new System({ channels: () => platform.channels, app: () => app }),
+    seeds: [seed(appChannelProvider, app), seed(coreControllerProvider, core)],
+  };
+}
+
 test('start-up migrates, seeds the container, loads the profiles and the configured language', async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const { platform } = await installNodePlatform({
-    device: { sdkInt: 31, television: true, features: [] },
-  });
+  const { platform, android, system, seeds } = await androidPlatform();
   const db = new Database(openDatabaseExecutor());
   await daosOf(db).profilesDao.replaceAll([profile(1n, 'A'), profile(2n, 'B')]);
   const stored = Config.create({
@@ -67,8 +90,9 @@ test('start-up migrates, seeds the container, loads the profiles and the configu
   const started = await startApplication({
     globalState: gs,
     systemBrightness: 'dark',
-    seeds: [seed(databaseProvider, db)],
+    seeds: [seed(databaseProvider, db), ...seeds],
     migrate,
+    system,
   });
   const c = started.container;
   try {
@@ -83,11 +107,8 @@ test('start-up migrates, seeds the container, loads the profiles and the configu
       messagesJa.messages.lookup('checkingLoginStatus')?.(),
     );
 
-    // The in-app log opens only once the (so far empty) one-time sequence has run.
-    commonPrint().log('before');
-    await started.initOnce();
-    commonPrint().log('after');
-    expect(c.read(logsProvider).list.map((l) => l.payload)).toEqual(['[APP] after']);
+    expect(gs.crashedOnPreviousRun).toBe(false);
+    expect(android.system.uiMode).toBe('SystemUiMode.edgeToEdge');
 
     // The app-wide proxy choice reads the container: direct while stopped, the mixed port while running.
     const requests: unknown[] = [];
@@ -105,6 +126,46 @@ test('start-up migrates, seeds the container, loads the profiles and the configu
   } finally {
     started.unwire();
     c.dispose();
+  }
+});
+
+test('after a crash the stored configuration loses its current profile; no language means Chinese', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const { platform, android, system, seeds } = await androidPlatform();
+  android.app.crashedOnPreviousRun = true;
+  // The platform has no colours to give: only logged.
+  android.system.colorFailure = 'no dynamic colours here';
+  const lines: string[] = [];
+  const stop = commonPrint().addOutput({ line: (l, level) => void lines.push(`${level} ${l}`) });
+  const stored = Config.create({
+    currentProfileId: 2n,
+    appSettingProps: AppSettingProps.create({ locale: null }),
+  });
+  const gs = new GlobalState();
+  const started = await startApplication({
+    globalState: gs,
+    systemBrightness: 'light',
+    seeds,
+    migrate: () => Promise.resolve(stored),
+    system,
+  });
+  try {
+    expect(gs.crashedOnPreviousRun).toBe(true);
+    expect(started.container.read(currentProfileIdProvider)).toBeNull();
+    const saved = await platform.preferences.getString('config');
+    expect(saved).not.toBeNull();
+    expect(JSON.parse(saved!)).toMatchObject({ currentProfileId: null });
+    expect(currentLocaleName()).toBe('zh_CN');
+    expect(currentAppLocalizations().checkingLoginStatus).toBe(
+      messagesZhCn.messages.lookup('checkingLoginStatus')?.(),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^warning .*Failed to initialize dynamic color: .*no dynamic colours here/),
+    );
+  } finally {
+    stop();
+    started.unwire();
+    started.container.dispose();
   }
 });
 

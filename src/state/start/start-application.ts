@@ -1,27 +1,37 @@
 // Start-up up to the first frame, as the program entry runs it inside its guard: the wiring, the device's
-// SDK level, the host's build settings and the global state's initialisation, giving the holder
-// container the root component runs in. Only the steps whose parts exist run here: the platform colour
-// palette, the crash flag of the previous run and the system-bar mode need the host channels, and the
-// one-time start sequence after the first frame (core start, storage check, crash notice, the
-// connection's initial state) comes with them; `initOnce` below runs none of its steps yet.
+// SDK level, the host's build settings and the global state's initialisation (the platform colours, the
+// package information, the migration, the crash flag of the previous run, the holder container, the
+// profiles, the language, the system bars), giving the holder container the root component runs in, and
+// the one-time start sequence the root component runs after its first frame.
 import { applyRemoteConfigBuildSettings } from '../../account/remote-config/remote-config-sources';
 import { applySupportChatBuildSettings } from '../../account/support-chat/support-chat-settings';
+import type { App } from '../../core/app';
+import { system as theSystem, type System } from '../../core/system';
 import { localeOrDefault } from '../../l10n/locale';
 import { AppLocalizations } from '../../l10n';
 import { daosOf } from '../../database/daos';
 import { AppState, type Brightness } from '../../models/app-state';
-import type { Config } from '../../models/config';
+import { Config } from '../../models/config';
 import type { Profile } from '../../models/profile';
 import { platform } from '../../platform/index';
 import { migration } from '../../storage/migration';
+import { preferences } from '../../storage/preferences';
 import { commonPrint } from '../../log/common-print';
 import type { ProxyState } from '../../core/http-overrides';
 import type { Container, Seed } from '../container';
 import { globalState as theGlobalState, type GlobalState } from '../global-state';
+import { profilesActionProvider } from '../actions/profiles-action';
+import { proxiesActionProvider } from '../actions/proxies-action';
+import { setupActionProvider } from '../actions/setup-action';
+import { systemActionProvider } from '../actions/system-action';
+import { coreControllerProvider } from '../holders/core-controller';
+import { sharedStateProvider } from '../holders/core-records';
 import { databaseProvider } from '../holders/database';
+import { appChannelProvider } from '../holders/host';
 import { profilesProvider } from '../holders/profiles';
 import { isStartProvider, suspendProvider } from '../holders/run-state';
 import { patchClashConfigProvider } from '../holders/settings';
+import { initOnce, type InitOnceOptions } from './init-once';
 import { wireApplication } from './wire';
 
 export interface StartOptions {
@@ -33,6 +43,10 @@ export interface StartOptions {
   readonly seeds?: readonly Seed[];
   /** The start-up migration of local data; the application's own unless given. */
   readonly migrate?: () => Promise<Config>;
+  /** The platform facts and steps; the process's own unless given. */
+  readonly system?: System;
+  /** What the one-time start sequence takes beyond the state (the error hook, tests' stand-ins). */
+  readonly initOnce?: InitOnceOptions;
 }
 
 /** The operations of the actions that the root component calls. */
@@ -57,26 +71,33 @@ export interface StartedApplication {
   readonly actions: RootActions;
   /** Asks the host to move the application to the background (back with nothing left to close). */
   readonly moveToBackground: () => void;
+  /** The host's application channel, for the launcher shortcut; none where the host has none. */
+  readonly appChannel: App | null;
   /** Undoes the wiring (tests, shut-down). */
   readonly unwire: () => void;
 }
 
-// Until the setup, proxies, profiles and system actions exist, their operations do nothing; the import
-// of a linked profile says so in the log rather than pretending to import.
-const standInActions: RootActions = Object.freeze({
-  switchToRuleMode: () => undefined,
-  cancelHongKongSelection: () => undefined,
-  autoUpdateProfiles: () => Promise.resolve(),
-  addProfileFromUrl: () => {
-    commonPrint().log('addProfileFromUrl: importing a profile is not available yet', 'warning');
-    return Promise.resolve();
-  },
-  refreshLocalIp: () => Promise.resolve(),
-});
+function rootActionsOf(container: Container): RootActions {
+  return Object.freeze({
+    switchToRuleMode: () => container.notifier(setupActionProvider).switchToRuleMode(),
+    cancelHongKongSelection: () => container.notifier(proxiesActionProvider).cancelHongKongSelection(),
+    autoUpdateProfiles: () => container.notifier(profilesActionProvider).autoUpdateProfiles(),
+    addProfileFromUrl: (url: string) => container.notifier(profilesActionProvider).addProfileFromUrl(url),
+    refreshLocalIp: () => container.notifier(systemActionProvider).refreshLocalIp(),
+  });
+}
 
-/** Until the host's app channel exists: the page cannot leave the foreground; the request is logged. */
-function moveToBackgroundStandIn(): void {
-  commonPrint().log('moveTaskToBack: no host app channel to ask');
+/** The host moves the task to the background; a failure is only logged. */
+function moveToBackgroundOf(appChannel: App | null): () => void {
+  return () => {
+    if (appChannel === null) {
+      commonPrint().log('moveTaskToBack: no host app channel to ask');
+      return;
+    }
+    appChannel
+      .moveTaskToBack()
+      .catch((e: unknown) => commonPrint().log(`moveTaskToBack failed: ${String(e)}`, 'warning'));
+  };
 }
 
 const STOPPED: ProxyState = { isStart: false, suspended: false, mixedPort: 0 };
@@ -92,11 +113,32 @@ function proxyStateOf(gs: GlobalState): ProxyState {
   };
 }
 
-/** The steps of the global state's initialisation that exist so far, in their order. */
-async function initGlobalState(gs: GlobalState, sdkInt: number, options: StartOptions): Promise<Container> {
+/**
+ * The global state's initialisation, in its order; fails with whatever a step throws, except the
+ * platform colours, whose failure is only logged.
+ */
+async function initGlobalState(
+  gs: GlobalState,
+  sdkInt: number,
+  sys: System,
+  options: StartOptions,
+): Promise<Container> {
   gs.appEnv = 'stable';
+  try {
+    gs.corePalette = await sys.corePalette();
+    const accent = await sys.accentColor();
+    if (accent !== null) gs.accentColor = accent;
+  } catch (e) {
+    commonPrint().log(`Failed to initialize dynamic color: ${String(e)}`, 'warning');
+  }
   gs.packageInfo = await platform().facts.packageInfo();
-  const config = await (options.migrate ?? (() => migration().migrate()))();
+  let config = await (options.migrate ?? (() => migration().migrate()))();
+  gs.crashedOnPreviousRun = await sys.checkCrashed();
+  if (gs.crashedOnPreviousRun) {
+    // Whatever the current profile did to the previous run, it is not set up again.
+    config = Config.copyWith(config, { currentProfileId: null });
+    await preferences().saveConfig(config);
+  }
   const container = gs.buildContainer(
     AppState.initial(sdkInt, options.systemBrightness),
     config,
@@ -107,6 +149,7 @@ async function initGlobalState(gs: GlobalState, sdkInt: number, options: StartOp
     .get();
   await container.notifier(profilesProvider).setProfiles(profiles);
   AppLocalizations.loadNow(localeOrDefault(config.appSettingProps.locale));
+  await sys.setEdgeToEdge();
   return container;
 }
 
@@ -125,17 +168,19 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   applyRemoteConfigBuildSettings(buildSettings);
   // Where the support chat lives.
   applySupportChatBuildSettings(buildSettings);
-  const container = await initGlobalState(gs, device.sdkInt, options);
+  const container = await initGlobalState(gs, device.sdkInt, options.system ?? theSystem(), options);
+  // The VPN service is handed the state the holders make at every core start.
+  container
+    .read(coreControllerProvider)
+    ._interface.bindSharedState(() => container.read(sharedStateProvider));
+  const appChannel = container.read(appChannelProvider);
   return {
     globalState: gs,
     container,
-    initOnce: () => {
-      // None of the sequence's steps exists yet; it completes at once, which opens the in-app log.
-      gs.initOnceDone = true;
-      return Promise.resolve();
-    },
-    actions: standInActions,
-    moveToBackground: moveToBackgroundStandIn,
+    initOnce: () => initOnce(gs, options.initOnce),
+    actions: rootActionsOf(container),
+    moveToBackground: moveToBackgroundOf(appChannel),
+    appChannel,
     unwire,
   };
 }

@@ -1,0 +1,214 @@
+// The road from a sign-in to traffic in Node, with the application on the page's platform over the
+// bridge to a Node host and its stand-in core: sign in at the sandbox, the subscription bootstrap puts
+// the account's profile into the managed profile (through the sealed gateway, or from the panel's
+// address), the apply writes the configuration, the routing runs, and a request through the core's
+// mixed port reaches a sandbox node, whose bytes the sandbox counts.
+import { createServer } from 'node:net';
+import { readFile } from 'node:fs/promises';
+import { expect, onTestFinished, test, vi } from 'vitest';
+import { nodeGeoAssets } from '../../../host/core/geo-assets';
+import { proxyRequest } from '../../../host/core/core-testing';
+import { bridgeTo } from '../../../host/platform/bridge-client';
+import { createNodePlatform } from '../../../host/platform/index';
+import { startHost } from '../../../host/server';
+import { startSandbox, type Sandbox } from '../../../sandbox/index';
+import { tempDir } from '../../../test/tmp';
+import { SubscriptionV2Client } from '../../account/gateway/subscription-v2-client';
+import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
+import { memoryPreferences } from '../../account/panel/hosts/hosts.testing';
+import { XboardAuthService } from '../../account/panel/xboard-auth-service';
+import { accountRulesDatabase, XboardAccountRules } from '../../account/session/xboard-account-rules';
+import { XboardSessionStorage } from '../../account/session/xboard-session-storage';
+import { CoreController } from '../../core/core-controller';
+import { CoreLib } from '../../core/core-lib';
+import { Service } from '../../core/service';
+import { Database } from '../../database/database';
+import { AppLocalizations, makeLocale } from '../../l10n';
+import { commonPrint } from '../../log/common-print';
+import { AppState } from '../../models/app-state';
+import { PatchClashConfig } from '../../models/clash-config';
+import { Config } from '../../models/config';
+import { setPlatform } from '../../platform/index';
+import { createInlineWorkers } from '../../platform/inline-workers';
+import { coreActionProvider } from '../../state/actions/core-action';
+import { linkModeSwitchesToSetupAction } from '../../state/actions/mode-switch-setup';
+import { profilesActionServicesProvider } from '../../state/actions/profiles-action';
+import { proxiesActionProvider } from '../../state/actions/proxies-action';
+import { setupActionProvider } from '../../state/actions/setup-action';
+import { seed, type Container } from '../../state/container';
+import { GlobalState } from '../../state/global-state';
+import { configProvider } from '../../state/holders/config';
+import { coreControllerProvider } from '../../state/holders/core-controller';
+import { sharedStateProvider } from '../../state/holders/core-records';
+import { databaseProvider } from '../../state/holders/database';
+import { profilesProvider } from '../../state/holders/profiles';
+import { isStartProvider } from '../../state/holders/run-state';
+import { currentProfileProvider } from '../../state/holders/selections';
+import { serviceProvider } from '../../state/holders/service';
+import { tasks } from '../../state/start/tasks';
+import { request } from '../../tools/request';
+import type { NavigatorApi } from '../../ui/navigator';
+import { ApplicationState } from '../application-state';
+import { subscriptionFlows } from './subscription-flows';
+
+const LEGACY = { email: 'legacy@vantor.test', password: 'vantor-legacy-2024' };
+const BYTES = 200_000;
+
+/** A port nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function downloaded(sandbox: Sandbox): number {
+  return Object.values(sandbox.stats().nodes).reduce((sum, n) => sum + n.download, 0);
+}
+
+test.each([
+  { name: 'the demo account through the sealed gateway', account: 'demo', protocol: 'v2' },
+  { name: 'the legacy account from the panel address', account: 'legacy', protocol: 'v1' },
+] as const)(
+  '$name: sign in, managed profile, configuration applied, a request carried by a sandbox node',
+  async ({ account, protocol }) => {
+    AppLocalizations.loadNow(makeLocale('en'));
+    const sandbox = await startSandbox({ https: false });
+    onTestFinished(() => sandbox.close());
+    const home = await tempDir();
+    const node = createNodePlatform({ home });
+    onTestFinished(() => node.close());
+    const host = await startHost({ platform: node, pageDir: await tempDir() });
+    onTestFinished(() => host.close());
+    const page = bridgeTo(host, { workers: createInlineWorkers(tasks) });
+    onTestFinished(() => page.close());
+    await page.ready();
+    setPlatform(page);
+    onTestFinished(() => setPlatform(null));
+    const events: Array<[string, Record<string, unknown>]> = [];
+    onTestFinished(commonPrint().addOutput({ event: (n, f) => void events.push([n, { ...f }]) }));
+    const named = (name: string) => events.filter(([n]) => n === name).map(([, f]) => f);
+
+    const health = new ApiHealthService({
+      documentAddresses: sandbox.remoteConfigUrls,
+      keys: {
+        envelopeKey: sandbox.remoteConfig.aesKeyBase64Url,
+        signingPublicKey: sandbox.remoteConfig.signingPublicKeyBase64Url,
+        authenticationMarker: sandbox.remoteConfig.marker,
+      },
+      preferences: memoryPreferences(),
+      emergencyEnvelope: () => Promise.reject(new Error('no emergency copy here')),
+      retryDelaysMs: [0, 0, 0],
+      record: () => undefined,
+    });
+    const auth = new XboardAuthService({
+      health,
+      subscriptionV2Client: new SubscriptionV2Client({ health }),
+    });
+    const storage = new XboardSessionStorage();
+
+    const mixedPort = await freePort();
+    const service = new Service(page.channels, () => page.workers);
+    let container: Container | null = null;
+    const lib = new CoreLib({
+      service: () => service,
+      sharedState: () => (container as Container).read(sharedStateProvider),
+    });
+    const core = new CoreController({ binding: lib, geoAssets: nodeGeoAssets });
+    const gs = new GlobalState();
+    gs.packageInfo = await page.facts.packageInfo();
+    const db = new Database({ open: () => page.sql.open(':memory:') });
+    const c = gs.buildContainer(
+      AppState.make({ ...AppState.initial(34, 'dark'), init: true, coreStatus: 'connected' }),
+      Config.create({ patchClashConfig: PatchClashConfig.create({ mixedPort }) }),
+      [
+        seed(coreControllerProvider, core),
+        seed(serviceProvider, service),
+        seed(databaseProvider, db),
+        seed(profilesProvider, []),
+        seed(profilesActionServicesProvider, {
+          globalState: gs,
+          managedProfileUrl: storage,
+          gateway: new SubscriptionV2Client({ health }),
+          getFileResponseForUrl: (url) => request().getFileResponseForUrl(url),
+        }),
+      ],
+    );
+    container = c;
+    // As the start-up wiring does.
+    onTestFinished(linkModeSwitchesToSetupAction());
+    onTestFinished(c.listen(configProvider, () => undefined));
+    const state = new ApplicationState({
+      globalState: gs,
+      initOnce: () => Promise.resolve(),
+      actions: {
+        switchToRuleMode: () => c.notifier(setupActionProvider).switchToRuleMode(),
+        cancelHongKongSelection: () => c.notifier(proxiesActionProvider).cancelHongKongSelection(),
+        autoUpdateProfiles: () => Promise.resolve(),
+        addProfileFromUrl: () => Promise.resolve(),
+        refreshLocalIp: () => Promise.resolve(),
+      },
+      flows: (s) => subscriptionFlows(s, { accountRules: new XboardAccountRules(accountRulesDatabase(db)) }),
+      onFatal: (e) => {
+        throw e;
+      },
+      authService: auth,
+      sessionStorage: storage,
+      linkManager: { initAppLinksListen: () => undefined, destroy: () => undefined },
+    });
+    state.rootNavigator = {} as NavigatorApi;
+    state.snackBar = { show: () => undefined, hideCurrent: () => undefined };
+    try {
+      await core.start();
+      await c.notifier(coreActionProvider).initClash();
+      state.start();
+      await vi.waitFor(() => expect(state.appReady.isCompleted).toBe(true));
+
+      const credentials = account === 'demo' ? sandbox.demoAccount : LEGACY;
+      const result = await auth.login({ appVersion: gs.packageInfo.version, ...credentials });
+      expect(result.secureSubscription).toBe(account === 'demo');
+      gs.setXboardSession(result);
+      state.flows.beginLoginRouting(result);
+      state.flows.startSubscriptionBootstrap(result);
+      // The routing ends the bootstrap's work; the user connects only afterwards.
+      await vi.waitFor(
+        () =>
+          expect(events.some(([n]) => n === 'auth.routing.completed' || n === 'auth.routing.failed')).toBe(
+            true,
+          ),
+        { timeout: 20_000, interval: 50 },
+      );
+
+      expect(named('subscription.profile.sync.succeeded')).toMatchObject([{ protocol }]);
+      const profile = c.read(currentProfileProvider);
+      expect(profile?.url).toMatch(account === 'demo' ? /^vantor-v2:\/\// : /\/merrow\/[0-9a-f]{32}$/);
+      expect(await storage.readManagedProfileUrl()).toBe(profile?.url);
+      expect(gs.xboardNodes.map((n) => n.name)).toContain('香港 01');
+      expect((await storage.readOfflineCache())?.nodes).toHaveLength(gs.xboardNodes.length);
+      // The apply wrote the configuration and the core took it, with the sandbox's nodes.
+      expect(await readFile(`${home}/config.yaml`, 'utf8')).toContain('香港 01');
+      expect(host.service.core.state.config?.nodes.map((n) => n.name)).toContain('香港 01');
+      expect(named('auth.routing.failed')).toEqual([]);
+
+      const setup = c.notifier(setupActionProvider);
+      await setup.updateStatus(true);
+      expect(c.read(isStartProvider)).toBe(true);
+      const before = downloaded(sandbox);
+      const answer = await proxyRequest(
+        mixedPort,
+        `${sandbox.originUrl.replace('127.0.0.1', 'speed.vantor.test')}/__down?bytes=${BYTES}`,
+      );
+      expect([answer.status, answer.size]).toEqual([200, BYTES]);
+      expect(downloaded(sandbox) - before).toBeGreaterThanOrEqual(BYTES);
+      await setup.updateStatus(false);
+    } finally {
+      state.dispose();
+      c.dispose();
+    }
+  },
+  60_000,
+);

@@ -1,0 +1,109 @@
+// The status-message overlay above every page: one message at a time at the top end of the window,
+// each for 3 s, a card the user can swipe away sideways, with the message's action as a compact tonal
+// button. Components below it reach it through `useShowNotifier`.
+
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import type { MessageActionState } from '../models/app-state';
+import { useContainer, useHolder } from '../state/container';
+import { overlayTopOffsetProvider } from '../state/holders/layout';
+import { StatusManagerState } from '../state/managers/status-manager';
+
+const StatusManagerContext = createContext<StatusManagerState | null>(null);
+
+/** Movement past which a sideways drag dismisses the card. */
+const SWIPE_DISMISS_PX = 80;
+
+/**
+ * The nearest status manager's message queue: a function that shows a text (with an optional action),
+ * or one that does nothing when no status manager is above the caller.
+ */
+export function useShowNotifier(): (text: string, action?: MessageActionState | null) => void {
+  const state = useContext(StatusManagerContext);
+  return (text, action = null) => void state?.message(text, action);
+}
+
+function MessageCard({ state }: { readonly state: StatusManagerState }) {
+  const messages = useSyncExternalStore(
+    (l) => state.messages.subscribe(l),
+    () => state.messages.value,
+  );
+  const [dx, setDx] = useState(0);
+  const drag = useRef<{ readonly x: number; readonly id: number } | null>(null);
+  const message = messages[messages.length - 1];
+  useEffect(() => setDx(0), [message?.id]);
+  if (message === undefined) return null;
+  const action = message.actionState;
+  const end = (e: PointerEvent) => {
+    const start = drag.current;
+    drag.current = null;
+    if (start === null || start.id !== e.pointerId) return;
+    if (Math.abs(e.clientX - start.x) >= SWIPE_DISMISS_PX) state.dismiss(message.id);
+    else setDx(0);
+  };
+  return (
+    <div
+      key={message.id}
+      className="status-message"
+      role="status"
+      data-key="status-message"
+      style={
+        dx === 0
+          ? undefined
+          : { transform: `translateX(${dx}px)`, opacity: Math.max(0, 1 - Math.abs(dx) / 200) }
+      }
+      onPointerDown={(e) => {
+        if (!e.isPrimary || (e.target as Element).closest('button') !== null) return;
+        drag.current = { x: e.clientX, id: e.pointerId };
+      }}
+      onPointerMove={(e) => {
+        if (drag.current?.id === e.pointerId) setDx(e.clientX - drag.current.x);
+      }}
+      onPointerUp={end}
+      onPointerCancel={() => {
+        drag.current = null;
+        setDx(0);
+      }}
+    >
+      <span className="status-message-text">{message.text}</span>
+      {action !== null && (
+        <button
+          type="button"
+          className="tonal-button status-message-action"
+          onClick={() => {
+            state.dismiss(message.id);
+            action.action();
+          }}
+        >
+          {action.actionText}
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function StatusManager({ children }: { readonly children?: ReactNode }) {
+  const container = useContainer();
+  const [state] = useState(() => new StatusManagerState(container));
+  const top = useHolder(overlayTopOffsetProvider);
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <StatusManagerContext.Provider value={state}>
+      {children}
+      <div className="status-message-column" style={{ top: top + 8 }}>
+        <MessageCard state={state} />
+      </div>
+    </StatusManagerContext.Provider>
+  );
+}

@@ -1,0 +1,128 @@
+// Follows the application's lifecycle and the holders whose changes ask for work: the configuration is
+// saved 600 ms after its last change, the groups are refreshed when the node page, the sort counter or
+// the sort type change, a public-IP check runs 300 ms after its trigger, the core listener stops while
+// the device is on an excluded Wi-Fi network and starts again after, and the support tickets follow the
+// session (also every 30 s and on return to the foreground, which also re-checks the permissions).
+import { clock, type TimerHandle } from '../../base/clock';
+import { equals } from '../../base/record';
+import { errorText } from '../../core/core-protocol';
+import { FunctionTag } from '../../enum/enum';
+import { commonPrint } from '../../log/common-print';
+import type { GlobalState } from '../global-state';
+import { proxiesActionProvider } from '../actions/proxies-action';
+import { saveConfigOnChange } from '../actions/store-action';
+import { coreControllerProvider } from '../holders/core-controller';
+import { bumpIntNotifier, checkIpNumProvider } from '../holders/counters';
+import { debouncerProvider } from '../holders/debouncer';
+import { CHECK_IP_DEBOUNCE_MS, networkDetectionProvider } from '../holders/network-detection';
+import {
+  checkIpProvider,
+  isStartProvider,
+  needUpdateGroupsProvider,
+  suspendProvider,
+} from '../holders/run-state';
+import { permissionsProvider } from './permissions';
+
+export const TICKET_SYNC_INTERVAL_MS = 30_000;
+
+/** Whether the application is in the foreground, and its changes. */
+export interface LifecycleSource {
+  /** True when resumed, false otherwise, null while nothing has been reported. */
+  isResumed(): boolean | null;
+  subscribe(listener: (resumed: boolean) => void): () => void;
+}
+
+export interface AppStateManagerOptions {
+  readonly lifecycle: LifecycleSource;
+  /** Runs `fn` once the next frame has been drawn. */
+  readonly afterNextFrame: (fn: () => void) => void;
+}
+
+function logFailure(what: string): (e: unknown) => void {
+  return (e) => commonPrint().log(`${what} failed: ${errorText(e)}`, 'warning');
+}
+
+export class AppStateManager {
+  #mounted = false;
+  #timer: TimerHandle | null = null;
+  #undo: (() => void)[] = [];
+
+  constructor(
+    private readonly globalState: GlobalState,
+    private readonly options: AppStateManagerOptions,
+  ) {}
+
+  mount(): void {
+    if (this.#mounted) return;
+    this.#mounted = true;
+    const gs = this.globalState;
+    const c = gs.container;
+    const debouncer = () => c.read(debouncerProvider);
+    const sync = () => this.syncTickets();
+    this.#undo = [
+      this.options.lifecycle.subscribe((resumed) => this.onLifecycle(resumed)),
+      gs.sessionNotifier.subscribe(sync),
+      gs.offlineModeNotifier.subscribe(sync),
+    ];
+    this.#timer = clock().setInterval(sync, TICKET_SYNC_INTERVAL_MS);
+    this.options.afterNextFrame(() => {
+      if (this.#mounted) this.syncTickets();
+    });
+    this.#undo.push(
+      c.listen(checkIpProvider, (previous, next) => {
+        if (previous !== undefined && equals(previous, next)) return;
+        if (!next.a || !next.c) return;
+        debouncer().call(FunctionTag.checkIp, () => c.notifier(networkDetectionProvider).startCheck(), {
+          duration: CHECK_IP_DEBOUNCE_MS,
+        });
+      }),
+      saveConfigOnChange(c),
+      c.listen(needUpdateGroupsProvider, () =>
+        debouncer().call(FunctionTag.updateGroups, () => c.notifier(proxiesActionProvider).updateGroups()),
+      ),
+      c.listen(suspendProvider, (previous, next) => {
+        if (previous === next || !c.read(isStartProvider)) return;
+        debouncer().call(FunctionTag.suspend, async () => {
+          const core = c.read(coreControllerProvider);
+          try {
+            if (next) await core.stopListener();
+            else await core.startListener();
+          } catch (e) {
+            logFailure(next ? 'stopListener' : 'startListener')(e);
+            return;
+          }
+          bumpIntNotifier(c.notifier(checkIpNumProvider));
+        });
+      }),
+    );
+  }
+
+  unmount(): void {
+    if (!this.#mounted) return;
+    this.#mounted = false;
+    if (this.#timer !== null) clock().clearInterval(this.#timer);
+    this.#timer = null;
+    for (const undo of this.#undo.splice(0).reverse()) undo();
+  }
+
+  /** Binds the ticket controller to the current session and offline flag and refreshes its summary. */
+  syncTickets(): void {
+    const gs = this.globalState;
+    gs.ticketController.bindSession(gs.xboardLoginResult, gs.offlineModeValue);
+    gs.ticketController.refreshSummary().catch(logFailure('refreshSummary'));
+  }
+
+  onLifecycle(resumed: boolean): void {
+    if (!this.#mounted) return;
+    commonPrint().log(`AppLifecycleState.${resumed ? 'resumed' : 'hidden'}`);
+    if (!resumed) return;
+    this.syncTickets();
+    const c = this.globalState.container;
+    c.notifier(permissionsProvider).init();
+    this.options.afterNextFrame(() => {
+      if (!this.#mounted) return;
+      const detection = c.read(networkDetectionProvider);
+      if (detection.ipInfo === null && !detection.isLoading) bumpIntNotifier(c.notifier(checkIpNumProvider));
+    });
+  }
+}
