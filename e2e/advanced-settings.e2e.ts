@@ -1,37 +1,20 @@
 // The advanced settings page in Chromium, in the application as `npm start` opens it (the built page, the
 // host with its stand-in core and the sandbox), reached from a stored offline session and driven by
-// remote keys: the mixed port moved to a free port that the core then listens on, the Fake-IP filter
-// dialog refusing a bad line, "Update all" with one file failing; every control reachable at television
-// and phone size in light and dark, and the phone size by pointer.
-//
-// The start-up sequence and the connect button are not part of the application yet. The test configures
-// the host's core and starts its listener itself, as they will; the application connects to the core when
-// the page, opened with campus mode stored on while the service's document offers no campus hosts, turns
-// campus mode off and restarts the core.
+// remote keys: connected with the dashboard's power button, the mixed port moved to a free port that the
+// core then listens on, the Fake-IP filter dialog refusing a bad line, "Update all" with one file
+// failing; every control reachable at television and phone size in light and dark, and the phone size by
+// pointer.
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { proxyRequest } from '../host/core/core-testing';
-import { createNodePlatform, type NodePlatform } from '../host/platform/index';
-import { startHost, type RunningHost } from '../host/server';
-import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
-import { AppSettingProps, ThemeProps } from '../src/models/app-settings';
-import { Config } from '../src/models/config';
-import { setPlatform } from '../src/platform/index';
-import { appTaskModules } from '../src/state/start/task-module';
-import { storeConfig } from '../src/storage/preferences';
 import { launchBrowser } from './browser';
-import { storeOfflineSession } from './offline-session';
+import { startDashboardApp, type DashboardApp } from './dashboard-app';
 
-let work: string;
-let sandbox: Sandbox;
-let platform: NodePlatform;
-let host: RunningHost;
+let app: DashboardApp;
 let session: Awaited<ReturnType<typeof launchBrowser>>;
 const pages: Page[] = [];
 
@@ -47,60 +30,19 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
-let callId = 0;
-async function coreCall(method: string, args: unknown = null): Promise<unknown> {
-  const text = await host.service.core.handle(JSON.stringify({ id: `e2e-${++callId}`, method, arguments: args }));
-  const reply = JSON.parse(text ?? 'null') as { result: unknown; error?: { message: string } };
-  if (reply.error) throw new Error(reply.error.message);
-  return reply.result;
-}
-
-/** What the start-up sequence and the connect button will do: the core up, configured and listening. */
-async function startCoreListening(port: number): Promise<void> {
-  await host.service.handle('init', null);
-  const home = join(await platform.dirs.applicationSupport(), 'core-e2e');
-  await mkdir(home, { recursive: true });
-  await writeFile(join(home, 'config.yaml'), `mixed-port: ${port}\nmode: rule\nrules:\n  - MATCH,DIRECT\n`);
-  await coreCall('initClash', { 'home-dir': home, version: 34 });
-  expect(await coreCall('setupConfig', { 'selected-map': {}, 'test-url': '' })).toBe('');
-  expect(await coreCall('startListener')).toBe(true);
-  expect(host.service.core.runtime.listenerPort).toBe(port);
-}
-
 beforeAll(async () => {
-  work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-advanced-'));
-  const outDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  sandbox = await startSandbox();
-  const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
-  platform = createNodePlatform({
-    home: join(work, 'home'),
-    taskModules: appTaskModules,
-    buildSettings: settings,
-    ...(trustedCaPem === null ? {} : { trustedCaPem }),
-  });
-  await storeOfflineSession(platform);
-  host = await startHost({ pageDir: outDir, platform });
-  await startCoreListening(await freePort());
+  app = await startDashboardApp();
   session = await launchBrowser();
 });
 
 afterEach(async () => {
-  host.service.core.script.clear();
+  app.host.service.core.script.clear();
   await Promise.all(pages.splice(0).map((p) => p.close()));
 });
 
 afterAll(async () => {
   await session?.close();
-  await host?.close();
-  await platform?.close();
-  await sandbox?.close();
-  await rm(work, { recursive: true, force: true });
+  await app?.close();
 });
 
 function settle(page: Page): Promise<void> {
@@ -206,32 +148,18 @@ async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
     (window as unknown as { shownMessages: string[] }).shownMessages = seen;
     let last: string | null = null;
     const look = () => {
-      const text = document.querySelector('[data-key="status-message"] .status-message-text')?.textContent ?? null;
+      const text =
+        document.querySelector('[data-key="status-message"] .status-message-text')?.textContent ?? null;
       if (text !== null && text !== last) seen.push(text);
       last = text;
     };
-    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
   });
   return () => page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages);
-}
-
-/** English, the theme mode, and campus mode on with a route the service's document no longer offers. */
-async function storeSettings(mode: 'light' | 'dark'): Promise<void> {
-  setPlatform(platform);
-  try {
-    const config = Config.create({
-      themeProps: ThemeProps.create({ themeMode: mode }),
-      appSettingProps: AppSettingProps.create({
-        locale: 'en',
-        campusNetworkEnabled: true,
-        campusOperator: 'telecom',
-        campusHostsByOperator: new Map([['telecom', new Map([['node.vantor.test', '192.0.2.1']])]]),
-      }),
-    });
-    expect(await storeConfig(config)).toBe(true);
-  } finally {
-    setPlatform(null);
-  }
 }
 
 interface OpenOptions {
@@ -239,30 +167,68 @@ interface OpenOptions {
   readonly height?: number;
   readonly dark?: boolean;
   readonly touch?: boolean;
+  /** Connects with the dashboard's power button first. */
+  readonly connect?: boolean;
 }
 
-/** The application on its home page, then the advanced settings entry opened by keys. */
+/** Arrow presses along the sidebar until the entry has focus. */
+async function railTo(page: Page, fid: string): Promise<void> {
+  for (let step = 0; step < 8 && !(await focused(page)).startsWith('tv-nav-'); step++)
+    await press(page, 'ArrowLeft');
+  for (let step = 0; step < 16; step++) {
+    if ((await focused(page)) === fid) return;
+    const below = await page.evaluate((t) => {
+      const a = document.activeElement!.getBoundingClientRect();
+      const b = document.querySelector(`[data-fid="${t}"]`)!.getBoundingClientRect();
+      return b.top > a.top;
+    }, fid);
+    await press(page, below ? 'ArrowDown' : 'ArrowUp');
+  }
+  expect(await focused(page)).toBe(fid);
+}
+
+/** The application on its home page, then the advanced settings entry opened by keys (or a tap). */
 async function openSettings(o: OpenOptions = {}): Promise<Page> {
-  await storeSettings(o.dark === true ? 'dark' : 'light');
+  await app.storeTheme(o.dark === true ? 'dark' : 'light');
   const page = await session.browser.newPage({
     viewport: { width: o.width ?? 1920, height: o.height ?? 1080 },
     colorScheme: o.dark === true ? 'dark' : 'light',
     hasTouch: o.touch === true,
+    isMobile: o.touch === true,
   });
   pages.push(page);
-  await page.goto(host.url);
+  await page.goto(app.host.url);
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
+  // The core is up and the profile applied once the node entry names the selected node.
+  await page.waitForFunction(
+    (node) =>
+      document.querySelector('[data-fid="vantor-tv-node-entry"]')?.textContent?.includes(node) === true,
+    app.nodeName,
+    { timeout: 30_000 },
+  );
   await settle(page);
+  if (o.connect === true) {
+    await press(page, 'ArrowRight');
+    await goTo(page, 'vantor-mobile-power-button');
+    await press(page, 'Enter');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-fid="vantor-mobile-power-button"]')?.getAttribute('aria-label') ===
+        'Stop acceleration',
+      null,
+      { timeout: 15_000 },
+    );
+    await expect.poll(() => app.host.service.isRunning, { timeout: 10_000 }).toBe(true);
+  }
   if (o.touch === true) {
     await page.locator('[data-fid="tv-nav-resources"]').tap();
   } else {
-    for (let i = 0; i < 8; i++) await press(page, 'ArrowDown');
-    expect(await focused(page)).toBe('tv-nav-resources');
+    await railTo(page, 'tv-nav-resources');
     await press(page, 'Enter');
   }
   await page.locator('[data-page="resources"]:not([hidden]) [data-key="vantor-advanced-settings"]').waitFor();
-  // The campus hosts are refreshed on opening: campus mode goes off and the core is restarted.
-  await page.locator('[data-fid="advanced-campus-network-switch"][aria-checked="false"]:not([aria-disabled])').waitFor();
+  // The campus hosts are refreshed on opening; the switch is free again once that is done.
+  await page.locator('[data-fid="advanced-campus-network-switch"]:not([aria-disabled])').waitFor();
   await settle(page);
   return page;
 }
@@ -280,7 +246,10 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe('the advanced settings page by remote keys', () => {
   test('the mixed port set to a free port: the core listens there and a request through it works', async () => {
-    const page = await openSettings();
+    const page = await openSettings({ connect: true });
+    await expect
+      .poll(() => app.host.service.core.runtime.listenerPort, { timeout: 10_000 })
+      .toBe(app.mixedPort);
     const port = await freePort();
     await goTo(page, 'advanced-mixed-port-button');
     await press(page, 'Enter');
@@ -300,8 +269,8 @@ describe('the advanced settings page by remote keys', () => {
     expect(await page.locator('[data-fid="advanced-mixed-port-button"]').textContent()).toBe(String(port));
     expect(await page.locator('[data-key="advanced-proxy-address"]').textContent()).toBe(`127.0.0.1:${port}`);
 
-    await expect.poll(() => host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(port);
-    const answer = await proxyRequest(port, `${sandbox.originUrl}/__down?bytes=1000`);
+    await expect.poll(() => app.host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(port);
+    const answer = await proxyRequest(port, `${app.sandbox.originUrl}/__down?bytes=1000`);
     expect([answer.status, answer.size]).toEqual([200, 1000]);
   });
 
@@ -336,7 +305,7 @@ describe('the advanced settings page by remote keys', () => {
 
   test('"Update all" with one file failing shows its error and no success summary', async () => {
     const page = await openSettings();
-    host.service.core.script.once(
+    app.host.service.core.script.once(
       'updateGeoData',
       { kind: 'result', value: '' },
       { kind: 'result', value: 'GeoSite download failed: HTTP 503' },
@@ -350,7 +319,9 @@ describe('the advanced settings page by remote keys', () => {
     expect(await focused(page)).toBe('advanced-update-all-geodata');
     await expect.poll(messages, { timeout: 15_000 }).toContain('Geodata not updated: GeoSite');
     expect(await messages()).toEqual(['GeoSite download failed: HTTP 503', 'Geodata not updated: GeoSite']);
-    expect(await page.locator('[data-fid="advanced-update-all-geodata"]').getAttribute('aria-busy')).toBeNull();
+    expect(
+      await page.locator('[data-fid="advanced-update-all-geodata"]').getAttribute('aria-busy'),
+    ).toBeNull();
   });
 
   test.each([
@@ -358,43 +329,46 @@ describe('the advanced settings page by remote keys', () => {
     [1920, 1080, true],
     [412, 915, false],
     [412, 915, true],
-  ])('at %i by %i (dark %s) every control is reachable by arrows with the ring on it', async (width, height, dark) => {
-    const page = await openSettings({ width, height, dark });
-    const theme = dark ? 'dark' : 'light';
-    await shot(page, `advanced-settings-${width}x${height}-${theme}`);
-    const root = '[data-page="resources"]';
-    const controls = await pageControls(page, root);
-    expect(controls).toEqual(
-      expect.arrayContaining([
-        'advanced-mixed-port-button',
-        'advanced-copy-proxy-address',
-        'advanced-campus-network-switch',
-        'advanced-dns-options-tile',
-        'advanced-export-diagnostic-logs',
-        'advanced-update-ASN',
-      ]),
-    );
-    const reached = await reachable(page);
-    for (const c of controls) expect(reached, `reached ${c}`).toContain(c);
-    // Nothing pokes out of the page sideways, and walking it never scrolled it sideways.
-    const outside = await page.$eval(`${root} .adv-scroll`, (scroll) => {
-      const area = scroll.getBoundingClientRect();
-      const out = [...scroll.querySelectorAll('[data-fid], .adv-card')]
-        .map((e) => e.getBoundingClientRect())
-        .filter((r) => r.right > area.right + 0.5 || r.left < area.left - 0.5).length;
-      return out + scroll.scrollLeft;
-    });
-    expect(outside).toBe(0);
-    await page.focus('[data-fid="advanced-update-ASN"]');
-    await shot(page, `advanced-settings-bottom-${width}x${height}-${theme}`);
-    await page.focus('[data-fid="advanced-dns-options-tile"]');
-    await press(page, 'Enter');
-    await page.locator('[data-key="vantor-dns-advanced"]').waitFor();
-    const dnsControls = await pageControls(page, '[data-key="vantor-dns-advanced"]');
-    const dnsReached = await reachable(page);
-    for (const c of dnsControls) expect(dnsReached, `reached ${c}`).toContain(c);
-    await shot(page, `advanced-dns-${width}x${height}-${theme}`);
-  });
+  ])(
+    'at %i by %i (dark %s) every control is reachable by arrows with the ring on it',
+    async (width, height, dark) => {
+      const page = await openSettings({ width, height, dark });
+      const theme = dark ? 'dark' : 'light';
+      await shot(page, `advanced-settings-${width}x${height}-${theme}`);
+      const root = '[data-page="resources"]';
+      const controls = await pageControls(page, root);
+      expect(controls).toEqual(
+        expect.arrayContaining([
+          'advanced-mixed-port-button',
+          'advanced-copy-proxy-address',
+          'advanced-campus-network-switch',
+          'advanced-dns-options-tile',
+          'advanced-export-diagnostic-logs',
+          'advanced-update-ASN',
+        ]),
+      );
+      const reached = await reachable(page);
+      for (const c of controls) expect(reached, `reached ${c}`).toContain(c);
+      // Nothing pokes out of the page sideways, and walking it never scrolled it sideways.
+      const outside = await page.$eval(`${root} .adv-scroll`, (scroll) => {
+        const area = scroll.getBoundingClientRect();
+        const out = [...scroll.querySelectorAll('[data-fid], .adv-card')]
+          .map((e) => e.getBoundingClientRect())
+          .filter((r) => r.right > area.right + 0.5 || r.left < area.left - 0.5).length;
+        return out + scroll.scrollLeft;
+      });
+      expect(outside).toBe(0);
+      await page.focus('[data-fid="advanced-update-ASN"]');
+      await shot(page, `advanced-settings-bottom-${width}x${height}-${theme}`);
+      await page.focus('[data-fid="advanced-dns-options-tile"]');
+      await press(page, 'Enter');
+      await page.locator('[data-key="vantor-dns-advanced"]').waitFor();
+      const dnsControls = await pageControls(page, '[data-key="vantor-dns-advanced"]');
+      const dnsReached = await reachable(page);
+      for (const c of dnsControls) expect(dnsReached, `reached ${c}`).toContain(c);
+      await shot(page, `advanced-dns-${width}x${height}-${theme}`);
+    },
+  );
 
   test('the layout follows the content width: two columns from 640, the header glyphs from 720', async () => {
     const page = await openSettings();
@@ -405,7 +379,9 @@ describe('the advanced settings page by remote keys', () => {
         // The content box is the width the cards are laid out in.
         frame.style.width = `${w}px`;
         header.style.width = `${w}px`;
-        const [a, b] = [...frame.querySelectorAll('.adv-pair')[0]!.children].map((c) => c.getBoundingClientRect());
+        const [a, b] = [...frame.querySelectorAll('.adv-pair')[0]!.children].map((c) =>
+          c.getBoundingClientRect(),
+        );
         const glyphs = header.querySelector('.adv-header-glyphs')!;
         return {
           columns: a!.top === b!.top ? 2 : 1,
@@ -426,7 +402,10 @@ describe('the advanced settings page by remote keys', () => {
         frame.style.width = `${w}px`;
         const title = frame.querySelector('.adv-heading-main')!.getBoundingClientRect();
         const button = frame.querySelector('.adv-heading-action')!.getBoundingClientRect();
-        return { below: button.top >= title.bottom, right: Math.abs(button.right - frame.getBoundingClientRect().right) < 1 };
+        return {
+          below: button.top >= title.bottom,
+          right: Math.abs(button.right - frame.getBoundingClientRect().right) < 1,
+        };
       }, width);
     expect(await heading(359)).toEqual({ below: true, right: true });
     expect(await heading(360)).toEqual({ below: false, right: true });
