@@ -412,7 +412,30 @@ describe('the advanced settings page by remote keys', () => {
   });
 });
 
+/** Controls of the region that a tap at their centre, once scrolled into view, would not reach. */
+function untappable(page: Page, root: string): Promise<string[]> {
+  return page.$$eval(`${root} [data-fid]`, (els) =>
+    els
+      .filter((e) => !e.closest('[hidden],[inert]') && e.getClientRects().length > 0)
+      .filter((e) => {
+        e.scrollIntoView({ block: 'center', inline: 'center' });
+        const r = e.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit === null || !e.contains(hit);
+      })
+      .map((e) => e.getAttribute('data-fid') ?? ''),
+  );
+}
+
 describe('the phone size by pointer', () => {
+  test('every control of both pages lies where a tap reaches it', async () => {
+    const page = await openSettings({ width: 412, height: 915, touch: true });
+    expect(await untappable(page, '[data-page="resources"]')).toEqual([]);
+    await page.locator('[data-fid="advanced-dns-options-tile"]').tap();
+    await page.locator('[data-key="vantor-dns-advanced"]').waitFor();
+    expect(await untappable(page, '[data-key="vantor-dns-advanced"]')).toEqual([]);
+  });
+
   test('a switch, the port dialog and the advanced DNS page by taps', async () => {
     const page = await openSettings({ width: 412, height: 915, touch: true });
     const lan = page.locator('[data-fid="advanced-allow-lan-switch"]');
