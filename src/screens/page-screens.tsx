@@ -7,6 +7,7 @@ import { VantorConnectionsView } from './connections/vantor-connections-view';
 import { DashboardSlotsContext, type DashboardSlots } from './dashboard/dashboard-slots';
 import { DashboardView } from './dashboard/dashboard-view';
 import { VantorNodeSelector, VantorNodeStatusView } from './nodes';
+import { VantorAdvancedSettingsView } from './settings/advanced-settings-view';
 
 /** What the dashboard takes from screens built elsewhere (the node selector, the notice bar, ...). */
 const dashboardSlots: DashboardSlots = {
@@ -26,4 +27,5 @@ export const pageScreens: PageScreens = {
   profiles: VantorPurchasePlansView,
   connections: VantorConnectionsView,
   proxies: VantorNodeStatusView,
+  resources: VantorAdvancedSettingsView,
 };
