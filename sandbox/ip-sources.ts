@@ -16,7 +16,9 @@ export function ipSourceHostName(n: number): string {
   return `ip${n}.vantor.test`;
 }
 
-export const IP_SOURCE_HOST_NAMES = Array.from({ length: IP_SOURCE_COUNT }, (_, i) => ipSourceHostName(i + 1));
+export const IP_SOURCE_HOST_NAMES = Array.from({ length: IP_SOURCE_COUNT }, (_, i) =>
+  ipSourceHostName(i + 1),
+);
 
 export type IpSourceMode =
   | { readonly kind: 'normal' }
@@ -28,7 +30,7 @@ export type IpSourceMode =
 
 export function parseIpSourceMode(kind: string | undefined, value: string | undefined): IpSourceMode | null {
   const n = Number(value ?? '');
-  switch (kind) {
+  switch (kind ?? '') {
     case 'normal':
       return { kind: 'normal' };
     case 'slow':
@@ -138,7 +140,11 @@ function layoutAnswer(n: number, ip: string, code: string, lat: number, lon: num
         city,
         latitude: lat,
         longitude: lon,
-        connection: { asn: 64500 + code.charCodeAt(0), org: `Sandbox Org ${code}`, isp: `Sandbox ISP ${code}` },
+        connection: {
+          asn: 64500 + code.charCodeAt(0),
+          org: `Sandbox Org ${code}`,
+          isp: `Sandbox ISP ${code}`,
+        },
         timezone: { id: `Sandbox/${code}` },
       };
     case 2:

@@ -1,6 +1,12 @@
 // The access object over the host's real HTTP: which requests take the local proxy port, what they
 // present, the sandbox's IP sources through it, the body caps and the streaming probe.
-import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { makeRouter } from '../../sandbox/nodes';
@@ -43,7 +49,13 @@ async function recordingProxy(route: (host: string, port: number) => { host: str
     const to = local(url.hostname, Number(url.port || 80));
     if (to === null) return void res.writeHead(502).end();
     const upstream = httpRequest(
-      { host: to.host, port: to.port, method: req.method, path: `${url.pathname}${url.search}`, headers: req.headers },
+      {
+        host: to.host,
+        port: to.port,
+        method: req.method,
+        path: `${url.pathname}${url.search}`,
+        headers: req.headers,
+      },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
@@ -206,19 +218,29 @@ describe('the streaming probe', () => {
 
   test('a 503 is an answer, and a redirect chain reports its final address', async () => {
     const r = new Request();
-    const busy = await r.fetchStreamingProbe(`http://s.localhost:${o.port}/503`, new AbortController().signal);
+    const busy = await r.fetchStreamingProbe(
+      `http://s.localhost:${o.port}/503`,
+      new AbortController().signal,
+    );
     expect(busy.status).toBe(503);
     expect(await text(busy.body)).toBe('busy');
-    const hops = await r.fetchStreamingProbe(`http://s.localhost:${o.port}/hop1`, new AbortController().signal);
+    const hops = await r.fetchStreamingProbe(
+      `http://s.localhost:${o.port}/hop1`,
+      new AbortController().signal,
+    );
     expect(hops.status).toBe(200);
     expect(hops.url).toBe(`http://s.localhost:${o.port}/final?x=1`);
   });
 
   test('a long body is read up to the mark, then the connection is closed', async () => {
     const r = new Request();
-    const answer = await r.fetchStreamingProbe(`http://s.localhost:${o.port}/endless`, new AbortController().signal, {
-      maxBytes: 524_288,
-    });
+    const answer = await r.fetchStreamingProbe(
+      `http://s.localhost:${o.port}/endless`,
+      new AbortController().signal,
+      {
+        maxBytes: 524_288,
+      },
+    );
     expect((await new Response(answer.body).arrayBuffer()).byteLength).toBe(524_288);
     await vi.waitFor(() => expect(o.closedEarly).toContain('/endless'));
   });
@@ -246,7 +268,9 @@ describe('the sandbox IP sources through the mixed port', () => {
     sandbox.reset();
     const https = new URL(sandbox.originHttpsUrl ?? '').port;
     const http = new URL(sandbox.originUrl).port;
-    const proxy = await recordingProxy(makeRouter(sandbox.originHosts.hostNames, Number(http), Number(https)));
+    const proxy = await recordingProxy(
+      makeRouter(sandbox.originHosts.hostNames, Number(http), Number(https)),
+    );
     onTestFinished(() => proxy.close());
     proxyState = { isStart: true, suspended: false, mixedPort: proxy.port };
     return proxy;
