@@ -5,6 +5,7 @@ import type { PageScreens } from '../app/navigation';
 import { VantorPurchasePlansView } from './commerce';
 import { DashboardSlotsContext, type DashboardSlots } from './dashboard/dashboard-slots';
 import { DashboardView } from './dashboard/dashboard-view';
+import { PracticalToolsView } from './tools/practical-tools-view';
 
 /** What the dashboard takes from screens built elsewhere (the node selector, the notice bar, ...). */
 const dashboardSlots: DashboardSlots = {};
@@ -20,4 +21,5 @@ function DashboardPage() {
 export const pageScreens: PageScreens = {
   dashboard: DashboardPage,
   profiles: VantorPurchasePlansView,
+  practicalTools: PracticalToolsView,
 };
