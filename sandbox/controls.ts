@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { parseFaultMode, type Faults } from './faults';
 import { isLoopback, RequestError, sendJson, sendText } from './http-kit';
 import { escapeHtml } from './origin';
+import { parseIpSourceMode, type IpSources } from './ip-sources';
 import { OrderStatus, type SandboxState } from './state';
 import type { Call } from './panel';
 
@@ -12,6 +13,8 @@ export interface ControlDeps {
   faults: Faults;
   reset: () => void;
   stats: () => unknown;
+  /** The IP-information stand-ins, whose behaviour `POST /ip-sources/<n>` sets. */
+  ipSources?: IpSources;
 }
 
 export function createControls(deps: ControlDeps) {
@@ -131,6 +134,15 @@ export function createControls(deps: ControlDeps) {
       if (!mode) throw new RequestError(422, 'mode 须为 normal、slow、dead 或 502');
       faults.set(id, mode);
       sendJson(res, 200, { data: { host: id, mode } });
+      return;
+    }
+    const source = /^\/ip-sources\/([1-7])$/.exec(path);
+    if (source && method === 'POST' && deps.ipSources) {
+      const fields = await call.form();
+      const mode = parseIpSourceMode(fields.get('mode'), fields.get('value'));
+      if (!mode) throw new RequestError(422, 'mode 须为 normal、slow、status、notJson、unlocated 或 hang');
+      deps.ipSources.set(Number(source[1]), mode);
+      sendJson(res, 200, { data: { source: Number(source[1]), mode } });
       return;
     }
     if (route === 'POST /reset') {

@@ -13,6 +13,15 @@ import { RequestError, sendError, sendJson, sendText } from './http-kit';
 import { makeKeys, publishedConfigKeys } from './keys';
 import { canBindLoopbackAlias, makeRouter, startNode, type NodeStats, type RunningNode } from './nodes';
 import { ORIGIN_HOST_NAMES, originHandler, type OriginStats } from './origin';
+import {
+  IP_DETAILS_NAME,
+  IP_SOURCE_HOST_NAMES,
+  IP_SOURCE_PATHS,
+  IpSources,
+  LINK_PATHS,
+  LINKS_HOST_NAME,
+  ipSourceHostName,
+} from './ip-sources';
 import { createPanel, formOf, type Call } from './panel';
 import { buildProfile } from './profile';
 import { sealConfigDocument, toBase64Url } from './seal';
@@ -83,6 +92,16 @@ export interface Sandbox {
    */
   supportChat: { origin: string; websiteId: string; embedUrl: string };
   /** Host names the profile maps to loopback, and the client settings that use them. */
+  /** The IP-information sources (layouts in order, the first the details service) and the link pages. */
+  toolSites: {
+    ipSources: string[];
+    ipDetailsName: string;
+    speedTestLinks: string[];
+    netflixSpeedTestName: string;
+    popularAppLinks: string[];
+  };
+  /** Their behaviour (`set(n, mode)`) and request counts. */
+  ipSources: IpSources;
   originHosts: { hostNames: string[]; testUrl: string; ipInfoUrl: string; speedTestUrl: string };
   /** The test authority's certificate, for a client told to trust it. */
   caCertPem: string | null;
@@ -132,6 +151,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const state = new SandboxState(seed, now);
   const faults = new Faults();
   const originStats: OriginStats = { requests: 0, lastHost: null };
+  const ipSources = new IpSources();
   const running: Listening[] = [];
   let nextPort = options.basePort;
   const port = () => (nextPort === undefined ? 0 : nextPort++);
@@ -218,6 +238,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       faultId: 'origin',
       regionOf: (address) => nodeRegions.get(address) ?? seed.site.directRegion,
       stats: originStats,
+      other: (req, res, address, region) => {
+        const n = IpSources.sourceOf(req.headers.host);
+        if (n !== null) return ipSources.answer(n, req, res, address, region).then(() => true);
+        if (!IpSources.isLinksHost(req.headers.host)) return Promise.resolve(false);
+        IpSources.answerLink(req, res);
+        return Promise.resolve(true);
+      },
     });
     const originBound = await serve('origin', origin, false, originPort);
     const originHttpsBound = certs ? await serve('origin-https', origin, true, originHttpsPort) : null;
@@ -226,7 +253,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
     // ---- nodes ---------------------------------------------------------------------------------------
     const aliases = await canBindLoopbackAlias('127.0.0.11');
-    const route = makeRouter(ORIGIN_HOST_NAMES, originBound, originHttpsBound);
+    const hostNames = [...ORIGIN_HOST_NAMES, ...IP_SOURCE_HOST_NAMES, LINKS_HOST_NAME];
+    const route = makeRouter(hostNames, originBound, originHttpsBound);
     const nodes: Array<{ seed: SeedFile['nodes'][number]; node: RunningNode }> = [];
     for (const [i, n] of seed.nodes.entries()) {
       const host = aliases ? `127.0.0.${11 + i}` : '127.0.0.1';
@@ -276,7 +304,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           host: node.host,
           port: node.port,
         })),
-        hostNames: [...ORIGIN_HOST_NAMES],
+        hostNames,
         testUrl,
         credentials: { username: account.uuid, password: account.token },
         serviceable: state.isServiceable(account),
@@ -291,12 +319,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       for (const { node } of nodes)
         Object.assign(node.stats, { upload: 0, download: 0, connections: 0, refused: 0 });
       Object.assign(originStats, { requests: 0, lastHost: null });
+      ipSources.reset();
     };
     const stats = () => ({
       nodes: Object.fromEntries(nodes.map(({ seed: n, node }) => [n.name, { ...node.stats }])),
       origin: { ...originStats },
     });
-    const controls = createControls({ state, faults, reset: resetAll, stats });
+    const controls = createControls({ state, faults, reset: resetAll, stats, ipSources });
 
     const panelUrls: string[] = [];
     for (const [i, wanted] of panelPorts.entries()) {
@@ -447,8 +476,19 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         websiteId: CHAT_WEBSITE_ID,
         embedUrl: `${chatOrigin}${CHAT_EMBED_PATH}?website_id=${CHAT_WEBSITE_ID}&session_merge=false`,
       },
+      toolSites: {
+        ipSources: IP_SOURCE_PATHS.map((path, i) => {
+          const secure = i !== 4 && originHttpsBound !== null;
+          return `${secure ? 'https' : 'http'}://${ipSourceHostName(i + 1)}:${secure ? originHttpsBound : originBound}${path}`;
+        }),
+        ipDetailsName: IP_DETAILS_NAME,
+        speedTestLinks: LINK_PATHS.slice(0, 3).map((p) => `http://${LINKS_HOST_NAME}:${originBound}${p}`),
+        netflixSpeedTestName: 'Sandbox FAST',
+        popularAppLinks: LINK_PATHS.slice(3).map((p) => `http://${LINKS_HOST_NAME}:${originBound}${p}`),
+      },
+      ipSources,
       originHosts: {
-        hostNames: [...ORIGIN_HOST_NAMES],
+        hostNames,
         testUrl,
         ipInfoUrl: `http://ipinfo.vantor.test:${originBound}/json`,
         speedTestUrl: `http://speed.vantor.test:${originBound}/__down?bytes=10000000`,
@@ -481,6 +521,11 @@ export function clientSettings(sandbox: Sandbox) {
     testUrl: sandbox.originHosts.testUrl,
     ipInfoUrls: [sandbox.originHosts.ipInfoUrl],
     speedTestUrl: sandbox.originHosts.speedTestUrl,
+    toolIpSources: sandbox.toolSites.ipSources,
+    toolIpDetailsName: sandbox.toolSites.ipDetailsName,
+    toolSpeedTestLinks: sandbox.toolSites.speedTestLinks,
+    toolNetflixSpeedTestName: sandbox.toolSites.netflixSpeedTestName,
+    toolPopularAppLinks: sandbox.toolSites.popularAppLinks,
     supportChatOrigin: sandbox.supportChat.origin,
     supportChatWebsiteId: sandbox.supportChat.websiteId,
     demoAccount: sandbox.demoAccount,

@@ -32,11 +32,17 @@ export interface OriginOptions {
   /** The region whose exit a client address stands for (node addresses), or the direct region. */
   regionOf: (address: string) => string;
   stats: OriginStats;
+  /** Answers requests for other names served on the origin's ports; true when it answered. */
+  other?: (req: IncomingMessage, res: ServerResponse, address: string, region: string) => Promise<boolean>;
 }
 
 export function originHandler(options: OriginOptions) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (await options.faults.intercept(options.faultId, req, res)) return;
+    if (options.other) {
+      const address = (req.socket.remoteAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
+      if (await options.other(req, res, address, options.regionOf(address))) return;
+    }
     options.stats.requests += 1;
     options.stats.lastHost = req.headers.host ?? null;
     const url = new URL(req.url ?? '/', 'http://origin.invalid');

@@ -69,6 +69,7 @@ const request = z
     redirect: z.enum(['follow', 'manual', 'error']).optional(),
     maxRedirects: int.nonnegative().optional(),
     maxBodyBytes: int.nonnegative().optional(),
+    truncateBodyAt: int.nonnegative().optional(),
     proxy: z.string().optional(),
   })
   .strict();

@@ -523,6 +523,9 @@ export function platformContract(label: string, open: Open): void {
           res.end(Buffer.alloc(3000, 97));
         },
         '/silent': () => undefined,
+        '/endless': (_q, res) => {
+          res.write(Buffer.alloc(3000, 97));
+        },
       });
       expect(
         await failure(p.http.request({ method: 'GET', url: `${srv.base}/big`, maxBodyBytes: 4999 })),
@@ -532,6 +535,18 @@ export function platformContract(label: string, open: Open): void {
       ).toMatchObject({ kind: 'too_large' });
       expect(
         (await p.http.request({ method: 'GET', url: `${srv.base}/big`, maxBodyBytes: 5000 })).body.length,
+      ).toBe(5000);
+      // Read up to the mark: the answer carries that much, also of a body that never ends.
+      const truncated = await p.http.request({
+        method: 'GET',
+        url: `${srv.base}/chunked`,
+        truncateBodyAt: 4000,
+      });
+      expect([truncated.status, truncated.body.length]).toEqual([200, 4000]);
+      const endless = await p.http.request({ method: 'GET', url: `${srv.base}/endless`, truncateBodyAt: 1 });
+      expect(endless.body).toEqual(new Uint8Array([97]));
+      expect(
+        (await p.http.request({ method: 'GET', url: `${srv.base}/big`, truncateBodyAt: 9000 })).body.length,
       ).toBe(5000);
       expect(
         await failure(p.http.request({ method: 'GET', url: `${srv.base}/silent`, receiveTimeoutMs: 50 })),

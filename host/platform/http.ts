@@ -195,6 +195,7 @@ export function createNodeHttp(options: NodeHttpOptions): Http & { close(): Prom
       req.signal?.addEventListener('abort', onAbort);
 
       const maxBody = req.maxBodyBytes;
+      const truncateAt = req.truncateBodyAt;
       let head: HttpResponseHead | null = null;
       let sink: Sink | null = null;
       let length = 0;
@@ -252,6 +253,19 @@ export function createNodeHttp(options: NodeHttpOptions): Http & { close(): Prom
         },
         onData(chunk) {
           if (done || sink === null) return false;
+          if (truncateAt !== undefined && length + chunk.length >= truncateAt) {
+            // Enough read: keep the part up to the mark and close the connection.
+            const part = chunk.subarray(0, truncateAt - length);
+            length += part.length;
+            if (part.length > 0) sink.write(part);
+            const h = head;
+            void sinkReady.then(() => {
+              if (h === null) return;
+              finish({ ...h, length });
+              abortUndici?.(new PlatformError('aborted', 'The body was read far enough', 'truncated'));
+            });
+            return false;
+          }
           length += chunk.length;
           if (maxBody !== undefined && length > maxBody) {
             fail(

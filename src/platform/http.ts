@@ -42,6 +42,11 @@ export interface HttpRequest {
   readonly maxRedirects?: number;
   /** The answer's body may not pass this many bytes ("too_large"). */
   readonly maxBodyBytes?: number;
+  /**
+   * At most this many bytes of the answer's body are read; then the connection is closed and the
+   * answer carries what was read (a probe that needs only the start of a page).
+   */
+  readonly truncateBodyAt?: number;
   /** "DIRECT" when absent. */
   readonly proxy?: ProxyDirective;
 }

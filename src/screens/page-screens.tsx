@@ -8,6 +8,7 @@ import { DashboardSlotsContext, type DashboardSlots } from './dashboard/dashboar
 import { DashboardView } from './dashboard/dashboard-view';
 import { VantorNodeSelector, VantorNodeStatusView } from './nodes';
 import { VantorAdvancedSettingsView } from './settings/advanced-settings-view';
+import { PracticalToolsView } from './tools/practical-tools-view';
 
 /** What the dashboard takes from screens built elsewhere (the node selector, the notice bar, ...). */
 const dashboardSlots: DashboardSlots = {
@@ -28,4 +29,5 @@ export const pageScreens: PageScreens = {
   connections: VantorConnectionsView,
   proxies: VantorNodeStatusView,
   resources: VantorAdvancedSettingsView,
+  practicalTools: PracticalToolsView,
 };

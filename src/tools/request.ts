@@ -1,14 +1,18 @@
 // The application's HTTP access object. Subscription documents are fetched here: first straight out with
 // short time-outs and a browser's user agent, then once more through the app-wide proxy choice with the
 // subscription user agent, since some subscription servers are reachable only through the proxy and some
-// answer only clients they recognise.
+// answer only clients they recognise. The public-IP check races seven IP-information services through
+// the proxy choice, so it finds the address at which the device's traffic leaves.
 
 import { requireSuccessStatus, HttpStatusError } from '../account/panel/http-status';
+import { withTimeout } from '../base/timeout';
 import { appHttp } from '../core/http-overrides';
 import { currentAppLocalizations } from '../l10n/app-localizations';
 import { commonPrint } from '../log/common-print';
-import { isPlatformError, type PlatformErrorKind } from '../platform/errors';
-import type { Http, HttpRequest, HttpResponse } from '../platform/http';
+import { IpInfo, Result } from '../models/ip-info';
+import { isPlatformError, PlatformError, type PlatformErrorKind } from '../platform/errors';
+import type { Http, HttpRequest, HttpResponse, HttpResponseHead } from '../platform/http';
+import { IP_SOURCE_LAYOUTS, toolSites, type IpSourceLayout } from './tool-sites';
 
 export const BROWSER_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
@@ -28,6 +32,13 @@ export class RequestMessageError extends Error {
     return this.message;
   }
 }
+
+/** How long one IP source may take before the check counts it as failed. */
+export const IP_SOURCE_TIMEOUT_MS = 10_000;
+/** Outside answers read whole are capped, so an endless answer cannot grow memory. */
+export const MAX_OUTSIDE_BODY_BYTES = 1024 * 1024;
+/** What a streaming probe reads of a body at most before it closes the connection. */
+export const STREAMING_PROBE_MAX_BYTES = 512 * 1024;
 
 /** Failures of the HTTP facility that pass to the caller as they are. */
 const PASSED_ON: ReadonlySet<PlatformErrorKind> = new Set<PlatformErrorKind>([
@@ -53,23 +64,89 @@ export interface RequestOptions {
   readonly http?: Http;
   /** The bound source by default. */
   readonly subscriptionUserAgent?: UserAgentSource;
+  /** The seven IP-information addresses in order; the tool sites' by default, read at each check. */
+  readonly ipSources?: readonly string[];
+}
+
+export interface GetOptions {
+  readonly signal?: AbortSignal | undefined;
+  /** The answer's body may not pass this many bytes. */
+  readonly maxBodyBytes?: number | undefined;
 }
 
 /** GET of a document as bytes; a status outside 200 to 299 fails with `HttpStatusError`. */
-interface BytesClient {
-  get(url: string): Promise<HttpResponse>;
+export interface HttpClient {
+  get(url: string, options?: GetOptions): Promise<HttpResponse>;
+}
+
+/** The answer of a streaming probe: its head (the final address after redirects) and its body. */
+export interface StreamingProbeResponse extends HttpResponseHead {
+  readonly body: ReadableStream<Uint8Array>;
+}
+
+export interface StreamingProbeOptions {
+  /** The most of the body that is read before the connection is closed; 512 KiB unless given. */
+  readonly maxBytes?: number;
+}
+
+export interface CheckIpOptions {
+  /** Cancels the check: it then ends with `Result.error("cancelled")`. */
+  readonly cancelToken?: AbortSignal | undefined;
+}
+
+/** The reader of each response layout. */
+const LAYOUT_READERS: Readonly<Record<IpSourceLayout, (value: unknown) => IpInfo>> = {
+  A: IpInfo.fromCountryCodeJson,
+  B: IpInfo.fromCcOnlyJson,
+  C: IpInfo.fromCcJson,
+  D: IpInfo.fromQueryJson,
+  E: IpInfo.fromLocJson,
+};
+
+class SourceTimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+  constructor() {
+    super(`No answer within ${IP_SOURCE_TIMEOUT_MS / 1000} s`);
+  }
+}
+
+/** A success whose data may be nothing (a check that found no address). */
+function successOf(info: IpInfo | null): Result<IpInfo> {
+  return Result.success(info) as Result<IpInfo>;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? String(e) : `${String(e)}`;
+}
+
+function optionsOf(options: GetOptions | undefined): Partial<HttpRequest> {
+  return {
+    ...(options?.signal === undefined ? {} : { signal: options.signal }),
+    ...(options?.maxBodyBytes === undefined ? {} : { maxBodyBytes: options.maxBodyBytes }),
+  };
 }
 
 export class Request {
-  private readonly _directClient: BytesClient;
-  private readonly _proxiedClient: BytesClient;
+  /** Looks like a desktop browser and takes the app-wide proxy choice; no time-outs of its own. */
+  readonly browserClient: HttpClient;
+  private readonly _directClient: HttpClient;
+  private readonly _proxiedClient: HttpClient;
+  /** The proxied client's requests as they are, without judging the status. */
+  private readonly _proxiedExchange: (req: HttpRequest) => Promise<HttpResponse>;
+  private readonly _ipSources: () => readonly string[];
 
   constructor(options: RequestOptions = {}) {
     const http = options.http ?? appHttp;
     const userAgent = options.subscriptionUserAgent ?? (() => subscriptionUserAgentSource());
     const send = async (req: HttpRequest) => requireSuccessStatus(await http.request(req), req.url);
+    const given = options.ipSources;
+    this._ipSources = given === undefined ? () => toolSites().ipSources : () => given;
+    this.browserClient = {
+      get: (url, o) =>
+        send({ method: 'GET', url, headers: [['User-Agent', BROWSER_USER_AGENT]], ...optionsOf(o) }),
+    };
     this._directClient = {
-      get: (url) =>
+      get: (url, o) =>
         send({
           method: 'GET',
           url,
@@ -77,13 +154,116 @@ export class Request {
           connectTimeoutMs: DIRECT_CONNECT_TIMEOUT_MS,
           receiveTimeoutMs: DIRECT_RECEIVE_TIMEOUT_MS,
           proxy: 'DIRECT',
+          ...optionsOf(o),
         }),
     };
+    // The subscription agent is read anew for every request, so a changed setting applies at once.
+    this._proxiedExchange = (req) => {
+      const agent = userAgent().trim();
+      return http.request({ ...req, headers: agent === '' ? [] : [['User-Agent', agent]] });
+    };
     this._proxiedClient = {
-      get: (url) => {
-        const agent = userAgent().trim();
-        return send({ method: 'GET', url, headers: agent === '' ? [] : [['User-Agent', agent]] });
-      },
+      get: async (url, o) =>
+        requireSuccessStatus(await this._proxiedExchange({ method: 'GET', url, ...optionsOf(o) }), url),
+    };
+  }
+
+  /**
+   * The device's public address as the IP-information services see it: all seven are asked at once, the
+   * first located answer wins, else the first unlocated one once all have finished (or none). Never
+   * fails; a cancelled token gives `Result.error("cancelled")`.
+   */
+  checkIp(options: CheckIpOptions = {}): Promise<Result<IpInfo>> {
+    const sources = this._ipSources();
+    const given = options.cancelToken;
+    // The check's own token: the caller's cancels it, and it stops every request still out at the end.
+    const controller = new AbortController();
+    const onCancel = () => controller.abort();
+    if (given?.aborted === true) controller.abort();
+    else given?.addEventListener('abort', onCancel);
+    const cancelled = () => given?.aborted === true;
+    return new Promise<Result<IpInfo>>((resolve) => {
+      let completed = false;
+      let finished = 0;
+      let fallback: IpInfo | null = null;
+      const complete = (result: Result<IpInfo>) => {
+        if (completed) return;
+        completed = true;
+        given?.removeEventListener('abort', onCancel);
+        controller.abort();
+        resolve(result);
+      };
+      const fetchIpInfo = async (url: string, read: (value: unknown) => IpInfo): Promise<void> => {
+        try {
+          const pending = this.browserClient.get(url, {
+            signal: controller.signal,
+            maxBodyBytes: MAX_OUTSIDE_BODY_BYTES,
+          });
+          const response = await withTimeout(pending, IP_SOURCE_TIMEOUT_MS, () => {
+            throw new SourceTimeoutError();
+          });
+          if (completed) return;
+          if (response.status === 200 && response.body.byteLength > 0) {
+            const info = read(JSON.parse(new TextDecoder().decode(response.body)));
+            if (IpInfo.hasLocation(info)) complete(Result.success(info));
+            else fallback ??= info;
+          } else {
+            commonPrint().log('checkIp data empty', 'info');
+          }
+        } catch (e) {
+          if (completed) return;
+          if (cancelled() || isPlatformError(e, 'aborted')) complete(Result.error('cancelled'));
+          else commonPrint().log(`checkIp error ${errorText(e)}`, 'warning');
+        } finally {
+          finished += 1;
+          if (!completed && finished === sources.length) complete(successOf(fallback));
+        }
+      };
+      if (sources.length === 0) complete(successOf(null));
+      sources.forEach((url, i) => {
+        const layout = IP_SOURCE_LAYOUTS[i] ?? 'A';
+        void fetchIpInfo(url, LAYOUT_READERS[layout]);
+      });
+    });
+  }
+
+  /**
+   * The details service's full answer (the first IP source) through the proxy choice, with the
+   * subscription agent; capped at 1 MiB. Failures pass to the caller as they are.
+   */
+  fetchIpDetailsText(): Promise<HttpResponse> {
+    const url = this._ipSources()[0] ?? '';
+    return this._proxiedClient.get(url, { maxBodyBytes: MAX_OUTSIDE_BODY_BYTES });
+  }
+
+  /**
+   * GET through the proxy choice whose every status below 600 is an answer; redirects are followed and
+   * the head names the final address. At most `maxBytes` of the body are read, then the connection is
+   * closed; the token cancels the request. No time-out here: the caller applies its own.
+   */
+  async fetchStreamingProbe(
+    url: string,
+    cancelToken: AbortSignal,
+    options: StreamingProbeOptions = {},
+  ): Promise<StreamingProbeResponse> {
+    const response = await this._proxiedExchange({
+      method: 'GET',
+      url,
+      signal: cancelToken,
+      truncateBodyAt: options.maxBytes ?? STREAMING_PROBE_MAX_BYTES,
+    });
+    if (!(response.status >= 100 && response.status < 600)) {
+      throw new PlatformError('http', `Not an HTTP status: ${response.status}`, 'bad_status');
+    }
+    const { body, ...head } = response;
+    return {
+      ...head,
+      body: new ReadableStream<Uint8Array>({
+        start(c) {
+          if (body.byteLength > 0) c.enqueue(body);
+          c.close();
+        },
+      }),
     };
   }
 

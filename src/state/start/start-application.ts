@@ -18,7 +18,11 @@ import { migration } from '../../storage/migration';
 import { preferences } from '../../storage/preferences';
 import { commonPrint } from '../../log/common-print';
 import type { ProxyState } from '../../core/http-overrides';
-import type { Container, Seed } from '../container';
+import { seed, type Container, type Seed } from '../container';
+import { request } from '../../tools/request';
+import { applyToolSiteBuildSettings } from '../../tools/tool-sites';
+import { checkIpLookupProvider } from '../holders/network-detection';
+import { subscriptionUserAgent } from './subscription-user-agent';
 import { globalState as theGlobalState, type GlobalState } from '../global-state';
 import { profilesActionProvider } from '../actions/profiles-action';
 import { proxiesActionProvider } from '../actions/proxies-action';
@@ -142,7 +146,11 @@ async function initGlobalState(
   const container = gs.buildContainer(
     AppState.initial(sdkInt, options.systemBrightness),
     config,
-    options.seeds ?? [],
+    // The public-IP check of the access object; a seed of the caller's comes first and wins.
+    [
+      ...(options.seeds ?? []),
+      seed(checkIpLookupProvider, ({ signal }) => request().checkIp({ cancelToken: signal })),
+    ],
   );
   const profiles: readonly Profile[] = await daosOf(container.read(databaseProvider))
     .profilesDao.selectAll()
@@ -160,7 +168,11 @@ async function initGlobalState(
  */
 export async function startApplication(options: StartOptions): Promise<StartedApplication> {
   const gs = options.globalState ?? theGlobalState();
-  const unwire = wireApplication({ target: gs.appLogTarget(), proxyState: () => proxyStateOf(gs) });
+  const unwire = wireApplication({
+    target: gs.appLogTarget(),
+    proxyState: () => proxyStateOf(gs),
+    subscriptionUserAgent: () => subscriptionUserAgent(gs),
+  });
   const facts = platform().facts;
   const device = await facts.deviceInfo();
   // Where the service's remote configuration lives and how it is sealed, as the host was started with.
@@ -168,6 +180,8 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   applyRemoteConfigBuildSettings(buildSettings);
   // Where the support chat lives.
   applySupportChatBuildSettings(buildSettings);
+  // Where the tools' outside services live.
+  applyToolSiteBuildSettings(buildSettings);
   const container = await initGlobalState(gs, device.sdkInt, options.system ?? theSystem(), options);
   // The VPN service is handed the state the holders make at every core start.
   container
