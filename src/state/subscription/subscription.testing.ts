@@ -25,12 +25,13 @@ export function subscriptionOf(fields: Partial<XboardSubscriptionData> = {}): Xb
   });
 }
 
-/** A subscription with `left` bytes of its quota remaining. */
+/** A subscription with `left` bytes of its quota (100 GiB unless given) remaining. */
 export function withRemaining(
   left: number,
   fields: Partial<XboardSubscriptionData> = {},
 ): XboardSubscriptionData {
-  return subscriptionOf({ transferEnable: 100 * GIB, download: 100 * GIB - left, ...fields });
+  const quota = fields.transferEnable ?? 100 * GIB;
+  return subscriptionOf({ transferEnable: quota, download: quota - left, ...fields });
 }
 
 export function planSummary(id: number | null, name: string | null): XboardPlanData {
