@@ -4,6 +4,7 @@ import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboa
 import type { XboardLoginResult } from '../../account/panel/xboard-records';
 import { type XboardSubscriptionData } from '../../account/panel/xboard-records';
 import { AppLocalizations, makeLocale } from '../../l10n';
+import { commonPrint } from '../../log/common-print';
 import { currentPageLabelProvider } from '../../state/holders/layout';
 import { GIB, planSummary, withRemaining } from '../../state/subscription/subscription.testing';
 import { byFid, clickFid, mockLayout } from '../../ui/ui.test-helpers';
@@ -215,10 +216,34 @@ describe('openSubscriptionPlanAction through the bar', () => {
     expect(service.count('fetchPaymentMethods')).toBe(1);
   });
 
-  test('renew flag off: renewal unavailable, even with prices', async () => {
-    const { notices } = await startRenewal({ month_price: 1000 }, { renew: false });
+  test.each([
+    ['renew flag off, even with prices', { month_price: 1000 }, { renew: false }],
+    ['no renewal price (one-time and reset only)', { onetime_price: 1000, reset_price: 500 }, {}],
+  ])('%s: renewal unavailable', async (_name, prices, extra) => {
+    const { notices } = await startRenewal(prices, extra);
     expect(notices).toEqual(['This plan does not currently support renewal']);
     expect(byKey('subscription-renewal-period-dialog')).toBeNull();
+  });
+
+  test('a failed switch to the plan store is recorded and told', async () => {
+    const { gs, notices } = mountWithState(
+      <SubscriptionPlanActionBar subscription={lowAndSoon} authService={service} />,
+      { session: login(2) },
+    );
+    const events = vi.spyOn(commonPrint(), 'event');
+    const notifier = gs.container.notifier.bind(gs.container);
+    vi.spyOn(gs.container, 'notifier').mockImplementation(((h: Parameters<typeof notifier>[0]) => {
+      if (h === currentPageLabelProvider) throw new RangeError('no page');
+      return notifier(h);
+    }) as typeof notifier);
+    clickFid('traffic-upgrade-plan');
+    await settle(200);
+    clickFid('subscription-upgrade-confirm');
+    await settle(200);
+    expect(events).toHaveBeenCalledWith('subscription.upgrade.navigation_failed', {
+      error_type: 'RangeError',
+    });
+    expect(notices).toEqual(['Plans could not be loaded']);
   });
 
   test('signing out while the period dialog is open: the choice does nothing', async () => {
