@@ -39,19 +39,14 @@ import { openSubscriptionPlanAction, type PlanActionService } from './subscripti
 import './subscription.css';
 
 /** Redraws the caller at each boundary of the subscription's state; the clock goes with the caller. */
-export function useSubscriptionClock(subscription: XboardSubscriptionData | null, onTick?: () => void): void {
+export function useSubscriptionClock(subscription: XboardSubscriptionData | null): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<SubscriptionClock | null>(null);
-  const tick = useRef(onTick);
-  tick.current = onTick;
   const first = useRef(subscription);
   useEffect(() => {
     const c = new SubscriptionClock(first.current, appLifecycle());
     ref.current = c;
-    c.addListener(() => {
-      redraw();
-      tick.current?.();
-    });
+    c.addListener(redraw);
     return () => {
       c.dispose();
       ref.current = null;
