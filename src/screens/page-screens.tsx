@@ -1,10 +1,20 @@
 // The screens of the home page's destinations, as the application gives them to the home page. A page
 // without one shows its placeholder.
 
+import type { HomeHeaderSlots } from '../app/home/home-header';
 import type { PageScreens } from '../app/navigation';
-import { VantorPurchasePlansView } from './commerce';
+import {
+  SubscriptionPlanActionBar,
+  SubscriptionStatusIndicator,
+  VantorPurchasePlansView,
+  VantorTrafficDetailsView,
+} from './commerce';
+import {
+  DashboardSlotsContext,
+  type DashboardSlots,
+  type PlanActionBarProps,
+} from './dashboard/dashboard-slots';
 import { VantorConnectionsView } from './connections/vantor-connections-view';
-import { DashboardSlotsContext, type DashboardSlots } from './dashboard/dashboard-slots';
 import { DashboardView } from './dashboard/dashboard-view';
 import { VantorNodeSelector, VantorNodeStatusView } from './nodes';
 import { VantorAdvancedSettingsView } from './settings/advanced-settings-view';
@@ -13,6 +23,18 @@ import { PracticalToolsView } from './tools/practical-tools-view';
 /** What the dashboard takes from screens built elsewhere (the node selector, the notice bar, ...). */
 const dashboardSlots: DashboardSlots = {
   openNodeSelector: (context) => VantorNodeSelector.show(context),
+  PlanActionBar: EmbeddedPlanActionBar,
+};
+
+function EmbeddedPlanActionBar({ subscription }: PlanActionBarProps) {
+  return <SubscriptionPlanActionBar subscription={subscription} embedded />;
+}
+
+/** What the home page's header row takes from the screens. */
+export const homeHeaderSlots: HomeHeaderSlots = {
+  statusIndicator: (subscription, size) => (
+    <SubscriptionStatusIndicator subscription={subscription} size={size} />
+  ),
 };
 
 function DashboardPage() {
@@ -30,4 +52,5 @@ export const pageScreens: PageScreens = {
   proxies: VantorNodeStatusView,
   resources: VantorAdvancedSettingsView,
   practicalTools: PracticalToolsView,
+  traffic: VantorTrafficDetailsView,
 };

@@ -1,11 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
-import { XboardNodeData, type XboardLoginResult } from '../account/panel/xboard-records';
+import {
+  XboardLoginResult,
+  XboardNodeData,
+  type XboardSubscriptionData,
+} from '../account/panel/xboard-records';
 import { AppLocalizations, makeLocale } from '../l10n';
 import { commonPrint } from '../log/common-print';
 import { AppState, MessageActionState } from '../models/app-state';
 import { Config } from '../models/config';
 import type { PackageInfo } from '../platform/facts';
-import { GlobalState, LateInitializationError } from './global-state';
+import { GlobalState, isSameXboardSession, LateInitializationError } from './global-state';
 import { loadingProvider } from './holders/loading';
 import { logsProvider } from './holders/logs';
 import { currentProfileIdProvider } from './holders/settings';
@@ -332,6 +336,34 @@ describe('panel session and node cache', () => {
     const next = gs.setXboardSession(second);
     expect(gs.nextNodesRevision(second, session)).toBeNull();
     expect(gs.nextNodesRevision(second, next)).not.toBeNull();
+  });
+
+  test('a fresh subscription goes into the same session (endpoint and auth data) without a revision or a word', () => {
+    const subscription = (email: string) => ({ email }) as unknown as XboardSubscriptionData;
+    const session = (authData: string) =>
+      XboardLoginResult.make({
+        endpoint: 'https://panel.test/api/v1/passport/auth/login',
+        token: 't',
+        authData,
+        isAdmin: false,
+        subscription: subscription('old'),
+        secureSubscription: false,
+        rawData: {},
+      });
+    const used = session('Bearer a');
+    expect(gs.storeXboardSessionSubscription(used, subscription('fresh'))).toBe(false);
+    const held = session('Bearer a');
+    const revision = gs.setXboardSession(held);
+    const told = vi.fn();
+    onTestFinished(gs.sessionNotifier.subscribe(told));
+    expect(gs.storeXboardSessionSubscription(used, subscription('fresh'))).toBe(true);
+    expect(gs.xboardLoginResult?.subscription.email).toBe('fresh');
+    expect(isSameXboardSession(gs.xboardLoginResult, used)).toBe(true);
+    expect([gs.sessionRevision, told.mock.calls.length]).toEqual([revision, 0]);
+    // Another account signed in meanwhile: left alone.
+    gs.setXboardSession(session('Bearer b'));
+    expect(gs.storeXboardSessionSubscription(used, subscription('late'))).toBe(false);
+    expect(gs.xboardLoginResult?.subscription.email).toBe('old');
   });
 
   test('an announcement request reaches a registered opener and stays pending until taken', () => {

@@ -9,7 +9,11 @@
 import { commonPrint } from '../log/common-print';
 import type { LoadingTag } from '../enum/enum';
 import { currentAppLocalizations } from '../l10n';
-import type { XboardLoginResult, XboardNodeData } from '../account/panel/xboard-records';
+import {
+  XboardLoginResult,
+  type XboardNodeData,
+  type XboardSubscriptionData,
+} from '../account/panel/xboard-records';
 import { XboardMarqueeController } from '../account/panel/xboard-marquee-controller';
 import { XboardTicketController } from '../account/panel/xboard-ticket-controller';
 import {
@@ -346,6 +350,18 @@ export class GlobalState {
     return this.#sessionRevision;
   }
 
+  /**
+   * Puts a fresh subscription into the held session when it is still the same session as `used` (same
+   * endpoint and auth data). A plain store: the revision stays and nobody is told, so work running for
+   * the session goes on. False when another session, or none, is held.
+   */
+  storeXboardSessionSubscription(used: XboardLoginResult, subscription: XboardSubscriptionData): boolean {
+    const held = this.#xboardLoginResult;
+    if (held === null || !isSameXboardSession(held, used)) return false;
+    this.#xboardLoginResult = XboardLoginResult.make({ ...held, subscription });
+    return true;
+  }
+
   clearXboardSession(): void {
     this.#sessionRevision++;
     this.#pendingAnnouncementRequest = false;
@@ -417,6 +433,11 @@ export class GlobalState {
   #isCurrent(result: XboardLoginResult, sessionRevision: bigint, nodesRevision: bigint): boolean {
     return this.#isCurrentSession(result, sessionRevision) && this.#nodesRevision === nodesRevision;
   }
+}
+
+/** The same panel session: the same endpoint and auth data, whichever copy holds them. */
+export function isSameXboardSession(a: XboardLoginResult | null, b: XboardLoginResult | null): boolean {
+  return a !== null && b !== null && a.endpoint === b.endpoint && a.authData === b.authData;
 }
 
 /** The global state that owns the container, for the actions that report through it. */

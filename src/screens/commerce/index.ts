@@ -24,3 +24,11 @@ export {
   visiblePlans,
   type PlanStoreService,
 } from './plan-store';
+export {
+  SubscriptionPlanActionBar,
+  SubscriptionStatusIndicator,
+  planActionBarLayout,
+} from './subscription-status-indicator';
+export { openSubscriptionPlanAction, type PlanActionService } from './subscription-plan-flow';
+export { VantorTrafficDetailsView, type TrafficService } from './traffic-details';
+export { formatTrafficBytes, formatTrafficGigabytes } from './traffic-format';

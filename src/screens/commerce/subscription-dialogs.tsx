@@ -1,0 +1,437 @@
+// The dialogs of the subscription: its status with the plan actions that apply, the upgrade
+// confirmation, the choice of a renewal period and the traffic-reset notice, whose text follows the
+// clock while it is open.
+
+import { useEffect, useReducer, type ReactNode } from 'react';
+import type { XboardAvailablePlan } from '../../account/panel/xboard-commerce';
+import {
+  XboardSubscriptionData,
+  type SubscriptionStatusEvaluation,
+} from '../../account/panel/xboard-records';
+import { clock } from '../../base/clock';
+import { AppLocalizations, currentAppLocalizations, currentLocaleName, intlLocaleTag } from '../../l10n';
+import { SubscriptionClock } from '../../state/subscription/subscription-clock';
+import type { SubscriptionPlanAction } from '../../state/subscription/subscription-plan-actions';
+import { showCommonDialog } from '../../ui/dialogs/common-dialog';
+import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
+import { appLifecycle } from '../../ui/page/app-lifecycle';
+import { billingPeriodLabel, formatPlanAmount } from './billing';
+import { SubscriptionIcon, type SubscriptionIconName } from './subscription-icons';
+import './subscription.css';
+
+export const WARNING_COLOR = '#ff3b57';
+export const NORMAL_COLOR = '#17b86a';
+
+const GIB = 1_073_741_824;
+const DAY_MS = 86_400_000;
+
+export function hasWarning(status: SubscriptionStatusEvaluation): boolean {
+  return status.isLowTraffic || status.isExpiringSoon || status.isExpired;
+}
+
+/** Remaining gibibytes: two decimals below 1, else one, without digit grouping. */
+export function remainingGbText(bytes: number): string {
+  const value = bytes / GIB;
+  return value.toFixed(value < 1 ? 2 : 1);
+}
+
+/** The date in the display language's numeric form. */
+export function numericDateText(date: Date): string {
+  return new Intl.DateTimeFormat(intlLocaleTag(currentLocaleName()), {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).format(date);
+}
+
+/** The date, then hour and minute on a 24-hour clock. */
+export function numericDateTimeText(date: Date): string {
+  return new Intl.DateTimeFormat(intlLocaleTag(currentLocaleName()), {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(date);
+}
+
+function DialogShell({
+  dataKey,
+  icon,
+  tint,
+  title,
+  children,
+  actions,
+  onClose,
+}: {
+  readonly dataKey: string;
+  readonly icon: SubscriptionIconName;
+  readonly tint?: string | undefined;
+  readonly title: string;
+  readonly children?: ReactNode;
+  readonly actions: ReactNode;
+  readonly onClose?: (() => void) | undefined;
+}) {
+  const l10n = AppLocalizations.of();
+  return (
+    <div className="subscription-dialog" data-key={dataKey}>
+      <header className="subscription-dialog-header">
+        <span
+          className="subscription-dialog-badge"
+          style={tint === undefined ? undefined : { color: tint, background: `${tint}21` }}
+        >
+          <SubscriptionIcon name={icon} size={28} />
+        </span>
+        {onClose && (
+          <button
+            type="button"
+            className="icon-button subscription-dialog-close"
+            data-fid="subscription-status-close"
+            aria-label={l10n.closeAction}
+            title={l10n.closeAction}
+            onClick={onClose}
+          >
+            <SubscriptionIcon name="close" size={20} />
+          </button>
+        )}
+      </header>
+      <h2 className="subscription-dialog-title">{title}</h2>
+      <div className="subscription-dialog-content">{children}</div>
+      <div className="subscription-dialog-actions">{actions}</div>
+    </div>
+  );
+}
+
+function ActionButton({
+  fid,
+  variant,
+  icon,
+  current = false,
+  onPress,
+  children,
+}: {
+  readonly fid: string;
+  readonly variant: 'filled' | 'tonal' | 'outlined' | 'text';
+  readonly icon?: SubscriptionIconName | undefined;
+  readonly current?: boolean;
+  readonly onPress: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`button button-${variant}`}
+      data-fid={fid}
+      data-current={current ? 'true' : undefined}
+      onClick={onPress}
+    >
+      {icon && <SubscriptionIcon name={icon} size={18} />}
+      <span className="button-label">{children}</span>
+    </button>
+  );
+}
+
+// --- Status --------------------------------------------------------------------------------------------
+
+interface StatusRow {
+  readonly icon: SubscriptionIconName;
+  readonly text: string;
+}
+
+/** The message rows of the status dialog, in order. */
+export function subscriptionStatusRows(
+  l10n: AppLocalizations,
+  subscription: XboardSubscriptionData | null,
+  status: SubscriptionStatusEvaluation,
+): StatusRow[] {
+  const rows: StatusRow[] = [];
+  if (status.isLowTraffic && subscription !== null) {
+    const left = remainingGbText(XboardSubscriptionData.remainingBytes(subscription));
+    rows.push({ icon: 'usage', text: l10n.subscriptionLowTrafficWarning(left) });
+  }
+  const expiry = subscription === null ? null : XboardSubscriptionData.expiresAt(subscription);
+  if (expiry !== null && status.isExpired) {
+    rows.push({ icon: 'bell', text: l10n.subscriptionExpiredWarning(numericDateText(expiry)) });
+  } else if (expiry !== null && status.isExpiringSoon) {
+    rows.push({ icon: 'bell', text: l10n.subscriptionExpiringWarning(numericDateText(expiry)) });
+  }
+  if (rows.length === 0) rows.push({ icon: 'verified', text: l10n.subscriptionStatusNormalMessage });
+  return rows;
+}
+
+function StatusDialog({
+  subscription,
+  status,
+  actions,
+}: {
+  readonly subscription: XboardSubscriptionData | null;
+  readonly status: SubscriptionStatusEvaluation;
+  readonly actions: readonly SubscriptionPlanAction[];
+}) {
+  const l10n = AppLocalizations.of();
+  const pop = useContextPop();
+  const warning = hasWarning(status);
+  const color = warning ? WARNING_COLOR : NORMAL_COLOR;
+  const rows = subscriptionStatusRows(l10n, subscription, status);
+  const buttons = actions.map((action, i) => {
+    const current = i === 0;
+    const press = () => pop(action);
+    switch (action) {
+      case 'renew':
+        return (
+          <ActionButton
+            key={action}
+            fid="subscription-renew-button"
+            variant="filled"
+            icon="repeat"
+            current={current}
+            onPress={press}
+          >
+            {l10n.renewPlanAction}
+          </ActionButton>
+        );
+      case 'upgrade':
+        return (
+          <ActionButton
+            key={action}
+            fid="subscription-change-plan-button"
+            variant="tonal"
+            icon="upgrade"
+            current={current}
+            onPress={press}
+          >
+            {l10n.upgradePlanAction}
+          </ActionButton>
+        );
+      case 'reset':
+        return (
+          <ActionButton
+            key={action}
+            fid="subscription-reset-traffic-button"
+            variant="outlined"
+            icon="restart"
+            current={current}
+            onPress={press}
+          >
+            {l10n.resetTrafficAction}
+          </ActionButton>
+        );
+    }
+  });
+  return (
+    <DialogShell
+      dataKey="subscription-status-dialog"
+      icon={warning ? 'bell' : 'verified'}
+      tint={color}
+      title={warning ? l10n.subscriptionWarningTitle : l10n.subscriptionStatusNormalTitle}
+      actions={buttons}
+      onClose={() => pop(null)}
+    >
+      {rows.map((row) => (
+        <div key={row.text} className="subscription-status-row" data-key="subscription-status-row">
+          <span style={{ color }}>
+            <SubscriptionIcon name={row.icon} size={20} />
+          </span>
+          <span>{row.text}</span>
+        </div>
+      ))}
+    </DialogShell>
+  );
+}
+
+/** The status as judged when opened, with its actions; the chosen action, or null. */
+export async function showSubscriptionStatusDialog(
+  ctx: LayerContext,
+  subscription: XboardSubscriptionData | null,
+  status: SubscriptionStatusEvaluation,
+  actions: readonly SubscriptionPlanAction[],
+): Promise<SubscriptionPlanAction | null> {
+  const chosen = await showCommonDialog<SubscriptionPlanAction | null>(
+    ctx,
+    <StatusDialog subscription={subscription} status={status} actions={actions} />,
+    { label: currentAppLocalizations().subscriptionWarningTitle },
+  );
+  return chosen ?? null;
+}
+
+// --- Upgrade -------------------------------------------------------------------------------------------
+
+function UpgradeConfirmDialog() {
+  const l10n = AppLocalizations.of();
+  const pop = useContextPop();
+  return (
+    <DialogShell
+      dataKey="subscription-upgrade-confirm-dialog"
+      icon="upgrade"
+      title={l10n.upgradePlanAction}
+      actions={[
+        <ActionButton
+          key="cancel"
+          fid="subscription-upgrade-cancel"
+          variant="text"
+          onPress={() => pop(false)}
+        >
+          {l10n.cancel}
+        </ActionButton>,
+        <ActionButton
+          key="confirm"
+          fid="subscription-upgrade-confirm"
+          variant="filled"
+          onPress={() => pop(true)}
+        >
+          {l10n.confirm}
+        </ActionButton>,
+      ]}
+    >
+      <p className="subscription-dialog-text">{l10n.subscriptionUpgradeNotice}</p>
+    </DialogShell>
+  );
+}
+
+/** True only when confirmed. */
+export async function showUpgradeConfirmDialog(ctx: LayerContext): Promise<boolean> {
+  const confirmed = await showCommonDialog<boolean>(ctx, <UpgradeConfirmDialog />, {
+    label: currentAppLocalizations().upgradePlanAction,
+  });
+  return confirmed === true;
+}
+
+// --- Renewal period ------------------------------------------------------------------------------------
+
+function RenewalPeriodDialog({
+  plan,
+  periods,
+  showNotice,
+}: {
+  readonly plan: XboardAvailablePlan;
+  readonly periods: readonly string[];
+  readonly showNotice: boolean;
+}) {
+  const l10n = AppLocalizations.of();
+  const pop = useContextPop();
+  return (
+    <DialogShell
+      dataKey="subscription-renewal-period-dialog"
+      icon="repeat"
+      title={l10n.renewalNoticeTitle}
+      actions={[
+        <ActionButton key="cancel" fid="subscription-renewal-cancel" variant="text" onPress={() => pop(null)}>
+          {l10n.cancel}
+        </ActionButton>,
+      ]}
+    >
+      {showNotice && (
+        <div className="subscription-renewal-notice" data-key="subscription-renewal-notice">
+          <SubscriptionIcon name="info" size={20} />
+          <span>{l10n.renewalDoesNotResetTraffic}</span>
+        </div>
+      )}
+      <p className="subscription-renewal-prompt">{l10n.selectRenewalPeriod}</p>
+      <div className="subscription-renewal-periods">
+        {periods.map((period) => (
+          <button
+            key={period}
+            type="button"
+            className="subscription-renewal-period"
+            data-fid={`subscription-renewal-period-${period}`}
+            onClick={() => pop(period)}
+          >
+            <span>{billingPeriodLabel(l10n, period)}</span>
+            <span className="subscription-renewal-price">
+              {formatPlanAmount(plan.prices.get(period) ?? 0)}
+            </span>
+          </button>
+        ))}
+      </div>
+    </DialogShell>
+  );
+}
+
+/** The chosen period key, or null. */
+export async function showRenewalPeriodDialog(
+  ctx: LayerContext,
+  plan: XboardAvailablePlan,
+  periods: readonly string[],
+  showNotice: boolean,
+): Promise<string | null> {
+  const chosen = await showCommonDialog<string | null>(
+    ctx,
+    <RenewalPeriodDialog plan={plan} periods={periods} showNotice={showNotice} />,
+    { label: currentAppLocalizations().renewalNoticeTitle },
+  );
+  return chosen ?? null;
+}
+
+// --- Traffic reset notice ------------------------------------------------------------------------------
+
+/** The schedule text of the reset notice at `now`, and whether the countdown paragraph follows. */
+export function resetScheduleText(
+  l10n: AppLocalizations,
+  subscription: XboardSubscriptionData,
+  now: number,
+): { readonly text: string; readonly countdown: boolean } {
+  const status = XboardSubscriptionData.evaluateStatus(subscription, now);
+  if (status.isExpired) return { text: l10n.subscriptionResetExpired, countdown: false };
+  const reset = XboardSubscriptionData.nextResetAt(subscription);
+  const expiry = XboardSubscriptionData.expiresAt(subscription);
+  if (reset !== null && expiry !== null && reset.getTime() > now && reset.getTime() < expiry.getTime()) {
+    const left = reset.getTime() - now;
+    const date = numericDateTimeText(reset);
+    if (left < DAY_MS) return { text: l10n.subscriptionResetWithinDay(date), countdown: true };
+    return { text: l10n.subscriptionResetCountdown(Math.ceil(left / DAY_MS), date), countdown: true };
+  }
+  return { text: l10n.subscriptionResetScheduleUnavailable, countdown: false };
+}
+
+function TrafficResetNoticeDialog({ subscription }: { readonly subscription: XboardSubscriptionData }) {
+  const l10n = AppLocalizations.of();
+  const pop = useContextPop();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const ticking = new SubscriptionClock(subscription, appLifecycle());
+    ticking.addListener(redraw);
+    return () => ticking.dispose();
+  }, [subscription]);
+  const schedule = resetScheduleText(l10n, subscription, clock().now());
+  return (
+    <DialogShell
+      dataKey="subscription-reset-notice-dialog"
+      icon="info"
+      title={l10n.subscriptionResetNoticeTitle}
+      actions={[
+        <ActionButton key="cancel" fid="subscription-reset-cancel" variant="text" onPress={() => pop(false)}>
+          {l10n.cancel}
+        </ActionButton>,
+        <ActionButton
+          key="continue"
+          fid="subscription-reset-continue"
+          variant="filled"
+          onPress={() => pop(true)}
+        >
+          {l10n.subscriptionResetContinue}
+        </ActionButton>,
+      ]}
+    >
+      <p className="subscription-dialog-text" data-key="subscription-reset-schedule">
+        {schedule.text}
+      </p>
+      {schedule.countdown && (
+        <p className="subscription-dialog-text subscription-reset-rollover">
+          {l10n.subscriptionTrafficExpiresAtReset}
+        </p>
+      )}
+    </DialogShell>
+  );
+}
+
+/** True only when the user chose to continue. */
+export async function showTrafficResetNoticeDialog(
+  ctx: LayerContext,
+  subscription: XboardSubscriptionData,
+): Promise<boolean> {
+  const go = await showCommonDialog<boolean>(ctx, <TrafficResetNoticeDialog subscription={subscription} />, {
+    label: currentAppLocalizations().subscriptionResetNoticeTitle,
+  });
+  return go === true;
+}
