@@ -287,7 +287,7 @@ describe('dialogs and status messages', () => {
 
 describe('panel session and node cache', () => {
   const login = (token: string) =>
-    ({ endpoint: 'https://panel.test', token }) as unknown as XboardLoginResult;
+    ({ endpoint: 'https://panel.test', authData: `Bearer ${token}` }) as unknown as XboardLoginResult;
   const node = (name: string) =>
     XboardNodeData.make({ id: 1, name, type: 'vless', rate: 1, tags: [], online: true, rawData: {} });
 
@@ -327,11 +327,12 @@ describe('panel session and node cache', () => {
     expect([gs.nodesStatusFresh, gs.nodesNotifier.value]).toEqual([false, changes + 1]);
   });
 
-  test('another login result object or an older session revision is not current', () => {
+  test('the same endpoint and auth data of the current revision are current; another session or an older revision not', () => {
     const first = login('a');
     const session = gs.setXboardSession(first);
-    const equalButOther = login('a');
-    expect(gs.nextNodesRevision(equalButOther, session)).toBeNull();
+    // A refresh may replace the held object with an equal one: still the same session.
+    expect(gs.nextNodesRevision(login('a'), session)).not.toBeNull();
+    expect(gs.nextNodesRevision(login('c'), session)).toBeNull();
     const second = login('b');
     const next = gs.setXboardSession(second);
     expect(gs.nextNodesRevision(second, session)).toBeNull();

@@ -427,7 +427,7 @@ export class GlobalState {
   }
 
   #isCurrentSession(result: XboardLoginResult, sessionRevision: bigint): boolean {
-    return this.#xboardLoginResult === result && this.#sessionRevision === sessionRevision;
+    return isSameXboardSession(this.#xboardLoginResult, result) && this.#sessionRevision === sessionRevision;
   }
 
   #isCurrent(result: XboardLoginResult, sessionRevision: bigint, nodesRevision: bigint): boolean {

@@ -269,16 +269,15 @@ describe('staleness of a bootstrap', () => {
     expect(loading()).toBe(false);
   });
 
-  test('a login result equal in content but not the published object routes nothing', async () => {
+  test('a login result equal in content to the published one is the same session and bootstraps', async () => {
     await started();
     const published = h.signIn();
+    // What a subscription refresh leaves held: an equal object, not the published one.
     const twin = loginOf();
     expect(twin).toEqual(published);
     h.flows.startSubscriptionBootstrap(twin);
     await settle(1000);
-    expect([h.current(), await h.storage.readManagedProfileUrl()]).toEqual([null, null]);
-    expect(h.gs.xboardNodes).toEqual([]);
-    expect(h.proxies.selectHongKongNode).not.toHaveBeenCalled();
+    expect(await h.storage.readManagedProfileUrl()).not.toBeNull();
   });
 });
 

@@ -35,6 +35,7 @@ import { setupStateProvider } from '../../state/holders/setup-state';
 import type { ApplicationState } from '../application-state';
 import { detached, reducedErrorText, type FlowServices } from './flow-services';
 import type { LoginRouting } from './routing';
+import { isSameXboardSession } from '../../state/global-state';
 
 /** The waits before the attempts of a refresh that expects a change (after a purchase, say). */
 export const EXPECTED_CHANGE_DELAYS_MS: readonly number[] = [0, 1000, 2000];
@@ -96,7 +97,7 @@ export class SubscriptionBootstrap {
   /** True while the session of the result is the one of `sessionRevision` and no logout runs. */
   isCurrent(result: XboardLoginResult, sessionRevision: bigint): boolean {
     const gs = this.gs;
-    return this.state.mayPublish && gs.sessionRevision === sessionRevision && gs.xboardLoginResult === result;
+    return this.state.mayPublish && gs.sessionRevision === sessionRevision && isSameXboardSession(gs.xboardLoginResult, result);
   }
 
   // --- the bootstrap ---------------------------------------------------------------------------------
@@ -120,7 +121,7 @@ export class SubscriptionBootstrap {
       }),
     ]);
     if (synced.status === 'fulfilled') {
-      if (state.mayPublish && this.gs.xboardLoginResult === result) {
+      if (state.mayPublish && isSameXboardSession(this.gs.xboardLoginResult, result)) {
         this.routing.route(result, { expectedProfile: applied });
         this.gs.requestAnnouncementCenter();
       }

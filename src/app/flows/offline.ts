@@ -13,6 +13,7 @@ import { XboardOfflineCache, XboardStoredSession } from '../../account/panel/xbo
 import { profilesProvider } from '../../state/holders/profiles';
 import type { ApplicationFlows, ApplicationState } from '../application-state';
 import { openLoginPage } from './login-page';
+import { isSameXboardSession } from '../../state/global-state';
 
 export type OfflineFlows = Pick<
   ApplicationFlows,
@@ -78,7 +79,7 @@ export async function restoreOnlineMode(state: ApplicationState): Promise<boolea
     // Still offline in the global state at this point, hence the override.
     await state.flows.loadXboardNodes(result, { ignoreOfflineMode: true });
     await state.flows.syncSubscriptionProfile(result);
-    if (!state.mayPublish || gs.xboardLoginResult !== result) return false;
+    if (!state.mayPublish || !isSameXboardSession(gs.xboardLoginResult, result)) return false;
     await state.sessionStorage.writeOfflineMode(false);
     gs.setOfflineMode(false);
     gs.requestAnnouncementCenter();

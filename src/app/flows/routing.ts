@@ -22,6 +22,7 @@ import { currentProfileProvider } from '../../state/holders/selections';
 import { currentProfileIdProvider, patchClashConfigProvider } from '../../state/holders/settings';
 import type { ApplicationState } from '../application-state';
 import { detached, type FlowServices } from './flow-services';
+import { isSameXboardSession } from '../../state/global-state';
 
 const sameTime = (a: Date | null, b: Date | null): boolean =>
   a === null || b === null ? a === b : a.getTime() === b.getTime();
@@ -82,7 +83,7 @@ export class LoginRouting {
         state.mounted &&
         !state.loggingOut &&
         gs.sessionRevision === sessionRevision &&
-        gs.xboardLoginResult === result &&
+        isSameXboardSession(gs.xboardLoginResult, result) &&
         (manualRevision === null || proxies.manualSelectionRevision === manualRevision),
     );
     state.routingAttempt = attempt;

@@ -38,7 +38,7 @@ import {
 } from '../../storage/profile-files';
 import { request } from '../../tools/request';
 import { holder, Notifier, notifierHolder } from '../container';
-import { globalState, type GlobalState } from '../global-state';
+import { globalState, isSameXboardSession, type GlobalState } from '../global-state';
 import { coreControllerProvider } from '../holders/core-controller';
 import { isUpdatingProvider } from '../holders/editing';
 import { currentPageLabelProvider } from '../holders/layout';
@@ -357,7 +357,7 @@ export class ProfilesAction extends Notifier<null> {
     if (!secure && subscribeText !== null && !samePathAndQuery) return plain();
 
     const managed = await managedProfileUrl.readManagedProfileUrl();
-    const sameSession = () => gs.sessionRevision === revision && gs.xboardLoginResult === login;
+    const sameSession = () => gs.sessionRevision === revision && isSameXboardSession(gs.xboardLoginResult, login);
     if (!sameSession()) throw superseded();
     const recognised =
       (subscribe !== null && profile.url === subscribe.href) ||
