@@ -1,9 +1,12 @@
 // The page entry: installs the bridge to the host as the platform, then runs the application.
 import { createRoot } from 'react-dom/client';
+import { HomePage } from './app/home/home-page';
 import { navigationItems } from './app/navigation';
 import { runApplication } from './app/run-application';
 import { StateError } from './base/errors';
 import { platform, setPlatform } from './platform/index';
+import { XboardAnnouncementCenterHost } from './screens/support/announcement-center-host';
+import { TicketBadge } from './screens/support/ticket-unread-badge';
 import { createBridgePlatform } from './platform/bridge/platform';
 import { takeBridgeToken } from './platform/bridge/page-token';
 import { BRIDGE_PATH } from './platform/bridge/protocol';
@@ -43,6 +46,9 @@ if (element) {
   void runApplication({
     root,
     writeClipboard,
+    application: {
+      homePage: <HomePage announcementHost={XboardAnnouncementCenterHost} ticketBadge={TicketBadge} />,
+    },
     start: () =>
       token === null
         ? Promise.reject(new StateError('Open Ondrel from the address the host printed.'))
