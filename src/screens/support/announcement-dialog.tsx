@@ -5,7 +5,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { XboardNoticeData } from '../../account/panel/xboard-commerce';
 import { sanitizeHtml, type SafeHtmlNode } from '../../base/safe-html';
-import { AppLocalizations } from '../../l10n';
+import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import type { AnnouncementDialogRequest } from '../../state/managers/announcement-center-host';
 import { useHolder } from '../../state/container';
@@ -70,7 +70,7 @@ export async function showAnnouncementDialog(
     kind: 'dialog',
     content: <XboardAnnouncementDialog request={request} />,
     dismissible: true,
-    label: AppLocalizations.of().announcementCenter,
+    label: currentAppLocalizations().announcementCenter,
     navigator: ctx.navigator,
     layerClassName: 'announcement-layer',
     exitMs: 75,

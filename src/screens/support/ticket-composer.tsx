@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
 import { ticketSaveFields } from '../../account/panel/xboard-ticket-controller';
-import { AppLocalizations } from '../../l10n';
+import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { useBackLayer } from '../../ui/back/back-context';
 import { Icon } from '../../ui/icons/icon';
@@ -29,7 +29,7 @@ export function showTicketComposer(
     content: <TicketComposer controller={controller} />,
     dismissible: true,
     barrierDismissible: false,
-    label: AppLocalizations.of().ticketNew,
+    label: currentAppLocalizations().ticketNew,
     navigator: ctx.navigator,
     layerClassName: 'support-dialog-layer',
     exitMs: 75,

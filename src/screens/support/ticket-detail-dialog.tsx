@@ -4,7 +4,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
 import { XboardTicketDetail } from '../../account/panel/xboard-tickets';
-import { AppLocalizations } from '../../l10n';
+import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { classes } from '../../ui/classes';
 import { afterFrame } from '../../ui/frame';
@@ -76,7 +76,7 @@ export async function showTicketDetailDialog(
     content: <TicketDetailDialog controller={controller} ticketId={ticketId} />,
     dismissible: true,
     barrierDismissible: false,
-    label: AppLocalizations.of().ticketList,
+    label: currentAppLocalizations().ticketList,
     navigator: ctx.navigator,
     layerClassName: 'support-dialog-layer ticket-detail-layer',
     exitMs: 75,
