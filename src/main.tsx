@@ -5,8 +5,6 @@ import { navigationItems } from './app/navigation';
 import { runApplication } from './app/run-application';
 import { StateError } from './base/errors';
 import { platform, setPlatform } from './platform/index';
-import { XboardAnnouncementCenterHost } from './screens/support/announcement-center-host';
-import { TicketBadge } from './screens/support/ticket-unread-badge';
 import { createBridgePlatform } from './platform/bridge/platform';
 import { takeBridgeToken } from './platform/bridge/page-token';
 import { BRIDGE_PATH } from './platform/bridge/protocol';
@@ -16,6 +14,7 @@ import { seed } from './state/container';
 import { navigationTableProvider } from './state/holders/navigation';
 import { startApplication } from './state/start/start-application';
 import { createAppWebWorkers } from './state/start/web-workers';
+import { homePageSlots, pageScreens } from './screens/page-screens';
 import './ui/widgets.css';
 import './app/app.css';
 
@@ -46,9 +45,7 @@ if (element) {
   void runApplication({
     root,
     writeClipboard,
-    application: {
-      homePage: <HomePage announcementHost={XboardAnnouncementCenterHost} ticketBadge={TicketBadge} />,
-    },
+    application: { homePage: <HomePage screens={pageScreens} {...homePageSlots} /> },
     start: () =>
       token === null
         ? Promise.reject(new StateError('Open Ondrel from the address the host printed.'))

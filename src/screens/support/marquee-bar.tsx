@@ -148,3 +148,14 @@ export function VantorMarqueeBar({ controller, onOpen, padding, compact }: Vanto
     </div>
   );
 }
+
+/** The bar as the dashboard shows it: compact, the press going to the dashboard's tap handling. */
+export function DashboardNoticeBar({
+  controller,
+  onTap,
+}: {
+  readonly controller: XboardMarqueeController;
+  readonly onTap: (message: XboardMarqueeMessage) => Promise<void>;
+}) {
+  return <VantorMarqueeBar controller={controller} onOpen={onTap} compact />;
+}

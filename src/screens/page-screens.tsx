@@ -1,0 +1,37 @@
+// The screens of the home page's destinations, as the application gives them to the home page. A page
+// without one shows its placeholder.
+
+import type { HomePageProps } from '../app/home/home-page';
+import type { PageScreens } from '../app/navigation';
+import { VantorPurchasePlansView } from './commerce';
+import { DashboardSlotsContext, type DashboardSlots } from './dashboard/dashboard-slots';
+import { DashboardView } from './dashboard/dashboard-view';
+import { XboardAnnouncementCenterHost } from './support/announcement-center-host';
+import { DashboardNoticeBar } from './support/marquee-bar';
+import { showMarqueeMessageDetail } from './support/marquee-detail-dialog';
+import { TicketBadge } from './support/ticket-unread-badge';
+
+/** What the dashboard takes from screens built elsewhere (the node selector, the notice bar, ...). */
+const dashboardSlots: DashboardSlots = {
+  NoticeBar: DashboardNoticeBar,
+  showMessageDetail: showMarqueeMessageDetail,
+};
+
+function DashboardPage() {
+  return (
+    <DashboardSlotsContext.Provider value={dashboardSlots}>
+      <DashboardView />
+    </DashboardSlotsContext.Provider>
+  );
+}
+
+export const pageScreens: PageScreens = {
+  dashboard: DashboardPage,
+  profiles: VantorPurchasePlansView,
+};
+
+/** What the home page wraps around its content and puts on its navigation. */
+export const homePageSlots: Pick<HomePageProps, 'announcementHost' | 'ticketBadge'> = {
+  announcementHost: XboardAnnouncementCenterHost,
+  ticketBadge: TicketBadge,
+};
