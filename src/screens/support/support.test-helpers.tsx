@@ -97,13 +97,14 @@ export function supportGlobalState(): GlobalState {
   return gs;
 }
 
+/** The screens under the global state, which (as in the application) also holds the overlay layers. */
 export function renderSupport(gs: GlobalState, node: ReactNode, options: UiOptions = {}) {
-  return renderUi(
+  const scope = (content: ReactNode) => (
     <ContainerProvider container={gs.container}>
-      <GlobalStateScope value={gs}>{node}</GlobalStateScope>
-    </ContainerProvider>,
-    options,
+      <GlobalStateScope value={gs}>{content}</GlobalStateScope>
+    </ContainerProvider>
   );
+  return renderUi(node, { ...options, wrapper: scope });
 }
 
 /** The fake timers the dialogs need: timers, the clock and frames. */
