@@ -36,6 +36,9 @@ if (root && harness === 'support') {
   void import('./ticket-harness').then(({ prepareTicketHarness, TicketHarness }) => {
     createRoot(root).render(<TicketHarness gs={prepareTicketHarness()} mobile={mobile} />);
   });
+} else if (root && params.get('road') === 'connections') {
+  // The application over the host's bridge, with a connect button (loaded only then).
+  void import('./connections-road').then((m) => m.runConnectionsRoad(root));
 } else if (root) {
   createRoot(root).render(
     home ? (

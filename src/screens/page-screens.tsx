@@ -4,8 +4,11 @@
 import type { HomePageProps } from '../app/home/home-page';
 import type { PageScreens } from '../app/navigation';
 import { VantorPurchasePlansView } from './commerce';
+import { VantorConnectionsView } from './connections/vantor-connections-view';
 import { DashboardSlotsContext, type DashboardSlots } from './dashboard/dashboard-slots';
 import { DashboardView } from './dashboard/dashboard-view';
+import { VantorNodeSelector, VantorNodeStatusView } from './nodes';
+import { VantorAdvancedSettingsView } from './settings/advanced-settings-view';
 import { XboardAnnouncementCenterHost } from './support/announcement-center-host';
 import { DashboardNoticeBar } from './support/marquee-bar';
 import { showMarqueeMessageDetail } from './support/marquee-detail-dialog';
@@ -13,6 +16,7 @@ import { TicketBadge } from './support/ticket-unread-badge';
 
 /** What the dashboard takes from screens built elsewhere (the node selector, the notice bar, ...). */
 const dashboardSlots: DashboardSlots = {
+  openNodeSelector: (context) => VantorNodeSelector.show(context),
   NoticeBar: DashboardNoticeBar,
   showMessageDetail: showMarqueeMessageDetail,
 };
@@ -28,6 +32,9 @@ function DashboardPage() {
 export const pageScreens: PageScreens = {
   dashboard: DashboardPage,
   profiles: VantorPurchasePlansView,
+  connections: VantorConnectionsView,
+  proxies: VantorNodeStatusView,
+  resources: VantorAdvancedSettingsView,
 };
 
 /** What the home page wraps around its content and puts on its navigation. */
