@@ -1,6 +1,6 @@
 // The application's manager chain: thin components that mount the managers of the state layer for as
 // long as the application's window exists. They draw nothing of their own except the status messages
-// (StatusManager) and the system-bar style (ThemeManager). The notice-bar host is still a stand-in.
+// (StatusManager) and the system-bar style (ThemeManager).
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { systemBarStyleFor } from '../core/system';
@@ -19,9 +19,10 @@ import { ConnectivityManager as ConnectivityManagerState } from '../state/manage
 import { CoreManager as CoreManagerState } from '../state/managers/core-manager';
 import { TileManager as TileManagerState } from '../state/managers/tile-manager';
 import { VpnManager as VpnManagerState } from '../state/managers/vpn-manager';
+import { XboardMarqueeHost as XboardMarqueeHostState } from '../state/managers/xboard-marquee-host';
 import { afterFrame } from '../ui/frame';
 import { appLifecycle } from '../ui/page/app-lifecycle';
-import { PassThrough, type ConnectivityManagerComponent, type ManagerChain } from './managers';
+import type { ConnectivityManagerComponent, ManagerChain } from './managers';
 import { StatusManager } from './status-manager';
 
 interface Mountable {
@@ -48,6 +49,12 @@ export interface AppManagersOptions {
 /** The chain over the global state, made once by the root component. */
 export function createAppManagers(gs: GlobalState, options: AppManagersOptions = {}): ManagerChain {
   const lifecycle = (): LifecycleSource => options.lifecycle ?? appLifecycle();
+
+  /** Keeps the notice bar's site messages bound to the session and refreshed. */
+  function XboardMarqueeHost({ children }: { readonly children?: ReactNode }) {
+    useMountedManager(() => new XboardMarqueeHostState(gs, { lifecycle: lifecycle(), afterNextFrame }));
+    return children;
+  }
 
   function AppEnvManager({ children }: { readonly children?: ReactNode }) {
     // Set at start-up; reading it fails loudly when start-up skipped it.
@@ -121,7 +128,7 @@ export function createAppManagers(gs: GlobalState, options: AppManagersOptions =
   }
 
   return Object.freeze({
-    XboardMarqueeHost: PassThrough,
+    XboardMarqueeHost,
     AppEnvManager,
     StatusManager,
     ThemeManager,

@@ -26,6 +26,16 @@ if (root && harness === 'support') {
   void import('./support-harness').then(({ prepareSupportHarness, SupportHarness }) => {
     createRoot(root).render(<SupportHarness gs={prepareSupportHarness(params)} mobile={mobile} />);
   });
+} else if (root && harness === 'notices') {
+  // The notice bar and the announcement centre over page-made data, for the benchmark.
+  void import('./notice-harness').then(({ prepareNoticeHarness, NoticeHarness }) => {
+    createRoot(root).render(<NoticeHarness {...prepareNoticeHarness()} />);
+  });
+} else if (root && harness === 'tickets') {
+  // The support tickets panel over the host of the page's bridge, in a chunk of its own.
+  void import('./ticket-harness').then(({ prepareTicketHarness, TicketHarness }) => {
+    createRoot(root).render(<TicketHarness gs={prepareTicketHarness()} mobile={mobile} />);
+  });
 } else if (root && params.get('road') === 'connections') {
   // The application over the host's bridge, with a connect button (loaded only then).
   void import('./connections-road').then((m) => m.runConnectionsRoad(root));

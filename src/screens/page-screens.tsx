@@ -2,6 +2,7 @@
 // without one shows its placeholder.
 
 import type { HomeHeaderSlots } from '../app/home/home-header';
+import type { HomePageProps } from '../app/home/home-page';
 import type { PageScreens } from '../app/navigation';
 import {
   SubscriptionPlanActionBar,
@@ -19,11 +20,17 @@ import { DashboardView } from './dashboard/dashboard-view';
 import { VantorNodeSelector, VantorNodeStatusView } from './nodes';
 import { VantorAdvancedSettingsView } from './settings/advanced-settings-view';
 import { PracticalToolsView } from './tools/practical-tools-view';
+import { XboardAnnouncementCenterHost } from './support/announcement-center-host';
+import { DashboardNoticeBar } from './support/marquee-bar';
+import { showMarqueeMessageDetail } from './support/marquee-detail-dialog';
+import { TicketBadge } from './support/ticket-unread-badge';
 
 /** What the dashboard takes from screens built elsewhere (the node selector, the notice bar, ...). */
 const dashboardSlots: DashboardSlots = {
   openNodeSelector: (context) => VantorNodeSelector.show(context),
   PlanActionBar: EmbeddedPlanActionBar,
+  NoticeBar: DashboardNoticeBar,
+  showMessageDetail: showMarqueeMessageDetail,
 };
 
 function EmbeddedPlanActionBar({ subscription }: PlanActionBarProps) {
@@ -53,4 +60,11 @@ export const pageScreens: PageScreens = {
   resources: VantorAdvancedSettingsView,
   practicalTools: PracticalToolsView,
   traffic: VantorTrafficDetailsView,
+};
+
+/** What the home page wraps around its content and puts on its navigation. */
+export const homePageSlots: Pick<HomePageProps, 'announcementHost' | 'ticketBadge' | 'header'> = {
+  header: homeHeaderSlots,
+  announcementHost: XboardAnnouncementCenterHost,
+  ticketBadge: TicketBadge,
 };

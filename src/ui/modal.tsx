@@ -15,6 +15,8 @@ export interface ModalProps {
   readonly onClose: () => void;
   /** False: back and the barrier leave the modal open (a progress dialog). */
   readonly dismissible?: boolean;
+  /** False: a tap on the barrier leaves the modal open while back still closes it (when dismissible). */
+  readonly barrierDismissible?: boolean;
   readonly label?: string;
   readonly className?: string;
   /** Added to the layer's class: where the surface sits and how the barrier looks. */
@@ -42,6 +44,7 @@ function currentChoice(layer: Element): HTMLElement | null {
 export function Modal({
   onClose,
   dismissible = true,
+  barrierDismissible = true,
   label,
   className,
   layerClassName,
@@ -57,6 +60,8 @@ export function Modal({
   close.current = onClose;
   const dismissibleRef = useRef(dismissible);
   dismissibleRef.current = dismissible;
+  const barrierRef = useRef(barrierDismissible);
+  barrierRef.current = barrierDismissible;
 
   useBackLayer(
     () => {
@@ -112,7 +117,7 @@ export function Modal({
         className="modal-barrier"
         aria-label={barrierLabel}
         onClick={() => {
-          if (dismissibleRef.current && !closing) close.current();
+          if (dismissibleRef.current && barrierRef.current && !closing) close.current();
         }}
       />
       <div

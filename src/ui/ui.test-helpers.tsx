@@ -30,6 +30,8 @@ export interface UiOptions {
   readonly mobile?: boolean;
   /** Wrap the content in a navigator (pushed pages). */
   readonly navigator?: boolean;
+  /** Around the whole tree, overlays included (the application's scopes). */
+  readonly wrapper?: (content: ReactNode) => ReactNode;
 }
 
 export function renderUi(node: ReactNode, options: UiOptions = {}) {
@@ -50,13 +52,14 @@ export function renderUi(node: ReactNode, options: UiOptions = {}) {
       </AppLocalizationsScope>
     </TvAppScope>
   );
-  const utils = render(tree(node));
+  const outer = (content: ReactNode) => (options.wrapper ? options.wrapper(tree(content)) : tree(content));
+  const utils = render(outer(node));
   return {
     ...utils,
     back,
     overlays,
     moveToBackground,
-    rerenderUi: (n: ReactNode) => utils.rerender(tree(n)),
+    rerenderUi: (n: ReactNode) => utils.rerender(outer(n)),
   };
 }
 

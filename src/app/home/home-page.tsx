@@ -51,7 +51,7 @@ export interface HomePageProps {
   readonly announcementHost?: HomeWrapper;
   /** On the label of the advanced-settings entries: a pending application update. */
   readonly updateBadge?: HomeWrapper;
-  /** On the icons of the account destinations of the mobile layout: unread support tickets. */
+  /** On the icons of the account destinations (the rail's and the mobile layout's): unread support tickets. */
   readonly ticketBadge?: HomeWrapper;
   /** The offline-mode control of the sidebar footer, above the log-out entry. */
   readonly offlineModeControl?: ReactNode;
@@ -145,6 +145,7 @@ function HomeContent(props: HomePageProps) {
               currentIndex={navigation.currentIndex}
               onSelect={toPage}
               updateBadge={props.updateBadge}
+              ticketBadge={props.ticketBadge}
               offlineModeControl={props.offlineModeControl}
               confirmLogout={props.confirmLogout}
             >
@@ -223,6 +224,7 @@ function AppSidebarContainer({
   currentIndex,
   onSelect,
   updateBadge,
+  ticketBadge,
   offlineModeControl,
   confirmLogout,
   children,
@@ -232,6 +234,7 @@ function AppSidebarContainer({
   readonly currentIndex: number;
   readonly onSelect: (label: PageLabel) => void;
   readonly updateBadge: HomeWrapper | undefined;
+  readonly ticketBadge: HomeWrapper | undefined;
   readonly offlineModeControl: ReactNode;
   readonly confirmLogout: (() => Promise<void>) | undefined;
   readonly children?: ReactNode;
@@ -242,6 +245,7 @@ function AppSidebarContainer({
   const isShown = useMounted();
   const pane = useRef<HTMLDivElement>(null);
   const Update = updateBadge ?? PassThroughWrapper;
+  const Tickets = ticketBadge ?? PassThroughWrapper;
 
   // What the sidebar takes of the window, for the screens that size themselves by it.
   useLayoutEffect(() => {
@@ -276,9 +280,10 @@ function AppSidebarContainer({
 
   const destinations: TvDestination[] = items.map((item) => {
     const text = pageLabelText(item.label, l10n);
+    const icon = <NavigationItemIcon icon={item.icon} />;
     return {
       id: item.label,
-      icon: <NavigationItemIcon icon={item.icon} />,
+      icon: item.label === 'tools' ? <Tickets>{icon}</Tickets> : icon,
       label: item.label === 'resources' ? <Update>{text}</Update> : text,
     };
   });

@@ -51,6 +51,8 @@ export function CommonDialog({ title, children, actions = [], contentPadding }: 
 export interface ShowDialogOptions {
   /** False: back and the barrier leave the dialog open. */
   readonly dismissible?: boolean | undefined;
+  /** False: a tap on the barrier leaves the dialog open; back still closes it when dismissible. */
+  readonly barrierDismissible?: boolean | undefined;
   /** Blur the page behind the barrier. */
   readonly filter?: boolean | undefined;
   readonly label?: string | undefined;
@@ -60,12 +62,13 @@ export interface ShowDialogOptions {
 export function showCommonDialog<T>(
   ctx: LayerContext,
   dialog: ReactNode,
-  { dismissible = true, filter = true, label }: ShowDialogOptions = {},
+  { dismissible = true, barrierDismissible = true, filter = true, label }: ShowDialogOptions = {},
 ): Promise<T | undefined> {
   return ctx.overlays.open<T>({
     kind: 'dialog',
     content: dialog,
     dismissible,
+    barrierDismissible,
     label,
     navigator: ctx.navigator,
     layerClassName: filter ? 'overlay-blur' : undefined,

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
-import { sanitizeHtml } from '../../base/safe-html';
-import { isWebLink, SafeHtmlView } from './safe-html-view';
+import { sanitizeHtml, type SafeHtmlNode } from '../../base/safe-html';
+import { isWebLink, SAFE_HTML_MAX_DEPTH, SafeHtmlView } from './safe-html-view';
 
 afterEach(cleanup);
 
@@ -45,4 +45,29 @@ test('a link press goes to the caller with its resolved address and never naviga
   expect(
     ['https://a.test/', 'http://a.test/', 'vantor://page/x', 'javascript:1', 'nope'].map(isWebLink),
   ).toEqual([true, true, false, false, false]);
+});
+
+test('a caller may draw the images; a tree 10,000 deep draws, cut to text beyond the depth limit', () => {
+  const images: string[] = [];
+  const { container } = render(
+    <SafeHtmlView
+      nodes={sanitizeHtml('<p><img src="/a.png" alt="A"></p>', 'https://panel.vantor.test/')}
+      renderImage={(src, alt) => {
+        images.push(`${src} ${alt}`);
+        return <i data-image={src} />;
+      }}
+    />,
+  );
+  expect(images).toEqual(['https://panel.vantor.test/a.png A']);
+  expect(container.querySelector('img')).toBeNull();
+  cleanup();
+
+  let deep: SafeHtmlNode = { kind: 'text', text: 'core' };
+  for (let i = 0; i < 10_000; i++)
+    deep = { kind: 'element', tag: 'div', attributes: [], style: [], children: [deep] };
+  const root = render(<SafeHtmlView nodes={[deep]} />).container.querySelector('.safe-html')!;
+  expect(root.textContent).toBe('core');
+  let depth = 0;
+  for (let el: Element | null = root; el?.firstElementChild; el = el.firstElementChild) depth++;
+  expect(depth).toBeLessThanOrEqual(SAFE_HTML_MAX_DEPTH + 1);
 });

@@ -2,7 +2,8 @@
 // markup. Only the elements of basic rich text are built; form controls, media players and unknown
 // elements give only their content, and only attributes that carry meaning for reading are kept (no
 // ids, names, classes or events). A link is an anchor whose press goes to the caller, never a navigation
-// of the page.
+// of the page. A caller may draw images itself (to decide what loads); nesting beyond a fixed depth is
+// drawn as its text alone, so a hostile document cannot exhaust the renderer.
 
 import { createElement, memo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import type { SafeHtmlElement, SafeHtmlNode } from '../../base/safe-html';
@@ -13,8 +14,13 @@ export interface SafeHtmlViewProps {
   readonly nodes: readonly SafeHtmlNode[];
   /** A link's press, with its (absolute) address; without it links do nothing. */
   readonly onLink?: ((href: string) => void) | undefined;
+  /** Draws an img element from its (sanitised) source in place of a plain image. */
+  readonly renderImage?: ((src: string, alt: string) => ReactNode) | undefined;
   readonly className?: string | undefined;
 }
+
+/** Element levels drawn as elements; deeper content shows as plain text. */
+export const SAFE_HTML_MAX_DEPTH = 48;
 
 const TAGS: ReadonlySet<string> = new Set(
   'a abbr article aside b bdi bdo blockquote br caption center cite code col colgroup dd del details dfn div dl dt em figcaption figure font footer h1 h2 h3 h4 h5 h6 header hr i img ins kbd li main mark nav ol p pre q rp rt ruby s samp section small span strike strong sub summary sup table tbody td tfoot th thead time tr tt u ul var wbr'.split(
@@ -83,15 +89,43 @@ function attributeValue(prop: string, value: string): string | boolean | number 
   return value;
 }
 
+/** The text of a subtree, gathered without recursion. */
+export function safeHtmlText(nodes: readonly SafeHtmlNode[]): string {
+  const parts: string[] = [];
+  const stack: SafeHtmlNode[] = [...nodes].reverse();
+  for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
+    if (node.kind === 'text') parts.push(node.text);
+    else for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!);
+  }
+  return parts.join('');
+}
+
+function attributeOf(element: SafeHtmlElement, name: string): string | null {
+  for (const [k, v] of element.attributes) if (k === name) return v;
+  return null;
+}
+
+interface BuildOptions {
+  readonly onLink: ((href: string) => void) | undefined;
+  readonly renderImage: ((src: string, alt: string) => ReactNode) | undefined;
+}
+
 function build(
   nodes: readonly SafeHtmlNode[],
-  onLink: ((href: string) => void) | undefined,
+  options: BuildOptions,
   path: string,
+  depth: number,
 ): ReactNode[] {
+  const { onLink, renderImage } = options;
   return nodes.map((node, i) => {
     const key = `${path}${i}`;
     if (node.kind === 'text') return node.text;
-    const children = build(node.children, onLink, `${key}.`);
+    if (depth >= SAFE_HTML_MAX_DEPTH) return <span key={key}>{safeHtmlText(node.children)}</span>;
+    if (node.tag === 'img' && renderImage !== undefined) {
+      const src = attributeOf(node, 'src');
+      return src === null ? null : <span key={key}>{renderImage(src, attributeOf(node, 'alt') ?? '')}</span>;
+    }
+    const children = build(node.children, options, `${key}.`, depth + 1);
     if (!TAGS.has(node.tag)) return children.length === 0 ? null : <span key={key}>{children}</span>;
     const props: Record<string, unknown> = { key };
     const own = TAG_ATTRIBUTES[node.tag];
@@ -125,8 +159,17 @@ function build(
 }
 
 /** The tree as elements; the same tree object builds once. */
-export const SafeHtmlView = memo(function SafeHtmlView({ nodes, onLink, className }: SafeHtmlViewProps) {
-  return <div className={className ? `safe-html ${className}` : 'safe-html'}>{build(nodes, onLink, '')}</div>;
+export const SafeHtmlView = memo(function SafeHtmlView({
+  nodes,
+  onLink,
+  renderImage,
+  className,
+}: SafeHtmlViewProps) {
+  return (
+    <div className={className ? `safe-html ${className}` : 'safe-html'}>
+      {build(nodes, { onLink, renderImage }, '', 0)}
+    </div>
+  );
 });
 
 /** True for an address the external browser may be asked to open: http and https only. */

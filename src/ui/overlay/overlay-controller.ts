@@ -13,6 +13,8 @@ export interface OverlayOptions {
   readonly content: ReactNode;
   /** False: back and the barrier leave the layer open. */
   readonly dismissible?: boolean | undefined;
+  /** False: a tap on the barrier leaves the layer open; back still closes it when dismissible. */
+  readonly barrierDismissible?: boolean | undefined;
   /** The accessible name of the layer's surface. */
   readonly label?: string | undefined;
   /** Classes added to the layer (barrier look, blur, size variants). */

@@ -99,6 +99,7 @@ function OverlayView({
     <Modal
       onClose={() => controller.pop(id)}
       dismissible={entry.dismissible ?? true}
+      barrierDismissible={entry.barrierDismissible ?? true}
       closing={entry.closing}
       label={entry.label ?? texts.dialogLabel}
       barrierLabel={texts.modalBarrierDismissLabel}

@@ -1,0 +1,117 @@
+// The support tickets panel alone, for the browser tests until the account centre holds it: the panel
+// over a ticket controller that reaches the panel through the host of the page's bridge
+// (demo.html?harness=tickets#token=<bridge token>). `window.ondrelTickets.signIn` binds a session.
+
+import { useMemo } from 'react';
+import { XboardLoginResult, XboardSubscriptionData } from '../account/panel/xboard-records';
+import { GlobalStateScope } from '../app/global-state-scope';
+import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
+import { makeLocale } from '../l10n/locale';
+import { AppSettingProps } from '../models/app-settings';
+import { AppState } from '../models/app-state';
+import { Config } from '../models/config';
+import { createBridgePlatform } from '../platform/bridge/platform';
+import { takeBridgeToken } from '../platform/bridge/page-token';
+import { BRIDGE_PATH } from '../platform/bridge/protocol';
+import { setPlatform } from '../platform/index';
+import { VantorTicketPanel } from '../screens/support/ticket-panel';
+import { TicketUnreadBadge } from '../screens/support/ticket-unread-badge';
+import { ContainerProvider } from '../state/container';
+import { GlobalState } from '../state/global-state';
+import { createBackDispatcher } from '../ui/back/back-dispatcher';
+import { PageFocusScope } from '../ui/focus/focus-scope';
+import { TvAppScope } from '../ui/focus/tv-app-scope';
+import { ViewLayoutProvider } from '../ui/layout/view-layout';
+import { OverlayScope } from '../ui/overlay/overlay-scope';
+
+interface TicketHarnessHooks {
+  /** Binds the panel session (the login endpoint and the auth data the panel gave) and loads the list. */
+  signIn(endpoint: string, authData: string, email: string): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    ondrelTickets?: TicketHarnessHooks;
+  }
+}
+
+function loginFor(endpoint: string, authData: string, email: string): XboardLoginResult {
+  return XboardLoginResult.make({
+    endpoint,
+    token: '',
+    authData,
+    isAdmin: false,
+    secureSubscription: false,
+    rawData: {},
+    subscription: XboardSubscriptionData.make({
+      endpoint,
+      subscribeUrl: null,
+      upload: 0,
+      download: 0,
+      transferEnable: 0,
+      planId: null,
+      token: null,
+      email,
+      uuid: null,
+      expiryTime: null,
+      deviceLimit: null,
+      speedLimit: null,
+      nextResetTime: null,
+      resetDay: null,
+      plan: null,
+    }),
+  });
+}
+
+/** Installs the bridge from the address's token; the global state the panel reads. */
+export function prepareTicketHarness(): GlobalState {
+  const token = takeBridgeToken(window);
+  if (token !== null) {
+    const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
+    setPlatform(createBridgePlatform({ url: `${scheme}://${location.host}${BRIDGE_PATH}`, token }));
+  }
+  const gs = new GlobalState();
+  gs.buildContainer(
+    AppState.initial(34, 'light'),
+    Config.create({ appSettingProps: AppSettingProps.create({ locale: 'en' }) }),
+  );
+  window.ondrelTickets = {
+    signIn: async (endpoint, authData, email) => {
+      const login = loginFor(endpoint, authData, email);
+      gs.setXboardSession(login);
+      gs.ticketController.bindSession(login, false);
+      await Promise.all([gs.ticketController.refresh(), gs.ticketController.refreshSummary()]);
+      // The remote's starting point, as a page gives it when it opens.
+      if (document.activeElement === document.body) {
+        document.querySelector<HTMLElement>('[data-fid="ticket-create"]')?.focus();
+      }
+    },
+  };
+  return gs;
+}
+
+export function TicketHarness({ gs, mobile }: { readonly gs: GlobalState; readonly mobile: boolean }) {
+  const back = useMemo(() => createBackDispatcher({ moveToBackground: () => {} }), []);
+  return (
+    <ContainerProvider container={gs.container}>
+      <GlobalStateScope value={gs}>
+        <TvAppScope back={back}>
+          <AppLocalizationsScope locale={makeLocale('en')}>
+            <ViewLayoutProvider isMobileView={mobile}>
+              <OverlayScope>
+                <PageFocusScope>
+                  <section className="demo-section ticket-harness">
+                    <h1>
+                      <TicketUnreadBadge controller={gs.ticketController}>Tickets</TicketUnreadBadge>
+                    </h1>
+                    <VantorTicketPanel controller={gs.ticketController} />
+                  </section>
+                </PageFocusScope>
+              </OverlayScope>
+            </ViewLayoutProvider>
+          </AppLocalizationsScope>
+        </TvAppScope>
+      </GlobalStateScope>
+    </ContainerProvider>
+  );
+}

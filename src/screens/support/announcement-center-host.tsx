@@ -1,0 +1,44 @@
+// Wraps the home page's content: registers the announcement centre's opener for as long as the home page
+// exists and shows the centre's dialog over the page when the user asks for it.
+
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useGlobalState } from '../../app/global-state-scope';
+import {
+  AnnouncementCenterHost,
+  type AnnouncementCenterHostOptions,
+} from '../../state/managers/announcement-center-host';
+import { afterFrame } from '../../ui/frame';
+import { useLayerContext } from '../../ui/overlay/overlay-scope';
+import { showAnnouncementDialog } from './announcement-dialog';
+
+export type AnnouncementCenterServices = Omit<AnnouncementCenterHostOptions, 'showDialog' | 'afterNextFrame'>;
+
+/** The host component over the given services (the panel client and the preferences by default). */
+export function createAnnouncementCenterHost(services: AnnouncementCenterServices = {}) {
+  return function XboardAnnouncementCenterHost({
+    children,
+  }: {
+    readonly badgeKey?: string;
+    readonly children?: ReactNode;
+  }) {
+    const gs = useGlobalState();
+    const ctx = useLayerContext();
+    const latest = useRef(ctx);
+    latest.current = ctx;
+    const [host] = useState(
+      () =>
+        new AnnouncementCenterHost(gs, {
+          ...services,
+          showDialog: (request) => showAnnouncementDialog(latest.current, request),
+          afterNextFrame: (fn) => void afterFrame(fn),
+        }),
+    );
+    useEffect(() => {
+      host.mount();
+      return () => host.unmount();
+    }, [host]);
+    return children;
+  };
+}
+
+export const XboardAnnouncementCenterHost = createAnnouncementCenterHost();

@@ -1,0 +1,185 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { XboardMarqueeController } from '../../account/panel/xboard-marquee-controller';
+import { XboardMarqueeMessage } from '../../account/panel/xboard-marquee';
+import type { GlobalState } from '../../state/global-state';
+import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
+import { marqueePassMs, VantorMarqueeBar } from './marquee-bar';
+import { showMarqueeMessageDetail } from './marquee-detail-dialog';
+import { login, renderSupport, supportGlobalState, useSupportTimers } from './support.test-helpers';
+import { useLayerContext } from '../../ui/overlay/overlay-scope';
+
+const msg = (id: number, text = `Message ${id} of twenty`) =>
+  XboardMarqueeMessage.make({
+    id,
+    marqueeText: text,
+    title: `Title ${id}`,
+    detailText: `Detail ${id}`,
+    actionUrl: '',
+    priority: 0,
+    publishedAt: null,
+    expiresAt: null,
+  });
+
+let gs: GlobalState;
+let controller: XboardMarqueeController;
+let unread: XboardMarqueeMessage[];
+let marked: number[];
+let markFails: boolean;
+
+beforeEach(async () => {
+  useSupportTimers();
+  mockLayout();
+  gs = supportGlobalState();
+  unread = [];
+  marked = [];
+  markFails = false;
+  controller = new XboardMarqueeController({ debug: () => {} });
+  vi.spyOn(controller.api, 'fetchUnread').mockImplementation(() => Promise.resolve([...unread]));
+  vi.spyOn(controller.api, 'markRead').mockImplementation((_e, m) => {
+    if (markFails) return Promise.reject(new Error('down'));
+    marked.push(m.id);
+    return Promise.resolve();
+  });
+  vi.spyOn(controller.store, 'load').mockResolvedValue([]);
+  vi.spyOn(controller.store, 'save').mockResolvedValue(true);
+  await controller.bindSession(login('a@vantor.test'), true);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function queue(...messages: XboardMarqueeMessage[]) {
+  unread = messages;
+  await act(() => controller.refresh({ force: true }));
+}
+
+const currentId = () =>
+  document.querySelector('[data-key^="marquee-message-"]')?.getAttribute('data-key')?.slice(16) ?? null;
+
+function showBar(compact: boolean, onOpen = vi.fn()) {
+  renderSupport(gs, <VantorMarqueeBar controller={controller} onOpen={onOpen} compact={compact} />);
+  return onOpen;
+}
+
+describe('the notice bar', () => {
+  test.each([
+    ['a'.repeat(20), 7000],
+    ['a'.repeat(84), 12_000],
+    ['a'.repeat(200), 16_000],
+    // What the user sees: one family, one flag, one accented letter per character.
+    ['👨‍👩‍👧‍👦'.repeat(84), 12_000],
+    ['🇯🇵e\u0301'.repeat(42), 12_000],
+    ['a'.repeat(85), 12_143],
+  ])('a pass over %j lasts %i ms', (text, ms) => {
+    expect(marqueePassMs(text)).toBe(ms);
+  });
+
+  test('is absent without messages and loops the list in order, one pass each', async () => {
+    showBar(false);
+    expect(byFid('vantor-marquee-bar')).toBeNull();
+    await queue(msg(1), msg(2), msg(3));
+    expect(currentId()).toBe('1');
+    const ids: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await act(() => vi.advanceTimersByTimeAsync(7000));
+      ids.push(currentId());
+    }
+    expect(ids).toEqual(['2', '3', '1', '2']);
+  });
+
+  test('one message runs again and again', async () => {
+    showBar(true);
+    await queue(msg(5));
+    await act(() => vi.advanceTimersByTimeAsync(21_000));
+    expect(currentId()).toBe('5');
+  });
+
+  test('not compact shows "2/3" and "查看详情"; compact shows no position and "查看"', async () => {
+    showBar(false);
+    await queue(msg(1), msg(2), msg(3));
+    await act(() => vi.advanceTimersByTimeAsync(7000));
+    expect(document.querySelector('[data-key="marquee-position"]')?.textContent).toBe('2/3');
+    expect(document.querySelector('[data-key="marquee-view-2"]')?.textContent).toBe('查看详情');
+    cleanup();
+    showBar(true);
+    await flush();
+    expect(document.querySelector('[data-key="marquee-position"]')).toBeNull();
+    expect(document.querySelector('[data-key^="marquee-view-"]')?.textContent).toBe('查看');
+  });
+
+  test('reading the current message makes the first current; new messages keep the current one and restart it', async () => {
+    showBar(false);
+    await queue(msg(1), msg(2), msg(3));
+    await act(() => vi.advanceTimersByTimeAsync(7000));
+    expect(currentId()).toBe('2');
+    await act(() => controller.markRead(msg(2)));
+    expect(currentId()).toBe('1');
+    await act(() => vi.advanceTimersByTimeAsync(7000));
+    expect(currentId()).toBe('3');
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    await queue(msg(9), msg(1), msg(3));
+    expect(currentId()).toBe('3');
+    expect(document.querySelector('[data-key="marquee-position"]')?.textContent).toBe('3/3');
+    // The pass started again: 4 s more would have ended the old one.
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(currentId()).toBe('3');
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(currentId()).toBe('9');
+  });
+
+  test('a press hands the current message to the screen', async () => {
+    const onOpen = showBar(true);
+    await queue(msg(1), msg(2));
+    clickFid('vantor-marquee-bar');
+    expect(onOpen).toHaveBeenCalledWith(msg(1));
+  });
+
+  test('the text moves by a transform only, from the right edge', async () => {
+    showBar(true);
+    await queue(msg(1));
+    const text = document.querySelector<HTMLElement>('[data-key="marquee-message-1"]')!;
+    expect(text.style.transform).toMatch(/^translate3d\(/);
+    expect(text.style.left + text.style.marginLeft).toBe('');
+  });
+});
+
+describe('the message dialog', () => {
+  function Opener({ message }: { readonly message: XboardMarqueeMessage }) {
+    const ctx = useLayerContext();
+    return (
+      <button
+        type="button"
+        data-fid="open"
+        onClick={() => void showMarqueeMessageDetail(ctx, controller, message)}
+      >
+        open
+      </button>
+    );
+  }
+
+  test('shows title and detail; "知道了" marks the message read and closes; a failed mark keeps it queued', async () => {
+    await queue(msg(1), msg(2));
+    renderSupport(gs, <Opener message={msg(1)} />);
+    clickFid('open');
+    await flush();
+    expect(document.querySelector('[data-key="marquee-detail-1"]')?.textContent).toContain('Title 1');
+    expect(screen.getByText('Detail 1')).toBeTruthy();
+    clickFid('marquee-acknowledge');
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(marked).toEqual([1]);
+    expect(controller.messages.map((m) => m.id)).toEqual([2]);
+    expect(document.querySelector('[data-key="marquee-detail-1"]')).toBeNull();
+
+    markFails = true;
+    cleanup();
+    renderSupport(gs, <Opener message={msg(2)} />);
+    clickFid('open');
+    await flush();
+    fireEvent.click(byFid('marquee-acknowledge')!);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(controller.messages.map((m) => m.id)).toEqual([2]);
+  });
+});

@@ -1,0 +1,123 @@
+// Shared set-up of the support screens' component tests: signed-in sessions, a ticket client whose
+// answers the test gives, and the screens rendered over a global state of their own.
+
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import { XboardLoginResult, XboardSubscriptionData } from '../../account/panel/xboard-records';
+import {
+  XboardTicketApi,
+  type XboardTicketRequest,
+  type XboardTicketSession,
+} from '../../account/panel/xboard-tickets';
+import { GlobalStateScope } from '../../app/global-state-scope';
+import { AppSettingProps } from '../../models/app-settings';
+import { AppState } from '../../models/app-state';
+import { Config } from '../../models/config';
+import { ContainerProvider } from '../../state/container';
+import { GlobalState } from '../../state/global-state';
+import { renderUi, type UiOptions } from '../../ui/ui.test-helpers';
+
+export function login(email: string | null, authData = `auth-${email ?? 'x'}`): XboardLoginResult {
+  return XboardLoginResult.make({
+    endpoint: 'https://panel.vantor.test/api/v1/passport/auth/login',
+    token: `token-${authData}`,
+    authData,
+    isAdmin: false,
+    secureSubscription: false,
+    rawData: {},
+    subscription: XboardSubscriptionData.make({
+      endpoint: 'https://panel.vantor.test/',
+      subscribeUrl: null,
+      upload: 0,
+      download: 0,
+      transferEnable: 0,
+      planId: null,
+      token: null,
+      email,
+      uuid: null,
+      expiryTime: null,
+      deviceLimit: null,
+      speedLimit: null,
+      nextResetTime: null,
+      resetDay: null,
+      plan: null,
+    }),
+  });
+}
+
+export interface TicketCall {
+  readonly path: string;
+  readonly request: XboardTicketRequest;
+  readonly session: XboardTicketSession;
+  resolve(data: unknown): void;
+  reject(error: Error): void;
+}
+
+/** A ticket client: answered at once by path where `auto` has an answer, else left to the test. */
+export class FakeTicketApi extends XboardTicketApi {
+  readonly calls: TicketCall[] = [];
+  readonly auto = new Map<string, (call: TicketCall) => unknown>();
+
+  override request(
+    session: XboardTicketSession,
+    path: string,
+    request: XboardTicketRequest = {},
+  ): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const call: TicketCall = { path, request, session, resolve, reject };
+      this.calls.push(call);
+      const auto = this.auto.get(path);
+      if (auto === undefined) return;
+      try {
+        resolve(auto(call));
+      } catch (error) {
+        reject(error as Error);
+      }
+    });
+  }
+
+  count(path: string): number {
+    return this.calls.filter((c) => c.path === path).length;
+  }
+
+  last(path: string): TicketCall {
+    const call = this.calls.filter((c) => c.path === path).at(-1);
+    if (call === undefined) throw new Error(`no request to ${path}`);
+    return call;
+  }
+}
+
+/** A global state with a container and English texts. */
+export function supportGlobalState(): GlobalState {
+  const gs = new GlobalState();
+  gs.buildContainer(
+    AppState.initial(34, 'light'),
+    Config.create({ appSettingProps: AppSettingProps.create({ locale: 'en' }) }),
+  );
+  return gs;
+}
+
+/** The screens under the global state, which (as in the application) also holds the overlay layers. */
+export function renderSupport(gs: GlobalState, node: ReactNode, options: UiOptions = {}) {
+  const scope = (content: ReactNode) => (
+    <ContainerProvider container={gs.container}>
+      <GlobalStateScope value={gs}>{content}</GlobalStateScope>
+    </ContainerProvider>
+  );
+  return renderUi(node, { ...options, wrapper: scope });
+}
+
+/** The fake timers the dialogs need: timers, the clock and frames. */
+export function useSupportTimers(): void {
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'Date',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  });
+}

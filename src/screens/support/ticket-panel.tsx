@@ -1,0 +1,205 @@
+// The support-ticket panel of the account centre: the header with refresh and "New ticket", the open and
+// closed filter, and the list of the process-wide ticket controller with its "Load more" row. The panel
+// loads nothing by itself; it redraws from the controller and calls its operations.
+
+import { useCallback, useEffect, useRef } from 'react';
+import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
+import type { XboardTicket } from '../../account/panel/xboard-tickets';
+import { AppLocalizations } from '../../l10n';
+import { useSnackBar } from '../../app/snack-bar';
+import { useGlobalState } from '../../app/global-state-scope';
+import { classes } from '../../ui/classes';
+import { Icon } from '../../ui/icons/icon';
+import { useLayerContext } from '../../ui/overlay/overlay-scope';
+import { SupportIcon } from './support-icons';
+import { minuteText, ticketStatusText } from './support-texts';
+import { showTicketComposer } from './ticket-composer';
+import { showTicketDetailDialog } from './ticket-detail-dialog';
+import { useChangeNotifier } from './use-change-notifier';
+import { useElementWidth } from './use-element-width';
+import './support-messages.css';
+
+/** Below this header width the create control is an icon button. */
+export const TICKET_HEADER_LABEL_WIDTH = 400;
+
+function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+function TicketRow({ ticket, onOpen }: { readonly ticket: XboardTicket; readonly onOpen: () => void }) {
+  const l10n = AppLocalizations.of();
+  return (
+    <button type="button" className="ticket-row" data-fid={`ticket-${ticket.id}`} onClick={onOpen}>
+      <span className="ticket-row-text">
+        <span className="ticket-row-title">
+          <span className="ticket-row-subject">{ticket.subject}</span>
+          {ticket.unread && (
+            <span
+              className="ticket-unread-dot"
+              data-key={`ticket-unread-${ticket.id}`}
+              role="img"
+              aria-label={l10n.ticketUnread}
+            />
+          )}
+        </span>
+        <span className="ticket-row-status">
+          {ticketStatusText(ticket, l10n)} · {minuteText(ticket.updatedAt)}
+        </span>
+      </span>
+      <Icon name="chevronRight" size={20} className="ticket-row-chevron" />
+    </button>
+  );
+}
+
+export function VantorTicketPanel({ controller }: { readonly controller: XboardTicketController }) {
+  const l10n = AppLocalizations.of();
+  const gs = useGlobalState();
+  const ctx = useLayerContext();
+  const snack = useSnackBar();
+  const isShown = useMounted();
+  useChangeNotifier(controller);
+  const header = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const headerWidth = useElementWidth(header);
+  const { loading, loadFailed, tickets, filter } = controller;
+
+  const refresh = (options?: Parameters<XboardTicketController['refresh']>[0]) => {
+    void controller.refresh(options);
+  };
+  const toTop = () => {
+    if (list.current) list.current.scrollTop = 0;
+  };
+  const choose = (value: number) => {
+    toTop();
+    refresh({ filter: value });
+  };
+  const create = async () => {
+    const created = await showTicketComposer(ctx, controller);
+    if (!isShown() || created !== true) return;
+    if (snack) snack.show(l10n.ticketCreated);
+    else gs.showNotifier(l10n.ticketCreated);
+    toTop();
+  };
+  const open = (id: number) => {
+    void showTicketDetailDialog(ctx, controller, id);
+  };
+
+  const labelled = headerWidth >= TICKET_HEADER_LABEL_WIDTH;
+  const segment = (value: number, text: string, count: number) => (
+    <button
+      type="button"
+      className="ticket-segment"
+      data-fid={`ticket-filter-${value}`}
+      aria-pressed={filter === value}
+      data-selected={filter === value ? 'true' : undefined}
+      onClick={() => choose(value)}
+    >
+      {filter === value && <Icon name="check" size={18} />}
+      <span>
+        {text} ({count})
+      </span>
+    </button>
+  );
+
+  let body;
+  if (tickets.length > 0) {
+    body = (
+      <div className="ticket-list" data-key="ticket-list-scroll" ref={list}>
+        {tickets.map((t) => (
+          <TicketRow key={t.id} ticket={t} onOpen={() => open(t.id)} />
+        ))}
+        {controller.hasMore && (
+          <div className="ticket-more-row">
+            <button
+              type="button"
+              className="button button-text"
+              data-fid="ticket-more"
+              disabled={loading}
+              onClick={() => refresh({ more: true })}
+            >
+              <span className="button-label">{l10n.ticketMore}</span>
+            </button>
+          </div>
+        )}
+      </div>
+    );
+  } else {
+    body = (
+      <div className="ticket-empty" data-key="ticket-empty">
+        {loading ? l10n.loading : loadFailed ? '' : l10n.ticketEmpty}
+      </div>
+    );
+  }
+
+  return (
+    <div className="ticket-panel" data-key="vantor-ticket-panel">
+      <div className="ticket-panel-header" ref={header}>
+        <span className="support-tile ticket-panel-tile">
+          <SupportIcon name="supportAgent" size={24} />
+        </span>
+        <h3 className="ticket-panel-title">{l10n.ticketList}</h3>
+        <button
+          type="button"
+          className="icon-button"
+          data-fid="ticket-refresh"
+          aria-label={l10n.ticketRefresh}
+          title={l10n.ticketRefresh}
+          disabled={loading}
+          onClick={() => refresh()}
+        >
+          <SupportIcon name="refresh" />
+        </button>
+        {labelled ? (
+          <button
+            type="button"
+            className="button button-filled"
+            data-fid="ticket-create"
+            data-variant="labelled"
+            onClick={() => void create()}
+          >
+            <Icon name="add" size={18} />
+            <span className="button-label">{l10n.ticketNew}</span>
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="icon-button icon-button-tonal"
+            data-fid="ticket-create"
+            data-variant="icon"
+            aria-label={l10n.ticketNew}
+            title={l10n.ticketNew}
+            onClick={() => void create()}
+          >
+            <Icon name="add" size={null} />
+          </button>
+        )}
+      </div>
+      <div className="ticket-segments" role="group">
+        {segment(0, l10n.ticketOpen, controller.openCount)}
+        {segment(1, l10n.ticketClosed, controller.closedCount)}
+      </div>
+      {loading && <div className="support-progress" role="progressbar" />}
+      {loadFailed && (
+        <div className="ticket-failed-row">
+          <span className="support-error-text">{l10n.ticketLoadFailed}</span>
+          <button
+            type="button"
+            className="button button-text"
+            data-fid="ticket-retry"
+            onClick={() => refresh()}
+          >
+            <span className="button-label">{l10n.retry}</span>
+          </button>
+        </div>
+      )}
+      <div className={classes('ticket-body')}>{body}</div>
+    </div>
+  );
+}
