@@ -3,11 +3,12 @@
 
 import type { PageScreens } from '../app/navigation';
 import { VantorPurchasePlansView } from './commerce';
+import { DashboardCardEditor } from './dashboard/card-editor';
 import { DashboardSlotsContext, type DashboardSlots } from './dashboard/dashboard-slots';
 import { DashboardView } from './dashboard/dashboard-view';
 
 /** What the dashboard takes from screens built elsewhere (the node selector, the notice bar, ...). */
-const dashboardSlots: DashboardSlots = {};
+const dashboardSlots: DashboardSlots = { CardEditor: DashboardCardEditor };
 
 function DashboardPage() {
   return (
