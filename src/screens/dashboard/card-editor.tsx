@@ -150,18 +150,16 @@ export function DashboardCardEditor({ onExit }: CardEditorProps) {
           <div className="dashboard-editor-scroll">
             <div className="dashboard-editor-column" style={{ maxWidth: MAX_WIDTH }} ref={widthRef}>
               <div data-testid="dashboard-editor-columns" data-columns={columns} hidden />
-              {width !== null && (
-                <SuperGrid
-                  ref={grid}
-                  fid="dashboard-card"
-                  items={initialItems}
-                  crossAxisCount={columns}
-                  mainAxisSpacing={spacing}
-                  crossAxisSpacing={spacing}
-                  onItemsChanged={() => void saveGridWidgets()}
-                  renderReorderButton={renderGridReorderButton}
-                />
-              )}
+              <SuperGrid
+                ref={grid}
+                fid="dashboard-card"
+                items={initialItems}
+                crossAxisCount={columns}
+                mainAxisSpacing={spacing}
+                crossAxisSpacing={spacing}
+                onItemsChanged={() => void saveGridWidgets()}
+                renderReorderButton={renderGridReorderButton}
+              />
             </div>
           </div>
         }

@@ -77,6 +77,7 @@ export function TrafficUsage() {
     if (!el || !m) return;
     const check = () => setLegend(el.clientWidth >= m.scrollWidth + 24);
     check();
+    if (typeof ResizeObserver !== 'function') return;
     const ro = new ResizeObserver(check);
     ro.observe(el);
     return () => ro.disconnect();
