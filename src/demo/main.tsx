@@ -26,6 +26,11 @@ if (root && harness === 'support') {
   void import('./support-harness').then(({ prepareSupportHarness, SupportHarness }) => {
     createRoot(root).render(<SupportHarness gs={prepareSupportHarness(params)} mobile={mobile} />);
   });
+} else if (root && harness === 'dashboard-cards') {
+  // The dashboard's card editor alone, in a chunk of its own.
+  void import('./dashboard-cards-harness').then(({ DashboardCardsHarness }) => {
+    createRoot(root).render(<DashboardCardsHarness params={params} />);
+  });
 } else if (root && harness === 'world-map') {
   // The world map of nodes alone, in a chunk of its own.
   void import('./world-map-harness').then(({ WorldMapHarness }) => {
