@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { focused, press, settle } from './demo-keys';
+import { focused, press, ringAroundFocus, settle } from './demo-keys';
 import { decodePng } from './tv-png';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
 
@@ -31,6 +31,7 @@ afterAll(async () => {
 });
 
 interface MapOptions {
+  readonly crowd?: number;
   readonly dark?: boolean;
   readonly running?: boolean;
   readonly user?: string;
@@ -51,6 +52,7 @@ async function openMap(o: MapOptions = {}): Promise<Page> {
   if (o.running) q.set('running', '1');
   if (o.user) q.set('user', o.user);
   if (o.mobile) q.set('mobile', '1');
+  if (o.crowd) q.set('crowd', String(o.crowd));
   await page.goto(`${server.base}demo.html?${q}`);
   await page.waitForSelector('[data-key="vantor-world-map"][data-ready="true"]');
   await page.waitForFunction(() => {
@@ -137,6 +139,7 @@ describe('by remote keys', () => {
     for (let i = 0; i < 8; i++) await press(page, 'Enter');
     expect(await zoomOf(page)).toBe(5);
     expect(await disabled(page, 'vantor-map-zoom-in')).toBe(true);
+    expect(await ringAroundFocus(page)).toBe(true);
     expect(await focused(page)).toBe('vantor-map-zoom-in');
     expect(await press(page, 'ArrowLeft', 'ArrowLeft')).toBe('vantor-map-zoom-out');
     for (let i = 0; i < 10; i++) await press(page, 'Enter');
@@ -166,6 +169,7 @@ describe('by remote keys', () => {
       seen.add(fid);
     }
     expect(fid.startsWith('vantor-map-node-')).toBe(true);
+    expect(await ringAroundFocus(page)).toBe(true);
     const name = fid.slice('vantor-map-node-'.length);
     const label = `[data-key="vantor-map-node-label-${name}"]`;
     expect(await page.locator(label).count()).toBe(0);
@@ -220,4 +224,23 @@ test('while connected the user pulses and the route marker runs', async () => {
   expect(await page.locator('[data-key="vantor-user-focus-pulse"]').count()).toBe(1);
   expect(await page.locator('[data-key="vantor-route-progress"]').count()).toBe(1);
   expect(await page.locator('[data-key="vantor-route-node"]').count()).toBe(1);
+});
+
+test('1,000 nodes in one country: every one drawn once, none above latitude 80, the controls still answer', async () => {
+  const page = await openMap({ crowd: 1000 });
+  expect(await page.locator('[data-key="vantor-map-node-count"]').innerText()).toBe('1010 nodes');
+  // Nine of the ten named nodes have a country the map knows.
+  expect(await page.locator('[data-fid^="vantor-map-node-"]').count()).toBe(1009);
+  const top = await page.evaluate(() => {
+    const ys = [...document.querySelectorAll('[data-fid^="vantor-map-node-Iceland"]')].map(
+      (el) => el.getBoundingClientRect().top,
+    );
+    return Math.min(...ys);
+  });
+  // Latitude 80 lies well inside the picture, whose top edge is 85.05°.
+  const picture = (await page.locator('img.world-map-picture').boundingBox())!;
+  expect(top).toBeGreaterThan(picture.y);
+  await page.focus('[data-fid="vantor-map-zoom-in"]');
+  await press(page, 'Enter');
+  expect(await zoomOf(page)).toBe(2.25);
 });

@@ -1,5 +1,5 @@
 // The world map of nodes alone, for the browser tests and its reference pictures
-// (demo.html?harness=world-map[&dark=1][&running=1][&user=NZ]): a fixed set of nodes with delays of every
+// (demo.html?harness=world-map[&dark=1][&running=1][&user=NZ][&crowd=1000]): a fixed set of nodes with delays of every
 // class, the node in use in Japan, and the user placed by the country the address names.
 
 import { useMemo, useState } from 'react';
@@ -41,6 +41,14 @@ export function WorldMapHarness({ params }: { readonly params: URLSearchParams }
     return locale;
   });
   const lookup = LOOKUPS[params.get('user') ?? 'SG'] ?? null;
+  // "&crowd=N": N more nodes in Iceland, near the top of the map.
+  const [nodes] = useState(() => {
+    const crowd = Math.min(5000, Math.max(0, Number(params.get('crowd') ?? 0) || 0));
+    return [
+      ...NODES,
+      ...Array.from({ length: crowd }, (_, i) => ({ name: `Iceland ${i}`, countryCode: 'IS', delay: 100 })),
+    ];
+  });
   return (
     <TvAppScope back={back}>
       <AppLocalizationsScope locale={english}>
@@ -51,7 +59,7 @@ export function WorldMapHarness({ params }: { readonly params: URLSearchParams }
                 isStart={params.get('running') === '1'}
                 selectedNodeName="🇯🇵 Tokyo 01"
                 ipInfo={lookup}
-                nodes={NODES}
+                nodes={nodes}
               />
             </div>
           </PageFocusScope>
