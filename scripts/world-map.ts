@@ -8,7 +8,9 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { geoMercator, geoPath } from 'd3-geo';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+
+type Topology = Parameters<typeof mesh>[0];
+type Shapes = NonNullable<Parameters<typeof mesh>[1]>;
 
 export const WORLD_MAP_SIZE = 2048;
 export const WORLD_MAP_ASSET = fileURLToPath(
@@ -21,9 +23,8 @@ const BORDER = '#f4f6f8';
 export function renderWorldMap(): string {
   const require = createRequire(import.meta.url);
   const atlasPath = require.resolve('world-atlas/countries-110m.json');
-  const topology = JSON.parse(readFileSync(atlasPath, 'utf8')) as Topology<{
-    countries: GeometryCollection;
-  }>;
+  const topology = JSON.parse(readFileSync(atlasPath, 'utf8')) as Topology;
+  const countries = topology.objects['countries'] as Shapes & { type: 'GeometryCollection' };
   const size = WORLD_MAP_SIZE;
   // The whole Mercator square: longitude -180 at x 0, latitude 85.05112878 at y 0.
   const projection = geoMercator()
@@ -35,8 +36,8 @@ export function renderWorldMap(): string {
     ])
     .precision(0.2);
   const path = geoPath(projection).digits(1);
-  const land = path(feature(topology, topology.objects.countries)) ?? '';
-  const borders = path(mesh(topology, topology.objects.countries, (a, b) => a !== b)) ?? '';
+  const land = path(feature(topology, countries)) ?? '';
+  const borders = path(mesh(topology, countries, (a, b) => a !== b)) ?? '';
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
     `<path fill="${LAND}" d="${land}"/>` +
