@@ -288,12 +288,12 @@ describe('card grid', () => {
   test('by keys: the reorder menu moves a card, the delete button removes one, Back leaves edit mode', async () => {
     const page = await openSection('grid');
     expect(await press(page, 'Enter')).toBe('grid-edit');
-    await page.focus('[data-fid="grid-reorder-speed"]');
-    expect(await press(page, 'Enter')).toBe('grid-move-down');
-    expect(await press(page, 'Enter')).toBe('grid-reorder-speed');
+    await page.focus('[data-fid="tv-reorder-0"]');
+    expect(await press(page, 'Enter')).toBe('reorder-down');
+    expect(await press(page, 'Enter')).toBe('tv-reorder-1');
     expect(await saved(page)).toBe('traffic, speed, mode, memory, ip, detect, vpn, tun');
     await press(page, 'Enter');
-    await moveTo(page, 'ArrowDown', 'grid-move-end');
+    await moveTo(page, 'ArrowDown', 'reorder-end');
     await press(page, 'Enter');
     expect(await saved(page)).toBe('traffic, mode, memory, ip, detect, vpn, tun, speed');
     await page.focus('[data-fid="grid-delete-mode"]');

@@ -39,6 +39,16 @@ if (root && harness === 'support') {
 } else if (root && params.get('road') === 'connections') {
   // The application over the host's bridge, with a connect button (loaded only then).
   void import('./connections-road').then((m) => m.runConnectionsRoad(root));
+} else if (root && harness === 'dashboard-cards') {
+  // The dashboard's card editor alone, in a chunk of its own.
+  void import('./dashboard-cards-harness').then(({ DashboardCardsHarness }) => {
+    createRoot(root).render(<DashboardCardsHarness params={params} />);
+  });
+} else if (root && harness === 'world-map') {
+  // The world map of nodes alone, in a chunk of its own.
+  void import('./world-map-harness').then(({ WorldMapHarness }) => {
+    createRoot(root).render(<WorldMapHarness params={params} />);
+  });
 } else if (root) {
   createRoot(root).render(
     home ? (

@@ -16,6 +16,7 @@ import {
   type PlanActionBarProps,
 } from './dashboard/dashboard-slots';
 import { VantorConnectionsView } from './connections/vantor-connections-view';
+import { DashboardCardEditor } from './dashboard/card-editor';
 import { DashboardView } from './dashboard/dashboard-view';
 import { VantorNodeSelector, VantorNodeStatusView } from './nodes';
 import { VantorAdvancedSettingsView } from './settings/advanced-settings-view';
@@ -31,6 +32,7 @@ const dashboardSlots: DashboardSlots = {
   PlanActionBar: EmbeddedPlanActionBar,
   NoticeBar: DashboardNoticeBar,
   showMessageDetail: showMarqueeMessageDetail,
+  CardEditor: DashboardCardEditor,
 };
 
 function EmbeddedPlanActionBar({ subscription }: PlanActionBarProps) {

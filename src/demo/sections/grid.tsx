@@ -1,13 +1,13 @@
 // The card grid on the demonstration page: shown as a grid, or in edit mode as the editing grid whose
-// cards wiggle, drag by a long press, delete, and move by a menu (the remote control's way). The order
+// cards wiggle, drag by a long press, delete, and move by the remote control's reorder menu. The order
 // is "saved" the way an owner does it: after a drop, only once the drop has committed.
 
 import { useRef, useState } from 'react';
 import { BackLayerScope } from '../../ui/back/back-layer-scope';
 import { Grid } from '../../ui/grid/grid';
 import { gridItem, type GridItem } from '../../ui/grid/grid-item';
+import { renderGridReorderButton } from '../../ui/grid/grid-reorder-button';
 import { SuperGrid, type SuperGridState } from '../../ui/grid/super-grid';
-import { Modal } from '../../ui/modal';
 
 interface CardSpec {
   readonly key: string;
@@ -61,11 +61,6 @@ export const GRID_COLUMNS = 8;
 export function GridSection() {
   const [saved, setSaved] = useState<readonly string[]>(() => CARDS.map((c) => c.key));
   const [editing, setEditing] = useState(false);
-  const [menu, setMenu] = useState<{
-    index: number;
-    count: number;
-    reorder: (f: number, t: number) => void;
-  } | null>(null);
   const grid = useRef<SuperGridState | null>(null);
 
   const onItemsChanged = () => {
@@ -118,18 +113,7 @@ export function GridSection() {
             mainAxisSpacing={16}
             crossAxisSpacing={16}
             onItemsChanged={onItemsChanged}
-            renderReorderButton={(index, count, reorder) => (
-              <button
-                type="button"
-                className="demo-reorder-button"
-                data-fid={`grid-reorder-${saved[index] ?? index}`}
-                aria-label="Sort"
-                disabled={count < 2}
-                onClick={() => setMenu({ index, count, reorder })}
-              >
-                ⇅
-              </button>
-            )}
+            renderReorderButton={renderGridReorderButton}
           />
         </BackLayerScope>
       ) : (
@@ -140,46 +124,6 @@ export function GridSection() {
           crossAxisSpacing={16}
         />
       )}
-      {menu && <MoveMenu {...menu} onClose={() => setMenu(null)} />}
     </section>
-  );
-}
-
-/** A stand-in for the remote-control reorder menu: up, down, to the start, to the end. */
-function MoveMenu({
-  index,
-  count,
-  reorder,
-  onClose,
-}: {
-  readonly index: number;
-  readonly count: number;
-  readonly reorder: (from: number, to: number) => void;
-  readonly onClose: () => void;
-}) {
-  const entries: [string, string, number][] = [];
-  if (index > 0) entries.push(['up', 'Move up', index - 1]);
-  if (index < count - 1) entries.push(['down', 'Move down', index + 1]);
-  if (index > 1) entries.push(['start', 'Move to the start', 0]);
-  if (index < count - 2) entries.push(['end', 'Move to the end', count - 1]);
-  return (
-    <Modal onClose={onClose} label="Move" className="demo-dialog" fid="grid-move-menu">
-      <div className="demo-options">
-        {entries.map(([id, text, target]) => (
-          <button
-            key={id}
-            type="button"
-            className="demo-option"
-            data-fid={`grid-move-${id}`}
-            onClick={() => {
-              onClose();
-              reorder(index, target);
-            }}
-          >
-            {text}
-          </button>
-        ))}
-      </div>
-    </Modal>
   );
 }

@@ -7,6 +7,7 @@ import { makeLocale } from '../../l10n/locale';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 import { PageFocusScope } from '../../ui/focus/focus-scope';
 import { TvAppScope } from '../../ui/focus/tv-app-scope';
+import { OverlayScope } from '../../ui/overlay/overlay-scope';
 import { ChartsSection } from './charts';
 import { GridSection } from './grid';
 import { MotionSection } from './motion';
@@ -38,11 +39,13 @@ export function SectionApp({ id }: { readonly id: string }) {
   const back = useMemo(() => createBackDispatcher({ moveToBackground: () => {} }), []);
   return (
     <TvAppScope back={back}>
-      <div className="demo-section-page" data-page={id}>
-        <PageFocusScope>
-          <SectionContent id={id} />
-        </PageFocusScope>
-      </div>
+      <OverlayScope>
+        <div className="demo-section-page" data-page={id}>
+          <PageFocusScope>
+            <SectionContent id={id} />
+          </PageFocusScope>
+        </div>
+      </OverlayScope>
     </TvAppScope>
   );
 }

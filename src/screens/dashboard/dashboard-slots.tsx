@@ -35,6 +35,9 @@ export interface CardEditorProps {
   readonly onExit: () => void;
 }
 
+/** The quick-option cards whose sheets list settings rows. */
+export type QuickOption = 'vpn' | 'tun' | 'systemProxy';
+
 export interface DashboardSlots {
   readonly openNodeSelector?: NodeSelectorOpener | null;
   /** The notice bar in its compact form. */
@@ -44,6 +47,8 @@ export interface DashboardSlots {
   readonly PlanActionBar?: ComponentType<PlanActionBarProps> | null;
   /** The page's card editor, shown while its edit flag is on. */
   readonly CardEditor?: ComponentType<CardEditorProps> | null;
+  /** The settings rows of a quick-option card's sheet (VPN, TUN, system proxy). */
+  readonly QuickOptionRows?: ComponentType<{ readonly option: QuickOption }> | null;
 }
 
 const NO_SLOTS: DashboardSlots = Object.freeze({});

@@ -41,6 +41,46 @@ export function useReorderableList(): ReorderableListHandle | null {
   return useContext(ReorderableListContext);
 }
 
+/**
+ * Gives a row that is not in a ReorderableList (a cell of an editing grid) the same handle, so its remote
+ * reorder button moves it among `count` rows with `reorder`.
+ */
+export function ReorderHandleScope({
+  count,
+  reorder,
+  children,
+}: {
+  readonly count: number;
+  readonly reorder: (from: number, to: number) => void;
+  readonly children?: ReactNode;
+}) {
+  const state = useRef({ attached: true, count, reorder });
+  state.current.count = count;
+  state.current.reorder = reorder;
+  const [api] = useState<ReorderableListHandle>(() => {
+    const h = state.current;
+    return {
+      get attached() {
+        return h.attached;
+      },
+      get count() {
+        return h.attached ? h.count : 0;
+      },
+      reorder: (from, to) => {
+        if (h.attached) h.reorder(from, to);
+      },
+    };
+  });
+  useEffect(() => {
+    const h = state.current;
+    h.attached = true;
+    return () => {
+      h.attached = false;
+    };
+  }, []);
+  return <ReorderableListContext.Provider value={api}>{children}</ReorderableListContext.Provider>;
+}
+
 const LONG_PRESS_MS = 500;
 const PRESS_TOLERANCE_PX = 5;
 

@@ -1,0 +1,82 @@
+// A marker of the map view whose content is ours: a React subtree rendered into the marker's element, so
+// a node is one real focusable button that the map view only positions. The map view's own keyboard and
+// pointer handling of markers is off; presses on the content do not start a drag of the map.
+
+import L from 'leaflet';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import type { LatLng } from './world-map-model';
+
+/** Where the point lies on the marker; "callout": centred across, 20 above the bottom (a node's dot). */
+export type MarkerAnchor = 'center' | 'topCenter' | 'callout';
+
+export interface MapMarkerProps {
+  readonly map: L.Map;
+  readonly point: LatLng;
+  readonly width: number;
+  readonly height: number;
+  readonly anchor?: MarkerAnchor;
+  /** Markers drawn later lie above; a higher offset lifts a marker above all of its pane. */
+  readonly zIndexOffset?: number;
+  /** Also set on the marker's element, for tests. */
+  readonly markerKey: string;
+  /** Passes presses on to the map (for labels and decorations that take no input). */
+  readonly passThrough?: boolean;
+  readonly children?: ReactNode;
+}
+
+function anchorOf(anchor: MarkerAnchor, w: number, h: number): L.PointExpression {
+  if (anchor === 'callout') return [w / 2, h - 20];
+  if (anchor === 'topCenter') return [w / 2, 0];
+  return [w / 2, h / 2];
+}
+
+export function MapMarker({
+  map,
+  point,
+  width,
+  height,
+  anchor = 'center',
+  zIndexOffset = 0,
+  markerKey,
+  passThrough = false,
+  children,
+}: MapMarkerProps) {
+  const [host] = useState(() => {
+    const el = document.createElement('div');
+    el.className = 'world-map-marker-content';
+    return el;
+  });
+  const [marker, setMarker] = useState<L.Marker | null>(null);
+  useLayoutEffect(() => {
+    const m = L.marker([point.lat, point.lng], { keyboard: false, interactive: false, zIndexOffset });
+    m.addTo(map);
+    setMarker(m);
+    if (!passThrough) {
+      L.DomEvent.disableClickPropagation(host);
+      L.DomEvent.disableScrollPropagation(host);
+    }
+    return () => {
+      m.remove();
+    };
+    // The marker lives as long as its map; later changes are applied below.
+  }, [map]);
+  useLayoutEffect(() => {
+    marker?.setIcon(
+      L.divIcon({
+        className: passThrough ? 'world-map-marker world-map-marker-passive' : 'world-map-marker',
+        html: host,
+        iconSize: [width, height],
+        iconAnchor: anchorOf(anchor, width, height),
+      }),
+    );
+    marker?.getElement()?.setAttribute('data-key', markerKey);
+  }, [marker, host, width, height, anchor, markerKey, passThrough]);
+  useEffect(() => {
+    marker?.setLatLng([point.lat, point.lng]);
+  }, [marker, point.lat, point.lng]);
+  useEffect(() => {
+    marker?.setZIndexOffset(zIndexOffset);
+  }, [marker, zIndexOffset]);
+  return marker ? createPortal(children, host) : null;
+}
