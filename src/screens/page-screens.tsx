@@ -2,7 +2,7 @@
 // without one shows its placeholder.
 
 import type { PageScreens } from '../app/navigation';
-import { VantorPurchasePlansView } from './commerce';
+import { VantorInvitePromotionView, VantorOrdersView, VantorPurchasePlansView } from './commerce';
 import { DashboardSlotsContext, type DashboardSlots } from './dashboard/dashboard-slots';
 import { DashboardView } from './dashboard/dashboard-view';
 
@@ -20,4 +20,6 @@ function DashboardPage() {
 export const pageScreens: PageScreens = {
   dashboard: DashboardPage,
   profiles: VantorPurchasePlansView,
+  orders: VantorOrdersView,
+  invite: VantorInvitePromotionView,
 };
