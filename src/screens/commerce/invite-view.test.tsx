@@ -229,13 +229,13 @@ describe('codes and links', () => {
     clickFid('generate-invite-code-button');
     clickFid('generate-invite-code-button');
     expect(service.count('generateInviteCode')).toBe(1);
-    expect((byFid('generate-invite-code-button') as HTMLButtonElement).disabled).toBe(true);
+    expect(byFid('generate-invite-code-button')?.getAttribute('aria-disabled')).toBe('true');
     await service.next('generateInviteCode').resolve();
     expect(message()).toBeNull();
     await answerLoad(summary(12345, ['AB12', 'CD34', 'NEW1']));
     expect(byFid('copy-invite-NEW1')).toBeTruthy();
     expect(message()).toEqual(['Invite code generated', false]);
-    expect((byFid('generate-invite-code-button') as HTMLButtonElement).disabled).toBe(false);
+    expect(byFid('generate-invite-code-button')?.getAttribute('aria-disabled')).toBeNull();
   });
 
   test('a failed generation shows the panel text, or the generic one when it is blank', async () => {
@@ -268,7 +268,7 @@ describe('transfer', () => {
     clickFid('commission-transfer-confirm');
     await settle();
     expect(service.next('transferCommission').args[1]).toBe(12345);
-    expect((byFid('invite-transfer-button') as HTMLButtonElement).disabled).toBe(true);
+    expect(byFid('invite-transfer-button')?.getAttribute('aria-disabled')).toBe('true');
     await service.next('transferCommission').resolve();
     await service.next('fetchInviteSummary').reject(new Error('down'));
     await service.next('fetchCommissions').resolve([]);
@@ -321,7 +321,7 @@ describe('withdrawal', () => {
       subject: 'Commission withdrawal request',
       message: 'Withdrawal method: USDT\nWithdrawal amount: 50.00 CNY\nReceiving account: X',
     });
-    expect((byFid('invite-withdraw-button') as HTMLButtonElement).disabled).toBe(true);
+    expect(byFid('invite-withdraw-button')?.getAttribute('aria-disabled')).toBe('true');
     await service.next('submitWithdrawalTicket').resolve();
     expect(message()).toEqual([
       'Withdrawal ticket submitted. Please wait for an administrator to process it.',

@@ -398,7 +398,7 @@ function InviteHero({
             type="button"
             className="button button-filled"
             data-fid="invite-transfer-button"
-            disabled={transferring}
+            aria-disabled={transferring ? true : undefined}
             aria-busy={transferring ? true : undefined}
             onClick={onTransfer}
           >
@@ -409,7 +409,7 @@ function InviteHero({
             type="button"
             className="button button-outlined"
             data-fid="invite-withdraw-button"
-            disabled={withdrawing}
+            aria-disabled={withdrawing ? true : undefined}
             aria-busy={withdrawing ? true : undefined}
             onClick={onWithdraw}
           >
@@ -535,7 +535,7 @@ function InvitePanels({
             type="button"
             className="button button-filled"
             data-fid="generate-invite-code-button"
-            disabled={generating}
+            aria-disabled={generating ? true : undefined}
             aria-busy={generating ? true : undefined}
             onClick={onGenerate}
           >

@@ -58,6 +58,7 @@ const rows = () =>
     e.getAttribute('data-key'),
   );
 const button = (fid: string) => byFid(fid) as HTMLButtonElement;
+const busy = (fid: string) => byFid(fid)?.getAttribute('aria-disabled') === 'true';
 
 describe('the list', () => {
   test('13 orders: three pages, the third with one order and Next disabled; a refresh to 7 orders moves to page 2', async () => {
@@ -75,11 +76,11 @@ describe('the list', () => {
     clickFid('refresh-orders');
     // The refresh keeps the list and spins its button.
     expect(rows()).toHaveLength(1);
-    expect(button('refresh-orders').disabled).toBe(true);
+    expect(busy('refresh-orders')).toBe(true);
     await service.next('fetchOrders').resolve(orders(7));
     expect(text('orders-page-indicator')).toBe('Page 2 of 2');
     expect(rows()).toEqual(['order-row-T0007']);
-    expect(button('refresh-orders').disabled).toBe(false);
+    expect(busy('refresh-orders')).toBe(false);
   });
 
   test('no orders: the placeholder, no pager, "0 orders"', async () => {
@@ -188,7 +189,7 @@ describe('details and cancelling', () => {
     clickFid('order-detail-T0001');
     clickFid('order-detail-T0001');
     expect(service.count('fetchOrderDetail')).toBe(1);
-    expect(button('order-detail-T0001').disabled).toBe(true);
+    expect(busy('order-detail-T0001')).toBe(true);
     await service.next('fetchOrderDetail').resolve(order(1, { planName: null, status: 0 }));
     const dialog = document.querySelector('[data-key="order-details-dialog"]')!;
     const labels = [...dialog.querySelectorAll('dt')].map((e) => e.textContent);
@@ -228,10 +229,14 @@ describe('details and cancelling', () => {
     await settle();
     expect(service.count('cancelOrder')).toBe(1);
     expect(service.next('cancelOrder').args[1]).toBe('T0001');
-    expect(button('order-cancel-T0001').disabled).toBe(true);
+    expect(busy('order-cancel-T0001')).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    clickFid('order-cancel-T0001');
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(document.querySelector('[data-key="cancel-order-dialog"]')).toBeNull();
     await service.next('cancelOrder').resolve();
     expect(notices).toEqual(['Order cancelled']);
-    expect(button('refresh-orders').disabled).toBe(true);
+    expect(busy('refresh-orders')).toBe(true);
     await service.next('fetchOrders').resolve([order(1, { status: 2 })]);
     expect(screen.getByText('Cancelled')).toBeTruthy();
     expect(button('order-cancel-T0001').disabled).toBe(true);

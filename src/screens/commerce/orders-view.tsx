@@ -301,8 +301,10 @@ export function VantorOrdersView({ authService }: VantorOrdersViewProps) {
                 data-fid="refresh-orders"
                 aria-label={l10n.refreshData}
                 title={l10n.refreshData}
-                disabled={refreshing}
-                onClick={() => void loadOrders(true)}
+                aria-disabled={refreshing ? true : undefined}
+                onClick={() => {
+                  if (!refreshing) void loadOrders(true);
+                }}
               >
                 {refreshing ? (
                   <span className="commerce-spinner commerce-spinner-small" />
@@ -495,7 +497,7 @@ function OrderButtons({
         type="button"
         className="button button-text orders-button"
         data-fid={`order-detail-${order.tradeNo}`}
-        disabled={loadingDetail}
+        aria-disabled={loadingDetail ? true : undefined}
         aria-busy={loadingDetail ? true : undefined}
         onClick={() => onDetails(order)}
       >
@@ -510,7 +512,8 @@ function OrderButtons({
         type="button"
         className="button button-text orders-button orders-cancel-button"
         data-fid={`order-cancel-${order.tradeNo}`}
-        disabled={!canCancelOrder(order.status) || cancelling}
+        disabled={!canCancelOrder(order.status)}
+        aria-disabled={cancelling ? true : undefined}
         aria-busy={cancelling ? true : undefined}
         onClick={() => onCancel(order)}
       >
