@@ -188,6 +188,35 @@ describe('what shows', () => {
     expect(narrow.style.height).toBe('');
     expect(document.querySelector('[data-key="invite-commission-records-scroll"]')).toBeNull();
   });
+
+  test('the fitted records scroll by Up and Down while they can, then let the keys go', async () => {
+    codesHeight = 300;
+    await shown(summary(), [record(1), record(2), record(3)]);
+    const box = byFid('invite-commission-records-scroll')!;
+    Object.defineProperty(box, 'scrollHeight', { value: 200 });
+    Object.defineProperty(box, 'clientHeight', { value: 100 });
+    const key = (k: string) => fireEvent.keyDown(box, { key: k });
+    key('ArrowDown');
+    expect(box.scrollTop).toBe(48);
+    key('ArrowDown');
+    expect(box.scrollTop).toBe(96);
+    key('ArrowDown');
+    expect(box.scrollTop).toBe(100);
+    // At the end the key is left to the focus navigation.
+    key('ArrowDown');
+    expect(box.scrollTop).toBe(100);
+    key('ArrowUp');
+    expect(box.scrollTop).toBe(52);
+  });
+
+  test('an answer for a session replaced meanwhile is dropped', async () => {
+    draw();
+    await act(() => vi.advanceTimersByTimeAsync(16));
+    gs.setXboardSession({ ...login(), authData: 'Bearer someone-else' });
+    await answerLoad();
+    expect(text('invite-available-commission')).toBe('0.00');
+    expect(document.querySelector('[data-key="invite-loading"]')).toBeNull();
+  });
 });
 
 describe('codes and links', () => {
@@ -250,8 +279,8 @@ describe('codes and links', () => {
 });
 
 describe('transfer', () => {
-  test('nothing available: the message and no dialog', async () => {
-    await shown(summary(0));
+  test.each([0, -100])('%i available: the message and no dialog', async (available) => {
+    await shown(summary(available));
     clickFid('invite-transfer-button');
     await settle();
     expect(message()).toEqual(['No commission available to transfer', false]);

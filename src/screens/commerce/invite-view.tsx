@@ -3,7 +3,15 @@
 // commission actions (the whole available commission to the balance, or a payout filed as a support
 // ticket). Online only: in offline mode the offline panel shows instead.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import type { XboardCommissionRecord, XboardInviteSummary } from '../../account/panel/xboard-commerce';
@@ -144,7 +152,8 @@ function InvitePromotion({
         service.fetchInviteSummary(session),
         service.fetchCommissions(session),
       ]);
-      if (!shown.current) return;
+      // An answer for a session that has since been replaced is dropped.
+      if (!shown.current || gs.xboardLoginResult?.authData !== session.authData) return;
       summaryNow.current = nextSummary;
       setSummary(nextSummary);
       setRecords(nextRecords);
@@ -604,7 +613,15 @@ function InvitePanels({
         {records.length === 0 ? (
           <EmptyBlock icon="navigation" text={l10n.noCommissionRecords} height={fitted ? null : 192} />
         ) : fitted ? (
-          <div className="invite-records-scroll" data-key="invite-commission-records-scroll" tabIndex={-1}>
+          <div
+            className="invite-records-scroll"
+            data-key="invite-commission-records-scroll"
+            data-fid="invite-commission-records-scroll"
+            role="region"
+            aria-label={l10n.commissionPayoutRecords}
+            tabIndex={0}
+            onKeyDown={scrollByKeys}
+          >
             <CommissionRows records={records} />
           </div>
         ) : (
@@ -613,6 +630,19 @@ function InvitePanels({
       </section>
     </div>
   );
+}
+
+const KEY_SCROLL_PX = 48;
+
+/** Up and Down scroll the records while they can; at either end the keys move focus on as usual. */
+function scrollByKeys(e: KeyboardEvent<HTMLDivElement>): void {
+  const el = e.currentTarget;
+  const step = e.key === 'ArrowDown' ? KEY_SCROLL_PX : e.key === 'ArrowUp' ? -KEY_SCROLL_PX : 0;
+  if (step === 0) return;
+  const room = step > 0 ? el.scrollHeight - el.clientHeight - el.scrollTop : el.scrollTop;
+  if (room <= 0) return;
+  e.preventDefault();
+  el.scrollTop += Math.sign(step) * Math.min(Math.abs(step), room);
 }
 
 function CommissionRows({ records }: { readonly records: readonly XboardCommissionRecord[] }) {
