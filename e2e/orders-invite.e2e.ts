@@ -4,7 +4,7 @@
 // generated, its link copied, and a withdrawal filed as a ticket. At phone size the same screens by
 // pointer.
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -143,6 +143,15 @@ async function openSignedIn(width: number, height: number): Promise<Page> {
   return page;
 }
 
+/** A screenshot into ONDREL_SHOTS when it is set. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.ONDREL_SHOTS;
+  if (!dir) return;
+  await page.waitForTimeout(400);
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, `${name}.png`), await page.screenshot());
+}
+
 const indicator = (page: Page) => page.textContent('[data-key="orders-page-indicator"]');
 const inviteMessage = (page: Page) => page.locator('[data-key="invite-message"]').textContent();
 
@@ -154,6 +163,7 @@ test('orders by keys: two pages, the details of an order, a pending order cancel
   expect(await page.textContent('[data-key="orders-count"]')).toBe('7 orders');
   expect(await indicator(page)).toBe('Page 1 of 2');
   expect(await page.locator('[data-key^="order-row-"]').count()).toBe(6);
+  await shot(page, 'orders-1920');
 
   await keysTo(page, 'orders-next-page');
   await press(page, 'Enter');
@@ -171,6 +181,7 @@ test('orders by keys: two pages, the details of an order, a pending order cancel
   expect(details).toContain(PENDING);
   expect(details).toContain('Pending payment');
   expect(details).toContain('¥19.95');
+  await shot(page, 'order-details-1920');
   expect(await focused(page)).toBe('order-details-done');
   await press(page, 'Enter');
   await page.locator('[data-key="order-details-dialog"]').waitFor({ state: 'detached' });
@@ -202,6 +213,7 @@ test('invitations by keys: a code generated, its link copied, a withdrawal filed
   await press(page, 'Enter');
   await page.locator('[data-key="invite-codes-panel"]').waitFor();
   expect(await page.textContent('[data-key="invite-available-commission"]')).toBe('35.00');
+  await shot(page, 'invite-1920');
   const before = sandbox.state.invitations.filter((i) => i.account === 1).map((i) => i.code);
 
   await keysTo(page, 'generate-invite-code-button');
@@ -239,6 +251,7 @@ test('invitations by keys: a code generated, its link copied, a withdrawal filed
   await page.keyboard.type('20');
   await keysTo(page, 'withdrawal-account-field');
   await page.keyboard.type('T-wallet-1');
+  await shot(page, 'withdrawal-1920');
   await keysTo(page, 'submit-withdrawal-ticket-button');
   await press(page, 'Enter');
   await page.locator('[data-key="withdrawal-dialog"]').waitFor({ state: 'detached' });
@@ -262,6 +275,7 @@ test('at phone size by pointer: order cards, the details; the commission transfe
   const page = await openSignedIn(412, 915);
   await page.click('[data-fid="tv-nav-orders"]');
   await page.locator('[data-key="orders-list"][data-layout="cards"]').waitFor();
+  await shot(page, 'orders-412');
   await page.click(`[data-fid="order-detail-${PENDING}"]`);
   await page.locator('[data-key="order-details-dialog"]').waitFor();
   await page.click('[data-fid="order-details-done"]');
@@ -269,6 +283,7 @@ test('at phone size by pointer: order cards, the details; the commission transfe
 
   await page.click('[data-fid="tv-nav-invite"]');
   await page.locator('[data-key="invite-codes-panel"]').waitFor();
+  await shot(page, 'invite-412');
   await page.click('[data-fid="invite-transfer-button"]');
   await page.click('[data-fid="commission-transfer-confirm"]');
   await page.waitForFunction(
