@@ -7,6 +7,8 @@ import type { PageScreens } from '../app/navigation';
 import {
   SubscriptionPlanActionBar,
   SubscriptionStatusIndicator,
+  VantorInvitePromotionView,
+  VantorOrdersView,
   VantorPurchasePlansView,
   VantorTrafficDetailsView,
 } from './commerce';
@@ -62,6 +64,8 @@ export const pageScreens: PageScreens = {
   resources: VantorAdvancedSettingsView,
   practicalTools: PracticalToolsView,
   traffic: VantorTrafficDetailsView,
+  orders: VantorOrdersView,
+  invite: VantorInvitePromotionView,
 };
 
 /** What the home page wraps around its content and puts on its navigation. */

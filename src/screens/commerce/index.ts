@@ -1,4 +1,5 @@
-// The plan store, the payment dialog and the billing texts the other commerce screens share.
+// The plan store, the payment dialog, the orders and invitations screens, and the billing texts the
+// commerce screens share.
 
 export {
   BILLING_PERIOD_KEYS,
@@ -32,3 +33,7 @@ export {
 export { openSubscriptionPlanAction, type PlanActionService } from './subscription-plan-flow';
 export { VantorTrafficDetailsView, type TrafficService } from './traffic-details';
 export { formatTrafficBytes, formatTrafficGigabytes } from './traffic-format';
+export { VantorOrdersView, type OrdersService } from './orders-view';
+export { formatOrderAmount, formatOrderTime, orderStatusLabel } from './order-format';
+export { VantorInvitePromotionView, type InviteService } from './invite-view';
+export { buildInviteLink } from './invite-format';

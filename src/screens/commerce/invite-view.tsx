@@ -1,0 +1,714 @@
+// The invitations screen: the panel's invitation statistics, the account's invite codes with a button
+// that copies each code's invite link, the commission records, a new code on request, and the two
+// commission actions (the whole available commission to the balance, or a payout filed as a support
+// ticket). Online only: in offline mode the offline panel shows instead.
+
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
+import { XboardAuthService } from '../../account/panel/xboard-auth-service';
+import type { XboardCommissionRecord, XboardInviteSummary } from '../../account/panel/xboard-commerce';
+import { clock } from '../../base/clock';
+import { AppLocalizations, currentAppLocalizations } from '../../l10n';
+import { commonPrint } from '../../log/common-print';
+import { platform } from '../../platform';
+import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
+import { OfflineModeFeaturePanel } from '../../app/offline-mode-feature-panel';
+import { classes } from '../../ui/classes';
+import { showCommonDialog } from '../../ui/dialogs/common-dialog';
+import { PullToRefresh } from '../../ui/display/pull-to-refresh';
+import { afterFrame } from '../../ui/frame';
+import { useViewSize } from '../../ui/layout/view-layout';
+import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
+import { CommerceIcon } from './commerce-icons';
+import {
+  buildInviteLink,
+  CNY,
+  formatCommission,
+  formatCommissionMoney,
+  withdrawalMethods,
+  withdrawalTicketMessage,
+} from './invite-format';
+import { LedgerIcon, type LedgerIconName } from './ledger-icons';
+import { formatOrderTime, panelErrorText } from './order-format';
+import { failureLine } from './payment-flow';
+import { showWithdrawalDialog } from './withdrawal-dialog';
+import './commerce.css';
+import './ledger.css';
+
+/** What the invitations screen asks of the panel client. */
+export type InviteService = Pick<
+  XboardAuthService,
+  | 'fetchInviteSummary'
+  | 'fetchCommissions'
+  | 'generateInviteCode'
+  | 'transferCommission'
+  | 'submitWithdrawalTicket'
+>;
+
+export interface VantorInvitePromotionViewProps {
+  /** The screen's panel client; one of its own by default. */
+  readonly authService?: InviteService | undefined;
+  /** A full verified load of the remote configuration; an own `ApiHealthService`'s by default. */
+  readonly loadConfig?: (() => Promise<unknown>) | undefined;
+  /** The clipboard; the platform's by default. */
+  readonly writeClipboard?: ((text: string) => Promise<void>) | undefined;
+}
+
+/** From this content width the panels stand side by side. */
+export const INVITE_WIDE_MIN_WIDTH = 720;
+/** Below this screen width the side insets are 14 instead of 28. */
+export const INVITE_NARROW_SCREEN_WIDTH = 700;
+/** How long a message stays at the foot of the screen. */
+export const INVITE_MESSAGE_MS = 4000;
+
+const STAT_ACCENTS = ['#7358F4', '#17C995', '#FF9518', 'var(--md-primary)'] as const;
+
+interface InviteMessage {
+  readonly text: string;
+  readonly error: boolean;
+  readonly id: number;
+}
+
+export function VantorInvitePromotionView(props: VantorInvitePromotionViewProps) {
+  const gs = useGlobalState();
+  const offline = useValueNotifier(gs.offlineModeNotifier);
+  return (
+    <div className="ledger-screen" data-key="vantor-invite">
+      {offline ? <OfflineModeFeaturePanel state={gs} /> : <InvitePromotion {...props} />}
+    </div>
+  );
+}
+
+function defaultWriteClipboard(text: string): Promise<void> {
+  return platform().facts.clipboardWrite(text);
+}
+
+function InvitePromotion({
+  authService,
+  loadConfig,
+  writeClipboard = defaultWriteClipboard,
+}: VantorInvitePromotionViewProps) {
+  const l10n = AppLocalizations.of();
+  const gs = useGlobalState();
+  const ctx = useLayerContext();
+  const screenWidth = useViewSize().width;
+  const [service] = useState<InviteService>(() => authService ?? new XboardAuthService());
+  const [configLoader] = useState<() => Promise<unknown>>(() => {
+    if (loadConfig) return loadConfig;
+    const health = new ApiHealthService();
+    return () => health.loadConfig();
+  });
+  const [summary, setSummary] = useState<XboardInviteSummary | null>(null);
+  const [records, setRecords] = useState<readonly XboardCommissionRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [generating, setGenerating] = useState(false);
+  const [transferring, setTransferring] = useState(false);
+  const [withdrawing, setWithdrawing] = useState(false);
+  const [message, setMessage] = useState<InviteMessage | null>(null);
+  const shown = useRef(true);
+  const summaryNow = useRef<XboardInviteSummary | null>(null);
+  // Presses that arrive before a flag is drawn are dropped here.
+  const busy = useRef({ generating: false, transferring: false, withdrawing: false });
+  const messageSeq = useRef(0);
+
+  const showMessage = useCallback((text: string, error = false) => {
+    if (!shown.current) return;
+    setMessage({ text, error, id: ++messageSeq.current });
+  }, []);
+
+  useEffect(() => {
+    if (message === null) return;
+    const h = clock().setTimeout(
+      () => setMessage((m) => (m?.id === message.id ? null : m)),
+      INVITE_MESSAGE_MS,
+    );
+    return () => clock().clearTimeout(h);
+  }, [message]);
+
+  const loadData = useCallback(async (): Promise<void> => {
+    if (gs.offlineModeValue) {
+      setLoading(false);
+      return;
+    }
+    const session = gs.xboardLoginResult;
+    if (session === null) {
+      setLoading(false);
+      setLoadFailed(true);
+      return;
+    }
+    setLoading(true);
+    setLoadFailed(false);
+    try {
+      const [nextSummary, nextRecords] = await Promise.all([
+        service.fetchInviteSummary(session),
+        service.fetchCommissions(session),
+      ]);
+      // An answer for a session that has since been replaced is dropped.
+      if (!shown.current || gs.xboardLoginResult?.authData !== session.authData) return;
+      summaryNow.current = nextSummary;
+      setSummary(nextSummary);
+      setRecords(nextRecords);
+    } catch (error) {
+      commonPrint().log(failureLine('load XBoard invite data', error), 'warning');
+      if (shown.current) setLoadFailed(true);
+    } finally {
+      if (shown.current) setLoading(false);
+    }
+  }, [gs, service]);
+
+  useEffect(() => {
+    shown.current = true;
+    const cancel = afterFrame(() => void loadData());
+    return () => {
+      shown.current = false;
+      cancel();
+    };
+  }, [loadData]);
+
+  const generateInviteCode = useCallback(async (): Promise<void> => {
+    const session = gs.xboardLoginResult;
+    if (session === null || busy.current.generating) return;
+    busy.current.generating = true;
+    setGenerating(true);
+    try {
+      await service.generateInviteCode(session);
+      await loadData();
+      showMessage(currentAppLocalizations().inviteCodeGenerated);
+    } catch (error) {
+      showMessage(panelErrorText(currentAppLocalizations(), error), true);
+    } finally {
+      busy.current.generating = false;
+      if (shown.current) setGenerating(false);
+    }
+  }, [gs, loadData, service, showMessage]);
+
+  const copyInviteLink = useCallback(
+    async (code: string): Promise<void> => {
+      try {
+        const document = await configLoader();
+        await writeClipboard(buildInviteLink(document, code));
+        showMessage(currentAppLocalizations().inviteLinkCopied);
+      } catch (error) {
+        commonPrint().log(failureLine('copy invite link', error), 'warning');
+        showMessage(currentAppLocalizations().inviteLinkUnavailable, true);
+      }
+    },
+    [configLoader, showMessage, writeClipboard],
+  );
+
+  const transferCommission = useCallback(async (): Promise<void> => {
+    const session = gs.xboardLoginResult;
+    if (session === null || busy.current.transferring) return;
+    const amount = summaryNow.current?.availableCommission ?? 0;
+    const texts = currentAppLocalizations();
+    if (amount <= 0) {
+      showMessage(texts.availableCommissionEmpty);
+      return;
+    }
+    busy.current.transferring = true;
+    try {
+      const yes = await showCommonDialog<boolean>(ctx, <TransferConfirmDialog />, {
+        label: texts.commissionTransferConfirmTitle,
+      });
+      if (yes !== true || !shown.current) return;
+      setTransferring(true);
+      try {
+        await service.transferCommission(session, amount);
+        await loadData();
+        showMessage(currentAppLocalizations().commissionTransferred);
+      } catch (error) {
+        showMessage(panelErrorText(currentAppLocalizations(), error), true);
+      } finally {
+        if (shown.current) setTransferring(false);
+      }
+    } finally {
+      busy.current.transferring = false;
+    }
+  }, [ctx, gs, loadData, service, showMessage]);
+
+  const openWithdrawalDialog = useCallback(async (): Promise<void> => {
+    const available = (summaryNow.current?.availableCommission ?? 0) / 100;
+    const session = gs.xboardLoginResult;
+    if (session === null || busy.current.withdrawing) return;
+    const texts = currentAppLocalizations();
+    if (available <= 0) {
+      showMessage(texts.availableCommissionEmpty);
+      return;
+    }
+    busy.current.withdrawing = true;
+    try {
+      const request = await showWithdrawalDialog(
+        ctx,
+        available,
+        withdrawalMethods(texts),
+        texts.withdrawalRequestTitle,
+      );
+      if (request === null || !shown.current) return;
+      setWithdrawing(true);
+      try {
+        const now = currentAppLocalizations();
+        await service.submitWithdrawalTicket(session, {
+          subject: now.withdrawalRequestTitle,
+          message: withdrawalTicketMessage(now, request),
+        });
+        showMessage(currentAppLocalizations().withdrawalTicketCreated);
+      } catch (error) {
+        showMessage(panelErrorText(currentAppLocalizations(), error), true);
+      } finally {
+        if (shown.current) setWithdrawing(false);
+      }
+    } finally {
+      busy.current.withdrawing = false;
+    }
+  }, [ctx, gs, service, showMessage]);
+
+  // Layout: wide from 720 of content width; the side insets follow the screen's width.
+  const contentRef = useRef<HTMLDivElement>(null);
+  const [contentWidth, setContentWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = contentRef.current;
+    if (!el) return;
+    const read = () => {
+      const style = getComputedStyle(el);
+      const inner =
+        el.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
+      setContentWidth(inner);
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const wide = contentWidth >= INVITE_WIDE_MIN_WIDTH;
+
+  let lower: ReactNode;
+  if (loading && summary === null) {
+    lower = (
+      <div className="invite-placeholder" style={{ height: 280 }} data-key="invite-loading">
+        <span className="commerce-spinner" role="progressbar" aria-label={l10n.myInvitation} />
+      </div>
+    );
+  } else if (loadFailed && summary === null) {
+    lower = (
+      <div className="invite-placeholder" style={{ height: 260 }} data-key="invite-load-failed">
+        <CommerceIcon name="cloudOff" size={48} />
+        <p className="ledger-status-message">{l10n.inviteLoadFailed}</p>
+        <button
+          type="button"
+          className="button button-outlined"
+          data-fid="invite-retry"
+          onClick={() => void loadData()}
+        >
+          <span className="button-label">{l10n.retry}</span>
+        </button>
+      </div>
+    );
+  } else {
+    lower = (
+      <InvitePanels
+        wide={wide}
+        summary={summary}
+        records={records}
+        generating={generating}
+        onGenerate={() => void generateInviteCode()}
+        onCopy={(code) => void copyInviteLink(code)}
+      />
+    );
+  }
+
+  return (
+    <>
+      <PullToRefresh className="ledger-scroll" data-key="vantor-invite-promotion-scroll" onRefresh={loadData}>
+        <div
+          ref={contentRef}
+          className={classes(
+            'ledger-content',
+            screenWidth < INVITE_NARROW_SCREEN_WIDTH && 'ledger-content-narrow',
+          )}
+          data-layout={wide ? 'wide' : 'narrow'}
+        >
+          <InviteHero
+            wide={wide}
+            available={summary?.availableCommission ?? 0}
+            transferring={transferring}
+            withdrawing={withdrawing}
+            onTransfer={() => void transferCommission()}
+            onWithdraw={() => void openWithdrawalDialog()}
+          />
+          <InviteStats wide={wide} summary={summary} />
+          {lower}
+        </div>
+      </PullToRefresh>
+      {message && (
+        <div
+          key={message.id}
+          className={classes('invite-message', message.error && 'invite-message-error')}
+          role={message.error ? 'alert' : 'status'}
+          data-key="invite-message"
+          data-error={message.error ? 'true' : undefined}
+        >
+          {message.text}
+        </div>
+      )}
+    </>
+  );
+}
+
+function Spinner() {
+  return <span className="commerce-spinner commerce-spinner-small" role="progressbar" />;
+}
+
+function InviteHero({
+  wide,
+  available,
+  transferring,
+  withdrawing,
+  onTransfer,
+  onWithdraw,
+}: {
+  readonly wide: boolean;
+  readonly available: number;
+  readonly transferring: boolean;
+  readonly withdrawing: boolean;
+  readonly onTransfer: () => void;
+  readonly onWithdraw: () => void;
+}) {
+  const l10n = AppLocalizations.of();
+  return (
+    <section className={classes('invite-hero', !wide && 'invite-hero-narrow')} data-key="invite-hero">
+      <div className="invite-hero-texts">
+        <h1 className="invite-hero-title">{l10n.inviteHeroTitle}</h1>
+        <p className="invite-hero-subtitle">{l10n.inviteHeroSubtitle}</p>
+        <div className="invite-hero-mine">
+          <span className="invite-hero-mine-icon">
+            <LedgerIcon name="people" size={20} />
+          </span>
+          {l10n.myInvitation}
+        </div>
+        <div className="invite-available">
+          <span className="invite-available-amount" data-key="invite-available-commission">
+            {formatCommission(available)}
+          </span>
+          <span className="invite-available-currency">{CNY}</span>
+        </div>
+        <span className="invite-available-label">{l10n.remainingCommission}</span>
+        <div className="invite-hero-actions">
+          <button
+            type="button"
+            className="button button-filled"
+            data-fid="invite-transfer-button"
+            aria-disabled={transferring ? true : undefined}
+            aria-busy={transferring ? true : undefined}
+            onClick={onTransfer}
+          >
+            {transferring ? <Spinner /> : <LedgerIcon name="sync" size={18} />}
+            <span className="button-label">{l10n.commissionTransfer}</span>
+          </button>
+          <button
+            type="button"
+            className="button button-outlined"
+            data-fid="invite-withdraw-button"
+            aria-disabled={withdrawing ? true : undefined}
+            aria-busy={withdrawing ? true : undefined}
+            onClick={onWithdraw}
+          >
+            {withdrawing ? <Spinner /> : <LedgerIcon name="coin" size={18} />}
+            <span className="button-label">{l10n.commissionWithdraw}</span>
+          </button>
+        </div>
+      </div>
+      <div className="invite-hero-picture" data-key="invite-rewards-hero-image">
+        <HeroPicture />
+      </div>
+    </section>
+  );
+}
+
+/** The header picture: a gift among coins, drawn in the theme's colours. */
+function HeroPicture() {
+  return (
+    <svg viewBox="0 0 320 240" width="320" height="240" aria-hidden="true" focusable="false">
+      <circle cx="230" cy="120" r="96" fill="var(--md-primary)" opacity="0.12" />
+      <rect x="150" y="110" width="140" height="100" rx="12" fill="var(--md-primary)" />
+      <rect x="140" y="84" width="160" height="34" rx="10" fill="var(--md-tertiary)" />
+      <rect x="210" y="84" width="20" height="126" fill="var(--md-on-primary)" opacity="0.85" />
+      <path
+        d="M220 84c-20-36-58-30-46-6 6 10 28 8 46 6zm0 0c20-36 58-30 46-6-6 10-28 8-46 6z"
+        fill="var(--md-tertiary)"
+      />
+      <circle cx="96" cy="170" r="30" fill="#FF9518" />
+      <circle cx="96" cy="170" r="20" fill="none" stroke="#fff" strokeWidth="4" opacity="0.7" />
+      <circle cx="70" cy="96" r="20" fill="#17C995" />
+      <circle cx="120" cy="56" r="14" fill="#7358F4" />
+    </svg>
+  );
+}
+
+function InviteStats({
+  wide,
+  summary,
+}: {
+  readonly wide: boolean;
+  readonly summary: XboardInviteSummary | null;
+}) {
+  const l10n = AppLocalizations.of();
+  const tiles: [LedgerIconName | 'wallet', string, string][] = [
+    ['people', l10n.registeredUsers, l10n.peopleCount(summary?.registeredUsers ?? 0)],
+    ['percent', l10n.commissionRate, `${summary?.commissionRate ?? 0}%`],
+    ['briefcase', l10n.pendingCommission, formatCommissionMoney(summary?.pendingCommission ?? 0)],
+    ['wallet', l10n.totalCommission, formatCommissionMoney(summary?.totalCommission ?? 0)],
+  ];
+  return (
+    <section className={classes('invite-stats', !wide && 'invite-stats-narrow')} data-key="invite-stats">
+      {tiles.map(([icon, label, value], i) => {
+        const accent = STAT_ACCENTS[i] ?? 'var(--md-primary)';
+        return (
+          <div key={label} className="invite-stat-wrap" style={{ display: 'contents' }}>
+            {wide && i > 0 && <span className="invite-stat-divider" />}
+            <div className="invite-stat" data-key={`invite-stat-${i}`}>
+              <span
+                className="invite-stat-icon"
+                style={{ color: accent, background: `color-mix(in srgb, ${accent} 12%, transparent)` }}
+              >
+                {icon === 'wallet' ? (
+                  <CommerceIcon name="wallet" size={22} />
+                ) : (
+                  <LedgerIcon name={icon} size={22} />
+                )}
+              </span>
+              <span className="invite-stat-texts">
+                <span className="invite-stat-label">{label}</span>
+                <span className="invite-stat-value">{value}</span>
+              </span>
+            </div>
+          </div>
+        );
+      })}
+    </section>
+  );
+}
+
+function InvitePanels({
+  wide,
+  summary,
+  records,
+  generating,
+  onGenerate,
+  onCopy,
+}: {
+  readonly wide: boolean;
+  readonly summary: XboardInviteSummary | null;
+  readonly records: readonly XboardCommissionRecord[];
+  readonly generating: boolean;
+  readonly onGenerate: () => void;
+  readonly onCopy: (code: string) => void;
+}) {
+  const l10n = AppLocalizations.of();
+  const codesRef = useRef<HTMLElement>(null);
+  const [codesHeight, setCodesHeight] = useState<number | null>(null);
+
+  // The commission panel takes the codes panel's height in the wide layout and scrolls inside it.
+  useLayoutEffect(() => {
+    const el = codesRef.current;
+    if (!wide || !el) return;
+    const measure = () => {
+      const height = el.getBoundingClientRect().height;
+      if (height > 0) setCodesHeight((old) => (old === null || Math.abs(old - height) >= 0.5 ? height : old));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  });
+  const fitted = wide && codesHeight !== null;
+  const codes = summary?.codes ?? [];
+
+  return (
+    <div className={classes('invite-panels', !wide && 'invite-panels-narrow')}>
+      <section ref={codesRef} className="ledger-panel invite-codes-panel" data-key="invite-codes-panel">
+        <div className="invite-panel-title-row">
+          <CommerceIcon name="gift" size={22} />
+          <h2 className="ledger-panel-title">{l10n.inviteCodeManagement}</h2>
+          <button
+            type="button"
+            className="button button-filled"
+            data-fid="generate-invite-code-button"
+            aria-disabled={generating ? true : undefined}
+            aria-busy={generating ? true : undefined}
+            onClick={onGenerate}
+          >
+            {generating ? <Spinner /> : <LedgerIcon name="plus" size={18} />}
+            <span className="button-label">{l10n.generateInviteCode}</span>
+          </button>
+        </div>
+        <p className="invite-panel-text">{l10n.inviteCodeDescription}</p>
+        <div className="invite-table-header">
+          <span className="invite-cell" style={{ flex: 3 }}>
+            {l10n.inviteCode}
+          </span>
+          <span className="invite-cell" style={{ flex: 4 }}>
+            {l10n.createdAt}
+          </span>
+          <span className="invite-cell" style={{ flex: 4 }}>
+            {l10n.actions}
+          </span>
+        </div>
+        {codes.length === 0 ? (
+          <EmptyBlock icon="mail" text={l10n.noInviteCodes} height={140} />
+        ) : (
+          codes.map((c) => (
+            <div className="invite-row" key={c.code} data-key={`invite-code-${c.code}`}>
+              <span className="invite-cell invite-code" style={{ flex: 3 }}>
+                {c.code}
+              </span>
+              <span className="invite-cell" style={{ flex: 4 }}>
+                {formatOrderTime(new Date(c.createdTime * 1000))}
+              </span>
+              <span className="invite-cell" style={{ flex: 4 }}>
+                <button
+                  type="button"
+                  className="button button-text"
+                  data-fid={`copy-invite-${c.code}`}
+                  onClick={() => onCopy(c.code)}
+                >
+                  <LedgerIcon name="copy" size={18} />
+                  <span className="button-label">{l10n.copyInviteLink}</span>
+                </button>
+              </span>
+            </div>
+          ))
+        )}
+      </section>
+      <section
+        className={classes(
+          'ledger-panel invite-commission-panel',
+          fitted && 'invite-commission-panel-fitted',
+        )}
+        data-key="invite-commission-panel"
+        style={fitted ? { height: codesHeight } : undefined}
+      >
+        <div className="invite-panel-title-row">
+          <LedgerIcon name="coin" size={22} />
+          <h2 className="ledger-panel-title">{l10n.commissionPayoutRecords}</h2>
+        </div>
+        <div className="invite-table-header">
+          <span className="invite-cell" style={{ flex: 3 }}>
+            {l10n.payoutTime}
+          </span>
+          <span className="invite-cell invite-cell-end" style={{ flex: 2 }}>
+            {l10n.commission}
+          </span>
+        </div>
+        {records.length === 0 ? (
+          <EmptyBlock icon="navigation" text={l10n.noCommissionRecords} height={fitted ? null : 192} />
+        ) : fitted ? (
+          <div
+            className="invite-records-scroll"
+            data-key="invite-commission-records-scroll"
+            data-fid="invite-commission-records-scroll"
+            role="region"
+            aria-label={l10n.commissionPayoutRecords}
+            tabIndex={0}
+            onKeyDown={scrollByKeys}
+          >
+            <CommissionRows records={records} />
+          </div>
+        ) : (
+          <CommissionRows records={records} />
+        )}
+      </section>
+    </div>
+  );
+}
+
+const KEY_SCROLL_PX = 48;
+
+/** Up and Down scroll the records while they can; at either end the keys move focus on as usual. */
+function scrollByKeys(e: KeyboardEvent<HTMLDivElement>): void {
+  const el = e.currentTarget;
+  const step = e.key === 'ArrowDown' ? KEY_SCROLL_PX : e.key === 'ArrowUp' ? -KEY_SCROLL_PX : 0;
+  if (step === 0) return;
+  const room = step > 0 ? el.scrollHeight - el.clientHeight - el.scrollTop : el.scrollTop;
+  if (room <= 0) return;
+  e.preventDefault();
+  el.scrollTop += Math.sign(step) * Math.min(Math.abs(step), room);
+}
+
+function CommissionRows({ records }: { readonly records: readonly XboardCommissionRecord[] }) {
+  return (
+    <>
+      {records.map((r, i) => (
+        <div className="invite-row" key={i} data-key="invite-commission-row">
+          <span className="invite-cell" style={{ flex: 3 }}>
+            {formatOrderTime(new Date(r.createdTime * 1000))}
+          </span>
+          <span className="invite-cell invite-cell-end invite-money" style={{ flex: 2 }}>
+            {formatCommissionMoney(r.getAmount)}
+          </span>
+        </div>
+      ))}
+    </>
+  );
+}
+
+function EmptyBlock({
+  icon,
+  text,
+  height,
+}: {
+  readonly icon: LedgerIconName;
+  readonly text: string;
+  readonly height: number | null;
+}) {
+  return (
+    <div className="invite-empty" style={height === null ? undefined : { height }}>
+      <LedgerIcon name={icon} size={36} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function TransferConfirmDialog() {
+  const l10n = AppLocalizations.of();
+  const pop = useContextPop();
+  return (
+    <div className="ledger-dialog ledger-confirm" data-key="commission-transfer-dialog">
+      <header className="ledger-dialog-header">
+        <span className="ledger-dialog-badge">
+          <LedgerIcon name="swap" size={22} />
+        </span>
+        <h2 className="ledger-dialog-title">{l10n.commissionTransferConfirmTitle}</h2>
+      </header>
+      <p className="ledger-dialog-text">{l10n.commissionTransferConfirmMessage}</p>
+      <div className="ledger-dialog-actions">
+        <button
+          type="button"
+          className="button button-text"
+          data-fid="commission-transfer-cancel"
+          onClick={() => pop(false)}
+        >
+          <span className="button-label">{l10n.cancel}</span>
+        </button>
+        <button
+          type="button"
+          className="button button-filled"
+          data-fid="commission-transfer-confirm"
+          onClick={() => pop(true)}
+        >
+          <span className="button-label">{l10n.confirm}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
