@@ -1,5 +1,6 @@
 // The page entry: installs the bridge to the host as the platform, then runs the application.
 import { createRoot } from 'react-dom/client';
+import { HomePage } from './app/home/home-page';
 import { navigationItems } from './app/navigation';
 import { runApplication } from './app/run-application';
 import { StateError } from './base/errors';
@@ -13,6 +14,7 @@ import { seed } from './state/container';
 import { navigationTableProvider } from './state/holders/navigation';
 import { startApplication } from './state/start/start-application';
 import { createAppWebWorkers } from './state/start/web-workers';
+import { homeHeaderSlots, pageScreens, signInPanels } from './screens/page-screens';
 import './ui/widgets.css';
 import './app/app.css';
 
@@ -43,6 +45,10 @@ if (element) {
   void runApplication({
     root,
     writeClipboard,
+    application: {
+      homePage: <HomePage screens={pageScreens} header={homeHeaderSlots} />,
+      signIn: signInPanels,
+    },
     start: () =>
       token === null
         ? Promise.reject(new StateError('Open Ondrel from the address the host printed.'))

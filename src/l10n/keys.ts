@@ -923,7 +923,7 @@ export const messageKeyUse = {
   request: 'member',
   requestFailed: 'member',
   requests: 'member',
-  requestsDesc: 'none',
+  requestsDesc: 'member',
   requiredField: 'member',
   rerunOptimization: 'member',
   reset: 'member',

@@ -1,0 +1,41 @@
+// What the application hands the home page and the sign-in page: the screens of the home page's
+// destinations (a page without one shows a placeholder), and the theme and language panels that the
+// home header's and the sign-in page's buttons open.
+
+import type { HomeHeaderSlots } from '../app/home/home-header';
+import { PagePlaceholder } from '../app/home/page-placeholder';
+import type { PageScreens } from '../app/navigation';
+import type { SignInOptions } from '../app/sign-in/sign-in-flows';
+import type { LayerContext } from '../ui/overlay/overlay-scope';
+import { LogsCardTiles } from './logs/logs-tiles';
+import { ToolLocaleSelector } from './settings/locale-quick-panel';
+import { ToolThemeSelector } from './settings/theme-quick-panel';
+import { ToolsView } from './tools/tools-view';
+
+/** Until the advanced settings page is part of the application: its placeholder and the logs card's tiles. */
+function AdvancedSettingsStandIn() {
+  return (
+    <div className="advanced-settings-stand-in">
+      <PagePlaceholder label="resources" />
+      <LogsCardTiles />
+    </div>
+  );
+}
+
+export const pageScreens: PageScreens = Object.freeze({
+  practicalTools: ToolsView,
+  resources: AdvancedSettingsStandIn,
+});
+
+const openLanguage = (_anchor: HTMLElement, layers: LayerContext) => void ToolLocaleSelector.show(layers);
+const openTheme = (_anchor: HTMLElement, layers: LayerContext) => void ToolThemeSelector.show(layers);
+
+export const homeHeaderSlots: HomeHeaderSlots = Object.freeze({
+  onLanguage: openLanguage,
+  onTheme: openTheme,
+});
+
+export const signInPanels: SignInOptions = Object.freeze({
+  onOpenLanguage: openLanguage,
+  onOpenTheme: openTheme,
+});
