@@ -1,6 +1,8 @@
 // The sign-in page as `npm start` opens it, against the local service stand-in: the two layouts around
 // 720 px, every control reached by arrow keys with the ring on it, signing in by keys with the demo
-// account and with a wrong password, and the same by pointer at phone size.
+// account and with a wrong password, and the same by pointer at phone size; by keys, a new account
+// registered and its password reset through the pages the sign-in page opens, the API status control and
+// the diagnostics dialog, and the offline entry with the home page it opens.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,7 +12,9 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
+import { messagesZhCn } from '../src/l10n/intl/messages-zh-cn';
 import { launchBrowser } from './browser';
+import { emailCode, focused, moveTo, press, settle } from './sign-in-keys';
 
 let work: string;
 let sandbox: Sandbox;
@@ -58,12 +62,6 @@ afterAll(async () => {
 
 const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
 
-function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
 async function openSignIn(width: number, height: number): Promise<Page> {
   const page = await session.browser.newPage({ viewport: { width, height } });
   pages.push(page);
@@ -71,34 +69,6 @@ async function openSignIn(width: number, height: number): Promise<Page> {
   await page.locator('[data-key="login-page"]').waitFor();
   await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
   return page;
-}
-
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement;
-    if (!a || a === document.body) return 'BODY';
-    return a.getAttribute('data-fid') ?? a.tagName;
-  });
-}
-
-function ringOnFocus(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
-    const a = document.activeElement;
-    if (!ring || ring.hidden || !a || a === document.body) return false;
-    const box = (a.closest('[data-field]') ?? a).getBoundingClientRect();
-    const r = ring.getBoundingClientRect();
-    return r.left <= box.left && r.top <= box.top && r.right >= box.right && r.bottom >= box.bottom;
-  });
-}
-
-async function press(page: Page, key: string): Promise<string> {
-  await page.keyboard.press(key);
-  await settle(page);
-  const now = await focused(page);
-  expect(now, `focus after ${key}`).not.toBe('BODY');
-  expect(await ringOnFocus(page), `focus ring on ${now} after ${key}`).toBe(true);
-  return now;
 }
 
 /** Presses keys until the control has focus; fails after `limit` presses. */
@@ -159,7 +129,7 @@ describe('layouts', () => {
 describe('signing in by keys', () => {
   test('Down from the e-mail reaches the password and Up returns; a wrong password shows the panel’s message', async () => {
     const page = await openSignIn(1920, 1080);
-    await goTo(page, 'login-email-field', ['ArrowRight']);
+    await moveTo(page, '[data-fid="login-email-field"]');
     await page.keyboard.type(demo.email);
     expect(await press(page, 'ArrowDown')).toBe('login-password-field');
     expect(await press(page, 'ArrowUp')).toBe('login-email-field');
@@ -173,11 +143,11 @@ describe('signing in by keys', () => {
   });
 
   test.each([
-    [1920, 1080, ['ArrowRight']],
-    [719, 900, ['ArrowDown']],
-  ])('at %i by %i the demo account reaches the home page', async (w, h, keys) => {
+    [1920, 1080],
+    [719, 900],
+  ])('at %i by %i the demo account reaches the home page', async (w, h) => {
     const page = await openSignIn(w, h);
-    await goTo(page, 'login-email-field', keys);
+    await moveTo(page, '[data-fid="login-email-field"]');
     await page.keyboard.type(demo.email);
     await press(page, 'ArrowDown');
     await page.keyboard.type(demo.password);
@@ -204,7 +174,7 @@ test('at phone size by pointer: a wrong password, the reveal button, then the de
 
 test('the registration link opens its page by keys; back returns to the link with the form as it was', async () => {
   const page = await openSignIn(1920, 1080);
-  await goTo(page, 'login-email-field', ['ArrowRight']);
+  await moveTo(page, '[data-fid="login-email-field"]');
   await page.keyboard.type('typed@panel.test');
   await goTo(page, 'login-register-link', ['ArrowDown']);
   await page.keyboard.press('Enter');
@@ -216,4 +186,203 @@ test('the registration link opens its page by keys; back returns to the link wit
   await settle(page);
   expect(await focused(page)).toBe('login-register-link');
   expect(await page.inputValue('[data-fid="login-email-field"]')).toBe('typed@panel.test');
+});
+
+const zh = (key: string) => messagesZhCn.messages.lookup(key)?.() ?? key;
+
+/** Waits until the message bar reads the text. */
+async function snackReads(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => document.querySelector('[data-key="snack-bar"]')?.textContent === t,
+    text,
+  );
+}
+
+/** Makes the two panel hosts (and the sealed gateway they carry) behave as `mode` says. */
+async function panelHosts(mode: 'normal' | 'dead' | 'slow', delayMs = 0): Promise<void> {
+  for (const id of ['panel-1', 'panel-2']) {
+    const answer = await fetch(`${sandbox.controlUrl}/hosts/${id}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mode, delay_ms: String(delayMs) }),
+    });
+    expect(answer.status).toBe(200);
+  }
+}
+
+/** From the home page: the side bar's log-out entry and its confirmation, by keys. */
+async function logOutByKeys(page: Page): Promise<void> {
+  await moveTo(page, '[data-fid="vantor-sidebar-logout"]', 24);
+  await press(page, 'Enter');
+  await page.locator('[data-fid="message-dialog"]').waitFor();
+  await settle(page);
+  await moveTo(page, '[data-fid="dialog-confirm"]');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-key="login-page"]').waitFor();
+}
+
+describe('the pages the sign-in page opens, by keys', () => {
+  test('a double press on Create account opens one page; a new account registered with the mailed code, its password reset, signed in with the new one', async () => {
+    const page = await openSignIn(1920, 1080);
+    const local = `road.${Date.now()}`;
+    const address = `${local}@vantor.test`;
+
+    // The registration settings take a while to come: both presses land on the link.
+    await moveTo(page, '[data-fid="login-register-link"]');
+    await panelHosts('slow', 800);
+    try {
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="register-page"]').waitFor();
+    } finally {
+      await panelHosts('normal');
+    }
+    await settle(page);
+    expect(await page.locator('[data-key="register-page"]').count()).toBe(1);
+    expect(await focused(page)).toBe('register-back-button');
+
+    await moveTo(page, '[data-key="register-page"] input[autocomplete="email"]');
+    await page.keyboard.type(local);
+    await moveTo(page, '[data-fid="register-send-code-button"]');
+    await press(page, 'Enter');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-fid="register-send-code-button"]')?.textContent?.endsWith('s') === true,
+    );
+    await moveTo(page, '[data-fid="register-verification-field"]');
+    await page.keyboard.type(await emailCode(sandbox.controlUrl, address));
+    expect(await press(page, 'Enter')).toBe('register-password-field');
+    await page.keyboard.type('road-password-1');
+    expect(await press(page, 'Enter')).toBe('register-confirm-password-field');
+    await page.keyboard.type('road-password-1');
+    await moveTo(page, '[data-fid="register-submit-button"]');
+    await press(page, 'Enter');
+    await page.locator('[data-key="register-page"]').waitFor({ state: 'detached' });
+    await snackReads(page, zh('registrationSuccess'));
+    // One page was open: closing it showed the sign-in page, filled with the new account.
+    expect(await page.locator('[data-key="login-page"]').isVisible()).toBe(true);
+    expect(await page.inputValue('[data-fid="login-email-field"]')).toBe(address);
+    expect(await page.inputValue('[data-fid="login-password-field"]')).toBe('road-password-1');
+    expect(await focused(page)).toBe('login-register-link');
+
+    await moveTo(page, '[data-fid="login-forgot-password-link"]');
+    await press(page, 'Enter');
+    await page.locator('[data-key="forgot-password-page"]').waitFor();
+    await settle(page);
+    await moveTo(page, '[data-key="forgot-password-page"] input[autocomplete="email"]');
+    await page.keyboard.type(`  ${address} `);
+    await moveTo(page, '[data-fid="forgot-password-send-code-button"]');
+    await press(page, 'Enter');
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-fid="forgot-password-send-code-button"]')
+          ?.textContent?.endsWith('s') === true,
+    );
+    await moveTo(page, '[data-fid="forgot-password-verification-field"]');
+    await page.keyboard.type(await emailCode(sandbox.controlUrl, address));
+    expect(await press(page, 'Enter')).toBe('forgot-password-new-field');
+    await page.keyboard.type('road-password-2');
+    // "Done" on the new password resets.
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="forgot-password-page"]').waitFor({ state: 'detached' });
+    await snackReads(page, zh('passwordResetSuccess'));
+    expect(await page.inputValue('[data-fid="login-email-field"]')).toBe(address);
+    expect(await page.inputValue('[data-fid="login-password-field"]')).toBe('');
+
+    await moveTo(page, '[data-fid="login-password-field"]');
+    await page.keyboard.type('road-password-2');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="home-page"]').waitFor();
+    await settle(page);
+    await logOutByKeys(page);
+    expect(await page.inputValue('[data-fid="login-password-field"]')).toBe('');
+  });
+});
+
+describe('the API status control', () => {
+  test.each([
+    [1920, 1080, '.login-health-corner'],
+    [412, 915, '.mobile-login-toolbar'],
+  ])('at %i by %i it sums up the hosts in %s and opens the dialog by keys', async (w, h, place) => {
+    const page = await openSignIn(w, h);
+    const button = `${place} [data-fid="api-health-status-button"]`;
+    await page.waitForFunction(
+      (sel) => document.querySelector(sel)?.getAttribute('title')?.endsWith('%') === true,
+      button,
+    );
+    // The local service lists a dead host first, then its two panel hosts.
+    expect(await page.getAttribute(button, 'title')).toBe(`${zh('apiStatus')}: 67%`);
+    await moveTo(page, button);
+    await press(page, 'Enter');
+    await page.locator('[data-fid="api-health-dialog"]').waitFor();
+    await settle(page);
+    expect(await page.textContent('[data-key="api-health-endpoint-0"]')).toContain(zh('unreachable'));
+    await press(page, 'Escape');
+    await page.locator('[data-fid="api-health-dialog"]').waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('api-health-status-button');
+  });
+
+  test('with the panel out of reach, the failure block’s API diagnostics opens the dialog with a fresh check', async () => {
+    const page = await openSignIn(1920, 1080);
+    await moveTo(page, '[data-fid="login-email-field"]');
+    await page.keyboard.type(demo.email);
+    await press(page, 'ArrowDown');
+    await page.keyboard.type(demo.password);
+    await panelHosts('dead');
+    try {
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="login-network-failure"]').waitFor({ timeout: 30_000 });
+      await moveTo(page, '[data-fid="login-api-diagnostics"]');
+      await press(page, 'Enter');
+      await page.locator('[data-fid="api-health-dialog"]').waitFor();
+      // A fresh check: every host out of reach now.
+      await page.waitForFunction(
+        () => document.querySelector('[data-key="api-health-endpoints-list"]') !== null,
+        undefined,
+        { timeout: 30_000 },
+      );
+      expect(await page.locator('[data-key^="api-health-endpoint-"]').count()).toBe(3);
+      for (let i = 0; i < 3; i++) {
+        expect(await page.textContent(`[data-key="api-health-endpoint-${i}"]`)).toContain(zh('unreachable'));
+      }
+      await press(page, 'Escape');
+      await page.locator('[data-fid="api-health-dialog"]').waitFor({ state: 'detached' });
+      expect(await focused(page)).toBe('login-api-diagnostics');
+    } finally {
+      await panelHosts('normal');
+    }
+  });
+});
+
+test('after a sign-in whose nodes were cached, a fresh start offers the offline entry, which opens the offline home page by keys; logging out ends on the sign-in page', async () => {
+  const first = await openSignIn(1920, 1080);
+  await moveTo(first, '[data-fid="login-email-field"]');
+  await first.keyboard.type(demo.email);
+  await press(first, 'ArrowDown');
+  await first.keyboard.type(demo.password);
+  await first.keyboard.press('Enter');
+  await first.locator('[data-key="home-page"]').waitFor();
+
+  // Started again (no automatic sign-in): the offline entry is there once the nodes and the profile are in.
+  let page = await openSignIn(1920, 1080);
+  for (let i = 0; i < 30 && (await page.isDisabled('[data-fid="login-offline-button"]')); i++) {
+    await page.close();
+    await new Promise((done) => setTimeout(done, 500));
+    page = await openSignIn(1920, 1080);
+  }
+  await first.close();
+  expect(await page.isDisabled('[data-fid="login-offline-button"]')).toBe(false);
+  expect(await page.textContent('[data-fid="login-offline-button"]')).toBe(zh('offlineEntry'));
+
+  await moveTo(page, '[data-fid="login-offline-button"]');
+  await press(page, 'Enter');
+  await page.locator('[data-key="home-page"]').waitFor();
+  await page.locator('[data-key="offline-mode-banner"]').waitFor();
+  expect(await page.locator('[data-key="login-page"]').count()).toBe(0);
+  await settle(page);
+
+  await logOutByKeys(page);
+  // Logging out left nothing to go offline with.
+  expect(await page.isDisabled('[data-fid="login-offline-button"]')).toBe(true);
 });

@@ -38,6 +38,13 @@ test('the payment page pays the order; reset over HTTP restores the seed, modes 
   expect((await call(base, 'POST', '/__sandbox/orders/paid', { form: { trade_no: 'none' } })).status).toBe(
     404,
   );
+  // Only a pending order can be cancelled.
+  expect(
+    (await call(base, 'POST', '/__sandbox/orders/cancelled', { form: { trade_no: tradeNo } })).status,
+  ).toBe(400);
+  expect(
+    (await call(base, 'POST', '/__sandbox/orders/cancelled', { form: { trade_no: 'none' } })).status,
+  ).toBe(404);
 
   await call(base, 'POST', '/__sandbox/hosts/origin', { form: { mode: '502' } });
   expect((await call(base, 'GET', '/__sandbox/hosts')).body.data).toContainEqual({

@@ -1,4 +1,4 @@
-// Test controls under /__sandbox/: read e-mail codes, pay orders, push site messages, answer tickets as
+// Test controls under /__sandbox/: read e-mail codes, pay or cancel orders, push site messages, answer tickets as
 // the staff, make hosts misbehave, reset. Answered only to loopback peers.
 import type { ServerResponse } from 'node:http';
 import { parseFaultMode, type Faults } from './faults';
@@ -22,6 +22,14 @@ export function createControls(deps: ControlDeps) {
     if (!order) throw new RequestError(404, '订单不存在');
     if (order.status !== OrderStatus.pending) throw new RequestError(400, '订单已支付或已取消');
     state.applyPaidOrder(order);
+  }
+
+  /** As if the payment page gave up: the pending order is cancelled. */
+  function cancelOrder(tradeNo: string): void {
+    const order = state.orders.find((o) => o.tradeNo === tradeNo);
+    if (!order) throw new RequestError(404, '订单不存在');
+    if (order.status !== OrderStatus.pending) throw new RequestError(400, '订单已支付或已取消');
+    order.status = OrderStatus.cancelled;
   }
 
   function pushSiteMessage(fields: ReadonlyMap<string, string>): number {
@@ -80,6 +88,12 @@ export function createControls(deps: ControlDeps) {
       sendJson(res, 200, { data: true });
       return;
     }
+    if (route === 'POST /orders/cancelled') {
+      const fields = await call.form();
+      cancelOrder((fields.get('trade_no') ?? '').trim());
+      sendJson(res, 200, { data: true });
+      return;
+    }
     if (route === 'GET /pay') {
       // The payment page the checkout's payment address opens: paying is one click away in the demo.
       const tradeNo = (call.url.searchParams.get('trade_no') ?? '').trim();
@@ -131,5 +145,5 @@ export function createControls(deps: ControlDeps) {
     throw new RequestError(404, 'Not Found');
   }
 
-  return { handle, payOrder, pushSiteMessage, staffReply };
+  return { handle, payOrder, cancelOrder, pushSiteMessage, staffReply };
 }

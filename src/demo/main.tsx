@@ -26,6 +26,9 @@ if (root && harness === 'support') {
   void import('./support-harness').then(({ prepareSupportHarness, SupportHarness }) => {
     createRoot(root).render(<SupportHarness gs={prepareSupportHarness(params)} mobile={mobile} />);
   });
+} else if (root && params.get('road') === 'connections') {
+  // The application over the host's bridge, with a connect button (loaded only then).
+  void import('./connections-road').then((m) => m.runConnectionsRoad(root));
 } else if (root) {
   createRoot(root).render(
     home ? (

@@ -1,16 +1,31 @@
-// What the application hands the home page and the sign-in page: the screens of the home page's
-// destinations (a page without one shows a placeholder), and the theme and language panels that the
-// home header's and the sign-in page's buttons open.
+// The screens of the home page's destinations, as the application gives them to the home page (a page
+// without one shows its placeholder), and the theme and language panels that the home header's and the
+// sign-in page's buttons open.
 
 import type { HomeHeaderSlots } from '../app/home/home-header';
 import { PagePlaceholder } from '../app/home/page-placeholder';
 import type { PageScreens } from '../app/navigation';
 import type { SignInOptions } from '../app/sign-in/sign-in-flows';
 import type { LayerContext } from '../ui/overlay/overlay-scope';
+import { VantorPurchasePlansView } from './commerce';
+import { VantorConnectionsView } from './connections/vantor-connections-view';
+import { DashboardSlotsContext, type DashboardSlots } from './dashboard/dashboard-slots';
+import { DashboardView } from './dashboard/dashboard-view';
 import { LogsCardTiles } from './logs/logs-tiles';
 import { ToolLocaleSelector } from './settings/locale-quick-panel';
 import { ToolThemeSelector } from './settings/theme-quick-panel';
 import { ToolsView } from './tools/tools-view';
+
+/** What the dashboard takes from screens built elsewhere (the node selector, the notice bar, ...). */
+const dashboardSlots: DashboardSlots = {};
+
+function DashboardPage() {
+  return (
+    <DashboardSlotsContext.Provider value={dashboardSlots}>
+      <DashboardView />
+    </DashboardSlotsContext.Provider>
+  );
+}
 
 /** Until the advanced settings page is part of the application: its placeholder and the logs card's tiles. */
 function AdvancedSettingsStandIn() {
@@ -22,10 +37,13 @@ function AdvancedSettingsStandIn() {
   );
 }
 
-export const pageScreens: PageScreens = Object.freeze({
+export const pageScreens: PageScreens = {
+  dashboard: DashboardPage,
+  profiles: VantorPurchasePlansView,
+  connections: VantorConnectionsView,
   practicalTools: ToolsView,
   resources: AdvancedSettingsStandIn,
-});
+};
 
 const openLanguage = (_anchor: HTMLElement, layers: LayerContext) => void ToolLocaleSelector.show(layers);
 const openTheme = (_anchor: HTMLElement, layers: LayerContext) => void ToolThemeSelector.show(layers);

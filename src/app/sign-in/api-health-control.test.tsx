@@ -2,13 +2,10 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiNetworkDiagnostic, type ApiNetworkFailure } from '../../account/panel/api-network-diagnostic';
 import { ApiEndpointHealth, ApiHealthSnapshot } from '../../account/panel/hosts/api-health-snapshot';
-import { makeLocale } from '../../l10n/locale';
-import { AppLocalizations } from '../../l10n';
 import { messagesEn } from '../../l10n/intl/messages-en';
 import { commonPrint } from '../../log/common-print';
 import { mockLayout, nextFrame, renderUi } from '../../ui/ui.test-helpers';
 import { ApiHealthControl, useApiHealthDialog, type ApiHealthSource } from './api-health-control';
-import { apiDiagnosticText } from './api-health-diagnostics';
 import { byFidEl, byKey, deferred, press, settle, type Deferred } from './code-pages.test-helpers';
 
 const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
@@ -251,29 +248,4 @@ test('opened without figures (the sign-in form) it shows a progress circle until
   expect(screen.getByText(en('apiFailureSignature'))).toBeTruthy();
   expect(screen.getByText('0/0')).toBeTruthy();
   await settle();
-});
-
-test.each<[ApiNetworkFailure, number | null, string]>([
-  // A probe answered with a status other than success.
-  ['network', null, en('apiFailureNetwork')],
-  ['dns', null, en('apiFailureDns')],
-  ['tls', null, en('apiFailureTls')],
-  ['connectionRefused', null, en('apiFailureRefused')],
-  ['noEndpoints', null, en('apiFailureNoEndpoints')],
-  [
-    'http',
-    403,
-    'Access was rejected by the server or an intermediate proxy (HTTP 403). This does not establish that your password is incorrect.',
-  ],
-  [
-    'http',
-    407,
-    'Access was rejected by the server or an intermediate proxy (HTTP 407). This does not establish that your password is incorrect.',
-  ],
-  ['http', 429, en('apiFailureRateLimited')],
-  ['http', 500, 'The API returned HTTP 500. Retry later or export logs for support.'],
-  ['http', null, en('apiFailureNetwork')],
-])('a failure of kind %s with status %s reads "%s"', (kind, status, text) => {
-  AppLocalizations.loadNow(makeLocale('en'));
-  expect(apiDiagnosticText(new AppLocalizations(), diagnostic(kind, status))).toBe(text);
 });

@@ -19,12 +19,12 @@ import { globalState } from '../../state/global-state';
 import { afterFrame } from '../../ui/frame';
 import { Modal } from '../../ui/modal';
 import {
-  apiDiagnosticText,
-  DiagnosticsExportButton,
+  ApiDiagnosticExportButton,
+  apiNetworkDiagnosticMessage,
   type DiagnosticsExporter,
-} from './api-health-diagnostics';
+} from './api-failure';
+import { AuthIcon } from './auth-icons';
 import { useMounted } from './code-form';
-import { CodePageIcon } from './code-page-icons';
 import './api-health.css';
 
 /** What the control and the dialog use of the health service. */
@@ -193,7 +193,7 @@ function ApiHealthStatusButton({
       onClick={onPressed}
     >
       <span className="health-status-icon">
-        <CodePageIcon name="server" size={29} />
+        <AuthIcon name="server" size={29} />
         <span
           className={pulsing ? 'health-status-dot health-status-dot-pulsing' : 'health-status-dot'}
           data-key="api-health-status-dot"
@@ -305,14 +305,16 @@ export function ApiHealthDialog({
   } else if (busy) {
     body = (
       <div className="health-empty">
-        <span className="code-small-progress health-progress" role="progressbar" />
+        <span className="auth-progress health-progress" role="progressbar" />
       </div>
     );
   } else {
     body = (
       <div className="health-empty">
         <p className="health-empty-text">
-          {snapshot?.diagnostic ? apiDiagnosticText(l10n, snapshot.diagnostic) : l10n.apiStatusUnavailable}
+          {snapshot?.diagnostic
+            ? apiNetworkDiagnosticMessage(l10n, snapshot.diagnostic)
+            : l10n.apiStatusUnavailable}
         </p>
       </div>
     );
@@ -329,7 +331,7 @@ export function ApiHealthDialog({
     >
       <div className="health-dialog-header">
         <div className="health-dialog-tile">
-          <CodePageIcon name="server" size={34} />
+          <AuthIcon name="server" size={34} />
         </div>
         <div className="health-dialog-titles">
           <span className="health-dialog-caption">{l10n.loginEndpoint}</span>
@@ -343,7 +345,7 @@ export function ApiHealthDialog({
           title={texts.closeButtonTooltip}
           onClick={() => onClose({ snapshot: snapshotNow.current })}
         >
-          <CodePageIcon name="close" size={22} />
+          <AuthIcon name="close" size={22} />
         </button>
       </div>
       <div className="health-dialog-body">
@@ -352,11 +354,7 @@ export function ApiHealthDialog({
           <SummaryCard label={l10n.currentEndpoint} value={l10n.automaticSelection} />
         </div>
         <div className="health-actions">
-          <DiagnosticsExportButton
-            fid="api-health-export-logs"
-            exporter={exporter}
-            showMessage={showMessage}
-          />
+          <ApiDiagnosticExportButton fid="api-health-export-logs" exporter={exporter} />
           <HealthFilledButton
             fid="api-health-refresh-config-button"
             icon="refresh"
@@ -411,7 +409,7 @@ function HealthFilledButton({
         if (!busy) onPressed();
       }}
     >
-      <CodePageIcon name={icon} size={18} />
+      <AuthIcon name={icon} size={18} />
       <span>{label}</span>
     </button>
   );
@@ -433,7 +431,7 @@ function EndpointRow({
     <div className="health-endpoint" data-key={`api-health-endpoint-${index}`}>
       <div className="health-endpoint-line">
         <div className="health-endpoint-main">
-          <CodePageIcon
+          <AuthIcon
             name={health.reachable ? 'checkCircle' : 'cancelCircle'}
             size={22}
             className={health.reachable ? 'health-ok' : 'health-error'}
@@ -455,13 +453,17 @@ function EndpointRow({
           aria-disabled={busy ? true : undefined}
           onClick={onTest}
         >
-          {busy ? <span className="code-small-progress" /> : <CodePageIcon name="gauge" size={18} />}
+          {busy ? (
+            <span className="auth-progress health-button-progress" />
+          ) : (
+            <AuthIcon name="gauge" size={18} />
+          )}
           <span>{l10n.testEndpoint}</span>
         </button>
       </div>
       {health.diagnostic && (
         <p className="health-endpoint-reason health-error" data-key={`api-health-reason-${index}`}>
-          {apiDiagnosticText(l10n, health.diagnostic)}
+          {apiNetworkDiagnosticMessage(l10n, health.diagnostic)}
         </p>
       )}
     </div>
@@ -473,29 +475,37 @@ function EndpointRow({
 export interface ApiHealthDialogOpener {
   /** Render it where the opener lives. */
   readonly dialog: ReactNode;
-  /** Opens the dialog over a fresh health service and a fresh check; completes when it closes. */
-  readonly show: () => Promise<void>;
+  /**
+   * Opens the dialog over a fresh health service and a fresh check, with the given exporter (the hook's
+   * by default); completes when it closes.
+   */
+  readonly show: (exporter?: DiagnosticsExporter) => Promise<void>;
 }
 
 /** The API diagnostics action of the sign-in form: the dialog without the control, its result unused. */
 export function useApiHealthDialog(
   exporter: DiagnosticsExporter,
   options: {
-    readonly createService?: () => ApiHealthSource;
-    readonly showMessage?: (text: string) => void;
+    readonly createService?: (() => ApiHealthSource) | undefined;
+    readonly showMessage?: ((text: string) => void) | undefined;
   } = {},
 ): ApiHealthDialogOpener {
-  const [open, setOpen] = useState<{ service: ApiHealthSource; done: () => void } | null>(null);
-  const show = () =>
+  const [open, setOpen] = useState<{
+    service: ApiHealthSource;
+    exporter: DiagnosticsExporter;
+    done: () => void;
+  } | null>(null);
+  const show = (given?: DiagnosticsExporter) =>
     new Promise<void>((done) => {
-      setOpen({ service: (options.createService ?? (() => new ApiHealthService()))(), done });
+      const service = (options.createService ?? (() => new ApiHealthService()))();
+      setOpen({ service, exporter: given ?? exporter, done });
     });
   const dialog =
     open === null ? null : (
       <ApiHealthDialog
         service={open.service}
         initialSnapshot={null}
-        exporter={exporter}
+        exporter={open.exporter}
         showMessage={options.showMessage ?? defaultShowMessage}
         onClose={() => {
           setOpen(null);

@@ -53,6 +53,8 @@ export interface AuthInputDecorationProps {
   readonly icon: AuthIconName;
   /** The error text under the field, if any. */
   readonly error?: string | null | undefined;
+  /** The id of the error text, for the input's aria-describedby. */
+  readonly messageId?: string | undefined;
   /** A control after the text (the password's reveal button); it stays a control of its own. */
   readonly trailing?: ReactNode;
   /** The input itself. */
@@ -60,7 +62,14 @@ export interface AuthInputDecorationProps {
 }
 
 /** The text-field look of the sign-in pages: outlined, filled, rounded, a leading icon, the error below. */
-export function AuthInputDecoration({ compact, icon, error, trailing, children }: AuthInputDecorationProps) {
+export function AuthInputDecoration({
+  compact,
+  icon,
+  error,
+  messageId,
+  trailing,
+  children,
+}: AuthInputDecorationProps) {
   const invalid = error !== undefined && error !== null && error !== '';
   return (
     <div className={classes('auth-field', compact && 'auth-field-compact', invalid && 'auth-field-error')}>
@@ -75,7 +84,7 @@ export function AuthInputDecoration({ compact, icon, error, trailing, children }
         {trailing}
       </div>
       {invalid && (
-        <div className="auth-field-message" role="alert">
+        <div className="auth-field-message" id={messageId} role="alert">
           {error}
         </div>
       )}

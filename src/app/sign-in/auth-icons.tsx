@@ -1,5 +1,6 @@
-// Line icons of the sign-in pages and their service components, drawn like the interface's own icons on a
-// 24 by 24 grid in the current text colour.
+// Line icons of the sign-in, registration and password-reset pages and their service components (the API
+// health control and dialog), drawn like the interface's own icons on a 24 by 24 grid in the current text
+// colour.
 
 import type { ReactNode } from 'react';
 
@@ -16,7 +17,18 @@ export type AuthIconName =
   | 'cloudSync'
   | 'networkCheck'
   | 'download'
-  | 'arrowBack';
+  | 'arrowBack'
+  | 'shield'
+  | 'lockReset'
+  | 'gift'
+  | 'personAdd'
+  | 'server'
+  | 'gauge'
+  | 'refresh'
+  | 'checkCircle'
+  | 'cancelCircle'
+  | 'close'
+  | 'expand';
 
 const paths: Readonly<Record<AuthIconName, ReactNode>> = {
   mail: (
@@ -86,6 +98,60 @@ const paths: Readonly<Record<AuthIconName, ReactNode>> = {
   ),
   download: <path d="M12 4v11M7.5 10.5L12 15l4.5-4.5M5 19.5h14" />,
   arrowBack: <path d="M19 12H5M11 6l-6 6 6 6" />,
+  shield: (
+    <>
+      <path d="M12 3.5l7 2.8v5.2c0 4.3-3 7.6-7 9-4-1.4-7-4.7-7-9V6.3z" />
+      <path d="M9 12l2.2 2.2L15.5 10" />
+    </>
+  ),
+  lockReset: (
+    <>
+      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3M4 3.5v4h4" />
+      <rect x="9" y="11.5" width="6" height="5" rx="1" />
+      <path d="M10.5 11.5v-1a1.5 1.5 0 0 1 3 0v1" />
+    </>
+  ),
+  gift: (
+    <>
+      <rect x="3.5" y="8" width="17" height="4" rx="1" />
+      <path d="M5 12v8h14v-8M12 8v12M12 8S10.5 4 8.3 4.5C6.5 5 7 8 12 8zM12 8s1.5-4 3.7-3.5C17.5 5 17 8 12 8z" />
+    </>
+  ),
+  personAdd: (
+    <>
+      <circle cx="9.5" cy="8" r="3.5" />
+      <path d="M3 20c.5-3.5 3.2-5.5 6.5-5.5s6 2 6.5 5.5M18.5 8v6M15.5 11h6" />
+    </>
+  ),
+  server: (
+    <>
+      <rect x="4" y="4" width="16" height="6.5" rx="1.5" />
+      <rect x="4" y="13.5" width="16" height="6.5" rx="1.5" />
+      <path d="M7.5 7.25h.5M7.5 16.75h.5M11 7.25h5.5M11 16.75h5.5" />
+    </>
+  ),
+  gauge: (
+    <>
+      <path d="M4.2 17.5a8.5 8.5 0 1 1 15.6 0" />
+      <path d="M12 14l4-5" />
+      <circle cx="12" cy="14" r="1.2" />
+    </>
+  ),
+  refresh: <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M20 3.5v4h-4" />,
+  checkCircle: (
+    <>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M8 12.3l2.8 2.7L16 9.5" />
+    </>
+  ),
+  cancelCircle: (
+    <>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M9 9l6 6M15 9l-6 6" />
+    </>
+  ),
+  close: <path d="M6 6l12 12M18 6L6 18" />,
+  expand: <path d="M7 10l5 5 5-5" />,
 };
 
 export function AuthIcon({

@@ -2,7 +2,7 @@
 // support actions, the narrow sign-in toolbar with the same actions, and the brand panels of the
 // registration and password-reset pages.
 
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppLocalizations, messageByKey } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { classes } from '../../ui/classes';
@@ -171,28 +171,30 @@ export function MobileLoginToolbar({
   );
 }
 
-/** The back button of the registration and password-reset pages, on the brand panel or the frame. */
+/**
+ * The back button of the registration and password-reset pages: 58 by 58 on the brand panel, 48 by 48
+ * (`compact`) in the narrow frame's header, a white arrow on translucent white in both.
+ */
 export function AuthBackButton({
-  keyPrefix,
+  fid,
   onBack,
-  style,
+  compact = false,
 }: {
-  readonly keyPrefix: string;
+  readonly fid: string;
   readonly onBack: () => void;
-  readonly style?: CSSProperties;
+  readonly compact?: boolean;
 }) {
   const texts = useWidgetTexts();
   return (
     <button
       type="button"
-      className="brand-action brand-back-button"
-      data-fid={`${keyPrefix}-back-button`}
+      className={classes('brand-action', 'brand-back-button', compact && 'brand-back-button-compact')}
+      data-fid={fid}
       title={texts.backButtonTooltip}
       aria-label={texts.backButtonTooltip}
       onClick={onBack}
-      style={style}
     >
-      <AuthIcon name="arrowBack" size={32} />
+      <AuthIcon name="arrowBack" size={compact ? 24 : 32} />
     </button>
   );
 }
@@ -204,7 +206,7 @@ function PageBrandPanel({ keyPrefix, onBack }: { readonly keyPrefix: string; rea
       <AuthBackground />
       <div className="brand-panel-content">
         <div className="brand-panel-actions">
-          <AuthBackButton keyPrefix={keyPrefix} onBack={onBack} />
+          <AuthBackButton fid={`${keyPrefix}-back-button`} onBack={onBack} />
         </div>
         <div className="brand-panel-space" style={{ flexGrow: 1 }} />
         <div className="brand-panel-lockup">

@@ -19,10 +19,11 @@ import {
 import { XboardAuthException } from '../../account/panel/xboard-errors';
 import { clock, type TimerHandle } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
-import { FIELD_ATTR, focusControl } from '../../ui/focus/dom-focus';
+import { focusControl } from '../../ui/focus/dom-focus';
 import { Modal } from '../../ui/modal';
-import { AuthBackButton, CodePageBrandPanel, MobileAuthLayout } from './code-page-frame';
-import { CodePageIcon, type CodePageIconName } from './code-page-icons';
+import { AuthInputDecoration, VantorMobileAuthLayout } from './auth-frame';
+import { AuthIcon, type AuthIconName } from './auth-icons';
+import { AuthBackButton, ForgotPasswordBrandPanel, RegisterBrandPanel } from './brand-panels';
 import './code-pages.css';
 
 /** From this width on the page shows its brand panel beside the form. */
@@ -133,10 +134,9 @@ function FitBox({ children }: { readonly children?: ReactNode }) {
 }
 
 export interface CodePageLayoutProps {
-  /** The key prefix: "register" or "forgot-password". */
-  readonly prefix: string;
+  /** The page, which is also the start of its keys. */
+  readonly prefix: 'register' | 'forgot-password';
   readonly viewWidth: number;
-  readonly viewHeight: number;
   readonly onBack: () => void;
   readonly children?: ReactNode;
 }
@@ -145,24 +145,23 @@ export interface CodePageLayoutProps {
  * The page body: the brand panel beside the form (in the application's colours, scaled to fit) from 900 px
  * on, else the narrow frame (in the sign-in colours) with a back button.
  */
-export function CodePageLayout({ prefix, viewWidth, viewHeight, onBack, children }: CodePageLayoutProps) {
+export function CodePageLayout({ prefix, viewWidth, onBack, children }: CodePageLayoutProps) {
   const wide = viewWidth >= WIDE_LAYOUT_MIN_WIDTH;
   if (!wide) {
     return (
       <div className="code-page code-page-narrow" data-key={`${prefix}-page`}>
-        <MobileAuthLayout
-          pageId={prefix}
-          viewHeight={viewHeight}
-          header={<AuthBackButton fid={`${prefix}-mobile-back-button`} onPressed={onBack} compact />}
-        >
-          {children}
-        </MobileAuthLayout>
+        <VantorMobileAuthLayout
+          keyPrefix={prefix}
+          topRow={<AuthBackButton fid={`${prefix}-mobile-back-button`} onBack={onBack} compact />}
+          form={children}
+        />
       </div>
     );
   }
+  const BrandPanel = prefix === 'register' ? RegisterBrandPanel : ForgotPasswordBrandPanel;
   return (
     <div className="code-page code-page-wide" data-key={`${prefix}-page`}>
-      <CodePageBrandPanel prefix={prefix} onBack={onBack} />
+      <BrandPanel onBack={onBack} />
       <div className="code-form-panel">
         <FitBox>{children}</FitBox>
       </div>
@@ -210,10 +209,12 @@ export function CodeFormHeader({
 export interface AuthFieldProps {
   readonly label: string;
   readonly hint: string;
-  readonly icon: CodePageIconName;
+  readonly icon: AuthIconName;
   readonly value: string;
   readonly onChange: (text: string) => void;
   readonly error: string | null;
+  /** The narrow layout's smaller field. */
+  readonly compact: boolean;
   /** The field's stable key; the e-mail fields have none of their own. */
   readonly fid?: string | undefined;
   readonly inputRef?: RefObject<HTMLInputElement | null> | undefined;
@@ -229,6 +230,7 @@ export interface AuthFieldProps {
   readonly helper?: ReactNode;
 }
 
+/** A labelled text field in the sign-in pages' look. */
 export function AuthField({
   label,
   hint,
@@ -236,6 +238,7 @@ export function AuthField({
   value,
   onChange,
   error,
+  compact,
   fid,
   inputRef,
   obscure = false,
@@ -253,39 +256,36 @@ export function AuthField({
     onEnter?.();
   };
   return (
-    <div className={error ? 'auth-field auth-field-invalid' : 'auth-field'}>
-      <label className="auth-field-label" htmlFor={id}>
+    <div className="code-field">
+      <label className="code-field-label" htmlFor={id}>
         {label}
       </label>
-      <div className="auth-field-box">
-        <div className="auth-field-text" {...{ [FIELD_ATTR]: '' }}>
-          <CodePageIcon name={icon} className="auth-field-icon" />
-          <input
-            id={id}
-            ref={inputRef}
-            className="auth-field-input"
-            data-fid={fid}
-            type={obscure ? 'password' : 'text'}
-            inputMode={inputMode}
-            enterKeyHint={enterKeyHint}
-            autoComplete={autoComplete ?? 'off'}
-            autoCapitalize="off"
-            spellCheck={false}
-            placeholder={hint}
-            value={value}
-            aria-invalid={error ? true : undefined}
-            aria-describedby={error ? `${id}-error` : undefined}
-            onChange={(e) => onChange(e.currentTarget.value)}
-            onKeyDown={onKeyDown}
-          />
-        </div>
-        {trailing}
-      </div>
-      {error && (
-        <div className="auth-field-error" id={`${id}-error`} role="alert">
-          {error}
-        </div>
-      )}
+      <AuthInputDecoration
+        compact={compact}
+        icon={icon}
+        error={error}
+        messageId={`${id}-error`}
+        trailing={trailing}
+      >
+        <input
+          id={id}
+          ref={inputRef}
+          className="auth-field-input"
+          data-fid={fid}
+          type={obscure ? 'password' : 'text'}
+          inputMode={inputMode}
+          enterKeyHint={enterKeyHint}
+          autoComplete={autoComplete ?? 'off'}
+          autoCapitalize="off"
+          spellCheck={false}
+          placeholder={hint}
+          value={value}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${id}-error` : undefined}
+          onChange={(e) => onChange(e.currentTarget.value)}
+          onKeyDown={onKeyDown}
+        />
+      </AuthInputDecoration>
       {helper}
     </div>
   );
@@ -304,20 +304,20 @@ export function ObscureToggle({
   return (
     <button
       type="button"
-      className="auth-field-trailing-icon"
+      className="auth-field-trailing"
       aria-label={label}
       title={label}
       aria-pressed={!obscure}
       onClick={onToggle}
     >
-      <CodePageIcon name={obscure ? 'visibility' : 'visibilityOff'} size={22} />
+      <AuthIcon name={obscure ? 'visibility' : 'visibilityOff'} size={22} />
     </button>
   );
 }
 
 /** A small progress ring in the current text colour. */
 export function SmallProgress({ size = 18 }: { readonly size?: number }) {
-  return <span className="code-small-progress" role="progressbar" style={{ width: size, height: size }} />;
+  return <span className="auth-progress" role="progressbar" style={{ width: size, height: size }} />;
 }
 
 /** The tonal button inside the code field: "Sending...", the seconds left with "s", or "Send". */
@@ -362,7 +362,7 @@ export function CodeSubmitButton({
 }: {
   readonly fid: string;
   readonly label: string;
-  readonly icon: CodePageIconName;
+  readonly icon: AuthIconName;
   readonly busy: boolean;
   readonly onPressed: () => void;
 }) {
@@ -376,7 +376,7 @@ export function CodeSubmitButton({
       onClick={onPressed}
     >
       <span className="code-submit-label">{label}</span>
-      {busy ? <SmallProgress size={20} /> : <CodePageIcon name={icon} size={22} />}
+      {busy ? <SmallProgress size={20} /> : <AuthIcon name={icon} size={22} />}
     </button>
   );
 }
@@ -438,7 +438,7 @@ export function DomainDropdown({
         onClick={open}
       >
         <span className="code-domain-value">{value}</span>
-        <CodePageIcon name="expand" size={18} />
+        <AuthIcon name="expand" size={18} />
       </button>
       {anchor !== null && (
         <Modal

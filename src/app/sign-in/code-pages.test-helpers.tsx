@@ -39,7 +39,7 @@ export const type = (label: string, value: string) => fireEvent.change(input(lab
 /** The field's message under it, or null. */
 export function fieldError(label: string): string | null {
   const box = input(label).closest('.auth-field');
-  return box?.querySelector('.auth-field-error')?.textContent ?? null;
+  return box?.querySelector('.auth-field-message')?.textContent ?? null;
 }
 
 export const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);

@@ -4,6 +4,7 @@
 
 import { useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
+import type { ForgotPasswordFormData, ForgotPasswordPageProps } from './auth-form-data';
 import { useViewSize } from '../../ui/layout/view-layout';
 import { useNavigator } from '../../ui/navigator';
 import {
@@ -24,23 +25,7 @@ import {
   useSendCodeCountdown,
 } from './code-form';
 
-export interface ForgotPasswordFormData {
-  /** Trimmed. */
-  readonly email: string;
-  /** Trimmed. */
-  readonly emailCode: string;
-  /** The new password as typed. */
-  readonly password: string;
-}
-
-export interface ForgotPasswordPageProps {
-  /** Asks the service to mail a reset code to the address; fails with an `XboardAuthException`. */
-  readonly onSendCode: (email: string) => Promise<unknown>;
-  /** Sets the new password; fails as `onSendCode` does. */
-  readonly onSubmit: (data: ForgotPasswordFormData) => Promise<unknown>;
-  /** Shows a transient message, hiding the one that shows. */
-  readonly showSnackBar: (text: string) => void;
-}
+export type { ForgotPasswordFormData, ForgotPasswordPageProps } from './auth-form-data';
 
 export interface ForgotPasswordFields {
   readonly email: string;
@@ -143,7 +128,7 @@ export function ForgotPasswordPage({ onSendCode, onSubmit, showSnackBar }: Forgo
 
   const wide = view.width >= WIDE_LAYOUT_MIN_WIDTH;
   return (
-    <CodePageLayout prefix="forgot-password" viewWidth={view.width} viewHeight={view.height} onBack={goBack}>
+    <CodePageLayout prefix="forgot-password" viewWidth={view.width} onBack={goBack}>
       <CodeForm wide={wide}>
         <CodeFormHeader
           title={l10n.forgotPasswordTitle}
@@ -151,6 +136,7 @@ export function ForgotPasswordPage({ onSendCode, onSubmit, showSnackBar }: Forgo
           titleKey="forgot-password-page-title"
         />
         <AuthField
+          compact={!wide}
           label={l10n.email}
           hint={l10n.enterEmailAddress}
           icon="mail"
@@ -162,6 +148,7 @@ export function ForgotPasswordPage({ onSendCode, onSubmit, showSnackBar }: Forgo
           onEnter={() => focusNext(codeRef.current)}
         />
         <AuthField
+          compact={!wide}
           label={l10n.emailVerificationCode}
           hint={l10n.enterVerificationCode}
           icon="shield"
@@ -189,6 +176,7 @@ export function ForgotPasswordPage({ onSendCode, onSubmit, showSnackBar }: Forgo
           }
         />
         <AuthField
+          compact={!wide}
           label={l10n.newPassword}
           hint={l10n.enterNewPassword}
           icon="lock"

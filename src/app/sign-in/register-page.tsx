@@ -5,6 +5,7 @@
 
 import { useRef, useState } from 'react';
 import { XboardGuestConfig } from '../../account/panel/xboard-records';
+import type { RegisterFormData, RegisterPageProps } from './auth-form-data';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { CommonIconButton } from '../../ui/buttons/buttons';
@@ -30,27 +31,7 @@ import {
   useSendCodeCountdown,
 } from './code-form';
 
-/** The page's result. */
-export interface RegisterFormData {
-  /** The trimmed local part with the chosen domain appended. */
-  readonly email: string;
-  /** As typed. */
-  readonly password: string;
-  /** Trimmed; null when the service asks for no e-mail code. */
-  readonly emailCode: string | null;
-  /** Trimmed; null when the field is blank. */
-  readonly inviteCode: string | null;
-}
-
-export interface RegisterPageProps {
-  readonly guestConfig: XboardGuestConfig;
-  /** Registers the account; fails with an `XboardAuthException` whose text the user sees. */
-  readonly onSubmit: (data: RegisterFormData) => Promise<unknown>;
-  /** Asks the service to mail a code to the full address; fails as `onSubmit` does. */
-  readonly onSendCode: (email: string) => Promise<unknown>;
-  /** Shows a transient message, hiding the one that shows. */
-  readonly showSnackBar: (text: string) => void;
-}
+export type { RegisterFormData, RegisterPageProps } from './auth-form-data';
 
 export interface RegisterFields {
   readonly local: string;
@@ -227,7 +208,7 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
   const verify = config.emailVerificationRequired;
   const next = (to: { readonly current: HTMLElement | null }) => () => focusNext(to.current);
   return (
-    <CodePageLayout prefix="register" viewWidth={view.width} viewHeight={view.height} onBack={goBack}>
+    <CodePageLayout prefix="register" viewWidth={view.width} onBack={goBack}>
       <CodeForm wide={wide}>
         <CodeFormHeader
           title={l10n.createAccountTitle}
@@ -235,6 +216,7 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
           titleKey="register-page-title"
         />
         <AuthField
+          compact={!wide}
           label={l10n.email}
           hint={l10n.enterEmail}
           icon="mail"
@@ -258,6 +240,7 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
         />
         {verify && (
           <AuthField
+            compact={!wide}
             label={l10n.emailVerificationCode}
             hint={l10n.enterVerificationCode}
             icon="shield"
@@ -286,6 +269,7 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
           />
         )}
         <AuthField
+          compact={!wide}
           label={l10n.password}
           hint={l10n.enterPassword}
           icon="lock"
@@ -300,6 +284,7 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
           trailing={<ObscureToggle obscure={obscure} onToggle={() => setObscure((o) => !o)} />}
         />
         <AuthField
+          compact={!wide}
           label={l10n.confirmPassword}
           hint={l10n.enterConfirmPassword}
           icon="lockReset"
@@ -313,6 +298,7 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
           onEnter={next(refs.invite)}
         />
         <AuthField
+          compact={!wide}
           label={config.inviteRequired ? l10n.invitationCode : l10n.invitationCodeOptional}
           hint={l10n.enterInvitationCode}
           icon="gift"

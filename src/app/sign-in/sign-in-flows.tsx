@@ -6,6 +6,7 @@
 
 import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagnostic';
+import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
 import { XboardStoredSession, type XboardLoginResult } from '../../account/panel/xboard-records';
@@ -20,14 +21,18 @@ import { appSettingProvider } from '../../state/holders/settings';
 import type { ApplicationFlows, ApplicationState } from '../application-state';
 import { BaseNavigator } from '../navigation';
 import type { DiagnosticsExporter } from './api-failure';
+import { ApiHealthControl, useApiHealthDialog, type ApiHealthSource } from './api-health-control';
 import type { ForgotPasswordPageProps, RegisterFormData, RegisterPageProps } from './auth-form-data';
 import type { AnchoredAction } from './brand-panels';
+import { ForgotPasswordPage } from './forgot-password-page';
 import { safeErrorText } from './login-failure';
 import { LoginPage, type ApiHealthControlProps } from './login-page';
-import { ForgotPasswordPlaceholder, RegisterPlaceholder } from './page-placeholders';
+import { RegisterPage } from './register-page';
 
 export interface SignInOptions {
+  /** The registration page; the application's own by default. */
   readonly registerPage?: (props: RegisterPageProps) => ReactNode;
+  /** The password-reset page; the application's own by default. */
   readonly forgotPasswordPage?: (props: ForgotPasswordPageProps) => ReactNode;
   /** The quick language panel at the pressed button; nothing opens without it. */
   readonly onOpenLanguage?: AnchoredAction;
@@ -35,8 +40,12 @@ export interface SignInOptions {
   readonly onOpenTheme?: AnchoredAction;
   /** The support chat; nothing opens without it. */
   readonly onOpenSupport?: AnchoredAction;
+  /** The API status control of the page's corner and toolbar; the application's own by default. */
   readonly apiHealthControl?: ComponentType<ApiHealthControlProps>;
+  /** Opens the API health dialog with a fresh check; the application's own dialog by default. */
   readonly onOpenApiDiagnostics?: (onExport: DiagnosticsExporter) => void;
+  /** A fresh health service for the control and the dialog; the application's own by default. */
+  readonly apiHealthService?: () => ApiHealthSource;
   /** The diagnostics export with the in-app log; the application's own by default. */
   readonly exportLogs?: DiagnosticsExporter;
 }
@@ -64,15 +73,27 @@ function diagnosticFields(e: unknown): Readonly<Record<string, string | number>>
 
 const nothing: AnchoredAction = () => undefined;
 
+const newHealthService = (): ApiHealthSource => new ApiHealthService();
+
+/** The API status control over the given health services; one component type, so it checks once. */
+function healthControlOf(createService: () => ApiHealthSource): ComponentType<ApiHealthControlProps> {
+  return function SignInApiHealthControl({ onExport }: ApiHealthControlProps) {
+    return <ApiHealthControl exporter={onExport} createService={createService} />;
+  };
+}
+
 export class SignInFlows {
   readonly #state: ApplicationState;
   readonly #options: SignInOptions;
   readonly #auth: SignInAuthService;
+  readonly #healthControl: ComponentType<ApiHealthControlProps>;
 
   constructor(state: ApplicationState, auth: SignInAuthService, options: SignInOptions = {}) {
     this.#state = state;
     this.#auth = auth;
     this.#options = options;
+    this.#healthControl =
+      options.apiHealthControl ?? healthControlOf(options.apiHealthService ?? newHealthService);
   }
 
   /** The slots this part fills. */
@@ -213,13 +234,6 @@ export class SignInFlows {
     if (!(await answer)) state.showSnackBar(currentAppLocalizations().rememberedLoginClearFailed);
   }
 
-  /** Offline mode from the sign-in page: on success the home page takes the sign-in page's place. */
-  async openOfflineHome(): Promise<void> {
-    const state = this.#state;
-    const enabled = await state.flows.enableOfflineMode();
-    if (enabled && state.mounted) state.openHome();
-  }
-
   // --- Registration and password reset ---------------------------------------------------------------
 
   /** Hides the message that shows and shows this one at once (the frame's host). */
@@ -248,8 +262,9 @@ export class SignInFlows {
         guestConfig,
         onSubmit: (data) => this.submitRegistration(data),
         onSendCode: (email) => this.#auth.sendEmailVerification(email),
+        showSnackBar: (text) => this.#replaceMessage(text),
       };
-      const page = (this.#options.registerPage ?? ((p) => <RegisterPlaceholder {...p} />))(props);
+      const page = (this.#options.registerPage ?? ((p) => <RegisterPage {...p} />))(props);
       const result = await BaseNavigator.push<RegisterFormData>(navigator, page);
       if (!state.mounted || result === undefined || result === null) return;
       state.prefill = { email: result.email, password: result.password };
@@ -296,8 +311,9 @@ export class SignInFlows {
             emailCode: data.emailCode,
             password: data.password,
           }),
+        showSnackBar: (text) => this.#replaceMessage(text),
       };
-      const page = (this.#options.forgotPasswordPage ?? ((p) => <ForgotPasswordPlaceholder {...p} />))(props);
+      const page = (this.#options.forgotPasswordPage ?? ((p) => <ForgotPasswordPage {...p} />))(props);
       const email = await BaseNavigator.push<string>(navigator, page);
       if (!state.mounted || typeof email !== 'string') return;
       state.prefill = { email, password: '' };
@@ -312,7 +328,14 @@ export class SignInFlows {
 
   /** The sign-in page; it follows the root state's form state by itself, wherever it is shown. */
   buildLoginPage(): ReactNode {
-    return <SignInRoute flows={this} state={this.#state} options={this.#options} />;
+    return (
+      <SignInRoute
+        flows={this}
+        state={this.#state}
+        options={this.#options}
+        healthControl={this.#healthControl}
+      />
+    );
   }
 
   /** Puts a fresh sign-in page in the place of the top route; completes when that route goes. */
@@ -335,39 +358,49 @@ function SignInRoute({
   flows,
   state,
   options,
+  healthControl,
 }: {
   readonly flows: SignInFlows;
   readonly state: ApplicationState;
   readonly options: SignInOptions;
+  readonly healthControl: ComponentType<ApiHealthControlProps>;
 }) {
   useSyncExternalStore(state.subscribe, () => state.revision);
   const localeSetting = useHolder(appSettingProvider, (s) => s.locale);
+  const diagnostics = useApiHealthDialog(() => flows.exportLogs(), {
+    createService: options.apiHealthService,
+  });
+  const openDiagnostics =
+    options.onOpenApiDiagnostics ?? ((onExport: DiagnosticsExporter) => void diagnostics.show(onExport));
   return (
-    <LoginPage
-      onOpenHome={() => state.openHome()}
-      onOpenLanguage={options.onOpenLanguage ?? nothing}
-      onOpenTheme={options.onOpenTheme ?? nothing}
-      onOpenSupport={options.onOpenSupport ?? nothing}
-      version={state.globalState.packageInfo.version}
-      onLogin={(email, password) => flows.login(email, password)}
-      rememberedEmail={state.rememberedEmail}
-      onRememberedLogin={(email) => flows.loginWithRememberedSession(email)}
-      onOpenRegister={() => flows.openRegister()}
-      onOpenForgotPassword={() => flows.openForgotPassword()}
-      localeSetting={localeSetting}
-      prefill={state.prefill}
-      onSaveSession={(result, email, password, remember, auto) =>
-        flows.saveAuthenticatedSession(result, email, password, remember, auto)
-      }
-      rememberMe={state.rememberMe}
-      autoLogin={state.autoLogin}
-      onForgetRemembered={() => flows.forgetRememberedLogin()}
-      onDisableAutoLogin={() => flows.disableAutoLogin()}
-      offlineAvailable={state.offlineAvailable}
-      onOpenOffline={() => flows.openOfflineHome()}
-      onExportLogs={() => flows.exportLogs()}
-      apiHealthControl={options.apiHealthControl}
-      onOpenApiDiagnostics={options.onOpenApiDiagnostics}
-    />
+    <>
+      <LoginPage
+        onOpenHome={() => state.openHome()}
+        onOpenLanguage={options.onOpenLanguage ?? nothing}
+        onOpenTheme={options.onOpenTheme ?? nothing}
+        onOpenSupport={options.onOpenSupport ?? nothing}
+        version={state.globalState.packageInfo.version}
+        onLogin={(email, password) => flows.login(email, password)}
+        rememberedEmail={state.rememberedEmail}
+        onRememberedLogin={(email) => flows.loginWithRememberedSession(email)}
+        onOpenRegister={() => flows.openRegister()}
+        onOpenForgotPassword={() => flows.openForgotPassword()}
+        localeSetting={localeSetting}
+        prefill={state.prefill}
+        onSaveSession={(result, email, password, remember, auto) =>
+          flows.saveAuthenticatedSession(result, email, password, remember, auto)
+        }
+        rememberMe={state.rememberMe}
+        autoLogin={state.autoLogin}
+        onForgetRemembered={() => flows.forgetRememberedLogin()}
+        onDisableAutoLogin={() => flows.disableAutoLogin()}
+        offlineAvailable={state.offlineAvailable}
+        onOpenOffline={() => state.flows.openOfflineHome()}
+        onExportLogs={() => flows.exportLogs()}
+        apiHealthControl={healthControl}
+        onOpenApiDiagnostics={openDiagnostics}
+      />
+      {diagnostics.dialog}
+    </>
   );
 }

@@ -1,3 +1,5 @@
+import { cleanup } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagnostic';
 import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
@@ -23,10 +25,14 @@ import { Config } from '../../models/config';
 import { GlobalState } from '../../state/global-state';
 import type { RootActions } from '../../state/start/start-application';
 import type { NavigatorApi } from '../../ui/navigator';
+import { byFid, clickFid } from '../../ui/ui.test-helpers';
+import { ContainerProvider } from '../../state/container';
 import { ApplicationState } from '../application-state';
-import type { RegisterFormData } from './auth-form-data';
-import { SignInFlows } from './sign-in-flows';
-import { en, recordingSnackBar } from './sign-in.test-helpers';
+import type { ForgotPasswordPageProps, RegisterFormData, RegisterPageProps } from './auth-form-data';
+import { ForgotPasswordPage } from './forgot-password-page';
+import { RegisterPage } from './register-page';
+import { SignInFlows, type SignInOptions } from './sign-in-flows';
+import { en, recordingSnackBar, renderSignIn } from './sign-in.test-helpers';
 
 beforeAll(() => void AppLocalizations.loadNow(makeLocale('en')));
 beforeEach(() => {
@@ -34,6 +40,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -79,7 +86,7 @@ const guest = (overrides: Partial<XboardGuestConfig> = {}): XboardGuestConfig =>
 /** Lets promise callbacks, zero timers and the frame fall-back run. */
 const settle = () => vi.advanceTimersByTimeAsync(20);
 
-function setUp() {
+function setUp(options: SignInOptions = {}) {
   const gs = new GlobalState();
   gs.packageInfo = { appName: 'Ondrel', packageName: 'p', version: '1.2.3', buildNumber: '4' };
   gs.buildContainer(AppState.initial(34, 'light'), Config.create({}));
@@ -119,7 +126,6 @@ function setUp() {
     addProfileFromUrl: vi.fn(() => Promise.resolve()),
     refreshLocalIp: vi.fn(() => Promise.resolve()),
   } as unknown as RootActions;
-  let enableOffline = false;
   const state = new ApplicationState({
     globalState: gs,
     initOnce: () => Promise.resolve(),
@@ -133,14 +139,17 @@ function setUp() {
     flows: () => ({
       beginLoginRouting: (r) => void calls.push(`begin ${r.token}`),
       startSubscriptionBootstrap: (r) => void calls.push(`bootstrap ${r.token}`),
-      enableOfflineMode: () => Promise.resolve(enableOffline),
+      openOfflineHome: () => {
+        calls.push('offline home');
+        return Promise.resolve();
+      },
     }),
   });
   const snack = recordingSnackBar();
   state.rootNavigator = navigator;
   state.snackBar = snack.api;
   state.start();
-  const flows = new SignInFlows(state, auth);
+  const flows = new SignInFlows(state, auth, options);
   const named = (name: string) =>
     events.filter(([n]) => n === name).map(([, f]) => f as Readonly<Record<string, unknown>>);
   return {
@@ -156,7 +165,6 @@ function setUp() {
     calls,
     snack,
     named,
-    allowOffline: () => (enableOffline = true),
     dispose: () => {
       stopEvents();
       state.dispose();
@@ -427,6 +435,12 @@ describe('registration and password reset', () => {
     await h.flows.openRegister();
     await settle();
     expect(h.navigator.push).toHaveBeenCalledOnce();
+    const page = h.pages[0]?.page as ReactElement<RegisterPageProps>;
+    expect(page.type).toBe(RegisterPage);
+    // The page's messages replace the one showing.
+    page.props.showSnackBar('sent');
+    expect(h.snack.calls).toEqual(['hide', 'sent']);
+    h.snack.calls.length = 0;
     const data: RegisterFormData = {
       email: 'new@panel.test',
       password: 'new-pass-1',
@@ -479,7 +493,8 @@ describe('registration and password reset', () => {
     await settle();
     const opening = h.flows.openForgotPassword();
     await settle();
-    const page = h.pages[0]?.page as { props: { onSendCode: (e: string) => Promise<void> } };
+    const page = h.pages[0]?.page as ReactElement<ForgotPasswordPageProps>;
+    expect(page.type).toBe(ForgotPasswordPage);
     await page.props.onSendCode('user@panel.test');
     expect(h.auth.sendEmailVerification).toHaveBeenCalledWith('user@panel.test', { isForgetPassword: true });
     h.pages[0]?.close('user@panel.test');
@@ -502,14 +517,20 @@ describe('pages', () => {
     h.dispose();
   });
 
-  test('the offline entry opens home only when offline mode came on', async () => {
-    const h = setUp();
+  test('the offline entry runs the root state’s offline flow', async () => {
+    const health = { checkHealth: vi.fn(() => new Promise<never>(() => undefined)), probeEndpoint: vi.fn() };
+    const h = setUp({ apiHealthService: () => health });
     await settle();
-    await h.flows.openOfflineHome();
-    expect(h.navigator.replace).not.toHaveBeenCalled();
-    h.allowOffline();
-    await h.flows.openOfflineHome();
-    expect(h.navigator.replace).toHaveBeenCalledWith('home', 'common');
+    h.state.offlineAvailable = true;
+    renderSignIn(
+      <ContainerProvider container={h.gs.container}>{h.flows.buildLoginPage()}</ContainerProvider>,
+    );
+    clickFid('login-offline-button');
+    await settle();
+    expect(h.calls).toEqual(['offline home']);
+    // The page's own status control checks the hosts through the given service.
+    expect(byFid('api-health-status-button')).not.toBeNull();
+    expect(health.checkHealth).toHaveBeenCalledOnce();
     h.dispose();
   });
 });

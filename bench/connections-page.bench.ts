@@ -1,0 +1,309 @@
+// The connections page in Chromium with the CPU slowed four times (standing in for a TV chip): 2,000 live
+// connections served by the stand-in core through the host's bridge, their counters growing every second,
+// polled by the page once a second for 60 s with a search active and the table sorted by download
+// speed. Frame times and long tasks of that run, beside those of the demonstration page's 3,000-row
+// list with ArrowDown held, measured in the same run.
+
+import { accessSync, constants } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { storeOfflineSession, storeRoadSettings } from '../e2e/road-session';
+import { createNodePlatform, type NodePlatform } from '../host/platform/index';
+import { startHost, type RunningHost } from '../host/server';
+import { appTaskModules } from '../src/state/start/task-module';
+import { benchGroup } from './harness';
+
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 1920, height: 1080 };
+const CONNECTIONS = 2000;
+const RUN_MS = 60_000;
+const WARM_UP_MS = 10_000;
+const QUERY = 'video';
+const HOLD_PRESSES = 200;
+const REPEAT_MS = 33;
+
+interface Env {
+  readonly work: string;
+  readonly platform: NodePlatform;
+  readonly host: RunningHost;
+  readonly browser: Browser;
+}
+
+let env: Promise<Env> | null = null;
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function setup(): Promise<Env> {
+  const work = await mkdtemp(join(tmpdir(), 'ondrel-bench-connections-'));
+  const pageDir = join(work, 'page');
+  await build({
+    root: process.cwd(),
+    configFile: join(process.cwd(), 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: pageDir, emptyOutDir: true },
+  });
+  const platform = createNodePlatform({ home: join(work, 'home'), taskModules: appTaskModules });
+  const profileId = await storeOfflineSession(platform, { email: 'bench@panel.test', nodeName: 'HK 01' });
+  await storeRoadSettings(platform, { profileId, mixedPort: await freePort(), dark: false });
+  const host = await startHost({ pageDir, platform });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  return { work, platform, host, browser };
+}
+
+const environment = () => (env ??= setup());
+
+/** A connection as the core lists it; the bench grows its counters in place. */
+function connectionInfo(
+  i: number,
+): Record<string, unknown> & { id: string; upload: number; download: number } {
+  return {
+    id: `bench-${i}`,
+    upload: 0,
+    download: 0,
+    start: new Date(Date.now() - i * 1000).toISOString(),
+    metadata: {
+      network: 'tcp',
+      type: 'HTTPS',
+      sourceIP: '10.0.0.2',
+      sourcePort: String(40000 + i),
+      destinationIP: `203.0.${i % 256}.${(i * 7) % 256}`,
+      destinationPort: '443',
+      host: `api-${i % 97}.example${i % 3 === 0 ? '-video' : ''}.test`,
+      dnsMode: 'normal',
+      uid: 0,
+      process: '',
+      processPath: '',
+      specialProxy: '',
+      specialRules: '',
+      remoteDestination: `203.0.${i % 256}.${(i * 7) % 256}`,
+      sourceGeoIP: [],
+      destinationGeoIP: [],
+      sourceIPASN: '',
+      destinationIPASN: '',
+    },
+    chains: [i % 2 === 0 ? 'HK 01' : 'JP 02', 'Proxy'],
+    rule: 'RuleSet',
+    rulePayload: 'proxy',
+    uploadSpeed: 0,
+    downloadSpeed: 0,
+  };
+}
+
+/** Puts the connections into the core's live list; returns the function that grows their counters. */
+function serveConnections(host: RunningHost): () => void {
+  const state = host.service.core.state;
+  state.connections.clear();
+  const infos = Array.from({ length: CONNECTIONS }, (_, i) => connectionInfo(i));
+  for (const info of infos) {
+    state.connections.set(info.id, {
+      id: info.id,
+      info: () => info,
+      close: () => state.connections.delete(info.id),
+    });
+  }
+  let tick = 0;
+  return () => {
+    tick++;
+    for (const [i, info] of infos.entries()) {
+      info.download += ((i * 7919 + tick * 104_729) % 200_000) + 1;
+      info.upload += ((i * 31 + tick * 17) % 20_000) + 1;
+    }
+  };
+}
+
+async function slowPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+// Frame times by requestAnimationFrame and long tasks by their observer, from now until collected. A
+// string, so the bundler's helpers never reach the page.
+const START_RECORDING = `(() => {
+  window.frameTimes = [];
+  window.longTasks = [];
+  window.recording = true;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (window.recording) window.longTasks.push(e.duration);
+  }).observe({ type: 'longtask' });
+  let last = performance.now();
+  requestAnimationFrame(function tick(t) {
+    window.frameTimes.push(t - last);
+    last = t;
+    if (window.recording) requestAnimationFrame(tick);
+  });
+})()`;
+
+interface Sample {
+  readonly frames: number[];
+  readonly longTasks: number[];
+}
+
+async function collect(page: Page): Promise<Sample> {
+  return page.evaluate(() => {
+    const w = window as unknown as { frameTimes: number[]; longTasks: number[]; recording: boolean };
+    w.recording = false;
+    return { frames: w.frameTimes.slice(1), longTasks: w.longTasks };
+  });
+}
+
+const runs = { connections: [] as Sample[], list: [] as Sample[] };
+let polls = 0;
+let shown = '';
+
+async function pollConnections(durationMs: number, keep: boolean): Promise<void> {
+  const { host, browser } = await environment();
+  const grow = serveConnections(host);
+  const page = await slowPage(browser);
+  try {
+    const url = new URL(host.url);
+    url.pathname = '/demo.html';
+    url.search = '?road=connections';
+    await page.goto(url.href);
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard',
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-key="live-connection-count"]')?.textContent === `${n} connections`,
+      CONNECTIONS,
+      { timeout: 60_000 },
+    );
+    await page.focus('[data-fid="connection-search"]');
+    await page.keyboard.type(QUERY);
+    await page.click('[data-fid="connection-sort-downloadSpeed"]');
+    await page.focus('[data-fid^="vantor-desktop-connection-"]');
+    const before = host.service.calls.filter((c) => String(c.args).includes('"getConnections"')).length;
+    await page.evaluate(START_RECORDING);
+    const timer = setInterval(grow, 1000);
+    await new Promise((r) => setTimeout(r, durationMs));
+    clearInterval(timer);
+    const sample = await collect(page);
+    const after = host.service.calls.filter((c) => String(c.args).includes('"getConnections"')).length;
+    if (keep) {
+      runs.connections.push(sample);
+      polls = after - before;
+      shown = (await page.textContent('[data-key="connection-table"] .virtual-list')) === null ? '' : 'table';
+    }
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function holdThroughList(keep: boolean): Promise<void> {
+  const { host, browser } = await environment();
+  const page = await slowPage(browser);
+  try {
+    await page.goto(`${host.origin}/demo.html`);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-home');
+    for (const key of ['ArrowDown', 'ArrowDown', 'Enter', 'ArrowRight']) await page.keyboard.press(key);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'row-0');
+    await page.evaluate(START_RECORDING);
+    for (let i = 0; i < HOLD_PRESSES; i++) {
+      const t = performance.now();
+      await page.keyboard.down('ArrowDown');
+      const wait = REPEAT_MS - (performance.now() - t);
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    }
+    await page.keyboard.up('ArrowDown');
+    const sample = await collect(page);
+    if (keep) runs.list.push(sample);
+  } finally {
+    await page.context().close();
+  }
+}
+
+const percentile = (xs: readonly number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
+};
+
+function describe(name: string, samples: readonly Sample[]): string {
+  const frames = samples.flatMap((s) => s.frames);
+  const tasks = samples.flatMap((s) => s.longTasks);
+  return (
+    `${name}: ${frames.length} frames, p95 ${percentile(frames, 95).toFixed(1)} ms, ` +
+    `max ${Math.max(...frames).toFixed(1)} ms, frames over 50 ms: ${frames.filter((f) => f > 50).length}; ` +
+    `long tasks: ${tasks.length}, over 50 ms ${tasks.filter((t) => t > 50).length}, ` +
+    `longest ${tasks.length === 0 ? 0 : Math.max(...tasks).toFixed(0)} ms`
+  );
+}
+
+// The harness's first call of each case is its warm-up (a shorter run); its figures are dropped.
+let pollCalls = 0;
+let holdCalls = 0;
+
+benchGroup({
+  title: `connections page in Chromium, CPU slowed ${CPU_SLOWDOWN}x`,
+  samples: 1,
+  minSampleMs: 0,
+  cases: [
+    {
+      name: `${CONNECTIONS} connections polled for ${RUN_MS / 1000} s, search on, by download speed`,
+      fn: () => {
+        const warmUp = pollCalls++ === 0;
+        return pollConnections(warmUp ? WARM_UP_MS : RUN_MS, !warmUp);
+      },
+    },
+    {
+      name: `demo list: hold ArrowDown for ${HOLD_PRESSES} rows`,
+      fn: () => holdThroughList(holdCalls++ > 0),
+    },
+  ],
+  report: () => {
+    const lines = [
+      describe('connections page', runs.connections),
+      `  polls in the run: ${polls}; ${shown === 'table' ? 'the table' : 'no table'} shown`,
+      describe('demo list', runs.list),
+    ];
+    void environment()
+      .then(async (e) => {
+        await e.browser.close();
+        await e.host.close();
+        await e.platform.close();
+        await rm(e.work, { recursive: true, force: true });
+      })
+      .catch((e: unknown) => console.error(e));
+    return lines;
+  },
+});

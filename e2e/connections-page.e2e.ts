@@ -1,0 +1,426 @@
+// The connections page in Chromium against the local service and the stand-in core. The application
+// starts from a stored offline session whose current profile is the service's subscription, on the demo
+// page's connections road (the application with the core started after the first frame and a connect
+// button in the dashboard's place, see src/demo/connections-road.tsx). Requests held open through the
+// core's mixed port appear as rows with their node; search, the row menu, the detail and closing one
+// are driven by remote keys alone, the narrow cards by pointer at phone size.
+
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { socks5 } from '../host/core/core-testing';
+import { createNodePlatform, type NodePlatform } from '../host/platform/index';
+import { startHost, type RunningHost } from '../host/server';
+import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
+import { call, signIn } from '../sandbox/test-client';
+import { appTaskModules } from '../src/state/start/task-module';
+import { launchBrowser } from './browser';
+import { storeOfflineSession, storeRoadSettings } from './road-session';
+
+const SELECT_GROUP = '节点选择';
+const SANDBOX_HOST = 'speed.vantor.test';
+
+let work: string;
+let sandbox: Sandbox;
+let platform: NodePlatform;
+let host: RunningHost;
+let session: Awaited<ReturnType<typeof launchBrowser>>;
+let profileId: bigint;
+let mixedPort: number;
+let nodeName: string;
+const pages: Page[] = [];
+const sockets: Socket[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The subscription profile of the service's demonstration account. */
+async function subscription(): Promise<{ url: string; bytes: Uint8Array }> {
+  const panel = sandbox.panelUrls[0] as string;
+  const { authData } = await signIn(panel, sandbox.demoAccount.email, sandbox.demoAccount.password);
+  const answer = await call(panel, 'GET', '/api/v1/user/getSubscribe', { auth: authData });
+  const url = (answer.body.data as { subscribe_url: string }).subscribe_url;
+  const response = await fetch(url);
+  expect(response.status).toBe(200);
+  return { url, bytes: new Uint8Array(await response.arrayBuffer()) };
+}
+
+async function storeSettings(dark: boolean): Promise<void> {
+  await storeRoadSettings(platform, { profileId, mixedPort, dark });
+}
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-connections-'));
+  const outDir = join(work, 'page');
+  await build({
+    root: process.cwd(),
+    configFile: join(process.cwd(), 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  sandbox = await startSandbox({ https: false });
+  nodeName = sandbox.nodes.find((n) => n.online && n.type === 'socks5')?.name as string;
+  const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
+  platform = createNodePlatform({
+    home: join(work, 'home'),
+    taskModules: appTaskModules,
+    buildSettings: settings,
+    ...(trustedCaPem === null ? {} : { trustedCaPem }),
+  });
+  mixedPort = await freePort();
+  profileId = await storeOfflineSession(platform, {
+    panelUrl: sandbox.panelUrls[0] as string,
+    email: sandbox.demoAccount.email,
+    nodeName,
+    subscription: await subscription(),
+    selectedMap: new Map([[SELECT_GROUP, nodeName]]),
+  });
+  host = await startHost({ pageDir: outDir, platform });
+  session = await launchBrowser();
+});
+
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.destroy();
+  await Promise.all(pages.splice(0).map((p) => p.close()));
+  // The next page starts its own connection.
+  await host.service.handle('stop', null);
+  await host.service.handle('shutdown', null);
+});
+
+afterAll(async () => {
+  await session?.close();
+  await host?.close();
+  await platform?.close();
+  await sandbox?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+function settle(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const a = document.activeElement;
+    if (!a || a === document.body) return 'BODY';
+    return a.getAttribute('data-fid') ?? a.tagName;
+  });
+}
+
+/** The ring is shown and surrounds the focused control (or the field box around it). */
+function ringOnFocus(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
+    const a = document.activeElement;
+    if (!ring || ring.hidden || !a || a === document.body) return false;
+    const target = a.closest('[data-field]') ?? a;
+    const r = ring.getBoundingClientRect();
+    const c = target.getBoundingClientRect();
+    return r.left <= c.left + 1 && r.top <= c.top + 1 && r.right >= c.right - 1 && r.bottom >= c.bottom - 1;
+  });
+}
+
+async function press(page: Page, key: string): Promise<string> {
+  await page.keyboard.press(key);
+  await settle(page);
+  const now = await focused(page);
+  expect(now, `focus after ${key}`).not.toBe('BODY');
+  expect(await ringOnFocus(page), `focus ring after ${key} on ${now}`).toBe(true);
+  return now;
+}
+
+/** Presses the key until focus is on the control; fails after `limit` presses. */
+async function pressUntil(page: Page, key: string, target: string | RegExp, limit = 12): Promise<string> {
+  for (let i = 0; i < limit; i++) {
+    const now = await press(page, key);
+    if (typeof target === 'string' ? now === target : target.test(now)) return now;
+  }
+  throw new Error(`${key} never reached ${String(target)} (at ${await focused(page)})`);
+}
+
+/** The keyed controls of the connections page a user can reach now: shown, enabled, not inert. */
+function pageControls(page: Page): Promise<string[]> {
+  return page.$$eval('[data-key="vantor-connections-view"] [data-fid]', (els) =>
+    els
+      .filter((e) => !e.closest('[hidden],[inert]') && !(e as HTMLButtonElement).disabled)
+      .filter((e) => e.getClientRects().length > 0)
+      .map((e) => e.getAttribute('data-fid') ?? ''),
+  );
+}
+
+const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
+
+/** Every control reached by arrows from the current focus, each step from a control already reached. */
+async function reachable(page: Page): Promise<Set<string>> {
+  const start = await focused(page);
+  const seen = new Set([start]);
+  const queue = [start];
+  while (queue.length > 0) {
+    const from = queue.shift() as string;
+    for (const key of ARROWS) {
+      await page.focus(`[data-fid="${from}"]`);
+      await settle(page);
+      const to = await press(page, key);
+      if (!seen.has(to)) {
+        seen.add(to);
+        queue.push(to);
+      }
+    }
+  }
+  return seen;
+}
+
+interface OpenOptions {
+  readonly width?: number;
+  readonly height?: number;
+  readonly dark?: boolean;
+  readonly touch?: boolean;
+}
+
+async function openRoad(o: OpenOptions = {}): Promise<Page> {
+  await storeSettings(o.dark === true);
+  const page = await session.browser.newPage({
+    viewport: { width: o.width ?? 1920, height: o.height ?? 1080 },
+    colorScheme: o.dark === true ? 'dark' : 'light',
+    hasTouch: o.touch ?? false,
+    isMobile: o.touch ?? false,
+  });
+  pages.push(page);
+  const url = new URL(host.url);
+  url.pathname = '/demo.html';
+  url.search = '?road=connections';
+  await page.goto(url.href);
+  await page.locator('[data-key="home-page"] .tv-navigation').waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
+  // The core is up once the one-time start sequence is over.
+  await expect.poll(() => host.service.isUp, { timeout: 15_000 }).toBe(true);
+  await settle(page);
+  return page;
+}
+
+/** Connects with the dashboard's button by keys and waits for the core's mixed port. */
+async function connectByKeys(page: Page): Promise<void> {
+  if ((await press(page, 'ArrowRight')) !== 'road-connect')
+    await pressUntil(page, 'ArrowDown', 'road-connect');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
+  await expect.poll(() => host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+}
+
+/** Opens a tunnel through the mixed port and keeps it open. */
+async function holdOpen(destination: string, port: number): Promise<Socket> {
+  const { reply, socket } = await socks5(mixedPort, destination, port);
+  expect(reply).toBe(0);
+  sockets.push(socket);
+  return socket;
+}
+
+/** The rows of the table: id, destination and node. */
+function rows(page: Page): Promise<{ id: string; destination: string; node: string }[]> {
+  return page.$$eval('[data-fid^="vantor-desktop-connection-"]', (els) =>
+    els.map((e) => ({
+      id: (e.getAttribute('data-fid') ?? '').slice('vantor-desktop-connection-'.length),
+      destination: e.querySelector('.connection-destination-text')?.textContent ?? '',
+      node: e.querySelector('[data-col="node"]')?.textContent ?? '',
+    })),
+  );
+}
+
+async function openConnections(page: Page): Promise<void> {
+  await page.focus('[data-fid="tv-nav-dashboard"]');
+  await pressUntil(page, 'ArrowDown', 'tv-nav-connections');
+  await press(page, 'Enter');
+  await page.locator('[data-key="vantor-connections-view"]').waitFor();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.ONDREL_SHOTS;
+  await page.waitForTimeout(400);
+  await settle(page);
+  const png = await page.screenshot();
+  if (dir) {
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, `${name}.png`), png);
+  }
+}
+
+describe('live connections by remote keys', () => {
+  test('connect, three requests held open, search, the row menu, the detail with the chain, closing one', async () => {
+    const page = await openRoad();
+    await connectByKeys(page);
+    const held = [
+      await holdOpen(SANDBOX_HOST, 80),
+      await holdOpen(SANDBOX_HOST, 80),
+      await holdOpen(SANDBOX_HOST, 80),
+    ];
+    // One more, to a loopback address the profile sends DIRECT, which the search leaves out.
+    await holdOpen('127.0.0.1', Number(new URL(sandbox.originUrl).port));
+
+    await openConnections(page);
+    await expect.poll(async () => (await rows(page)).length, { timeout: 10_000 }).toBe(4);
+    const all = await rows(page);
+    expect(all.filter((r) => r.destination === `${SANDBOX_HOST}:80`).map((r) => r.node)).toEqual([
+      nodeName,
+      nodeName,
+      nodeName,
+    ]);
+    expect(all.filter((r) => r.destination !== `${SANDBOX_HOST}:80`).map((r) => r.node)).toEqual(['DIRECT']);
+    expect(await page.textContent('[data-key="live-connection-count"]')).toBe('4 connections');
+
+    // Every control of the page, rows and sort headers included, is reached by arrows.
+    const controls = await pageControls(page);
+    await page.focus('[data-fid="connection-search"]');
+    const reached = await reachable(page);
+    expect(controls.filter((c) => !reached.has(c))).toEqual([]);
+    await page.focus('[data-fid="tv-nav-connections"]');
+
+    // Into the content, to the search field, and the sandbox host typed in.
+    await press(page, 'ArrowRight');
+    await pressUntil(page, 'ArrowUp', /^connection-(refresh|auto-refresh|close-all|search)$/);
+    if ((await focused(page)) !== 'connection-search')
+      await pressUntil(page, 'ArrowLeft', 'connection-search');
+    await page.keyboard.type(SANDBOX_HOST);
+    await expect.poll(async () => (await rows(page)).length).toBe(3);
+    expect(await page.textContent('[data-key="live-connection-count"]')).toBe('4 connections');
+    await shot(page, 'connections-wide-search-light');
+
+    // Down to the first row; Enter opens its menu.
+    const first = await pressUntil(page, 'ArrowDown', /^vantor-desktop-connection-/);
+    const id = first.slice('vantor-desktop-connection-'.length);
+    expect(await press(page, 'Enter')).toBe('connection-action-details');
+    expect(await page.$$eval('[role="menuitem"]', (els) => els.map((e) => e.textContent))).toEqual([
+      'View details',
+      'Add rule',
+      'Close connection',
+    ]);
+    await page.keyboard.press('Enter');
+    await page.locator('.side-sheet [data-key="tracker-info-detail"]').waitFor();
+    // Past the sheet's entry, focus is on its close button.
+    await page.waitForTimeout(400);
+    expect(await focused(page)).toBe('sheet-close');
+    expect(await ringOnFocus(page)).toBe(true);
+    expect(await page.textContent('.side-sheet .app-bar-title-text')).toBe('Connection details');
+    expect(
+      await page.$$eval('.side-sheet [data-fid^="detail-chain-"]', (els) => els.map((e) => e.textContent)),
+    ).toEqual([nodeName, SELECT_GROUP]);
+    expect(await page.textContent('.side-sheet [data-row="host"] .tracker-detail-value')).toBe(SANDBOX_HOST);
+    // The chain's chips at the end of the detail are reached by keys.
+    await pressUntil(page, 'ArrowDown', /^detail-chain-/);
+    await shot(page, 'connections-detail-light');
+    await page.keyboard.press('Escape');
+    await page.locator('.side-sheet').waitFor({ state: 'detached' });
+    await settle(page);
+    expect(await focused(page)).toBe(`vantor-desktop-connection-${id}`);
+
+    // The menu again: "Close connection" ends it, and the client's socket closes.
+    const closed = new Promise<Socket>((done) => {
+      for (const s of held) s.once('close', () => done(s));
+    });
+    await press(page, 'Enter');
+    expect(await pressUntil(page, 'ArrowDown', 'connection-action-close')).toBe('connection-action-close');
+    await press(page, 'Enter');
+    await expect.poll(async () => (await rows(page)).map((r) => r.id), { timeout: 10_000 }).not.toContain(id);
+    expect(await rows(page)).toHaveLength(2);
+    await closed;
+    expect(held.filter((s) => s.closed)).toHaveLength(1);
+    expect(host.service.core.state.connections.has(id)).toBe(false);
+  });
+});
+
+describe('layouts and pictures', () => {
+  /** The viewport width whose content pane is `content` wide. */
+  async function widthFor(content: number, dark: boolean): Promise<number> {
+    const page = await openRoad({ dark });
+    const side = await page.evaluate(
+      () => window.innerWidth - (document.querySelector('.home-pane')?.getBoundingClientRect().width ?? 0),
+    );
+    await page.close();
+    pages.splice(pages.indexOf(page), 1);
+    return Math.round(side) + content;
+  }
+
+  test.each([false, true])('content 1050 wide: the table; 1049: cards (dark %s)', async (dark) => {
+    const mode = dark ? 'dark' : 'light';
+    for (const [content, layout] of [
+      [1050, 'wide'],
+      [1049, 'compact'],
+    ] as const) {
+      const page = await openRoad({ dark, width: await widthFor(content, dark) });
+      await connectByKeys(page);
+      await holdOpen(SANDBOX_HOST, 80);
+      await holdOpen(SANDBOX_HOST, 80);
+      await openConnections(page);
+      expect(await page.getAttribute('[data-key="vantor-connections-view"]', 'data-layout')).toBe(layout);
+      if (layout === 'wide') {
+        await expect.poll(async () => (await rows(page)).length, { timeout: 10_000 }).toBe(2);
+        // The table keeps its least width and scrolls sideways in the narrower panel.
+        const table = await page.$eval('[data-key="connection-table"]', (e) => ({
+          inner: e.scrollWidth,
+          outer: e.clientWidth,
+        }));
+        expect(table.inner).toBeGreaterThanOrEqual(1180);
+        expect(table.inner).toBeGreaterThan(table.outer);
+        expect(await page.textContent('[data-key="saved-rule-count"]')).toBe('0');
+        // On a row, Right and Left scroll the table sideways first; then Left leaves the table.
+        const row = (await rows(page))[0]?.id as string;
+        await page.focus(`[data-fid="vantor-desktop-connection-${row}"]`);
+        const scrollLeft = () => page.$eval('[data-key="connection-table"]', (e) => e.scrollLeft);
+        expect(await press(page, 'ArrowRight')).toBe(`vantor-desktop-connection-${row}`);
+        expect(await scrollLeft()).toBeGreaterThan(0);
+        expect(await pressUntil(page, 'ArrowLeft', /^(?!vantor-desktop-connection-)/)).not.toBe('');
+        expect(await scrollLeft()).toBe(0);
+      } else {
+        await page.locator('[data-key^="vantor-mobile-connection-"]').nth(1).waitFor({ timeout: 10_000 });
+        expect(await page.locator('[data-key="saved-rule-count"]').count()).toBe(0);
+      }
+      await press(page, 'ArrowRight');
+      await shot(page, `connections-${content}-${mode}`);
+      await page.close();
+      pages.splice(pages.indexOf(page), 1);
+      for (const s of sockets.splice(0)) s.destroy();
+      await host.service.handle('stop', null);
+      await host.service.handle('shutdown', null);
+    }
+  });
+
+  test.each([false, true])(
+    '412 x 915 by pointer: a card menu, its detail, closing it (dark %s)',
+    async (dark) => {
+      const page = await openRoad({ dark, width: 412, height: 915, touch: true });
+      await page.tap('[data-fid="road-connect"]');
+      await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
+      await expect.poll(() => host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+      const socket = await holdOpen(SANDBOX_HOST, 80);
+      await page.tap('[data-fid="tv-nav-connections"]');
+      const card = page.locator('[data-key^="vantor-mobile-connection-"]').first();
+      await card.waitFor({ timeout: 10_000 });
+      expect(await card.textContent()).toContain(`Node: ${nodeName}`);
+      await shot(page, `connections-412-${dark ? 'dark' : 'light'}`);
+      await card.locator('[data-fid^="connection-menu-"]').tap();
+      await page.tap('[data-fid="connection-action-details"]');
+      await page.locator('[data-key="tracker-info-detail"]').waitFor();
+      await shot(page, `connections-412-detail-${dark ? 'dark' : 'light'}`);
+      await page.tap('[data-fid="sheet-close"]');
+      await page.locator('[data-key="tracker-info-detail"]').waitFor({ state: 'detached' });
+      const closed = new Promise<void>((done) => socket.once('close', () => done()));
+      await card.locator('[data-fid^="connection-menu-"]').tap();
+      await page.tap('[data-fid="connection-action-close"]');
+      await closed;
+      await page.locator('[data-key="connection-empty"]').waitFor({ timeout: 10_000 });
+    },
+  );
+});

@@ -1,0 +1,318 @@
+// The dashboard in Chromium against the local service stand-in and the stand-in core, as `npm start`
+// opens the application (reached through a stored offline session). By remote keys only: connect with
+// the power button, the run time counts, the traffic card shows the bytes of a request running through
+// the mixed port, switch to global (through the question) and back, disconnect. By pointer at phone
+// size; and the pictures, light and dark, at television and phone size.
+
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser } from './browser';
+import { slowDownload, startDashboardApp, type DashboardApp } from './dashboard-app';
+
+let app: DashboardApp;
+let session: Awaited<ReturnType<typeof launchBrowser>>;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  app = await startDashboardApp();
+  session = await launchBrowser();
+});
+
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((p) => p.close()));
+});
+
+afterAll(async () => {
+  await session?.close();
+  await app?.close();
+});
+
+const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
+
+function settle(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const a = document.activeElement;
+    if (!a || a === document.body) return 'BODY';
+    return a.getAttribute('data-fid') ?? a.tagName;
+  });
+}
+
+function ringOnFocus(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
+    const a = document.activeElement;
+    if (!ring || ring.hidden || !a || a === document.body) return false;
+    const r = ring.getBoundingClientRect();
+    const c = a.getBoundingClientRect();
+    return r.left <= c.left && r.top <= c.top && r.right >= c.right && r.bottom >= c.bottom;
+  });
+}
+
+async function press(page: Page, key: string): Promise<string> {
+  await page.keyboard.press(key);
+  await settle(page);
+  const now = await focused(page);
+  expect(now, `focus after ${key}`).not.toBe('BODY');
+  expect(await ringOnFocus(page), `focus ring after ${key} on ${now}`).toBe(true);
+  return now;
+}
+
+/**
+ * Arrow presses towards the control until it has focus, the way a user steers a remote: sideways when
+ * the two share a row, else up or down.
+ */
+async function goTo(page: Page, fid: string): Promise<void> {
+  const seen = new Map<string, number>();
+  for (let step = 0; step < 24; step++) {
+    const at = await focused(page);
+    if (at === fid) return;
+    const visits = (seen.get(at) ?? 0) + 1;
+    seen.set(at, visits);
+    const key = await page.evaluate(
+      ([target, flip]) => {
+        const a = document.activeElement?.getBoundingClientRect();
+        const t = document.querySelector(`[data-fid="${target}"]`)?.getBoundingClientRect();
+        if (!a || !t) return null;
+        const dx = t.left + t.width / 2 - (a.left + a.width / 2);
+        const dy = t.top + t.height / 2 - (a.top + a.height / 2);
+        const sameRow = a.top < t.bottom && t.top < a.bottom;
+        // Back at a control already left once: try the other axis.
+        if (sameRow !== flip) return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+        return dy > 0 ? 'ArrowDown' : 'ArrowUp';
+      },
+      [fid, visits > 1] as const,
+    );
+    if (key === null) throw new Error(`no control ${fid}`);
+    await press(page, key);
+  }
+  expect(await focused(page)).toBe(fid);
+}
+
+async function openApp(o: { width?: number; height?: number; dark?: boolean; touch?: boolean } = {}) {
+  await app.storeTheme(o.dark === true ? 'dark' : 'light');
+  const page = await session.browser.newPage({
+    viewport: { width: o.width ?? 1920, height: o.height ?? 1080 },
+    colorScheme: o.dark === true ? 'dark' : 'light',
+    hasTouch: o.touch ?? false,
+    isMobile: o.touch ?? false,
+  });
+  pages.push(page);
+  await page.goto(app.host.url);
+  await page.locator('[data-key="vantor-tv-dashboard-scroll"]').waitFor();
+  // The core is up and the profile applied once the node entry names the selected node.
+  await page.waitForFunction(
+    (node) =>
+      document.querySelector('[data-fid="vantor-tv-node-entry"]')?.textContent?.includes(node) === true,
+    app.nodeName,
+    { timeout: 30_000 },
+  );
+  await settle(page);
+  return page;
+}
+
+const textOf = (page: Page, key: string) => page.locator(`[data-key="${key}"]`).textContent();
+const attr = (page: Page, fid: string, name: string) =>
+  page.locator(`[data-fid="${fid}"]`).getAttribute(name);
+
+/** "HH:MM:SS" as seconds. */
+const seconds = (t: string | null) => (t ?? '').split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
+
+describe('by remote keys, against the stand-in core', () => {
+  test('connect, the run time counts, traffic shows while a request runs, global and back, disconnect', async () => {
+    const page = await openApp();
+    expect(await focused(page)).toBe('tv-nav-dashboard');
+    const entered = await press(page, 'ArrowRight');
+    expect(entered.startsWith('tv-nav-')).toBe(false);
+
+    // Connect.
+    await goTo(page, 'vantor-mobile-power-button');
+    expect(await attr(page, 'vantor-mobile-power-button', 'aria-label')).toBe('Start acceleration');
+    await press(page, 'Enter');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-fid="vantor-mobile-power-button"]')?.getAttribute('aria-label') ===
+        'Stop acceleration',
+    );
+    expect(await focused(page)).toBe('vantor-mobile-power-button');
+    await expect.poll(() => app.host.service.isRunning, { timeout: 10_000 }).toBe(true);
+
+    // The run time counts up.
+    const first = seconds(await textOf(page, 'vantor-mobile-run-time'));
+    await expect
+      .poll(async () => seconds(await textOf(page, 'vantor-mobile-run-time')), { timeout: 8_000 })
+      .toBeGreaterThanOrEqual(first + 2);
+
+    // Bytes move while a request runs through the mixed port: the download speed leaves zero.
+    const download = slowDownload(app);
+    try {
+      await expect
+        .poll(() => textOf(page, 'vantor-mobile-download-speed'), { timeout: 10_000, interval: 200 })
+        .toMatch(/^(?!0B\/s)[\d.]+(B|KB|MB|GB)\/s$/);
+      expect(download.received()).toBeGreaterThan(0);
+      await page.screenshot().then((png) => keep(png, 'dashboard-connected-1920x1080-light'));
+    } finally {
+      download.stop();
+    }
+    await settle(page);
+
+    // Global, through the question: focus is in the dialog, confirm by keys.
+    await goTo(page, 'vantor-mobile-global-mode');
+    await press(page, 'Enter');
+    await page.locator('[data-key="global-mode-confirmation-dialog"]').waitFor();
+    // Past the dialog's entry motion.
+    await page.waitForTimeout(300);
+    await settle(page);
+    expect(await focused(page)).not.toBe('vantor-mobile-global-mode');
+    await page.screenshot().then((png) => keep(png, 'dashboard-global-question-1920x1080-light'));
+    await goTo(page, 'global-mode-confirm');
+    await press(page, 'Enter');
+    await page.locator('[data-key="global-mode-confirmation-dialog"]').waitFor({ state: 'detached' });
+    await page.locator('[data-key="global-mode-selection-progress"]').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-fid="vantor-mobile-global-mode"]')?.getAttribute('aria-pressed') ===
+        'true',
+    );
+    await expect.poll(() => app.host.service.core.state.mode, { timeout: 10_000 }).toBe('global');
+    expect(await focused(page)).toBe('vantor-mobile-global-mode');
+    expect(await ringOnFocus(page)).toBe(true);
+
+    // And back to rule.
+    await goTo(page, 'vantor-mobile-rule-mode');
+    await press(page, 'Enter');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-fid="vantor-mobile-rule-mode"]')?.getAttribute('aria-pressed') ===
+        'true',
+    );
+    await expect.poll(() => app.host.service.core.state.mode, { timeout: 10_000 }).toBe('rule');
+
+    // Disconnect.
+    await goTo(page, 'vantor-mobile-power-button');
+    await press(page, 'Enter');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-fid="vantor-mobile-power-button"]')?.getAttribute('aria-label') ===
+        'Start acceleration',
+    );
+    await expect.poll(() => app.host.service.isRunning, { timeout: 10_000 }).toBe(false);
+    expect(await textOf(page, 'vantor-mobile-run-time')).toBe('00:00:00');
+    expect(await textOf(page, 'vantor-mobile-upload-speed')).toBe('0B/s');
+  });
+
+  test('every dashboard control is reached by arrows with the ring on it', async () => {
+    const page = await openApp();
+    await press(page, 'ArrowRight');
+    const controls = await page.$$eval('[data-page="dashboard"] [data-fid]', (els) =>
+      els
+        .filter((e) => !(e as HTMLButtonElement).disabled && e.getClientRects().length > 0)
+        .map((e) => e.getAttribute('data-fid') ?? ''),
+    );
+    const start = await focused(page);
+    const seen = new Set([start]);
+    const queue = [start];
+    while (queue.length > 0) {
+      const from = queue.shift()!;
+      for (const key of ARROWS) {
+        await page.focus(`[data-fid="${from}"]`);
+        await settle(page);
+        const to = await press(page, key);
+        if (!seen.has(to)) {
+          seen.add(to);
+          queue.push(to);
+        }
+      }
+    }
+    expect(controls).toEqual(
+      expect.arrayContaining([
+        'vantor-mobile-purchase',
+        'vantor-mobile-power-button',
+        'vantor-mobile-rule-mode',
+        'vantor-mobile-global-mode',
+        'vantor-tv-node-entry',
+        'vantor-mobile-node-refresh',
+        'tv-dashboard-traffic-details',
+      ]),
+    );
+    for (const c of controls) expect(seen, `reached ${c}`).toContain(c);
+  });
+});
+
+async function keep(png: Buffer, name: string): Promise<void> {
+  const dir = process.env.ONDREL_SHOTS;
+  if (!dir) return;
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, `${name}.png`), png);
+}
+
+describe('pictures and pointer', () => {
+  test.each([
+    [1920, 1080, false],
+    [1920, 1080, true],
+    [412, 915, false],
+    [412, 915, true],
+  ])(
+    'at %i by %i (dark %s): nothing pokes out of the window; the columns follow the width',
+    async (width, height, dark) => {
+      const page = await openApp({ width, height, dark });
+      await press(page, 'ArrowRight');
+      await page.waitForTimeout(300);
+      await keep(await page.screenshot(), `dashboard-${width}x${height}-${dark ? 'dark' : 'light'}`);
+      const outside = await page.$$eval(
+        '[data-page="dashboard"] [data-fid]',
+        (els) =>
+          els.map((e) => e.getBoundingClientRect()).filter((r) => r.right > innerWidth + 0.5 || r.left < -0.5)
+            .length,
+      );
+      expect(outside).toBe(0);
+      const columns = await page.locator('.dashboard-control-area').getAttribute('data-columns');
+      const areaWidth = await page
+        .locator('.dashboard-control-area')
+        .evaluate((e) => e.getBoundingClientRect().width);
+      expect(columns).toBe(areaWidth >= 600 ? 'two' : 'one');
+    },
+  );
+
+  test('at phone size by pointer: the power button connects and disconnects, Global asks and Cancel keeps rule', async () => {
+    const page = await openApp({ width: 412, height: 915, touch: true });
+    await page.locator('[data-fid="vantor-mobile-power-button"]').tap();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-fid="vantor-mobile-power-button"]')?.getAttribute('aria-label') ===
+        'Stop acceleration',
+    );
+    await expect.poll(() => app.host.service.isRunning, { timeout: 10_000 }).toBe(true);
+    await page.locator('[data-fid="vantor-mobile-global-mode"]').tap();
+    await page.locator('[data-key="global-mode-confirmation-dialog"]').waitFor();
+    await page.waitForTimeout(200);
+    await keep(await page.screenshot(), 'dashboard-global-question-412x915-light');
+    // Stacked on a narrow screen: confirm above cancel.
+    const [confirm, cancel] = await Promise.all([
+      page.locator('[data-fid="global-mode-confirm"]').boundingBox(),
+      page.locator('[data-fid="global-mode-cancel"]').boundingBox(),
+    ]);
+    expect((confirm?.y ?? 0) < (cancel?.y ?? 0)).toBe(true);
+    // The warning colours of the light theme.
+    expect(
+      await page.locator('[data-fid="global-mode-confirm"]').evaluate((e) => {
+        const s = getComputedStyle(e);
+        return [s.backgroundColor, s.color];
+      }),
+    ).toEqual(['rgb(233, 154, 0)', 'rgb(255, 255, 255)']);
+    await page.locator('[data-key="global-mode-dont-show-row"]').tap();
+    await page.locator('[data-fid="global-mode-cancel"]').tap();
+    await page.locator('[data-key="global-mode-confirmation-dialog"]').waitFor({ state: 'detached' });
+    expect(await attr(page, 'vantor-mobile-rule-mode', 'aria-pressed')).toBe('true');
+    expect(app.host.service.core.state.mode).toBe('rule');
+    await page.locator('[data-fid="vantor-mobile-power-button"]').tap();
+    await expect.poll(() => app.host.service.isRunning, { timeout: 10_000 }).toBe(false);
+  });
+});

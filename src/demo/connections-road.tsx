@@ -1,0 +1,81 @@
+// The application as the page entry runs it, over the host's bridge, for the browser tests and the
+// benchmark of the connections page. Two parts of the road are not in the application yet and stand in
+// here: after the first frame the core is started and initialised, as the one-time start sequence will
+// do, and the dashboard's place holds one button that toggles the connection the way the dashboard's
+// connect button does (`CommonAction.toggleConnection`).
+
+import { createRoot } from 'react-dom/client';
+import { HomePage } from '../app/home/home-page';
+import { navigationItems } from '../app/navigation';
+import { runApplication } from '../app/run-application';
+import { StateError } from '../base/errors';
+import { CoreLib } from '../core/core-lib';
+import { platform, setPlatform } from '../platform/index';
+import { createBridgePlatform } from '../platform/bridge/platform';
+import { takeBridgeToken } from '../platform/bridge/page-token';
+import { BRIDGE_PATH } from '../platform/bridge/protocol';
+import { pageScreens } from '../screens/page-screens';
+import { commonActionProvider } from '../state/actions/common-action';
+import { coreActionProvider } from '../state/actions/core-action';
+import { seed, useHolder, useNotifier } from '../state/container';
+import { coreControllerProvider } from '../state/holders/core-controller';
+import { sharedStateProvider } from '../state/holders/core-records';
+import { navigationTableProvider } from '../state/holders/navigation';
+import { isStartProvider } from '../state/holders/run-state';
+import { startApplication } from '../state/start/start-application';
+import { createAppWebWorkers } from '../state/start/web-workers';
+import '../app/app.css';
+
+function ConnectButtonPage() {
+  const running = useHolder(isStartProvider);
+  const common = useNotifier(commonActionProvider);
+  return (
+    <div className="page-placeholder" data-key="road-dashboard">
+      <button
+        type="button"
+        className="button button-filled"
+        data-fid="road-connect"
+        data-running={String(running)}
+        onClick={() => common.toggleConnection()}
+      >
+        {running ? 'Disconnect' : 'Connect'}
+      </button>
+    </div>
+  );
+}
+
+export function runConnectionsRoad(element: HTMLElement): void {
+  const token = takeBridgeToken(window);
+  if (token !== null) {
+    const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
+    setPlatform(
+      createBridgePlatform({
+        url: `${scheme}://${location.host}${BRIDGE_PATH}`,
+        token,
+        workers: createAppWebWorkers(),
+      }),
+    );
+  }
+  void runApplication({
+    root: createRoot(element),
+    writeClipboard: (text) => platform().facts.clipboardWrite(text),
+    application: { homePage: <HomePage screens={{ ...pageScreens, dashboard: ConnectButtonPage }} /> },
+    start: async () => {
+      if (token === null) throw new StateError('Open the page from the address the host printed.');
+      const started = await startApplication({
+        systemBrightness: matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+        seeds: [seed(navigationTableProvider, navigationItems)],
+      });
+      const c = started.container;
+      CoreLib.instance.bindSharedState(() => c.read(sharedStateProvider));
+      return {
+        ...started,
+        initOnce: async () => {
+          await started.initOnce();
+          await c.read(coreControllerProvider).start();
+          await c.notifier(coreActionProvider).initClash();
+        },
+      };
+    },
+  });
+}

@@ -1,0 +1,335 @@
+// The payment dialog: one plan at one billing period, paid through the panel's payment methods. Its work
+// is the payment flow's; this draws the stage the flow is in and hands the presses to it.
+
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { XboardAvailablePlan, XboardPaymentMethod } from '../../account/panel/xboard-commerce';
+import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import { AppLocalizations, currentAppLocalizations } from '../../l10n';
+import { useWidgetTexts } from '../../l10n/widget-texts';
+import { globalState as theGlobalState, type GlobalState } from '../../state/global-state';
+import { showCommonDialog } from '../../ui/dialogs/common-dialog';
+import { focusControl, isControl } from '../../ui/focus/dom-focus';
+import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
+import { classes } from '../../ui/classes';
+import { useAppColorScheme } from '../../app/app-color-scheme-context';
+import { billingPeriodLabel, formatPlanAmount, handlingFeeText, paymentMethodIcon } from './billing';
+import { CommerceIcon, type CommerceIconName } from './commerce-icons';
+import { PaymentFlow, type PaymentService, type PaymentSnapshot, type PaymentStage } from './payment-flow';
+import { PaymentQrCode } from './payment-qr-code';
+import { planPaletteStyle } from './plan-colors';
+import './commerce.css';
+
+export interface PaymentDialogOptions {
+  /** Whose subscription refresh runs after a payment; the process's own by default. */
+  readonly globalState?: Pick<GlobalState, 'refreshXboardSubscription'> | undefined;
+}
+
+/**
+ * Opens the payment dialog over the caller's layers. True: left through Done after a payment; false:
+ * closed with the close button; null: dismissed (a tap outside, back).
+ */
+export async function showXboardPaymentDialog(
+  authService: PaymentService,
+  ctx: LayerContext,
+  period: string,
+  plan: XboardAvailablePlan,
+  session: XboardLoginResult,
+  options: PaymentDialogOptions = {},
+): Promise<boolean | null> {
+  const result = await showCommonDialog<boolean>(
+    ctx,
+    <XboardPaymentDialog
+      service={authService}
+      session={session}
+      plan={plan}
+      period={period}
+      globalState={options.globalState ?? theGlobalState()}
+    />,
+    { dismissible: true, label: currentAppLocalizations().inAppPayment },
+  );
+  return result ?? null;
+}
+
+interface DialogProps {
+  readonly service: PaymentService;
+  readonly session: XboardLoginResult;
+  readonly plan: XboardAvailablePlan;
+  readonly period: string;
+  readonly globalState: Pick<GlobalState, 'refreshXboardSubscription'>;
+}
+
+/** The control that takes focus when a stage appears. */
+const STAGE_FOCUS: Partial<Record<PaymentStage, string>> = {
+  ready: '[data-current="true"], [data-fid="create-payment-qr"]',
+  waiting: '[data-fid="payment-i-have-paid"]',
+  success: '[data-fid="payment-done"]',
+  failure: '[data-fid="payment-retry"]',
+};
+
+function XboardPaymentDialog({ service, session, plan, period, globalState }: DialogProps) {
+  const l10n = AppLocalizations.of();
+  const texts = useWidgetTexts();
+  const pop = useContextPop();
+  const brightness = useAppColorScheme().brightness;
+  const [flow] = useState(
+    () => new PaymentFlow({ service, session, plan, period, globalState, l10n: currentAppLocalizations }),
+  );
+  const snapshot = useSyncExternalStore(flow.subscribe, flow.snapshot, flow.snapshot);
+  useEffect(() => {
+    flow.start();
+    return () => flow.close();
+  }, [flow]);
+
+  const bodyRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const selector = STAGE_FOCUS[snapshot.stage];
+    const body = bodyRef.current;
+    if (selector === undefined || !body) return;
+    const active = document.activeElement;
+    // A control of the new body takes focus unless the user is already on one of its controls.
+    if (active instanceof HTMLElement && body.contains(active) && isControl(active)) return;
+    const target = body.querySelector<HTMLElement>(selector);
+    if (target && isControl(target)) focusControl(target);
+  }, [snapshot.stage]);
+
+  return (
+    <div className="payment-dialog" data-key="payment-dialog" style={planPaletteStyle(brightness)}>
+      <header className="payment-dialog-header">
+        <span className="payment-dialog-badge">
+          <CommerceIcon name="qrCode" size={24} />
+        </span>
+        <div className="payment-dialog-titles">
+          <h2 className="payment-dialog-title">{l10n.inAppPayment}</h2>
+          <p className="payment-dialog-subtitle">{l10n.paymentStaysInApp}</p>
+        </div>
+        <button
+          type="button"
+          className="icon-button payment-dialog-close"
+          data-fid="payment-close"
+          aria-label={texts.closeButtonTooltip}
+          title={texts.closeButtonTooltip}
+          onClick={() => pop(false)}
+        >
+          <CommerceIcon name="close" />
+        </button>
+      </header>
+      <div className="payment-dialog-divider" />
+      <div
+        className="payment-dialog-body"
+        key={snapshot.stage}
+        data-key={`payment-${snapshot.stage === 'waiting' ? 'qr' : snapshot.stage}`}
+        data-stage={snapshot.stage}
+        ref={bodyRef}
+      >
+        <StageBody flow={flow} snapshot={snapshot} plan={plan} period={period} onDone={() => pop(true)} />
+      </div>
+    </div>
+  );
+}
+
+function StageBody({
+  flow,
+  snapshot,
+  plan,
+  period,
+  onDone,
+}: {
+  readonly flow: PaymentFlow;
+  readonly snapshot: PaymentSnapshot;
+  readonly plan: XboardAvailablePlan;
+  readonly period: string;
+  readonly onDone: () => void;
+}) {
+  const l10n = AppLocalizations.of();
+  switch (snapshot.stage) {
+    case 'loading':
+      return <CenteredStatus visual={<Spinner />} title={l10n.loadingPaymentMethods} />;
+    case 'submitting':
+      return <CenteredStatus visual={<Spinner />} title={l10n.creatingOrder} message={l10n.pleaseWait} />;
+    case 'ready':
+      return <OrderForm flow={flow} snapshot={snapshot} plan={plan} period={period} />;
+    case 'waiting':
+      return <QrView flow={flow} snapshot={snapshot} />;
+    case 'success':
+      return (
+        <CenteredStatus
+          visual={<CommerceIcon name="checkCircle" size={68} className="payment-success-icon" />}
+          title={l10n.paymentSuccessful}
+          message={l10n.paymentSuccessfulHint}
+          button={
+            <button type="button" className="button button-filled" data-fid="payment-done" onClick={onDone}>
+              <span className="button-label">{l10n.done}</span>
+            </button>
+          }
+        />
+      );
+    case 'failure':
+      return (
+        <CenteredStatus
+          visual={<CommerceIcon name="error" size={62} className="payment-failure-icon" />}
+          title={l10n.paymentFailed}
+          message={snapshot.errorMessage}
+          button={
+            <button
+              type="button"
+              className="button button-filled"
+              data-fid="payment-retry"
+              onClick={() => flow.retry()}
+            >
+              <CommerceIcon name="refresh" size={18} />
+              <span className="button-label">{l10n.retry}</span>
+            </button>
+          }
+        />
+      );
+  }
+}
+
+function Spinner({ small = false }: { readonly small?: boolean }) {
+  return (
+    <span className={classes('commerce-spinner', small && 'commerce-spinner-small')} role="progressbar" />
+  );
+}
+
+function CenteredStatus({
+  visual,
+  title,
+  message,
+  button,
+}: {
+  readonly visual: ReactNode;
+  readonly title: string;
+  readonly message?: string | null | undefined;
+  readonly button?: ReactNode;
+}) {
+  return (
+    <div className="payment-status">
+      {visual}
+      <h3 className="payment-status-title">{title}</h3>
+      {message != null && <p className="payment-status-message">{message}</p>}
+      {button}
+    </div>
+  );
+}
+
+function OrderForm({
+  flow,
+  snapshot,
+  plan,
+  period,
+}: {
+  readonly flow: PaymentFlow;
+  readonly snapshot: PaymentSnapshot;
+  readonly plan: XboardAvailablePlan;
+  readonly period: string;
+}) {
+  const l10n = AppLocalizations.of();
+  const free = flow.isFree;
+  const canSubmit = free || snapshot.selectedMethodId !== null;
+  return (
+    <div className="payment-form">
+      <div className="payment-summary" data-key="payment-order-summary">
+        <div className="payment-summary-text">
+          <span className="payment-summary-plan">{plan.name}</span>
+          <span className="payment-summary-period">{billingPeriodLabel(l10n, period)}</span>
+        </div>
+        <span className="payment-summary-amount">
+          {free ? l10n.freeLabel : formatPlanAmount(flow.amount)}
+        </span>
+      </div>
+      <h3 className="payment-heading">{l10n.selectPaymentMethod}</h3>
+      <div className="payment-methods" role="radiogroup" aria-label={l10n.selectPaymentMethod}>
+        {!free || snapshot.methods.length > 0 ? (
+          snapshot.methods.map((m) => (
+            <MethodTile
+              key={m.id}
+              method={m}
+              selected={m.id === snapshot.selectedMethodId}
+              onSelect={() => flow.selectMethod(m.id)}
+            />
+          ))
+        ) : (
+          <div className="payment-method payment-method-selected" data-key="payment-free-order">
+            <CommerceIcon name="gift" className="payment-method-icon" />
+            <span className="payment-method-text">
+              <span className="payment-method-title">{l10n.freeOrder}</span>
+              <span className="payment-method-subtitle">{l10n.noPaymentRequired}</span>
+            </span>
+            <span className="payment-radio" data-checked="true" aria-hidden="true" />
+          </div>
+        )}
+      </div>
+      <button
+        type="button"
+        className="button button-filled payment-main-button"
+        data-fid="create-payment-qr"
+        disabled={!canSubmit}
+        onClick={() => flow.submit()}
+      >
+        <CommerceIcon name={free ? 'check' : 'qrCode'} size={18} />
+        <span className="button-label">{free ? l10n.activateNow : l10n.generatePaymentQr}</span>
+      </button>
+      <p className="payment-hint">{l10n.paymentSecurityHint}</p>
+    </div>
+  );
+}
+
+function MethodTile({
+  method,
+  selected,
+  onSelect,
+}: {
+  readonly method: XboardPaymentMethod;
+  readonly selected: boolean;
+  readonly onSelect: () => void;
+}) {
+  const l10n = AppLocalizations.of();
+  const icon: CommerceIconName = paymentMethodIcon(method);
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      data-current={selected ? 'true' : undefined}
+      className={classes('payment-method', selected && 'payment-method-selected')}
+      data-fid={`payment-method-${method.id}`}
+      onClick={onSelect}
+    >
+      <CommerceIcon name={icon} className="payment-method-icon" />
+      <span className="payment-method-text">
+        <span className="payment-method-title">{method.name}</span>
+        <span className="payment-method-subtitle">{handlingFeeText(l10n, method)}</span>
+      </span>
+      <span className="payment-radio" data-checked={selected ? 'true' : undefined} aria-hidden="true" />
+    </button>
+  );
+}
+
+function QrView({ flow, snapshot }: { readonly flow: PaymentFlow; readonly snapshot: PaymentSnapshot }) {
+  const l10n = AppLocalizations.of();
+  return (
+    <div className="payment-qr-view">
+      <h3 className="payment-qr-title">{l10n.scanToPay}</h3>
+      <p className="payment-qr-hint">{l10n.scanWithPaymentApp}</p>
+      <div className="payment-qr-card">{snapshot.qr && <PaymentQrCode matrix={snapshot.qr} />}</div>
+      <p className="payment-order-number" data-key="payment-order-number">
+        {l10n.orderNumber}: {snapshot.tradeNo}
+      </p>
+      <span className="payment-waiting-pill">
+        <Spinner small />
+        {l10n.waitingForPayment}
+      </span>
+      <button
+        type="button"
+        className="button button-outlined"
+        data-fid="payment-i-have-paid"
+        // Kept focusable while a status request runs (every poll makes one): the flow drops the press.
+        aria-disabled={snapshot.checkingStatus ? true : undefined}
+        onClick={() => flow.checkStatus()}
+      >
+        <CommerceIcon name="refresh" size={18} />
+        <span className="button-label">{l10n.iHavePaid}</span>
+      </button>
+    </div>
+  );
+}

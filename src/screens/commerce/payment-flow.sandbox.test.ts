@@ -1,0 +1,141 @@
+// The payment flow against the local sandbox service with the demo account: one order per dialog, its
+// checkout retried after a failure, the sandbox's payment address in the code, and the status the
+// sandbox's controls set.
+import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { startSandbox, type Sandbox } from '../../../sandbox/index';
+import { installNodePlatform } from '../../../test/platform';
+import { appHttp } from '../../core/http-overrides';
+import { SubscriptionV2Client } from '../../account/gateway/subscription-v2-client';
+import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
+import { memoryPreferences } from '../../account/panel/hosts/hosts.testing';
+import { XboardAuthService } from '../../account/panel/xboard-auth-service';
+import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import type { Http } from '../../platform/http';
+import { AppLocalizations, currentAppLocalizations } from '../../l10n';
+import { makeLocale } from '../../l10n/locale';
+import { PaymentFlow, type PaymentStage } from './payment-flow';
+
+let sandbox: Sandbox;
+let auth: XboardAuthService;
+let session: XboardLoginResult;
+const seen: string[] = [];
+
+beforeAll(async () => {
+  AppLocalizations.loadNow(makeLocale('en'));
+  sandbox = await startSandbox({ https: false });
+});
+afterAll(() => sandbox.close());
+beforeEach(async () => {
+  sandbox.reset();
+  await installNodePlatform();
+  const health = new ApiHealthService({
+    documentAddresses: sandbox.remoteConfigUrls,
+    keys: {
+      envelopeKey: sandbox.remoteConfig.aesKeyBase64Url,
+      signingPublicKey: sandbox.remoteConfig.signingPublicKeyBase64Url,
+      authenticationMarker: sandbox.remoteConfig.marker,
+    },
+    preferences: memoryPreferences(),
+    emergencyEnvelope: () => Promise.reject(new Error('no emergency copy here')),
+    retryDelaysMs: [0, 0, 0],
+    record: () => undefined,
+  });
+  const http: Http = {
+    request: (request) => {
+      seen.push(`${request.method} ${new URL(request.url).pathname}`);
+      return appHttp.request(request);
+    },
+    download: (request, path, onProgress) => appHttp.download(request, path, onProgress),
+  };
+  auth = new XboardAuthService({
+    health,
+    http,
+    record: () => undefined,
+    subscriptionV2Client: new SubscriptionV2Client({ health, http, recordEvent: () => undefined }),
+  });
+  session = await auth.login({ appVersion: '0.1.0', ...sandbox.demoAccount });
+  seen.length = 0;
+});
+
+async function control(path: string, tradeNo: string): Promise<void> {
+  const res = await fetch(`${sandbox.controlUrl}${path}`, {
+    method: 'POST',
+    body: new URLSearchParams({ trade_no: tradeNo }),
+  });
+  expect(res.status).toBe(200);
+}
+
+async function until(flow: PaymentFlow, stage: PaymentStage): Promise<void> {
+  for (let i = 0; i < 200 && flow.snapshot().stage !== stage; i++)
+    await new Promise((r) => setTimeout(r, 10));
+  expect(flow.snapshot().stage).toBe(stage);
+}
+
+const count = (line: string) => seen.filter((s) => s === line).length;
+
+test('a checkout failing after the order exists is retried on the same order; the sandbox pays it', async () => {
+  const [standard] = (await auth.fetchPlans(session)).filter((p) => p.id === 2);
+  const flow = new PaymentFlow({
+    service: {
+      fetchPaymentMethods: (s) => auth.fetchPaymentMethods(s),
+      createOrder: async (s, period, planId) => {
+        const tradeNo = await auth.createOrder(s, period, planId);
+        // The checkout that follows meets a failing gateway in front of the panel.
+        for (const host of ['panel-1', 'panel-2']) sandbox.faults.set(host, { kind: 'bad-gateway' });
+        return tradeNo;
+      },
+      checkoutOrder: (s, m, t) => auth.checkoutOrder(s, m, t),
+      checkOrderStatus: (s, t) => auth.checkOrderStatus(s, t),
+    },
+    session,
+    plan: standard!,
+    period: 'month_price',
+    globalState: { refreshXboardSubscription: null },
+    l10n: currentAppLocalizations,
+  });
+  flow.start();
+  await until(flow, 'ready');
+  flow.submit();
+  await until(flow, 'failure');
+  sandbox.faults.clear();
+  flow.retry();
+  await until(flow, 'waiting');
+  const tradeNo = flow.snapshot().tradeNo!;
+  expect(count('POST /api/v1/user/order/save')).toBe(1);
+  expect(count('POST /api/v1/user/order/checkout')).toBe(2);
+  expect(sandbox.state.orders.filter((o) => o.tradeNo === tradeNo)).toHaveLength(1);
+  expect(flow.snapshot().paymentTarget).toMatch(/\/__sandbox\/pay\?trade_no=/);
+  await control('/orders/paid', tradeNo);
+  flow.checkStatus();
+  await until(flow, 'success');
+  flow.close();
+});
+
+test('after the sandbox cancels the order, Retry checks that same number out again', async () => {
+  const [standard] = (await auth.fetchPlans(session)).filter((p) => p.id === 2);
+  const flow = new PaymentFlow({
+    service: auth,
+    session,
+    plan: standard!,
+    period: 'quarter_price',
+    globalState: { refreshXboardSubscription: null },
+    l10n: currentAppLocalizations,
+  });
+  flow.start();
+  await until(flow, 'ready');
+  flow.submit();
+  await until(flow, 'waiting');
+  const tradeNo = flow.snapshot().tradeNo!;
+  await control('/orders/cancelled', tradeNo);
+  flow.checkStatus();
+  await until(flow, 'failure');
+  expect(flow.snapshot().errorMessage).toBe('The order was cancelled');
+  flow.retry();
+  await until(flow, 'failure');
+  // The panel refuses to check out a cancelled order; its own message shows.
+  expect(flow.snapshot().errorMessage).toBe('订单已支付或已取消');
+  expect(flow.snapshot().tradeNo).toBe(tradeNo);
+  expect(count('POST /api/v1/user/order/save')).toBe(1);
+  expect(count('POST /api/v1/user/order/checkout')).toBe(2);
+  flow.close();
+});

@@ -1,0 +1,277 @@
+// The payment dialog's work, apart from its drawing: the payment methods, one order per dialog, its
+// checkout, the status poll every 3 s with at most one status request in flight, and one subscription
+// refresh after a payment. Every step that waits checks that the dialog is still open before it changes
+// anything; closing stops the poll and leaves the order at the panel as it is.
+
+import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
+import {
+  XboardCheckoutResult,
+  type XboardAvailablePlan,
+  type XboardPaymentMethod,
+} from '../../account/panel/xboard-commerce';
+import { XboardAuthException } from '../../account/panel/xboard-errors';
+import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import { clock, type TimerHandle } from '../../base/clock';
+import type { AppLocalizations } from '../../l10n';
+import { commonPrint } from '../../log/common-print';
+import { redactDiagnosticText } from '../../log/diagnostic-log';
+import type { GlobalState } from '../../state/global-state';
+import { qrMatrix, type QrMatrix } from './payment-qr-code';
+
+export type PaymentStage = 'loading' | 'ready' | 'submitting' | 'waiting' | 'success' | 'failure';
+
+export const PaymentStage = {
+  values: ['loading', 'ready', 'submitting', 'waiting', 'success', 'failure'] as const,
+  text: (stage: PaymentStage): string => `_PaymentStage.${stage}`,
+};
+
+/** The panel operations the dialog uses. */
+export type PaymentService = Pick<
+  XboardAuthService,
+  'fetchPaymentMethods' | 'createOrder' | 'checkoutOrder' | 'checkOrderStatus'
+>;
+
+export const STATUS_POLL_MS = 3000;
+
+export interface PaymentSnapshot {
+  readonly stage: PaymentStage;
+  readonly methods: readonly XboardPaymentMethod[];
+  readonly selectedMethodId: number | null;
+  readonly tradeNo: string | null;
+  readonly paymentTarget: string | null;
+  /** The code of the payment target while waiting. */
+  readonly qr: QrMatrix | null;
+  readonly errorMessage: string | null;
+  readonly checkingStatus: boolean;
+}
+
+export interface PaymentFlowOptions {
+  readonly service: PaymentService;
+  readonly session: XboardLoginResult;
+  readonly plan: XboardAvailablePlan;
+  readonly period: string;
+  readonly globalState: Pick<GlobalState, 'refreshXboardSubscription'>;
+  readonly l10n: () => AppLocalizations;
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack !== undefined ? error.stack : '';
+}
+
+/** A failure's line: the fixed step text, then the error and its stack with credentials masked. */
+export function failureLine(step: string, error: unknown): string {
+  return `${step} failed: ${redactDiagnosticText(String(error))}, ${redactDiagnosticText(stackOf(error))}`;
+}
+
+const REFRESH_PENDING = 'XBoard payment succeeded but subscription refresh is pending';
+
+export class PaymentFlow {
+  readonly #o: PaymentFlowOptions;
+  #snapshot: PaymentSnapshot = Object.freeze({
+    stage: 'loading',
+    methods: Object.freeze([]),
+    selectedMethodId: null,
+    tradeNo: null,
+    paymentTarget: null,
+    qr: null,
+    errorMessage: null,
+    checkingStatus: false,
+  });
+  readonly #listeners = new Set<() => void>();
+  #pollTimer: TimerHandle | null = null;
+  #closed = false;
+  #started = false;
+  #refreshRequested = false;
+
+  constructor(options: PaymentFlowOptions) {
+    this.#o = options;
+  }
+
+  readonly snapshot = (): PaymentSnapshot => this.#snapshot;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** The plan's price for the period, 0 without one. */
+  get amount(): number {
+    return this.#o.plan.prices.get(this.#o.period) ?? 0;
+  }
+
+  get isFree(): boolean {
+    return this.amount === 0;
+  }
+
+  get isClosed(): boolean {
+    return this.#closed;
+  }
+
+  get pollRunning(): boolean {
+    return this.#pollTimer !== null;
+  }
+
+  #set(change: Partial<PaymentSnapshot>): void {
+    this.#snapshot = Object.freeze({ ...this.#snapshot, ...change });
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** The dialog is shown: the methods load. Once per dialog. */
+  start(): void {
+    if (this.#started || this.#closed) return;
+    this.#started = true;
+    void this.#loadPaymentMethods();
+  }
+
+  /** The dialog has gone: no more changes, no more polling. */
+  close(): void {
+    this.#closed = true;
+    this.#cancelPoll();
+  }
+
+  selectMethod(id: number): void {
+    if (this.#closed || this.#snapshot.stage !== 'ready') return;
+    if (!this.#snapshot.methods.some((m) => m.id === id)) return;
+    this.#set({ selectedMethodId: id });
+  }
+
+  /** The main button of the order form; any other stage (a second press while submitting) does nothing. */
+  submit(): void {
+    if (this.#closed || this.#snapshot.stage !== 'ready') return;
+    void this.#createAndCheckout();
+  }
+
+  /** Before an order exists the methods load again; after, the same order is checked out again. */
+  retry(): void {
+    if (this.#closed || this.#snapshot.stage !== 'failure') return;
+    if (this.#snapshot.tradeNo === null) void this.#loadPaymentMethods();
+    else void this.#createAndCheckout();
+  }
+
+  /** "I have paid": a status request now, unless one is in flight. */
+  checkStatus(): void {
+    void this.#checkOrderStatus();
+  }
+
+  #errorText(error: unknown): string {
+    if (error instanceof XboardAuthException && error.message.trim() !== '') return error.message.trim();
+    return this.#o.l10n().paymentFailed;
+  }
+
+  #selectedMethod(): XboardPaymentMethod | null {
+    const id = this.#snapshot.selectedMethodId;
+    return this.#snapshot.methods.find((m) => m.id === id) ?? null;
+  }
+
+  async #loadPaymentMethods(): Promise<void> {
+    if (this.#closed) return;
+    this.#set({ stage: 'loading', errorMessage: null });
+    let methods: readonly XboardPaymentMethod[];
+    try {
+      methods = await this.#o.service.fetchPaymentMethods(this.#o.session);
+    } catch (error) {
+      this.#markFailure(this.#errorText(error));
+      return;
+    }
+    if (this.#closed) return;
+    const selectedMethodId = methods[0]?.id ?? null;
+    if (methods.length === 0 && !this.isFree) {
+      this.#set({
+        methods,
+        selectedMethodId,
+        stage: 'failure',
+        errorMessage: this.#o.l10n().noPaymentMethods,
+      });
+    } else {
+      this.#set({ methods, selectedMethodId, stage: 'ready' });
+    }
+  }
+
+  async #createAndCheckout(): Promise<void> {
+    const method = this.#selectedMethod();
+    if (!this.isFree && method === null) return;
+    this.#set({ stage: 'submitting', errorMessage: null });
+    let result: XboardCheckoutResult;
+    try {
+      let tradeNo = this.#snapshot.tradeNo;
+      if (tradeNo === null) {
+        tradeNo = await this.#o.service.createOrder(this.#o.session, this.#o.period, this.#o.plan.id);
+        // Kept for the dialog's whole life, even when it has closed meanwhile.
+        this.#snapshot = Object.freeze({ ...this.#snapshot, tradeNo });
+        if (!this.#closed) this.#set({});
+      }
+      result = await this.#o.service.checkoutOrder(this.#o.session, method?.id ?? 0, tradeNo);
+    } catch (error) {
+      this.#markFailure(this.#errorText(error));
+      return;
+    }
+    if (this.#closed) return;
+    if (result.type === -1) {
+      this.#markSuccess();
+      return;
+    }
+    const target = XboardCheckoutResult.paymentTarget(result);
+    let qr: QrMatrix;
+    try {
+      qr = qrMatrix(target ?? '');
+    } catch (error) {
+      // Too long for a code the payment apps can read: no blank or cut code is shown.
+      commonPrint().log(failureLine('encode XBoard payment QR code', error), 'warning');
+      this.#markFailure(this.#o.l10n().paymentFailed);
+      return;
+    }
+    this.#set({ paymentTarget: target, qr, stage: 'waiting' });
+    this.#cancelPoll();
+    this.#pollTimer = clock().setInterval(() => void this.#checkOrderStatus(), STATUS_POLL_MS);
+  }
+
+  async #checkOrderStatus(): Promise<void> {
+    const { tradeNo, checkingStatus } = this.#snapshot;
+    if (tradeNo === null || checkingStatus || this.#closed) return;
+    this.#set({ checkingStatus: true });
+    try {
+      const status = await this.#o.service.checkOrderStatus(this.#o.session, tradeNo);
+      if (this.#closed || this.#snapshot.stage !== 'waiting') return;
+      if (status === 1 || status === 3) this.#markSuccess();
+      else if (status === 2) this.#markFailure(this.#o.l10n().orderCancelled);
+    } catch (error) {
+      commonPrint().log(failureLine('check XBoard payment status', error), 'warning');
+    } finally {
+      if (this.#closed) this.#snapshot = Object.freeze({ ...this.#snapshot, checkingStatus: false });
+      else this.#set({ checkingStatus: false });
+    }
+  }
+
+  #markSuccess(): void {
+    this.#cancelPoll();
+    if (this.#closed) return;
+    this.#set({ stage: 'success', errorMessage: null });
+    if (this.#refreshRequested) return;
+    this.#refreshRequested = true;
+    const refresh = this.#o.globalState.refreshXboardSubscription;
+    if (refresh === null) {
+      commonPrint().log(REFRESH_PENDING, 'warning');
+      return;
+    }
+    const pending = (): void => commonPrint().log(REFRESH_PENDING, 'warning');
+    try {
+      refresh().then((ok) => {
+        if (!ok) pending();
+      }, pending);
+    } catch {
+      pending();
+    }
+  }
+
+  #markFailure(message: string): void {
+    this.#cancelPoll();
+    if (this.#closed) return;
+    this.#set({ stage: 'failure', errorMessage: message });
+  }
+
+  #cancelPoll(): void {
+    if (this.#pollTimer === null) return;
+    clock().clearInterval(this.#pollTimer);
+    this.#pollTimer = null;
+  }
+}

@@ -1,0 +1,367 @@
+// The wide layout's table of live connections: a sortable header and one virtualised row per connection,
+// inside a block that scrolls sideways below 1180 px. A row is one control: Enter or a tap opens its
+// menu (details, add rule, close), which the dots at its end stand for.
+
+import { memo, useCallback, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { AppLocalizations } from '../../l10n';
+import type { TrackerInfo } from '../../models/live';
+import { classes } from '../../ui/classes';
+import { LIST_ROW_ATTR } from '../../ui/focus/dom-focus';
+import { hasModifier } from '../../ui/focus/keys';
+import { VirtualList } from '../../ui/focus/virtual-list';
+import { useContextPop } from '../../ui/overlay/overlay-scope';
+import { CommonPopupBox } from '../../ui/popups/popups';
+import { useConnectionColors } from './connection-colors';
+import { ConnectionIcon, type ConnectionGlyph } from './connection-icons';
+import { destinationText, nodeText, type ConnectionAction, type ConnectionSort } from './connection-list';
+import { elapsedText, faviconInitials, sizeText, speedText } from './connection-texts';
+
+/** The table's least width; the column widths add up to it. */
+export const TABLE_MIN_WIDTH = 1180;
+/** A row of 68 px and its 1 px divider. */
+export const TABLE_ROW_HEIGHT = 69;
+/** How far Left and Right on a row move a table wider than its panel. */
+const SIDEWAYS_STEP = 240;
+
+type Tone = 'blue' | 'success';
+
+export type ConnectionActionHandler = (action: ConnectionAction, connection: TrackerInfo) => void;
+
+export function ConnectionFavicon({ destination }: { readonly destination: string }) {
+  return (
+    <span className="connection-favicon" aria-hidden="true">
+      {faviconInitials(destination)}
+    </span>
+  );
+}
+
+const MENU: readonly (readonly [ConnectionAction, ConnectionGlyph])[] = [
+  ['details', 'visibility'],
+  ['addRule', 'addTask'],
+  ['close', 'linkOff'],
+];
+
+/** The three entries of a connection's menu; choosing one closes the menu first. */
+function ConnectionActionEntries({
+  onSelected,
+  addRuleEnabled,
+}: {
+  readonly onSelected: (action: ConnectionAction) => void;
+  readonly addRuleEnabled: boolean;
+}) {
+  const l10n = AppLocalizations.of();
+  const pop = useContextPop();
+  // Shown above the page, outside it: the menu carries the page's palette itself.
+  const palette = useConnectionColors();
+  const labels: Readonly<Record<ConnectionAction, string>> = {
+    details: l10n.viewDetails,
+    addRule: l10n.addRule,
+    close: l10n.closeConnection,
+  };
+  return (
+    <div className="popup-menu connection-action-menu" role="menu" style={palette}>
+      {MENU.map(([action, icon]) => {
+        const enabled = action !== 'addRule' || addRuleEnabled;
+        return (
+          <button
+            key={action}
+            type="button"
+            role="menuitem"
+            className={classes('popup-entry', 'connection-action-entry', `connection-action-${action}`)}
+            data-fid={`connection-action-${action}`}
+            disabled={!enabled}
+            onClick={() => {
+              pop();
+              onSelected(action);
+            }}
+          >
+            <ConnectionIcon name={icon} size={19} />
+            <span className="popup-entry-label">{labels[action]}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export interface ConnectionActionMenuProps {
+  readonly onSelected: (action: ConnectionAction) => void;
+  readonly addRuleEnabled: boolean;
+  /** The control, given the operation that opens the menu. */
+  readonly target: (open: () => void) => ReactNode;
+}
+
+export function ConnectionActionMenu({ onSelected, addRuleEnabled, target }: ConnectionActionMenuProps) {
+  return (
+    <CommonPopupBox
+      targetBuilder={(open) => target(() => open())}
+      popup={<ConnectionActionEntries onSelected={onSelected} addRuleEnabled={addRuleEnabled} />}
+    />
+  );
+}
+
+/** The dots of a table row; the row itself opens the menu, through the opener registered here. */
+function RowMenuDots({
+  id,
+  open,
+  openers,
+}: {
+  readonly id: string;
+  readonly open: () => void;
+  readonly openers: Map<string, () => void>;
+}) {
+  const latest = useRef(open);
+  latest.current = open;
+  useLayoutEffect(() => {
+    const fn = () => latest.current();
+    openers.set(id, fn);
+    return () => {
+      if (openers.get(id) === fn) openers.delete(id);
+    };
+  }, [id, openers]);
+  const l10n = AppLocalizations.of();
+  return (
+    <span className="connection-menu-dots" title={l10n.actions}>
+      <ConnectionIcon name="moreVert" size={20} />
+    </span>
+  );
+}
+
+function ValueCell({
+  col,
+  width,
+  text,
+  tone,
+  icon,
+}: {
+  readonly col: string;
+  readonly width: number;
+  readonly text: string;
+  readonly tone?: Tone | undefined;
+  readonly icon?: ConnectionGlyph | undefined;
+}) {
+  return (
+    <span
+      className={classes('connection-cell', 'connection-value', tone && `connection-tone-${tone}`)}
+      data-col={col}
+      style={{ width }}
+    >
+      {icon && <ConnectionIcon name={icon} size={17} />}
+      <span className="connection-clamp">{text}</span>
+    </span>
+  );
+}
+
+// The columns after the first, which takes what the table has beyond its least width.
+const W = {
+  destination: 260,
+  status: 105,
+  node: 155,
+  speed: 130,
+  bytes: 120,
+  time: 105,
+  actions: 55,
+} as const;
+
+interface RowProps {
+  readonly connection: TrackerInfo;
+  readonly now: number;
+  readonly openers: Map<string, () => void>;
+  readonly onAction: ConnectionActionHandler;
+  readonly addRuleEnabled: boolean;
+}
+
+export const ConnectionTableRow = memo(function ConnectionTableRow({
+  connection,
+  now,
+  openers,
+  onAction,
+  addRuleEnabled,
+}: RowProps) {
+  const l10n = AppLocalizations.of();
+  const destination = destinationText(connection);
+  return (
+    <span className="connection-row">
+      <span
+        className="connection-cell connection-destination"
+        data-col="destination"
+        style={{ minWidth: W.destination }}
+      >
+        <span className="connection-dot" />
+        <ConnectionFavicon destination={destination} />
+        <span className="connection-clamp connection-destination-text" title={destination}>
+          {destination}
+        </span>
+      </span>
+      <span className="connection-cell" style={{ width: W.status }}>
+        <span className="connection-pill">{l10n.connected}</span>
+      </span>
+      <ValueCell col="node" width={W.node} text={nodeText(connection)} />
+      <ValueCell
+        col="downloadSpeed"
+        width={W.speed}
+        text={speedText(connection.downloadSpeed)}
+        tone="blue"
+        icon="arrowDown"
+      />
+      <ValueCell
+        col="uploadSpeed"
+        width={W.speed}
+        text={speedText(connection.uploadSpeed)}
+        tone="success"
+        icon="arrowUp"
+      />
+      <ValueCell col="download" width={W.bytes} text={sizeText(connection.download)} tone="blue" />
+      <ValueCell col="upload" width={W.bytes} text={sizeText(connection.upload)} tone="success" />
+      <ValueCell col="start" width={W.time} text={elapsedText(now, connection.start)} />
+      <span className="connection-cell connection-actions" style={{ width: W.actions }}>
+        <ConnectionActionMenu
+          addRuleEnabled={addRuleEnabled}
+          onSelected={(action) => onAction(action, connection)}
+          target={(open) => <RowMenuDots id={connection.id} open={open} openers={openers} />}
+        />
+      </span>
+    </span>
+  );
+});
+
+function SortableHeaderCell({
+  width,
+  label,
+  sortKey,
+  sort,
+  ascending,
+  onSort,
+}: {
+  readonly width: number;
+  readonly label: string;
+  readonly sortKey: ConnectionSort;
+  readonly sort: ConnectionSort;
+  readonly ascending: boolean;
+  readonly onSort: (key: ConnectionSort) => void;
+}) {
+  const active = sortKey === sort;
+  const icon: ConnectionGlyph = !active ? 'unfoldMore' : ascending ? 'arrowUp' : 'arrowDown';
+  return (
+    <button
+      type="button"
+      className={classes('connection-header-cell', 'connection-sortable', active && 'connection-sort-active')}
+      style={sortKey === 'destination' ? { minWidth: width } : { width }}
+      data-fid={`connection-sort-${sortKey}`}
+      aria-sort={active ? (ascending ? 'ascending' : 'descending') : 'none'}
+      onClick={() => onSort(sortKey)}
+    >
+      <span className="connection-clamp">{label}</span>
+      <ConnectionIcon name={icon} size={14} />
+    </button>
+  );
+}
+
+function HeaderCell({ width, label }: { readonly width: number; readonly label: string }) {
+  return (
+    <span className="connection-header-cell" style={{ width }}>
+      <span className="connection-clamp">{label}</span>
+    </span>
+  );
+}
+
+export function ConnectionTableHeader({
+  sort,
+  ascending,
+  onSort,
+}: {
+  readonly sort: ConnectionSort;
+  readonly ascending: boolean;
+  readonly onSort: (key: ConnectionSort) => void;
+}) {
+  const l10n = AppLocalizations.of();
+  const s = { sort, ascending, onSort };
+  return (
+    <div className="connection-table-header" role="row">
+      <SortableHeaderCell width={W.destination} label={l10n.domainOrService} sortKey="destination" {...s} />
+      <HeaderCell width={W.status} label={l10n.status} />
+      <HeaderCell width={W.node} label={l10n.nodeLabel} />
+      <SortableHeaderCell width={W.speed} label={l10n.downloadSpeed} sortKey="downloadSpeed" {...s} />
+      <SortableHeaderCell width={W.speed} label={l10n.uploadSpeed} sortKey="uploadSpeed" {...s} />
+      <SortableHeaderCell width={W.bytes} label={l10n.downloaded} sortKey="download" {...s} />
+      <SortableHeaderCell width={W.bytes} label={l10n.uploaded} sortKey="upload" {...s} />
+      <SortableHeaderCell width={W.time} label={l10n.accessTime} sortKey="start" {...s} />
+      <HeaderCell width={W.actions} label={l10n.actions} />
+    </div>
+  );
+}
+
+export interface ConnectionTableProps {
+  readonly connections: readonly TrackerInfo[];
+  readonly sort: ConnectionSort;
+  readonly ascending: boolean;
+  readonly onSort: (key: ConnectionSort) => void;
+  /** The time the list was built at; the rows show each connection's age from it. */
+  readonly now: number;
+  readonly onAction: ConnectionActionHandler;
+  readonly addRuleEnabled: boolean;
+}
+
+export function ConnectionTable(props: ConnectionTableProps) {
+  const { connections, now, onAction, addRuleEnabled } = props;
+  const l10n = AppLocalizations.of();
+  const openers = useRef(new Map<string, () => void>()).current;
+  const latest = useRef(connections);
+  latest.current = connections;
+  const renderRow = useCallback(
+    (i: number) => {
+      const c = connections[i];
+      return c ? (
+        <ConnectionTableRow
+          connection={c}
+          now={now}
+          openers={openers}
+          onAction={onAction}
+          addRuleEnabled={addRuleEnabled}
+        />
+      ) : null;
+    },
+    [connections, now, openers, onAction, addRuleEnabled],
+  );
+  const rowKey = useCallback((i: number) => `vantor-desktop-connection-${latest.current[i]?.id ?? i}`, []);
+  const onActivate = useCallback(
+    (i: number) => {
+      const id = latest.current[i]?.id;
+      if (id !== undefined) openers.get(id)?.();
+    },
+    [openers],
+  );
+  const scroller = useRef<HTMLDivElement>(null);
+  // A row is the whole width of the table: on a table wider than its panel, Left and Right on a row
+  // bring the columns out of view into it before focus leaves the table.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const el = scroller.current;
+    if (!el || e.defaultPrevented || hasModifier(e)) return;
+    if (!(e.target instanceof HTMLElement) || !e.target.hasAttribute(LIST_ROW_ATTR)) return;
+    if (e.key === 'ArrowRight' && el.scrollLeft + el.clientWidth < el.scrollWidth - 1) {
+      el.scrollLeft += SIDEWAYS_STEP;
+      e.preventDefault();
+    } else if (e.key === 'ArrowLeft' && el.scrollLeft > 0) {
+      el.scrollLeft -= SIDEWAYS_STEP;
+      e.preventDefault();
+    }
+  };
+  return (
+    <div ref={scroller} className="connection-table-scroll" data-key="connection-table" onKeyDown={onKeyDown}>
+      <div className="connection-table" style={{ minWidth: TABLE_MIN_WIDTH }}>
+        <ConnectionTableHeader sort={props.sort} ascending={props.ascending} onSort={props.onSort} />
+        <div className="connection-table-body">
+          <VirtualList
+            className="connection-table-list"
+            count={connections.length}
+            rowHeight={TABLE_ROW_HEIGHT}
+            rowKey={rowKey}
+            renderRow={renderRow}
+            onActivate={onActivate}
+            label={l10n.liveConnectionList}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+// The traffic card's refresh button: reloads the subscription through the root's refresh slot, one
+// refresh at a time, while signed in and online; a failed refresh is told as a status message.
+
+import { useRef, useState } from 'react';
+import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
+import { AppLocalizations } from '../../l10n';
+import { commonPrint } from '../../log/common-print';
+import { CommonCircleLoading } from '../../ui/motion/circle-loading';
+import { DashboardIcon } from './dashboard-icons';
+import { useIsMounted } from './use-is-mounted';
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack !== undefined ? error.stack : '';
+}
+
+export function DashboardSubscriptionRefreshButton() {
+  const l10n = AppLocalizations.of();
+  const gs = useGlobalState();
+  const offline = useValueNotifier(gs.offlineModeNotifier);
+  useValueNotifier(gs.sessionNotifier);
+  const isMounted = useIsMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  // Set at once, so a second tap before the redraw finds it.
+  const running = useRef(false);
+
+  const refresh = async () => {
+    const slot = gs.refreshXboardSubscription;
+    if (running.current || gs.offlineModeValue || gs.xboardLoginResult === null || slot === null) return;
+    running.current = true;
+    setRefreshing(true);
+    let ok = false;
+    try {
+      ok = await slot();
+    } catch (e) {
+      commonPrint().log(`Dashboard subscription refresh failed: ${String(e)}, ${stackOf(e)}`, 'warning');
+    }
+    running.current = false;
+    if (!isMounted()) return;
+    if (!ok) gs.showNotifier(l10n.requestFailed);
+    setRefreshing(false);
+  };
+
+  const available = !offline && gs.xboardLoginResult !== null && gs.refreshXboardSubscription !== null;
+  return (
+    <button
+      type="button"
+      className="dashboard-refresh-button"
+      data-fid="vantor-dashboard-traffic-refresh"
+      aria-label={l10n.refreshSubscription}
+      title={l10n.refreshSubscription}
+      aria-busy={refreshing}
+      // While refreshing the button keeps focus but takes no tap.
+      aria-disabled={refreshing}
+      disabled={!available}
+      onClick={() => void refresh()}
+    >
+      {refreshing ? (
+        <span className="dashboard-refresh-progress">
+          <CommonCircleLoading />
+        </span>
+      ) : (
+        <DashboardIcon name="refresh" size={18} />
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,66 @@
+// A vertical scroll container that refreshes when pulled down past its top by touch. The remote has no
+// pull: screens that use it offer a refresh button as well.
+
+import { useRef, useState, type HTMLAttributes, type ReactNode, type TouchEvent } from 'react';
+import { classes } from '../classes';
+import './display.css';
+
+/** How far the finger travels past the top before letting go refreshes. */
+export const PULL_TRIGGER_PX = 72;
+
+export interface PullToRefreshProps extends Omit<HTMLAttributes<HTMLDivElement>, 'onTouchStart'> {
+  readonly onRefresh: () => Promise<void> | void;
+  readonly children?: ReactNode;
+}
+
+export function PullToRefresh({ onRefresh, className, children, ...rest }: PullToRefreshProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onTouchStart = (e: TouchEvent) => {
+    const el = ref.current;
+    start.current =
+      el && el.scrollTop <= 0 && e.touches.length === 1 ? (e.touches[0]?.clientY ?? null) : null;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (start.current === null) return;
+    const y = e.touches[0]?.clientY ?? start.current;
+    setPull(Math.max(0, Math.min(PULL_TRIGGER_PX * 1.5, (y - start.current) / 2)));
+  };
+  const onTouchEnd = () => {
+    const pulled = pull;
+    start.current = null;
+    setPull(0);
+    if (pulled < PULL_TRIGGER_PX / 2 || refreshing) return;
+    setRefreshing(true);
+    void Promise.resolve()
+      .then(onRefresh)
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  };
+
+  return (
+    <div
+      {...rest}
+      ref={ref}
+      className={classes('pull-to-refresh', className)}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+    >
+      {(pull > 0 || refreshing) && (
+        <div
+          className="pull-to-refresh-indicator"
+          style={{ height: refreshing ? 40 : pull }}
+          aria-hidden="true"
+        >
+          <span className="pull-to-refresh-spinner" data-active={refreshing ? 'true' : undefined} />
+        </div>
+      )}
+      {children}
+    </div>
+  );
+}
