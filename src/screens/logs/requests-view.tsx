@@ -8,10 +8,10 @@ import { TrackerInfosState, type TrackerInfo } from '../../models/live';
 import { requestsProvider } from '../../state/holders/requests';
 import { DataEmptyIllustration, NullStatus } from '../../ui/display/null-status';
 import { CommonScaffold, useCommonScaffold } from '../../ui/scaffold/common-scaffold';
+import { TrackerInfoItem } from '../connections/tracker-info';
 import { FeedList } from './feed-list';
 import { FeedScrollButton, useFeedFilters, type FeedFilters } from './feed-page';
 import { useLiveFeed } from './live-feed';
-import { RequestItem } from './request-item';
 import './logs.css';
 
 /** No row is lower (two lines of text without chips, at the smallest text). */
@@ -83,7 +83,7 @@ function RequestsBody({
   const detailTitle = l10n.details(l10n.request);
   const renderItem = useCallback(
     (row: Row) => (
-      <RequestItem trackerInfo={row.trackerInfo} onClickKeyword={addKeyword} detailTitle={detailTitle} />
+      <TrackerInfoItem trackerInfo={row.trackerInfo} onClickKeyword={addKeyword} detailTitle={detailTitle} />
     ),
     [addKeyword, detailTitle],
   );
