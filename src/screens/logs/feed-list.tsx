@@ -89,6 +89,19 @@ export function FeedList<T>(props: FeedListProps<T>) {
     if (Math.abs(el.scrollTop - target) > 0.5) el.scrollTop = target;
   }, [stick, edge, items, totalSize]);
 
+  // A new list moves the rows under a focused control (a filter, a row above it measured taller): its row
+  // is brought back into view, and the focus ring, which follows scrolls, is told that it moved.
+  useLayoutEffect(() => {
+    const el = viewportRef.current;
+    const a = document.activeElement;
+    if (!el || !a || !el.contains(a)) return;
+    const row = a.closest<HTMLElement>('.feed-row');
+    if (row && typeof row.scrollIntoView === 'function') {
+      row.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+    }
+    el.dispatchEvent(new Event('scroll'));
+  }, [items, totalSize]);
+
   useEffect(() => {
     const el = viewportRef.current;
     if (!el) return;
