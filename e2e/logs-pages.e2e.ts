@@ -5,7 +5,7 @@
 // advanced settings' tiles, filtered by a level chip and searched by remote keys alone, and by pointer
 // at phone size. The header's panels switch the theme and the language.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -28,6 +28,8 @@ let work: string;
 let sandbox: Sandbox;
 let platform: NodePlatform;
 let host: RunningHost;
+/** A host without a session: the application opens on its sign-in page. */
+let signInHost: RunningHost;
 let session: Awaited<ReturnType<typeof launchBrowser>>;
 let profileId: bigint;
 let mixedPort: number;
@@ -81,6 +83,14 @@ beforeAll(async () => {
     selectedMap: new Map([[SELECT_GROUP, nodeName]]),
   });
   host = await startHost({ pageDir: outDir, platform });
+  signInHost = await startHost({
+    pageDir: outDir,
+    platformOptions: {
+      home: join(work, 'sign-in-home'),
+      buildSettings: settings,
+      ...(trustedCaPem === null ? {} : { trustedCaPem }),
+    },
+  });
   session = await launchBrowser();
 });
 
@@ -93,6 +103,7 @@ afterEach(async () => {
 afterAll(async () => {
   await session?.close();
   await host?.close();
+  await signInHost?.close();
   await platform?.close();
   await sandbox?.close();
   await rm(work, { recursive: true, force: true });
@@ -209,6 +220,15 @@ async function sendRequests(count: number): Promise<void> {
   }
 }
 
+/** A picture of the page into ONDREL_SHOTS, when set. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.ONDREL_SHOTS;
+  if (!dir) return;
+  await page.waitForTimeout(400);
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, `${name}.png`), await page.screenshot());
+}
+
 /** A finger drawn down the screen by `dy` pixels (the content follows it: the list scrolls up). */
 async function swipe(page: Page, x: number, y: number, dy: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -269,6 +289,7 @@ describe('by remote keys', () => {
       })
       .toBeGreaterThanOrEqual(6);
     expect(await page.textContent('.app-bar-title-text')).toBe('Logs');
+    await shot(page, 'logs-wide');
 
     // Down into the list to a level chip; Enter keeps that level only.
     const chip = await pressUntil(page, 'ArrowDown', /^log-\d+-level$/, 30);
@@ -292,6 +313,7 @@ describe('by remote keys', () => {
     await press(page, 'Enter');
     await page.locator('[data-fid^="tracker-item-"]').first().waitFor({ timeout: 10_000 });
     expect(await page.textContent('.app-bar-title-text')).toBe('Requests');
+    await shot(page, 'requests-wide');
     await pressUntil(page, 'ArrowDown', /^tracker-(item|chip)-/, 30);
     await page.keyboard.press('Escape');
     await page.locator('[data-fid="advanced-logs-tile"]').waitFor();
@@ -379,6 +401,7 @@ describe('by pointer at phone size', () => {
     await page.waitForTimeout(400);
     expect(await autoScroll(page)).toBe('true');
     expect(await atEnd()).toBe(true);
+    await shot(page, 'logs-412');
 
     // A level chip by tap, then back to the settings.
     await page.locator('.log-item [data-fid$="-level"]').last().tap();
@@ -389,5 +412,54 @@ describe('by pointer at phone size', () => {
     await page.locator('[data-fid^="tracker-item-"]').first().waitFor({ timeout: 10_000 });
     await page.tap('[data-fid="app-bar-back"]');
     await page.locator('[data-fid="advanced-logs-tile"]').waitFor();
+  });
+});
+
+describe('the sign-in page at phone size, by pointer', () => {
+  test('412 x 915: English in the language panel, Dark and a theme colour in the theme panel, a drag closes', async () => {
+    const page = await session.browser.newPage({
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    pages.push(page);
+    await page.goto(signInHost.url);
+    await page.locator('[data-key="login-page"]').waitFor();
+    expect(await page.getAttribute('html', 'lang')).toBe('zh-CN');
+
+    await page.tap('[data-fid="login-language-button"]');
+    await page.locator('[data-key="locale-quick-panel"]').waitFor();
+    expect(
+      await page.$$eval('[data-key="locale-quick-panel"] [role="radio"]', (els) =>
+        els.map((e) => e.textContent),
+      ),
+    ).toEqual(['默认', 'English', '日本語', 'Русский', '中文简体']);
+    await shot(page, 'locale-panel-412');
+    await page.tap('[data-fid="locale-choice-en"]');
+    await page.locator('[data-key="locale-quick-panel"]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getAttribute('html', 'lang')).toBe('en');
+    expect(await page.textContent('[data-fid="login-submit-button"]')).toContain('Log in');
+
+    const surface = await rootColor(page, '--md-surface');
+    await page.tap('[data-fid="login-theme-button"]');
+    await page.locator('[data-key="theme-quick-panel"]').waitFor();
+    await page.tap('[data-fid="theme-mode-dark"]');
+    await expect.poll(() => rootColor(page, '--md-surface')).not.toBe(surface);
+    await shot(page, 'theme-panel-412-dark');
+    const primary = await rootColor(page, '--md-primary');
+    await page.tap('[data-fid="theme-color"]');
+    await page.locator('[data-key="theme-color-dialog"]').waitFor();
+    await shot(page, 'theme-color-dialog-412');
+    await page.tap('[data-fid="theme-swatch-ff795548"]');
+    await page.locator('[data-key="theme-color-dialog"]').waitFor({ state: 'detached' });
+    await expect.poll(() => rootColor(page, '--md-primary')).not.toBe(primary);
+
+    // Dragged down by its handle, the panel closes and the theme stays.
+    await page.waitForTimeout(400);
+    const handle = await page.locator('.anchored-panel [data-sheet-drag]').first().boundingBox();
+    if (!handle) throw new Error('no drag handle');
+    await swipe(page, handle.x + handle.width / 2, handle.y + handle.height / 2, 600);
+    await page.locator('[data-key="theme-quick-panel"]').waitFor({ state: 'detached' });
+    expect(await rootColor(page, '--md-surface')).not.toBe(surface);
   });
 });
