@@ -293,7 +293,8 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describe('the application reaches the home page from a stored offline session', () => {
-  test('keys only: Down walks the ten entries, Enter opens each with focus staying on it, and every control of each page is reachable', async () => {
+  // A walk over every control of every page: long now that the pages are real.
+  test('keys only: Down walks the ten entries, Enter opens each with focus staying on it, and every control of each page is reachable', { timeout: 300_000 }, async () => {
     const page = await openApp();
     expect(await page.$$eval('.tv-nav-tile', (els) => els.map((e) => e.getAttribute('data-fid')))).toEqual(
       DESTINATIONS,

@@ -4,16 +4,16 @@ import { isMessageKey, messageKeys, messageKeyUse, paramSpecOf, parameterisedMes
 const keysOfUse = (use: string) => messageKeys.filter((k) => messageKeyUse[k] === use);
 
 describe('message keys', () => {
-  it('are 1,267 keys in ascending order of their character codes', () => {
-    expect(messageKeys).toHaveLength(1267);
+  it('are 1,270 keys in ascending order of their character codes', () => {
+    expect(messageKeys).toHaveLength(1270);
     const sorted = [...messageKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(messageKeys).toEqual(sorted);
     expect(messageKeys.indexOf('action_mode')).toBeLessThan(messageKeys.indexOf('actions'));
     expect(messageKeys.indexOf('importFromURL')).toBeLessThan(messageKeys.indexOf('importUrl'));
   });
 
-  it('say how each is reached: 816 members, 13 keys held in data, 438 reached by nothing', () => {
-    expect(keysOfUse('member')).toHaveLength(816);
+  it('say how each is reached: 819 members, 13 keys held in data, 438 reached by nothing', () => {
+    expect(keysOfUse('member')).toHaveLength(819);
     expect(keysOfUse('none')).toHaveLength(438);
     expect(keysOfUse('data')).toEqual([
       'contentScheme',
@@ -48,17 +48,17 @@ describe('message keys', () => {
     expect(messageKeys.filter((k) => !/^[a-z][A-Za-z0-9_]*$/.test(k))).toEqual([]);
   });
 
-  it('number the 70 parameterised messages m0 to m69 in key order', () => {
+  it('number the 72 parameterised messages m0 to m71 in key order', () => {
     const keys = Object.keys(parameterisedMessages);
     expect(keys).toEqual(messageKeys.filter((k) => paramSpecOf(k) !== undefined));
     expect(keys.map((k) => paramSpecOf(k)?.id)).toEqual(keys.map((_, i) => `m${i}`));
   });
 
-  it('give the members 765 texts, 46 methods with arguments and 5 count messages', () => {
+  it('give the members 766 texts, 48 methods with arguments and 5 count messages', () => {
     const members = keysOfUse('member');
     const specs = members.map((k) => paramSpecOf(k));
-    expect(specs.filter((s) => s === undefined)).toHaveLength(765);
-    expect(specs.filter((s) => s !== undefined && !s.plural)).toHaveLength(46);
+    expect(specs.filter((s) => s === undefined)).toHaveLength(766);
+    expect(specs.filter((s) => s !== undefined && !s.plural)).toHaveLength(48);
     expect(members.filter((k) => paramSpecOf(k)?.plural)).toEqual([
       'daysAgo',
       'hoursAgo',

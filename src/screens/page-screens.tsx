@@ -3,7 +3,6 @@
 // sign-in page's buttons open.
 
 import type { HomeHeaderSlots } from '../app/home/home-header';
-import { PagePlaceholder } from '../app/home/page-placeholder';
 import type { PageScreens } from '../app/navigation';
 import type { SignInOptions } from '../app/sign-in/sign-in-flows';
 import type { LayerContext } from '../ui/overlay/overlay-scope';
@@ -12,12 +11,16 @@ import { VantorConnectionsView } from './connections/vantor-connections-view';
 import { DashboardSlotsContext, type DashboardSlots } from './dashboard/dashboard-slots';
 import { DashboardView } from './dashboard/dashboard-view';
 import { LogsCardTiles } from './logs/logs-tiles';
+import { VantorNodeSelector, VantorNodeStatusView } from './nodes';
+import { VantorAdvancedSettingsView } from './settings/advanced-settings-view';
 import { ToolLocaleSelector } from './settings/locale-quick-panel';
 import { ToolThemeSelector } from './settings/theme-quick-panel';
 import { ToolsView } from './tools/tools-view';
 
 /** What the dashboard takes from screens built elsewhere (the node selector, the notice bar, ...). */
-const dashboardSlots: DashboardSlots = {};
+const dashboardSlots: DashboardSlots = {
+  openNodeSelector: (context) => VantorNodeSelector.show(context),
+};
 
 function DashboardPage() {
   return (
@@ -27,22 +30,18 @@ function DashboardPage() {
   );
 }
 
-/** Until the advanced settings page is part of the application: its placeholder and the logs card's tiles. */
-function AdvancedSettingsStandIn() {
-  return (
-    <div className="advanced-settings-stand-in">
-      <PagePlaceholder label="resources" />
-      <LogsCardTiles />
-    </div>
-  );
+/** The advanced settings, whose logs card opens the log and request pages. */
+function AdvancedSettingsPage() {
+  return <VantorAdvancedSettingsView logTiles={<LogsCardTiles />} />;
 }
 
 export const pageScreens: PageScreens = {
   dashboard: DashboardPage,
   profiles: VantorPurchasePlansView,
   connections: VantorConnectionsView,
+  proxies: VantorNodeStatusView,
+  resources: AdvancedSettingsPage,
   practicalTools: ToolsView,
-  resources: AdvancedSettingsStandIn,
 };
 
 const openLanguage = (_anchor: HTMLElement, layers: LayerContext) => void ToolLocaleSelector.show(layers);

@@ -43,7 +43,7 @@ export function diagnosticSnapshotState(container: Container): DiagnosticSnapsho
     closeConnectionsOnNodeSwitch: app.closeConnections,
     coreLogSubscriptionEnabled: app.openLogs,
     coreLogLevel: patch.logLevel,
-    latestNetworkDiagnostic: null,
+    latestNetworkDiagnostic: container.notifier(logsProvider).latestNetworkDiagnostic?.json ?? null,
   };
 }
 

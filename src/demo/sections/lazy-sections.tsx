@@ -1,7 +1,7 @@
 // The component sections of the demonstration page: pages of the rail, or one section alone filling the
 // window (demo.html?section=grid), as a phone shows it.
 
-import { useMemo } from 'react';
+import { lazy, Suspense, useMemo } from 'react';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
 import { makeLocale } from '../../l10n/locale';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
@@ -15,12 +15,21 @@ import './sections.css';
 
 const english = makeLocale('en');
 
+// The node screens bring the application's state with them: a chunk of their own.
+const NodesSection = lazy(() => import('./nodes-section').then((m) => ({ default: m.NodesSection })));
+
 export function SectionContent({ id }: { readonly id: string }) {
   let content = null;
   if (id === 'motion') content = <MotionSection />;
   else if (id === 'tabs') content = <TabsSection />;
   else if (id === 'charts') content = <ChartsSection />;
   else if (id === 'grid') content = <GridSection />;
+  else if (id === 'nodes')
+    content = (
+      <Suspense fallback={null}>
+        <NodesSection />
+      </Suspense>
+    );
   return content && <AppLocalizationsScope locale={english}>{content}</AppLocalizationsScope>;
 }
 

@@ -5,4 +5,5 @@ export const SECTION_PAGES = [
   { id: 'tabs', label: 'Tabs', keep: true },
   { id: 'charts', label: 'Charts', keep: true },
   { id: 'grid', label: 'Grid', keep: true },
+  { id: 'nodes', label: 'Nodes', keep: true },
 ] as const;

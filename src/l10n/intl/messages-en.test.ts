@@ -5,10 +5,10 @@ const en = messagesEn.messages;
 const text = (key: string, ...args: (string | number)[]) => en.lookup(key)?.(...args);
 
 describe('English catalogue', () => {
-  it('has 1,267 entries, 70 of them taking arguments', () => {
+  it('has 1,270 entries, 72 of them taking arguments', () => {
     const fns = Object.values(en.messages);
-    expect(fns).toHaveLength(1267);
-    expect(fns.filter((f) => f.length > 0)).toHaveLength(70);
+    expect(fns).toHaveLength(1270);
+    expect(fns.filter((f) => f.length > 0)).toHaveLength(72);
   });
 
   it.each([

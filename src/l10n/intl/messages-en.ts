@@ -50,6 +50,7 @@ export const messagesEn = defineCatalogue('en', (): CatalogueTexts => ({
   allowBypassDesc: 'When enabled, some apps can bypass the VPN',
   allowLan: 'AllowLan',
   allowLanDesc: 'Allow access proxy through the LAN',
+  allowLanWarning: 'Devices on your local network can then use this proxy without a password',
   alreadyHaveAccount: 'Already have an account?',
   announcementCenter: 'Announcement center',
   announcementPosition: (position, total) => `${position} / ${total}`,
@@ -401,6 +402,8 @@ export const messagesEn = defineCatalogue('en', (): CatalogueTexts => ({
   dnsMode: 'DNS mode',
   dnsOverrideInformation:
     "When enabled, the app's built-in DNS configuration is used instead of the profile DNS settings",
+  dnsServerInvalid: (entry) =>
+    `Invalid DNS server: ${entry}. Use an IP address with an optional port, system, or an address such as tls://host:port (udp, tcp, tls, https, h3, quic, dhcp, system or rcode).`,
   dnsSettings: 'DNS settings',
   dnsSettingsSubtitle: 'Manage DNS resolution settings',
   doNotRemindToday: "Don't remind me again today",
@@ -497,6 +500,7 @@ export const messagesEn = defineCatalogue('en', (): CatalogueTexts => ({
   geoUpdating: (resourceName) => `Updating ${resourceName}...`,
   geodataLoader: 'Geodata loader',
   geodataLoaderDesc: 'The memory-saving loader uses less memory',
+  geodataNotUpdated: (resources) => `Geodata not updated: ${resources}`,
   geodataSettings: 'Geodata',
   geodataSettingsSubtitle: 'Update GeoIP and GeoSite databases',
   geoipCode: 'GeoIP code',

@@ -226,6 +226,8 @@ const templates: Record<string, string> = {
   dnsAdvancedFilterInvalid:
     'Неверный фильтр: {a}. Укажите домен, шаблон с целыми сегментами, geosite:имя или rule-set:имя, без URL и пробелов.',
   dnsAdvancedSavedFiltersCount: 'Сохранено записей: {a}',
+  dnsServerInvalid:
+    'Недопустимый DNS-сервер: {a}. Укажите IP-адрес (можно с портом), system или адрес вида tls://хост:порт (udp, tcp, tls, https, h3, quic, dhcp, system или rcode).',
   emptyTip: '{a} не может быть пустым',
   entriesCount: '{a} записей',
   existsTip: 'Текущий {a} уже существует',
@@ -233,6 +235,7 @@ const templates: Record<string, string> = {
   geoSkipped: 'Для {a} уже установлена последняя версия',
   geoUpdated: '{a} обновлено',
   geoUpdating: 'Обновление {a}...',
+  geodataNotUpdated: 'Не обновлены геоданные: {a}',
   hoursCount: '{a} часов',
   invalidPolicy: '{a} является недопустимой политикой',
   invalidProxy: '{a} является недопустимым прокси',

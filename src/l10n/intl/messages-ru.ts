@@ -50,6 +50,7 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   allowBypassDesc: 'При включении некоторые приложения смогут обходить VPN',
   allowLan: 'Доступ из LAN',
   allowLanDesc: 'Разрешить доступ к прокси через локальную сеть',
+  allowLanWarning: 'Когда включено, устройства в локальной сети могут пользоваться этим прокси без пароля',
   alreadyHaveAccount: 'Уже есть аккаунт?',
   announcementCenter: 'Центр объявлений',
   announcementPosition: (position, total) => `${position} / ${total}`,
@@ -411,6 +412,8 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   dnsMode: 'Режим DNS',
   dnsOverrideInformation:
     'При включении вместо настроек DNS профиля используется встроенная конфигурация DNS приложения',
+  dnsServerInvalid: (entry) =>
+    `Недопустимый DNS-сервер: ${entry}. Укажите IP-адрес (можно с портом), system или адрес вида tls://хост:порт (udp, tcp, tls, https, h3, quic, dhcp, system или rcode).`,
   dnsSettings: 'Настройки DNS',
   dnsSettingsSubtitle: 'Управление настройками разрешения DNS',
   doNotRemindToday: 'Больше не напоминать сегодня',
@@ -507,6 +510,7 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   geoUpdating: (resourceName) => `Обновление ${resourceName}...`,
   geodataLoader: 'Загрузчик геоданных',
   geodataLoaderDesc: 'Экономичный загрузчик расходует меньше памяти',
+  geodataNotUpdated: (resources) => `Не обновлены геоданные: ${resources}`,
   geodataSettings: 'Геоданные',
   geodataSettingsSubtitle: 'Обновление баз GeoIP и GeoSite',
   geoipCode: 'Код GeoIP',

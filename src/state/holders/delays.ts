@@ -1,11 +1,12 @@
 // The test address in force and the delay shown for a node. Each delay holder watches only its own entry
 // of the delay tables, so a new result wakes only the holders of that node and address.
 import { defineRecord } from '../../base/record';
-import type { DelayMap } from '../../models/group-compute';
+import { getRealSelectedProxyState, type DelayMap } from '../../models/group-compute';
 import { firstNonEmpty } from '../../models/live';
+import { getGroupByName, type Proxy } from '../../models/live-group';
 import { family, type Holder, type Ref } from '../container';
-import { connectionDelayDataSourceProvider, delayDataSourceProvider } from './core-data';
-import { realSelectedProxyStateProvider } from './selections';
+import { connectionDelayDataSourceProvider, delayDataSourceProvider, groupsProvider } from './core-data';
+import { realSelectedProxyStateProvider, selectedMapProvider } from './selections';
 import { appSettingProvider } from './settings';
 
 /** The given address when it is not blank, else the configured one, both trimmed; else the empty text. */
@@ -52,3 +53,47 @@ export const delayProvider = delayFamily(
   'delayProvider',
   (ref, args) => ref.watch(connectionDelayProvider(args)) ?? ref.watch(standardDelayProvider(args)),
 );
+
+/** Which group's members, and the test address asked for (none: the configured one). */
+export interface GroupDelaysArgs {
+  readonly groupName: string;
+  readonly testUrl: string | null;
+}
+
+const GroupDelaysArgs = defineRecord<GroupDelaysArgs>('GroupDelaysArgs', ['groupName', 'testUrl']);
+
+const NO_MEMBERS: readonly Proxy[] = Object.freeze([]);
+
+function groupDelays(ref: Ref, args: GroupDelaysArgs): ReadonlyMap<string, number | null> {
+  const groups = ref.watch(groupsProvider);
+  const members = getGroupByName(groups, args.groupName)?.all ?? NO_MEMBERS;
+  const selected = ref.watch(selectedMapProvider);
+  const base = ref.watch(realTestUrlProvider(args.testUrl));
+  const standard = ref.watch(delayDataSourceProvider);
+  const connection = ref.watch(connectionDelayDataSourceProvider);
+  const groupNames = new Set(groups.map((g) => g.name));
+  const out = new Map<string, number | null>();
+  for (const { name } of members) {
+    // Only a group entry leads elsewhere; a node is measured under its own name.
+    const state = groupNames.has(name) ? getRealSelectedProxyState(name, groups, selected) : null;
+    const url = firstNonEmpty(state?.testUrl ?? null, [base]);
+    const measured = state?.proxyName ?? name;
+    out.set(name, connection.get(url)?.get(measured) ?? standard.get(url)?.get(measured) ?? null);
+  }
+  return out;
+}
+
+const groupDelaysMembers = family('groupDelaysProvider', groupDelays);
+
+/**
+ * The delay of every member of a group, by member name, as `delayProvider` gives each one: for lists
+ * that order thousands of members by delay without a holder per member.
+ */
+export const groupDelaysProvider = ({
+  groupName,
+  testUrl = null,
+}: {
+  readonly groupName: string;
+  readonly testUrl?: string | null;
+}): Holder<ReadonlyMap<string, number | null>> =>
+  groupDelaysMembers(GroupDelaysArgs.make({ groupName, testUrl }));

@@ -1,11 +1,28 @@
 // The in-app log: the newest lines the logs screen shows, as a bounded list. Every addition publishes a
-// changed copy, so watchers see a new value each time.
+// changed copy, so watchers see a new value each time. It also keeps the latest network diagnosis,
+// which the diagnostics export carries.
 
+import { diagnosticRef } from '../../base/hash';
+import { resolveNetworkDiagnosticSelection } from '../../core/node-choice/diagnostic-selection';
+import { Mode } from '../../enum/enum';
+import { commonPrint } from '../../log/common-print';
 import { LOGS_CAPACITY, type Log } from '../../models/live';
 import { FixedList } from '../../base/fixed-list';
+import {
+  NetworkDiagnosticInput,
+  type NetworkDiagnosticOutcome,
+  type NetworkDiagnosticRunner,
+} from '../../tools/network-diagnostic-run';
 import { Notifier, notifierHolder } from '../container';
+import { groupsProvider } from './core-data';
+import { isStartProvider } from './run-state';
+import { currentProfileProvider, selectedMapProvider } from './selections';
+import { currentProfileIdProvider, networkSettingProvider, patchClashConfigProvider } from './settings';
 
 export class Logs extends Notifier<FixedList<Log>> {
+  /** The latest network diagnosis of this run of the application; none before the first. */
+  latestNetworkDiagnostic: NetworkDiagnosticOutcome | null = null;
+
   build(): FixedList<Log> {
     return new FixedList<Log>(LOGS_CAPACITY);
   }
@@ -16,6 +33,47 @@ export class Logs extends Notifier<FixedList<Log>> {
     const next = this.state.copy();
     next.add(log);
     this.state = next;
+  }
+
+  /** What a diagnosis is given now: the settings, the run state and the node the traffic goes through. */
+  networkDiagnosticInput(): NetworkDiagnosticInput {
+    const ref = this.ref;
+    const patch = ref.read(patchClashConfigProvider);
+    const profile = ref.read(currentProfileProvider);
+    const selection = resolveNetworkDiagnosticSelection(
+      profile?.currentGroupName ?? null,
+      ref.read(groupsProvider),
+      patch.mode,
+      ref.read(selectedMapProvider),
+    );
+    return NetworkDiagnosticInput.make({
+      hasProfile: ref.read(currentProfileIdProvider) !== null,
+      running: ref.read(isStartProvider),
+      systemProxy: ref.read(networkSettingProvider).systemProxy,
+      tun: patch.tun.enable,
+      port: patch.mixedPort,
+      selectedNode: selection.nodeName,
+      selectedGroup: selection.groupName,
+      mode: Mode.toJson(selection.mode),
+    });
+  }
+
+  /** Runs one diagnosis with the runner and keeps its outcome for the export; its failures pass on. */
+  async runNetworkDiagnostics(runner: NetworkDiagnosticRunner): Promise<NetworkDiagnosticOutcome> {
+    const input = this.networkDiagnosticInput();
+    commonPrint().event('network.diagnostic.started', {
+      running_requested: input.running,
+      system_proxy_requested: input.systemProxy,
+      tun_requested: input.tun,
+      port: input.port,
+      mode: input.mode,
+      ...(input.selectedNode === null ? {} : { selected_node_ref: diagnosticRef(input.selectedNode) }),
+      ...(input.selectedGroup === null ? {} : { selected_group_ref: diagnosticRef(input.selectedGroup) }),
+    });
+    const outcome = await runner.run(input);
+    this.latestNetworkDiagnostic = outcome;
+    commonPrint().event('network.diagnostic.completed', outcome.json);
+    return outcome;
   }
 }
 

@@ -7,8 +7,8 @@ import { Group, Proxy } from '../../models/live-group';
 import { CHAIN_PROXY_GROUP_NAME } from '../../models/network-settings';
 import { Profile } from '../../models/profile';
 import { createContainer, seed, type Container, type Seed } from '../container';
-import { delayDataSourceProvider, groupsProvider } from './core-data';
-import { delayProvider, realTestUrlProvider, standardDelayProvider } from './delays';
+import { connectionDelayDataSourceProvider, delayDataSourceProvider, groupsProvider } from './core-data';
+import { delayProvider, groupDelaysProvider, realTestUrlProvider, standardDelayProvider } from './delays';
 import { profilesProvider } from './profiles';
 import {
   currentProfileProvider,
@@ -120,6 +120,42 @@ describe('node names and delays', () => {
     expect(woken()).toBe(0);
     source.setDelay(Delay.make({ name: 'N', url: 'http://base.test', value: 7 }));
     expect(woken()).toBe(1);
+  });
+
+  test("a group's delays at once are each member's delay holder, and follow new results", () => {
+    withGroups({ A: 'B', B: 'N' });
+    const source = c.notifier(delayDataSourceProvider);
+    source.setDelay(Delay.make({ name: 'N', url: 'http://a.test/probe', value: 10 }));
+    source.setDelay(Delay.make({ name: 'N', url: 'http://base.test', value: 42 }));
+    source.setDelay(Delay.make({ name: 'X', url: 'http://given.test', value: 7 }));
+    c.notifier(connectionDelayDataSourceProvider).state = new Map([
+      ['http://given.test', new Map([['X', 3]])],
+    ]);
+    const each = (groupName: string, testUrl: string | null) =>
+      new Map(
+        groups
+          .find((g) => g.name === groupName)!
+          .all.map((m) => [m.name, c.read(delayProvider({ proxyName: m.name, testUrl }))]),
+      );
+    const cases: Array<[string, string | null]> = [
+      ['A', null],
+      ['A', 'http://given.test'],
+      ['B', null],
+    ];
+    for (const [name, url] of cases) {
+      expect(c.read(groupDelaysProvider({ groupName: name, testUrl: url }))).toEqual(each(name, url));
+    }
+    expect(c.read(groupDelaysProvider({ groupName: 'A', testUrl: 'http://given.test' }))).toEqual(
+      new Map([
+        ['B', null],
+        ['X', 3],
+      ]),
+    );
+    const all = groupDelaysProvider({ groupName: 'B' });
+    c.listen(all, () => undefined);
+    source.setDelay(Delay.make({ name: 'M', url: 'http://base.test', value: 99 }));
+    expect(c.read(all).get('M')).toBe(99);
+    expect(c.read(groupDelaysProvider({ groupName: 'Nowhere' })).size).toBe(0);
   });
 
   test.each([

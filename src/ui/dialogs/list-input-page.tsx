@@ -33,6 +33,8 @@ export interface ListInputPageProps {
   readonly titleBuilder: (item: string) => ReactNode;
   /** The most characters one item may have. */
   readonly maxLength?: number | undefined;
+  /** The error text for an item that may not be added, or null when it may. */
+  readonly validator?: ((text: string) => string | null) | undefined;
 }
 
 const sameList = (a: readonly string[], b: readonly string[]) =>
@@ -48,7 +50,13 @@ function rowIds(items: readonly string[]): string[] {
   });
 }
 
-export function ListInputPage({ title, items: initial, titleBuilder, maxLength }: ListInputPageProps) {
+export function ListInputPage({
+  title,
+  items: initial,
+  titleBuilder,
+  maxLength,
+  validator,
+}: ListInputPageProps) {
   const l10n = AppLocalizations.of();
   const ctx = useLayerContext();
   const navigator = useNavigator();
@@ -69,7 +77,9 @@ export function ListInputPage({ title, items: initial, titleBuilder, maxLength }
 
   const addOrEdit = (edited?: string) => {
     const unique = (text: string) =>
-      latest.current.items.includes(text) && text !== edited ? l10n.existsTip(l10n.value) : null;
+      latest.current.items.includes(text) && text !== edited
+        ? l10n.existsTip(l10n.value)
+        : (validator?.(text) ?? null);
     void showCommonDialog<string>(
       ctx,
       <AddDialog

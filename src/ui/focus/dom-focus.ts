@@ -12,6 +12,13 @@ export const FIELD_ATTR = 'data-field';
 export const LIST_ROW_ATTR = 'data-list-row';
 /** Marks the viewport of a virtualised list. */
 export const LIST_VIEWPORT_ATTR = 'data-list-viewport';
+/** Marks the box of a row's own control beside it (a test button): treated as part of the row. */
+export const LIST_ACTION_ATTR = 'data-list-action';
+
+/** A row of a virtualised list, or a control in a row's action box. */
+function inListRow(el: Element): boolean {
+  return el.hasAttribute(LIST_ROW_ATTR) || el.closest(`[${LIST_ACTION_ATTR}]`) !== null;
+}
 
 const FOCUSABLE =
   'button, input, select, textarea, a[href], [tabindex], [contenteditable=""], [contenteditable="true"]';
@@ -82,7 +89,7 @@ export function controlsIn(root: Element): HTMLElement[] {
   const viewports = new Map<Element, Rect | null>();
   for (const el of root.querySelectorAll(FOCUSABLE)) {
     if (!isControl(el)) continue;
-    if (el.hasAttribute(LIST_ROW_ATTR)) {
+    if (inListRow(el)) {
       const vp = el.closest(`[${LIST_VIEWPORT_ATTR}]`);
       if (vp) {
         let r = viewports.get(vp);
@@ -108,7 +115,7 @@ export function focusControl(el: HTMLElement): void {
 export function reveal(el: Element): void {
   const target = el.closest(`[${FIELD_ATTR}]`) ?? el;
   // Rows of a virtual list are scrolled by their list.
-  if (target.hasAttribute(LIST_ROW_ATTR)) return;
+  if (inListRow(target)) return;
   if (typeof target.scrollIntoView === 'function') {
     target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
   }

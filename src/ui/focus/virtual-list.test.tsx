@@ -82,3 +82,58 @@ describe('keys that scroll the list move its focus', () => {
     expect(list.press('Tab')).toBe(false);
   });
 });
+
+describe('a row with an action of its own', () => {
+  test('Up and Down keep to the actions, fall back to a row whose action is disabled, and both activate', () => {
+    const activate = vi.fn();
+    const acted = vi.fn();
+    const view = render(
+      <VirtualList
+        count={3000}
+        rowHeight={ROW}
+        rowKey={(i) => `row-${i}`}
+        renderRow={(i) => `Row ${i}`}
+        onActivate={activate}
+        rowClassName={(i) => (i === 2 ? 'chosen' : undefined)}
+        renderAction={(i) => (
+          <button type="button" data-fid={`act-${i}`} disabled={i === 3} onClick={() => acted(i)}>
+            Test
+          </button>
+        )}
+      />,
+    );
+    // jsdom lays nothing out: every control counts as rendered.
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([
+      new DOMRect(0, 0, 10, 10),
+    ] as unknown as DOMRectList);
+    const viewport = view.container.querySelector<HTMLElement>('.virtual-list')!;
+    const press = (key: string) => {
+      fireEvent.keyDown(document.activeElement!, { key });
+      act(() => {
+        fireEvent.scroll(viewport);
+      });
+    };
+    const fid = () => document.activeElement?.getAttribute('data-fid');
+    const control = (f: string) => view.container.querySelector<HTMLElement>(`[data-fid="${f}"]`)!;
+
+    act(() => control('act-0').focus());
+    press('ArrowDown');
+    press('ArrowDown');
+    expect(fid()).toBe('act-2');
+    expect(control('act-2').closest('.virtual-row-box')?.classList.contains('chosen')).toBe(true);
+    // Row 3's action is disabled: its row takes focus, and from there the rows' column goes on.
+    press('ArrowDown');
+    expect(fid()).toBe('row-3');
+    press('ArrowDown');
+    expect(fid()).toBe('row-4');
+    act(() => control('act-4').focus());
+    press('End');
+    expect(fid()).toBe('act-2999');
+    fireEvent.click(document.activeElement!);
+    expect(acted).toHaveBeenCalledWith(2999);
+    press('ArrowUp');
+    fireEvent.click(control('row-2998'));
+    expect(activate).toHaveBeenCalledWith(2998);
+    expect(acted).toHaveBeenCalledTimes(1);
+  });
+});

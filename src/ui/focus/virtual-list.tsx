@@ -2,12 +2,13 @@
 // moves exactly one row, even while the rows for the new position are still being rendered. Home, End,
 // PageUp and PageDown move focus to the first row, the last row or one page on, so no key scrolls the
 // list away from its focus. The row that owns focus is always rendered, so focus never falls out of the
-// list while it scrolls.
+// list while it scrolls. A row may carry a control of its own beside it (an action): Up and Down from an
+// action go to the action of the next row, or to that row when its action cannot take focus.
 
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { hasModifier } from './keys';
-import { LIST_ROW_ATTR, LIST_VIEWPORT_ATTR } from './dom-focus';
+import { isControl, LIST_ACTION_ATTR, LIST_ROW_ATTR, LIST_VIEWPORT_ATTR } from './dom-focus';
 
 export interface VirtualListProps {
   readonly count: number;
@@ -20,6 +21,10 @@ export interface VirtualListProps {
   readonly renderRow: (index: number) => ReactNode;
   /** Activation of row i; keep the function stable across renders. */
   readonly onActivate?: (index: number) => void;
+  /** A control shown at the end of row i, outside the row's own button; keep the function stable. */
+  readonly renderAction?: (index: number) => ReactNode;
+  /** Classes of row i's box (the row and its action together); keep the function stable. */
+  readonly rowClassName?: (index: number) => string | undefined;
   readonly className?: string;
   readonly label?: string;
 }
@@ -27,12 +32,13 @@ export interface VirtualListProps {
 const MIN_OVERSCAN = 8;
 
 export function VirtualList(props: VirtualListProps) {
-  const { count, rowHeight, rowKey, renderRow, onActivate, className, label } = props;
+  const { count, rowHeight, rowKey, renderRow, onActivate, renderAction, rowClassName, className, label } =
+    props;
   const viewportRef = useRef<HTMLDivElement>(null);
   // The row that owns focus. A move needs no render of its own: the range is computed again on every
   // scroll and always takes this row in.
   const activeRef = useRef(0);
-  const pendingFocus = useRef(false);
+  const pendingFocus = useRef<Column | null>(null);
   if (activeRef.current >= count) activeRef.current = Math.max(0, count - 1);
 
   const rangeExtractor = useCallback((range: Range) => {
@@ -56,6 +62,17 @@ export function VirtualList(props: VirtualListProps) {
   const rowElement = (i: number): HTMLElement | null =>
     viewportRef.current?.querySelector<HTMLElement>(`[${LIST_ROW_ATTR}][data-index="${i}"]`) ?? null;
 
+  /** Row i's control in the column; its row when the action cannot take focus; null when not rendered. */
+  const targetElement = (i: number, column: Column): HTMLElement | null => {
+    const row = rowElement(i);
+    if (!row || column === 'row') return row;
+    const box = row.parentElement?.querySelector(`[${LIST_ACTION_ATTR}]`);
+    for (const el of box?.querySelectorAll<HTMLElement>('button, [tabindex]') ?? []) {
+      if (isControl(el)) return el;
+    }
+    return row;
+  };
+
   const scrollToRow = (i: number) => {
     const vp = viewportRef.current;
     if (!vp) return;
@@ -65,26 +82,27 @@ export function VirtualList(props: VirtualListProps) {
       vp.scrollTop = top + rowHeight - vp.clientHeight;
   };
 
-  const moveTo = (i: number) => {
+  const moveTo = (i: number, column: Column) => {
     activeRef.current = i;
     // Scroll first: its layout reads then find a clean page, before focus changes any style.
     scrollToRow(i);
-    const el = rowElement(i);
+    const el = targetElement(i, column);
     if (el) {
-      pendingFocus.current = false;
+      pendingFocus.current = null;
       el.focus({ preventScroll: true });
     } else {
       // Rendered once the scroll moves the range; the layout effect then focuses it.
-      pendingFocus.current = true;
+      pendingFocus.current = column;
     }
   };
 
   // A row that was not rendered yet when it became the active one takes focus once it is.
   useLayoutEffect(() => {
-    if (!pendingFocus.current) return;
-    const el = rowElement(activeRef.current);
+    const column = pendingFocus.current;
+    if (column === null) return;
+    const el = targetElement(activeRef.current, column);
     if (el) {
-      pendingFocus.current = false;
+      pendingFocus.current = null;
       el.focus({ preventScroll: true });
     }
   });
@@ -112,9 +130,17 @@ export function VirtualList(props: VirtualListProps) {
     }
   };
 
+  /** Which of a row's controls has focus; null when focus is not on a row. */
+  const columnOf = (t: EventTarget): Column | null => {
+    if (!(t instanceof HTMLElement)) return null;
+    if (t.hasAttribute(LIST_ROW_ATTR)) return 'row';
+    return t.closest(`[${LIST_ACTION_ATTR}]`) ? 'action' : null;
+  };
+
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.defaultPrevented || count === 0) return;
-    if (!(e.target instanceof HTMLElement) || !e.target.hasAttribute(LIST_ROW_ATTR)) return;
+    const column = columnOf(e.target);
+    if (column === null) return;
     const next = targetOf(e.key, activeRef.current);
     if (next === undefined) return;
     if (hasModifier(e)) {
@@ -126,7 +152,7 @@ export function VirtualList(props: VirtualListProps) {
     if (next < 0 || next >= count) return;
     // Every key that scrolls the list moves focus with it.
     e.preventDefault();
-    moveTo(next);
+    moveTo(next, column);
   };
 
   const onRowFocus = useCallback((i: number) => {
@@ -151,6 +177,8 @@ export function VirtualList(props: VirtualListProps) {
             height={rowHeight}
             fid={rowKey(item.index)}
             renderRow={renderRow}
+            renderAction={renderAction}
+            rowClassName={rowClassName}
             onActivate={onActivate}
             onRowFocus={onRowFocus}
           />
@@ -160,30 +188,50 @@ export function VirtualList(props: VirtualListProps) {
   );
 }
 
+type Column = 'row' | 'action';
+
 interface RowProps {
   readonly index: number;
   readonly start: number;
   readonly height: number;
   readonly fid: string;
   readonly renderRow: (index: number) => ReactNode;
+  readonly renderAction: ((index: number) => ReactNode) | undefined;
+  readonly rowClassName: ((index: number) => string | undefined) | undefined;
   readonly onActivate: ((index: number) => void) | undefined;
   readonly onRowFocus: (index: number) => void;
 }
 
-const Row = memo(function Row({ index, start, height, fid, renderRow, onActivate, onRowFocus }: RowProps) {
-  return (
+const Row = memo(function Row(props: RowProps) {
+  const { index, start, height, fid, renderRow, renderAction, rowClassName, onActivate, onRowFocus } = props;
+  const boxClass = rowClassName?.(index);
+  const position = { height, transform: `translateY(${start}px)` };
+  const button = (
     <button
       type="button"
-      className="virtual-row"
+      className={renderAction === undefined && boxClass ? `virtual-row ${boxClass}` : 'virtual-row'}
       role="listitem"
       data-index={index}
       data-fid={fid}
       {...{ [LIST_ROW_ATTR]: '' }}
-      style={{ height, transform: `translateY(${start}px)` }}
+      style={renderAction === undefined ? position : { height }}
       onClick={() => onActivate?.(index)}
-      onFocus={() => onRowFocus(index)}
+      onFocus={renderAction === undefined ? () => onRowFocus(index) : undefined}
     >
       {renderRow(index)}
     </button>
+  );
+  if (renderAction === undefined) return button;
+  return (
+    <div
+      className={boxClass ? `virtual-row-box ${boxClass}` : 'virtual-row-box'}
+      style={position}
+      onFocus={() => onRowFocus(index)}
+    >
+      {button}
+      <div className="virtual-row-action" {...{ [LIST_ACTION_ATTR]: '' }}>
+        {renderAction(index)}
+      </div>
+    </div>
   );
 });

@@ -1,0 +1,269 @@
+// The node selector in Chromium with the CPU slowed four times (standing in for a TV chip), over 3,000
+// nodes in 40 groups (the demonstration page's Nodes section with its stand-in core), against the
+// demonstration page's 3,000-row list in the same run: the time from the key press that opens the list
+// to the frame that first draws its rows, and frame times while a search is typed and ArrowDown is held
+// at a remote's repeat rate.
+
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startDemoServer, type DemoServer } from '../e2e/tv-demo-server';
+import { benchGroup } from './harness';
+
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 1280, height: 720 };
+const NODES = 3000;
+const GROUPS = 40;
+const HOLD_PRESSES = 200;
+const REPEAT_MS = 33; // about 30 key repeats a second
+const SEARCH = '香港';
+
+interface Env {
+  readonly browser: Browser;
+  readonly demo: DemoServer;
+}
+
+let env: Promise<Env> | null = null;
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH');
+}
+
+async function setup(): Promise<Env> {
+  const [demo, browser] = await Promise.all([
+    startDemoServer(),
+    chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run'],
+    }),
+  ]);
+  return { browser, demo };
+}
+
+const environment = () => (env ??= setup());
+
+async function slowPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+const focusedFid = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-fid') ?? '');
+
+/**
+ * Arms a probe: the next key press is the start, and the first animation frame in which `selector`
+ * matches is the frame that draws it. Strings, so the bundler's helpers never reach the page.
+ */
+function armPaintProbe(page: Page, selector: string): Promise<void> {
+  return page.evaluate(`(() => {
+    window.paintProbe = new Promise((resolve) => {
+      addEventListener('keydown', (e) => {
+        const start = e.timeStamp;
+        const check = (t) => {
+          // The frame callback runs before that frame paints: the next frame's start is after the paint.
+          if (document.querySelector(${JSON.stringify(selector)})) requestAnimationFrame((next) => resolve(next - start));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }, { once: true, capture: true });
+    });
+  })()`);
+}
+
+const paintTime = (page: Page) => page.evaluate('window.paintProbe') as Promise<number>;
+
+async function startFrames(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    window.frameTimes = [];
+    window.recording = true;
+    let last = performance.now();
+    requestAnimationFrame(function tick(t) {
+      window.frameTimes.push(t - last);
+      last = t;
+      if (window.recording) requestAnimationFrame(tick);
+    });
+  })()`);
+}
+
+async function stopFrames(page: Page): Promise<number[]> {
+  return page.evaluate(`(() => {
+    window.recording = false;
+    return window.frameTimes.slice(1);
+  })()`);
+}
+
+async function holdArrowDown(page: Page): Promise<void> {
+  for (let i = 0; i < HOLD_PRESSES; i++) {
+    const t = performance.now();
+    await page.keyboard.down('ArrowDown');
+    const wait = REPEAT_MS - (performance.now() - t);
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+  await page.keyboard.up('ArrowDown');
+}
+
+interface Figures {
+  readonly paint: number[];
+  readonly searchPaint: number[];
+  readonly typingFrames: number[];
+  readonly holdFrames: number[];
+  readonly landed: string[];
+}
+
+const figures = (): Figures => ({ paint: [], searchPaint: [], typingFrames: [], holdFrames: [], landed: [] });
+const demoList = figures();
+const selector = figures();
+
+/** The demonstration page's 3,000-row list: opened from the rail, then ArrowDown held through it. */
+async function runDemoList(keep: boolean): Promise<void> {
+  const { browser, demo } = await environment();
+  const page = await slowPage(browser);
+  try {
+    await page.goto(`${demo.base}demo.html`);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-home');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await armPaintProbe(page, '[data-page="list"]:not([hidden]) .virtual-row');
+    await page.keyboard.press('Enter');
+    const paint = await paintTime(page);
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'row-0');
+    await startFrames(page);
+    await holdArrowDown(page);
+    const frames = await stopFrames(page);
+    if (!keep) return;
+    demoList.paint.push(paint);
+    demoList.holdFrames.push(...frames);
+    demoList.landed.push(await focusedFid(page));
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** The selector over 3,000 nodes: opened by Enter, a search typed, then ArrowDown held through the rows. */
+async function runSelector(keep: boolean): Promise<void> {
+  const { browser, demo } = await environment();
+  const page = await slowPage(browser);
+  try {
+    await page.goto(`${demo.base}demo.html?section=nodes&nodes=${NODES}&groups=${GROUPS}`);
+    await page.locator('[data-testid="nodes-state"]', { hasText: 'fixture' }).waitFor({ timeout: 60_000 });
+    await page.focus('[data-fid="demo-open-node-selector"]');
+    await armPaintProbe(page, '[data-fid="vantor-node-selector"] .node-list .virtual-row');
+    await page.keyboard.press('Enter');
+    const paint = await paintTime(page);
+    // From the current group's tile across to the search field, then the search typed key by key.
+    await page.waitForFunction(() =>
+      document.activeElement?.getAttribute('data-fid')?.startsWith('vantor-selector-group-'),
+    );
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-fid') === 'vantor-selector-search',
+    );
+    await startFrames(page);
+    const searchPaints: number[] = [];
+    for (const ch of SEARCH) {
+      const want = SEARCH.slice(0, SEARCH.indexOf(ch) + 1);
+      await page.evaluate(`(() => {
+        window.paintProbe = new Promise((resolve) => {
+          const start = performance.now();
+          const check = (t) => {
+            const names = [...document.querySelectorAll('[data-fid="vantor-node-selector"] .node-row-name')];
+            if (names.length > 0 && names.every((n) => n.textContent.includes(${JSON.stringify(want)}))) requestAnimationFrame((next) => resolve(next - start));
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        });
+      })()`);
+      await page.keyboard.insertText(ch);
+      searchPaints.push(await paintTime(page));
+    }
+    const typing = await stopFrames(page);
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(() =>
+      document.activeElement?.getAttribute('data-fid')?.startsWith('vantor-selector-node-'),
+    );
+    const first = await focusedFid(page);
+    await startFrames(page);
+    await holdArrowDown(page);
+    const frames = await stopFrames(page);
+    if (!keep) return;
+    selector.paint.push(paint);
+    selector.searchPaint.push(...searchPaints);
+    selector.typingFrames.push(...typing);
+    selector.holdFrames.push(...frames);
+    const landed = (await page.evaluate(`(() => {
+      const rows = [...document.querySelectorAll('[data-fid="vantor-node-selector"] .virtual-row')];
+      const index = (fid) => rows.find((r) => r.getAttribute('data-fid') === fid)?.getAttribute('data-index') ?? '?';
+      return index(${JSON.stringify(first)}) + ' -> ' + index(document.activeElement?.getAttribute('data-fid') ?? '');
+    })()`)) as string;
+    selector.landed.push(landed);
+  } finally {
+    await page.context().close();
+  }
+}
+
+const median = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+};
+const percentile = (xs: readonly number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
+};
+const frameLine = (name: string, frames: readonly number[]) =>
+  `${name}: ${frames.length} frames, p95 ${percentile(frames, 95).toFixed(1)} ms, median ${median(frames).toFixed(1)} ms, ` +
+  `max ${Math.max(...frames).toFixed(1)} ms, over 50 ms: ${frames.filter((f) => f > 50).length}`;
+
+// The harness's first call of each case is its warm-up; its figures are dropped.
+let demoCalls = 0;
+let selectorCalls = 0;
+
+benchGroup({
+  title: `node selector over ${NODES} nodes in ${GROUPS} groups in Chromium, CPU slowed ${CPU_SLOWDOWN}x`,
+  samples: 5,
+  minSampleMs: 0,
+  cases: [
+    {
+      name: `demo ${NODES}-row list: open, hold ArrowDown ${HOLD_PRESSES}`,
+      fn: () => runDemoList(demoCalls++ > 0),
+    },
+    {
+      name: `selector: open, search, hold ArrowDown ${HOLD_PRESSES}`,
+      fn: () => runSelector(selectorCalls++ > 0),
+    },
+  ],
+  report: () => {
+    const lines = [
+      `open to first paint of the list: selector ${median(selector.paint).toFixed(0)} ms ` +
+        `(all: ${selector.paint.map((v) => v.toFixed(0)).join(', ')}), demo list ${median(demoList.paint).toFixed(0)} ms ` +
+        `(all: ${demoList.paint.map((v) => v.toFixed(0)).join(', ')})`,
+      `search "${SEARCH}", each key to the painted result: median ${median(selector.searchPaint).toFixed(0)} ms, ` +
+        `max ${Math.max(...selector.searchPaint).toFixed(0)} ms`,
+      frameLine('frames while typing the search', selector.typingFrames),
+      frameLine('frames while holding ArrowDown, selector', selector.holdFrames),
+      frameLine('frames while holding ArrowDown, demo list', demoList.holdFrames),
+      `rows moved per hold, selector: ${[...new Set(selector.landed)].join(', ')}; demo list landed on ` +
+        `${[...new Set(demoList.landed)].join(', ')} (expected ${HOLD_PRESSES} rows on)`,
+    ];
+    void environment()
+      .then((e) => Promise.all([e.browser.close(), e.demo.close()]))
+      .catch((e: unknown) => console.error(e));
+    return lines;
+  },
+});

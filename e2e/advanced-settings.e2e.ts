@@ -1,0 +1,472 @@
+// The advanced settings page in Chromium, in the application as `npm start` opens it (the built page, the
+// host with its stand-in core and the sandbox), reached from a stored offline session and driven by
+// remote keys: connected with the dashboard's power button, the mixed port moved to a free port that the
+// core then listens on, the Fake-IP filter dialog refusing a bad line, "Update all" with one file
+// failing; every control reachable at television and phone size in light and dark, and the phone size by
+// pointer.
+
+import { mkdir, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { proxyRequest } from '../host/core/core-testing';
+import { launchBrowser } from './browser';
+import { startDashboardApp, type DashboardApp } from './dashboard-app';
+
+let app: DashboardApp;
+let session: Awaited<ReturnType<typeof launchBrowser>>;
+const pages: Page[] = [];
+
+const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
+
+/** A port nothing listens on now. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  await new Promise((done) => server.close(done));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+beforeAll(async () => {
+  app = await startDashboardApp();
+  session = await launchBrowser();
+});
+
+afterEach(async () => {
+  app.host.service.core.script.clear();
+  await Promise.all(pages.splice(0).map((p) => p.close()));
+});
+
+afterAll(async () => {
+  await session?.close();
+  await app?.close();
+});
+
+function settle(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const a = document.activeElement;
+    if (!a || a === document.body) return 'BODY';
+    return a.getAttribute('data-fid') ?? a.tagName;
+  });
+}
+
+/** The ring is shown and surrounds the focused control (or its field box). */
+function ringOnFocus(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
+    const a = document.activeElement;
+    if (!ring || ring.hidden || !a || a === document.body) return false;
+    const r = ring.getBoundingClientRect();
+    const c = (a.closest('[data-field]') ?? a).getBoundingClientRect();
+    return r.left <= c.left && r.top <= c.top && r.right >= c.right && r.bottom >= c.bottom;
+  });
+}
+
+async function press(page: Page, key: string): Promise<string> {
+  await page.keyboard.press(key);
+  await settle(page);
+  const now = await focused(page);
+  expect(now, `focus after ${key}`).not.toBe('BODY');
+  expect(await ringOnFocus(page), `focus ring after ${key} on ${now}`).toBe(true);
+  return now;
+}
+
+/**
+ * Moves focus to the control by arrow keys, each time towards where the control now is: down or up while
+ * it lies below or above, else sideways.
+ */
+async function goTo(page: Page, target: string): Promise<void> {
+  for (let step = 0; step < 40; step++) {
+    const now = await focused(page);
+    if (now === target) return;
+    const where = await page.evaluate((t) => {
+      const box = (el: Element | null) => {
+        const r = (el?.closest('[data-field]') ?? el)?.getBoundingClientRect();
+        return r ? { top: r.top, bottom: r.bottom, left: r.left, right: r.right } : null;
+      };
+      return { from: box(document.activeElement), to: box(document.querySelector(`[data-fid="${t}"]`)) };
+    }, target);
+    if (where.from === null || where.to === null) throw new Error(`no way from ${now} to ${target}`);
+    const { from, to } = where;
+    const key =
+      to.top >= from.bottom - 1
+        ? 'ArrowDown'
+        : to.bottom <= from.top + 1
+          ? 'ArrowUp'
+          : to.left + to.right > from.left + from.right
+            ? 'ArrowRight'
+            : 'ArrowLeft';
+    // From the sidebar the way leads into the content first.
+    await press(page, now.startsWith('tv-nav-') ? 'ArrowRight' : key);
+  }
+  expect(await focused(page), `focus on the way to ${target}`).toBe(target);
+}
+
+/** The keyed controls of the page a user can reach now: shown, enabled, outside inert regions. */
+function pageControls(page: Page, root: string): Promise<string[]> {
+  return page.$$eval(`${root} [data-fid]`, (els) =>
+    els
+      .filter((e) => !e.closest('[hidden],[inert]') && !(e as HTMLButtonElement).disabled)
+      .filter((e) => e.getClientRects().length > 0)
+      .map((e) => e.getAttribute('data-fid') ?? ''),
+  );
+}
+
+/** Every control reached by arrows from the focused one. */
+async function reachable(page: Page): Promise<Set<string>> {
+  const start = await focused(page);
+  const seen = new Set([start]);
+  const queue = [start];
+  while (queue.length > 0) {
+    const from = queue.shift()!;
+    for (const key of ARROWS) {
+      await page.focus(`[data-fid="${from}"]`);
+      await settle(page);
+      const to = await press(page, key);
+      if (!seen.has(to)) {
+        seen.add(to);
+        queue.push(to);
+      }
+    }
+  }
+  return seen;
+}
+
+/** Every status message the page shows from now on, in order. */
+async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownMessages: string[] }).shownMessages = seen;
+    let last: string | null = null;
+    const look = () => {
+      const text =
+        document.querySelector('[data-key="status-message"] .status-message-text')?.textContent ?? null;
+      if (text !== null && text !== last) seen.push(text);
+      last = text;
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages);
+}
+
+interface OpenOptions {
+  readonly width?: number;
+  readonly height?: number;
+  readonly dark?: boolean;
+  readonly touch?: boolean;
+  /** Connects with the dashboard's power button first. */
+  readonly connect?: boolean;
+}
+
+/** Arrow presses along the sidebar until the entry has focus. */
+async function railTo(page: Page, fid: string): Promise<void> {
+  for (let step = 0; step < 8 && !(await focused(page)).startsWith('tv-nav-'); step++)
+    await press(page, 'ArrowLeft');
+  for (let step = 0; step < 16; step++) {
+    if ((await focused(page)) === fid) return;
+    const below = await page.evaluate((t) => {
+      const a = document.activeElement!.getBoundingClientRect();
+      const b = document.querySelector(`[data-fid="${t}"]`)!.getBoundingClientRect();
+      return b.top > a.top;
+    }, fid);
+    await press(page, below ? 'ArrowDown' : 'ArrowUp');
+  }
+  expect(await focused(page)).toBe(fid);
+}
+
+/** The application on its home page, then the advanced settings entry opened by keys (or a tap). */
+async function openSettings(o: OpenOptions = {}): Promise<Page> {
+  await app.storeTheme(o.dark === true ? 'dark' : 'light');
+  const page = await session.browser.newPage({
+    viewport: { width: o.width ?? 1920, height: o.height ?? 1080 },
+    colorScheme: o.dark === true ? 'dark' : 'light',
+    hasTouch: o.touch === true,
+    isMobile: o.touch === true,
+  });
+  pages.push(page);
+  await page.goto(app.host.url);
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
+  // The core is up and the profile applied once the node entry names the selected node.
+  await page.waitForFunction(
+    (node) =>
+      document.querySelector('[data-fid="vantor-tv-node-entry"]')?.textContent?.includes(node) === true,
+    app.nodeName,
+    { timeout: 30_000 },
+  );
+  await settle(page);
+  if (o.connect === true) {
+    await press(page, 'ArrowRight');
+    await goTo(page, 'vantor-mobile-power-button');
+    await press(page, 'Enter');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-fid="vantor-mobile-power-button"]')?.getAttribute('aria-label') ===
+        'Stop acceleration',
+      null,
+      { timeout: 15_000 },
+    );
+    await expect.poll(() => app.host.service.isRunning, { timeout: 10_000 }).toBe(true);
+  }
+  if (o.touch === true) {
+    await page.locator('[data-fid="tv-nav-resources"]').tap();
+  } else {
+    await railTo(page, 'tv-nav-resources');
+    await press(page, 'Enter');
+  }
+  await page.locator('[data-page="resources"]:not([hidden]) [data-key="vantor-advanced-settings"]').waitFor();
+  // The campus hosts are refreshed on opening; the switch is free again once that is done.
+  await page.locator('[data-fid="advanced-campus-network-switch"]:not([aria-disabled])').waitFor();
+  await settle(page);
+  return page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.ONDREL_SHOTS;
+  await page.waitForTimeout(400);
+  await settle(page);
+  const png = await page.screenshot();
+  if (dir) {
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, `${name}.png`), png);
+  }
+}
+
+describe('the advanced settings page by remote keys', () => {
+  test('the mixed port set to a free port: the core listens there and a request through it works', async () => {
+    const page = await openSettings({ connect: true });
+    await expect
+      .poll(() => app.host.service.core.runtime.listenerPort, { timeout: 10_000 })
+      .toBe(app.mixedPort);
+    const port = await freePort();
+    await goTo(page, 'advanced-mixed-port-button');
+    await press(page, 'Enter');
+    await page.locator('[data-fid="input-field"]').waitFor();
+    await goTo(page, 'input-field');
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('1023');
+    await press(page, 'Enter');
+    expect(await page.locator('.dialog-field-message').textContent()).toBe(
+      'Mixed Port must be between 1024 and 49151',
+    );
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type(String(port));
+    await press(page, 'Enter');
+    await page.locator('[data-fid="input-field"]').waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('advanced-mixed-port-button');
+    expect(await page.locator('[data-fid="advanced-mixed-port-button"]').textContent()).toBe(String(port));
+    expect(await page.locator('[data-key="advanced-proxy-address"]').textContent()).toBe(`127.0.0.1:${port}`);
+
+    await expect.poll(() => app.host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(port);
+    const answer = await proxyRequest(port, `${app.sandbox.originUrl}/__down?bytes=1000`);
+    expect([answer.status, answer.size]).toEqual([200, 1000]);
+  });
+
+  test('an invalid filter line keeps the Fake-IP dialog open with its message', async () => {
+    const page = await openSettings();
+    await goTo(page, 'advanced-dns-options-tile');
+    await press(page, 'Enter');
+    await page.locator('[data-key="vantor-dns-advanced"]').waitFor();
+    await settle(page);
+    await goTo(page, 'dns-advanced-filter-edit');
+    const before = await page.locator('[data-key="dns-advanced-filter-preview"]').textContent();
+    await press(page, 'Enter');
+    await page.locator('[data-fid="dns-fake-ip-filter-input"]').waitFor();
+    await goTo(page, 'dns-fake-ip-filter-input');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('a..b');
+    expect(await page.locator('[data-key="dns-fake-ip-filter-error"]').textContent()).toContain(
+      'Invalid filter: a..b.',
+    );
+    await goTo(page, 'dns-fake-ip-filter-save');
+    await press(page, 'Enter');
+    expect(await page.locator('[data-fid="dns-fake-ip-filter-input"]').count()).toBe(1);
+    await shot(page, 'advanced-fake-ip-dialog-1920x1080-light');
+    await press(page, 'Escape');
+    await page.locator('[data-fid="dns-fake-ip-filter-input"]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-key="dns-advanced-filter-preview"]').textContent()).toBe(before);
+    await press(page, 'Escape');
+    await page.locator('[data-key="vantor-dns-advanced"]').waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('advanced-dns-options-tile');
+  });
+
+  test('"Update all" with one file failing shows its error and no success summary', async () => {
+    const page = await openSettings();
+    app.host.service.core.script.once(
+      'updateGeoData',
+      { kind: 'result', value: '' },
+      { kind: 'result', value: 'GeoSite download failed: HTTP 503' },
+      { kind: 'result', value: '' },
+      { kind: 'result', value: '' },
+    );
+    const messages = await recordMessages(page);
+    await goTo(page, 'advanced-update-all-geodata');
+    await press(page, 'Enter');
+    // Focus stays on the busy button; the summary follows the error.
+    expect(await focused(page)).toBe('advanced-update-all-geodata');
+    await expect.poll(messages, { timeout: 15_000 }).toContain('Geodata not updated: GeoSite');
+    expect(await messages()).toEqual(['GeoSite download failed: HTTP 503', 'Geodata not updated: GeoSite']);
+    expect(
+      await page.locator('[data-fid="advanced-update-all-geodata"]').getAttribute('aria-busy'),
+    ).toBeNull();
+  });
+
+  test.each([
+    [1920, 1080, false],
+    [1920, 1080, true],
+    [412, 915, false],
+    [412, 915, true],
+  ])(
+    'at %i by %i (dark %s) every control is reachable by arrows with the ring on it',
+    async (width, height, dark) => {
+      const page = await openSettings({ width, height, dark });
+      const theme = dark ? 'dark' : 'light';
+      await shot(page, `advanced-settings-${width}x${height}-${theme}`);
+      const root = '[data-page="resources"]';
+      const controls = await pageControls(page, root);
+      expect(controls).toEqual(
+        expect.arrayContaining([
+          'advanced-mixed-port-button',
+          'advanced-copy-proxy-address',
+          'advanced-campus-network-switch',
+          'advanced-dns-options-tile',
+          'advanced-export-diagnostic-logs',
+          'advanced-update-ASN',
+        ]),
+      );
+      const reached = await reachable(page);
+      for (const c of controls) expect(reached, `reached ${c}`).toContain(c);
+      // Nothing pokes out of the page sideways, and walking it never scrolled it sideways.
+      const outside = await page.$eval(`${root} .adv-scroll`, (scroll) => {
+        const area = scroll.getBoundingClientRect();
+        const out = [...scroll.querySelectorAll('[data-fid], .adv-card')]
+          .map((e) => e.getBoundingClientRect())
+          .filter((r) => r.right > area.right + 0.5 || r.left < area.left - 0.5).length;
+        return out + scroll.scrollLeft;
+      });
+      expect(outside).toBe(0);
+      await page.focus('[data-fid="advanced-update-ASN"]');
+      await shot(page, `advanced-settings-bottom-${width}x${height}-${theme}`);
+      await page.focus('[data-fid="advanced-dns-options-tile"]');
+      await press(page, 'Enter');
+      await page.locator('[data-key="vantor-dns-advanced"]').waitFor();
+      const dnsControls = await pageControls(page, '[data-key="vantor-dns-advanced"]');
+      const dnsReached = await reachable(page);
+      for (const c of dnsControls) expect(dnsReached, `reached ${c}`).toContain(c);
+      await shot(page, `advanced-dns-${width}x${height}-${theme}`);
+    },
+  );
+
+  test('the layout follows the content width: two columns from 640, the header glyphs from 720', async () => {
+    const page = await openSettings();
+    const at = (width: number) =>
+      page.evaluate((w) => {
+        const frame = document.querySelector<HTMLElement>('[data-page="resources"] .adv-content-frame')!;
+        const header = document.querySelector<HTMLElement>('[data-page="resources"] .adv-header-frame')!;
+        // The content box is the width the cards are laid out in.
+        frame.style.width = `${w}px`;
+        header.style.width = `${w}px`;
+        const [a, b] = [...frame.querySelectorAll('.adv-pair')[0]!.children].map((c) =>
+          c.getBoundingClientRect(),
+        );
+        const glyphs = header.querySelector('.adv-header-glyphs')!;
+        return {
+          columns: a!.top === b!.top ? 2 : 1,
+          glyphs: getComputedStyle(glyphs).display !== 'none',
+          title: getComputedStyle(header.querySelector('.adv-header-title')!).fontSize,
+        };
+      }, width);
+    expect(await at(640)).toMatchObject({ columns: 2 });
+    expect(await at(639)).toMatchObject({ columns: 1 });
+    expect(await at(720)).toMatchObject({ glyphs: true, title: '32px' });
+    expect(await at(719)).toMatchObject({ glyphs: false, title: '29px' });
+    // A heading narrower than 360 puts its button under the title, at the right.
+    const heading = (width: number) =>
+      page.evaluate((w) => {
+        const frame = document.querySelector<HTMLElement>(
+          '[data-page="resources"] [data-key="advanced-geodata-card"] .adv-heading-frame',
+        )!;
+        frame.style.width = `${w}px`;
+        const title = frame.querySelector('.adv-heading-main')!.getBoundingClientRect();
+        const button = frame.querySelector('.adv-heading-action')!.getBoundingClientRect();
+        return {
+          below: button.top >= title.bottom,
+          right: Math.abs(button.right - frame.getBoundingClientRect().right) < 1,
+        };
+      }, width);
+    expect(await heading(359)).toEqual({ below: true, right: true });
+    expect(await heading(360)).toEqual({ below: false, right: true });
+  });
+});
+
+/** Controls of the region that a tap at their centre, once scrolled into view, would not reach. */
+function untappable(page: Page, root: string): Promise<string[]> {
+  return page.$$eval(`${root} [data-fid]`, (els) =>
+    els
+      .filter((e) => !e.closest('[hidden],[inert]') && e.getClientRects().length > 0)
+      .filter((e) => {
+        e.scrollIntoView({ block: 'center', inline: 'center' });
+        const r = e.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit === null || !e.contains(hit);
+      })
+      .map((e) => e.getAttribute('data-fid') ?? ''),
+  );
+}
+
+describe('the phone size by pointer', () => {
+  test('every control of both pages lies where a tap reaches it', async () => {
+    const page = await openSettings({ width: 412, height: 915, touch: true });
+    expect(await untappable(page, '[data-page="resources"]')).toEqual([]);
+    await page.locator('[data-fid="advanced-dns-options-tile"]').tap();
+    await page.locator('[data-key="vantor-dns-advanced"]').waitFor();
+    expect(await untappable(page, '[data-key="vantor-dns-advanced"]')).toEqual([]);
+  });
+
+  test('a switch, the port dialog and the advanced DNS page by taps', async () => {
+    const page = await openSettings({ width: 412, height: 915, touch: true });
+    const lan = page.locator('[data-fid="advanced-allow-lan-switch"]');
+    expect(await lan.getAttribute('aria-checked')).toBe('false');
+    await lan.tap();
+    expect(await lan.getAttribute('aria-checked')).toBe('true');
+    await lan.tap();
+    expect(await lan.getAttribute('aria-checked')).toBe('false');
+
+    await page.locator('[data-fid="advanced-mixed-port-button"]').tap();
+    await page.locator('[data-fid="input-field"]').waitFor();
+    await page.locator('[data-fid="input-field"]').fill('49152');
+    await page.locator('[data-fid="input-submit"]').tap();
+    expect(await page.locator('.dialog-field-message').textContent()).toBe(
+      'Mixed Port must be between 1024 and 49151',
+    );
+    await page.locator('[data-fid="input-cancel"], [data-fid="input-reset"]').first().tap();
+    await page.locator('[data-fid="input-field"]').waitFor({ state: 'detached' });
+
+    await page.locator('[data-fid="advanced-dns-options-tile"]').tap();
+    await page.locator('[data-key="vantor-dns-advanced"]').waitFor();
+    await page.locator('[data-fid="dns-advanced-filter-edit"]').tap();
+    await page.locator('[data-fid="dns-fake-ip-filter-input"]').fill('*.example.test\ngeosite:cn');
+    await page.locator('[data-fid="dns-fake-ip-filter-save"]').tap();
+    await page.locator('[data-fid="dns-fake-ip-filter-input"]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-key="dns-advanced-filter-preview"]').textContent()).toBe(
+      '*.example.test\ngeosite:cn',
+    );
+    await shot(page, 'advanced-dns-filters-412x915-light');
+    await page.locator('.app-bar-leading button').tap();
+    await page.locator('[data-key="vantor-dns-advanced"]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-fid="advanced-dns-options-tile"]').isVisible()).toBe(true);
+  });
+});
