@@ -279,6 +279,7 @@ describe('by remote keys', () => {
     await press(page, 'Enter');
     await press(page, 'ArrowRight');
     await pressUntil(page, 'ArrowDown', 'advanced-logs-tile');
+    await shot(page, 'advanced-logs-tiles');
     await press(page, 'Enter');
     await page.locator('.log-item').first().waitFor({ timeout: 10_000 });
 
