@@ -95,14 +95,22 @@ export async function storeOfflineSession(p: NodePlatform, o: OfflineSessionOpti
 /** The stored settings: English, the theme mode, the profile as the current one, the core's mixed port. */
 export async function storeRoadSettings(
   p: NodePlatform,
-  o: { readonly profileId: bigint; readonly mixedPort: number; readonly dark: boolean },
+  o: {
+    readonly profileId: bigint;
+    readonly mixedPort: number;
+    readonly dark: boolean;
+    /** Application settings over English. */
+    readonly app?: Partial<AppSettingProps>;
+    /** Core settings over the mixed port. */
+    readonly patch?: Partial<PatchClashConfig>;
+  },
 ): Promise<void> {
   setPlatform(p);
   try {
     const config = Config.create({
       currentProfileId: o.profileId,
-      appSettingProps: AppSettingProps.create({ locale: 'en' }),
-      patchClashConfig: PatchClashConfig.create({ mixedPort: o.mixedPort }),
+      appSettingProps: AppSettingProps.create({ locale: 'en', ...o.app }),
+      patchClashConfig: PatchClashConfig.create({ mixedPort: o.mixedPort, ...o.patch }),
       themeProps: ThemeProps.create({ themeMode: o.dark ? 'dark' : 'light' }),
     });
     if (!(await storeConfig(config))) throw new Error('the settings were not stored');

@@ -14,7 +14,7 @@ import { seed } from './state/container';
 import { navigationTableProvider } from './state/holders/navigation';
 import { startApplication } from './state/start/start-application';
 import { createAppWebWorkers } from './state/start/web-workers';
-import { homePageSlots, pageScreens } from './screens/page-screens';
+import { homePageSlots, pageScreens, signInPanels } from './screens/page-screens';
 import './ui/widgets.css';
 import './app/app.css';
 
@@ -45,7 +45,10 @@ if (element) {
   void runApplication({
     root,
     writeClipboard,
-    application: { homePage: <HomePage screens={pageScreens} {...homePageSlots} /> },
+    application: {
+      homePage: <HomePage screens={pageScreens} {...homePageSlots} />,
+      signIn: signInPanels,
+    },
     start: () =>
       token === null
         ? Promise.reject(new StateError('Open Ondrel from the address the host printed.'))

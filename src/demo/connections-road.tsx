@@ -14,7 +14,7 @@ import { platform, setPlatform } from '../platform/index';
 import { createBridgePlatform } from '../platform/bridge/platform';
 import { takeBridgeToken } from '../platform/bridge/page-token';
 import { BRIDGE_PATH } from '../platform/bridge/protocol';
-import { pageScreens } from '../screens/page-screens';
+import { homeHeaderSlots, pageScreens } from '../screens/page-screens';
 import { commonActionProvider } from '../state/actions/common-action';
 import { coreActionProvider } from '../state/actions/core-action';
 import { seed, useHolder, useNotifier } from '../state/container';
@@ -59,7 +59,11 @@ export function runConnectionsRoad(element: HTMLElement): void {
   void runApplication({
     root: createRoot(element),
     writeClipboard: (text) => platform().facts.clipboardWrite(text),
-    application: { homePage: <HomePage screens={{ ...pageScreens, dashboard: ConnectButtonPage }} /> },
+    application: {
+      homePage: (
+        <HomePage screens={{ ...pageScreens, dashboard: ConnectButtonPage }} header={homeHeaderSlots} />
+      ),
+    },
     start: async () => {
       if (token === null) throw new StateError('Open the page from the address the host printed.');
       const started = await startApplication({

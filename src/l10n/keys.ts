@@ -926,7 +926,7 @@ export const messageKeyUse = {
   request: 'member',
   requestFailed: 'member',
   requests: 'member',
-  requestsDesc: 'none',
+  requestsDesc: 'member',
   requiredField: 'member',
   rerunOptimization: 'member',
   reset: 'member',

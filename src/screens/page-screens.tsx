@@ -1,9 +1,12 @@
-// The screens of the home page's destinations, as the application gives them to the home page. A page
-// without one shows its placeholder.
+// The screens of the home page's destinations, as the application gives them to the home page (a page
+// without one shows its placeholder), the slots of its header and frame, and the theme and language
+// panels that the home header's and the sign-in page's buttons open.
 
 import type { HomeHeaderSlots } from '../app/home/home-header';
 import type { HomePageProps } from '../app/home/home-page';
 import type { PageScreens } from '../app/navigation';
+import type { SignInOptions } from '../app/sign-in/sign-in-flows';
+import type { LayerContext } from '../ui/overlay/overlay-scope';
 import {
   SubscriptionPlanActionBar,
   SubscriptionStatusIndicator,
@@ -22,7 +25,10 @@ import { DashboardCardEditor } from './dashboard/card-editor';
 import { DashboardView } from './dashboard/dashboard-view';
 import { VantorNodeSelector, VantorNodeStatusView } from './nodes';
 import { VantorAdvancedSettingsView } from './settings/advanced-settings-view';
-import { PracticalToolsView } from './tools/practical-tools-view';
+import { LogsCardTiles } from './logs/logs-tiles';
+import { ToolLocaleSelector } from './settings/locale-quick-panel';
+import { ToolThemeSelector } from './settings/theme-quick-panel';
+import { ToolsView } from './tools/tools-view';
 import { XboardAnnouncementCenterHost } from './support/announcement-center-host';
 import { DashboardNoticeBar } from './support/marquee-bar';
 import { showMarqueeMessageDetail } from './support/marquee-detail-dialog';
@@ -41,8 +47,13 @@ function EmbeddedPlanActionBar({ subscription }: PlanActionBarProps) {
   return <SubscriptionPlanActionBar subscription={subscription} embedded />;
 }
 
+const openLanguage = (_anchor: HTMLElement, layers: LayerContext) => void ToolLocaleSelector.show(layers);
+const openTheme = (_anchor: HTMLElement, layers: LayerContext) => void ToolThemeSelector.show(layers);
+
 /** What the home page's header row takes from the screens. */
 export const homeHeaderSlots: HomeHeaderSlots = {
+  onLanguage: openLanguage,
+  onTheme: openTheme,
   statusIndicator: (subscription, size) => (
     <SubscriptionStatusIndicator subscription={subscription} size={size} />
   ),
@@ -56,13 +67,18 @@ function DashboardPage() {
   );
 }
 
+/** The advanced settings, whose logs card opens the log and request pages. */
+function AdvancedSettingsPage() {
+  return <VantorAdvancedSettingsView logTiles={<LogsCardTiles />} />;
+}
+
 export const pageScreens: PageScreens = {
   dashboard: DashboardPage,
   profiles: VantorPurchasePlansView,
   connections: VantorConnectionsView,
   proxies: VantorNodeStatusView,
-  resources: VantorAdvancedSettingsView,
-  practicalTools: PracticalToolsView,
+  resources: AdvancedSettingsPage,
+  practicalTools: ToolsView,
   traffic: VantorTrafficDetailsView,
   orders: VantorOrdersView,
   invite: VantorInvitePromotionView,
@@ -74,3 +90,8 @@ export const homePageSlots: Pick<HomePageProps, 'announcementHost' | 'ticketBadg
   announcementHost: XboardAnnouncementCenterHost,
   ticketBadge: TicketBadge,
 };
+
+export const signInPanels: SignInOptions = Object.freeze({
+  onOpenLanguage: openLanguage,
+  onOpenTheme: openTheme,
+});

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import type { XboardSubscriptionData } from '../../account/panel/xboard-records';
 import { callDetached } from '../../base/uncaught';
 import { AppLocalizations } from '../../l10n';
+import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { useGlobalState } from '../global-state-scope';
 import { HomeIcon, type HomeGlyph } from './home-icons';
 
@@ -41,9 +42,9 @@ export interface HomeHeaderSlots {
   readonly account?: (subscription: XboardSubscriptionData | null, layout: HeaderLayout) => ReactNode;
   /** The subscription status indicator, drawn at the given size. */
   readonly statusIndicator?: (subscription: XboardSubscriptionData | null, size: number) => ReactNode;
-  /** Open the language or theme panel anchored to the pressed button. */
-  readonly onLanguage?: (anchor: HTMLElement) => void;
-  readonly onTheme?: (anchor: HTMLElement) => void;
+  /** Open the language or theme panel anchored to the pressed button, in the layers of the header. */
+  readonly onLanguage?: (anchor: HTMLElement, layers: LayerContext) => void;
+  readonly onTheme?: (anchor: HTMLElement, layers: LayerContext) => void;
   /** Opens the support chat. */
   readonly onSupport?: () => void;
 }
@@ -65,8 +66,9 @@ function HeaderButton({
   readonly glyph: HomeGlyph;
   readonly label: string;
   readonly small: boolean;
-  readonly onPress: (anchor: HTMLElement) => void;
+  readonly onPress: (anchor: HTMLElement, layers: LayerContext) => void;
 }) {
+  const layers = useLayerContext();
   return (
     <button
       type="button"
@@ -75,7 +77,7 @@ function HeaderButton({
       data-small={small ? 'true' : undefined}
       aria-label={label}
       title={label}
-      onClick={(e) => onPress(e.currentTarget)}
+      onClick={(e) => onPress(e.currentTarget, layers)}
     >
       <HomeIcon name={glyph} size={small ? 21 : 23} />
     </button>

@@ -486,7 +486,9 @@ describe('the header row', () => {
   function header(width: number, subscription: XboardSubscriptionData | null, s: HomeHeaderSlots = slots) {
     return render(
       <AppLocalizationsScope locale={makeLocale('en')}>
-        <HomeHeader subscription={subscription} width={width} slots={s} />
+        <OverlayScope>
+          <HomeHeader subscription={subscription} width={width} slots={s} />
+        </OverlayScope>
       </AppLocalizationsScope>,
     );
   }
@@ -530,7 +532,7 @@ describe('the header row', () => {
     const h = mount({ props: { header: { onTheme } } });
     await settle();
     press('vantor-global-header-theme');
-    expect(onTheme).toHaveBeenCalledWith(fid('vantor-global-header-theme'));
+    expect(onTheme).toHaveBeenCalledWith(fid('vantor-global-header-theme'), expect.anything());
     press('vantor-global-header-announcements');
     const open = vi.fn();
     h.gs.openAnnouncementCenter = open;

@@ -57,7 +57,7 @@ describe('the brand actions', () => {
     const order = [...document.querySelectorAll('.brand-action')].map((b) => b.getAttribute('data-fid'));
     expect(order).toEqual(['login-language-button', 'login-theme-button', 'login-support-button']);
     clickFid('login-theme-button');
-    expect(a.onOpenTheme).toHaveBeenCalledWith(byFid('login-theme-button'));
+    expect(a.onOpenTheme).toHaveBeenCalledWith(byFid('login-theme-button'), expect.anything());
     expect(a.onOpenLanguage).not.toHaveBeenCalled();
   });
 

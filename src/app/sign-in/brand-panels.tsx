@@ -6,12 +6,16 @@ import type { ReactNode } from 'react';
 import { AppLocalizations, messageByKey } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { classes } from '../../ui/classes';
+import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { AuthBackground } from './auth-frame';
 import { AuthIcon, type AuthIconName } from './auth-icons';
 import { VantorBrandLockup } from './brand-lockup';
 
-/** An action opened at the button that was pressed (the quick panels anchor there). */
-export type AnchoredAction = (anchor: HTMLElement) => void;
+/**
+ * An action opened at the button that was pressed (the quick panels anchor there), with the layers of
+ * the button's place to show them in.
+ */
+export type AnchoredAction = (anchor: HTMLElement, layers: LayerContext) => void;
 
 /** The notice of the brand panel's footer, before the version. */
 export const BRAND_NOTICE = 'Copyright © Vantor';
@@ -45,6 +49,7 @@ export function BrandActionButton({
   fid,
 }: BrandActionButtonProps) {
   const labelled = label !== undefined && label !== null && label !== '';
+  const layers = useLayerContext();
   return (
     <button
       type="button"
@@ -52,7 +57,7 @@ export function BrandActionButton({
       data-fid={fid}
       title={tooltip}
       aria-label={labelled ? `${tooltip}: ${label}` : tooltip}
-      onClick={(e) => onPressed(e.currentTarget)}
+      onClick={(e) => onPressed(e.currentTarget, layers)}
     >
       <AuthIcon name={icon} size={iconSize} />
       {labelled && <span className="brand-action-label">{label}</span>}

@@ -1,0 +1,466 @@
+// The log and request pages and the theme and language panels in Chromium, against the local service
+// and the stand-in core, on the demo page's connections road (the application with the core started
+// after the first frame and a connect button in the dashboard's place). With the core's log stream on,
+// requests through the mixed port bring core lines and request rows; the pages are opened from the
+// advanced settings' tiles, filtered by a level chip and searched by remote keys alone, and by pointer
+// at phone size. The header's panels switch the theme and the language.
+
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../host/platform/index';
+import { startHost, type RunningHost } from '../host/server';
+import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
+import { call, signIn } from '../sandbox/test-client';
+import type { AppSettingProps } from '../src/models/app-settings';
+import { appTaskModules } from '../src/state/start/task-module';
+import { launchBrowser } from './browser';
+import { storeOfflineSession, storeRoadSettings } from './road-session';
+
+const SELECT_GROUP = '节点选择';
+
+let work: string;
+let sandbox: Sandbox;
+let platform: NodePlatform;
+let host: RunningHost;
+/** A host without a session: the application opens on its sign-in page. */
+let signInHost: RunningHost;
+let session: Awaited<ReturnType<typeof launchBrowser>>;
+let profileId: bigint;
+let mixedPort: number;
+const pages: Page[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function subscription(): Promise<{ url: string; bytes: Uint8Array }> {
+  const panel = sandbox.panelUrls[0] as string;
+  const { authData } = await signIn(panel, sandbox.demoAccount.email, sandbox.demoAccount.password);
+  const answer = await call(panel, 'GET', '/api/v1/user/getSubscribe', { auth: authData });
+  const url = (answer.body.data as { subscribe_url: string }).subscribe_url;
+  const response = await fetch(url);
+  expect(response.status).toBe(200);
+  return { url, bytes: new Uint8Array(await response.arrayBuffer()) };
+}
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-logs-'));
+  const outDir = join(work, 'page');
+  await build({
+    root: process.cwd(),
+    configFile: join(process.cwd(), 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  sandbox = await startSandbox({ https: false });
+  const nodeName = sandbox.nodes.find((n) => n.online && n.type === 'socks5')?.name as string;
+  const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
+  platform = createNodePlatform({
+    home: join(work, 'home'),
+    taskModules: appTaskModules,
+    buildSettings: settings,
+    ...(trustedCaPem === null ? {} : { trustedCaPem }),
+  });
+  mixedPort = await freePort();
+  profileId = await storeOfflineSession(platform, {
+    panelUrl: sandbox.panelUrls[0] as string,
+    email: sandbox.demoAccount.email,
+    nodeName,
+    subscription: await subscription(),
+    selectedMap: new Map([[SELECT_GROUP, nodeName]]),
+  });
+  host = await startHost({ pageDir: outDir, platform });
+  signInHost = await startHost({
+    pageDir: outDir,
+    platformOptions: {
+      home: join(work, 'sign-in-home'),
+      buildSettings: settings,
+      ...(trustedCaPem === null ? {} : { trustedCaPem }),
+    },
+  });
+  session = await launchBrowser();
+});
+
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((p) => p.close()));
+  await host.service.handle('stop', null);
+  await host.service.handle('shutdown', null);
+});
+
+afterAll(async () => {
+  await session?.close();
+  await host?.close();
+  await signInHost?.close();
+  await platform?.close();
+  await sandbox?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+function settle(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const a = document.activeElement;
+    if (!a || a === document.body) return 'BODY';
+    return a.getAttribute('data-fid') ?? a.tagName;
+  });
+}
+
+/** The ring is shown and surrounds the focused control (or the field box around it). */
+function ringOnFocus(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
+    const a = document.activeElement;
+    if (!ring || ring.hidden || !a || a === document.body) return false;
+    const target = a.closest('[data-field]') ?? a;
+    const r = ring.getBoundingClientRect();
+    const c = target.getBoundingClientRect();
+    return r.left <= c.left + 1 && r.top <= c.top + 1 && r.right >= c.right - 1 && r.bottom >= c.bottom - 1;
+  });
+}
+
+async function press(page: Page, key: string): Promise<string> {
+  await page.keyboard.press(key);
+  await settle(page);
+  const now = await focused(page);
+  expect(now, `focus after ${key}`).not.toBe('BODY');
+  expect(await ringOnFocus(page), `focus ring after ${key} on ${now}`).toBe(true);
+  return now;
+}
+
+/** Presses a key that opens, closes or refilters something, and checks focus once that has settled. */
+async function pressAndSettle(page: Page, key: string): Promise<string> {
+  await page.keyboard.press(key);
+  await page.waitForTimeout(450);
+  await settle(page);
+  const now = await focused(page);
+  expect(now, `focus after ${key}`).not.toBe('BODY');
+  expect(await ringOnFocus(page), `focus ring after ${key} on ${now}`).toBe(true);
+  return now;
+}
+
+/** Presses the key until focus is on the control; fails after `limit` presses. */
+async function pressUntil(page: Page, key: string, target: string | RegExp, limit = 14): Promise<string> {
+  for (let i = 0; i < limit; i++) {
+    const now = await press(page, key);
+    if (typeof target === 'string' ? now === target : target.test(now)) return now;
+  }
+  throw new Error(`${key} never reached ${String(target)} (at ${await focused(page)})`);
+}
+
+interface OpenOptions {
+  readonly width?: number;
+  readonly height?: number;
+  readonly touch?: boolean;
+  readonly app?: Partial<AppSettingProps>;
+}
+
+async function openRoad(o: OpenOptions = {}): Promise<Page> {
+  await storeRoadSettings(platform, {
+    profileId,
+    mixedPort,
+    dark: false,
+    app: { openLogs: true, ...o.app },
+    patch: { logLevel: 'info' },
+  });
+  const page = await session.browser.newPage({
+    viewport: { width: o.width ?? 1920, height: o.height ?? 1080 },
+    hasTouch: o.touch ?? false,
+    isMobile: o.touch ?? false,
+  });
+  pages.push(page);
+  const url = new URL(host.url);
+  url.pathname = '/demo.html';
+  url.search = '?road=connections';
+  await page.goto(url.href);
+  await page.locator('[data-key="home-page"]').waitFor();
+  await expect.poll(() => host.service.isUp, { timeout: 15_000 }).toBe(true);
+  await settle(page);
+  return page;
+}
+
+/** Requests through the mixed port to the service's own address (sent DIRECT by the profile). */
+async function sendRequests(count: number): Promise<void> {
+  const target = new URL(sandbox.originUrl);
+  for (let i = 0; i < count; i++) {
+    await new Promise<void>((done, fail) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: mixedPort,
+          method: 'GET',
+          path: `${target.origin}/?n=${i}`,
+          headers: { host: target.host },
+        },
+        (res) => {
+          res.resume();
+          res.once('end', () => done());
+        },
+      );
+      req.once('error', fail);
+      req.end();
+    });
+  }
+}
+
+/** A picture of the page into ONDREL_SHOTS, when set. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.ONDREL_SHOTS;
+  if (!dir) return;
+  await page.waitForTimeout(400);
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, `${name}.png`), await page.screenshot());
+}
+
+/** A finger drawn down the screen by `dy` pixels (the content follows it: the list scrolls up). */
+async function swipe(page: Page, x: number, y: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (yy: number) => [{ x: Math.round(x), y: Math.round(yy) }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y + (dy * i) / 10) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The payloads of the log rows built now. */
+function logPayloads(page: Page): Promise<string[]> {
+  return page.$$eval('.log-item-payload', (els) => els.map((e) => e.textContent ?? ''));
+}
+
+function logLevels(page: Page): Promise<string[]> {
+  return page.$$eval('.log-item', (els) => els.map((e) => e.getAttribute('data-level') ?? ''));
+}
+
+/** Whether the auto-scroll button now shown (not the one leaving) is on. */
+function autoScroll(page: Page): Promise<string | null> {
+  return page.$$eval('[data-fid="feed-auto-scroll"]', (els) => {
+    const live = els.filter((e) => !e.closest('[inert]'));
+    return live.at(-1)?.getAttribute('data-auto-scroll') ?? null;
+  });
+}
+
+function rootColor(page: Page, name: string): Promise<string> {
+  return page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+}
+
+describe('by remote keys', () => {
+  test('the logs page from the advanced settings: core lines arrive, a level chip filters, requests listed', async () => {
+    const page = await openRoad();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
+    // Connect with the stand-in dashboard's button.
+    if ((await press(page, 'ArrowRight')) !== 'road-connect')
+      await pressUntil(page, 'ArrowDown', 'road-connect');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+
+    // The advanced settings, then its Logs tile.
+    await page.focus('[data-fid="tv-nav-dashboard"]');
+    await pressUntil(page, 'ArrowDown', 'tv-nav-resources');
+    await press(page, 'Enter');
+    await press(page, 'ArrowRight');
+    await pressUntil(page, 'ArrowDown', 'advanced-logs-tile');
+    await shot(page, 'advanced-logs-tiles');
+    await press(page, 'Enter');
+    await page.locator('.log-item').first().waitFor({ timeout: 10_000 });
+
+    await sendRequests(6);
+    await expect
+      .poll(async () => (await logPayloads(page)).filter((p) => p.includes('[TCP]')).length, {
+        timeout: 10_000,
+      })
+      .toBeGreaterThanOrEqual(6);
+    expect(await page.textContent('.app-bar-title-text')).toBe('Logs');
+    await shot(page, 'logs-wide');
+
+    // Down into the list to a level chip; Enter keeps that level only.
+    const chip = await pressUntil(page, 'ArrowDown', /^log-\d+-level$/, 30);
+    const chosen = (await page.textContent(`[data-fid="${chip}"]`))?.trim() ?? '';
+    expect(await pressAndSettle(page, 'Enter')).toBe(chip);
+    await page.locator(`[data-fid="keyword-${chosen}"]`).waitFor();
+    await expect.poll(async () => [...new Set(await logLevels(page))]).toEqual([chosen]);
+
+    // The keyword chip is reached by keys; Enter removes it and every line is back.
+    await pressUntil(page, 'ArrowUp', `keyword-${chosen}`, 30);
+    await pressAndSettle(page, 'Enter');
+    await page.locator(`[data-fid="keyword-${chosen}"]`).waitFor({ state: 'detached' });
+
+    // The export and the auto-scroll button are reached too.
+    await page.focus('[data-fid="app-bar-back"]');
+    await pressUntil(page, 'ArrowRight', 'logs-export');
+    await page.focus('[data-fid="app-bar-back"]');
+    await press(page, 'Enter');
+    await page.locator('[data-fid="advanced-requests-tile"]').waitFor();
+    await pressUntil(page, 'ArrowDown', 'advanced-requests-tile');
+    await press(page, 'Enter');
+    await page.locator('[data-fid^="tracker-item-"]').first().waitFor({ timeout: 10_000 });
+    expect(await page.textContent('.app-bar-title-text')).toBe('Requests');
+    await shot(page, 'requests-wide');
+    await pressUntil(page, 'ArrowDown', /^tracker-(item|chip)-/, 30);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-fid="advanced-logs-tile"]').waitFor();
+  });
+
+  test('the header panels: Dark in the theme panel, English and then Default in the language panel', async () => {
+    const page = await openRoad({ app: { locale: null } });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
+    const light = await rootColor(page, '--md-surface');
+    // Simplified Chinese while nothing is stored.
+    expect(await page.getAttribute('html', 'lang')).toBe('zh-CN');
+
+    const landed = await pressUntil(page, 'ArrowRight', /^vantor-global-header-/);
+    if (landed === 'vantor-global-header-language') await press(page, 'ArrowRight');
+    else if (landed !== 'vantor-global-header-theme')
+      await pressUntil(page, 'ArrowLeft', 'vantor-global-header-theme');
+    expect(await focused(page)).toBe('vantor-global-header-theme');
+    expect(await pressAndSettle(page, 'Enter')).toBe('theme-mode-light');
+    await pressUntil(page, 'ArrowDown', 'theme-mode-dark');
+    expect(await pressAndSettle(page, 'Enter')).toBe('theme-mode-dark');
+    await expect.poll(() => rootColor(page, '--md-surface')).not.toBe(light);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-key="theme-quick-panel"]').waitFor({ state: 'detached' });
+    await settle(page);
+    expect(await focused(page)).toBe('vantor-global-header-theme');
+
+    await pressUntil(page, 'ArrowLeft', 'vantor-global-header-language');
+    expect(await pressAndSettle(page, 'Enter')).toBe('locale-choice-default');
+    expect(await page.getAttribute('[data-fid="locale-choice-default"]', 'aria-checked')).toBe('true');
+    await pressUntil(page, 'ArrowDown', 'locale-choice-en');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="locale-quick-panel"]').waitFor({ state: 'detached' });
+    await settle(page);
+    expect(await focused(page)).toBe('vantor-global-header-language');
+    expect(await ringOnFocus(page)).toBe(true);
+    await expect.poll(() => page.getAttribute('html', 'lang')).toBe('en');
+    expect(await page.getAttribute('[data-fid="vantor-global-header-language"]', 'aria-label')).toBe(
+      'Language',
+    );
+
+    await page.focus('[data-fid="vantor-global-header-language"]');
+    // The panel opens on the current choice.
+    expect(await pressAndSettle(page, 'Enter')).toBe('locale-choice-en');
+    await pressUntil(page, 'ArrowUp', 'locale-choice-default');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getAttribute('html', 'lang')).toBe('zh-CN');
+    expect(await page.getAttribute('[data-fid="vantor-global-header-language"]', 'aria-label')).not.toBe(
+      'Language',
+    );
+  });
+});
+
+describe('by pointer at phone size', () => {
+  test('412 x 915: the logs page opens at its end, scrolling up stops following, the button resumes', async () => {
+    const page = await openRoad({ width: 412, height: 915, touch: true });
+    await page.tap('[data-fid="road-connect"]');
+    await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+    await sendRequests(150);
+
+    await page.tap('[data-fid="tv-nav-resources"]');
+    await page.tap('[data-fid="advanced-logs-tile"]');
+    await page.locator('.log-item').first().waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    const atEnd = () =>
+      page.$eval(
+        '.feed-list',
+        (e) => e.scrollHeight - e.clientHeight - e.scrollTop <= 2 && e.scrollHeight > e.clientHeight,
+      );
+    expect(await atEnd()).toBe(true);
+    expect(await autoScroll(page)).toBe('true');
+
+    // A swipe down the list (content moves down: scrolling up).
+    const box = await page.locator('.feed-list').boundingBox();
+    if (!box) throw new Error('no list');
+    await swipe(page, box.x + box.width / 2, box.y + box.height / 4, 450);
+    await page.waitForTimeout(300);
+    expect(await autoScroll(page)).toBe('false');
+    expect(await atEnd()).toBe(false);
+    await sendRequests(5);
+    await page.waitForTimeout(600);
+    expect(await atEnd()).toBe(false);
+
+    await page.locator('[data-fid="feed-auto-scroll"]').last().tap();
+    await page.waitForTimeout(400);
+    expect(await autoScroll(page)).toBe('true');
+    expect(await atEnd()).toBe(true);
+    await shot(page, 'logs-412');
+
+    // A level chip by tap, then back to the settings.
+    await page.locator('.log-item [data-fid$="-level"]').last().tap();
+    const word = await page.locator('[data-fid^="keyword-"]').first().textContent();
+    await expect.poll(async () => [...new Set(await logLevels(page))]).toEqual([word?.trim()]);
+    await page.tap('[data-fid="app-bar-back"]');
+    await page.tap('[data-fid="advanced-requests-tile"]');
+    await page.locator('[data-fid^="tracker-item-"]').first().waitFor({ timeout: 10_000 });
+    await page.tap('[data-fid="app-bar-back"]');
+    await page.locator('[data-fid="advanced-logs-tile"]').waitFor();
+  });
+});
+
+describe('the sign-in page at phone size, by pointer', () => {
+  test('412 x 915: English in the language panel, Dark and a theme colour in the theme panel, a drag closes', async () => {
+    const page = await session.browser.newPage({
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    pages.push(page);
+    await page.goto(signInHost.url);
+    await page.locator('[data-key="login-page"]').waitFor();
+    expect(await page.getAttribute('html', 'lang')).toBe('zh-CN');
+
+    await page.tap('[data-fid="login-language-button"]');
+    await page.locator('[data-key="locale-quick-panel"]').waitFor();
+    expect(
+      await page.$$eval('[data-key="locale-quick-panel"] [role="radio"]', (els) =>
+        els.map((e) => e.textContent),
+      ),
+    ).toEqual(['默认', 'English', '日本語', 'Русский', '中文简体']);
+    await shot(page, 'locale-panel-412');
+    await page.tap('[data-fid="locale-choice-en"]');
+    await page.locator('[data-key="locale-quick-panel"]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getAttribute('html', 'lang')).toBe('en');
+    expect(await page.textContent('[data-fid="login-submit-button"]')).toContain('Log in');
+
+    const surface = await rootColor(page, '--md-surface');
+    await page.tap('[data-fid="login-theme-button"]');
+    await page.locator('[data-key="theme-quick-panel"]').waitFor();
+    await page.tap('[data-fid="theme-mode-dark"]');
+    await expect.poll(() => rootColor(page, '--md-surface')).not.toBe(surface);
+    await shot(page, 'theme-panel-412-dark');
+    const primary = await rootColor(page, '--md-primary');
+    await page.tap('[data-fid="theme-color"]');
+    await page.locator('[data-key="theme-color-dialog"]').waitFor();
+    await shot(page, 'theme-color-dialog-412');
+    await page.tap('[data-fid="theme-swatch-ff795548"]');
+    await page.locator('[data-key="theme-color-dialog"]').waitFor({ state: 'detached' });
+    await expect.poll(() => rootColor(page, '--md-primary')).not.toBe(primary);
+
+    // Dragged down by its handle, the panel closes and the theme stays.
+    await page.waitForTimeout(400);
+    const handle = await page.locator('.anchored-panel [data-sheet-drag]').first().boundingBox();
+    if (!handle) throw new Error('no drag handle');
+    await swipe(page, handle.x + handle.width / 2, handle.y + handle.height / 2, 600);
+    await page.locator('[data-key="theme-quick-panel"]').waitFor({ state: 'detached' });
+    expect(await rootColor(page, '--md-surface')).not.toBe(surface);
+  });
+});
