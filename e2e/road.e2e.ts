@@ -18,7 +18,8 @@ import { Config } from '../src/models/config';
 import { setPlatform } from '../src/platform/index';
 import { PatchClashConfig } from '../src/models/clash-config';
 import { slowDownload } from './dashboard-app';
-import { freePort, keysTo, startOndrelApp, waitForFocus, type OndrelApp } from './ondrel-app';
+import { keysTo } from './app-keys';
+import { freePort, startOndrelApp, waitForFocus, type OndrelApp } from './ondrel-app';
 import { moveTo, settle } from './sign-in-keys';
 
 let app: OndrelApp;
