@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { checkNode, ensureDependencies, ensureChromium, run, root } from './lib.mjs';
 
 checkNode();
-ensureDependencies();
+await ensureDependencies();
 
 const out = join(root, '.test-output');
 rmSync(out, { recursive: true, force: true });
