@@ -33,6 +33,8 @@ export interface PageOptions {
   readonly dark?: boolean;
   /** Touch input and a phone's user agent traits. */
   readonly touch?: boolean;
+  /** Runs on the new page before it loads (listeners that must see its first requests). */
+  readonly beforeLoad?: (page: Page) => void;
 }
 
 export interface OndrelApp extends Demo {
@@ -116,6 +118,7 @@ export async function startOndrelApp(o: OndrelAppOptions = {}): Promise<OndrelAp
           isMobile: v.touch === true,
         });
         pages.push(page);
+        v.beforeLoad?.(page);
         await page.goto(demo.host.url);
         return page;
       },

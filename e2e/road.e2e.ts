@@ -92,6 +92,19 @@ function pointerDriver(page: Page): Driver {
   };
 }
 
+/** The page's own requests that failed, as "404 /favicon.ico". */
+function failedRequests(page: Page): string[] {
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
+  page.on('requestfailed', (r) => {
+    // The bridge's socket and aborted media are not page files.
+    if (r.resourceType() !== 'websocket') failed.push(`failed ${new URL(r.url()).pathname}`);
+  });
+  return failed;
+}
+
 interface RoadOptions {
   /** How long a step waits for the application, in milliseconds. */
   readonly patience?: number;
@@ -204,6 +217,11 @@ async function walkRoad(open: () => Promise<Driver>, o: RoadOptions = {}): Promi
     // The page names the language it shows: a fresh install shows Simplified Chinese.
     expect(await page().evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     expect(email).toBe(app.demoAccount.email);
+    const icon = await page().evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href;
+      return href === undefined ? null : (await fetch(href)).status;
+    });
+    expect(icon, 'the page icon').toBe(200);
   });
 
   await step('sign in with the demo account', async () => {
@@ -416,10 +434,17 @@ const roundAll = (t: RoadTimes) =>
 
 describe('the first road', () => {
   test('by remote keys at television size', async () => {
+    let failed: string[] = [];
     const times = await walkRoad(async () => {
-      const page = await app.open({ width: 1920, height: 1080 });
+      const page = await app.open({
+        width: 1920,
+        height: 1080,
+        beforeLoad: (p) => (failed = failedRequests(p)),
+      });
       return keysDriver(page);
     });
+    // The page asks for nothing the host does not have (its icon included).
+    expect(failed).toEqual([]);
     await keepTimes('tv-keys', times);
   }, 180_000);
 

@@ -38,8 +38,24 @@ export async function ensureDependencies() {
   }
 }
 
+/** The lock file's packages this machine installs (builds for other systems are skipped). */
+function installable(packages) {
+  const glibc = Boolean(process.report?.getReport().header.glibcVersionRuntime);
+  const fits = (list, value) =>
+    !Array.isArray(list) ||
+    list.includes(value) ||
+    (list.every((x) => x.startsWith('!')) && !list.includes(`!${value}`));
+  return Object.entries(packages).filter(
+    ([path, p]) =>
+      path !== '' &&
+      fits(p.os, process.platform) &&
+      fits(p.cpu, process.arch) &&
+      fits(p.libc, glibc ? 'glibc' : 'musl'),
+  ).length;
+}
+
 function npmCi(lock) {
-  const total = Object.keys(JSON.parse(readFileSync(lock, 'utf8')).packages ?? {}).filter((k) => k !== '').length;
+  const total = installable(JSON.parse(readFileSync(lock, 'utf8')).packages ?? {});
   console.log(`Installing dependencies (npm ci, ${total} packages; about a minute on a fresh clone) ...`);
   const started = Date.now();
   const tty = process.stdout.isTTY === true;
@@ -62,7 +78,10 @@ function npmCi(lock) {
       const lines = (rest + chunk.toString()).split('\n');
       rest = lines.pop() ?? '';
       for (const l of lines) {
-        if (/^npm http fetch GET 200 \S+\.tgz/.test(l)) fetched += 1;
+        if (/^npm http fetch GET 200 \S+\.tgz/.test(l)) {
+          fetched += 1;
+          if (fetched === total) console.log('  all fetched; unpacking and building native modules ...');
+        }
         // Warnings and errors still reach the terminal.
         else if (!l.startsWith('npm http') && l.trim() !== '') {
           if (tty) process.stdout.write('\n');

@@ -64,6 +64,8 @@ step('unit and component tests', bin('vitest'), [
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${unitJson}`,
+  // What the code under test prints shows only beside a failed test.
+  '--silent=passed-only',
 ]);
 if (!readVitest(unitJson)) stepFailed = true;
 
@@ -79,6 +81,7 @@ step(
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${e2eJson}`,
+    '--silent=passed-only',
   ],
   { CHROMIUM_PATH: chromium },
 );
