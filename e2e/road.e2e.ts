@@ -165,7 +165,12 @@ async function filesUnder(dir: string): Promise<{ path: string; bytes: Buffer }[
   for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile()) continue;
     const path = join(entry.parentPath, entry.name);
-    out.push({ path, bytes: await readFile(path) });
+    // A temporary file of a write in progress may be gone by now.
+    const bytes = await readFile(path).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null;
+      throw error;
+    });
+    if (bytes !== null) out.push({ path, bytes });
   }
   return out;
 }
@@ -314,7 +319,7 @@ async function walkRoad(open: () => Promise<Driver>, o: RoadOptions = {}): Promi
       (await page().locator('[data-fid="vantor-tv-node-entry"] .dashboard-node-name').textContent()) ?? '';
     if (nodeName === '') nodeName = entry;
     expect(entry).toBe(nodeName);
-    expect(await powerLabel(page())).toBe(zh('startAcceleration'));
+    expect(await powerLabel(page()), 'disconnected before the press').toBe(zh('startAcceleration'));
     bytesBefore = new Map(app.sandbox.nodes.map((n) => [n.name, n.stats.download]));
     pressed = performance.now();
     // Sent at once and again until the port listens, so the first byte is timed from the press.
@@ -348,7 +353,13 @@ async function walkRoad(open: () => Promise<Driver>, o: RoadOptions = {}): Promi
         [...app.host.service.core.state.connections.values()]
           .map((c) => c.info().chains as readonly string[])
           .find((c) => c.includes(nodeName)) ?? [];
-      await expect.poll(chain, { timeout: patience }).toContain(nodeName);
+      const chains = () =>
+        [...app.host.service.core.state.connections.values()]
+          .map((c) => (c.info().chains as readonly string[]).join(' < '))
+          .join('; ');
+      await expect
+        .poll(chain, { timeout: patience, message: `a chain through ${nodeName} among: ${chains()}` })
+        .toContain(nodeName);
       const outbound = app.sandbox.nodes.find((n) => n.name === chain()[0]);
       expect(outbound, `the outbound of ${chain().join(' < ')}`).toBeDefined();
       await expect
@@ -396,25 +407,37 @@ async function walkRoad(open: () => Promise<Driver>, o: RoadOptions = {}): Promi
   });
 
   await step('nothing of the account left on disk', async () => {
-    expect(await readdir(join(app.home, 'profiles')).catch(() => [])).toEqual([]);
-    const secrets = [email, password];
-    const files = await filesUnder(app.home);
-    const holding = files
-      .filter((f) => secrets.some((s) => f.bytes.includes(Buffer.from(s, 'utf8'))))
-      .map((f) => f.path.slice(app.home.length + 1));
-    expect(holding, 'files holding the account').toEqual([]);
-    // Nor in the secure store, which a scan cannot read: no session, no offline copy, no managed profile.
-    const stored = await withStorage(async (s) => ({
-      session: await s.load(),
-      offline: await s.readOfflineCache(),
-      managedProfile: await s.readManagedProfileUrl(),
-    }));
-    expect({
-      token: stored.session.token,
-      authData: stored.session.authData,
-      offline: stored.offline,
-      managedProfile: stored.managedProfile,
-    }).toEqual({ token: null, authData: null, offline: null, managedProfile: null });
+    const secrets = [email, password].map((t) => Buffer.from(t, 'utf8'));
+    // What the home holds; the cleanup's last writes may still be landing.
+    const left = async () => {
+      const files = await filesUnder(app.home);
+      const stored = await withStorage(async (s) => {
+        const session = await s.load();
+        return {
+          token: session.token,
+          authData: session.authData,
+          offline: await s.readOfflineCache(),
+          managedProfile: await s.readManagedProfileUrl(),
+        };
+      });
+      return {
+        profiles: await readdir(join(app.home, 'profiles')).catch(() => []),
+        holding: files
+          .filter((f) => secrets.some((s) => f.bytes.includes(s)))
+          .map((f) => f.path.slice(app.home.length + 1)),
+        ...stored,
+      };
+    };
+    await expect
+      .poll(left, { timeout: patience })
+      .toEqual({
+        profiles: [],
+        holding: [],
+        token: null,
+        authData: null,
+        offline: null,
+        managedProfile: null,
+      });
   });
 
   return times;
