@@ -428,16 +428,14 @@ async function walkRoad(open: () => Promise<Driver>, o: RoadOptions = {}): Promi
         ...stored,
       };
     };
-    await expect
-      .poll(left, { timeout: patience })
-      .toEqual({
-        profiles: [],
-        holding: [],
-        token: null,
-        authData: null,
-        offline: null,
-        managedProfile: null,
-      });
+    await expect.poll(left, { timeout: patience }).toEqual({
+      profiles: [],
+      holding: [],
+      token: null,
+      authData: null,
+      offline: null,
+      managedProfile: null,
+    });
   });
 
   return times;
