@@ -3,7 +3,7 @@
 // profile the bootstrap stores, the home page, the node selector (its delay test and a picked node),
 // connect, a page of the service's origin fetched through the mixed port with the dashboard's traffic
 // and the connection's chain moving, global and back, disconnect, log out, and nothing of the account
-// left in the home directory. By remote keys at television size, by pointer at phone size; a fault
+// left in the home directory. By remote keys at television size, by touch at phone size; a fault
 // switched on in the stand-in service fails the road with the name of the step it breaks.
 
 import { existsSync } from 'node:fs';
@@ -55,7 +55,7 @@ afterAll(async () => {
 
 const zh = (key: string) => messagesZhCn.messages.lookup(key)?.() ?? key;
 
-/** How a user works the controls: remote keys at television size, the pointer at phone size. */
+/** How a user works the controls: remote keys at television size, touch at phone size. */
 interface Driver {
   readonly page: Page;
   /** Focuses the field and types the text into it. */
@@ -79,15 +79,15 @@ function keysDriver(page: Page): Driver {
   };
 }
 
-function pointerDriver(page: Page): Driver {
+function touchDriver(page: Page): Driver {
   return {
     page,
     async fill(fid, text) {
-      await page.click(`[data-fid="${fid}"]`);
+      await page.tap(`[data-fid="${fid}"]`);
       await page.fill(`[data-fid="${fid}"]`, text);
     },
     async activate(fid) {
-      await page.click(`[data-fid="${fid}"]`);
+      await page.tap(`[data-fid="${fid}"]`);
     },
   };
 }
@@ -99,7 +99,7 @@ function failedRequests(page: Page): string[] {
     if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
   });
   page.on('requestfailed', (r) => {
-    // The bridge's socket and aborted media are not page files.
+    // The bridge's socket is no file of the page.
     if (r.resourceType() !== 'websocket') failed.push(`failed ${new URL(r.url()).pathname}`);
   });
   return failed;
@@ -112,7 +112,7 @@ interface RoadOptions {
   readonly before?: (step: string) => Promise<void>;
 }
 
-export interface RoadTimes {
+interface RoadTimes {
   /** From pressing sign-in to the home page. */
   signInToHomeMs: number;
   /** From pressing the power button to the first byte of a page through the mixed port. */
@@ -469,12 +469,12 @@ describe('the first road', () => {
     await keepTimes('tv-keys', times);
   }, 180_000);
 
-  test('by pointer at phone size', async () => {
+  test('by touch at phone size', async () => {
     const times = await walkRoad(async () => {
       const page = await app.open({ width: 412, height: 915, touch: true });
-      return pointerDriver(page);
+      return touchDriver(page);
     });
-    await keepTimes('phone-pointer', times);
+    await keepTimes('phone-touch', times);
   }, 180_000);
 });
 
