@@ -271,7 +271,12 @@ async function walkRoad(open: () => Promise<Driver>, o: RoadOptions = {}): Promi
     );
   });
 
-  await step('open the node selector', async () => {
+  // Until the node selector is built, the step presses its opener only; its delay test and pick follow
+  // once it is.
+  const selectorStep = HAS_NODE_SELECTOR
+    ? 'open the node selector'
+    : 'open the node selector (not in this build: its opener pressed only)';
+  await step(selectorStep, async () => {
     await driver!.activate('vantor-tv-node-entry');
     if (HAS_NODE_SELECTOR) {
       await page().locator('[data-fid="vantor-node-selector"]').waitFor({ timeout: patience });
