@@ -1,23 +1,22 @@
 // Runs the host against the local sandbox service: the road the demo and `npm start` take on a fresh machine.
-import { startHost } from '../host/server';
-import { clientSettings, startSandbox } from '../sandbox/index';
+import { startDemo } from './demo-app';
 
-const sandbox = await startSandbox();
-const { demoAccount, trustedCaPem, ...settings } = clientSettings(sandbox);
 const port = Number(process.env.ONDREL_PORT ?? 0);
-const host = await startHost({
-  port: Number.isInteger(port) && port >= 0 && port <= 65535 ? port : 0,
-  platformOptions: { buildSettings: settings, ...(trustedCaPem === null ? {} : { trustedCaPem }) },
-});
-
-console.log(`Sandbox service: ${sandbox.panelUrls.join(', ')}`);
-console.log(`Demo account: ${demoAccount.email} / ${demoAccount.password}`);
-console.log(`Ondrel is running at ${host.url}`);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`ONDREL_PORT must be a port number, not "${process.env.ONDREL_PORT}"`);
+  process.exit(1);
+}
+const demo = await startDemo({ port });
+for (const line of demo.lines) console.log(line);
+console.log('Sign in with the demo account above; Ctrl+C stops the host and the sandbox.');
 // The browser gets a forwarding file, never the address with the token on its command line.
-if (process.env.ONDREL_OPEN !== '0' && process.env.CI !== 'true') void host.openPage();
+if (process.env.ONDREL_OPEN !== '0' && process.env.CI !== 'true') void demo.host.openPage();
 
 const stop = () => {
-  void Promise.allSettled([host.close(), sandbox.close()]).then(() => process.exit(0));
+  void demo.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { root } from './lib.mjs';
 
 checkNode();
-ensureDependencies();
+await ensureDependencies();
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 if (run(bin('vite'), ['build', '--logLevel', 'warn']) !== 0) process.exit(1);
 process.exit(run(bin('tsx'), ['scripts/demo.ts', ...process.argv.slice(2)]));

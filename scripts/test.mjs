@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { checkNode, ensureDependencies, ensureChromium, run, root } from './lib.mjs';
 
 checkNode();
-ensureDependencies();
+await ensureDependencies();
 
 const out = join(root, '.test-output');
 rmSync(out, { recursive: true, force: true });
@@ -64,6 +64,8 @@ step('unit and component tests', bin('vitest'), [
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${unitJson}`,
+  // What the code under test prints shows only beside a failed test.
+  '--silent=passed-only',
 ]);
 if (!readVitest(unitJson)) stepFailed = true;
 
@@ -79,6 +81,7 @@ step(
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${e2eJson}`,
+    '--silent=passed-only',
   ],
   { CHROMIUM_PATH: chromium },
 );

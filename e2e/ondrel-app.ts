@@ -1,0 +1,145 @@
+// The application as `npm start` opens it, for the browser tests and the shots: the page built into a
+// directory of its own, the host against the local sandbox service started by the same code as
+// `npm start` (with a private home), and a Chromium to open pages in. Free of the test runner, so that
+// `npm run shots` uses it too.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import type { NodePlatform } from '../host/platform/index';
+import type { SandboxOptions } from '../sandbox/index';
+import { startDemo, type Demo } from '../scripts/demo-app';
+import type { Config } from '../src/models/config';
+import { setPlatform } from '../src/platform/index';
+import { storeConfig } from '../src/storage/preferences';
+import { launchBrowser } from './browser';
+
+export interface OndrelAppOptions {
+  readonly sandbox?: SandboxOptions;
+  /** The configuration an earlier run left (settings the test needs, such as a mixed port of its own). */
+  readonly config?: () => Config;
+  /** Modules adding named background tasks in the host (the page has its own workers). */
+  readonly taskModules?: readonly string[];
+  /** Only loopback is reached; also outside the test runner (the shots). */
+  readonly loopbackOnly?: boolean;
+}
+
+export interface PageOptions {
+  readonly width?: number;
+  readonly height?: number;
+  readonly dark?: boolean;
+  /** Touch input and a phone's user agent traits. */
+  readonly touch?: boolean;
+  /** Runs on the new page before it loads (listeners that must see its first requests). */
+  readonly beforeLoad?: (page: Page) => void;
+}
+
+export interface OndrelApp extends Demo {
+  /** The application's home directory (database, stores, profiles). */
+  readonly home: string;
+  /** Opens the application's address in a new page (closed by `closePages` or `close`). */
+  open(o?: PageOptions): Promise<Page>;
+  /** Stores the configuration the next page starts with. */
+  storeConfig(config: Config): Promise<void>;
+  closePages(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A port nothing listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the page as `npm start` does; in-process, because the command-line build refuses to run beside another's. */
+export async function buildPage(outDir: string): Promise<void> {
+  await build({
+    root: process.cwd(),
+    configFile: join(process.cwd(), 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+async function withPlatform<T>(p: NodePlatform, work: () => Promise<T>): Promise<T> {
+  setPlatform(p);
+  try {
+    return await work();
+  } finally {
+    setPlatform(null);
+  }
+}
+
+async function store(p: NodePlatform, config: Config): Promise<void> {
+  const stored = await withPlatform(p, () => storeConfig(config));
+  if (!stored) throw new Error('the configuration was not stored');
+}
+
+export async function startOndrelApp(o: OndrelAppOptions = {}): Promise<OndrelApp> {
+  const work = await mkdtemp(join(tmpdir(), 'ondrel-app-'));
+  const pageDir = join(work, 'page');
+  const home = join(work, 'home');
+  try {
+    await buildPage(pageDir);
+    const [demo, session] = await Promise.all([
+      startDemo({
+        pageDir,
+        ...(o.sandbox === undefined ? {} : { sandbox: o.sandbox }),
+        platformOptions: {
+          home,
+          ...(o.loopbackOnly === undefined ? {} : { loopbackOnly: o.loopbackOnly }),
+          ...(o.taskModules === undefined ? {} : { taskModules: o.taskModules }),
+        },
+        ...(o.config === undefined ? {} : { beforeHost: (p) => store(p, o.config!()) }),
+      }),
+      launchBrowser(),
+    ]);
+    const pages: Page[] = [];
+    const closePages = async () => {
+      await Promise.all(pages.splice(0).map((p) => p.close()));
+    };
+    return {
+      ...demo,
+      home,
+      async open(v: PageOptions = {}) {
+        const page = await session.browser.newPage({
+          viewport: { width: v.width ?? 1920, height: v.height ?? 1080 },
+          colorScheme: v.dark === true ? 'dark' : 'light',
+          hasTouch: v.touch === true,
+          isMobile: v.touch === true,
+        });
+        pages.push(page);
+        v.beforeLoad?.(page);
+        await page.goto(demo.host.url);
+        return page;
+      },
+      storeConfig: (config) => store(demo.platform, config),
+      closePages,
+      async close() {
+        await closePages();
+        await session.close();
+        await demo.close();
+        await rm(work, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(work, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Waits until a control of the page has focus (start-up and the page's first focus are done). */
+export async function waitForFocus(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true, null, {
+    timeout,
+  });
+}

@@ -1,0 +1,69 @@
+// The host against the local sandbox service, as `npm start` runs it; the browser tests and the shots
+// start the same thing in-process, so what they walk is what a new user meets.
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../host/platform/index';
+import { startHost, type RunningHost } from '../host/server';
+import { clientSettings, startSandbox, type Sandbox, type SandboxOptions } from '../sandbox/index';
+
+export interface DemoOptions {
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** The built page; dist/page when absent. */
+  readonly pageDir?: string;
+  readonly sandbox?: SandboxOptions;
+  /** Beyond the sandbox's settings: the home, loopback only, task modules. */
+  readonly platformOptions?: Omit<NodePlatformOptions, 'buildSettings' | 'trustedCaPem'>;
+  /** Runs on the platform before the host serves it (a setting stored as an earlier run would leave it). */
+  readonly beforeHost?: (platform: NodePlatform) => Promise<void>;
+}
+
+export interface Demo {
+  readonly sandbox: Sandbox;
+  readonly host: RunningHost;
+  readonly platform: NodePlatform;
+  readonly demoAccount: { readonly email: string; readonly password: string };
+  /** What `npm start` prints, line by line. */
+  readonly lines: readonly string[];
+  close(): Promise<void>;
+}
+
+export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
+  const sandbox = await startSandbox(options.sandbox);
+  try {
+    const { demoAccount, trustedCaPem, ...settings } = clientSettings(sandbox);
+    const platform = createNodePlatform({
+      ...options.platformOptions,
+      buildSettings: settings,
+      ...(trustedCaPem === null ? {} : { trustedCaPem }),
+    });
+    try {
+      await options.beforeHost?.(platform);
+      const host = await startHost({
+        port: options.port ?? 0,
+        platform,
+        ...(options.pageDir === undefined ? {} : { pageDir: options.pageDir }),
+      });
+      return {
+        sandbox,
+        host,
+        platform,
+        demoAccount,
+        lines: [
+          `Sandbox service: ${sandbox.panelUrls.join(', ')}`,
+          `Demo account: ${demoAccount.email} / ${demoAccount.password}`,
+          `Ondrel is running at ${host.url}`,
+        ],
+        async close() {
+          await host.close();
+          await platform.close();
+          await sandbox.close();
+        },
+      };
+    } catch (error) {
+      await platform.close();
+      throw error;
+    }
+  } catch (error) {
+    await sandbox.close();
+    throw error;
+  }
+}
