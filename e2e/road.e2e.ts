@@ -6,7 +6,6 @@
 // left in the home directory. By remote keys at television size, by touch at phone size; a fault
 // switched on in the stand-in service fails the road with the name of the step it breaks.
 
-import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
@@ -26,9 +25,6 @@ let app: OndrelApp;
 let mixedPort: number;
 /** From `npm start`'s start to its host serving the page, in milliseconds. */
 let startMs: number;
-
-/** The node selector is part of this build once its screen is. */
-const HAS_NODE_SELECTOR = existsSync(join(process.cwd(), 'src/screens/nodes/node-selector.tsx'));
 
 beforeAll(async () => {
   mixedPort = await freePort();
@@ -271,19 +267,11 @@ async function walkRoad(open: () => Promise<Driver>, o: RoadOptions = {}): Promi
     );
   });
 
-  // Until the node selector is built, the step presses its opener only; its delay test and pick follow
-  // once it is.
-  const selectorStep = HAS_NODE_SELECTOR
-    ? 'open the node selector'
-    : 'open the node selector (not in this build: its opener pressed only)';
-  await step(selectorStep, async () => {
+  await step('open the node selector', async () => {
     await driver!.activate('vantor-tv-node-entry');
-    if (HAS_NODE_SELECTOR) {
-      await page().locator('[data-fid="vantor-node-selector"]').waitFor({ timeout: patience });
-    }
+    await page().locator('[data-fid="vantor-node-selector"]').waitFor({ timeout: patience });
   });
 
-  if (HAS_NODE_SELECTOR) {
     await step('test delays', async () => {
       await driver!.activate('vantor-selector-test-all');
       await page().waitForFunction(
@@ -315,7 +303,6 @@ async function walkRoad(open: () => Promise<Driver>, o: RoadOptions = {}): Promi
         .waitFor({ state: 'detached', timeout: patience });
       await waitForText(page(), '[data-fid="vantor-tv-node-entry"]', nodeName, patience);
     });
-  }
 
   let first: Promise<{ status: number; at: number; body: string }> | null = null;
   let pressed = 0;
