@@ -3,11 +3,10 @@
 // redraw every second; frame times and long tasks, beside the same figures of the demonstration page
 // while ArrowDown is held through its 3,000-row list, measured in the same run.
 
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { slowDownload, startDashboardApp, type DashboardApp } from '../e2e/dashboard-app';
 import { startDemoServer, type DemoServer } from '../e2e/tv-demo-server';
+import { launchChromium, percentile, slowPage as openSlowPage } from './chromium';
 import { benchGroup } from './harness';
 
 const CPU_SLOWDOWN = 4;
@@ -25,31 +24,11 @@ interface Env {
 
 let env: Promise<Env> | null = null;
 
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH');
-}
-
 async function setup(): Promise<Env> {
   const [app, demo, browser] = await Promise.all([
     startDashboardApp(),
     startDemoServer(),
-    chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run'],
-    }),
+    launchChromium(),
   ]);
   return { browser, app, demo };
 }
@@ -57,11 +36,7 @@ async function setup(): Promise<Env> {
 const environment = () => (env ??= setup());
 
 async function slowPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
+  return (await openSlowPage(browser, VIEWPORT, CPU_SLOWDOWN)).page;
 }
 
 // Strings, so the bundler's helpers never reach the page.
@@ -178,11 +153,6 @@ async function demoHold(keep: boolean): Promise<void> {
     await page.context().close();
   }
 }
-
-const percentile = (xs: readonly number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
-};
 
 function describe(name: string, r: { readonly frames: number[]; readonly longTasks: number[] }): string {
   // A frame half again as long as one at 60 Hz missed its vsync; shorter ones are timer jitter.

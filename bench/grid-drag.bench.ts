@@ -2,10 +2,9 @@
 // card is dragged over the others (previews sliding, the rest wiggling), beside the same page left idle
 // for as long, at phone size by touch-like mouse moves and at television size.
 
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../e2e/tv-demo-server';
+import { launchChromium, percentile, slowPage as openSlowPage } from './chromium';
 import { benchGroup } from './harness';
 
 const CPU_SLOWDOWN = 4;
@@ -19,38 +18,14 @@ interface Env {
 
 let env: Promise<Env> | null = null;
 
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH');
-}
-
 const environment = () =>
   (env ??= Promise.all([
     startDemoServer(),
-    chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run'],
-    }),
+    launchChromium(),
   ]).then(([demo, browser]) => ({ demo, browser })));
 
 async function slowPage(browser: Browser, viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
+  return (await openSlowPage(browser, viewport, CPU_SLOWDOWN)).page;
 }
 
 // A string, so the bundler's helpers never reach the page.
@@ -158,10 +133,6 @@ async function dragRun(kind: 'phone' | 'tv', keep: boolean): Promise<void> {
   }
 }
 
-const percentile = (xs: readonly number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
-};
 const figures = (xs: readonly number[]) =>
   `${xs.length} frames, p50 ${percentile(xs, 50).toFixed(1)} ms, p95 ${percentile(xs, 95).toFixed(1)} ms, ` +
   // A frame took longer than one refresh (16.7 ms) and its jitter: one or more were missed.

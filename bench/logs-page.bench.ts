@@ -4,18 +4,18 @@
 // the list per second, main-thread time per second and frame times of that run, beside the same page
 // receiving nothing, measured in the same run.
 
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import { type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { storeOfflineSession, storeRoadSettings } from '../e2e/road-session';
 import type { CoreEventJson } from '../host/core/events';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
 import { startHost, type RunningHost } from '../host/server';
 import { appTaskModules } from '../src/state/start/task-module';
+import { launchChromium, percentile, slowPage as openSlowPage } from './chromium';
 import { benchGroup } from './harness';
 
 const CPU_SLOWDOWN = 4;
@@ -35,22 +35,6 @@ interface Env {
 }
 
 let env: Promise<Env> | null = null;
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH');
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -76,11 +60,7 @@ async function setup(): Promise<Env> {
   const profileId = await storeOfflineSession(platform, { email: 'bench@panel.test', nodeName: 'HK 01' });
   await storeRoadSettings(platform, { profileId, mixedPort: await freePort(), dark: false });
   const host = await startHost({ pageDir, platform });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   return { work, platform, host, browser };
 }
 
@@ -140,13 +120,8 @@ function feed(host: RunningHost): () => void {
   return () => clearInterval(timer);
 }
 
-async function slowPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Performance.enable');
-  return { page, cdp };
+function slowPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+  return openSlowPage(browser, VIEWPORT, CPU_SLOWDOWN, { performanceDomain: true });
 }
 
 // Frame times, and the frames in which the log list changed (rows added, moved or replaced). A string, so
@@ -240,11 +215,6 @@ async function run(fed: boolean, durationMs: number, keep: boolean): Promise<voi
     await page.context().close();
   }
 }
-
-const percentile = (xs: readonly number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
-};
 
 function describe(name: string, samples: readonly Sample[]): string {
   const frames = samples.flatMap((s) => s.frames);

@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox, type SeedFile } from '../sandbox/index';
 import { launchBrowser } from '../e2e/browser';
+import { median, slowPage as openSlowPage } from './chromium';
 import { benchGroup } from './harness';
 
 const CPU_SLOWDOWN = 4;
@@ -98,11 +99,7 @@ let env: Promise<Env> | null = null;
 const environment = () => (env ??= setup());
 
 async function slowPage(e: Env): Promise<Page> {
-  const context = await e.browser.browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
+  return (await openSlowPage(e.browser.browser, VIEWPORT, CPU_SLOWDOWN)).page;
 }
 
 /** Signed in on the sign-in page (fields filled directly: the road by keys has its own tests). */
@@ -153,11 +150,6 @@ async function sample(which: 'rich' | 'empty'): Promise<void> {
     await page.context().close();
   }
 }
-
-const median = (xs: readonly number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
 
 benchGroup({
   title: `plan store: ${PLANS} plans in Chromium, CPU slowed ${CPU_SLOWDOWN}x, answer to the painted grid`,

@@ -3,10 +3,9 @@
 // zero: a pass moves one transform) beside the idle demonstration page in the same run; and opening the
 // centre over 100 notices of 50 KB of HTML each, beside sanitising all that HTML alone.
 
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, type Page } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../e2e/tv-demo-server';
+import { launchChromium, percentile, slowPage as openSlowPage } from './chromium';
 import { benchGroup } from './harness';
 
 const CPU_SLOWDOWN = 4;
@@ -23,38 +22,17 @@ interface Env {
 }
 let env: Promise<Env> | null = null;
 
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH');
-}
-
 const environment = () =>
   (env ??= (async () => {
     const [demo, browser] = await Promise.all([
       startDemoServer(),
-      chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] }),
+      launchChromium(),
     ]);
     return { demo, browser };
   })());
 
-async function slowPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Performance.enable');
-  return { page, cdp };
+function slowPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+  return openSlowPage(browser, VIEWPORT, CPU_SLOWDOWN, { performanceDomain: true });
 }
 
 async function counts(cdp: CDPSession): Promise<{ layouts: number; styles: number }> {
@@ -161,11 +139,7 @@ async function openCentre(keep: boolean) {
   }
 }
 
-const percentile = (xs: readonly number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
-};
-const median = (xs: readonly number[]) => percentile(xs, 50);
+const lowerMedian = (xs: readonly number[]) => percentile(xs, 50);
 
 function describePass(name: string, f: PassFigures): string {
   const n = f.frames.length;
@@ -195,9 +169,9 @@ benchGroup({
     const lines = [
       describePass('notice bar, one pass', figures.bar),
       describePass('demo page, idle', figures.idle),
-      `opening the centre: median ${median(figures.open).toFixed(1)} ms; sanitising all ${NOTICES} notices ` +
-        `alone: median ${median(figures.sanitise).toFixed(1)} ms ` +
-        `(ratio ${(median(figures.open) / median(figures.sanitise)).toFixed(3)})`,
+      `opening the centre: median ${lowerMedian(figures.open).toFixed(1)} ms; sanitising all ${NOTICES} notices ` +
+        `alone: median ${lowerMedian(figures.sanitise).toFixed(1)} ms ` +
+        `(ratio ${(lowerMedian(figures.open) / lowerMedian(figures.sanitise)).toFixed(3)})`,
     ];
     void environment()
       .then((e) => Promise.all([e.browser.close(), e.demo.close()]))

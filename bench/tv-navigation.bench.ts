@@ -3,14 +3,14 @@
 // 3,000-row list at a remote's repeat rate.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import { accessSync, constants } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { serveDirectory, startDemoServer, type DemoServer } from '../e2e/tv-demo-server';
+import { launchChromium, median, percentile, slowPage as openSlowPage } from './chromium';
 import { benchGroup } from './harness';
 
 const CPU_SLOWDOWN = 4;
@@ -26,22 +26,6 @@ interface Env {
 
 let env: Promise<Env> | null = null;
 
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH');
-}
-
 async function setup(): Promise<Env> {
   const blankOut = await mkdtemp(join(tmpdir(), 'ondrel-tv-blank-'));
   await build({
@@ -54,11 +38,7 @@ async function setup(): Promise<Env> {
   const [demo, blank, browser] = await Promise.all([
     startDemoServer(),
     serveDirectory(blankOut, () => rm(blankOut, { recursive: true, force: true })),
-    chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run'],
-    }),
+    launchChromium(),
   ]);
   return { browser, demo, blank };
 }
@@ -67,11 +47,7 @@ const environment = () => (env ??= setup());
 
 /** A fresh context (empty cache) with the CPU slowed down. */
 async function slowPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
+  return (await openSlowPage(browser, VIEWPORT, CPU_SLOWDOWN)).page;
 }
 
 async function firstContentfulPaint(url: string): Promise<number> {
@@ -137,15 +113,6 @@ async function holdThroughList(): Promise<void> {
     await page.context().close();
   }
 }
-
-const median = (xs: readonly number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
-const percentile = (xs: readonly number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
-};
 
 // The harness's first call of each case is its warm-up; its figures are dropped.
 let demoCalls = 0;
