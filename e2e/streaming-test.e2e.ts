@@ -1,6 +1,7 @@
 // The streaming access test in Chromium against the local service stand-in and the stand-in core. By
 // pointer at phone size, stopped: the notice. By remote keys only, connected: open it from the tools
-// page, "Test all", and the rows end as the sites were set, with the exit region of the node.
+// page, "Test all", and the rows end as the sites were set, with the exit region of the node; then the
+// network diagnosis of the advanced settings page through the same node.
 
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
@@ -142,5 +143,27 @@ describe('by remote keys, connected', () => {
     await page.locator('[data-key="streaming-test-dialog"]').waitFor({ state: 'detached' });
     await settle(page);
     expect(await focused(page)).toBe('practical-tool-streaming');
+  });
+
+  test('the network diagnosis on the advanced settings page: every check through the node passes', async () => {
+    // Still connected from the test before.
+    expect(app.host.service.isRunning).toBe(true);
+    const page = await openApp();
+    for (let i = 0; i < 8 && !(await focused(page)).startsWith('tv-nav-'); i++)
+      await press(page, 'ArrowLeft');
+    await moveTo(page, fid('tv-nav-resources'), 24);
+    await press(page, 'Enter');
+    await page.locator(fid('advanced-run-network-diagnostics')).waitFor();
+    if ((await focused(page)).startsWith('tv-nav-')) await press(page, 'ArrowRight');
+    await moveTo(page, fid('advanced-run-network-diagnostics'), 40);
+    expect(await ringOnFocus(page)).toBe(true);
+    await press(page, 'Enter');
+    const result = page.locator('[data-key="advanced-network-diagnostic-result"]');
+    await result.waitFor({ timeout: 60_000 });
+    const lines = ((await result.textContent()) ?? '').split('\n');
+    expect(lines[0]).toMatch(/^W-NET-OK：Local proxy and YouTube HTTPS access succeeded/);
+    expect(lines.filter((l) => l.startsWith('✓ '))).toHaveLength(4);
+    expect(lines.at(-1)).toMatch(/^✓ YouTube HTTPS：Reachable · HTTPS latency \d+ ms · HTTP 200$/);
+    expect(app.sandbox.streamingSites.requests).toContain('youtube /');
   });
 });
