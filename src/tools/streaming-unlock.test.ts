@@ -295,6 +295,26 @@ describe('bodies', () => {
     expect(response.statusCode).toBe(200);
     expect(await closedEarly).toBe(true);
   });
+  test('through the HTTP facility a redirect loop: failed, network', async () => {
+    await installNodePlatform();
+    let asked = 0;
+    const server = createServer((req, res) => {
+      req.resume();
+      asked += 1;
+      res.writeHead(302, { location: '/again' }).end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    onTestFinished(() => new Promise<void>((r) => server.close(() => r())));
+    const port = (server.address() as AddressInfo).port;
+    const t = new StreamingUnlockTester({
+      retryDelayMs: 0,
+      // Every service address goes to the looping origin.
+      probe: (url, token) =>
+        new Request().fetchStreamingProbe(`http://127.0.0.1:${port}${new URL(url).pathname}`, token),
+    });
+    expect(await t.testPlatform('chatGpt')).toMatchObject({ status: 'failed', failureReason: 'network' });
+    expect(asked).toBeGreaterThan(2);
+  });
 });
 
 describe('testAll', () => {
