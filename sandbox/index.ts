@@ -22,6 +22,12 @@ import {
   LINKS_HOST_NAME,
   ipSourceHostName,
 } from './ip-sources';
+import {
+  STREAMING_SITE_HOST_NAMES,
+  STREAMING_SITE_KEYS,
+  StreamingSites,
+  streamingSiteHostName,
+} from './streaming-sites';
 import { createPanel, formOf, type Call } from './panel';
 import { buildProfile } from './profile';
 import { sealConfigDocument, toBase64Url } from './seal';
@@ -102,6 +108,13 @@ export interface Sandbox {
   };
   /** Their behaviour (`set(n, mode)`) and request counts. */
   ipSources: IpSources;
+  /** The streaming and AI sites' stand-ins: `set(key, setting)` and the requests they saw. */
+  streamingSites: StreamingSites;
+  /**
+   * The network checks' addresses on the origin: three connectivity checks, the video site's home page
+   * and the seven streaming hosts (with the HTTPS port); null without HTTPS.
+   */
+  networkChecks: { connectivityChecks: string[]; youTubeHome: string; streamingHosts: string[] } | null;
   originHosts: { hostNames: string[]; testUrl: string; ipInfoUrl: string; speedTestUrl: string };
   /** The test authority's certificate, for a client told to trust it. */
   caCertPem: string | null;
@@ -152,6 +165,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const faults = new Faults();
   const originStats: OriginStats = { requests: 0, lastHost: null };
   const ipSources = new IpSources();
+  const streamingSites = new StreamingSites();
   const running: Listening[] = [];
   let nextPort = options.basePort;
   const port = () => (nextPort === undefined ? 0 : nextPort++);
@@ -239,6 +253,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       regionOf: (address) => nodeRegions.get(address) ?? seed.site.directRegion,
       stats: originStats,
       other: (req, res, address, region) => {
+        const site = StreamingSites.siteOf(req.headers.host);
+        if (site !== null) return streamingSites.answer(site, req, res).then(() => true);
         const n = IpSources.sourceOf(req.headers.host);
         if (n !== null) return ipSources.answer(n, req, res, address, region).then(() => true);
         if (!IpSources.isLinksHost(req.headers.host)) return Promise.resolve(false);
@@ -253,7 +269,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
     // ---- nodes ---------------------------------------------------------------------------------------
     const aliases = await canBindLoopbackAlias('127.0.0.11');
-    const hostNames = [...ORIGIN_HOST_NAMES, ...IP_SOURCE_HOST_NAMES, LINKS_HOST_NAME];
+    const hostNames = [
+      ...ORIGIN_HOST_NAMES,
+      ...IP_SOURCE_HOST_NAMES,
+      LINKS_HOST_NAME,
+      ...STREAMING_SITE_HOST_NAMES,
+    ];
     const route = makeRouter(hostNames, originBound, originHttpsBound);
     const nodes: Array<{ seed: SeedFile['nodes'][number]; node: RunningNode }> = [];
     for (const [i, n] of seed.nodes.entries()) {
@@ -320,6 +341,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         Object.assign(node.stats, { upload: 0, download: 0, connections: 0, refused: 0 });
       Object.assign(originStats, { requests: 0, lastHost: null });
       ipSources.reset();
+      streamingSites.reset();
     };
     const stats = () => ({
       nodes: Object.fromEntries(nodes.map(({ seed: n, node }) => [n.name, { ...node.stats }])),
@@ -487,6 +509,21 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         popularAppLinks: LINK_PATHS.slice(3).map((p) => `http://${LINKS_HOST_NAME}:${originBound}${p}`),
       },
       ipSources,
+      streamingSites,
+      networkChecks:
+        originHttpsBound === null
+          ? null
+          : {
+              connectivityChecks: [
+                `https://connectivity.vantor.test:${originHttpsBound}/generate_204`,
+                `https://www.vantor.test:${originHttpsBound}/generate_204`,
+                `http://connectivity.vantor.test:${originBound}/generate_204`,
+              ],
+              youTubeHome: `https://${streamingSiteHostName('youtube')}:${originHttpsBound}/`,
+              streamingHosts: STREAMING_SITE_KEYS.map(
+                (k) => `${streamingSiteHostName(k)}:${originHttpsBound}`,
+              ),
+            },
       originHosts: {
         hostNames,
         testUrl,
@@ -526,6 +563,13 @@ export function clientSettings(sandbox: Sandbox) {
     toolSpeedTestLinks: sandbox.toolSites.speedTestLinks,
     toolNetflixSpeedTestName: sandbox.toolSites.netflixSpeedTestName,
     toolPopularAppLinks: sandbox.toolSites.popularAppLinks,
+    ...(sandbox.networkChecks === null
+      ? {}
+      : {
+          toolConnectivityChecks: sandbox.networkChecks.connectivityChecks,
+          toolYouTubeHome: sandbox.networkChecks.youTubeHome,
+          toolStreamingHosts: sandbox.networkChecks.streamingHosts,
+        }),
     supportChatOrigin: sandbox.supportChat.origin,
     supportChatWebsiteId: sandbox.supportChat.websiteId,
     demoAccount: sandbox.demoAccount,

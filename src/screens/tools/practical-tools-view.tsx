@@ -11,6 +11,7 @@ import { useContextPop, useLayerContext, type LayerContext } from '../../ui/over
 import { useElementWidth } from '../dashboard/use-element-width';
 import { IpLookupDialog } from './ip-lookup-dialog';
 import { PopularAppsDialog, SpeedTestDialog } from './link-dialogs';
+import { StreamingTestDialog } from './streaming-test-dialog';
 import { argbColor, NetworkDialogIcon } from './tool-dialog-pieces';
 import { ToolIcon, type ToolIconName } from './tool-icons';
 import './practical-tools.css';
@@ -103,7 +104,9 @@ export function isCompactTools(width: number): boolean {
  * The dialogs of the tools that later work brings (the optimiser, the streaming test, the chain proxy);
  * replace an entry to plug one in.
  */
-export const laterToolDialogs: Partial<Record<PracticalToolType, () => ReactNode>> = {};
+export const laterToolDialogs: Partial<Record<PracticalToolType, () => ReactNode>> = {
+  streaming: () => <StreamingTestDialog />,
+};
 
 function PendingToolDialog({ tool }: { readonly tool: PracticalTool }) {
   const l10n = AppLocalizations.of();

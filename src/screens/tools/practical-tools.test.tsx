@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GlobalStateScope } from '../../app/global-state-scope';
 import type { HttpResponse } from '../../platform/http';
+import { ContainerProvider, createContainer } from '../../state/container';
 import type { GlobalState } from '../../state/global-state';
 import { DEFAULT_TOOL_SITES } from '../../tools/tool-sites';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
@@ -57,15 +58,17 @@ function mount(node: React.ReactNode, services: Partial<ToolServices> = {}) {
   const overlays = new OverlayController();
   render(
     <GlobalStateScope value={gs}>
-      <ToolServicesContext.Provider value={all}>
-        <TvAppScope back={back} browserBack={false}>
-          <AppLocalizationsScope locale={makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={false} viewSize={{ width: 1920, height: 1080 }}>
-              <OverlayScope controller={overlays}>{node}</OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </ToolServicesContext.Provider>
+      <ContainerProvider container={createContainer()}>
+        <ToolServicesContext.Provider value={all}>
+          <TvAppScope back={back} browserBack={false}>
+            <AppLocalizationsScope locale={makeLocale('en')}>
+              <ViewLayoutProvider isMobileView={false} viewSize={{ width: 1920, height: 1080 }}>
+                <OverlayScope controller={overlays}>{node}</OverlayScope>
+              </ViewLayoutProvider>
+            </AppLocalizationsScope>
+          </TvAppScope>
+        </ToolServicesContext.Provider>
+      </ContainerProvider>
     </GlobalStateScope>,
   );
   return { back, overlays, services: all, showNotifier };

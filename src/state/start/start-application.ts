@@ -21,6 +21,9 @@ import type { ProxyState } from '../../core/http-overrides';
 import { seed, type Container, type Seed } from '../container';
 import { request } from '../../tools/request';
 import { applyToolSiteBuildSettings } from '../../tools/tool-sites';
+import { applyNetworkCheckBuildSettings } from '../../tools/network-check-sites';
+import { networkDiagnosticRunner } from '../../tools/network-diagnostic';
+import { networkDiagnosticRunnerProvider } from '../holders/tool-services';
 import { checkIpLookupProvider } from '../holders/network-detection';
 import { subscriptionUserAgent } from './subscription-user-agent';
 import { globalState as theGlobalState, type GlobalState } from '../global-state';
@@ -150,6 +153,8 @@ async function initGlobalState(
     [
       ...(options.seeds ?? []),
       seed(checkIpLookupProvider, ({ signal }) => request().checkIp({ cancelToken: signal })),
+      // The advanced settings page's network diagnosis, a new service for each run.
+      seed(networkDiagnosticRunnerProvider, networkDiagnosticRunner),
     ],
   );
   const profiles: readonly Profile[] = await daosOf(container.read(databaseProvider))
@@ -182,6 +187,7 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   applySupportChatBuildSettings(buildSettings);
   // Where the tools' outside services live.
   applyToolSiteBuildSettings(buildSettings);
+  applyNetworkCheckBuildSettings(buildSettings);
   const container = await initGlobalState(gs, device.sdkInt, options.system ?? theSystem(), options);
   // The VPN service is handed the state the holders make at every core start.
   container
