@@ -1,6 +1,7 @@
 // The screens of the home page's destinations, as the application gives them to the home page. A page
 // without one shows its placeholder.
 
+import type { ReactNode } from 'react';
 import type { HomeHeaderSlots } from '../app/home/home-header';
 import type { HomePageProps } from '../app/home/home-page';
 import type { PageScreens } from '../app/navigation';
@@ -19,6 +20,8 @@ import { VantorConnectionsView } from './connections/vantor-connections-view';
 import { DashboardView } from './dashboard/dashboard-view';
 import { VantorNodeSelector, VantorNodeStatusView } from './nodes';
 import { VantorAdvancedSettingsView } from './settings/advanced-settings-view';
+import { AppUpdateBadge } from './settings/app-update-badge';
+import { AppUpdatePromptsHost } from './settings/app-update-prompts-host';
 import { PracticalToolsView } from './tools/practical-tools-view';
 import { XboardAnnouncementCenterHost } from './support/announcement-center-host';
 import { DashboardNoticeBar } from './support/marquee-bar';
@@ -62,9 +65,22 @@ export const pageScreens: PageScreens = {
   traffic: VantorTrafficDetailsView,
 };
 
+/** Around the home page: the announcement centre and the update check's dialogs. */
+function HomePageHosts({ children }: { readonly children?: ReactNode }) {
+  return (
+    <AppUpdatePromptsHost>
+      <XboardAnnouncementCenterHost>{children}</XboardAnnouncementCenterHost>
+    </AppUpdatePromptsHost>
+  );
+}
+
 /** What the home page wraps around its content and puts on its navigation. */
-export const homePageSlots: Pick<HomePageProps, 'announcementHost' | 'ticketBadge' | 'header'> = {
+export const homePageSlots: Pick<
+  HomePageProps,
+  'announcementHost' | 'ticketBadge' | 'updateBadge' | 'header'
+> = {
   header: homeHeaderSlots,
-  announcementHost: XboardAnnouncementCenterHost,
+  announcementHost: HomePageHosts,
   ticketBadge: TicketBadge,
+  updateBadge: AppUpdateBadge,
 };

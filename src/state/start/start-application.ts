@@ -22,6 +22,8 @@ import { seed, type Container, type Seed } from '../container';
 import { request } from '../../tools/request';
 import { applyToolSiteBuildSettings } from '../../tools/tool-sites';
 import { checkIpLookupProvider } from '../holders/network-detection';
+import { appUpdateCurrentVersionProvider } from '../holders/app-update';
+import { currentAppVersionText } from '../../account/update/app-version';
 import { subscriptionUserAgent } from './subscription-user-agent';
 import { globalState as theGlobalState, type GlobalState } from '../global-state';
 import { profilesActionProvider } from '../actions/profiles-action';
@@ -150,6 +152,7 @@ async function initGlobalState(
     [
       ...(options.seeds ?? []),
       seed(checkIpLookupProvider, ({ signal }) => request().checkIp({ cancelToken: signal })),
+      seed(appUpdateCurrentVersionProvider, currentAppVersionText(gs.packageInfo)),
     ],
   );
   const profiles: readonly Profile[] = await daosOf(container.read(databaseProvider))
