@@ -1,4 +1,4 @@
-import { expect, test, vi } from 'vitest';
+import { expect, test } from 'vitest';
 import { createContainer } from '../container';
 import type { AppUpdatePrompts } from './app-update-check';
 import { appUpdatePromptsProvider, attachAppUpdatePrompts } from './common-action';
@@ -24,7 +24,7 @@ test('the last attached prompts are used until detached; with none there is no c
   const detachA = attachAppUpdatePrompts(container, prompts('a', calls));
   const detachB = attachAppUpdatePrompts(container, prompts('b', calls));
   // The holder lives on between reads: the attachments are not lost at the end of a turn.
-  await vi.waitFor(() => Promise.resolve());
+  await new Promise((done) => setTimeout(done, 0));
   await slot().showMessage('t', 'one');
   detachB();
   await slot().showMessage('t', 'two');
