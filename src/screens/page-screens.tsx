@@ -2,6 +2,7 @@
 // without one shows its placeholder), the slots of its header and frame, and the theme and language
 // panels that the home header's and the sign-in page's buttons open.
 
+import type { ReactNode } from 'react';
 import type { HomeHeaderSlots } from '../app/home/home-header';
 import type { HomePageProps } from '../app/home/home-page';
 import type { PageScreens } from '../app/navigation';
@@ -29,6 +30,8 @@ import { LogsCardTiles } from './logs/logs-tiles';
 import { ToolLocaleSelector } from './settings/locale-quick-panel';
 import { ToolThemeSelector } from './settings/theme-quick-panel';
 import { ToolsView } from './tools/tools-view';
+import { AppUpdateBadge } from './settings/app-update-badge';
+import { AppUpdatePromptsHost } from './settings/app-update-prompts-host';
 import { XboardAnnouncementCenterHost } from './support/announcement-center-host';
 import { DashboardNoticeBar } from './support/marquee-bar';
 import { showMarqueeMessageDetail } from './support/marquee-detail-dialog';
@@ -84,11 +87,24 @@ export const pageScreens: PageScreens = {
   invite: VantorInvitePromotionView,
 };
 
+/** Around the home page: the announcement centre and the update check's dialogs. */
+function HomePageHosts({ children }: { readonly children?: ReactNode }) {
+  return (
+    <AppUpdatePromptsHost>
+      <XboardAnnouncementCenterHost>{children}</XboardAnnouncementCenterHost>
+    </AppUpdatePromptsHost>
+  );
+}
+
 /** What the home page wraps around its content and puts on its navigation. */
-export const homePageSlots: Pick<HomePageProps, 'announcementHost' | 'ticketBadge' | 'header'> = {
+export const homePageSlots: Pick<
+  HomePageProps,
+  'announcementHost' | 'ticketBadge' | 'updateBadge' | 'header'
+> = {
   header: homeHeaderSlots,
-  announcementHost: XboardAnnouncementCenterHost,
+  announcementHost: HomePageHosts,
   ticketBadge: TicketBadge,
+  updateBadge: AppUpdateBadge,
 };
 
 export const signInPanels: SignInOptions = Object.freeze({

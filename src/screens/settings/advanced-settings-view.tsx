@@ -49,6 +49,7 @@ import {
   SettingSwitch,
   SettingsRow,
 } from './advanced-settings-parts';
+import { AppUpdateSettingsContent } from './app-update-settings-content';
 import { VantorDnsAdvancedView } from './dns-advanced-view';
 import { isValidDnsServerEntry } from './dns-server-entry';
 import { SettingsIcon } from './settings-icons';
@@ -57,8 +58,6 @@ import './settings.css';
 export const DNS_SERVER_MAX_LENGTH = 2048;
 
 export interface VantorAdvancedSettingsViewProps {
-  /** The software update card's content, shown first when given. */
-  readonly softwareUpdate?: ReactNode;
   /** Tiles of the logs card, above its diagnosis. */
   readonly logTiles?: ReactNode;
 }
@@ -130,7 +129,7 @@ function usePrompts(ctx: LayerContext, navigator: NavigatorApi | null): Advanced
   return prompts;
 }
 
-export function VantorAdvancedSettingsView({ softwareUpdate, logTiles }: VantorAdvancedSettingsViewProps) {
+export function VantorAdvancedSettingsView({ logTiles }: VantorAdvancedSettingsViewProps) {
   const l10n = AppLocalizations.of();
   const container = useContainer();
   const gs = useGlobalState();
@@ -447,9 +446,9 @@ export function VantorAdvancedSettingsView({ softwareUpdate, logTiles }: VantorA
         <AdvancedHeader title={l10n.advancedSettings} subtitle={l10n.advancedSettingsSubtitle} />
         <div className="adv-content-frame">
           <div className="adv-content">
-            {softwareUpdate != null && (
-              <AdvancedCard cardKey="advanced-software-update-card">{softwareUpdate}</AdvancedCard>
-            )}
+            <AdvancedCard cardKey="advanced-software-update-card">
+              <AppUpdateSettingsContent />
+            </AdvancedCard>
             <div className="adv-pair">
               {proxyCard}
               {ipv6Card}

@@ -51,6 +51,8 @@ export interface SettingsSetup {
   readonly runner?: (() => NetworkDiagnosticRunner) | null;
   /** The restart of the core; succeeds by default. */
   readonly restart?: () => Promise<void>;
+  /** Further stand-ins. */
+  readonly seeds?: readonly Seed[];
 }
 
 export function settingsContainer(o: SettingsSetup = {}) {
@@ -64,6 +66,7 @@ export function settingsContainer(o: SettingsSetup = {}) {
     seed(networkDiagnosticRunnerProvider, o.runner ?? null),
   ];
   if (o.groups) seeds.push(seed(groupsProvider, o.groups));
+  if (o.seeds) seeds.push(...o.seeds);
   gs.buildContainer(
     AppState.initial(34, 'light'),
     Config.create({

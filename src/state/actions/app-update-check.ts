@@ -44,6 +44,42 @@ export const NO_APP_UPDATE_PROMPTS: AppUpdatePrompts = {
   openUrl: () => Promise.resolve(false),
 };
 
+/**
+ * The prompts of whichever screen attached itself last; none attached, nothing is shown. The screens
+ * attach theirs while they can show dialogs and detach when they go.
+ */
+export class AppUpdatePromptsSlot implements AppUpdatePrompts {
+  #attached: AppUpdatePrompts[] = [];
+
+  /** Puts the prompts in use until the returned detach is called. */
+  attach(prompts: AppUpdatePrompts): () => void {
+    this.#attached = [...this.#attached, prompts];
+    return () => {
+      this.#attached = this.#attached.filter((p) => p !== prompts);
+    };
+  }
+
+  private get current(): AppUpdatePrompts {
+    return this.#attached[this.#attached.length - 1] ?? NO_APP_UPDATE_PROMPTS;
+  }
+
+  hasContext(): boolean {
+    return this.current.hasContext();
+  }
+  showAppUpdateDialog(currentVersion: string, release: AppUpdateRelease): Promise<AppUpdateDecision | null> {
+    return this.current.showAppUpdateDialog(currentVersion, release);
+  }
+  showAppUpdateDownloadDialog(release: AppUpdateRelease): Promise<void> {
+    return this.current.showAppUpdateDownloadDialog(release);
+  }
+  showMessage(title: string, text: string): Promise<unknown> {
+    return this.current.showMessage(title, text);
+  }
+  openUrl(url: string): Promise<boolean> {
+    return this.current.openUrl(url);
+  }
+}
+
 const DOWNLOAD_DIALOG_PLATFORMS: ReadonlySet<string> = new Set(['android', 'windows', 'macos']);
 
 export interface CheckUpdateOptions {

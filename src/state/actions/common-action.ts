@@ -3,23 +3,36 @@
 // `appUpdatePromptsProvider`.
 import { coreErrorLogLevel, errorText } from '../../core/core-protocol';
 import { commonPrint } from '../../log/common-print';
-import { holder, Notifier, notifierHolder, type Ref } from '../container';
+import { holder, Notifier, notifierHolder, type Container, type Ref } from '../container';
 import { connectionPendingProvider, initProvider } from '../holders/core-status';
 import { isStartProvider } from '../holders/run-state';
 import {
   AppUpdateCheck,
-  NO_APP_UPDATE_PROMPTS,
+  AppUpdatePromptsSlot,
   type AppUpdatePrompts,
   type CheckUpdateOptions,
 } from './app-update-check';
 import { setupActionProvider } from './setup-action';
 import { updateTraffic } from './traffic-update';
 
-/** The update dialogs and messages of the screens; without screens nothing is shown. */
+/**
+ * The update dialogs and messages of the screens, which attach them through `attachAppUpdatePrompts`;
+ * without screens nothing is shown. Kept for the container's life so that attachments last.
+ */
 export const appUpdatePromptsProvider = holder<AppUpdatePrompts>(
   'appUpdatePromptsProvider',
-  () => NO_APP_UPDATE_PROMPTS,
+  () => new AppUpdatePromptsSlot(),
+  { keepAlive: true },
 );
+
+/** Puts the screen's prompts in use until the returned detach; a seeded stand-in stays as it is. */
+export function attachAppUpdatePrompts(
+  container: Pick<Container, 'read'>,
+  prompts: AppUpdatePrompts,
+): () => void {
+  const slot = container.read(appUpdatePromptsProvider);
+  return slot instanceof AppUpdatePromptsSlot ? slot.attach(prompts) : () => undefined;
+}
 
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack !== undefined ? error.stack : '';

@@ -14,6 +14,7 @@ import {
 import { AppUpdateDownloadService } from '../../account/update/app-update-download-service';
 import type { AppUpdateRelease } from '../../account/update/app-update-manifest';
 import { AppUpdateService } from '../../account/update/app-update-service';
+import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import { holder, Notifier, notifierHolder, type Ref } from '../container';
 
 export const AppUpdateStatus = {
@@ -106,7 +107,8 @@ export const AppUpdateDownloadState = Object.freeze({
 export const appUpdateServiceProvider = holder(
   'appUpdateServiceProvider',
   (ref) => {
-    const service = new AppUpdateService();
+    // The manifest's address comes from the verified configuration, loaded afresh for each check.
+    const service = new AppUpdateService({ loadConfig: () => new ApiHealthService().loadConfig() });
     ref.onDispose(() => service.close());
     return service;
   },

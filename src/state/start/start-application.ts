@@ -25,6 +25,8 @@ import { applyNetworkCheckBuildSettings } from '../../tools/network-check-sites'
 import { networkDiagnosticRunner } from '../../tools/network-diagnostic';
 import { networkDiagnosticRunnerProvider } from '../holders/tool-services';
 import { checkIpLookupProvider } from '../holders/network-detection';
+import { appUpdateCurrentVersionProvider } from '../holders/app-update';
+import { currentAppVersionText } from '../../account/update/app-version';
 import { subscriptionUserAgent } from './subscription-user-agent';
 import { globalState as theGlobalState, type GlobalState } from '../global-state';
 import { profilesActionProvider } from '../actions/profiles-action';
@@ -155,6 +157,7 @@ async function initGlobalState(
       seed(checkIpLookupProvider, ({ signal }) => request().checkIp({ cancelToken: signal })),
       // The advanced settings page's network diagnosis, a new service for each run.
       seed(networkDiagnosticRunnerProvider, networkDiagnosticRunner),
+      seed(appUpdateCurrentVersionProvider, currentAppVersionText(gs.packageInfo)),
     ],
   );
   const profiles: readonly Profile[] = await daosOf(container.read(databaseProvider))
