@@ -46,6 +46,13 @@ const NO_SELECTIONS: SelectedMap = new Map();
 
 export type DiagnosticFieldMap = Readonly<Record<string, unknown>>;
 
+/** A manual choice of a node in a group and the manual revision it was made at. */
+export interface WaitingSelection {
+  readonly groupName: string;
+  readonly proxyName: string;
+  readonly revision: number;
+}
+
 export class ProxiesAction extends Notifier<null> implements NodeKeepingHost, HongKongHost {
   /** Every node change in the core runs here, one at a time. */
   readonly proxiesQueue = new SerialTaskScheduler();
@@ -58,6 +65,8 @@ export class ProxiesAction extends Notifier<null> implements NodeKeepingHost, Ho
   #modeSwitchSelectionRevision = 0;
   #manualSelectionRevision = 0;
   readonly #manualSelections = new Map<string, ManualSelection>();
+  /** The last manual choice of a burst while it waits for its quiet time. */
+  #waitingManualSelection: WaitingSelection | null = null;
 
   build(): null {
     return null;
@@ -107,13 +116,14 @@ export class ProxiesAction extends Notifier<null> implements NodeKeepingHost, Ho
   /**
    * The user's choice of a node in a group; returns at once. Only the last choice of a burst reaches the
    * core, 600 ms after it, and only when no connect, disconnect or forced rule mode came in between:
-   * the profile holds the choice, and the next apply gives it to the core anyway. A chain entry is not
-   * a choice at all.
+   * the profile holds the choice, and the next apply gives it to the core anyway; a connect sends it
+   * itself before its listener starts (`takeWaitingManualSelection`). A chain entry is not a choice at all.
    */
   changeProxyDebounce(groupName: string, proxyName: string): void {
     if (isChainProxyGroupName(proxyName)) return;
     this.rememberManualSelection(groupName, proxyName);
     const revision = this.#manualSelectionRevision;
+    this.#waitingManualSelection = { groupName, proxyName, revision };
     this.ref
       .read(debouncerProvider)
       .call(FunctionTag.changeProxy, (g: string, p: string) => this.#changeProxyFired(g, p, revision), {
@@ -122,7 +132,39 @@ export class ProxiesAction extends Notifier<null> implements NodeKeepingHost, Ho
       });
   }
 
+  /**
+   * Takes the manual choice still waiting for its quiet time, for a connect that sends it itself before
+   * the listener starts (the connect's re-apply comes too late for the first connections): the waiting
+   * run is dropped. None when no choice waits or a cancel by the user came after it.
+   */
+  takeWaitingManualSelection(): WaitingSelection | null {
+    const waiting = this.#waitingManualSelection;
+    this.#waitingManualSelection = null;
+    if (waiting === null || waiting.revision !== this.#manualSelectionRevision) return null;
+    this.ref.read(debouncerProvider).cancel(FunctionTag.changeProxy);
+    return waiting;
+  }
+
+  /**
+   * Sends a choice taken from the wait to the core at once, outside the queue (a connect may come from a
+   * task that holds it). The group gets what the profile holds for it now, so a choice made since is not
+   * replaced by the older one. Never throws: a failure is recorded, and the re-apply after the start
+   * sends the profile's choices anyway.
+   */
+  async sendManualSelectionNow({ groupName, proxyName }: WaitingSelection): Promise<void> {
+    const node = this.ref.read(currentProfileProvider)?.selectedMap.get(groupName) ?? proxyName;
+    if (!this.mounted || isChainProxyGroupName(node)) return;
+    try {
+      await this.#changeProxyInCore(groupName, node);
+    } catch {
+      // Recorded as "proxy.selection.failed".
+      return;
+    }
+    if (this.mounted) this.updateGroupsDebounce();
+  }
+
   async #changeProxyFired(groupName: string, proxyName: string, revision: number): Promise<void> {
+    if (this.#waitingManualSelection?.revision === revision) this.#waitingManualSelection = null;
     if (!this.mounted || this.#manualSelectionRevision !== revision) return;
     try {
       await this.proxiesQueue.run(async () => {

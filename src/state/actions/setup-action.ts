@@ -70,7 +70,7 @@ import { AuthorizeCode, tunAuthorizerProvider } from '../holders/tun-authorizati
 import { totalTrafficProvider, trafficsProvider } from '../holders/traffic';
 import { workersProvider } from '../holders/workers';
 import { initClash } from './core-init';
-import { proxiesActionProvider } from './proxies-action';
+import { proxiesActionProvider, type ProxiesAction, type WaitingSelection } from './proxies-action';
 import { setupModeSwitchProvider, type SwitchModeOptions } from './setup-mode-switch';
 import { AccessControlApplyResult, SetupTaskResult, type ModeSwitchResult } from './results';
 import type { ApplyProfileOptions, UpdateStatusOptions } from './setup-options';
@@ -162,6 +162,9 @@ export class SetupAction extends Notifier<null> {
   /** The profile whose configuration was last applied with success, and where its default route leads. */
   appliedProfileId: bigint | null = null;
   appliedRuleGroupName: string | null = null;
+
+  /** A node picked by hand whose waiting run a connect or disconnect dropped; the next start sends it. */
+  #pickForStart: WaitingSelection | null = null;
 
   /** Core restart requests so far; requests during a restart make it run one more pass. */
   restartRequestCount = 0;
@@ -357,8 +360,25 @@ export class SetupAction extends Notifier<null> {
     try {
       await safeWriteAsString(await appPath().configFilePath(), built.yaml);
       const core = ref.read(coreControllerProvider);
-      const answer = await core.setupConfig(this.setupParams(), preload === null ? {} : { preload });
+      // The profile stored a kept pick before it was kept: the selections sent here carry it, and the
+      // listener start in the preload has nothing more to send.
+      const pick = this.#pickForStart;
+      const taken = () => {
+        if (this.#pickForStart === pick) this.#pickForStart = null;
+      };
+      const answer = await core.setupConfig(
+        this.setupParams(),
+        preload === null
+          ? {}
+          : {
+              preload: () => {
+                taken();
+                return preload();
+              },
+            },
+      );
       if (answer !== '' && !answer.endsWith('is empty')) throw new StateError(answer);
+      taken();
       this.#globalState.lastConfigDigest = built.digest;
       this.appliedProfileId = profileId;
       this.appliedRuleGroupName = built.defaultRuleTarget;
@@ -429,7 +449,10 @@ export class SetupAction extends Notifier<null> {
   async updateStatus(isStart: boolean, options: UpdateStatusOptions = {}): Promise<void> {
     const ref = this.ref;
     let initialize = options.initialize ?? false;
-    if (!initialize) this.#cancelAutomaticNodeChoice();
+    if (!initialize) {
+      this.#keepWaitingPick();
+      this.#cancelAutomaticNodeChoice();
+    }
     if (isStart && !initialize && !ref.read(initProvider)) return;
     if (!isStart) initialize = false;
     const request = new RunRequest(isStart, initialize);
@@ -454,7 +477,10 @@ export class SetupAction extends Notifier<null> {
     return this.mounted && this.currentRunRequest === request;
   }
 
-  /** The core listener's start or stop for the request, on the transition queue. */
+  /**
+   * The core listener's start or stop for the request, on the transition queue; a start first gives the
+   * core a node picked by hand that it does not have yet.
+   */
   runTransition(request: RunRequest): Promise<void> {
     return this.transitionQueue.run(() => this.#transition(request));
   }
@@ -468,6 +494,11 @@ export class SetupAction extends Notifier<null> {
     if (running && this.ref.read(suspendProvider)) {
       commonPrint().event('connection.core_transition.skipped', { running, reason: 'suspended' });
       return;
+    }
+    const pick = running ? this.#pickForStart : null;
+    if (pick !== null) {
+      this.#pickForStart = null;
+      await this.#proxies.sendManualSelectionNow(pick);
     }
     try {
       const core = this.ref.read(coreControllerProvider);
@@ -569,7 +600,21 @@ export class SetupAction extends Notifier<null> {
   }
 
   #cancelAutomaticNodeChoice(): void {
-    this.ref.notifier(proxiesActionProvider).cancelHongKongSelection({ manual: true });
+    this.#proxies.cancelHongKongSelection({ manual: true });
+  }
+
+  get #proxies(): ProxiesAction {
+    return this.ref.notifier(proxiesActionProvider);
+  }
+
+  /**
+   * A connect or disconnect drops the manual choice still waiting for its quiet time. Without more, a
+   * start would bring up the listener on the node the core held before the pick, and the first
+   * connections would keep it after the re-apply: the next listener start sends it itself.
+   */
+  #keepWaitingPick(): void {
+    const waiting = this.#proxies.takeWaitingManualSelection();
+    if (waiting !== null) this.#pickForStart = waiting;
   }
 
   // ---- core restart ---------------------------------------------------------------------------------
