@@ -20,6 +20,8 @@ import { DashboardView } from './dashboard/dashboard-view';
 import { VantorNodeSelector, VantorNodeStatusView } from './nodes';
 import { VantorAdvancedSettingsView } from './settings/advanced-settings-view';
 import { PracticalToolsView } from './tools/practical-tools-view';
+import { GlobalAccountPart, GlobalPlanChip } from './account/account-header';
+import { VantorPersonalCenterView } from './account/personal-center-view';
 import { XboardAnnouncementCenterHost } from './support/announcement-center-host';
 import { DashboardNoticeBar } from './support/marquee-bar';
 import { showMarqueeMessageDetail } from './support/marquee-detail-dialog';
@@ -39,6 +41,8 @@ function EmbeddedPlanActionBar({ subscription }: PlanActionBarProps) {
 
 /** What the home page's header row takes from the screens. */
 export const homeHeaderSlots: HomeHeaderSlots = {
+  account: (subscription, layout) => <GlobalAccountPart subscription={subscription} layout={layout} />,
+  planChip: (subscription) => <GlobalPlanChip subscription={subscription} />,
   statusIndicator: (subscription, size) => (
     <SubscriptionStatusIndicator subscription={subscription} size={size} />
   ),
@@ -60,6 +64,7 @@ export const pageScreens: PageScreens = {
   resources: VantorAdvancedSettingsView,
   practicalTools: PracticalToolsView,
   traffic: VantorTrafficDetailsView,
+  tools: VantorPersonalCenterView,
 };
 
 /** What the home page wraps around its content and puts on its navigation. */

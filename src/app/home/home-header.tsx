@@ -46,6 +46,8 @@ export interface HomeHeaderSlots {
   readonly onTheme?: (anchor: HTMLElement) => void;
   /** Opens the support chat. */
   readonly onSupport?: () => void;
+  /** On the full layout, between the indicator and the buttons: the plan chip. */
+  readonly planChip?: (subscription: XboardSubscriptionData | null) => ReactNode;
 }
 
 /** The trimmed e-mail, or "--" when it is blank or there is no subscription. */
@@ -119,6 +121,7 @@ export function HomeHeader({
           {slots.statusIndicator(subscription, m.indicator)}
         </div>
       )}
+      {layout === 'full' && slots.planChip && slots.planChip(subscription)}
       <div className="home-header-buttons" style={{ marginLeft: m.beforeButtons }}>
         {layout === 'full' && onLanguage && (
           <HeaderButton
@@ -137,6 +140,18 @@ export function HomeHeader({
             small={small}
             onPress={onTheme}
           />
+        )}
+        {layout === 'full' && (
+          // The gift has no action yet: drawn, never reacting.
+          <button
+            type="button"
+            className="home-header-button"
+            data-key="vantor-global-header-gift"
+            aria-label={l10n.invitePromotion}
+            disabled
+          >
+            <HomeIcon name="card_giftcard_outlined" size={23} />
+          </button>
         )}
         {layout !== 'compact' && onSupport && (
           <HeaderButton
