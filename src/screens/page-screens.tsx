@@ -43,6 +43,7 @@ function EmbeddedPlanActionBar({ subscription }: PlanActionBarProps) {
 export const homeHeaderSlots: HomeHeaderSlots = {
   account: (subscription, layout) => <GlobalAccountPart subscription={subscription} layout={layout} />,
   planChip: (subscription) => <GlobalPlanChip subscription={subscription} />,
+  gift: true,
   statusIndicator: (subscription, size) => (
     <SubscriptionStatusIndicator subscription={subscription} size={size} />
   ),

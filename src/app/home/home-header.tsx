@@ -48,6 +48,8 @@ export interface HomeHeaderSlots {
   readonly onSupport?: () => void;
   /** On the full layout, between the indicator and the buttons: the plan chip. */
   readonly planChip?: (subscription: XboardSubscriptionData | null) => ReactNode;
+  /** On the full layout, after the theme button: the gift symbol, drawn without an action. */
+  readonly gift?: boolean;
 }
 
 /** The trimmed e-mail, or "--" when it is blank or there is no subscription. */
@@ -141,7 +143,7 @@ export function HomeHeader({
             onPress={onTheme}
           />
         )}
-        {layout === 'full' && (
+        {layout === 'full' && slots.gift === true && (
           // The gift has no action yet: drawn, never reacting.
           <button
             type="button"
