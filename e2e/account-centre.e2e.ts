@@ -2,7 +2,7 @@
 // change, then signing out and in again with the new password; blocking a login address with a reason
 // and unblocking it, both recorded by the service; and a ticket opened from the tickets card.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -122,6 +122,15 @@ async function openAccount(): Promise<Page> {
   return page;
 }
 
+/** A picture for a person to look at, where ONDREL_SHOTS names a folder. */
+async function shot(page: Page, name: string, fullPage = false): Promise<void> {
+  const dir = process.env.ONDREL_SHOTS;
+  if (!dir) return;
+  await page.waitForTimeout(400);
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, `${name}.png`), await page.screenshot({ fullPage }));
+}
+
 async function typeInto(page: Page, name: string, text: string): Promise<void> {
   await keysTo(page, name);
   await page.keyboard.type(text);
@@ -130,6 +139,7 @@ async function typeInto(page: Page, name: string, text: string): Promise<void> {
 test('change the password by keys, sign out, and sign in with the new one', async () => {
   const page = await openAccount();
   expect(await page.locator('[data-key="account-profile-email"]').textContent()).toBe(demo.email);
+  await shot(page, 'account-1920x1080');
   const next = `${demo.password}-new`;
   await typeInto(page, 'old-password-field', demo.password);
   await typeInto(page, 'new-password-field', next);
@@ -162,6 +172,7 @@ test('block a login address with a reason and unblock it; the service records bo
   await page.locator('[data-key="block-login-ip-dialog"]').waitFor();
   await typeInto(page, 'block-login-ip-reason-field', '  not my laptop  ');
   await keysTo(page, 'confirm-block-login-ip-button');
+  await shot(page, 'account-block-dialog');
   await press(page, 'Enter');
   await page.locator(fid(`unblock-login-ip-${record.id}-::1`)).waitFor();
   expect(record).toMatchObject({ isBlocked: true, reason: 'not my laptop' });
