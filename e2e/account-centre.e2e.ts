@@ -1,6 +1,7 @@
 // The account centre in Chromium against the local service stand-in, by remote keys only: a password
 // change, then signing out and in again with the new password; blocking a login address with a reason
-// and unblocking it, both recorded by the service; and a ticket opened from the tickets card.
+// and unblocking it, both recorded by the service; and a ticket opened from the tickets card. The mobile
+// layout, which this platform never takes, runs on the demonstration page's account harness at phone size.
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { launchBrowser } from './browser';
+import { startDemoServer, type DemoServer } from './tv-demo-server';
 import { focused, moveTo, press, ringOnFocus, settle } from './sign-in-keys';
 
 let work: string;
@@ -18,6 +20,7 @@ let sandbox: Sandbox;
 let host: RunningHost;
 let demo: { email: string; password: string };
 let session: Awaited<ReturnType<typeof launchBrowser>>;
+let demoServer: DemoServer;
 const pages: Page[] = [];
 
 beforeAll(async () => {
@@ -41,6 +44,7 @@ beforeAll(async () => {
     },
   });
   session = await launchBrowser();
+  demoServer = await startDemoServer();
 });
 
 beforeEach(() => {
@@ -53,6 +57,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await session?.close();
+  await demoServer?.close();
   await host?.close();
   await sandbox?.close();
   await rm(work, { recursive: true, force: true });
@@ -210,4 +215,48 @@ test('open a ticket from the tickets card', async () => {
   await page.getByText('Opened by keys').waitFor();
   await press(page, 'Escape');
   expect(await focused(page)).toBe(`ticket-${ticket?.id}`);
+});
+
+test('at phone size the log-out button ends the page; by keys, cancel changes nothing, confirm logs out', async () => {
+  const page = await session.browser.newPage({ viewport: { width: 412, height: 915 } });
+  pages.push(page);
+  await page.goto(`${demoServer.base}demo.html?harness=account&mobile=1&ips=2`);
+  await page.locator('[data-key="account-profile-card"]').waitFor();
+  await page.locator('[data-key="account-login-ip-card"] .login-ip-metrics').waitFor();
+  const last = await page.$eval('.account-cards', (e) => e.lastElementChild?.getAttribute('data-key'));
+  expect(last).toBe('account-logout-button');
+  await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
+  await keysTo(page, 'account-logout-button', 60);
+  await shot(page, 'account-412x915-logout', false);
+  await press(page, 'Enter');
+  await page.locator('[data-key="account-logout-dialog"]').waitFor();
+  await keysTo(page, 'account-logout-cancel-button');
+  await press(page, 'Enter');
+  await page.locator('[data-key="account-logout-dialog"]').waitFor({ state: 'detached' });
+  expect(await focused(page)).toBe('account-logout-button');
+  expect(await page.evaluate(() => window.ondrelAccount?.logouts)).toBe(0);
+  await press(page, 'Enter');
+  await keysTo(page, 'account-logout-confirm-button');
+  await press(page, 'Enter');
+  await page.waitForFunction(() => window.ondrelAccount?.logouts === 1);
+});
+
+test('at phone size by pointer: block an address from its compact button', async () => {
+  const page = await session.browser.newPage({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  pages.push(page);
+  await page.goto(`${demoServer.base}demo.html?harness=account&mobile=1&ips=5`);
+  await page.locator('[data-key="login-ip-scroll-viewport"]').waitFor();
+  expect(
+    await page.$eval('[data-key="login-ip-scroll-viewport"]', (e) => e.getBoundingClientRect().height),
+  ).toBe(360);
+  await page.locator(fid('block-login-ip-1-198.51.0.1')).scrollIntoViewIfNeeded();
+  await page.tap(fid('block-login-ip-1-198.51.0.1'));
+  await page.fill(fid('block-login-ip-reason-field'), 'x'.repeat(300));
+  expect((await page.inputValue(fid('block-login-ip-reason-field'))).length).toBe(255);
+  await page.tap(fid('confirm-block-login-ip-button'));
+  await page.locator(fid('unblock-login-ip-1-198.51.0.1')).waitFor();
 });

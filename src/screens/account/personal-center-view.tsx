@@ -41,9 +41,14 @@ export const TICKET_REFRESH_MS = 30_000;
 export interface VantorPersonalCenterViewProps {
   /** The screen's own panel client, made when first shown by default. */
   readonly authService?: AccountCenterService | undefined;
+  /** The ticket controller; the process's own by default. */
+  readonly tickets?: XboardTicketController | undefined;
 }
 
-export function VantorPersonalCenterView({ authService }: VantorPersonalCenterViewProps = {}) {
+export function VantorPersonalCenterView({
+  authService,
+  tickets: ticketsGiven,
+}: VantorPersonalCenterViewProps = {}) {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const offline = useValueNotifier(gs.offlineModeNotifier);
@@ -51,7 +56,7 @@ export function VantorPersonalCenterView({ authService }: VantorPersonalCenterVi
   const mobile = useHolder(isMobileViewProvider);
   const active = usePageActive();
   const [service] = useState<AccountCenterService>(() => authService ?? new XboardAuthService());
-  const tickets: XboardTicketController = gs.ticketController;
+  const tickets: XboardTicketController = ticketsGiven ?? gs.ticketController;
   const shown = useRef(false);
   const isShown = useCallback(() => shown.current, []);
   const [userInfo, setUserInfo] = useState<XboardUserInfo | null>(null);
