@@ -31,6 +31,11 @@ if (root && harness === 'support') {
   void import('./notice-harness').then(({ prepareNoticeHarness, NoticeHarness }) => {
     createRoot(root).render(<NoticeHarness {...prepareNoticeHarness()} />);
   });
+} else if (root && harness === 'account') {
+  // The account centre over page-made answers, in a chunk of its own.
+  void import('./account-harness').then(({ prepareAccountHarness, AccountHarness }) => {
+    createRoot(root).render(<AccountHarness {...prepareAccountHarness(params, mobile)} mobile={mobile} />);
+  });
 } else if (root && harness === 'tickets') {
   // The support tickets panel over the host of the page's bridge, in a chunk of its own.
   void import('./ticket-harness').then(({ prepareTicketHarness, TicketHarness }) => {

@@ -32,6 +32,8 @@ import { ToolThemeSelector } from './settings/theme-quick-panel';
 import { ToolsView } from './tools/tools-view';
 import { AppUpdateBadge } from './settings/app-update-badge';
 import { AppUpdatePromptsHost } from './settings/app-update-prompts-host';
+import { GlobalAccountPart, GlobalPlanChip } from './account/account-header';
+import { VantorPersonalCenterView } from './account/personal-center-view';
 import { XboardAnnouncementCenterHost } from './support/announcement-center-host';
 import { DashboardNoticeBar } from './support/marquee-bar';
 import { showMarqueeMessageDetail } from './support/marquee-detail-dialog';
@@ -57,6 +59,9 @@ const openTheme = (_anchor: HTMLElement, layers: LayerContext) => void ToolTheme
 export const homeHeaderSlots: HomeHeaderSlots = {
   onLanguage: openLanguage,
   onTheme: openTheme,
+  account: (subscription, layout) => <GlobalAccountPart subscription={subscription} layout={layout} />,
+  planChip: (subscription) => <GlobalPlanChip subscription={subscription} />,
+  gift: true,
   statusIndicator: (subscription, size) => (
     <SubscriptionStatusIndicator subscription={subscription} size={size} />
   ),
@@ -85,6 +90,7 @@ export const pageScreens: PageScreens = {
   traffic: VantorTrafficDetailsView,
   orders: VantorOrdersView,
   invite: VantorInvitePromotionView,
+  tools: VantorPersonalCenterView,
 };
 
 /** Around the home page: the announcement centre and the update check's dialogs. */

@@ -47,6 +47,10 @@ export interface HomeHeaderSlots {
   readonly onTheme?: (anchor: HTMLElement, layers: LayerContext) => void;
   /** Opens the support chat. */
   readonly onSupport?: () => void;
+  /** On the full layout, between the indicator and the buttons: the plan chip. */
+  readonly planChip?: (subscription: XboardSubscriptionData | null) => ReactNode;
+  /** On the full layout, after the theme button: the gift symbol, drawn without an action. */
+  readonly gift?: boolean;
 }
 
 /** The trimmed e-mail, or "--" when it is blank or there is no subscription. */
@@ -121,6 +125,7 @@ export function HomeHeader({
           {slots.statusIndicator(subscription, m.indicator)}
         </div>
       )}
+      {layout === 'full' && slots.planChip && slots.planChip(subscription)}
       <div className="home-header-buttons" style={{ marginLeft: m.beforeButtons }}>
         {layout === 'full' && onLanguage && (
           <HeaderButton
@@ -139,6 +144,18 @@ export function HomeHeader({
             small={small}
             onPress={onTheme}
           />
+        )}
+        {layout === 'full' && slots.gift === true && (
+          // The gift has no action yet: drawn, never reacting.
+          <button
+            type="button"
+            className="home-header-button"
+            data-key="vantor-global-header-gift"
+            aria-label={l10n.invitePromotion}
+            disabled
+          >
+            <HomeIcon name="card_giftcard_outlined" size={23} />
+          </button>
         )}
         {layout !== 'compact' && onSupport && (
           <HeaderButton

@@ -1,0 +1,262 @@
+// The account centre in Chromium against the local service stand-in, by remote keys only: a password
+// change, then signing out and in again with the new password; blocking a login address with a reason
+// and unblocking it, both recorded by the service; and a ticket opened from the tickets card. The mobile
+// layout, which this platform never takes, runs on the demonstration page's account harness at phone size.
+
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { startHost, type RunningHost } from '../host/server';
+import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
+import { launchBrowser } from './browser';
+import { startDemoServer, type DemoServer } from './tv-demo-server';
+import { focused, moveTo, press, ringOnFocus, settle } from './sign-in-keys';
+
+let work: string;
+let sandbox: Sandbox;
+let host: RunningHost;
+let demo: { email: string; password: string };
+let session: Awaited<ReturnType<typeof launchBrowser>>;
+let demoServer: DemoServer;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-account-'));
+  const outDir = join(work, 'page');
+  await build({
+    root: process.cwd(),
+    configFile: join(process.cwd(), 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  sandbox = await startSandbox();
+  const { demoAccount, trustedCaPem, ...settings } = clientSettings(sandbox);
+  demo = demoAccount;
+  host = await startHost({
+    pageDir: outDir,
+    platformOptions: {
+      home: join(work, 'home'),
+      buildSettings: settings,
+      ...(trustedCaPem === null ? {} : { trustedCaPem }),
+    },
+  });
+  session = await launchBrowser();
+  demoServer = await startDemoServer();
+});
+
+beforeEach(() => {
+  sandbox.reset();
+});
+
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((p) => p.close()));
+});
+
+afterAll(async () => {
+  await session?.close();
+  await demoServer?.close();
+  await host?.close();
+  await sandbox?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+const fid = (name: string) => `[data-fid="${name}"]`;
+
+/** Arrow presses towards the control until it has focus; back where it was, the other axis this time. */
+async function keysTo(page: Page, name: string, limit = 30): Promise<void> {
+  const visits = new Map<string, number>();
+  for (let i = 0; i < limit; i++) {
+    const at = await focused(page);
+    if (at === name) return;
+    const turn = (visits.get(at) ?? 0) % 2 === 1;
+    visits.set(at, (visits.get(at) ?? 0) + 1);
+    const key = await page.evaluate(
+      ([target, other]) => {
+        const to = document.querySelector(`[data-fid="${target}"]`)?.getBoundingClientRect();
+        const from = document.activeElement?.getBoundingClientRect();
+        if (!to || !from) return 'ArrowDown';
+        const dx = to.left + to.width / 2 - (from.left + from.width / 2);
+        const dy = to.top + to.height / 2 - (from.top + from.height / 2);
+        const sameColumn = to.right > from.left && to.left < from.right;
+        const sameRow = to.bottom > from.top && to.top < from.bottom;
+        let vertical = sameColumn || (!sameRow && Math.abs(dy) >= Math.abs(dx));
+        if (other) vertical = !vertical;
+        if (vertical) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
+        return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+      },
+      [name, turn] as const,
+    );
+    await press(page, key);
+  }
+  expect(await focused(page)).toBe(name);
+}
+
+async function signInByKeys(page: Page, password: string): Promise<void> {
+  await page.locator('[data-key="login-page"]').waitFor();
+  await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
+  await moveTo(page, fid('login-email-field'));
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(demo.email);
+  await press(page, 'ArrowDown');
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(password);
+  await moveTo(page, fid('login-submit-button'));
+  await page.keyboard.press('Enter');
+  await page.locator('[data-key="home-page"] .tv-navigation').waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid')?.startsWith('tv-nav-'));
+  await settle(page);
+}
+
+/** The application at television size, signed in, on the account page with its profile shown. */
+async function openAccount(): Promise<Page> {
+  const page = await session.browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  pages.push(page);
+  await page.goto(host.url);
+  await page.locator('[data-key="login-page"], [data-key="home-page"]').first().waitFor();
+  if ((await page.locator('[data-key="login-page"]').count()) > 0) await signInByKeys(page, demo.password);
+  await page.locator('[data-key="home-page"] .tv-navigation').waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid')?.startsWith('tv-nav-'));
+  await keysTo(page, 'tv-nav-tools');
+  await press(page, 'Enter');
+  await page.locator('[data-key="account-profile-card"]').waitFor();
+  await page.locator('[data-key="account-login-ip-card"] .login-ip-metrics').waitFor();
+  await settle(page);
+  return page;
+}
+
+/** A picture for a person to look at, where ONDREL_SHOTS names a folder. */
+async function shot(page: Page, name: string, fullPage = false): Promise<void> {
+  const dir = process.env.ONDREL_SHOTS;
+  if (!dir) return;
+  await page.waitForTimeout(400);
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, `${name}.png`), await page.screenshot({ fullPage }));
+}
+
+async function typeInto(page: Page, name: string, text: string): Promise<void> {
+  await keysTo(page, name);
+  await page.keyboard.type(text);
+}
+
+test('change the password by keys, sign out, and sign in with the new one', async () => {
+  const page = await openAccount();
+  expect(await page.locator('[data-key="account-profile-email"]').textContent()).toBe(demo.email);
+  await shot(page, 'account-1920x1080');
+  const next = `${demo.password}-new`;
+  await typeInto(page, 'old-password-field', demo.password);
+  await typeInto(page, 'new-password-field', next);
+  await typeInto(page, 'confirm-password-field', next);
+  await keysTo(page, 'save-password-button');
+  await press(page, 'Enter');
+  // The inputs empty only after the service took the change.
+  await page.waitForFunction(
+    () => (document.querySelector<HTMLInputElement>('[data-fid="old-password-field"]')?.value ?? 'x') === '',
+  );
+  for (const name of ['old-password-field', 'new-password-field', 'confirm-password-field']) {
+    expect(await page.locator(fid(name)).inputValue()).toBe('');
+  }
+  expect(await ringOnFocus(page)).toBe(true);
+
+  await keysTo(page, 'vantor-sidebar-logout', 40);
+  await press(page, 'Enter');
+  await keysTo(page, 'dialog-confirm');
+  await page.keyboard.press('Enter');
+  await signInByKeys(page, next);
+  expect(await page.locator('[data-key="vantor-global-account-email"]').textContent()).toBe(demo.email);
+});
+
+test('block a login address with a reason and unblock it; the service records both', async () => {
+  const page = await openAccount();
+  const record = sandbox.state.loginIps.find((l) => l.ip === '::1');
+  if (!record) throw new Error('no ::1 record in the seed');
+  await keysTo(page, `block-login-ip-${record.id}-::1`, 40);
+  await press(page, 'Enter');
+  await page.locator('[data-key="block-login-ip-dialog"]').waitFor();
+  await typeInto(page, 'block-login-ip-reason-field', '  not my laptop  ');
+  await keysTo(page, 'confirm-block-login-ip-button');
+  await shot(page, 'account-block-dialog');
+  await press(page, 'Enter');
+  await page.locator(fid(`unblock-login-ip-${record.id}-::1`)).waitFor();
+  expect(record).toMatchObject({ isBlocked: true, reason: 'not my laptop' });
+  expect(
+    await page.locator(`[data-key="login-ip-${record.id}-web"] .login-ip-reason`).textContent(),
+  ).toContain('not my laptop');
+  expect(await focused(page)).not.toBe('BODY');
+  expect(await ringOnFocus(page)).toBe(true);
+
+  await keysTo(page, `unblock-login-ip-${record.id}-::1`);
+  await press(page, 'Enter');
+  await page.locator('[data-key="unblock-login-ip-dialog"]').waitFor();
+  await keysTo(page, 'confirm-unblock-login-ip-button');
+  await press(page, 'Enter');
+  await page.locator(fid(`block-login-ip-${record.id}-::1`)).waitFor();
+  expect(record).toMatchObject({ isBlocked: false, reason: null });
+});
+
+test('open a ticket from the tickets card', async () => {
+  const page = await openAccount();
+  const before = sandbox.state.tickets.length;
+  await keysTo(page, 'ticket-create', 40);
+  await press(page, 'Enter');
+  await page.locator(fid('ticket-submit')).waitFor();
+  await typeInto(page, 'ticket-subject-input', 'From the account page');
+  await typeInto(page, 'ticket-message-input', 'Opened by keys');
+  await keysTo(page, 'ticket-submit');
+  await press(page, 'Enter');
+  await page.locator(fid('ticket-submit')).waitFor({ state: 'detached' });
+  expect(sandbox.state.tickets.length).toBe(before + 1);
+  const ticket = sandbox.state.tickets.at(-1);
+  await page.locator(fid(`ticket-${ticket?.id}`)).waitFor();
+  await keysTo(page, `ticket-${ticket?.id}`);
+  await press(page, 'Enter');
+  await page.getByText('Opened by keys').waitFor();
+  await press(page, 'Escape');
+  expect(await focused(page)).toBe(`ticket-${ticket?.id}`);
+});
+
+test('at phone size the log-out button ends the page; by keys, cancel changes nothing, confirm logs out', async () => {
+  const page = await session.browser.newPage({ viewport: { width: 412, height: 915 } });
+  pages.push(page);
+  await page.goto(`${demoServer.base}demo.html?harness=account&mobile=1&ips=2`);
+  await page.locator('[data-key="account-profile-card"]').waitFor();
+  await page.locator('[data-key="account-login-ip-card"] .login-ip-metrics').waitFor();
+  const last = await page.$eval('.account-cards', (e) => e.lastElementChild?.getAttribute('data-key'));
+  expect(last).toBe('account-logout-button');
+  await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
+  await keysTo(page, 'account-logout-button', 60);
+  await shot(page, 'account-412x915-logout', false);
+  await press(page, 'Enter');
+  await page.locator('[data-key="account-logout-dialog"]').waitFor();
+  await keysTo(page, 'account-logout-cancel-button');
+  await press(page, 'Enter');
+  await page.locator('[data-key="account-logout-dialog"]').waitFor({ state: 'detached' });
+  expect(await focused(page)).toBe('account-logout-button');
+  expect(await page.evaluate(() => window.ondrelAccount?.logouts)).toBe(0);
+  await press(page, 'Enter');
+  await keysTo(page, 'account-logout-confirm-button');
+  await press(page, 'Enter');
+  await page.waitForFunction(() => window.ondrelAccount?.logouts === 1);
+});
+
+test('at phone size by pointer: block an address from its compact button', async () => {
+  const page = await session.browser.newPage({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  pages.push(page);
+  await page.goto(`${demoServer.base}demo.html?harness=account&mobile=1&ips=5`);
+  await page.locator('[data-key="login-ip-scroll-viewport"]').waitFor();
+  expect(
+    await page.$eval('[data-key="login-ip-scroll-viewport"]', (e) => e.getBoundingClientRect().height),
+  ).toBe(360);
+  await page.locator(fid('block-login-ip-1-198.51.0.1')).scrollIntoViewIfNeeded();
+  await page.tap(fid('block-login-ip-1-198.51.0.1'));
+  await page.fill(fid('block-login-ip-reason-field'), 'x'.repeat(300));
+  expect((await page.inputValue(fid('block-login-ip-reason-field'))).length).toBe(255);
+  await page.tap(fid('confirm-block-login-ip-button'));
+  await page.locator(fid('unblock-login-ip-1-198.51.0.1')).waitFor();
+});

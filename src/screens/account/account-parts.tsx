@@ -1,0 +1,112 @@
+// The pieces every card of the account centre shares: the card, the section title, the status panel
+// with its retry button and the VIP badge; and the width hook the cards lay themselves out by.
+
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { AppLocalizations } from '../../l10n';
+import { AccountIcon, AccountSpinner, type AccountIconName } from './account-icons';
+
+/** A callback ref and the laid-out width of the element it is given, followed while it resizes. */
+export function useElementWidth<T extends HTMLElement>(): [(el: T | null) => void, number] {
+  const [el, setEl] = useState<T | null>(null);
+  const [width, setWidth] = useState(0);
+  const ref = useCallback((node: T | null) => setEl(node), []);
+  useLayoutEffect(() => {
+    if (!el) return;
+    const measure = () => setWidth(el.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el]);
+  return [ref, width];
+}
+
+export function AccountCard({
+  dataKey,
+  minHeight = 0,
+  className,
+  children,
+}: {
+  readonly dataKey: string;
+  readonly minHeight?: number;
+  readonly className?: string;
+  readonly children?: ReactNode;
+}) {
+  return (
+    <section
+      className={className ? `account-card ${className}` : 'account-card'}
+      data-key={dataKey}
+      style={minHeight > 0 ? { minHeight } : undefined}
+    >
+      {children}
+    </section>
+  );
+}
+
+export function AccountSectionTitle({
+  icon,
+  title,
+  note,
+  busy = false,
+}: {
+  readonly icon: AccountIconName;
+  readonly title: string;
+  readonly note?: string;
+  readonly busy?: boolean;
+}) {
+  return (
+    <div className="account-section-title">
+      <span className="account-section-icon">
+        <AccountIcon name={icon} size={22} />
+      </span>
+      <h2 className="account-section-text">{title}</h2>
+      {busy ? (
+        <AccountSpinner size={18} />
+      ) : (
+        note !== undefined && <span className="account-section-note">{note}</span>
+      )}
+    </div>
+  );
+}
+
+export function AccountStatus({
+  message,
+  onRetry,
+}: {
+  readonly message: string;
+  readonly onRetry: () => void;
+}) {
+  const l10n = AppLocalizations.of();
+  return (
+    <div className="account-status" data-key="account-status">
+      <AccountIcon name="personOff" size={52} className="account-status-icon" />
+      <p className="account-status-message">{message}</p>
+      <button
+        type="button"
+        className="button button-filled"
+        data-fid="account-status-retry"
+        onClick={onRetry}
+      >
+        <AccountIcon name="refresh" size={18} />
+        <span className="button-label">{l10n.retry}</span>
+      </button>
+    </div>
+  );
+}
+
+export function VipBadge() {
+  return (
+    <span className="account-vip-badge">
+      <AccountIcon name="diamond" size={14} />
+      VIP
+    </span>
+  );
+}
+
+/** A ref to the latest value, for callbacks that must stay stable across renders. */
+export function useLatestRef<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}

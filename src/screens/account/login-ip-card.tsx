@@ -1,0 +1,561 @@
+// The account's login-IP records: counts per address, and block or unblock of an address after a
+// confirmation. The list loads with the account centre, by its refresh and retry buttons and after every
+// successful block or unblock; it is not polled. A long list scrolls inside a box of its own.
+
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
+import type { XboardLoginIpList, XboardLoginIpRecord } from '../../account/panel/xboard-commerce';
+import { useGlobalState } from '../../app/global-state-scope';
+import { AppLocalizations, currentAppLocalizations } from '../../l10n';
+import { commonPrint } from '../../log/common-print';
+import { isSameXboardSession } from '../../state/global-state';
+import { showCommonDialog } from '../../ui/dialogs/common-dialog';
+import { VirtualList } from '../../ui/focus/virtual-list';
+import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
+import { failureLine } from '../commerce/payment-flow';
+import { AccountIcon, AccountSpinner, type AccountIconName } from './account-icons';
+import {
+  blockReasonToSend,
+  loginIpActionKey,
+  loginIpRowKey,
+  loginIpRowTexts,
+  loginIpViewport,
+  operationErrorText,
+} from './account-texts';
+import { AccountCard, AccountSectionTitle, useElementWidth } from './account-parts';
+
+export type LoginIpService = Pick<XboardAuthService, 'fetchLoginIps' | 'blockLoginIp' | 'unblockLoginIp'>;
+
+/** The longest reason the panel takes. */
+export const BLOCK_REASON_MAX = 255;
+// A user agent is shown on one line; what lies past this never fits a row anyway.
+const USER_AGENT_SHOWN = 400;
+
+export interface LoginIpState {
+  readonly list: XboardLoginIpList | null;
+  readonly loading: boolean;
+  readonly error: boolean;
+  readonly busy: ReadonlySet<string>;
+}
+
+export interface LoginIps extends LoginIpState {
+  load(): Promise<void>;
+  requestBlock(record: XboardLoginIpRecord): Promise<void>;
+  requestUnblock(record: XboardLoginIpRecord): Promise<void>;
+}
+
+const NO_BUSY: ReadonlySet<string> = new Set();
+
+/** The card's state and operations; owned by the account centre so a pull can reload the list. */
+export function useLoginIps(service: LoginIpService, isShown: () => boolean): LoginIps {
+  const gs = useGlobalState();
+  const ctx = useLayerContext();
+  const [list, setList] = useState<XboardLoginIpList | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState(false);
+  const [busy, setBusy] = useState<ReadonlySet<string>>(NO_BUSY);
+  // Read by the operations before any redraw: the set decides whether a second press does anything.
+  const busyRef = useRef(new Set<string>());
+  const ctxRef = useRef(ctx);
+  ctxRef.current = ctx;
+
+  const setBusyIp = useCallback((ip: string, on: boolean) => {
+    if (on) busyRef.current.add(ip);
+    else busyRef.current.delete(ip);
+    setBusy(new Set(busyRef.current));
+  }, []);
+
+  const load = useCallback(async (): Promise<void> => {
+    const session = gs.xboardLoginResult;
+    if (session === null) {
+      if (isShown()) {
+        setList(null);
+        setLoading(false);
+        setError(false);
+      }
+      return;
+    }
+    setLoading(true);
+    setError(false);
+    try {
+      const fetched = await service.fetchLoginIps(session);
+      if (isShown() && isSameXboardSession(gs.xboardLoginResult, session)) setList(fetched);
+    } catch (e) {
+      commonPrint().log(failureLine('load login IP records', e), 'warning');
+      if (isShown()) setError(true);
+    } finally {
+      if (isShown()) setLoading(false);
+    }
+  }, [gs, service, isShown]);
+
+  const run = useCallback(
+    async (ip: string, call: () => Promise<void>, done: string): Promise<void> => {
+      setBusyIp(ip, true);
+      try {
+        await call();
+        if (!isShown()) return;
+        gs.showNotifier(done);
+        await load();
+      } catch (e) {
+        if (isShown()) gs.showNotifier(operationErrorText(e, currentAppLocalizations()));
+      } finally {
+        if (isShown()) setBusyIp(ip, false);
+        else busyRef.current.delete(ip);
+      }
+    },
+    [gs, isShown, load, setBusyIp],
+  );
+
+  const requestUnblock = useCallback(
+    async (record: XboardLoginIpRecord): Promise<void> => {
+      if (!record.isBlocked || busyRef.current.has(record.ip)) return;
+      const ok = await showCommonDialog<boolean>(ctxRef.current, <UnblockDialog ip={record.ip} />, {
+        label: currentAppLocalizations().unblockLoginIpTitle,
+      });
+      const session = gs.xboardLoginResult;
+      if (ok !== true || !isShown() || session === null || busyRef.current.has(record.ip)) return;
+      await run(
+        record.ip,
+        () => service.unblockLoginIp(session, record.ip),
+        currentAppLocalizations().loginIpUnblocked,
+      );
+    },
+    [gs, isShown, run, service],
+  );
+
+  const requestBlock = useCallback(
+    async (record: XboardLoginIpRecord): Promise<void> => {
+      if (record.isBlocked || busyRef.current.has(record.ip)) return;
+      const reason = { text: '' };
+      const ok = await showCommonDialog<boolean>(
+        ctxRef.current,
+        <BlockDialog ip={record.ip} onReason={(text) => (reason.text = text)} />,
+        { label: currentAppLocalizations().blockLoginIpTitle },
+      );
+      const session = gs.xboardLoginResult;
+      if (ok !== true || !isShown() || session === null || busyRef.current.has(record.ip)) return;
+      await run(
+        record.ip,
+        () => service.blockLoginIp(session, record.ip, blockReasonToSend(reason.text)),
+        currentAppLocalizations().loginIpBlocked,
+      );
+    },
+    [gs, isShown, run, service],
+  );
+
+  return { list, loading, error, busy, load, requestBlock, requestUnblock };
+}
+
+// --- Dialogs ------------------------------------------------------------------------------------------
+
+function DialogFrame({
+  dataKey,
+  icon,
+  title,
+  children,
+  confirmFid,
+  confirmText,
+}: {
+  readonly dataKey: string;
+  readonly icon: AccountIconName;
+  readonly title: string;
+  readonly children: ReactNode;
+  readonly confirmFid: string;
+  readonly confirmText: string;
+}) {
+  const l10n = AppLocalizations.of();
+  const pop = useContextPop();
+  return (
+    <div className="account-dialog" data-key={dataKey}>
+      <span className="account-dialog-badge" data-tone="error">
+        <AccountIcon name={icon} size={28} />
+      </span>
+      <h2 className="account-dialog-title">{title}</h2>
+      {children}
+      <div className="account-dialog-actions">
+        <button
+          type="button"
+          className="button button-text"
+          data-fid={`${confirmFid}-cancel`}
+          onClick={() => pop(false)}
+        >
+          {l10n.cancel}
+        </button>
+        <button
+          type="button"
+          className="button button-filled"
+          data-fid={confirmFid}
+          onClick={() => pop(true)}
+        >
+          {confirmText}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function UnblockDialog({ ip }: { readonly ip: string }) {
+  const l10n = AppLocalizations.of();
+  return (
+    <DialogFrame
+      dataKey="unblock-login-ip-dialog"
+      icon="lockOpen"
+      title={l10n.unblockLoginIpTitle}
+      confirmFid="confirm-unblock-login-ip-button"
+      confirmText={l10n.confirmUnblockLoginIp}
+    >
+      <p className="account-dialog-text">{l10n.unblockLoginIpMessage(ip)}</p>
+    </DialogFrame>
+  );
+}
+
+function BlockDialog({ ip, onReason }: { readonly ip: string; readonly onReason: (text: string) => void }) {
+  const l10n = AppLocalizations.of();
+  const [reason, setReason] = useState('');
+  return (
+    <DialogFrame
+      dataKey="block-login-ip-dialog"
+      icon="shield"
+      title={l10n.blockLoginIpTitle}
+      confirmFid="confirm-block-login-ip-button"
+      confirmText={l10n.confirmBlockLoginIp}
+    >
+      <div className="account-block-content">
+        <p className="account-block-ip">{ip}</p>
+        <p className="account-block-warning">{l10n.blockLoginIpWarning}</p>
+        <label className="account-block-reason">
+          <span className="account-block-reason-label">{l10n.blockReasonOptional}</span>
+          <textarea
+            className="account-block-reason-input"
+            data-fid="block-login-ip-reason-field"
+            rows={3}
+            maxLength={BLOCK_REASON_MAX}
+            placeholder={l10n.blockReasonHint}
+            value={reason}
+            onChange={(e) => {
+              // Pasted text past the limit is cut here as well.
+              const text = e.currentTarget.value.slice(0, BLOCK_REASON_MAX);
+              setReason(text);
+              onReason(text);
+            }}
+          />
+        </label>
+      </div>
+    </DialogFrame>
+  );
+}
+
+// --- Card ---------------------------------------------------------------------------------------------
+
+function Status({
+  dataKey,
+  icon,
+  message,
+  button,
+}: {
+  readonly dataKey?: string;
+  readonly icon: AccountIconName;
+  readonly message: string;
+  readonly button?: ReactNode;
+}) {
+  return (
+    <div className="login-ip-status" data-key={dataKey}>
+      <AccountIcon name={icon} size={20} className="account-accent" />
+      <span className="login-ip-status-text">{message}</span>
+      {button}
+    </div>
+  );
+}
+
+function Metric({ label, value, highlighted }: { label: string; value: number; highlighted: boolean }) {
+  return (
+    <div className="login-ip-metric">
+      <span className="login-ip-metric-label">{label}</span>
+      <span className="login-ip-metric-value" data-highlighted={highlighted ? 'true' : 'false'}>
+        {String(value)}
+      </span>
+    </div>
+  );
+}
+
+export function LoginIpCard({ ips }: { readonly ips: LoginIps }) {
+  const l10n = AppLocalizations.of();
+  const { list, loading, error, busy } = ips;
+  let body: ReactNode;
+  if (loading && list === null) {
+    body = (
+      <div className="login-ip-loading">
+        <AccountSpinner size={36} />
+      </div>
+    );
+  } else if (error && list === null) {
+    body = (
+      <Status
+        dataKey="login-ip-error-state"
+        icon="cloudOff"
+        message={l10n.loginIpListLoadFailed}
+        button={
+          <button
+            type="button"
+            className="button button-text"
+            data-fid="retry-login-ip-list-button"
+            onClick={() => void ips.load()}
+          >
+            <AccountIcon name="refresh" size={18} />
+            <span className="button-label">{l10n.retry}</span>
+          </button>
+        }
+      />
+    );
+  } else if (list !== null && list.records.length > 0) {
+    body = <LoginIpListBody ips={ips} list={list} />;
+  } else {
+    body = <Status dataKey="login-ip-empty-state" icon="globeOff" message={l10n.noLoginIpRecords} />;
+  }
+  return (
+    <AccountCard dataKey="account-login-ip-card">
+      <AccountSectionTitle icon="globe" title={l10n.loginIpRecords} busy={loading || busy.size > 0} />
+      <div className="login-ip-description-row">
+        <p className="login-ip-description">{l10n.loginIpDescription}</p>
+        <button
+          type="button"
+          className="icon-button account-tonal-icon"
+          data-fid="refresh-login-ip-button"
+          aria-label={l10n.refreshData}
+          title={l10n.refreshData}
+          disabled={loading}
+          onClick={() => void ips.load()}
+        >
+          <AccountIcon name="refresh" size={20} />
+        </button>
+      </div>
+      {body}
+    </AccountCard>
+  );
+}
+
+const WIDE_ROW = 84;
+const NARROW_ROW = 132;
+
+function LoginIpListBody({ ips, list }: { readonly ips: LoginIps; readonly list: XboardLoginIpList }) {
+  const l10n = AppLocalizations.of();
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const wide = width >= 700;
+  const records = list.records;
+  const viewport = loginIpViewport(records.length, wide);
+  const { summary } = list;
+  const actions = useRef(ips);
+  actions.current = ips;
+  const rowProps = (record: XboardLoginIpRecord) => ({
+    record,
+    width,
+    busy: ips.busy.has(record.ip),
+    onBlock: () => void actions.current.requestBlock(record),
+    onUnblock: () => void actions.current.requestUnblock(record),
+  });
+
+  const rowKey = useCallback(
+    (i: number) => (records[i] ? loginIpRowKey(records[i], i) : `login-ip-${i}`),
+    [records],
+  );
+  const busy = ips.busy;
+  const renderRow = useCallback(
+    (i: number) => {
+      const r = records[i];
+      return r ? <LoginIpRowContent record={r} width={width} /> : null;
+    },
+    [records, width],
+  );
+  const renderAction = useCallback(
+    (i: number) => {
+      const r = records[i];
+      if (!r) return null;
+      return (
+        <LoginIpAction
+          record={r}
+          wide={width >= 700}
+          busy={busy.has(r.ip)}
+          onBlock={() => void actions.current.requestBlock(r)}
+          onUnblock={() => void actions.current.requestUnblock(r)}
+        />
+      );
+    },
+    [records, width, busy],
+  );
+
+  return (
+    <div ref={ref} className="login-ip-body" data-wide={wide ? 'true' : 'false'}>
+      <div className="login-ip-metrics">
+        <Metric label={l10n.loginIpCount} value={summary.uniqueIpCount} highlighted={false} />
+        <Metric
+          label={l10n.blockedIpCount}
+          value={summary.blockedIpCount}
+          highlighted={summary.blockedIpCount >= 1}
+        />
+        <Metric label={l10n.totalLoginCount} value={summary.totalLoginCount} highlighted={false} />
+      </div>
+      {ips.error && <Status icon="warning" message={l10n.loginIpListLoadFailed} />}
+      {width === 0 ? null : viewport === null ? (
+        <div className="login-ip-rows" data-key="login-ip-rows">
+          {records.map((r, i) => (
+            <LoginIpRow key={loginIpRowKey(r, i)} rowKey={loginIpRowKey(r, i)} {...rowProps(r)} />
+          ))}
+        </div>
+      ) : (
+        <div
+          className="login-ip-scroll-viewport"
+          data-key="login-ip-scroll-viewport"
+          style={{ height: viewport }}
+        >
+          <VirtualList
+            count={records.length}
+            rowHeight={wide ? WIDE_ROW : NARROW_ROW}
+            rowKey={rowKey}
+            renderRow={renderRow}
+            renderAction={renderAction}
+            className="login-ip-scroll-list"
+            label={l10n.loginIpRecords}
+          />
+        </div>
+      )}
+      <p className="login-ip-hint">
+        <AccountIcon name="info" size={16} />
+        <span>{l10n.loginIpSecurityHint}</span>
+      </p>
+    </div>
+  );
+}
+
+interface RowProps {
+  readonly record: XboardLoginIpRecord;
+  readonly width: number;
+  readonly busy: boolean;
+  readonly onBlock: () => void;
+  readonly onUnblock: () => void;
+}
+
+/** A row of a short list: its content and its action in one line box. */
+function LoginIpRow({
+  rowKey,
+  record,
+  width,
+  busy,
+  onBlock,
+  onUnblock,
+}: RowProps & { readonly rowKey: string }) {
+  return (
+    <div className="login-ip-row" data-key={rowKey} data-busy={busy ? 'true' : 'false'}>
+      <LoginIpRowContent record={record} width={width} />
+      <LoginIpAction
+        record={record}
+        wide={width >= 700}
+        busy={busy}
+        onBlock={onBlock}
+        onUnblock={onUnblock}
+      />
+    </div>
+  );
+}
+
+const LoginIpRowContent = memo(function LoginIpRowContent({
+  record,
+  width,
+}: {
+  readonly record: XboardLoginIpRecord;
+  readonly width: number;
+}) {
+  const l10n = AppLocalizations.of();
+  const t = loginIpRowTexts(record, l10n);
+  const wide = width >= 700;
+  const agent = t.userAgent === null ? null : t.userAgent.slice(0, USER_AGENT_SHOWN);
+  const address = (
+    <span className="login-ip-address">
+      <span className="login-ip-ip-line">
+        <span className="login-ip-ip">{record.ip}</span>
+        <span className="login-ip-pill" data-blocked={record.isBlocked ? 'true' : 'false'}>
+          {record.isBlocked ? l10n.loginIpBlockedStatus : l10n.loginIpAllowedStatus}
+        </span>
+      </span>
+      <span className="login-ip-meta">{`${t.location} · ${t.client} · IPv${record.ipVersion}`}</span>
+      {t.reason !== null && <span className="login-ip-reason">{l10n.loginIpBlockReason(t.reason)}</span>}
+    </span>
+  );
+  const symbol = (
+    <span className="login-ip-symbol" data-client={t.phone ? 'phone' : 'globe'}>
+      <AccountIcon name={t.phone ? 'phone' : 'globe'} size={20} />
+    </span>
+  );
+  if (wide) {
+    return (
+      <span className="login-ip-content" data-layout="wide">
+        {symbol}
+        {address}
+        <span className="login-ip-times">
+          <span className="login-ip-last">{t.lastLogin}</span>
+          <span className="login-ip-count">{t.count}</span>
+        </span>
+        {width >= 920 && (
+          <span className="login-ip-agent-block" title={t.userAgent ?? l10n.unknownClient}>
+            <AccountIcon name="device" size={16} />
+            <span className="login-ip-agent-two">{agent ?? l10n.unknownClient}</span>
+          </span>
+        )}
+      </span>
+    );
+  }
+  return (
+    <span className="login-ip-content" data-layout="narrow">
+      <span className="login-ip-first-line">
+        {symbol}
+        {address}
+      </span>
+      <span className="login-ip-details">
+        <span className="login-ip-last">{t.lastLogin}</span>
+        <span className="login-ip-count">{t.count}</span>
+        {agent !== null && (
+          <span className="login-ip-agent" title={t.userAgent ?? undefined}>
+            <AccountIcon name="device" size={14} />
+            <span className="login-ip-agent-one">{agent}</span>
+          </span>
+        )}
+      </span>
+    </span>
+  );
+});
+
+function LoginIpAction({
+  record,
+  wide,
+  busy,
+  onBlock,
+  onUnblock,
+}: {
+  readonly record: XboardLoginIpRecord;
+  readonly wide: boolean;
+  readonly busy: boolean;
+  readonly onBlock: () => void;
+  readonly onUnblock: () => void;
+}) {
+  const l10n = AppLocalizations.of();
+  const label = record.isBlocked ? l10n.unblockLoginIp : l10n.blockLoginIp;
+  const icon = busy ? (
+    <AccountSpinner size={15} />
+  ) : (
+    <AccountIcon name={record.isBlocked ? 'lockOpen' : 'block'} size={18} />
+  );
+  return (
+    <button
+      type="button"
+      className={wide ? 'button button-text login-ip-action' : 'icon-button login-ip-action'}
+      data-fid={loginIpActionKey(record)}
+      data-blocked={record.isBlocked ? 'true' : 'false'}
+      aria-label={label}
+      title={label}
+      disabled={busy}
+      onClick={record.isBlocked ? onUnblock : onBlock}
+    >
+      {icon}
+      {wide && <span className="button-label">{label}</span>}
+    </button>
+  );
+}

@@ -1,0 +1,290 @@
+// The account centre: who is signed in, the plan and until when, the wallet, the support tickets, the
+// password form and the login-IP records; on the mobile layout the log-out button last. The profile loads
+// after the first frame and again on every return to the page; the tickets also every 30 s while the page
+// is the active one; the login-IP records only on demand. A profile answer is applied only by the newest
+// load of the same session.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { XboardAuthService } from '../../account/panel/xboard-auth-service';
+import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
+import type { XboardUserInfo } from '../../account/panel/xboard-records';
+import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
+import { OfflineModeFeaturePanel } from '../../app/offline-mode-feature-panel';
+import { clock } from '../../base/clock';
+import { AppLocalizations } from '../../l10n';
+import { commonPrint } from '../../log/common-print';
+import { useHolder } from '../../state/container';
+import { isSameXboardSession } from '../../state/global-state';
+import { isMobileViewProvider } from '../../state/holders/layout';
+import { textScaled } from '../../theme/measure';
+import { PullToRefresh } from '../../ui/display/pull-to-refresh';
+import { afterFrame } from '../../ui/frame';
+import { usePageActive } from '../../ui/page/page-activity-scope';
+import { failureLine } from '../commerce/payment-flow';
+import { VantorTicketPanel } from '../support/ticket-panel';
+import { VantorAccountAvatar } from './account-avatar';
+import { AccountIcon } from './account-icons';
+import { AccountCard, AccountSectionTitle, AccountStatus, useElementWidth, VipBadge } from './account-parts';
+import { balanceText, centerArrangement, profilePlanText, profileValidityText } from './account-texts';
+import { LoginIpCard, useLoginIps, type LoginIpService } from './login-ip-card';
+import { VantorLogoutButton } from './logout';
+import { PasswordCard, usePasswordForm, type PasswordService } from './password-card';
+import './account.css';
+
+/** What the account centre asks of the panel client. */
+export type AccountCenterService = Pick<XboardAuthService, 'fetchUserInfo'> &
+  PasswordService &
+  LoginIpService;
+
+export const TICKET_REFRESH_MS = 30_000;
+
+export interface VantorPersonalCenterViewProps {
+  /** The screen's own panel client, made when first shown by default. */
+  readonly authService?: AccountCenterService | undefined;
+  /** The ticket controller; the process's own by default. */
+  readonly tickets?: XboardTicketController | undefined;
+}
+
+export function VantorPersonalCenterView({
+  authService,
+  tickets: ticketsGiven,
+}: VantorPersonalCenterViewProps = {}) {
+  const l10n = AppLocalizations.of();
+  const gs = useGlobalState();
+  const offline = useValueNotifier(gs.offlineModeNotifier);
+  useValueNotifier(gs.sessionNotifier);
+  const mobile = useHolder(isMobileViewProvider);
+  const active = usePageActive();
+  const [service] = useState<AccountCenterService>(() => authService ?? new XboardAuthService());
+  const tickets: XboardTicketController = ticketsGiven ?? gs.ticketController;
+  const shown = useRef(false);
+  const isShown = useCallback(() => shown.current, []);
+  const [userInfo, setUserInfo] = useState<XboardUserInfo | null>(null);
+  const [infoLoading, setInfoLoading] = useState(true);
+  const [infoError, setInfoError] = useState(false);
+  const generation = useRef(0n);
+  const heldInfo = useRef<XboardUserInfo | null>(null);
+  heldInfo.current = userInfo;
+  const loginIps = useLoginIps(service, isShown);
+  const password = usePasswordForm(service, isShown);
+
+  const loadUserInfo = useCallback(async (): Promise<void> => {
+    const mine = ++generation.current;
+    if (gs.offlineModeValue) {
+      if (shown.current) setInfoLoading(false);
+      return;
+    }
+    const session = gs.xboardLoginResult;
+    if (session === null) {
+      if (shown.current) {
+        setInfoLoading(false);
+        setInfoError(true);
+      }
+      return;
+    }
+    const current = () =>
+      shown.current && generation.current === mine && isSameXboardSession(gs.xboardLoginResult, session);
+    setInfoLoading(heldInfo.current === null);
+    setInfoError(false);
+    try {
+      const info = await service.fetchUserInfo(session);
+      if (current()) setUserInfo(info);
+    } catch (error) {
+      commonPrint().log(failureLine('load XBoard user info', error), 'warning');
+      if (current()) setInfoError(true);
+    } finally {
+      if (current()) setInfoLoading(false);
+    }
+  }, [gs, service]);
+
+  const refreshTickets = useCallback(async (): Promise<void> => {
+    if (!shown.current) return;
+    tickets.bindSession(gs.xboardLoginResult, gs.offlineModeValue);
+    await tickets.refresh();
+  }, [gs, tickets]);
+
+  const { load: loadLoginIps } = loginIps;
+  const refreshPage = useCallback(
+    () => Promise.all([loadUserInfo(), loadLoginIps(), refreshTickets()]).then(() => undefined),
+    [loadUserInfo, loadLoginIps, refreshTickets],
+  );
+
+  // First set-up: after the first frame, the three loads; the ticket poll for the screen's lifetime.
+  const activeRef = useRef(active);
+  activeRef.current = active;
+  useEffect(() => {
+    shown.current = true;
+    const cancelFirst = afterFrame(() => {
+      void loadUserInfo();
+      void loadLoginIps();
+      void refreshTickets();
+    });
+    const timer = clock().setInterval(() => {
+      if (shown.current && activeRef.current && !tickets.loading) void refreshTickets();
+    }, TICKET_REFRESH_MS);
+    return () => {
+      shown.current = false;
+      cancelFirst();
+      clock().clearInterval(timer);
+    };
+  }, []);
+
+  // Back on this page from another: the profile and the tickets again, not the login-IP records.
+  const lastActive = useRef<boolean | null>(null);
+  useEffect(() => {
+    const before = lastActive.current;
+    lastActive.current = active;
+    if (before === false && active) {
+      return afterFrame(() => {
+        if (!shown.current) return;
+        void loadUserInfo();
+        void refreshTickets();
+      });
+    }
+    return undefined;
+  }, [active, loadUserInfo, refreshTickets]);
+
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+
+  if (offline) return <OfflineModeFeaturePanel state={gs} />;
+
+  let content;
+  if (infoLoading) {
+    content = (
+      <div className="account-page-loading" data-key="account-loading">
+        <span className="commerce-spinner" role="progressbar" aria-label={l10n.personalCenter} />
+      </div>
+    );
+  } else if (infoError || userInfo === null) {
+    content = <AccountStatus message={l10n.userInfoFailed} onRetry={() => void loadUserInfo()} />;
+  } else {
+    const a = centerArrangement(width, mobile);
+    const profile = <ProfileCard info={userInfo} />;
+    const wallet = <WalletCard info={userInfo} />;
+    const pairHeight = textScaled(460);
+    const pair = a.pairRow ? (
+      <div className="account-row" data-key="account-password-ticket-row" style={{ height: pairHeight }}>
+        <PasswordCard form={password} />
+        <TicketCard controller={tickets} />
+      </div>
+    ) : (
+      <>
+        <PasswordCard form={password} />
+        <div className="account-ticket-box" style={{ height: 440 }}>
+          <TicketCard controller={tickets} />
+        </div>
+      </>
+    );
+    content = (
+      <div
+        className="account-cards"
+        data-layout={a.wide ? 'wide' : 'stacked'}
+        data-mobile={mobile ? 'true' : 'false'}
+      >
+        {a.wide ? (
+          <div className="account-row account-row-top" data-key="account-profile-wallet-row">
+            {profile}
+            {wallet}
+          </div>
+        ) : (
+          <>
+            {profile}
+            {wallet}
+          </>
+        )}
+        {pair}
+        <LoginIpCard ips={loginIps} />
+        {a.logoutButton && <VantorLogoutButton />}
+      </div>
+    );
+  }
+
+  return (
+    <PullToRefresh className="account-page" data-key="vantor-personal-center-scroll" onRefresh={refreshPage}>
+      <Banner />
+      <div ref={ref} className="account-page-body" data-mobile={mobile ? 'true' : 'false'}>
+        {content}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function Banner() {
+  const l10n = AppLocalizations.of();
+  return (
+    <header className="account-banner">
+      <AccountIcon name="account" size={140} className="account-banner-decoration" />
+      <h1 className="account-banner-title">
+        {l10n.personalCenter}
+        <AccountIcon name="verified" size={28} className="account-accent" />
+      </h1>
+      <p className="account-banner-subtitle">{l10n.accountCenterSubtitle}</p>
+    </header>
+  );
+}
+
+function ProfileCard({ info }: { readonly info: XboardUserInfo }) {
+  const l10n = AppLocalizations.of();
+  const gs = useGlobalState();
+  const session = gs.xboardLoginResult;
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const narrow = width < 440;
+  return (
+    <AccountCard dataKey="account-profile-card" minHeight={300} className="account-profile-card">
+      <div ref={ref} className="account-profile" data-narrow={narrow ? 'true' : 'false'}>
+        <VantorAccountAvatar size={narrow ? 124 : 162} />
+        <div className="account-profile-lines">
+          <div className="account-profile-name-line">
+            <span className="account-profile-email" data-key="account-profile-email">
+              {info.email}
+            </span>
+            <VipBadge />
+          </div>
+          <div className="account-profile-plan" data-key="account-profile-plan">
+            <AccountIcon name="premium" size={18} />
+            <span>{profilePlanText(session, l10n)}</span>
+          </div>
+          <div className="account-profile-validity" data-key="account-profile-validity">
+            {profileValidityText(info, session, l10n)}
+          </div>
+        </div>
+      </div>
+    </AccountCard>
+  );
+}
+
+function WalletCard({ info }: { readonly info: XboardUserInfo }) {
+  const l10n = AppLocalizations.of();
+  return (
+    <AccountCard dataKey="account-wallet-card" minHeight={300} className="account-wallet-card">
+      <AccountIcon name="wallet" size={150} className="account-wallet-decoration" />
+      <AccountSectionTitle icon="wallet" title={l10n.myWallet} note={l10n.consumptionOnly} />
+      <p className="account-wallet-label">{l10n.accountBalance}</p>
+      <p className="account-wallet-amount">
+        <span data-key="account-wallet-balance">{balanceText(info.balance)}</span>
+        <span className="account-wallet-currency">CNY</span>
+      </p>
+      <div className="account-auto-renew" data-key="account-auto-renew-row">
+        <AccountIcon name="renew" size={20} className="account-accent" />
+        <span className="account-auto-renew-label">{l10n.autoRenew}</span>
+        <span className="account-auto-renew-state">{l10n.notEnabled}</span>
+        {/* Shown off; nothing turns it on. */}
+        <span
+          className="account-switch"
+          role="switch"
+          aria-checked="false"
+          aria-disabled="true"
+          aria-label={l10n.autoRenew}
+        />
+      </div>
+    </AccountCard>
+  );
+}
+
+function TicketCard({ controller }: { readonly controller: XboardTicketController }) {
+  return (
+    <AccountCard dataKey="account-ticket-card" className="account-ticket-card">
+      <VantorTicketPanel controller={controller} />
+    </AccountCard>
+  );
+}
