@@ -35,6 +35,7 @@ import { AppUpdatePromptsHost } from './settings/app-update-prompts-host';
 import { GlobalAccountPart, GlobalPlanChip } from './account/account-header';
 import { VantorPersonalCenterView } from './account/personal-center-view';
 import { XboardAnnouncementCenterHost } from './support/announcement-center-host';
+import { CustomerServiceSheet } from './support/customer-service-sheet';
 import { DashboardNoticeBar } from './support/marquee-bar';
 import { showMarqueeMessageDetail } from './support/marquee-detail-dialog';
 import { TicketBadge } from './support/ticket-unread-badge';
@@ -59,6 +60,7 @@ const openTheme = (_anchor: HTMLElement, layers: LayerContext) => void ToolTheme
 export const homeHeaderSlots: HomeHeaderSlots = {
   onLanguage: openLanguage,
   onTheme: openTheme,
+  onSupport: (layers) => void CustomerServiceSheet.show(layers),
   account: (subscription, layout) => <GlobalAccountPart subscription={subscription} layout={layout} />,
   planChip: (subscription) => <GlobalPlanChip subscription={subscription} />,
   gift: true,

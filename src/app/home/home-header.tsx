@@ -45,8 +45,8 @@ export interface HomeHeaderSlots {
   /** Open the language or theme panel anchored to the pressed button, in the layers of the header. */
   readonly onLanguage?: (anchor: HTMLElement, layers: LayerContext) => void;
   readonly onTheme?: (anchor: HTMLElement, layers: LayerContext) => void;
-  /** Opens the support chat. */
-  readonly onSupport?: () => void;
+  /** Opens the support chat in the layers of the header. */
+  readonly onSupport?: (layers: LayerContext) => void;
   /** On the full layout, between the indicator and the buttons: the plan chip. */
   readonly planChip?: (subscription: XboardSubscriptionData | null) => ReactNode;
   /** On the full layout, after the theme button: the gift symbol, drawn without an action. */
@@ -163,7 +163,7 @@ export function HomeHeader({
             glyph="headset"
             label={l10n.onlineSupport}
             small={small}
-            onPress={() => onSupport()}
+            onPress={(_anchor, layers) => onSupport(layers)}
           />
         )}
         {layout !== 'compact' && (
