@@ -212,6 +212,24 @@ async function openRoad(o: OpenOptions = {}): Promise<Page> {
   return page;
 }
 
+/**
+ * Waits until the application's own requests at connect (the IP check) are over: the core lists no
+ * connection for a second, so the rows the test counts are its own.
+ */
+async function ownRequestsOver(): Promise<void> {
+  const live = () => host.service.core.state.connections.size;
+  await expect
+    .poll(
+      async () => {
+        if (live() !== 0) return false;
+        await new Promise((r) => setTimeout(r, 1_000));
+        return live() === 0;
+      },
+      { timeout: 20_000, interval: 100 },
+    )
+    .toBe(true);
+}
+
 /** Connects with the dashboard's button by keys and waits for the core's mixed port. */
 async function connectByKeys(page: Page): Promise<void> {
   if ((await press(page, 'ArrowRight')) !== 'road-connect')
@@ -219,6 +237,7 @@ async function connectByKeys(page: Page): Promise<void> {
   await page.keyboard.press('Enter');
   await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
   await expect.poll(() => host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+  await ownRequestsOver();
 }
 
 /** Opens a tunnel through the mixed port and keeps it open. */
@@ -404,9 +423,14 @@ describe('layouts and pictures', () => {
       await page.tap('[data-fid="road-connect"]');
       await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
       await expect.poll(() => host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+      await ownRequestsOver();
       const socket = await holdOpen(SANDBOX_HOST, 80);
       await page.tap('[data-fid="tv-nav-connections"]');
-      const card = page.locator('[data-key^="vantor-mobile-connection-"]').first();
+      // The held tunnel's card: the application's own requests at connect may be listed for a moment too.
+      const card = page
+        .locator('[data-key^="vantor-mobile-connection-"]')
+        .filter({ hasText: `${SANDBOX_HOST}:80` })
+        .first();
       await card.waitFor({ timeout: 10_000 });
       expect(await card.textContent()).toContain(`Node: ${nodeName}`);
       await shot(page, `connections-412-${dark ? 'dark' : 'light'}`);

@@ -150,9 +150,12 @@ describe('by remote keys, against the stand-in core', () => {
       .poll(async () => seconds(await textOf(page, 'vantor-mobile-run-time')), { timeout: 8_000 })
       .toBeGreaterThanOrEqual(first + 2);
 
-    // Bytes move while a request runs through the mixed port: the download speed leaves zero.
+    // Bytes move while a request runs through the mixed port: the download speed leaves zero. The
+    // application's own requests at connect (the IP check) move bytes too, so the download is seen
+    // running before the speed is read.
     const download = slowDownload(app);
     try {
+      await expect.poll(() => download.received(), { timeout: 10_000, interval: 100 }).toBeGreaterThan(0);
       await expect
         .poll(() => textOf(page, 'vantor-mobile-download-speed'), { timeout: 10_000, interval: 200 })
         .toMatch(/^(?!0B\/s)[\d.]+(B|KB|MB|GB)\/s$/);

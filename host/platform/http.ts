@@ -140,6 +140,9 @@ export function createNodeHttp(options: NodeHttpOptions): Http & { close(): Prom
       agent = new ProxyAgent({
         uri: `http://127.0.0.1:${port}`,
         connectTimeout: AGENT_CONNECT_TIMEOUT,
+        // No keep-alive through the proxy: an idle connection would stay in the core's connection list
+        // and carry the next request over the route it was opened on, whatever the core would choose now.
+        pipelining: 0,
         ...(tls ? { requestTls: tls } : {}),
       });
       proxies.set(port, agent);
