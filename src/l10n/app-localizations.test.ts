@@ -65,9 +65,9 @@ describe('AppLocalizations before any load', () => {
 });
 
 describe('AppLocalizations members', () => {
-  it('are exactly the 818 member keys, none shadowing a built-in name', () => {
+  it('are exactly the 820 member keys, none shadowing a built-in name', () => {
     const names = Object.getOwnPropertyNames(m.AppLocalizations.prototype).filter((n) => n !== 'constructor');
-    expect(names).toHaveLength(818);
+    expect(names).toHaveLength(820);
     expect(names.filter((n) => n in Object.prototype)).toEqual([]);
     expect('listenerStartFailed' in new m.AppLocalizations()).toBe(false);
   });
