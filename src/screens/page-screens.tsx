@@ -3,7 +3,7 @@
 
 import type { PageScreens } from '../app/navigation';
 import { VantorPurchasePlansView } from './commerce';
-import { VantorConnectionsView } from './connections/vantor-connections-view';
+import { ConnectionsPage } from './connections/connections-page';
 import { DashboardSlotsContext, type DashboardSlots } from './dashboard/dashboard-slots';
 import { DashboardView } from './dashboard/dashboard-view';
 import { VantorNodeSelector, VantorNodeStatusView } from './nodes';
@@ -25,7 +25,7 @@ function DashboardPage() {
 export const pageScreens: PageScreens = {
   dashboard: DashboardPage,
   profiles: VantorPurchasePlansView,
-  connections: VantorConnectionsView,
+  connections: ConnectionsPage,
   proxies: VantorNodeStatusView,
   resources: VantorAdvancedSettingsView,
 };

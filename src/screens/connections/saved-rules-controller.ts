@@ -12,7 +12,7 @@ import type { TrackerInfo } from '../../models/live';
 import type { Profile } from '../../models/profile';
 import { Rule } from '../../models/rule';
 import type { ApplyProfileOptions } from '../../state/actions/setup-action';
-import { AsyncValue, type Container, type Holder } from '../../state/container';
+import type { AsyncValue, Container, Holder } from '../../state/container';
 import { groupsProvider } from '../../state/holders/core-data';
 import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../state/holders/rules';
 import { currentProfileProvider } from '../../state/holders/selections';
