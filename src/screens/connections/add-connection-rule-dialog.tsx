@@ -5,7 +5,6 @@
 
 import { useState } from 'react';
 import { snowflake } from '../../base/snowflake';
-import { errorText } from '../../core/core-protocol';
 import { RuleAction } from '../../enum/enum';
 import { AppLocalizations } from '../../l10n';
 import { Rule } from '../../models/rule';
@@ -16,7 +15,7 @@ import { DialogTextField } from '../../ui/dialogs/text-field';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { ruleFaultText } from './add-or-edit-rule-dialog';
 import { ConnectionIcon } from './connection-icons';
-import type { ConnectionRuleDialogInput } from './saved-rules-controller';
+import { failureText, type ConnectionRuleDialogInput } from './saved-rules-controller';
 import {
   RULE_CONTENT_MAX_LENGTH,
   connectionRulePreview,
@@ -125,7 +124,7 @@ export function AddConnectionRuleDialog({
       await onSubmit({ rule, fallbackTarget: switchToRuleMode ? fallback : null, switchToRuleMode });
       pop(true);
     } catch (e) {
-      showNotifier(errorText(e));
+      showNotifier(failureText(e));
       setBusy(false);
     }
   };

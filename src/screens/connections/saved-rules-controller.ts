@@ -4,7 +4,6 @@
 // in, the account's rule snapshot is stored. One change from the list runs at a time; a request while
 // one runs is dropped. Nothing is shown once the page has gone.
 
-import { errorText } from '../../core/core-protocol';
 import { Mode } from '../../enum/enum';
 import { currentAppLocalizations } from '../../l10n';
 import type { MessageActionState } from '../../models/app-state';
@@ -14,7 +13,11 @@ import { Rule } from '../../models/rule';
 import type { ApplyProfileOptions } from '../../state/actions/setup-action';
 import type { AsyncValue, Container, Holder } from '../../state/container';
 import { groupsProvider } from '../../state/holders/core-data';
-import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../state/holders/rules';
+import {
+  profileAddedRulesProvider,
+  profileDisabledRuleIdsProvider,
+  reloadProfileRuleLists,
+} from '../../state/holders/rules';
 import { currentProfileProvider } from '../../state/holders/selections';
 import { patchClashConfigProvider } from '../../state/holders/settings';
 import { catchAllRule, connectionRuleGroups, sameRule } from './saved-rule-forms';
@@ -89,6 +92,18 @@ function loaded<T>(container: Container, holder: Holder<AsyncValue<T>>): Promise
   });
 }
 
+/** The text of a failure as the user sees it: its message, without the type name. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message === '' ? error.name : error.message;
+  return String(error);
+}
+
+function lowestKey(list: readonly Rule[]): string | null {
+  let low: string | null = null;
+  for (const r of list) if (r.order !== null && r.order !== '' && (low === null || r.order < low)) low = r.order;
+  return low;
+}
+
 export class SavedRulesController {
   private busy = false;
   private mounted = true;
@@ -144,7 +159,7 @@ export class SavedRulesController {
       await this.saveSnapshot(profileId);
       this.show(successMessage);
     } catch (e) {
-      this.show(errorText(e));
+      this.show(failureText(e));
     } finally {
       this.setBusy(false);
     }
@@ -249,8 +264,7 @@ export class SavedRulesController {
   retrySavedRules(): void {
     const profile = this.profile;
     if (profile === null) return;
-    this.deps.container.invalidate(profileAddedRulesProvider(profile.id));
-    this.deps.container.invalidate(profileDisabledRuleIdsProvider(profile.id));
+    reloadProfileRuleLists(this.deps.container, profile.id);
   }
 
   /** Opens the dialog for the connection and reports what its submit did. */
@@ -306,7 +320,9 @@ export class SavedRulesController {
     }
     const list = await loaded(container, profileAddedRulesProvider(id));
     if (!list.some((r) => sameRule(r, submit.rule))) {
-      await holder.put(Rule.copyWith(submit.rule, { order: null }));
+      // Keyed before the lowest key: a catch-all just moved keeps its old place in the published list
+      // until the stored one is read back, so the list's head need not hold the lowest key.
+      await holder.put(Rule.withOrderBefore(Rule.copyWith(submit.rule, { order: null }), lowestKey(list)));
       changed = true;
     }
     const setup = this.deps.setup();
