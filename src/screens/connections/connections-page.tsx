@@ -17,7 +17,7 @@ import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { showAddConnectionRuleDialog } from './add-connection-rule-dialog';
 import { showAddOrEditRuleDialog } from './add-or-edit-rule-dialog';
 import { SavedConnectionRulesPanel } from './saved-rules-panel';
-import { SavedRulesController, type SavedRulesDeps } from './saved-rules-controller';
+import { SavedRulesController, type SavedRulesDeps, type SavedRulesSetup } from './saved-rules-controller';
 import {
   VantorConnectionsView,
   type ConnectionSectionContext,
@@ -35,6 +35,8 @@ export function accountRuleSaver(gs: GlobalState): (profileId: bigint) => Promis
 export interface ConnectionsPageProps {
   /** In place of the account's snapshot store (tests). */
   readonly saveAccountRules?: ((profileId: bigint) => Promise<void>) | undefined;
+  /** In place of the application's setup action (tests). */
+  readonly setup?: (() => SavedRulesSetup) | undefined;
 }
 
 function panelActions(controller: SavedRulesController) {
@@ -93,7 +95,7 @@ function ProfileSavedRules({
   );
 }
 
-export function ConnectionsPage({ saveAccountRules }: ConnectionsPageProps = {}) {
+export function ConnectionsPage({ saveAccountRules, setup }: ConnectionsPageProps = {}) {
   const gs = useGlobalState();
   const container = useContainer();
   const layer = useLayerContext();
@@ -104,7 +106,7 @@ export function ConnectionsPage({ saveAccountRules }: ConnectionsPageProps = {})
   const [controller] = useState(() => {
     const deps: SavedRulesDeps = {
       container,
-      setup: () => container.notifier(setupActionProvider),
+      setup: setup ?? (() => container.notifier(setupActionProvider)),
       saveAccountRules: (id) => (latest.current.saveAccountRules ?? accountRuleSaver(latest.current.gs))(id),
       showNotifier: (text, action) => latest.current.gs.showNotifier(text, { actionState: action ?? null }),
       showRuleDialog: (rule) => showAddOrEditRuleDialog(latest.current.layer, rule),
