@@ -341,6 +341,91 @@ describe('live connections by remote keys', () => {
   });
 });
 
+describe('saved rules by remote keys', () => {
+  /** The SOCKS reply of a fresh request to the host through the mixed port (0: connected). */
+  async function replyFor(destination: string): Promise<number> {
+    const { reply, socket } = await socks5(mixedPort, destination, 80);
+    socket.destroy();
+    return reply;
+  }
+
+  /** Chooses the entry of an open option list by keys and waits for the list to go. */
+  async function chooseOption(page: Page, option: string): Promise<void> {
+    await page.locator('[data-fid="option-0"]').waitFor();
+    await page.waitForTimeout(300);
+    const now = await focused(page);
+    if (now !== option) await pressUntil(page, 'ArrowDown', option);
+    await page.keyboard.press('Enter');
+    await page.locator(`[data-fid="${option}"]`).waitFor({ state: 'detached' });
+    await settle(page);
+  }
+
+  test('from a live row: DOMAIN-SUFFIX of the host to Reject refuses the next request; switched off, it passes', async () => {
+    const page = await openRoad();
+    await connectByKeys(page);
+    await holdOpen(SANDBOX_HOST, 80);
+    expect(await replyFor(SANDBOX_HOST)).toBe(0);
+    await openConnections(page);
+    await expect.poll(async () => (await rows(page)).length, { timeout: 10_000 }).toBe(1);
+
+    // The row's menu, "Add rule".
+    await press(page, 'ArrowRight');
+    await pressUntil(page, 'ArrowDown', /^vantor-desktop-connection-/);
+    expect(await press(page, 'Enter')).toBe('connection-action-details');
+    await pressUntil(page, 'ArrowDown', 'connection-action-addRule');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="add-connection-rule-dialog"]').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.textContent('[data-key="connection-rule-preview"]')).toBe(
+      `DOMAIN,${SANDBOX_HOST},DIRECT`,
+    );
+
+    // The kind DOMAIN-SUFFIX and the target Reject, each from its option list.
+    await pressUntil(page, 'ArrowDown', 'connection-rule-type');
+    await page.keyboard.press('Enter');
+    await chooseOption(page, 'option-1');
+    expect(await focused(page)).toBe('connection-rule-type');
+    await pressUntil(page, 'ArrowDown', 'connection-rule-target');
+    await page.keyboard.press('Enter');
+    await chooseOption(page, 'option-1');
+    expect(await page.textContent('[data-key="connection-rule-preview"]')).toBe(
+      `DOMAIN-SUFFIX,${SANDBOX_HOST},REJECT`,
+    );
+    await shot(page, 'connection-rule-dialog-light');
+    await pressUntil(page, 'ArrowDown', 'connection-rule-cancel');
+    expect(await press(page, 'ArrowRight')).toBe('apply-connection-rule');
+    await page.keyboard.press('Enter');
+    await page
+      .locator('[data-key="add-connection-rule-dialog"]')
+      .waitFor({ state: 'detached', timeout: 15_000 });
+    await expect
+      .poll(() => page.textContent('[data-key="status-message"]'))
+      .toContain('Rule added and applied');
+    await expect.poll(() => replyFor(SANDBOX_HOST), { timeout: 10_000 }).not.toBe(0);
+
+    // The saved-rules tab: the rule is listed; its switch turns it off.
+    await page.focus('[data-fid="connection-section-current"]');
+    await pressUntil(page, 'ArrowRight', 'connection-section-saved-rules');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="saved-rules-panel"] [data-key^="saved-rule-"]').first().waitFor();
+    expect(
+      await page.$$eval('[data-key="saved-rules-list"] [data-col="subject"]', (els) =>
+        els.map((e) => e.textContent),
+      ),
+    ).toEqual([SANDBOX_HOST]);
+    expect(await page.textContent('[data-key="saved-rule-count"]')).toBe('1');
+    const controls = await pageControls(page);
+    const reached = await reachable(page);
+    expect(controls.filter((c) => !reached.has(c))).toEqual([]);
+    await page.focus('[data-fid="connection-section-saved-rules"]');
+    await pressUntil(page, 'ArrowDown', /^saved-rule-switch-/);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key^="saved-rule-"][data-enabled="false"]').waitFor({ timeout: 10_000 });
+    await shot(page, 'saved-rules-light');
+    await expect.poll(() => replyFor(SANDBOX_HOST), { timeout: 10_000 }).toBe(0);
+  });
+});
+
 describe('layouts and pictures', () => {
   /** The viewport width whose content pane is `content` wide. */
   async function widthFor(content: number, dark: boolean): Promise<number> {
