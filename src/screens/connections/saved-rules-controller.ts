@@ -100,7 +100,8 @@ export function failureText(error: unknown): string {
 
 function lowestKey(list: readonly Rule[]): string | null {
   let low: string | null = null;
-  for (const r of list) if (r.order !== null && r.order !== '' && (low === null || r.order < low)) low = r.order;
+  for (const r of list)
+    if (r.order !== null && r.order !== '' && (low === null || r.order < low)) low = r.order;
   return low;
 }
 

@@ -224,16 +224,19 @@ describe('the saved-rules panel', () => {
   });
 
   test('busy: a spinner in place of add, every control of the cards disabled', () => {
-    mount(
-      <SavedConnectionRulesPanel
-        {...panelProps({ rules: AsyncValue.data([rule(1n), rule(2n)]), busy: true })}
-      />,
-    );
+    const props = panelProps({ rules: AsyncValue.data([rule(1n), rule(2n)]), busy: true });
+    mount(<SavedConnectionRulesPanel {...props} />);
     expect(fid('add-saved-rule')).toBeNull();
     expect(q('[data-key="saved-rules-busy"]')).not.toBeNull();
-    for (const key of ['saved-rule-switch-1', 'edit-saved-rule-1', 'delete-saved-rule-1', 'tv-reorder-0']) {
-      expect(fid<HTMLButtonElement>(key)?.disabled).toBe(true);
+    // They keep the focus a remote left on them, but take no press.
+    for (const key of ['saved-rule-switch-1', 'edit-saved-rule-1', 'delete-saved-rule-1']) {
+      expect(fid(key)?.getAttribute('aria-disabled')).toBe('true');
+      act(() => fid(key)?.click());
     }
+    expect(fid<HTMLButtonElement>('tv-reorder-0')?.disabled).toBe(true);
+    expect([props.onToggle, props.onEdit, props.onDelete].map((f) => vi.mocked(f).mock.calls.length)).toEqual(
+      [0, 0, 0],
+    );
   });
 
   test('no profile, a failed load with Retry, an empty list with Add, the narrow menu', async () => {

@@ -12,6 +12,7 @@ import type { AsyncValue } from '../../state/container';
 import { latestOf } from '../../state/container';
 import { CommonButton, CommonIconButton } from '../../ui/buttons/buttons';
 import { classes } from '../../ui/classes';
+import { Icon, type IconName } from '../../ui/icons/icon';
 import { CommonPopupBox, CommonPopupMenu } from '../../ui/popups/popups';
 import { RemoteReorder } from '../../ui/reorder/remote-reorder';
 import { ReorderableList } from '../../ui/reorder/reorderable-list';
@@ -63,6 +64,38 @@ function SavedRulesStatus({
         </CommonButton>
       )}
     </div>
+  );
+}
+
+/**
+ * An icon button of a card. While a change runs it stays focusable but inert to presses (aria-disabled),
+ * so the focus a remote left on it stays there instead of jumping away when the change starts.
+ */
+function CardIconButton({
+  icon,
+  label,
+  fid,
+  busy,
+  onPressed,
+}: {
+  readonly icon: IconName;
+  readonly label: string;
+  readonly fid: string;
+  readonly busy: boolean;
+  readonly onPressed: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="icon-button saved-rule-button"
+      data-fid={fid}
+      aria-label={label}
+      title={label}
+      aria-disabled={busy || undefined}
+      onClick={busy ? undefined : onPressed}
+    >
+      <Icon name={icon} size={null} />
+    </button>
   );
 }
 
@@ -125,10 +158,10 @@ export function SavedRuleCard({
         role="switch"
         aria-checked={enabled}
         aria-label={enabled ? l10n.enabled : l10n.disabled}
-        className="saved-rule-switch"
+        className="saved-rule-switch saved-rule-button"
         data-fid={`saved-rule-switch-${id}`}
-        disabled={busy}
-        onClick={() => onToggle(!enabled)}
+        aria-disabled={busy || undefined}
+        onClick={busy ? undefined : () => onToggle(!enabled)}
       >
         <SwitchMark value={enabled} />
       </button>
@@ -153,17 +186,19 @@ export function SavedRuleCard({
         />
       ) : (
         <>
-          <CommonIconButton
+          <CardIconButton
             icon="edit"
             label={l10n.edit}
             fid={`edit-saved-rule-${id}`}
-            onPressed={busy ? null : onEdit}
+            busy={busy}
+            onPressed={onEdit}
           />
-          <CommonIconButton
+          <CardIconButton
             icon="delete"
             label={l10n.delete}
             fid={`delete-saved-rule-${id}`}
-            onPressed={busy ? null : onDelete}
+            busy={busy}
+            onPressed={onDelete}
           />
         </>
       )}
