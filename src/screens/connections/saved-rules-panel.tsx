@@ -228,7 +228,10 @@ export function SavedConnectionRulesPanel(props: SavedConnectionRulesPanelProps)
   const label =
     profile === null ? '' : profile.label.trim() === '' ? String(profile.id) : profile.label.trim();
   return (
-    <section className="saved-rules-panel" data-key="saved-rules-panel">
+    <section
+      className={classes('saved-rules-panel', compact && 'saved-rules-compact')}
+      data-key="saved-rules-panel"
+    >
       <div className="saved-rules-head">
         <span className="saved-rules-tile">
           <ConnectionIcon name="ruleFolder" size={22} />
