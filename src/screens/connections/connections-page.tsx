@@ -3,7 +3,7 @@
 // operations live here, above the sections, so that a rule made from a live row and a change from the
 // list share one busy flag and one page lifetime.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { xboardAccountRules } from '../../account/session/xboard-account-rules';
 import { useGlobalState } from '../../app/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
@@ -57,6 +57,7 @@ function SavedRulesSection({
   readonly controller: SavedRulesController;
   readonly ctx: ConnectionSectionContext;
 }) {
+  const actions = useMemo(() => panelActions(controller), [controller]);
   if (ctx.profile === null) {
     return (
       <SavedConnectionRulesPanel
@@ -65,19 +66,19 @@ function SavedRulesSection({
         disabledRuleIds={[]}
         busy={ctx.savedRulesBusy}
         compact={ctx.compact}
-        {...panelActions(controller)}
+        {...actions}
       />
     );
   }
-  return <ProfileSavedRules controller={controller} ctx={ctx} profileId={ctx.profile.id} />;
+  return <ProfileSavedRules actions={actions} ctx={ctx} profileId={ctx.profile.id} />;
 }
 
 function ProfileSavedRules({
-  controller,
+  actions,
   ctx,
   profileId,
 }: {
-  readonly controller: SavedRulesController;
+  readonly actions: ReturnType<typeof panelActions>;
   readonly ctx: ConnectionSectionContext;
   readonly profileId: bigint;
 }) {
@@ -90,7 +91,7 @@ function ProfileSavedRules({
       disabledRuleIds={latestOf(disabled) ?? []}
       busy={ctx.savedRulesBusy}
       compact={ctx.compact}
-      {...panelActions(controller)}
+      {...actions}
     />
   );
 }

@@ -229,11 +229,11 @@ describe('the saved-rules panel', () => {
     expect(fid('add-saved-rule')).toBeNull();
     expect(q('[data-key="saved-rules-busy"]')).not.toBeNull();
     // They keep the focus a remote left on them, but take no press.
-    for (const key of ['saved-rule-switch-1', 'edit-saved-rule-1', 'delete-saved-rule-1']) {
+    for (const key of ['saved-rule-switch-1', 'edit-saved-rule-1', 'delete-saved-rule-1', 'tv-reorder-0']) {
       expect(fid(key)?.getAttribute('aria-disabled')).toBe('true');
       act(() => fid(key)?.click());
     }
-    expect(fid<HTMLButtonElement>('tv-reorder-0')?.disabled).toBe(true);
+    expect(qa('[role="menuitem"]')).toEqual([]);
     expect([props.onToggle, props.onEdit, props.onDelete].map((f) => vi.mocked(f).mock.calls.length)).toEqual(
       [0, 0, 0],
     );

@@ -3,7 +3,7 @@
 // or by a long press and a drag (pointer); both end in the same reorder call. While a change runs every
 // control that could start another is disabled.
 
-import type { ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { RuleAction } from '../../enum/enum';
 import { AppLocalizations } from '../../l10n';
 import type { Profile } from '../../models/profile';
@@ -68,8 +68,8 @@ function SavedRulesStatus({
 }
 
 /**
- * An icon button of a card. While a change runs it stays focusable but inert to presses (aria-disabled),
- * so the focus a remote left on it stays there instead of jumping away when the change starts.
+ * An icon button of a card. While a change runs it stays focusable but takes no press (the list marks it
+ * aria-disabled), so the focus a remote left on it stays there instead of jumping away.
  */
 function CardIconButton({
   icon,
@@ -81,7 +81,7 @@ function CardIconButton({
   readonly icon: IconName;
   readonly label: string;
   readonly fid: string;
-  readonly busy: boolean;
+  readonly busy: BusyRef;
   readonly onPressed: () => void;
 }) {
   return (
@@ -91,8 +91,9 @@ function CardIconButton({
       data-fid={fid}
       aria-label={label}
       title={label}
-      aria-disabled={busy || undefined}
-      onClick={busy ? undefined : onPressed}
+      onClick={() => {
+        if (!busy.current) onPressed();
+      }}
     >
       <Icon name={icon} size={null} />
     </button>
@@ -113,18 +114,23 @@ function targetText(l10n: AppLocalizations, rule: Rule): string {
   }
 }
 
+/** Whether a change runs, read when a card is pressed (the cards are not drawn again for it). */
+type BusyRef = { readonly current: boolean };
+
 export interface SavedRuleCardProps {
   readonly rule: Rule;
   readonly index: number;
   readonly enabled: boolean;
-  readonly busy: boolean;
+  readonly busy: BusyRef;
   readonly compact: boolean;
-  readonly onEdit: () => void;
-  readonly onDelete: () => void;
-  readonly onToggle: (enabled: boolean) => void;
+  readonly onEdit: (rule: Rule) => void;
+  readonly onDelete: (rule: Rule) => void;
+  readonly onToggle: (rule: Rule, enabled: boolean) => void;
 }
 
-export function SavedRuleCard({
+// Drawn again only when its own rule, place or state changes: a change of one rule among thousands
+// redraws one card.
+export const SavedRuleCard = memo(function SavedRuleCard({
   rule,
   index,
   enabled,
@@ -136,6 +142,9 @@ export function SavedRuleCard({
 }: SavedRuleCardProps) {
   const l10n = AppLocalizations.of();
   const id = String(rule.id);
+  const unlessBusy = (action: () => void) => () => {
+    if (!busy.current) action();
+  };
   const subject = savedRuleSubject(rule) ?? l10n.allRemainingTraffic;
   return (
     <div
@@ -143,7 +152,7 @@ export function SavedRuleCard({
       data-key={`saved-rule-${id}`}
       data-enabled={enabled}
     >
-      <RemoteReorder index={index} reorderEnabled={!busy} buttonOnly />
+      <RemoteReorder index={index} reorderEnabled buttonOnly />
       <div className="saved-rule-texts">
         <span className="saved-rule-kind">{RuleAction.coreText(rule.ruleAction)}</span>
         <span className="saved-rule-subject" data-col="subject">
@@ -160,8 +169,7 @@ export function SavedRuleCard({
         aria-label={enabled ? l10n.enabled : l10n.disabled}
         className="saved-rule-switch saved-rule-button"
         data-fid={`saved-rule-switch-${id}`}
-        aria-disabled={busy || undefined}
-        onClick={busy ? undefined : () => onToggle(!enabled)}
+        onClick={unlessBusy(() => onToggle(rule, !enabled))}
       >
         <SwitchMark value={enabled} />
       </button>
@@ -172,14 +180,14 @@ export function SavedRuleCard({
               icon="moreVert"
               label={l10n.actions}
               fid={`saved-rule-menu-${id}`}
-              onPressed={busy ? null : () => open()}
+              onPressed={unlessBusy(() => open())}
             />
           )}
           popup={
             <CommonPopupMenu
               items={[
-                { label: l10n.edit, icon: 'edit', onPressed: onEdit },
-                { label: l10n.delete, icon: 'delete', onPressed: onDelete },
+                { label: l10n.edit, icon: 'edit', onPressed: unlessBusy(() => onEdit(rule)) },
+                { label: l10n.delete, icon: 'delete', onPressed: unlessBusy(() => onDelete(rule)) },
               ]}
             />
           }
@@ -191,20 +199,20 @@ export function SavedRuleCard({
             label={l10n.edit}
             fid={`edit-saved-rule-${id}`}
             busy={busy}
-            onPressed={onEdit}
+            onPressed={() => onEdit(rule)}
           />
           <CardIconButton
             icon="delete"
             label={l10n.delete}
             fid={`delete-saved-rule-${id}`}
             busy={busy}
-            onPressed={onDelete}
+            onPressed={() => onDelete(rule)}
           />
         </>
       )}
     </div>
   );
-}
+});
 
 export function SavedConnectionRulesPanel(props: SavedConnectionRulesPanelProps) {
   const { profile, busy, compact, onAdd } = props;
@@ -308,14 +316,64 @@ function SavedRulesBody({
       />
     );
   }
+  return (
+    <SavedRulesList
+      list={list}
+      disabledRuleIds={disabledRuleIds}
+      busy={busy}
+      compact={compact}
+      onEdit={onEdit}
+      onDelete={onDelete}
+      onToggle={onToggle}
+      onReorder={onReorder}
+    />
+  );
+}
+
+function SavedRulesList({
+  list,
+  disabledRuleIds,
+  busy,
+  compact,
+  onEdit,
+  onDelete,
+  onToggle,
+  onReorder,
+}: Pick<
+  SavedConnectionRulesPanelProps,
+  'disabledRuleIds' | 'busy' | 'compact' | 'onEdit' | 'onDelete' | 'onToggle' | 'onReorder'
+> & { readonly list: readonly Rule[] }) {
+  const busyRef = useRef(busy);
+  busyRef.current = busy;
+  const root = useRef<HTMLDivElement>(null);
+  // The cards are not drawn again when a change starts or ends; their controls are marked here.
+  useLayoutEffect(() => {
+    const controls = root.current?.querySelectorAll('.saved-rule-button, [data-fid^="tv-reorder-"]') ?? [];
+    for (const el of controls) {
+      if (busy) el.setAttribute('aria-disabled', 'true');
+      else el.removeAttribute('aria-disabled');
+    }
+  });
   const off = new Set(disabledRuleIds);
   const byId = new Map(list.map((r) => [String(r.id), r]));
   return (
-    <div className="saved-rules-list" data-key="saved-rules-list">
+    <div
+      className="saved-rules-list"
+      data-key="saved-rules-list"
+      data-busy={busy}
+      ref={root}
+      // A control marked while a change runs takes no press (the reorder button's menu included).
+      onClickCapture={(e) => {
+        if ((e.target as Element).closest('[aria-disabled="true"]')) {
+          e.preventDefault();
+          e.stopPropagation();
+        }
+      }}
+    >
       <ReorderableList
         ids={list.map((r) => String(r.id))}
         onReorder={(from, to) => {
-          if (!busy) onReorder(from, to);
+          if (!busyRef.current) onReorder(from, to);
         }}
         renderItem={(id, index) => {
           const rule = byId.get(id) as Rule;
@@ -324,11 +382,11 @@ function SavedRulesBody({
               rule={rule}
               index={index}
               enabled={!off.has(rule.id)}
-              busy={busy}
+              busy={busyRef}
               compact={compact}
-              onEdit={() => onEdit(rule)}
-              onDelete={() => onDelete(rule)}
-              onToggle={(enabled) => onToggle(rule, enabled)}
+              onEdit={onEdit}
+              onDelete={onDelete}
+              onToggle={onToggle}
             />
           );
         }}
