@@ -159,21 +159,19 @@ export function AddConnectionRuleDialog({
           }
         />
         <FieldLabel text={l10n.matchContent} />
-        {busy ? (
-          <div className="connection-rule-content-busy">{content}</div>
-        ) : (
-          <DialogTextField
-            fid="connection-rule-content"
-            value={content}
-            maxLength={RULE_CONTENT_MAX_LENGTH}
-            error={fault === null ? null : ruleFaultText(l10n, l10n.matchContent, fault)}
-            onChange={(text) => {
-              setContent(text);
-              setFault(null);
-            }}
-            onSubmit={() => void apply()}
-          />
-        )}
+        <DialogTextField
+          fid="connection-rule-content"
+          value={content}
+          maxLength={RULE_CONTENT_MAX_LENGTH}
+          error={fault === null ? null : ruleFaultText(l10n, l10n.matchContent, fault)}
+          onChange={(text) => {
+            // The field keeps the focus while a submit runs, but not edits.
+            if (busy) return;
+            setContent(text);
+            setFault(null);
+          }}
+          onSubmit={() => void apply()}
+        />
         <FieldLabel text={l10n.targetPolicy} />
         <SelectField
           fid="connection-rule-target"
