@@ -448,3 +448,155 @@ describe('layouts and pictures', () => {
     },
   );
 });
+
+describe('saved rules by remote keys', () => {
+  /** The SOCKS reply of a fresh request to the host through the mixed port (0: connected). */
+  async function replyFor(destination: string): Promise<number> {
+    const { reply, socket } = await socks5(mixedPort, destination, 80);
+    socket.destroy();
+    return reply;
+  }
+
+  /** Chooses the entry of an open option list by keys and waits for the list to go. */
+  async function chooseOption(page: Page, option: string): Promise<void> {
+    await page.locator('[data-fid="option-0"]').waitFor();
+    await page.waitForTimeout(300);
+    const now = await focused(page);
+    if (now !== option) await pressUntil(page, 'ArrowDown', option);
+    await page.keyboard.press('Enter');
+    await page.locator(`[data-fid="${option}"]`).waitFor({ state: 'detached' });
+    await settle(page);
+  }
+
+  test('from a live row: DOMAIN-SUFFIX of the host to Reject refuses the next request; switched off, it passes', async () => {
+    const page = await openRoad();
+    await connectByKeys(page);
+    await holdOpen(SANDBOX_HOST, 80);
+    expect(await replyFor(SANDBOX_HOST)).toBe(0);
+    await openConnections(page);
+    await expect.poll(async () => (await rows(page)).length, { timeout: 10_000 }).toBe(1);
+
+    // The row's menu, "Add rule".
+    await press(page, 'ArrowRight');
+    await pressUntil(page, 'ArrowDown', /^vantor-desktop-connection-/);
+    expect(await press(page, 'Enter')).toBe('connection-action-details');
+    await pressUntil(page, 'ArrowDown', 'connection-action-addRule');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="add-connection-rule-dialog"]').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.textContent('[data-key="connection-rule-preview"]')).toBe(
+      `DOMAIN,${SANDBOX_HOST},DIRECT`,
+    );
+
+    // The kind DOMAIN-SUFFIX and the target Reject, each from its option list.
+    await pressUntil(page, 'ArrowDown', 'connection-rule-type');
+    await page.keyboard.press('Enter');
+    await chooseOption(page, 'option-1');
+    expect(await focused(page)).toBe('connection-rule-type');
+    await pressUntil(page, 'ArrowDown', 'connection-rule-target');
+    await page.keyboard.press('Enter');
+    await chooseOption(page, 'option-1');
+    expect(await page.textContent('[data-key="connection-rule-preview"]')).toBe(
+      `DOMAIN-SUFFIX,${SANDBOX_HOST},REJECT`,
+    );
+    await shot(page, 'connection-rule-dialog-light');
+    await pressUntil(page, 'ArrowDown', 'connection-rule-cancel');
+    expect(await press(page, 'ArrowRight')).toBe('apply-connection-rule');
+    await page.keyboard.press('Enter');
+    await page
+      .locator('[data-key="add-connection-rule-dialog"]')
+      .waitFor({ state: 'detached', timeout: 15_000 });
+    await expect
+      .poll(() => page.textContent('[data-key="status-message"]'))
+      .toContain('Rule added and applied');
+    await expect.poll(() => replyFor(SANDBOX_HOST), { timeout: 10_000 }).not.toBe(0);
+
+    // The saved-rules tab: the rule is listed; its switch turns it off.
+    await page.focus('[data-fid="connection-section-current"]');
+    await pressUntil(page, 'ArrowRight', 'connection-section-saved-rules');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="saved-rules-panel"] [data-key^="saved-rule-"]').first().waitFor();
+    expect(
+      await page.$$eval('[data-key="saved-rules-list"] [data-col="subject"]', (els) =>
+        els.map((e) => e.textContent),
+      ),
+    ).toEqual([SANDBOX_HOST]);
+    expect(await page.textContent('[data-key="saved-rule-count"]')).toBe('1');
+    const controls = await pageControls(page);
+    const reached = await reachable(page);
+    expect(controls.filter((c) => !reached.has(c))).toEqual([]);
+    await page.focus('[data-fid="connection-section-saved-rules"]');
+    await pressUntil(page, 'ArrowDown', /^saved-rule-switch-/);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key^="saved-rule-"][data-enabled="false"]').waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => page.textContent('[data-key="status-message"]'))
+      .toContain('Rule disabled and applied');
+    // The focus stayed on the switch while the change ran.
+    expect(await focused(page)).toMatch(/^saved-rule-switch-/);
+    expect(await ringOnFocus(page)).toBe(true);
+    await shot(page, 'saved-rules-light');
+    await expect.poll(() => replyFor(SANDBOX_HOST), { timeout: 10_000 }).toBe(0);
+  });
+});
+
+describe('saved rules by pointer at phone size', () => {
+  test('412 x 915: add two rules, drag the second above the first, switch one off, delete one', async () => {
+    const page = await openRoad({ width: 412, height: 915, touch: true });
+    await page.tap('[data-fid="tv-nav-connections"]');
+    await page.tap('[data-fid="connection-section-saved-rules"]');
+    await page.locator('[data-key="saved-rules-panel"]').waitFor();
+    // The profile holds the rules of the tests before; the new ones go first.
+    const subjects = async () =>
+      (
+        await page.$$eval('[data-key="saved-rules-list"] [data-col="subject"]', (els) =>
+          els.map((e) => e.textContent),
+        )
+      ).filter((t) => t === 'one.test' || t === 'two.test');
+    for (const host of ['one.test', 'two.test']) {
+      await page.tap('[data-fid="add-saved-rule"]');
+      await page.locator('[data-fid="rule-dialog-content"]').tap();
+      await page.keyboard.type(host);
+      await page.tap('[data-fid="rule-dialog-confirm"]');
+      await page.locator('[data-fid="rule-dialog-confirm"]').waitFor({ state: 'detached' });
+      await expect.poll(subjects, { timeout: 10_000 }).toContain(host);
+      await page.locator('[data-key="saved-rules-busy"]').waitFor({ state: 'detached', timeout: 10_000 });
+    }
+    // A new rule goes first.
+    const all = await page.$$eval('[data-key="saved-rules-list"] [data-col="subject"]', (els) =>
+      els.map((e) => e.textContent),
+    );
+    expect(await subjects(), JSON.stringify(all)).toEqual(['two.test', 'one.test']);
+    await shot(page, 'saved-rules-412-light');
+
+    // A long press and a drag move "one.test" above "two.test".
+    const cards = page.locator('[data-key="saved-rules-list"] .saved-rule-card');
+    const from = (await cards.nth(1).locator('.saved-rule-texts').boundingBox()) as {
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+    };
+    const to = (await cards.nth(0).boundingBox()) as { x: number; y: number; height: number };
+    await page.mouse.move(from.x + 10, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.move(from.x + 10, from.y + from.height / 2 - 10, { steps: 4 });
+    await page.mouse.move(from.x + 10, to.y + 4, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(subjects, { timeout: 10_000 }).toEqual(['one.test', 'two.test']);
+    await expect
+      .poll(() => page.textContent('[data-key="status-message"]'), { timeout: 15_000 })
+      .toContain('Rule priority updated and applied');
+    await page.locator('[data-key="saved-rules-busy"]').waitFor({ state: 'detached', timeout: 10_000 });
+
+    // The switch of the first rule, then the narrow menu's Delete and its confirmation.
+    await cards.nth(0).locator('[data-fid^="saved-rule-switch-"]').tap();
+    await cards.nth(0).and(page.locator('[data-enabled="false"]')).waitFor({ timeout: 10_000 });
+    await page.locator('[data-key="saved-rules-busy"]').waitFor({ state: 'detached', timeout: 10_000 });
+    await cards.nth(1).locator('[data-fid^="saved-rule-menu-"]').tap();
+    await page.locator('[role="menuitem"]', { hasText: 'Delete' }).tap();
+    await page.tap('[data-fid="dialog-confirm"]');
+    await expect.poll(subjects, { timeout: 10_000 }).toEqual(['one.test']);
+  });
+});

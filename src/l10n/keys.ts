@@ -998,6 +998,8 @@ export const messageKeyUse = {
   ruleActionSrcPortDesc: 'none',
   ruleActionSubRuleDesc: 'none',
   ruleActionUidDesc: 'none',
+  ruleContentInvalidCharacters: 'member',
+  ruleContentUnbalanced: 'member',
   ruleEmpty: 'none',
   ruleName: 'member',
   ruleProviders: 'none',

@@ -21,7 +21,7 @@ import {
   type DashboardSlots,
   type PlanActionBarProps,
 } from './dashboard/dashboard-slots';
-import { VantorConnectionsView } from './connections/vantor-connections-view';
+import { ConnectionsPage } from './connections/connections-page';
 import { DashboardCardEditor } from './dashboard/card-editor';
 import { DashboardView } from './dashboard/dashboard-view';
 import { VantorNodeSelector, VantorNodeStatusView } from './nodes';
@@ -85,7 +85,7 @@ function AdvancedSettingsPage() {
 export const pageScreens: PageScreens = {
   dashboard: DashboardPage,
   profiles: VantorPurchasePlansView,
-  connections: VantorConnectionsView,
+  connections: ConnectionsPage,
   proxies: VantorNodeStatusView,
   resources: AdvancedSettingsPage,
   practicalTools: ToolsView,

@@ -1053,6 +1053,8 @@ export const messagesEn = defineCatalogue('en', (): CatalogueTexts => ({
   ruleActionSrcPortDesc: 'Match the source port range',
   ruleActionSubRuleDesc: 'Match a sub-rule; mind the parentheses',
   ruleActionUidDesc: 'Match the Linux user ID',
+  ruleContentInvalidCharacters: 'Content cannot contain commas, line breaks or control characters',
+  ruleContentUnbalanced: 'The content must be one parenthesised list whose parentheses all close',
   ruleEmpty: 'Rule is empty',
   ruleName: 'Rule name',
   ruleProviders: 'Rule providers',

@@ -1061,6 +1061,8 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   ruleActionSrcPortDesc: '送信元ポートの範囲でマッチング',
   ruleActionSubRuleDesc: 'サブルールでマッチング（括弧に注意）',
   ruleActionUidDesc: 'Linux のユーザー ID でマッチング',
+  ruleContentInvalidCharacters: '内容にカンマ、改行、制御文字は使用できません',
+  ruleContentUnbalanced: '内容は、すべての括弧が閉じた 1 つの括弧付きリストである必要があります',
   ruleEmpty: 'ルールが空です',
   ruleName: 'ルール名',
   ruleProviders: 'ルールプロバイダー',

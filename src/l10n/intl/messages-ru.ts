@@ -1084,6 +1084,8 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   ruleActionSrcPortDesc: 'Совпадение по диапазону портов источника',
   ruleActionSubRuleDesc: 'Совпадение по подправилу; следите за скобками',
   ruleActionUidDesc: 'Совпадение по идентификатору пользователя Linux',
+  ruleContentInvalidCharacters: 'Содержимое не может содержать запятые, переводы строк и управляющие символы',
+  ruleContentUnbalanced: 'Содержимое должно быть одним списком в скобках, в котором закрыты все скобки',
   ruleEmpty: 'Правило пустое',
   ruleName: 'Имя правила',
   ruleProviders: 'Провайдеры правил',

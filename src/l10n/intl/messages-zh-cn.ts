@@ -1016,6 +1016,8 @@ export const messagesZhCn = defineCatalogue('zh_CN', (): CatalogueTexts => ({
   ruleActionSrcPortDesc: '匹配源端口范围',
   ruleActionSubRuleDesc: '匹配至子规则,需要注意括号的使用',
   ruleActionUidDesc: '匹配 Linux 用户 ID',
+  ruleContentInvalidCharacters: '内容不能包含逗号、换行或控制字符',
+  ruleContentUnbalanced: '内容必须是一个括号完整闭合的括号列表',
   ruleEmpty: '规则为空',
   ruleName: '规则名称',
   ruleProviders: '规则提供者',

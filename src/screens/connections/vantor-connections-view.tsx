@@ -74,6 +74,8 @@ export interface ConnectionSectionContext {
   readonly setSavedRulesBusy: (busy: boolean) => void;
   /** Selects the saved-rules section (the action of a "View saved rules" message). */
   readonly showSavedRules: () => void;
+  /** Closes a live connection and refreshes the list; shows its own failure, never throws. */
+  readonly closeConnection: (connection: TrackerInfo) => Promise<void>;
 }
 
 /** The sections other screens supply; a section without one says it is not available yet. */
@@ -267,6 +269,7 @@ export function VantorConnectionsView({ sections = {} }: VantorConnectionsViewPr
       savedRulesBusy: snap.savedRulesBusy,
       setSavedRulesBusy: (busy) => state.setSavedRulesBusy(busy),
       showSavedRules: () => state.selectSection('savedRules'),
+      closeConnection: (connection) => state.closeConnection(connection),
     }),
     [compact, profile, snap.savedRulesBusy, state],
   );

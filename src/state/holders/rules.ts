@@ -6,7 +6,15 @@ import { daosOf } from '../../database/daos';
 import { Rule } from '../../models/rule';
 import { indexing } from '../../base/indexing';
 import { equals } from '../../base/record';
-import { AsyncValue, latestOf, Notifier, notifierFamily, streamFamily, type Ref } from '../container';
+import {
+  AsyncValue,
+  latestOf,
+  Notifier,
+  notifierFamily,
+  streamFamily,
+  type Holder,
+  type Ref,
+} from '../container';
 import { databaseProvider } from './database';
 import { reorderList, runWithRollback, upsertFirst } from './profiles';
 
@@ -162,3 +170,17 @@ export const profileDisabledRuleIdsProvider = notifierFamily(
   'profileDisabledRuleIdsProvider',
   (profileId: bigint) => new ProfileDisabledRuleIds(profileId),
 );
+
+/**
+ * Reads both lists of the profile from the database again (a retry after a failed load): the queries
+ * are subscribed anew, and the holders rebuilt over them.
+ */
+export function reloadProfileRuleLists(
+  container: { invalidate(holder: Holder<unknown>): void },
+  profileId: bigint,
+): void {
+  container.invalidate(addedRulesStream(profileId));
+  container.invalidate(disabledRuleIdsStream(profileId));
+  container.invalidate(profileAddedRulesProvider(profileId));
+  container.invalidate(profileDisabledRuleIdsProvider(profileId));
+}

@@ -1,0 +1,144 @@
+// The connections page as the home page shows it: the live list with its sections, the saved-rules
+// section filled with the current profile's rules, and "Add rule" of a live connection. The saved-rule
+// operations live here, above the sections, so that a rule made from a live row and a change from the
+// list share one busy flag and one page lifetime.
+
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { xboardAccountRules } from '../../account/session/xboard-account-rules';
+import { useGlobalState } from '../../app/global-state-scope';
+import { AppLocalizations, currentAppLocalizations } from '../../l10n';
+import type { Rule } from '../../models/rule';
+import type { GlobalState } from '../../state/global-state';
+import { setupActionProvider } from '../../state/actions/setup-action';
+import { useContainer, useHolder } from '../../state/container';
+import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../state/holders/rules';
+import { latestOf } from '../../state/container';
+import { useLayerContext } from '../../ui/overlay/overlay-scope';
+import { showAddConnectionRuleDialog } from './add-connection-rule-dialog';
+import { showAddOrEditRuleDialog } from './add-or-edit-rule-dialog';
+import { SavedConnectionRulesPanel } from './saved-rules-panel';
+import { SavedRulesController, type SavedRulesDeps, type SavedRulesSetup } from './saved-rules-controller';
+import {
+  VantorConnectionsView,
+  type ConnectionSectionContext,
+  type ConnectionSectionSlots,
+} from './vantor-connections-view';
+
+/** Stores the profile's rules as the signed-in account's snapshot; nothing while signed out. */
+export function accountRuleSaver(gs: GlobalState): (profileId: bigint) => Promise<void> {
+  return async (profileId) => {
+    const login = gs.xboardLoginResult;
+    if (login !== null) await xboardAccountRules().saveProfileRules(login, profileId);
+  };
+}
+
+export interface ConnectionsPageProps {
+  /** In place of the account's snapshot store (tests). */
+  readonly saveAccountRules?: ((profileId: bigint) => Promise<void>) | undefined;
+  /** In place of the application's setup action (tests). */
+  readonly setup?: (() => SavedRulesSetup) | undefined;
+}
+
+function panelActions(controller: SavedRulesController) {
+  return {
+    onAdd: () => void controller.addOrEditSavedRule(null),
+    onEdit: (rule: Rule) => void controller.addOrEditSavedRule(rule),
+    onDelete: (rule: Rule) => void controller.deleteSavedRule(rule),
+    onToggle: (rule: Rule, enabled: boolean) => void controller.toggleSavedRule(rule, enabled),
+    onReorder: (from: number, to: number) => void controller.reorderSavedRule(from, to),
+    onRetry: () => controller.retrySavedRules(),
+  };
+}
+
+function SavedRulesSection({
+  controller,
+  ctx,
+}: {
+  readonly controller: SavedRulesController;
+  readonly ctx: ConnectionSectionContext;
+}) {
+  const actions = useMemo(() => panelActions(controller), [controller]);
+  if (ctx.profile === null) {
+    return (
+      <SavedConnectionRulesPanel
+        profile={null}
+        rules={null}
+        disabledRuleIds={[]}
+        busy={ctx.savedRulesBusy}
+        compact={ctx.compact}
+        {...actions}
+      />
+    );
+  }
+  return <ProfileSavedRules actions={actions} ctx={ctx} profileId={ctx.profile.id} />;
+}
+
+function ProfileSavedRules({
+  actions,
+  ctx,
+  profileId,
+}: {
+  readonly actions: ReturnType<typeof panelActions>;
+  readonly ctx: ConnectionSectionContext;
+  readonly profileId: bigint;
+}) {
+  const rules = useHolder(profileAddedRulesProvider(profileId));
+  const disabled = useHolder(profileDisabledRuleIdsProvider(profileId));
+  return (
+    <SavedConnectionRulesPanel
+      profile={ctx.profile}
+      rules={rules}
+      disabledRuleIds={latestOf(disabled) ?? []}
+      busy={ctx.savedRulesBusy}
+      compact={ctx.compact}
+      {...actions}
+    />
+  );
+}
+
+export function ConnectionsPage({ saveAccountRules, setup }: ConnectionsPageProps = {}) {
+  const gs = useGlobalState();
+  const container = useContainer();
+  const layer = useLayerContext();
+  const l10n = AppLocalizations.of();
+  const latest = useRef({ gs, layer, l10n, ctx: null as ConnectionSectionContext | null, saveAccountRules });
+  latest.current = { ...latest.current, gs, layer, l10n, saveAccountRules };
+
+  const [controller] = useState(() => {
+    const deps: SavedRulesDeps = {
+      container,
+      setup: setup ?? (() => container.notifier(setupActionProvider)),
+      saveAccountRules: (id) => (latest.current.saveAccountRules ?? accountRuleSaver(latest.current.gs))(id),
+      showNotifier: (text, action) => latest.current.gs.showNotifier(text, { actionState: action ?? null }),
+      showRuleDialog: (rule) => showAddOrEditRuleDialog(latest.current.layer, rule),
+      confirmDelete: async () => {
+        const t = currentAppLocalizations();
+        return (await latest.current.gs.showMessage(t.deleteTip(t.rule), { title: t.delete })) ?? undefined;
+      },
+      showConnectionRuleDialog: (input) =>
+        showAddConnectionRuleDialog(latest.current.layer, input, (text) =>
+          latest.current.gs.showNotifier(text),
+        ),
+      closeConnection: (connection) => latest.current.ctx?.closeConnection(connection) ?? Promise.resolve(),
+      showSavedRules: () => latest.current.ctx?.showSavedRules(),
+      onBusyChanged: (busy) => latest.current.ctx?.setSavedRulesBusy(busy),
+    };
+    return new SavedRulesController(deps);
+  });
+  useEffect(() => {
+    controller.mount();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const [sections] = useState<ConnectionSectionSlots>(() => ({
+    savedRules: (ctx) => {
+      latest.current.ctx = ctx;
+      return <SavedRulesSection controller={controller} ctx={ctx} />;
+    },
+    addRuleFromConnection: (connection, ctx) => {
+      latest.current.ctx = ctx;
+      void controller.addRuleFromConnection(connection);
+    },
+  }));
+  return <VantorConnectionsView sections={sections} />;
+}
