@@ -18,6 +18,7 @@ import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { call, signIn } from '../sandbox/test-client';
 import { appTaskModules } from '../src/state/start/task-module';
+import { keysTo } from './app-keys';
 import { launchBrowser } from './browser';
 import { storeOfflineSession, storeRoadSettings } from './road-session';
 
@@ -309,9 +310,7 @@ describe('live connections by remote keys', () => {
 
     // Into the content, to the search field, and the sandbox host typed in.
     await press(page, 'ArrowRight');
-    await pressUntil(page, 'ArrowUp', /^connection-(refresh|auto-refresh|close-all|search)$/);
-    if ((await focused(page)) !== 'connection-search')
-      await pressUntil(page, 'ArrowLeft', 'connection-search');
+    await keysTo(page, 'connection-search');
     await page.keyboard.type(SANDBOX_HOST);
     await expect.poll(async () => (await rows(page)).length).toBe(3);
     expect(await page.textContent('[data-key="live-connection-count"]')).toBe('4 connections');
