@@ -58,6 +58,18 @@ export const shots: readonly Shot[] = [
   { name: 'dashboard-node-selector', stage: 'home', layer: true, open: then(click('tv-nav-dashboard'), click('vantor-tv-node-entry'), waitFor('[data-fid="vantor-node-selector"]')) },
   { name: 'plan-store-payment', stage: 'home', layer: true, open: then(click('tv-nav-profiles'), click('vantor-plan-1-buy'), modal) },
   { name: 'logout-question', stage: 'home', layer: true, open: then(click('vantor-sidebar-logout'), modal) },
+  { name: 'node-status-map', stage: 'home', open: then(click('tv-nav-proxies'), click('tv-node-map-tab'), waitFor('.vantor-world-map'), (p) => p.waitForTimeout(800)) },
+  { name: 'connections-saved-rules', stage: 'home', open: then(click('tv-nav-connections'), click('connection-section-saved-rules'), (p) => p.waitForTimeout(400)) },
+  { name: 'connections-app-routing', stage: 'home', open: then(click('tv-nav-connections'), click('connection-section-app-routing'), (p) => p.waitForTimeout(400)) },
+  { name: 'header-language', stage: 'home', layer: true, open: then(click('vantor-global-header-language'), (p) => p.waitForTimeout(500)) },
+  { name: 'header-theme', stage: 'home', layer: true, open: then(click('vantor-global-header-theme'), (p) => p.waitForTimeout(500)) },
+  { name: 'tools-speed-test', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-speedTest'), modal) },
+  { name: 'tools-ip-lookup', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-ipLookup'), modal, (p) => p.waitForTimeout(800)) },
+  { name: 'tools-streaming', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-streaming'), modal) },
+  { name: 'tools-cloudflare', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-cloudflare'), modal) },
+  { name: 'tools-chain-proxy', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-chainProxy'), modal) },
+  { name: 'tools-popular-apps', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-popularApps'), modal) },
+  { name: 'settings-update-check', stage: 'home', layer: true, open: then(click('tv-nav-resources'), click('advanced-check-update'), (p) => p.waitForTimeout(1500)) },
 ];
 
 interface Variant {

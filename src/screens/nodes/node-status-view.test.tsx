@@ -38,6 +38,15 @@ const GROUPS = groupsOf([
 let c: Container;
 let gs: GlobalState;
 beforeEach(() => {
+  // The map tab's world map watches its size; jsdom has no resize observer.
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
   mockLayout();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
@@ -122,6 +131,8 @@ test('on opening it loads the panel list: statuses, rates, chips and the statist
     text('vantor-node-status-quality-count'),
     text('vantor-node-status-availability'),
   ]).toEqual(['2', '4', '50%']);
+  // The distribution tab draws the world map above the figures.
+  expect(document.querySelector('[data-key="vantor-node-status-map"] .vantor-world-map')).not.toBeNull();
 });
 
 test('a failed load marks the list stale: every status unknown', async () => {

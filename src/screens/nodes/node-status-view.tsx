@@ -14,10 +14,13 @@ import { AppLocalizations, currentLocaleName, intlLocaleTag } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import type { Group } from '../../models/live-group';
 import { useContainer, useHolder } from '../../state/container';
+import { countryCodeOf } from '../../core/node-choice/node-presentation';
 import { groupsProvider } from '../../state/holders/core-data';
 import { groupDelaysProvider } from '../../state/holders/delays';
 import { globalStateProvider } from '../../state/holders/global';
 import { loadingProvider } from '../../state/holders/loading';
+import { networkDetectionProvider } from '../../state/holders/network-detection';
+import { isStartProvider } from '../../state/holders/run-state';
 import { currentProfileProvider, selectedProxyNameProvider } from '../../state/holders/selections';
 import { currentBrightnessProvider } from '../../state/holders/theme';
 import { classes } from '../../ui/classes';
@@ -37,6 +40,8 @@ import {
 } from './node-status-rules';
 import { NodeStatusTasks, selectNode, type PanelNodesClient } from './node-tasks';
 import { NodeButton, NodeIconButton, usePanelNodes, useScreenTasks, useShownGroups } from './node-widgets';
+import { VantorWorldMap } from './world-map/world-map';
+import type { VantorWorldMapNode } from './world-map/world-map-model';
 import './nodes.css';
 
 const ROW_HEIGHT = 76;
@@ -58,6 +63,16 @@ function logged(step: string, run: () => Promise<void>): () => void {
 export interface VantorNodeStatusViewProps {
   /** The page's panel client; one of its own unless given (tests, the demonstration page). */
   readonly panelClient?: PanelNodesClient;
+}
+
+/** The map's node: a measured delay only when available, -1 when the panel or the test says it is down. */
+function worldMapNodeOf(node: StatusNode): VantorWorldMapNode {
+  const { state, delay } = node.presentation;
+  return {
+    name: node.proxy.name,
+    delay: state === 'available' ? delay : state === 'backendOffline' || state === 'unreachable' ? -1 : null,
+    countryCode: countryCodeOf(node.panel?.tags ?? []),
+  };
 }
 
 export function VantorNodeStatusView({ panelClient }: VantorNodeStatusViewProps) {
@@ -94,6 +109,10 @@ export function VantorNodeStatusView({ panelClient }: VantorNodeStatusViewProps)
     [visible, panel.index, tasks.underTest, delays],
   );
   const stats = nodeStatistics(nodes, panel.nodes);
+  const mapNodes = useMemo(() => nodes.map(worldMapNodeOf), [nodes]);
+  const isStart = useHolder(isStartProvider);
+  const ipInfo = useHolder(networkDetectionProvider, (d) => d.ipInfo);
+  const inUse = useHolder(selectedProxyNameProvider(group?.name ?? ''));
 
   return (
     <div className={classes('node-status', dark && 'node-dark')} data-key="vantor-node-status">
@@ -134,6 +153,11 @@ export function VantorNodeStatusView({ panelClient }: VantorNodeStatusViewProps)
           </span>
           <h2 className="node-status-title">{l10n.globalNodeDistribution}</h2>
         </div>
+        {tab === 'map' && (
+          <div className="node-status-map">
+            <VantorWorldMap isStart={isStart} selectedNodeName={inUse ?? ''} ipInfo={ipInfo} nodes={mapNodes} />
+          </div>
+        )}
         <div className="node-stats">
           <NodeStat
             label={l10n.countriesAndRegions}
