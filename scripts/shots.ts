@@ -7,7 +7,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { freePort, startOndrelApp, waitForFocus, type OndrelApp } from '../e2e/ondrel-app';
-import { ThemeProps } from '../src/models/app-settings';
+import { AppSettingProps, ThemeProps } from '../src/models/app-settings';
 import { PatchClashConfig } from '../src/models/clash-config';
 import { Config } from '../src/models/config';
 
@@ -114,7 +114,10 @@ async function signIn(app: OndrelApp, page: Page): Promise<void> {
   await page.waitForTimeout(1500);
 }
 
-async function logOut(page: Page): Promise<void> {
+async function logOut(page: Page, url: string): Promise<void> {
+  // From a fresh page, whatever the last picture left open.
+  await page.goto(url);
+  await page.locator('[data-key="home-page"] .tv-navigation').waitFor({ timeout: 30_000 });
   await page.click('[data-fid="vantor-sidebar-logout"]');
   await page.click('[data-fid="dialog-confirm"]');
   await page.locator('[data-key="login-page"]').waitFor({ timeout: 10_000 });
@@ -126,6 +129,8 @@ async function takeVariant(app: OndrelApp, v: Variant, out: string, mixedPort: n
     Config.create({
       patchClashConfig: PatchClashConfig.create({ mixedPort }),
       themeProps: ThemeProps.create({ themeMode: v.dark ? 'dark' : 'light' }),
+      // The sandbox offers a newer release: its question would cover the pictures taken after it.
+      appSettingProps: AppSettingProps.copyWith(AppSettingProps.defaults, { autoCheckUpdate: false }),
     }),
   );
   const page = await app.open({ width: v.width, height: v.height, dark: v.dark, touch: v.width < 600 });
@@ -135,7 +140,7 @@ async function takeVariant(app: OndrelApp, v: Variant, out: string, mixedPort: n
   for (const shot of shots) {
     if (shot.stage !== stage) {
       if (shot.stage === 'home') await signIn(app, page);
-      else await logOut(page);
+      else await logOut(page, app.host.url);
       stage = shot.stage;
     }
     const file = `${shot.name}-${v.name}.png`;
@@ -160,7 +165,7 @@ async function takeVariant(app: OndrelApp, v: Variant, out: string, mixedPort: n
       });
     }
   }
-  if (stage === 'home') await logOut(page);
+  if (stage === 'home') await logOut(page, app.host.url);
   await app.closePages();
   return results;
 }
