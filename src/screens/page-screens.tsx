@@ -20,6 +20,7 @@ import {
   type DashboardSlots,
   type PlanActionBarProps,
 } from './dashboard/dashboard-slots';
+import { AccessView } from './connections/app-routing/access-view';
 import { VantorConnectionsView } from './connections/vantor-connections-view';
 import { DashboardCardEditor } from './dashboard/card-editor';
 import { DashboardView } from './dashboard/dashboard-view';
@@ -28,6 +29,7 @@ import { VantorAdvancedSettingsView } from './settings/advanced-settings-view';
 import { LogsCardTiles } from './logs/logs-tiles';
 import { ToolLocaleSelector } from './settings/locale-quick-panel';
 import { ToolThemeSelector } from './settings/theme-quick-panel';
+import { QuickOptionSettingRows } from './settings/vpn-setting-rows';
 import { ToolsView } from './tools/tools-view';
 import { XboardAnnouncementCenterHost } from './support/announcement-center-host';
 import { DashboardNoticeBar } from './support/marquee-bar';
@@ -41,6 +43,7 @@ const dashboardSlots: DashboardSlots = {
   NoticeBar: DashboardNoticeBar,
   showMessageDetail: showMarqueeMessageDetail,
   CardEditor: DashboardCardEditor,
+  QuickOptionRows: QuickOptionSettingRows,
 };
 
 function EmbeddedPlanActionBar({ subscription }: PlanActionBarProps) {
@@ -72,10 +75,15 @@ function AdvancedSettingsPage() {
   return <VantorAdvancedSettingsView logTiles={<LogsCardTiles />} />;
 }
 
+/** The connections page with the sections built by other screens. */
+function ConnectionsPage() {
+  return <VantorConnectionsView sections={{ appRouting: () => <AccessView /> }} />;
+}
+
 export const pageScreens: PageScreens = {
   dashboard: DashboardPage,
   profiles: VantorPurchasePlansView,
-  connections: VantorConnectionsView,
+  connections: ConnectionsPage,
   proxies: VantorNodeStatusView,
   resources: AdvancedSettingsPage,
   practicalTools: ToolsView,
