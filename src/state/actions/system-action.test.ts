@@ -135,7 +135,7 @@ describe('installed apps', () => {
 
   test('a failed list fails the load and publishes nothing', async () => {
     const s = await coreState();
-    s.h.android.app.script.once('getPackages', { kind: 'error', message: 'no list' });
+    s.h.android.app.script.once('getPackages', { kind: 'error', code: 'failed', message: 'no list' });
     await expect(s.c.notifier(systemActionProvider).loadPackages()).rejects.toThrow('no list');
     expect(s.c.read(packagesProvider)).toEqual([]);
   });
