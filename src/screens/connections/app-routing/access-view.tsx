@@ -257,7 +257,8 @@ function PolicyCard({
       className={classes('access-mode-chip', props.mode === mode && 'access-mode-chip-selected')}
       data-fid={`app-routing-mode-${mode}`}
       aria-pressed={props.mode === mode}
-      style={{ width: stacked ? '100%' : 'calc(50% - 4px)' }}
+      // Half the width less 4 px each, beside a gap of 8.
+      style={stacked ? { width: '100%' } : { flex: '1 1 0', minWidth: 0 }}
       onClick={() => onMode(mode)}
     >
       {props.mode === mode && <AccessIcon name="check" size={16} />}
