@@ -58,11 +58,6 @@ export function toggleAllVisible(props: AccessControlProps, visible: readonly st
   return withCurrentList(props, [...list, ...visible.filter((n) => !current.has(n))]);
 }
 
-/** The label a row shows and sorts by: the package name for an app the host lists without one. */
-export function displayLabel(p: Package): string {
-  return p.label.trim() === '' ? p.packageName : p.label;
-}
-
 /**
  * The apps the list shows: one per package name (the host's first), filtered, the snapshot's apps
  * first, by label (sort none counts as name) or newest first, then those whose label or package name

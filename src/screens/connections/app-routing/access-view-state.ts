@@ -52,6 +52,8 @@ const INITIAL: AccessViewSnapshot = Object.freeze({
   load: Object.freeze({ kind: 'loading' }),
 });
 
+const NO_NAMES: readonly string[] = Object.freeze([]);
+
 export class AccessViewState {
   #snap = INITIAL;
   #listeners = new Set<() => void>();
@@ -123,7 +125,7 @@ export class AccessViewState {
 
   /** The order the list keeps: taken again only when the mode changed or the search dropped it. */
   orderSnapshot(working: AccessControlProps): readonly string[] {
-    if (!this.#snap.ready) return [];
+    if (!this.#snap.ready) return NO_NAMES;
     if (this.#order === null || this.#order.mode !== working.mode) {
       this.#order = { names: AccessControlProps.currentList(working), mode: working.mode };
     }

@@ -5,6 +5,7 @@
 // Chinese-app actions.
 
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -131,6 +132,14 @@ export function AccessView() {
     container.notifier(queryProvider('access')).state = searchQuery(text);
     state.dropOrderSnapshot();
   };
+  const toggleEnable = useCallback(
+    () => update((p) => AccessControlProps.copyWith(p, { enable: !p.enable })),
+    [update],
+  );
+  const setMode = useCallback(
+    (mode: AccessControlMode) => update((p) => AccessControlProps.copyWith(p, { mode })),
+    [update],
+  );
   const openSettings = () =>
     void showSheet(layer, () => (
       <AdaptiveSheetScaffold title={l10n.accessControlSettings} body={<AccessControlPanel />} />
@@ -199,12 +208,7 @@ export function AccessView() {
           </div>
         )}
         <div className="access-scroll" data-key="app-routing-scroll">
-          <PolicyCard
-            props={working}
-            textScale={textScale}
-            onToggle={() => update((p) => AccessControlProps.copyWith(p, { enable: !p.enable }))}
-            onMode={(mode) => update((p) => AccessControlProps.copyWith(p, { mode }))}
-          />
+          <PolicyCard props={working} textScale={textScale} onToggle={toggleEnable} onMode={setMode} />
           <AppListCard
             props={working}
             query={query}
@@ -236,7 +240,8 @@ export function AccessView() {
   );
 }
 
-function PolicyCard({
+// Typing in the search redraws neither the policy card nor the rows whose state it leaves alone.
+const PolicyCard = memo(function PolicyCard({
   props,
   textScale,
   onToggle,
@@ -293,7 +298,7 @@ function PolicyCard({
       </p>
     </section>
   );
-}
+});
 
 interface AppListCardProps {
   readonly props: AccessControlProps;
@@ -435,7 +440,7 @@ function PackageList({ visible, selected, rowHeight, onToggle }: AppListCardProp
 }
 
 /** One app: its icon, label and package name, and a check box; the whole row is one control. */
-export function PackageListItem({
+export const PackageListItem = memo(function PackageListItem({
   package: p,
   checked,
 }: {
@@ -458,7 +463,7 @@ export function PackageListItem({
       </span>
     </span>
   );
-}
+});
 
 function SaveBar({
   status,
