@@ -134,7 +134,10 @@ async function press(page: Page, key: string): Promise<string> {
   await settle(page);
   const now = await focused(page);
   expect(now, `focus after ${key}`).not.toBe('BODY');
-  expect(await ringOnFocus(page), `focus ring after ${key} on ${now}`).toBe(true);
+  // The ring follows within a few frames (a row's redraw can hide it for one).
+  await expect
+    .poll(() => ringOnFocus(page), { message: `focus ring after ${key} on ${now}`, timeout: 500 })
+    .toBe(true);
   return now;
 }
 
