@@ -29,6 +29,7 @@ import { VantorAdvancedSettingsView } from './settings/advanced-settings-view';
 import { LogsCardTiles } from './logs/logs-tiles';
 import { ToolLocaleSelector } from './settings/locale-quick-panel';
 import { ToolThemeSelector } from './settings/theme-quick-panel';
+import { QuickOptionSettingRows } from './settings/vpn-setting-rows';
 import { ToolsView } from './tools/tools-view';
 import { AppUpdateBadge } from './settings/app-update-badge';
 import { AppUpdatePromptsHost } from './settings/app-update-prompts-host';
@@ -47,6 +48,7 @@ const dashboardSlots: DashboardSlots = {
   NoticeBar: DashboardNoticeBar,
   showMessageDetail: showMarqueeMessageDetail,
   CardEditor: DashboardCardEditor,
+  QuickOptionRows: QuickOptionSettingRows,
 };
 
 function EmbeddedPlanActionBar({ subscription }: PlanActionBarProps) {

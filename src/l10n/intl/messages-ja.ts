@@ -104,6 +104,7 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   appRoutingDirectMode: '選択したアプリを直接接続',
   appRoutingEmptyHint:
     '一致するアプリがありません。別の語句で検索するか、「すべてのアプリ」に切り替えてください。',
+  appRoutingImportSkipped: 'スキップした行（パッケージ名ではありません）',
   appRoutingLoadFailed: 'アプリ一覧を読み込めませんでした。再試行してください',
   appRoutingPolicy: 'ルーティング設定',
   appRoutingProxyMode: '選択したアプリのみ VPN を使用',
@@ -201,6 +202,7 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   buyNow: '今すぐ購入',
   bypassDomain: 'バイパスドメイン',
   bypassDomainDesc: 'システムプロキシが有効な場合のみ適用されます',
+  bypassDomainInvalid: 'スペース、改行、カンマ、セミコロンを含まないドメインを入力してください',
   cacheCorrupt: 'キャッシュが破損しています。消去しますか？',
   campusNetworkApplyFailed:
     'キャンパスネットワークモードを適用できませんでした。接続を確認して再試行してください',

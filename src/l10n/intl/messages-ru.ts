@@ -102,6 +102,7 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   appRoutingDescription: 'Выберите приложения, которые подключаются напрямую, без VPN',
   appRoutingDirectMode: 'Выбранные приложения подключаются напрямую',
   appRoutingEmptyHint: 'Подходящих приложений нет. Измените запрос или переключитесь на «Все приложения».',
+  appRoutingImportSkipped: 'Пропущено строк (не имена пакетов)',
   appRoutingLoadFailed: 'Не удалось загрузить список приложений. Повторите попытку',
   appRoutingPolicy: 'Настройки маршрутизации',
   appRoutingProxyMode: 'VPN используют только выбранные приложения',
@@ -198,6 +199,7 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   buyNow: 'Купить',
   bypassDomain: 'Домены в обход',
   bypassDomainDesc: 'Действует только при включённом системном прокси',
+  bypassDomainInvalid: 'Введите домен без пробелов, переводов строки, запятых и точек с запятой',
   cacheCorrupt: 'Кэш повреждён. Очистить его?',
   campusNetworkApplyFailed:
     'Не удалось применить режим университетской сети. Проверьте подключение и повторите попытку',

@@ -1,7 +1,7 @@
 // The connections page as the home page shows it: the live list with its sections, the saved-rules
-// section filled with the current profile's rules, and "Add rule" of a live connection. The saved-rule
-// operations live here, above the sections, so that a rule made from a live row and a change from the
-// list share one busy flag and one page lifetime.
+// section filled with the current profile's rules, the app-routing section, and "Add rule" of a live
+// connection. The saved-rule operations live here, above the sections, so that a rule made from a live
+// row and a change from the list share one busy flag and one page lifetime.
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { xboardAccountRules } from '../../account/session/xboard-account-rules';
@@ -14,6 +14,7 @@ import { useContainer, useHolder } from '../../state/container';
 import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../state/holders/rules';
 import { latestOf } from '../../state/container';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
+import { AccessView } from './app-routing/access-view';
 import { showAddConnectionRuleDialog } from './add-connection-rule-dialog';
 import { showAddOrEditRuleDialog } from './add-or-edit-rule-dialog';
 import { SavedConnectionRulesPanel } from './saved-rules-panel';
@@ -139,6 +140,7 @@ export function ConnectionsPage({ saveAccountRules, setup }: ConnectionsPageProp
       latest.current.ctx = ctx;
       void controller.addRuleFromConnection(connection);
     },
+    appRouting: () => <AccessView />,
   }));
   return <VantorConnectionsView sections={sections} />;
 }

@@ -6,12 +6,13 @@ import type { Config } from '../../models/config';
 import { setPlatform, type Platform } from '../../platform/index';
 import type { Preferences } from '../../storage/preferences';
 import { seed } from '../container';
-import { localIpProvider } from '../holders/device';
+import { localIpProvider, packagesProvider } from '../holders/device';
+import { isMobileViewProvider } from '../holders/layout';
 import { preferencesProvider } from '../holders/preferences';
 import { appSettingProvider } from '../holders/settings';
 import { setupActionProvider } from './setup-action';
 import { saveConfigOnChange } from './store-action';
-import { LOCAL_IP_REFRESH_DELAY_MS, systemActionProvider } from './system-action';
+import { LOCAL_IP_REFRESH_DELAY_MS, PACKAGES_MOBILE_DELAY_MS, systemActionProvider } from './system-action';
 import { EXIT_DEADLINE_MS } from './system-exit-coordinator';
 
 beforeEach(() => {
@@ -117,5 +118,25 @@ describe('sign-out and the local address', () => {
     await vi.advanceTimersByTimeAsync(1);
     await refresh;
     expect(s.c.read(localIpProvider)).toBe('192.168.1.20');
+  });
+});
+
+describe('installed apps', () => {
+  test("the host's list is published and returned; on the phone layout it is asked for after 300 ms", async () => {
+    const s = await coreState({ seeds: [seed(isMobileViewProvider, true)] });
+    const load = s.c.notifier(systemActionProvider).loadPackages();
+    await vi.advanceTimersByTimeAsync(PACKAGES_MOBILE_DELAY_MS - 1);
+    expect(s.h.android.app.methods()).not.toContain('getPackages');
+    await vi.advanceTimersByTimeAsync(1);
+    const packages = await load;
+    expect(packages.map((p) => p.packageName)).toContain('org.example.browser');
+    expect(s.c.read(packagesProvider)).toEqual(packages);
+  });
+
+  test('a failed list fails the load and publishes nothing', async () => {
+    const s = await coreState();
+    s.h.android.app.script.once('getPackages', { kind: 'error', code: 'failed', message: 'no list' });
+    await expect(s.c.notifier(systemActionProvider).loadPackages()).rejects.toThrow('no list');
+    expect(s.c.read(packagesProvider)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The system action: the orderly exit with its 3 s watchdog, the clean-up at sign-out, the tray (which
 // does not exist on Android) and the local address. Before the core is closed, the configuration and
 // the shared state still waiting for their debounced save are written, so a change made just before
-// the exit is not lost.
+// the exit is not lost. It also loads the installed apps for the per-app routing editor.
 import { delay } from '../../base/clock';
 import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
 import { commonPrint } from '../../log/common-print';
@@ -9,14 +9,18 @@ import { getLocalIpAddress } from '../../tools/local-ip';
 import { Notifier, notifierHolder } from '../container';
 import { appSettingProvider } from '../holders/settings';
 import { coreControllerProvider } from '../holders/core-controller';
-import { localIpProvider } from '../holders/device';
-import { systemProvider } from '../holders/host';
+import type { Package } from '../../models/app-package';
+import { localIpProvider, packagesProvider } from '../holders/device';
+import { appChannelProvider, systemProvider } from '../holders/host';
+import { isMobileViewProvider } from '../holders/layout';
 import { setupActionProvider } from './setup-action';
 import { storeActionProvider } from './store-action';
 import { SystemExitCoordinator } from './system-exit-coordinator';
 
 /** How long the local address shows nothing before the new one is read. */
 export const LOCAL_IP_REFRESH_DELAY_MS = 300;
+/** On the phone layout the app list is asked for only after the page's entry has run. */
+export const PACKAGES_MOBILE_DELAY_MS = 300;
 
 export class SystemAction extends Notifier<null> {
   /** Made on the first exit; later exits share its one run. */
@@ -97,6 +101,14 @@ export class SystemAction extends Notifier<null> {
 
   stopConnection(): Promise<void> {
     return this.ref.notifier(setupActionProvider).updateStatus(false);
+  }
+
+  /** The installed apps from the host (none without the application channel), published while alive. */
+  async loadPackages(): Promise<readonly Package[]> {
+    if (this.ref.read(isMobileViewProvider)) await delay(PACKAGES_MOBILE_DELAY_MS);
+    const packages = (await this.ref.read(appChannelProvider)?.getPackages()) ?? [];
+    if (this.mounted) this.ref.notifier(packagesProvider).state = packages;
+    return packages;
   }
 
   /** The local address shows nothing for a moment, then the device's current one. */

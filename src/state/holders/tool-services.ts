@@ -26,3 +26,9 @@ export const clipboardWriterProvider = holder<(text: string) => Promise<void>>(
   'clipboardWriterProvider',
   () => (text) => platform().facts.clipboardWrite(text),
 );
+
+/** The device clipboard's plain text; null when it holds none. */
+export const clipboardReaderProvider = holder<() => Promise<string | null>>(
+  'clipboardReaderProvider',
+  () => () => platform().facts.clipboardRead(),
+);

@@ -1,0 +1,345 @@
+// The app-routing section of the connections page in Chromium against the local service, the stand-in
+// host (its seed list of installed apps) and the stand-in core, on the demo page's connections road (see
+// src/demo/connections-road.tsx). By remote keys alone: connect, open "App routing", switch routing on,
+// search, select a row, "Save and reconnect", and the host records one reconnect. By pointer at phone
+// size: the same section, every control reachable.
+
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../host/platform/index';
+import { startHost, type RunningHost } from '../host/server';
+import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
+import { call, signIn } from '../sandbox/test-client';
+import { appTaskModules } from '../src/state/start/task-module';
+import { launchBrowser } from './browser';
+import { storeOfflineSession, storeRoadSettings } from './road-session';
+
+const SELECT_GROUP = '节点选择';
+
+let work: string;
+let sandbox: Sandbox;
+let platform: NodePlatform;
+let host: RunningHost;
+let session: Awaited<ReturnType<typeof launchBrowser>>;
+let profileId: bigint;
+let mixedPort: number;
+let nodeName: string;
+const pages: Page[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The subscription profile of the service's demonstration account. */
+async function subscription(): Promise<{ url: string; bytes: Uint8Array }> {
+  const panel = sandbox.panelUrls[0] as string;
+  const { authData } = await signIn(panel, sandbox.demoAccount.email, sandbox.demoAccount.password);
+  const answer = await call(panel, 'GET', '/api/v1/user/getSubscribe', { auth: authData });
+  const url = (answer.body.data as { subscribe_url: string }).subscribe_url;
+  const response = await fetch(url);
+  expect(response.status).toBe(200);
+  return { url, bytes: new Uint8Array(await response.arrayBuffer()) };
+}
+
+async function storeSettings(dark: boolean): Promise<void> {
+  await storeRoadSettings(platform, { profileId, mixedPort, dark });
+}
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-app-routing-'));
+  const outDir = join(work, 'page');
+  await build({
+    root: process.cwd(),
+    configFile: join(process.cwd(), 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  sandbox = await startSandbox({ https: false });
+  nodeName = sandbox.nodes.find((n) => n.online && n.type === 'socks5')?.name as string;
+  const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
+  platform = createNodePlatform({
+    home: join(work, 'home'),
+    taskModules: appTaskModules,
+    buildSettings: settings,
+    ...(trustedCaPem === null ? {} : { trustedCaPem }),
+  });
+  mixedPort = await freePort();
+  profileId = await storeOfflineSession(platform, {
+    panelUrl: sandbox.panelUrls[0] as string,
+    email: sandbox.demoAccount.email,
+    nodeName,
+    subscription: await subscription(),
+    selectedMap: new Map([[SELECT_GROUP, nodeName]]),
+  });
+  host = await startHost({ pageDir: outDir, platform });
+  session = await launchBrowser();
+});
+
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((p) => p.close()));
+  // The next page starts its own connection.
+  await host.service.handle('stop', null);
+  await host.service.handle('shutdown', null);
+});
+
+afterAll(async () => {
+  await session?.close();
+  await host?.close();
+  await platform?.close();
+  await sandbox?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+function settle(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const a = document.activeElement;
+    if (!a || a === document.body) return 'BODY';
+    return a.getAttribute('data-fid') ?? a.tagName;
+  });
+}
+
+/** The ring is shown and surrounds the focused control (or the field box around it). */
+function ringOnFocus(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
+    const a = document.activeElement;
+    if (!ring || ring.hidden || !a || a === document.body) return false;
+    const target = a.closest('[data-field]') ?? a;
+    const r = ring.getBoundingClientRect();
+    const c = target.getBoundingClientRect();
+    return r.left <= c.left + 1 && r.top <= c.top + 1 && r.right >= c.right - 1 && r.bottom >= c.bottom - 1;
+  });
+}
+
+async function press(page: Page, key: string): Promise<string> {
+  await page.keyboard.press(key);
+  await settle(page);
+  const now = await focused(page);
+  expect(now, `focus after ${key}`).not.toBe('BODY');
+  // The ring follows within a few frames (a row's redraw can hide it for one).
+  await expect
+    .poll(() => ringOnFocus(page), { message: `focus ring after ${key} on ${now}`, timeout: 500 })
+    .toBe(true);
+  return now;
+}
+
+/** Presses the key until focus is on the control; fails after `limit` presses. */
+async function pressUntil(page: Page, key: string, target: string | RegExp, limit = 12): Promise<string> {
+  for (let i = 0; i < limit; i++) {
+    const now = await press(page, key);
+    if (typeof target === 'string' ? now === target : target.test(now)) return now;
+  }
+  throw new Error(`${key} never reached ${String(target)} (at ${await focused(page)})`);
+}
+
+/** The keyed controls of the app-routing section a user can reach now: shown, enabled, not inert. */
+function pageControls(page: Page): Promise<string[]> {
+  return page.$$eval('[data-key="embedded-app-routing"] [data-fid]', (els) =>
+    els
+      .filter((e) => !e.closest('[hidden],[inert]') && !(e as HTMLButtonElement).disabled)
+      .filter((e) => e.getClientRects().length > 0)
+      .map((e) => e.getAttribute('data-fid') ?? ''),
+  );
+}
+
+const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
+
+/** Every control reached by arrows from the current focus, each step from a control already reached. */
+async function reachable(page: Page): Promise<Set<string>> {
+  const start = await focused(page);
+  const seen = new Set([start]);
+  const queue = [start];
+  while (queue.length > 0) {
+    const from = queue.shift() as string;
+    for (const key of ARROWS) {
+      await page.focus(`[data-fid="${from}"]`);
+      await settle(page);
+      const to = await press(page, key);
+      if (!seen.has(to)) {
+        seen.add(to);
+        queue.push(to);
+      }
+    }
+  }
+  return seen;
+}
+
+interface OpenOptions {
+  readonly width?: number;
+  readonly height?: number;
+  readonly dark?: boolean;
+  readonly touch?: boolean;
+}
+
+async function openRoad(o: OpenOptions = {}): Promise<Page> {
+  await storeSettings(o.dark === true);
+  const page = await session.browser.newPage({
+    viewport: { width: o.width ?? 1920, height: o.height ?? 1080 },
+    colorScheme: o.dark === true ? 'dark' : 'light',
+    hasTouch: o.touch ?? false,
+    isMobile: o.touch ?? false,
+  });
+  pages.push(page);
+  const url = new URL(host.url);
+  url.pathname = '/demo.html';
+  url.search = '?road=connections';
+  await page.goto(url.href);
+  await page.locator('[data-key="home-page"] .tv-navigation').waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
+  // The core is up once the one-time start sequence is over.
+  await expect.poll(() => host.service.isUp, { timeout: 15_000 }).toBe(true);
+  await settle(page);
+  return page;
+}
+
+/** Connects with the dashboard's button by keys and waits for the core's mixed port. */
+async function connectByKeys(page: Page): Promise<void> {
+  if ((await press(page, 'ArrowRight')) !== 'road-connect')
+    await pressUntil(page, 'ArrowDown', 'road-connect');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
+  await expect.poll(() => host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+}
+
+async function openConnections(page: Page): Promise<void> {
+  await page.focus('[data-fid="tv-nav-dashboard"]');
+  await pressUntil(page, 'ArrowDown', 'tv-nav-connections');
+  await press(page, 'Enter');
+  await page.locator('[data-key="vantor-connections-view"]').waitFor();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.ONDREL_SHOTS;
+  await page.waitForTimeout(400);
+  await settle(page);
+  const png = await page.screenshot();
+  if (dir) {
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, `${name}.png`), png);
+  }
+}
+
+/** Into the page's content and onto the app-routing tab, by keys. */
+async function openAppRouting(page: Page): Promise<void> {
+  // The header first, then the panel's controls; the section tabs sit left of the search.
+  await press(page, 'ArrowRight');
+  await pressUntil(page, 'ArrowDown', /^connection-(refresh|auto-refresh|close-all|search)$/);
+  await pressUntil(page, 'ArrowLeft', 'connection-section-app-routing');
+  await press(page, 'Enter');
+  await page.locator('[data-key="embedded-app-routing"]').waitFor();
+  // Ready once the first frame has filled the working copy and the host has listed its apps.
+  await page.locator('[data-fid="app-routing-package-org.example.browser"]').waitFor();
+}
+
+const restarts = () => host.service.methods().filter((m) => m === 'restart').length;
+
+describe('app routing by remote keys', () => {
+  test('routing on, search "browser", select it by Enter, "Save and reconnect": one reconnect', async () => {
+    const page = await openRoad();
+    await connectByKeys(page);
+    await openConnections(page);
+    await openAppRouting(page);
+    expect(await page.textContent('[data-fid="app-routing-save"]')).toBe('Save and reconnect');
+    expect(await page.isDisabled('[data-fid="app-routing-save"]')).toBe(true);
+
+    // Every control of the section is reached by arrows.
+    const controls = await pageControls(page);
+    await page.focus('[data-fid="app-routing-enable"]');
+    const reached = await reachable(page);
+    expect(controls.filter((c) => !reached.has(c))).toEqual([]);
+
+    await page.focus('[data-fid="app-routing-enable"]');
+    await settle(page);
+    await press(page, 'Enter');
+    expect(await page.getAttribute('[data-fid="app-routing-enable"]', 'aria-checked')).toBe('true');
+    await pressUntil(page, 'ArrowDown', 'app-routing-search-field');
+    await page.keyboard.type('browser');
+    await expect.poll(() => page.$$eval('[data-fid^="app-routing-package-"]', (els) => els.length)).toBe(1);
+    await pressUntil(page, 'ArrowDown', 'app-routing-package-org.example.browser');
+    await press(page, 'Enter');
+    expect(
+      await page.getAttribute(
+        '[data-fid="app-routing-package-org.example.browser"] .package-item',
+        'data-checked',
+      ),
+    ).toBe('true');
+    await shot(page, 'app-routing-selected-light');
+
+    const before = restarts();
+    await pressUntil(page, 'ArrowDown', 'app-routing-save');
+    await press(page, 'Enter');
+    await page.locator('[data-key="app-routing-save-status"]').waitFor({ timeout: 15_000 });
+    expect(await page.textContent('[data-key="app-routing-save-status"]')).toBe(
+      'Settings saved. Reconnecting…',
+    );
+    expect(restarts() - before).toBe(1);
+    // The button is disabled again with nothing left to save; focus stays in the section, ring shown.
+    expect(
+      await page.$eval('[data-key="embedded-app-routing"]', (e) => e.contains(document.activeElement)),
+    ).toBe(true);
+    expect(await ringOnFocus(page)).toBe(true);
+    expect(await page.isDisabled('[data-fid="app-routing-save"]')).toBe(true);
+    await shot(page, 'app-routing-saved-light');
+
+    // The stored settings reached the VPN service: browser bypasses it.
+    const state = host.service.sharedState as { vpnOptions?: { accessControlProps?: unknown } } | null;
+    expect(JSON.stringify(state?.vpnOptions?.accessControlProps ?? null)).toContain('org.example.browser');
+  });
+});
+
+describe('app routing by pointer at phone size', () => {
+  test.each([false, true])('412 x 915: the policy, a row, the save (dark %s)', async (dark) => {
+    const page = await openRoad({ dark, width: 412, height: 915, touch: true });
+    await page.tap('[data-fid="tv-nav-connections"]');
+    await page.tap('[data-fid="connection-section-app-routing"]');
+    await page.locator('[data-fid="app-routing-package-org.example.browser"]').waitFor();
+    // The mode chips stack below 285 px of card width and sit side by side from 285 on.
+    const chipsWidth = () => page.$eval('.access-mode-chips', (e) => e.getBoundingClientRect().width);
+    const chipTops = () =>
+      page.$$eval(
+        '[data-fid^="app-routing-mode-"]',
+        (els) => new Set(els.map((e) => Math.round(e.getBoundingClientRect().top))).size,
+      );
+    const offset = 412 - (await chipsWidth());
+    for (const [width, rows] of [
+      [285, 1],
+      [284, 2],
+    ] as const) {
+      await page.setViewportSize({ width: Math.round(offset + width), height: 915 });
+      await expect.poll(chipsWidth).toBe(width);
+      await expect.poll(chipTops).toBe(rows);
+    }
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.tap('[data-fid="app-routing-mode-acceptSelected"]');
+    await page.tap('[data-fid="app-routing-package-cn.example.video"]');
+    expect(await page.isDisabled('[data-fid="app-routing-save"]')).toBe(false);
+    await page.tap('[data-fid="app-routing-save"]');
+    await page.locator('[data-key="app-routing-save-status"]').waitFor({ timeout: 15_000 });
+    expect(await page.textContent('[data-key="app-routing-save-status"]')).toBe('App routing settings saved');
+    // Nothing of the section is outside the screen's width.
+    const overflow = await page.$eval(
+      '[data-key="embedded-app-routing"]',
+      (e) => e.scrollWidth - e.clientWidth,
+    );
+    expect(overflow).toBeLessThanOrEqual(0);
+    await shot(page, `app-routing-412-${dark ? 'dark' : 'light'}`);
+  });
+});
