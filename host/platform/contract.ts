@@ -699,11 +699,15 @@ export function platformContract(label: string, open: Open): void {
       expect(await p.net.tlsRequest(base)).toMatchObject({ bodyBytes: 40_100, endedBy: 'end' });
 
       const wide = await startTlsAnswerServer([Buffer.from('HTTP/1.1 200 \u00e9\r\n\r\nbody', 'utf8')]);
-      expect(await p.net.tlsRequest({ ...base, port: wide.port })).toMatchObject({ header: null, bodyBytes: 0 });
+      expect(await p.net.tlsRequest({ ...base, port: wide.port })).toMatchObject({
+        header: null,
+        bodyBytes: 0,
+      });
       const endless = await startTlsAnswerServer(['HTTP/1.1 200 OK\r\n'], { end: false });
-      expect(
-        await p.net.tlsRequest({ ...base, port: endless.port, readTimeoutMs: 100 }),
-      ).toMatchObject({ header: null, endedBy: 'timeout' });
+      expect(await p.net.tlsRequest({ ...base, port: endless.port, readTimeoutMs: 100 })).toMatchObject({
+        header: null,
+        endedBy: 'timeout',
+      });
       expect(await p.net.tlsRequest({ ...base, servername: 'other.test' })).toMatchObject({
         ok: false,
         kind: 'tls',

@@ -21,6 +21,7 @@ import type { ProxyState } from '../../core/http-overrides';
 import { seed, type Container, type Seed } from '../container';
 import { request } from '../../tools/request';
 import { applyToolSiteBuildSettings } from '../../tools/tool-sites';
+import { applyCloudflareBuildSettings } from '../../tools/cloudflare-endpoints';
 import { checkIpLookupProvider } from '../holders/network-detection';
 import { subscriptionUserAgent } from './subscription-user-agent';
 import { globalState as theGlobalState, type GlobalState } from '../global-state';
@@ -182,6 +183,7 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   applySupportChatBuildSettings(buildSettings);
   // Where the tools' outside services live.
   applyToolSiteBuildSettings(buildSettings);
+  applyCloudflareBuildSettings(buildSettings);
   const container = await initGlobalState(gs, device.sdkInt, options.system ?? theSystem(), options);
   // The VPN service is handed the state the holders make at every core start.
   container
