@@ -9,6 +9,8 @@ import { classes } from '../../ui/classes';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { useElementWidth } from '../dashboard/use-element-width';
+import { ChainProxyDialog } from './chain-proxy-dialog';
+import { CloudflareOptimizerDialog } from './cloudflare-optimizer-dialog';
 import { IpLookupDialog } from './ip-lookup-dialog';
 import { PopularAppsDialog, SpeedTestDialog } from './link-dialogs';
 import { argbColor, NetworkDialogIcon } from './tool-dialog-pieces';
@@ -103,7 +105,10 @@ export function isCompactTools(width: number): boolean {
  * The dialogs of the tools that later work brings (the optimiser, the streaming test, the chain proxy);
  * replace an entry to plug one in.
  */
-export const laterToolDialogs: Partial<Record<PracticalToolType, () => ReactNode>> = {};
+export const laterToolDialogs: Partial<Record<PracticalToolType, () => ReactNode>> = {
+  cloudflare: () => <CloudflareOptimizerDialog />,
+  chainProxy: () => <ChainProxyDialog />,
+};
 
 function PendingToolDialog({ tool }: { readonly tool: PracticalTool }) {
   const l10n = AppLocalizations.of();
@@ -147,7 +152,8 @@ export async function openPracticalTool(ctx: LayerContext, tool: PracticalTool):
       <PendingToolDialog tool={tool} />
     );
   await showCommonDialog(ctx, content, {
-    dismissible: tool.type !== 'cloudflare',
+    // The optimiser ignores a tap outside; back still closes it.
+    barrierDismissible: tool.type !== 'cloudflare',
     label: tool.title,
   });
 }
