@@ -190,17 +190,18 @@ describe('CloudflareOptimizerDialog', () => {
   });
 
   test('a failed restart rolls the hosts back; a setting changed meanwhile survives', async () => {
-    let m: ReturnType<typeof open> | undefined;
+    const held: { m?: ReturnType<typeof open> } = {};
     const optimizer = scanning(TWO_TARGETS, { 'a.example': '127.0.0.2', 'b.example': '127.0.0.3' });
-    m = open(<CloudflareOptimizerDialog />, {
+    const m = open(<CloudflareOptimizerDialog />, {
       optimizer,
       restart: async () => {
-        m?.container
+        held.m?.container
           .notifier(patchClashConfigProvider)
           .updateState((c) => PatchClashConfig.copyWith(c, { mixedPort: 7899 }));
         throw new Error('core did not start');
       },
     });
+    held.m = m;
     seedHosts(m.container);
     await settle(1500);
     clickFid('cf-apply');
