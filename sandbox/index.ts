@@ -27,6 +27,14 @@ import { buildProfile } from './profile';
 import { sealConfigDocument, toBase64Url } from './seal';
 import { SandboxState, type Account, type SeedFile } from './state';
 import { makeTestCertificates } from './test-ca';
+import {
+  CDN_RANGES_PATH,
+  CDN_SPEED_HOST,
+  CDN_TARGET_DOMAIN,
+  cdnRangesText,
+  startCdn,
+  type RunningCdn,
+} from './cdn';
 
 export { type SeedFile } from './state';
 
@@ -103,6 +111,17 @@ export interface Sandbox {
   /** Their behaviour (`set(n, mode)`) and request counts. */
   ipSources: IpSources;
   originHosts: { hostNames: string[]; testUrl: string; ipInfoUrl: string; speedTestUrl: string };
+  /**
+   * The CDN the optimiser measures: its speed host, the range list on the origin and the edges' port;
+   * null without HTTPS or where the loopback aliases cannot be bound.
+   */
+  cdn: {
+    speedHost: string;
+    rangesUrl: string;
+    edgePort: number;
+    targetDomain: string;
+    running: RunningCdn;
+  } | null;
   /** The test authority's certificate, for a client told to trust it. */
   caCertPem: string | null;
   controlUrl: string;
@@ -156,9 +175,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   let nextPort = options.basePort;
   const port = () => (nextPort === undefined ? 0 : nextPort++);
   const startedNodes: RunningNode[] = [];
+  let cdnRunning: RunningCdn | null = null;
   const closeAll = () =>
     Promise.all([
       ...startedNodes.map((node) => node.close()),
+      ...(cdnRunning === null ? [] : [cdnRunning.close()]),
       ...running.map(
         ({ server }) =>
           new Promise<void>((resolve) => {
@@ -239,6 +260,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       regionOf: (address) => nodeRegions.get(address) ?? seed.site.directRegion,
       stats: originStats,
       other: (req, res, address, region) => {
+        if (req.url === CDN_RANGES_PATH) {
+          res.writeHead(200, { 'content-type': 'text/plain' });
+          res.end(cdnRangesText());
+          return Promise.resolve(true);
+        }
         const n = IpSources.sourceOf(req.headers.host);
         if (n !== null) return ipSources.answer(n, req, res, address, region).then(() => true);
         if (!IpSources.isLinksHost(req.headers.host)) return Promise.resolve(false);
@@ -278,6 +304,19 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       if (aliases) nodeRegions.set(host, n.region);
       nodes.push({ seed: n, node });
     }
+
+    // ---- CDN edges ---------------------------------------------------------------------------------
+    if (aliases && certs) cdnRunning = await startCdn(certs, port());
+    const cdn =
+      cdnRunning === null
+        ? null
+        : {
+            speedHost: CDN_SPEED_HOST,
+            rangesUrl: `${originUrl}${CDN_RANGES_PATH}`,
+            edgePort: cdnRunning.port,
+            targetDomain: CDN_TARGET_DOMAIN,
+            running: cdnRunning,
+          };
 
     // ---- support chat ------------------------------------------------------------------------------
     const chatBound = await serve('chat', chatHandler({ faults, faultId: 'chat' }), true, port());
@@ -416,8 +455,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       ...(updateUrl ? { UpdateUrl: updateUrl } : {}),
       InviteLink: 'https://www.vantor.test/#/register?code=',
       cfOptimize: {
-        targets: originHttpsBound === null ? [] : [{ domain: 'speed.vantor.test', port: originHttpsBound }],
-        candidateIps: ['127.0.0.1'],
+        targets:
+          cdn !== null
+            ? [{ domain: cdn.targetDomain, port: cdn.edgePort }]
+            : originHttpsBound === null
+              ? []
+              : [{ domain: 'speed.vantor.test', port: originHttpsBound }],
+        candidateIps: cdn !== null ? [] : ['127.0.0.1'],
         candidateCount: 10,
         downloadBytes: 250000,
         topCount: 1,
@@ -493,6 +537,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         ipInfoUrl: `http://ipinfo.vantor.test:${originBound}/json`,
         speedTestUrl: `http://speed.vantor.test:${originBound}/__down?bytes=10000000`,
       },
+      cdn,
       caCertPem: certs?.caCertPem ?? null,
       controlUrl: `${panelUrls[0] ?? ''}/__sandbox`,
       demoAccount: { email: demo?.email ?? '', password: demo?.password ?? '' },
@@ -521,6 +566,13 @@ export function clientSettings(sandbox: Sandbox) {
     testUrl: sandbox.originHosts.testUrl,
     ipInfoUrls: [sandbox.originHosts.ipInfoUrl],
     speedTestUrl: sandbox.originHosts.speedTestUrl,
+    ...(sandbox.cdn === null
+      ? {}
+      : {
+          cfSpeedHost: sandbox.cdn.speedHost,
+          cfRangesUrl: sandbox.cdn.rangesUrl,
+          cfEdgePort: sandbox.cdn.edgePort,
+        }),
     toolIpSources: sandbox.toolSites.ipSources,
     toolIpDetailsName: sandbox.toolSites.ipDetailsName,
     toolSpeedTestLinks: sandbox.toolSites.speedTestLinks,
