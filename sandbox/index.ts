@@ -122,6 +122,8 @@ export interface Sandbox {
     targetDomain: string;
     running: RunningCdn;
   } | null;
+  /** A SOCKS5 server of the user's own, for the chain proxy: reached through a node, it opens the destination. */
+  chainProxy: { host: string; port: number; username: string; password: string; stats: NodeStats };
   /** The test authority's certificate, for a client told to trust it. */
   caCertPem: string | null;
   controlUrl: string;
@@ -132,6 +134,9 @@ export interface Sandbox {
   reset(): void;
   close(): Promise<void>;
 }
+
+const CHAIN_PROXY_USER = 'chain';
+const CHAIN_PROXY_PASSWORD = 'chain-pass';
 
 export const GATEWAY_PATH = '/api/v2/client/secure-subscription';
 export const CONFIG_FILE = 'ConFigOss4.json';
@@ -304,6 +309,22 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       if (aliases) nodeRegions.set(host, n.region);
       nodes.push({ seed: n, node });
     }
+
+    // ---- the user's own chain proxy -----------------------------------------------------------------
+    faults.register('chain-proxy');
+    const chainNode = await startNode({
+      id: 'chain-proxy',
+      type: 'socks5',
+      host: '127.0.0.1',
+      port: port(),
+      online: true,
+      route,
+      authenticate: (username, password) =>
+        username === CHAIN_PROXY_USER && password === CHAIN_PROXY_PASSWORD ? 0 : null,
+      charge: () => undefined,
+      faults,
+    });
+    startedNodes.push(chainNode);
 
     // ---- CDN edges ---------------------------------------------------------------------------------
     if (aliases && certs) cdnRunning = await startCdn(certs, port());
@@ -538,6 +559,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         speedTestUrl: `http://speed.vantor.test:${originBound}/__down?bytes=10000000`,
       },
       cdn,
+      chainProxy: {
+        host: chainNode.host,
+        port: chainNode.port,
+        username: CHAIN_PROXY_USER,
+        password: CHAIN_PROXY_PASSWORD,
+        stats: chainNode.stats,
+      },
       caCertPem: certs?.caCertPem ?? null,
       controlUrl: `${panelUrls[0] ?? ''}/__sandbox`,
       demoAccount: { email: demo?.email ?? '', password: demo?.password ?? '' },
