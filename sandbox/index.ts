@@ -482,7 +482,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
             : originHttpsBound === null
               ? []
               : [{ domain: 'speed.vantor.test', port: originHttpsBound }],
-        candidateIps: cdn !== null ? [] : ['127.0.0.1'],
+        // The edges themselves, so a scan always finds them; random draws from the ranges add silent ones.
+        candidateIps: cdn !== null ? cdn.running.edges.map((e) => e.address) : ['127.0.0.1'],
         candidateCount: 10,
         downloadBytes: 250000,
         topCount: 1,

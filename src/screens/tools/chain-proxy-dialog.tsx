@@ -232,7 +232,9 @@ export function ChainProxyDialog() {
                     type="button"
                     className="tool-text-button"
                     data-fid={`chain-proxy-toggle-${entry.name}`}
-                    disabled={isBusy || locked}
+                    // Unavailable rather than disabled while busy, so the focus stays on it.
+                    aria-disabled={isBusy || locked}
+                    disabled={locked}
                     onClick={() => void toggle(entry, !isActive)}
                   >
                     {isBusy ? (

@@ -31,6 +31,9 @@ import './core-tool-dialogs.css';
 
 export const CLOUDFLARE_COLOR = 0xffff8a1f;
 
+// The buttons are marked unavailable rather than disabled, so the focus stays on the one just pressed;
+// the handlers check the flags themselves.
+
 /** Whole milliseconds as seconds, always with a fractional part: 0.0, 3.0, 12.345. */
 export function secondsText(elapsedMs: number): string {
   const s = Math.trunc(elapsedMs) / 1000;
@@ -241,8 +244,10 @@ export function CloudflareOptimizerDialog() {
           data-fid="cf-close"
           aria-label={texts.closeButtonTooltip}
           title={texts.closeButtonTooltip}
-          disabled={applying}
-          onClick={() => pop()}
+          aria-disabled={applying}
+          onClick={() => {
+            if (!live.current.applying) pop();
+          }}
         >
           <ToolIcon name="close" />
         </button>
@@ -288,7 +293,7 @@ export function CloudflareOptimizerDialog() {
           type="button"
           className="tool-text-button cf-action"
           data-fid="cf-rerun"
-          disabled={running || applying}
+          aria-disabled={running || applying}
           onClick={() => void run()}
         >
           <ToolIcon name="refresh" size={18} />
@@ -298,7 +303,7 @@ export function CloudflareOptimizerDialog() {
           type="button"
           className="tool-filled-button cf-action"
           data-fid="cf-apply"
-          disabled={running || applying || n === 0}
+          aria-disabled={running || applying || n === 0}
           onClick={() => void apply()}
         >
           {applying ? (

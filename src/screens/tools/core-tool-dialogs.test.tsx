@@ -31,7 +31,10 @@ import { CloudflareOptimizerDialog } from './cloudflare-optimizer-dialog';
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const text = (key: string) => byKey(key)?.textContent ?? null;
 const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
-const disabled = (fid: string) => (byFid(fid) as HTMLButtonElement | null)?.disabled;
+const disabled = (fid: string) => {
+  const b = byFid(fid) as HTMLButtonElement | null;
+  return b === null ? undefined : b.disabled || b.getAttribute('aria-disabled') === 'true';
+};
 
 beforeEach(() => {
   mockLayout();
