@@ -149,3 +149,49 @@ describe('by remote keys, connected', () => {
     await page.locator(`${fid('chain-proxy-edit-Sandbox chain')}:not([disabled])`).waitFor();
   }, 90_000);
 });
+
+describe('by pointer at phone size', () => {
+  test('the optimiser ignores a tap outside; the chain form by touch, a wrong port refused', async () => {
+    await app.storeTheme('light', { testUrl: app.sandbox.originHosts.testUrl });
+    const page = await session.browser.newPage({
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    pages.push(page);
+    await page.goto(app.host.url);
+    await page.locator(fid('tv-nav-practicalTools')).tap();
+    await page.locator('[data-key="practical-tools-scroll"]').waitFor();
+
+    await page.locator(fid('practical-tool-cloudflare')).scrollIntoViewIfNeeded();
+    await page.locator(fid('practical-tool-cloudflare')).tap();
+    await page.locator('[data-key="cf-optimizer-dialog"]').waitFor();
+    await page.mouse.click(4, 4);
+    await settle(page);
+    expect(await page.locator('[data-key="cf-optimizer-dialog"]').count()).toBe(1);
+    await page.locator(fid('cf-close')).tap();
+    await page.locator('[data-key="cf-optimizer-dialog"]').waitFor({ state: 'detached' });
+
+    await page.locator(fid('practical-tool-chainProxy')).scrollIntoViewIfNeeded();
+    await page.locator(fid('practical-tool-chainProxy')).tap();
+    await page.locator('[data-key="chain-proxy-dialog"]').waitFor();
+    // Narrow: the add button spans the dialog beneath the title row.
+    const add = await page.locator(fid('chain-proxy-add')).boundingBox();
+    const dialog = await page.locator('[data-key="chain-proxy-dialog"]').boundingBox();
+    expect(add !== null && dialog !== null && add.width > dialog.width * 0.8).toBe(true);
+    await page.locator(fid('chain-proxy-add')).tap();
+    await page.locator('[data-key="chain-proxy-form"]').waitFor();
+    await page.locator(fid('chain-proxy-name')).tap();
+    await page.keyboard.type('Phone');
+    await page.locator(fid('chain-proxy-server')).tap();
+    await page.keyboard.type('127.0.0.1');
+    await page.locator(fid('chain-proxy-port')).tap();
+    await page.keyboard.type('65536');
+    await page.locator(fid('chain-proxy-submit')).tap();
+    await page.getByText('Enter a valid port').waitFor();
+    await page.locator(fid('chain-proxy-cancel')).tap();
+    await page.locator('[data-key="chain-proxy-form"]').waitFor({ state: 'detached' });
+    await page.mouse.click(4, 4);
+    await page.locator('[data-key="chain-proxy-dialog"]').waitFor({ state: 'detached' });
+  }, 60_000);
+});
