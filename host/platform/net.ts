@@ -153,7 +153,9 @@ async function openTls(
     }, wait);
     socket.once('connect', () => {
       clearTimeout(timer);
+      // A late reset of a socket that is already given up must not end the host.
       socket.removeAllListeners('error');
+      socket.on('error', () => undefined);
       resolve(socket);
     });
     socket.once('error', (e) => {
@@ -180,6 +182,9 @@ async function openTls(
     tls.once('secureConnect', () => {
       clearTimeout(timer);
       tls.removeAllListeners('error');
+      tls.on('error', () => undefined);
+      // The TCP socket goes with the TLS one.
+      tls.once('close', () => raw.destroy());
       resolve(tls);
     });
     tls.once('error', (e) => {
