@@ -67,12 +67,12 @@ interface ScanState {
   readonly applying: boolean;
 }
 
-const initialState: ScanState = {
+const openingState: ScanState = {
   config: DEFAULT_CLOUDFLARE_CONFIG,
   progress: INITIAL_PROGRESS,
   results: [],
   elapsedMs: 0,
-  running: false,
+  running: true,
   applying: false,
 };
 
@@ -140,12 +140,14 @@ export function CloudflareOptimizerDialog() {
   const container = useContainer();
   const ctx = useLayerContext();
   const pop = useContextPop();
-  const [state, setState] = useState<ScanState>(initialState);
+  // The first scan starts as the dialog opens: it shows as running from the first frame.
+  const [state, setState] = useState<ScanState>(openingState);
   const optimizer = useRef<CloudflareOptimizer | null>(null);
   optimizer.current ??= container.read(cloudflareOptimizerFactoryProvider)();
   const shown = useRef(true);
   // The flags as the handlers see them at once, before the next render.
-  const live = useRef(initialState);
+  const live = useRef(openingState);
+  const opening = useRef(true);
   const update = useCallback((change: (s: ScanState) => ScanState) => {
     if (!shown.current) return;
     live.current = change(live.current);
@@ -154,7 +156,9 @@ export function CloudflareOptimizerDialog() {
 
   const run = useCallback(async () => {
     const o = optimizer.current;
-    if (o === null || live.current.running || live.current.applying) return;
+    const first = opening.current;
+    opening.current = false;
+    if (o === null || (live.current.running && !first) || live.current.applying) return;
     const started = clock().monotonic();
     update((s) => ({ ...s, running: true, results: [], progress: INITIAL_PROGRESS }));
     try {

@@ -130,6 +130,8 @@ describe('CloudflareOptimizerDialog', () => {
   test('scans at once: the first status line, then the cards and the table of the results', async () => {
     open(<CloudflareOptimizerDialog />, { optimizer: scanning(TWO_TARGETS) });
     expect(text('cf-status-subtitle')).toBe('Candidates 48  ·  Available 0  ·  Kept 0  ·  0.0s');
+    expect(text('cf-status-title')).toBe('Loading Cloudflare candidate IPs');
+    expect(byKey('cf-empty')).toBeNull();
     await settle();
     expect(text('cf-status-title')).toBe('Testing connection latency');
     expect(disabled('cf-rerun')).toBe(true);
