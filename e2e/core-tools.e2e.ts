@@ -160,6 +160,8 @@ describe('by pointer at phone size', () => {
     });
     pages.push(page);
     await page.goto(app.host.url);
+    await page.locator(fid('tv-nav-practicalTools')).waitFor();
+    await settle(page);
     await page.locator(fid('tv-nav-practicalTools')).tap();
     await page.locator('[data-key="practical-tools-scroll"]').waitFor();
 
@@ -176,9 +178,12 @@ describe('by pointer at phone size', () => {
     await page.locator(fid('practical-tool-chainProxy')).tap();
     await page.locator('[data-key="chain-proxy-dialog"]').waitFor();
     // Narrow: the add button spans the dialog beneath the title row.
-    const add = await page.locator(fid('chain-proxy-add')).boundingBox();
-    const dialog = await page.locator('[data-key="chain-proxy-dialog"]').boundingBox();
-    expect(add !== null && dialog !== null && add.width > dialog.width * 0.8).toBe(true);
+    const spans = async () => {
+      const add = await page.locator(fid('chain-proxy-add')).boundingBox();
+      const dialog = await page.locator('[data-key="chain-proxy-dialog"]').boundingBox();
+      return add !== null && dialog !== null && add.width > dialog.width * 0.8;
+    };
+    await expect.poll(spans).toBe(true);
     await page.locator(fid('chain-proxy-add')).tap();
     await page.locator('[data-key="chain-proxy-form"]').waitFor();
     await page.locator(fid('chain-proxy-name')).tap();
