@@ -43,7 +43,7 @@ export interface DashboardApp {
   /** The sandbox node the profile selects. */
   readonly nodeName: string;
   /** Stores the theme the next page opens with, in English, with the profile and the mixed port. */
-  storeTheme(mode: 'light' | 'dark'): Promise<void>;
+  storeTheme(mode: 'light' | 'dark', settings?: Partial<AppSettingProps>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -157,12 +157,12 @@ export async function startDashboardApp(): Promise<DashboardApp> {
   });
   const mixedPort = await freePort();
   await storeSession(platform, profile, bytes, nodeName);
-  const storeTheme = (mode: 'light' | 'dark') =>
+  const storeTheme = (mode: 'light' | 'dark', settings: Partial<AppSettingProps> = {}) =>
     withPlatform(platform, async () => {
       const stored = await storeConfig(
         Config.create({
           currentProfileId: profile.id,
-          appSettingProps: AppSettingProps.create({ locale: 'en' }),
+          appSettingProps: AppSettingProps.create({ locale: 'en', ...settings }),
           patchClashConfig: PatchClashConfig.create({ mixedPort }),
           themeProps: ThemeProps.create({ themeMode: mode }),
         }),

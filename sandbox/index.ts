@@ -33,6 +33,14 @@ import { buildProfile } from './profile';
 import { sealConfigDocument, toBase64Url } from './seal';
 import { SandboxState, type Account, type SeedFile } from './state';
 import { makeTestCertificates } from './test-ca';
+import {
+  CDN_RANGES_PATH,
+  CDN_SPEED_HOST,
+  CDN_TARGET_DOMAIN,
+  cdnRangesText,
+  startCdn,
+  type RunningCdn,
+} from './cdn';
 
 export { type SeedFile } from './state';
 
@@ -116,6 +124,19 @@ export interface Sandbox {
    */
   networkChecks: { connectivityChecks: string[]; youTubeHome: string; streamingHosts: string[] } | null;
   originHosts: { hostNames: string[]; testUrl: string; ipInfoUrl: string; speedTestUrl: string };
+  /**
+   * The CDN the optimiser measures: its speed host, the range list on the origin and the edges' port;
+   * null without HTTPS or where the loopback aliases cannot be bound.
+   */
+  cdn: {
+    speedHost: string;
+    rangesUrl: string;
+    edgePort: number;
+    targetDomain: string;
+    running: RunningCdn;
+  } | null;
+  /** A SOCKS5 server of the user's own, for the chain proxy: reached through a node, it opens the destination. */
+  chainProxy: { host: string; port: number; username: string; password: string; stats: NodeStats };
   /** The test authority's certificate, for a client told to trust it. */
   caCertPem: string | null;
   controlUrl: string;
@@ -126,6 +147,9 @@ export interface Sandbox {
   reset(): void;
   close(): Promise<void>;
 }
+
+const CHAIN_PROXY_USER = 'chain';
+const CHAIN_PROXY_PASSWORD = 'chain-pass';
 
 export const GATEWAY_PATH = '/api/v2/client/secure-subscription';
 export const CONFIG_FILE = 'ConFigOss4.json';
@@ -170,9 +194,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   let nextPort = options.basePort;
   const port = () => (nextPort === undefined ? 0 : nextPort++);
   const startedNodes: RunningNode[] = [];
+  let cdnRunning: RunningCdn | null = null;
   const closeAll = () =>
     Promise.all([
       ...startedNodes.map((node) => node.close()),
+      ...(cdnRunning === null ? [] : [cdnRunning.close()]),
       ...running.map(
         ({ server }) =>
           new Promise<void>((resolve) => {
@@ -255,6 +281,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       other: (req, res, address, region) => {
         const site = StreamingSites.siteOf(req.headers.host);
         if (site !== null) return streamingSites.answer(site, req, res).then(() => true);
+        if (req.url === CDN_RANGES_PATH) {
+          res.writeHead(200, { 'content-type': 'text/plain' });
+          res.end(cdnRangesText());
+          return Promise.resolve(true);
+        }
         const n = IpSources.sourceOf(req.headers.host);
         if (n !== null) return ipSources.answer(n, req, res, address, region).then(() => true);
         if (!IpSources.isLinksHost(req.headers.host)) return Promise.resolve(false);
@@ -299,6 +330,35 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       if (aliases) nodeRegions.set(host, n.region);
       nodes.push({ seed: n, node });
     }
+
+    // ---- the user's own chain proxy -----------------------------------------------------------------
+    faults.register('chain-proxy');
+    const chainNode = await startNode({
+      id: 'chain-proxy',
+      type: 'socks5',
+      host: '127.0.0.1',
+      port: port(),
+      online: true,
+      route,
+      authenticate: (username, password) =>
+        username === CHAIN_PROXY_USER && password === CHAIN_PROXY_PASSWORD ? 0 : null,
+      charge: () => undefined,
+      faults,
+    });
+    startedNodes.push(chainNode);
+
+    // ---- CDN edges ---------------------------------------------------------------------------------
+    if (aliases && certs) cdnRunning = await startCdn(certs, port());
+    const cdn =
+      cdnRunning === null
+        ? null
+        : {
+            speedHost: CDN_SPEED_HOST,
+            rangesUrl: `${originUrl}${CDN_RANGES_PATH}`,
+            edgePort: cdnRunning.port,
+            targetDomain: CDN_TARGET_DOMAIN,
+            running: cdnRunning,
+          };
 
     // ---- support chat ------------------------------------------------------------------------------
     const chatBound = await serve('chat', chatHandler({ faults, faultId: 'chat' }), true, port());
@@ -438,8 +498,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       ...(updateUrl ? { UpdateUrl: updateUrl } : {}),
       InviteLink: 'https://www.vantor.test/#/register?code=',
       cfOptimize: {
-        targets: originHttpsBound === null ? [] : [{ domain: 'speed.vantor.test', port: originHttpsBound }],
-        candidateIps: ['127.0.0.1'],
+        targets:
+          cdn !== null
+            ? [{ domain: cdn.targetDomain, port: cdn.edgePort }]
+            : originHttpsBound === null
+              ? []
+              : [{ domain: 'speed.vantor.test', port: originHttpsBound }],
+        // The edges themselves, so a scan always finds them; random draws from the ranges add silent ones.
+        candidateIps: cdn !== null ? cdn.running.edges.map((e) => e.address) : ['127.0.0.1'],
         candidateCount: 10,
         downloadBytes: 250000,
         topCount: 1,
@@ -530,6 +596,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         ipInfoUrl: `http://ipinfo.vantor.test:${originBound}/json`,
         speedTestUrl: `http://speed.vantor.test:${originBound}/__down?bytes=10000000`,
       },
+      cdn,
+      chainProxy: {
+        host: chainNode.host,
+        port: chainNode.port,
+        username: CHAIN_PROXY_USER,
+        password: CHAIN_PROXY_PASSWORD,
+        stats: chainNode.stats,
+      },
       caCertPem: certs?.caCertPem ?? null,
       controlUrl: `${panelUrls[0] ?? ''}/__sandbox`,
       demoAccount: { email: demo?.email ?? '', password: demo?.password ?? '' },
@@ -558,6 +632,13 @@ export function clientSettings(sandbox: Sandbox) {
     testUrl: sandbox.originHosts.testUrl,
     ipInfoUrls: [sandbox.originHosts.ipInfoUrl],
     speedTestUrl: sandbox.originHosts.speedTestUrl,
+    ...(sandbox.cdn === null
+      ? {}
+      : {
+          cfSpeedHost: sandbox.cdn.speedHost,
+          cfRangesUrl: sandbox.cdn.rangesUrl,
+          cfEdgePort: sandbox.cdn.edgePort,
+        }),
     toolIpSources: sandbox.toolSites.ipSources,
     toolIpDetailsName: sandbox.toolSites.ipDetailsName,
     toolSpeedTestLinks: sandbox.toolSites.speedTestLinks,

@@ -49,6 +49,27 @@ describe('following groups down to one outbound', () => {
   });
 
   test.each([
+    ['through a node', 'a', 'a>chain'],
+    ['through a group', 'G', 'b>chain'],
+    ['through DIRECT', 'DIRECT', 'chain'],
+    ['through REJECT', 'REJECT', 'reject'],
+  ])('a dialer proxy %s is dialled first', (_, dialer, expected) => {
+    const yaml = `${nodes}  - { name: chain, type: socks5, server: 127.0.0.1, port: 9, dialer-proxy: ${dialer} }
+proxy-groups:
+  - { name: G, type: select, proxies: [b] }
+`;
+    expect(outbound(stateOf(yaml), 'chain')).toBe(expected);
+  });
+
+  test('a dialer proxy that leads back to its node is a cycle', () => {
+    const yaml = `${nodes}  - { name: chain, type: socks5, server: 127.0.0.1, port: 9, dialer-proxy: G }
+proxy-groups:
+  - { name: G, type: select, proxies: [chain] }
+`;
+    expect(() => outbound(stateOf(yaml), 'chain')).toThrow(/cycle/);
+  });
+
+  test.each([
     [
       'two selects',
       '{ name: X, type: select, proxies: [Y] }\n  - { name: Y, type: select, proxies: [X] }',

@@ -65,7 +65,17 @@ export function resolveOutbound(
       return { plan: { kind: 'reject', drop: true }, path: here };
   }
   const node = state.node(name);
-  if (node !== null) return { plan: { kind: 'proxy', hops: [node] }, path: here };
+  if (node !== null) {
+    // A node with a dialer proxy is reached through that proxy or group first.
+    const dialer = node.raw.get('dialer-proxy');
+    if (typeof dialer !== 'string' || dialer.trim() === '')
+      return { plan: { kind: 'proxy', hops: [node] }, path: here };
+    const via = resolveOutbound(state, dialer.trim(), key, here);
+    const tail = via.path.slice(here.length);
+    if (via.plan.kind === 'reject') return { plan: via.plan, path: [...here, ...tail] };
+    const hops = via.plan.kind === 'proxy' ? [...via.plan.hops, node] : [node];
+    return { plan: { kind: 'proxy', hops }, path: [...here, ...tail] };
+  }
   const group = state.group(name);
   if (group === null) throw new DialError('failed', `proxy ${name} not found`);
   if (group.kind === 'relay') {

@@ -84,6 +84,20 @@ const tlsOptions = z
     ca: z.string().optional(),
   })
   .strict();
+const tlsRequestOptions = z
+  .object({
+    host: z.string(),
+    port: int,
+    servername: z.string(),
+    alpn: z.array(z.string()).optional(),
+    connectTimeoutMs: z.number().nonnegative(),
+    handshakeTimeoutMs: z.number().nonnegative(),
+    readTimeoutMs: z.number().nonnegative(),
+    request: z.string(),
+    bodyLimit: int.nonnegative().optional(),
+    headerOnly: z.boolean().optional(),
+  })
+  .strict();
 
 /** Drops keys whose value is undefined, as exact optional properties want. */
 type Defined<T> = { [K in keyof T]: Exclude<T[K], undefined> };
@@ -226,6 +240,7 @@ export class BridgeConnection {
           p.net.tcpConnect(h, port, t),
         ),
         tlsHandshake: method(z.tuple([tlsOptions]), ([o]) => p.net.tlsHandshake(defined(o) as never)),
+        tlsRequest: method(z.tuple([tlsRequestOptions]), ([o]) => p.net.tlsRequest(defined(o) as never)),
         resolve: method(z.tuple([z.string(), z.number().nonnegative()]), ([h, t]) => p.net.resolve(h, t)),
         interfaces: method(none, () => p.net.interfaces()),
       },

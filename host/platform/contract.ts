@@ -13,6 +13,7 @@ import {
   startForwardProxy,
   startHttpServer,
   startTcpServer,
+  startTlsAnswerServer,
   startTlsServer,
   TEST_CERT,
 } from './fixtures/servers';
@@ -674,6 +675,47 @@ export function platformContract(label: string, open: Open): void {
         verify: false,
       });
       expect(loose).toMatchObject({ ok: true, alpnProtocol: 'h2' });
+    });
+
+    test('TLS request: header text and counted body bytes, cut at the limit, the header or the wait', async () => {
+      const { platform: p } = await open({ trustedCaPem: TEST_CERT });
+      const head = 'HTTP/1.1 200 OK\r\ncf-ray: 8a-sjc\r\n\r\n';
+      const answer = await startTlsAnswerServer([head + 'x'.repeat(100), Buffer.alloc(40_000)]);
+      const base = {
+        host: '127.0.0.1',
+        port: answer.port,
+        servername: 'localhost',
+        alpn: ['http/1.1'],
+        connectTimeoutMs: 2000,
+        handshakeTimeoutMs: 3000,
+        readTimeoutMs: 4000,
+        request: 'GET /__down?bytes=32768 HTTP/1.1\r\nHost: localhost\r\n\r\n',
+      };
+      const limited = await p.net.tlsRequest({ ...base, bodyLimit: 32_768 });
+      expect(limited).toMatchObject({ ok: true, header: head.slice(0, -4), endedBy: 'limit' });
+      expect(limited.ok && limited.bodyBytes >= 32_768 && Number.isInteger(limited.elapsedMs)).toBe(true);
+      expect(answer.requests).toEqual([base.request]);
+      expect(await p.net.tlsRequest({ ...base, headerOnly: true })).toMatchObject({ endedBy: 'header' });
+      expect(await p.net.tlsRequest(base)).toMatchObject({ bodyBytes: 40_100, endedBy: 'end' });
+
+      const wide = await startTlsAnswerServer([Buffer.from('HTTP/1.1 200 \u00e9\r\n\r\nbody', 'utf8')]);
+      expect(await p.net.tlsRequest({ ...base, port: wide.port })).toMatchObject({
+        header: null,
+        bodyBytes: 0,
+      });
+      const endless = await startTlsAnswerServer(['HTTP/1.1 200 OK\r\n'], { end: false });
+      expect(await p.net.tlsRequest({ ...base, port: endless.port, readTimeoutMs: 100 })).toMatchObject({
+        header: null,
+        endedBy: 'timeout',
+      });
+      expect(await p.net.tlsRequest({ ...base, servername: 'other.test' })).toMatchObject({
+        ok: false,
+        kind: 'tls',
+      });
+      expect(await p.net.tlsRequest({ ...base, port: await closedPort() })).toMatchObject({
+        ok: false,
+        kind: 'refused',
+      });
     });
 
     test('names: localhost resolves; other names are refused under test', async () => {

@@ -157,7 +157,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       return check(p);
     }),
     http,
-    net: createNodeNet(policy),
+    net: createNodeNet(policy, options.trustedCaPem),
     workers,
     channels,
     facts: createNodeFacts({

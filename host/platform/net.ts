@@ -1,15 +1,17 @@
 // Sockets and name resolution for the Node host. Failures are classified values with the OS error name and
 // number; nothing here throws for a network outcome.
 import { lookup } from 'node:dns/promises';
-import { connect as tcpConnect, isIP, type Socket } from 'node:net';
+import { connect as tcpConnect, isIP, Socket } from 'node:net';
 import { constants, networkInterfaces } from 'node:os';
-import { connect as tlsConnect, rootCertificates, type TLSSocket } from 'node:tls';
+import { connect as tlsConnect, rootCertificates, TLSSocket } from 'node:tls';
 import type {
   Net,
   NetFailure,
   NetFailureKind,
   NetworkInterface,
   TlsHandshakeOptions,
+  TlsRequestDone,
+  TlsRequestOptions,
 } from '../../src/platform/net';
 import { PlatformError } from '../../src/platform/errors';
 import { isLocalhostName, localhostAddresses, type AddressPolicy } from './loopback';
@@ -128,7 +130,121 @@ function attempt<T>(
   });
 }
 
-export function createNodeNet(policy: AddressPolicy): Net {
+const BLANK_LINE = Buffer.from('\r\n\r\n');
+
+/** The header before the blank line as ASCII, or null when a byte is above 127. */
+function asciiHeader(bytes: Buffer): string | null {
+  for (const b of bytes) if (b > 127) return null;
+  return bytes.toString('latin1');
+}
+
+/** A TCP connection, then TLS over it, each under its own time-out; the socket or the failure. */
+async function openTls(
+  policy: AddressPolicy,
+  o: TlsRequestOptions,
+  trustedCaPem: string | undefined,
+): Promise<TLSSocket | NetFailure> {
+  const raw = await new Promise<Socket | NetFailure>((resolve) => {
+    const socket = tcpConnect({ host: o.host, port: o.port, lookup: policy.lookup });
+    const wait = waitOf(o.connectTimeoutMs);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(failure('timeout', `No connection within ${wait} ms`, 'ETIMEDOUT'));
+    }, wait);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      // A late reset of a socket that is already given up must not end the host.
+      socket.removeAllListeners('error');
+      socket.on('error', () => undefined);
+      resolve(socket);
+    });
+    socket.once('error', (e) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(classifyNetError(e));
+    });
+  });
+  if (!(raw instanceof Socket)) return raw;
+  return new Promise<TLSSocket | NetFailure>((resolve) => {
+    const wait = waitOf(o.handshakeTimeoutMs);
+    const tls = tlsConnect({
+      socket: raw,
+      servername: o.servername,
+      ...(o.alpn === undefined ? {} : { ALPNProtocols: [...o.alpn] }),
+      rejectUnauthorized: true,
+      ...(trustedCaPem === undefined ? {} : { ca: [...rootCertificates, trustedCaPem] }),
+    });
+    const timer = setTimeout(() => {
+      tls.destroy();
+      raw.destroy();
+      resolve(failure('timeout', `No TLS handshake within ${wait} ms`, 'ETIMEDOUT'));
+    }, wait);
+    tls.once('secureConnect', () => {
+      clearTimeout(timer);
+      tls.removeAllListeners('error');
+      tls.on('error', () => undefined);
+      // The TCP socket goes with the TLS one.
+      tls.once('close', () => raw.destroy());
+      resolve(tls);
+    });
+    tls.once('error', (e) => {
+      clearTimeout(timer);
+      tls.destroy();
+      raw.destroy();
+      resolve(classifyNetError(e));
+    });
+  });
+}
+
+/** Writes the request and counts the answer: the header kept until its blank line, body bytes only counted. */
+function exchange(tls: TLSSocket, o: TlsRequestOptions): Promise<TlsRequestDone> {
+  return new Promise<TlsRequestDone>((resolve) => {
+    const start = process.hrtime.bigint();
+    let last = start;
+    let buffer: Buffer | null = Buffer.alloc(0);
+    let header: string | null = null;
+    let bodyBytes = 0;
+    let settled = false;
+    const limit = o.bodyLimit;
+    const finish = (endedBy: TlsRequestDone['endedBy']) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      tls.removeAllListeners('data');
+      tls.destroy();
+      const end = endedBy === 'timeout' ? process.hrtime.bigint() : last;
+      resolve({ ok: true, header, bodyBytes, elapsedMs: Number((end - start) / 1_000_000n), endedBy });
+    };
+    const timer = setTimeout(() => finish('timeout'), waitOf(o.readTimeoutMs));
+    tls.on('data', (chunk: Buffer) => {
+      last = process.hrtime.bigint();
+      if (buffer !== null) {
+        buffer = Buffer.concat([buffer, chunk]);
+        const k = buffer.indexOf(BLANK_LINE);
+        if (k < 0) return;
+        const text = asciiHeader(buffer.subarray(0, k));
+        if (text === null) {
+          // The header stays unseen: nothing of this answer counts.
+          buffer = null;
+          return finish('error');
+        }
+        header = text;
+        bodyBytes += buffer.length - k - 4;
+        buffer = null;
+        if (o.headerOnly === true) return finish('header');
+      } else {
+        bodyBytes += chunk.length;
+      }
+      if (limit !== undefined && bodyBytes >= limit) finish('limit');
+    });
+    tls.once('end', () => finish('end'));
+    tls.once('close', () => finish('end'));
+    tls.once('error', () => finish('error'));
+    tls.write(o.request);
+  });
+}
+
+export function createNodeNet(policy: AddressPolicy, trustedCaPem?: string): Net {
   return {
     async tcpConnect(host, port, timeoutMs) {
       const refused = checkTarget(policy, host, port);
@@ -170,6 +286,16 @@ export function createNodeNet(policy: AddressPolicy): Net {
           };
         },
       );
+    },
+
+    async tlsRequest(o: TlsRequestOptions) {
+      const refused = checkTarget(policy, o.host, o.port);
+      if (refused) return refused;
+      if (typeof o.servername !== 'string' || o.servername === '' || typeof o.request !== 'string')
+        throw new PlatformError('invalid_argument', 'A server name and a request text are needed');
+      const tls = await openTls(policy, o, trustedCaPem);
+      if (!(tls instanceof TLSSocket)) return tls;
+      return exchange(tls, o);
     },
 
     async resolve(host, timeoutMs) {

@@ -4,7 +4,7 @@ import type { ChannelHandler } from '../channels';
 import type { BuildSettings, DeviceInfo, PackageInfo } from '../facts';
 import type { DirEntry, FileStat } from '../files';
 import type { HttpDownloadResult, HttpRequest, HttpResponse } from '../http';
-import type { NetFailure, NetworkInterface, Resolved, TcpConnected, TlsDone } from '../net';
+import type { NetFailure, NetworkInterface, Resolved, TcpConnected, TlsDone, TlsRequestDone } from '../net';
 import type { PreferenceValue } from '../preferences';
 import type { SqlRow, SqlRunResult } from '../sql';
 import { createSqlDatabase } from '../sql-database';
@@ -246,6 +246,7 @@ export function createBridgePlatform(options: BridgePlatformOptions): BridgePlat
     net: {
       tcpConnect: (host, port, t) => call<TcpConnected | NetFailure>('net', 'tcpConnect', host, port, t),
       tlsHandshake: (o) => call<TlsDone | NetFailure>('net', 'tlsHandshake', o),
+      tlsRequest: (o) => call<TlsRequestDone | NetFailure>('net', 'tlsRequest', o),
       resolve: (host, t) => call<Resolved | NetFailure>('net', 'resolve', host, t),
       interfaces: () => call<readonly NetworkInterface[]>('net', 'interfaces'),
     },

@@ -9,6 +9,8 @@ import { classes } from '../../ui/classes';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { useElementWidth } from '../dashboard/use-element-width';
+import { ChainProxyDialog } from './chain-proxy-dialog';
+import { CloudflareOptimizerDialog } from './cloudflare-optimizer-dialog';
 import { IpLookupDialog } from './ip-lookup-dialog';
 import { PopularAppsDialog, SpeedTestDialog } from './link-dialogs';
 import { StreamingTestDialog } from './streaming-test-dialog';
@@ -106,6 +108,8 @@ export function isCompactTools(width: number): boolean {
  */
 export const laterToolDialogs: Partial<Record<PracticalToolType, () => ReactNode>> = {
   streaming: () => <StreamingTestDialog />,
+  cloudflare: () => <CloudflareOptimizerDialog />,
+  chainProxy: () => <ChainProxyDialog />,
 };
 
 function PendingToolDialog({ tool }: { readonly tool: PracticalTool }) {
@@ -150,7 +154,8 @@ export async function openPracticalTool(ctx: LayerContext, tool: PracticalTool):
       <PendingToolDialog tool={tool} />
     );
   await showCommonDialog(ctx, content, {
-    dismissible: tool.type !== 'cloudflare',
+    // The optimiser ignores a tap outside; back still closes it.
+    barrierDismissible: tool.type !== 'cloudflare',
     label: tool.title,
   });
 }

@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GlobalStateScope } from '../../app/global-state-scope';
 import type { HttpResponse } from '../../platform/http';
-import { ContainerProvider, createContainer } from '../../state/container';
 import type { GlobalState } from '../../state/global-state';
 import { DEFAULT_TOOL_SITES } from '../../tools/tool-sites';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
@@ -12,6 +11,9 @@ import { TvAppScope } from '../../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../../ui/layout/view-layout';
 import { OverlayController } from '../../ui/overlay/overlay-controller';
 import { OverlayScope } from '../../ui/overlay/overlay-scope';
+import { Container, ContainerProvider, seed } from '../../state/container';
+import { cloudflareOptimizerFactoryProvider } from '../../state/holders/cloudflare-optimizer';
+import { CloudflareOptimizer } from '../../tools/cloudflare-optimizer';
 import { byFid, clickFid, flush, focusedFid, mockLayout } from '../../ui/ui.test-helpers';
 import { IpLookupDialog } from './ip-lookup-dialog';
 import { PopularAppsDialog, SpeedTestDialog } from './link-dialogs';
@@ -56,9 +58,18 @@ function mount(node: React.ReactNode, services: Partial<ToolServices> = {}) {
   // Above the overlay host, as the application has them, so the dialogs see them too.
   const back = createBackDispatcher({ moveToBackground: vi.fn() });
   const overlays = new OverlayController();
+  // An optimiser without candidates, so the optimiser's dialog opens without a network.
+  const container = new Container({
+    seeds: [
+      seed(
+        cloudflareOptimizerFactoryProvider,
+        () => new CloudflareOptimizer({ loadRemoteConfig: async () => ({}), fetchRanges: async () => '' }),
+      ),
+    ],
+  });
   render(
-    <GlobalStateScope value={gs}>
-      <ContainerProvider container={createContainer()}>
+    <ContainerProvider container={container}>
+      <GlobalStateScope value={gs}>
         <ToolServicesContext.Provider value={all}>
           <TvAppScope back={back} browserBack={false}>
             <AppLocalizationsScope locale={makeLocale('en')}>
@@ -68,8 +79,8 @@ function mount(node: React.ReactNode, services: Partial<ToolServices> = {}) {
             </AppLocalizationsScope>
           </TvAppScope>
         </ToolServicesContext.Provider>
-      </ContainerProvider>
-    </GlobalStateScope>,
+      </GlobalStateScope>
+    </ContainerProvider>,
   );
   return { back, overlays, services: all, showNotifier };
 }
@@ -320,7 +331,7 @@ describe('PracticalToolsView', () => {
       await settle(500);
       expect(overlays.openCount).toBe(type === 'cloudflare' ? 1 : 0);
       if (type === 'cloudflare') {
-        clickFid('pending-tool-close');
+        clickFid('cf-close');
         await settle(500);
         expect(overlays.openCount).toBe(0);
       }

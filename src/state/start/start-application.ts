@@ -24,6 +24,7 @@ import { applyToolSiteBuildSettings } from '../../tools/tool-sites';
 import { applyNetworkCheckBuildSettings } from '../../tools/network-check-sites';
 import { networkDiagnosticRunner } from '../../tools/network-diagnostic';
 import { networkDiagnosticRunnerProvider } from '../holders/tool-services';
+import { applyCloudflareBuildSettings } from '../../tools/cloudflare-endpoints';
 import { checkIpLookupProvider } from '../holders/network-detection';
 import { appUpdateCurrentVersionProvider } from '../holders/app-update';
 import { currentAppVersionText } from '../../account/update/app-version';
@@ -194,6 +195,7 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   applyNetworkCheckBuildSettings(buildSettings);
   // The connectivity check the automatic node choice probes.
   applyProbeBuildSettings(buildSettings);
+  applyCloudflareBuildSettings(buildSettings);
   const container = await initGlobalState(gs, device.sdkInt, options.system ?? theSystem(), options);
   // The VPN service is handed the state the holders make at every core start.
   container

@@ -1,0 +1,490 @@
+// The chain-proxy dialogs: the list of the user's chain proxies with a toggle per entry, and the form
+// that adds or edits one. Turning one on stores its name, restarts the core and checks the delay through
+// the chain entry; a failed check puts the previous name back.
+
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useGlobalState } from '../../app/global-state-scope';
+import { activeChainProxy, chainProxyNameTaken } from '../../core/chain-proxy';
+import { AppLocalizations } from '../../l10n';
+import type { AppLocalizations as Texts } from '../../l10n/app-localizations';
+import { useWidgetTexts } from '../../l10n/widget-texts';
+import { AppSettingProps } from '../../models/app-settings';
+import type { ChainProxyProtocol } from '../../enum/enum';
+import { ChainProxyConfig } from '../../models/network-settings';
+import { coreRestarterProvider } from '../../state/actions/core-restarter';
+import { useContainer, useHolder } from '../../state/container/holder-hooks';
+import { coreControllerProvider } from '../../state/holders/core-controller';
+import { appSettingProvider, patchClashConfigProvider } from '../../state/holders/settings';
+import {
+  parseChainProxyPort,
+  toggleChainProxy,
+  type ChainToggleOutcome,
+} from '../../tools/chain-proxy-toggle';
+import { classes } from '../../ui/classes';
+import { showCommonDialog } from '../../ui/dialogs/common-dialog';
+import { FIELD_ATTR } from '../../ui/focus/dom-focus';
+import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
+import { useElementWidth } from '../dashboard/use-element-width';
+import { CoreToolIcon } from './core-tool-icons';
+import { NetworkDialogIcon } from './tool-dialog-pieces';
+import { ToolIcon } from './tool-icons';
+import './core-tool-dialogs.css';
+
+export const CHAIN_PROXY_COLOR = 0xff1e88f7;
+
+function outcomeText(l10n: Texts, outcome: ChainToggleOutcome): string | null {
+  switch (outcome) {
+    case 'directModeUnsupported':
+      return l10n.chainProxyDirectModeUnsupported;
+    case 'enabled':
+      return l10n.chainProxyEnabled;
+    case 'stopped':
+      return l10n.chainProxyStopped;
+    case 'connectivityFailed':
+      return l10n.chainProxyConnectivityFailed;
+    case 'applyFailed':
+      return l10n.chainProxyApplyFailed;
+    case 'rollbackFailed':
+      return l10n.chainProxyRollbackFailed;
+    case 'ignored':
+      return null;
+  }
+}
+
+/** The gear that turns while its chain proxy runs, one turn every 2 s. */
+function RotatingProxyGear({ size }: { readonly size: number }) {
+  return (
+    <span className="chain-proxy-gear" data-key="chain-proxy-gear">
+      <CoreToolIcon name="gear" size={size} />
+    </span>
+  );
+}
+
+export function ChainProxyDialog() {
+  const l10n = AppLocalizations.of();
+  const texts = useWidgetTexts();
+  const gs = useGlobalState();
+  const container = useContainer();
+  const ctx = useLayerContext();
+  const pop = useContextPop();
+  const settings = useHolder(appSettingProvider);
+  const [busyName, setBusyName] = useState<string | null>(null);
+  // The running change as the handlers see it at once, before the next render.
+  const busy = useRef<string | null>(null);
+  const shown = useRef(true);
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const proxies = settings.chainProxies;
+  const active = activeChainProxy(settings);
+  const activeName = active?.name ?? null;
+  const anyActive = active !== null;
+  const editable = !anyActive && busyName === null;
+
+  const readSettings = () => container.read(appSettingProvider);
+  const storeSettings = (next: AppSettingProps) =>
+    container.notifier(appSettingProvider).updateState(() => next);
+
+  const openForm = async (entry: ChainProxyConfig | null) => {
+    if (activeChainProxy(readSettings()) !== null || busy.current !== null) return;
+    const result = await showCommonDialog<ChainProxyConfig>(
+      ctx,
+      <ChainProxyFormDialog proxies={readSettings().chainProxies} entry={entry} />,
+      { label: entry === null ? l10n.addProxy : l10n.editProxy },
+    );
+    if (result === undefined || !shown.current) return;
+    // Merged into the settings as they are now; an edit finds its entry by the name it had on opening.
+    const current = readSettings();
+    const list = [...current.chainProxies];
+    if (entry === null) list.push(result);
+    else {
+      const i = list.findIndex((c) => c.name === entry.name);
+      if (i < 0) return;
+      list[i] = result;
+    }
+    storeSettings(AppSettingProps.copyWith(current, { chainProxies: list }));
+  };
+
+  const remove = (entry: ChainProxyConfig) => {
+    const current = readSettings();
+    if (activeChainProxy(current) !== null || busy.current !== null) return;
+    storeSettings(
+      AppSettingProps.copyWith(current, {
+        chainProxies: current.chainProxies.filter((c) => c.name !== entry.name),
+      }),
+    );
+  };
+
+  const toggle = async (entry: ChainProxyConfig, turnOn: boolean) => {
+    if (busy.current !== null) return;
+    busy.current = entry.name;
+    setBusyName(entry.name);
+    try {
+      const outcome = await toggleChainProxy(
+        {
+          mode: () => container.read(patchClashConfigProvider).mode,
+          readSettings,
+          updateSettings: (b) => container.notifier(appSettingProvider).updateState(b),
+          restartCore: () => container.read(coreRestarterProvider)(),
+          testDelay: (url, name) => container.read(coreControllerProvider).asyncTestDelay(url, name),
+        },
+        entry,
+        turnOn,
+      );
+      const message = outcomeText(l10n, outcome);
+      if (message !== null && (shown.current || outcome === 'directModeUnsupported'))
+        gs.showNotifier(message);
+    } finally {
+      busy.current = null;
+      if (shown.current) setBusyName(null);
+    }
+  };
+
+  const narrow = (width ?? 1000) < 580;
+  const addButton = (
+    <button
+      type="button"
+      className={classes('tool-filled-button', narrow && 'chain-proxy-add-wide')}
+      data-fid="chain-proxy-add"
+      disabled={!editable}
+      onClick={() => void openForm(null)}
+    >
+      <CoreToolIcon name="plus" size={18} />
+      <span>{l10n.addProxy}</span>
+    </button>
+  );
+  const closeButton = (
+    <button
+      type="button"
+      className="tool-tonal-icon-button"
+      data-fid="chain-proxy-close"
+      aria-label={texts.closeButtonTooltip}
+      title={texts.closeButtonTooltip}
+      onClick={() => pop()}
+    >
+      <ToolIcon name="close" />
+    </button>
+  );
+
+  return (
+    <div ref={ref} className="tool-dialog chain-proxy-dialog" data-key="chain-proxy-dialog">
+      <header className={classes('chain-proxy-header', narrow && 'chain-proxy-header-narrow')}>
+        <div className="tool-dialog-header">
+          <NetworkDialogIcon icon="hub" color={CHAIN_PROXY_COLOR} />
+          <div className="tool-dialog-titles">
+            <span className="tool-dialog-title">{l10n.chainProxy}</span>
+            <span className="cf-description">{l10n.chainProxyDescription}</span>
+          </div>
+          {!narrow && addButton}
+          {closeButton}
+        </div>
+        {narrow && addButton}
+      </header>
+      <div className="chain-proxy-notice">
+        <CoreToolIcon name="info" size={18} />
+        <span>{l10n.chainProxySessionNotice}</span>
+      </div>
+      <div className="chain-proxy-chip" data-key="chain-proxy-status">
+        {anyActive ? <RotatingProxyGear size={18} /> : <CoreToolIcon name="shield" size={18} />}
+        <span>{anyActive ? `${l10n.chainProxyActive} · ${activeName}` : l10n.chainProxyDisabled}</span>
+      </div>
+      {proxies.length === 0 ? (
+        <div className="chain-proxy-empty" data-key="chain-proxy-empty">
+          <CoreToolIcon name="linkOff" size={58} />
+          <strong>{l10n.noChainProxy}</strong>
+          <span>{l10n.noChainProxyDescription}</span>
+        </div>
+      ) : (
+        <div className="chain-proxy-list">
+          {proxies.map((entry, i) => {
+            const isActive = entry.name === activeName;
+            const locked = anyActive && !isActive;
+            const isBusy = entry.name === busyName;
+            return (
+              <div
+                key={`${i}-${entry.name}`}
+                className={classes(
+                  'chain-proxy-row',
+                  isActive && 'chain-proxy-row-active',
+                  narrow && 'chain-proxy-row-narrow',
+                )}
+                data-key={`chain-proxy-row-${entry.name}`}
+              >
+                <div className="chain-proxy-row-main">
+                  <span className="chain-proxy-avatar">
+                    {isActive ? <RotatingProxyGear size={24} /> : <ToolIcon name="hub" />}
+                  </span>
+                  <div className="chain-proxy-row-texts">
+                    <strong>{entry.name}</strong>
+                    <span>
+                      {entry.protocol.toUpperCase()} · {entry.server}:{entry.port}
+                    </span>
+                    {locked && <span className="chain-proxy-locked">{l10n.chainProxyLocked}</span>}
+                  </div>
+                </div>
+                <div className="chain-proxy-row-actions">
+                  <button
+                    type="button"
+                    className="tool-text-button"
+                    data-fid={`chain-proxy-toggle-${entry.name}`}
+                    // Unavailable rather than disabled while busy, so the focus stays on it.
+                    aria-disabled={isBusy || locked}
+                    disabled={locked}
+                    onClick={() => void toggle(entry, !isActive)}
+                  >
+                    {isBusy ? (
+                      <span className="cf-spinner cf-spinner-small" data-key="chain-proxy-busy" />
+                    ) : isActive ? (
+                      l10n.disableProxy
+                    ) : (
+                      l10n.enableProxy
+                    )}
+                  </button>
+                  <button
+                    type="button"
+                    className="tool-tonal-icon-button"
+                    data-fid={`chain-proxy-edit-${entry.name}`}
+                    aria-label={l10n.edit}
+                    title={l10n.edit}
+                    disabled={!editable}
+                    onClick={() => void openForm(entry)}
+                  >
+                    <CoreToolIcon name="edit" size={20} />
+                  </button>
+                  <button
+                    type="button"
+                    className="tool-tonal-icon-button"
+                    data-fid={`chain-proxy-delete-${entry.name}`}
+                    aria-label={l10n.delete}
+                    title={l10n.delete}
+                    disabled={!editable}
+                    onClick={() => remove(entry)}
+                  >
+                    <CoreToolIcon name="delete" size={20} />
+                  </button>
+                </div>
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface FieldProps {
+  readonly fid: string;
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (v: string) => void;
+  readonly onSubmit: () => void;
+  readonly error?: string | null;
+  readonly hint?: string;
+  readonly type?: 'text' | 'password';
+  readonly inputMode?: 'numeric' | 'text';
+  readonly trailing?: React.ReactNode;
+}
+
+function ProxyFormField({
+  fid,
+  label,
+  value,
+  onChange,
+  onSubmit,
+  error,
+  hint,
+  type = 'text',
+  inputMode,
+  trailing,
+}: FieldProps) {
+  const id = useId();
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      onSubmit();
+    }
+  };
+  return (
+    <div className={classes('dialog-field', 'chain-proxy-field', error && 'dialog-field-error')}>
+      <div className="dialog-field-box chain-proxy-field-box" {...{ [FIELD_ATTR]: '' }}>
+        <label className="dialog-field-label" htmlFor={id}>
+          {label}
+        </label>
+        <input
+          id={id}
+          data-fid={fid}
+          className="dialog-field-input"
+          type={type}
+          value={value}
+          placeholder={hint}
+          inputMode={inputMode}
+          aria-invalid={error ? true : undefined}
+          spellCheck={false}
+          autoComplete="off"
+          onChange={(e) => onChange(e.currentTarget.value)}
+          onKeyDown={onKeyDown}
+        />
+        {trailing}
+      </div>
+      <div className="dialog-field-helper">
+        <span className="dialog-field-message" role={error ? 'alert' : undefined} data-key={`${fid}-error`}>
+          {error ?? ''}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+interface FormErrors {
+  readonly name?: string;
+  readonly server?: string;
+  readonly port?: string;
+}
+
+export function ChainProxyFormDialog({
+  proxies,
+  entry,
+}: {
+  readonly proxies: readonly ChainProxyConfig[];
+  readonly entry: ChainProxyConfig | null;
+}) {
+  const l10n = AppLocalizations.of();
+  const pop = useContextPop();
+  const [name, setName] = useState(entry?.name ?? '');
+  const [server, setServer] = useState(entry?.server ?? '');
+  const [port, setPort] = useState(entry === null ? '' : String(entry.port));
+  const [username, setUsername] = useState(entry?.username ?? '');
+  const [password, setPassword] = useState(entry?.password ?? '');
+  const [protocol, setProtocol] = useState<ChainProxyProtocol>(entry?.protocol ?? 'socks5');
+  const [hidden, setHidden] = useState(true);
+  const [errors, setErrors] = useState<FormErrors>({});
+  const [duplicate, setDuplicate] = useState<string | null>(null);
+
+  const submit = () => {
+    const parsedPort = parseChainProxyPort(port);
+    const found: { -readonly [K in keyof FormErrors]: FormErrors[K] } = {};
+    if (name.trim() === '') found.name = l10n.requiredField;
+    if (server.trim() === '') found.server = l10n.requiredField;
+    if (parsedPort === null) found.port = l10n.invalidPort;
+    setErrors(found);
+    if (parsedPort === null || Object.keys(found).length > 0) return;
+    const result = ChainProxyConfig.create({
+      name: name.trim(),
+      protocol,
+      server: server.trim(),
+      port: parsedPort,
+      username: username.trim(),
+      password,
+    });
+    if (chainProxyNameTaken(proxies, result.name, entry?.name ?? null)) {
+      setDuplicate(l10n.proxyNameDuplicate);
+      return;
+    }
+    pop(result);
+  };
+
+  return (
+    <div className="tool-dialog chain-proxy-form" data-key="chain-proxy-form">
+      <h2 className="tool-dialog-title">{entry === null ? l10n.addProxy : l10n.editProxy}</h2>
+      <div className="chain-proxy-fields">
+        <ProxyFormField
+          fid="chain-proxy-name"
+          label={l10n.name}
+          value={name}
+          onChange={setName}
+          onSubmit={submit}
+          error={errors.name ?? null}
+        />
+        <div className="chain-proxy-field">
+          <span className="dialog-field-label">{l10n.protocolLabel}</span>
+          <div className="chain-proxy-protocols" role="radiogroup" aria-label={l10n.protocolLabel}>
+            {(['socks5', 'http'] as const).map((p) => (
+              <button
+                key={p}
+                type="button"
+                role="radio"
+                aria-checked={protocol === p}
+                className={classes('tool-text-button', protocol === p && 'chain-proxy-protocol-on')}
+                data-fid={`chain-proxy-protocol-${p}`}
+                onClick={() => setProtocol(p)}
+              >
+                {p === 'socks5' ? 'SOCKS5' : 'HTTP'}
+              </button>
+            ))}
+          </div>
+        </div>
+        <ProxyFormField
+          fid="chain-proxy-server"
+          label={l10n.proxyServer}
+          value={server}
+          onChange={setServer}
+          onSubmit={submit}
+          error={errors.server ?? null}
+        />
+        <ProxyFormField
+          fid="chain-proxy-port"
+          label={l10n.port}
+          value={port}
+          onChange={setPort}
+          onSubmit={submit}
+          error={errors.port ?? null}
+          inputMode="numeric"
+        />
+        <ProxyFormField
+          fid="chain-proxy-username"
+          label={l10n.username}
+          hint={l10n.optional}
+          value={username}
+          onChange={setUsername}
+          onSubmit={submit}
+        />
+        <ProxyFormField
+          fid="chain-proxy-password"
+          label={l10n.password}
+          hint={l10n.optional}
+          type={hidden ? 'password' : 'text'}
+          value={password}
+          onChange={setPassword}
+          onSubmit={submit}
+          trailing={
+            <button
+              type="button"
+              className="chain-proxy-eye"
+              data-fid="chain-proxy-password-visibility"
+              aria-label={hidden ? l10n.showPassword : l10n.hidePassword}
+              title={hidden ? l10n.showPassword : l10n.hidePassword}
+              onClick={() => setHidden((h) => !h)}
+            >
+              <CoreToolIcon name={hidden ? 'eye' : 'eyeOff'} size={20} />
+            </button>
+          }
+        />
+      </div>
+      {duplicate !== null && (
+        <div className="chain-proxy-duplicate" role="alert">
+          <ToolIcon name="error" size={18} />
+          <span data-key="chain-proxy-validation-status">{duplicate}</span>
+        </div>
+      )}
+      <div className="tool-dialog-actions">
+        <button
+          type="button"
+          className="tool-text-button"
+          data-fid="chain-proxy-cancel"
+          onClick={() => pop()}
+        >
+          {l10n.cancel}
+        </button>
+        <button type="button" className="tool-filled-button" data-fid="chain-proxy-submit" onClick={submit}>
+          <CoreToolIcon name="save" size={18} />
+          <span>{entry === null ? l10n.addProxy : l10n.save}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
