@@ -118,7 +118,13 @@ async function logOut(page: Page, url: string): Promise<void> {
   // From a fresh page, whatever the last picture left open.
   await page.goto(url);
   await page.locator('[data-key="home-page"] .tv-navigation').waitFor({ timeout: 30_000 });
-  await page.click('[data-fid="vantor-sidebar-logout"]');
+  await page.waitForTimeout(1000);
+  // A notice the start may show (a run cut short by the reload) closes by Escape.
+  await closeLayers(page, 'home');
+  await page.click('[data-fid="vantor-sidebar-logout"]', { timeout: 5000 }).catch(async (e: unknown) => {
+    await page.screenshot({ path: '/tmp/logout-failure.png' });
+    throw e;
+  });
   await page.click('[data-fid="dialog-confirm"]');
   await page.locator('[data-key="login-page"]').waitFor({ timeout: 10_000 });
 }
