@@ -29,6 +29,10 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([
     new DOMRect(0, 0, 10, 10),
   ] as unknown as DOMRectList);
+  // jsdom lays nothing out: the list's viewport gets a height.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('virtual-reorderable-list') ? 700 : 0;
+  });
 });
 afterEach(() => {
   cleanup();

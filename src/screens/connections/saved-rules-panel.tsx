@@ -3,7 +3,7 @@
 // or by a long press and a drag (pointer); both end in the same reorder call. While a change runs every
 // control that could start another is disabled.
 
-import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { RuleAction } from '../../enum/enum';
 import { AppLocalizations } from '../../l10n';
 import type { Profile } from '../../models/profile';
@@ -15,7 +15,7 @@ import { classes } from '../../ui/classes';
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { CommonPopupBox, CommonPopupMenu } from '../../ui/popups/popups';
 import { RemoteReorder } from '../../ui/reorder/remote-reorder';
-import { ReorderableList } from '../../ui/reorder/reorderable-list';
+import { VirtualReorderableList } from '../../ui/reorder/virtual-reorderable-list';
 import { SwitchMark } from '../../ui/rows/list-tile';
 import { ConnectionIcon, type ConnectionGlyph } from './connection-icons';
 import { savedRuleSubject, savedRuleTarget } from './saved-rule-forms';
@@ -114,6 +114,20 @@ function targetText(l10n: AppLocalizations, rule: Rule): string {
   }
 }
 
+/** A card with its spacing, before it is measured: two lines of texts, or three when narrow. */
+const ROW_HEIGHT = 90;
+const COMPACT_ROW_HEIGHT = 96;
+
+const CARD_CONTROLS = '.saved-rule-button, [data-fid^="tv-reorder-"]';
+
+function markBusy(root: Element, busy: boolean): void {
+  for (const el of root.querySelectorAll(CARD_CONTROLS)) {
+    if (busy) {
+      if (el.getAttribute('aria-disabled') !== 'true') el.setAttribute('aria-disabled', 'true');
+    } else if (el.hasAttribute('aria-disabled')) el.removeAttribute('aria-disabled');
+  }
+}
+
 /** Whether a change runs, read when a card is pressed (the cards are not drawn again for it). */
 type BusyRef = { readonly current: boolean };
 
@@ -146,8 +160,13 @@ export const SavedRuleCard = memo(function SavedRuleCard({
     if (!busy.current) action();
   };
   const subject = savedRuleSubject(rule) ?? l10n.allRemainingTraffic;
+  const card = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (card.current) markBusy(card.current, busy.current);
+  });
   return (
     <div
+      ref={card}
       className={classes('saved-rule-card', !enabled && 'saved-rule-off')}
       data-key={`saved-rule-${id}`}
       data-enabled={enabled}
@@ -346,16 +365,17 @@ function SavedRulesList({
   const busyRef = useRef(busy);
   busyRef.current = busy;
   const root = useRef<HTMLDivElement>(null);
-  // The cards are not drawn again when a change starts or ends; their controls are marked here.
+  // The cards are not drawn again when a change starts or ends; their controls are marked here (a card
+  // that scrolls into view while it runs marks its own).
   useLayoutEffect(() => {
-    const controls = root.current?.querySelectorAll('.saved-rule-button, [data-fid^="tv-reorder-"]') ?? [];
-    for (const el of controls) {
-      if (busy) el.setAttribute('aria-disabled', 'true');
-      else el.removeAttribute('aria-disabled');
-    }
+    const el = root.current;
+    if (el) markBusy(el, busy);
   });
+  const l10n = AppLocalizations.of();
   const off = new Set(disabledRuleIds);
   const byId = new Map(list.map((r) => [String(r.id), r]));
+  // One array per list, so the list's order is new only when the rules are.
+  const ids = useMemo(() => list.map((r) => String(r.id)), [list]);
   return (
     <div
       className="saved-rules-list"
@@ -370,8 +390,10 @@ function SavedRulesList({
         }
       }}
     >
-      <ReorderableList
-        ids={list.map((r) => String(r.id))}
+      <VirtualReorderableList
+        ids={ids}
+        estimatedRowHeight={compact ? COMPACT_ROW_HEIGHT : ROW_HEIGHT}
+        label={l10n.savedRules}
         onReorder={(from, to) => {
           if (!busyRef.current) onReorder(from, to);
         }}

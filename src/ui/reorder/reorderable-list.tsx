@@ -81,8 +81,8 @@ export function ReorderHandleScope({
   return <ReorderableListContext.Provider value={api}>{children}</ReorderableListContext.Provider>;
 }
 
-const LONG_PRESS_MS = 500;
-const PRESS_TOLERANCE_PX = 5;
+export const LONG_PRESS_MS = 500;
+export const PRESS_TOLERANCE_PX = 5;
 
 export interface ReorderableListProps {
   /** One stable, unique key per row, in order. */

@@ -1,0 +1,92 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { VirtualReorderableList } from './virtual-reorderable-list';
+
+const ROW = 50;
+
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([
+    new DOMRect(0, 0, 10, 10),
+  ] as unknown as DOMRectList);
+  // jsdom lays nothing out: the viewport gets a height and every row the same.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('virtual-reorderable-list') ? 700 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('virtual-reorderable-row') ? ROW : 0;
+  });
+  // Rows stand where their transform puts them, their two controls side by side.
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const row = this.closest<HTMLElement>('.virtual-reorderable-row');
+    const top = row ? Number(row.dataset.index) * ROW : 0;
+    const left = this.dataset.col === 'b' ? 100 : 0;
+    return new DOMRect(left, top, row && this !== row ? 80 : 400, ROW - 10);
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const idsOf = (n: number) => Array.from({ length: n }, (_, i) => `r${i}`);
+const fid = (key: string) => document.querySelector<HTMLElement>(`[data-fid="${key}"]`);
+const rendered = () => document.querySelectorAll('.virtual-reorderable-row').length;
+
+function List({
+  ids,
+  onReorder = () => {},
+}: {
+  ids: readonly string[];
+  onReorder?: (a: number, b: number) => void;
+}) {
+  return (
+    <VirtualReorderableList
+      ids={ids}
+      estimatedRowHeight={ROW}
+      onReorder={onReorder}
+      renderItem={(id) => (
+        <div>
+          <button type="button" data-col="a" data-fid={`a-${id}`}>
+            {id}
+          </button>
+          <button type="button" data-col="b" data-fid={`b-${id}`}>
+            {id}
+          </button>
+        </div>
+      )}
+    />
+  );
+}
+
+describe('VirtualReorderableList', () => {
+  test('renders a window of a long list; Up and Down keep the column and stop at the ends', () => {
+    render(<List ids={idsOf(1000)} />);
+    expect(rendered()).toBeGreaterThan(0);
+    expect(rendered()).toBeLessThan(40);
+    act(() => fid('b-r0')?.focus());
+    const key = (k: string) => {
+      const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
+      act(() => void document.activeElement?.dispatchEvent(e));
+      return e.defaultPrevented;
+    };
+    expect(key('ArrowDown')).toBe(true);
+    expect(document.activeElement?.getAttribute('data-fid')).toBe('b-r1');
+    expect(key('ArrowUp')).toBe(true);
+    expect(key('ArrowUp')).toBe(false);
+    expect(document.activeElement?.getAttribute('data-fid')).toBe('b-r0');
+    // The controls count for the page's search only inside the viewport.
+    expect(fid('a-r0')?.hasAttribute('data-list-row')).toBe(true);
+  });
+
+  test('a focused row moved to the end stays rendered and keeps the focus', () => {
+    const ids = idsOf(1000);
+    const view = render(<List ids={ids} />);
+    act(() => fid('a-r0')?.focus());
+    const moved = [...ids.slice(1), 'r0'];
+    view.rerender(<List ids={moved} />);
+    const el = fid('a-r0');
+    expect(el).not.toBeNull();
+    expect(document.activeElement).toBe(el);
+    expect(el?.closest<HTMLElement>('.virtual-reorderable-row')?.dataset.index).toBe('999');
+  });
+});
