@@ -35,6 +35,8 @@ export interface PageOptions {
   readonly touch?: boolean;
   /** Runs on the new page before it loads (listeners that must see its first requests). */
   readonly beforeLoad?: (page: Page) => void;
+  /** Another address of the host to open (a harness of the demonstration page), from its origin. */
+  readonly path?: (host: { readonly origin: string; readonly token: string }) => string;
 }
 
 export interface OndrelApp extends Demo {
@@ -119,7 +121,7 @@ export async function startOndrelApp(o: OndrelAppOptions = {}): Promise<OndrelAp
         });
         pages.push(page);
         v.beforeLoad?.(page);
-        await page.goto(demo.host.url);
+        await page.goto(v.path === undefined ? demo.host.url : v.path(demo.host));
         return page;
       },
       storeConfig: (config) => store(demo.platform, config),
