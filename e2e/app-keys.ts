@@ -114,3 +114,17 @@ export async function signInByKeys(
 export async function openSignedIn(app: OndrelApp, o: PageOptions = {}): Promise<Page> {
   return signInByKeys(await app.open(o), app.demoAccount);
 }
+
+/** Presses the key until focus is on the control; fails after `limit` presses. */
+export async function pressUntil(
+  page: Page,
+  key: string,
+  target: string | RegExp,
+  limit = 12,
+): Promise<string> {
+  for (let i = 0; i < limit; i++) {
+    const now = await pressKey(page, key);
+    if (typeof target === 'string' ? now === target : target.test(now)) return now;
+  }
+  throw new Error(`${key} never reached ${String(target)} (at ${await focused(page)})`);
+}

@@ -11,8 +11,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest
 import type { SeedFile } from '../sandbox/index';
 import { openSignedIn, pressKey, steerTo } from './app-keys';
 import { startOndrelApp, type OndrelApp } from './ondrel-app';
-import { shot } from './shot';
+import { shot as picture } from './shot';
 import { focused, settle } from './sign-in-keys';
+
+/** A picture into ONDREL_SHOTS when it is set; without one the test runs on at once. */
+const shot = (page: Page, name: string) => picture(page, name, { onlyWhenWriting: true });
 
 const GIB = 1_073_741_824;
 
