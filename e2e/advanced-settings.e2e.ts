@@ -5,30 +5,21 @@
 // failing; every control reachable at television and phone size in light and dark, and the phone size by
 // pointer.
 
-import { mkdir, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { proxyRequest } from '../host/core/core-testing';
 import { launchBrowser } from './browser';
 import { startDashboardApp, type DashboardApp } from './dashboard-app';
+import { pressKey } from './app-keys';
+import { freePort } from './ondrel-app';
+import { shot } from './shot';
+import { focused, settle } from './sign-in-keys';
 
 let app: DashboardApp;
 let session: Awaited<ReturnType<typeof launchBrowser>>;
 const pages: Page[] = [];
 
 const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
-
-/** A port nothing listens on now. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  await new Promise((done) => server.close(done));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
 
 beforeAll(async () => {
   app = await startDashboardApp();
@@ -44,41 +35,6 @@ afterAll(async () => {
   await session?.close();
   await app?.close();
 });
-
-function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement;
-    if (!a || a === document.body) return 'BODY';
-    return a.getAttribute('data-fid') ?? a.tagName;
-  });
-}
-
-/** The ring is shown and surrounds the focused control (or its field box). */
-function ringOnFocus(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
-    const a = document.activeElement;
-    if (!ring || ring.hidden || !a || a === document.body) return false;
-    const r = ring.getBoundingClientRect();
-    const c = (a.closest('[data-field]') ?? a).getBoundingClientRect();
-    return r.left <= c.left && r.top <= c.top && r.right >= c.right && r.bottom >= c.bottom;
-  });
-}
-
-async function press(page: Page, key: string): Promise<string> {
-  await page.keyboard.press(key);
-  await settle(page);
-  const now = await focused(page);
-  expect(now, `focus after ${key}`).not.toBe('BODY');
-  expect(await ringOnFocus(page), `focus ring after ${key} on ${now}`).toBe(true);
-  return now;
-}
 
 /**
  * Moves focus to the control by arrow keys, each time towards where the control now is: down or up while
@@ -106,7 +62,7 @@ async function goTo(page: Page, target: string): Promise<void> {
             ? 'ArrowRight'
             : 'ArrowLeft';
     // From the sidebar the way leads into the content first.
-    await press(page, now.startsWith('tv-nav-') ? 'ArrowRight' : key);
+    await pressKey(page, now.startsWith('tv-nav-') ? 'ArrowRight' : key);
   }
   expect(await focused(page), `focus on the way to ${target}`).toBe(target);
 }
@@ -131,7 +87,7 @@ async function reachable(page: Page): Promise<Set<string>> {
     for (const key of ARROWS) {
       await page.focus(`[data-fid="${from}"]`);
       await settle(page);
-      const to = await press(page, key);
+      const to = await pressKey(page, key);
       if (!seen.has(to)) {
         seen.add(to);
         queue.push(to);
@@ -174,7 +130,7 @@ interface OpenOptions {
 /** Arrow presses along the sidebar until the entry has focus. */
 async function railTo(page: Page, fid: string): Promise<void> {
   for (let step = 0; step < 8 && !(await focused(page)).startsWith('tv-nav-'); step++)
-    await press(page, 'ArrowLeft');
+    await pressKey(page, 'ArrowLeft');
   for (let step = 0; step < 16; step++) {
     if ((await focused(page)) === fid) return;
     const below = await page.evaluate((t) => {
@@ -182,7 +138,7 @@ async function railTo(page: Page, fid: string): Promise<void> {
       const b = document.querySelector(`[data-fid="${t}"]`)!.getBoundingClientRect();
       return b.top > a.top;
     }, fid);
-    await press(page, below ? 'ArrowDown' : 'ArrowUp');
+    await pressKey(page, below ? 'ArrowDown' : 'ArrowUp');
   }
   expect(await focused(page)).toBe(fid);
 }
@@ -208,9 +164,9 @@ async function openSettings(o: OpenOptions = {}): Promise<Page> {
   );
   await settle(page);
   if (o.connect === true) {
-    await press(page, 'ArrowRight');
+    await pressKey(page, 'ArrowRight');
     await goTo(page, 'vantor-mobile-power-button');
-    await press(page, 'Enter');
+    await pressKey(page, 'Enter');
     await page.waitForFunction(
       () =>
         document.querySelector('[data-fid="vantor-mobile-power-button"]')?.getAttribute('aria-label') ===
@@ -224,24 +180,13 @@ async function openSettings(o: OpenOptions = {}): Promise<Page> {
     await page.locator('[data-fid="tv-nav-resources"]').tap();
   } else {
     await railTo(page, 'tv-nav-resources');
-    await press(page, 'Enter');
+    await pressKey(page, 'Enter');
   }
   await page.locator('[data-page="resources"]:not([hidden]) [data-key="vantor-advanced-settings"]').waitFor();
   // The campus hosts are refreshed on opening; the switch is free again once that is done.
   await page.locator('[data-fid="advanced-campus-network-switch"]:not([aria-disabled])').waitFor();
   await settle(page);
   return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.ONDREL_SHOTS;
-  await page.waitForTimeout(400);
-  await settle(page);
-  const png = await page.screenshot();
-  if (dir) {
-    await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, `${name}.png`), png);
-  }
 }
 
 describe('the advanced settings page by remote keys', () => {
@@ -252,18 +197,18 @@ describe('the advanced settings page by remote keys', () => {
       .toBe(app.mixedPort);
     const port = await freePort();
     await goTo(page, 'advanced-mixed-port-button');
-    await press(page, 'Enter');
+    await pressKey(page, 'Enter');
     await page.locator('[data-fid="input-field"]').waitFor();
     await goTo(page, 'input-field');
     await page.keyboard.press('Control+a');
     await page.keyboard.type('1023');
-    await press(page, 'Enter');
+    await pressKey(page, 'Enter');
     expect(await page.locator('.dialog-field-message').textContent()).toBe(
       'Mixed Port must be between 1024 and 49151',
     );
     await page.keyboard.press('Control+a');
     await page.keyboard.type(String(port));
-    await press(page, 'Enter');
+    await pressKey(page, 'Enter');
     await page.locator('[data-fid="input-field"]').waitFor({ state: 'detached' });
     expect(await focused(page)).toBe('advanced-mixed-port-button');
     expect(await page.locator('[data-fid="advanced-mixed-port-button"]').textContent()).toBe(String(port));
@@ -277,12 +222,12 @@ describe('the advanced settings page by remote keys', () => {
   test('an invalid filter line keeps the Fake-IP dialog open with its message', async () => {
     const page = await openSettings();
     await goTo(page, 'advanced-dns-options-tile');
-    await press(page, 'Enter');
+    await pressKey(page, 'Enter');
     await page.locator('[data-key="vantor-dns-advanced"]').waitFor();
     await settle(page);
     await goTo(page, 'dns-advanced-filter-edit');
     const before = await page.locator('[data-key="dns-advanced-filter-preview"]').textContent();
-    await press(page, 'Enter');
+    await pressKey(page, 'Enter');
     await page.locator('[data-fid="dns-fake-ip-filter-input"]').waitFor();
     await goTo(page, 'dns-fake-ip-filter-input');
     await page.keyboard.press('Control+End');
@@ -292,13 +237,13 @@ describe('the advanced settings page by remote keys', () => {
       'Invalid filter: a..b.',
     );
     await goTo(page, 'dns-fake-ip-filter-save');
-    await press(page, 'Enter');
+    await pressKey(page, 'Enter');
     expect(await page.locator('[data-fid="dns-fake-ip-filter-input"]').count()).toBe(1);
     await shot(page, 'advanced-fake-ip-dialog-1920x1080-light');
-    await press(page, 'Escape');
+    await pressKey(page, 'Escape');
     await page.locator('[data-fid="dns-fake-ip-filter-input"]').waitFor({ state: 'detached' });
     expect(await page.locator('[data-key="dns-advanced-filter-preview"]').textContent()).toBe(before);
-    await press(page, 'Escape');
+    await pressKey(page, 'Escape');
     await page.locator('[data-key="vantor-dns-advanced"]').waitFor({ state: 'detached' });
     expect(await focused(page)).toBe('advanced-dns-options-tile');
   });
@@ -314,7 +259,7 @@ describe('the advanced settings page by remote keys', () => {
     );
     const messages = await recordMessages(page);
     await goTo(page, 'advanced-update-all-geodata');
-    await press(page, 'Enter');
+    await pressKey(page, 'Enter');
     // Focus stays on the busy button; the summary follows the error.
     expect(await focused(page)).toBe('advanced-update-all-geodata');
     await expect.poll(messages, { timeout: 15_000 }).toContain('Geodata not updated: GeoSite');
@@ -361,7 +306,7 @@ describe('the advanced settings page by remote keys', () => {
       await page.focus('[data-fid="advanced-update-ASN"]');
       await shot(page, `advanced-settings-bottom-${width}x${height}-${theme}`);
       await page.focus('[data-fid="advanced-dns-options-tile"]');
-      await press(page, 'Enter');
+      await pressKey(page, 'Enter');
       await page.locator('[data-key="vantor-dns-advanced"]').waitFor();
       const dnsControls = await pageControls(page, '[data-key="vantor-dns-advanced"]');
       const dnsReached = await reachable(page);

@@ -4,7 +4,7 @@
 // only, at television and phone size, light and dark. The mobile layout, which this platform never
 // takes, is driven by pointer on the demo page's home harness, which forces it.
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -32,6 +32,9 @@ import { appTaskModules } from '../src/state/start/task-module';
 import { storeConfig } from '../src/storage/preferences';
 import { launchBrowser } from './browser';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
+import { pressKey } from './app-keys';
+import { shot as picture } from './shot';
+import { focused, ringOnFocus, settle } from './sign-in-keys';
 
 let work: string;
 let sandbox: Sandbox;
@@ -159,12 +162,6 @@ const DESTINATIONS = [
   'practicalTools',
 ].map((l) => `tv-nav-${l}`);
 
-function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
 interface OpenOptions {
   readonly width?: number;
   readonly height?: number;
@@ -213,35 +210,6 @@ async function openHarness(o: OpenOptions = {}): Promise<Page> {
   return page;
 }
 
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement;
-    if (!a || a === document.body) return 'BODY';
-    return a.getAttribute('data-fid') ?? a.tagName;
-  });
-}
-
-/** The ring is shown and surrounds the focused control. */
-function ringOnFocus(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
-    const a = document.activeElement;
-    if (!ring || ring.hidden || !a || a === document.body) return false;
-    const r = ring.getBoundingClientRect();
-    const c = a.getBoundingClientRect();
-    return r.left <= c.left && r.top <= c.top && r.right >= c.right && r.bottom >= c.bottom;
-  });
-}
-
-async function press(page: Page, key: string): Promise<string> {
-  await page.keyboard.press(key);
-  await settle(page);
-  const now = await focused(page);
-  expect(now, `focus after ${key}`).not.toBe('BODY');
-  expect(await ringOnFocus(page), `focus ring after ${key} on ${now}`).toBe(true);
-  return now;
-}
-
 /** The keyed controls a user can reach now: shown, enabled, outside inert regions. */
 function visibleControls(page: Page): Promise<string[]> {
   return page.$$eval('[data-key="home-page"] [data-fid]', (els) =>
@@ -262,7 +230,7 @@ async function reachable(page: Page): Promise<Set<string>> {
     for (const key of ARROWS) {
       await page.focus(`[data-fid="${from}"]`);
       await settle(page);
-      const to = await press(page, key);
+      const to = await pressKey(page, key);
       if (!seen.has(to)) {
         seen.add(to);
         queue.push(to);
@@ -272,24 +240,19 @@ async function reachable(page: Page): Promise<Set<string>> {
   return seen;
 }
 
+/** A picture once the page rests, with the ring shown where things come to rest. */
+const shot = (page: Page, name: string) =>
+  picture(page, name, {
+    atRest: async (p) => {
+      expect(await ringOnFocus(p), `focus ring in ${name}`).toBe(true);
+    },
+  });
+
 /** The page shown: the one slot that is not hidden. */
 function shownPage(page: Page): Promise<string[]> {
   return page.$$eval('.home-page-slot:not([hidden])', (els) =>
     els.map((e) => e.getAttribute('data-page') ?? ''),
   );
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.ONDREL_SHOTS;
-  // Past every entry motion, so the picture (and the ring) show where things come to rest.
-  await page.waitForTimeout(400);
-  await settle(page);
-  expect(await ringOnFocus(page), `focus ring in ${name}`).toBe(true);
-  const png = await page.screenshot();
-  if (dir) {
-    await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, `${name}.png`), png);
-  }
 }
 
 describe('the application reaches the home page from a stored offline session', () => {
@@ -302,8 +265,8 @@ describe('the application reaches the home page from a stored offline session', 
     expect(await page.locator('[data-key="offline-mode-banner"]').count()).toBe(1);
     expect(await ringOnFocus(page)).toBe(true);
     for (const [i, entry] of DESTINATIONS.entries()) {
-      if (i > 0) expect(await press(page, 'ArrowDown')).toBe(entry);
-      await press(page, 'Enter');
+      if (i > 0) expect(await pressKey(page, 'ArrowDown')).toBe(entry);
+      await pressKey(page, 'Enter');
       // The content changes; focus stays on the entry.
       await page.waitForTimeout(50);
       await settle(page);
@@ -322,15 +285,15 @@ describe('the application reaches the home page from a stored offline session', 
 
   test('keys only: Right enters the content, Left returns to the chosen entry; back leaves a page for the dashboard', async () => {
     const page = await openApp();
-    for (let i = 0; i < 4; i++) await press(page, 'ArrowDown');
+    for (let i = 0; i < 4; i++) await pressKey(page, 'ArrowDown');
     expect(await focused(page)).toBe('tv-nav-traffic');
-    await press(page, 'Enter');
+    await pressKey(page, 'Enter');
     expect(await shownPage(page)).toEqual(['traffic']);
-    const inContent = await press(page, 'ArrowRight');
+    const inContent = await pressKey(page, 'ArrowRight');
     expect(inContent.startsWith('tv-nav-')).toBe(false);
     // Left along the content's controls ends on the chosen entry.
     let at = inContent;
-    for (let i = 0; i < 6 && at.startsWith('tv-nav-') === false; i++) at = await press(page, 'ArrowLeft');
+    for (let i = 0; i < 6 && at.startsWith('tv-nav-') === false; i++) at = await pressKey(page, 'ArrowLeft');
     expect(at).toBe('tv-nav-traffic');
     await page.keyboard.press('Escape');
     await page.waitForFunction(

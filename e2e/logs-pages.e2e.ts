@@ -5,123 +5,68 @@
 // advanced settings' tiles, filtered by a level chip and searched by remote keys alone, and by pointer
 // at phone size. The header's panels switch the theme and the language.
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../host/platform/index';
 import { startHost, type RunningHost } from '../host/server';
-import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
-import { call, signIn } from '../sandbox/test-client';
+import { clientSettings } from '../sandbox/index';
 import type { AppSettingProps } from '../src/models/app-settings';
 import { appTaskModules } from '../src/state/start/task-module';
-import { launchBrowser } from './browser';
-import { storeOfflineSession, storeRoadSettings } from './road-session';
+import { freePort, startOndrelApp, type OndrelApp } from './ondrel-app';
+import { demoSubscription, roadPath, storeOfflineSession, storeRoadSettings } from './road-session';
+import { shot as picture } from './shot';
+import { focused, settle } from './sign-in-keys';
+
+/** A picture into ONDREL_SHOTS when it is set; without one the test runs on at once. */
+const shot = (page: Page, name: string) => picture(page, name, { onlyWhenWriting: true });
 
 const SELECT_GROUP = '节点选择';
 
-let work: string;
-let sandbox: Sandbox;
-let platform: NodePlatform;
-let host: RunningHost;
+let app: OndrelApp;
 /** A host without a session: the application opens on its sign-in page. */
 let signInHost: RunningHost;
-let session: Awaited<ReturnType<typeof launchBrowser>>;
 let profileId: bigint;
 let mixedPort: number;
-const pages: Page[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function subscription(): Promise<{ url: string; bytes: Uint8Array }> {
-  const panel = sandbox.panelUrls[0] as string;
-  const { authData } = await signIn(panel, sandbox.demoAccount.email, sandbox.demoAccount.password);
-  const answer = await call(panel, 'GET', '/api/v1/user/getSubscribe', { auth: authData });
-  const url = (answer.body.data as { subscribe_url: string }).subscribe_url;
-  const response = await fetch(url);
-  expect(response.status).toBe(200);
-  return { url, bytes: new Uint8Array(await response.arrayBuffer()) };
-}
 
 beforeAll(async () => {
-  work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-logs-'));
-  const outDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  sandbox = await startSandbox({ https: false });
-  const nodeName = sandbox.nodes.find((n) => n.online && n.type === 'socks5')?.name as string;
-  const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
-  platform = createNodePlatform({
-    home: join(work, 'home'),
-    taskModules: appTaskModules,
-    buildSettings: settings,
-    ...(trustedCaPem === null ? {} : { trustedCaPem }),
-  });
   mixedPort = await freePort();
-  profileId = await storeOfflineSession(platform, {
-    panelUrl: sandbox.panelUrls[0] as string,
-    email: sandbox.demoAccount.email,
-    nodeName,
-    subscription: await subscription(),
-    selectedMap: new Map([[SELECT_GROUP, nodeName]]),
+  app = await startOndrelApp({
+    sandbox: { https: false },
+    taskModules: appTaskModules,
+    beforeHost: async (platform, sandbox) => {
+      const nodeName = sandbox.nodes.find((n) => n.online && n.type === 'socks5')?.name as string;
+      profileId = await storeOfflineSession(platform, {
+        panelUrl: sandbox.panelUrls[0] as string,
+        email: sandbox.demoAccount.email,
+        nodeName,
+        subscription: await demoSubscription(sandbox),
+        selectedMap: new Map([[SELECT_GROUP, nodeName]]),
+      });
+    },
   });
-  host = await startHost({ pageDir: outDir, platform });
+  const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(app.sandbox);
   signInHost = await startHost({
-    pageDir: outDir,
+    pageDir: app.pageDir,
     platformOptions: {
-      home: join(work, 'sign-in-home'),
+      // Beside the application's home, so that closing the application removes it.
+      home: join(app.home, '..', 'sign-in-home'),
       buildSettings: settings,
       ...(trustedCaPem === null ? {} : { trustedCaPem }),
     },
   });
-  session = await launchBrowser();
 });
 
 afterEach(async () => {
-  await Promise.all(pages.splice(0).map((p) => p.close()));
-  await host.service.handle('stop', null);
-  await host.service.handle('shutdown', null);
+  await app.closePages();
+  await app.host.service.handle('stop', null);
+  await app.host.service.handle('shutdown', null);
 });
 
 afterAll(async () => {
-  await session?.close();
-  await host?.close();
   await signInHost?.close();
-  await platform?.close();
-  await sandbox?.close();
-  await rm(work, { recursive: true, force: true });
+  await app?.close();
 });
-
-function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement;
-    if (!a || a === document.body) return 'BODY';
-    return a.getAttribute('data-fid') ?? a.tagName;
-  });
-}
 
 /** The ring is shown and surrounds the focused control (or the field box around it). */
 function ringOnFocus(page: Page): Promise<boolean> {
@@ -145,6 +90,15 @@ async function press(page: Page, key: string): Promise<string> {
   return now;
 }
 
+/** Presses the key until focus is on the control; fails after `limit` presses. */
+async function pressUntil(page: Page, key: string, target: string | RegExp, limit = 14): Promise<string> {
+  for (let i = 0; i < limit; i++) {
+    const now = await press(page, key);
+    if (typeof target === 'string' ? now === target : target.test(now)) return now;
+  }
+  throw new Error(`${key} never reached ${String(target)} (at ${await focused(page)})`);
+}
+
 /** Presses a key that opens, closes or refilters something, and checks focus once that has settled. */
 async function pressAndSettle(page: Page, key: string): Promise<string> {
   await page.keyboard.press(key);
@@ -156,15 +110,6 @@ async function pressAndSettle(page: Page, key: string): Promise<string> {
   return now;
 }
 
-/** Presses the key until focus is on the control; fails after `limit` presses. */
-async function pressUntil(page: Page, key: string, target: string | RegExp, limit = 14): Promise<string> {
-  for (let i = 0; i < limit; i++) {
-    const now = await press(page, key);
-    if (typeof target === 'string' ? now === target : target.test(now)) return now;
-  }
-  throw new Error(`${key} never reached ${String(target)} (at ${await focused(page)})`);
-}
-
 interface OpenOptions {
   readonly width?: number;
   readonly height?: number;
@@ -173,32 +118,28 @@ interface OpenOptions {
 }
 
 async function openRoad(o: OpenOptions = {}): Promise<Page> {
-  await storeRoadSettings(platform, {
+  await storeRoadSettings(app.platform, {
     profileId,
     mixedPort,
     dark: false,
     app: { openLogs: true, ...o.app },
     patch: { logLevel: 'info' },
   });
-  const page = await session.browser.newPage({
-    viewport: { width: o.width ?? 1920, height: o.height ?? 1080 },
-    hasTouch: o.touch ?? false,
-    isMobile: o.touch ?? false,
+  const page = await app.open({
+    ...(o.width === undefined ? {} : { width: o.width }),
+    ...(o.height === undefined ? {} : { height: o.height }),
+    ...(o.touch === undefined ? {} : { touch: o.touch }),
+    path: roadPath,
   });
-  pages.push(page);
-  const url = new URL(host.url);
-  url.pathname = '/demo.html';
-  url.search = '?road=connections';
-  await page.goto(url.href);
   await page.locator('[data-key="home-page"]').waitFor();
-  await expect.poll(() => host.service.isUp, { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => app.host.service.isUp, { timeout: 15_000 }).toBe(true);
   await settle(page);
   return page;
 }
 
 /** Requests through the mixed port to the service's own address (sent DIRECT by the profile). */
 async function sendRequests(count: number): Promise<void> {
-  const target = new URL(sandbox.originUrl);
+  const target = new URL(app.sandbox.originUrl);
   for (let i = 0; i < count; i++) {
     await new Promise<void>((done, fail) => {
       const req = httpRequest(
@@ -218,15 +159,6 @@ async function sendRequests(count: number): Promise<void> {
       req.end();
     });
   }
-}
-
-/** A picture of the page into ONDREL_SHOTS, when set. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.ONDREL_SHOTS;
-  if (!dir) return;
-  await page.waitForTimeout(400);
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, `${name}.png`), await page.screenshot());
 }
 
 /** A finger drawn down the screen by `dy` pixels (the content follows it: the list scrolls up). */
@@ -271,7 +203,7 @@ describe('by remote keys', () => {
       await pressUntil(page, 'ArrowDown', 'road-connect');
     await page.keyboard.press('Enter');
     await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
-    await expect.poll(() => host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+    await expect.poll(() => app.host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
 
     // The advanced settings, then its Logs tile.
     await page.focus('[data-fid="tv-nav-dashboard"]');
@@ -372,7 +304,7 @@ describe('by pointer at phone size', () => {
     const page = await openRoad({ width: 412, height: 915, touch: true });
     await page.tap('[data-fid="road-connect"]');
     await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
-    await expect.poll(() => host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+    await expect.poll(() => app.host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
     await sendRequests(150);
 
     await page.tap('[data-fid="tv-nav-resources"]');
@@ -418,13 +350,7 @@ describe('by pointer at phone size', () => {
 
 describe('the sign-in page at phone size, by pointer', () => {
   test('412 x 915: English in the language panel, Dark and a theme colour in the theme panel, a drag closes', async () => {
-    const page = await session.browser.newPage({
-      viewport: { width: 412, height: 915 },
-      hasTouch: true,
-      isMobile: true,
-    });
-    pages.push(page);
-    await page.goto(signInHost.url);
+    const page = await app.open({ width: 412, height: 915, touch: true, path: () => signInHost.url });
     await page.locator('[data-key="login-page"]').waitFor();
     expect(await page.getAttribute('html', 'lang')).toBe('zh-CN');
 

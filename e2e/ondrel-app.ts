@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import type { NodePlatform } from '../host/platform/index';
-import type { SandboxOptions } from '../sandbox/index';
+import type { Sandbox, SandboxOptions } from '../sandbox/index';
 import { startDemo, type Demo } from '../scripts/demo-app';
 import type { Config } from '../src/models/config';
 import { setPlatform } from '../src/platform/index';
@@ -25,6 +25,8 @@ export interface OndrelAppOptions {
   readonly taskModules?: readonly string[];
   /** Only loopback is reached; also outside the test runner (the shots). */
   readonly loopbackOnly?: boolean;
+  /** Runs before the host serves the page, after the configuration is stored (an offline session). */
+  readonly beforeHost?: (platform: NodePlatform, sandbox: Sandbox) => Promise<void>;
 }
 
 export interface PageOptions {
@@ -35,11 +37,15 @@ export interface PageOptions {
   readonly touch?: boolean;
   /** Runs on the new page before it loads (listeners that must see its first requests). */
   readonly beforeLoad?: (page: Page) => void;
+  /** Another address of the host to open (a harness of the demonstration page), from its origin. */
+  readonly path?: (host: { readonly url: string; readonly origin: string; readonly token: string }) => string;
 }
 
 export interface OndrelApp extends Demo {
   /** The application's home directory (database, stores, profiles). */
   readonly home: string;
+  /** The built page (for a second host beside this one). */
+  readonly pageDir: string;
   /** Opens the application's address in a new page (closed by `closePages` or `close`). */
   open(o?: PageOptions): Promise<Page>;
   /** Stores the configuration the next page starts with. */
@@ -99,7 +105,14 @@ export async function startOndrelApp(o: OndrelAppOptions = {}): Promise<OndrelAp
           ...(o.loopbackOnly === undefined ? {} : { loopbackOnly: o.loopbackOnly }),
           ...(o.taskModules === undefined ? {} : { taskModules: o.taskModules }),
         },
-        ...(o.config === undefined ? {} : { beforeHost: (p) => store(p, o.config!()) }),
+        ...(o.config === undefined && o.beforeHost === undefined
+          ? {}
+          : {
+              beforeHost: async (p, sandbox) => {
+                if (o.config !== undefined) await store(p, o.config());
+                await o.beforeHost?.(p, sandbox);
+              },
+            }),
       }),
       launchBrowser(),
     ]);
@@ -110,6 +123,7 @@ export async function startOndrelApp(o: OndrelAppOptions = {}): Promise<OndrelAp
     return {
       ...demo,
       home,
+      pageDir,
       async open(v: PageOptions = {}) {
         const page = await session.browser.newPage({
           viewport: { width: v.width ?? 1920, height: v.height ?? 1080 },
@@ -119,7 +133,7 @@ export async function startOndrelApp(o: OndrelAppOptions = {}): Promise<OndrelAp
         });
         pages.push(page);
         v.beforeLoad?.(page);
-        await page.goto(demo.host.url);
+        await page.goto(v.path === undefined ? demo.host.url : v.path(demo.host));
         return page;
       },
       storeConfig: (config) => store(demo.platform, config),

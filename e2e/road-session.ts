@@ -3,6 +3,8 @@
 // offline cache and the offline preference, and the stored settings the application starts with.
 
 import type { NodePlatform } from '../host/platform/index';
+import type { Sandbox } from '../sandbox/index';
+import { call, signIn } from '../sandbox/test-client';
 import {
   XboardLoginResult,
   XboardNodeData,
@@ -117,4 +119,23 @@ export async function storeRoadSettings(
   } finally {
     setPlatform(null);
   }
+}
+
+/** The subscription of the service's demonstration account: its address and the file it delivers. */
+export async function demoSubscription(sandbox: Sandbox): Promise<{ url: string; bytes: Uint8Array }> {
+  const panel = sandbox.panelUrls[0] as string;
+  const { authData } = await signIn(panel, sandbox.demoAccount.email, sandbox.demoAccount.password);
+  const answer = await call(panel, 'GET', '/api/v1/user/getSubscribe', { auth: authData });
+  const url = (answer.body.data as { subscribe_url: string }).subscribe_url;
+  const response = await fetch(url);
+  if (response.status !== 200) throw new Error(`the subscription answered ${response.status}`);
+  return { url, bytes: new Uint8Array(await response.arrayBuffer()) };
+}
+
+/** The demonstration page's connections road on the host (the application with a connect button). */
+export function roadPath(host: { readonly url: string }): string {
+  const url = new URL(host.url);
+  url.pathname = '/demo.html';
+  url.search = '?road=connections';
+  return url.href;
 }

@@ -4,68 +4,34 @@
 // application, the header's bell opening the announcement centre, paged by arrows; and at phone size a
 // pushed site message scrolling on the dashboard, opened and acknowledged.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
-import { startHost, type RunningHost } from '../host/server';
-import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { signIn } from '../sandbox/test-client';
-import { launchBrowser } from './browser';
+import { openSignedIn, steerTo } from './app-keys';
+import { startOndrelApp, type OndrelApp } from './ondrel-app';
 import { focused, moveTo, press, ringOnFocus, settle } from './sign-in-keys';
 
-let work: string;
-let sandbox: Sandbox;
-let host: RunningHost;
-let demo: { email: string; password: string };
-let session: Awaited<ReturnType<typeof launchBrowser>>;
-const pages: Page[] = [];
+let app: OndrelApp;
 
 beforeAll(async () => {
-  work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-support-'));
-  const outDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  sandbox = await startSandbox();
-  const { demoAccount, trustedCaPem, ...settings } = clientSettings(sandbox);
-  demo = demoAccount;
-  host = await startHost({
-    pageDir: outDir,
-    platformOptions: {
-      home: join(work, 'home'),
-      buildSettings: settings,
-      ...(trustedCaPem === null ? {} : { trustedCaPem }),
-    },
-  });
-  session = await launchBrowser();
+  app = await startOndrelApp();
 });
 
 beforeEach(() => {
-  sandbox.reset();
+  app.sandbox.reset();
 });
 
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((p) => p.close()));
-});
+afterEach(() => app.closePages());
 
 afterAll(async () => {
-  await session?.close();
-  await host?.close();
-  await sandbox?.close();
-  await rm(work, { recursive: true, force: true });
+  await app?.close();
 });
 
-const panel = () => sandbox.panelUrls[0] as string;
+const panel = () => app.sandbox.panelUrls[0] as string;
 const fid = (name: string) => `[data-fid="${name}"]`;
 
 async function control(path: string, fields: Record<string, string>): Promise<void> {
-  const res = await fetch(`${sandbox.controlUrl}${path}`, {
+  const res = await fetch(`${app.sandbox.controlUrl}${path}`, {
     method: 'POST',
     body: new URLSearchParams(fields),
   });
@@ -74,23 +40,25 @@ async function control(path: string, fields: Record<string, string>): Promise<vo
 
 /** The tickets panel of the demonstration page, signed in with the demo account. */
 async function openTickets(width: number, height: number): Promise<Page> {
-  const page = await session.browser.newPage({ viewport: { width, height } });
-  pages.push(page);
-  await page.goto(`${host.origin}/demo.html?harness=tickets#token=${host.token}`);
+  const page = await app.open({
+    width,
+    height,
+    path: (host) => `${host.origin}/demo.html?harness=tickets#token=${host.token}`,
+  });
   await page.waitForFunction(() => 'ondrelTickets' in window);
-  const { authData } = await signIn(panel(), demo.email, demo.password);
+  const { authData } = await signIn(panel(), app.demoAccount.email, app.demoAccount.password);
   const endpoint = `${panel()}/api/v1/passport/auth/login`;
   await page.evaluate(([e, a, m]) => window.ondrelTickets!.signIn(e, a, m), [
     endpoint,
     authData,
-    demo.email,
+    app.demoAccount.email,
   ] as const);
   await page.locator('[data-key="vantor-ticket-panel"] .ticket-row').first().waitFor();
   await settle(page);
   return page;
 }
 
-const newestTicket = () => sandbox.state.tickets.at(-1)!;
+const newestTicket = () => app.sandbox.state.tickets.at(-1)!;
 
 async function typeInto(page: Page, name: string, text: string): Promise<void> {
   await moveTo(page, fid(name));
@@ -100,7 +68,7 @@ async function typeInto(page: Page, name: string, text: string): Promise<void> {
 test('tickets by keys: create one, the staff answer shows after Refresh, reply', async () => {
   const page = await openTickets(1280, 800);
   expect(await focused(page)).toBe('ticket-create');
-  const before = sandbox.state.tickets.length;
+  const before = app.sandbox.state.tickets.length;
   await press(page, 'Enter');
   await page.locator(fid('ticket-submit')).waitFor();
   await typeInto(page, 'ticket-subject-input', 'Night speed');
@@ -108,7 +76,7 @@ test('tickets by keys: create one, the staff answer shows after Refresh, reply',
   await moveTo(page, fid('ticket-submit'));
   await press(page, 'Enter');
   await page.locator(fid('ticket-submit')).waitFor({ state: 'detached' });
-  expect(sandbox.state.tickets.length).toBe(before + 1);
+  expect(app.sandbox.state.tickets.length).toBe(before + 1);
   const ticket = newestTicket();
   expect(ticket.subject).toBe('Night speed');
   await page.locator(fid(`ticket-${ticket.id}`)).waitFor();
@@ -156,65 +124,15 @@ test('tickets by pointer at phone size: create, answer, reply, close', async () 
   expect(newestTicket().status).toBe(1);
 });
 
-/** The application, signed in with the demo account by keys on the sign-in page. */
-async function openApp(width: number, height: number): Promise<Page> {
-  const page = await session.browser.newPage({ viewport: { width, height } });
-  pages.push(page);
-  await page.goto(host.url);
-  await page.locator('[data-key="login-page"], [data-key="home-page"]').first().waitFor();
-  if ((await page.locator('[data-key="login-page"]').count()) > 0) {
-    await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
-    await moveTo(page, fid('login-email-field'));
-    await page.keyboard.type(demo.email);
-    await press(page, 'ArrowDown');
-    await page.keyboard.type(demo.password);
-    await moveTo(page, fid('login-submit-button'));
-    await page.keyboard.press('Enter');
-  }
-  await page.locator('[data-key="home-page"] .tv-navigation').waitFor();
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid')?.startsWith('tv-nav-'));
-  await settle(page);
-  return page;
-}
-
-/** Arrow presses towards the control until it has focus; back where it was, the other axis this time. */
-async function keysTo(page: Page, name: string, limit = 24): Promise<void> {
-  const visits = new Map<string, number>();
-  for (let i = 0; i < limit; i++) {
-    const at = await focused(page);
-    if (at === name) return;
-    const turn = (visits.get(at) ?? 0) % 2 === 1;
-    visits.set(at, (visits.get(at) ?? 0) + 1);
-    const key = await page.evaluate(
-      ([target, other]) => {
-        const to = document.querySelector(`[data-fid="${target}"]`)?.getBoundingClientRect();
-        const from = document.activeElement?.getBoundingClientRect();
-        if (!to || !from) return 'ArrowDown';
-        const dx = to.left + to.width / 2 - (from.left + from.width / 2);
-        const dy = to.top + to.height / 2 - (from.top + from.height / 2);
-        const sameColumn = to.right > from.left && to.left < from.right;
-        const sameRow = to.bottom > from.top && to.top < from.bottom;
-        let vertical = sameColumn || (!sameRow && Math.abs(dy) >= Math.abs(dx));
-        if (other) vertical = !vertical;
-        if (vertical) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
-        return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-      },
-      [name, turn] as const,
-    );
-    await press(page, key);
-  }
-  expect(await focused(page)).toBe(name);
-}
-
 const title = (page: Page) => page.locator('[data-key^="announcement-title-"]').textContent();
 
 test('the header bell opens the announcement centre; arrows page it; Escape closes it', async () => {
-  const page = await openApp(1920, 1080);
-  await keysTo(page, 'vantor-global-header-announcements');
+  const page = await openSignedIn(app, { width: 1920, height: 1080 });
+  await steerTo(page, 'vantor-global-header-announcements');
   await press(page, 'Enter');
   await page.locator('[data-key="xboard-announcement-dialog"]').waitFor();
   await settle(page);
-  const titles = [...sandbox.state.notices].sort((a, b) => b.created_at - a.created_at).map((n) => n.title);
+  const titles = [...app.sandbox.state.notices].sort((a, b) => b.created_at - a.created_at).map((n) => n.title);
   expect(await title(page)).toBe(titles[0]);
   expect(await focused(page)).toBe('announcement-content');
   expect(await ringOnFocus(page)).toBe(true);
@@ -232,7 +150,7 @@ test('the header bell opens the announcement centre; arrows page it; Escape clos
 });
 
 test('notice HTML in the page: relative addresses against the endpoint; ftp and javascript neither load nor open; no script runs', async () => {
-  sandbox.state.notices.push({
+  app.sandbox.state.notices.push({
     id: 90,
     title: 'Hostile notice',
     content:
@@ -243,10 +161,10 @@ test('notice HTML in the page: relative addresses against the endpoint; ftp and 
     img_url: null,
     created_at: Math.floor(Date.now() / 1000) + 3600,
   });
-  const page = await openApp(1280, 800);
+  const page = await openSignedIn(app, { width: 1280, height: 800 });
   const loaded: string[] = [];
   page.on('request', (r) => void loaded.push(r.url()));
-  await keysTo(page, 'vantor-global-header-announcements');
+  await steerTo(page, 'vantor-global-header-announcements');
   await press(page, 'Enter');
   await page.locator('[data-key="announcement-content-90"]').waitFor();
   await page.waitForTimeout(300);
@@ -254,20 +172,20 @@ test('notice HTML in the page: relative addresses against the endpoint; ftp and 
   expect(loaded).toContain(`${origin}/img/a.png`);
   expect(loaded.filter((u) => u.startsWith('ftp:') || u.startsWith('javascript:'))).toEqual([]);
   const links = page.locator('[data-key="announcement-content-90"] a');
-  const before = host.platform.facts.openedUrls.length;
+  const before = app.host.platform.facts.openedUrls.length;
   const address = page.url();
   for (let i = 0; i < (await links.count()); i++) await links.nth(i).click();
   await page.waitForTimeout(300);
-  expect(host.platform.facts.openedUrls.slice(before)).toEqual([`${origin}/help`]);
+  expect(app.host.platform.facts.openedUrls.slice(before)).toEqual([`${origin}/help`]);
   expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
   expect(page.url()).toBe(address);
 });
 
 /** The only unread site message of the demo account. */
 async function pushSiteMessage(text: string): Promise<void> {
-  for (const m of sandbox.state.siteMessages) m.read = true;
+  for (const m of app.sandbox.state.siteMessages) m.read = true;
   await control('/site-messages', {
-    email: demo.email,
+    email: app.demoAccount.email,
     marquee_text: text,
     title: 'Maintenance',
     detail_text: `${text} (details)`,
@@ -283,7 +201,7 @@ async function textOffset(page: Page): Promise<number> {
 
 test('at phone size a pushed site message scrolls on the dashboard; Enter opens it, "知道了" removes it', async () => {
   await pushSiteMessage('Servers in Tokyo restart at 02:00');
-  const page = await openApp(412, 915);
+  const page = await openSignedIn(app, { width: 412, height: 915 });
   const bar = page.locator('[data-key="vantor-marquee-bar"]');
   await bar.waitFor({ timeout: 15_000 });
   const a = await textOffset(page);
@@ -291,7 +209,7 @@ test('at phone size a pushed site message scrolls on the dashboard; Enter opens 
   const b = await textOffset(page);
   expect(b).toBeLessThan(a);
   expect(await page.locator('[data-key^="marquee-view-"]').textContent()).toBe('查看');
-  await keysTo(page, 'vantor-marquee-bar');
+  await steerTo(page, 'vantor-marquee-bar');
   await press(page, 'Enter');
   await page.locator('[data-key^="marquee-detail-"]').waitFor();
   await settle(page);
@@ -300,19 +218,19 @@ test('at phone size a pushed site message scrolls on the dashboard; Enter opens 
   await press(page, 'Enter');
   await page.locator('[data-key^="marquee-detail-"]').waitFor({ state: 'detached' });
   await bar.waitFor({ state: 'detached' });
-  expect(sandbox.state.siteMessages.every((m) => m.read)).toBe(true);
+  expect(app.sandbox.state.siteMessages.every((m) => m.read)).toBe(true);
   expect(await focused(page)).not.toBe('BODY');
   expect(await ringOnFocus(page)).toBe(true);
 });
 
 test('at phone size by pointer: a tap on the bar opens the message, a tap on "知道了" removes it', async () => {
   await pushSiteMessage('New nodes in Singapore');
-  const page = await openApp(412, 915);
+  const page = await openSignedIn(app, { width: 412, height: 915 });
   const bar = page.locator('[data-key="vantor-marquee-bar"]');
   await bar.waitFor({ timeout: 15_000 });
   await bar.click();
   await page.locator('[data-key^="marquee-detail-"]').waitFor();
   await page.click(fid('marquee-acknowledge'));
   await bar.waitFor({ state: 'detached' });
-  expect(sandbox.state.siteMessages.every((m) => m.read)).toBe(true);
+  expect(app.sandbox.state.siteMessages.every((m) => m.read)).toBe(true);
 });

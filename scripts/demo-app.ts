@@ -13,7 +13,7 @@ export interface DemoOptions {
   /** Beyond the sandbox's settings: the home, loopback only, task modules. */
   readonly platformOptions?: Omit<NodePlatformOptions, 'buildSettings' | 'trustedCaPem'>;
   /** Runs on the platform before the host serves it (a setting stored as an earlier run would leave it). */
-  readonly beforeHost?: (platform: NodePlatform) => Promise<void>;
+  readonly beforeHost?: (platform: NodePlatform, sandbox: Sandbox) => Promise<void>;
 }
 
 export interface Demo {
@@ -36,7 +36,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       ...(trustedCaPem === null ? {} : { trustedCaPem }),
     });
     try {
-      await options.beforeHost?.(platform);
+      await options.beforeHost?.(platform, sandbox);
       const host = await startHost({
         port: options.port ?? 0,
         platform,
