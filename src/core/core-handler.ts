@@ -4,9 +4,10 @@ import type { GeoResource } from '../enum/enum';
 import { FormatError } from '../base/errors';
 import { Delay, ExternalProvider, ProxiesData } from '../models/core-event';
 import { ChangeProxyParams, InitParams, SetupParams, UpdateParams } from '../models/core-params';
-import { fieldOf, isJsonObject, type JsonObject } from '../models/json-read';
+import { asInt, fieldOf, isJsonObject, optional, type JsonObject } from '../models/json-read';
 import { TrackerInfo, Traffic } from '../models/live';
 import type { CoreMethod } from './core-method';
+import { CONNECTION_ENTRIES_FIELD, type ConnectionEntry } from './decode-connections';
 import { CORE_NO_ANSWER } from './core-protocol';
 
 /** How long a call waits for its reply unless it says otherwise. */
@@ -22,6 +23,11 @@ export interface InvokeOptions {
   readonly timeout?: number;
   /** The result's maps as `Map`s in the core's order (a configuration, whose order is its text's). */
   readonly orderedMaps?: boolean;
+  /**
+   * Keys of the connections the caller holds (see decode-connections): a "getConnections" result may then
+   * come split, with the whole entry only for the others.
+   */
+  readonly knownConnections?: readonly string[];
 }
 
 export interface CoreHandlerInterface {
@@ -164,10 +170,49 @@ export abstract class CoreHandler implements CoreHandlerInterface {
   }
 
   async getConnections(): Promise<TrackerInfo[]> {
-    const value = asMapResult('getConnections', await this.invoke('getConnections'));
+    // The models of the last list, by key: the one this call's reply is split against.
+    const known = this.connectionModels;
+    const value = asMapResult(
+      'getConnections',
+      await this.invoke('getConnections', { knownConnections: [...known.keys()] }),
+    );
+    const entries = value === null ? undefined : fieldOf(value, CONNECTION_ENTRIES_FIELD);
+    if (Array.isArray(entries)) return this.connectionsFrom(entries as readonly ConnectionEntry[], known);
     const list = value === null ? undefined : fieldOf(value, 'connections');
     if (!Array.isArray(list)) return [];
     return (list as readonly unknown[]).filter(isJsonObject).map((m) => TrackerInfo.fromJson(m));
+  }
+
+  private connectionModels: ReadonlyMap<string, TrackerInfo> = new Map();
+
+  /** Known connections keep their model with the new counters; the others are read whole. */
+  private connectionsFrom(
+    entries: readonly ConnectionEntry[],
+    known: ReadonlyMap<string, TrackerInfo>,
+  ): TrackerInfo[] {
+    const models = new Map<string, TrackerInfo>();
+    const out = entries.map((e) => {
+      const previous = e.raw === null ? known.get(e.key) : undefined;
+      let model: TrackerInfo;
+      if (previous !== undefined) {
+        const c = e.counters;
+        model = TrackerInfo.make({
+          ...previous,
+          upload: optional(c, 'upload', asInt, 0),
+          download: optional(c, 'download', asInt, 0),
+          downloadSpeed: optional(c, 'downloadSpeed', asInt, null),
+          uploadSpeed: optional(c, 'uploadSpeed', asInt, null),
+        });
+      } else if (e.raw !== null) {
+        model = TrackerInfo.fromJson(e.raw);
+      } else {
+        throw new FormatError('The core answered getConnections with an entry it was not sent');
+      }
+      models.set(e.key, model);
+      return model;
+    });
+    this.connectionModels = models;
+    return out;
   }
 
   closeConnections(): Promise<boolean> {

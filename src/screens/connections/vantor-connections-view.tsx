@@ -7,6 +7,7 @@
 
 import {
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -345,7 +346,10 @@ function LiveConnections({
   readonly profile: Profile | null;
   readonly addRuleEnabled: boolean;
 }) {
-  const { connections, query, sort, ascending } = snap;
+  const { query, sort, ascending } = snap;
+  // A polled list of thousands is drawn as background work that yields to input and frames, rather than
+  // in the task that received it; the page shows the previous list until then.
+  const connections = useDeferredValue(snap.connections);
   const visible = useMemo(
     () => visibleConnections(connections, query, sort, ascending),
     [connections, query, sort, ascending],
@@ -360,7 +364,7 @@ function LiveConnections({
   );
   const onSort = useCallback((key: Parameters<typeof state.changeSort>[0]) => state.changeSort(key), [state]);
   // The rows show each connection's age from the time the list was built.
-  const now = clock().now();
+  const now = useMemo(() => clock().now(), [connections]);
 
   const controls: ConnectionControlsProps = {
     count: totals.count,
