@@ -18,13 +18,14 @@ import {
   DECODE_CONNECTIONS_TASK,
   decodeConnectionsReply,
   type ConnectionsDecodeInput,
+  type KnownConnections,
 } from './decode-connections';
 import { decodeJsonText } from './decode-json';
 
 /** A connection list's reply, split on a worker when it is long (see decode-connections). */
 function decodeConnectionsText(
   text: string,
-  known: readonly string[],
+  known: KnownConnections,
   workers: () => Workers,
 ): Promise<unknown> {
   const input: ConnectionsDecodeInput = { text, known };
@@ -77,7 +78,7 @@ export class Service {
    */
   async invokeMethod(
     call: CoreMethodCall,
-    options: { readonly orderedMaps?: boolean; readonly knownConnections?: readonly string[] } = {},
+    options: { readonly orderedMaps?: boolean; readonly knownConnections?: KnownConnections } = {},
   ): Promise<CoreMethodResponse | null> {
     const answer = await this.call('invokeMethod', stringifyExactJson(CoreMethodCall.toJson(call)));
     if (answer === null) return null;
