@@ -1,6 +1,5 @@
 // The service channel to the host's VPN service, which runs the proxy core: core calls as JSON text, the
 // service's lifecycle methods, and the core events the host pushes back with "event".
-import { clock } from '../base/clock';
 import { FormatError } from '../base/errors';
 import { CoreEvent } from '../models/core-event';
 import { isJsonObject } from '../models/json-read';
@@ -37,10 +36,7 @@ function decodeConnectionsText(
       return Promise.reject(e as Error);
     }
   }
-  // The worker starts in a task of its own: the bridge message that brought the text took the last one.
-  return new Promise<void>((resolve) => clock().setTimeout(resolve, 0)).then(() =>
-    workers().run<ConnectionsDecodeInput, unknown>(DECODE_CONNECTIONS_TASK, input),
-  );
+  return workers().run<ConnectionsDecodeInput, unknown>(DECODE_CONNECTIONS_TASK, input);
 }
 
 /** A receiver of the core events that arrive on the channel. */
