@@ -7,6 +7,17 @@ import { ChangeProxyParams, InitParams, SetupParams, UpdateParams } from '../mod
 import { fieldOf, isJsonObject, type JsonObject } from '../models/json-read';
 import { TrackerInfo, Traffic } from '../models/live';
 import type { CoreMethod } from './core-method';
+import {
+  CONNECTION_COUNTERS,
+  CONNECTION_ENTRIES_FIELD,
+  type ConnectionEntries,
+  type KnownConnections,
+} from './decode-connections';
+
+/** The connections of the last list with their hashes, by position. */
+interface KnownModels extends KnownConnections {
+  readonly models: readonly TrackerInfo[];
+}
 import { CORE_NO_ANSWER } from './core-protocol';
 
 /** How long a call waits for its reply unless it says otherwise. */
@@ -22,6 +33,11 @@ export interface InvokeOptions {
   readonly timeout?: number;
   /** The result's maps as `Map`s in the core's order (a configuration, whose order is its text's). */
   readonly orderedMaps?: boolean;
+  /**
+   * The connections the caller holds (see decode-connections): a "getConnections" result may then come
+   * split, with the whole entry only for the others.
+   */
+  readonly knownConnections?: KnownConnections;
 }
 
 export interface CoreHandlerInterface {
@@ -164,10 +180,51 @@ export abstract class CoreHandler implements CoreHandlerInterface {
   }
 
   async getConnections(): Promise<TrackerInfo[]> {
-    const value = asMapResult('getConnections', await this.invoke('getConnections'));
+    // The models of the last list: the ones this call's reply is split against.
+    const known = this.connectionModels;
+    const value = asMapResult(
+      'getConnections',
+      // Only the ids and hashes travel; the models stay here.
+      await this.invoke('getConnections', { knownConnections: { ids: known.ids, hashes: known.hashes } }),
+    );
+    const entries = value === null ? undefined : fieldOf(value, CONNECTION_ENTRIES_FIELD);
+    if (entries !== undefined) return this.connectionsFrom(entries as ConnectionEntries, known);
     const list = value === null ? undefined : fieldOf(value, 'connections');
     if (!Array.isArray(list)) return [];
     return (list as readonly unknown[]).filter(isJsonObject).map((m) => TrackerInfo.fromJson(m));
+  }
+
+  private connectionModels: KnownModels = { ids: [], hashes: new Float64Array(0), models: [] };
+
+  /** Known connections keep their model with the new counters; the others are read whole. */
+  private connectionsFrom(entries: ConnectionEntries, known: KnownModels): TrackerInfo[] {
+    const { hashes, counters, raw } = entries;
+    const width = CONNECTION_COUNTERS.length;
+    const models: TrackerInfo[] = [];
+    for (let i = 0; i < hashes.length; i++) {
+      const previous = known.models[entries.known[i] ?? -1];
+      const whole = raw[i];
+      if (whole !== null && whole !== undefined) {
+        models.push(TrackerInfo.fromJson(whole));
+      } else if (previous !== undefined) {
+        const count = (j: number) => counters[i * width + j] ?? Number.NaN;
+        const int = (v: number) => Math.trunc(v) || 0;
+        const speed = (v: number) => (Number.isNaN(v) ? null : int(v));
+        models.push(
+          TrackerInfo.make({
+            ...previous,
+            upload: int(count(0)),
+            download: int(count(1)),
+            uploadSpeed: speed(count(2)),
+            downloadSpeed: speed(count(3)),
+          }),
+        );
+      } else {
+        throw new FormatError('The core answered getConnections with an entry it was not sent');
+      }
+    }
+    this.connectionModels = { ids: models.map((m) => m.id), hashes, models };
+    return models;
   }
 
   closeConnections(): Promise<boolean> {

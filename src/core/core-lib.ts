@@ -88,7 +88,10 @@ export class CoreLib extends CoreHandler {
     this.callCounter += 1n;
     const call = CoreMethodCall.make(method, options.arguments ?? null, this.callCounter.toString());
     const response = await withTimeout(
-      this.service().invokeMethod(call, { orderedMaps: options.orderedMaps === true }),
+      this.service().invokeMethod(call, {
+        orderedMaps: options.orderedMaps === true,
+        ...(options.knownConnections === undefined ? {} : { knownConnections: options.knownConnections }),
+      }),
       options.timeout ?? DEFAULT_CALL_TIMEOUT_MS,
       () => null,
     );

@@ -13,7 +13,31 @@ import { stringifyExactJson } from '../base/exact-json';
 import { plainFromOrdered } from '../base/ordered-json';
 import { coreLog } from './core-log';
 import { CoreMethodCall, CoreMethodResponse, errorText } from './core-protocol';
+import {
+  CONNECTIONS_WORKER_THRESHOLD,
+  DECODE_CONNECTIONS_TASK,
+  decodeConnectionsReply,
+  type ConnectionsDecodeInput,
+  type KnownConnections,
+} from './decode-connections';
 import { decodeJsonText } from './decode-json';
+
+/** A connection list's reply, split on a worker when it is long (see decode-connections). */
+function decodeConnectionsText(
+  text: string,
+  known: KnownConnections,
+  workers: () => Workers,
+): Promise<unknown> {
+  const input: ConnectionsDecodeInput = { text, known };
+  if (text.length < CONNECTIONS_WORKER_THRESHOLD) {
+    try {
+      return Promise.resolve(decodeConnectionsReply(input));
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+  }
+  return workers().run<ConnectionsDecodeInput, unknown>(DECODE_CONNECTIONS_TASK, input);
+}
 
 /** A receiver of the core events that arrive on the channel. */
 export interface ServiceListener {
@@ -54,13 +78,16 @@ export class Service {
    */
   async invokeMethod(
     call: CoreMethodCall,
-    options: { readonly orderedMaps?: boolean } = {},
+    options: { readonly orderedMaps?: boolean; readonly knownConnections?: KnownConnections } = {},
   ): Promise<CoreMethodResponse | null> {
     const answer = await this.call('invokeMethod', stringifyExactJson(CoreMethodCall.toJson(call)));
     if (answer === null) return null;
     if (typeof answer !== 'string') throw new FormatError('The host answered a core call with no text');
     const ordered = options.orderedMaps === true;
-    const decoded = await decodeJsonText(answer, this.workers, { ordered });
+    const decoded =
+      options.knownConnections !== undefined && !ordered
+        ? await decodeConnectionsText(answer, options.knownConnections, this.workers)
+        : await decodeJsonText(answer, this.workers, { ordered });
     if (ordered) {
       if (!(decoded instanceof Map)) throw new FormatError('The core answered with no JSON object');
       return CoreMethodResponse.fromJson(orderedReply(decoded as ReadonlyMap<string, unknown>));

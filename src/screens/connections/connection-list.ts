@@ -94,13 +94,31 @@ export function nodeText(c: TrackerInfo): string {
 // The searched fields of a connection lower-cased in one go, joined by a character no field holds.
 const SEPARATOR = '\u0000';
 
-/** Whether any searched field holds the lower-cased, trimmed search text. */
-function matches(c: TrackerInfo, q: string): boolean {
+interface SearchText {
+  readonly chains: readonly string[];
+  readonly rule: string;
+  readonly rulePayload: string;
+  readonly text: string;
+}
+
+// A polled connection keeps its metadata object while only its counters change, so its searched text
+// is made once rather than at every poll.
+const searchTexts = new WeakMap<TrackerInfo['metadata'], SearchText>();
+
+function searchText(c: TrackerInfo): string {
   const m = c.metadata;
+  const hit = searchTexts.get(m);
+  if (hit?.chains === c.chains && hit.rule === c.rule && hit.rulePayload === c.rulePayload) return hit.text;
   const text = [m.host, m.destinationIP, m.destinationPort, m.process, c.rule, c.rulePayload, ...c.chains]
     .join(SEPARATOR)
     .toLowerCase();
-  return text.includes(q);
+  searchTexts.set(m, { chains: c.chains, rule: c.rule, rulePayload: c.rulePayload, text });
+  return text;
+}
+
+/** Whether any searched field holds the lower-cased, trimmed search text. */
+function matches(c: TrackerInfo, q: string): boolean {
+  return searchText(c).includes(q);
 }
 
 /** Ascending order of two connections under the key. */

@@ -302,7 +302,7 @@ export interface ConnectionTableProps {
   readonly addRuleEnabled: boolean;
 }
 
-export function ConnectionTable(props: ConnectionTableProps) {
+export const ConnectionTable = memo(function ConnectionTable(props: ConnectionTableProps) {
   const { connections, now, onAction, addRuleEnabled } = props;
   const l10n = AppLocalizations.of();
   const openers = useRef(new Map<string, () => void>()).current;
@@ -364,4 +364,4 @@ export function ConnectionTable(props: ConnectionTableProps) {
       </div>
     </div>
   );
-}
+});

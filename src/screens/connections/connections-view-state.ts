@@ -52,6 +52,14 @@ export interface ConnectionsViewSnapshot {
   readonly ascending: boolean;
 }
 
+/** The snapshot without the list and its loading state: what the page's controls show. */
+export type ConnectionsViewControls = Omit<ConnectionsViewSnapshot, 'connections' | 'loading'>;
+
+function controlsOf(s: ConnectionsViewSnapshot): ConnectionsViewControls {
+  const { connections: _connections, loading: _loading, ...controls } = s;
+  return Object.freeze(controls);
+}
+
 const INITIAL: ConnectionsViewSnapshot = Object.freeze({
   connections: Object.freeze([]),
   query: '',
@@ -70,6 +78,7 @@ export const CONNECTIONS_POLL_INTERVAL_MS = 1000;
 
 export class VantorConnectionsViewState {
   private state: ConnectionsViewSnapshot = INITIAL;
+  private controls: ConnectionsViewControls = controlsOf(INITIAL);
   private samples: ReadonlyMap<string, ConnectionSample> = new Map();
   private readonly listeners = new Set<() => void>();
   private polling: ActivePolling | null = null;
@@ -86,6 +95,9 @@ export class VantorConnectionsViewState {
 
   readonly getSnapshot = (): ConnectionsViewSnapshot => this.state;
 
+  /** The same object for as long as only the list changes, so a poll redraws none of the controls. */
+  readonly getControls = (): ConnectionsViewControls => this.controls;
+
   get snapshot(): ConnectionsViewSnapshot {
     return this.state;
   }
@@ -93,6 +105,9 @@ export class VantorConnectionsViewState {
   private setState(patch: Partial<ConnectionsViewSnapshot>): void {
     if (!this.mounted) return;
     this.state = Object.freeze({ ...this.state, ...patch });
+    const controls = this.controls as unknown as Readonly<Record<string, unknown>>;
+    const next = this.state as unknown as Readonly<Record<string, unknown>>;
+    if (Object.keys(controls).some((k) => controls[k] !== next[k])) this.controls = controlsOf(this.state);
     for (const l of [...this.listeners]) l();
   }
 

@@ -6,6 +6,7 @@
 // sections come from their own screens through `sections`.
 
 import {
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -55,6 +56,7 @@ import { ConnectionTable } from './connection-table';
 import {
   CONNECTIONS_POLL_INTERVAL_MS,
   VantorConnectionsViewState,
+  type ConnectionsViewControls,
   type ConnectionsViewSnapshot,
 } from './connections-view-state';
 import { MobileConnectionCards } from './mobile-connection-cards';
@@ -257,7 +259,7 @@ export function VantorConnectionsView({ sections = {} }: VantorConnectionsViewPr
     return () => state.dispose();
   }, [state]);
 
-  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const snap = useSyncExternalStore(state.subscribe, state.getControls, state.getControls);
   const palette = useConnectionColors();
   const root = useRef<HTMLDivElement>(null);
   const compact = useAvailableWidth(root) < WIDE_LAYOUT_MIN_WIDTH;
@@ -330,6 +332,32 @@ function showConnectionDetails(layer: LayerContext, l10n: AppLocalizations, conn
   ));
 }
 
+interface LiveList {
+  readonly connections: ConnectionsViewSnapshot['connections'];
+  readonly loading: boolean;
+}
+
+/**
+ * The applied list, drawn as background work: a polled list of thousands is rendered in slices that
+ * yield to input and frames rather than in the task that received it; until then the previous one shows.
+ */
+function useLiveList(state: VantorConnectionsViewState): LiveList {
+  const [list, setList] = useState<LiveList>(() => state.snapshot);
+  useEffect(() => {
+    const update = () => {
+      const { connections, loading } = state.snapshot;
+      startTransition(() =>
+        setList((prev) =>
+          prev.connections === connections && prev.loading === loading ? prev : { connections, loading },
+        ),
+      );
+    };
+    update();
+    return state.subscribe(update);
+  }, [state]);
+  return list;
+}
+
 function LiveConnections({
   state,
   snap,
@@ -339,13 +367,14 @@ function LiveConnections({
   addRuleEnabled,
 }: {
   readonly state: VantorConnectionsViewState;
-  readonly snap: ConnectionsViewSnapshot;
+  readonly snap: ConnectionsViewControls;
   readonly compact: boolean;
   readonly tabs: ReactNode;
   readonly profile: Profile | null;
   readonly addRuleEnabled: boolean;
 }) {
-  const { connections, query, sort, ascending } = snap;
+  const { query, sort, ascending } = snap;
+  const { connections, loading } = useLiveList(state);
   const visible = useMemo(
     () => visibleConnections(connections, query, sort, ascending),
     [connections, query, sort, ascending],
@@ -360,7 +389,7 @@ function LiveConnections({
   );
   const onSort = useCallback((key: Parameters<typeof state.changeSort>[0]) => state.changeSort(key), [state]);
   // The rows show each connection's age from the time the list was built.
-  const now = clock().now();
+  const now = useMemo(() => clock().now(), [connections]);
 
   const controls: ConnectionControlsProps = {
     count: totals.count,
@@ -385,7 +414,7 @@ function LiveConnections({
   const filtered = query.trim() !== '';
 
   if (!compact) {
-    const body = snap.loading ? (
+    const body = loading ? (
       <ConnectionLoading />
     ) : visible.length === 0 ? (
       <ConnectionEmptyState filtered={filtered} />
@@ -418,7 +447,7 @@ function LiveConnections({
         <ConnectionMobileControls {...controls} />
         {summary}
       </div>
-      {snap.loading ? (
+      {loading ? (
         <ConnectionLoading />
       ) : visible.length === 0 ? (
         <ConnectionEmptyState filtered={filtered} />
