@@ -140,7 +140,8 @@ async function press(page: Page, key: string): Promise<string> {
   await settle(page);
   const now = await focused(page);
   expect(now, `focus after ${key}`).not.toBe('BODY');
-  expect(await ringOnFocus(page), `focus ring after ${key} on ${now}`).toBe(true);
+  // The ring glides to the new control; under load that can take a few frames.
+  await expect.poll(() => ringOnFocus(page), { message: `focus ring after ${key} on ${now}` }).toBe(true);
   return now;
 }
 

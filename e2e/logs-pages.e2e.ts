@@ -231,7 +231,10 @@ describe('by remote keys', () => {
     await page.locator(`[data-fid="keyword-${chosen}"]`).waitFor();
     await expect.poll(async () => [...new Set(await logLevels(page))]).toEqual([chosen]);
 
-    // The keyword chip is reached by keys; Enter removes it and every line is back.
+    // The keyword chip is reached by keys from the list's first drawn row (from further down, lines
+    // still arriving can outrun the presses); Enter removes it and every line is back.
+    await page.focus('.log-item [data-fid$="-level"]');
+    await settle(page);
     await pressUntil(page, 'ArrowUp', `keyword-${chosen}`, 30);
     await pressAndSettle(page, 'Enter');
     await page.locator(`[data-fid="keyword-${chosen}"]`).waitFor({ state: 'detached' });
