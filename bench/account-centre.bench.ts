@@ -3,10 +3,9 @@
 // ArrowDown is held at a remote's repeat rate through the whole login-IP list and the whole ticket list,
 // beside the demonstration page's 3,000-row list in the same run.
 
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../e2e/tv-demo-server';
+import { launchChromium, median, percentile, slowPage as openSlowPage } from './chromium';
 import { benchGroup } from './harness';
 
 const CPU_SLOWDOWN = 4;
@@ -22,41 +21,17 @@ interface Env {
 }
 let env: Promise<Env> | null = null;
 
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH');
-}
-
 const environment = () =>
   (env ??= (async () => {
     const [demo, browser] = await Promise.all([
       startDemoServer(),
-      chromium.launch({
-        executablePath: chromiumPath(),
-        headless: true,
-        args: ['--disable-gpu', '--no-first-run'],
-      }),
+      launchChromium(),
     ]);
     return { demo, browser };
   })());
 
 async function slowPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
+  return (await openSlowPage(browser, VIEWPORT, CPU_SLOWDOWN)).page;
 }
 
 const focusedFid = (page: Page) =>
@@ -149,14 +124,6 @@ async function runList(into: Figures, first: string, presses: number, keep: bool
   }
 }
 
-const median = (xs: readonly number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
-const percentile = (xs: readonly number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
-};
 const frameLine = (name: string, f: Figures) =>
   `${name}: ${f.frames.length} frames, p95 ${percentile(f.frames, 95).toFixed(1)} ms, ` +
   `median ${median(f.frames).toFixed(1)} ms, max ${Math.max(...f.frames).toFixed(1)} ms, ` +

@@ -3,18 +3,18 @@
 // the search one by one. Key-to-frame time (from the key event to the first frame after it), beside the
 // same ten keys (ArrowDown) on the demonstration page's list, measured in the same run.
 
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import { type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { storeOfflineSession, storeRoadSettings } from '../e2e/road-session';
 import type { SeedPackage } from '../host/android/app';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
 import { startHost, type RunningHost } from '../host/server';
 import { appTaskModules } from '../src/state/start/task-module';
+import { launchChromium, percentile, slowPage as openSlowPage } from './chromium';
 import { benchGroup } from './harness';
 
 const CPU_SLOWDOWN = 4;
@@ -31,22 +31,6 @@ interface Env {
 }
 
 let env: Promise<Env> | null = null;
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH');
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -85,22 +69,14 @@ async function setup(): Promise<Env> {
   await storeRoadSettings(platform, { profileId, mixedPort: await freePort(), dark: false });
   const host = await startHost({ pageDir, platform });
   host.app.packages = seedPackages();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   return { work, platform, host, browser };
 }
 
 const environment = () => (env ??= setup());
 
 async function slowPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
+  return (await openSlowPage(browser, VIEWPORT, CPU_SLOWDOWN)).page;
 }
 
 // For each key: from the key event to the first frame after its handling (a task posted from that
@@ -182,11 +158,6 @@ async function keysOnList(keep: boolean): Promise<void> {
     await page.context().close();
   }
 }
-
-const percentile = (xs: readonly number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
-};
 
 const describe = (name: string, xs: readonly number[]) =>
   `${name}: ${xs.length} keys, key to frame p50 ${percentile(xs, 50).toFixed(1)} ms, ` +

@@ -4,12 +4,11 @@
 // the end; beside the frame times of the demonstration page's 3,000-row list with ArrowDown held,
 // measured in the same run.
 
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import { type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { storeOfflineSession, storeRoadSettings } from '../e2e/road-session';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
@@ -20,6 +19,7 @@ import { indexing } from '../src/base/indexing';
 import { RuleAction } from '../src/enum/enum';
 import { Rule } from '../src/models/rule';
 import { appTaskModules } from '../src/state/start/task-module';
+import { launchChromium, percentile, slowPage as openSlowPage } from './chromium';
 import { benchGroup } from './harness';
 
 const CPU_SLOWDOWN = 4;
@@ -36,22 +36,6 @@ interface Env {
 }
 
 let env: Promise<Env> | null = null;
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH');
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -97,22 +81,14 @@ async function setup(): Promise<Env> {
   await storeRules(platform, profileId);
   await storeRoadSettings(platform, { profileId, mixedPort: await freePort(), dark: false });
   const host = await startHost({ pageDir, platform });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   return { work, platform, host, browser };
 }
 
 const environment = () => (env ??= setup());
 
 async function slowPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
+  return (await openSlowPage(browser, VIEWPORT, CPU_SLOWDOWN)).page;
 }
 
 /**
@@ -234,11 +210,7 @@ async function holdThroughList(keep: boolean): Promise<void> {
   }
 }
 
-const percentile = (xs: readonly number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
-};
-const median = (xs: readonly number[]) => percentile(xs, 50);
+const lowerMedian = (xs: readonly number[]) => percentile(xs, 50);
 
 // The harness's first call of each case is its warm-up; its figures are dropped. Each round takes the
 // rule then first, which the round before moved from the head: the list stays 2,000 long.
@@ -261,7 +233,7 @@ benchGroup({
   ],
   report: () => {
     const ms = (xs: readonly number[]) =>
-      `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (${xs.length} rounds)`;
+      `median ${lowerMedian(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (${xs.length} rounds)`;
     const lines = [
       `press to redraw, ${RULES} saved rules: open ${ms(figures.open)}; switch off ${ms(figures.toggle)}; ` +
         `move to the end ${ms(figures.move)}`,
