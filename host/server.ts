@@ -27,6 +27,7 @@ import { BridgeConnection, errorInfo } from './platform/bridge-dispatch';
 import type { StandInService } from './android/service';
 import type { StandInApp } from './android/app';
 import { installAndroidHost, type AndroidHost } from './android/android-host';
+import { applyPageSecurityHeaders } from './page-headers';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -124,6 +125,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const { service, app } = android;
 
   const server = createServer((req, res) => {
+    applyPageSecurityHeaders(res);
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
@@ -140,7 +142,6 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       (body) => {
         res.writeHead(200, {
           'content-type': types[extname(file)] ?? 'application/octet-stream',
-          'x-content-type-options': 'nosniff',
         });
         res.end(body);
       },
