@@ -30,8 +30,8 @@ function harness(over: { mode?: Mode; delay?: number | null | Error; restarts?: 
   const deps: ChainToggleDeps = {
     mode: () => over.mode ?? 'rule',
     readSettings: () => settings,
-    updateSettings: (b) => {
-      settings = b(settings);
+    storeSettings: (next) => {
+      settings = next;
       calls.push(`store ${settings.activeChainProxyName}`);
     },
     restartCore: async () => {
@@ -97,15 +97,17 @@ describe('turning a chain proxy on and off', () => {
     expect(h.settings().activeChainProxyName).toBeNull();
   });
 
-  test('a restart error turning off leaves the entry on and keeps a setting changed meanwhile', async () => {
+  test('a restart error turning off puts the whole earlier settings record back', async () => {
     const h = harness({ restarts: [new Error('restart failed')] });
     h.edit((s) => AppSettingProps.copyWith(s, { activeChainProxyName: 'Office' }));
+    const before = h.settings();
+    let restarts = 0;
     const pending = toggleChainProxy(
       {
         ...h.deps,
         restartCore: async () => {
-          // Another setting changes while the core restarts.
-          h.edit((s) => AppSettingProps.copyWith(s, { autoLaunch: !AppSettingProps.defaults.autoLaunch }));
+          // Another setting changes while the core restarts the first time.
+          if (restarts++ === 0) h.edit((s) => AppSettingProps.copyWith(s, { autoLaunch: !s.autoLaunch }));
           return h.deps.restartCore();
         },
       },
@@ -113,8 +115,7 @@ describe('turning a chain proxy on and off', () => {
       false,
     );
     expect(await pending).toBe('applyFailed');
-    expect(h.settings().activeChainProxyName).toBe('Office');
-    expect(h.settings().autoLaunch).toBe(!AppSettingProps.defaults.autoLaunch);
+    expect(h.settings()).toBe(before);
     expect(events[0]).toEqual(['chain_proxy.apply.failed', { error_type: 'Error', error: 'restart failed' }]);
   });
 

@@ -1,6 +1,6 @@
-// Turning a chain proxy on or off: store the active name, restart the core and, when turning on, test
-// the delay through the chain entry. A failed test or an error puts the active name back (only when it
-// still holds what this change wrote, so other settings changed meanwhile survive) and restarts again.
+// Turning a chain proxy on or off: store the settings read at the start with the new active name, restart
+// the core and, when turning on, test the delay through the chain entry. A failed test or an error puts
+// that whole settings record back and restarts again.
 
 import { chainProxyGroupName, ChainProxyValidationResult } from '../core/chain-proxy';
 import type { Mode } from '../enum/enum';
@@ -21,7 +21,7 @@ export type ChainToggleOutcome =
 export interface ChainToggleDeps {
   readonly mode: () => Mode;
   readonly readSettings: () => AppSettingProps;
-  readonly updateSettings: (builder: (current: AppSettingProps) => AppSettingProps) => void;
+  readonly storeSettings: (next: AppSettingProps) => void;
   readonly restartCore: () => Promise<void>;
   readonly testDelay: (url: string, proxyName: string) => Promise<Delay>;
 }
@@ -57,15 +57,12 @@ export async function toggleChainProxy(
   if (turnOn && deps.mode() === 'direct') return 'directModeUnsupported';
   const previous = deps.readSettings();
   if (turnOn && previous.activeChainProxyName !== null) return 'ignored';
-  const written = turnOn ? entry.name : null;
-  const setActive = (s: AppSettingProps, name: string | null) =>
-    AppSettingProps.copyWith(s, { activeChainProxyName: name });
-  deps.updateSettings((s) => setActive(s, written));
+  deps.storeSettings(
+    AppSettingProps.copyWith(previous, { activeChainProxyName: turnOn ? entry.name : null }),
+  );
 
   const restorePrevious = async (): Promise<boolean> => {
-    deps.updateSettings((s) =>
-      s.activeChainProxyName === written ? setActive(s, previous.activeChainProxyName) : s,
-    );
+    deps.storeSettings(previous);
     try {
       await deps.restartCore();
       return true;

@@ -26,6 +26,7 @@ function harness(verified: Record<string, string>, restart: () => Promise<void> 
   const deps: CloudflareApplyDeps = {
     targetCount: 2,
     verify: async () => new Map(Object.entries(verified)),
+    readPatch: () => patch,
     updatePatch: (b) => {
       patch = b(patch);
     },
@@ -62,7 +63,7 @@ test('all passing set the hosts, keep other entries and restart once', async () 
   expect(h.restarts).toHaveLength(1);
 });
 
-test('a failed restart takes back only what the apply wrote; a setting changed meanwhile survives', async () => {
+test('a failed restart puts back the whole value read before the check', async () => {
   let h: ReturnType<typeof harness>;
   // eslint-disable-next-line prefer-const -- the restart needs the harness it belongs to
   h = harness({ 'a.example': '127.0.0.2', 'b.example': '127.0.0.3' }, async () => {
@@ -74,13 +75,9 @@ test('a failed restart takes back only what the apply wrote; a setting changed m
     );
     throw new Error('core did not start');
   });
+  const before = h.patch();
   expect(await applyCloudflareHosts(h.deps)).toBe('failed');
-  expect([...h.patch().hosts]).toEqual([
-    ['a.example', '127.0.0.100'],
-    ['other.example', '127.0.0.50'],
-    ['c.example', '1.1.1.1'],
-  ]);
-  expect(h.patch().mixedPort).toBe(7899);
+  expect(h.patch()).toBe(before);
   const warnings = lines.filter((l) => l.includes(APPLY_FAILED_LOG));
   expect(warnings).toHaveLength(1);
   expect(warnings[0]).toContain('Error: core did not start, ');

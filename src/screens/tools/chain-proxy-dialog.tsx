@@ -129,7 +129,7 @@ export function ChainProxyDialog() {
         {
           mode: () => container.read(patchClashConfigProvider).mode,
           readSettings,
-          updateSettings: (b) => container.notifier(appSettingProvider).updateState(b),
+          storeSettings,
           restartCore: () => container.read(coreRestarterProvider)(),
           testDelay: (url, name) => container.read(coreControllerProvider).asyncTestDelay(url, name),
         },

@@ -201,6 +201,7 @@ export function CloudflareOptimizerDialog() {
       const outcome = await applyCloudflareHosts({
         targetCount: s.config.targets.length,
         verify: () => o.verifyTargets(s.config, s.results),
+        readPatch: () => container.read(patchClashConfigProvider),
         updatePatch: (b) => container.notifier(patchClashConfigProvider).updateState(b),
         restartCore: () => container.read(coreRestarterProvider)(),
         isShown: () => shown.current,

@@ -194,7 +194,7 @@ describe('CloudflareOptimizerDialog', () => {
     expect(m.overlays.openCount).toBe(0);
   });
 
-  test('a failed restart rolls the hosts back; a setting changed meanwhile survives', async () => {
+  test('a failed restart puts the whole earlier settings back', async () => {
     const held: { m?: ReturnType<typeof open> } = {};
     const optimizer = scanning(TWO_TARGETS, { 'a.example': '127.0.0.2', 'b.example': '127.0.0.3' });
     const m = open(<CloudflareOptimizerDialog />, {
@@ -208,12 +208,11 @@ describe('CloudflareOptimizerDialog', () => {
     });
     held.m = m;
     seedHosts(m.container);
+    const before = m.container.read(patchClashConfigProvider);
     await settle(1500);
     clickFid('cf-apply');
     await settle();
-    const after = m.container.read(patchClashConfigProvider);
-    expect([...after.hosts]).toEqual([['a.example', '127.0.0.100']]);
-    expect(after.mixedPort).toBe(7899);
+    expect(m.container.read(patchClashConfigProvider)).toEqual(before);
     expect(m.showNotifier).toHaveBeenCalledWith(
       'Failed to apply preferred CF IPs. The previous configuration was restored',
     );
