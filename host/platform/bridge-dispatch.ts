@@ -245,7 +245,14 @@ export class BridgeConnection {
         interfaces: method(none, () => p.net.interfaces()),
       },
       workers: {
-        run: method(z.tuple([z.string(), z.unknown()]), ([task, input]) => p.workers.run(task, input)),
+        run: method(
+          z.tuple([
+            z.string(),
+            z.unknown(),
+            z.object({ deadlineMs: z.number().positive().optional() }).strict().optional(),
+          ]),
+          ([task, input, o]) => p.workers.run(task, input, o === undefined ? {} : defined(o)),
+        ),
       },
       channels: {
         invokeMethod: method(z.tuple([z.string(), z.string(), z.unknown()]), ([c, m, a]) =>

@@ -744,6 +744,14 @@ export function platformContract(label: string, open: Open): void {
       });
       expect(await failure(p.workers.run('no.such.task', null))).toMatchObject({ kind: 'unknown_method' });
     });
+
+    test('a task that never yields is ended at its deadline', async () => {
+      const { platform: p } = await open();
+      expect(await failure(p.workers.run('test.spin', null, { deadlineMs: 100 }))).toMatchObject({
+        kind: 'timeout',
+      });
+      expect(await p.workers.run('test.mutate', { list: [] }, { deadlineMs: 20_000 })).toBe(1);
+    });
   });
 
   describe(`${label}: host channels`, () => {

@@ -1,7 +1,7 @@
 // Background tasks for the Node host: each run gets a short-lived worker thread and a copy of its input.
 import { Worker } from 'node:worker_threads';
 import { PlatformError, type PlatformErrorInfo } from '../../src/platform/errors';
-import type { Workers } from '../../src/platform/workers';
+import { taskTimedOut, type TaskOptions, type Workers } from '../../src/platform/workers';
 
 type Reply = { ok: true; value: unknown } | { ok: false; error: PlatformErrorInfo };
 
@@ -16,7 +16,7 @@ export interface NodeWorkersOptions {
 export function createNodeWorkers(options: NodeWorkersOptions = {}): Workers & { close(): Promise<void> } {
   const running = new Set<Worker>();
   return {
-    run<I, O>(task: string, input: I): Promise<O> {
+    run<I, O>(task: string, input: I, taskOptions: TaskOptions = {}): Promise<O> {
       if (typeof task !== 'string')
         return Promise.reject(new PlatformError('invalid_argument', 'A task needs a name'));
       return new Promise<O>((resolve, reject) => {
@@ -33,9 +33,15 @@ export function createNodeWorkers(options: NodeWorkersOptions = {}): Workers & {
         }
         running.add(worker);
         let settled = false;
+        const { deadlineMs } = taskOptions;
+        const deadline =
+          deadlineMs === undefined
+            ? null
+            : setTimeout(() => settle(() => reject(taskTimedOut(task, deadlineMs))), deadlineMs);
         const settle = (fn: () => void) => {
           if (settled) return;
           settled = true;
+          if (deadline !== null) clearTimeout(deadline);
           running.delete(worker);
           fn();
           void worker.terminate();

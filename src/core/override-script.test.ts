@@ -90,10 +90,31 @@ describe('runOverrideScript', () => {
     ['null', 'function main() { return null }', 'null'],
     ['nothing', 'function main() {}', 'nothing'],
     ['a function', 'function main() { return main }', 'a function'],
+    ['a promise (an async main)', 'async function main(c) { return c }', 'a Promise'],
+    ['a promise made by hand', 'function main(c) { return Promise.resolve(c) }', 'a Promise'],
+    ['a Map', 'function main(c) { return new Map(Object.entries(c)) }', 'a Map'],
   ])('a main that returns %s fails with a type error', async (_, script, kind) => {
     const e = await failure(script);
     expect(e).toBeInstanceOf(TypeError);
     expect(e.message).toBe(`The override script's main returned ${kind}, not an object`);
+  });
+
+  test.each([
+    [
+      'nested 20,000 deep',
+      'function main() { let o = {}; for (let i = 0; i < 20000; i++) o = { o }; return o }',
+      /^The override script broke the script engine: |stack overflow/,
+    ],
+    [
+      'larger than its bound',
+      'function main() { return { s: "y".repeat(3 << 20) } }',
+      "The override script's answer is larger than 2 MiB",
+    ],
+  ])('an answer %s is a script error, and the next run works', async (_, script, text) => {
+    const e = await failure(script, { answerBytes: 2 * 1024 * 1024 });
+    expect(e).toBeInstanceOf(OverrideScriptError);
+    expect(e.message).toMatch(text);
+    expect((await run('function main(c) { return { ok: 1 } }')).get('ok')).toBe(1);
   });
 
   test('the script reaches nothing of the host and cannot replace how its answer is read', async () => {
@@ -116,6 +137,22 @@ describe('runOverrideScript', () => {
     try {
       const script = 'function main(c) { c.mode = "direct"; return c }';
       expect(await runOverrideScript(threads, script, config)).toEqual(await run(script));
+    } finally {
+      await threads.close();
+    }
+  }, 30_000);
+
+  test('a native step that outlasts the deadline ends the worker', async () => {
+    // The join never reaches the engine's interrupt check.
+    const threads = createNodeWorkers({ taskModules: appTaskModules });
+    try {
+      const script = 'function main() { return { s: new Array(3e7).join("xy") } }';
+      const e = await runOverrideScript(threads, script, config, { deadlineMs: 50 }).then(
+        () => new Error('no failure'),
+        (x: unknown) => x as Error,
+      );
+      expect(e).toBeInstanceOf(OverrideScriptError);
+      expect(e.message).toBe('The override script ran longer than 50 ms and was stopped');
     } finally {
       await threads.close();
     }

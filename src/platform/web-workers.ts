@@ -1,16 +1,27 @@
 // Background tasks in the page: a short-lived Web Worker per run, given a structured copy of the input.
 import { PlatformError, type PlatformErrorInfo } from './errors';
-import type { Workers } from './workers';
+import { taskTimedOut, type TaskOptions, type Workers } from './workers';
 
 type Reply = { ok: true; value: unknown } | { ok: false; error: PlatformErrorInfo };
 
 /** `spawn` starts a worker whose entry serves the application's task table (see `serveTasks`). */
 export function createWebWorkers(spawn: () => Worker): Workers {
   return {
-    run<I, O>(task: string, input: I): Promise<O> {
+    run<I, O>(task: string, input: I, options: TaskOptions = {}): Promise<O> {
       return new Promise<O>((resolve, reject) => {
         const worker = spawn();
-        const end = () => worker.terminate();
+        const { deadlineMs } = options;
+        const deadline =
+          deadlineMs === undefined
+            ? null
+            : setTimeout(() => {
+                end();
+                reject(taskTimedOut(task, deadlineMs));
+              }, deadlineMs);
+        const end = () => {
+          if (deadline !== null) clearTimeout(deadline);
+          worker.terminate();
+        };
         worker.onmessage = (ev: MessageEvent<Reply>) => {
           end();
           if (ev.data.ok) resolve(ev.data.value as O);

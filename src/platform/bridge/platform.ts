@@ -9,7 +9,7 @@ import type { PreferenceValue } from '../preferences';
 import type { SqlRow, SqlRunResult } from '../sql';
 import { createSqlDatabase } from '../sql-database';
 import type { PlatformValue } from '../values';
-import type { Workers } from '../workers';
+import type { TaskOptions, Workers } from '../workers';
 import { PlatformError } from '../errors';
 import { BridgeClient, type BridgeConnectionOptions, type BridgeStatus } from './connection';
 
@@ -251,7 +251,10 @@ export function createBridgePlatform(options: BridgePlatformOptions): BridgePlat
       interfaces: () => call<readonly NetworkInterface[]>('net', 'interfaces'),
     },
     workers: options.workers ?? {
-      run: <I, O>(task: string, input: I) => call<O>('workers', 'run', task, input),
+      run: <I, O>(task: string, input: I, o?: TaskOptions) =>
+        o?.deadlineMs === undefined
+          ? call<O>('workers', 'run', task, input)
+          : call<O>('workers', 'run', task, input, { deadlineMs: o.deadlineMs }),
     },
     channels: {
       invokeMethod: (channel, method, args) =>

@@ -200,6 +200,12 @@ describe('the override script', () => {
       TypeError,
       "The override script's main returned a number, not an object",
     ],
+    [
+      'returns a promise',
+      'async function main(config) { return config }',
+      TypeError,
+      "The override script's main returned a Promise, not an object",
+    ],
   ])(
     'a script that %s fails the apply before anything is sent; the queue goes on',
     async (_, script, type, text) => {
