@@ -17,7 +17,6 @@ import {
 import { dbLog } from './log';
 import { createSchema, upgradeSchema, type RuleTextReader } from './migration';
 import type { Profile, ProfileRuleLink, ProxyGroup, Script } from './models';
-import { profileRuleLinkKey } from './models';
 import {
   deleteCascades,
   iconRecordsTable,
@@ -320,6 +319,10 @@ export class Database implements DatabaseWriter {
             scripts.map((s) => s.id),
           ),
         );
+        // Every stored link goes before any rule: each rule deleted makes SQLite look for links to it,
+        // and without an index on the links' rule id each look scans the link table. The given links
+        // are then written whole, so the end state is the same as updating the kept ones in place.
+        b.delete(profileRuleLinksTable, where.all());
         replaceInBatch(
           b,
           rulesTable,
@@ -329,11 +332,9 @@ export class Database implements DatabaseWriter {
             rules.map((r) => r.id),
           ),
         );
-        replaceInBatch(
-          b,
+        b.upsertAll(
           profileRuleLinksTable,
           keptLinks.map(({ link, key }) => linkToCompanion(link, key)),
-          where.notIn('id', links.map(profileRuleLinkKey)),
         );
         replaceInBatch(
           b,

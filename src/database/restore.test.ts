@@ -133,6 +133,34 @@ describe('restoring converted data', () => {
     expect(String(warn.mock.calls[0]?.[0])).toContain('left out 3');
   });
 
+  test('over a stored rule set, no rule is deleted while links are stored', async () => {
+    // Each rule deleted makes SQLite scan the link table for links to it (the links' rule id has no
+    // index): the links present at each deletion are what the restore costs.
+    const db = await openTestDatabase();
+    const ids = (base: bigint) => Array.from({ length: 30 }, (_, i) => base + BigInt(i));
+    const restoreRules = (base: bigint, keep: bigint[] = []) =>
+      db.restore(
+        [profile(1n)],
+        [],
+        [...keep, ...ids(base)].map(rule),
+        [...keep, ...ids(base)].map((id) => link(1n, id, null)),
+        [],
+      );
+    await restoreRules(100n);
+    await db.statement('CREATE TABLE seen (links INTEGER)', [], []);
+    await db.statement(
+      'CREATE TRIGGER count_links BEFORE DELETE ON rules BEGIN ' +
+        'INSERT INTO seen SELECT count(*) FROM profile_rule_mapping; END',
+      [],
+      [],
+    );
+    await restoreRules(200n, [100n, 101n]);
+    const seen = (await db.query('SELECT links FROM seen')).map((r) => Number(r.links));
+    expect(seen).toEqual(Array<number>(28).fill(0));
+    const after = await contents(db);
+    expect([after.rules.length, after.links.length, after.links[0]]).toEqual([32, 32, '1_100_added:a0']);
+  });
+
   test('a failure inside the batch leaves nothing of the restore', async () => {
     const db = await openTestDatabase();
     await seed(db);
