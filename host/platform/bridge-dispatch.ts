@@ -66,6 +66,7 @@ const request = z
     connectTimeoutMs: timeout,
     sendTimeoutMs: timeout,
     receiveTimeoutMs: timeout,
+    deadlineMs: timeout,
     redirect: z.enum(['follow', 'manual', 'error']).optional(),
     maxRedirects: int.nonnegative().optional(),
     maxBodyBytes: int.nonnegative().optional(),

@@ -2,11 +2,11 @@
 import { createHash } from 'node:crypto';
 import { chmod, readdir, readFile, stat as fsStat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, onTestFinished, test } from 'vitest';
 import { tempDir } from '../../test/tmp';
 import type { Platform } from '../../src/platform/index';
 import { HOST_CHANNELS, SERVICE_CHANNEL } from '../../src/platform/channels';
-import { responseText, headerValues } from '../../src/platform/http';
+import { headerValues, MAX_REQUEST_BODY_BYTES, responseText } from '../../src/platform/http';
 import type { NodePlatform, NodePlatformOptions } from './index';
 import {
   closedPort,
@@ -556,6 +556,53 @@ export function platformContract(label: string, open: Open): void {
       const pending = p.http.request({ method: 'GET', url: `${srv.base}/silent`, signal: controller.signal });
       controller.abort();
       expect(await failure(pending)).toMatchObject({ kind: 'aborted' });
+    });
+
+    test('an answer held in memory has a ceiling, and every exchange an overall deadline', async () => {
+      const { platform: p } = await open();
+      const chunk = Buffer.alloc(1024 * 1024, 97);
+      const trickles = new Set<ReturnType<typeof setInterval>>();
+      onTestFinished(() => trickles.forEach((t) => clearInterval(t)));
+      const srv = await startHttpServer({
+        // Past the ceiling, with no length announced.
+        '/huge': (_q, res) => {
+          let left = MAX_REQUEST_BODY_BYTES / chunk.length + 1;
+          const pump = () => {
+            while (left-- > 0) if (!res.write(chunk)) return void res.once('drain', pump);
+            res.end();
+          };
+          res.on('error', () => undefined);
+          pump();
+        },
+        // A byte every few milliseconds: the receive time-out never fires.
+        '/trickle': (_q, res) => {
+          res.writeHead(200);
+          const t = setInterval(() => res.write('a'), 5);
+          trickles.add(t);
+          res.on('close', () => clearInterval(t));
+        },
+      });
+      for (const maxBodyBytes of [undefined, 2 ** 40]) {
+        const e = await failure(
+          p.http.request({
+            method: 'GET',
+            url: `${srv.base}/huge`,
+            ...(maxBodyBytes ? { maxBodyBytes } : {}),
+          }),
+        );
+        expect(e).toMatchObject({
+          kind: 'too_large',
+          message: `The answer of ${srv.base} is larger than 32 MiB`,
+        });
+      }
+      const slow = { method: 'GET', url: `${srv.base}/trickle`, receiveTimeoutMs: 60_000, deadlineMs: 150 };
+      expect(await failure(p.http.request(slow))).toMatchObject({ kind: 'timeout', code: 'deadline' });
+      const target = `${await p.dirs.temporary()}/trickle.bin`;
+      expect(await failure(p.http.download(slow, target))).toMatchObject({
+        kind: 'timeout',
+        code: 'deadline',
+      });
+      expect(await p.files.exists(target)).toBe(false);
     });
 
     test('a download streams into its file with progress, and leaves nothing on failure', async () => {

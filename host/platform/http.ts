@@ -7,16 +7,19 @@ import { basename, dirname, join } from 'node:path';
 import { rootCertificates } from 'node:tls';
 import { Agent, ProxyAgent, type Dispatcher } from 'undici';
 import { PlatformError } from '../../src/platform/errors';
-import type {
-  DownloadProgress,
-  Http,
-  HttpBody,
-  HttpDownloadResult,
-  HttpHeaders,
-  HttpRequest,
-  HttpResponse,
-  HttpResponseHead,
-  ProxyDirective,
+import {
+  capText,
+  DEFAULT_REQUEST_DEADLINE_MS,
+  MAX_REQUEST_BODY_BYTES,
+  type DownloadProgress,
+  type Http,
+  type HttpBody,
+  type HttpDownloadResult,
+  type HttpHeaders,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpResponseHead,
+  type ProxyDirective,
 } from '../../src/platform/http';
 import type { AddressPolicy } from './loopback';
 
@@ -177,8 +180,15 @@ export function createNodeHttp(options: NodeHttpOptions): Http & { close(): Prom
           fail(new PlatformError('timeout', `${what} ${where} timed out`, code));
         }, ms);
       };
-      const onAbort = () =>
-        fail(new PlatformError('aborted', `The request to ${where} was cancelled`, 'aborted'));
+      // The overall deadline ends a request through its signal, with its own error as the reason.
+      const onAbort = () => {
+        const reason: unknown = req.signal?.reason;
+        fail(
+          reason instanceof PlatformError
+            ? reason
+            : new PlatformError('aborted', `The request to ${where} was cancelled`, 'aborted'),
+        );
+      };
       const fail = (error: PlatformError) => {
         if (done) return;
         done = true;
@@ -237,7 +247,7 @@ export function createNodeHttp(options: NodeHttpOptions): Http & { close(): Prom
             fail(
               new PlatformError(
                 'too_large',
-                `The answer of ${where} is larger than ${maxBody} bytes`,
+                `The answer of ${where} is larger than ${capText(maxBody)}`,
                 'max_body',
               ),
             );
@@ -274,7 +284,7 @@ export function createNodeHttp(options: NodeHttpOptions): Http & { close(): Prom
             fail(
               new PlatformError(
                 'too_large',
-                `The answer of ${where} is larger than ${maxBody} bytes`,
+                `The answer of ${where} is larger than ${capText(maxBody)}`,
                 'max_body',
               ),
             );
@@ -316,6 +326,38 @@ export function createNodeHttp(options: NodeHttpOptions): Http & { close(): Prom
         fail(classify(e, url));
       }
     });
+
+  /** `follow` under the request's overall deadline (or `defaultDeadlineMs`), the caller's signal kept. */
+  const withDeadline = async (
+    req: HttpRequest,
+    defaultDeadlineMs: number | undefined,
+    run: (req: HttpRequest) => Promise<Exchange>,
+  ): Promise<Exchange> => {
+    const deadlineMs = req.deadlineMs ?? defaultDeadlineMs;
+    if (deadlineMs === undefined) return run(req);
+    const controller = new AbortController();
+    const outer = req.signal;
+    const onOuter = () => controller.abort();
+    if (outer?.aborted === true) controller.abort();
+    else outer?.addEventListener('abort', onOuter);
+    let where = 'the server';
+    try {
+      where = originOf(new URL(req.url));
+    } catch {
+      // `follow` refuses the address.
+    }
+    const timer = setTimeout(() => {
+      controller.abort(
+        new PlatformError('timeout', `The request to ${where} took longer than ${deadlineMs} ms`, 'deadline'),
+      );
+    }, deadlineMs);
+    try {
+      return await run({ ...req, signal: controller.signal });
+    } finally {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', onOuter);
+    }
+  };
 
   const follow = async (
     req: HttpRequest,
@@ -386,10 +428,14 @@ export function createNodeHttp(options: NodeHttpOptions): Http & { close(): Prom
         write: (c) => (chunks.push(c), true),
         onDrain: () => undefined,
       };
-      const r = await follow(
-        req,
-        () => Promise.resolve(collect),
-        () => (chunks = []),
+      // Held whole in memory until it crosses to the page: never past the ceiling, never for ever.
+      const capped = { ...req, maxBodyBytes: Math.min(req.maxBodyBytes ?? Infinity, MAX_REQUEST_BODY_BYTES) };
+      const r = await withDeadline(capped, DEFAULT_REQUEST_DEADLINE_MS, (q) =>
+        follow(
+          q,
+          () => Promise.resolve(collect),
+          () => (chunks = []),
+        ),
       );
       const body = Buffer.concat(chunks);
       return {
@@ -413,30 +459,32 @@ export function createNodeHttp(options: NodeHttpOptions): Http & { close(): Prom
           stream.end(() => resolve());
         });
       try {
-        const r = await follow(
-          req,
-          async (head) => {
-            const total = Number(head.headers.find(([n]) => n === 'content-length')?.[1] ?? NaN);
-            const s = createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
-            stream = s;
-            await new Promise<void>((resolve, reject) => {
-              s.once('open', () => resolve());
-              s.once('error', reject);
-            });
-            const announced = Number.isFinite(total) ? total : null;
-            received = 0;
-            onProgress?.(0, announced, head);
-            return {
-              write(chunk) {
-                received += chunk.length;
-                const more = s.write(chunk);
-                onProgress?.(received, announced, head);
-                return more;
-              },
-              onDrain: (resume) => s.once('drain', resume),
-            };
-          },
-          () => undefined,
+        const r = await withDeadline(req, undefined, (q) =>
+          follow(
+            q,
+            async (head) => {
+              const total = Number(head.headers.find(([n]) => n === 'content-length')?.[1] ?? NaN);
+              const s = createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
+              stream = s;
+              await new Promise<void>((resolve, reject) => {
+                s.once('open', () => resolve());
+                s.once('error', reject);
+              });
+              const announced = Number.isFinite(total) ? total : null;
+              received = 0;
+              onProgress?.(0, announced, head);
+              return {
+                write(chunk) {
+                  received += chunk.length;
+                  const more = s.write(chunk);
+                  onProgress?.(received, announced, head);
+                  return more;
+                },
+                onDrain: (resume) => s.once('drain', resume),
+              };
+            },
+            () => undefined,
+          ),
         );
         await closeStream();
         if (stream === null) throw new PlatformError('network', 'No answer body');

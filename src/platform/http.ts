@@ -36,11 +36,20 @@ export interface HttpRequest {
   readonly sendTimeoutMs?: number;
   /** Longest wait for the answer's headers and between pieces of its body. */
   readonly receiveTimeoutMs?: number;
+  /**
+   * Longest the whole exchange may take, redirects and the body included ("timeout" with code
+   * "deadline"): a server that trickles its answer cannot hold a request for ever. A request read
+   * into memory gets `DEFAULT_REQUEST_DEADLINE_MS` when none is given; a download has none unless given.
+   */
+  readonly deadlineMs?: number;
   readonly signal?: AbortSignal;
   /** "follow" (the default) follows up to `maxRedirects` (5); "manual" gives the 3xx; "error" fails on one. */
   readonly redirect?: RedirectPolicy;
   readonly maxRedirects?: number;
-  /** The answer's body may not pass this many bytes ("too_large"). */
+  /**
+   * The answer's body may not pass this many bytes ("too_large"). A request read into memory is never
+   * let past `MAX_REQUEST_BODY_BYTES`, whatever is given.
+   */
   readonly maxBodyBytes?: number;
   /**
    * At most this many bytes of the answer's body are read; then the connection is closed and the
@@ -84,7 +93,18 @@ export interface Http {
   download(request: HttpRequest, path: string, onProgress?: DownloadProgress): Promise<HttpDownloadResult>;
 }
 
-/** Errors of the HTTP facility: kind "timeout" with code "connect" | "send" | "receive"; "aborted";
+/** The most of an answer a request holds in memory: it must still cross the bridge to the page. */
+export const MAX_REQUEST_BODY_BYTES = 32 * 1024 * 1024;
+/** The overall deadline of a request read into memory that names none. */
+export const DEFAULT_REQUEST_DEADLINE_MS = 300_000;
+
+/** The size a cap stands for in error texts: whole MiB where it is one, else bytes. */
+export function capText(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  return Number.isInteger(mib) && mib > 0 ? `${mib} MiB` : `${bytes} bytes`;
+}
+
+/** Errors of the HTTP facility: kind "timeout" with code "connect" | "send" | "receive" | "deadline"; "aborted";
  * "too_large"; "network" or "tls" with the OS or library code; "address_refused"; "http" for a refused
  * redirect ("redirect") or a malformed address. */
 

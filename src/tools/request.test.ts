@@ -8,7 +8,7 @@ import { makeLocale } from '../l10n/locale';
 import { commonPrint } from '../log/common-print';
 import { PlatformError } from '../platform/errors';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
-import { BROWSER_USER_AGENT, Request, RequestMessageError } from './request';
+import { BROWSER_USER_AGENT, MAX_PROFILE_BYTES, Request, RequestMessageError } from './request';
 
 beforeAll(() => {
   AppLocalizations.loadNow(makeLocale('en'));
@@ -58,6 +58,8 @@ describe('getFileResponseForUrl', () => {
         connectTimeoutMs: 4000,
         receiveTimeoutMs: 8000,
         proxy: 'DIRECT',
+        maxBodyBytes: MAX_PROFILE_BYTES,
+        deadlineMs: 30_000,
       },
     ]);
   });
@@ -73,7 +75,16 @@ describe('getFileResponseForUrl', () => {
       subscriptionUserAgent: () => ' Ondrel/v1 clash-verge ',
     }).getFileResponseForUrl(URL_);
     expect(new TextDecoder().decode(response.body)).toBe('proxied');
-    expect(seen[1]).toEqual({ method: 'GET', url: URL_, headers: [['User-Agent', 'Ondrel/v1 clash-verge']] });
+    // The second attempt has time-outs and a deadline of its own too: a trickling server cannot hold it.
+    expect(seen[1]).toEqual({
+      method: 'GET',
+      url: URL_,
+      headers: [['User-Agent', 'Ondrel/v1 clash-verge']],
+      maxBodyBytes: MAX_PROFILE_BYTES,
+      connectTimeoutMs: 10_000,
+      receiveTimeoutMs: 30_000,
+      deadlineMs: 120_000,
+    });
     expect(lines).toEqual([]);
   });
 
@@ -151,6 +162,33 @@ describe('over the host', () => {
       'upload=1; download=2; total=3; expire=4',
     ]);
     expect(agents).toEqual([BROWSER_USER_AGENT, 'Ondrel/v0.1.0 clash-verge Platform/android']);
+  });
+
+  test('a profile past the cap is refused as it arrives, with a clear error and no second attempt', async () => {
+    await installNodePlatform();
+    const lines = captureLines();
+    let requests = 0;
+    const chunk = Buffer.alloc(1024 * 1024, 'a: 1\n');
+    const base = await serve((_req, res) => {
+      requests += 1;
+      // No length announced: the cap must hold while the body streams.
+      let left = MAX_PROFILE_BYTES / chunk.length + 1;
+      const pump = () => {
+        while (left > 0) {
+          left -= 1;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      res.on('error', () => undefined);
+      res.writeHead(200);
+      pump();
+    });
+    const error = await new Request().getFileResponseForUrl(`${base}/big.yaml`).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'too_large' });
+    expect(String(error)).toContain(`The answer of ${base} is larger than 32 MiB`);
+    expect(requests).toBe(1);
+    expect(lines).toHaveLength(1);
   });
 
   test('a refused address reports only its origin', async () => {

@@ -20,6 +20,16 @@ export const BROWSER_USER_AGENT =
 /** The direct attempt gives up quickly, so that the attempt through the proxy starts soon. */
 export const DIRECT_CONNECT_TIMEOUT_MS = 4_000;
 export const DIRECT_RECEIVE_TIMEOUT_MS = 8_000;
+/**
+ * A document download ends at these whatever the server does: the receive time-out restarts with every
+ * piece of the body, so a server trickling its answer would otherwise hold it for ever.
+ */
+export const DIRECT_DEADLINE_MS = 30_000;
+export const PROXIED_CONNECT_TIMEOUT_MS = 10_000;
+export const PROXIED_RECEIVE_TIMEOUT_MS = 30_000;
+export const PROXIED_DEADLINE_MS = 120_000;
+/** The largest profile a download takes; a larger answer is refused as it arrives. */
+export const MAX_PROFILE_BYTES = 32 * 1024 * 1024;
 
 /**
  * A download failure told by a message of the current language alone (no address, no status). Its
@@ -43,6 +53,7 @@ export const STREAMING_PROBE_MAX_BYTES = 512 * 1024;
 /** Failures of the HTTP facility that pass to the caller as they are. */
 const PASSED_ON: ReadonlySet<PlatformErrorKind> = new Set<PlatformErrorKind>([
   'timeout',
+  'too_large',
   'tls',
   'aborted',
   'network',
@@ -72,6 +83,9 @@ export interface GetOptions {
   readonly signal?: AbortSignal | undefined;
   /** The answer's body may not pass this many bytes. */
   readonly maxBodyBytes?: number | undefined;
+  readonly connectTimeoutMs?: number | undefined;
+  readonly receiveTimeoutMs?: number | undefined;
+  readonly deadlineMs?: number | undefined;
 }
 
 /** GET of a document as bytes; a status outside 200 to 299 fails with `HttpStatusError`. */
@@ -119,11 +133,9 @@ function errorText(e: unknown): string {
   return e instanceof Error ? String(e) : `${String(e)}`;
 }
 
-function optionsOf(options: GetOptions | undefined): Partial<HttpRequest> {
-  return {
-    ...(options?.signal === undefined ? {} : { signal: options.signal }),
-    ...(options?.maxBodyBytes === undefined ? {} : { maxBodyBytes: options.maxBodyBytes }),
-  };
+function optionsOf(options: GetOptions = {}): Partial<HttpRequest> {
+  // Only the options given, so that a client's own time-outs stand where the call names none.
+  return Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
 }
 
 export class Request {
@@ -268,18 +280,32 @@ export class Request {
   }
 
   /**
-   * The document at the address: straight out first, then through the proxy choice. When both fail, a
-   * time-out, certificate, cancellation or connection failure of the second attempt is thrown as it came;
-   * a refused status and every other failure become a `RequestMessageError`.
+   * The document at the address: straight out first, then through the proxy choice, each attempt with
+   * time-outs, an overall deadline and the profile size cap. An answer past the cap is refused at once
+   * (the second attempt would fetch the same document). When both fail, a time-out, size, certificate,
+   * cancellation or connection failure of the second attempt is thrown as it came; a refused status and
+   * every other failure become a `RequestMessageError`.
    */
   async getFileResponseForUrl(url: string): Promise<HttpResponse> {
     try {
-      return await this._directClient.get(url);
-    } catch {
-      // Only the second attempt's failure is reported.
+      return await this._directClient.get(url, {
+        maxBodyBytes: MAX_PROFILE_BYTES,
+        deadlineMs: DIRECT_DEADLINE_MS,
+      });
+    } catch (e) {
+      // Only the second attempt's failure is reported, unless the document itself is too large.
+      if (isPlatformError(e, 'too_large')) {
+        commonPrint().log(`getFileResponseForUrl error ${String(e)}`, 'info');
+        throw e;
+      }
     }
     try {
-      return await this._proxiedClient.get(url);
+      return await this._proxiedClient.get(url, {
+        maxBodyBytes: MAX_PROFILE_BYTES,
+        connectTimeoutMs: PROXIED_CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: PROXIED_RECEIVE_TIMEOUT_MS,
+        deadlineMs: PROXIED_DEADLINE_MS,
+      });
     } catch (e) {
       commonPrint().log(`getFileResponseForUrl error ${String(e)}`, 'info');
       if (e instanceof HttpStatusError) {

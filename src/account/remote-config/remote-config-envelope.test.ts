@@ -62,6 +62,14 @@ describe('opening an envelope', () => {
     expect(openRemoteConfig(JSON.parse(text) as Record<string, unknown>)).toEqual(doc);
   });
 
+  test('an envelope past the size cap is refused before it is decoded or verified', () => {
+    const big = sealEnvelope({ hosts: ['a.example.test'], pad: 'x'.repeat(3 * 1024 * 1024) }, ring);
+    for (const raw of [big, utf8ToBytes(big)]) {
+      expect(() => openRemoteConfig(raw)).toThrow(RemoteConfigCipherException);
+      expect(() => openRemoteConfig(raw)).toThrow('larger than 2 MiB');
+    }
+  });
+
   test('a document that is a list opens, and its items are the hosts', () => {
     const verified = openVerifiedRemoteConfig(
       sealEnvelope(['a.example.test', 'http://b.example.test:8080'], ring),

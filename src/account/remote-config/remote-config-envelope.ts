@@ -14,6 +14,11 @@ import { remoteConfigKeys, type RemoteConfigKeys } from './remote-config-keys';
 import { decodeBase64UrlStrict, decodeUtf8Strict } from './strict-base64';
 
 export const REMOTE_CONFIG_FORMAT = 'vantor-config';
+/**
+ * The largest envelope that is opened (the update manifest's too): decoding, verifying and decrypting
+ * cost time in proportion to the size, so a larger one is refused before any of it.
+ */
+export const MAX_CONFIG_ENVELOPE_BYTES = 2 * 1024 * 1024;
 export const REMOTE_CONFIG_ALG = 'A256GCM';
 export const REMOTE_CONFIG_SIG = 'Ed25519';
 
@@ -107,6 +112,12 @@ function parseEnvelopeText(source: string): unknown {
 }
 
 function envelopeOf(raw: RawRemoteConfigEnvelope): RemoteConfigEnvelope {
+  if ((raw instanceof Uint8Array || typeof raw === 'string') && raw.length > MAX_CONFIG_ENVELOPE_BYTES) {
+    throw new RemoteConfigCipherException(
+      'invalidEnvelope',
+      `Remote config envelope larger than ${MAX_CONFIG_ENVELOPE_BYTES / (1024 * 1024)} MiB`,
+    );
+  }
   let decoded: unknown = raw;
   if (raw instanceof Uint8Array) {
     const source = decodeUtf8Strict(raw);

@@ -38,6 +38,10 @@ function manifestHttp(body: string | Uint8Array, status = 200): Http & { request
       requests.push(req);
       if (req.signal?.aborted === true) return Promise.reject(new PlatformError('aborted', 'cancelled'));
       const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+      // As the platform does: past the request's cap the answer is refused.
+      if (req.maxBodyBytes !== undefined && bytes.length > req.maxBodyBytes) {
+        return Promise.reject(new PlatformError('too_large', 'The answer is too large', 'max_body'));
+      }
       return Promise.resolve({ status, statusText: '', headers: [], url: req.url, body: bytes });
     },
     download: () => Promise.reject(new Error('not used')),
@@ -82,6 +86,13 @@ describe('the update check', () => {
       headers: [['User-Agent', APP_UPDATE_USER_AGENT]],
       connectTimeoutMs: 6000,
       receiveTimeoutMs: 10000,
+    });
+  });
+
+  test('a manifest larger than an envelope may be is refused before it is read', async () => {
+    const big = sealEnvelope(document('9.0', { notes: 'x'.repeat(3 * 1024 * 1024) }), ring);
+    await expect(service(manifestHttp(big)).checkForUpdate('1.0')).rejects.toMatchObject({
+      kind: 'too_large',
     });
   });
 

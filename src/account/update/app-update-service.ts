@@ -9,7 +9,7 @@ import { PlatformError } from '../../platform/errors';
 import type { Http } from '../../platform/http';
 import { platform } from '../../platform/index';
 import type { PreferenceStore } from '../../platform/preferences';
-import { openRemoteConfig } from '../remote-config/remote-config-envelope';
+import { MAX_CONFIG_ENVELOPE_BYTES, openRemoteConfig } from '../remote-config/remote-config-envelope';
 import { remoteConfigKeys, type RemoteConfigKeys } from '../remote-config/remote-config-keys';
 import { AppUpdateUnavailableException } from './app-update-errors';
 import {
@@ -26,6 +26,7 @@ export const APP_UPDATE_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 const CONNECT_TIMEOUT_MS = 6_000;
 const RECEIVE_TIMEOUT_MS = 10_000;
+const DEADLINE_MS = 30_000;
 
 export const IGNORED_VERSION_KEY_PREFIX = 'vantor.update.ignored_version.';
 
@@ -123,6 +124,9 @@ export class AppUpdateService {
       headers: [['User-Agent', APP_UPDATE_USER_AGENT]],
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      deadlineMs: DEADLINE_MS,
+      // The manifest is a signed envelope: past the envelope cap it is refused as it arrives.
+      maxBodyBytes: MAX_CONFIG_ENVELOPE_BYTES,
       signal: this.closing.signal,
     });
     if (response.status < 200 || response.status > 299) {

@@ -28,6 +28,7 @@ import type {
 } from '../../remote-config/remote-config-envelope';
 import { ApiRemoteConfigException, moreSevereConfigError } from '../../remote-config/remote-config-errors';
 import { remoteConfigKeys, type RemoteConfigKeys } from '../../remote-config/remote-config-keys';
+import { MAX_CONFIG_ENVELOPE_BYTES } from '../../remote-config/remote-config-envelope';
 import { loadInPasses, raceFirstSuccess } from '../../remote-config/remote-config-race';
 import {
   normalizeRemoteConfigAddresses,
@@ -48,6 +49,8 @@ import { isSameApiOrigin } from './api-origin';
 
 export const CONFIG_CONNECT_TIMEOUT_MS = 5_000;
 export const CONFIG_RECEIVE_TIMEOUT_MS = 5_000;
+/** The whole download of one document, however the server paces it. */
+export const CONFIG_DEADLINE_MS = 15_000;
 export const PROBE_TIMEOUT_MS = 3_000;
 export const NETWORK_WAIT_MS = 2_000;
 export const RETRY_DELAYS_MS: readonly number[] = Object.freeze([0, 250, 750]);
@@ -185,6 +188,8 @@ export class ApiHealthService {
       url: address.href,
       connectTimeoutMs: CONFIG_CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: CONFIG_RECEIVE_TIMEOUT_MS,
+      deadlineMs: CONFIG_DEADLINE_MS,
+      maxBodyBytes: MAX_CONFIG_ENVELOPE_BYTES,
     });
     requireSuccessStatus(response, address.href);
     if (response.body.byteLength === 0) throw new FormatError('Empty remote config');
