@@ -61,6 +61,17 @@ proxy-groups:
     expect(outbound(stateOf(yaml), 'chain')).toBe(expected);
   });
 
+  test('relays of relays stop at the hop limit instead of walking every hop', () => {
+    // 24 levels, each relaying through the one before twice: 16 million hops in about a kilobyte.
+    const groups = ['  - { name: R0, type: relay, proxies: [a, b] }'];
+    for (let i = 1; i <= 24; i++)
+      groups.push(`  - { name: R${i}, type: relay, proxies: [R${i - 1}, R${i - 1}] }`);
+    const state = stateOf(`${nodes}proxy-groups:\n${groups.join('\n')}\n`);
+    expect(() => resolveOutbound(state, 'R24')).toThrow(`proxy R${6} has a chain of more than 64 hops`);
+    // A chain within the limit is followed whole.
+    expect(outbound(state, 'R5')).toBe(Array<string>(32).fill('a>b').join('>'));
+  });
+
   test('a dialer proxy that leads back to its node is a cycle', () => {
     const yaml = `${nodes}  - { name: chain, type: socks5, server: 127.0.0.1, port: 9, dialer-proxy: G }
 proxy-groups:

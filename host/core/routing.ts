@@ -43,6 +43,19 @@ function pickBalanced(state: CoreState, members: readonly string[], strategy: st
   return pool[h % pool.length] ?? '';
 }
 
+/**
+ * The most hops one route may have. Relays of relays multiply: a few lines of groups that each relay
+ * through the one before twice stand for millions of hops, so the walk stops as soon as a route passes
+ * this.
+ */
+export const MAX_ROUTE_HOPS = 64;
+
+function checkHops(hops: readonly unknown[], name: string): void {
+  if (hops.length > MAX_ROUTE_HOPS) {
+    throw new DialError('failed', `proxy ${name} has a chain of more than ${MAX_ROUTE_HOPS} hops`);
+  }
+}
+
 /** Follows a name down to one outbound. `key` spreads load-balance groups (the destination). */
 export function resolveOutbound(
   state: CoreState,
@@ -74,6 +87,7 @@ export function resolveOutbound(
     const tail = via.path.slice(here.length);
     if (via.plan.kind === 'reject') return { plan: via.plan, path: [...here, ...tail] };
     const hops = via.plan.kind === 'proxy' ? [...via.plan.hops, node] : [node];
+    checkHops(hops, name);
     return { plan: { kind: 'proxy', hops }, path: [...here, ...tail] };
   }
   const group = state.group(name);
@@ -85,6 +99,7 @@ export function resolveOutbound(
       const r = resolveOutbound(state, m, key, here);
       if (r.plan.kind === 'reject') return { plan: r.plan, path: [...here, ...r.path.slice(here.length)] };
       if (r.plan.kind === 'proxy') hops.push(...r.plan.hops);
+      checkHops(hops, name);
     }
     return {
       plan: hops.length === 0 ? DIRECT : { kind: 'proxy', hops },
