@@ -76,6 +76,11 @@ describe('runOverrideScript', () => {
       'function main() { const s = "x".repeat(1 << 20); const a = []; for (;;) a.push(s + a.length) }',
       'The override script needed more than 32 MiB of memory and was stopped',
     ],
+    [
+      'a heap of small objects',
+      'function main() { const a = []; for (;;) a.push({ n: a.length }) }',
+      'The override script needed more than 32 MiB of memory and was stopped',
+    ],
   ])("%s fails the run with the engine's text", async (name, script, text) => {
     // Only the endless loop meets the deadline: the memory hog must reach its cap first.
     const deadlineMs = name === 'a loop that never ends' ? 200 : 10_000;

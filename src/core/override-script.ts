@@ -98,11 +98,13 @@ const ANSWER_READER = `(() => {
 async function runOverrideScriptTask(input: TaskInput): Promise<TaskOutput> {
   const source = `      ${input.script}\n      main(${input.configJson})\n    `;
   // The linear memory cannot grow far past the cap: what the allocator does not count stays bounded too.
-  const maximum = input.memoryLimitBytes + 3 * source.length + ENGINE_HEADROOM_BYTES;
-  const wasmMemory = new WebAssembly.Memory({
-    initial: 256,
-    maximum: Math.min(65536, Math.ceil(maximum / WASM_PAGE)),
-  });
+  const maximumPages = Math.min(
+    65536,
+    Math.ceil((input.memoryLimitBytes + 3 * source.length + ENGINE_HEADROOM_BYTES) / WASM_PAGE),
+  );
+  const wasmMemory = new WebAssembly.Memory({ initial: 256, maximum: maximumPages });
+  // Out of linear memory the engine may not even make its error: the thrown value is then null.
+  const memoryFull = () => wasmMemory.buffer.byteLength > (maximumPages - 256) * WASM_PAGE;
   // A module of its own for each run: a run that breaks the engine leaves nothing another run uses.
   const quickjs = await newQuickJSWASMModule(newVariant(RELEASE_SYNC, { wasmMemory }));
   let timedOut = false;
@@ -117,7 +119,7 @@ async function runOverrideScriptTask(input: TaskInput): Promise<TaskOutput> {
       return true;
     });
     const context = runtime.newContext();
-    const output = evaluate(context, input, source, () => timedOut);
+    const output = evaluate(context, input, source, { timedOut: () => timedOut, memoryFull });
     // Releasing data nested very deeply can overflow the host's stack; the answer is taken by then.
     try {
       context.dispose();
@@ -137,11 +139,11 @@ function evaluate(
   context: QuickJSContext,
   input: TaskInput,
   source: string,
-  timedOut: () => boolean,
+  limits: { readonly timedOut: () => boolean; readonly memoryFull: () => boolean },
 ): TaskOutput {
   const limitText = (text: string): string => {
-    if (timedOut()) return deadlineText(input.deadlineMs);
-    if (text === 'InternalError: out of memory') {
+    if (limits.timedOut()) return deadlineText(input.deadlineMs);
+    if (text === 'InternalError: out of memory' || limits.memoryFull()) {
       return `The override script needed more than ${Math.round(input.memoryLimitBytes / MiB)} MiB of memory and was stopped`;
     }
     return text;
