@@ -1,6 +1,7 @@
-// What one large answer costs the host: a profile import whose server streams 10 MB, 100 MB or 1 GB
-// (generated as it is sent, never stored) from loopback, made by the app's own download path through
-// the bridge to a host in a process of its own. The figure is the host process's peak resident size.
+// What one large answer costs the host: a profile import whose server streams 10 MB, 30 MB (just under
+// the cap), 100 MB or 1 GB (generated as it is sent, never stored) from loopback, made by the app's own
+// download path through the bridge to a host in a process of its own. The figure is the host process's
+// peak resident size.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +12,7 @@ import { BRIDGE_PATH } from '../src/platform/bridge/protocol';
 import { Request } from '../src/tools/request';
 import { benchGroup } from './harness';
 
-const SIZES = [10e6, 100e6, 1e9];
+const SIZES = [10e6, 30e6, 100e6, 1e9];
 const CHUNK = Buffer.alloc(64 * 1024, '# a line of a long profile\n');
 
 const server = createServer((req, res) => {
