@@ -1,18 +1,18 @@
-// A host in a process of its own for the memory benchmarks: prints its address and token as one JSON
-// line, then, for each line "peak" it reads, the highest resident size seen so far in bytes.
+// A host in a process of its own for the memory benchmarks: prints its address, token and resident size
+// once started as one JSON line, then, for each line "peak" it reads, its peak resident size since then.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { startHost } from '../host/server';
+import { peakBytes, resetPeak } from './peak-memory';
 
 const home = await mkdtemp(join(tmpdir(), 'ondrel-bench-host-'));
 const host = await startHost({ pageDir: home, platformOptions: { home } });
-let peak = process.memoryUsage().rss;
-const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
-sample.unref();
-console.log(JSON.stringify({ port: host.address.port, origin: host.origin, token: host.token, rss: peak }));
+resetPeak();
+const idle = process.memoryUsage().rss;
+console.log(JSON.stringify({ port: host.address.port, origin: host.origin, token: host.token, rss: idle }));
 for await (const line of createInterface({ input: process.stdin })) {
-  if (line === 'peak') console.log(String(Math.max(peak, process.memoryUsage().rss)));
+  if (line === 'peak') console.log(String(peakBytes()));
 }
 await host.close();

@@ -3,12 +3,12 @@
 import { createNodeWorkers } from '../host/platform/workers';
 import { runOverrideScript } from '../src/core/override-script';
 import { appTaskModules } from '../src/state/start/task-module';
+import { peakBytes, resetPeak } from './peak-memory';
 
 const script = process.argv[2] ?? '';
 const workers = createNodeWorkers({ taskModules: appTaskModules });
+resetPeak();
 const base = process.memoryUsage().rss;
-let peak = base;
-const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
 const started = performance.now();
 let outcome: string;
 try {
@@ -18,7 +18,6 @@ try {
   outcome = String(e).slice(0, 110);
 }
 const ms = performance.now() - started;
-clearInterval(sample);
-console.log(JSON.stringify({ ms, rise: Math.max(peak, process.memoryUsage().rss) - base, outcome }));
+console.log(JSON.stringify({ ms, rise: peakBytes() - base, outcome }));
 await workers.close();
 process.exit(0);
