@@ -5,7 +5,23 @@
 
 export interface BenchCase {
   name: string;
+  /** Timed whole, unless it gives a `measured` time: then that time is its sample. */
   fn: () => unknown | Promise<unknown>;
+}
+
+const MEASURED = Symbol('measured');
+
+export interface Measured {
+  readonly [MEASURED]: number;
+}
+
+/** What a case gives when only part of its call is what its name says (the rest is setting up). */
+export function measured(ms: number): Measured {
+  return { [MEASURED]: ms };
+}
+
+function measuredMs(r: unknown): number | null {
+  return typeof r === 'object' && r !== null && MEASURED in r ? (r as Measured)[MEASURED] : null;
 }
 
 export interface BenchGroup {
@@ -57,12 +73,14 @@ export async function runCleanups(): Promise<void> {
 }
 
 async function timeBatch(fn: BenchCase['fn'], n: number): Promise<number> {
-  const start = performance.now();
+  let total = 0;
   for (let i = 0; i < n; i++) {
-    const r = fn();
-    if (r instanceof Promise) await r;
+    const start = performance.now();
+    let r = fn();
+    if (r instanceof Promise) r = await r;
+    total += measuredMs(r) ?? performance.now() - start;
   }
-  return (performance.now() - start) / n;
+  return total / n;
 }
 
 /** Warms the case up and gives the batch size that makes one sample last at least minSampleMs. */
