@@ -262,6 +262,16 @@ describe('bad input keeps the host running', () => {
       { id: 14, kind: 'invalid_argument' },
     ],
     [
+      'a SQL statement with a key of its own',
+      encodeMessage({ t: 'call', id: 16, f: 'sql', m: 'batch', a: [1, [{ sql: 'SELECT 1', x: 1 }]] }),
+      { id: 16, kind: 'invalid_argument' },
+    ],
+    [
+      'a SQL value of another kind',
+      encodeMessage({ t: 'call', id: 17, f: 'sql', m: 'run', a: [1, 'SELECT ?', [null, true]] }),
+      { id: 17, kind: 'invalid_argument' },
+    ],
+    [
       'an oversize message',
       encodeMessage({ t: 'call', id: 15, f: 'files', m: 'writeText', a: ['/x', 'y'.repeat(5000)] }),
       { id: 15, kind: 'too_large' },
