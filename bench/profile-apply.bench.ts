@@ -5,11 +5,9 @@
 // proxies: what the page costs by itself. Each run gets a fresh copy of the stored home.
 
 import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { storeOfflineSession, storeRoadSettings } from '../e2e/road-session';
 import { createNodePlatform } from '../host/platform/index';
 import { startHost } from '../host/server';
@@ -17,6 +15,7 @@ import { appTaskModules } from '../src/state/start/task-module';
 import { launchChromium, slowPage } from './chromium';
 import { benchGroup, formatMs, measured, type Measured } from './harness';
 import { largeProfileText } from './large-profile';
+import { buildPage, freePort } from './page-build';
 
 const VIEWPORT = { width: 1920, height: 1080 };
 const TIMEOUT_MS = 300_000;
@@ -35,17 +34,6 @@ interface Env {
 }
 
 let env: Promise<Env> | null = null;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function storedHome(work: string, scale: number): Promise<string> {
   const home = join(work, `home-${scale}`);
@@ -73,12 +61,7 @@ async function storedHome(work: string, scale: number): Promise<string> {
 async function setup(): Promise<Env> {
   const work = await mkdtemp(join(tmpdir(), 'ondrel-bench-apply-'));
   const pageDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: pageDir, emptyOutDir: true },
-  });
+  await buildPage(pageDir);
   const homes = new Map<number, string>();
   for (const { scale } of SIZES) homes.set(scale, await storedHome(work, scale));
   return { work, pageDir, browser: await launchChromium(), homes };
