@@ -7,10 +7,11 @@ import { join } from 'node:path';
 import { addressPolicy } from '../host/platform/loopback';
 import { StandInCore } from '../host/core/stand-in-core';
 import { startSandbox } from '../sandbox/index';
-import { benchGroup } from './harness';
+import { benchGroup, measured, median } from './harness';
 
 const TRANSFERS = 100;
 const BYTES = 256 * 1024;
+const CLIENTS = 200;
 
 interface Env {
   readonly originPort: number;
@@ -111,6 +112,18 @@ async function throughCore(): Promise<number> {
 
 const all = (one: () => Promise<number>) => () => Promise.all(Array.from({ length: TRANSFERS }, one));
 
+/** The median time of one client among CLIENTS started together. */
+const clientMedian = (one: () => Promise<number>) => async () => {
+  const times = await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      const start = performance.now();
+      await one();
+      return performance.now() - start;
+    }),
+  );
+  return measured(median(times));
+};
+
 benchGroup({
   title: `Core throughput (${TRANSFERS} concurrent transfers of ${BYTES / 1024} KiB)`,
   samples: 9,
@@ -118,12 +131,22 @@ benchGroup({
   cases: [
     { name: 'mixed port + SOCKS5 node', fn: all(throughCore) },
     { name: 'direct loopback sockets', fn: all(direct) },
+    { name: `${CLIENTS} concurrent clients, p50, mixed port + SOCKS5 node`, fn: clientMedian(throughCore) },
+    { name: `${CLIENTS} concurrent clients, p50, direct loopback sockets`, fn: clientMedian(direct) },
   ],
-  ratios: [['mixed port + SOCKS5 node', 'direct loopback sockets']],
+  ratios: [
+    ['mixed port + SOCKS5 node', 'direct loopback sockets'],
+    [
+      `${CLIENTS} concurrent clients, p50, mixed port + SOCKS5 node`,
+      `${CLIENTS} concurrent clients, p50, direct loopback sockets`,
+    ],
+  ],
   report: (medians) => {
     // The figures are in: the servers can go.
     void env?.then((e) => e.close());
     const mb = (TRANSFERS * BYTES) / 1e6;
-    return [...medians].map(([name, ms]) => `${name}: ${((mb * 1000) / ms).toFixed(0)} MB/s`);
+    return [...medians]
+      .filter(([name]) => !name.includes('p50'))
+      .map(([name, ms]) => `${name}: ${((mb * 1000) / ms).toFixed(0)} MB/s`);
   },
 });

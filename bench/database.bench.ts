@@ -17,9 +17,9 @@ import type { Profile } from '../src/database/models';
 import { profileRuleLinksTable, profilesTable, rulesTable, schemaStatements } from '../src/database/schema';
 import { MAX_BOUND_VALUES, upsertSql, where } from '../src/database/session';
 import { Rule } from '../src/models/rule';
-import type { Sql } from '../src/platform/sql';
+import type { Sql, SqlRow } from '../src/platform/sql';
 import { indexing } from '../src/base/indexing';
-import { benchGroup, formatMs } from './harness';
+import { atEnd, benchGroup, formatMs } from './harness';
 
 const N = 50_000;
 const PROFILE = 1n;
@@ -91,8 +91,14 @@ for (const db of [ours, bridged]) {
   await db.upsert(profilesTable, profileToCompanion(profile));
   await replaceRules(db);
 }
-const effective = ours.select(EFFECTIVE, [PROFILE, PROFILE], ['rules', 'profile_rule_mapping'], (row) =>
-  rawRuleToRule(rulesTable.mapRow(row, 'r'), row['l.order'] as string | null),
+const toRule = (row: Readonly<Record<string, unknown>>) =>
+  rawRuleToRule(rulesTable.mapRow(row as SqlRow, 'r'), row['l.order'] as string | null);
+const effective = ours.select(EFFECTIVE, [PROFILE, PROFILE], ['rules', 'profile_rule_mapping'], toRule);
+const effectiveBridged = bridged.select(
+  EFFECTIVE,
+  [PROFILE, PROFILE],
+  ['rules', 'profile_rule_mapping'],
+  toRule,
 );
 
 // The reference: the same schema and statements on a connection of this thread.
@@ -177,7 +183,11 @@ function watchRoundDirect(): void {
   direct
     .prepare('UPDATE profile_rule_mapping SET "order" = ? WHERE id = ?')
     .run(`a0${round % 2 === 0 ? 'V' : 'W'}`, linkKeys[N - 1]);
-  effectiveDirect.all(PROFILE, PROFILE);
+  queryDirect();
+}
+// The reference gives rules too: its rows are mapped the same way inside its timing.
+function queryDirect() {
+  return (effectiveDirect.all(PROFILE, PROFILE) as Record<string, unknown>[]).map(toRule);
 }
 
 benchGroup({
@@ -190,10 +200,8 @@ benchGroup({
     { name: 'replaceInBatch, better-sqlite3 directly, one upsert per row', fn: () => replaceDirect() },
     { name: 'replaceInBatch, our layer through the page bridge', fn: () => replaceRules(bridged) },
     { name: 'effective rules query, our layer', fn: () => effective.get() },
-    {
-      name: 'effective rules query, better-sqlite3 directly',
-      fn: () => effectiveDirect.all(PROFILE, PROFILE),
-    },
+    { name: 'effective rules query, our layer through the page bridge', fn: () => effectiveBridged.get() },
+    { name: 'effective rules query, better-sqlite3 directly, rows mapped', fn: () => queryDirect() },
     { name: 'watch round (commit, re-query), our layer', fn: () => watchRound() },
     { name: 'watch round (commit, re-query), better-sqlite3 directly', fn: () => watchRoundDirect() },
   ],
@@ -210,7 +218,11 @@ benchGroup({
       'replaceInBatch, our layer through the page bridge',
       'replaceInBatch, better-sqlite3 directly, same statements',
     ],
-    ['effective rules query, our layer', 'effective rules query, better-sqlite3 directly'],
+    ['effective rules query, our layer', 'effective rules query, better-sqlite3 directly, rows mapped'],
+    [
+      'effective rules query, our layer through the page bridge',
+      'effective rules query, better-sqlite3 directly, rows mapped',
+    ],
     ['watch round (commit, re-query), our layer', 'watch round (commit, re-query), better-sqlite3 directly'],
   ],
   report: (m) => {
@@ -221,11 +233,10 @@ benchGroup({
   },
 });
 
-process.on('beforeExit', () => {
+atEnd(async () => {
   direct.close();
   page.close();
-  void host
-    .close()
-    .then(() => node.close())
-    .then(() => rm(home, { recursive: true, force: true }));
+  await host.close();
+  await node.close();
+  await rm(home, { recursive: true, force: true });
 });

@@ -1,4 +1,5 @@
 import { benchGroup, formatMs } from './harness';
+import { equals } from '../src/base/record';
 import { Notifier, createContainer, holder, notifierHolder, type Ref } from '../src/state/container';
 
 // The live log buffer: 1,000 entries, each append publishes a copy with the oldest entry dropped. It is
@@ -61,6 +62,11 @@ const byHand: ((buffer: readonly Entry[], i: number) => unknown)[] = [
   (b) => b.slice(-10),
 ];
 let sink: unknown;
+// By hand with the watchers' part too: each view keeps its last value and calls its listener when the
+// new one differs, by the same equality the holders use.
+const views: unknown[] = Array.from({ length: WATCHERS }, (_, w) => byHand[w % byHand.length]?.(plain, w));
+let notifiedByHand = 0;
+const listeners = Array.from({ length: WATCHERS }, () => () => notifiedByHand++);
 
 benchGroup({
   title: 'holders: 1,000-entry log buffer',
@@ -89,6 +95,21 @@ benchGroup({
         return sink;
       },
     },
+    {
+      name: `${UPDATES} appends to a plain array copy + derivations and listeners by hand`,
+      fn: () => {
+        for (let i = 0; i < UPDATES; i++) {
+          plain = append(plain, entry());
+          for (let w = 0; w < WATCHERS; w++) {
+            const next = byHand[w % byHand.length]?.(plain, w);
+            if (equals(next, views[w])) continue;
+            views[w] = next;
+            listeners[w]?.();
+          }
+        }
+        return notifiedByHand;
+      },
+    },
   ],
   ratios: [
     [
@@ -98,6 +119,10 @@ benchGroup({
     [
       `${UPDATES} appends, ${WATCHERS} derived + ${WATCHERS} listeners`,
       `${UPDATES} appends to a plain array copy + derivations by hand`,
+    ],
+    [
+      `${UPDATES} appends, ${WATCHERS} derived + ${WATCHERS} listeners`,
+      `${UPDATES} appends to a plain array copy + derivations and listeners by hand`,
     ],
   ],
   report: (medians) => {

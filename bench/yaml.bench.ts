@@ -81,10 +81,14 @@ benchGroup({
     { name: 'Yaml.encode (plain objects)', fn: () => Yaml.encode(config).length },
     { name: 'Yaml.encode (Maps)', fn: () => Yaml.encode(asMaps).length },
     { name: 'js-yaml dump', fn: () => dump(config).length },
+    // Without the search for repeated objects, which the configuration writer does not do either.
+    { name: 'js-yaml dump, noRefs', fn: () => dump(config, { noRefs: true }).length },
   ],
   ratios: [
     ['Yaml.encode (plain objects)', 'js-yaml dump'],
     ['Yaml.encode (Maps)', 'js-yaml dump'],
+    ['Yaml.encode (plain objects)', 'js-yaml dump, noRefs'],
+    ['Yaml.encode (Maps)', 'js-yaml dump, noRefs'],
   ],
   report: () => [`output ${(Yaml.encode(config).length / 1e6).toFixed(1)} M characters`],
 });

@@ -5,11 +5,16 @@ import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { tempDir } from '../test/tmp';
 import { startHost, type RunningHost } from './server';
-import { bridgeTo } from './platform/bridge-client';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/platform/bridge/protocol';
+import { bridgeTo, wsWithOrigin } from './platform/bridge-client';
+import {
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  DEFAULT_MAX_MESSAGE_BYTES,
+  TOKEN_PROTOCOL_PREFIX,
+} from '../src/platform/bridge/protocol';
 import { decodeMessage, encodeMessage } from '../src/platform/bridge/wire';
 import type { BridgePlatform } from '../src/platform/bridge/platform';
-import type { BridgeStatus } from '../src/platform/bridge/connection';
+import type { BridgeStatus, WebSocketConstructor } from '../src/platform/bridge/connection';
 import { SERVICE_CHANNEL } from '../src/platform/channels';
 
 const cleanup: (() => Promise<void> | void)[] = [];
@@ -17,11 +22,22 @@ afterEach(async () => {
   for (const c of cleanup.splice(0).reverse()) await c();
 });
 
-async function host(options: { maxMessageBytes?: number } = {}): Promise<RunningHost> {
+async function host(options: { maxMessageBytes?: number; maxCallChars?: number } = {}): Promise<RunningHost> {
   const home = await tempDir();
   const h = await startHost({ pageDir: home, platformOptions: { home }, ...options });
   cleanup.push(() => h.close());
   return h;
+}
+
+/** The page's socket, noting the UTF-8 size of each frame it sends. */
+function countingFrames(h: RunningHost, sizes: number[]): WebSocketConstructor {
+  const Base = wsWithOrigin(h.origin);
+  return class extends (Base as unknown as typeof WebSocket) {
+    override send(data: string): void {
+      sizes.push(Buffer.byteLength(data));
+      super.send(data);
+    }
+  } as unknown as WebSocketConstructor;
 }
 
 function page(h: RunningHost, retryDelaysMs: number[] = [0]): BridgePlatform {
@@ -246,6 +262,16 @@ describe('bad input keeps the host running', () => {
       { id: 14, kind: 'invalid_argument' },
     ],
     [
+      'a SQL statement with a key of its own',
+      encodeMessage({ t: 'call', id: 16, f: 'sql', m: 'batch', a: [1, [{ sql: 'SELECT 1', x: 1 }]] }),
+      { id: 16, kind: 'invalid_argument' },
+    ],
+    [
+      'a SQL value of another kind',
+      encodeMessage({ t: 'call', id: 17, f: 'sql', m: 'run', a: [1, 'SELECT ?', [null, true]] }),
+      { id: 17, kind: 'invalid_argument' },
+    ],
+    [
       'an oversize message',
       encodeMessage({ t: 'call', id: 15, f: 'files', m: 'writeText', a: ['/x', 'y'.repeat(5000)] }),
       { id: 15, kind: 'too_large' },
@@ -268,15 +294,9 @@ describe('bad input keeps the host running', () => {
     expect(await next()).toMatchObject({ t: 'result', ok: false, e: { kind: 'bad_message' } });
   });
 
-  test.each([
-    ['the page', 4096],
-    ['the host', undefined],
-  ])('a call over the limit of %s fails as too_large and writes nothing', async (_who, pageLimit) => {
-    const h = await host({ maxMessageBytes: 4096 });
-    const p = bridgeTo(h, {
-      retryDelaysMs: [0],
-      ...(pageLimit === undefined ? {} : { maxMessageBytes: pageLimit }),
-    });
+  test('a call over the whole-message limit fails as too_large and writes nothing', async () => {
+    const h = await host({ maxMessageBytes: 4096, maxCallChars: 8192 });
+    const p = bridgeTo(h, { retryDelaysMs: [0], maxMessageBytes: 4096, maxCallChars: 8192 });
     cleanup.push(() => p.close());
     await p.ready();
     const home = await p.dirs.applicationSupport();
@@ -285,6 +305,45 @@ describe('bad input keeps the host running', () => {
     });
     expect(await p.files.exists(`${home}/big.txt`)).toBe(false);
   });
+
+  test('calls and answers larger than a frame cross in pieces, each within the frame limit', async () => {
+    const frames: number[] = [];
+    const h = await host({ maxMessageBytes: 4096 });
+    const p = bridgeTo(h, {
+      retryDelaysMs: [0],
+      maxMessageBytes: 4096,
+      WebSocket: countingFrames(h, frames),
+    });
+    cleanup.push(() => p.close());
+    await p.ready();
+    const home = await p.dirs.applicationSupport();
+    // Multi-byte text and surrogate pairs around every possible cut.
+    const text = Array.from({ length: 3000 }, (_, i) => (i % 3 === 0 ? '节点😀' : `n${i}`)).join(',');
+    frames.length = 0;
+    await p.files.writeText(`${home}/big.txt`, text);
+    expect(frames.length).toBeGreaterThan(5);
+    expect(Math.max(...frames)).toBeLessThanOrEqual(4096);
+    expect(await readFile(join(home, 'big.txt'), 'utf8')).toBe(text);
+    expect(await p.files.readText(`${home}/big.txt`)).toBe(text);
+  });
+});
+
+describe('the bridge at its real frame limit', () => {
+  test('a file just larger than one frame is written and read back whole', async () => {
+    const frames: number[] = [];
+    const h = await host();
+    const p = bridgeTo(h, { retryDelaysMs: [0], WebSocket: countingFrames(h, frames) });
+    cleanup.push(() => p.close());
+    await p.ready();
+    const home = await p.dirs.applicationSupport();
+    const text = 'x'.repeat(DEFAULT_MAX_MESSAGE_BYTES + 1);
+    frames.length = 0;
+    await p.files.writeText(`${home}/large.txt`, text);
+    expect(frames.length).toBeGreaterThan(1);
+    expect(Math.max(...frames)).toBeLessThanOrEqual(DEFAULT_MAX_MESSAGE_BYTES);
+    expect((await stat(join(home, 'large.txt'))).size).toBe(text.length);
+    expect((await p.files.readText(`${home}/large.txt`)) === text).toBe(true);
+  }, 60_000);
 });
 
 describe('the page while the host is gone', () => {

@@ -15,11 +15,13 @@ import { PlatformError } from '../src/platform/errors';
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  DEFAULT_MAX_CALL_CHARS,
   DEFAULT_MAX_MESSAGE_BYTES,
   TOKEN_PROTOCOL_PREFIX,
   type HostMessage,
 } from '../src/platform/bridge/protocol';
 import { decodeMessage, encodeMessage, peekId } from '../src/platform/bridge/wire';
+import { framesOf, PieceJoiner } from '../src/platform/bridge/pieces';
 import type { PlatformValue } from '../src/platform/values';
 import { openExternally } from './platform/facts';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './platform/index';
@@ -47,8 +49,10 @@ export interface HostOptions {
   /** The platform to serve; a new Node platform (closed with the host) when absent. */
   readonly platform?: NodePlatform;
   readonly platformOptions?: NodePlatformOptions;
-  /** Messages larger than this are answered with a "too_large" error. */
+  /** The largest frame; a larger frame is answered with a "too_large" error, larger answers go in pieces. */
   readonly maxMessageBytes?: number;
+  /** The largest message whole or in pieces, in characters; larger ones are answered with "too_large". */
+  readonly maxCallChars?: number;
 }
 
 export interface RunningHost {
@@ -114,6 +118,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const platform = options.platform ?? createNodePlatform(options.platformOptions);
   const ownPlatform = options.platform === undefined;
   const maxMessage = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
+  const maxCall = options.maxCallChars ?? DEFAULT_MAX_CALL_CHARS;
   const token = randomBytes(32).toString('hex');
   // A host killed earlier may have left partial files and its temporary directory.
   await platform.sweepLeftovers();
@@ -191,16 +196,17 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         if (m.t !== 'result') return;
         text = encodeMessage({ t: 'result', id: m.id, ok: false, e: errorInfo(e) });
       }
-      if (text.length > maxMessage && m.t === 'result') {
+      if (text.length > maxCall && m.t === 'result') {
         text = encodeMessage({
           t: 'result',
           id: m.id,
           ok: false,
-          e: { kind: 'too_large', message: `The answer is larger than ${maxMessage} bytes`, code: null },
+          e: { kind: 'too_large', message: `The answer is larger than ${maxCall} characters`, code: null },
         });
       }
-      ws.send(text);
+      pieces.send(text, m.t === 'result' ? m.id : null);
     };
+    const pieces = pieceEnd(ws, maxMessage, maxCall);
     let nextCall = 1;
     const pageCalls = new Map<
       number,
@@ -234,9 +240,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       const text = textOf();
       if (size > maxMessage)
         return bad(peekId(text), 'too_large', `The message is larger than ${maxMessage} bytes`);
+      const joined = pieces.join(text);
+      if (joined.kind === 'refused' && joined.id !== null)
+        return bad(joined.id, joined.error.kind, joined.error.message);
+      if (joined.kind !== 'message') return;
       let msg: unknown;
       try {
-        msg = decodeMessage(text);
+        msg = decodeMessage(joined.text);
       } catch (e) {
         return bad(peekId(text), 'bad_message', e instanceof Error ? e.message : 'Malformed message');
       }
@@ -325,6 +335,20 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       await service.core.close();
       if (ownPlatform) await platform.close();
     },
+  };
+}
+
+/** One socket's end of messages larger than a frame: sent in pieces, joined when they come in. */
+function pieceEnd(ws: WebSocket, maxFrameBytes: number, maxMessageChars: number) {
+  const joiner = new PieceJoiner(maxMessageChars);
+  let nextKey = 1;
+  return {
+    send(text: string, id: number | null): void {
+      const frames = framesOf(text, nextKey, id, maxFrameBytes);
+      if (frames.length > 1) nextKey++;
+      for (const f of frames) ws.send(f);
+    },
+    join: (frame: string) => joiner.accept(frame),
   };
 }
 

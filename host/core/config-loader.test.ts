@@ -133,6 +133,14 @@ describe('ordered maps', () => {
     expect(performance.now() - started).toBeLessThan(1000);
   });
 
+  test('a long document may stand for as many nodes as it has characters, not more', () => {
+    const items = 1_200_000;
+    const list = loadOrdered(`l: [${Array<string>(items).fill('a').join(',')}]\n`) as Map<string, unknown>;
+    expect((list.get('l') as unknown[]).length).toBe(items);
+    const padded = `${aliasBomb(8, 9)}# ${'x'.repeat(1_100_000)}\n`;
+    expect(() => parseCoreConfig(padded)).toThrow(/more than 1100\d{3} nodes/);
+  });
+
   test('an alias is its anchor, converted once', () => {
     const doc = loadOrdered(`${aliasBomb(4, 9)}b: *l3\n`) as Map<string, unknown>;
     expect(doc.get('b')).toBe(doc.get('l3'));

@@ -320,7 +320,11 @@ export class CoreRuntime {
             running = false;
           });
       };
-      run();
+      // The first round starts once the call that started the listener has been answered: a large
+      // profile has thousands of members to probe.
+      const first = setTimeout(run, 0);
+      first.unref();
+      this.checks.push(first);
       const t = setInterval(run, Math.min(Math.max(g.interval, 1), MAX_CHECK_INTERVAL_S) * 1000);
       t.unref();
       this.checks.push(t);

@@ -14,15 +14,22 @@ class OrderLost extends Error {}
 
 /**
  * Nodes a document may stand for, counting every use of an alias in full: a few hundred bytes of nested
- * aliases can stand for billions of nodes, which whoever walks the result would then visit.
+ * aliases can stand for billions of nodes, which whoever walks the result would then visit. A document
+ * longer than this many characters may stand for as many nodes as it has characters: without aliases
+ * each node takes at least one, so a large profile is never refused, and walking it stays linear.
  */
 export const MAX_YAML_NODES = 1_000_000;
 
-/** A document whose nodes, aliases counted in full, pass `MAX_YAML_NODES`. */
+/** The cap for a document of `length` characters. */
+export function yamlNodeLimit(length: number): number {
+  return Math.max(MAX_YAML_NODES, length);
+}
+
+/** A document whose nodes, aliases counted in full, pass its cap. */
 export class YamlTooLarge extends Error {
   override readonly name = 'YamlTooLarge';
-  constructor() {
-    super(`the document stands for more than ${MAX_YAML_NODES} nodes (aliases counted in full)`);
+  constructor(limit: number) {
+    super(`the document stands for more than ${limit} nodes (aliases counted in full)`);
   }
 }
 
@@ -35,6 +42,7 @@ class Converter {
   private readonly done = new Map<object, { readonly value: unknown; readonly size: number }>();
 
   constructor(
+    private readonly limit: number,
     private readonly scalar: (value: unknown) => unknown,
     private readonly key: (key: string, first: boolean) => string,
   ) {}
@@ -56,7 +64,7 @@ class Converter {
       for (let i = 0; i < value.length; i++) {
         const n = this.node(value[i]);
         size += n.size;
-        if (size > MAX_YAML_NODES) throw new YamlTooLarge();
+        if (size > this.limit) throw new YamlTooLarge(this.limit);
         list[i] = n.value;
       }
       out = list;
@@ -66,7 +74,7 @@ class Converter {
       for (const k in value) {
         const n = this.node((value as Record<string, unknown>)[k]);
         size += n.size + 1;
-        if (size > MAX_YAML_NODES) throw new YamlTooLarge();
+        if (size > this.limit) throw new YamlTooLarge(this.limit);
         map.set(this.key(k, first), n.value);
         first = false;
       }
@@ -79,8 +87,9 @@ class Converter {
 }
 
 /** Plain objects to Maps; throws `OrderLost` when an object may have reordered its keys. */
-function fastToMaps(value: unknown): unknown {
+function fastToMaps(value: unknown, limit: number): unknown {
   return new Converter(
+    limit,
     (v) => v,
     (key, first) => {
       // Integer-like keys always come first, so the first key tells whether any was moved.
@@ -104,8 +113,8 @@ function untag(value: unknown): unknown {
   return value;
 }
 
-function taggedToMaps(value: unknown): unknown {
-  return new Converter(untag, (key) => String(untag(key))).convert(value);
+function taggedToMaps(value: unknown, limit: number): unknown {
+  return new Converter(limit, untag, (key) => String(untag(key))).convert(value);
 }
 
 interface ListenerState {
@@ -129,12 +138,13 @@ function tagScalars(event: string, state: ListenerState): void {
  */
 export function loadOrdered(source: string): unknown {
   const doc = load(source);
+  const limit = yamlNodeLimit(source.length);
   try {
-    return fastToMaps(doc);
+    return fastToMaps(doc, limit);
   } catch (e) {
     if (!(e instanceof OrderLost)) throw e;
   }
-  return taggedToMaps(load(source, { listener: tagScalars as (e: string, s: unknown) => void }));
+  return taggedToMaps(load(source, { listener: tagScalars as (e: string, s: unknown) => void }), limit);
 }
 
 export function isMap(value: unknown): value is ReadonlyMap<string, unknown> {

@@ -7,6 +7,7 @@ import type { ChannelHandler } from '../../src/platform/channels';
 import type { HttpRequest, HttpResponseHead } from '../../src/platform/http';
 import type { PlatformValue } from '../../src/platform/values';
 import type { SqlLink } from '../../src/platform/sql-database';
+import type { SqlParams, SqlStatement } from '../../src/platform/sql';
 import type { NodePlatform } from './index';
 import { prepareDatabaseFile } from './sql';
 
@@ -29,9 +30,37 @@ const writeOptions = z
   .strict()
   .optional();
 const recursive = z.object({ recursive: z.boolean().optional() }).strict().optional();
-const sqlValue = z.union([z.null(), z.number(), z.bigint(), z.string(), bytes]);
-const sqlParams = z.union([z.array(sqlValue), z.record(z.string(), sqlValue)]).optional();
-const statements = z.array(z.object({ sql: z.string(), params: sqlParams }).strict());
+// A batch carries up to a million values: they are checked by plain loops, not a schema per value.
+const isSqlValue = (v: unknown): boolean =>
+  v === null ||
+  typeof v === 'number' ||
+  typeof v === 'bigint' ||
+  typeof v === 'string' ||
+  v instanceof Uint8Array;
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null) return false;
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+function areSqlParams(v: unknown): v is SqlParams | undefined {
+  if (v === undefined) return true;
+  const values = Array.isArray(v) ? (v as unknown[]) : isPlainRecord(v) ? Object.values(v) : null;
+  if (values === null) return false;
+  for (const x of values) if (!isSqlValue(x)) return false;
+  return true;
+}
+function areStatements(v: unknown): v is SqlStatement[] {
+  if (!Array.isArray(v)) return false;
+  for (const s of v as unknown[]) {
+    if (!isPlainRecord(s) || typeof s.sql !== 'string' || !areSqlParams(s.params)) return false;
+    for (const k in s) if (k !== 'sql' && k !== 'params') return false;
+  }
+  return true;
+}
+const sqlParams = z
+  .custom<SqlParams | undefined>(areSqlParams, 'Expected a list or map of SQL values')
+  .optional();
+const statements = z.custom<SqlStatement[]>(areStatements, 'Expected a list of SQL statements');
 const headers = z.array(z.tuple([z.string(), z.string()]));
 const body = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('text'), text: z.string(), contentType: z.string().optional() }).strict(),

@@ -11,10 +11,12 @@ import type { DownloadProgress, HttpResponseHead } from '../http';
 import type { PlatformValue } from '../values';
 import {
   BRIDGE_PROTOCOL,
+  DEFAULT_MAX_CALL_CHARS,
   DEFAULT_MAX_MESSAGE_BYTES,
   TOKEN_PROTOCOL_PREFIX,
   type ClientMessage,
 } from './protocol';
+import { framesOf, PieceJoiner } from './pieces';
 import { decodeMessage, encodeMessage } from './wire';
 
 /** What the bridge needs of a WebSocket: the browser's, or `ws` in Node. */
@@ -37,7 +39,10 @@ export interface BridgeConnectionOptions {
   readonly url: string;
   readonly token: string;
   readonly WebSocket?: WebSocketConstructor;
+  /** The largest frame; larger calls go in pieces. */
   readonly maxMessageBytes?: number;
+  /** The largest call or answer, in characters of its text. */
+  readonly maxCallChars?: number;
   /** Pauses between reconnection attempts, in ms; the last one repeats. */
   readonly retryDelaysMs?: readonly number[];
 }
@@ -104,6 +109,9 @@ export class BridgeClient {
   private readonly linkListeners = new Set<(url: string) => void>();
   private readonly Ctor: WebSocketConstructor;
   private readonly maxMessage: number;
+  private readonly maxCall: number;
+  private readonly joiner: PieceJoiner;
+  private nextPieceKey = 1;
   private readonly delays: readonly number[];
   hostCallHandler: HostCallHandler | null = null;
 
@@ -112,6 +120,8 @@ export class BridgeClient {
     if (Ctor === undefined) throw new Error('No WebSocket is available for the bridge');
     this.Ctor = Ctor;
     this.maxMessage = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
+    this.maxCall = options.maxCallChars ?? DEFAULT_MAX_CALL_CHARS;
+    this.joiner = new PieceJoiner(this.maxCall);
     this.delays = options.retryDelaysMs ?? [250, 500, 1000, 2000, 5000];
     this.connect();
   }
@@ -176,7 +186,7 @@ export class BridgeClient {
       for (const l of [...this.openListeners]) l();
       const queued = this.queued;
       this.queued = [];
-      for (const q of queued) if (this.pending.has(q.id)) ws.send(q.text);
+      for (const q of queued) if (this.pending.has(q.id)) this.sendText(ws, q.text, q.id);
     };
     ws.onmessage = (ev) => {
       if (this.socket === ws) this.receive(ev.data);
@@ -189,6 +199,7 @@ export class BridgeClient {
 
   private lost(): void {
     this.socket = null;
+    this.joiner.clear();
     const error = new PlatformError('host_gone', 'The host is not reachable: the connection to it was lost');
     this.queued = [];
     const pending = [...this.pending.values()];
@@ -204,11 +215,32 @@ export class BridgeClient {
     this.retryTimer = clock().setTimeout(() => this.connect(), delay);
   }
 
+  /** A message as one frame, or in pieces when it is larger than a frame may be. */
+  private sendText(ws: WebSocketLike, text: string, id: number | null): void {
+    const frames = framesOf(text, this.nextPieceKey, id, this.maxMessage);
+    if (frames.length > 1) this.nextPieceKey++;
+    for (const f of frames) ws.send(f);
+  }
+
+  /** The message a frame completes, or null while pieces are missing; a refused answer fails its call. */
+  private joined(data: string): string | null {
+    const j = this.joiner.accept(data);
+    if (j.kind === 'message') return j.text;
+    if (j.kind === 'refused' && j.id !== null) {
+      const p = this.pending.get(j.id);
+      this.pending.delete(j.id);
+      p?.reject(toError(j.error));
+    }
+    return null;
+  }
+
   private receive(data: unknown): void {
     if (typeof data !== 'string') return;
+    const text = this.joined(data);
+    if (text === null) return;
     let msg: Record<string, unknown>;
     try {
-      msg = decodeMessage(data) as Record<string, unknown>;
+      msg = decodeMessage(text) as Record<string, unknown>;
     } catch {
       return;
     }
@@ -265,7 +297,7 @@ export class BridgeClient {
   private sendRaw(m: ClientMessage): void {
     if (this.socket?.readyState === OPEN) {
       try {
-        this.socket.send(encodeMessage(m));
+        this.sendText(this.socket, encodeMessage(m), null);
       } catch {
         // The socket is closing; its close handler deals with the rest.
       }
@@ -292,9 +324,9 @@ export class BridgeClient {
     } catch (e) {
       return Promise.reject(e);
     }
-    if (text.length > this.maxMessage) {
+    if (text.length > this.maxCall) {
       return Promise.reject(
-        new PlatformError('too_large', `The call is larger than ${this.maxMessage} bytes`),
+        new PlatformError('too_large', `The call is larger than ${this.maxCall} characters`),
       );
     }
     const { signal } = options;
@@ -314,7 +346,7 @@ export class BridgeClient {
         ...(options.onProgress ? { onProgress: options.onProgress } : {}),
       });
       signal?.addEventListener('abort', onAbort);
-      if (this.state === 'open' && this.socket !== null) this.socket.send(text);
+      if (this.state === 'open' && this.socket !== null) this.sendText(this.socket, text, id);
       else this.queued.push({ text, id });
     });
   }

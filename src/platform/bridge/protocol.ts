@@ -6,7 +6,10 @@ export const BRIDGE_PATH = '/bridge';
 export const BRIDGE_PROTOCOL = 'ondrel.bridge.v1';
 /** The token travels as a second WebSocket subprotocol, "token." followed by the token. */
 export const TOKEN_PROTOCOL_PREFIX = 'token.';
+/** The largest frame; a larger message crosses in pieces. */
 export const DEFAULT_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+/** The largest message, in characters of its text, whole or in pieces. */
+export const DEFAULT_MAX_CALL_CHARS = 384 * 1024 * 1024;
 
 /** Page to host. */
 export type ClientMessage =

@@ -84,10 +84,17 @@ function toWire(value: unknown, depth: number): unknown {
   }
 }
 
+// The parsed JSON is this module's own: its arrays and objects are filled in place rather than copied.
 function fromWire(value: unknown, depth: number): unknown {
   if (depth > 200) throw new PlatformError('bad_message', 'The message is nested too deeply');
   if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) return value.map((x) => fromWire(x, depth + 1));
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const x: unknown = value[i];
+      if (typeof x === 'object' && x !== null) value[i] = fromWire(x, depth + 1);
+    }
+    return value;
+  }
   const rec = value as Record<string, unknown>;
   if (Object.hasOwn(rec, TAG)) {
     const v = rec.v;
@@ -115,7 +122,16 @@ function fromWire(value: unknown, depth: number): unknown {
     }
     throw new PlatformError('bad_message', 'The message holds a malformed tagged value');
   }
-  return Object.fromEntries(Object.entries(rec).map(([k, x]) => [k, fromWire(x, depth + 1)]));
+  for (const k of Object.keys(rec)) {
+    const x = rec[k];
+    if (typeof x !== 'object' || x === null) continue;
+    const v = fromWire(x, depth + 1);
+    // A "__proto__" key is a plain property here; an assignment would set the prototype instead.
+    if (k === '__proto__')
+      Object.defineProperty(rec, k, { value: v, writable: true, enumerable: true, configurable: true });
+    else rec[k] = v;
+  }
+  return rec;
 }
 
 export function encodeMessage(value: unknown): string {

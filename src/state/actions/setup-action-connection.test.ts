@@ -6,7 +6,7 @@ import { Traffic } from '../../models/live';
 import { coreStatusProvider, runTimeProvider } from '../holders/core-status';
 import { currentSSIDProvider } from '../holders/device';
 import { isStartProvider } from '../holders/run-state';
-import { excludeSSIDsProvider } from '../holders/settings';
+import { excludeSSIDsProvider, patchClashConfigProvider } from '../holders/settings';
 import { totalTrafficProvider, trafficsProvider } from '../holders/traffic';
 import { coreActionProvider } from './core-action';
 import { PROFILE_ID } from '../../../test/setup-harness';
@@ -65,6 +65,26 @@ describe('start and stop', () => {
     await vi.advanceTimersByTimeAsync(500);
     await s.setup.updateStatus(true);
     expect([s.c.read(runTimeProvider), count(s, 'startListener')]).toEqual([2500, 2]);
+  });
+
+  test('a start after an apply reads back and sends nothing again unless a setting changed since', async () => {
+    const s = await setupHarness();
+    await s.setup.applyProfile(true);
+    vi.useFakeTimers({ now: 0 });
+    const applies = () => [count(s, 'getConfig'), count(s, 'setupConfig')];
+    expect(applies()).toEqual([1, 1]);
+    await s.setup.updateStatus(true);
+    await vi.advanceTimersByTimeAsync(600);
+    await settled(s);
+    expect([count(s, 'startListener'), ...applies()]).toEqual([1, 1, 1]);
+    await s.setup.updateStatus(false);
+    s.c
+      .notifier(patchClashConfigProvider)
+      .updateState((c) => PatchClashConfig.copyWith(c, { logLevel: 'debug' }));
+    await s.setup.updateStatus(true);
+    await vi.advanceTimersByTimeAsync(600);
+    await settled(s);
+    expect([count(s, 'startListener'), ...applies()]).toEqual([2, 2, 2]);
   });
 
   test('a stop within the re-apply delay cancels the re-apply', async () => {

@@ -10,6 +10,7 @@
 // This module imports the node-change action; the node-change and mode-switch code reach this action
 // only through what their callers hand them, so that no two modules import each other.
 import { clock, type TimerHandle } from '../../base/clock';
+import { equals } from '../../base/record';
 import { DEFAULT_DEBOUNCE_MS } from '../../base/debouncer';
 import { StateError } from '../../base/errors';
 import { activeChainProxy, chainProxyBypassDomains, chainProxyGroupName } from '../../core/chain-proxy';
@@ -134,6 +135,7 @@ function accessControlChanged(previous: AccessControlProps, next: AccessControlP
 
 interface ApplyInput {
   readonly built: BuiltProfile;
+  readonly from: readonly unknown[];
   readonly profileId: bigint | null;
   readonly tunEffective: boolean;
   readonly silence: boolean;
@@ -162,6 +164,9 @@ export class SetupAction extends Notifier<null> {
   /** The profile whose configuration was last applied with success, and where its default route leads. */
   appliedProfileId: bigint | null = null;
   appliedRuleGroupName: string | null = null;
+
+  /** What the last successful apply was built from. */
+  #appliedFrom: readonly unknown[] | null = null;
 
   /** A node picked by hand whose waiting run a connect or disconnect dropped; the next start sends it. */
   #pickForStart: WaitingSelection | null = null;
@@ -219,19 +224,25 @@ export class SetupAction extends Notifier<null> {
    */
   async applyProfile(force: boolean, options: ApplyProfileOptions = {}): Promise<void> {
     const result = await this.setupQueue.run(() =>
-      this.setup(force, options.silence ?? false, options.preloadInvoke ?? null),
+      this.setup(
+        force,
+        options.silence ?? false,
+        options.preloadInvoke ?? null,
+        options.unlessApplied ?? false,
+      ),
     );
     if (result === SetupTaskResult.handoffToCoreRestart) await this.handOffToCoreRestart();
   }
 
   /** Applies silently 600 ms after the last of a burst of calls. */
-  applyProfileDebounce(options: { readonly force?: boolean } = {}): void {
+  applyProfileDebounce(options: { readonly force?: boolean; readonly unlessApplied?: boolean } = {}): void {
     const force = options.force ?? false;
+    const unlessApplied = options.unlessApplied ?? false;
     const apply = async () => {
       // The container may be gone by the time the delay is over.
       if (!this.mounted) return;
       try {
-        await this.applyProfile(force, { silence: true });
+        await this.applyProfile(force, { silence: true, ...(unlessApplied ? { unlessApplied } : {}) });
       } catch (e) {
         commonPrint().log(`applyProfile failed: ${errorText(e)}, ${stackOf(e)}`, coreErrorLogLevel(e));
       }
@@ -254,6 +265,7 @@ export class SetupAction extends Notifier<null> {
     force: boolean,
     silence: boolean,
     preload: (() => Promise<void>) | null,
+    unlessApplied = false,
   ): Promise<SetupTaskResult> {
     const ref = this.ref;
     let profile = ref.read(currentProfileProvider);
@@ -281,14 +293,45 @@ export class SetupAction extends Notifier<null> {
     });
     const profileId = profile?.id ?? null;
     const setupState = await ref.read(setupStateProvider(profileId));
+    // Equal inputs build the same configuration, and the same digest sends nothing: no need to read
+    // the profile back from the core and build it again.
+    const from = this.#buildInputs(setupState);
+    if ((!force || unlessApplied) && this.#sameInputs(from)) return SetupTaskResult.completed;
     const built = await this.buildRealProfile(adjusted, setupState);
     const gs = this.#globalState;
     if (built.digest !== gs.lastConfigDigest || force) {
       gs.lastVpnState = ref.read(vpnStateProvider);
       await ref.read(preferencesProvider).saveShareState(ref.read(sharedStateProvider));
-      await this.applyWithLoading({ built, profileId, tunEffective, silence, preload });
+      await this.applyWithLoading({ built, from, profileId, tunEffective, silence, preload });
     }
     return SetupTaskResult.completed;
+  }
+
+  /** The values a build reads. */
+  #buildInputs(setupState: SetupState): readonly unknown[] {
+    const ref = this.ref;
+    return [
+      ref.read(currentProfileProvider),
+      ref.read(patchClashConfigProvider),
+      setupState,
+      ref.read(networkSettingProvider),
+      ref.read(overrideDnsProvider),
+      ref.read(appSettingProvider),
+      ref.read(selectedMapProvider),
+      ref.read(profilesProvider),
+      ref.read(authorizedTunEnableProvider),
+      ref.read(vpnStateProvider),
+    ];
+  }
+
+  #sameInputs(from: readonly unknown[]): boolean {
+    const applied = this.#appliedFrom;
+    return (
+      applied !== null &&
+      this.#globalState.lastConfigDigest !== null &&
+      applied.length === from.length &&
+      applied.every((x, i) => x === from[i] || equals(x, from[i]))
+    );
   }
 
   /** The configuration text and its digest; two empty texts without a profile. */
@@ -355,8 +398,9 @@ export class SetupAction extends Notifier<null> {
     });
   }
 
-  async #applyStep({ built, profileId, tunEffective, preload }: ApplyInput): Promise<void> {
+  async #applyStep({ built, from, profileId, tunEffective, preload }: ApplyInput): Promise<void> {
     const ref = this.ref;
+    this.#appliedFrom = null;
     try {
       await safeWriteAsString(await appPath().configFilePath(), built.yaml);
       const core = ref.read(coreControllerProvider);
@@ -380,6 +424,7 @@ export class SetupAction extends Notifier<null> {
       if (answer !== '' && !answer.endsWith('is empty')) throw new StateError(answer);
       taken();
       this.#globalState.lastConfigDigest = built.digest;
+      this.#appliedFrom = from;
       this.appliedProfileId = profileId;
       this.appliedRuleGroupName = built.defaultRuleTarget;
       bumpIntNotifier(ref.notifier(checkIpNumProvider));
@@ -532,7 +577,9 @@ export class SetupAction extends Notifier<null> {
       return;
     }
     await this.runTransition(request);
-    if (this.isCurrentRequest(request)) this.applyProfileDebounce({ force: true });
+    // The core keeps the configuration it was given: the apply after a start sends again only what
+    // changed since.
+    if (this.isCurrentRequest(request)) this.applyProfileDebounce({ force: true, unlessApplied: true });
   }
 
   async cleanupConnection(request: RunRequest): Promise<void> {

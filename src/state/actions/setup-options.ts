@@ -11,4 +11,9 @@ export interface ApplyProfileOptions {
   readonly preloadInvoke?: (() => Promise<void>) | null;
   /** No loading indicator while the apply runs. */
   readonly silence?: boolean;
+  /**
+   * Even a forced apply builds nothing when what the last successful apply was built from is unchanged:
+   * the core already runs that configuration.
+   */
+  readonly unlessApplied?: boolean;
 }

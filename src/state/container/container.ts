@@ -55,6 +55,8 @@ class Node {
   /** Advances on every unequal value and every failure. */
   version = 0;
   deps: Edge[] = [];
+  /** While building: the inputs of the build before, found again without a lookup. */
+  previousDeps: Edge[] | null = null;
   readonly dependents = new Set<Node>();
   readonly subscribers = new Set<Subscriber>();
   mounted = false;
@@ -223,10 +225,17 @@ export class Container {
     const watch = (holder: Holder<unknown>, select?: (value: unknown) => unknown): unknown => {
       if (this.#stack.at(-1) !== node)
         throw new Error(`${node.holder.name}: watch only while building; use read`);
-      const dep = this.#node(holder);
+      // Builds mostly watch what they watched last time, in the same order.
+      const prev = node.previousDeps?.[node.deps.length];
+      const same = prev !== undefined && prev.node.alive && prev.node.holder === holder;
+      const dep = same ? prev.node : this.#node(holder);
       if (node.mounted) this.#mount(dep);
       this.#refresh(dep);
-      const edge: Edge = { node: dep, version: dep.version, select: undefined, selected: undefined };
+      // The last build's edge is done with: it is taken over rather than made anew.
+      const edge: Edge = same ? prev : { node: dep, version: 0, select: undefined, selected: undefined };
+      edge.version = dep.version;
+      edge.select = undefined;
+      edge.selected = undefined;
       node.deps.push(edge);
       if (dep.failed) throw dep.error;
       if (!select) return dep.value;
@@ -255,12 +264,17 @@ export class Container {
     node.busy = true;
     this.#stack.push(node);
     try {
-      if (node.state === 'check' && !node.deps.some((e) => this.#changed(e))) node.state = 'fresh';
+      if (node.state === 'check' && !this.#anyChanged(node.deps)) node.state = 'fresh';
       else this.#compute(node);
     } finally {
       node.busy = false;
       this.#stack.pop();
     }
+  }
+
+  #anyChanged(deps: readonly Edge[]): boolean {
+    for (const e of deps) if (this.#changed(e)) return true;
+    return false;
   }
 
   #changed(edge: Edge): boolean {
@@ -281,6 +295,7 @@ export class Container {
     this.#runDisposers(node);
     const old = node.deps;
     node.deps = [];
+    node.previousDeps = old;
     node.state = 'fresh'; // marks made while building turn it back to check
     const spec = node.holder.def.spec;
     let value = node.value;
@@ -297,24 +312,40 @@ export class Container {
       failed = true;
       value = spec.kind === 'stream' ? AsyncValue.error(e, node.value as AsyncValue<unknown>) : e;
     }
-    const now = new Set(node.deps.map((e) => e.node));
+    node.previousDeps = null;
+    this.#relink(node, old);
+    if (spec.kind !== 'stream' && failed) {
+      node.failed = true;
+      node.error = value;
+      node.version++;
+      return;
+    }
+    const changed = node.version === 0 || node.failed || !equals(node.value, value);
+    if (!changed) return;
+    if (node.version > 0 && !node.failed && this.#silent(node, value)) {
+      node.value = value;
+    } else {
+      node.value = value;
+      node.failed = false;
+      node.error = undefined;
+      node.version++;
+    }
+  }
+
+  /** Makes the node a dependent of its new inputs only, releasing inputs it no longer watches. */
+  #relink(node: Node, old: readonly Edge[]): void {
+    const deps = node.deps;
+    if (deps.length === old.length) {
+      let i = 0;
+      while (i < deps.length && deps[i]?.node === old[i]?.node) i++;
+      if (i === deps.length) return;
+    }
+    const now = new Set(deps.map((e) => e.node));
     for (const dep of now) dep.dependents.add(node);
     for (const e of old) {
       if (now.has(e.node)) continue;
       e.node.dependents.delete(node);
       this.#unmount(e.node);
-    }
-    if (spec.kind !== 'stream' && failed) {
-      node.failed = true;
-      node.error = value;
-      node.version++;
-    } else if (node.version > 0 && !node.failed && !equals(node.value, value) && this.#silent(node, value)) {
-      node.value = value;
-    } else if (node.version === 0 || node.failed || !equals(node.value, value)) {
-      node.value = value;
-      node.failed = false;
-      node.error = undefined;
-      node.version++;
     }
   }
 
@@ -400,11 +431,19 @@ export class Container {
         const node = this.#queue[i] as Node;
         node.queued = false;
         if (!node.alive) continue;
-        this.#guard(() => this.#refresh(node), `building ${node.holder.name}`);
+        try {
+          this.#refresh(node);
+        } catch (e) {
+          this.#onError(e, `building ${node.holder.name}`);
+        }
         for (const sub of node.subscribers) {
           if (sub.version === node.version) continue;
           sub.version = node.version;
-          this.#guard(sub.notify, `listener of ${node.holder.name}`);
+          try {
+            sub.notify();
+          } catch (e) {
+            this.#onError(e, `listener of ${node.holder.name}`);
+          }
         }
       }
     } finally {
@@ -465,6 +504,7 @@ export class Container {
   }
 
   #runDisposers(node: Node): void {
+    if (node.disposers.length === 0) return;
     const fns = node.disposers;
     node.disposers = [];
     for (const fn of fns) this.#guard(fn, `disposing ${node.holder.name}`);
