@@ -31,6 +31,7 @@ import { currentAppVersionText } from '../../account/update/app-version';
 import { subscriptionUserAgent } from './subscription-user-agent';
 import { globalState as theGlobalState, type GlobalState } from '../global-state';
 import { profilesActionProvider } from '../actions/profiles-action';
+import { applyProbeBuildSettings } from '../actions/hong-kong-selection';
 import { proxiesActionProvider } from '../actions/proxies-action';
 import { setupActionProvider } from '../actions/setup-action';
 import { systemActionProvider } from '../actions/system-action';
@@ -192,6 +193,8 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   // Where the tools' outside services live.
   applyToolSiteBuildSettings(buildSettings);
   applyNetworkCheckBuildSettings(buildSettings);
+  // The connectivity check the automatic node choice probes.
+  applyProbeBuildSettings(buildSettings);
   applyCloudflareBuildSettings(buildSettings);
   const container = await initGlobalState(gs, device.sdkInt, options.system ?? theSystem(), options);
   // The VPN service is handed the state the holders make at every core start.
