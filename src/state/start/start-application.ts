@@ -33,6 +33,7 @@ import { globalState as theGlobalState, type GlobalState } from '../global-state
 import { profilesActionProvider } from '../actions/profiles-action';
 import { applyProbeBuildSettings } from '../actions/hong-kong-selection';
 import { proxiesActionProvider } from '../actions/proxies-action';
+import { readProcessMemoryProvider } from '../holders/process-memory';
 import { setupActionProvider } from '../actions/setup-action';
 import { systemActionProvider } from '../actions/system-action';
 import { coreControllerProvider } from '../holders/core-controller';
@@ -160,6 +161,8 @@ async function initGlobalState(
       // The advanced settings page's network diagnosis, a new service for each run.
       seed(networkDiagnosticRunnerProvider, networkDiagnosticRunner),
       seed(appUpdateCurrentVersionProvider, currentAppVersionText(gs.packageInfo)),
+      // The dashboard's memory card reads the process memory the platform reports.
+      seed(readProcessMemoryProvider, () => platform().facts.processMemory()),
     ],
   );
   const profiles: readonly Profile[] = await daosOf(container.read(databaseProvider))
