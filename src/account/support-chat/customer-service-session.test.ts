@@ -65,6 +65,13 @@ describe('the address loaded', () => {
     expect(supportSessionUrl(new URL(address), TOKEN, BUILT_IN)).toBe(loaded);
   });
 
+  it('a chat on plain HTTP on loopback loads its embed page with the session parameters', () => {
+    const local = new URL('http://127.0.0.1:4100/chat/embed/?website_id=site-1&session_merge=false');
+    expect(supportSessionUrl(local, TOKEN, local)).toBe(
+      `http://127.0.0.1:4100/chat/embed/?website_id=site-1&session_merge=false&token_id=${encodeURIComponent(TOKEN)}`,
+    );
+  });
+
   it('an address on another origin is not loaded: the session fails at once', async () => {
     const { session, view, named } = await started(
       undefined,

@@ -23,7 +23,7 @@ import { webViews } from '../../platform/web-view';
 import { CrispSupportUser } from './crisp-support-user';
 import { supportBridgeScript } from './support-bridge-script';
 import { readSupportChannelMessage, SUPPORT_CHANNEL_NAME } from './support-chat-channel';
-import { CRISP_EMBED_PATH, crispServiceUri } from './support-chat-settings';
+import { CRISP_EMBED_PATH, crispServiceUri, isChatWebAddress } from './support-chat-settings';
 import { supportNavigationDecision } from './support-navigation';
 
 /** What a session needs from outside; tests give their own. */
@@ -55,7 +55,7 @@ export const defaultSupportSessionServices: SupportSessionServices = {
  * unchanged; null (not loaded) for an address of another origin or while no chat service is set.
  */
 export function supportSessionUrl(address: URL, token: string, builtIn: URL | null): string | null {
-  if (builtIn === null || address.protocol !== 'https:' || address.origin !== builtIn.origin) return null;
+  if (builtIn === null || !isChatWebAddress(address) || address.origin !== builtIn.origin) return null;
   if (address.pathname !== builtIn.pathname) return address.href;
   const url = new URL(address.href);
   url.searchParams.delete('crisp_sid');
