@@ -151,7 +151,7 @@ describe('the support chat sheet', () => {
     expect(await press(page, 'Escape')).toBe('harness-support');
   });
 
-  test('a link sent in the chat opens outside and the chat stays; another account closes the chat', async () => {
+  test('a link sent in the chat opens outside once the user says so and the chat stays; another account closes the chat', async () => {
     const page = await harness({ email: 'links@vantor.test' });
     await press(page, 'Enter');
     await waitReady(page);
@@ -162,6 +162,12 @@ describe('the support chat sheet', () => {
     const link = frame.locator('a[href="https://help.vantor.test/"]');
     await link.waitFor();
     await link.click();
+    // Asked first; opened once the user says yes.
+    const dialog = page.locator('[data-key="support-link-dialog"]');
+    await dialog.waitFor();
+    expect(await dialog.locator('u').textContent()).toBe('https://help.vantor.test/');
+    expect(await page.evaluate(() => window.ondrelSupport?.opened)).toEqual([]);
+    await page.locator('[data-fid="support-link-open"]').click();
     await page.waitForFunction(() => (window.ondrelSupport?.opened.length ?? 0) > 0);
     expect(await page.evaluate(() => window.ondrelSupport?.opened)).toEqual(['https://help.vantor.test/']);
     expect(frame.url()).toBe(before);
