@@ -268,9 +268,9 @@ describe('navigation and closing', () => {
     expect(s.opened).toEqual(['https://help.vantor.test/a']);
     expect(s.session.pendingOutsideLink).toBeNull();
     // Declined: nothing opens; the next one is asked about again.
-    ask('mailto:help@vantor.test');
+    void ask('mailto:help@vantor.test');
     s.session.answerOutsideLink(false);
-    ask('tel:+85212345678');
+    void ask('tel:+85212345678');
     expect(s.session.pendingOutsideLink).toBe('tel:+85212345678');
     s.session.answerOutsideLink(true);
     s.session.answerOutsideLink(true);

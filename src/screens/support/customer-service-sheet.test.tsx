@@ -177,7 +177,7 @@ describe('the support sheet', () => {
     const request = (url: string) => view().delegate?.onNavigationRequest({ url, isMainFrame: true });
     const dialogs = () => document.querySelectorAll('[data-key="support-link-dialog"]');
     act(() => {
-      for (const url of ['https://help.vantor.test/a', 'tel:+1', 'sms:+1?body=x']) request(url);
+      for (const url of ['https://help.vantor.test/a', 'tel:+1', 'sms:+1?body=x']) void request(url);
     });
     await advance(0);
     expect(dialogs()).toHaveLength(1);
@@ -189,7 +189,7 @@ describe('the support sheet', () => {
     await advance(200);
     expect(fake.opened).toEqual(['https://help.vantor.test/a']);
     expect(dialogs()).toHaveLength(0);
-    act(() => request('mailto:help@vantor.test'));
+    act(() => void request('mailto:help@vantor.test'));
     await advance(0);
     expect(dialogs()).toHaveLength(1);
     clickFid('support-link-cancel');
