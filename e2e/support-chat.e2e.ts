@@ -3,6 +3,8 @@
 // by remote keys, the chat reporting ready, the profile reaching the page, the page kept for a reopening,
 // a link sent in the chat opening outside, and a chat host that fails.
 
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startSandbox, type Sandbox } from '../sandbox/index';
@@ -37,6 +39,8 @@ interface OpenOptions {
   readonly dark?: boolean;
   readonly mobile?: boolean;
   readonly email?: string;
+  /** Another chat host than the sandbox's. */
+  readonly chat?: string;
 }
 
 async function harness(o: OpenOptions = {}): Promise<Page> {
@@ -51,7 +55,7 @@ async function harness(o: OpenOptions = {}): Promise<Page> {
   pages.push(page);
   const q = new URLSearchParams({
     harness: 'support',
-    chat: sandbox.supportChat.origin,
+    chat: o.chat ?? sandbox.supportChat.origin,
     site: sandbox.supportChat.websiteId,
     email: o.email ?? 'demo@vantor.test',
   });
@@ -200,6 +204,36 @@ describe('the support chat sheet', () => {
     expect(await press(page, 'ArrowDown')).toBe('customer-service-retry');
     await press(page, 'Enter');
     await waitReady(page);
+  });
+
+  test("a chat page that sends itself onto the application's origin loses the frame: it never holds the app", async () => {
+    // A hostile chat host on loopback: without asking, its page navigates its own frame to a page of the
+    // application.
+    const hostile = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(
+        '<!doctype html><script>location.href = location.ancestorOrigins[0] + "/demo.html?in-frame";</script>',
+      );
+    });
+    await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = hostile.address() as AddressInfo;
+      const page = await harness({ chat: `http://127.0.0.1:${port}` });
+      const appOrigin = new URL(server.base).origin;
+      await press(page, 'Enter');
+      await page.waitForFunction(() =>
+        document.querySelector('.customer-service-body')?.textContent?.includes('Unable to load support'),
+      );
+      const framed = () =>
+        page
+          .frames()
+          .filter((f) => f !== page.mainFrame())
+          .map((f) => f.url())
+          .filter((u) => u.startsWith(appOrigin));
+      await expect.poll(framed).toEqual([]);
+    } finally {
+      await new Promise((resolve) => hostile.close(resolve));
+    }
   });
 
   test.each([
