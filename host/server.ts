@@ -20,6 +20,7 @@ import {
   type HostMessage,
 } from '../src/platform/bridge/protocol';
 import { decodeMessage, encodeMessage, peekId } from '../src/platform/bridge/wire';
+import type { BuildSettings } from '../src/platform/facts';
 import type { PlatformValue } from '../src/platform/values';
 import { openExternally } from './platform/facts';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './platform/index';
@@ -101,6 +102,24 @@ function sameToken(offered: string, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/**
+ * What the page may hold in frames: the support chat's origin the host was started with (its page is the
+ * page's only frame), or nothing. The application's own origin is never one of them.
+ */
+export function frameSourcePolicy(settings: BuildSettings): string {
+  const given = settings.supportChatOrigin;
+  let chat: string | null = null;
+  if (typeof given === 'string') {
+    try {
+      const url = new URL(given.trim());
+      if (url.protocol === 'https:' || url.protocol === 'http:') chat = url.origin;
+    } catch {
+      // Not an address: no chat frame.
+    }
+  }
+  return `frame-src ${chat ?? "'none'"}`;
+}
+
 function offeredProtocols(req: IncomingMessage): string[] {
   return (req.headers['sec-websocket-protocol'] ?? '')
     .split(',')
@@ -122,6 +141,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     app: { checkPath: (p) => platform.checkPath(p), iconDir: () => platform.dirs.cache() },
   });
   const { service, app } = android;
+  const framePolicy = frameSourcePolicy(await platform.facts.buildSettings());
 
   const server = createServer((req, res) => {
     let path: string;
@@ -141,6 +161,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         res.writeHead(200, {
           'content-type': types[extname(file)] ?? 'application/octet-stream',
           'x-content-type-options': 'nosniff',
+          // Composes with any other policy header: the browser enforces each one.
+          'content-security-policy': framePolicy,
         });
         res.end(body);
       },
