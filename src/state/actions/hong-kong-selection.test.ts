@@ -15,7 +15,8 @@ import { checkIpNumProvider } from '../holders/counters';
 import { profilesProvider } from '../holders/profiles';
 import { currentProfileProvider } from '../holders/selections';
 import { appSettingProvider, patchClashConfigProvider } from '../holders/settings';
-import { applyProbeBuildSettings, HONG_KONG_PROBE_URL, hongKongProbeUrl } from './hong-kong-selection';
+import { applyCheckAddressBuildSettings } from '../holders/check-address';
+import { HONG_KONG_PROBE_URL, hongKongProbeUrl } from './hong-kong-selection';
 import { nodeState, PROFILE_ID, testProfile, type NodeState } from './node-switch.testing';
 import { proxiesActionProvider } from './proxies-action';
 
@@ -97,8 +98,8 @@ describe('probing', () => {
     ['not an address', 'check', HONG_KONG_PROBE_URL],
     ['none', undefined, HONG_KONG_PROBE_URL],
   ])('the build setting testUrl as %s: probes go to %s', async (_, given, expected) => {
-    applyProbeBuildSettings(given === undefined ? {} : { testUrl: given });
-    onTestFinished(() => applyProbeBuildSettings({}));
+    applyCheckAddressBuildSettings(given === undefined ? {} : { testUrl: given });
+    onTestFinished(() => applyCheckAddressBuildSettings({}));
     expect(hongKongProbeUrl()).toBe(expected);
     await signedIn(1);
     answers.set(hk(1), { after: 10, value: 50 });

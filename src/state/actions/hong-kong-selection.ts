@@ -18,8 +18,8 @@ import { isXboardNodeOffline } from '../../core/node-choice/node-presentation';
 import { sameProfile, sameProfileIdentity } from '../../core/node-choice/profile-selections';
 import type { Mode } from '../../enum/enum';
 import { commonPrint } from '../../log/common-print';
-import type { BuildSettings } from '../../platform/facts';
 import { Delay } from '../../models/core-event';
+import { defaultCheckUrl } from '../holders/check-address';
 import { outsideDefaults } from '../../models/outside-defaults';
 import { Profile } from '../../models/profile';
 import type { Ref } from '../container';
@@ -37,33 +37,10 @@ import { applySelectionPlan, putBackSelections, type AppliedSelection } from './
 
 /** The probe address: the plain-HTTP connectivity check the generated groups use as well. */
 export const HONG_KONG_PROBE_URL = outsideDefaults.testUrl;
-let probeUrl: string = HONG_KONG_PROBE_URL;
 
-/**
- * The build's connectivity-check address ("testUrl") in place of the default probe address, so that a
- * deployment (or the local service stand-in) whose nodes reach only its own check host can probe them;
- * anything but a plain-HTTP address is ignored.
- */
-export function applyProbeBuildSettings(settings: BuildSettings): void {
-  const given = settings.testUrl;
-  probeUrl = HONG_KONG_PROBE_URL;
-  if (given === undefined) return;
-  let url: URL | null;
-  try {
-    url = typeof given === 'string' ? new URL(given.trim()) : null;
-  } catch {
-    url = null;
-  }
-  if (url === null || url.protocol !== 'http:') {
-    commonPrint().log('build setting testUrl ignored: not a plain-HTTP address', 'warning');
-    return;
-  }
-  probeUrl = url.href;
-}
-
-/** The address the automatic Hong Kong choice probes. */
+/** The address the automatic Hong Kong choice probes: the default check address in force. */
 export function hongKongProbeUrl(): string {
-  return probeUrl;
+  return defaultCheckUrl();
 }
 /** Probes at a time. */
 export const HONG_KONG_PROBE_BATCH = 4;
@@ -160,7 +137,7 @@ export async function selectHongKongNode(
   /** Whether the node answered the probe; never fails. */
   const probe = async (candidate: HongKongCandidate, limitMs: number): Promise<boolean> => {
     const name = candidate.nodeName;
-    const url = probeUrl;
+    const url = hongKongProbeUrl();
     let delay: Delay;
     try {
       delay = await withTimeout(ref.read(coreControllerProvider).asyncTestDelay(url, name), limitMs, () =>

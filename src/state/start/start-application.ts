@@ -31,9 +31,9 @@ import { currentAppVersionText } from '../../account/update/app-version';
 import { subscriptionUserAgent } from './subscription-user-agent';
 import { globalState as theGlobalState, type GlobalState } from '../global-state';
 import { profilesActionProvider } from '../actions/profiles-action';
-import { applyProbeBuildSettings } from '../actions/hong-kong-selection';
 import { proxiesActionProvider } from '../actions/proxies-action';
 import { readProcessMemoryProvider } from '../holders/process-memory';
+import { applyCheckAddressBuildSettings } from '../holders/check-address';
 import { setupActionProvider } from '../actions/setup-action';
 import { systemActionProvider } from '../actions/system-action';
 import { coreControllerProvider } from '../holders/core-controller';
@@ -196,8 +196,8 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   // Where the tools' outside services live.
   applyToolSiteBuildSettings(buildSettings);
   applyNetworkCheckBuildSettings(buildSettings);
-  // The connectivity check the automatic node choice probes.
-  applyProbeBuildSettings(buildSettings);
+  // The default connectivity check: group delays without their own address and the automatic node choice.
+  applyCheckAddressBuildSettings(buildSettings);
   applyCloudflareBuildSettings(buildSettings);
   const container = await initGlobalState(gs, device.sdkInt, options.system ?? theSystem(), options);
   // The VPN service is handed the state the holders make at every core start.
