@@ -117,6 +117,31 @@ async function reachable(page: Page): Promise<Set<string>> {
   return seen;
 }
 
+test('the link that started the application asks in a dialog that keys operate; Escape closes it, focus returns', async () => {
+  const url = 'https://sub.example.test/api/v1/client/subscribe?token=abc';
+  // Sent once, before any page of the host opens (a cold start from the link): it waits until
+  // start-up is done. First in the file, so no earlier page is still connected to take it.
+  host.platform.facts.emitAppLink(`clash://install-config?url=${encodeURIComponent(url)}`);
+  const page = await open(host.url, { width: 412, height: 915 });
+  await page.locator('[data-key="login-page"]').waitFor();
+  const dialog = page.locator('[data-fid="message-dialog"]');
+  await dialog.waitFor();
+  expect(await page.locator('[data-fid="message-dialog"] u').textContent()).toBe(url);
+  await settle(page);
+  expect(await focused(page)).toBe('dialog-cancel');
+  expect(await press(page, 'ArrowRight')).toBe('dialog-confirm');
+  // Focus stays inside the dialog.
+  expect(await press(page, 'ArrowDown')).toBe('dialog-confirm');
+  await page.keyboard.press('Escape');
+  await page.locator('[data-fid="message-dialog"]').waitFor({ state: 'detached' });
+  await settle(page);
+  // Back on the sign-in page, on one of its controls.
+  expect(await page.evaluate(() => document.activeElement?.closest('[data-key="login-page"]') !== null)).toBe(
+    true,
+  );
+  expect(await focused(page)).not.toBe('BODY');
+});
+
 describe('npm start', () => {
   test('the page opens the sign-in page, each of whose controls arrow keys reach with the ring on them', async () => {
     const page = await open(host.url);
@@ -128,32 +153,6 @@ describe('npm start', () => {
     expect(controls.length).toBeGreaterThan(4);
     expect([...(await reachable(page))].sort()).toEqual([...controls].sort());
   });
-});
-
-test('an app link asks in a dialog that keys operate; Escape closes it and focus returns', async () => {
-  const page = await open(host.url, { width: 412, height: 915 });
-  await page.locator('[data-key="login-page"]').waitFor();
-  await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
-  const before = await focused(page);
-  const url = 'https://sub.example.test/api/v1/client/subscribe?token=abc';
-  // App links are listened for once the one-time start sequence (core start included) has run: the
-  // link is sent again until the page has taken it.
-  const dialog = page.locator('[data-fid="message-dialog"]');
-  for (let i = 0; i < 20 && !(await dialog.isVisible()); i++) {
-    host.platform.facts.emitAppLink(`clash://install-config?url=${encodeURIComponent(url)}`);
-    await dialog.waitFor({ timeout: 1000 }).catch(() => undefined);
-  }
-  await dialog.waitFor();
-  expect(await page.locator('[data-fid="message-dialog"] u').textContent()).toBe(url);
-  await settle(page);
-  expect(await focused(page)).toBe('dialog-cancel');
-  expect(await press(page, 'ArrowRight')).toBe('dialog-confirm');
-  // Focus stays inside the dialog.
-  expect(await press(page, 'ArrowDown')).toBe('dialog-confirm');
-  await page.keyboard.press('Escape');
-  await page.locator('[data-fid="message-dialog"]').waitFor({ state: 'detached' });
-  await settle(page);
-  expect(await focused(page)).toBe(before);
 });
 
 describe('a failed start-up', () => {

@@ -106,6 +106,8 @@ interface RoadOptions {
   readonly patience?: number;
   /** Runs just before the named step (a fault switched on). */
   readonly before?: (step: string) => Promise<void>;
+  /** Also talk to the support chat (its button is in the header's wide layouts). */
+  readonly chat?: boolean;
 }
 
 interface RoadTimes {
@@ -206,7 +208,13 @@ async function walkRoad(open: () => Promise<Driver>, o: RoadOptions = {}): Promi
     app.lines.find((l) => l.startsWith('Demo account:')) ?? '',
   );
   const [, email = '', password = ''] = printed ?? [];
+  // The page `npm start` prints to fetch through the mixed port (7890 unless changed, as here).
+  const [, traffic = ''] =
+    /^Once connected: curl -x http:\/\/127\.0\.0\.1:7890 (\S+)$/.exec(
+      app.lines.find((l) => l.startsWith('Once connected:')) ?? '',
+    ) ?? [];
   let nodeName = '';
+  const routing: string[] = [];
   let bytesBefore = new Map<string, number>();
 
   await step('the sign-in page', async () => {
@@ -218,11 +226,27 @@ async function walkRoad(open: () => Promise<Driver>, o: RoadOptions = {}): Promi
     // The page names the language it shows: a fresh install shows Simplified Chinese.
     expect(await page().evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     expect(email).toBe(app.demoAccount.email);
+    expect(traffic, 'the printed page to fetch through the mixed port').toMatch(/^http:\/\//);
     const icon = await page().evaluate(async () => {
       const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href;
       return href === undefined ? null : (await fetch(href)).status;
     });
     expect(icon, 'the page icon').toBe(200);
+    // What the application reports of its routing after a sign-in.
+    page().on('console', (m) => {
+      if (m.text().startsWith('[DIAG] auth.routing.completed')) routing.push(m.text());
+    });
+    // Every transient message the page shows from now on, for the steps that must see none.
+    await page().evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { roadNotices: string[] }).roadNotices = seen;
+      new MutationObserver(() => {
+        for (const s of document.querySelectorAll('[data-key="snack-bar"]')) {
+          const text = s.textContent ?? '';
+          if (!seen.includes(text)) seen.push(text);
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
   });
 
   await step('sign in with the demo account', async () => {
@@ -267,42 +291,134 @@ async function walkRoad(open: () => Promise<Driver>, o: RoadOptions = {}): Promi
     );
   });
 
+  await step('the automatic Hong Kong choice', async () => {
+    // After the sign-in the application puts the user on a Hong Kong node that answers; traffic sent
+    // before it is done would see its connections closed, so the road waits for it.
+    const hongKong = app.sandbox.nodes.filter((n) => n.online && n.name.includes('香港')).map((n) => n.name);
+    // The application reports the choice it made, and the dashboard's group now carries traffic
+    // through a Hong Kong node.
+    await expect
+      .poll(() => routing.at(-1) ?? 'none', { timeout: patience, message: 'the login routing reported' })
+      .toContain('"result":"selected"');
+    const carrier = () => {
+      const proxies = app.host.service.core.state.proxiesData().proxies as Record<string, { now?: string }>;
+      let node = '节点选择';
+      for (let i = 0; i < 4 && proxies[node]?.now; i++) node = proxies[node]?.now ?? '';
+      return node;
+    };
+    expect(hongKong, `the node the dashboard's group uses`).toContain(carrier());
+    const notices = await page().evaluate(() => (window as unknown as { roadNotices: string[] }).roadNotices);
+    expect(notices, 'the notices shown').not.toContain(zh('hongKongNodesUnavailable'));
+    expect(notices, 'the notices shown').not.toContain(zh('hongKongSelectionFailed'));
+  });
+
   await step('open the node selector', async () => {
     await driver!.activate('vantor-tv-node-entry');
     await page().locator('[data-fid="vantor-node-selector"]').waitFor({ timeout: patience });
   });
 
-    await step('test delays', async () => {
-      await driver!.activate('vantor-selector-test-all');
-      await page().waitForFunction(
-        () => {
-          const labels = [...document.querySelectorAll('[data-fid="vantor-node-selector"] .node-test-label')];
-          return labels.length > 0 && labels.some((l) => /^\d+ ms$/.test(l.textContent ?? ''));
+  await step('test delays', async () => {
+    await driver!.activate('vantor-selector-test-all');
+    // Every node of the dashboard's group that the service offers reads a delay, none a time-out.
+    const online = app.sandbox.nodes.filter((n) => n.online).map((n) => n.name);
+    const labels = () =>
+      page().evaluate(
+        (names) =>
+          Object.fromEntries(
+            names.map((n) => [
+              n,
+              document.querySelector(`[data-fid="vantor-selector-test-${n}"]`)?.textContent?.trim() ?? '',
+            ]),
+          ),
+        online,
+      );
+    await expect
+      .poll(async () => Object.entries(await labels()).filter(([, l]) => !/^\d+ ms$/.test(l)), {
+        timeout: patience,
+        message: 'nodes without a delay figure',
+      })
+      .toEqual([]);
+  });
+
+  await step('pick a node', async () => {
+    const names = app.sandbox.nodes.filter((n) => n.online).map((n) => n.name);
+    nodeName = names[names.length - 1] ?? '';
+    await driver!.activate(`vantor-selector-node-${nodeName}`);
+    await page().waitForFunction(
+      (n) =>
+        document
+          .querySelector(`[data-fid="vantor-selector-node-${n}"]`)
+          ?.closest('.virtual-row-box')
+          ?.className.includes('node-row-in-use') === true,
+      nodeName,
+      { timeout: patience },
+    );
+    await page().keyboard.press('Escape');
+    await page()
+      .locator('[data-fid="vantor-node-selector"]')
+      .waitFor({ state: 'detached', timeout: patience });
+    await waitForText(page(), '[data-fid="vantor-tv-node-entry"]', nodeName, patience);
+  });
+
+  await step('the node status counts', async () => {
+    await driver!.activate('tv-nav-proxies');
+    await page().locator('[data-key="vantor-node-status"]').waitFor({ timeout: patience });
+    await driver!.activate('tv-node-map-tab');
+    // The countries of the service's nodes: the count and the map's country labels agree.
+    const countries = new Set(app.sandbox.nodes.map((n) => n.region)).size;
+    const shown = () =>
+      page().evaluate(() => ({
+        count: document.querySelector('[data-key="vantor-node-status-country-count"]')?.textContent ?? '',
+        labels: [...document.querySelectorAll('[data-key^="vantor-map-country-"]')].map(
+          (e) => e.textContent ?? '',
+        ),
+      }));
+    await expect
+      .poll(
+        async () => {
+          const s = await shown();
+          return { count: s.count, labels: s.labels.length };
         },
+        { timeout: patience },
+      )
+      .toEqual({ count: String(countries), labels: countries });
+    // In the page's language.
+    expect((await shown()).labels).toContain('香港');
+    await driver!.activate('tv-nav-dashboard');
+    await page().locator('[data-fid="vantor-tv-node-entry"]').waitFor({ timeout: patience });
+  });
+
+  if (o.chat === true) {
+    await step('the support chat answers', async () => {
+      await driver!.activate('vantor-global-header-support');
+      await page().waitForFunction(
+        () =>
+          document.querySelector('[data-key="customer-service-sheet"]') !== null &&
+          document.querySelector('[data-key="customer-service-cover"]') === null &&
+          document.querySelector('[data-fid="customer-service-web-view"]') !== null,
         null,
         { timeout: patience },
       );
-    });
-
-    await step('pick a node', async () => {
-      const names = app.sandbox.nodes.filter((n) => n.online).map((n) => n.name);
-      nodeName = names[names.length - 1] ?? '';
-      await driver!.activate(`vantor-selector-node-${nodeName}`);
-      await page().waitForFunction(
-        (n) =>
-          document
-            .querySelector(`[data-fid="vantor-selector-node-${n}"]`)
-            ?.closest('.virtual-row-box')
-            ?.className.includes('node-row-in-use') === true,
-        nodeName,
-        { timeout: patience },
-      );
+      const frame = page()
+        .frames()
+        .find((f) => f.url().includes('/chat/embed/'));
+      expect(frame, 'the chat page').toBeDefined();
+      await frame!.locator('#text').fill('你好');
+      await frame!.locator('#text').press('Enter');
+      const chat = () =>
+        frame!.evaluate(() =>
+          (
+            window as unknown as { sandboxChat: { messages: { from: string; content: unknown }[] } }
+          ).sandboxChat.messages.map((m) => m.from),
+        );
+      await expect.poll(chat, { timeout: patience }).toContain('operator');
+      expect(await chat()).toContain('user');
       await page().keyboard.press('Escape');
       await page()
-        .locator('[data-fid="vantor-node-selector"]')
+        .locator('[data-key="customer-service-sheet"]')
         .waitFor({ state: 'detached', timeout: patience });
-      await waitForText(page(), '[data-fid="vantor-tv-node-entry"]', nodeName, patience);
     });
+  }
 
   let first: Promise<{ status: number; at: number; body: string }> | null = null;
   let pressed = 0;
@@ -315,7 +431,7 @@ async function walkRoad(open: () => Promise<Driver>, o: RoadOptions = {}): Promi
     bytesBefore = new Map(app.sandbox.nodes.map((n) => [n.name, n.stats.download]));
     pressed = performance.now();
     // Sent at once and again until the port listens, so the first byte is timed from the press.
-    first = firstByte(app.sandbox.originHosts.ipInfoUrl, pressed + patience);
+    first = firstByte(traffic, pressed + patience);
     // Its failure is the next step's; never an unhandled one.
     first.catch(() => undefined);
     await driver!.activate('vantor-mobile-power-button');
@@ -448,14 +564,17 @@ const roundAll = (t: RoadTimes) =>
 describe('the first road', () => {
   test('by remote keys at television size', async () => {
     let failed: string[] = [];
-    const times = await walkRoad(async () => {
-      const page = await app.open({
-        width: 1920,
-        height: 1080,
-        beforeLoad: (p) => (failed = failedRequests(p)),
-      });
-      return keysDriver(page);
-    });
+    const times = await walkRoad(
+      async () => {
+        const page = await app.open({
+          width: 1920,
+          height: 1080,
+          beforeLoad: (p) => (failed = failedRequests(p)),
+        });
+        return keysDriver(page);
+      },
+      { chat: true },
+    );
     // The page asks for nothing the host does not have (its icon included).
     expect(failed).toEqual([]);
     await keepTimes('tv-keys', times);
@@ -472,6 +591,7 @@ describe('the first road', () => {
 
 describe('a fault in the service fails the road with the step it breaks', () => {
   const hostMode = async (id: string, mode: 'normal' | 'dead') => {
+    // The sandbox's control for a host: an unknown id is refused.
     const answer = await fetch(`${app.sandbox.controlUrl}/hosts/${id}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -484,11 +604,15 @@ describe('a fault in the service fails the road with the step it breaks', () => 
     // The step that fails, the step before which the fault goes on, the hosts that go dead.
     ['sign in with the demo account', 'sign in with the demo account', ['panel-1', 'panel-2']],
     ['fetch a page of the origin through the mixed port', 'connect with the power button', ['origin']],
+    // A node of the dashboard's group down: its delay test times out.
+    ['test delays', 'test delays', ['node-4']],
+    ['the support chat answers', 'the support chat answers', ['chat']],
   ])(
     '%s',
     async (broken, from, hosts) => {
       const road = walkRoad(async () => keysDriver(await app.open()), {
         patience: 10_000,
+        chat: true,
         before: async (name) => {
           if (name === from) for (const id of hosts) await hostMode(id, 'dead');
         },

@@ -3,6 +3,8 @@
 // by remote keys, the chat reporting ready, the profile reaching the page, the page kept for a reopening,
 // a link sent in the chat opening outside, and a chat host that fails.
 
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startSandbox, type Sandbox } from '../sandbox/index';
@@ -37,6 +39,8 @@ interface OpenOptions {
   readonly dark?: boolean;
   readonly mobile?: boolean;
   readonly email?: string;
+  /** Another chat host than the sandbox's. */
+  readonly chat?: string;
 }
 
 async function harness(o: OpenOptions = {}): Promise<Page> {
@@ -51,7 +55,7 @@ async function harness(o: OpenOptions = {}): Promise<Page> {
   pages.push(page);
   const q = new URLSearchParams({
     harness: 'support',
-    chat: sandbox.supportChat.origin,
+    chat: o.chat ?? sandbox.supportChat.origin,
     site: sandbox.supportChat.websiteId,
     email: o.email ?? 'demo@vantor.test',
   });
@@ -151,7 +155,7 @@ describe('the support chat sheet', () => {
     expect(await press(page, 'Escape')).toBe('harness-support');
   });
 
-  test('a link sent in the chat opens outside and the chat stays; another account closes the chat', async () => {
+  test('a link sent in the chat opens outside once the user says so and the chat stays; another account closes the chat', async () => {
     const page = await harness({ email: 'links@vantor.test' });
     await press(page, 'Enter');
     await waitReady(page);
@@ -162,6 +166,12 @@ describe('the support chat sheet', () => {
     const link = frame.locator('a[href="https://help.vantor.test/"]');
     await link.waitFor();
     await link.click();
+    // Asked first; opened once the user says yes.
+    const dialog = page.locator('[data-key="support-link-dialog"]');
+    await dialog.waitFor();
+    expect(await dialog.locator('u').textContent()).toBe('https://help.vantor.test/');
+    expect(await page.evaluate(() => window.ondrelSupport?.opened)).toEqual([]);
+    await page.locator('[data-fid="support-link-open"]').click();
     await page.waitForFunction(() => (window.ondrelSupport?.opened.length ?? 0) > 0);
     expect(await page.evaluate(() => window.ondrelSupport?.opened)).toEqual(['https://help.vantor.test/']);
     expect(frame.url()).toBe(before);
@@ -194,6 +204,36 @@ describe('the support chat sheet', () => {
     expect(await press(page, 'ArrowDown')).toBe('customer-service-retry');
     await press(page, 'Enter');
     await waitReady(page);
+  });
+
+  test("a chat page that sends itself onto the application's origin loses the frame: it never holds the app", async () => {
+    // A hostile chat host on loopback: without asking, its page navigates its own frame to a page of the
+    // application.
+    const hostile = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(
+        '<!doctype html><script>location.href = location.ancestorOrigins[0] + "/demo.html?in-frame";</script>',
+      );
+    });
+    await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = hostile.address() as AddressInfo;
+      const page = await harness({ chat: `http://127.0.0.1:${port}` });
+      const appOrigin = new URL(server.base).origin;
+      await press(page, 'Enter');
+      await page.waitForFunction(() =>
+        document.querySelector('.customer-service-body')?.textContent?.includes('Unable to load support'),
+      );
+      const framed = () =>
+        page
+          .frames()
+          .filter((f) => f !== page.mainFrame())
+          .map((f) => f.url())
+          .filter((u) => u.startsWith(appOrigin));
+      await expect.poll(framed).toEqual([]);
+    } finally {
+      await new Promise((resolve) => hostile.close(resolve));
+    }
   });
 
   test.each([

@@ -16,7 +16,7 @@ test('every answer of the page server forbids framing, whatever its status', asy
     await res.arrayBuffer();
     seen.push([
       res.status,
-      res.headers.get('content-security-policy'),
+      res.headers.get('content-security-policy')?.split('; ')[0],
       res.headers.get('x-frame-options'),
     ]);
   }

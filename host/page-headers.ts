@@ -8,7 +8,13 @@ export const PAGE_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
 };
 
-/** Sets the headers on an answer before its head is written. */
-export function applyPageSecurityHeaders(res: ServerResponse): void {
+/** Sets the headers on an answer before its head is written; `policy` adds directives (the chat's frame-src). */
+export function applyPageSecurityHeaders(res: ServerResponse, policy?: string): void {
   for (const [name, value] of Object.entries(PAGE_SECURITY_HEADERS)) res.setHeader(name, value);
+  if (policy !== undefined && policy !== '') {
+    res.setHeader(
+      'content-security-policy',
+      `${PAGE_SECURITY_HEADERS['content-security-policy']}; ${policy}`,
+    );
+  }
 }

@@ -140,6 +140,25 @@ describe('bridge admission', () => {
   });
 });
 
+describe('what the page may frame', () => {
+  test("only the support chat of the host's settings, never the page's own origin; nothing without one", async () => {
+    const home = await tempDir();
+    await writeFile(join(home, 'index.html'), '<!doctype html><p>page</p>');
+    const chat = await startHost({
+      pageDir: home,
+      platformOptions: { home, buildSettings: { supportChatOrigin: 'http://127.0.0.1:4100/chat/embed/' } },
+    });
+    cleanup.push(() => chat.close());
+    const policy = (await fetch(`${chat.origin}/`)).headers.get('content-security-policy');
+    expect(policy).toBe("frame-ancestors 'none'; frame-src http://127.0.0.1:4100");
+    const none = await host();
+    await writeFile(join(await none.platform.dirs.applicationSupport(), 'index.html'), '<p>page</p>');
+    expect((await fetch(`${none.origin}/`)).headers.get('content-security-policy')).toBe(
+      "frame-ancestors 'none'; frame-src 'none'",
+    );
+  });
+});
+
 describe('starting the browser', () => {
   test('the launcher is a private file that forwards to the address with the token', async () => {
     const h = await host();

@@ -22,6 +22,7 @@ import {
 } from '../src/platform/bridge/protocol';
 import { decodeMessage, encodeMessage, peekId } from '../src/platform/bridge/wire';
 import { framesOf, PieceJoiner } from '../src/platform/bridge/pieces';
+import type { BuildSettings } from '../src/platform/facts';
 import type { PlatformValue } from '../src/platform/values';
 import { openExternally } from './platform/facts';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './platform/index';
@@ -106,6 +107,24 @@ function sameToken(offered: string, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/**
+ * What the page may hold in frames: the support chat's origin the host was started with (its page is the
+ * page's only frame), or nothing. The application's own origin is never one of them.
+ */
+export function frameSourcePolicy(settings: BuildSettings): string {
+  const given = settings.supportChatOrigin;
+  let chat: string | null = null;
+  if (typeof given === 'string') {
+    try {
+      const url = new URL(given.trim());
+      if (url.protocol === 'https:' || url.protocol === 'http:') chat = url.origin;
+    } catch {
+      // Not an address: no chat frame.
+    }
+  }
+  return `frame-src ${chat ?? "'none'"}`;
+}
+
 function offeredProtocols(req: IncomingMessage): string[] {
   return (req.headers['sec-websocket-protocol'] ?? '')
     .split(',')
@@ -128,9 +147,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     app: { checkPath: (p) => platform.checkPath(p), iconDir: () => platform.dirs.cache() },
   });
   const { service, app } = android;
+  const framePolicy = frameSourcePolicy(await platform.facts.buildSettings());
 
   const server = createServer((req, res) => {
-    applyPageSecurityHeaders(res);
+    applyPageSecurityHeaders(res, framePolicy);
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);

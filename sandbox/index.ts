@@ -101,7 +101,7 @@ export interface Sandbox {
   originUrl: string;
   originHttpsUrl: string | null;
   /**
-   * The support chat's stand-in: its origin (HTTPS when enabled), the site identifier and the embed
+   * The support chat's stand-in: its origin (plain HTTP on loopback), the site identifier and the embed
    * page's address as the client builds it.
    */
   supportChat: { origin: string; websiteId: string; embedUrl: string };
@@ -361,8 +361,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           };
 
     // ---- support chat ------------------------------------------------------------------------------
-    const chatBound = await serve('chat', chatHandler({ faults, faultId: 'chat' }), true, port());
-    const chatOrigin = `${certs ? 'https' : 'http'}://127.0.0.1:${chatBound}`;
+    // Plain HTTP on loopback: the browser `npm start` opens does not trust the test authority, and the
+    // application admits a plain-HTTP chat on loopback only.
+    const chatBound = await serve('chat', chatHandler({ faults, faultId: 'chat' }), false, port());
+    const chatOrigin = `http://127.0.0.1:${chatBound}`;
 
     const nodeList = () =>
       nodes.map(({ seed: n }) => ({

@@ -97,7 +97,7 @@ describe('subscription profile', () => {
     const profile = parse(await res.text()) as {
       hosts: Record<string, string>;
       proxies: Array<{ name: string; type: string; server: string; port: number; username: string }>;
-      'proxy-groups': Array<{ name: string; type: string; proxies: string[] }>;
+      'proxy-groups': Array<{ name: string; type: string; proxies: string[]; url?: string }>;
       rules: string[];
     };
     expect(profile.proxies.map((p) => [p.name, p.type, p.server, p.port])).toEqual(
@@ -105,10 +105,11 @@ describe('subscription profile', () => {
     );
     expect(profile.proxies.every((p) => p.username === DEMO_UUID)).toBe(true);
     for (const name of sandbox.originHosts.hostNames) expect(profile.hosts[name]).toBe('127.0.0.1');
-    expect(profile['proxy-groups'].map((g) => [g.name, g.type])).toEqual([
-      ['节点选择', 'select'],
-      ['自动选择', 'url-test'],
-      ['香港节点', 'select'],
+    // Each group tests its nodes against the check address the sandbox serves.
+    expect(profile['proxy-groups'].map((g) => [g.name, g.type, g.url])).toEqual([
+      ['节点选择', 'select', sandbox.originHosts.testUrl],
+      ['自动选择', 'url-test', sandbox.originHosts.testUrl],
+      ['香港节点', 'select', sandbox.originHosts.testUrl],
     ]);
     expect(profile['proxy-groups'][2]?.proxies).toEqual(['香港 01', '香港 02', '香港 03']);
     expect(profile.rules.at(-1)).toBe('MATCH,节点选择');

@@ -64,14 +64,18 @@ export function buildProfile(input: ProfileInput): string {
     lines.push('    proxies:');
     for (const m of members) lines.push(`      - ${q(m)}`);
   };
+  // Every group names the service's own check address, as a service's profile does: the application's
+  // default one is outside, where these nodes cannot reach.
+  const check = [`url: ${q(input.testUrl)}`];
   lines.push('proxy-groups:');
   if (nodes.length === 0) {
     // Nothing may be reached through the service: every route ends in REJECT.
     group(GROUP_SELECT, 'select', ['REJECT']);
   } else {
-    group(GROUP_SELECT, 'select', [GROUP_AUTO, ...(hongKong.length > 0 ? [GROUP_HONG_KONG] : []), ...names]);
-    group(GROUP_AUTO, 'url-test', names, [`url: ${q(input.testUrl)}`, 'interval: 300', 'tolerance: 50']);
-    if (hongKong.length > 0) group(GROUP_HONG_KONG, 'select', hongKong);
+    const withHongKong = [GROUP_AUTO, ...(hongKong.length > 0 ? [GROUP_HONG_KONG] : []), ...names];
+    group(GROUP_SELECT, 'select', withHongKong, check);
+    group(GROUP_AUTO, 'url-test', names, [...check, 'interval: 300', 'tolerance: 50']);
+    if (hongKong.length > 0) group(GROUP_HONG_KONG, 'select', hongKong, check);
   }
   lines.push('rules:');
   for (const h of input.hostNames) lines.push(`  - ${q(`DOMAIN,${h},${GROUP_SELECT}`)}`);

@@ -882,7 +882,7 @@ export function platformContract(label: string, open: Open): void {
       expect(await p.facts.buildSettings()).toEqual({ remoteConfigUrls: ['http://127.0.0.1:1/c'], n: 2 });
     });
 
-    test('package and device facts, clipboard, external addresses and app links', async () => {
+    test('package and device facts, clipboard, external addresses and the process memory', async () => {
       const { platform: p, host } = await open();
       const pkg = JSON.parse(await readFile(new URL('../../package.json', import.meta.url), 'utf8')) as {
         version: string;
@@ -897,19 +897,22 @@ export function platformContract(label: string, open: Open): void {
       expect(await p.facts.openUrl('mailto:help@example.com')).toBe(true);
       expect(await p.facts.openUrl('intent://scan/#Intent;end')).toBe(false);
       expect(host.facts.openedUrls).toEqual(['https://example.com/a', 'mailto:help@example.com']);
+      const mb = await p.facts.processMemory();
+      expect(Number.isSafeInteger(mb) && mb > 1024 * 1024, `resident memory ${mb}`).toBe(true);
+    });
+
+    test('the app link that started the application reaches the first listener, once', async () => {
+      const { platform: p, host } = await open();
+      // Sent before anyone listens, as a link that opens the application arrives.
+      host.facts.emitAppLink('clash://install-config?url=first');
       const links: string[] = [];
-      const got = new Promise<void>((resolve) => {
-        p.facts.onAppLink((url) => {
-          links.push(url);
-          resolve();
-        });
-      });
-      await waitFor(async () => {
-        host.facts.emitAppLink('clash://install-config?url=x');
-        await Promise.race([got, new Promise((r) => setTimeout(r, 20))]);
-        expect(links.length).toBeGreaterThan(0);
-      });
-      expect(links[0]).toBe('clash://install-config?url=x');
+      p.facts.onAppLink((url) => links.push(url));
+      await waitFor(async () => expect(links).toEqual(['clash://install-config?url=first']));
+      const later: string[] = [];
+      p.facts.onAppLink((url) => later.push(url));
+      host.facts.emitAppLink('clash://install-config?url=second');
+      await waitFor(async () => expect(later).toEqual(['clash://install-config?url=second']));
+      expect(links).toEqual(['clash://install-config?url=first', 'clash://install-config?url=second']);
     });
   });
 }

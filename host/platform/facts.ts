@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { release, type } from 'node:os';
 import type { BuildSettings, DeviceInfo, Facts, PackageInfo } from '../../src/platform/facts';
+import { AppLinkSource } from '../../src/platform/app-link-source';
 import { PlatformError } from '../../src/platform/errors';
 
 export const DEFAULT_DEVICE: DeviceInfo = {
@@ -71,13 +72,16 @@ export interface NodeFacts extends Facts {
 export function createNodeFacts(options: NodeFactsOptions): NodeFacts {
   let clipboard: string | null = null;
   const opened: string[] = [];
-  const listeners = new Set<(url: string) => void>();
+  // The link that started the application waits for its first listener.
+  const links = new AppLinkSource();
   let pkg: Promise<PackageInfo> | null = null;
   return {
     packageInfo: () =>
       (pkg ??= options.packageInfo ? Promise.resolve(options.packageInfo) : readPackageInfo()),
     deviceInfo: async () => options.device ?? DEFAULT_DEVICE,
     buildSettings: async () => options.buildSettings ?? {},
+    // The host stands in for the device: its own resident set is the application's process memory.
+    processMemory: async () => process.memoryUsage.rss(),
     saveFile: options.saveFile,
     clipboardRead: async () => clipboard,
     async clipboardWrite(text) {
@@ -95,19 +99,8 @@ export function createNodeFacts(options: NodeFactsOptions): NodeFacts {
       opened.push(parsed.href);
       return options.openExternally ? openExternally(parsed.href) : true;
     },
-    onAppLink(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    emitAppLink(url) {
-      for (const l of [...listeners]) {
-        try {
-          l(url);
-        } catch {
-          // One listener's failure does not keep the link from the others.
-        }
-      }
-    },
+    onAppLink: (listener) => links.listen(listener),
+    emitAppLink: (url) => links.emit(url),
     get openedUrls() {
       return opened;
     },

@@ -1126,6 +1126,8 @@ export const messageKeyUse = {
   supportLoadingSlow: 'member',
   supportOpenBrowser: 'member',
   supportOpenBrowserFailed: 'member',
+  supportOpenLink: 'member',
+  supportOpenLinkTitle: 'member',
   suspended: 'none',
   switchAndKeepCurrentNode: 'member',
   switchNode: 'member',

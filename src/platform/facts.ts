@@ -37,6 +37,8 @@ export interface Facts {
    * when it has none. Nothing secret belongs here: the page and the bridge see it.
    */
   buildSettings(): Promise<BuildSettings>;
+  /** The physical memory the application's own process occupies, in bytes, as the platform reports it. */
+  processMemory(): Promise<number>;
   /**
    * The platform's save-file dialog: offers `data` under `fileName`, starting in `initialDirectory`, and
    * writes it where the user chose. The chosen path, or null when the dialog was cancelled.

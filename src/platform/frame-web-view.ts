@@ -296,8 +296,34 @@ class FrameWebView implements WebViewController {
     );
   }
 
+  /** Whether the frame's document is of the application's own origin (readable from here), blank aside. */
+  #holdsOwnOrigin(): boolean {
+    try {
+      const href = this.#frame.contentWindow?.location.href;
+      return href !== undefined && href !== 'about:blank';
+    } catch {
+      // Another origin's document: its address cannot be read from here.
+      return false;
+    }
+  }
+
   readonly #onFrameLoad = (): void => {
-    if (this.#released || this.#url === null || this.#url === 'about:blank') return;
+    if (this.#released) return;
+    // Every document the frame comes to hold, not only the first: a page that navigated itself onto the
+    // application's origin would hold the application with its sandbox lifted. It goes at once.
+    if (this.#holdsOwnOrigin()) {
+      this.#clearGrace();
+      this.#origin = null;
+      this.#hellos = this.#loads;
+      this.#url = 'about:blank';
+      this.#frame.src = 'about:blank';
+      this.#delegate.onWebResourceError({
+        description: "The application's own pages are not shown here",
+        isForMainFrame: true,
+      });
+      return;
+    }
+    if (this.#url === null || this.#url === 'about:blank') return;
     const loads = ++this.#loads;
     // The agent's own report of this document may come a little after the frame's load event.
     const timer = clock().setTimeout(() => {
@@ -316,7 +342,7 @@ class FrameWebView implements WebViewController {
     const m = readAgentMessage(e.data);
     if (m === null) return;
     if (m.kind === 'hello') {
-      if (originOf(m.href) !== e.origin) return;
+      if (originOf(m.href) !== e.origin || e.origin === this.#doc.defaultView?.location.origin) return;
       this.#hellos++;
       this.#origin = e.origin;
       this.#url = m.href;

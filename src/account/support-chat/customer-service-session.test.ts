@@ -65,6 +65,13 @@ describe('the address loaded', () => {
     expect(supportSessionUrl(new URL(address), TOKEN, BUILT_IN)).toBe(loaded);
   });
 
+  it('a chat on plain HTTP on loopback loads its embed page with the session parameters', () => {
+    const local = new URL('http://127.0.0.1:4100/chat/embed/?website_id=site-1&session_merge=false');
+    expect(supportSessionUrl(local, TOKEN, local)).toBe(
+      `http://127.0.0.1:4100/chat/embed/?website_id=site-1&session_merge=false&token_id=${encodeURIComponent(TOKEN)}`,
+    );
+  });
+
   it('an address on another origin is not loaded: the session fails at once', async () => {
     const { session, view, named } = await started(
       undefined,
@@ -241,14 +248,33 @@ describe('the channel', () => {
 });
 
 describe('navigation and closing', () => {
-  it('links elsewhere open outside and the page stays; unknown schemes are refused silently', async () => {
+  it('links elsewhere wait for the user: one at a time, opened only when the user says so', async () => {
     const s = await started();
     const ask = (url: string) => s.view.delegate?.onNavigationRequest({ url, isMainFrame: true });
     expect(ask(`${CHAT_ORIGIN}/chat/embed/?token_id=x`)).toBe('navigate');
-    expect(ask('https://help.vantor.test/a')).toBe('prevent');
-    expect(ask('mailto:help@vantor.test')).toBe('prevent');
     expect(ask('javascript:alert(1)')).toBe('prevent');
-    expect(s.opened).toEqual(['https://help.vantor.test/a', 'mailto:help@vantor.test']);
+    expect(s.session.pendingOutsideLink).toBeNull();
+    // A burst from the page, with no user in sight: the first waits for an answer, the rest are dropped.
+    const burst = [
+      'https://help.vantor.test/a',
+      'tel:+85212345678',
+      'sms:+85212345678?body=x',
+      'mailto:a@b.test',
+    ];
+    for (const url of burst) expect(ask(url)).toBe('prevent');
+    expect(s.opened).toEqual([]);
+    expect(s.session.pendingOutsideLink).toBe('https://help.vantor.test/a');
+    s.session.answerOutsideLink(true);
+    expect(s.opened).toEqual(['https://help.vantor.test/a']);
+    expect(s.session.pendingOutsideLink).toBeNull();
+    // Declined: nothing opens; the next one is asked about again.
+    void ask('mailto:help@vantor.test');
+    s.session.answerOutsideLink(false);
+    void ask('tel:+85212345678');
+    expect(s.session.pendingOutsideLink).toBe('tel:+85212345678');
+    s.session.answerOutsideLink(true);
+    s.session.answerOutsideLink(true);
+    expect(s.opened).toEqual(['https://help.vantor.test/a', 'tel:+85212345678']);
   });
 
   it('closing twice releases once; a closed session changes no more and tells nobody', async () => {

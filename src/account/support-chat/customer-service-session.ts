@@ -23,7 +23,7 @@ import { webViews } from '../../platform/web-view';
 import { CrispSupportUser } from './crisp-support-user';
 import { supportBridgeScript } from './support-bridge-script';
 import { readSupportChannelMessage, SUPPORT_CHANNEL_NAME } from './support-chat-channel';
-import { CRISP_EMBED_PATH, crispServiceUri } from './support-chat-settings';
+import { CRISP_EMBED_PATH, crispServiceUri, isChatWebAddress } from './support-chat-settings';
 import { supportNavigationDecision } from './support-navigation';
 
 /** What a session needs from outside; tests give their own. */
@@ -55,7 +55,7 @@ export const defaultSupportSessionServices: SupportSessionServices = {
  * unchanged; null (not loaded) for an address of another origin or while no chat service is set.
  */
 export function supportSessionUrl(address: URL, token: string, builtIn: URL | null): string | null {
-  if (builtIn === null || address.protocol !== 'https:' || address.origin !== builtIn.origin) return null;
+  if (builtIn === null || !isChatWebAddress(address) || address.origin !== builtIn.origin) return null;
   if (address.pathname !== builtIn.pathname) return address.href;
   const url = new URL(address.href);
   url.searchParams.delete('crisp_sid');
@@ -95,6 +95,8 @@ export class CustomerServiceSession extends ChangeNotifier {
   readonly #initializing: Promise<void>;
   #reloading: Promise<void> | null = null;
   #closing: Promise<void> | null = null;
+  /** An outside address the page asked to open, waiting for the user's answer. */
+  #outsideLink: string | null = null;
 
   constructor(
     chatAddress: URL,
@@ -137,6 +139,27 @@ export class CustomerServiceSession extends ChangeNotifier {
   }
   get disposed(): boolean {
     return this.#disposed;
+  }
+  /** The outside address the page asked to open, until the user answers; null when none waits. */
+  get pendingOutsideLink(): string | null {
+    return this.#outsideLink;
+  }
+
+  /**
+   * The user's answer about the waiting outside address: it opens only when the user said so. The
+   * address is asked about only now; links the page asked for meanwhile were dropped.
+   */
+  answerOutsideLink(open: boolean): void {
+    const url = this.#outsideLink;
+    if (url === null) return;
+    this.#outsideLink = null;
+    this.#notify();
+    if (!open || this.#disposed) return;
+    try {
+      this.#services.openExternal(url).catch(() => false);
+    } catch {
+      // The page stays; the link simply does not open.
+    }
   }
 
   /** Loads the page again; a reload already running is returned instead. */
@@ -291,12 +314,11 @@ export class CustomerServiceSession extends ChangeNotifier {
   #onNavigationRequest(request: NavigationRequest): NavigationDecision {
     if (this.#disposed) return 'prevent';
     const decision = supportNavigationDecision(request.url, request.isMainFrame, this.chatAddress);
-    if (decision.openOutside) {
-      try {
-        this.#services.openExternal(request.url).catch(() => false);
-      } catch {
-        // The page stays; the link simply does not open.
-      }
+    // The page is outside code and may ask on its own, any number of times: an outside address opens
+    // only once the user has said so, one at a time; what the page asks while one waits is dropped.
+    if (decision.openOutside && this.#outsideLink === null) {
+      this.#outsideLink = request.url;
+      this.#notify();
     }
     return decision.allow ? 'navigate' : 'prevent';
   }

@@ -34,6 +34,18 @@ export function buildSupportChatSettings(env: BuildEnv = buildEnv()): SupportCha
   return origin === '' || websiteId === '' ? null : checked({ origin, websiteId });
 }
 
+const LOOPBACK_HOST = /^(?:127(?:\.\d{1,3}){3}|\[::1\]|localhost)$/i;
+
+/**
+ * Whether the chat may live at the address: HTTPS with a host, or plain HTTP on this machine's loopback
+ * only (a local stand-in of the chat service, which no one else can reach or see into).
+ */
+export function isChatWebAddress(url: URL): boolean {
+  if (url.hostname === '') return false;
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname);
+}
+
 function checked(settings: SupportChatSettings): SupportChatSettings {
   let url: URL;
   try {
@@ -41,8 +53,8 @@ function checked(settings: SupportChatSettings): SupportChatSettings {
   } catch {
     throw new ArgumentError('origin', 'The support chat host is not a web address', settings.origin);
   }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.hostname === '') {
-    throw new ArgumentError('origin', 'The support chat host is not a web address', settings.origin);
+  if (!isChatWebAddress(url)) {
+    throw new ArgumentError('origin', 'The support chat host is not an HTTPS address', settings.origin);
   }
   const websiteId = settings.websiteId.trim();
   if (websiteId === '') throw new ArgumentError('websiteId', 'The support chat site identifier is empty', '');

@@ -5,6 +5,7 @@ import {
   applySupportChatBuildSettings,
   buildSupportChatSettings,
   crispServiceUri,
+  isChatWebAddress,
   setSupportChatSettings,
   supportChatSettings,
 } from './support-chat-settings';
@@ -47,11 +48,35 @@ describe('the chat page address', () => {
     expect(supportChatSettings()).toBeNull();
     expect(() => crispServiceUri()).toThrow('The support chat is not configured');
     for (const origin of ['javascript:alert(1)', 'chat.vantor.test', 'file:///x']) {
-      expect(() => setSupportChatSettings({ origin, websiteId: 'a' })).toThrow('not a web address');
+      expect(() => setSupportChatSettings({ origin, websiteId: 'a' })).toThrow(
+        'The support chat host is not',
+      );
     }
     expect(() => setSupportChatSettings({ origin: 'https://chat.vantor.test', websiteId: ' ' })).toThrow(
       'site identifier is empty',
     );
+  });
+});
+
+describe('where the chat may live', () => {
+  it.each([
+    ['https://chat.vantor.test', true],
+    ['https://127.0.0.1:8443', true],
+    // Plain HTTP only on this machine's loopback: a local stand-in of the chat service.
+    ['http://127.0.0.1:4100', true],
+    ['http://127.9.0.1', true],
+    ['http://localhost:4100', true],
+    ['http://[::1]:4100', true],
+    ['http://chat.vantor.test', false],
+    ['http://10.0.0.2:4100', false],
+    ['http://127.0.0.1.example.test', false],
+    ['http://[::ffff:7f00:1]', false],
+    ['ftp://127.0.0.1', false],
+  ])('%s: %s', (origin, allowed) => {
+    expect(isChatWebAddress(new URL(origin))).toBe(allowed);
+    const set = () => setSupportChatSettings({ origin, websiteId: 'site' });
+    if (allowed) expect(set).not.toThrow();
+    else expect(set).toThrow('The support chat host is not');
   });
 });
 

@@ -26,4 +26,15 @@ describe('the chat page may navigate', () => {
   ])('%s (main frame %s): allowed %s, outside %s', (target, main, allow, outside) => {
     expect(supportNavigationDecision(target, main, chat)).toEqual({ allow, openOutside: outside });
   });
+
+  it.each([
+    // target, allowed, opened outside: a chat on loopback's plain HTTP stays on its own page
+    ['http://127.0.0.1:4100/chat/embed/?token_id=t', true, false],
+    ['https://127.0.0.1:4100/chat/embed/', false, true],
+    ['http://127.0.0.1:4100/chat/other/', false, false],
+    ['http://127.0.0.1:4101/chat/embed/', false, false],
+  ])('from a loopback chat: %s allowed %s, outside %s', (target, allow, outside) => {
+    const local = new URL('http://127.0.0.1:4100/chat/embed/?website_id=s');
+    expect(supportNavigationDecision(target, true, local)).toEqual({ allow, openOutside: outside });
+  });
 });

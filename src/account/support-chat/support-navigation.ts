@@ -1,6 +1,8 @@
 // Which navigations the chat page may make: only within the chat's own page; links to elsewhere that a
 // user would follow (web pages, mail, phone, messages) are handed to the device's own applications.
 
+import { isChatWebAddress } from './support-chat-settings';
+
 export interface SupportNavigationDecision {
   readonly allow: boolean;
   /** Hand the address to the platform to open outside. */
@@ -30,7 +32,12 @@ export function supportNavigationDecision(
   }
   if (url.protocol === 'about:') return ALLOW;
   if (url.protocol === 'data:' || url.protocol === 'blob:') return isMainFrame ? REFUSE : ALLOW;
-  if (url.protocol === 'https:' && url.host === chatAddress.host && url.pathname === chatAddress.pathname) {
+  if (
+    url.protocol === chatAddress.protocol &&
+    isChatWebAddress(url) &&
+    url.host === chatAddress.host &&
+    url.pathname === chatAddress.pathname
+  ) {
     return ALLOW;
   }
   return OUTSIDE_SCHEMES.has(url.protocol) ? OUTSIDE : REFUSE;

@@ -218,6 +218,16 @@ describe('the sidebar', () => {
     expect(q('[data-probe="traffic"]')?.dataset.active).toBe('false');
   });
 
+  test('the footer holds the offline-mode switch above the log-out entry', async () => {
+    mount();
+    await settle();
+    const footer = q('.home-sidebar-footer');
+    expect(
+      [...(footer?.querySelectorAll('[data-fid]') ?? [])].map((e) => e.getAttribute('data-fid')),
+    ).toEqual(['vantor-sidebar-offline-mode', 'vantor-sidebar-logout']);
+    expect(fid('vantor-sidebar-offline-mode')?.getAttribute('aria-checked')).toBe('false');
+  });
+
   test('the advanced entry carries the update badge; the log-out entry asks first, then logs out', async () => {
     const badge = ({ children }: { readonly children?: ReactNode }) => (
       <span data-key="update-badge">{children}</span>

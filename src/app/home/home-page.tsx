@@ -32,6 +32,7 @@ import { Navigator, useNavigator, type NavigatorApi } from '../../ui/navigator';
 import { KeepScope } from '../../ui/page/keep-scope';
 import { PageActivityScope } from '../../ui/page/page-activity-scope';
 import { useGlobalState, useValueNotifier } from '../global-state-scope';
+import { OfflineModeControl } from '../offline-mode-control';
 import { PageScreensContext, type PageScreens } from '../navigation';
 import { homeBack } from './home-back';
 import { HomeHeader, type HomeHeaderSlots } from './home-header';
@@ -53,7 +54,7 @@ export interface HomePageProps {
   readonly updateBadge?: HomeWrapper;
   /** On the icons of the account destinations (the rail's and the mobile layout's): unread support tickets. */
   readonly ticketBadge?: HomeWrapper;
-  /** The offline-mode control of the sidebar footer, above the log-out entry. */
+  /** The offline-mode control of the sidebar footer, above the log-out entry; the offline-mode switch when not given. */
   readonly offlineModeControl?: ReactNode;
   /** The log-out entry's confirmation and log-out; a plain confirmation dialog when not given. */
   readonly confirmLogout?: () => Promise<void>;
@@ -146,7 +147,7 @@ function HomeContent(props: HomePageProps) {
               onSelect={toPage}
               updateBadge={props.updateBadge}
               ticketBadge={props.ticketBadge}
-              offlineModeControl={props.offlineModeControl}
+              offlineModeControl={props.offlineModeControl ?? <OfflineModeControl globalState={gs} />}
               confirmLogout={props.confirmLogout}
             >
               <div className="home-surface">

@@ -1188,6 +1188,8 @@ export const messagesEn = defineCatalogue('en', (): CatalogueTexts => ({
     'Support is taking longer to load. You can keep waiting, retry, or open it in your browser.',
   supportOpenBrowser: 'Open in browser',
   supportOpenBrowserFailed: 'Unable to open the browser. Please try again.',
+  supportOpenLink: 'The support chat asks to open this address outside the app:',
+  supportOpenLinkTitle: 'Open link?',
   suspended: 'Suspended...',
   switchAndKeepCurrentNode: 'Keep current node and switch',
   switchNode: 'Switch node',

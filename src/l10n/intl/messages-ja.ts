@@ -1197,6 +1197,8 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
     'サポートの読み込みに時間がかかっています。このまま待つか、再試行するか、ブラウザーで開いてください。',
   supportOpenBrowser: 'ブラウザーで開く',
   supportOpenBrowserFailed: 'ブラウザーを開けません。もう一度お試しください。',
+  supportOpenLink: 'サポートチャットがこのアドレスをアプリの外で開こうとしています：',
+  supportOpenLinkTitle: 'リンクを開きますか？',
   suspended: '一時停止中...',
   switchAndKeepCurrentNode: '現在のノードを維持して切り替え',
   switchNode: 'ノードを切り替え',

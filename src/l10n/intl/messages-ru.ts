@@ -1219,6 +1219,8 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
     'Поддержка загружается дольше обычного. Можно подождать, повторить попытку или открыть её в браузере.',
   supportOpenBrowser: 'Открыть в браузере',
   supportOpenBrowserFailed: 'Не удалось открыть браузер. Повторите попытку.',
+  supportOpenLink: 'Чат поддержки просит открыть этот адрес вне приложения:',
+  supportOpenLinkTitle: 'Открыть ссылку?',
   suspended: 'Приостановлено...',
   switchAndKeepCurrentNode: 'Сохранить текущий узел и переключить',
   switchNode: 'Сменить узел',

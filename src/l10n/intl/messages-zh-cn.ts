@@ -1145,6 +1145,8 @@ export const messagesZhCn = defineCatalogue('zh_CN', (): CatalogueTexts => ({
   supportLoadingSlow: '客服加载时间较长，您可以继续等待、重试或在浏览器中打开。',
   supportOpenBrowser: '在浏览器中打开',
   supportOpenBrowserFailed: '无法打开浏览器，请重试。',
+  supportOpenLink: '客服会话请求在应用外打开此地址：',
+  supportOpenLinkTitle: '打开链接？',
   suspended: '已暂停...',
   switchAndKeepCurrentNode: '保留当前节点并切换',
   switchNode: '切换节点',

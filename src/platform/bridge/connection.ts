@@ -7,6 +7,7 @@ import {
   type PlatformErrorInfo,
   type PlatformErrorKind,
 } from '../errors';
+import { AppLinkSource } from '../app-link-source';
 import type { DownloadProgress, HttpResponseHead } from '../http';
 import type { PlatformValue } from '../values';
 import {
@@ -106,7 +107,8 @@ export class BridgeClient {
   private stopped = false;
   private readonly statusListeners = new Set<(s: BridgeStatus) => void>();
   private readonly openListeners = new Set<() => void>();
-  private readonly linkListeners = new Set<(url: string) => void>();
+  /** A link that arrives before the application listens is kept for its first listener. */
+  private readonly links = new AppLinkSource();
   private readonly Ctor: WebSocketConstructor;
   private readonly maxMessage: number;
   private readonly maxCall: number;
@@ -142,8 +144,7 @@ export class BridgeClient {
   }
 
   onAppLink(listener: (url: string) => void): () => void {
-    this.linkListeners.add(listener);
-    return () => this.linkListeners.delete(listener);
+    return this.links.listen(listener);
   }
 
   /** Resolves when the socket is open; fails with "host_gone" when the attempt fails. */
@@ -270,7 +271,7 @@ export class BridgeClient {
         void this.answerHostCall(msg);
         return;
       case 'appLink':
-        if (typeof msg.url === 'string') for (const l of [...this.linkListeners]) l(msg.url);
+        if (typeof msg.url === 'string') this.links.emit(msg.url);
         return;
       default:
     }

@@ -271,6 +271,7 @@ export function createBridgePlatform(options: BridgePlatformOptions): BridgePlat
       packageInfo: () => call<PackageInfo>('facts', 'packageInfo'),
       deviceInfo: () => call<DeviceInfo>('facts', 'deviceInfo'),
       buildSettings: () => call<BuildSettings>('facts', 'buildSettings'),
+      processMemory: () => call<number>('facts', 'processMemory'),
       clipboardRead: () => call('facts', 'clipboardRead'),
       clipboardWrite: (t) => call('facts', 'clipboardWrite', t),
       openUrl: (u) => call('facts', 'openUrl', u),

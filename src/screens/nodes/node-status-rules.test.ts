@@ -46,6 +46,17 @@ describe('statistics', () => {
     expect(formatAvailability(stats.availability, 'en')).toBe('75%');
   });
 
+  test('countries named in words count as the map places them: one per country, unknown words none', () => {
+    const panel = [
+      panelNode('香港 01', true, { tags: ['IPLC', '香港'] }),
+      panelNode('香港 02', true, { tags: ['香港', '高速'] }),
+      panelNode('日本 01', true, { tags: ['日本'] }),
+      panelNode('US 1', true, { tags: ['美国', 'US'] }),
+      panelNode('X', true, { tags: ['流媒体'] }),
+    ];
+    expect(nodeStatistics([], panel).countries).toBe(3);
+  });
+
   test('no visible node: 0 quality nodes and 0 %, countries still from the panel list', () => {
     const stats = nodeStatistics([], [panelNode('A', true, { tags: ['SG'] })]);
     expect(stats).toMatchObject({ qualityNodes: 0, availability: 0, countries: 1 });

@@ -5,6 +5,8 @@ import {
   formatReferenceDelay,
   nodePresentationStatus,
   validCountryCodes,
+  countryCodeOf,
+  countryRegionCodes,
   type NodeConnectivityState,
   type NodePresentationStatus,
 } from '../../core/node-choice/node-presentation';
@@ -42,7 +44,10 @@ export interface NodeStatistics {
   /** `available` over the visible nodes; 0 without any. */
   readonly availability: number;
   readonly qualityNodes: number;
-  /** Assigned country codes among the tags of the whole panel list. */
+  /**
+   * Countries and regions of the whole panel list: each node's assigned code tags and the country its
+   * tags name (the one the map places it in).
+   */
   readonly countries: number;
 }
 
@@ -57,8 +62,18 @@ export function nodeStatistics(
     available,
     availability: nodes.length === 0 ? 0 : available / nodes.length,
     qualityNodes: nodes.length,
-    countries: validCountryCodes(panelNodes.flatMap((n) => n.tags)).size,
+    countries: panelCountries(panelNodes).size,
   };
+}
+
+function panelCountries(panelNodes: readonly XboardNodeData[]): Set<string> {
+  const out = validCountryCodes(panelNodes.flatMap((n) => n.tags));
+  const assigned = countryRegionCodes();
+  for (const node of panelNodes) {
+    const code = countryCodeOf(node.tags);
+    if (code !== null && assigned.has(code)) out.add(code);
+  }
+  return out;
 }
 
 /** A whole percentage in the locale's percent format. */

@@ -171,6 +171,32 @@ describe('the support sheet', () => {
     expect(body()?.textContent).not.toContain('Unable to load');
   });
 
+  test('a link the chat asks to open is asked about first, one at a time, and opens on yes', async () => {
+    renderUi(<Opener />);
+    await open();
+    const request = (url: string) => view().delegate?.onNavigationRequest({ url, isMainFrame: true });
+    const dialogs = () => document.querySelectorAll('[data-key="support-link-dialog"]');
+    act(() => {
+      for (const url of ['https://help.vantor.test/a', 'tel:+1', 'sms:+1?body=x']) void request(url);
+    });
+    await advance(0);
+    expect(dialogs()).toHaveLength(1);
+    expect(dialogs()[0]?.textContent).toBe(
+      'The support chat asks to open this address outside the app: https://help.vantor.test/a',
+    );
+    expect(fake.opened).toEqual([]);
+    clickFid('support-link-open');
+    await advance(200);
+    expect(fake.opened).toEqual(['https://help.vantor.test/a']);
+    expect(dialogs()).toHaveLength(0);
+    act(() => void request('mailto:help@vantor.test'));
+    await advance(0);
+    expect(dialogs()).toHaveLength(1);
+    clickFid('support-link-cancel');
+    await advance(200);
+    expect(fake.opened).toEqual(['https://help.vantor.test/a']);
+  });
+
   test('a browser that cannot be opened says so', async () => {
     fake = fakeServices({ opened: false });
     CustomerServiceSheet.useServices(fake.services);

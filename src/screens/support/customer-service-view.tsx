@@ -16,7 +16,8 @@ import { CommonButton } from '../../ui/buttons/buttons';
 import { classes } from '../../ui/classes';
 import { afterFrame } from '../../ui/frame';
 import { Icon } from '../../ui/icons/icon';
-import { useContextPop } from '../../ui/overlay/overlay-scope';
+import { CommonDialog, showCommonDialog } from '../../ui/dialogs/common-dialog';
+import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { SupportIcon, type SupportIconName } from './support-icons';
 import { currentSupportUser, usableChatAddress } from './support-user';
 import './support.css';
@@ -69,6 +70,7 @@ function useSessionRevision(session: CustomerServiceSession | null): number {
 export function CustomerServiceView(props: CustomerServiceViewProps) {
   const l10n = AppLocalizations.of();
   const pop = useContextPop();
+  const layer = useLayerContext();
   const [setup] = useState(() => setUp(props));
   const { session } = setup;
   const [closing, setClosing] = useState(false);
@@ -113,6 +115,24 @@ export function CustomerServiceView(props: CustomerServiceViewProps) {
       stopOffline();
     };
   }, [setup, gs]);
+
+  // An outside address the chat asked to open: the user is asked first, one address at a time.
+  const pendingLink = session?.pendingOutsideLink ?? null;
+  const askedLink = useRef<string | null>(null);
+  useEffect(() => {
+    if (session === null || pendingLink === null || askedLink.current === pendingLink) return;
+    askedLink.current = pendingLink;
+    const answer = (open: boolean) => {
+      askedLink.current = null;
+      session.answerOutsideLink(open);
+    };
+    showCommonDialog<boolean>(layer, <OutsideLinkDialog url={pendingLink} />, {
+      label: l10n.supportOpenLinkTitle,
+    }).then(
+      (confirmed) => answer(confirmed === true),
+      () => answer(false),
+    );
+  }, [session, pendingLink, layer, l10n]);
 
   const openInBrowser = () => {
     const address = usableChatAddress(props.serviceUrl);
@@ -185,6 +205,29 @@ export function CustomerServiceView(props: CustomerServiceViewProps) {
       <SupportHeader onClose={() => pop()} title={l10n.onlineSupport} />
       <div className="customer-service-body">{body}</div>
     </div>
+  );
+}
+
+/** Whether to open an address the chat asked for outside the application; Cancel comes first. */
+function OutsideLinkDialog({ url }: { readonly url: string }) {
+  const l10n = AppLocalizations.of();
+  const pop = useContextPop();
+  return (
+    <CommonDialog
+      title={l10n.supportOpenLinkTitle}
+      actions={[
+        <CommonButton key="cancel" fid="support-link-cancel" onPressed={() => pop(false)}>
+          {l10n.cancel}
+        </CommonButton>,
+        <CommonButton key="open" fid="support-link-open" onPressed={() => pop(true)}>
+          {l10n.confirm}
+        </CommonButton>,
+      ]}
+    >
+      <p className="customer-service-link-text" data-key="support-link-dialog">
+        {l10n.supportOpenLink} <u>{url}</u>
+      </p>
+    </CommonDialog>
   );
 }
 

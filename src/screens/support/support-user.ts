@@ -3,19 +3,20 @@
 
 import { buildSupportSummary } from '../../account/support-chat/support-summary';
 import type { CrispSupportUser } from '../../account/support-chat/crisp-support-user';
+import { isChatWebAddress } from '../../account/support-chat/support-chat-settings';
 import type { GlobalState } from '../../state/global-state';
 
 export function currentSupportUser(gs: GlobalState): CrispSupportUser {
   return buildSupportSummary(gs.xboardLoginResult, gs.packageInfo.version, gs.offlineModeValue);
 }
 
-/** The chat address as a usable web address (https with a host, after trimming), or null. */
+/** The chat address as a usable web address (https with a host, or http on loopback; trimmed), or null. */
 export function usableChatAddress(address: string | null | undefined): URL | null {
   const text = address?.trim() ?? '';
   if (text === '') return null;
   try {
     const url = new URL(text);
-    return url.protocol === 'https:' && url.hostname !== '' ? url : null;
+    return isChatWebAddress(url) ? url : null;
   } catch {
     return null;
   }

@@ -165,7 +165,11 @@ describe('the ticket panel', () => {
     api.auto.set('ticket/save', () => true);
     clickFid('ticket-submit');
     await flush();
-    expect(api.last('ticket/save').request.body).toEqual({ subject: 'No connection', level: 2, message: 'HK 01 fails' });
+    expect(api.last('ticket/save').request.body).toEqual({
+      subject: 'No connection',
+      level: 2,
+      message: 'HK 01 fails',
+    });
     expect(api.last('ticket-sync/fetch').request.query).toMatchObject({ status: 0, page: 1 });
     expect(controller.filter).toBe(0);
     expect(byFid('ticket-submit')).toBeNull();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { XboardNodeData } from '../../account/panel/xboard-records';
 import { CoreMethodException } from '../../core/core-protocol';
 import { groupsOf } from '../../core/node-choice/group-fixtures.testing';
@@ -15,7 +15,8 @@ import { checkIpNumProvider } from '../holders/counters';
 import { profilesProvider } from '../holders/profiles';
 import { currentProfileProvider } from '../holders/selections';
 import { appSettingProvider, patchClashConfigProvider } from '../holders/settings';
-import { HONG_KONG_PROBE_URL } from './hong-kong-selection';
+import { applyCheckAddressBuildSettings } from '../holders/check-address';
+import { HONG_KONG_PROBE_URL, hongKongProbeUrl } from './hong-kong-selection';
 import { nodeState, PROFILE_ID, testProfile, type NodeState } from './node-switch.testing';
 import { proxiesActionProvider } from './proxies-action';
 
@@ -44,6 +45,7 @@ let answers: Map<string, ProbeAnswer>;
 let unreachable: ProbeAnswer;
 /** Node name and the time each probe started, from the run's start. */
 let probes: Array<[string, number]>;
+let probeUrls: string[];
 
 /** Profile on "Proxy" = JP 1; the group also offers `count` Hong Kong nodes; the core connected in `mode`. */
 async function signedIn(count: number, mode: Mode = 'rule'): Promise<void> {
@@ -62,9 +64,11 @@ async function signedIn(count: number, mode: Mode = 'rule'): Promise<void> {
   answers = new Map();
   unreachable = { after: 2000, value: -1 };
   probes = [];
+  probeUrls = [];
   const start = Date.now();
   vi.spyOn(s.core, 'asyncTestDelay').mockImplementation(async (url, name) => {
     probes.push([name, Date.now() - start]);
+    probeUrls.push(url);
     const a = answers.get(name) ?? unreachable;
     await new Promise((r) => setTimeout(r, a.after));
     if (a.error !== undefined) throw a.error;
@@ -79,7 +83,7 @@ async function signedIn(count: number, mode: Mode = 'rule'): Promise<void> {
 const proxies = () => s.c.notifier(proxiesActionProvider);
 const hkEvents = () => s.eventNames('proxy.hong_kong_selection').map((n) => n.slice(26));
 const selected = () => Object.fromEntries(s.c.read(currentProfileProvider)?.selectedMap ?? []);
-const storedDelay = (name: string) => s.c.read(delayDataSourceProvider).get(HONG_KONG_PROBE_URL)?.get(name);
+const storedDelay = (name: string) => s.c.read(delayDataSourceProvider).get(hongKongProbeUrl())?.get(name);
 
 async function run(isCancelled?: () => boolean, ms = 30_000) {
   const result = proxies().selectHongKongNode(isCancelled);
@@ -88,6 +92,21 @@ async function run(isCancelled?: () => boolean, ms = 30_000) {
 }
 
 describe('probing', () => {
+  test.each([
+    ['a plain-HTTP check address', 'http://check.test/generate_204', 'http://check.test/generate_204'],
+    ['an HTTPS one', 'https://check.test/generate_204', HONG_KONG_PROBE_URL],
+    ['not an address', 'check', HONG_KONG_PROBE_URL],
+    ['none', undefined, HONG_KONG_PROBE_URL],
+  ])('the build setting testUrl as %s: probes go to %s', async (_, given, expected) => {
+    applyCheckAddressBuildSettings(given === undefined ? {} : { testUrl: given });
+    onTestFinished(() => applyCheckAddressBuildSettings({}));
+    expect(hongKongProbeUrl()).toBe(expected);
+    await signedIn(1);
+    answers.set(hk(1), { after: 10, value: 50 });
+    expect(await run()).toBe('selected');
+    expect(probeUrls).toEqual([expected]);
+  });
+
   test('9 unreachable candidates: batches of 4, 4 and 1, each waited for, then unavailable', async () => {
     await signedIn(9);
     expect(await run()).toBe('unavailable');

@@ -19,6 +19,7 @@ import { sameProfile, sameProfileIdentity } from '../../core/node-choice/profile
 import type { Mode } from '../../enum/enum';
 import { commonPrint } from '../../log/common-print';
 import { Delay } from '../../models/core-event';
+import { defaultCheckUrl } from '../holders/check-address';
 import { outsideDefaults } from '../../models/outside-defaults';
 import { Profile } from '../../models/profile';
 import type { Ref } from '../container';
@@ -36,6 +37,11 @@ import { applySelectionPlan, putBackSelections, type AppliedSelection } from './
 
 /** The probe address: the plain-HTTP connectivity check the generated groups use as well. */
 export const HONG_KONG_PROBE_URL = outsideDefaults.testUrl;
+
+/** The address the automatic Hong Kong choice probes: the default check address in force. */
+export function hongKongProbeUrl(): string {
+  return defaultCheckUrl();
+}
 /** Probes at a time. */
 export const HONG_KONG_PROBE_BATCH = 4;
 /** The longest wait for one probe. */
@@ -131,7 +137,7 @@ export async function selectHongKongNode(
   /** Whether the node answered the probe; never fails. */
   const probe = async (candidate: HongKongCandidate, limitMs: number): Promise<boolean> => {
     const name = candidate.nodeName;
-    const url = HONG_KONG_PROBE_URL;
+    const url = hongKongProbeUrl();
     let delay: Delay;
     try {
       delay = await withTimeout(ref.read(coreControllerProvider).asyncTestDelay(url, name), limitMs, () =>

@@ -37,6 +37,7 @@ import { selectHongKongNode, type HongKongHost } from './hong-kong-selection';
 import { switchModeKeepingNode, type NodeKeepingHost } from './node-keeping-switch';
 import type { HongKongSelectionResult, ModeSwitchResult } from './results';
 import type { ManualSelection } from './selection-plan';
+import { effectiveTestUrl } from '../holders/check-address';
 
 /** Fetches in all while the core answers no groups, and the pause between them. */
 export const GROUP_FETCH_ATTEMPTS = 3;
@@ -311,7 +312,7 @@ export class ProxiesAction extends Notifier<null> implements NodeKeepingHost, Ho
       sortType: ref.read(proxiesStyleSettingProvider).sortType,
       delayMap: ref.read(delayDataSourceProvider),
       selectedMap: ref.read(currentProfileProvider)?.selectedMap ?? NO_SELECTIONS,
-      defaultTestUrl: ref.read(appSettingProvider).testUrl,
+      defaultTestUrl: effectiveTestUrl(ref.read(appSettingProvider).testUrl),
     });
   }
 }

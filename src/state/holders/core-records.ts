@@ -13,6 +13,7 @@ import {
   patchClashConfigProvider,
   vpnSettingProvider,
 } from './settings';
+import { effectiveTestUrl } from './check-address';
 
 const NO_SELECTIONS: SelectedMap = new Map();
 
@@ -57,7 +58,7 @@ export const sharedStateProvider = holder('sharedStateProvider', (ref): SharedSt
   const vpn = ref.watch(vpnSettingProvider);
   const l10n = currentAppLocalizations();
   return SharedState.create({
-    setupParams: SetupParams.make({ selectedMap, testUrl }),
+    setupParams: SetupParams.make({ selectedMap, testUrl: effectiveTestUrl(testUrl) }),
     vpnOptions: VpnOptions.create({
       enable: vpn.enable,
       port: mixedPort,

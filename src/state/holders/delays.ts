@@ -7,11 +7,12 @@ import { getGroupByName, type Proxy } from '../../models/live-group';
 import { family, type Holder, type Ref } from '../container';
 import { connectionDelayDataSourceProvider, delayDataSourceProvider, groupsProvider } from './core-data';
 import { realSelectedProxyStateProvider, selectedMapProvider } from './selections';
+import { effectiveTestUrl } from './check-address';
 import { appSettingProvider } from './settings';
 
 /** The given address when it is not blank, else the configured one, both trimmed; else the empty text. */
 export const realTestUrlProvider = family('realTestUrlProvider', (ref, testUrl: string | null): string =>
-  firstNonEmpty(testUrl, [ref.watch(appSettingProvider, (s) => s.testUrl)]),
+  firstNonEmpty(testUrl, [effectiveTestUrl(ref.watch(appSettingProvider, (s) => s.testUrl))]),
 );
 
 /** Which delay: a node or group name, and the test address asked for (none: the configured one). */

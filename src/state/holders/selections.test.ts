@@ -1,12 +1,14 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, onTestFinished, test } from 'vitest';
 import type { GroupType, Mode } from '../../enum/enum';
 import { AppSettingProps } from '../../models/app-settings';
 import { PatchClashConfig } from '../../models/clash-config';
 import { Delay } from '../../models/core-event';
 import { Group, Proxy } from '../../models/live-group';
 import { CHAIN_PROXY_GROUP_NAME } from '../../models/network-settings';
+import { outsideDefaults } from '../../models/outside-defaults';
 import { Profile } from '../../models/profile';
 import { createContainer, seed, type Container, type Seed } from '../container';
+import { applyCheckAddressBuildSettings } from './check-address';
 import { connectionDelayDataSourceProvider, delayDataSourceProvider, groupsProvider } from './core-data';
 import { delayProvider, groupDelaysProvider, realTestUrlProvider, standardDelayProvider } from './delays';
 import { profilesProvider } from './profiles';
@@ -163,6 +165,18 @@ describe('node names and delays', () => {
     [null, '   ', ''],
     [' http://given.test ', 'http://app.test', 'http://given.test'],
   ])('test address %j over %j gives %j', (given, configured, expected) => {
+    withGroups({}, configured);
+    expect(c.read(realTestUrlProvider(given))).toBe(expected);
+  });
+
+  test.each([
+    // group's own address, configured address, the address in force
+    [null, outsideDefaults.testUrl, 'http://check.service.test/generate_204'],
+    [null, 'http://mine.test/204', 'http://mine.test/204'],
+    ['http://group.test/204', outsideDefaults.testUrl, 'http://group.test/204'],
+  ])("with the build's check address: %j over %j gives %j", (given, configured, expected) => {
+    applyCheckAddressBuildSettings({ testUrl: 'http://check.service.test/generate_204' });
+    onTestFinished(() => applyCheckAddressBuildSettings({}));
     withGroups({}, configured);
     expect(c.read(realTestUrlProvider(given))).toBe(expected);
   });

@@ -21,6 +21,7 @@ import { Config } from '../../models/config';
 import { Profile } from '../../models/profile';
 import { appMigrationStore, Migration, oldToNowTask } from '../../storage/migration';
 import { seed } from '../container';
+import { readProcessMemoryProvider } from '../holders/process-memory';
 import { GlobalState } from '../global-state';
 import { coreControllerProvider } from '../holders/core-controller';
 import { databaseProvider } from '../holders/database';
@@ -102,6 +103,8 @@ test('start-up migrates, seeds the container, loads the profiles and the configu
     expect(c.read(versionProvider)).toBe(31);
     expect(c.read(systemBrightnessProvider)).toBe('dark');
     expect(c.read(profilesProvider).map((p) => p.label)).toEqual(['A', 'B']);
+    // The memory card's reader is the platform's figure for this process.
+    expect(await c.read(readProcessMemoryProvider)()).toBeGreaterThan(1024 * 1024);
     expect(currentLocaleName()).toBe('ja');
     expect(currentAppLocalizations().checkingLoginStatus).toBe(
       messagesJa.messages.lookup('checkingLoginStatus')?.(),

@@ -32,6 +32,8 @@ import { subscriptionUserAgent } from './subscription-user-agent';
 import { globalState as theGlobalState, type GlobalState } from '../global-state';
 import { profilesActionProvider } from '../actions/profiles-action';
 import { proxiesActionProvider } from '../actions/proxies-action';
+import { readProcessMemoryProvider } from '../holders/process-memory';
+import { applyCheckAddressBuildSettings } from '../holders/check-address';
 import { setupActionProvider } from '../actions/setup-action';
 import { systemActionProvider } from '../actions/system-action';
 import { coreControllerProvider } from '../holders/core-controller';
@@ -159,6 +161,8 @@ async function initGlobalState(
       // The advanced settings page's network diagnosis, a new service for each run.
       seed(networkDiagnosticRunnerProvider, networkDiagnosticRunner),
       seed(appUpdateCurrentVersionProvider, currentAppVersionText(gs.packageInfo)),
+      // The dashboard's memory card reads the process memory the platform reports.
+      seed(readProcessMemoryProvider, () => platform().facts.processMemory()),
     ],
   );
   const profiles: readonly Profile[] = await daosOf(container.read(databaseProvider))
@@ -192,6 +196,8 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   // Where the tools' outside services live.
   applyToolSiteBuildSettings(buildSettings);
   applyNetworkCheckBuildSettings(buildSettings);
+  // The default connectivity check: group delays without their own address and the automatic node choice.
+  applyCheckAddressBuildSettings(buildSettings);
   applyCloudflareBuildSettings(buildSettings);
   const container = await initGlobalState(gs, device.sdkInt, options.system ?? theSystem(), options);
   // The VPN service is handed the state the holders make at every core start.

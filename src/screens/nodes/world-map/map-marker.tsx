@@ -49,7 +49,13 @@ export function MapMarker({
   });
   const [marker, setMarker] = useState<L.Marker | null>(null);
   useLayoutEffect(() => {
-    const m = L.marker([point.lat, point.lng], { keyboard: false, interactive: false, zIndexOffset });
+    // Made with an empty icon: the toolkit's default one is a picture the page does not have.
+    const m = L.marker([point.lat, point.lng], {
+      icon: L.divIcon({ className: 'world-map-marker', html: '' }),
+      keyboard: false,
+      interactive: false,
+      zIndexOffset,
+    });
     m.addTo(map);
     setMarker(m);
     if (!passThrough) {

@@ -124,6 +124,21 @@ describe('placing nodes', () => {
       ['JP', 'Japan'],
     ]);
   });
+
+  test.each([
+    ['zh-CN', ['香港', '日本']],
+    ['ja', ['香港', '日本']],
+  ])('labels in %s are in that language', (tag, names) => {
+    const labels = countryLabels(
+      [
+        { name: 'a', countryCode: 'HK' },
+        { name: 'b', countryCode: 'JP' },
+      ],
+      null,
+      tag,
+    );
+    expect(labels.map((l) => l.label)).toEqual(names);
+  });
 });
 
 describe('the user position', () => {

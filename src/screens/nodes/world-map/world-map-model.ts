@@ -152,8 +152,15 @@ export function countryCentreOf(code: string): LatLng | null {
 }
 
 /** The label drawn at the country's centre; the code itself for a country without one. */
-export function countryNameOf(code: string): string {
-  return COUNTRY_CENTRES.get(code)?.[2] ?? code;
+export function countryNameOf(code: string, localeTag = 'en'): string {
+  const english = COUNTRY_CENTRES.get(code)?.[2] ?? code;
+  // The table's names are the English ones; other languages take the platform's short region names.
+  if (localeTag === 'en' || localeTag.startsWith('en-')) return english;
+  try {
+    return new Intl.DisplayNames([localeTag], { type: 'region', style: 'short' }).of(code) ?? english;
+  } catch {
+    return english;
+  }
 }
 
 const finite = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -231,6 +238,7 @@ export function placeNodes(nodes: readonly VantorWorldMapNode[], focusedName: st
 export function countryLabels(
   nodes: readonly VantorWorldMapNode[],
   selectedCountry: string | null,
+  localeTag = 'en',
 ): { readonly code: string; readonly point: LatLng; readonly label: string }[] {
   const codes = new Set<string>();
   if (selectedCountry !== null) codes.add(selectedCountry);
@@ -241,7 +249,7 @@ export function countryLabels(
   const out = [];
   for (const code of codes) {
     const point = countryCentreOf(code);
-    if (point) out.push({ code, point, label: countryNameOf(code) });
+    if (point) out.push({ code, point, label: countryNameOf(code, localeTag) });
   }
   return out;
 }

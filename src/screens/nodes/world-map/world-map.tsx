@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { useAppColorScheme } from '../../../app/app-color-scheme-context';
 import { delayClassOf } from '../../../core/node-choice/node-presentation';
-import { AppLocalizations } from '../../../l10n';
+import { AppLocalizations, currentLocaleName, intlLocaleTag } from '../../../l10n';
 import type { IpInfo } from '../../../models/ip-info';
 import { afterFrame } from '../../../ui/frame';
 import { prefersReducedMotion } from '../../../ui/motion/reduced-motion';
@@ -243,7 +243,12 @@ export function VantorWorldMap({
   const target = selectedCountry === null ? null : countryCentreOf(selectedCountry);
   const routeShown = showRoute && user !== null && target !== null;
   const placed = useMemo(() => placeNodes(nodes, focusedName), [nodes, focusedName]);
-  const labels = useMemo(() => countryLabels(nodes, selectedCountry), [nodes, selectedCountry]);
+  // Country names in the page's language.
+  const localeTag = intlLocaleTag(currentLocaleName());
+  const labels = useMemo(
+    () => countryLabels(nodes, selectedCountry, localeTag),
+    [nodes, selectedCountry, localeTag],
+  );
   const [phase] = useState(() => new PhaseClock());
   useEffect(() => phase.start(), [phase]);
 
