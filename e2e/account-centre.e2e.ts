@@ -7,13 +7,13 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { launchBrowser } from './browser';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
 import { focused, moveTo, press, ringOnFocus, settle } from './sign-in-keys';
+import { testPage } from './page-build';
 
 let work: string;
 let sandbox: Sandbox;
@@ -25,13 +25,7 @@ const pages: Page[] = [];
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-account-'));
-  const outDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = testPage();
   sandbox = await startSandbox();
   const { demoAccount, trustedCaPem, ...settings } = clientSettings(sandbox);
   demo = demoAccount;

@@ -9,7 +9,6 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
 import { startHost, type RunningHost } from '../host/server';
@@ -18,6 +17,7 @@ import { call, signIn } from '../sandbox/test-client';
 import { appTaskModules } from '../src/state/start/task-module';
 import { launchBrowser } from './browser';
 import { storeOfflineSession, storeRoadSettings } from './road-session';
+import { testPage } from './page-build';
 
 const SELECT_GROUP = '节点选择';
 
@@ -59,13 +59,7 @@ async function storeSettings(dark: boolean): Promise<void> {
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-app-routing-'));
-  const outDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = testPage();
   sandbox = await startSandbox({ https: false });
   nodeName = sandbox.nodes.find((n) => n.online && n.type === 'socks5')?.name as string;
   const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);

@@ -5,11 +5,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { launchBrowser } from './browser';
+import { testPage } from './page-build';
 
 let work: string;
 let sandbox: Sandbox;
@@ -19,14 +19,7 @@ const pages: Page[] = [];
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-app-'));
-  const outDir = join(work, 'page');
-  // In-process: the command-line build refuses to run beside another test file's build.
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = testPage();
   sandbox = await startSandbox();
   const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
   host = await startHost({

@@ -10,7 +10,6 @@ import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { socks5 } from '../host/core/core-testing';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
@@ -21,6 +20,7 @@ import { appTaskModules } from '../src/state/start/task-module';
 import { keysTo } from './app-keys';
 import { launchBrowser } from './browser';
 import { storeOfflineSession, storeRoadSettings } from './road-session';
+import { testPage } from './page-build';
 
 const SELECT_GROUP = '节点选择';
 const SANDBOX_HOST = 'speed.vantor.test';
@@ -64,13 +64,7 @@ async function storeSettings(dark: boolean): Promise<void> {
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-connections-'));
-  const outDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = testPage();
   sandbox = await startSandbox({ https: false });
   nodeName = sandbox.nodes.find((n) => n.online && n.type === 'socks5')?.name as string;
   const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);

@@ -8,7 +8,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
 import { startHost, type RunningHost } from '../host/server';
@@ -35,6 +34,7 @@ import { startDemoServer, type DemoServer } from './tv-demo-server';
 import { pressKey } from './app-keys';
 import { shot as picture } from './shot';
 import { focused, ringOnFocus, settle } from './sign-in-keys';
+import { testPage } from './page-build';
 
 let work: string;
 let sandbox: Sandbox;
@@ -114,13 +114,7 @@ async function storeOfflineSession(p: NodePlatform): Promise<void> {
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-home-'));
-  const outDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = testPage();
   sandbox = await startSandbox();
   const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
   platform = createNodePlatform({

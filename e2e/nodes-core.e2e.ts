@@ -8,13 +8,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { httpConnect, proxyRequest } from '../host/core/core-testing';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { launchBrowser } from './browser';
 import { animationsDone, focused, press, pressUntil, ringAroundFocus, settle } from './demo-keys';
+import { testPage } from './page-build';
 
 const LEGACY = { email: 'legacy@vantor.test', password: 'vantor-legacy-2024' };
 
@@ -25,13 +25,7 @@ let session: Awaited<ReturnType<typeof launchBrowser>>;
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-nodes-'));
-  const outDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = testPage();
   sandbox = await startSandbox();
   const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
   host = await startHost({

@@ -8,13 +8,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { messagesZhCn } from '../src/l10n/intl/messages-zh-cn';
 import { launchBrowser } from './browser';
 import { emailCode, focused, moveTo, press, settle } from './sign-in-keys';
+import { testPage } from './page-build';
 
 let work: string;
 let sandbox: Sandbox;
@@ -28,13 +28,7 @@ const WRONG_PASSWORD = '邮箱或密码错误';
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-sign-in-'));
-  const outDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = testPage();
   sandbox = await startSandbox();
   const { demoAccount, trustedCaPem, ...settings } = clientSettings(sandbox);
   demo = demoAccount;
