@@ -3,7 +3,7 @@
 // and unblocking it, both recorded by the service; and a ticket opened from the tickets card. The mobile
 // layout, which this platform never takes, runs on the demonstration page's account harness at phone size.
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,8 +11,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { launchBrowser } from './browser';
+import { focused, moveTo, press, ringOnFocus, settle, shot } from './driver';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
-import { focused, moveTo, press, ringOnFocus, settle } from './sign-in-keys';
 import { testPage } from './page-build';
 
 let work: string;
@@ -121,15 +121,6 @@ async function openAccount(): Promise<Page> {
   return page;
 }
 
-/** A picture for a person to look at, where ONDREL_SHOTS names a folder. */
-async function shot(page: Page, name: string, fullPage = false): Promise<void> {
-  const dir = process.env.ONDREL_SHOTS;
-  if (!dir) return;
-  await page.waitForTimeout(400);
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, `${name}.png`), await page.screenshot({ fullPage }));
-}
-
 async function typeInto(page: Page, name: string, text: string): Promise<void> {
   await keysTo(page, name);
   await page.keyboard.type(text);
@@ -138,7 +129,7 @@ async function typeInto(page: Page, name: string, text: string): Promise<void> {
 test('change the password by keys, sign out, and sign in with the new one', async () => {
   const page = await openAccount();
   expect(await page.locator('[data-key="account-profile-email"]').textContent()).toBe(demo.email);
-  await shot(page, 'account-1920x1080');
+  await shot(page, 'account-1920x1080', { onlyWhenWriting: true });
   const next = `${demo.password}-new`;
   await typeInto(page, 'old-password-field', demo.password);
   await typeInto(page, 'new-password-field', next);
@@ -171,7 +162,7 @@ test('block a login address with a reason and unblock it; the service records bo
   await page.locator('[data-key="block-login-ip-dialog"]').waitFor();
   await typeInto(page, 'block-login-ip-reason-field', '  not my laptop  ');
   await keysTo(page, 'confirm-block-login-ip-button');
-  await shot(page, 'account-block-dialog');
+  await shot(page, 'account-block-dialog', { onlyWhenWriting: true });
   await press(page, 'Enter');
   await page.locator(fid(`unblock-login-ip-${record.id}-::1`)).waitFor();
   expect(record).toMatchObject({ isBlocked: true, reason: 'not my laptop' });
@@ -221,7 +212,7 @@ test('at phone size the log-out button ends the page; by keys, cancel changes no
   expect(last).toBe('account-logout-button');
   await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
   await keysTo(page, 'account-logout-button', 60);
-  await shot(page, 'account-412x915-logout', false);
+  await shot(page, 'account-412x915-logout', { onlyWhenWriting: true });
   await press(page, 'Enter');
   await page.locator('[data-key="account-logout-dialog"]').waitFor();
   await keysTo(page, 'account-logout-cancel-button');

@@ -10,16 +10,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { proxyRequest } from '../host/core/core-testing';
 import { launchBrowser } from './browser';
 import { startDashboardApp, type DashboardApp } from './dashboard-app';
-import { pressKey } from './app-keys';
+import { focused, press, reachable, settle, shot } from './driver';
 import { freePort } from './ondrel-app';
-import { shot } from './shot';
-import { focused, settle } from './sign-in-keys';
 
 let app: DashboardApp;
 let session: Awaited<ReturnType<typeof launchBrowser>>;
 const pages: Page[] = [];
-
-const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
 
 beforeAll(async () => {
   app = await startDashboardApp();
@@ -62,7 +58,7 @@ async function goTo(page: Page, target: string): Promise<void> {
             ? 'ArrowRight'
             : 'ArrowLeft';
     // From the sidebar the way leads into the content first.
-    await pressKey(page, now.startsWith('tv-nav-') ? 'ArrowRight' : key);
+    await press(page, now.startsWith('tv-nav-') ? 'ArrowRight' : key);
   }
   expect(await focused(page), `focus on the way to ${target}`).toBe(target);
 }
@@ -75,26 +71,6 @@ function pageControls(page: Page, root: string): Promise<string[]> {
       .filter((e) => e.getClientRects().length > 0)
       .map((e) => e.getAttribute('data-fid') ?? ''),
   );
-}
-
-/** Every control reached by arrows from the focused one. */
-async function reachable(page: Page): Promise<Set<string>> {
-  const start = await focused(page);
-  const seen = new Set([start]);
-  const queue = [start];
-  while (queue.length > 0) {
-    const from = queue.shift()!;
-    for (const key of ARROWS) {
-      await page.focus(`[data-fid="${from}"]`);
-      await settle(page);
-      const to = await pressKey(page, key);
-      if (!seen.has(to)) {
-        seen.add(to);
-        queue.push(to);
-      }
-    }
-  }
-  return seen;
 }
 
 /** Every status message the page shows from now on, in order. */
@@ -130,7 +106,7 @@ interface OpenOptions {
 /** Arrow presses along the sidebar until the entry has focus. */
 async function railTo(page: Page, fid: string): Promise<void> {
   for (let step = 0; step < 8 && !(await focused(page)).startsWith('tv-nav-'); step++)
-    await pressKey(page, 'ArrowLeft');
+    await press(page, 'ArrowLeft');
   for (let step = 0; step < 16; step++) {
     if ((await focused(page)) === fid) return;
     const below = await page.evaluate((t) => {
@@ -138,7 +114,7 @@ async function railTo(page: Page, fid: string): Promise<void> {
       const b = document.querySelector(`[data-fid="${t}"]`)!.getBoundingClientRect();
       return b.top > a.top;
     }, fid);
-    await pressKey(page, below ? 'ArrowDown' : 'ArrowUp');
+    await press(page, below ? 'ArrowDown' : 'ArrowUp');
   }
   expect(await focused(page)).toBe(fid);
 }
@@ -164,9 +140,9 @@ async function openSettings(o: OpenOptions = {}): Promise<Page> {
   );
   await settle(page);
   if (o.connect === true) {
-    await pressKey(page, 'ArrowRight');
+    await press(page, 'ArrowRight');
     await goTo(page, 'vantor-mobile-power-button');
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     await page.waitForFunction(
       () =>
         document.querySelector('[data-fid="vantor-mobile-power-button"]')?.getAttribute('aria-label') ===
@@ -180,7 +156,7 @@ async function openSettings(o: OpenOptions = {}): Promise<Page> {
     await page.locator('[data-fid="tv-nav-resources"]').tap();
   } else {
     await railTo(page, 'tv-nav-resources');
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
   }
   await page.locator('[data-page="resources"]:not([hidden]) [data-key="vantor-advanced-settings"]').waitFor();
   // The campus hosts are refreshed on opening; the switch is free again once that is done.
@@ -197,18 +173,18 @@ describe('the advanced settings page by remote keys', () => {
       .toBe(app.mixedPort);
     const port = await freePort();
     await goTo(page, 'advanced-mixed-port-button');
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     await page.locator('[data-fid="input-field"]').waitFor();
     await goTo(page, 'input-field');
     await page.keyboard.press('Control+a');
     await page.keyboard.type('1023');
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     expect(await page.locator('.dialog-field-message').textContent()).toBe(
       'Mixed Port must be between 1024 and 49151',
     );
     await page.keyboard.press('Control+a');
     await page.keyboard.type(String(port));
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     await page.locator('[data-fid="input-field"]').waitFor({ state: 'detached' });
     expect(await focused(page)).toBe('advanced-mixed-port-button');
     expect(await page.locator('[data-fid="advanced-mixed-port-button"]').textContent()).toBe(String(port));
@@ -222,12 +198,12 @@ describe('the advanced settings page by remote keys', () => {
   test('an invalid filter line keeps the Fake-IP dialog open with its message', async () => {
     const page = await openSettings();
     await goTo(page, 'advanced-dns-options-tile');
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     await page.locator('[data-key="vantor-dns-advanced"]').waitFor();
     await settle(page);
     await goTo(page, 'dns-advanced-filter-edit');
     const before = await page.locator('[data-key="dns-advanced-filter-preview"]').textContent();
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     await page.locator('[data-fid="dns-fake-ip-filter-input"]').waitFor();
     await goTo(page, 'dns-fake-ip-filter-input');
     await page.keyboard.press('Control+End');
@@ -237,13 +213,13 @@ describe('the advanced settings page by remote keys', () => {
       'Invalid filter: a..b.',
     );
     await goTo(page, 'dns-fake-ip-filter-save');
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     expect(await page.locator('[data-fid="dns-fake-ip-filter-input"]').count()).toBe(1);
     await shot(page, 'advanced-fake-ip-dialog-1920x1080-light');
-    await pressKey(page, 'Escape');
+    await press(page, 'Escape');
     await page.locator('[data-fid="dns-fake-ip-filter-input"]').waitFor({ state: 'detached' });
     expect(await page.locator('[data-key="dns-advanced-filter-preview"]').textContent()).toBe(before);
-    await pressKey(page, 'Escape');
+    await press(page, 'Escape');
     await page.locator('[data-key="vantor-dns-advanced"]').waitFor({ state: 'detached' });
     expect(await focused(page)).toBe('advanced-dns-options-tile');
   });
@@ -259,7 +235,7 @@ describe('the advanced settings page by remote keys', () => {
     );
     const messages = await recordMessages(page);
     await goTo(page, 'advanced-update-all-geodata');
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     // Focus stays on the busy button; the summary follows the error.
     expect(await focused(page)).toBe('advanced-update-all-geodata');
     await expect.poll(messages, { timeout: 15_000 }).toContain('Geodata not updated: GeoSite');
@@ -306,7 +282,7 @@ describe('the advanced settings page by remote keys', () => {
       await page.focus('[data-fid="advanced-update-ASN"]');
       await shot(page, `advanced-settings-bottom-${width}x${height}-${theme}`);
       await page.focus('[data-fid="advanced-dns-options-tile"]');
-      await pressKey(page, 'Enter');
+      await press(page, 'Enter');
       await page.locator('[data-key="vantor-dns-advanced"]').waitFor();
       const dnsControls = await pageControls(page, '[data-key="vantor-dns-advanced"]');
       const dnsReached = await reachable(page);

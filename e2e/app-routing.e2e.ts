@@ -4,7 +4,7 @@
 // search, select a row, "Save and reconnect", and the host records one reconnect. By pointer at phone
 // size: the same section, every control reachable.
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { call, signIn } from '../sandbox/test-client';
 import { appTaskModules } from '../src/state/start/task-module';
 import { launchBrowser } from './browser';
+import { press, pressUntil, reachable, ringOnFocus, settle, shot } from './driver';
 import { storeOfflineSession, storeRoadSettings } from './road-session';
 import { testPage } from './page-build';
 
@@ -96,54 +97,6 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement;
-    if (!a || a === document.body) return 'BODY';
-    return a.getAttribute('data-fid') ?? a.tagName;
-  });
-}
-
-/** The ring is shown and surrounds the focused control (or the field box around it). */
-function ringOnFocus(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
-    const a = document.activeElement;
-    if (!ring || ring.hidden || !a || a === document.body) return false;
-    const target = a.closest('[data-field]') ?? a;
-    const r = ring.getBoundingClientRect();
-    const c = target.getBoundingClientRect();
-    return r.left <= c.left + 1 && r.top <= c.top + 1 && r.right >= c.right - 1 && r.bottom >= c.bottom - 1;
-  });
-}
-
-async function press(page: Page, key: string): Promise<string> {
-  await page.keyboard.press(key);
-  await settle(page);
-  const now = await focused(page);
-  expect(now, `focus after ${key}`).not.toBe('BODY');
-  // The ring follows within a few frames (a row's redraw can hide it for one).
-  await expect
-    .poll(() => ringOnFocus(page), { message: `focus ring after ${key} on ${now}`, timeout: 500 })
-    .toBe(true);
-  return now;
-}
-
-/** Presses the key until focus is on the control; fails after `limit` presses. */
-async function pressUntil(page: Page, key: string, target: string | RegExp, limit = 12): Promise<string> {
-  for (let i = 0; i < limit; i++) {
-    const now = await press(page, key);
-    if (typeof target === 'string' ? now === target : target.test(now)) return now;
-  }
-  throw new Error(`${key} never reached ${String(target)} (at ${await focused(page)})`);
-}
-
 /** The keyed controls of the app-routing section a user can reach now: shown, enabled, not inert. */
 function pageControls(page: Page): Promise<string[]> {
   return page.$$eval('[data-key="embedded-app-routing"] [data-fid]', (els) =>
@@ -152,28 +105,6 @@ function pageControls(page: Page): Promise<string[]> {
       .filter((e) => e.getClientRects().length > 0)
       .map((e) => e.getAttribute('data-fid') ?? ''),
   );
-}
-
-const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
-
-/** Every control reached by arrows from the current focus, each step from a control already reached. */
-async function reachable(page: Page): Promise<Set<string>> {
-  const start = await focused(page);
-  const seen = new Set([start]);
-  const queue = [start];
-  while (queue.length > 0) {
-    const from = queue.shift() as string;
-    for (const key of ARROWS) {
-      await page.focus(`[data-fid="${from}"]`);
-      await settle(page);
-      const to = await press(page, key);
-      if (!seen.has(to)) {
-        seen.add(to);
-        queue.push(to);
-      }
-    }
-  }
-  return seen;
 }
 
 interface OpenOptions {
@@ -218,17 +149,6 @@ async function openConnections(page: Page): Promise<void> {
   await pressUntil(page, 'ArrowDown', 'tv-nav-connections');
   await press(page, 'Enter');
   await page.locator('[data-key="vantor-connections-view"]').waitFor();
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.ONDREL_SHOTS;
-  await page.waitForTimeout(400);
-  await settle(page);
-  const png = await page.screenshot();
-  if (dir) {
-    await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, `${name}.png`), png);
-  }
 }
 
 /** Into the page's content and onto the app-routing tab, by keys. */

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from './browser';
 import { startDashboardApp, type DashboardApp } from './dashboard-app';
+import { focused, press, settle } from './driver';
 
 let app: DashboardApp;
 let session: Awaited<ReturnType<typeof launchBrowser>>;
@@ -22,42 +23,6 @@ afterAll(async () => {
   await session?.close();
   await app?.close();
 });
-
-function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement;
-    if (!a || a === document.body) return 'BODY';
-    return a.getAttribute('data-fid') ?? a.tagName;
-  });
-}
-
-/** The ring is shown and surrounds the focused control. */
-function ringOnFocus(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
-    const a = document.activeElement;
-    if (!ring || ring.hidden || !a || a === document.body) return false;
-    const r = ring.getBoundingClientRect();
-    const c = a.getBoundingClientRect();
-    return r.left <= c.left && r.top <= c.top && r.right >= c.right && r.bottom >= c.bottom;
-  });
-}
-
-async function press(page: Page, key: string): Promise<string> {
-  await page.keyboard.press(key);
-  await settle(page);
-  const now = await focused(page);
-  expect(now, `focus after ${key}`).not.toBe('BODY');
-  // The ring glides to the new control; under load that can take a few frames.
-  await expect.poll(() => ringOnFocus(page), { message: `focus ring after ${key} on ${now}` }).toBe(true);
-  return now;
-}
 
 /** Arrow keys towards the control until it has focus. */
 async function goTo(page: Page, target: string): Promise<void> {

@@ -5,7 +5,7 @@
 // core's mixed port appear as rows with their node; search, the row menu, the detail and closing one
 // are driven by remote keys alone, the narrow cards by pointer at phone size.
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,8 +17,8 @@ import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { call, signIn } from '../sandbox/test-client';
 import { appTaskModules } from '../src/state/start/task-module';
-import { keysTo } from './app-keys';
 import { launchBrowser } from './browser';
+import { animationsDone, focused, keysTo, press, pressUntil, reachable, ringOnFocus, ringSettled, settle, shot } from './driver';
 import { storeOfflineSession, storeRoadSettings } from './road-session';
 import { testPage } from './page-build';
 
@@ -102,52 +102,6 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement;
-    if (!a || a === document.body) return 'BODY';
-    return a.getAttribute('data-fid') ?? a.tagName;
-  });
-}
-
-/** The ring is shown and surrounds the focused control (or the field box around it). */
-function ringOnFocus(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
-    const a = document.activeElement;
-    if (!ring || ring.hidden || !a || a === document.body) return false;
-    const target = a.closest('[data-field]') ?? a;
-    const r = ring.getBoundingClientRect();
-    const c = target.getBoundingClientRect();
-    return r.left <= c.left + 1 && r.top <= c.top + 1 && r.right >= c.right - 1 && r.bottom >= c.bottom - 1;
-  });
-}
-
-async function press(page: Page, key: string): Promise<string> {
-  await page.keyboard.press(key);
-  await settle(page);
-  const now = await focused(page);
-  expect(now, `focus after ${key}`).not.toBe('BODY');
-  // The ring glides to the new control; under load that can take a few frames.
-  await expect.poll(() => ringOnFocus(page), { message: `focus ring after ${key} on ${now}` }).toBe(true);
-  return now;
-}
-
-/** Presses the key until focus is on the control; fails after `limit` presses. */
-async function pressUntil(page: Page, key: string, target: string | RegExp, limit = 12): Promise<string> {
-  for (let i = 0; i < limit; i++) {
-    const now = await press(page, key);
-    if (typeof target === 'string' ? now === target : target.test(now)) return now;
-  }
-  throw new Error(`${key} never reached ${String(target)} (at ${await focused(page)})`);
-}
-
 /** The keyed controls of the connections page a user can reach now: shown, enabled, not inert. */
 function pageControls(page: Page): Promise<string[]> {
   return page.$$eval('[data-key="vantor-connections-view"] [data-fid]', (els) =>
@@ -156,28 +110,6 @@ function pageControls(page: Page): Promise<string[]> {
       .filter((e) => e.getClientRects().length > 0)
       .map((e) => e.getAttribute('data-fid') ?? ''),
   );
-}
-
-const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
-
-/** Every control reached by arrows from the current focus, each step from a control already reached. */
-async function reachable(page: Page): Promise<Set<string>> {
-  const start = await focused(page);
-  const seen = new Set([start]);
-  const queue = [start];
-  while (queue.length > 0) {
-    const from = queue.shift() as string;
-    for (const key of ARROWS) {
-      await page.focus(`[data-fid="${from}"]`);
-      await settle(page);
-      const to = await press(page, key);
-      if (!seen.has(to)) {
-        seen.add(to);
-        queue.push(to);
-      }
-    }
-  }
-  return seen;
 }
 
 interface OpenOptions {
@@ -262,17 +194,6 @@ async function openConnections(page: Page): Promise<void> {
   await page.locator('[data-key="vantor-connections-view"]').waitFor();
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.ONDREL_SHOTS;
-  await page.waitForTimeout(400);
-  await settle(page);
-  const png = await page.screenshot();
-  if (dir) {
-    await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, `${name}.png`), png);
-  }
-}
-
 describe('live connections by remote keys', () => {
   test('connect, three requests held open, search, the row menu, the detail with the chain, closing one', async () => {
     const page = await openRoad();
@@ -323,9 +244,8 @@ describe('live connections by remote keys', () => {
     await page.keyboard.press('Enter');
     await page.locator('.side-sheet [data-key="tracker-info-detail"]').waitFor();
     // Past the sheet's entry, focus is on its close button.
-    await page.waitForTimeout(400);
-    expect(await focused(page)).toBe('sheet-close');
-    expect(await ringOnFocus(page)).toBe(true);
+    await expect.poll(() => focused(page)).toBe('sheet-close');
+    await ringSettled(page);
     expect(await page.textContent('.side-sheet .app-bar-title-text')).toBe('Connection details');
     expect(
       await page.$$eval('.side-sheet [data-fid^="detail-chain-"]', (els) => els.map((e) => e.textContent)),
@@ -454,9 +374,10 @@ describe('saved rules by remote keys', () => {
   /** Chooses the entry of an open option list by keys and waits for the list to go. */
   async function chooseOption(page: Page, option: string): Promise<void> {
     await page.locator('[data-fid="option-0"]').waitFor();
-    await page.waitForTimeout(300);
-    const now = await focused(page);
-    if (now !== option) await pressUntil(page, 'ArrowDown', option);
+    // The list has taken focus once its entry is over.
+    await animationsDone(page);
+    await expect.poll(() => focused(page)).toMatch(/^option-\d+$/);
+    await pressUntil(page, 'ArrowDown', option);
     await page.keyboard.press('Enter');
     await page.locator(`[data-fid="${option}"]`).waitFor({ state: 'detached' });
     await settle(page);
@@ -477,10 +398,9 @@ describe('saved rules by remote keys', () => {
     await pressUntil(page, 'ArrowDown', 'connection-action-addRule');
     await page.keyboard.press('Enter');
     await page.locator('[data-key="add-connection-rule-dialog"]').waitFor();
-    await page.waitForTimeout(300);
-    expect(await page.textContent('[data-key="connection-rule-preview"]')).toBe(
-      `DOMAIN,${SANDBOX_HOST},DIRECT`,
-    );
+    await expect
+      .poll(() => page.textContent('[data-key="connection-rule-preview"]'))
+      .toBe(`DOMAIN,${SANDBOX_HOST},DIRECT`);
 
     // The kind DOMAIN-SUFFIX and the target Reject, each from its option list.
     await pressUntil(page, 'ArrowDown', 'connection-rule-type');
@@ -574,7 +494,8 @@ describe('saved rules by pointer at phone size', () => {
     const to = (await cards.nth(0).boundingBox()) as { x: number; y: number; height: number };
     await page.mouse.move(from.x + 10, from.y + from.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(650);
+    // The long press is over once the row is lifted.
+    await page.locator('.reorderable-row-dragging').waitFor();
     await page.mouse.move(from.x + 10, from.y + from.height / 2 - 10, { steps: 4 });
     await page.mouse.move(from.x + 10, to.y + 4, { steps: 10 });
     await page.mouse.up();

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from './browser';
 import { startDashboardApp, type DashboardApp } from './dashboard-app';
-import { focused, moveTo, press, ringOnFocus, settle } from './sign-in-keys';
+import { focused, moveTo, press, ringOnFocus, settle } from './driver';
 
 let app: DashboardApp;
 let session: Awaited<ReturnType<typeof launchBrowser>>;

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from './browser';
 import { slowDownload, startDashboardApp, type DashboardApp } from './dashboard-app';
+import { animationsDone, focused, press, ringOnFocus, settle } from './driver';
 
 let app: DashboardApp;
 let session: Awaited<ReturnType<typeof launchBrowser>>;
@@ -30,40 +31,6 @@ afterAll(async () => {
 });
 
 const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
-
-function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement;
-    if (!a || a === document.body) return 'BODY';
-    return a.getAttribute('data-fid') ?? a.tagName;
-  });
-}
-
-function ringOnFocus(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
-    const a = document.activeElement;
-    if (!ring || ring.hidden || !a || a === document.body) return false;
-    const r = ring.getBoundingClientRect();
-    const c = a.getBoundingClientRect();
-    return r.left <= c.left && r.top <= c.top && r.right >= c.right && r.bottom >= c.bottom;
-  });
-}
-
-async function press(page: Page, key: string): Promise<string> {
-  await page.keyboard.press(key);
-  await settle(page);
-  const now = await focused(page);
-  expect(now, `focus after ${key}`).not.toBe('BODY');
-  expect(await ringOnFocus(page), `focus ring after ${key} on ${now}`).toBe(true);
-  return now;
-}
 
 /**
  * Arrow presses towards the control until it has focus, the way a user steers a remote: sideways when
@@ -171,8 +138,7 @@ describe('by remote keys, against the stand-in core', () => {
     await press(page, 'Enter');
     await page.locator('[data-key="global-mode-confirmation-dialog"]').waitFor();
     // Past the dialog's entry motion.
-    await page.waitForTimeout(300);
-    await settle(page);
+    await animationsDone(page, '.modal-layer');
     expect(await focused(page)).not.toBe('vantor-mobile-global-mode');
     await page.screenshot().then((png) => keep(png, 'dashboard-global-question-1920x1080-light'));
     await goTo(page, 'global-mode-confirm');
@@ -267,7 +233,7 @@ describe('pictures and pointer', () => {
     async (width, height, dark) => {
       const page = await openApp({ width, height, dark });
       await press(page, 'ArrowRight');
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       await keep(await page.screenshot(), `dashboard-${width}x${height}-${dark ? 'dark' : 'light'}`);
       const outside = await page.$$eval(
         '[data-page="dashboard"] [data-fid]',
@@ -295,7 +261,7 @@ describe('pictures and pointer', () => {
     await expect.poll(() => app.host.service.isRunning, { timeout: 10_000 }).toBe(true);
     await page.locator('[data-fid="vantor-mobile-global-mode"]').tap();
     await page.locator('[data-key="global-mode-confirmation-dialog"]').waitFor();
-    await page.waitForTimeout(200);
+    await animationsDone(page, '.modal-layer');
     await keep(await page.screenshot(), 'dashboard-global-question-412x915-light');
     // Stacked on a narrow screen: confirm above cancel.
     const [confirm, cancel] = await Promise.all([

@@ -13,7 +13,8 @@ import { httpConnect, proxyRequest } from '../host/core/core-testing';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { launchBrowser } from './browser';
-import { animationsDone, focused, press, pressUntil, ringAroundFocus, settle } from './demo-keys';
+import { ringAroundFocus } from './demo-keys';
+import { animationsDone, focused, press, pressUntil, settle } from './driver';
 import { testPage } from './page-build';
 
 const LEGACY = { email: 'legacy@vantor.test', password: 'vantor-legacy-2024' };

@@ -5,17 +5,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import {
-  animationsDone,
-  boxOf,
-  focused,
-  layersGone,
-  press,
-  pressUntil,
-  readout,
-  ringAroundFocus,
-  settle,
-} from './demo-keys';
+import { boxOf, layersGone, readout, ringAroundFocus } from './demo-keys';
+import { animationsDone, focused, press, pressUntil, settle } from './driver';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
 
 let server: DemoServer;

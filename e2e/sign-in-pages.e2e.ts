@@ -13,7 +13,8 @@ import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { messagesEn } from '../src/l10n/intl/messages-en';
 import { launchBrowser } from './browser';
-import { emailCode, focused, moveTo, press, ringOnFocus, settle } from './sign-in-keys';
+import { focused, moveTo, press, ringOnFocus, settle } from './driver';
+import { emailCode } from './sign-in-keys';
 import { testPage } from './page-build';
 
 let work: string;

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { focused, press, settle } from './driver';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
 import { decodePng } from './tv-png';
 
@@ -25,13 +26,6 @@ afterAll(async () => {
 
 const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
 
-/** Two frames: the focus ring and the focus guard run on the next frame. */
-function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
 async function openDemo(query = ''): Promise<Page> {
   const page = await session.browser.newPage({ viewport: { width: 1280, height: 720 } });
   pages.push(page);
@@ -41,25 +35,6 @@ async function openDemo(query = ''): Promise<Page> {
   );
   await settle(page);
   return page;
-}
-
-/** The key of the focused control; "BODY" when focus rests on the page body. */
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement;
-    if (!a || a === document.body) return 'BODY';
-    return a.getAttribute('data-fid') ?? a.tagName;
-  });
-}
-
-/** Presses the keys in turn; focus must never land on the body. Answers the focused key. */
-async function press(page: Page, ...keys: string[]): Promise<string> {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await settle(page);
-    expect(await focused(page), `focus after ${key}`).not.toBe('BODY');
-  }
-  return focused(page);
 }
 
 /** Holds a key for n key-down events (the first plus n - 1 repeats), then releases it. */
@@ -477,9 +452,24 @@ describe('focus ring and polling', () => {
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
         document.dispatchEvent(new Event('visibilitychange'));
       }, state);
+    // Five of the demo's 200 ms poll intervals, counted by a timer of the page: it runs late exactly when
+    // the poll's own timer would.
+    const intervals = (n: number) =>
+      page.evaluate(
+        (k) =>
+          new Promise<void>((done) => {
+            let ticks = 0;
+            const t = setInterval(() => {
+              if (++ticks < k) return;
+              clearInterval(t);
+              done();
+            }, 200);
+          }),
+        n,
+      );
     const stays = async () => {
       const n = await count();
-      await page.waitForTimeout(1000); // five poll intervals
+      await intervals(5);
       expect(await count()).toBe(n);
       return n;
     };
