@@ -150,7 +150,7 @@ async function openSettings(o: OpenOptions = {}): Promise<Page> {
       null,
       { timeout: 15_000 },
     );
-    await expect.poll(() => app.host.service.isRunning, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => app.host.service.isRunning).toBe(true);
   }
   if (o.touch === true) {
     await page.locator('[data-fid="tv-nav-resources"]').tap();
@@ -168,9 +168,7 @@ async function openSettings(o: OpenOptions = {}): Promise<Page> {
 describe('the advanced settings page by remote keys', () => {
   test('the mixed port set to a free port: the core listens there and a request through it works', async () => {
     const page = await openSettings({ connect: true });
-    await expect
-      .poll(() => app.host.service.core.runtime.listenerPort, { timeout: 10_000 })
-      .toBe(app.mixedPort);
+    await expect.poll(() => app.host.service.core.runtime.listenerPort).toBe(app.mixedPort);
     const port = await freePort();
     await goTo(page, 'advanced-mixed-port-button');
     await press(page, 'Enter');
@@ -190,7 +188,7 @@ describe('the advanced settings page by remote keys', () => {
     expect(await page.locator('[data-fid="advanced-mixed-port-button"]').textContent()).toBe(String(port));
     expect(await page.locator('[data-key="advanced-proxy-address"]').textContent()).toBe(`127.0.0.1:${port}`);
 
-    await expect.poll(() => app.host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(port);
+    await expect.poll(() => app.host.service.core.runtime.listenerPort).toBe(port);
     const answer = await proxyRequest(port, `${app.sandbox.originUrl}/__down?bytes=1000`);
     expect([answer.status, answer.size]).toEqual([200, 1000]);
   });
@@ -238,7 +236,7 @@ describe('the advanced settings page by remote keys', () => {
     await press(page, 'Enter');
     // Focus stays on the busy button; the summary follows the error.
     expect(await focused(page)).toBe('advanced-update-all-geodata');
-    await expect.poll(messages, { timeout: 15_000 }).toContain('Geodata not updated: GeoSite');
+    await expect.poll(messages).toContain('Geodata not updated: GeoSite');
     expect(await messages()).toEqual(['GeoSite download failed: HTTP 503', 'Geodata not updated: GeoSite']);
     expect(
       await page.locator('[data-fid="advanced-update-all-geodata"]').getAttribute('aria-busy'),

@@ -130,7 +130,7 @@ async function openRoad(o: OpenOptions = {}): Promise<Page> {
   await page.locator('[data-key="home-page"] .tv-navigation').waitFor();
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
   // The core is up once the one-time start sequence is over.
-  await expect.poll(() => host.service.isUp, { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => host.service.isUp).toBe(true);
   await settle(page);
   return page;
 }
@@ -140,8 +140,8 @@ async function connectByKeys(page: Page): Promise<void> {
   if ((await press(page, 'ArrowRight')) !== 'road-connect')
     await pressUntil(page, 'ArrowDown', 'road-connect');
   await page.keyboard.press('Enter');
-  await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
-  await expect.poll(() => host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+  await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor();
+  await expect.poll(() => host.service.core.runtime.listenerPort).toBe(mixedPort);
 }
 
 async function openConnections(page: Page): Promise<void> {
@@ -200,7 +200,7 @@ describe('app routing by remote keys', () => {
     const before = restarts();
     await pressUntil(page, 'ArrowDown', 'app-routing-save');
     await press(page, 'Enter');
-    await page.locator('[data-key="app-routing-save-status"]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-key="app-routing-save-status"]').waitFor();
     expect(await page.textContent('[data-key="app-routing-save-status"]')).toBe(
       'Settings saved. Reconnecting…',
     );
@@ -246,7 +246,7 @@ describe('app routing by pointer at phone size', () => {
     await page.tap('[data-fid="app-routing-package-cn.example.video"]');
     expect(await page.isDisabled('[data-fid="app-routing-save"]')).toBe(false);
     await page.tap('[data-fid="app-routing-save"]');
-    await page.locator('[data-key="app-routing-save-status"]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-key="app-routing-save-status"]').waitFor();
     expect(await page.textContent('[data-key="app-routing-save-status"]')).toBe('App routing settings saved');
     // Nothing of the section is outside the screen's width.
     const overflow = await page.$eval(

@@ -94,9 +94,7 @@ describe('software update', () => {
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
     await railTo(page, 'tv-nav-resources');
     // The card's opening check found the sandbox's release: the entry carries the dot.
-    await page
-      .locator('[data-fid="tv-nav-resources"] [data-key="app-update-red-dot"]')
-      .waitFor({ timeout: 15_000 });
+    await page.locator('[data-fid="tv-nav-resources"] [data-key="app-update-red-dot"]').waitFor();
     await press(page, 'Enter');
     await page.locator('[data-key="advanced-software-update-card"]').waitFor();
     expect(await text(page, 'advanced-current-version')).toBe('Current version v0.1.0');
@@ -104,7 +102,7 @@ describe('software update', () => {
     expect(await text(page, 'app-update-check-feedback')).toBe('Version v0.2.0 is available');
 
     await press(page, 'Enter');
-    await page.locator('[data-key="app-update-dialog"]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-key="app-update-dialog"]').waitFor();
     await settle(page);
     expect(await focused(page)).toBe('app-update-confirm');
     expect(await text(page, 'app-update-title')).toBe('Ondrel 0.2.0');
@@ -163,7 +161,7 @@ describe('software update', () => {
     });
     expect(boxes.button.top).toBeGreaterThanOrEqual(boxes.header.bottom);
     await page.locator('[data-fid="advanced-check-update"]').tap();
-    await page.locator('[data-key="app-update-dialog"]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-key="app-update-dialog"]').waitFor();
     // The layout width (the opening animation scales the box for a moment).
     const width = await page.evaluate(
       () => document.querySelector<HTMLElement>('[data-key="app-update-dialog"]')!.offsetWidth,

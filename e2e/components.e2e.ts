@@ -4,7 +4,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { boxOf, layerKinds, layersGone, openDemo, readout, ringAroundFocus, type Destination, type OpenOptions } from './demo-keys';
+import {
+  boxOf,
+  layerKinds,
+  layersGone,
+  openDemo,
+  readout,
+  ringAroundFocus,
+  type Destination,
+  type OpenOptions,
+} from './demo-keys';
 import { animationsDone, focused, press, pressUntil, settle } from './driver';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
 

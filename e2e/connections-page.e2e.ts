@@ -18,7 +18,18 @@ import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { call, signIn } from '../sandbox/test-client';
 import { appTaskModules } from '../src/state/start/task-module';
 import { launchBrowser } from './browser';
-import { animationsDone, focused, keysTo, press, pressUntil, reachable, ringOnFocus, ringSettled, settle, shot } from './driver';
+import {
+  animationsDone,
+  focused,
+  keysTo,
+  press,
+  pressUntil,
+  reachable,
+  ringOnFocus,
+  ringSettled,
+  settle,
+  shot,
+} from './driver';
 import { storeOfflineSession, storeRoadSettings } from './road-session';
 import { testPage } from './page-build';
 
@@ -135,7 +146,7 @@ async function openRoad(o: OpenOptions = {}): Promise<Page> {
   await page.locator('[data-key="home-page"] .tv-navigation').waitFor();
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
   // The core is up once the one-time start sequence is over.
-  await expect.poll(() => host.service.isUp, { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => host.service.isUp).toBe(true);
   await settle(page);
   return page;
 }
@@ -153,7 +164,7 @@ async function ownRequestsOver(): Promise<void> {
         await new Promise((r) => setTimeout(r, 1_000));
         return live() === 0;
       },
-      { timeout: 20_000, interval: 100 },
+      { interval: 100 },
     )
     .toBe(true);
 }
@@ -163,8 +174,8 @@ async function connectByKeys(page: Page): Promise<void> {
   if ((await press(page, 'ArrowRight')) !== 'road-connect')
     await pressUntil(page, 'ArrowDown', 'road-connect');
   await page.keyboard.press('Enter');
-  await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
-  await expect.poll(() => host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+  await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor();
+  await expect.poll(() => host.service.core.runtime.listenerPort).toBe(mixedPort);
   await ownRequestsOver();
 }
 
@@ -207,7 +218,7 @@ describe('live connections by remote keys', () => {
     await holdOpen('127.0.0.1', Number(new URL(sandbox.originUrl).port));
 
     await openConnections(page);
-    await expect.poll(async () => (await rows(page)).length, { timeout: 10_000 }).toBe(4);
+    await expect.poll(async () => (await rows(page)).length).toBe(4);
     const all = await rows(page);
     expect(all.filter((r) => r.destination === `${SANDBOX_HOST}:80`).map((r) => r.node)).toEqual([
       nodeName,
@@ -266,7 +277,7 @@ describe('live connections by remote keys', () => {
     await press(page, 'Enter');
     expect(await pressUntil(page, 'ArrowDown', 'connection-action-close')).toBe('connection-action-close');
     await press(page, 'Enter');
-    await expect.poll(async () => (await rows(page)).map((r) => r.id), { timeout: 10_000 }).not.toContain(id);
+    await expect.poll(async () => (await rows(page)).map((r) => r.id)).not.toContain(id);
     expect(await rows(page)).toHaveLength(2);
     await closed;
     expect(held.filter((s) => s.closed)).toHaveLength(1);
@@ -299,7 +310,7 @@ describe('layouts and pictures', () => {
       await openConnections(page);
       expect(await page.getAttribute('[data-key="vantor-connections-view"]', 'data-layout')).toBe(layout);
       if (layout === 'wide') {
-        await expect.poll(async () => (await rows(page)).length, { timeout: 10_000 }).toBe(2);
+        await expect.poll(async () => (await rows(page)).length).toBe(2);
         // The table keeps its least width and scrolls sideways in the narrower panel.
         const table = await page.$eval('[data-key="connection-table"]', (e) => ({
           inner: e.scrollWidth,
@@ -317,7 +328,7 @@ describe('layouts and pictures', () => {
         expect(await pressUntil(page, 'ArrowLeft', /^(?!vantor-desktop-connection-)/)).not.toBe('');
         expect(await scrollLeft()).toBe(0);
       } else {
-        await page.locator('[data-key^="vantor-mobile-connection-"]').nth(1).waitFor({ timeout: 10_000 });
+        await page.locator('[data-key^="vantor-mobile-connection-"]').nth(1).waitFor();
         expect(await page.locator('[data-key="saved-rule-count"]').count()).toBe(0);
       }
       await press(page, 'ArrowRight');
@@ -335,8 +346,8 @@ describe('layouts and pictures', () => {
     async (dark) => {
       const page = await openRoad({ dark, width: 412, height: 915, touch: true });
       await page.tap('[data-fid="road-connect"]');
-      await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
-      await expect.poll(() => host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+      await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor();
+      await expect.poll(() => host.service.core.runtime.listenerPort).toBe(mixedPort);
       await ownRequestsOver();
       const socket = await holdOpen(SANDBOX_HOST, 80);
       await page.tap('[data-fid="tv-nav-connections"]');
@@ -345,7 +356,7 @@ describe('layouts and pictures', () => {
         .locator('[data-key^="vantor-mobile-connection-"]')
         .filter({ hasText: `${SANDBOX_HOST}:80` })
         .first();
-      await card.waitFor({ timeout: 10_000 });
+      await card.waitFor();
       expect(await card.textContent()).toContain(`Node: ${nodeName}`);
       await shot(page, `connections-412-${dark ? 'dark' : 'light'}`);
       await card.locator('[data-fid^="connection-menu-"]').tap();
@@ -358,7 +369,7 @@ describe('layouts and pictures', () => {
       await card.locator('[data-fid^="connection-menu-"]').tap();
       await page.tap('[data-fid="connection-action-close"]');
       await closed;
-      await page.locator('[data-key="connection-empty"]').waitFor({ timeout: 10_000 });
+      await page.locator('[data-key="connection-empty"]').waitFor();
     },
   );
 });
@@ -389,7 +400,7 @@ describe('saved rules by remote keys', () => {
     await holdOpen(SANDBOX_HOST, 80);
     expect(await replyFor(SANDBOX_HOST)).toBe(0);
     await openConnections(page);
-    await expect.poll(async () => (await rows(page)).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(async () => (await rows(page)).length).toBe(1);
 
     // The row's menu, "Add rule".
     await press(page, 'ArrowRight');
@@ -417,13 +428,11 @@ describe('saved rules by remote keys', () => {
     await pressUntil(page, 'ArrowDown', 'connection-rule-cancel');
     expect(await press(page, 'ArrowRight')).toBe('apply-connection-rule');
     await page.keyboard.press('Enter');
-    await page
-      .locator('[data-key="add-connection-rule-dialog"]')
-      .waitFor({ state: 'detached', timeout: 15_000 });
+    await page.locator('[data-key="add-connection-rule-dialog"]').waitFor({ state: 'detached' });
     await expect
       .poll(() => page.textContent('[data-key="status-message"]'))
       .toContain('Rule added and applied');
-    await expect.poll(() => replyFor(SANDBOX_HOST), { timeout: 10_000 }).not.toBe(0);
+    await expect.poll(() => replyFor(SANDBOX_HOST)).not.toBe(0);
 
     // The saved-rules tab: the rule is listed; its switch turns it off.
     await page.focus('[data-fid="connection-section-current"]');
@@ -442,7 +451,7 @@ describe('saved rules by remote keys', () => {
     await page.focus('[data-fid="connection-section-saved-rules"]');
     await pressUntil(page, 'ArrowDown', /^saved-rule-switch-/);
     await page.keyboard.press('Enter');
-    await page.locator('[data-key^="saved-rule-"][data-enabled="false"]').waitFor({ timeout: 10_000 });
+    await page.locator('[data-key^="saved-rule-"][data-enabled="false"]').waitFor();
     await expect
       .poll(() => page.textContent('[data-key="status-message"]'))
       .toContain('Rule disabled and applied');
@@ -450,7 +459,7 @@ describe('saved rules by remote keys', () => {
     expect(await focused(page)).toMatch(/^saved-rule-switch-/);
     expect(await ringOnFocus(page)).toBe(true);
     await shot(page, 'saved-rules-light');
-    await expect.poll(() => replyFor(SANDBOX_HOST), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => replyFor(SANDBOX_HOST)).toBe(0);
   });
 });
 
@@ -473,8 +482,8 @@ describe('saved rules by pointer at phone size', () => {
       await page.keyboard.type(host);
       await page.tap('[data-fid="rule-dialog-confirm"]');
       await page.locator('[data-fid="rule-dialog-confirm"]').waitFor({ state: 'detached' });
-      await expect.poll(subjects, { timeout: 10_000 }).toContain(host);
-      await page.locator('[data-key="saved-rules-busy"]').waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(subjects).toContain(host);
+      await page.locator('[data-key="saved-rules-busy"]').waitFor({ state: 'detached' });
     }
     // A new rule goes first.
     const all = await page.$$eval('[data-key="saved-rules-list"] [data-col="subject"]', (els) =>
@@ -499,19 +508,19 @@ describe('saved rules by pointer at phone size', () => {
     await page.mouse.move(from.x + 10, from.y + from.height / 2 - 10, { steps: 4 });
     await page.mouse.move(from.x + 10, to.y + 4, { steps: 10 });
     await page.mouse.up();
-    await expect.poll(subjects, { timeout: 10_000 }).toEqual(['one.test', 'two.test']);
+    await expect.poll(subjects).toEqual(['one.test', 'two.test']);
     await expect
-      .poll(() => page.textContent('[data-key="status-message"]'), { timeout: 15_000 })
+      .poll(() => page.textContent('[data-key="status-message"]'))
       .toContain('Rule priority updated and applied');
-    await page.locator('[data-key="saved-rules-busy"]').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.locator('[data-key="saved-rules-busy"]').waitFor({ state: 'detached' });
 
     // The switch of the first rule, then the narrow menu's Delete and its confirmation.
     await cards.nth(0).locator('[data-fid^="saved-rule-switch-"]').tap();
-    await cards.nth(0).and(page.locator('[data-enabled="false"]')).waitFor({ timeout: 10_000 });
-    await page.locator('[data-key="saved-rules-busy"]').waitFor({ state: 'detached', timeout: 10_000 });
+    await cards.nth(0).and(page.locator('[data-enabled="false"]')).waitFor();
+    await page.locator('[data-key="saved-rules-busy"]').waitFor({ state: 'detached' });
     await cards.nth(1).locator('[data-fid^="saved-rule-menu-"]').tap();
     await page.locator('[role="menuitem"]', { hasText: 'Delete' }).tap();
     await page.tap('[data-fid="dialog-confirm"]');
-    await expect.poll(subjects, { timeout: 10_000 }).toEqual(['one.test']);
+    await expect.poll(subjects).toEqual(['one.test']);
   });
 });

@@ -109,12 +109,12 @@ describe('by remote keys, against the stand-in core', () => {
         'Stop acceleration',
     );
     expect(await focused(page)).toBe('vantor-mobile-power-button');
-    await expect.poll(() => app.host.service.isRunning, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => app.host.service.isRunning).toBe(true);
 
     // The run time counts up.
     const first = seconds(await textOf(page, 'vantor-mobile-run-time'));
     await expect
-      .poll(async () => seconds(await textOf(page, 'vantor-mobile-run-time')), { timeout: 8_000 })
+      .poll(async () => seconds(await textOf(page, 'vantor-mobile-run-time')))
       .toBeGreaterThanOrEqual(first + 2);
 
     // Bytes move while a request runs through the mixed port: the download speed leaves zero. The
@@ -122,9 +122,9 @@ describe('by remote keys, against the stand-in core', () => {
     // running before the speed is read.
     const download = slowDownload(app);
     try {
-      await expect.poll(() => download.received(), { timeout: 10_000, interval: 100 }).toBeGreaterThan(0);
+      await expect.poll(() => download.received(), { interval: 100 }).toBeGreaterThan(0);
       await expect
-        .poll(() => textOf(page, 'vantor-mobile-download-speed'), { timeout: 10_000, interval: 200 })
+        .poll(() => textOf(page, 'vantor-mobile-download-speed'), { interval: 200 })
         .toMatch(/^(?!0B\/s)[\d.]+(B|KB|MB|GB)\/s$/);
       expect(download.received()).toBeGreaterThan(0);
       await page.screenshot().then((png) => keep(png, 'dashboard-connected-1920x1080-light'));
@@ -150,7 +150,7 @@ describe('by remote keys, against the stand-in core', () => {
         document.querySelector('[data-fid="vantor-mobile-global-mode"]')?.getAttribute('aria-pressed') ===
         'true',
     );
-    await expect.poll(() => app.host.service.core.state.mode, { timeout: 10_000 }).toBe('global');
+    await expect.poll(() => app.host.service.core.state.mode).toBe('global');
     expect(await focused(page)).toBe('vantor-mobile-global-mode');
     expect(await ringOnFocus(page)).toBe(true);
 
@@ -162,7 +162,7 @@ describe('by remote keys, against the stand-in core', () => {
         document.querySelector('[data-fid="vantor-mobile-rule-mode"]')?.getAttribute('aria-pressed') ===
         'true',
     );
-    await expect.poll(() => app.host.service.core.state.mode, { timeout: 10_000 }).toBe('rule');
+    await expect.poll(() => app.host.service.core.state.mode).toBe('rule');
 
     // Disconnect.
     await goTo(page, 'vantor-mobile-power-button');
@@ -172,7 +172,7 @@ describe('by remote keys, against the stand-in core', () => {
         document.querySelector('[data-fid="vantor-mobile-power-button"]')?.getAttribute('aria-label') ===
         'Start acceleration',
     );
-    await expect.poll(() => app.host.service.isRunning, { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => app.host.service.isRunning).toBe(false);
     expect(await textOf(page, 'vantor-mobile-run-time')).toBe('00:00:00');
     expect(await textOf(page, 'vantor-mobile-upload-speed')).toBe('0B/s');
   });
@@ -258,7 +258,7 @@ describe('pictures and pointer', () => {
         document.querySelector('[data-fid="vantor-mobile-power-button"]')?.getAttribute('aria-label') ===
         'Stop acceleration',
     );
-    await expect.poll(() => app.host.service.isRunning, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => app.host.service.isRunning).toBe(true);
     await page.locator('[data-fid="vantor-mobile-global-mode"]').tap();
     await page.locator('[data-key="global-mode-confirmation-dialog"]').waitFor();
     await animationsDone(page, '.modal-layer');
@@ -282,6 +282,6 @@ describe('pictures and pointer', () => {
     expect(await attr(page, 'vantor-mobile-rule-mode', 'aria-pressed')).toBe('true');
     expect(app.host.service.core.state.mode).toBe('rule');
     await page.locator('[data-fid="vantor-mobile-power-button"]').tap();
-    await expect.poll(() => app.host.service.isRunning, { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => app.host.service.isRunning).toBe(false);
   });
 });

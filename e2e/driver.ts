@@ -48,7 +48,7 @@ function ringAroundActive(): boolean {
 }
 
 /** How long a state of the page may take to come about on a busy machine. */
-export const PATIENCE_MS = 15_000;
+export const PATIENCE_MS = 30_000;
 
 /** Whether the ring shows now and surrounds the focused control (or the field box around it). */
 export function ringOnFocus(page: Page): Promise<boolean> {

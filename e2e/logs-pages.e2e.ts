@@ -13,7 +13,16 @@ import { startHost, type RunningHost } from '../host/server';
 import { clientSettings } from '../sandbox/index';
 import type { AppSettingProps } from '../src/models/app-settings';
 import { appTaskModules } from '../src/state/start/task-module';
-import { animationsDone, focused, press, pressUntil, ringOnFocus, ringSettled, settle, shot as picture } from './driver';
+import {
+  animationsDone,
+  focused,
+  press,
+  pressUntil,
+  ringOnFocus,
+  ringSettled,
+  settle,
+  shot as picture,
+} from './driver';
 import { freePort, startOndrelApp, type OndrelApp } from './ondrel-app';
 import { demoSubscription, roadPath, storeOfflineSession, storeRoadSettings } from './road-session';
 
@@ -99,7 +108,7 @@ async function openRoad(o: OpenOptions = {}): Promise<Page> {
     path: roadPath,
   });
   await page.locator('[data-key="home-page"]').waitFor();
-  await expect.poll(() => app.host.service.isUp, { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => app.host.service.isUp).toBe(true);
   await settle(page);
   return page;
 }
@@ -140,6 +149,27 @@ async function swipe(page: Page, x: number, y: number, dy: number): Promise<void
   await cdp.detach();
 }
 
+/** Waits until the element has not scrolled for ten frames in a row (a fling is over). */
+function scrollAtRest(page: Page, selector: string): Promise<void> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<void>((done) => {
+        const el = document.querySelector(sel);
+        if (!el) throw new Error(`no ${sel}`);
+        let last = el.scrollTop;
+        let still = 0;
+        const frame = () => {
+          still = el.scrollTop === last ? still + 1 : 0;
+          last = el.scrollTop;
+          if (still >= 10) done();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    selector,
+  );
+}
+
 /** The payloads of the log rows built now. */
 function logPayloads(page: Page): Promise<string[]> {
   return page.$$eval('.log-item-payload', (els) => els.map((e) => e.textContent ?? ''));
@@ -169,8 +199,8 @@ describe('by remote keys', () => {
     if ((await press(page, 'ArrowRight')) !== 'road-connect')
       await pressUntil(page, 'ArrowDown', 'road-connect');
     await page.keyboard.press('Enter');
-    await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
-    await expect.poll(() => app.host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+    await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor();
+    await expect.poll(() => app.host.service.core.runtime.listenerPort).toBe(mixedPort);
 
     // The advanced settings, then its Logs tile.
     await page.focus('[data-fid="tv-nav-dashboard"]');
@@ -180,13 +210,11 @@ describe('by remote keys', () => {
     await pressUntil(page, 'ArrowDown', 'advanced-logs-tile');
     await shot(page, 'advanced-logs-tiles');
     await press(page, 'Enter');
-    await page.locator('.log-item').first().waitFor({ timeout: 10_000 });
+    await page.locator('.log-item').first().waitFor();
 
     await sendRequests(6);
     await expect
-      .poll(async () => (await logPayloads(page)).filter((p) => p.includes('[TCP]')).length, {
-        timeout: 10_000,
-      })
+      .poll(async () => (await logPayloads(page)).filter((p) => p.includes('[TCP]')).length, {})
       .toBeGreaterThanOrEqual(6);
     expect(await page.textContent('.app-bar-title-text')).toBe('Logs');
     // The stand-in core sends no more lines (as after "stopLog"): from here focus walks a list that holds
@@ -217,7 +245,7 @@ describe('by remote keys', () => {
     await page.locator('[data-fid="advanced-requests-tile"]').waitFor();
     await pressUntil(page, 'ArrowDown', 'advanced-requests-tile');
     await press(page, 'Enter');
-    await page.locator('[data-fid^="tracker-item-"]').first().waitFor({ timeout: 10_000 });
+    await page.locator('[data-fid^="tracker-item-"]').first().waitFor();
     expect(await page.textContent('.app-bar-title-text')).toBe('Requests');
     await shot(page, 'requests-wide');
     await pressUntil(page, 'ArrowDown', /^tracker-(item|chip)-/, 30);
@@ -276,13 +304,13 @@ describe('by pointer at phone size', () => {
   test('412 x 915: the logs page opens at its end, scrolling up stops following, the button resumes', async () => {
     const page = await openRoad({ width: 412, height: 915, touch: true });
     await page.tap('[data-fid="road-connect"]');
-    await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
-    await expect.poll(() => app.host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+    await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor();
+    await expect.poll(() => app.host.service.core.runtime.listenerPort).toBe(mixedPort);
     await sendRequests(150);
 
     await page.tap('[data-fid="tv-nav-resources"]');
     await page.tap('[data-fid="advanced-logs-tile"]');
-    await page.locator('.log-item').first().waitFor({ timeout: 10_000 });
+    await page.locator('.log-item').first().waitFor();
     const atEnd = () =>
       page.$eval(
         '.feed-list',
@@ -296,6 +324,8 @@ describe('by pointer at phone size', () => {
     const box = await page.locator('.feed-list').boundingBox();
     if (!box) throw new Error('no list');
     await swipe(page, box.x + box.width / 2, box.y + box.height / 4, 450);
+    // The fling runs on after the finger lifts: a tap on the button while it runs would be undone.
+    await scrollAtRest(page, '.feed-list');
     await expect.poll(() => autoScroll(page)).toBe('false');
     expect(await atEnd()).toBe(false);
     // New lines make the list longer and leave it where the finger left it.
@@ -305,6 +335,8 @@ describe('by pointer at phone size', () => {
     await settle(page);
     expect(await atEnd()).toBe(false);
 
+    // The button slides in when following stops; tapped once it rests.
+    await animationsDone(page);
     await page.locator('[data-fid="feed-auto-scroll"]').last().tap();
     await expect.poll(() => autoScroll(page)).toBe('true');
     await expect.poll(atEnd).toBe(true);
@@ -316,7 +348,7 @@ describe('by pointer at phone size', () => {
     await expect.poll(async () => [...new Set(await logLevels(page))]).toEqual([word?.trim()]);
     await page.tap('[data-fid="app-bar-back"]');
     await page.tap('[data-fid="advanced-requests-tile"]');
-    await page.locator('[data-fid^="tracker-item-"]').first().waitFor({ timeout: 10_000 });
+    await page.locator('[data-fid^="tracker-item-"]').first().waitFor();
     await page.tap('[data-fid="app-bar-back"]');
     await page.locator('[data-fid="advanced-logs-tile"]').waitFor();
   });

@@ -94,7 +94,7 @@ test('keys only: test the group over real delays, pick a node, and the core conn
   const label = (name: string) =>
     page.locator(`[data-fid="vantor-selector-test-${name}"] .node-test-label`).textContent();
   for (const name of online) {
-    await expect.poll(() => label(name), { timeout: 20_000 }).toMatch(/^\d+ ms$/);
+    await expect.poll(() => label(name)).toMatch(/^\d+ ms$/);
   }
   for (const name of offline) expect(await label(name)).toBe('Backend offline');
 
@@ -124,7 +124,7 @@ test('keys only: test the group over real delays, pick a node, and the core conn
           socket.destroy();
         }
       },
-      { timeout: 10_000, interval: 300 },
+      { interval: 300 },
     )
     .toBe(true);
   const before = sandbox.stats().nodes[target]?.download ?? 0;

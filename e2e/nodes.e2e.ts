@@ -195,9 +195,7 @@ describe('the selector by remote keys', () => {
           page.$$eval('[data-fid="vantor-node-selector"] .node-test-label', (els) =>
             els.every((e) => /ms|Timeout|Backend offline/.test(e.textContent ?? '')),
           ),
-        {
-          timeout: 10_000,
-        },
+        {},
       )
       .toBe(true);
     expect(await key(page, 'ArrowDown')).toBe('vantor-selector-search');

@@ -118,7 +118,7 @@ test.each([
 
     const before = statusChecks();
     await markPaid(order.tradeNo);
-    await page.locator('[data-key="payment-success"]').waitFor({ timeout: 10_000 });
+    await page.locator('[data-key="payment-success"]').waitFor();
     expect(statusChecks() - before).toBe(1);
     await settle(page);
     expect(await focused(page)).toBe('payment-done');
@@ -126,9 +126,7 @@ test.each([
     const loads = planLoads();
     await press(page, 'Enter');
     await page.locator('[data-key="payment-dialog"]').waitFor({ state: 'detached' });
-    await page
-      .locator(`[data-key="vantor-plan-${ONE_TIME_PLAN}"] .plan-card-badge`)
-      .waitFor({ timeout: 15_000 });
+    await page.locator(`[data-key="vantor-plan-${ONE_TIME_PLAN}"] .plan-card-badge`).waitFor();
     expect(planLoads() - loads).toBe(1);
     expect(await page.locator('.plan-card-badge').count()).toBe(1);
     expect(await focused(page)).not.toBe('BODY');

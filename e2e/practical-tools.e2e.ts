@@ -58,7 +58,7 @@ function nodeAddress(): string {
 }
 
 async function waitRunning(page: Page, running: boolean) {
-  await expect.poll(() => app.host.service.isRunning, { timeout: 15_000 }).toBe(running);
+  await expect.poll(() => app.host.service.isRunning).toBe(running);
   await settle(page);
 }
 
@@ -84,7 +84,7 @@ describe('by remote keys, connected', () => {
     await press(page, 'Enter');
 
     // The address the details service saw arriving from the node.
-    await page.locator('[data-key="ip-lookup-ip"]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-key="ip-lookup-ip"]').waitFor();
     expect(await page.locator('[data-key="ip-lookup-ip"]').textContent()).toBe(nodeAddress());
     expect(asked()).toBeGreaterThan(before);
     expect(await page.locator('[data-key="ip-lookup-row-asn"]').textContent()).toMatch(/ASN\d+/);

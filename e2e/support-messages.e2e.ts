@@ -201,7 +201,7 @@ test('at phone size a pushed site message scrolls on the dashboard; Enter opens 
   await pushSiteMessage('Servers in Tokyo restart at 02:00');
   const page = await openSignedIn(app, { width: 412, height: 915 });
   const bar = page.locator('[data-key="vantor-marquee-bar"]');
-  await bar.waitFor({ timeout: 15_000 });
+  await bar.waitFor();
   const a = await textOffset(page);
   await expect.poll(() => textOffset(page)).toBeLessThan(a);
   expect(await page.locator('[data-key^="marquee-view-"]').textContent()).toBe('查看');
@@ -223,7 +223,7 @@ test('at phone size by pointer: a tap on the bar opens the message, a tap on "�
   await pushSiteMessage('New nodes in Singapore');
   const page = await openSignedIn(app, { width: 412, height: 915 });
   const bar = page.locator('[data-key="vantor-marquee-bar"]');
-  await bar.waitFor({ timeout: 15_000 });
+  await bar.waitFor();
   await bar.click();
   await page.locator('[data-key^="marquee-detail-"]').waitFor();
   await page.click(fid('marquee-acknowledge'));
