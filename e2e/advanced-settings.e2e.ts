@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { proxyRequest } from '../host/core/core-testing';
 import { launchBrowser } from './browser';
 import { startDashboardApp, type DashboardApp } from './dashboard-app';
-import { focused, press, reachable, settle, shot } from './driver';
+import { focused, press, reachable, settle, shot, walkTo } from './driver';
 import { freePort } from './ondrel-app';
 
 let app: DashboardApp;
@@ -31,37 +31,6 @@ afterAll(async () => {
   await session?.close();
   await app?.close();
 });
-
-/**
- * Moves focus to the control by arrow keys, each time towards where the control now is: down or up while
- * it lies below or above, else sideways.
- */
-async function goTo(page: Page, target: string): Promise<void> {
-  for (let step = 0; step < 40; step++) {
-    const now = await focused(page);
-    if (now === target) return;
-    const where = await page.evaluate((t) => {
-      const box = (el: Element | null) => {
-        const r = (el?.closest('[data-field]') ?? el)?.getBoundingClientRect();
-        return r ? { top: r.top, bottom: r.bottom, left: r.left, right: r.right } : null;
-      };
-      return { from: box(document.activeElement), to: box(document.querySelector(`[data-fid="${t}"]`)) };
-    }, target);
-    if (where.from === null || where.to === null) throw new Error(`no way from ${now} to ${target}`);
-    const { from, to } = where;
-    const key =
-      to.top >= from.bottom - 1
-        ? 'ArrowDown'
-        : to.bottom <= from.top + 1
-          ? 'ArrowUp'
-          : to.left + to.right > from.left + from.right
-            ? 'ArrowRight'
-            : 'ArrowLeft';
-    // From the sidebar the way leads into the content first.
-    await press(page, now.startsWith('tv-nav-') ? 'ArrowRight' : key);
-  }
-  expect(await focused(page), `focus on the way to ${target}`).toBe(target);
-}
 
 /** The keyed controls of the page a user can reach now: shown, enabled, outside inert regions. */
 function pageControls(page: Page, root: string): Promise<string[]> {
@@ -141,7 +110,7 @@ async function openSettings(o: OpenOptions = {}): Promise<Page> {
   await settle(page);
   if (o.connect === true) {
     await press(page, 'ArrowRight');
-    await goTo(page, 'vantor-mobile-power-button');
+    await walkTo(page, 'vantor-mobile-power-button');
     await press(page, 'Enter');
     await page.waitForFunction(
       () =>
@@ -170,10 +139,10 @@ describe('the advanced settings page by remote keys', () => {
     const page = await openSettings({ connect: true });
     await expect.poll(() => app.host.service.core.runtime.listenerPort).toBe(app.mixedPort);
     const port = await freePort();
-    await goTo(page, 'advanced-mixed-port-button');
+    await walkTo(page, 'advanced-mixed-port-button');
     await press(page, 'Enter');
     await page.locator('[data-fid="input-field"]').waitFor();
-    await goTo(page, 'input-field');
+    await walkTo(page, 'input-field');
     await page.keyboard.press('Control+a');
     await page.keyboard.type('1023');
     await press(page, 'Enter');
@@ -195,22 +164,22 @@ describe('the advanced settings page by remote keys', () => {
 
   test('an invalid filter line keeps the Fake-IP dialog open with its message', async () => {
     const page = await openSettings();
-    await goTo(page, 'advanced-dns-options-tile');
+    await walkTo(page, 'advanced-dns-options-tile');
     await press(page, 'Enter');
     await page.locator('[data-key="vantor-dns-advanced"]').waitFor();
     await settle(page);
-    await goTo(page, 'dns-advanced-filter-edit');
+    await walkTo(page, 'dns-advanced-filter-edit');
     const before = await page.locator('[data-key="dns-advanced-filter-preview"]').textContent();
     await press(page, 'Enter');
     await page.locator('[data-fid="dns-fake-ip-filter-input"]').waitFor();
-    await goTo(page, 'dns-fake-ip-filter-input');
+    await walkTo(page, 'dns-fake-ip-filter-input');
     await page.keyboard.press('Control+End');
     await page.keyboard.press('Enter');
     await page.keyboard.type('a..b');
     expect(await page.locator('[data-key="dns-fake-ip-filter-error"]').textContent()).toContain(
       'Invalid filter: a..b.',
     );
-    await goTo(page, 'dns-fake-ip-filter-save');
+    await walkTo(page, 'dns-fake-ip-filter-save');
     await press(page, 'Enter');
     expect(await page.locator('[data-fid="dns-fake-ip-filter-input"]').count()).toBe(1);
     await shot(page, 'advanced-fake-ip-dialog-1920x1080-light');
@@ -232,7 +201,7 @@ describe('the advanced settings page by remote keys', () => {
       { kind: 'result', value: '' },
     );
     const messages = await recordMessages(page);
-    await goTo(page, 'advanced-update-all-geodata');
+    await walkTo(page, 'advanced-update-all-geodata');
     await press(page, 'Enter');
     // Focus stays on the busy button; the summary follows the error.
     expect(await focused(page)).toBe('advanced-update-all-geodata');

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from './browser';
 import { startDashboardApp, type DashboardApp } from './dashboard-app';
-import { focused, press, settle } from './driver';
+import { focused, press, settle, walkTo } from './driver';
 
 let app: DashboardApp;
 let session: Awaited<ReturnType<typeof launchBrowser>>;
@@ -23,35 +23,6 @@ afterAll(async () => {
   await session?.close();
   await app?.close();
 });
-
-/** Arrow keys towards the control until it has focus. */
-async function goTo(page: Page, target: string): Promise<void> {
-  for (let step = 0; step < 40; step++) {
-    const now = await focused(page);
-    if (now === target) return;
-    const where = await page.evaluate((t) => {
-      const box = (el: Element | null) => {
-        const r = el?.getBoundingClientRect();
-        return r ? { top: r.top, bottom: r.bottom, left: r.left, right: r.right } : null;
-      };
-      const all = [...document.querySelectorAll(`[data-fid="${t}"]`)];
-      const to = all.find((e) => !e.closest('[inert]')) ?? null;
-      return { from: box(document.activeElement), to: box(to) };
-    }, target);
-    if (where.from === null || where.to === null) throw new Error(`no way from ${now} to ${target}`);
-    const { from, to } = where;
-    const key =
-      to.top >= from.bottom - 1
-        ? 'ArrowDown'
-        : to.bottom <= from.top + 1
-          ? 'ArrowUp'
-          : to.left + to.right > from.left + from.right
-            ? 'ArrowRight'
-            : 'ArrowLeft';
-    await press(page, now.startsWith('tv-nav-') ? 'ArrowRight' : key);
-  }
-  expect(await focused(page), `focus on the way to ${target}`).toBe(target);
-}
 
 async function railTo(page: Page, fid: string): Promise<void> {
   for (let step = 0; step < 16; step++) {
@@ -98,7 +69,7 @@ describe('software update', () => {
     await press(page, 'Enter');
     await page.locator('[data-key="advanced-software-update-card"]').waitFor();
     expect(await text(page, 'advanced-current-version')).toBe('Current version v0.1.0');
-    await goTo(page, 'advanced-check-update');
+    await walkTo(page, 'advanced-check-update');
     expect(await text(page, 'app-update-check-feedback')).toBe('Version v0.2.0 is available');
 
     await press(page, 'Enter');
@@ -119,7 +90,7 @@ describe('software update', () => {
     expect(app.platform.facts.openedUrls.length).toBe(opened);
     expect(page.url()).toBe(address);
     await page.focus('[data-fid="app-update-confirm"]');
-    await goTo(page, 'app-update-confirm');
+    await walkTo(page, 'app-update-confirm');
     await press(page, 'Enter');
     await page.locator('[data-key="app-update-download-dialog"]').waitFor();
     await page.waitForFunction(
@@ -130,7 +101,7 @@ describe('software update', () => {
       { timeout: 30_000 },
     );
     await settle(page);
-    await goTo(page, 'app-update-install');
+    await walkTo(page, 'app-update-install');
     await press(page, 'Enter');
     await page.waitForFunction(
       () =>

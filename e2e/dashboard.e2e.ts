@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from './browser';
 import { slowDownload, startDashboardApp, type DashboardApp } from './dashboard-app';
-import { animationsDone, focused, press, ringOnFocus, settle } from './driver';
+import { animationsDone, focused, keysTo, press, ringOnFocus, settle } from './driver';
 
 let app: DashboardApp;
 let session: Awaited<ReturnType<typeof launchBrowser>>;
@@ -31,37 +31,6 @@ afterAll(async () => {
 });
 
 const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
-
-/**
- * Arrow presses towards the control until it has focus, the way a user steers a remote: sideways when
- * the two share a row, else up or down.
- */
-async function goTo(page: Page, fid: string): Promise<void> {
-  const seen = new Map<string, number>();
-  for (let step = 0; step < 24; step++) {
-    const at = await focused(page);
-    if (at === fid) return;
-    const visits = (seen.get(at) ?? 0) + 1;
-    seen.set(at, visits);
-    const key = await page.evaluate(
-      ([target, flip]) => {
-        const a = document.activeElement?.getBoundingClientRect();
-        const t = document.querySelector(`[data-fid="${target}"]`)?.getBoundingClientRect();
-        if (!a || !t) return null;
-        const dx = t.left + t.width / 2 - (a.left + a.width / 2);
-        const dy = t.top + t.height / 2 - (a.top + a.height / 2);
-        const sameRow = a.top < t.bottom && t.top < a.bottom;
-        // Back at a control already left once: try the other axis.
-        if (sameRow !== flip) return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-        return dy > 0 ? 'ArrowDown' : 'ArrowUp';
-      },
-      [fid, visits > 1] as const,
-    );
-    if (key === null) throw new Error(`no control ${fid}`);
-    await press(page, key);
-  }
-  expect(await focused(page)).toBe(fid);
-}
 
 async function openApp(o: { width?: number; height?: number; dark?: boolean; touch?: boolean } = {}) {
   await app.storeTheme(o.dark === true ? 'dark' : 'light');
@@ -100,7 +69,7 @@ describe('by remote keys, against the stand-in core', () => {
     expect(entered.startsWith('tv-nav-')).toBe(false);
 
     // Connect.
-    await goTo(page, 'vantor-mobile-power-button');
+    await keysTo(page, 'vantor-mobile-power-button');
     expect(await attr(page, 'vantor-mobile-power-button', 'aria-label')).toBe('Start acceleration');
     await press(page, 'Enter');
     await page.waitForFunction(
@@ -134,14 +103,14 @@ describe('by remote keys, against the stand-in core', () => {
     await settle(page);
 
     // Global, through the question: focus is in the dialog, confirm by keys.
-    await goTo(page, 'vantor-mobile-global-mode');
+    await keysTo(page, 'vantor-mobile-global-mode');
     await press(page, 'Enter');
     await page.locator('[data-key="global-mode-confirmation-dialog"]').waitFor();
     // Past the dialog's entry motion.
     await animationsDone(page, '.modal-layer');
     expect(await focused(page)).not.toBe('vantor-mobile-global-mode');
     await page.screenshot().then((png) => keep(png, 'dashboard-global-question-1920x1080-light'));
-    await goTo(page, 'global-mode-confirm');
+    await keysTo(page, 'global-mode-confirm');
     await press(page, 'Enter');
     await page.locator('[data-key="global-mode-confirmation-dialog"]').waitFor({ state: 'detached' });
     await page.locator('[data-key="global-mode-selection-progress"]').waitFor({ state: 'detached' });
@@ -155,7 +124,7 @@ describe('by remote keys, against the stand-in core', () => {
     expect(await ringOnFocus(page)).toBe(true);
 
     // And back to rule.
-    await goTo(page, 'vantor-mobile-rule-mode');
+    await keysTo(page, 'vantor-mobile-rule-mode');
     await press(page, 'Enter');
     await page.waitForFunction(
       () =>
@@ -165,7 +134,7 @@ describe('by remote keys, against the stand-in core', () => {
     await expect.poll(() => app.host.service.core.state.mode).toBe('rule');
 
     // Disconnect.
-    await goTo(page, 'vantor-mobile-power-button');
+    await keysTo(page, 'vantor-mobile-power-button');
     await press(page, 'Enter');
     await page.waitForFunction(
       () =>

@@ -232,6 +232,38 @@ export async function steerTo(page: Page, fid: string, limit = 24): Promise<void
 }
 
 /**
+ * Moves focus to the control by arrow keys, each time towards where the control now is: down or up while
+ * it lies below or above, else sideways; from the rail (`tv-nav-…`) into the content first.
+ */
+export async function walkTo(page: Page, fid: string, limit = 40): Promise<void> {
+  for (let step = 0; step < limit; step++) {
+    const now = await focused(page);
+    if (now === fid) return;
+    const where = await page.evaluate((t) => {
+      const box = (el: Element | null) => {
+        const r = (el?.closest('[data-field]') ?? el)?.getBoundingClientRect();
+        return r ? { top: r.top, bottom: r.bottom, left: r.left, right: r.right } : null;
+      };
+      const to = [...document.querySelectorAll(`[data-fid="${t}"]`)].find((e) => !e.closest('[inert]'));
+      return { from: box(document.activeElement), to: box(to ?? null) };
+    }, fid);
+    if (where.from === null || where.to === null) throw new Error(`no way from ${now} to ${fid}`);
+    const { from, to } = where;
+    const key =
+      to.top >= from.bottom - 1
+        ? 'ArrowDown'
+        : to.bottom <= from.top + 1
+          ? 'ArrowUp'
+          : to.left + to.right > from.left + from.right
+            ? 'ArrowRight'
+            : 'ArrowLeft';
+    await press(page, now.startsWith('tv-nav-') ? 'ArrowRight' : key);
+  }
+  const now = await focused(page);
+  if (now !== fid) throw new Error(`${fid} not reached by keys; focus on ${now}`);
+}
+
+/**
  * Waits until no finite animation or transition runs (layers have slid, faded and scaled into place);
  * with `within`, only those inside the elements it selects (a dialog over a page whose live figures keep
  * moving).
