@@ -14,7 +14,7 @@ import {
   type Destination,
   type OpenOptions,
 } from './demo-keys';
-import { animationsDone, focused, press, pressUntil, settle } from './driver';
+import { animationsDone, focused, press, pressUntil, reachable, settle } from './driver';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
 
 let server: DemoServer;
@@ -40,31 +40,6 @@ async function open(at: Destination, o: OpenOptions = {}): Promise<Page> {
   return page;
 }
 
-const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
-
-const isField = (page: Page) =>
-  page.evaluate(() => ['INPUT', 'TEXTAREA'].includes(document.activeElement?.tagName ?? ''));
-
-/** Every control reached from `start` by arrow keys, without opening anything. */
-async function explore(page: Page, start: string): Promise<Set<string>> {
-  const seen = new Set([start]);
-  const queue = [start];
-  while (queue.length > 0) {
-    const from = queue.shift()!;
-    for (const key of ARROWS) {
-      await page.focus(`[data-fid="${from}"]`);
-      const presses = (await isField(page)) ? 30 : 1;
-      let to = from;
-      for (let n = 0; n < presses && to === from; n++) to = await press(page, key);
-      if (!seen.has(to)) {
-        seen.add(to);
-        queue.push(to);
-      }
-    }
-  }
-  return seen;
-}
-
 /** The enabled, rendered controls with a key inside the selector. */
 const controlsOf = (page: Page, selector: string) =>
   page.evaluate((sel) => {
@@ -83,7 +58,7 @@ describe('every control is reachable by arrow keys', () => {
     async (id) => {
       const page = await open(id);
       const start = await press(page, 'ArrowRight');
-      const reached = await explore(page, start);
+      const reached = await reachable(page, { start, fieldPresses: 30 });
       const all = await controlsOf(page, `[data-page="${id}"]`);
       expect(all.length).toBeGreaterThan(2);
       expect([...reached]).toEqual(expect.arrayContaining(all));

@@ -113,23 +113,38 @@ export async function pressUntil(
   throw new Error(`${key} never reached ${String(target)} (at ${now})`);
 }
 
+export interface ReachOptions {
+  /** The control to start from; the focused one by default. */
+  readonly start?: string;
+  readonly keys?: readonly string[];
+  /** In a text field the caret moves first: a direction is pressed up to this many times until focus leaves. */
+  readonly fieldPresses?: number;
+  /** Whether focus walks on from a control reached (of a long list, only the first rows). */
+  readonly follow?: (fid: string) => boolean;
+}
+
 /**
- * Every control reached by arrows from the focused one: each control reached is focused again and left
- * by every arrow in turn. Controls are told apart by `data-fid`.
+ * Every control reached by arrows from the start: each control reached is focused again and left by
+ * every arrow in turn. Controls are told apart by `data-fid`.
  */
-export async function reachable(page: Page, keys: readonly string[] = ARROWS): Promise<Set<string>> {
-  const start = await focusOnControl(page);
+export async function reachable(page: Page, o: ReachOptions = {}): Promise<Set<string>> {
+  const start = o.start ?? (await focusOnControl(page));
   const seen = new Set([start]);
   const queue = [start];
   while (queue.length > 0) {
     const from = queue.shift() as string;
-    for (const key of keys) {
+    for (const key of o.keys ?? ARROWS) {
       await page.focus(`[data-fid="${from}"]`);
       await settle(page);
-      const to = await press(page, key);
+      const inField = await page.evaluate(() =>
+        ['INPUT', 'TEXTAREA'].includes(document.activeElement?.tagName ?? ''),
+      );
+      const presses = inField ? (o.fieldPresses ?? 1) : 1;
+      let to = from;
+      for (let n = 0; n < presses && to === from; n++) to = await press(page, key);
       if (!seen.has(to)) {
         seen.add(to);
-        queue.push(to);
+        if (o.follow?.(to) !== false) queue.push(to);
       }
     }
   }

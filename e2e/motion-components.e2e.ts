@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { press, pressUntil, settle } from './driver';
+import { press, pressUntil, reachable, settle } from './driver';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
 
 let server: DemoServer;
@@ -73,25 +73,6 @@ function focused(page: Page): Promise<string> {
 const text = (page: Page, testId: string) =>
   page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null, testId);
 
-/** Every control reached from the focused one by arrow keys inside the section. */
-async function explore(page: Page): Promise<Set<string>> {
-  const start = await focused(page);
-  const seen = new Set([start]);
-  const queue = [start];
-  while (queue.length > 0) {
-    const from = queue.shift() as string;
-    for (const key of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']) {
-      await page.focus(`[data-fid="${from}"]`);
-      const to = await press(page, key);
-      if (!seen.has(to)) {
-        seen.add(to);
-        queue.push(to);
-      }
-    }
-  }
-  return seen;
-}
-
 function controlsOf(page: Page, section: string): Promise<string[]> {
   return page.evaluate((s) => {
     const out: string[] = [];
@@ -113,7 +94,7 @@ describe('every control of a section is reachable with the arrow keys', () => {
   test.each(['motion', 'tabs', 'charts', 'grid'] as const)('%s', async (name) => {
     const page = await openSection(name);
     if (name === 'grid') await press(page, 'Enter');
-    const reached = await explore(page);
+    const reached = await reachable(page);
     expect([...reached]).toEqual(expect.arrayContaining(await controlsOf(page, name)));
   });
 });
@@ -301,10 +282,12 @@ describe('card grid', () => {
       await page.mouse.move(a.x + 30 + ((b.x - a.x) * i) / 12, a.y + 30 + ((b.y - a.y) * i) / 12);
       await settle(page);
     }
-    // The card under the pointer has made room.
-    await expect
-      .poll(async () => (await box('traffic')).x !== b.x || (await box('traffic')).y !== b.y)
-      .toBe(true);
+    // The preview is shown: the card under the pointer has slid into the picked card's place.
+    const inPlace = async () => {
+      const t = await box('traffic');
+      return Math.abs(t.x - a.x) < 2 && Math.abs(t.y - a.y) < 2;
+    };
+    await expect.poll(inPlace).toBe(true);
     await page.mouse.up();
     await page.waitForFunction(() =>
       document.querySelector('[data-testid="grid-saved"]')?.textContent?.startsWith('traffic, speed'),

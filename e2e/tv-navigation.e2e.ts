@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { focused, press, settle } from './driver';
+import { focused, press, reachable, settle } from './driver';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
 import { decodePng } from './tv-png';
 
@@ -23,8 +23,6 @@ afterAll(async () => {
   await session?.close();
   await server?.close();
 });
-
-const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
 
 async function openDemo(query = ''): Promise<Page> {
   const page = await session.browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -78,32 +76,8 @@ function controlsOf(page: Page, selectors: string[]): Promise<string[]> {
   }, selectors);
 }
 
-const isField = (page: Page) =>
-  page.evaluate(() => ['INPUT', 'TEXTAREA'].includes(document.activeElement?.tagName ?? ''));
-
-/**
- * Every control reached from `start` by arrow keys. Each step starts from a control already reached; in a
- * text field a direction is pressed until focus leaves (the caret moves first).
- */
-async function explore(page: Page, start: string): Promise<Set<string>> {
-  const seen = new Set([start]);
-  const queue = [start];
-  const deepRow = (fid: string) => /^row-(\d+)$/.test(fid) && Number(fid.slice(4)) > 2;
-  while (queue.length > 0) {
-    const from = queue.shift()!;
-    for (const key of ARROWS) {
-      await page.focus(`[data-fid="${from}"]`);
-      const presses = (await isField(page)) ? 30 : 1;
-      let to = from;
-      for (let n = 0; n < presses && to === from; n++) to = await press(page, key);
-      if (!seen.has(to) && !deepRow(to)) {
-        seen.add(to);
-        queue.push(to);
-      }
-    }
-  }
-  return seen;
-}
+/** The first rows of the long list only: focus walks on from those (the list brings new rows as it scrolls). */
+const shallow = (fid: string) => !(/^row-(\d+)$/.test(fid) && Number(fid.slice(4)) > 2);
 
 describe('moving focus', () => {
   test.each([
@@ -117,7 +91,7 @@ describe('moving focus', () => {
       const page = await openDemo();
       await openDestination(page, destination);
       const start = await focused(page);
-      const reached = await explore(page, start);
+      const reached = await reachable(page, { start, fieldPresses: 30, follow: shallow });
       expect([...reached].sort()).toEqual(
         expect.arrayContaining(await controlsOf(page, ['.tv-sidebar', `[data-page="${id}"]`])),
       );
@@ -126,7 +100,7 @@ describe('moving focus', () => {
         await page.focus(`[data-fid="${opener}"]`);
         const first = await press(page, 'Enter');
         const layer = (await modalOpen(page)) ? '[data-scope="modal"]' : '[data-route]';
-        const inside = await explore(page, first);
+        const inside = await reachable(page, { start: first, fieldPresses: 30, follow: shallow });
         expect([...inside]).toEqual(expect.arrayContaining(await controlsOf(page, [layer])));
         expect(await press(page, 'Escape')).toBe(opener);
       }
