@@ -6,6 +6,8 @@
 //   press(page, 'ArrowDown', 'Enter')        keys in turn; each leaves focus on a control, ring around it
 //   pressUntil(page, 'ArrowDown', 'x-save')  one key until that control (or a RegExp match) has focus
 //   reachable(page)                          every control arrows reach from the focused one
+//   steerTo(page, 'x-save')                  arrows towards a control until it has focus (also keysTo,
+//                                            walkTo, moveTo(selector): other ways of choosing the arrow)
 //   animationsDone(page)                     entry and exit motions are over
 //   shot(page, 'name')                       at rest, then a picture into ONDREL_SHOTS when it is set
 
