@@ -6,6 +6,10 @@ export default defineConfig({
   test: {
     // TZ is fixed so local-time texts are stable.
     env: { TZ: 'UTC', NODE_ENV: 'test' },
+    // Limits for a hang, not for speed: a component test that takes 3 s beside the other workers on a
+    // quiet machine takes several times that on a busy one, past the runner's 5 s default.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,

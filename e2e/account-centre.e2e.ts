@@ -3,17 +3,17 @@
 // and unblocking it, both recorded by the service; and a ticket opened from the tickets card. The mobile
 // layout, which this platform never takes, runs on the demonstration page's account harness at phone size.
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { launchBrowser } from './browser';
+import { focused, moveTo, press, ringOnFocus, settle, shot, steerTo } from './driver';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
-import { focused, moveTo, press, ringOnFocus, settle } from './sign-in-keys';
+import { testPage } from './page-build';
 
 let work: string;
 let sandbox: Sandbox;
@@ -25,13 +25,7 @@ const pages: Page[] = [];
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-account-'));
-  const outDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = testPage();
   sandbox = await startSandbox();
   const { demoAccount, trustedCaPem, ...settings } = clientSettings(sandbox);
   demo = demoAccount;
@@ -65,35 +59,6 @@ afterAll(async () => {
 
 const fid = (name: string) => `[data-fid="${name}"]`;
 
-/** Arrow presses towards the control until it has focus; back where it was, the other axis this time. */
-async function keysTo(page: Page, name: string, limit = 30): Promise<void> {
-  const visits = new Map<string, number>();
-  for (let i = 0; i < limit; i++) {
-    const at = await focused(page);
-    if (at === name) return;
-    const turn = (visits.get(at) ?? 0) % 2 === 1;
-    visits.set(at, (visits.get(at) ?? 0) + 1);
-    const key = await page.evaluate(
-      ([target, other]) => {
-        const to = document.querySelector(`[data-fid="${target}"]`)?.getBoundingClientRect();
-        const from = document.activeElement?.getBoundingClientRect();
-        if (!to || !from) return 'ArrowDown';
-        const dx = to.left + to.width / 2 - (from.left + from.width / 2);
-        const dy = to.top + to.height / 2 - (from.top + from.height / 2);
-        const sameColumn = to.right > from.left && to.left < from.right;
-        const sameRow = to.bottom > from.top && to.top < from.bottom;
-        let vertical = sameColumn || (!sameRow && Math.abs(dy) >= Math.abs(dx));
-        if (other) vertical = !vertical;
-        if (vertical) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
-        return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-      },
-      [name, turn] as const,
-    );
-    await press(page, key);
-  }
-  expect(await focused(page)).toBe(name);
-}
-
 async function signInByKeys(page: Page, password: string): Promise<void> {
   await page.locator('[data-key="login-page"]').waitFor();
   await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
@@ -119,7 +84,7 @@ async function openAccount(): Promise<Page> {
   if ((await page.locator('[data-key="login-page"]').count()) > 0) await signInByKeys(page, demo.password);
   await page.locator('[data-key="home-page"] .tv-navigation').waitFor();
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid')?.startsWith('tv-nav-'));
-  await keysTo(page, 'tv-nav-tools');
+  await steerTo(page, 'tv-nav-tools', 30);
   await press(page, 'Enter');
   await page.locator('[data-key="account-profile-card"]').waitFor();
   await page.locator('[data-key="account-login-ip-card"] .login-ip-metrics').waitFor();
@@ -127,29 +92,20 @@ async function openAccount(): Promise<Page> {
   return page;
 }
 
-/** A picture for a person to look at, where ONDREL_SHOTS names a folder. */
-async function shot(page: Page, name: string, fullPage = false): Promise<void> {
-  const dir = process.env.ONDREL_SHOTS;
-  if (!dir) return;
-  await page.waitForTimeout(400);
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, `${name}.png`), await page.screenshot({ fullPage }));
-}
-
 async function typeInto(page: Page, name: string, text: string): Promise<void> {
-  await keysTo(page, name);
+  await steerTo(page, name, 30);
   await page.keyboard.type(text);
 }
 
 test('change the password by keys, sign out, and sign in with the new one', async () => {
   const page = await openAccount();
   expect(await page.locator('[data-key="account-profile-email"]').textContent()).toBe(demo.email);
-  await shot(page, 'account-1920x1080');
+  await shot(page, 'account-1920x1080', { onlyWhenWriting: true });
   const next = `${demo.password}-new`;
   await typeInto(page, 'old-password-field', demo.password);
   await typeInto(page, 'new-password-field', next);
   await typeInto(page, 'confirm-password-field', next);
-  await keysTo(page, 'save-password-button');
+  await steerTo(page, 'save-password-button', 30);
   await press(page, 'Enter');
   // The inputs empty only after the service took the change.
   await page.waitForFunction(
@@ -160,9 +116,9 @@ test('change the password by keys, sign out, and sign in with the new one', asyn
   }
   expect(await ringOnFocus(page)).toBe(true);
 
-  await keysTo(page, 'vantor-sidebar-logout', 40);
+  await steerTo(page, 'vantor-sidebar-logout', 40);
   await press(page, 'Enter');
-  await keysTo(page, 'dialog-confirm');
+  await steerTo(page, 'dialog-confirm', 30);
   await page.keyboard.press('Enter');
   await signInByKeys(page, next);
   expect(await page.locator('[data-key="vantor-global-account-email"]').textContent()).toBe(demo.email);
@@ -172,12 +128,12 @@ test('block a login address with a reason and unblock it; the service records bo
   const page = await openAccount();
   const record = sandbox.state.loginIps.find((l) => l.ip === '::1');
   if (!record) throw new Error('no ::1 record in the seed');
-  await keysTo(page, `block-login-ip-${record.id}-::1`, 40);
+  await steerTo(page, `block-login-ip-${record.id}-::1`, 40);
   await press(page, 'Enter');
   await page.locator('[data-key="block-login-ip-dialog"]').waitFor();
   await typeInto(page, 'block-login-ip-reason-field', '  not my laptop  ');
-  await keysTo(page, 'confirm-block-login-ip-button');
-  await shot(page, 'account-block-dialog');
+  await steerTo(page, 'confirm-block-login-ip-button', 30);
+  await shot(page, 'account-block-dialog', { onlyWhenWriting: true });
   await press(page, 'Enter');
   await page.locator(fid(`unblock-login-ip-${record.id}-::1`)).waitFor();
   expect(record).toMatchObject({ isBlocked: true, reason: 'not my laptop' });
@@ -187,10 +143,10 @@ test('block a login address with a reason and unblock it; the service records bo
   expect(await focused(page)).not.toBe('BODY');
   expect(await ringOnFocus(page)).toBe(true);
 
-  await keysTo(page, `unblock-login-ip-${record.id}-::1`);
+  await steerTo(page, `unblock-login-ip-${record.id}-::1`, 30);
   await press(page, 'Enter');
   await page.locator('[data-key="unblock-login-ip-dialog"]').waitFor();
-  await keysTo(page, 'confirm-unblock-login-ip-button');
+  await steerTo(page, 'confirm-unblock-login-ip-button', 30);
   await press(page, 'Enter');
   await page.locator(fid(`block-login-ip-${record.id}-::1`)).waitFor();
   expect(record).toMatchObject({ isBlocked: false, reason: null });
@@ -199,18 +155,18 @@ test('block a login address with a reason and unblock it; the service records bo
 test('open a ticket from the tickets card', async () => {
   const page = await openAccount();
   const before = sandbox.state.tickets.length;
-  await keysTo(page, 'ticket-create', 40);
+  await steerTo(page, 'ticket-create', 40);
   await press(page, 'Enter');
   await page.locator(fid('ticket-submit')).waitFor();
   await typeInto(page, 'ticket-subject-input', 'From the account page');
   await typeInto(page, 'ticket-message-input', 'Opened by keys');
-  await keysTo(page, 'ticket-submit');
+  await steerTo(page, 'ticket-submit', 30);
   await press(page, 'Enter');
   await page.locator(fid('ticket-submit')).waitFor({ state: 'detached' });
   expect(sandbox.state.tickets.length).toBe(before + 1);
   const ticket = sandbox.state.tickets.at(-1);
   await page.locator(fid(`ticket-${ticket?.id}`)).waitFor();
-  await keysTo(page, `ticket-${ticket?.id}`);
+  await steerTo(page, `ticket-${ticket?.id}`, 30);
   await press(page, 'Enter');
   await page.getByText('Opened by keys').waitFor();
   await press(page, 'Escape');
@@ -226,17 +182,17 @@ test('at phone size the log-out button ends the page; by keys, cancel changes no
   const last = await page.$eval('.account-cards', (e) => e.lastElementChild?.getAttribute('data-key'));
   expect(last).toBe('account-logout-button');
   await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
-  await keysTo(page, 'account-logout-button', 60);
-  await shot(page, 'account-412x915-logout', false);
+  await steerTo(page, 'account-logout-button', 60);
+  await shot(page, 'account-412x915-logout', { onlyWhenWriting: true });
   await press(page, 'Enter');
   await page.locator('[data-key="account-logout-dialog"]').waitFor();
-  await keysTo(page, 'account-logout-cancel-button');
+  await steerTo(page, 'account-logout-cancel-button', 30);
   await press(page, 'Enter');
   await page.locator('[data-key="account-logout-dialog"]').waitFor({ state: 'detached' });
   expect(await focused(page)).toBe('account-logout-button');
   expect(await page.evaluate(() => window.ondrelAccount?.logouts)).toBe(0);
   await press(page, 'Enter');
-  await keysTo(page, 'account-logout-confirm-button');
+  await steerTo(page, 'account-logout-confirm-button', 30);
   await press(page, 'Enter');
   await page.waitForFunction(() => window.ondrelAccount?.logouts === 1);
 });

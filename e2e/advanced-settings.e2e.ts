@@ -10,16 +10,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { proxyRequest } from '../host/core/core-testing';
 import { launchBrowser } from './browser';
 import { startDashboardApp, type DashboardApp } from './dashboard-app';
-import { pressKey } from './app-keys';
+import { focused, press, reachable, settle, shot, walkTo } from './driver';
 import { freePort } from './ondrel-app';
-import { shot } from './shot';
-import { focused, settle } from './sign-in-keys';
 
 let app: DashboardApp;
 let session: Awaited<ReturnType<typeof launchBrowser>>;
 const pages: Page[] = [];
-
-const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
 
 beforeAll(async () => {
   app = await startDashboardApp();
@@ -36,37 +32,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-/**
- * Moves focus to the control by arrow keys, each time towards where the control now is: down or up while
- * it lies below or above, else sideways.
- */
-async function goTo(page: Page, target: string): Promise<void> {
-  for (let step = 0; step < 40; step++) {
-    const now = await focused(page);
-    if (now === target) return;
-    const where = await page.evaluate((t) => {
-      const box = (el: Element | null) => {
-        const r = (el?.closest('[data-field]') ?? el)?.getBoundingClientRect();
-        return r ? { top: r.top, bottom: r.bottom, left: r.left, right: r.right } : null;
-      };
-      return { from: box(document.activeElement), to: box(document.querySelector(`[data-fid="${t}"]`)) };
-    }, target);
-    if (where.from === null || where.to === null) throw new Error(`no way from ${now} to ${target}`);
-    const { from, to } = where;
-    const key =
-      to.top >= from.bottom - 1
-        ? 'ArrowDown'
-        : to.bottom <= from.top + 1
-          ? 'ArrowUp'
-          : to.left + to.right > from.left + from.right
-            ? 'ArrowRight'
-            : 'ArrowLeft';
-    // From the sidebar the way leads into the content first.
-    await pressKey(page, now.startsWith('tv-nav-') ? 'ArrowRight' : key);
-  }
-  expect(await focused(page), `focus on the way to ${target}`).toBe(target);
-}
-
 /** The keyed controls of the page a user can reach now: shown, enabled, outside inert regions. */
 function pageControls(page: Page, root: string): Promise<string[]> {
   return page.$$eval(`${root} [data-fid]`, (els) =>
@@ -75,26 +40,6 @@ function pageControls(page: Page, root: string): Promise<string[]> {
       .filter((e) => e.getClientRects().length > 0)
       .map((e) => e.getAttribute('data-fid') ?? ''),
   );
-}
-
-/** Every control reached by arrows from the focused one. */
-async function reachable(page: Page): Promise<Set<string>> {
-  const start = await focused(page);
-  const seen = new Set([start]);
-  const queue = [start];
-  while (queue.length > 0) {
-    const from = queue.shift()!;
-    for (const key of ARROWS) {
-      await page.focus(`[data-fid="${from}"]`);
-      await settle(page);
-      const to = await pressKey(page, key);
-      if (!seen.has(to)) {
-        seen.add(to);
-        queue.push(to);
-      }
-    }
-  }
-  return seen;
 }
 
 /** Every status message the page shows from now on, in order. */
@@ -130,7 +75,7 @@ interface OpenOptions {
 /** Arrow presses along the sidebar until the entry has focus. */
 async function railTo(page: Page, fid: string): Promise<void> {
   for (let step = 0; step < 8 && !(await focused(page)).startsWith('tv-nav-'); step++)
-    await pressKey(page, 'ArrowLeft');
+    await press(page, 'ArrowLeft');
   for (let step = 0; step < 16; step++) {
     if ((await focused(page)) === fid) return;
     const below = await page.evaluate((t) => {
@@ -138,7 +83,7 @@ async function railTo(page: Page, fid: string): Promise<void> {
       const b = document.querySelector(`[data-fid="${t}"]`)!.getBoundingClientRect();
       return b.top > a.top;
     }, fid);
-    await pressKey(page, below ? 'ArrowDown' : 'ArrowUp');
+    await press(page, below ? 'ArrowDown' : 'ArrowUp');
   }
   expect(await focused(page)).toBe(fid);
 }
@@ -164,9 +109,9 @@ async function openSettings(o: OpenOptions = {}): Promise<Page> {
   );
   await settle(page);
   if (o.connect === true) {
-    await pressKey(page, 'ArrowRight');
-    await goTo(page, 'vantor-mobile-power-button');
-    await pressKey(page, 'Enter');
+    await press(page, 'ArrowRight');
+    await walkTo(page, 'vantor-mobile-power-button');
+    await press(page, 'Enter');
     await page.waitForFunction(
       () =>
         document.querySelector('[data-fid="vantor-mobile-power-button"]')?.getAttribute('aria-label') ===
@@ -174,13 +119,13 @@ async function openSettings(o: OpenOptions = {}): Promise<Page> {
       null,
       { timeout: 15_000 },
     );
-    await expect.poll(() => app.host.service.isRunning, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => app.host.service.isRunning).toBe(true);
   }
   if (o.touch === true) {
     await page.locator('[data-fid="tv-nav-resources"]').tap();
   } else {
     await railTo(page, 'tv-nav-resources');
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
   }
   await page.locator('[data-page="resources"]:not([hidden]) [data-key="vantor-advanced-settings"]').waitFor();
   // The campus hosts are refreshed on opening; the switch is free again once that is done.
@@ -192,58 +137,56 @@ async function openSettings(o: OpenOptions = {}): Promise<Page> {
 describe('the advanced settings page by remote keys', () => {
   test('the mixed port set to a free port: the core listens there and a request through it works', async () => {
     const page = await openSettings({ connect: true });
-    await expect
-      .poll(() => app.host.service.core.runtime.listenerPort, { timeout: 10_000 })
-      .toBe(app.mixedPort);
+    await expect.poll(() => app.host.service.core.runtime.listenerPort).toBe(app.mixedPort);
     const port = await freePort();
-    await goTo(page, 'advanced-mixed-port-button');
-    await pressKey(page, 'Enter');
+    await walkTo(page, 'advanced-mixed-port-button');
+    await press(page, 'Enter');
     await page.locator('[data-fid="input-field"]').waitFor();
-    await goTo(page, 'input-field');
+    await walkTo(page, 'input-field');
     await page.keyboard.press('Control+a');
     await page.keyboard.type('1023');
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     expect(await page.locator('.dialog-field-message').textContent()).toBe(
       'Mixed Port must be between 1024 and 49151',
     );
     await page.keyboard.press('Control+a');
     await page.keyboard.type(String(port));
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     await page.locator('[data-fid="input-field"]').waitFor({ state: 'detached' });
     expect(await focused(page)).toBe('advanced-mixed-port-button');
     expect(await page.locator('[data-fid="advanced-mixed-port-button"]').textContent()).toBe(String(port));
     expect(await page.locator('[data-key="advanced-proxy-address"]').textContent()).toBe(`127.0.0.1:${port}`);
 
-    await expect.poll(() => app.host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(port);
+    await expect.poll(() => app.host.service.core.runtime.listenerPort).toBe(port);
     const answer = await proxyRequest(port, `${app.sandbox.originUrl}/__down?bytes=1000`);
     expect([answer.status, answer.size]).toEqual([200, 1000]);
   });
 
   test('an invalid filter line keeps the Fake-IP dialog open with its message', async () => {
     const page = await openSettings();
-    await goTo(page, 'advanced-dns-options-tile');
-    await pressKey(page, 'Enter');
+    await walkTo(page, 'advanced-dns-options-tile');
+    await press(page, 'Enter');
     await page.locator('[data-key="vantor-dns-advanced"]').waitFor();
     await settle(page);
-    await goTo(page, 'dns-advanced-filter-edit');
+    await walkTo(page, 'dns-advanced-filter-edit');
     const before = await page.locator('[data-key="dns-advanced-filter-preview"]').textContent();
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     await page.locator('[data-fid="dns-fake-ip-filter-input"]').waitFor();
-    await goTo(page, 'dns-fake-ip-filter-input');
+    await walkTo(page, 'dns-fake-ip-filter-input');
     await page.keyboard.press('Control+End');
     await page.keyboard.press('Enter');
     await page.keyboard.type('a..b');
     expect(await page.locator('[data-key="dns-fake-ip-filter-error"]').textContent()).toContain(
       'Invalid filter: a..b.',
     );
-    await goTo(page, 'dns-fake-ip-filter-save');
-    await pressKey(page, 'Enter');
+    await walkTo(page, 'dns-fake-ip-filter-save');
+    await press(page, 'Enter');
     expect(await page.locator('[data-fid="dns-fake-ip-filter-input"]').count()).toBe(1);
     await shot(page, 'advanced-fake-ip-dialog-1920x1080-light');
-    await pressKey(page, 'Escape');
+    await press(page, 'Escape');
     await page.locator('[data-fid="dns-fake-ip-filter-input"]').waitFor({ state: 'detached' });
     expect(await page.locator('[data-key="dns-advanced-filter-preview"]').textContent()).toBe(before);
-    await pressKey(page, 'Escape');
+    await press(page, 'Escape');
     await page.locator('[data-key="vantor-dns-advanced"]').waitFor({ state: 'detached' });
     expect(await focused(page)).toBe('advanced-dns-options-tile');
   });
@@ -258,11 +201,11 @@ describe('the advanced settings page by remote keys', () => {
       { kind: 'result', value: '' },
     );
     const messages = await recordMessages(page);
-    await goTo(page, 'advanced-update-all-geodata');
-    await pressKey(page, 'Enter');
+    await walkTo(page, 'advanced-update-all-geodata');
+    await press(page, 'Enter');
     // Focus stays on the busy button; the summary follows the error.
     expect(await focused(page)).toBe('advanced-update-all-geodata');
-    await expect.poll(messages, { timeout: 15_000 }).toContain('Geodata not updated: GeoSite');
+    await expect.poll(messages).toContain('Geodata not updated: GeoSite');
     expect(await messages()).toEqual(['GeoSite download failed: HTTP 503', 'Geodata not updated: GeoSite']);
     expect(
       await page.locator('[data-fid="advanced-update-all-geodata"]').getAttribute('aria-busy'),
@@ -306,7 +249,7 @@ describe('the advanced settings page by remote keys', () => {
       await page.focus('[data-fid="advanced-update-ASN"]');
       await shot(page, `advanced-settings-bottom-${width}x${height}-${theme}`);
       await page.focus('[data-fid="advanced-dns-options-tile"]');
-      await pressKey(page, 'Enter');
+      await press(page, 'Enter');
       await page.locator('[data-key="vantor-dns-advanced"]').waitFor();
       const dnsControls = await pageControls(page, '[data-key="vantor-dns-advanced"]');
       const dnsReached = await reachable(page);

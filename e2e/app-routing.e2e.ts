@@ -4,12 +4,11 @@
 // search, select a row, "Save and reconnect", and the host records one reconnect. By pointer at phone
 // size: the same section, every control reachable.
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
 import { startHost, type RunningHost } from '../host/server';
@@ -17,7 +16,9 @@ import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { call, signIn } from '../sandbox/test-client';
 import { appTaskModules } from '../src/state/start/task-module';
 import { launchBrowser } from './browser';
+import { press, pressUntil, reachable, ringOnFocus, settle, shot } from './driver';
 import { storeOfflineSession, storeRoadSettings } from './road-session';
+import { testPage } from './page-build';
 
 const SELECT_GROUP = '节点选择';
 
@@ -59,13 +60,7 @@ async function storeSettings(dark: boolean): Promise<void> {
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-app-routing-'));
-  const outDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = testPage();
   sandbox = await startSandbox({ https: false });
   nodeName = sandbox.nodes.find((n) => n.online && n.type === 'socks5')?.name as string;
   const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
@@ -102,54 +97,6 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement;
-    if (!a || a === document.body) return 'BODY';
-    return a.getAttribute('data-fid') ?? a.tagName;
-  });
-}
-
-/** The ring is shown and surrounds the focused control (or the field box around it). */
-function ringOnFocus(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
-    const a = document.activeElement;
-    if (!ring || ring.hidden || !a || a === document.body) return false;
-    const target = a.closest('[data-field]') ?? a;
-    const r = ring.getBoundingClientRect();
-    const c = target.getBoundingClientRect();
-    return r.left <= c.left + 1 && r.top <= c.top + 1 && r.right >= c.right - 1 && r.bottom >= c.bottom - 1;
-  });
-}
-
-async function press(page: Page, key: string): Promise<string> {
-  await page.keyboard.press(key);
-  await settle(page);
-  const now = await focused(page);
-  expect(now, `focus after ${key}`).not.toBe('BODY');
-  // The ring follows within a few frames (a row's redraw can hide it for one).
-  await expect
-    .poll(() => ringOnFocus(page), { message: `focus ring after ${key} on ${now}`, timeout: 500 })
-    .toBe(true);
-  return now;
-}
-
-/** Presses the key until focus is on the control; fails after `limit` presses. */
-async function pressUntil(page: Page, key: string, target: string | RegExp, limit = 12): Promise<string> {
-  for (let i = 0; i < limit; i++) {
-    const now = await press(page, key);
-    if (typeof target === 'string' ? now === target : target.test(now)) return now;
-  }
-  throw new Error(`${key} never reached ${String(target)} (at ${await focused(page)})`);
-}
-
 /** The keyed controls of the app-routing section a user can reach now: shown, enabled, not inert. */
 function pageControls(page: Page): Promise<string[]> {
   return page.$$eval('[data-key="embedded-app-routing"] [data-fid]', (els) =>
@@ -158,28 +105,6 @@ function pageControls(page: Page): Promise<string[]> {
       .filter((e) => e.getClientRects().length > 0)
       .map((e) => e.getAttribute('data-fid') ?? ''),
   );
-}
-
-const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
-
-/** Every control reached by arrows from the current focus, each step from a control already reached. */
-async function reachable(page: Page): Promise<Set<string>> {
-  const start = await focused(page);
-  const seen = new Set([start]);
-  const queue = [start];
-  while (queue.length > 0) {
-    const from = queue.shift() as string;
-    for (const key of ARROWS) {
-      await page.focus(`[data-fid="${from}"]`);
-      await settle(page);
-      const to = await press(page, key);
-      if (!seen.has(to)) {
-        seen.add(to);
-        queue.push(to);
-      }
-    }
-  }
-  return seen;
 }
 
 interface OpenOptions {
@@ -205,7 +130,7 @@ async function openRoad(o: OpenOptions = {}): Promise<Page> {
   await page.locator('[data-key="home-page"] .tv-navigation').waitFor();
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
   // The core is up once the one-time start sequence is over.
-  await expect.poll(() => host.service.isUp, { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => host.service.isUp).toBe(true);
   await settle(page);
   return page;
 }
@@ -215,8 +140,8 @@ async function connectByKeys(page: Page): Promise<void> {
   if ((await press(page, 'ArrowRight')) !== 'road-connect')
     await pressUntil(page, 'ArrowDown', 'road-connect');
   await page.keyboard.press('Enter');
-  await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
-  await expect.poll(() => host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+  await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor();
+  await expect.poll(() => host.service.core.runtime.listenerPort).toBe(mixedPort);
 }
 
 async function openConnections(page: Page): Promise<void> {
@@ -224,17 +149,6 @@ async function openConnections(page: Page): Promise<void> {
   await pressUntil(page, 'ArrowDown', 'tv-nav-connections');
   await press(page, 'Enter');
   await page.locator('[data-key="vantor-connections-view"]').waitFor();
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.ONDREL_SHOTS;
-  await page.waitForTimeout(400);
-  await settle(page);
-  const png = await page.screenshot();
-  if (dir) {
-    await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, `${name}.png`), png);
-  }
 }
 
 /** Into the page's content and onto the app-routing tab, by keys. */
@@ -286,7 +200,7 @@ describe('app routing by remote keys', () => {
     const before = restarts();
     await pressUntil(page, 'ArrowDown', 'app-routing-save');
     await press(page, 'Enter');
-    await page.locator('[data-key="app-routing-save-status"]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-key="app-routing-save-status"]').waitFor();
     expect(await page.textContent('[data-key="app-routing-save-status"]')).toBe(
       'Settings saved. Reconnecting…',
     );
@@ -332,7 +246,7 @@ describe('app routing by pointer at phone size', () => {
     await page.tap('[data-fid="app-routing-package-cn.example.video"]');
     expect(await page.isDisabled('[data-fid="app-routing-save"]')).toBe(false);
     await page.tap('[data-fid="app-routing-save"]');
-    await page.locator('[data-key="app-routing-save-status"]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-key="app-routing-save-status"]').waitFor();
     expect(await page.textContent('[data-key="app-routing-save-status"]')).toBe('App routing settings saved');
     // Nothing of the section is outside the screen's width.
     const overflow = await page.$eval(

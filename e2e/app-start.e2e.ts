@@ -5,11 +5,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { launchBrowser } from './browser';
+import { focused, press, reachable, settle } from './driver';
+import { testPage } from './page-build';
 
 let work: string;
 let sandbox: Sandbox;
@@ -19,14 +20,7 @@ const pages: Page[] = [];
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-app-'));
-  const outDir = join(work, 'page');
-  // In-process: the command-line build refuses to run beside another test file's build.
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = testPage();
   sandbox = await startSandbox();
   const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
   host = await startHost({
@@ -51,70 +45,11 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
-
-function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
 async function open(url: string, viewport = { width: 1920, height: 1080 }): Promise<Page> {
   const page = await session.browser.newPage({ viewport });
   pages.push(page);
   await page.goto(url);
   return page;
-}
-
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement;
-    if (!a || a === document.body) return 'BODY';
-    return a.getAttribute('data-fid') ?? a.getAttribute('aria-label') ?? a.tagName;
-  });
-}
-
-/** Whether the focus ring is shown and surrounds the focused control. */
-function ringOnFocus(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
-    const a = document.activeElement;
-    if (!ring || ring.hidden || !a || a === document.body) return false;
-    const r = ring.getBoundingClientRect();
-    const c = a.getBoundingClientRect();
-    return r.left <= c.left && r.top <= c.top && r.right >= c.right && r.bottom >= c.bottom;
-  });
-}
-
-async function press(page: Page, key: string): Promise<string> {
-  await page.keyboard.press(key);
-  await settle(page);
-  const now = await focused(page);
-  expect(now, `focus after ${key}`).not.toBe('BODY');
-  expect(await ringOnFocus(page), `focus ring after ${key}`).toBe(true);
-  return now;
-}
-
-/**
- * Every control reached from the current focus by arrow presses: each step starts from a control already
- * reached by keys.
- */
-async function reachable(page: Page): Promise<Set<string>> {
-  const start = await focused(page);
-  const seen = new Set([start]);
-  const queue = [start];
-  while (queue.length > 0) {
-    const from = queue.shift()!;
-    for (const key of ARROWS) {
-      await page.focus(`[data-fid="${from}"]`);
-      const to = await press(page, key);
-      if (!seen.has(to)) {
-        seen.add(to);
-        queue.push(to);
-      }
-    }
-  }
-  return seen;
 }
 
 test('the link that started the application asks in a dialog that keys operate; Escape closes it, focus returns', async () => {

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from './browser';
 import { startDashboardApp, type DashboardApp } from './dashboard-app';
+import { focused, press, settle, walkTo } from './driver';
 
 let app: DashboardApp;
 let session: Awaited<ReturnType<typeof launchBrowser>>;
@@ -22,71 +23,6 @@ afterAll(async () => {
   await session?.close();
   await app?.close();
 });
-
-function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement;
-    if (!a || a === document.body) return 'BODY';
-    return a.getAttribute('data-fid') ?? a.tagName;
-  });
-}
-
-/** The ring is shown and surrounds the focused control. */
-function ringOnFocus(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
-    const a = document.activeElement;
-    if (!ring || ring.hidden || !a || a === document.body) return false;
-    const r = ring.getBoundingClientRect();
-    const c = a.getBoundingClientRect();
-    return r.left <= c.left && r.top <= c.top && r.right >= c.right && r.bottom >= c.bottom;
-  });
-}
-
-async function press(page: Page, key: string): Promise<string> {
-  await page.keyboard.press(key);
-  await settle(page);
-  const now = await focused(page);
-  expect(now, `focus after ${key}`).not.toBe('BODY');
-  // The ring glides to the new control; under load that can take a few frames.
-  await expect.poll(() => ringOnFocus(page), { message: `focus ring after ${key} on ${now}` }).toBe(true);
-  return now;
-}
-
-/** Arrow keys towards the control until it has focus. */
-async function goTo(page: Page, target: string): Promise<void> {
-  for (let step = 0; step < 40; step++) {
-    const now = await focused(page);
-    if (now === target) return;
-    const where = await page.evaluate((t) => {
-      const box = (el: Element | null) => {
-        const r = el?.getBoundingClientRect();
-        return r ? { top: r.top, bottom: r.bottom, left: r.left, right: r.right } : null;
-      };
-      const all = [...document.querySelectorAll(`[data-fid="${t}"]`)];
-      const to = all.find((e) => !e.closest('[inert]')) ?? null;
-      return { from: box(document.activeElement), to: box(to) };
-    }, target);
-    if (where.from === null || where.to === null) throw new Error(`no way from ${now} to ${target}`);
-    const { from, to } = where;
-    const key =
-      to.top >= from.bottom - 1
-        ? 'ArrowDown'
-        : to.bottom <= from.top + 1
-          ? 'ArrowUp'
-          : to.left + to.right > from.left + from.right
-            ? 'ArrowRight'
-            : 'ArrowLeft';
-    await press(page, now.startsWith('tv-nav-') ? 'ArrowRight' : key);
-  }
-  expect(await focused(page), `focus on the way to ${target}`).toBe(target);
-}
 
 async function railTo(page: Page, fid: string): Promise<void> {
   for (let step = 0; step < 16; step++) {
@@ -129,17 +65,15 @@ describe('software update', () => {
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
     await railTo(page, 'tv-nav-resources');
     // The card's opening check found the sandbox's release: the entry carries the dot.
-    await page
-      .locator('[data-fid="tv-nav-resources"] [data-key="app-update-red-dot"]')
-      .waitFor({ timeout: 15_000 });
+    await page.locator('[data-fid="tv-nav-resources"] [data-key="app-update-red-dot"]').waitFor();
     await press(page, 'Enter');
     await page.locator('[data-key="advanced-software-update-card"]').waitFor();
     expect(await text(page, 'advanced-current-version')).toBe('Current version v0.1.0');
-    await goTo(page, 'advanced-check-update');
+    await walkTo(page, 'advanced-check-update');
     expect(await text(page, 'app-update-check-feedback')).toBe('Version v0.2.0 is available');
 
     await press(page, 'Enter');
-    await page.locator('[data-key="app-update-dialog"]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-key="app-update-dialog"]').waitFor();
     await settle(page);
     expect(await focused(page)).toBe('app-update-confirm');
     expect(await text(page, 'app-update-title')).toBe('Ondrel 0.2.0');
@@ -156,7 +90,7 @@ describe('software update', () => {
     expect(app.platform.facts.openedUrls.length).toBe(opened);
     expect(page.url()).toBe(address);
     await page.focus('[data-fid="app-update-confirm"]');
-    await goTo(page, 'app-update-confirm');
+    await walkTo(page, 'app-update-confirm');
     await press(page, 'Enter');
     await page.locator('[data-key="app-update-download-dialog"]').waitFor();
     await page.waitForFunction(
@@ -167,7 +101,7 @@ describe('software update', () => {
       { timeout: 30_000 },
     );
     await settle(page);
-    await goTo(page, 'app-update-install');
+    await walkTo(page, 'app-update-install');
     await press(page, 'Enter');
     await page.waitForFunction(
       () =>
@@ -198,7 +132,7 @@ describe('software update', () => {
     });
     expect(boxes.button.top).toBeGreaterThanOrEqual(boxes.header.bottom);
     await page.locator('[data-fid="advanced-check-update"]').tap();
-    await page.locator('[data-key="app-update-dialog"]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-key="app-update-dialog"]').waitFor();
     // The layout width (the opening animation scales the box for a moment).
     const width = await page.evaluate(
       () => document.querySelector<HTMLElement>('[data-key="app-update-dialog"]')!.offsetWidth,

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -8,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startHost, type RunningHost } from '../host/server';
 import { launchBrowser } from './browser';
+import { testPage } from './page-build';
 
 let work: string;
 let host: RunningHost;
@@ -17,14 +17,7 @@ let session: Awaited<ReturnType<typeof launchBrowser>>;
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-'));
-  const outDir = join(work, 'page');
-  execFileSync(
-    join('node_modules', '.bin', 'vite'),
-    ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
-    {
-      stdio: 'inherit',
-    },
-  );
+  const outDir = testPage();
   host = await startHost({ pageDir: outDir, platformOptions: { home: join(work, 'home') } });
   other = createServer((_q, res) =>
     res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>other</p>'),

@@ -5,20 +5,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import {
-  animationsDone,
   boxOf,
-  focused,
   layerKinds,
   layersGone,
   openDemo,
-  press,
-  pressUntil,
   readout,
   ringAroundFocus,
-  settle,
   type Destination,
   type OpenOptions,
 } from './demo-keys';
+import { animationsDone, focused, press, pressUntil, reachable, settle } from './driver';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
 
 let server: DemoServer;
@@ -44,31 +40,6 @@ async function open(at: Destination, o: OpenOptions = {}): Promise<Page> {
   return page;
 }
 
-const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
-
-const isField = (page: Page) =>
-  page.evaluate(() => ['INPUT', 'TEXTAREA'].includes(document.activeElement?.tagName ?? ''));
-
-/** Every control reached from `start` by arrow keys, without opening anything. */
-async function explore(page: Page, start: string): Promise<Set<string>> {
-  const seen = new Set([start]);
-  const queue = [start];
-  while (queue.length > 0) {
-    const from = queue.shift()!;
-    for (const key of ARROWS) {
-      await page.focus(`[data-fid="${from}"]`);
-      const presses = (await isField(page)) ? 30 : 1;
-      let to = from;
-      for (let n = 0; n < presses && to === from; n++) to = await press(page, key);
-      if (!seen.has(to)) {
-        seen.add(to);
-        queue.push(to);
-      }
-    }
-  }
-  return seen;
-}
-
 /** The enabled, rendered controls with a key inside the selector. */
 const controlsOf = (page: Page, selector: string) =>
   page.evaluate((sel) => {
@@ -87,7 +58,7 @@ describe('every control is reachable by arrow keys', () => {
     async (id) => {
       const page = await open(id);
       const start = await press(page, 'ArrowRight');
-      const reached = await explore(page, start);
+      const reached = await reachable(page, { start, fieldPresses: 30 });
       const all = await controlsOf(page, `[data-page="${id}"]`);
       expect(all.length).toBeGreaterThan(2);
       expect([...reached]).toEqual(expect.arrayContaining(all));
@@ -296,8 +267,11 @@ describe('display by keys', () => {
     expect(await readout(page, 'package-name')).toBe('com.example.maps');
     expect(await icon()).toBe('empty');
     await page.waitForFunction(() => document.querySelector('[data-testid="package-icon"] img') !== null);
+    // The broken package's icon fails to load (the loader logs it); the square stays empty.
+    const failed = page.waitForEvent('console', (m) => m.text().includes('no icon for com.example.broken'));
     await press(page, 'Enter');
-    await page.waitForTimeout(200);
+    await failed;
+    await settle(page);
     expect(await icon()).toBe('empty');
     await press(page, 'Enter');
     expect(await readout(page, 'package-name')).toBe('(empty)');
@@ -337,8 +311,12 @@ describe('stay at the end', () => {
     );
     const { top, max } = await log();
     expect(top).toBeLessThan(max);
+    // A new line comes in and the list stays where the user left it.
+    const lines = () => page.$$eval('.demo-log .demo-log-line', (els) => els.length);
+    const before = await lines();
     await press(page, 'Enter');
-    await page.waitForTimeout(300);
+    await expect.poll(lines).toBeGreaterThan(before);
+    await settle(page);
     expect((await log()).top).toBe(top);
     await page.focus('[data-fid="log-stay"]');
     await press(page, 'Enter');
@@ -346,7 +324,7 @@ describe('stay at the end', () => {
       const el = document.querySelector('.demo-log')!;
       return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
     });
-    await page.waitForTimeout(100);
+    await settle(page);
     expect(await stay()).toBe('true');
   });
 });
@@ -372,7 +350,8 @@ describe('reorder', () => {
     const to = (await boxOf(page, '[data-fid="reorder-card-0"]'))!;
     await page.mouse.move(from.left + 40, from.top + from.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(650);
+    // The long press is over once the row is lifted.
+    await page.locator('.reorderable-row-dragging').waitFor();
     for (let i = 1; i <= 10; i++) {
       await page.mouse.move(from.left + 40, from.top + from.height / 2 + ((to.top - from.top) * i) / 10);
     }

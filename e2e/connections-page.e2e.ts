@@ -5,12 +5,11 @@
 // core's mixed port appear as rows with their node; search, the row menu, the detail and closing one
 // are driven by remote keys alone, the narrow cards by pointer at phone size.
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { socks5 } from '../host/core/core-testing';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
@@ -18,9 +17,21 @@ import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { call, signIn } from '../sandbox/test-client';
 import { appTaskModules } from '../src/state/start/task-module';
-import { keysTo } from './app-keys';
 import { launchBrowser } from './browser';
+import {
+  animationsDone,
+  focused,
+  keysTo,
+  press,
+  pressUntil,
+  reachable,
+  ringOnFocus,
+  ringSettled,
+  settle,
+  shot,
+} from './driver';
 import { storeOfflineSession, storeRoadSettings } from './road-session';
+import { testPage } from './page-build';
 
 const SELECT_GROUP = '节点选择';
 const SANDBOX_HOST = 'speed.vantor.test';
@@ -64,13 +75,7 @@ async function storeSettings(dark: boolean): Promise<void> {
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-connections-'));
-  const outDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = testPage();
   sandbox = await startSandbox({ https: false });
   nodeName = sandbox.nodes.find((n) => n.online && n.type === 'socks5')?.name as string;
   const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
@@ -108,52 +113,6 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement;
-    if (!a || a === document.body) return 'BODY';
-    return a.getAttribute('data-fid') ?? a.tagName;
-  });
-}
-
-/** The ring is shown and surrounds the focused control (or the field box around it). */
-function ringOnFocus(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
-    const a = document.activeElement;
-    if (!ring || ring.hidden || !a || a === document.body) return false;
-    const target = a.closest('[data-field]') ?? a;
-    const r = ring.getBoundingClientRect();
-    const c = target.getBoundingClientRect();
-    return r.left <= c.left + 1 && r.top <= c.top + 1 && r.right >= c.right - 1 && r.bottom >= c.bottom - 1;
-  });
-}
-
-async function press(page: Page, key: string): Promise<string> {
-  await page.keyboard.press(key);
-  await settle(page);
-  const now = await focused(page);
-  expect(now, `focus after ${key}`).not.toBe('BODY');
-  // The ring glides to the new control; under load that can take a few frames.
-  await expect.poll(() => ringOnFocus(page), { message: `focus ring after ${key} on ${now}` }).toBe(true);
-  return now;
-}
-
-/** Presses the key until focus is on the control; fails after `limit` presses. */
-async function pressUntil(page: Page, key: string, target: string | RegExp, limit = 12): Promise<string> {
-  for (let i = 0; i < limit; i++) {
-    const now = await press(page, key);
-    if (typeof target === 'string' ? now === target : target.test(now)) return now;
-  }
-  throw new Error(`${key} never reached ${String(target)} (at ${await focused(page)})`);
-}
-
 /** The keyed controls of the connections page a user can reach now: shown, enabled, not inert. */
 function pageControls(page: Page): Promise<string[]> {
   return page.$$eval('[data-key="vantor-connections-view"] [data-fid]', (els) =>
@@ -162,28 +121,6 @@ function pageControls(page: Page): Promise<string[]> {
       .filter((e) => e.getClientRects().length > 0)
       .map((e) => e.getAttribute('data-fid') ?? ''),
   );
-}
-
-const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
-
-/** Every control reached by arrows from the current focus, each step from a control already reached. */
-async function reachable(page: Page): Promise<Set<string>> {
-  const start = await focused(page);
-  const seen = new Set([start]);
-  const queue = [start];
-  while (queue.length > 0) {
-    const from = queue.shift() as string;
-    for (const key of ARROWS) {
-      await page.focus(`[data-fid="${from}"]`);
-      await settle(page);
-      const to = await press(page, key);
-      if (!seen.has(to)) {
-        seen.add(to);
-        queue.push(to);
-      }
-    }
-  }
-  return seen;
 }
 
 interface OpenOptions {
@@ -209,7 +146,7 @@ async function openRoad(o: OpenOptions = {}): Promise<Page> {
   await page.locator('[data-key="home-page"] .tv-navigation').waitFor();
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
   // The core is up once the one-time start sequence is over.
-  await expect.poll(() => host.service.isUp, { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => host.service.isUp).toBe(true);
   await settle(page);
   return page;
 }
@@ -227,7 +164,7 @@ async function ownRequestsOver(): Promise<void> {
         await new Promise((r) => setTimeout(r, 1_000));
         return live() === 0;
       },
-      { timeout: 20_000, interval: 100 },
+      { interval: 100 },
     )
     .toBe(true);
 }
@@ -237,8 +174,8 @@ async function connectByKeys(page: Page): Promise<void> {
   if ((await press(page, 'ArrowRight')) !== 'road-connect')
     await pressUntil(page, 'ArrowDown', 'road-connect');
   await page.keyboard.press('Enter');
-  await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
-  await expect.poll(() => host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+  await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor();
+  await expect.poll(() => host.service.core.runtime.listenerPort).toBe(mixedPort);
   await ownRequestsOver();
 }
 
@@ -268,17 +205,6 @@ async function openConnections(page: Page): Promise<void> {
   await page.locator('[data-key="vantor-connections-view"]').waitFor();
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.ONDREL_SHOTS;
-  await page.waitForTimeout(400);
-  await settle(page);
-  const png = await page.screenshot();
-  if (dir) {
-    await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, `${name}.png`), png);
-  }
-}
-
 describe('live connections by remote keys', () => {
   test('connect, three requests held open, search, the row menu, the detail with the chain, closing one', async () => {
     const page = await openRoad();
@@ -292,7 +218,7 @@ describe('live connections by remote keys', () => {
     await holdOpen('127.0.0.1', Number(new URL(sandbox.originUrl).port));
 
     await openConnections(page);
-    await expect.poll(async () => (await rows(page)).length, { timeout: 10_000 }).toBe(4);
+    await expect.poll(async () => (await rows(page)).length).toBe(4);
     const all = await rows(page);
     expect(all.filter((r) => r.destination === `${SANDBOX_HOST}:80`).map((r) => r.node)).toEqual([
       nodeName,
@@ -329,9 +255,8 @@ describe('live connections by remote keys', () => {
     await page.keyboard.press('Enter');
     await page.locator('.side-sheet [data-key="tracker-info-detail"]').waitFor();
     // Past the sheet's entry, focus is on its close button.
-    await page.waitForTimeout(400);
-    expect(await focused(page)).toBe('sheet-close');
-    expect(await ringOnFocus(page)).toBe(true);
+    await expect.poll(() => focused(page)).toBe('sheet-close');
+    await ringSettled(page);
     expect(await page.textContent('.side-sheet .app-bar-title-text')).toBe('Connection details');
     expect(
       await page.$$eval('.side-sheet [data-fid^="detail-chain-"]', (els) => els.map((e) => e.textContent)),
@@ -352,7 +277,7 @@ describe('live connections by remote keys', () => {
     await press(page, 'Enter');
     expect(await pressUntil(page, 'ArrowDown', 'connection-action-close')).toBe('connection-action-close');
     await press(page, 'Enter');
-    await expect.poll(async () => (await rows(page)).map((r) => r.id), { timeout: 10_000 }).not.toContain(id);
+    await expect.poll(async () => (await rows(page)).map((r) => r.id)).not.toContain(id);
     expect(await rows(page)).toHaveLength(2);
     await closed;
     expect(held.filter((s) => s.closed)).toHaveLength(1);
@@ -385,7 +310,7 @@ describe('layouts and pictures', () => {
       await openConnections(page);
       expect(await page.getAttribute('[data-key="vantor-connections-view"]', 'data-layout')).toBe(layout);
       if (layout === 'wide') {
-        await expect.poll(async () => (await rows(page)).length, { timeout: 10_000 }).toBe(2);
+        await expect.poll(async () => (await rows(page)).length).toBe(2);
         // The table keeps its least width and scrolls sideways in the narrower panel.
         const table = await page.$eval('[data-key="connection-table"]', (e) => ({
           inner: e.scrollWidth,
@@ -403,7 +328,7 @@ describe('layouts and pictures', () => {
         expect(await pressUntil(page, 'ArrowLeft', /^(?!vantor-desktop-connection-)/)).not.toBe('');
         expect(await scrollLeft()).toBe(0);
       } else {
-        await page.locator('[data-key^="vantor-mobile-connection-"]').nth(1).waitFor({ timeout: 10_000 });
+        await page.locator('[data-key^="vantor-mobile-connection-"]').nth(1).waitFor();
         expect(await page.locator('[data-key="saved-rule-count"]').count()).toBe(0);
       }
       await press(page, 'ArrowRight');
@@ -421,8 +346,8 @@ describe('layouts and pictures', () => {
     async (dark) => {
       const page = await openRoad({ dark, width: 412, height: 915, touch: true });
       await page.tap('[data-fid="road-connect"]');
-      await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
-      await expect.poll(() => host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+      await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor();
+      await expect.poll(() => host.service.core.runtime.listenerPort).toBe(mixedPort);
       await ownRequestsOver();
       const socket = await holdOpen(SANDBOX_HOST, 80);
       await page.tap('[data-fid="tv-nav-connections"]');
@@ -431,7 +356,7 @@ describe('layouts and pictures', () => {
         .locator('[data-key^="vantor-mobile-connection-"]')
         .filter({ hasText: `${SANDBOX_HOST}:80` })
         .first();
-      await card.waitFor({ timeout: 10_000 });
+      await card.waitFor();
       expect(await card.textContent()).toContain(`Node: ${nodeName}`);
       await shot(page, `connections-412-${dark ? 'dark' : 'light'}`);
       await card.locator('[data-fid^="connection-menu-"]').tap();
@@ -444,7 +369,7 @@ describe('layouts and pictures', () => {
       await card.locator('[data-fid^="connection-menu-"]').tap();
       await page.tap('[data-fid="connection-action-close"]');
       await closed;
-      await page.locator('[data-key="connection-empty"]').waitFor({ timeout: 10_000 });
+      await page.locator('[data-key="connection-empty"]').waitFor();
     },
   );
 });
@@ -460,9 +385,10 @@ describe('saved rules by remote keys', () => {
   /** Chooses the entry of an open option list by keys and waits for the list to go. */
   async function chooseOption(page: Page, option: string): Promise<void> {
     await page.locator('[data-fid="option-0"]').waitFor();
-    await page.waitForTimeout(300);
-    const now = await focused(page);
-    if (now !== option) await pressUntil(page, 'ArrowDown', option);
+    // The list has taken focus once its entry is over.
+    await animationsDone(page);
+    await expect.poll(() => focused(page)).toMatch(/^option-\d+$/);
+    await pressUntil(page, 'ArrowDown', option);
     await page.keyboard.press('Enter');
     await page.locator(`[data-fid="${option}"]`).waitFor({ state: 'detached' });
     await settle(page);
@@ -474,7 +400,7 @@ describe('saved rules by remote keys', () => {
     await holdOpen(SANDBOX_HOST, 80);
     expect(await replyFor(SANDBOX_HOST)).toBe(0);
     await openConnections(page);
-    await expect.poll(async () => (await rows(page)).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(async () => (await rows(page)).length).toBe(1);
 
     // The row's menu, "Add rule".
     await press(page, 'ArrowRight');
@@ -483,10 +409,9 @@ describe('saved rules by remote keys', () => {
     await pressUntil(page, 'ArrowDown', 'connection-action-addRule');
     await page.keyboard.press('Enter');
     await page.locator('[data-key="add-connection-rule-dialog"]').waitFor();
-    await page.waitForTimeout(300);
-    expect(await page.textContent('[data-key="connection-rule-preview"]')).toBe(
-      `DOMAIN,${SANDBOX_HOST},DIRECT`,
-    );
+    await expect
+      .poll(() => page.textContent('[data-key="connection-rule-preview"]'))
+      .toBe(`DOMAIN,${SANDBOX_HOST},DIRECT`);
 
     // The kind DOMAIN-SUFFIX and the target Reject, each from its option list.
     await pressUntil(page, 'ArrowDown', 'connection-rule-type');
@@ -503,13 +428,11 @@ describe('saved rules by remote keys', () => {
     await pressUntil(page, 'ArrowDown', 'connection-rule-cancel');
     expect(await press(page, 'ArrowRight')).toBe('apply-connection-rule');
     await page.keyboard.press('Enter');
-    await page
-      .locator('[data-key="add-connection-rule-dialog"]')
-      .waitFor({ state: 'detached', timeout: 15_000 });
+    await page.locator('[data-key="add-connection-rule-dialog"]').waitFor({ state: 'detached' });
     await expect
       .poll(() => page.textContent('[data-key="status-message"]'))
       .toContain('Rule added and applied');
-    await expect.poll(() => replyFor(SANDBOX_HOST), { timeout: 10_000 }).not.toBe(0);
+    await expect.poll(() => replyFor(SANDBOX_HOST)).not.toBe(0);
 
     // The saved-rules tab: the rule is listed; its switch turns it off.
     await page.focus('[data-fid="connection-section-current"]');
@@ -528,7 +451,7 @@ describe('saved rules by remote keys', () => {
     await page.focus('[data-fid="connection-section-saved-rules"]');
     await pressUntil(page, 'ArrowDown', /^saved-rule-switch-/);
     await page.keyboard.press('Enter');
-    await page.locator('[data-key^="saved-rule-"][data-enabled="false"]').waitFor({ timeout: 10_000 });
+    await page.locator('[data-key^="saved-rule-"][data-enabled="false"]').waitFor();
     await expect
       .poll(() => page.textContent('[data-key="status-message"]'))
       .toContain('Rule disabled and applied');
@@ -536,7 +459,7 @@ describe('saved rules by remote keys', () => {
     expect(await focused(page)).toMatch(/^saved-rule-switch-/);
     expect(await ringOnFocus(page)).toBe(true);
     await shot(page, 'saved-rules-light');
-    await expect.poll(() => replyFor(SANDBOX_HOST), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => replyFor(SANDBOX_HOST)).toBe(0);
   });
 });
 
@@ -559,8 +482,8 @@ describe('saved rules by pointer at phone size', () => {
       await page.keyboard.type(host);
       await page.tap('[data-fid="rule-dialog-confirm"]');
       await page.locator('[data-fid="rule-dialog-confirm"]').waitFor({ state: 'detached' });
-      await expect.poll(subjects, { timeout: 10_000 }).toContain(host);
-      await page.locator('[data-key="saved-rules-busy"]').waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(subjects).toContain(host);
+      await page.locator('[data-key="saved-rules-busy"]').waitFor({ state: 'detached' });
     }
     // A new rule goes first.
     const all = await page.$$eval('[data-key="saved-rules-list"] [data-col="subject"]', (els) =>
@@ -580,23 +503,24 @@ describe('saved rules by pointer at phone size', () => {
     const to = (await cards.nth(0).boundingBox()) as { x: number; y: number; height: number };
     await page.mouse.move(from.x + 10, from.y + from.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(650);
+    // The long press is over once the row is lifted.
+    await page.locator('.reorderable-row-dragging').waitFor();
     await page.mouse.move(from.x + 10, from.y + from.height / 2 - 10, { steps: 4 });
     await page.mouse.move(from.x + 10, to.y + 4, { steps: 10 });
     await page.mouse.up();
-    await expect.poll(subjects, { timeout: 10_000 }).toEqual(['one.test', 'two.test']);
+    await expect.poll(subjects).toEqual(['one.test', 'two.test']);
     await expect
-      .poll(() => page.textContent('[data-key="status-message"]'), { timeout: 15_000 })
+      .poll(() => page.textContent('[data-key="status-message"]'))
       .toContain('Rule priority updated and applied');
-    await page.locator('[data-key="saved-rules-busy"]').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.locator('[data-key="saved-rules-busy"]').waitFor({ state: 'detached' });
 
     // The switch of the first rule, then the narrow menu's Delete and its confirmation.
     await cards.nth(0).locator('[data-fid^="saved-rule-switch-"]').tap();
-    await cards.nth(0).and(page.locator('[data-enabled="false"]')).waitFor({ timeout: 10_000 });
-    await page.locator('[data-key="saved-rules-busy"]').waitFor({ state: 'detached', timeout: 10_000 });
+    await cards.nth(0).and(page.locator('[data-enabled="false"]')).waitFor();
+    await page.locator('[data-key="saved-rules-busy"]').waitFor({ state: 'detached' });
     await cards.nth(1).locator('[data-fid^="saved-rule-menu-"]').tap();
     await page.locator('[role="menuitem"]', { hasText: 'Delete' }).tap();
     await page.tap('[data-fid="dialog-confirm"]');
-    await expect.poll(subjects, { timeout: 10_000 }).toEqual(['one.test']);
+    await expect.poll(subjects).toEqual(['one.test']);
   });
 });

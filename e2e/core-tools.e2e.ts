@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from './browser';
 import { startDashboardApp, type DashboardApp } from './dashboard-app';
-import { focused, moveTo, press, ringOnFocus, settle } from './sign-in-keys';
+import { focused, moveTo, press, ringOnFocus, settle } from './driver';
 
 let app: DashboardApp;
 let session: Awaited<ReturnType<typeof launchBrowser>>;
@@ -50,7 +50,7 @@ async function openConnected(): Promise<Page> {
     await press(page, 'ArrowRight');
     await moveTo(page, fid('vantor-mobile-power-button'));
     await press(page, 'Enter');
-    await expect.poll(() => app.host.service.isRunning, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => app.host.service.isRunning).toBe(true);
     await settle(page);
   }
   for (let i = 0; i < 8 && !(await focused(page)).startsWith('tv-nav-'); i++) await press(page, 'ArrowLeft');
@@ -99,7 +99,7 @@ describe('by remote keys, connected', () => {
     await press(page, 'Enter');
     await page.locator('[data-key="cf-optimizer-dialog"]').waitFor({ state: 'detached', timeout: 30_000 });
     await expect
-      .poll(() => app.host.service.core.state.config?.hosts.get(cdn.targetDomain), { timeout: 15_000 })
+      .poll(() => app.host.service.core.state.config?.hosts.get(cdn.targetDomain))
       .toBe('127.0.0.3');
     await settle(page);
     expect(await focused(page)).toBe('practical-tool-cloudflare');

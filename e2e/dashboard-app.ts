@@ -8,7 +8,6 @@ import { request as httpRequest, type ClientRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
@@ -30,6 +29,7 @@ import { setPlatform } from '../src/platform/index';
 import { appTaskModules } from '../src/state/start/task-module';
 import { storeConfig } from '../src/storage/preferences';
 import { ProfileFiles } from '../src/storage/profile-files';
+import { builtPage } from './page-build';
 
 const LEGACY = { email: 'legacy@vantor.test', password: 'vantor-legacy-2024' };
 /** The group of the sandbox profile that carries the traffic. */
@@ -131,14 +131,8 @@ async function storeSession(p: NodePlatform, profile: Profile, bytes: Uint8Array
 /** Builds the page, starts the sandbox and the host, and stores the session and profile. */
 export async function startDashboardApp(): Promise<DashboardApp> {
   const work = await mkdtemp(join(tmpdir(), 'ondrel-dashboard-'));
-  const outDir = join(work, 'page');
-  // In-process: the command-line build refuses to run beside another test file's build.
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  const page = await builtPage();
+  const outDir = page.dir;
   const sandbox = await startSandbox();
   const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
   const platform = createNodePlatform({
@@ -182,6 +176,7 @@ export async function startDashboardApp(): Promise<DashboardApp> {
       await host.close();
       await platform.close();
       await sandbox.close();
+      await page.release();
       await rm(work, { recursive: true, force: true });
     },
   };

@@ -4,7 +4,8 @@
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { focused, press, ringAroundFocus, settle } from './demo-keys';
+import { ringAroundFocus } from './demo-keys';
+import { focused, press, settle } from './driver';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
 
 let server: DemoServer;

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from './browser';
 import { slowDownload, startDashboardApp, type DashboardApp } from './dashboard-app';
+import { animationsDone, focused, keysTo, press, ringOnFocus, settle } from './driver';
 
 let app: DashboardApp;
 let session: Awaited<ReturnType<typeof launchBrowser>>;
@@ -30,71 +31,6 @@ afterAll(async () => {
 });
 
 const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
-
-function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement;
-    if (!a || a === document.body) return 'BODY';
-    return a.getAttribute('data-fid') ?? a.tagName;
-  });
-}
-
-function ringOnFocus(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
-    const a = document.activeElement;
-    if (!ring || ring.hidden || !a || a === document.body) return false;
-    const r = ring.getBoundingClientRect();
-    const c = a.getBoundingClientRect();
-    return r.left <= c.left && r.top <= c.top && r.right >= c.right && r.bottom >= c.bottom;
-  });
-}
-
-async function press(page: Page, key: string): Promise<string> {
-  await page.keyboard.press(key);
-  await settle(page);
-  const now = await focused(page);
-  expect(now, `focus after ${key}`).not.toBe('BODY');
-  expect(await ringOnFocus(page), `focus ring after ${key} on ${now}`).toBe(true);
-  return now;
-}
-
-/**
- * Arrow presses towards the control until it has focus, the way a user steers a remote: sideways when
- * the two share a row, else up or down.
- */
-async function goTo(page: Page, fid: string): Promise<void> {
-  const seen = new Map<string, number>();
-  for (let step = 0; step < 24; step++) {
-    const at = await focused(page);
-    if (at === fid) return;
-    const visits = (seen.get(at) ?? 0) + 1;
-    seen.set(at, visits);
-    const key = await page.evaluate(
-      ([target, flip]) => {
-        const a = document.activeElement?.getBoundingClientRect();
-        const t = document.querySelector(`[data-fid="${target}"]`)?.getBoundingClientRect();
-        if (!a || !t) return null;
-        const dx = t.left + t.width / 2 - (a.left + a.width / 2);
-        const dy = t.top + t.height / 2 - (a.top + a.height / 2);
-        const sameRow = a.top < t.bottom && t.top < a.bottom;
-        // Back at a control already left once: try the other axis.
-        if (sameRow !== flip) return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-        return dy > 0 ? 'ArrowDown' : 'ArrowUp';
-      },
-      [fid, visits > 1] as const,
-    );
-    if (key === null) throw new Error(`no control ${fid}`);
-    await press(page, key);
-  }
-  expect(await focused(page)).toBe(fid);
-}
 
 async function openApp(o: { width?: number; height?: number; dark?: boolean; touch?: boolean } = {}) {
   await app.storeTheme(o.dark === true ? 'dark' : 'light');
@@ -133,7 +69,7 @@ describe('by remote keys, against the stand-in core', () => {
     expect(entered.startsWith('tv-nav-')).toBe(false);
 
     // Connect.
-    await goTo(page, 'vantor-mobile-power-button');
+    await keysTo(page, 'vantor-mobile-power-button');
     expect(await attr(page, 'vantor-mobile-power-button', 'aria-label')).toBe('Start acceleration');
     await press(page, 'Enter');
     await page.waitForFunction(
@@ -142,12 +78,12 @@ describe('by remote keys, against the stand-in core', () => {
         'Stop acceleration',
     );
     expect(await focused(page)).toBe('vantor-mobile-power-button');
-    await expect.poll(() => app.host.service.isRunning, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => app.host.service.isRunning).toBe(true);
 
     // The run time counts up.
     const first = seconds(await textOf(page, 'vantor-mobile-run-time'));
     await expect
-      .poll(async () => seconds(await textOf(page, 'vantor-mobile-run-time')), { timeout: 8_000 })
+      .poll(async () => seconds(await textOf(page, 'vantor-mobile-run-time')))
       .toBeGreaterThanOrEqual(first + 2);
 
     // Bytes move while a request runs through the mixed port: the download speed leaves zero. The
@@ -155,9 +91,9 @@ describe('by remote keys, against the stand-in core', () => {
     // running before the speed is read.
     const download = slowDownload(app);
     try {
-      await expect.poll(() => download.received(), { timeout: 10_000, interval: 100 }).toBeGreaterThan(0);
+      await expect.poll(() => download.received(), { interval: 100 }).toBeGreaterThan(0);
       await expect
-        .poll(() => textOf(page, 'vantor-mobile-download-speed'), { timeout: 10_000, interval: 200 })
+        .poll(() => textOf(page, 'vantor-mobile-download-speed'), { interval: 200 })
         .toMatch(/^(?!0B\/s)[\d.]+(B|KB|MB|GB)\/s$/);
       expect(download.received()).toBeGreaterThan(0);
       await page.screenshot().then((png) => keep(png, 'dashboard-connected-1920x1080-light'));
@@ -167,15 +103,14 @@ describe('by remote keys, against the stand-in core', () => {
     await settle(page);
 
     // Global, through the question: focus is in the dialog, confirm by keys.
-    await goTo(page, 'vantor-mobile-global-mode');
+    await keysTo(page, 'vantor-mobile-global-mode');
     await press(page, 'Enter');
     await page.locator('[data-key="global-mode-confirmation-dialog"]').waitFor();
     // Past the dialog's entry motion.
-    await page.waitForTimeout(300);
-    await settle(page);
+    await animationsDone(page, '.modal-layer');
     expect(await focused(page)).not.toBe('vantor-mobile-global-mode');
     await page.screenshot().then((png) => keep(png, 'dashboard-global-question-1920x1080-light'));
-    await goTo(page, 'global-mode-confirm');
+    await keysTo(page, 'global-mode-confirm');
     await press(page, 'Enter');
     await page.locator('[data-key="global-mode-confirmation-dialog"]').waitFor({ state: 'detached' });
     await page.locator('[data-key="global-mode-selection-progress"]').waitFor({ state: 'detached' });
@@ -184,29 +119,29 @@ describe('by remote keys, against the stand-in core', () => {
         document.querySelector('[data-fid="vantor-mobile-global-mode"]')?.getAttribute('aria-pressed') ===
         'true',
     );
-    await expect.poll(() => app.host.service.core.state.mode, { timeout: 10_000 }).toBe('global');
+    await expect.poll(() => app.host.service.core.state.mode).toBe('global');
     expect(await focused(page)).toBe('vantor-mobile-global-mode');
     expect(await ringOnFocus(page)).toBe(true);
 
     // And back to rule.
-    await goTo(page, 'vantor-mobile-rule-mode');
+    await keysTo(page, 'vantor-mobile-rule-mode');
     await press(page, 'Enter');
     await page.waitForFunction(
       () =>
         document.querySelector('[data-fid="vantor-mobile-rule-mode"]')?.getAttribute('aria-pressed') ===
         'true',
     );
-    await expect.poll(() => app.host.service.core.state.mode, { timeout: 10_000 }).toBe('rule');
+    await expect.poll(() => app.host.service.core.state.mode).toBe('rule');
 
     // Disconnect.
-    await goTo(page, 'vantor-mobile-power-button');
+    await keysTo(page, 'vantor-mobile-power-button');
     await press(page, 'Enter');
     await page.waitForFunction(
       () =>
         document.querySelector('[data-fid="vantor-mobile-power-button"]')?.getAttribute('aria-label') ===
         'Start acceleration',
     );
-    await expect.poll(() => app.host.service.isRunning, { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => app.host.service.isRunning).toBe(false);
     expect(await textOf(page, 'vantor-mobile-run-time')).toBe('00:00:00');
     expect(await textOf(page, 'vantor-mobile-upload-speed')).toBe('0B/s');
   });
@@ -267,7 +202,7 @@ describe('pictures and pointer', () => {
     async (width, height, dark) => {
       const page = await openApp({ width, height, dark });
       await press(page, 'ArrowRight');
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       await keep(await page.screenshot(), `dashboard-${width}x${height}-${dark ? 'dark' : 'light'}`);
       const outside = await page.$$eval(
         '[data-page="dashboard"] [data-fid]',
@@ -292,10 +227,10 @@ describe('pictures and pointer', () => {
         document.querySelector('[data-fid="vantor-mobile-power-button"]')?.getAttribute('aria-label') ===
         'Stop acceleration',
     );
-    await expect.poll(() => app.host.service.isRunning, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => app.host.service.isRunning).toBe(true);
     await page.locator('[data-fid="vantor-mobile-global-mode"]').tap();
     await page.locator('[data-key="global-mode-confirmation-dialog"]').waitFor();
-    await page.waitForTimeout(200);
+    await animationsDone(page, '.modal-layer');
     await keep(await page.screenshot(), 'dashboard-global-question-412x915-light');
     // Stacked on a narrow screen: confirm above cancel.
     const [confirm, cancel] = await Promise.all([
@@ -316,6 +251,6 @@ describe('pictures and pointer', () => {
     expect(await attr(page, 'vantor-mobile-rule-mode', 'aria-pressed')).toBe('true');
     expect(app.host.service.core.state.mode).toBe('rule');
     await page.locator('[data-fid="vantor-mobile-power-button"]').tap();
-    await expect.poll(() => app.host.service.isRunning, { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => app.host.service.isRunning).toBe(false);
   });
 });

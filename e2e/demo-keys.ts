@@ -1,7 +1,8 @@
-// Driving the demonstration page in the browser tests: open it, press keys, read focus and readouts.
+// The demonstration page in the browser tests: open it at a destination, read its readouts, layers and
+// boxes (keys and focus: ./driver).
 
-import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { settle } from './driver';
 
 export const DESTINATIONS = [
   'home',
@@ -18,13 +19,6 @@ export const DESTINATIONS = [
 ] as const;
 
 export type Destination = (typeof DESTINATIONS)[number];
-
-/** Two frames: the focus ring and the focus guard run on the next frame. */
-export function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
 
 export interface OpenOptions {
   readonly width?: number;
@@ -48,31 +42,6 @@ export async function openDemo(browser: Browser, base: string, at: Destination, 
   );
   await settle(page);
   return page;
-}
-
-/** The key of the focused control; "BODY" when focus rests on the page body. */
-export function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement;
-    if (!a || a === document.body) return 'BODY';
-    return a.getAttribute('data-fid') ?? a.tagName;
-  });
-}
-
-/** Presses the keys in turn; focus must never land on the body. Answers the focused key. */
-export async function press(page: Page, ...keys: string[]): Promise<string> {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await settle(page);
-    expect(await focused(page), `focus after ${key}`).not.toBe('BODY');
-  }
-  return focused(page);
-}
-
-/** Presses `key` until the control `fid` has focus (at most `limit` times). */
-export async function pressUntil(page: Page, key: string, fid: string, limit = 20): Promise<string> {
-  for (let i = 0; i < limit && (await focused(page)) !== fid; i++) await press(page, key);
-  return focused(page);
 }
 
 export const readout = (page: Page, testId: string) =>
@@ -111,14 +80,4 @@ export async function ringAroundFocus(page: Page): Promise<boolean> {
     const c = (a.closest('[data-field]') ?? a).getBoundingClientRect();
     return Math.abs(r.left - (c.left - 2)) < 1.5 && Math.abs(r.top - (c.top - 2)) < 1.5;
   });
-}
-
-/** Waits until no finite animation or transition is running (layers have slid and scaled into place). */
-export async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
-  await settle(page);
 }

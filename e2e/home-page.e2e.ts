@@ -8,7 +8,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
 import { startHost, type RunningHost } from '../host/server';
@@ -31,10 +30,9 @@ import { setPlatform } from '../src/platform/index';
 import { appTaskModules } from '../src/state/start/task-module';
 import { storeConfig } from '../src/storage/preferences';
 import { launchBrowser } from './browser';
+import { animationsDone, focused, press, reachable, ringOnFocus, settle, shot as picture } from './driver';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
-import { pressKey } from './app-keys';
-import { shot as picture } from './shot';
-import { focused, ringOnFocus, settle } from './sign-in-keys';
+import { testPage } from './page-build';
 
 let work: string;
 let sandbox: Sandbox;
@@ -114,13 +112,7 @@ async function storeOfflineSession(p: NodePlatform): Promise<void> {
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-home-'));
-  const outDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = testPage();
   sandbox = await startSandbox();
   const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
   platform = createNodePlatform({
@@ -148,7 +140,6 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
 const DESTINATIONS = [
   'dashboard',
   'profiles',
@@ -220,26 +211,6 @@ function visibleControls(page: Page): Promise<string[]> {
   );
 }
 
-/** Every control reached by arrows from the current focus, each step from a control already reached. */
-async function reachable(page: Page): Promise<Set<string>> {
-  const start = await focused(page);
-  const seen = new Set([start]);
-  const queue = [start];
-  while (queue.length > 0) {
-    const from = queue.shift()!;
-    for (const key of ARROWS) {
-      await page.focus(`[data-fid="${from}"]`);
-      await settle(page);
-      const to = await pressKey(page, key);
-      if (!seen.has(to)) {
-        seen.add(to);
-        queue.push(to);
-      }
-    }
-  }
-  return seen;
-}
-
 /** A picture once the page rests, with the ring shown where things come to rest. */
 const shot = (page: Page, name: string) =>
   picture(page, name, {
@@ -265,11 +236,10 @@ describe('the application reaches the home page from a stored offline session', 
     expect(await page.locator('[data-key="offline-mode-banner"]').count()).toBe(1);
     expect(await ringOnFocus(page)).toBe(true);
     for (const [i, entry] of DESTINATIONS.entries()) {
-      if (i > 0) expect(await pressKey(page, 'ArrowDown')).toBe(entry);
-      await pressKey(page, 'Enter');
+      if (i > 0) expect(await press(page, 'ArrowDown')).toBe(entry);
+      await press(page, 'Enter');
       // The content changes; focus stays on the entry.
-      await page.waitForTimeout(50);
-      await settle(page);
+      await animationsDone(page);
       expect(await focused(page)).toBe(entry);
       expect(await ringOnFocus(page)).toBe(true);
       const label = entry.replace('tv-nav-', '');
@@ -285,15 +255,15 @@ describe('the application reaches the home page from a stored offline session', 
 
   test('keys only: Right enters the content, Left returns to the chosen entry; back leaves a page for the dashboard', async () => {
     const page = await openApp();
-    for (let i = 0; i < 4; i++) await pressKey(page, 'ArrowDown');
+    for (let i = 0; i < 4; i++) await press(page, 'ArrowDown');
     expect(await focused(page)).toBe('tv-nav-traffic');
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     expect(await shownPage(page)).toEqual(['traffic']);
-    const inContent = await pressKey(page, 'ArrowRight');
+    const inContent = await press(page, 'ArrowRight');
     expect(inContent.startsWith('tv-nav-')).toBe(false);
     // Left along the content's controls ends on the chosen entry.
     let at = inContent;
-    for (let i = 0; i < 6 && at.startsWith('tv-nav-') === false; i++) at = await pressKey(page, 'ArrowLeft');
+    for (let i = 0; i < 6 && at.startsWith('tv-nav-') === false; i++) at = await press(page, 'ArrowLeft');
     expect(at).toBe('tv-nav-traffic');
     await page.keyboard.press('Escape');
     await page.waitForFunction(

@@ -13,10 +13,18 @@ import { startHost, type RunningHost } from '../host/server';
 import { clientSettings } from '../sandbox/index';
 import type { AppSettingProps } from '../src/models/app-settings';
 import { appTaskModules } from '../src/state/start/task-module';
+import {
+  animationsDone,
+  focused,
+  press,
+  pressUntil,
+  ringOnFocus,
+  ringSettled,
+  settle,
+  shot as picture,
+} from './driver';
 import { freePort, startOndrelApp, type OndrelApp } from './ondrel-app';
 import { demoSubscription, roadPath, storeOfflineSession, storeRoadSettings } from './road-session';
-import { shot as picture } from './shot';
-import { focused, settle } from './sign-in-keys';
 
 /** A picture into ONDREL_SHOTS when it is set; without one the test runs on at once. */
 const shot = (page: Page, name: string) => picture(page, name, { onlyWhenWriting: true });
@@ -68,45 +76,13 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** The ring is shown and surrounds the focused control (or the field box around it). */
-function ringOnFocus(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
-    const a = document.activeElement;
-    if (!ring || ring.hidden || !a || a === document.body) return false;
-    const target = a.closest('[data-field]') ?? a;
-    const r = ring.getBoundingClientRect();
-    const c = target.getBoundingClientRect();
-    return r.left <= c.left + 1 && r.top <= c.top + 1 && r.right >= c.right - 1 && r.bottom >= c.bottom - 1;
-  });
-}
-
-async function press(page: Page, key: string): Promise<string> {
-  await page.keyboard.press(key);
-  await settle(page);
-  const now = await focused(page);
-  expect(now, `focus after ${key}`).not.toBe('BODY');
-  expect(await ringOnFocus(page), `focus ring after ${key} on ${now}`).toBe(true);
-  return now;
-}
-
-/** Presses the key until focus is on the control; fails after `limit` presses. */
-async function pressUntil(page: Page, key: string, target: string | RegExp, limit = 14): Promise<string> {
-  for (let i = 0; i < limit; i++) {
-    const now = await press(page, key);
-    if (typeof target === 'string' ? now === target : target.test(now)) return now;
-  }
-  throw new Error(`${key} never reached ${String(target)} (at ${await focused(page)})`);
-}
-
 /** Presses a key that opens, closes or refilters something, and checks focus once that has settled. */
 async function pressAndSettle(page: Page, key: string): Promise<string> {
   await page.keyboard.press(key);
-  await page.waitForTimeout(450);
-  await settle(page);
+  await animationsDone(page);
   const now = await focused(page);
   expect(now, `focus after ${key}`).not.toBe('BODY');
-  expect(await ringOnFocus(page), `focus ring after ${key} on ${now}`).toBe(true);
+  await ringSettled(page, `focus ring after ${key} on ${now}`);
   return now;
 }
 
@@ -132,7 +108,7 @@ async function openRoad(o: OpenOptions = {}): Promise<Page> {
     path: roadPath,
   });
   await page.locator('[data-key="home-page"]').waitFor();
-  await expect.poll(() => app.host.service.isUp, { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => app.host.service.isUp).toBe(true);
   await settle(page);
   return page;
 }
@@ -173,6 +149,27 @@ async function swipe(page: Page, x: number, y: number, dy: number): Promise<void
   await cdp.detach();
 }
 
+/** Waits until the element has not scrolled for ten frames in a row (a fling is over). */
+function scrollAtRest(page: Page, selector: string): Promise<void> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<void>((done) => {
+        const el = document.querySelector(sel);
+        if (!el) throw new Error(`no ${sel}`);
+        let last = el.scrollTop;
+        let still = 0;
+        const frame = () => {
+          still = el.scrollTop === last ? still + 1 : 0;
+          last = el.scrollTop;
+          if (still >= 10) done();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    selector,
+  );
+}
+
 /** The payloads of the log rows built now. */
 function logPayloads(page: Page): Promise<string[]> {
   return page.$$eval('.log-item-payload', (els) => els.map((e) => e.textContent ?? ''));
@@ -202,8 +199,8 @@ describe('by remote keys', () => {
     if ((await press(page, 'ArrowRight')) !== 'road-connect')
       await pressUntil(page, 'ArrowDown', 'road-connect');
     await page.keyboard.press('Enter');
-    await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
-    await expect.poll(() => app.host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+    await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor();
+    await expect.poll(() => app.host.service.core.runtime.listenerPort).toBe(mixedPort);
 
     // The advanced settings, then its Logs tile.
     await page.focus('[data-fid="tv-nav-dashboard"]');
@@ -213,15 +210,16 @@ describe('by remote keys', () => {
     await pressUntil(page, 'ArrowDown', 'advanced-logs-tile');
     await shot(page, 'advanced-logs-tiles');
     await press(page, 'Enter');
-    await page.locator('.log-item').first().waitFor({ timeout: 10_000 });
+    await page.locator('.log-item').first().waitFor();
 
     await sendRequests(6);
     await expect
-      .poll(async () => (await logPayloads(page)).filter((p) => p.includes('[TCP]')).length, {
-        timeout: 10_000,
-      })
+      .poll(async () => (await logPayloads(page)).filter((p) => p.includes('[TCP]')).length, {})
       .toBeGreaterThanOrEqual(6);
     expect(await page.textContent('.app-bar-title-text')).toBe('Logs');
+    // The stand-in core sends no more lines (as after "stopLog"): from here focus walks a list that holds
+    // still, where lines streaming in would shift the rows under the presses.
+    app.host.service.core.state.logStreaming = false;
     await shot(page, 'logs-wide');
 
     // Down into the list to a level chip; Enter keeps that level only.
@@ -231,11 +229,11 @@ describe('by remote keys', () => {
     await page.locator(`[data-fid="keyword-${chosen}"]`).waitFor();
     await expect.poll(async () => [...new Set(await logLevels(page))]).toEqual([chosen]);
 
-    // The keyword chip is reached by keys from the list's first drawn row (from further down, lines
-    // still arriving can outrun the presses); Enter removes it and every line is back.
+    // The keyword chip is reached by keys from the list's first drawn row, one row per press; Enter
+    // removes it and every line is back.
     await page.focus('.log-item [data-fid$="-level"]');
     await settle(page);
-    await pressUntil(page, 'ArrowUp', `keyword-${chosen}`, 30);
+    await pressUntil(page, 'ArrowUp', `keyword-${chosen}`, 100);
     await pressAndSettle(page, 'Enter');
     await page.locator(`[data-fid="keyword-${chosen}"]`).waitFor({ state: 'detached' });
 
@@ -247,7 +245,7 @@ describe('by remote keys', () => {
     await page.locator('[data-fid="advanced-requests-tile"]').waitFor();
     await pressUntil(page, 'ArrowDown', 'advanced-requests-tile');
     await press(page, 'Enter');
-    await page.locator('[data-fid^="tracker-item-"]').first().waitFor({ timeout: 10_000 });
+    await page.locator('[data-fid^="tracker-item-"]').first().waitFor();
     expect(await page.textContent('.app-bar-title-text')).toBe('Requests');
     await shot(page, 'requests-wide');
     await pressUntil(page, 'ArrowDown', /^tracker-(item|chip)-/, 30);
@@ -306,37 +304,42 @@ describe('by pointer at phone size', () => {
   test('412 x 915: the logs page opens at its end, scrolling up stops following, the button resumes', async () => {
     const page = await openRoad({ width: 412, height: 915, touch: true });
     await page.tap('[data-fid="road-connect"]');
-    await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor({ timeout: 20_000 });
-    await expect.poll(() => app.host.service.core.runtime.listenerPort, { timeout: 10_000 }).toBe(mixedPort);
+    await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor();
+    await expect.poll(() => app.host.service.core.runtime.listenerPort).toBe(mixedPort);
     await sendRequests(150);
 
     await page.tap('[data-fid="tv-nav-resources"]');
     await page.tap('[data-fid="advanced-logs-tile"]');
-    await page.locator('.log-item').first().waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await page.locator('.log-item').first().waitFor();
     const atEnd = () =>
       page.$eval(
         '.feed-list',
         (e) => e.scrollHeight - e.clientHeight - e.scrollTop <= 2 && e.scrollHeight > e.clientHeight,
       );
-    expect(await atEnd()).toBe(true);
+    const listHeight = () => page.$eval('.feed-list', (e) => e.scrollHeight);
+    await expect.poll(atEnd).toBe(true);
     expect(await autoScroll(page)).toBe('true');
 
     // A swipe down the list (content moves down: scrolling up).
     const box = await page.locator('.feed-list').boundingBox();
     if (!box) throw new Error('no list');
     await swipe(page, box.x + box.width / 2, box.y + box.height / 4, 450);
-    await page.waitForTimeout(300);
-    expect(await autoScroll(page)).toBe('false');
+    // The fling runs on after the finger lifts: a tap on the button while it runs would be undone.
+    await scrollAtRest(page, '.feed-list');
+    await expect.poll(() => autoScroll(page)).toBe('false');
     expect(await atEnd()).toBe(false);
+    // New lines make the list longer and leave it where the finger left it.
+    const height = await listHeight();
     await sendRequests(5);
-    await page.waitForTimeout(600);
+    await expect.poll(listHeight).toBeGreaterThan(height);
+    await settle(page);
     expect(await atEnd()).toBe(false);
 
+    // The button slides in when following stops; tapped once it rests.
+    await animationsDone(page);
     await page.locator('[data-fid="feed-auto-scroll"]').last().tap();
-    await page.waitForTimeout(400);
-    expect(await autoScroll(page)).toBe('true');
-    expect(await atEnd()).toBe(true);
+    await expect.poll(() => autoScroll(page)).toBe('true');
+    await expect.poll(atEnd).toBe(true);
     await shot(page, 'logs-412');
 
     // A level chip by tap, then back to the settings.
@@ -345,7 +348,7 @@ describe('by pointer at phone size', () => {
     await expect.poll(async () => [...new Set(await logLevels(page))]).toEqual([word?.trim()]);
     await page.tap('[data-fid="app-bar-back"]');
     await page.tap('[data-fid="advanced-requests-tile"]');
-    await page.locator('[data-fid^="tracker-item-"]').first().waitFor({ timeout: 10_000 });
+    await page.locator('[data-fid^="tracker-item-"]').first().waitFor();
     await page.tap('[data-fid="app-bar-back"]');
     await page.locator('[data-fid="advanced-logs-tile"]').waitFor();
   });
@@ -385,7 +388,7 @@ describe('the sign-in page at phone size, by pointer', () => {
     await expect.poll(() => rootColor(page, '--md-primary')).not.toBe(primary);
 
     // Dragged down by its handle, the panel closes and the theme stays.
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const handle = await page.locator('.anchored-panel [data-sheet-drag]').first().boundingBox();
     if (!handle) throw new Error('no drag handle');
     await swipe(page, handle.x + handle.width / 2, handle.y + handle.height / 2, 600);

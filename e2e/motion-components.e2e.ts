@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { press, pressUntil, reachable, settle } from './driver';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
 
 let server: DemoServer;
@@ -30,12 +31,6 @@ const TV = { width: 1280, height: 720 };
 const PHONE = { width: 412, height: 915 };
 // Rail positions: the demo's own four pages and the seven component-family pages come first.
 const DESTINATION = { motion: 11, tabs: 12, charts: 13, grid: 14 } as const;
-
-function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
 
 async function open(
   query: string,
@@ -75,42 +70,8 @@ function focused(page: Page): Promise<string> {
   });
 }
 
-async function press(page: Page, ...keys: string[]): Promise<string> {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await settle(page);
-    expect(await focused(page), `focus after ${key}`).not.toBe('BODY');
-  }
-  return focused(page);
-}
-
-/** Presses the key until focus is on `fid` (at most `limit` times). */
-async function moveTo(page: Page, key: string, fid: string, limit = 12): Promise<void> {
-  for (let i = 0; i < limit && (await focused(page)) !== fid; i++) await press(page, key);
-  expect(await focused(page)).toBe(fid);
-}
-
 const text = (page: Page, testId: string) =>
   page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null, testId);
-
-/** Every control reached from the focused one by arrow keys inside the section. */
-async function explore(page: Page): Promise<Set<string>> {
-  const start = await focused(page);
-  const seen = new Set([start]);
-  const queue = [start];
-  while (queue.length > 0) {
-    const from = queue.shift() as string;
-    for (const key of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']) {
-      await page.focus(`[data-fid="${from}"]`);
-      const to = await press(page, key);
-      if (!seen.has(to)) {
-        seen.add(to);
-        queue.push(to);
-      }
-    }
-  }
-  return seen;
-}
 
 function controlsOf(page: Page, section: string): Promise<string[]> {
   return page.evaluate((s) => {
@@ -133,7 +94,7 @@ describe('every control of a section is reachable with the arrow keys', () => {
   test.each(['motion', 'tabs', 'charts', 'grid'] as const)('%s', async (name) => {
     const page = await openSection(name);
     if (name === 'grid') await press(page, 'Enter');
-    const reached = await explore(page);
+    const reached = await reachable(page);
     expect([...reached]).toEqual(expect.arrayContaining(await controlsOf(page, name)));
   });
 });
@@ -261,8 +222,7 @@ describe('charts', () => {
           return n > 0;
         }),
       );
-    await page.waitForTimeout(400);
-    expect(await painted()).toEqual([true, true]);
+    await expect.poll(painted).toEqual([true, true]);
     for (const fid of [
       'charts-one-point',
       'charts-flat',
@@ -273,12 +233,10 @@ describe('charts', () => {
       await page.focus(`[data-fid="${fid}"]`);
       await press(page, 'Enter');
     }
-    await page.waitForTimeout(400);
-    expect(await painted()).toEqual([true, true]);
+    await expect.poll(painted).toEqual([true, true]);
     await page.focus('[data-fid="charts-empty"]');
     await press(page, 'Enter');
-    await page.waitForTimeout(400);
-    expect(await painted()).toEqual([false, true]);
+    await expect.poll(painted).toEqual([false, true]);
   });
 });
 
@@ -293,7 +251,7 @@ describe('card grid', () => {
     expect(await press(page, 'Enter')).toBe('tv-reorder-1');
     expect(await saved(page)).toBe('traffic, speed, mode, memory, ip, detect, vpn, tun');
     await press(page, 'Enter');
-    await moveTo(page, 'ArrowDown', 'reorder-end');
+    await pressUntil(page, 'ArrowDown', 'reorder-end');
     await press(page, 'Enter');
     expect(await saved(page)).toBe('traffic, mode, memory, ip, detect, vpn, tun, speed');
     await page.focus('[data-fid="grid-delete-mode"]');
@@ -317,16 +275,19 @@ describe('card grid', () => {
     const b = await box('traffic');
     await page.mouse.move(a.x + 30, a.y + 30);
     await page.mouse.down();
-    // Moved before the long press is over: no drag.
-    await page.waitForTimeout(300);
+    // Just pressed: no drag yet; the card is picked up once the long press is over.
     expect(await page.locator('[data-dragged]').count()).toBe(0);
-    await page.waitForTimeout(300);
-    expect(await page.locator('[data-dragged]').count()).toBe(1);
+    await page.locator('[data-dragged]').waitFor();
     for (let i = 1; i <= 12; i++) {
       await page.mouse.move(a.x + 30 + ((b.x - a.x) * i) / 12, a.y + 30 + ((b.y - a.y) * i) / 12);
-      await page.waitForTimeout(16);
+      await settle(page);
     }
-    await page.waitForTimeout(400);
+    // The preview is shown: the card under the pointer has slid into the picked card's place.
+    const inPlace = async () => {
+      const t = await box('traffic');
+      return Math.abs(t.x - a.x) < 2 && Math.abs(t.y - a.y) < 2;
+    };
+    await expect.poll(inPlace).toBe(true);
     await page.mouse.up();
     await page.waitForFunction(() =>
       document.querySelector('[data-testid="grid-saved"]')?.textContent?.startsWith('traffic, speed'),

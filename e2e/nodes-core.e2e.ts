@@ -8,13 +8,14 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { httpConnect, proxyRequest } from '../host/core/core-testing';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { launchBrowser } from './browser';
-import { animationsDone, focused, press, pressUntil, ringAroundFocus, settle } from './demo-keys';
+import { ringAroundFocus } from './demo-keys';
+import { animationsDone, focused, press, pressUntil, settle } from './driver';
+import { testPage } from './page-build';
 
 const LEGACY = { email: 'legacy@vantor.test', password: 'vantor-legacy-2024' };
 
@@ -25,13 +26,7 @@ let session: Awaited<ReturnType<typeof launchBrowser>>;
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-nodes-'));
-  const outDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = testPage();
   sandbox = await startSandbox();
   const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
   host = await startHost({
@@ -99,7 +94,7 @@ test('keys only: test the group over real delays, pick a node, and the core conn
   const label = (name: string) =>
     page.locator(`[data-fid="vantor-selector-test-${name}"] .node-test-label`).textContent();
   for (const name of online) {
-    await expect.poll(() => label(name), { timeout: 20_000 }).toMatch(/^\d+ ms$/);
+    await expect.poll(() => label(name)).toMatch(/^\d+ ms$/);
   }
   for (const name of offline) expect(await label(name)).toBe('Backend offline');
 
@@ -129,7 +124,7 @@ test('keys only: test the group over real delays, pick a node, and the core conn
           socket.destroy();
         }
       },
-      { timeout: 10_000, interval: 300 },
+      { interval: 300 },
     )
     .toBe(true);
   const before = sandbox.stats().nodes[target]?.download ?? 0;

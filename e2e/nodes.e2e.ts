@@ -5,17 +5,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import {
-  animationsDone,
-  boxOf,
-  focused,
-  layersGone,
-  press,
-  pressUntil,
-  readout,
-  ringAroundFocus,
-  settle,
-} from './demo-keys';
+import { boxOf, layersGone, readout, ringAroundFocus } from './demo-keys';
+import { animationsDone, focused, press, pressUntil, reachable, settle } from './driver';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
 
 let server: DemoServer;
@@ -83,32 +74,6 @@ const rowClass = (page: Page, name: string) =>
     name,
   );
 
-const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
-
-/**
- * Every control reached from `start` by arrow presses, each step starting at a control already reached;
- * only the controls of `within` are explored further (the list brings new rows as it scrolls).
- */
-async function explore(page: Page, start: string, within: readonly string[]): Promise<Set<string>> {
-  const seen = new Set([start]);
-  const queue = [start];
-  while (queue.length > 0) {
-    const from = queue.shift()!;
-    for (const k of ARROWS) {
-      await page.focus(`[data-fid="${from}"]`);
-      const isField = await page.evaluate(() => document.activeElement?.tagName === 'INPUT');
-      // A field keeps Left and Right while the caret moves; an empty one lets them go at once.
-      let to = from;
-      for (let n = 0; n < (isField ? 2 : 1) && to === from; n++) to = await press(page, k);
-      if (!seen.has(to)) {
-        seen.add(to);
-        if (within.includes(to)) queue.push(to);
-      }
-    }
-  }
-  return seen;
-}
-
 /** The enabled controls with a key inside the selector, list rows only where the list shows them. */
 const visibleControls = (page: Page, selector: string) =>
   page.evaluate((sel) => {
@@ -135,7 +100,7 @@ describe('every control is reachable by arrow keys', () => {
     const start = await openByKeys(page);
     const all = await visibleControls(page, '[data-fid="vantor-node-selector"]');
     expect(all.length).toBeGreaterThan(10);
-    const reached = await explore(page, start, all);
+    const reached = await reachable(page, { start, fieldPresses: 2, follow: (f) => all.includes(f) });
     expect([...reached]).toEqual(expect.arrayContaining(all));
     // Focus never left the dialog.
     expect([...reached].filter((f) => f === 'demo-open-node-selector')).toEqual([]);
@@ -144,7 +109,11 @@ describe('every control is reachable by arrow keys', () => {
   test('the status page', async () => {
     const page = await openSection({ query: '&nodes=16&groups=5' });
     const all = await visibleControls(page, '[data-key="vantor-node-status"]');
-    const reached = await explore(page, 'tv-node-list-tab', all);
+    const reached = await reachable(page, {
+      start: 'tv-node-list-tab',
+      fieldPresses: 2,
+      follow: (f) => all.includes(f),
+    });
     expect([...reached]).toEqual(expect.arrayContaining(all));
   });
 });
@@ -204,9 +173,7 @@ describe('the selector by remote keys', () => {
           page.$$eval('[data-fid="vantor-node-selector"] .node-test-label', (els) =>
             els.every((e) => /ms|Timeout|Backend offline/.test(e.textContent ?? '')),
           ),
-        {
-          timeout: 10_000,
-        },
+        {},
       )
       .toBe(true);
     expect(await key(page, 'ArrowDown')).toBe('vantor-selector-search');

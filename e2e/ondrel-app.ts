@@ -1,6 +1,6 @@
-// The application as `npm start` opens it, for the browser tests and the shots: the page built into a
-// directory of its own, the host against the local sandbox service started by the same code as
-// `npm start` (with a private home), and a Chromium to open pages in. Free of the test runner, so that
+// The application as `npm start` opens it, for the browser tests and the shots: the built page (under the
+// test runner the run's one build), the host against the local sandbox service started by the same code
+// as `npm start` (with a private home), and a Chromium to open pages in. Free of the test runner, so that
 // `npm run shots` uses it too.
 
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -8,7 +8,6 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import type { NodePlatform } from '../host/platform/index';
 import type { Sandbox, SandboxOptions } from '../sandbox/index';
 import { startDemo, type Demo } from '../scripts/demo-app';
@@ -16,6 +15,7 @@ import type { Config } from '../src/models/config';
 import { setPlatform } from '../src/platform/index';
 import { storeConfig } from '../src/storage/preferences';
 import { launchBrowser } from './browser';
+import { builtPage, type BuiltPage } from './page-build';
 
 export interface OndrelAppOptions {
   readonly sandbox?: SandboxOptions;
@@ -66,16 +66,6 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Builds the page as `npm start` does; in-process, because the command-line build refuses to run beside another's. */
-export async function buildPage(outDir: string): Promise<void> {
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
-
 async function withPlatform<T>(p: NodePlatform, work: () => Promise<T>): Promise<T> {
   setPlatform(p);
   try {
@@ -92,10 +82,11 @@ async function store(p: NodePlatform, config: Config): Promise<void> {
 
 export async function startOndrelApp(o: OndrelAppOptions = {}): Promise<OndrelApp> {
   const work = await mkdtemp(join(tmpdir(), 'ondrel-app-'));
-  const pageDir = join(work, 'page');
   const home = join(work, 'home');
+  let page: BuiltPage | undefined;
   try {
-    await buildPage(pageDir);
+    page = await builtPage();
+    const pageDir = page.dir;
     const [demo, session] = await Promise.all([
       startDemo({
         pageDir,
@@ -142,10 +133,12 @@ export async function startOndrelApp(o: OndrelAppOptions = {}): Promise<OndrelAp
         await closePages();
         await session.close();
         await demo.close();
+        await page?.release();
         await rm(work, { recursive: true, force: true });
       },
     };
   } catch (error) {
+    await page?.release();
     await rm(work, { recursive: true, force: true });
     throw error;
   }

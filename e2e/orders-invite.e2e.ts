@@ -12,10 +12,9 @@ import type { SeedFile } from '../sandbox/index';
 import { AppSettingProps } from '../src/models/app-settings';
 import { Config } from '../src/models/config';
 import { appTaskModules } from '../src/state/start/task-module';
-import { openSignedIn, steerTo } from './app-keys';
+import { openSignedIn } from './app-keys';
+import { focused, press, ringOnFocus, settle, steerTo, shot as picture } from './driver';
 import { startOndrelApp, type OndrelApp } from './ondrel-app';
-import { shot as picture } from './shot';
-import { focused, press, ringOnFocus, settle } from './sign-in-keys';
 
 /** A picture into ONDREL_SHOTS when it is set; without one the test runs on at once. */
 const shot = (page: Page, name: string) => picture(page, name, { onlyWhenWriting: true });

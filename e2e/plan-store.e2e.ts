@@ -10,10 +10,9 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { SeedFile } from '../sandbox/index';
-import { openSignedIn, pressKey, steerTo } from './app-keys';
+import { openSignedIn } from './app-keys';
+import { animationsDone, focused, press, ringOnFocus, settle, shot, steerTo } from './driver';
 import { startOndrelApp, type OndrelApp } from './ondrel-app';
-import { shot } from './shot';
-import { focused, ringOnFocus, settle } from './sign-in-keys';
 import { decodePng } from './tv-png';
 
 let app: OndrelApp;
@@ -83,28 +82,28 @@ test.each([
     const page = await openSignedIn(app, { width, height, dark });
     const size = `${width}x${height}-${theme}`;
     await steerTo(page, 'tv-nav-profiles');
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     await page.locator('[data-key="vantor-plan-grid"]').waitFor();
     await shot(page, `plan-store-${size}`);
-    await pressKey(page, 'ArrowRight');
+    await press(page, 'ArrowRight');
     await steerTo(page, 'vantor-plan-type-filter-2');
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     await page.waitForFunction(
       () => document.querySelectorAll('[data-key="vantor-plan-grid"] .plan-card').length === 1,
     );
     await steerTo(page, `vantor-plan-${ONE_TIME_PLAN}-period-onetime_price`);
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     await steerTo(page, `vantor-plan-${ONE_TIME_PLAN}-buy`);
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     await page.locator('[data-key="payment-ready"]').waitFor();
     await settle(page);
     expect(await focused(page)).toBe('payment-method-1');
     await steerTo(page, 'payment-method-2');
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     expect(await page.getAttribute('[data-fid="payment-method-2"]', 'aria-checked')).toBe('true');
     await shot(page, `payment-methods-${size}`);
     await steerTo(page, 'create-payment-qr');
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     await page.locator('[data-key="payment-qr"]').waitFor();
     await settle(page);
     const order = pendingOrder();
@@ -119,17 +118,15 @@ test.each([
 
     const before = statusChecks();
     await markPaid(order.tradeNo);
-    await page.locator('[data-key="payment-success"]').waitFor({ timeout: 10_000 });
+    await page.locator('[data-key="payment-success"]').waitFor();
     expect(statusChecks() - before).toBe(1);
     await settle(page);
     expect(await focused(page)).toBe('payment-done');
     await shot(page, `payment-success-${size}`);
     const loads = planLoads();
-    await pressKey(page, 'Enter');
+    await press(page, 'Enter');
     await page.locator('[data-key="payment-dialog"]').waitFor({ state: 'detached' });
-    await page
-      .locator(`[data-key="vantor-plan-${ONE_TIME_PLAN}"] .plan-card-badge`)
-      .waitFor({ timeout: 15_000 });
+    await page.locator(`[data-key="vantor-plan-${ONE_TIME_PLAN}"] .plan-card-badge`).waitFor();
     expect(planLoads() - loads).toBe(1);
     expect(await page.locator('.plan-card-badge').count()).toBe(1);
     expect(await focused(page)).not.toBe('BODY');
@@ -162,7 +159,7 @@ test('at phone size by pointer: the filter, Buy now, a method, the code; the clo
   const loads = planLoads();
   await page.click('[data-fid="payment-close"]');
   await page.locator('[data-key="payment-dialog"]').waitFor({ state: 'detached' });
-  await page.waitForTimeout(500);
+  await animationsDone(page);
   expect(planLoads()).toBe(loads);
   // Closing leaves the order at the panel as it was.
   expect(app.sandbox.state.orders.at(-1)?.status).toBe(0);

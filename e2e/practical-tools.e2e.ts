@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from './browser';
 import { startDashboardApp, type DashboardApp } from './dashboard-app';
-import { focused, moveTo, press, ringOnFocus, settle } from './sign-in-keys';
+import { focused, moveTo, press, ringOnFocus, settle } from './driver';
 
 let app: DashboardApp;
 let session: Awaited<ReturnType<typeof launchBrowser>>;
@@ -58,7 +58,7 @@ function nodeAddress(): string {
 }
 
 async function waitRunning(page: Page, running: boolean) {
-  await expect.poll(() => app.host.service.isRunning, { timeout: 15_000 }).toBe(running);
+  await expect.poll(() => app.host.service.isRunning).toBe(running);
   await settle(page);
 }
 
@@ -84,7 +84,7 @@ describe('by remote keys, connected', () => {
     await press(page, 'Enter');
 
     // The address the details service saw arriving from the node.
-    await page.locator('[data-key="ip-lookup-ip"]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-key="ip-lookup-ip"]').waitFor();
     expect(await page.locator('[data-key="ip-lookup-ip"]').textContent()).toBe(nodeAddress());
     expect(asked()).toBeGreaterThan(before);
     expect(await page.locator('[data-key="ip-lookup-row-asn"]').textContent()).toMatch(/ASN\d+/);

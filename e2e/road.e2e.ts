@@ -17,9 +17,8 @@ import { Config } from '../src/models/config';
 import { setPlatform } from '../src/platform/index';
 import { PatchClashConfig } from '../src/models/clash-config';
 import { slowDownload } from './dashboard-app';
-import { keysTo } from './app-keys';
+import { animationsDone, keysTo, moveTo, settle } from './driver';
 import { freePort, startOndrelApp, waitForFocus, type OndrelApp } from './ondrel-app';
-import { moveTo, settle } from './sign-in-keys';
 
 let app: OndrelApp;
 let mixedPort: number;
@@ -482,7 +481,7 @@ async function walkRoad(open: () => Promise<Driver>, o: RoadOptions = {}): Promi
     await driver!.activate('vantor-mobile-global-mode');
     await page().locator('[data-key="global-mode-confirmation-dialog"]').waitFor({ timeout: patience });
     // Past the dialog's entry motion.
-    await page().waitForTimeout(300);
+    await animationsDone(page(), '.modal-layer');
     await driver!.activate('global-mode-confirm');
     await page()
       .locator('[data-key="global-mode-confirmation-dialog"]')
@@ -508,7 +507,7 @@ async function walkRoad(open: () => Promise<Driver>, o: RoadOptions = {}): Promi
   await step('log out', async () => {
     await driver!.activate('vantor-sidebar-logout');
     await page().locator('[data-fid="message-dialog"]').waitFor({ timeout: patience });
-    await page().waitForTimeout(300);
+    await animationsDone(page(), '.modal-layer');
     await driver!.activate('dialog-confirm');
     await page().locator('[data-key="login-page"]').waitFor({ timeout: patience });
     await waitForFocus(page(), patience);

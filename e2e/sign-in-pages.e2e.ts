@@ -8,13 +8,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { messagesEn } from '../src/l10n/intl/messages-en';
 import { launchBrowser } from './browser';
-import { emailCode, focused, moveTo, press, ringOnFocus, settle } from './sign-in-keys';
+import { focused, moveTo, press, ringOnFocus, settle } from './driver';
+import { emailCode } from './sign-in-keys';
+import { testPage } from './page-build';
 
 let work: string;
 let sandbox: Sandbox;
@@ -24,17 +25,7 @@ const pages: Page[] = [];
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-sign-in-pages-'));
-  const outDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: { input: join(process.cwd(), 'sign-in-pages.html') },
-    },
-  });
+  const outDir = testPage();
   sandbox = await startSandbox();
   const { demoAccount: _account, trustedCaPem, ...settings } = clientSettings(sandbox);
   host = await startHost({

@@ -8,13 +8,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { messagesZhCn } from '../src/l10n/intl/messages-zh-cn';
 import { launchBrowser } from './browser';
-import { emailCode, focused, moveTo, press, settle } from './sign-in-keys';
+import { focused, moveTo, press, reachable, settle } from './driver';
+import { emailCode } from './sign-in-keys';
+import { testPage } from './page-build';
 
 let work: string;
 let sandbox: Sandbox;
@@ -28,13 +29,7 @@ const WRONG_PASSWORD = '邮箱或密码错误';
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-sign-in-'));
-  const outDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = testPage();
   sandbox = await startSandbox();
   const { demoAccount, trustedCaPem, ...settings } = clientSettings(sandbox);
   demo = demoAccount;
@@ -60,8 +55,6 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
-
 async function openSignIn(width: number, height: number): Promise<Page> {
   const page = await session.browser.newPage({ viewport: { width, height } });
   pages.push(page);
@@ -77,25 +70,6 @@ async function goTo(page: Page, fid: string, keys: readonly string[], limit = 8)
     await press(page, keys[Math.min(i, keys.length - 1)]!);
   }
   expect(await focused(page)).toBe(fid);
-}
-
-/** Every control reached by arrow presses, each step starting from a control already reached. */
-async function reachable(page: Page): Promise<Set<string>> {
-  const start = await focused(page);
-  const seen = new Set([start]);
-  const queue = [start];
-  while (queue.length > 0) {
-    const from = queue.shift()!;
-    for (const key of ARROWS) {
-      await page.focus(`[data-fid="${from}"]`);
-      const to = await press(page, key);
-      if (!seen.has(to)) {
-        seen.add(to);
-        queue.push(to);
-      }
-    }
-  }
-  return seen;
 }
 
 const enabledControls = (page: Page) =>

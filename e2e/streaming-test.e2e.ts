@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from './browser';
 import { startDashboardApp, type DashboardApp } from './dashboard-app';
-import { focused, moveTo, press, ringOnFocus, settle } from './sign-in-keys';
+import { focused, moveTo, press, ringOnFocus, settle } from './driver';
 
 let app: DashboardApp;
 let session: Awaited<ReturnType<typeof launchBrowser>>;
@@ -84,7 +84,7 @@ describe('by remote keys, connected', () => {
     await press(page, 'ArrowRight');
     await moveTo(page, fid('vantor-mobile-power-button'));
     await press(page, 'Enter');
-    await expect.poll(() => app.host.service.isRunning, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => app.host.service.isRunning).toBe(true);
     await settle(page);
 
     for (let i = 0; i < 8 && !(await focused(page)).startsWith('tv-nav-'); i++)
@@ -104,7 +104,7 @@ describe('by remote keys, connected', () => {
       .poll(() => page.locator('[data-key="streaming-chip-completed"]').textContent(), { timeout: 60_000 })
       .toBe('Completed 7');
     await expect
-      .poll(() => page.locator(fid('streaming-test-all')).getAttribute('aria-disabled'), { timeout: 10_000 })
+      .poll(() => page.locator(fid('streaming-test-all')).getAttribute('aria-disabled'))
       .toBe('false');
 
     expect(await status(page, 'disneyPlus')).toMatch(/^Region restricted/);

@@ -9,10 +9,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { SeedFile } from '../sandbox/index';
-import { openSignedIn, pressKey, steerTo } from './app-keys';
+import { openSignedIn } from './app-keys';
+import { focused, press, settle, steerTo, shot as picture } from './driver';
 import { startOndrelApp, type OndrelApp } from './ondrel-app';
-import { shot as picture } from './shot';
-import { focused, settle } from './sign-in-keys';
 
 /** A picture into ONDREL_SHOTS when it is set; without one the test runs on at once. */
 const shot = (page: Page, name: string) => picture(page, name, { onlyWhenWriting: true });
@@ -49,36 +48,36 @@ test('keys only: the red indicator, Renew, a period, the payment dialog; Refresh
   expect(await indicator.getAttribute('data-warning')).toBe('true');
 
   await steerTo(page, 'subscription-status-indicator');
-  await pressKey(page, 'Enter');
+  await press(page, 'Enter');
   await page.locator('[data-key="subscription-status-dialog"]').waitFor();
   await settle(page);
   expect(await page.locator('[data-key="subscription-status-row"]').count()).toBe(2);
   await shot(page, 'subscription-status-dialog');
   expect(await focused(page)).toBe('subscription-renew-button');
-  await pressKey(page, 'Enter');
+  await press(page, 'Enter');
   await page.locator('[data-key="subscription-renewal-period-dialog"]').waitFor();
   await settle(page);
   expect(await focused(page)).toBe('subscription-renewal-period-month_price');
   await shot(page, 'subscription-renewal-period');
   await steerTo(page, 'subscription-renewal-period-quarter_price');
-  await pressKey(page, 'Enter');
+  await press(page, 'Enter');
   await page.locator('[data-key="payment-ready"]').waitFor();
   const dialog = (await text(page, 'payment-dialog')) ?? '';
   expect(dialog).toContain('¥69');
-  await pressKey(page, 'Escape');
+  await press(page, 'Escape');
   await page.locator('[data-key="payment-dialog"]').waitFor({ state: 'detached' });
   await settle(page);
   expect(await focused(page)).not.toBe('BODY');
 
   const demoAccount = app.sandbox.state.accounts.find((a) => a.email === app.demoAccount.email);
   await steerTo(page, 'tv-nav-traffic');
-  await pressKey(page, 'Enter');
+  await press(page, 'Enter');
   await page.locator('[data-key="traffic-records-panel"]').waitFor();
   await page.locator('[data-key="traffic-table"]').waitFor();
   expect(await text(page, 'traffic-summary-remaining-value')).toBe('6 GB');
   demoAccount!.transferEnable += 94 * GIB;
   await steerTo(page, 'refresh-traffic-data');
-  await pressKey(page, 'Enter');
+  await press(page, 'Enter');
   await page.waitForFunction(
     () => document.querySelector('[data-key="traffic-summary-remaining-value"]')?.textContent === '100 GB',
   );

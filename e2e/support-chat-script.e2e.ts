@@ -101,8 +101,16 @@ const say = (page: Page, text: string) =>
     (t) => (window as unknown as { standIn: { userSays(t: string): void } }).standIn.userSays(t),
     text,
   );
-/** Lets the script's zero-delay timer and the stand-in's echo run. */
-const turns = (page: Page) => page.waitForTimeout(60);
+/**
+ * Lets the script's zero-delay timers and the stand-in's echo (5 ms after a send) run: timers of the same
+ * delay fire in the order they were set, so each round ends after what the round before it set.
+ */
+const turns = (page: Page) =>
+  page.evaluate(async () => {
+    for (let round = 0; round < 3; round++) {
+      await new Promise<void>((done) => setTimeout(() => setTimeout(done, 5), 0));
+    }
+  });
 
 describe('the profile script in a page', () => {
   test('a guest publishes its data, the e-mail only when known, and never sends the summary', async () => {

@@ -9,7 +9,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import { launchBrowser } from './browser';
-import { focused, press, settle } from './demo-keys';
+import { animationsDone, focused, press, settle } from './driver';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
 import { decodePng } from './tv-png';
 
@@ -246,7 +246,7 @@ describe('the support chat sheet', () => {
       if (compact) await page.tap('[data-fid="harness-support"]');
       else await press(page, 'Enter');
       await waitReady(page);
-      await page.waitForTimeout(350);
+      await animationsDone(page);
       const box = await page.evaluate(() => {
         const r = document.querySelector('.customer-service-material')?.getBoundingClientRect();
         return r ? { left: r.left, top: r.top, width: r.width, height: r.height } : null;

@@ -7,9 +7,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { signIn } from '../sandbox/test-client';
-import { openSignedIn, steerTo } from './app-keys';
+import { openSignedIn } from './app-keys';
+import { focused, moveTo, press, ringOnFocus, settle, steerTo } from './driver';
 import { startOndrelApp, type OndrelApp } from './ondrel-app';
-import { focused, moveTo, press, ringOnFocus, settle } from './sign-in-keys';
 
 let app: OndrelApp;
 
@@ -167,16 +167,14 @@ test('notice HTML in the page: relative addresses against the endpoint; ftp and 
   await steerTo(page, 'vantor-global-header-announcements');
   await press(page, 'Enter');
   await page.locator('[data-key="announcement-content-90"]').waitFor();
-  await page.waitForTimeout(300);
   const origin = new URL(panel()).origin;
-  expect(loaded).toContain(`${origin}/img/a.png`);
+  await expect.poll(() => loaded).toContain(`${origin}/img/a.png`);
   expect(loaded.filter((u) => u.startsWith('ftp:') || u.startsWith('javascript:'))).toEqual([]);
   const links = page.locator('[data-key="announcement-content-90"] a');
   const before = app.host.platform.facts.openedUrls.length;
   const address = page.url();
   for (let i = 0; i < (await links.count()); i++) await links.nth(i).click();
-  await page.waitForTimeout(300);
-  expect(app.host.platform.facts.openedUrls.slice(before)).toEqual([`${origin}/help`]);
+  await expect.poll(() => app.host.platform.facts.openedUrls.slice(before)).toEqual([`${origin}/help`]);
   expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
   expect(page.url()).toBe(address);
 });
@@ -203,11 +201,9 @@ test('at phone size a pushed site message scrolls on the dashboard; Enter opens 
   await pushSiteMessage('Servers in Tokyo restart at 02:00');
   const page = await openSignedIn(app, { width: 412, height: 915 });
   const bar = page.locator('[data-key="vantor-marquee-bar"]');
-  await bar.waitFor({ timeout: 15_000 });
+  await bar.waitFor();
   const a = await textOffset(page);
-  await page.waitForTimeout(500);
-  const b = await textOffset(page);
-  expect(b).toBeLessThan(a);
+  await expect.poll(() => textOffset(page)).toBeLessThan(a);
   expect(await page.locator('[data-key^="marquee-view-"]').textContent()).toBe('查看');
   await steerTo(page, 'vantor-marquee-bar');
   await press(page, 'Enter');
@@ -227,7 +223,7 @@ test('at phone size by pointer: a tap on the bar opens the message, a tap on "�
   await pushSiteMessage('New nodes in Singapore');
   const page = await openSignedIn(app, { width: 412, height: 915 });
   const bar = page.locator('[data-key="vantor-marquee-bar"]');
-  await bar.waitFor({ timeout: 15_000 });
+  await bar.waitFor();
   await bar.click();
   await page.locator('[data-key^="marquee-detail-"]').waitFor();
   await page.click(fid('marquee-acknowledge'));

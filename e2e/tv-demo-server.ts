@@ -1,14 +1,10 @@
-// Builds the interface demonstration page into a temporary directory and serves it on loopback.
+// Serves the built interface demonstration page on loopback.
 
 import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+import { extname, join, normalize, sep } from 'node:path';
+import { builtPage } from './page-build';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,15 +50,8 @@ export async function serveDirectory(dir: string, onClose?: () => Promise<void>)
   };
 }
 
-/** A production build of the demo page, served until close(). */
+/** The production build of the demo page, served until close(). */
 export async function startDemoServer(): Promise<DemoServer> {
-  const outDir = await mkdtemp(join(tmpdir(), 'ondrel-tv-demo-'));
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    // The demo entry alone (a string replaces the configured entries).
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(root, 'demo.html') } },
-  });
-  return serveDirectory(outDir, () => rm(outDir, { recursive: true, force: true }));
+  const page = await builtPage();
+  return serveDirectory(page.dir, () => page.release());
 }

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { focused, press, reachable, settle } from './driver';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
 import { decodePng } from './tv-png';
 
@@ -23,15 +24,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
-
-/** Two frames: the focus ring and the focus guard run on the next frame. */
-function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
 async function openDemo(query = ''): Promise<Page> {
   const page = await session.browser.newPage({ viewport: { width: 1280, height: 720 } });
   pages.push(page);
@@ -41,25 +33,6 @@ async function openDemo(query = ''): Promise<Page> {
   );
   await settle(page);
   return page;
-}
-
-/** The key of the focused control; "BODY" when focus rests on the page body. */
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const a = document.activeElement;
-    if (!a || a === document.body) return 'BODY';
-    return a.getAttribute('data-fid') ?? a.tagName;
-  });
-}
-
-/** Presses the keys in turn; focus must never land on the body. Answers the focused key. */
-async function press(page: Page, ...keys: string[]): Promise<string> {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await settle(page);
-    expect(await focused(page), `focus after ${key}`).not.toBe('BODY');
-  }
-  return focused(page);
 }
 
 /** Holds a key for n key-down events (the first plus n - 1 repeats), then releases it. */
@@ -103,32 +76,8 @@ function controlsOf(page: Page, selectors: string[]): Promise<string[]> {
   }, selectors);
 }
 
-const isField = (page: Page) =>
-  page.evaluate(() => ['INPUT', 'TEXTAREA'].includes(document.activeElement?.tagName ?? ''));
-
-/**
- * Every control reached from `start` by arrow keys. Each step starts from a control already reached; in a
- * text field a direction is pressed until focus leaves (the caret moves first).
- */
-async function explore(page: Page, start: string): Promise<Set<string>> {
-  const seen = new Set([start]);
-  const queue = [start];
-  const deepRow = (fid: string) => /^row-(\d+)$/.test(fid) && Number(fid.slice(4)) > 2;
-  while (queue.length > 0) {
-    const from = queue.shift()!;
-    for (const key of ARROWS) {
-      await page.focus(`[data-fid="${from}"]`);
-      const presses = (await isField(page)) ? 30 : 1;
-      let to = from;
-      for (let n = 0; n < presses && to === from; n++) to = await press(page, key);
-      if (!seen.has(to) && !deepRow(to)) {
-        seen.add(to);
-        queue.push(to);
-      }
-    }
-  }
-  return seen;
-}
+/** The first rows of the long list only: focus walks on from those (the list brings new rows as it scrolls). */
+const shallow = (fid: string) => !(/^row-(\d+)$/.test(fid) && Number(fid.slice(4)) > 2);
 
 describe('moving focus', () => {
   test.each([
@@ -142,7 +91,7 @@ describe('moving focus', () => {
       const page = await openDemo();
       await openDestination(page, destination);
       const start = await focused(page);
-      const reached = await explore(page, start);
+      const reached = await reachable(page, { start, fieldPresses: 30, follow: shallow });
       expect([...reached].sort()).toEqual(
         expect.arrayContaining(await controlsOf(page, ['.tv-sidebar', `[data-page="${id}"]`])),
       );
@@ -151,7 +100,7 @@ describe('moving focus', () => {
         await page.focus(`[data-fid="${opener}"]`);
         const first = await press(page, 'Enter');
         const layer = (await modalOpen(page)) ? '[data-scope="modal"]' : '[data-route]';
-        const inside = await explore(page, first);
+        const inside = await reachable(page, { start: first, fieldPresses: 30, follow: shallow });
         expect([...inside]).toEqual(expect.arrayContaining(await controlsOf(page, [layer])));
         expect(await press(page, 'Escape')).toBe(opener);
       }
@@ -477,9 +426,24 @@ describe('focus ring and polling', () => {
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
         document.dispatchEvent(new Event('visibilitychange'));
       }, state);
+    // Five of the demo's 200 ms poll intervals, counted by a timer of the page: it runs late exactly when
+    // the poll's own timer would.
+    const intervals = (n: number) =>
+      page.evaluate(
+        (k) =>
+          new Promise<void>((done) => {
+            let ticks = 0;
+            const t = setInterval(() => {
+              if (++ticks < k) return;
+              clearInterval(t);
+              done();
+            }, 200);
+          }),
+        n,
+      );
     const stays = async () => {
       const n = await count();
-      await page.waitForTimeout(1000); // five poll intervals
+      await intervals(5);
       expect(await count()).toBe(n);
       return n;
     };

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { focused, press, ringAroundFocus, settle } from './demo-keys';
+import { ringAroundFocus } from './demo-keys';
+import { focused, press, settle } from './driver';
 import { decodePng } from './tv-png';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
 

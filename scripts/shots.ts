@@ -6,6 +6,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { animationsDone } from '../e2e/driver';
 import { freePort, startOndrelApp, waitForFocus, type OndrelApp } from '../e2e/ondrel-app';
 import { AppSettingProps, ThemeProps } from '../src/models/app-settings';
 import { PatchClashConfig } from '../src/models/clash-config';
@@ -31,11 +32,13 @@ const then =
     for (const s of steps) await s(page);
   };
 const modal = waitFor('[aria-modal="true"]');
+/** The page at rest: entry motions over, whatever opened has slid into place. */
+const rest = (page: Page) => animationsDone(page);
 /** A home-page destination by its rail tile. */
 const destination = (label: string): Shot => ({
   name: `home-${label}`,
   stage: 'home',
-  open: then(click(`tv-nav-${label}`), (p) => p.waitForTimeout(400)),
+  open: then(click(`tv-nav-${label}`), rest),
 });
 
 // prettier-ignore
@@ -43,7 +46,7 @@ export const shots: readonly Shot[] = [
   { name: 'sign-in', stage: 'signed-out' },
   { name: 'sign-in-api-status', stage: 'signed-out', layer: true, open: then(click('api-health-status-button'), modal) },
   { name: 'sign-in-register', stage: 'signed-out', layer: true, open: then(click('login-register-link'), waitFor('[data-key="register-page"]')) },
-  { name: 'sign-in-reset-password', stage: 'signed-out', layer: true, open: then(click('login-forgot-password-link'), (p) => p.waitForTimeout(600)) },
+  { name: 'sign-in-reset-password', stage: 'signed-out', layer: true, open: then(click('login-forgot-password-link'), rest) },
   destination('dashboard'),
   destination('profiles'),
   destination('proxies'),
@@ -58,18 +61,18 @@ export const shots: readonly Shot[] = [
   { name: 'dashboard-node-selector', stage: 'home', layer: true, open: then(click('tv-nav-dashboard'), click('vantor-tv-node-entry'), waitFor('[data-fid="vantor-node-selector"]')) },
   { name: 'plan-store-payment', stage: 'home', layer: true, open: then(click('tv-nav-profiles'), click('vantor-plan-1-buy'), modal) },
   { name: 'logout-question', stage: 'home', layer: true, open: then(click('vantor-sidebar-logout'), modal) },
-  { name: 'node-status-map', stage: 'home', open: then(click('tv-nav-proxies'), click('tv-node-map-tab'), waitFor('.vantor-world-map'), (p) => p.waitForTimeout(800)) },
-  { name: 'connections-saved-rules', stage: 'home', open: then(click('tv-nav-connections'), click('connection-section-saved-rules'), (p) => p.waitForTimeout(400)) },
-  { name: 'connections-app-routing', stage: 'home', open: then(click('tv-nav-connections'), click('connection-section-app-routing'), (p) => p.waitForTimeout(400)) },
-  { name: 'header-language', stage: 'home', layer: true, open: then(click('vantor-global-header-language'), (p) => p.waitForTimeout(500)) },
-  { name: 'header-theme', stage: 'home', layer: true, open: then(click('vantor-global-header-theme'), (p) => p.waitForTimeout(500)) },
+  { name: 'node-status-map', stage: 'home', open: then(click('tv-nav-proxies'), click('tv-node-map-tab'), waitFor('.vantor-world-map'), rest) },
+  { name: 'connections-saved-rules', stage: 'home', open: then(click('tv-nav-connections'), click('connection-section-saved-rules'), rest) },
+  { name: 'connections-app-routing', stage: 'home', open: then(click('tv-nav-connections'), click('connection-section-app-routing'), rest) },
+  { name: 'header-language', stage: 'home', layer: true, open: then(click('vantor-global-header-language'), rest) },
+  { name: 'header-theme', stage: 'home', layer: true, open: then(click('vantor-global-header-theme'), rest) },
   { name: 'tools-speed-test', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-speedTest'), modal) },
-  { name: 'tools-ip-lookup', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-ipLookup'), modal, (p) => p.waitForTimeout(800)) },
+  { name: 'tools-ip-lookup', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-ipLookup'), modal, rest) },
   { name: 'tools-streaming', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-streaming'), modal) },
   { name: 'tools-cloudflare', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-cloudflare'), modal) },
   { name: 'tools-chain-proxy', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-chainProxy'), modal) },
   { name: 'tools-popular-apps', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-popularApps'), modal) },
-  { name: 'settings-update-check', stage: 'home', layer: true, open: then(click('tv-nav-resources'), click('advanced-check-update'), (p) => p.waitForTimeout(1500)) },
+  { name: 'settings-update-check', stage: 'home', layer: true, open: then(click('tv-nav-resources'), click('advanced-check-update'), rest) },
 ];
 
 interface Variant {
@@ -100,7 +103,7 @@ async function closeLayers(page: Page, stage: Stage): Promise<void> {
     );
   for (let i = 0; i < 4 && (await covered()); i++) {
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    await rest(page);
   }
   if (await covered()) throw new Error(`Escape did not lead back to ${base}`);
 }
@@ -111,14 +114,17 @@ async function signIn(app: OndrelApp, page: Page): Promise<void> {
   await page.click('[data-fid="login-submit-button"]');
   await page.locator('[data-key="home-page"] .tv-navigation').waitFor({ timeout: 30_000 });
   // The bootstrap's profile applied: the node entry names a node.
-  await page.waitForTimeout(1500);
+  await page.waitForFunction(
+    () => (document.querySelector('[data-fid="vantor-tv-node-entry"]')?.textContent ?? '').trim() !== '',
+  );
+  await rest(page);
 }
 
 async function logOut(page: Page, url: string): Promise<void> {
   // From a fresh page, whatever the last picture left open.
   await page.goto(url);
   await page.locator('[data-key="home-page"] .tv-navigation').waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(1000);
+  await rest(page);
   // A notice the start may show (a run cut short by the reload) closes by Escape.
   await closeLayers(page, 'home');
   await page.click('[data-fid="vantor-sidebar-logout"]', { timeout: 5000 }).catch(async (e: unknown) => {
@@ -153,7 +159,7 @@ async function takeVariant(app: OndrelApp, v: Variant, out: string, mixedPort: n
     try {
       await shot.open?.(page);
       // Past the entry motion of a page or a layer.
-      await page.waitForTimeout(350);
+      await rest(page);
       await page.screenshot({ path: join(out, file) });
       results.set(shot.name, { file });
     } catch (error) {
