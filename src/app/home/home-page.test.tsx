@@ -498,6 +498,7 @@ describe('the header row', () => {
     [
       360,
       [
+        ['language', true],
         ['theme', true],
         ['support', true],
         ['announcements', true],

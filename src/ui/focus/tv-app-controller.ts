@@ -29,6 +29,8 @@ export interface TvAppParts {
 
 /** The ring sits this far outside the control's bounds. */
 export const RING_OFFSET = 2;
+/** How far the ring's outer band reaches beyond its box. */
+const RING_HALO = 4;
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number', '']);
 
@@ -87,6 +89,16 @@ function visibleArea(el: Element, root: Element): Rect {
   return area;
 }
 
+/** The ring's corner radius: the control's own, widened by the ring's offset; the default when square. */
+function ringRadius(el: Element, r: DOMRect): string {
+  const own = el.ownerDocument.defaultView?.getComputedStyle(el).borderTopLeftRadius ?? '';
+  const first = own.split(' ')[0] ?? '';
+  const n = parseFloat(first);
+  if (!(n > 0)) return '';
+  const px = first.endsWith('%') ? (n / 100) * Math.min(r.width, r.height) : n;
+  return `${Math.min(px, Math.min(r.width, r.height) / 2) + RING_OFFSET}px`;
+}
+
 export function installTvApp(parts: TvAppParts): () => void {
   const { root, content, ring, back, modals } = parts;
   const doc = root.ownerDocument;
@@ -115,7 +127,8 @@ export function installTvApp(parts: TvAppParts): () => void {
       hideRing();
       return;
     }
-    if (!intersects(r, visibleArea(target, root))) {
+    const seen = visibleArea(target, root);
+    if (!intersects(r, seen)) {
       hideRing();
       return;
     }
@@ -126,6 +139,18 @@ export function installTvApp(parts: TvAppParts): () => void {
     ring.style.transform = `translate(${box.left}px, ${box.top}px)`;
     if (ring.style.width !== width) ring.style.width = width;
     if (ring.style.height !== height) ring.style.height = height;
+    // A control partly scrolled out of its pane shows its ring only where the control shows, never over
+    // the header or the bar beside the pane.
+    const side = (over: number) => (over > 0 ? `${over}px` : `-${RING_HALO}px`);
+    const cut =
+      r.left < seen.left || r.top < seen.top || r.right > seen.right || r.bottom > seen.bottom
+        ? `inset(${side(seen.top - box.top)} ${side(box.right - seen.right)} ` +
+          `${side(box.bottom - seen.bottom)} ${side(seen.left - box.left)})`
+        : '';
+    if (ring.style.clipPath !== cut) ring.style.clipPath = cut;
+    // The ring follows the control's own corners (a round button gets a round ring).
+    const radius = ringRadius(target, r);
+    if (ring.style.borderRadius !== radius) ring.style.borderRadius = radius;
     if (ring.hidden) ring.hidden = false;
   };
 
