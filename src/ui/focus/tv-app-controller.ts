@@ -89,6 +89,15 @@ function visibleArea(el: Element, root: Element): Rect {
   return area;
 }
 
+/** The control of the area drawn under the key, if any. */
+function controlByKey(area: Element, key: string | null): HTMLElement | null {
+  if (key === null) return null;
+  for (const el of area.querySelectorAll('[data-fid]')) {
+    if (el.getAttribute('data-fid') === key && isControl(el)) return el;
+  }
+  return null;
+}
+
 /** The ring's corner radius: the control's own, widened by the ring's offset; the default when square. */
 function ringRadius(el: Element, r: DOMRect): string {
   const own = el.ownerDocument.defaultView?.getComputedStyle(el).borderTopLeftRadius ?? '';
@@ -183,8 +192,29 @@ export function installTvApp(parts: TvAppParts): () => void {
       }
       return;
     }
-    const target = recentControlIn(ar) ?? firstControlIn(ar);
-    if (target) focusControl(target);
+    // The control went away: the one drawn again under its key (a refreshed screen), else where focus
+    // was before, and the key's control once it is back (a list reloading, a button turned spinner).
+    const again = controlByKey(ar, lostKey);
+    const target = again ?? recentControlIn(ar) ?? firstControlIn(ar);
+    if (!target) return;
+    focusControl(target);
+    awaited = again === null && lostKey !== null ? { key: lostKey, stand: target, area: ar } : null;
+  };
+
+  // The key of the control that last had focus, and a stand-in holding focus until that key is back.
+  let lostKey: string | null = null;
+  let awaited: { key: string; stand: HTMLElement; area: HTMLElement } | null = null;
+  const returnToAwaited = () => {
+    if (awaited === null) return;
+    if (doc.activeElement !== awaited.stand || area() !== awaited.area) {
+      awaited = null;
+      return;
+    }
+    const back = controlByKey(awaited.area, awaited.key);
+    if (back) {
+      awaited = null;
+      focusControl(back);
+    }
   };
 
   const scheduleGuard = () => {
@@ -204,6 +234,7 @@ export function installTvApp(parts: TvAppParts): () => void {
   };
 
   const onKey = (e: KeyboardEvent) => {
+    awaited = null;
     if (e.defaultPrevented) return;
     const a = doc.activeElement;
     const active = a instanceof HTMLElement && a !== doc.body ? a : null;
@@ -249,7 +280,11 @@ export function installTvApp(parts: TvAppParts): () => void {
   const onFocusIn = (e: FocusEvent) => {
     // It just took focus, so it can: no layout check needed here.
     const t = e.target;
-    if (t instanceof HTMLElement && t.tabIndex >= 0 && !t.hasAttribute(SCOPE_ATTR)) rememberFocus(t);
+    if (t instanceof HTMLElement && t.tabIndex >= 0 && !t.hasAttribute(SCOPE_ATTR)) {
+      rememberFocus(t);
+      lostKey = t.getAttribute('data-fid');
+      if (awaited !== null && t !== awaited.stand) awaited = null;
+    }
     scheduleRing();
   };
   const onFocusOut = () => {
@@ -266,6 +301,7 @@ export function installTvApp(parts: TvAppParts): () => void {
   };
 
   const observer = new MutationObserver(() => {
+    returnToAwaited();
     scheduleGuard();
     scheduleRing();
   });
