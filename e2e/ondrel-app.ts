@@ -33,6 +33,8 @@ export interface PageOptions {
   readonly width?: number;
   readonly height?: number;
   readonly dark?: boolean;
+  /** Device pixels per CSS pixel (a television's 960×540 page is drawn at 2). */
+  readonly scale?: number;
   /** Touch input and a phone's user agent traits. */
   readonly touch?: boolean;
   /** Runs on the new page before it loads (listeners that must see its first requests). */
@@ -118,6 +120,7 @@ export async function startOndrelApp(o: OndrelAppOptions = {}): Promise<OndrelAp
       async open(v: PageOptions = {}) {
         const page = await session.browser.newPage({
           viewport: { width: v.width ?? 1920, height: v.height ?? 1080 },
+          deviceScaleFactor: v.scale ?? 1,
           colorScheme: v.dark === true ? 'dark' : 'light',
           hasTouch: v.touch === true,
           isMobile: v.touch === true,

@@ -1,5 +1,5 @@
-// npm run shots: a picture of every screen and dialog reachable so far, light and dark, at television
-// and phone size, against the local sandbox service, into .test-output/shots/ with an index page. To add
+// npm run shots: a picture of every screen and dialog reachable so far, light and dark, at the television
+// and phone sizes, against the local sandbox service, into .test-output/shots/ with an index page. To add
 // one, add a row to `shots`: where it starts (signed out or on the home page), how it is opened, and
 // whether it is a layer that Escape closes.
 
@@ -79,14 +79,20 @@ interface Variant {
   readonly name: string;
   readonly width: number;
   readonly height: number;
+  readonly scale: number;
   readonly dark: boolean;
+  readonly touch: boolean;
 }
 
+// The sizes the product runs at: a 1080p television shows 960×540 at scale 2 (a 1920×1080 page at scale 1
+// once), phones are held in landscape and used by touch.
 const variants: readonly Variant[] = [
-  { name: 'tv-light', width: 1920, height: 1080, dark: false },
-  { name: 'tv-dark', width: 1920, height: 1080, dark: true },
-  { name: 'phone-light', width: 412, height: 915, dark: false },
-  { name: 'phone-dark', width: 412, height: 915, dark: true },
+  { name: 'tv-light', width: 960, height: 540, scale: 2, dark: false, touch: false },
+  { name: 'tv-dark', width: 960, height: 540, scale: 2, dark: true, touch: false },
+  { name: 'tv-1080-light', width: 1920, height: 1080, scale: 1, dark: false, touch: false },
+  { name: 'phone-light', width: 844, height: 390, scale: 3, dark: false, touch: true },
+  { name: 'phone-dark', width: 844, height: 390, scale: 3, dark: true, touch: true },
+  { name: 'phone-915-light', width: 915, height: 412, scale: 3, dark: false, touch: true },
 ];
 
 type Outcome = { readonly file: string } | { readonly error: string };
@@ -145,7 +151,13 @@ async function takeVariant(app: OndrelApp, v: Variant, out: string, mixedPort: n
       appSettingProps: AppSettingProps.copyWith(AppSettingProps.defaults, { autoCheckUpdate: false }),
     }),
   );
-  const page = await app.open({ width: v.width, height: v.height, dark: v.dark, touch: v.width < 600 });
+  const page = await app.open({
+    width: v.width,
+    height: v.height,
+    scale: v.scale,
+    dark: v.dark,
+    touch: v.touch,
+  });
   await page.locator('[data-key="login-page"]').waitFor({ timeout: 30_000 });
   await waitForFocus(page);
   let stage: Stage = 'signed-out';
@@ -218,7 +230,9 @@ const app = await startOndrelApp({ loopbackOnly: true });
 const all = new Map<string, Map<string, Outcome>>();
 try {
   const mixedPort = await freePort();
-  for (const v of variants) {
+  // `npm run shots -- tv-light phone-dark` takes those variants only.
+  const only = process.argv.slice(2);
+  for (const v of variants.filter((x) => only.length === 0 || only.includes(x.name))) {
     console.log(`shots: ${v.name}`);
     all.set(v.name, await takeVariant(app, v, out, mixedPort));
   }

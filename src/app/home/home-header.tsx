@@ -127,7 +127,9 @@ export function HomeHeader({
       )}
       {layout === 'full' && slots.planChip && slots.planChip(subscription)}
       <div className="home-header-buttons" style={{ marginLeft: m.beforeButtons }}>
-        {layout === 'full' && onLanguage && (
+        {/* Also on the medium row: a television's 960-pixel page gives the row less than 720, and the
+            language must stay reachable there. */}
+        {layout !== 'compact' && onLanguage && (
           <HeaderButton
             fid="vantor-global-header-language"
             glyph="translate"

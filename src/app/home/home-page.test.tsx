@@ -508,6 +508,7 @@ describe('the header row', () => {
     [
       360,
       [
+        ['language', true],
         ['theme', true],
         ['support', true],
         ['announcements', true],

@@ -207,6 +207,11 @@ function HomeBackScopeContainer({
       homeNavigator,
       showPage: (label) => {
         container.notifier(currentPageLabelProvider).state = label;
+        // Back from a page returns to the rail, on the entry of the page now shown.
+        afterFrame(() => {
+          const entry = document.querySelector(`[data-fid="tv-nav-${label}"]`);
+          if (entry && isControl(entry)) focusControl(entry);
+        });
       },
       systemBack: () =>
         container
@@ -295,9 +300,16 @@ function AppSidebarContainer({
     const focused = document.activeElement;
     onSelect(label);
     // The content changes under the chosen entry: focus comes back to it once the new page is laid out.
+    // Unless the user has pressed a key meanwhile (Right at once): where that took focus, it stays.
+    let pressed = false;
+    const onKey = () => {
+      pressed = true;
+    };
+    document.addEventListener('keydown', onKey, true);
     afterFrame(() =>
       queueMicrotask(() => {
-        if (focused instanceof HTMLElement && focused.isConnected && isControl(focused)) {
+        document.removeEventListener('keydown', onKey, true);
+        if (!pressed && focused instanceof HTMLElement && focused.isConnected && isControl(focused)) {
           focusControl(focused);
         }
       }),

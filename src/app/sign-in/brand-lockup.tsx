@@ -39,7 +39,7 @@ function BrandLogo({ size }: { readonly size: number }) {
         fontSize="40"
         fontWeight="800"
         letterSpacing="6"
-        fontFamily="system-ui, 'Noto Sans', sans-serif"
+        style={{ fontFamily: 'var(--app-font)' }}
       >
         VANTOR
       </text>
@@ -51,7 +51,7 @@ function BrandLogo({ size }: { readonly size: number }) {
         fontSize="28"
         fontWeight="600"
         letterSpacing="4"
-        fontFamily="'Noto Sans CJK SC', 'Noto Sans SC', system-ui, sans-serif"
+        style={{ fontFamily: 'var(--app-font)' }}
       >
         万拓加速器
       </text>

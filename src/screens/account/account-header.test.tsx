@@ -37,11 +37,12 @@ function header(width: number, sub: XboardSubscriptionData | null) {
 }
 
 describe('the account header', () => {
-  test('359: only the theme button; 360: support and bell appear, small; 720: the rest, 48 by 48', () => {
+  test('359: only the theme button; 360: language, support and bell appear, small; 720: the rest, 48 by 48', () => {
     expect(header(359, null).buttons).toEqual(['vantor-global-header-theme']);
     cleanup();
     const medium = header(360, null);
     expect(medium.buttons).toEqual([
+      'vantor-global-header-language',
       'vantor-global-header-theme',
       'vantor-global-header-support',
       'vantor-global-header-announcements',

@@ -162,7 +162,7 @@ export function BrandLogo({ brand, size }: { readonly brand: Brand; readonly siz
     '--brand-color': argbColor(BRAND_COLORS[brand]),
   } as CSSProperties;
   return (
-    <span className="brand-logo" data-brand={brand} style={style} aria-hidden="true">
+    <span className="service-brand-logo" data-brand={brand} style={style} aria-hidden="true">
       <svg width={glyph} height={glyph} viewBox="0 0 24 24" focusable="false">
         <BrandMark brand={brand} />
       </svg>

@@ -114,10 +114,28 @@ export function focusControl(el: HTMLElement): void {
 /** Scrolls every enclosing scrollable just enough to show the control (or its text field box). */
 export function reveal(el: Element): void {
   const target = el.closest(`[${FIELD_ATTR}]`) ?? el;
-  // Rows of a virtual list are scrolled by their list.
-  if (inListRow(target)) return;
+  // Rows of a virtual list are scrolled by their list; the boxes around the list still show the row.
+  if (inListRow(target)) {
+    revealOutsideList(target);
+    return;
+  }
   if (typeof target.scrollIntoView === 'function') {
     target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+  }
+}
+
+/** Scrolls the boxes around a list row's list (not the list itself) just enough to show the row. */
+export function revealOutsideList(row: Element): void {
+  const list = row.closest(`[${LIST_VIEWPORT_ATTR}]`);
+  const view = row.ownerDocument.defaultView;
+  for (let p = list?.parentElement ?? null; p && view; p = p.parentElement) {
+    if (p.scrollHeight <= p.clientHeight + 1) continue;
+    const overflow = view.getComputedStyle(p).overflowY;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    const r = row.getBoundingClientRect();
+    const b = p.getBoundingClientRect();
+    if (r.bottom > b.bottom) p.scrollTop += Math.min(r.bottom - b.bottom, r.top - b.top);
+    else if (r.top < b.top) p.scrollTop -= b.top - r.top;
   }
 }
 
@@ -185,6 +203,27 @@ function edgeOf(scope: Element, dir: Direction): EdgeBehavior {
   return edges[dir] ?? 'stop';
 }
 
+/** The nearest box around el, inside scope, that scrolls along the direction's axis and has more to show. */
+function scrollerAround(el: Element, dir: Direction, scope: Element): Element | null {
+  const view = el.ownerDocument.defaultView;
+  const vertical = dir === 'up' || dir === 'down';
+  for (let p = el.parentElement; p && p !== scope && scope.contains(p); p = p.parentElement) {
+    const style = view?.getComputedStyle(p);
+    const overflow = vertical ? style?.overflowY : style?.overflowX;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    if (vertical ? p.scrollHeight > p.clientHeight + 1 : p.scrollWidth > p.clientWidth + 1) return p;
+  }
+  return null;
+}
+
+/** How far the box can scroll up or down while the focused control's box stays inside it. */
+function scrollRoom(box: Element, from: Rect, dir: 'up' | 'down'): number {
+  const b = box.getBoundingClientRect();
+  return dir === 'down'
+    ? Math.min(box.scrollHeight - box.clientHeight - box.scrollTop, from.top - b.top)
+    : Math.min(box.scrollTop, b.bottom - from.bottom);
+}
+
 /**
  * Moves focus from `from` in `dir`: scope key handlers first, then the nearest control that way inside the
  * focused control's scope, widening to the enclosing scope where an edge says "parent". Always claims the
@@ -198,6 +237,27 @@ export function moveFocus(from: HTMLElement, dir: Direction, root: Element): voi
   const fromRect = rectOf(from);
   const field = from.closest(`[${FIELD_ATTR}]`);
   let scope: Element = own && root.contains(own) ? own : root;
+  // Inside a scrolling box, the controls scrolled out of view come before a control outside the box
+  // (a dialog's list before its buttons below it): the box scrolls to show them.
+  const scroller = scrollerAround(from, dir, scope);
+  if (scroller) {
+    const inBox = controlsIn(scroller).filter((c) => c !== from && (field === null || !field.contains(c)));
+    const i = pickInDirection(fromRect, inBox.map(rectOf), dir);
+    const next = i < 0 ? undefined : inBox[i];
+    if (next) {
+      focusControl(next);
+      return;
+    }
+    // No control further in the box, but more of it to see (a card's details, a preview): the box
+    // scrolls first, as far as keeps the focused control in view, and focus leaves on a later press.
+    // Only up and down: a box that scrolls one way computes as scrolling both, and sideways would hold
+    // focus in a rail a pixel too wide.
+    const step = dir === 'up' || dir === 'down' ? scrollRoom(scroller, fromRect, dir) : 0;
+    if (step > 1) {
+      scroller.scrollBy({ top: dir === 'down' ? step : -step, behavior: 'instant' });
+      return;
+    }
+  }
   for (;;) {
     const cands = controlsIn(scope).filter((c) => c !== from && (field === null || !field.contains(c)));
     const i = pickInDirection(fromRect, cands.map(rectOf), dir);

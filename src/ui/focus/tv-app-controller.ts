@@ -29,6 +29,8 @@ export interface TvAppParts {
 
 /** The ring sits this far outside the control's bounds. */
 export const RING_OFFSET = 2;
+/** How far the ring's outer band reaches beyond its box. */
+const RING_HALO = 4;
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number', '']);
 
@@ -87,6 +89,25 @@ function visibleArea(el: Element, root: Element): Rect {
   return area;
 }
 
+/** The control of the area drawn under the key, if any. */
+function controlByKey(area: Element, key: string | null): HTMLElement | null {
+  if (key === null) return null;
+  for (const el of area.querySelectorAll('[data-fid]')) {
+    if (el.getAttribute('data-fid') === key && isControl(el)) return el;
+  }
+  return null;
+}
+
+/** The ring's corner radius: the control's own, widened by the ring's offset; the default when square. */
+function ringRadius(el: Element, r: DOMRect): string {
+  const own = el.ownerDocument.defaultView?.getComputedStyle(el).borderTopLeftRadius ?? '';
+  const first = own.split(' ')[0] ?? '';
+  const n = parseFloat(first);
+  if (!(n > 0)) return '';
+  const px = first.endsWith('%') ? (n / 100) * Math.min(r.width, r.height) : n;
+  return `${Math.min(px, Math.min(r.width, r.height) / 2) + RING_OFFSET}px`;
+}
+
 export function installTvApp(parts: TvAppParts): () => void {
   const { root, content, ring, back, modals } = parts;
   const doc = root.ownerDocument;
@@ -115,7 +136,8 @@ export function installTvApp(parts: TvAppParts): () => void {
       hideRing();
       return;
     }
-    if (!intersects(r, visibleArea(target, root))) {
+    const seen = visibleArea(target, root);
+    if (!intersects(r, seen)) {
       hideRing();
       return;
     }
@@ -126,6 +148,18 @@ export function installTvApp(parts: TvAppParts): () => void {
     ring.style.transform = `translate(${box.left}px, ${box.top}px)`;
     if (ring.style.width !== width) ring.style.width = width;
     if (ring.style.height !== height) ring.style.height = height;
+    // A control partly scrolled out of its pane shows its ring only where the control shows, never over
+    // the header or the bar beside the pane.
+    const side = (over: number) => (over > 0 ? `${over}px` : `-${RING_HALO}px`);
+    const cut =
+      r.left < seen.left || r.top < seen.top || r.right > seen.right || r.bottom > seen.bottom
+        ? `inset(${side(seen.top - box.top)} ${side(box.right - seen.right)} ` +
+          `${side(box.bottom - seen.bottom)} ${side(seen.left - box.left)})`
+        : '';
+    if (ring.style.clipPath !== cut) ring.style.clipPath = cut;
+    // The ring follows the control's own corners (a round button gets a round ring).
+    const radius = ringRadius(target, r);
+    if (ring.style.borderRadius !== radius) ring.style.borderRadius = radius;
     if (ring.hidden) ring.hidden = false;
   };
 
@@ -158,8 +192,29 @@ export function installTvApp(parts: TvAppParts): () => void {
       }
       return;
     }
-    const target = recentControlIn(ar) ?? firstControlIn(ar);
-    if (target) focusControl(target);
+    // The control went away: the one drawn again under its key (a refreshed screen), else where focus
+    // was before, and the key's control once it is back (a list reloading, a button turned spinner).
+    const again = controlByKey(ar, lostKey);
+    const target = again ?? recentControlIn(ar) ?? firstControlIn(ar);
+    if (!target) return;
+    focusControl(target);
+    awaited = again === null && lostKey !== null ? { key: lostKey, stand: target, area: ar } : null;
+  };
+
+  // The key of the control that last had focus, and a stand-in holding focus until that key is back.
+  let lostKey: string | null = null;
+  let awaited: { key: string; stand: HTMLElement; area: HTMLElement } | null = null;
+  const returnToAwaited = () => {
+    if (awaited === null) return;
+    if (doc.activeElement !== awaited.stand || area() !== awaited.area) {
+      awaited = null;
+      return;
+    }
+    const back = controlByKey(awaited.area, awaited.key);
+    if (back) {
+      awaited = null;
+      focusControl(back);
+    }
   };
 
   const scheduleGuard = () => {
@@ -179,6 +234,7 @@ export function installTvApp(parts: TvAppParts): () => void {
   };
 
   const onKey = (e: KeyboardEvent) => {
+    awaited = null;
     if (e.defaultPrevented) return;
     const a = doc.activeElement;
     const active = a instanceof HTMLElement && a !== doc.body ? a : null;
@@ -224,7 +280,11 @@ export function installTvApp(parts: TvAppParts): () => void {
   const onFocusIn = (e: FocusEvent) => {
     // It just took focus, so it can: no layout check needed here.
     const t = e.target;
-    if (t instanceof HTMLElement && t.tabIndex >= 0 && !t.hasAttribute(SCOPE_ATTR)) rememberFocus(t);
+    if (t instanceof HTMLElement && t.tabIndex >= 0 && !t.hasAttribute(SCOPE_ATTR)) {
+      rememberFocus(t);
+      lostKey = t.getAttribute('data-fid');
+      if (awaited !== null && t !== awaited.stand) awaited = null;
+    }
     scheduleRing();
   };
   const onFocusOut = () => {
@@ -241,6 +301,7 @@ export function installTvApp(parts: TvAppParts): () => void {
   };
 
   const observer = new MutationObserver(() => {
+    returnToAwaited();
     scheduleGuard();
     scheduleRing();
   });

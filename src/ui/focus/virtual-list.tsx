@@ -8,7 +8,13 @@
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { hasModifier } from './keys';
-import { isControl, LIST_ACTION_ATTR, LIST_ROW_ATTR, LIST_VIEWPORT_ATTR } from './dom-focus';
+import {
+  isControl,
+  LIST_ACTION_ATTR,
+  LIST_ROW_ATTR,
+  LIST_VIEWPORT_ATTR,
+  revealOutsideList,
+} from './dom-focus';
 
 export interface VirtualListProps {
   readonly count: number;
@@ -90,6 +96,7 @@ export function VirtualList(props: VirtualListProps) {
     if (el) {
       pendingFocus.current = null;
       el.focus({ preventScroll: true });
+      revealOutsideList(el);
     } else {
       // Rendered once the scroll moves the range; the layout effect then focuses it.
       pendingFocus.current = column;
@@ -104,6 +111,7 @@ export function VirtualList(props: VirtualListProps) {
     if (el) {
       pendingFocus.current = null;
       el.focus({ preventScroll: true });
+      revealOutsideList(el);
     }
   });
 

@@ -84,5 +84,20 @@ export function MapMarker({
   useEffect(() => {
     marker?.setZIndexOffset(zIndexOffset);
   }, [marker, zIndexOffset]);
+  // A control the map has moved out of its view is clipped away: the remote must not reach it.
+  useEffect(() => {
+    if (passThrough) return;
+    const update = () => {
+      const p = map.latLngToContainerPoint([point.lat, point.lng]);
+      const size = map.getSize();
+      const edge = 12;
+      host.inert = p.x < edge || p.y < edge || p.x > size.x - edge || p.y > size.y - edge;
+    };
+    update();
+    map.on('move moveend zoom zoomend resize viewreset', update);
+    return () => {
+      map.off('move moveend zoom zoomend resize viewreset', update);
+    };
+  }, [map, host, point.lat, point.lng, passThrough]);
   return marker ? createPortal(children, host) : null;
 }

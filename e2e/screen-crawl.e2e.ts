@@ -1,0 +1,301 @@
+// Every screen of the rail and the dialogs they open, walked by arrow keys alone at the television's and
+// a phone's landscape size: each control the screen shows is reached from the screen's first focus, with
+// the ring around it, inside the window and not under another part of the page; Back returns to where
+// the screen or dialog was opened from. A failure names the screen and the control.
+
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startOndrelApp, waitForFocus, type OndrelApp } from './ondrel-app';
+import { focused, settle } from './sign-in-keys';
+
+interface Walk {
+  /** Controls shown in the area that the walk never reached. */
+  readonly unreached: string[];
+  /** A control and what was wrong when focus reached it. */
+  readonly faults: string[];
+}
+
+/**
+ * Walks the area (the content pane or the top dialog) by arrow keys from the focused control, breadth
+ * first: from every control reached, each arrow once (in a text field until focus leaves it). Rows of a
+ * virtual list past the third are not walked from: the list owns them.
+ */
+function walk(page: Page, areaSelector: string): Promise<Walk> {
+  return page.evaluate(async (sel) => {
+    const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]';
+    const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+    const area = () => [...document.querySelectorAll<HTMLElement>(sel)].pop() ?? null;
+    const nameOf = (el: Element) =>
+      el.getAttribute('data-fid') ??
+      el.getAttribute('aria-label') ??
+      el.textContent?.trim().slice(0, 24) ??
+      '?';
+    const deepRow = (el: Element) => {
+      const row = el.closest('[data-list-row]');
+      if (!row) return false;
+      const rows = [...(row.parentElement?.querySelectorAll('[data-list-row]') ?? [])];
+      return rows.indexOf(row) > 2;
+    };
+    const controls = () => {
+      const root = area();
+      if (!root) return [];
+      return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+        (el) =>
+          el.tabIndex >= 0 &&
+          !el.hasAttribute('data-scope') &&
+          !(el as HTMLButtonElement).disabled &&
+          el.closest('[inert],[hidden]') === null &&
+          el.getClientRects().length > 0 &&
+          !deepRow(el),
+      );
+    };
+    const box = (el: Element) => (el.closest('[data-field]') ?? el).getBoundingClientRect();
+    const ringAround = (el: Element) => {
+      const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
+      if (!ring || ring.hidden) return false;
+      const r = ring.getBoundingClientRect();
+      const c = box(el);
+      return (
+        r.left <= c.left + 0.5 &&
+        r.top <= c.top + 0.5 &&
+        r.right >= c.right - 0.5 &&
+        r.bottom >= c.bottom - 0.5
+      );
+    };
+    const faults: string[] = [];
+    const check = async (el: HTMLElement) => {
+      let ringed = false;
+      for (let i = 0; i < 30 && !(ringed = ringAround(el)); i++) await frame();
+      if (!ringed) {
+        faults.push(`${nameOf(el)}: no focus ring around it`);
+        return;
+      }
+      const r = document.querySelector('.tv-focus-ring')!.getBoundingClientRect();
+      if (r.left < -0.5 || r.top < -0.5 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) {
+        faults.push(
+          `${nameOf(el)}: ring outside the window (${Math.round(r.left)},${Math.round(r.top)})-(${Math.round(r.right)},${Math.round(r.bottom)})`,
+        );
+      }
+      const c = box(el);
+      const hit = document.elementFromPoint((c.left + c.right) / 2, (c.top + c.bottom) / 2);
+      const target = el.closest('[data-field]') ?? el;
+      if (
+        hit &&
+        !target.contains(hit) &&
+        !hit.contains(target) &&
+        !hit.closest('.snack-bar-slot,.status-message-column') &&
+        // A neighbour drawn over it (crowded map markers) is no part of the page hiding it.
+        !hit.closest(FOCUSABLE)
+      ) {
+        faults.push(`${nameOf(el)}: under ${hit.className || hit.tagName}`);
+      }
+    };
+    const press = async (key: string) => {
+      const a = document.activeElement ?? document.body;
+      a.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, bubbles: true, cancelable: true }));
+      a.dispatchEvent(new KeyboardEvent('keyup', { key, code: key, bubbles: true, cancelable: true }));
+      await frame();
+      await frame();
+    };
+    // Past the entry motion (a sheet slides in) and the first focus moving from the layer to a control.
+    const moving = () =>
+      document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    for (let i = 0; i < 60 && (moving() || document.activeElement?.hasAttribute('data-scope')); i++) {
+      await frame();
+    }
+    const start = document.activeElement as HTMLElement | null;
+    if (!start || !area()?.contains(start))
+      return {
+        unreached: [`(no first focus in the area; focus on ${start ? nameOf(start) : 'nothing'})`],
+        faults,
+      };
+    const shown = new Set(controls());
+    const seen = new Set<HTMLElement>([start]);
+    await check(start);
+    const queue = [start];
+    while (queue.length > 0 && seen.size < 400) {
+      const from = queue.shift()!;
+      if (!from.isConnected || deepRow(from)) continue;
+      for (const key of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']) {
+        if (!from.isConnected || from.closest('[inert],[hidden]') !== null) break;
+        from.focus();
+        await frame();
+        const field = from instanceof HTMLInputElement || from instanceof HTMLTextAreaElement;
+        const tries = field ? from.value.length + 2 : 1;
+        for (let n = 0; n < tries && document.activeElement === from; n++) await press(key);
+        const to = document.activeElement;
+        if (!(to instanceof HTMLElement) || to === document.body) {
+          faults.push(`${nameOf(from)}: ${key} left focus on the page body`);
+          continue;
+        }
+        if (!seen.has(to) && area()?.contains(to)) {
+          seen.add(to);
+          await check(to);
+          queue.push(to);
+        }
+      }
+      for (const el of controls()) shown.add(el);
+    }
+    const unreached = [...shown].filter((el) => el.isConnected && !seen.has(el) && controls().includes(el));
+    return { unreached: unreached.map(nameOf), faults: [...new Set(faults)] };
+  }, areaSelector);
+}
+
+const MODAL = '[aria-modal="true"]';
+
+/** Opens a rail destination by keys and enters its content. */
+async function openScreen(page: Page, label: string): Promise<void> {
+  await page.focus(`[data-fid="tv-nav-${label}"]`);
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(
+    (l) => document.querySelector(`[data-fid="tv-nav-${l}"]`)?.hasAttribute('data-selected') === true,
+    label,
+  );
+  // The screen has drawn its controls (a fresh dashboard builds them after its data comes).
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.tv-content .page-focus-scope [data-fid]')].some(
+      (el) => el.closest('[inert],[hidden]') === null && el.getClientRects().length > 0,
+    ),
+  );
+  await page.keyboard.press('ArrowRight');
+  await page
+    .waitForFunction(() => document.activeElement?.closest('.tv-content') != null, null, { timeout: 5000 })
+    .catch(async () => {
+      throw new Error(`${label}: Right from the rail left focus on ${await focused(page)}`);
+    });
+  await settle(page);
+}
+
+interface Dialog {
+  readonly screen: string;
+  readonly opener: string;
+  /** Steps by keys from the screen's first focus to where the opener shows (a section chosen first). */
+  readonly before?: readonly string[];
+}
+
+const SCREENS = [
+  'dashboard',
+  'profiles',
+  'proxies',
+  'connections',
+  'traffic',
+  'orders',
+  'invite',
+  'tools',
+  'resources',
+  'practicalTools',
+];
+
+/** Parts of a screen shown by a control of it (a tab, a section): focus stays on that control. */
+const SECTIONS: readonly Dialog[] = [
+  { screen: 'proxies', opener: 'tv-node-map-tab' },
+  { screen: 'connections', opener: 'connection-section-saved-rules' },
+  { screen: 'connections', opener: 'connection-section-app-routing' },
+];
+
+const DIALOGS: readonly Dialog[] = [
+  { screen: 'dashboard', opener: 'vantor-tv-node-entry' },
+  { screen: 'dashboard', opener: 'vantor-mobile-global-mode' },
+  { screen: 'profiles', opener: 'vantor-plan-1-buy' },
+  { screen: 'dashboard', opener: 'vantor-global-header-theme' },
+  { screen: 'dashboard', opener: 'vantor-global-header-language' },
+  { screen: 'practicalTools', opener: 'practical-tool-speedTest' },
+  { screen: 'practicalTools', opener: 'practical-tool-ipLookup' },
+  { screen: 'practicalTools', opener: 'practical-tool-streaming' },
+  { screen: 'practicalTools', opener: 'practical-tool-cloudflare' },
+  { screen: 'practicalTools', opener: 'practical-tool-chainProxy' },
+  { screen: 'practicalTools', opener: 'practical-tool-popularApps' },
+  { screen: 'resources', opener: 'advanced-check-update' },
+];
+
+const report = (where: string, w: Walk) => [
+  ...w.unreached.map((c) => `${where}: ${c} not reached by arrows`),
+  ...w.faults.map((f) => `${where}: ${f}`),
+];
+
+describe.each([
+  { size: 'television', width: 960, height: 540, scale: 2, touch: false },
+  { size: 'phone', width: 844, height: 390, scale: 3, touch: true },
+])('at $size size ($width×$height)', ({ width, height, scale, touch }) => {
+  let app: OndrelApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startOndrelApp({ loopbackOnly: true });
+    page = await app.open({ width, height, scale, touch });
+    await page.locator('[data-key="login-page"]').waitFor({ timeout: 30_000 });
+    await waitForFocus(page);
+    await page.fill('[data-fid="login-email-field"]', app.demoAccount.email);
+    await page.fill('[data-fid="login-password-field"]', app.demoAccount.password);
+    await page.click('[data-fid="login-submit-button"]');
+    await page.locator('[data-key="home-page"] .tv-navigation').waitFor({ timeout: 30_000 });
+    await waitForFocus(page);
+    // The start's transient messages cover the bottom of the pane until they go.
+    await page.waitForFunction(() => document.querySelector('.snack-bar') === null, null, {
+      timeout: 15_000,
+    });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  afterEach(async () => {
+    // What a failed case left open closes, so the next starts from the home page.
+    for (let i = 0; i < 4 && (await page.locator(MODAL).count()) > 0; i++) {
+      await page.keyboard.press('Escape');
+      await page
+        .waitForFunction((m) => document.querySelectorAll(m).length === 0, MODAL)
+        .catch(() => undefined);
+    }
+  });
+
+  test.each(SCREENS)(
+    'every control of the %s screen is reached by arrows; Back returns to the rail',
+    async (label) => {
+      await openScreen(page, label);
+      const faults = report(label, await walk(page, '.tv-content'));
+      expect(faults).toEqual([]);
+      // Back on the dashboard sends the app to the background; from any other screen it returns to the rail.
+      if (label === 'dashboard') return;
+      await page.keyboard.press('Escape');
+      await settle(page);
+      expect(await focused(page), `${label}: focus after Back`).toMatch(/^tv-nav-/);
+    },
+    120_000,
+  );
+
+  test.each(SECTIONS)(
+    'every control of the part $opener shows is reached; focus stays on it',
+    async ({ screen, opener }) => {
+      await openScreen(page, screen);
+      await page.focus(`[data-fid="${opener}"]`);
+      await page.keyboard.press('Enter');
+      await settle(page);
+      expect(await focused(page), `${screen}: focus after Enter on ${opener}`).toBe(opener);
+      const faults = report(`${screen} / ${opener}`, await walk(page, '.tv-content'));
+      expect(faults).toEqual([]);
+    },
+    120_000,
+  );
+
+  test.each(DIALOGS)(
+    'every control of the dialog $opener opens is reached; Back gives focus to its opener',
+    async ({ screen, opener }) => {
+      await openScreen(page, screen);
+      await page.focus(`[data-fid="${opener}"]`);
+      await page.keyboard.press('Enter');
+      await page.locator(MODAL).last().waitFor({ timeout: 10_000 });
+      await page.waitForFunction((m) => document.activeElement?.closest(m) != null, MODAL);
+      const faults = report(`${screen} / ${opener}`, await walk(page, MODAL));
+      expect(faults).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.waitForFunction((m) => document.querySelector(m) === null, MODAL);
+      await settle(page);
+      expect(await focused(page), `${opener}: focus after Back`).toBe(opener);
+    },
+    120_000,
+  );
+});
