@@ -13,19 +13,12 @@ import { SubscriptionV2Exception } from '../gateway/subscription-v2-exception';
 import { ApiRemoteConfigException } from '../remote-config/remote-config-errors';
 import { ApiHealthService, type ApiEventRecorder } from './hosts/api-health-service';
 import { ApiNetworkDiagnostic } from './api-network-diagnostic';
-import {
-  parseXboardLoginIps,
-  type XboardAvailablePlan,
-  type XboardCheckoutResult,
-  type XboardCommissionRecord,
-  type XboardInviteSummary,
-  type XboardLoginIpList,
-  type XboardNoticeData,
-  type XboardOrderData,
-  type XboardPaymentMethod,
-  type XboardTrafficLog,
-} from './xboard-commerce';
-import * as commerce from './xboard-commerce-operations';
+import * as invitations from './invitations';
+import * as loginIps from './login-ips';
+import * as notices from './notices';
+import * as orders from './orders';
+import * as plans from './plans';
+import * as traffic from './traffic';
 import {
   SECURE_PROTOCOL_CODES,
   XboardAuthException,
@@ -141,9 +134,6 @@ export interface XboardPasswordResetRequest {
 const USER_INFO_PATH = '/api/v1/user/info';
 const NODES_PATH = '/api/v1/user/server/fetch';
 const CHANGE_PASSWORD_PATH = '/api/v1/user/changePassword';
-const LOGIN_IPS_PATH = '/api/v2/user/login-ip/fetch';
-const BLOCK_IP_PATH = '/api/v2/user/login-ip/block';
-const UNBLOCK_IP_PATH = '/api/v2/user/login-ip/unblock';
 
 /** Gateway codes after which the next host is tried; every other code is the gateway's answer. */
 const SECURE_RETRY_CODES: ReadonlySet<string> = new Set([
@@ -585,103 +575,89 @@ export class XboardAuthService {
     );
   }
 
-  fetchLoginIps(session: XboardSessionAccess): Promise<XboardLoginIpList> {
-    return this.transport.sessionGet(session, LOGIN_IPS_PATH, {
-      apiName: '登录 IP 记录接口',
-      defaultMessage: '登录 IP 记录暂时不可用',
-      read: parseXboardLoginIps,
-    });
+  fetchLoginIps(session: XboardSessionAccess): Promise<loginIps.XboardLoginIpList> {
+    return loginIps.fetchLoginIps(this.transport, session);
   }
 
   blockLoginIp(session: XboardSessionAccess, ip: string, reason?: string | null): Promise<void> {
-    const why = (reason ?? '').trim();
-    return this.transport.sessionPost(
-      session,
-      BLOCK_IP_PATH,
-      [['ip', ip], ...(why === '' ? [] : [['reason', why] as const])],
-      { apiName: '拉黑登录 IP 接口', defaultMessage: '拉黑登录 IP 失败', read: readNothing },
-    );
+    return loginIps.blockLoginIp(this.transport, session, ip, reason);
   }
 
   unblockLoginIp(session: XboardSessionAccess, ip: string): Promise<void> {
-    return this.transport.sessionPost(session, UNBLOCK_IP_PATH, [['ip', ip]], {
-      apiName: '解除登录 IP 接口',
-      defaultMessage: '解除登录 IP 失败',
-      read: readNothing,
-    });
+    return loginIps.unblockLoginIp(this.transport, session, ip);
   }
 
-  // ---- commerce and notices (xboard-commerce-operations.ts) -------------------------------------------
+  // ---- the per-resource requests (plans.ts, orders.ts, invitations.ts, traffic.ts, notices.ts) ------------
 
   fetchPlans(
     session: XboardSessionAccess,
     options: { readonly planId?: number | null } = {},
-  ): Promise<readonly XboardAvailablePlan[]> {
-    return commerce.fetchPlans(this.transport, session, options);
+  ): Promise<readonly plans.XboardAvailablePlan[]> {
+    return plans.fetchPlans(this.transport, session, options);
   }
 
-  fetchPaymentMethods(session: XboardSessionAccess): Promise<readonly XboardPaymentMethod[]> {
-    return commerce.fetchPaymentMethods(this.transport, session);
+  fetchPaymentMethods(session: XboardSessionAccess): Promise<readonly orders.XboardPaymentMethod[]> {
+    return orders.fetchPaymentMethods(this.transport, session);
   }
 
   /** The new order's trade number. */
   createOrder(session: XboardSessionAccess, period: string, planId: number): Promise<string> {
-    return commerce.createOrder(this.transport, session, period, planId);
+    return orders.createOrder(this.transport, session, period, planId);
   }
 
   checkoutOrder(
     session: XboardSessionAccess,
     methodId: number,
     tradeNo: string,
-  ): Promise<XboardCheckoutResult> {
-    return commerce.checkoutOrder(this.transport, session, methodId, tradeNo);
+  ): Promise<orders.XboardCheckoutResult> {
+    return orders.checkoutOrder(this.transport, session, methodId, tradeNo);
   }
 
   checkOrderStatus(session: XboardSessionAccess, tradeNo: string): Promise<number> {
-    return commerce.checkOrderStatus(this.transport, session, tradeNo);
+    return orders.checkOrderStatus(this.transport, session, tradeNo);
   }
 
-  fetchOrders(session: XboardSessionAccess): Promise<readonly XboardOrderData[]> {
-    return commerce.fetchOrders(this.transport, session);
+  fetchOrders(session: XboardSessionAccess): Promise<readonly orders.XboardOrderData[]> {
+    return orders.fetchOrders(this.transport, session);
   }
 
-  fetchOrderDetail(session: XboardSessionAccess, tradeNo: string): Promise<XboardOrderData> {
-    return commerce.fetchOrderDetail(this.transport, session, tradeNo);
+  fetchOrderDetail(session: XboardSessionAccess, tradeNo: string): Promise<orders.XboardOrderData> {
+    return orders.fetchOrderDetail(this.transport, session, tradeNo);
   }
 
   cancelOrder(session: XboardSessionAccess, tradeNo: string): Promise<void> {
-    return commerce.cancelOrder(this.transport, session, tradeNo);
+    return orders.cancelOrder(this.transport, session, tradeNo);
   }
 
-  fetchInviteSummary(session: XboardSessionAccess): Promise<XboardInviteSummary> {
-    return commerce.fetchInviteSummary(this.transport, session);
+  fetchInviteSummary(session: XboardSessionAccess): Promise<invitations.XboardInviteSummary> {
+    return invitations.fetchInviteSummary(this.transport, session);
   }
 
   generateInviteCode(session: XboardSessionAccess): Promise<void> {
-    return commerce.generateInviteCode(this.transport, session);
+    return invitations.generateInviteCode(this.transport, session);
   }
 
-  fetchCommissions(session: XboardSessionAccess): Promise<readonly XboardCommissionRecord[]> {
-    return commerce.fetchCommissions(this.transport, session);
+  fetchCommissions(session: XboardSessionAccess): Promise<readonly invitations.XboardCommissionRecord[]> {
+    return invitations.fetchCommissions(this.transport, session);
   }
 
   submitWithdrawalTicket(
     session: XboardSessionAccess,
-    ticket: commerce.XboardWithdrawalTicket,
+    ticket: invitations.XboardWithdrawalTicket,
   ): Promise<void> {
-    return commerce.submitWithdrawalTicket(this.transport, session, ticket);
+    return invitations.submitWithdrawalTicket(this.transport, session, ticket);
   }
 
   /** `amount` in hundredths of the currency unit. */
   transferCommission(session: XboardSessionAccess, amount: number): Promise<void> {
-    return commerce.transferCommission(this.transport, session, amount);
+    return invitations.transferCommission(this.transport, session, amount);
   }
 
-  fetchTrafficLogs(session: XboardSessionAccess): Promise<readonly XboardTrafficLog[]> {
-    return commerce.fetchTrafficLogs(this.transport, session);
+  fetchTrafficLogs(session: XboardSessionAccess): Promise<readonly traffic.XboardTrafficLog[]> {
+    return traffic.fetchTrafficLogs(this.transport, session);
   }
 
-  fetchNotices(session: XboardSessionAccess): Promise<readonly XboardNoticeData[]> {
-    return commerce.fetchNotices(this.transport, session);
+  fetchNotices(session: XboardSessionAccess): Promise<readonly notices.XboardNoticeData[]> {
+    return notices.fetchNotices(this.transport, session);
   }
 }

@@ -1,6 +1,5 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../app/global-state-scope';
 import { XboardAuthException } from '../../account/panel/xboard-errors';
 import { commonPrint } from '../../log/common-print';
 import { GlobalState } from '../../state/global-state';
@@ -8,6 +7,7 @@ import { byFid, clickFid, mockLayout, renderUi } from '../../ui/ui.test-helpers'
 import { login } from './commerce.testing';
 import { order, orders, otherLogin, pendingService } from './ledger.testing';
 import { VantorOrdersView } from './orders-view';
+import { PanelTestScope } from './panel-scope.testing';
 
 let gs: GlobalState;
 let service: ReturnType<typeof pendingService>;
@@ -44,9 +44,9 @@ afterEach(() => {
 
 async function shown(list = orders(3)) {
   renderUi(
-    <GlobalStateScope value={gs}>
-      <VantorOrdersView authService={service} />
-    </GlobalStateScope>,
+    <PanelTestScope gs={gs} client={service}>
+      <VantorOrdersView />
+    </PanelTestScope>,
   );
   await act(() => vi.advanceTimersByTimeAsync(16));
   await service.next('fetchOrders').resolve(list);
@@ -133,9 +133,9 @@ describe('the list', () => {
 
   test('a failed load logs, shows the failure and retries; without a session no request at all', async () => {
     renderUi(
-      <GlobalStateScope value={gs}>
-        <VantorOrdersView authService={service} />
-      </GlobalStateScope>,
+      <PanelTestScope gs={gs} client={service}>
+        <VantorOrdersView />
+      </PanelTestScope>,
     );
     await act(() => vi.advanceTimersByTimeAsync(16));
     expect(document.querySelector('[data-key="orders-loading"]')).toBeTruthy();

@@ -1,7 +1,7 @@
 // The orders screen: the account's orders at the panel, six to a page, as a table on wide screens and
 // as cards on narrow ones, with the details of an order and the cancelling of one awaiting payment.
-// Paying happens in the payment dialog, never here. Every answer is applied only while the screen is
-// shown and the session it was asked for is still the current one.
+// Paying happens in the payment dialog, never here. The list is the orders family's; a detail or a
+// cancel is applied only while the screen is shown and the session it was asked for is still current.
 
 import {
   useCallback,
@@ -12,18 +12,21 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import { XboardOrderData } from '../../account/panel/xboard-commerce';
 import type { XboardLoginResult } from '../../account/panel/xboard-records';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { useAppColorScheme } from '../../app/app-color-scheme-context';
 import { useGlobalState } from '../../app/global-state-scope';
+import { useHolder } from '../../state/container';
 import type { GlobalState } from '../../state/global-state';
+import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
+import { ordersProvider } from '../../state/panel/orders';
+import { PanelSessionMissing } from '../../state/panel/panel-resource';
+import { usePanel } from '../../state/panel/use-panel';
 import type { Brightness } from '../../theme/color-scheme';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
-import { afterFrame } from '../../ui/frame';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { billingPeriodLabel } from './billing';
 import { CommerceIcon } from './commerce-icons';
@@ -46,12 +49,9 @@ import './commerce.css';
 import './ledger.css';
 
 /** What the orders screen asks of the panel client. */
-export type OrdersService = Pick<XboardAuthService, 'fetchOrders' | 'fetchOrderDetail' | 'cancelOrder'>;
+export type OrdersService = Pick<PanelClient, 'fetchOrders' | 'fetchOrderDetail' | 'cancelOrder'>;
 
-export interface VantorOrdersViewProps {
-  /** The screen's panel client; one of its own, made when the screen is first shown, by default. */
-  readonly authService?: OrdersService | undefined;
-}
+const NO_ORDERS: readonly XboardOrderData[] = Object.freeze([]);
 
 const sameSession = (gs: GlobalState, session: XboardLoginResult): boolean =>
   gs.xboardLoginResult?.authData === session.authData;
@@ -70,92 +70,54 @@ function useContentWidth(ref: RefObject<HTMLElement | null>): number {
   return width;
 }
 
-export function VantorOrdersView({ authService }: VantorOrdersViewProps) {
+export function VantorOrdersView() {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const ctx = useLayerContext();
   const brightness = useAppColorScheme().brightness;
-  const [service] = useState<OrdersService>(() => authService ?? new XboardAuthService());
-  const [orders, setOrdersState] = useState<readonly XboardOrderData[]>([]);
-  const [loading, setLoading] = useState(true);
+  const service: OrdersService = useHolder(panelClientProvider);
+  const list = usePanel(ordersProvider);
   const [refreshing, setRefreshing] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const [offline, setOffline] = useState(false);
   const [detailTradeNo, setDetailTradeNo] = useState<string | null>(null);
   const [cancellingTradeNo, setCancellingTradeNo] = useState<string | null>(null);
   const [page, setPage] = useState(0);
   const shown = useRef(true);
-  const ordersNow = useRef<readonly XboardOrderData[]>([]);
-  // The newest load: an older one that ends later neither replaces its list nor clears its flags.
-  const loadSeq = useRef(0);
   // Presses arriving before the busy marks are drawn are dropped here.
   const detailBusy = useRef(false);
   const cancelBusy = useRef(false);
 
-  const setOrders = useCallback((next: readonly XboardOrderData[]) => {
-    ordersNow.current = next;
-    setOrdersState(next);
-  }, []);
-
-  const loadOrders = useCallback(
-    async (refresh = false): Promise<void> => {
-      const seq = ++loadSeq.current;
-      if (gs.offlineModeValue) {
-        setOrders([]);
-        setLoading(false);
-        setRefreshing(false);
-        setFailed(false);
-        setOffline(true);
-        return;
-      }
-      const session = gs.xboardLoginResult;
-      if (session === null) {
-        setLoading(false);
-        setRefreshing(false);
-        setFailed(true);
-        setOffline(false);
-        return;
-      }
-      setLoading(ordersNow.current.length === 0);
-      setRefreshing(refresh);
-      setFailed(false);
-      setOffline(false);
-      const current = () => shown.current && seq === loadSeq.current && sameSession(gs, session);
-      try {
-        const answer = await service.fetchOrders(session);
-        if (!current()) return;
-        setOrders(answer);
-        setPage((p) => clampOrderPage(p, answer.length));
-      } catch (error) {
-        commonPrint().log(failureLine('load XBoard orders', error), 'warning');
-        if (current()) setFailed(true);
-      } finally {
-        if (shown.current && seq === loadSeq.current) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      }
-    },
-    [gs, service, setOrders],
-  );
+  const offline = list.offline;
+  const orders = offline ? NO_ORDERS : (list.data ?? NO_ORDERS);
+  const loading = !offline && (list.value.status === 'loading' || (list.fetching && orders.length === 0));
+  const failed = !offline && !list.fetching && list.value.status === 'error';
+  const { resource } = list;
 
   useEffect(() => {
     shown.current = true;
-    const cancel = afterFrame(() => void loadOrders());
-    const stop = gs.sessionNotifier.subscribe(() => {
-      if (!shown.current) return;
-      setOrders([]);
-      setPage(0);
-      setLoading(true);
-      setFailed(false);
-      void loadOrders();
-    });
     return () => {
       shown.current = false;
-      cancel();
-      stop();
     };
-  }, [gs, loadOrders, setOrders]);
+  }, []);
+  // A new session starts on the first page; an answer keeps the page inside the list.
+  useEffect(() => {
+    const answer = list.data;
+    setPage((p) => (answer === undefined ? 0 : clampOrderPage(p, answer.length)));
+  }, [list.data]);
+  const listValue = list.value;
+  useEffect(() => {
+    if (listValue.status === 'error' && !(listValue.error instanceof PanelSessionMissing)) {
+      commonPrint().log(failureLine('load XBoard orders', listValue.error), 'warning');
+    }
+  }, [listValue]);
+
+  const refresh = useCallback(async (): Promise<void> => {
+    setRefreshing(true);
+    try {
+      await resource.refresh();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [resource]);
 
   const openOrderDetails = useCallback(
     async (order: XboardOrderData): Promise<void> => {
@@ -199,7 +161,7 @@ export function VantorOrdersView({ authService }: VantorOrdersViewProps) {
           await service.cancelOrder(session, order.tradeNo);
           if (shown.current && sameSession(gs, session)) {
             gs.showNotifier(currentAppLocalizations().orderCancelledSuccess);
-            await loadOrders(true);
+            await refresh();
           }
         } catch (error) {
           commonPrint().log(failureLine('cancel XBoard order', error), 'warning');
@@ -213,7 +175,7 @@ export function VantorOrdersView({ authService }: VantorOrdersViewProps) {
         cancelBusy.current = false;
       }
     },
-    [ctx, gs, loadOrders, service],
+    [ctx, gs, refresh, service],
   );
 
   const pageCount = orderPageCount(orders.length);
@@ -228,7 +190,11 @@ export function VantorOrdersView({ authService }: VantorOrdersViewProps) {
     body = <OrderStatusBlock icon="noNetwork" message={l10n.onlineFeaturesUnavailableOffline} />;
   } else if (failed) {
     body = (
-      <OrderStatusBlock icon="cloudOff" message={l10n.orderListFailed} onRetry={() => void loadOrders()} />
+      <OrderStatusBlock
+        icon="cloudOff"
+        message={l10n.orderListFailed}
+        onRetry={() => void resource.refresh()}
+      />
     );
   } else if (orders.length === 0) {
     body = <OrderStatusBlock icon="receipt" message={l10n.noOrders} />;
@@ -274,11 +240,7 @@ export function VantorOrdersView({ authService }: VantorOrdersViewProps) {
 
   return (
     <div className="ledger-screen" data-key="vantor-orders">
-      <PullToRefresh
-        className="ledger-scroll"
-        data-key="vantor-orders-scroll"
-        onRefresh={() => loadOrders(true)}
-      >
+      <PullToRefresh className="ledger-scroll" data-key="vantor-orders-scroll" onRefresh={refresh}>
         <div className="ledger-content">
           <header className="ledger-banner">
             <span className="ledger-banner-tile">
@@ -303,7 +265,7 @@ export function VantorOrdersView({ authService }: VantorOrdersViewProps) {
                 title={l10n.refreshData}
                 aria-disabled={refreshing ? true : undefined}
                 onClick={() => {
-                  if (!refreshing) void loadOrders(true);
+                  if (!refreshing) void refresh();
                 }}
               >
                 {refreshing ? (

@@ -43,10 +43,10 @@ afterEach(() => {
 const indicator = () => byFid('subscription-status-indicator') as HTMLButtonElement;
 
 function mountIndicator(subscription: XboardSubscriptionData | null, options = {}) {
-  return mountWithState(
-    <SubscriptionStatusIndicator subscription={subscription} size={44} authService={service} />,
-    options,
-  );
+  return mountWithState(<SubscriptionStatusIndicator subscription={subscription} size={44} />, {
+    ...options,
+    panel: service,
+  });
 }
 
 describe('status rows', () => {
@@ -165,14 +165,13 @@ describe('SubscriptionPlanActionBar', () => {
   });
 
   test('no actions take no space', () => {
-    mountWithState(
-      <SubscriptionPlanActionBar subscription={withRemaining(50 * GIB)} authService={service} />,
-    );
+    mountWithState(<SubscriptionPlanActionBar subscription={withRemaining(50 * GIB)} />, { panel: service });
     expect(byKey('subscription-plan-actions')).toBeNull();
   });
 
   test('the three actions in order; while one runs all are held and a second press is dropped', async () => {
-    mountWithState(<SubscriptionPlanActionBar subscription={lowAndSoon} authService={service} />, {
+    mountWithState(<SubscriptionPlanActionBar subscription={lowAndSoon} />, {
+      panel: service,
       session: login(2),
     });
     const fids = [...document.querySelectorAll('[data-key="subscription-plan-actions"] button')].map((b) =>
@@ -190,12 +189,10 @@ describe('SubscriptionPlanActionBar', () => {
 
 describe('openSubscriptionPlanAction through the bar', () => {
   async function startRenewal(prices: Record<string, number>, extra = {}) {
-    const mounted = mountWithState(
-      <SubscriptionPlanActionBar subscription={lowAndSoon} authService={service} />,
-      {
-        session: login(2),
-      },
-    );
+    const mounted = mountWithState(<SubscriptionPlanActionBar subscription={lowAndSoon} />, {
+      panel: service,
+      session: login(2),
+    });
     clickFid('traffic-renew-plan');
     await act(async () => {
       service.next('fetchPlans').resolve([plan(2, prices, extra)]);
@@ -226,10 +223,10 @@ describe('openSubscriptionPlanAction through the bar', () => {
   });
 
   test('a failed switch to the plan store is recorded and told', async () => {
-    const { gs, notices } = mountWithState(
-      <SubscriptionPlanActionBar subscription={lowAndSoon} authService={service} />,
-      { session: login(2) },
-    );
+    const { gs, notices } = mountWithState(<SubscriptionPlanActionBar subscription={lowAndSoon} />, {
+      panel: service,
+      session: login(2),
+    });
     const events = vi.spyOn(commonPrint(), 'event');
     const notifier = gs.container.notifier.bind(gs.container);
     vi.spyOn(gs.container, 'notifier').mockImplementation(((h: Parameters<typeof notifier>[0]) => {
@@ -272,10 +269,10 @@ describe('openSubscriptionPlanAction through the bar', () => {
   });
 
   test('a rejected sign-in in the lookup shows the panel’s message', async () => {
-    const { notices } = mountWithState(
-      <SubscriptionPlanActionBar subscription={lowAndSoon} authService={service} />,
-      { session: login(2) },
-    );
+    const { notices } = mountWithState(<SubscriptionPlanActionBar subscription={lowAndSoon} />, {
+      panel: service,
+      session: login(2),
+    });
     clickFid('traffic-renew-plan');
     await act(async () => {
       service
@@ -288,10 +285,10 @@ describe('openSubscriptionPlanAction through the bar', () => {
   });
 
   test('reset: the notice first; a plan without a reset price cannot be reset', async () => {
-    const { notices } = mountWithState(
-      <SubscriptionPlanActionBar subscription={lowAndSoon} authService={service} />,
-      { session: login(2) },
-    );
+    const { notices } = mountWithState(<SubscriptionPlanActionBar subscription={lowAndSoon} />, {
+      panel: service,
+      session: login(2),
+    });
     clickFid('traffic-reset-plan');
     await settle(200);
     expect(byKey('subscription-reset-schedule')?.textContent).toBe(
@@ -307,10 +304,11 @@ describe('openSubscriptionPlanAction through the bar', () => {
   });
 
   test('offline: upgrade still opens the plan store, renew finds no plan', async () => {
-    const { gs, notices } = mountWithState(
-      <SubscriptionPlanActionBar subscription={lowAndSoon} authService={service} />,
-      { session: login(2), offline: true },
-    );
+    const { gs, notices } = mountWithState(<SubscriptionPlanActionBar subscription={lowAndSoon} />, {
+      panel: service,
+      session: login(2),
+      offline: true,
+    });
     clickFid('traffic-upgrade-plan');
     await settle(200);
     clickFid('subscription-upgrade-confirm');
@@ -324,9 +322,7 @@ describe('openSubscriptionPlanAction through the bar', () => {
 
   test('a never-expiring plan known by name resets without the notice', async () => {
     const named = withRemaining(GIB, { plan: planSummary(null, 'Standard') });
-    mountWithState(<SubscriptionPlanActionBar subscription={named} authService={service} />, {
-      session: login(),
-    });
+    mountWithState(<SubscriptionPlanActionBar subscription={named} />, { panel: service, session: login() });
     clickFid('traffic-reset-plan');
     await act(async () => {
       service.next('fetchPlans').resolve([plan(7, { reset_price: 500 }, { name: ' Standard ' })]);
@@ -359,10 +355,10 @@ describe('reset schedule text', () => {
   });
 
   test('the open notice follows the clock into the last day', async () => {
-    mountWithState(
-      <SubscriptionPlanActionBar subscription={sub(DAY + 30, 30 * DAY)} authService={service} />,
-      { session: login(2) },
-    );
+    mountWithState(<SubscriptionPlanActionBar subscription={sub(DAY + 30, 30 * DAY)} />, {
+      panel: service,
+      session: login(2),
+    });
     clickFid('traffic-reset-plan');
     await settle(200);
     expect(byKey('subscription-reset-schedule')?.textContent).toContain('in 2 days');

@@ -12,13 +12,13 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
-import { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import { XboardSubscriptionData } from '../../account/panel/xboard-records';
 import { useGlobalState } from '../../app/global-state-scope';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
 import { useHolder } from '../../state/container';
 import { themeSettingProvider } from '../../state/holders/settings';
+import { panelClientProvider } from '../../state/panel/panel-client';
 import { SubscriptionClock } from '../../state/subscription/subscription-clock';
 import {
   availableSubscriptionPlanActions,
@@ -73,20 +73,14 @@ export interface SubscriptionStatusIndicatorProps {
   readonly subscription: XboardSubscriptionData | null;
   /** Edge length in pixels. */
   readonly size: number;
-  /** The panel client of its actions; one of its own by default. */
-  readonly authService?: PlanActionService | undefined;
 }
 
-export function SubscriptionStatusIndicator({
-  subscription,
-  size,
-  authService,
-}: SubscriptionStatusIndicatorProps) {
+export function SubscriptionStatusIndicator({ subscription, size }: SubscriptionStatusIndicatorProps) {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const layers = useLayerContext();
   const isMounted = useMountedRef();
-  const [service] = useState<PlanActionService>(() => authService ?? new XboardAuthService());
+  const service: PlanActionService = useHolder(panelClientProvider);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [actionRunning, setActionRunning] = useState(false);
   // Guards against a second press before the first one has redrawn.
@@ -197,8 +191,6 @@ function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] 
 
 export interface SubscriptionPlanActionBarProps {
   readonly subscription: XboardSubscriptionData | null;
-  /** The caller's panel client; a new one for each action when none. */
-  readonly authService?: PlanActionService | null | undefined;
   /** Without frame and padding (inside another card). */
   readonly embedded?: boolean;
 }
@@ -213,37 +205,28 @@ const BAR_BUTTONS: Readonly<
 
 export function SubscriptionPlanActionBar({
   subscription,
-  authService = null,
   embedded = false,
 }: SubscriptionPlanActionBarProps) {
   useSubscriptionClock(subscription);
   const actions = availableSubscriptionPlanActions(subscription, clock().now());
   if (actions.length === 0) return null;
-  return (
-    <PlanActionButtons
-      subscription={subscription}
-      actions={actions}
-      authService={authService}
-      embedded={embedded}
-    />
-  );
+  return <PlanActionButtons subscription={subscription} actions={actions} embedded={embedded} />;
 }
 
 function PlanActionButtons({
   subscription,
   actions,
-  authService,
   embedded,
 }: {
   readonly subscription: XboardSubscriptionData | null;
   readonly actions: readonly SubscriptionPlanAction[];
-  readonly authService: PlanActionService | null;
   readonly embedded: boolean;
 }) {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const layers = useLayerContext();
   const isMounted = useMountedRef();
+  const service: PlanActionService = useHolder(panelClientProvider);
   const view = useViewSize();
   const textScale = useHolder(themeSettingProvider, (t) => resolveTextScale(t.textScale));
   const [ref, measured] = useWidth<HTMLDivElement>();
@@ -257,12 +240,7 @@ function PlanActionButtons({
     runningRef.current = action;
     setRunning(action);
     try {
-      await openSubscriptionPlanAction(
-        action,
-        authService ?? new XboardAuthService(),
-        { layers, isMounted, globalState: gs },
-        subscription,
-      );
+      await openSubscriptionPlanAction(action, service, { layers, isMounted, globalState: gs }, subscription);
     } finally {
       runningRef.current = null;
       if (isMounted()) setRunning(null);

@@ -12,8 +12,9 @@ import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
 import { AppSettingProps } from '../../models/app-settings';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
-import { ContainerProvider } from '../../state/container';
+import { ContainerProvider, seed } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
+import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 import { TvAppScope } from '../../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../../ui/layout/view-layout';
@@ -23,6 +24,8 @@ export interface MountOptions {
   readonly session?: XboardLoginResult | null;
   readonly offline?: boolean;
   readonly size?: { readonly width: number; readonly height: number };
+  /** The fake panel client the screens and the panel families ask. */
+  readonly panel?: object;
 }
 
 export function mountWithState(node: ReactNode, o: MountOptions = {}) {
@@ -30,6 +33,7 @@ export function mountWithState(node: ReactNode, o: MountOptions = {}) {
   gs.buildContainer(
     AppState.initial(34, 'light'),
     Config.create({ appSettingProps: AppSettingProps.create({ locale: 'en' }) }),
+    o.panel === undefined ? [] : [seed(panelClientProvider, o.panel as PanelClient)],
   );
   if (o.session) gs.setXboardSession(o.session);
   if (o.offline) gs.setOfflineMode(true);

@@ -86,7 +86,7 @@ function panelWidth(width: number) {
 describe('VantorTrafficDetailsView', () => {
   test('first load: a spinner, then charged records, today and this month without earlier months', async () => {
     panelWidth(720);
-    mountWithState(<VantorTrafficDetailsView authService={t.service} />, { session: session('Bearer a') });
+    mountWithState(<VantorTrafficDetailsView />, { panel: t.service, session: session('Bearer a') });
     expect(byKey('traffic-loading')).not.toBeNull();
     await settle(20);
     await answer(t.logs, [
@@ -106,7 +106,7 @@ describe('VantorTrafficDetailsView', () => {
 
   test('an inner width of 719 shows cards', async () => {
     panelWidth(719);
-    mountWithState(<VantorTrafficDetailsView authService={t.service} />, { session: session('Bearer a') });
+    mountWithState(<VantorTrafficDetailsView />, { panel: t.service, session: session('Bearer a') });
     await settle(20);
     await answer(t.logs, [record('2026-06-10T08:00:00Z', GIB)]);
     expect(byKey('traffic-table')).toBeNull();
@@ -114,7 +114,8 @@ describe('VantorTrafficDetailsView', () => {
   });
 
   test('Refresh data stores the fresh subscription into the same session, without a new revision', async () => {
-    const { gs } = mountWithState(<VantorTrafficDetailsView authService={t.service} />, {
+    const { gs } = mountWithState(<VantorTrafficDetailsView />, {
+      panel: t.service,
       session: session('Bearer a'),
     });
     await settle(20);
@@ -134,7 +135,8 @@ describe('VantorTrafficDetailsView', () => {
   });
 
   test('a refresh ending after another account signed in leaves the session alone', async () => {
-    const { gs } = mountWithState(<VantorTrafficDetailsView authService={t.service} />, {
+    const { gs } = mountWithState(<VantorTrafficDetailsView />, {
+      panel: t.service,
       session: session('Bearer a'),
     });
     await settle(20);
@@ -149,7 +151,7 @@ describe('VantorTrafficDetailsView', () => {
   });
 
   test('a failed load shows the failure status; Retry loads without the subscription', async () => {
-    mountWithState(<VantorTrafficDetailsView authService={t.service} />, { session: session('Bearer a') });
+    mountWithState(<VantorTrafficDetailsView />, { panel: t.service, session: session('Bearer a') });
     await settle(20);
     await answer(t.logs, new Error('down'));
     expect(text('traffic-status')).toContain('Unable to load traffic data');
@@ -160,7 +162,8 @@ describe('VantorTrafficDetailsView', () => {
   });
 
   test('offline: nothing fetched, figures from the held session, no records', async () => {
-    mountWithState(<VantorTrafficDetailsView authService={t.service} />, {
+    mountWithState(<VantorTrafficDetailsView />, {
+      panel: t.service,
       session: session('Bearer a'),
       offline: true,
     });
@@ -171,7 +174,7 @@ describe('VantorTrafficDetailsView', () => {
   });
 
   test('no session: the failure status; no subscription reads 0 B', async () => {
-    mountWithState(<VantorTrafficDetailsView authService={t.service} />);
+    mountWithState(<VantorTrafficDetailsView />, { panel: t.service });
     await settle(20);
     expect(text('traffic-status')).toContain('Unable to load traffic data');
     expect(text('traffic-summary-remaining-value')).toBe('0 B');

@@ -1,27 +1,21 @@
 // The traffic screen: today's, this month's, remaining and total traffic, the plan actions, and the
 // panel's daily records as a table on wide panels or as cards on narrow ones. Used traffic is always the
-// charged amount. "Refresh data" (and a pull) also fetches the subscription and stores it into the held
-// session when that is still the same session. In offline mode nothing is fetched.
+// charged amount. "Refresh data" (and a pull) also fetches the subscription, which the subscription family
+// stores into the held session when that is still the same session. In offline mode nothing is fetched.
 
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
-import { XboardAuthService } from '../../account/panel/xboard-auth-service';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { XboardTrafficLog } from '../../account/panel/xboard-commerce';
 import { XboardSubscriptionData } from '../../account/panel/xboard-records';
-import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
-import { isSameXboardSession } from '../../state/global-state';
+import type { AsyncValue } from '../../state/container';
+import type { PanelClient } from '../../state/panel/panel-client';
+import { PanelSessionMissing } from '../../state/panel/panel-resource';
+import { subscriptionProvider } from '../../state/panel/subscription';
+import { trafficLogsProvider } from '../../state/panel/traffic';
+import { usePanel } from '../../state/panel/use-panel';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
-import { afterFrame } from '../../ui/frame';
 import { failureLine } from './payment-flow';
 import { SubscriptionIcon, type SubscriptionIconName } from './subscription-icons';
 import type { PlanActionService } from './subscription-plan-flow';
@@ -37,13 +31,7 @@ import { TrafficCards, TrafficTable } from './traffic-records';
 import './traffic.css';
 
 /** What the screen asks of the panel client. */
-export type TrafficService = PlanActionService &
-  Pick<XboardAuthService, 'fetchTrafficLogs' | 'fetchSubscription'>;
-
-export interface VantorTrafficDetailsViewProps {
-  /** The screen's panel client; one of its own, made when first shown, by default. */
-  readonly authService?: TrafficService | undefined;
-}
+export type TrafficService = PlanActionService & Pick<PanelClient, 'fetchTrafficLogs' | 'fetchSubscription'>;
 
 const NO_LOGS: readonly XboardTrafficLog[] = Object.freeze([]);
 
@@ -61,90 +49,55 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
   return width;
 }
 
-export function VantorTrafficDetailsView({ authService }: VantorTrafficDetailsViewProps = {}) {
-  const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
-  const revision = useValueNotifier(gs.sessionNotifier);
-  const [service] = useState<TrafficService>(() => authService ?? new XboardAuthService());
-  const [subscription, setSubscription] = useState(() => gs.xboardLoginResult?.subscription ?? null);
-  const [logs, setLogs] = useState<readonly XboardTrafficLog[]>(NO_LOGS);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const shown = useRef(true);
-  const logsRef = useRef(logs);
-  logsRef.current = logs;
-
-  const loadData = useCallback(
-    async (refreshSubscription = false): Promise<void> => {
-      if (gs.offlineModeValue) {
-        setSubscription(gs.xboardLoginResult?.subscription ?? null);
-        setLoading(false);
-        setRefreshing(false);
-        setFailed(false);
-        return;
-      }
-      const session = gs.xboardLoginResult;
-      if (session === null) {
-        setLoading(false);
-        setRefreshing(false);
-        setFailed(true);
-        return;
-      }
-      setLoading(logsRef.current.length === 0);
-      setRefreshing(refreshSubscription);
-      setFailed(false);
-      try {
-        const [fetched, fresh] = await Promise.all([
-          service.fetchTrafficLogs(session),
-          refreshSubscription ? service.fetchSubscription(session) : Promise.resolve(session.subscription),
-        ]);
-        if (!shown.current) return;
-        if (refreshSubscription) gs.storeXboardSessionSubscription(session, fresh);
-        // An answer for a session no longer held is not shown.
-        if (!isSameXboardSession(gs.xboardLoginResult, session)) return;
-        setLogs(fetched);
-        setSubscription(fresh);
-      } catch (error) {
-        commonPrint().log(failureLine('load XBoard traffic details', error), 'warning');
-        if (shown.current) setFailed(true);
-      } finally {
-        if (shown.current) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      }
-    },
-    [gs, service],
-  );
-
+/** Logs each failure a panel answer ends in once; a missing session is no answer. */
+function useFailureLog(value: AsyncValue<unknown>): void {
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  // At first, and for each new session, after the first frame so the screen shows before it waits.
-  const firstRevision = useRef(revision);
-  useEffect(() => {
-    if (revision !== firstRevision.current) {
-      firstRevision.current = revision;
-      setSubscription(gs.xboardLoginResult?.subscription ?? null);
-      setLogs(NO_LOGS);
-      logsRef.current = NO_LOGS;
+    if (value.status === 'error' && !(value.error instanceof PanelSessionMissing)) {
+      commonPrint().log(failureLine('load XBoard traffic details', value.error), 'warning');
     }
-    return afterFrame(() => void loadData());
-  }, [gs, loadData, revision]);
+  }, [value]);
+}
+
+export function VantorTrafficDetailsView() {
+  const l10n = AppLocalizations.of();
+  const traffic = usePanel(trafficLogsProvider);
+  const held = usePanel(subscriptionProvider);
+  // Set by a refresh whose subscription failed; the next load or refresh clears it.
+  const [subscriptionFailed, setSubscriptionFailed] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  useFailureLog(traffic.value);
+  useFailureLog(held.value);
+
+  const logs = traffic.data ?? NO_LOGS;
+  const subscription = held.data ?? null;
+  const offline = traffic.offline;
+  const loading = !offline && (traffic.value.status === 'loading' || (traffic.fetching && logs.length === 0));
+  const failed = !offline && !traffic.fetching && (traffic.value.status === 'error' || subscriptionFailed);
+
+  const refresh = async (): Promise<void> => {
+    if (offline) return;
+    setSubscriptionFailed(false);
+    setRefreshing(true);
+    try {
+      const [, fresh] = await Promise.all([traffic.resource.refresh(), held.resource.refresh()]);
+      if (fresh.kind === 'failed') setSubscriptionFailed(true);
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  const retry = () => {
+    setSubscriptionFailed(false);
+    void traffic.resource.refresh();
+  };
 
   return (
     <PullToRefresh
       className="traffic-details-scroll"
       data-key="vantor-traffic-details-scroll"
-      onRefresh={() => loadData(true)}
+      onRefresh={refresh}
     >
       <TrafficHeader logs={logs} subscription={subscription} />
-      <SubscriptionPlanActionBar subscription={subscription} authService={service} />
+      <SubscriptionPlanActionBar subscription={subscription} />
       <section className="traffic-records-panel" data-key="traffic-records-panel">
         <div className="traffic-records-heading">
           <h2 className="traffic-records-title">{l10n.trafficDetailRecords}</h2>
@@ -155,7 +108,7 @@ export function VantorTrafficDetailsView({ authService }: VantorTrafficDetailsVi
             data-key="refresh-traffic-data"
             aria-disabled={refreshing ? 'true' : undefined}
             onClick={() => {
-              if (!refreshing) void loadData(true);
+              if (!refreshing) void refresh();
             }}
           >
             {refreshing ? (
@@ -166,7 +119,7 @@ export function VantorTrafficDetailsView({ authService }: VantorTrafficDetailsVi
             <span className="button-label">{l10n.refreshData}</span>
           </button>
         </div>
-        <TrafficRecords loading={loading} failed={failed} logs={logs} onRetry={() => void loadData()} />
+        <TrafficRecords loading={loading} failed={failed} logs={logs} onRetry={retry} />
       </section>
     </PullToRefresh>
   );

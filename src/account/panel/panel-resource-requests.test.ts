@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { XboardAuthService } from './xboard-auth-service';
-import { XboardCheckoutResult } from './xboard-commerce';
-import { MAX_NOTICE_PAGES } from './xboard-commerce-operations';
+import { XboardCheckoutResult } from './orders';
+import { MAX_NOTICE_PAGES } from './notices';
 import {
   A,
   AUTH_DATA,

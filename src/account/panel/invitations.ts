@@ -1,0 +1,190 @@
+// Invitations and commissions: the invite summary and codes, commission records, their readers, and
+// the requests for them, for a withdrawal ticket and for a commission transfer.
+
+import { type JsonObject } from '../../models/json-read';
+import { defineRecord } from '../../base/record';
+import { invalidXboardResponse } from './xboard-errors';
+import { type Endpoint, endpointText, requireDataList, requireDataMap } from './xboard-readers';
+import { localTimeOfSeconds, readXboardInt, readXboardMap, readXboardText } from './xboard-values';
+import { field, frozen, mapsOf } from './panel-read';
+import { readNothing, type XboardSessionAccess, type XboardTransport } from './xboard-transport';
+
+export interface XboardCommissionRecord {
+  readonly getAmount: number;
+  /** Unix seconds as the panel sends them, 0 when missing. */
+  readonly createdTime: number;
+}
+
+const commissionRecord = defineRecord<XboardCommissionRecord>('XboardCommissionRecord', [
+  'getAmount',
+  'createdTime',
+]);
+export const XboardCommissionRecord = {
+  ...commissionRecord,
+  make: (f: XboardCommissionRecord) => frozen(commissionRecord.make(f)),
+  createdAt: (c: XboardCommissionRecord): Date => localTimeOfSeconds(c.createdTime),
+};
+
+/** "/api/v1/user/invite/details": every map entry, in answer order. */
+export function parseXboardCommissions(
+  endpoint: Endpoint,
+  answer: JsonObject,
+): readonly XboardCommissionRecord[] {
+  const data = requireDataList(answer, endpoint, '佣金明细接口响应缺少 data 数组');
+  return frozen(
+    mapsOf(data).map((map) =>
+      XboardCommissionRecord.make({
+        getAmount: readXboardInt(field(map, 'get_amount')) ?? 0,
+        createdTime: readXboardInt(field(map, 'created_at')) ?? 0,
+      }),
+    ),
+  );
+}
+
+export interface XboardInviteCode {
+  readonly code: string;
+  readonly createdTime: number;
+}
+
+const inviteCodeRecord = defineRecord<XboardInviteCode>('XboardInviteCode', ['code', 'createdTime']);
+export const XboardInviteCode = {
+  ...inviteCodeRecord,
+  make: (f: XboardInviteCode) => frozen(inviteCodeRecord.make(f)),
+};
+
+export interface XboardInviteSummary {
+  readonly codes: readonly XboardInviteCode[];
+  readonly registeredUsers: number;
+  readonly totalCommission: number;
+  readonly pendingCommission: number;
+  /** Percent. */
+  readonly commissionRate: number;
+  /** What a transfer or a withdrawal moves. */
+  readonly availableCommission: number;
+}
+
+const inviteSummaryRecord = defineRecord<XboardInviteSummary>('XboardInviteSummary', [
+  'codes',
+  'registeredUsers',
+  'totalCommission',
+  'pendingCommission',
+  'commissionRate',
+  'availableCommission',
+]);
+export const XboardInviteSummary = {
+  ...inviteSummaryRecord,
+  make: (f: XboardInviteSummary) => frozen(inviteSummaryRecord.make(f)),
+};
+
+/** "/api/v1/user/invite/fetch": "codes" and the five figures of "stat" by position. */
+export function parseXboardInviteSummary(endpoint: Endpoint, answer: JsonObject): XboardInviteSummary {
+  const outer = requireDataMap(answer, endpoint, '邀请统计接口响应缺少 data 字段');
+  // Some panel versions wrap the summary in a second "data" map; both shapes are in use.
+  const inner = readXboardMap(field(outer, 'data'));
+  const wrapped = inner !== null && field(outer, 'codes') === undefined && field(outer, 'stat') === undefined;
+  const data = wrapped ? inner : outer;
+  const codes = field(data, 'codes');
+  const stat = field(data, 'stat');
+  if (!Array.isArray(codes) || !Array.isArray(stat) || stat.length < 5) {
+    throw invalidXboardResponse('邀请统计接口返回的数据不完整', endpointText(endpoint));
+  }
+  const inviteCodes: XboardInviteCode[] = [];
+  for (const map of mapsOf(codes)) {
+    const code = readXboardText(field(map, 'code'));
+    const createdTime = readXboardInt(field(map, 'created_at'));
+    if (code !== null && createdTime !== null) inviteCodes.push(XboardInviteCode.make({ code, createdTime }));
+  }
+  const figure = (i: number): number => readXboardInt(stat[i]) ?? 0;
+  return XboardInviteSummary.make({
+    codes: frozen(inviteCodes),
+    registeredUsers: figure(0),
+    totalCommission: figure(1),
+    pendingCommission: figure(2),
+    commissionRate: figure(3),
+    availableCommission: figure(4),
+  });
+}
+
+/** Commission records come from the first page of this size only. */
+const COMMISSION_PAGE_SIZE = '50';
+
+/** A support ticket's level for a withdrawal request. */
+const WITHDRAWAL_TICKET_LEVEL = 2;
+
+export interface XboardWithdrawalTicket {
+  readonly subject: string;
+  /** The withdrawal method, the amount and the account, one line each. */
+  readonly message: string;
+}
+
+export function fetchInviteSummary(
+  transport: XboardTransport,
+  session: XboardSessionAccess,
+): Promise<XboardInviteSummary> {
+  return transport.sessionGet(session, '/api/v1/user/invite/fetch', {
+    apiName: '邀请统计接口',
+    defaultMessage: '邀请统计暂时不可用',
+    read: parseXboardInviteSummary,
+  });
+}
+
+export function generateInviteCode(transport: XboardTransport, session: XboardSessionAccess): Promise<void> {
+  return transport.sessionGet(session, '/api/v1/user/invite/save', {
+    apiName: '生成邀请码接口',
+    defaultMessage: '邀请码生成失败',
+    read: readNothing,
+  });
+}
+
+/** The first page of commission records, in answer order. */
+export function fetchCommissions(
+  transport: XboardTransport,
+  session: XboardSessionAccess,
+): Promise<readonly XboardCommissionRecord[]> {
+  return transport.sessionGet(
+    session,
+    '/api/v1/user/invite/details',
+    { apiName: '佣金明细接口', defaultMessage: '佣金明细暂时不可用', read: parseXboardCommissions },
+    [
+      ['current', '1'],
+      ['page_size', COMMISSION_PAGE_SIZE],
+    ],
+  );
+}
+
+/** A commission withdrawal, filed as a support ticket. */
+export function submitWithdrawalTicket(
+  transport: XboardTransport,
+  session: XboardSessionAccess,
+  ticket: XboardWithdrawalTicket,
+): Promise<void> {
+  return transport.sessionPost(
+    session,
+    '/api/v1/user/ticket/save',
+    [
+      ['subject', ticket.subject],
+      ['level', WITHDRAWAL_TICKET_LEVEL],
+      ['message', ticket.message],
+    ],
+    { apiName: '创建工单接口', defaultMessage: '提现工单提交失败', read: readNothing },
+  );
+}
+
+/**
+ * Moves `amount` hundredths of the currency unit of commission to the account balance. An amount that
+ * is not a positive whole number is refused before anything is sent.
+ */
+export function transferCommission(
+  transport: XboardTransport,
+  session: XboardSessionAccess,
+  amount: number,
+): Promise<void> {
+  if (!Number.isSafeInteger(amount) || amount <= 0) {
+    return Promise.reject(new RangeError(`transfer amount must be a positive whole number: ${amount}`));
+  }
+  return transport.sessionPost(session, '/api/v1/user/transfer', [['transfer_amount', amount]], {
+    apiName: '佣金划转接口',
+    defaultMessage: '佣金划转失败',
+    read: readNothing,
+  });
+}

@@ -1,0 +1,165 @@
+// The addresses the account signed in from: the records, their reader, and the requests that list,
+// block and unblock them.
+
+import { type JsonObject } from '../../models/json-read';
+import { defineRecord } from '../../base/record';
+import { invalidXboardResponse } from './xboard-errors';
+import { type Endpoint, endpointText, requireDataMap } from './xboard-readers';
+import {
+  localTimeOfSeconds,
+  readXboardFlag,
+  readXboardInt,
+  readXboardMap,
+  readXboardSeconds,
+  readXboardText,
+} from './xboard-values';
+import { field, frozen } from './panel-read';
+import { readNothing, type XboardSessionAccess, type XboardTransport } from './xboard-transport';
+
+export interface XboardLoginIpRecord {
+  readonly id: number | null;
+  readonly ip: string;
+  readonly ipVersion: number;
+  readonly clientType: string | null;
+  readonly clientName: string;
+  readonly location: string;
+  readonly userAgent: string | null;
+  readonly firstLoginTime: number | null;
+  readonly lastLoginTime: number | null;
+  readonly loginCount: number;
+  readonly isBlocked: boolean;
+  readonly reason: string | null;
+}
+
+const loginIpRecord = defineRecord<XboardLoginIpRecord>('XboardLoginIpRecord', [
+  'id',
+  'ip',
+  'ipVersion',
+  'clientType',
+  'clientName',
+  'location',
+  'userAgent',
+  'firstLoginTime',
+  'lastLoginTime',
+  'loginCount',
+  'isBlocked',
+  'reason',
+]);
+export const XboardLoginIpRecord = {
+  ...loginIpRecord,
+  make: (f: XboardLoginIpRecord) => frozen(loginIpRecord.make(f)),
+  firstLoginAt: (r: XboardLoginIpRecord): Date | null =>
+    r.firstLoginTime === null ? null : localTimeOfSeconds(r.firstLoginTime),
+  lastLoginAt: (r: XboardLoginIpRecord): Date | null =>
+    r.lastLoginTime === null ? null : localTimeOfSeconds(r.lastLoginTime),
+};
+
+export interface XboardLoginIpSummary {
+  readonly uniqueIpCount: number;
+  readonly blockedIpCount: number;
+  readonly totalLoginCount: number;
+}
+
+const loginIpSummaryRecord = defineRecord<XboardLoginIpSummary>('XboardLoginIpSummary', [
+  'uniqueIpCount',
+  'blockedIpCount',
+  'totalLoginCount',
+]);
+export const XboardLoginIpSummary = {
+  ...loginIpSummaryRecord,
+  make: (f: XboardLoginIpSummary) => frozen(loginIpSummaryRecord.make(f)),
+};
+
+export interface XboardLoginIpList {
+  readonly records: readonly XboardLoginIpRecord[];
+  readonly summary: XboardLoginIpSummary;
+}
+
+const loginIpListRecord = defineRecord<XboardLoginIpList>('XboardLoginIpList', ['records', 'summary']);
+export const XboardLoginIpList = {
+  ...loginIpListRecord,
+  make: (f: XboardLoginIpList) => frozen(loginIpListRecord.make(f)),
+};
+
+/** "/api/v2/user/login-ip/fetch": every item must be a valid map. */
+export function parseXboardLoginIps(endpoint: Endpoint, answer: JsonObject): XboardLoginIpList {
+  const data = requireDataMap(answer, endpoint, '登录 IP 记录接口响应缺少 data 字段');
+  const items = field(data, 'items');
+  const summary = readXboardMap(field(data, 'summary'));
+  if (!Array.isArray(items) || summary === null) {
+    throw invalidXboardResponse('登录 IP 记录接口返回的数据不完整', endpointText(endpoint));
+  }
+  const records: XboardLoginIpRecord[] = [];
+  for (const item of items) {
+    const map = readXboardMap(item);
+    if (map === null) throw invalidXboardResponse('登录 IP 记录格式不正确', endpointText(endpoint));
+    const ip = readXboardText(field(map, 'ip'));
+    if (ip === null) throw invalidXboardResponse('登录 IP 记录缺少 IP 地址', endpointText(endpoint));
+    records.push(
+      XboardLoginIpRecord.make({
+        id: readXboardInt(field(map, 'id')),
+        ip,
+        ipVersion: readXboardInt(field(map, 'ip_version')) ?? (ip.includes(':') ? 6 : 4),
+        clientType: readXboardText(field(map, 'client_type')),
+        clientName: readXboardText(field(map, 'client_name')) ?? '未知客户端',
+        location: readXboardText(field(map, 'location')) ?? '未知',
+        userAgent: readXboardText(field(map, 'user_agent')),
+        firstLoginTime: readXboardSeconds(field(map, 'first_login_at')),
+        lastLoginTime: readXboardSeconds(field(map, 'last_login_at')),
+        loginCount: readXboardInt(field(map, 'login_count')) ?? 0,
+        isBlocked: readXboardFlag(field(map, 'is_blocked')),
+        reason: readXboardText(field(map, 'reason')),
+      }),
+    );
+  }
+  return XboardLoginIpList.make({
+    records: frozen(records),
+    summary: XboardLoginIpSummary.make({
+      uniqueIpCount: readXboardInt(field(summary, 'unique_ip_count')) ?? 0,
+      blockedIpCount: readXboardInt(field(summary, 'blocked_ip_count')) ?? 0,
+      totalLoginCount: readXboardInt(field(summary, 'total_login_count')) ?? 0,
+    }),
+  });
+}
+
+const LOGIN_IPS_PATH = '/api/v2/user/login-ip/fetch';
+const BLOCK_IP_PATH = '/api/v2/user/login-ip/block';
+const UNBLOCK_IP_PATH = '/api/v2/user/login-ip/unblock';
+
+export function fetchLoginIps(
+  transport: XboardTransport,
+  session: XboardSessionAccess,
+): Promise<XboardLoginIpList> {
+  return transport.sessionGet(session, LOGIN_IPS_PATH, {
+    apiName: '登录 IP 记录接口',
+    defaultMessage: '登录 IP 记录暂时不可用',
+    read: parseXboardLoginIps,
+  });
+}
+
+export function blockLoginIp(
+  transport: XboardTransport,
+  session: XboardSessionAccess,
+  ip: string,
+  reason?: string | null,
+): Promise<void> {
+  const why = (reason ?? '').trim();
+  return transport.sessionPost(
+    session,
+    BLOCK_IP_PATH,
+    [['ip', ip], ...(why === '' ? [] : [['reason', why] as const])],
+    { apiName: '拉黑登录 IP 接口', defaultMessage: '拉黑登录 IP 失败', read: readNothing },
+  );
+}
+
+export function unblockLoginIp(
+  transport: XboardTransport,
+  session: XboardSessionAccess,
+  ip: string,
+): Promise<void> {
+  return transport.sessionPost(session, UNBLOCK_IP_PATH, [['ip', ip]], {
+    apiName: '解除登录 IP 接口',
+    defaultMessage: '解除登录 IP 失败',
+    read: readNothing,
+  });
+}

@@ -1,0 +1,107 @@
+// The panel's announcements: the record, the page reader, and the request that walks every page.
+
+import { type JsonObject } from '../../models/json-read';
+import { defineRecord } from '../../base/record';
+import { type Endpoint, requireDataList } from './xboard-readers';
+import { readXboardInt, readXboardSeconds, readXboardTagList, readXboardText } from './xboard-values';
+import { field, frozen, mapsOf } from './panel-read';
+import { type XboardSessionAccess, type XboardTransport } from './xboard-transport';
+
+export interface XboardNoticeData {
+  readonly id: number;
+  readonly title: string;
+  /** HTML as the panel sends it. */
+  readonly content: string;
+  readonly tags: readonly string[];
+  readonly createdTime: number | null;
+  /** An http or https address. */
+  readonly imageUrl: string | null;
+}
+
+const noticeRecord = defineRecord<XboardNoticeData>('XboardNoticeData', [
+  'id',
+  'title',
+  'content',
+  'tags',
+  'createdTime',
+  'imageUrl',
+]);
+export const XboardNoticeData = {
+  ...noticeRecord,
+  make: (f: XboardNoticeData) => frozen(noticeRecord.make(f)),
+};
+
+export interface XboardNoticePage {
+  readonly notices: readonly XboardNoticeData[];
+  /** The panel's total, at least the notices read and at most 1,000,000. */
+  readonly total: number;
+}
+
+const MAX_NOTICE_TOTAL = 1_000_000;
+
+function imageUrlOf(map: JsonObject, endpoint: Endpoint): string | null {
+  const text = readXboardText(field(map, 'img_url') ?? field(map, 'image_url'));
+  if (text === null) return null;
+  try {
+    // A reference without a scheme is relative to the page that was asked.
+    const url = new URL(text, endpoint);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One page of "/api/v1/user/notice/fetch". */
+export function parseXboardNotices(endpoint: Endpoint, answer: JsonObject): XboardNoticePage {
+  const data = requireDataList(answer, endpoint, '公告列表响应缺少 data 数组');
+  const notices: XboardNoticeData[] = [];
+  for (const map of mapsOf(data)) {
+    const id = readXboardInt(field(map, 'id'));
+    const title = readXboardText(field(map, 'title'));
+    if (id === null || title === null) continue;
+    const tags = field(map, 'tags');
+    notices.push(
+      XboardNoticeData.make({
+        id,
+        title,
+        content: readXboardText(field(map, 'content')) ?? '',
+        tags: tags === undefined ? frozen([]) : readXboardTagList(tags),
+        createdTime: readXboardSeconds(field(map, 'created_at')),
+        imageUrl: imageUrlOf(map, endpoint),
+      }),
+    );
+  }
+  const total = readXboardInt(field(answer, 'total')) ?? notices.length;
+  return frozen({
+    notices: frozen(notices),
+    total: Math.min(Math.max(total, notices.length), MAX_NOTICE_TOTAL),
+  });
+}
+
+/** The most announcement pages one fetch asks for. */
+export const MAX_NOTICE_PAGES = 100;
+
+/**
+ * Every announcement, page after page: each id once, in page order. The fetch ends on a page without a
+ * readable notice, once the panel's total is collected, or after `MAX_NOTICE_PAGES` pages. A page that
+ * fails fails the whole fetch.
+ */
+export async function fetchNotices(
+  transport: XboardTransport,
+  session: XboardSessionAccess,
+): Promise<readonly XboardNoticeData[]> {
+  const collected = new Map<number, XboardNoticeData>();
+  for (let page = 1; page <= MAX_NOTICE_PAGES; page++) {
+    const { notices, total } = await transport.sessionGet(
+      session,
+      '/api/v1/user/notice/fetch',
+      { apiName: '公告列表接口', defaultMessage: '公告列表暂时不可用', read: parseXboardNotices },
+      [['current', String(page)]],
+    );
+    for (const notice of notices) {
+      if (!collected.has(notice.id)) collected.set(notice.id, notice);
+    }
+    if (notices.length === 0 || collected.size >= total) break;
+  }
+  return Object.freeze([...collected.values()]);
+}

@@ -1,0 +1,311 @@
+// Orders and payment: the order, payment method and checkout records, their readers, and the
+// requests that create, pay, check, list, show and cancel orders. Money values are whole hundredths of
+// the currency unit, as the panel sends them.
+
+import { type JsonObject } from '../../models/json-read';
+import { defineRecord } from '../../base/record';
+import { invalidXboardResponse } from './xboard-errors';
+import { type Endpoint, endpointText, requireDataList, requireDataMap } from './xboard-readers';
+import {
+  localTimeOfSeconds,
+  readXboardDecimal,
+  readXboardInt,
+  readXboardMap,
+  readXboardSeconds,
+  readXboardText,
+  xboardTextForm,
+} from './xboard-values';
+import { field, frozen, mapsOf } from './panel-read';
+import { readNothing, type XboardSessionAccess, type XboardTransport } from './xboard-transport';
+
+export interface XboardOrderData {
+  readonly tradeNo: string;
+  readonly period: string;
+  readonly totalAmount: number;
+  readonly status: number;
+  /** Unix seconds, 0 when the panel sent none. */
+  readonly createdTime: number;
+  readonly planName: string | null;
+  readonly paymentName: string | null;
+  readonly paidTime: number | null;
+}
+
+const orderRecord = defineRecord<XboardOrderData>('XboardOrderData', [
+  'tradeNo',
+  'period',
+  'totalAmount',
+  'status',
+  'createdTime',
+  'planName',
+  'paymentName',
+  'paidTime',
+]);
+export const XboardOrderData = {
+  ...orderRecord,
+  make: (f: XboardOrderData) => frozen(orderRecord.make(f)),
+  createdAt: (o: XboardOrderData): Date => localTimeOfSeconds(o.createdTime),
+  paidAt: (o: XboardOrderData): Date | null => (o.paidTime === null ? null : localTimeOfSeconds(o.paidTime)),
+};
+
+/** One order map, or null when it has no trade number. */
+function parseOrderData(map: JsonObject): XboardOrderData | null {
+  const tradeNo = readXboardText(field(map, 'trade_no'));
+  if (tradeNo === null) return null;
+  const plan = readXboardMap(field(map, 'plan')) ?? {};
+  const payment = readXboardMap(field(map, 'payment')) ?? {};
+  return XboardOrderData.make({
+    tradeNo,
+    period: readXboardText(field(map, 'period')) ?? '',
+    totalAmount: readXboardInt(field(map, 'total_amount')) ?? 0,
+    status: readXboardInt(field(map, 'status')) ?? 0,
+    createdTime: readXboardSeconds(field(map, 'created_at')) ?? 0,
+    planName: readXboardText(field(plan, 'name')),
+    paymentName: readXboardText(field(payment, 'name')),
+    paidTime: readXboardSeconds(field(map, 'paid_at')),
+  });
+}
+
+/** "/api/v1/user/order/fetch": a list or a page whose own "data" is the list; newest first. */
+export function parseXboardOrders(endpoint: Endpoint, answer: JsonObject): readonly XboardOrderData[] {
+  let data = field(answer, 'data');
+  const page = readXboardMap(data);
+  if (page !== null) data = field(page, 'data');
+  if (!Array.isArray(data))
+    throw invalidXboardResponse('订单列表接口响应缺少 data 数组', endpointText(endpoint));
+  const orders: XboardOrderData[] = [];
+  for (const map of mapsOf(data)) {
+    const order = parseOrderData(map);
+    if (order !== null) orders.push(order);
+  }
+  orders.sort((a, b) => b.createdTime - a.createdTime);
+  return frozen(orders);
+}
+
+/** "/api/v1/user/order/detail" */
+export function parseXboardOrderDetail(endpoint: Endpoint, answer: JsonObject): XboardOrderData {
+  const data = requireDataMap(answer, endpoint, '订单详情接口响应缺少 data 字段');
+  const order = parseOrderData(data);
+  if (order === null) throw invalidXboardResponse('订单详情接口返回的数据不完整', endpointText(endpoint));
+  return order;
+}
+
+/** "/api/v1/user/order/save": the new order's trade number. */
+export function parseXboardCreatedOrder(endpoint: Endpoint, answer: JsonObject): string {
+  const data = field(answer, 'data');
+  const tradeNo = data === undefined ? '' : xboardTextForm(data).trim();
+  if (tradeNo === '') throw invalidXboardResponse('创建订单接口未返回订单号', endpointText(endpoint));
+  return tradeNo;
+}
+
+/** "/api/v1/user/order/check": the order's status number. */
+export function parseXboardOrderStatus(endpoint: Endpoint, answer: JsonObject): number {
+  const status = readXboardInt(field(answer, 'data'));
+  if (status === null) throw invalidXboardResponse('订单状态接口未返回有效状态', endpointText(endpoint));
+  return status;
+}
+
+export interface XboardPaymentMethod {
+  readonly id: number;
+  readonly name: string;
+  /** The payment channel's code. */
+  readonly payment: string;
+  readonly handlingFeeFixed: number;
+  readonly handlingFeePercent: number;
+}
+
+const paymentRecord = defineRecord<XboardPaymentMethod>('XboardPaymentMethod', [
+  'id',
+  'name',
+  'payment',
+  'handlingFeeFixed',
+  'handlingFeePercent',
+]);
+export const XboardPaymentMethod = {
+  ...paymentRecord,
+  make: (f: XboardPaymentMethod) => frozen(paymentRecord.make(f)),
+};
+
+/** "/api/v1/user/order/getPaymentMethod" */
+export function parseXboardPaymentMethods(
+  endpoint: Endpoint,
+  answer: JsonObject,
+): readonly XboardPaymentMethod[] {
+  const data = requireDataList(answer, endpoint, '支付方式接口响应缺少 data 数组');
+  const methods: XboardPaymentMethod[] = [];
+  for (const map of mapsOf(data)) {
+    const id = readXboardInt(field(map, 'id'));
+    const name = readXboardText(field(map, 'name'));
+    if (id === null || name === null) continue;
+    methods.push(
+      XboardPaymentMethod.make({
+        id,
+        name,
+        payment: readXboardText(field(map, 'payment')) ?? '',
+        handlingFeeFixed: readXboardInt(field(map, 'handling_fee_fixed')) ?? 0,
+        handlingFeePercent: readXboardDecimal(field(map, 'handling_fee_percent')) ?? 0,
+      }),
+    );
+  }
+  return frozen(methods);
+}
+
+export interface XboardCheckoutResult {
+  /** -1: no payment step is needed. */
+  readonly type: number;
+  /** The answer's "data" as it came: a text, a map or none. */
+  readonly data: unknown;
+}
+
+const checkoutRecord = defineRecord<XboardCheckoutResult>('XboardCheckoutResult', ['type', 'data']);
+const PAYMENT_TARGET_KEYS = ['qrcode', 'qr_code', 'url', 'pay_url', 'payment_url'];
+
+// Schemes a browser would run or that name the device's own data. The target is shown only as a QR
+// code; wallet and payment apps scan texts of their own schemes, so only these are refused.
+const REFUSED_TARGET_SCHEMES: ReadonlySet<string> = new Set([
+  'javascript:',
+  'vbscript:',
+  'data:',
+  'file:',
+  'blob:',
+  'filesystem:',
+  'about:',
+  'content:',
+]);
+
+function acceptedTarget(text: string): string | null {
+  if (text === '') return null;
+  let scheme: string | null = null;
+  try {
+    scheme = new URL(text).protocol;
+  } catch {
+    // A text without a scheme (an account number, a code) is a QR text as it stands.
+  }
+  return scheme !== null && REFUSED_TARGET_SCHEMES.has(scheme) ? null : text;
+}
+
+function paymentTarget(c: XboardCheckoutResult): string | null {
+  if (typeof c.data === 'string') return acceptedTarget(c.data.trim());
+  const map = readXboardMap(c.data);
+  if (map === null) return null;
+  for (const key of PAYMENT_TARGET_KEYS) {
+    const v = field(map, key);
+    const text = v === undefined ? '' : xboardTextForm(v).trim();
+    if (text !== '') return acceptedTarget(text);
+  }
+  return null;
+}
+
+export const XboardCheckoutResult = {
+  ...checkoutRecord,
+  make: (f: XboardCheckoutResult) => frozen(checkoutRecord.make(f)),
+  /** The payment address or QR-code text, or null (also for a target of a refused scheme). */
+  paymentTarget,
+};
+
+/** "/api/v1/user/order/checkout": a type other than -1 must come with a payment target. */
+export function parseXboardCheckout(endpoint: Endpoint, answer: JsonObject): XboardCheckoutResult {
+  const type = readXboardInt(field(answer, 'type'));
+  if (type === null) throw invalidXboardResponse('订单结算接口未返回支付类型', endpointText(endpoint));
+  const result = XboardCheckoutResult.make({ type, data: field(answer, 'data') ?? null });
+  if (type !== -1 && paymentTarget(result) === null) {
+    throw invalidXboardResponse('订单结算接口未返回支付二维码', endpointText(endpoint));
+  }
+  return result;
+}
+
+export function fetchPaymentMethods(
+  transport: XboardTransport,
+  session: XboardSessionAccess,
+): Promise<readonly XboardPaymentMethod[]> {
+  return transport.sessionGet(session, '/api/v1/user/order/getPaymentMethod', {
+    apiName: '支付方式接口',
+    defaultMessage: '支付方式暂时不可用',
+    read: parseXboardPaymentMethods,
+  });
+}
+
+/** The new order's trade number. */
+export function createOrder(
+  transport: XboardTransport,
+  session: XboardSessionAccess,
+  period: string,
+  planId: number,
+): Promise<string> {
+  return transport.sessionPost(
+    session,
+    '/api/v1/user/order/save',
+    [
+      ['plan_id', planId],
+      ['period', period],
+    ],
+    { apiName: '创建订单接口', defaultMessage: '订单创建失败，请稍后重试', read: parseXboardCreatedOrder },
+  );
+}
+
+export function checkoutOrder(
+  transport: XboardTransport,
+  session: XboardSessionAccess,
+  methodId: number,
+  tradeNo: string,
+): Promise<XboardCheckoutResult> {
+  return transport.sessionPost(
+    session,
+    '/api/v1/user/order/checkout',
+    [
+      ['trade_no', tradeNo],
+      ['method', methodId],
+    ],
+    { apiName: '订单结算接口', defaultMessage: '订单结算失败，请稍后重试', read: parseXboardCheckout },
+  );
+}
+
+/** The order's status number; the payment screen polls it while a payment is pending. */
+export function checkOrderStatus(
+  transport: XboardTransport,
+  session: XboardSessionAccess,
+  tradeNo: string,
+): Promise<number> {
+  return transport.sessionGet(
+    session,
+    '/api/v1/user/order/check',
+    { apiName: '订单状态接口', defaultMessage: '订单状态检查失败', read: parseXboardOrderStatus },
+    [['trade_no', tradeNo]],
+  );
+}
+
+/** Newest first. */
+export function fetchOrders(
+  transport: XboardTransport,
+  session: XboardSessionAccess,
+): Promise<readonly XboardOrderData[]> {
+  return transport.sessionGet(session, '/api/v1/user/order/fetch', {
+    apiName: '订单列表接口',
+    defaultMessage: '订单列表暂时不可用',
+    read: parseXboardOrders,
+  });
+}
+
+export function fetchOrderDetail(
+  transport: XboardTransport,
+  session: XboardSessionAccess,
+  tradeNo: string,
+): Promise<XboardOrderData> {
+  return transport.sessionGet(
+    session,
+    '/api/v1/user/order/detail',
+    { apiName: '订单详情接口', defaultMessage: '订单详情暂时不可用', read: parseXboardOrderDetail },
+    [['trade_no', tradeNo]],
+  );
+}
+
+export function cancelOrder(
+  transport: XboardTransport,
+  session: XboardSessionAccess,
+  tradeNo: string,
+): Promise<void> {
+  return transport.sessionPost(session, '/api/v1/user/order/cancel', [['trade_no', tradeNo]], {
+    apiName: '取消订单接口',
+    defaultMessage: '订单取消失败，请稍后重试',
+    read: readNothing,
+  });
+}

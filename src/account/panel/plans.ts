@@ -1,0 +1,126 @@
+// The plans the account may buy: the records, the reader of the panel's answer and the request.
+// Money values are whole hundredths of the currency unit, as the panel sends them.
+
+import { type JsonObject } from '../../models/json-read';
+import { defineRecord } from '../../base/record';
+import { invalidXboardResponse } from './xboard-errors';
+import { type Endpoint, endpointText } from './xboard-readers';
+import {
+  readXboardDecimal,
+  readXboardFlag,
+  readXboardInt,
+  readXboardMap,
+  readXboardText,
+  xboardTextForm,
+} from './xboard-values';
+import { field, frozen, mapsOf } from './panel-read';
+import { type XboardSessionAccess, type XboardTransport } from './xboard-transport';
+
+/** The price keys in the order they are read and kept. */
+export const XBOARD_PRICE_KEYS = [
+  'month_price',
+  'quarter_price',
+  'half_year_price',
+  'year_price',
+  'two_year_price',
+  'three_year_price',
+  'onetime_price',
+  'reset_price',
+] as const;
+
+export interface XboardAvailablePlan {
+  readonly id: number;
+  readonly name: string;
+  /** HTML as the panel sends it. */
+  readonly content: string;
+  /** The plan's traffic in GB. */
+  readonly transferEnable: number;
+  readonly speedLimit: number | null;
+  readonly deviceLimit: number | null;
+  /** Period key to price, only the keys present, in `XBOARD_PRICE_KEYS` order. */
+  readonly prices: ReadonlyMap<string, number>;
+  readonly sell: boolean;
+  readonly renew: boolean;
+  readonly soldOut: boolean;
+}
+
+const planRecord = defineRecord<XboardAvailablePlan>('XboardAvailablePlan', [
+  'id',
+  'name',
+  'content',
+  'transferEnable',
+  'speedLimit',
+  'deviceLimit',
+  'prices',
+  'sell',
+  'renew',
+  'soldOut',
+]);
+export const XboardAvailablePlan = {
+  ...planRecord,
+  make: (f: XboardAvailablePlan) => frozen(planRecord.make(f)),
+};
+
+function isSoldOut(capacity: unknown): boolean {
+  if (capacity === undefined) return false;
+  // No capacity left, zero included, is sold out.
+  if (typeof capacity === 'number') return capacity <= 0;
+  if (typeof capacity === 'bigint') return capacity <= 0n;
+  return xboardTextForm(capacity).toLowerCase().includes('sold out');
+}
+
+/** "/api/v1/user/plan/fetch": a list, or one plan map taken as a list of one. */
+export function parseAvailablePlans(endpoint: Endpoint, answer: JsonObject): readonly XboardAvailablePlan[] {
+  const data = field(answer, 'data');
+  const single = readXboardMap(data);
+  if (!Array.isArray(data) && single === null)
+    throw invalidXboardResponse('套餐接口响应缺少套餐数据', endpointText(endpoint));
+  const entries = single !== null ? [single] : mapsOf(data as readonly unknown[]);
+  const plans: XboardAvailablePlan[] = [];
+  for (const map of entries) {
+    const id = readXboardInt(field(map, 'id'));
+    const name = readXboardText(field(map, 'name'));
+    if (id === null || name === null) continue;
+    const prices = new Map<string, number>();
+    for (const key of XBOARD_PRICE_KEYS) {
+      const price = readXboardInt(field(map, key));
+      if (price !== null && price >= 0) prices.set(key, price);
+    }
+    const sell = field(map, 'sell');
+    const renew = field(map, 'renew');
+    plans.push(
+      XboardAvailablePlan.make({
+        id,
+        name,
+        content: readXboardText(field(map, 'content')) ?? '',
+        transferEnable: readXboardDecimal(field(map, 'transfer_enable')) ?? 0,
+        speedLimit: readXboardInt(field(map, 'speed_limit')),
+        deviceLimit: readXboardInt(field(map, 'device_limit')),
+        prices,
+        sell: sell === undefined ? true : readXboardFlag(sell),
+        renew: renew === undefined ? true : readXboardFlag(renew),
+        soldOut: isSoldOut(field(map, 'capacity_limit')),
+      }),
+    );
+  }
+  return frozen(plans);
+}
+
+export function fetchPlans(
+  transport: XboardTransport,
+  session: XboardSessionAccess,
+  options: { readonly planId?: number | null } = {},
+): Promise<readonly XboardAvailablePlan[]> {
+  const planId = options.planId ?? null;
+  return transport.sessionGet(
+    session,
+    '/api/v1/user/plan/fetch',
+    {
+      apiName: '套餐接口',
+      defaultMessage: '套餐接口暂时不可用',
+      sessionRejectedMessage: '登录状态已失效，请重新登录',
+      read: parseAvailablePlans,
+    },
+    planId === null ? [] : [['id', String(planId)]],
+  );
+}

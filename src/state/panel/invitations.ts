@@ -1,0 +1,11 @@
+// The invitation summary (codes and commission figures) and the first page of commission records.
+import type { XboardCommissionRecord, XboardInviteSummary } from '../../account/panel/invitations';
+import { panelHolder } from './panel-resource';
+
+export const inviteSummaryProvider = panelHolder<XboardInviteSummary>('inviteSummaryProvider', {
+  fetch: (client, login) => client.fetchInviteSummary(login),
+});
+
+export const commissionsProvider = panelHolder<readonly XboardCommissionRecord[]>('commissionsProvider', {
+  fetch: (client, login) => client.fetchCommissions(login),
+});

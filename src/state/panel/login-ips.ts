@@ -1,0 +1,7 @@
+// The addresses the account signed in from, with their summary.
+import type { XboardLoginIpList } from '../../account/panel/login-ips';
+import { panelHolder } from './panel-resource';
+
+export const loginIpsProvider = panelHolder<XboardLoginIpList>('loginIpsProvider', {
+  fetch: (client, login) => client.fetchLoginIps(login),
+});

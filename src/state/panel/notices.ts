@@ -1,0 +1,7 @@
+// Every announcement of the panel, in page order.
+import type { XboardNoticeData } from '../../account/panel/notices';
+import { panelHolder } from './panel-resource';
+
+export const noticesProvider = panelHolder<readonly XboardNoticeData[]>('noticesProvider', {
+  fetch: (client, login) => client.fetchNotices(login),
+});

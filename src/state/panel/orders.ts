@@ -1,0 +1,11 @@
+// The account's orders, newest first, and one order's detail keyed by its trade number.
+import type { XboardOrderData } from '../../account/panel/orders';
+import { panelFamily, panelHolder } from './panel-resource';
+
+export const ordersProvider = panelHolder<readonly XboardOrderData[]>('ordersProvider', {
+  fetch: (client, login) => client.fetchOrders(login),
+});
+
+export const orderDetailProvider = panelFamily<string, XboardOrderData>('orderDetailProvider', {
+  fetch: (client, login, tradeNo) => client.fetchOrderDetail(login, tradeNo),
+});

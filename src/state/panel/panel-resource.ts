@@ -1,0 +1,162 @@
+// The one shape of server state: a panel resource held per key. It starts empty for each session, is
+// fetched when a screen first shows it (`load`) and again on request (`refresh`), keeps its last data
+// behind a failure, and drops an answer that arrives after the session changed or the member was
+// released. In offline mode nothing is fetched: the member answers from what the session holds (the
+// offline cache) where the resource has such an answer.
+
+import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import { AsyncValue, latestOf, Notifier, notifierFamily, type NotifierHolder, type Ref } from '../container';
+import { panelClientProvider, type PanelClient } from './panel-client';
+import { NO_PANEL_SESSION, watchPanelSession, type PanelSession } from './panel-session';
+
+export interface PanelState<T> {
+  /** Loading until the first answer for this session; an error keeps the last data. */
+  readonly value: AsyncValue<T>;
+  /** A request (the first load or a refresh) is under way. */
+  readonly fetching: boolean;
+  /** Offline mode: no request is made. */
+  readonly offline: boolean;
+}
+
+/** Why a member of a signed-out state holds an error. */
+export class PanelSessionMissing extends Error {
+  constructor() {
+    super('no panel session');
+    this.name = 'PanelSessionMissing';
+  }
+}
+
+/** How a request ended: its answer applied, superseded by a session change (dropped), or failed. */
+export type PanelOutcome<T> =
+  | { readonly kind: 'applied'; readonly value: T }
+  | { readonly kind: 'stale' }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+export interface PanelResourceSpec<A, T> {
+  fetch(client: PanelClient, login: XboardLoginResult, arg: A): Promise<T>;
+  /** A value known without a request (the session's own copy; the offline cache in offline mode). */
+  held?(login: XboardLoginResult, arg: A): T | undefined;
+  /** After an answer was applied, while its session is still the held one. */
+  applied?(ref: Ref, login: XboardLoginResult, value: T): void;
+}
+
+export class PanelResource<A, T> extends Notifier<PanelState<T>> {
+  #session: PanelSession = NO_PANEL_SESSION;
+  #generation = 0;
+  #running: Promise<PanelOutcome<T>> | null = null;
+  /** The last data of the current session, kept when only the offline flag changes. */
+  #last: { readonly value: T } | undefined;
+
+  constructor(
+    readonly arg: A,
+    private readonly spec: PanelResourceSpec<A, T>,
+  ) {
+    super();
+  }
+
+  build(ref: Ref): PanelState<T> {
+    const session = watchPanelSession(ref);
+    if (session.revision !== this.#session.revision) this.#last = undefined;
+    this.#session = session;
+    this.#generation++;
+    this.#running = null;
+    return this.#initial();
+  }
+
+  #initial(): PanelState<T> {
+    const { login, offline } = this.#session;
+    if (login === null && !offline) {
+      return { value: AsyncValue.error(new PanelSessionMissing()), fetching: false, offline };
+    }
+    const held = login === null ? undefined : this.spec.held?.(login, this.arg);
+    const known = held === undefined ? this.#last : { value: held };
+    const value = known === undefined ? AsyncValue.loading<T>() : AsyncValue.data(known.value);
+    return { value, fetching: false, offline };
+  }
+
+  /** Fetches when nothing was answered yet for this session and nothing is under way; else does nothing. */
+  load(): void {
+    const state = this.state;
+    if (state.offline || state.fetching || state.value.status !== 'loading') return;
+    if (this.#session.login === null) return;
+    void this.#fetch();
+  }
+
+  /** Fetches again (joining a request under way); offline or signed out it changes nothing. */
+  refresh(): Promise<PanelOutcome<T>> {
+    const state = this.state;
+    if (this.#running !== null) return this.#running;
+    if (state.offline || this.#session.login === null) return Promise.resolve({ kind: 'stale' });
+    return this.#fetch();
+  }
+
+  /** Forgets what was answered: the member starts again as at a session change. */
+  invalidate(): void {
+    void this.state;
+    this.#generation++;
+    this.#running = null;
+    this.#last = undefined;
+    this.state = this.#initial();
+  }
+
+  /** The latest data, also behind an error or during a refresh. */
+  get latest(): T | undefined {
+    return latestOf(this.state.value);
+  }
+
+  #fetch(): Promise<PanelOutcome<T>> {
+    const generation = this.#generation;
+    const login = this.#session.login;
+    if (login === null) return Promise.resolve({ kind: 'stale' });
+    this.state = { ...this.state, fetching: true };
+    const run = this.#request(login, generation);
+    this.#running = run;
+    return run;
+  }
+
+  async #request(login: XboardLoginResult, generation: number): Promise<PanelOutcome<T>> {
+    let outcome: PanelOutcome<T>;
+    try {
+      const value = await this.spec.fetch(this.ref.read(panelClientProvider), login, this.arg);
+      outcome = { kind: 'applied', value };
+    } catch (error) {
+      outcome = { kind: 'failed', error };
+    }
+    if (!this.#current(generation)) return { kind: 'stale' };
+    this.#running = null;
+    if (outcome.kind === 'applied') {
+      this.#last = { value: outcome.value };
+      this.state = { value: AsyncValue.data(outcome.value), fetching: false, offline: false };
+      this.spec.applied?.(this.ref, login, outcome.value);
+    } else {
+      this.state = {
+        value: AsyncValue.error(outcome.error, this.state.value),
+        fetching: false,
+        offline: false,
+      };
+    }
+    return outcome;
+  }
+
+  // Reading the state first lets a pending rebuild (a session change nobody read yet) run.
+  #current(generation: number): boolean {
+    if (!this.mounted) return false;
+    void this.state;
+    return this.mounted && generation === this.#generation;
+  }
+}
+
+export type PanelHolder<A, T> = NotifierHolder<PanelResource<A, T>>;
+
+/** A keyed family of one panel resource: one member per key, each with its own requests. */
+export function panelFamily<A, T>(
+  name: string,
+  spec: PanelResourceSpec<A, T>,
+): (arg: A) => PanelHolder<A, T> {
+  return notifierFamily(name, (arg: A) => new PanelResource(arg, spec));
+}
+
+/** A panel resource with no key beyond the session. */
+export function panelHolder<T>(name: string, spec: PanelResourceSpec<null, T>): PanelHolder<null, T> {
+  return panelFamily(name, spec)(null);
+}

@@ -1,0 +1,7 @@
+// The plans the account may buy, keyed by one plan's id (null: every plan on sale).
+import type { XboardAvailablePlan } from '../../account/panel/plans';
+import { panelFamily } from './panel-resource';
+
+export const plansProvider = panelFamily<number | null, readonly XboardAvailablePlan[]>('plansProvider', {
+  fetch: (client, login, planId) => client.fetchPlans(login, { planId }),
+});

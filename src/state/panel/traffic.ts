@@ -1,0 +1,7 @@
+// The account's daily traffic records, newest first.
+import type { XboardTrafficLog } from '../../account/panel/traffic';
+import { panelHolder } from './panel-resource';
+
+export const trafficLogsProvider = panelHolder<readonly XboardTrafficLog[]>('trafficLogsProvider', {
+  fetch: (client, login) => client.fetchTrafficLogs(login),
+});
