@@ -489,6 +489,8 @@ export const messageKeyUse = {
   hongKongNodesUnavailable: 'member',
   hongKongSelectionFailed: 'member',
   host: 'member',
+  hostKeyRefused: 'member',
+  hostUnreachable: 'member',
   hostsDesc: 'none',
   hotkeyConflict: 'none',
   hotkeyManagement: 'none',

@@ -526,6 +526,8 @@ export const messagesEn = defineCatalogue('en', (): CatalogueTexts => ({
   hongKongNodesUnavailable: 'No Hong Kong nodes are available. No switch was made.',
   hongKongSelectionFailed: 'Unable to switch nodes. Please try again or check the logs.',
   host: 'Host',
+  hostKeyRefused: 'The host was restarted with a new key: open Ondrel again from the address it printed.',
+  hostUnreachable: 'The connection to the host was lost; reconnecting…',
   hostsDesc: 'Add custom hosts',
   hotkeyConflict: 'Hotkey conflict',
   hotkeyManagement: 'Hotkey management',

@@ -531,6 +531,9 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   hongKongSelectionFailed:
     'ノードを切り替えられませんでした。もう一度お試しいただくか、ログを確認してください。',
   host: 'ホスト',
+  hostKeyRefused:
+    'ホストが新しいキーで再起動しました。ホストが表示したアドレスから Ondrel を開き直してください。',
+  hostUnreachable: 'ホストとの接続が切れました。再接続しています…',
   hostsDesc: 'カスタム hosts を追加します',
   hotkeyConflict: 'ホットキーの競合',
   hotkeyManagement: 'ホットキー管理',

@@ -536,6 +536,8 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   hongKongNodesUnavailable: 'Нет доступных узлов в Гонконге. Переключение не выполнено.',
   hongKongSelectionFailed: 'Не удалось переключить узел. Повторите попытку или проверьте журнал.',
   host: 'Хост',
+  hostKeyRefused: 'Хост перезапущен с новым ключом: откройте Ondrel заново по адресу, который он вывел.',
+  hostUnreachable: 'Связь с хостом потеряна; переподключение…',
   hostsDesc: 'Добавить свои hosts',
   hotkeyConflict: 'Конфликт горячих клавиш',
   hotkeyManagement: 'Горячие клавиши',

@@ -500,6 +500,8 @@ export const messagesZhCn = defineCatalogue('zh_CN', (): CatalogueTexts => ({
   hongKongNodesUnavailable: '没有可用的香港节点，未进行切换。',
   hongKongSelectionFailed: '无法切换节点，请重试或查看日志。',
   host: '主机',
+  hostKeyRefused: '主机已使用新密钥重新启动：请从主机打印的地址重新打开 Ondrel。',
+  hostUnreachable: '与主机的连接已断开，正在重新连接…',
   hostsDesc: '添加自定义 hosts',
   hotkeyConflict: '快捷键冲突',
   hotkeyManagement: '快捷键管理',
