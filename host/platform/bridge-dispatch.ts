@@ -267,6 +267,7 @@ export class BridgeConnection {
         packageInfo: method(none, () => p.facts.packageInfo()),
         deviceInfo: method(none, () => p.facts.deviceInfo()),
         buildSettings: method(none, () => p.facts.buildSettings()),
+        recoveries: method(none, () => p.facts.recoveries()),
         clipboardRead: method(none, () => p.facts.clipboardRead()),
         clipboardWrite: method(z.tuple([z.string()]), ([t]) => p.facts.clipboardWrite(t)),
         openUrl: method(z.tuple([z.string()]), ([u]) => p.facts.openUrl(u)),

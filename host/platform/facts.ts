@@ -59,6 +59,7 @@ export interface NodeFactsOptions {
   readonly openExternally: boolean;
   readonly buildSettings?: BuildSettings;
   readonly saveFile: Facts['saveFile'];
+  readonly recoveries?: Facts['recoveries'];
 }
 
 export interface NodeFacts extends Facts {
@@ -79,6 +80,7 @@ export function createNodeFacts(options: NodeFactsOptions): NodeFacts {
     deviceInfo: async () => options.device ?? DEFAULT_DEVICE,
     buildSettings: async () => options.buildSettings ?? {},
     saveFile: options.saveFile,
+    recoveries: options.recoveries ?? (async () => []),
     clipboardRead: async () => clipboard,
     async clipboardWrite(text) {
       if (typeof text !== 'string') throw new PlatformError('invalid_argument', 'The clipboard takes a text');

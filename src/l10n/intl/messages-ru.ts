@@ -346,6 +346,7 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
     'Приложение использует Firebase Crashlytics для сбора сведений о сбоях, чтобы повысить свою стабильность.\nСобираемые данные включают сведения об устройстве и подробности сбоев, но не содержат личных конфиденциальных данных.\nЭту функцию можно отключить в настройках.',
   dataCollectionTip: 'Уведомление о сборе данных',
   dataSource: 'Источник данных',
+  databaseReset: 'База профилей была повреждена и создана заново: подписка будет загружена снова при входе.',
   dateLabel: 'Дата',
   daysAgo: (count) =>
     plural('ru', count, {
@@ -905,6 +906,7 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   practicalTools: 'Утилиты',
   practicalToolsSubtitle: 'Полезные сетевые инструменты для более удобной работы в интернете',
   preferH3Desc: 'Предпочитать HTTP/3 для DNS over HTTPS',
+  preferencesReset: 'Файл настроек был повреждён: то, что удалось прочитать, сохранено, остальное сброшено.',
   preferredNodes: 'Рекомендуемые узлы',
   prerequisites: 'Prerequisites',
   pressKeyboard: 'Нажмите клавишу на клавиатуре.',
@@ -1121,6 +1123,7 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   searchConnectionsHint: 'Поиск по домену, IP, правилу или узлу',
   seconds: 'Секунды',
   secondsCount: (count) => `${count} секунд`,
+  secureStoreReset: 'Сохранённый пароль и данные входа были повреждены и сброшены: войдите снова.',
   selectAll: 'Выбрать все',
   selectPaymentMethod: 'Выберите способ оплаты',
   selectProxies: 'Выберите прокси',
@@ -1137,6 +1140,7 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   sendingVerificationCode: 'Отправка...',
   serviceStatus: 'Состояние сервиса',
   settings: 'Настройки',
+  settingsSaveFailed: 'Не удалось сохранить настройки; они будут сохранены снова при следующем изменении.',
   show: 'Показать',
   showPassword: 'Показать пароль',
   shrink: 'Свернуть',
