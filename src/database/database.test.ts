@@ -1,5 +1,5 @@
 import BetterSqlite from 'better-sqlite3';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { installNodePlatform } from '../../test/platform';
 import { profileToCompanion, rawRuleToRule, ruleToCompanion, linkToCompanion } from './conversions';
