@@ -1,9 +1,9 @@
 // The Node host: serves the built page and the page's bridge to the platform, on loopback only. A home's
 // first run draws a bridge token, which later runs on that home take up again (so that an open page
 // reconnects to a restarted host); it reaches the page only in the fragment of the address printed here
-// (never in the served files), and the bridge refuses a connection without it or from another origin. The browser
-// is started on a small file in the private temporary directory that forwards to that address: any local
-// user can read a command line, so the token is in no process's arguments.
+// (never in the served files), and the bridge refuses a connection without it or from another origin.
+// The browser is started on a small file in the private temporary directory that forwards to that
+// address: any local user can read a command line, so the token is in no process's arguments.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { readFile, writeFile } from 'node:fs/promises';
