@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startOndrelApp, waitForFocus, type OndrelApp } from './ondrel-app';
-import { focused, settle } from './sign-in-keys';
+import { focused, settle } from './driver';
 
 interface Walk {
   /** Controls shown in the area that the walk never reached. */

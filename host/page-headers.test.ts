@@ -20,7 +20,5 @@ test('every answer of the page server forbids framing, whatever its status', asy
       res.headers.get('x-frame-options'),
     ]);
   }
-  expect(seen).toEqual(
-    [200, 200, 404, 403, 400].map((status) => [status, "frame-ancestors 'none'", 'DENY']),
-  );
+  expect(seen).toEqual([200, 200, 404, 403, 400].map((status) => [status, "frame-ancestors 'none'", 'DENY']));
 });

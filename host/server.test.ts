@@ -83,10 +83,11 @@ async function rawSocket(
   });
   await new Promise((r) => ws.once('open', r));
   cleanup.push(() => ws.close());
-  return {
-    ws,
-    next: () => new Promise((r) => (inbox.length > 0 ? r(inbox.shift()!) : waiters.push(r))),
-  };
+  const next = () =>
+    new Promise<Record<string, unknown>>((r) => (inbox.length > 0 ? r(inbox.shift()!) : waiters.push(r)));
+  // Every connection starts with the host's greeting.
+  expect(await next()).toMatchObject({ t: 'hello', host: expect.any(String) });
+  return { ws, next };
 }
 
 describe('bridge admission', () => {

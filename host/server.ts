@@ -1,10 +1,11 @@
-// The Node host: serves the built page and the page's bridge to the platform, on loopback only. Each run
-// draws a bridge token; it reaches the page only in the fragment of the address printed here (never in
-// the served files), and the bridge refuses a connection without it or from another origin. The browser
-// is started on a small file in the private temporary directory that forwards to that address: any local
-// user can read a command line, so the token is in no process's arguments.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage } from 'node:http';
+// The Node host: serves the built page and the page's bridge to the platform, on loopback only. A home's
+// first run draws a bridge token, which later runs on that home take up again (so that an open page
+// reconnects to a restarted host); it reaches the page only in the fragment of the address printed here
+// (never in the served files), and the bridge refuses a connection without it or from another origin.
+// The browser is started on a small file in the private temporary directory that forwards to that
+// address: any local user can read a command line, so the token is in no process's arguments.
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -31,6 +32,13 @@ import type { StandInService } from './android/service';
 import type { StandInApp } from './android/app';
 import { installAndroidHost, type AndroidHost } from './android/android-host';
 import { applyPageSecurityHeaders } from './page-headers';
+import {
+  answerTokenProbe,
+  newToken,
+  readBridgeIdentity,
+  sameToken,
+  writeBridgeIdentity,
+} from './bridge-identity';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,6 +62,11 @@ export interface HostOptions {
   readonly maxMessageBytes?: number;
   /** The largest message whole or in pieces, in characters; larger ones are answered with "too_large". */
   readonly maxCallChars?: number;
+  /**
+   * Takes up the token (and, without a port of its own, the port) an earlier host of the same home used,
+   * and keeps them for the next one; on by default. Off: a token of this run only.
+   */
+  readonly rememberIdentity?: boolean;
 }
 
 export interface RunningHost {
@@ -101,12 +114,6 @@ function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-function sameToken(offered: string, token: string): boolean {
-  const a = Buffer.from(offered);
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 /**
  * What the page may hold in frames: the support chat's origin the host was started with (its page is the
  * page's only frame), or nothing. The application's own origin is never one of them.
@@ -124,7 +131,6 @@ export function frameSourcePolicy(settings: BuildSettings): string {
   }
   return `frame-src ${chat ?? "'none'"}`;
 }
-
 function offeredProtocols(req: IncomingMessage): string[] {
   return (req.headers['sec-websocket-protocol'] ?? '')
     .split(',')
@@ -138,7 +144,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const ownPlatform = options.platform === undefined;
   const maxMessage = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
   const maxCall = options.maxCallChars ?? DEFAULT_MAX_CALL_CHARS;
-  const token = randomBytes(32).toString('hex');
+  const remember = options.rememberIdentity !== false;
+  const home = remember ? await platform.dirs.applicationSupport() : null;
+  const earlier = home === null ? null : await readBridgeIdentity(home);
+  const token = earlier?.token ?? newToken();
+  // Tells the page, once per connection, which run of the host it reached.
+  const instance = randomBytes(8).toString('hex');
   // A host killed earlier may have left partial files and its temporary directory.
   await platform.sweepLeftovers();
   // The application drives the proxy core through the service channel.
@@ -156,6 +167,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     } catch {
       res.writeHead(400).end();
+      return;
+    }
+    if (path === BRIDGE_PATH) {
+      answerTokenProbe(req, res, token);
       return;
     }
     const file = normalize(join(pageDir, path === '/' ? 'index.html' : path));
@@ -182,11 +197,14 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  const wanted = options.port ?? 0;
+  await listenOn(server, wanted === 0 ? (earlier?.port ?? 0) : wanted).catch((e: unknown) => {
+    // The earlier run's port is taken by now: any free one will do.
+    if (wanted !== 0 || earlier?.port == null) throw e;
+    return listenOn(server, 0);
   });
   const { port } = server.address() as AddressInfo;
+  if (home !== null) await writeBridgeIdentity(home, { token, port });
   const origin = `http://127.0.0.1:${port}`;
   const allowedOrigins = new Set([origin, `http://localhost:${port}`]);
 
@@ -248,6 +266,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     });
     const entry = { ws, conn };
     connections.add(entry);
+    send({ t: 'hello', host: instance });
     const unsubscribe = platform.facts.onAppLink((url) => send({ t: 'appLink', url }));
 
     ws.on('message', (raw, isBinary) => {
@@ -370,6 +389,17 @@ function pieceEnd(ws: WebSocket, maxFrameBytes: number, maxMessageChars: number)
     },
     join: (frame: string) => joiner.accept(frame),
   };
+}
+
+function listenOn(server: Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const onError = (e: unknown) => reject(e instanceof Error ? e : new Error(String(e)));
+    server.once('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
 }
 
 async function main(): Promise<void> {

@@ -8,6 +8,10 @@ import { platform, setPlatform } from './platform/index';
 import { createBridgePlatform } from './platform/bridge/platform';
 import { takeBridgeToken } from './platform/bridge/page-token';
 import { BRIDGE_PATH } from './platform/bridge/protocol';
+import { tokenProbe } from './platform/bridge/token-probe';
+import { followHostLink } from './app/host-link';
+import { globalState } from './state/global-state';
+import { storeActionProvider } from './state/actions/store-action';
 import { frameWebViews } from './platform/frame-web-view';
 import { setWebViews } from './platform/web-view';
 import { seed } from './state/container';
@@ -24,13 +28,22 @@ setWebViews(frameWebViews(document));
 const token = takeBridgeToken(window);
 if (token !== null) {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
-  setPlatform(
-    createBridgePlatform({
-      url: `${scheme}://${location.host}${BRIDGE_PATH}`,
-      token,
-      workers: createAppWebWorkers(),
-    }),
-  );
+  const bridgePlatform = createBridgePlatform({
+    url: `${scheme}://${location.host}${BRIDGE_PATH}`,
+    token,
+    workers: createAppWebWorkers(),
+    probeToken: tokenProbe(`${location.origin}${BRIDGE_PATH}`, token, (url, init) => fetch(url, init)),
+  });
+  setPlatform(bridgePlatform);
+  followHostLink({
+    bridge: bridgePlatform.bridge,
+    document,
+    flush: async () => {
+      const gs = globalState();
+      if (gs.hasContainer) await gs.container.notifier(storeActionProvider).flushPendingSaves();
+    },
+    reload: () => location.reload(),
+  });
 }
 
 /** The host's clipboard; the page's own when there is no host to ask. */

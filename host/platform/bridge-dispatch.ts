@@ -305,6 +305,7 @@ export class BridgeConnection {
         deviceInfo: method(none, () => p.facts.deviceInfo()),
         buildSettings: method(none, () => p.facts.buildSettings()),
         processMemory: method(none, () => p.facts.processMemory()),
+        recoveries: method(none, () => p.facts.recoveries()),
         clipboardRead: method(none, () => p.facts.clipboardRead()),
         clipboardWrite: method(z.tuple([z.string()]), ([t]) => p.facts.clipboardWrite(t)),
         openUrl: method(z.tuple([z.string()]), ([u]) => p.facts.openUrl(u)),

@@ -238,29 +238,33 @@ export function platformContract(label: string, open: Open): void {
       expect(await failure(p.preferences.setInt('n', 1.5))).toMatchObject({ kind: 'invalid_argument' });
     });
 
+    test('a store that cannot be opened is missing: reads null, writes false, nothing throws', async () => {
+      const { home } = await open();
+      const { platform: p } = await open({ home, failPreferencesOpen: true });
+      expect(await p.preferences.available()).toBe(false);
+      expect(await p.preferences.getString('config')).toBeNull();
+      expect(await p.preferences.getInt('version')).toBeNull();
+      expect(await p.preferences.keys()).toEqual([]);
+      expect(await p.preferences.setString('config', '{}')).toBe(false);
+      expect(await p.preferences.remove('config')).toBe(false);
+    });
+
     test.each([
-      ['the test hook', { failPreferencesOpen: true }, undefined],
-      ['a file that is not JSON', {}, '{not json'],
-      ['a file with an unreadable entry', {}, '{"a":{"type":"int","value":"1"}}'],
-    ])(
-      'a store that cannot be opened (%s) is missing: reads null, writes false, nothing throws',
-      async (_n, opts, content) => {
-        const { home } = await open();
-        if (content !== undefined) {
-          const { writeFile } = await import('node:fs/promises');
-          await writeFile(join(home, 'shared_preferences.json'), content);
-        }
-        const { platform: p } = await open({ home, ...opts });
-        expect(await p.preferences.available()).toBe(false);
-        expect(await p.preferences.getString('config')).toBeNull();
-        expect(await p.preferences.getInt('version')).toBeNull();
-        expect(await p.preferences.keys()).toEqual([]);
-        expect(await p.preferences.setString('config', '{}')).toBe(false);
-        expect(await p.preferences.remove('config')).toBe(false);
-        if (content !== undefined)
-          expect(await readFile(join(home, 'shared_preferences.json'), 'utf8')).toBe(content);
-      },
-    );
+      ['a file that is not JSON', '{not json'],
+      ['a file with an unreadable entry', '{"a":{"type":"int","value":"1"}}'],
+    ])('%s is kept aside and the store starts again without it', async (_n, content) => {
+      const { home } = await open();
+      const { readdir, writeFile } = await import('node:fs/promises');
+      await writeFile(join(home, 'shared_preferences.json'), content);
+      const { platform: p } = await open({ home });
+      expect(await p.preferences.available()).toBe(true);
+      expect(await p.preferences.keys()).toEqual([]);
+      const kept = (await readdir(home)).filter((n) => n.startsWith('shared_preferences.json.damaged-'));
+      expect(kept).toHaveLength(1);
+      expect(await readFile(join(home, kept[0]!), 'utf8')).toBe(content);
+      expect(await p.facts.recoveries()).toEqual([{ store: 'preferences', keptAs: kept[0] }]);
+      expect(await p.preferences.setString('config', '{}')).toBe(true);
+    });
   });
 
   describe(`${label}: secure store`, () => {

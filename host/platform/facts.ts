@@ -60,6 +60,7 @@ export interface NodeFactsOptions {
   readonly openExternally: boolean;
   readonly buildSettings?: BuildSettings;
   readonly saveFile: Facts['saveFile'];
+  readonly recoveries?: Facts['recoveries'];
 }
 
 export interface NodeFacts extends Facts {
@@ -83,6 +84,7 @@ export function createNodeFacts(options: NodeFactsOptions): NodeFacts {
     // The host stands in for the device: its own resident set is the application's process memory.
     processMemory: async () => process.memoryUsage.rss(),
     saveFile: options.saveFile,
+    recoveries: options.recoveries ?? (async () => []),
     clipboardRead: async () => clipboard,
     async clipboardWrite(text) {
       if (typeof text !== 'string') throw new PlatformError('invalid_argument', 'The clipboard takes a text');

@@ -8,6 +8,7 @@ import type { DirEntry, FileKind, FileStat, Files, WriteOptions } from '../../sr
 import { PlatformError } from '../../src/platform/errors';
 import { confinePath, type RootsProvider } from './paths';
 import { fsError } from './fs-errors';
+import { checkSpace } from './disk-faults';
 
 function kindOf(s: { isFile(): boolean; isDirectory(): boolean }): FileKind {
   return s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other';
@@ -36,6 +37,7 @@ async function readWhole(path: string): Promise<Buffer> {
 async function writeWhole(path: string, flags: number, data: Uint8Array): Promise<void> {
   const fh = await open(path, flags, 0o600);
   try {
+    checkSpace(path);
     await fh.writeFile(data);
   } finally {
     await fh.close();
@@ -47,6 +49,7 @@ export async function writeAtomic(path: string, data: Uint8Array, mode = 0o600):
   const tmp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
   const fh = await open(tmp, 'wx', mode);
   try {
+    checkSpace(tmp);
     await fh.writeFile(data);
     await fh.sync();
   } catch (e) {

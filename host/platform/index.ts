@@ -20,6 +20,7 @@ import { createNodePreferences, PREFERENCES_FILE } from './preferences';
 import { createNodeSecureStore, SECURE_STORE_FILE, SECURE_STORE_KEY_FILE } from './secure-store';
 import { createNodeSql, SqlThread } from './sql';
 import { createNodeWorkers } from './workers';
+import { RecoveryLog } from './recovery';
 
 export interface NodePlatformOptions {
   /** The home (application support) directory; ONDREL_HOME or the user's data directory when absent. */
@@ -108,7 +109,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
 
   const policy = addressPolicy(options.loopbackOnly ?? isTest);
   const hostChannels = options.channels ?? new HostChannels();
-  const sqlThread = new SqlThread();
+  const recoveries = new RecoveryLog();
+  const sqlThread = new SqlThread(recoveries);
   const http = createNodeHttp({
     policy,
     checkPath: check,
@@ -123,6 +125,14 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   };
 
   const files = createNodeFiles(roots, ensureTemp);
+  const preferences = createNodePreferences(
+    async () => join(await ensureHome(), PREFERENCES_FILE),
+    options.failPreferencesOpen === true ? { failOpen: true, recoveries } : { recoveries },
+  );
+  const secureStore = createNodeSecureStore(async () => {
+    const h = await ensureHome();
+    return { data: join(h, SECURE_STORE_FILE), key: join(h, SECURE_STORE_KEY_FILE) };
+  }, recoveries);
   const saveDialog =
     options.saveDialog ?? (async (fileName: string, dir: string) => `${dir.replace(/\/+$/, '')}/${fileName}`);
   const saveFile = async (data: Uint8Array, fileName: string, initialDirectory: string) => {
@@ -144,14 +154,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   return {
     dirs,
     files,
-    preferences: createNodePreferences(
-      async () => join(await ensureHome(), PREFERENCES_FILE),
-      options.failPreferencesOpen === true ? { failOpen: true } : {},
-    ),
-    secureStore: createNodeSecureStore(async () => {
-      const h = await ensureHome();
-      return { data: join(h, SECURE_STORE_FILE), key: join(h, SECURE_STORE_KEY_FILE) };
-    }),
+    preferences,
+    secureStore,
     sql: createNodeSql(sqlThread, async (p) => {
       await ensureHome();
       return check(p);
@@ -166,6 +170,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       ...(options.buildSettings === undefined ? {} : { buildSettings: options.buildSettings }),
       openExternally: options.openExternally ?? !isTest,
       saveFile,
+      recoveries: async () => {
+        // Opening the two stores makes their damage known; a database is known once it was opened.
+        await Promise.allSettled([preferences.available(), secureStore.readAll('')]);
+        return recoveries.list();
+      },
     }),
     hostChannels,
     policy,

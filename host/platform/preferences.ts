@@ -1,11 +1,13 @@
 // The preference store of the Node host: the JSON file "shared_preferences.json" in the home directory,
 // loaded once and rewritten atomically on every change. Each value keeps its type, so an int never reads
-// back as a double. A file that cannot be read or understood leaves the store missing (it is not
-// overwritten), as the start-up data check expects.
+// back as a double. A file that cannot be understood (truncated, garbled, empty) is kept aside under a
+// dated name, and the store starts again with the entries that could still be read whole from it. A file
+// that cannot be read at all leaves the store missing, as the start-up data check expects.
 import { readFile } from 'node:fs/promises';
 import type { PreferenceStore, PreferenceValue } from '../../src/platform/preferences';
 import { PlatformError } from '../../src/platform/errors';
 import { writeAtomic } from './files';
+import { setAside, type RecoveryLog } from './recovery';
 
 export const PREFERENCES_FILE = 'shared_preferences.json';
 
@@ -37,14 +39,7 @@ function isEntry(v: unknown): v is Entry {
   }
 }
 
-async function load(path: string): Promise<Map<string, Entry>> {
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
-    throw e;
-  }
+function parse(text: string): Map<string, Entry> {
   const doc: unknown = JSON.parse(text);
   if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw new Error('not a JSON object');
   const map = new Map<string, Entry>();
@@ -55,9 +50,67 @@ async function load(path: string): Promise<Map<string, Entry>> {
   return map;
 }
 
+const ENTRY_START = /"((?:[^"\\]|\\.)*)":\{"type":"(string|int|double|bool|stringList)","value":/g;
+
+/**
+ * The entries of a damaged file that can still be read whole, as the store writes them: each value is
+ * taken up to the shortest closing brace after which it parses as an entry of its type.
+ */
+export function salvageEntries(text: string): Map<string, Entry> {
+  const starts = [...text.matchAll(ENTRY_START)];
+  const map = new Map<string, Entry>();
+  starts.forEach((m, i) => {
+    const from = m.index + m[0].length;
+    const to = starts[i + 1]?.index ?? text.length;
+    let key: unknown;
+    try {
+      key = JSON.parse(`"${m[1]}"`);
+    } catch {
+      return;
+    }
+    if (typeof key !== 'string') return;
+    for (let end = text.indexOf('}', from); end >= 0 && end < to; end = text.indexOf('}', end + 1)) {
+      let value: unknown;
+      try {
+        value = JSON.parse(text.slice(from, end));
+      } catch {
+        continue;
+      }
+      const entry = { type: m[2], value };
+      if (isEntry(entry)) map.set(key, entry);
+      break;
+    }
+  });
+  return map;
+}
+
+async function load(path: string, recoveries?: RecoveryLog): Promise<Map<string, Entry>> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+    throw e;
+  }
+  try {
+    return parse(text);
+  } catch {
+    // Damaged: keep it aside, and start again from what can still be read of it.
+  }
+  const salvaged = salvageEntries(text);
+  const keptAs = await setAside(path);
+  if (salvaged.size > 0) {
+    await writeAtomic(path, Buffer.from(JSON.stringify(Object.fromEntries(salvaged)), 'utf8'));
+  }
+  recoveries?.record('preferences', keptAs);
+  return salvaged;
+}
+
 export interface NodePreferencesOptions {
   /** Test hook: opening fails as if the file could not be read. */
   readonly failOpen?: boolean;
+  /** Where a damaged file that was kept aside is recorded. */
+  readonly recoveries?: RecoveryLog;
 }
 
 export function createNodePreferences(
@@ -69,7 +122,7 @@ export function createNodePreferences(
     (opened ??= (async () => {
       if (options.failOpen === true) return null;
       try {
-        return await load(await file());
+        return await load(await file(), options.recoveries);
       } catch {
         return null;
       }

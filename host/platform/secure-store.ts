@@ -1,11 +1,15 @@
 // The secure store of the Node host, standing in for the platform keystore: all entries in one file
 // encrypted with AES-256-GCM under a random key kept in a separate file of mode 0600. Contents that cannot
-// be decrypted (lost or changed key, damaged file) reset the store, as the platform storage does.
+// be decrypted (lost or changed key, damaged file) reset the store, as the platform storage does; the
+// damaged file is kept aside under a dated name, with the key it was sealed under beside it, and the reset
+// is recorded so that the user can be told.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmod, readFile } from 'node:fs/promises';
+import { chmod, copyFile, readFile, rename } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { SecureStore } from '../../src/platform/secure-store';
 import { PlatformError } from '../../src/platform/errors';
 import { writeAtomic } from './files';
+import { setAside, type RecoveryLog } from './recovery';
 
 export const SECURE_STORE_FILE = 'secure_storage.enc';
 export const SECURE_STORE_KEY_FILE = 'secure_storage.key';
@@ -17,18 +21,62 @@ export interface SecureStorePaths {
   readonly key: string;
 }
 
-async function readOrCreateKey(path: string): Promise<{ key: Buffer; created: boolean }> {
+/** The key, or null when it is missing or unusable. */
+async function readKey(path: string): Promise<Buffer | null> {
   try {
     const key = await readFile(path);
-    if (key.length === 32) return { key, created: false };
+    return key.length === 32 ? key : null;
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    return null;
   }
-  // Missing or unusable: a fresh key; whatever was encrypted under the old one is gone.
+}
+
+async function createKey(path: string): Promise<Buffer> {
+  // Whatever was encrypted under an earlier key is gone.
   const key = randomBytes(32);
   await writeAtomic(path, key, 0o600);
   await chmod(path, 0o600);
-  return { key, created: true };
+  return key;
+}
+
+async function readEntries(
+  p: SecureStorePaths,
+  recoveries: RecoveryLog | undefined,
+): Promise<{ key: Buffer; entries: Map<string, string> }> {
+  const key = await readKey(p.key);
+  let data: Buffer | null;
+  try {
+    data = await readFile(p.data);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    data = null;
+  }
+  if (key !== null && data === null) return { key, entries: new Map() };
+  if (key !== null && data !== null) {
+    try {
+      return { key, entries: unseal(key, data) };
+    } catch {
+      // Damaged contents or a changed key: reset below.
+    }
+  }
+  if (data !== null) {
+    const keptAs = await setAside(p.data);
+    if (keptAs !== null) await keepKeyBeside(p.key, join(dirname(p.data), `${keptAs}.key`), key !== null);
+    recoveries?.record('secureStore', keptAs);
+  }
+  return { key: key !== null && data === null ? key : await createKey(p.key), entries: new Map() };
+}
+
+/** The key of a kept copy goes with it: copied when it stays in use, moved when it is replaced. */
+async function keepKeyBeside(key: string, target: string, stillUsable: boolean): Promise<void> {
+  try {
+    if (stillUsable) await copyFile(key, target);
+    else await rename(key, target);
+    await chmod(target, 0o600);
+  } catch {
+    // No key to keep.
+  }
 }
 
 function seal(key: Buffer, entries: Map<string, string>): Buffer {
@@ -55,20 +103,15 @@ function unseal(key: Buffer, data: Buffer): Map<string, string> {
   return map;
 }
 
-export function createNodeSecureStore(paths: () => Promise<SecureStorePaths>): SecureStore {
+export function createNodeSecureStore(
+  paths: () => Promise<SecureStorePaths>,
+  recoveries?: RecoveryLog,
+): SecureStore {
   let state: Promise<{ key: Buffer; entries: Map<string, string>; file: string }> | null = null;
   const load = () =>
     (state ??= (async () => {
       const p = await paths();
-      const { key, created } = await readOrCreateKey(p.key);
-      let entries = new Map<string, string>();
-      if (!created) {
-        try {
-          entries = unseal(key, await readFile(p.data));
-        } catch {
-          entries = new Map();
-        }
-      }
+      const { key, entries } = await readEntries(p, recoveries);
       return { key, entries, file: p.data };
     })());
   let queue: Promise<unknown> = Promise.resolve();

@@ -114,6 +114,21 @@ const ops = {
   open({ path }) {
     const db = new Database(path);
     db.defaultSafeIntegers(true);
+    // A damaged file shows here rather than in the middle of the application's first query.
+    let verdict;
+    try {
+      verdict = db.pragma('quick_check', { simple: true });
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+    if (verdict !== 'ok') {
+      db.close();
+      throw Object.assign(new Error(`The database is damaged: ${String(verdict)}`), {
+        kind: 'sql',
+        code: 'SQLITE_CORRUPT',
+      });
+    }
     const handle = nextHandle++;
     dbs.set(handle, { db, cache: new Map() });
     return handle;

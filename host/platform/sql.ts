@@ -6,8 +6,15 @@ import { PlatformError, type PlatformErrorInfo } from '../../src/platform/errors
 import type { Sql, SqlParams, SqlRow, SqlRunResult, SqlStatement } from '../../src/platform/sql';
 import { createSqlDatabase, type SqlLink } from '../../src/platform/sql-database';
 import { fsError } from './fs-errors';
+import { setAside, type RecoveryLog } from './recovery';
 
 type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: PlatformErrorInfo };
+
+/** What SQLite says of a file that is not a database, or no longer a whole one. */
+function isDamaged(e: unknown): boolean {
+  if (!(e instanceof PlatformError) || e.code === null) return false;
+  return e.code === 'SQLITE_NOTADB' || e.code === 'SQLITE_CORRUPT' || e.code.startsWith('SQLITE_CORRUPT_');
+}
 
 export class SqlThread {
   private worker: Worker | null = null;
@@ -18,6 +25,9 @@ export class SqlThread {
   >();
   /** Handles opened on the current worker; a new worker knows none of them. */
   private readonly handles = new Set<number>();
+
+  /** `recoveries` hears of a damaged file that was kept aside and replaced by a new database. */
+  constructor(private readonly recoveries?: RecoveryLog) {}
 
   private start(): Worker {
     const w = new Worker(new URL('./sql-worker.mjs', import.meta.url));
@@ -64,8 +74,21 @@ export class SqlThread {
     });
   }
 
+  /**
+   * Opens the file; a damaged one is kept aside under a dated name (with its journals) and a new, empty
+   * database takes its place, which the application's creation step then fills.
+   */
   async open(path: string): Promise<number> {
-    const handle = (await this.call('open', { path })) as number;
+    let handle: number;
+    try {
+      handle = (await this.call('open', { path })) as number;
+    } catch (e) {
+      if (path === ':memory:' || !isDamaged(e)) throw e;
+      const keptAs = await setAside(path, ['-wal', '-shm', '-journal']);
+      this.recoveries?.record('database', keptAs);
+      await prepareDatabaseFile(path);
+      handle = (await this.call('open', { path })) as number;
+    }
     this.handles.add(handle);
     return handle;
   }

@@ -28,7 +28,8 @@ import {
 } from '../account/session/login-routing-coordinator';
 import { XboardLoginPersistence } from '../account/session/xboard-login-persistence';
 import { XboardSessionStorage } from '../account/session/xboard-session-storage';
-import { currentAppLocalizations } from '../l10n';
+import { currentAppLocalizations, type AppLocalizations } from '../l10n';
+import { apiNetworkDiagnosticMessage } from './sign-in/api-failure';
 import { commonPrint } from '../log/common-print';
 import type { Profile } from '../models/profile';
 import type { GlobalState } from '../state/global-state';
@@ -431,7 +432,7 @@ export class ApplicationState {
         ? l10n.loginSessionExpired
         : e.failure === XboardAuthFailure.subscriptionUnavailable
           ? l10n.subscriptionImportFailed
-          : l10n.automaticLoginUnavailable,
+          : withReason(l10n.automaticLoginUnavailable, restoreFailureReason(l10n, e)),
     );
   }
 
@@ -528,4 +529,14 @@ export class ApplicationState {
 function newAuthService(): XboardAuthService {
   const health = new ApiHealthService();
   return new XboardAuthService({ health, subscriptionV2Client: new SubscriptionV2Client({ health }) });
+}
+
+/** Why a remembered sign-in could not be restored: the network failure when one is known, else the panel's text. */
+function restoreFailureReason(l10n: AppLocalizations, e: XboardAuthException): string {
+  return e.diagnostic !== null ? apiNetworkDiagnosticMessage(l10n, e.diagnostic) : e.message.trim();
+}
+
+/** The reason first, then what it means for the user. */
+function withReason(text: string, reason: string): string {
+  return reason === '' ? text : `${reason}\n${text}`;
 }

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { XboardAuthException, XboardAuthFailure } from '../account/panel/xboard-errors';
+import { ApiNetworkDiagnostic } from '../account/panel/api-network-diagnostic';
 import {
   XboardLoginResult,
   XboardNodeData,
@@ -373,17 +374,35 @@ describe('the start-up decision', () => {
       'subscriptionImportFailed',
       null,
     ],
-    [new XboardAuthException(XboardAuthFailure.noAvailableHost, 'x'), 'automaticLoginUnavailable', null],
+    [
+      new XboardAuthException(XboardAuthFailure.noAvailableHost, 'No API host is available'),
+      'automaticLoginUnavailable',
+      null,
+      'No API host is available',
+    ],
+    [
+      new XboardAuthException(XboardAuthFailure.unavailable, '安全订阅服务暂时不可用', {
+        diagnostic: ApiNetworkDiagnostic.fromError(
+          Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }),
+          'connect',
+        ),
+      }),
+      'automaticLoginUnavailable',
+      null,
+      en('apiFailureRefused'),
+    ],
     [new TypeError('broken answer'), 'automaticLoginUnavailable', 'TypeError'],
   ])(
-    'a restore failing with %s shows %s and keeps the stored session',
-    async (error, message, failedType) => {
+    'a restore failing with %s shows %s, with the reason when there is one, and keeps the stored session',
+    async (error, message, failedType, reason?: string) => {
       const h = harness({ restore: () => Promise.reject(error) });
       await storeSession(h);
       h.ui();
       await settle();
       expect(keyed('login-page')).not.toBeNull();
-      expect(keyed('snack-bar')?.textContent).toBe(en(message));
+      expect(keyed('snack-bar')?.textContent).toBe(
+        reason === undefined ? en(message) : `${reason}\n${en(message)}`,
+      );
       expect(eventsNamed(h, 'auth.bootstrap.failed')).toEqual(
         failedType === null ? [] : [{ error_type: failedType }],
       );

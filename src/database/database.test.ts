@@ -1,5 +1,5 @@
 import BetterSqlite from 'better-sqlite3';
-import { writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { installNodePlatform } from '../../test/platform';
 import { profileToCompanion, rawRuleToRule, ruleToCompanion, linkToCompanion } from './conversions';
@@ -83,11 +83,12 @@ describe('opening', () => {
     ]);
   });
 
-  test('a file that is not a database fails the first statement, and every later one with the same error', async () => {
+  test('a database that cannot be opened fails the first statement, and every later one with the same error', async () => {
     const { db, file } = await openTestDatabase();
-    await writeFile(file, 'this is not a database, just some text that fills the header '.repeat(40));
+    // A directory where the file belongs (a damaged file is the platform's to renew).
+    await mkdir(file);
     const first = await db.query('SELECT 1').catch((e: unknown) => e);
-    expect(first).toMatchObject({ kind: 'sql', code: 'SQLITE_NOTADB' });
+    expect(first).toMatchObject({ kind: 'io', code: 'EISDIR' });
     const later = await Promise.all([
       db.query('SELECT 1').catch((e: unknown) => e),
       db.upsert(rulesTable, ruleToCompanion(rule(1n))).catch((e: unknown) => e),

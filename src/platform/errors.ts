@@ -25,6 +25,8 @@ export type PlatformErrorKind =
   | 'bad_message'
   /** The host is not reachable; the call was not sent or its answer was lost. */
   | 'host_gone'
+  /** The host answers but refuses this page's bridge token (it was started with another one). */
+  | 'token_refused'
   | 'closed'
   | 'task_failed'
   | 'internal';
@@ -84,6 +86,7 @@ export const PLATFORM_ERROR_KINDS: readonly PlatformErrorKind[] = [
   'unknown_method',
   'bad_message',
   'host_gone',
+  'token_refused',
   'closed',
   'task_failed',
   'internal',

@@ -22,6 +22,15 @@ export type Unsubscribe = () => void;
 
 export type BuildSettings = Readonly<Record<string, string | number | boolean | null | readonly string[]>>;
 
+/** A store of the home the platform found damaged at opening. */
+export type RecoveredStore = 'preferences' | 'database' | 'secureStore';
+
+export interface StoreRecovery {
+  readonly store: RecoveredStore;
+  /** The name (never the path) the damaged copy was kept under beside the store; null when none was kept. */
+  readonly keptAs: string | null;
+}
+
 export interface Facts {
   packageInfo(): Promise<PackageInfo>;
   deviceInfo(): Promise<DeviceInfo>;
@@ -44,6 +53,12 @@ export interface Facts {
    * writes it where the user chose. The chosen path, or null when the dialog was cancelled.
    */
   saveFile(data: Uint8Array, fileName: string, initialDirectory: string): Promise<string | null>;
+  /**
+   * The stores found damaged, kept aside and started afresh in this run of the platform, in that order.
+   * The preference and secure stores are opened first, so that their damage is known; a database is
+   * known once it was opened.
+   */
+  recoveries(): Promise<readonly StoreRecovery[]>;
   /** Incoming app links (the address that opened the application). */
   onAppLink(listener: (url: string) => void): Unsubscribe;
 }

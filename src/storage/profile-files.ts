@@ -87,7 +87,9 @@ async function saveFile(
     const message = await services.validateConfig(temp);
     if (message !== '') throw new ConfigRejectedError(message);
     checkCurrent(isCurrent);
-    const file = await getFile(profile);
+    // Never an empty file first: a stop here must leave either the old content or the new one.
+    const file = await getFile(profile, { create: false });
+    await platform().files.mkdir(await appPath().profilesPath(), { recursive: true });
     checkCurrent(isCurrent);
     await platform().files.replace(file, bytes);
     result = Profile.copyWith(profile, { lastUpdateDate: new Date(clock().now()) });

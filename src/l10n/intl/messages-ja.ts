@@ -347,6 +347,8 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
     '本アプリはFirebase Crashlyticsを使用してクラッシュ情報を収集し、アプリの安定性を向上させます。\n収集されるデータにはデバイス情報とクラッシュ詳細が含まれますが、個人の機密データは含まれません。\n設定でこの機能を無効にすることができます。',
   dataCollectionTip: 'データ収集に関するお知らせ',
   dataSource: 'データソース',
+  databaseReset:
+    'プロファイルのデータベースが破損していたため作り直しました（サインインするとサブスクリプションを再ダウンロードします）。',
   dateLabel: '日付',
   daysAgo: (count) => plural('ja', count, { other: `${count}日前` }),
   defaultNameserver: 'デフォルトネームサーバー',
@@ -531,6 +533,9 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   hongKongSelectionFailed:
     'ノードを切り替えられませんでした。もう一度お試しいただくか、ログを確認してください。',
   host: 'ホスト',
+  hostKeyRefused:
+    'ホストが新しいキーで再起動しました。ホストが表示したアドレスから Ondrel を開き直してください。',
+  hostUnreachable: 'ホストとの接続が切れました。再接続しています…',
   hostsDesc: 'カスタム hosts を追加します',
   hotkeyConflict: 'ホットキーの競合',
   hotkeyManagement: 'ホットキー管理',
@@ -881,6 +886,7 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   practicalTools: 'ユーティリティ',
   practicalToolsSubtitle: 'ネットワークサービスをより快適に使うための便利なツール',
   preferH3Desc: 'DNS over HTTPS で HTTP/3 を優先します',
+  preferencesReset: '設定ファイルが破損していたため、読み取れた部分を残して残りをリセットしました。',
   preferredNodes: 'おすすめノード',
   prerequisites: 'Prerequisites',
   pressKeyboard: 'キーボードを押してください',
@@ -1096,6 +1102,8 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   searchConnectionsHint: 'ドメイン、IP、ルール、ノードで検索',
   seconds: '秒',
   secondsCount: (count) => `${count} 秒`,
+  secureStoreReset:
+    '保存されたパスワードとサインイン情報が破損していたためリセットしました（もう一度サインインしてください）。',
   selectAll: 'すべて選択',
   selectPaymentMethod: '支払い方法を選択',
   selectProxies: 'プロキシを選択',
@@ -1112,6 +1120,7 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   sendingVerificationCode: '送信中...',
   serviceStatus: 'サービス状態',
   settings: '設定',
+  settingsSaveFailed: '設定を保存できなかったため、次の変更時にもう一度保存します。',
   show: '表示',
   showPassword: 'パスワードを表示',
   shrink: '縮小',

@@ -46,6 +46,12 @@ export interface BridgeConnectionOptions {
   readonly maxCallChars?: number;
   /** Pauses between reconnection attempts, in ms; the last one repeats. */
   readonly retryDelaysMs?: readonly number[];
+  /**
+   * Asks the host, outside the WebSocket, whether it still takes the token: true or false, null when it
+   * does not answer. Used when a connection closes before it opened, to tell a refused token from a
+   * host that is gone.
+   */
+  readonly probeToken?: () => Promise<boolean | null>;
 }
 
 export interface CallOptions {
@@ -95,6 +101,17 @@ function toError(info: unknown): PlatformError {
   );
 }
 
+/** A failing listener must not stop the bridge's own bookkeeping. */
+function notifyAll<T>(listeners: ReadonlySet<(value: T) => void>, value: T): void {
+  for (const l of [...listeners]) {
+    try {
+      l(value);
+    } catch {
+      // The listener's own fault; the others still hear of it.
+    }
+  }
+}
+
 export class BridgeClient {
   private socket: WebSocketLike | null = null;
   private state: BridgeStatus = 'closed';
@@ -109,6 +126,11 @@ export class BridgeClient {
   private readonly openListeners = new Set<() => void>();
   /** A link that arrives before the application listens is kept for its first listener. */
   private readonly links = new AppLinkSource();
+  /** The run of the host last greeted by; a different one means the host was restarted. */
+  private hostRun: string | null = null;
+  private readonly restartListeners = new Set<() => void>();
+  private refused = false;
+  private readonly refusedListeners = new Set<(refused: boolean) => void>();
   private readonly Ctor: WebSocketConstructor;
   private readonly maxMessage: number;
   private readonly maxCall: number;
@@ -147,20 +169,72 @@ export class BridgeClient {
     return this.links.listen(listener);
   }
 
-  /** Resolves when the socket is open; fails with "host_gone" when the attempt fails. */
+  /**
+   * Resolves when the socket is open; fails with "host_gone" when the attempt fails, or "token_refused"
+   * when the host answered but refused the token.
+   */
   ready(): Promise<void> {
     if (this.state === 'open') return Promise.resolve();
-    if (this.state !== 'connecting')
-      return Promise.reject(new PlatformError('host_gone', 'The host is not reachable'));
+    if (this.state !== 'connecting') return Promise.reject(this.unreachable('The host is not reachable'));
     return new Promise((resolve, reject) => {
       const off = this.onStatus((s) => {
         if (s === 'connecting') return;
         off();
         if (s === 'open') resolve();
-        else reject(new PlatformError('host_gone', 'The host is not reachable'));
+        else reject(this.unreachable('The host is not reachable'));
       });
     });
   }
+
+  // --- host restarts and refused tokens ---------------------------------------------------------------
+
+  /** Called when a connection reaches another run of the host than the one before it. */
+  onHostRestart(listener: () => void): () => void {
+    this.restartListeners.add(listener);
+    return () => this.restartListeners.delete(listener);
+  }
+
+  /** Whether the host answers but refuses the token; cleared by the next connection that opens. */
+  get tokenRefused(): boolean {
+    return this.refused;
+  }
+
+  onTokenRefused(listener: (refused: boolean) => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
+
+  private setRefused(refused: boolean): void {
+    if (this.refused === refused) return;
+    this.refused = refused;
+    notifyAll(this.refusedListeners, refused);
+  }
+
+  private unreachable(text: string): PlatformError {
+    return this.refused
+      ? new PlatformError(
+          'token_refused',
+          "The host refused this page's key: it was started again with another one",
+        )
+      : new PlatformError('host_gone', text);
+  }
+
+  private greeted(run: string): void {
+    const previous = this.hostRun;
+    this.hostRun = run;
+    if (previous !== null && previous !== run) notifyAll(this.restartListeners, undefined);
+  }
+
+  /** A connection closed before it opened: ask whether the token was the reason, then carry on. */
+  private async refusedOrGone(): Promise<void> {
+    const probe = this.options.probeToken;
+    const accepted = probe === undefined ? null : await probe().catch(() => null);
+    if (this.stopped || this.socket !== null) return;
+    this.setRefused(accepted === false);
+    this.lost();
+  }
+
+  // ------------------------------------------------------------------------------------------------------
 
   private setState(s: BridgeStatus): void {
     if (this.state === s) return;
@@ -180,9 +254,12 @@ export class BridgeClient {
       return;
     }
     this.socket = ws;
+    let opened = false;
     ws.onopen = () => {
       if (this.socket !== ws) return;
+      opened = true;
       this.attempt = 0;
+      this.setRefused(false);
       this.setState('open');
       for (const l of [...this.openListeners]) l();
       const queued = this.queued;
@@ -194,14 +271,20 @@ export class BridgeClient {
     };
     ws.onerror = () => undefined;
     ws.onclose = () => {
-      if (this.socket === ws) this.lost();
+      if (this.socket !== ws) return;
+      if (opened || this.options.probeToken === undefined) {
+        this.lost();
+        return;
+      }
+      this.socket = null;
+      void this.refusedOrGone();
     };
   }
 
   private lost(): void {
     this.socket = null;
     this.joiner.clear();
-    const error = new PlatformError('host_gone', 'The host is not reachable: the connection to it was lost');
+    const error = this.unreachable('The host is not reachable: the connection to it was lost');
     this.queued = [];
     const pending = [...this.pending.values()];
     this.pending.clear();
@@ -273,6 +356,9 @@ export class BridgeClient {
       case 'appLink':
         if (typeof msg.url === 'string') this.links.emit(msg.url);
         return;
+      case 'hello':
+        if (typeof msg.host === 'string') this.greeted(msg.host);
+        return;
       default:
     }
   }
@@ -315,7 +401,7 @@ export class BridgeClient {
     if (this.stopped) return Promise.reject(new PlatformError('closed', 'The bridge is closed'));
     if (this.state === 'waiting' || this.state === 'closed') {
       return Promise.reject(
-        new PlatformError('host_gone', `The host is not reachable; ${facility}.${method} was not sent`),
+        this.unreachable(`The host is not reachable; ${facility}.${method} was not sent`),
       );
     }
     const id = this.nextId++;

@@ -1,7 +1,7 @@
 // The page's `Platform`: every facility forwarded over the bridge to the host.
 import type { Platform } from '../index';
 import type { ChannelHandler } from '../channels';
-import type { BuildSettings, DeviceInfo, PackageInfo } from '../facts';
+import type { BuildSettings, DeviceInfo, PackageInfo, StoreRecovery } from '../facts';
 import type { DirEntry, FileStat } from '../files';
 import type { HttpDownloadResult, HttpRequest, HttpResponse } from '../http';
 import type { NetFailure, NetworkInterface, Resolved, TcpConnected, TlsDone, TlsRequestDone } from '../net';
@@ -276,6 +276,7 @@ export function createBridgePlatform(options: BridgePlatformOptions): BridgePlat
       clipboardWrite: (t) => call('facts', 'clipboardWrite', t),
       openUrl: (u) => call('facts', 'openUrl', u),
       saveFile: (data, fileName, dir) => call('facts', 'saveFile', data, fileName, dir),
+      recoveries: () => call<readonly StoreRecovery[]>('facts', 'recoveries'),
       onAppLink: (listener) => bridge.onAppLink(listener),
     },
   };

@@ -6,6 +6,8 @@ export const BRIDGE_PATH = '/bridge';
 export const BRIDGE_PROTOCOL = 'ondrel.bridge.v1';
 /** The token travels as a second WebSocket subprotocol, "token." followed by the token. */
 export const TOKEN_PROTOCOL_PREFIX = 'token.';
+/** An HTTP GET of the bridge path with the token in this header answers 204 (taken) or 401 (refused). */
+export const TOKEN_PROBE_HEADER = 'x-ondrel-bridge-token';
 /** The largest frame; a larger message crosses in pieces. */
 export const DEFAULT_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 /** The largest message, in characters of its text, whole or in pieces. */
@@ -43,4 +45,6 @@ export type HostMessage =
       readonly m: string;
       readonly a: unknown;
     }
-  | { readonly t: 'appLink'; readonly url: string };
+  | { readonly t: 'appLink'; readonly url: string }
+  /** The first message of each connection: which run of the host answered. */
+  | { readonly t: 'hello'; readonly host: string };

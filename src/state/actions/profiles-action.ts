@@ -45,6 +45,7 @@ import { currentPageLabelProvider } from '../holders/layout';
 import { profilesProvider } from '../holders/profiles';
 import { currentProfileProvider } from '../holders/selections';
 import { currentProfileIdProvider } from '../holders/settings';
+import { storeActionProvider } from './store-action';
 import { setupActionProvider } from './setup-action';
 
 /** The stored managed address, as the action reads and writes it. */
@@ -150,12 +151,17 @@ export class ProfilesAction extends Notifier<null> {
       // Back to the first route.
     }
     this.ref.notifier(currentPageLabelProvider).state = 'profiles';
-    const profile = await gs.runWithLoading(
-      () => ProfileFiles.update(Profile.normal(url), this.fileServices),
+    // The indicator ends once the import is stored: the file, the profile's row, and the current
+    // profile id when it was the first one.
+    await gs.runWithLoading(
+      async () => {
+        const profile = await ProfileFiles.update(Profile.normal(url), this.fileServices);
+        await this.putProfile(profile);
+        await this.ref.notifier(storeActionProvider).flushPendingSaves();
+      },
       LoadingTag.profiles,
       { title: currentAppLocalizations().addProfile },
     );
-    if (profile !== undefined) await this.putProfile(profile);
   }
 
   // --- the managed profile --------------------------------------------------------------------------
@@ -357,7 +363,8 @@ export class ProfilesAction extends Notifier<null> {
     if (!secure && subscribeText !== null && !samePathAndQuery) return plain();
 
     const managed = await managedProfileUrl.readManagedProfileUrl();
-    const sameSession = () => gs.sessionRevision === revision && isSameXboardSession(gs.xboardLoginResult, login);
+    const sameSession = () =>
+      gs.sessionRevision === revision && isSameXboardSession(gs.xboardLoginResult, login);
     if (!sameSession()) throw superseded();
     const recognised =
       (subscribe !== null && profile.url === subscribe.href) ||

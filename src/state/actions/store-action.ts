@@ -1,5 +1,7 @@
 // Saving the configuration: a burst of setting changes gives one write of the whole `Config`, 600 ms
-// after the last change, with the value current when the write starts.
+// after the last change, with the value current when the write starts. A write that fails (a full disk)
+// is told to the user once, until a write succeeds again; the next change writes the whole configuration
+// again, so nothing is lost that the holders still show.
 import { DEFAULT_DEBOUNCE_MS } from '../../base/debouncer';
 import { FunctionTag } from '../../enum/enum';
 import { commonPrint } from '../../log/common-print';
@@ -7,8 +9,14 @@ import { Notifier, notifierHolder, type Container } from '../container';
 import { configProvider } from '../holders/config';
 import { debouncerProvider } from '../holders/debouncer';
 import { preferencesProvider } from '../holders/preferences';
+import { statusMessagesProvider } from '../holders/ui-requests';
+import { currentAppLocalizations } from '../../l10n';
+import { CommonMessage } from '../../models/app-state';
 
 export class StoreAction extends Notifier<null> {
+  /** The user was told that saving failed, and no save has succeeded since. */
+  #failureTold = false;
+
   build(): null {
     return null;
   }
@@ -35,15 +43,20 @@ export class StoreAction extends Notifier<null> {
   async #save(): Promise<void> {
     if (!this.mounted) return;
     const config = this.ref.read(configProvider);
-    let saved: boolean;
     try {
-      saved = await this.ref.read(preferencesProvider).saveConfig(config);
+      if (await this.ref.read(preferencesProvider).saveConfig(config)) {
+        this.#failureTold = false;
+        return;
+      }
+      commonPrint().log('Saving the configuration was refused by the preference store', 'warning');
     } catch (e) {
       commonPrint().log(`Saving the configuration failed: ${String(e)}`, 'warning');
-      return;
     }
     // The holders keep their values; the next change saves the whole configuration again.
-    if (!saved) commonPrint().log('Saving the configuration was refused by the preference store', 'warning');
+    if (this.#failureTold || !this.mounted) return;
+    const messages = this.ref.notifier(statusMessagesProvider);
+    if (!messages.hasHost) return;
+    this.#failureTold = messages.push(CommonMessage.create(currentAppLocalizations().settingsSaveFailed));
   }
 }
 

@@ -70,6 +70,19 @@ describe('saving and refreshing', () => {
     expect(saved.map((c) => c.appSettingProps.testUrl)).toEqual(['http://t9.test']);
   });
 
+  test('a page hidden (or closed) writes a pending change at once, without waiting out the 600 ms', async () => {
+    const { s, saved, resume } = await mounted();
+    s.c
+      .notifier(appSettingProvider)
+      .updateState((a) => AppSettingProps.copyWith(a, { testUrl: 'http://h.test' }));
+    await vi.advanceTimersByTimeAsync(100);
+    resume(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saved.map((c) => c.appSettingProps.testUrl)).toEqual(['http://h.test']);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(saved).toHaveLength(1);
+  });
+
   test('a sort change refreshes the groups 600 ms later', async () => {
     const { s } = await mounted();
     const update = vi.spyOn(s.c.notifier(proxiesActionProvider), 'updateGroups').mockResolvedValue();

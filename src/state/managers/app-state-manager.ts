@@ -10,7 +10,7 @@ import { FunctionTag } from '../../enum/enum';
 import { commonPrint } from '../../log/common-print';
 import type { GlobalState } from '../global-state';
 import { proxiesActionProvider } from '../actions/proxies-action';
-import { saveConfigOnChange } from '../actions/store-action';
+import { saveConfigOnChange, storeActionProvider } from '../actions/store-action';
 import { coreControllerProvider } from '../holders/core-controller';
 import { bumpIntNotifier, checkIpNumProvider } from '../holders/counters';
 import { debouncerProvider } from '../holders/debouncer';
@@ -115,7 +115,14 @@ export class AppStateManager {
   onLifecycle(resumed: boolean): void {
     if (!this.#mounted) return;
     commonPrint().log(`AppLifecycleState.${resumed ? 'resumed' : 'hidden'}`);
-    if (!resumed) return;
+    if (!resumed) {
+      // A page hidden or closed may not come back: what the debounce still holds is written now.
+      this.globalState.container
+        .notifier(storeActionProvider)
+        .flushPendingSaves()
+        .catch(logFailure('flushPendingSaves'));
+      return;
+    }
     this.syncTickets();
     const c = this.globalState.container;
     c.notifier(permissionsProvider).init();

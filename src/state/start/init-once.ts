@@ -24,6 +24,7 @@ import { serviceProvider } from '../holders/host';
 import { preferencesProvider } from '../holders/preferences';
 import { appSettingProvider } from '../holders/settings';
 import { permissionsProvider } from '../managers/permissions';
+import { tellRecoveredStores } from './recovered-stores';
 
 /** Reports each error the interface did not handle; returns the function that stops it. */
 export type ErrorHookInstaller = (report: (error: unknown) => void) => () => void;
@@ -110,6 +111,9 @@ export async function initOnce(gs: GlobalState, options: InitOnceOptions = {}): 
     }
     return;
   }
+
+  // A store found damaged was kept aside and started afresh: the user hears what was reset.
+  await tellRecoveredStores(gs);
 
   // 4. The crash notice, confirmed before anything goes on.
   if (gs.crashedOnPreviousRun) {

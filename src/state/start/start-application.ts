@@ -15,6 +15,7 @@ import { Config } from '../../models/config';
 import type { Profile } from '../../models/profile';
 import { platform } from '../../platform/index';
 import { migration } from '../../storage/migration';
+import { sweepOrphanProfileFiles } from '../../storage/orphan-profile-files';
 import { preferences } from '../../storage/preferences';
 import { commonPrint } from '../../log/common-print';
 import type { ProxyState } from '../../core/http-overrides';
@@ -169,9 +170,20 @@ async function initGlobalState(
     .profilesDao.selectAll()
     .get();
   await container.notifier(profilesProvider).setProfiles(profiles);
+  await sweepOrphans(profiles);
   AppLocalizations.loadNow(localeOrDefault(config.appSettingProps.locale));
   await sys.setEdgeToEdge();
   return container;
+}
+
+/** Files of profiles that were never stored go before anything can import; a failure is only logged. */
+async function sweepOrphans(profiles: readonly Profile[]): Promise<void> {
+  try {
+    const removed = await sweepOrphanProfileFiles(new Set(profiles.map((p) => p.id)));
+    if (removed.length > 0) commonPrint().log(`Removed ${removed.length} profile files of no profile`);
+  } catch (e) {
+    commonPrint().log(`Removing profile files of no profile failed: ${String(e)}`, 'warning');
+  }
 }
 
 /**
