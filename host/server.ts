@@ -5,8 +5,8 @@
 // user can read a command line, so the token is in no process's arguments.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
-import { readFile, writeFile } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import { join, normalize, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -27,16 +27,7 @@ import { BridgeConnection, errorInfo } from './platform/bridge-dispatch';
 import type { StandInService } from './android/service';
 import type { StandInApp } from './android/app';
 import { installAndroidHost, type AndroidHost } from './android/android-host';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-};
+import { pageFiles } from './page-files';
 
 export interface HostOptions {
   /** 0 (the default) picks a free port. */
@@ -123,6 +114,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   });
   const { service, app } = android;
 
+  const files = pageFiles();
   const server = createServer((req, res) => {
     let path: string;
     try {
@@ -136,16 +128,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       res.writeHead(403).end();
       return;
     }
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, {
-          'content-type': types[extname(file)] ?? 'application/octet-stream',
-          'x-content-type-options': 'nosniff',
-        });
-        res.end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
+    files.send(req, res, file, path);
   });
 
   // Frames somewhat beyond the limit are still read so that they get a typed answer; far beyond it the
