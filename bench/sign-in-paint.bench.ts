@@ -61,7 +61,8 @@ interface Load {
   readonly inFirstPaint: boolean;
   /** Compressed bytes of JS responses complete before `selector` appeared. */
   readonly jsBytes: number;
-  /** Fetches of the worker script from the network during the load. */
+  /** Loads of the worker script until the form is drawn, and those of them not from the cache. */
+  readonly workerLoads: number;
   readonly workerFetches: number;
 }
 
@@ -97,32 +98,34 @@ const READ = `(async () => {
     }).observe({ type: 'paint', buffered: true });
   });
   const js = performance.getEntriesByType('resource').filter((e) => /\\.js(\\?|$)/.test(e.name) && e.responseEnd <= at);
-  return { at, drawnBy, fcp, jsBytes: js.reduce((n, e) => n + e.encodedBodySize, 0) };
+  const worker = performance.getEntriesByType('resource').filter((e) => e.name.includes('task-web-worker'));
+  return {
+    at,
+    drawnBy,
+    fcp,
+    jsBytes: js.reduce((n, e) => n + e.encodedBodySize, 0),
+    workerLoads: worker.length,
+    workerFetches: worker.filter((e) => e.transferSize > 0).length,
+  };
 })()`;
 
 async function load(url: string, selector: string, rate: number): Promise<Load> {
   const { browser } = await environment();
   const { page } = await slowPage(browser, VIEWPORT, rate);
-  let workerFetches = 0;
-  page.context().on('requestfinished', (request) => {
-    if (!request.url().includes('task-web-worker')) return;
-    void request.sizes().then(
-      (s) => {
-        if (s.responseBodySize > 0) workerFetches++;
-      },
-      () => undefined,
-    );
-  });
   try {
     await page.addInitScript(probe(selector));
     await page.goto(url);
-    const r = (await page.evaluate(READ)) as { at: number; drawnBy: number; fcp: number; jsBytes: number };
+    const r = (await page.evaluate(READ)) as Omit<Load, 'drawn' | 'inFirstPaint'> & {
+      at: number;
+      drawnBy: number;
+    };
     return {
       fcp: r.fcp,
       drawn: Math.max(r.fcp, r.drawnBy),
       inFirstPaint: r.at <= r.fcp,
       jsBytes: r.jsBytes,
-      workerFetches,
+      workerLoads: r.workerLoads,
+      workerFetches: r.workerFetches,
     };
   } finally {
     await page.context().close();
@@ -182,7 +185,8 @@ benchGroup({
         `  form in the first paint: ${app.filter((l) => l.inFirstPaint).length} of ${app.length} runs`,
         `  JS fetched before the form: ${(median(app.map((l) => l.jsBytes)) / 1024).toFixed(0)} KiB ` +
           `(blank page: ${(median(blank.map((l) => l.jsBytes)) / 1024).toFixed(0)} KiB), compressed as sent`,
-        `  worker script fetches per load: ${[...new Set(app.map((l) => l.workerFetches))].join(', ')}`,
+        `  worker script before the form: loaded ${[...new Set(app.map((l) => l.workerLoads))].join(' or ')} times, ` +
+          `from the network ${[...new Set(app.map((l) => l.workerFetches))].join(' or ')} times`,
       );
     }
     void environment()

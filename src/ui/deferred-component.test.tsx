@@ -63,7 +63,7 @@ describe('deferred component', () => {
 
   test('a failed load is tried again', async () => {
     let fail = true;
-    const deferred = deferredComponent(() =>
+    const deferred = deferredComponent<{ readonly label: string }>(() =>
       fail ? Promise.reject(new Error('offline')) : Promise.resolve({ default: Page }),
     );
     await expect(deferred.preload()).rejects.toThrow('offline');
