@@ -88,16 +88,27 @@ const VARIANTS: { readonly [V in SchemeVariant]: SchemeCtor } = {
 };
 
 /** The seed-based scheme for a brightness and a variant (standard contrast). */
+// A scheme costs a tone search per role, and the same few seeds come back at every start and theme
+// change: the schemes made are kept (they are never changed in place).
+const made = new Map<string, ColorScheme>();
+const MADE_LIMIT = 32;
+
 export function colorSchemeFromSeed(
   seed: number,
   brightness: Brightness,
   variant: SchemeVariant,
 ): ColorScheme {
+  const key = `${seed >>> 0}:${brightness}:${variant}`;
+  const known = made.get(key);
+  if (known !== undefined) return known;
   const Ctor = VARIANTS[variant];
   const s = new Ctor(Hct.fromInt(seed >>> 0), brightness === 'dark', 0);
   const roles: Record<string, number> = {};
   for (const role of COLOR_ROLES) roles[role] = role === 'onInverseSurface' ? s.inverseOnSurface : s[role];
-  return { brightness, ...(roles as { [R in ColorRole]: number }) };
+  const scheme: ColorScheme = Object.freeze({ brightness, ...(roles as { [R in ColorRole]: number }) });
+  if (made.size >= MADE_LIMIT) made.delete(made.keys().next().value ?? '');
+  made.set(key, scheme);
+  return scheme;
 }
 
 /** A copy of the scheme with some roles replaced. */
