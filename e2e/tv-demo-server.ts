@@ -1,24 +1,16 @@
-// Builds the interface demonstration page into a temporary directory and serves it on loopback.
+// Builds the interface demonstration page into a temporary directory and serves it on loopback, as the
+// host serves the page's files.
 
 import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { pageFiles } from '../host/page-files';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-};
 
 export interface DemoServer {
   /** The address of the served directory, ending in "/". */
@@ -28,6 +20,7 @@ export interface DemoServer {
 
 /** Serves files of dir on 127.0.0.1; paths outside dir are refused. */
 export async function serveDirectory(dir: string, onClose?: () => Promise<void>): Promise<DemoServer> {
+  const files = pageFiles();
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     const file = normalize(join(dir, path === '/' ? 'index.html' : path));
@@ -35,13 +28,7 @@ export async function serveDirectory(dir: string, onClose?: () => Promise<void>)
       res.writeHead(403).end();
       return;
     }
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-        res.end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
+    files.send(req, res, file, path);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
