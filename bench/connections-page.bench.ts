@@ -1,8 +1,9 @@
 // The connections page in Chromium with the CPU slowed four times (standing in for a TV chip): 2,000 live
 // connections served by the stand-in core through the host's bridge, their counters growing every second,
 // polled by the page once a second for 60 s with a search active and the table sorted by download
-// speed. Frame times and long tasks of that run, beside those of the demonstration page's 3,000-row
-// list with ArrowDown held, measured in the same run.
+// speed, while ArrowDown (then ArrowUp, back and forth) is held through the table at a remote's repeat
+// rate. Frame times and long tasks of that run, beside those of the demonstration page's 3,000-row list
+// with ArrowDown held, measured in the same run.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -25,6 +26,8 @@ const WARM_UP_MS = 10_000;
 const QUERY = 'video';
 const HOLD_PRESSES = 200;
 const REPEAT_MS = 33;
+/** Rows moved by one hold through the table before the key turns round; the search leaves about 660. */
+const TABLE_HOLD = 300;
 
 interface Env {
   readonly work: string;
@@ -134,6 +137,8 @@ const START_RECORDING = `(() => {
   window.frameTimes = [];
   window.longTasks = [];
   window.recording = true;
+  window.focusMoves = 0;
+  addEventListener('focusin', () => { if (window.recording) window.focusMoves++; });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (window.recording) window.longTasks.push(e.duration);
   }).observe({ type: 'longtask' });
@@ -148,19 +153,27 @@ const START_RECORDING = `(() => {
 interface Sample {
   readonly frames: number[];
   readonly longTasks: number[];
+  /** Times the focus moved while recording. */
+  readonly focusMoves: number;
 }
 
 async function collect(page: Page): Promise<Sample> {
   return page.evaluate(() => {
-    const w = window as unknown as { frameTimes: number[]; longTasks: number[]; recording: boolean };
+    const w = window as unknown as {
+      frameTimes: number[];
+      longTasks: number[];
+      focusMoves: number;
+      recording: boolean;
+    };
     w.recording = false;
-    return { frames: w.frameTimes.slice(1), longTasks: w.longTasks };
+    return { frames: w.frameTimes.slice(1), longTasks: w.longTasks, focusMoves: w.focusMoves };
   });
 }
 
 const runs = { connections: [] as Sample[], list: [] as Sample[] };
 let polls = 0;
 let shown = '';
+let keyRepeats = 0;
 
 async function pollConnections(durationMs: number, keep: boolean): Promise<void> {
   const { host, browser } = await environment();
@@ -192,18 +205,33 @@ async function pollConnections(durationMs: number, keep: boolean): Promise<void>
     const before = host.service.calls.filter((c) => String(c.args).includes('"getConnections"')).length;
     await page.evaluate(START_RECORDING);
     const timer = setInterval(grow, 1000);
-    await new Promise((r) => setTimeout(r, durationMs));
+    const end = performance.now() + durationMs;
+    let repeats = 0;
+    for (; performance.now() < end; repeats++) {
+      await holdKey(page, Math.floor(repeats / TABLE_HOLD) % 2 === 0 ? 'ArrowDown' : 'ArrowUp');
+    }
     clearInterval(timer);
+    await page.keyboard.up('ArrowDown');
+    await page.keyboard.up('ArrowUp');
     const sample = await collect(page);
     const after = host.service.calls.filter((c) => String(c.args).includes('"getConnections"')).length;
     if (keep) {
       runs.connections.push(sample);
       polls = after - before;
+      keyRepeats = repeats;
       shown = (await page.textContent('[data-key="connection-table"] .virtual-list')) === null ? '' : 'table';
     }
   } finally {
     await page.context().close();
   }
+}
+
+/** One key repeat of a held key, paced at the remote's rate. */
+async function holdKey(page: Page, key: string): Promise<void> {
+  const t = performance.now();
+  await page.keyboard.down(key);
+  const wait = REPEAT_MS - (performance.now() - t);
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
 }
 
 async function holdThroughList(keep: boolean): Promise<void> {
@@ -215,12 +243,7 @@ async function holdThroughList(keep: boolean): Promise<void> {
     for (const key of ['ArrowDown', 'ArrowDown', 'Enter', 'ArrowRight']) await page.keyboard.press(key);
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'row-0');
     await page.evaluate(START_RECORDING);
-    for (let i = 0; i < HOLD_PRESSES; i++) {
-      const t = performance.now();
-      await page.keyboard.down('ArrowDown');
-      const wait = REPEAT_MS - (performance.now() - t);
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    }
+    for (let i = 0; i < HOLD_PRESSES; i++) await holdKey(page, 'ArrowDown');
     await page.keyboard.up('ArrowDown');
     const sample = await collect(page);
     if (keep) runs.list.push(sample);
@@ -250,7 +273,7 @@ benchGroup({
   minSampleMs: 0,
   cases: [
     {
-      name: `${CONNECTIONS} connections polled for ${RUN_MS / 1000} s, search on, by download speed`,
+      name: `${CONNECTIONS} connections polled for ${RUN_MS / 1000} s, search on, by download speed, arrows held`,
       fn: () => {
         const warmUp = pollCalls++ === 0;
         return pollConnections(warmUp ? WARM_UP_MS : RUN_MS, !warmUp);
@@ -264,7 +287,8 @@ benchGroup({
   report: () => {
     const lines = [
       describe('connections page', runs.connections),
-      `  polls in the run: ${polls}; ${shown === 'table' ? 'the table' : 'no table'} shown`,
+      `  polls in the run: ${polls}; ${shown === 'table' ? 'the table' : 'no table'} shown; ` +
+        `focus moved ${runs.connections.at(-1)?.focusMoves ?? 0} times for ${keyRepeats} key repeats`,
       describe('demo list', runs.list),
     ];
     void environment()

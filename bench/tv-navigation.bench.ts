@@ -1,6 +1,7 @@
-// The interface demonstration page in Chromium with the CPU slowed four times (standing in for a TV chip):
-// first contentful paint against a blank React page, and frame times while ArrowDown is held through the
-// 3,000-row list at a remote's repeat rate.
+// The interface demonstration page (demo.html, not the sign-in page: see sign-in-paint.bench.ts) in
+// Chromium with the CPU slowed four times (standing in for a TV chip): its first contentful paint against
+// a blank React page's, the two loads alternated in each round, and frame times while ArrowDown is held
+// through the 3,000-row list at a remote's repeat rate.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -115,29 +116,33 @@ async function holdThroughList(): Promise<void> {
 }
 
 // The harness's first call of each case is its warm-up; its figures are dropped.
-let demoCalls = 0;
-let blankCalls = 0;
+let loadRounds = 0;
 let holdCalls = 0;
+
+/** One load of each page, in turns starting with either, so neither always meets the warmer machine. */
+async function loadRound(): Promise<void> {
+  const e = await environment();
+  const keep = loadRounds++ > 0;
+  const pages: Array<['demo' | 'blank', string]> = [
+    ['demo', `${e.demo.base}demo.html`],
+    ['blank', `${e.blank.base}index.html`],
+  ];
+  if (loadRounds % 2 === 0) pages.reverse();
+  for (const [which, url] of pages) {
+    const v = await firstContentfulPaint(url);
+    if (keep) fcp[which].push(v);
+  }
+}
+
+const minMedian = (xs: readonly number[]) =>
+  `min ${Math.min(...xs).toFixed(0)} ms, median ${median(xs).toFixed(0)} ms`;
 
 benchGroup({
   title: `interface demo in Chromium, CPU slowed ${CPU_SLOWDOWN}x`,
   samples: 5,
   minSampleMs: 0,
   cases: [
-    {
-      name: 'demo page load to first contentful paint',
-      fn: async () => {
-        const v = await firstContentfulPaint(`${(await environment()).demo.base}demo.html`);
-        if (demoCalls++ > 0) fcp.demo.push(v);
-      },
-    },
-    {
-      name: 'blank React page load to first contentful paint',
-      fn: async () => {
-        const v = await firstContentfulPaint(`${(await environment()).blank.base}index.html`);
-        if (blankCalls++ > 0) fcp.blank.push(v);
-      },
-    },
+    { name: 'one round: demo page and blank React page loaded, alternated', fn: loadRound },
     {
       name: `hold ArrowDown for ${HOLD_PRESSES} rows at ${Math.round(1000 / REPEAT_MS)} Hz`,
       fn: async () => {
@@ -150,11 +155,13 @@ benchGroup({
       },
     },
   ],
-  ratios: [['demo page load to first contentful paint', 'blank React page load to first contentful paint']],
   report: () => {
     const lines = [
-      `first contentful paint: demo ${median(fcp.demo).toFixed(0)} ms, blank React ${median(fcp.blank).toFixed(0)} ms ` +
-        `(median of ${fcp.demo.length}; ratio ${(median(fcp.demo) / median(fcp.blank)).toFixed(2)})`,
+      `first contentful paint over ${fcp.demo.length} rounds: demo page ${minMedian(fcp.demo)}; ` +
+        `blank React page ${minMedian(fcp.blank)}`,
+      `ratio demo page / blank React page first contentful paint: ` +
+        `min ${(Math.min(...fcp.demo) / Math.min(...fcp.blank)).toFixed(2)}, ` +
+        `median ${(median(fcp.demo) / median(fcp.blank)).toFixed(2)}`,
       `frames while holding ArrowDown: ${frames.length}, p95 ${percentile(frames, 95).toFixed(1)} ms, ` +
         `max ${Math.max(...frames).toFixed(1)} ms, over 50 ms: ${frames.filter((f) => f > 50).length}`,
       `focus after each hold: ${[...new Set(landed)].join(', ')} (expected row-${HOLD_PRESSES})`,

@@ -1,20 +1,10 @@
-// Serves the built interface demonstration page on loopback.
+// Serves the built interface demonstration page on loopback, as the host serves the page's files.
 
 import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import { join, normalize, sep } from 'node:path';
+import { pageFiles } from '../host/page-files';
 import { builtPage } from './page-build';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-};
 
 export interface DemoServer {
   /** The address of the served directory, ending in "/". */
@@ -24,6 +14,7 @@ export interface DemoServer {
 
 /** Serves files of dir on 127.0.0.1; paths outside dir are refused. */
 export async function serveDirectory(dir: string, onClose?: () => Promise<void>): Promise<DemoServer> {
+  const files = pageFiles();
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     const file = normalize(join(dir, path === '/' ? 'index.html' : path));
@@ -31,13 +22,7 @@ export async function serveDirectory(dir: string, onClose?: () => Promise<void>)
       res.writeHead(403).end();
       return;
     }
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-        res.end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
+    files.send(req, res, file, path);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;

@@ -6,8 +6,8 @@
 // address: any local user can read a command line, so the token is in no process's arguments.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { readFile, writeFile } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import { join, normalize, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -32,6 +32,7 @@ import type { StandInService } from './android/service';
 import type { StandInApp } from './android/app';
 import { installAndroidHost, type AndroidHost } from './android/android-host';
 import { applyPageSecurityHeaders } from './page-headers';
+import { pageFiles } from './page-files';
 import {
   answerTokenProbe,
   newToken,
@@ -39,16 +40,6 @@ import {
   sameToken,
   writeBridgeIdentity,
 } from './bridge-identity';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-};
 
 export interface HostOptions {
   /** 0 (the default) picks a free port. */
@@ -160,6 +151,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const { service, app } = android;
   const framePolicy = frameSourcePolicy(await platform.facts.buildSettings());
 
+  const files = pageFiles();
   const server = createServer((req, res) => {
     applyPageSecurityHeaders(res, framePolicy);
     let path: string;
@@ -178,15 +170,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       res.writeHead(403).end();
       return;
     }
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, {
-          'content-type': types[extname(file)] ?? 'application/octet-stream',
-        });
-        res.end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
+    files.send(req, res, file, path);
   });
 
   // Frames somewhat beyond the limit are still read so that they get a typed answer; far beyond it the

@@ -1,9 +1,10 @@
 // The page entry: installs the bridge to the host as the platform, then runs the application.
+import { Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { HomePage } from './app/home/home-page';
 import { navigationItems } from './app/navigation';
 import { runApplication } from './app/run-application';
 import { StateError } from './base/errors';
+import { reportUncaught } from './base/uncaught';
 import { platform, setPlatform } from './platform/index';
 import { createBridgePlatform } from './platform/bridge/platform';
 import { takeBridgeToken } from './platform/bridge/page-token';
@@ -18,9 +19,14 @@ import { seed } from './state/container';
 import { navigationTableProvider } from './state/holders/navigation';
 import { startApplication } from './state/start/start-application';
 import { createAppWebWorkers } from './state/start/web-workers';
-import { homePageSlots, pageScreens, signInPanels } from './screens/page-screens';
+import { signInPanels } from './screens/sign-in-panels';
+import { deferredComponent } from './ui/deferred-component';
 import './ui/widgets.css';
 import './app/app.css';
+
+// Everything behind the sign-in page loads apart: when the page is idle after the sign-in page is drawn,
+// or when the home page is shown.
+const signedInHome = deferredComponent(() => import('./screens/signed-in-home'));
 
 // Embedded outside pages (the support chat) are frames of this page.
 setWebViews(frameWebViews(document));
@@ -59,8 +65,13 @@ if (element) {
     root,
     writeClipboard,
     application: {
-      homePage: <HomePage screens={pageScreens} {...homePageSlots} />,
+      homePage: (
+        <Suspense fallback={null}>
+          <signedInHome.Component />
+        </Suspense>
+      ),
       signIn: signInPanels,
+      onFirstPage: () => requestIdleCallback(() => void signedInHome.preload().catch(reportUncaught)),
     },
     start: () =>
       token === null

@@ -358,8 +358,10 @@ export class ApplicationState {
       if (!this.mayPublish) return;
       this.applyStoredSession(stored);
 
-      const cache = await this.sessionStorage.readOfflineCache();
-      const offlinePreferred = await this.sessionStorage.readOfflineMode();
+      const [cache, offlinePreferred] = await Promise.all([
+        this.sessionStorage.readOfflineCache(),
+        this.sessionStorage.readOfflineMode(),
+      ]);
       const usable =
         gs.container.read(profilesProvider).length > 0 &&
         cache !== null &&

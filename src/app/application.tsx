@@ -3,14 +3,23 @@
 // the back handling of the remote-control scope and the manager chain around every page. A change of
 // the language or the theme rebuilds the frame; the pages stay mounted.
 
-import { useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AppLocalizations, AppLocalizationsScope, intlLocaleTag, localeNameOf } from '../l10n';
 import { localeOrDefault } from '../l10n/locale';
 import { useHolder } from '../state/container';
 import { isMobileViewProvider, viewSizeProvider } from '../state/holders/layout';
 import { appSettingProvider, themeSettingProvider } from '../state/holders/settings';
 import { currentBrightnessProvider, genColorSchemeProvider } from '../state/holders/theme';
-import { frameColorSchemes } from '../theme/app-color-scheme';
+import { frameColorScheme } from '../theme/app-color-scheme';
 import { resolveTextScale } from '../theme/measure';
 import { applyTheme, themeOf } from '../theme/theme';
 import { createBackDispatcher, type BackDispatcher } from '../ui/back/back-dispatcher';
@@ -50,6 +59,8 @@ export interface ApplicationProps extends Omit<ApplicationStateOptions, 'homePag
   readonly back?: BackDispatcher;
   /** The pages and panels the sign-in page opens; stand-ins until they exist. */
   readonly signIn?: SignInOptions;
+  /** Called once, after the first frame that shows the sign-in or the home page (to load what is next). */
+  readonly onFirstPage?: () => void;
 }
 
 /** The loading page shown while the start-up decision runs. */
@@ -87,11 +98,13 @@ function ApplicationFrame({
   managers,
   moveToBackground,
   givenBack,
+  onFirstPage,
 }: {
   readonly state: ApplicationState;
   readonly managers: ManagerChain;
   readonly moveToBackground: () => void;
   readonly givenBack: BackDispatcher | undefined;
+  readonly onFirstPage: (() => void) | undefined;
 }) {
   useSyncExternalStore(state.subscribe, () => state.revision);
   const bootstrap = state.bootstrap;
@@ -128,8 +141,9 @@ function ApplicationFrame({
   );
 
   const locale = localeOrDefault(localeSetting);
-  const schemes = useMemo(() => frameColorSchemes(theme, lightSeed, darkSeed), [theme, lightSeed, darkSeed]);
-  const scheme = brightness === 'dark' ? schemes.dark : schemes.light;
+  // Only the scheme shown is made: each costs a tone search per colour role.
+  const shownSeed = brightness === 'dark' ? darkSeed : lightSeed;
+  const scheme = useMemo(() => frameColorScheme(theme, shownSeed), [theme, shownSeed]);
   const textScale = resolveTextScale(theme.textScale);
   useLayoutEffect(() => {
     document.title = APPLICATION_TITLE;
@@ -137,6 +151,15 @@ function ApplicationFrame({
   useLayoutEffect(() => {
     applyTheme(document.documentElement, themeOf(scheme, textScale));
   }, [scheme, textScale]);
+  const pageShown = bootstrap !== AuthenticationBootstrap.loading;
+  const firstPage = useRef(onFirstPage);
+  useEffect(() => {
+    const call = firstPage.current;
+    if (!pageShown || call === undefined) return;
+    firstPage.current = undefined;
+    // Effects of a store update may run before its frame is painted: wait for the frame after it.
+    requestAnimationFrame(() => setTimeout(call));
+  }, [pageShown]);
   const lang = intlLocaleTag(localeNameOf(locale));
   useLayoutEffect(() => {
     document.documentElement.lang = lang;
@@ -213,6 +236,7 @@ export function Application(props: ApplicationProps) {
         managers={managers}
         moveToBackground={props.moveToBackground}
         givenBack={props.back}
+        onFirstPage={props.onFirstPage}
       />
     </PackageIconProvider>
   );

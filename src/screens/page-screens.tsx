@@ -1,13 +1,11 @@
 // The screens of the home page's destinations, as the application gives them to the home page (a page
-// without one shows its placeholder), the slots of its header and frame, and the theme and language
-// panels that the home header's and the sign-in page's buttons open.
+// without one shows its placeholder), and the slots of its header and frame. The page loads this module
+// only once the home page is shown.
 
 import type { ReactNode } from 'react';
 import type { HomeHeaderSlots } from '../app/home/home-header';
 import type { HomePageProps } from '../app/home/home-page';
 import type { PageScreens } from '../app/navigation';
-import type { SignInOptions } from '../app/sign-in/sign-in-flows';
-import type { LayerContext } from '../ui/overlay/overlay-scope';
 import {
   SubscriptionPlanActionBar,
   SubscriptionStatusIndicator,
@@ -27,8 +25,6 @@ import { DashboardView } from './dashboard/dashboard-view';
 import { VantorNodeSelector, VantorNodeStatusView } from './nodes';
 import { VantorAdvancedSettingsView } from './settings/advanced-settings-view';
 import { LogsCardTiles } from './logs/logs-tiles';
-import { ToolLocaleSelector } from './settings/locale-quick-panel';
-import { ToolThemeSelector } from './settings/theme-quick-panel';
 import { QuickOptionSettingRows } from './settings/vpn-setting-rows';
 import { ToolsView } from './tools/tools-view';
 import { AppUpdateBadge } from './settings/app-update-badge';
@@ -40,6 +36,7 @@ import { CustomerServiceSheet } from './support/customer-service-sheet';
 import { DashboardNoticeBar } from './support/marquee-bar';
 import { showMarqueeMessageDetail } from './support/marquee-detail-dialog';
 import { TicketBadge } from './support/ticket-unread-badge';
+import { openLanguage, openTheme } from './sign-in-panels';
 
 /** What the dashboard takes from screens built elsewhere (the node selector, the notice bar, ...). */
 const dashboardSlots: DashboardSlots = {
@@ -54,9 +51,6 @@ const dashboardSlots: DashboardSlots = {
 function EmbeddedPlanActionBar({ subscription }: PlanActionBarProps) {
   return <SubscriptionPlanActionBar subscription={subscription} embedded />;
 }
-
-const openLanguage = (_anchor: HTMLElement, layers: LayerContext) => void ToolLocaleSelector.show(layers);
-const openTheme = (_anchor: HTMLElement, layers: LayerContext) => void ToolThemeSelector.show(layers);
 
 /** What the home page's header row takes from the screens. */
 export const homeHeaderSlots: HomeHeaderSlots = {
@@ -116,8 +110,3 @@ export const homePageSlots: Pick<
   ticketBadge: TicketBadge,
   updateBadge: AppUpdateBadge,
 };
-
-export const signInPanels: SignInOptions = Object.freeze({
-  onOpenLanguage: openLanguage,
-  onOpenTheme: openTheme,
-});

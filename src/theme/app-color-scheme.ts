@@ -138,14 +138,20 @@ export function buildColorScheme(generated: ColorSchemeSeed, primaryColor: numbe
   return tintLightColorScheme(scheme, generated.schemeVariant, usesDefault);
 }
 
+/** The frame's scheme of the generated seed's brightness for the theme settings. */
+export function frameColorScheme(
+  theme: Pick<ThemeProps, 'primaryColor' | 'pureBlack'>,
+  seed: ColorSchemeSeed,
+): ColorScheme {
+  const scheme = buildColorScheme(seed, theme.primaryColor);
+  return seed.brightness === 'dark' ? applyPureBlack(scheme, theme.pureBlack) : scheme;
+}
+
 /** The frame's light and dark schemes for the theme settings and the two generated seeds. */
 export function frameColorSchemes(
   theme: Pick<ThemeProps, 'primaryColor' | 'pureBlack'>,
   lightSeed: ColorSchemeSeed,
   darkSeed: ColorSchemeSeed,
 ): { readonly light: ColorScheme; readonly dark: ColorScheme } {
-  return {
-    light: buildColorScheme(lightSeed, theme.primaryColor),
-    dark: applyPureBlack(buildColorScheme(darkSeed, theme.primaryColor), theme.pureBlack),
-  };
+  return { light: frameColorScheme(theme, lightSeed), dark: frameColorScheme(theme, darkSeed) };
 }

@@ -5,8 +5,10 @@ import {
   colorSchemeFromSeed,
   colorSchemeVariables,
   COLOR_ROLES,
+  generatedColorScheme,
   roleVariable,
 } from './color-scheme';
+import { KNOWN_SCHEMES } from './known-schemes';
 import { typographyVariables } from './typography';
 
 const luminance = (argb: number) => ((argb >>> 16) & 0xff) + ((argb >>> 8) & 0xff) + (argb & 0xff);
@@ -31,6 +33,14 @@ describe('colorSchemeFromSeed', () => {
     const p = colorSchemeFromSeed(0xff08749f, 'light', 'monochrome').primary;
     expect((p >>> 16) & 0xff).toBe((p >>> 8) & 0xff);
     expect((p >>> 8) & 0xff).toBe(p & 0xff);
+  });
+
+  test.each(Object.keys(KNOWN_SCHEMES))('the kept scheme %s is the one the colour library makes', (key) => {
+    const [seed = '', brightness = '', variant = ''] = key.split(':');
+    expect(KNOWN_SCHEMES[key]).toHaveLength(COLOR_ROLES.length);
+    expect(colorSchemeFromSeed(Number(seed), brightness as 'light', variant as SchemeVariant)).toEqual(
+      generatedColorScheme(Number(seed), brightness as 'light', variant as SchemeVariant),
+    );
   });
 
   test('a seed with a transparent alpha byte reads as the same colour', () => {

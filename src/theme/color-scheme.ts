@@ -15,6 +15,7 @@ import {
   SchemeVibrant,
 } from '@material/material-color-utilities';
 import type { SchemeVariant } from '../enum/enum';
+import { KNOWN_SCHEMES } from './known-schemes';
 
 export type Brightness = 'light' | 'dark';
 
@@ -88,7 +89,8 @@ const VARIANTS: { readonly [V in SchemeVariant]: SchemeCtor } = {
 };
 
 /** The seed-based scheme for a brightness and a variant (standard contrast). */
-export function colorSchemeFromSeed(
+/** The scheme the colour library makes for the seed; see colorSchemeFromSeed. */
+export function generatedColorScheme(
   seed: number,
   brightness: Brightness,
   variant: SchemeVariant,
@@ -98,6 +100,35 @@ export function colorSchemeFromSeed(
   const roles: Record<string, number> = {};
   for (const role of COLOR_ROLES) roles[role] = role === 'onInverseSurface' ? s.inverseOnSurface : s[role];
   return { brightness, ...(roles as { [R in ColorRole]: number }) };
+}
+
+// A scheme costs a tone search per role, and the same few seeds come back at every start and theme
+// change: the schemes made are kept (they are never changed in place), the start's own come made.
+const made = new Map<string, ColorScheme>();
+const MADE_LIMIT = 32;
+
+function knownScheme(key: string, brightness: Brightness): ColorScheme | undefined {
+  const values = KNOWN_SCHEMES[key];
+  if (values === undefined) return undefined;
+  const roles: Record<string, number> = {};
+  COLOR_ROLES.forEach((role, i) => (roles[role] = values[i] ?? 0));
+  return { brightness, ...(roles as { [R in ColorRole]: number }) };
+}
+
+export function colorSchemeFromSeed(
+  seed: number,
+  brightness: Brightness,
+  variant: SchemeVariant,
+): ColorScheme {
+  const key = `${seed >>> 0}:${brightness}:${variant}`;
+  const known = made.get(key);
+  if (known !== undefined) return known;
+  const scheme = Object.freeze(
+    knownScheme(key, brightness) ?? generatedColorScheme(seed, brightness, variant),
+  );
+  if (made.size >= MADE_LIMIT) made.delete(made.keys().next().value ?? '');
+  made.set(key, scheme);
+  return scheme;
 }
 
 /** A copy of the scheme with some roles replaced. */

@@ -204,8 +204,9 @@ export class XboardSessionStorage {
   ): Promise<{ store: PreferenceStore; prefs: Prefs }> {
     try {
       const store = await this.openStore();
-      const prefs = new Map<string, PreferenceValue | null>();
-      for (const key of keys) prefs.set(key, await store.get(key));
+      // Independent reads: asked together, so a store behind a bridge answers them in one round trip.
+      const values = await Promise.all(keys.map((key) => store.get(key)));
+      const prefs = new Map<string, PreferenceValue | null>(keys.map((key, i) => [key, values[i] ?? null]));
       return { store, prefs };
     } catch (e) {
       throw this.record(step, errors, e);

@@ -137,14 +137,21 @@ async function initGlobalState(
   options: StartOptions,
 ): Promise<Container> {
   gs.appEnv = 'stable';
-  try {
-    gs.corePalette = await sys.corePalette();
-    const accent = await sys.accentColor();
-    if (accent !== null) gs.accentColor = accent;
-  } catch (e) {
-    commonPrint().log(`Failed to initialize dynamic color: ${String(e)}`, 'warning');
-  }
-  gs.packageInfo = await platform().facts.packageInfo();
+  // Plain reads of the host, asked together: each is a round trip over the bridge.
+  const palette = sys.corePalette();
+  const accentColor = sys.accentColor();
+  // Its failure is logged below, once the palette's has not been.
+  accentColor.catch(() => undefined);
+  const colours = (async () => {
+    try {
+      gs.corePalette = await palette;
+      const accent = await accentColor;
+      if (accent !== null) gs.accentColor = accent;
+    } catch (e) {
+      commonPrint().log(`Failed to initialize dynamic color: ${String(e)}`, 'warning');
+    }
+  })();
+  [, gs.packageInfo] = await Promise.all([colours, platform().facts.packageInfo()]);
   let config = await (options.migrate ?? (() => migration().migrate()))();
   gs.crashedOnPreviousRun = await sys.checkCrashed();
   if (gs.crashedOnPreviousRun) {
@@ -199,9 +206,8 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
     subscriptionUserAgent: () => subscriptionUserAgent(gs),
   });
   const facts = platform().facts;
-  const device = await facts.deviceInfo();
   // Where the service's remote configuration lives and how it is sealed, as the host was started with.
-  const buildSettings = await facts.buildSettings();
+  const [device, buildSettings] = await Promise.all([facts.deviceInfo(), facts.buildSettings()]);
   applyRemoteConfigBuildSettings(buildSettings);
   // Where the support chat lives.
   applySupportChatBuildSettings(buildSettings);

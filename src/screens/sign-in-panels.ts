@@ -1,0 +1,24 @@
+// The language and theme panels that the sign-in page's and the home header's buttons open. Their
+// modules load on the first opening, so the sign-in page's first paint does not wait for them; the
+// button keeps the focus meanwhile.
+
+import type { SignInOptions } from '../app/sign-in/sign-in-flows';
+import { reportUncaught } from '../base/uncaught';
+import type { LayerContext } from '../ui/overlay/overlay-scope';
+
+export const openLanguage = (_anchor: HTMLElement, layers: LayerContext): void => {
+  import('./settings/locale-quick-panel')
+    .then(({ ToolLocaleSelector }) => ToolLocaleSelector.show(layers))
+    .catch(reportUncaught);
+};
+
+export const openTheme = (_anchor: HTMLElement, layers: LayerContext): void => {
+  import('./settings/theme-quick-panel')
+    .then(({ ToolThemeSelector }) => ToolThemeSelector.show(layers))
+    .catch(reportUncaught);
+};
+
+export const signInPanels: SignInOptions = Object.freeze({
+  onOpenLanguage: openLanguage,
+  onOpenTheme: openTheme,
+});
