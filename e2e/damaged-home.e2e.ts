@@ -60,7 +60,10 @@ async function earlierHome(name: string): Promise<string> {
   await p.close();
   const db = new Database(join(home, 'database.sqlite'));
   db.exec('CREATE TABLE filler (v TEXT)');
-  for (let i = 0; i < 200; i++) db.prepare('INSERT INTO filler VALUES (?)').run('x'.repeat(300));
+  const insert = db.prepare('INSERT INTO filler VALUES (?)');
+  db.transaction(() => {
+    for (let i = 0; i < 200; i++) insert.run('x'.repeat(300));
+  })();
   db.close();
   return home;
 }

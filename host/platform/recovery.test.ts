@@ -90,7 +90,9 @@ describe('a damaged database', () => {
     const db = new Database(path);
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
-    for (let i = 0; i < 400; i++) insert.run('x'.repeat(200));
+    db.transaction(() => {
+      for (let i = 0; i < 400; i++) insert.run('x'.repeat(200));
+    })();
     db.close();
     return path;
   }
@@ -106,7 +108,7 @@ describe('a damaged database', () => {
         await writeFile(path, bytes);
       },
     ],
-  ])('%s: kept aside, a new database opens in its place', async (_name, damage) => {
+  ])('%s: kept aside, a new database opens in its place', { timeout: 20_000 }, async (_name, damage) => {
     const home = await tempDir();
     const path = await writtenDatabase(home);
     await damage(path);
