@@ -5,7 +5,6 @@
 import { mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { createNodePlatform } from '../host/platform/index';
@@ -14,6 +13,7 @@ import { SECURE_STORE_FILE } from '../host/platform/secure-store';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { messagesZhCn } from '../src/l10n/intl/messages-zh-cn';
+import { writeFilledDatabase } from '../test/filled-database';
 import { launchBrowser } from './browser';
 import { waitForFocus } from './ondrel-app';
 import { testPage } from './page-build';
@@ -57,10 +57,7 @@ async function earlierHome(name: string): Promise<string> {
   await p.preferences.setInt('version', 1);
   await p.secureStore.write('xboard.credentials_v2', JSON.stringify({ email: EMAIL, password: 'pw' }));
   await p.close();
-  const db = new Database(join(home, 'database.sqlite'));
-  db.exec('CREATE TABLE filler (v TEXT)');
-  for (let i = 0; i < 200; i++) db.prepare('INSERT INTO filler VALUES (?)').run('x'.repeat(300));
-  db.close();
+  writeFilledDatabase(join(home, 'database.sqlite'));
   return home;
 }
 

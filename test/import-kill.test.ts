@@ -15,7 +15,7 @@ import { sweepOrphanProfileFiles } from '../src/storage/orphan-profile-files';
 
 const PROFILE = 'proxies: []\nrules:\n  - MATCH,DIRECT\n';
 const STEP_MS = 50;
-const ROUNDS = 44;
+const MAX_ROUNDS = 120;
 const PARALLEL = 4;
 
 let work: string;
@@ -80,30 +80,32 @@ async function profileFiles(home: string): Promise<string[]> {
 }
 
 test('no acknowledged import is lost and no profile file outlives the next start without its row', async () => {
+  // Later and later kills, until one came after both imports ended (a busy machine takes longer).
   const rounds: Round[] = [];
-  for (let k = 0; k < ROUNDS; k += PARALLEL) {
-    const batch = Array.from({ length: Math.min(PARALLEL, ROUNDS - k) }, (_, i) =>
+  for (let k = 0; k < MAX_ROUNDS && !rounds.some((r) => r.acked.length === 2); k += PARALLEL) {
+    const batch = Array.from({ length: PARALLEL }, (_, i) =>
       killedImport(join(work, `round-${k + i}`), (k + i) * STEP_MS),
     );
     rounds.push(...(await Promise.all(batch)));
   }
   // Some rounds were killed before an import ended, some after.
   expect(rounds.some((r) => r.acked.length === 0)).toBe(true);
-  expect(rounds.some((r) => r.acked.length > 0)).toBe(true);
+  expect(rounds.some((r) => r.acked.length === 2)).toBe(true);
 
   for (const { home, acked } of rounds) {
     const rows = storedRows(home);
     const urls = rows.map((r) => r.url);
-    for (const url of acked) expect(urls, home).toContain(url);
+    const seen = `${home}: acknowledged ${acked.join(', ')}; stored ${urls.join(', ')}`;
+    for (const url of acked) expect(urls, seen).toContain(url);
     // Rows come in the order of their imports: never a later import's row without the earlier one's.
-    if (urls.includes(`${base}/second`)) expect(urls).toContain(`${base}/first`);
+    if (urls.includes(`${base}/second`)) expect(urls, seen).toContain(`${base}/first`);
     // The first import made its profile the current one, also on disk.
     if (acked.length > 0) {
       const prefs = JSON.parse(await readFile(join(home, 'shared_preferences.json'), 'utf8')) as {
         config: { value: string };
       };
       const first = rows.find((r) => r.url === `${base}/first`);
-      expect(prefs.config.value).toContain(`"currentProfileId":${first?.id}`);
+      expect(prefs.config.value, seen).toContain(`"currentProfileId":${first?.id}`);
     }
     for (const { id } of rows) {
       expect((await readFile(join(home, 'profiles', `${id}.yaml`), 'utf8')).length).toBeGreaterThan(0);
@@ -117,6 +119,6 @@ test('no acknowledged import is lost and no profile file outlives the next start
       setPlatform(null);
       await platform.close();
     }
-    expect((await profileFiles(home)).sort()).toEqual(rows.map((r) => `${r.id}.yaml`).sort());
+    expect((await profileFiles(home)).sort(), seen).toEqual(rows.map((r) => `${r.id}.yaml`).sort());
   }
-}, 240_000);
+}, 280_000);

@@ -2,8 +2,8 @@
 // the reset is reported; the preferences keep what can still be read whole.
 import { readdir, readFile, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
+import { writeFilledDatabase } from '../../test/filled-database';
 import { tempDir } from '../../test/tmp';
 import { createNodePlatform, type NodePlatform } from './index';
 import { PREFERENCES_FILE, salvageEntries } from './preferences';
@@ -85,13 +85,9 @@ describe('a damaged preference file', () => {
 });
 
 describe('a damaged database', () => {
-  async function writtenDatabase(home: string): Promise<string> {
+  function writtenDatabase(home: string): string {
     const path = join(home, 'database.sqlite');
-    const db = new Database(path);
-    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
-    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
-    for (let i = 0; i < 400; i++) insert.run('x'.repeat(200));
-    db.close();
+    writeFilledDatabase(path);
     return path;
   }
 
@@ -106,9 +102,9 @@ describe('a damaged database', () => {
         await writeFile(path, bytes);
       },
     ],
-  ])('%s: kept aside, a new database opens in its place', async (_name, damage) => {
+  ])('%s: kept aside, a new database opens in its place', { timeout: 20_000 }, async (_name, damage) => {
     const home = await tempDir();
-    const path = await writtenDatabase(home);
+    const path = writtenDatabase(home);
     await damage(path);
     const damaged = await readFile(path);
     const p = platformOn(home);

@@ -64,6 +64,8 @@ export function followHostLink(o: HostLinkOptions): () => void {
   let grace: TimerHandle | null = null;
   const current = () => noticeOf(o.bridge.status, o.bridge.tokenRefused);
   const update = () => {
+    // A new attempt changes nothing, neither the notice nor its grace: only an open connection does.
+    if (o.bridge.status === 'connecting' && !o.bridge.tokenRefused) return;
     const notice = current();
     if (notice === 'unreachable' && box === null) {
       grace ??= clock().setTimeout(() => {
