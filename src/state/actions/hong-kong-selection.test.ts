@@ -107,6 +107,21 @@ describe('probing', () => {
     expect(probeUrls).toEqual([expected]);
   });
 
+  test('a configuration apply in flight finishes before the choice reaches the core', async () => {
+    await signedIn(1);
+    answers.set(hk(1), { after: 10, value: 50 });
+    let finishApply!: () => void;
+    const applying = s.setup.setupQueue.run(() => new Promise<void>((resolve) => (finishApply = resolve)));
+    const result = proxies().selectHongKongNode();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.changes()).toEqual([]);
+    finishApply();
+    await applying;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await result).toBe('selected');
+    expect(s.changes()).toEqual([`Proxy=${hk(1)}`]);
+  });
+
   test('9 unreachable candidates: batches of 4, 4 and 1, each waited for, then unavailable', async () => {
     await signedIn(9);
     expect(await run()).toBe('unavailable');

@@ -169,6 +169,9 @@ export async function selectHongKongNode(
 
   /** The commit of the chosen candidate, on the proxies queue. */
   const commit = async (candidate: HongKongCandidate): Promise<HongKongSelectionResult> => {
+    // A configuration apply in flight (the sign-in's own, say) loads the core's choices from the profile
+    // as it was when it began: the choice goes in after it, not under it.
+    await setup.setupQueue.run(() => undefined);
     if (!current() || setup.activeRuleGroupName !== restrictGroup) return 'cancelled';
     const groups = ref.read(groupsProvider);
     const fresh = findHongKongCandidates(
