@@ -65,9 +65,9 @@ describe('AppLocalizations before any load', () => {
 });
 
 describe('AppLocalizations members', () => {
-  it('are exactly the 823 member keys, none shadowing a built-in name', () => {
+  it('are exactly the 824 member keys, none shadowing a built-in name', () => {
     const names = Object.getOwnPropertyNames(m.AppLocalizations.prototype).filter((n) => n !== 'constructor');
-    expect(names).toHaveLength(823);
+    expect(names).toHaveLength(824);
     expect(names.filter((n) => n in Object.prototype)).toEqual([]);
     expect('listenerStartFailed' in new m.AppLocalizations()).toBe(false);
   });

@@ -272,11 +272,11 @@ const sameAsEnglish = [
 ];
 
 describe('Simplified Chinese catalogue', () => {
-  it('is the zh_CN catalogue, built once, with 1,274 entries of which 72 take arguments', () => {
+  it('is the zh_CN catalogue, built once, with 1,275 entries of which 72 take arguments', () => {
     expect(messagesZhCn.messages).toBe(zh);
     expect(zh.localeName).toBe('zh_CN');
     const fns = Object.values(zh.messages);
-    expect(fns).toHaveLength(1274);
+    expect(fns).toHaveLength(1275);
     expect(fns.filter((f) => f.length > 0)).toHaveLength(72);
     expect(zh.lookup('noSuchKey')).toBeUndefined();
   });
