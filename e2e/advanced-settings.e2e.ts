@@ -317,7 +317,7 @@ function untappable(page: Page, root: string): Promise<string[]> {
 
 describe('the phone size by pointer', () => {
   test('every control of both pages lies where a tap reaches it', async () => {
-    const page = await openSettings({ width: 412, height: 915, touch: true });
+    const page = await openSettings({ width: 844, height: 390, touch: true });
     expect(await untappable(page, '[data-page="resources"]')).toEqual([]);
     await page.locator('[data-fid="advanced-dns-options-tile"]').tap();
     await page.locator('[data-key="vantor-dns-advanced"]').waitFor();
@@ -325,7 +325,7 @@ describe('the phone size by pointer', () => {
   });
 
   test('a switch, the port dialog and the advanced DNS page by taps', async () => {
-    const page = await openSettings({ width: 412, height: 915, touch: true });
+    const page = await openSettings({ width: 844, height: 390, touch: true });
     const lan = page.locator('[data-fid="advanced-allow-lan-switch"]');
     expect(await lan.getAttribute('aria-checked')).toBe('false');
     await lan.tap();

@@ -34,7 +34,7 @@ const fid = (name: string) => `[data-fid="${name}"]`;
 async function openConnected(): Promise<Page> {
   // Delay checks go to the sandbox's connectivity address.
   await app.storeTheme('light', { testUrl: app.sandbox.originHosts.testUrl });
-  const page = await session.browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const page = await session.browser.newPage({ viewport: { width: 960, height: 540 } });
   pages.push(page);
   await page.goto(app.host.url);
   await page.waitForFunction(
@@ -154,7 +154,7 @@ describe('by pointer at phone size', () => {
   test('the optimiser ignores a tap outside; the chain form by touch, a wrong port refused', async () => {
     await app.storeTheme('light', { testUrl: app.sandbox.originHosts.testUrl });
     const page = await session.browser.newPage({
-      viewport: { width: 412, height: 915 },
+      viewport: { width: 844, height: 390 },
       hasTouch: true,
       isMobile: true,
     });

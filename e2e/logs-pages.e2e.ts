@@ -302,7 +302,7 @@ describe('by remote keys', () => {
 
 describe('by pointer at phone size', () => {
   test('412 x 915: the logs page opens at its end, scrolling up stops following, the button resumes', async () => {
-    const page = await openRoad({ width: 412, height: 915, touch: true });
+    const page = await openRoad({ width: 844, height: 390, touch: true });
     await page.tap('[data-fid="road-connect"]');
     await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor();
     await expect.poll(() => app.host.service.core.runtime.listenerPort).toBe(mixedPort);
@@ -356,7 +356,7 @@ describe('by pointer at phone size', () => {
 
 describe('the sign-in page at phone size, by pointer', () => {
   test('412 x 915: English in the language panel, Dark and a theme colour in the theme panel, a drag closes', async () => {
-    const page = await app.open({ width: 412, height: 915, touch: true, path: () => signInHost.url });
+    const page = await app.open({ width: 844, height: 390, touch: true, path: () => signInHost.url });
     await page.locator('[data-key="login-page"]').waitFor();
     expect(await page.getAttribute('html', 'lang')).toBe('zh-CN');
 

@@ -180,7 +180,7 @@ test('invitations by keys: a code generated, its link copied, a withdrawal filed
 });
 
 test('at phone size by pointer: order cards, the details; the commission transferred', async () => {
-  const page = await openSignedIn(app, { width: 412, height: 915 });
+  const page = await openSignedIn(app, { width: 844, height: 390 });
   await page.click('[data-fid="tv-nav-orders"]');
   await page.locator('[data-key="orders-list"][data-layout="cards"]').waitFor();
   await shot(page, 'orders-412');

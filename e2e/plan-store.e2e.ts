@@ -135,7 +135,7 @@ test.each([
 );
 
 test('at phone size by pointer: the filter, Buy now, a method, the code; the close button leaves the plans as they were', async () => {
-  const page = await openSignedIn(app, { width: 412, height: 915 });
+  const page = await openSignedIn(app, { width: 844, height: 390 });
   await page.click('[data-fid="tv-nav-profiles"]');
   await page.locator('[data-key="vantor-plan-grid"]').waitFor();
   await page.click('[data-fid="vantor-plan-type-filter-1"]');

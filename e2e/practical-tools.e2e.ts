@@ -140,7 +140,7 @@ describe('by remote keys, connected', () => {
 
 describe('by pointer at phone size', () => {
   test('the page in one compact column, a link, and a tap outside', async () => {
-    const page = await openApp({ width: 412, height: 915, touch: true });
+    const page = await openApp({ width: 844, height: 390, touch: true });
     await page.locator(fid('tv-nav-practicalTools')).tap();
     const scroll = page.locator('[data-key="practical-tools-scroll"]');
     await scroll.waitFor();

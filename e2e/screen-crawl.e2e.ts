@@ -5,6 +5,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { navigationItems } from '../src/app/navigation';
 import { startOndrelApp, waitForFocus, type OndrelApp } from './ondrel-app';
 import { focused, settle } from './driver';
 
@@ -175,18 +176,10 @@ interface Dialog {
   readonly before?: readonly string[];
 }
 
-const SCREENS = [
-  'dashboard',
-  'profiles',
-  'proxies',
-  'connections',
-  'traffic',
-  'orders',
-  'invite',
-  'tools',
-  'resources',
-  'practicalTools',
-];
+/** The rail's destinations, as the navigation table gives them. */
+const SCREENS = navigationItems(false)
+  .filter((item) => item.modes.includes('desktop'))
+  .map((item) => item.label);
 
 /** Parts of a screen shown by a control of it (a tab, a section): focus stays on that control. */
 const SECTIONS: readonly Dialog[] = [

@@ -57,7 +57,7 @@ describe('by pointer at phone size', () => {
   test('stopped: "Test all" shows the notice and tests nothing', async () => {
     // The first test: the connection has not been started.
     expect(app.host.service.isRunning).toBe(false);
-    const page = await openApp({ width: 412, height: 915, touch: true });
+    const page = await openApp({ width: 844, height: 390, touch: true });
     await page.locator(fid('tv-nav-practicalTools')).tap();
     await page.locator('[data-key="practical-tools-scroll"]').waitFor();
     await page.locator(fid('practical-tool-streaming')).scrollIntoViewIfNeeded();

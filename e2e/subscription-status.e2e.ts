@@ -87,7 +87,7 @@ test('keys only: the red indicator, Renew, a period, the payment dialog; Refresh
 });
 
 test('at phone size by pointer: the dashboard’s embedded bar renews through the payment dialog', async () => {
-  const page = await openSignedIn(app, { width: 412, height: 915 });
+  const page = await openSignedIn(app, { width: 844, height: 390 });
   const renew = page.locator('[data-fid="traffic-renew-plan"]');
   await renew.scrollIntoViewIfNeeded();
   await shot(page, 'dashboard-plan-actions-phone');

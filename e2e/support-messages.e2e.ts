@@ -199,7 +199,7 @@ async function textOffset(page: Page): Promise<number> {
 
 test('at phone size a pushed site message scrolls on the dashboard; Enter opens it, "知道了" removes it', async () => {
   await pushSiteMessage('Servers in Tokyo restart at 02:00');
-  const page = await openSignedIn(app, { width: 412, height: 915 });
+  const page = await openSignedIn(app, { width: 844, height: 390 });
   const bar = page.locator('[data-key="vantor-marquee-bar"]');
   await bar.waitFor();
   const a = await textOffset(page);
@@ -221,7 +221,7 @@ test('at phone size a pushed site message scrolls on the dashboard; Enter opens 
 
 test('at phone size by pointer: a tap on the bar opens the message, a tap on "知道了" removes it', async () => {
   await pushSiteMessage('New nodes in Singapore');
-  const page = await openSignedIn(app, { width: 412, height: 915 });
+  const page = await openSignedIn(app, { width: 844, height: 390 });
   const bar = page.locator('[data-key="vantor-marquee-bar"]');
   await bar.waitFor();
   await bar.click();

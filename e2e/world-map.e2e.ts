@@ -196,7 +196,7 @@ describe('by remote keys', () => {
 });
 
 test('by pointer at phone size: a tap opens a callout, the zoom buttons work', async () => {
-  const page = await openMap({ width: 390, height: 844, mobile: true, user: 'JP' });
+  const page = await openMap({ width: 844, height: 390, mobile: true, user: 'JP' });
   // Close enough to tell Japan's three nodes apart.
   for (const z of ['2.25', '2.75', '3.25', '3.75']) {
     await page.tap('[data-fid="vantor-map-zoom-in"]');

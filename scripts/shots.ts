@@ -60,6 +60,7 @@ export const shots: readonly Shot[] = [
   { name: 'dashboard-global-question', stage: 'home', layer: true, open: then(click('tv-nav-dashboard'), click('vantor-mobile-global-mode'), waitFor('[data-key="global-mode-confirmation-dialog"]')) },
   { name: 'dashboard-node-selector', stage: 'home', layer: true, open: then(click('tv-nav-dashboard'), click('vantor-tv-node-entry'), waitFor('[data-fid="vantor-node-selector"]')) },
   { name: 'plan-store-payment', stage: 'home', layer: true, open: then(click('tv-nav-profiles'), click('vantor-plan-1-buy'), modal) },
+  { name: 'plan-store-payment-qr', stage: 'home', layer: true, open: then(click('tv-nav-profiles'), click('vantor-plan-1-buy'), modal, click('create-payment-qr'), waitFor('[data-fid="payment-i-have-paid"]')) },
   { name: 'logout-question', stage: 'home', layer: true, open: then(click('vantor-sidebar-logout'), modal) },
   { name: 'node-status-map', stage: 'home', open: then(click('tv-nav-proxies'), click('tv-node-map-tab'), waitFor('.vantor-world-map'), rest) },
   { name: 'connections-saved-rules', stage: 'home', open: then(click('tv-nav-connections'), click('connection-section-saved-rules'), rest) },

@@ -65,9 +65,9 @@ describe('AppLocalizations before any load', () => {
 });
 
 describe('AppLocalizations members', () => {
-  it('are exactly the 831 member keys, none shadowing a built-in name', () => {
+  it('are exactly the 832 member keys, none shadowing a built-in name', () => {
     const names = Object.getOwnPropertyNames(m.AppLocalizations.prototype).filter((n) => n !== 'constructor');
-    expect(names).toHaveLength(831);
+    expect(names).toHaveLength(832);
     expect(names.filter((n) => n in Object.prototype)).toEqual([]);
     expect('listenerStartFailed' in new m.AppLocalizations()).toBe(false);
   });

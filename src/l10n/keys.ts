@@ -152,6 +152,7 @@ export const messageKeyUse = {
   autoRenew: 'member',
   autoRun: 'none',
   autoRunDesc: 'none',
+  autoScroll: 'member',
   autoSetSystemDns: 'none',
   autoUpdate: 'none',
   autoUpdateInterval: 'none',

@@ -161,6 +161,7 @@ export const messagesEn = defineCatalogue('en', (): CatalogueTexts => ({
   autoRenew: 'Auto-renew',
   autoRun: 'Auto run',
   autoRunDesc: 'Start the proxy automatically when the app opens',
+  autoScroll: 'Auto-scroll',
   autoSetSystemDns: 'Set system DNS automatically',
   autoUpdate: 'Auto update',
   autoUpdateInterval: 'Auto update interval (minutes)',

@@ -165,6 +165,7 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   autoRenew: '自動更新',
   autoRun: '自動実行',
   autoRunDesc: 'アプリを開いたときにプロキシを自動で開始します',
+  autoScroll: '自動スクロール',
   autoSetSystemDns: 'システム DNS を自動設定',
   autoUpdate: '自動更新',
   autoUpdateInterval: '自動更新の間隔（分）',

@@ -162,6 +162,7 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   autoRenew: 'Автопродление',
   autoRun: 'Автозапуск',
   autoRunDesc: 'Автоматически запускать прокси при открытии приложения',
+  autoScroll: 'Автопрокрутка',
   autoSetSystemDns: 'Автоматически настраивать системный DNS',
   autoUpdate: 'Автообновление',
   autoUpdateInterval: 'Интервал автообновления (минуты)',

@@ -149,6 +149,7 @@ export const messagesZhCn = defineCatalogue('zh_CN', (): CatalogueTexts => ({
   autoRenew: '自动续费',
   autoRun: '自动运行',
   autoRunDesc: '打开应用时自动启动代理',
+  autoScroll: '自动滚动',
   autoSetSystemDns: '自动设置系统 DNS',
   autoUpdate: '自动更新',
   autoUpdateInterval: '自动更新间隔（分钟）',

@@ -3,6 +3,7 @@
 // and the floating button that turns auto-scroll on and off.
 
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { AppLocalizations } from '../../l10n';
 import { AppBarSearchState } from '../../models/app-state';
 import { focusControl } from '../../ui/focus/dom-focus';
 import { FadeRotationScaleBox } from '../../ui/motion/child-switcher';
@@ -44,6 +45,7 @@ export function FeedScrollButton({
   readonly autoScrollToEnd: boolean;
   readonly onPressed: () => void;
 }) {
+  const l10n = AppLocalizations.of();
   const area = useRef<HTMLDivElement>(null);
   // The pressed button leaves with its animation; focus goes on with the button that replaces it.
   const refocus = useRef(false);
@@ -69,6 +71,8 @@ export function FeedScrollButton({
           data-fid="feed-auto-scroll"
           data-auto-scroll={String(autoScrollToEnd)}
           aria-pressed={autoScrollToEnd}
+          aria-label={l10n.autoScroll}
+          title={l10n.autoScroll}
           onClick={(e) => press(e.currentTarget)}
         >
           <LogsIcon name={autoScrollToEnd ? 'block' : 'verticalAlignTop'} />

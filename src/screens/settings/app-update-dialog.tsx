@@ -82,7 +82,8 @@ export function AppUpdateDialog({
     <div
       className={classes('app-update-dialog', compact && 'app-update-compact')}
       data-key="app-update-dialog"
-      style={{ width: layout.width, height: layout.height }}
+      // At most the layout's height: short notes leave no blank band above the buttons.
+      style={{ width: layout.width, maxHeight: layout.height }}
     >
       <div className="app-update-dialog-header">
         <span className="app-update-tile" aria-hidden="true">

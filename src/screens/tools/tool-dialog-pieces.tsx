@@ -94,7 +94,9 @@ function BrandMark({ brand }: { readonly brand: Brand }) {
           fontWeight="900"
           fontStyle="italic"
           fill="currentColor"
-          letterSpacing="-0.6"
+          // Fitted to the tile whatever the face's widths: the name is never cut at its edge.
+          textLength="22"
+          lengthAdjust="spacingAndGlyphs"
         >
           Disney+
         </text>

@@ -5,7 +5,14 @@
 // of the page. A caller may draw images itself (to decide what loads); nesting beyond a fixed depth is
 // drawn as its text alone, so a hostile document cannot exhaust the renderer.
 
-import { createElement, memo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import {
+  createElement,
+  memo,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
 import type { SafeHtmlElement, SafeHtmlNode } from '../../base/safe-html';
 import { platform } from '../../platform/index';
 import './display.css';
@@ -140,6 +147,10 @@ function build(
     if (node.tag === 'img') {
       props.loading = 'lazy';
       props.decoding = 'async';
+      // A picture that cannot be fetched (offline, a dead address) leaves no broken-image mark.
+      props.onError = (e: SyntheticEvent<HTMLImageElement>) => {
+        e.currentTarget.hidden = true;
+      };
     }
     if (node.tag === 'a') {
       const target = href;

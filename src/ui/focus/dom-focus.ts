@@ -239,11 +239,14 @@ export function moveFocus(from: HTMLElement, dir: Direction, root: Element): voi
   let scope: Element = own && root.contains(own) ? own : root;
   // Inside a scrolling box, the controls scrolled out of view come before a control outside the box
   // (a dialog's list before its buttons below it): the box scrolls to show them.
+  const nextIn = (area: Element): HTMLElement | undefined => {
+    const cands = controlsIn(area).filter((c) => c !== from && (field === null || !field.contains(c)));
+    const i = pickInDirection(fromRect, cands.map(rectOf), dir);
+    return i < 0 ? undefined : cands[i];
+  };
   const scroller = scrollerAround(from, dir, scope);
   if (scroller) {
-    const inBox = controlsIn(scroller).filter((c) => c !== from && (field === null || !field.contains(c)));
-    const i = pickInDirection(fromRect, inBox.map(rectOf), dir);
-    const next = i < 0 ? undefined : inBox[i];
+    const next = nextIn(scroller);
     if (next) {
       focusControl(next);
       return;
@@ -259,9 +262,7 @@ export function moveFocus(from: HTMLElement, dir: Direction, root: Element): voi
     }
   }
   for (;;) {
-    const cands = controlsIn(scope).filter((c) => c !== from && (field === null || !field.contains(c)));
-    const i = pickInDirection(fromRect, cands.map(rectOf), dir);
-    const next = i < 0 ? undefined : cands[i];
+    const next = nextIn(scope);
     if (next) {
       focusControl(next);
       return;
