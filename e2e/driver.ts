@@ -281,23 +281,47 @@ export async function walkTo(page: Page, fid: string, limit = 40): Promise<void>
 }
 
 /**
- * Waits until no finite animation or transition runs (layers have slid, faded and scaled into place);
- * with `within`, only those inside the elements it selects (a dialog over a page whose live figures keep
- * moving).
+ * Waits for the animations and transitions running now to end (layers slide, fade and scale into place),
+ * and for those they set off in turn; with `within`, only those inside the elements it selects. Motions
+ * that start later (a live figure's next change) and those that run for seconds or for ever are not
+ * waited for.
  */
 export async function animationsDone(page: Page, within?: string): Promise<void> {
-  await page.waitForFunction(
-    (sel) => {
-      const animations =
-        sel === null
-          ? document.getAnimations()
-          : [...document.querySelectorAll(sel)].flatMap((el) => el.getAnimations({ subtree: true }));
-      return animations.every(
-        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-      );
+  // No named helpers inside: a page function runs as its source text, without the module around it.
+  await page.evaluate(
+    async ({ sel, patience }) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let now: Animation[] = [];
+      const late = new Promise<never>((_, fail) => {
+        timer = setTimeout(() => {
+          const what = now.slice(0, 4).map((x) => {
+            const css = x as Animation & { animationName?: string; transitionProperty?: string };
+            const el = (x.effect as KeyframeEffect | null)?.target;
+            return `${css.animationName ?? css.transitionProperty ?? 'animation'} on ${el?.className ?? '?'}`;
+          });
+          fail(new Error(`animations still running after ${patience} ms: ${what.join('; ')}`));
+        }, patience);
+      });
+      try {
+        for (let round = 0; round < 5; round++) {
+          const all =
+            sel === null
+              ? document.getAnimations()
+              : [...document.querySelectorAll(sel)].flatMap((el) => el.getAnimations({ subtree: true }));
+          // Motions of many seconds (a marquee, a pulse) are how a page looks while live, not a way to rest.
+          now = all.filter((a) => {
+            const t = a.effect?.getComputedTiming();
+            return a.playState === 'running' && Number(t?.activeDuration ?? 0) <= 5000;
+          });
+          if (now.length === 0) return;
+          // A cancelled animation rejects its promise: it is over all the same.
+          await Promise.race([Promise.all(now.map((a) => a.finished.catch(() => undefined))), late]);
+        }
+      } finally {
+        clearTimeout(timer);
+      }
     },
-    within ?? null,
-    { timeout: PATIENCE_MS },
+    { sel: within ?? null, patience: PATIENCE_MS },
   );
   await settle(page);
 }
