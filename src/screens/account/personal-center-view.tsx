@@ -5,7 +5,6 @@
 // load of the same session.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
 import type { XboardUserInfo } from '../../account/panel/xboard-records';
 import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
@@ -16,6 +15,7 @@ import { commonPrint } from '../../log/common-print';
 import { useHolder } from '../../state/container';
 import { isSameXboardSession } from '../../state/global-state';
 import { isMobileViewProvider } from '../../state/holders/layout';
+import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { textScaled } from '../../theme/measure';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
 import { afterFrame } from '../../ui/frame';
@@ -32,30 +32,23 @@ import { PasswordCard, usePasswordForm, type PasswordService } from './password-
 import './account.css';
 
 /** What the account centre asks of the panel client. */
-export type AccountCenterService = Pick<XboardAuthService, 'fetchUserInfo'> &
-  PasswordService &
-  LoginIpService;
+export type AccountCenterService = Pick<PanelClient, 'fetchUserInfo'> & PasswordService & LoginIpService;
 
 export const TICKET_REFRESH_MS = 30_000;
 
 export interface VantorPersonalCenterViewProps {
-  /** The screen's own panel client, made when first shown by default. */
-  readonly authService?: AccountCenterService | undefined;
   /** The ticket controller; the process's own by default. */
   readonly tickets?: XboardTicketController | undefined;
 }
 
-export function VantorPersonalCenterView({
-  authService,
-  tickets: ticketsGiven,
-}: VantorPersonalCenterViewProps = {}) {
+export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPersonalCenterViewProps = {}) {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const offline = useValueNotifier(gs.offlineModeNotifier);
   useValueNotifier(gs.sessionNotifier);
   const mobile = useHolder(isMobileViewProvider);
   const active = usePageActive();
-  const [service] = useState<AccountCenterService>(() => authService ?? new XboardAuthService());
+  const service: AccountCenterService = useHolder(panelClientProvider);
   const tickets: XboardTicketController = ticketsGiven ?? gs.ticketController;
   const shown = useRef(false);
   const isShown = useCallback(() => shown.current, []);
