@@ -223,10 +223,7 @@ describe('the profile', () => {
     });
     await answer(m.calls.info, info({ email: 'me@vantor.test' }));
     expect(byKey('account-profile-email')).toBeNull();
-    // The next load, for the new account, applies its answer.
-    m.setActive(false);
-    m.setActive(true);
-    await settle(20);
+    // The new account is asked for at once, and its answer applies.
     await answer(m.calls.info, info({ email: 'other@vantor.test' }));
     expect(text('account-profile-email')).toBe('other@vantor.test');
   });
