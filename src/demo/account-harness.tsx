@@ -22,6 +22,7 @@ import { AppState } from '../models/app-state';
 import { Config } from '../models/config';
 import { VantorPersonalCenterView, type AccountCenterService } from '../screens/account/personal-center-view';
 import { ContainerProvider, seed } from '../state/container';
+import { panelClientProvider, type PanelClient } from '../state/panel/panel-client';
 import { GlobalState } from '../state/global-state';
 import { isMobileViewProvider } from '../state/holders/layout';
 import { createBackDispatcher } from '../ui/back/back-dispatcher';
@@ -136,12 +137,6 @@ export interface AccountHarnessParts {
 export function prepareAccountHarness(params: URLSearchParams, mobile: boolean): AccountHarnessParts {
   AppLocalizations.loadNow(makeLocale('en'));
   const gs = new GlobalState();
-  gs.buildContainer(
-    AppState.initial(34, 'light'),
-    Config.create({ appSettingProps: AppSettingProps.create({ locale: 'en' }) }),
-    [seed(isMobileViewProvider, mobile)],
-  );
-  gs.setXboardSession(login);
   const hooks: AccountHarnessHooks = { logouts: 0 };
   window.ondrelAccount = hooks;
   gs.logoutXboard = () => {
@@ -167,10 +162,16 @@ export function prepareAccountHarness(params: URLSearchParams, mobile: boolean):
     },
   };
   const tickets = new XboardTicketController(new PageTicketApi(Number(params.get('tickets') ?? '3')));
+  gs.buildContainer(
+    AppState.initial(34, 'light'),
+    Config.create({ appSettingProps: AppSettingProps.create({ locale: 'en' }) }),
+    [seed(isMobileViewProvider, mobile), seed(panelClientProvider, service as PanelClient)],
+  );
+  gs.setXboardSession(login);
   return { gs, service, tickets };
 }
 
-export function AccountHarness({ gs, service, tickets, mobile }: AccountHarnessParts & { mobile: boolean }) {
+export function AccountHarness({ gs, tickets, mobile }: AccountHarnessParts & { mobile: boolean }) {
   const back = useMemo(() => createBackDispatcher({ moveToBackground: () => {} }), []);
   const [size] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   return (
@@ -183,7 +184,7 @@ export function AccountHarness({ gs, service, tickets, mobile }: AccountHarnessP
                 <OverlayScope>
                   <PageFocusScope>
                     <div className="account-harness" style={{ height: '100vh' }}>
-                      <VantorPersonalCenterView authService={service} tickets={tickets} />
+                      <VantorPersonalCenterView tickets={tickets} />
                     </div>
                   </PageFocusScope>
                   <DialogHost />

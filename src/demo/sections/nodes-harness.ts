@@ -6,7 +6,6 @@
 //   the bridge, signed in to the local service stand-in (?email=&password=), with its subscription
 //   applied and the connection started on the mixed port given (?port=), so delay tests go through the
 //   stand-in core to the service's nodes.
-import { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import {
   XboardLoginResult,
   XboardNodeData,
@@ -35,6 +34,7 @@ import { profilesActionProvider } from '../../state/actions/profiles-action';
 import { setupActionProvider } from '../../state/actions/setup-action';
 import { seed, type Container } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
+import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { configProvider } from '../../state/holders/config';
 import { coreControllerProvider } from '../../state/holders/core-controller';
 import { sharedStateProvider } from '../../state/holders/core-records';
@@ -215,6 +215,13 @@ function fixtureHarness(params: URLSearchParams): NodesHarness {
   AppLocalizations.loadNow(makeLocale('en'));
   const gs = new GlobalState();
   const core = new FixtureCore(groups);
+  const panel = fixturePanelNodes(groups);
+  const panelClient: PanelNodesClient = {
+    fetchNodes: async () => {
+      await delay(300);
+      return panel;
+    },
+  };
   const container = gs.buildContainer(
     AppState.make({ ...AppState.initial(34, params.get('dark') === '1' ? 'dark' : 'light'), groups }),
     Config.create({ currentProfileId: profile.id }),
@@ -222,18 +229,12 @@ function fixtureHarness(params: URLSearchParams): NodesHarness {
       seed(coreControllerProvider, core as unknown as CoreController),
       seed(databaseProvider, acceptingDatabase),
       seed(profilesProvider, [profile]),
+      seed(panelClientProvider, panelClient as PanelClient),
     ],
   );
   keepSettings(container);
-  const panel = fixturePanelNodes(groups);
   const login = fixtureLogin();
   gs.setXboardSession(login, { nodes: panel, nodesStatusFresh: true });
-  const panelClient: PanelNodesClient = {
-    fetchNodes: async () => {
-      await delay(300);
-      return panel;
-    },
-  };
   gs.refreshXboardNodes = async () => {
     const session = gs.sessionRevision;
     const revision = gs.nextNodesRevision(login, session);
@@ -279,7 +280,7 @@ async function coreHarness(params: URLSearchParams): Promise<NodesHarness> {
   await core.start();
   await c.notifier(coreActionProvider).initClash();
 
-  const auth = new XboardAuthService();
+  const auth = c.read(panelClientProvider);
   const login = await auth.login({
     appVersion: gs.packageInfo.version,
     email: params.get('email') ?? '',

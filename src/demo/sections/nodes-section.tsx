@@ -46,7 +46,7 @@ export function NodesSection() {
             <Messages />
           </div>
           <div className="demo-node-status">
-            <VantorNodeStatusView panelClient={harness.panelClient} />
+            <VantorNodeStatusView />
           </div>
         </section>
       </OverlayScope>

@@ -17,6 +17,7 @@ import { AppSettingProps } from '../../models/app-settings';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
 import { ContainerProvider, seed } from '../../state/container';
+import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { GlobalState } from '../../state/global-state';
 import { isMobileViewProvider } from '../../state/holders/layout';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
@@ -124,10 +125,14 @@ interface MountOptions {
 
 function mount(o: MountOptions = {}) {
   const gs = new GlobalState();
+  const f = fakeService();
   gs.buildContainer(
     AppState.initial(34, 'light'),
     Config.create({ appSettingProps: AppSettingProps.create({ locale: 'en' }) }),
-    o.mobile ? [seed(isMobileViewProvider, true)] : [],
+    [
+      seed(panelClientProvider, f.service as PanelClient),
+      ...(o.mobile ? [seed(isMobileViewProvider, true)] : []),
+    ],
   );
   if (o.session !== null) gs.setXboardSession(o.session ?? login('me@vantor.test', 'auth-a'));
   if (o.offline) gs.setOfflineMode(true);
@@ -135,7 +140,6 @@ function mount(o: MountOptions = {}) {
   vi.spyOn(gs, 'showNotifier').mockImplementation((text) => void notices.push(text));
   const bind = vi.spyOn(gs.ticketController, 'bindSession').mockImplementation(() => undefined);
   const refresh = vi.spyOn(gs.ticketController, 'refresh').mockResolvedValue(undefined);
-  const f = fakeService();
   const back = createBackDispatcher({ moveToBackground: vi.fn() });
   const tree = (active: boolean): ReactNode => (
     <ContainerProvider container={gs.container}>
@@ -146,7 +150,7 @@ function mount(o: MountOptions = {}) {
               <OverlayScope>
                 <StatusMessageHost>
                   <PageActivityScope active={active}>
-                    <VantorPersonalCenterView authService={f.service} />
+                    <VantorPersonalCenterView />
                   </PageActivityScope>
                 </StatusMessageHost>
                 <DialogHost />
@@ -219,10 +223,7 @@ describe('the profile', () => {
     });
     await answer(m.calls.info, info({ email: 'me@vantor.test' }));
     expect(byKey('account-profile-email')).toBeNull();
-    // The next load, for the new account, applies its answer.
-    m.setActive(false);
-    m.setActive(true);
-    await settle(20);
+    // The new account is asked for at once, and its answer applies.
     await answer(m.calls.info, info({ email: 'other@vantor.test' }));
     expect(text('account-profile-email')).toBe('other@vantor.test');
   });

@@ -1,11 +1,10 @@
 // The account centre: who is signed in, the plan and until when, the wallet, the support tickets, the
 // password form and the login-IP records; on the mobile layout the log-out button last. The profile loads
 // after the first frame and again on every return to the page; the tickets also every 30 s while the page
-// is the active one; the login-IP records only on demand. A profile answer is applied only by the newest
-// load of the same session.
+// is the active one; the login-IP records only on demand. The profile is the user-info family's, so an
+// answer for a former session is dropped there.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { XboardAuthService } from '../../account/panel/xboard-auth-service';
+import { useCallback, useEffect, useRef } from 'react';
 import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
 import type { XboardUserInfo } from '../../account/panel/xboard-records';
 import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
@@ -14,8 +13,11 @@ import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { useHolder } from '../../state/container';
-import { isSameXboardSession } from '../../state/global-state';
 import { isMobileViewProvider } from '../../state/holders/layout';
+import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
+import { PanelSessionMissing } from '../../state/panel/panel-resource';
+import { usePanel } from '../../state/panel/use-panel';
+import { userInfoProvider } from '../../state/panel/user-info';
 import { textScaled } from '../../theme/measure';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
 import { afterFrame } from '../../ui/frame';
@@ -32,70 +34,44 @@ import { PasswordCard, usePasswordForm, type PasswordService } from './password-
 import './account.css';
 
 /** What the account centre asks of the panel client. */
-export type AccountCenterService = Pick<XboardAuthService, 'fetchUserInfo'> &
-  PasswordService &
-  LoginIpService;
+export type AccountCenterService = Pick<PanelClient, 'fetchUserInfo'> & PasswordService & LoginIpService;
 
 export const TICKET_REFRESH_MS = 30_000;
 
 export interface VantorPersonalCenterViewProps {
-  /** The screen's own panel client, made when first shown by default. */
-  readonly authService?: AccountCenterService | undefined;
   /** The ticket controller; the process's own by default. */
   readonly tickets?: XboardTicketController | undefined;
 }
 
-export function VantorPersonalCenterView({
-  authService,
-  tickets: ticketsGiven,
-}: VantorPersonalCenterViewProps = {}) {
+export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPersonalCenterViewProps = {}) {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const offline = useValueNotifier(gs.offlineModeNotifier);
   useValueNotifier(gs.sessionNotifier);
   const mobile = useHolder(isMobileViewProvider);
   const active = usePageActive();
-  const [service] = useState<AccountCenterService>(() => authService ?? new XboardAuthService());
+  const service: AccountCenterService = useHolder(panelClientProvider);
   const tickets: XboardTicketController = ticketsGiven ?? gs.ticketController;
   const shown = useRef(false);
   const isShown = useCallback(() => shown.current, []);
-  const [userInfo, setUserInfo] = useState<XboardUserInfo | null>(null);
-  const [infoLoading, setInfoLoading] = useState(true);
-  const [infoError, setInfoError] = useState(false);
-  const generation = useRef(0n);
-  const heldInfo = useRef<XboardUserInfo | null>(null);
-  heldInfo.current = userInfo;
+  const profile = usePanel(userInfoProvider, { deferFirstLoad: true });
+  const userInfo = profile.data ?? null;
+  const infoLoading =
+    !offline && (profile.value.status === 'loading' || (profile.fetching && userInfo === null));
+  const infoError = !profile.fetching && profile.value.status === 'error';
   const loginIps = useLoginIps(service, isShown);
   const password = usePasswordForm(service, isShown);
 
+  const { resource: profileResource } = profile;
   const loadUserInfo = useCallback(async (): Promise<void> => {
-    const mine = ++generation.current;
-    if (gs.offlineModeValue) {
-      if (shown.current) setInfoLoading(false);
-      return;
+    await profileResource.refresh();
+  }, [profileResource]);
+  const profileValue = profile.value;
+  useEffect(() => {
+    if (profileValue.status === 'error' && !(profileValue.error instanceof PanelSessionMissing)) {
+      commonPrint().log(failureLine('load XBoard user info', profileValue.error), 'warning');
     }
-    const session = gs.xboardLoginResult;
-    if (session === null) {
-      if (shown.current) {
-        setInfoLoading(false);
-        setInfoError(true);
-      }
-      return;
-    }
-    const current = () =>
-      shown.current && generation.current === mine && isSameXboardSession(gs.xboardLoginResult, session);
-    setInfoLoading(heldInfo.current === null);
-    setInfoError(false);
-    try {
-      const info = await service.fetchUserInfo(session);
-      if (current()) setUserInfo(info);
-    } catch (error) {
-      commonPrint().log(failureLine('load XBoard user info', error), 'warning');
-      if (current()) setInfoError(true);
-    } finally {
-      if (current()) setInfoLoading(false);
-    }
-  }, [gs, service]);
+  }, [profileValue]);
 
   const refreshTickets = useCallback(async (): Promise<void> => {
     if (!shown.current) return;

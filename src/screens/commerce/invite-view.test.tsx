@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../app/global-state-scope';
 import {
   XboardCommissionRecord,
   XboardInviteCode,
@@ -12,6 +11,7 @@ import { GlobalState } from '../../state/global-state';
 import { byFid, clickFid, mockLayout, renderUi } from '../../ui/ui.test-helpers';
 import { login } from './commerce.testing';
 import { INVITE_MESSAGE_MS, VantorInvitePromotionView } from './invite-view';
+import { PanelTestScope } from './panel-scope.testing';
 import { pendingService } from './ledger.testing';
 
 let gs: GlobalState;
@@ -68,9 +68,9 @@ const record = (cents: number) =>
 
 function draw(viewWidth = 1920) {
   return renderUi(
-    <GlobalStateScope value={gs}>
-      <VantorInvitePromotionView authService={service} loadConfig={config} writeClipboard={clipboard} />
-    </GlobalStateScope>,
+    <PanelTestScope gs={gs} client={service}>
+      <VantorInvitePromotionView loadConfig={config} writeClipboard={clipboard} />
+    </PanelTestScope>,
     { viewSize: { width: viewWidth, height: 1080 } },
   );
 }
@@ -209,12 +209,14 @@ describe('what shows', () => {
     expect(box.scrollTop).toBe(52);
   });
 
-  test('an answer for a session replaced meanwhile is dropped', async () => {
+  test('an answer for a session replaced meanwhile is dropped; the new session is asked afresh', async () => {
     draw();
     await act(() => vi.advanceTimersByTimeAsync(16));
-    gs.setXboardSession({ ...login(), authData: 'Bearer someone-else' });
+    act(() => void gs.setXboardSession({ ...login(), authData: 'Bearer someone-else' }));
     await answerLoad();
     expect(text('invite-available-commission')).toBe('0.00');
+    expect(service.count('fetchInviteSummary')).toBe(2);
+    await answerLoad(summary(), []);
     expect(document.querySelector('[data-key="invite-loading"]')).toBeNull();
   });
 });

@@ -13,18 +13,21 @@ import {
   type ReactNode,
 } from 'react';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
-import { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import type { XboardCommissionRecord, XboardInviteSummary } from '../../account/panel/xboard-commerce';
 import { clock } from '../../base/clock';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
+import { useHolder } from '../../state/container';
+import { commissionsProvider, inviteSummaryProvider } from '../../state/panel/invitations';
+import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
+import { PanelSessionMissing } from '../../state/panel/panel-resource';
+import { usePanel } from '../../state/panel/use-panel';
 import { platform } from '../../platform';
 import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../app/offline-mode-feature-panel';
 import { classes } from '../../ui/classes';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
-import { afterFrame } from '../../ui/frame';
 import { useViewSize } from '../../ui/layout/view-layout';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { CommerceIcon } from './commerce-icons';
@@ -45,7 +48,7 @@ import './ledger.css';
 
 /** What the invitations screen asks of the panel client. */
 export type InviteService = Pick<
-  XboardAuthService,
+  PanelClient,
   | 'fetchInviteSummary'
   | 'fetchCommissions'
   | 'generateInviteCode'
@@ -54,8 +57,6 @@ export type InviteService = Pick<
 >;
 
 export interface VantorInvitePromotionViewProps {
-  /** The screen's panel client; one of its own by default. */
-  readonly authService?: InviteService | undefined;
   /** A full verified load of the remote configuration; an own `ApiHealthService`'s by default. */
   readonly loadConfig?: (() => Promise<unknown>) | undefined;
   /** The clipboard; the platform's by default. */
@@ -68,6 +69,8 @@ export const INVITE_WIDE_MIN_WIDTH = 720;
 export const INVITE_NARROW_SCREEN_WIDTH = 700;
 /** How long a message stays at the foot of the screen. */
 export const INVITE_MESSAGE_MS = 4000;
+
+const NO_RECORDS: readonly XboardCommissionRecord[] = Object.freeze([]);
 
 const STAT_ACCENTS = ['#7358F4', '#17C995', '#FF9518', 'var(--md-primary)'] as const;
 
@@ -92,7 +95,6 @@ function defaultWriteClipboard(text: string): Promise<void> {
 }
 
 function InvitePromotion({
-  authService,
   loadConfig,
   writeClipboard = defaultWriteClipboard,
 }: VantorInvitePromotionViewProps) {
@@ -100,22 +102,24 @@ function InvitePromotion({
   const gs = useGlobalState();
   const ctx = useLayerContext();
   const screenWidth = useViewSize().width;
-  const [service] = useState<InviteService>(() => authService ?? new XboardAuthService());
+  const service: InviteService = useHolder(panelClientProvider);
   const [configLoader] = useState<() => Promise<unknown>>(() => {
     if (loadConfig) return loadConfig;
     const health = new ApiHealthService();
     return () => health.loadConfig();
   });
-  const [summary, setSummary] = useState<XboardInviteSummary | null>(null);
-  const [records, setRecords] = useState<readonly XboardCommissionRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
+  const invites = usePanel(inviteSummaryProvider);
+  const commissions = usePanel(commissionsProvider);
+  const summary = invites.data ?? null;
+  const records = commissions.data ?? NO_RECORDS;
+  const fetching = invites.fetching || commissions.fetching;
+  const loading = fetching || invites.value.status === 'loading' || commissions.value.status === 'loading';
+  const loadFailed = !fetching && (invites.value.status === 'error' || commissions.value.status === 'error');
   const [generating, setGenerating] = useState(false);
   const [transferring, setTransferring] = useState(false);
   const [withdrawing, setWithdrawing] = useState(false);
   const [message, setMessage] = useState<InviteMessage | null>(null);
   const shown = useRef(true);
-  const summaryNow = useRef<XboardInviteSummary | null>(null);
   // Presses that arrive before a flag is drawn are dropped here.
   const busy = useRef({ generating: false, transferring: false, withdrawing: false });
   const messageSeq = useRef(0);
@@ -134,45 +138,29 @@ function InvitePromotion({
     return () => clock().clearTimeout(h);
   }, [message]);
 
+  const summaryResource = invites.resource;
+  const recordsResource = commissions.resource;
   const loadData = useCallback(async (): Promise<void> => {
-    if (gs.offlineModeValue) {
-      setLoading(false);
-      return;
+    await Promise.all([summaryResource.refresh(), recordsResource.refresh()]);
+  }, [summaryResource, recordsResource]);
+
+  const summaryValue = invites.value;
+  const recordsValue = commissions.value;
+  useEffect(() => {
+    const failure = [summaryValue, recordsValue].find(
+      (v) => v.status === 'error' && !(v.error instanceof PanelSessionMissing),
+    );
+    if (failure?.status === 'error') {
+      commonPrint().log(failureLine('load XBoard invite data', failure.error), 'warning');
     }
-    const session = gs.xboardLoginResult;
-    if (session === null) {
-      setLoading(false);
-      setLoadFailed(true);
-      return;
-    }
-    setLoading(true);
-    setLoadFailed(false);
-    try {
-      const [nextSummary, nextRecords] = await Promise.all([
-        service.fetchInviteSummary(session),
-        service.fetchCommissions(session),
-      ]);
-      // An answer for a session that has since been replaced is dropped.
-      if (!shown.current || gs.xboardLoginResult?.authData !== session.authData) return;
-      summaryNow.current = nextSummary;
-      setSummary(nextSummary);
-      setRecords(nextRecords);
-    } catch (error) {
-      commonPrint().log(failureLine('load XBoard invite data', error), 'warning');
-      if (shown.current) setLoadFailed(true);
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [gs, service]);
+  }, [summaryValue, recordsValue]);
 
   useEffect(() => {
     shown.current = true;
-    const cancel = afterFrame(() => void loadData());
     return () => {
       shown.current = false;
-      cancel();
     };
-  }, [loadData]);
+  }, []);
 
   const generateInviteCode = useCallback(async (): Promise<void> => {
     const session = gs.xboardLoginResult;
@@ -208,7 +196,7 @@ function InvitePromotion({
   const transferCommission = useCallback(async (): Promise<void> => {
     const session = gs.xboardLoginResult;
     if (session === null || busy.current.transferring) return;
-    const amount = summaryNow.current?.availableCommission ?? 0;
+    const amount = summaryResource.latest?.availableCommission ?? 0;
     const texts = currentAppLocalizations();
     if (amount <= 0) {
       showMessage(texts.availableCommissionEmpty);
@@ -233,10 +221,10 @@ function InvitePromotion({
     } finally {
       busy.current.transferring = false;
     }
-  }, [ctx, gs, loadData, service, showMessage]);
+  }, [ctx, gs, loadData, service, showMessage, summaryResource]);
 
   const openWithdrawalDialog = useCallback(async (): Promise<void> => {
-    const available = (summaryNow.current?.availableCommission ?? 0) / 100;
+    const available = (summaryResource.latest?.availableCommission ?? 0) / 100;
     const session = gs.xboardLoginResult;
     if (session === null || busy.current.withdrawing) return;
     const texts = currentAppLocalizations();

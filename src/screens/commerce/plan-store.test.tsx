@@ -1,12 +1,12 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../app/global-state-scope';
 import * as safeHtml from '../../base/safe-html';
 import { commonPrint } from '../../log/common-print';
 import { GlobalState } from '../../state/global-state';
 import { byFid, clickFid, flush, mockLayout, renderUi } from '../../ui/ui.test-helpers';
 import { checkout, login, method, plan, scriptedService } from './commerce.testing';
 import { planGridColumns, VantorPurchasePlansView } from './plan-store';
+import { PanelTestScope } from './panel-scope.testing';
 
 vi.mock('../../base/safe-html', async (original) => {
   const m = await original<typeof safeHtml>();
@@ -47,9 +47,9 @@ const PLANS = [
 
 function renderStore() {
   return renderUi(
-    <GlobalStateScope value={gs}>
-      <VantorPurchasePlansView authService={service} openLink={openLink} />
-    </GlobalStateScope>,
+    <PanelTestScope gs={gs} client={service}>
+      <VantorPurchasePlansView openLink={openLink} />
+    </PanelTestScope>,
   );
 }
 

@@ -11,7 +11,6 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import type { XboardAvailablePlan } from '../../account/panel/xboard-commerce';
 import { sanitizeHtml, type SafeHtmlNode } from '../../base/safe-html';
 import { AppLocalizations } from '../../l10n';
@@ -19,8 +18,12 @@ import { commonPrint } from '../../log/common-print';
 import { useAppColorScheme } from '../../app/app-color-scheme-context';
 import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../app/offline-mode-feature-panel';
+import { useHolder } from '../../state/container';
+import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
+import { PanelSessionMissing } from '../../state/panel/panel-resource';
+import { plansProvider } from '../../state/panel/plans';
+import { usePanel } from '../../state/panel/use-panel';
 import { classes } from '../../ui/classes';
-import { afterFrame } from '../../ui/frame';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
 import { isWebLink, openWebLinkExternally, SafeHtmlView } from '../../ui/display/safe-html-view';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
@@ -47,7 +50,9 @@ export const PlanType = {
 };
 
 /** What the store asks of the panel client. */
-export type PlanStoreService = PaymentService & Pick<XboardAuthService, 'fetchPlans'>;
+export type PlanStoreService = PaymentService & Pick<PanelClient, 'fetchPlans'>;
+
+const NO_PLANS: readonly XboardAvailablePlan[] = Object.freeze([]);
 
 /** Whether the plan belongs under the filter. */
 export function matchesPlanType(plan: XboardAvailablePlan, type: PlanType): boolean {
@@ -78,8 +83,6 @@ export function planCardHeight(columns: number): number {
 }
 
 export interface VantorPurchasePlansViewProps {
-  /** The store's panel client; one of its own, made when the store is first shown, by default. */
-  readonly authService?: PlanStoreService | undefined;
   /** A tapped link of a plan's description; http and https open in the external browser by default. */
   readonly openLink?: ((href: string) => void) | undefined;
 }
@@ -88,79 +91,50 @@ function defaultOpenLink(href: string): void {
   void openWebLinkExternally(href);
 }
 
-export function VantorPurchasePlansView({
-  authService,
-  openLink = defaultOpenLink,
-}: VantorPurchasePlansViewProps) {
+export function VantorPurchasePlansView({ openLink = defaultOpenLink }: VantorPurchasePlansViewProps) {
   const gs = useGlobalState();
   const offline = useValueNotifier(gs.offlineModeNotifier);
   const brightness = useAppColorScheme().brightness;
   return (
     <div className="plan-store" data-key="vantor-plan-store" style={planPaletteStyle(brightness)}>
-      {offline ? (
-        <OfflineModeFeaturePanel state={gs} />
-      ) : (
-        <PlanStore authService={authService} openLink={openLink} />
-      )}
+      {offline ? <OfflineModeFeaturePanel state={gs} /> : <PlanStore openLink={openLink} />}
     </div>
   );
 }
 
-function PlanStore({
-  authService,
-  openLink,
-}: {
-  readonly authService: PlanStoreService | undefined;
-  readonly openLink: (href: string) => void;
-}) {
+function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const ctx = useLayerContext();
   useValueNotifier(gs.sessionNotifier);
-  const [service] = useState<PlanStoreService>(() => authService ?? new XboardAuthService());
-  const [plans, setPlans] = useState<readonly XboardAvailablePlan[]>([]);
+  const service: PlanStoreService = useHolder(panelClientProvider);
+  const catalogue = usePanel(plansProvider(null));
+  const plans = catalogue.data ?? NO_PLANS;
   const [planType, setPlanType] = useState<PlanType>('all');
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
+  const loading = catalogue.value.status === 'loading' || catalogue.fetching;
+  const failed = !catalogue.fetching && catalogue.value.status === 'error';
   const shown = useRef(true);
   const purchasing = useRef(false);
   // Each description is sanitised once; the trees are kept for the plans of the last load.
   const trees = useRef(new Map<string, readonly SafeHtmlNode[]>());
-
+  const { resource } = catalogue;
   const loadPlans = useCallback(async (): Promise<void> => {
-    if (gs.offlineModeValue) {
-      setLoading(false);
-      return;
+    await resource.refresh();
+  }, [resource]);
+
+  const answer = catalogue.value;
+  useEffect(() => {
+    if (answer.status === 'error' && !(answer.error instanceof PanelSessionMissing)) {
+      commonPrint().log(failureLine('load XBoard plans', answer.error), 'warning');
     }
-    const session = gs.xboardLoginResult;
-    if (session === null) {
-      setLoading(false);
-      setFailed(true);
-      return;
-    }
-    setLoading(true);
-    setFailed(false);
-    try {
-      const answer = await service.fetchPlans(session);
-      if (!shown.current) return;
-      setPlans(answer);
-    } catch (error) {
-      commonPrint().log(failureLine('load XBoard plans', error), 'warning');
-      if (shown.current) setFailed(true);
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [gs, service]);
+  }, [answer]);
 
   useEffect(() => {
     shown.current = true;
-    // After the first frame, so the store shows before it waits.
-    const cancel = afterFrame(() => void loadPlans());
     return () => {
       shown.current = false;
-      cancel();
     };
-  }, [loadPlans]);
+  }, []);
 
   const session = gs.xboardLoginResult;
   const base = session?.endpoint ?? null;

@@ -1,4 +1,4 @@
 // The node selector dialog and the node status page.
 export { VantorNodeSelector, VantorNodeSelectorView } from './node-selector';
-export { VantorNodeStatusView, type VantorNodeStatusViewProps } from './node-status-view';
+export { VantorNodeStatusView } from './node-status-view';
 export { nameFlagEmoji } from './node-rules';

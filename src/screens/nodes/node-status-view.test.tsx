@@ -10,6 +10,7 @@ import { Delay } from '../../models/core-event';
 import { Profile } from '../../models/profile';
 import { ContainerProvider, seed, type Container } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
+import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { delayDataSourceProvider } from '../../state/holders/core-data';
 import { profilesProvider } from '../../state/holders/profiles';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
@@ -37,6 +38,7 @@ const GROUPS = groupsOf([
 
 let c: Container;
 let gs: GlobalState;
+let panelClient: PanelNodesClient;
 beforeEach(() => {
   // The map tab's world map watches its size; jsdom has no resize observer.
   vi.stubGlobal(
@@ -54,10 +56,12 @@ beforeEach(() => {
   });
   AppLocalizations.loadNow(makeLocale('en'));
   gs = new GlobalState();
+  // The page asks the container's panel client; each test says what it answers.
+  const viaTest: PanelNodesClient = { fetchNodes: (login) => panelClient.fetchNodes(login) };
   c = gs.buildContainer(
     AppState.make({ ...AppState.initial(34, 'dark'), groups: GROUPS }),
     Config.create({ currentProfileId: PROFILE.id }),
-    [seed(profilesProvider, [PROFILE])],
+    [seed(profilesProvider, [PROFILE]), seed(panelClientProvider, viaTest as PanelClient)],
   );
 });
 afterEach(() => {
@@ -67,13 +71,14 @@ afterEach(() => {
 });
 
 function page(client: PanelNodesClient) {
+  panelClient = client;
   const back = createBackDispatcher({ moveToBackground: () => undefined });
   return render(
     <ContainerProvider container={c}>
       <TvAppScope back={back} browserBack={false}>
         <AppLocalizationsScope locale={makeLocale('en')}>
           <OverlayScope>
-            <VantorNodeStatusView panelClient={client} />
+            <VantorNodeStatusView />
           </OverlayScope>
         </AppLocalizationsScope>
       </TvAppScope>

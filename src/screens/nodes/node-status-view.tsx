@@ -3,7 +3,6 @@
 // own panel client and loads the panel's node list once it is on screen.
 
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import { callDetached } from '../../base/uncaught';
 import {
   flagEmoji,
@@ -23,6 +22,7 @@ import { networkDetectionProvider } from '../../state/holders/network-detection'
 import { isStartProvider } from '../../state/holders/run-state';
 import { currentProfileProvider, selectedProxyNameProvider } from '../../state/holders/selections';
 import { currentBrightnessProvider } from '../../state/holders/theme';
+import { panelClientProvider } from '../../state/panel/panel-client';
 import { classes } from '../../ui/classes';
 import { VirtualList } from '../../ui/focus/virtual-list';
 import { NodeIcon, NodeSpinner } from './node-icons';
@@ -60,11 +60,6 @@ function logged(step: string, run: () => Promise<void>): () => void {
     );
 }
 
-export interface VantorNodeStatusViewProps {
-  /** The page's panel client; one of its own unless given (tests, the demonstration page). */
-  readonly panelClient?: PanelNodesClient;
-}
-
 /** The map's node: a measured delay only when available, -1 when the panel or the test says it is down. */
 function worldMapNodeOf(node: StatusNode): VantorWorldMapNode {
   const { state, delay } = node.presentation;
@@ -75,13 +70,12 @@ function worldMapNodeOf(node: StatusNode): VantorWorldMapNode {
   };
 }
 
-export function VantorNodeStatusView({ panelClient }: VantorNodeStatusViewProps) {
+export function VantorNodeStatusView() {
   const l10n = AppLocalizations.of();
   const container = useContainer();
   const gs = useHolder(globalStateProvider);
-  const tasks = useScreenTasks(
-    () => new NodeStatusTasks(container, gs, panelClient ?? new XboardAuthService()),
-  );
+  const panelClient: PanelNodesClient = useHolder(panelClientProvider);
+  const tasks = useScreenTasks(() => new NodeStatusTasks(container, gs, panelClient));
   const panel = usePanelNodes(gs);
   const bootstrapping = useHolder(loadingProvider('subscriptionBootstrap'));
   const shown = useShownGroups();
@@ -155,7 +149,12 @@ export function VantorNodeStatusView({ panelClient }: VantorNodeStatusViewProps)
         </div>
         {tab === 'map' && (
           <div className="node-status-map">
-            <VantorWorldMap isStart={isStart} selectedNodeName={inUse ?? ''} ipInfo={ipInfo} nodes={mapNodes} />
+            <VantorWorldMap
+              isStart={isStart}
+              selectedNodeName={inUse ?? ''}
+              ipInfo={ipInfo}
+              nodes={mapNodes}
+            />
           </div>
         )}
         <div className="node-stats">

@@ -74,7 +74,7 @@ function setup(signedIn: XboardLoginResult | null = login('Bearer a')) {
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('a panel resource', () => {
-  test('load fetches once; refresh keeps the data while it runs and joins a running request', async () => {
+  test('load fetches once; a refresh keeps the data while it runs and supersedes a running one', async () => {
     const { fake, watch } = setup();
     const traffic = watch(trafficLogsProvider);
     expect(traffic.state()).toMatchObject({ value: { status: 'loading' }, fetching: false });
@@ -92,14 +92,16 @@ describe('a panel resource', () => {
     traffic.resource.load();
     expect(fake.count('fetchTrafficLogs')).toBe(0);
 
-    const first = traffic.resource.refresh();
-    const second = traffic.resource.refresh();
-    expect(fake.count('fetchTrafficLogs')).toBe(1);
+    const older = traffic.resource.refresh();
+    const newer = traffic.resource.refresh();
+    expect(fake.count('fetchTrafficLogs')).toBe(2);
     expect(latestOf(traffic.state().value)).toEqual([log(1)]);
-    fake.next('fetchTrafficLogs').resolve([log(2)]);
-    expect(await first).toEqual({ kind: 'applied', value: [log(2)] });
-    expect(await second).toEqual({ kind: 'applied', value: [log(2)] });
-    expect(traffic.resource.latest).toEqual([log(2)]);
+    const first = fake.next('fetchTrafficLogs');
+    fake.next('fetchTrafficLogs').resolve([log(3)]);
+    expect(await newer).toEqual({ kind: 'applied', value: [log(3)] });
+    first.resolve([log(2)]);
+    expect(await older).toEqual({ kind: 'stale' });
+    expect(traffic.resource.latest).toEqual([log(3)]);
   });
 
   test('a failure keeps the last data and is the outcome of the refresh', async () => {
@@ -118,9 +120,7 @@ describe('a panel resource', () => {
   test('an answer for a session no longer held is dropped, and the new session starts empty', async () => {
     const { gs, fake, watch } = setup();
     const detail = watch(orderDetailProvider('T1'));
-    detail.resource.load();
-    const pendingA = detail.resource.refresh(); // joins the load: nothing new is asked
-    expect(fake.count('fetchOrderDetail')).toBe(1);
+    const pendingA = detail.resource.refresh();
     gs.setXboardSession(login('Bearer b'));
     const askedA = fake.next('fetchOrderDetail');
     expect(askedA.args[1]).toBe('T1');

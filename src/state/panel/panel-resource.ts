@@ -1,5 +1,5 @@
 // The one shape of server state: a panel resource held per key. It starts empty for each session, is
-// fetched when a screen first shows it (`load`) and again on request (`refresh`), keeps its last data
+// fetched when a screen first shows it (`load`) and again on request (`refresh`, the newest request wins), keeps its last data
 // behind a failure, and drops an answer that arrives after the session changed or the member was
 // released. In offline mode nothing is fetched: the member answers from what the session holds (the
 // offline cache) where the resource has such an answer.
@@ -43,7 +43,6 @@ export interface PanelResourceSpec<A, T> {
 export class PanelResource<A, T> extends Notifier<PanelState<T>> {
   #session: PanelSession = NO_PANEL_SESSION;
   #generation = 0;
-  #running: Promise<PanelOutcome<T>> | null = null;
   /** The last data of the current session, kept when only the offline flag changes. */
   #last: { readonly value: T } | undefined;
 
@@ -59,7 +58,6 @@ export class PanelResource<A, T> extends Notifier<PanelState<T>> {
     if (session.revision !== this.#session.revision) this.#last = undefined;
     this.#session = session;
     this.#generation++;
-    this.#running = null;
     return this.#initial();
   }
 
@@ -82,10 +80,12 @@ export class PanelResource<A, T> extends Notifier<PanelState<T>> {
     void this.#fetch();
   }
 
-  /** Fetches again (joining a request under way); offline or signed out it changes nothing. */
+  /**
+   * Fetches again; a request under way is superseded (its answer is dropped), so the newest request
+   * decides. Offline or signed out it changes nothing.
+   */
   refresh(): Promise<PanelOutcome<T>> {
     const state = this.state;
-    if (this.#running !== null) return this.#running;
     if (state.offline || this.#session.login === null) return Promise.resolve({ kind: 'stale' });
     return this.#fetch();
   }
@@ -94,7 +94,6 @@ export class PanelResource<A, T> extends Notifier<PanelState<T>> {
   invalidate(): void {
     void this.state;
     this.#generation++;
-    this.#running = null;
     this.#last = undefined;
     this.state = this.#initial();
   }
@@ -105,13 +104,11 @@ export class PanelResource<A, T> extends Notifier<PanelState<T>> {
   }
 
   #fetch(): Promise<PanelOutcome<T>> {
-    const generation = this.#generation;
     const login = this.#session.login;
     if (login === null) return Promise.resolve({ kind: 'stale' });
+    const generation = ++this.#generation;
     this.state = { ...this.state, fetching: true };
-    const run = this.#request(login, generation);
-    this.#running = run;
-    return run;
+    return this.#request(login, generation);
   }
 
   async #request(login: XboardLoginResult, generation: number): Promise<PanelOutcome<T>> {
@@ -123,7 +120,6 @@ export class PanelResource<A, T> extends Notifier<PanelState<T>> {
       outcome = { kind: 'failed', error };
     }
     if (!this.#current(generation)) return { kind: 'stale' };
-    this.#running = null;
     if (outcome.kind === 'applied') {
       this.#last = { value: outcome.value };
       this.state = { value: AsyncValue.data(outcome.value), fetching: false, offline: false };

@@ -3,7 +3,7 @@
 
 import type { XboardLoginResult } from '../../account/panel/xboard-records';
 import { latestOf, streamHolder, type Ref } from '../container';
-import { globalStateProvider } from '../global-state';
+import { globalStateProvider, type GlobalState } from '../global-state';
 
 export interface PanelSession {
   readonly login: XboardLoginResult | null;
@@ -13,15 +13,14 @@ export interface PanelSession {
 
 export const NO_PANEL_SESSION: PanelSession = Object.freeze({ login: null, revision: -1n, offline: false });
 
+function sessionOf(gs: GlobalState): PanelSession {
+  return { login: gs.xboardLoginResult, revision: gs.sessionRevision, offline: gs.offlineModeValue };
+}
+
 export const panelSessionProvider = streamHolder<PanelSession>('panelSessionProvider', (ref) => {
   const gs = ref.watch(globalStateProvider);
   return (observer) => {
-    const emit = () =>
-      observer.next({
-        login: gs.xboardLoginResult,
-        revision: gs.sessionRevision,
-        offline: gs.offlineModeValue,
-      });
+    const emit = () => observer.next(sessionOf(gs));
     emit();
     const stopSession = gs.sessionNotifier.subscribe(emit);
     const stopOffline = gs.offlineModeNotifier.subscribe(emit);
@@ -32,7 +31,10 @@ export const panelSessionProvider = streamHolder<PanelSession>('panelSessionProv
   };
 });
 
-/** The session a build step depends on (the stream answers at once, so it is never missing once watched). */
+/**
+ * The session a build step depends on. Before the stream runs (a plain read, or the first render before
+ * the screen subscribes) it is read from the global state directly, so no first answer is wrong.
+ */
 export function watchPanelSession(ref: Ref): PanelSession {
-  return latestOf(ref.watch(panelSessionProvider)) ?? NO_PANEL_SESSION;
+  return latestOf(ref.watch(panelSessionProvider)) ?? sessionOf(ref.read(globalStateProvider));
 }

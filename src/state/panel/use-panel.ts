@@ -1,6 +1,6 @@
 // How a screen reads a panel resource: its state, its latest data, and the member for `refresh`.
 // Showing it asks for the first load.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { latestOf, useHolder, useNotifier } from '../container';
 import type { PanelHolder, PanelResource, PanelState } from './panel-resource';
 
@@ -9,9 +9,18 @@ export interface PanelView<A, T> extends PanelState<T> {
   readonly resource: PanelResource<A, T>;
 }
 
-export function usePanel<A, T>(holder: PanelHolder<A, T>): PanelView<A, T> {
+export interface PanelViewOptions {
+  /** The screen asks for the first load itself (`refresh`, e.g. after its first frame); later ones come here. */
+  readonly deferFirstLoad?: boolean;
+}
+
+export function usePanel<A, T>(holder: PanelHolder<A, T>, options: PanelViewOptions = {}): PanelView<A, T> {
   const state = useHolder(holder);
   const resource = useNotifier(holder);
-  useEffect(() => resource.load(), [resource, state]);
+  const deferred = useRef(options.deferFirstLoad === true);
+  useEffect(() => {
+    if (deferred.current) deferred.current = false;
+    else resource.load();
+  }, [resource, state]);
   return { ...state, data: latestOf(state.value), resource };
 }
