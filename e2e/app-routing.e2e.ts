@@ -5,7 +5,6 @@
 // size: the same section, every control reachable.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -17,6 +16,7 @@ import { call, signIn } from '../sandbox/test-client';
 import { appTaskModules } from '../src/state/start/task-module';
 import { launchBrowser } from './browser';
 import { press, pressUntil, reachable, ringOnFocus, settle, shot } from './driver';
+import { freePort } from './ondrel-app';
 import { storeOfflineSession, storeRoadSettings } from './road-session';
 import { testPage } from './page-build';
 
@@ -31,17 +31,6 @@ let profileId: bigint;
 let mixedPort: number;
 let nodeName: string;
 const pages: Page[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** The subscription profile of the service's demonstration account. */
 async function subscription(): Promise<{ url: string; bytes: Uint8Array }> {

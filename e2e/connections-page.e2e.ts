@@ -6,7 +6,7 @@
 // are driven by remote keys alone, the narrow cards by pointer at phone size.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -30,6 +30,7 @@ import {
   settle,
   shot,
 } from './driver';
+import { freePort } from './ondrel-app';
 import { storeOfflineSession, storeRoadSettings } from './road-session';
 import { testPage } from './page-build';
 
@@ -46,17 +47,6 @@ let mixedPort: number;
 let nodeName: string;
 const pages: Page[] = [];
 const sockets: Socket[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** The subscription profile of the service's demonstration account. */
 async function subscription(): Promise<{ url: string; bytes: Uint8Array }> {

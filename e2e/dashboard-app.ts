@@ -5,7 +5,6 @@
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request as httpRequest, type ClientRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
@@ -29,6 +28,7 @@ import { setPlatform } from '../src/platform/index';
 import { appTaskModules } from '../src/state/start/task-module';
 import { storeConfig } from '../src/storage/preferences';
 import { ProfileFiles } from '../src/storage/profile-files';
+import { freePort } from './ondrel-app';
 import { builtPage } from './page-build';
 
 const LEGACY = { email: 'legacy@vantor.test', password: 'vantor-legacy-2024' };
@@ -45,18 +45,6 @@ export interface DashboardApp {
   /** Stores the theme the next page opens with, in English, with the profile and the mixed port. */
   storeTheme(mode: 'light' | 'dark', settings?: Partial<AppSettingProps>): Promise<void>;
   close(): Promise<void>;
-}
-
-/** A port nothing listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function withPlatform<T>(p: NodePlatform, work: () => Promise<T>): Promise<T> {

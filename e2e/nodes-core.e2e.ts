@@ -4,7 +4,6 @@
 // nodes), pick one, and the core carries a connection through it.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -15,6 +14,7 @@ import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { launchBrowser } from './browser';
 import { ringAroundFocus } from './demo-keys';
 import { animationsDone, focused, press, pressUntil, settle } from './driver';
+import { freePort } from './ondrel-app';
 import { testPage } from './page-build';
 
 const LEGACY = { email: 'legacy@vantor.test', password: 'vantor-legacy-2024' };
@@ -46,18 +46,6 @@ afterAll(async () => {
   await sandbox?.close();
   await rm(work, { recursive: true, force: true });
 });
-
-/** A port nothing listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function key(page: Page, k: string): Promise<string> {
   const at = await press(page, k);
