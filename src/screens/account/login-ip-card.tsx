@@ -8,7 +8,9 @@ import type { XboardLoginIpList, XboardLoginIpRecord } from '../../account/panel
 import { useGlobalState } from '../../app/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
-import { isSameXboardSession } from '../../state/global-state';
+import { loginIpsProvider } from '../../state/panel/login-ips';
+import { PanelSessionMissing } from '../../state/panel/panel-resource';
+import { usePanel } from '../../state/panel/use-panel';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { VirtualList } from '../../ui/focus/virtual-list';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
@@ -50,9 +52,15 @@ const NO_BUSY: ReadonlySet<string> = new Set();
 export function useLoginIps(service: LoginIpService, isShown: () => boolean): LoginIps {
   const gs = useGlobalState();
   const ctx = useLayerContext();
-  const [list, setList] = useState<XboardLoginIpList | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState(false);
+  const ips = usePanel(loginIpsProvider, {
+    deferFirstLoad: true,
+    onFailure: (e) => commonPrint().log(failureLine('load login IP records', e), 'warning'),
+  });
+  const list = ips.data ?? null;
+  const loading = ips.fetching;
+  // Signed out is no failure: the card then simply has nothing.
+  const error =
+    !ips.fetching && ips.value.status === 'error' && !(ips.value.error instanceof PanelSessionMissing);
   const [busy, setBusy] = useState<ReadonlySet<string>>(NO_BUSY);
   // Read by the operations before any redraw: the set decides whether a second press does anything.
   const busyRef = useRef(new Set<string>());
@@ -65,28 +73,10 @@ export function useLoginIps(service: LoginIpService, isShown: () => boolean): Lo
     setBusy(new Set(busyRef.current));
   }, []);
 
+  const { resource } = ips;
   const load = useCallback(async (): Promise<void> => {
-    const session = gs.xboardLoginResult;
-    if (session === null) {
-      if (isShown()) {
-        setList(null);
-        setLoading(false);
-        setError(false);
-      }
-      return;
-    }
-    setLoading(true);
-    setError(false);
-    try {
-      const fetched = await service.fetchLoginIps(session);
-      if (isShown() && isSameXboardSession(gs.xboardLoginResult, session)) setList(fetched);
-    } catch (e) {
-      commonPrint().log(failureLine('load login IP records', e), 'warning');
-      if (isShown()) setError(true);
-    } finally {
-      if (isShown()) setLoading(false);
-    }
-  }, [gs, service, isShown]);
+    await resource.refresh();
+  }, [resource]);
 
   const run = useCallback(
     async (ip: string, call: () => Promise<void>, done: string): Promise<void> => {

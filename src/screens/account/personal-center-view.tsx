@@ -15,7 +15,6 @@ import { commonPrint } from '../../log/common-print';
 import { useHolder } from '../../state/container';
 import { isMobileViewProvider } from '../../state/holders/layout';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
-import { PanelSessionMissing } from '../../state/panel/panel-resource';
 import { usePanel } from '../../state/panel/use-panel';
 import { userInfoProvider } from '../../state/panel/user-info';
 import { textScaled } from '../../theme/measure';
@@ -54,7 +53,10 @@ export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPerson
   const tickets: XboardTicketController = ticketsGiven ?? gs.ticketController;
   const shown = useRef(false);
   const isShown = useCallback(() => shown.current, []);
-  const profile = usePanel(userInfoProvider, { deferFirstLoad: true });
+  const profile = usePanel(userInfoProvider, {
+    deferFirstLoad: true,
+    onFailure: (error) => commonPrint().log(failureLine('load XBoard user info', error), 'warning'),
+  });
   const userInfo = profile.data ?? null;
   const infoLoading =
     !offline && (profile.value.status === 'loading' || (profile.fetching && userInfo === null));
@@ -66,12 +68,6 @@ export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPerson
   const loadUserInfo = useCallback(async (): Promise<void> => {
     await profileResource.refresh();
   }, [profileResource]);
-  const profileValue = profile.value;
-  useEffect(() => {
-    if (profileValue.status === 'error' && !(profileValue.error instanceof PanelSessionMissing)) {
-      commonPrint().log(failureLine('load XBoard user info', profileValue.error), 'warning');
-    }
-  }, [profileValue]);
 
   const refreshTickets = useCallback(async (): Promise<void> => {
     if (!shown.current) return;

@@ -20,7 +20,6 @@ import { commonPrint } from '../../log/common-print';
 import { useHolder } from '../../state/container';
 import { commissionsProvider, inviteSummaryProvider } from '../../state/panel/invitations';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
-import { PanelSessionMissing } from '../../state/panel/panel-resource';
 import { usePanel } from '../../state/panel/use-panel';
 import { platform } from '../../platform';
 import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
@@ -90,6 +89,10 @@ export function VantorInvitePromotionView(props: VantorInvitePromotionViewProps)
   );
 }
 
+function logLoadFailure(error: unknown): void {
+  commonPrint().log(failureLine('load XBoard invite data', error), 'warning');
+}
+
 function defaultWriteClipboard(text: string): Promise<void> {
   return platform().facts.clipboardWrite(text);
 }
@@ -108,8 +111,8 @@ function InvitePromotion({
     const health = new ApiHealthService();
     return () => health.loadConfig();
   });
-  const invites = usePanel(inviteSummaryProvider);
-  const commissions = usePanel(commissionsProvider);
+  const invites = usePanel(inviteSummaryProvider, { onFailure: logLoadFailure });
+  const commissions = usePanel(commissionsProvider, { onFailure: logLoadFailure });
   const summary = invites.data ?? null;
   const records = commissions.data ?? NO_RECORDS;
   const fetching = invites.fetching || commissions.fetching;
@@ -143,17 +146,6 @@ function InvitePromotion({
   const loadData = useCallback(async (): Promise<void> => {
     await Promise.all([summaryResource.refresh(), recordsResource.refresh()]);
   }, [summaryResource, recordsResource]);
-
-  const summaryValue = invites.value;
-  const recordsValue = commissions.value;
-  useEffect(() => {
-    const failure = [summaryValue, recordsValue].find(
-      (v) => v.status === 'error' && !(v.error instanceof PanelSessionMissing),
-    );
-    if (failure?.status === 'error') {
-      commonPrint().log(failureLine('load XBoard invite data', failure.error), 'warning');
-    }
-  }, [summaryValue, recordsValue]);
 
   useEffect(() => {
     shown.current = true;

@@ -22,7 +22,6 @@ import { useHolder } from '../../state/container';
 import type { GlobalState } from '../../state/global-state';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { ordersProvider } from '../../state/panel/orders';
-import { PanelSessionMissing } from '../../state/panel/panel-resource';
 import { usePanel } from '../../state/panel/use-panel';
 import type { Brightness } from '../../theme/color-scheme';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
@@ -76,7 +75,9 @@ export function VantorOrdersView() {
   const ctx = useLayerContext();
   const brightness = useAppColorScheme().brightness;
   const service: OrdersService = useHolder(panelClientProvider);
-  const list = usePanel(ordersProvider);
+  const list = usePanel(ordersProvider, {
+    onFailure: (error) => commonPrint().log(failureLine('load XBoard orders', error), 'warning'),
+  });
   const [refreshing, setRefreshing] = useState(false);
   const [detailTradeNo, setDetailTradeNo] = useState<string | null>(null);
   const [cancellingTradeNo, setCancellingTradeNo] = useState<string | null>(null);
@@ -103,12 +104,6 @@ export function VantorOrdersView() {
     const answer = list.data;
     setPage((p) => (answer === undefined ? 0 : clampOrderPage(p, answer.length)));
   }, [list.data]);
-  const listValue = list.value;
-  useEffect(() => {
-    if (listValue.status === 'error' && !(listValue.error instanceof PanelSessionMissing)) {
-      commonPrint().log(failureLine('load XBoard orders', listValue.error), 'warning');
-    }
-  }, [listValue]);
 
   const refresh = useCallback(async (): Promise<void> => {
     setRefreshing(true);

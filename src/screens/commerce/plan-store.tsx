@@ -20,7 +20,6 @@ import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../app/offline-mode-feature-panel';
 import { useHolder } from '../../state/container';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
-import { PanelSessionMissing } from '../../state/panel/panel-resource';
 import { plansProvider } from '../../state/panel/plans';
 import { usePanel } from '../../state/panel/use-panel';
 import { classes } from '../../ui/classes';
@@ -108,7 +107,9 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
   const ctx = useLayerContext();
   useValueNotifier(gs.sessionNotifier);
   const service: PlanStoreService = useHolder(panelClientProvider);
-  const catalogue = usePanel(plansProvider(null));
+  const catalogue = usePanel(plansProvider(null), {
+    onFailure: (error) => commonPrint().log(failureLine('load XBoard plans', error), 'warning'),
+  });
   const plans = catalogue.data ?? NO_PLANS;
   const [planType, setPlanType] = useState<PlanType>('all');
   const loading = catalogue.value.status === 'loading' || catalogue.fetching;
@@ -121,13 +122,6 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
   const loadPlans = useCallback(async (): Promise<void> => {
     await resource.refresh();
   }, [resource]);
-
-  const answer = catalogue.value;
-  useEffect(() => {
-    if (answer.status === 'error' && !(answer.error instanceof PanelSessionMissing)) {
-      commonPrint().log(failureLine('load XBoard plans', answer.error), 'warning');
-    }
-  }, [answer]);
 
   useEffect(() => {
     shown.current = true;

@@ -3,15 +3,13 @@
 // charged amount. "Refresh data" (and a pull) also fetches the subscription, which the subscription family
 // stores into the held session when that is still the same session. In offline mode nothing is fetched.
 
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { XboardTrafficLog } from '../../account/panel/xboard-commerce';
 import { XboardSubscriptionData } from '../../account/panel/xboard-records';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
-import type { AsyncValue } from '../../state/container';
 import type { PanelClient } from '../../state/panel/panel-client';
-import { PanelSessionMissing } from '../../state/panel/panel-resource';
 import { subscriptionProvider } from '../../state/panel/subscription';
 import { trafficLogsProvider } from '../../state/panel/traffic';
 import { usePanel } from '../../state/panel/use-panel';
@@ -49,24 +47,17 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
   return width;
 }
 
-/** Logs each failure a panel answer ends in once; a missing session is no answer. */
-function useFailureLog(value: AsyncValue<unknown>): void {
-  useEffect(() => {
-    if (value.status === 'error' && !(value.error instanceof PanelSessionMissing)) {
-      commonPrint().log(failureLine('load XBoard traffic details', value.error), 'warning');
-    }
-  }, [value]);
+function logFailure(error: unknown): void {
+  commonPrint().log(failureLine('load XBoard traffic details', error), 'warning');
 }
 
 export function VantorTrafficDetailsView() {
   const l10n = AppLocalizations.of();
-  const traffic = usePanel(trafficLogsProvider);
-  const held = usePanel(subscriptionProvider);
+  const traffic = usePanel(trafficLogsProvider, { onFailure: logFailure });
+  const held = usePanel(subscriptionProvider, { onFailure: logFailure });
   // Set by a refresh whose subscription failed; the next load or refresh clears it.
   const [subscriptionFailed, setSubscriptionFailed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  useFailureLog(traffic.value);
-  useFailureLog(held.value);
 
   const logs = traffic.data ?? NO_LOGS;
   const subscription = held.data ?? null;

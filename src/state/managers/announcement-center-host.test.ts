@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { XboardNoticeData } from '../../account/panel/xboard-commerce';
+import type { XboardNoticeData } from '../../account/panel/notices';
 import { XboardAuthException } from '../../account/panel/xboard-errors';
 import { XboardLoginResult, XboardSubscriptionData } from '../../account/panel/xboard-records';
 import { AppSettingProps } from '../../models/app-settings';

@@ -1,8 +1,8 @@
 // How a screen reads a panel resource: its state, its latest data, and the member for `refresh`.
-// Showing it asks for the first load.
+// Showing it asks for the first load; each failure can be logged by the screen.
 import { useEffect, useRef } from 'react';
 import { latestOf, useHolder, useNotifier } from '../container';
-import type { PanelHolder, PanelResource, PanelState } from './panel-resource';
+import { PanelSessionMissing, type PanelHolder, type PanelResource, type PanelState } from './panel-resource';
 
 export interface PanelView<A, T> extends PanelState<T> {
   readonly data: T | undefined;
@@ -12,6 +12,8 @@ export interface PanelView<A, T> extends PanelState<T> {
 export interface PanelViewOptions {
   /** The screen asks for the first load itself (`refresh`, e.g. after its first frame); later ones come here. */
   readonly deferFirstLoad?: boolean;
+  /** Told of each failure a request ends in (a missing session is none), e.g. for the log. */
+  readonly onFailure?: (error: unknown) => void;
 }
 
 export function usePanel<A, T>(holder: PanelHolder<A, T>, options: PanelViewOptions = {}): PanelView<A, T> {
@@ -22,5 +24,12 @@ export function usePanel<A, T>(holder: PanelHolder<A, T>, options: PanelViewOpti
     if (deferred.current) deferred.current = false;
     else resource.load();
   }, [resource, state]);
-  return { ...state, data: latestOf(state.value), resource };
+  const onFailure = useRef(options.onFailure);
+  onFailure.current = options.onFailure;
+  const { value } = state;
+  useEffect(() => {
+    if (value.status === 'error' && !(value.error instanceof PanelSessionMissing))
+      onFailure.current?.(value.error);
+  }, [value]);
+  return { ...state, data: latestOf(value), resource };
 }

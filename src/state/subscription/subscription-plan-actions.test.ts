@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { XboardAvailablePlan } from '../../account/panel/xboard-commerce';
+import { XboardAvailablePlan } from '../../account/panel/plans';
 import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
 import { XboardLoginResult } from '../../account/panel/xboard-records';
 import {

@@ -2,7 +2,7 @@
 // order), and the lookup of the purchasable plan the subscription belongs to.
 
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
-import type { XboardAvailablePlan } from '../../account/panel/xboard-commerce';
+import type { XboardAvailablePlan } from '../../account/panel/plans';
 import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
 import { XboardSubscriptionData, type XboardLoginResult } from '../../account/panel/xboard-records';
 
