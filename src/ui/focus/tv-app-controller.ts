@@ -194,11 +194,12 @@ export function installTvApp(parts: TvAppParts): () => void {
     }
     // The control went away: the one drawn again under its key (a refreshed screen), else where focus
     // was before, and the key's control once it is back (a list reloading, a button turned spinner).
-    const again = controlByKey(ar, lostKey);
+    const key = lostKey;
+    const again = controlByKey(ar, key);
     const target = again ?? recentControlIn(ar) ?? firstControlIn(ar);
     if (!target) return;
     focusControl(target);
-    awaited = again === null && lostKey !== null ? { key: lostKey, stand: target, area: ar } : null;
+    awaited = again === null && key !== null ? { key, stand: target, area: ar } : null;
   };
 
   // The key of the control that last had focus, and a stand-in holding focus until that key is back.
