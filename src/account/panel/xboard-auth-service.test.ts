@@ -265,6 +265,21 @@ describe('session restore', () => {
     );
   });
 
+  it('another host without the device is passed over: the session host answers, or its outage is what fails', async () => {
+    // The host that worked last leads, but the device belongs to the session's host B.
+    const healthy = fakeGateway({ summary: { a: gatewayError('device_not_registered'), b: { plan_id: 3 } } });
+    const session = await restore(service({ gateway: healthy, last: A }).auth, { secureSubscription: true });
+    expect(healthy.calls).toEqual([`summary a ${TOKEN}`, `summary b ${TOKEN}`]);
+    expect(session.subscription.planId).toBe(3);
+
+    const down = fakeGateway({
+      summary: { b: gatewayError('gateway_unavailable'), a: gatewayError('device_not_registered') },
+    });
+    const e = await rejection(restore(service({ gateway: down }).auth, { secureSubscription: true }));
+    expect(down.calls).toEqual([`summary b ${TOKEN}`, `summary a ${TOKEN}`]);
+    expect([e.failure, e.endpoint]).toEqual(['unavailable', `${B}api/v1/user/getSubscribe`]);
+  });
+
   it('no candidate and no usable stored host: noAvailableHost', async () => {
     const { auth } = service({ hosts: [] });
     const e = await rejection(restore(auth, { endpoint: 'not an address' }));

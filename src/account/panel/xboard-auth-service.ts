@@ -12,6 +12,7 @@ import { SubscriptionV2Client, type SubscriptionV2Login } from '../gateway/subsc
 import { SubscriptionV2Exception } from '../gateway/subscription-v2-exception';
 import { ApiRemoteConfigException } from '../remote-config/remote-config-errors';
 import { ApiHealthService, type ApiEventRecorder } from './hosts/api-health-service';
+import { isSameApiOrigin } from './hosts/api-origin';
 import { ApiNetworkDiagnostic } from './api-network-diagnostic';
 import * as invitations from './invitations';
 import * as loginIps from './login-ips';
@@ -384,7 +385,7 @@ export class XboardAuthService {
       );
     }
     const subscription = request.secureSubscription
-      ? await this.secureSubscription(hosts, token)
+      ? await this.secureSubscription(hosts, token, request.endpoint)
       : await this.legacySubscription(subscriptionOrder(first, hosts), authData);
     const served = sessionHost(subscription, first);
     await this.rememberEndpoint(served);
@@ -410,13 +411,20 @@ export class XboardAuthService {
     );
   }
 
-  /** A secure session's subscription through the gateway, walking `hosts`; no attempts are recorded. */
+  /**
+   * A secure session's subscription through the gateway, walking `hosts`; no attempts are recorded. The
+   * device is registered at the session's own host only, so another host without it is passed over: a
+   * session whose host is unreachable is not taken for one the gateway forgot.
+   */
   private async secureSubscription(
     hosts: readonly Address[],
     token: string,
+    sessionEndpoint: Address | null,
   ): Promise<XboardSubscriptionData> {
     const gateway = this.gatewayClient();
-    let last: XboardAuthException | null = null;
+    let unavailable: XboardAuthException | null = null;
+    let unregistered: XboardAuthException | null = null;
+    const sessionListed = hosts.some((host) => isSameApiOrigin(host, sessionEndpoint));
     for (const host of hosts) {
       const url = xboardApiUrl(endpointText(host), SUBSCRIPTION_PATH);
       let summary: JsonObject;
@@ -425,14 +433,20 @@ export class XboardAuthService {
       } catch (error) {
         if (!(error instanceof SubscriptionV2Exception)) throw error;
         const mapped = mapSecureError(error, url);
-        if (!SECURE_RETRY_CODES.has(error.code)) throw mapped;
-        last = mapped;
+        if (SECURE_RETRY_CODES.has(error.code)) {
+          unavailable = mapped;
+          continue;
+        }
+        const elsewhere = sessionListed && !isSameApiOrigin(host, sessionEndpoint);
+        if (error.code !== 'device_not_registered' || !elsewhere) throw mapped;
+        unregistered = mapped;
         continue;
       }
       return parseXboardSubscription(url, asData(summary));
     }
     throw (
-      last ??
+      unavailable ??
+      unregistered ??
       new XboardAuthException(
         XboardAuthFailure.subscriptionUnavailable,
         '所有安全订阅接口均不可用，请稍后重试',
