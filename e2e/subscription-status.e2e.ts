@@ -100,6 +100,18 @@ test('keys only at television size: the dashboard’s subscription refresh shows
   await settle(page);
   expect(await focused(page)).toBe('vantor-dashboard-traffic-refresh');
   expect(await ringOnFocus(page)).toBe(true);
+
+  // The node page's own subscription refresh keeps focus too, through its spinner and the new list.
+  await steerTo(page, 'tv-nav-proxies');
+  await press(page, 'Enter');
+  const nodeRefresh = page.locator('[data-fid="vantor-node-status-subscription-refresh"]');
+  await nodeRefresh.waitFor();
+  await steerTo(page, 'vantor-node-status-subscription-refresh');
+  await press(page, 'Enter');
+  await page.locator('[data-fid="vantor-node-status-subscription-refresh"]:not([aria-busy="true"])').waitFor();
+  await settle(page);
+  expect(await focused(page)).toBe('vantor-node-status-subscription-refresh');
+  expect(await ringOnFocus(page)).toBe(true);
 });
 
 test('at phone size by pointer: the dashboard’s embedded bar renews through the payment dialog', async () => {
