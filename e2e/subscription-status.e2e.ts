@@ -94,7 +94,9 @@ test('keys only at television size: the dashboard’s subscription refresh shows
   const demoAccount = app.sandbox.state.accounts.find((a) => a.email === app.demoAccount.email);
   demoAccount!.transferEnable += 94 * GIB;
   await steerTo(page, 'vantor-dashboard-traffic-refresh');
-  await press(page, 'Enter');
+  // The refreshed subscription starts the session's next revision, which draws the dashboard anew: focus
+  // is asked of the button once the refresh is over, not in between.
+  await page.keyboard.press('Enter');
   await expect.poll(() => details.textContent()).not.toBe(before);
   await page.locator('[data-fid="vantor-dashboard-traffic-refresh"][aria-busy="false"]').waitFor();
   await settle(page);
@@ -107,7 +109,7 @@ test('keys only at television size: the dashboard’s subscription refresh shows
   const nodeRefresh = page.locator('[data-fid="vantor-node-status-subscription-refresh"]');
   await nodeRefresh.waitFor();
   await steerTo(page, 'vantor-node-status-subscription-refresh');
-  await press(page, 'Enter');
+  await page.keyboard.press('Enter');
   await page.locator('[data-fid="vantor-node-status-subscription-refresh"]:not([aria-busy="true"])').waitFor();
   await settle(page);
   expect(await focused(page)).toBe('vantor-node-status-subscription-refresh');
