@@ -77,7 +77,7 @@ async function signInByKeys(page: Page, password: string): Promise<void> {
 
 /** The application at television size, signed in, on the account page with its profile shown. */
 async function openAccount(): Promise<Page> {
-  const page = await session.browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const page = await session.browser.newPage({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
   pages.push(page);
   await page.goto(host.url);
   await page.locator('[data-key="login-page"], [data-key="home-page"]').first().waitFor();
@@ -174,7 +174,7 @@ test('open a ticket from the tickets card', async () => {
 });
 
 test('at phone size the log-out button ends the page; by keys, cancel changes nothing, confirm logs out', async () => {
-  const page = await session.browser.newPage({ viewport: { width: 412, height: 915 } });
+  const page = await session.browser.newPage({ viewport: { width: 844, height: 390 }, deviceScaleFactor: 3 });
   pages.push(page);
   await page.goto(`${demoServer.base}demo.html?harness=account&mobile=1&ips=2`);
   await page.locator('[data-key="account-profile-card"]').waitFor();
@@ -183,7 +183,7 @@ test('at phone size the log-out button ends the page; by keys, cancel changes no
   expect(last).toBe('account-logout-button');
   await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
   await steerTo(page, 'account-logout-button', 60);
-  await shot(page, 'account-412x915-logout', { onlyWhenWriting: true });
+  await shot(page, 'account-844x390-logout', { onlyWhenWriting: true });
   await press(page, 'Enter');
   await page.locator('[data-key="account-logout-dialog"]').waitFor();
   await steerTo(page, 'account-logout-cancel-button', 30);
@@ -197,18 +197,21 @@ test('at phone size the log-out button ends the page; by keys, cancel changes no
   await page.waitForFunction(() => window.ondrelAccount?.logouts === 1);
 });
 
-test('at phone size by pointer: block an address from its compact button', async () => {
+test('at phone size by pointer: block an address from its row in the scrolling list', async () => {
   const page = await session.browser.newPage({
-    viewport: { width: 412, height: 915 },
+    viewport: { width: 844, height: 390 },
+    deviceScaleFactor: 3,
     hasTouch: true,
     isMobile: true,
   });
   pages.push(page);
   await page.goto(`${demoServer.base}demo.html?harness=account&mobile=1&ips=5`);
   await page.locator('[data-key="login-ip-scroll-viewport"]').waitFor();
+  // The landscape phone's card is wide: five addresses scroll in a box of four rows' height.
   expect(
     await page.$eval('[data-key="login-ip-scroll-viewport"]', (e) => e.getBoundingClientRect().height),
-  ).toBe(360);
+  ).toBe(320);
+  expect(await page.getAttribute('.login-ip-content', 'data-layout')).toBe('wide');
   await page.locator(fid('block-login-ip-1-198.51.0.1')).scrollIntoViewIfNeeded();
   await page.tap(fid('block-login-ip-1-198.51.0.1'));
   await page.fill(fid('block-login-ip-reason-field'), 'x'.repeat(300));

@@ -66,6 +66,7 @@ async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
 interface OpenOptions {
   readonly width?: number;
   readonly height?: number;
+  readonly scale?: number;
   readonly dark?: boolean;
   readonly touch?: boolean;
   /** Connects with the dashboard's power button first. */
@@ -91,8 +92,10 @@ async function railTo(page: Page, fid: string): Promise<void> {
 /** The application on its home page, then the advanced settings entry opened by keys (or a tap). */
 async function openSettings(o: OpenOptions = {}): Promise<Page> {
   await app.storeTheme(o.dark === true ? 'dark' : 'light');
+  // The television's size unless told.
   const page = await session.browser.newPage({
-    viewport: { width: o.width ?? 1920, height: o.height ?? 1080 },
+    viewport: { width: o.width ?? 960, height: o.height ?? 540 },
+    deviceScaleFactor: o.scale ?? 2,
     colorScheme: o.dark === true ? 'dark' : 'light',
     hasTouch: o.touch === true,
     isMobile: o.touch === true,
@@ -213,14 +216,15 @@ describe('the advanced settings page by remote keys', () => {
   });
 
   test.each([
-    [1920, 1080, false],
-    [1920, 1080, true],
-    [412, 915, false],
-    [412, 915, true],
+    [1920, 1080, 1, false],
+    [960, 540, 2, false],
+    [960, 540, 2, true],
+    [844, 390, 3, false],
+    [844, 390, 3, true],
   ])(
-    'at %i by %i (dark %s) every control is reachable by arrows with the ring on it',
-    async (width, height, dark) => {
-      const page = await openSettings({ width, height, dark });
+    'at %i by %i at scale %i (dark %s) every control is reachable by arrows with the ring on it',
+    async (width, height, scale, dark) => {
+      const page = await openSettings({ width, height, scale, dark, touch: scale === 3 });
       const theme = dark ? 'dark' : 'light';
       await shot(page, `advanced-settings-${width}x${height}-${theme}`);
       const root = '[data-page="resources"]';
@@ -317,7 +321,7 @@ function untappable(page: Page, root: string): Promise<string[]> {
 
 describe('the phone size by pointer', () => {
   test('every control of both pages lies where a tap reaches it', async () => {
-    const page = await openSettings({ width: 844, height: 390, touch: true });
+    const page = await openSettings({ width: 844, height: 390, scale: 3, touch: true });
     expect(await untappable(page, '[data-page="resources"]')).toEqual([]);
     await page.locator('[data-fid="advanced-dns-options-tile"]').tap();
     await page.locator('[data-key="vantor-dns-advanced"]').waitFor();
@@ -325,7 +329,7 @@ describe('the phone size by pointer', () => {
   });
 
   test('a switch, the port dialog and the advanced DNS page by taps', async () => {
-    const page = await openSettings({ width: 844, height: 390, touch: true });
+    const page = await openSettings({ width: 844, height: 390, scale: 3, touch: true });
     const lan = page.locator('[data-fid="advanced-allow-lan-switch"]');
     expect(await lan.getAttribute('aria-checked')).toBe('false');
     await lan.tap();
@@ -352,7 +356,7 @@ describe('the phone size by pointer', () => {
     expect(await page.locator('[data-key="dns-advanced-filter-preview"]').textContent()).toBe(
       '*.example.test\ngeosite:cn',
     );
-    await shot(page, 'advanced-dns-filters-412x915-light');
+    await shot(page, 'advanced-dns-filters-844x390-light');
     await page.locator('.app-bar-leading button').tap();
     await page.locator('[data-key="vantor-dns-advanced"]').waitFor({ state: 'detached' });
     expect(await page.locator('[data-fid="advanced-dns-options-tile"]').isVisible()).toBe(true);

@@ -45,8 +45,9 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-async function open(url: string, viewport = { width: 1920, height: 1080 }): Promise<Page> {
-  const page = await session.browser.newPage({ viewport });
+// The television's size unless told.
+async function open(url: string, { width = 960, height = 540, scale = 2 } = {}): Promise<Page> {
+  const page = await session.browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
   pages.push(page);
   await page.goto(url);
   return page;
@@ -57,7 +58,7 @@ test('the link that started the application asks in a dialog that keys operate; 
   // Sent once, before any page of the host opens (a cold start from the link): it waits until
   // start-up is done. First in the file, so no earlier page is still connected to take it.
   host.platform.facts.emitAppLink(`clash://install-config?url=${encodeURIComponent(url)}`);
-  const page = await open(host.url, { width: 412, height: 915 });
+  const page = await open(host.url, { width: 844, height: 390, scale: 3 });
   await page.locator('[data-key="login-page"]').waitFor();
   const dialog = page.locator('[data-fid="message-dialog"]');
   await dialog.waitFor();
@@ -93,7 +94,7 @@ describe('npm start', () => {
 describe('a failed start-up', () => {
   test('the error screen: the body scrolls at phone size, Copy Details is focused and copies by Enter', async () => {
     // Without the bridge token the platform is missing: start-up fails.
-    const page = await open(`${host.origin}/`, { width: 412, height: 360 });
+    const page = await open(`${host.origin}/`, { width: 844, height: 390, scale: 3 });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
     await page.locator('[data-key="init-error-screen"]').waitFor();
     expect(await page.locator('.init-error-bar h1').textContent()).toBe('Init Failed');

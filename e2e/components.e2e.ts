@@ -14,7 +14,7 @@ import {
   type Destination,
   type OpenOptions,
 } from './demo-keys';
-import { animationsDone, focused, press, pressUntil, reachable, settle } from './driver';
+import { animationsDone, focused, keysTo, press, pressUntil, reachable, settle } from './driver';
 import { startDemoServer, type DemoServer } from './tv-demo-server';
 
 let server: DemoServer;
@@ -35,7 +35,8 @@ afterAll(async () => {
 });
 
 async function open(at: Destination, o: OpenOptions = {}): Promise<Page> {
-  const page = await openDemo(session.browser, server.base, at, o);
+  // The television's size unless told.
+  const page = await openDemo(session.browser, server.base, at, { width: 960, height: 540, scale: 2, ...o });
   pages.push(page);
   return page;
 }
@@ -113,7 +114,7 @@ describe('sheets by keys', () => {
     await animationsDone(page);
     const sheet = await boxOf(page, '.side-sheet');
     expect(sheet?.width).toBe(360);
-    expect(sheet?.right).toBe(1920);
+    expect(sheet?.right).toBe(page.viewportSize()?.width);
     expect(await readout(page, 'sheet-kind')).toBe('sideSheet');
     expect(await press(page, 'ArrowDown', 'ArrowDown')).toBe('sheet-choice-normal');
     await page.keyboard.press('Enter');
@@ -140,8 +141,8 @@ describe('sheets by keys', () => {
 
   test('the quick panel opens as a bottom sheet and closes with a choice', async () => {
     const page = await open('sheets');
-    await press(page, 'ArrowRight');
-    await pressUntil(page, 'ArrowRight', 'open-panel');
+    // The openers wrap at the television's width: the panel's lies on a row below.
+    await keysTo(page, 'open-panel');
     expect(await press(page, 'Enter')).toBe('panel-light');
     expect(await layerKinds(page)).toEqual(['overlay-bottomSheet']);
     expect(await press(page, 'ArrowDown', 'Enter')).toBe('open-panel');
@@ -303,6 +304,8 @@ describe('stay at the end', () => {
       return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
     });
     expect(await stay()).toBe('true');
+    // The log lies below the fold at 540 px: in view for the wheel.
+    await page.locator('.demo-log').scrollIntoViewIfNeeded();
     const box = (await boxOf(page, '.demo-log'))!;
     await page.mouse.move(box.left + 40, box.top + 40);
     await page.mouse.wheel(0, -200);
@@ -364,7 +367,7 @@ describe('reorder', () => {
 });
 
 describe('by pointer at phone size', () => {
-  const phone = { width: 412, height: 915, mobile: true };
+  const phone = { width: 844, height: 390, scale: 3, mobile: true };
 
   test('sheets: a bottom sheet closes by a tap on a choice or on the barrier; the panel drags down to close', async () => {
     const page = await open('sheets', phone);
@@ -373,8 +376,8 @@ describe('by pointer at phone size', () => {
     expect(await readout(page, 'sheet-kind')).toBe('bottomSheet');
     await animationsDone(page);
     const sheet = (await boxOf(page, '.overlay-surface'))!;
-    expect(sheet.bottom).toBe(915);
-    expect(sheet.height).toBeLessThanOrEqual(915 * 0.5625 + 1);
+    expect(sheet.bottom).toBe(phone.height);
+    expect(sheet.height).toBeLessThanOrEqual(phone.height * 0.5625 + 1);
     await page.click('[data-fid="sheet-choice-fast"]');
     expect(await readout(page, 'sheet-result')).toBe('Fast');
     await layersGone(page);
@@ -388,7 +391,8 @@ describe('by pointer at phone size', () => {
     const handle = (await boxOf(page, '.bottom-sheet-drag-zone'))!;
     await page.mouse.move(handle.left + handle.width / 2, handle.top + 10);
     await page.mouse.down();
-    await page.mouse.move(handle.left + handle.width / 2, handle.top + 300, { steps: 8 });
+    // Down to the bottom edge of the screen, the panel's whole height.
+    await page.mouse.move(handle.left + handle.width / 2, phone.height - 1, { steps: 8 });
     await page.mouse.up();
     await layersGone(page);
     expect(await readout(page, 'sheet-result')).toBe('none');
@@ -400,12 +404,12 @@ describe('by pointer at phone size', () => {
   });
 
   test.each([
-    { width: 320, height: 480, box: [280, 440] },
-    { width: 412, height: 915, box: [300, 500] },
+    { width: 844, height: 390, box: [300, 350] },
+    { width: 915, height: 412, box: [300, 372] },
   ])(
     'dialogs in a $width by $height window: a content box of $box at most; taps choose and dismiss',
     async ({ width, height, box }) => {
-      const page = await open('dialogs', { width, height, mobile: true });
+      const page = await open('dialogs', { width, height, scale: 3, mobile: true });
       await page.click('[data-fid="row-stack"]');
       await animationsDone(page);
       const b = (await boxOf(page, '.common-dialog-box'))!;

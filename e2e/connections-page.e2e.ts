@@ -332,9 +332,9 @@ describe('layouts and pictures', () => {
   });
 
   test.each([false, true])(
-    '412 x 915 by pointer: a card menu, its detail, closing it (dark %s)',
+    '844 x 390 by pointer: a card menu, its detail, closing it (dark %s)',
     async (dark) => {
-      const page = await openRoad({ dark, width: 412, height: 915, touch: true });
+      const page = await openRoad({ dark, width: 844, height: 390, touch: true });
       await page.tap('[data-fid="road-connect"]');
       await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor();
       await expect.poll(() => host.service.core.runtime.listenerPort).toBe(mixedPort);
@@ -348,11 +348,11 @@ describe('layouts and pictures', () => {
         .first();
       await card.waitFor();
       expect(await card.textContent()).toContain(`Node: ${nodeName}`);
-      await shot(page, `connections-412-${dark ? 'dark' : 'light'}`);
+      await shot(page, `connections-844-${dark ? 'dark' : 'light'}`);
       await card.locator('[data-fid^="connection-menu-"]').tap();
       await page.tap('[data-fid="connection-action-details"]');
       await page.locator('[data-key="tracker-info-detail"]').waitFor();
-      await shot(page, `connections-412-detail-${dark ? 'dark' : 'light'}`);
+      await shot(page, `connections-844-detail-${dark ? 'dark' : 'light'}`);
       await page.tap('[data-fid="sheet-close"]');
       await page.locator('[data-key="tracker-info-detail"]').waitFor({ state: 'detached' });
       const closed = new Promise<void>((done) => socket.once('close', () => done()));
@@ -454,8 +454,8 @@ describe('saved rules by remote keys', () => {
 });
 
 describe('saved rules by pointer at phone size', () => {
-  test('412 x 915: add two rules, drag the second above the first, switch one off, delete one', async () => {
-    const page = await openRoad({ width: 412, height: 915, touch: true });
+  test('844 x 390: add two rules, drag the second above the first, switch one off, delete one', async () => {
+    const page = await openRoad({ width: 844, height: 390, touch: true });
     await page.tap('[data-fid="tv-nav-connections"]');
     await page.tap('[data-fid="connection-section-saved-rules"]');
     await page.locator('[data-key="saved-rules-panel"]').waitFor();
@@ -480,10 +480,13 @@ describe('saved rules by pointer at phone size', () => {
       els.map((e) => e.textContent),
     );
     expect(await subjects(), JSON.stringify(all)).toEqual(['two.test', 'one.test']);
-    await shot(page, 'saved-rules-412-light');
+    await shot(page, 'saved-rules-844-light');
 
     // A long press and a drag move "one.test" above "two.test".
     const cards = page.locator('[data-key="saved-rules-list"] .saved-rule-card');
+    // At 390 px of height the list runs below the screen: both cards in view for the drag.
+    await cards.nth(1).scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await cards.nth(0).boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
     const from = (await cards.nth(1).locator('.saved-rule-texts').boundingBox()) as {
       x: number;
       y: number;
@@ -508,6 +511,9 @@ describe('saved rules by pointer at phone size', () => {
     await cards.nth(0).locator('[data-fid^="saved-rule-switch-"]').tap();
     await cards.nth(0).and(page.locator('[data-enabled="false"]')).waitFor();
     await page.locator('[data-key="saved-rules-busy"]').waitFor({ state: 'detached' });
+    // A scroll closes an open menu: the card is brought into view before its menu opens.
+    await cards.nth(1).scrollIntoViewIfNeeded();
+    await settle(page);
     await cards.nth(1).locator('[data-fid^="saved-rule-menu-"]').tap();
     await page.locator('[role="menuitem"]', { hasText: 'Delete' }).tap();
     await page.tap('[data-fid="dialog-confirm"]');

@@ -28,13 +28,13 @@ afterAll(async () => {
 interface Options {
   readonly cards?: string;
   readonly mobile?: boolean;
-  readonly width?: number;
-  readonly height?: number;
 }
 
 async function openEditor(o: Options = {}): Promise<Page> {
   const page = await session.browser.newPage({
-    viewport: { width: o.width ?? 1280, height: o.height ?? 720 },
+    // The television's size, or the phone's by touch.
+    viewport: o.mobile === true ? { width: 844, height: 390 } : { width: 960, height: 540 },
+    deviceScaleFactor: o.mobile === true ? 3 : 2,
     hasTouch: o.mobile === true,
     reducedMotion: 'reduce',
   });
@@ -127,15 +127,16 @@ test('back leaves the editor storing the grid; an empty grid keeps the stored li
   expect(await stored(page)).toBe('memoryInfo,tunButton');
 });
 
-test('by pointer at phone size: 8 columns, the sheet adds a card, the switch flips, save', async () => {
-  const page = await openEditor({ cards: 'networkSpeed,vpnButton', mobile: true, width: 390, height: 844 });
+test('by pointer at phone size: 12 columns, the sheet adds a card, the switch flips, save', async () => {
+  const page = await openEditor({ cards: 'networkSpeed,vpnButton', mobile: true });
   await page.tap('[data-fid="harness-edit-cards"]');
   await page.waitForSelector('.super-grid');
-  expect(await columns(page)).toBe(8);
+  expect(await columns(page)).toBe(12);
   const speed = (await page.locator('.super-grid-cell:has([data-key="network-speed-card"])').boundingBox())!;
   const vpn = (await page.locator('.super-grid-cell:has([data-key="vpn-button-card"])').boundingBox())!;
-  // The 8-wide card fills a row; the 4-wide one takes half the next.
-  expect(vpn.y).toBeGreaterThan(speed.y + speed.height - 1);
+  // The 8-wide card and the 4-wide one share a row: two thirds and one third of it.
+  expect(vpn.y).toBe(speed.y);
+  expect(vpn.x).toBeGreaterThan(speed.x + speed.width - 1);
   expect(vpn.width).toBeLessThan(speed.width * 0.6);
   await page.tap('[data-fid="dashboard-editor-add"]');
   await page.waitForSelector('[data-testid="dashboard-add-sheet"]');

@@ -32,10 +32,14 @@ afterAll(async () => {
 
 const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
 
-async function openApp(o: { width?: number; height?: number; dark?: boolean; touch?: boolean } = {}) {
+async function openApp(
+  o: { width?: number; height?: number; scale?: number; dark?: boolean; touch?: boolean } = {},
+) {
   await app.storeTheme(o.dark === true ? 'dark' : 'light');
   const page = await session.browser.newPage({
-    viewport: { width: o.width ?? 1920, height: o.height ?? 1080 },
+    // The television's size unless told.
+    viewport: { width: o.width ?? 960, height: o.height ?? 540 },
+    deviceScaleFactor: o.scale ?? 2,
     colorScheme: o.dark === true ? 'dark' : 'light',
     hasTouch: o.touch ?? false,
     isMobile: o.touch ?? false,
@@ -193,14 +197,15 @@ async function keep(png: Buffer, name: string): Promise<void> {
 
 describe('pictures and pointer', () => {
   test.each([
-    [1920, 1080, false],
-    [1920, 1080, true],
-    [412, 915, false],
-    [412, 915, true],
+    [1920, 1080, 1, false],
+    [960, 540, 2, false],
+    [960, 540, 2, true],
+    [844, 390, 3, false],
+    [844, 390, 3, true],
   ])(
-    'at %i by %i (dark %s): nothing pokes out of the window; the columns follow the width',
-    async (width, height, dark) => {
-      const page = await openApp({ width, height, dark });
+    'at %i by %i at scale %i (dark %s): nothing pokes out of the window; the columns follow the width',
+    async (width, height, scale, dark) => {
+      const page = await openApp({ width, height, scale, dark, touch: scale === 3 });
       await press(page, 'ArrowRight');
       await animationsDone(page);
       await keep(await page.screenshot(), `dashboard-${width}x${height}-${dark ? 'dark' : 'light'}`);
@@ -220,7 +225,7 @@ describe('pictures and pointer', () => {
   );
 
   test('at phone size by pointer: the power button connects and disconnects, Global asks and Cancel keeps rule', async () => {
-    const page = await openApp({ width: 412, height: 915, touch: true });
+    const page = await openApp({ width: 844, height: 390, scale: 3, touch: true });
     await page.locator('[data-fid="vantor-mobile-power-button"]').tap();
     await page.waitForFunction(
       () =>
@@ -231,13 +236,17 @@ describe('pictures and pointer', () => {
     await page.locator('[data-fid="vantor-mobile-global-mode"]').tap();
     await page.locator('[data-key="global-mode-confirmation-dialog"]').waitFor();
     await animationsDone(page, '.modal-layer');
-    await keep(await page.screenshot(), 'dashboard-global-question-412x915-light');
-    // Stacked on a narrow screen: confirm above cancel.
+    await keep(await page.screenshot(), 'dashboard-global-question-844x390-light');
+    // Side by side on a landscape phone: cancel, then confirm on its right; the dialog scrolls them onto
+    // the screen.
+    await page.locator('[data-fid="global-mode-confirm"]').scrollIntoViewIfNeeded();
     const [confirm, cancel] = await Promise.all([
       page.locator('[data-fid="global-mode-confirm"]').boundingBox(),
       page.locator('[data-fid="global-mode-cancel"]').boundingBox(),
     ]);
-    expect((confirm?.y ?? 0) < (cancel?.y ?? 0)).toBe(true);
+    expect(confirm?.y).toBe(cancel?.y);
+    expect((cancel?.x ?? 0) + (cancel?.width ?? 0)).toBeLessThan(confirm?.x ?? 0);
+    expect((confirm?.y ?? Infinity) + (confirm?.height ?? 0)).toBeLessThanOrEqual(390);
     // The warning colours of the light theme.
     expect(
       await page.locator('[data-fid="global-mode-confirm"]').evaluate((e) => {

@@ -23,6 +23,7 @@ export type Destination = (typeof DESTINATIONS)[number];
 export interface OpenOptions {
   readonly width?: number;
   readonly height?: number;
+  readonly scale?: number;
   readonly dark?: boolean;
   readonly mobile?: boolean;
 }
@@ -31,6 +32,7 @@ export interface OpenOptions {
 export async function openDemo(browser: Browser, base: string, at: Destination, o: OpenOptions = {}) {
   const page = await browser.newPage({
     viewport: { width: o.width ?? 1920, height: o.height ?? 1080 },
+    deviceScaleFactor: o.scale ?? 1,
     hasTouch: o.mobile === true,
   });
   const q = new URLSearchParams({ selected: String(DESTINATIONS.indexOf(at)) });

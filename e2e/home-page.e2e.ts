@@ -156,6 +156,7 @@ const DESTINATIONS = [
 interface OpenOptions {
   readonly width?: number;
   readonly height?: number;
+  readonly scale?: number;
   readonly dark?: boolean;
   readonly touch?: boolean;
 }
@@ -174,9 +175,13 @@ async function storeThemeMode(mode: 'light' | 'dark'): Promise<void> {
 
 async function openApp(o: OpenOptions = {}): Promise<Page> {
   await storeThemeMode(o.dark === true ? 'dark' : 'light');
+  // The television's size unless told.
   const page = await session.browser.newPage({
-    viewport: { width: o.width ?? 1920, height: o.height ?? 1080 },
+    viewport: { width: o.width ?? 960, height: o.height ?? 540 },
+    deviceScaleFactor: o.scale ?? 2,
     colorScheme: o.dark === true ? 'dark' : 'light',
+    hasTouch: o.touch ?? false,
+    isMobile: o.touch ?? false,
   });
   pages.push(page);
   await page.goto(host.url);
@@ -188,7 +193,8 @@ async function openApp(o: OpenOptions = {}): Promise<Page> {
 
 async function openHarness(o: OpenOptions = {}): Promise<Page> {
   const page = await session.browser.newPage({
-    viewport: { width: o.width ?? 412, height: o.height ?? 915 },
+    viewport: { width: o.width ?? 844, height: o.height ?? 390 },
+    deviceScaleFactor: o.scale ?? 3,
     hasTouch: o.touch ?? true,
     isMobile: o.touch ?? true,
   });
@@ -276,14 +282,15 @@ describe('the application reaches the home page from a stored offline session', 
   });
 
   test.each([
-    [1920, 1080, false],
-    [1920, 1080, true],
-    [412, 915, false],
-    [412, 915, true],
+    [1920, 1080, 1, false],
+    [960, 540, 2, false],
+    [960, 540, 2, true],
+    [844, 390, 3, false],
+    [844, 390, 3, true],
   ])(
-    'at %i by %i (dark %s) the page is drawn with its ring, and every control is reachable',
-    async (width, height, dark) => {
-      const page = await openApp({ width, height, dark });
+    'at %i by %i at scale %i (dark %s) the page is drawn with its ring, and every control is reachable',
+    async (width, height, scale, dark) => {
+      const page = await openApp({ width, height, scale, dark, touch: scale === 3 });
       await shot(page, `home-app-${width}x${height}-${dark ? 'dark' : 'light'}`);
       const surface = await page.evaluate(() =>
         getComputedStyle(document.documentElement).getPropertyValue('--md-surface').trim(),
@@ -313,7 +320,7 @@ describe('the mobile layout, by pointer at phone size', () => {
     expect(await highlighted(page)).toBe('vantor-mobile-nav-dashboard');
     const bar = await page.locator('[data-key="vantor-mobile-floating-menu-viewport"]').boundingBox();
     expect(bar?.width).toBeCloseTo(378);
-    await shot(page, 'home-mobile-412x915-light');
+    await shot(page, 'home-mobile-844x390-light');
     const mine = page.locator('[data-fid="vantor-mobile-nav-mine"]');
     // Two presses within one task, faster than any pointer: the sheet opens once.
     await mine.evaluate((el: HTMLElement) => {
@@ -324,9 +331,10 @@ describe('the mobile layout, by pointer at phone size', () => {
     await settle(page);
     expect(await page.locator('[data-key="vantor-mobile-mine-sheet"]').count()).toBe(1);
     expect(await highlighted(page)).toBe('vantor-mobile-nav-mine');
-    await shot(page, 'home-mobile-sheet-412x915-light');
+    await shot(page, 'home-mobile-sheet-844x390-light');
     const sheet = await page.locator('[data-key="vantor-mobile-mine-sheet"]').boundingBox();
-    expect(sheet?.height).toBeCloseTo(560);
+    // At 390 px of height the sheet takes the screen's whole height.
+    expect(sheet?.height).toBeCloseTo(390);
 
     await page.locator('[data-fid="vantor-mobile-mine-close"]').tap();
     await page.locator('[data-key="vantor-mobile-mine-sheet"]').waitFor({ state: 'detached' });
@@ -358,7 +366,7 @@ describe('the mobile layout, by pointer at phone size', () => {
     await page.locator('[data-fid="vantor-mobile-nav-mine"]').click();
     await page.locator('[data-key="vantor-mobile-mine-sheet"]').waitFor();
     await settle(page);
-    await shot(page, 'home-mobile-sheet-412x915-dark');
+    await shot(page, 'home-mobile-sheet-844x390-dark');
     const tiles = await page.$$eval('[data-key="vantor-mobile-mine-sheet"] [data-fid]', (els) =>
       els.map((e) => e.getAttribute('data-fid') ?? ''),
     );

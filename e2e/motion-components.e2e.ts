@@ -27,17 +27,22 @@ afterAll(async () => {
   await server?.close();
 });
 
-const TV = { width: 1280, height: 720 };
-const PHONE = { width: 412, height: 915 };
+const TV = { width: 960, height: 540, scale: 2, touch: false };
+const PHONE = { width: 844, height: 390, scale: 3, touch: true };
 // Rail positions: the demo's own four pages and the seven component-family pages come first.
 const DESTINATION = { motion: 11, tabs: 12, charts: 13, grid: 14 } as const;
 
 async function open(
   query: string,
-  viewport = TV,
+  { width, height, scale, touch } = TV,
   reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
 ): Promise<Page> {
-  const page = await session.browser.newPage({ viewport, reducedMotion });
+  const page = await session.browser.newPage({
+    viewport: { width, height },
+    deviceScaleFactor: scale,
+    hasTouch: touch,
+    reducedMotion,
+  });
   pages.push(page);
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => {

@@ -29,13 +29,16 @@ afterAll(async () => {
 interface OpenOptions {
   readonly width?: number;
   readonly height?: number;
+  readonly scale?: number;
   readonly touch?: boolean;
   readonly query?: string;
 }
 
 async function openSection(o: OpenOptions = {}): Promise<Page> {
   const page = await session.browser.newPage({
-    viewport: { width: o.width ?? 1400, height: o.height ?? 900 },
+    // The television's size unless told.
+    viewport: { width: o.width ?? 960, height: o.height ?? 540 },
+    deviceScaleFactor: o.scale ?? 2,
     hasTouch: o.touch === true,
   });
   pages.push(page);
@@ -93,10 +96,11 @@ const visibleControls = (page: Page, selector: string) =>
 
 describe('every control is reachable by arrow keys', () => {
   test.each([
-    [1400, 900],
-    [750, 600],
-  ])('the selector at %i by %i', async (width, height) => {
-    const page = await openSection({ width, height, query: '&nodes=16&groups=5' });
+    [1920, 1080, 1],
+    [960, 540, 2],
+    [844, 390, 3],
+  ])('the selector at %i by %i at scale %i', async (width, height, scale) => {
+    const page = await openSection({ width, height, scale, query: '&nodes=16&groups=5' });
     const start = await openByKeys(page);
     const all = await visibleControls(page, '[data-fid="vantor-node-selector"]');
     expect(all.length).toBeGreaterThan(10);
@@ -209,19 +213,18 @@ describe('the selector by remote keys', () => {
 });
 
 describe('the selector by pointer at phone size', () => {
-  test('the drop-down chooses the group, a tap picks a node, the close button closes', async () => {
-    const page = await openSection({ width: 412, height: 915, touch: true });
+  test('a tap in the group pane chooses the group, a tap picks a node, the close button closes', async () => {
+    const page = await openSection({ width: 844, height: 390, scale: 3, touch: true });
     await page.tap('[data-fid="demo-open-node-selector"]');
     await page.locator('[data-fid="vantor-node-selector"]').waitFor();
     await animationsDone(page);
-    // 12 px from each edge; icon buttons below 520.
-    expect(await boxOf(page, '[data-fid="vantor-node-selector"]')).toMatchObject({ width: 388, height: 891 });
-    expect(await page.$eval('[data-fid="vantor-selector-refresh"]', (e) => e.className)).toContain(
+    // 24 px from each edge on a landscape phone, wide enough for the group pane and worded buttons.
+    expect(await boxOf(page, '[data-fid="vantor-node-selector"]')).toMatchObject({ width: 796, height: 342 });
+    expect(await page.locator('[data-fid="vantor-selector-group-menu"]').count()).toBe(0);
+    expect(await page.$eval('[data-fid="vantor-selector-refresh"]', (e) => e.className)).not.toContain(
       'icon-button',
     );
-    await page.tap('[data-fid="vantor-selector-group-menu"]');
-    await page.tap('[data-fid="vantor-selector-group-option-Group 1"]');
-    await popupGone(page);
+    await page.tap('[data-fid="vantor-selector-group-Group 1"]');
     await expect.poll(() => page.locator('.node-pane-title').textContent()).toBe('Group 1');
     const first = page.locator('[data-fid="vantor-node-selector"] .node-list .virtual-row').first();
     const name = (await first.locator('.node-row-name').textContent()) ?? '';

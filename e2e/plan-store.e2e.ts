@@ -73,13 +73,13 @@ async function markPaid(tradeNo: string): Promise<void> {
 }
 
 test.each([
-  ['light', 1920, 1080, false],
-  ['dark', 1920, 1080, true],
-  ['light', 412, 915, false],
+  ['light', 960, 540, 2, false],
+  ['dark', 960, 540, 2, true],
+  ['light', 844, 390, 3, false],
 ])(
-  'keys only (%s, %i by %i): One-time, a period, Buy now, a method, the code; paid after one poll; Done marks the plan',
-  async (theme, width, height, dark) => {
-    const page = await openSignedIn(app, { width, height, dark });
+  'keys only (%s, %i by %i at scale %i): One-time, a period, Buy now, a method, the code; paid after one poll; Done marks the plan',
+  async (theme, width, height, scale, dark) => {
+    const page = await openSignedIn(app, { width, height, scale, dark });
     const size = `${width}x${height}-${theme}`;
     await steerTo(page, 'tv-nav-profiles');
     await press(page, 'Enter');
@@ -129,7 +129,8 @@ test.each([
     await page.locator(`[data-key="vantor-plan-${ONE_TIME_PLAN}"] .plan-card-badge`).waitFor();
     expect(planLoads() - loads).toBe(1);
     expect(await page.locator('.plan-card-badge').count()).toBe(1);
-    expect(await focused(page)).not.toBe('BODY');
+    // Back on the plan's buy button, where the dialog was opened from.
+    expect(await focused(page)).toBe(`vantor-plan-${ONE_TIME_PLAN}-buy`);
     expect(await ringOnFocus(page)).toBe(true);
   },
 );

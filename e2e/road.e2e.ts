@@ -566,8 +566,9 @@ describe('the first road', () => {
     const times = await walkRoad(
       async () => {
         const page = await app.open({
-          width: 1920,
-          height: 1080,
+          width: 960,
+          height: 540,
+          scale: 2,
           beforeLoad: (p) => (failed = failedRequests(p)),
         });
         return keysDriver(page);
@@ -581,7 +582,7 @@ describe('the first road', () => {
 
   test('by touch at phone size', async () => {
     const times = await walkRoad(async () => {
-      const page = await app.open({ width: 412, height: 915, touch: true });
+      const page = await app.open({ width: 844, height: 390, scale: 3, touch: true });
       return touchDriver(page);
     });
     await keepTimes('phone-touch', times);

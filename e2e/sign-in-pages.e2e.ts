@@ -53,8 +53,16 @@ afterAll(async () => {
 const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
 const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
 
-async function open(viewport = { width: 1920, height: 1080 }, touch = false): Promise<Page> {
-  const page = await session.browser.newPage({ viewport, hasTouch: touch });
+async function open(
+  { width, height, scale = 1 }: { width: number; height: number; scale?: number } = { width: 1920, height: 1080 },
+  touch = false,
+): Promise<Page> {
+  const page = await session.browser.newPage({
+    viewport: { width, height },
+    deviceScaleFactor: scale,
+    hasTouch: touch,
+    isMobile: touch,
+  });
   pages.push(page);
   await page.goto(`${host.origin}/sign-in-pages.html#token=${host.token}`);
   await page.locator('[data-key="sign-in-stand-in"]').waitFor();
@@ -152,11 +160,11 @@ describe('by remote keys at television size', () => {
 
   test.each([
     { page: 'register', opener: 'stand-in-register', width: 1920, height: 1080 },
-    { page: 'register', opener: 'stand-in-register', width: 900, height: 800 },
+    { page: 'register', opener: 'stand-in-register', width: 960, height: 540, scale: 2 },
     { page: 'forgot-password', opener: 'stand-in-forgot', width: 1920, height: 1080 },
-    { page: 'forgot-password', opener: 'stand-in-forgot', width: 412, height: 915 },
+    { page: 'forgot-password', opener: 'stand-in-forgot', width: 844, height: 390, scale: 3 },
   ])('every control of the $page page at $width px is reached by arrows; Escape leaves it', async (c) => {
-    const page = await open({ width: c.width, height: c.height });
+    const page = await open(c);
     await moveTo(page, `[data-fid="${c.opener}"]`);
     await press(page, 'Enter');
     await page.locator(`[data-key="${c.page}-page"]`).waitFor();
@@ -201,7 +209,7 @@ describe('by remote keys at television size', () => {
 
 describe('by pointer at phone size', () => {
   test('the narrow registration frame: a domain chosen by tap, a refused code, back by the header button', async () => {
-    const page = await open({ width: 412, height: 915 }, true);
+    const page = await open({ width: 844, height: 390, scale: 3 }, true);
     await page.tap('[data-fid="stand-in-register"]');
     await page.locator('[data-key="register-mobile-form-card"]').waitFor();
     expect(await page.locator('[data-fid="register-back-button"]').count()).toBe(0);

@@ -1,5 +1,5 @@
-// The sign-in page as `npm start` opens it, against the local service stand-in: the two layouts around
-// 720 px, every control reached by arrow keys with the ring on it, signing in by keys with the demo
+// The sign-in page as `npm start` opens it, against the local service stand-in: the wide layout at the
+// product's sizes, every control reached by arrow keys with the ring on it, signing in by keys with the demo
 // account and with a wrong password, and the same by pointer at phone size; by keys, a new account
 // registered and its password reset through the pages the sign-in page opens, the API status control and
 // the diagnostics dialog, and the offline entry with the home page it opens.
@@ -55,8 +55,13 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-async function openSignIn(width: number, height: number): Promise<Page> {
-  const page = await session.browser.newPage({ viewport: { width, height } });
+async function openSignIn(width: number, height: number, scale = 1, touch = false): Promise<Page> {
+  const page = await session.browser.newPage({
+    viewport: { width, height },
+    deviceScaleFactor: scale,
+    hasTouch: touch,
+    isMobile: touch,
+  });
   pages.push(page);
   await page.goto(host.url);
   await page.locator('[data-key="login-page"]').waitFor();
@@ -84,16 +89,18 @@ const snackText = async (page: Page) => {
 };
 
 describe('layouts', () => {
+  // Every landscape size of the product is wide enough for the brand panel.
   test.each([
-    [1920, 1080, 'wide'],
-    [719, 900, 'narrow'],
-  ])('%i by %i: the %s layout, each control reached by arrows with the ring on it', async (w, h, layout) => {
-    const page = await openSignIn(w, h);
+    [1920, 1080, 1],
+    [960, 540, 2],
+    [844, 390, 3],
+  ])('%i by %i at scale %i: the wide layout, each control reached by arrows with the ring on it', async (w, h, scale) => {
+    const page = await openSignIn(w, h, scale);
     const present = async (key: string) => (await page.locator(`[data-key="${key}"]`).count()) > 0;
-    expect(await present('login-brand-panel')).toBe(layout === 'wide');
-    expect(await present('login-brand-lockup')).toBe(layout === 'wide');
-    expect(await present('login-mobile-form-card')).toBe(layout === 'narrow');
-    expect(await present('login-mobile-toolbar')).toBe(layout === 'narrow');
+    expect(await present('login-brand-panel')).toBe(true);
+    expect(await present('login-brand-lockup')).toBe(true);
+    expect(await present('login-mobile-form-card')).toBe(false);
+    expect(await present('login-mobile-toolbar')).toBe(false);
     const controls = await enabledControls(page);
     expect(controls).toContain('login-submit-button');
     expect([...(await reachable(page))].sort()).toEqual(controls);
@@ -117,10 +124,10 @@ describe('signing in by keys', () => {
   });
 
   test.each([
-    [1920, 1080],
-    [719, 900],
-  ])('at %i by %i the demo account reaches the home page', async (w, h) => {
-    const page = await openSignIn(w, h);
+    [1920, 1080, 1],
+    [960, 540, 2],
+  ])('at %i by %i the demo account reaches the home page', async (w, h, scale) => {
+    const page = await openSignIn(w, h, scale);
     await moveTo(page, '[data-fid="login-email-field"]');
     await page.keyboard.type(demo.email);
     await press(page, 'ArrowDown');
@@ -133,7 +140,7 @@ describe('signing in by keys', () => {
 });
 
 test('at phone size by pointer: a wrong password, the reveal button, then the demo account', async () => {
-  const page = await openSignIn(412, 915);
+  const page = await openSignIn(844, 390, 3, true);
   await page.click('[data-fid="login-email-field"]');
   await page.fill('[data-fid="login-email-field"]', demo.email);
   await page.fill('[data-fid="login-password-field"]', 'wrong-again');
@@ -277,7 +284,7 @@ describe('the pages the sign-in page opens, by keys', () => {
 describe('the API status control', () => {
   test.each([
     [1920, 1080, '.login-health-corner'],
-    [412, 915, '.mobile-login-toolbar'],
+    [844, 390, '.login-health-corner'],
   ])('at %i by %i it sums up the hosts in %s and opens the dialog by keys', async (w, h, place) => {
     const page = await openSignIn(w, h);
     const button = `${place} [data-fid="api-health-status-button"]`;

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { SeedFile } from '../sandbox/index';
 import { openSignedIn } from './app-keys';
-import { focused, press, settle, steerTo, shot as picture } from './driver';
+import { focused, press, ringOnFocus, settle, steerTo, shot as picture } from './driver';
 import { startOndrelApp, type OndrelApp } from './ondrel-app';
 
 /** A picture into ONDREL_SHOTS when it is set; without one the test runs on at once. */
@@ -84,6 +84,36 @@ test('keys only: the red indicator, Renew, a period, the payment dialog; Refresh
   expect(await focused(page)).toBe('refresh-traffic-data');
   await shot(page, 'traffic-details-tv');
   await steerTo(page, 'traffic-record-1');
+});
+
+test('keys only at television size: the dashboard’s subscription refresh shows the new quota; focus stays on the button', async () => {
+  const page = await openSignedIn(app, { width: 960, height: 540, scale: 2 });
+  const details = page.locator('[data-key="vantor-mobile-traffic-details"]');
+  await details.waitFor();
+  const before = await details.textContent();
+  const demoAccount = app.sandbox.state.accounts.find((a) => a.email === app.demoAccount.email);
+  demoAccount!.transferEnable += 94 * GIB;
+  await steerTo(page, 'vantor-dashboard-traffic-refresh');
+  // The refreshed subscription starts the session's next revision, which draws the dashboard anew: focus
+  // is asked of the button once the refresh is over, not in between.
+  await page.keyboard.press('Enter');
+  await expect.poll(() => details.textContent()).not.toBe(before);
+  await page.locator('[data-fid="vantor-dashboard-traffic-refresh"][aria-busy="false"]').waitFor();
+  await settle(page);
+  expect(await focused(page)).toBe('vantor-dashboard-traffic-refresh');
+  expect(await ringOnFocus(page)).toBe(true);
+
+  // The node page's own subscription refresh keeps focus too, through its spinner and the new list.
+  await steerTo(page, 'tv-nav-proxies');
+  await press(page, 'Enter');
+  const nodeRefresh = page.locator('[data-fid="vantor-node-status-subscription-refresh"]');
+  await nodeRefresh.waitFor();
+  await steerTo(page, 'vantor-node-status-subscription-refresh');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-fid="vantor-node-status-subscription-refresh"]:not([aria-busy="true"])').waitFor();
+  await settle(page);
+  expect(await focused(page)).toBe('vantor-node-status-subscription-refresh');
+  expect(await ringOnFocus(page)).toBe(true);
 });
 
 test('at phone size by pointer: the dashboard’s embedded bar renews through the payment dialog', async () => {

@@ -144,6 +144,9 @@ async function logOut(page: Page, url: string): Promise<void> {
 
 async function takeVariant(app: OndrelApp, v: Variant, out: string, mixedPort: number) {
   const results = new Map<string, Outcome>();
+  // The service as seeded: the order the payment picture created before is gone, and with it the
+  // question about an unpaid order that would take the payment dialog's place.
+  app.sandbox.reset();
   await app.storeConfig(
     Config.create({
       patchClashConfig: PatchClashConfig.create({ mixedPort }),
