@@ -85,6 +85,9 @@ function relay(
   let upload = 0;
   let download = 0;
   let finished = false;
+  // Without this, the short tail of each relayed chunk waits for the peer's delayed acknowledgement.
+  client.setNoDelay(true);
+  upstream.setNoDelay(true);
   client.on('data', (chunk: Buffer) => {
     upload += chunk.length;
   });

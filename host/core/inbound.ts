@@ -78,6 +78,8 @@ function peer(socket: Socket): { ip: string; port: number } {
 /** Pipes both ways with the bytes counted, until either side is gone. */
 export function relay(client: Socket, session: Session, head: Buffer | null = null): void {
   const { socket: upstream, connection } = session;
+  // Without this, the short tail of each relayed chunk waits for the peer's delayed acknowledgement.
+  client.setNoDelay(true);
   let over = false;
   const finish = () => {
     if (over) return;
