@@ -476,7 +476,10 @@ describe('the page while the host is gone', () => {
       ok: false,
       e: { kind: 'closed' },
     });
-    expect(await ask(a, 3, 'query', [ha, 'SELECT v FROM t'])).toMatchObject({ ok: true, v: [{ v: 'a' }] });
+    expect(await ask(a, 3, 'query', [ha, 'SELECT v FROM t'])).toMatchObject({
+      ok: true,
+      v: { columns: ['v'], rows: [['a']] },
+    });
   });
 
   test('the first connection failing makes ready() fail as host_gone', async () => {

@@ -70,7 +70,7 @@ export function makeRouter(
 }
 
 function connectUpstream(destination: Destination, localAddress: string): net.Socket {
-  const options: net.NetConnectOpts = { host: destination.host, port: destination.port };
+  const options: net.NetConnectOpts = { host: destination.host, port: destination.port, noDelay: true };
   // Connect from the node's own loopback address, so the origin can tell which node a request came by.
   if (net.isIPv4(destination.host) && localAddress !== '127.0.0.1') options.localAddress = localAddress;
   return net.connect(options);
@@ -396,7 +396,9 @@ export async function startNode(options: NodeOptions): Promise<RunningNode> {
     // An offline node still owns its address, but drops every connection.
     server = net.createServer((socket) => dropSocket(socket));
   } else if (options.type === 'socks5') {
-    server = net.createServer((socket) => {
+    // Without Nagle's delay: the answer to a request would otherwise wait for the client's delayed
+    // acknowledgement of the method choice, and a relayed chunk's short tail for the last one.
+    server = net.createServer({ noDelay: true }, (socket) => {
       socket.on('error', () => socket.destroy());
       void (async () => {
         const fault = options.faults.get(options.id);

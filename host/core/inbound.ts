@@ -75,6 +75,27 @@ function peer(socket: Socket): { ip: string; port: number } {
   return { ip: plainAddress(socket.remoteAddress ?? '127.0.0.1'), port: socket.remotePort ?? 0 };
 }
 
+/**
+ * Writes what `from` reads to `to`, counted, pausing while `to` is full, and ends `to` after `from`. One
+ * listener per chunk does it all: at a relay's rate the machinery of pipe() is a cost of its own.
+ */
+export function carry(from: Socket, to: Socket, count: (n: number) => void): void {
+  let waiting = false;
+  const resume = () => {
+    waiting = false;
+    from.resume();
+  };
+  from.on('data', (chunk: Buffer) => {
+    count(chunk.length);
+    if (!to.write(chunk) && !waiting) {
+      waiting = true;
+      from.pause();
+      to.once('drain', resume);
+    }
+  });
+  from.once('end', () => to.end());
+}
+
 /** Pipes both ways with the bytes counted, until either side is gone. */
 export function relay(client: Socket, session: Session, head: Buffer | null = null): void {
   const { socket: upstream, connection } = session;
@@ -91,10 +112,8 @@ export function relay(client: Socket, session: Session, head: Buffer | null = nu
     connection.up(head.length);
     upstream.write(head);
   }
-  client.on('data', (chunk: Buffer) => connection.up(chunk.length));
-  upstream.on('data', (chunk: Buffer) => connection.down(chunk.length));
-  client.pipe(upstream);
-  upstream.pipe(client);
+  carry(client, upstream, (n) => connection.up(n));
+  carry(upstream, client, (n) => connection.down(n));
   client.on('close', finish);
   upstream.on('close', finish);
   client.on('error', finish);
@@ -248,7 +267,9 @@ export class MixedInbound {
 
   /** Listens on 127.0.0.1; 0 takes a free port. Gives the port taken. */
   async listen(port: number): Promise<number> {
-    const server = createServer({ allowHalfOpen: true, pauseOnConnect: false }, (socket) =>
+    // Without Nagle's delay: a handshake answer or the short tail of a relayed chunk would otherwise wait
+    // for the client's delayed acknowledgement of what went before.
+    const server = createServer({ allowHalfOpen: true, pauseOnConnect: false, noDelay: true }, (socket) =>
       this.accept(socket),
     );
     await new Promise<void>((resolve, reject) => {

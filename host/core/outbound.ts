@@ -224,7 +224,9 @@ async function socks5Handshake(socket: Socket, hop: Hop, target: Target): Promis
   const reader = new ByteReader(socket);
   try {
     const withAuth = hop.username !== null;
-    socket.write(Buffer.from(withAuth ? [5, 2, 0, 2] : [5, 1, 0]));
+    const request = Buffer.concat([Buffer.from([5, 1, 0]), socksAddress(target)]);
+    // Offering no authentication leaves the node one answer that goes on: the request need not wait.
+    socket.write(withAuth ? Buffer.from([5, 2, 0, 2]) : Buffer.concat([Buffer.from([5, 1, 0]), request]));
     const [version, method] = await reader.read(2);
     if (version !== 5) throw new DialError('failed', `proxy ${hop.name}: not a SOCKS5 server`);
     if (method === 2) {
@@ -239,7 +241,7 @@ async function socks5Handshake(socket: Socket, hop: Hop, target: Target): Promis
     } else if (method !== 0) {
       throw new DialError('failed', `proxy ${hop.name}: no acceptable authentication`);
     }
-    socket.write(Buffer.concat([Buffer.from([5, 1, 0]), socksAddress(target)]));
+    if (withAuth) socket.write(request);
     const [v, reply, , type] = await reader.read(4);
     if (v !== 5) throw new DialError('failed', `proxy ${hop.name}: bad SOCKS5 reply`);
     if (reply !== 0) {

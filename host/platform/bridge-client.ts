@@ -9,11 +9,16 @@ import type { WebSocketConstructor } from '../../src/platform/bridge/connection'
 import { BRIDGE_PATH } from '../../src/platform/bridge/protocol';
 import type { RunningHost } from '../server';
 
+// A browser masks its frames in native code; `ws` would do it byte by byte in JS (and the host unmask
+// likewise), a cost the page does not have. On loopback there is no intermediary for a mask to guard
+// against, so this stand-in sends a zero mask, which both ends skip.
+const zeroMask = (mask: Buffer) => void mask.fill(0);
+
 /** A WebSocket constructor that presents `origin`, as a browser on that page would. */
 export function wsWithOrigin(origin: string | undefined): WebSocketConstructor {
   return class extends WebSocket {
     constructor(url: string, protocols: string[]) {
-      super(url, protocols, origin === undefined ? {} : { origin });
+      super(url, protocols, { generateMask: zeroMask, ...(origin === undefined ? {} : { origin }) });
     }
   } as unknown as WebSocketConstructor;
 }

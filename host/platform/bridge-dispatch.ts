@@ -8,6 +8,7 @@ import type { HttpRequest, HttpResponseHead } from '../../src/platform/http';
 import type { PlatformValue } from '../../src/platform/values';
 import type { SqlLink } from '../../src/platform/sql-database';
 import type { SqlParams, SqlStatement } from '../../src/platform/sql';
+import { tableOf } from '../../src/platform/bridge/sql-rows';
 import type { NodePlatform } from './index';
 import { prepareDatabaseFile } from './sql';
 
@@ -243,7 +244,9 @@ export class BridgeConnection {
         }),
         execute: method(z.tuple([int, z.string()]), ([h, s]) => db(h).execute(s)),
         run: method(z.tuple([int, z.string(), sqlParams]), ([h, s, params]) => db(h).run(s, params)),
-        query: method(z.tuple([int, z.string(), sqlParams]), ([h, s, params]) => db(h).query(s, params)),
+        query: method(z.tuple([int, z.string(), sqlParams]), async ([h, s, params]) =>
+          tableOf(await db(h).query(s, params)),
+        ),
         batch: method(z.tuple([int, statements]), ([h, list]) => db(h).batch(list.map((x) => defined(x)))),
         close: method(z.tuple([int]), async ([h]) => {
           const link = this.databases.get(h);

@@ -6,12 +6,13 @@ import type { DirEntry, FileStat } from '../files';
 import type { HttpDownloadResult, HttpRequest, HttpResponse } from '../http';
 import type { NetFailure, NetworkInterface, Resolved, TcpConnected, TlsDone, TlsRequestDone } from '../net';
 import type { PreferenceValue } from '../preferences';
-import type { SqlRow, SqlRunResult } from '../sql';
+import type { SqlRunResult } from '../sql';
 import { createSqlDatabase } from '../sql-database';
 import type { PlatformValue } from '../values';
 import type { TaskOptions, Workers } from '../workers';
 import { PlatformError } from '../errors';
 import { BridgeClient, type BridgeConnectionOptions, type BridgeStatus } from './connection';
+import { rowsOf, type SqlTable } from './sql-rows';
 
 export interface BridgePlatformOptions extends BridgeConnectionOptions {
   /** Runs background tasks here (a Web Worker in the page); forwarded to the host when absent. */
@@ -219,7 +220,8 @@ export function createBridgePlatform(options: BridgePlatformOptions): BridgePlat
         return createSqlDatabase({
           execute: (sql) => db.execute(sql, bridge.status, (h) => call('sql', 'execute', h, sql)),
           run: (sql, params) => op((h) => call<SqlRunResult>('sql', 'run', h, sql, params)),
-          query: (sql, params) => op((h) => call<readonly SqlRow[]>('sql', 'query', h, sql, params)),
+          query: (sql, params) =>
+            op(async (h) => rowsOf(await call<SqlTable>('sql', 'query', h, sql, params))),
           batch: (statements) => op((h) => call<readonly SqlRunResult[]>('sql', 'batch', h, statements)),
           close: async () => {
             databases.delete(db);

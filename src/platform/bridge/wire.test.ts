@@ -30,6 +30,11 @@ describe('bridge message text', () => {
 
   test.each([
     ['a 64-bit id', 2n ** 62n + 1n, '{"$t":"bigint","v":"4611686018427387905"}'],
+    [
+      'a row of ids',
+      ['a', -(2n ** 63n), 2n ** 64n],
+      '{"$t":"ints","v":["a","-9223372036854775808","18446744073709551616"],"i":[1,2]}',
+    ],
     ['bytes', new Uint8Array([0, 255]), '{"$t":"bytes","v":"AP8="}'],
     ['a map that looks like a tag', { $t: 'bigint', v: '1' }, '{"$t":"object","v":{"$t":"bigint","v":"1"}}'],
     ['NaN', Number.NaN, '{"$t":"number","v":"NaN"}'],
@@ -59,6 +64,11 @@ describe('bridge message text', () => {
     '{"$t":"bytes","v":"@@@@"}',
     '{"$t":"nope"}',
     '[{"$t":"object","v":[]}]',
+    '{"$t":"ints","v":["1x"],"i":[0]}',
+    '{"$t":"ints","v":[1],"i":[0]}',
+    '{"$t":"ints","v":["1"],"i":[1]}',
+    '{"$t":"ints","v":["1"],"i":[0,0]}',
+    '{"$t":"ints","v":{"0":"1"},"i":[0]}',
   ])('malformed text %s is a bad_message', (text) => {
     expect(() => decodeMessage(text)).toThrow(expect.objectContaining({ kind: 'bad_message' }));
   });

@@ -1,7 +1,9 @@
 // The bridge's message text: JSON in which the values JSON cannot carry travel tagged. A bigint becomes
 // {"$t":"bigint","v":"<digits>"}, bytes {"$t":"bytes","v":"<base64>"}, a non-finite number or -0
 // {"$t":"number","v":"NaN"}; a plain object that itself has a "$t" key is wrapped as {"$t":"object","v":...},
-// so every value comes back exactly as it was sent.
+// so every value comes back exactly as it was sent. A list that holds bigints travels as
+// {"$t":"ints","v":[...],"i":[<index>...]}, its bigints as digit texts at the indexes named: a batch's rows
+// of ids then cost no object per id on either side.
 import { PlatformError } from '../errors';
 
 const TAG = '$t';
@@ -47,6 +49,36 @@ function isPlainObject(v: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
+const DIGITS = /^-?\d+$/;
+
+/** Whether JSON carries the value as it is. */
+function isPlain(x: unknown): boolean {
+  return (
+    typeof x === 'string' ||
+    typeof x === 'boolean' ||
+    x === null ||
+    (typeof x === 'number' && Number.isFinite(x) && !Object.is(x, -0))
+  );
+}
+
+// A list whose items all cross as they are is sent itself, not copied.
+function listToWire(list: readonly unknown[], depth: number): unknown {
+  let out: unknown[] | null = null;
+  let ints: number[] | null = null;
+  for (let i = 0; i < list.length; i++) {
+    const x = list[i];
+    let w: unknown = x;
+    if (typeof x === 'bigint') {
+      (ints ??= []).push(i);
+      w = x.toString();
+    } else if (!isPlain(x)) w = toWire(x, depth + 1);
+    if (out === null && w !== x) out = list.slice(0, i);
+    if (out !== null) out.push(w);
+  }
+  const v = out ?? list;
+  return ints === null ? v : { [TAG]: 'ints', v, i: ints };
+}
+
 function toWire(value: unknown, depth: number): unknown {
   if (depth > 200)
     throw new PlatformError('invalid_argument', 'A value nested too deeply cannot cross the bridge');
@@ -65,7 +97,7 @@ function toWire(value: unknown, depth: number): unknown {
     case 'object': {
       if (value === null) return null;
       if (value instanceof Uint8Array) return { [TAG]: 'bytes', v: bytesToBase64(value) };
-      if (Array.isArray(value)) return value.map((x) => toWire(x, depth + 1));
+      if (Array.isArray(value)) return listToWire(value as unknown[], depth);
       if (!isPlainObject(value)) {
         throw new PlatformError(
           'invalid_argument',
@@ -100,7 +132,7 @@ function fromWire(value: unknown, depth: number): unknown {
     const v = rec.v;
     switch (rec[TAG]) {
       case 'bigint':
-        if (typeof v !== 'string' || !/^-?\d+$/.test(v)) break;
+        if (typeof v !== 'string' || !DIGITS.test(v)) break;
         return BigInt(v);
       case 'bytes':
         if (typeof v !== 'string') break;
@@ -115,6 +147,22 @@ function fromWire(value: unknown, depth: number): unknown {
         break;
       case 'undefined':
         return undefined;
+      case 'ints': {
+        const at = rec.i;
+        if (!Array.isArray(v) || !Array.isArray(at)) break;
+        const list = fromWire(v, depth + 1) as unknown[];
+        let ok = true;
+        for (const i of at as unknown[]) {
+          const x = typeof i === 'number' ? list[i] : undefined;
+          if (typeof x !== 'string' || !DIGITS.test(x)) {
+            ok = false;
+            break;
+          }
+          list[i as number] = BigInt(x);
+        }
+        if (ok) return list;
+        break;
+      }
       case 'object':
         if (typeof v !== 'object' || v === null || Array.isArray(v)) break;
         return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fromWire(x, depth + 1)]));
