@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { sweepPartialFiles } from '../host/platform/leftovers';
 import { createNodePlatform } from '../host/platform/index';
 import { setPlatform } from '../src/platform/index';
 import { sweepOrphanProfileFiles } from '../src/storage/orphan-profile-files';
@@ -110,7 +111,9 @@ test('no acknowledged import is lost and no profile file outlives the next start
     for (const { id } of rows) {
       expect((await readFile(join(home, 'profiles', `${id}.yaml`), 'utf8')).length).toBeGreaterThan(0);
     }
-    // The next start's sweep.
+    // The next start's sweeps, as if it came a minute later: by then the killed writer's partial
+    // sibling counts as settled (a younger one might belong to a write still going on).
+    await sweepPartialFiles(home, Date.now() + 120_000);
     const platform = createNodePlatform({ home });
     setPlatform(platform);
     try {
