@@ -15,7 +15,7 @@ import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { call, signIn } from '../sandbox/test-client';
 import { appTaskModules } from '../src/state/start/task-module';
 import { launchBrowser } from './browser';
-import { press, pressUntil, reachable, ringOnFocus, settle, shot } from './driver';
+import { press, pressUntil, reachable, ringSettled, settle, shot } from './driver';
 import { freePort } from './ondrel-app';
 import { storeOfflineSession, storeRoadSettings } from './road-session';
 import { testPage } from './page-build';
@@ -194,11 +194,12 @@ describe('app routing by remote keys', () => {
       'Settings saved. Reconnecting…',
     );
     expect(restarts() - before).toBe(1);
-    // The button is disabled again with nothing left to save; focus stays in the section, ring shown.
-    expect(
-      await page.$eval('[data-key="embedded-app-routing"]', (e) => e.contains(document.activeElement)),
-    ).toBe(true);
-    expect(await ringOnFocus(page)).toBe(true);
+    // The button is disabled again with nothing left to save; focus stays in the section (the focus
+    // guard moves it off the disabled button a frame later) and the ring follows it there.
+    await expect
+      .poll(() => page.$eval('[data-key="embedded-app-routing"]', (e) => e.contains(document.activeElement)))
+      .toBe(true);
+    await ringSettled(page, 'focus ring after the save');
     expect(await page.isDisabled('[data-fid="app-routing-save"]')).toBe(true);
     await shot(page, 'app-routing-saved-light');
 

@@ -10,18 +10,18 @@ import { setupActionProvider } from './setup-action';
 
 describe('CommonAction.toggleConnection', () => {
   test.each([
-    ['stopped', { running: false, pending: false, init: true }, [true, { initialize: false }]],
-    ['running', { running: true, pending: false, init: true }, [false, { initialize: false }]],
-    ['a start still pending', { running: false, pending: true, init: true }, [false, { initialize: false }]],
+    ['stopped', { running: false, pending: false, init: true }, [true, { initialize: false, byUser: true }]],
+    ['running', { running: true, pending: false, init: true }, [false, { initialize: false, byUser: true }]],
+    ['a start still pending', { running: false, pending: true, init: true }, [false, { initialize: false, byUser: true }]],
     [
       'stopped before start-up finished',
       { running: false, pending: false, init: false },
-      [true, { initialize: true }],
+      [true, { initialize: true, byUser: true }],
     ],
     [
       'running before start-up finished',
       { running: true, pending: false, init: false },
-      [false, { initialize: false }],
+      [false, { initialize: false, byUser: true }],
     ],
   ] as const)('%s', async (_name, { running, pending, init }, expected) => {
     const s = await coreState({ appState: { runTime: running ? 1000 : null, init } });

@@ -74,7 +74,7 @@ export class CommonAction extends Notifier<null> {
     const initialize = start && !ref.read(initProvider);
     const setup = ref.notifier(setupActionProvider);
     // Async so that a synchronous throw ends up in the same catch.
-    const request = async () => setup.updateStatus(start, { initialize });
+    const request = async () => setup.updateStatus(start, { initialize, byUser: true });
     request().catch((e: unknown) =>
       commonPrint().log(`toggleConnection failed: ${errorText(e)}, ${stackOf(e)}`, coreErrorLogLevel(e)),
     );

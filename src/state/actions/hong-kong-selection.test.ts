@@ -10,7 +10,7 @@ import { Delay } from '../../models/core-event';
 import { ChainProxyConfig } from '../../models/network-settings';
 import { Profile } from '../../models/profile';
 import { groupsProvider, delayDataSourceProvider } from '../holders/core-data';
-import { coreStatusProvider, runTimeProvider } from '../holders/core-status';
+import { coreStatusProvider, initProvider, runTimeProvider } from '../holders/core-status';
 import { checkIpNumProvider } from '../holders/counters';
 import { profilesProvider } from '../holders/profiles';
 import { currentProfileProvider } from '../holders/selections';
@@ -18,7 +18,9 @@ import { appSettingProvider, patchClashConfigProvider } from '../holders/setting
 import { applyCheckAddressBuildSettings } from '../holders/check-address';
 import { HONG_KONG_PROBE_URL, hongKongProbeUrl } from './hong-kong-selection';
 import { nodeState, PROFILE_ID, testProfile, type NodeState } from './node-switch.testing';
+import { commonActionProvider } from './common-action';
 import { proxiesActionProvider } from './proxies-action';
+import { setupActionProvider } from './setup-action';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -243,6 +245,22 @@ describe('overtaken', () => {
     expect(s.coreModes()).toEqual([]);
     expect(selected()).toEqual({ Proxy: 'JP 1' });
     expect(hkEvents()).not.toContain('succeeded');
+  });
+
+  test('a connect pressed before start-up has finished: cancelled, nothing changed', async () => {
+    await signedIn(2);
+    s.c.notifier(runTimeProvider).state = null;
+    s.c.notifier(initProvider).state = false;
+    // The start's apply is still under way when the probes answer.
+    vi.spyOn(s.c.notifier(setupActionProvider), 'applyProfile').mockReturnValue(new Promise(() => undefined));
+    answers.set(hk(1), { after: 500, value: 80 });
+    const result = proxies().selectHongKongNode();
+    await vi.advanceTimersByTimeAsync(100);
+    s.c.notifier(commonActionProvider).toggleConnection();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await result).toBe('cancelled');
+    expect(s.changes().filter((c) => c.includes('香港'))).toEqual([]);
+    expect(selected()).toEqual({ Proxy: 'JP 1' });
   });
 
   test("the caller's own cancel is asked at every check", async () => {

@@ -494,7 +494,7 @@ export class SetupAction extends Notifier<null> {
   async updateStatus(isStart: boolean, options: UpdateStatusOptions = {}): Promise<void> {
     const ref = this.ref;
     let initialize = options.initialize ?? false;
-    if (!initialize) {
+    if (!initialize || options.byUser === true) {
       this.#keepWaitingPick();
       this.#cancelAutomaticNodeChoice();
     }

@@ -4,6 +4,11 @@
 export interface UpdateStatusOptions {
   /** Apply the profile first and start the listener from inside the apply (start-up not finished). */
   readonly initialize?: boolean;
+  /**
+   * The user asked (the connect button): even with `initialize` it ends an automatic node choice in
+   * flight, which would otherwise commit later and close the connections just opened.
+   */
+  readonly byUser?: boolean;
 }
 
 export interface ApplyProfileOptions {
