@@ -99,6 +99,7 @@ function pageControls(page: Page): Promise<string[]> {
 interface OpenOptions {
   readonly width?: number;
   readonly height?: number;
+  readonly scale?: number;
   readonly dark?: boolean;
   readonly touch?: boolean;
 }
@@ -107,6 +108,7 @@ async function openRoad(o: OpenOptions = {}): Promise<Page> {
   await storeSettings(o.dark === true);
   const page = await session.browser.newPage({
     viewport: { width: o.width ?? 1920, height: o.height ?? 1080 },
+    deviceScaleFactor: o.scale ?? 1,
     colorScheme: o.dark === true ? 'dark' : 'light',
     hasTouch: o.touch ?? false,
     isMobile: o.touch ?? false,
@@ -210,28 +212,36 @@ describe('app routing by remote keys', () => {
 });
 
 describe('app routing by pointer at phone size', () => {
-  test.each([false, true])('412 x 915: the policy, a row, the save (dark %s)', async (dark) => {
-    const page = await openRoad({ dark, width: 412, height: 915, touch: true });
+  test.each([false, true])('844 x 390: the policy, a row, the save (dark %s)', async (dark) => {
+    const page = await openRoad({ dark, width: 844, height: 390, scale: 3, touch: true });
     await page.tap('[data-fid="tv-nav-connections"]');
     await page.tap('[data-fid="connection-section-app-routing"]');
     await page.locator('[data-fid="app-routing-package-org.example.browser"]').waitFor();
-    // The mode chips stack below 285 px of card width and sit side by side from 285 on.
+    // The mode chips stack below 285 px of card width and sit side by side from 285 on. The card is
+    // narrowed directly, 284 first: each width then changes the rows, so a passing poll has seen the
+    // chips measured anew rather than the layout before.
     const chipsWidth = () => page.$eval('.access-mode-chips', (e) => e.getBoundingClientRect().width);
     const chipTops = () =>
       page.$$eval(
         '[data-fid^="app-routing-mode-"]',
         (els) => new Set(els.map((e) => Math.round(e.getBoundingClientRect().top))).size,
       );
-    const offset = 412 - (await chipsWidth());
+    const cardWidth = (w: string) =>
+      page.$eval(
+        '[data-key="app-routing-policy-card"]',
+        (e, v) => void ((e as HTMLElement).style.width = v),
+        w,
+      );
+    expect(await chipTops()).toBe(1);
     for (const [width, rows] of [
-      [285, 1],
       [284, 2],
+      [285, 1],
     ] as const) {
-      await page.setViewportSize({ width: Math.round(offset + width), height: 915 });
+      await cardWidth(`${width}px`);
       await expect.poll(chipsWidth).toBe(width);
       await expect.poll(chipTops).toBe(rows);
     }
-    await page.setViewportSize({ width: 412, height: 915 });
+    await cardWidth('');
     await page.tap('[data-fid="app-routing-mode-acceptSelected"]');
     await page.tap('[data-fid="app-routing-package-cn.example.video"]');
     expect(await page.isDisabled('[data-fid="app-routing-save"]')).toBe(false);
@@ -244,6 +254,6 @@ describe('app routing by pointer at phone size', () => {
       (e) => e.scrollWidth - e.clientWidth,
     );
     expect(overflow).toBeLessThanOrEqual(0);
-    await shot(page, `app-routing-412-${dark ? 'dark' : 'light'}`);
+    await shot(page, `app-routing-844-${dark ? 'dark' : 'light'}`);
   });
 });

@@ -3,7 +3,7 @@
 // new-version dialog with the sandbox's hostile release notes (a script, an onerror handler and a
 // javascript: link: nothing runs or opens), "Download update", the download verified, and "Install update"
 // handing the verified file to the stand-in host's installer. Also the card and dialogs at phone size by
-// pointer.
+// touch.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -40,10 +40,11 @@ async function railTo(page: Page, fid: string): Promise<void> {
 const text = (page: Page, key: string) =>
   page.evaluate((k) => document.querySelector(`[data-key="${k}"]`)?.textContent ?? null, key);
 
-async function openHome(width: number, height: number, touch = false): Promise<Page> {
+async function openHome(width: number, height: number, scale: number, touch = false): Promise<Page> {
   await app.storeTheme('light');
   const page = await session.browser.newPage({
     viewport: { width, height },
+    deviceScaleFactor: scale,
     hasTouch: touch,
     isMobile: touch,
   });
@@ -61,7 +62,7 @@ async function openHome(width: number, height: number, touch = false): Promise<P
 
 describe('software update', () => {
   test('by keys: check, notes that run nothing, download, verify, install the verified file', async () => {
-    const page = await openHome(1920, 1080);
+    const page = await openHome(960, 540, 2);
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
     await railTo(page, 'tv-nav-resources');
     // The card's opening check found the sandbox's release: the entry carries the dot.
@@ -121,8 +122,8 @@ describe('software update', () => {
     await page.close();
   });
 
-  test('at phone size by pointer: the card stacks its button and the dialogs fit', async () => {
-    const page = await openHome(412, 915, true);
+  test('at phone size by touch: the card keeps its button beside the heading and the dialogs fit', async () => {
+    const page = await openHome(844, 390, 3, true);
     await page.locator('[data-fid="tv-nav-resources"]').tap();
     await page.locator('[data-key="advanced-software-update-card"]').waitFor();
     await settle(page);
@@ -130,19 +131,26 @@ describe('software update', () => {
       const r = (k: string) => document.querySelector(k)!.getBoundingClientRect();
       return { header: r('.app-update-card-header'), button: r('[data-fid="advanced-check-update"]') };
     });
-    expect(boxes.button.top).toBeGreaterThanOrEqual(boxes.header.bottom);
+    expect(boxes.button.top).toBeLessThan(boxes.header.bottom);
+    expect(boxes.button.left).toBeGreaterThanOrEqual(boxes.header.right);
     await page.locator('[data-fid="advanced-check-update"]').tap();
     await page.locator('[data-key="app-update-dialog"]').waitFor();
-    // The layout width (the opening animation scales the box for a moment).
-    const width = await page.evaluate(
-      () => document.querySelector<HTMLElement>('[data-key="app-update-dialog"]')!.offsetWidth,
-    );
-    expect(width).toBe(388);
+    // The layout box (the opening animation scales it for a moment): its full width, and no taller
+    // than the short screen less its margins, so the notes scroll inside it.
+    const size = await page.evaluate(() => {
+      const e = document.querySelector<HTMLElement>('[data-key="app-update-dialog"]')!;
+      return { width: e.offsetWidth, height: e.offsetHeight };
+    });
+    expect(size.width).toBe(620);
+    expect(size.height).toBeLessThanOrEqual(390 - 24);
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     for (const key of ['app-update-ignore', 'app-update-later', 'app-update-confirm', 'app-update-close']) {
       const box = await page.locator(`[data-fid="${key}"]`).boundingBox();
       expect(box, key).not.toBeNull();
-      expect(box!.x + box!.width, key).toBeLessThanOrEqual(412);
+      expect(box!.x, key).toBeGreaterThanOrEqual(0);
+      expect(box!.y, key).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width, key).toBeLessThanOrEqual(844);
+      expect(box!.y + box!.height, key).toBeLessThanOrEqual(390);
     }
     await page.locator('[data-fid="app-update-later"]').tap();
     await page.locator('[data-key="app-update-dialog"]').waitFor({ state: 'detached' });

@@ -35,8 +35,7 @@ afterAll(async () => {
 });
 
 async function open(at: Destination, o: OpenOptions = {}): Promise<Page> {
-  // The television's size unless told.
-  const page = await openDemo(session.browser, server.base, at, { width: 960, height: 540, scale: 2, ...o });
+  const page = await openDemo(session.browser, server.base, at, o);
   pages.push(page);
   return page;
 }

@@ -20,6 +20,7 @@ export const DESTINATIONS = [
 
 export type Destination = (typeof DESTINATIONS)[number];
 
+/** The television's 960×540 at scale 2 unless told; a size given without a scale is drawn at 1. */
 export interface OpenOptions {
   readonly width?: number;
   readonly height?: number;
@@ -31,8 +32,8 @@ export interface OpenOptions {
 /** The demo with the destination selected and focus on its rail tile. */
 export async function openDemo(browser: Browser, base: string, at: Destination, o: OpenOptions = {}) {
   const page = await browser.newPage({
-    viewport: { width: o.width ?? 1920, height: o.height ?? 1080 },
-    deviceScaleFactor: o.scale ?? 1,
+    viewport: { width: o.width ?? 960, height: o.height ?? 540 },
+    deviceScaleFactor: o.scale ?? (o.width === undefined ? 2 : 1),
     hasTouch: o.mobile === true,
   });
   const q = new URLSearchParams({ selected: String(DESTINATIONS.indexOf(at)) });

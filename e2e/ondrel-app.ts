@@ -29,6 +29,7 @@ export interface OndrelAppOptions {
   readonly beforeHost?: (platform: NodePlatform, sandbox: Sandbox) => Promise<void>;
 }
 
+/** The television's 960×540 at scale 2 unless told; a size given without a scale is drawn at 1. */
 export interface PageOptions {
   readonly width?: number;
   readonly height?: number;
@@ -151,8 +152,8 @@ export async function startOndrelApp(o: OndrelAppOptions = {}): Promise<OndrelAp
       pageDir,
       async open(v: PageOptions = {}) {
         const page = await session.browser.newPage({
-          viewport: { width: v.width ?? 1920, height: v.height ?? 1080 },
-          deviceScaleFactor: v.scale ?? 1,
+          viewport: { width: v.width ?? 960, height: v.height ?? 540 },
+          deviceScaleFactor: v.scale ?? (v.width === undefined ? 2 : 1),
           colorScheme: v.dark === true ? 'dark' : 'light',
           hasTouch: v.touch === true,
           isMobile: v.touch === true,
