@@ -285,7 +285,8 @@ describe('the sandbox IP sources through the mixed port', () => {
     expect(result.data).toMatchObject({ ip: '127.0.0.1', countryCode: expect.any(String) });
     expect(result.data?.latitude).not.toBeNull();
     expect(proxy.targets).toHaveLength(7);
-    expect(sandbox.ipSources.stats.requests.slice(1)).toEqual([1, 1, 1, 1, 1, 1, 1]);
+    // The check ends on the located answer; a request to another source may still be on its way.
+    await expect.poll(() => sandbox.ipSources.stats.requests.slice(1)).toEqual([1, 1, 1, 1, 1, 1, 1]);
   });
 
   test('204, 500, not JSON, no location, a certificate for another name: an unlocated fallback', async () => {
