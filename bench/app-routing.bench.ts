@@ -4,7 +4,6 @@
 // same ten keys (ArrowDown) on the demonstration page's list, measured in the same run.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
@@ -16,6 +15,7 @@ import { startHost, type RunningHost } from '../host/server';
 import { appTaskModules } from '../src/state/start/task-module';
 import { launchChromium, percentile, slowPage as openSlowPage } from './chromium';
 import { benchGroup } from './harness';
+import { freePort } from './page-build';
 
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 1920, height: 1080 };
@@ -31,17 +31,6 @@ interface Env {
 }
 
 let env: Promise<Env> | null = null;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Half of them "even" in their package name, the half the bench selects. */
 function seedPackages(): SeedPackage[] {

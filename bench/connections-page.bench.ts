@@ -6,7 +6,6 @@
 // with ArrowDown held, measured in the same run.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
@@ -17,6 +16,7 @@ import { startHost, type RunningHost } from '../host/server';
 import { appTaskModules } from '../src/state/start/task-module';
 import { launchChromium, percentile, slowPage as openSlowPage } from './chromium';
 import { benchGroup } from './harness';
+import { freePort } from './page-build';
 
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 1920, height: 1080 };
@@ -37,17 +37,6 @@ interface Env {
 }
 
 let env: Promise<Env> | null = null;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function setup(): Promise<Env> {
   const work = await mkdtemp(join(tmpdir(), 'ondrel-bench-connections-'));

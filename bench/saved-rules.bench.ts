@@ -5,7 +5,6 @@
 // measured in the same run.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
@@ -21,6 +20,7 @@ import { Rule } from '../src/models/rule';
 import { appTaskModules } from '../src/state/start/task-module';
 import { launchChromium, percentile, slowPage as openSlowPage } from './chromium';
 import { benchGroup } from './harness';
+import { freePort } from './page-build';
 
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 1920, height: 1080 };
@@ -36,17 +36,6 @@ interface Env {
 }
 
 let env: Promise<Env> | null = null;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** The profile's saved rules, keyed in order, in one batch. */
 async function storeRules(platform: NodePlatform, profileId: bigint): Promise<void> {
