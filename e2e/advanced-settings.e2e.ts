@@ -11,7 +11,7 @@ import { proxyRequest } from '../host/core/core-testing';
 import { launchBrowser } from './browser';
 import { startDashboardApp, type DashboardApp } from './dashboard-app';
 import { focused, press, reachable, settle, shot, walkTo } from './driver';
-import { freePort } from './ondrel-app';
+import { freePort } from '../test/free-port';
 
 let app: DashboardApp;
 let session: Awaited<ReturnType<typeof launchBrowser>>;

@@ -16,7 +16,7 @@ import { call, signIn } from '../sandbox/test-client';
 import { appTaskModules } from '../src/state/start/task-module';
 import { launchBrowser } from './browser';
 import { press, pressUntil, reachable, ringSettled, settle, shot } from './driver';
-import { freePort } from './ondrel-app';
+import { freePort } from '../test/free-port';
 import { storeOfflineSession, storeRoadSettings } from './road-session';
 import { testPage } from './page-build';
 

@@ -30,7 +30,7 @@ import {
   settle,
   shot,
 } from './driver';
-import { freePort } from './ondrel-app';
+import { freePort } from '../test/free-port';
 import { storeOfflineSession, storeRoadSettings } from './road-session';
 import { testPage } from './page-build';
 

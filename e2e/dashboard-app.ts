@@ -28,7 +28,7 @@ import { setPlatform } from '../src/platform/index';
 import { appTaskModules } from '../src/state/start/task-module';
 import { storeConfig } from '../src/storage/preferences';
 import { ProfileFiles } from '../src/storage/profile-files';
-import { freePort } from './ondrel-app';
+import { freePort } from '../test/free-port';
 import { builtPage } from './page-build';
 
 const LEGACY = { email: 'legacy@vantor.test', password: 'vantor-legacy-2024' };

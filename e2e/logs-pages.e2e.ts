@@ -23,7 +23,8 @@ import {
   settle,
   shot as picture,
 } from './driver';
-import { freePort, startOndrelApp, type OndrelApp } from './ondrel-app';
+import { freePort } from '../test/free-port';
+import { startOndrelApp, type OndrelApp } from './ondrel-app';
 import { demoSubscription, roadPath, storeOfflineSession, storeRoadSettings } from './road-session';
 
 /** A picture into ONDREL_SHOTS when it is set; without one the test runs on at once. */

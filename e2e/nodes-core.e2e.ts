@@ -14,7 +14,7 @@ import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { launchBrowser } from './browser';
 import { ringAroundFocus } from './demo-keys';
 import { animationsDone, focused, press, pressUntil, settle } from './driver';
-import { freePort } from './ondrel-app';
+import { freePort } from '../test/free-port';
 import { testPage } from './page-build';
 
 const LEGACY = { email: 'legacy@vantor.test', password: 'vantor-legacy-2024' };

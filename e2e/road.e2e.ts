@@ -18,7 +18,8 @@ import { setPlatform } from '../src/platform/index';
 import { PatchClashConfig } from '../src/models/clash-config';
 import { slowDownload } from './dashboard-app';
 import { animationsDone, keysTo, moveTo, settle } from './driver';
-import { freePort, startOndrelApp, waitForFocus, type OndrelApp } from './ondrel-app';
+import { freePort } from '../test/free-port';
+import { startOndrelApp, waitForFocus, type OndrelApp } from './ondrel-app';
 
 let app: OndrelApp;
 let mixedPort: number;

@@ -3,7 +3,6 @@
 // the account's profile into the managed profile (through the sealed gateway, or from the panel's
 // address), the apply writes the configuration, the routing runs, and a request through the core's
 // mixed port reaches a sandbox node, whose bytes the sandbox counts.
-import { createServer } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { expect, onTestFinished, test, vi } from 'vitest';
 import { nodeGeoAssets } from '../../../host/core/geo-assets';
@@ -12,6 +11,7 @@ import { bridgeTo } from '../../../host/platform/bridge-client';
 import { createNodePlatform } from '../../../host/platform/index';
 import { startHost } from '../../../host/server';
 import { startSandbox, type Sandbox } from '../../../sandbox/index';
+import { freePort } from '../../../test/free-port';
 import { tempDir } from '../../../test/tmp';
 import { SubscriptionV2Client } from '../../account/gateway/subscription-v2-client';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
@@ -53,18 +53,6 @@ import { subscriptionFlows } from './subscription-flows';
 
 const LEGACY = { email: 'legacy@vantor.test', password: 'vantor-legacy-2024' };
 const BYTES = 200_000;
-
-/** A port nothing listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function downloaded(sandbox: Sandbox): number {
   return Object.values(sandbox.stats().nodes).reduce((sum, n) => sum + n.download, 0);

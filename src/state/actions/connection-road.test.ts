@@ -1,7 +1,7 @@
 // The whole road of one connection in Node, with the application on the page's platform over the
 // bridge: the sandbox's subscription applied, the connection started, a request through the core's
 // mixed port carried by a sandbox node and counted by the run timer, the connection stopped.
-import { createServer, connect } from 'node:net';
+import { connect } from 'node:net';
 import { expect, onTestFinished, test, vi } from 'vitest';
 import { nodeGeoAssets } from '../../../host/core/geo-assets';
 import { proxyRequest } from '../../../host/core/core-testing';
@@ -10,6 +10,7 @@ import { createNodePlatform } from '../../../host/platform/index';
 import { startHost, type RunningHost } from '../../../host/server';
 import { startSandbox, type Sandbox } from '../../../sandbox/index';
 import { call, signIn } from '../../../sandbox/test-client';
+import { freePort } from '../../../test/free-port';
 import { tempDir } from '../../../test/tmp';
 import { CoreController } from '../../core/core-controller';
 import { CoreLib } from '../../core/core-lib';
@@ -55,18 +56,6 @@ async function road(): Promise<{ sandbox: Sandbox; host: RunningHost; page: Brid
   setPlatform(page);
   onTestFinished(() => setPlatform(null));
   return { sandbox, host, page };
-}
-
-/** A port nothing listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function refused(port: number): Promise<boolean> {
