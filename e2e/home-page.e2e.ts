@@ -353,10 +353,13 @@ describe('the mobile layout, by pointer at phone size', () => {
     await page.waitForFunction(() => document.querySelector('[data-page="profiles"]:not([hidden])') !== null);
     expect(await highlighted(page)).toBe('vantor-mobile-nav-profiles');
 
-    // A tap on the barrier closes the sheet without a choice.
+    // A tap on the barrier beside the sheet (it takes the whole height) closes it without a choice.
     await mine.tap();
     await page.locator('[data-key="vantor-mobile-mine-sheet"]').waitFor();
-    await page.mouse.click(200, 40);
+    await settle(page);
+    const open = await page.locator('[data-key="vantor-mobile-mine-sheet"]').boundingBox();
+    expect(open?.x).toBeGreaterThan(20);
+    await page.mouse.click((open?.x ?? 0) / 2, 200);
     await page.locator('[data-key="vantor-mobile-mine-sheet"]').waitFor({ state: 'detached' });
     expect(await shownPage(page)).toEqual(['profiles']);
   });
