@@ -124,6 +124,7 @@ async function openRoad(o: OpenOptions = {}): Promise<Page> {
   await storeSettings(o.dark === true);
   const page = await session.browser.newPage({
     viewport: { width: o.width ?? 1920, height: o.height ?? 1080 },
+    deviceScaleFactor: o.touch === true ? 3 : 1,
     colorScheme: o.dark === true ? 'dark' : 'light',
     hasTouch: o.touch ?? false,
     isMobile: o.touch ?? false,

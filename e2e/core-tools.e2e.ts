@@ -155,6 +155,7 @@ describe('by pointer at phone size', () => {
     await app.storeTheme('light', { testUrl: app.sandbox.originHosts.testUrl });
     const page = await session.browser.newPage({
       viewport: { width: 844, height: 390 },
+      deviceScaleFactor: 3,
       hasTouch: true,
       isMobile: true,
     });

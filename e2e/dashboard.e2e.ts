@@ -237,9 +237,11 @@ describe('pictures and pointer', () => {
     await page.locator('[data-key="global-mode-confirmation-dialog"]').waitFor();
     await animationsDone(page, '.modal-layer');
     await keep(await page.screenshot(), 'dashboard-global-question-844x390-light');
-    // Side by side on a landscape phone: cancel, then confirm on its right; the dialog scrolls them onto
-    // the screen.
-    await page.locator('[data-fid="global-mode-confirm"]').scrollIntoViewIfNeeded();
+    // Side by side on a landscape phone: cancel, then confirm on its right, on the screen with the whole
+    // question, nothing left to scroll to.
+    expect(
+      await page.locator('.global-mode-dialog-body').evaluate((e) => e.scrollHeight - e.clientHeight),
+    ).toBeLessThanOrEqual(1);
     const [confirm, cancel] = await Promise.all([
       page.locator('[data-fid="global-mode-confirm"]').boundingBox(),
       page.locator('[data-fid="global-mode-cancel"]').boundingBox(),

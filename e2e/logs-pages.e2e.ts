@@ -24,7 +24,7 @@ import {
   shot as picture,
 } from './driver';
 import { freePort } from '../test/free-port';
-import { startOndrelApp, type OndrelApp } from './ondrel-app';
+import { PHONE, startOndrelApp, type OndrelApp, type PageOptions } from './ondrel-app';
 import { demoSubscription, roadPath, storeOfflineSession, storeRoadSettings } from './road-session';
 
 /** A picture into ONDREL_SHOTS when it is set; without one the test runs on at once. */
@@ -87,10 +87,7 @@ async function pressAndSettle(page: Page, key: string): Promise<string> {
   return now;
 }
 
-interface OpenOptions {
-  readonly width?: number;
-  readonly height?: number;
-  readonly touch?: boolean;
+interface OpenOptions extends Pick<PageOptions, 'width' | 'height' | 'scale' | 'touch'> {
   readonly app?: Partial<AppSettingProps>;
 }
 
@@ -105,6 +102,7 @@ async function openRoad(o: OpenOptions = {}): Promise<Page> {
   const page = await app.open({
     ...(o.width === undefined ? {} : { width: o.width }),
     ...(o.height === undefined ? {} : { height: o.height }),
+    ...(o.scale === undefined ? {} : { scale: o.scale }),
     ...(o.touch === undefined ? {} : { touch: o.touch }),
     path: roadPath,
   });
@@ -302,8 +300,8 @@ describe('by remote keys', () => {
 });
 
 describe('by pointer at phone size', () => {
-  test('412 x 915: the logs page opens at its end, scrolling up stops following, the button resumes', async () => {
-    const page = await openRoad({ width: 844, height: 390, touch: true });
+  test('844 x 390: the logs page opens at its end, scrolling up stops following, the button resumes', async () => {
+    const page = await openRoad(PHONE);
     await page.tap('[data-fid="road-connect"]');
     await page.locator('[data-fid="road-connect"][data-running="true"]').waitFor();
     await expect.poll(() => app.host.service.core.runtime.listenerPort).toBe(mixedPort);
@@ -341,7 +339,7 @@ describe('by pointer at phone size', () => {
     await page.locator('[data-fid="feed-auto-scroll"]').last().tap();
     await expect.poll(() => autoScroll(page)).toBe('true');
     await expect.poll(atEnd).toBe(true);
-    await shot(page, 'logs-412');
+    await shot(page, 'logs-844');
 
     // A level chip by tap, then back to the settings.
     await page.locator('.log-item [data-fid$="-level"]').last().tap();
@@ -356,8 +354,8 @@ describe('by pointer at phone size', () => {
 });
 
 describe('the sign-in page at phone size, by pointer', () => {
-  test('412 x 915: English in the language panel, Dark and a theme colour in the theme panel, a drag closes', async () => {
-    const page = await app.open({ width: 844, height: 390, touch: true, path: () => signInHost.url });
+  test('844 x 390: English in the language panel, Dark and a theme colour in the theme panel, a drag closes', async () => {
+    const page = await app.open({ ...PHONE, path: () => signInHost.url });
     await page.locator('[data-key="login-page"]').waitFor();
     expect(await page.getAttribute('html', 'lang')).toBe('zh-CN');
 
@@ -368,7 +366,7 @@ describe('the sign-in page at phone size, by pointer', () => {
         els.map((e) => e.textContent),
       ),
     ).toEqual(['默认', 'English', '日本語', 'Русский', '中文简体']);
-    await shot(page, 'locale-panel-412');
+    await shot(page, 'locale-panel-844');
     await page.tap('[data-fid="locale-choice-en"]');
     await page.locator('[data-key="locale-quick-panel"]').waitFor({ state: 'detached' });
     await expect.poll(() => page.getAttribute('html', 'lang')).toBe('en');
@@ -379,11 +377,11 @@ describe('the sign-in page at phone size, by pointer', () => {
     await page.locator('[data-key="theme-quick-panel"]').waitFor();
     await page.tap('[data-fid="theme-mode-dark"]');
     await expect.poll(() => rootColor(page, '--md-surface')).not.toBe(surface);
-    await shot(page, 'theme-panel-412-dark');
+    await shot(page, 'theme-panel-844-dark');
     const primary = await rootColor(page, '--md-primary');
     await page.tap('[data-fid="theme-color"]');
     await page.locator('[data-key="theme-color-dialog"]').waitFor();
-    await shot(page, 'theme-color-dialog-412');
+    await shot(page, 'theme-color-dialog-844');
     await page.tap('[data-fid="theme-swatch-ff795548"]');
     await page.locator('[data-key="theme-color-dialog"]').waitFor({ state: 'detached' });
     await expect.poll(() => rootColor(page, '--md-primary')).not.toBe(primary);

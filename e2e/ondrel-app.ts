@@ -43,6 +43,9 @@ export interface PageOptions {
   readonly path?: (host: { readonly url: string; readonly origin: string; readonly token: string }) => string;
 }
 
+/** A phone held in landscape, used by touch. */
+export const PHONE = { width: 844, height: 390, scale: 3, touch: true } as const satisfies PageOptions;
+
 export interface OndrelApp extends Demo {
   /** The application's home directory (database, stores, profiles). */
   readonly home: string;

@@ -14,7 +14,7 @@ import { Config } from '../src/models/config';
 import { appTaskModules } from '../src/state/start/task-module';
 import { openSignedIn } from './app-keys';
 import { focused, press, ringOnFocus, settle, steerTo, shot as picture } from './driver';
-import { startOndrelApp, type OndrelApp } from './ondrel-app';
+import { PHONE, startOndrelApp, type OndrelApp } from './ondrel-app';
 
 /** A picture into ONDREL_SHOTS when it is set; without one the test runs on at once. */
 const shot = (page: Page, name: string) => picture(page, name, { onlyWhenWriting: true });
@@ -180,10 +180,10 @@ test('invitations by keys: a code generated, its link copied, a withdrawal filed
 });
 
 test('at phone size by pointer: order cards, the details; the commission transferred', async () => {
-  const page = await openSignedIn(app, { width: 844, height: 390 });
+  const page = await openSignedIn(app, PHONE);
   await page.click('[data-fid="tv-nav-orders"]');
   await page.locator('[data-key="orders-list"][data-layout="cards"]').waitFor();
-  await shot(page, 'orders-412');
+  await shot(page, 'orders-phone');
   await page.click(`[data-fid="order-detail-${PENDING}"]`);
   await page.locator('[data-key="order-details-dialog"]').waitFor();
   await page.click('[data-fid="order-details-done"]');
@@ -191,7 +191,7 @@ test('at phone size by pointer: order cards, the details; the commission transfe
 
   await page.click('[data-fid="tv-nav-invite"]');
   await page.locator('[data-key="invite-codes-panel"]').waitFor();
-  await shot(page, 'invite-412');
+  await shot(page, 'invite-phone');
   await page.click('[data-fid="invite-transfer-button"]');
   await page.click('[data-fid="commission-transfer-confirm"]');
   await page.waitForFunction(

@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest
 import type { SeedFile } from '../sandbox/index';
 import { openSignedIn } from './app-keys';
 import { animationsDone, focused, press, ringOnFocus, settle, shot, steerTo } from './driver';
-import { startOndrelApp, type OndrelApp } from './ondrel-app';
+import { PHONE, startOndrelApp, type OndrelApp } from './ondrel-app';
 import { decodePng } from './tv-png';
 
 let app: OndrelApp;
@@ -136,7 +136,7 @@ test.each([
 );
 
 test('at phone size by pointer: the filter, Buy now, a method, the code; the close button leaves the plans as they were', async () => {
-  const page = await openSignedIn(app, { width: 844, height: 390 });
+  const page = await openSignedIn(app, PHONE);
   await page.click('[data-fid="tv-nav-profiles"]');
   await page.locator('[data-key="vantor-plan-grid"]').waitFor();
   await page.click('[data-fid="vantor-plan-type-filter-1"]');

@@ -34,6 +34,7 @@ async function openApp(o: { width?: number; height?: number; touch?: boolean } =
   await app.storeTheme('light');
   const page = await session.browser.newPage({
     viewport: { width: o.width ?? 1920, height: o.height ?? 1080 },
+    deviceScaleFactor: o.touch === true ? 3 : 1,
     hasTouch: o.touch ?? false,
     isMobile: o.touch ?? false,
   });

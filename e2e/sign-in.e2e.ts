@@ -283,10 +283,11 @@ describe('the pages the sign-in page opens, by keys', () => {
 
 describe('the API status control', () => {
   test.each([
-    [1920, 1080, '.login-health-corner'],
-    [844, 390, '.login-health-corner'],
-  ])('at %i by %i it sums up the hosts in %s and opens the dialog by keys', async (w, h, place) => {
-    const page = await openSignIn(w, h);
+    [1920, 1080, 1, '.login-health-corner'],
+    [960, 540, 2, '.login-health-corner'],
+    [844, 390, 3, '.login-health-corner'],
+  ])('at %i by %i (scale %i) it sums up the hosts in %s and opens a dialog that fits', async (w, h, scale, place) => {
+    const page = await openSignIn(w, h, scale, scale === 3);
     const button = `${place} [data-fid="api-health-status-button"]`;
     await page.waitForFunction(
       (sel) => document.querySelector(sel)?.getAttribute('title')?.endsWith('%') === true,
@@ -299,6 +300,10 @@ describe('the API status control', () => {
     await page.locator('[data-fid="api-health-dialog"]').waitFor();
     await settle(page);
     expect(await page.textContent('[data-key="api-health-endpoint-0"]')).toContain(zh('unreachable'));
+    // Title and close button in view at every height: the list scrolls inside the dialog instead.
+    const box = (await page.locator('[data-fid="api-health-dialog"]').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(h);
     await press(page, 'Escape');
     await page.locator('[data-fid="api-health-dialog"]').waitFor({ state: 'detached' });
     expect(await focused(page)).toBe('api-health-status-button');

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest
 import type { SeedFile } from '../sandbox/index';
 import { openSignedIn } from './app-keys';
 import { focused, press, ringOnFocus, settle, steerTo, shot as picture } from './driver';
-import { startOndrelApp, type OndrelApp } from './ondrel-app';
+import { PHONE, startOndrelApp, type OndrelApp } from './ondrel-app';
 
 /** A picture into ONDREL_SHOTS when it is set; without one the test runs on at once. */
 const shot = (page: Page, name: string) => picture(page, name, { onlyWhenWriting: true });
@@ -117,7 +117,7 @@ test('keys only at television size: the dashboard’s subscription refresh shows
 });
 
 test('at phone size by pointer: the dashboard’s embedded bar renews through the payment dialog', async () => {
-  const page = await openSignedIn(app, { width: 844, height: 390 });
+  const page = await openSignedIn(app, PHONE);
   const renew = page.locator('[data-fid="traffic-renew-plan"]');
   await renew.scrollIntoViewIfNeeded();
   await shot(page, 'dashboard-plan-actions-phone');

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest
 import { signIn } from '../sandbox/test-client';
 import { openSignedIn } from './app-keys';
 import { focused, moveTo, press, ringOnFocus, settle, steerTo } from './driver';
-import { startOndrelApp, type OndrelApp } from './ondrel-app';
+import { PHONE, startOndrelApp, type OndrelApp, type PageOptions } from './ondrel-app';
 
 let app: OndrelApp;
 
@@ -39,10 +39,9 @@ async function control(path: string, fields: Record<string, string>): Promise<vo
 }
 
 /** The tickets panel of the demonstration page, signed in with the demo account. */
-async function openTickets(width: number, height: number): Promise<Page> {
+async function openTickets(size: PageOptions = {}): Promise<Page> {
   const page = await app.open({
-    width,
-    height,
+    ...size,
     path: (host) => `${host.origin}/demo.html?harness=tickets#token=${host.token}`,
   });
   await page.waitForFunction(() => 'ondrelTickets' in window);
@@ -66,7 +65,7 @@ async function typeInto(page: Page, name: string, text: string): Promise<void> {
 }
 
 test('tickets by keys: create one, the staff answer shows after Refresh, reply', async () => {
-  const page = await openTickets(1280, 800);
+  const page = await openTickets();
   // Focus went back to Refresh, where it stood before the first load disabled it; Create is beside it.
   expect(await focused(page)).toBe('ticket-refresh');
   expect(await press(page, 'ArrowRight')).toBe('ticket-create');
@@ -105,7 +104,7 @@ test('tickets by keys: create one, the staff answer shows after Refresh, reply',
 });
 
 test('tickets by pointer at phone size: create, answer, reply, close', async () => {
-  const page = await openTickets(412, 915);
+  const page = await openTickets(PHONE);
   await page.click(fid('ticket-create'));
   await page.fill(fid('ticket-subject-input'), 'Phone ticket');
   await page.fill(fid('ticket-message-input'), 'From the phone');
@@ -129,7 +128,7 @@ test('tickets by pointer at phone size: create, answer, reply, close', async () 
 const title = (page: Page) => page.locator('[data-key^="announcement-title-"]').textContent();
 
 test('the header bell opens the announcement centre; arrows page it; Escape closes it', async () => {
-  const page = await openSignedIn(app, { width: 1920, height: 1080 });
+  const page = await openSignedIn(app);
   await steerTo(page, 'vantor-global-header-announcements');
   await press(page, 'Enter');
   await page.locator('[data-key="xboard-announcement-dialog"]').waitFor();
@@ -163,7 +162,7 @@ test('notice HTML in the page: relative addresses against the endpoint; ftp and 
     img_url: null,
     created_at: Math.floor(Date.now() / 1000) + 3600,
   });
-  const page = await openSignedIn(app, { width: 1280, height: 800 });
+  const page = await openSignedIn(app);
   const loaded: string[] = [];
   page.on('request', (r) => void loaded.push(r.url()));
   await steerTo(page, 'vantor-global-header-announcements');
@@ -201,7 +200,7 @@ async function textOffset(page: Page): Promise<number> {
 
 test('at phone size a pushed site message scrolls on the dashboard; Enter opens it, "知道了" removes it', async () => {
   await pushSiteMessage('Servers in Tokyo restart at 02:00');
-  const page = await openSignedIn(app, { width: 844, height: 390 });
+  const page = await openSignedIn(app, PHONE);
   const bar = page.locator('[data-key="vantor-marquee-bar"]');
   await bar.waitFor();
   const a = await textOffset(page);
@@ -223,7 +222,7 @@ test('at phone size a pushed site message scrolls on the dashboard; Enter opens 
 
 test('at phone size by pointer: a tap on the bar opens the message, a tap on "知道了" removes it', async () => {
   await pushSiteMessage('New nodes in Singapore');
-  const page = await openSignedIn(app, { width: 844, height: 390 });
+  const page = await openSignedIn(app, PHONE);
   const bar = page.locator('[data-key="vantor-marquee-bar"]');
   await bar.waitFor();
   await bar.click();

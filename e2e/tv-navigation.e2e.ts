@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 async function openDemo(query = ''): Promise<Page> {
-  const page = await session.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const page = await session.browser.newPage({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
   pages.push(page);
   await page.goto(`${server.base}demo.html${query}`);
   await page.waitForFunction(
@@ -311,7 +311,8 @@ describe('focus ring and polling', () => {
       expect(await focused(page)).toBe(fid);
       const b = await boxes(page, fid);
       expect(b.ring).toEqual(grow(b.control, 2));
-      const px = decodePng(await page.screenshot());
+      // One picture pixel per CSS pixel, so the samples below name CSS positions.
+      const px = decodePng(await page.screenshot({ scale: 'css' }));
       const ring = rgb(b.primary);
       const halo = rgb(b.surface);
       const { left, top, right, bottom } = b.control;

@@ -43,7 +43,8 @@ interface MapOptions {
 
 async function openMap(o: MapOptions = {}): Promise<Page> {
   const page = await session.browser.newPage({
-    viewport: { width: o.width ?? 1280, height: o.height ?? 720 },
+    viewport: { width: o.width ?? 960, height: o.height ?? 540 },
+    deviceScaleFactor: o.mobile === true ? 3 : 2,
     hasTouch: o.mobile === true,
     reducedMotion: 'reduce',
   });
@@ -156,8 +157,8 @@ describe('by remote keys', () => {
     await press(page, 'Enter');
     expect(await zoomOf(page)).toBe(1.75);
     const user = await page.locator('[data-key="vantor-route-user"] .world-map-endpoint').boundingBox();
-    expect(Math.abs(user!.x + user!.width / 2 - 640)).toBeLessThan(3);
-    expect(Math.abs(user!.y + user!.height / 2 - 360)).toBeLessThan(3);
+    expect(Math.abs(user!.x + user!.width / 2 - 480)).toBeLessThan(3);
+    expect(Math.abs(user!.y + user!.height / 2 - 270)).toBeLessThan(3);
   });
 
   test('Enter on a marker toggles its callout; the map view never holds the focus', async () => {
@@ -214,7 +215,7 @@ test('by pointer at phone size: a tap opens a callout, the zoom buttons work', a
   await dot.tap();
   expect(await label.count()).toBe(0);
   // A tap on the map itself takes no focus.
-  await page.touchscreen.tap(200, 600);
+  await page.touchscreen.tap(200, 300);
   expect(await page.evaluate(() => document.activeElement?.classList.contains('leaflet-container'))).toBe(
     false,
   );

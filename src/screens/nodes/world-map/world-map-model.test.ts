@@ -11,7 +11,9 @@ import {
   interpolateRoutePoint,
   lookupMapPosition,
   mapCountryCodeOf,
+  pixelsPerDegree,
   placeNodes,
+  spreadAtZoom,
   userMapPosition,
   type LatLng,
 } from './world-map-model';
@@ -107,6 +109,34 @@ describe('placing nodes', () => {
     );
     expect(nz.some((p) => p.point.lng < 0)).toBe(true);
     expect(nz.every((p) => p.point.lng >= -180 && p.point.lng <= 180)).toBe(true);
+  });
+
+  test('drawn at a zoom: a few nodes of one country at least 16 px apart, a crowd and close views as placed', () => {
+    const gaps = (points: readonly LatLng[], zoom: number) =>
+      points.flatMap((a, i) =>
+        points.slice(i + 1).map((b) => Math.hypot(a.lat - b.lat, a.lng - b.lng) * pixelsPerDegree(zoom)),
+      );
+    const hk = placeNodes(
+      ['香港 01', '香港 02', '香港 03', 'Tokyo 01'].map((name) => ({ name })),
+      null,
+    );
+    const drawn = spreadAtZoom(hk, 1.75);
+    const placedPoints = hk.slice(0, 3).map((p) => p.point);
+    const hkPoints = drawn.slice(0, 3).map((p) => p.point);
+    // As placed the three sit within a dot's width of each other.
+    expect(Math.max(...gaps(placedPoints, 1.75))).toBeLessThan(10);
+    expect(Math.min(...gaps(hkPoints, 1.75))).toBeGreaterThanOrEqual(16 - 1e-9);
+    // The first stays on the centre, the others keep their direction from it; a lone node stays put.
+    expect(drawn[0]?.point).toEqual(countryCentreOf('HK'));
+    expect(polar(countryCentreOf('HK')!, drawn[1]!.point)[1]).toBeCloseTo(137.5, 1);
+    expect(drawn[3]).toBe(hk[3]);
+    // Close enough, the spiral's own places already stand apart.
+    expect(spreadAtZoom(hk, 4)).toEqual(hk);
+    const crowd = placeNodes(
+      Array.from({ length: 1000 }, (_, i) => ({ name: `n${i}`, countryCode: 'IS' })),
+      null,
+    );
+    expect(spreadAtZoom(crowd, 1.75)).toEqual(crowd);
   });
 
   test('labels: the selected country first, each once, code-less and unknown countries left out', () => {

@@ -234,6 +234,48 @@ export function placeNodes(nodes: readonly VantorWorldMapNode[], focusedName: st
   return placed;
 }
 
+/** Neighbours of one country at least this far apart on the screen, unless the country is crowded. */
+const MIN_NODE_GAP_PX = 16;
+/** A country whose nodes already span this radius on the screen keeps their places. */
+const MAX_SPREAD_PX = 48;
+/** The offset of a country's second node, the closest pair the spiral makes. */
+const FIRST_OFFSET_DEG = 1.3 + 0.75;
+
+/** Screen pixels per degree of longitude: the world is 256 × 2^zoom pixels wide. */
+export const pixelsPerDegree = (zoom: number): number => (256 * 2 ** zoom) / 360;
+
+/**
+ * The placed nodes as drawn at a zoom. The spiral's 2.05° between a country's first two nodes is 5 px at
+ * the start zoom, so a few nodes of one country sit on each other; there, the country's offsets from its
+ * centre grow by one factor until neighbours are MIN_NODE_GAP_PX apart. A crowded country, whose spiral
+ * already reaches MAX_SPREAD_PX, keeps the spiral's places.
+ */
+export function spreadAtZoom(placed: readonly PlacedNode[], zoom: number): readonly PlacedNode[] {
+  const perDegree = pixelsPerDegree(zoom);
+  const offsets = placed.map((p) => {
+    const code = nodeCountryOf(p.node);
+    const centre = code === null ? null : countryCentreOf(code);
+    if (code === null || centre === null) return null;
+    const dLat = p.point.lat - centre.lat;
+    const dLng = wrapLongitude(p.point.lng - centre.lng);
+    return { code, centre, dLat, dLng, r: Math.hypot(dLat, dLng) };
+  });
+  const widest = new Map<string, number>();
+  for (const o of offsets) if (o) widest.set(o.code, Math.max(widest.get(o.code) ?? 0, o.r));
+  const factorOf = (code: string) => {
+    const r = widest.get(code) ?? 0;
+    if (r === 0) return 1;
+    return Math.min(MIN_NODE_GAP_PX / (FIRST_OFFSET_DEG * perDegree), MAX_SPREAD_PX / (r * perDegree));
+  };
+  return placed.map((p, i) => {
+    const o = offsets[i];
+    const f = o ? factorOf(o.code) : 1;
+    if (!o || f <= 1) return p;
+    const lat = Math.min(MAX_NODE_LATITUDE, Math.max(-MAX_NODE_LATITUDE, o.centre.lat + o.dLat * f));
+    return { node: p.node, point: { lat, lng: wrapLongitude(o.centre.lng + o.dLng * f) } };
+  });
+}
+
 /** The countries to label: the selected one first, then those of the nodes, each once, known ones only. */
 export function countryLabels(
   nodes: readonly VantorWorldMapNode[],

@@ -39,6 +39,7 @@ import {
   placeNodes,
   resetZoomOf,
   ROUTE_PERIOD_MS,
+  spreadAtZoom,
   STATIC_WORLD_MAP_BOUNDS,
   USER_ZOOM,
   userMapPosition,
@@ -243,6 +244,7 @@ export function VantorWorldMap({
   const target = selectedCountry === null ? null : countryCentreOf(selectedCountry);
   const routeShown = showRoute && user !== null && target !== null;
   const placed = useMemo(() => placeNodes(nodes, focusedName), [nodes, focusedName]);
+  const drawn = useMemo(() => spreadAtZoom(placed, zoom), [placed, zoom]);
   // Country names in the page's language.
   const localeTag = intlLocaleTag(currentLocaleName());
   const labels = useMemo(
@@ -285,7 +287,7 @@ export function VantorWorldMap({
           </MapMarker>
         ))}
       {map &&
-        placed.map((p, i) => (
+        drawn.map((p, i) => (
           <MapMarker
             key={p.node.name}
             map={map}
