@@ -282,8 +282,8 @@ export function ApiHealthDialog({
 
   useEffect(() => {
     if (opened.current.withSnapshot) return;
-    // Once, after the first frame.
     return afterFrame(() => void refreshAll());
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, after the first frame
   }, []);
 
   const endpoints = snapshot?.endpoints ?? [];

@@ -99,6 +99,7 @@ export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPerson
       cancelFirst();
       clock().clearInterval(timer);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- set up once; a return to the page loads again below
   }, []);
 
   // Back on this page from another: the profile and the tickets again, not the login-IP records.

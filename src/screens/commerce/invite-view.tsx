@@ -249,7 +249,7 @@ function InvitePromotion({
     } finally {
       busy.current.withdrawing = false;
     }
-  }, [ctx, gs, service, showMessage]);
+  }, [ctx, gs, service, showMessage, summaryResource]);
 
   // Layout: wide from 720 of content width; the side insets follow the screen's width.
   const contentRef = useRef<HTMLDivElement>(null);

@@ -174,18 +174,17 @@ export function planActionBarLayout(
   return { columns, buttonWidth: (width - (columns * GAP - GAP)) / columns };
 }
 
-function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
+function useWidth<T extends HTMLElement>(): [(el: T | null) => void, number] {
+  const [el, ref] = useState<T | null>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
-    const el = ref.current;
     if (!el) return;
     setWidth(el.clientWidth);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => setWidth(el.clientWidth));
     observer.observe(el);
     return () => observer.disconnect();
-  });
+  }, [el]);
   return [ref, width];
 }
 

@@ -128,6 +128,7 @@ export function MobileConnectionCards({
   const list = useRef<HTMLDivElement>(null);
   // Where the cards begin inside the scroll view: below the hero, the tabs, the controls and the summary.
   const [margin, setMargin] = useState(0);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- after every render: what is above may change height
   useLayoutEffect(() => {
     const el = list.current;
     const sc = scroller;

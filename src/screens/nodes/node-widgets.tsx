@@ -34,7 +34,7 @@ export interface PanelNodes {
 
 /** The session's cached panel node list; the caller redraws when it, its freshness or offline mode change. */
 export function usePanelNodes(gs: GlobalState): PanelNodes {
-  const revision = useSyncExternalStore(
+  useSyncExternalStore(
     (notify) => gs.nodesNotifier.subscribe(notify),
     () => gs.nodesNotifier.value,
   );
@@ -44,8 +44,8 @@ export function usePanelNodes(gs: GlobalState): PanelNodes {
   );
   const nodes = gs.xboardNodes;
   const fresh = gs.isOnlineNodesFresh();
-  // The revision stands for a new list or a change of its freshness.
-  const index = useMemo(() => panelNodeIndex(nodes, fresh), [nodes, fresh, revision]);
+  // The notifier redraws on a new list (a new array) or a change of its freshness.
+  const index = useMemo(() => panelNodeIndex(nodes, fresh), [nodes, fresh]);
   return { nodes, index, offlineMode };
 }
 

@@ -57,6 +57,8 @@ import './access-view.css';
 /** Below this height only the scroll view shows, with the save bar as its last item. */
 export const COMPACT_HEIGHT = 360;
 const MAX_SEARCH_LENGTH = 256;
+// One empty list while loading, so the filtered list below is not built again on every render.
+const NO_PACKAGES: readonly Package[] = [];
 
 function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | null {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -119,7 +121,7 @@ export function AccessView() {
     [container],
   );
 
-  const packages = snap.load.kind === 'done' ? snap.load.packages : [];
+  const packages = snap.load.kind === 'done' ? snap.load.packages : NO_PACKAGES;
   const snapshot = state.orderSnapshot(working);
   const visible = useMemo(
     () => shownPackages(packages, working, snapshot, query),
