@@ -177,3 +177,15 @@ export function NodeIconButton({
     </button>
   );
 }
+
+/** A small spinner in place of an icon while its control's run goes on. */
+export function NodeSpinner({ size = 18, label }: { readonly size?: number; readonly label?: string }) {
+  return (
+    <span
+      className="node-spinner"
+      style={{ width: size, height: size }}
+      role="progressbar"
+      aria-label={label}
+    />
+  );
+}

@@ -4,6 +4,7 @@
 // reconnects the VPN. The header menu holds the switch, the settings sheet and the clipboard and
 // Chinese-app actions.
 
+import { Icon } from '../../../ui/icons/icon';
 import {
   memo,
   useCallback,
@@ -41,7 +42,6 @@ import { SwitchMark } from '../../../ui/rows/list-tile';
 import { buildListSection } from '../../../ui/rows/list-section';
 import { AdaptiveSheetScaffold } from '../../../ui/sheets/adaptive-sheet-scaffold';
 import { showSheet } from '../../../ui/sheets/sheets';
-import { AccessIcon } from './access-icons';
 import {
   isDirty,
   modeChipsStacked,
@@ -268,7 +268,7 @@ const PolicyCard = memo(function PolicyCard({
       style={stacked ? { width: '100%' } : { flex: '1 1 0', minWidth: 0 }}
       onClick={() => onMode(mode)}
     >
-      {props.mode === mode && <AccessIcon name="check" size={16} />}
+      {props.mode === mode && <Icon name="check" size={16} />}
       <span>{label}</span>
     </button>
   );
@@ -358,7 +358,7 @@ function AppListCard(p: AppListCardProps) {
         </CommonButton>
       </div>
       <div className="access-search" {...{ [FIELD_ATTR]: '' }}>
-        <AccessIcon name="search" size={18} />
+        <Icon name="searchAccess" size={18} />
         <input
           type="search"
           className="access-search-input"
@@ -381,7 +381,7 @@ function AppListCard(p: AppListCardProps) {
           aria-pressed={showAll}
           onClick={() => p.onShowAll(!showAll)}
         >
-          {showAll && <AccessIcon name="check" size={16} />}
+          {showAll && <Icon name="check" size={16} />}
           <span>{l10n.appRoutingAllApps}</span>
         </button>
         <span className="access-muted" data-key="app-routing-selected-count">
@@ -461,7 +461,7 @@ export const PackageListItem = memo(function PackageListItem({
         role="checkbox"
         aria-checked={checked}
       >
-        {checked && <AccessIcon name="check" size={14} />}
+        {checked && <Icon name="check" size={14} />}
       </span>
     </span>
   );
@@ -512,7 +512,7 @@ function SaveBar({
             aria-label={l10n.loading}
           />
         ) : (
-          <AccessIcon name={running ? 'refresh' : 'save'} size={18} />
+          <Icon name={running ? 'refreshAccess' : 'save'} size={18} />
         )}
         <span className="button-label">{running ? l10n.appRoutingReconnect : l10n.save}</span>
       </button>
