@@ -357,7 +357,7 @@ export function ApiHealthDialog({
           <ApiDiagnosticExportButton fid="api-health-export-logs" exporter={exporter} />
           <HealthFilledButton
             fid="api-health-refresh-config-button"
-            icon="refresh"
+            icon="refreshAuth"
             label={l10n.refreshConfiguration}
             busy={busy}
             onPressed={() => void refreshAll()}
@@ -394,7 +394,7 @@ function HealthFilledButton({
   onPressed,
 }: {
   readonly fid: string;
-  readonly icon: 'refresh' | 'gauge';
+  readonly icon: 'refreshAuth' | 'gauge';
   readonly label: string;
   readonly busy: boolean;
   readonly onPressed: () => void;

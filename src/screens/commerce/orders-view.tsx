@@ -265,7 +265,7 @@ export function VantorOrdersView() {
                 {refreshing ? (
                   <span className="commerce-spinner commerce-spinner-small" />
                 ) : (
-                  <Icon name="refreshAppUpdate" light />
+                  <Icon name="refresh" light />
                 )}
               </button>
             </div>
@@ -293,7 +293,7 @@ function OrderStatusBlock({
       <p className="ledger-status-message">{message}</p>
       {onRetry && (
         <button type="button" className="button button-outlined" data-fid="orders-retry" onClick={onRetry}>
-          <Icon name="refreshAppUpdate" size={18} light />
+          <Icon name="refresh" size={18} light />
           <span className="button-label">{l10n.retry}</span>
         </button>
       )}
@@ -456,7 +456,7 @@ function OrderButtons({
         {loadingDetail ? (
           <span className="commerce-spinner commerce-spinner-small" />
         ) : (
-          <Icon name="eye" size={18} light />
+          <Icon name="visibility" size={18} light />
         )}
         <span className="button-label">{l10n.viewOrderDetails}</span>
       </button>

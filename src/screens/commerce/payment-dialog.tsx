@@ -176,7 +176,7 @@ function StageBody({
               data-fid="payment-retry"
               onClick={() => flow.retry()}
             >
-              <Icon name="refreshAppUpdate" size={18} light />
+              <Icon name="refresh" size={18} light />
               <span className="button-label">{l10n.retry}</span>
             </button>
           }
@@ -327,7 +327,7 @@ function QrView({ flow, snapshot }: { readonly flow: PaymentFlow; readonly snaps
         aria-disabled={snapshot.checkingStatus ? true : undefined}
         onClick={() => flow.checkStatus()}
       >
-        <Icon name="refreshAppUpdate" size={18} light />
+        <Icon name="refresh" size={18} light />
         <span className="button-label">{l10n.iHavePaid}</span>
       </button>
     </div>

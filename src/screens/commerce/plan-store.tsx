@@ -249,7 +249,7 @@ function PlanStoreHeader({
           title={l10n.refreshNodes}
           onClick={onRefresh}
         >
-          <Icon name="refreshAppUpdate" light />
+          <Icon name="refresh" light />
         </button>
       </div>
       <div className="plan-type-filter-row">

@@ -372,7 +372,7 @@ function NodeCard({
           disabled={refresh === null}
           onClick={refresh ?? undefined}
         >
-          <Icon name="refreshSupport" size={18} className="dashboard-icon" light />
+          <Icon name="refresh" size={18} className="dashboard-icon" light />
         </button>
         <StatusPill />
       </div>

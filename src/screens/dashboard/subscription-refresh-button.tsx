@@ -59,7 +59,7 @@ export function DashboardSubscriptionRefreshButton() {
           <CommonCircleLoading />
         </span>
       ) : (
-        <Icon name="refreshSupport" size={18} className="dashboard-icon" light />
+        <Icon name="refresh" size={18} className="dashboard-icon" light />
       )}
     </button>
   );

@@ -180,7 +180,7 @@ function EmptyNodes({
         variant="filled"
         fid="vantor-selector-empty-refresh"
         icon={
-          refreshing ? <NodeSpinner /> : <Icon name="refreshSupport" size={18} className="node-icon" light />
+          refreshing ? <NodeSpinner /> : <Icon name="refresh" size={18} className="node-icon" light />
         }
         onPressed={refresh}
         busy={refreshing}
@@ -375,7 +375,7 @@ function NodePane({
   const refreshIcon = tasks.refreshing ? (
     <NodeSpinner />
   ) : (
-    <Icon name="refreshSupport" size={18} className="node-icon" light />
+    <Icon name="refresh" size={18} className="node-icon" light />
   );
   const testIcon = tasks.testing ? (
     <NodeSpinner />

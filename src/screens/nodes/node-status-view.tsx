@@ -319,7 +319,7 @@ function PreferredNodesPanel({
             tasks.testingAll ? (
               <NodeSpinner />
             ) : (
-              <Icon name="refreshSupport" size={18} className="node-icon" light />
+              <Icon name="refresh" size={18} className="node-icon" light />
             )
           }
           onPressed={testAll}

@@ -153,7 +153,7 @@ export function AppUpdateDownloadDialog({
                   data-current={current}
                   onClick={retry}
                 >
-                  <Icon name="refreshAppUpdate" size={18} />
+                  <Icon name="refresh" size={18} />
                   <span className="button-label">{l10n.appUpdateRetry}</span>
                 </button>
               );

@@ -105,7 +105,7 @@ export function AppUpdateSettingsContent() {
           aria-busy={checking ? true : undefined}
           onClick={check}
         >
-          {checking ? <Spinner size={18} /> : <Icon name="refreshAppUpdate" size={18} />}
+          {checking ? <Spinner size={18} /> : <Icon name="refresh" size={18} />}
           <span className="adv-button-label">{checking ? l10n.appUpdateChecking : l10n.checkUpdate}</span>
         </button>
       </div>

@@ -328,7 +328,7 @@ function SupportMessage({
           title={retryLabel}
           onClick={onRetry}
         >
-          <Icon name="refreshSupport" />
+          <Icon name="refresh" />
         </button>
       )}
     </div>

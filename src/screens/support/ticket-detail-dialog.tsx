@@ -134,7 +134,7 @@ export function TicketDetailDialog({
           disabled={acting || loading}
           onClick={() => void model.load()}
         >
-          <Icon name="refreshSupport" />
+          <Icon name="refresh" />
         </button>
         <button
           type="button"

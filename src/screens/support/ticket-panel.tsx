@@ -153,7 +153,7 @@ export function VantorTicketPanel({ controller }: { readonly controller: XboardT
           disabled={loading}
           onClick={() => refresh()}
         >
-          <Icon name="refreshSupport" />
+          <Icon name="refresh" />
         </button>
         {labelled ? (
           <button

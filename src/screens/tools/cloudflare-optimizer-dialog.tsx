@@ -304,7 +304,7 @@ export function CloudflareOptimizerDialog() {
           aria-disabled={running || applying}
           onClick={() => void run()}
         >
-          <Icon name="refreshAppUpdate" size={18} className="tool-icon" light />
+          <Icon name="refresh" size={18} className="tool-icon" light />
           <span>{l10n.rerunOptimization}</span>
         </button>
         <button

@@ -285,7 +285,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
                     aria-label={l10n.testingStatus}
                   />
                 ) : (
-                  <Icon name="refreshAppUpdate" className="tool-icon" light />
+                  <Icon name="refresh" className="tool-icon" light />
                 )}
               </button>
             </div>

@@ -38,7 +38,7 @@ export function ErrorPanel({
       <Icon name="error" size={48} className="tool-icon" light />
       <p className="tool-error-message">{message}</p>
       <button type="button" className="tool-filled-button" data-fid={fid ?? 'tool-retry'} onClick={onRetry}>
-        <Icon name="refreshAppUpdate" size={18} className="tool-icon" light />
+        <Icon name="refresh" size={18} className="tool-icon" light />
         <span>{l10n.retry}</span>
       </button>
     </div>

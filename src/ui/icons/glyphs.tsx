@@ -193,6 +193,9 @@ export const glyphs = {
       <path d="M9.5 16a2.8 2.8 0 0 1 4.8-1.6M14.5 18a2.8 2.8 0 0 1-4.8 1.6M14.3 12.5v2h-2M9.7 21.5v-2h2" />
     </>
   ),
+  cloudSyncOffline: (
+    <path d="M7 18a4.5 4.5 0 0 1-.6-9A6 6 0 0 1 18 8.5a4 4 0 0 1-.5 9.5M9.5 14.5l2.5-2.5 2.5 2.5M12 12v7" />
+  ),
   cloudTool: <path d="M7 18h10a4 4 0 0 0 .5-7.97A5.5 5.5 0 0 0 7 9.5 4.25 4.25 0 0 0 7 18z" />,
   coin: (
     <>
@@ -276,12 +279,6 @@ export const glyphs = {
     </>
   ),
   expand: <path d="M7 10l5 5 5-5" />,
-  eye: (
-    <>
-      <path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12z" />
-      <circle cx="12" cy="12" r="3" />
-    </>
-  ),
   eyeCoreTool: (
     <>
       <path d="M2.5 12s3.5-6 9.5-6 9.5 6 9.5 6-3.5 6-9.5 6-9.5-6-9.5-6z" />
@@ -648,7 +645,7 @@ export const glyphs = {
       <path d="M9 8h6M9 12h6M9 16h3.5" />
     </>
   ),
-  refresh: <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M20 3.5v4h-4" />,
+  refresh: <path d="M18.5 12a6.5 6.5 0 1 1-2-4.7M19 4.5v3.5h-3.5" />,
   refreshAccess: (
     <>
       <path d="M19 11a7 7 0 1 0-2 5" />
@@ -656,7 +653,7 @@ export const glyphs = {
     </>
   ),
   refreshAccount: <path d="M19.5 12a7.5 7.5 0 11-2.2-5.3M19.5 4.5v4h-4" />,
-  refreshAppUpdate: <path d="M18.5 12a6.5 6.5 0 1 1-2-4.7M19 4.5v3.5h-3.5" />,
+  refreshAuth: <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M20 3.5v4h-4" />,
   refreshConnection: <path d="M19 12a7 7 0 1 1-2.1-5M19 4.5V8h-3.5" />,
   refreshSubscription: (
     <>
@@ -664,7 +661,6 @@ export const glyphs = {
       <path d="M19 4v4h-4" />
     </>
   ),
-  refreshSupport: <path d="M18.5 12a6.5 6.5 0 1 1-2-4.7M19 4.5V8h-3.5" />,
   remaining: (
     <>
       <path d="M12 3.5C9 8 6.5 11 6.5 14.5a5.5 5.5 0 0 0 11 0C17.5 11 15 8 12 3.5z" />
@@ -833,6 +829,7 @@ export const glyphs = {
       <path d="M4.5 6v12c0 1.4 3.4 2.5 7.5 2.5s7.5-1.1 7.5-2.5V6M4.5 12c0 1.4 3.4 2.5 7.5 2.5s7.5-1.1 7.5-2.5" />
     </>
   ),
+  storageOffline: <path d="M4 5h16v5H4zM4 14h16v5H4zM7.5 7.5h.01M7.5 16.5h.01" />,
   supportAgent: (
     <>
       <path d="M4.5 13v-1.5a7.5 7.5 0 0 1 15 0V13" />
@@ -939,6 +936,9 @@ export const glyphs = {
       <path d="M8.6 15.6a5 5 0 0 1 6.1-.6M5.2 12.2a10 10 0 0 1 4.5-2.6M14.4 9.5a10 10 0 0 1 4.4 2.7M2.5 8.8a14.5 14.5 0 0 1 3.6-2.4M10.8 5.1A14.5 14.5 0 0 1 21.5 8.8" />
       <path d="M12 19v.5" strokeWidth={2.6} />
     </>
+  ),
+  wifiOffOffline: (
+    <path d="M3 3l18 18M8.5 16.5a5 5 0 0 1 7 0M5 12.5a10 10 0 0 1 5-2.6M19 12.5a10 10 0 0 0-2.3-1.6M2 8.8a15 15 0 0 1 4.3-2.6M22 8.8A15 15 0 0 0 11 5M12 20h.01" />
   ),
   zoomIn: <path d="M10.5 4.5a6 6 0 1 0 0 12 6 6 0 1 0 0-12M15 15l4.5 4.5M8 10.5h5M10.5 8v5" />,
   zoomOut: <path d="M10.5 4.5a6 6 0 1 0 0 12 6 6 0 1 0 0-12M15 15l4.5 4.5M8 10.5h5" />,
