@@ -47,7 +47,7 @@ export function OutboundMode() {
       style={{ height, borderRadius: 14 }}
     >
       <div className="info-header outbound-mode-header" style={{ padding: `${spacingScaled(16)}px 16px 0` }}>
-        <Icon name="splitArrows" size={20} className="dashboard-icon info-header-icon" light />
+        <Icon name="splitArrows" size={20} className="dashboard-icon" light />
         <span className="info-header-label">{l10n.outboundMode}</span>
       </div>
       <RadioGroup<Mode> value={mode} onChanged={(m) => m !== undefined && onChange(m)}>
