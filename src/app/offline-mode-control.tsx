@@ -8,47 +8,14 @@ import { AppLocalizations } from '../l10n/app-localizations';
 import type { GlobalState } from '../state/global-state';
 import { CommonButton, CommonIconButton } from '../ui/buttons/buttons';
 import { showCommonDialog } from '../ui/dialogs/common-dialog';
-import { Icon } from '../ui/icons/icon';
+import { Icon, type IconName } from '../ui/icons/icon';
 import { useContextPop, useLayerContext } from '../ui/overlay/overlay-scope';
 import { useShowNotifier } from './status-manager';
 
-type LineIcon = 'wifiOff' | 'cloudSync' | 'storage' | 'check';
-
-const iconPaths: Readonly<Record<Exclude<LineIcon, 'check'>, ReactNode>> = {
-  wifiOff: (
-    <path d="M3 3l18 18M8.5 16.5a5 5 0 0 1 7 0M5 12.5a10 10 0 0 1 5-2.6M19 12.5a10 10 0 0 0-2.3-1.6M2 8.8a15 15 0 0 1 4.3-2.6M22 8.8A15 15 0 0 0 11 5M12 20h.01" />
-  ),
-  cloudSync: (
-    <path d="M7 18a4.5 4.5 0 0 1-.6-9A6 6 0 0 1 18 8.5a4 4 0 0 1-.5 9.5M9.5 14.5l2.5-2.5 2.5 2.5M12 12v7" />
-  ),
-  storage: <path d="M4 5h16v5H4zM4 14h16v5H4zM7.5 7.5h.01M7.5 16.5h.01" />,
-};
-
-function LineIconView({ name, size = 24 }: { readonly name: LineIcon; readonly size?: number }) {
-  if (name === 'check') return <Icon name="check" size={size} />;
-  return (
-    <svg
-      className="icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {iconPaths[name]}
-    </svg>
-  );
-}
-
-function OfflineDialogLine({ icon, children }: { readonly icon: LineIcon; readonly children: ReactNode }) {
+function OfflineDialogLine({ icon, children }: { readonly icon: IconName; readonly children: ReactNode }) {
   return (
     <div className="offline-dialog-line">
-      <LineIconView name={icon} size={20} />
+      <Icon name={icon} size={20} />
       <span>{children}</span>
     </div>
   );
@@ -62,7 +29,7 @@ function EnableOfflineModeDialog() {
     <div className="offline-dialog" role="document">
       <div className="offline-dialog-head">
         <span className="offline-dialog-badge">
-          <LineIconView name="wifiOff" size={36} />
+          <Icon name="wifiOffOffline" size={36} />
         </span>
         <CommonIconButton
           icon="close"
@@ -75,8 +42,8 @@ function EnableOfflineModeDialog() {
       <p className="offline-dialog-text">{l10n.enableOfflineDescription}</p>
       <div className="offline-dialog-box">
         <h3 className="offline-dialog-box-title">{l10n.offlineModeDescriptionTitle}</h3>
-        <OfflineDialogLine icon="storage">{l10n.offlineCacheContinues}</OfflineDialogLine>
-        <OfflineDialogLine icon="wifiOff">{l10n.offlineNoUpdates}</OfflineDialogLine>
+        <OfflineDialogLine icon="storageOffline">{l10n.offlineCacheContinues}</OfflineDialogLine>
+        <OfflineDialogLine icon="wifiOffOffline">{l10n.offlineNoUpdates}</OfflineDialogLine>
         <OfflineDialogLine icon="check">{l10n.offlineNetworkTools}</OfflineDialogLine>
       </div>
       <div className="offline-dialog-actions">
@@ -103,7 +70,7 @@ function RestoreOnlineDialog() {
   return (
     <div className="offline-dialog offline-restore-dialog" role="document">
       <span className="offline-restore-icon">
-        <LineIconView name="cloudSync" size={32} />
+        <Icon name="cloudSyncOffline" size={32} />
       </span>
       <h2 className="offline-dialog-title">{l10n.restoreOnline}</h2>
       <p className="offline-dialog-text">{l10n.offlineEntryHint}</p>
@@ -193,7 +160,7 @@ export function OfflineModeControl({
       onClick={() => void toggle(!offline)}
     >
       <span className="offline-mode-icon">
-        <LineIconView name="wifiOff" size={22} />
+        <Icon name="wifiOffOffline" size={22} />
       </span>
       <span className="offline-mode-texts">
         <span className="offline-mode-title">{l10n.offlineMode}</span>

@@ -3,10 +3,10 @@
 // content once offline mode ends; when the stored session is missing or refused, the root component opens
 // the sign-in page itself, so the answer of the call is not used here.
 
+import { Icon } from '../ui/icons/icon';
 import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../l10n';
 import { globalState, type GlobalState } from '../state/global-state';
-import { AuthIcon } from './sign-in/auth-icons';
 import { safeErrorText } from './sign-in/login-failure';
 import '../ui/buttons/buttons.css';
 import './sign-in/sign-in.css';
@@ -50,7 +50,7 @@ export function OfflineModeFeaturePanel({
   return (
     <div className="offline-feature-page">
       <div className="offline-feature-panel" data-key="offline-feature-panel">
-        <AuthIcon name="cloudOff" size={54} className="offline-feature-icon" />
+        <Icon name="cloudOff" size={54} className="offline-feature-icon" />
         <h2 className="offline-feature-title">{l10n.offlineMode}</h2>
         <p className="offline-feature-text">{l10n.onlineFeaturesUnavailableOffline}</p>
         <button
@@ -64,7 +64,7 @@ export function OfflineModeFeaturePanel({
           {restoring ? (
             <span className="auth-progress" style={{ width: 18, height: 18 }} role="progressbar" />
           ) : (
-            <AuthIcon name="cloudSync" size={18} />
+            <Icon name="cloudSync" size={18} />
           )}
           <span className="button-label">{restoring ? l10n.restoringOnline : l10n.restoreOnline}</span>
         </button>

@@ -67,7 +67,7 @@ export function prepareSupportHarness(params: URLSearchParams): GlobalState {
   setSupportChatSettings({ origin: params.get('chat') ?? '', websiteId: params.get('site') ?? '' });
   setWebViews(frameWebViews(document));
   const opened: string[] = [];
-  CustomerServiceSheet.useServices({
+  CustomerServiceSheet.replaceServices({
     ...defaultSupportSessionServices,
     openExternal: (url) => {
       opened.push(url);

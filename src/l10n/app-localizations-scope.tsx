@@ -4,7 +4,7 @@
 
 import { useMemo, type ReactNode } from 'react';
 import { AppLocalizationDelegate, AppLocalizations, AppLocalizationsContext } from './app-localizations';
-import { localeNameOf, resolveSupportedLocale, type Locale } from './locale';
+import { localeNameOf, parseLocaleName, resolveSupportedLocale, type Locale } from './locale';
 
 export interface AppLocalizationsScopeProps {
   /** The configured locale (`defaultAppLocale` when none is configured). */
@@ -13,9 +13,9 @@ export interface AppLocalizationsScopeProps {
 }
 
 export function AppLocalizationsScope({ locale, children }: AppLocalizationsScopeProps): ReactNode {
-  const resolved = resolveSupportedLocale(locale, AppLocalizationDelegate.supportedLocales);
-  const name = localeNameOf(resolved);
-  // Loading is synchronous and idempotent, so it happens here and the first frame has its texts.
-  const instance = useMemo(() => AppLocalizations.loadNow(resolved), [name]);
+  const name = localeNameOf(resolveSupportedLocale(locale, AppLocalizationDelegate.supportedLocales));
+  // Loading is synchronous and idempotent, so it happens here and the first frame has its texts; the
+  // name is the key, as the caller may hand a new but equal locale on every render.
+  const instance = useMemo(() => AppLocalizations.loadNow(parseLocaleName(name)), [name]);
   return <AppLocalizationsContext.Provider value={instance}>{children}</AppLocalizationsContext.Provider>;
 }

@@ -43,6 +43,7 @@ export interface AppLocalizations extends AppLocalizationsMembers {}
 export class AppLocalizations {
   /** The instance of the nearest localisation scope; call during render. Fails outside any scope. */
   static of(): AppLocalizations {
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- of() is itself called during render, as a hook
     const instance = useContext(AppLocalizationsContext);
     if (instance === null)
       throw new AppLocalizationsError('AppLocalizations.of() called outside a localisation scope');
@@ -51,6 +52,7 @@ export class AppLocalizations {
 
   /** As `of`, giving null outside any scope. */
   static maybeOf(): AppLocalizations | null {
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- as of()
     return useContext(AppLocalizationsContext);
   }
 

@@ -3,13 +3,13 @@
 // announcements). The parts that later screens own are passed in; a button without its action is left
 // out. Which items show and how large they are follows the width the row is given.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import type { ReactNode } from 'react';
 import type { XboardSubscriptionData } from '../../account/panel/xboard-records';
 import { callDetached } from '../../base/uncaught';
 import { AppLocalizations } from '../../l10n';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { useGlobalState } from '../global-state-scope';
-import { HomeIcon, type HomeGlyph } from './home-icons';
 
 export type HeaderLayout = 'compact' | 'medium' | 'full';
 
@@ -67,7 +67,7 @@ function HeaderButton({
   onPress,
 }: {
   readonly fid: string;
-  readonly glyph: HomeGlyph;
+  readonly glyph: IconName;
   readonly label: string;
   readonly small: boolean;
   readonly onPress: (anchor: HTMLElement, layers: LayerContext) => void;
@@ -83,7 +83,7 @@ function HeaderButton({
       title={label}
       onClick={(e) => onPress(e.currentTarget, layers)}
     >
-      <HomeIcon name={glyph} size={small ? 21 : 23} />
+      <Icon name={glyph} size={small ? 21 : 23} className="home-icon" light />
     </button>
   );
 }
@@ -132,7 +132,7 @@ export function HomeHeader({
         {layout !== 'compact' && onLanguage && (
           <HeaderButton
             fid="vantor-global-header-language"
-            glyph="translate"
+            glyph="translateHome"
             label={l10n.language}
             small={small}
             onPress={onLanguage}
@@ -141,7 +141,7 @@ export function HomeHeader({
         {onTheme && (
           <HeaderButton
             fid="vantor-global-header-theme"
-            glyph="palette"
+            glyph="paletteQuickPanel"
             label={l10n.theme}
             small={small}
             onPress={onTheme}
@@ -156,13 +156,13 @@ export function HomeHeader({
             aria-label={l10n.invitePromotion}
             disabled
           >
-            <HomeIcon name="card_giftcard_outlined" size={23} />
+            <Icon name="cardGiftcard" size={23} className="home-icon" light />
           </button>
         )}
         {layout !== 'compact' && onSupport && (
           <HeaderButton
             fid="vantor-global-header-support"
-            glyph="headset"
+            glyph="headsetHome"
             label={l10n.onlineSupport}
             small={small}
             onPress={(_anchor, layers) => onSupport(layers)}
@@ -171,7 +171,7 @@ export function HomeHeader({
         {layout !== 'compact' && (
           <HeaderButton
             fid="vantor-global-header-announcements"
-            glyph="bell"
+            glyph="bellHome"
             label={l10n.announcementTooltip}
             small={small}
             // The announcement centre's host registers the opener while it exists; without it, nothing.

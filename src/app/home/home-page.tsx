@@ -4,6 +4,9 @@
 // hidden and inert; each learns through its activity scope whether it is the current one. The home page
 // also takes the back key when nothing above it does.
 
+import { BrandLogo } from '../../ui/icons/brand-logo';
+import { Icon } from '../../ui/icons/icon';
+import { NavigationItemIcon } from './navigation-item-icon';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { PageLabel } from '../../enum/enum';
 import { AppLocalizations } from '../../l10n';
@@ -36,7 +39,6 @@ import { OfflineModeControl } from '../offline-mode-control';
 import { PageScreensContext, type PageScreens } from '../navigation';
 import { homeBack } from './home-back';
 import { HomeHeader, type HomeHeaderSlots } from './home-header';
-import { BrandLogo, HomeIcon, NavigationItemIcon } from './home-icons';
 import { PassThroughWrapper, type HomeWrapper } from './home-parts';
 import { MobileNavigationBar } from './mobile-navigation-bar';
 import { OfflineModeBanner } from './offline-mode-banner';
@@ -342,7 +344,7 @@ function AppSidebarContainer({
             onClick={logout}
           >
             <span className="home-sidebar-logout-icon">
-              <HomeIcon name="logout" size={22} />
+              <Icon name="logout" size={22} className="home-icon" light />
             </span>
             <span className="home-sidebar-logout-text">{l10n.logoutAccount}</span>
           </button>

@@ -2,6 +2,8 @@
 // sheet of the other destinations. Only one sheet opens at a time; a label the navigation does not hold
 // says the feature is not there yet.
 
+import { Icon } from '../../ui/icons/icon';
+import { NavigationItemIcon } from './navigation-item-icon';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PageLabel } from '../../enum/enum';
 import { AppLocalizations } from '../../l10n';
@@ -13,7 +15,6 @@ import { navigationStateProvider } from '../../state/holders/navigation';
 import { useNavigator } from '../../ui/navigator';
 import { useOverlayRoute, useOverlays } from '../../ui/overlay/overlay-scope';
 import { useGlobalState } from '../global-state-scope';
-import { HomeIcon, NavigationItemIcon } from './home-icons';
 import { PassThroughWrapper, type HomeWrapper } from './home-parts';
 import { pageLabelText } from './page-label-text';
 
@@ -91,7 +92,7 @@ function MineSheet({ badges }: { readonly badges: MobileBadges }) {
           title={texts.closeButtonTooltip}
           onClick={() => route?.pop()}
         >
-          <HomeIcon name="close" />
+          <Icon name="close" className="home-icon" light />
         </button>
       </div>
       <div className="mobile-mine-grid" data-key="vantor-mobile-mine-grid">
@@ -210,14 +211,14 @@ export function MobileNavigationBar({
             {destination(
               'plans',
               'vantor-mobile-nav-profiles',
-              <HomeIcon name="shopping_cart_outlined" />,
+              <Icon name="cart" className="home-icon" light />,
               l10n.purchasePlan,
               () => select('profiles'),
             )}
             {destination(
               'home',
               'vantor-mobile-nav-dashboard',
-              <HomeIcon name={highlight === 'home' ? 'home_filled' : 'home_outlined'} />,
+              <Icon name={highlight === 'home' ? 'homeFilled' : 'home'} className="home-icon" light />,
               l10n.acceleratorHome,
               () => select('dashboard'),
             )}
@@ -225,7 +226,7 @@ export function MobileNavigationBar({
               'mine',
               'vantor-mobile-nav-mine',
               <Tickets>
-                <HomeIcon name="grid" />
+                <Icon name="grid" className="home-icon" light />
               </Tickets>,
               l10n.mine,
               () => void openMine(),

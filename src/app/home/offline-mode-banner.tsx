@@ -1,10 +1,10 @@
 // The strip above the content while offline mode is on, with the button that restores online mode. A
 // restore runs once at a time; its failure is shown as a transient message and the button comes back.
 
+import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
 import { useGlobalState } from '../global-state-scope';
-import { HomeIcon } from './home-icons';
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message === '' ? error.name : error.message;
@@ -42,7 +42,7 @@ export function OfflineModeBanner() {
   return (
     <div className="offline-mode-banner" data-key="offline-mode-banner" role="status">
       <span className="offline-mode-banner-icon">
-        <HomeIcon name="wifi_off" size={22} />
+        <Icon name="wifiOff" size={22} className="home-icon" light />
       </span>
       <span className="offline-mode-banner-text">{l10n.offlineModeBanner}</span>
       <button

@@ -1,13 +1,13 @@
 // A classified API failure in one sentence for the user, and the button that exports the diagnostics
 // file for support. The API health dialog and the sign-in form's network-failure block both use them.
 
+import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef, useState } from 'react';
 import type { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagnostic';
 import { errorTypeName } from '../../account/session/session-events';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { useSnackBar } from '../snack-bar';
-import { AuthIcon } from './auth-icons';
 import '../../ui/buttons/buttons.css';
 
 type Texts = Pick<
@@ -117,7 +117,7 @@ export function ApiDiagnosticExportButton({
       {exporting ? (
         <span className="auth-progress" style={{ width: 18, height: 18 }} role="progressbar" />
       ) : (
-        <AuthIcon name="download" size={18} />
+        <Icon name="download" size={18} />
       )}
       <span className="button-label">{l10n.exportLogs}</span>
     </button>

@@ -4,6 +4,7 @@
 // and probe time, probes one host again or reloads the configuration and probes them all, and offers the
 // diagnostic export. Loading, probing and the figures are the health service's; this only shows them.
 
+import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import {
@@ -23,7 +24,6 @@ import {
   apiNetworkDiagnosticMessage,
   type DiagnosticsExporter,
 } from './api-failure';
-import { AuthIcon } from './auth-icons';
 import { useMounted } from './code-form';
 import './api-health.css';
 
@@ -193,7 +193,7 @@ function ApiHealthStatusButton({
       onClick={onPressed}
     >
       <span className="health-status-icon">
-        <AuthIcon name="server" size={29} />
+        <Icon name="server" size={29} />
         <span
           className={pulsing ? 'health-status-dot health-status-dot-pulsing' : 'health-status-dot'}
           data-key="api-health-status-dot"
@@ -282,8 +282,8 @@ export function ApiHealthDialog({
 
   useEffect(() => {
     if (opened.current.withSnapshot) return;
-    // Once, after the first frame.
     return afterFrame(() => void refreshAll());
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, after the first frame
   }, []);
 
   const endpoints = snapshot?.endpoints ?? [];
@@ -331,7 +331,7 @@ export function ApiHealthDialog({
     >
       <div className="health-dialog-header">
         <div className="health-dialog-tile">
-          <AuthIcon name="server" size={34} />
+          <Icon name="server" size={34} />
         </div>
         <div className="health-dialog-titles">
           <span className="health-dialog-caption">{l10n.loginEndpoint}</span>
@@ -345,7 +345,7 @@ export function ApiHealthDialog({
           title={texts.closeButtonTooltip}
           onClick={() => onClose({ snapshot: snapshotNow.current })}
         >
-          <AuthIcon name="close" size={22} />
+          <Icon name="close" size={22} />
         </button>
       </div>
       <div className="health-dialog-body">
@@ -357,7 +357,7 @@ export function ApiHealthDialog({
           <ApiDiagnosticExportButton fid="api-health-export-logs" exporter={exporter} />
           <HealthFilledButton
             fid="api-health-refresh-config-button"
-            icon="refresh"
+            icon="refreshAuth"
             label={l10n.refreshConfiguration}
             busy={busy}
             onPressed={() => void refreshAll()}
@@ -394,7 +394,7 @@ function HealthFilledButton({
   onPressed,
 }: {
   readonly fid: string;
-  readonly icon: 'refresh' | 'gauge';
+  readonly icon: 'refreshAuth' | 'gauge';
   readonly label: string;
   readonly busy: boolean;
   readonly onPressed: () => void;
@@ -409,7 +409,7 @@ function HealthFilledButton({
         if (!busy) onPressed();
       }}
     >
-      <AuthIcon name={icon} size={18} />
+      <Icon name={icon} size={18} />
       <span>{label}</span>
     </button>
   );
@@ -431,7 +431,7 @@ function EndpointRow({
     <div className="health-endpoint" data-key={`api-health-endpoint-${index}`}>
       <div className="health-endpoint-line">
         <div className="health-endpoint-main">
-          <AuthIcon
+          <Icon
             name={health.reachable ? 'checkCircle' : 'cancelCircle'}
             size={22}
             className={health.reachable ? 'health-ok' : 'health-error'}
@@ -453,11 +453,7 @@ function EndpointRow({
           aria-disabled={busy ? true : undefined}
           onClick={onTest}
         >
-          {busy ? (
-            <span className="auth-progress health-button-progress" />
-          ) : (
-            <AuthIcon name="gauge" size={18} />
-          )}
+          {busy ? <span className="auth-progress health-button-progress" /> : <Icon name="gauge" size={18} />}
           <span>{l10n.testEndpoint}</span>
         </button>
       </div>

@@ -2,13 +2,13 @@
 // sign-in colour scheme, the text-field look, and the narrow (phone) frame with its brand lockup, form
 // card and version line.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { colorSchemeVariables, withRoles, type ColorScheme } from '../../theme/color-scheme';
 import { classes } from '../../ui/classes';
 import { FIELD_ATTR } from '../../ui/focus/dom-focus';
 import { useViewSize } from '../../ui/layout/view-layout';
 import { useAppColorScheme } from '../app-color-scheme-context';
-import { AuthIcon, type AuthIconName } from './auth-icons';
 import { VantorBrandLockup } from './brand-lockup';
 import './sign-in.css';
 
@@ -50,7 +50,7 @@ export function AuthBackground() {
 export interface AuthInputDecorationProps {
   /** The phone layout's smaller field. */
   readonly compact: boolean;
-  readonly icon: AuthIconName;
+  readonly icon: IconName;
   /** The error text under the field, if any. */
   readonly error?: string | null | undefined;
   /** The id of the error text, for the input's aria-describedby. */
@@ -77,7 +77,7 @@ export function AuthInputDecoration({
         {/* The field's ring and geometry box: the icon and the text, not the trailing control. */}
         <div className="auth-field-main" {...{ [FIELD_ATTR]: '' }}>
           <span className="auth-field-icon">
-            <AuthIcon name={icon} size={compact ? 22 : 28} />
+            <Icon name={icon} size={compact ? 22 : 28} />
           </span>
           {children}
         </div>

@@ -2,13 +2,13 @@
 // support actions, the narrow sign-in toolbar with the same actions, and the brand panels of the
 // registration and password-reset pages.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import type { ReactNode } from 'react';
 import { AppLocalizations, messageByKey } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { classes } from '../../ui/classes';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { AuthBackground } from './auth-frame';
-import { AuthIcon, type AuthIconName } from './auth-icons';
 import { VantorBrandLockup } from './brand-lockup';
 
 /**
@@ -27,7 +27,7 @@ export function versionText(version: string): string {
 
 export interface BrandActionButtonProps {
   readonly tooltip: string;
-  readonly icon: AuthIconName;
+  readonly icon: IconName;
   readonly onPressed: AnchoredAction;
   readonly badge?: boolean;
   readonly label?: string | null | undefined;
@@ -59,7 +59,7 @@ export function BrandActionButton({
       aria-label={labelled ? `${tooltip}: ${label}` : tooltip}
       onClick={(e) => onPressed(e.currentTarget, layers)}
     >
-      <AuthIcon name={icon} size={iconSize} />
+      <Icon name={icon} size={iconSize} />
       {labelled && <span className="brand-action-label">{label}</span>}
       {badge && <span className="brand-action-badge" data-key={`${fid}-badge`} aria-hidden="true" />}
     </button>
@@ -194,7 +194,7 @@ export function AuthBackButton({
       aria-label={texts.backButtonTooltip}
       onClick={onBack}
     >
-      <AuthIcon name="arrowBack" size={compact ? 24 : 32} />
+      <Icon name="arrowBack" size={compact ? 24 : 32} />
     </button>
   );
 }

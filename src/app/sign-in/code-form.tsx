@@ -6,6 +6,7 @@
 // aria-disabled, so the remote's focus never jumps away from the button just pressed; their operations
 // check the same flags and do nothing meanwhile.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import {
   useEffect,
   useId,
@@ -22,7 +23,6 @@ import { AppLocalizations } from '../../l10n';
 import { focusControl } from '../../ui/focus/dom-focus';
 import { Modal } from '../../ui/modal';
 import { AuthInputDecoration, VantorMobileAuthLayout } from './auth-frame';
-import { AuthIcon, type AuthIconName } from './auth-icons';
 import { AuthBackButton, ForgotPasswordBrandPanel, RegisterBrandPanel } from './brand-panels';
 import './code-pages.css';
 
@@ -209,7 +209,7 @@ export function CodeFormHeader({
 export interface AuthFieldProps {
   readonly label: string;
   readonly hint: string;
-  readonly icon: AuthIconName;
+  readonly icon: IconName;
   readonly value: string;
   readonly onChange: (text: string) => void;
   readonly error: string | null;
@@ -310,7 +310,7 @@ export function ObscureToggle({
       aria-pressed={!obscure}
       onClick={onToggle}
     >
-      <AuthIcon name={obscure ? 'visibility' : 'visibilityOff'} size={22} />
+      <Icon name={obscure ? 'visibility' : 'visibilityOff'} size={22} />
     </button>
   );
 }
@@ -362,7 +362,7 @@ export function CodeSubmitButton({
 }: {
   readonly fid: string;
   readonly label: string;
-  readonly icon: AuthIconName;
+  readonly icon: IconName;
   readonly busy: boolean;
   readonly onPressed: () => void;
 }) {
@@ -376,7 +376,7 @@ export function CodeSubmitButton({
       onClick={onPressed}
     >
       <span className="code-submit-label">{label}</span>
-      {busy ? <SmallProgress size={20} /> : <AuthIcon name={icon} size={22} />}
+      {busy ? <SmallProgress size={20} /> : <Icon name={icon} size={22} />}
     </button>
   );
 }
@@ -438,7 +438,7 @@ export function DomainDropdown({
         onClick={open}
       >
         <span className="code-domain-value">{value}</span>
-        <AuthIcon name="expand" size={18} />
+        <Icon name="expand" size={18} />
       </button>
       {anchor !== null && (
         <Modal

@@ -5,6 +5,7 @@
 // callback of the root component; the page owns the form and how it looks. At 720 px and wider the brand
 // panel stands beside the form; below, the narrow frame carries a toolbar instead.
 
+import { Icon } from '../../ui/icons/icon';
 import {
   useEffect,
   useId,
@@ -32,7 +33,6 @@ import {
   type DiagnosticsExporter,
 } from './api-failure';
 import { AuthInputDecoration, VantorMobileAuthLayout } from './auth-frame';
-import { AuthIcon } from './auth-icons';
 import {
   BrandPanel,
   MobileLoginToolbar,
@@ -373,7 +373,7 @@ export function LoginPage(props: LoginPageProps) {
             aria-label={obscure ? l10n.showPassword : l10n.hidePassword}
             onClick={() => setObscure((o) => !o)}
           >
-            <AuthIcon name={obscure ? 'visibility' : 'visibilityOff'} size={compact ? 22 : 26} />
+            <Icon name={obscure ? 'visibility' : 'visibilityOff'} size={compact ? 22 : 26} />
           </button>
         }
       >
@@ -425,7 +425,7 @@ export function LoginPage(props: LoginPageProps) {
               data-fid="login-api-diagnostics"
               onClick={() => props.onOpenApiDiagnostics?.(props.onExportLogs)}
             >
-              <AuthIcon name="networkCheck" size={18} />
+              <Icon name="networkCheck" size={18} />
               <span className="button-label">{l10n.apiDiagnostics}</span>
             </button>
             <ApiDiagnosticExportButton exporter={props.onExportLogs} fid="login-export-logs" />
@@ -450,7 +450,7 @@ export function LoginPage(props: LoginPageProps) {
         ) : (
           <>
             <span>{l10n.login}</span>
-            <AuthIcon name="login" size={compact ? 22 : 26} />
+            <Icon name="login" size={compact ? 22 : 26} />
           </>
         )}
       </button>
@@ -466,7 +466,7 @@ export function LoginPage(props: LoginPageProps) {
         {offlineOpening ? (
           <span className="auth-progress" role="progressbar" />
         ) : (
-          <AuthIcon name="cloudOff" size={20} />
+          <Icon name="cloudOff" size={20} />
         )}
         <span>{props.offlineAvailable ? l10n.offlineEntry : l10n.offlineEntryUnavailable}</span>
       </button>

@@ -1,9 +1,9 @@
 // The pieces every card of the account centre shares: the card, the section title, the status panel
 // with its retry button and the VIP badge; and the width hook the cards lay themselves out by.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n';
-import { AccountIcon, AccountSpinner, type AccountIconName } from './account-icons';
 
 /** A callback ref and the laid-out width of the element it is given, followed while it resizes. */
 export function useElementWidth<T extends HTMLElement>(): [(el: T | null) => void, number] {
@@ -50,7 +50,7 @@ export function AccountSectionTitle({
   note,
   busy = false,
 }: {
-  readonly icon: AccountIconName;
+  readonly icon: IconName;
   readonly title: string;
   readonly note?: string;
   readonly busy?: boolean;
@@ -58,7 +58,7 @@ export function AccountSectionTitle({
   return (
     <div className="account-section-title">
       <span className="account-section-icon">
-        <AccountIcon name={icon} size={22} />
+        <Icon name={icon} size={22} light />
       </span>
       <h2 className="account-section-text">{title}</h2>
       {busy ? (
@@ -80,7 +80,7 @@ export function AccountStatus({
   const l10n = AppLocalizations.of();
   return (
     <div className="account-status" data-key="account-status">
-      <AccountIcon name="personOff" size={52} className="account-status-icon" />
+      <Icon name="personOff" size={52} className="account-status-icon" light />
       <p className="account-status-message">{message}</p>
       <button
         type="button"
@@ -88,7 +88,7 @@ export function AccountStatus({
         data-fid="account-status-retry"
         onClick={onRetry}
       >
-        <AccountIcon name="refresh" size={18} />
+        <Icon name="refreshAccount" size={18} light />
         <span className="button-label">{l10n.retry}</span>
       </button>
     </div>
@@ -98,7 +98,7 @@ export function AccountStatus({
 export function VipBadge() {
   return (
     <span className="account-vip-badge">
-      <AccountIcon name="diamond" size={14} />
+      <Icon name="diamond" size={14} light />
       VIP
     </span>
   );
@@ -109,4 +109,9 @@ export function useLatestRef<T>(value: T): { readonly current: T } {
   const ref = useRef(value);
   ref.current = value;
   return ref;
+}
+
+/** A small progress circle. */
+export function AccountSpinner({ size = 18 }: { readonly size?: number }) {
+  return <span className="account-spinner" role="progressbar" style={{ width: size, height: size }} />;
 }

@@ -2,6 +2,7 @@
 // confirmation. The list loads with the account centre, by its refresh and retry buttons and after every
 // successful block or unblock; it is not polled. A long list scrolls inside a box of its own.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import type { XboardLoginIpList, XboardLoginIpRecord } from '../../account/panel/xboard-commerce';
@@ -15,7 +16,6 @@ import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { VirtualList } from '../../ui/focus/virtual-list';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { failureLine } from '../commerce/payment-flow';
-import { AccountIcon, AccountSpinner, type AccountIconName } from './account-icons';
 import {
   blockReasonToSend,
   loginIpActionKey,
@@ -24,7 +24,7 @@ import {
   loginIpViewport,
   operationErrorText,
 } from './account-texts';
-import { AccountCard, AccountSectionTitle, useElementWidth } from './account-parts';
+import { AccountCard, AccountSectionTitle, AccountSpinner, useElementWidth } from './account-parts';
 
 export type LoginIpService = Pick<XboardAuthService, 'fetchLoginIps' | 'blockLoginIp' | 'unblockLoginIp'>;
 
@@ -147,7 +147,7 @@ function DialogFrame({
   confirmText,
 }: {
   readonly dataKey: string;
-  readonly icon: AccountIconName;
+  readonly icon: IconName;
   readonly title: string;
   readonly children: ReactNode;
   readonly confirmFid: string;
@@ -158,7 +158,7 @@ function DialogFrame({
   return (
     <div className="account-dialog" data-key={dataKey}>
       <span className="account-dialog-badge" data-tone="error">
-        <AccountIcon name={icon} size={28} />
+        <Icon name={icon} size={28} light />
       </span>
       <h2 className="account-dialog-title">{title}</h2>
       {children}
@@ -205,7 +205,7 @@ function BlockDialog({ ip, onReason }: { readonly ip: string; readonly onReason:
   return (
     <DialogFrame
       dataKey="block-login-ip-dialog"
-      icon="shield"
+      icon="shieldAccount"
       title={l10n.blockLoginIpTitle}
       confirmFid="confirm-block-login-ip-button"
       confirmText={l10n.confirmBlockLoginIp}
@@ -244,13 +244,13 @@ function Status({
   button,
 }: {
   readonly dataKey?: string;
-  readonly icon: AccountIconName;
+  readonly icon: IconName;
   readonly message: string;
   readonly button?: ReactNode;
 }) {
   return (
     <div className="login-ip-status" data-key={dataKey}>
-      <AccountIcon name={icon} size={20} className="account-accent" />
+      <Icon name={icon} size={20} className="account-accent" light />
       <span className="login-ip-status-text">{message}</span>
       {button}
     </div>
@@ -282,7 +282,7 @@ export function LoginIpCard({ ips }: { readonly ips: LoginIps }) {
     body = (
       <Status
         dataKey="login-ip-error-state"
-        icon="cloudOff"
+        icon="cloudOffAccount"
         message={l10n.loginIpListLoadFailed}
         button={
           <button
@@ -291,7 +291,7 @@ export function LoginIpCard({ ips }: { readonly ips: LoginIps }) {
             data-fid="retry-login-ip-list-button"
             onClick={() => void ips.load()}
           >
-            <AccountIcon name="refresh" size={18} />
+            <Icon name="refreshAccount" size={18} light />
             <span className="button-label">{l10n.retry}</span>
           </button>
         }
@@ -304,7 +304,7 @@ export function LoginIpCard({ ips }: { readonly ips: LoginIps }) {
   }
   return (
     <AccountCard dataKey="account-login-ip-card">
-      <AccountSectionTitle icon="globe" title={l10n.loginIpRecords} busy={loading || busy.size > 0} />
+      <AccountSectionTitle icon="globeAccount" title={l10n.loginIpRecords} busy={loading || busy.size > 0} />
       <div className="login-ip-description-row">
         <p className="login-ip-description">{l10n.loginIpDescription}</p>
         <button
@@ -316,7 +316,7 @@ export function LoginIpCard({ ips }: { readonly ips: LoginIps }) {
           disabled={loading}
           onClick={() => void ips.load()}
         >
-          <AccountIcon name="refresh" size={20} />
+          <Icon name="refreshAccount" size={20} light />
         </button>
       </div>
       {body}
@@ -409,7 +409,7 @@ function LoginIpListBody({ ips, list }: { readonly ips: LoginIps; readonly list:
         </div>
       )}
       <p className="login-ip-hint">
-        <AccountIcon name="info" size={16} />
+        <Icon name="infoAccount" size={16} light />
         <span>{l10n.loginIpSecurityHint}</span>
       </p>
     </div>
@@ -472,7 +472,7 @@ const LoginIpRowContent = memo(function LoginIpRowContent({
   );
   const symbol = (
     <span className="login-ip-symbol" data-client={t.phone ? 'phone' : 'globe'}>
-      <AccountIcon name={t.phone ? 'phone' : 'globe'} size={20} />
+      <Icon name={t.phone ? 'phone' : 'globeAccount'} size={20} light />
     </span>
   );
   if (wide) {
@@ -486,7 +486,7 @@ const LoginIpRowContent = memo(function LoginIpRowContent({
         </span>
         {width >= 920 && (
           <span className="login-ip-agent-block" title={t.userAgent ?? l10n.unknownClient}>
-            <AccountIcon name="device" size={16} />
+            <Icon name="device" size={16} light />
             <span className="login-ip-agent-two">{agent ?? l10n.unknownClient}</span>
           </span>
         )}
@@ -504,7 +504,7 @@ const LoginIpRowContent = memo(function LoginIpRowContent({
         <span className="login-ip-count">{t.count}</span>
         {agent !== null && (
           <span className="login-ip-agent" title={t.userAgent ?? undefined}>
-            <AccountIcon name="device" size={14} />
+            <Icon name="device" size={14} light />
             <span className="login-ip-agent-one">{agent}</span>
           </span>
         )}
@@ -531,7 +531,7 @@ function LoginIpAction({
   const icon = busy ? (
     <AccountSpinner size={15} />
   ) : (
-    <AccountIcon name={record.isBlocked ? 'lockOpen' : 'block'} size={18} />
+    <Icon name={record.isBlocked ? 'lockOpen' : 'blockAccount'} size={18} light />
   );
   return (
     <button

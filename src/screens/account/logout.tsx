@@ -6,8 +6,8 @@ import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useGlobalState } from '../../app/global-state-scope';
 import type { GlobalState } from '../../state/global-state';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
+import { Icon } from '../../ui/icons/icon';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
-import { AccountIcon } from './account-icons';
 import { useIsShown } from './use-is-shown';
 import './account.css';
 
@@ -22,7 +22,7 @@ function LogoutDialog() {
   return (
     <div className="account-dialog" data-key="account-logout-dialog">
       <span className="account-dialog-badge" data-tone="error">
-        <AccountIcon name="logout" size={28} />
+        <Icon name="logoutAccount" size={28} light />
       </span>
       <h2 className="account-dialog-title">{l10n.logoutConfirmTitle}</h2>
       <p className="account-dialog-text">{l10n.logoutConfirmMessage}</p>
@@ -80,7 +80,7 @@ export function VantorLogoutButton() {
       data-key="account-logout-button"
       onClick={() => void confirmLogout(ctx, gs, isShown)}
     >
-      <AccountIcon name="logout" size={22} />
+      <Icon name="logoutAccount" size={22} light />
       <span>{l10n.logoutAccount}</span>
     </button>
   );

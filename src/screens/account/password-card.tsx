@@ -2,13 +2,13 @@
 // Save is pressed, then one request. The texts live as long as the account centre, never reach a log or
 // a message, and are emptied after a successful change and when the screen goes.
 
+import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import { useGlobalState } from '../../app/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { AccountIcon, AccountSpinner } from './account-icons';
 import { NO_PASSWORD_ERRORS, operationErrorText, passwordErrors, type PasswordErrors } from './account-texts';
-import { AccountCard, AccountSectionTitle, useElementWidth } from './account-parts';
+import { AccountCard, AccountSectionTitle, AccountSpinner, useElementWidth } from './account-parts';
 
 export type PasswordService = Pick<XboardAuthService, 'changePassword'>;
 
@@ -107,7 +107,7 @@ export function PasswordCard({ form }: { readonly form: PasswordForm }) {
           void form.submit();
         }}
       >
-        <AccountSectionTitle icon="lock" title={l10n.changePasswordTitle} />
+        <AccountSectionTitle icon="lockAccount" title={l10n.changePasswordTitle} />
         <div className="account-password-fields" data-layout={row ? 'row' : 'column'}>
           {FIELDS.map(({ id, fid }) => (
             <PasswordField
@@ -132,7 +132,11 @@ export function PasswordCard({ form }: { readonly form: PasswordForm }) {
             data-full={width < 520 ? 'true' : 'false'}
             disabled={form.submitting}
           >
-            {form.submitting ? <AccountSpinner size={18} /> : <AccountIcon name="lockReset" size={21} />}
+            {form.submitting ? (
+              <AccountSpinner size={18} />
+            ) : (
+              <Icon name="lockResetAccount" size={21} light />
+            )}
             <span>{l10n.saveChanges}</span>
           </button>
         </div>
@@ -199,7 +203,7 @@ function PasswordField({
           title={obscured ? l10n.showPassword : l10n.hidePassword}
           onClick={onToggle}
         >
-          <AccountIcon name={obscured ? 'eye' : 'eyeOff'} size={22} />
+          <Icon name={obscured ? 'visibility' : 'eyeOff'} size={22} light />
         </button>
       </div>
     </div>

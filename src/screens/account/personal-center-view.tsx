@@ -4,6 +4,7 @@
 // is the active one; the login-IP records only on demand. The profile is the user-info family's, so an
 // answer for a former session is dropped there.
 
+import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef } from 'react';
 import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
 import type { XboardUserInfo } from '../../account/panel/xboard-records';
@@ -24,7 +25,6 @@ import { usePageActive } from '../../ui/page/page-activity-scope';
 import { failureLine } from '../commerce/payment-flow';
 import { VantorTicketPanel } from '../support/ticket-panel';
 import { VantorAccountAvatar } from './account-avatar';
-import { AccountIcon } from './account-icons';
 import { AccountCard, AccountSectionTitle, AccountStatus, useElementWidth, VipBadge } from './account-parts';
 import { balanceText, centerArrangement, profilePlanText, profileValidityText } from './account-texts';
 import { LoginIpCard, useLoginIps, type LoginIpService } from './login-ip-card';
@@ -99,6 +99,7 @@ export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPerson
       cancelFirst();
       clock().clearInterval(timer);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- set up once; a return to the page loads again below
   }, []);
 
   // Back on this page from another: the profile and the tickets again, not the login-IP records.
@@ -185,10 +186,10 @@ function Banner() {
   const l10n = AppLocalizations.of();
   return (
     <header className="account-banner">
-      <AccountIcon name="account" size={140} className="account-banner-decoration" />
+      <Icon name="account" size={140} className="account-banner-decoration" light />
       <h1 className="account-banner-title">
         {l10n.personalCenter}
-        <AccountIcon name="verified" size={28} className="account-accent" />
+        <Icon name="verified" size={28} className="account-accent" light />
       </h1>
       <p className="account-banner-subtitle">{l10n.accountCenterSubtitle}</p>
     </header>
@@ -213,7 +214,7 @@ function ProfileCard({ info }: { readonly info: XboardUserInfo }) {
             <VipBadge />
           </div>
           <div className="account-profile-plan" data-key="account-profile-plan">
-            <AccountIcon name="premium" size={18} />
+            <Icon name="premium" size={18} light />
             <span>{profilePlanText(session, l10n)}</span>
           </div>
           <div className="account-profile-validity" data-key="account-profile-validity">
@@ -229,7 +230,7 @@ function WalletCard({ info }: { readonly info: XboardUserInfo }) {
   const l10n = AppLocalizations.of();
   return (
     <AccountCard dataKey="account-wallet-card" minHeight={300} className="account-wallet-card">
-      <AccountIcon name="wallet" size={150} className="account-wallet-decoration" />
+      <Icon name="wallet" size={150} className="account-wallet-decoration" light />
       <AccountSectionTitle icon="wallet" title={l10n.myWallet} note={l10n.consumptionOnly} />
       <p className="account-wallet-label">{l10n.accountBalance}</p>
       <p className="account-wallet-amount">
@@ -237,7 +238,7 @@ function WalletCard({ info }: { readonly info: XboardUserInfo }) {
         <span className="account-wallet-currency">CNY</span>
       </p>
       <div className="account-auto-renew" data-key="account-auto-renew-row">
-        <AccountIcon name="renew" size={20} className="account-accent" />
+        <Icon name="renew" size={20} className="account-accent" light />
         <span className="account-auto-renew-label">{l10n.autoRenew}</span>
         <span className="account-auto-renew-state">{l10n.notEnabled}</span>
         {/* Shown off; nothing turns it on. */}

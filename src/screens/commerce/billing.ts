@@ -7,7 +7,7 @@ import {
   type XboardPaymentMethod,
 } from '../../account/panel/xboard-commerce';
 import type { AppLocalizations } from '../../l10n';
-import type { CommerceIconName } from './commerce-icons';
+import type { IconName } from '../../ui/icons/icon';
 
 /** The price keys in the order they are always shown. */
 export const BILLING_PERIOD_KEYS: readonly string[] = XBOARD_PRICE_KEYS;
@@ -70,10 +70,10 @@ export function handlingFeeText(l10n: AppLocalizations, method: XboardPaymentMet
 }
 
 /** The icon of a payment method, by the words in its name and payment code. */
-export function paymentMethodIcon(method: XboardPaymentMethod): CommerceIconName {
+export function paymentMethodIcon(method: XboardPaymentMethod): IconName {
   const text = `${method.name} ${method.payment}`.toLowerCase();
   const has = (...words: string[]) => words.some((w) => text.includes(w));
-  if (has('alipay', '支付宝')) return 'wallet';
+  if (has('alipay', '支付宝')) return 'walletCommerce';
   if (has('wechat', '微信')) return 'chat';
   if (has('usdt', 'crypto', 'coin')) return 'crypto';
   if (has('stripe', 'card', '信用卡')) return 'card';

@@ -13,7 +13,6 @@ export {
   paymentMethodIcon,
   planPeriods,
 } from './billing';
-export { CommerceIcon, type CommerceIconName } from './commerce-icons';
 export { showXboardPaymentDialog, type PaymentDialogOptions } from './payment-dialog';
 export { PaymentFlow, PaymentStage, type PaymentService, type PaymentSnapshot } from './payment-flow';
 export { ONE_TIME_ACCENT, planPaletteStyle, successGreen } from './plan-colors';

@@ -3,6 +3,7 @@
 // commission actions (the whole available commission to the balance, or a payout filed as a support
 // ticket). Online only: in offline mode the offline panel shows instead.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import {
   useCallback,
   useEffect,
@@ -29,7 +30,6 @@ import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
 import { useViewSize } from '../../ui/layout/view-layout';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
-import { CommerceIcon } from './commerce-icons';
 import {
   buildInviteLink,
   CNY,
@@ -38,7 +38,6 @@ import {
   withdrawalMethods,
   withdrawalTicketMessage,
 } from './invite-format';
-import { LedgerIcon, type LedgerIconName } from './ledger-icons';
 import { formatOrderTime, panelErrorText } from './order-format';
 import { failureLine } from './payment-flow';
 import { showWithdrawalDialog } from './withdrawal-dialog';
@@ -249,7 +248,7 @@ function InvitePromotion({
     } finally {
       busy.current.withdrawing = false;
     }
-  }, [ctx, gs, service, showMessage]);
+  }, [ctx, gs, service, showMessage, summaryResource]);
 
   // Layout: wide from 720 of content width; the side insets follow the screen's width.
   const contentRef = useRef<HTMLDivElement>(null);
@@ -281,7 +280,7 @@ function InvitePromotion({
   } else if (loadFailed && summary === null) {
     lower = (
       <div className="invite-placeholder" style={{ height: 260 }} data-key="invite-load-failed">
-        <CommerceIcon name="cloudOff" size={48} />
+        <Icon name="cloudOffCommerce" size={48} light />
         <p className="ledger-status-message">{l10n.inviteLoadFailed}</p>
         <button
           type="button"
@@ -371,7 +370,7 @@ function InviteHero({
         <p className="invite-hero-subtitle">{l10n.inviteHeroSubtitle}</p>
         <div className="invite-hero-mine">
           <span className="invite-hero-mine-icon">
-            <LedgerIcon name="people" size={20} />
+            <Icon name="people" size={20} light />
           </span>
           {l10n.myInvitation}
         </div>
@@ -391,7 +390,7 @@ function InviteHero({
             aria-busy={transferring ? true : undefined}
             onClick={onTransfer}
           >
-            {transferring ? <Spinner /> : <LedgerIcon name="sync" size={18} />}
+            {transferring ? <Spinner /> : <Icon name="syncLedger" size={18} light />}
             <span className="button-label">{l10n.commissionTransfer}</span>
           </button>
           <button
@@ -402,7 +401,7 @@ function InviteHero({
             aria-busy={withdrawing ? true : undefined}
             onClick={onWithdraw}
           >
-            {withdrawing ? <Spinner /> : <LedgerIcon name="coin" size={18} />}
+            {withdrawing ? <Spinner /> : <Icon name="coin" size={18} light />}
             <span className="button-label">{l10n.commissionWithdraw}</span>
           </button>
         </div>
@@ -442,11 +441,11 @@ function InviteStats({
   readonly summary: XboardInviteSummary | null;
 }) {
   const l10n = AppLocalizations.of();
-  const tiles: [LedgerIconName | 'wallet', string, string][] = [
+  const tiles: [IconName, string, string][] = [
     ['people', l10n.registeredUsers, l10n.peopleCount(summary?.registeredUsers ?? 0)],
     ['percent', l10n.commissionRate, `${summary?.commissionRate ?? 0}%`],
     ['briefcase', l10n.pendingCommission, formatCommissionMoney(summary?.pendingCommission ?? 0)],
-    ['wallet', l10n.totalCommission, formatCommissionMoney(summary?.totalCommission ?? 0)],
+    ['walletCommerce', l10n.totalCommission, formatCommissionMoney(summary?.totalCommission ?? 0)],
   ];
   return (
     <section className={classes('invite-stats', !wide && 'invite-stats-narrow')} data-key="invite-stats">
@@ -460,11 +459,7 @@ function InviteStats({
                 className="invite-stat-icon"
                 style={{ color: accent, background: `color-mix(in srgb, ${accent} 12%, transparent)` }}
               >
-                {icon === 'wallet' ? (
-                  <CommerceIcon name="wallet" size={22} />
-                ) : (
-                  <LedgerIcon name={icon} size={22} />
-                )}
+                <Icon name={icon} size={22} light />
               </span>
               <span className="invite-stat-texts">
                 <span className="invite-stat-label">{label}</span>
@@ -518,7 +513,7 @@ function InvitePanels({
     <div className={classes('invite-panels', !wide && 'invite-panels-narrow')}>
       <section ref={codesRef} className="ledger-panel invite-codes-panel" data-key="invite-codes-panel">
         <div className="invite-panel-title-row">
-          <CommerceIcon name="gift" size={22} />
+          <Icon name="giftCommerce" size={22} light />
           <h2 className="ledger-panel-title">{l10n.inviteCodeManagement}</h2>
           <button
             type="button"
@@ -528,7 +523,7 @@ function InvitePanels({
             aria-busy={generating ? true : undefined}
             onClick={onGenerate}
           >
-            {generating ? <Spinner /> : <LedgerIcon name="plus" size={18} />}
+            {generating ? <Spinner /> : <Icon name="add" size={18} light />}
             <span className="button-label">{l10n.generateInviteCode}</span>
           </button>
         </div>
@@ -562,7 +557,7 @@ function InvitePanels({
                   data-fid={`copy-invite-${c.code}`}
                   onClick={() => onCopy(c.code)}
                 >
-                  <LedgerIcon name="copy" size={18} />
+                  <Icon name="copyLedger" size={18} light />
                   <span className="button-label">{l10n.copyInviteLink}</span>
                 </button>
               </span>
@@ -579,7 +574,7 @@ function InvitePanels({
         style={fitted ? { height: codesHeight } : undefined}
       >
         <div className="invite-panel-title-row">
-          <LedgerIcon name="coin" size={22} />
+          <Icon name="coin" size={22} light />
           <h2 className="ledger-panel-title">{l10n.commissionPayoutRecords}</h2>
         </div>
         <div className="invite-table-header">
@@ -647,13 +642,13 @@ function EmptyBlock({
   text,
   height,
 }: {
-  readonly icon: LedgerIconName;
+  readonly icon: IconName;
   readonly text: string;
   readonly height: number | null;
 }) {
   return (
     <div className="invite-empty" style={height === null ? undefined : { height }}>
-      <LedgerIcon name={icon} size={36} />
+      <Icon name={icon} size={36} light />
       <span>{text}</span>
     </div>
   );
@@ -666,7 +661,7 @@ function TransferConfirmDialog() {
     <div className="ledger-dialog ledger-confirm" data-key="commission-transfer-dialog">
       <header className="ledger-dialog-header">
         <span className="ledger-dialog-badge">
-          <LedgerIcon name="swap" size={22} />
+          <Icon name="swap" size={22} light />
         </span>
         <h2 className="ledger-dialog-title">{l10n.commissionTransferConfirmTitle}</h2>
       </header>

@@ -3,6 +3,7 @@
 // Paying happens in the payment dialog, never here. The list is the orders family's; a detail or a
 // cancel is applied only while the screen is shown and the session it was asked for is still current.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import {
   useCallback,
   useEffect,
@@ -28,8 +29,6 @@ import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { billingPeriodLabel } from './billing';
-import { CommerceIcon } from './commerce-icons';
-import { LedgerIcon, type LedgerIconName } from './ledger-icons';
 import {
   canCancelOrder,
   clampOrderPage,
@@ -186,7 +185,7 @@ export function VantorOrdersView() {
   } else if (failed) {
     body = (
       <OrderStatusBlock
-        icon="cloudOff"
+        icon="cloudOffCommerce"
         message={l10n.orderListFailed}
         onRetry={() => void resource.refresh()}
       />
@@ -212,7 +211,7 @@ export function VantorOrdersView() {
             disabled={page <= 0}
             onClick={() => setPage((p) => Math.max(0, p - 1))}
           >
-            <LedgerIcon name="chevronLeft" size={18} />
+            <Icon name="chevronLeft" size={18} light />
             <span className="button-label">{l10n.previousPage}</span>
           </button>
           <span className="orders-page-indicator" data-key="orders-page-indicator">
@@ -226,7 +225,7 @@ export function VantorOrdersView() {
             onClick={() => setPage((p) => Math.min(pageCount - 1, p + 1))}
           >
             <span className="button-label">{l10n.nextPage}</span>
-            <LedgerIcon name="chevronRight" size={18} />
+            <Icon name="chevronRight" size={18} light />
           </button>
         </nav>
       </>
@@ -239,7 +238,7 @@ export function VantorOrdersView() {
         <div className="ledger-content">
           <header className="ledger-banner">
             <span className="ledger-banner-tile">
-              <LedgerIcon name="receipt" size={28} />
+              <Icon name="receipt" size={28} light />
             </span>
             <div className="ledger-banner-texts">
               <h1 className="ledger-banner-title">{l10n.myOrders}</h1>
@@ -266,7 +265,7 @@ export function VantorOrdersView() {
                 {refreshing ? (
                   <span className="commerce-spinner commerce-spinner-small" />
                 ) : (
-                  <CommerceIcon name="refresh" />
+                  <Icon name="refresh" light />
                 )}
               </button>
             </div>
@@ -283,22 +282,18 @@ function OrderStatusBlock({
   message,
   onRetry,
 }: {
-  readonly icon: LedgerIconName | 'cloudOff';
+  readonly icon: IconName;
   readonly message: string;
   readonly onRetry?: (() => void) | undefined;
 }) {
   const l10n = AppLocalizations.of();
   return (
     <div className="ledger-status" data-key="orders-status">
-      {icon === 'cloudOff' ? (
-        <CommerceIcon name="cloudOff" size={54} className="ledger-status-icon" />
-      ) : (
-        <LedgerIcon name={icon} size={54} className="ledger-status-icon" />
-      )}
+      <Icon name={icon} size={54} className="ledger-status-icon" light />
       <p className="ledger-status-message">{message}</p>
       {onRetry && (
         <button type="button" className="button button-outlined" data-fid="orders-retry" onClick={onRetry}>
-          <CommerceIcon name="refresh" size={18} />
+          <Icon name="refresh" size={18} light />
           <span className="button-label">{l10n.retry}</span>
         </button>
       )}
@@ -461,7 +456,7 @@ function OrderButtons({
         {loadingDetail ? (
           <span className="commerce-spinner commerce-spinner-small" />
         ) : (
-          <LedgerIcon name="eye" size={18} />
+          <Icon name="visibility" size={18} light />
         )}
         <span className="button-label">{l10n.viewOrderDetails}</span>
       </button>
@@ -477,7 +472,7 @@ function OrderButtons({
         {cancelling ? (
           <span className="commerce-spinner commerce-spinner-small" />
         ) : (
-          <CommerceIcon name="close" size={18} />
+          <Icon name="close" size={18} light />
         )}
         <span className="button-label">{l10n.cancelOrder}</span>
       </button>
@@ -529,7 +524,7 @@ function OrderDetailsDialog({
     <div className="ledger-dialog orders-details" data-key="order-details-dialog">
       <header className="ledger-dialog-header">
         <span className="ledger-dialog-badge">
-          <LedgerIcon name="receipt" size={22} />
+          <Icon name="receipt" size={22} light />
         </span>
         <h2 className="ledger-dialog-title">{l10n.orderDetailsTitle}</h2>
       </header>
@@ -562,7 +557,7 @@ function CancelOrderDialog() {
     <div className="ledger-dialog ledger-confirm" data-key="cancel-order-dialog">
       <header className="ledger-dialog-header">
         <span className="ledger-dialog-badge ledger-dialog-badge-error">
-          <CommerceIcon name="close" size={22} />
+          <Icon name="close" size={22} light />
         </span>
         <h2 className="ledger-dialog-title">{l10n.cancelOrderTitle}</h2>
       </header>

@@ -1,6 +1,7 @@
 // The payment dialog: one plan at one billing period, paid through the panel's payment methods. Its work
 // is the payment flow's; this draws the stage the flow is in and hands the presses to it.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { XboardAvailablePlan, XboardPaymentMethod } from '../../account/panel/xboard-commerce';
 import type { XboardLoginResult } from '../../account/panel/xboard-records';
@@ -13,7 +14,6 @@ import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope
 import { classes } from '../../ui/classes';
 import { useAppColorScheme } from '../../app/app-color-scheme-context';
 import { billingPeriodLabel, formatPlanAmount, handlingFeeText, paymentMethodIcon } from './billing';
-import { CommerceIcon, type CommerceIconName } from './commerce-icons';
 import { PaymentFlow, type PaymentService, type PaymentSnapshot, type PaymentStage } from './payment-flow';
 import { PaymentQrCode } from './payment-qr-code';
 import { planPaletteStyle } from './plan-colors';
@@ -96,7 +96,7 @@ function XboardPaymentDialog({ service, session, plan, period, globalState }: Di
     <div className="payment-dialog" data-key="payment-dialog" style={planPaletteStyle(brightness)}>
       <header className="payment-dialog-header">
         <span className="payment-dialog-badge">
-          <CommerceIcon name="qrCode" size={24} />
+          <Icon name="qrCode" size={24} light />
         </span>
         <div className="payment-dialog-titles">
           <h2 className="payment-dialog-title">{l10n.inAppPayment}</h2>
@@ -110,7 +110,7 @@ function XboardPaymentDialog({ service, session, plan, period, globalState }: Di
           title={texts.closeButtonTooltip}
           onClick={() => pop(false)}
         >
-          <CommerceIcon name="close" />
+          <Icon name="close" light />
         </button>
       </header>
       <div className="payment-dialog-divider" />
@@ -153,7 +153,7 @@ function StageBody({
     case 'success':
       return (
         <CenteredStatus
-          visual={<CommerceIcon name="checkCircle" size={68} className="payment-success-icon" />}
+          visual={<Icon name="checkCircleCommerce" size={68} className="payment-success-icon" light />}
           title={l10n.paymentSuccessful}
           message={l10n.paymentSuccessfulHint}
           button={
@@ -166,7 +166,7 @@ function StageBody({
     case 'failure':
       return (
         <CenteredStatus
-          visual={<CommerceIcon name="error" size={62} className="payment-failure-icon" />}
+          visual={<Icon name="error" size={62} className="payment-failure-icon" light />}
           title={l10n.paymentFailed}
           message={snapshot.errorMessage}
           button={
@@ -176,7 +176,7 @@ function StageBody({
               data-fid="payment-retry"
               onClick={() => flow.retry()}
             >
-              <CommerceIcon name="refresh" size={18} />
+              <Icon name="refresh" size={18} light />
               <span className="button-label">{l10n.retry}</span>
             </button>
           }
@@ -250,7 +250,7 @@ function OrderForm({
           ))
         ) : (
           <div className="payment-method payment-method-selected" data-key="payment-free-order">
-            <CommerceIcon name="gift" className="payment-method-icon" />
+            <Icon name="giftCommerce" className="payment-method-icon" light />
             <span className="payment-method-text">
               <span className="payment-method-title">{l10n.freeOrder}</span>
               <span className="payment-method-subtitle">{l10n.noPaymentRequired}</span>
@@ -266,7 +266,7 @@ function OrderForm({
         disabled={!canSubmit}
         onClick={() => flow.submit()}
       >
-        <CommerceIcon name={free ? 'check' : 'qrCode'} size={18} />
+        <Icon name={free ? 'check' : 'qrCode'} size={18} light />
         <span className="button-label">{free ? l10n.activateNow : l10n.generatePaymentQr}</span>
       </button>
       <p className="payment-hint">{l10n.paymentSecurityHint}</p>
@@ -284,7 +284,7 @@ function MethodTile({
   readonly onSelect: () => void;
 }) {
   const l10n = AppLocalizations.of();
-  const icon: CommerceIconName = paymentMethodIcon(method);
+  const icon: IconName = paymentMethodIcon(method);
   return (
     <button
       type="button"
@@ -295,7 +295,7 @@ function MethodTile({
       data-fid={`payment-method-${method.id}`}
       onClick={onSelect}
     >
-      <CommerceIcon name={icon} className="payment-method-icon" />
+      <Icon name={icon} className="payment-method-icon" light />
       <span className="payment-method-text">
         <span className="payment-method-title">{method.name}</span>
         <span className="payment-method-subtitle">{handlingFeeText(l10n, method)}</span>
@@ -327,7 +327,7 @@ function QrView({ flow, snapshot }: { readonly flow: PaymentFlow; readonly snaps
         aria-disabled={snapshot.checkingStatus ? true : undefined}
         onClick={() => flow.checkStatus()}
       >
-        <CommerceIcon name="refresh" size={18} />
+        <Icon name="refresh" size={18} light />
         <span className="button-label">{l10n.iHavePaid}</span>
       </button>
     </div>

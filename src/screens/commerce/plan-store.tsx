@@ -2,6 +2,7 @@
 // and description, the account's own plan marked, and a purchase through the payment dialog. After a
 // payment confirmed with Done the plans load again. In offline mode only the offline panel shows.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import {
   useCallback,
   useEffect,
@@ -35,7 +36,6 @@ import {
   planPeriods,
   RECURRING_PERIOD_KEYS,
 } from './billing';
-import { CommerceIcon, type CommerceIconName } from './commerce-icons';
 import { showXboardPaymentDialog } from './payment-dialog';
 import { failureLine, type PaymentService } from './payment-flow';
 import { planPaletteStyle } from './plan-colors';
@@ -183,7 +183,11 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
     );
   } else if (failed) {
     body = (
-      <PlanStoreStatus icon="cloudOff" message={l10n.planCatalogFailed} onRetry={() => void loadPlans()} />
+      <PlanStoreStatus
+        icon="cloudOffCommerce"
+        message={l10n.planCatalogFailed}
+        onRetry={() => void loadPlans()}
+      />
     );
   } else if (visible.length > 0) {
     body = (
@@ -233,7 +237,7 @@ function PlanStoreHeader({
         <div className="plan-store-titles">
           <h1 className="plan-store-title">{l10n.purchasePlan}</h1>
           <p className="plan-store-subtitle">
-            <CommerceIcon name="shield" size={16} />
+            <Icon name="shieldCommerce" size={16} light />
             {l10n.planStoreSubtitle}
           </p>
         </div>
@@ -245,7 +249,7 @@ function PlanStoreHeader({
           title={l10n.refreshNodes}
           onClick={onRefresh}
         >
-          <CommerceIcon name="refresh" />
+          <Icon name="refresh" light />
         </button>
       </div>
       <div className="plan-type-filter-row">
@@ -270,14 +274,14 @@ function PlanStoreStatus({
   message,
   onRetry,
 }: {
-  readonly icon: CommerceIconName;
+  readonly icon: IconName;
   readonly message: string;
   readonly onRetry?: (() => void) | undefined;
 }) {
   const l10n = AppLocalizations.of();
   return (
     <div className="plan-store-status" data-key="vantor-plan-store-status">
-      <CommerceIcon name={icon} size={48} className="plan-store-status-icon" />
+      <Icon name={icon} size={48} className="plan-store-status-icon" light />
       <p className="plan-store-status-message">{message}</p>
       {onRetry && (
         <button
@@ -356,7 +360,7 @@ function PlanCard({
     >
       <div className="plan-card-band" />
       <div className="plan-card-top">
-        <CommerceIcon name={oneTime ? 'event' : 'calendar'} size={28} className="plan-card-icon" />
+        <Icon name={oneTime ? 'event' : 'calendar'} size={28} className="plan-card-icon" light />
         {isCurrent && <span className="plan-card-badge">{l10n.currentPlanLabel}</span>}
       </div>
       <h2 className="plan-card-name">{plan.name}</h2>
@@ -398,7 +402,7 @@ function PlanCard({
           label={l10n.planSpeedLabel}
         />
         <PlanMetric
-          icon="phone"
+          icon="phoneCommerce"
           success
           value={plan.deviceLimit === null ? l10n.noLimit : String(plan.deviceLimit)}
           label={l10n.planDevicesLabel}
@@ -426,17 +430,18 @@ function PlanMetric({
   label,
   success = false,
 }: {
-  readonly icon: CommerceIconName;
+  readonly icon: IconName;
   readonly value: string;
   readonly label: string;
   readonly success?: boolean;
 }) {
   return (
     <div className="plan-metric">
-      <CommerceIcon
+      <Icon
         name={icon}
         size={20}
         className={success ? 'plan-metric-icon-success' : 'plan-metric-icon'}
+        light
       />
       <span className="plan-metric-value">{value}</span>
       <span className="plan-metric-label">{label}</span>

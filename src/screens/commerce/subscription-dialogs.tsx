@@ -2,6 +2,7 @@
 // confirmation, the choice of a renewal period and the traffic-reset notice, whose text follows the
 // clock while it is open.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import { useEffect, useReducer, type ReactNode } from 'react';
 import type { XboardAvailablePlan } from '../../account/panel/xboard-commerce';
 import {
@@ -16,7 +17,6 @@ import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { appLifecycle } from '../../ui/page/app-lifecycle';
 import { billingPeriodLabel, formatPlanAmount } from './billing';
-import { SubscriptionIcon, type SubscriptionIconName } from './subscription-icons';
 import './subscription.css';
 
 export const WARNING_COLOR = '#ff3b57';
@@ -66,7 +66,7 @@ function DialogShell({
   onClose,
 }: {
   readonly dataKey: string;
-  readonly icon: SubscriptionIconName;
+  readonly icon: IconName;
   readonly tint?: string | undefined;
   readonly title: string;
   readonly children?: ReactNode;
@@ -81,7 +81,7 @@ function DialogShell({
           className="subscription-dialog-badge"
           style={tint === undefined ? undefined : { color: tint, background: `${tint}21` }}
         >
-          <SubscriptionIcon name={icon} size={28} />
+          <Icon name={icon} size={28} light />
         </span>
         {onClose && (
           <button
@@ -92,7 +92,7 @@ function DialogShell({
             title={l10n.closeAction}
             onClick={onClose}
           >
-            <SubscriptionIcon name="close" size={20} />
+            <Icon name="close" size={20} light />
           </button>
         )}
       </header>
@@ -113,7 +113,7 @@ function ActionButton({
 }: {
   readonly fid: string;
   readonly variant: 'filled' | 'tonal' | 'outlined' | 'text';
-  readonly icon?: SubscriptionIconName | undefined;
+  readonly icon?: IconName | undefined;
   readonly current?: boolean;
   readonly onPress: () => void;
   readonly children: ReactNode;
@@ -126,7 +126,7 @@ function ActionButton({
       data-current={current ? 'true' : undefined}
       onClick={onPress}
     >
-      {icon && <SubscriptionIcon name={icon} size={18} />}
+      {icon && <Icon name={icon} size={18} light />}
       <span className="button-label">{children}</span>
     </button>
   );
@@ -135,7 +135,7 @@ function ActionButton({
 // --- Status --------------------------------------------------------------------------------------------
 
 interface StatusRow {
-  readonly icon: SubscriptionIconName;
+  readonly icon: IconName;
   readonly text: string;
 }
 
@@ -152,11 +152,12 @@ export function subscriptionStatusRows(
   }
   const expiry = subscription === null ? null : XboardSubscriptionData.expiresAt(subscription);
   if (expiry !== null && status.isExpired) {
-    rows.push({ icon: 'bell', text: l10n.subscriptionExpiredWarning(numericDateText(expiry)) });
+    rows.push({ icon: 'bellSubscription', text: l10n.subscriptionExpiredWarning(numericDateText(expiry)) });
   } else if (expiry !== null && status.isExpiringSoon) {
-    rows.push({ icon: 'bell', text: l10n.subscriptionExpiringWarning(numericDateText(expiry)) });
+    rows.push({ icon: 'bellSubscription', text: l10n.subscriptionExpiringWarning(numericDateText(expiry)) });
   }
-  if (rows.length === 0) rows.push({ icon: 'verified', text: l10n.subscriptionStatusNormalMessage });
+  if (rows.length === 0)
+    rows.push({ icon: 'verifiedSubscription', text: l10n.subscriptionStatusNormalMessage });
   return rows;
 }
 
@@ -222,7 +223,7 @@ function StatusDialog({
   return (
     <DialogShell
       dataKey="subscription-status-dialog"
-      icon={warning ? 'bell' : 'verified'}
+      icon={warning ? 'bellSubscription' : 'verifiedSubscription'}
       tint={color}
       title={warning ? l10n.subscriptionWarningTitle : l10n.subscriptionStatusNormalTitle}
       actions={buttons}
@@ -231,7 +232,7 @@ function StatusDialog({
       {rows.map((row) => (
         <div key={row.text} className="subscription-status-row" data-key="subscription-status-row">
           <span style={{ color }}>
-            <SubscriptionIcon name={row.icon} size={20} />
+            <Icon name={row.icon} size={20} light />
           </span>
           <span>{row.text}</span>
         </div>
@@ -323,7 +324,7 @@ function RenewalPeriodDialog({
     >
       {showNotice && (
         <div className="subscription-renewal-notice" data-key="subscription-renewal-notice">
-          <SubscriptionIcon name="info" size={20} />
+          <Icon name="infoSubscription" size={20} light />
           <span>{l10n.renewalDoesNotResetTraffic}</span>
         </div>
       )}
@@ -397,7 +398,7 @@ function TrafficResetNoticeDialog({ subscription }: { readonly subscription: Xbo
   return (
     <DialogShell
       dataKey="subscription-reset-notice-dialog"
-      icon="info"
+      icon="infoSubscription"
       title={l10n.subscriptionResetNoticeTitle}
       actions={[
         <ActionButton key="cancel" fid="subscription-reset-cancel" variant="text" onPress={() => pop(false)}>

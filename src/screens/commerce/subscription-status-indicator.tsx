@@ -3,6 +3,7 @@
 // which opens the status dialog and its plan actions; and the bar of plan-action buttons under traffic
 // figures. Both redraw at their clock's boundaries, never by polling.
 
+import { Icon } from '../../ui/icons/icon';
 import {
   useCallback,
   useEffect,
@@ -34,7 +35,6 @@ import {
   showSubscriptionStatusDialog,
   WARNING_COLOR,
 } from './subscription-dialogs';
-import { SubscriptionIcon } from './subscription-icons';
 import { openSubscriptionPlanAction, type PlanActionService } from './subscription-plan-flow';
 import './subscription.css';
 
@@ -151,7 +151,7 @@ export function SubscriptionStatusIndicator({ subscription, size }: Subscription
           data-wobble={wobble ? 'true' : 'false'}
           data-glow={warning ? 'true' : 'false'}
         >
-          <SubscriptionIcon name="bell" size={Math.round(0.55 * size)} />
+          <Icon name="bellSubscription" size={Math.round(0.55 * size)} light />
         </span>
       )}
     </button>
@@ -174,18 +174,17 @@ export function planActionBarLayout(
   return { columns, buttonWidth: (width - (columns * GAP - GAP)) / columns };
 }
 
-function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
+function useWidth<T extends HTMLElement>(): [(el: T | null) => void, number] {
+  const [el, ref] = useState<T | null>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
-    const el = ref.current;
     if (!el) return;
     setWidth(el.clientWidth);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => setWidth(el.clientWidth));
     observer.observe(el);
     return () => observer.disconnect();
-  });
+  }, [el]);
   return [ref, width];
 }
 
@@ -281,7 +280,7 @@ function PlanActionButtons({
               {busy ? (
                 <span className="subscription-spinner subscription-spinner-small" role="progressbar" />
               ) : (
-                <SubscriptionIcon name={b.icon} size={19} />
+                <Icon name={b.icon} size={19} light />
               )}
               <span className="subscription-plan-action-label">{labels[action]}</span>
             </button>

@@ -3,6 +3,7 @@
 // charged amount. "Refresh data" (and a pull) also fetches the subscription, which the subscription family
 // stores into the held session when that is still the same session. In offline mode nothing is fetched.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { XboardTrafficLog } from '../../account/panel/xboard-commerce';
 import { XboardSubscriptionData } from '../../account/panel/xboard-records';
@@ -15,7 +16,6 @@ import { trafficLogsProvider } from '../../state/panel/traffic';
 import { usePanel } from '../../state/panel/use-panel';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
 import { failureLine } from './payment-flow';
-import { SubscriptionIcon, type SubscriptionIconName } from './subscription-icons';
 import type { PlanActionService } from './subscription-plan-flow';
 import { SubscriptionPlanActionBar } from './subscription-status-indicator';
 import {
@@ -105,7 +105,7 @@ export function VantorTrafficDetailsView() {
             {refreshing ? (
               <span className="subscription-spinner subscription-spinner-small" role="progressbar" />
             ) : (
-              <SubscriptionIcon name="refresh" size={18} />
+              <Icon name="refreshSubscription" size={18} light />
             )}
             <span className="button-label">{l10n.refreshData}</span>
           </button>
@@ -129,7 +129,7 @@ function TrafficHeader({
   const perRow = trafficSummaryColumns(width);
   const cardWidth = width > 0 ? (width - (perRow - 1) * 14) / perRow : 0;
   const sums = trafficSummaries(logs, new Date(clock().now()));
-  const cards: readonly [string, SubscriptionIconName, string, string][] = [
+  const cards: readonly [string, IconName, string, string][] = [
     ['traffic-summary-today', 'today', l10n.todayTraffic, formatTrafficBytes(sums.today)],
     ['traffic-summary-month', 'month', l10n.currentMonthTraffic, formatTrafficBytes(sums.month)],
     [
@@ -147,7 +147,7 @@ function TrafficHeader({
   ];
   return (
     <header className="traffic-header">
-      <SubscriptionIcon name="cloud" size={120} className="traffic-header-decoration" />
+      <Icon name="cloud" size={120} className="traffic-header-decoration" light />
       <h1 className="traffic-title">{l10n.trafficDetails}</h1>
       <p className="traffic-subtitle">{l10n.trafficDetailsSubtitle}</p>
       <div
@@ -166,7 +166,7 @@ function TrafficHeader({
             data-compact={cardWidth > 0 && cardWidth < 180 ? 'true' : 'false'}
           >
             <span className="traffic-summary-icon">
-              <SubscriptionIcon name={icon} size={cardWidth > 0 && cardWidth < 180 ? 20 : 24} />
+              <Icon name={icon} size={cardWidth > 0 && cardWidth < 180 ? 20 : 24} light />
             </span>
             <span className="traffic-summary-texts">
               <span className="traffic-summary-label">{label}</span>
@@ -186,13 +186,13 @@ function TrafficStatus({
   message,
   action,
 }: {
-  readonly icon: SubscriptionIconName;
+  readonly icon: IconName;
   readonly message: string;
   readonly action?: ReactNode;
 }) {
   return (
     <div className="traffic-status" data-key="traffic-status">
-      <SubscriptionIcon name={icon} size={44} className="traffic-status-icon" />
+      <Icon name={icon} size={44} className="traffic-status-icon" light />
       <p className="traffic-status-message">{message}</p>
       {action}
     </div>
@@ -223,11 +223,11 @@ function TrafficRecords({
   } else if (failed) {
     body = (
       <TrafficStatus
-        icon="cloudOff"
+        icon="cloudOffSubscription"
         message={l10n.trafficRecordsFailed}
         action={
           <button type="button" className="button button-filled" data-fid="traffic-retry" onClick={onRetry}>
-            <SubscriptionIcon name="refresh" size={18} />
+            <Icon name="refreshSubscription" size={18} light />
             <span className="button-label">{l10n.retry}</span>
           </button>
         }

@@ -1,13 +1,13 @@
 // The withdrawal dialog: method, amount and receiving account of a payout request, checked only when
 // the user submits. It closes with the request, or with nothing when cancelled or dismissed.
 
+import { Icon } from '../../ui/icons/icon';
 import { useState } from 'react';
 import { AppLocalizations } from '../../l10n';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { OptionsDialog } from '../../ui/dialogs/options-dialog';
 import { DialogTextField } from '../../ui/dialogs/text-field';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
-import { CommerceIcon } from './commerce-icons';
 import {
   amountCharacters,
   checkWithdrawal,
@@ -15,7 +15,6 @@ import {
   type WithdrawalErrors,
   type WithdrawalRequest,
 } from './invite-format';
-import { LedgerIcon } from './ledger-icons';
 import './ledger.css';
 
 const NO_ERRORS: WithdrawalErrors = { method: null, amount: null, account: null };
@@ -74,7 +73,7 @@ function WithdrawalDialog({
     <div className="ledger-dialog withdrawal-dialog" data-key="withdrawal-dialog">
       <header className="ledger-dialog-header">
         <span className="ledger-dialog-badge">
-          <LedgerIcon name="coin" size={22} />
+          <Icon name="coin" size={22} light />
         </span>
         <h2 className="ledger-dialog-title">{l10n.withdrawalRequestTitle}</h2>
       </header>
@@ -88,14 +87,14 @@ function WithdrawalDialog({
           aria-invalid={errors.method ? true : undefined}
           onClick={() => void chooseMethod()}
         >
-          <CommerceIcon name="wallet" size={20} />
+          <Icon name="walletCommerce" size={20} light />
           <span className="withdrawal-method-text">
             <span className="withdrawal-method-label">{l10n.withdrawalMethod}</span>
             <span className="withdrawal-method-value" data-key="withdrawal-method-value">
               {method ?? ''}
             </span>
           </span>
-          <LedgerIcon name="chevronRight" size={18} />
+          <Icon name="chevronRight" size={18} light />
         </button>
         <p
           className="withdrawal-field-message"
@@ -143,7 +142,7 @@ function WithdrawalDialog({
           data-fid="submit-withdrawal-ticket-button"
           onClick={submit}
         >
-          <LedgerIcon name="send" size={18} />
+          <Icon name="send" size={18} light />
           <span className="button-label">{l10n.submitWithdrawalTicket}</span>
         </button>
       </div>

@@ -3,6 +3,7 @@
 // rule's core text and hands the rule to the page's submit. It closes with true after a successful
 // submit; a failed one shows its error and leaves the dialog open.
 
+import { Icon } from '../../ui/icons/icon';
 import { useState } from 'react';
 import { snowflake } from '../../base/snowflake';
 import { RuleAction } from '../../enum/enum';
@@ -14,7 +15,6 @@ import { OptionsDialog } from '../../ui/dialogs/options-dialog';
 import { DialogTextField } from '../../ui/dialogs/text-field';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { ruleFaultText } from './add-or-edit-rule-dialog';
-import { ConnectionIcon } from './connection-icons';
 import { failureText, type ConnectionRuleDialogInput } from './saved-rules-controller';
 import {
   RULE_CONTENT_MAX_LENGTH,
@@ -133,7 +133,7 @@ export function AddConnectionRuleDialog({
     <div className="connection-rule-dialog" data-key="add-connection-rule-dialog" role="dialog">
       <div className="connection-rule-head">
         <span className="connection-rule-tile">
-          <ConnectionIcon name="ruleFolder" size={22} />
+          <Icon name="ruleFolder" size={22} />
         </span>
         <span className="connection-rule-titles">
           <h2 className="connection-rule-title">{l10n.addRule}</h2>

@@ -1,13 +1,13 @@
 // The pieces around the live list: the hero, the section tabs, the wide panel's header and the narrow
 // layout's controls (search, auto refresh, refresh, close all), the summary cards and the empty state.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import type { ChangeEvent, ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { classes } from '../../ui/classes';
 import { FIELD_ATTR } from '../../ui/focus/dom-focus';
 import { SwitchMark } from '../../ui/rows/list-tile';
-import { ConnectionIcon, type ConnectionGlyph } from './connection-icons';
 import type { ConnectionSection } from './connection-list';
 import { referenceDelayText, speedText } from './connection-texts';
 
@@ -15,17 +15,17 @@ export function ConnectionHero() {
   const l10n = AppLocalizations.of();
   return (
     <header className="connection-hero">
-      <ConnectionIcon name="shield" size={120} className="connection-hero-mark" />
+      <Icon name="shieldConnection" size={120} className="connection-hero-mark" />
       <h1 className="connection-hero-title">{l10n.realTimeConnections}</h1>
       <p className="connection-hero-subtitle">
-        <ConnectionIcon name="verifiedUser" size={16} />
+        <Icon name="verifiedUser" size={16} />
         <span>{l10n.realTimeConnectionsSubtitle}</span>
       </p>
     </header>
   );
 }
 
-const TABS: readonly (readonly [ConnectionSection, ConnectionGlyph, string])[] = [
+const TABS: readonly (readonly [ConnectionSection, IconName, string])[] = [
   ['current', 'link', 'connection-section-current'],
   ['savedRules', 'ruleFolder', 'connection-section-saved-rules'],
   ['appRouting', 'apps', 'connection-section-app-routing'],
@@ -63,7 +63,7 @@ export function ConnectionSectionTabs({
             data-fid={fid}
             onClick={() => onSelect(value)}
           >
-            <ConnectionIcon name={icon} size={compact ? 17 : 20} />
+            <Icon name={icon} size={compact ? 17 : 20} />
             <span className="connection-tab-label">{labels[value]}</span>
             {count !== null && (
               <span className="connection-tab-count" data-key="saved-rule-count">
@@ -99,7 +99,7 @@ function SearchField({
   const texts = useWidgetTexts();
   return (
     <div className="connection-search" {...{ [FIELD_ATTR]: '' }}>
-      <ConnectionIcon name="search" size={19} />
+      <Icon name="search" size={19} />
       <input
         type="search"
         className="connection-search-input"
@@ -118,7 +118,7 @@ function SearchField({
           title={texts.clearButtonTooltip}
           onClick={() => onQueryChanged('')}
         >
-          <ConnectionIcon name="close" size={17} />
+          <Icon name="close" size={17} />
         </button>
       )}
     </div>
@@ -172,7 +172,7 @@ function CloseAllButton({
       disabled={count <= 0 || closingAll}
       onClick={onCloseAll}
     >
-      {closingAll ? <Spinner /> : <ConnectionIcon name="sweep" size={20} />}
+      {closingAll ? <Spinner /> : <Icon name="sweep" size={20} />}
     </button>
   );
 }
@@ -196,7 +196,7 @@ export function ConnectionPanel(props: ConnectionControlsProps & { readonly cont
     <section className="connection-panel" data-key="connection-panel">
       <div className="connection-panel-header">
         <span className="connection-panel-tile">
-          <ConnectionIcon name="shield" size={20} />
+          <Icon name="shieldConnection" size={20} />
         </span>
         <h2 className="connection-panel-title">{l10n.liveConnectionList}</h2>
         <CountBadge count={props.count} />
@@ -212,7 +212,7 @@ export function ConnectionPanel(props: ConnectionControlsProps & { readonly cont
           disabled={props.refreshing}
           onClick={props.onRefresh}
         >
-          {props.refreshing ? <Spinner /> : <ConnectionIcon name="refresh" size={20} />}
+          {props.refreshing ? <Spinner /> : <Icon name="refreshConnection" size={20} />}
         </button>
         <CloseAllButton count={props.count} closingAll={props.closingAll} onCloseAll={props.onCloseAll} />
       </div>
@@ -243,7 +243,7 @@ export function ConnectionMobileControls(props: ConnectionControlsProps) {
           disabled={props.refreshing}
           onClick={props.onRefresh}
         >
-          {props.refreshing ? <Spinner /> : <ConnectionIcon name="refresh" size={18} />}
+          {props.refreshing ? <Spinner /> : <Icon name="refreshConnection" size={18} />}
           <span className="button-label">{l10n.refreshNodes}</span>
         </button>
       </div>
@@ -257,7 +257,7 @@ function SummaryCard({
   title,
   value,
 }: {
-  readonly icon: ConnectionGlyph;
+  readonly icon: IconName;
   readonly tone: 'blue' | 'cyan' | 'violet' | 'success';
   readonly title: string;
   readonly value: string;
@@ -268,7 +268,7 @@ function SummaryCard({
       data-key={`connection-summary-${title}`}
     >
       <span className="connection-summary-icon">
-        <ConnectionIcon name={icon} size={22} />
+        <Icon name={icon} size={22} />
       </span>
       <span className="connection-summary-texts">
         <span className="connection-summary-title">{title}</span>
@@ -316,7 +316,7 @@ export function ConnectionEmptyState({ filtered }: { readonly filtered: boolean 
   const l10n = AppLocalizations.of();
   return (
     <div className="connection-empty" data-key="connection-empty">
-      <ConnectionIcon name={filtered ? 'searchOff' : 'linkOff'} size={44} />
+      <Icon name={filtered ? 'searchOff' : 'linkOff'} size={44} />
       <p className="connection-empty-text">
         {filtered ? l10n.noMatchingConnections : l10n.noActiveConnections}
       </p>

@@ -2,6 +2,7 @@
 // inside a block that scrolls sideways below 1180 px. A row is one control: Enter or a tap opens its
 // menu (details, add rule, close), which the dots at its end stand for.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import { memo, useCallback, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { TrackerInfo } from '../../models/live';
@@ -12,7 +13,6 @@ import { VirtualList } from '../../ui/focus/virtual-list';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 import { CommonPopupBox } from '../../ui/popups/popups';
 import { useConnectionColors } from './connection-colors';
-import { ConnectionIcon, type ConnectionGlyph } from './connection-icons';
 import { destinationText, nodeText, type ConnectionAction, type ConnectionSort } from './connection-list';
 import { elapsedText, faviconInitials, sizeText, speedText } from './connection-texts';
 
@@ -35,7 +35,7 @@ export function ConnectionFavicon({ destination }: { readonly destination: strin
   );
 }
 
-const MENU: readonly (readonly [ConnectionAction, ConnectionGlyph])[] = [
+const MENU: readonly (readonly [ConnectionAction, IconName])[] = [
   ['details', 'visibility'],
   ['addRule', 'addTask'],
   ['close', 'linkOff'],
@@ -75,7 +75,7 @@ function ConnectionActionEntries({
               onSelected(action);
             }}
           >
-            <ConnectionIcon name={icon} size={19} />
+            <Icon name={icon} size={19} />
             <span className="popup-entry-label">{labels[action]}</span>
           </button>
         );
@@ -122,7 +122,7 @@ function RowMenuDots({
   const l10n = AppLocalizations.of();
   return (
     <span className="connection-menu-dots" title={l10n.actions}>
-      <ConnectionIcon name="moreVert" size={20} />
+      <Icon name="moreVert" size={20} />
     </span>
   );
 }
@@ -138,7 +138,7 @@ function ValueCell({
   readonly width: number;
   readonly text: string;
   readonly tone?: Tone | undefined;
-  readonly icon?: ConnectionGlyph | undefined;
+  readonly icon?: IconName | undefined;
 }) {
   return (
     <span
@@ -146,7 +146,7 @@ function ValueCell({
       data-col={col}
       style={{ width }}
     >
-      {icon && <ConnectionIcon name={icon} size={17} />}
+      {icon && <Icon name={icon} size={17} />}
       <span className="connection-clamp">{text}</span>
     </span>
   );
@@ -241,7 +241,7 @@ function SortableHeaderCell({
   readonly onSort: (key: ConnectionSort) => void;
 }) {
   const active = sortKey === sort;
-  const icon: ConnectionGlyph = !active ? 'unfoldMore' : ascending ? 'arrowUp' : 'arrowDown';
+  const icon: IconName = !active ? 'unfoldMore' : ascending ? 'arrowUp' : 'arrowDown';
   return (
     <button
       type="button"
@@ -252,7 +252,7 @@ function SortableHeaderCell({
       onClick={() => onSort(sortKey)}
     >
       <span className="connection-clamp">{label}</span>
-      <ConnectionIcon name={icon} size={14} />
+      <Icon name={icon} size={14} />
     </button>
   );
 }

@@ -1,11 +1,11 @@
 // The narrow layout's live connections: one card per connection, rendered only near the visible part of
 // the page's scroll view, below the header parts that scroll with them.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { TrackerInfo } from '../../models/live';
-import { ConnectionIcon, type ConnectionGlyph } from './connection-icons';
 import { destinationText, nodeText } from './connection-list';
 import { ConnectionActionMenu, ConnectionFavicon, type ConnectionActionHandler } from './connection-table';
 import { elapsedText, sizeText, speedText } from './connection-texts';
@@ -20,14 +20,14 @@ function MobileMetric({
   value,
   tone,
 }: {
-  readonly icon: ConnectionGlyph;
+  readonly icon: IconName;
   readonly label: string;
   readonly value: string;
   readonly tone: 'blue' | 'success';
 }) {
   return (
     <span className={`connection-metric connection-tone-${tone}`}>
-      <ConnectionIcon name={icon} size={18} />
+      <Icon name={icon} size={18} />
       <span className="connection-metric-texts">
         <span className="connection-metric-label">{label}</span>
         <span className="connection-metric-value">{value}</span>
@@ -74,7 +74,7 @@ export const MobileConnectionCard = memo(function MobileConnectionCard({
               title={l10n.actions}
               onClick={open}
             >
-              <ConnectionIcon name="moreVert" size={20} />
+              <Icon name="moreVert" size={20} />
             </button>
           )}
         />
@@ -128,6 +128,7 @@ export function MobileConnectionCards({
   const list = useRef<HTMLDivElement>(null);
   // Where the cards begin inside the scroll view: below the hero, the tabs, the controls and the summary.
   const [margin, setMargin] = useState(0);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- after every render: what is above may change height
   useLayoutEffect(() => {
     const el = list.current;
     const sc = scroller;

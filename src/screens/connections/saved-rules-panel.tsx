@@ -17,7 +17,6 @@ import { CommonPopupBox, CommonPopupMenu } from '../../ui/popups/popups';
 import { RemoteReorder } from '../../ui/reorder/remote-reorder';
 import { VirtualReorderableList } from '../../ui/reorder/virtual-reorderable-list';
 import { SwitchMark } from '../../ui/rows/list-tile';
-import { ConnectionIcon, type ConnectionGlyph } from './connection-icons';
 import { savedRuleSubject, savedRuleTarget } from './saved-rule-forms';
 import './saved-rules.css';
 
@@ -44,7 +43,7 @@ function SavedRulesStatus({
   action,
   statusKey,
 }: {
-  readonly icon: ConnectionGlyph | 'error' | 'cloudOff';
+  readonly icon: IconName | 'error' | 'cloudOff';
   readonly title: string;
   readonly description: string;
   readonly actionText?: string | undefined;
@@ -54,7 +53,7 @@ function SavedRulesStatus({
   return (
     <div className="saved-rules-status" data-key={statusKey}>
       <span className="saved-rules-status-icon" aria-hidden="true">
-        {icon === 'error' ? '!' : icon === 'cloudOff' ? '☁' : <ConnectionIcon name={icon} size={44} />}
+        {icon === 'error' ? '!' : icon === 'cloudOff' ? '☁' : <Icon name={icon} size={44} />}
       </span>
       <strong className="saved-rules-status-title">{title}</strong>
       <span className="saved-rules-status-description">{description}</span>
@@ -261,7 +260,7 @@ export function SavedConnectionRulesPanel(props: SavedConnectionRulesPanelProps)
     >
       <div className="saved-rules-head">
         <span className="saved-rules-tile">
-          <ConnectionIcon name="ruleFolder" size={22} />
+          <Icon name="ruleFolder" size={22} />
         </span>
         <span className="saved-rules-titles">
           <strong className="saved-rules-title">{l10n.savedRules}</strong>

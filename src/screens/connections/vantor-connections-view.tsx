@@ -389,6 +389,7 @@ function LiveConnections({
   );
   const onSort = useCallback((key: Parameters<typeof state.changeSort>[0]) => state.changeSort(key), [state]);
   // The rows show each connection's age from the time the list was built.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- taken again for each new list
   const now = useMemo(() => clock().now(), [connections]);
 
   const controls: ConnectionControlsProps = {

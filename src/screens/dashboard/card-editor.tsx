@@ -3,6 +3,7 @@
 // every change once the grid has settled. An empty grid is never stored. The page does not open it by
 // itself; back leaves it, storing the grid at once.
 
+import { Icon } from '../../ui/icons/icon';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useValueNotifier } from '../../app/global-state-scope';
 import { copyWith } from '../../base/record';
@@ -23,7 +24,6 @@ import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { CommonScaffold } from '../../ui/scaffold/common-scaffold';
 import { AdaptiveSheetScaffold } from '../../ui/sheets/adaptive-sheet-scaffold';
 import { showSheet } from '../../ui/sheets/sheets';
-import { CardIcon } from './cards/card-icons';
 import { dashboardGridItem, widgetsOfItems } from './cards/dashboard-cards';
 import type { CardEditorProps } from './dashboard-slots';
 import { useElementWidth } from './use-element-width';
@@ -122,7 +122,7 @@ export function DashboardCardEditor({ onExit }: CardEditorProps) {
             title={l10n.add}
             onClick={openAddSheet}
           >
-            <CardIcon name="addCircle" size={24} />
+            <Icon name="addCircle" size={24} className="card-icon" light />
           </button>,
         ]
       : []),
@@ -136,7 +136,7 @@ export function DashboardCardEditor({ onExit }: CardEditorProps) {
       onClick={() => void saveAndExit()}
     >
       <span data-key="save-icon">
-        <CardIcon name="save" size={24} />
+        <Icon name="saveCard" size={24} className="card-icon" light />
       </span>
     </button>,
   ];
@@ -213,7 +213,7 @@ function AddedContainer({
         aria-label={`${l10n.add} ${widget}`}
         onClick={() => onAdd(item)}
       >
-        <CardIcon name="addCircle" size={20} />
+        <Icon name="addCircle" size={20} className="card-icon" light />
       </button>
     </div>
   );

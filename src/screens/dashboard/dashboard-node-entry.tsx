@@ -2,7 +2,7 @@
 // expand arrow; a tap opens the node selector.
 
 import { AppLocalizations } from '../../l10n';
-import { DashboardIcon } from './dashboard-icons';
+import { Icon } from '../../ui/icons/icon';
 import { entryFlag, nodeEntryDelayText } from './dashboard-rules';
 
 export interface DashboardNodeEntryProps {
@@ -34,7 +34,7 @@ export function DashboardNodeEntry({
     >
       <span className="dashboard-node-flag" data-key="vantor-node-entry-flag">
         {flag === null ? (
-          <DashboardIcon name="globe" size={22} />
+          <Icon name="globeDashboard" size={22} className="dashboard-icon" light />
         ) : (
           <span className="dashboard-flag-text">{flag}</span>
         )}
@@ -46,7 +46,7 @@ export function DashboardNodeEntry({
       <span className="dashboard-node-delay" data-key="vantor-node-entry-delay" data-tone={delay.tone}>
         {delay.text}
       </span>
-      <DashboardIcon name="expand" size={22} className="dashboard-node-expand" />
+      <Icon name="expand" size={22} className="dashboard-icon dashboard-node-expand" light />
     </button>
   );
 }

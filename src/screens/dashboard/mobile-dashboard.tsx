@@ -4,6 +4,7 @@
 // every figure comes from the holders and the panel session, and the buttons call the actions. Each card
 // watches only what it shows, so the once-a-second run time and traffic readings redraw only their own.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import type { ReactNode } from 'react';
 import { XboardSubscriptionData } from '../../account/panel/xboard-records';
 import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
@@ -28,7 +29,6 @@ import { currentBrightnessProvider } from '../../state/holders/theme';
 import { trafficsProvider } from '../../state/holders/traffic';
 import { resolveTextScale } from '../../theme/measure';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
-import { DashboardIcon, type DashboardGlyph } from './dashboard-icons';
 import { DashboardNodeEntry } from './dashboard-node-entry';
 import { dashboardPalette } from './dashboard-palette';
 import {
@@ -174,7 +174,12 @@ function AccountStatusCard({
         }
       >
         <span className="account-card-avatar" data-signed-in={subscription !== null ? 'true' : undefined}>
-          <DashboardIcon name={subscription !== null ? 'check' : 'person'} size={20} />
+          <Icon
+            name={subscription !== null ? 'check' : 'personOutline'}
+            size={20}
+            className="dashboard-icon"
+            light
+          />
         </span>
         {texts}
         <button
@@ -183,7 +188,7 @@ function AccountStatusCard({
           data-fid="vantor-mobile-purchase"
           onClick={onPlans}
         >
-          <DashboardIcon name="premium" size={18} />
+          <Icon name="premiumDashboard" size={18} className="dashboard-icon" light />
           <span>{l10n.purchasePlan}</span>
         </button>
       </div>
@@ -231,7 +236,7 @@ function PowerControl() {
         disabled={!hasProfiles}
         onClick={() => container.notifier(commonActionProvider).toggleConnection()}
       >
-        <DashboardIcon name="power" size={56} />
+        <Icon name="power" size={56} className="dashboard-icon" light />
       </button>
       <div className="mobile-running-status" data-started={started ? 'true' : undefined}>
         <span className="mobile-running-state">
@@ -356,7 +361,7 @@ function NodeCard({
   return (
     <MobileCard className="mobile-node-card" dataKey="vantor-mobile-node-card">
       <div className="mobile-card-header">
-        <DashboardIcon name="wifi" size={20} className="mobile-node-wifi" />
+        <Icon name="wifi" size={20} className="dashboard-icon mobile-node-wifi" light />
         <span className="mobile-card-title">{l10n.connectionStatus}</span>
         <button
           type="button"
@@ -367,12 +372,12 @@ function NodeCard({
           disabled={refresh === null}
           onClick={refresh ?? undefined}
         >
-          <DashboardIcon name="refresh" size={18} />
+          <Icon name="refresh" size={18} className="dashboard-icon" light />
         </button>
         <StatusPill />
       </div>
       <div className="mobile-delay-row" title={l10n.referenceDelayExplanation}>
-        <DashboardIcon name="speed" size={20} className="mobile-delay-icon" />
+        <Icon name="speedDashboard" size={20} className="dashboard-icon mobile-delay-icon" light />
         <div className="mobile-delay-texts">
           <span className="mobile-delay-label">
             {connectionDelay !== null ? l10n.referenceConnectionDelay : l10n.referenceStandardizedDelay}
@@ -404,7 +409,7 @@ function TrafficMetric({
   value,
   dataKey,
 }: {
-  readonly glyph: DashboardGlyph;
+  readonly glyph: IconName;
   readonly tone: 'download' | 'upload';
   readonly label: string;
   readonly value: string;
@@ -413,7 +418,7 @@ function TrafficMetric({
   return (
     <div className="mobile-traffic-metric" data-tone={tone}>
       <span className="mobile-traffic-metric-icon">
-        <DashboardIcon name={glyph} size={20} />
+        <Icon name={glyph} size={20} className="dashboard-icon" light />
       </span>
       <span className="mobile-traffic-metric-texts">
         <span className="mobile-traffic-metric-label">{label}</span>
@@ -440,14 +445,14 @@ function TrafficSpeeds() {
   return (
     <div className="mobile-traffic-speeds">
       <TrafficMetric
-        glyph="download"
+        glyph="downloadDashboard"
         tone="download"
         label={l10n.download}
         value={speedText(latest.down)}
         dataKey="vantor-mobile-download-speed"
       />
       <TrafficMetric
-        glyph="upload"
+        glyph="uploadDashboard"
         tone="upload"
         label={l10n.upload}
         value={speedText(latest.up)}
@@ -465,7 +470,7 @@ function TrafficCard({ subscription }: { readonly subscription: XboardSubscripti
   return (
     <MobileCard className="mobile-traffic-card" dataKey="vantor-mobile-traffic-card">
       <div className="mobile-card-header">
-        <DashboardIcon name="chart" size={20} className="mobile-traffic-icon" />
+        <Icon name="chart" size={20} className="dashboard-icon mobile-traffic-icon" light />
         <span className="mobile-card-title">{l10n.trafficDetails}</span>
         <DashboardSubscriptionRefreshButton />
       </div>

@@ -3,6 +3,7 @@
 // dialog that nothing but the end of the switch removes. The setup action does the switching and keeps
 // the node in use; a failed switch is told once, while the dashboard is still shown.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import { useLayoutEffect, useState } from 'react';
 import { errorTypeName } from '../../account/session/session-events';
 import type { Mode } from '../../enum/enum';
@@ -25,7 +26,6 @@ import {
   type LayerContext,
 } from '../../ui/overlay/overlay-scope';
 import { useGlobalState } from '../../app/global-state-scope';
-import { DashboardIcon, type DashboardGlyph } from './dashboard-icons';
 import { dashboardPalette } from './dashboard-palette';
 import { useIsMounted } from './use-is-mounted';
 
@@ -137,11 +137,11 @@ function ModeSwitchProgress({ closer, brightness }: { closer: ProgressCloser; br
   );
 }
 
-function InfoRow({ glyph, text }: { readonly glyph: DashboardGlyph; readonly text: string }) {
+function InfoRow({ glyph, text }: { readonly glyph: IconName; readonly text: string }) {
   return (
     <div className="global-mode-info-row">
       <span className="global-mode-info-icon">
-        <DashboardIcon name={glyph} size={16} />
+        <Icon name={glyph} size={16} className="dashboard-icon" light />
       </span>
       <span>{text}</span>
     </div>
@@ -162,7 +162,7 @@ export function GlobalModeConfirmationDialog({ brightness }: { readonly brightne
       data-fid="global-mode-confirm"
       onClick={() => close(true)}
     >
-      <DashboardIcon name="warning" size={20} />
+      <Icon name="warningDashboard" size={20} className="dashboard-icon" light />
       <span>{l10n.switchAndKeepCurrentNode}</span>
     </button>
   );
@@ -187,7 +187,7 @@ export function GlobalModeConfirmationDialog({ brightness }: { readonly brightne
       <div className="global-mode-dialog-body">
         <div className="global-mode-dialog-top">
           <span className="global-mode-warning-icon">
-            <DashboardIcon name="warning" size={compact ? 24 : 28} />
+            <Icon name="warningDashboard" size={compact ? 24 : 28} className="dashboard-icon" light />
           </span>
           <button
             type="button"
@@ -197,18 +197,18 @@ export function GlobalModeConfirmationDialog({ brightness }: { readonly brightne
             title={l10n.cancel}
             onClick={() => close(false)}
           >
-            <DashboardIcon name="close" size={20} />
+            <Icon name="close" size={20} className="dashboard-icon" light />
           </button>
         </div>
         <h2 className="global-mode-title">{l10n.switchToGlobalMode}</h2>
         <p className="global-mode-description">{l10n.globalModeWarningDescription}</p>
         <div className="global-mode-info">
           <div className="global-mode-info-head">
-            <DashboardIcon name="info" size={18} />
+            <Icon name="info" size={18} className="dashboard-icon" light />
             <span>{l10n.whatHappensAfterSwitch}</span>
           </div>
           <InfoRow glyph="check" text={l10n.dailyBrowsingRuleMode} />
-          <InfoRow glyph="router" text={l10n.proxyNeededChooseNode} />
+          <InfoRow glyph="routerDashboard" text={l10n.proxyNeededChooseNode} />
         </div>
         {/* The row flips the flag; the box inside is part of the same control. */}
         <div
@@ -245,7 +245,7 @@ function ModeItem({
   fid,
   onTap,
 }: {
-  readonly glyph: DashboardGlyph;
+  readonly glyph: IconName;
   readonly label: string;
   readonly selected: boolean;
   readonly fid: string;
@@ -260,7 +260,7 @@ function ModeItem({
       aria-pressed={selected}
       onClick={onTap}
     >
-      <DashboardIcon name={glyph} size={18} />
+      <Icon name={glyph} size={18} className="dashboard-icon" light />
       <span>{label}</span>
     </button>
   );
@@ -284,14 +284,14 @@ export function MobileModeSelector({ brightness }: { readonly brightness: Bright
   return (
     <div className="mobile-mode-selector" data-key="vantor-mobile-mode-selector">
       <ModeItem
-        glyph="route"
+        glyph="routeDashboard"
         label={l10n.rule}
         selected={mode === 'rule'}
         fid="vantor-mobile-rule-mode"
         onTap={() => container.notifier(setupActionProvider).changeMode('rule')}
       />
       <ModeItem
-        glyph="globe"
+        glyph="globeDashboard"
         label={l10n.global}
         selected={mode === 'global'}
         fid="vantor-mobile-global-mode"

@@ -2,6 +2,7 @@
 // segmented control (one row high). Both offer rule, global and direct and switch at once, without the
 // Global question of the dashboard's own selector.
 
+import { Icon } from '../../ui/icons/icon';
 import type { CSSProperties } from 'react';
 import type { Mode } from '../../enum/enum';
 import { AppLocalizations } from '../../l10n';
@@ -14,7 +15,6 @@ import { argbToCss } from '../../theme/color-scheme';
 import { commonTheme, getWidgetHeight, measure, resolveTextScale, spacingScaled } from '../../theme/measure';
 import { RadioGroup, RadioListItem } from '../../ui/rows/radio';
 import { CommonTabBar } from '../../ui/tabs/common-tab-bar';
-import { DashboardIcon } from './dashboard-icons';
 
 const MODES: readonly Mode[] = ['rule', 'global', 'direct'];
 
@@ -47,7 +47,7 @@ export function OutboundMode() {
       style={{ height, borderRadius: 14 }}
     >
       <div className="info-header outbound-mode-header" style={{ padding: `${spacingScaled(16)}px 16px 0` }}>
-        <DashboardIcon name="splitArrows" size={20} />
+        <Icon name="splitArrows" size={20} className="dashboard-icon" light />
         <span className="info-header-label">{l10n.outboundMode}</span>
       </div>
       <RadioGroup<Mode> value={mode} onChanged={(m) => m !== undefined && onChange(m)}>

@@ -1,12 +1,12 @@
 // The traffic card's refresh button: reloads the subscription through the root's refresh slot, one
 // refresh at a time, while signed in and online; a failed refresh is told as a status message.
 
+import { Icon } from '../../ui/icons/icon';
 import { useRef, useState } from 'react';
 import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { CommonCircleLoading } from '../../ui/motion/circle-loading';
-import { DashboardIcon } from './dashboard-icons';
 import { useIsMounted } from './use-is-mounted';
 
 function stackOf(error: unknown): string {
@@ -59,7 +59,7 @@ export function DashboardSubscriptionRefreshButton() {
           <CommonCircleLoading />
         </span>
       ) : (
-        <DashboardIcon name="refresh" size={18} />
+        <Icon name="refresh" size={18} className="dashboard-icon" light />
       )}
     </button>
   );

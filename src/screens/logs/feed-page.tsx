@@ -2,12 +2,12 @@
 // auto-scroll; the entries come from the live feed), the search and keyword callbacks of the scaffold,
 // and the floating button that turns auto-scroll on and off.
 
+import { Icon } from '../../ui/icons/icon';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
 import { AppBarSearchState } from '../../models/app-state';
 import { focusControl } from '../../ui/focus/dom-focus';
 import { FadeRotationScaleBox } from '../../ui/motion/child-switcher';
-import { LogsIcon } from './logs-icons';
 
 export interface FeedFilters {
   readonly keywords: readonly string[];
@@ -75,7 +75,7 @@ export function FeedScrollButton({
           title={l10n.autoScroll}
           onClick={(e) => press(e.currentTarget)}
         >
-          <LogsIcon name={autoScrollToEnd ? 'block' : 'verticalAlignTop'} />
+          <Icon name={autoScrollToEnd ? 'block' : 'verticalAlignTop'} />
         </button>
       </FadeRotationScaleBox>
     </div>

@@ -1,11 +1,11 @@
 // The two tiles of the advanced settings' "Logs" card that open the feed pages, which the navigation
 // does not list: the core log and the request history, pushed over the settings page.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import type { ReactNode } from 'react';
 import { BaseNavigator } from '../../app/navigation';
 import { AppLocalizations } from '../../l10n';
 import { useNavigator } from '../../ui/navigator';
-import { LogsIcon, type LogsIconName } from './logs-icons';
 import { LogsView } from './logs-view';
 import { RequestsView } from './requests-view';
 import './logs.css';
@@ -18,7 +18,7 @@ function FeedTile({
   onTap,
 }: {
   readonly fid: string;
-  readonly icon: LogsIconName;
+  readonly icon: IconName;
   readonly title: string;
   readonly subtitle: string;
   readonly onTap: () => void;
@@ -26,14 +26,14 @@ function FeedTile({
   return (
     <button type="button" className="logs-tile" data-fid={fid} onClick={onTap}>
       <span className="logs-tile-icon">
-        <LogsIcon name={icon} size={24} />
+        <Icon name={icon} size={24} />
       </span>
       <span className="logs-tile-texts">
         <span className="logs-tile-title">{title}</span>
         <span className="logs-tile-subtitle">{subtitle}</span>
       </span>
       <span className="logs-tile-chevron" aria-hidden="true">
-        <LogsIcon name="chevron" size={20} />
+        <Icon name="chevronRight" size={20} />
       </span>
     </button>
   );

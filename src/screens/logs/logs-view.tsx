@@ -1,6 +1,7 @@
 // The core's log lines as they arrive: searched and filtered by level, kept at the newest line until the
 // user scrolls away, and exported with the diagnostics from the app bar.
 
+import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useGlobalState } from '../../app/global-state-scope';
 import { FunctionTag } from '../../enum/enum';
@@ -15,7 +16,6 @@ import { FeedList } from './feed-list';
 import { FeedScrollButton, useFeedFilters } from './feed-page';
 import { useLiveFeed } from './live-feed';
 import { LogItem } from './log-item';
-import { LogsIcon } from './logs-icons';
 import './logs.css';
 
 // Lines that read the same and arrive in the same second are different lines: each line object gets a
@@ -82,7 +82,7 @@ export function LogsView() {
           title={l10n.exportLogs}
           onClick={() => void exportLogs()}
         >
-          <LogsIcon name="save" />
+          <Icon name="saveLogs" />
         </button>,
       ]}
       floatingActionButton={

@@ -74,14 +74,14 @@ export function currentGroupOf(
   return named ?? shown[0] ?? null;
 }
 
-export type GroupIconName = 'tune' | 'gauge' | 'alternateRoute' | 'balance' | 'link';
+export type GroupIconName = 'tune' | 'gaugeNode' | 'alternateRoute' | 'balance' | 'link';
 
 export function groupTypeIcon(type: GroupType): GroupIconName {
   switch (type) {
     case 'Selector':
       return 'tune';
     case 'URLTest':
-      return 'gauge';
+      return 'gaugeNode';
     case 'Fallback':
       return 'alternateRoute';
     case 'LoadBalance':

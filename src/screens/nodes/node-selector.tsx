@@ -3,6 +3,7 @@
 // choice; the holders it reads redraw it when a test finishes, the core's groups change or a new panel
 // list arrives.
 
+import { Icon } from '../../ui/icons/icon';
 import { memo, useCallback, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { callDetached } from '../../base/uncaught';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
@@ -22,7 +23,6 @@ import { VirtualList } from '../../ui/focus/virtual-list';
 import { useViewSize } from '../../ui/layout/view-layout';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { CommonPopupBox } from '../../ui/popups/popups';
-import { NodeIcon, NodeSpinner } from './node-icons';
 import {
   canTestNode,
   currentGroupOf,
@@ -41,13 +41,14 @@ import {
 import { SelectorTasks, selectNode } from './node-tasks';
 import {
   ChoiceMenu,
-  inactive,
   NodeButton,
   NodeIconButton,
+  NodeSpinner,
+  type PanelNodes,
+  inactive,
+  usePanelNodes,
   useScreenTasks,
   useShownGroups,
-  usePanelNodes,
-  type PanelNodes,
 } from './node-widgets';
 import './nodes.css';
 
@@ -172,13 +173,15 @@ function EmptyNodes({
   return (
     <div className="node-empty">
       <span className="node-empty-icon">
-        <NodeIcon name="cloudOff" size={48} />
+        <Icon name="cloudOffNode" size={48} className="node-icon" light />
       </span>
       <p className="node-empty-text">{l10n.proxyGroupEmpty}</p>
       <NodeButton
         variant="filled"
         fid="vantor-selector-empty-refresh"
-        icon={refreshing ? <NodeSpinner /> : <NodeIcon name="refresh" size={18} />}
+        icon={
+          refreshing ? <NodeSpinner /> : <Icon name="refresh" size={18} className="node-icon" light />
+        }
         onPressed={refresh}
         busy={refreshing}
       >
@@ -195,11 +198,11 @@ function SelectorHeader() {
   return (
     <div className="node-selector-header">
       <span className="node-selector-header-icon">
-        <NodeIcon name="route" size={22} />
+        <Icon name="routeNode" size={22} className="node-icon" light />
       </span>
       <h2 className="node-selector-title">{l10n.proxyGroup}</h2>
       <NodeIconButton
-        icon={<NodeIcon name="close" size={22} />}
+        icon={<Icon name="close" size={22} className="node-icon" light />}
         label={texts.closeButtonTooltip}
         fid="vantor-selector-close"
         onPressed={() => close()}
@@ -238,10 +241,10 @@ function CompactGroupSelector({ groups, current, onChoose }: GroupChoiceProps) {
             }}
           >
             <span className="node-group-dropdown-icon">
-              <NodeIcon name={groupTypeIcon(current.type)} />
+              <Icon name={groupTypeIcon(current.type)} size={20} className="node-icon" light />
             </span>
             <span className="node-group-dropdown-name">{current.name}</span>
-            <NodeIcon name="arrowDropDown" />
+            <Icon name="expand" size={20} className="node-icon" light />
           </button>
         )}
         popup={<ChoiceMenu choices={choices} current={current.name} onChoose={onChoose} widthOf={target} />}
@@ -281,14 +284,14 @@ function GroupTile({
       onClick={() => onChoose(group.name)}
     >
       <span className="node-group-tile-icon">
-        <NodeIcon name={groupTypeIcon(group.type)} />
+        <Icon name={groupTypeIcon(group.type)} size={20} className="node-icon" light />
       </span>
       <span className="node-group-tile-text">
         <span className="node-group-tile-name">{group.name}</span>
         <span className="node-group-tile-now">{groupTileNode(group, selected) ?? l10n.proxiesEmpty}</span>
       </span>
       <span className="node-group-tile-chevron">
-        <NodeIcon name="chevronRight" size={18} />
+        <Icon name="chevronRight" size={18} className="node-icon" light />
       </span>
     </button>
   );
@@ -369,8 +372,16 @@ function NodePane({
     [nodes, container, group],
   );
 
-  const refreshIcon = tasks.refreshing ? <NodeSpinner /> : <NodeIcon name="refresh" size={18} />;
-  const testIcon = tasks.testing ? <NodeSpinner /> : <NodeIcon name="gauge" size={18} />;
+  const refreshIcon = tasks.refreshing ? (
+    <NodeSpinner />
+  ) : (
+    <Icon name="refresh" size={18} className="node-icon" light />
+  );
+  const testIcon = tasks.testing ? (
+    <NodeSpinner />
+  ) : (
+    <Icon name="gaugeNode" size={18} className="node-icon" light />
+  );
   return (
     <div className="node-pane">
       <div className="node-pane-head">
@@ -418,7 +429,7 @@ function NodePane({
       </div>
       <div className="node-pane-tools">
         <label className="node-search" {...{ [FIELD_ATTR]: '' }}>
-          <NodeIcon name="search" size={18} />
+          <Icon name="search" size={18} className="node-icon" light />
           <input
             className="node-search-input"
             type="search"
@@ -464,7 +475,7 @@ function SortMenu({ sort, onSort }: { readonly sort: NodeSort; readonly onSort: 
     <CommonPopupBox
       targetBuilder={(open) => (
         <NodeIconButton
-          icon={<NodeIcon name="sort" />}
+          icon={<Icon name="sort" size={20} className="node-icon" light />}
           label={l10n.sort}
           fid="vantor-selector-sort"
           onPressed={() => open()}
@@ -524,7 +535,7 @@ const NodeTestButton = memo(function NodeTestButton({
         running,
       )}
     >
-      {running ? <NodeSpinner size={16} /> : <NodeIcon name="gauge" size={16} />}
+      {running ? <NodeSpinner size={16} /> : <Icon name="gaugeNode" size={16} className="node-icon" light />}
       <span className="node-test-label">{testButtonLabel(delay, offline, l10n)}</span>
     </button>
   );

@@ -2,6 +2,7 @@
 // rate, tags) and what the local tests measured, and a second tab with the node statistics. It keeps its
 // own panel client and loads the panel's node list once it is on screen.
 
+import { Icon } from '../../ui/icons/icon';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { callDetached } from '../../base/uncaught';
 import {
@@ -25,7 +26,6 @@ import { currentBrightnessProvider } from '../../state/holders/theme';
 import { panelClientProvider } from '../../state/panel/panel-client';
 import { classes } from '../../ui/classes';
 import { VirtualList } from '../../ui/focus/virtual-list';
-import { NodeIcon, NodeSpinner } from './node-icons';
 import { currentGroupOf } from './node-rules';
 import {
   formatAvailability,
@@ -39,7 +39,14 @@ import {
   type StatusNode,
 } from './node-status-rules';
 import { NodeStatusTasks, selectNode, type PanelNodesClient } from './node-tasks';
-import { NodeButton, NodeIconButton, usePanelNodes, useScreenTasks, useShownGroups } from './node-widgets';
+import {
+  NodeButton,
+  NodeIconButton,
+  NodeSpinner,
+  usePanelNodes,
+  useScreenTasks,
+  useShownGroups,
+} from './node-widgets';
 import { VantorWorldMap } from './world-map/world-map';
 import type { VantorWorldMapNode } from './world-map/world-map-model';
 import './nodes.css';
@@ -143,7 +150,7 @@ export function VantorNodeStatusView() {
       >
         <div className="node-status-title-row">
           <span className="node-status-title-icon">
-            <NodeIcon name="shield" />
+            <Icon name="shieldConnection" size={20} className="node-icon" light />
           </span>
           <h2 className="node-status-title">{l10n.globalNodeDistribution}</h2>
         </div>
@@ -289,11 +296,17 @@ function PreferredNodesPanel({
     <>
       <div className="node-status-title-row">
         <span className="node-status-title-icon">
-          <NodeIcon name="shield" />
+          <Icon name="shieldConnection" size={20} className="node-icon" light />
         </span>
         <h2 className="node-status-title">{l10n.preferredNodes}</h2>
         <NodeIconButton
-          icon={tasks.refreshing ? <NodeSpinner /> : <NodeIcon name="cloudDownload" />}
+          icon={
+            tasks.refreshing ? (
+              <NodeSpinner />
+            ) : (
+              <Icon name="cloudDownload" size={20} className="node-icon" light />
+            )
+          }
           label={l10n.refreshSubscription}
           fid="vantor-node-status-subscription-refresh"
           onPressed={refresh}
@@ -302,7 +315,13 @@ function PreferredNodesPanel({
         <NodeButton
           variant="text"
           fid="vantor-node-status-refresh"
-          icon={tasks.testingAll ? <NodeSpinner /> : <NodeIcon name="refresh" size={18} />}
+          icon={
+            tasks.testingAll ? (
+              <NodeSpinner />
+            ) : (
+              <Icon name="refresh" size={18} className="node-icon" light />
+            )
+          }
           onPressed={testAll}
           busy={tasks.testingAll}
         >
@@ -377,7 +396,7 @@ const PreferredNodeFigures = memo(function PreferredNodeFigures({
   return (
     <>
       <NodeIconButton
-        icon={testing ? <NodeSpinner /> : <NodeIcon name="bolt" />}
+        icon={testing ? <NodeSpinner /> : <Icon name="bolt" size={20} className="node-icon" light />}
         label={tooltip}
         fid={`vantor-node-test-${node.proxy.name}`}
         onPressed={canTest ? onTest : null}

@@ -34,7 +34,7 @@ export interface PanelNodes {
 
 /** The session's cached panel node list; the caller redraws when it, its freshness or offline mode change. */
 export function usePanelNodes(gs: GlobalState): PanelNodes {
-  const revision = useSyncExternalStore(
+  useSyncExternalStore(
     (notify) => gs.nodesNotifier.subscribe(notify),
     () => gs.nodesNotifier.value,
   );
@@ -44,8 +44,8 @@ export function usePanelNodes(gs: GlobalState): PanelNodes {
   );
   const nodes = gs.xboardNodes;
   const fresh = gs.isOnlineNodesFresh();
-  // The revision stands for a new list or a change of its freshness.
-  const index = useMemo(() => panelNodeIndex(nodes, fresh), [nodes, fresh, revision]);
+  // The notifier redraws on a new list (a new array) or a change of its freshness.
+  const index = useMemo(() => panelNodeIndex(nodes, fresh), [nodes, fresh]);
   return { nodes, index, offlineMode };
 }
 
@@ -175,5 +175,17 @@ export function NodeIconButton({
     >
       {icon}
     </button>
+  );
+}
+
+/** A small spinner in place of an icon while its control's run goes on. */
+export function NodeSpinner({ size = 18, label }: { readonly size?: number; readonly label?: string }) {
+  return (
+    <span
+      className="node-spinner"
+      style={{ width: size, height: size }}
+      role="progressbar"
+      aria-label={label}
+    />
   );
 }

@@ -2,11 +2,11 @@
 // navigation tiles, geodata rows and tinted icons. They hold no state; a control that is busy keeps its
 // focus (it is marked disabled to assistive technology and ignores presses) so the remote stays on it.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import type { ReactNode } from 'react';
 import type { GeoResource } from '../../enum/enum';
 import { classes } from '../../ui/classes';
 import { SwitchMark } from '../../ui/rows/list-tile';
-import { SettingsIcon, type SettingsIconName } from './settings-icons';
 
 export type Accent = 'cyan' | 'green' | 'orange' | 'purple';
 
@@ -15,7 +15,7 @@ export function TintedIcon({
   accent,
   size,
 }: {
-  readonly icon: SettingsIconName;
+  readonly icon: IconName;
   readonly accent: Accent;
   readonly size: number;
 }) {
@@ -25,7 +25,7 @@ export function TintedIcon({
       style={{ width: size, height: size, borderRadius: size * 0.3 }}
       aria-hidden="true"
     >
-      <SettingsIcon name={icon} size={Math.round(size / 2)} />
+      <Icon name={icon} size={Math.round(size / 2)} />
     </span>
   );
 }
@@ -35,7 +35,7 @@ function HeaderGlyph({
   turn,
   size,
 }: {
-  readonly icon: SettingsIconName;
+  readonly icon: IconName;
   readonly turn: number;
   readonly size: number;
 }) {
@@ -45,7 +45,7 @@ function HeaderGlyph({
       style={{ width: size, height: size, transform: `rotate(${turn}rad)` }}
       aria-hidden="true"
     >
-      <SettingsIcon name={icon} size={Math.round(size * 0.48)} />
+      <Icon name={icon} size={Math.round(size * 0.48)} />
     </span>
   );
 }
@@ -89,7 +89,7 @@ export function CardHeading({
   subtitle,
   action,
 }: {
-  readonly icon: SettingsIconName;
+  readonly icon: IconName;
   readonly accent: Accent;
   readonly title: string;
   readonly subtitle: string;
@@ -118,7 +118,7 @@ export function SettingsRow({
   subtitle,
   control,
 }: {
-  readonly icon: SettingsIconName;
+  readonly icon: IconName;
   readonly accent: Accent;
   readonly title: string;
   readonly subtitle: ReactNode;
@@ -145,7 +145,7 @@ export function NavigationSettingTile({
   onTap,
 }: {
   readonly fid: string;
-  readonly icon: SettingsIconName;
+  readonly icon: IconName;
   readonly accent: Accent;
   readonly title: string;
   readonly subtitle: string;
@@ -159,7 +159,7 @@ export function NavigationSettingTile({
         <span className="adv-nav-subtitle">{subtitle}</span>
       </span>
       <span className="adv-nav-chevron" aria-hidden="true">
-        <SettingsIcon name="chevron" size={20} />
+        <Icon name="chevronRight" size={20} />
       </span>
     </button>
   );
@@ -220,7 +220,7 @@ export function AdvButton({
 }: {
   readonly fid: string;
   readonly variant: 'filled' | 'outlined';
-  readonly icon?: SettingsIconName;
+  readonly icon?: IconName;
   readonly busy?: boolean;
   readonly spinnerSize?: number;
   readonly onPressed: () => void;
@@ -238,13 +238,13 @@ export function AdvButton({
         if (!busy) onPressed();
       }}
     >
-      {busy ? <Spinner size={spinnerSize} /> : icon && <SettingsIcon name={icon} size={18} />}
+      {busy ? <Spinner size={spinnerSize} /> : icon && <Icon name={icon} size={18} />}
       <span className="adv-button-label">{children}</span>
     </button>
   );
 }
 
-const GEO_ICONS: Readonly<Record<GeoResource, SettingsIconName>> = {
+const GEO_ICONS: Readonly<Record<GeoResource, IconName>> = {
   GEOIP: 'pin',
   GEOSITE: 'globe',
   MMDB: 'storage',
@@ -287,7 +287,7 @@ export function GeoResourceRow({
           if (!updating) onUpdate();
         }}
       >
-        {updating ? <Spinner size={19} /> : <SettingsIcon name="sync" size={22} />}
+        {updating ? <Spinner size={19} /> : <Icon name="sync" size={22} />}
       </button>
     </div>
   );
@@ -297,7 +297,7 @@ export function GeoResourceRow({
 export function InfoBox({ children }: { readonly children?: ReactNode }) {
   return (
     <div className="adv-info">
-      <SettingsIcon name="info" size={18} />
+      <Icon name="info" size={18} />
       <span>{children}</span>
     </div>
   );

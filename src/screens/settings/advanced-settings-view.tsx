@@ -3,6 +3,7 @@
 // Every control writes one field of the settings holders, which apply it to the core; the page reaches
 // the core only through the actions its operations name.
 
+import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { resolveNetworkDiagnosticSelection } from '../../core/node-choice/diagnostic-selection';
 import { DnsMode, type Mode } from '../../enum/enum';
@@ -52,7 +53,6 @@ import {
 import { AppUpdateSettingsContent } from './app-update-settings-content';
 import { VantorDnsAdvancedView } from './dns-advanced-view';
 import { isValidDnsServerEntry } from './dns-server-entry';
-import { SettingsIcon } from './settings-icons';
 import './settings.css';
 
 export const DNS_SERVER_MAX_LENGTH = 2048;
@@ -233,7 +233,7 @@ export function VantorAdvancedSettingsView({ logTiles }: VantorAdvancedSettingsV
           <span className="adv-address-value" data-key="advanced-proxy-address">{`127.0.0.1:${port}`}</span>
         </span>
         <span className="adv-address-copy" aria-hidden="true">
-          <SettingsIcon name="copy" size={18} />
+          <Icon name="copy" size={18} />
           {l10n.copy}
         </span>
       </button>
@@ -395,7 +395,7 @@ export function VantorAdvancedSettingsView({ logTiles }: VantorAdvancedSettingsV
       <AdvButton
         fid="advanced-export-diagnostic-logs"
         variant="filled"
-        icon="download"
+        icon="downloadAppUpdate"
         busy={busy.exporting}
         wide
         onPressed={() => void ops.exportDiagnosticLogs()}

@@ -2,6 +2,7 @@
 // the release's HTML through the sanitiser, drawn as our own elements; a tapped link opens outside only
 // for http and https, relative ones resolved against the download address.
 
+import { Icon } from '../../ui/icons/icon';
 import { useMemo, type KeyboardEvent } from 'react';
 import type { AppUpdateRelease } from '../../account/update/app-update-manifest';
 import { sanitizeHtml, type SafeHtmlNode } from '../../base/safe-html';
@@ -13,7 +14,6 @@ import { CommonButton } from '../../ui/buttons/buttons';
 import { openWebLinkExternally, SafeHtmlView } from '../../ui/display/safe-html-view';
 import { useViewSize } from '../../ui/layout/view-layout';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
-import { AppUpdateIcon } from './app-update-icons';
 import { appUpdateDialogLayout, appUpdateVersionText, releaseLinkTarget } from './app-update-texts';
 import './app-update.css';
 
@@ -87,7 +87,7 @@ export function AppUpdateDialog({
     >
       <div className="app-update-dialog-header">
         <span className="app-update-tile" aria-hidden="true">
-          <AppUpdateIcon name="systemUpdate" size={compact ? 28 : 34} />
+          <Icon name="systemUpdate" size={compact ? 28 : 34} />
         </span>
         <div className="app-update-dialog-heading">
           <h2 className="app-update-title" data-key="app-update-title">
@@ -108,7 +108,7 @@ export function AppUpdateDialog({
           title={l10n.appUpdateLater}
           onClick={() => answer('later')}
         >
-          <AppUpdateIcon name="close" size={22} />
+          <Icon name="close" size={22} />
         </button>
       </div>
       <hr className="app-update-divider" />
@@ -140,7 +140,7 @@ export function AppUpdateDialog({
           data-current="true"
           onClick={() => answer('update')}
         >
-          <AppUpdateIcon name="download" size={18} />
+          <Icon name="downloadAppUpdate" size={18} />
           <span className="button-label">{l10n.appUpdateDownload}</span>
         </button>
       </div>

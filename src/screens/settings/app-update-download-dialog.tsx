@@ -2,6 +2,7 @@
 // install and retry. At most one is open per set of layers; closing it never stops the download, which
 // lives in the holder. The progress view is shared with the software-update card.
 
+import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef } from 'react';
 import type { AppUpdateRelease } from '../../account/update/app-update-manifest';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
@@ -13,7 +14,6 @@ import { CommonButton } from '../../ui/buttons/buttons';
 import { afterFrame } from '../../ui/frame';
 import type { OverlayController } from '../../ui/overlay/overlay-controller';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
-import { AppUpdateIcon } from './app-update-icons';
 import {
   appUpdateVersionText,
   downloadButtons,
@@ -97,7 +97,7 @@ export function AppUpdateDownloadDialog({
     <div className="app-update-download-dialog" data-key="app-update-download-dialog">
       <div className="app-update-download-scroll">
         <div className="app-update-download-icon" aria-hidden="true">
-          <AppUpdateIcon name="systemUpdate" size={32} />
+          <Icon name="systemUpdate" size={32} />
         </div>
         <h2 className="app-update-download-title">{l10n.appUpdateDownload}</h2>
         <div className="app-update-download-body">
@@ -139,7 +139,7 @@ export function AppUpdateDownloadDialog({
                   data-current={current}
                   onClick={() => logged(download.install(), 'install app update')}
                 >
-                  <AppUpdateIcon name="install" size={18} />
+                  <Icon name="install" size={18} />
                   <span className="button-label">{l10n.appUpdateInstall}</span>
                 </button>
               );
@@ -153,7 +153,7 @@ export function AppUpdateDownloadDialog({
                   data-current={current}
                   onClick={retry}
                 >
-                  <AppUpdateIcon name="refresh" size={18} />
+                  <Icon name="refresh" size={18} />
                   <span className="button-label">{l10n.appUpdateRetry}</span>
                 </button>
               );

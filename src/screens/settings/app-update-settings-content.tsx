@@ -2,6 +2,7 @@
 // outcome line, and a running or finished download with a way back into its dialog. A stale result is
 // checked again once the card has been drawn; leaving the card stops nothing.
 
+import { Icon } from '../../ui/icons/icon';
 import { useEffect } from 'react';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
@@ -21,7 +22,6 @@ import { useElementWidth } from '../dashboard/use-element-width';
 import { Spinner } from './advanced-settings-parts';
 import { AppUpdateBadge } from './app-update-badge';
 import { AppUpdateDownloadProgressView, showAppUpdateDownloadDialog } from './app-update-download-dialog';
-import { AppUpdateIcon } from './app-update-icons';
 import { appUpdateVersionText, cardStacksButton, needsAutomaticCheck } from './app-update-texts';
 import './app-update.css';
 
@@ -86,7 +86,7 @@ export function AppUpdateSettingsContent() {
       <div className={classes('app-update-card-top', stacked && 'app-update-card-stacked')}>
         <div className="app-update-card-header">
           <span className="app-update-card-tile" aria-hidden="true">
-            <AppUpdateIcon name="systemUpdate" size={26} />
+            <Icon name="systemUpdate" size={26} />
           </span>
           <div className="app-update-card-texts">
             <AppUpdateBadge badgeKey="software-update-badge">
@@ -105,7 +105,7 @@ export function AppUpdateSettingsContent() {
           aria-busy={checking ? true : undefined}
           onClick={check}
         >
-          {checking ? <Spinner size={18} /> : <AppUpdateIcon name="refresh" size={18} />}
+          {checking ? <Spinner size={18} /> : <Icon name="refresh" size={18} />}
           <span className="adv-button-label">{checking ? l10n.appUpdateChecking : l10n.checkUpdate}</span>
         </button>
       </div>
@@ -131,7 +131,7 @@ export function AppUpdateSettingsContent() {
               data-fid="advanced-update-download-details"
               onClick={() => void showAppUpdateDownloadDialog(ctx, downloadRelease, false)}
             >
-              <AppUpdateIcon name="download" size={18} />
+              <Icon name="downloadAppUpdate" size={18} />
               <span className="adv-button-label">{l10n.appUpdateDownloadDetails}</span>
             </button>
           </div>

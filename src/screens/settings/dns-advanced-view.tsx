@@ -1,6 +1,7 @@
 // The advanced DNS page: the device's own DNS section with the override flag, what of it is in force,
 // and the Fake-IP filter list. Override and mode are stored at once; the filter only on Save.
 
+import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { DnsMode } from '../../enum/enum';
 import { AppLocalizations } from '../../l10n';
@@ -20,7 +21,6 @@ import { CommonScaffold } from '../../ui/scaffold/common-scaffold';
 import { SettingSwitch } from './advanced-settings-parts';
 import { dnsAdvancedStatus } from './dns-advanced-status';
 import { FakeIpFilterDialog } from './fake-ip-filter-dialog';
-import { SettingsIcon } from './settings-icons';
 import './settings.css';
 
 export function DnsSettingsCard({
@@ -153,7 +153,7 @@ export function VantorDnsAdvancedView() {
               data-fid="dns-advanced-filter-edit"
               onClick={() => void editFilters()}
             >
-              <SettingsIcon name="edit" size={18} />
+              <Icon name="edit" size={18} />
               <span className="adv-button-label">{l10n.edit}</span>
             </button>
           </div>

@@ -6,9 +6,9 @@ import { AppLocalizations, messageByKey } from '../../l10n';
 import { AppSettingProps } from '../../models/app-settings';
 import { useHolder, useNotifier } from '../../state/container';
 import { appSettingProvider } from '../../state/holders/settings';
+import { Icon } from '../../ui/icons/icon';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { showAnchoredPanel } from '../../ui/sheets/sheets';
-import { QuickPanelIcon } from './quick-panel-icons';
 import './quick-panels.css';
 
 /** The choices in their order: the default (the empty text), then the supported locales. */
@@ -58,7 +58,7 @@ export function ToolLocaleQuickPanel() {
             data-fid={`locale-choice-${choice === '' ? 'default' : choice}`}
             onClick={() => choose(choice)}
           >
-            <span className="locale-row-check">{selected && <QuickPanelIcon name="check" />}</span>
+            <span className="locale-row-check">{selected && <Icon name="check" />}</span>
             <span className="quick-row-label" lang={lang}>
               {localeChoiceName(choice, l10n)}
             </span>

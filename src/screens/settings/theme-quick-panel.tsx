@@ -2,6 +2,7 @@
 // scheme variant. Every choice is written at once into the theme settings, and only when it changes
 // them; the application's colours follow.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import { useMemo, type ReactNode } from 'react';
 import { SchemeVariant, ThemeMode } from '../../enum/enum';
 import { AppLocalizations, messageByKey } from '../../l10n';
@@ -17,7 +18,6 @@ import { OptionsDialog } from '../../ui/dialogs/options-dialog';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { SwitchMark } from '../../ui/rows/list-tile';
 import { showAnchoredPanel } from '../../ui/sheets/sheets';
-import { QuickPanelIcon, type QuickPanelIconName } from './quick-panel-icons';
 import './quick-panels.css';
 
 /** The theme colours the dialog offers after the default one, in their order. */
@@ -63,7 +63,7 @@ function QuickThemeRow({
   role,
 }: {
   readonly fid: string;
-  readonly icon: QuickPanelIconName;
+  readonly icon: IconName;
   readonly label: string;
   readonly selected: boolean;
   readonly onTap: () => void;
@@ -82,15 +82,15 @@ function QuickThemeRow({
       onClick={onTap}
     >
       <span className="theme-row-icon">
-        <QuickPanelIcon name={icon} size={30} />
+        <Icon name={icon} size={30} />
       </span>
       <span className="quick-row-label">{label}</span>
-      {trailing ?? <span className="theme-row-check">{selected && <QuickPanelIcon name="check" />}</span>}
+      {trailing ?? <span className="theme-row-check">{selected && <Icon name="check" />}</span>}
     </button>
   );
 }
 
-const MODE_ICONS: Readonly<Record<ThemeMode, QuickPanelIconName>> = {
+const MODE_ICONS: Readonly<Record<ThemeMode, IconName>> = {
   system: 'brightnessAuto',
   light: 'lightMode',
   dark: 'darkMode',
@@ -148,7 +148,7 @@ export function ThemeQuickPanel() {
       <hr className="quick-divider" />
       <QuickThemeRow
         fid="theme-color"
-        icon="palette"
+        icon="paletteQuickPanel"
         label={l10n.themeColor}
         selected={false}
         onTap={() => void showCommonDialog<void>(ctx, <ThemeColorDialog />)}
@@ -188,7 +188,7 @@ export function ThemeColorDialog() {
     <div className="theme-color-dialog" data-key="theme-color-dialog">
       <div className="theme-color-header">
         <span className="theme-color-header-icon">
-          <QuickPanelIcon name="palette" size={32} />
+          <Icon name="paletteQuickPanel" size={32} />
         </span>
         <h2 className="theme-color-title">{l10n.themeColor}</h2>
       </div>
@@ -216,7 +216,7 @@ export function ThemeColorDialog() {
             >
               {selected && (
                 <span className="theme-swatch-check" data-tone={checkMarkTone(color)}>
-                  <QuickPanelIcon name="check" size={28} />
+                  <Icon name="check" size={28} />
                 </span>
               )}
             </button>

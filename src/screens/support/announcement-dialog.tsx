@@ -16,7 +16,6 @@ import { SafeHtmlView } from '../../ui/display/safe-html-view';
 import { Icon } from '../../ui/icons/icon';
 import { useViewSize, type ViewSize } from '../../ui/layout/view-layout';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
-import { SupportIcon } from './support-icons';
 import { scrollByKey } from './scroll-keys';
 import { minuteText } from './support-texts';
 import './support-messages.css';
@@ -158,7 +157,7 @@ export function XboardAnnouncementDialog({ request }: { readonly request: Announ
     >
       <div className="announcement-header">
         <span className="support-tile announcement-bell-tile">
-          <SupportIcon name="bell" size={compact ? 28 : 36} />
+          <Icon name="bell" size={compact ? 28 : 36} />
         </span>
         <div className="announcement-heading">
           <span className="announcement-label">{l10n.announcementCenter}</span>
@@ -182,7 +181,7 @@ export function XboardAnnouncementDialog({ request }: { readonly request: Announ
         </button>
       </div>
       <div className="announcement-meta">
-        <SupportIcon name="schedule" size={18} />
+        <Icon name="schedule" size={18} />
         <span className="announcement-time">{created === '' ? '--' : created}</span>
         <span className="announcement-position">{l10n.announcementPosition(index + 1, notices.length)}</span>
       </div>
@@ -268,7 +267,7 @@ export function AnnouncementNavigation({
         disabled={index < 1}
         onClick={onPrevious}
       >
-        <SupportIcon name="chevronLeft" size={18} />
+        <Icon name="chevronLeft" size={18} />
         <span className="button-label">{l10n.previousAnnouncement}</span>
       </button>
       <div className="announcement-dots" ref={strip} aria-hidden="true">
@@ -288,7 +287,7 @@ export function AnnouncementNavigation({
         onClick={onNext}
       >
         <span className="button-label">{l10n.nextAnnouncement}</span>
-        <SupportIcon name="chevronRight" size={18} />
+        <Icon name="chevronRight" size={18} />
       </button>
     </div>
   );

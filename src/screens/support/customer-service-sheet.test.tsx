@@ -33,11 +33,11 @@ beforeEach(() => {
   gs = new GlobalState();
   gs.packageInfo = { appName: 'Ondrel', packageName: 'test', version: '1.2.3+4', buildNumber: '4' };
   fake = fakeServices();
-  CustomerServiceSheet.useServices(fake.services);
+  CustomerServiceSheet.replaceServices(fake.services);
 });
 afterEach(() => {
   cleanup();
-  CustomerServiceSheet.useServices(null);
+  CustomerServiceSheet.replaceServices(null);
   setSupportChatSettings(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -199,7 +199,7 @@ describe('the support sheet', () => {
 
   test('a browser that cannot be opened says so', async () => {
     fake = fakeServices({ opened: false });
-    CustomerServiceSheet.useServices(fake.services);
+    CustomerServiceSheet.replaceServices(fake.services);
     const shown = vi.spyOn(gs, 'showNotifier');
     renderUi(<Opener />);
     await open();

@@ -60,7 +60,7 @@ export const CustomerServiceSheet = {
   },
 
   /** Replaces the web views, opener and recorder the chat uses (the demo, tests); null restores them. */
-  useServices(next: SupportSessionServices | null): void {
+  replaceServices(next: SupportSessionServices | null): void {
     sessions?.clear();
     sessions = null;
     pending = null;

@@ -15,10 +15,9 @@ import type { GlobalState } from '../../state/global-state';
 import { CommonButton } from '../../ui/buttons/buttons';
 import { classes } from '../../ui/classes';
 import { afterFrame } from '../../ui/frame';
-import { Icon } from '../../ui/icons/icon';
+import { Icon, type IconName } from '../../ui/icons/icon';
 import { CommonDialog, showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
-import { SupportIcon, type SupportIconName } from './support-icons';
 import { currentSupportUser, usableChatAddress } from './support-user';
 import './support.css';
 
@@ -163,7 +162,7 @@ export function CustomerServiceView(props: CustomerServiceViewProps) {
   } else if (session.failed) {
     body = (
       <SupportMessage
-        icon="cloudOff"
+        icon="cloudOffSupport"
         text={l10n.supportLoadFailed}
         onRetry={retry}
         onOpenBrowser={openInBrowser}
@@ -302,7 +301,7 @@ function SupportMessage({
   retryLabel,
   openBrowserLabel,
 }: {
-  readonly icon: SupportIconName;
+  readonly icon: IconName;
   readonly text: string;
   readonly onRetry?: () => void;
   readonly onOpenBrowser?: () => void;
@@ -312,7 +311,7 @@ function SupportMessage({
   return (
     <div className="customer-service-message" role="status">
       <span className="customer-service-message-icon">
-        <SupportIcon name={icon} size={72} />
+        <Icon name={icon} size={72} />
       </span>
       <p className="customer-service-message-text">{text}</p>
       {onOpenBrowser && (
@@ -329,7 +328,7 @@ function SupportMessage({
           title={retryLabel}
           onClick={onRetry}
         >
-          <SupportIcon name="refresh" />
+          <Icon name="refresh" />
         </button>
       )}
     </div>

@@ -3,6 +3,7 @@
 // message to the screen that shows it. The text is laid out once per pass; every frame only moves it
 // (one transform animated by the browser), so a pass costs no layout.
 
+import { Icon } from '../../ui/icons/icon';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { XboardMarqueeController } from '../../account/panel/xboard-marquee-controller';
 import type { XboardMarqueeMessage } from '../../account/panel/xboard-marquee';
@@ -11,7 +12,6 @@ import { commonPrint } from '../../log/common-print';
 import { classes } from '../../ui/classes';
 import { characterCount } from '../../ui/dialogs/text-field';
 import { canAnimate } from '../../ui/motion/reduced-motion';
-import { SupportIcon } from './support-icons';
 import { useChangeNotifier } from './use-change-notifier';
 import './support-messages.css';
 
@@ -127,7 +127,7 @@ export function VantorMarqueeBar({ controller, onOpen, padding, compact }: Vanto
         }}
       >
         <span className="marquee-icon" aria-hidden="true">
-          <SupportIcon name="campaign" size={compact ? 22 : 25} />
+          <Icon name="campaign" size={compact ? 22 : 25} />
           <span className="marquee-dot" />
         </span>
         <span className="marquee-area" ref={area} aria-hidden="true">
@@ -142,7 +142,7 @@ export function VantorMarqueeBar({ controller, onOpen, padding, compact }: Vanto
         )}
         <span key={current.id} className="marquee-chip" data-key={`marquee-view-${current.id}`}>
           <span>{compact ? '查看' : '查看详情'}</span>
-          <SupportIcon name="chevronRight" size={18} />
+          <Icon name="chevronRight" size={18} />
         </span>
       </button>
     </div>

@@ -3,10 +3,10 @@
 import type { XboardMarqueeController } from '../../account/panel/xboard-marquee-controller';
 import type { XboardMarqueeMessage } from '../../account/panel/xboard-marquee';
 import { commonPrint } from '../../log/common-print';
+import { Icon } from '../../ui/icons/icon';
 import { useViewSize } from '../../ui/layout/view-layout';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { scrollByKey } from './scroll-keys';
-import { SupportIcon } from './support-icons';
 import './support-messages.css';
 
 /** Shows the message; completes when the dialog closes. */
@@ -44,7 +44,7 @@ function MarqueeMessageDetail({
   return (
     <div className="support-dialog marquee-detail" data-key={`marquee-detail-${message.id}`}>
       <span className="marquee-detail-icon">
-        <SupportIcon name="notificationsActive" size={28} />
+        <Icon name="notificationsActive" size={28} />
       </span>
       <h2 className="support-dialog-title marquee-detail-title">{message.title}</h2>
       <div

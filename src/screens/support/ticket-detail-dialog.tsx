@@ -12,7 +12,6 @@ import { Icon } from '../../ui/icons/icon';
 import { useViewSize, type ViewSize } from '../../ui/layout/view-layout';
 import { CommonDialog, showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
-import { SupportIcon } from './support-icons';
 import { minuteText, ticketStatusText } from './support-texts';
 import { SupportTextField } from './support-text-field';
 import { TICKET_MESSAGE_MAX, useHoldBack } from './ticket-composer';
@@ -135,7 +134,7 @@ export function TicketDetailDialog({
           disabled={acting || loading}
           onClick={() => void model.load()}
         >
-          <SupportIcon name="refresh" />
+          <Icon name="refresh" />
         </button>
         <button
           type="button"

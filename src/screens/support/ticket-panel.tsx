@@ -11,7 +11,6 @@ import { useGlobalState } from '../../app/global-state-scope';
 import { classes } from '../../ui/classes';
 import { Icon } from '../../ui/icons/icon';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
-import { SupportIcon } from './support-icons';
 import { minuteText, ticketStatusText } from './support-texts';
 import { showTicketComposer } from './ticket-composer';
 import { showTicketDetailDialog } from './ticket-detail-dialog';
@@ -142,7 +141,7 @@ export function VantorTicketPanel({ controller }: { readonly controller: XboardT
     <div className="ticket-panel" data-key="vantor-ticket-panel">
       <div className="ticket-panel-header" ref={header}>
         <span className="support-tile ticket-panel-tile">
-          <SupportIcon name="supportAgent" size={24} />
+          <Icon name="supportAgent" size={24} />
         </span>
         <h3 className="ticket-panel-title">{l10n.ticketList}</h3>
         <button
@@ -154,7 +153,7 @@ export function VantorTicketPanel({ controller }: { readonly controller: XboardT
           disabled={loading}
           onClick={() => refresh()}
         >
-          <SupportIcon name="refresh" />
+          <Icon name="refresh" />
         </button>
         {labelled ? (
           <button

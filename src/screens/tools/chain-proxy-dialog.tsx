@@ -2,6 +2,7 @@
 // that adds or edits one. Turning one on stores its name, restarts the core and checks the delay through
 // the chain entry; a failed check puts the previous name back.
 
+import { Icon } from '../../ui/icons/icon';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { useGlobalState } from '../../app/global-state-scope';
 import { activeChainProxy, chainProxyNameTaken } from '../../core/chain-proxy';
@@ -25,9 +26,7 @@ import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { FIELD_ATTR } from '../../ui/focus/dom-focus';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { useElementWidth } from '../dashboard/use-element-width';
-import { CoreToolIcon } from './core-tool-icons';
 import { NetworkDialogIcon } from './tool-dialog-pieces';
-import { ToolIcon } from './tool-icons';
 import './core-tool-dialogs.css';
 
 export const CHAIN_PROXY_COLOR = 0xff1e88f7;
@@ -55,7 +54,7 @@ function outcomeText(l10n: Texts, outcome: ChainToggleOutcome): string | null {
 function RotatingProxyGear({ size }: { readonly size: number }) {
   return (
     <span className="chain-proxy-gear" data-key="chain-proxy-gear">
-      <CoreToolIcon name="gear" size={size} />
+      <Icon name="gear" size={size} className="tool-icon" light />
     </span>
   );
 }
@@ -154,7 +153,7 @@ export function ChainProxyDialog() {
       disabled={!editable}
       onClick={() => void openForm(null)}
     >
-      <CoreToolIcon name="plus" size={18} />
+      <Icon name="add" size={18} className="tool-icon" light />
       <span>{l10n.addProxy}</span>
     </button>
   );
@@ -167,7 +166,7 @@ export function ChainProxyDialog() {
       title={texts.closeButtonTooltip}
       onClick={() => pop()}
     >
-      <ToolIcon name="close" />
+      <Icon name="close" className="tool-icon" light />
     </button>
   );
 
@@ -186,16 +185,20 @@ export function ChainProxyDialog() {
         {narrow && addButton}
       </header>
       <div className="chain-proxy-notice">
-        <CoreToolIcon name="info" size={18} />
+        <Icon name="infoCoreTool" size={18} className="tool-icon" light />
         <span>{l10n.chainProxySessionNotice}</span>
       </div>
       <div className="chain-proxy-chip" data-key="chain-proxy-status">
-        {anyActive ? <RotatingProxyGear size={18} /> : <CoreToolIcon name="shield" size={18} />}
+        {anyActive ? (
+          <RotatingProxyGear size={18} />
+        ) : (
+          <Icon name="shieldCoreTool" size={18} className="tool-icon" light />
+        )}
         <span>{anyActive ? `${l10n.chainProxyActive} · ${activeName}` : l10n.chainProxyDisabled}</span>
       </div>
       {proxies.length === 0 ? (
         <div className="chain-proxy-empty" data-key="chain-proxy-empty">
-          <CoreToolIcon name="linkOff" size={58} />
+          <Icon name="linkOffCoreTool" size={58} className="tool-icon" light />
           <strong>{l10n.noChainProxy}</strong>
           <span>{l10n.noChainProxyDescription}</span>
         </div>
@@ -217,7 +220,11 @@ export function ChainProxyDialog() {
               >
                 <div className="chain-proxy-row-main">
                   <span className="chain-proxy-avatar">
-                    {isActive ? <RotatingProxyGear size={24} /> : <ToolIcon name="hub" />}
+                    {isActive ? (
+                      <RotatingProxyGear size={24} />
+                    ) : (
+                      <Icon name="hub" className="tool-icon" light />
+                    )}
                   </span>
                   <div className="chain-proxy-row-texts">
                     <strong>{entry.name}</strong>
@@ -254,7 +261,7 @@ export function ChainProxyDialog() {
                     disabled={!editable}
                     onClick={() => void openForm(entry)}
                   >
-                    <CoreToolIcon name="edit" size={20} />
+                    <Icon name="editCoreTool" size={20} className="tool-icon" light />
                   </button>
                   <button
                     type="button"
@@ -265,7 +272,7 @@ export function ChainProxyDialog() {
                     disabled={!editable}
                     onClick={() => remove(entry)}
                   >
-                    <CoreToolIcon name="delete" size={20} />
+                    <Icon name="deleteCoreTool" size={20} className="tool-icon" light />
                   </button>
                 </div>
               </div>
@@ -460,14 +467,14 @@ export function ChainProxyFormDialog({
               title={hidden ? l10n.showPassword : l10n.hidePassword}
               onClick={() => setHidden((h) => !h)}
             >
-              <CoreToolIcon name={hidden ? 'eye' : 'eyeOff'} size={20} />
+              <Icon name={hidden ? 'eyeCoreTool' : 'eyeOffCoreTool'} size={20} className="tool-icon" light />
             </button>
           }
         />
       </div>
       {duplicate !== null && (
         <div className="chain-proxy-duplicate" role="alert">
-          <ToolIcon name="error" size={18} />
+          <Icon name="error" size={18} className="tool-icon" light />
           <span data-key="chain-proxy-validation-status">{duplicate}</span>
         </div>
       )}
@@ -481,7 +488,7 @@ export function ChainProxyFormDialog({
           {l10n.cancel}
         </button>
         <button type="button" className="tool-filled-button" data-fid="chain-proxy-submit" onClick={submit}>
-          <CoreToolIcon name="save" size={18} />
+          <Icon name="saveCoreTool" size={18} className="tool-icon" light />
           <span>{entry === null ? l10n.addProxy : l10n.save}</span>
         </button>
       </div>

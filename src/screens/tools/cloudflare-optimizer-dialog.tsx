@@ -2,6 +2,7 @@
 // and applies them: once every target domain has passed the TLS check on a result address, the pairs go
 // into the core's host overrides and the core restarts.
 
+import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { clock } from '../../base/clock';
 import { useGlobalState } from '../../app/global-state-scope';
@@ -24,9 +25,7 @@ import {
 import { useElementWidth } from '../dashboard/use-element-width';
 import { showMessage } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
-import { CoreToolIcon } from './core-tool-icons';
 import { NetworkDialogIcon } from './tool-dialog-pieces';
-import { ToolIcon } from './tool-icons';
 import './core-tool-dialogs.css';
 
 export const CLOUDFLARE_COLOR = 0xffff8a1f;
@@ -187,7 +186,7 @@ export function CloudflareOptimizerDialog() {
         title: l10n.cfTargetMissingTitle,
         message: (
           <span className="cf-alert">
-            <CoreToolIcon name="warning" />
+            <Icon name="warningCoreTool" className="tool-icon" light />
             <span>{l10n.cfTargetMissingMessage}</span>
           </span>
         ),
@@ -238,7 +237,7 @@ export function CloudflareOptimizerDialog() {
   return (
     <div className="tool-dialog cf-dialog" data-key="cf-optimizer-dialog">
       <header className="tool-dialog-header">
-        <NetworkDialogIcon icon="cloud" color={CLOUDFLARE_COLOR} />
+        <NetworkDialogIcon icon="cloudTool" color={CLOUDFLARE_COLOR} />
         <div className="tool-dialog-titles">
           <span className="tool-dialog-title">{l10n.cloudflarePreferredIp}</span>
           <span className="cf-description">{l10n.cloudflarePreferredIpDescription}</span>
@@ -254,13 +253,17 @@ export function CloudflareOptimizerDialog() {
             if (!live.current.applying) pop();
           }}
         >
-          <ToolIcon name="close" />
+          <Icon name="close" className="tool-icon" light />
         </button>
       </header>
       <div className="cf-body">
         <div className="cf-status" data-key="cf-status">
           <span className="cf-status-icon" data-key={running || applying ? 'cf-busy' : 'cf-idle'}>
-            {running || applying ? <span className="cf-spinner" /> : <CoreToolIcon name="check" />}
+            {running || applying ? (
+              <span className="cf-spinner" />
+            ) : (
+              <Icon name="check" className="tool-icon" light />
+            )}
           </span>
           <div className="cf-status-texts">
             <span className="cf-status-title" data-key="cf-status-title">
@@ -288,7 +291,7 @@ export function CloudflareOptimizerDialog() {
           </>
         ) : running ? null : (
           <div className="cf-empty" data-key="cf-empty">
-            <CoreToolIcon name="cloudOff" size={48} />
+            <Icon name="cloudOffCoreTool" size={48} className="tool-icon" light />
             <span>{l10n.optimizationFailed}</span>
           </div>
         )}
@@ -301,7 +304,7 @@ export function CloudflareOptimizerDialog() {
           aria-disabled={running || applying}
           onClick={() => void run()}
         >
-          <ToolIcon name="refresh" size={18} />
+          <Icon name="refresh" size={18} className="tool-icon" light />
           <span>{l10n.rerunOptimization}</span>
         </button>
         <button
@@ -314,7 +317,7 @@ export function CloudflareOptimizerDialog() {
           {applying ? (
             <span className="cf-spinner cf-spinner-small" />
           ) : (
-            <CoreToolIcon name="check" size={18} />
+            <Icon name="check" size={18} className="tool-icon" light />
           )}
           <span>{l10n.applyPreferredIps}</span>
         </button>

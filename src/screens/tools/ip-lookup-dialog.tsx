@@ -2,6 +2,7 @@
 // location, carrier, organisation, AS number and time zone, as the details service reports them. The
 // request goes through the local proxy port while the connection runs.
 
+import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useGlobalState } from '../../app/global-state-scope';
 import { AppLocalizations } from '../../l10n';
@@ -10,7 +11,6 @@ import type { JsonObject } from '../../models/json-read';
 import { ipDetailsField, isIpAddress, loadIpDetails } from '../../tools/ip-details';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 import { ErrorPanel, NetworkDialogIcon } from './tool-dialog-pieces';
-import { ToolIcon } from './tool-icons';
 import { useToolServices } from './tool-services';
 
 export const IP_LOOKUP_COLOR = 0xff16b86a;
@@ -95,7 +95,7 @@ export function IpLookupDialog() {
           title={texts.closeButtonTooltip}
           onClick={() => pop()}
         >
-          <ToolIcon name="close" />
+          <Icon name="close" className="tool-icon" light />
         </button>
       </header>
       <div
@@ -116,7 +116,7 @@ export function IpLookupDialog() {
                 </span>
               </div>
               <button type="button" className="tool-text-button" data-fid="ip-lookup-copy" onClick={copy}>
-                <ToolIcon name="copy" size={18} />
+                <Icon name="copy" size={18} className="tool-icon" light />
                 <span>{l10n.copy}</span>
               </button>
             </div>

@@ -5,9 +5,9 @@ import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { commonPrint } from '../../log/common-print';
 import { showMessage } from '../../ui/dialogs/common-dialog';
+import { Icon } from '../../ui/icons/icon';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { Brand, BrandLogo, NetworkDialogIcon } from './tool-dialog-pieces';
-import { ToolIcon } from './tool-icons';
 import { useToolServices, type ToolServices } from './tool-services';
 
 export const SPEED_TEST_COLOR = 0xff2f80ed;
@@ -44,7 +44,7 @@ export function SpeedTestDialog() {
   return (
     <div className="tool-dialog speed-test-dialog" data-key="speed-test-dialog">
       <header className="tool-dialog-header">
-        <NetworkDialogIcon icon="speed" color={SPEED_TEST_COLOR} />
+        <NetworkDialogIcon icon="speedTool" color={SPEED_TEST_COLOR} />
         <h2 className="tool-dialog-title">{l10n.speedTest}</h2>
         <button
           type="button"
@@ -54,7 +54,7 @@ export function SpeedTestDialog() {
           title={texts.closeButtonTooltip}
           onClick={() => pop()}
         >
-          <ToolIcon name="close" />
+          <Icon name="close" className="tool-icon" light />
         </button>
       </header>
       <div className="speed-test-list">
@@ -70,13 +70,13 @@ export function SpeedTestDialog() {
             }}
           >
             <span className="speed-test-entry-icon">
-              <ToolIcon name="speed" size={34} />
+              <Icon name="speedTool" size={34} className="tool-icon" light />
             </span>
             <span className="speed-test-entry-texts">
               <span className="speed-test-entry-title">{title}</span>
               <span className="speed-test-entry-subtitle">{subtitle}</span>
             </span>
-            <ToolIcon name="openInNew" />
+            <Icon name="openInNew" className="tool-icon" light />
           </button>
         ))}
       </div>
@@ -118,7 +118,7 @@ export function PopularAppsDialog() {
             >
               <BrandLogo brand={brand} size={44} />
               <span className="popular-app-name">{name}</span>
-              <ToolIcon name="openInNew" size={18} />
+              <Icon name="openInNew" size={18} className="tool-icon" light />
             </button>
           );
         })}

@@ -1,6 +1,7 @@
 // The tools page: a header and a box of six tool cards in a grid whose columns follow the page's width.
 // Each card opens its tool as a modal dialog; a tap outside closes every one but the optimiser's.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { AppLocalizations as Texts } from '../../l10n/app-localizations';
@@ -15,7 +16,6 @@ import { IpLookupDialog } from './ip-lookup-dialog';
 import { PopularAppsDialog, SpeedTestDialog } from './link-dialogs';
 import { StreamingTestDialog } from './streaming-test-dialog';
 import { argbColor, NetworkDialogIcon } from './tool-dialog-pieces';
-import { ToolIcon, type ToolIconName } from './tool-icons';
 import './practical-tools.css';
 
 export const PRACTICAL_TOOL_TYPES = [
@@ -30,7 +30,7 @@ export type PracticalToolType = (typeof PRACTICAL_TOOL_TYPES)[number];
 
 export interface PracticalTool {
   readonly type: PracticalToolType;
-  readonly icon: ToolIconName;
+  readonly icon: IconName;
   readonly color: number;
   readonly title: string;
   readonly description: string;
@@ -41,7 +41,7 @@ export function practicalTools(l10n: Texts): readonly PracticalTool[] {
   return [
     {
       type: 'speedTest',
-      icon: 'speed',
+      icon: 'speedTool',
       color: 0xff2f80ed,
       title: l10n.speedTest,
       description: l10n.speedTestDescription,
@@ -49,7 +49,7 @@ export function practicalTools(l10n: Texts): readonly PracticalTool[] {
     },
     {
       type: 'cloudflare',
-      icon: 'cloud',
+      icon: 'cloudTool',
       color: 0xffff8a1f,
       title: l10n.cloudflarePreferredIp,
       description: l10n.cloudflarePreferredIpDescription,
@@ -81,7 +81,7 @@ export function practicalTools(l10n: Texts): readonly PracticalTool[] {
     },
     {
       type: 'popularApps',
-      icon: 'grid',
+      icon: 'gridTool',
       color: 0xff13a9e8,
       title: l10n.popularApps,
       description: l10n.popularAppsDescription,
@@ -129,7 +129,7 @@ function PendingToolDialog({ tool }: { readonly tool: PracticalTool }) {
           title={texts.closeButtonTooltip}
           onClick={() => pop()}
         >
-          <ToolIcon name="close" />
+          <Icon name="close" className="tool-icon" light />
         </button>
       </header>
       <p className="pending-tool-text">{tool.description}</p>
@@ -173,7 +173,7 @@ function PracticalToolCard({ tool, ctx }: { readonly tool: PracticalTool; readon
     >
       <div className="practical-tool-top">
         <span className="practical-tool-tile">
-          <ToolIcon name={tool.icon} size={28} />
+          <Icon name={tool.icon} size={28} className="tool-icon" light />
         </span>
         <div className="practical-tool-texts">
           <h3 className="practical-tool-title">{tool.title}</h3>
@@ -190,7 +190,7 @@ function PracticalToolCard({ tool, ctx }: { readonly tool: PracticalTool; readon
             open();
           }}
         >
-          <ToolIcon name="bolt" size={18} />
+          <Icon name="boltTool" size={18} className="tool-icon" light />
           <span>{tool.actionLabel}</span>
         </button>
       </div>
@@ -208,10 +208,10 @@ function ToolsHero({ compact }: { readonly compact: boolean }) {
       </div>
       <div className="tools-hero-decoration" aria-hidden="true">
         <span className="tools-hero-briefcase">
-          <ToolIcon name="briefcase" size={120} />
+          <Icon name="briefcaseTool" size={120} className="tool-icon" light />
         </span>
         <span className="tools-hero-orb">
-          <ToolIcon name="search" size={30} />
+          <Icon name="search" size={30} className="tool-icon" light />
         </span>
         <span className="tools-hero-ring" />
       </div>

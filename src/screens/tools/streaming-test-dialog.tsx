@@ -3,7 +3,8 @@
 // by itself, and nothing is tested while the connection is stopped. Closing the dialog does not stop
 // tests already started: their results are still logged.
 
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Icon } from '../../ui/icons/icon';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useGlobalState } from '../../app/global-state-scope';
 import { withTimeout } from '../../base/timeout';
 import { AppLocalizations } from '../../l10n';
@@ -22,7 +23,6 @@ import {
 import { classes } from '../../ui/classes';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 import { Brand, BrandLogo, NetworkDialogIcon } from './tool-dialog-pieces';
-import { ToolIcon } from './tool-icons';
 import './streaming-test.css';
 
 export const STREAMING_TEST_COLOR = 0xff8057f5;
@@ -99,26 +99,6 @@ export interface StreamingTestDialogProps {
   readonly checkIp?: () => Promise<Result<IpInfo>>;
 }
 
-function Icon({ children, size = 24 }: { readonly children: ReactNode; readonly size?: number }) {
-  return (
-    <svg
-      className="tool-icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
-
 function StatusMark({ result }: { readonly result: StreamingUnlockResult | null }) {
   if (result === null) return null;
   if (result.status === 'unlocked' || result.status === 'reachable') {
@@ -131,12 +111,9 @@ function StatusMark({ result }: { readonly result: StreamingUnlockResult | null 
   return (
     <span className="streaming-mark streaming-mark-bad" data-mark={result.status}>
       {result.status === 'restricted' ? (
-        <Icon>
-          <circle cx="12" cy="12" r="8.5" />
-          <path d="M6 6l12 12" />
-        </Icon>
+        <Icon name="restricted" className="tool-icon" light />
       ) : (
-        <ToolIcon name="error" />
+        <Icon name="error" className="tool-icon" light />
       )}
     </span>
   );
@@ -259,7 +236,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
           title={texts.closeButtonTooltip}
           onClick={close}
         >
-          <ToolIcon name="close" />
+          <Icon name="close" className="tool-icon" light />
         </button>
       </header>
       <div className="streaming-chips">
@@ -268,10 +245,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
         {chip('completed', l10n.completedCount, state.results.size)}
         {state.exitRegion !== null && (
           <span className="streaming-chip streaming-exit-chip" data-key="streaming-exit-region">
-            <Icon size={18}>
-              <circle cx="12" cy="12" r="8.5" />
-              <path d="M3.5 12h17M12 3.5c2.5 2.6 3.7 5.4 3.7 8.5s-1.2 5.9-3.7 8.5c-2.5-2.6-3.7-5.4-3.7-8.5S9.5 6.1 12 3.5z" />
-            </Icon>
+            <Icon name="globeStreaming" size={18} className="tool-icon" light />
             {`${l10n.streamingExitRegion} ${state.exitRegion}`}
           </span>
         )}
@@ -311,7 +285,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
                     aria-label={l10n.testingStatus}
                   />
                 ) : (
-                  <ToolIcon name="refresh" />
+                  <Icon name="refresh" className="tool-icon" light />
                 )}
               </button>
             </div>
@@ -339,9 +313,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
           aria-disabled={state.running}
           onClick={runAll}
         >
-          <Icon size={18}>
-            <path d="M8 5.5v13l10.5-6.5z" />
-          </Icon>
+          <Icon name="play" size={18} className="tool-icon" light />
           <span>{l10n.testAll}</span>
         </button>
       </footer>

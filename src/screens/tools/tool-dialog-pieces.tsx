@@ -1,9 +1,9 @@
 // Pieces the tool dialogs share: the coloured icon badge at a dialog's head, the error panel with its
 // retry button, and the brand logos of the app and streaming lists.
 
+import { Icon, type IconName } from '../../ui/icons/icon';
 import type { CSSProperties } from 'react';
 import { AppLocalizations } from '../../l10n';
-import { ToolIcon, type ToolIconName } from './tool-icons';
 
 /** A colour given as 0xAARRGGBB, as a CSS colour. */
 export function argbColor(argb: number): string {
@@ -14,11 +14,11 @@ export function argbColor(argb: number): string {
   return a === 1 ? `rgb(${r} ${g} ${b})` : `rgb(${r} ${g} ${b} / ${Math.round(a * 1000) / 1000})`;
 }
 
-export function NetworkDialogIcon({ icon, color }: { readonly icon: ToolIconName; readonly color: number }) {
+export function NetworkDialogIcon({ icon, color }: { readonly icon: IconName; readonly color: number }) {
   const style = { '--tool-accent': argbColor(color) } as CSSProperties;
   return (
     <span className="network-dialog-icon" style={style} aria-hidden="true">
-      <ToolIcon name={icon} size={34} />
+      <Icon name={icon} size={34} className="tool-icon" light />
     </span>
   );
 }
@@ -35,10 +35,10 @@ export function ErrorPanel({
   const l10n = AppLocalizations.of();
   return (
     <div className="tool-error-panel" role="alert">
-      <ToolIcon name="error" size={48} />
+      <Icon name="error" size={48} className="tool-icon" light />
       <p className="tool-error-message">{message}</p>
       <button type="button" className="tool-filled-button" data-fid={fid ?? 'tool-retry'} onClick={onRetry}>
-        <ToolIcon name="refresh" size={18} />
+        <Icon name="refresh" size={18} className="tool-icon" light />
         <span>{l10n.retry}</span>
       </button>
     </div>

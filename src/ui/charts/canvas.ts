@@ -2,7 +2,7 @@
 // ratio, a colour resolved from CSS, and a progress run from 0 to 1 painted frame by frame without
 // rendering the component again.
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { motionMs } from '../motion/reduced-motion';
 
 export interface CanvasSize {
@@ -62,26 +62,30 @@ export function useCanvasPainter(
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
-  return {
-    paintNow: () => latestPaint.current(progress.current),
-    run: (durationMs: number) => {
-      cancelAnimationFrame(frame.current);
-      const ms = motionMs(durationMs);
-      if (!(ms > 0)) {
-        progress.current = 1;
-        latestPaint.current(1);
-        return;
-      }
-      progress.current = 0;
-      latestPaint.current(0);
-      let start: number | null = null;
-      const tick = (now: number) => {
-        start ??= now;
-        progress.current = Math.min(1, (now - start) / ms);
-        latestPaint.current(progress.current);
-        if (progress.current < 1) frame.current = requestAnimationFrame(tick);
-      };
-      frame.current = requestAnimationFrame(tick);
-    },
-  };
+  // One painter for the component's lifetime: it reads only refs, so effects may depend on it.
+  return useMemo(
+    () => ({
+      paintNow: () => latestPaint.current(progress.current),
+      run: (durationMs: number) => {
+        cancelAnimationFrame(frame.current);
+        const ms = motionMs(durationMs);
+        if (!(ms > 0)) {
+          progress.current = 1;
+          latestPaint.current(1);
+          return;
+        }
+        progress.current = 0;
+        latestPaint.current(0);
+        let start: number | null = null;
+        const tick = (now: number) => {
+          start ??= now;
+          progress.current = Math.min(1, (now - start) / ms);
+          latestPaint.current(progress.current);
+          if (progress.current < 1) frame.current = requestAnimationFrame(tick);
+        };
+        frame.current = requestAnimationFrame(tick);
+      },
+    }),
+    [],
+  );
 }

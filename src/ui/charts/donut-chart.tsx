@@ -69,7 +69,7 @@ export function DonutChart({ data, duration, className, label }: DonutChartProps
   });
 
   // The first frame shows the first data, without a motion.
-  useLayoutEffect(() => painter.paintNow(), []);
+  useLayoutEffect(() => painter.paintNow(), [painter]);
 
   useLayoutEffect(() => {
     const s = st.current;

@@ -78,7 +78,7 @@ export function LineChart({ points, color, duration, gradient = true, className,
   });
 
   // The colour or the fill changed: paint again where the run is.
-  useLayoutEffect(() => painter.paintNow(), [color, gradient]);
+  useLayoutEffect(() => painter.paintNow(), [painter, color, gradient]);
 
   return (
     <canvas

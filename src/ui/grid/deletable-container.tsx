@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { clock, type TimerHandle } from '../../base/clock';
 import { AppLocalizations } from '../../l10n/app-localizations';
+import { Icon } from '../icons/icon';
 import { motionMs } from '../motion/reduced-motion';
 
 export const DELETE_SHRINK_MS = 300;
@@ -60,12 +61,7 @@ export function DeletableContainer({ onDelete, disabled = false, fid, children }
             }, motionMs(DELETE_SHRINK_MS));
           }}
         >
-          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-            <path
-              d="M6.4 5 5 6.4 10.6 12 5 17.6 6.4 19l5.6-5.6 5.6 5.6 1.4-1.4-5.6-5.6L19 6.4 17.6 5 12 10.6z"
-              fill="currentColor"
-            />
-          </svg>
+          <Icon name="close" size={20} />
         </button>
       )}
     </div>

@@ -73,7 +73,7 @@ export function AnimatedCrossSlide({
       for (const anim of pair) anim.cancel();
       anims.current = [];
     };
-    // Created once; later states play them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- created once; later states play them
   }, []);
 
   const started = useRef(false);

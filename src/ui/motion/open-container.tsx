@@ -189,7 +189,7 @@ function ContainerRoute<T>({
       s.alive = false;
       stop();
     };
-    // Once, when the route is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the route is shown
   }, []);
 
   const leaving = motion?.leaving ?? false;
@@ -219,7 +219,7 @@ function ContainerRoute<T>({
         if (s.alive) play(from, 'reverse', done);
       });
     });
-    // Only the change to leaving matters here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the change to leaving matters here
   }, [leaving]);
 
   return (

@@ -4,6 +4,7 @@
 // reconnects the VPN. The header menu holds the switch, the settings sheet and the clipboard and
 // Chinese-app actions.
 
+import { Icon } from '../../../ui/icons/icon';
 import {
   memo,
   useCallback,
@@ -41,7 +42,6 @@ import { SwitchMark } from '../../../ui/rows/list-tile';
 import { buildListSection } from '../../../ui/rows/list-section';
 import { AdaptiveSheetScaffold } from '../../../ui/sheets/adaptive-sheet-scaffold';
 import { showSheet } from '../../../ui/sheets/sheets';
-import { AccessIcon } from './access-icons';
 import {
   isDirty,
   modeChipsStacked,
@@ -57,6 +57,8 @@ import './access-view.css';
 /** Below this height only the scroll view shows, with the save bar as its last item. */
 export const COMPACT_HEIGHT = 360;
 const MAX_SEARCH_LENGTH = 256;
+// One empty list while loading, so the filtered list below is not built again on every render.
+const NO_PACKAGES: readonly Package[] = [];
 
 function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | null {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -119,7 +121,7 @@ export function AccessView() {
     [container],
   );
 
-  const packages = snap.load.kind === 'done' ? snap.load.packages : [];
+  const packages = snap.load.kind === 'done' ? snap.load.packages : NO_PACKAGES;
   const snapshot = state.orderSnapshot(working);
   const visible = useMemo(
     () => shownPackages(packages, working, snapshot, query),
@@ -266,7 +268,7 @@ const PolicyCard = memo(function PolicyCard({
       style={stacked ? { width: '100%' } : { flex: '1 1 0', minWidth: 0 }}
       onClick={() => onMode(mode)}
     >
-      {props.mode === mode && <AccessIcon name="check" size={16} />}
+      {props.mode === mode && <Icon name="check" size={16} />}
       <span>{label}</span>
     </button>
   );
@@ -356,7 +358,7 @@ function AppListCard(p: AppListCardProps) {
         </CommonButton>
       </div>
       <div className="access-search" {...{ [FIELD_ATTR]: '' }}>
-        <AccessIcon name="search" size={18} />
+        <Icon name="searchAccess" size={18} />
         <input
           type="search"
           className="access-search-input"
@@ -379,7 +381,7 @@ function AppListCard(p: AppListCardProps) {
           aria-pressed={showAll}
           onClick={() => p.onShowAll(!showAll)}
         >
-          {showAll && <AccessIcon name="check" size={16} />}
+          {showAll && <Icon name="check" size={16} />}
           <span>{l10n.appRoutingAllApps}</span>
         </button>
         <span className="access-muted" data-key="app-routing-selected-count">
@@ -459,7 +461,7 @@ export const PackageListItem = memo(function PackageListItem({
         role="checkbox"
         aria-checked={checked}
       >
-        {checked && <AccessIcon name="check" size={14} />}
+        {checked && <Icon name="check" size={14} />}
       </span>
     </span>
   );
@@ -510,7 +512,7 @@ function SaveBar({
             aria-label={l10n.loading}
           />
         ) : (
-          <AccessIcon name={running ? 'refresh' : 'save'} size={18} />
+          <Icon name={running ? 'refreshAccess' : 'save'} size={18} />
         )}
         <span className="button-label">{running ? l10n.appRoutingReconnect : l10n.save}</span>
       </button>

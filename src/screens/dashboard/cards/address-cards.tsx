@@ -8,8 +8,8 @@ import { localIpProvider } from '../../../state/holders/device';
 import { networkDetectionProvider } from '../../../state/holders/network-detection';
 import { textScaled } from '../../../theme/measure';
 import { TooltipText } from '../../../ui/display/tooltip-text';
+import { Icon } from '../../../ui/icons/icon';
 import { CardFrame } from './card-frame';
-import { CardIcon } from './card-icons';
 
 const REGIONAL_OFFSET = 127397;
 
@@ -48,7 +48,7 @@ export function NetworkDetectionCard() {
             {cardFlagText(info.countryCode)}
           </span>
         ) : (
-          <CardIcon name="networkCheck" />
+          <Icon name="networkCheckCard" size={20} className="card-icon" light />
         )}
         <TooltipText text={l10n.networkDetection} className="dashboard-card-title" />
         <button
@@ -61,7 +61,7 @@ export function NetworkDetectionCard() {
             void gs.showMessage(l10n.detectionTip, { title: l10n.tip, cancelable: false });
           }}
         >
-          <CardIcon name="info" size={infoSize} />
+          <Icon name="infoCard" size={infoSize} className="card-icon" light />
         </button>
       </span>
       <span className="dashboard-card-line" data-testid="network-detection-line">

@@ -2,21 +2,21 @@
 // an icon and a title. A card whose whole face is pressable is a button; the others are plain boxes so
 // that controls inside them stay controls of their own.
 
+import { Icon, type IconName } from '../../../ui/icons/icon';
 import type { ReactNode } from 'react';
 import { getWidgetHeight } from '../../../theme/measure';
 import { TooltipText } from '../../../ui/display/tooltip-text';
-import { CardIcon, type CardGlyph } from './card-icons';
 import './cards.css';
 
 export interface CardHeaderInfo {
   readonly label: string;
-  readonly icon: CardGlyph;
+  readonly icon: IconName;
 }
 
 export function CardHeader({ info, end }: { readonly info: CardHeaderInfo; readonly end?: ReactNode }) {
   return (
     <span className="dashboard-card-header">
-      <CardIcon name={info.icon} />
+      <Icon name={info.icon} size={20} className="card-icon" light />
       <TooltipText text={info.label} className="dashboard-card-title" />
       {end}
     </span>

@@ -23,7 +23,7 @@ export function NetworkSpeed() {
   return (
     <CardFrame rows={2} fid="network-speed-card" className="network-speed-card">
       <span className="network-speed-title">
-        <CardHeader info={{ label: l10n.networkSpeed, icon: 'speed' }} />
+        <CardHeader info={{ label: l10n.networkSpeed, icon: 'speedCard' }} />
         <span className="network-speed-text" data-testid="network-speed-text">
           {Traffic.speedText(newest)}
         </span>

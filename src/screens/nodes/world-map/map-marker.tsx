@@ -65,7 +65,7 @@ export function MapMarker({
     return () => {
       m.remove();
     };
-    // The marker lives as long as its map; later changes are applied below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- lives as long as its map; later changes are applied below
   }, [map]);
   useLayoutEffect(() => {
     marker?.setIcon(

@@ -3,6 +3,7 @@
 // the node in use, with zoom controls. No tiles are fetched. The map view itself is never a stop of the
 // remote control: the markers and the zoom buttons are the controls.
 
+import { Icon } from '../../../ui/icons/icon';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import {
@@ -23,7 +24,6 @@ import { prefersReducedMotion } from '../../../ui/motion/reduced-motion';
 import worldPicture from '../../../../assets/images/world_map_static.svg?url';
 import { calloutText } from './callout-text';
 import { MapMarker } from './map-marker';
-import { MapIcon } from './map-icons';
 import {
   canZoomIn,
   canZoomOut,
@@ -339,7 +339,7 @@ export function VantorWorldMap({
       {interactive && (
         <div className="world-map-controls">
           <div className="world-map-count">
-            <MapIcon name="globe" size={16} />
+            <Icon name="globeMap" size={16} className="world-map-icon" light />
             <span data-key="vantor-map-node-count">{l10n.nodesCount(nodes.length)}</span>
           </div>
           <MapControlButton
@@ -351,7 +351,7 @@ export function VantorWorldMap({
           />
           <MapControlButton
             fid="vantor-map-reset"
-            icon="reset"
+            icon="resetMap"
             label={l10n.reset}
             enabled
             onTap={() => moveMap(resetZoomOf(user), true)}
@@ -378,7 +378,7 @@ function MapControlButton({
   onTap,
 }: {
   readonly fid: string;
-  readonly icon: 'zoomOut' | 'zoomIn' | 'reset';
+  readonly icon: 'zoomOut' | 'zoomIn' | 'resetMap';
   readonly label: string;
   readonly enabled: boolean;
   readonly onTap: () => void;
@@ -394,7 +394,7 @@ function MapControlButton({
       aria-disabled={enabled ? undefined : 'true'}
       onClick={enabled ? onTap : undefined}
     >
-      <MapIcon name={icon} size={18} />
+      <Icon name={icon} size={18} className="world-map-icon" light />
     </button>
   );
 }
