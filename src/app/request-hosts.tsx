@@ -1,103 +1,63 @@
-// The frame's hosts of what the state asks to show: the open dialogs (each in the focus layer's modal)
-// and the transient status messages (one at a time, each for its duration). Both attach to their
-// request holders while they are on screen, so a request made with neither on screen is not kept.
+// The frame's hosts of what the state asks to show: the asked messages (shown through the dialogs, over
+// the overlay layers) and the transient status messages (one at a time, each for its duration). Both
+// attach to their request holders while they are on screen, so a request made with neither is not kept.
 
-import { isValidElement, useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { clock } from '../base/clock';
-import { commonPrint } from '../log/common-print';
 import { useHolder, useNotifier } from '../state/container';
 import {
   dialogRequestsProvider,
   statusMessagesProvider,
   type DialogRequest,
-  type MessageDialog,
 } from '../state/holders/ui-requests';
-import { Modal } from '../ui/modal';
+import { showMessage, type MessageOptions } from '../ui/dialogs/common-dialog';
+import { useLayerContext } from '../ui/overlay/overlay-scope';
 
-function isMessageDialog(content: unknown): content is MessageDialog {
-  return (
-    typeof content === 'object' && content !== null && (content as { kind?: unknown }).kind === 'message'
-  );
-}
-
-/** The message with the first occurrence of `underlined` drawn underlined. */
-function messageText(message: string, underlined: string | undefined): ReactNode {
-  const at = underlined === undefined || underlined === '' ? -1 : message.indexOf(underlined);
-  if (underlined === undefined || at < 0) return message;
-  return (
-    <>
-      {message.slice(0, at)}
-      <u>{underlined}</u>
-      {message.slice(at + underlined.length)}
-    </>
-  );
-}
-
-function MessageDialogView({ request, content }: { request: DialogRequest; content: MessageDialog }) {
-  return (
-    <Modal
-      onClose={() => request.close(null)}
-      dismissible={request.dismissible}
-      label={content.title}
-      fid="message-dialog"
-      className="message-dialog"
-    >
-      <h2 className="message-dialog-title">{content.title}</h2>
-      <p className="message-dialog-text">{messageText(content.message, content.underlined)}</p>
-      {/* Focus starts on the first button: Cancel where there is one, so a stray Enter confirms nothing. */}
-      <div className="message-dialog-actions">
-        {content.cancelText !== null && (
-          <button
-            type="button"
-            className="text-button"
-            data-fid="dialog-cancel"
-            onClick={() => request.close(false)}
-          >
-            {content.cancelText}
-          </button>
-        )}
-        <button
-          type="button"
-          className="text-button"
-          data-fid="dialog-confirm"
-          onClick={() => request.close(true)}
-        >
-          {content.confirmText}
-        </button>
-      </div>
-    </Modal>
-  );
-}
-
-function DialogView({ request }: { request: DialogRequest }) {
-  const { content } = request;
-  const known = isMessageDialog(content) || isValidElement(content);
-  useEffect(() => {
-    if (known) return;
-    commonPrint().log('A dialog of an unknown kind was closed unshown', 'warning');
-    request.close(null);
-  }, [known, request]);
-  if (isMessageDialog(content)) return <MessageDialogView request={request} content={content} />;
-  if (!isValidElement(content)) return null;
-  return (
-    <Modal onClose={() => request.close(null)} dismissible={request.dismissible}>
-      {content}
-    </Modal>
-  );
-}
-
-/** Shows every open dialog, the newest on top. */
+/** Asks every requested message through the dialogs, the newest on top; place it inside the OverlayScope. */
 export function DialogHost() {
   const requests = useNotifier(dialogRequestsProvider);
   const open = useHolder(dialogRequestsProvider);
+  const layer = useLayerContext();
+  const layerRef = useRef(layer);
+  layerRef.current = layer;
+  const shown = useRef(new Map<number, AbortController>());
   useEffect(() => requests.attachHost(), [requests]);
-  return (
-    <>
-      {open.map((r) => (
-        <DialogView key={r.id} request={r} />
-      ))}
-    </>
-  );
+  useEffect(() => {
+    const ids = new Set(open.map((r) => r.id));
+    for (const [id, asked] of shown.current) {
+      if (ids.has(id)) continue;
+      shown.current.delete(id);
+      asked.abort();
+    }
+    for (const request of open) {
+      if (shown.current.has(request.id)) continue;
+      const asked = new AbortController();
+      shown.current.set(request.id, asked);
+      void showMessage(layerRef.current, messageOptions(request, asked.signal)).then((answer) =>
+        request.close(answer ?? null),
+      );
+    }
+  }, [open]);
+  useEffect(() => {
+    const current = shown.current;
+    return () => {
+      for (const asked of current.values()) asked.abort();
+      current.clear();
+    };
+  }, []);
+  return null;
+}
+
+function messageOptions({ content, dismissible }: DialogRequest, signal: AbortSignal): MessageOptions {
+  return {
+    title: content.title,
+    message: content.message,
+    underlined: content.underlined,
+    confirmText: content.confirmText,
+    cancelable: content.cancelText !== null,
+    dismissible,
+    signal,
+  };
 }
 
 /** Shows the queued status messages one at a time, each for its duration, above its child. */

@@ -354,8 +354,9 @@ describe('the export', () => {
     click(fid('logs-export'));
     await settle();
     expect(exportMock).toHaveBeenCalledTimes(1);
-    expect(q('.message-dialog-text')?.textContent ?? null).toBe(message);
-    if (message !== null) expect(q('.message-dialog-title')?.textContent).toBe('tip');
+    expect(q('[data-fid="message-dialog"] .message-text')?.textContent ?? null).toBe(message);
+    if (message !== null)
+      expect(q('[data-fid="message-dialog"] .common-dialog-title')?.textContent).toBe('tip');
   });
 
   test('a failure is shown by the page runner, with no success', async () => {
@@ -365,7 +366,7 @@ describe('the export', () => {
     click(fid('logs-export'));
     await settle();
     expect(q('.status-message-text')?.textContent).toContain('disk full');
-    expect(q('.message-dialog')).toBeNull();
+    expect(q('[data-fid="message-dialog"]')).toBeNull();
   });
 });
 
