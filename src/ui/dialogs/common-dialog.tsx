@@ -147,8 +147,9 @@ export interface ConfirmOptions {
   readonly message?: string | undefined;
   /** What shows under the message: details of what is asked about. */
   readonly content?: ReactNode;
-  /** A badge above the title. */
+  /** A badge above the title, in the error colours unless its tone is primary. */
   readonly icon?: ReactNode;
+  readonly tone?: 'error' | 'primary' | undefined;
   /** Confirm when none. */
   readonly confirmText?: string | undefined;
   /** The confirm button's id ("dialog-confirm"); Cancel's is `cancelFid`, else this id with "-cancel". */
@@ -165,12 +166,14 @@ export interface ConfirmOptions {
  * takes the focus, so a stray Enter confirms nothing; focus goes back to the opener when it closes.
  */
 export async function confirm(ctx: LayerContext, options: ConfirmOptions): Promise<boolean> {
-  const { title, message, content, icon, confirmText, fid, cancelFid, dataKey } = options;
+  const { title, message, content, icon, tone, confirmText, fid, cancelFid, dataKey } = options;
   const answer = await showCommonDialog<boolean>(
     ctx,
     <ConfirmDialog
       title={title}
       icon={icon}
+      tone={tone}
+      emphasis
       confirmText={confirmText ?? currentAppLocalizations().confirm}
       cancelText={currentAppLocalizations().cancel}
       fid={fid ?? 'dialog-confirm'}
@@ -188,6 +191,8 @@ export async function confirm(ctx: LayerContext, options: ConfirmOptions): Promi
 function ConfirmDialog({
   title,
   icon,
+  tone = 'error',
+  emphasis = false,
   confirmText,
   cancelText,
   fid,
@@ -197,6 +202,9 @@ function ConfirmDialog({
 }: {
   readonly title: string;
   readonly icon?: ReactNode;
+  readonly tone?: 'error' | 'primary' | undefined;
+  /** The confirm button filled: the answer acts. */
+  readonly emphasis?: boolean;
   readonly confirmText: string;
   /** Null: no Cancel button. */
   readonly cancelText: string | null;
@@ -208,7 +216,11 @@ function ConfirmDialog({
   const pop = useContextPop();
   return (
     <div className="confirm-dialog" data-key={dataKey}>
-      {icon !== undefined && icon !== null && <span className="confirm-dialog-badge">{icon}</span>}
+      {icon !== undefined && icon !== null && (
+        <span className="confirm-dialog-badge" data-tone={tone}>
+          {icon}
+        </span>
+      )}
       <CommonDialog
         title={title}
         actions={[
@@ -219,7 +231,7 @@ function ConfirmDialog({
                   {cancelText}
                 </CommonButton>,
               ]),
-          <CommonButton key="confirm" fid={fid} onPressed={() => pop(true)}>
+          <CommonButton key="confirm" fid={fid} variant={emphasis ? 'filled' : 'text'} onPressed={() => pop(true)}>
             {confirmText}
           </CommonButton>,
         ]}
