@@ -231,7 +231,12 @@ function ConfirmDialog({
                   {cancelText}
                 </CommonButton>,
               ]),
-          <CommonButton key="confirm" fid={fid} variant={emphasis ? 'filled' : 'text'} onPressed={() => pop(true)}>
+          <CommonButton
+            key="confirm"
+            fid={fid}
+            variant={emphasis ? 'filled' : 'text'}
+            onPressed={() => pop(true)}
+          >
             {confirmText}
           </CommonButton>,
         ]}
