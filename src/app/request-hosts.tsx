@@ -1,15 +1,10 @@
-// The frame's hosts of what the state asks to show: the asked messages (shown through the dialogs, over
-// the overlay layers) and the transient status messages (one at a time, each for its duration). Both
-// attach to their request holders while they are on screen, so a request made with neither is not kept.
+// The frame's host of the messages the state asks: shown through the dialogs, over the overlay layers. It
+// attaches to the request holder while it is on screen, so a message asked with none on screen is not
+// kept. (The state's status messages go to the message queue of `StatusManager`.)
 
-import { useEffect, useRef, type ReactNode } from 'react';
-import { clock } from '../base/clock';
+import { useEffect, useRef } from 'react';
 import { useHolder, useNotifier } from '../state/container';
-import {
-  dialogRequestsProvider,
-  statusMessagesProvider,
-  type DialogRequest,
-} from '../state/holders/ui-requests';
+import { dialogRequestsProvider, type DialogRequest } from '../state/holders/ui-requests';
 import { showMessage, type MessageOptions } from '../ui/dialogs/common-dialog';
 import { useLayerContext } from '../ui/overlay/overlay-scope';
 
@@ -58,40 +53,4 @@ function messageOptions({ content, dismissible }: DialogRequest, signal: AbortSi
     dismissible,
     signal,
   };
-}
-
-/** Shows the queued status messages one at a time, each for its duration, above its child. */
-export function StatusMessageHost({ children }: { readonly children?: ReactNode }) {
-  const messages = useNotifier(statusMessagesProvider);
-  const queue = useHolder(statusMessagesProvider);
-  useEffect(() => messages.attachHost(), [messages]);
-  const current = queue[0];
-  useEffect(() => {
-    if (current === undefined) return;
-    const timer = clock().setTimeout(() => messages.remove(current.id), current.duration);
-    return () => clock().clearTimeout(timer);
-  }, [current, messages]);
-  const action = current?.actionState ?? null;
-  return (
-    <>
-      {children}
-      {current !== undefined && (
-        <div className="status-message" role="status" data-key="status-message">
-          <span className="status-message-text">{current.text}</span>
-          {action !== null && (
-            <button
-              type="button"
-              className="tonal-button"
-              onClick={() => {
-                messages.remove(current.id);
-                action.action();
-              }}
-            >
-              {action.actionText}
-            </button>
-          )}
-        </div>
-      )}
-    </>
-  );
 }

@@ -277,7 +277,7 @@ describe('dialogs and status messages', () => {
         actionState: restart,
       }),
     ]);
-    gs.container.notifier(statusMessagesProvider).remove(messages()[0]?.id ?? '');
+    expect(gs.container.notifier(statusMessagesProvider).takeAll()).toHaveLength(1);
     expect(messages()).toEqual([]);
     gs.showNotifier('dropped with its host');
     detach();

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GlobalStateScope } from '../../app/global-state-scope';
-import { DialogHost, StatusMessageHost } from '../../app/request-hosts';
+import { DialogHost } from '../../app/request-hosts';
+import { StatusManager } from '../../app/status-manager';
 import { AppLocalizations } from '../../l10n';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
 import { makeLocale } from '../../l10n/locale';
@@ -138,12 +139,12 @@ function mount(
           <AppLocalizationsScope locale={makeLocale('en')}>
             <ViewLayoutProvider isMobileView={true} viewSize={{ width: 412, height: 915 }}>
               <OverlayScope>
-                <StatusMessageHost>
+                <StatusManager>
                   <Navigator>
                     <Page />
                   </Navigator>
                   <DialogHost />
-                </StatusMessageHost>
+                </StatusManager>
               </OverlayScope>
             </ViewLayoutProvider>
           </AppLocalizationsScope>

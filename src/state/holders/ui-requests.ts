@@ -91,7 +91,7 @@ export class DialogRequests extends Notifier<readonly DialogRequest[]> {
   }
 }
 
-/** Transient status messages waiting for the status host, which shows them one at a time. */
+/** Transient status messages waiting for the message queue of the status host, which takes them all. */
 export class StatusMessages extends Notifier<readonly CommonMessage[]> {
   readonly #hosts = new Hosts();
 
@@ -122,11 +122,6 @@ export class StatusMessages extends Notifier<readonly CommonMessage[]> {
     const taken = this.state;
     if (taken.length > 0) this.state = [];
     return taken;
-  }
-
-  /** Takes a message off the queue once it has been shown or swiped away. */
-  remove(id: string): void {
-    this.state = this.state.filter((m) => m.id !== id);
   }
 }
 
