@@ -109,7 +109,7 @@ describe('by remote keys, connected', () => {
     await press(page, 'Enter');
     const link = app.sandbox.toolSites.speedTestLinks[1] ?? '';
     await page.getByText(link).waitFor();
-    await moveTo(page, fid('message-confirm'));
+    await moveTo(page, fid('dialog-confirm'));
     await press(page, 'Enter');
     await expect.poll(() => app.platform.facts.openedUrls.includes(link)).toBe(true);
     await settle(page);
@@ -152,7 +152,7 @@ describe('by pointer at phone size', () => {
     await page.locator(fid('practical-tool-popularApps')).tap();
     await page.locator('[data-key="popular-apps-dialog"]').waitFor();
     await page.locator(fid('popular-app-telegram')).tap();
-    await page.locator(fid('message-confirm')).tap();
+    await page.locator(fid('dialog-confirm')).tap();
     const link = app.sandbox.toolSites.popularAppLinks[0] ?? '';
     await expect.poll(() => app.platform.facts.openedUrls.includes(link)).toBe(true);
     await page.locator('[data-key="popular-apps-dialog"]').waitFor();

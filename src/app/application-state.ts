@@ -479,7 +479,7 @@ export class ApplicationState {
       return;
     }
     const l10n = currentAppLocalizations();
-    const answer = this.globalState.showMessage(`${l10n.doYouWantToPass} ${url} ${l10n.createProfile}`, {
+    const answer = this.globalState.requestMessage(`${l10n.doYouWantToPass} ${url} ${l10n.createProfile}`, {
       title: l10n.addProfile,
       underlined: url,
     });

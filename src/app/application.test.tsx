@@ -487,7 +487,9 @@ describe('after the first frame', () => {
 });
 
 describe('app links', () => {
-  const dialog = () => document.querySelector('[data-fid="message-dialog"]');
+  // A closed dialog plays its exit before it leaves the page.
+  const dialog = () =>
+    document.querySelector('.overlay-dialog:not(.modal-closing) [data-fid="message-dialog"]');
 
   test('an install link asks with the address underlined; only a confirmation imports it', async () => {
     const h = harness();

@@ -44,7 +44,7 @@ import { HomePage } from './home/home-page';
 import { wrapManagers, type ManagerChain } from './managers';
 import { DialogHost } from './request-hosts';
 import { SignInFlows, type SignInOptions } from './sign-in/sign-in-flows';
-import { SnackBarContext, SnackBarHost, type SnackBarApi } from './snack-bar';
+import { useSnackBar, type SnackBarApi } from './snack-bar';
 
 export const APPLICATION_TITLE = 'Ondrel';
 
@@ -131,15 +131,6 @@ function ApplicationFrame({
     () => givenBack ?? createBackDispatcher({ moveToBackground }),
     [givenBack, moveToBackground],
   );
-  // The pages reach the message host through the state, which holds it while it is on screen.
-  const snackBar = useMemo<SnackBarApi>(
-    () => ({
-      show: (text, options) => state.snackBar?.show(text, options),
-      hideCurrent: () => state.snackBar?.hideCurrent(),
-    }),
-    [state],
-  );
-
   const locale = localeOrDefault(localeSetting);
   // Only the scheme shown is made: each costs a tone search per colour role.
   const shownSeed = brightness === 'dark' ? darkSeed : lightSeed;
@@ -181,30 +172,38 @@ function ApplicationFrame({
   return (
     <AppLocalizationsScope locale={locale}>
       <AppColorSchemeContext.Provider value={scheme}>
-        <SnackBarContext.Provider value={snackBar}>
-          {wrapManagers(
-            managers,
-            { back, onConnectivityChanged: (transports) => state.onConnectivityChanged(transports) },
-            <GlobalStateScope value={state.globalState}>
-              {/* Until the window size is known, the shared components read the window themselves. */}
-              <ViewLayoutProvider
-                isMobileView={isMobileView}
-                viewSize={viewSize.width > 0 && viewSize.height > 0 ? viewSize : null}
-              >
-                <OverlayScope>
-                  <Navigator className="root-navigator" apiRef={bindNavigator}>
-                    {page}
-                  </Navigator>
-                  <DialogHost />
-                  <SnackBarHost ref={bindSnackBar} />
-                </OverlayScope>
-              </ViewLayoutProvider>
-            </GlobalStateScope>,
-          )}
-        </SnackBarContext.Provider>
+        {wrapManagers(
+          managers,
+          { back, onConnectivityChanged: (transports) => state.onConnectivityChanged(transports) },
+          <GlobalStateScope value={state.globalState}>
+            {/* Until the window size is known, the shared components read the window themselves. */}
+            <ViewLayoutProvider
+              isMobileView={isMobileView}
+              viewSize={viewSize.width > 0 && viewSize.height > 0 ? viewSize : null}
+            >
+              <OverlayScope>
+                <Navigator className="root-navigator" apiRef={bindNavigator}>
+                  {page}
+                </Navigator>
+                <DialogHost />
+                <SnackBarBinding bind={bindSnackBar} />
+              </OverlayScope>
+            </ViewLayoutProvider>
+          </GlobalStateScope>,
+        )}
       </AppColorSchemeContext.Provider>
     </AppLocalizationsScope>
   );
+}
+
+/** Hands the frame's snack bars to the state (the sign-in flows) while they are on screen. */
+function SnackBarBinding({ bind }: { readonly bind: (api: SnackBarApi | null) => void }) {
+  const snackBar = useSnackBar();
+  useEffect(() => {
+    bind(snackBar);
+    return () => bind(null);
+  }, [bind, snackBar]);
+  return null;
 }
 
 /** The root component; its state lives as long as it is mounted. */

@@ -2,13 +2,14 @@
 // button that copies both. It needs nothing of what start-up loads (settings, messages, the theme): its
 // texts are fixed English ones and its colours those of a fixed light scheme. There is no way on from it.
 
-import { useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { commonPrint } from '../log/common-print';
 import { colorSchemeFromSeed } from '../theme/color-scheme';
 import { themeOf } from '../theme/theme';
 import { createBackDispatcher } from '../ui/back/back-dispatcher';
 import { TvAppScope } from '../ui/focus/tv-app-scope';
-import { SnackBarHost, type SnackBarApi } from './snack-bar';
+import { StatusManagerState } from '../state/managers/status-manager';
+import { SnackBarSlot, snackBarOf } from './snack-bar';
 
 /** The plain light scheme of the error frame. */
 const ERROR_FRAME_SEED = 0xff6750a4;
@@ -67,7 +68,10 @@ export function InitErrorScreen({
   writeClipboard,
   moveToBackground,
 }: InitErrorScreenProps) {
-  const snackBar = useRef<SnackBarApi>(null);
+  // No container here: the screen's own message queue.
+  const [messages] = useState(() => new StatusManagerState(null));
+  useEffect(() => () => messages.dispose(), [messages]);
+  const snackBar = useMemo(() => snackBarOf(messages), [messages]);
   const copyButton = useRef<HTMLButtonElement>(null);
   // The one action takes the focus, so a remote reaches it at once however long the texts are.
   useLayoutEffect(() => copyButton.current?.focus({ preventScroll: true }), []);
@@ -86,10 +90,10 @@ export function InitErrorScreen({
 
   const copy = () => {
     writeClipboard(initErrorDetails(error, stackTrace)).then(
-      () => snackBar.current?.show('Error details copied to clipboard', { durationMs: COPIED_DURATION_MS }),
+      () => snackBar.show('Error details copied to clipboard', { durationMs: COPIED_DURATION_MS }),
       (e: unknown) => {
         commonPrint().log(`Copying the start-up error failed: ${String(e)}`, 'warning');
-        snackBar.current?.show('The details could not be copied', { durationMs: COPIED_DURATION_MS });
+        snackBar.show('The details could not be copied', { durationMs: COPIED_DURATION_MS });
       },
     );
   };
@@ -136,7 +140,7 @@ export function InitErrorScreen({
             <CopyIcon />
             Copy Details
           </button>
-          <SnackBarHost ref={snackBar} />
+          <SnackBarSlot queue={messages} />
         </div>
       </TvAppScope>
     </div>

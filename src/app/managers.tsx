@@ -6,7 +6,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { BackDispatcher } from '../ui/back/back-dispatcher';
 import { TvAppScope } from '../ui/focus/tv-app-scope';
-import { StatusMessageHost } from './request-hosts';
+import { StatusManager } from './status-manager';
 import { ViewSizeStandIn } from './view-size-stand-in';
 
 export type ManagerComponent = ComponentType<{ readonly children?: ReactNode }>;
@@ -39,7 +39,7 @@ export function PassThrough({ children }: { readonly children?: ReactNode }): Re
 export const standInManagers: ManagerChain = Object.freeze({
   XboardMarqueeHost: PassThrough,
   AppEnvManager: PassThrough,
-  StatusManager: StatusMessageHost,
+  StatusManager,
   ThemeManager: ViewSizeStandIn,
   AndroidManager: PassThrough,
   TileManager: PassThrough,

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { AppLocalizations } from '../l10n/app-localizations';
 import type { GlobalState } from '../state/global-state';
 import { CommonButton, CommonIconButton } from '../ui/buttons/buttons';
-import { showCommonDialog } from '../ui/dialogs/common-dialog';
+import { confirm, showCommonDialog } from '../ui/dialogs/common-dialog';
 import { Icon, type IconName } from '../ui/icons/icon';
 import { useContextPop, useLayerContext } from '../ui/overlay/overlay-scope';
 import { useShowNotifier } from './status-manager';
@@ -63,29 +63,6 @@ function EnableOfflineModeDialog() {
   );
 }
 
-/** Asks whether to restore online mode. */
-function RestoreOnlineDialog() {
-  const l10n = AppLocalizations.of();
-  const pop = useContextPop();
-  return (
-    <div className="offline-dialog offline-restore-dialog" role="document">
-      <span className="offline-restore-icon">
-        <Icon name="cloudSyncOffline" size={32} />
-      </span>
-      <h2 className="offline-dialog-title">{l10n.restoreOnline}</h2>
-      <p className="offline-dialog-text">{l10n.offlineEntryHint}</p>
-      <div className="offline-dialog-actions">
-        <CommonButton fid="restore-online-cancel" onPressed={() => pop(false)}>
-          {l10n.cancel}
-        </CommonButton>
-        <CommonButton variant="filled" fid="restore-online-confirm" onPressed={() => pop(true)}>
-          {l10n.restoreOnline}
-        </CommonButton>
-      </div>
-    </div>
-  );
-}
-
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message === '' ? error.name : error.message;
   return String(error);
@@ -122,11 +99,19 @@ export function OfflineModeControl({
 
   const toggle = async (target: boolean) => {
     if (busyRef.current) return;
-    const confirmed = await showCommonDialog<boolean>(
-      layer,
-      target ? <EnableOfflineModeDialog /> : <RestoreOnlineDialog />,
-      { label: target ? l10n.enableOfflineTitle : l10n.restoreOnline },
-    );
+    const confirmed = target
+      ? await showCommonDialog<boolean>(layer, <EnableOfflineModeDialog />, {
+          label: l10n.enableOfflineTitle,
+        })
+      : await confirm(layer, {
+          title: l10n.restoreOnline,
+          message: l10n.offlineEntryHint,
+          icon: <Icon name="cloudSyncOffline" size={32} />,
+          tone: 'primary',
+          confirmText: l10n.restoreOnline,
+          fid: 'restore-online-confirm',
+          cancelFid: 'restore-online-cancel',
+        });
     if (confirmed !== true || !mounted.current || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);

@@ -1,137 +1,56 @@
-// The frame's hosts of what the state asks to show: the open dialogs (each in the focus layer's modal)
-// and the transient status messages (one at a time, each for its duration). Both attach to their
-// request holders while they are on screen, so a request made with neither on screen is not kept.
+// The frame's host of the messages the state asks: shown through the dialogs, over the overlay layers. It
+// attaches to the request holder while it is on screen, so a message asked with none on screen is not
+// kept. (The state's status messages go to the message queue of `StatusManager`.)
 
-import { isValidElement, useEffect, type ReactNode } from 'react';
-import { clock } from '../base/clock';
-import { commonPrint } from '../log/common-print';
+import { useEffect, useRef } from 'react';
 import { useHolder, useNotifier } from '../state/container';
-import {
-  dialogRequestsProvider,
-  statusMessagesProvider,
-  type DialogRequest,
-  type MessageDialog,
-} from '../state/holders/ui-requests';
-import { Modal } from '../ui/modal';
+import { dialogRequestsProvider, type DialogRequest } from '../state/holders/ui-requests';
+import { showMessage, type MessageOptions } from '../ui/dialogs/common-dialog';
+import { useLayerContext } from '../ui/overlay/overlay-scope';
 
-function isMessageDialog(content: unknown): content is MessageDialog {
-  return (
-    typeof content === 'object' && content !== null && (content as { kind?: unknown }).kind === 'message'
-  );
-}
-
-/** The message with the first occurrence of `underlined` drawn underlined. */
-function messageText(message: string, underlined: string | undefined): ReactNode {
-  const at = underlined === undefined || underlined === '' ? -1 : message.indexOf(underlined);
-  if (underlined === undefined || at < 0) return message;
-  return (
-    <>
-      {message.slice(0, at)}
-      <u>{underlined}</u>
-      {message.slice(at + underlined.length)}
-    </>
-  );
-}
-
-function MessageDialogView({ request, content }: { request: DialogRequest; content: MessageDialog }) {
-  return (
-    <Modal
-      onClose={() => request.close(null)}
-      dismissible={request.dismissible}
-      label={content.title}
-      fid="message-dialog"
-      className="message-dialog"
-    >
-      <h2 className="message-dialog-title">{content.title}</h2>
-      <p className="message-dialog-text">{messageText(content.message, content.underlined)}</p>
-      {/* Focus starts on the first button: Cancel where there is one, so a stray Enter confirms nothing. */}
-      <div className="message-dialog-actions">
-        {content.cancelText !== null && (
-          <button
-            type="button"
-            className="text-button"
-            data-fid="dialog-cancel"
-            onClick={() => request.close(false)}
-          >
-            {content.cancelText}
-          </button>
-        )}
-        <button
-          type="button"
-          className="text-button"
-          data-fid="dialog-confirm"
-          onClick={() => request.close(true)}
-        >
-          {content.confirmText}
-        </button>
-      </div>
-    </Modal>
-  );
-}
-
-function DialogView({ request }: { request: DialogRequest }) {
-  const { content } = request;
-  const known = isMessageDialog(content) || isValidElement(content);
-  useEffect(() => {
-    if (known) return;
-    commonPrint().log('A dialog of an unknown kind was closed unshown', 'warning');
-    request.close(null);
-  }, [known, request]);
-  if (isMessageDialog(content)) return <MessageDialogView request={request} content={content} />;
-  if (!isValidElement(content)) return null;
-  return (
-    <Modal onClose={() => request.close(null)} dismissible={request.dismissible}>
-      {content}
-    </Modal>
-  );
-}
-
-/** Shows every open dialog, the newest on top. */
+/** Asks every requested message through the dialogs, the newest on top; place it inside the OverlayScope. */
 export function DialogHost() {
   const requests = useNotifier(dialogRequestsProvider);
   const open = useHolder(dialogRequestsProvider);
+  const layer = useLayerContext();
+  const layerRef = useRef(layer);
+  layerRef.current = layer;
+  const shown = useRef(new Map<number, AbortController>());
   useEffect(() => requests.attachHost(), [requests]);
-  return (
-    <>
-      {open.map((r) => (
-        <DialogView key={r.id} request={r} />
-      ))}
-    </>
-  );
+  useEffect(() => {
+    const ids = new Set(open.map((r) => r.id));
+    for (const [id, asked] of shown.current) {
+      if (ids.has(id)) continue;
+      shown.current.delete(id);
+      asked.abort();
+    }
+    for (const request of open) {
+      if (shown.current.has(request.id)) continue;
+      const asked = new AbortController();
+      shown.current.set(request.id, asked);
+      void showMessage(layerRef.current, messageOptions(request, asked.signal)).then((answer) =>
+        request.close(answer ?? null),
+      );
+    }
+  }, [open]);
+  useEffect(() => {
+    const current = shown.current;
+    return () => {
+      for (const asked of current.values()) asked.abort();
+      current.clear();
+    };
+  }, []);
+  return null;
 }
 
-/** Shows the queued status messages one at a time, each for its duration, above its child. */
-export function StatusMessageHost({ children }: { readonly children?: ReactNode }) {
-  const messages = useNotifier(statusMessagesProvider);
-  const queue = useHolder(statusMessagesProvider);
-  useEffect(() => messages.attachHost(), [messages]);
-  const current = queue[0];
-  useEffect(() => {
-    if (current === undefined) return;
-    const timer = clock().setTimeout(() => messages.remove(current.id), current.duration);
-    return () => clock().clearTimeout(timer);
-  }, [current, messages]);
-  const action = current?.actionState ?? null;
-  return (
-    <>
-      {children}
-      {current !== undefined && (
-        <div className="status-message" role="status" data-key="status-message">
-          <span className="status-message-text">{current.text}</span>
-          {action !== null && (
-            <button
-              type="button"
-              className="tonal-button"
-              onClick={() => {
-                messages.remove(current.id);
-                action.action();
-              }}
-            >
-              {action.actionText}
-            </button>
-          )}
-        </div>
-      )}
-    </>
-  );
+function messageOptions({ content, dismissible }: DialogRequest, signal: AbortSignal): MessageOptions {
+  return {
+    title: content.title,
+    message: content.message,
+    underlined: content.underlined,
+    confirmText: content.confirmText,
+    cancelable: content.cancelText !== null,
+    dismissible,
+    signal,
+  };
 }

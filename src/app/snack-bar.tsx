@@ -1,67 +1,46 @@
-// The frame's transient messages at the bottom of the screen: one at a time, in the order asked, each for
-// its duration. Hiding the one that shows lets the next one in.
+// The snack bar: a transient message at the bottom of the screen. Its messages go through the one
+// message queue (see `StatusManagerState`), so they show one at a time with the status messages, each
+// in its own look and for its own duration.
 
-import { createContext, useContext, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { clock } from '../base/clock';
-
-/** How long a message shows unless told otherwise. */
-export const SNACK_BAR_DURATION_MS = 4000;
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { StatusManagerState } from '../state/managers/status-manager';
 
 export interface SnackBarApi {
   /** Queues the text; it shows once those before it are gone. */
   show(text: string, options?: { readonly durationMs?: number }): void;
-  /** Hides the message that shows, if any. */
+  /** Hides the snack bar that shows, if any. */
   hideCurrent(): void;
 }
 
-/** The frame's message host for the pages under it; none outside a frame. */
+/** The message queue's snack bars for the pages under it; none outside a message host. */
 export const SnackBarContext = createContext<SnackBarApi | null>(null);
 
 export function useSnackBar(): SnackBarApi | null {
   return useContext(SnackBarContext);
 }
 
-interface Entry {
-  readonly id: number;
-  readonly text: string;
-  readonly durationMs: number;
+/** Snack bars on the queue. */
+export function snackBarOf(queue: StatusManagerState): SnackBarApi {
+  return {
+    show: (text, options) =>
+      void queue.message(text, null, {
+        look: 'snack',
+        ...(options?.durationMs === undefined ? {} : { duration: options.durationMs }),
+      }),
+    hideCurrent: () => queue.hideSnackBar(),
+  };
 }
 
-export function SnackBarHost({ ref }: { readonly ref?: Ref<SnackBarApi> }) {
-  const [queue, setQueue] = useState<readonly Entry[]>([]);
-  const nextId = useRef(1);
-
-  useImperativeHandle(
-    ref,
-    () => ({
-      show(text, options) {
-        const entry = {
-          id: nextId.current++,
-          text,
-          durationMs: options?.durationMs ?? SNACK_BAR_DURATION_MS,
-        };
-        setQueue((q) => [...q, entry]);
-      },
-      hideCurrent() {
-        setQueue((q) => q.slice(1));
-      },
-    }),
-    [],
+/** Where the queue's snack bar shows, when the message it shows is one. */
+export function SnackBarSlot({ queue }: { readonly queue: StatusManagerState }) {
+  const messages = useSyncExternalStore(
+    (l) => queue.messages.subscribe(l),
+    () => queue.messages.value,
   );
-
-  const current = queue[0];
-  useEffect(() => {
-    if (current === undefined) return;
-    const timer = clock().setTimeout(
-      () => setQueue((q) => (q[0]?.id === current.id ? q.slice(1) : q)),
-      current.durationMs,
-    );
-    return () => clock().clearTimeout(timer);
-  }, [current]);
-
+  const current = messages.at(-1);
   return (
     <div className="snack-bar-slot" aria-live="polite">
-      {current !== undefined && (
+      {current?.look === 'snack' && (
         <div key={current.id} className="snack-bar" role="status" data-key="snack-bar">
           {current.text}
         </div>

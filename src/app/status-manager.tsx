@@ -1,11 +1,13 @@
-// The status-message overlay above every page: one message at a time at the top end of the window,
-// each for 3 s, a card the user can swipe away sideways, with the message's action as a compact tonal
-// button. Components below it reach it through `useShowNotifier`.
+// The transient messages above every page, from the one queue: a status message is a card at the top
+// end of the window for 3 s that the user can swipe away sideways, with the message's action as a
+// compact tonal button; a snack bar shows at the bottom. Components below reach the queue through
+// `useShowNotifier` and `useSnackBar`.
 
 import {
   createContext,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -16,6 +18,7 @@ import type { MessageActionState } from '../models/app-state';
 import { useContainer, useHolder } from '../state/container';
 import { overlayTopOffsetProvider } from '../state/holders/layout';
 import { StatusManagerState } from '../state/managers/status-manager';
+import { SnackBarContext, SnackBarSlot, snackBarOf } from './snack-bar';
 
 const StatusManagerContext = createContext<StatusManagerState | null>(null);
 
@@ -40,7 +43,7 @@ function MessageCard({ state }: { readonly state: StatusManagerState }) {
   const drag = useRef<{ readonly x: number; readonly id: number } | null>(null);
   const message = messages[messages.length - 1];
   useEffect(() => setDx(0), [message?.id]);
-  if (message === undefined) return null;
+  if (message?.look !== 'status') return null;
   const action = message.actionState;
   const end = (e: PointerEvent) => {
     const start = drag.current;
@@ -90,6 +93,32 @@ function MessageCard({ state }: { readonly state: StatusManagerState }) {
   );
 }
 
+/** Shows the queue's messages above its children and offers the queue to them. */
+export function MessageHost({
+  queue,
+  top = 0,
+  children,
+}: {
+  readonly queue: StatusManagerState;
+  /** Where the status column starts: below the window's top inset. */
+  readonly top?: number;
+  readonly children?: ReactNode;
+}) {
+  const snackBar = useMemo(() => snackBarOf(queue), [queue]);
+  return (
+    <StatusManagerContext.Provider value={queue}>
+      <SnackBarContext.Provider value={snackBar}>
+        {children}
+        <div className="status-message-column" style={{ top: top + 8 }}>
+          <MessageCard state={queue} />
+        </div>
+        <SnackBarSlot queue={queue} />
+      </SnackBarContext.Provider>
+    </StatusManagerContext.Provider>
+  );
+}
+
+/** The frame's message host, taking the state's status messages too. */
 export function StatusManager({ children }: { readonly children?: ReactNode }) {
   const container = useContainer();
   const [state] = useState(() => new StatusManagerState(container));
@@ -99,11 +128,8 @@ export function StatusManager({ children }: { readonly children?: ReactNode }) {
     return () => state.dispose();
   }, [state]);
   return (
-    <StatusManagerContext.Provider value={state}>
+    <MessageHost queue={state} top={top}>
       {children}
-      <div className="status-message-column" style={{ top: top + 8 }}>
-        <MessageCard state={state} />
-      </div>
-    </StatusManagerContext.Provider>
+    </MessageHost>
   );
 }

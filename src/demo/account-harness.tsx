@@ -13,7 +13,8 @@ import { XboardLoginResult, XboardSubscriptionData, XboardUserInfo } from '../ac
 import { XboardTicketController } from '../account/panel/xboard-ticket-controller';
 import { XboardTicketApi, type XboardTicketSession } from '../account/panel/xboard-tickets';
 import { GlobalStateScope } from '../app/global-state-scope';
-import { DialogHost, StatusMessageHost } from '../app/request-hosts';
+import { DialogHost } from '../app/request-hosts';
+import { StatusManager } from '../app/status-manager';
 import { AppLocalizations } from '../l10n';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
 import { makeLocale } from '../l10n/locale';
@@ -177,7 +178,7 @@ export function AccountHarness({ gs, tickets, mobile }: AccountHarnessParts & { 
   return (
     <ContainerProvider container={gs.container}>
       <GlobalStateScope value={gs}>
-        <StatusMessageHost>
+        <StatusManager>
           <TvAppScope back={back}>
             <AppLocalizationsScope locale={makeLocale('en')}>
               <ViewLayoutProvider isMobileView={mobile} viewSize={size}>
@@ -192,7 +193,7 @@ export function AccountHarness({ gs, tickets, mobile }: AccountHarnessParts & { 
               </ViewLayoutProvider>
             </AppLocalizationsScope>
           </TvAppScope>
-        </StatusMessageHost>
+        </StatusManager>
       </GlobalStateScope>
     </ContainerProvider>
   );

@@ -5,7 +5,8 @@
 
 import { useMemo, useState, type ReactNode } from 'react';
 import { GlobalStateScope, useValueNotifier } from '../app/global-state-scope';
-import { DialogHost, StatusMessageHost } from '../app/request-hosts';
+import { DialogHost } from '../app/request-hosts';
+import { StatusManager } from '../app/status-manager';
 import { ViewSizeStandIn } from '../app/view-size-stand-in';
 import { FixedList } from '../base/fixed-list';
 import { DashboardWidget } from '../enum/enum';
@@ -102,7 +103,7 @@ export function DashboardCardsHarness({ params }: { readonly params: URLSearchPa
   return (
     <ContainerProvider container={gs.container}>
       <GlobalStateScope value={gs}>
-        <StatusMessageHost>
+        <StatusManager>
           <ViewSizeStandIn>
             <TvAppScope back={back}>
               <AppLocalizationsScope locale={makeLocale('en')}>
@@ -121,7 +122,7 @@ export function DashboardCardsHarness({ params }: { readonly params: URLSearchPa
               </AppLocalizationsScope>
             </TvAppScope>
           </ViewSizeStandIn>
-        </StatusMessageHost>
+        </StatusManager>
       </GlobalStateScope>
     </ContainerProvider>
   );

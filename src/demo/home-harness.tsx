@@ -6,7 +6,8 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { HomePage } from '../app/home/home-page';
 import { GlobalStateScope } from '../app/global-state-scope';
 import { navigationItems } from '../app/navigation';
-import { DialogHost, StatusMessageHost } from '../app/request-hosts';
+import { DialogHost } from '../app/request-hosts';
+import { StatusManager } from '../app/status-manager';
 import { ViewSizeStandIn } from '../app/view-size-stand-in';
 import { AppLocalizations } from '../l10n';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
@@ -58,7 +59,7 @@ export function HomeHarness({ mobile }: { readonly mobile: boolean }) {
   return (
     <ContainerProvider container={gs.container}>
       <GlobalStateScope value={gs}>
-        <StatusMessageHost>
+        <StatusManager>
           <ViewSizeStandIn>
             <TvAppScope back={back}>
               <AppLocalizationsScope locale={makeLocale('en')}>
@@ -75,7 +76,7 @@ export function HomeHarness({ mobile }: { readonly mobile: boolean }) {
               </AppLocalizationsScope>
             </TvAppScope>
           </ViewSizeStandIn>
-        </StatusMessageHost>
+        </StatusManager>
       </GlobalStateScope>
     </ContainerProvider>
   );

@@ -11,7 +11,8 @@ import { XboardAuthException } from '../account/panel/xboard-errors';
 import { ApiHealthControl } from '../app/sign-in/api-health-control';
 import { ForgotPasswordPage, type ForgotPasswordFormData } from '../app/sign-in/forgot-password-page';
 import { RegisterPage, type RegisterFormData } from '../app/sign-in/register-page';
-import { SnackBarHost, type SnackBarApi } from '../app/snack-bar';
+import { SnackBarSlot, snackBarOf } from '../app/snack-bar';
+import { StatusManagerState } from '../state/managers/status-manager';
 import { AppLocalizations, AppLocalizationsScope } from '../l10n';
 import { localeOrDefault } from '../l10n/locale';
 import { platform, setPlatform } from '../platform/index';
@@ -160,18 +161,22 @@ function SignInPagesDemo() {
   const back = useMemo(() => createBackDispatcher({ moveToBackground: () => undefined }), []);
   const auth = useMemo(() => new XboardAuthService(), []);
   const navigatorRef = useRef<NavigatorApi>(null);
-  const snackRef = useRef<SnackBarApi>(null);
-  const snack = useCallback((text: string) => {
-    snackRef.current?.hideCurrent();
-    snackRef.current?.show(text);
-  }, []);
+  const [messages] = useState(() => new StatusManagerState(null));
+  const snack = useCallback(
+    (text: string) => {
+      const snackBar = snackBarOf(messages);
+      snackBar.hideCurrent();
+      snackBar.show(text);
+    },
+    [messages],
+  );
   return (
     <AppLocalizationsScope locale={localeOrDefault(params.get('lang') ?? 'en')}>
       <TvAppScope back={back}>
         <Navigator className="root-navigator" apiRef={navigatorRef}>
           <SignInStandIn auth={auth} navigator={() => navigatorRef.current} snack={snack} />
         </Navigator>
-        <SnackBarHost ref={snackRef} />
+        <SnackBarSlot queue={messages} />
       </TvAppScope>
     </AppLocalizationsScope>
   );

@@ -225,9 +225,9 @@ describe('dialogs and status messages', () => {
     ['confirmed', (d: DialogRequest) => d.close(true), true],
     ['cancelled', (d: DialogRequest) => d.close(false), false],
     ['dismissed', (d: DialogRequest) => d.close(), null],
-  ])('showMessage %s resolves with %s and closes the dialog', async (_name, act, expected) => {
+  ])('requestMessage %s resolves with %s and closes the dialog', async (_name, act, expected) => {
     attachHosts();
-    const answer = gs.showMessage('Clear the cache?');
+    const answer = gs.requestMessage('Clear the cache?');
     expect(top().content).toEqual({
       kind: 'message',
       title: 'tip',
@@ -235,7 +235,7 @@ describe('dialogs and status messages', () => {
       confirmText: 'Confirm',
       cancelText: 'Cancel',
     });
-    expect([top().dismissible, top().filter]).toEqual([true, true]);
+    expect(top().dismissible).toBe(true);
     act(top());
     expect(await answer).toBe(expected);
     expect(open()).toEqual([]);
@@ -243,7 +243,7 @@ describe('dialogs and status messages', () => {
 
   test('a message that cannot be cancelled or dismissed has no cancel button', () => {
     attachHosts();
-    void gs.showMessage('Crashed', {
+    void gs.requestMessage('Crashed', {
       title: 'Crash detected',
       confirmText: 'OK',
       cancelable: false,
@@ -253,11 +253,11 @@ describe('dialogs and status messages', () => {
     expect(top().dismissible).toBe(false);
   });
 
-  test('without a dialog host a dialog resolves with no result; a host leaving closes its dialogs', async () => {
-    expect(await gs.showCommonDialog('sheet')).toBeNull();
+  test('without a dialog host a message resolves with no answer; a host leaving closes its dialogs', async () => {
+    expect(await gs.requestMessage('unseen')).toBeNull();
     const detach = gs.container.notifier(dialogRequestsProvider).attachHost();
-    const answer = gs.showCommonDialog<string>('sheet', { filter: false });
-    expect(top()).toMatchObject({ content: 'sheet', filter: false });
+    const answer = gs.requestMessage('seen');
+    expect(top().content).toMatchObject({ message: 'seen' });
     detach();
     expect(await answer).toBeNull();
     expect(open()).toEqual([]);
@@ -277,7 +277,7 @@ describe('dialogs and status messages', () => {
         actionState: restart,
       }),
     ]);
-    gs.container.notifier(statusMessagesProvider).remove(messages()[0]?.id ?? '');
+    expect(gs.container.notifier(statusMessagesProvider).takeAll()).toHaveLength(1);
     expect(messages()).toEqual([]);
     gs.showNotifier('dropped with its host');
     detach();

@@ -1,7 +1,7 @@
 // The one process-wide state object: what does not fit the holders. It owns the holder container, the
 // signed-in panel session with its cached node list and the revisions that guard them, the offline
 // flag, the callback slots the root component fills, and the shared user-facing operations (run a task
-// and report its failure, show a message, a dialog or a status message).
+// and report its failure, ask a message, show a status message).
 //
 // Session and node work is guarded without locks: every session change advances the session revision
 // and every node refresh the node revision, and a result applies only while the login result object
@@ -95,11 +95,6 @@ export interface ShowMessageOptions {
   readonly dismissible?: boolean;
   /** A part of the message to underline. */
   readonly underlined?: string;
-}
-
-export interface CommonDialogOptions {
-  readonly dismissible?: boolean;
-  readonly filter?: boolean;
 }
 
 const NO_NODES: readonly XboardNodeData[] = Object.freeze([]);
@@ -244,7 +239,7 @@ export class GlobalState {
         if (silence) {
           this.showNotifier(errorText(error));
         } else {
-          const shown = this.showMessage(errorText(error), title === null ? {} : { title });
+          const shown = this.requestMessage(errorText(error), title === null ? {} : { title });
           void shown.catch((e: unknown) =>
             commonPrint().log(`Showing a failure failed: ${String(e)}`, 'warning'),
           );
@@ -281,8 +276,12 @@ export class GlobalState {
     });
   }
 
-  /** A message dialog: true when confirmed, false when cancelled, null when dismissed. */
-  showMessage(message: string, options: ShowMessageOptions = {}): Promise<boolean | null> {
+  /**
+   * Asks the interface to show a message (through its dialogs; screens show theirs themselves): true when
+   * confirmed, false when cancelled, null when dismissed or when nothing shows it.
+   */
+  requestMessage(message: string, options: ShowMessageOptions = {}): Promise<boolean | null> {
+    if (!this.hasContainer) return Promise.resolve(null);
     const l10n = currentAppLocalizations();
     const content: MessageDialog = {
       kind: 'message',
@@ -292,18 +291,9 @@ export class GlobalState {
       confirmText: options.confirmText ?? l10n.confirm,
       cancelText: options.cancelable === false ? null : l10n.cancel,
     };
-    return this.showCommonDialog<boolean>(
-      content,
-      options.dismissible === undefined ? {} : { dismissible: options.dismissible },
-    );
-  }
-
-  /** Opens a modal dialog; resolves with the value it closes with (null: dismissed, or nothing shows it). */
-  showCommonDialog<R>(content: unknown, options: CommonDialogOptions = {}): Promise<R | null> {
-    if (!this.hasContainer) return Promise.resolve(null);
     return this.container
       .notifier(dialogRequestsProvider)
-      .open<R>(content, { dismissible: options.dismissible ?? true, filter: options.filter ?? true });
+      .open(content, { dismissible: options.dismissible ?? true });
   }
 
   /** A transient status message; an empty text, or no status host on screen, shows nothing. */

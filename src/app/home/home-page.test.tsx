@@ -25,7 +25,8 @@ import { OverlayScope } from '../../ui/overlay/overlay-scope';
 import { usePageActive } from '../../ui/page/page-activity-scope';
 import { GlobalStateScope } from '../global-state-scope';
 import { BaseNavigator, navigationItems, type PageScreens } from '../navigation';
-import { DialogHost, StatusMessageHost } from '../request-hosts';
+import { DialogHost } from '../request-hosts';
+import { StatusManager } from '../status-manager';
 import { homeBack } from './home-back';
 import { HomeHeader, type HomeHeaderSlots } from './home-header';
 import { HomePage, type HomePageProps } from './home-page';
@@ -134,12 +135,12 @@ function mount(o: MountOptions = {}) {
           <AppLocalizationsScope locale={makeLocale('en')}>
             <ViewLayoutProvider isMobileView={o.mobile ?? false} viewSize={size}>
               <OverlayScope>
-                <StatusMessageHost>
+                <StatusManager>
                   <Navigator>
                     <HomePage screens={screens} exitApplication={exit} {...o.props} />
                   </Navigator>
                   <DialogHost />
-                </StatusMessageHost>
+                </StatusManager>
               </OverlayScope>
             </ViewLayoutProvider>
           </AppLocalizationsScope>

@@ -25,6 +25,7 @@ import { navigationStateProvider } from '../../state/holders/navigation';
 import { appSettingProvider } from '../../state/holders/settings';
 import { useBackDispatcher } from '../../ui/back/back-context';
 import { CommonPopScope } from '../../ui/back/common-pop-scope';
+import { confirm } from '../../ui/dialogs/common-dialog';
 import { focusControl, isControl } from '../../ui/focus/dom-focus';
 import { PageFocusScope } from '../../ui/focus/focus-scope';
 import { TvNavigation, type TvDestination } from '../../ui/focus/tv-navigation';
@@ -32,6 +33,7 @@ import { afterFrame } from '../../ui/frame';
 import { AnimatedVisibility } from '../../ui/motion/animated-visibility';
 import { canAnimate, motionMs } from '../../ui/motion/reduced-motion';
 import { Navigator, useNavigator, type NavigatorApi } from '../../ui/navigator';
+import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { KeepScope } from '../../ui/page/keep-scope';
 import { PageActivityScope } from '../../ui/page/page-activity-scope';
 import { useGlobalState, useValueNotifier } from '../global-state-scope';
@@ -79,14 +81,16 @@ function exitUnavailable(): Promise<void> {
 /** Asks before logging out; then the root's log-out, or only the session in memory without one. */
 async function confirmLogoutWithDialog(
   gs: GlobalState,
+  layer: LayerContext,
   l10n: AppLocalizations,
   isShown: () => boolean,
 ): Promise<void> {
-  const confirmed = await gs.showMessage(l10n.logoutConfirmMessage, {
+  const confirmed = await confirm(layer, {
     title: l10n.logoutConfirmTitle,
+    message: l10n.logoutConfirmMessage,
     confirmText: l10n.logoutAccount,
   });
-  if (confirmed !== true || !isShown()) return;
+  if (!confirmed || !isShown()) return;
   try {
     const logout = gs.logoutXboard;
     if (logout !== null) await logout();
@@ -249,6 +253,7 @@ function AppSidebarContainer({
 }) {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
+  const layer = useLayerContext();
   const container = useContainer();
   const isShown = useMounted();
   const pane = useRef<HTMLDivElement>(null);
@@ -319,7 +324,7 @@ function AppSidebarContainer({
   };
 
   const logout = () => {
-    const run = confirmLogout ?? (() => confirmLogoutWithDialog(gs, l10n, isShown));
+    const run = confirmLogout ?? (() => confirmLogoutWithDialog(gs, layer, l10n, isShown));
     run().catch((e: unknown) => commonPrint().log(`log-out failed: ${String(e)}`, 'warning'));
   };
 

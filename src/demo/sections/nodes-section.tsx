@@ -2,11 +2,10 @@
 // page below it, and readouts of the messages they show. The state behind them is the fixture or the
 // application over the host (see nodes-harness.ts), chosen by the page's address.
 
-import { useEffect, useState } from 'react';
-import { clock } from '../../base/clock';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { VantorNodeSelector, VantorNodeStatusView } from '../../screens/nodes';
-import { ContainerProvider, useHolder, useNotifier } from '../../state/container';
-import { statusMessagesProvider } from '../../state/holders/ui-requests';
+import { ContainerProvider, useContainer } from '../../state/container';
+import { StatusManagerState } from '../../state/managers/status-manager';
 import { OverlayScope, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { createNodesHarness, type NodesHarness } from './nodes-harness';
 import { Readout, SectionPage } from './section';
@@ -76,16 +75,20 @@ function OpenSelector() {
 
 /** The status messages the screens show, one at a time for their duration, and the last one kept. */
 function Messages() {
-  const messages = useNotifier(statusMessagesProvider);
-  const queue = useHolder(statusMessagesProvider);
+  const container = useContainer();
+  const [queue] = useState(() => new StatusManagerState(container));
+  const shown = useSyncExternalStore(
+    (l) => queue.messages.subscribe(l),
+    () => queue.messages.value,
+  );
   const [last, setLast] = useState('');
-  useEffect(() => messages.attachHost(), [messages]);
-  const current = queue[0];
   useEffect(() => {
-    if (current === undefined) return;
-    setLast(current.text);
-    const timer = clock().setTimeout(() => messages.remove(current.id), current.duration);
-    return () => clock().clearTimeout(timer);
-  }, [current, messages]);
+    queue.attach();
+    return () => queue.dispose();
+  }, [queue]);
+  const current = shown.at(-1);
+  useEffect(() => {
+    if (current !== undefined) setLast(current.text);
+  }, [current]);
   return <Readout label="Message" testId="node-message" value={last} />;
 }

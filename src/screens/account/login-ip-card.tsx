@@ -12,9 +12,9 @@ import { commonPrint } from '../../log/common-print';
 import { loginIpsProvider } from '../../state/panel/login-ips';
 import { PanelSessionMissing } from '../../state/panel/panel-resource';
 import { usePanel } from '../../state/panel/use-panel';
-import { showCommonDialog } from '../../ui/dialogs/common-dialog';
+import { confirm } from '../../ui/dialogs/common-dialog';
 import { VirtualList } from '../../ui/focus/virtual-list';
-import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
+import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { failureLine } from '../commerce/payment-flow';
 import {
   blockReasonToSend,
@@ -99,11 +99,17 @@ export function useLoginIps(service: LoginIpService, isShown: () => boolean): Lo
   const requestUnblock = useCallback(
     async (record: XboardLoginIpRecord): Promise<void> => {
       if (!record.isBlocked || busyRef.current.has(record.ip)) return;
-      const ok = await showCommonDialog<boolean>(ctxRef.current, <UnblockDialog ip={record.ip} />, {
-        label: currentAppLocalizations().unblockLoginIpTitle,
+      const l10n = currentAppLocalizations();
+      const ok = await confirm(ctxRef.current, {
+        title: l10n.unblockLoginIpTitle,
+        message: l10n.unblockLoginIpMessage(record.ip),
+        icon: <Icon name="lockOpen" size={28} light />,
+        confirmText: l10n.confirmUnblockLoginIp,
+        fid: 'confirm-unblock-login-ip-button',
+        dataKey: 'unblock-login-ip-dialog',
       });
       const session = gs.xboardLoginResult;
-      if (ok !== true || !isShown() || session === null || busyRef.current.has(record.ip)) return;
+      if (!ok || !isShown() || session === null || busyRef.current.has(record.ip)) return;
       await run(
         record.ip,
         () => service.unblockLoginIp(session, record.ip),
@@ -117,13 +123,17 @@ export function useLoginIps(service: LoginIpService, isShown: () => boolean): Lo
     async (record: XboardLoginIpRecord): Promise<void> => {
       if (record.isBlocked || busyRef.current.has(record.ip)) return;
       const reason = { text: '' };
-      const ok = await showCommonDialog<boolean>(
-        ctxRef.current,
-        <BlockDialog ip={record.ip} onReason={(text) => (reason.text = text)} />,
-        { label: currentAppLocalizations().blockLoginIpTitle },
-      );
+      const l10n = currentAppLocalizations();
+      const ok = await confirm(ctxRef.current, {
+        title: l10n.blockLoginIpTitle,
+        content: <BlockReason ip={record.ip} onReason={(text) => (reason.text = text)} />,
+        icon: <Icon name="shieldAccount" size={28} light />,
+        confirmText: l10n.confirmBlockLoginIp,
+        fid: 'confirm-block-login-ip-button',
+        dataKey: 'block-login-ip-dialog',
+      });
       const session = gs.xboardLoginResult;
-      if (ok !== true || !isShown() || session === null || busyRef.current.has(record.ip)) return;
+      if (!ok || !isShown() || session === null || busyRef.current.has(record.ip)) return;
       await run(
         record.ip,
         () => service.blockLoginIp(session, record.ip, blockReasonToSend(reason.text)),
@@ -138,100 +148,31 @@ export function useLoginIps(service: LoginIpService, isShown: () => boolean): Lo
 
 // --- Dialogs ------------------------------------------------------------------------------------------
 
-function DialogFrame({
-  dataKey,
-  icon,
-  title,
-  children,
-  confirmFid,
-  confirmText,
-}: {
-  readonly dataKey: string;
-  readonly icon: IconName;
-  readonly title: string;
-  readonly children: ReactNode;
-  readonly confirmFid: string;
-  readonly confirmText: string;
-}) {
-  const l10n = AppLocalizations.of();
-  const pop = useContextPop();
-  return (
-    <div className="account-dialog" data-key={dataKey}>
-      <span className="account-dialog-badge" data-tone="error">
-        <Icon name={icon} size={28} light />
-      </span>
-      <h2 className="account-dialog-title">{title}</h2>
-      {children}
-      <div className="account-dialog-actions">
-        <button
-          type="button"
-          className="button button-text"
-          data-fid={`${confirmFid}-cancel`}
-          onClick={() => pop(false)}
-        >
-          {l10n.cancel}
-        </button>
-        <button
-          type="button"
-          className="button button-filled"
-          data-fid={confirmFid}
-          onClick={() => pop(true)}
-        >
-          {confirmText}
-        </button>
-      </div>
-    </div>
-  );
-}
-
-function UnblockDialog({ ip }: { readonly ip: string }) {
-  const l10n = AppLocalizations.of();
-  return (
-    <DialogFrame
-      dataKey="unblock-login-ip-dialog"
-      icon="lockOpen"
-      title={l10n.unblockLoginIpTitle}
-      confirmFid="confirm-unblock-login-ip-button"
-      confirmText={l10n.confirmUnblockLoginIp}
-    >
-      <p className="account-dialog-text">{l10n.unblockLoginIpMessage(ip)}</p>
-    </DialogFrame>
-  );
-}
-
-function BlockDialog({ ip, onReason }: { readonly ip: string; readonly onReason: (text: string) => void }) {
+function BlockReason({ ip, onReason }: { readonly ip: string; readonly onReason: (text: string) => void }) {
   const l10n = AppLocalizations.of();
   const [reason, setReason] = useState('');
   return (
-    <DialogFrame
-      dataKey="block-login-ip-dialog"
-      icon="shieldAccount"
-      title={l10n.blockLoginIpTitle}
-      confirmFid="confirm-block-login-ip-button"
-      confirmText={l10n.confirmBlockLoginIp}
-    >
-      <div className="account-block-content">
-        <p className="account-block-ip">{ip}</p>
-        <p className="account-block-warning">{l10n.blockLoginIpWarning}</p>
-        <label className="account-block-reason">
-          <span className="account-block-reason-label">{l10n.blockReasonOptional}</span>
-          <textarea
-            className="account-block-reason-input"
-            data-fid="block-login-ip-reason-field"
-            rows={3}
-            maxLength={BLOCK_REASON_MAX}
-            placeholder={l10n.blockReasonHint}
-            value={reason}
-            onChange={(e) => {
-              // Pasted text past the limit is cut here as well.
-              const text = e.currentTarget.value.slice(0, BLOCK_REASON_MAX);
-              setReason(text);
-              onReason(text);
-            }}
-          />
-        </label>
-      </div>
-    </DialogFrame>
+    <div className="account-block-content">
+      <p className="account-block-ip">{ip}</p>
+      <p className="account-block-warning">{l10n.blockLoginIpWarning}</p>
+      <label className="account-block-reason">
+        <span className="account-block-reason-label">{l10n.blockReasonOptional}</span>
+        <textarea
+          className="account-block-reason-input"
+          data-fid="block-login-ip-reason-field"
+          rows={3}
+          maxLength={BLOCK_REASON_MAX}
+          placeholder={l10n.blockReasonHint}
+          value={reason}
+          onChange={(e) => {
+            // Pasted text past the limit is cut here as well.
+            const text = e.currentTarget.value.slice(0, BLOCK_REASON_MAX);
+            setReason(text);
+            onReason(text);
+          }}
+        />
+      </label>
+    </div>
   );
 }
 

@@ -5,9 +5,9 @@
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useGlobalState } from '../../app/global-state-scope';
 import type { GlobalState } from '../../state/global-state';
-import { showCommonDialog } from '../../ui/dialogs/common-dialog';
+import { confirm } from '../../ui/dialogs/common-dialog';
 import { Icon } from '../../ui/icons/icon';
-import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
+import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { useIsShown } from './use-is-shown';
 import './account.css';
 
@@ -16,48 +16,23 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-function LogoutDialog() {
-  const l10n = AppLocalizations.of();
-  const pop = useContextPop();
-  return (
-    <div className="account-dialog" data-key="account-logout-dialog">
-      <span className="account-dialog-badge" data-tone="error">
-        <Icon name="logoutAccount" size={28} light />
-      </span>
-      <h2 className="account-dialog-title">{l10n.logoutConfirmTitle}</h2>
-      <p className="account-dialog-text">{l10n.logoutConfirmMessage}</p>
-      <div className="account-dialog-actions">
-        <button
-          type="button"
-          className="button button-text"
-          data-fid="account-logout-cancel-button"
-          onClick={() => pop(false)}
-        >
-          {l10n.cancel}
-        </button>
-        <button
-          type="button"
-          className="button button-filled"
-          data-fid="account-logout-confirm-button"
-          onClick={() => pop(true)}
-        >
-          {l10n.logoutAccount}
-        </button>
-      </div>
-    </div>
-  );
-}
-
 /** Asks, then logs out; `isShown` tells whether the asking component is still on screen. */
 export async function confirmLogout(
   ctx: LayerContext,
   gs: GlobalState,
   isShown: () => boolean,
 ): Promise<void> {
-  const confirmed = await showCommonDialog<boolean>(ctx, <LogoutDialog />, {
-    label: currentAppLocalizations().logoutConfirmTitle,
+  const l10n = currentAppLocalizations();
+  const confirmed = await confirm(ctx, {
+    title: l10n.logoutConfirmTitle,
+    message: l10n.logoutConfirmMessage,
+    icon: <Icon name="logoutAccount" size={28} light />,
+    confirmText: l10n.logoutAccount,
+    fid: 'account-logout-confirm-button',
+    cancelFid: 'account-logout-cancel-button',
+    dataKey: 'account-logout-dialog',
   });
-  if (confirmed !== true || !isShown()) return;
+  if (!confirmed || !isShown()) return;
   try {
     const logout = gs.logoutXboard;
     if (logout !== null) await logout();

@@ -9,7 +9,8 @@ import {
 import { XboardAuthException } from '../../account/panel/xboard-errors';
 import { XboardUserInfo, type XboardLoginResult } from '../../account/panel/xboard-records';
 import { GlobalStateScope } from '../../app/global-state-scope';
-import { DialogHost, StatusMessageHost } from '../../app/request-hosts';
+import { DialogHost } from '../../app/request-hosts';
+import { StatusManager } from '../../app/status-manager';
 import { makeLocale } from '../../l10n';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
 import { commonPrint } from '../../log/common-print';
@@ -148,11 +149,11 @@ function mount(o: MountOptions = {}) {
           <AppLocalizationsScope locale={makeLocale('en')}>
             <ViewLayoutProvider isMobileView={o.mobile ?? false} viewSize={{ width: 1280, height: 800 }}>
               <OverlayScope>
-                <StatusMessageHost>
+                <StatusManager>
                   <PageActivityScope active={active}>
                     <VantorPersonalCenterView />
                   </PageActivityScope>
-                </StatusMessageHost>
+                </StatusManager>
                 <DialogHost />
               </OverlayScope>
             </ViewLayoutProvider>

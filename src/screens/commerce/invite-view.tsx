@@ -26,10 +26,10 @@ import { platform } from '../../platform';
 import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../app/offline-mode-feature-panel';
 import { classes } from '../../ui/classes';
-import { showCommonDialog } from '../../ui/dialogs/common-dialog';
+import { confirm } from '../../ui/dialogs/common-dialog';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
 import { useViewSize } from '../../ui/layout/view-layout';
-import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
+import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import {
   buildInviteLink,
   CNY,
@@ -195,10 +195,16 @@ function InvitePromotion({
     }
     busy.current.transferring = true;
     try {
-      const yes = await showCommonDialog<boolean>(ctx, <TransferConfirmDialog />, {
-        label: texts.commissionTransferConfirmTitle,
+      const yes = await confirm(ctx, {
+        title: texts.commissionTransferConfirmTitle,
+        message: texts.commissionTransferConfirmMessage,
+        icon: <Icon name="swap" size={22} light />,
+        tone: 'primary',
+        fid: 'commission-transfer-confirm',
+        cancelFid: 'commission-transfer-cancel',
+        dataKey: 'commission-transfer-dialog',
       });
-      if (yes !== true || !shown.current) return;
+      if (!yes || !shown.current) return;
       setTransferring(true);
       try {
         await service.transferCommission(session, amount);
@@ -650,40 +656,6 @@ function EmptyBlock({
     <div className="invite-empty" style={height === null ? undefined : { height }}>
       <Icon name={icon} size={36} light />
       <span>{text}</span>
-    </div>
-  );
-}
-
-function TransferConfirmDialog() {
-  const l10n = AppLocalizations.of();
-  const pop = useContextPop();
-  return (
-    <div className="ledger-dialog ledger-confirm" data-key="commission-transfer-dialog">
-      <header className="ledger-dialog-header">
-        <span className="ledger-dialog-badge">
-          <Icon name="swap" size={22} light />
-        </span>
-        <h2 className="ledger-dialog-title">{l10n.commissionTransferConfirmTitle}</h2>
-      </header>
-      <p className="ledger-dialog-text">{l10n.commissionTransferConfirmMessage}</p>
-      <div className="ledger-dialog-actions">
-        <button
-          type="button"
-          className="button button-text"
-          data-fid="commission-transfer-cancel"
-          onClick={() => pop(false)}
-        >
-          <span className="button-label">{l10n.cancel}</span>
-        </button>
-        <button
-          type="button"
-          className="button button-filled"
-          data-fid="commission-transfer-confirm"
-          onClick={() => pop(true)}
-        >
-          <span className="button-label">{l10n.confirm}</span>
-        </button>
-      </div>
     </div>
   );
 }

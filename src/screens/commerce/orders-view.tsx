@@ -25,7 +25,7 @@ import { panelClientProvider, type PanelClient } from '../../state/panel/panel-c
 import { ordersProvider } from '../../state/panel/orders';
 import { usePanel } from '../../state/panel/use-panel';
 import type { Brightness } from '../../theme/color-scheme';
-import { showCommonDialog } from '../../ui/dialogs/common-dialog';
+import { confirm, showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { billingPeriodLabel } from './billing';
@@ -145,11 +145,18 @@ export function VantorOrdersView() {
       if (!canCancelOrder(order.status) || cancelBusy.current) return;
       cancelBusy.current = true;
       try {
-        const yes = await showCommonDialog<boolean>(ctx, <CancelOrderDialog />, {
-          label: currentAppLocalizations().cancelOrderTitle,
+        const texts = currentAppLocalizations();
+        const yes = await confirm(ctx, {
+          title: texts.cancelOrderTitle,
+          message: texts.cancelOrderMessage,
+          icon: <Icon name="close" size={22} light />,
+          confirmText: texts.cancelOrder,
+          fid: 'cancel-order-yes',
+          cancelFid: 'cancel-order-no',
+          dataKey: 'cancel-order-dialog',
         });
         const session = gs.xboardLoginResult;
-        if (yes !== true || !shown.current || session === null || gs.offlineModeValue) return;
+        if (!yes || !shown.current || session === null || gs.offlineModeValue) return;
         setCancellingTradeNo(order.tradeNo);
         try {
           await service.cancelOrder(session, order.tradeNo);
@@ -544,40 +551,6 @@ function OrderDetailsDialog({
           onClick={() => pop()}
         >
           <span className="button-label">{l10n.done}</span>
-        </button>
-      </div>
-    </div>
-  );
-}
-
-function CancelOrderDialog() {
-  const l10n = AppLocalizations.of();
-  const pop = useContextPop();
-  return (
-    <div className="ledger-dialog ledger-confirm" data-key="cancel-order-dialog">
-      <header className="ledger-dialog-header">
-        <span className="ledger-dialog-badge ledger-dialog-badge-error">
-          <Icon name="close" size={22} light />
-        </span>
-        <h2 className="ledger-dialog-title">{l10n.cancelOrderTitle}</h2>
-      </header>
-      <p className="ledger-dialog-text">{l10n.cancelOrderMessage}</p>
-      <div className="ledger-dialog-actions">
-        <button
-          type="button"
-          className="button button-text"
-          data-fid="cancel-order-no"
-          onClick={() => pop(false)}
-        >
-          <span className="button-label">{l10n.cancel}</span>
-        </button>
-        <button
-          type="button"
-          className="button button-filled"
-          data-fid="cancel-order-yes"
-          onClick={() => pop(true)}
-        >
-          <span className="button-label">{l10n.cancelOrder}</span>
         </button>
       </div>
     </div>

@@ -13,7 +13,7 @@ import { clock } from '../../base/clock';
 import { AppLocalizations, currentAppLocalizations, currentLocaleName, intlLocaleTag } from '../../l10n';
 import { SubscriptionClock } from '../../state/subscription/subscription-clock';
 import type { SubscriptionPlanAction } from '../../state/subscription/subscription-plan-actions';
-import { showCommonDialog } from '../../ui/dialogs/common-dialog';
+import { confirm, showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { appLifecycle } from '../../ui/page/app-lifecycle';
 import { billingPeriodLabel, formatPlanAmount } from './billing';
@@ -258,44 +258,18 @@ export async function showSubscriptionStatusDialog(
 
 // --- Upgrade -------------------------------------------------------------------------------------------
 
-function UpgradeConfirmDialog() {
-  const l10n = AppLocalizations.of();
-  const pop = useContextPop();
-  return (
-    <DialogShell
-      dataKey="subscription-upgrade-confirm-dialog"
-      icon="upgrade"
-      title={l10n.upgradePlanAction}
-      actions={[
-        <ActionButton
-          key="cancel"
-          fid="subscription-upgrade-cancel"
-          variant="text"
-          onPress={() => pop(false)}
-        >
-          {l10n.cancel}
-        </ActionButton>,
-        <ActionButton
-          key="confirm"
-          fid="subscription-upgrade-confirm"
-          variant="filled"
-          onPress={() => pop(true)}
-        >
-          {l10n.confirm}
-        </ActionButton>,
-      ]}
-    >
-      <p className="subscription-dialog-text">{l10n.subscriptionUpgradeNotice}</p>
-    </DialogShell>
-  );
-}
-
 /** True only when confirmed. */
 export async function showUpgradeConfirmDialog(ctx: LayerContext): Promise<boolean> {
-  const confirmed = await showCommonDialog<boolean>(ctx, <UpgradeConfirmDialog />, {
-    label: currentAppLocalizations().upgradePlanAction,
+  const l10n = currentAppLocalizations();
+  return confirm(ctx, {
+    title: l10n.upgradePlanAction,
+    message: l10n.subscriptionUpgradeNotice,
+    icon: <Icon name="upgrade" size={28} light />,
+    tone: 'primary',
+    fid: 'subscription-upgrade-confirm',
+    cancelFid: 'subscription-upgrade-cancel',
+    dataKey: 'subscription-upgrade-confirm-dialog',
   });
-  return confirmed === true;
 }
 
 // --- Renewal period ------------------------------------------------------------------------------------
@@ -385,9 +359,9 @@ export function resetScheduleText(
   return { text: l10n.subscriptionResetScheduleUnavailable, countdown: false };
 }
 
-function TrafficResetNoticeDialog({ subscription }: { readonly subscription: XboardSubscriptionData }) {
+/** When the traffic resets, counted down while it shows. */
+function TrafficResetSchedule({ subscription }: { readonly subscription: XboardSubscriptionData }) {
   const l10n = AppLocalizations.of();
-  const pop = useContextPop();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const ticking = new SubscriptionClock(subscription, appLifecycle());
@@ -396,24 +370,7 @@ function TrafficResetNoticeDialog({ subscription }: { readonly subscription: Xbo
   }, [subscription]);
   const schedule = resetScheduleText(l10n, subscription, clock().now());
   return (
-    <DialogShell
-      dataKey="subscription-reset-notice-dialog"
-      icon="infoSubscription"
-      title={l10n.subscriptionResetNoticeTitle}
-      actions={[
-        <ActionButton key="cancel" fid="subscription-reset-cancel" variant="text" onPress={() => pop(false)}>
-          {l10n.cancel}
-        </ActionButton>,
-        <ActionButton
-          key="continue"
-          fid="subscription-reset-continue"
-          variant="filled"
-          onPress={() => pop(true)}
-        >
-          {l10n.subscriptionResetContinue}
-        </ActionButton>,
-      ]}
-    >
+    <>
       <p className="subscription-dialog-text" data-key="subscription-reset-schedule">
         {schedule.text}
       </p>
@@ -422,7 +379,7 @@ function TrafficResetNoticeDialog({ subscription }: { readonly subscription: Xbo
           {l10n.subscriptionTrafficExpiresAtReset}
         </p>
       )}
-    </DialogShell>
+    </>
   );
 }
 
@@ -431,8 +388,15 @@ export async function showTrafficResetNoticeDialog(
   ctx: LayerContext,
   subscription: XboardSubscriptionData,
 ): Promise<boolean> {
-  const go = await showCommonDialog<boolean>(ctx, <TrafficResetNoticeDialog subscription={subscription} />, {
-    label: currentAppLocalizations().subscriptionResetNoticeTitle,
+  const l10n = currentAppLocalizations();
+  return confirm(ctx, {
+    title: l10n.subscriptionResetNoticeTitle,
+    content: <TrafficResetSchedule subscription={subscription} />,
+    icon: <Icon name="infoSubscription" size={28} light />,
+    tone: 'primary',
+    confirmText: l10n.subscriptionResetContinue,
+    fid: 'subscription-reset-continue',
+    cancelFid: 'subscription-reset-cancel',
+    dataKey: 'subscription-reset-notice-dialog',
   });
-  return go === true;
 }

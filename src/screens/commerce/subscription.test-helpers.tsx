@@ -5,7 +5,8 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { GlobalStateScope } from '../../app/global-state-scope';
-import { DialogHost, StatusMessageHost } from '../../app/request-hosts';
+import { DialogHost } from '../../app/request-hosts';
+import { StatusManager } from '../../app/status-manager';
 import type { XboardLoginResult } from '../../account/panel/xboard-records';
 import { makeLocale } from '../../l10n';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
@@ -51,7 +52,7 @@ export function mountWithState(node: ReactNode, o: MountOptions = {}) {
           <AppLocalizationsScope locale={makeLocale('en')}>
             <ViewLayoutProvider isMobileView={false} viewSize={o.size ?? { width: 1280, height: 800 }}>
               <OverlayScope>
-                <StatusMessageHost>{content}</StatusMessageHost>
+                <StatusManager>{content}</StatusManager>
                 <DialogHost />
               </OverlayScope>
             </ViewLayoutProvider>

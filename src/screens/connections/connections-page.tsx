@@ -13,6 +13,7 @@ import { setupActionProvider } from '../../state/actions/setup-action';
 import { useContainer, useHolder } from '../../state/container';
 import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../state/holders/rules';
 import { latestOf } from '../../state/container';
+import { confirm } from '../../ui/dialogs/common-dialog';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { AccessView } from './app-routing/access-view';
 import { showAddConnectionRuleDialog } from './add-connection-rule-dialog';
@@ -112,9 +113,9 @@ export function ConnectionsPage({ saveAccountRules, setup }: ConnectionsPageProp
       saveAccountRules: (id) => (latest.current.saveAccountRules ?? accountRuleSaver(latest.current.gs))(id),
       showNotifier: (text, action) => latest.current.gs.showNotifier(text, { actionState: action ?? null }),
       showRuleDialog: (rule) => showAddOrEditRuleDialog(latest.current.layer, rule),
-      confirmDelete: async () => {
+      confirmDelete: () => {
         const t = currentAppLocalizations();
-        return (await latest.current.gs.showMessage(t.deleteTip(t.rule), { title: t.delete })) ?? undefined;
+        return confirm(latest.current.layer, { title: t.delete, message: t.deleteTip(t.rule) });
       },
       showConnectionRuleDialog: (input) =>
         showAddConnectionRuleDialog(latest.current.layer, input, (text) =>

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GlobalStateScope } from '../../app/global-state-scope';
-import { DialogHost, StatusMessageHost } from '../../app/request-hosts';
+import { DialogHost } from '../../app/request-hosts';
+import { StatusManager } from '../../app/status-manager';
 import type { CoreController } from '../../core/core-controller';
 import type { Database, Selectable } from '../../database/database';
 import { AppLocalizations } from '../../l10n';
@@ -198,12 +199,12 @@ function mount(o: MountOptions = {}) {
           <AppLocalizationsScope locale={makeLocale('en')}>
             <ViewLayoutProvider isMobileView={false} viewSize={{ width: o.width ?? 1280, height: 900 }}>
               <OverlayScope>
-                <StatusMessageHost>
+                <StatusManager>
                   <Navigator>
                     <Page />
                   </Navigator>
                   <DialogHost />
-                </StatusMessageHost>
+                </StatusManager>
               </OverlayScope>
             </ViewLayoutProvider>
           </AppLocalizationsScope>

@@ -31,6 +31,7 @@ import { delayProvider } from '../../state/holders/delays';
 import { sideWidthProvider, viewSizeProvider } from '../../state/holders/layout';
 import { profileAddedRulesProvider } from '../../state/holders/rules';
 import { currentProfileProvider } from '../../state/holders/selections';
+import { confirm } from '../../ui/dialogs/common-dialog';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { useActivePolling } from '../../ui/page/use-active-polling';
 import { AdaptiveSheetScaffold } from '../../ui/sheets/adaptive-sheet-scaffold';
@@ -233,8 +234,8 @@ export function VantorConnectionsView({ sections = {} }: VantorConnectionsViewPr
       new VantorConnectionsViewState({
         core: () => latest.current.core,
         confirmCloseAll: () => {
-          const { gs: g, l10n: t } = latest.current;
-          return g.showMessage(t.closeAllConnectionsDescription, { title: t.closeAllConnections });
+          const { layer: l, l10n: t } = latest.current;
+          return confirm(l, { title: t.closeAllConnections, message: t.closeAllConnectionsDescription });
         },
         showNotifier: (text) => latest.current.gs.showNotifier(text),
         liveConnectionsFailedText: () => latest.current.l10n.liveConnectionsFailed,

@@ -11,7 +11,8 @@ import {
   XboardSubscriptionData,
 } from '../../account/panel/xboard-records';
 import { GlobalStateScope } from '../../app/global-state-scope';
-import { DialogHost, StatusMessageHost } from '../../app/request-hosts';
+import { DialogHost } from '../../app/request-hosts';
+import { StatusManager } from '../../app/status-manager';
 import { groupsOf, type GroupSpec } from '../../core/node-choice/group-fixtures.testing';
 import type { Mode } from '../../enum/enum';
 import { AppLocalizations, makeLocale } from '../../l10n';
@@ -155,11 +156,11 @@ export function mountDashboard(node: ReactNode, o: MountOptions = {}) {
           <AppLocalizationsScope locale={makeLocale('en')}>
             <ViewLayoutProvider isMobileView={false} viewSize={size}>
               <OverlayScope>
-                <StatusMessageHost>
+                <StatusManager>
                   <DashboardSlotsContext.Provider value={o.slots ?? {}}>
                     <Navigator>{node}</Navigator>
                   </DashboardSlotsContext.Provider>
-                </StatusMessageHost>
+                </StatusManager>
                 <DialogHost />
               </OverlayScope>
             </ViewLayoutProvider>

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GlobalStateScope } from '../../app/global-state-scope';
-import { DialogHost, StatusMessageHost } from '../../app/request-hosts';
+import { DialogHost } from '../../app/request-hosts';
+import { StatusManager } from '../../app/status-manager';
 import { AppLocalizations } from '../../l10n';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
 import { makeLocale } from '../../l10n/locale';
@@ -138,12 +139,12 @@ function mount(
           <AppLocalizationsScope locale={makeLocale('en')}>
             <ViewLayoutProvider isMobileView={true} viewSize={{ width: 412, height: 915 }}>
               <OverlayScope>
-                <StatusMessageHost>
+                <StatusManager>
                   <Navigator>
                     <Page />
                   </Navigator>
                   <DialogHost />
-                </StatusMessageHost>
+                </StatusManager>
               </OverlayScope>
             </ViewLayoutProvider>
           </AppLocalizationsScope>
@@ -354,8 +355,9 @@ describe('the export', () => {
     click(fid('logs-export'));
     await settle();
     expect(exportMock).toHaveBeenCalledTimes(1);
-    expect(q('.message-dialog-text')?.textContent ?? null).toBe(message);
-    if (message !== null) expect(q('.message-dialog-title')?.textContent).toBe('tip');
+    expect(q('[data-fid="message-dialog"] .message-text')?.textContent ?? null).toBe(message);
+    if (message !== null)
+      expect(q('[data-fid="message-dialog"] .common-dialog-title')?.textContent).toBe('tip');
   });
 
   test('a failure is shown by the page runner, with no success', async () => {
@@ -365,7 +367,7 @@ describe('the export', () => {
     click(fid('logs-export'));
     await settle();
     expect(q('.status-message-text')?.textContent).toContain('disk full');
-    expect(q('.message-dialog')).toBeNull();
+    expect(q('[data-fid="message-dialog"]')).toBeNull();
   });
 });
 

@@ -10,7 +10,9 @@ import { LogsState, type Log } from '../../models/live';
 import { useContainer } from '../../state/container';
 import { exportAppDiagnostics } from '../../state/diagnostics-export-state';
 import { logsProvider } from '../../state/holders/logs';
+import { showMessage } from '../../ui/dialogs/common-dialog';
 import { LogEmptyIllustration, NullStatus } from '../../ui/display/null-status';
+import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { CommonScaffold, useCommonScaffold } from '../../ui/scaffold/common-scaffold';
 import { FeedList } from './feed-list';
 import { FeedScrollButton, useFeedFilters } from './feed-page';
@@ -50,6 +52,7 @@ function useMounted(): () => boolean {
 export function LogsView() {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
+  const layer = useLayerContext();
   const container = useContainer();
   const logs = useLiveFeed(logsProvider, FunctionTag.logs);
   const { filters, searchState, onKeywordsUpdate, toggleAutoScroll, onUserScroll } = useFeedFilters();
@@ -61,11 +64,12 @@ export function LogsView() {
     exporting.current = true;
     try {
       const saved = await gs.safeRun(() => exportAppDiagnostics(container), { title: l10n.exportLogs });
-      if (saved === true && isShown()) await gs.showMessage(l10n.exportSuccess, { title: l10n.tip });
+      if (saved === true && isShown())
+        await showMessage(layer, { message: l10n.exportSuccess, title: l10n.tip });
     } finally {
       exporting.current = false;
     }
-  }, [gs, container, l10n, isShown]);
+  }, [gs, layer, container, l10n, isShown]);
 
   return (
     <CommonScaffold

@@ -16,7 +16,7 @@ import { CommonButton } from '../../ui/buttons/buttons';
 import { classes } from '../../ui/classes';
 import { afterFrame } from '../../ui/frame';
 import { Icon, type IconName } from '../../ui/icons/icon';
-import { CommonDialog, showCommonDialog } from '../../ui/dialogs/common-dialog';
+import { confirm } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { currentSupportUser, usableChatAddress } from './support-user';
 import './support.css';
@@ -125,10 +125,17 @@ export function CustomerServiceView(props: CustomerServiceViewProps) {
       askedLink.current = null;
       session.answerOutsideLink(open);
     };
-    showCommonDialog<boolean>(layer, <OutsideLinkDialog url={pendingLink} />, {
-      label: l10n.supportOpenLinkTitle,
+    confirm(layer, {
+      title: l10n.supportOpenLinkTitle,
+      content: (
+        <p className="customer-service-link-text" data-key="support-link-dialog">
+          {l10n.supportOpenLink} <u>{pendingLink}</u>
+        </p>
+      ),
+      fid: 'support-link-open',
+      cancelFid: 'support-link-cancel',
     }).then(
-      (confirmed) => answer(confirmed === true),
+      (confirmed) => answer(confirmed),
       () => answer(false),
     );
   }, [session, pendingLink, layer, l10n]);
@@ -204,29 +211,6 @@ export function CustomerServiceView(props: CustomerServiceViewProps) {
       <SupportHeader onClose={() => pop()} title={l10n.onlineSupport} />
       <div className="customer-service-body">{body}</div>
     </div>
-  );
-}
-
-/** Whether to open an address the chat asked for outside the application; Cancel comes first. */
-function OutsideLinkDialog({ url }: { readonly url: string }) {
-  const l10n = AppLocalizations.of();
-  const pop = useContextPop();
-  return (
-    <CommonDialog
-      title={l10n.supportOpenLinkTitle}
-      actions={[
-        <CommonButton key="cancel" fid="support-link-cancel" onPressed={() => pop(false)}>
-          {l10n.cancel}
-        </CommonButton>,
-        <CommonButton key="open" fid="support-link-open" onPressed={() => pop(true)}>
-          {l10n.confirm}
-        </CommonButton>,
-      ]}
-    >
-      <p className="customer-service-link-text" data-key="support-link-dialog">
-        {l10n.supportOpenLink} <u>{url}</u>
-      </p>
-    </CommonDialog>
   );
 }
 

@@ -10,7 +10,7 @@ import { classes } from '../../ui/classes';
 import { afterFrame } from '../../ui/frame';
 import { Icon } from '../../ui/icons/icon';
 import { useViewSize, type ViewSize } from '../../ui/layout/view-layout';
-import { CommonDialog, showCommonDialog } from '../../ui/dialogs/common-dialog';
+import { confirm } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { minuteText, ticketStatusText } from './support-texts';
 import { SupportTextField } from './support-text-field';
@@ -106,8 +106,15 @@ export function TicketDetailDialog({
   useHoldBack(acting);
 
   const closeTicket = async () => {
-    const confirmed = await showCommonDialog<boolean>(ctx, <CloseTicketConfirm />);
-    if (confirmed === true && model.isCurrent()) await model.sendAction('close');
+    const l10n = currentAppLocalizations();
+    const confirmed = await confirm(ctx, {
+      title: l10n.ticketClose,
+      message: l10n.ticketCloseConfirm,
+      confirmText: l10n.ticketClose,
+      fid: 'ticket-close-confirm',
+      cancelFid: 'ticket-close-cancel',
+    });
+    if (confirmed && model.isCurrent()) await model.sendAction('close');
   };
 
   const canReply = detail !== null && XboardTicketDetail.lastReplyFromSupport(detail);
@@ -242,37 +249,5 @@ export function TicketDetailDialog({
         </div>
       )}
     </div>
-  );
-}
-
-function CloseTicketConfirm() {
-  const l10n = AppLocalizations.of();
-  const pop = useContextPop();
-  return (
-    <CommonDialog
-      title={l10n.ticketClose}
-      actions={[
-        <button
-          key="cancel"
-          type="button"
-          className="button button-text"
-          data-fid="ticket-close-cancel"
-          onClick={() => pop(false)}
-        >
-          <span className="button-label">{l10n.cancel}</span>
-        </button>,
-        <button
-          key="confirm"
-          type="button"
-          className="button button-filled"
-          data-fid="ticket-close-confirm"
-          onClick={() => pop(true)}
-        >
-          <span className="button-label">{l10n.ticketClose}</span>
-        </button>,
-      ]}
-    >
-      <p className="message-text">{l10n.ticketCloseConfirm}</p>
-    </CommonDialog>
   );
 }

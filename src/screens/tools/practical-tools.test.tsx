@@ -226,7 +226,7 @@ describe('IpLookupDialog', () => {
 
 describe('link dialogs', () => {
   test.each([
-    ['cancel', 'message-cancel' as const],
+    ['cancel', 'dialog-cancel' as const],
     ['dismiss', 'escape' as const],
   ])('%s of the confirmation opens nothing and keeps the list', async (_name, how) => {
     const { services, overlays, back } = openDialog(<SpeedTestDialog />);

@@ -1,11 +1,11 @@
-// What the state asks the interface to show: dialogs to open and transient status messages. The
-// interface attaches as their host while it is on screen; with no host attached a dialog closes at once
-// with no result and a status message is dropped, so that work started before the first frame or in a
-// headless run never waits on a dialog nobody can see.
+// What the state asks the interface to show: messages to ask and transient status messages. The
+// interface attaches as their host while it is on screen and shows them with its own dialogs and message
+// host; with no host attached a dialog closes at once with no result and a status message is dropped, so
+// that work started before the first frame or in a headless run never waits on a dialog nobody can see.
 import type { CommonMessage } from '../../models/app-state';
 import { Notifier, notifierHolder } from '../container';
 
-/** The content of `GlobalState.showMessage`: a title, a selectable text and its buttons. */
+/** What `GlobalState.requestMessage` asks: a title, a selectable text and its buttons. */
 export interface MessageDialog {
   readonly kind: 'message';
   readonly title: string;
@@ -20,19 +20,15 @@ export interface MessageDialog {
 
 export interface DialogRequest {
   readonly id: number;
-  /** A `MessageDialog`, or what the caller of `showCommonDialog` gave for the interface to render. */
-  readonly content: unknown;
-  /** A tap on the barrier closes the dialog with no result. */
+  readonly content: MessageDialog;
+  /** Back and a tap on the barrier close the dialog with no result. */
   readonly dismissible: boolean;
-  /** Blur what lies behind the barrier. */
-  readonly filter: boolean;
-  /** Closes the dialog with the result (null: dismissed); later calls do nothing. */
-  close(result?: unknown): void;
+  /** Closes the dialog with the answer (null: dismissed); later calls do nothing. */
+  close(result?: boolean | null): void;
 }
 
 export interface DialogOptions {
   readonly dismissible: boolean;
-  readonly filter: boolean;
 }
 
 /** Counts the attached hosts; the returned detach works once. */
@@ -53,7 +49,7 @@ class Hosts {
   }
 }
 
-/** The open dialogs, oldest first; the topmost is the last. */
+/** The asked messages still open, oldest first. */
 export class DialogRequests extends Notifier<readonly DialogRequest[]> {
   readonly #hosts = new Hosts();
   #nextId = 1;
@@ -73,22 +69,21 @@ export class DialogRequests extends Notifier<readonly DialogRequest[]> {
     });
   }
 
-  /** Opens a dialog; resolves with the value it closes with, null when dismissed or when no host shows it. */
-  open<R>(content: unknown, options: DialogOptions): Promise<R | null> {
+  /** Asks the message; resolves with the answer, null when dismissed or when no host shows it. */
+  open(content: MessageDialog, options: DialogOptions): Promise<boolean | null> {
     if (!this.#hosts.attached) return Promise.resolve(null);
-    return new Promise<R | null>((resolve) => {
+    return new Promise<boolean | null>((resolve) => {
       const id = this.#nextId++;
       let open = true;
       const request: DialogRequest = {
         id,
         content,
         dismissible: options.dismissible,
-        filter: options.filter,
-        close: (result: unknown = null) => {
+        close: (result: boolean | null = null) => {
           if (!open) return;
           open = false;
           this.state = this.state.filter((r) => r.id !== id);
-          resolve(result as R | null);
+          resolve(result);
         },
       };
       this.state = [...this.state, request];
@@ -96,7 +91,7 @@ export class DialogRequests extends Notifier<readonly DialogRequest[]> {
   }
 }
 
-/** Transient status messages waiting for the status host, which shows them one at a time. */
+/** Transient status messages waiting for the message queue of the status host, which takes them all. */
 export class StatusMessages extends Notifier<readonly CommonMessage[]> {
   readonly #hosts = new Hosts();
 
@@ -127,11 +122,6 @@ export class StatusMessages extends Notifier<readonly CommonMessage[]> {
     const taken = this.state;
     if (taken.length > 0) this.state = [];
     return taken;
-  }
-
-  /** Takes a message off the queue once it has been shown or swiped away. */
-  remove(id: string): void {
-    this.state = this.state.filter((m) => m.id !== id);
   }
 }
 

@@ -70,3 +70,33 @@ test('after disposal nothing is shown and a message finds no host', () => {
   m.gs.showNotifier('late');
   expect(m.shown()).toBeNull();
 });
+
+test('snack bars share the queue: each keeps its look and duration, and hiding one leaves status messages', async () => {
+  const m = manager();
+  const look = () => m.state.messages.value.at(-1)?.look ?? null;
+  m.state.message('wrong password', null, { look: 'snack' });
+  m.gs.showNotifier('connected');
+  m.state.message('copied', null, { look: 'snack', duration: 2000 });
+  expect([m.shown(), look()]).toEqual(['wrong password', 'snack']);
+  await vi.advanceTimersByTimeAsync(3999);
+  expect(m.shown()).toBe('wrong password');
+  await vi.advanceTimersByTimeAsync(1);
+  expect([m.shown(), look()]).toEqual(['connected', 'status']);
+  m.state.hideSnackBar();
+  expect(m.shown()).toBe('connected');
+  await vi.advanceTimersByTimeAsync(3000);
+  expect([m.shown(), look()]).toEqual(['copied', 'snack']);
+  m.state.hideSnackBar();
+  expect(m.shown()).toBeNull();
+  expect(m.lines.filter((l) => l.includes('message: '))).toEqual(['[APP] message: connected']);
+});
+
+test('without a container the queue shows only its own messages', async () => {
+  const state = new StatusManagerState(null);
+  onTestFinished(() => state.dispose());
+  state.attach();
+  state.message('copied', null, { look: 'snack', duration: 2000 });
+  expect(state.messages.value.map((x) => x.text)).toEqual(['copied']);
+  await vi.advanceTimersByTimeAsync(2000);
+  expect(state.messages.value).toEqual([]);
+});

@@ -1,7 +1,9 @@
-// The status-message overlay's state: messages appear one at a time, each for its duration (3 s), in the
-// order they were queued; swiping one away (or pressing its action) shows the next at once. Messages
-// reach it through `statusMessagesProvider`, the mailbox that `GlobalState.showNotifier` writes to:
-// while attached it is the mailbox's host and takes every message out as it arrives.
+// The one queue of transient messages: they appear one at a time, each for its duration, in the order
+// they were queued; swiping one away (or pressing its action) shows the next at once. A message keeps its
+// look: a status card at the top end (3 s) or a snack bar at the bottom (4 s unless told). Messages of
+// the state reach it through `statusMessagesProvider`, the mailbox that `GlobalState.showNotifier` writes
+// to: while attached it is the mailbox's host and takes every message out as it arrives. Without a
+// container (the start-up error screen) it takes only its own messages.
 import { clock, type TimerHandle } from '../../base/clock';
 import { ValueNotifier } from '../../base/value-notifier';
 import { commonPrint } from '../../log/common-print';
@@ -9,21 +11,37 @@ import { CommonMessage, type MessageActionState } from '../../models/app-state';
 import type { Container } from '../container';
 import { statusMessagesProvider } from '../holders/ui-requests';
 
-const NONE: readonly CommonMessage[] = Object.freeze([]);
+/** Where a message shows and how it looks. */
+export type MessageLook = 'status' | 'snack';
+
+/** How long a snack bar shows unless told otherwise. */
+export const SNACK_BAR_DURATION_MS = 4000;
+
+export interface QueuedMessage extends CommonMessage {
+  readonly look: MessageLook;
+}
+
+export interface MessageOptions {
+  readonly look?: MessageLook;
+  /** Milliseconds; the look's own duration when none. */
+  readonly duration?: number;
+}
+
+const NONE: readonly QueuedMessage[] = Object.freeze([]);
 
 export class StatusManagerState {
   /** The displayed messages; the overlay shows the last one. */
-  readonly messages = new ValueNotifier<readonly CommonMessage[]>(NONE);
-  readonly #pending: CommonMessage[] = [];
+  readonly messages = new ValueNotifier<readonly QueuedMessage[]>(NONE);
+  readonly #pending: QueuedMessage[] = [];
   readonly #timers = new Map<string, TimerHandle>();
   #showing = false;
   #undo: (() => void)[] = [];
 
-  constructor(private readonly container: Container) {}
+  constructor(private readonly container: Container | null) {}
 
   /** Becomes the host of the mailbox. */
   attach(): void {
-    if (this.#undo.length > 0) return;
+    if (this.#undo.length > 0 || this.container === null) return;
     const mailbox = this.container.notifier(statusMessagesProvider);
     this.#undo = [
       mailbox.attachHost(),
@@ -31,7 +49,7 @@ export class StatusManagerState {
         statusMessagesProvider,
         (_, next) => {
           if (next.length === 0) return;
-          for (const m of mailbox.takeAll()) this.#enqueue(m);
+          for (const m of mailbox.takeAll()) this.#enqueue({ ...m, look: 'status' });
         },
         { fireImmediately: true },
       ),
@@ -39,10 +57,23 @@ export class StatusManagerState {
   }
 
   /** Queues a new message with the text and the optional action; gives the message. */
-  message(text: string, action: MessageActionState | null = null): CommonMessage {
-    const message = CommonMessage.create(text, action);
+  message(
+    text: string,
+    action: MessageActionState | null = null,
+    options: MessageOptions = {},
+  ): QueuedMessage {
+    const { look = 'status' } = options;
+    const base = CommonMessage.create(text, action);
+    const duration = options.duration ?? (look === 'snack' ? SNACK_BAR_DURATION_MS : base.duration);
+    const message: QueuedMessage = { ...base, duration, look };
     this.#enqueue(message);
     return message;
+  }
+
+  /** Hides the snack bar that shows, if one does; status messages stay. */
+  hideSnackBar(): void {
+    const shown = this.messages.value.at(-1);
+    if (shown?.look === 'snack') this.dismiss(shown.id);
   }
 
   /** The user swiped the message away or pressed its action. */
@@ -61,9 +92,10 @@ export class StatusManagerState {
     this.messages.value = NONE;
   }
 
-  #enqueue(message: CommonMessage): void {
+  #enqueue(message: QueuedMessage): void {
     this.#pending.push(message);
-    commonPrint().log(`message: ${message.text}`);
+    // Snack bars speak of the sign-in forms; only status messages go to the log.
+    if (message.look === 'status') commonPrint().log(`message: ${message.text}`);
     this.#showNext();
   }
 

@@ -96,7 +96,7 @@ export async function initOnce(gs: GlobalState, options: InitOnceOptions = {}): 
 
   // 3. A preference store that cannot be opened: offer to clear it; the application exits either way.
   if (!(await c.read(preferencesProvider).isAvailable())) {
-    const clear = await gs.showMessage(l10n().cacheCorrupt, { title: l10n().tip });
+    const clear = await gs.requestMessage(l10n().cacheCorrupt, { title: l10n().tip });
     if (clear === true) {
       try {
         await (options.deletePreferences ?? deletePreferenceFile)();
@@ -117,7 +117,7 @@ export async function initOnce(gs: GlobalState, options: InitOnceOptions = {}): 
 
   // 4. The crash notice, confirmed before anything goes on.
   if (gs.crashedOnPreviousRun) {
-    await gs.showMessage(l10n().crashDetectedTip, {
+    await gs.requestMessage(l10n().crashDetectedTip, {
       title: l10n().crashDetected,
       cancelable: false,
       dismissible: false,

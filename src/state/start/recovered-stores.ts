@@ -39,5 +39,5 @@ export async function tellRecoveredStores(gs: GlobalState): Promise<void> {
     storage_error: true,
   });
   const l10n = currentAppLocalizations();
-  await gs.showMessage(recoveredStoresText(recoveries, l10n), { title: l10n.tip, cancelable: false });
+  await gs.requestMessage(recoveredStoresText(recoveries, l10n), { title: l10n.tip, cancelable: false });
 }

@@ -3,7 +3,7 @@
 // window height less 40 and 500 high.
 
 import type { ReactNode } from 'react';
-import { AppLocalizations } from '../../l10n/app-localizations';
+import { AppLocalizations, currentAppLocalizations } from '../../l10n/app-localizations';
 import { CommonButton } from '../buttons/buttons';
 import { useViewSize, type ViewSize } from '../layout/view-layout';
 import { useContextPop, type LayerContext } from '../overlay/overlay-scope';
@@ -56,13 +56,24 @@ export interface ShowDialogOptions {
   /** Blur the page behind the barrier. */
   readonly filter?: boolean | undefined;
   readonly label?: string | undefined;
+  /** The dialog surface's id. */
+  readonly fid?: string | undefined;
+  /** Aborting it dismisses the dialog. */
+  readonly signal?: AbortSignal | undefined;
 }
 
 /** Shows a dialog; completes with what it closes with, undefined when it is dismissed. */
 export function showCommonDialog<T>(
   ctx: LayerContext,
   dialog: ReactNode,
-  { dismissible = true, barrierDismissible = true, filter = true, label }: ShowDialogOptions = {},
+  {
+    dismissible = true,
+    barrierDismissible = true,
+    filter = true,
+    label,
+    fid,
+    signal,
+  }: ShowDialogOptions = {},
 ): Promise<T | undefined> {
   return ctx.overlays.open<T>({
     kind: 'dialog',
@@ -70,6 +81,8 @@ export function showCommonDialog<T>(
     dismissible,
     barrierDismissible,
     label,
+    fid,
+    signal,
     navigator: ctx.navigator,
     layerClassName: filter ? 'overlay-blur' : undefined,
     exitMs: DIALOG_EXIT_MS,
@@ -78,39 +91,158 @@ export function showCommonDialog<T>(
 
 export interface MessageOptions {
   readonly message: ReactNode;
+  /** A part of the message drawn underlined: an address the user is asked about. */
+  readonly underlined?: string | undefined;
   /** The "Tip" title when none. */
   readonly title?: string | undefined;
   readonly confirmText?: string | undefined;
   /** Show a Cancel button. */
   readonly cancelable?: boolean | undefined;
   readonly dismissible?: boolean | undefined;
+  readonly signal?: AbortSignal | undefined;
 }
 
 /** A message with Confirm (true) and, when cancelable, Cancel (false); undefined when dismissed. */
 export function showMessage(ctx: LayerContext, options: MessageOptions): Promise<boolean | undefined> {
-  return showCommonDialog<boolean>(ctx, <MessageDialog {...options} />, { dismissible: options.dismissible });
+  return showCommonDialog<boolean>(ctx, <MessageDialog {...options} />, {
+    dismissible: options.dismissible,
+    label: options.title ?? currentAppLocalizations().tip,
+    fid: 'message-dialog',
+    signal: options.signal,
+  });
 }
 
-function MessageDialog({ message, title, confirmText, cancelable = true }: MessageOptions) {
+/** The message with the first occurrence of `underlined` drawn underlined. */
+function messageText(message: ReactNode, underlined: string | undefined): ReactNode {
+  if (typeof message !== 'string' || underlined === undefined || underlined === '') return message;
+  const at = message.indexOf(underlined);
+  if (at < 0) return message;
+  return (
+    <>
+      {message.slice(0, at)}
+      <u>{underlined}</u>
+      {message.slice(at + underlined.length)}
+    </>
+  );
+}
+
+function MessageDialog({ message, underlined, title, confirmText, cancelable = true }: MessageOptions) {
   const l10n = AppLocalizations.of();
+  return (
+    <ConfirmDialog
+      title={title ?? l10n.tip}
+      confirmText={confirmText ?? l10n.confirm}
+      cancelText={cancelable ? l10n.cancel : null}
+      fid="dialog-confirm"
+      cancelFid="dialog-cancel"
+    >
+      <p className="message-text">{messageText(message, underlined)}</p>
+    </ConfirmDialog>
+  );
+}
+
+export interface ConfirmOptions {
+  readonly title: string;
+  /** The question, as one paragraph. */
+  readonly message?: string | undefined;
+  /** What shows under the message: details of what is asked about. */
+  readonly content?: ReactNode;
+  /** A badge above the title, in the error colours unless its tone is primary. */
+  readonly icon?: ReactNode;
+  readonly tone?: 'error' | 'primary' | undefined;
+  /** Confirm when none. */
+  readonly confirmText?: string | undefined;
+  /** The confirm button's id ("dialog-confirm"); Cancel's is `cancelFid`, else this id with "-cancel". */
+  readonly fid?: string | undefined;
+  readonly cancelFid?: string | undefined;
+  /** The dialog's key for tests and pictures. */
+  readonly dataKey?: string | undefined;
+  readonly dismissible?: boolean | undefined;
+  readonly signal?: AbortSignal | undefined;
+}
+
+/**
+ * Asks a yes-or-no question: true on Confirm; false on Cancel or when dismissed. Cancel comes first and
+ * takes the focus, so a stray Enter confirms nothing; focus goes back to the opener when it closes.
+ */
+export async function confirm(ctx: LayerContext, options: ConfirmOptions): Promise<boolean> {
+  const { title, message, content, icon, tone, confirmText, fid, cancelFid, dataKey } = options;
+  const answer = await showCommonDialog<boolean>(
+    ctx,
+    <ConfirmDialog
+      title={title}
+      icon={icon}
+      tone={tone}
+      emphasis
+      confirmText={confirmText ?? currentAppLocalizations().confirm}
+      cancelText={currentAppLocalizations().cancel}
+      fid={fid ?? 'dialog-confirm'}
+      cancelFid={cancelFid ?? (fid === undefined ? 'dialog-cancel' : `${fid}-cancel`)}
+      dataKey={dataKey}
+    >
+      {message !== undefined && <p className="message-text">{message}</p>}
+      {content}
+    </ConfirmDialog>,
+    { label: title, fid: 'message-dialog', dismissible: options.dismissible, signal: options.signal },
+  );
+  return answer === true;
+}
+
+function ConfirmDialog({
+  title,
+  icon,
+  tone = 'error',
+  emphasis = false,
+  confirmText,
+  cancelText,
+  fid,
+  cancelFid,
+  dataKey,
+  children,
+}: {
+  readonly title: string;
+  readonly icon?: ReactNode;
+  readonly tone?: 'error' | 'primary' | undefined;
+  /** The confirm button filled: the answer acts. */
+  readonly emphasis?: boolean;
+  readonly confirmText: string;
+  /** Null: no Cancel button. */
+  readonly cancelText: string | null;
+  readonly fid: string;
+  readonly cancelFid: string;
+  readonly dataKey?: string | undefined;
+  readonly children?: ReactNode;
+}) {
   const pop = useContextPop();
   return (
-    <CommonDialog
-      title={title ?? l10n.tip}
-      actions={[
-        ...(cancelable
-          ? [
-              <CommonButton key="cancel" fid="message-cancel" onPressed={() => pop(false)}>
-                {l10n.cancel}
-              </CommonButton>,
-            ]
-          : []),
-        <CommonButton key="confirm" fid="message-confirm" onPressed={() => pop(true)}>
-          {confirmText ?? l10n.confirm}
-        </CommonButton>,
-      ]}
-    >
-      <p className="message-text">{message}</p>
-    </CommonDialog>
+    <div className="confirm-dialog" data-key={dataKey}>
+      {icon !== undefined && icon !== null && (
+        <span className="confirm-dialog-badge" data-tone={tone}>
+          {icon}
+        </span>
+      )}
+      <CommonDialog
+        title={title}
+        actions={[
+          ...(cancelText === null
+            ? []
+            : [
+                <CommonButton key="cancel" fid={cancelFid} onPressed={() => pop(false)}>
+                  {cancelText}
+                </CommonButton>,
+              ]),
+          <CommonButton
+            key="confirm"
+            fid={fid}
+            variant={emphasis ? 'filled' : 'text'}
+            onPressed={() => pop(true)}
+          >
+            {confirmText}
+          </CommonButton>,
+        ]}
+      >
+        {children}
+      </CommonDialog>
+    </div>
   );
 }

@@ -6,7 +6,7 @@ import { useLayerContext } from '../overlay/overlay-scope';
 import { ListItem } from '../rows/list-item';
 import { byFid, clickFid, flush, mockLayout, renderUi } from '../ui.test-helpers';
 import { AddDialog } from './add-dialog';
-import { CommonDialog, showCommonDialog } from './common-dialog';
+import { CommonDialog, confirm, showCommonDialog, showMessage } from './common-dialog';
 import { InputDialog } from './input-dialog';
 import { OptionsDialog } from './options-dialog';
 import { digitsOnly } from './text-field';
@@ -191,5 +191,74 @@ describe('OptionsDialog', () => {
     clickFid('option-1');
     await flush();
     expect(onChanged.mock.calls).toEqual([['b']]);
+  });
+});
+
+describe('confirm and showMessage', () => {
+  function Asker({ ask }: { ask: (ctx: ReturnType<typeof useLayerContext>) => Promise<unknown> }) {
+    const ctx = useLayerContext();
+    const [answer, setAnswer] = useState('');
+    return (
+      <>
+        <button type="button" data-fid="open" onClick={() => void ask(ctx).then((v) => setAnswer(String(v)))}>
+          open
+        </button>
+        <output data-testid="result">{answer}</output>
+      </>
+    );
+  }
+  const focusedFid = () => document.activeElement?.getAttribute('data-fid');
+
+  test.each([
+    ['Confirm', (_: unknown) => clickFid('dialog-confirm'), 'true'],
+    ['Cancel', (_: unknown) => clickFid('dialog-cancel'), 'false'],
+    ['back', (back: { back(): unknown }) => act(() => void back.back()), 'false'],
+  ])(
+    '%s answers %s; Cancel comes first with the focus, which goes back to the opener',
+    async (_n, answer, expected) => {
+      const { back } = renderUi(
+        <Asker
+          ask={(ctx) => confirm(ctx, { title: 'Delete', message: 'Delete the rule?', confirmText: 'Delete' })}
+        />,
+      );
+      act(() => byFid('open')!.focus());
+      clickFid('open');
+      const buttons = [...document.querySelectorAll('.modal-layer button')].map((b) =>
+        b.getAttribute('data-fid'),
+      );
+      expect(buttons).toEqual(['dialog-cancel', 'dialog-confirm']);
+      expect(focusedFid()).toBe('dialog-cancel');
+      expect(byFid('dialog-confirm')!.textContent).toBe('Delete');
+      answer(back);
+      await flush();
+      expect(result()).toBe(expected);
+      expect(focusedFid()).toBe('open');
+    },
+  );
+
+  test('ids derive from the confirm id; an aborted question closes unanswered', async () => {
+    const asked = new AbortController();
+    renderUi(<Asker ask={(ctx) => confirm(ctx, { title: 'Block', fid: 'block', signal: asked.signal })} />);
+    clickFid('open');
+    expect([byFid('block-cancel'), byFid('block')].every((b) => b !== null)).toBe(true);
+    act(() => asked.abort());
+    await flush();
+    expect(result()).toBe('false');
+  });
+
+  test('a message underlines the asked part and offers no Cancel when it cannot be cancelled', async () => {
+    renderUi(
+      <Asker
+        ask={(ctx) =>
+          showMessage(ctx, { message: 'Open a.test now?', underlined: 'a.test', cancelable: false })
+        }
+      />,
+    );
+    clickFid('open');
+    expect(document.querySelector('[data-fid="message-dialog"] u')?.textContent).toBe('a.test');
+    expect(byFid('dialog-cancel')).toBeNull();
+    clickFid('dialog-confirm');
+    await flush();
+    expect(result()).toBe('true');
   });
 });

@@ -95,11 +95,11 @@ describe('ListInputPage', () => {
     clickFid('list-input-delete');
     expect(screen.getByText('No data')).toBeTruthy();
     clickFid('list-input-reset');
-    clickFid('message-cancel');
+    clickFid('dialog-cancel');
     await flush();
     expect(screen.getByText('No data')).toBeTruthy();
     clickFid('list-input-reset');
-    clickFid('message-confirm');
+    clickFid('dialog-confirm');
     await flush();
     expect(rows()).toEqual(['a', 'b', 'c']);
     expect(byFid('list-input-reset')).toBeNull();

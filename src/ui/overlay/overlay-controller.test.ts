@@ -31,4 +31,15 @@ describe('OverlayController', () => {
     expect(c.popTop()).toBe(false);
     await expect(Promise.all([first, second])).resolves.toEqual(['a', 'b']);
   });
+
+  test('aborting the signal dismisses the layer; one aborted before opening shows nothing', async () => {
+    const c = new OverlayController();
+    const asked = new AbortController();
+    const result = c.open<string>({ kind: 'dialog', content: null, signal: asked.signal });
+    asked.abort();
+    await expect(result).resolves.toBeUndefined();
+    expect(c.snapshot()).toHaveLength(0);
+    await expect(c.open({ kind: 'dialog', content: null, signal: asked.signal })).resolves.toBeUndefined();
+    expect(c.snapshot()).toHaveLength(0);
+  });
 });

@@ -24,6 +24,10 @@ export interface OverlayOptions {
   readonly navigator?: NavigatorApi | null | undefined;
   /** How long the exit animation plays before the layer is removed. */
   readonly exitMs?: number | undefined;
+  /** The layer's test and navigation id. */
+  readonly fid?: string | undefined;
+  /** Aborting it dismisses the layer: work that asked for it has ended. */
+  readonly signal?: AbortSignal | undefined;
 }
 
 export interface OverlayEntry extends OverlayOptions {
@@ -40,8 +44,15 @@ export class OverlayController {
   /** Shows a layer; completes with the value it is closed with, undefined when dismissed. */
   open<T>(options: OverlayOptions): Promise<T | undefined> {
     const id = this.nextId++;
+    const { signal } = options;
+    if (signal?.aborted) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
-      this.resolvers.set(id, resolve as (value: unknown) => void);
+      const dismiss = () => this.pop(id);
+      signal?.addEventListener('abort', dismiss, { once: true });
+      this.resolvers.set(id, (value: unknown) => {
+        signal?.removeEventListener('abort', dismiss);
+        resolve(value as T | undefined);
+      });
       this.publish([...this.entries, { ...options, id, closing: false }]);
     });
   }

@@ -105,6 +105,7 @@ function OverlayView({
       barrierLabel={texts.modalBarrierDismissLabel}
       layerClassName={classes('overlay', `overlay-${kind}`, entry.layerClassName)}
       className={classes('overlay-surface', entry.surfaceClassName)}
+      {...(entry.fid === undefined ? {} : { fid: entry.fid })}
     >
       {entry.navigator === undefined ? (
         content

@@ -112,10 +112,6 @@ function setup(o: Setup = {}) {
   });
   const messages: string[] = [];
   vi.spyOn(gs, 'showNotifier').mockImplementation((text: string) => void messages.push(text));
-  vi.spyOn(gs, 'showMessage').mockImplementation((text: string) => {
-    messages.push(text);
-    return Promise.resolve(true);
-  });
   const s = {
     gs,
     c,

@@ -1,14 +1,15 @@
 // The network detection card (the public address and the flag of its country, from the last lookup) and
 // the intranet IP card (the device's local address).
 
-import { useGlobalState } from '../../../app/global-state-scope';
 import { AppLocalizations } from '../../../l10n';
 import { useHolder } from '../../../state/container';
 import { localIpProvider } from '../../../state/holders/device';
 import { networkDetectionProvider } from '../../../state/holders/network-detection';
 import { textScaled } from '../../../theme/measure';
+import { showMessage } from '../../../ui/dialogs/common-dialog';
 import { TooltipText } from '../../../ui/display/tooltip-text';
 import { Icon } from '../../../ui/icons/icon';
+import { useLayerContext } from '../../../ui/overlay/overlay-scope';
 import { CardFrame } from './card-frame';
 
 const REGIONAL_OFFSET = 127397;
@@ -26,7 +27,7 @@ function Spinner() {
 
 export function NetworkDetectionCard() {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const layer = useLayerContext();
   const state = useHolder(networkDetectionProvider);
   const info = state.ipInfo;
   const infoSize = textScaled(16);
@@ -58,7 +59,7 @@ export function NetworkDetectionCard() {
           aria-label={l10n.tip}
           style={{ width: infoSize + 8, height: infoSize + 8 }}
           onClick={() => {
-            void gs.showMessage(l10n.detectionTip, { title: l10n.tip, cancelable: false });
+            void showMessage(layer, { message: l10n.detectionTip, title: l10n.tip, cancelable: false });
           }}
         >
           <Icon name="infoCard" size={infoSize} className="card-icon" light />
