@@ -157,6 +157,12 @@ export class GlobalState {
   readonly offlineModeNotifier = new ValueNotifier(false);
   /** The session revision, published after every session set or clear. */
   readonly sessionNotifier = new ValueNotifier(0n);
+  /**
+   * Advances whenever the held login result changes: a new session, a sign-out, or fresh data stored into
+   * the same session. Screens that show the session's data follow this one; what must start over for
+   * another account follows the revision.
+   */
+  readonly sessionDataNotifier = new ValueNotifier(0);
   /** Advances whenever the cached node list or its freshness changes. */
   readonly nodesNotifier = new ValueNotifier(0);
 
@@ -165,6 +171,9 @@ export class GlobalState {
   #nodesStatusFresh = false;
   #nodesRevision = 0n;
   #sessionRevision = 0n;
+  /** The newest same-session update taken, and the newest stored: an older answer never overwrites a newer. */
+  #sessionUpdateTaken = 0;
+  #sessionUpdateStored = 0;
   #pendingAnnouncementRequest = false;
 
   // --- Fields set at start-up -------------------------------------------------------------------------
@@ -347,18 +356,46 @@ export class GlobalState {
     this.#nodesRevision++;
     this.#storeNodes(options.nodes ?? NO_NODES, options.nodesStatusFresh ?? false);
     this.sessionNotifier.value = this.#sessionRevision;
+    this.sessionDataNotifier.value++;
     return this.#sessionRevision;
+  }
+
+  /** Starts an update of the held session's data (a subscription refresh): its ticket for `updateXboardSession`. */
+  takeSessionUpdateTicket(): number {
+    return ++this.#sessionUpdateTaken;
+  }
+
+  /**
+   * Replaces the held login result by `next` (fresh subscription and token) when the held one is still
+   * the same session as `used` and no update taken after `ticket` was stored meanwhile. The session keeps
+   * its revision and its node list, so nothing running for it starts over and no screen takes it for
+   * another account; only the data notifier advances. False when superseded or another session is held.
+   */
+  updateXboardSession(used: XboardLoginResult, next: XboardLoginResult, ticket: number): boolean {
+    const held = this.#xboardLoginResult;
+    if (held === null || !isSameXboardSession(held, used) || !isSameXboardSession(held, next)) return false;
+    if (ticket <= this.#sessionUpdateStored) return false;
+    this.#sessionUpdateStored = ticket;
+    this.#xboardLoginResult = next;
+    this.sessionDataNotifier.value++;
+    return true;
+  }
+
+  /** No update taken after `ticket` has been stored: the data of that update is still the newest. */
+  isNewestSessionUpdate(ticket: number): boolean {
+    return this.#sessionUpdateStored <= ticket;
   }
 
   /**
    * Puts a fresh subscription into the held session when it is still the same session as `used` (same
-   * endpoint and auth data). A plain store: the revision stays and nobody is told, so work running for
-   * the session goes on. False when another session, or none, is held.
+   * endpoint and auth data). The revision stays, so work running for the session goes on; only the data
+   * notifier advances. False when another session, or none, is held.
    */
   storeXboardSessionSubscription(used: XboardLoginResult, subscription: XboardSubscriptionData): boolean {
     const held = this.#xboardLoginResult;
     if (held === null || !isSameXboardSession(held, used)) return false;
     this.#xboardLoginResult = XboardLoginResult.make({ ...held, subscription });
+    this.sessionDataNotifier.value++;
     return true;
   }
 
@@ -369,6 +406,7 @@ export class GlobalState {
     this.#nodesRevision++;
     this.#storeNodes(NO_NODES, false);
     this.sessionNotifier.value = this.#sessionRevision;
+    this.sessionDataNotifier.value++;
   }
 
   /** Starts a node refresh for the session: the new node revision, or null when the session is not current. */

@@ -447,7 +447,10 @@ describe('refreshes', () => {
     const changed = subscriptionOf({ planId: 2, transferEnable: 5000, token: ' tok-new ' });
     h.panel.fetchSubscription.mockResolvedValueOnce(subscriptionOf()).mockResolvedValueOnce(changed);
     const published: unknown[] = [];
-    h.gs.sessionNotifier.subscribe(() => published.push(h.gs.xboardLoginResult));
+    h.gs.sessionDataNotifier.subscribe(() => published.push(h.gs.xboardLoginResult));
+    const revision = h.gs.sessionRevision;
+    const newSession = vi.fn();
+    h.gs.sessionNotifier.subscribe(newSession);
 
     const refreshed = h.flows.refreshXboardSubscription();
     await settle(999);
@@ -457,6 +460,8 @@ describe('refreshes', () => {
     await settle(5000);
     expect(h.panel.fetchSubscription).toHaveBeenCalledTimes(2);
     expect(published).toHaveLength(1);
+    // Stored into the same session: no new revision, so nothing the screens key on starts over.
+    expect([h.gs.sessionRevision, newSession.mock.calls.length]).toEqual([revision, 0]);
     const next = h.gs.xboardLoginResult;
     expect(next).toMatchObject({ subscription: changed, token: 'tok-new', authData: result.authData });
     // The node list and its freshness stay; the new token and the cache are stored; the profile synced.
@@ -538,6 +543,42 @@ describe('refreshes', () => {
     expect(h.panel.fetchNodes).not.toHaveBeenCalled();
   });
 
+  test('of two refreshes the later one decides, whichever answer comes first', async () => {
+    for (const order of [
+      ['later', 'earlier'],
+      ['earlier', 'later'],
+    ] as const) {
+      await signedIn();
+      const answers = {
+        earlier: deferred<ReturnType<typeof subscriptionOf>>(),
+        later: deferred<ReturnType<typeof subscriptionOf>>(),
+      };
+      h.panel.fetchSubscription.mockReset();
+      h.panel.fetchSubscription
+        .mockReturnValueOnce(answers.earlier.promise)
+        .mockReturnValueOnce(answers.later.promise);
+      const earlier = h.flows.refreshXboardNodes();
+      const later = h.flows.refreshXboardNodes();
+      const plan = { earlier: 5, later: 6 };
+      for (const which of order) answers[which].resolve(subscriptionOf({ planId: plan[which] }));
+      await expect(earlier).resolves.toBe(false);
+      await expect(later).resolves.toBe(true);
+      expect(h.gs.xboardLoginResult?.subscription.planId).toBe(6);
+    }
+  });
+
+  test('a node load under way for the session is not dropped by a subscription refresh', async () => {
+    const result = await signedIn();
+    const nodes = deferred<ReturnType<typeof nodeOf>[]>();
+    h.panel.fetchNodes.mockReturnValueOnce(nodes.promise);
+    const loading = h.flows.loadXboardNodes(result, {});
+    h.panel.fetchSubscription.mockResolvedValue(subscriptionOf({ planId: 7 }));
+    await expect(h.flows.refreshXboardSubscription()).resolves.toBe(true);
+    nodes.resolve([nodeOf('JP 01')]);
+    await expect(loading).resolves.toBe(true);
+    expect(h.gs.xboardNodes.map((n) => n.name)).toEqual(['JP 01']);
+  });
+
   test('a failed profile sync leaves the published data in place and answers false', async () => {
     await signedIn();
     h.panel.fetchSubscription.mockResolvedValue(subscriptionOf({ planId: 4 }));
@@ -546,7 +587,7 @@ describe('refreshes', () => {
     await settle(3000);
     await expect(refreshed).resolves.toBe(false);
     expect(h.gs.xboardLoginResult?.subscription.planId).toBe(4);
-    // The next attempt saw its own session moved on and gave up without another request.
+    // Its answer was stored, so the failed sync asks the panel no more.
     expect(h.panel.fetchSubscription).toHaveBeenCalledOnce();
   });
 });

@@ -306,17 +306,23 @@ export class SubscriptionBootstrap {
     const login = gs.xboardLoginResult;
     if (gs.offlineModeValue || login === null || login.authData.trim() === '') return false;
     const sessionRevision = gs.sessionRevision;
+    // A refresh started later supersedes this one; it is the same session, so nothing else starts over.
+    const ticket = gs.takeSessionUpdateTicket();
+    const isNewest = (result: XboardLoginResult) =>
+      this.isCurrent(result, sessionRevision) && gs.isNewestSessionUpdate(ticket);
     const email = this.state.loginPersistence.current.email;
     const delays = options.expectChange ? EXPECTED_CHANGE_DELAYS_MS : [0];
     let lastError: unknown = null;
+    // Once an answer is stored, a later failure (the profile sync) is not a reason to ask again.
+    let stored = false;
     for (let i = 0; i < delays.length; i++) {
       const wait = delays[i] ?? 0;
       if (wait > 0) await delay(wait);
       const last = i === delays.length - 1;
       try {
-        if (!this.isCurrent(login, sessionRevision)) return false;
+        if (!isNewest(login)) return false;
         const data = await this.services.panel.fetchSubscription(sessionAccess(login));
-        if (!this.isCurrent(login, sessionRevision)) return false;
+        if (!isNewest(login)) return false;
         if (options.expectChange && !last && sameSubscriptionFigures(login.subscription, data)) continue;
         const newToken = data.token?.trim() ?? '';
         const next = XboardLoginResult.make({
@@ -324,12 +330,11 @@ export class SubscriptionBootstrap {
           subscription: data,
           token: newToken === '' ? login.token : newToken,
         });
-        const nextRevision = gs.setXboardSession(next, {
-          nodes: gs.xboardNodes,
-          nodesStatusFresh: gs.isOnlineNodesFresh(),
-        });
+        // Stored into the same session: its revision stays, so the screens keep their state and focus.
+        if (!this.state.mayPublish || !gs.updateXboardSession(login, next, ticket)) return false;
+        stored = true;
         const nodesLoaded = options.reloadNodes ? await this.loadNodes(next) : true;
-        if (!this.isCurrent(next, nextRevision)) return false;
+        if (!isNewest(next)) return false;
         try {
           if (email !== null) await this.state.sessionStorage.refreshToken(next.token, email, login.token);
           await this.state.sessionStorage.writeOfflineCache(gs.xboardNodes, next);
@@ -338,9 +343,10 @@ export class SubscriptionBootstrap {
           warn('cache refreshed XBoard subscription failed: ', e);
         }
         await this.syncProfile(next);
-        return nodesLoaded && this.isCurrent(next, nextRevision);
+        return nodesLoaded && isNewest(next);
       } catch (e) {
         lastError = e;
+        if (stored) break;
         if (e instanceof XboardAuthException && e.failure === XboardAuthFailure.authenticationRejected) break;
       }
     }

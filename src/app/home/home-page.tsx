@@ -118,6 +118,8 @@ function HomeContent(props: HomePageProps) {
   const mobile = useHolder(isMobileViewProvider);
   const offline = useValueNotifier(gs.offlineModeNotifier);
   const revision = useValueNotifier(gs.sessionNotifier);
+  // The header shows the session's subscription, which a refresh replaces within the same session.
+  useValueNotifier(gs.sessionDataNotifier);
   const navigation = useHolder(navigationStateProvider);
   const viewWidth = useHolder(viewSizeProvider, (s) => s.width);
   const sideWidth = useHolder(sideWidthProvider);

@@ -105,7 +105,7 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const ctx = useLayerContext();
-  useValueNotifier(gs.sessionNotifier);
+  useValueNotifier(gs.sessionDataNotifier);
   const service: PlanStoreService = useHolder(panelClientProvider);
   const catalogue = usePanel(plansProvider(null), {
     onFailure: (error) => commonPrint().log(failureLine('load XBoard plans', error), 'warning'),

@@ -10,6 +10,7 @@ import { mockLayout } from '../../ui/ui.test-helpers';
 import {
   byFid,
   byKey,
+  GIB,
   en,
   loadEnglish,
   loginResult,
@@ -273,6 +274,32 @@ describe('subscription refresh', () => {
     mountDashboard(<VantorMobileDashboard />, { prepare });
     expect((byFid('vantor-dashboard-traffic-refresh') as HTMLButtonElement).disabled).toBe(true);
   });
+});
+
+test('a refreshed subscription of the same session redraws in place: the button keeps focus, the quota is new', async () => {
+  const { gs } = mountDashboard(<DashboardView />, {
+    prepare: (g) => {
+      g.setXboardSession(loginResult());
+      // What the refresh stores: the same session with its fresh subscription.
+      g.refreshXboardSubscription = () => {
+        const held = g.xboardLoginResult!;
+        const next = loginResult(subscription({ transferEnable: 200 * GIB }));
+        return Promise.resolve(g.updateXboardSession(held, next, g.takeSessionUpdateTicket()));
+      };
+    },
+  });
+  const revision = gs.sessionRevision;
+  const details = () => byKey('vantor-mobile-traffic-details')?.textContent;
+  const before = details();
+  const button = byFid('vantor-dashboard-traffic-refresh') as HTMLButtonElement;
+  const scroll = byKey('vantor-tv-dashboard-scroll') as HTMLElement;
+  act(() => button.focus());
+  tap('vantor-dashboard-traffic-refresh');
+  await settle();
+  expect(details()).not.toBe(before);
+  expect([gs.sessionRevision, byKey('vantor-tv-dashboard-scroll') === scroll]).toEqual([revision, true]);
+  expect([button.isConnected, document.activeElement === button]).toEqual([true, true]);
+  expect(button.getAttribute('aria-busy')).toBe('false');
 });
 
 test('a new session revision builds a new dashboard: scroll position and refreshing flag start over', async () => {

@@ -17,7 +17,7 @@ export function DashboardSubscriptionRefreshButton() {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const offline = useValueNotifier(gs.offlineModeNotifier);
-  useValueNotifier(gs.sessionNotifier);
+  useValueNotifier(gs.sessionDataNotifier);
   const isMounted = useIsMounted();
   const [refreshing, setRefreshing] = useState(false);
   // Set at once, so a second tap before the redraw finds it.
