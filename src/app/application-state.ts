@@ -1,6 +1,6 @@
 // The root component's state: which top page shows (loading, sign-in or home), the account-side objects
-// of the session (panel client, session storage, login persistence, routing coordinator), the callback
-// slots of the global state, and the work after the first frame (the one-time start sequence, the ready
+// of the session (panel client, session storage, login persistence, routing coordinator), the session
+// operations it binds to the session action while mounted, and the work after the first frame (the one-time start sequence, the ready
 // signal, the profile auto-update timer, app links, the launcher shortcut).
 //
 // The sign-in, bootstrap, routing, offline and logout flows are operations of this state that other
@@ -31,16 +31,18 @@ import { XboardSessionStorage } from '../account/session/xboard-session-storage'
 import { currentAppLocalizations, type AppLocalizations } from '../l10n';
 import { apiNetworkDiagnosticMessage } from './sign-in/api-failure';
 import { commonPrint } from '../log/common-print';
-import type { Profile } from '../models/profile';
 import type { GlobalState } from '../state/global-state';
 import type { RootActions } from '../state/start/start-application';
 import { bumpIntNotifier, checkIpNumProvider } from '../state/holders/counters';
 import { profilesProvider } from '../state/holders/profiles';
+import { appSettingProvider } from '../state/holders/settings';
 import { hasPhysicalNetwork, hasVpnTransport } from '../state/managers/connectivity';
 import { appLinkAddressHost, linkManager, type LinkManager } from '../state/managers/link-manager';
 import { afterFrame } from '../ui/frame';
 import type { NavigatorApi } from '../ui/navigator';
 import type { SnackBarApi } from './snack-bar';
+import type { RootAuthService, SessionFlows, SessionHost } from '../state/actions/session/session-host';
+import { sessionActionProvider, sessionOperationsOf } from '../state/actions/session/session-action';
 
 /** The top page. */
 export const AuthenticationBootstrap = Object.freeze({
@@ -65,52 +67,11 @@ export interface AppChannel {
 }
 
 /** The flows other parts add to the root state. */
-export interface ApplicationFlows {
-  /** Begins the post-login routing attempt for a login result just published. */
-  beginLoginRouting(result: XboardLoginResult): void;
-  /** Runs the pending routing attempt when it belongs to the result. */
-  routeAfterLogin(
-    result: XboardLoginResult,
-    options: { readonly applyProfile?: boolean; readonly expectedProfile?: Profile | null },
-  ): void;
-  /** Starts the subscription bootstrap of a saved or restored session; returns at once. */
-  startSubscriptionBootstrap(result: XboardLoginResult): void;
-  /**
-   * Loads the session's node list into the global state and the offline cache; true when it was
-   * published for a session that is still current. Refused while offline unless `ignoreOfflineMode`.
-   */
-  loadXboardNodes(
-    result: XboardLoginResult,
-    options: { readonly ignoreOfflineMode?: boolean },
-  ): Promise<boolean>;
-  /** Turns the session's subscription into the account's managed profile; null where no sync is in place. */
-  syncSubscriptionProfile(result: XboardLoginResult): Promise<Profile | null>;
-  logoutXboard(): Promise<void>;
-  enableOfflineMode(): Promise<boolean>;
-  restoreOnlineMode(): Promise<boolean>;
-  refreshXboardSubscription(): Promise<boolean>;
-  refreshXboardNodes(): Promise<boolean>;
-  /** The sign-in page's offline entry: offline mode on, then the home page in the top route's place. */
-  openOfflineHome(): Promise<void>;
-  /** The sign-in page for the language setting. */
-  buildLoginPage(localeSetting: string | null): ReactNode;
-  /** Puts a fresh sign-in page in the place of the top route; completes when that route goes. */
-  openLoginPage(): Promise<void>;
-}
+export type ApplicationFlows = SessionFlows;
 
 export type ApplicationFlowsFactory = (state: ApplicationState) => Partial<ApplicationFlows>;
 
-/** The panel client's operations the root state and its sign-in flows use. */
-export type RootAuthService = Pick<
-  XboardAuthService,
-  | 'warmUpRemoteConfig'
-  | 'restoreSession'
-  | 'login'
-  | 'fetchGuestConfig'
-  | 'sendEmailVerification'
-  | 'register'
-  | 'requestPasswordReset'
->;
+export type { RootAuthService };
 
 export interface ApplicationStateOptions {
   readonly globalState: GlobalState;
@@ -161,7 +122,7 @@ function detach(work: Promise<unknown>, what: string): void {
   });
 }
 
-export class ApplicationState {
+export class ApplicationState implements SessionHost {
   readonly globalState: GlobalState;
   readonly authService: RootAuthService;
   readonly sessionStorage: XboardSessionStorage;
@@ -200,6 +161,7 @@ export class ApplicationState {
   #loginRouting: LoginRoutingCoordinator | null = null;
   #profileUpdateTimer: TimerHandle | null = null;
   #lastHasVpn = false;
+  #unbindSession: (() => void) | null = null;
   readonly #initOnce: () => Promise<void>;
   readonly #onFatal: (error: unknown) => void;
   readonly #appChannel: AppChannel | null;
@@ -279,12 +241,9 @@ export class ApplicationState {
       onBegin: () => this.actions.switchToRuleMode(),
       onCancel: () => this.actions.cancelHongKongSelection(),
     });
-    const gs = this.globalState;
-    gs.logoutXboard = () => this.flows.logoutXboard();
-    gs.enableOfflineMode = () => this.flows.enableOfflineMode();
-    gs.restoreOnlineMode = () => this.flows.restoreOnlineMode();
-    gs.refreshXboardSubscription = () => this.flows.refreshXboardSubscription();
-    gs.refreshXboardNodes = () => this.flows.refreshXboardNodes();
+    this.#unbindSession = this.globalState.container
+      .notifier(sessionActionProvider)
+      .bind(sessionOperationsOf(this.flows));
     // Only a head start for the host list; its errors are the operations' own.
     detach(this.authService.warmUpRemoteConfig(), 'warmUpRemoteConfig');
     detach(this.bootstrapAuthentication(), 'bootstrapAuthentication');
@@ -300,12 +259,8 @@ export class ApplicationState {
     this.#linkManager.destroy();
     if (this.#profileUpdateTimer !== null) clock().clearTimeout(this.#profileUpdateTimer);
     this.#profileUpdateTimer = null;
-    const gs = this.globalState;
-    gs.logoutXboard = null;
-    gs.enableOfflineMode = null;
-    gs.restoreOnlineMode = null;
-    gs.refreshXboardSubscription = null;
-    gs.refreshXboardNodes = null;
+    this.#unbindSession?.();
+    this.#unbindSession = null;
     this.#listeners.clear();
   }
 
@@ -327,6 +282,37 @@ export class ApplicationState {
     this.rememberMe = session.rememberMe;
     this.autoLogin = session.autoLogin;
     this.rememberedEmail = XboardStoredSession.canAutoLogin(session) ? session.email : null;
+  }
+
+  /**
+   * Puts a fresh sign-in page in the place of the top route; completes when that route is replaced or
+   * popped, at once when the state is gone or there is no root navigator.
+   */
+  async openLoginPage(): Promise<void> {
+    if (!this.#mounted) return;
+    this.applyStoredSession(this.loginPersistence.current);
+    const navigator = this.rootNavigator;
+    if (navigator === null) return;
+    await navigator.replace(this.#freshLoginPage(), 'common');
+  }
+
+  /** Makes the sign-in page the top page and a fresh one the only route; does not wait for it. */
+  resetToLoginPage(): void {
+    // The frame rebuilds also when the sign-in page was already the top page.
+    if (this.bootstrap === AuthenticationBootstrap.login) this.rebuild();
+    else this.bootstrap = AuthenticationBootstrap.login;
+    const navigator = this.rootNavigator;
+    if (navigator === null) return;
+    void navigator.resetTo(this.#freshLoginPage(), 'common');
+  }
+
+  /**
+   * A sign-in page built anew, so it shows the form state of this moment (what the login persistence
+   * holds now and the language setting), not that of an earlier page.
+   */
+  #freshLoginPage(): ReactNode {
+    const locale = this.globalState.container.read(appSettingProvider).locale;
+    return this.flows.buildLoginPage(locale);
   }
 
   /** Puts the home page in the place of the top route; nothing while the root navigator is absent. */

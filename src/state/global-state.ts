@@ -1,7 +1,7 @@
 // The one process-wide state object: what does not fit the holders. It owns the holder container, the
 // signed-in panel session with its cached node list and the revisions that guard them, the offline
-// flag, the callback slots the root component fills, and the shared user-facing operations (run a task
-// and report its failure, show a message, a dialog or a status message).
+// flag, and the shared user-facing operations (run a task and report its failure, show a message, a
+// dialog or a status message). Operations other parts provide are actions, never fields filled here.
 //
 // Session and node work is guarded without locks: every session change advances the session revision
 // and every node refresh the node revision, and a result applies only while the login result object
@@ -27,7 +27,7 @@ import type { Config } from '../models/config';
 import type { PackageInfo } from '../platform/facts';
 import { defaultPrimaryColor } from '../models/app-settings';
 import { ValueNotifier } from '../base/value-notifier';
-import { callDetached } from '../base/uncaught';
+import { announcementCenterActionProvider } from './actions/announcement-center-action';
 import { createContainer, holder, seed, type Container, type Seed } from './container';
 import { buildAppStateOverrides } from './holders/app-state';
 import { buildConfigOverrides } from './holders/config';
@@ -67,9 +67,6 @@ class Late<T> {
     this.#set = true;
   }
 }
-
-export type AsyncCallback = () => Promise<void>;
-export type AsyncCheck = () => Promise<boolean>;
 
 /** What the state layer may do with the screens' root navigator. */
 export interface RootNavigator {
@@ -136,18 +133,6 @@ export class GlobalState {
   lastConfigDigest: string | null = null;
   /** The VPN state recorded by the last apply. */
   lastVpnState: VpnState | null = null;
-
-  // Filled by the root component; called by the account and node screens.
-  logoutXboard: AsyncCallback | null = null;
-  /** True when offline mode is now on. */
-  enableOfflineMode: AsyncCheck | null = null;
-  /** True when online again; false when the sign-in page was shown instead. */
-  restoreOnlineMode: AsyncCheck | null = null;
-  /** True when refreshed data was applied for a session that is still current. */
-  refreshXboardSubscription: AsyncCheck | null = null;
-  refreshXboardNodes: AsyncCheck | null = null;
-  /** Held by the announcement centre's host while it exists. */
-  openAnnouncementCenter: ((automatic: boolean) => unknown) | null = null;
 
   /** The site-message queue of the notice bar; bound to the session by the notice-bar host. */
   readonly marqueeController = new XboardMarqueeController();
@@ -448,8 +433,7 @@ export class GlobalState {
 
   requestAnnouncementCenter(): void {
     this.#pendingAnnouncementRequest = true;
-    const open = this.openAnnouncementCenter;
-    if (open !== null) callDetached(open, [true]);
+    if (this.hasContainer) this.container.notifier(announcementCenterActionProvider).open(true);
   }
 
   takeAnnouncementRequest(): boolean {

@@ -42,6 +42,7 @@ import { MobileNavigationBar } from './mobile-navigation-bar';
 import { OfflineModeBanner } from './offline-mode-banner';
 import { pageLabelText } from './page-label-text';
 import './home.css';
+import { sessionActionOf } from '../../state/actions/session/session-action';
 
 export interface HomePageProps {
   /** The screens of the pages; a page without one shows that it is not available yet. */
@@ -86,8 +87,8 @@ async function confirmLogoutWithDialog(
   });
   if (confirmed !== true || !isShown()) return;
   try {
-    const logout = gs.logoutXboard;
-    if (logout !== null) await logout();
+    const session = sessionActionOf(gs);
+    if (session.can('logout')) await session.logout();
     else gs.clearXboardSession();
   } catch (error) {
     if (isShown()) gs.showNotifier(messageOf(error));

@@ -10,6 +10,7 @@ import { useContextPop, useLayerContext, type LayerContext } from '../../ui/over
 import { AccountIcon } from './account-icons';
 import { useIsShown } from './use-is-shown';
 import './account.css';
+import { sessionActionOf } from '../../state/actions/session/session-action';
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message === '' ? error.name : error.message;
@@ -59,8 +60,8 @@ export async function confirmLogout(
   });
   if (confirmed !== true || !isShown()) return;
   try {
-    const logout = gs.logoutXboard;
-    if (logout !== null) await logout();
+    const session = sessionActionOf(gs);
+    if (session.can('logout')) await session.logout();
     else gs.clearXboardSession();
   } catch (error) {
     if (isShown()) gs.showNotifier(errorText(error));

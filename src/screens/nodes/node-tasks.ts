@@ -15,6 +15,7 @@ import type { GlobalState } from '../../state/global-state';
 import { globalStateProvider } from '../../state/holders/global';
 import { proxyNameProvider } from '../../state/holders/selections';
 import { nodeSelectionFor } from './node-rules';
+import { sessionActionOf } from '../../state/actions/session/session-action';
 
 function failureText(error: unknown): string {
   const stack = error instanceof Error && error.stack !== undefined ? error.stack : '';
@@ -38,7 +39,7 @@ export async function selectNode(access: HolderAccess, group: Group, node: Proxy
   access.notifier(proxiesActionProvider).changeProxyDebounce(group.name, decision.selection);
 }
 
-/** The panel reload through the global slot: the slot's answer as a message, a failure logged. */
+/** The panel reload through the session action: its answer as a message, a failure logged. */
 async function refreshThroughSlot(
   gs: GlobalState,
   isShown: () => boolean,
@@ -46,7 +47,7 @@ async function refreshThroughSlot(
 ): Promise<void> {
   const l10n = currentAppLocalizations();
   try {
-    const ok = await (gs.refreshXboardNodes as () => Promise<boolean>)();
+    const ok = await sessionActionOf(gs).refreshNodes();
     if (isShown()) gs.showNotifier(ok ? l10n.nodeUpdateSuccess : l10n.requestFailed);
   } catch (error) {
     commonPrint().log(`${failureStep} failed: ${failureText(error)}`, 'warning');
@@ -54,13 +55,13 @@ async function refreshThroughSlot(
   }
 }
 
-/** A reload is possible with a signed-in, online session, a filled slot and no bootstrap running. */
+/** A reload is possible with a signed-in, online session, the action bound and no bootstrap running. */
 function slotUsable(gs: GlobalState, bootstrapRunning: boolean): boolean {
   return (
     !bootstrapRunning &&
     !gs.offlineModeValue &&
     gs.xboardLoginResult !== null &&
-    gs.refreshXboardNodes !== null
+    sessionActionOf(gs).can('refreshNodes')
   );
 }
 
@@ -129,7 +130,7 @@ export class SelectorTasks extends ScreenTasks {
   }
 
   async refreshNodes(): Promise<void> {
-    if (this.#refreshing || this.gs.refreshXboardNodes === null) return;
+    if (this.#refreshing || !sessionActionOf(this.gs).can('refreshNodes')) return;
     this.update(() => (this.#refreshing = true));
     try {
       await refreshThroughSlot(this.gs, () => this.shown, 'refresh latest nodes');
@@ -242,7 +243,7 @@ export class NodeStatusTasks extends ScreenTasks {
   }
 
   async refreshSubscription(): Promise<void> {
-    if (this.#refreshing || this.#testingAll || this.gs.refreshXboardNodes === null) return;
+    if (this.#refreshing || this.#testingAll || !sessionActionOf(this.gs).can('refreshNodes')) return;
     this.update(() => (this.#refreshing = true));
     try {
       await refreshThroughSlot(this.gs, () => this.shown, 'refresh node status subscription');

@@ -7,22 +7,22 @@
 // session revision with the very login result, the manual selection revision, and the Hong Kong
 // selection revision with the very routing profile.
 
-import { StateError } from '../../base/errors';
-import { equals } from '../../base/record';
-import { errorTypeName } from '../../account/session/session-events';
-import type { LoginRoutingAttempt } from '../../account/session/login-routing-coordinator';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
-import { CoreStatus, Mode } from '../../enum/enum';
-import { currentAppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
-import type { Profile } from '../../models/profile';
-import type { HongKongSelectionResult } from '../../state/actions/results';
-import { coreStatusProvider, initProvider } from '../../state/holders/core-status';
-import { currentProfileProvider } from '../../state/holders/selections';
-import { currentProfileIdProvider, patchClashConfigProvider } from '../../state/holders/settings';
-import type { ApplicationState } from '../application-state';
+import { StateError } from '../../../base/errors';
+import { equals } from '../../../base/record';
+import { errorTypeName } from '../../../account/session/session-events';
+import type { LoginRoutingAttempt } from '../../../account/session/login-routing-coordinator';
+import type { XboardLoginResult } from '../../../account/panel/xboard-records';
+import { CoreStatus, Mode } from '../../../enum/enum';
+import { currentAppLocalizations } from '../../../l10n';
+import { commonPrint } from '../../../log/common-print';
+import type { Profile } from '../../../models/profile';
+import type { HongKongSelectionResult } from '../results';
+import { coreStatusProvider, initProvider } from '../../holders/core-status';
+import { currentProfileProvider } from '../../holders/selections';
+import { currentProfileIdProvider, patchClashConfigProvider } from '../../holders/settings';
+import type { SessionHost } from './session-host';
 import { detached, type FlowServices } from './flow-services';
-import { isSameXboardSession } from '../../state/global-state';
+import { isSameXboardSession } from '../../global-state';
 
 const sameTime = (a: Date | null, b: Date | null): boolean =>
   a === null || b === null ? a === b : a.getTime() === b.getTime();
@@ -57,7 +57,7 @@ export interface RouteAfterLoginOptions {
 
 export class LoginRouting {
   constructor(
-    private readonly state: ApplicationState,
+    private readonly state: SessionHost,
     private readonly services: FlowServices,
   ) {}
 

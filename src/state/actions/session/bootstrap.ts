@@ -8,34 +8,34 @@
 // published only while the session revision and the very login result are still the ones the work
 // began with, and nothing is published while a logout runs.
 
-import { delay } from '../../base/clock';
-import { StateError } from '../../base/errors';
-import { SubscriptionV2Exception } from '../../account/gateway/subscription-v2-exception';
+import { delay } from '../../../base/clock';
+import { StateError } from '../../../base/errors';
+import { SubscriptionV2Exception } from '../../../account/gateway/subscription-v2-exception';
 import {
   ApiNetworkDiagnostic,
   apiEndpointRef,
   diagnosticErrorCode,
-} from '../../account/panel/api-network-diagnostic';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
+} from '../../../account/panel/api-network-diagnostic';
+import { XboardAuthException, XboardAuthFailure } from '../../../account/panel/xboard-errors';
 import {
   XboardLoginResult,
   resolveV1SubscriptionUrl,
   type XboardSubscriptionData,
-} from '../../account/panel/xboard-records';
-import { errorTypeName } from '../../account/session/session-events';
-import { LoadingTag } from '../../enum/enum';
-import { currentAppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
-import type { Profile } from '../../models/profile';
-import { PROFILE_SYNC_SUPERSEDED } from '../../storage/profile-files';
-import { loadingProvider } from '../../state/holders/loading';
-import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../state/holders/rules';
-import { currentProfileProvider } from '../../state/holders/selections';
-import { setupStateProvider } from '../../state/holders/setup-state';
-import type { ApplicationState } from '../application-state';
+} from '../../../account/panel/xboard-records';
+import { errorTypeName } from '../../../account/session/session-events';
+import { LoadingTag } from '../../../enum/enum';
+import { currentAppLocalizations } from '../../../l10n';
+import { commonPrint } from '../../../log/common-print';
+import type { Profile } from '../../../models/profile';
+import { PROFILE_SYNC_SUPERSEDED } from '../../../storage/profile-files';
+import { loadingProvider } from '../../holders/loading';
+import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../holders/rules';
+import { currentProfileProvider } from '../../holders/selections';
+import { setupStateProvider } from '../../holders/setup-state';
+import type { SessionHost } from './session-host';
 import { detached, reducedErrorText, type FlowServices } from './flow-services';
 import type { LoginRouting } from './routing';
-import { isSameXboardSession } from '../../state/global-state';
+import { isSameXboardSession } from '../../global-state';
 
 /** The waits before the attempts of a refresh that expects a change (after a purchase, say). */
 export const EXPECTED_CHANGE_DELAYS_MS: readonly number[] = [0, 1000, 2000];
@@ -85,7 +85,7 @@ function sessionAccess(result: XboardLoginResult) {
 
 export class SubscriptionBootstrap {
   constructor(
-    private readonly state: ApplicationState,
+    private readonly state: SessionHost,
     private readonly services: FlowServices,
     private readonly routing: LoginRouting,
   ) {}
@@ -97,7 +97,11 @@ export class SubscriptionBootstrap {
   /** True while the session of the result is the one of `sessionRevision` and no logout runs. */
   isCurrent(result: XboardLoginResult, sessionRevision: bigint): boolean {
     const gs = this.gs;
-    return this.state.mayPublish && gs.sessionRevision === sessionRevision && isSameXboardSession(gs.xboardLoginResult, result);
+    return (
+      this.state.mayPublish &&
+      gs.sessionRevision === sessionRevision &&
+      isSameXboardSession(gs.xboardLoginResult, result)
+    );
   }
 
   // --- the bootstrap ---------------------------------------------------------------------------------

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { StateError } from '../../base/errors';
-import { SubscriptionV2Exception } from '../../account/gateway/subscription-v2-exception';
-import { ApiNetworkDiagnostic, apiEndpointRef } from '../../account/panel/api-network-diagnostic';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
-import { parseXboardNodes } from '../../account/panel/xboard-readers';
-import { XboardAccountRules, XboardAccountRuleStore } from '../../account/session/xboard-account-rules';
-import { XboardPreferenceKeys as P } from '../../account/session/xboard-storage-keys';
-import { openerOf, MemoryPreferenceStore } from '../../account/session/storage-fakes.testing';
-import { LoadingTag, RuleAction } from '../../enum/enum';
-import { Rule } from '../../models/rule';
-import { loadingProvider } from '../../state/holders/loading';
-import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../state/holders/rules';
-import { setupStateProvider } from '../../state/holders/setup-state';
-import { PROFILE_SYNC_SUPERSEDED } from '../../storage/profile-files';
+import { StateError } from '../../../base/errors';
+import { SubscriptionV2Exception } from '../../../account/gateway/subscription-v2-exception';
+import { ApiNetworkDiagnostic, apiEndpointRef } from '../../../account/panel/api-network-diagnostic';
+import { XboardAuthException, XboardAuthFailure } from '../../../account/panel/xboard-errors';
+import { parseXboardNodes } from '../../../account/panel/xboard-readers';
+import { XboardAccountRules, XboardAccountRuleStore } from '../../../account/session/xboard-account-rules';
+import { XboardPreferenceKeys as P } from '../../../account/session/xboard-storage-keys';
+import { openerOf, MemoryPreferenceStore } from '../../../account/session/storage-fakes.testing';
+import { LoadingTag, RuleAction } from '../../../enum/enum';
+import { Rule } from '../../../models/rule';
+import { loadingProvider } from '../../holders/loading';
+import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../holders/rules';
+import { setupStateProvider } from '../../holders/setup-state';
+import { PROFILE_SYNC_SUPERSEDED } from '../../../storage/profile-files';
 import { withAddressesReduced } from './flow-services';
 import {
   API,
