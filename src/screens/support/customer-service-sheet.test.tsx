@@ -248,6 +248,15 @@ describe('the support sheet', () => {
       gs.setOfflineMode(true);
     });
     expect(first.scripts('"offline_mode":true')).toHaveLength(1);
+    // A refreshed subscription stored into the same session reaches the chat without a new revision.
+    const held = gs.xboardLoginResult!;
+    act(() => {
+      gs.storeXboardSessionSubscription(
+        held,
+        XboardSubscriptionData.make({ ...held.subscription, planId: 42 }),
+      );
+    });
+    expect(first.scripts('"plan_id":42')).toHaveLength(1);
     const done = vi.fn();
     void shown.then(done);
     act(() => {
