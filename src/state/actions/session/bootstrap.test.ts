@@ -12,6 +12,7 @@ import { Rule } from '../../../models/rule';
 import { loadingProvider } from '../../holders/loading';
 import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../holders/rules';
 import { setupStateProvider } from '../../holders/setup-state';
+import { subscriptionProvider } from '../../panel/subscription';
 import { PROFILE_SYNC_SUPERSEDED } from '../../../storage/profile-files';
 import { withAddressesReduced } from './flow-services';
 import {
@@ -470,6 +471,17 @@ describe('refreshes', () => {
     expect((await h.storage.readOfflineCache())?.subscription.planId).toBe(2);
     expect(h.syncManagedProfileFromUrl).toHaveBeenCalledOnce();
     expect(h.panel.fetchNodes).not.toHaveBeenCalled();
+  });
+
+  test('a shown subscription resource takes the refreshed answer without asking the panel again', async () => {
+    await signedIn();
+    const stop = h.gs.container.subscribe(subscriptionProvider, () => undefined);
+    const changed = subscriptionOf({ planId: 8 });
+    h.panel.fetchSubscription.mockResolvedValue(changed);
+    await expect(h.flows.refreshXboardNodes()).resolves.toBe(true);
+    expect(h.gs.container.notifier(subscriptionProvider).latest).toEqual(changed);
+    expect(h.panel.fetchSubscription).toHaveBeenCalledOnce();
+    stop();
   });
 
   test('the last attempt takes whatever the panel gives; an empty new token keeps the old one', async () => {

@@ -32,6 +32,7 @@ import { loadingProvider } from '../../holders/loading';
 import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../holders/rules';
 import { currentProfileProvider } from '../../holders/selections';
 import { setupStateProvider } from '../../holders/setup-state';
+import { subscriptionProvider } from '../../panel/subscription';
 import type { SessionHost } from './session-host';
 import { detached, reducedErrorText, type FlowServices } from './flow-services';
 import type { LoginRouting } from './routing';
@@ -337,6 +338,8 @@ export class SubscriptionBootstrap {
         // Stored into the same session: its revision stays, so the screens keep their state and focus.
         if (!this.state.mayPublish || !gs.updateXboardSession(login, next, ticket)) return false;
         stored = true;
+        // A screen showing the subscription resource shows this answer too, without asking again.
+        gs.container.notifier(subscriptionProvider).accept(next, data);
         const nodesLoaded = options.reloadNodes ? await this.loadNodes(next) : true;
         if (!isNewest(next)) return false;
         try {
