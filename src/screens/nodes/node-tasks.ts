@@ -40,7 +40,7 @@ export async function selectNode(access: HolderAccess, group: Group, node: Proxy
 }
 
 /** The panel reload through the session action: its answer as a message, a failure logged. */
-async function refreshThroughSlot(
+async function refreshThroughSession(
   gs: GlobalState,
   isShown: () => boolean,
   failureStep: string,
@@ -56,7 +56,7 @@ async function refreshThroughSlot(
 }
 
 /** A reload is possible with a signed-in, online session, the action bound and no bootstrap running. */
-function slotUsable(gs: GlobalState, bootstrapRunning: boolean): boolean {
+function refreshUsable(gs: GlobalState, bootstrapRunning: boolean): boolean {
   return (
     !bootstrapRunning &&
     !gs.offlineModeValue &&
@@ -112,7 +112,7 @@ export class SelectorTasks extends ScreenTasks {
   }
 
   canRefresh(bootstrapRunning: boolean): boolean {
-    return !this.#refreshing && slotUsable(this.gs, bootstrapRunning);
+    return !this.#refreshing && refreshUsable(this.gs, bootstrapRunning);
   }
 
   /** Tests the members the panel does not mark offline; one test of the group at a time. */
@@ -133,7 +133,7 @@ export class SelectorTasks extends ScreenTasks {
     if (this.#refreshing || !sessionActionOf(this.gs).can('refreshNodes')) return;
     this.update(() => (this.#refreshing = true));
     try {
-      await refreshThroughSlot(this.gs, () => this.shown, 'refresh latest nodes');
+      await refreshThroughSession(this.gs, () => this.shown, 'refresh latest nodes');
     } finally {
       this.update(() => (this.#refreshing = false));
     }
@@ -150,7 +150,7 @@ const NO_NAMES: ReadonlySet<string> = new Set();
 /**
  * The node status page's runs: its own panel node load (taken only under the session and node
  * revisions it started with), the test of all its nodes, single-node tests and the reload through the
- * global slot.
+ * session action.
  */
 export class NodeStatusTasks extends ScreenTasks {
   #loading = false;
@@ -180,7 +180,7 @@ export class NodeStatusTasks extends ScreenTasks {
   }
 
   canRefresh(bootstrapRunning: boolean): boolean {
-    return !this.#refreshing && !this.#testingAll && slotUsable(this.gs, bootstrapRunning);
+    return !this.#refreshing && !this.#testingAll && refreshUsable(this.gs, bootstrapRunning);
   }
 
   /** The panel's status of a node as the page shows it now. */
@@ -246,7 +246,7 @@ export class NodeStatusTasks extends ScreenTasks {
     if (this.#refreshing || this.#testingAll || !sessionActionOf(this.gs).can('refreshNodes')) return;
     this.update(() => (this.#refreshing = true));
     try {
-      await refreshThroughSlot(this.gs, () => this.shown, 'refresh node status subscription');
+      await refreshThroughSession(this.gs, () => this.shown, 'refresh node status subscription');
     } finally {
       this.update(() => (this.#refreshing = false));
     }
