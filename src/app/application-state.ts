@@ -5,7 +5,7 @@
 //
 // The sign-in, bootstrap, routing, offline and logout flows are operations of this state that other
 // parts supply as `ApplicationFlows`; until they do, each slot holds a stand-in that does nothing.
-// After every wait a flow checks `mounted` (and `loggingOut`) before it publishes anything.
+// After every wait a flow checks `mounted` (and whether a logout runs) before it publishes anything.
 
 import type { ReactNode } from 'react';
 import { clock, type TimerHandle } from '../base/clock';
@@ -22,10 +22,7 @@ import {
   type XboardLoginResult,
 } from '../account/panel/xboard-records';
 import { errorTypeName } from '../account/session/session-events';
-import {
-  LoginRoutingCoordinator,
-  type LoginRoutingAttempt,
-} from '../account/session/login-routing-coordinator';
+import { LoginRoutingCoordinator } from '../account/session/login-routing-coordinator';
 import { XboardLoginPersistence } from '../account/session/xboard-login-persistence';
 import { XboardSessionStorage } from '../account/session/xboard-session-storage';
 import { currentAppLocalizations, type AppLocalizations } from '../l10n';
@@ -43,6 +40,7 @@ import type { NavigatorApi } from '../ui/navigator';
 import type { SnackBarApi } from './snack-bar';
 import type { RootAuthService, SessionFlows, SessionHost } from '../state/actions/session/session-host';
 import { sessionActionProvider, sessionOperationsOf } from '../state/actions/session/session-action';
+import { SessionFlowState } from '../state/actions/session/session-flow-state';
 
 /** The top page. */
 export const AuthenticationBootstrap = Object.freeze({
@@ -144,13 +142,10 @@ export class ApplicationState implements SessionHost {
 
   registerOpening = false;
   forgotPasswordOpening = false;
-  /** Set while the logout sequence runs; no flow publishes anything meanwhile. */
-  loggingOut = false;
   /** Whether the sign-in page offers the offline entry. */
   offlineAvailable = false;
-  routingAttempt: LoginRoutingAttempt | null = null;
-  routingLoginResult: XboardLoginResult | null = null;
-  bootstrapGeneration = 0;
+  /** Whether a logout runs, the pending routing attempt and the newest bootstrap. */
+  readonly flowState = new SessionFlowState();
 
   #mounted = false;
   #disposed = false;
@@ -266,7 +261,7 @@ export class ApplicationState implements SessionHost {
 
   /** Mounted, and no logout running: a flow may publish. */
   get mayPublish(): boolean {
-    return this.#mounted && !this.loggingOut;
+    return this.#mounted && !this.flowState.loggingOut;
   }
 
   // --- Shared operations -------------------------------------------------------------------------------

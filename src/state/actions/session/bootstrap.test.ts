@@ -225,7 +225,7 @@ describe('staleness of a bootstrap', () => {
     expect(loading()).toBe(true);
 
     // The logout: its flag first, then the session goes.
-    h.state.loggingOut = true;
+    h.state.flowState.loggingOut = true;
     h.gs.clearXboardSession();
     fetched.resolve(GATEWAY);
     nodes.resolve([nodeOf('HK 01')]);
@@ -261,7 +261,7 @@ describe('staleness of a bootstrap', () => {
     h.flows.startSubscriptionBootstrap(a);
     const b = h.signIn(loginOf({ token: 'tok-2' }));
     h.flows.startSubscriptionBootstrap(b);
-    expect(h.state.bootstrapGeneration).toBe(2);
+    expect(h.state.flowState.bootstrapGeneration).toBe(2);
     first.resolve();
     await settle(2000);
     expect(loading()).toBe(true);
@@ -349,7 +349,7 @@ describe('the node list', () => {
     if (change === 'offline') h.gs.setOfflineMode(true);
     const loaded = h.bootstrap.loadNodes(result);
     if (change === 'session') h.gs.setXboardSession(loginOf({ token: 'other' }));
-    if (change === 'logout') h.state.loggingOut = true;
+    if (change === 'logout') h.state.flowState.loggingOut = true;
     answer.resolve([nodeOf('HK 01')]);
     expect(await loaded).toBe(false);
     expect(h.eventNames('subscription.nodes.')).toEqual(names);

@@ -109,7 +109,7 @@ export class SubscriptionBootstrap {
 
   /** Starts a bootstrap for the result and returns at once; it overtakes an earlier one's loading flag. */
   start(result: XboardLoginResult): void {
-    const generation = ++this.state.bootstrapGeneration;
+    const generation = ++this.state.flowState.bootstrapGeneration;
     this.gs.container.notifier(loadingProvider(LoadingTag.subscriptionBootstrap)).start();
     detached(this.run(result, generation), 'subscription bootstrap');
   }
@@ -139,7 +139,7 @@ export class SubscriptionBootstrap {
       });
       warn('post-login subscription sync failed: ', error);
     }
-    if (state.mounted && generation === state.bootstrapGeneration) {
+    if (state.mounted && generation === state.flowState.bootstrapGeneration) {
       c.notifier(loadingProvider(LoadingTag.subscriptionBootstrap)).stop();
     }
   }

@@ -41,7 +41,7 @@ function fakeServices(failing: Step | null = null, gate?: Completer<void>) {
       return outcome('saveProfileRules') ?? Promise.resolve();
     },
     cleanupForLogout: async () => {
-      calls.push(`cleanupForLogout loggingOut=${String(h?.state.loggingOut)}`);
+      calls.push(`cleanupForLogout loggingOut=${String(h?.state.flowState.loggingOut)}`);
       await gate?.promise;
       return outcome('cleanupForLogout');
     },
@@ -113,7 +113,7 @@ async function signedIn(scenario: Scenario = {}) {
 function expectEndedOnSignIn() {
   expect(h.navigator.ops.at(-1)).toBe('resetTo login en');
   expect(h.state.bootstrap).toBe('login');
-  expect(h.state.loggingOut).toBe(false);
+  expect(h.state.flowState.loggingOut).toBe(false);
   expect(h.gs.xboardLoginResult).toBeNull();
   expect(h.gs.xboardNodes).toEqual([]);
   expect(h.gs.offlineModeValue).toBe(false);
@@ -150,7 +150,7 @@ describe('the sequence', () => {
       cache_cleanup_failed: false,
     });
     expect(h.navigator.ops).toEqual(['resetTo login en']);
-    expect(h.state.routingAttempt).toBeNull();
+    expect(h.state.flowState.routingAttempt).toBeNull();
     expect(h.warnings()).toEqual([]);
     expectEndedOnSignIn();
   });
@@ -268,7 +268,7 @@ describe('one failing step at a time, the logout still ends on the sign-in page 
       loginPersistence: (storage) => (persistence = new Broken(storage)),
     });
     await expect(sessionActionOf(h.gs).logout()).rejects.toThrow('persistence gone');
-    expect(h.state.loggingOut).toBe(false);
+    expect(h.state.flowState.loggingOut).toBe(false);
     expect(fake.calls).toEqual([]);
     expect(h.eventsNamed('auth.logout.completed')).toEqual([]);
     persistence!.broken = false;
@@ -284,7 +284,7 @@ describe('what the logout acts on', () => {
     const first = sessionActionOf(h.gs).logout();
     await vi.advanceTimersByTimeAsync(0);
     await expect(sessionActionOf(h.gs).logout()).resolves.toBeUndefined();
-    expect(h.state.loggingOut).toBe(true);
+    expect(h.state.flowState.loggingOut).toBe(true);
     gate.complete(undefined);
     await first;
     expect(fake.calls.filter((c) => c.startsWith('cleanupForLogout'))).toHaveLength(1);
@@ -358,12 +358,12 @@ describe('what the logout acts on', () => {
   test('the routing attempt is cancelled before anything else', async () => {
     await signedIn();
     const attempt = h.state.loginRouting.begin(() => true);
-    h.state.routingAttempt = attempt;
-    h.state.routingLoginResult = h.gs.xboardLoginResult;
+    h.state.flowState.routingAttempt = attempt;
+    h.state.flowState.routingLoginResult = h.gs.xboardLoginResult;
     await sessionActionOf(h.gs).logout();
     expect(attempt.cancelled.isCompleted).toBe(true);
-    expect(h.state.routingAttempt).toBeNull();
-    expect(h.state.routingLoginResult).toBeNull();
+    expect(h.state.flowState.routingAttempt).toBeNull();
+    expect(h.state.flowState.routingLoginResult).toBeNull();
   });
 
   test('after disposal the sequence still cleans up but changes no page', async () => {

@@ -152,15 +152,15 @@ async function performLogout(state: SessionHost, services: LogoutServices): Prom
  * sequence has ended; an error that escaped it is passed on.
  */
 export async function logoutXboard(state: SessionHost, services: LogoutServices): Promise<void> {
-  if (state.loggingOut) return;
-  state.loggingOut = true;
+  if (state.flowState.loggingOut) return;
+  state.flowState.loggingOut = true;
   try {
     state.loginRouting.cancelCurrent();
-    state.routingAttempt = null;
-    state.routingLoginResult = null;
+    state.flowState.routingAttempt = null;
+    state.flowState.routingLoginResult = null;
     await performLogout(state, services);
   } finally {
-    state.loggingOut = false;
+    state.flowState.loggingOut = false;
   }
 }
 

@@ -135,7 +135,7 @@ describe('entering offline mode', () => {
     await started();
     await cacheWrittenAt(T0 - HOUR);
     const entering = sessionActionOf(h.gs).enableOfflineMode();
-    h.state.loggingOut = true;
+    h.state.flowState.loggingOut = true;
     await expect(entering).resolves.toBe(false);
     expect(h.prefs.peek(P.offlineMode)).toBe(true);
     expect(h.gs.xboardLoginResult).toBeNull();
@@ -241,7 +241,7 @@ describe('going back online', () => {
     const offlineSession = h.gs.xboardLoginResult;
     const restoring = sessionActionOf(h.gs).restoreOnlineMode();
     await vi.advanceTimersByTimeAsync(10);
-    h.state.loggingOut = true;
+    h.state.flowState.loggingOut = true;
     finish(loginOf({ token: 'late' }));
     await expect(restoring).resolves.toBe(false);
     expect(h.gs.xboardLoginResult).toBe(offlineSession);

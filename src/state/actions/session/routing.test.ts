@@ -174,7 +174,7 @@ describe('running an attempt', () => {
     [
       'a logout',
       () => {
-        h.state.loggingOut = true;
+        h.state.flowState.loggingOut = true;
         h.state.loginRouting.cancelCurrent();
       },
     ],

@@ -75,18 +75,18 @@ export class LoginRouting {
     const gs = state.globalState;
     const sessionRevision = gs.sessionRevision;
     const proxies = this.services.proxies;
-    state.routingLoginResult = result;
+    state.flowState.routingLoginResult = result;
     // Read after the begin: its switch to rule mode moves the manual revision on, and is no user choice.
     let manualRevision: number | null = null;
     const attempt = state.loginRouting.begin(
       () =>
         state.mounted &&
-        !state.loggingOut &&
+        !state.flowState.loggingOut &&
         gs.sessionRevision === sessionRevision &&
         isSameXboardSession(gs.xboardLoginResult, result) &&
         (manualRevision === null || proxies.manualSelectionRevision === manualRevision),
     );
-    state.routingAttempt = attempt;
+    state.flowState.routingAttempt = attempt;
     manualRevision = proxies.manualSelectionRevision;
     commonPrint().event('auth.routing.started', {
       session_revision: Number(sessionRevision),
@@ -97,8 +97,8 @@ export class LoginRouting {
   /** Runs the pending attempt when it belongs to this very result; returns at once. */
   route(result: XboardLoginResult, options: RouteAfterLoginOptions = {}): void {
     const state = this.state;
-    const attempt = state.routingAttempt;
-    if (attempt === null || state.routingLoginResult !== result) return;
+    const attempt = state.flowState.routingAttempt;
+    if (attempt === null || state.flowState.routingLoginResult !== result) return;
     if (!this.isCurrent(attempt)) return;
     const proxies = this.services.proxies;
     const c = this.container;

@@ -7,14 +7,12 @@ import type { ReactNode } from 'react';
 import type { Completer } from '../../../base/completer';
 import type { XboardAuthService } from '../../../account/panel/xboard-auth-service';
 import type { XboardLoginResult, XboardStoredSession } from '../../../account/panel/xboard-records';
-import type {
-  LoginRoutingAttempt,
-  LoginRoutingCoordinator,
-} from '../../../account/session/login-routing-coordinator';
+import type { LoginRoutingCoordinator } from '../../../account/session/login-routing-coordinator';
 import type { XboardLoginPersistence } from '../../../account/session/xboard-login-persistence';
 import type { XboardSessionStorage } from '../../../account/session/xboard-session-storage';
 import type { Profile } from '../../../models/profile';
 import type { GlobalState } from '../../global-state';
+import type { SessionFlowState } from './session-flow-state';
 
 /** The session operations, as the root state holds them (tests replace some). */
 export interface SessionFlows {
@@ -74,15 +72,12 @@ export interface SessionHost {
   readonly mounted: boolean;
   /** Mounted, and no logout running: an action may publish. */
   readonly mayPublish: boolean;
-  /** Set while the logout sequence runs. */
-  loggingOut: boolean;
   /** Whether the sign-in page offers the offline entry. */
   offlineAvailable: boolean;
   autoLogin: boolean;
   rememberedEmail: string | null;
-  routingAttempt: LoginRoutingAttempt | null;
-  routingLoginResult: XboardLoginResult | null;
-  bootstrapGeneration: number;
+  /** What the session actions keep between their runs. */
+  readonly flowState: SessionFlowState;
   /** Puts the stored session's remembered sign-in into the form state. */
   applyStoredSession(session: XboardStoredSession): void;
   /** Redraws the top page after a change of what it reads. */
