@@ -1,10 +1,12 @@
 // The root component's state: which top page shows (loading, sign-in or home), the account-side objects
-// of the session (panel client, session storage, login persistence, routing coordinator), the session
-// operations it binds to the session action while mounted, and the work after the first frame (the one-time start sequence, the ready
-// signal, the profile auto-update timer, app links, the launcher shortcut).
+// of the session (panel client, session storage, login persistence, routing coordinator), the sign-in
+// form's state, and the work after the first frame (the one-time start sequence, the ready signal, the
+// profile auto-update timer, app links, the launcher shortcut). It is the host of the session actions
+// (`SessionHost`): it runs their start-up decision and binds their operations to the session action
+// while mounted.
 //
 // The sign-in, bootstrap, routing, offline and logout flows are operations of this state that other
-// parts supply as `ApplicationFlows`; until they do, each slot holds a stand-in that does nothing.
+// parts supply as `ApplicationFlows`; until they do, each one is a stand-in that does nothing.
 // After every wait a flow checks `mounted` (and whether a logout runs) before it publishes anything.
 
 import type { ReactNode } from 'react';
@@ -15,13 +17,8 @@ import { reportUncaught } from '../base/uncaught';
 import { ApiHealthService } from '../account/panel/hosts/api-health-service';
 import { SubscriptionV2Client } from '../account/gateway/subscription-v2-client';
 import { XboardAuthService } from '../account/panel/xboard-auth-service';
-import { XboardAuthException, XboardAuthFailure } from '../account/panel/xboard-errors';
-import {
-  XboardOfflineCache,
-  XboardStoredSession,
-  type XboardLoginResult,
-} from '../account/panel/xboard-records';
-import { errorTypeName } from '../account/session/session-events';
+import { XboardAuthFailure, type XboardAuthException } from '../account/panel/xboard-errors';
+import { XboardStoredSession } from '../account/panel/xboard-records';
 import { LoginRoutingCoordinator } from '../account/session/login-routing-coordinator';
 import { XboardLoginPersistence } from '../account/session/xboard-login-persistence';
 import { XboardSessionStorage } from '../account/session/xboard-session-storage';
@@ -31,7 +28,6 @@ import { commonPrint } from '../log/common-print';
 import type { GlobalState } from '../state/global-state';
 import type { RootActions } from '../state/start/start-application';
 import { bumpIntNotifier, checkIpNumProvider } from '../state/holders/counters';
-import { profilesProvider } from '../state/holders/profiles';
 import { appSettingProvider } from '../state/holders/settings';
 import { hasPhysicalNetwork, hasVpnTransport } from '../state/managers/connectivity';
 import { appLinkAddressHost, linkManager, type LinkManager } from '../state/managers/link-manager';
@@ -41,6 +37,7 @@ import type { SnackBarApi } from './snack-bar';
 import type { RootAuthService, SessionFlows, SessionHost } from '../state/actions/session/session-host';
 import { sessionActionProvider, sessionOperationsOf } from '../state/actions/session/session-action';
 import { SessionFlowState } from '../state/actions/session/session-flow-state';
+import { decideStartUp } from '../state/actions/session/start-up';
 
 /** The top page. */
 export const AuthenticationBootstrap = Object.freeze({
@@ -332,75 +329,17 @@ export class ApplicationState implements SessionHost {
 
   // --- Start-up decision -------------------------------------------------------------------------------
 
-  async bootstrapAuthentication(): Promise<void> {
-    const gs = this.globalState;
-    try {
-      const stored = await this.loginPersistence.load();
-      if (!this.mayPublish) return;
-      this.applyStoredSession(stored);
-
-      const [cache, offlinePreferred] = await Promise.all([
-        this.sessionStorage.readOfflineCache(),
-        this.sessionStorage.readOfflineMode(),
-      ]);
-      const usable =
-        gs.container.read(profilesProvider).length > 0 &&
-        cache !== null &&
-        XboardOfflineCache.isUsableAt(cache, clock().now());
-      this.offlineAvailable = usable;
-      if (!this.mayPublish) return;
-
-      if (offlinePreferred && usable) {
-        const result = XboardOfflineCache.toLoginResult(cache);
-        gs.setXboardSession(result, { nodes: cache.nodes });
-        this.flows.beginLoginRouting(result);
-        gs.setOfflineMode(true);
-        this.bootstrap = AuthenticationBootstrap.home;
-        this.flows.routeAfterLogin(result, { applyProfile: true });
-        return;
-      }
-      if (offlinePreferred) await this.sessionStorage.writeOfflineMode(false);
-      if (!XboardStoredSession.shouldAutoLogin(stored)) {
-        if (this.mayPublish) this.bootstrap = AuthenticationBootstrap.login;
-        return;
-      }
-      await this.restoreStoredSession(stored);
-    } catch (e) {
-      recordEvent('auth.bootstrap.failed', { error_type: errorTypeName(e) });
-      if (!this.#mounted) return;
-      this.bootstrap = AuthenticationBootstrap.login;
-      this.showSnackBar(currentAppLocalizations().automaticLoginUnavailable);
-    }
+  bootstrapAuthentication(): Promise<void> {
+    return decideStartUp(this);
   }
 
-  /** The remembered restore of the start-up decision; errors other than the panel's pass on. */
-  private async restoreStoredSession(stored: XboardStoredSession): Promise<void> {
-    const gs = this.globalState;
-    let result: XboardLoginResult;
-    try {
-      result = await this.authService.restoreSession({
-        authData: stored.authData ?? '',
-        isAdmin: stored.isAdmin,
-        endpoint: stored.endpoint,
-        secureSubscription: stored.secureSubscription,
-        token: stored.token ?? '',
-      });
-    } catch (e) {
-      if (!(e instanceof XboardAuthException)) throw e;
-      await this.onRestoreRefused(e);
-      return;
-    }
-    if (!this.mayPublish) return;
-    gs.setXboardSession(result);
-    this.flows.beginLoginRouting(result);
-    gs.setOfflineMode(false);
-    await this.sessionStorage.writeOfflineMode(false);
-    if (!this.mayPublish) return;
-    this.bootstrap = AuthenticationBootstrap.home;
-    this.flows.startSubscriptionBootstrap(result);
+  /** Shows a top page the start-up decision chose. */
+  showTopPage(page: 'login' | 'home'): void {
+    this.bootstrap = page === 'home' ? AuthenticationBootstrap.home : AuthenticationBootstrap.login;
   }
 
-  private async onRestoreRefused(e: XboardAuthException): Promise<void> {
+  /** A remembered session the panel refused at start-up: the sign-in page, with why. */
+  async onRestoreRefused(e: XboardAuthException): Promise<void> {
     const rejected = e.failure === XboardAuthFailure.authenticationRejected;
     if (rejected) {
       await this.loginPersistence.invalidateSession();

@@ -12,6 +12,7 @@ import { XboardAuthException, XboardAuthFailure } from '../../../account/panel/x
 import { XboardOfflineCache, XboardStoredSession } from '../../../account/panel/xboard-records';
 import { profilesProvider } from '../../holders/profiles';
 import type { SessionFlows, SessionHost } from './session-host';
+import { restoreStoredSession } from './start-up';
 import { isSameXboardSession } from '../../global-state';
 
 export type OfflineFlows = Pick<SessionFlows, 'enableOfflineMode' | 'openOfflineHome' | 'restoreOnlineMode'>;
@@ -63,13 +64,7 @@ export async function restoreOnlineMode(state: SessionHost): Promise<boolean> {
     return false;
   }
   try {
-    const result = await state.authService.restoreSession({
-      authData: stored.authData ?? '',
-      isAdmin: stored.isAdmin,
-      endpoint: stored.endpoint,
-      secureSubscription: stored.secureSubscription,
-      token: stored.token ?? '',
-    });
+    const result = await restoreStoredSession(state.authService, stored);
     if (!state.mayPublish) return false;
     gs.setXboardSession(result);
     // Still offline in the global state at this point, hence the override.

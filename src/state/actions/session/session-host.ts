@@ -6,6 +6,7 @@
 import type { ReactNode } from 'react';
 import type { Completer } from '../../../base/completer';
 import type { XboardAuthService } from '../../../account/panel/xboard-auth-service';
+import type { XboardAuthException } from '../../../account/panel/xboard-errors';
 import type { XboardLoginResult, XboardStoredSession } from '../../../account/panel/xboard-records';
 import type { LoginRoutingCoordinator } from '../../../account/session/login-routing-coordinator';
 import type { XboardLoginPersistence } from '../../../account/session/xboard-login-persistence';
@@ -87,6 +88,10 @@ export interface SessionHost {
   openLoginPage(): Promise<void>;
   /** The sign-in page as the top page and the only route; does not wait. */
   resetToLoginPage(): void;
+  /** Makes the sign-in or the home page the top page. */
+  showTopPage(page: 'login' | 'home'): void;
+  /** A remembered session the panel refused at start-up: the sign-in page, with why. */
+  onRestoreRefused(e: XboardAuthException): Promise<void>;
   /** A transient message after the next frame, unless `isCurrent` then answers false. */
   showSnackBar(text: string, isCurrent?: () => boolean): void;
 }
