@@ -94,13 +94,25 @@ test('keys only at television size: the dashboard’s subscription refresh shows
   const demoAccount = app.sandbox.state.accounts.find((a) => a.email === app.demoAccount.email);
   demoAccount!.transferEnable += 94 * GIB;
   await steerTo(page, 'vantor-dashboard-traffic-refresh');
-  // The refreshed subscription starts the session's next revision, which draws the dashboard anew: focus
-  // is asked of the button once the refresh is over, not in between.
+  // The refreshed subscription is stored into the same session: the dashboard redraws in place, so the
+  // very button focused before keeps focus all through (a rebuilt dashboard would leave it on the body).
+  const button = await page.locator('[data-fid="vantor-dashboard-traffic-refresh"]').elementHandle();
+  await page.evaluate(() => {
+    const w = window as unknown as { focusLeft: boolean };
+    w.focusLeft = false;
+    document.addEventListener('focusin', (e) => {
+      if (!(e.target as Element).matches('[data-fid="vantor-dashboard-traffic-refresh"]')) w.focusLeft = true;
+    });
+    new MutationObserver(() => {
+      if (document.activeElement === document.body) w.focusLeft = true;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await page.keyboard.press('Enter');
   await expect.poll(() => details.textContent()).not.toBe(before);
   await page.locator('[data-fid="vantor-dashboard-traffic-refresh"][aria-busy="false"]').waitFor();
   await settle(page);
-  expect(await focused(page)).toBe('vantor-dashboard-traffic-refresh');
+  expect(await button!.evaluate((b) => b.isConnected && document.activeElement === b)).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { focusLeft: boolean }).focusLeft)).toBe(false);
   expect(await ringOnFocus(page)).toBe(true);
 
   // The node page's own subscription refresh keeps focus too, through its spinner and the new list.
@@ -110,7 +122,9 @@ test('keys only at television size: the dashboard’s subscription refresh shows
   await nodeRefresh.waitFor();
   await steerTo(page, 'vantor-node-status-subscription-refresh');
   await page.keyboard.press('Enter');
-  await page.locator('[data-fid="vantor-node-status-subscription-refresh"]:not([aria-busy="true"])').waitFor();
+  await page
+    .locator('[data-fid="vantor-node-status-subscription-refresh"]:not([aria-busy="true"])')
+    .waitFor();
   await settle(page);
   expect(await focused(page)).toBe('vantor-node-status-subscription-refresh');
   expect(await ringOnFocus(page)).toBe(true);

@@ -1,11 +1,13 @@
 // The root component's state: which top page shows (loading, sign-in or home), the account-side objects
-// of the session (panel client, session storage, login persistence, routing coordinator), the callback
-// slots of the global state, and the work after the first frame (the one-time start sequence, the ready
-// signal, the profile auto-update timer, app links, the launcher shortcut).
+// of the session (panel client, session storage, login persistence, routing coordinator), the sign-in
+// form's state, and the work after the first frame (the one-time start sequence, the ready signal, the
+// profile auto-update timer, app links, the launcher shortcut). It is the host of the session actions
+// (`SessionHost`): it runs their start-up decision and binds their operations to the session action
+// while mounted.
 //
 // The sign-in, bootstrap, routing, offline and logout flows are operations of this state that other
-// parts supply as `ApplicationFlows`; until they do, each slot holds a stand-in that does nothing.
-// After every wait a flow checks `mounted` (and `loggingOut`) before it publishes anything.
+// parts supply as `ApplicationFlows`; until they do, each one is a stand-in that does nothing.
+// After every wait a flow checks `mounted` (and whether a logout runs) before it publishes anything.
 
 import type { ReactNode } from 'react';
 import { clock, type TimerHandle } from '../base/clock';
@@ -15,32 +17,27 @@ import { reportUncaught } from '../base/uncaught';
 import { ApiHealthService } from '../account/panel/hosts/api-health-service';
 import { SubscriptionV2Client } from '../account/gateway/subscription-v2-client';
 import { XboardAuthService } from '../account/panel/xboard-auth-service';
-import { XboardAuthException, XboardAuthFailure } from '../account/panel/xboard-errors';
-import {
-  XboardOfflineCache,
-  XboardStoredSession,
-  type XboardLoginResult,
-} from '../account/panel/xboard-records';
-import { errorTypeName } from '../account/session/session-events';
-import {
-  LoginRoutingCoordinator,
-  type LoginRoutingAttempt,
-} from '../account/session/login-routing-coordinator';
+import { XboardAuthFailure, type XboardAuthException } from '../account/panel/xboard-errors';
+import { XboardStoredSession } from '../account/panel/xboard-records';
+import { LoginRoutingCoordinator } from '../account/session/login-routing-coordinator';
 import { XboardLoginPersistence } from '../account/session/xboard-login-persistence';
 import { XboardSessionStorage } from '../account/session/xboard-session-storage';
 import { currentAppLocalizations, type AppLocalizations } from '../l10n';
 import { apiNetworkDiagnosticMessage } from './sign-in/api-failure';
 import { commonPrint } from '../log/common-print';
-import type { Profile } from '../models/profile';
 import type { GlobalState } from '../state/global-state';
 import type { RootActions } from '../state/start/start-application';
 import { bumpIntNotifier, checkIpNumProvider } from '../state/holders/counters';
-import { profilesProvider } from '../state/holders/profiles';
+import { appSettingProvider } from '../state/holders/settings';
 import { hasPhysicalNetwork, hasVpnTransport } from '../state/managers/connectivity';
 import { appLinkAddressHost, linkManager, type LinkManager } from '../state/managers/link-manager';
 import { afterFrame } from '../ui/frame';
 import type { NavigatorApi } from '../ui/navigator';
 import type { SnackBarApi } from './snack-bar';
+import type { RootAuthService, SessionFlows, SessionHost } from '../state/actions/session/session-host';
+import { sessionActionProvider, sessionOperationsOf } from '../state/actions/session/session-action';
+import { SessionFlowState } from '../state/actions/session/session-flow-state';
+import { decideStartUp } from '../state/actions/session/start-up';
 
 /** The top page. */
 export const AuthenticationBootstrap = Object.freeze({
@@ -65,52 +62,11 @@ export interface AppChannel {
 }
 
 /** The flows other parts add to the root state. */
-export interface ApplicationFlows {
-  /** Begins the post-login routing attempt for a login result just published. */
-  beginLoginRouting(result: XboardLoginResult): void;
-  /** Runs the pending routing attempt when it belongs to the result. */
-  routeAfterLogin(
-    result: XboardLoginResult,
-    options: { readonly applyProfile?: boolean; readonly expectedProfile?: Profile | null },
-  ): void;
-  /** Starts the subscription bootstrap of a saved or restored session; returns at once. */
-  startSubscriptionBootstrap(result: XboardLoginResult): void;
-  /**
-   * Loads the session's node list into the global state and the offline cache; true when it was
-   * published for a session that is still current. Refused while offline unless `ignoreOfflineMode`.
-   */
-  loadXboardNodes(
-    result: XboardLoginResult,
-    options: { readonly ignoreOfflineMode?: boolean },
-  ): Promise<boolean>;
-  /** Turns the session's subscription into the account's managed profile; null where no sync is in place. */
-  syncSubscriptionProfile(result: XboardLoginResult): Promise<Profile | null>;
-  logoutXboard(): Promise<void>;
-  enableOfflineMode(): Promise<boolean>;
-  restoreOnlineMode(): Promise<boolean>;
-  refreshXboardSubscription(): Promise<boolean>;
-  refreshXboardNodes(): Promise<boolean>;
-  /** The sign-in page's offline entry: offline mode on, then the home page in the top route's place. */
-  openOfflineHome(): Promise<void>;
-  /** The sign-in page for the language setting. */
-  buildLoginPage(localeSetting: string | null): ReactNode;
-  /** Puts a fresh sign-in page in the place of the top route; completes when that route goes. */
-  openLoginPage(): Promise<void>;
-}
+export type ApplicationFlows = SessionFlows;
 
 export type ApplicationFlowsFactory = (state: ApplicationState) => Partial<ApplicationFlows>;
 
-/** The panel client's operations the root state and its sign-in flows use. */
-export type RootAuthService = Pick<
-  XboardAuthService,
-  | 'warmUpRemoteConfig'
-  | 'restoreSession'
-  | 'login'
-  | 'fetchGuestConfig'
-  | 'sendEmailVerification'
-  | 'register'
-  | 'requestPasswordReset'
->;
+export type { RootAuthService };
 
 export interface ApplicationStateOptions {
   readonly globalState: GlobalState;
@@ -161,7 +117,7 @@ function detach(work: Promise<unknown>, what: string): void {
   });
 }
 
-export class ApplicationState {
+export class ApplicationState implements SessionHost {
   readonly globalState: GlobalState;
   readonly authService: RootAuthService;
   readonly sessionStorage: XboardSessionStorage;
@@ -183,13 +139,10 @@ export class ApplicationState {
 
   registerOpening = false;
   forgotPasswordOpening = false;
-  /** Set while the logout sequence runs; no flow publishes anything meanwhile. */
-  loggingOut = false;
   /** Whether the sign-in page offers the offline entry. */
   offlineAvailable = false;
-  routingAttempt: LoginRoutingAttempt | null = null;
-  routingLoginResult: XboardLoginResult | null = null;
-  bootstrapGeneration = 0;
+  /** Whether a logout runs, the pending routing attempt and the newest bootstrap. */
+  readonly flowState = new SessionFlowState();
 
   #mounted = false;
   #disposed = false;
@@ -200,6 +153,7 @@ export class ApplicationState {
   #loginRouting: LoginRoutingCoordinator | null = null;
   #profileUpdateTimer: TimerHandle | null = null;
   #lastHasVpn = false;
+  #unbindSession: (() => void) | null = null;
   readonly #initOnce: () => Promise<void>;
   readonly #onFatal: (error: unknown) => void;
   readonly #appChannel: AppChannel | null;
@@ -279,12 +233,9 @@ export class ApplicationState {
       onBegin: () => this.actions.switchToRuleMode(),
       onCancel: () => this.actions.cancelHongKongSelection(),
     });
-    const gs = this.globalState;
-    gs.logoutXboard = () => this.flows.logoutXboard();
-    gs.enableOfflineMode = () => this.flows.enableOfflineMode();
-    gs.restoreOnlineMode = () => this.flows.restoreOnlineMode();
-    gs.refreshXboardSubscription = () => this.flows.refreshXboardSubscription();
-    gs.refreshXboardNodes = () => this.flows.refreshXboardNodes();
+    this.#unbindSession = this.globalState.container
+      .notifier(sessionActionProvider)
+      .bind(sessionOperationsOf(this.flows));
     // Only a head start for the host list; its errors are the operations' own.
     detach(this.authService.warmUpRemoteConfig(), 'warmUpRemoteConfig');
     detach(this.bootstrapAuthentication(), 'bootstrapAuthentication');
@@ -300,18 +251,14 @@ export class ApplicationState {
     this.#linkManager.destroy();
     if (this.#profileUpdateTimer !== null) clock().clearTimeout(this.#profileUpdateTimer);
     this.#profileUpdateTimer = null;
-    const gs = this.globalState;
-    gs.logoutXboard = null;
-    gs.enableOfflineMode = null;
-    gs.restoreOnlineMode = null;
-    gs.refreshXboardSubscription = null;
-    gs.refreshXboardNodes = null;
+    this.#unbindSession?.();
+    this.#unbindSession = null;
     this.#listeners.clear();
   }
 
   /** Mounted, and no logout running: a flow may publish. */
   get mayPublish(): boolean {
-    return this.#mounted && !this.loggingOut;
+    return this.#mounted && !this.flowState.loggingOut;
   }
 
   // --- Shared operations -------------------------------------------------------------------------------
@@ -327,6 +274,37 @@ export class ApplicationState {
     this.rememberMe = session.rememberMe;
     this.autoLogin = session.autoLogin;
     this.rememberedEmail = XboardStoredSession.canAutoLogin(session) ? session.email : null;
+  }
+
+  /**
+   * Puts a fresh sign-in page in the place of the top route; completes when that route is replaced or
+   * popped, at once when the state is gone or there is no root navigator.
+   */
+  async openLoginPage(): Promise<void> {
+    if (!this.#mounted) return;
+    this.applyStoredSession(this.loginPersistence.current);
+    const navigator = this.rootNavigator;
+    if (navigator === null) return;
+    await navigator.replace(this.#freshLoginPage(), 'common');
+  }
+
+  /** Makes the sign-in page the top page and a fresh one the only route; does not wait for it. */
+  resetToLoginPage(): void {
+    // The frame rebuilds also when the sign-in page was already the top page.
+    if (this.bootstrap === AuthenticationBootstrap.login) this.rebuild();
+    else this.bootstrap = AuthenticationBootstrap.login;
+    const navigator = this.rootNavigator;
+    if (navigator === null) return;
+    void navigator.resetTo(this.#freshLoginPage(), 'common');
+  }
+
+  /**
+   * A sign-in page built anew, so it shows the form state of this moment (what the login persistence
+   * holds now and the language setting), not that of an earlier page.
+   */
+  #freshLoginPage(): ReactNode {
+    const locale = this.globalState.container.read(appSettingProvider).locale;
+    return this.flows.buildLoginPage(locale);
   }
 
   /** Puts the home page in the place of the top route; nothing while the root navigator is absent. */
@@ -351,75 +329,17 @@ export class ApplicationState {
 
   // --- Start-up decision -------------------------------------------------------------------------------
 
-  async bootstrapAuthentication(): Promise<void> {
-    const gs = this.globalState;
-    try {
-      const stored = await this.loginPersistence.load();
-      if (!this.mayPublish) return;
-      this.applyStoredSession(stored);
-
-      const [cache, offlinePreferred] = await Promise.all([
-        this.sessionStorage.readOfflineCache(),
-        this.sessionStorage.readOfflineMode(),
-      ]);
-      const usable =
-        gs.container.read(profilesProvider).length > 0 &&
-        cache !== null &&
-        XboardOfflineCache.isUsableAt(cache, clock().now());
-      this.offlineAvailable = usable;
-      if (!this.mayPublish) return;
-
-      if (offlinePreferred && usable) {
-        const result = XboardOfflineCache.toLoginResult(cache);
-        gs.setXboardSession(result, { nodes: cache.nodes });
-        this.flows.beginLoginRouting(result);
-        gs.setOfflineMode(true);
-        this.bootstrap = AuthenticationBootstrap.home;
-        this.flows.routeAfterLogin(result, { applyProfile: true });
-        return;
-      }
-      if (offlinePreferred) await this.sessionStorage.writeOfflineMode(false);
-      if (!XboardStoredSession.shouldAutoLogin(stored)) {
-        if (this.mayPublish) this.bootstrap = AuthenticationBootstrap.login;
-        return;
-      }
-      await this.restoreStoredSession(stored);
-    } catch (e) {
-      recordEvent('auth.bootstrap.failed', { error_type: errorTypeName(e) });
-      if (!this.#mounted) return;
-      this.bootstrap = AuthenticationBootstrap.login;
-      this.showSnackBar(currentAppLocalizations().automaticLoginUnavailable);
-    }
+  bootstrapAuthentication(): Promise<void> {
+    return decideStartUp(this);
   }
 
-  /** The remembered restore of the start-up decision; errors other than the panel's pass on. */
-  private async restoreStoredSession(stored: XboardStoredSession): Promise<void> {
-    const gs = this.globalState;
-    let result: XboardLoginResult;
-    try {
-      result = await this.authService.restoreSession({
-        authData: stored.authData ?? '',
-        isAdmin: stored.isAdmin,
-        endpoint: stored.endpoint,
-        secureSubscription: stored.secureSubscription,
-        token: stored.token ?? '',
-      });
-    } catch (e) {
-      if (!(e instanceof XboardAuthException)) throw e;
-      await this.onRestoreRefused(e);
-      return;
-    }
-    if (!this.mayPublish) return;
-    gs.setXboardSession(result);
-    this.flows.beginLoginRouting(result);
-    gs.setOfflineMode(false);
-    await this.sessionStorage.writeOfflineMode(false);
-    if (!this.mayPublish) return;
-    this.bootstrap = AuthenticationBootstrap.home;
-    this.flows.startSubscriptionBootstrap(result);
+  /** Shows a top page the start-up decision chose. */
+  showTopPage(page: 'login' | 'home'): void {
+    this.bootstrap = page === 'home' ? AuthenticationBootstrap.home : AuthenticationBootstrap.login;
   }
 
-  private async onRestoreRefused(e: XboardAuthException): Promise<void> {
+  /** A remembered session the panel refused at start-up: the sign-in page, with why. */
+  async onRestoreRefused(e: XboardAuthException): Promise<void> {
     const rejected = e.failure === XboardAuthFailure.authenticationRejected;
     if (rejected) {
       await this.loginPersistence.invalidateSession();

@@ -38,6 +38,7 @@ import { Application } from './application';
 import type { ApplicationFlows, ApplicationState } from './application-state';
 import { standInManagers, type ManagerChain } from './managers';
 import { navigationItems } from './navigation';
+import { sessionActionOf } from '../state/actions/session/session-action';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const HOUR = 3_600_000;
@@ -423,7 +424,7 @@ describe('the start-up decision', () => {
     await settle();
     expect(h.gs.xboardLoginResult).toBeNull();
     expect(h.calls).toEqual([]);
-    expect(h.gs.logoutXboard).toBeNull();
+    expect(sessionActionOf(h.gs).can('logout')).toBe(false);
     h.dispose();
   });
 });
@@ -745,21 +746,23 @@ describe('the frame', () => {
     h.dispose();
   });
 
-  test('the slots of the global state are filled while the root lives and cleared after', async () => {
+  test('the session operations are bound to the session action while the root lives and unbound after', async () => {
     const h = harness();
+    const session = sessionActionOf(h.gs);
+    const operations = [
+      'logout',
+      'enableOfflineMode',
+      'restoreOnlineMode',
+      'refreshSubscription',
+      'refreshNodes',
+    ] as const;
     const { unmount } = h.ui();
     await settle();
-    await expect(h.gs.enableOfflineMode?.()).resolves.toBe(false);
-    expect(h.gs.logoutXboard).not.toBeNull();
-    expect(h.gs.refreshXboardNodes).not.toBeNull();
+    await expect(session.enableOfflineMode()).resolves.toBe(false);
+    expect(operations.filter((o) => !session.can(o))).toEqual([]);
     unmount();
-    expect([
-      h.gs.logoutXboard,
-      h.gs.enableOfflineMode,
-      h.gs.restoreOnlineMode,
-      h.gs.refreshXboardSubscription,
-      h.gs.refreshXboardNodes,
-    ]).toEqual([null, null, null, null, null]);
+    expect(operations.filter((o) => session.can(o))).toEqual([]);
+    await expect(session.refreshNodes()).resolves.toBe(false);
     h.dispose();
   });
 });

@@ -9,6 +9,7 @@ import { GlobalState } from '../state/global-state';
 import { byFid, clickFid, flush, mockLayout, renderUi } from '../ui/ui.test-helpers';
 import { OfflineModeControl } from './offline-mode-control';
 import { StatusManager } from './status-manager';
+import { bindSessionOperations } from '../state/actions/session/session-action';
 
 beforeEach(() => {
   AppLocalizations.loadNow(makeLocale('en'));
@@ -37,17 +38,18 @@ const subtitle = () => row().querySelector('.offline-mode-subtitle')?.textConten
 const status = () => document.querySelector('[data-key="status-message"]')?.textContent ?? null;
 
 describe('offline-mode control', () => {
-  test('turning it on asks first; confirmed, the slot runs and the card is busy until it answers', async () => {
+  test('turning it on asks first; confirmed, the action runs and the card is busy until it answers', async () => {
     const gs = control();
     const answer = new Completer<boolean>();
-    gs.enableOfflineMode = vi.fn(() => answer.promise);
+    const enableOfflineMode = vi.fn(() => answer.promise);
+    bindSessionOperations(gs, { enableOfflineMode });
     expect(row().getAttribute('aria-checked')).toBe('false');
     expect(subtitle()).toBe('Not enabled');
     clickFid('vantor-sidebar-offline-mode');
     expect(document.body.textContent).toContain('Enable offline mode?');
     clickFid('enable-offline-mode-button');
     await flush();
-    expect(gs.enableOfflineMode).toHaveBeenCalledTimes(1);
+    expect(enableOfflineMode).toHaveBeenCalledTimes(1);
     expect(subtitle()).toBe('Restoring online mode…');
     expect((row() as HTMLButtonElement).disabled).toBe(true);
     await act(async () => {
@@ -62,7 +64,8 @@ describe('offline-mode control', () => {
 
   test('no usable cache: the switch stays off and the reason shows', async () => {
     const gs = control();
-    gs.enableOfflineMode = () => Promise.resolve(false);
+    const enableOfflineMode = () => Promise.resolve(false);
+    bindSessionOperations(gs, { enableOfflineMode });
     clickFid('vantor-sidebar-offline-mode');
     clickFid('enable-offline-mode-button');
     await flush();
@@ -76,24 +79,26 @@ describe('offline-mode control', () => {
     ['cancel', 'offline-dialog-cancel'],
   ])('%s of the question calls nothing', async (_name, fid) => {
     const gs = control();
-    gs.enableOfflineMode = vi.fn(() => Promise.resolve(true));
+    const enableOfflineMode = vi.fn(() => Promise.resolve(true));
+    bindSessionOperations(gs, { enableOfflineMode });
     clickFid('vantor-sidebar-offline-mode');
     clickFid(fid);
     await flush();
-    expect(gs.enableOfflineMode).not.toHaveBeenCalled();
+    expect(enableOfflineMode).not.toHaveBeenCalled();
   });
 
-  test('turning it off asks to restore online mode; a failure of the slot shows its text and frees the card', async () => {
+  test('turning it off asks to restore online mode; a failure of the action shows its text and frees the card', async () => {
     const gs = new GlobalState();
     gs.setOfflineMode(true);
     control(gs);
-    gs.restoreOnlineMode = vi.fn(() => Promise.reject(new Error('The panel is unreachable')));
+    const restoreOnlineMode = vi.fn(() => Promise.reject(new Error('The panel is unreachable')));
+    bindSessionOperations(gs, { restoreOnlineMode });
     clickFid('vantor-sidebar-offline-mode');
     expect(document.body.textContent).toContain('Use the most recently verified subscription and nodes');
     clickFid('restore-online-confirm');
     await flush();
     await flush();
-    expect(gs.restoreOnlineMode).toHaveBeenCalledTimes(1);
+    expect(restoreOnlineMode).toHaveBeenCalledTimes(1);
     expect(status()).toBe('The panel is unreachable');
     expect((row() as HTMLButtonElement).disabled).toBe(false);
     expect(subtitle()).toBe('Enabled');

@@ -11,6 +11,7 @@ import { confirm, showCommonDialog } from '../ui/dialogs/common-dialog';
 import { Icon, type IconName } from '../ui/icons/icon';
 import { useContextPop, useLayerContext } from '../ui/overlay/overlay-scope';
 import { useShowNotifier } from './status-manager';
+import { sessionActionOf } from '../state/actions/session/session-action';
 
 function OfflineDialogLine({ icon, children }: { readonly icon: IconName; readonly children: ReactNode }) {
   return (
@@ -116,8 +117,8 @@ export function OfflineModeControl({
     busyRef.current = true;
     setBusy(true);
     try {
-      const slot = target ? gs.enableOfflineMode : gs.restoreOnlineMode;
-      const done = slot === null ? false : await slot();
+      const session = sessionActionOf(gs);
+      const done = await (target ? session.enableOfflineMode() : session.restoreOnlineMode());
       if (target && done !== true) notify(l10n.offlineCacheUnavailable);
     } catch (e) {
       notify(errorText(e));

@@ -7,6 +7,7 @@ import { statusMessagesProvider } from '../state/holders/ui-requests';
 import { byFid, clickFid, flush, mockLayout, renderUi } from '../ui/ui.test-helpers';
 import { OfflineModeFeaturePanel } from './offline-mode-feature-panel';
 import { en } from './sign-in/sign-in.test-helpers';
+import { bindSessionOperations } from '../state/actions/session/session-action';
 
 beforeEach(() => mockLayout());
 afterEach(() => {
@@ -19,10 +20,11 @@ function setUp(restore: (() => Promise<boolean>) | null) {
   gs.buildContainer(AppState.initial(34, 'light'), Config.create({}));
   const messages = gs.container.notifier(statusMessagesProvider);
   const detach = messages.attachHost();
-  gs.restoreOnlineMode = restore === null ? null : vi.fn(restore);
+  const restoreOnlineMode = restore === null ? null : vi.fn(restore);
+  if (restoreOnlineMode !== null) bindSessionOperations(gs, { restoreOnlineMode });
   const ui = renderUi(<OfflineModeFeaturePanel state={gs} />);
   const shown = () => gs.container.read(statusMessagesProvider).map((m) => m.text);
-  return { gs, ui, shown, detach };
+  return { gs, ui, shown, detach, restoreOnlineMode };
 }
 
 const button = () => byFid('offline-feature-restore-button')!;
@@ -31,13 +33,13 @@ const busy = () => button().getAttribute('aria-disabled') === 'true';
 describe('OfflineModeFeaturePanel', () => {
   test('a press restores once: busy and disabled meanwhile, a second press does nothing', async () => {
     let finish!: (restored: boolean) => void;
-    const { gs, shown } = setUp(() => new Promise<boolean>((done) => (finish = done)));
+    const { shown, restoreOnlineMode } = setUp(() => new Promise<boolean>((done) => (finish = done)));
     expect(button().textContent).toBe(en('restoreOnline'));
     clickFid('offline-feature-restore-button');
     expect(busy()).toBe(true);
     expect(button().textContent).toBe(en('restoringOnline'));
     act(() => button().click());
-    expect(gs.restoreOnlineMode).toHaveBeenCalledOnce();
+    expect(restoreOnlineMode).toHaveBeenCalledOnce();
     await act(async () => finish(false));
     // Not restored: the root opens the sign-in page itself; the panel says nothing.
     expect(shown()).toEqual([]);

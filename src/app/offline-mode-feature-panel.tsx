@@ -10,6 +10,7 @@ import { globalState, type GlobalState } from '../state/global-state';
 import { safeErrorText } from './sign-in/login-failure';
 import '../ui/buttons/buttons.css';
 import './sign-in/sign-in.css';
+import { sessionActionOf } from '../state/actions/session/session-action';
 
 function failureText(error: unknown): string {
   const text = error instanceof Error ? error.message || error.name : String(error);
@@ -38,7 +39,7 @@ export function OfflineModeFeaturePanel({
     busy.current = true;
     setRestoring(true);
     try {
-      await state.restoreOnlineMode?.();
+      await sessionActionOf(state).restoreOnlineMode();
     } catch (e) {
       if (shown.current) state.showNotifier(failureText(e));
     } finally {

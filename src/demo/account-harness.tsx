@@ -32,6 +32,7 @@ import { TvAppScope } from '../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../ui/layout/view-layout';
 import { OverlayScope } from '../ui/overlay/overlay-scope';
 import '../app/app.css';
+import { sessionActionProvider } from '../state/actions/session/session-action';
 
 interface AccountHarnessHooks {
   /** How often the log-out slot ran. */
@@ -140,10 +141,6 @@ export function prepareAccountHarness(params: URLSearchParams, mobile: boolean):
   const gs = new GlobalState();
   const hooks: AccountHarnessHooks = { logouts: 0 };
   window.ondrelAccount = hooks;
-  gs.logoutXboard = () => {
-    hooks.logouts++;
-    return Promise.resolve();
-  };
   let rows = records(Number(params.get('ips') ?? '5'));
   const setBlocked = (ip: string, isBlocked: boolean, reason: string | null) => {
     rows = rows.map((r) => (r.ip === ip ? XboardLoginIpRecord.make({ ...r, isBlocked, reason }) : r));
@@ -168,6 +165,12 @@ export function prepareAccountHarness(params: URLSearchParams, mobile: boolean):
     Config.create({ appSettingProps: AppSettingProps.create({ locale: 'en' }) }),
     [seed(isMobileViewProvider, mobile), seed(panelClientProvider, service as PanelClient)],
   );
+  gs.container.notifier(sessionActionProvider).bind({
+    logout: () => {
+      hooks.logouts++;
+      return Promise.resolve();
+    },
+  });
   gs.setXboardSession(login);
   return { gs, service, tickets };
 }

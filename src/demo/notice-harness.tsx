@@ -24,6 +24,7 @@ import { PageFocusScope } from '../ui/focus/focus-scope';
 import { TvAppScope } from '../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../ui/layout/view-layout';
 import { OverlayScope } from '../ui/overlay/overlay-scope';
+import { announcementCenterActionProvider } from '../state/actions/announcement-center-action';
 
 interface NoticeHarnessHooks {
   /** Queues site messages with these texts. */
@@ -136,7 +137,7 @@ export function prepareNoticeHarness(): NoticeHarnessParts {
     },
     openCentre: async () => {
       const start = performance.now();
-      gs.openAnnouncementCenter?.(false);
+      gs.container.notifier(announcementCenterActionProvider).open();
       while (document.querySelector('[data-key="xboard-announcement-dialog"]') === null) await nextFrames();
       await nextFrames();
       return performance.now() - start;

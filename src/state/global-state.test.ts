@@ -21,6 +21,7 @@ import {
 } from './holders/ui-requests';
 import { appLogOutput } from './start/app-log-output';
 import { seed } from './container';
+import { announcementCenterActionProvider } from './actions/announcement-center-action';
 
 beforeAll(() => {
   AppLocalizations.loadNow(makeLocale('en'));
@@ -369,7 +370,7 @@ describe('panel session and node cache', () => {
 
   test('an announcement request reaches a registered opener and stays pending until taken', () => {
     const opener = vi.fn();
-    gs.openAnnouncementCenter = opener;
+    gs.container.notifier(announcementCenterActionProvider).bind(opener);
     gs.requestAnnouncementCenter();
     expect(opener).toHaveBeenCalledExactlyOnceWith(true);
     expect([gs.takeAnnouncementRequest(), gs.takeAnnouncementRequest()]).toEqual([true, false]);

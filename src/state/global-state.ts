@@ -1,7 +1,7 @@
 // The one process-wide state object: what does not fit the holders. It owns the holder container, the
 // signed-in panel session with its cached node list and the revisions that guard them, the offline
-// flag, the callback slots the root component fills, and the shared user-facing operations (run a task
-// and report its failure, ask a message, show a status message).
+// flag, and the shared user-facing operations (run a task and report its failure, ask a message, show a
+// status message). Operations other parts provide are actions, never fields filled here.
 //
 // Session and node work is guarded without locks: every session change advances the session revision
 // and every node refresh the node revision, and a result applies only while the login result object
@@ -27,7 +27,7 @@ import type { Config } from '../models/config';
 import type { PackageInfo } from '../platform/facts';
 import { defaultPrimaryColor } from '../models/app-settings';
 import { ValueNotifier } from '../base/value-notifier';
-import { callDetached } from '../base/uncaught';
+import { announcementCenterActionProvider } from './actions/announcement-center-action';
 import { createContainer, holder, seed, type Container, type Seed } from './container';
 import { buildAppStateOverrides } from './holders/app-state';
 import { buildConfigOverrides } from './holders/config';
@@ -67,9 +67,6 @@ class Late<T> {
     this.#set = true;
   }
 }
-
-export type AsyncCallback = () => Promise<void>;
-export type AsyncCheck = () => Promise<boolean>;
 
 /** What the state layer may do with the screens' root navigator. */
 export interface RootNavigator {
@@ -132,18 +129,6 @@ export class GlobalState {
   /** The VPN state recorded by the last apply. */
   lastVpnState: VpnState | null = null;
 
-  // Filled by the root component; called by the account and node screens.
-  logoutXboard: AsyncCallback | null = null;
-  /** True when offline mode is now on. */
-  enableOfflineMode: AsyncCheck | null = null;
-  /** True when online again; false when the sign-in page was shown instead. */
-  restoreOnlineMode: AsyncCheck | null = null;
-  /** True when refreshed data was applied for a session that is still current. */
-  refreshXboardSubscription: AsyncCheck | null = null;
-  refreshXboardNodes: AsyncCheck | null = null;
-  /** Held by the announcement centre's host while it exists. */
-  openAnnouncementCenter: ((automatic: boolean) => unknown) | null = null;
-
   /** The site-message queue of the notice bar; bound to the session by the notice-bar host. */
   readonly marqueeController = new XboardMarqueeController();
   /** Support tickets and the unread counters; bound to the session by the lifecycle manager. */
@@ -152,6 +137,12 @@ export class GlobalState {
   readonly offlineModeNotifier = new ValueNotifier(false);
   /** The session revision, published after every session set or clear. */
   readonly sessionNotifier = new ValueNotifier(0n);
+  /**
+   * Advances whenever the held login result changes: a new session, a sign-out, or fresh data stored into
+   * the same session. Screens that show the session's data follow this one; what must start over for
+   * another account follows the revision.
+   */
+  readonly sessionDataNotifier = new ValueNotifier(0);
   /** Advances whenever the cached node list or its freshness changes. */
   readonly nodesNotifier = new ValueNotifier(0);
 
@@ -160,6 +151,9 @@ export class GlobalState {
   #nodesStatusFresh = false;
   #nodesRevision = 0n;
   #sessionRevision = 0n;
+  /** The newest same-session update taken, and the newest stored: an older answer never overwrites a newer. */
+  #sessionUpdateTaken = 0;
+  #sessionUpdateStored = 0;
   #pendingAnnouncementRequest = false;
 
   // --- Fields set at start-up -------------------------------------------------------------------------
@@ -337,18 +331,46 @@ export class GlobalState {
     this.#nodesRevision++;
     this.#storeNodes(options.nodes ?? NO_NODES, options.nodesStatusFresh ?? false);
     this.sessionNotifier.value = this.#sessionRevision;
+    this.sessionDataNotifier.value++;
     return this.#sessionRevision;
+  }
+
+  /** Starts an update of the held session's data (a subscription refresh): its ticket for `updateXboardSession`. */
+  takeSessionUpdateTicket(): number {
+    return ++this.#sessionUpdateTaken;
+  }
+
+  /**
+   * Replaces the held login result by `next` (fresh subscription and token) when the held one is still
+   * the same session as `used` and no update taken after `ticket` was stored meanwhile. The session keeps
+   * its revision and its node list, so nothing running for it starts over and no screen takes it for
+   * another account; only the data notifier advances. False when superseded or another session is held.
+   */
+  updateXboardSession(used: XboardLoginResult, next: XboardLoginResult, ticket: number): boolean {
+    const held = this.#xboardLoginResult;
+    if (held === null || !isSameXboardSession(held, used) || !isSameXboardSession(held, next)) return false;
+    if (ticket <= this.#sessionUpdateStored) return false;
+    this.#sessionUpdateStored = ticket;
+    this.#xboardLoginResult = next;
+    this.sessionDataNotifier.value++;
+    return true;
+  }
+
+  /** No update taken after `ticket` has been stored: the data of that update is still the newest. */
+  isNewestSessionUpdate(ticket: number): boolean {
+    return this.#sessionUpdateStored <= ticket;
   }
 
   /**
    * Puts a fresh subscription into the held session when it is still the same session as `used` (same
-   * endpoint and auth data). A plain store: the revision stays and nobody is told, so work running for
-   * the session goes on. False when another session, or none, is held.
+   * endpoint and auth data). The revision stays, so work running for the session goes on; only the data
+   * notifier advances. False when another session, or none, is held.
    */
   storeXboardSessionSubscription(used: XboardLoginResult, subscription: XboardSubscriptionData): boolean {
     const held = this.#xboardLoginResult;
     if (held === null || !isSameXboardSession(held, used)) return false;
     this.#xboardLoginResult = XboardLoginResult.make({ ...held, subscription });
+    this.sessionDataNotifier.value++;
     return true;
   }
 
@@ -359,6 +381,7 @@ export class GlobalState {
     this.#nodesRevision++;
     this.#storeNodes(NO_NODES, false);
     this.sessionNotifier.value = this.#sessionRevision;
+    this.sessionDataNotifier.value++;
   }
 
   /** Starts a node refresh for the session: the new node revision, or null when the session is not current. */
@@ -400,8 +423,7 @@ export class GlobalState {
 
   requestAnnouncementCenter(): void {
     this.#pendingAnnouncementRequest = true;
-    const open = this.openAnnouncementCenter;
-    if (open !== null) callDetached(open, [true]);
+    if (this.hasContainer) this.container.notifier(announcementCenterActionProvider).open(true);
   }
 
   takeAnnouncementRequest(): boolean {

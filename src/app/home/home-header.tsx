@@ -6,10 +6,10 @@
 import { Icon, type IconName } from '../../ui/icons/icon';
 import type { ReactNode } from 'react';
 import type { XboardSubscriptionData } from '../../account/panel/xboard-records';
-import { callDetached } from '../../base/uncaught';
 import { AppLocalizations } from '../../l10n';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { useGlobalState } from '../global-state-scope';
+import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
 
 export type HeaderLayout = 'compact' | 'medium' | 'full';
 
@@ -174,11 +174,8 @@ export function HomeHeader({
             glyph="bellHome"
             label={l10n.announcementTooltip}
             small={small}
-            // The announcement centre's host registers the opener while it exists; without it, nothing.
-            onPress={() => {
-              const open = gs.openAnnouncementCenter;
-              if (open !== null) callDetached(open, [false]);
-            }}
+            // The announcement centre's host binds the opener while it exists; without it, nothing.
+            onPress={() => gs.container.notifier(announcementCenterActionProvider).open()}
           />
         )}
       </div>

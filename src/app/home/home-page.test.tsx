@@ -31,6 +31,8 @@ import { homeBack } from './home-back';
 import { HomeHeader, type HomeHeaderSlots } from './home-header';
 import { HomePage, type HomePageProps } from './home-page';
 import { mineSheetHeight, mobileDestinationWidth, mobileHighlight } from './mobile-navigation-bar';
+import { bindSessionOperations } from '../../state/actions/session/session-action';
+import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
 
 const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
 
@@ -239,7 +241,7 @@ describe('the sidebar', () => {
       en('advancedSettings'),
     );
     const logout = vi.fn(() => Promise.resolve());
-    h.gs.logoutXboard = logout;
+    bindSessionOperations(h.gs, { logout: logout });
     press('vantor-sidebar-logout');
     await settle();
     expect(q('[data-fid="message-dialog"]')?.textContent).toContain(en('logoutConfirmTitle'));
@@ -350,7 +352,7 @@ describe('offline mode', () => {
           fail = reject;
         }),
     );
-    h.gs.restoreOnlineMode = restore;
+    bindSessionOperations(h.gs, { restoreOnlineMode: restore });
     const button = () => fid('offline-banner-restore-button');
     act(() => {
       button()?.click();
@@ -547,7 +549,7 @@ describe('the header row', () => {
     expect(onTheme).toHaveBeenCalledWith(fid('vantor-global-header-theme'), expect.anything());
     press('vantor-global-header-announcements');
     const open = vi.fn();
-    h.gs.openAnnouncementCenter = open;
+    h.gs.container.notifier(announcementCenterActionProvider).bind(open);
     press('vantor-global-header-announcements');
     expect(open).toHaveBeenCalledExactlyOnceWith(false);
   });

@@ -46,6 +46,7 @@ import { MobileNavigationBar } from './mobile-navigation-bar';
 import { OfflineModeBanner } from './offline-mode-banner';
 import { pageLabelText } from './page-label-text';
 import './home.css';
+import { sessionActionOf } from '../../state/actions/session/session-action';
 
 export interface HomePageProps {
   /** The screens of the pages; a page without one shows that it is not available yet. */
@@ -92,8 +93,8 @@ async function confirmLogoutWithDialog(
   });
   if (!confirmed || !isShown()) return;
   try {
-    const logout = gs.logoutXboard;
-    if (logout !== null) await logout();
+    const session = sessionActionOf(gs);
+    if (session.can('logout')) await session.logout();
     else gs.clearXboardSession();
   } catch (error) {
     if (isShown()) gs.showNotifier(messageOf(error));
@@ -124,6 +125,8 @@ function HomeContent(props: HomePageProps) {
   const mobile = useHolder(isMobileViewProvider);
   const offline = useValueNotifier(gs.offlineModeNotifier);
   const revision = useValueNotifier(gs.sessionNotifier);
+  // The header shows the session's subscription, which a refresh replaces within the same session.
+  useValueNotifier(gs.sessionDataNotifier);
   const navigation = useHolder(navigationStateProvider);
   const viewWidth = useHolder(viewSizeProvider, (s) => s.width);
   const sideWidth = useHolder(sideWidthProvider);

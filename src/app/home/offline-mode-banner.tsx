@@ -5,6 +5,7 @@ import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
 import { useGlobalState } from '../global-state-scope';
+import { sessionActionOf } from '../../state/actions/session/session-action';
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message === '' ? error.name : error.message;
@@ -30,7 +31,7 @@ export function OfflineModeBanner() {
     running.current = true;
     setRestoring(true);
     try {
-      await gs.restoreOnlineMode?.();
+      await sessionActionOf(gs).restoreOnlineMode();
     } catch (error) {
       if (mounted.current) gs.showNotifier(messageOf(error));
     } finally {

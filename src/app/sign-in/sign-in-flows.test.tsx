@@ -211,7 +211,7 @@ describe('sign-in with a password', () => {
   });
 
   test.each([
-    ['during logout', (h: Harness) => void (h.state.loggingOut = true)],
+    ['during logout', (h: Harness) => void (h.state.flowState.loggingOut = true)],
     ['after the root is gone', (h: Harness) => h.state.dispose()],
   ])('a result arriving %s is returned but not published', async (_name, interrupt) => {
     const h = setUp();

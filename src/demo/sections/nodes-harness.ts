@@ -44,6 +44,7 @@ import { appSettingProvider, patchClashConfigProvider } from '../../state/holder
 import { startApplication } from '../../state/start/start-application';
 import { createAppWebWorkers } from '../../state/start/web-workers';
 import type { PanelNodesClient } from '../../screens/nodes/node-tasks';
+import { sessionActionProvider } from '../../state/actions/session/session-action';
 
 export interface NodesHarness {
   readonly mode: 'fixture' | 'core';
@@ -235,12 +236,14 @@ function fixtureHarness(params: URLSearchParams): NodesHarness {
   keepSettings(container);
   const login = fixtureLogin();
   gs.setXboardSession(login, { nodes: panel, nodesStatusFresh: true });
-  gs.refreshXboardNodes = async () => {
-    const session = gs.sessionRevision;
-    const revision = gs.nextNodesRevision(login, session);
-    if (revision === null) return false;
-    return gs.applyNodesIfCurrent(login, session, await panelClient.fetchNodes(login), revision);
-  };
+  container.notifier(sessionActionProvider).bind({
+    refreshNodes: async () => {
+      const session = gs.sessionRevision;
+      const revision = gs.nextNodesRevision(login, session);
+      if (revision === null) return false;
+      return gs.applyNodesIfCurrent(login, session, await panelClient.fetchNodes(login), revision);
+    },
+  });
   return { mode: 'fixture', container, globalState: gs, panelClient };
 }
 
@@ -287,12 +290,14 @@ async function coreHarness(params: URLSearchParams): Promise<NodesHarness> {
     password: params.get('password') ?? '',
   });
   gs.setXboardSession(login, { nodes: await auth.fetchNodes(login), nodesStatusFresh: true });
-  gs.refreshXboardNodes = async () => {
-    const session = gs.sessionRevision;
-    const revision = gs.nextNodesRevision(login, session);
-    if (revision === null) return false;
-    return gs.applyNodesIfCurrent(login, session, await auth.fetchNodes(login), revision);
-  };
+  c.notifier(sessionActionProvider).bind({
+    refreshNodes: async () => {
+      const session = gs.sessionRevision;
+      const revision = gs.nextNodesRevision(login, session);
+      if (revision === null) return false;
+      return gs.applyNodesIfCurrent(login, session, await auth.fetchNodes(login), revision);
+    },
+  });
   const url = XboardLoginResult.resolveV1SubscriptionUrl(login);
   if (url === null) throw new StateError('The account has no subscription address.');
   await c.notifier(profilesActionProvider).syncManagedProfileFromUrl(url, () => true, 'Vantor');

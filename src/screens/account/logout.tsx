@@ -10,6 +10,7 @@ import { Icon } from '../../ui/icons/icon';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { useIsShown } from './use-is-shown';
 import './account.css';
+import { sessionActionOf } from '../../state/actions/session/session-action';
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message === '' ? error.name : error.message;
@@ -34,8 +35,8 @@ export async function confirmLogout(
   });
   if (!confirmed || !isShown()) return;
   try {
-    const logout = gs.logoutXboard;
-    if (logout !== null) await logout();
+    const session = sessionActionOf(gs);
+    if (session.can('logout')) await session.logout();
     else gs.clearXboardSession();
   } catch (error) {
     if (isShown()) gs.showNotifier(errorText(error));

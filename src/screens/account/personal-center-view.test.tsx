@@ -29,6 +29,7 @@ import { PageActivityScope } from '../../ui/page/page-activity-scope';
 import { byFid, clickFid, mockLayout } from '../../ui/ui.test-helpers';
 import { login } from '../support/support.test-helpers';
 import { VantorPersonalCenterView, type AccountCenterService } from './personal-center-view';
+import { bindSessionOperations } from '../../state/actions/session/session-action';
 
 interface Pending<T> {
   readonly args: readonly unknown[];
@@ -497,7 +498,7 @@ describe('log-out', () => {
   test('cancel or a tap outside changes nothing; confirming awaits the slot; a failure shows once', async () => {
     const m = await shown({ mobile: true });
     const logout = vi.fn(() => Promise.reject(new Error('keychain locked')));
-    m.gs.logoutXboard = logout;
+    bindSessionOperations(m.gs, { logout: logout });
     clickFid('account-logout-button');
     await confirmDialog('account-logout-cancel-button');
     expect(logout).not.toHaveBeenCalled();

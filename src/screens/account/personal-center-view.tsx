@@ -46,7 +46,7 @@ export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPerson
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const offline = useValueNotifier(gs.offlineModeNotifier);
-  useValueNotifier(gs.sessionNotifier);
+  useValueNotifier(gs.sessionDataNotifier);
   const mobile = useHolder(isMobileViewProvider);
   const active = usePageActive();
   const service: AccountCenterService = useHolder(panelClientProvider);

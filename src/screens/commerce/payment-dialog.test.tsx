@@ -16,7 +16,7 @@ function Opener() {
   const ctx = useLayerContext();
   open = (prices, period = 'month_price') =>
     showXboardPaymentDialog(service, ctx, period, plan(5, prices, { name: 'Standard' }), login(), {
-      globalState: { refreshXboardSubscription: refresh },
+      sessionAction: { can: () => true, refreshSubscription: refresh },
     });
   return null;
 }

@@ -7,21 +7,28 @@ import type { XboardAvailablePlan, XboardPaymentMethod } from '../../account/pan
 import type { XboardLoginResult } from '../../account/panel/xboard-records';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
-import { globalState as theGlobalState, type GlobalState } from '../../state/global-state';
+import { globalState as theGlobalState } from '../../state/global-state';
+import { sessionActionOf } from '../../state/actions/session/session-action';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { focusControl, isControl } from '../../ui/focus/dom-focus';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { classes } from '../../ui/classes';
 import { useAppColorScheme } from '../../app/app-color-scheme-context';
 import { billingPeriodLabel, formatPlanAmount, handlingFeeText, paymentMethodIcon } from './billing';
-import { PaymentFlow, type PaymentService, type PaymentSnapshot, type PaymentStage } from './payment-flow';
+import {
+  PaymentFlow,
+  type PaymentService,
+  type PaymentSessionAction,
+  type PaymentSnapshot,
+  type PaymentStage,
+} from './payment-flow';
 import { PaymentQrCode } from './payment-qr-code';
 import { planPaletteStyle } from './plan-colors';
 import './commerce.css';
 
 export interface PaymentDialogOptions {
   /** Whose subscription refresh runs after a payment; the process's own by default. */
-  readonly globalState?: Pick<GlobalState, 'refreshXboardSubscription'> | undefined;
+  readonly sessionAction?: PaymentSessionAction | undefined;
 }
 
 /**
@@ -43,7 +50,7 @@ export async function showXboardPaymentDialog(
       session={session}
       plan={plan}
       period={period}
-      globalState={options.globalState ?? theGlobalState()}
+      sessionAction={options.sessionAction ?? sessionActionOf(theGlobalState())}
     />,
     { dismissible: true, label: currentAppLocalizations().inAppPayment },
   );
@@ -55,7 +62,7 @@ interface DialogProps {
   readonly session: XboardLoginResult;
   readonly plan: XboardAvailablePlan;
   readonly period: string;
-  readonly globalState: Pick<GlobalState, 'refreshXboardSubscription'>;
+  readonly sessionAction: PaymentSessionAction;
 }
 
 /** The control that takes focus when a stage appears. */
@@ -66,13 +73,13 @@ const STAGE_FOCUS: Partial<Record<PaymentStage, string>> = {
   failure: '[data-fid="payment-retry"]',
 };
 
-function XboardPaymentDialog({ service, session, plan, period, globalState }: DialogProps) {
+function XboardPaymentDialog({ service, session, plan, period, sessionAction }: DialogProps) {
   const l10n = AppLocalizations.of();
   const texts = useWidgetTexts();
   const pop = useContextPop();
   const brightness = useAppColorScheme().brightness;
   const [flow] = useState(
-    () => new PaymentFlow({ service, session, plan, period, globalState, l10n: currentAppLocalizations }),
+    () => new PaymentFlow({ service, session, plan, period, sessionAction, l10n: currentAppLocalizations }),
   );
   const snapshot = useSyncExternalStore(flow.subscribe, flow.snapshot, flow.snapshot);
   useEffect(() => {

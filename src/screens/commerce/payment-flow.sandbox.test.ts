@@ -90,7 +90,7 @@ test('a checkout failing after the order exists is retried on the same order; th
     session,
     plan: standard!,
     period: 'month_price',
-    globalState: { refreshXboardSubscription: null },
+    sessionAction: { can: () => false, refreshSubscription: () => Promise.resolve(false) },
     l10n: currentAppLocalizations,
   });
   flow.start();
@@ -118,7 +118,7 @@ test('after the sandbox cancels the order, Retry checks that same number out aga
     session,
     plan: standard!,
     period: 'quarter_price',
-    globalState: { refreshXboardSubscription: null },
+    sessionAction: { can: () => false, refreshSubscription: () => Promise.resolve(false) },
     l10n: currentAppLocalizations,
   });
   flow.start();

@@ -37,7 +37,10 @@ function flowFor(
     session: login(),
     plan: plan(7, prices),
     period,
-    globalState: { refreshXboardSubscription: slot },
+    sessionAction: {
+      can: () => slot !== null,
+      refreshSubscription: () => slot?.() ?? Promise.resolve(false),
+    },
     l10n: currentAppLocalizations,
   });
   flow.start();

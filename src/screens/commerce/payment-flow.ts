@@ -15,7 +15,7 @@ import { clock, type TimerHandle } from '../../base/clock';
 import type { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { redactDiagnosticText } from '../../log/diagnostic-log';
-import type { GlobalState } from '../../state/global-state';
+import type { SessionAction } from '../../state/actions/session/session-action';
 import { qrMatrix, type QrMatrix } from './payment-qr-code';
 
 export type PaymentStage = 'loading' | 'ready' | 'submitting' | 'waiting' | 'success' | 'failure';
@@ -45,12 +45,16 @@ export interface PaymentSnapshot {
   readonly checkingStatus: boolean;
 }
 
+/** What the payment asks of the session once paid. */
+export type PaymentSessionAction = Pick<SessionAction, 'can' | 'refreshSubscription'>;
+
 export interface PaymentFlowOptions {
   readonly service: PaymentService;
   readonly session: XboardLoginResult;
   readonly plan: XboardAvailablePlan;
   readonly period: string;
-  readonly globalState: Pick<GlobalState, 'refreshXboardSubscription'>;
+  /** Refreshes the subscription after a payment. */
+  readonly sessionAction: PaymentSessionAction;
   readonly l10n: () => AppLocalizations;
 }
 
@@ -248,14 +252,14 @@ export class PaymentFlow {
     this.#set({ stage: 'success', errorMessage: null });
     if (this.#refreshRequested) return;
     this.#refreshRequested = true;
-    const refresh = this.#o.globalState.refreshXboardSubscription;
-    if (refresh === null) {
+    const session = this.#o.sessionAction;
+    if (!session.can('refreshSubscription')) {
       commonPrint().log(REFRESH_PENDING, 'warning');
       return;
     }
     const pending = (): void => commonPrint().log(REFRESH_PENDING, 'warning');
     try {
-      refresh().then((ok) => {
+      session.refreshSubscription().then((ok) => {
         if (!ok) pending();
       }, pending);
     } catch {

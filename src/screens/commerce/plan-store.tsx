@@ -40,6 +40,7 @@ import { showXboardPaymentDialog } from './payment-dialog';
 import { failureLine, type PaymentService } from './payment-flow';
 import { planPaletteStyle } from './plan-colors';
 import './commerce.css';
+import { sessionActionOf } from '../../state/actions/session/session-action';
 
 export type PlanType = 'all' | 'recurring' | 'oneTime';
 
@@ -105,7 +106,7 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const ctx = useLayerContext();
-  useValueNotifier(gs.sessionNotifier);
+  useValueNotifier(gs.sessionDataNotifier);
   const service: PlanStoreService = useHolder(panelClientProvider);
   const catalogue = usePanel(plansProvider(null), {
     onFailure: (error) => commonPrint().log(failureLine('load XBoard plans', error), 'warning'),
@@ -156,7 +157,9 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
       if (current === null || purchasing.current) return;
       purchasing.current = true;
       try {
-        const paid = await showXboardPaymentDialog(service, ctx, period, plan, current, { globalState: gs });
+        const paid = await showXboardPaymentDialog(service, ctx, period, plan, current, {
+          sessionAction: sessionActionOf(gs),
+        });
         if (paid === true && shown.current) await loadPlans();
       } finally {
         purchasing.current = false;

@@ -26,6 +26,7 @@ import {
   showTrafficResetNoticeDialog,
   showUpgradeConfirmDialog,
 } from './subscription-dialogs';
+import { sessionActionOf } from '../../state/actions/session/session-action';
 
 /** What the plan actions ask of the panel client. */
 export type PlanActionService = PaymentService & Pick<XboardAuthService, 'fetchPlans'>;
@@ -116,7 +117,9 @@ export async function openSubscriptionPlanAction(
         tell(l10n().trafficResetUnavailable);
         return;
       }
-      await dialogs.payment(service, ctx.layers, RESET_PERIOD, plan, session, { globalState: gs });
+      await dialogs.payment(service, ctx.layers, RESET_PERIOD, plan, session, {
+        sessionAction: sessionActionOf(gs),
+      });
       return;
     }
     const periods = RENEWAL_PERIODS.filter((k) => plan.prices.has(k));
@@ -127,7 +130,9 @@ export async function openSubscriptionPlanAction(
     const showNotice = !Subscription.evaluateStatus(subscription).isExpired;
     const period = await dialogs.renewalPeriod(ctx.layers, plan, periods, showNotice);
     if (period === null || !current()) return;
-    await dialogs.payment(service, ctx.layers, period, plan, session, { globalState: gs });
+    await dialogs.payment(service, ctx.layers, period, plan, session, {
+      sessionAction: sessionActionOf(gs),
+    });
   } catch (error) {
     commonPrint().log(failureLine('open subscription order', error), 'warning');
     const message =

@@ -41,7 +41,7 @@ import { DashboardSlotsContext, type DashboardSlots } from './dashboard-slots';
 export const en = (key: string): string => messagesEn.messages.lookup(key)?.() ?? key;
 
 export const TEST_URL = AppSettingProps.defaults.testUrl;
-const GIB = 1_073_741_824;
+export const GIB = 1_073_741_824;
 
 export function loadEnglish(): void {
   AppLocalizations.loadNow(makeLocale('en'));

@@ -10,6 +10,7 @@ import { mockLayout } from '../../ui/ui.test-helpers';
 import {
   byFid,
   byKey,
+  GIB,
   en,
   loadEnglish,
   loginResult,
@@ -24,6 +25,7 @@ import {
 } from './dashboard.test-helpers';
 import { DashboardView } from './dashboard-view';
 import { accountArrangement, VantorMobileDashboard } from './mobile-dashboard';
+import { bindSessionOperations } from '../../state/actions/session/session-action';
 
 beforeAll(loadEnglish);
 beforeEach(() => {
@@ -243,7 +245,7 @@ describe('subscription refresh', () => {
     mountDashboard(<VantorMobileDashboard />, {
       prepare: (gs) => {
         gs.setXboardSession(loginResult());
-        gs.refreshXboardSubscription = slot;
+        bindSessionOperations(gs, { refreshSubscription: slot });
       },
     });
     tap('vantor-dashboard-traffic-refresh');
@@ -259,20 +261,51 @@ describe('subscription refresh', () => {
   });
 
   test.each<[string, Prepare]>([
-    ['signed out', (gs) => void (gs.refreshXboardSubscription = () => Promise.resolve(true))],
+    [
+      'signed out',
+      (gs) => void bindSessionOperations(gs, { refreshSubscription: () => Promise.resolve(true) }),
+    ],
     [
       'offline',
       (gs) => {
         gs.setXboardSession(loginResult());
         gs.setOfflineMode(true);
-        gs.refreshXboardSubscription = () => Promise.resolve(true);
+        bindSessionOperations(gs, { refreshSubscription: () => Promise.resolve(true) });
       },
     ],
-    ['without the slot', (gs) => void gs.setXboardSession(loginResult())],
+    ['without the session action bound', (gs) => void gs.setXboardSession(loginResult())],
   ])('disabled %s', (_, prepare) => {
     mountDashboard(<VantorMobileDashboard />, { prepare });
     expect((byFid('vantor-dashboard-traffic-refresh') as HTMLButtonElement).disabled).toBe(true);
   });
+});
+
+test('a refreshed subscription of the same session redraws in place: the button keeps focus, the quota is new', async () => {
+  const { gs } = mountDashboard(<DashboardView />, {
+    prepare: (g) => {
+      g.setXboardSession(loginResult());
+      // What the refresh stores: the same session with its fresh subscription.
+      bindSessionOperations(g, {
+        refreshSubscription: () => {
+          const held = g.xboardLoginResult!;
+          const next = loginResult(subscription({ transferEnable: 200 * GIB }));
+          return Promise.resolve(g.updateXboardSession(held, next, g.takeSessionUpdateTicket()));
+        },
+      });
+    },
+  });
+  const revision = gs.sessionRevision;
+  const details = () => byKey('vantor-mobile-traffic-details')?.textContent;
+  const before = details();
+  const button = byFid('vantor-dashboard-traffic-refresh') as HTMLButtonElement;
+  const scroll = byKey('vantor-tv-dashboard-scroll') as HTMLElement;
+  act(() => button.focus());
+  tap('vantor-dashboard-traffic-refresh');
+  await settle();
+  expect(details()).not.toBe(before);
+  expect([gs.sessionRevision, byKey('vantor-tv-dashboard-scroll') === scroll]).toEqual([revision, true]);
+  expect([button.isConnected, document.activeElement === button]).toEqual([true, true]);
+  expect(button.getAttribute('aria-busy')).toBe('false');
 });
 
 test('a new session revision builds a new dashboard: scroll position and refreshing flag start over', async () => {
@@ -280,7 +313,7 @@ test('a new session revision builds a new dashboard: scroll position and refresh
   const { gs } = mountDashboard(<DashboardView />, {
     prepare: (g) => {
       g.setXboardSession(loginResult());
-      g.refreshXboardSubscription = slot;
+      bindSessionOperations(g, { refreshSubscription: slot });
     },
   });
   const revision = gs.sessionRevision;

@@ -62,8 +62,9 @@ export function accountArrangement(innerWidth: number | null, textScale: number)
 export function VantorMobileDashboard() {
   const gs = useGlobalState();
   const brightness = useHolder(currentBrightnessProvider);
-  // The node list and the offline flag live outside the holders: a change of either redraws.
+  // The node list, the session's data and the offline flag live outside the holders: a change redraws.
   useValueNotifier(gs.nodesNotifier);
+  useValueNotifier(gs.sessionDataNotifier);
   const offline = useValueNotifier(gs.offlineModeNotifier);
   const container = useContainer();
   const slots = useDashboardSlots();

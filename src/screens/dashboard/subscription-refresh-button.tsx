@@ -1,4 +1,4 @@
-// The traffic card's refresh button: reloads the subscription through the root's refresh slot, one
+// The traffic card's refresh button: reloads the subscription through the session action, one
 // refresh at a time, while signed in and online; a failed refresh is told as a status message.
 
 import { Icon } from '../../ui/icons/icon';
@@ -8,6 +8,8 @@ import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { CommonCircleLoading } from '../../ui/motion/circle-loading';
 import { useIsMounted } from './use-is-mounted';
+import { useHolder, useNotifier } from '../../state/container';
+import { sessionActionProvider } from '../../state/actions/session/session-action';
 
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack !== undefined ? error.stack : '';
@@ -17,20 +19,22 @@ export function DashboardSubscriptionRefreshButton() {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const offline = useValueNotifier(gs.offlineModeNotifier);
-  useValueNotifier(gs.sessionNotifier);
+  useValueNotifier(gs.sessionDataNotifier);
+  const bound = useHolder(sessionActionProvider);
+  const session = useNotifier(sessionActionProvider);
   const isMounted = useIsMounted();
   const [refreshing, setRefreshing] = useState(false);
   // Set at once, so a second tap before the redraw finds it.
   const running = useRef(false);
 
   const refresh = async () => {
-    const slot = gs.refreshXboardSubscription;
-    if (running.current || gs.offlineModeValue || gs.xboardLoginResult === null || slot === null) return;
+    if (running.current || gs.offlineModeValue || gs.xboardLoginResult === null) return;
+    if (!session.can('refreshSubscription')) return;
     running.current = true;
     setRefreshing(true);
     let ok = false;
     try {
-      ok = await slot();
+      ok = await session.refreshSubscription();
     } catch (e) {
       commonPrint().log(`Dashboard subscription refresh failed: ${String(e)}, ${stackOf(e)}`, 'warning');
     }
@@ -40,7 +44,7 @@ export function DashboardSubscriptionRefreshButton() {
     setRefreshing(false);
   };
 
-  const available = !offline && gs.xboardLoginResult !== null && gs.refreshXboardSubscription !== null;
+  const available = !offline && gs.xboardLoginResult !== null && bound.refreshSubscription !== undefined;
   return (
     <button
       type="button"

@@ -23,6 +23,7 @@ import { OverlayScope } from '../../ui/overlay/overlay-scope';
 import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
 import { loginResult, panelNode } from './node-screens.testing';
 import { VantorNodeSelector } from './node-selector';
+import { bindSessionOperations } from '../../state/actions/session/session-action';
 
 const TEST_URL = 'http://probe.test/204';
 const PROFILE = Profile.make({
@@ -206,7 +207,7 @@ describe('no group', () => {
     expect(update().disabled).toBe(true);
     act(() => {
       gs.setXboardSession(loginResult());
-      gs.refreshXboardNodes = slot;
+      bindSessionOperations(gs, { refreshNodes: slot });
     });
     // The session lives outside the holders: the panel list's notifier redraws the dialog.
     expect(update().disabled).toBe(false);

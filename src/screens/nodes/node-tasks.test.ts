@@ -11,6 +11,7 @@ import { delayDataSourceProvider } from '../../state/holders/core-data';
 import { currentProfileProvider } from '../../state/holders/selections';
 import { loginResult, panelNode } from './node-screens.testing';
 import { NodeStatusTasks, SelectorTasks, selectNode, type PanelNodesClient } from './node-tasks';
+import { bindSessionOperations } from '../../state/actions/session/session-action';
 
 const URL = 'http://probe.test/204';
 
@@ -151,7 +152,7 @@ describe("the selector's runs", () => {
     ['a failure', () => Promise.reject(new Error('down')), ['Request failed. Please try again later'], true],
   ])('the panel reload: %s', async (_, slot, messages, logged) => {
     s.gs.setXboardSession(loginResult());
-    s.gs.refreshXboardNodes = slot;
+    bindSessionOperations(s.gs, { refreshNodes: slot });
     const tasks = new SelectorTasks(s.c, s.gs);
     expect(tasks.canRefresh(false)).toBe(true);
     await tasks.refreshNodes();
@@ -166,7 +167,7 @@ describe("the selector's runs", () => {
 
   test('a reload finished after the dialog closed shows nothing', async () => {
     const answer = deferred<boolean>();
-    s.gs.refreshXboardNodes = () => answer.promise;
+    bindSessionOperations(s.gs, { refreshNodes: () => answer.promise });
     const tasks = new SelectorTasks(s.c, s.gs);
     const run = tasks.refreshNodes();
     expect(tasks.refreshing).toBe(true);
@@ -182,7 +183,7 @@ describe("the selector's runs", () => {
     expect(tasks.canRefresh(false)).toBe(false);
     s.gs.setXboardSession(loginResult());
     expect(tasks.canRefresh(false)).toBe(false);
-    s.gs.refreshXboardNodes = slot;
+    bindSessionOperations(s.gs, { refreshNodes: slot });
     expect([tasks.canRefresh(false), tasks.canRefresh(true)]).toEqual([true, false]);
     s.gs.setOfflineMode(true);
     expect(tasks.canRefresh(false)).toBe(false);

@@ -15,6 +15,7 @@ import type { GlobalState } from '../../state/global-state';
 import { globalStateProvider } from '../../state/holders/global';
 import { proxyNameProvider } from '../../state/holders/selections';
 import { nodeSelectionFor } from './node-rules';
+import { sessionActionOf } from '../../state/actions/session/session-action';
 
 function failureText(error: unknown): string {
   const stack = error instanceof Error && error.stack !== undefined ? error.stack : '';
@@ -38,15 +39,15 @@ export async function selectNode(access: HolderAccess, group: Group, node: Proxy
   access.notifier(proxiesActionProvider).changeProxyDebounce(group.name, decision.selection);
 }
 
-/** The panel reload through the global slot: the slot's answer as a message, a failure logged. */
-async function refreshThroughSlot(
+/** The panel reload through the session action: its answer as a message, a failure logged. */
+async function refreshThroughSession(
   gs: GlobalState,
   isShown: () => boolean,
   failureStep: string,
 ): Promise<void> {
   const l10n = currentAppLocalizations();
   try {
-    const ok = await (gs.refreshXboardNodes as () => Promise<boolean>)();
+    const ok = await sessionActionOf(gs).refreshNodes();
     if (isShown()) gs.showNotifier(ok ? l10n.nodeUpdateSuccess : l10n.requestFailed);
   } catch (error) {
     commonPrint().log(`${failureStep} failed: ${failureText(error)}`, 'warning');
@@ -54,13 +55,13 @@ async function refreshThroughSlot(
   }
 }
 
-/** A reload is possible with a signed-in, online session, a filled slot and no bootstrap running. */
-function slotUsable(gs: GlobalState, bootstrapRunning: boolean): boolean {
+/** A reload is possible with a signed-in, online session, the action bound and no bootstrap running. */
+function refreshUsable(gs: GlobalState, bootstrapRunning: boolean): boolean {
   return (
     !bootstrapRunning &&
     !gs.offlineModeValue &&
     gs.xboardLoginResult !== null &&
-    gs.refreshXboardNodes !== null
+    sessionActionOf(gs).can('refreshNodes')
   );
 }
 
@@ -111,7 +112,7 @@ export class SelectorTasks extends ScreenTasks {
   }
 
   canRefresh(bootstrapRunning: boolean): boolean {
-    return !this.#refreshing && slotUsable(this.gs, bootstrapRunning);
+    return !this.#refreshing && refreshUsable(this.gs, bootstrapRunning);
   }
 
   /** Tests the members the panel does not mark offline; one test of the group at a time. */
@@ -129,10 +130,10 @@ export class SelectorTasks extends ScreenTasks {
   }
 
   async refreshNodes(): Promise<void> {
-    if (this.#refreshing || this.gs.refreshXboardNodes === null) return;
+    if (this.#refreshing || !sessionActionOf(this.gs).can('refreshNodes')) return;
     this.update(() => (this.#refreshing = true));
     try {
-      await refreshThroughSlot(this.gs, () => this.shown, 'refresh latest nodes');
+      await refreshThroughSession(this.gs, () => this.shown, 'refresh latest nodes');
     } finally {
       this.update(() => (this.#refreshing = false));
     }
@@ -149,7 +150,7 @@ const NO_NAMES: ReadonlySet<string> = new Set();
 /**
  * The node status page's runs: its own panel node load (taken only under the session and node
  * revisions it started with), the test of all its nodes, single-node tests and the reload through the
- * global slot.
+ * session action.
  */
 export class NodeStatusTasks extends ScreenTasks {
   #loading = false;
@@ -179,7 +180,7 @@ export class NodeStatusTasks extends ScreenTasks {
   }
 
   canRefresh(bootstrapRunning: boolean): boolean {
-    return !this.#refreshing && !this.#testingAll && slotUsable(this.gs, bootstrapRunning);
+    return !this.#refreshing && !this.#testingAll && refreshUsable(this.gs, bootstrapRunning);
   }
 
   /** The panel's status of a node as the page shows it now. */
@@ -242,10 +243,10 @@ export class NodeStatusTasks extends ScreenTasks {
   }
 
   async refreshSubscription(): Promise<void> {
-    if (this.#refreshing || this.#testingAll || this.gs.refreshXboardNodes === null) return;
+    if (this.#refreshing || this.#testingAll || !sessionActionOf(this.gs).can('refreshNodes')) return;
     this.update(() => (this.#refreshing = true));
     try {
-      await refreshThroughSlot(this.gs, () => this.shown, 'refresh node status subscription');
+      await refreshThroughSession(this.gs, () => this.shown, 'refresh node status subscription');
     } finally {
       this.update(() => (this.#refreshing = false));
     }

@@ -8,6 +8,7 @@ import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
 import { createAnnouncementCenterHost } from './announcement-center-host';
 import { announcementDialogLayout, resolveAnnouncementAddress } from './announcement-dialog';
 import { login, renderSupport, supportGlobalState, useSupportTimers } from './support.test-helpers';
+import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
 
 const notice = (id: number, o: Partial<XboardNoticeData> = {}): XboardNoticeData =>
   ({
@@ -69,7 +70,7 @@ function showHost(viewSize = { width: 1280, height: 800 }) {
 }
 
 async function openCentre() {
-  act(() => void gs.openAnnouncementCenter?.(false));
+  act(() => gs.container.notifier(announcementCenterActionProvider).open());
   await flush();
   await flush();
 }

@@ -12,6 +12,9 @@ import { GlobalState } from '../../state/global-state';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { byFid, clickFid, flush, mockLayout, renderUi } from '../../ui/ui.test-helpers';
 import { CustomerServiceSheet, type CustomerServiceSheetOptions } from './customer-service-sheet';
+import { bindSessionOperations } from '../../state/actions/session/session-action';
+import { AppState } from '../../models/app-state';
+import { Config } from '../../models/config';
 
 let gs: GlobalState;
 let fake: ReturnType<typeof fakeServices>;
@@ -101,7 +104,8 @@ async function close() {
 describe('the support sheet', () => {
   test('one sheet at a time: both calls complete when it closes; the account data refreshes on opening', async () => {
     const refresh = vi.fn(() => Promise.reject(new Error('offline panel')));
-    gs.refreshXboardSubscription = refresh;
+    gs.buildContainer(AppState.initial(34, 'light'), Config.create({}));
+    bindSessionOperations(gs, { refreshSubscription: refresh });
     renderUi(<Opener />);
     const { closed: first } = await open();
     const { closed: second } = await open();
@@ -244,6 +248,15 @@ describe('the support sheet', () => {
       gs.setOfflineMode(true);
     });
     expect(first.scripts('"offline_mode":true')).toHaveLength(1);
+    // A refreshed subscription stored into the same session reaches the chat without a new revision.
+    const held = gs.xboardLoginResult!;
+    act(() => {
+      gs.storeXboardSessionSubscription(
+        held,
+        XboardSubscriptionData.make({ ...held.subscription, planId: 42 }),
+      );
+    });
+    expect(first.scripts('"plan_id":42')).toHaveLength(1);
     const done = vi.fn();
     void shown.then(done);
     act(() => {

@@ -18,6 +18,7 @@ import { showModalSideSheet } from '../../ui/sheets/sheets';
 import { CustomerServiceView } from './customer-service-view';
 import { supportSheetSize } from './sheet-size';
 import { currentSupportUser, usableChatAddress } from './support-user';
+import { sessionActionOf } from '../../state/actions/session/session-action';
 
 export interface CustomerServiceSheetOptions {
   /** Supplies the body instead of the chat. */
@@ -115,10 +116,10 @@ export const CustomerServiceSheet = {
     pending = completed;
 
     if (session !== null && !gs.offlineModeValue) {
-      const refresh = gs.refreshXboardSubscription;
-      if (refresh !== null) {
+      const action = sessionActionOf(gs);
+      if (action.can('refreshSubscription')) {
         try {
-          refresh().catch(() => false);
+          action.refreshSubscription().catch(() => false);
         } catch {
           // A refresh that cannot start changes nothing here.
         }

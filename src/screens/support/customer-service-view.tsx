@@ -107,7 +107,8 @@ export function CustomerServiceView(props: CustomerServiceViewProps) {
       setClosing(true);
       cancelFrame = afterFrame(() => popRef.current());
     };
-    const stopSession = gs.sessionNotifier.subscribe(sync);
+    // The data, not only the revision: a refreshed subscription of the same account reaches the chat too.
+    const stopSession = gs.sessionDataNotifier.subscribe(sync);
     const stopOffline = gs.offlineModeNotifier.subscribe(sync);
     return () => {
       stopSession();

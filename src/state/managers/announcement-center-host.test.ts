@@ -14,6 +14,7 @@ import {
   announcementAccountKey,
   type AnnouncementDialogRequest,
 } from './announcement-center-host';
+import { announcementCenterActionProvider } from '../actions/announcement-center-action';
 
 function login(email: string | null, authData = 'auth-1', uuid: string | null = null): XboardLoginResult {
   return XboardLoginResult.make({
@@ -121,10 +122,11 @@ afterEach(() => {
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('the announcement centre host', () => {
-  test('registers its opener while mounted and only then', () => {
-    expect(gs.openAnnouncementCenter).toBe(host.requestHandler);
+  test('binds its opener while mounted and only then', () => {
+    const action = () => gs.container.read(announcementCenterActionProvider);
+    expect(action()).toBe(host.requestHandler);
     host.unmount();
-    expect(gs.openAnnouncementCenter).toBeNull();
+    expect(action()).toBeNull();
   });
 
   test('automatic requests open nothing and clear the pending flag, also the one found after the first frame', async () => {
@@ -154,7 +156,7 @@ describe('the announcement centre host', () => {
     ],
   ])('with %s the user is told the centre is unavailable and nothing is fetched', async (_c, arrange) => {
     arrange();
-    gs.openAnnouncementCenter?.(false);
+    gs.container.notifier(announcementCenterActionProvider).open();
     await settle();
     expect(shown).toEqual(['Latest announcements are unavailable in offline mode']);
     expect(fetches).toHaveLength(0);
@@ -162,33 +164,33 @@ describe('the announcement centre host', () => {
 
   test('an opening shows the notices with the endpoint as base; a request while it is open is ignored', async () => {
     gs.setXboardSession(login('a@vantor.test'));
-    gs.openAnnouncementCenter?.(false);
+    gs.container.notifier(announcementCenterActionProvider).open();
     await settle();
     fetches[0]!.resolve([notice(1), notice(2)]);
     await settle();
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0]!.request.notices.map((n) => n.id)).toEqual([1, 2]);
     expect(dialogs[0]!.request.baseAddress).toBe('https://panel.vantor.test/api/v1/passport/auth/login');
-    gs.openAnnouncementCenter?.(false);
+    gs.container.notifier(announcementCenterActionProvider).open();
     await settle();
     expect(fetches).toHaveLength(1);
     dialogs[0]!.close.resolve();
     await settle();
     expect(host.busy).toBe(false);
-    gs.openAnnouncementCenter?.(false);
+    gs.container.notifier(announcementCenterActionProvider).open();
     await settle();
     expect(fetches).toHaveLength(2);
   });
 
   test('an answer for a former session is dropped silently; an empty list says so', async () => {
     gs.setXboardSession(login('a@vantor.test'));
-    gs.openAnnouncementCenter?.(false);
+    gs.container.notifier(announcementCenterActionProvider).open();
     await settle();
     gs.setXboardSession(login('b@vantor.test', 'auth-2'));
     fetches[0]!.resolve([notice(1)]);
     await settle();
     expect([dialogs.length, shown.length, host.busy]).toEqual([0, 0, false]);
-    gs.openAnnouncementCenter?.(false);
+    gs.container.notifier(announcementCenterActionProvider).open();
     await settle();
     fetches[1]!.resolve([]);
     await settle();
@@ -200,7 +202,7 @@ describe('the announcement centre host', () => {
     [new Error('socket closed'), 'Request failed. Please try again later'],
   ])('a failed fetch (%s) shows the panel message or the generic text', async (error, text) => {
     gs.setXboardSession(login('a@vantor.test'));
-    gs.openAnnouncementCenter?.(false);
+    gs.container.notifier(announcementCenterActionProvider).open();
     await settle();
     fetches[0]!.reject(error);
     await settle();
@@ -210,7 +212,7 @@ describe('the announcement centre host', () => {
 
   test('the reminder choice is kept per account and read back on the next opening', async () => {
     gs.setXboardSession(login(' A@Vantor.test '));
-    gs.openAnnouncementCenter?.(false);
+    gs.container.notifier(announcementCenterActionProvider).open();
     await settle();
     fetches[0]!.resolve([notice(1)]);
     await settle();
@@ -219,7 +221,7 @@ describe('the announcement centre host', () => {
     expect([...stored.keys()]).toEqual(['https://panel.vantor.test|a@vantor.test']);
     dialogs[0]!.close.resolve();
     await settle();
-    gs.openAnnouncementCenter?.(false);
+    gs.container.notifier(announcementCenterActionProvider).open();
     await settle();
     fetches[1]!.resolve([notice(1)]);
     await settle();

@@ -19,6 +19,7 @@ import { sha256Hex } from '../../base/hash';
 import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { platform } from '../../platform/index';
+import { announcementCenterActionProvider } from '../actions/announcement-center-action';
 import type { GlobalState } from '../global-state';
 import { isStartProvider } from '../holders/run-state';
 
@@ -96,7 +97,7 @@ export class AnnouncementCenterHost {
   readonly #preferences: NoticeReminderStore;
   readonly #openExternal: (url: string) => Promise<boolean>;
 
-  /** The opener the host puts into the global state's slot. */
+  /** The opener the host binds to the announcement centre action. */
   readonly requestHandler = (automatic: boolean): void => {
     if (automatic) this.globalState.takeAnnouncementRequest();
     if (this.#mounted) void this.openCenter(automatic);
@@ -119,8 +120,8 @@ export class AnnouncementCenterHost {
     if (this.#mounted) return;
     this.#mounted = true;
     const gs = this.globalState;
-    gs.openAnnouncementCenter = this.requestHandler;
     if (gs.hasContainer) {
+      this.#undo.push(gs.container.notifier(announcementCenterActionProvider).bind(this.requestHandler));
       this.#undo.push(
         gs.container.listen(isStartProvider, (previous, next) => {
           if (next && previous !== true) gs.requestAnnouncementCenter();
@@ -135,8 +136,6 @@ export class AnnouncementCenterHost {
   unmount(): void {
     if (!this.#mounted) return;
     this.#mounted = false;
-    const gs = this.globalState;
-    if (gs.openAnnouncementCenter === this.requestHandler) gs.openAnnouncementCenter = null;
     for (const undo of this.#undo.splice(0).reverse()) undo();
   }
 

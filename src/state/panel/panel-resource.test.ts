@@ -215,4 +215,24 @@ describe('the subscription', () => {
     expect(gs.xboardLoginResult).toBe(other);
     expect(subscription.resource.latest).toEqual(other.subscription);
   });
+
+  test('an answer got elsewhere for the same session is shown and supersedes a request under way', async () => {
+    const { gs, fake, watch } = setup();
+    const subscription = watch(subscriptionProvider);
+    const held = gs.xboardLoginResult!;
+    const running = subscription.resource.refresh();
+    const fresh = withRemaining(7 * GIB);
+    subscription.resource.accept(held, fresh);
+    expect(subscription.state()).toEqual({
+      value: { status: 'data', value: fresh },
+      fetching: false,
+      offline: false,
+    });
+    fake.next('fetchSubscription').resolve(withRemaining(GIB));
+    expect(await running).toEqual({ kind: 'stale' });
+    expect(subscription.resource.latest).toEqual(fresh);
+    // Another account's copy is not taken.
+    subscription.resource.accept(login('Bearer b'), withRemaining(2 * GIB));
+    expect(subscription.resource.latest).toEqual(fresh);
+  });
 });

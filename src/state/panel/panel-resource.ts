@@ -6,6 +6,7 @@
 
 import type { XboardLoginResult } from '../../account/panel/xboard-records';
 import { AsyncValue, latestOf, Notifier, notifierFamily, type NotifierHolder, type Ref } from '../container';
+import { isSameXboardSession } from '../global-state';
 import { panelClientProvider, type PanelClient } from './panel-client';
 import { NO_PANEL_SESSION, watchPanelSession, type PanelSession } from './panel-session';
 
@@ -96,6 +97,18 @@ export class PanelResource<A, T> extends Notifier<PanelState<T>> {
     this.#generation++;
     this.#last = undefined;
     this.state = this.#initial();
+  }
+
+  /**
+   * An answer got elsewhere for the held session (its own refresh stored a newer copy): it becomes the
+   * data and supersedes a request under way, as a newer answer would. One for another session is ignored.
+   */
+  accept(login: XboardLoginResult, value: T): void {
+    void this.state;
+    if (!this.mounted || !isSameXboardSession(this.#session.login, login)) return;
+    this.#generation++;
+    this.#last = { value };
+    this.state = { value: AsyncValue.data(value), fetching: false, offline: this.#session.offline };
   }
 
   /** The latest data, also behind an error or during a refresh. */

@@ -8,34 +8,35 @@
 // published only while the session revision and the very login result are still the ones the work
 // began with, and nothing is published while a logout runs.
 
-import { delay } from '../../base/clock';
-import { StateError } from '../../base/errors';
-import { SubscriptionV2Exception } from '../../account/gateway/subscription-v2-exception';
+import { delay } from '../../../base/clock';
+import { StateError } from '../../../base/errors';
+import { SubscriptionV2Exception } from '../../../account/gateway/subscription-v2-exception';
 import {
   ApiNetworkDiagnostic,
   apiEndpointRef,
   diagnosticErrorCode,
-} from '../../account/panel/api-network-diagnostic';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
+} from '../../../account/panel/api-network-diagnostic';
+import { XboardAuthException, XboardAuthFailure } from '../../../account/panel/xboard-errors';
 import {
   XboardLoginResult,
   resolveV1SubscriptionUrl,
   type XboardSubscriptionData,
-} from '../../account/panel/xboard-records';
-import { errorTypeName } from '../../account/session/session-events';
-import { LoadingTag } from '../../enum/enum';
-import { currentAppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
-import type { Profile } from '../../models/profile';
-import { PROFILE_SYNC_SUPERSEDED } from '../../storage/profile-files';
-import { loadingProvider } from '../../state/holders/loading';
-import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../state/holders/rules';
-import { currentProfileProvider } from '../../state/holders/selections';
-import { setupStateProvider } from '../../state/holders/setup-state';
-import type { ApplicationState } from '../application-state';
+} from '../../../account/panel/xboard-records';
+import { errorTypeName } from '../../../account/session/session-events';
+import { LoadingTag } from '../../../enum/enum';
+import { currentAppLocalizations } from '../../../l10n';
+import { commonPrint } from '../../../log/common-print';
+import type { Profile } from '../../../models/profile';
+import { PROFILE_SYNC_SUPERSEDED } from '../../../storage/profile-files';
+import { loadingProvider } from '../../holders/loading';
+import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../holders/rules';
+import { currentProfileProvider } from '../../holders/selections';
+import { setupStateProvider } from '../../holders/setup-state';
+import { subscriptionProvider } from '../../panel/subscription';
+import type { SessionHost } from './session-host';
 import { detached, reducedErrorText, type FlowServices } from './flow-services';
 import type { LoginRouting } from './routing';
-import { isSameXboardSession } from '../../state/global-state';
+import { isSameXboardSession } from '../../global-state';
 
 /** The waits before the attempts of a refresh that expects a change (after a purchase, say). */
 export const EXPECTED_CHANGE_DELAYS_MS: readonly number[] = [0, 1000, 2000];
@@ -85,7 +86,7 @@ function sessionAccess(result: XboardLoginResult) {
 
 export class SubscriptionBootstrap {
   constructor(
-    private readonly state: ApplicationState,
+    private readonly state: SessionHost,
     private readonly services: FlowServices,
     private readonly routing: LoginRouting,
   ) {}
@@ -97,14 +98,18 @@ export class SubscriptionBootstrap {
   /** True while the session of the result is the one of `sessionRevision` and no logout runs. */
   isCurrent(result: XboardLoginResult, sessionRevision: bigint): boolean {
     const gs = this.gs;
-    return this.state.mayPublish && gs.sessionRevision === sessionRevision && isSameXboardSession(gs.xboardLoginResult, result);
+    return (
+      this.state.mayPublish &&
+      gs.sessionRevision === sessionRevision &&
+      isSameXboardSession(gs.xboardLoginResult, result)
+    );
   }
 
   // --- the bootstrap ---------------------------------------------------------------------------------
 
   /** Starts a bootstrap for the result and returns at once; it overtakes an earlier one's loading flag. */
   start(result: XboardLoginResult): void {
-    const generation = ++this.state.bootstrapGeneration;
+    const generation = ++this.state.flowState.bootstrapGeneration;
     this.gs.container.notifier(loadingProvider(LoadingTag.subscriptionBootstrap)).start();
     detached(this.run(result, generation), 'subscription bootstrap');
   }
@@ -134,7 +139,7 @@ export class SubscriptionBootstrap {
       });
       warn('post-login subscription sync failed: ', error);
     }
-    if (state.mounted && generation === state.bootstrapGeneration) {
+    if (state.mounted && generation === state.flowState.bootstrapGeneration) {
       c.notifier(loadingProvider(LoadingTag.subscriptionBootstrap)).stop();
     }
   }
@@ -306,17 +311,23 @@ export class SubscriptionBootstrap {
     const login = gs.xboardLoginResult;
     if (gs.offlineModeValue || login === null || login.authData.trim() === '') return false;
     const sessionRevision = gs.sessionRevision;
+    // A refresh started later supersedes this one; it is the same session, so nothing else starts over.
+    const ticket = gs.takeSessionUpdateTicket();
+    const isNewest = (result: XboardLoginResult) =>
+      this.isCurrent(result, sessionRevision) && gs.isNewestSessionUpdate(ticket);
     const email = this.state.loginPersistence.current.email;
     const delays = options.expectChange ? EXPECTED_CHANGE_DELAYS_MS : [0];
     let lastError: unknown = null;
+    // Once an answer is stored, a later failure (the profile sync) is not a reason to ask again.
+    let stored = false;
     for (let i = 0; i < delays.length; i++) {
       const wait = delays[i] ?? 0;
       if (wait > 0) await delay(wait);
       const last = i === delays.length - 1;
       try {
-        if (!this.isCurrent(login, sessionRevision)) return false;
+        if (!isNewest(login)) return false;
         const data = await this.services.panel.fetchSubscription(sessionAccess(login));
-        if (!this.isCurrent(login, sessionRevision)) return false;
+        if (!isNewest(login)) return false;
         if (options.expectChange && !last && sameSubscriptionFigures(login.subscription, data)) continue;
         const newToken = data.token?.trim() ?? '';
         const next = XboardLoginResult.make({
@@ -324,12 +335,13 @@ export class SubscriptionBootstrap {
           subscription: data,
           token: newToken === '' ? login.token : newToken,
         });
-        const nextRevision = gs.setXboardSession(next, {
-          nodes: gs.xboardNodes,
-          nodesStatusFresh: gs.isOnlineNodesFresh(),
-        });
+        // Stored into the same session: its revision stays, so the screens keep their state and focus.
+        if (!this.state.mayPublish || !gs.updateXboardSession(login, next, ticket)) return false;
+        stored = true;
+        // A screen showing the subscription resource shows this answer too, without asking again.
+        gs.container.notifier(subscriptionProvider).accept(next, data);
         const nodesLoaded = options.reloadNodes ? await this.loadNodes(next) : true;
-        if (!this.isCurrent(next, nextRevision)) return false;
+        if (!isNewest(next)) return false;
         try {
           if (email !== null) await this.state.sessionStorage.refreshToken(next.token, email, login.token);
           await this.state.sessionStorage.writeOfflineCache(gs.xboardNodes, next);
@@ -338,9 +350,10 @@ export class SubscriptionBootstrap {
           warn('cache refreshed XBoard subscription failed: ', e);
         }
         await this.syncProfile(next);
-        return nodesLoaded && this.isCurrent(next, nextRevision);
+        return nodesLoaded && isNewest(next);
       } catch (e) {
         lastError = e;
+        if (stored) break;
         if (e instanceof XboardAuthException && e.failure === XboardAuthFailure.authenticationRejected) break;
       }
     }

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { StateError } from '../../base/errors';
-import { SubscriptionV2Exception } from '../../account/gateway/subscription-v2-exception';
-import { ApiNetworkDiagnostic, apiEndpointRef } from '../../account/panel/api-network-diagnostic';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
-import { parseXboardNodes } from '../../account/panel/xboard-readers';
-import { XboardAccountRules, XboardAccountRuleStore } from '../../account/session/xboard-account-rules';
-import { XboardPreferenceKeys as P } from '../../account/session/xboard-storage-keys';
-import { openerOf, MemoryPreferenceStore } from '../../account/session/storage-fakes.testing';
-import { LoadingTag, RuleAction } from '../../enum/enum';
-import { Rule } from '../../models/rule';
-import { loadingProvider } from '../../state/holders/loading';
-import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../state/holders/rules';
-import { setupStateProvider } from '../../state/holders/setup-state';
-import { PROFILE_SYNC_SUPERSEDED } from '../../storage/profile-files';
+import { StateError } from '../../../base/errors';
+import { SubscriptionV2Exception } from '../../../account/gateway/subscription-v2-exception';
+import { ApiNetworkDiagnostic, apiEndpointRef } from '../../../account/panel/api-network-diagnostic';
+import { XboardAuthException, XboardAuthFailure } from '../../../account/panel/xboard-errors';
+import { parseXboardNodes } from '../../../account/panel/xboard-readers';
+import { XboardAccountRules, XboardAccountRuleStore } from '../../../account/session/xboard-account-rules';
+import { XboardPreferenceKeys as P } from '../../../account/session/xboard-storage-keys';
+import { openerOf, MemoryPreferenceStore } from '../../../account/session/storage-fakes.testing';
+import { LoadingTag, RuleAction } from '../../../enum/enum';
+import { Rule } from '../../../models/rule';
+import { loadingProvider } from '../../holders/loading';
+import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../holders/rules';
+import { setupStateProvider } from '../../holders/setup-state';
+import { subscriptionProvider } from '../../panel/subscription';
+import { PROFILE_SYNC_SUPERSEDED } from '../../../storage/profile-files';
 import { withAddressesReduced } from './flow-services';
 import {
   API,
@@ -224,7 +225,7 @@ describe('staleness of a bootstrap', () => {
     expect(loading()).toBe(true);
 
     // The logout: its flag first, then the session goes.
-    h.state.loggingOut = true;
+    h.state.flowState.loggingOut = true;
     h.gs.clearXboardSession();
     fetched.resolve(GATEWAY);
     nodes.resolve([nodeOf('HK 01')]);
@@ -260,7 +261,7 @@ describe('staleness of a bootstrap', () => {
     h.flows.startSubscriptionBootstrap(a);
     const b = h.signIn(loginOf({ token: 'tok-2' }));
     h.flows.startSubscriptionBootstrap(b);
-    expect(h.state.bootstrapGeneration).toBe(2);
+    expect(h.state.flowState.bootstrapGeneration).toBe(2);
     first.resolve();
     await settle(2000);
     expect(loading()).toBe(true);
@@ -348,7 +349,7 @@ describe('the node list', () => {
     if (change === 'offline') h.gs.setOfflineMode(true);
     const loaded = h.bootstrap.loadNodes(result);
     if (change === 'session') h.gs.setXboardSession(loginOf({ token: 'other' }));
-    if (change === 'logout') h.state.loggingOut = true;
+    if (change === 'logout') h.state.flowState.loggingOut = true;
     answer.resolve([nodeOf('HK 01')]);
     expect(await loaded).toBe(false);
     expect(h.eventNames('subscription.nodes.')).toEqual(names);
@@ -447,7 +448,10 @@ describe('refreshes', () => {
     const changed = subscriptionOf({ planId: 2, transferEnable: 5000, token: ' tok-new ' });
     h.panel.fetchSubscription.mockResolvedValueOnce(subscriptionOf()).mockResolvedValueOnce(changed);
     const published: unknown[] = [];
-    h.gs.sessionNotifier.subscribe(() => published.push(h.gs.xboardLoginResult));
+    h.gs.sessionDataNotifier.subscribe(() => published.push(h.gs.xboardLoginResult));
+    const revision = h.gs.sessionRevision;
+    const newSession = vi.fn();
+    h.gs.sessionNotifier.subscribe(newSession);
 
     const refreshed = h.flows.refreshXboardSubscription();
     await settle(999);
@@ -457,6 +461,8 @@ describe('refreshes', () => {
     await settle(5000);
     expect(h.panel.fetchSubscription).toHaveBeenCalledTimes(2);
     expect(published).toHaveLength(1);
+    // Stored into the same session: no new revision, so nothing the screens key on starts over.
+    expect([h.gs.sessionRevision, newSession.mock.calls.length]).toEqual([revision, 0]);
     const next = h.gs.xboardLoginResult;
     expect(next).toMatchObject({ subscription: changed, token: 'tok-new', authData: result.authData });
     // The node list and its freshness stay; the new token and the cache are stored; the profile synced.
@@ -465,6 +471,17 @@ describe('refreshes', () => {
     expect((await h.storage.readOfflineCache())?.subscription.planId).toBe(2);
     expect(h.syncManagedProfileFromUrl).toHaveBeenCalledOnce();
     expect(h.panel.fetchNodes).not.toHaveBeenCalled();
+  });
+
+  test('a shown subscription resource takes the refreshed answer without asking the panel again', async () => {
+    await signedIn();
+    const stop = h.gs.container.subscribe(subscriptionProvider, () => undefined);
+    const changed = subscriptionOf({ planId: 8 });
+    h.panel.fetchSubscription.mockResolvedValue(changed);
+    await expect(h.flows.refreshXboardNodes()).resolves.toBe(true);
+    expect(h.gs.container.notifier(subscriptionProvider).latest).toEqual(changed);
+    expect(h.panel.fetchSubscription).toHaveBeenCalledOnce();
+    stop();
   });
 
   test('the last attempt takes whatever the panel gives; an empty new token keeps the old one', async () => {
@@ -538,6 +555,42 @@ describe('refreshes', () => {
     expect(h.panel.fetchNodes).not.toHaveBeenCalled();
   });
 
+  test('of two refreshes the later one decides, whichever answer comes first', async () => {
+    for (const order of [
+      ['later', 'earlier'],
+      ['earlier', 'later'],
+    ] as const) {
+      await signedIn();
+      const answers = {
+        earlier: deferred<ReturnType<typeof subscriptionOf>>(),
+        later: deferred<ReturnType<typeof subscriptionOf>>(),
+      };
+      h.panel.fetchSubscription.mockReset();
+      h.panel.fetchSubscription
+        .mockReturnValueOnce(answers.earlier.promise)
+        .mockReturnValueOnce(answers.later.promise);
+      const earlier = h.flows.refreshXboardNodes();
+      const later = h.flows.refreshXboardNodes();
+      const plan = { earlier: 5, later: 6 };
+      for (const which of order) answers[which].resolve(subscriptionOf({ planId: plan[which] }));
+      await expect(earlier).resolves.toBe(false);
+      await expect(later).resolves.toBe(true);
+      expect(h.gs.xboardLoginResult?.subscription.planId).toBe(6);
+    }
+  });
+
+  test('a node load under way for the session is not dropped by a subscription refresh', async () => {
+    const result = await signedIn();
+    const nodes = deferred<ReturnType<typeof nodeOf>[]>();
+    h.panel.fetchNodes.mockReturnValueOnce(nodes.promise);
+    const loading = h.flows.loadXboardNodes(result, {});
+    h.panel.fetchSubscription.mockResolvedValue(subscriptionOf({ planId: 7 }));
+    await expect(h.flows.refreshXboardSubscription()).resolves.toBe(true);
+    nodes.resolve([nodeOf('JP 01')]);
+    await expect(loading).resolves.toBe(true);
+    expect(h.gs.xboardNodes.map((n) => n.name)).toEqual(['JP 01']);
+  });
+
   test('a failed profile sync leaves the published data in place and answers false', async () => {
     await signedIn();
     h.panel.fetchSubscription.mockResolvedValue(subscriptionOf({ planId: 4 }));
@@ -546,7 +599,7 @@ describe('refreshes', () => {
     await settle(3000);
     await expect(refreshed).resolves.toBe(false);
     expect(h.gs.xboardLoginResult?.subscription.planId).toBe(4);
-    // The next attempt saw its own session moved on and gave up without another request.
+    // Its answer was stored, so the failed sync asks the panel no more.
     expect(h.panel.fetchSubscription).toHaveBeenCalledOnce();
   });
 });

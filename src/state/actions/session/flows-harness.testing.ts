@@ -4,40 +4,40 @@
 // can tell: the synced profile goes into the list and becomes current, an overtaken download throws.
 import { unusedAuthCalls } from './flows.testing';
 import { vi } from 'vitest';
-import { StateError } from '../../base/errors';
-import type { Database } from '../../database/database';
-import { SecureSecretStringStore } from '../../account/session/secure-secret-store';
+import { StateError } from '../../../base/errors';
+import type { Database } from '../../../database/database';
+import { SecureSecretStringStore } from '../../../account/session/secure-secret-store';
 import {
   MemoryPreferenceStore,
   MemorySecureStore,
   openerOf,
-} from '../../account/session/storage-fakes.testing';
-import { XboardSessionStorage } from '../../account/session/xboard-session-storage';
+} from '../../../account/session/storage-fakes.testing';
+import { XboardSessionStorage } from '../../../account/session/xboard-session-storage';
 import {
   XboardLoginResult,
   XboardNodeData,
   XboardSubscriptionData,
-} from '../../account/panel/xboard-records';
-import { CoreStatus, Mode, OverwriteType } from '../../enum/enum';
-import { AppLocalizations, makeLocale } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
-import { AppState } from '../../models/app-state';
-import { PatchClashConfig } from '../../models/clash-config';
-import { Config } from '../../models/config';
-import { Profile } from '../../models/profile';
-import type { HongKongSelectionResult } from '../../state/actions/results';
-import { seed, type Container } from '../../state/container';
-import { GlobalState } from '../../state/global-state';
-import { configProvider } from '../../state/holders/config';
-import { coreStatusProvider } from '../../state/holders/core-status';
-import { databaseProvider } from '../../state/holders/database';
-import { profilesProvider } from '../../state/holders/profiles';
-import { currentProfileProvider } from '../../state/holders/selections';
-import { currentProfileIdProvider, patchClashConfigProvider } from '../../state/holders/settings';
-import { PROFILE_SYNC_SUPERSEDED, type IsCurrent } from '../../storage/profile-files';
-import type { RootActions } from '../../state/start/start-application';
-import type { NavigatorApi } from '../../ui/navigator';
-import { ApplicationState } from '../application-state';
+} from '../../../account/panel/xboard-records';
+import { CoreStatus, Mode, OverwriteType } from '../../../enum/enum';
+import { AppLocalizations, makeLocale } from '../../../l10n';
+import { commonPrint } from '../../../log/common-print';
+import { AppState } from '../../../models/app-state';
+import { PatchClashConfig } from '../../../models/clash-config';
+import { Config } from '../../../models/config';
+import { Profile } from '../../../models/profile';
+import type { HongKongSelectionResult } from '../results';
+import { seed, type Container } from '../../container';
+import { GlobalState } from '../../global-state';
+import { configProvider } from '../../holders/config';
+import { coreStatusProvider } from '../../holders/core-status';
+import { databaseProvider } from '../../holders/database';
+import { profilesProvider } from '../../holders/profiles';
+import { currentProfileProvider } from '../../holders/selections';
+import { currentProfileIdProvider, patchClashConfigProvider } from '../../holders/settings';
+import { PROFILE_SYNC_SUPERSEDED, type IsCurrent } from '../../../storage/profile-files';
+import type { RootActions } from '../../start/start-application';
+import type { NavigatorApi } from '../../../ui/navigator';
+import { ApplicationState } from '../../../app/application-state';
 import type { FlowServices } from './flow-services';
 import { createSubscriptionFlows, type SubscriptionFlowParts } from './subscription-flows';
 

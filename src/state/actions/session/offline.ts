@@ -6,22 +6,19 @@
 // checks inside the node load and the profile sync, and publishes nothing itself once the state is
 // gone or a logout runs.
 
-import { clock } from '../../base/clock';
-import { reportUncaught } from '../../base/uncaught';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
-import { XboardOfflineCache, XboardStoredSession } from '../../account/panel/xboard-records';
-import { profilesProvider } from '../../state/holders/profiles';
-import type { ApplicationFlows, ApplicationState } from '../application-state';
-import { openLoginPage } from './login-page';
-import { isSameXboardSession } from '../../state/global-state';
+import { clock } from '../../../base/clock';
+import { reportUncaught } from '../../../base/uncaught';
+import { XboardAuthException, XboardAuthFailure } from '../../../account/panel/xboard-errors';
+import { XboardOfflineCache, XboardStoredSession } from '../../../account/panel/xboard-records';
+import { profilesProvider } from '../../holders/profiles';
+import type { SessionFlows, SessionHost } from './session-host';
+import { restoreStoredSession } from './start-up';
+import { isSameXboardSession } from '../../global-state';
 
-export type OfflineFlows = Pick<
-  ApplicationFlows,
-  'enableOfflineMode' | 'openOfflineHome' | 'restoreOnlineMode'
->;
+export type OfflineFlows = Pick<SessionFlows, 'enableOfflineMode' | 'openOfflineHome' | 'restoreOnlineMode'>;
 
 /** True when offline mode is now on; false when no usable cache (or no profile) allows it. */
-export async function enableOfflineMode(state: ApplicationState): Promise<boolean> {
+export async function enableOfflineMode(state: SessionHost): Promise<boolean> {
   const gs = state.globalState;
   if (gs.container.read(profilesProvider).length === 0) return false;
   const online = gs.xboardLoginResult;
@@ -48,7 +45,7 @@ export async function enableOfflineMode(state: ApplicationState): Promise<boolea
 }
 
 /** The sign-in page's offline entry. `bootstrap` stays at the sign-in page; logout replaces the routes. */
-export async function openOfflineHome(state: ApplicationState): Promise<void> {
+export async function openOfflineHome(state: SessionHost): Promise<void> {
   const entered = await state.flows.enableOfflineMode();
   if (entered && state.mounted) state.openHome();
 }
@@ -58,22 +55,16 @@ export async function openOfflineHome(state: ApplicationState): Promise<void> {
  * sign in, or one the panel refused, which is then invalidated). Other failures reach the caller, and
  * offline mode stays on.
  */
-export async function restoreOnlineMode(state: ApplicationState): Promise<boolean> {
+export async function restoreOnlineMode(state: SessionHost): Promise<boolean> {
   const gs = state.globalState;
   const stored = await state.loginPersistence.load();
   if (!XboardStoredSession.canAutoLogin(stored)) {
     // Offline mode and its preference stay on until the next sign-in or start.
-    await openLoginPage(state);
+    await state.openLoginPage();
     return false;
   }
   try {
-    const result = await state.authService.restoreSession({
-      authData: stored.authData ?? '',
-      isAdmin: stored.isAdmin,
-      endpoint: stored.endpoint,
-      secureSubscription: stored.secureSubscription,
-      token: stored.token ?? '',
-    });
+    const result = await restoreStoredSession(state.authService, stored);
     if (!state.mayPublish) return false;
     gs.setXboardSession(result);
     // Still offline in the global state at this point, hence the override.
@@ -90,13 +81,13 @@ export async function restoreOnlineMode(state: ApplicationState): Promise<boolea
       throw e;
     }
     await state.loginPersistence.invalidateSession();
-    openLoginPage(state).catch(reportUncaught);
+    state.openLoginPage().catch(reportUncaught);
     return false;
   }
 }
 
 /** The offline flows of the root state, for its flow factory. */
-export function offlineFlows(state: ApplicationState): OfflineFlows {
+export function offlineFlows(state: SessionHost): OfflineFlows {
   return {
     enableOfflineMode: () => enableOfflineMode(state),
     openOfflineHome: () => openOfflineHome(state),

@@ -3,32 +3,33 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, onTestFinished, test, vi } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/index';
-import { coreState } from '../../../test/core-state';
-import { installNodePlatform, nodePlatformForTest } from '../../../test/platform';
-import { SubscriptionV2Client } from '../../account/gateway/subscription-v2-client';
-import { SubscriptionV2Exception } from '../../account/gateway/subscription-v2-exception';
-import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
-import { memoryPreferences } from '../../account/panel/hosts/hosts.testing';
-import { XboardAuthService } from '../../account/panel/xboard-auth-service';
-import { accountRulesDatabase, XboardAccountRules } from '../../account/session/xboard-account-rules';
-import { XboardLoginPersistence } from '../../account/session/xboard-login-persistence';
-import { XboardSessionStorage } from '../../account/session/xboard-session-storage';
-import { XboardSecureKeys as S } from '../../account/session/xboard-storage-keys';
-import { daosOf } from '../../database/daos/index';
-import { Database, DATABASE_FILE } from '../../database/database';
-import { PREFERENCES_FILE } from '../../../host/platform/preferences';
-import { Profile } from '../../models/profile';
-import { AppPath } from '../../storage/app-path';
-import { seed } from '../../state/container';
-import { setupActionProvider } from '../../state/actions/setup-action';
-import { configProvider } from '../../state/holders/config';
-import { databaseProvider } from '../../state/holders/database';
-import { profilesProvider } from '../../state/holders/profiles';
-import { currentProfileIdProvider } from '../../state/holders/settings';
-import { ApplicationState } from '../application-state';
+import { startSandbox, type Sandbox } from '../../../../sandbox/index';
+import { coreState } from '../../../../test/core-state';
+import { installNodePlatform, nodePlatformForTest } from '../../../../test/platform';
+import { SubscriptionV2Client } from '../../../account/gateway/subscription-v2-client';
+import { SubscriptionV2Exception } from '../../../account/gateway/subscription-v2-exception';
+import { ApiHealthService } from '../../../account/panel/hosts/api-health-service';
+import { memoryPreferences } from '../../../account/panel/hosts/hosts.testing';
+import { XboardAuthService } from '../../../account/panel/xboard-auth-service';
+import { accountRulesDatabase, XboardAccountRules } from '../../../account/session/xboard-account-rules';
+import { XboardLoginPersistence } from '../../../account/session/xboard-login-persistence';
+import { XboardSessionStorage } from '../../../account/session/xboard-session-storage';
+import { XboardSecureKeys as S } from '../../../account/session/xboard-storage-keys';
+import { daosOf } from '../../../database/daos/index';
+import { Database, DATABASE_FILE } from '../../../database/database';
+import { PREFERENCES_FILE } from '../../../../host/platform/preferences';
+import { Profile } from '../../../models/profile';
+import { AppPath } from '../../../storage/app-path';
+import { seed } from '../../container';
+import { setupActionProvider } from '../setup-action';
+import { configProvider } from '../../holders/config';
+import { databaseProvider } from '../../holders/database';
+import { profilesProvider } from '../../holders/profiles';
+import { currentProfileIdProvider } from '../../holders/settings';
+import { ApplicationState } from '../../../app/application-state';
 import { recordingNavigator, unusedAuthCalls } from './flows.testing';
 import { applicationLogoutServices, logoutFlows } from './logout';
+import { sessionActionOf } from './session-action';
 
 let sandbox: Sandbox;
 
@@ -138,7 +139,7 @@ test.each([
     state.start();
     onTestFinished(() => state.dispose());
 
-    await gs.logoutXboard?.();
+    await sessionActionOf(gs).logout();
     expect(navigator.ops.at(-1)).toBe('resetTo login');
 
     // Read back from the files, through a second host over the same home.

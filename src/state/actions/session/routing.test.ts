@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { CoreStatus, Mode, OverwriteType } from '../../enum/enum';
-import type { Profile } from '../../models/profile';
-import { profilesProvider } from '../../state/holders/profiles';
+import { CoreStatus, Mode, OverwriteType } from '../../../enum/enum';
+import type { Profile } from '../../../models/profile';
+import { profilesProvider } from '../../holders/profiles';
 import {
   deferred,
   flowsHarness,
@@ -174,7 +174,7 @@ describe('running an attempt', () => {
     [
       'a logout',
       () => {
-        h.state.loggingOut = true;
+        h.state.flowState.loggingOut = true;
         h.state.loginRouting.cancelCurrent();
       },
     ],

@@ -2,15 +2,15 @@
 // client, the sealed gateway, the account's rule snapshots and the profiles, setup and proxies actions.
 // By default the root state's own panel client and the container's actions, looked up at each use.
 
-import { StateError } from '../../base/errors';
-import { SubscriptionV2Client } from '../../account/gateway/subscription-v2-client';
-import { XboardAuthService } from '../../account/panel/xboard-auth-service';
-import { xboardAccountRules, type XboardAccountRules } from '../../account/session/xboard-account-rules';
-import { commonPrint } from '../../log/common-print';
-import { profilesActionProvider, type ProfilesAction } from '../../state/actions/profiles-action';
-import { proxiesActionProvider, type ProxiesAction } from '../../state/actions/proxies-action';
-import { setupActionProvider, type SetupAction } from '../../state/actions/setup-action';
-import type { ApplicationState } from '../application-state';
+import { StateError } from '../../../base/errors';
+import { SubscriptionV2Client } from '../../../account/gateway/subscription-v2-client';
+import { XboardAuthService } from '../../../account/panel/xboard-auth-service';
+import { xboardAccountRules, type XboardAccountRules } from '../../../account/session/xboard-account-rules';
+import { commonPrint } from '../../../log/common-print';
+import { profilesActionProvider, type ProfilesAction } from '../profiles-action';
+import { proxiesActionProvider, type ProxiesAction } from '../proxies-action';
+import { setupActionProvider, type SetupAction } from '../setup-action';
+import type { SessionHost } from './session-host';
 
 export interface FlowServices {
   readonly panel: Pick<XboardAuthService, 'fetchNodes' | 'fetchSubscription'>;
@@ -25,14 +25,14 @@ export interface FlowServices {
   >;
 }
 
-function panelClientOf(state: ApplicationState): XboardAuthService {
+function panelClientOf(state: SessionHost): XboardAuthService {
   const client = state.authService;
   if (client instanceof XboardAuthService) return client;
   throw new StateError('panel_client_unavailable');
 }
 
 /** The services, each given one replacing the application's own. */
-export function flowServices(state: ApplicationState, given: Partial<FlowServices> = {}): FlowServices {
+export function flowServices(state: SessionHost, given: Partial<FlowServices> = {}): FlowServices {
   const c = () => state.globalState.container;
   return {
     get panel() {

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
-import { XboardLoginPersistence } from '../../account/session/xboard-login-persistence';
-import type { XboardSessionStorage } from '../../account/session/xboard-session-storage';
-import { XboardPreferenceKeys as P, XboardSecureKeys as S } from '../../account/session/xboard-storage-keys';
-import { Completer } from '../../base/completer';
-import { currentProfileIdProvider } from '../../state/holders/settings';
+import type { XboardLoginResult } from '../../../account/panel/xboard-records';
+import { XboardLoginPersistence } from '../../../account/session/xboard-login-persistence';
+import type { XboardSessionStorage } from '../../../account/session/xboard-session-storage';
+import {
+  XboardPreferenceKeys as P,
+  XboardSecureKeys as S,
+} from '../../../account/session/xboard-storage-keys';
+import { Completer } from '../../../base/completer';
+import { currentProfileIdProvider } from '../../holders/settings';
 import { flowHarness, loginOf, nodeOf, profileOf, type FlowHarness } from './flows.testing';
 import { logoutFlows, type LogoutServices } from './logout';
+import { sessionActionOf } from './session-action';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const SUB = 'https://sub.test/s/abc';
@@ -37,7 +41,7 @@ function fakeServices(failing: Step | null = null, gate?: Completer<void>) {
       return outcome('saveProfileRules') ?? Promise.resolve();
     },
     cleanupForLogout: async () => {
-      calls.push(`cleanupForLogout loggingOut=${String(h?.state.loggingOut)}`);
+      calls.push(`cleanupForLogout loggingOut=${String(h?.state.flowState.loggingOut)}`);
       await gate?.promise;
       return outcome('cleanupForLogout');
     },
@@ -109,7 +113,7 @@ async function signedIn(scenario: Scenario = {}) {
 function expectEndedOnSignIn() {
   expect(h.navigator.ops.at(-1)).toBe('resetTo login en');
   expect(h.state.bootstrap).toBe('login');
-  expect(h.state.loggingOut).toBe(false);
+  expect(h.state.flowState.loggingOut).toBe(false);
   expect(h.gs.xboardLoginResult).toBeNull();
   expect(h.gs.xboardNodes).toEqual([]);
   expect(h.gs.offlineModeValue).toBe(false);
@@ -121,7 +125,7 @@ function expectEndedOnSignIn() {
 describe('the sequence', () => {
   test('in order: rules kept, stopped, device revoked, session dropped, profiles deleted, caches cleared', async () => {
     const fake = await signedIn();
-    await h.gs.logoutXboard?.();
+    await sessionActionOf(h.gs).logout();
     expect(h.calls).toEqual(['cancelHongKongSelection']);
     expect(fake.calls).toEqual([
       'saveProfileRules tok 2',
@@ -146,14 +150,14 @@ describe('the sequence', () => {
       cache_cleanup_failed: false,
     });
     expect(h.navigator.ops).toEqual(['resetTo login en']);
-    expect(h.state.routingAttempt).toBeNull();
+    expect(h.state.flowState.routingAttempt).toBeNull();
     expect(h.warnings()).toEqual([]);
     expectEndedOnSignIn();
   });
 
   test('with remember-me the sign-in form keeps the e-mail, without automatic sign-in or a remembered session', async () => {
     await signedIn({ rememberMe: true });
-    await h.gs.logoutXboard?.();
+    await sessionActionOf(h.gs).logout();
     expect(h.state.prefill).toEqual({ email: 'user@panel.test', password: '' });
     expect(h.state.rememberMe).toBe(true);
     expect(h.state.rememberedEmail).toBeNull();
@@ -226,7 +230,7 @@ describe('one failing step at a time, the logout still ends on the sign-in page 
   ])('step $step', async ({ failing, arrange, warning, event, completed, deletes }) => {
     const fake = await signedIn({ failing: failing ?? null });
     arrange?.(h);
-    await expect(h.gs.logoutXboard?.()).resolves.toBeUndefined();
+    await expect(sessionActionOf(h.gs).logout()).resolves.toBeUndefined();
     expectEndedOnSignIn();
     if (warning !== undefined) {
       expect(h.warnings()).toHaveLength(1);
@@ -263,12 +267,12 @@ describe('one failing step at a time, the logout still ends on the sign-in page 
     const fake = await signedIn({
       loginPersistence: (storage) => (persistence = new Broken(storage)),
     });
-    await expect(h.gs.logoutXboard?.()).rejects.toThrow('persistence gone');
-    expect(h.state.loggingOut).toBe(false);
+    await expect(sessionActionOf(h.gs).logout()).rejects.toThrow('persistence gone');
+    expect(h.state.flowState.loggingOut).toBe(false);
     expect(fake.calls).toEqual([]);
     expect(h.eventsNamed('auth.logout.completed')).toEqual([]);
     persistence!.broken = false;
-    await h.gs.logoutXboard?.();
+    await sessionActionOf(h.gs).logout();
     expectEndedOnSignIn();
   });
 });
@@ -277,10 +281,10 @@ describe('what the logout acts on', () => {
   test('a second request while one runs does nothing', async () => {
     const gate = new Completer<void>();
     const fake = await signedIn({ gate });
-    const first = h.gs.logoutXboard?.();
+    const first = sessionActionOf(h.gs).logout();
     await vi.advanceTimersByTimeAsync(0);
-    await expect(h.gs.logoutXboard?.()).resolves.toBeUndefined();
-    expect(h.state.loggingOut).toBe(true);
+    await expect(sessionActionOf(h.gs).logout()).resolves.toBeUndefined();
+    expect(h.state.flowState.loggingOut).toBe(true);
     gate.complete(undefined);
     await first;
     expect(fake.calls.filter((c) => c.startsWith('cleanupForLogout'))).toHaveLength(1);
@@ -292,7 +296,7 @@ describe('what the logout acts on', () => {
     const fake = await signedIn({
       login: loginOf({ token: '', authData: '', subscription: { subscribeUrl: SUB } }),
     });
-    await h.gs.logoutXboard?.();
+    await sessionActionOf(h.gs).logout();
     expect(fake.calls.some((c) => c.startsWith('revokeDevice'))).toBe(false);
     expect(fake.calls[0]).toBe('saveProfileRules  2');
     expectEndedOnSignIn();
@@ -300,7 +304,7 @@ describe('what the logout acts on', () => {
 
   test('no session: no rules kept and nothing revoked; the managed address’s profiles still go', async () => {
     const fake = await signedIn({ login: null });
-    await h.gs.logoutXboard?.();
+    await sessionActionOf(h.gs).logout();
     expect(fake.calls).toEqual([
       'cleanupForLogout loggingOut=true',
       `deleteProfilesByUrl ${MANAGED} session=gone`,
@@ -310,7 +314,7 @@ describe('what the logout acts on', () => {
 
   test('the same address as subscribe and managed address: its profiles are deleted once', async () => {
     const fake = await signedIn({ managed: SUB });
-    await h.gs.logoutXboard?.();
+    await sessionActionOf(h.gs).logout();
     expect(fake.calls.filter((c) => c.startsWith('deleteProfilesByUrl'))).toEqual([
       `deleteProfilesByUrl ${SUB} session=gone`,
     ]);
@@ -333,7 +337,7 @@ describe('what the logout acts on', () => {
     { name: 'no account profile: nothing saved', currentId: 1n, profiles: [local], saved: null },
   ])('$name', async ({ currentId, profiles, saved }) => {
     const fake = await signedIn({ currentId, profiles });
-    await h.gs.logoutXboard?.();
+    await sessionActionOf(h.gs).logout();
     const rules = fake.calls.filter((c) => c.startsWith('saveProfileRules'));
     expect(rules).toEqual(saved === null ? [] : [`saveProfileRules tok ${saved}`]);
   });
@@ -344,7 +348,7 @@ describe('what the logout acts on', () => {
       managed: null,
       currentId: 1n,
     });
-    await h.gs.logoutXboard?.();
+    await sessionActionOf(h.gs).logout();
     expect(
       fake.calls.filter((c) => c.startsWith('deleteProfilesByUrl') || c.startsWith('saveProfileRules')),
     ).toEqual([]);
@@ -354,19 +358,19 @@ describe('what the logout acts on', () => {
   test('the routing attempt is cancelled before anything else', async () => {
     await signedIn();
     const attempt = h.state.loginRouting.begin(() => true);
-    h.state.routingAttempt = attempt;
-    h.state.routingLoginResult = h.gs.xboardLoginResult;
-    await h.gs.logoutXboard?.();
+    h.state.flowState.routingAttempt = attempt;
+    h.state.flowState.routingLoginResult = h.gs.xboardLoginResult;
+    await sessionActionOf(h.gs).logout();
     expect(attempt.cancelled.isCompleted).toBe(true);
-    expect(h.state.routingAttempt).toBeNull();
-    expect(h.state.routingLoginResult).toBeNull();
+    expect(h.state.flowState.routingAttempt).toBeNull();
+    expect(h.state.flowState.routingLoginResult).toBeNull();
   });
 
   test('after disposal the sequence still cleans up but changes no page', async () => {
     await signedIn();
-    const logout = h.gs.logoutXboard;
+    const logout = () => h.state.flows.logoutXboard();
     h.state.dispose();
-    await logout?.();
+    await logout();
     expect(h.navigator.ops).toEqual([]);
     expect(h.gs.xboardLoginResult).toBeNull();
     expect(h.eventsNamed('auth.logout.completed')).toHaveLength(1);

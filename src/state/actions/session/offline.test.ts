@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
-import { XboardPreferenceKeys as P } from '../../account/session/xboard-storage-keys';
-import { PlatformError } from '../../platform/errors';
+import { XboardAuthException, XboardAuthFailure } from '../../../account/panel/xboard-errors';
+import { XboardPreferenceKeys as P } from '../../../account/session/xboard-storage-keys';
+import { PlatformError } from '../../../platform/errors';
 import { flowHarness, HOUR, loginOf, nodeOf, profileOf, type FlowHarness } from './flows.testing';
 import { offlineFlows } from './offline';
+import { sessionActionOf } from './session-action';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const profile = profileOf(7n, '');
@@ -62,7 +63,7 @@ describe('entering offline mode', () => {
   ])('a cache $name: entered $entered', async ({ at, expiry, entered }) => {
     await started();
     await cacheWrittenAt(at, expiry);
-    await expect(h.gs.enableOfflineMode?.()).resolves.toBe(entered);
+    await expect(sessionActionOf(h.gs).enableOfflineMode()).resolves.toBe(entered);
     expect(h.gs.offlineModeValue).toBe(entered);
     expect(h.prefs.peek(P.offlineMode)).toBe(entered ? true : undefined);
     expect(h.calls).toEqual(entered ? ['begin offline', 'route applyProfile=true'] : []);
@@ -71,7 +72,7 @@ describe('entering offline mode', () => {
   test('no profile: false even with a usable cache', async () => {
     await started({ profiles: [] });
     await cacheWrittenAt(T0 - HOUR);
-    await expect(h.gs.enableOfflineMode?.()).resolves.toBe(false);
+    await expect(sessionActionOf(h.gs).enableOfflineMode()).resolves.toBe(false);
     expect(h.prefs.has(P.offlineMode)).toBe(false);
   });
 
@@ -83,7 +84,7 @@ describe('entering offline mode', () => {
   ])('%s reads as none: false, and nothing changes', async (_name, cache) => {
     await started();
     if (cache !== null) h.prefs.put(P.offlineCache, cache);
-    await expect(h.gs.enableOfflineMode?.()).resolves.toBe(false);
+    await expect(sessionActionOf(h.gs).enableOfflineMode()).resolves.toBe(false);
     expect(h.gs.xboardLoginResult).toBeNull();
     expect(h.prefs.has(P.offlineMode)).toBe(false);
   });
@@ -92,7 +93,7 @@ describe('entering offline mode', () => {
     await started();
     await cacheWrittenAt(T0 - HOUR);
     const revision = h.state.revision;
-    await h.gs.enableOfflineMode?.();
+    await sessionActionOf(h.gs).enableOfflineMode();
     const result = h.gs.xboardLoginResult;
     expect(result).toMatchObject({ token: '', authData: '' });
     expect(h.gs.xboardNodes.map((n) => n.name)).toEqual(['HK 01']);
@@ -105,7 +106,7 @@ describe('entering offline mode', () => {
     // Too old on its own: only the rewrite makes offline mode possible.
     await cacheWrittenAt(T0 - 80 * HOUR, null, ['old']);
     h.gs.setXboardSession(loginOf(), { nodes: [nodeOf('fresh')] });
-    await expect(h.gs.enableOfflineMode?.()).resolves.toBe(true);
+    await expect(sessionActionOf(h.gs).enableOfflineMode()).resolves.toBe(true);
     expect(h.gs.xboardNodes.map((n) => n.name)).toEqual(['fresh']);
     expect(h.gs.xboardLoginResult?.authData).toBe('');
   });
@@ -116,7 +117,7 @@ describe('entering offline mode', () => {
     const online = loginOf();
     h.gs.setXboardSession(online);
     h.prefs.fail('write', P.offlineCache);
-    await expect(h.gs.enableOfflineMode?.()).rejects.toBeInstanceOf(PlatformError);
+    await expect(sessionActionOf(h.gs).enableOfflineMode()).rejects.toBeInstanceOf(PlatformError);
     expect(h.gs.xboardLoginResult).toBe(online);
     expect(h.gs.offlineModeValue).toBe(false);
   });
@@ -124,17 +125,17 @@ describe('entering offline mode', () => {
   test('a token-less session already offline is not written back into the cache', async () => {
     await started();
     await cacheWrittenAt(T0 - HOUR);
-    await h.gs.enableOfflineMode?.();
+    await sessionActionOf(h.gs).enableOfflineMode();
     h.prefs.log.length = 0;
-    await h.gs.enableOfflineMode?.();
+    await sessionActionOf(h.gs).enableOfflineMode();
     expect(h.prefs.log.some((entry) => entry.includes(P.offlineCache))).toBe(false);
   });
 
   test('a logout that began during the wait: false, the preference stays set, nothing published', async () => {
     await started();
     await cacheWrittenAt(T0 - HOUR);
-    const entering = h.gs.enableOfflineMode?.();
-    h.state.loggingOut = true;
+    const entering = sessionActionOf(h.gs).enableOfflineMode();
+    h.state.flowState.loggingOut = true;
     await expect(entering).resolves.toBe(false);
     expect(h.prefs.peek(P.offlineMode)).toBe(true);
     expect(h.gs.xboardLoginResult).toBeNull();
@@ -157,7 +158,7 @@ describe('going back online', () => {
   async function offline(options: Parameters<typeof flowHarness>[0] = {}) {
     await started(options);
     await cacheWrittenAt(T0 - HOUR);
-    await h.gs.enableOfflineMode?.();
+    await sessionActionOf(h.gs).enableOfflineMode();
     h.calls.length = 0;
   }
 
@@ -165,7 +166,9 @@ describe('going back online', () => {
     await offline();
     await storeSession(false);
     let answer: boolean | undefined;
-    void h.gs.restoreOnlineMode?.().then((a) => (answer = a));
+    void sessionActionOf(h.gs)
+      .restoreOnlineMode()
+      .then((a) => (answer = a));
     await vi.advanceTimersByTimeAsync(10);
     expect(h.navigator.ops).toEqual(['replace login en']);
     expect(answer).toBeUndefined();
@@ -183,7 +186,7 @@ describe('going back online', () => {
         Promise.reject(new XboardAuthException(XboardAuthFailure.authenticationRejected, 'expired')),
     });
     await storeSession(true);
-    await expect(h.gs.restoreOnlineMode?.()).resolves.toBe(false);
+    await expect(sessionActionOf(h.gs).restoreOnlineMode()).resolves.toBe(false);
     expect(h.navigator.ops).toEqual(['replace login en']);
     expect(h.secure.values.has('xboard.token')).toBe(false);
     const reloaded = await h.persistence.load();
@@ -196,7 +199,7 @@ describe('going back online', () => {
     const restored = loginOf({ token: 'tok2' });
     await offline({ restoreSession: () => Promise.resolve(restored) });
     await storeSession(true);
-    await expect(h.gs.restoreOnlineMode?.()).resolves.toBe(true);
+    await expect(sessionActionOf(h.gs).restoreOnlineMode()).resolves.toBe(true);
     expect(h.restoreSession).toHaveBeenCalledWith({
       authData: 'Bearer auth',
       isAdmin: false,
@@ -224,7 +227,7 @@ describe('going back online', () => {
       }),
     });
     await storeSession(true);
-    await expect(h.gs.restoreOnlineMode?.()).rejects.toBe(unreachable);
+    await expect(sessionActionOf(h.gs).restoreOnlineMode()).rejects.toBe(unreachable);
     expect(h.gs.offlineModeValue).toBe(true);
     expect(h.prefs.peek(P.offlineMode)).toBe(true);
     expect(h.gs.xboardLoginResult).toBe(restored);
@@ -236,9 +239,9 @@ describe('going back online', () => {
     await offline({ restoreSession: () => new Promise((r) => (finish = r)) });
     await storeSession(true);
     const offlineSession = h.gs.xboardLoginResult;
-    const restoring = h.gs.restoreOnlineMode?.();
+    const restoring = sessionActionOf(h.gs).restoreOnlineMode();
     await vi.advanceTimersByTimeAsync(10);
-    h.state.loggingOut = true;
+    h.state.flowState.loggingOut = true;
     finish(loginOf({ token: 'late' }));
     await expect(restoring).resolves.toBe(false);
     expect(h.gs.xboardLoginResult).toBe(offlineSession);

@@ -7,29 +7,29 @@ import {
   XboardLoginResult,
   XboardNodeData,
   XboardSubscriptionData,
-} from '../../account/panel/xboard-records';
-import { SecureSecretStringStore } from '../../account/session/secure-secret-store';
+} from '../../../account/panel/xboard-records';
+import { SecureSecretStringStore } from '../../../account/session/secure-secret-store';
 import {
   MemoryPreferenceStore,
   MemorySecureStore,
   openerOf,
-} from '../../account/session/storage-fakes.testing';
-import { XboardLoginPersistence } from '../../account/session/xboard-login-persistence';
-import { XboardSessionStorage } from '../../account/session/xboard-session-storage';
-import { OverwriteType } from '../../enum/enum';
-import { commonPrint } from '../../log/common-print';
-import type { DiagnosticFields } from '../../log/diagnostic-log';
-import { AppSettingProps } from '../../models/app-settings';
-import { AppState } from '../../models/app-state';
-import { Config } from '../../models/config';
-import { Profile } from '../../models/profile';
-import { seed } from '../../state/container';
-import { GlobalState } from '../../state/global-state';
-import { configProvider } from '../../state/holders/config';
-import { profilesProvider } from '../../state/holders/profiles';
-import type { RootActions } from '../../state/start/start-application';
-import type { NavigatorApi } from '../../ui/navigator';
-import { ApplicationState, type ApplicationFlows } from '../application-state';
+} from '../../../account/session/storage-fakes.testing';
+import { XboardLoginPersistence } from '../../../account/session/xboard-login-persistence';
+import { XboardSessionStorage } from '../../../account/session/xboard-session-storage';
+import { OverwriteType } from '../../../enum/enum';
+import { commonPrint } from '../../../log/common-print';
+import type { DiagnosticFields } from '../../../log/diagnostic-log';
+import { AppSettingProps } from '../../../models/app-settings';
+import { AppState } from '../../../models/app-state';
+import { Config } from '../../../models/config';
+import { Profile } from '../../../models/profile';
+import { seed } from '../../container';
+import { GlobalState } from '../../global-state';
+import { configProvider } from '../../holders/config';
+import { profilesProvider } from '../../holders/profiles';
+import type { RootActions } from '../../start/start-application';
+import type { NavigatorApi } from '../../../ui/navigator';
+import { ApplicationState, type ApplicationFlows } from '../../../app/application-state';
 
 /** The panel calls these tests never make: each refuses. */
 export const unusedAuthCalls = {

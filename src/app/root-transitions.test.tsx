@@ -1,30 +1,27 @@
 // The root component's top pages as offline mode and logout move between them.
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { SecureSecretStringStore } from '../../account/session/secure-secret-store';
-import {
-  MemoryPreferenceStore,
-  MemorySecureStore,
-  openerOf,
-} from '../../account/session/storage-fakes.testing';
-import { XboardLoginPersistence } from '../../account/session/xboard-login-persistence';
-import { XboardSessionStorage } from '../../account/session/xboard-session-storage';
-import { AppSettingProps } from '../../models/app-settings';
-import { AppState } from '../../models/app-state';
-import { Config } from '../../models/config';
-import { ContainerProvider, seed } from '../../state/container';
-import { navigationTableProvider } from '../../state/holders/navigation';
-import { navigationItems } from '../navigation';
-import { GlobalState } from '../../state/global-state';
-import { configProvider } from '../../state/holders/config';
-import { profilesProvider } from '../../state/holders/profiles';
-import type { RootActions } from '../../state/start/start-application';
-import { LinkManager } from '../../state/managers/link-manager';
-import { standInManagers } from '../managers';
-import { Application } from '../application';
-import type { ApplicationState } from '../application-state';
-import { HOUR, loginOf, nodeOf, profileOf, unusedAuthCalls } from './flows.testing';
-import { logoutFlows, type LogoutServices } from './logout';
+import { SecureSecretStringStore } from '../account/session/secure-secret-store';
+import { MemoryPreferenceStore, MemorySecureStore, openerOf } from '../account/session/storage-fakes.testing';
+import { XboardLoginPersistence } from '../account/session/xboard-login-persistence';
+import { XboardSessionStorage } from '../account/session/xboard-session-storage';
+import { AppSettingProps } from '../models/app-settings';
+import { AppState } from '../models/app-state';
+import { Config } from '../models/config';
+import { ContainerProvider, seed } from '../state/container';
+import { navigationTableProvider } from '../state/holders/navigation';
+import { navigationItems } from './navigation';
+import { GlobalState } from '../state/global-state';
+import { configProvider } from '../state/holders/config';
+import { profilesProvider } from '../state/holders/profiles';
+import type { RootActions } from '../state/start/start-application';
+import { LinkManager } from '../state/managers/link-manager';
+import { standInManagers } from './managers';
+import { Application } from './application';
+import type { ApplicationState } from './application-state';
+import { HOUR, loginOf, nodeOf, profileOf, unusedAuthCalls } from '../state/actions/session/flows.testing';
+import { logoutFlows, type LogoutServices } from '../state/actions/session/logout';
+import { sessionActionOf } from '../state/actions/session/session-action';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 
@@ -177,7 +174,7 @@ test('logout from a screen over the home page leaves a fresh sign-in page as the
   expect(keyed('account-screen')).not.toBeNull();
 
   // The stop fails; the logout still ends on the sign-in page.
-  await act(() => h.gs.logoutXboard?.());
+  await act(() => sessionActionOf(h.gs).logout());
   await settle();
   expect(keyed('account-screen')).toBeNull();
   expect(keyed('home-page')).toBeNull();
@@ -195,7 +192,12 @@ test('back online without remember-me: a fresh sign-in page replaces the offline
   const h = await harness({ offlineAtStart: true, rememberMe: false });
   expect(keyed('offline-mode-banner')).not.toBeNull();
   let answer: boolean | undefined;
-  act(() => void h.gs.restoreOnlineMode?.().then((a) => (answer = a)));
+  act(
+    () =>
+      void sessionActionOf(h.gs)
+        .restoreOnlineMode()
+        .then((a) => (answer = a)),
+  );
   await settle();
   expect(keyed('home-page')).toBeNull();
   expect(keyed('login-page')).not.toBeNull();
@@ -213,7 +215,7 @@ test('back online with a stored session: the home page stays and its offline ban
   const h = await harness({ offlineAtStart: true, rememberMe: true });
   expect(keyed('offline-mode-banner')).not.toBeNull();
   await act(async () => {
-    await expect(h.gs.restoreOnlineMode?.()).resolves.toBe(true);
+    await expect(sessionActionOf(h.gs).restoreOnlineMode()).resolves.toBe(true);
   });
   await settle();
   expect(keyed('home-page')).not.toBeNull();

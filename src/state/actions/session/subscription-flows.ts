@@ -1,12 +1,12 @@
 // The root state's subscription bootstrap, refreshes and post-login routing, as the flows it calls.
 
-import type { ApplicationFlows, ApplicationState } from '../application-state';
+import type { SessionFlows, SessionHost } from './session-host';
 import { SubscriptionBootstrap } from './bootstrap';
 import { flowServices, type FlowServices } from './flow-services';
 import { LoginRouting } from './routing';
 
 export type SubscriptionFlows = Pick<
-  ApplicationFlows,
+  SessionFlows,
   | 'beginLoginRouting'
   | 'routeAfterLogin'
   | 'startSubscriptionBootstrap'
@@ -25,7 +25,7 @@ export interface SubscriptionFlowParts {
 
 /** The flows over the root state with the objects behind them; `given` replaces services (tests). */
 export function createSubscriptionFlows(
-  state: ApplicationState,
+  state: SessionHost,
   given: Partial<FlowServices> = {},
 ): SubscriptionFlowParts {
   const services = flowServices(state, given);
@@ -46,9 +46,6 @@ export function createSubscriptionFlows(
   };
 }
 
-export function subscriptionFlows(
-  state: ApplicationState,
-  given: Partial<FlowServices> = {},
-): SubscriptionFlows {
+export function subscriptionFlows(state: SessionHost, given: Partial<FlowServices> = {}): SubscriptionFlows {
   return createSubscriptionFlows(state, given).flows;
 }

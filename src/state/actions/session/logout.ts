@@ -4,20 +4,19 @@
 // only page. Each step that can fail is guarded on its own and logged, so a logout always ends on the
 // sign-in page; only a failure outside those steps reaches the caller.
 
-import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
-import { SubscriptionV2Client } from '../../account/gateway/subscription-v2-client';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
-import { xboardAccountRules } from '../../account/session/xboard-account-rules';
-import { errorTypeName } from '../../account/session/session-events';
-import { commonPrint } from '../../log/common-print';
-import type { Profile } from '../../models/profile';
-import type { GlobalState } from '../../state/global-state';
-import { profilesActionProvider } from '../../state/actions/profiles-action';
-import { systemActionProvider } from '../../state/actions/system-action';
-import { profilesProvider } from '../../state/holders/profiles';
-import { currentProfileIdProvider } from '../../state/holders/settings';
-import { AuthenticationBootstrap, type ApplicationFlows, type ApplicationState } from '../application-state';
-import { resetToLoginPage } from './login-page';
+import { ApiHealthService } from '../../../account/panel/hosts/api-health-service';
+import { SubscriptionV2Client } from '../../../account/gateway/subscription-v2-client';
+import type { XboardLoginResult } from '../../../account/panel/xboard-records';
+import { xboardAccountRules } from '../../../account/session/xboard-account-rules';
+import { errorTypeName } from '../../../account/session/session-events';
+import { commonPrint } from '../../../log/common-print';
+import type { Profile } from '../../../models/profile';
+import type { GlobalState } from '../../global-state';
+import { profilesActionProvider } from '../profiles-action';
+import { systemActionProvider } from '../system-action';
+import { profilesProvider } from '../../holders/profiles';
+import { currentProfileIdProvider } from '../../holders/settings';
+import type { SessionFlows, SessionHost } from './session-host';
 
 /** What the logout asks of the rest of the application. */
 export interface LogoutServices {
@@ -65,7 +64,7 @@ function accountProfile(gs: GlobalState, addresses: ReadonlySet<string>): Profil
 }
 
 /** The sequence itself; called only by `logoutXboard`. */
-async function performLogout(state: ApplicationState, services: LogoutServices): Promise<void> {
+async function performLogout(state: SessionHost, services: LogoutServices): Promise<void> {
   const gs = state.globalState;
   recordEvent('auth.logout.requested');
 
@@ -145,36 +144,31 @@ async function performLogout(state: ApplicationState, services: LogoutServices):
     cache_cleanup_failed: cacheCleanupFailed,
   });
 
-  if (state.mounted) {
-    // The frame rebuilds also when the sign-in page was already the top page.
-    if (state.bootstrap === AuthenticationBootstrap.login) state.rebuild();
-    else state.bootstrap = AuthenticationBootstrap.login;
-    resetToLoginPage(state);
-  }
+  if (state.mounted) state.resetToLoginPage();
 }
 
 /**
  * Runs the logout unless one runs already (a second request meanwhile does nothing). Completes when the
  * sequence has ended; an error that escaped it is passed on.
  */
-export async function logoutXboard(state: ApplicationState, services: LogoutServices): Promise<void> {
-  if (state.loggingOut) return;
-  state.loggingOut = true;
+export async function logoutXboard(state: SessionHost, services: LogoutServices): Promise<void> {
+  if (state.flowState.loggingOut) return;
+  state.flowState.loggingOut = true;
   try {
     state.loginRouting.cancelCurrent();
-    state.routingAttempt = null;
-    state.routingLoginResult = null;
+    state.flowState.routingAttempt = null;
+    state.flowState.routingLoginResult = null;
     await performLogout(state, services);
   } finally {
-    state.loggingOut = false;
+    state.flowState.loggingOut = false;
   }
 }
 
 /** The logout flow of the root state, for its flow factory; the application's services unless given. */
 export function logoutFlows(
-  state: ApplicationState,
+  state: SessionHost,
   services?: Partial<LogoutServices>,
-): Pick<ApplicationFlows, 'logoutXboard'> {
+): Pick<SessionFlows, 'logoutXboard'> {
   let all: LogoutServices | null = null;
   return {
     logoutXboard: () => {

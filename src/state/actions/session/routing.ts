@@ -7,22 +7,22 @@
 // session revision with the very login result, the manual selection revision, and the Hong Kong
 // selection revision with the very routing profile.
 
-import { StateError } from '../../base/errors';
-import { equals } from '../../base/record';
-import { errorTypeName } from '../../account/session/session-events';
-import type { LoginRoutingAttempt } from '../../account/session/login-routing-coordinator';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
-import { CoreStatus, Mode } from '../../enum/enum';
-import { currentAppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
-import type { Profile } from '../../models/profile';
-import type { HongKongSelectionResult } from '../../state/actions/results';
-import { coreStatusProvider, initProvider } from '../../state/holders/core-status';
-import { currentProfileProvider } from '../../state/holders/selections';
-import { currentProfileIdProvider, patchClashConfigProvider } from '../../state/holders/settings';
-import type { ApplicationState } from '../application-state';
+import { StateError } from '../../../base/errors';
+import { equals } from '../../../base/record';
+import { errorTypeName } from '../../../account/session/session-events';
+import type { LoginRoutingAttempt } from '../../../account/session/login-routing-coordinator';
+import type { XboardLoginResult } from '../../../account/panel/xboard-records';
+import { CoreStatus, Mode } from '../../../enum/enum';
+import { currentAppLocalizations } from '../../../l10n';
+import { commonPrint } from '../../../log/common-print';
+import type { Profile } from '../../../models/profile';
+import type { HongKongSelectionResult } from '../results';
+import { coreStatusProvider, initProvider } from '../../holders/core-status';
+import { currentProfileProvider } from '../../holders/selections';
+import { currentProfileIdProvider, patchClashConfigProvider } from '../../holders/settings';
+import type { SessionHost } from './session-host';
 import { detached, type FlowServices } from './flow-services';
-import { isSameXboardSession } from '../../state/global-state';
+import { isSameXboardSession } from '../../global-state';
 
 const sameTime = (a: Date | null, b: Date | null): boolean =>
   a === null || b === null ? a === b : a.getTime() === b.getTime();
@@ -57,7 +57,7 @@ export interface RouteAfterLoginOptions {
 
 export class LoginRouting {
   constructor(
-    private readonly state: ApplicationState,
+    private readonly state: SessionHost,
     private readonly services: FlowServices,
   ) {}
 
@@ -75,18 +75,18 @@ export class LoginRouting {
     const gs = state.globalState;
     const sessionRevision = gs.sessionRevision;
     const proxies = this.services.proxies;
-    state.routingLoginResult = result;
+    state.flowState.routingLoginResult = result;
     // Read after the begin: its switch to rule mode moves the manual revision on, and is no user choice.
     let manualRevision: number | null = null;
     const attempt = state.loginRouting.begin(
       () =>
         state.mounted &&
-        !state.loggingOut &&
+        !state.flowState.loggingOut &&
         gs.sessionRevision === sessionRevision &&
         isSameXboardSession(gs.xboardLoginResult, result) &&
         (manualRevision === null || proxies.manualSelectionRevision === manualRevision),
     );
-    state.routingAttempt = attempt;
+    state.flowState.routingAttempt = attempt;
     manualRevision = proxies.manualSelectionRevision;
     commonPrint().event('auth.routing.started', {
       session_revision: Number(sessionRevision),
@@ -97,8 +97,8 @@ export class LoginRouting {
   /** Runs the pending attempt when it belongs to this very result; returns at once. */
   route(result: XboardLoginResult, options: RouteAfterLoginOptions = {}): void {
     const state = this.state;
-    const attempt = state.routingAttempt;
-    if (attempt === null || state.routingLoginResult !== result) return;
+    const attempt = state.flowState.routingAttempt;
+    if (attempt === null || state.flowState.routingLoginResult !== result) return;
     if (!this.isCurrent(attempt)) return;
     const proxies = this.services.proxies;
     const c = this.container;

@@ -1,0 +1,92 @@
+// The start-up decision: the remembered sign-in goes into the form; then offline mode resumes when it
+// was on and the cache still allows it, else a remembered session is restored, else the sign-in page
+// shows. After every wait nothing is published once the root state is gone or a logout runs.
+
+import { clock } from '../../../base/clock';
+import { XboardAuthException } from '../../../account/panel/xboard-errors';
+import {
+  XboardOfflineCache,
+  XboardStoredSession,
+  type XboardLoginResult,
+} from '../../../account/panel/xboard-records';
+import { errorTypeName } from '../../../account/session/session-events';
+import { currentAppLocalizations } from '../../../l10n';
+import { commonPrint } from '../../../log/common-print';
+import { profilesProvider } from '../../holders/profiles';
+import type { RootAuthService, SessionHost } from './session-host';
+
+/** Restores the stored session at the panel; the panel's refusal is thrown as it is. */
+export function restoreStoredSession(
+  auth: Pick<RootAuthService, 'restoreSession'>,
+  stored: XboardStoredSession,
+): Promise<XboardLoginResult> {
+  return auth.restoreSession({
+    authData: stored.authData ?? '',
+    isAdmin: stored.isAdmin,
+    endpoint: stored.endpoint,
+    secureSubscription: stored.secureSubscription,
+    token: stored.token ?? '',
+  });
+}
+
+export async function decideStartUp(host: SessionHost): Promise<void> {
+  const gs = host.globalState;
+  try {
+    const stored = await host.loginPersistence.load();
+    if (!host.mayPublish) return;
+    host.applyStoredSession(stored);
+
+    const [cache, offlinePreferred] = await Promise.all([
+      host.sessionStorage.readOfflineCache(),
+      host.sessionStorage.readOfflineMode(),
+    ]);
+    const usable =
+      gs.container.read(profilesProvider).length > 0 &&
+      cache !== null &&
+      XboardOfflineCache.isUsableAt(cache, clock().now());
+    host.offlineAvailable = usable;
+    if (!host.mayPublish) return;
+
+    if (offlinePreferred && usable) {
+      const result = XboardOfflineCache.toLoginResult(cache);
+      gs.setXboardSession(result, { nodes: cache.nodes });
+      host.flows.beginLoginRouting(result);
+      gs.setOfflineMode(true);
+      host.showTopPage('home');
+      host.flows.routeAfterLogin(result, { applyProfile: true });
+      return;
+    }
+    if (offlinePreferred) await host.sessionStorage.writeOfflineMode(false);
+    if (!XboardStoredSession.shouldAutoLogin(stored)) {
+      if (host.mayPublish) host.showTopPage('login');
+      return;
+    }
+    await restoreAtStartUp(host, stored);
+  } catch (e) {
+    commonPrint().event('auth.bootstrap.failed', { error_type: errorTypeName(e) });
+    if (!host.mounted) return;
+    host.showTopPage('login');
+    host.showSnackBar(currentAppLocalizations().automaticLoginUnavailable);
+  }
+}
+
+/** The remembered restore; errors other than the panel's pass on. */
+async function restoreAtStartUp(host: SessionHost, stored: XboardStoredSession): Promise<void> {
+  const gs = host.globalState;
+  let result: XboardLoginResult;
+  try {
+    result = await restoreStoredSession(host.authService, stored);
+  } catch (e) {
+    if (!(e instanceof XboardAuthException)) throw e;
+    await host.onRestoreRefused(e);
+    return;
+  }
+  if (!host.mayPublish) return;
+  gs.setXboardSession(result);
+  host.flows.beginLoginRouting(result);
+  gs.setOfflineMode(false);
+  await host.sessionStorage.writeOfflineMode(false);
+  if (!host.mayPublish) return;
+  host.showTopPage('home');
+  host.flows.startSubscriptionBootstrap(result);
+}
