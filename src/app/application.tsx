@@ -34,12 +34,12 @@ import {
 } from './application-state';
 import { appChannelProvider } from '../state/holders/host';
 import { PackageIconCache, PackageIconProvider } from '../ui/display/package-icon';
-import { AppColorSchemeContext } from './app-color-scheme-context';
+import { AppColorSchemeContext } from '../theme/app-color-scheme-context';
 import { createAppManagers } from './app-managers';
 import { logoutFlows } from './flows/logout';
 import { offlineFlows } from './flows/offline';
 import { subscriptionFlows } from './flows/subscription-flows';
-import { GlobalStateScope } from './global-state-scope';
+import { GlobalStateScope } from '../state/global-state-scope';
 import { HomePage } from './home/home-page';
 import { wrapManagers, type ManagerChain } from './managers';
 import { DialogHost } from './request-hosts';

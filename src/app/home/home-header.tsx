@@ -8,7 +8,7 @@ import type { XboardSubscriptionData } from '../../account/panel/xboard-records'
 import { callDetached } from '../../base/uncaught';
 import { AppLocalizations } from '../../l10n';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
-import { useGlobalState } from '../global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { HomeIcon, type HomeGlyph } from './home-icons';
 
 export type HeaderLayout = 'compact' | 'medium' | 'full';

@@ -23,7 +23,7 @@ import { ViewLayoutProvider } from '../../ui/layout/view-layout';
 import { Navigator, useNavigator } from '../../ui/navigator';
 import { OverlayScope } from '../../ui/overlay/overlay-scope';
 import { usePageActive } from '../../ui/page/page-activity-scope';
-import { GlobalStateScope } from '../global-state-scope';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import { BaseNavigator, navigationItems, type PageScreens } from '../navigation';
 import { DialogHost, StatusMessageHost } from '../request-hosts';
 import { homeBack } from './home-back';

@@ -31,7 +31,7 @@ import { canAnimate, motionMs } from '../../ui/motion/reduced-motion';
 import { Navigator, useNavigator, type NavigatorApi } from '../../ui/navigator';
 import { KeepScope } from '../../ui/page/keep-scope';
 import { PageActivityScope } from '../../ui/page/page-activity-scope';
-import { useGlobalState, useValueNotifier } from '../global-state-scope';
+import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
 import { OfflineModeControl } from '../offline-mode-control';
 import { PageScreensContext, type PageScreens } from '../navigation';
 import { homeBack } from './home-back';

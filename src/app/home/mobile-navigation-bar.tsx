@@ -12,7 +12,7 @@ import { viewSizeProvider } from '../../state/holders/layout';
 import { navigationStateProvider } from '../../state/holders/navigation';
 import { useNavigator } from '../../ui/navigator';
 import { useOverlayRoute, useOverlays } from '../../ui/overlay/overlay-scope';
-import { useGlobalState } from '../global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { HomeIcon, NavigationItemIcon } from './home-icons';
 import { PassThroughWrapper, type HomeWrapper } from './home-parts';
 import { pageLabelText } from './page-label-text';

@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
-import { useGlobalState } from '../global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { HomeIcon } from './home-icons';
 
 function messageOf(error: unknown): string {

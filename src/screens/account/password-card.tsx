@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { AccountIcon, AccountSpinner } from './account-icons';
 import { NO_PASSWORD_ERRORS, operationErrorText, passwordErrors, type PasswordErrors } from './account-texts';

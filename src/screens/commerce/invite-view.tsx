@@ -16,13 +16,13 @@ import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import type { XboardCommissionRecord, XboardInviteSummary } from '../../account/panel/xboard-commerce';
 import { clock } from '../../base/clock';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
+import { appLog, failureLine } from '../../state/app-log';
 import { useHolder } from '../../state/container';
 import { commissionsProvider, inviteSummaryProvider } from '../../state/panel/invitations';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { usePanel } from '../../state/panel/use-panel';
 import { platform } from '../../platform';
-import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
+import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../app/offline-mode-feature-panel';
 import { classes } from '../../ui/classes';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
@@ -40,7 +40,6 @@ import {
 } from './invite-format';
 import { LedgerIcon, type LedgerIconName } from './ledger-icons';
 import { formatOrderTime, panelErrorText } from './order-format';
-import { failureLine } from './payment-flow';
 import { showWithdrawalDialog } from './withdrawal-dialog';
 import './commerce.css';
 import './ledger.css';
@@ -90,7 +89,7 @@ export function VantorInvitePromotionView(props: VantorInvitePromotionViewProps)
 }
 
 function logLoadFailure(error: unknown): void {
-  commonPrint().log(failureLine('load XBoard invite data', error), 'warning');
+  appLog(failureLine('load XBoard invite data', error), 'warning');
 }
 
 function defaultWriteClipboard(text: string): Promise<void> {
@@ -178,7 +177,7 @@ function InvitePromotion({
         await writeClipboard(buildInviteLink(document, code));
         showMessage(currentAppLocalizations().inviteLinkCopied);
       } catch (error) {
-        commonPrint().log(failureLine('copy invite link', error), 'warning');
+        appLog(failureLine('copy invite link', error), 'warning');
         showMessage(currentAppLocalizations().inviteLinkUnavailable, true);
       }
     },

@@ -4,7 +4,7 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { GlobalStateScope } from '../../app/global-state-scope';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import { DialogHost, StatusMessageHost } from '../../app/request-hosts';
 import type { XboardLoginResult } from '../../account/panel/xboard-records';
 import { makeLocale } from '../../l10n';

@@ -4,7 +4,7 @@
 // itself; back leaves it, storing the grid at once.
 
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useValueNotifier } from '../../app/global-state-scope';
+import { useValueNotifier } from '../../state/global-state-scope';
 import { copyWith } from '../../base/record';
 import { ValueNotifier } from '../../base/value-notifier';
 import { DashboardWidget, SupportPlatform } from '../../enum/enum';

@@ -2,9 +2,9 @@
 // refresh at a time, while signed in and online; a failed refresh is told as a status message.
 
 import { useRef, useState } from 'react';
-import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
+import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 import { CommonCircleLoading } from '../../ui/motion/circle-loading';
 import { DashboardIcon } from './dashboard-icons';
 import { useIsMounted } from './use-is-mounted';
@@ -32,7 +32,7 @@ export function DashboardSubscriptionRefreshButton() {
     try {
       ok = await slot();
     } catch (e) {
-      commonPrint().log(`Dashboard subscription refresh failed: ${String(e)}, ${stackOf(e)}`, 'warning');
+      appLog(`Dashboard subscription refresh failed: ${String(e)}, ${stackOf(e)}`, 'warning');
     }
     running.current = false;
     if (!isMounted()) return;

@@ -2,7 +2,7 @@
 // user scrolls away, and exported with the diagnostics from the app bar.
 
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { FunctionTag } from '../../enum/enum';
 import { AppLocalizations } from '../../l10n';
 import { LogsState, type Log } from '../../models/live';

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { resolveNetworkDiagnosticSelection } from '../../core/node-choice/diagnostic-selection';
 import { DnsMode, type Mode } from '../../enum/enum';
 import { AppLocalizations } from '../../l10n';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { BaseNavigator } from '../../app/navigation';
 import { useContainer, useHolder } from '../../state/container';
 import { groupsProvider } from '../../state/holders/core-data';

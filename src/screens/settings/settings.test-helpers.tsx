@@ -5,7 +5,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { GlobalStateScope } from '../../app/global-state-scope';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import type { CoreController } from '../../core/core-controller';
 import type { GeoResource } from '../../enum/enum';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';

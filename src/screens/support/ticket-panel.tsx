@@ -7,7 +7,7 @@ import type { XboardTicketController } from '../../account/panel/xboard-ticket-c
 import type { XboardTicket } from '../../account/panel/xboard-tickets';
 import { AppLocalizations } from '../../l10n';
 import { useSnackBar } from '../../app/snack-bar';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { classes } from '../../ui/classes';
 import { Icon } from '../../ui/icons/icon';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';

@@ -3,7 +3,7 @@
 // the chain entry; a failed check puts the previous name back.
 
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { activeChainProxy, chainProxyNameTaken } from '../../core/chain-proxy';
 import { AppLocalizations } from '../../l10n';
 import type { AppLocalizations as Texts } from '../../l10n/app-localizations';

@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { clock } from '../../base/clock';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { coreRestarterProvider } from '../../state/actions/core-restarter';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../app/global-state-scope';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import type { CoreController } from '../../core/core-controller';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
 import { makeLocale } from '../../l10n/locale';

@@ -3,7 +3,7 @@
 // request goes through the local proxy port while the connection runs.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import type { JsonObject } from '../../models/json-read';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../app/global-state-scope';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import type { HttpResponse } from '../../platform/http';
 import type { GlobalState } from '../../state/global-state';
 import { DEFAULT_TOOL_SITES } from '../../tools/tool-sites';

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../app/global-state-scope';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n/app-localizations';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
 import { makeLocale } from '../../l10n/locale';

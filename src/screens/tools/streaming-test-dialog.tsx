@@ -4,12 +4,12 @@
 // tests already started: their results are still logged.
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { withTimeout } from '../../base/timeout';
 import { AppLocalizations } from '../../l10n';
 import type { AppLocalizations as Texts } from '../../l10n/app-localizations';
 import { useWidgetTexts } from '../../l10n/widget-texts';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 import type { IpInfo, Result } from '../../models/ip-info';
 import { useContainer } from '../../state/container';
 import { isStartProvider } from '../../state/holders/run-state';
@@ -171,7 +171,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
 
   const storeResult = useCallback(
     (result: StreamingUnlockResult) => {
-      commonPrint().log(streamingResultLogLine(result), 'info');
+      appLog(streamingResultLogLine(result), 'info');
       update((s) => {
         const results = new Map(s.results);
         results.set(result.platform, result);
@@ -227,7 +227,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
 
   const runAll = () => {
     if (state.running) return;
-    testAll().catch((e: unknown) => commonPrint().log(`streaming test failed: ${String(e)}`, 'warning'));
+    testAll().catch((e: unknown) => appLog(`streaming test failed: ${String(e)}`, 'warning'));
   };
   const close = () => {
     if (!state.running) pop();
@@ -300,7 +300,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
                 onClick={() => {
                   if (testing) return;
                   retest(row.platform).catch((e: unknown) =>
-                    commonPrint().log(`streaming test failed: ${String(e)}`, 'warning'),
+                    appLog(`streaming test failed: ${String(e)}`, 'warning'),
                   );
                 }}
               >

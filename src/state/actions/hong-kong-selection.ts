@@ -14,7 +14,7 @@ import { errorTypeName } from '../../account/session/session-events';
 import { activeChainProxy } from '../../core/chain-proxy';
 import { TimeoutException } from '../../core/core-protocol';
 import { findHongKongCandidates, type HongKongCandidate } from '../../core/node-choice/hong-kong-candidates';
-import { isXboardNodeOffline } from '../../core/node-choice/node-presentation';
+import { isXboardNodeOffline } from '../../models/node-choice/node-presentation';
 import { sameProfile, sameProfileIdentity } from '../../core/node-choice/profile-selections';
 import type { Mode } from '../../enum/enum';
 import { commonPrint } from '../../log/common-print';

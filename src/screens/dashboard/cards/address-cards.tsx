@@ -1,7 +1,7 @@
 // The network detection card (the public address and the flag of its country, from the last lookup) and
 // the intranet IP card (the device's local address).
 
-import { useGlobalState } from '../../../app/global-state-scope';
+import { useGlobalState } from '../../../state/global-state-scope';
 import { AppLocalizations } from '../../../l10n';
 import { useHolder } from '../../../state/container';
 import { localIpProvider } from '../../../state/holders/device';
