@@ -29,8 +29,8 @@ import {
   applyCampusNetworkConfig,
   campusOperatorsWithHosts,
   resolveCampusOperator,
-} from '../../tools/campus-network';
-import type { NetworkDiagnosticOutcome } from '../../tools/network-diagnostic-run';
+} from '../../models/campus-hosts';
+import type { NetworkDiagnosticOutcome } from '../../models/network-diagnostic-run';
 import { isValidDnsServerEntry } from './dns-server-entry';
 
 /** The order in which "Update all" takes the files. */

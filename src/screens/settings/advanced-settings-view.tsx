@@ -4,7 +4,7 @@
 // the core only through the actions its operations name.
 
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { resolveNetworkDiagnosticSelection } from '../../core/node-choice/diagnostic-selection';
+import { resolveNetworkDiagnosticSelection } from '../../models/node-choice/diagnostic-selection';
 import { DnsMode, type Mode } from '../../enum/enum';
 import { AppLocalizations } from '../../l10n';
 import { useGlobalState } from '../../state/global-state-scope';
@@ -18,8 +18,8 @@ import {
   patchClashConfigProvider,
 } from '../../state/holders/settings';
 import { currentBrightnessProvider } from '../../state/holders/theme';
-import { campusOperatorsWithHosts, resolveCampusOperator } from '../../tools/campus-network';
-import { NETWORK_DIAGNOSTIC_OK } from '../../tools/network-diagnostic-run';
+import { campusOperatorsWithHosts, resolveCampusOperator } from '../../models/campus-hosts';
+import { NETWORK_DIAGNOSTIC_OK } from '../../models/network-diagnostic-run';
 import { classes } from '../../ui/classes';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { InputDialog } from '../../ui/dialogs/input-dialog';

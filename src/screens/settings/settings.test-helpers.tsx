@@ -28,7 +28,7 @@ import {
   networkDiagnosticRunnerProvider,
 } from '../../state/holders/tool-services';
 import { CampusNetworkConfig } from '../../tools/campus-network';
-import type { NetworkDiagnosticRunner } from '../../tools/network-diagnostic-run';
+import type { NetworkDiagnosticRunner } from '../../models/network-diagnostic-run';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 import { TvAppScope } from '../../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../../ui/layout/view-layout';

@@ -11,7 +11,7 @@ import { ipDetailsField, isIpAddress, loadIpDetails } from '../../tools/ip-detai
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 import { ErrorPanel, NetworkDialogIcon } from './tool-dialog-pieces';
 import { ToolIcon } from './tool-icons';
-import { useToolServices } from './tool-services';
+import { useToolServices } from '../../state/tool-services-context';
 
 export const IP_LOOKUP_COLOR = 0xff16b86a;
 

@@ -8,7 +8,7 @@ import { showMessage } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { Brand, BrandLogo, NetworkDialogIcon } from './tool-dialog-pieces';
 import { ToolIcon } from './tool-icons';
-import { useToolServices, type ToolServices } from './tool-services';
+import { useToolServices, type ToolServices } from '../../state/tool-services-context';
 
 export const SPEED_TEST_COLOR = 0xff2f80ed;
 
