@@ -71,10 +71,12 @@ module.exports = {
     },
     {
       name: 'layer-known',
-      comment: 'Every folder of src/ is one of the layers (or the page entry main.tsx).',
+      comment:
+        'Every folder of src/ is one of the layers (or an entry above them all: the page entry main.tsx and ' +
+        'signed-in-home.tsx, the home page with the screens, which the page loads apart).',
       severity: 'error',
       from: { path: '^src/' },
-      to: { path: '^src/', pathNot: `^src/((${layers.join('|')})/|main\\.tsx$)` },
+      to: { path: '^src/', pathNot: `^src/((${layers.join('|')})/|(main|signed-in-home)\\.tsx$)` },
     },
   ],
   options: {

@@ -24,10 +24,12 @@ import { Navigator, useNavigator } from '../../ui/navigator';
 import { OverlayScope } from '../../ui/overlay/overlay-scope';
 import { usePageActive } from '../../ui/page/page-activity-scope';
 import { GlobalStateScope } from '../../state/global-state-scope';
-import { BaseNavigator, navigationItems, type PageScreens } from '../navigation';
+import { navigationItems } from '../navigation';
+import { BaseNavigator } from '../../ui/base-navigator';
 import { DialogHost, StatusMessageHost } from '../request-hosts';
 import { homeBack } from './home-back';
-import { HomeHeader, type HomeHeaderSlots } from './home-header';
+import { HomeHeader } from './home-header';
+import type { HomeHeaderSlots, PageScreens } from '../../ui/home-slots';
 import { HomePage, type HomePageProps } from './home-page';
 import { mineSheetHeight, mobileDestinationWidth, mobileHighlight } from './mobile-navigation-bar';
 

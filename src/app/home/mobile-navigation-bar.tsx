@@ -14,7 +14,7 @@ import { useNavigator } from '../../ui/navigator';
 import { useOverlayRoute, useOverlays } from '../../ui/overlay/overlay-scope';
 import { useGlobalState } from '../../state/global-state-scope';
 import { HomeIcon, NavigationItemIcon } from './home-icons';
-import { PassThroughWrapper, type HomeWrapper } from './home-parts';
+import { PassThroughWrapper, type HomeWrapper } from '../../ui/home-slots';
 import { pageLabelText } from './page-label-text';
 
 export type MobileDestination = 'plans' | 'home' | 'mine';

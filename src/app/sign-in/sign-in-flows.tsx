@@ -19,7 +19,7 @@ import { useHolder } from '../../state/container';
 import { exportAppDiagnostics } from '../../state/diagnostics-export-state';
 import { appSettingProvider } from '../../state/holders/settings';
 import type { ApplicationFlows, ApplicationState } from '../application-state';
-import { BaseNavigator } from '../navigation';
+import { BaseNavigator } from '../../ui/base-navigator';
 import type { DiagnosticsExporter } from './api-failure';
 import { ApiHealthControl, useApiHealthDialog, type ApiHealthSource } from './api-health-control';
 import type { ForgotPasswordPageProps, RegisterFormData, RegisterPageProps } from './auth-form-data';

@@ -2,7 +2,7 @@
 // does not list: the core log and the request history, pushed over the settings page.
 
 import type { ReactNode } from 'react';
-import { BaseNavigator } from '../../app/navigation';
+import { BaseNavigator } from '../../ui/base-navigator';
 import { AppLocalizations } from '../../l10n';
 import { useNavigator } from '../../ui/navigator';
 import { LogsIcon, type LogsIconName } from './logs-icons';

@@ -8,7 +8,7 @@ import { resolveNetworkDiagnosticSelection } from '../../models/node-choice/diag
 import { DnsMode, type Mode } from '../../enum/enum';
 import { AppLocalizations } from '../../l10n';
 import { useGlobalState } from '../../state/global-state-scope';
-import { BaseNavigator } from '../../app/navigation';
+import { BaseNavigator } from '../../ui/base-navigator';
 import { useContainer, useHolder } from '../../state/container';
 import { groupsProvider } from '../../state/holders/core-data';
 import { currentProfileProvider, selectedMapProvider } from '../../state/holders/selections';
