@@ -40,7 +40,7 @@ import { hasPhysicalNetwork, hasVpnTransport } from '../state/managers/connectiv
 import { appLinkAddressHost, linkManager, type LinkManager } from '../state/managers/link-manager';
 import { afterFrame } from '../ui/frame';
 import type { NavigatorApi } from '../ui/navigator';
-import type { SnackBarApi } from './snack-bar';
+import type { SnackBarApi } from '../ui/snack-bar';
 
 /** The top page. */
 export const AuthenticationBootstrap = Object.freeze({

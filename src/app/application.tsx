@@ -44,7 +44,7 @@ import { HomePage } from './home/home-page';
 import { wrapManagers, type ManagerChain } from './managers';
 import { DialogHost } from './request-hosts';
 import { SignInFlows, type SignInOptions } from './sign-in/sign-in-flows';
-import { SnackBarContext, SnackBarHost, type SnackBarApi } from './snack-bar';
+import { SnackBarContext, SnackBarHost, type SnackBarApi } from '../ui/snack-bar';
 
 export const APPLICATION_TITLE = 'Ondrel';
 

@@ -8,7 +8,7 @@ import { colorSchemeFromSeed } from '../theme/color-scheme';
 import { themeOf } from '../theme/theme';
 import { createBackDispatcher } from '../ui/back/back-dispatcher';
 import { TvAppScope } from '../ui/focus/tv-app-scope';
-import { SnackBarHost, type SnackBarApi } from './snack-bar';
+import { SnackBarHost, type SnackBarApi } from '../ui/snack-bar';
 
 /** The plain light scheme of the error frame. */
 const ERROR_FRAME_SEED = 0xff6750a4;

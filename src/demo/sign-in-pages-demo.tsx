@@ -11,7 +11,7 @@ import { XboardAuthException } from '../account/panel/xboard-errors';
 import { ApiHealthControl } from '../app/sign-in/api-health-control';
 import { ForgotPasswordPage, type ForgotPasswordFormData } from '../app/sign-in/forgot-password-page';
 import { RegisterPage, type RegisterFormData } from '../app/sign-in/register-page';
-import { SnackBarHost, type SnackBarApi } from '../app/snack-bar';
+import { SnackBarHost, type SnackBarApi } from '../ui/snack-bar';
 import { AppLocalizations, AppLocalizationsScope } from '../l10n';
 import { localeOrDefault } from '../l10n/locale';
 import { platform, setPlatform } from '../platform/index';

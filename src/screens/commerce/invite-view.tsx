@@ -18,10 +18,10 @@ import { clock } from '../../base/clock';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
 import { useHolder } from '../../state/container';
+import { clipboardWriterProvider } from '../../state/holders/tool-services';
 import { commissionsProvider, inviteSummaryProvider } from '../../state/panel/invitations';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { usePanel } from '../../state/panel/use-panel';
-import { platform } from '../../platform';
 import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../app/offline-mode-feature-panel';
 import { classes } from '../../ui/classes';
@@ -92,19 +92,17 @@ function logLoadFailure(error: unknown): void {
   appLog(failureLine('load XBoard invite data', error), 'warning');
 }
 
-function defaultWriteClipboard(text: string): Promise<void> {
-  return platform().facts.clipboardWrite(text);
-}
-
 function InvitePromotion({
   loadConfig,
-  writeClipboard = defaultWriteClipboard,
+  writeClipboard: givenWriteClipboard,
 }: VantorInvitePromotionViewProps) {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const ctx = useLayerContext();
   const screenWidth = useViewSize().width;
   const service: InviteService = useHolder(panelClientProvider);
+  const deviceClipboard = useHolder(clipboardWriterProvider);
+  const writeClipboard = givenWriteClipboard ?? deviceClipboard;
   const [configLoader] = useState<() => Promise<unknown>>(() => {
     if (loadConfig) return loadConfig;
     const health = new ApiHealthService();

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
 import type { XboardTicket } from '../../account/panel/xboard-tickets';
 import { AppLocalizations } from '../../l10n';
-import { useSnackBar } from '../../app/snack-bar';
+import { useSnackBar } from '../../ui/snack-bar';
 import { useGlobalState } from '../../state/global-state-scope';
 import { classes } from '../../ui/classes';
 import { Icon } from '../../ui/icons/icon';
