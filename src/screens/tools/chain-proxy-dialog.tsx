@@ -4,7 +4,7 @@
 
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { useGlobalState } from '../../state/global-state-scope';
-import { activeChainProxy, chainProxyNameTaken } from '../../core/chain-proxy';
+import { activeChainProxy, chainProxyNameTaken } from '../../models/chain-proxy-entries';
 import { AppLocalizations } from '../../l10n';
 import type { AppLocalizations as Texts } from '../../l10n/app-localizations';
 import { useWidgetTexts } from '../../l10n/widget-texts';
@@ -19,7 +19,7 @@ import {
   parseChainProxyPort,
   toggleChainProxy,
   type ChainToggleOutcome,
-} from '../../tools/chain-proxy-toggle';
+} from '../../state/actions/chain-proxy-toggle';
 import { classes } from '../../ui/classes';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { FIELD_ATTR } from '../../ui/focus/dom-focus';

@@ -7,7 +7,7 @@ import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import type { JsonObject } from '../../models/json-read';
-import { ipDetailsField, isIpAddress, loadIpDetails } from '../../tools/ip-details';
+import { ipDetailsField, isIpAddress, loadIpDetails } from '../../models/ip-details';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 import { ErrorPanel, NetworkDialogIcon } from './tool-dialog-pieces';
 import { ToolIcon } from './tool-icons';

@@ -11,7 +11,7 @@ import { equals } from '../../base/record';
 import type { SerialTaskScheduler } from '../../base/serial-task-scheduler';
 import { withTimeout } from '../../base/timeout';
 import { errorTypeName } from '../../account/session/session-events';
-import { activeChainProxy } from '../../core/chain-proxy';
+import { activeChainProxy } from '../../models/chain-proxy-entries';
 import { TimeoutException } from '../../core/core-protocol';
 import { findHongKongCandidates, type HongKongCandidate } from '../../core/node-choice/hong-kong-candidates';
 import { isXboardNodeOffline } from '../../models/node-choice/node-presentation';
