@@ -13,12 +13,12 @@ import { appLog } from '../../state/app-log';
 import type { IpInfo, Result } from '../../models/ip-info';
 import { useContainer } from '../../state/container';
 import { isStartProvider } from '../../state/holders/run-state';
-import { request } from '../../tools/request';
 import {
-  StreamingUnlockTester,
-  type StreamingPlatform,
-  type StreamingUnlockResult,
-} from '../../tools/streaming-unlock';
+  exitIpCheckProvider,
+  streamingTesterFactoryProvider,
+  type StreamingTesterRun,
+} from '../../state/holders/streaming-test';
+import type { StreamingPlatform, StreamingUnlockResult } from '../../models/streaming-unlock';
 import { classes } from '../../ui/classes';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 import { Brand, BrandLogo, NetworkDialogIcon } from './tool-dialog-pieces';
@@ -94,7 +94,7 @@ const INITIAL: DialogState = { results: new Map(), testing: new Set(), running: 
 
 export interface StreamingTestDialogProps {
   /** The access test; by default one with 25 s per address, 350 ms before a retry, two at a time. */
-  readonly tester?: StreamingUnlockTester;
+  readonly tester?: StreamingTesterRun;
   /** The exit-address lookup; the access object's public-IP check by default. */
   readonly checkIp?: () => Promise<Result<IpInfo>>;
 }
@@ -148,9 +148,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
   const gs = useGlobalState();
   const container = useContainer();
   const pop = useContextPop();
-  const [tester] = useState(
-    () => given ?? new StreamingUnlockTester({ probeTimeoutMs: 25_000, retryDelayMs: 350, concurrency: 2 }),
-  );
+  const [tester] = useState(() => given ?? container.read(streamingTesterFactoryProvider)());
   const [state, setState] = useState<DialogState>(INITIAL);
   // The state as the operations see it at once, before React draws it.
   const current = useRef<DialogState>(INITIAL);
@@ -190,7 +188,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
   }, [container, gs, l10n]);
 
   const refreshExitRegion = useCallback(async () => {
-    const lookup = checkIp ?? (() => request().checkIp());
+    const lookup = checkIp ?? container.read(exitIpCheckProvider);
     try {
       const result = await withTimeout(lookup(), EXIT_REGION_TIMEOUT_MS, () => null);
       if (result === null) return;
@@ -198,7 +196,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
     } catch {
       // The chip keeps what it showed.
     }
-  }, [checkIp, update]);
+  }, [checkIp, container, update]);
 
   const testAll = useCallback(async () => {
     if (current.current.running) return;
