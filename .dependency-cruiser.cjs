@@ -42,6 +42,19 @@ module.exports = {
     },
     ...upward,
     {
+      name: 'screens-take-ui-state-and-below',
+      comment:
+        'A screen composes ui/ pieces over the holders and actions of state/; it never reaches the database, ' +
+        'the platform, the core, the tools, the logger or the app shell directly.',
+      severity: 'error',
+      from: { path: '^src/screens/', pathNot: notTest },
+      to: {
+        path: '^src/',
+        // account: until the panel types move
+        pathNot: '^src/(screens|ui|state|theme|l10n|models|enum|base|account)/',
+      },
+    },
+    {
       name: 'platform-imports-base-only',
       comment: 'src/platform/ is the way out of the event loop; it stands only on src/base/.',
       severity: 'error',

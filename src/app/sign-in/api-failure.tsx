@@ -7,7 +7,7 @@ import { errorTypeName } from '../../account/session/session-events';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { useSnackBar } from '../../ui/snack-bar';
-import { AuthIcon } from './auth-icons';
+import { AuthIcon } from '../../ui/icons/auth-icons';
 import '../../ui/buttons/buttons.css';
 
 type Texts = Pick<

@@ -23,7 +23,7 @@ import {
   apiNetworkDiagnosticMessage,
   type DiagnosticsExporter,
 } from './api-failure';
-import { AuthIcon } from './auth-icons';
+import { AuthIcon } from '../../ui/icons/auth-icons';
 import { useMounted } from './code-form';
 import './api-health.css';
 

@@ -8,7 +8,7 @@ import { classes } from '../../ui/classes';
 import { FIELD_ATTR } from '../../ui/focus/dom-focus';
 import { useViewSize } from '../../ui/layout/view-layout';
 import { useAppColorScheme } from '../../theme/app-color-scheme-context';
-import { AuthIcon, type AuthIconName } from './auth-icons';
+import { AuthIcon, type AuthIconName } from '../../ui/icons/auth-icons';
 import { VantorBrandLockup } from './brand-lockup';
 import './sign-in.css';
 

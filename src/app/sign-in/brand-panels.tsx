@@ -8,7 +8,7 @@ import { useWidgetTexts } from '../../l10n/widget-texts';
 import { classes } from '../../ui/classes';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { AuthBackground } from './auth-frame';
-import { AuthIcon, type AuthIconName } from './auth-icons';
+import { AuthIcon, type AuthIconName } from '../../ui/icons/auth-icons';
 import { VantorBrandLockup } from './brand-lockup';
 
 /**

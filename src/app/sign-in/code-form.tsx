@@ -22,7 +22,7 @@ import { AppLocalizations } from '../../l10n';
 import { focusControl } from '../../ui/focus/dom-focus';
 import { Modal } from '../../ui/modal';
 import { AuthInputDecoration, VantorMobileAuthLayout } from './auth-frame';
-import { AuthIcon, type AuthIconName } from './auth-icons';
+import { AuthIcon, type AuthIconName } from '../../ui/icons/auth-icons';
 import { AuthBackButton, ForgotPasswordBrandPanel, RegisterBrandPanel } from './brand-panels';
 import './code-pages.css';
 

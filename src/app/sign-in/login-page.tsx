@@ -32,7 +32,7 @@ import {
   type DiagnosticsExporter,
 } from './api-failure';
 import { AuthInputDecoration, VantorMobileAuthLayout } from './auth-frame';
-import { AuthIcon } from './auth-icons';
+import { AuthIcon } from '../../ui/icons/auth-icons';
 import {
   BrandPanel,
   MobileLoginToolbar,

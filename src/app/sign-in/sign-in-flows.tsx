@@ -25,7 +25,7 @@ import { ApiHealthControl, useApiHealthDialog, type ApiHealthSource } from './ap
 import type { ForgotPasswordPageProps, RegisterFormData, RegisterPageProps } from './auth-form-data';
 import type { AnchoredAction } from './brand-panels';
 import { ForgotPasswordPage } from './forgot-password-page';
-import { safeErrorText } from './login-failure';
+import { safeErrorText } from '../../account/session/safe-error-text';
 import { LoginPage, type ApiHealthControlProps } from './login-page';
 import { RegisterPage } from './register-page';
 

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
 import type { XboardUserInfo } from '../../account/panel/xboard-records';
 import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
-import { OfflineModeFeaturePanel } from '../../app/offline-mode-feature-panel';
+import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';

@@ -23,7 +23,7 @@ import { commissionsProvider, inviteSummaryProvider } from '../../state/panel/in
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { usePanel } from '../../state/panel/use-panel';
 import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
-import { OfflineModeFeaturePanel } from '../../app/offline-mode-feature-panel';
+import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { classes } from '../../ui/classes';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';

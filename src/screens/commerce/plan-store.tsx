@@ -17,7 +17,7 @@ import { AppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
 import { useAppColorScheme } from '../../theme/app-color-scheme-context';
 import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
-import { OfflineModeFeaturePanel } from '../../app/offline-mode-feature-panel';
+import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { useHolder } from '../../state/container';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { plansProvider } from '../../state/panel/plans';

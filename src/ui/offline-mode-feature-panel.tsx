@@ -6,10 +6,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../l10n';
 import { globalState, type GlobalState } from '../state/global-state';
-import { AuthIcon } from './sign-in/auth-icons';
-import { safeErrorText } from './sign-in/login-failure';
-import '../ui/buttons/buttons.css';
-import './sign-in/sign-in.css';
+import { AuthIcon } from './icons/auth-icons';
+import { safeErrorText } from '../account/session/safe-error-text';
+import './buttons/buttons.css';
+import './offline-mode-feature-panel.css';
 
 function failureText(error: unknown): string {
   const text = error instanceof Error ? error.message || error.name : String(error);
