@@ -42,6 +42,19 @@ module.exports = {
     },
     ...upward,
     {
+      name: 'screens-take-ui-state-and-below',
+      comment:
+        'A screen composes ui/ pieces over the holders and actions of state/; it never reaches the database, ' +
+        'the platform, the core, the tools, the logger or the app shell directly.',
+      severity: 'error',
+      from: { path: '^src/screens/', pathNot: notTest },
+      to: {
+        path: '^src/',
+        // account: until the panel types move
+        pathNot: '^src/(screens|ui|state|theme|l10n|models|enum|base|account)/',
+      },
+    },
+    {
       name: 'platform-imports-base-only',
       comment: 'src/platform/ is the way out of the event loop; it stands only on src/base/.',
       severity: 'error',
@@ -71,10 +84,12 @@ module.exports = {
     },
     {
       name: 'layer-known',
-      comment: 'Every folder of src/ is one of the layers (or the page entry main.tsx).',
+      comment:
+        'Every folder of src/ is one of the layers (or an entry above them all: the page entry main.tsx and ' +
+        'signed-in-home.tsx, the home page with the screens, which the page loads apart).',
       severity: 'error',
       from: { path: '^src/' },
-      to: { path: '^src/', pathNot: `^src/((${layers.join('|')})/|main\\.tsx$)` },
+      to: { path: '^src/', pathNot: `^src/((${layers.join('|')})/|(main|signed-in-home)\\.tsx$)` },
     },
   ],
   options: {

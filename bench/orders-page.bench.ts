@@ -42,7 +42,7 @@ const [{ createElement: h }, { createRoot }, commerce, records, testing, app, l1
   import('../src/screens/commerce/orders-view'),
   import('../src/account/panel/xboard-commerce'),
   import('../src/screens/commerce/commerce.testing'),
-  import('../src/app/global-state-scope'),
+  import('../src/state/global-state-scope'),
   import('../src/l10n'),
   Promise.all([
     import('../src/ui/back/back-dispatcher'),

@@ -1,7 +1,7 @@
 // Classifying a 512 KiB page (reading the capped body, decoding it, seeking the region and the markers)
 // against a plain decode of the same bytes, measured in the same run.
 import { benchGroup } from './harness';
-import { readStreamingBody, StreamingUnlockResult } from '../src/tools/streaming-unlock';
+import { readStreamingBody, streamingResultOf } from '../src/tools/streaming-unlock';
 
 const SIZE = 512 * 1024;
 const tail = '<script>var ytcfg = {"GL": "JP", "HL": "ja"};</script></body></html>';
@@ -30,7 +30,7 @@ benchGroup({
       name: 'read, decode and classify',
       fn: async () => {
         const body = await readStreamingBody(streamOf(page));
-        return StreamingUnlockResult.fromResponse('youtubePremium', { statusCode: 200, body, finalUrl });
+        return streamingResultOf('youtubePremium', { statusCode: 200, body, finalUrl });
       },
     },
     { name: 'TextDecoder of the same bytes', fn: () => new TextDecoder().decode(page) },

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { countryRegionCodes, flagEmoji } from '../src/core/node-choice/node-presentation';
+import { countryRegionCodes, flagEmoji } from '../src/models/node-choice/node-presentation';
 import type { DefinedCatalogueUnit } from '../src/l10n/catalogue';
 import { messagesEn } from '../src/l10n/intl/messages-en';
 import { messagesJa } from '../src/l10n/intl/messages-ja';

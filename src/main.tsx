@@ -26,7 +26,7 @@ import './app/app.css';
 
 // Everything behind the sign-in page loads apart: when the page is idle after the sign-in page is drawn,
 // or when the home page is shown.
-const signedInHome = deferredComponent(() => import('./screens/signed-in-home'));
+const signedInHome = deferredComponent(() => import('./signed-in-home'));
 
 // Embedded outside pages (the support chat) are frames of this page.
 setWebViews(frameWebViews(document));

@@ -33,7 +33,7 @@ import { hasPhysicalNetwork, hasVpnTransport } from '../state/managers/connectiv
 import { appLinkAddressHost, linkManager, type LinkManager } from '../state/managers/link-manager';
 import { afterFrame } from '../ui/frame';
 import type { NavigatorApi } from '../ui/navigator';
-import type { SnackBarApi } from './snack-bar';
+import type { SnackBarApi } from '../ui/snack-bar';
 import type { RootAuthService, SessionFlows, SessionHost } from '../state/actions/session/session-host';
 import { sessionActionProvider, sessionOperationsOf } from '../state/actions/session/session-action';
 import { SessionFlowState } from '../state/actions/session/session-flow-state';

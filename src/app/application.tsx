@@ -34,17 +34,17 @@ import {
 } from './application-state';
 import { appChannelProvider } from '../state/holders/host';
 import { PackageIconCache, PackageIconProvider } from '../ui/display/package-icon';
-import { AppColorSchemeContext } from './app-color-scheme-context';
+import { AppColorSchemeContext } from '../theme/app-color-scheme-context';
 import { createAppManagers } from './app-managers';
 import { logoutFlows } from '../state/actions/session/logout';
 import { offlineFlows } from '../state/actions/session/offline';
 import { subscriptionFlows } from '../state/actions/session/subscription-flows';
-import { GlobalStateScope } from './global-state-scope';
+import { GlobalStateScope } from '../state/global-state-scope';
 import { HomePage } from './home/home-page';
 import { wrapManagers, type ManagerChain } from './managers';
 import { DialogHost } from './request-hosts';
 import { SignInFlows, type SignInOptions } from './sign-in/sign-in-flows';
-import { useSnackBar, type SnackBarApi } from './snack-bar';
+import { useSnackBar, type SnackBarApi } from '../ui/snack-bar';
 
 export const APPLICATION_TITLE = 'Ondrel';
 

@@ -9,7 +9,7 @@ import { themeOf } from '../theme/theme';
 import { createBackDispatcher } from '../ui/back/back-dispatcher';
 import { TvAppScope } from '../ui/focus/tv-app-scope';
 import { StatusManagerState } from '../state/managers/status-manager';
-import { SnackBarSlot, snackBarOf } from './snack-bar';
+import { SnackBarSlot, snackBarOf } from '../ui/snack-bar';
 
 /** The plain light scheme of the error frame. */
 const ERROR_FRAME_SEED = 0xff6750a4;

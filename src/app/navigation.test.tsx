@@ -1,27 +1,15 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ReactNode } from 'react';
 import { NavigationItemMode, PageLabel } from '../enum/enum';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
 import { messagesEn } from '../l10n/intl/messages-en';
 import { makeLocale } from '../l10n/locale';
-import type { NavigatorApi } from '../ui/navigator';
-import { Navigator } from '../ui/navigator';
-import {
-  BaseNavigator,
-  navigationItems,
-  PageScreensContext,
-  setMobileViewReader,
-  useNavigator,
-  usePopWithResult,
-} from './navigation';
+import { navigationItems, PageScreensContext } from './navigation';
 
 const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
 
-afterEach(() => {
-  cleanup();
-  setMobileViewReader(() => false);
-});
+afterEach(cleanup);
 
 describe('navigationItems', () => {
   test('the twelve pages in order, with their icons, descriptions and keep flags', () => {
@@ -85,69 +73,5 @@ describe('navigationItems', () => {
     );
     expect(screen.getByText('traffic screen')).toBeTruthy();
     expect(container.querySelector('[data-key="page-placeholder-traffic"]')).toBeNull();
-  });
-});
-
-describe('BaseNavigator.push', () => {
-  function Sub() {
-    const close = usePopWithResult();
-    return (
-      <button type="button" onClick={() => close('chosen')}>
-        sub
-      </button>
-    );
-  }
-
-  function mount() {
-    let nav: NavigatorApi | null = null;
-    function Base() {
-      nav = useNavigator();
-      return <p>base</p>;
-    }
-    render(
-      <Navigator>
-        <Base />
-      </Navigator>,
-    );
-    return () => nav!;
-  }
-
-  test.each([
-    [true, 'route-common'],
-    [false, 'route-desktop'],
-  ])(
-    'on the mobile layout (%s) the page enters as %s and completes with the popped value',
-    async (mobile, kind) => {
-      setMobileViewReader(() => mobile);
-      const nav = mount();
-      let result: Promise<unknown> = Promise.resolve();
-      act(() => {
-        result = BaseNavigator.push(nav(), <Sub />);
-      });
-      const route = screen.getByText('sub').closest('.route');
-      expect(route?.classList.contains(kind)).toBe(true);
-      // The base page stays alive but hidden and inert below the pushed route.
-      const base = screen.getByText('base', { selector: 'p' }).closest('.route') as HTMLElement;
-      expect(base.hidden).toBe(true);
-      expect(base.hasAttribute('inert')).toBe(true);
-      act(() => screen.getByText('sub').click());
-      await expect(result).resolves.toBe('chosen');
-      expect(screen.queryByText('sub')).toBeNull();
-      expect(base.hidden).toBe(false);
-    },
-  );
-
-  test('a route popped without a value completes with none, and pop on the base page does nothing', async () => {
-    const nav = mount();
-    let result: Promise<unknown> = Promise.resolve();
-    act(() => {
-      result = BaseNavigator.push(nav(), <Sub />);
-    });
-    act(() => {
-      expect(nav().pop()).toBe(true);
-    });
-    await expect(result).resolves.toBeUndefined();
-    expect(nav().canPop()).toBe(false);
-    expect(nav().pop()).toBe(false);
   });
 });

@@ -1,10 +1,11 @@
 // The navigation table of the home page and how secondary pages are pushed over it.
 
-import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { NavigationItemMode, PageLabel } from '../enum/enum';
 import { NavigationItem } from '../models/navigation-item';
-import { useNavigator, usePopWithResult, type NavigatorApi, type RouteKind } from '../ui/navigator';
+import { useNavigator, usePopWithResult } from '../ui/navigator';
 import { PagePlaceholder } from './home/page-placeholder';
+import type { PageScreens } from '../ui/home-slots';
 
 /** The Material glyph names of the navigation icons (the `icon` of each item). */
 export type NavigationIcon =
@@ -20,9 +21,6 @@ export type NavigationIcon =
   | 'business_center_outlined'
   | 'view_timeline'
   | 'adb';
-
-/** The screens of the pages, supplied by the application; a page without one shows a placeholder. */
-export type PageScreens = Partial<Record<PageLabel, ComponentType>>;
 
 export const PageScreensContext = createContext<PageScreens>({});
 
@@ -64,24 +62,5 @@ export function navigationItems(openLogs: boolean): NavigationItem[] {
     item(PageLabel.logs, 'adb', true, openLogs ? [more] : [], 'logsDesc'),
   ];
 }
-
-/** The route of the mobile layout: slides in on a shared horizontal axis over the surface colour. */
-export const CommonRoute: RouteKind = 'common';
-/** The route of the wide layouts: fades in. */
-export const CommonDesktopRoute: RouteKind = 'desktop';
-
-let isMobileView: () => boolean = () => false;
-
-/** Installs the reader of the mobile-layout flag (the application's holder); read once per push. */
-export function setMobileViewReader(read: () => boolean): void {
-  isMobileView = read;
-}
-
-export const BaseNavigator = {
-  /** Pushes the page on the navigator; completes with the value it is popped with. */
-  push<T = unknown>(navigator: NavigatorApi, page: ReactNode): Promise<T | undefined> {
-    return navigator.push<T>(page, isMobileView() ? CommonRoute : CommonDesktopRoute);
-  },
-};
 
 export { useNavigator, usePopWithResult };

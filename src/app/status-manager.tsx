@@ -18,7 +18,7 @@ import type { MessageActionState } from '../models/app-state';
 import { useContainer, useHolder } from '../state/container';
 import { overlayTopOffsetProvider } from '../state/holders/layout';
 import { StatusManagerState } from '../state/managers/status-manager';
-import { SnackBarContext, SnackBarSlot, snackBarOf } from './snack-bar';
+import { SnackBarContext, SnackBarSlot, snackBarOf } from '../ui/snack-bar';
 
 const StatusManagerContext = createContext<StatusManagerState | null>(null);
 

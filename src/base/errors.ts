@@ -31,3 +31,12 @@ export class FormatError extends Error {
 export class StateError extends Error {
   override readonly name = 'StateError';
 }
+
+/** The text of a failure as log lines show it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    // Error's own toString gives "Name: message"; exceptions with their own toString give their forms.
+    return error.toString();
+  }
+  return String(error);
+}

@@ -1,13 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { AppSettingProps } from '../models/app-settings';
 import { ChainProxyConfig } from '../models/network-settings';
 import {
-  activeChainProxy,
   applyChainProxy,
   chainProxyBypassDomains,
   chainProxyGroupName,
-  chainProxyNameTaken,
   isChainProxyGroupName,
 } from './chain-proxy';
 
@@ -239,25 +236,6 @@ describe('chain proxy helpers', () => {
     expect(isChainProxyGroupName(`${chainProxyGroupName} 7`)).toBe(true);
     expect(isChainProxyGroupName(`${chainProxyGroupName}7`)).toBe(false);
     expect(isChainProxyGroupName(` ${chainProxyGroupName}`)).toBe(false);
-  });
-
-  test('activeChainProxy: the first of the exact name, none for another letter case', () => {
-    const a = ChainProxyConfig.create({ name: 'Dup', server: 'a.test', port: 1 });
-    const b = ChainProxyConfig.create({ name: 'Dup', server: 'b.test', port: 2 });
-    const settings = AppSettingProps.copyWith(AppSettingProps.defaults, {
-      chainProxies: [a, b],
-      activeChainProxyName: 'Dup',
-    });
-    expect(activeChainProxy(settings)).toBe(a);
-    expect(activeChainProxy(AppSettingProps.copyWith(settings, { activeChainProxyName: 'dup' }))).toBeNull();
-    expect(activeChainProxy(AppSettingProps.copyWith(settings, { activeChainProxyName: null }))).toBeNull();
-  });
-
-  test('chainProxyNameTaken compares trimmed and case-insensitively, the edited entry excluded', () => {
-    const list = [ChainProxyConfig.create({ name: ' Office ', server: 's.test', port: 1 })];
-    expect(chainProxyNameTaken(list, 'office', null)).toBe(true);
-    expect(chainProxyNameTaken(list, 'office', ' Office ')).toBe(false);
-    expect(chainProxyNameTaken(list, 'home', null)).toBe(false);
   });
 
   test('bypass domains come from web addresses only, each host once, in order', () => {

@@ -5,7 +5,6 @@
 import type { Mode } from '../enum/enum';
 import { defineEnum, type EnumMember } from '../enum/define-enum';
 import { defineRecord } from '../base/record';
-import type { AppSettingProps } from '../models/app-settings';
 import { ChainProxyConfig } from '../models/network-settings';
 import {
   copyMap,
@@ -23,25 +22,6 @@ export const chainProxyGroupName = '万拓链式代理';
 /** Whether a proxy name is one of the chain entries (the plain name, or it with a blank and more). */
 export function isChainProxyGroupName(name: string): boolean {
   return name === chainProxyGroupName || name.startsWith(chainProxyGroupName + ' ');
-}
-
-/** The active entry: the first whose name equals the active name exactly; none when none matches. */
-export function activeChainProxy(
-  settings: Pick<AppSettingProps, 'chainProxies' | 'activeChainProxyName'>,
-): ChainProxyConfig | null {
-  const name = settings.activeChainProxyName;
-  if (name === null) return null;
-  return settings.chainProxies.find((c) => c.name === name) ?? null;
-}
-
-/** Whether another entry (not the one named `excludedName`) has the name, trimmed and case-insensitive. */
-export function chainProxyNameTaken(
-  proxies: readonly ChainProxyConfig[],
-  name: string,
-  excludedName: string | null,
-): boolean {
-  const wanted = name.trim().toLowerCase();
-  return proxies.some((c) => c.name !== excludedName && c.name.trim().toLowerCase() === wanted);
 }
 
 export const ChainProxyValidationStatus = defineEnum('ChainProxyValidationStatus', [

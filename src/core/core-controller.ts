@@ -14,7 +14,8 @@ import { clock } from '../base/clock';
 import { CoreLib } from './core-lib';
 import type { CoreLifecycleResult } from './core-lifecycle';
 import { coreLog } from './core-log';
-import { CoreMethodException, errorText } from './core-protocol';
+import { CoreMethodException } from './core-protocol';
+import { errorText } from '../base/errors';
 import { GEO_DATA_FILES, pageGeoAssets, type GeoAssetSource } from './geo-data';
 
 export const EMPTY_CONFIG_RESULT = 'Core returned an empty config result';

@@ -5,7 +5,7 @@ import { reportUncaught } from '../base/uncaught';
 import { readCoreEventData, type CoreEvent, type Delay, type GeoUpdate } from '../models/core-event';
 import type { Log, TrackerInfo } from '../models/live';
 import { coreLog } from './core-log';
-import { errorText } from './core-protocol';
+import { errorText } from '../base/errors';
 
 /** A receiver of core events, one operation per event type. */
 export interface CoreEventListener {

@@ -1,19 +1,13 @@
 // The core binding: the lifecycle of the host's core service and the one generic core call. Calls wait
 // for the connection signal, which a successful start completes and a shutdown replaces.
-import { StateError } from '../base/errors';
+import { StateError, errorText } from '../base/errors';
 import type { SharedState } from '../models/core-params';
 import { withTimeout } from '../base/timeout';
 import { CoreHandler, DEFAULT_CALL_TIMEOUT_MS, type InvokeOptions } from './core-handler';
 import { CoreLifecycleResult } from './core-lifecycle';
 import { coreLog } from './core-log';
 import type { CoreMethod } from './core-method';
-import {
-  CoreMethodCall,
-  CoreMethodException,
-  TimeoutException,
-  coreErrorLogLevel,
-  errorText,
-} from './core-protocol';
+import { CoreMethodCall, CoreMethodException, TimeoutException, coreErrorLogLevel } from './core-protocol';
 import { Completer } from '../base/completer';
 import { service as globalService, type Service } from './service';
 

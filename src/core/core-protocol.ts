@@ -155,12 +155,3 @@ export function coreErrorLogLevel(error: unknown): LogLevel {
   if (error instanceof CoreMethodException && TRANSPORT_CODES.has(error.code)) return 'debug';
   return 'warning';
 }
-
-/** The text of a failure as log lines show it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    // Error's own toString gives "Name: message"; the exceptions above give their own forms.
-    return error.toString();
-  }
-  return String(error);
-}

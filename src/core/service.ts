@@ -1,6 +1,6 @@
 // The service channel to the host's VPN service, which runs the proxy core: core calls as JSON text, the
 // service's lifecycle methods, and the core events the host pushes back with "event".
-import { FormatError } from '../base/errors';
+import { FormatError, errorText } from '../base/errors';
 import { CoreEvent } from '../models/core-event';
 import { isJsonObject } from '../models/json-read';
 import { SharedState } from '../models/core-params';
@@ -12,7 +12,7 @@ import type { Workers } from '../platform/workers';
 import { stringifyExactJson } from '../base/exact-json';
 import { plainFromOrdered } from '../base/ordered-json';
 import { coreLog } from './core-log';
-import { CoreMethodCall, CoreMethodResponse, errorText } from './core-protocol';
+import { CoreMethodCall, CoreMethodResponse } from './core-protocol';
 import {
   CONNECTIONS_WORKER_THRESHOLD,
   DECODE_CONNECTIONS_TASK,

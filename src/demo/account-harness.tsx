@@ -12,7 +12,7 @@ import {
 import { XboardLoginResult, XboardSubscriptionData, XboardUserInfo } from '../account/panel/xboard-records';
 import { XboardTicketController } from '../account/panel/xboard-ticket-controller';
 import { XboardTicketApi, type XboardTicketSession } from '../account/panel/xboard-tickets';
-import { GlobalStateScope } from '../app/global-state-scope';
+import { GlobalStateScope } from '../state/global-state-scope';
 import { DialogHost } from '../app/request-hosts';
 import { StatusManager } from '../app/status-manager';
 import { AppLocalizations } from '../l10n';

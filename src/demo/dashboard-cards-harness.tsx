@@ -4,7 +4,7 @@
 // and a public address and a memory reader; nothing reaches a host.
 
 import { useMemo, useState, type ReactNode } from 'react';
-import { GlobalStateScope, useValueNotifier } from '../app/global-state-scope';
+import { GlobalStateScope, useValueNotifier } from '../state/global-state-scope';
 import { DialogHost } from '../app/request-hosts';
 import { StatusManager } from '../app/status-manager';
 import { ViewSizeStandIn } from '../app/view-size-stand-in';

@@ -4,7 +4,7 @@
 // `window.ondrelDemo` stand in for the host (its back call) and for changes the user cannot make with keys.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BaseNavigator } from '../app/navigation';
+import { BaseNavigator } from '../ui/base-navigator';
 import { delay } from '../base/clock';
 import { makeLocale } from '../l10n/locale';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';

@@ -4,7 +4,7 @@
 
 import { useMemo, useState, type ReactNode } from 'react';
 import { HomePage } from '../app/home/home-page';
-import { GlobalStateScope } from '../app/global-state-scope';
+import { GlobalStateScope } from '../state/global-state-scope';
 import { navigationItems } from '../app/navigation';
 import { DialogHost } from '../app/request-hosts';
 import { StatusManager } from '../app/status-manager';

@@ -9,7 +9,7 @@ import { XboardMarqueeController, XboardMarqueeQueueStore } from '../account/pan
 import { XboardMarqueeApi, XboardMarqueeMessage } from '../account/panel/xboard-marquee';
 import { XboardLoginResult, XboardSubscriptionData } from '../account/panel/xboard-records';
 import { sanitizeHtml } from '../base/safe-html';
-import { GlobalStateScope } from '../app/global-state-scope';
+import { GlobalStateScope } from '../state/global-state-scope';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
 import { makeLocale } from '../l10n/locale';
 import { AppSettingProps } from '../models/app-settings';

@@ -11,7 +11,7 @@ import { XboardAuthException } from '../account/panel/xboard-errors';
 import { ApiHealthControl } from '../app/sign-in/api-health-control';
 import { ForgotPasswordPage, type ForgotPasswordFormData } from '../app/sign-in/forgot-password-page';
 import { RegisterPage, type RegisterFormData } from '../app/sign-in/register-page';
-import { SnackBarSlot, snackBarOf } from '../app/snack-bar';
+import { SnackBarSlot, snackBarOf } from '../ui/snack-bar';
 import { StatusManagerState } from '../state/managers/status-manager';
 import { AppLocalizations, AppLocalizationsScope } from '../l10n';
 import { localeOrDefault } from '../l10n/locale';

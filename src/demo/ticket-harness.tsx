@@ -4,7 +4,7 @@
 
 import { useMemo } from 'react';
 import { XboardLoginResult, XboardSubscriptionData } from '../account/panel/xboard-records';
-import { GlobalStateScope } from '../app/global-state-scope';
+import { GlobalStateScope } from '../state/global-state-scope';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
 import { makeLocale } from '../l10n/locale';
 import { AppSettingProps } from '../models/app-settings';

@@ -3,9 +3,7 @@
 // only once the home page is shown.
 
 import type { ReactNode } from 'react';
-import type { HomeHeaderSlots } from '../app/home/home-header';
-import type { HomePageProps } from '../app/home/home-page';
-import type { PageScreens } from '../app/navigation';
+import type { HomeHeaderSlots, HomePageSlots, PageScreens } from '../ui/home-slots';
 import {
   SubscriptionPlanActionBar,
   SubscriptionStatusIndicator,
@@ -101,10 +99,7 @@ function HomePageHosts({ children }: { readonly children?: ReactNode }) {
 }
 
 /** What the home page wraps around its content and puts on its navigation. */
-export const homePageSlots: Pick<
-  HomePageProps,
-  'announcementHost' | 'ticketBadge' | 'updateBadge' | 'header'
-> = {
+export const homePageSlots: HomePageSlots = {
   header: homeHeaderSlots,
   announcementHost: HomePageHosts,
   ticketBadge: TicketBadge,

@@ -2,7 +2,6 @@
 // modules load on the first opening, so the sign-in page's first paint does not wait for them; the
 // button keeps the focus meanwhile.
 
-import type { SignInOptions } from '../app/sign-in/sign-in-flows';
 import { reportUncaught } from '../base/uncaught';
 import type { LayerContext } from '../ui/overlay/overlay-scope';
 
@@ -18,7 +17,7 @@ export const openTheme = (_anchor: HTMLElement, layers: LayerContext): void => {
     .catch(reportUncaught);
 };
 
-export const signInPanels: SignInOptions = Object.freeze({
+export const signInPanels = Object.freeze({
   onOpenLanguage: openLanguage,
   onOpenTheme: openTheme,
 });

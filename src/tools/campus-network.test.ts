@@ -1,16 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { FormatError } from '../base/errors';
-import { AppSettingProps } from '../models/app-settings';
 import {
   _isCampusIpv4,
   _parseCampusHostLine,
   _parseCampusHostLines,
-  applyCampusNetworkConfig,
   CampusNetworkConfig,
   INCOMPLETE_CAMPUS_CONFIG,
   INVALID_CAMPUS_CONFIG,
   INVALID_CAMPUS_LINES,
-  resolveCampusOperator,
 } from './campus-network';
 
 const hostsOf = (c: CampusNetworkConfig) =>
@@ -114,42 +111,5 @@ describe('CampusNetworkConfig.fromRemoteConfig', () => {
   ])('%s fails with its message', (_name, doc, message) => {
     expect(() => CampusNetworkConfig.fromRemoteConfig(doc)).toThrow(FormatError);
     expect(() => CampusNetworkConfig.fromRemoteConfig(doc)).toThrow(message);
-  });
-});
-
-describe('operators and the settings', () => {
-  const byOperator = new Map([
-    ['telecom', new Map([['a.example', '192.0.2.1']])],
-    ['empty', new Map<string, string>()],
-    ['unicom', new Map([['a.example', '192.0.2.2']])],
-  ]);
-
-  test('resolveCampusOperator keeps a chosen operator with hosts, else the first that has', () => {
-    expect(resolveCampusOperator('unicom', byOperator)).toBe('unicom');
-    expect(resolveCampusOperator('empty', byOperator)).toBe('telecom');
-    expect(resolveCampusOperator('mobile', byOperator)).toBe('telecom');
-    expect(resolveCampusOperator('unicom', new Map())).toBe('');
-  });
-
-  test('applying never switches the mode on and switches it off when no operator has hosts', () => {
-    const config = CampusNetworkConfig.make({ hostsByOperator: byOperator });
-    const on = AppSettingProps.copyWith(AppSettingProps.defaults, {
-      campusNetworkEnabled: true,
-      campusOperator: 'mobile',
-    });
-    const applied = applyCampusNetworkConfig(on, config);
-    expect([applied.campusNetworkEnabled, applied.campusOperator]).toEqual([true, 'telecom']);
-    expect(applied.campusHostsByOperator).toBe(byOperator);
-    expect(
-      AppSettingProps.copyWith(applied, {
-        campusHostsByOperator: on.campusHostsByOperator,
-        campusOperator: 'mobile',
-      }),
-    ).toEqual(on);
-
-    const off = applyCampusNetworkConfig(AppSettingProps.defaults, config);
-    expect(off.campusNetworkEnabled).toBe(false);
-    const none = applyCampusNetworkConfig(on, CampusNetworkConfig.empty);
-    expect([none.campusNetworkEnabled, none.campusOperator]).toEqual([false, '']);
   });
 });

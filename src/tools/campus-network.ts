@@ -1,12 +1,14 @@
 // Campus-network hosts: per network operator, fixed entry addresses for the service's node domains,
-// read from the remote configuration document and folded into the application settings. While the mode
-// is on, the configuration build lays the chosen operator's hosts over the user's host overrides.
+// read from the remote configuration document; the settings take them in through models/campus-hosts.
+// While the mode is on, the configuration build lays the chosen operator's hosts over the user's host
+// overrides.
 // Pure, synchronous logic; invalid lines are skipped without a message.
 
 import { FormatError } from '../base/errors';
 import { defineRecord } from '../base/record';
 import { entriesOf, fieldOf, isMapLike } from '../core/config-build/config-map';
-import { AppSettingProps, type CampusHostsByOperator } from '../models/app-settings';
+import type { CampusHostsByOperator } from '../models/app-settings';
+import { campusOperatorsWithHosts } from '../models/campus-hosts';
 
 export interface CampusNetworkConfig {
   /** Operator name to host name (lower case) to IPv4 address as written; both in insertion order. */
@@ -118,19 +120,8 @@ export function _parseLegacyCampusHosts(value: unknown): Map<string, Map<string,
   return out;
 }
 
-/** The operators whose host map is not empty, in map order. */
-export function campusOperatorsWithHosts(hostsByOperator: CampusHostsByOperator): string[] {
-  return [...hostsByOperator].filter(([, hosts]) => hosts.size > 0).map(([operator]) => operator);
-}
-
 export function _hasCampusHosts(hostsByOperator: CampusHostsByOperator): boolean {
   return campusOperatorsWithHosts(hostsByOperator).length > 0;
-}
-
-/** The chosen operator when it has hosts, else the first that has, else the empty text. */
-export function resolveCampusOperator(chosen: string, hostsByOperator: CampusHostsByOperator): string {
-  const operators = campusOperatorsWithHosts(hostsByOperator);
-  return operators.includes(chosen) ? chosen : (operators[0] ?? '');
 }
 
 function fromRemoteConfig(document: unknown): CampusNetworkConfig {
@@ -164,19 +155,3 @@ export const CampusNetworkConfig = Object.freeze({
    */
   fromRemoteConfig,
 });
-
-/**
- * The settings with the configuration's hosts, the operator resolved against them, and the mode kept on
- * only while some operator has hosts (it is never switched on here).
- */
-export function applyCampusNetworkConfig(
-  settings: AppSettingProps,
-  config: CampusNetworkConfig,
-): AppSettingProps {
-  const operators = campusOperatorsWithHosts(config.hostsByOperator);
-  return AppSettingProps.copyWith(settings, {
-    campusHostsByOperator: config.hostsByOperator,
-    campusOperator: resolveCampusOperator(settings.campusOperator, config.hostsByOperator),
-    campusNetworkEnabled: settings.campusNetworkEnabled && operators.length > 0,
-  });
-}

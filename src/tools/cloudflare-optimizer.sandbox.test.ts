@@ -4,11 +4,8 @@ import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { installNodePlatform } from '../../test/platform';
 import { setCloudflareEndpoints } from './cloudflare-endpoints';
-import {
-  cloudflareConfigFromRemoteConfig,
-  CloudflareOptimizer,
-  type CloudflareOptimizeProgress,
-} from './cloudflare-optimizer';
+import { cloudflareConfigFromRemoteConfig, CloudflareOptimizer } from './cloudflare-optimizer';
+import type { CloudflareOptimizeProgress } from '../models/cloudflare-optimize';
 
 let sandbox: Sandbox;
 

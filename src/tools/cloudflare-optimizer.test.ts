@@ -8,14 +8,16 @@ import { setCloudflareEndpoints } from './cloudflare-endpoints';
 import {
   cloudflareConfigFromRemoteConfig,
   CloudflareOptimizer,
-  DEFAULT_CLOUDFLARE_CONFIG,
   mapWithConcurrency,
   parseCfRayColo,
   randomIpInRange,
+} from './cloudflare-optimizer';
+import {
+  DEFAULT_CLOUDFLARE_CONFIG,
   type CloudflareOptimizeConfig,
   type CloudflareOptimizeProgress,
   type CloudflareOptimizeResult,
-} from './cloudflare-optimizer';
+} from '../models/cloudflare-optimize';
 
 afterEach(() => setCloudflareEndpoints(null));
 

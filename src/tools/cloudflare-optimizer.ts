@@ -4,76 +4,25 @@
 // logged: the optimiser dialog is its only user.
 
 import { withTimeout } from '../base/timeout';
-import { defineEnum, type EnumMember } from '../enum/define-enum';
 import { fieldOf, isMapLike } from '../core/config-build/config-map';
+import {
+  CLOUDFLARE_CONFIG_BOUNDS,
+  DEFAULT_CLOUDFLARE_CONFIG,
+  INITIAL_PROGRESS,
+  type CloudflareOptimizeConfig,
+  type CloudflareOptimizeProgress,
+  type CloudflareOptimizeResult,
+  type CloudflareOptimizeTarget,
+} from '../models/cloudflare-optimize';
 import { platform } from '../platform/index';
 import type { Net } from '../platform/net';
 import { cloudflareEndpoints, type CloudflareEndpoints } from './cloudflare-endpoints';
 import { request } from './request';
 
-export interface CloudflareOptimizeTarget {
-  /** Trimmed and lower case. */
-  readonly domain: string;
-  readonly port: number;
-}
-
-export interface CloudflareOptimizeConfig {
-  readonly targets: readonly CloudflareOptimizeTarget[];
-  /** Canonical dotted IPv4 texts, unique, in document order. */
-  readonly candidateIps: readonly string[];
-  readonly candidateCount: number;
-  readonly downloadBytes: number;
-  readonly topCount: number;
-}
-
-export interface CloudflareOptimizeResult {
-  readonly ip: string;
-  /** Average TCP connect time, in microseconds. */
-  readonly latency: number;
-  /** Body bytes per second. */
-  readonly downloadSpeed: number;
-  /** The data-centre code of the answer's "cf-ray", or "--". */
-  readonly colo: string;
-}
-
 interface LatencyResult {
   readonly ip: string;
   readonly latency: number;
 }
-
-export const CloudflareOptimizeStage = defineEnum('CloudflareOptimizeStage', [
-  'loading',
-  'latency',
-  'download',
-  'completed',
-]);
-export type CloudflareOptimizeStage = EnumMember<typeof CloudflareOptimizeStage>;
-
-export interface CloudflareOptimizeProgress {
-  readonly done: number;
-  readonly total: number;
-  readonly stage: CloudflareOptimizeStage;
-}
-
-export const INITIAL_PROGRESS: CloudflareOptimizeProgress = Object.freeze({
-  done: 0,
-  total: 1,
-  stage: 'loading',
-});
-
-const BOUNDS = {
-  candidateCount: [48, 10, 200],
-  downloadBytes: [2_000_000, 250_000, 10_000_000],
-  topCount: [5, 1, 10],
-} as const;
-
-export const DEFAULT_CLOUDFLARE_CONFIG: CloudflareOptimizeConfig = Object.freeze({
-  targets: Object.freeze([]),
-  candidateIps: Object.freeze([]),
-  candidateCount: BOUNDS.candidateCount[0],
-  downloadBytes: BOUNDS.downloadBytes[0],
-  topCount: BOUNDS.topCount[0],
-});
 
 export const LATENCY_WORKERS = 16;
 export const DOWNLOAD_WORKERS = 3;
@@ -88,10 +37,6 @@ export const DRAWS_PER_CANDIDATE = 20;
 export const RANGE_LIST_TIMEOUT_MS = 10_000;
 const RANGE_LIST_MAX_BYTES = 1024 * 1024;
 const RESOLVE_TIMEOUT_MS = 5000;
-
-export function hasTargets(config: CloudflareOptimizeConfig): boolean {
-  return config.targets.length > 0;
-}
 
 // ---- settings ----------------------------------------------------------------------------------------
 
@@ -173,9 +118,9 @@ function readSection(section: Parameters<typeof fieldOf>[0]): CloudflareOptimize
   return Object.freeze({
     targets: Object.freeze(targets),
     candidateIps: Object.freeze(candidateIps),
-    candidateCount: clampInt(fieldOf(section, 'candidateCount'), BOUNDS.candidateCount),
-    downloadBytes: clampInt(fieldOf(section, 'downloadBytes'), BOUNDS.downloadBytes),
-    topCount: clampInt(fieldOf(section, 'topCount'), BOUNDS.topCount),
+    candidateCount: clampInt(fieldOf(section, 'candidateCount'), CLOUDFLARE_CONFIG_BOUNDS.candidateCount),
+    downloadBytes: clampInt(fieldOf(section, 'downloadBytes'), CLOUDFLARE_CONFIG_BOUNDS.downloadBytes),
+    topCount: clampInt(fieldOf(section, 'topCount'), CLOUDFLARE_CONFIG_BOUNDS.topCount),
   });
 }
 

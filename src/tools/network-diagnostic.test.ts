@@ -23,7 +23,7 @@ import {
   NetworkDiagnosticYouTubeChecker,
   type NetworkDiagnosticChecks,
 } from './network-diagnostic';
-import { NetworkDiagnosticInput } from './network-diagnostic-run';
+import { NetworkDiagnosticInput } from '../models/network-diagnostic-run';
 
 beforeAll(() => {
   AppLocalizations.loadNow(makeLocale('en'));

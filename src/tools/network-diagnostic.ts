@@ -16,7 +16,7 @@ import {
   type NetworkDiagnosticInput,
   type NetworkDiagnosticOutcome,
   type NetworkDiagnosticRunner,
-} from './network-diagnostic-run';
+} from '../models/network-diagnostic-run';
 
 export const DNS_PROBE_TIMEOUT_MS = 3_000;
 export const PORT_PROBE_TIMEOUT_MS = 2_000;

@@ -8,12 +8,15 @@ import { Request } from './request';
 import {
   detectStreamingRegion,
   readStreamingBody,
-  STREAMING_PLATFORMS,
-  StreamingUnlockResult,
+  streamingResultOf,
   StreamingUnlockTester,
-  type StreamingPlatform,
   type StreamingProbe,
 } from './streaming-unlock';
+import {
+  STREAMING_PLATFORMS,
+  StreamingUnlockResult,
+  type StreamingPlatform,
+} from '../models/streaming-unlock';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -87,7 +90,7 @@ describe('classification', () => {
     ['claude', 'https://claude.ai/app-unavailable-in-region', 'restricted'],
     ['chatGpt', 'https://chatgpt.com/unavailable', 'unlocked'],
   ])('%s ending at %s with 200: %s', (p, finalUrl, status) => {
-    const result = StreamingUnlockResult.fromResponse(p, {
+    const result = streamingResultOf(p, {
       statusCode: 200,
       body: '',
       finalUrl: new URL(finalUrl),
@@ -104,7 +107,7 @@ describe('classification', () => {
     [500, 'failed', 'service'],
     [503, 'failed', 'service'],
   ])('status %s: %s, reason %s', (statusCode, status, reason) => {
-    const result = StreamingUnlockResult.fromResponse('chatGpt', {
+    const result = streamingResultOf('chatGpt', {
       statusCode,
       body: '',
       finalUrl: new URL('https://chatgpt.com/'),
@@ -128,7 +131,7 @@ describe('classification', () => {
   });
 
   test('the region goes into a failed result too', () => {
-    const result = StreamingUnlockResult.fromResponse('netflix', {
+    const result = streamingResultOf('netflix', {
       statusCode: 503,
       body: '',
       finalUrl: new URL('https://www.netflix.com/sg/'),

@@ -9,41 +9,13 @@ import { withTimeout } from '../base/timeout';
 import { isPlatformError } from '../platform/errors';
 import { networkCheckSites } from './network-check-sites';
 import { request, STREAMING_PROBE_MAX_BYTES, type StreamingProbeResponse } from './request';
-
-export const StreamingPlatform = Object.freeze({
-  netflix: 'netflix',
-  disneyPlus: 'disneyPlus',
-  youtubePremium: 'youtubePremium',
-  chatGpt: 'chatGpt',
-  gemini: 'gemini',
-  claude: 'claude',
-  tikTok: 'tikTok',
-} as const);
-export type StreamingPlatform = (typeof StreamingPlatform)[keyof typeof StreamingPlatform];
-/** In index order, 0 to 6. */
-export const STREAMING_PLATFORMS: readonly StreamingPlatform[] = Object.freeze(
-  Object.values(StreamingPlatform),
-);
-
-export const StreamingUnlockStatus = Object.freeze({
-  unlocked: 'unlocked',
-  reachable: 'reachable',
-  restricted: 'restricted',
-  failed: 'failed',
-} as const);
-export type StreamingUnlockStatus = (typeof StreamingUnlockStatus)[keyof typeof StreamingUnlockStatus];
-
-export const StreamingUnlockFailureReason = Object.freeze({
-  timeout: 'timeout',
-  network: 'network',
-  service: 'service',
-} as const);
-export type StreamingUnlockFailureReason =
-  (typeof StreamingUnlockFailureReason)[keyof typeof StreamingUnlockFailureReason];
-
-export const streamingPlatformText = (p: StreamingPlatform) => `StreamingPlatform.${p}`;
-export const streamingStatusText = (s: StreamingUnlockStatus) => `StreamingUnlockStatus.${s}`;
-export const streamingReasonText = (r: StreamingUnlockFailureReason) => `StreamingUnlockFailureReason.${r}`;
+import {
+  STREAMING_PLATFORMS,
+  StreamingUnlockResult,
+  StreamingUnlockStatus,
+  type StreamingPlatform,
+  type StreamingUnlockFailureReason,
+} from '../models/streaming-unlock';
 
 /** What a body is read to at most. */
 export const STREAMING_BODY_LIMIT = STREAMING_PROBE_MAX_BYTES;
@@ -128,47 +100,24 @@ export function detectStreamingRegion(platform: StreamingPlatform, text: string)
   return null;
 }
 
-export class StreamingUnlockResult {
-  constructor(
-    readonly platform: StreamingPlatform,
-    readonly status: StreamingUnlockStatus,
-    readonly region: string | null = null,
-    readonly failureReason: StreamingUnlockFailureReason | null = null,
-  ) {}
-
-  static fromResponse(platform: StreamingPlatform, response: StreamingUnlockResponse): StreamingUnlockResult {
-    const s = response.statusCode;
-    const region = detectStreamingRegion(
-      platform,
-      `${response.finalUrl.href}\n${response.body}`.toLowerCase(),
-    );
-    if (s >= 1 && s <= 499) {
-      const status = isStreamingRegionRestricted(platform, response)
-        ? StreamingUnlockStatus.restricted
-        : s < 400
-          ? StreamingUnlockStatus.unlocked
-          : StreamingUnlockStatus.reachable;
-      return new StreamingUnlockResult(platform, status, region);
-    }
-    if (s >= 500) return new StreamingUnlockResult(platform, 'failed', region, 'service');
-    // No status (0), or none that makes sense.
-    return new StreamingUnlockResult(platform, 'failed', region, 'network');
+/** The result an answer gives: by its status, the region markers and a region code it carries. */
+export function streamingResultOf(
+  platform: StreamingPlatform,
+  response: StreamingUnlockResponse,
+): StreamingUnlockResult {
+  const s = response.statusCode;
+  const region = detectStreamingRegion(platform, `${response.finalUrl.href}\n${response.body}`.toLowerCase());
+  if (s >= 1 && s <= 499) {
+    const status = isStreamingRegionRestricted(platform, response)
+      ? StreamingUnlockStatus.restricted
+      : s < 400
+        ? StreamingUnlockStatus.unlocked
+        : StreamingUnlockStatus.reachable;
+    return new StreamingUnlockResult(platform, status, region);
   }
-
-  /** The given region (or the old one when null) and status (or the old one). */
-  copyWith(region: string | null, status?: StreamingUnlockStatus): StreamingUnlockResult {
-    return new StreamingUnlockResult(
-      this.platform,
-      status ?? this.status,
-      region ?? this.region,
-      this.failureReason,
-    );
-  }
-
-  toString(): string {
-    const reason = this.failureReason === null ? 'null' : streamingReasonText(this.failureReason);
-    return `StreamingUnlockResult(platform: ${streamingPlatformText(this.platform)}, status: ${streamingStatusText(this.status)}, region: ${this.region}, failureReason: ${reason})`;
-  }
+  if (s >= 500) return new StreamingUnlockResult(platform, 'failed', region, 'service');
+  // No status (0), or none that makes sense.
+  return new StreamingUnlockResult(platform, 'failed', region, 'network');
 }
 
 /** The time-out of one attempt. */
@@ -308,7 +257,7 @@ export class StreamingUnlockTester {
         const response = await withTimeout(this._fetch(url, attemptTimeout), attemptTimeout, () => {
           throw new StreamingProbeTimeoutError();
         });
-        result = StreamingUnlockResult.fromResponse(platform, response);
+        result = streamingResultOf(platform, response);
         if (result.status !== 'failed') return result;
       } catch (e) {
         result = new StreamingUnlockResult(platform, 'failed', null, streamingFailureReasonOf(e));

@@ -4,14 +4,12 @@
 // out. Which items show and how large they are follows the width the row is given.
 
 import { Icon, type IconName } from '../../ui/icons/icon';
-import type { ReactNode } from 'react';
 import type { XboardSubscriptionData } from '../../account/panel/xboard-records';
 import { AppLocalizations } from '../../l10n';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
-import { useGlobalState } from '../global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
-
-export type HeaderLayout = 'compact' | 'medium' | 'full';
+import { headerAccountText, type HeaderLayout, type HomeHeaderSlots } from '../../ui/home-slots';
 
 /** Compact below 360, medium below 720, full from 720. */
 export function headerLayoutOf(width: number): HeaderLayout {
@@ -36,28 +34,6 @@ export const HEADER_MEASURES: Readonly<
   medium: { height: 68, ends: 16, indicator: 40, afterIndicator: 4, beforeButtons: 2, smallButtons: true },
   full: { height: 82, ends: 30, indicator: 44, afterIndicator: 10, beforeButtons: 12, smallButtons: false },
 };
-
-export interface HomeHeaderSlots {
-  /** The account part at the start of the row; the account's e-mail alone when not given. */
-  readonly account?: (subscription: XboardSubscriptionData | null, layout: HeaderLayout) => ReactNode;
-  /** The subscription status indicator, drawn at the given size. */
-  readonly statusIndicator?: (subscription: XboardSubscriptionData | null, size: number) => ReactNode;
-  /** Open the language or theme panel anchored to the pressed button, in the layers of the header. */
-  readonly onLanguage?: (anchor: HTMLElement, layers: LayerContext) => void;
-  readonly onTheme?: (anchor: HTMLElement, layers: LayerContext) => void;
-  /** Opens the support chat in the layers of the header. */
-  readonly onSupport?: (layers: LayerContext) => void;
-  /** On the full layout, between the indicator and the buttons: the plan chip. */
-  readonly planChip?: (subscription: XboardSubscriptionData | null) => ReactNode;
-  /** On the full layout, after the theme button: the gift symbol, drawn without an action. */
-  readonly gift?: boolean;
-}
-
-/** The trimmed e-mail, or "--" when it is blank or there is no subscription. */
-export function headerAccountText(subscription: XboardSubscriptionData | null): string {
-  const email = subscription?.email?.trim() ?? '';
-  return email === '' ? '--' : email;
-}
 
 function HeaderButton({
   fid,

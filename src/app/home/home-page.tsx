@@ -36,29 +36,26 @@ import { Navigator, useNavigator, type NavigatorApi } from '../../ui/navigator';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { KeepScope } from '../../ui/page/keep-scope';
 import { PageActivityScope } from '../../ui/page/page-activity-scope';
-import { useGlobalState, useValueNotifier } from '../global-state-scope';
+import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
 import { OfflineModeControl } from '../offline-mode-control';
-import { PageScreensContext, type PageScreens } from '../navigation';
+import { PageScreensContext } from '../navigation';
 import { homeBack } from './home-back';
-import { HomeHeader, type HomeHeaderSlots } from './home-header';
-import { PassThroughWrapper, type HomeWrapper } from './home-parts';
+import { HomeHeader } from './home-header';
+import {
+  PassThroughWrapper,
+  type HomePageSlots,
+  type HomeWrapper,
+  type PageScreens,
+} from '../../ui/home-slots';
 import { MobileNavigationBar } from './mobile-navigation-bar';
 import { OfflineModeBanner } from './offline-mode-banner';
 import { pageLabelText } from './page-label-text';
 import './home.css';
 import { sessionActionOf } from '../../state/actions/session/session-action';
 
-export interface HomePageProps {
+export interface HomePageProps extends HomePageSlots {
   /** The screens of the pages; a page without one shows that it is not available yet. */
   readonly screens?: PageScreens;
-  /** The header row's account part, status indicator and buttons. */
-  readonly header?: HomeHeaderSlots;
-  /** Around the whole page: the host that shows the panel's announcements over it. */
-  readonly announcementHost?: HomeWrapper;
-  /** On the label of the advanced-settings entries: a pending application update. */
-  readonly updateBadge?: HomeWrapper;
-  /** On the icons of the account destinations (the rail's and the mobile layout's): unread support tickets. */
-  readonly ticketBadge?: HomeWrapper;
   /** The offline-mode control of the sidebar footer, above the log-out entry; the offline-mode switch when not given. */
   readonly offlineModeControl?: ReactNode;
   /** The log-out entry's confirmation and log-out; a plain confirmation dialog when not given. */

@@ -14,8 +14,8 @@ import { viewSizeProvider } from '../../state/holders/layout';
 import { navigationStateProvider } from '../../state/holders/navigation';
 import { useNavigator } from '../../ui/navigator';
 import { useOverlayRoute, useOverlays } from '../../ui/overlay/overlay-scope';
-import { useGlobalState } from '../global-state-scope';
-import { PassThroughWrapper, type HomeWrapper } from './home-parts';
+import { useGlobalState } from '../../state/global-state-scope';
+import { PassThroughWrapper, type HomeWrapper } from '../../ui/home-slots';
 import { pageLabelText } from './page-label-text';
 
 export type MobileDestination = 'plans' | 'home' | 'mine';

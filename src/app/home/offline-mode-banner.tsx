@@ -4,7 +4,7 @@
 import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
-import { useGlobalState } from '../global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { sessionActionOf } from '../../state/actions/session/session-action';
 
 function messageOf(error: unknown): string {

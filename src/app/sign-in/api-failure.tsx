@@ -7,7 +7,7 @@ import type { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagn
 import { errorTypeName } from '../../account/session/session-events';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
-import { useSnackBar } from '../snack-bar';
+import { useSnackBar } from '../../ui/snack-bar';
 import '../../ui/buttons/buttons.css';
 
 type Texts = Pick<

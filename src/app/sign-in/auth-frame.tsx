@@ -8,7 +8,7 @@ import { colorSchemeVariables, withRoles, type ColorScheme } from '../../theme/c
 import { classes } from '../../ui/classes';
 import { FIELD_ATTR } from '../../ui/focus/dom-focus';
 import { useViewSize } from '../../ui/layout/view-layout';
-import { useAppColorScheme } from '../app-color-scheme-context';
+import { useAppColorScheme } from '../../theme/app-color-scheme-context';
 import { VantorBrandLockup } from './brand-lockup';
 import './sign-in.css';
 

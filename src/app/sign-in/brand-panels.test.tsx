@@ -2,7 +2,7 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { colorSchemeFromSeed } from '../../theme/color-scheme';
 import { byFid, clickFid, mockLayout } from '../../ui/ui.test-helpers';
-import { AppColorSchemeContext } from '../app-color-scheme-context';
+import { AppColorSchemeContext } from '../../theme/app-color-scheme-context';
 import { authColorScheme, VantorMobileAuthLayout } from './auth-frame';
 import { BrandPanel, MobileLoginToolbar, RegisterBrandPanel, type BrandActions } from './brand-panels';
 import { VantorBrandLockup } from './brand-lockup';

@@ -1,10 +1,8 @@
-// What the sign-in page does with a failed sign-in, and the form of error texts the sign-in flows show
-// or log: addresses cut to scheme, host and port (a subscription address carries the account's token in
-// its path), and the secrets of the attempt masked.
+// What the sign-in page does with a failed sign-in.
 
 import { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagnostic';
 import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
-import { addressForError } from '../../account/session/managed-profile-address';
+import { safeErrorText } from '../../account/session/safe-error-text';
 
 export type LoginFailureOutcome =
   /** A transient message with this text. */
@@ -13,20 +11,6 @@ export type LoginFailureOutcome =
   | { readonly kind: 'sessionExpired' }
   /** The network-failure block with this diagnostic, and no transient message. */
   | { readonly kind: 'network'; readonly diagnostic: ApiNetworkDiagnostic };
-
-const ADDRESS = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>()]+/giu;
-
-/** Secrets shorter than this are not searched for: masking every "a" would garble the text. */
-const MIN_SECRET_LENGTH = 4;
-
-/** The text with every address reduced to scheme, host and port and every given secret masked. */
-export function safeErrorText(text: string, secrets: readonly (string | null | undefined)[] = []): string {
-  let out = text;
-  for (const secret of secrets) {
-    if (secret != null && secret.length >= MIN_SECRET_LENGTH) out = out.split(secret).join('***');
-  }
-  return out.replace(ADDRESS, (address) => addressForError(address));
-}
 
 /** The diagnostic shown when no host could be reached and the failure carries none of its own. */
 export function loginNetworkDiagnostic(): ApiNetworkDiagnostic {

@@ -26,7 +26,7 @@ import { focusControl } from '../../ui/focus/dom-focus';
 import { afterFrame } from '../../ui/frame';
 import { useViewSize } from '../../ui/layout/view-layout';
 import type { LoginFormPrefill } from '../application-state';
-import { useSnackBar } from '../snack-bar';
+import { useSnackBar } from '../../ui/snack-bar';
 import {
   ApiDiagnosticExportButton,
   apiNetworkDiagnosticMessage,

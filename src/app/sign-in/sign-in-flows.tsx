@@ -19,13 +19,13 @@ import { useHolder } from '../../state/container';
 import { exportAppDiagnostics } from '../../state/diagnostics-export-state';
 import { appSettingProvider } from '../../state/holders/settings';
 import type { ApplicationFlows, ApplicationState } from '../application-state';
-import { BaseNavigator } from '../navigation';
+import { BaseNavigator } from '../../ui/base-navigator';
 import type { DiagnosticsExporter } from './api-failure';
 import { ApiHealthControl, useApiHealthDialog, type ApiHealthSource } from './api-health-control';
 import type { ForgotPasswordPageProps, RegisterFormData, RegisterPageProps } from './auth-form-data';
 import type { AnchoredAction } from './brand-panels';
 import { ForgotPasswordPage } from './forgot-password-page';
-import { safeErrorText } from './login-failure';
+import { safeErrorText } from '../../account/session/safe-error-text';
 import { LoginPage, type ApiHealthControlProps } from './login-page';
 import { RegisterPage } from './register-page';
 

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { messagesEn } from '../../l10n/intl/messages-en';
 import { renderUi, type UiOptions } from '../../ui/ui.test-helpers';
-import { SnackBarContext, type SnackBarApi } from '../snack-bar';
+import { SnackBarContext, type SnackBarApi } from '../../ui/snack-bar';
 
 export const en = (key: string, ...args: unknown[]): string =>
   (messagesEn.messages.lookup(key) as ((...a: unknown[]) => string) | undefined)?.(...args) ?? key;

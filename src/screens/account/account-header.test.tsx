@@ -1,7 +1,8 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { XboardPlanData, type XboardSubscriptionData } from '../../account/panel/xboard-records';
-import { HomeHeader, type HomeHeaderSlots } from '../../app/home/home-header';
+import { HomeHeader } from '../../app/home/home-header';
+import type { HomeHeaderSlots } from '../../ui/home-slots';
 import { mountWithState } from '../commerce/subscription.test-helpers';
 import { login } from '../support/support.test-helpers';
 import { GlobalAccountPart, GlobalPlanChip } from './account-header';

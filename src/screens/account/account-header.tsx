@@ -3,7 +3,7 @@
 // that stands after the status indicator on the full layout.
 
 import type { XboardSubscriptionData } from '../../account/panel/xboard-records';
-import { headerAccountText, type HeaderLayout } from '../../app/home/home-header';
+import { headerAccountText, type HeaderLayout } from '../../ui/home-slots';
 import { AppLocalizations } from '../../l10n';
 import { headerTexts } from './account-texts';
 import { VantorAccountAvatar } from './account-avatar';

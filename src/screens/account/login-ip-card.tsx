@@ -6,16 +6,15 @@ import { Icon, type IconName } from '../../ui/icons/icon';
 import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import type { XboardLoginIpList, XboardLoginIpRecord } from '../../account/panel/xboard-commerce';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
+import { appLog, failureLine } from '../../state/app-log';
 import { loginIpsProvider } from '../../state/panel/login-ips';
 import { PanelSessionMissing } from '../../state/panel/panel-resource';
 import { usePanel } from '../../state/panel/use-panel';
 import { confirm } from '../../ui/dialogs/common-dialog';
 import { VirtualList } from '../../ui/focus/virtual-list';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
-import { failureLine } from '../commerce/payment-flow';
 import {
   blockReasonToSend,
   loginIpActionKey,
@@ -54,7 +53,7 @@ export function useLoginIps(service: LoginIpService, isShown: () => boolean): Lo
   const ctx = useLayerContext();
   const ips = usePanel(loginIpsProvider, {
     deferFirstLoad: true,
-    onFailure: (e) => commonPrint().log(failureLine('load login IP records', e), 'warning'),
+    onFailure: (e) => appLog(failureLine('load login IP records', e), 'warning'),
   });
   const list = ips.data ?? null;
   const loading = ips.fetching;

@@ -3,7 +3,7 @@
 // were.
 
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import type { GlobalState } from '../../state/global-state';
 import { confirm } from '../../ui/dialogs/common-dialog';
 import { Icon } from '../../ui/icons/icon';

@@ -5,7 +5,7 @@
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { NO_PASSWORD_ERRORS, operationErrorText, passwordErrors, type PasswordErrors } from './account-texts';
 import { AccountCard, AccountSectionTitle, AccountSpinner, useElementWidth } from './account-parts';

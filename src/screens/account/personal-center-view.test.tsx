@@ -8,7 +8,7 @@ import {
 } from '../../account/panel/xboard-commerce';
 import { XboardAuthException } from '../../account/panel/xboard-errors';
 import { XboardUserInfo, type XboardLoginResult } from '../../account/panel/xboard-records';
-import { GlobalStateScope } from '../../app/global-state-scope';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import { DialogHost } from '../../app/request-hosts';
 import { StatusManager } from '../../app/status-manager';
 import { makeLocale } from '../../l10n';

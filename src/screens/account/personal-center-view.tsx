@@ -8,11 +8,11 @@ import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef } from 'react';
 import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
 import type { XboardUserInfo } from '../../account/panel/xboard-records';
-import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
-import { OfflineModeFeaturePanel } from '../../app/offline-mode-feature-panel';
+import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
+import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
+import { appLog, failureLine } from '../../state/app-log';
 import { useHolder } from '../../state/container';
 import { isMobileViewProvider } from '../../state/holders/layout';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
@@ -22,7 +22,6 @@ import { textScaled } from '../../theme/measure';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
 import { afterFrame } from '../../ui/frame';
 import { usePageActive } from '../../ui/page/page-activity-scope';
-import { failureLine } from '../commerce/payment-flow';
 import { VantorTicketPanel } from '../support/ticket-panel';
 import { VantorAccountAvatar } from './account-avatar';
 import { AccountCard, AccountSectionTitle, AccountStatus, useElementWidth, VipBadge } from './account-parts';
@@ -55,7 +54,7 @@ export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPerson
   const isShown = useCallback(() => shown.current, []);
   const profile = usePanel(userInfoProvider, {
     deferFirstLoad: true,
-    onFailure: (error) => commonPrint().log(failureLine('load XBoard user info', error), 'warning'),
+    onFailure: (error) => appLog(failureLine('load XBoard user info', error), 'warning'),
   });
   const userInfo = profile.data ?? null;
   const infoLoading =

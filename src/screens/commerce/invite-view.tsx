@@ -17,14 +17,14 @@ import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import type { XboardCommissionRecord, XboardInviteSummary } from '../../account/panel/xboard-commerce';
 import { clock } from '../../base/clock';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
+import { appLog, failureLine } from '../../state/app-log';
 import { useHolder } from '../../state/container';
+import { clipboardWriterProvider } from '../../state/holders/tool-services';
 import { commissionsProvider, inviteSummaryProvider } from '../../state/panel/invitations';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { usePanel } from '../../state/panel/use-panel';
-import { platform } from '../../platform';
-import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
-import { OfflineModeFeaturePanel } from '../../app/offline-mode-feature-panel';
+import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
+import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { classes } from '../../ui/classes';
 import { confirm } from '../../ui/dialogs/common-dialog';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
@@ -39,7 +39,6 @@ import {
   withdrawalTicketMessage,
 } from './invite-format';
 import { formatOrderTime, panelErrorText } from './order-format';
-import { failureLine } from './payment-flow';
 import { showWithdrawalDialog } from './withdrawal-dialog';
 import './commerce.css';
 import './ledger.css';
@@ -89,22 +88,20 @@ export function VantorInvitePromotionView(props: VantorInvitePromotionViewProps)
 }
 
 function logLoadFailure(error: unknown): void {
-  commonPrint().log(failureLine('load XBoard invite data', error), 'warning');
-}
-
-function defaultWriteClipboard(text: string): Promise<void> {
-  return platform().facts.clipboardWrite(text);
+  appLog(failureLine('load XBoard invite data', error), 'warning');
 }
 
 function InvitePromotion({
   loadConfig,
-  writeClipboard = defaultWriteClipboard,
+  writeClipboard: givenWriteClipboard,
 }: VantorInvitePromotionViewProps) {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const ctx = useLayerContext();
   const screenWidth = useViewSize().width;
   const service: InviteService = useHolder(panelClientProvider);
+  const deviceClipboard = useHolder(clipboardWriterProvider);
+  const writeClipboard = givenWriteClipboard ?? deviceClipboard;
   const [configLoader] = useState<() => Promise<unknown>>(() => {
     if (loadConfig) return loadConfig;
     const health = new ApiHealthService();
@@ -177,7 +174,7 @@ function InvitePromotion({
         await writeClipboard(buildInviteLink(document, code));
         showMessage(currentAppLocalizations().inviteLinkCopied);
       } catch (error) {
-        commonPrint().log(failureLine('copy invite link', error), 'warning');
+        appLog(failureLine('copy invite link', error), 'warning');
         showMessage(currentAppLocalizations().inviteLinkUnavailable, true);
       }
     },

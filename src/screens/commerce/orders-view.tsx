@@ -16,9 +16,9 @@ import {
 import { XboardOrderData } from '../../account/panel/xboard-commerce';
 import type { XboardLoginResult } from '../../account/panel/xboard-records';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
-import { useAppColorScheme } from '../../app/app-color-scheme-context';
-import { useGlobalState } from '../../app/global-state-scope';
+import { appLog, failureLine } from '../../state/app-log';
+import { useAppColorScheme } from '../../theme/app-color-scheme-context';
+import { useGlobalState } from '../../state/global-state-scope';
 import { useHolder } from '../../state/container';
 import type { GlobalState } from '../../state/global-state';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
@@ -42,7 +42,6 @@ import {
   pageOrders,
   panelErrorText,
 } from './order-format';
-import { failureLine } from './payment-flow';
 import './commerce.css';
 import './ledger.css';
 
@@ -75,7 +74,7 @@ export function VantorOrdersView() {
   const brightness = useAppColorScheme().brightness;
   const service: OrdersService = useHolder(panelClientProvider);
   const list = usePanel(ordersProvider, {
-    onFailure: (error) => commonPrint().log(failureLine('load XBoard orders', error), 'warning'),
+    onFailure: (error) => appLog(failureLine('load XBoard orders', error), 'warning'),
   });
   const [refreshing, setRefreshing] = useState(false);
   const [detailTradeNo, setDetailTradeNo] = useState<string | null>(null);
@@ -128,7 +127,7 @@ export function VantorOrdersView() {
           });
         }
       } catch (error) {
-        commonPrint().log(failureLine('load XBoard order detail', error), 'warning');
+        appLog(failureLine('load XBoard order detail', error), 'warning');
         if (shown.current && sameSession(gs, session)) {
           gs.showNotifier(panelErrorText(currentAppLocalizations(), error));
         }
@@ -165,7 +164,7 @@ export function VantorOrdersView() {
             await refresh();
           }
         } catch (error) {
-          commonPrint().log(failureLine('cancel XBoard order', error), 'warning');
+          appLog(failureLine('cancel XBoard order', error), 'warning');
           if (shown.current && sameSession(gs, session)) {
             gs.showNotifier(panelErrorText(currentAppLocalizations(), error));
           }

@@ -1,6 +1,6 @@
 // A screen under test with its global state and a container whose panel client is the test's fake.
 import { useState, type ReactNode } from 'react';
-import { GlobalStateScope } from '../../app/global-state-scope';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import { ContainerProvider, createContainer, seed } from '../../state/container';
 import { globalStateProvider, type GlobalState } from '../../state/global-state';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';

@@ -13,7 +13,7 @@ import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { focusControl, isControl } from '../../ui/focus/dom-focus';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { classes } from '../../ui/classes';
-import { useAppColorScheme } from '../../app/app-color-scheme-context';
+import { useAppColorScheme } from '../../theme/app-color-scheme-context';
 import { billingPeriodLabel, formatPlanAmount, handlingFeeText, paymentMethodIcon } from './billing';
 import {
   PaymentFlow,

@@ -13,8 +13,7 @@ import { XboardAuthException } from '../../account/panel/xboard-errors';
 import type { XboardLoginResult } from '../../account/panel/xboard-records';
 import { clock, type TimerHandle } from '../../base/clock';
 import type { AppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
-import { redactDiagnosticText } from '../../log/diagnostic-log';
+import { appLog, failureLine } from '../../state/app-log';
 import type { SessionAction } from '../../state/actions/session/session-action';
 import { qrMatrix, type QrMatrix } from './payment-qr-code';
 
@@ -56,15 +55,6 @@ export interface PaymentFlowOptions {
   /** Refreshes the subscription after a payment. */
   readonly sessionAction: PaymentSessionAction;
   readonly l10n: () => AppLocalizations;
-}
-
-function stackOf(error: unknown): string {
-  return error instanceof Error && error.stack !== undefined ? error.stack : '';
-}
-
-/** A failure's line: the fixed step text, then the error and its stack with credentials masked. */
-export function failureLine(step: string, error: unknown): string {
-  return `${step} failed: ${redactDiagnosticText(String(error))}, ${redactDiagnosticText(stackOf(error))}`;
 }
 
 const REFRESH_PENDING = 'XBoard payment succeeded but subscription refresh is pending';
@@ -220,7 +210,7 @@ export class PaymentFlow {
       qr = qrMatrix(target ?? '');
     } catch (error) {
       // Too long for a code the payment apps can read: no blank or cut code is shown.
-      commonPrint().log(failureLine('encode XBoard payment QR code', error), 'warning');
+      appLog(failureLine('encode XBoard payment QR code', error), 'warning');
       this.#markFailure(this.#o.l10n().paymentFailed);
       return;
     }
@@ -239,7 +229,7 @@ export class PaymentFlow {
       if (status === 1 || status === 3) this.#markSuccess();
       else if (status === 2) this.#markFailure(this.#o.l10n().orderCancelled);
     } catch (error) {
-      commonPrint().log(failureLine('check XBoard payment status', error), 'warning');
+      appLog(failureLine('check XBoard payment status', error), 'warning');
     } finally {
       if (this.#closed) this.#snapshot = Object.freeze({ ...this.#snapshot, checkingStatus: false });
       else this.#set({ checkingStatus: false });
@@ -254,10 +244,10 @@ export class PaymentFlow {
     this.#refreshRequested = true;
     const session = this.#o.sessionAction;
     if (!session.can('refreshSubscription')) {
-      commonPrint().log(REFRESH_PENDING, 'warning');
+      appLog(REFRESH_PENDING, 'warning');
       return;
     }
-    const pending = (): void => commonPrint().log(REFRESH_PENDING, 'warning');
+    const pending = (): void => appLog(REFRESH_PENDING, 'warning');
     try {
       session.refreshSubscription().then((ok) => {
         if (!ok) pending();

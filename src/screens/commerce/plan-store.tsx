@@ -15,10 +15,10 @@ import {
 import type { XboardAvailablePlan } from '../../account/panel/xboard-commerce';
 import { sanitizeHtml, type SafeHtmlNode } from '../../base/safe-html';
 import { AppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
-import { useAppColorScheme } from '../../app/app-color-scheme-context';
-import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
-import { OfflineModeFeaturePanel } from '../../app/offline-mode-feature-panel';
+import { appLog, failureLine } from '../../state/app-log';
+import { useAppColorScheme } from '../../theme/app-color-scheme-context';
+import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
+import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { useHolder } from '../../state/container';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { plansProvider } from '../../state/panel/plans';
@@ -37,7 +37,7 @@ import {
   RECURRING_PERIOD_KEYS,
 } from './billing';
 import { showXboardPaymentDialog } from './payment-dialog';
-import { failureLine, type PaymentService } from './payment-flow';
+import type { PaymentService } from './payment-flow';
 import { planPaletteStyle } from './plan-colors';
 import './commerce.css';
 import { sessionActionOf } from '../../state/actions/session/session-action';
@@ -109,7 +109,7 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
   useValueNotifier(gs.sessionDataNotifier);
   const service: PlanStoreService = useHolder(panelClientProvider);
   const catalogue = usePanel(plansProvider(null), {
-    onFailure: (error) => commonPrint().log(failureLine('load XBoard plans', error), 'warning'),
+    onFailure: (error) => appLog(failureLine('load XBoard plans', error), 'warning'),
   });
   const plans = catalogue.data ?? NO_PLANS;
   const [planType, setPlanType] = useState<PlanType>('all');

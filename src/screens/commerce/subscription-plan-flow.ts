@@ -8,7 +8,7 @@ import type { XboardAuthService } from '../../account/panel/xboard-auth-service'
 import { XboardAuthException } from '../../account/panel/xboard-errors';
 import type { XboardLoginResult, XboardSubscriptionData } from '../../account/panel/xboard-records';
 import { currentAppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
+import { appEvent, appLog, failureLine } from '../../state/app-log';
 import { isSameXboardSession, type GlobalState } from '../../state/global-state';
 import { currentPageLabelProvider } from '../../state/holders/layout';
 import {
@@ -20,7 +20,7 @@ import { XboardSubscriptionData as Subscription } from '../../account/panel/xboa
 import type { LayerContext } from '../../ui/overlay/overlay-scope';
 import { RECURRING_PERIOD_KEYS, RESET_PERIOD, BILLING_PERIOD_KEYS } from './billing';
 import { showXboardPaymentDialog } from './payment-dialog';
-import { failureLine, type PaymentService } from './payment-flow';
+import type { PaymentService } from './payment-flow';
 import {
   showRenewalPeriodDialog,
   showTrafficResetNoticeDialog,
@@ -86,7 +86,7 @@ export async function openSubscriptionPlanAction(
     try {
       gs.container.notifier(currentPageLabelProvider).state = 'profiles';
     } catch (error) {
-      commonPrint().event('subscription.upgrade.navigation_failed', {
+      appEvent('subscription.upgrade.navigation_failed', {
         error_type: error instanceof Error ? error.name : typeof error,
       });
       tell(l10n().planCatalogFailed);
@@ -134,7 +134,7 @@ export async function openSubscriptionPlanAction(
       sessionAction: sessionActionOf(gs),
     });
   } catch (error) {
-    commonPrint().log(failureLine('open subscription order', error), 'warning');
+    appLog(failureLine('open subscription order', error), 'warning');
     const message =
       error instanceof XboardAuthException && error.message.trim() !== ''
         ? error.message

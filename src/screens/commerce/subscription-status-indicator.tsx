@@ -14,7 +14,7 @@ import {
   type CSSProperties,
 } from 'react';
 import { XboardSubscriptionData } from '../../account/panel/xboard-records';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
 import { useHolder } from '../../state/container';

@@ -4,7 +4,7 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { GlobalStateScope } from '../../app/global-state-scope';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import { DialogHost } from '../../app/request-hosts';
 import { StatusManager } from '../../app/status-manager';
 import type { XboardLoginResult } from '../../account/panel/xboard-records';

@@ -9,13 +9,12 @@ import type { XboardTrafficLog } from '../../account/panel/xboard-commerce';
 import { XboardSubscriptionData } from '../../account/panel/xboard-records';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
+import { appLog, failureLine } from '../../state/app-log';
 import type { PanelClient } from '../../state/panel/panel-client';
 import { subscriptionProvider } from '../../state/panel/subscription';
 import { trafficLogsProvider } from '../../state/panel/traffic';
 import { usePanel } from '../../state/panel/use-panel';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
-import { failureLine } from './payment-flow';
 import type { PlanActionService } from './subscription-plan-flow';
 import { SubscriptionPlanActionBar } from './subscription-status-indicator';
 import {
@@ -48,7 +47,7 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
 }
 
 function logFailure(error: unknown): void {
-  commonPrint().log(failureLine('load XBoard traffic details', error), 'warning');
+  appLog(failureLine('load XBoard traffic details', error), 'warning');
 }
 
 export function VantorTrafficDetailsView() {

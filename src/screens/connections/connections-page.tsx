@@ -5,7 +5,7 @@
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { xboardAccountRules } from '../../account/session/xboard-account-rules';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import type { Rule } from '../../models/rule';
 import type { GlobalState } from '../../state/global-state';

@@ -4,8 +4,8 @@
 // of every change through `subscribe`; after every wait an operation checks the page is still mounted.
 
 import { clock } from '../../base/clock';
-import { coreErrorLogLevel, errorText } from '../../core/core-protocol';
-import { commonPrint } from '../../log/common-print';
+import { errorText } from '../../base/errors';
+import { appLog, appLogCoreFailure } from '../../state/app-log';
 import type { TrackerInfo } from '../../models/live';
 import type { ActivePolling } from '../../ui/page/active-polling';
 import {
@@ -148,7 +148,7 @@ export class VantorConnectionsViewState {
       // A reply that is no list reads as none.
       return Array.isArray(list) ? list : [];
     } catch (e) {
-      commonPrint().log(`load live connections failed: ${errorText(e)}`, coreErrorLogLevel(e));
+      appLogCoreFailure('load live connections failed', e);
       return null;
     }
   }
@@ -165,7 +165,7 @@ export class VantorConnectionsViewState {
     for (const id of ids) {
       if (this.reportedDuplicates.has(id)) continue;
       this.reportedDuplicates.add(id);
-      commonPrint().log(`live connections: duplicate id ${id}, later entries dropped`, 'warning');
+      appLog(`live connections: duplicate id ${id}, later entries dropped`, 'warning');
     }
     // Forget ids that left the list, so the set stays as small as the list.
     if (this.reportedDuplicates.size > 0) {

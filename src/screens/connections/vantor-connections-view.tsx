@@ -23,7 +23,7 @@ import { AppLocalizations } from '../../l10n';
 import type { TrackerInfo } from '../../models/live';
 import { Group, getGroupByName } from '../../models/live-group';
 import type { Profile } from '../../models/profile';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { latestOf, useHolder } from '../../state/container';
 import { coreControllerProvider } from '../../state/holders/core-controller';
 import { groupsProvider } from '../../state/holders/core-data';

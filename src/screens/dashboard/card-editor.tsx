@@ -5,7 +5,7 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useValueNotifier } from '../../app/global-state-scope';
+import { useValueNotifier } from '../../state/global-state-scope';
 import { copyWith } from '../../base/record';
 import { ValueNotifier } from '../../base/value-notifier';
 import { DashboardWidget, SupportPlatform } from '../../enum/enum';

@@ -2,7 +2,7 @@
 // traffic card, the current group and node, the delay texts and colours of the node card and the node
 // entry, the flag of the entry, and the speed texts.
 import { XboardSubscriptionData } from '../../account/panel/xboard-records';
-import { delayClassOf, type DelayClass } from '../../core/node-choice/node-presentation';
+import { delayClassOf, type DelayClass } from '../../models/node-choice/node-presentation';
 import { currentAppLocalizations } from '../../l10n';
 import type { GroupsState } from '../../models/app-state';
 import { Group, getGroupByName } from '../../models/live-group';

@@ -3,7 +3,7 @@
 // also has an edit flag for the card editor, which starts off and which only the editor turns back off.
 
 import { useState } from 'react';
-import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
+import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
 import { useDashboardSlots } from './dashboard-slots';
 import { VantorMobileDashboard } from './mobile-dashboard';
 

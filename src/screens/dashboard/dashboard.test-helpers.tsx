@@ -10,7 +10,7 @@ import {
   XboardNodeData,
   XboardSubscriptionData,
 } from '../../account/panel/xboard-records';
-import { GlobalStateScope } from '../../app/global-state-scope';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import { DialogHost } from '../../app/request-hosts';
 import { StatusManager } from '../../app/status-manager';
 import { groupsOf, type GroupSpec } from '../../core/node-choice/group-fixtures.testing';

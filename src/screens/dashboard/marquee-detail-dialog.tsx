@@ -3,7 +3,7 @@
 
 import type { XboardMarqueeController } from '../../account/panel/xboard-marquee-controller';
 import type { XboardMarqueeMessage } from '../../account/panel/xboard-marquee';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 import { CommonButton } from '../../ui/buttons/buttons';
 import { CommonDialog, showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
@@ -30,9 +30,7 @@ function MarqueeDetail({
             onPressed={() => {
               controller
                 .markRead(message)
-                .catch((e: unknown) =>
-                  commonPrint().log(`Marking a site message read failed: ${String(e)}`, 'warning'),
-                );
+                .catch((e: unknown) => appLog(`Marking a site message read failed: ${String(e)}`, 'warning'));
               pop();
             }}
           >

@@ -7,8 +7,8 @@
 import { Icon, type IconName } from '../../ui/icons/icon';
 import type { ReactNode } from 'react';
 import { XboardSubscriptionData } from '../../account/panel/xboard-records';
-import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
-import { xboardNodeDisplayStatus } from '../../core/node-choice/node-presentation';
+import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
+import { xboardNodeDisplayStatus } from '../../models/node-choice/node-presentation';
 import { AppLocalizations, currentLocaleName, intlLocaleTag } from '../../l10n';
 import type { Brightness } from '../../models/app-state';
 import { Traffic } from '../../models/live';

@@ -8,7 +8,7 @@ import { useLayoutEffect, useState } from 'react';
 import { errorTypeName } from '../../account/session/session-events';
 import type { Mode } from '../../enum/enum';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
+import { appEvent, appLog } from '../../state/app-log';
 import { AppSettingProps } from '../../models/app-settings';
 import type { Brightness } from '../../models/app-state';
 import { setupActionProvider } from '../../state/actions/setup-action';
@@ -25,7 +25,7 @@ import {
   useOverlayRoute,
   type LayerContext,
 } from '../../ui/overlay/overlay-scope';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { dashboardPalette } from './dashboard-palette';
 import { useIsMounted } from './use-is-mounted';
 
@@ -108,7 +108,7 @@ export async function switchToGlobalKeepingNode(ctx: ModeSwitchContext): Promise
       .notifier(setupActionProvider)
       .switchMode('global', { isCancelled: () => !ctx.isMounted() });
   } catch (e) {
-    commonPrint().event('proxy.mode_switch.ui_failed', { error_type: errorTypeName(e) });
+    appEvent('proxy.mode_switch.ui_failed', { error_type: errorTypeName(e) });
     result = 'failed';
   }
   closer.close();
@@ -278,7 +278,7 @@ export function MobileModeSelector({ brightness }: { readonly brightness: Bright
   const onGlobal = () => {
     const ctx: ModeSwitchContext = { layers, container, globalState, isMounted, brightness };
     confirmGlobalModeSwitch(ctx, skip).catch((e: unknown) =>
-      commonPrint().log(`Switching to global mode failed: ${String(e)}`, 'warning'),
+      appLog(`Switching to global mode failed: ${String(e)}`, 'warning'),
     );
   };
   return (

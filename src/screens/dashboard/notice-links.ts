@@ -3,7 +3,7 @@
 // that page; a link that names no page (or the message's own "/message/<id>") shows the message instead.
 import type { XboardMarqueeMessage } from '../../account/panel/xboard-marquee';
 import type { PageLabel } from '../../enum/enum';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 
 const PAGES: ReadonlyMap<string, PageLabel> = new Map<string, PageLabel>([
   ['home', 'dashboard'],
@@ -103,8 +103,7 @@ export async function handleMarqueeTap(
   handlers: MarqueeTapHandlers,
 ): Promise<void> {
   // The tap goes on whatever the panel answers: a failed mark leaves the message queued.
-  const failed = (e: unknown) =>
-    commonPrint().log(`Marking a site message read failed: ${String(e)}`, 'warning');
+  const failed = (e: unknown) => appLog(`Marking a site message read failed: ${String(e)}`, 'warning');
   try {
     handlers.markRead(message).catch(failed);
   } catch (e) {

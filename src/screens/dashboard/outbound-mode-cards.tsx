@@ -7,7 +7,7 @@ import type { CSSProperties } from 'react';
 import type { Mode } from '../../enum/enum';
 import { AppLocalizations } from '../../l10n';
 import { setupActionProvider } from '../../state/actions/setup-action';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { globalState as theGlobalState, type GlobalState } from '../../state/global-state';
 import { useHolder } from '../../state/container';
 import { patchClashConfigProvider, themeSettingProvider } from '../../state/holders/settings';

@@ -3,9 +3,9 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useRef, useState } from 'react';
-import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
+import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 import { CommonCircleLoading } from '../../ui/motion/circle-loading';
 import { useIsMounted } from './use-is-mounted';
 import { useHolder, useNotifier } from '../../state/container';
@@ -36,7 +36,7 @@ export function DashboardSubscriptionRefreshButton() {
     try {
       ok = await session.refreshSubscription();
     } catch (e) {
-      commonPrint().log(`Dashboard subscription refresh failed: ${String(e)}, ${stackOf(e)}`, 'warning');
+      appLog(`Dashboard subscription refresh failed: ${String(e)}, ${stackOf(e)}`, 'warning');
     }
     running.current = false;
     if (!isMounted()) return;

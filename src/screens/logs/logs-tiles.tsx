@@ -3,7 +3,7 @@
 
 import { Icon, type IconName } from '../../ui/icons/icon';
 import type { ReactNode } from 'react';
-import { BaseNavigator } from '../../app/navigation';
+import { BaseNavigator } from '../../ui/base-navigator';
 import { AppLocalizations } from '../../l10n';
 import { useNavigator } from '../../ui/navigator';
 import { LogsView } from './logs-view';

@@ -3,7 +3,7 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { FunctionTag } from '../../enum/enum';
 import { AppLocalizations } from '../../l10n';
 import { LogsState, type Log } from '../../models/live';

@@ -3,7 +3,7 @@
 // the flag of a node name, and what a tap on a node may write.
 import { defineEnum, type EnumMember } from '../../enum/define-enum';
 import { GroupType } from '../../enum/enum';
-import { delayClassOf, formatReferenceDelay } from '../../core/node-choice/node-presentation';
+import { delayClassOf, formatReferenceDelay } from '../../models/node-choice/node-presentation';
 import type { AppLocalizations } from '../../l10n';
 import type { GroupsState } from '../../models/app-state';
 import { Group, getGroupByName, type Proxy } from '../../models/live-group';

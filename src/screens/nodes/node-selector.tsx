@@ -8,7 +8,7 @@ import { memo, useCallback, useMemo, useRef, useState, type ChangeEvent } from '
 import { callDetached } from '../../base/uncaught';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 import type { Group, Proxy } from '../../models/live-group';
 import { delayTestProxy } from '../../state/actions/delay-test';
 import { holder, useContainer, useHolder } from '../../state/container';
@@ -79,7 +79,7 @@ function logged(step: string, run: () => Promise<void>): () => void {
       () =>
         run().catch((error: unknown) => {
           const stack = error instanceof Error && error.stack !== undefined ? error.stack : '';
-          commonPrint().log(`${step} failed: ${String(error)}, ${stack}`, 'warning');
+          appLog(`${step} failed: ${String(error)}, ${stack}`, 'warning');
         }),
       [],
     );

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { panelNodeIndex } from '../../core/node-choice/panel-node-index';
+import { panelNodeIndex } from '../../models/node-choice/panel-node-index';
 import { AppLocalizations, makeLocale } from '../../l10n';
 import { Proxy } from '../../models/live-group';
 import { panelNode } from './node-screens.testing';

@@ -9,8 +9,8 @@ import {
   countryRegionCodes,
   type NodeConnectivityState,
   type NodePresentationStatus,
-} from '../../core/node-choice/node-presentation';
-import type { PanelNodeIndex } from '../../core/node-choice/panel-node-index';
+} from '../../models/node-choice/node-presentation';
+import type { PanelNodeIndex } from '../../models/node-choice/panel-node-index';
 import type { AppLocalizations } from '../../l10n';
 import type { Proxy } from '../../models/live-group';
 

@@ -9,12 +9,12 @@ import {
   flagEmoji,
   formatRateMultiplier,
   visibleStatusNodes,
-} from '../../core/node-choice/node-presentation';
+} from '../../models/node-choice/node-presentation';
 import { AppLocalizations, currentLocaleName, intlLocaleTag } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 import type { Group } from '../../models/live-group';
 import { useContainer, useHolder } from '../../state/container';
-import { countryCodeOf } from '../../core/node-choice/node-presentation';
+import { countryCodeOf } from '../../models/node-choice/node-presentation';
 import { groupsProvider } from '../../state/holders/core-data';
 import { groupDelaysProvider } from '../../state/holders/delays';
 import { globalStateProvider } from '../../state/holders/global';
@@ -61,7 +61,7 @@ function logged(step: string, run: () => Promise<void>): () => void {
       () =>
         run().catch((error: unknown) => {
           const stack = error instanceof Error && error.stack !== undefined ? error.stack : '';
-          commonPrint().log(`${step} failed: ${String(error)}, ${stack}`, 'warning');
+          appLog(`${step} failed: ${String(error)}, ${stack}`, 'warning');
         }),
       [],
     );

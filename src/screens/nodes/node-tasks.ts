@@ -4,9 +4,9 @@
 import type { XboardSubscriptionAccess } from '../../account/panel/xboard-auth-service';
 import type { XboardNodeData } from '../../account/panel/xboard-records';
 import { ChangeNotifier } from '../../base/change-notifier';
-import { panelNodeIndex } from '../../core/node-choice/panel-node-index';
+import { panelNodeIndex } from '../../models/node-choice/panel-node-index';
 import { currentAppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 import type { Group, Proxy } from '../../models/live-group';
 import { delayTestProxies, delayTestProxy, type HolderAccess } from '../../state/actions/delay-test';
 import { profilesActionProvider } from '../../state/actions/profiles-action';
@@ -50,7 +50,7 @@ async function refreshThroughSession(
     const ok = await sessionActionOf(gs).refreshNodes();
     if (isShown()) gs.showNotifier(ok ? l10n.nodeUpdateSuccess : l10n.requestFailed);
   } catch (error) {
-    commonPrint().log(`${failureStep} failed: ${failureText(error)}`, 'warning');
+    appLog(`${failureStep} failed: ${failureText(error)}`, 'warning');
     if (isShown()) gs.showNotifier(l10n.requestFailed);
   }
 }
@@ -204,7 +204,7 @@ export class NodeStatusTasks extends ScreenTasks {
     } catch (error) {
       // A superseded load's failure says nothing about the list now held.
       if (gs.markNodesStatusStale(login, session, revision)) {
-        commonPrint().log(`load XBoard nodes failed: ${failureText(error)}`, 'warning');
+        appLog(`load XBoard nodes failed: ${failureText(error)}`, 'warning');
       }
     } finally {
       this.#loading = false;
@@ -221,7 +221,7 @@ export class NodeStatusTasks extends ScreenTasks {
       const nodes = visible.filter((p) => panel.displayStatus(p.name) !== 'offline');
       await delayTestProxies(this.access, nodes, group?.testUrl ?? null);
     } catch (error) {
-      commonPrint().log(`refresh node delays failed: ${failureText(error)}`, 'warning');
+      appLog(`refresh node delays failed: ${failureText(error)}`, 'warning');
     } finally {
       this.update(() => (this.#testingAll = false));
     }

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import type { XboardNodeData } from '../../account/panel/xboard-records';
 import type { ChangeNotifier } from '../../base/change-notifier';
-import { panelNodeIndex, type PanelNodeIndex } from '../../core/node-choice/panel-node-index';
+import { panelNodeIndex, type PanelNodeIndex } from '../../models/node-choice/panel-node-index';
 import type { Group } from '../../models/live-group';
 import { useHolder } from '../../state/container';
 import type { GlobalState } from '../../state/global-state';

@@ -3,10 +3,10 @@
 // nothing and show nothing.
 
 import { equals } from '../../base/record';
-import { errorText } from '../../core/core-protocol';
+import { errorText } from '../../base/errors';
 import type { DnsMode, GeoResource } from '../../enum/enum';
 import type { AppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 import { AppSettingProps } from '../../models/app-settings';
 import { Dns, PatchClashConfig } from '../../models/clash-config';
 import { coreActionProvider } from '../../state/actions/core-action';
@@ -29,8 +29,8 @@ import {
   applyCampusNetworkConfig,
   campusOperatorsWithHosts,
   resolveCampusOperator,
-} from '../../tools/campus-network';
-import type { NetworkDiagnosticOutcome } from '../../tools/network-diagnostic-run';
+} from '../../models/campus-hosts';
+import type { NetworkDiagnosticOutcome } from '../../models/network-diagnostic-run';
 import { isValidDnsServerEntry } from './dns-server-entry';
 
 /** The order in which "Update all" takes the files. */
@@ -334,7 +334,7 @@ export class AdvancedSettingsOperations {
       this.#storeAppSettings(next);
       if (before.campusNetworkEnabled && !equals(before, next)) await this.#restartCore();
     } catch (e) {
-      commonPrint().log(`refresh campus network config failed: ${String(e)}, ${stackOf(e)}`, 'warning');
+      appLog(`refresh campus network config failed: ${String(e)}, ${stackOf(e)}`, 'warning');
     } finally {
       this.#set({ campusBusy: false });
     }
@@ -365,7 +365,7 @@ export class AdvancedSettingsOperations {
       }
       this.#message(value ? l10n.campusNetworkEnabled : l10n.campusNetworkDisabled);
     } catch (e) {
-      commonPrint().log(`update campus network mode failed: ${String(e)}, ${stackOf(e)}`, 'warning');
+      appLog(`update campus network mode failed: ${String(e)}, ${stackOf(e)}`, 'warning');
       this.#message(this.l10n().campusNetworkApplyFailed);
     } finally {
       this.#set({ campusBusy: false });
@@ -397,7 +397,7 @@ export class AdvancedSettingsOperations {
       this.#message(this.l10n().campusNetworkEnabled);
     } catch (e) {
       this.#storeAppSettings(old);
-      commonPrint().log(`switch campus network line failed: ${String(e)}, ${stackOf(e)}`, 'warning');
+      appLog(`switch campus network line failed: ${String(e)}, ${stackOf(e)}`, 'warning');
       this.#message(this.l10n().campusNetworkApplyFailed);
     } finally {
       this.#set({ campusBusy: false });

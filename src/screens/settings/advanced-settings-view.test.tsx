@@ -12,7 +12,7 @@ import { Dns, PatchClashConfig } from '../../models/clash-config';
 import { diagnosticSnapshotState } from '../../state/diagnostics-export-state';
 import { overrideDnsProvider } from '../../state/holders/settings';
 import { CampusNetworkConfig } from '../../tools/campus-network';
-import type { NetworkDiagnosticOutcome, NetworkDiagnosticRunner } from '../../tools/network-diagnostic-run';
+import type { NetworkDiagnosticOutcome, NetworkDiagnosticRunner } from '../../models/network-diagnostic-run';
 import { parseMixedPort } from './advanced-settings-operations';
 import { VantorAdvancedSettingsView } from './advanced-settings-view';
 import {

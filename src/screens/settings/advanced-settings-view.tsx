@@ -5,11 +5,11 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { resolveNetworkDiagnosticSelection } from '../../core/node-choice/diagnostic-selection';
+import { resolveNetworkDiagnosticSelection } from '../../models/node-choice/diagnostic-selection';
 import { DnsMode, type Mode } from '../../enum/enum';
 import { AppLocalizations } from '../../l10n';
-import { useGlobalState } from '../../app/global-state-scope';
-import { BaseNavigator } from '../../app/navigation';
+import { useGlobalState } from '../../state/global-state-scope';
+import { BaseNavigator } from '../../ui/base-navigator';
 import { useContainer, useHolder } from '../../state/container';
 import { groupsProvider } from '../../state/holders/core-data';
 import { currentProfileProvider, selectedMapProvider } from '../../state/holders/selections';
@@ -19,8 +19,8 @@ import {
   patchClashConfigProvider,
 } from '../../state/holders/settings';
 import { currentBrightnessProvider } from '../../state/holders/theme';
-import { campusOperatorsWithHosts, resolveCampusOperator } from '../../tools/campus-network';
-import { NETWORK_DIAGNOSTIC_OK } from '../../tools/network-diagnostic-run';
+import { campusOperatorsWithHosts, resolveCampusOperator } from '../../models/campus-hosts';
+import { NETWORK_DIAGNOSTIC_OK } from '../../models/network-diagnostic-run';
 import { classes } from '../../ui/classes';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { InputDialog } from '../../ui/dialogs/input-dialog';

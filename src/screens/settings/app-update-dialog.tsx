@@ -7,7 +7,7 @@ import { useMemo, type KeyboardEvent } from 'react';
 import type { AppUpdateRelease } from '../../account/update/app-update-manifest';
 import { sanitizeHtml, type SafeHtmlNode } from '../../base/safe-html';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 import type { AppUpdateDecision } from '../../state/actions/app-update-check';
 import { classes } from '../../ui/classes';
 import { CommonButton } from '../../ui/buttons/buttons';
@@ -41,7 +41,7 @@ function notesTree(release: AppUpdateRelease): readonly SafeHtmlNode[] {
   try {
     return sanitizeHtml(release.releaseNotesHtml, release.downloadUrl);
   } catch (error) {
-    commonPrint().log(`render release notes failed: ${String(error)}`, 'warning');
+    appLog(`render release notes failed: ${String(error)}`, 'warning');
     return [];
   }
 }

@@ -6,7 +6,7 @@ import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef } from 'react';
 import type { AppUpdateRelease } from '../../account/update/app-update-manifest';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 import { useHolder, useNotifier } from '../../state/container';
 import { appUpdateDownloadProvider, type AppUpdateDownloadState } from '../../state/holders/app-update';
 import { classes } from '../../ui/classes';
@@ -59,7 +59,7 @@ export function showAppUpdateDownloadDialog(
 }
 
 function logged(work: Promise<void>, step: string): void {
-  work.catch((e: unknown) => commonPrint().log(`${step} failed: ${String(e)}`, 'warning'));
+  work.catch((e: unknown) => appLog(`${step} failed: ${String(e)}`, 'warning'));
 }
 
 export function AppUpdateDownloadDialog({

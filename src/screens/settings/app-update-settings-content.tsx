@@ -6,7 +6,7 @@ import { Icon } from '../../ui/icons/icon';
 import { useEffect } from 'react';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 import { commonActionProvider } from '../../state/actions/common-action';
 import { useContainer, useHolder } from '../../state/container';
 import {
@@ -62,9 +62,7 @@ export function AppUpdateSettingsContent() {
         container
           .notifier(appUpdateProvider)
           .check()
-          .catch((e: unknown) =>
-            commonPrint().log(`automatic app update check failed: ${String(e)}`, 'warning'),
-          );
+          .catch((e: unknown) => appLog(`automatic app update check failed: ${String(e)}`, 'warning'));
       }),
     [container],
   );
@@ -75,7 +73,7 @@ export function AppUpdateSettingsContent() {
     container
       .notifier(commonActionProvider)
       .checkUpdate({ isUser: true })
-      .catch((e: unknown) => commonPrint().log(`check app update failed: ${String(e)}`, 'warning'));
+      .catch((e: unknown) => appLog(`check app update failed: ${String(e)}`, 'warning'));
   };
   const outcome = outcomeLine(update, installed, l10n);
   const downloadRelease = download.status === 'idle' ? null : download.release;

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../app/global-state-scope';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import { DialogHost } from '../../app/request-hosts';
 import { AppLocalizations } from '../../l10n';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';

@@ -5,7 +5,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { GlobalStateScope } from '../../app/global-state-scope';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import type { CoreController } from '../../core/core-controller';
 import type { GeoResource } from '../../enum/enum';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
@@ -28,7 +28,7 @@ import {
   networkDiagnosticRunnerProvider,
 } from '../../state/holders/tool-services';
 import { CampusNetworkConfig } from '../../tools/campus-network';
-import type { NetworkDiagnosticRunner } from '../../tools/network-diagnostic-run';
+import type { NetworkDiagnosticRunner } from '../../models/network-diagnostic-run';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 import { TvAppScope } from '../../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../../ui/layout/view-layout';

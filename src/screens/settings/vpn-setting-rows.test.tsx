@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../app/global-state-scope';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import { makeLocale } from '../../l10n/locale';
 import { ContainerProvider } from '../../state/container';

@@ -2,7 +2,7 @@
 // exists and shows the centre's dialog over the page when the user asks for it.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import {
   AnnouncementCenterHost,
   type AnnouncementCenterHostOptions,

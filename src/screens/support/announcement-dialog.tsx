@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEve
 import type { XboardNoticeData } from '../../account/panel/xboard-commerce';
 import { sanitizeHtml, type SafeHtmlNode } from '../../base/safe-html';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 import type { AnnouncementDialogRequest } from '../../state/managers/announcement-center-host';
 import { useHolder } from '../../state/container';
 import { themeSettingProvider } from '../../state/holders/settings';
@@ -55,7 +55,7 @@ function noticeTree(notice: XboardNoticeData, base: string): readonly SafeHtmlNo
   try {
     return sanitizeHtml(notice.content, base);
   } catch (error) {
-    commonPrint().log(`render announcement ${notice.id} failed: ${String(error)}`, 'warning');
+    appLog(`render announcement ${notice.id} failed: ${String(error)}`, 'warning');
     return [];
   }
 }
@@ -113,10 +113,7 @@ export function XboardAnnouncementDialog({ request }: { readonly request: Announ
       await request.saveSuppressed(value);
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
-      commonPrint().log(
-        `save announcement reminder preference failed: ${String(error)}, ${stack}`,
-        'warning',
-      );
+      appLog(`save announcement reminder preference failed: ${String(error)}, ${stack}`, 'warning');
       if (shown.current) setSuppressed(!value);
     }
   };

@@ -8,7 +8,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import type { XboardMarqueeController } from '../../account/panel/xboard-marquee-controller';
 import type { XboardMarqueeMessage } from '../../account/panel/xboard-marquee';
 import { clock } from '../../base/clock';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 import { classes } from '../../ui/classes';
 import { characterCount } from '../../ui/dialogs/text-field';
 import { canAnimate } from '../../ui/motion/reduced-motion';
@@ -122,7 +122,7 @@ export function VantorMarqueeBar({ controller, onOpen, padding, compact }: Vanto
         aria-label={current.marqueeText}
         onClick={() => {
           Promise.resolve(onOpen(current)).catch((e: unknown) =>
-            commonPrint().log(`open marquee message failed: ${String(e)}`, 'warning'),
+            appLog(`open marquee message failed: ${String(e)}`, 'warning'),
           );
         }}
       >

@@ -2,7 +2,7 @@
 
 import type { XboardMarqueeController } from '../../account/panel/xboard-marquee-controller';
 import type { XboardMarqueeMessage } from '../../account/panel/xboard-marquee';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 import { Icon } from '../../ui/icons/icon';
 import { useViewSize } from '../../ui/layout/view-layout';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
@@ -37,7 +37,7 @@ function MarqueeMessageDetail({
   const size = useViewSize();
   const acknowledge = () => {
     controller.markRead(message).catch((e: unknown) => {
-      commonPrint().log(`mark marquee message read failed: ${String(e)}`, 'warning');
+      appLog(`mark marquee message read failed: ${String(e)}`, 'warning');
     });
     pop();
   };

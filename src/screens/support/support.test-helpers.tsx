@@ -9,7 +9,7 @@ import {
   type XboardTicketRequest,
   type XboardTicketSession,
 } from '../../account/panel/xboard-tickets';
-import { GlobalStateScope } from '../../app/global-state-scope';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import { AppSettingProps } from '../../models/app-settings';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';

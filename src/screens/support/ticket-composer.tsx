@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
 import { ticketSaveFields } from '../../account/panel/xboard-ticket-controller';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 import { useBackLayer } from '../../ui/back/back-context';
 import { Icon } from '../../ui/icons/icon';
 import { ProgressRing } from './progress-ring';
@@ -84,7 +84,7 @@ export function TicketComposer({ controller }: { readonly controller: XboardTick
         pop(true);
       }
     } catch (error) {
-      commonPrint().log(`create ticket failed: ${String(error)}`, 'warning');
+      appLog(`create ticket failed: ${String(error)}`, 'warning');
       if (shown.current) setFailed(true);
     } finally {
       busy.current = false;

@@ -8,7 +8,7 @@ import { ticketCloseFields, ticketReplyFields } from '../../account/panel/xboard
 import type { XboardTicketDetail, XboardTicketSession } from '../../account/panel/xboard-tickets';
 import { ChangeNotifier } from '../../base/change-notifier';
 import { clock, type TimerHandle } from '../../base/clock';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 
 export const TICKET_DETAIL_RELOAD_MS = 30_000;
 
@@ -133,7 +133,7 @@ export class TicketDetailModel extends ChangeNotifier {
         if (this.isCurrent() && this.#generation === g) void this.markRead(detail);
       });
     } catch (error) {
-      commonPrint().log(`load ticket detail failed: ${String(error)}`, 'warning');
+      appLog(`load ticket detail failed: ${String(error)}`, 'warning');
       if (this.isCurrent() && this.#generation === g) this.#loadFailed = true;
     } finally {
       if (this.#shown && this.#generation === g) {
@@ -152,7 +152,7 @@ export class TicketDetailModel extends ChangeNotifier {
       this.#readSyncFailed = false;
       this.#lastAcknowledged = Math.max(this.#lastAcknowledged, detail.latestReplyId);
     } catch (error) {
-      commonPrint().log(`mark ticket read failed: ${String(error)}`, 'warning');
+      appLog(`mark ticket read failed: ${String(error)}`, 'warning');
       if (!this.isCurrent()) return;
       this.#readSyncFailed = true;
     }
@@ -178,7 +178,7 @@ export class TicketDetailModel extends ChangeNotifier {
       if (action === 'reply') this.#reply = '';
       await this.load();
     } catch (error) {
-      commonPrint().log(`ticket ${action} failed: ${String(error)}`, 'warning');
+      appLog(`ticket ${action} failed: ${String(error)}`, 'warning');
       if (this.isCurrent()) this.#actionFailed = true;
     } finally {
       if (this.#shown) {

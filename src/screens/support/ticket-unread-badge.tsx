@@ -2,7 +2,7 @@
 
 import type { ReactNode } from 'react';
 import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { useChangeNotifier } from './use-change-notifier';
 import './support-messages.css';
 

@@ -4,8 +4,8 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { useGlobalState } from '../../app/global-state-scope';
-import { activeChainProxy, chainProxyNameTaken } from '../../core/chain-proxy';
+import { useGlobalState } from '../../state/global-state-scope';
+import { activeChainProxy, chainProxyNameTaken } from '../../models/chain-proxy-entries';
 import { AppLocalizations } from '../../l10n';
 import type { AppLocalizations as Texts } from '../../l10n/app-localizations';
 import { useWidgetTexts } from '../../l10n/widget-texts';
@@ -20,7 +20,7 @@ import {
   parseChainProxyPort,
   toggleChainProxy,
   type ChainToggleOutcome,
-} from '../../tools/chain-proxy-toggle';
+} from '../../state/actions/chain-proxy-toggle';
 import { classes } from '../../ui/classes';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { FIELD_ATTR } from '../../ui/focus/dom-focus';

@@ -5,14 +5,17 @@
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { clock } from '../../base/clock';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { coreRestarterProvider } from '../../state/actions/core-restarter';
 import { useContainer } from '../../state/container/holder-hooks';
-import { cloudflareOptimizerFactoryProvider } from '../../state/holders/cloudflare-optimizer';
+import {
+  cloudflareOptimizerFactoryProvider,
+  type CloudflareOptimizerRun,
+} from '../../state/holders/cloudflare-optimizer';
 import { patchClashConfigProvider } from '../../state/holders/settings';
-import { applyCloudflareHosts } from '../../tools/cloudflare-apply';
+import { applyCloudflareHosts } from '../../state/actions/cloudflare-apply';
 import {
   DEFAULT_CLOUDFLARE_CONFIG,
   hasTargets,
@@ -20,8 +23,7 @@ import {
   type CloudflareOptimizeConfig,
   type CloudflareOptimizeProgress,
   type CloudflareOptimizeResult,
-  type CloudflareOptimizer,
-} from '../../tools/cloudflare-optimizer';
+} from '../../models/cloudflare-optimize';
 import { useElementWidth } from '../dashboard/use-element-width';
 import { showMessage } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
@@ -141,7 +143,7 @@ export function CloudflareOptimizerDialog() {
   const pop = useContextPop();
   // The first scan starts as the dialog opens: it shows as running from the first frame.
   const [state, setState] = useState<ScanState>(openingState);
-  const optimizer = useRef<CloudflareOptimizer | null>(null);
+  const optimizer = useRef<CloudflareOptimizerRun | null>(null);
   optimizer.current ??= container.read(cloudflareOptimizerFactoryProvider)();
   const shown = useRef(true);
   // The flags as the handlers see them at once, before the next render.

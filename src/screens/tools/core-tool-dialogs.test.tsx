@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../app/global-state-scope';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import type { CoreController } from '../../core/core-controller';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
 import { makeLocale } from '../../l10n/locale';
@@ -13,12 +13,12 @@ import type { GlobalState } from '../../state/global-state';
 import { cloudflareOptimizerFactoryProvider } from '../../state/holders/cloudflare-optimizer';
 import { coreControllerProvider } from '../../state/holders/core-controller';
 import { appSettingProvider, patchClashConfigProvider } from '../../state/holders/settings';
+import { type CloudflareOptimizer } from '../../tools/cloudflare-optimizer';
 import {
   DEFAULT_CLOUDFLARE_CONFIG,
   type CloudflareOptimizeConfig,
   type CloudflareOptimizeResult,
-  type CloudflareOptimizer,
-} from '../../tools/cloudflare-optimizer';
+} from '../../models/cloudflare-optimize';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 import { TvAppScope } from '../../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../../ui/layout/view-layout';

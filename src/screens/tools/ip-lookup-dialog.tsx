@@ -4,14 +4,14 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import type { JsonObject } from '../../models/json-read';
-import { ipDetailsField, isIpAddress, loadIpDetails } from '../../tools/ip-details';
+import { ipDetailsField, isIpAddress, loadIpDetails } from '../../models/ip-details';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 import { ErrorPanel, NetworkDialogIcon } from './tool-dialog-pieces';
-import { useToolServices } from './tool-services';
+import { useToolServices } from '../../state/tool-services-context';
 
 export const IP_LOOKUP_COLOR = 0xff16b86a;
 

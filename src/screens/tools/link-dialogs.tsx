@@ -3,12 +3,12 @@
 
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 import { showMessage } from '../../ui/dialogs/common-dialog';
 import { Icon } from '../../ui/icons/icon';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { Brand, BrandLogo, NetworkDialogIcon } from './tool-dialog-pieces';
-import { useToolServices, type ToolServices } from './tool-services';
+import { useToolServices, type ToolServices } from '../../state/tool-services-context';
 
 export const SPEED_TEST_COLOR = 0xff2f80ed;
 
@@ -26,7 +26,7 @@ export async function openToolLink(ctx: LayerContext, services: ToolServices, ur
   });
   if (answer !== true) return;
   const opened = await services.openLink(url).catch(() => false);
-  if (!opened) commonPrint().log('tools link not opened', 'warning');
+  if (!opened) appLog('tools link not opened', 'warning');
 }
 
 export function SpeedTestDialog() {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../app/global-state-scope';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import type { HttpResponse } from '../../platform/http';
 import type { GlobalState } from '../../state/global-state';
 import { DEFAULT_TOOL_SITES } from '../../tools/tool-sites';
@@ -19,7 +19,7 @@ import { IpLookupDialog } from './ip-lookup-dialog';
 import { PopularAppsDialog, SpeedTestDialog } from './link-dialogs';
 import { PRACTICAL_TOOL_TYPES, PracticalToolsView } from './practical-tools-view';
 import { brandLogoMeasures } from './tool-dialog-pieces';
-import { ToolServicesContext, type ToolServices } from './tool-services';
+import { ToolServicesContext, type ToolServices } from '../../state/tool-services-context';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const text = (key: string) => byKey(key)?.textContent ?? null;

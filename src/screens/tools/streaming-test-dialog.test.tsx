@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../app/global-state-scope';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n/app-localizations';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
 import { makeLocale } from '../../l10n/locale';
@@ -9,11 +9,8 @@ import { Result, type IpInfo } from '../../models/ip-info';
 import { ContainerProvider, createContainer, seed } from '../../state/container';
 import type { GlobalState } from '../../state/global-state';
 import { isStartProvider } from '../../state/holders/run-state';
-import {
-  StreamingUnlockResult,
-  type StreamingPlatform,
-  type StreamingUnlockTester,
-} from '../../tools/streaming-unlock';
+import { type StreamingUnlockTester } from '../../tools/streaming-unlock';
+import { StreamingUnlockResult, type StreamingPlatform } from '../../models/streaming-unlock';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 import { TvAppScope } from '../../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../../ui/layout/view-layout';

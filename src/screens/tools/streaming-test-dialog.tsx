@@ -5,21 +5,21 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useGlobalState } from '../../app/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { withTimeout } from '../../base/timeout';
 import { AppLocalizations } from '../../l10n';
 import type { AppLocalizations as Texts } from '../../l10n/app-localizations';
 import { useWidgetTexts } from '../../l10n/widget-texts';
-import { commonPrint } from '../../log/common-print';
+import { appLog } from '../../state/app-log';
 import type { IpInfo, Result } from '../../models/ip-info';
 import { useContainer } from '../../state/container';
 import { isStartProvider } from '../../state/holders/run-state';
-import { request } from '../../tools/request';
 import {
-  StreamingUnlockTester,
-  type StreamingPlatform,
-  type StreamingUnlockResult,
-} from '../../tools/streaming-unlock';
+  exitIpCheckProvider,
+  streamingTesterFactoryProvider,
+  type StreamingTesterRun,
+} from '../../state/holders/streaming-test';
+import type { StreamingPlatform, StreamingUnlockResult } from '../../models/streaming-unlock';
 import { classes } from '../../ui/classes';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 import { Brand, BrandLogo, NetworkDialogIcon } from './tool-dialog-pieces';
@@ -94,7 +94,7 @@ const INITIAL: DialogState = { results: new Map(), testing: new Set(), running: 
 
 export interface StreamingTestDialogProps {
   /** The access test; by default one with 25 s per address, 350 ms before a retry, two at a time. */
-  readonly tester?: StreamingUnlockTester;
+  readonly tester?: StreamingTesterRun;
   /** The exit-address lookup; the access object's public-IP check by default. */
   readonly checkIp?: () => Promise<Result<IpInfo>>;
 }
@@ -125,9 +125,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
   const gs = useGlobalState();
   const container = useContainer();
   const pop = useContextPop();
-  const [tester] = useState(
-    () => given ?? new StreamingUnlockTester({ probeTimeoutMs: 25_000, retryDelayMs: 350, concurrency: 2 }),
-  );
+  const [tester] = useState(() => given ?? container.read(streamingTesterFactoryProvider)());
   const [state, setState] = useState<DialogState>(INITIAL);
   // The state as the operations see it at once, before React draws it.
   const current = useRef<DialogState>(INITIAL);
@@ -148,7 +146,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
 
   const storeResult = useCallback(
     (result: StreamingUnlockResult) => {
-      commonPrint().log(streamingResultLogLine(result), 'info');
+      appLog(streamingResultLogLine(result), 'info');
       update((s) => {
         const results = new Map(s.results);
         results.set(result.platform, result);
@@ -167,7 +165,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
   }, [container, gs, l10n]);
 
   const refreshExitRegion = useCallback(async () => {
-    const lookup = checkIp ?? (() => request().checkIp());
+    const lookup = checkIp ?? container.read(exitIpCheckProvider);
     try {
       const result = await withTimeout(lookup(), EXIT_REGION_TIMEOUT_MS, () => null);
       if (result === null) return;
@@ -175,7 +173,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
     } catch {
       // The chip keeps what it showed.
     }
-  }, [checkIp, update]);
+  }, [checkIp, container, update]);
 
   const testAll = useCallback(async () => {
     if (current.current.running) return;
@@ -204,7 +202,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
 
   const runAll = () => {
     if (state.running) return;
-    testAll().catch((e: unknown) => commonPrint().log(`streaming test failed: ${String(e)}`, 'warning'));
+    testAll().catch((e: unknown) => appLog(`streaming test failed: ${String(e)}`, 'warning'));
   };
   const close = () => {
     if (!state.running) pop();
@@ -274,7 +272,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
                 onClick={() => {
                   if (testing) return;
                   retest(row.platform).catch((e: unknown) =>
-                    commonPrint().log(`streaming test failed: ${String(e)}`, 'warning'),
+                    appLog(`streaming test failed: ${String(e)}`, 'warning'),
                   );
                 }}
               >

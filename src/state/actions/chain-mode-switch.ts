@@ -10,7 +10,8 @@
 import { diagnosticRef } from '../../base/hash';
 import { equals } from '../../base/record';
 import { errorTypeName } from '../../account/session/session-events';
-import { activeChainProxy, chainProxyGroupName, isChainProxyGroupName } from '../../core/chain-proxy';
+import { chainProxyGroupName, isChainProxyGroupName } from '../../core/chain-proxy';
+import { activeChainProxy } from '../../models/chain-proxy-entries';
 import {
   GLOBAL_GROUP_NAME,
   groupsByName,

@@ -1,7 +1,8 @@
 // Small operations on the road of every connection: the connect button's toggle and the traffic reading
 // of the run timer; and the update check, whose dialogs come from the screens through
 // `appUpdatePromptsProvider`.
-import { coreErrorLogLevel, errorText } from '../../core/core-protocol';
+import { coreErrorLogLevel } from '../../core/core-protocol';
+import { errorText } from '../../base/errors';
 import { commonPrint } from '../../log/common-print';
 import { holder, Notifier, notifierHolder, type Container, type Ref } from '../container';
 import { connectionPendingProvider, initProvider } from '../holders/core-status';

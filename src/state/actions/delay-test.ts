@@ -1,8 +1,9 @@
 // The delay tests of the node screens: a list tested in batches of 50, each batch waited for before the
 // next starts, and the test of one entry, which measures the node the entry leads to (a group entry
 // stands for the node chosen in it) and stores the result under that node's name.
-import { coreErrorLogLevel, errorText } from '../../core/core-protocol';
-import { batchProxiesForDelayTest, isXboardNodeOffline } from '../../core/node-choice/node-presentation';
+import { coreErrorLogLevel } from '../../core/core-protocol';
+import { errorText } from '../../base/errors';
+import { batchProxiesForDelayTest, isXboardNodeOffline } from '../../models/node-choice/node-presentation';
 import { commonPrint } from '../../log/common-print';
 import { Delay } from '../../models/core-event';
 import { getRealSelectedProxyState, type SelectedMap } from '../../models/group-compute';

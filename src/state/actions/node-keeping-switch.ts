@@ -7,7 +7,7 @@ import { diagnosticRef } from '../../base/hash';
 import { equals } from '../../base/record';
 import type { SerialTaskScheduler } from '../../base/serial-task-scheduler';
 import { errorTypeName } from '../../account/session/session-events';
-import { activeChainProxy } from '../../core/chain-proxy';
+import { activeChainProxy } from '../../models/chain-proxy-entries';
 import { planModeNodeSelection, GLOBAL_GROUP_NAME } from '../../core/node-choice/mode-node-plan';
 import {
   mergeBackProfileSelections,

@@ -5,7 +5,7 @@
 // bytes by the sealed gateway. Writes to it are not locked against the sign-in or session that asked for
 // them: they check that their caller is still current before and after every wait, and a write that fails
 // or is overtaken puts the profile's previous file back from a snapshot.
-import { ArgumentError, StateError } from '../../base/errors';
+import { ArgumentError, StateError, errorText } from '../../base/errors';
 import { clock } from '../../base/clock';
 import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
 import { LoadingTag } from '../../enum/enum';
@@ -21,7 +21,6 @@ import {
   isPanelManagedProfileUrl,
 } from '../../account/session/managed-profile-address';
 import { XboardSessionStorage } from '../../account/session/xboard-session-storage';
-import { errorText } from '../../core/core-protocol';
 import { isChainProxyGroupName } from '../../core/chain-proxy';
 import { currentAppLocalizations } from '../../l10n/app-localizations';
 import { commonPrint } from '../../log/common-print';

@@ -12,11 +12,12 @@
 import { clock, type TimerHandle } from '../../base/clock';
 import { equals } from '../../base/record';
 import { DEFAULT_DEBOUNCE_MS } from '../../base/debouncer';
-import { StateError } from '../../base/errors';
-import { activeChainProxy, chainProxyBypassDomains, chainProxyGroupName } from '../../core/chain-proxy';
+import { StateError, errorText } from '../../base/errors';
+import { chainProxyBypassDomains, chainProxyGroupName } from '../../core/chain-proxy';
+import { activeChainProxy } from '../../models/chain-proxy-entries';
 import { externalControllerSecret } from '../../core/config-build/controller-secret';
 import { computeMakeRealProfile, type BuiltProfile } from '../../core/config-build/task';
-import { coreErrorLogLevel, errorText } from '../../core/core-protocol';
+import { coreErrorLogLevel } from '../../core/core-protocol';
 import { runOverrideScript } from '../../core/override-script';
 import { coreUserAgent } from '../../core/user-agent';
 import { FunctionTag, Mode } from '../../enum/enum';

@@ -5,7 +5,7 @@
 // reaction then gives it to the core.
 import { callDetached } from '../../base/uncaught';
 import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
-import { activeChainProxy } from '../../core/chain-proxy';
+import { activeChainProxy } from '../../models/chain-proxy-entries';
 import type { Mode } from '../../enum/enum';
 import { currentAppLocalizations } from '../../l10n';
 import { PatchClashConfig } from '../../models/clash-config';

@@ -1,6 +1,7 @@
 // One traffic reading of the run timer: the core's current traffic appended to the samples and its
 // total stored. Shared by the common action and the setup action's run timer.
-import { coreErrorLogLevel, errorText } from '../../core/core-protocol';
+import { coreErrorLogLevel } from '../../core/core-protocol';
+import { errorText } from '../../base/errors';
 import { commonPrint } from '../../log/common-print';
 import type { Ref } from '../container';
 import { coreControllerProvider } from '../holders/core-controller';

@@ -3,7 +3,7 @@
 // which the diagnostics export carries.
 
 import { diagnosticRef } from '../../base/hash';
-import { resolveNetworkDiagnosticSelection } from '../../core/node-choice/diagnostic-selection';
+import { resolveNetworkDiagnosticSelection } from '../../models/node-choice/diagnostic-selection';
 import { Mode } from '../../enum/enum';
 import { commonPrint } from '../../log/common-print';
 import { LOGS_CAPACITY, type Log } from '../../models/live';
@@ -12,7 +12,7 @@ import {
   NetworkDiagnosticInput,
   type NetworkDiagnosticOutcome,
   type NetworkDiagnosticRunner,
-} from '../../tools/network-diagnostic-run';
+} from '../../models/network-diagnostic-run';
 import { Notifier, notifierHolder } from '../container';
 import { groupsProvider } from './core-data';
 import { isStartProvider } from './run-state';

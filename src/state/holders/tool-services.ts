@@ -3,7 +3,7 @@
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import { platform } from '../../platform/index';
 import { CampusNetworkConfig } from '../../tools/campus-network';
-import type { NetworkDiagnosticRunner } from '../../tools/network-diagnostic-run';
+import type { NetworkDiagnosticRunner } from '../../models/network-diagnostic-run';
 import { holder } from '../container';
 
 /** Makes a new runner for each network diagnosis; none while the application has no diagnosis. */

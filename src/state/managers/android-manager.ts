@@ -6,7 +6,7 @@ import {
   coreEventManager as globalCoreEventManager,
   type CoreEventManager,
 } from '../../core/core-event-manager';
-import { errorText } from '../../core/core-protocol';
+import { errorText } from '../../base/errors';
 import type { ServiceListener } from '../../core/service';
 import { equals } from '../../base/record';
 import { FunctionTag } from '../../enum/enum';

@@ -5,7 +5,7 @@
 // session (also every 30 s and on return to the foreground, which also re-checks the permissions).
 import { clock, type TimerHandle } from '../../base/clock';
 import { equals } from '../../base/record';
-import { errorText } from '../../core/core-protocol';
+import { errorText } from '../../base/errors';
 import { FunctionTag } from '../../enum/enum';
 import { commonPrint } from '../../log/common-print';
 import type { GlobalState } from '../global-state';

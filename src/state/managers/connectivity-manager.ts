@@ -1,7 +1,7 @@
 // Follows the device's network transports: on Wi-Fi the current network's name is read and stored (a
 // name that arrives after a newer report, or after unmounting, is dropped), off Wi-Fi it is cleared; then
 // the root state hears of the transports. The name itself never goes to the log.
-import { errorText } from '../../core/core-protocol';
+import { errorText } from '../../base/errors';
 import { commonPrint } from '../../log/common-print';
 import type { Container } from '../container';
 import { currentSSIDProvider } from '../holders/device';

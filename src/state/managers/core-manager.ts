@@ -8,7 +8,8 @@ import {
   type CoreEventListener,
   type CoreEventManager,
 } from '../../core/core-event-manager';
-import { coreErrorLogLevel, errorText } from '../../core/core-protocol';
+import { coreErrorLogLevel } from '../../core/core-protocol';
+import { errorText } from '../../base/errors';
 import { FunctionTag, geoResourceFromText } from '../../enum/enum';
 import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';

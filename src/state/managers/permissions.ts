@@ -2,7 +2,7 @@
 // needs (requested only when an excluded Wi-Fi name is configured, one prompt at a time) and whether the
 // application is exempt from battery optimisation.
 import { WifiSsidPermission } from '../../enum/enum';
-import { errorText } from '../../core/core-protocol';
+import { errorText } from '../../base/errors';
 import { commonPrint } from '../../log/common-print';
 import { Notifier, notifierHolder } from '../container';
 import {

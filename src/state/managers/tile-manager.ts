@@ -1,7 +1,7 @@
 // The quick-settings tile's listener: a tap starts or stops the connection and the host shows a short
 // tip saying so. A start while the connection runs with the core connected, and a stop while it is
 // stopped, do nothing.
-import { errorText } from '../../core/core-protocol';
+import { errorText } from '../../base/errors';
 import type { Tile, TileListener } from '../../core/tile';
 import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';

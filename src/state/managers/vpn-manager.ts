@@ -3,7 +3,7 @@
 // the settings differ from those the last applied configuration was made with. A change of the per-app
 // access control that the access-control save makes itself is left to that save.
 import { equals } from '../../base/record';
-import { errorText } from '../../core/core-protocol';
+import { errorText } from '../../base/errors';
 import { FunctionTag } from '../../enum/enum';
 import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';

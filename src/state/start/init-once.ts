@@ -7,7 +7,7 @@
 // start, a broken override script), the failure is logged and shown like a failed core start, and the
 // done flags are still set, so that profile changes, IP checks and later starts work.
 import { clock } from '../../base/clock';
-import { errorText as coreErrorText } from '../../core/core-protocol';
+import { errorText as coreErrorText } from '../../base/errors';
 import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { platform } from '../../platform/index';

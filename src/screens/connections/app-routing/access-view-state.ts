@@ -3,9 +3,9 @@
 // outcome text, the clipboard's import and export, and the split by Chinese apps. Every operation but
 // the save edits only the working copy; after each wait nothing is touched once the editor is gone.
 
-import { errorText } from '../../../core/core-protocol';
+import { errorText } from '../../../base/errors';
 import { currentAppLocalizations } from '../../../l10n';
-import { commonPrint } from '../../../log/common-print';
+import { appLog } from '../../../state/app-log';
 import type { Package } from '../../../models/app-package';
 import { AccessControlProps } from '../../../models/network-settings';
 import { AccessControlApplyResult } from '../../../state/actions/results';
@@ -100,7 +100,7 @@ export class AccessViewState {
           if (run === this.#loadRun) this.#set({ load: { kind: 'done', packages } });
         },
         (e: unknown) => {
-          commonPrint().log(`Loading the installed apps failed: ${errorText(e)}`, 'warning');
+          appLog(`Loading the installed apps failed: ${errorText(e)}`, 'warning');
           if (run === this.#loadRun) this.#set({ load: { kind: 'failed' } });
         },
       );
@@ -165,7 +165,7 @@ export class AccessViewState {
       });
       return true;
     } catch (e) {
-      commonPrint().log(`Application routing save failed: ${errorText(e)}`, 'warning');
+      appLog(`Application routing save failed: ${errorText(e)}`, 'warning');
       this.#set({ saveFailed: true, status: l10n.appRoutingSaveFailed });
       return false;
     } finally {

@@ -19,7 +19,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { useGlobalState } from '../../../app/global-state-scope';
+import { useGlobalState } from '../../../state/global-state-scope';
 import type { AccessControlMode, AccessSortType } from '../../../enum/enum';
 import { AppLocalizations } from '../../../l10n';
 import type { Package } from '../../../models/app-package';

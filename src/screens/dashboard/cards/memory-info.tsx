@@ -2,11 +2,10 @@
 // application is in the foreground. The figure is one for the whole process, so a card built again shows
 // the last one at once. A tap asks the core to collect garbage.
 
-import { useGlobalState, useValueNotifier } from '../../../app/global-state-scope';
+import { useGlobalState, useValueNotifier } from '../../../state/global-state-scope';
 import { ValueNotifier } from '../../../base/value-notifier';
-import { coreErrorLogLevel, errorText } from '../../../core/core-protocol';
 import { AppLocalizations } from '../../../l10n';
-import { commonPrint } from '../../../log/common-print';
+import { appLogCoreFailure } from '../../../state/app-log';
 import { TrafficShow } from '../../../models/live';
 import { coreControllerProvider } from '../../../state/holders/core-controller';
 import { readProcessMemoryProvider } from '../../../state/holders/process-memory';
@@ -30,7 +29,7 @@ export function MemoryInfo() {
       try {
         figure = await gs.container.read(readProcessMemoryProvider)();
       } catch (e) {
-        commonPrint().log(`updateMemory error: ${errorText(e)}`, coreErrorLogLevel(e));
+        appLogCoreFailure('updateMemory error', e);
         return;
       }
       if (isCurrent()) memoryStateNotifier.value = figure;
@@ -46,7 +45,7 @@ export function MemoryInfo() {
         gs.container
           .read(coreControllerProvider)
           .forceGc()
-          .catch((e: unknown) => commonPrint().log(`forceGc error: ${errorText(e)}`, coreErrorLogLevel(e)));
+          .catch((e: unknown) => appLogCoreFailure('forceGc error', e));
       }}
     >
       <span className="dashboard-card-line memory-info-line" data-testid="memory-info-line">

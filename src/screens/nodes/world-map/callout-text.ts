@@ -1,6 +1,6 @@
 // The second text of a node's callout on the map.
 
-import { formatReferenceDelay } from '../../../core/node-choice/node-presentation';
+import { formatReferenceDelay } from '../../../models/node-choice/node-presentation';
 import type { AppLocalizations } from '../../../l10n';
 import type { VantorWorldMapNode } from './world-map-model';
 

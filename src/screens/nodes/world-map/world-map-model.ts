@@ -2,7 +2,7 @@
 // position from the last public-address lookup, the route's moving point, and the camera's zoom steps.
 // Pure functions, so the component only draws what these give.
 
-import { countryCodeFromText } from '../../../core/node-choice/node-presentation';
+import { countryCodeFromText } from '../../../models/node-choice/node-presentation';
 import type { IpInfo } from '../../../models/ip-info';
 
 export interface LatLng {

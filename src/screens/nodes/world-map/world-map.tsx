@@ -15,8 +15,8 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
-import { useAppColorScheme } from '../../../app/app-color-scheme-context';
-import { delayClassOf } from '../../../core/node-choice/node-presentation';
+import { useAppColorScheme } from '../../../theme/app-color-scheme-context';
+import { delayClassOf } from '../../../models/node-choice/node-presentation';
 import { AppLocalizations, currentLocaleName, intlLocaleTag } from '../../../l10n';
 import type { IpInfo } from '../../../models/ip-info';
 import { afterFrame } from '../../../ui/frame';

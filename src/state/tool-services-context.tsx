@@ -3,10 +3,10 @@
 // message line and the tools' sites.
 
 import { createContext, useContext } from 'react';
-import type { HttpResponse } from '../../platform/http';
-import { request } from '../../tools/request';
-import { copyText, openLink } from '../../tools/tool-actions';
-import { toolSites, type ToolSites } from '../../tools/tool-sites';
+import type { HttpResponse } from '../platform/http';
+import { request } from '../tools/request';
+import { copyText, openLink } from '../tools/tool-actions';
+import { toolSites, type ToolSites } from '../tools/tool-sites';
 
 export interface ToolServices {
   readonly fetchIpDetailsText: () => Promise<HttpResponse>;

@@ -1,8 +1,8 @@
 // The colour scheme the frame shows, for pages that derive their own scheme from it (the sign-in frame).
 
 import { createContext, useContext } from 'react';
-import type { ColorScheme } from '../theme/color-scheme';
-import { commonTheme } from '../theme/measure';
+import type { ColorScheme } from './color-scheme';
+import { commonTheme } from './measure';
 
 export const AppColorSchemeContext = createContext<ColorScheme | null>(null);
 

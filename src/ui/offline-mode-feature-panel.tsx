@@ -7,9 +7,9 @@ import { Icon } from '../ui/icons/icon';
 import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../l10n';
 import { globalState, type GlobalState } from '../state/global-state';
-import { safeErrorText } from './sign-in/login-failure';
-import '../ui/buttons/buttons.css';
-import './sign-in/sign-in.css';
+import { safeErrorText } from '../account/session/safe-error-text';
+import './buttons/buttons.css';
+import './offline-mode-feature-panel.css';
 import { sessionActionOf } from '../state/actions/session/session-action';
 
 function failureText(error: unknown): string {

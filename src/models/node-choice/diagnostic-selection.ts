@@ -2,8 +2,8 @@
 // stored choices without asking the core: what a network diagnosis reports and the advanced settings show.
 import { defineRecord } from '../../base/record';
 import { GroupType, type Mode } from '../../enum/enum';
-import { getRealSelectedProxyState, type SelectedMap } from '../../models/group-compute';
-import { Group } from '../../models/live-group';
+import { getRealSelectedProxyState, type SelectedMap } from '../group-compute';
+import { Group } from '../live-group';
 
 export const DIAGNOSTIC_GLOBAL_GROUP = 'GLOBAL';
 export const DIAGNOSTIC_DIRECT_NODE = 'DIRECT';

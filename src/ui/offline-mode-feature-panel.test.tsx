@@ -4,9 +4,9 @@ import { AppState } from '../models/app-state';
 import { Config } from '../models/config';
 import { GlobalState } from '../state/global-state';
 import { statusMessagesProvider } from '../state/holders/ui-requests';
-import { byFid, clickFid, flush, mockLayout, renderUi } from '../ui/ui.test-helpers';
+import { byFid, clickFid, flush, mockLayout, renderUi } from './ui.test-helpers';
 import { OfflineModeFeaturePanel } from './offline-mode-feature-panel';
-import { en } from './sign-in/sign-in.test-helpers';
+import { en } from '../app/sign-in/sign-in.test-helpers';
 import { bindSessionOperations } from '../state/actions/session/session-action';
 
 beforeEach(() => mockLayout());

@@ -4,9 +4,9 @@
 import { defineEnum, type EnumMember } from '../../enum/define-enum';
 import type { XboardNodeDisplayStatus } from '../../enum/node-status';
 import { currentAppLocalizations } from '../../l10n';
-import type { JsonObject } from '../../models/json-read';
-import type { Group, Proxy } from '../../models/live-group';
-import { formatNumber } from '../../models/live';
+import type { JsonObject } from '../json-read';
+import type { Group, Proxy } from '../live-group';
+import { formatNumber } from '../live';
 
 // ---------------------------------------------------------------------------------------------------------
 // Delays

@@ -2,8 +2,8 @@
 // then the pairs go into the core's host overrides and the core restarts. A failed restart puts back the
 // whole settings value read before the check, so the core starts again on what it last ran.
 
-import { commonPrint } from '../log/common-print';
-import { PatchClashConfig } from '../models/clash-config';
+import { commonPrint } from '../../log/common-print';
+import { PatchClashConfig } from '../../models/clash-config';
 
 export type CloudflareApplyOutcome =
   | 'targetMissing'

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { AppLocalizations, makeLocale } from '../../l10n';
-import { Group, Proxy } from '../../models/live-group';
+import { Group, Proxy } from '../live-group';
 import {
   batchProxiesForDelayTest,
   countryCodeFromText,

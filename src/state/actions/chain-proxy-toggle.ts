@@ -2,12 +2,12 @@
 // the core and, when turning on, test the delay through the chain entry. A failed test or an error puts
 // that whole settings record back and restarts again.
 
-import { chainProxyGroupName, ChainProxyValidationResult } from '../core/chain-proxy';
-import type { Mode } from '../enum/enum';
-import { commonPrint } from '../log/common-print';
-import { AppSettingProps } from '../models/app-settings';
-import type { Delay } from '../models/core-event';
-import type { ChainProxyConfig } from '../models/network-settings';
+import { chainProxyGroupName, ChainProxyValidationResult } from '../../core/chain-proxy';
+import type { Mode } from '../../enum/enum';
+import { commonPrint } from '../../log/common-print';
+import { AppSettingProps } from '../../models/app-settings';
+import type { Delay } from '../../models/core-event';
+import type { ChainProxyConfig } from '../../models/network-settings';
 
 export type ChainToggleOutcome =
   | 'directModeUnsupported'

@@ -3,7 +3,7 @@
 
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { ValueNotifier } from '../base/value-notifier';
-import { globalState, type GlobalState } from '../state/global-state';
+import { globalState, type GlobalState } from './global-state';
 
 const GlobalStateContext = createContext<GlobalState | null>(null);
 

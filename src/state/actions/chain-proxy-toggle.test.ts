@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Mode } from '../enum/enum';
-import { commonPrint } from '../log/common-print';
-import type { DiagnosticFields } from '../log/diagnostic-log';
-import { AppSettingProps } from '../models/app-settings';
-import { ChainProxyConfig } from '../models/network-settings';
+import type { Mode } from '../../enum/enum';
+import { commonPrint } from '../../log/common-print';
+import type { DiagnosticFields } from '../../log/diagnostic-log';
+import { AppSettingProps } from '../../models/app-settings';
+import { ChainProxyConfig } from '../../models/network-settings';
 import { parseChainProxyPort, toggleChainProxy, type ChainToggleDeps } from './chain-proxy-toggle';
 
 const office = ChainProxyConfig.create({ name: 'Office', server: '127.0.0.1', port: 1080 });

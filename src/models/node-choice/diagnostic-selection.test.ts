@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Mode } from '../../enum/enum';
 import { resolveNetworkDiagnosticSelection } from './diagnostic-selection';
-import { groupsOf, selections, type GroupSpec } from './group-fixtures.testing';
+import { groupsOf, selections, type GroupSpec } from '../../core/node-choice/group-fixtures.testing';
 
 const base: GroupSpec[] = [
   { name: 'GLOBAL', members: ['Proxy', 'JP'], now: 'JP' },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { commonPrint } from '../log/common-print';
-import { PatchClashConfig } from '../models/clash-config';
+import { commonPrint } from '../../log/common-print';
+import { PatchClashConfig } from '../../models/clash-config';
 import { APPLY_FAILED_LOG, applyCloudflareHosts, type CloudflareApplyDeps } from './cloudflare-apply';
 
 let lines: string[];

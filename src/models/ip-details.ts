@@ -2,7 +2,7 @@
 // of its rows. Also the check that a text is an IP address, before it is copied anywhere.
 
 import { withTimeout } from '../base/timeout';
-import { isJsonObject, type JsonObject } from '../models/json-read';
+import { isJsonObject, type JsonObject } from './json-read';
 import { responseText, type HttpResponse } from '../platform/http';
 
 /** How long the dialog waits for the details answer. */
