@@ -15,7 +15,7 @@ import { reportUncaught } from '../base/uncaught';
 import { ApiHealthService } from '../account/panel/hosts/api-health-service';
 import { SubscriptionV2Client } from '../account/gateway/subscription-v2-client';
 import { XboardAuthService } from '../account/panel/xboard-auth-service';
-import { XboardAuthException, XboardAuthFailure } from '../account/panel/xboard-errors';
+import { XboardAuthException, XboardAuthFailure } from '../models/panel/panel-errors';
 import {
   XboardOfflineCache,
   XboardStoredSession,

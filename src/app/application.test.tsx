@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { XboardAuthException, XboardAuthFailure } from '../account/panel/xboard-errors';
-import { ApiNetworkDiagnostic } from '../account/panel/api-network-diagnostic';
+import { XboardAuthException, XboardAuthFailure } from '../models/panel/panel-errors';
+import { ApiNetworkDiagnostic } from '../models/panel/api-network-diagnostic';
 import {
   XboardLoginResult,
   XboardNodeData,

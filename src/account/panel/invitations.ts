@@ -5,7 +5,12 @@ import { type JsonObject } from '../../models/json-read';
 import { defineRecord } from '../../base/record';
 import { invalidXboardResponse } from './xboard-errors';
 import { type Endpoint, endpointText, requireDataList, requireDataMap } from './xboard-readers';
-import { localTimeOfSeconds, readXboardInt, readXboardMap, readXboardText } from './xboard-values';
+import {
+  localTimeOfSeconds,
+  readXboardInt,
+  readXboardMap,
+  readXboardText,
+} from '../../models/panel/panel-values';
 import { field, frozen, mapsOf } from './panel-read';
 import { readNothing, type XboardSessionAccess, type XboardTransport } from './xboard-transport';
 

@@ -12,7 +12,7 @@ import {
   readXboardMap,
   readXboardSeconds,
   readXboardText,
-} from './xboard-values';
+} from '../../models/panel/panel-values';
 import { field, frozen } from './panel-read';
 import { readNothing, type XboardSessionAccess, type XboardTransport } from './xboard-transport';
 

@@ -3,7 +3,12 @@
 import { type JsonObject } from '../../models/json-read';
 import { defineRecord } from '../../base/record';
 import { type Endpoint, requireDataList } from './xboard-readers';
-import { readXboardInt, readXboardSeconds, readXboardTagList, readXboardText } from './xboard-values';
+import {
+  readXboardInt,
+  readXboardSeconds,
+  readXboardTagList,
+  readXboardText,
+} from '../../models/panel/panel-values';
 import { field, frozen, mapsOf } from './panel-read';
 import { type XboardSessionAccess, type XboardTransport } from './xboard-transport';
 

@@ -14,7 +14,7 @@ import {
   readXboardSeconds,
   readXboardText,
   xboardTextForm,
-} from './xboard-values';
+} from '../../models/panel/panel-values';
 import { field, frozen, mapsOf } from './panel-read';
 import { readNothing, type XboardSessionAccess, type XboardTransport } from './xboard-transport';
 

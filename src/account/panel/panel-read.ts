@@ -1,7 +1,7 @@
 // Small reading steps shared by the readers of the panel's resources.
 
 import { type JsonObject } from '../../models/json-read';
-import { readXboardMap, xboardField } from './xboard-values';
+import { readXboardMap, xboardField } from '../../models/panel/panel-values';
 
 export function frozen<T extends object>(value: T): T {
   return Object.freeze(value);

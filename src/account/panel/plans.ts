@@ -12,7 +12,7 @@ import {
   readXboardMap,
   readXboardText,
   xboardTextForm,
-} from './xboard-values';
+} from '../../models/panel/panel-values';
 import { field, frozen, mapsOf } from './panel-read';
 import { type XboardSessionAccess, type XboardTransport } from './xboard-transport';
 

@@ -3,7 +3,7 @@
 import { type JsonObject } from '../../models/json-read';
 import { defineRecord } from '../../base/record';
 import { type Endpoint, requireDataList } from './xboard-readers';
-import { localTimeOfSeconds, readXboardDecimal, readXboardInt } from './xboard-values';
+import { localTimeOfSeconds, readXboardDecimal, readXboardInt } from '../../models/panel/panel-values';
 import { field, frozen, mapsOf } from './panel-read';
 import { type XboardSessionAccess, type XboardTransport } from './xboard-transport';
 

@@ -13,7 +13,7 @@ import { SubscriptionV2Exception } from '../gateway/subscription-v2-exception';
 import { ApiRemoteConfigException } from '../remote-config/remote-config-errors';
 import { ApiHealthService, type ApiEventRecorder } from './hosts/api-health-service';
 import { isSameApiOrigin } from './hosts/api-origin';
-import { ApiNetworkDiagnostic } from './api-network-diagnostic';
+import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
 import * as invitations from './invitations';
 import * as loginIps from './login-ips';
 import * as notices from './notices';
@@ -22,12 +22,11 @@ import * as plans from './plans';
 import * as traffic from './traffic';
 import {
   SECURE_PROTOCOL_CODES,
-  XboardAuthException,
-  XboardAuthFailure,
   mapSecureError,
   recordApiDiagnosticEvent,
   xboardExceptionForTransport,
 } from './xboard-errors';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import {
   elapsedOf,
   recordAttempt,

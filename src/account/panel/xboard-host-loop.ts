@@ -10,10 +10,9 @@ import { type JsonObject } from '../../models/json-read';
 import { PlatformError } from '../../platform/errors';
 import type { ApiEventRecorder } from './hosts/api-health-service';
 import { differsFromPreferred, isNotPreferredFirst, isSameApiOrigin } from './hosts/api-origin';
-import { ApiNetworkDiagnostic, httpClientErrorType } from './api-network-diagnostic';
+import { ApiNetworkDiagnostic, httpClientErrorType } from '../../models/panel/api-network-diagnostic';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import {
-  XboardAuthException,
-  XboardAuthFailure,
   type SecureGatewayError,
   type XboardAttemptOutcome,
   xboardAttemptEvent,

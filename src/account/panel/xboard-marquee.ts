@@ -9,7 +9,7 @@ import type { Http } from '../../platform/http';
 import { openablePanelLink } from './panel-links';
 import { endpointText } from './xboard-readers';
 import { xboardApiUrl } from './xboard-records';
-import { readXboardInt, readXboardMap, readXboardText, xboardField } from './xboard-values';
+import { readXboardInt, readXboardMap, readXboardText, xboardField } from '../../models/panel/panel-values';
 
 export const MARQUEE_CONNECT_TIMEOUT_MS = 5_000;
 export const MARQUEE_SEND_TIMEOUT_MS = 5_000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type JsonObject } from '../../models/json-read';
-import { failureOf } from './reader-failure.testing';
+import { failureOf } from '../../models/panel/reader-failure.testing';
 import { XboardGuestConfig } from './xboard-records';
 import {
   XboardRegistrationResult,

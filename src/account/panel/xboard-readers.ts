@@ -3,7 +3,8 @@
 // with its fixed message; optional values of the wrong type are coerced or dropped, never fatal.
 
 import { type JsonObject } from '../../models/json-read';
-import { XboardAuthException, XboardAuthFailure, invalidXboardResponse } from './xboard-errors';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { invalidXboardResponse } from './xboard-errors';
 import {
   XboardAuthData,
   XboardGuestConfig,
@@ -23,7 +24,7 @@ import {
   readXboardText,
   xboardField,
   xboardTextForm,
-} from './xboard-values';
+} from '../../models/panel/panel-values';
 
 export type Endpoint = string | URL;
 

@@ -12,7 +12,7 @@ import {
   readXboardMap,
   xboardField,
   xboardTextForm,
-} from './xboard-values';
+} from '../../models/panel/panel-values';
 
 const GIB = 1_073_741_824;
 /** Under this many bytes left, traffic counts as low (10 GiB). */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../base/errors';
 import { PlatformError } from '../../platform/errors';
 import { answer, failure, scriptedHttp } from './hosts/hosts.testing';
-import { HttpStatusError } from './http-status';
+import { HttpStatusError } from '../../models/panel/http-status';
 import {
   XboardTicket,
   XboardTicketApi,

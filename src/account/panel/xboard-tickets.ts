@@ -8,11 +8,11 @@ import { defineRecord } from '../../base/record';
 import { appHttp } from '../../core/http-overrides';
 import { isJsonObject, type JsonObject } from '../../models/json-read';
 import type { Http } from '../../platform/http';
-import { requireSuccessStatus } from './http-status';
+import { requireSuccessStatus } from '../../models/panel/http-status';
 import { endpointText } from './xboard-readers';
 import { xboardApiUrl } from './xboard-records';
 import type { XboardFormValue } from './xboard-transport';
-import { xboardTextForm } from './xboard-values';
+import { xboardTextForm } from '../../models/panel/panel-values';
 
 export const TICKET_CONNECT_TIMEOUT_MS = 5_000;
 export const TICKET_SEND_TIMEOUT_MS = 10_000;

@@ -7,14 +7,10 @@
 import { appHttp } from '../../core/http-overrides';
 import type { Http, HttpRequest } from '../../platform/http';
 import { type JsonObject } from '../../models/json-read';
-import { HttpStatusError } from './http-status';
+import { HttpStatusError } from '../../models/panel/http-status';
 import { decodeXboardResponse, endpointText } from './xboard-readers';
-import {
-  XboardAuthException,
-  XboardAuthFailure,
-  throwXboardHttpError,
-  xboardServerMessage,
-} from './xboard-errors';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { throwXboardHttpError, xboardServerMessage } from './xboard-errors';
 import { xboardApiUrl } from './xboard-records';
 
 export const XBOARD_CONNECT_TIMEOUT_MS = 5_000;

@@ -30,7 +30,7 @@ import {
   tryParseDateTime,
   xboardField,
   xboardTextForm,
-} from '../panel/xboard-values';
+} from '../../models/panel/panel-values';
 import { SecureSecretStringStore } from './secure-secret-store';
 import {
   emitSafely,

@@ -11,12 +11,8 @@
 import { delay } from '../../base/clock';
 import { StateError } from '../../base/errors';
 import { SubscriptionV2Exception } from '../../account/gateway/subscription-v2-exception';
-import {
-  ApiNetworkDiagnostic,
-  apiEndpointRef,
-  diagnosticErrorCode,
-} from '../../account/panel/api-network-diagnostic';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
+import { ApiNetworkDiagnostic, apiEndpointRef, diagnosticErrorCode } from '../../models/panel/api-network-diagnostic';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import {
   XboardLoginResult,
   resolveV1SubscriptionUrl,

@@ -8,7 +8,7 @@
 
 import { clock } from '../../base/clock';
 import { reportUncaught } from '../../base/uncaught';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import { XboardOfflineCache, XboardStoredSession } from '../../account/panel/xboard-records';
 import { profilesProvider } from '../../state/holders/profiles';
 import type { ApplicationFlows, ApplicationState } from '../application-state';

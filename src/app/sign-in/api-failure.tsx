@@ -2,7 +2,7 @@
 // file for support. The API health dialog and the sign-in form's network-failure block both use them.
 
 import { useEffect, useRef, useState } from 'react';
-import type { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagnostic';
+import type { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
 import { errorTypeName } from '../../account/session/session-events';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';

@@ -2,8 +2,8 @@
 // or log: addresses cut to scheme, host and port (a subscription address carries the account's token in
 // its path), and the secrets of the attempt masked.
 
-import { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagnostic';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
+import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import { addressForError } from '../../account/session/managed-profile-address';
 
 export type LoginFailureOutcome =

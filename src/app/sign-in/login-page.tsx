@@ -15,7 +15,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import type { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagnostic';
+import type { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
 import type { XboardLoginResult } from '../../account/panel/xboard-records';
 import { reportUncaught } from '../../base/uncaught';
 import { AppLocalizations } from '../../l10n';

@@ -1,8 +1,8 @@
 import { cleanup } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagnostic';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
+import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import {
   XboardLoginResult,
   XboardSubscriptionData,

@@ -5,10 +5,10 @@
 // starts the subscription bootstrap only while its result is still the published one (the same object).
 
 import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagnostic';
+import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import { XboardStoredSession, type XboardLoginResult } from '../../account/panel/xboard-records';
 import { errorTypeName } from '../../account/session/session-events';
 import { diagnosticRef } from '../../base/hash';

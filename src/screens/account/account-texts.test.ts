@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { XboardLoginIpRecord } from '../../account/panel/xboard-commerce';
-import { XboardAuthException } from '../../account/panel/xboard-errors';
+import { XboardAuthException } from '../../models/panel/panel-errors';
 import { XboardPlanData, XboardUserInfo } from '../../account/panel/xboard-records';
 import { makeLocale } from '../../l10n';
 import { AppLocalizations } from '../../l10n/app-localizations';

@@ -2,7 +2,7 @@
 // they make by width. Pure: the screens only arrange what these give.
 
 import type { XboardLoginIpRecord } from '../../account/panel/xboard-commerce';
-import { XboardAuthException } from '../../account/panel/xboard-errors';
+import { XboardAuthException } from '../../models/panel/panel-errors';
 import {
   XboardSubscriptionData,
   XboardUserInfo,

@@ -6,7 +6,7 @@ import {
   XboardLoginIpRecord,
   XboardLoginIpSummary,
 } from '../../account/panel/xboard-commerce';
-import { XboardAuthException } from '../../account/panel/xboard-errors';
+import { XboardAuthException } from '../../models/panel/panel-errors';
 import { XboardUserInfo, type XboardLoginResult } from '../../account/panel/xboard-records';
 import { GlobalStateScope } from '../../app/global-state-scope';
 import { DialogHost, StatusMessageHost } from '../../app/request-hosts';

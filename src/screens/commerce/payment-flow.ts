@@ -9,7 +9,7 @@ import {
   type XboardAvailablePlan,
   type XboardPaymentMethod,
 } from '../../account/panel/xboard-commerce';
-import { XboardAuthException } from '../../account/panel/xboard-errors';
+import { XboardAuthException } from '../../models/panel/panel-errors';
 import type { XboardLoginResult } from '../../account/panel/xboard-records';
 import { clock, type TimerHandle } from '../../base/clock';
 import type { AppLocalizations } from '../../l10n';

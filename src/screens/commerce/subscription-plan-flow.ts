@@ -5,7 +5,7 @@
 // sign-in) the flow ends silently. A copy of the same session with a fresh subscription is the same.
 
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
-import { XboardAuthException } from '../../account/panel/xboard-errors';
+import { XboardAuthException } from '../../models/panel/panel-errors';
 import type { XboardLoginResult, XboardSubscriptionData } from '../../account/panel/xboard-records';
 import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';

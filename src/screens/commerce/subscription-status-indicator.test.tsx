@@ -1,6 +1,6 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import type { XboardLoginResult } from '../../account/panel/xboard-records';
 import { type XboardSubscriptionData } from '../../account/panel/xboard-records';
 import { AppLocalizations, makeLocale } from '../../l10n';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { XboardNoticeData } from '../../account/panel/notices';
-import { XboardAuthException } from '../../account/panel/xboard-errors';
+import { XboardAuthException } from '../../models/panel/panel-errors';
 import { XboardLoginResult, XboardSubscriptionData } from '../../account/panel/xboard-records';
 import { AppSettingProps } from '../../models/app-settings';
 import { AppState } from '../../models/app-state';

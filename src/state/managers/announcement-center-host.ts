@@ -9,7 +9,7 @@
 
 import type { XboardNoticeData } from '../../account/panel/notices';
 import { XboardAuthService } from '../../account/panel/xboard-auth-service';
-import { XboardAuthException } from '../../account/panel/xboard-errors';
+import { XboardAuthException } from '../../models/panel/panel-errors';
 import { XboardNoticePreferenceStore } from '../../account/panel/xboard-notice-preferences';
 import type { XboardLoginResult } from '../../account/panel/xboard-records';
 import type { XboardSessionAccess } from '../../account/panel/xboard-transport';

@@ -3,7 +3,7 @@
 
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import type { XboardAvailablePlan } from '../../account/panel/plans';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import { XboardSubscriptionData, type XboardLoginResult } from '../../account/panel/xboard-records';
 
 export type SubscriptionPlanAction = 'renew' | 'upgrade' | 'reset';

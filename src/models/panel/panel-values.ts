@@ -2,9 +2,9 @@
 // number text, a flag or a date text depending on its version, so each reader accepts all of them and
 // gives none for what it cannot read, rather than failing the whole answer.
 
-import { isJsonObject, type JsonObject } from '../../models/json-read';
+import { isJsonObject, type JsonObject } from '../json-read';
 import { nestedDeeperThan, textOf } from '../../base/record';
-import { XboardAuthException, XboardAuthFailure } from './xboard-errors';
+import { XboardAuthException, XboardAuthFailure } from './panel-errors';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
