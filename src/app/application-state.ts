@@ -16,11 +16,8 @@ import { ApiHealthService } from '../account/panel/hosts/api-health-service';
 import { SubscriptionV2Client } from '../account/gateway/subscription-v2-client';
 import { XboardAuthService } from '../account/panel/xboard-auth-service';
 import { XboardAuthException, XboardAuthFailure } from '../models/panel/panel-errors';
-import {
-  XboardOfflineCache,
-  XboardStoredSession,
-  type XboardLoginResult,
-} from '../account/panel/xboard-records';
+import { XboardOfflineCache, XboardStoredSession } from '../models/panel/stored-session';
+import { type XboardLoginResult } from '../models/panel/login';
 import { errorTypeName } from '../account/session/session-events';
 import {
   LoginRoutingCoordinator,

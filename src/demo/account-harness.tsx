@@ -9,7 +9,9 @@ import {
   XboardLoginIpRecord,
   XboardLoginIpSummary,
 } from '../account/panel/xboard-commerce';
-import { XboardLoginResult, XboardSubscriptionData, XboardUserInfo } from '../account/panel/xboard-records';
+import { XboardLoginResult } from '../models/panel/login';
+import { XboardSubscriptionData } from '../models/panel/subscription';
+import { XboardUserInfo } from '../models/panel/user-info';
 import { XboardTicketController } from '../account/panel/xboard-ticket-controller';
 import { XboardTicketApi, type XboardTicketSession } from '../account/panel/xboard-tickets';
 import { GlobalStateScope } from '../app/global-state-scope';

@@ -57,15 +57,11 @@ import {
   parseXboardSubscription,
   parseXboardUserInfo,
 } from './xboard-readers';
-import {
-  XboardLoginResult,
-  xboardApiRoot,
-  xboardApiUrl,
-  type XboardGuestConfig,
-  type XboardNodeData,
-  type XboardSubscriptionData,
-  type XboardUserInfo,
-} from './xboard-records';
+import { XboardLoginResult } from '../../models/panel/login';
+import { xboardApiRoot, xboardApiUrl } from './panel-addresses';
+import { type XboardGuestConfig, type XboardUserInfo } from '../../models/panel/user-info';
+import { type XboardNodeData } from '../../models/panel/nodes';
+import { type XboardSubscriptionData } from '../../models/panel/subscription';
 import {
   XboardTransport,
   readNothing,

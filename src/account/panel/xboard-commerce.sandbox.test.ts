@@ -11,7 +11,7 @@ import { memoryPreferences } from './hosts/hosts.testing';
 import { XboardAuthService } from './xboard-auth-service';
 import { XboardCheckoutResult } from './xboard-commerce';
 import { outline, rejection } from './xboard-panel.testing';
-import type { XboardLoginResult } from './xboard-records';
+import type { XboardLoginResult } from '../../models/panel/login';
 
 let sandbox: Sandbox;
 let auth: XboardAuthService;

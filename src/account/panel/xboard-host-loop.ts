@@ -21,7 +21,7 @@ import {
 } from './xboard-errors';
 import { matchStatusRule, type HostLoopRules } from './xboard-host-rules';
 import { decodeXboardResponse, endpointText } from './xboard-readers';
-import { xboardApiRoot, xboardApiUrl } from './xboard-records';
+import { xboardApiRoot, xboardApiUrl } from './panel-addresses';
 import { isXboardSuccess, type XboardRequest, type XboardTransport } from './xboard-transport';
 
 type Address = string | URL;

@@ -8,7 +8,7 @@ import { isJsonObject, type JsonObject } from '../../models/json-read';
 import type { Http } from '../../platform/http';
 import { openablePanelLink } from './panel-links';
 import { endpointText } from './xboard-readers';
-import { xboardApiUrl } from './xboard-records';
+import { xboardApiUrl } from './panel-addresses';
 import { readXboardInt, readXboardMap, readXboardText, xboardField } from '../../models/panel/panel-values';
 
 export const MARQUEE_CONNECT_TIMEOUT_MS = 5_000;

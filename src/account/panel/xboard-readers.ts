@@ -5,14 +5,10 @@
 import { type JsonObject } from '../../models/json-read';
 import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import { invalidXboardResponse } from './xboard-errors';
-import {
-  XboardAuthData,
-  XboardGuestConfig,
-  XboardNodeData,
-  XboardPlanData,
-  XboardSubscriptionData,
-  XboardUserInfo,
-} from './xboard-records';
+import { XboardAuthData } from '../../models/panel/login';
+import { XboardGuestConfig, XboardUserInfo } from '../../models/panel/user-info';
+import { XboardNodeData } from '../../models/panel/nodes';
+import { XboardPlanData, XboardSubscriptionData } from '../../models/panel/subscription';
 import {
   frozenMap,
   readXboardDecimal,

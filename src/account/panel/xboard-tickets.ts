@@ -10,7 +10,7 @@ import { isJsonObject, type JsonObject } from '../../models/json-read';
 import type { Http } from '../../platform/http';
 import { requireSuccessStatus } from '../../models/panel/http-status';
 import { endpointText } from './xboard-readers';
-import { xboardApiUrl } from './xboard-records';
+import { xboardApiUrl } from './panel-addresses';
 import type { XboardFormValue } from './xboard-transport';
 import { xboardTextForm } from '../../models/panel/panel-values';
 

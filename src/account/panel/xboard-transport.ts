@@ -11,7 +11,7 @@ import { HttpStatusError } from '../../models/panel/http-status';
 import { decodeXboardResponse, endpointText } from './xboard-readers';
 import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import { throwXboardHttpError, xboardServerMessage } from './xboard-errors';
-import { xboardApiUrl } from './xboard-records';
+import { xboardApiUrl } from './panel-addresses';
 
 export const XBOARD_CONNECT_TIMEOUT_MS = 5_000;
 export const XBOARD_SEND_TIMEOUT_MS = 5_000;

@@ -6,7 +6,8 @@
 import { StateError } from '../../base/errors';
 import { diagnosticRef } from '../../base/hash';
 import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
-import { XboardStoredSession, type XboardLoginResult } from '../panel/xboard-records';
+import { XboardStoredSession } from '../../models/panel/stored-session';
+import { type XboardLoginResult } from '../../models/panel/login';
 import { emitSafely, errorTypeName, type SessionEventFields, type SessionEventSink } from './session-events';
 import type { XboardSessionStorage } from './xboard-session-storage';
 

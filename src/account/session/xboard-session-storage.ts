@@ -16,13 +16,10 @@ import { isJsonObject } from '../../models/json-read';
 import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
 import type { PreferenceStore, PreferenceValue } from '../../platform/preferences';
 import { XboardStorageException } from '../panel/xboard-errors';
-import {
-  XboardNodeData,
-  XboardOfflineCache,
-  XboardStoredSession,
-  XboardSubscriptionData,
-  type XboardLoginResult,
-} from '../panel/xboard-records';
+import { XboardNodeData } from '../../models/panel/nodes';
+import { XboardOfflineCache, XboardStoredSession } from '../../models/panel/stored-session';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
+import { type XboardLoginResult } from '../../models/panel/login';
 import {
   readXboardInt,
   readXboardMap,

@@ -13,11 +13,8 @@ import { StateError } from '../../base/errors';
 import { SubscriptionV2Exception } from '../../account/gateway/subscription-v2-exception';
 import { ApiNetworkDiagnostic, apiEndpointRef, diagnosticErrorCode } from '../../models/panel/api-network-diagnostic';
 import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
-import {
-  XboardLoginResult,
-  resolveV1SubscriptionUrl,
-  type XboardSubscriptionData,
-} from '../../account/panel/xboard-records';
+import { XboardLoginResult, resolveV1SubscriptionUrl } from '../../models/panel/login';
+import { type XboardSubscriptionData } from '../../models/panel/subscription';
 import { errorTypeName } from '../../account/session/session-events';
 import { LoadingTag } from '../../enum/enum';
 import { currentAppLocalizations } from '../../l10n';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import type { XboardLoginResult } from '../../models/panel/login';
 import { XboardLoginPersistence } from '../../account/session/xboard-login-persistence';
 import type { XboardSessionStorage } from '../../account/session/xboard-session-storage';
 import { XboardPreferenceKeys as P, XboardSecureKeys as S } from '../../account/session/xboard-storage-keys';

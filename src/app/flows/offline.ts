@@ -9,7 +9,7 @@
 import { clock } from '../../base/clock';
 import { reportUncaught } from '../../base/uncaught';
 import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
-import { XboardOfflineCache, XboardStoredSession } from '../../account/panel/xboard-records';
+import { XboardOfflineCache, XboardStoredSession } from '../../models/panel/stored-session';
 import { profilesProvider } from '../../state/holders/profiles';
 import type { ApplicationFlows, ApplicationState } from '../application-state';
 import { openLoginPage } from './login-page';

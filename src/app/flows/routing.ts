@@ -11,7 +11,7 @@ import { StateError } from '../../base/errors';
 import { equals } from '../../base/record';
 import { errorTypeName } from '../../account/session/session-events';
 import type { LoginRoutingAttempt } from '../../account/session/login-routing-coordinator';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import type { XboardLoginResult } from '../../models/panel/login';
 import { CoreStatus, Mode } from '../../enum/enum';
 import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';

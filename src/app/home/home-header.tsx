@@ -4,7 +4,7 @@
 // out. Which items show and how large they are follows the width the row is given.
 
 import type { ReactNode } from 'react';
-import type { XboardSubscriptionData } from '../../account/panel/xboard-records';
+import type { XboardSubscriptionData } from '../../models/panel/subscription';
 import { callDetached } from '../../base/uncaught';
 import { AppLocalizations } from '../../l10n';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';

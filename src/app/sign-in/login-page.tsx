@@ -16,7 +16,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import type { XboardLoginResult } from '../../models/panel/login';
 import { reportUncaught } from '../../base/uncaught';
 import { AppLocalizations } from '../../l10n';
 import { classes } from '../../ui/classes';

@@ -9,7 +9,8 @@ import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic'
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
-import { XboardStoredSession, type XboardLoginResult } from '../../account/panel/xboard-records';
+import { XboardStoredSession } from '../../models/panel/stored-session';
+import { type XboardLoginResult } from '../../models/panel/login';
 import { errorTypeName } from '../../account/session/session-events';
 import { diagnosticRef } from '../../base/hash';
 import { StateError } from '../../base/errors';

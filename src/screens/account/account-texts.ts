@@ -3,11 +3,9 @@
 
 import type { XboardLoginIpRecord } from '../../account/panel/xboard-commerce';
 import { XboardAuthException } from '../../models/panel/panel-errors';
-import {
-  XboardSubscriptionData,
-  XboardUserInfo,
-  type XboardLoginResult,
-} from '../../account/panel/xboard-records';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
+import { XboardUserInfo } from '../../models/panel/user-info';
+import { type XboardLoginResult } from '../../models/panel/login';
 import { dateTimeText } from '../../base/dates';
 import type { AppLocalizations } from '../../l10n';
 import { numericDateText } from '../commerce/subscription-dialogs';

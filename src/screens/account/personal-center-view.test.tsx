@@ -7,7 +7,8 @@ import {
   XboardLoginIpSummary,
 } from '../../account/panel/xboard-commerce';
 import { XboardAuthException } from '../../models/panel/panel-errors';
-import { XboardUserInfo, type XboardLoginResult } from '../../account/panel/xboard-records';
+import { XboardUserInfo } from '../../models/panel/user-info';
+import { type XboardLoginResult } from '../../models/panel/login';
 import { GlobalStateScope } from '../../app/global-state-scope';
 import { DialogHost, StatusMessageHost } from '../../app/request-hosts';
 import { makeLocale } from '../../l10n';

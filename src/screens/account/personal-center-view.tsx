@@ -6,7 +6,7 @@
 
 import { useCallback, useEffect, useRef } from 'react';
 import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
-import type { XboardUserInfo } from '../../account/panel/xboard-records';
+import type { XboardUserInfo } from '../../models/panel/user-info';
 import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../app/offline-mode-feature-panel';
 import { clock } from '../../base/clock';

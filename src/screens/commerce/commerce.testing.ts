@@ -6,7 +6,8 @@ import {
   XboardCheckoutResult,
   XboardPaymentMethod,
 } from '../../account/panel/xboard-commerce';
-import { XboardLoginResult, XboardSubscriptionData } from '../../account/panel/xboard-records';
+import { XboardLoginResult } from '../../models/panel/login';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import type { PlanStoreService } from './plan-store';
 
 export function plan(

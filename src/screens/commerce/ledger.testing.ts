@@ -2,7 +2,7 @@
 // client whose every call stays pending until the test answers it.
 
 import { XboardOrderData } from '../../account/panel/xboard-commerce';
-import { XboardLoginResult } from '../../account/panel/xboard-records';
+import { XboardLoginResult } from '../../models/panel/login';
 import { login } from './commerce.testing';
 import type { InviteService } from './invite-view';
 import type { OrdersService } from './orders-view';

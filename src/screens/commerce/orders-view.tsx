@@ -13,7 +13,7 @@ import {
   type RefObject,
 } from 'react';
 import { XboardOrderData } from '../../account/panel/xboard-commerce';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import type { XboardLoginResult } from '../../models/panel/login';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { useAppColorScheme } from '../../app/app-color-scheme-context';

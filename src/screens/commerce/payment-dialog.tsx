@@ -3,7 +3,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { XboardAvailablePlan, XboardPaymentMethod } from '../../account/panel/xboard-commerce';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import type { XboardLoginResult } from '../../models/panel/login';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { globalState as theGlobalState, type GlobalState } from '../../state/global-state';

@@ -10,7 +10,7 @@ import {
   type XboardPaymentMethod,
 } from '../../account/panel/xboard-commerce';
 import { XboardAuthException } from '../../models/panel/panel-errors';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import type { XboardLoginResult } from '../../models/panel/login';
 import { clock, type TimerHandle } from '../../base/clock';
 import type { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';

@@ -6,7 +6,8 @@
 
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import { XboardAuthException } from '../../models/panel/panel-errors';
-import type { XboardLoginResult, XboardSubscriptionData } from '../../account/panel/xboard-records';
+import type { XboardLoginResult } from '../../models/panel/login';
+import type { XboardSubscriptionData } from '../../models/panel/subscription';
 import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { isSameXboardSession, type GlobalState } from '../../state/global-state';
@@ -16,7 +17,7 @@ import {
   findCurrentSubscriptionPlan,
   type SubscriptionPlanAction,
 } from '../../state/subscription/subscription-plan-actions';
-import { XboardSubscriptionData as Subscription } from '../../account/panel/xboard-records';
+import { XboardSubscriptionData as Subscription } from '../../models/panel/subscription';
 import type { LayerContext } from '../../ui/overlay/overlay-scope';
 import { RECURRING_PERIOD_KEYS, RESET_PERIOD, BILLING_PERIOD_KEYS } from './billing';
 import { showXboardPaymentDialog } from './payment-dialog';

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { GlobalStateScope } from '../../app/global-state-scope';
 import { DialogHost, StatusMessageHost } from '../../app/request-hosts';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import type { XboardLoginResult } from '../../models/panel/login';
 import { makeLocale } from '../../l10n';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
 import { AppSettingProps } from '../../models/app-settings';

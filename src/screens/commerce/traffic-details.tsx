@@ -5,7 +5,7 @@
 
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { XboardTrafficLog } from '../../account/panel/xboard-commerce';
-import { XboardSubscriptionData } from '../../account/panel/xboard-records';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';

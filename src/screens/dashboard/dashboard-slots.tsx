@@ -6,7 +6,7 @@
 import { createContext, useContext, type ComponentType } from 'react';
 import type { XboardMarqueeController } from '../../account/panel/xboard-marquee-controller';
 import type { XboardMarqueeMessage } from '../../account/panel/xboard-marquee';
-import type { XboardSubscriptionData } from '../../account/panel/xboard-records';
+import type { XboardSubscriptionData } from '../../models/panel/subscription';
 import type { LayerContext } from '../../ui/overlay/overlay-scope';
 
 /** Opens the node selector over the dashboard's context. */

@@ -5,11 +5,9 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import {
-  XboardLoginResult,
-  XboardNodeData,
-  XboardSubscriptionData,
-} from '../../account/panel/xboard-records';
+import { XboardLoginResult } from '../../models/panel/login';
+import { XboardNodeData } from '../../models/panel/nodes';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { GlobalStateScope } from '../../app/global-state-scope';
 import { DialogHost, StatusMessageHost } from '../../app/request-hosts';
 import { groupsOf, type GroupSpec } from '../../core/node-choice/group-fixtures.testing';

@@ -5,7 +5,7 @@
 // watches only what it shows, so the once-a-second run time and traffic readings redraw only their own.
 
 import type { ReactNode } from 'react';
-import { XboardSubscriptionData } from '../../account/panel/xboard-records';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
 import { xboardNodeDisplayStatus } from '../../core/node-choice/node-presentation';
 import { AppLocalizations, currentLocaleName, intlLocaleTag } from '../../l10n';

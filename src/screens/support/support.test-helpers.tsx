@@ -3,7 +3,8 @@
 
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { XboardLoginResult, XboardSubscriptionData } from '../../account/panel/xboard-records';
+import { XboardLoginResult } from '../../models/panel/login';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import {
   XboardTicketApi,
   type XboardTicketRequest,

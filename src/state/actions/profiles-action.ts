@@ -14,7 +14,7 @@ import { SubscriptionV2Exception } from '../../account/gateway/subscription-v2-e
 import { apiEndpointRef } from '../../models/panel/api-network-diagnostic';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import { isSameApiOrigin } from '../../account/panel/hosts/api-origin';
-import { resolveV1SubscriptionUrl } from '../../account/panel/xboard-records';
+import { resolveV1SubscriptionUrl } from '../../models/panel/login';
 import {
   addressForError,
   isGatewayProfileUrl,

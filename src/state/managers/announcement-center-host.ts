@@ -11,7 +11,7 @@ import type { XboardNoticeData } from '../../account/panel/notices';
 import { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import { XboardAuthException } from '../../models/panel/panel-errors';
 import { XboardNoticePreferenceStore } from '../../account/panel/xboard-notice-preferences';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import type { XboardLoginResult } from '../../models/panel/login';
 import type { XboardSessionAccess } from '../../account/panel/xboard-transport';
 import { clock } from '../../base/clock';
 import { StateError } from '../../base/errors';

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { XboardAvailablePlan } from '../../account/panel/plans';
 import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
-import { XboardLoginResult } from '../../account/panel/xboard-records';
+import { XboardLoginResult } from '../../models/panel/login';
 import {
   availableSubscriptionPlanActions,
   findCurrentSubscriptionPlan,

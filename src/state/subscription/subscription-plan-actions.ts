@@ -4,7 +4,8 @@
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import type { XboardAvailablePlan } from '../../account/panel/plans';
 import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
-import { XboardSubscriptionData, type XboardLoginResult } from '../../account/panel/xboard-records';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
+import { type XboardLoginResult } from '../../models/panel/login';
 
 export type SubscriptionPlanAction = 'renew' | 'upgrade' | 'reset';
 
