@@ -4,7 +4,7 @@
 
 import { JSDOM } from 'jsdom';
 import { createElement, type ReactNode } from 'react';
-import { XboardTrafficLog } from '../src/account/panel/xboard-commerce';
+import { XboardTrafficLog } from '../src/models/panel/traffic';
 import { XboardSubscriptionData } from '../src/models/panel/subscription';
 import { setClock, type Clock } from '../src/base/clock';
 import { makeLocale } from '../src/l10n';

@@ -4,11 +4,7 @@
 // and a log-out slot that only records that it ran. Nothing here reaches a network.
 
 import { useMemo, useState } from 'react';
-import {
-  XboardLoginIpList,
-  XboardLoginIpRecord,
-  XboardLoginIpSummary,
-} from '../account/panel/xboard-commerce';
+import { XboardLoginIpList, XboardLoginIpRecord, XboardLoginIpSummary } from '../models/panel/login-ips';
 import { XboardLoginResult } from '../models/panel/login';
 import { XboardSubscriptionData } from '../models/panel/subscription';
 import { XboardUserInfo } from '../models/panel/user-info';

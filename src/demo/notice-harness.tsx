@@ -4,7 +4,7 @@
 // the sanitising of the notices' HTML by itself (demo.html?harness=notices).
 
 import { useMemo } from 'react';
-import type { XboardNoticeData } from '../account/panel/xboard-commerce';
+import type { XboardNoticeData } from '../models/panel/notices';
 import { XboardMarqueeController, XboardMarqueeQueueStore } from '../account/panel/xboard-marquee-controller';
 import { XboardMarqueeApi, XboardMarqueeMessage } from '../account/panel/xboard-marquee';
 import { XboardLoginResult } from '../models/panel/login';

@@ -1,34 +1,18 @@
-// Invitations and commissions: the invite summary and codes, commission records, their readers, and
-// the requests for them, for a withdrawal ticket and for a commission transfer.
+// Invitations and commissions: their readers, and the requests for them, for a withdrawal ticket and
+// for a commission transfer.
 
 import { type JsonObject } from '../../models/json-read';
-import { defineRecord } from '../../base/record';
 import { invalidXboardResponse } from './xboard-errors';
 import { type Endpoint, endpointText, requireDataList, requireDataMap } from './xboard-readers';
-import {
-  localTimeOfSeconds,
-  readXboardInt,
-  readXboardMap,
-  readXboardText,
-} from '../../models/panel/panel-values';
+import { readXboardInt, readXboardMap, readXboardText } from '../../models/panel/panel-values';
 import { field, frozen, mapsOf } from './panel-read';
 import { readNothing, type XboardSessionAccess, type XboardTransport } from './xboard-transport';
-
-export interface XboardCommissionRecord {
-  readonly getAmount: number;
-  /** Unix seconds as the panel sends them, 0 when missing. */
-  readonly createdTime: number;
-}
-
-const commissionRecord = defineRecord<XboardCommissionRecord>('XboardCommissionRecord', [
-  'getAmount',
-  'createdTime',
-]);
-export const XboardCommissionRecord = {
-  ...commissionRecord,
-  make: (f: XboardCommissionRecord) => frozen(commissionRecord.make(f)),
-  createdAt: (c: XboardCommissionRecord): Date => localTimeOfSeconds(c.createdTime),
-};
+import {
+  XboardCommissionRecord,
+  XboardInviteCode,
+  XboardInviteSummary,
+  type XboardWithdrawalTicket,
+} from '../../models/panel/invitations';
 
 /** "/api/v1/user/invite/details": every map entry, in answer order. */
 export function parseXboardCommissions(
@@ -45,41 +29,6 @@ export function parseXboardCommissions(
     ),
   );
 }
-
-export interface XboardInviteCode {
-  readonly code: string;
-  readonly createdTime: number;
-}
-
-const inviteCodeRecord = defineRecord<XboardInviteCode>('XboardInviteCode', ['code', 'createdTime']);
-export const XboardInviteCode = {
-  ...inviteCodeRecord,
-  make: (f: XboardInviteCode) => frozen(inviteCodeRecord.make(f)),
-};
-
-export interface XboardInviteSummary {
-  readonly codes: readonly XboardInviteCode[];
-  readonly registeredUsers: number;
-  readonly totalCommission: number;
-  readonly pendingCommission: number;
-  /** Percent. */
-  readonly commissionRate: number;
-  /** What a transfer or a withdrawal moves. */
-  readonly availableCommission: number;
-}
-
-const inviteSummaryRecord = defineRecord<XboardInviteSummary>('XboardInviteSummary', [
-  'codes',
-  'registeredUsers',
-  'totalCommission',
-  'pendingCommission',
-  'commissionRate',
-  'availableCommission',
-]);
-export const XboardInviteSummary = {
-  ...inviteSummaryRecord,
-  make: (f: XboardInviteSummary) => frozen(inviteSummaryRecord.make(f)),
-};
 
 /** "/api/v1/user/invite/fetch": "codes" and the five figures of "stat" by position. */
 export function parseXboardInviteSummary(endpoint: Endpoint, answer: JsonObject): XboardInviteSummary {
@@ -115,12 +64,6 @@ const COMMISSION_PAGE_SIZE = '50';
 
 /** A support ticket's level for a withdrawal request. */
 const WITHDRAWAL_TICKET_LEVEL = 2;
-
-export interface XboardWithdrawalTicket {
-  readonly subject: string;
-  /** The withdrawal method, the amount and the account, one line each. */
-  readonly message: string;
-}
 
 export function fetchInviteSummary(
   transport: XboardTransport,

@@ -1,7 +1,6 @@
-// The panel's announcements: the record, the page reader, and the request that walks every page.
+// The panel's announcements: the page reader, and the request that walks every page.
 
 import { type JsonObject } from '../../models/json-read';
-import { defineRecord } from '../../base/record';
 import { type Endpoint, requireDataList } from './xboard-readers';
 import {
   readXboardInt,
@@ -11,36 +10,7 @@ import {
 } from '../../models/panel/panel-values';
 import { field, frozen, mapsOf } from './panel-read';
 import { type XboardSessionAccess, type XboardTransport } from './xboard-transport';
-
-export interface XboardNoticeData {
-  readonly id: number;
-  readonly title: string;
-  /** HTML as the panel sends it. */
-  readonly content: string;
-  readonly tags: readonly string[];
-  readonly createdTime: number | null;
-  /** An http or https address. */
-  readonly imageUrl: string | null;
-}
-
-const noticeRecord = defineRecord<XboardNoticeData>('XboardNoticeData', [
-  'id',
-  'title',
-  'content',
-  'tags',
-  'createdTime',
-  'imageUrl',
-]);
-export const XboardNoticeData = {
-  ...noticeRecord,
-  make: (f: XboardNoticeData) => frozen(noticeRecord.make(f)),
-};
-
-export interface XboardNoticePage {
-  readonly notices: readonly XboardNoticeData[];
-  /** The panel's total, at least the notices read and at most 1,000,000. */
-  readonly total: number;
-}
+import { XboardNoticeData, type XboardNoticePage } from '../../models/panel/notices';
 
 const MAX_NOTICE_TOTAL = 1_000_000;
 

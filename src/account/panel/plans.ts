@@ -1,8 +1,6 @@
-// The plans the account may buy: the records, the reader of the panel's answer and the request.
-// Money values are whole hundredths of the currency unit, as the panel sends them.
+// The plans the account may buy: the reader of the panel's answer and the request.
 
 import { type JsonObject } from '../../models/json-read';
-import { defineRecord } from '../../base/record';
 import { invalidXboardResponse } from './xboard-errors';
 import { type Endpoint, endpointText } from './xboard-readers';
 import {
@@ -15,51 +13,7 @@ import {
 } from '../../models/panel/panel-values';
 import { field, frozen, mapsOf } from './panel-read';
 import { type XboardSessionAccess, type XboardTransport } from './xboard-transport';
-
-/** The price keys in the order they are read and kept. */
-export const XBOARD_PRICE_KEYS = [
-  'month_price',
-  'quarter_price',
-  'half_year_price',
-  'year_price',
-  'two_year_price',
-  'three_year_price',
-  'onetime_price',
-  'reset_price',
-] as const;
-
-export interface XboardAvailablePlan {
-  readonly id: number;
-  readonly name: string;
-  /** HTML as the panel sends it. */
-  readonly content: string;
-  /** The plan's traffic in GB. */
-  readonly transferEnable: number;
-  readonly speedLimit: number | null;
-  readonly deviceLimit: number | null;
-  /** Period key to price, only the keys present, in `XBOARD_PRICE_KEYS` order. */
-  readonly prices: ReadonlyMap<string, number>;
-  readonly sell: boolean;
-  readonly renew: boolean;
-  readonly soldOut: boolean;
-}
-
-const planRecord = defineRecord<XboardAvailablePlan>('XboardAvailablePlan', [
-  'id',
-  'name',
-  'content',
-  'transferEnable',
-  'speedLimit',
-  'deviceLimit',
-  'prices',
-  'sell',
-  'renew',
-  'soldOut',
-]);
-export const XboardAvailablePlan = {
-  ...planRecord,
-  make: (f: XboardAvailablePlan) => frozen(planRecord.make(f)),
-};
+import { XBOARD_PRICE_KEYS, XboardAvailablePlan } from '../../models/panel/plans';
 
 function isSoldOut(capacity: unknown): boolean {
   if (capacity === undefined) return false;

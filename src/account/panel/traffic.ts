@@ -1,32 +1,11 @@
-// The account's daily traffic records: the record, its reader and the request.
+// The account's daily traffic records: their reader and the request.
 
 import { type JsonObject } from '../../models/json-read';
-import { defineRecord } from '../../base/record';
 import { type Endpoint, requireDataList } from './xboard-readers';
-import { localTimeOfSeconds, readXboardDecimal, readXboardInt } from '../../models/panel/panel-values';
+import { readXboardDecimal, readXboardInt } from '../../models/panel/panel-values';
 import { field, frozen, mapsOf } from './panel-read';
 import { type XboardSessionAccess, type XboardTransport } from './xboard-transport';
-
-export interface XboardTrafficLog {
-  readonly download: number;
-  readonly upload: number;
-  /** Unix seconds, at least 1. */
-  readonly recordTime: number;
-  /** 0 to 100,000. */
-  readonly serverRate: number;
-}
-
-const trafficRecord = defineRecord<XboardTrafficLog>('XboardTrafficLog', [
-  'download',
-  'upload',
-  'recordTime',
-  'serverRate',
-]);
-export const XboardTrafficLog = {
-  ...trafficRecord,
-  make: (f: XboardTrafficLog) => frozen(trafficRecord.make(f)),
-  recordedAt: (t: XboardTrafficLog): Date => localTimeOfSeconds(t.recordTime),
-};
+import { XboardTrafficLog } from '../../models/panel/traffic';
 
 const MAX_SERVER_RATE = 100_000;
 

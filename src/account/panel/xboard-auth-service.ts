@@ -20,6 +20,16 @@ import * as notices from './notices';
 import * as orders from './orders';
 import * as plans from './plans';
 import * as traffic from './traffic';
+import type { XboardLoginIpList } from '../../models/panel/login-ips';
+import type { XboardAvailablePlan } from '../../models/panel/plans';
+import type { XboardPaymentMethod, XboardCheckoutResult, XboardOrderData } from '../../models/panel/orders';
+import type {
+  XboardInviteSummary,
+  XboardCommissionRecord,
+  XboardWithdrawalTicket,
+} from '../../models/panel/invitations';
+import type { XboardTrafficLog } from '../../models/panel/traffic';
+import type { XboardNoticeData } from '../../models/panel/notices';
 import {
   SECURE_PROTOCOL_CODES,
   mapSecureError,
@@ -584,7 +594,7 @@ export class XboardAuthService {
     );
   }
 
-  fetchLoginIps(session: XboardSessionAccess): Promise<loginIps.XboardLoginIpList> {
+  fetchLoginIps(session: XboardSessionAccess): Promise<XboardLoginIpList> {
     return loginIps.fetchLoginIps(this.transport, session);
   }
 
@@ -601,11 +611,11 @@ export class XboardAuthService {
   fetchPlans(
     session: XboardSessionAccess,
     options: { readonly planId?: number | null } = {},
-  ): Promise<readonly plans.XboardAvailablePlan[]> {
+  ): Promise<readonly XboardAvailablePlan[]> {
     return plans.fetchPlans(this.transport, session, options);
   }
 
-  fetchPaymentMethods(session: XboardSessionAccess): Promise<readonly orders.XboardPaymentMethod[]> {
+  fetchPaymentMethods(session: XboardSessionAccess): Promise<readonly XboardPaymentMethod[]> {
     return orders.fetchPaymentMethods(this.transport, session);
   }
 
@@ -618,7 +628,7 @@ export class XboardAuthService {
     session: XboardSessionAccess,
     methodId: number,
     tradeNo: string,
-  ): Promise<orders.XboardCheckoutResult> {
+  ): Promise<XboardCheckoutResult> {
     return orders.checkoutOrder(this.transport, session, methodId, tradeNo);
   }
 
@@ -626,11 +636,11 @@ export class XboardAuthService {
     return orders.checkOrderStatus(this.transport, session, tradeNo);
   }
 
-  fetchOrders(session: XboardSessionAccess): Promise<readonly orders.XboardOrderData[]> {
+  fetchOrders(session: XboardSessionAccess): Promise<readonly XboardOrderData[]> {
     return orders.fetchOrders(this.transport, session);
   }
 
-  fetchOrderDetail(session: XboardSessionAccess, tradeNo: string): Promise<orders.XboardOrderData> {
+  fetchOrderDetail(session: XboardSessionAccess, tradeNo: string): Promise<XboardOrderData> {
     return orders.fetchOrderDetail(this.transport, session, tradeNo);
   }
 
@@ -638,7 +648,7 @@ export class XboardAuthService {
     return orders.cancelOrder(this.transport, session, tradeNo);
   }
 
-  fetchInviteSummary(session: XboardSessionAccess): Promise<invitations.XboardInviteSummary> {
+  fetchInviteSummary(session: XboardSessionAccess): Promise<XboardInviteSummary> {
     return invitations.fetchInviteSummary(this.transport, session);
   }
 
@@ -646,14 +656,11 @@ export class XboardAuthService {
     return invitations.generateInviteCode(this.transport, session);
   }
 
-  fetchCommissions(session: XboardSessionAccess): Promise<readonly invitations.XboardCommissionRecord[]> {
+  fetchCommissions(session: XboardSessionAccess): Promise<readonly XboardCommissionRecord[]> {
     return invitations.fetchCommissions(this.transport, session);
   }
 
-  submitWithdrawalTicket(
-    session: XboardSessionAccess,
-    ticket: invitations.XboardWithdrawalTicket,
-  ): Promise<void> {
+  submitWithdrawalTicket(session: XboardSessionAccess, ticket: XboardWithdrawalTicket): Promise<void> {
     return invitations.submitWithdrawalTicket(this.transport, session, ticket);
   }
 
@@ -662,11 +669,11 @@ export class XboardAuthService {
     return invitations.transferCommission(this.transport, session, amount);
   }
 
-  fetchTrafficLogs(session: XboardSessionAccess): Promise<readonly traffic.XboardTrafficLog[]> {
+  fetchTrafficLogs(session: XboardSessionAccess): Promise<readonly XboardTrafficLog[]> {
     return traffic.fetchTrafficLogs(this.transport, session);
   }
 
-  fetchNotices(session: XboardSessionAccess): Promise<readonly notices.XboardNoticeData[]> {
+  fetchNotices(session: XboardSessionAccess): Promise<readonly XboardNoticeData[]> {
     return notices.fetchNotices(this.transport, session);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { XboardLoginIpRecord } from '../../account/panel/xboard-commerce';
+import { XboardLoginIpRecord } from '../../models/panel/login-ips';
 import { XboardAuthException } from '../../models/panel/panel-errors';
 import { XboardPlanData } from '../../models/panel/subscription';
 import { XboardUserInfo } from '../../models/panel/user-info';

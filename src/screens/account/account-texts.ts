@@ -1,7 +1,7 @@
 // What the account centre and the account header write for the panel's records, and the layout choices
 // they make by width. Pure: the screens only arrange what these give.
 
-import type { XboardLoginIpRecord } from '../../account/panel/xboard-commerce';
+import type { XboardLoginIpRecord } from '../../models/panel/login-ips';
 import { XboardAuthException } from '../../models/panel/panel-errors';
 import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { XboardUserInfo } from '../../models/panel/user-info';

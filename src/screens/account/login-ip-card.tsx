@@ -4,7 +4,7 @@
 
 import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
-import type { XboardLoginIpList, XboardLoginIpRecord } from '../../account/panel/xboard-commerce';
+import type { XboardLoginIpList, XboardLoginIpRecord } from '../../models/panel/login-ips';
 import { useGlobalState } from '../../app/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';

@@ -1,11 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import {
-  XboardLoginIpList,
-  XboardLoginIpRecord,
-  XboardLoginIpSummary,
-} from '../../account/panel/xboard-commerce';
+import { XboardLoginIpList, XboardLoginIpRecord, XboardLoginIpSummary } from '../../models/panel/login-ips';
 import { XboardAuthException } from '../../models/panel/panel-errors';
 import { XboardUserInfo } from '../../models/panel/user-info';
 import { type XboardLoginResult } from '../../models/panel/login';

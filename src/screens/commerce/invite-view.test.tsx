@@ -4,7 +4,7 @@ import {
   XboardCommissionRecord,
   XboardInviteCode,
   XboardInviteSummary,
-} from '../../account/panel/xboard-commerce';
+} from '../../models/panel/invitations';
 import { XboardAuthException } from '../../models/panel/panel-errors';
 import { commonPrint } from '../../log/common-print';
 import { GlobalState } from '../../state/global-state';

@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
-import type { XboardCommissionRecord, XboardInviteSummary } from '../../account/panel/xboard-commerce';
+import type { XboardCommissionRecord, XboardInviteSummary } from '../../models/panel/invitations';
 import { clock } from '../../base/clock';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';

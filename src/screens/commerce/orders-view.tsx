@@ -12,7 +12,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { XboardOrderData } from '../../account/panel/xboard-commerce';
+import { XboardOrderData } from '../../models/panel/orders';
 import type { XboardLoginResult } from '../../models/panel/login';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';

@@ -2,7 +2,8 @@
 // is the payment flow's; this draws the stage the flow is in and hands the presses to it.
 
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { XboardAvailablePlan, XboardPaymentMethod } from '../../account/panel/xboard-commerce';
+import type { XboardAvailablePlan } from '../../models/panel/plans';
+import type { XboardPaymentMethod } from '../../models/panel/orders';
 import type { XboardLoginResult } from '../../models/panel/login';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';

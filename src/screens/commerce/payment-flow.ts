@@ -4,11 +4,8 @@
 // anything; closing stops the poll and leaves the order at the panel as it is.
 
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
-import {
-  XboardCheckoutResult,
-  type XboardAvailablePlan,
-  type XboardPaymentMethod,
-} from '../../account/panel/xboard-commerce';
+import { XboardCheckoutResult, type XboardPaymentMethod } from '../../models/panel/orders';
+import { type XboardAvailablePlan } from '../../models/panel/plans';
 import { XboardAuthException } from '../../models/panel/panel-errors';
 import type { XboardLoginResult } from '../../models/panel/login';
 import { clock, type TimerHandle } from '../../base/clock';

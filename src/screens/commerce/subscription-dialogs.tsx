@@ -3,7 +3,7 @@
 // clock while it is open.
 
 import { useEffect, useReducer, type ReactNode } from 'react';
-import type { XboardAvailablePlan } from '../../account/panel/xboard-commerce';
+import type { XboardAvailablePlan } from '../../models/panel/plans';
 import { XboardSubscriptionData, type SubscriptionStatusEvaluation } from '../../models/panel/subscription';
 import { clock } from '../../base/clock';
 import { AppLocalizations, currentAppLocalizations, currentLocaleName, intlLocaleTag } from '../../l10n';

@@ -1,6 +1,6 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { XboardTrafficLog } from '../../account/panel/xboard-commerce';
+import { XboardTrafficLog } from '../../models/panel/traffic';
 import { XboardLoginResult } from '../../models/panel/login';
 import { type XboardSubscriptionData } from '../../models/panel/subscription';
 import { GIB, withRemaining } from '../../state/subscription/subscription.testing';

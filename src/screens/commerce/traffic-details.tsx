@@ -4,7 +4,7 @@
 // stores into the held session when that is still the same session. In offline mode nothing is fetched.
 
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import type { XboardTrafficLog } from '../../account/panel/xboard-commerce';
+import type { XboardTrafficLog } from '../../models/panel/traffic';
 import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { XboardNoticeData } from '../../account/panel/notices';
+import type { XboardNoticeData } from '../../models/panel/notices';
 import { XboardAuthException } from '../../models/panel/panel-errors';
 import { XboardLoginResult } from '../../models/panel/login';
 import { XboardSubscriptionData } from '../../models/panel/subscription';

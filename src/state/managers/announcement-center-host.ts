@@ -7,7 +7,7 @@
 // fetched list is shown only while the session is still the same account (endpoint and auth data) at the
 // same session revision, so a stale answer never reaches another account's screen.
 
-import type { XboardNoticeData } from '../../account/panel/notices';
+import type { XboardNoticeData } from '../../models/panel/notices';
 import { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import { XboardAuthException } from '../../models/panel/panel-errors';
 import { XboardNoticePreferenceStore } from '../../account/panel/xboard-notice-preferences';

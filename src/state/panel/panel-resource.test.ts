@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { XboardTrafficLog } from '../../account/panel/traffic';
+import { XboardTrafficLog } from '../../models/panel/traffic';
 import { XboardLoginResult } from '../../models/panel/login';
 import { type XboardSubscriptionData } from '../../models/panel/subscription';
 import { createContainer, latestOf, seed, type Container } from '../container';

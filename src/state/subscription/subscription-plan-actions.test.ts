@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { XboardAvailablePlan } from '../../account/panel/plans';
+import { XboardAvailablePlan } from '../../models/panel/plans';
 import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import { XboardLoginResult } from '../../models/panel/login';
 import {
