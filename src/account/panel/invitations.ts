@@ -3,9 +3,9 @@
 
 import { type JsonObject } from '../../models/json-read';
 import { invalidXboardResponse } from './xboard-errors';
-import { type Endpoint, endpointText, requireDataList, requireDataMap } from './xboard-readers';
-import { readXboardInt, readXboardMap, readXboardText } from '../../models/panel/panel-values';
-import { field, frozen, mapsOf } from './panel-read';
+import { type Endpoint, endpointText, requireDataMap } from './xboard-readers';
+import { readXboardInt, readXboardMap, readXboardText, frozen } from '../../models/panel/panel-values';
+import { field, readMaps, readDataList } from './panel-read';
 import { readNothing, type XboardSessionAccess, type XboardTransport } from './xboard-transport';
 import {
   XboardCommissionRecord,
@@ -19,14 +19,11 @@ export function parseXboardCommissions(
   endpoint: Endpoint,
   answer: JsonObject,
 ): readonly XboardCommissionRecord[] {
-  const data = requireDataList(answer, endpoint, '佣金明细接口响应缺少 data 数组');
-  return frozen(
-    mapsOf(data).map((map) =>
-      XboardCommissionRecord.make({
-        getAmount: readXboardInt(field(map, 'get_amount')) ?? 0,
-        createdTime: readXboardInt(field(map, 'created_at')) ?? 0,
-      }),
-    ),
+  return readDataList(answer, endpoint, '佣金明细接口响应缺少 data 数组', (map) =>
+    XboardCommissionRecord.make({
+      getAmount: readXboardInt(field(map, 'get_amount')) ?? 0,
+      createdTime: readXboardInt(field(map, 'created_at')) ?? 0,
+    }),
   );
 }
 
@@ -42,12 +39,11 @@ export function parseXboardInviteSummary(endpoint: Endpoint, answer: JsonObject)
   if (!Array.isArray(codes) || !Array.isArray(stat) || stat.length < 5) {
     throw invalidXboardResponse('邀请统计接口返回的数据不完整', endpointText(endpoint));
   }
-  const inviteCodes: XboardInviteCode[] = [];
-  for (const map of mapsOf(codes)) {
+  const inviteCodes = readMaps(codes, (map) => {
     const code = readXboardText(field(map, 'code'));
     const createdTime = readXboardInt(field(map, 'created_at'));
-    if (code !== null && createdTime !== null) inviteCodes.push(XboardInviteCode.make({ code, createdTime }));
-  }
+    return code === null || createdTime === null ? null : XboardInviteCode.make({ code, createdTime });
+  });
   const figure = (i: number): number => readXboardInt(stat[i]) ?? 0;
   return XboardInviteSummary.make({
     codes: frozen(inviteCodes),

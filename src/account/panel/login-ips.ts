@@ -10,8 +10,9 @@ import {
   readXboardMap,
   readXboardSeconds,
   readXboardText,
+  frozen,
 } from '../../models/panel/panel-values';
-import { field, frozen } from './panel-read';
+import { field } from './panel-read';
 import { readNothing, type XboardSessionAccess, type XboardTransport } from './xboard-transport';
 import { XboardLoginIpRecord, XboardLoginIpSummary, XboardLoginIpList } from '../../models/panel/login-ips';
 

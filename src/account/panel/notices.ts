@@ -7,8 +7,9 @@ import {
   readXboardSeconds,
   readXboardTagList,
   readXboardText,
+  frozen,
 } from '../../models/panel/panel-values';
-import { field, frozen, mapsOf } from './panel-read';
+import { field, readMaps } from './panel-read';
 import { type XboardSessionAccess, type XboardTransport } from './xboard-transport';
 import { XboardNoticeData, type XboardNoticePage } from '../../models/panel/notices';
 
@@ -29,23 +30,20 @@ function imageUrlOf(map: JsonObject, endpoint: Endpoint): string | null {
 /** One page of "/api/v1/user/notice/fetch". */
 export function parseXboardNotices(endpoint: Endpoint, answer: JsonObject): XboardNoticePage {
   const data = requireDataList(answer, endpoint, '公告列表响应缺少 data 数组');
-  const notices: XboardNoticeData[] = [];
-  for (const map of mapsOf(data)) {
+  const notices = readMaps(data, (map) => {
     const id = readXboardInt(field(map, 'id'));
     const title = readXboardText(field(map, 'title'));
-    if (id === null || title === null) continue;
+    if (id === null || title === null) return null;
     const tags = field(map, 'tags');
-    notices.push(
-      XboardNoticeData.make({
-        id,
-        title,
-        content: readXboardText(field(map, 'content')) ?? '',
-        tags: tags === undefined ? frozen([]) : readXboardTagList(tags),
-        createdTime: readXboardSeconds(field(map, 'created_at')),
-        imageUrl: imageUrlOf(map, endpoint),
-      }),
-    );
-  }
+    return XboardNoticeData.make({
+      id,
+      title,
+      content: readXboardText(field(map, 'content')) ?? '',
+      tags: tags === undefined ? frozen([]) : readXboardTagList(tags),
+      createdTime: readXboardSeconds(field(map, 'created_at')),
+      imageUrl: imageUrlOf(map, endpoint),
+    });
+  });
   const total = readXboardInt(field(answer, 'total')) ?? notices.length;
   return frozen({
     notices: frozen(notices),

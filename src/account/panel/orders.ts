@@ -3,7 +3,7 @@
 
 import { type JsonObject } from '../../models/json-read';
 import { invalidXboardResponse } from './xboard-errors';
-import { type Endpoint, endpointText, requireDataList, requireDataMap } from './xboard-readers';
+import { type Endpoint, endpointText, requireDataMap } from './xboard-readers';
 import {
   readXboardDecimal,
   readXboardInt,
@@ -11,8 +11,9 @@ import {
   readXboardSeconds,
   readXboardText,
   xboardTextForm,
+  frozen,
 } from '../../models/panel/panel-values';
-import { field, frozen, mapsOf } from './panel-read';
+import { field, readMaps, readDataList } from './panel-read';
 import { readNothing, type XboardSessionAccess, type XboardTransport } from './xboard-transport';
 import { XboardOrderData, XboardPaymentMethod, XboardCheckoutResult } from '../../models/panel/orders';
 
@@ -41,11 +42,7 @@ export function parseXboardOrders(endpoint: Endpoint, answer: JsonObject): reado
   if (page !== null) data = field(page, 'data');
   if (!Array.isArray(data))
     throw invalidXboardResponse('订单列表接口响应缺少 data 数组', endpointText(endpoint));
-  const orders: XboardOrderData[] = [];
-  for (const map of mapsOf(data)) {
-    const order = parseOrderData(map);
-    if (order !== null) orders.push(order);
-  }
+  const orders = readMaps(data, parseOrderData);
   orders.sort((a, b) => b.createdTime - a.createdTime);
   return frozen(orders);
 }
@@ -78,23 +75,18 @@ export function parseXboardPaymentMethods(
   endpoint: Endpoint,
   answer: JsonObject,
 ): readonly XboardPaymentMethod[] {
-  const data = requireDataList(answer, endpoint, '支付方式接口响应缺少 data 数组');
-  const methods: XboardPaymentMethod[] = [];
-  for (const map of mapsOf(data)) {
+  return readDataList(answer, endpoint, '支付方式接口响应缺少 data 数组', (map) => {
     const id = readXboardInt(field(map, 'id'));
     const name = readXboardText(field(map, 'name'));
-    if (id === null || name === null) continue;
-    methods.push(
-      XboardPaymentMethod.make({
-        id,
-        name,
-        payment: readXboardText(field(map, 'payment')) ?? '',
-        handlingFeeFixed: readXboardInt(field(map, 'handling_fee_fixed')) ?? 0,
-        handlingFeePercent: readXboardDecimal(field(map, 'handling_fee_percent')) ?? 0,
-      }),
-    );
-  }
-  return frozen(methods);
+    if (id === null || name === null) return null;
+    return XboardPaymentMethod.make({
+      id,
+      name,
+      payment: readXboardText(field(map, 'payment')) ?? '',
+      handlingFeeFixed: readXboardInt(field(map, 'handling_fee_fixed')) ?? 0,
+      handlingFeePercent: readXboardDecimal(field(map, 'handling_fee_percent')) ?? 0,
+    });
+  });
 }
 
 /** "/api/v1/user/order/checkout": a type other than -1 must come with a payment target. */

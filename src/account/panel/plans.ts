@@ -10,8 +10,9 @@ import {
   readXboardMap,
   readXboardText,
   xboardTextForm,
+  frozen,
 } from '../../models/panel/panel-values';
-import { field, frozen, mapsOf } from './panel-read';
+import { field, readMaps } from './panel-read';
 import { type XboardSessionAccess, type XboardTransport } from './xboard-transport';
 import { XBOARD_PRICE_KEYS, XboardAvailablePlan } from '../../models/panel/plans';
 
@@ -29,35 +30,32 @@ export function parseAvailablePlans(endpoint: Endpoint, answer: JsonObject): rea
   const single = readXboardMap(data);
   if (!Array.isArray(data) && single === null)
     throw invalidXboardResponse('套餐接口响应缺少套餐数据', endpointText(endpoint));
-  const entries = single !== null ? [single] : mapsOf(data as readonly unknown[]);
-  const plans: XboardAvailablePlan[] = [];
-  for (const map of entries) {
-    const id = readXboardInt(field(map, 'id'));
-    const name = readXboardText(field(map, 'name'));
-    if (id === null || name === null) continue;
-    const prices = new Map<string, number>();
-    for (const key of XBOARD_PRICE_KEYS) {
-      const price = readXboardInt(field(map, key));
-      if (price !== null && price >= 0) prices.set(key, price);
-    }
-    const sell = field(map, 'sell');
-    const renew = field(map, 'renew');
-    plans.push(
-      XboardAvailablePlan.make({
-        id,
-        name,
-        content: readXboardText(field(map, 'content')) ?? '',
-        transferEnable: readXboardDecimal(field(map, 'transfer_enable')) ?? 0,
-        speedLimit: readXboardInt(field(map, 'speed_limit')),
-        deviceLimit: readXboardInt(field(map, 'device_limit')),
-        prices,
-        sell: sell === undefined ? true : readXboardFlag(sell),
-        renew: renew === undefined ? true : readXboardFlag(renew),
-        soldOut: isSoldOut(field(map, 'capacity_limit')),
-      }),
-    );
+  return frozen(readMaps(single !== null ? [single] : (data as readonly unknown[]), readPlan));
+}
+
+function readPlan(map: JsonObject): XboardAvailablePlan | null {
+  const id = readXboardInt(field(map, 'id'));
+  const name = readXboardText(field(map, 'name'));
+  if (id === null || name === null) return null;
+  const prices = new Map<string, number>();
+  for (const key of XBOARD_PRICE_KEYS) {
+    const price = readXboardInt(field(map, key));
+    if (price !== null && price >= 0) prices.set(key, price);
   }
-  return frozen(plans);
+  const sell = field(map, 'sell');
+  const renew = field(map, 'renew');
+  return XboardAvailablePlan.make({
+    id,
+    name,
+    content: readXboardText(field(map, 'content')) ?? '',
+    transferEnable: readXboardDecimal(field(map, 'transfer_enable')) ?? 0,
+    speedLimit: readXboardInt(field(map, 'speed_limit')),
+    deviceLimit: readXboardInt(field(map, 'device_limit')),
+    prices,
+    sell: sell === undefined ? true : readXboardFlag(sell),
+    renew: renew === undefined ? true : readXboardFlag(renew),
+    soldOut: isSoldOut(field(map, 'capacity_limit')),
+  });
 }
 
 export function fetchPlans(

@@ -1,9 +1,9 @@
 // The account's daily traffic records: their reader and the request.
 
 import { type JsonObject } from '../../models/json-read';
-import { type Endpoint, requireDataList } from './xboard-readers';
+import { type Endpoint } from './xboard-readers';
 import { readXboardDecimal, readXboardInt } from '../../models/panel/panel-values';
-import { field, frozen, mapsOf } from './panel-read';
+import { field, readDataList } from './panel-read';
 import { type XboardSessionAccess, type XboardTransport } from './xboard-transport';
 import { XboardTrafficLog } from '../../models/panel/traffic';
 
@@ -17,22 +17,22 @@ function serverRateOf(value: unknown): number {
 
 /** "/api/v1/user/stat/getTrafficLog": newest first. */
 export function parseXboardTrafficLogs(endpoint: Endpoint, answer: JsonObject): readonly XboardTrafficLog[] {
-  const data = requireDataList(answer, endpoint, '流量明细响应缺少 data 数组');
-  const logs: XboardTrafficLog[] = [];
-  for (const map of mapsOf(data)) {
-    const recordTime = readXboardInt(field(map, 'record_at'));
-    if (recordTime === null || recordTime < 1) continue;
-    logs.push(
-      XboardTrafficLog.make({
+  return readDataList(
+    answer,
+    endpoint,
+    '流量明细响应缺少 data 数组',
+    (map) => {
+      const recordTime = readXboardInt(field(map, 'record_at'));
+      if (recordTime === null || recordTime < 1) return null;
+      return XboardTrafficLog.make({
         download: Math.max(0, readXboardInt(field(map, 'd')) ?? 0),
         upload: Math.max(0, readXboardInt(field(map, 'u')) ?? 0),
         recordTime,
         serverRate: serverRateOf(field(map, 'server_rate')),
-      }),
-    );
-  }
-  logs.sort((a, b) => b.recordTime - a.recordTime);
-  return frozen(logs);
+      });
+    },
+    (a, b) => b.recordTime - a.recordTime,
+  );
 }
 
 /** Newest first. */
