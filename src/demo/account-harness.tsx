@@ -8,8 +8,9 @@ import { XboardLoginIpList, XboardLoginIpRecord, XboardLoginIpSummary } from '..
 import { XboardLoginResult } from '../models/panel/login';
 import { XboardSubscriptionData } from '../models/panel/subscription';
 import { XboardUserInfo } from '../models/panel/user-info';
-import { XboardTicketController } from '../account/panel/xboard-ticket-controller';
-import { XboardTicketApi, type XboardTicketSession } from '../account/panel/xboard-tickets';
+import { XboardTicketController } from '../state/panel/ticket-controller';
+import { XboardTicketApi } from '../account/panel/xboard-tickets';
+import { type XboardTicketSession } from '../models/panel/tickets';
 import { GlobalStateScope } from '../app/global-state-scope';
 import { DialogHost, StatusMessageHost } from '../app/request-hosts';
 import { AppLocalizations } from '../l10n';

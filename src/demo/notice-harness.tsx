@@ -5,8 +5,9 @@
 
 import { useMemo } from 'react';
 import type { XboardNoticeData } from '../models/panel/notices';
-import { XboardMarqueeController, XboardMarqueeQueueStore } from '../account/panel/xboard-marquee-controller';
-import { XboardMarqueeApi, XboardMarqueeMessage } from '../account/panel/xboard-marquee';
+import { XboardMarqueeController, XboardMarqueeQueueStore } from '../state/panel/marquee-controller';
+import { XboardMarqueeApi } from '../account/panel/xboard-marquee';
+import { XboardMarqueeMessage } from '../models/panel/marquee';
 import { XboardLoginResult } from '../models/panel/login';
 import { XboardSubscriptionData } from '../models/panel/subscription';
 import { sanitizeHtml } from '../base/safe-html';

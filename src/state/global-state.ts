@@ -12,8 +12,8 @@ import { currentAppLocalizations } from '../l10n';
 import { XboardLoginResult } from '../models/panel/login';
 import { type XboardNodeData } from '../models/panel/nodes';
 import { type XboardSubscriptionData } from '../models/panel/subscription';
-import { XboardMarqueeController } from '../account/panel/xboard-marquee-controller';
-import { XboardTicketController } from '../account/panel/xboard-ticket-controller';
+import { XboardMarqueeController } from './panel/marquee-controller';
+import { XboardTicketController } from './panel/ticket-controller';
 import {
   CommonMessage,
   PlatformColors,

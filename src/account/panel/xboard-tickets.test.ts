@@ -5,12 +5,12 @@ import { answer, failure, scriptedHttp } from './hosts/hosts.testing';
 import { HttpStatusError } from '../../models/panel/http-status';
 import {
   XboardTicket,
-  XboardTicketApi,
   XboardTicketDetail,
+  ticketInt,
   readTicketCounts,
   readTicketPage,
-  ticketInt,
-} from './xboard-tickets';
+} from '../../models/panel/tickets';
+import { XboardTicketApi } from './xboard-tickets';
 
 const session = {
   authData: 'Bearer ticket-auth',

@@ -5,7 +5,7 @@
 // answer for a former session is dropped there.
 
 import { useCallback, useEffect, useRef } from 'react';
-import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
+import type { XboardTicketController } from '../../state/panel/ticket-controller';
 import type { XboardUserInfo } from '../../models/panel/user-info';
 import { useGlobalState, useValueNotifier } from '../../app/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../app/offline-mode-feature-panel';

@@ -4,8 +4,8 @@
 // (one transform animated by the browser), so a pass costs no layout.
 
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import type { XboardMarqueeController } from '../../account/panel/xboard-marquee-controller';
-import type { XboardMarqueeMessage } from '../../account/panel/xboard-marquee';
+import type { XboardMarqueeController } from '../../state/panel/marquee-controller';
+import type { XboardMarqueeMessage } from '../../models/panel/marquee';
 import { clock } from '../../base/clock';
 import { commonPrint } from '../../log/common-print';
 import { classes } from '../../ui/classes';
