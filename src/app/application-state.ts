@@ -10,7 +10,7 @@
 import type { ReactNode } from 'react';
 import { clock, type TimerHandle } from '../base/clock';
 import { Completer } from '../base/completer';
-import { StateError } from '../base/errors';
+import { StateError, errorTypeName } from '../base/errors';
 import { reportUncaught } from '../base/uncaught';
 import { ApiHealthService } from '../account/panel/hosts/api-health-service';
 import { SubscriptionV2Client } from '../account/gateway/subscription-v2-client';
@@ -18,7 +18,6 @@ import { XboardAuthService } from '../account/panel/xboard-auth-service';
 import { XboardAuthException, XboardAuthFailure } from '../models/panel/panel-errors';
 import { XboardOfflineCache, XboardStoredSession } from '../models/panel/stored-session';
 import { type XboardLoginResult } from '../models/panel/login';
-import { errorTypeName } from '../account/session/session-events';
 import {
   LoginRoutingCoordinator,
   type LoginRoutingAttempt,

@@ -31,3 +31,11 @@ export class FormatError extends Error {
 export class StateError extends Error {
   override readonly name = 'StateError';
 }
+
+/** The class name of a failure, as events report it. */
+export function errorTypeName(e: unknown): string {
+  if (e instanceof Error) return e.name;
+  if (e === null) return 'Null';
+  if (typeof e === 'object') return (e as object).constructor?.name ?? 'Object';
+  return typeof e;
+}

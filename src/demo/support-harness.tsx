@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { XboardLoginResult } from '../models/panel/login';
 import { XboardPlanData, XboardSubscriptionData } from '../models/panel/subscription';
-import { defaultSupportSessionServices } from '../account/support-chat/customer-service-session';
+import { defaultSupportSessionServices } from '../state/support/customer-service-session';
 import { setSupportChatSettings } from '../account/support-chat/support-chat-settings';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
 import { makeLocale } from '../l10n/locale';

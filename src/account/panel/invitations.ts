@@ -6,7 +6,8 @@ import { invalidXboardResponse } from './xboard-errors';
 import { type Endpoint, endpointText, requireDataMap } from './xboard-readers';
 import { readXboardInt, readXboardMap, readXboardText, frozen } from '../../models/panel/panel-values';
 import { field, readMaps, readDataList } from './panel-read';
-import { readNothing, type XboardSessionAccess, type XboardTransport } from './xboard-transport';
+import { readNothing, type XboardTransport } from './xboard-transport';
+import { type XboardSessionAccess } from '../../models/panel/session-access';
 import {
   XboardCommissionRecord,
   XboardInviteCode,

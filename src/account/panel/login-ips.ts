@@ -13,7 +13,8 @@ import {
   frozen,
 } from '../../models/panel/panel-values';
 import { field } from './panel-read';
-import { readNothing, type XboardSessionAccess, type XboardTransport } from './xboard-transport';
+import { readNothing, type XboardTransport } from './xboard-transport';
+import { type XboardSessionAccess } from '../../models/panel/session-access';
 import { XboardLoginIpRecord, XboardLoginIpSummary, XboardLoginIpList } from '../../models/panel/login-ips';
 
 /** "/api/v2/user/login-ip/fetch": every item must be a valid map. */

@@ -10,7 +10,8 @@ import {
   frozen,
 } from '../../models/panel/panel-values';
 import { field, readMaps } from './panel-read';
-import { type XboardSessionAccess, type XboardTransport } from './xboard-transport';
+import { type XboardSessionAccess } from '../../models/panel/session-access';
+import { type XboardTransport } from './xboard-transport';
 import { XboardNoticeData, type XboardNoticePage } from '../../models/panel/notices';
 
 const MAX_NOTICE_TOTAL = 1_000_000;

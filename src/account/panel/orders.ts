@@ -14,7 +14,8 @@ import {
   frozen,
 } from '../../models/panel/panel-values';
 import { field, readMaps, readDataList } from './panel-read';
-import { readNothing, type XboardSessionAccess, type XboardTransport } from './xboard-transport';
+import { readNothing, type XboardTransport } from './xboard-transport';
+import { type XboardSessionAccess } from '../../models/panel/session-access';
 import { XboardOrderData, XboardPaymentMethod, XboardCheckoutResult } from '../../models/panel/orders';
 
 /** One order map, or null when it has no trade number. */

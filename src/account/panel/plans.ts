@@ -13,7 +13,8 @@ import {
   frozen,
 } from '../../models/panel/panel-values';
 import { field, readMaps } from './panel-read';
-import { type XboardSessionAccess, type XboardTransport } from './xboard-transport';
+import { type XboardSessionAccess } from '../../models/panel/session-access';
+import { type XboardTransport } from './xboard-transport';
 import { XBOARD_PRICE_KEYS, XboardAvailablePlan } from '../../models/panel/plans';
 
 function isSoldOut(capacity: unknown): boolean {

@@ -4,7 +4,8 @@ import { type JsonObject } from '../../models/json-read';
 import { type Endpoint } from './xboard-readers';
 import { readXboardDecimal, readXboardInt } from '../../models/panel/panel-values';
 import { field, readDataList } from './panel-read';
-import { type XboardSessionAccess, type XboardTransport } from './xboard-transport';
+import { type XboardSessionAccess } from '../../models/panel/session-access';
+import { type XboardTransport } from './xboard-transport';
 import { XboardTrafficLog } from '../../models/panel/traffic';
 
 const MAX_SERVER_RATE = 100_000;

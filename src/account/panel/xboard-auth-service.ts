@@ -72,12 +72,8 @@ import { xboardApiRoot, xboardApiUrl } from './panel-addresses';
 import { type XboardGuestConfig, type XboardUserInfo } from '../../models/panel/user-info';
 import { type XboardNodeData } from '../../models/panel/nodes';
 import { type XboardSubscriptionData } from '../../models/panel/subscription';
-import {
-  XboardTransport,
-  readNothing,
-  type XboardFormFields,
-  type XboardSessionAccess,
-} from './xboard-transport';
+import { XboardTransport, readNothing, type XboardFormFields } from './xboard-transport';
+import { type XboardSessionAccess, type XboardSubscriptionAccess } from '../../models/panel/session-access';
 
 type Address = string | URL;
 
@@ -89,12 +85,6 @@ export type XboardHostSource = Pick<
   ApiHealthService,
   'requireEndpoints' | 'lastSuccessfulEndpoint' | 'recordSuccessfulEndpoint' | 'loadConfig'
 >;
-
-/** A session whose subscription and nodes may come through the sealed gateway. */
-export interface XboardSubscriptionAccess extends XboardSessionAccess {
-  readonly secureSubscription: boolean;
-  readonly token: string;
-}
 
 export interface XboardAuthServiceOptions {
   /** Sign-in tries the sealed gateway first with it (the root component's instance has one). */

@@ -11,7 +11,7 @@
 // never re-enables its credentials.
 
 import { clock } from '../../base/clock';
-import { StateError } from '../../base/errors';
+import { StateError, errorTypeName } from '../../base/errors';
 import { isJsonObject } from '../../models/json-read';
 import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
 import type { PreferenceStore, PreferenceValue } from '../../platform/preferences';
@@ -31,7 +31,6 @@ import {
 import { SecureSecretStringStore } from './secure-secret-store';
 import {
   emitSafely,
-  errorTypeName,
   openPlatformPreferences,
   type PreferenceOpener,
   type SessionEventFields,

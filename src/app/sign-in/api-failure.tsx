@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import type { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
-import { errorTypeName } from '../../account/session/session-events';
+import { errorTypeName } from '../../base/errors';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { useSnackBar } from '../snack-bar';

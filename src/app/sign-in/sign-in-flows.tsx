@@ -11,9 +11,8 @@ import type { XboardAuthService } from '../../account/panel/xboard-auth-service'
 import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import { XboardStoredSession } from '../../models/panel/stored-session';
 import { type XboardLoginResult } from '../../models/panel/login';
-import { errorTypeName } from '../../account/session/session-events';
+import { errorTypeName, StateError } from '../../base/errors';
 import { diagnosticRef } from '../../base/hash';
-import { StateError } from '../../base/errors';
 import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { useHolder } from '../../state/container';

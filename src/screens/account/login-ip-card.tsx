@@ -3,7 +3,7 @@
 // successful block or unblock; it is not polled. A long list scrolls inside a box of its own.
 
 import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
-import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
+import type { PanelClient } from '../../state/panel/panel-client';
 import type { XboardLoginIpList, XboardLoginIpRecord } from '../../models/panel/login-ips';
 import { useGlobalState } from '../../app/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
@@ -26,7 +26,7 @@ import {
 } from './account-texts';
 import { AccountCard, AccountSectionTitle, useElementWidth } from './account-parts';
 
-export type LoginIpService = Pick<XboardAuthService, 'fetchLoginIps' | 'blockLoginIp' | 'unblockLoginIp'>;
+export type LoginIpService = Pick<PanelClient, 'fetchLoginIps' | 'blockLoginIp' | 'unblockLoginIp'>;
 
 /** The longest reason the panel takes. */
 export const BLOCK_REASON_MAX = 255;

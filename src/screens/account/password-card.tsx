@@ -3,14 +3,14 @@
 // a message, and are emptied after a successful change and when the screen goes.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
+import type { PanelClient } from '../../state/panel/panel-client';
 import { useGlobalState } from '../../app/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { AccountIcon, AccountSpinner } from './account-icons';
 import { NO_PASSWORD_ERRORS, operationErrorText, passwordErrors, type PasswordErrors } from './account-texts';
 import { AccountCard, AccountSectionTitle, useElementWidth } from './account-parts';
 
-export type PasswordService = Pick<XboardAuthService, 'changePassword'>;
+export type PasswordService = Pick<PanelClient, 'changePassword'>;
 
 type FieldId = 'old' | 'next' | 'confirm';
 

@@ -12,7 +12,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
+import { remoteConfigLoader } from '../../state/panel/invite-config';
 import type { XboardCommissionRecord, XboardInviteSummary } from '../../models/panel/invitations';
 import { clock } from '../../base/clock';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
@@ -108,8 +108,7 @@ function InvitePromotion({
   const service: InviteService = useHolder(panelClientProvider);
   const [configLoader] = useState<() => Promise<unknown>>(() => {
     if (loadConfig) return loadConfig;
-    const health = new ApiHealthService();
-    return () => health.loadConfig();
+    return remoteConfigLoader();
   });
   const invites = usePanel(inviteSummaryProvider, { onFailure: logLoadFailure });
   const commissions = usePanel(commissionsProvider, { onFailure: logLoadFailure });

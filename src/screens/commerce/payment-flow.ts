@@ -3,7 +3,7 @@
 // refresh after a payment. Every step that waits checks that the dialog is still open before it changes
 // anything; closing stops the poll and leaves the order at the panel as it is.
 
-import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
+import type { PanelClient } from '../../state/panel/panel-client';
 import { XboardCheckoutResult, type XboardPaymentMethod } from '../../models/panel/orders';
 import { type XboardAvailablePlan } from '../../models/panel/plans';
 import { XboardAuthException } from '../../models/panel/panel-errors';
@@ -24,7 +24,7 @@ export const PaymentStage = {
 
 /** The panel operations the dialog uses. */
 export type PaymentService = Pick<
-  XboardAuthService,
+  PanelClient,
   'fetchPaymentMethods' | 'createOrder' | 'checkoutOrder' | 'checkOrderStatus'
 >;
 

@@ -4,7 +4,7 @@
 // the caller. The session is the newest-wins token: once another session is held (sign-out, another
 // sign-in) the flow ends silently. A copy of the same session with a fresh subscription is the same.
 
-import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
+import type { PanelClient } from '../../state/panel/panel-client';
 import { XboardAuthException } from '../../models/panel/panel-errors';
 import type { XboardLoginResult } from '../../models/panel/login';
 import type { XboardSubscriptionData } from '../../models/panel/subscription';
@@ -29,7 +29,7 @@ import {
 } from './subscription-dialogs';
 
 /** What the plan actions ask of the panel client. */
-export type PlanActionService = PaymentService & Pick<XboardAuthService, 'fetchPlans'>;
+export type PlanActionService = PaymentService & Pick<PanelClient, 'fetchPlans'>;
 
 /** The calling component's context. */
 export interface PlanActionContext {

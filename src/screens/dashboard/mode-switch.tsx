@@ -4,7 +4,7 @@
 // the node in use; a failed switch is told once, while the dashboard is still shown.
 
 import { useLayoutEffect, useState } from 'react';
-import { errorTypeName } from '../../account/session/session-events';
+import { errorTypeName } from '../../base/errors';
 import type { Mode } from '../../enum/enum';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';

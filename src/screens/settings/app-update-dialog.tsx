@@ -3,7 +3,7 @@
 // for http and https, relative ones resolved against the download address.
 
 import { useMemo, type KeyboardEvent } from 'react';
-import type { AppUpdateRelease } from '../../account/update/app-update-manifest';
+import type { AppUpdateRelease } from '../../models/app-update-release';
 import { sanitizeHtml, type SafeHtmlNode } from '../../base/safe-html';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';

@@ -3,7 +3,7 @@
 // lives in the holder. The progress view is shared with the software-update card.
 
 import { useEffect, useRef } from 'react';
-import type { AppUpdateRelease } from '../../account/update/app-update-manifest';
+import type { AppUpdateRelease } from '../../models/app-update-release';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { useHolder, useNotifier } from '../../state/container';

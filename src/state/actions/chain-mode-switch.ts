@@ -9,7 +9,7 @@
 // even that leaves the core without the original mode, the profile is re-applied as a last resort.
 import { diagnosticRef } from '../../base/hash';
 import { equals } from '../../base/record';
-import { errorTypeName } from '../../account/session/session-events';
+import { errorTypeName } from '../../base/errors';
 import { activeChainProxy, chainProxyGroupName, isChainProxyGroupName } from '../../core/chain-proxy';
 import {
   GLOBAL_GROUP_NAME,

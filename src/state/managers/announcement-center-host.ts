@@ -12,7 +12,7 @@ import { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import { XboardAuthException } from '../../models/panel/panel-errors';
 import { XboardNoticePreferenceStore } from '../../account/panel/xboard-notice-preferences';
 import type { XboardLoginResult } from '../../models/panel/login';
-import type { XboardSessionAccess } from '../../account/panel/xboard-transport';
+import type { XboardSessionAccess } from '../../models/panel/session-access';
 import { clock } from '../../base/clock';
 import { StateError } from '../../base/errors';
 import { sha256Hex } from '../../base/hash';
