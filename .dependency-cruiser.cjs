@@ -50,8 +50,7 @@ module.exports = {
       from: { path: '^src/screens/', pathNot: notTest },
       to: {
         path: '^src/',
-        // account: until the panel types move
-        pathNot: '^src/(screens|ui|state|theme|l10n|models|enum|base|account)/',
+        pathNot: '^src/(screens|ui|state|theme|l10n|models|enum|base)/',
       },
     },
     {

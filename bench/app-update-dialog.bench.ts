@@ -13,7 +13,7 @@ import { createElement, Profiler } from 'react';
 import { createNodePlatform } from '../host/platform/index';
 import type { Sandbox, SeedFile } from '../sandbox/index';
 import { AppUpdateDownloadService } from '../src/account/update/app-update-download-service';
-import { AppUpdateRelease } from '../src/account/update/app-update-manifest';
+import { AppUpdateRelease } from '../src/models/app-update-release';
 import { makeLocale } from '../src/l10n';
 import { AppLocalizationsScope } from '../src/l10n/app-localizations-scope';
 import { setPlatform } from '../src/platform';

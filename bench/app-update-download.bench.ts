@@ -12,7 +12,7 @@ import { createNodePlatform } from '../host/platform/index';
 import type { Sandbox, SeedFile } from '../sandbox/index';
 import { setPlatform } from '../src/platform';
 import { AppUpdateDownloadService } from '../src/account/update/app-update-download-service';
-import { AppUpdateRelease } from '../src/account/update/app-update-manifest';
+import { AppUpdateRelease } from '../src/models/app-update-release';
 import { benchGroup } from './harness';
 
 const BYTES = 200 * 1024 * 1024;

@@ -5,7 +5,7 @@
 // as the page ships it; without it React's development build is measured.
 
 import { register } from 'node:module';
-import type { XboardOrderData } from '../src/account/panel/xboard-commerce';
+import type { XboardOrderData } from '../src/models/panel/orders';
 import { benchGroup, formatMs } from './harness';
 
 // The screen's modules import their style sheets; in Node those load as nothing.
@@ -40,7 +40,7 @@ const [{ createElement: h }, { createRoot }, commerce, records, testing, app, l1
   import('react'),
   import('react-dom/client'),
   import('../src/screens/commerce/orders-view'),
-  import('../src/account/panel/xboard-commerce'),
+  import('../src/models/panel/orders'),
   import('../src/screens/commerce/commerce.testing'),
   import('../src/state/global-state-scope'),
   import('../src/l10n'),

@@ -4,8 +4,8 @@
 
 import { JSDOM } from 'jsdom';
 import { createElement, type ReactNode } from 'react';
-import { XboardTrafficLog } from '../src/account/panel/xboard-commerce';
-import { XboardSubscriptionData } from '../src/account/panel/xboard-records';
+import { XboardTrafficLog } from '../src/models/panel/traffic';
+import { XboardSubscriptionData } from '../src/models/panel/subscription';
 import { setClock, type Clock } from '../src/base/clock';
 import { makeLocale } from '../src/l10n';
 import { AppLocalizationsScope } from '../src/l10n/app-localizations-scope';

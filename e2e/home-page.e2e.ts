@@ -12,11 +12,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
-import {
-  XboardLoginResult,
-  XboardNodeData,
-  XboardSubscriptionData,
-} from '../src/account/panel/xboard-records';
+import { XboardLoginResult } from '../src/models/panel/login';
+import { XboardNodeData } from '../src/models/panel/nodes';
+import { XboardSubscriptionData } from '../src/models/panel/subscription';
 import { XboardSessionStorage } from '../src/account/session/xboard-session-storage';
 import { profileToCompanion } from '../src/database/conversions';
 import { Database, DATABASE_FILE } from '../src/database/database';

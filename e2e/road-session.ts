@@ -5,11 +5,9 @@
 import type { NodePlatform } from '../host/platform/index';
 import type { Sandbox } from '../sandbox/index';
 import { call, signIn } from '../sandbox/test-client';
-import {
-  XboardLoginResult,
-  XboardNodeData,
-  XboardSubscriptionData,
-} from '../src/account/panel/xboard-records';
+import { XboardLoginResult } from '../src/models/panel/login';
+import { XboardNodeData } from '../src/models/panel/nodes';
+import { XboardSubscriptionData } from '../src/models/panel/subscription';
 import { XboardSessionStorage } from '../src/account/session/xboard-session-storage';
 import { profileToCompanion } from '../src/database/conversions';
 import { Database, DATABASE_FILE } from '../src/database/database';

@@ -2,7 +2,7 @@
 // page nothing but the stand-in, the script and the channel the support page would give it.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { CrispSupportUser, type CrispDataValue } from '../src/account/support-chat/crisp-support-user';
+import { CrispSupportUser, type CrispDataValue } from '../src/models/support/crisp-support-user';
 import { launchBrowser } from './browser';
 
 let session: Awaited<ReturnType<typeof launchBrowser>>;

@@ -19,7 +19,7 @@ import { platform } from '../platform/index';
 import type { Workers } from '../platform/workers';
 import { appPath, type AppPath } from '../storage/app-path';
 import { picker as platformPicker, type Picker } from '../storage/picker';
-import { errorTypeName } from './session/session-events';
+import { errorTypeName } from '../base/errors';
 
 export const DIAGNOSTIC_SNAPSHOT_HEADER = '# Vantor diagnostic snapshot';
 export const DIAGNOSTIC_EVENTS_HEADER = '# Diagnostic events';

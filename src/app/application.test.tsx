@@ -1,14 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { XboardAuthException, XboardAuthFailure } from '../account/panel/xboard-errors';
-import { ApiNetworkDiagnostic } from '../account/panel/api-network-diagnostic';
-import {
-  XboardLoginResult,
-  XboardNodeData,
-  XboardSubscriptionData,
-  type XboardLoginResult as LoginResult,
-} from '../account/panel/xboard-records';
+import { XboardAuthException, XboardAuthFailure } from '../models/panel/panel-errors';
+import { ApiNetworkDiagnostic } from '../models/panel/api-network-diagnostic';
+import { XboardLoginResult, type XboardLoginResult as LoginResult } from '../models/panel/login';
+import { XboardNodeData } from '../models/panel/nodes';
+import { XboardSubscriptionData } from '../models/panel/subscription';
 import { SecureSecretStringStore } from '../account/session/secure-secret-store';
 import { MemoryPreferenceStore, MemorySecureStore, openerOf } from '../account/session/storage-fakes.testing';
 import { XboardLoginPersistence } from '../account/session/xboard-login-persistence';

@@ -40,3 +40,11 @@ export function errorText(error: unknown): string {
   }
   return String(error);
 }
+
+/** The class name of a failure, as events report it. */
+export function errorTypeName(e: unknown): string {
+  if (e instanceof Error) return e.name;
+  if (e === null) return 'Null';
+  if (typeof e === 'object') return (e as object).constructor?.name ?? 'Object';
+  return typeof e;
+}

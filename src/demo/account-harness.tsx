@@ -4,16 +4,15 @@
 // and a log-out slot that only records that it ran. Nothing here reaches a network.
 
 import { useMemo, useState } from 'react';
-import {
-  XboardLoginIpList,
-  XboardLoginIpRecord,
-  XboardLoginIpSummary,
-} from '../account/panel/xboard-commerce';
-import { XboardLoginResult, XboardSubscriptionData, XboardUserInfo } from '../account/panel/xboard-records';
-import { XboardTicketController } from '../account/panel/xboard-ticket-controller';
-import { XboardTicketApi, type XboardTicketSession } from '../account/panel/xboard-tickets';
-import { GlobalStateScope } from '../state/global-state-scope';
+import { XboardLoginIpList, XboardLoginIpRecord, XboardLoginIpSummary } from '../models/panel/login-ips';
+import { XboardLoginResult } from '../models/panel/login';
+import { XboardSubscriptionData } from '../models/panel/subscription';
+import { XboardUserInfo } from '../models/panel/user-info';
+import { XboardTicketController } from '../state/panel/ticket-controller';
+import { XboardTicketApi } from '../account/panel/xboard-tickets';
+import { type XboardTicketSession } from '../models/panel/tickets';
 import { DialogHost } from '../app/request-hosts';
+import { GlobalStateScope } from '../state/global-state-scope';
 import { StatusManager } from '../app/status-manager';
 import { AppLocalizations } from '../l10n';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';

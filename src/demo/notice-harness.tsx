@@ -4,10 +4,12 @@
 // the sanitising of the notices' HTML by itself (demo.html?harness=notices).
 
 import { useMemo } from 'react';
-import type { XboardNoticeData } from '../account/panel/xboard-commerce';
-import { XboardMarqueeController, XboardMarqueeQueueStore } from '../account/panel/xboard-marquee-controller';
-import { XboardMarqueeApi, XboardMarqueeMessage } from '../account/panel/xboard-marquee';
-import { XboardLoginResult, XboardSubscriptionData } from '../account/panel/xboard-records';
+import type { XboardNoticeData } from '../models/panel/notices';
+import { XboardMarqueeController, XboardMarqueeQueueStore } from '../state/panel/marquee-controller';
+import { XboardMarqueeApi } from '../account/panel/xboard-marquee';
+import { XboardMarqueeMessage } from '../models/panel/marquee';
+import { XboardLoginResult } from '../models/panel/login';
+import { XboardSubscriptionData } from '../models/panel/subscription';
 import { sanitizeHtml } from '../base/safe-html';
 import { GlobalStateScope } from '../state/global-state-scope';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';

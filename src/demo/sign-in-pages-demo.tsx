@@ -7,7 +7,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyRemoteConfigBuildSettings } from '../account/remote-config/remote-config-sources';
 import { XboardAuthService } from '../account/panel/xboard-auth-service';
-import { XboardAuthException } from '../account/panel/xboard-errors';
+import { XboardAuthException } from '../models/panel/panel-errors';
 import { ApiHealthControl } from '../app/sign-in/api-health-control';
 import { ForgotPasswordPage, type ForgotPasswordFormData } from '../app/sign-in/forgot-password-page';
 import { RegisterPage, type RegisterFormData } from '../app/sign-in/register-page';

@@ -4,8 +4,9 @@
 // device's browser are only recorded; `window.ondrelSupport` also signs another account in or out.
 
 import { useEffect, useMemo, useState } from 'react';
-import { XboardLoginResult, XboardPlanData, XboardSubscriptionData } from '../account/panel/xboard-records';
-import { defaultSupportSessionServices } from '../account/support-chat/customer-service-session';
+import { XboardLoginResult } from '../models/panel/login';
+import { XboardPlanData, XboardSubscriptionData } from '../models/panel/subscription';
+import { defaultSupportSessionServices } from '../state/support/customer-service-session';
 import { setSupportChatSettings } from '../account/support-chat/support-chat-settings';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
 import { makeLocale } from '../l10n/locale';

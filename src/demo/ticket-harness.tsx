@@ -3,7 +3,8 @@
 // (demo.html?harness=tickets#token=<bridge token>). `window.ondrelTickets.signIn` binds a session.
 
 import { useMemo } from 'react';
-import { XboardLoginResult, XboardSubscriptionData } from '../account/panel/xboard-records';
+import { XboardLoginResult } from '../models/panel/login';
+import { XboardSubscriptionData } from '../models/panel/subscription';
 import { GlobalStateScope } from '../state/global-state-scope';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
 import { makeLocale } from '../l10n/locale';

@@ -1,9 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
-import {
-  XboardLoginResult,
-  XboardNodeData,
-  type XboardSubscriptionData,
-} from '../account/panel/xboard-records';
+import { XboardLoginResult } from '../models/panel/login';
+import { XboardNodeData } from '../models/panel/nodes';
+import { type XboardSubscriptionData } from '../models/panel/subscription';
 import { AppLocalizations, makeLocale } from '../l10n';
 import { commonPrint } from '../log/common-print';
 import { AppState, MessageActionState } from '../models/app-state';

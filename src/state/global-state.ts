@@ -9,13 +9,11 @@
 import { commonPrint } from '../log/common-print';
 import type { LoadingTag } from '../enum/enum';
 import { currentAppLocalizations } from '../l10n';
-import {
-  XboardLoginResult,
-  type XboardNodeData,
-  type XboardSubscriptionData,
-} from '../account/panel/xboard-records';
-import { XboardMarqueeController } from '../account/panel/xboard-marquee-controller';
-import { XboardTicketController } from '../account/panel/xboard-ticket-controller';
+import { XboardLoginResult } from '../models/panel/login';
+import { type XboardNodeData } from '../models/panel/nodes';
+import { type XboardSubscriptionData } from '../models/panel/subscription';
+import { XboardMarqueeController } from './panel/marquee-controller';
+import { XboardTicketController } from './panel/ticket-controller';
 import {
   CommonMessage,
   PlatformColors,

@@ -4,7 +4,7 @@
 // answer only clients they recognise. The public-IP check races seven IP-information services through
 // the proxy choice, so it finds the address at which the device's traffic leaves.
 
-import { requireSuccessStatus, HttpStatusError } from '../account/panel/http-status';
+import { requireSuccessStatus, HttpStatusError } from '../models/panel/http-status';
 import { withTimeout } from '../base/timeout';
 import { appHttp } from '../core/http-overrides';
 import { currentAppLocalizations } from '../l10n/app-localizations';

@@ -2,7 +2,7 @@
 // badges. Each is optional: an absent wrapper passes its child through, an absent control is left out.
 
 import type { ComponentType, ReactNode } from 'react';
-import type { XboardSubscriptionData } from '../account/panel/xboard-records';
+import type { XboardSubscriptionData } from '../models/panel/subscription';
 import type { PageLabel } from '../enum/enum';
 import type { LayerContext } from './overlay/overlay-scope';
 

@@ -21,7 +21,7 @@ import {
   diagnosticErrorCode,
   diagnosticGatewayCode,
   httpClientErrorType,
-} from '../panel/api-network-diagnostic';
+} from '../../models/panel/api-network-diagnostic';
 import { recordApiDiagnosticEvent } from '../panel/xboard-errors';
 import { decodeUtf8Strict } from '../remote-config/strict-base64';
 import {

@@ -2,7 +2,7 @@
 // passed on unchanged), and what a failed exchange can tell without revealing it: the HTTP status, the
 // network diagnostic and the request reference.
 
-import type { ApiNetworkDiagnostic } from '../panel/api-network-diagnostic';
+import type { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
 
 export interface SubscriptionV2ExceptionOptions {
   readonly statusCode?: number | null | undefined;

@@ -1,80 +1,32 @@
-// Invitations and commissions: the invite summary and codes, commission records, their readers, and
-// the requests for them, for a withdrawal ticket and for a commission transfer.
+// Invitations and commissions: their readers, and the requests for them, for a withdrawal ticket and
+// for a commission transfer.
 
 import { type JsonObject } from '../../models/json-read';
-import { defineRecord } from '../../base/record';
 import { invalidXboardResponse } from './xboard-errors';
-import { type Endpoint, endpointText, requireDataList, requireDataMap } from './xboard-readers';
-import { localTimeOfSeconds, readXboardInt, readXboardMap, readXboardText } from './xboard-values';
-import { field, frozen, mapsOf } from './panel-read';
-import { readNothing, type XboardSessionAccess, type XboardTransport } from './xboard-transport';
-
-export interface XboardCommissionRecord {
-  readonly getAmount: number;
-  /** Unix seconds as the panel sends them, 0 when missing. */
-  readonly createdTime: number;
-}
-
-const commissionRecord = defineRecord<XboardCommissionRecord>('XboardCommissionRecord', [
-  'getAmount',
-  'createdTime',
-]);
-export const XboardCommissionRecord = {
-  ...commissionRecord,
-  make: (f: XboardCommissionRecord) => frozen(commissionRecord.make(f)),
-  createdAt: (c: XboardCommissionRecord): Date => localTimeOfSeconds(c.createdTime),
-};
+import { type Endpoint, endpointText, requireDataMap } from './xboard-readers';
+import { readXboardInt, readXboardMap, readXboardText, frozen } from '../../models/panel/panel-values';
+import { field, readMaps, readDataList } from './panel-read';
+import { readNothing, type XboardTransport } from './xboard-transport';
+import { type XboardSessionAccess } from '../../models/panel/session-access';
+import {
+  XboardCommissionRecord,
+  XboardInviteCode,
+  XboardInviteSummary,
+  type XboardWithdrawalTicket,
+} from '../../models/panel/invitations';
 
 /** "/api/v1/user/invite/details": every map entry, in answer order. */
 export function parseXboardCommissions(
   endpoint: Endpoint,
   answer: JsonObject,
 ): readonly XboardCommissionRecord[] {
-  const data = requireDataList(answer, endpoint, '佣金明细接口响应缺少 data 数组');
-  return frozen(
-    mapsOf(data).map((map) =>
-      XboardCommissionRecord.make({
-        getAmount: readXboardInt(field(map, 'get_amount')) ?? 0,
-        createdTime: readXboardInt(field(map, 'created_at')) ?? 0,
-      }),
-    ),
+  return readDataList(answer, endpoint, '佣金明细接口响应缺少 data 数组', (map) =>
+    XboardCommissionRecord.make({
+      getAmount: readXboardInt(field(map, 'get_amount')) ?? 0,
+      createdTime: readXboardInt(field(map, 'created_at')) ?? 0,
+    }),
   );
 }
-
-export interface XboardInviteCode {
-  readonly code: string;
-  readonly createdTime: number;
-}
-
-const inviteCodeRecord = defineRecord<XboardInviteCode>('XboardInviteCode', ['code', 'createdTime']);
-export const XboardInviteCode = {
-  ...inviteCodeRecord,
-  make: (f: XboardInviteCode) => frozen(inviteCodeRecord.make(f)),
-};
-
-export interface XboardInviteSummary {
-  readonly codes: readonly XboardInviteCode[];
-  readonly registeredUsers: number;
-  readonly totalCommission: number;
-  readonly pendingCommission: number;
-  /** Percent. */
-  readonly commissionRate: number;
-  /** What a transfer or a withdrawal moves. */
-  readonly availableCommission: number;
-}
-
-const inviteSummaryRecord = defineRecord<XboardInviteSummary>('XboardInviteSummary', [
-  'codes',
-  'registeredUsers',
-  'totalCommission',
-  'pendingCommission',
-  'commissionRate',
-  'availableCommission',
-]);
-export const XboardInviteSummary = {
-  ...inviteSummaryRecord,
-  make: (f: XboardInviteSummary) => frozen(inviteSummaryRecord.make(f)),
-};
 
 /** "/api/v1/user/invite/fetch": "codes" and the five figures of "stat" by position. */
 export function parseXboardInviteSummary(endpoint: Endpoint, answer: JsonObject): XboardInviteSummary {
@@ -88,12 +40,11 @@ export function parseXboardInviteSummary(endpoint: Endpoint, answer: JsonObject)
   if (!Array.isArray(codes) || !Array.isArray(stat) || stat.length < 5) {
     throw invalidXboardResponse('邀请统计接口返回的数据不完整', endpointText(endpoint));
   }
-  const inviteCodes: XboardInviteCode[] = [];
-  for (const map of mapsOf(codes)) {
+  const inviteCodes = readMaps(codes, (map) => {
     const code = readXboardText(field(map, 'code'));
     const createdTime = readXboardInt(field(map, 'created_at'));
-    if (code !== null && createdTime !== null) inviteCodes.push(XboardInviteCode.make({ code, createdTime }));
-  }
+    return code === null || createdTime === null ? null : XboardInviteCode.make({ code, createdTime });
+  });
   const figure = (i: number): number => readXboardInt(stat[i]) ?? 0;
   return XboardInviteSummary.make({
     codes: frozen(inviteCodes),
@@ -110,12 +61,6 @@ const COMMISSION_PAGE_SIZE = '50';
 
 /** A support ticket's level for a withdrawal request. */
 const WITHDRAWAL_TICKET_LEVEL = 2;
-
-export interface XboardWithdrawalTicket {
-  readonly subject: string;
-  /** The withdrawal method, the amount and the account, one line each. */
-  readonly message: string;
-}
 
 export function fetchInviteSummary(
   transport: XboardTransport,

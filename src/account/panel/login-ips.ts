@@ -1,85 +1,21 @@
-// The addresses the account signed in from: the records, their reader, and the requests that list,
-// block and unblock them.
+// The addresses the account signed in from: their reader, and the requests that list, block and unblock
+// them.
 
 import { type JsonObject } from '../../models/json-read';
-import { defineRecord } from '../../base/record';
 import { invalidXboardResponse } from './xboard-errors';
 import { type Endpoint, endpointText, requireDataMap } from './xboard-readers';
 import {
-  localTimeOfSeconds,
   readXboardFlag,
   readXboardInt,
   readXboardMap,
   readXboardSeconds,
   readXboardText,
-} from './xboard-values';
-import { field, frozen } from './panel-read';
-import { readNothing, type XboardSessionAccess, type XboardTransport } from './xboard-transport';
-
-export interface XboardLoginIpRecord {
-  readonly id: number | null;
-  readonly ip: string;
-  readonly ipVersion: number;
-  readonly clientType: string | null;
-  readonly clientName: string;
-  readonly location: string;
-  readonly userAgent: string | null;
-  readonly firstLoginTime: number | null;
-  readonly lastLoginTime: number | null;
-  readonly loginCount: number;
-  readonly isBlocked: boolean;
-  readonly reason: string | null;
-}
-
-const loginIpRecord = defineRecord<XboardLoginIpRecord>('XboardLoginIpRecord', [
-  'id',
-  'ip',
-  'ipVersion',
-  'clientType',
-  'clientName',
-  'location',
-  'userAgent',
-  'firstLoginTime',
-  'lastLoginTime',
-  'loginCount',
-  'isBlocked',
-  'reason',
-]);
-export const XboardLoginIpRecord = {
-  ...loginIpRecord,
-  make: (f: XboardLoginIpRecord) => frozen(loginIpRecord.make(f)),
-  firstLoginAt: (r: XboardLoginIpRecord): Date | null =>
-    r.firstLoginTime === null ? null : localTimeOfSeconds(r.firstLoginTime),
-  lastLoginAt: (r: XboardLoginIpRecord): Date | null =>
-    r.lastLoginTime === null ? null : localTimeOfSeconds(r.lastLoginTime),
-};
-
-export interface XboardLoginIpSummary {
-  readonly uniqueIpCount: number;
-  readonly blockedIpCount: number;
-  readonly totalLoginCount: number;
-}
-
-const loginIpSummaryRecord = defineRecord<XboardLoginIpSummary>('XboardLoginIpSummary', [
-  'uniqueIpCount',
-  'blockedIpCount',
-  'totalLoginCount',
-]);
-export const XboardLoginIpSummary = {
-  ...loginIpSummaryRecord,
-  make: (f: XboardLoginIpSummary) => frozen(loginIpSummaryRecord.make(f)),
-};
-
-export interface XboardLoginIpList {
-  readonly records: readonly XboardLoginIpRecord[];
-  readonly summary: XboardLoginIpSummary;
-}
-
-const loginIpListRecord = defineRecord<XboardLoginIpList>('XboardLoginIpList', ['records', 'summary']);
-export const XboardLoginIpList = {
-  ...loginIpListRecord,
-  make: (f: XboardLoginIpList) => frozen(loginIpListRecord.make(f)),
-};
+  frozen,
+} from '../../models/panel/panel-values';
+import { field } from './panel-read';
+import { readNothing, type XboardTransport } from './xboard-transport';
+import { type XboardSessionAccess } from '../../models/panel/session-access';
+import { XboardLoginIpRecord, XboardLoginIpSummary, XboardLoginIpList } from '../../models/panel/login-ips';
 
 /** "/api/v2/user/login-ip/fetch": every item must be a valid map. */
 export function parseXboardLoginIps(endpoint: Endpoint, answer: JsonObject): XboardLoginIpList {
@@ -123,7 +59,9 @@ export function parseXboardLoginIps(endpoint: Endpoint, answer: JsonObject): Xbo
 }
 
 const LOGIN_IPS_PATH = '/api/v2/user/login-ip/fetch';
+
 const BLOCK_IP_PATH = '/api/v2/user/login-ip/block';
+
 const UNBLOCK_IP_PATH = '/api/v2/user/login-ip/unblock';
 
 export function fetchLoginIps(

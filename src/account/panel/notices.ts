@@ -1,41 +1,18 @@
-// The panel's announcements: the record, the page reader, and the request that walks every page.
+// The panel's announcements: the page reader, and the request that walks every page.
 
 import { type JsonObject } from '../../models/json-read';
-import { defineRecord } from '../../base/record';
 import { type Endpoint, requireDataList } from './xboard-readers';
-import { readXboardInt, readXboardSeconds, readXboardTagList, readXboardText } from './xboard-values';
-import { field, frozen, mapsOf } from './panel-read';
-import { type XboardSessionAccess, type XboardTransport } from './xboard-transport';
-
-export interface XboardNoticeData {
-  readonly id: number;
-  readonly title: string;
-  /** HTML as the panel sends it. */
-  readonly content: string;
-  readonly tags: readonly string[];
-  readonly createdTime: number | null;
-  /** An http or https address. */
-  readonly imageUrl: string | null;
-}
-
-const noticeRecord = defineRecord<XboardNoticeData>('XboardNoticeData', [
-  'id',
-  'title',
-  'content',
-  'tags',
-  'createdTime',
-  'imageUrl',
-]);
-export const XboardNoticeData = {
-  ...noticeRecord,
-  make: (f: XboardNoticeData) => frozen(noticeRecord.make(f)),
-};
-
-export interface XboardNoticePage {
-  readonly notices: readonly XboardNoticeData[];
-  /** The panel's total, at least the notices read and at most 1,000,000. */
-  readonly total: number;
-}
+import {
+  readXboardInt,
+  readXboardSeconds,
+  readXboardTagList,
+  readXboardText,
+  frozen,
+} from '../../models/panel/panel-values';
+import { field, readMaps } from './panel-read';
+import { type XboardSessionAccess } from '../../models/panel/session-access';
+import { type XboardTransport } from './xboard-transport';
+import { XboardNoticeData, type XboardNoticePage } from '../../models/panel/notices';
 
 const MAX_NOTICE_TOTAL = 1_000_000;
 
@@ -54,23 +31,20 @@ function imageUrlOf(map: JsonObject, endpoint: Endpoint): string | null {
 /** One page of "/api/v1/user/notice/fetch". */
 export function parseXboardNotices(endpoint: Endpoint, answer: JsonObject): XboardNoticePage {
   const data = requireDataList(answer, endpoint, '公告列表响应缺少 data 数组');
-  const notices: XboardNoticeData[] = [];
-  for (const map of mapsOf(data)) {
+  const notices = readMaps(data, (map) => {
     const id = readXboardInt(field(map, 'id'));
     const title = readXboardText(field(map, 'title'));
-    if (id === null || title === null) continue;
+    if (id === null || title === null) return null;
     const tags = field(map, 'tags');
-    notices.push(
-      XboardNoticeData.make({
-        id,
-        title,
-        content: readXboardText(field(map, 'content')) ?? '',
-        tags: tags === undefined ? frozen([]) : readXboardTagList(tags),
-        createdTime: readXboardSeconds(field(map, 'created_at')),
-        imageUrl: imageUrlOf(map, endpoint),
-      }),
-    );
-  }
+    return XboardNoticeData.make({
+      id,
+      title,
+      content: readXboardText(field(map, 'content')) ?? '',
+      tags: tags === undefined ? frozen([]) : readXboardTagList(tags),
+      createdTime: readXboardSeconds(field(map, 'created_at')),
+      imageUrl: imageUrlOf(map, endpoint),
+    });
+  });
   const total = readXboardInt(field(answer, 'total')) ?? notices.length;
   return frozen({
     notices: frozen(notices),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { XboardCheckoutResult } from '../../models/panel/orders';
 import {
-  XboardCheckoutResult,
   parseXboardCheckout,
   parseXboardCreatedOrder,
   parseXboardOrderDetail,

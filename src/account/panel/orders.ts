@@ -1,51 +1,22 @@
-// Orders and payment: the order, payment method and checkout records, their readers, and the
-// requests that create, pay, check, list, show and cancel orders. Money values are whole hundredths of
-// the currency unit, as the panel sends them.
+// Orders and payment: the readers of the order, payment method and checkout answers, and the requests
+// that create, pay, check, list, show and cancel orders.
 
 import { type JsonObject } from '../../models/json-read';
-import { defineRecord } from '../../base/record';
 import { invalidXboardResponse } from './xboard-errors';
-import { type Endpoint, endpointText, requireDataList, requireDataMap } from './xboard-readers';
+import { type Endpoint, endpointText, requireDataMap } from './xboard-readers';
 import {
-  localTimeOfSeconds,
   readXboardDecimal,
   readXboardInt,
   readXboardMap,
   readXboardSeconds,
   readXboardText,
   xboardTextForm,
-} from './xboard-values';
-import { field, frozen, mapsOf } from './panel-read';
-import { readNothing, type XboardSessionAccess, type XboardTransport } from './xboard-transport';
-
-export interface XboardOrderData {
-  readonly tradeNo: string;
-  readonly period: string;
-  readonly totalAmount: number;
-  readonly status: number;
-  /** Unix seconds, 0 when the panel sent none. */
-  readonly createdTime: number;
-  readonly planName: string | null;
-  readonly paymentName: string | null;
-  readonly paidTime: number | null;
-}
-
-const orderRecord = defineRecord<XboardOrderData>('XboardOrderData', [
-  'tradeNo',
-  'period',
-  'totalAmount',
-  'status',
-  'createdTime',
-  'planName',
-  'paymentName',
-  'paidTime',
-]);
-export const XboardOrderData = {
-  ...orderRecord,
-  make: (f: XboardOrderData) => frozen(orderRecord.make(f)),
-  createdAt: (o: XboardOrderData): Date => localTimeOfSeconds(o.createdTime),
-  paidAt: (o: XboardOrderData): Date | null => (o.paidTime === null ? null : localTimeOfSeconds(o.paidTime)),
-};
+  frozen,
+} from '../../models/panel/panel-values';
+import { field, readMaps, readDataList } from './panel-read';
+import { readNothing, type XboardTransport } from './xboard-transport';
+import { type XboardSessionAccess } from '../../models/panel/session-access';
+import { XboardOrderData, XboardPaymentMethod, XboardCheckoutResult } from '../../models/panel/orders';
 
 /** One order map, or null when it has no trade number. */
 function parseOrderData(map: JsonObject): XboardOrderData | null {
@@ -72,11 +43,7 @@ export function parseXboardOrders(endpoint: Endpoint, answer: JsonObject): reado
   if (page !== null) data = field(page, 'data');
   if (!Array.isArray(data))
     throw invalidXboardResponse('订单列表接口响应缺少 data 数组', endpointText(endpoint));
-  const orders: XboardOrderData[] = [];
-  for (const map of mapsOf(data)) {
-    const order = parseOrderData(map);
-    if (order !== null) orders.push(order);
-  }
+  const orders = readMaps(data, parseOrderData);
   orders.sort((a, b) => b.createdTime - a.createdTime);
   return frozen(orders);
 }
@@ -104,110 +71,31 @@ export function parseXboardOrderStatus(endpoint: Endpoint, answer: JsonObject): 
   return status;
 }
 
-export interface XboardPaymentMethod {
-  readonly id: number;
-  readonly name: string;
-  /** The payment channel's code. */
-  readonly payment: string;
-  readonly handlingFeeFixed: number;
-  readonly handlingFeePercent: number;
-}
-
-const paymentRecord = defineRecord<XboardPaymentMethod>('XboardPaymentMethod', [
-  'id',
-  'name',
-  'payment',
-  'handlingFeeFixed',
-  'handlingFeePercent',
-]);
-export const XboardPaymentMethod = {
-  ...paymentRecord,
-  make: (f: XboardPaymentMethod) => frozen(paymentRecord.make(f)),
-};
-
 /** "/api/v1/user/order/getPaymentMethod" */
 export function parseXboardPaymentMethods(
   endpoint: Endpoint,
   answer: JsonObject,
 ): readonly XboardPaymentMethod[] {
-  const data = requireDataList(answer, endpoint, '支付方式接口响应缺少 data 数组');
-  const methods: XboardPaymentMethod[] = [];
-  for (const map of mapsOf(data)) {
+  return readDataList(answer, endpoint, '支付方式接口响应缺少 data 数组', (map) => {
     const id = readXboardInt(field(map, 'id'));
     const name = readXboardText(field(map, 'name'));
-    if (id === null || name === null) continue;
-    methods.push(
-      XboardPaymentMethod.make({
-        id,
-        name,
-        payment: readXboardText(field(map, 'payment')) ?? '',
-        handlingFeeFixed: readXboardInt(field(map, 'handling_fee_fixed')) ?? 0,
-        handlingFeePercent: readXboardDecimal(field(map, 'handling_fee_percent')) ?? 0,
-      }),
-    );
-  }
-  return frozen(methods);
+    if (id === null || name === null) return null;
+    return XboardPaymentMethod.make({
+      id,
+      name,
+      payment: readXboardText(field(map, 'payment')) ?? '',
+      handlingFeeFixed: readXboardInt(field(map, 'handling_fee_fixed')) ?? 0,
+      handlingFeePercent: readXboardDecimal(field(map, 'handling_fee_percent')) ?? 0,
+    });
+  });
 }
-
-export interface XboardCheckoutResult {
-  /** -1: no payment step is needed. */
-  readonly type: number;
-  /** The answer's "data" as it came: a text, a map or none. */
-  readonly data: unknown;
-}
-
-const checkoutRecord = defineRecord<XboardCheckoutResult>('XboardCheckoutResult', ['type', 'data']);
-const PAYMENT_TARGET_KEYS = ['qrcode', 'qr_code', 'url', 'pay_url', 'payment_url'];
-
-// Schemes a browser would run or that name the device's own data. The target is shown only as a QR
-// code; wallet and payment apps scan texts of their own schemes, so only these are refused.
-const REFUSED_TARGET_SCHEMES: ReadonlySet<string> = new Set([
-  'javascript:',
-  'vbscript:',
-  'data:',
-  'file:',
-  'blob:',
-  'filesystem:',
-  'about:',
-  'content:',
-]);
-
-function acceptedTarget(text: string): string | null {
-  if (text === '') return null;
-  let scheme: string | null = null;
-  try {
-    scheme = new URL(text).protocol;
-  } catch {
-    // A text without a scheme (an account number, a code) is a QR text as it stands.
-  }
-  return scheme !== null && REFUSED_TARGET_SCHEMES.has(scheme) ? null : text;
-}
-
-function paymentTarget(c: XboardCheckoutResult): string | null {
-  if (typeof c.data === 'string') return acceptedTarget(c.data.trim());
-  const map = readXboardMap(c.data);
-  if (map === null) return null;
-  for (const key of PAYMENT_TARGET_KEYS) {
-    const v = field(map, key);
-    const text = v === undefined ? '' : xboardTextForm(v).trim();
-    if (text !== '') return acceptedTarget(text);
-  }
-  return null;
-}
-
-export const XboardCheckoutResult = {
-  ...checkoutRecord,
-  make: (f: XboardCheckoutResult) => frozen(checkoutRecord.make(f)),
-  /** The payment address or QR-code text, or null (also for a target of a refused scheme). */
-  paymentTarget,
-};
 
 /** "/api/v1/user/order/checkout": a type other than -1 must come with a payment target. */
 export function parseXboardCheckout(endpoint: Endpoint, answer: JsonObject): XboardCheckoutResult {
   const type = readXboardInt(field(answer, 'type'));
   if (type === null) throw invalidXboardResponse('订单结算接口未返回支付类型', endpointText(endpoint));
   const result = XboardCheckoutResult.make({ type, data: field(answer, 'data') ?? null });
-  if (type !== -1 && paymentTarget(result) === null) {
+  if (type !== -1 && XboardCheckoutResult.paymentTarget(result) === null) {
     throw invalidXboardResponse('订单结算接口未返回支付二维码', endpointText(endpoint));
   }
   return result;

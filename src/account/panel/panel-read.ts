@@ -1,22 +1,37 @@
 // Small reading steps shared by the readers of the panel's resources.
 
 import { type JsonObject } from '../../models/json-read';
-import { readXboardMap, xboardField } from './xboard-values';
-
-export function frozen<T extends object>(value: T): T {
-  return Object.freeze(value);
-}
+import { frozen, readXboardMap, xboardField } from '../../models/panel/panel-values';
+import { type Endpoint, requireDataList } from './xboard-readers';
 
 export function field(map: JsonObject, key: string): unknown {
   return xboardField(map, key);
 }
 
-/** The maps of a list; other items are skipped. */
-export function mapsOf(list: readonly unknown[]): JsonObject[] {
-  const out: JsonObject[] = [];
+/** What `read` makes of each map of a list, in list order; other items and maps it gives none for are skipped. */
+export function readMaps<T>(list: readonly unknown[], read: (map: JsonObject) => T | null): T[] {
+  const out: T[] = [];
   for (const item of list) {
     const map = readXboardMap(item);
-    if (map !== null) out.push(map);
+    if (map === null) continue;
+    const value = read(map);
+    if (value !== null) out.push(value);
   }
   return out;
+}
+
+/**
+ * The answer's "data" list read map by map and frozen, sorted by `order` when one is given. Without a
+ * list the answer is invalid, with `missing` as the message.
+ */
+export function readDataList<T>(
+  answer: JsonObject,
+  endpoint: Endpoint,
+  missing: string,
+  read: (map: JsonObject) => T | null,
+  order?: (a: T, b: T) => number,
+): readonly T[] {
+  const items = readMaps(requireDataList(answer, endpoint, missing), read);
+  if (order !== undefined) items.sort(order);
+  return frozen(items);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { XboardAuthService } from './xboard-auth-service';
-import { XboardCheckoutResult } from './orders';
+import { XboardCheckoutResult } from '../../models/panel/orders';
 import { MAX_NOTICE_PAGES } from './notices';
 import {
   A,

@@ -1,8 +1,6 @@
-// The plans the account may buy: the records, the reader of the panel's answer and the request.
-// Money values are whole hundredths of the currency unit, as the panel sends them.
+// The plans the account may buy: the reader of the panel's answer and the request.
 
 import { type JsonObject } from '../../models/json-read';
-import { defineRecord } from '../../base/record';
 import { invalidXboardResponse } from './xboard-errors';
 import { type Endpoint, endpointText } from './xboard-readers';
 import {
@@ -12,54 +10,12 @@ import {
   readXboardMap,
   readXboardText,
   xboardTextForm,
-} from './xboard-values';
-import { field, frozen, mapsOf } from './panel-read';
-import { type XboardSessionAccess, type XboardTransport } from './xboard-transport';
-
-/** The price keys in the order they are read and kept. */
-export const XBOARD_PRICE_KEYS = [
-  'month_price',
-  'quarter_price',
-  'half_year_price',
-  'year_price',
-  'two_year_price',
-  'three_year_price',
-  'onetime_price',
-  'reset_price',
-] as const;
-
-export interface XboardAvailablePlan {
-  readonly id: number;
-  readonly name: string;
-  /** HTML as the panel sends it. */
-  readonly content: string;
-  /** The plan's traffic in GB. */
-  readonly transferEnable: number;
-  readonly speedLimit: number | null;
-  readonly deviceLimit: number | null;
-  /** Period key to price, only the keys present, in `XBOARD_PRICE_KEYS` order. */
-  readonly prices: ReadonlyMap<string, number>;
-  readonly sell: boolean;
-  readonly renew: boolean;
-  readonly soldOut: boolean;
-}
-
-const planRecord = defineRecord<XboardAvailablePlan>('XboardAvailablePlan', [
-  'id',
-  'name',
-  'content',
-  'transferEnable',
-  'speedLimit',
-  'deviceLimit',
-  'prices',
-  'sell',
-  'renew',
-  'soldOut',
-]);
-export const XboardAvailablePlan = {
-  ...planRecord,
-  make: (f: XboardAvailablePlan) => frozen(planRecord.make(f)),
-};
+  frozen,
+} from '../../models/panel/panel-values';
+import { field, readMaps } from './panel-read';
+import { type XboardSessionAccess } from '../../models/panel/session-access';
+import { type XboardTransport } from './xboard-transport';
+import { XBOARD_PRICE_KEYS, XboardAvailablePlan } from '../../models/panel/plans';
 
 function isSoldOut(capacity: unknown): boolean {
   if (capacity === undefined) return false;
@@ -75,35 +31,32 @@ export function parseAvailablePlans(endpoint: Endpoint, answer: JsonObject): rea
   const single = readXboardMap(data);
   if (!Array.isArray(data) && single === null)
     throw invalidXboardResponse('套餐接口响应缺少套餐数据', endpointText(endpoint));
-  const entries = single !== null ? [single] : mapsOf(data as readonly unknown[]);
-  const plans: XboardAvailablePlan[] = [];
-  for (const map of entries) {
-    const id = readXboardInt(field(map, 'id'));
-    const name = readXboardText(field(map, 'name'));
-    if (id === null || name === null) continue;
-    const prices = new Map<string, number>();
-    for (const key of XBOARD_PRICE_KEYS) {
-      const price = readXboardInt(field(map, key));
-      if (price !== null && price >= 0) prices.set(key, price);
-    }
-    const sell = field(map, 'sell');
-    const renew = field(map, 'renew');
-    plans.push(
-      XboardAvailablePlan.make({
-        id,
-        name,
-        content: readXboardText(field(map, 'content')) ?? '',
-        transferEnable: readXboardDecimal(field(map, 'transfer_enable')) ?? 0,
-        speedLimit: readXboardInt(field(map, 'speed_limit')),
-        deviceLimit: readXboardInt(field(map, 'device_limit')),
-        prices,
-        sell: sell === undefined ? true : readXboardFlag(sell),
-        renew: renew === undefined ? true : readXboardFlag(renew),
-        soldOut: isSoldOut(field(map, 'capacity_limit')),
-      }),
-    );
+  return frozen(readMaps(single !== null ? [single] : (data as readonly unknown[]), readPlan));
+}
+
+function readPlan(map: JsonObject): XboardAvailablePlan | null {
+  const id = readXboardInt(field(map, 'id'));
+  const name = readXboardText(field(map, 'name'));
+  if (id === null || name === null) return null;
+  const prices = new Map<string, number>();
+  for (const key of XBOARD_PRICE_KEYS) {
+    const price = readXboardInt(field(map, key));
+    if (price !== null && price >= 0) prices.set(key, price);
   }
-  return frozen(plans);
+  const sell = field(map, 'sell');
+  const renew = field(map, 'renew');
+  return XboardAvailablePlan.make({
+    id,
+    name,
+    content: readXboardText(field(map, 'content')) ?? '',
+    transferEnable: readXboardDecimal(field(map, 'transfer_enable')) ?? 0,
+    speedLimit: readXboardInt(field(map, 'speed_limit')),
+    deviceLimit: readXboardInt(field(map, 'device_limit')),
+    prices,
+    sell: sell === undefined ? true : readXboardFlag(sell),
+    renew: renew === undefined ? true : readXboardFlag(renew),
+    soldOut: isSoldOut(field(map, 'capacity_limit')),
+  });
 }
 
 export function fetchPlans(

@@ -1,32 +1,12 @@
-// The account's daily traffic records: the record, its reader and the request.
+// The account's daily traffic records: their reader and the request.
 
 import { type JsonObject } from '../../models/json-read';
-import { defineRecord } from '../../base/record';
-import { type Endpoint, requireDataList } from './xboard-readers';
-import { localTimeOfSeconds, readXboardDecimal, readXboardInt } from './xboard-values';
-import { field, frozen, mapsOf } from './panel-read';
-import { type XboardSessionAccess, type XboardTransport } from './xboard-transport';
-
-export interface XboardTrafficLog {
-  readonly download: number;
-  readonly upload: number;
-  /** Unix seconds, at least 1. */
-  readonly recordTime: number;
-  /** 0 to 100,000. */
-  readonly serverRate: number;
-}
-
-const trafficRecord = defineRecord<XboardTrafficLog>('XboardTrafficLog', [
-  'download',
-  'upload',
-  'recordTime',
-  'serverRate',
-]);
-export const XboardTrafficLog = {
-  ...trafficRecord,
-  make: (f: XboardTrafficLog) => frozen(trafficRecord.make(f)),
-  recordedAt: (t: XboardTrafficLog): Date => localTimeOfSeconds(t.recordTime),
-};
+import { type Endpoint } from './xboard-readers';
+import { readXboardDecimal, readXboardInt } from '../../models/panel/panel-values';
+import { field, readDataList } from './panel-read';
+import { type XboardSessionAccess } from '../../models/panel/session-access';
+import { type XboardTransport } from './xboard-transport';
+import { XboardTrafficLog } from '../../models/panel/traffic';
 
 const MAX_SERVER_RATE = 100_000;
 
@@ -38,22 +18,22 @@ function serverRateOf(value: unknown): number {
 
 /** "/api/v1/user/stat/getTrafficLog": newest first. */
 export function parseXboardTrafficLogs(endpoint: Endpoint, answer: JsonObject): readonly XboardTrafficLog[] {
-  const data = requireDataList(answer, endpoint, '流量明细响应缺少 data 数组');
-  const logs: XboardTrafficLog[] = [];
-  for (const map of mapsOf(data)) {
-    const recordTime = readXboardInt(field(map, 'record_at'));
-    if (recordTime === null || recordTime < 1) continue;
-    logs.push(
-      XboardTrafficLog.make({
+  return readDataList(
+    answer,
+    endpoint,
+    '流量明细响应缺少 data 数组',
+    (map) => {
+      const recordTime = readXboardInt(field(map, 'record_at'));
+      if (recordTime === null || recordTime < 1) return null;
+      return XboardTrafficLog.make({
         download: Math.max(0, readXboardInt(field(map, 'd')) ?? 0),
         upload: Math.max(0, readXboardInt(field(map, 'u')) ?? 0),
         recordTime,
         serverRate: serverRateOf(field(map, 'server_rate')),
-      }),
-    );
-  }
-  logs.sort((a, b) => b.recordTime - a.recordTime);
-  return frozen(logs);
+      });
+    },
+    (a, b) => b.recordTime - a.recordTime,
+  );
 }
 
 /** Newest first. */

@@ -4,7 +4,7 @@ import type { SubscriptionV2Login } from '../gateway/subscription-v2-client';
 import { SubscriptionV2Exception } from '../gateway/subscription-v2-exception';
 import { XboardAuthService, type XboardSecureGateway } from './xboard-auth-service';
 import { parseXboardSubscription } from './xboard-readers';
-import { XboardLoginResult } from './xboard-records';
+import { XboardLoginResult } from '../../models/panel/login';
 import {
   A,
   AUTH_DATA,

@@ -13,21 +13,30 @@ import { SubscriptionV2Exception } from '../gateway/subscription-v2-exception';
 import { ApiRemoteConfigException } from '../remote-config/remote-config-errors';
 import { ApiHealthService, type ApiEventRecorder } from './hosts/api-health-service';
 import { isSameApiOrigin } from './hosts/api-origin';
-import { ApiNetworkDiagnostic } from './api-network-diagnostic';
+import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
 import * as invitations from './invitations';
 import * as loginIps from './login-ips';
 import * as notices from './notices';
 import * as orders from './orders';
 import * as plans from './plans';
 import * as traffic from './traffic';
+import type { XboardLoginIpList } from '../../models/panel/login-ips';
+import type { XboardAvailablePlan } from '../../models/panel/plans';
+import type { XboardPaymentMethod, XboardCheckoutResult, XboardOrderData } from '../../models/panel/orders';
+import type {
+  XboardInviteSummary,
+  XboardCommissionRecord,
+  XboardWithdrawalTicket,
+} from '../../models/panel/invitations';
+import type { XboardTrafficLog } from '../../models/panel/traffic';
+import type { XboardNoticeData } from '../../models/panel/notices';
 import {
   SECURE_PROTOCOL_CODES,
-  XboardAuthException,
-  XboardAuthFailure,
   mapSecureError,
   recordApiDiagnosticEvent,
   xboardExceptionForTransport,
 } from './xboard-errors';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import {
   elapsedOf,
   recordAttempt,
@@ -58,21 +67,13 @@ import {
   parseXboardSubscription,
   parseXboardUserInfo,
 } from './xboard-readers';
-import {
-  XboardLoginResult,
-  xboardApiRoot,
-  xboardApiUrl,
-  type XboardGuestConfig,
-  type XboardNodeData,
-  type XboardSubscriptionData,
-  type XboardUserInfo,
-} from './xboard-records';
-import {
-  XboardTransport,
-  readNothing,
-  type XboardFormFields,
-  type XboardSessionAccess,
-} from './xboard-transport';
+import { XboardLoginResult } from '../../models/panel/login';
+import { xboardApiRoot, xboardApiUrl } from './panel-addresses';
+import { type XboardGuestConfig, type XboardUserInfo } from '../../models/panel/user-info';
+import { type XboardNodeData } from '../../models/panel/nodes';
+import { type XboardSubscriptionData } from '../../models/panel/subscription';
+import { XboardTransport, readNothing, type XboardFormFields } from './xboard-transport';
+import { type XboardSessionAccess, type XboardSubscriptionAccess } from '../../models/panel/session-access';
 
 type Address = string | URL;
 
@@ -84,12 +85,6 @@ export type XboardHostSource = Pick<
   ApiHealthService,
   'requireEndpoints' | 'lastSuccessfulEndpoint' | 'recordSuccessfulEndpoint' | 'loadConfig'
 >;
-
-/** A session whose subscription and nodes may come through the sealed gateway. */
-export interface XboardSubscriptionAccess extends XboardSessionAccess {
-  readonly secureSubscription: boolean;
-  readonly token: string;
-}
 
 export interface XboardAuthServiceOptions {
   /** Sign-in tries the sealed gateway first with it (the root component's instance has one). */
@@ -589,7 +584,7 @@ export class XboardAuthService {
     );
   }
 
-  fetchLoginIps(session: XboardSessionAccess): Promise<loginIps.XboardLoginIpList> {
+  fetchLoginIps(session: XboardSessionAccess): Promise<XboardLoginIpList> {
     return loginIps.fetchLoginIps(this.transport, session);
   }
 
@@ -606,11 +601,11 @@ export class XboardAuthService {
   fetchPlans(
     session: XboardSessionAccess,
     options: { readonly planId?: number | null } = {},
-  ): Promise<readonly plans.XboardAvailablePlan[]> {
+  ): Promise<readonly XboardAvailablePlan[]> {
     return plans.fetchPlans(this.transport, session, options);
   }
 
-  fetchPaymentMethods(session: XboardSessionAccess): Promise<readonly orders.XboardPaymentMethod[]> {
+  fetchPaymentMethods(session: XboardSessionAccess): Promise<readonly XboardPaymentMethod[]> {
     return orders.fetchPaymentMethods(this.transport, session);
   }
 
@@ -623,7 +618,7 @@ export class XboardAuthService {
     session: XboardSessionAccess,
     methodId: number,
     tradeNo: string,
-  ): Promise<orders.XboardCheckoutResult> {
+  ): Promise<XboardCheckoutResult> {
     return orders.checkoutOrder(this.transport, session, methodId, tradeNo);
   }
 
@@ -631,11 +626,11 @@ export class XboardAuthService {
     return orders.checkOrderStatus(this.transport, session, tradeNo);
   }
 
-  fetchOrders(session: XboardSessionAccess): Promise<readonly orders.XboardOrderData[]> {
+  fetchOrders(session: XboardSessionAccess): Promise<readonly XboardOrderData[]> {
     return orders.fetchOrders(this.transport, session);
   }
 
-  fetchOrderDetail(session: XboardSessionAccess, tradeNo: string): Promise<orders.XboardOrderData> {
+  fetchOrderDetail(session: XboardSessionAccess, tradeNo: string): Promise<XboardOrderData> {
     return orders.fetchOrderDetail(this.transport, session, tradeNo);
   }
 
@@ -643,7 +638,7 @@ export class XboardAuthService {
     return orders.cancelOrder(this.transport, session, tradeNo);
   }
 
-  fetchInviteSummary(session: XboardSessionAccess): Promise<invitations.XboardInviteSummary> {
+  fetchInviteSummary(session: XboardSessionAccess): Promise<XboardInviteSummary> {
     return invitations.fetchInviteSummary(this.transport, session);
   }
 
@@ -651,14 +646,11 @@ export class XboardAuthService {
     return invitations.generateInviteCode(this.transport, session);
   }
 
-  fetchCommissions(session: XboardSessionAccess): Promise<readonly invitations.XboardCommissionRecord[]> {
+  fetchCommissions(session: XboardSessionAccess): Promise<readonly XboardCommissionRecord[]> {
     return invitations.fetchCommissions(this.transport, session);
   }
 
-  submitWithdrawalTicket(
-    session: XboardSessionAccess,
-    ticket: invitations.XboardWithdrawalTicket,
-  ): Promise<void> {
+  submitWithdrawalTicket(session: XboardSessionAccess, ticket: XboardWithdrawalTicket): Promise<void> {
     return invitations.submitWithdrawalTicket(this.transport, session, ticket);
   }
 
@@ -667,11 +659,11 @@ export class XboardAuthService {
     return invitations.transferCommission(this.transport, session, amount);
   }
 
-  fetchTrafficLogs(session: XboardSessionAccess): Promise<readonly traffic.XboardTrafficLog[]> {
+  fetchTrafficLogs(session: XboardSessionAccess): Promise<readonly XboardTrafficLog[]> {
     return traffic.fetchTrafficLogs(this.transport, session);
   }
 
-  fetchNotices(session: XboardSessionAccess): Promise<readonly notices.XboardNoticeData[]> {
+  fetchNotices(session: XboardSessionAccess): Promise<readonly XboardNoticeData[]> {
     return notices.fetchNotices(this.transport, session);
   }
 }

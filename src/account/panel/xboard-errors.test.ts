@@ -2,11 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform/errors';
 import { type DiagnosticLog, setDiagnosticLog } from '../../log/diagnostic-log';
 import { diagnosticRef } from '../../base/hash';
-import { ApiNetworkDiagnostic } from './api-network-diagnostic';
+import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
 import {
   type SecureGatewayError,
-  XboardAuthException,
-  type XboardAuthFailure,
   XboardStorageException,
   mapSecureError,
   recordApiDiagnosticEvent,
@@ -15,6 +13,7 @@ import {
   xboardExceptionForTransport,
   xboardServerMessage,
 } from './xboard-errors';
+import { XboardAuthException, type XboardAuthFailure } from '../../models/panel/panel-errors';
 
 const LOGIN = 'https://panel.example/api/v1/passport/auth/login';
 

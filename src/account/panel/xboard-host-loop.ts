@@ -10,10 +10,9 @@ import { type JsonObject } from '../../models/json-read';
 import { PlatformError } from '../../platform/errors';
 import type { ApiEventRecorder } from './hosts/api-health-service';
 import { differsFromPreferred, isNotPreferredFirst, isSameApiOrigin } from './hosts/api-origin';
-import { ApiNetworkDiagnostic, httpClientErrorType } from './api-network-diagnostic';
+import { ApiNetworkDiagnostic, httpClientErrorType } from '../../models/panel/api-network-diagnostic';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import {
-  XboardAuthException,
-  XboardAuthFailure,
   type SecureGatewayError,
   type XboardAttemptOutcome,
   xboardAttemptEvent,
@@ -22,7 +21,7 @@ import {
 } from './xboard-errors';
 import { matchStatusRule, type HostLoopRules } from './xboard-host-rules';
 import { decodeXboardResponse, endpointText } from './xboard-readers';
-import { xboardApiRoot, xboardApiUrl } from './xboard-records';
+import { xboardApiRoot, xboardApiUrl } from './panel-addresses';
 import { isXboardSuccess, type XboardRequest, type XboardTransport } from './xboard-transport';
 
 type Address = string | URL;

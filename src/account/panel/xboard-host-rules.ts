@@ -3,7 +3,7 @@
 // otherwise becomes, and the texts for an empty host list, a failed request and a walk in which every
 // host failed. The loop itself (xboard-host-loop.ts) knows none of these; an operation is its rules.
 
-import { XboardAuthFailure } from './xboard-errors';
+import { XboardAuthFailure } from '../../models/panel/panel-errors';
 
 /** A status that ends the operation at once with a failure of its own. */
 export interface StatusRule {

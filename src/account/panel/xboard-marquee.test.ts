@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { answer, scriptedHttp } from './hosts/hosts.testing';
-import { openablePanelLink } from './panel-links';
-import {
-  XboardMarqueeApi,
-  XboardMarqueeException,
-  XboardMarqueeMessage,
-  readUnreadAnswer,
-} from './xboard-marquee';
+import { openablePanelLink } from '../../models/panel/panel-links';
+import { XboardMarqueeApi, XboardMarqueeException, readUnreadAnswer } from './xboard-marquee';
+import { XboardMarqueeMessage } from '../../models/panel/marquee';
 
 const ENDPOINT = 'https://a.vantor.test/api/v1/passport/auth/login';
 

@@ -1,26 +1,25 @@
-// Site messages: the panel's short notices shown one after another in the scrolling bar. The record, its
-// stored form and the client of the site-message endpoints, which take the session token in a JSON body
-// instead of the auth data in a header.
+// The client of the site-message endpoints, which take the session token in a JSON body instead of the
+// auth data in a header.
 
-import { defineRecord } from '../../base/record';
 import { appHttp } from '../../core/http-overrides';
 import { isJsonObject, type JsonObject } from '../../models/json-read';
 import type { Http } from '../../platform/http';
-import { openablePanelLink } from './panel-links';
 import { endpointText } from './xboard-readers';
-import { xboardApiUrl } from './xboard-records';
-import { readXboardInt, readXboardMap, readXboardText, xboardField } from './xboard-values';
+import { xboardApiUrl } from './panel-addresses';
+import { readXboardInt, xboardField } from '../../models/panel/panel-values';
+import { XboardMarqueeMessage } from '../../models/panel/marquee';
 
 export const MARQUEE_CONNECT_TIMEOUT_MS = 5_000;
+
 export const MARQUEE_SEND_TIMEOUT_MS = 5_000;
+
 export const MARQUEE_RECEIVE_TIMEOUT_MS = 8_000;
 
 /** The most messages one unread answer gives. */
 export const MARQUEE_UNREAD_LIMIT = 10;
 
-export const DEFAULT_MARQUEE_TITLE = '站内消息';
-
 const UNREAD_PATH = '/api/v1/app/site-message/unread';
+
 const READ_PATH = '/api/v1/app/site-message/read';
 
 /** A site-message request that failed or an answer the client cannot read. */
@@ -28,85 +27,13 @@ export class XboardMarqueeException extends Error {
   override readonly name = 'XboardMarqueeException';
 }
 
-export interface XboardMarqueeMessage {
-  readonly id: number;
-  /** The scrolling text; never blank. */
-  readonly marqueeText: string;
-  readonly title: string;
-  readonly detailText: string;
-  /** Empty when there is none. */
-  readonly actionUrl: string;
-  readonly priority: number;
-  /** As the panel sends them. */
-  readonly publishedAt: number | null;
-  readonly expiresAt: number | null;
-}
-
-const messageRecord = defineRecord<XboardMarqueeMessage>('XboardMarqueeMessage', [
-  'id',
-  'marqueeText',
-  'title',
-  'detailText',
-  'actionUrl',
-  'priority',
-  'publishedAt',
-  'expiresAt',
-]);
-
-function firstText(map: JsonObject, keys: readonly string[]): string | null {
-  for (const key of keys) {
-    const text = readXboardText(xboardField(map, key));
-    if (text !== null) return text;
-  }
-  return null;
-}
-
-/** A message from a decoded map, or null without an id or a marquee text. */
-function fromMap(value: unknown): XboardMarqueeMessage | null {
-  const map = readXboardMap(value);
-  if (map === null) return null;
-  const id = readXboardInt(xboardField(map, 'id')) ?? readXboardInt(xboardField(map, 'message_id'));
-  const marqueeText = readXboardText(xboardField(map, 'marquee_text'));
-  if (id === null || marqueeText === null) return null;
-  return XboardMarqueeMessage.make({
-    id,
-    marqueeText,
-    title: readXboardText(xboardField(map, 'title')) ?? DEFAULT_MARQUEE_TITLE,
-    detailText: firstText(map, ['detail_text', 'content', 'message', 'detail']) ?? marqueeText,
-    actionUrl: readXboardText(xboardField(map, 'action_url')) ?? '',
-    priority: readXboardInt(xboardField(map, 'priority')) ?? 0,
-    publishedAt: readXboardInt(xboardField(map, 'published_at')),
-    expiresAt: readXboardInt(xboardField(map, 'expires_at')),
-  });
-}
-
-export const XboardMarqueeMessage = {
-  ...messageRecord,
-  make: (f: XboardMarqueeMessage): XboardMarqueeMessage => Object.freeze(messageRecord.make(f)),
-  fromMap,
-  /** The stored form; `fromMap` reads it back. */
-  toJson: (m: XboardMarqueeMessage): Record<string, unknown> => ({
-    id: m.id,
-    marquee_text: m.marqueeText,
-    title: m.title,
-    detail_text: m.detailText,
-    action_url: m.actionUrl,
-    priority: m.priority,
-    published_at: m.publishedAt,
-    expires_at: m.expiresAt,
-  }),
-  /** The action address to open (relative ones against the session's endpoint), or null when none is safe. */
-  actionLink: (m: XboardMarqueeMessage, endpoint?: string | null): URL | null =>
-    openablePanelLink(m.actionUrl, endpoint ?? null),
-};
-
 /** Objects only, unreadable entries dropped, the first message of each id kept, at most ten. */
 export function readMarqueeList(entries: readonly unknown[]): readonly XboardMarqueeMessage[] {
   const seen = new Set<number>();
   const out: XboardMarqueeMessage[] = [];
   for (const entry of entries) {
     if (!isJsonObject(entry)) continue;
-    const message = fromMap(entry);
+    const message = XboardMarqueeMessage.fromMap(entry);
     if (message === null || seen.has(message.id)) continue;
     seen.add(message.id);
     out.push(message);

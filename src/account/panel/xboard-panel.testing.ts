@@ -6,7 +6,7 @@ import type { HttpRequest, HttpResponse } from '../../platform/http';
 import type { RemoteConfigDocument } from '../remote-config/remote-config-envelope';
 import { answer, scriptedHttp, type ScriptedHttp } from './hosts/hosts.testing';
 import type { XboardAuthService, XboardHostSource } from './xboard-auth-service';
-import { XboardAuthException } from './xboard-errors';
+import { XboardAuthException } from '../../models/panel/panel-errors';
 
 export const A = 'https://a.vantor.test/';
 export const B = 'https://b.vantor.test/';

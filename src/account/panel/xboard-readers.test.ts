@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type JsonObject } from '../../models/json-read';
-import { failureOf } from './reader-failure.testing';
-import { XboardGuestConfig } from './xboard-records';
+import { failureOf } from '../../models/panel/reader-failure.testing';
+import { XboardGuestConfig } from '../../models/panel/user-info';
 import {
   XboardRegistrationResult,
   decodeXboardResponse,

@@ -3,15 +3,12 @@
 // with its fixed message; optional values of the wrong type are coerced or dropped, never fatal.
 
 import { type JsonObject } from '../../models/json-read';
-import { XboardAuthException, XboardAuthFailure, invalidXboardResponse } from './xboard-errors';
-import {
-  XboardAuthData,
-  XboardGuestConfig,
-  XboardNodeData,
-  XboardPlanData,
-  XboardSubscriptionData,
-  XboardUserInfo,
-} from './xboard-records';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { invalidXboardResponse } from './xboard-errors';
+import { XboardAuthData } from '../../models/panel/login';
+import { XboardGuestConfig, XboardUserInfo } from '../../models/panel/user-info';
+import { XboardNodeData } from '../../models/panel/nodes';
+import { XboardPlanData, XboardSubscriptionData } from '../../models/panel/subscription';
 import {
   frozenMap,
   readXboardDecimal,
@@ -23,7 +20,7 @@ import {
   readXboardText,
   xboardField,
   xboardTextForm,
-} from './xboard-values';
+} from '../../models/panel/panel-values';
 
 export type Endpoint = string | URL;
 

@@ -3,8 +3,12 @@ import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/index';
 import { call, signIn } from '../../../sandbox/test-client';
 import { installNodePlatform } from '../../../test/platform';
-import { XboardMarqueeController } from './xboard-marquee-controller';
-import { XboardTicketController, ticketReplyFields, ticketSaveFields } from './xboard-ticket-controller';
+import { XboardMarqueeController } from '../../state/panel/marquee-controller';
+import {
+  XboardTicketController,
+  ticketReplyFields,
+  ticketSaveFields,
+} from '../../state/panel/ticket-controller';
 
 let sandbox: Sandbox;
 let base: string;

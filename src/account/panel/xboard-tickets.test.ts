@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../base/errors';
 import { PlatformError } from '../../platform/errors';
 import { answer, failure, scriptedHttp } from './hosts/hosts.testing';
-import { HttpStatusError } from './http-status';
+import { HttpStatusError } from '../../models/panel/http-status';
 import {
   XboardTicket,
-  XboardTicketApi,
   XboardTicketDetail,
+  ticketInt,
   readTicketCounts,
   readTicketPage,
-  ticketInt,
-} from './xboard-tickets';
+} from '../../models/panel/tickets';
+import { XboardTicketApi } from './xboard-tickets';
 
 const session = {
   authData: 'Bearer ticket-auth',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform/errors';
 import { answer, scriptedHttp } from './hosts/hosts.testing';
-import { HttpStatusError } from './http-status';
+import { HttpStatusError } from '../../models/panel/http-status';
 import { XboardTransport, readNothing } from './xboard-transport';
 import { AUTH_DATA, rejection } from './xboard-panel.testing';
 

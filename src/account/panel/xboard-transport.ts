@@ -4,18 +4,15 @@
 // names the host's origin only. The client sets no header but `Authorization`, and the auth data in it
 // is never part of an error, a log line or an event.
 
+import type { XboardSessionAccess } from '../../models/panel/session-access';
 import { appHttp } from '../../core/http-overrides';
 import type { Http, HttpRequest } from '../../platform/http';
 import { type JsonObject } from '../../models/json-read';
-import { HttpStatusError } from './http-status';
+import { HttpStatusError } from '../../models/panel/http-status';
 import { decodeXboardResponse, endpointText } from './xboard-readers';
-import {
-  XboardAuthException,
-  XboardAuthFailure,
-  throwXboardHttpError,
-  xboardServerMessage,
-} from './xboard-errors';
-import { xboardApiUrl } from './xboard-records';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { throwXboardHttpError, xboardServerMessage } from './xboard-errors';
+import { xboardApiUrl } from './panel-addresses';
 
 export const XBOARD_CONNECT_TIMEOUT_MS = 5_000;
 export const XBOARD_SEND_TIMEOUT_MS = 5_000;
@@ -30,14 +27,6 @@ export interface XboardLoginResponse {
 /** Form values; numbers and flags are sent as their text form ("true", "false"). */
 export type XboardFormValue = string | number | boolean;
 export type XboardFormFields = readonly (readonly [name: string, value: XboardFormValue])[];
-
-/** What a session-bound call needs of the session: `XboardLoginResult` serves as it is. */
-export interface XboardSessionAccess {
-  /** Sent as is in the `Authorization` header. */
-  readonly authData: string;
-  /** The session's API address; operation paths are resolved against it. */
-  readonly endpoint: string | URL;
-}
 
 export interface XboardRequest {
   readonly method: 'GET' | 'POST';

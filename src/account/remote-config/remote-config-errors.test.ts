@@ -3,7 +3,7 @@ import {
   ApiNetworkDiagnostic,
   apiEndpointRef,
   type ApiNetworkFailure,
-} from '../panel/api-network-diagnostic';
+} from '../../models/panel/api-network-diagnostic';
 import { PlatformError } from '../../platform/errors';
 import { FormatError, xboardExceptionForTransport } from '../panel/xboard-errors';
 import {

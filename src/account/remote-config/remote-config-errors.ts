@@ -4,7 +4,7 @@
 // ends up in them.
 
 import { FormatError } from '../../base/errors';
-import { ApiNetworkDiagnostic, type ApiNetworkFailure } from '../panel/api-network-diagnostic';
+import { ApiNetworkDiagnostic, type ApiNetworkFailure } from '../../models/panel/api-network-diagnostic';
 
 export const RemoteConfigCipherFailure = {
   invalidEnvelope: 'invalidEnvelope',

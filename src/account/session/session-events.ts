@@ -32,11 +32,3 @@ export function emitSafely(
     // A failing event callback never fails the operation.
   }
 }
-
-/** The class name of a failure, as events report it. */
-export function errorTypeName(e: unknown): string {
-  if (e instanceof Error) return e.name;
-  if (e === null) return 'Null';
-  if (typeof e === 'object') return (e as object).constructor?.name ?? 'Object';
-  return typeof e;
-}

@@ -9,7 +9,8 @@ import { profilesTable } from '../../database/schema';
 import { RuleAction } from '../../enum/enum';
 import { Profile } from '../../models/profile';
 import { Rule } from '../../models/rule';
-import { XboardLoginResult, XboardSubscriptionData } from '../panel/xboard-records';
+import { XboardLoginResult } from '../../models/panel/login';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { MemoryPreferenceStore, openerOf } from './storage-fakes.testing';
 import {
   accountRulesDatabase,

@@ -11,7 +11,7 @@ import { daosOf } from '../../database/daos/index';
 import { database, type Database } from '../../database/database';
 import { isJsonObject, isWholeNumber } from '../../models/json-read';
 import { Rule } from '../../models/rule';
-import type { XboardLoginResult } from '../panel/xboard-records';
+import type { XboardLoginResult } from '../../models/panel/login';
 import { openPlatformPreferences, type PreferenceOpener } from './session-events';
 import { XboardPreferenceKeys } from './xboard-storage-keys';
 

@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { XboardLoginResult, XboardStoredSession, XboardSubscriptionData } from '../panel/xboard-records';
+import { XboardLoginResult } from '../../models/panel/login';
+import { XboardStoredSession } from '../../models/panel/stored-session';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { SecureSecretStringStore } from './secure-secret-store';
 import { eventRecorder, MemoryPreferenceStore, MemorySecureStore, openerOf } from './storage-fakes.testing';
 import { XboardLoginPersistence, type SaveCredentialsRequest } from './xboard-login-persistence';

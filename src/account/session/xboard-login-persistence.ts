@@ -3,11 +3,12 @@
 // lands the stored result only while no later operation has started. Nothing here throws: each
 // operation ends with a result and an event.
 
-import { StateError } from '../../base/errors';
+import { StateError, errorTypeName } from '../../base/errors';
 import { diagnosticRef } from '../../base/hash';
 import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
-import { XboardStoredSession, type XboardLoginResult } from '../panel/xboard-records';
-import { emitSafely, errorTypeName, type SessionEventFields, type SessionEventSink } from './session-events';
+import { XboardStoredSession } from '../../models/panel/stored-session';
+import { type XboardLoginResult } from '../../models/panel/login';
+import { emitSafely, type SessionEventFields, type SessionEventSink } from './session-events';
 import type { XboardSessionStorage } from './xboard-session-storage';
 
 /** The storage operations the sign-in flow uses. */

@@ -2,13 +2,10 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { StateError } from '../../base/errors';
 import { PlatformError } from '../../platform/errors';
 import { XboardStorageException } from '../panel/xboard-errors';
-import {
-  XboardLoginResult,
-  XboardNodeData,
-  XboardOfflineCache,
-  XboardStoredSession,
-  XboardSubscriptionData,
-} from '../panel/xboard-records';
+import { XboardLoginResult } from '../../models/panel/login';
+import { XboardNodeData } from '../../models/panel/nodes';
+import { XboardOfflineCache, XboardStoredSession } from '../../models/panel/stored-session';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { SecureSecretStringStore } from './secure-secret-store';
 import {
   eventRecorder,

@@ -11,18 +11,15 @@
 // never re-enables its credentials.
 
 import { clock } from '../../base/clock';
-import { StateError } from '../../base/errors';
+import { StateError, errorTypeName } from '../../base/errors';
 import { isJsonObject } from '../../models/json-read';
 import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
 import type { PreferenceStore, PreferenceValue } from '../../platform/preferences';
 import { XboardStorageException } from '../panel/xboard-errors';
-import {
-  XboardNodeData,
-  XboardOfflineCache,
-  XboardStoredSession,
-  XboardSubscriptionData,
-  type XboardLoginResult,
-} from '../panel/xboard-records';
+import { XboardNodeData } from '../../models/panel/nodes';
+import { XboardOfflineCache, XboardStoredSession } from '../../models/panel/stored-session';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
+import { type XboardLoginResult } from '../../models/panel/login';
 import {
   readXboardInt,
   readXboardMap,
@@ -30,11 +27,10 @@ import {
   tryParseDateTime,
   xboardField,
   xboardTextForm,
-} from '../panel/xboard-values';
+} from '../../models/panel/panel-values';
 import { SecureSecretStringStore } from './secure-secret-store';
 import {
   emitSafely,
-  errorTypeName,
   openPlatformPreferences,
   type PreferenceOpener,
   type SessionEventFields,

@@ -2,7 +2,7 @@
 // conversation identifier once the chat has bound one and reports "ready" on the channel. It acts only
 // in the chat's own embed page loaded for this conversation, and once per page load.
 
-import { scriptSafeJson } from './crisp-support-user';
+import { scriptSafeJson } from '../../models/support/crisp-support-user';
 import { CRISP_EMBED_PATH } from './support-chat-settings';
 import { SUPPORT_CHANNEL_NAME } from './support-chat-channel';
 

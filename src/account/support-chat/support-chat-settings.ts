@@ -5,6 +5,7 @@
 import { ArgumentError, StateError } from '../../base/errors';
 import { commonPrint } from '../../log/common-print';
 import type { BuildSettings } from '../../platform/facts';
+import { isChatWebAddress } from '../../models/support/chat-address';
 
 export const CRISP_EMBED_PATH = '/chat/embed/';
 
@@ -32,18 +33,6 @@ export function buildSupportChatSettings(env: BuildEnv = buildEnv()): SupportCha
   const origin = envText(env, 'VITE_SUPPORT_CHAT_ORIGIN');
   const websiteId = envText(env, 'VITE_SUPPORT_CHAT_WEBSITE_ID');
   return origin === '' || websiteId === '' ? null : checked({ origin, websiteId });
-}
-
-const LOOPBACK_HOST = /^(?:127(?:\.\d{1,3}){3}|\[::1\]|localhost)$/i;
-
-/**
- * Whether the chat may live at the address: HTTPS with a host, or plain HTTP on this machine's loopback
- * only (a local stand-in of the chat service, which no one else can reach or see into).
- */
-export function isChatWebAddress(url: URL): boolean {
-  if (url.hostname === '') return false;
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname);
 }
 
 function checked(settings: SupportChatSettings): SupportChatSettings {

@@ -7,8 +7,8 @@ import type {
   RunJavaScriptOptions,
   WebViewController,
 } from '../../platform/web-view';
-import { CrispSupportUser } from './crisp-support-user';
-import type { SupportSessionServices } from './customer-service-session';
+import { CrispSupportUser } from '../../models/support/crisp-support-user';
+import type { SupportSessionServices } from '../../state/support/customer-service-session';
 import { CRISP_EMBED_PATH } from './support-chat-settings';
 
 export const CHAT_ORIGIN = 'https://chat.vantor.test';

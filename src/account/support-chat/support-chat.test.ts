@@ -1,14 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CrispSupportUser, scriptSafeJson, supportAppVersion, supportProfile } from './crisp-support-user';
+import {
+  CrispSupportUser,
+  scriptSafeJson,
+  supportAppVersion,
+  supportProfile,
+} from '../../models/support/crisp-support-user';
 import { readProfileScriptReport } from './support-chat-channel';
 import {
   applySupportChatBuildSettings,
   buildSupportChatSettings,
   crispServiceUri,
-  isChatWebAddress,
   setSupportChatSettings,
   supportChatSettings,
 } from './support-chat-settings';
+import { isChatWebAddress } from '../../models/support/chat-address';
 
 afterEach(() => setSupportChatSettings(null));
 

@@ -1,7 +1,7 @@
 // Which navigations the chat page may make: only within the chat's own page; links to elsewhere that a
 // user would follow (web pages, mail, phone, messages) are handed to the device's own applications.
 
-import { isChatWebAddress } from './support-chat-settings';
+import { isChatWebAddress } from '../../models/support/chat-address';
 
 export interface SupportNavigationDecision {
   readonly allow: boolean;

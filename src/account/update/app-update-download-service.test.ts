@@ -18,7 +18,7 @@ import {
   type AppUpdateInstallResult,
 } from './app-update-errors';
 import { AppUpdateDownloadService, MAX_INSTALLER_BYTES } from './app-update-download-service';
-import { AppUpdateRelease } from './app-update-manifest';
+import { AppUpdateRelease } from '../../models/app-update-release';
 
 const BODY = new Uint8Array(300_000).map((_, i) => (i * 7) & 255);
 const DIGEST = createHash('sha256').update(BODY).digest('hex');

@@ -19,7 +19,8 @@ import {
   type AppUpdateInstallResult,
 } from './app-update-errors';
 import { installUpdateOverAppChannel } from './app-update-installer';
-import { currentAppUpdatePackageKey, type AppUpdateRelease } from './app-update-manifest';
+import { currentAppUpdatePackageKey } from './app-update-manifest';
+import { type AppUpdateRelease } from '../../models/app-update-release';
 
 /** 2 GiB exactly. */
 export const MAX_INSTALLER_BYTES = 2_147_483_648;

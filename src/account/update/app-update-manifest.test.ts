@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FormatError } from '../../base/errors';
+import { AppUpdateRelease } from '../../models/app-update-release';
 import {
-  AppUpdateRelease,
   appUpdatePackageKeyFor,
   decodeUpdateManifestBody,
   isConfigEnvelope,

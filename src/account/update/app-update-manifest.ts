@@ -1,35 +1,13 @@
 // The update manifest: the release it offers for one package key, read from the document inside the
 // signed envelope, and the update address read from the remote configuration document.
 
+import { AppUpdateRelease } from '../../models/app-update-release';
 import { FormatError } from '../../base/errors';
-import { defineRecord } from '../../base/record';
 import { REMOTE_CONFIG_FORMAT } from '../remote-config/remote-config-envelope';
 import { decodeUtf8Strict } from '../remote-config/strict-base64';
 import { isValidAppVersion } from './app-version';
 
 export const UPDATE_MANIFEST_FORMAT = 'vantor-update';
-
-export interface AppUpdateRelease {
-  readonly packageKey: string;
-  /** The version text as the manifest gives it, trimmed. */
-  readonly version: string;
-  /** An https address with a host (absolute, normalised). */
-  readonly downloadUrl: string;
-  readonly releaseNotesHtml: string;
-  readonly title: string | null;
-  readonly sha256: string | null;
-  readonly publishedAt: string | null;
-}
-
-export const AppUpdateRelease = defineRecord<AppUpdateRelease>('AppUpdateRelease', [
-  'packageKey',
-  'version',
-  'downloadUrl',
-  'releaseNotesHtml',
-  'title',
-  'sha256',
-  'publishedAt',
-]);
 
 /** The update package key of a system and processor; none for systems without installers. */
 export function appUpdatePackageKeyFor(system: string, processor: string): string | null {

@@ -6,7 +6,7 @@ import type { PreferenceStore } from '../../platform/preferences';
 import { makeTestKeyring, sealEnvelope } from '../remote-config/envelope-fixture';
 import { RemoteConfigCipherException } from '../remote-config/remote-config-errors';
 import { AppUpdateUnavailableException } from './app-update-errors';
-import { AppUpdateRelease } from './app-update-manifest';
+import { AppUpdateRelease } from '../../models/app-update-release';
 import { AppUpdatePreferenceStore, AppUpdateService, APP_UPDATE_USER_AGENT } from './app-update-service';
 
 const ring = makeTestKeyring();

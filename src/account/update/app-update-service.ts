@@ -18,8 +18,8 @@ import {
   isConfigEnvelope,
   parseUpdateManifest,
   updateUrlFromConfig,
-  type AppUpdateRelease,
 } from './app-update-manifest';
+import { type AppUpdateRelease } from '../../models/app-update-release';
 import { compareAppVersions } from './app-version';
 
 export const APP_UPDATE_USER_AGENT =

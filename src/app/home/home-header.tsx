@@ -3,8 +3,8 @@
 // announcements). The parts that later screens own are passed in; a button without its action is left
 // out. Which items show and how large they are follows the width the row is given.
 
+import type { XboardSubscriptionData } from '../../models/panel/subscription';
 import { Icon, type IconName } from '../../ui/icons/icon';
-import type { XboardSubscriptionData } from '../../account/panel/xboard-records';
 import { AppLocalizations } from '../../l10n';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { useGlobalState } from '../../state/global-state-scope';

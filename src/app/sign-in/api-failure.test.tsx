@@ -1,6 +1,6 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiNetworkDiagnostic, ApiNetworkFailure } from '../../account/panel/api-network-diagnostic';
+import { ApiNetworkDiagnostic, ApiNetworkFailure } from '../../models/panel/api-network-diagnostic';
 import { AppLocalizations } from '../../l10n/app-localizations';
 import { makeLocale } from '../../l10n/locale';
 import { commonPrint } from '../../log/common-print';

@@ -3,8 +3,8 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef, useState } from 'react';
-import type { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagnostic';
-import { errorTypeName } from '../../account/session/session-events';
+import type { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
+import { errorTypeName } from '../../base/errors';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { useSnackBar } from '../../ui/snack-bar';

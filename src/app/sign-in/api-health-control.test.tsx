@@ -1,6 +1,6 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiNetworkDiagnostic, type ApiNetworkFailure } from '../../account/panel/api-network-diagnostic';
+import { ApiNetworkDiagnostic, type ApiNetworkFailure } from '../../models/panel/api-network-diagnostic';
 import { ApiEndpointHealth, ApiHealthSnapshot } from '../../account/panel/hosts/api-health-snapshot';
 import { messagesEn } from '../../l10n/intl/messages-en';
 import { commonPrint } from '../../log/common-print';

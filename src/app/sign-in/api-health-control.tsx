@@ -12,7 +12,7 @@ import {
   type ApiEndpointHealth,
   type ApiHealthLevel,
 } from '../../account/panel/hosts/api-health-snapshot';
-import { errorTypeName } from '../../account/session/session-events';
+import { errorTypeName } from '../../base/errors';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { commonPrint } from '../../log/common-print';

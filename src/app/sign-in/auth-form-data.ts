@@ -1,6 +1,6 @@
 // What the sign-in flows give the registration and password-reset pages, and what those hand back.
 
-import type { XboardGuestConfig } from '../../account/panel/xboard-records';
+import type { XboardGuestConfig } from '../../models/panel/user-info';
 
 export type { LoginFormPrefill } from '../application-state';
 

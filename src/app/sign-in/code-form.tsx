@@ -17,7 +17,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { XboardAuthException } from '../../account/panel/xboard-errors';
+import { XboardAuthException } from '../../models/panel/panel-errors';
 import { clock, type TimerHandle } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
 import { focusControl } from '../../ui/focus/dom-focus';

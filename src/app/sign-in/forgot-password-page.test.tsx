@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import { messagesEn } from '../../l10n/intl/messages-en';
 import { mockLayout } from '../../ui/ui.test-helpers';
 import {

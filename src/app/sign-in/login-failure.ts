@@ -1,7 +1,7 @@
 // What the sign-in page does with a failed sign-in.
 
-import { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagnostic';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
+import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import { safeErrorText } from '../../account/session/safe-error-text';
 
 export type LoginFailureOutcome =

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagnostic';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import type { XboardLoginResult } from '../../models/panel/login';
 import type { ViewSize } from '../../ui/layout/view-layout';
 import { byFid, clickFid, flush, focusedFid, mockLayout, nextFrame } from '../../ui/ui.test-helpers';
 import { LoginPage, type LoginPageProps } from './login-page';

@@ -16,8 +16,8 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import type { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagnostic';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import type { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
+import type { XboardLoginResult } from '../../models/panel/login';
 import { reportUncaught } from '../../base/uncaught';
 import { AppLocalizations } from '../../l10n';
 import { classes } from '../../ui/classes';

@@ -1,7 +1,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
-import { XboardGuestConfig } from '../../account/panel/xboard-records';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { XboardGuestConfig } from '../../models/panel/user-info';
 import { messagesEn } from '../../l10n/intl/messages-en';
 import { mockLayout } from '../../ui/ui.test-helpers';
 import {

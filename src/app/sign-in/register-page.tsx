@@ -4,7 +4,7 @@
 // `RegisterFormData` once registering succeeded; back and the back buttons pop it without a result.
 
 import { useRef, useState } from 'react';
-import { XboardGuestConfig } from '../../account/panel/xboard-records';
+import { XboardGuestConfig } from '../../models/panel/user-info';
 import type { RegisterFormData, RegisterPageProps } from './auth-form-data';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';

@@ -1,13 +1,11 @@
 import { cleanup } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagnostic';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
-import {
-  XboardLoginResult,
-  XboardSubscriptionData,
-  type XboardGuestConfig,
-} from '../../account/panel/xboard-records';
+import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { XboardLoginResult } from '../../models/panel/login';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
+import { type XboardGuestConfig } from '../../models/panel/user-info';
 import { SecureSecretStringStore } from '../../account/session/secure-secret-store';
 import {
   MemoryPreferenceStore,

@@ -5,14 +5,14 @@
 // starts the subscription bootstrap only while its result is still the published one (the same object).
 
 import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { ApiNetworkDiagnostic } from '../../account/panel/api-network-diagnostic';
+import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
-import { XboardStoredSession, type XboardLoginResult } from '../../account/panel/xboard-records';
-import { errorTypeName } from '../../account/session/session-events';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { XboardStoredSession } from '../../models/panel/stored-session';
+import { type XboardLoginResult } from '../../models/panel/login';
+import { errorTypeName, StateError } from '../../base/errors';
 import { diagnosticRef } from '../../base/hash';
-import { StateError } from '../../base/errors';
 import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { useHolder } from '../../state/container';

@@ -6,11 +6,9 @@
 //   the bridge, signed in to the local service stand-in (?email=&password=), with its subscription
 //   applied and the connection started on the mixed port given (?port=), so delay tests go through the
 //   stand-in core to the service's nodes.
-import {
-  XboardLoginResult,
-  XboardNodeData,
-  XboardSubscriptionData,
-} from '../../account/panel/xboard-records';
+import { XboardLoginResult } from '../../models/panel/login';
+import { XboardNodeData } from '../../models/panel/nodes';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { delay } from '../../base/clock';
 import { StateError } from '../../base/errors';
 import { CoreLib } from '../../core/core-lib';

@@ -1,6 +1,6 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { XboardPlanData, type XboardSubscriptionData } from '../../account/panel/xboard-records';
+import { XboardPlanData, type XboardSubscriptionData } from '../../models/panel/subscription';
 import { HomeHeader } from '../../app/home/home-header';
 import type { HomeHeaderSlots } from '../../ui/home-slots';
 import { mountWithState } from '../commerce/subscription.test-helpers';

@@ -2,7 +2,7 @@
 // layout with the plan and validity beneath and the next plan reset when one is known; and the plan chip
 // that stands after the status indicator on the full layout.
 
-import type { XboardSubscriptionData } from '../../account/panel/xboard-records';
+import type { XboardSubscriptionData } from '../../models/panel/subscription';
 import { headerAccountText, type HeaderLayout } from '../../ui/home-slots';
 import { AppLocalizations } from '../../l10n';
 import { headerTexts } from './account-texts';

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { XboardLoginIpRecord } from '../../account/panel/xboard-commerce';
-import { XboardAuthException } from '../../account/panel/xboard-errors';
-import { XboardPlanData, XboardUserInfo } from '../../account/panel/xboard-records';
+import { XboardLoginIpRecord } from '../../models/panel/login-ips';
+import { XboardAuthException } from '../../models/panel/panel-errors';
+import { XboardPlanData } from '../../models/panel/subscription';
+import { XboardUserInfo } from '../../models/panel/user-info';
 import { makeLocale } from '../../l10n';
 import { AppLocalizations } from '../../l10n/app-localizations';
 import { login } from '../support/support.test-helpers';

@@ -1,13 +1,11 @@
 // What the account centre and the account header write for the panel's records, and the layout choices
 // they make by width. Pure: the screens only arrange what these give.
 
-import type { XboardLoginIpRecord } from '../../account/panel/xboard-commerce';
-import { XboardAuthException } from '../../account/panel/xboard-errors';
-import {
-  XboardSubscriptionData,
-  XboardUserInfo,
-  type XboardLoginResult,
-} from '../../account/panel/xboard-records';
+import type { XboardLoginIpRecord } from '../../models/panel/login-ips';
+import { XboardAuthException } from '../../models/panel/panel-errors';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
+import { XboardUserInfo } from '../../models/panel/user-info';
+import { type XboardLoginResult } from '../../models/panel/login';
 import { dateTimeText } from '../../base/dates';
 import type { AppLocalizations } from '../../l10n';
 import { numericDateText } from '../commerce/subscription-dialogs';

@@ -4,8 +4,8 @@
 
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
-import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
-import type { XboardLoginIpList, XboardLoginIpRecord } from '../../account/panel/xboard-commerce';
+import type { PanelClient } from '../../state/panel/panel-client';
+import type { XboardLoginIpList, XboardLoginIpRecord } from '../../models/panel/login-ips';
 import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
@@ -25,7 +25,7 @@ import {
 } from './account-texts';
 import { AccountCard, AccountSectionTitle, AccountSpinner, useElementWidth } from './account-parts';
 
-export type LoginIpService = Pick<XboardAuthService, 'fetchLoginIps' | 'blockLoginIp' | 'unblockLoginIp'>;
+export type LoginIpService = Pick<PanelClient, 'fetchLoginIps' | 'blockLoginIp' | 'unblockLoginIp'>;
 
 /** The longest reason the panel takes. */
 export const BLOCK_REASON_MAX = 255;

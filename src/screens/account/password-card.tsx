@@ -4,13 +4,13 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
+import type { PanelClient } from '../../state/panel/panel-client';
 import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { NO_PASSWORD_ERRORS, operationErrorText, passwordErrors, type PasswordErrors } from './account-texts';
 import { AccountCard, AccountSectionTitle, AccountSpinner, useElementWidth } from './account-parts';
 
-export type PasswordService = Pick<XboardAuthService, 'changePassword'>;
+export type PasswordService = Pick<PanelClient, 'changePassword'>;
 
 type FieldId = 'old' | 'next' | 'confirm';
 

@@ -1,15 +1,12 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import {
-  XboardLoginIpList,
-  XboardLoginIpRecord,
-  XboardLoginIpSummary,
-} from '../../account/panel/xboard-commerce';
-import { XboardAuthException } from '../../account/panel/xboard-errors';
-import { XboardUserInfo, type XboardLoginResult } from '../../account/panel/xboard-records';
-import { GlobalStateScope } from '../../state/global-state-scope';
+import { XboardLoginIpList, XboardLoginIpRecord, XboardLoginIpSummary } from '../../models/panel/login-ips';
+import { XboardAuthException } from '../../models/panel/panel-errors';
+import { XboardUserInfo } from '../../models/panel/user-info';
+import { type XboardLoginResult } from '../../models/panel/login';
 import { DialogHost } from '../../app/request-hosts';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import { StatusManager } from '../../app/status-manager';
 import { makeLocale } from '../../l10n';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';

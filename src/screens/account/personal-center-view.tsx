@@ -6,8 +6,8 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef } from 'react';
-import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
-import type { XboardUserInfo } from '../../account/panel/xboard-records';
+import type { XboardTicketController } from '../../state/panel/ticket-controller';
+import type { XboardUserInfo } from '../../models/panel/user-info';
 import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { clock } from '../../base/clock';

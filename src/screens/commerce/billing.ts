@@ -1,11 +1,8 @@
 // Billing periods, amounts and payment-method texts shared by the plan store, the payment dialog, the
 // plan actions and the orders screen. Amounts are whole cents; the currency shown is "¥".
 
-import {
-  XBOARD_PRICE_KEYS,
-  type XboardAvailablePlan,
-  type XboardPaymentMethod,
-} from '../../account/panel/xboard-commerce';
+import { XBOARD_PRICE_KEYS, type XboardAvailablePlan } from '../../models/panel/plans';
+import { type XboardPaymentMethod } from '../../models/panel/orders';
 import type { AppLocalizations } from '../../l10n';
 import type { IconName } from '../../ui/icons/icon';
 

@@ -1,12 +1,10 @@
 // Test doubles of the commerce screens: plans, a signed-in session and a panel client whose answers the
 // test gives one call at a time (each call waits until the test settles it).
 
-import {
-  XboardAvailablePlan,
-  XboardCheckoutResult,
-  XboardPaymentMethod,
-} from '../../account/panel/xboard-commerce';
-import { XboardLoginResult, XboardSubscriptionData } from '../../account/panel/xboard-records';
+import { XboardAvailablePlan } from '../../models/panel/plans';
+import { XboardCheckoutResult, XboardPaymentMethod } from '../../models/panel/orders';
+import { XboardLoginResult } from '../../models/panel/login';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import type { PlanStoreService } from './plan-store';
 
 export function plan(

@@ -1,7 +1,7 @@
 // The invitations screen's texts: money in the current number locale, the invite link, and the
 // withdrawal form's reading, checks and ticket text.
 
-import { remoteConfigInviteLink } from '../../account/remote-config/remote-config-document';
+import { inviteLinkOf } from '../../state/panel/invite-config';
 import { currentLocaleName, intlLocaleTag, type AppLocalizations } from '../../l10n';
 
 /** The currency text after the available commission and the withdrawal amount. */
@@ -36,7 +36,7 @@ export function formatCommissionMoney(cents: number): string {
  * the address it is appended to; letter-and-digit codes are appended as they stand.
  */
 export function buildInviteLink(document: unknown, code: string): string {
-  return remoteConfigInviteLink(document, encodeURIComponent(code.trim()));
+  return inviteLinkOf(document, encodeURIComponent(code.trim()));
 }
 
 /** Only digits, "." and "," can be typed into the amount field. */

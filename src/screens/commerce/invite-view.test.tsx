@@ -4,8 +4,8 @@ import {
   XboardCommissionRecord,
   XboardInviteCode,
   XboardInviteSummary,
-} from '../../account/panel/xboard-commerce';
-import { XboardAuthException } from '../../account/panel/xboard-errors';
+} from '../../models/panel/invitations';
+import { XboardAuthException } from '../../models/panel/panel-errors';
 import { commonPrint } from '../../log/common-print';
 import { GlobalState } from '../../state/global-state';
 import { byFid, clickFid, mockLayout, renderUi } from '../../ui/ui.test-helpers';

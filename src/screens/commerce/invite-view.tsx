@@ -13,8 +13,8 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
-import type { XboardCommissionRecord, XboardInviteSummary } from '../../account/panel/xboard-commerce';
+import { remoteConfigLoader } from '../../state/panel/invite-config';
+import type { XboardCommissionRecord, XboardInviteSummary } from '../../models/panel/invitations';
 import { clock } from '../../base/clock';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
@@ -104,8 +104,7 @@ function InvitePromotion({
   const writeClipboard = givenWriteClipboard ?? deviceClipboard;
   const [configLoader] = useState<() => Promise<unknown>>(() => {
     if (loadConfig) return loadConfig;
-    const health = new ApiHealthService();
-    return () => health.loadConfig();
+    return remoteConfigLoader();
   });
   const invites = usePanel(inviteSummaryProvider, { onFailure: logLoadFailure });
   const commissions = usePanel(commissionsProvider, { onFailure: logLoadFailure });

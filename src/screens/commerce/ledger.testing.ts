@@ -1,8 +1,8 @@
 // Test doubles of the orders and invitations screens: orders, another account's session, and a panel
 // client whose every call stays pending until the test answers it.
 
-import { XboardOrderData } from '../../account/panel/xboard-commerce';
-import { XboardLoginResult } from '../../account/panel/xboard-records';
+import { XboardOrderData } from '../../models/panel/orders';
+import { XboardLoginResult } from '../../models/panel/login';
 import { login } from './commerce.testing';
 import type { InviteService } from './invite-view';
 import type { OrdersService } from './orders-view';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { XboardAuthException } from '../../account/panel/xboard-errors';
+import { XboardAuthException } from '../../models/panel/panel-errors';
 import { AppLocalizations, makeLocale } from '../../l10n';
 import {
   canCancelOrder,

@@ -1,6 +1,6 @@
 // Texts, colours and paging of the orders screen. Amounts are whole cents; times are local.
 
-import { XboardAuthException } from '../../account/panel/xboard-errors';
+import { XboardAuthException } from '../../models/panel/panel-errors';
 import type { AppLocalizations } from '../../l10n';
 import type { Brightness } from '../../theme/color-scheme';
 

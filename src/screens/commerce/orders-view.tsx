@@ -13,8 +13,8 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { XboardOrderData } from '../../account/panel/xboard-commerce';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import { XboardOrderData } from '../../models/panel/orders';
+import type { XboardLoginResult } from '../../models/panel/login';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
 import { useAppColorScheme } from '../../theme/app-color-scheme-context';

@@ -3,8 +3,9 @@
 
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { XboardAvailablePlan, XboardPaymentMethod } from '../../account/panel/xboard-commerce';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import type { XboardAvailablePlan } from '../../models/panel/plans';
+import type { XboardPaymentMethod } from '../../models/panel/orders';
+import type { XboardLoginResult } from '../../models/panel/login';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { globalState as theGlobalState } from '../../state/global-state';

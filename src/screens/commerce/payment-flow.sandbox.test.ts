@@ -9,7 +9,7 @@ import { SubscriptionV2Client } from '../../account/gateway/subscription-v2-clie
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import { memoryPreferences } from '../../account/panel/hosts/hosts.testing';
 import { XboardAuthService } from '../../account/panel/xboard-auth-service';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import type { XboardLoginResult } from '../../models/panel/login';
 import type { Http } from '../../platform/http';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { makeLocale } from '../../l10n/locale';

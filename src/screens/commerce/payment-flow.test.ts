@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { parseXboardCheckout, parseXboardOrderStatus } from '../../account/panel/xboard-commerce';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
+import { parseXboardCheckout, parseXboardOrderStatus } from '../../account/panel/orders';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { makeLocale } from '../../l10n/locale';
 import { commonPrint } from '../../log/common-print';

@@ -3,14 +3,11 @@
 // refresh after a payment. Every step that waits checks that the dialog is still open before it changes
 // anything; closing stops the poll and leaves the order at the panel as it is.
 
-import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
-import {
-  XboardCheckoutResult,
-  type XboardAvailablePlan,
-  type XboardPaymentMethod,
-} from '../../account/panel/xboard-commerce';
-import { XboardAuthException } from '../../account/panel/xboard-errors';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import type { PanelClient } from '../../state/panel/panel-client';
+import { XboardCheckoutResult, type XboardPaymentMethod } from '../../models/panel/orders';
+import { type XboardAvailablePlan } from '../../models/panel/plans';
+import { XboardAuthException } from '../../models/panel/panel-errors';
+import type { XboardLoginResult } from '../../models/panel/login';
 import { clock, type TimerHandle } from '../../base/clock';
 import type { AppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
@@ -26,7 +23,7 @@ export const PaymentStage = {
 
 /** The panel operations the dialog uses. */
 export type PaymentService = Pick<
-  XboardAuthService,
+  PanelClient,
   'fetchPaymentMethods' | 'createOrder' | 'checkoutOrder' | 'checkOrderStatus'
 >;
 

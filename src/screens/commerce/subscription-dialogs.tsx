@@ -4,11 +4,8 @@
 
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { useEffect, useReducer, type ReactNode } from 'react';
-import type { XboardAvailablePlan } from '../../account/panel/xboard-commerce';
-import {
-  XboardSubscriptionData,
-  type SubscriptionStatusEvaluation,
-} from '../../account/panel/xboard-records';
+import type { XboardAvailablePlan } from '../../models/panel/plans';
+import { XboardSubscriptionData, type SubscriptionStatusEvaluation } from '../../models/panel/subscription';
 import { clock } from '../../base/clock';
 import { AppLocalizations, currentAppLocalizations, currentLocaleName, intlLocaleTag } from '../../l10n';
 import { SubscriptionClock } from '../../state/subscription/subscription-clock';

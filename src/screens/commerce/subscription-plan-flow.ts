@@ -4,9 +4,10 @@
 // the caller. The session is the newest-wins token: once another session is held (sign-out, another
 // sign-in) the flow ends silently. A copy of the same session with a fresh subscription is the same.
 
-import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
-import { XboardAuthException } from '../../account/panel/xboard-errors';
-import type { XboardLoginResult, XboardSubscriptionData } from '../../account/panel/xboard-records';
+import type { PanelClient } from '../../state/panel/panel-client';
+import { XboardAuthException } from '../../models/panel/panel-errors';
+import type { XboardLoginResult } from '../../models/panel/login';
+import type { XboardSubscriptionData } from '../../models/panel/subscription';
 import { currentAppLocalizations } from '../../l10n';
 import { appEvent, appLog, failureLine } from '../../state/app-log';
 import { isSameXboardSession, type GlobalState } from '../../state/global-state';
@@ -16,7 +17,7 @@ import {
   findCurrentSubscriptionPlan,
   type SubscriptionPlanAction,
 } from '../../state/subscription/subscription-plan-actions';
-import { XboardSubscriptionData as Subscription } from '../../account/panel/xboard-records';
+import { XboardSubscriptionData as Subscription } from '../../models/panel/subscription';
 import type { LayerContext } from '../../ui/overlay/overlay-scope';
 import { RECURRING_PERIOD_KEYS, RESET_PERIOD, BILLING_PERIOD_KEYS } from './billing';
 import { showXboardPaymentDialog } from './payment-dialog';
@@ -29,7 +30,7 @@ import {
 import { sessionActionOf } from '../../state/actions/session/session-action';
 
 /** What the plan actions ask of the panel client. */
-export type PlanActionService = PaymentService & Pick<XboardAuthService, 'fetchPlans'>;
+export type PlanActionService = PaymentService & Pick<PanelClient, 'fetchPlans'>;
 
 /** The calling component's context. */
 export interface PlanActionContext {

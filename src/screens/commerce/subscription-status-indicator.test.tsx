@@ -1,8 +1,8 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
-import { type XboardSubscriptionData } from '../../account/panel/xboard-records';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import type { XboardLoginResult } from '../../models/panel/login';
+import { type XboardSubscriptionData } from '../../models/panel/subscription';
 import { AppLocalizations, makeLocale } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { currentPageLabelProvider } from '../../state/holders/layout';

@@ -13,7 +13,7 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
-import { XboardSubscriptionData } from '../../account/panel/xboard-records';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { useGlobalState } from '../../state/global-state-scope';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';

@@ -4,10 +4,10 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import { DialogHost } from '../../app/request-hosts';
+import type { XboardLoginResult } from '../../models/panel/login';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import { StatusManager } from '../../app/status-manager';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
 import { makeLocale } from '../../l10n';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
 import { AppSettingProps } from '../../models/app-settings';

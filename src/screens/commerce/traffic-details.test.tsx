@@ -1,7 +1,8 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { XboardTrafficLog } from '../../account/panel/xboard-commerce';
-import { XboardLoginResult, type XboardSubscriptionData } from '../../account/panel/xboard-records';
+import { XboardTrafficLog } from '../../models/panel/traffic';
+import { XboardLoginResult } from '../../models/panel/login';
+import { type XboardSubscriptionData } from '../../models/panel/subscription';
 import { GIB, withRemaining } from '../../state/subscription/subscription.testing';
 import { clickFid, mockLayout } from '../../ui/ui.test-helpers';
 import { VantorTrafficDetailsView, type TrafficService } from './traffic-details';

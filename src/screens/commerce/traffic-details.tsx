@@ -5,8 +5,8 @@
 
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import type { XboardTrafficLog } from '../../account/panel/xboard-commerce';
-import { XboardSubscriptionData } from '../../account/panel/xboard-records';
+import type { XboardTrafficLog } from '../../models/panel/traffic';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';

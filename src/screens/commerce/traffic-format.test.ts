@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { XboardTrafficLog } from '../../account/panel/xboard-commerce';
+import { XboardTrafficLog } from '../../models/panel/traffic';
 import {
   chargedTraffic,
   formatTrafficBytes,

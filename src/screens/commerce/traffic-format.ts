@@ -1,7 +1,7 @@
 // The figures of the traffic screen: charged traffic ((download + upload) × the record's rate), today's
 // and this month's sums by local date, and the byte and gigabyte texts.
 
-import { XboardTrafficLog } from '../../account/panel/xboard-commerce';
+import { XboardTrafficLog } from '../../models/panel/traffic';
 import { formatNumber } from '../../models/live';
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;

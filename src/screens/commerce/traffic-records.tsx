@@ -1,7 +1,7 @@
 // The daily traffic records: a table of five columns on wide panels, cards on narrow ones. Each row is
 // focusable so the remote can move through, and scroll, a long list.
 
-import type { XboardTrafficLog } from '../../account/panel/xboard-commerce';
+import type { XboardTrafficLog } from '../../models/panel/traffic';
 import { AppLocalizations } from '../../l10n';
 import { chargedTraffic, formatTrafficBytes, trafficRateText, trafficRecordDate } from './traffic-format';
 

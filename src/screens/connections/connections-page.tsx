@@ -4,11 +4,10 @@
 // row and a change from the list share one busy flag and one page lifetime.
 
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { xboardAccountRules } from '../../account/session/xboard-account-rules';
+import { accountRuleSaver } from '../../state/actions/account-rules';
 import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import type { Rule } from '../../models/rule';
-import type { GlobalState } from '../../state/global-state';
 import { setupActionProvider } from '../../state/actions/setup-action';
 import { useContainer, useHolder } from '../../state/container';
 import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../state/holders/rules';
@@ -25,14 +24,6 @@ import {
   type ConnectionSectionContext,
   type ConnectionSectionSlots,
 } from './vantor-connections-view';
-
-/** Stores the profile's rules as the signed-in account's snapshot; nothing while signed out. */
-export function accountRuleSaver(gs: GlobalState): (profileId: bigint) => Promise<void> {
-  return async (profileId) => {
-    const login = gs.xboardLoginResult;
-    if (login !== null) await xboardAccountRules().saveProfileRules(login, profileId);
-  };
-}
 
 export interface ConnectionsPageProps {
   /** In place of the account's snapshot store (tests). */

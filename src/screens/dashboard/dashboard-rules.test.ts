@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { XboardSubscriptionData } from '../../account/panel/xboard-records';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { groupsOf } from '../../core/node-choice/group-fixtures.testing';
 import { AppLocalizations, makeLocale } from '../../l10n';
 import { GroupsState } from '../../models/app-state';

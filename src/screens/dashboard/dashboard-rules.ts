@@ -1,7 +1,7 @@
 // What the dashboard derives from the holders on each build: the run-time text, the quota figures of the
 // traffic card, the current group and node, the delay texts and colours of the node card and the node
 // entry, the flag of the entry, and the speed texts.
-import { XboardSubscriptionData } from '../../account/panel/xboard-records';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { delayClassOf, type DelayClass } from '../../models/node-choice/node-presentation';
 import { currentAppLocalizations } from '../../l10n';
 import type { GroupsState } from '../../models/app-state';

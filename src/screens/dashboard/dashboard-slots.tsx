@@ -4,9 +4,9 @@
 // application hands the real ones in where it gives the home page its pages.
 
 import { createContext, useContext, type ComponentType } from 'react';
-import type { XboardMarqueeController } from '../../account/panel/xboard-marquee-controller';
-import type { XboardMarqueeMessage } from '../../account/panel/xboard-marquee';
-import type { XboardSubscriptionData } from '../../account/panel/xboard-records';
+import type { XboardMarqueeController } from '../../state/panel/marquee-controller';
+import type { XboardMarqueeMessage } from '../../models/panel/marquee';
+import type { XboardSubscriptionData } from '../../models/panel/subscription';
 import type { LayerContext } from '../../ui/overlay/overlay-scope';
 
 /** Opens the node selector over the dashboard's context. */

@@ -5,13 +5,11 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import {
-  XboardLoginResult,
-  XboardNodeData,
-  XboardSubscriptionData,
-} from '../../account/panel/xboard-records';
-import { GlobalStateScope } from '../../state/global-state-scope';
+import { XboardLoginResult } from '../../models/panel/login';
+import { XboardNodeData } from '../../models/panel/nodes';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { DialogHost } from '../../app/request-hosts';
+import { GlobalStateScope } from '../../state/global-state-scope';
 import { StatusManager } from '../../app/status-manager';
 import { groupsOf, type GroupSpec } from '../../core/node-choice/group-fixtures.testing';
 import type { Mode } from '../../enum/enum';

@@ -1,8 +1,8 @@
 // A site message shown in a dialog: its title and text, and one button that marks it read once more and
 // closes it. The dashboard uses it unless the application hands in the notice bar's own.
 
-import type { XboardMarqueeController } from '../../account/panel/xboard-marquee-controller';
-import type { XboardMarqueeMessage } from '../../account/panel/xboard-marquee';
+import type { XboardMarqueeController } from '../../state/panel/marquee-controller';
+import type { XboardMarqueeMessage } from '../../models/panel/marquee';
 import { appLog } from '../../state/app-log';
 import { CommonButton } from '../../ui/buttons/buttons';
 import { CommonDialog, showCommonDialog } from '../../ui/dialogs/common-dialog';

@@ -6,7 +6,7 @@
 
 import { Icon, type IconName } from '../../ui/icons/icon';
 import type { ReactNode } from 'react';
-import { XboardSubscriptionData } from '../../account/panel/xboard-records';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
 import { xboardNodeDisplayStatus } from '../../models/node-choice/node-presentation';
 import { AppLocalizations, currentLocaleName, intlLocaleTag } from '../../l10n';

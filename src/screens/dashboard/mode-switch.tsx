@@ -5,7 +5,7 @@
 
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { useLayoutEffect, useState } from 'react';
-import { errorTypeName } from '../../account/session/session-events';
+import { errorTypeName } from '../../base/errors';
 import type { Mode } from '../../enum/enum';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appEvent, appLog } from '../../state/app-log';

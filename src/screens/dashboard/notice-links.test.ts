@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { XboardMarqueeMessage } from '../../account/panel/xboard-marquee';
+import { XboardMarqueeMessage } from '../../models/panel/marquee';
 import type { PageLabel } from '../../enum/enum';
 import { handleMarqueeTap, isOwnMessageLink, pageLabelFromMarqueeLink } from './notice-links';
 

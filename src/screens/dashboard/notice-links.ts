@@ -1,7 +1,7 @@
 // Notice links: the action link of a site message in the notice bar names a page of the application,
 // as "vantor://page/<name>" or as the relative "/app/<name>". A tap on a message marks it read and opens
 // that page; a link that names no page (or the message's own "/message/<id>") shows the message instead.
-import type { XboardMarqueeMessage } from '../../account/panel/xboard-marquee';
+import type { XboardMarqueeMessage } from '../../models/panel/marquee';
 import type { PageLabel } from '../../enum/enum';
 import { appLog } from '../../state/app-log';
 

@@ -1,9 +1,7 @@
 // Small fixtures of the node screens' tests: a signed-in session and panel nodes.
-import {
-  XboardLoginResult,
-  XboardNodeData,
-  XboardSubscriptionData,
-} from '../../account/panel/xboard-records';
+import { XboardLoginResult } from '../../models/panel/login';
+import { XboardNodeData } from '../../models/panel/nodes';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 
 export function loginResult(token = 'tok'): XboardLoginResult {
   return XboardLoginResult.make({

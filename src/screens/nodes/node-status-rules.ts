@@ -1,6 +1,6 @@
 // The node status page's rules apart from its components: each visible node with its panel node and shown
 // state, the texts and tones of a row, and the three statistics.
-import type { XboardNodeData } from '../../account/panel/xboard-records';
+import type { XboardNodeData } from '../../models/panel/nodes';
 import {
   formatReferenceDelay,
   nodePresentationStatus,

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import type { XboardNodeData } from '../../account/panel/xboard-records';
+import type { XboardNodeData } from '../../models/panel/nodes';
 import { groupsOf } from '../../core/node-choice/group-fixtures.testing';
 import { AppLocalizations, makeLocale } from '../../l10n';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { XboardNodeData } from '../../account/panel/xboard-records';
+import type { XboardNodeData } from '../../models/panel/nodes';
 import { groupsOf } from '../../core/node-choice/group-fixtures.testing';
 import { AppLocalizations, makeLocale } from '../../l10n';
 import { Config } from '../../models/config';

@@ -1,8 +1,8 @@
 // What the node screens do beyond showing: picking a node, testing delays and reloading the panel's node
 // list. Each screen owns one task object for as long as it is shown; its flags keep one run of each
 // kind at a time, and a run that outlives the screen still stores its results but touches no flag.
-import type { XboardSubscriptionAccess } from '../../account/panel/xboard-auth-service';
-import type { XboardNodeData } from '../../account/panel/xboard-records';
+import type { XboardSubscriptionAccess } from '../../models/panel/session-access';
+import type { XboardNodeData } from '../../models/panel/nodes';
 import { ChangeNotifier } from '../../base/change-notifier';
 import { panelNodeIndex } from '../../models/node-choice/panel-node-index';
 import { currentAppLocalizations } from '../../l10n';

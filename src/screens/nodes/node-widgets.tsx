@@ -2,7 +2,7 @@
 // shown groups, a menu of choices with the current one marked, and buttons whose icon may be a spinner.
 
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
-import type { XboardNodeData } from '../../account/panel/xboard-records';
+import type { XboardNodeData } from '../../models/panel/nodes';
 import type { ChangeNotifier } from '../../base/change-notifier';
 import { panelNodeIndex, type PanelNodeIndex } from '../../models/node-choice/panel-node-index';
 import type { Group } from '../../models/live-group';

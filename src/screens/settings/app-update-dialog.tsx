@@ -4,7 +4,7 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useMemo, type KeyboardEvent } from 'react';
-import type { AppUpdateRelease } from '../../account/update/app-update-manifest';
+import type { AppUpdateRelease } from '../../models/app-update-release';
 import { sanitizeHtml, type SafeHtmlNode } from '../../base/safe-html';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appLog } from '../../state/app-log';

@@ -4,7 +4,7 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef } from 'react';
-import type { AppUpdateRelease } from '../../account/update/app-update-manifest';
+import type { AppUpdateRelease } from '../../models/app-update-release';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appLog } from '../../state/app-log';
 import { useHolder, useNotifier } from '../../state/container';

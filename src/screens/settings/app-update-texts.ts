@@ -2,7 +2,7 @@
 // automatic-check rule, the new-version dialog's size, release-note links, and the download's status
 // line, byte line and buttons.
 
-import type { AppUpdateRelease } from '../../account/update/app-update-manifest';
+import type { AppUpdateRelease } from '../../models/app-update-release';
 import type { AppLocalizations } from '../../l10n';
 import { TrafficShow } from '../../models/live';
 import { AppUpdateDownloadState, type AppUpdateState } from '../../state/holders/app-update';

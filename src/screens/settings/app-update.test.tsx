@@ -2,7 +2,7 @@ import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppUpdateDownloadService } from '../../account/update/app-update-download-service';
 import { AppUpdateDownloadException } from '../../account/update/app-update-errors';
-import { AppUpdateRelease } from '../../account/update/app-update-manifest';
+import { AppUpdateRelease } from '../../models/app-update-release';
 import {
   AppUpdateCheckResult,
   AppUpdatePreferenceStore,

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { XboardNoticeData } from '../../account/panel/xboard-commerce';
+import type { XboardNoticeData } from '../../models/panel/notices';
 import { XboardNoticePreferenceStore } from '../../account/panel/xboard-notice-preferences';
 import type { GlobalState } from '../../state/global-state';
 import type { NoticeReminderStore } from '../../state/managers/announcement-center-host';

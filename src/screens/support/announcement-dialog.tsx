@@ -3,7 +3,7 @@
 // once; its images load and its links open only for http and https addresses.
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import type { XboardNoticeData } from '../../account/panel/xboard-commerce';
+import type { XboardNoticeData } from '../../models/panel/notices';
 import { sanitizeHtml, type SafeHtmlNode } from '../../base/safe-html';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appLog } from '../../state/app-log';

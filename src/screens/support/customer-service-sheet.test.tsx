@@ -7,7 +7,8 @@ import {
   type FakeWebView,
 } from '../../account/support-chat/support-chat.test-helpers';
 import { setSupportChatSettings } from '../../account/support-chat/support-chat-settings';
-import { XboardLoginResult, XboardSubscriptionData } from '../../account/panel/xboard-records';
+import { XboardLoginResult } from '../../models/panel/login';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { GlobalState } from '../../state/global-state';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { byFid, clickFid, flush, mockLayout, renderUi } from '../../ui/ui.test-helpers';

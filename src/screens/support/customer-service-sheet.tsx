@@ -3,13 +3,13 @@
 // for a while for the same account (the session cache), so reopening continues without reloading.
 
 import type { ReactNode } from 'react';
-import { CustomerServiceSessionCache } from '../../account/support-chat/customer-service-session-cache';
+import { CustomerServiceSessionCache } from '../../state/support/customer-service-session-cache';
 import {
   defaultSupportSessionServices,
   type CustomerServiceSession,
   type SupportSessionServices,
-} from '../../account/support-chat/customer-service-session';
-import { crispServiceUri } from '../../account/support-chat/support-chat-settings';
+} from '../../state/support/customer-service-session';
+import { supportChatAddress } from '../../state/support/support-chat-address';
 import { currentAppLocalizations } from '../../l10n';
 import { globalState as theGlobalState, type GlobalState } from '../../state/global-state';
 import { classes } from '../../ui/classes';
@@ -36,7 +36,7 @@ let pending: Promise<void> | null = null;
 /** The chat service's page, or null while none is configured. */
 function defaultChatAddress(): string | null {
   try {
-    return crispServiceUri().href;
+    return supportChatAddress();
   } catch {
     return null;
   }

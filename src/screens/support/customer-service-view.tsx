@@ -7,8 +7,8 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import {
   CustomerServiceSession,
   type SupportSessionServices,
-} from '../../account/support-chat/customer-service-session';
-import { newSupportSessionId } from '../../account/support-chat/support-session-id';
+} from '../../state/support/customer-service-session';
+import { newSupportSessionId } from '../../models/support/support-session-id';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import type { GlobalState } from '../../state/global-state';

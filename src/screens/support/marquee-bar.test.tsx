@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { XboardMarqueeController } from '../../account/panel/xboard-marquee-controller';
-import { XboardMarqueeMessage } from '../../account/panel/xboard-marquee';
+import { XboardMarqueeController } from '../../state/panel/marquee-controller';
+import { XboardMarqueeMessage } from '../../models/panel/marquee';
 import type { GlobalState } from '../../state/global-state';
 import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
 import { marqueePassMs, VantorMarqueeBar } from './marquee-bar';

@@ -5,8 +5,8 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import type { XboardMarqueeController } from '../../account/panel/xboard-marquee-controller';
-import type { XboardMarqueeMessage } from '../../account/panel/xboard-marquee';
+import type { XboardMarqueeController } from '../../state/panel/marquee-controller';
+import type { XboardMarqueeMessage } from '../../models/panel/marquee';
 import { clock } from '../../base/clock';
 import { appLog } from '../../state/app-log';
 import { classes } from '../../ui/classes';

@@ -1,7 +1,7 @@
 // A site message in full: its title and detail text, and "知道了", which marks it read and closes.
 
-import type { XboardMarqueeController } from '../../account/panel/xboard-marquee-controller';
-import type { XboardMarqueeMessage } from '../../account/panel/xboard-marquee';
+import type { XboardMarqueeController } from '../../state/panel/marquee-controller';
+import type { XboardMarqueeMessage } from '../../models/panel/marquee';
 import { appLog } from '../../state/app-log';
 import { Icon } from '../../ui/icons/icon';
 import { useViewSize } from '../../ui/layout/view-layout';

@@ -1,6 +1,6 @@
 // Texts shared by the support screens: ticket states, priority levels and minute-precision times.
 
-import { XboardTicketDetail, type XboardTicket } from '../../account/panel/xboard-tickets';
+import { XboardTicketDetail, type XboardTicket } from '../../models/panel/tickets';
 import { dateTimeText } from '../../base/dates';
 import type { AppLocalizations } from '../../l10n';
 

@@ -1,9 +1,9 @@
 // The support chat's user as the application stands now: the signed-in session, the package version and
 // the offline flag of the global state.
 
-import { buildSupportSummary } from '../../account/support-chat/support-summary';
-import type { CrispSupportUser } from '../../account/support-chat/crisp-support-user';
-import { isChatWebAddress } from '../../account/support-chat/support-chat-settings';
+import { buildSupportSummary } from '../../models/support/support-summary';
+import type { CrispSupportUser } from '../../models/support/crisp-support-user';
+import { isChatWebAddress } from '../../models/support/chat-address';
 import type { GlobalState } from '../../state/global-state';
 
 export function currentSupportUser(gs: GlobalState): CrispSupportUser {

@@ -3,12 +3,10 @@
 
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { XboardLoginResult, XboardSubscriptionData } from '../../account/panel/xboard-records';
-import {
-  XboardTicketApi,
-  type XboardTicketRequest,
-  type XboardTicketSession,
-} from '../../account/panel/xboard-tickets';
+import { XboardLoginResult } from '../../models/panel/login';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
+import { XboardTicketApi } from '../../account/panel/xboard-tickets';
+import { type XboardTicketRequest, type XboardTicketSession } from '../../models/panel/tickets';
 import { GlobalStateScope } from '../../state/global-state-scope';
 import { AppSettingProps } from '../../models/app-settings';
 import { AppState } from '../../models/app-state';

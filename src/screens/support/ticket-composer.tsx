@@ -3,8 +3,8 @@
 // failed submit keeps both texts; back does not close it while a submit runs.
 
 import { useEffect, useRef, useState } from 'react';
-import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
-import { ticketSaveFields } from '../../account/panel/xboard-ticket-controller';
+import type { XboardTicketController } from '../../state/panel/ticket-controller';
+import { ticketSaveFields } from '../../state/panel/ticket-controller';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appLog } from '../../state/app-log';
 import { useBackLayer } from '../../ui/back/back-context';

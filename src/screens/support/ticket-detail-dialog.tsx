@@ -2,8 +2,8 @@
 // staff spoke last, and the close action. The dialog's state lives in TicketDetailModel; this draws it.
 
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
-import { XboardTicketDetail } from '../../account/panel/xboard-tickets';
+import type { XboardTicketController } from '../../state/panel/ticket-controller';
+import { XboardTicketDetail } from '../../models/panel/tickets';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { classes } from '../../ui/classes';

@@ -3,9 +3,9 @@
 // after a newer load, an action or a session change; once the controller serves another session the
 // dialog detaches for good: empty, no timer, every load and action refused.
 
-import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
-import { ticketCloseFields, ticketReplyFields } from '../../account/panel/xboard-ticket-controller';
-import type { XboardTicketDetail, XboardTicketSession } from '../../account/panel/xboard-tickets';
+import type { XboardTicketController } from '../../state/panel/ticket-controller';
+import { ticketCloseFields, ticketReplyFields } from '../../state/panel/ticket-controller';
+import type { XboardTicketDetail, XboardTicketSession } from '../../models/panel/tickets';
 import { ChangeNotifier } from '../../base/change-notifier';
 import { clock, type TimerHandle } from '../../base/clock';
 import { appLog } from '../../state/app-log';

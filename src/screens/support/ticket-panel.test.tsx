@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
+import { XboardTicketController } from '../../state/panel/ticket-controller';
 import type { GlobalState } from '../../state/global-state';
 import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
 import {

@@ -3,8 +3,8 @@
 // loads nothing by itself; it redraws from the controller and calls its operations.
 
 import { useCallback, useEffect, useRef } from 'react';
-import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
-import type { XboardTicket } from '../../account/panel/xboard-tickets';
+import type { XboardTicketController } from '../../state/panel/ticket-controller';
+import type { XboardTicket } from '../../models/panel/tickets';
 import { AppLocalizations } from '../../l10n';
 import { useSnackBar } from '../../ui/snack-bar';
 import { useGlobalState } from '../../state/global-state-scope';

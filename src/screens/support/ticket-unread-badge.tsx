@@ -1,7 +1,7 @@
 // The small red mark on the account centre's icon while support replies are unread.
 
 import type { ReactNode } from 'react';
-import type { XboardTicketController } from '../../account/panel/xboard-ticket-controller';
+import type { XboardTicketController } from '../../state/panel/ticket-controller';
 import { useGlobalState } from '../../state/global-state-scope';
 import { useChangeNotifier } from './use-change-notifier';
 import './support-messages.css';

@@ -4,7 +4,7 @@
 
 import { commonPrint } from '../../log/common-print';
 import { currentAppLocalizations } from '../../l10n/app-localizations';
-import type { AppUpdateRelease } from '../../account/update/app-update-manifest';
+import type { AppUpdateRelease } from '../../models/app-update-release';
 import type { Ref } from '../container';
 import {
   appUpdateCurrentVersionProvider,

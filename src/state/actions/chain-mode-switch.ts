@@ -9,7 +9,7 @@
 // even that leaves the core without the original mode, the profile is re-applied as a last resort.
 import { diagnosticRef } from '../../base/hash';
 import { equals } from '../../base/record';
-import { errorTypeName } from '../../account/session/session-events';
+import { errorTypeName } from '../../base/errors';
 import { chainProxyGroupName, isChainProxyGroupName } from '../../core/chain-proxy';
 import { activeChainProxy } from '../../models/chain-proxy-entries';
 import {

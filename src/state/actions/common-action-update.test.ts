@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations';
 import { makeLocale } from '../../l10n/locale';
 import { commonPrint } from '../../log/common-print';
-import { AppUpdateRelease } from '../../account/update/app-update-manifest';
+import { AppUpdateRelease } from '../../models/app-update-release';
 import { AppUpdateCheckResult, type AppUpdateService } from '../../account/update/app-update-service';
 import { Completer } from '../../base/completer';
 import { createContainer, seed } from '../container';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { XboardNodeData } from '../../account/panel/xboard-records';
+import { XboardNodeData } from '../../models/panel/nodes';
 import { CoreMethodException } from '../../core/core-protocol';
 import { groupsOf } from '../../core/node-choice/group-fixtures.testing';
 import { AppSettingProps } from '../../models/app-settings';

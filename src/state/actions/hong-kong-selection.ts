@@ -10,7 +10,7 @@ import { diagnosticRef } from '../../base/hash';
 import { equals } from '../../base/record';
 import type { SerialTaskScheduler } from '../../base/serial-task-scheduler';
 import { withTimeout } from '../../base/timeout';
-import { errorTypeName } from '../../account/session/session-events';
+import { errorTypeName } from '../../base/errors';
 import { activeChainProxy } from '../../models/chain-proxy-entries';
 import { TimeoutException } from '../../core/core-protocol';
 import { findHongKongCandidates, type HongKongCandidate } from '../../core/node-choice/hong-kong-candidates';

@@ -2,10 +2,9 @@
 // choice set it: what they need of the setup action, the mode given to the core and then to the setting
 // (with the core's old mode restored when that fails), and the recovery by a forced re-apply when a
 // switch cannot be undone.
-import { StateError } from '../../base/errors';
+import { StateError, errorTypeName } from '../../base/errors';
 import type { SerialTaskScheduler } from '../../base/serial-task-scheduler';
 import { equals } from '../../base/record';
-import { errorTypeName } from '../../account/session/session-events';
 import { FunctionTag, type Mode } from '../../enum/enum';
 import { commonPrint } from '../../log/common-print';
 import { PatchClashConfig } from '../../models/clash-config';

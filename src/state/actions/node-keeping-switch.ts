@@ -6,7 +6,7 @@
 import { diagnosticRef } from '../../base/hash';
 import { equals } from '../../base/record';
 import type { SerialTaskScheduler } from '../../base/serial-task-scheduler';
-import { errorTypeName } from '../../account/session/session-events';
+import { errorTypeName } from '../../base/errors';
 import { activeChainProxy } from '../../models/chain-proxy-entries';
 import { planModeNodeSelection, GLOBAL_GROUP_NAME } from '../../core/node-choice/mode-node-plan';
 import {

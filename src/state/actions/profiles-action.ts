@@ -11,10 +11,10 @@ import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
 import { LoadingTag } from '../../enum/enum';
 import { SubscriptionV2Client } from '../../account/gateway/subscription-v2-client';
 import { SubscriptionV2Exception } from '../../account/gateway/subscription-v2-exception';
-import { apiEndpointRef } from '../../account/panel/api-network-diagnostic';
+import { apiEndpointRef } from '../../models/panel/api-network-diagnostic';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import { isSameApiOrigin } from '../../account/panel/hosts/api-origin';
-import { resolveV1SubscriptionUrl } from '../../account/panel/xboard-records';
+import { resolveV1SubscriptionUrl } from '../../models/panel/login';
 import {
   addressForError,
   isGatewayProfileUrl,

@@ -11,11 +11,11 @@
 // switch, the Hong Kong choice); three counters let those automatic runs see that they were overtaken,
 // and the record of the user's last choice per group keeps their put-backs off what the user chose.
 import { DEFAULT_DEBOUNCE_MS } from '../../base/debouncer';
-import { StateError, errorText } from '../../base/errors';
+import { StateError, errorTypeName } from '../../base/errors';
+import { errorText } from '../../base/errors';
 import { diagnosticRef } from '../../base/hash';
 import { retryWhile } from '../../base/retry';
 import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
-import { errorTypeName } from '../../account/session/session-events';
 import { FunctionTag, type Mode } from '../../enum/enum';
 import { coreErrorLogLevel } from '../../core/core-protocol';
 import { commonPrint } from '../../log/common-print';

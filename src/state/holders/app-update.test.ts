@@ -10,7 +10,7 @@ import type {
   AppUpdateDownloadService,
   AppUpdateProgress,
 } from '../../account/update/app-update-download-service';
-import { AppUpdateRelease } from '../../account/update/app-update-manifest';
+import { AppUpdateRelease } from '../../models/app-update-release';
 import { AppUpdateCheckResult, type AppUpdateService } from '../../account/update/app-update-service';
 import { createContainer, seed } from '../container';
 import {

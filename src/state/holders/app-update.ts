@@ -12,7 +12,7 @@ import {
   type AppUpdateDownloadFailure,
 } from '../../account/update/app-update-errors';
 import { AppUpdateDownloadService } from '../../account/update/app-update-download-service';
-import type { AppUpdateRelease } from '../../account/update/app-update-manifest';
+import type { AppUpdateRelease } from '../../models/app-update-release';
 import { AppUpdateService } from '../../account/update/app-update-service';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import { holder, Notifier, notifierHolder, type Ref } from '../container';

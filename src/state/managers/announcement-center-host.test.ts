@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { XboardNoticeData } from '../../account/panel/notices';
-import { XboardAuthException } from '../../account/panel/xboard-errors';
-import { XboardLoginResult, XboardSubscriptionData } from '../../account/panel/xboard-records';
+import type { XboardNoticeData } from '../../models/panel/notices';
+import { XboardAuthException } from '../../models/panel/panel-errors';
+import { XboardLoginResult } from '../../models/panel/login';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { AppSettingProps } from '../../models/app-settings';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';

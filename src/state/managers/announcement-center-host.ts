@@ -7,12 +7,12 @@
 // fetched list is shown only while the session is still the same account (endpoint and auth data) at the
 // same session revision, so a stale answer never reaches another account's screen.
 
-import type { XboardNoticeData } from '../../account/panel/notices';
+import type { XboardNoticeData } from '../../models/panel/notices';
 import { XboardAuthService } from '../../account/panel/xboard-auth-service';
-import { XboardAuthException } from '../../account/panel/xboard-errors';
+import { XboardAuthException } from '../../models/panel/panel-errors';
 import { XboardNoticePreferenceStore } from '../../account/panel/xboard-notice-preferences';
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
-import type { XboardSessionAccess } from '../../account/panel/xboard-transport';
+import type { XboardLoginResult } from '../../models/panel/login';
+import type { XboardSessionAccess } from '../../models/panel/session-access';
 import { clock } from '../../base/clock';
 import { StateError } from '../../base/errors';
 import { sha256Hex } from '../../base/hash';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { XboardLoginResult, XboardSubscriptionData } from '../../account/panel/xboard-records';
+import { XboardLoginResult } from '../../models/panel/login';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { GlobalState } from '../global-state';
 import type { LifecycleSource } from './app-state-manager';
 import { MARQUEE_REFRESH_PERIOD_MS, XboardMarqueeHost } from './xboard-marquee-host';

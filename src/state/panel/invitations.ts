@@ -1,5 +1,5 @@
 // The invitation summary (codes and commission figures) and the first page of commission records.
-import type { XboardCommissionRecord, XboardInviteSummary } from '../../account/panel/invitations';
+import type { XboardCommissionRecord, XboardInviteSummary } from '../../models/panel/invitations';
 import { panelHolder } from './panel-resource';
 
 export const inviteSummaryProvider = panelHolder<XboardInviteSummary>('inviteSummaryProvider', {

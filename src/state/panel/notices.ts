@@ -1,5 +1,5 @@
 // Every announcement of the panel, in page order.
-import type { XboardNoticeData } from '../../account/panel/notices';
+import type { XboardNoticeData } from '../../models/panel/notices';
 import { panelHolder } from './panel-resource';
 
 export const noticesProvider = panelHolder<readonly XboardNoticeData[]>('noticesProvider', {

@@ -1,5 +1,5 @@
 // The account's orders, newest first, and one order's detail keyed by its trade number.
-import type { XboardOrderData } from '../../account/panel/orders';
+import type { XboardOrderData } from '../../models/panel/orders';
 import { panelFamily, panelHolder } from './panel-resource';
 
 export const ordersProvider = panelHolder<readonly XboardOrderData[]>('ordersProvider', {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { XboardTrafficLog } from '../../account/panel/traffic';
-import { XboardLoginResult, type XboardSubscriptionData } from '../../account/panel/xboard-records';
+import { XboardTrafficLog } from '../../models/panel/traffic';
+import { XboardLoginResult } from '../../models/panel/login';
+import { type XboardSubscriptionData } from '../../models/panel/subscription';
 import { createContainer, latestOf, seed, type Container } from '../container';
 import { GlobalState, globalStateProvider } from '../global-state';
 import { GIB, withRemaining } from '../subscription/subscription.testing';

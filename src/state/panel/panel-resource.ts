@@ -4,7 +4,7 @@
 // released. In offline mode nothing is fetched: the member answers from what the session holds (the
 // offline cache) where the resource has such an answer.
 
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import type { XboardLoginResult } from '../../models/panel/login';
 import { AsyncValue, latestOf, Notifier, notifierFamily, type NotifierHolder, type Ref } from '../container';
 import { isSameXboardSession } from '../global-state';
 import { panelClientProvider, type PanelClient } from './panel-client';

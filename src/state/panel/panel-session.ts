@@ -1,7 +1,7 @@
 // The panel session as the server-state families watch it: the held login, its revision (new on every
 // sign-in and sign-out) and the offline flag. A change of any of them rebuilds every family member.
 
-import type { XboardLoginResult } from '../../account/panel/xboard-records';
+import type { XboardLoginResult } from '../../models/panel/login';
 import { latestOf, streamHolder, type Ref } from '../container';
 import { globalStateProvider, type GlobalState } from '../global-state';
 

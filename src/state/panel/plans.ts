@@ -1,5 +1,5 @@
 // The plans the account may buy, keyed by one plan's id (null: every plan on sale).
-import type { XboardAvailablePlan } from '../../account/panel/plans';
+import type { XboardAvailablePlan } from '../../models/panel/plans';
 import { panelFamily } from './panel-resource';
 
 export const plansProvider = panelFamily<number | null, readonly XboardAvailablePlan[]>('plansProvider', {

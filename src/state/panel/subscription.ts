@@ -1,7 +1,7 @@
 // The session's subscription. The held session already carries one (in offline mode: the offline
 // cache's), so it answers at once; a refresh fetches it and stores the answer into the held session
 // when that is still the same session, without a new revision.
-import type { XboardSubscriptionData } from '../../account/panel/xboard-records';
+import type { XboardSubscriptionData } from '../../models/panel/subscription';
 import { globalStateProvider } from '../global-state';
 import { panelHolder } from './panel-resource';
 

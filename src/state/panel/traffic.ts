@@ -1,5 +1,5 @@
 // The account's daily traffic records, newest first.
-import type { XboardTrafficLog } from '../../account/panel/traffic';
+import type { XboardTrafficLog } from '../../models/panel/traffic';
 import { panelHolder } from './panel-resource';
 
 export const trafficLogsProvider = panelHolder<readonly XboardTrafficLog[]>('trafficLogsProvider', {

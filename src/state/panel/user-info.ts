@@ -1,5 +1,5 @@
 // The signed-in account's profile: e-mail, balance, plan expiry.
-import type { XboardUserInfo } from '../../account/panel/xboard-records';
+import type { XboardUserInfo } from '../../models/panel/user-info';
 import { panelHolder } from './panel-resource';
 
 export const userInfoProvider = panelHolder<XboardUserInfo>('userInfoProvider', {

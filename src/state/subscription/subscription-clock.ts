@@ -3,8 +3,8 @@
 // at least once a minute, so the owner redraws exactly then instead of polling. A return to the
 // foreground catches up at once.
 
-import type { XboardSubscriptionData } from '../../account/panel/xboard-records';
-import { XboardSubscriptionData as Subscription } from '../../account/panel/xboard-records';
+import type { XboardSubscriptionData } from '../../models/panel/subscription';
+import { XboardSubscriptionData as Subscription } from '../../models/panel/subscription';
 import { ChangeNotifier } from '../../base/change-notifier';
 import { clock, type TimerHandle } from '../../base/clock';
 

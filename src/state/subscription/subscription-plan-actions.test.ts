@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { XboardAvailablePlan } from '../../account/panel/plans';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
-import { XboardLoginResult } from '../../account/panel/xboard-records';
+import { XboardAvailablePlan } from '../../models/panel/plans';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { XboardLoginResult } from '../../models/panel/login';
 import {
   availableSubscriptionPlanActions,
   findCurrentSubscriptionPlan,

@@ -2,9 +2,10 @@
 // order), and the lookup of the purchasable plan the subscription belongs to.
 
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
-import type { XboardAvailablePlan } from '../../account/panel/plans';
-import { XboardAuthException, XboardAuthFailure } from '../../account/panel/xboard-errors';
-import { XboardSubscriptionData, type XboardLoginResult } from '../../account/panel/xboard-records';
+import type { XboardAvailablePlan } from '../../models/panel/plans';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
+import { type XboardLoginResult } from '../../models/panel/login';
 
 export type SubscriptionPlanAction = 'renew' | 'upgrade' | 'reset';
 

@@ -1,6 +1,6 @@
 // Test subscriptions: a quota, the bytes used and the times in Unix seconds, the rest empty.
 
-import { XboardSubscriptionData, type XboardPlanData } from '../../account/panel/xboard-records';
+import { XboardSubscriptionData, type XboardPlanData } from '../../models/panel/subscription';
 
 export const GIB = 1_073_741_824;
 

@@ -4,7 +4,7 @@ import { PlatformError } from '../../../platform/errors';
 import { makeTestKeyring, sealEnvelope } from '../../remote-config/envelope-fixture';
 import { REMOTE_CONFIG_CACHE_KEY } from '../../remote-config/remote-config-cache-store';
 import { ApiRemoteConfigException } from '../../remote-config/remote-config-errors';
-import { ApiNetworkDiagnostic, apiEndpointRef } from '../api-network-diagnostic';
+import { ApiNetworkDiagnostic, apiEndpointRef } from '../../../models/panel/api-network-diagnostic';
 import { LAST_SUCCESSFUL_API_ENDPOINT_KEY } from './api-endpoint-preference-store';
 import { ApiHealthService } from './api-health-service';
 import { ApiHealthSnapshot } from './api-health-snapshot';

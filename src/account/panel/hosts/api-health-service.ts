@@ -36,8 +36,8 @@ import {
   type EmergencyEnvelopeSource,
 } from '../../remote-config/remote-config-sources';
 import { decodeUtf8Strict } from '../../remote-config/strict-base64';
-import { ApiNetworkDiagnostic, apiEndpointRef } from '../api-network-diagnostic';
-import { requireSuccessStatus } from '../http-status';
+import { ApiNetworkDiagnostic, apiEndpointRef } from '../../../models/panel/api-network-diagnostic';
+import { requireSuccessStatus } from '../../../models/panel/http-status';
 import { recordApiDiagnosticEvent } from '../xboard-errors';
 import {
   ApiEndpointPreferenceStore,

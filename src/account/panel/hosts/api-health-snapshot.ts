@@ -2,7 +2,7 @@
 // configuration load when it failed. The level is what the API status control shows.
 
 import { defineRecord } from '../../../base/record';
-import type { ApiNetworkDiagnostic } from '../api-network-diagnostic';
+import type { ApiNetworkDiagnostic } from '../../../models/panel/api-network-diagnostic';
 
 export interface ApiEndpointHealth {
   readonly endpoint: URL;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { StateError } from '../../../base/errors';
 import { SubscriptionV2Exception } from '../../../account/gateway/subscription-v2-exception';
-import { ApiNetworkDiagnostic, apiEndpointRef } from '../../../account/panel/api-network-diagnostic';
-import { XboardAuthException, XboardAuthFailure } from '../../../account/panel/xboard-errors';
+import { ApiNetworkDiagnostic, apiEndpointRef } from '../../../models/panel/api-network-diagnostic';
+import { XboardAuthException, XboardAuthFailure } from '../../../models/panel/panel-errors';
 import { parseXboardNodes } from '../../../account/panel/xboard-readers';
 import { XboardAccountRules, XboardAccountRuleStore } from '../../../account/session/xboard-account-rules';
 import { XboardPreferenceKeys as P } from '../../../account/session/xboard-storage-keys';
@@ -12,8 +12,8 @@ import { Rule } from '../../../models/rule';
 import { loadingProvider } from '../../holders/loading';
 import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../holders/rules';
 import { setupStateProvider } from '../../holders/setup-state';
-import { subscriptionProvider } from '../../panel/subscription';
 import { PROFILE_SYNC_SUPERSEDED } from '../../../storage/profile-files';
+import { subscriptionProvider } from '../../panel/subscription';
 import { withAddressesReduced } from './flow-services';
 import {
   API,

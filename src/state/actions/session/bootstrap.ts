@@ -9,20 +9,12 @@
 // began with, and nothing is published while a logout runs.
 
 import { delay } from '../../../base/clock';
-import { StateError } from '../../../base/errors';
+import { StateError, errorTypeName } from '../../../base/errors';
 import { SubscriptionV2Exception } from '../../../account/gateway/subscription-v2-exception';
-import {
-  ApiNetworkDiagnostic,
-  apiEndpointRef,
-  diagnosticErrorCode,
-} from '../../../account/panel/api-network-diagnostic';
-import { XboardAuthException, XboardAuthFailure } from '../../../account/panel/xboard-errors';
-import {
-  XboardLoginResult,
-  resolveV1SubscriptionUrl,
-  type XboardSubscriptionData,
-} from '../../../account/panel/xboard-records';
-import { errorTypeName } from '../../../account/session/session-events';
+import { ApiNetworkDiagnostic, apiEndpointRef, diagnosticErrorCode } from '../../../models/panel/api-network-diagnostic';
+import { XboardAuthException, XboardAuthFailure } from '../../../models/panel/panel-errors';
+import { XboardLoginResult, resolveV1SubscriptionUrl } from '../../../models/panel/login';
+import { type XboardSubscriptionData } from '../../../models/panel/subscription';
 import { LoadingTag } from '../../../enum/enum';
 import { currentAppLocalizations } from '../../../l10n';
 import { commonPrint } from '../../../log/common-print';

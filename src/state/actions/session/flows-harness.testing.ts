@@ -13,11 +13,9 @@ import {
   openerOf,
 } from '../../../account/session/storage-fakes.testing';
 import { XboardSessionStorage } from '../../../account/session/xboard-session-storage';
-import {
-  XboardLoginResult,
-  XboardNodeData,
-  XboardSubscriptionData,
-} from '../../../account/panel/xboard-records';
+import { XboardLoginResult } from '../../../models/panel/login';
+import { XboardNodeData } from '../../../models/panel/nodes';
+import { XboardSubscriptionData } from '../../../models/panel/subscription';
 import { CoreStatus, Mode, OverwriteType } from '../../../enum/enum';
 import { AppLocalizations, makeLocale } from '../../../l10n';
 import { commonPrint } from '../../../log/common-print';

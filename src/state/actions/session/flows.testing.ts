@@ -3,11 +3,9 @@
 // flows of the other parts recorded as calls. Pages are texts: "home" and "login <locale>".
 
 import { vi } from 'vitest';
-import {
-  XboardLoginResult,
-  XboardNodeData,
-  XboardSubscriptionData,
-} from '../../../account/panel/xboard-records';
+import { XboardLoginResult } from '../../../models/panel/login';
+import { XboardNodeData } from '../../../models/panel/nodes';
+import { XboardSubscriptionData } from '../../../models/panel/subscription';
 import { SecureSecretStringStore } from '../../../account/session/secure-secret-store';
 import {
   MemoryPreferenceStore,

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { XboardLoginResult } from '../../../account/panel/xboard-records';
+import type { XboardLoginResult } from '../../../models/panel/login';
 import { XboardLoginPersistence } from '../../../account/session/xboard-login-persistence';
 import type { XboardSessionStorage } from '../../../account/session/xboard-session-storage';
-import {
-  XboardPreferenceKeys as P,
-  XboardSecureKeys as S,
-} from '../../../account/session/xboard-storage-keys';
+import { XboardPreferenceKeys as P, XboardSecureKeys as S } from '../../../account/session/xboard-storage-keys';
 import { Completer } from '../../../base/completer';
 import { currentProfileIdProvider } from '../../holders/settings';
 import { flowHarness, loginOf, nodeOf, profileOf, type FlowHarness } from './flows.testing';

@@ -6,9 +6,9 @@
 
 import { ApiHealthService } from '../../../account/panel/hosts/api-health-service';
 import { SubscriptionV2Client } from '../../../account/gateway/subscription-v2-client';
-import type { XboardLoginResult } from '../../../account/panel/xboard-records';
+import type { XboardLoginResult } from '../../../models/panel/login';
 import { xboardAccountRules } from '../../../account/session/xboard-account-rules';
-import { errorTypeName } from '../../../account/session/session-events';
+import { errorTypeName } from '../../../base/errors';
 import { commonPrint } from '../../../log/common-print';
 import type { Profile } from '../../../models/profile';
 import type { GlobalState } from '../../global-state';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { XboardAuthException, XboardAuthFailure } from '../../../account/panel/xboard-errors';
+import { XboardAuthException, XboardAuthFailure } from '../../../models/panel/panel-errors';
 import { XboardPreferenceKeys as P } from '../../../account/session/xboard-storage-keys';
 import { PlatformError } from '../../../platform/errors';
 import { flowHarness, HOUR, loginOf, nodeOf, profileOf, type FlowHarness } from './flows.testing';

@@ -8,12 +8,12 @@
 
 import { clock } from '../../../base/clock';
 import { reportUncaught } from '../../../base/uncaught';
-import { XboardAuthException, XboardAuthFailure } from '../../../account/panel/xboard-errors';
-import { XboardOfflineCache, XboardStoredSession } from '../../../account/panel/xboard-records';
+import { XboardAuthException, XboardAuthFailure } from '../../../models/panel/panel-errors';
+import { XboardOfflineCache, XboardStoredSession } from '../../../models/panel/stored-session';
 import { profilesProvider } from '../../holders/profiles';
+import { isSameXboardSession } from '../../global-state';
 import type { SessionFlows, SessionHost } from './session-host';
 import { restoreStoredSession } from './start-up';
-import { isSameXboardSession } from '../../global-state';
 
 export type OfflineFlows = Pick<SessionFlows, 'enableOfflineMode' | 'openOfflineHome' | 'restoreOnlineMode'>;
 

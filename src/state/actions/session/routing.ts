@@ -7,11 +7,10 @@
 // session revision with the very login result, the manual selection revision, and the Hong Kong
 // selection revision with the very routing profile.
 
-import { StateError } from '../../../base/errors';
+import { StateError, errorTypeName } from '../../../base/errors';
 import { equals } from '../../../base/record';
-import { errorTypeName } from '../../../account/session/session-events';
 import type { LoginRoutingAttempt } from '../../../account/session/login-routing-coordinator';
-import type { XboardLoginResult } from '../../../account/panel/xboard-records';
+import type { XboardLoginResult } from '../../../models/panel/login';
 import { CoreStatus, Mode } from '../../../enum/enum';
 import { currentAppLocalizations } from '../../../l10n';
 import { commonPrint } from '../../../log/common-print';

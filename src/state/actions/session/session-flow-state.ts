@@ -1,7 +1,7 @@
 // What the session actions keep between their runs: whether a logout runs, the pending post-login
 // routing attempt with the login result it belongs to, and the newest subscription bootstrap.
 
-import type { XboardLoginResult } from '../../../account/panel/xboard-records';
+import type { XboardLoginResult } from '../../../models/panel/login';
 import type { LoginRoutingAttempt } from '../../../account/session/login-routing-coordinator';
 
 export class SessionFlowState {

@@ -6,8 +6,9 @@
 import type { ReactNode } from 'react';
 import type { Completer } from '../../../base/completer';
 import type { XboardAuthService } from '../../../account/panel/xboard-auth-service';
-import type { XboardAuthException } from '../../../account/panel/xboard-errors';
-import type { XboardLoginResult, XboardStoredSession } from '../../../account/panel/xboard-records';
+import type { XboardLoginResult } from '../../../models/panel/login';
+import type { XboardAuthException } from '../../../models/panel/panel-errors';
+import type { XboardStoredSession } from '../../../models/panel/stored-session';
 import type { LoginRoutingCoordinator } from '../../../account/session/login-routing-coordinator';
 import type { XboardLoginPersistence } from '../../../account/session/xboard-login-persistence';
 import type { XboardSessionStorage } from '../../../account/session/xboard-session-storage';

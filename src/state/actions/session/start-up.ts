@@ -3,13 +3,10 @@
 // shows. After every wait nothing is published once the root state is gone or a logout runs.
 
 import { clock } from '../../../base/clock';
-import { XboardAuthException } from '../../../account/panel/xboard-errors';
-import {
-  XboardOfflineCache,
-  XboardStoredSession,
-  type XboardLoginResult,
-} from '../../../account/panel/xboard-records';
-import { errorTypeName } from '../../../account/session/session-events';
+import { errorTypeName } from '../../../base/errors';
+import type { XboardLoginResult } from '../../../models/panel/login';
+import { XboardAuthException } from '../../../models/panel/panel-errors';
+import { XboardOfflineCache, XboardStoredSession } from '../../../models/panel/stored-session';
 import { currentAppLocalizations } from '../../../l10n';
 import { commonPrint } from '../../../log/common-print';
 import { profilesProvider } from '../../holders/profiles';

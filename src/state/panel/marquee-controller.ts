@@ -7,9 +7,10 @@ import { ChangeNotifier } from '../../base/change-notifier';
 import { clock } from '../../base/clock';
 import { sha256Hex } from '../../base/hash';
 import type { PreferenceStore } from '../../platform/preferences';
-import { openPlatformPreferences } from '../session/session-events';
-import { XboardPreferenceKeys } from '../session/xboard-storage-keys';
-import { XboardMarqueeApi, XboardMarqueeMessage } from './xboard-marquee';
+import { openPlatformPreferences } from '../../account/session/session-events';
+import { XboardPreferenceKeys } from '../../account/session/xboard-storage-keys';
+import { XboardMarqueeApi } from '../../account/panel/xboard-marquee';
+import { XboardMarqueeMessage } from '../../models/panel/marquee';
 
 /** An unforced refresh runs only this long after the last one started. */
 export const MARQUEE_REFRESH_INTERVAL_MS = 30_000;

@@ -20,11 +20,15 @@ import type {
   WebViewController,
 } from '../../platform/web-view';
 import { webViews } from '../../platform/web-view';
-import { CrispSupportUser } from './crisp-support-user';
-import { supportBridgeScript } from './support-bridge-script';
-import { readSupportChannelMessage, SUPPORT_CHANNEL_NAME } from './support-chat-channel';
-import { CRISP_EMBED_PATH, crispServiceUri, isChatWebAddress } from './support-chat-settings';
-import { supportNavigationDecision } from './support-navigation';
+import { CrispSupportUser } from '../../models/support/crisp-support-user';
+import { supportBridgeScript } from '../../account/support-chat/support-bridge-script';
+import {
+  readSupportChannelMessage,
+  SUPPORT_CHANNEL_NAME,
+} from '../../account/support-chat/support-chat-channel';
+import { CRISP_EMBED_PATH, crispServiceUri } from '../../account/support-chat/support-chat-settings';
+import { isChatWebAddress } from '../../models/support/chat-address';
+import { supportNavigationDecision } from '../../account/support-chat/support-navigation';
 
 /** What a session needs from outside; tests give their own. */
 export interface SupportSessionServices {

@@ -2,7 +2,8 @@
 // belongs to the signed-in account, the e-mail, the account summary and the account data map.
 
 import { diagnosticRef } from '../../base/hash';
-import { XboardSubscriptionData, type XboardLoginResult } from '../panel/xboard-records';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
+import { type XboardLoginResult } from '../../models/panel/login';
 import { CrispSupportUser, supportAppVersion, type CrispDataValue } from './crisp-support-user';
 
 const GIB = 1_073_741_824;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { XboardTicketController, ticketSaveFields } from './xboard-ticket-controller';
+import { XboardTicketController, ticketSaveFields } from './ticket-controller';
+import { XboardTicketApi } from '../../account/panel/xboard-tickets';
 import {
-  XboardTicketApi,
   XboardTicketDetail,
   type XboardTicketRequest,
   type XboardTicketSession,
-} from './xboard-tickets';
+} from '../../models/panel/tickets';
 
 interface Call {
   readonly path: string;

@@ -9,7 +9,7 @@ import {
   apiEndpointRef,
   diagnosticErrorCode,
 } from './api-network-diagnostic';
-import { RemoteConfigCipherException } from '../remote-config/remote-config-errors';
+import { RemoteConfigCipherException } from '../../account/remote-config/remote-config-errors';
 
 /** An error shaped as Node's system errors are. */
 function systemError(code: string, errno: number | undefined, message: string, syscall = 'connect'): Error {

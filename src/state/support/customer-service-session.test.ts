@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomerServiceSession, supportSessionUrl } from './customer-service-session';
 import { CustomerServiceSessionCache } from './customer-service-session-cache';
-import { newSupportSessionId } from './support-session-id';
+import { newSupportSessionId } from '../../models/support/support-session-id';
 import {
   BUILT_IN,
   CHAT_ORIGIN,
   fakeServices,
   supportUser,
   type FakeWebView,
-} from './support-chat.test-helpers';
+} from '../../account/support-chat/support-chat.test-helpers';
 
 const TOKEN = newSupportSessionId();
 const settle = () => vi.advanceTimersByTimeAsync(0);

@@ -3,13 +3,13 @@
 // conversation token until another account uses the chat.
 
 import { clock, type TimerHandle } from '../../base/clock';
-import type { CrispSupportUser } from './crisp-support-user';
+import type { CrispSupportUser } from '../../models/support/crisp-support-user';
 import {
   CustomerServiceSession,
   defaultSupportSessionServices,
   type SupportSessionServices,
 } from './customer-service-session';
-import { newSupportSessionId } from './support-session-id';
+import { newSupportSessionId } from '../../models/support/support-session-id';
 
 export interface SessionCacheOptions {
   readonly services?: SupportSessionServices;

@@ -1,20 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { type JsonObject } from '../../models/json-read';
-import { failureOf } from './reader-failure.testing';
+import { failureOf } from '../../models/panel/reader-failure.testing';
+import { parseAvailablePlans } from './plans';
 import {
-  parseAvailablePlans,
   parseXboardCheckout,
-  parseXboardCommissions,
   parseXboardCreatedOrder,
-  parseXboardInviteSummary,
-  parseXboardLoginIps,
-  parseXboardNotices,
   parseXboardOrderDetail,
   parseXboardOrderStatus,
   parseXboardOrders,
   parseXboardPaymentMethods,
-  parseXboardTrafficLogs,
-} from './xboard-commerce';
+} from './orders';
+import { parseXboardCommissions, parseXboardInviteSummary } from './invitations';
+import { parseXboardLoginIps } from './login-ips';
+import { parseXboardNotices } from './notices';
+import { parseXboardTrafficLogs } from './traffic';
 
 const ASKED = 'https://panel.example/api/v1/user/notice/fetch?current=1';
 

@@ -1,5 +1,5 @@
 // Shared by the reader tests: the panel error a reader raised, failing the test when it raised none.
-import { XboardAuthException } from './xboard-errors';
+import { XboardAuthException } from './panel-errors';
 
 export function failureOf(fn: () => unknown): XboardAuthException {
   try {

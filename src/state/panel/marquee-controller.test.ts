@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sha256Hex } from '../../base/hash';
-import { MemoryPreferenceStore, openerOf } from '../session/storage-fakes.testing';
+import { MemoryPreferenceStore, openerOf } from '../../account/session/storage-fakes.testing';
 import {
   XboardMarqueeController,
   XboardMarqueeQueueStore,
   marqueeQueueKey,
   marqueeSessionKey,
   type XboardMarqueeSession,
-} from './xboard-marquee-controller';
-import { XboardMarqueeApi, XboardMarqueeException, XboardMarqueeMessage } from './xboard-marquee';
+} from './marquee-controller';
+import { XboardMarqueeApi, XboardMarqueeException } from '../../account/panel/xboard-marquee';
+import { XboardMarqueeMessage } from '../../models/panel/marquee';
 
 interface Pending<T> {
   resolve(value: T): void;

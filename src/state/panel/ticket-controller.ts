@@ -9,14 +9,14 @@ import { ArgumentError, StateError } from '../../base/errors';
 import { ChangeNotifier } from '../../base/change-notifier';
 import {
   type XboardTicket,
-  XboardTicketApi,
   XboardTicketDetail,
-  readTicketCounts,
-  readTicketPage,
   type XboardTicketCounts,
   type XboardTicketFields,
   type XboardTicketSession,
-} from './xboard-tickets';
+  readTicketCounts,
+  readTicketPage,
+} from '../../models/panel/tickets';
+import { XboardTicketApi } from '../../account/panel/xboard-tickets';
 
 export const TICKET_PAGE_LIMIT = 30;
 

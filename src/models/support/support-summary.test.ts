@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { XboardLoginResult, XboardPlanData, XboardSubscriptionData } from '../panel/xboard-records';
+import { XboardLoginResult } from '../../models/panel/login';
+import { XboardPlanData, XboardSubscriptionData } from '../../models/panel/subscription';
 import { buildSupportSummary } from './support-summary';
 
 const GIB = 1_073_741_824;

@@ -9,9 +9,9 @@ import { SubscriptionV2Client } from '../gateway/subscription-v2-client';
 import { ApiHealthService } from './hosts/api-health-service';
 import { memoryPreferences } from './hosts/hosts.testing';
 import { XboardAuthService } from './xboard-auth-service';
-import { XboardCheckoutResult } from './xboard-commerce';
+import { XboardCheckoutResult } from '../../models/panel/orders';
 import { outline, rejection } from './xboard-panel.testing';
-import type { XboardLoginResult } from './xboard-records';
+import type { XboardLoginResult } from '../../models/panel/login';
 
 let sandbox: Sandbox;
 let auth: XboardAuthService;

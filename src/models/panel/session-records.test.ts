@@ -1,19 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { equals } from '../../base/record';
 import { type Clock, setClock, systemClock } from '../../base/clock';
-import { FormatError } from './xboard-errors';
-import {
-  XboardLoginResult,
-  XboardNodeData,
-  XboardOfflineCache,
-  XboardPlanData,
-  XboardStoredSession,
-  XboardSubscriptionData,
-  resolveV1SubscriptionUrl,
-  xboardApiRoot,
-  xboardApiUrl,
-  xboardPlanFetchUri,
-} from './xboard-records';
+import { FormatError } from '../../base/errors';
+import { XboardLoginResult, resolveV1SubscriptionUrl } from './login';
+import { XboardNodeData } from './nodes';
+import { XboardOfflineCache, XboardStoredSession } from './stored-session';
+import { XboardPlanData, XboardSubscriptionData } from './subscription';
 
 const GIB = 1_073_741_824;
 const T0 = Date.UTC(2030, 0, 1); // 1893456000 s
@@ -389,23 +381,6 @@ describe('stored session decisions', () => {
     const text = XboardStoredSession.toText(stored({ password: 'hunter2', token: 'tok', authData: 'auth' }));
     expect(text).not.toMatch(/hunter2|: tok,|: auth,/);
     expect(text).toContain('password: ***, endpoint: https://api.example/, token: ***, authData: ***');
-  });
-});
-
-describe('API addresses', () => {
-  it('root, paths and the plan fetch address', () => {
-    expect(xboardApiRoot('https://api.example:8443/api/v1/passport/auth/login?x=1')).toBe(
-      'https://api.example:8443/',
-    );
-    expect(xboardApiRoot('ftp://api.example/')).toBeNull();
-    expect(xboardApiRoot('not a url')).toBeNull();
-    expect(xboardApiUrl('https://api.example/api/v1/passport/auth/login?x=1', '/api/v1/user/info')).toBe(
-      'https://api.example/api/v1/user/info',
-    );
-    expect(xboardPlanFetchUri('https://api.example/x', 7)).toBe(
-      'https://api.example/api/v1/user/plan/fetch?id=7',
-    );
-    expect(xboardPlanFetchUri('https://api.example/x')).toBe('https://api.example/api/v1/user/plan/fetch');
   });
 });
 

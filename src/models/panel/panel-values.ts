@@ -2,9 +2,10 @@
 // number text, a flag or a date text depending on its version, so each reader accepts all of them and
 // gives none for what it cannot read, rather than failing the whole answer.
 
-import { isJsonObject, type JsonObject } from '../../models/json-read';
+import { isJsonObject, type JsonObject } from '../json-read';
+import { clock } from '../../base/clock';
 import { nestedDeeperThan, textOf } from '../../base/record';
-import { XboardAuthException, XboardAuthFailure } from './xboard-errors';
+import { XboardAuthException, XboardAuthFailure } from './panel-errors';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -185,4 +186,26 @@ export function tryParseDateTime(text: string): Date | null {
 /** A stored Unix-seconds value as a date-time (shown in local time). */
 export function localTimeOfSeconds(seconds: number): Date {
   return new Date(seconds * 1000);
+}
+
+export function frozen<T extends object>(value: T): T {
+  return Object.freeze(value);
+}
+
+/** A moment as a `Date` or milliseconds since the epoch. */
+export type Instant = Date | number;
+
+/** The moment in milliseconds; none is now. */
+export function instantMs(at: Instant | undefined): number {
+  if (at === undefined) return clock().now();
+  return typeof at === 'number' ? at : at.getTime();
+}
+
+/** The URL of a text, or null when it is none. */
+export function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
 }

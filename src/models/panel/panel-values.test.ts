@@ -8,7 +8,7 @@ import {
   readXboardTagList,
   readXboardText,
   tryParseDateTime,
-} from './xboard-values';
+} from './panel-values';
 
 describe('whole numbers', () => {
   it.each([
