@@ -107,8 +107,12 @@ export class Database implements DatabaseWriter {
   private async open(): Promise<SqlDatabase> {
     const db = await this.executor.open();
     try {
-      await db.execute('PRAGMA foreign_keys = ON');
-      const version = Number((await db.query('PRAGMA user_version'))[0]?.user_version ?? 0);
+      // Independent of each other: asked together, one round trip to the host instead of two.
+      const [, versionRows] = await Promise.all([
+        db.execute('PRAGMA foreign_keys = ON'),
+        db.query('PRAGMA user_version'),
+      ]);
+      const version = Number(versionRows[0]?.user_version ?? 0);
       if (version < SCHEMA_VERSION) {
         await db.transaction(async (tx) => {
           const s = new Session(
