@@ -354,14 +354,16 @@ export class ApplicationState {
   async bootstrapAuthentication(): Promise<void> {
     const gs = this.globalState;
     try {
+      // Read together with the stored session: each read is a round trip to the host, and neither fails.
+      const offline = Promise.all([
+        this.sessionStorage.readOfflineCache(),
+        this.sessionStorage.readOfflineMode(),
+      ]);
       const stored = await this.loginPersistence.load();
       if (!this.mayPublish) return;
       this.applyStoredSession(stored);
 
-      const [cache, offlinePreferred] = await Promise.all([
-        this.sessionStorage.readOfflineCache(),
-        this.sessionStorage.readOfflineMode(),
-      ]);
+      const [cache, offlinePreferred] = await offline;
       const usable =
         gs.container.read(profilesProvider).length > 0 &&
         cache !== null &&
