@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { navigationItems } from './app/navigation';
 import { runApplication } from './app/run-application';
 import { StateError } from './base/errors';
+import { database } from './database/database';
 import { reportUncaught } from './base/uncaught';
 import { platform, setPlatform } from './platform/index';
 import { createBridgePlatform } from './platform/bridge/platform';
@@ -41,6 +42,8 @@ if (token !== null) {
     probeToken: tokenProbe(`${location.origin}${BRIDGE_PATH}`, token, (url, init) => fetch(url, init)),
   });
   setPlatform(bridgePlatform);
+  // Start-up's first query waits for the opening otherwise, after the stored settings are read.
+  database().warmUp();
   followHostLink({
     bridge: bridgePlatform.bridge,
     document,

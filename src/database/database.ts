@@ -99,6 +99,14 @@ export class Database implements DatabaseWriter {
     );
   }
 
+  /**
+   * Opens the connection now instead of at the first statement, so that the opening overlaps other
+   * work; a failed opening fails the statements, not this call.
+   */
+  warmUp(): void {
+    this.connection().catch(() => undefined);
+  }
+
   /** The open connection; the first call opens it, and a failed opening fails every call the same way. */
   private connection(): Promise<SqlDatabase> {
     return (this.opening ??= this.open());
