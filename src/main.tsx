@@ -33,12 +33,13 @@ const signedInHome = deferredComponent(() => import('./screens/signed-in-home'))
 setWebViews(frameWebViews(document));
 
 const token = takeBridgeToken(window);
+const workers = createAppWebWorkers();
 if (token !== null) {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
   const bridgePlatform = createBridgePlatform({
     url: `${scheme}://${location.host}${BRIDGE_PATH}`,
     token,
-    workers: createAppWebWorkers(),
+    workers,
     probeToken: tokenProbe(`${location.origin}${BRIDGE_PATH}`, token, (url, init) => fetch(url, init)),
   });
   setPlatform(bridgePlatform);
@@ -74,7 +75,11 @@ if (element) {
         </Suspense>
       ),
       signIn: signInPanels,
-      onFirstPage: () => requestIdleCallback(() => void signedInHome.preload().catch(reportUncaught)),
+      onFirstPage: () =>
+        requestIdleCallback(() => {
+          void signedInHome.preload().catch(reportUncaught);
+          workers.prepare();
+        }),
     },
     start: () =>
       token === null
