@@ -51,6 +51,7 @@ describe('a host started again on the same home', () => {
     expect((await stat(join(home, BRIDGE_IDENTITY_FILE))).mode & 0o777).toBe(0o600);
     const page = pageOf(first);
     await page.ready();
+    const firstTemporary = await page.dirs.temporary();
     let restarts = 0;
     page.bridge.onHostRestart(() => restarts++);
     // A dropped connection to the same run is no restart.
@@ -66,6 +67,10 @@ describe('a host started again on the same home', () => {
     expect(second.address.port).toBe(first.address.port);
     await untilStatus(page, 'open');
     await expect.poll(() => restarts).toBe(1);
+    // Folders the page kept of the first run are asked again of the second.
+    const secondTemporary = await page.dirs.temporary();
+    expect(secondTemporary).not.toBe(firstTemporary);
+    expect(secondTemporary).toBe(await pageOf(second).dirs.temporary());
   });
 
   test('gives way to a free port when the earlier one is taken', async () => {

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { navigationItems } from './app/navigation';
 import { runApplication } from './app/run-application';
 import { StateError } from './base/errors';
+import { database } from './database/database';
 import { reportUncaught } from './base/uncaught';
 import { platform, setPlatform } from './platform/index';
 import { createBridgePlatform } from './platform/bridge/platform';
@@ -32,15 +33,18 @@ const signedInHome = deferredComponent(() => import('./signed-in-home'));
 setWebViews(frameWebViews(document));
 
 const token = takeBridgeToken(window);
+const workers = createAppWebWorkers();
 if (token !== null) {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
   const bridgePlatform = createBridgePlatform({
     url: `${scheme}://${location.host}${BRIDGE_PATH}`,
     token,
-    workers: createAppWebWorkers(),
+    workers,
     probeToken: tokenProbe(`${location.origin}${BRIDGE_PATH}`, token, (url, init) => fetch(url, init)),
   });
   setPlatform(bridgePlatform);
+  // Start-up's first query waits for the opening otherwise, after the stored settings are read.
+  database().warmUp();
   followHostLink({
     bridge: bridgePlatform.bridge,
     document,
@@ -71,7 +75,11 @@ if (element) {
         </Suspense>
       ),
       signIn: signInPanels,
-      onFirstPage: () => requestIdleCallback(() => void signedInHome.preload().catch(reportUncaught)),
+      onFirstPage: () =>
+        requestIdleCallback(() => {
+          void signedInHome.preload().catch(reportUncaught);
+          workers.prepare();
+        }),
     },
     start: () =>
       token === null

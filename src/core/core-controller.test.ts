@@ -9,7 +9,15 @@ import { SetupParams } from '../models/core-params';
 import { installNodePlatform } from '../../test/platform';
 import type { ComputeGroupsState } from '../models/group-compute';
 import { AppPath } from '../storage/app-path';
-import { CoreController, EMPTY_CONFIG_RESULT } from './core-controller';
+import { CoreController, EMPTY_CONFIG_RESULT, type ConfigSource } from './core-controller';
+import {
+  computeMakeRealProfile,
+  computeMakeRealProfileFrom,
+  configBuildTasks,
+  MAKE_REAL_PROFILE_FROM_REPLY_TASK,
+} from './config-build/task';
+import { MakeRealProfileState } from '../models/app-state';
+import { PatchClashConfig } from '../models/clash-config';
 import { CoreLib } from './core-lib';
 import { setCoreLogSink } from './core-log';
 import { CORE_NO_ANSWER, CoreMethodException } from './core-protocol';
@@ -190,6 +198,56 @@ describe('configuration', () => {
     const config = await c.getConfig(1n);
     expect(config.get('rules')).toEqual(rules);
     expect(config.has('rule')).toBe(false);
+  });
+
+  // The build reads the reply on its worker: what it builds, and how it fails, is what the page's own
+  // reading gives.
+  test.each([
+    ['a configuration', { kind: 'result', value: { rule: ['MATCH,REJECT'], mode: 'rule', b: 1, a: 2 } }],
+    ['a refusal', { kind: 'error', code: 'bad_config', message: 'unreadable', details: { line: 3 } }],
+    ['no parse', { kind: 'result', value: null }],
+  ] as const)('the build from the reply of %s matches the build from getConfig', async (_, answer) => {
+    h = serviceHarness({
+      checkPath: (p) => node.checkPath(p),
+      tasks: { ...decodeJsonTasks, ...configBuildTasks },
+    });
+    const c = controller();
+    await c.start();
+    const state = MakeRealProfileState.make({
+      profilesPath: `${home}/profiles`,
+      profileId: 1n,
+      rawConfig: new Map(),
+      realPatchConfig: PatchClashConfig.create({ mixedPort: 7890 }),
+      overrideDns: false,
+      appendSystemDns: false,
+      proxyGroups: [],
+      rules: [],
+      addedRules: [],
+      defaultUA: 'Ondrel/v1.0.0',
+      chainProxy: null,
+      chainProxyGlobalTarget: null,
+      chainProxyBypassDomains: [],
+      externalControllerSecret: '',
+    });
+    const settle = (p: Promise<unknown>) =>
+      p.then(
+        (v) => ({ ok: v }),
+        (e: unknown) => ({ failed: e instanceof CoreMethodException ? [e.code, e.message, e.details] : e }),
+      );
+    h.host.core.script.once('getConfig', answer);
+    const read = await settle(
+      c.getConfig(1n).then((rawConfig) => computeMakeRealProfile(h.workers, { ...state, rawConfig })),
+    );
+    h.host.core.script.once('getConfig', answer);
+    h.workers.tasks.length = 0;
+    const source = await settle(c.getConfigSource(1n));
+    expect(source).toMatchObject({ ok: { reply: expect.any(String) } });
+    const fromReply = await settle(
+      computeMakeRealProfileFrom(h.workers, state, (source as { ok: ConfigSource }).ok),
+    );
+    expect(fromReply).toEqual(read);
+    // The page itself decoded nothing.
+    expect(h.workers.tasks).toEqual([MAKE_REAL_PROFILE_FROM_REPLY_TASK]);
   });
 
   test('getConfig without an answer fails with "empty_result"', async () => {

@@ -16,9 +16,11 @@ import type { CoreLifecycleResult } from './core-lifecycle';
 import { coreLog } from './core-log';
 import { CoreMethodException } from './core-protocol';
 import { errorText } from '../base/errors';
+import { EMPTY_CONFIG_RESULT, profileConfigOf, type ConfigSource } from './config-reply';
 import { GEO_DATA_FILES, pageGeoAssets, type GeoAssetSource } from './geo-data';
 
-export const EMPTY_CONFIG_RESULT = 'Core returned an empty config result';
+export { EMPTY_CONFIG_RESULT, type ConfigSource };
+
 export const GEO_DATA_FAILED = 'Failed to initialize geo data: ';
 
 /** The group computation: the core's proxies shaped into the groups the node screens show. */
@@ -189,13 +191,19 @@ export class CoreController {
    */
   async getConfig(profileId: bigint): Promise<Map<string, unknown>> {
     const path = await this.paths().getProfilePath(profileId);
-    const answer = await this._interface.getConfig(path);
-    if (answer === null) throw new CoreMethodException('empty_result', EMPTY_CONFIG_RESULT);
-    const config = new Map<string, unknown>(answer);
-    const rule = config.get('rule');
-    config.set('rules', rule === undefined ? null : rule);
-    config.delete('rule');
-    return config;
+    return profileConfigOf(await this._interface.getConfig(path));
+  }
+
+  /**
+   * The same, as the reply's text where the core gives it (`profileConfigOfReply` reads it), so that
+   * a large configuration goes to the build's worker without being read here first.
+   */
+  async getConfigSource(profileId: bigint): Promise<ConfigSource> {
+    const path = await this.paths().getProfilePath(profileId);
+    const reply = await this._interface.getConfigText(path);
+    if (reply === null) throw new CoreMethodException('empty_result', EMPTY_CONFIG_RESULT);
+    if (reply !== undefined) return { reply };
+    return { config: profileConfigOf(await this._interface.getConfig(path)) };
   }
 
   validateConfig(path: string): Promise<string> {

@@ -53,6 +53,11 @@ export interface CoreHandlerInterface {
   updateConfig(params: UpdateParams): Promise<string>;
   /** The core's parse of a configuration file, its maps in the file's order; none when no answer came. */
   getConfig(path: string): Promise<ReadonlyMap<string, unknown> | null>;
+  /**
+   * The reply's text of the same call, undecoded (`orderedResponseOf` reads it), so that it can go to a
+   * worker as it came; null when no answer came, undefined from a handler that has no text to give.
+   */
+  getConfigText(path: string): Promise<string | null | undefined>;
   getProxies(): Promise<ProxiesData>;
   changeProxy(params: ChangeProxyParams): Promise<string>;
   getTraffic(onlyStatisticsProxy: boolean): Promise<Traffic>;
@@ -142,6 +147,10 @@ export abstract class CoreHandler implements CoreHandlerInterface {
     const value = await this.invoke('getConfig', { arguments: path, orderedMaps: true });
     if (value === null || value instanceof Map) return value as ReadonlyMap<string, unknown> | null;
     throw wrongResult('getConfig', 'map');
+  }
+
+  getConfigText(_path: string): Promise<string | null | undefined> {
+    return Promise.resolve(undefined);
   }
 
   async getProxies(): Promise<ProxiesData> {

@@ -66,6 +66,28 @@ export class CoreLib extends CoreHandler {
   }
 
   async invoke(method: CoreMethod, options: InvokeOptions = {}): Promise<unknown> {
+    const response = await this.send(method, options, (call) =>
+      this.service().invokeMethod(call, {
+        orderedMaps: options.orderedMaps === true,
+        ...(options.knownConnections === undefined ? {} : { knownConnections: options.knownConnections }),
+      }),
+    );
+    if (response === null) return null;
+    if (response.error !== null) throw CoreMethodException.of(response.error);
+    return response.result;
+  }
+
+  /** The reply's text of "getConfig" as it came, for a worker to read; none when no answer came. */
+  override getConfigText(path: string): Promise<string | null> {
+    return this.send('getConfig', { arguments: path }, (call) => this.service().invokeMethodText(call));
+  }
+
+  /** One call once the connection is up; none when it never came up or the answer did not come in time. */
+  private async send<T>(
+    method: CoreMethod,
+    options: InvokeOptions,
+    send: (call: CoreMethodCall) => Promise<T | null>,
+  ): Promise<T | null> {
     // The signal current when the call began: a start after a shutdown completes a new one.
     const signal = this.connection.promise;
     try {
@@ -81,17 +103,7 @@ export class CoreLib extends CoreHandler {
     }
     this.callCounter += 1n;
     const call = CoreMethodCall.make(method, options.arguments ?? null, this.callCounter.toString());
-    const response = await withTimeout(
-      this.service().invokeMethod(call, {
-        orderedMaps: options.orderedMaps === true,
-        ...(options.knownConnections === undefined ? {} : { knownConnections: options.knownConnections }),
-      }),
-      options.timeout ?? DEFAULT_CALL_TIMEOUT_MS,
-      () => null,
-    );
-    if (response === null) return null;
-    if (response.error !== null) throw CoreMethodException.of(response.error);
-    return response.result;
+    return withTimeout(send(call), options.timeout ?? DEFAULT_CALL_TIMEOUT_MS, () => null);
   }
 
   private nextRevision(): bigint {

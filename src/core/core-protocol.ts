@@ -3,7 +3,9 @@
 import type { LogLevel } from '../enum/enum';
 import { PlatformError } from '../platform/errors';
 import { asEnum, asObject, asText, fieldOf, isJsonObject, optional, required } from '../models/json-read';
+import { FormatError } from '../base/errors';
 import { stringifyExactJson } from '../base/exact-json';
+import { plainFromOrdered } from '../base/ordered-json';
 import { CoreMethod } from './core-method';
 
 /**
@@ -97,6 +99,22 @@ export const CoreMethodResponse = Object.freeze({
     ...(r.error === null ? {} : { error: CoreMethodError.toJson(r.error) }),
   }),
 });
+
+/**
+ * The reply decoded with its maps in order (`parseOrderedJson`): its result keeps its `Map`s, the rest
+ * is read as plain JSON.
+ */
+export function orderedResponseOf(decoded: unknown): CoreMethodResponse {
+  if (!(decoded instanceof Map)) throw new FormatError('The core answered with no JSON object');
+  const reply = decoded as ReadonlyMap<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const key of ['id', 'result', 'error']) {
+    if (!reply.has(key)) continue;
+    const value = reply.get(key);
+    out[key] = key === 'result' ? value : plainFromOrdered(value);
+  }
+  return CoreMethodResponse.fromJson(out);
+}
 
 // ---------------------------------------------------------------------------------------------------------
 // Failures

@@ -10,9 +10,8 @@ import { PlatformError } from '../platform/errors';
 import type { PlatformValue } from '../platform/values';
 import type { Workers } from '../platform/workers';
 import { stringifyExactJson } from '../base/exact-json';
-import { plainFromOrdered } from '../base/ordered-json';
 import { coreLog } from './core-log';
-import { CoreMethodCall, CoreMethodResponse } from './core-protocol';
+import { CoreMethodCall, CoreMethodResponse, orderedResponseOf } from './core-protocol';
 import {
   CONNECTIONS_WORKER_THRESHOLD,
   DECODE_CONNECTIONS_TASK,
@@ -80,20 +79,24 @@ export class Service {
     call: CoreMethodCall,
     options: { readonly orderedMaps?: boolean; readonly knownConnections?: KnownConnections } = {},
   ): Promise<CoreMethodResponse | null> {
-    const answer = await this.call('invokeMethod', stringifyExactJson(CoreMethodCall.toJson(call)));
+    const answer = await this.invokeMethodText(call);
     if (answer === null) return null;
-    if (typeof answer !== 'string') throw new FormatError('The host answered a core call with no text');
     const ordered = options.orderedMaps === true;
     const decoded =
       options.knownConnections !== undefined && !ordered
         ? await decodeConnectionsText(answer, options.knownConnections, this.workers)
         : await decodeJsonText(answer, this.workers, { ordered });
-    if (ordered) {
-      if (!(decoded instanceof Map)) throw new FormatError('The core answered with no JSON object');
-      return CoreMethodResponse.fromJson(orderedReply(decoded as ReadonlyMap<string, unknown>));
-    }
+    if (ordered) return orderedResponseOf(decoded);
     if (!isJsonObject(decoded)) throw new FormatError('The core answered with no JSON object');
     return CoreMethodResponse.fromJson(decoded);
+  }
+
+  /** Sends one core call and gives its reply's text as it came; none when the host answered nothing. */
+  async invokeMethodText(call: CoreMethodCall): Promise<string | null> {
+    const answer = await this.call('invokeMethod', stringifyExactJson(CoreMethodCall.toJson(call)));
+    if (answer === null) return null;
+    if (typeof answer !== 'string') throw new FormatError('The host answered a core call with no text');
+    return answer;
   }
 
   /** Starts the host's core service; an error text, empty on success. */
@@ -166,17 +169,6 @@ export class Service {
       }
     }
   }
-}
-
-/** The reply's own members as a plain object; the result keeps its `Map`s. */
-function orderedReply(reply: ReadonlyMap<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const key of ['id', 'result', 'error']) {
-    if (!reply.has(key)) continue;
-    const value = reply.get(key);
-    out[key] = key === 'result' ? value : plainFromOrdered(value);
-  }
-  return out;
 }
 
 /** The events of one "event" call; throws when the call itself cannot be read. */

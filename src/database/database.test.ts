@@ -83,19 +83,27 @@ describe('opening', () => {
     ]);
   });
 
-  test('a database that cannot be opened fails the first statement, and every later one with the same error', async () => {
-    const { db, file } = await openTestDatabase();
-    // A directory where the file belongs (a damaged file is the platform's to renew).
-    await mkdir(file);
-    const first = await db.query('SELECT 1').catch((e: unknown) => e);
-    expect(first).toMatchObject({ kind: 'io', code: 'EISDIR' });
-    const later = await Promise.all([
-      db.query('SELECT 1').catch((e: unknown) => e),
-      db.upsert(rulesTable, ruleToCompanion(rule(1n))).catch((e: unknown) => e),
-      db.batch((b) => b.delete(rulesTable, where.all())).catch((e: unknown) => e),
-    ]);
-    for (const e of later) expect(e).toBe(first);
-  });
+  test.each([
+    ['', false],
+    [', also when warmed up before it', true],
+  ])(
+    'a database that cannot be opened fails the first statement, and every later one with the same error%s',
+    async (_, warm) => {
+      const { db, file } = await openTestDatabase();
+      // A directory where the file belongs (a damaged file is the platform's to renew).
+      await mkdir(file);
+      // The failed opening is not a failure of its own (an unhandled one would fail the test).
+      if (warm) db.warmUp();
+      const first = await db.query('SELECT 1').catch((e: unknown) => e);
+      expect(first).toMatchObject({ kind: 'io', code: 'EISDIR' });
+      const later = await Promise.all([
+        db.query('SELECT 1').catch((e: unknown) => e),
+        db.upsert(rulesTable, ruleToCompanion(rule(1n))).catch((e: unknown) => e),
+        db.batch((b) => b.delete(rulesTable, where.all())).catch((e: unknown) => e),
+      ]);
+      for (const e of later) expect(e).toBe(first);
+    },
+  );
 });
 
 describe('writes', () => {

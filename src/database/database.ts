@@ -99,6 +99,14 @@ export class Database implements DatabaseWriter {
     );
   }
 
+  /**
+   * Opens the connection now instead of at the first statement, so that the opening overlaps other
+   * work; a failed opening fails the statements, not this call.
+   */
+  warmUp(): void {
+    this.connection().catch(() => undefined);
+  }
+
   /** The open connection; the first call opens it, and a failed opening fails every call the same way. */
   private connection(): Promise<SqlDatabase> {
     return (this.opening ??= this.open());
@@ -107,8 +115,12 @@ export class Database implements DatabaseWriter {
   private async open(): Promise<SqlDatabase> {
     const db = await this.executor.open();
     try {
-      await db.execute('PRAGMA foreign_keys = ON');
-      const version = Number((await db.query('PRAGMA user_version'))[0]?.user_version ?? 0);
+      // Independent of each other: asked together, one round trip to the host instead of two.
+      const [, versionRows] = await Promise.all([
+        db.execute('PRAGMA foreign_keys = ON'),
+        db.query('PRAGMA user_version'),
+      ]);
+      const version = Number(versionRows[0]?.user_version ?? 0);
       if (version < SCHEMA_VERSION) {
         await db.transaction(async (tx) => {
           const s = new Session(

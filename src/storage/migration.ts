@@ -66,8 +66,8 @@ export class Migration {
 
   async migrate(): Promise<Config> {
     const store = this.store;
-    const doc = await store.getConfigMap();
-    let version = await store.getVersion();
+    const [doc, storedVersion] = await Promise.all([store.getConfigMap(), store.getVersion()]);
+    let version = storedVersion;
     if (version > CURRENT_DATA_VERSION) throw new StateError(NEWER_VERSION_MESSAGE(version));
 
     if (version === CURRENT_DATA_VERSION) {

@@ -24,10 +24,8 @@ import type { DiagnosticsExporter } from './api-failure';
 import { ApiHealthControl, useApiHealthDialog, type ApiHealthSource } from './api-health-control';
 import type { ForgotPasswordPageProps, RegisterFormData, RegisterPageProps } from './auth-form-data';
 import type { AnchoredAction } from './brand-panels';
-import { ForgotPasswordPage } from './forgot-password-page';
 import { safeErrorText } from '../../account/session/safe-error-text';
 import { LoginPage, type ApiHealthControlProps } from './login-page';
-import { RegisterPage } from './register-page';
 
 export interface SignInOptions {
   /** The registration page; the application's own by default. */
@@ -248,7 +246,11 @@ export class SignInFlows {
     if (state.registerOpening) return;
     state.registerOpening = true;
     try {
-      const guestConfig = await this.#auth.fetchGuestConfig();
+      // The page's module loads apart from the sign-in page, while the settings are asked.
+      const [guestConfig, { RegisterPage }] = await Promise.all([
+        this.#auth.fetchGuestConfig(),
+        import('./register-page'),
+      ]);
       if (!state.mounted) return;
       if (guestConfig.registrationStopped) {
         throw new XboardAuthException(
@@ -301,6 +303,9 @@ export class SignInFlows {
     if (state.forgotPasswordOpening) return;
     state.forgotPasswordOpening = true;
     try {
+      // Its module loads apart from the sign-in page.
+      const { ForgotPasswordPage } = await import('./forgot-password-page');
+      if (!state.mounted) return;
       const navigator = state.rootNavigator;
       if (navigator === null) return;
       const props: ForgotPasswordPageProps = {

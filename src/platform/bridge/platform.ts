@@ -136,14 +136,34 @@ export function createBridgePlatform(options: BridgePlatformOptions): BridgePlat
     if (h === undefined) throw new PlatformError('not_implemented', `${channel}: no handler for "${method}"`);
     return h(method, args);
   };
+  // The host's folders and whether its preference store opened stay what they are while it runs; a new
+  // connection may reach a new run.
+  const kept = new Map<string, Promise<unknown>>();
+  const keptCall =
+    <T>(f: string, m: string) =>
+    (): Promise<T> => {
+      const key = `${f}.${m}`;
+      let answer = kept.get(key);
+      if (answer === undefined) {
+        const asked = call<T>(f, m);
+        answer = asked;
+        kept.set(key, asked);
+        asked.catch(() => kept.get(key) === asked && kept.delete(key));
+      }
+      return answer as Promise<T>;
+    };
   const databases = new Set<PageDatabase>();
   // The host closes a connection's databases with it.
   bridge.onStatus((s) => {
-    if (s === 'waiting' || s === 'closed') for (const db of databases) db.lost();
+    if (s !== 'waiting' && s !== 'closed') return;
+    for (const db of databases) db.lost();
+    // While the host is gone its folders are not known either: a call then fails as any other does.
+    kept.clear();
   });
   // A new connection knows nothing of this page: tell it again which channels have a handler, and open
   // again the databases the page has open.
   bridge.onOpen(() => {
+    kept.clear();
     for (const channel of handlers.keys())
       call('channels', 'setHandler', channel, true).catch(() => undefined);
     for (const db of databases) {
@@ -165,10 +185,10 @@ export function createBridgePlatform(options: BridgePlatformOptions): BridgePlat
     close: () => bridge.close(),
 
     dirs: {
-      applicationSupport: () => call('dirs', 'applicationSupport'),
-      temporary: () => call('dirs', 'temporary'),
-      cache: () => call('dirs', 'cache'),
-      downloads: () => call('dirs', 'downloads'),
+      applicationSupport: keptCall('dirs', 'applicationSupport'),
+      temporary: keptCall('dirs', 'temporary'),
+      cache: keptCall('dirs', 'cache'),
+      downloads: keptCall('dirs', 'downloads'),
     },
     files: {
       readText: (p) => call('files', 'readText', p),
@@ -190,7 +210,7 @@ export function createBridgePlatform(options: BridgePlatformOptions): BridgePlat
         bridge.call('files', 'sha256', [p], o?.signal ? { signal: o.signal } : {}) as Promise<string>,
     },
     preferences: {
-      available: () => call('preferences', 'available'),
+      available: keptCall('preferences', 'available'),
       getString: (k) => call('preferences', 'getString', k),
       getInt: (k) => call('preferences', 'getInt', k),
       getDouble: (k) => call('preferences', 'getDouble', k),

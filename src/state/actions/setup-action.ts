@@ -16,7 +16,8 @@ import { StateError, errorText } from '../../base/errors';
 import { chainProxyBypassDomains, chainProxyGroupName } from '../../core/chain-proxy';
 import { activeChainProxy } from '../../models/chain-proxy-entries';
 import { externalControllerSecret } from '../../core/config-build/controller-secret';
-import { computeMakeRealProfile, type BuiltProfile } from '../../core/config-build/task';
+import { computeMakeRealProfileFrom, type BuiltProfile } from '../../core/config-build/task';
+import type { ConfigSource } from '../../core/config-reply';
 import { coreErrorLogLevel } from '../../core/core-protocol';
 import { runOverrideScript } from '../../core/override-script';
 import { coreUserAgent } from '../../core/user-agent';
@@ -347,7 +348,12 @@ export class SetupAction extends Notifier<null> {
     const bypassDomains = chainProxyBypassDomains(ref.read(profilesProvider).map((p) => p.url));
     const workers = ref.read(workersProvider);
 
-    let rawConfig: ReadonlyMap<string, unknown> = await ref.read(coreControllerProvider).getConfig(profileId);
+    const core = ref.read(coreControllerProvider);
+    // A script changes the configuration here; without one the core's reply goes to the build as it came.
+    let source: ConfigSource =
+      setupState.overwriteType === 'script'
+        ? { config: await core.getConfig(profileId) }
+        : await core.getConfigSource(profileId);
     let script: string | null = null;
     let addedRules = setupState.addedRules;
     let proxyGroups = setupState.proxyGroups;
@@ -368,7 +374,8 @@ export class SetupAction extends Notifier<null> {
       PatchClashConfig.copyWith(patch, { tun: Tun.getRealTun(patch.tun, network.routeMode) }),
       app,
     );
-    if (script !== null && script !== '') rawConfig = await runOverrideScript(workers, script, rawConfig);
+    if (script !== null && script !== '' && 'config' in source)
+      source = { config: await runOverrideScript(workers, script, source.config) };
     const secret =
       realPatch.externalController === 'open'
         ? await externalControllerSecret(ref.read(secureStoreProvider))
@@ -376,7 +383,8 @@ export class SetupAction extends Notifier<null> {
     const state = MakeRealProfileState.make({
       profilesPath: await appPath().profilesPath(),
       profileId,
-      rawConfig,
+      // The build takes the configuration from the source.
+      rawConfig: new Map(),
       realPatchConfig: realPatch,
       overrideDns: overrideDns || AppSettingProps.campusHostsActive(app),
       appendSystemDns: network.appendSystemDns,
@@ -389,7 +397,7 @@ export class SetupAction extends Notifier<null> {
       chainProxyBypassDomains: bypassDomains,
       externalControllerSecret: secret,
     });
-    return computeMakeRealProfile(workers, state);
+    return computeMakeRealProfileFrom(workers, state, source);
   }
 
   /** The apply step with the loading indicator (unless silent); a failure shows as a status message. */

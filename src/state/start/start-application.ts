@@ -132,12 +132,13 @@ function proxyStateOf(gs: GlobalState): ProxyState {
  */
 async function initGlobalState(
   gs: GlobalState,
-  sdkInt: number,
+  device: Promise<{ readonly sdkInt: number }>,
   sys: System,
   options: StartOptions,
 ): Promise<Container> {
   gs.appEnv = 'stable';
-  // Plain reads of the host, asked together: each is a round trip over the bridge.
+  // Plain reads of the host and steps that need nothing of each other, asked together: each is a round
+  // trip over the bridge, and the first page waits for all of them.
   const palette = sys.corePalette();
   const accentColor = sys.accentColor();
   // Its failure is logged below, once the palette's has not been.
@@ -151,9 +152,17 @@ async function initGlobalState(
       commonPrint().log(`Failed to initialize dynamic color: ${String(e)}`, 'warning');
     }
   })();
-  [, gs.packageInfo] = await Promise.all([colours, platform().facts.packageInfo()]);
-  let config = await (options.migrate ?? (() => migration().migrate()))();
-  gs.crashedOnPreviousRun = await sys.checkCrashed();
+  const edgeToEdge = sys.setEdgeToEdge();
+  let config: Config;
+  let sdkInt: number;
+  [, gs.packageInfo, config, gs.crashedOnPreviousRun, { sdkInt }] = await Promise.all([
+    colours,
+    platform().facts.packageInfo(),
+    (options.migrate ?? (() => migration().migrate()))(),
+    sys.checkCrashed(),
+    device,
+    edgeToEdge,
+  ]);
   if (gs.crashedOnPreviousRun) {
     // Whatever the current profile did to the previous run, it is not set up again.
     config = Config.copyWith(config, { currentProfileId: null });
@@ -176,10 +185,8 @@ async function initGlobalState(
   const profiles: readonly Profile[] = await daosOf(container.read(databaseProvider))
     .profilesDao.selectAll()
     .get();
-  await container.notifier(profilesProvider).setProfiles(profiles);
-  await sweepOrphans(profiles);
+  await Promise.all([container.notifier(profilesProvider).setProfiles(profiles), sweepOrphans(profiles)]);
   AppLocalizations.loadNow(localeOrDefault(config.appSettingProps.locale));
-  await sys.setEdgeToEdge();
   return container;
 }
 
@@ -206,18 +213,21 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
     subscriptionUserAgent: () => subscriptionUserAgent(gs),
   });
   const facts = platform().facts;
-  // Where the service's remote configuration lives and how it is sealed, as the host was started with.
-  const [device, buildSettings] = await Promise.all([facts.deviceInfo(), facts.buildSettings()]);
-  applyRemoteConfigBuildSettings(buildSettings);
-  // Where the support chat lives.
-  applySupportChatBuildSettings(buildSettings);
-  // Where the tools' outside services live.
-  applyToolSiteBuildSettings(buildSettings);
-  applyNetworkCheckBuildSettings(buildSettings);
-  // The default connectivity check: group delays without their own address and the automatic node choice.
-  applyCheckAddressBuildSettings(buildSettings);
-  applyCloudflareBuildSettings(buildSettings);
-  const container = await initGlobalState(gs, device.sdkInt, options.system ?? theSystem(), options);
+  // Where the service's remote configuration lives and how it is sealed, as the host was started with;
+  // in place before the holder container exists.
+  const settled = Promise.all([facts.deviceInfo(), facts.buildSettings()]).then(([device, buildSettings]) => {
+    applyRemoteConfigBuildSettings(buildSettings);
+    // Where the support chat lives.
+    applySupportChatBuildSettings(buildSettings);
+    // Where the tools' outside services live.
+    applyToolSiteBuildSettings(buildSettings);
+    applyNetworkCheckBuildSettings(buildSettings);
+    // The default connectivity check: group delays without their own address and the automatic node choice.
+    applyCheckAddressBuildSettings(buildSettings);
+    applyCloudflareBuildSettings(buildSettings);
+    return device;
+  });
+  const container = await initGlobalState(gs, settled, options.system ?? theSystem(), options);
   // The VPN service is handed the state the holders make at every core start.
   container
     .read(coreControllerProvider)

@@ -29,14 +29,13 @@ export function restoreStoredSession(
 export async function decideStartUp(host: SessionHost): Promise<void> {
   const gs = host.globalState;
   try {
+    // Read together with the stored session: each read is a round trip to the host, and neither fails.
+    const offline = Promise.all([host.sessionStorage.readOfflineCache(), host.sessionStorage.readOfflineMode()]);
     const stored = await host.loginPersistence.load();
     if (!host.mayPublish) return;
     host.applyStoredSession(stored);
 
-    const [cache, offlinePreferred] = await Promise.all([
-      host.sessionStorage.readOfflineCache(),
-      host.sessionStorage.readOfflineMode(),
-    ]);
+    const [cache, offlinePreferred] = await offline;
     const usable =
       gs.container.read(profilesProvider).length > 0 &&
       cache !== null &&
