@@ -63,6 +63,8 @@ export function VirtualList(props: VirtualListProps) {
     estimateSize,
     overscan: Math.max(MIN_OVERSCAN, props.overscan ?? MIN_OVERSCAN),
     rangeExtractor,
+    // A scroll renders the new rows with the next frame's work instead of inside the scroll event.
+    useFlushSync: false,
   });
 
   const rowElement = (i: number): HTMLElement | null =>
