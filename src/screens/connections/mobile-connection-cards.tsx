@@ -1,10 +1,10 @@
 // The narrow layout's live connections: one card per connection, rendered only near the visible part of
 // the page's scroll view, below the header parts that scroll with them.
 
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { TrackerInfo } from '../../models/live';
+import { VirtualList } from '../../ui/focus/virtual-list';
 import { ConnectionIcon, type ConnectionGlyph } from './connection-icons';
 import { destinationText, nodeText } from './connection-list';
 import { ConnectionActionMenu, ConnectionFavicon, type ConnectionActionHandler } from './connection-table';
@@ -12,7 +12,6 @@ import { elapsedText, sizeText, speedText } from './connection-texts';
 
 /** A card's usual height with the 10 px below it, until it has been measured. */
 const ESTIMATED_CARD = 196;
-const OVERSCAN = 8;
 
 function MobileMetric({
   icon,
@@ -125,46 +124,29 @@ export function MobileConnectionCards({
   /** The page's scroll view the cards scroll in, once it exists. */
   readonly scroller: HTMLElement | null;
 }) {
-  const list = useRef<HTMLDivElement>(null);
-  // Where the cards begin inside the scroll view: below the hero, the tabs, the controls and the summary.
-  const [margin, setMargin] = useState(0);
-  useLayoutEffect(() => {
-    const el = list.current;
-    const sc = scroller;
-    if (!el || !sc) return;
-    const top = el.getBoundingClientRect().top - sc.getBoundingClientRect().top + sc.scrollTop;
-    if (Math.abs(top - margin) >= 1) setMargin(top);
-  });
-  const virtualizer = useVirtualizer({
-    count: connections.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => ESTIMATED_CARD,
-    overscan: OVERSCAN,
-    scrollMargin: margin,
-    getItemKey: (i) => connections[i]?.id ?? i,
-  });
+  const latest = useRef(connections);
+  latest.current = connections;
+  const rowKey = useCallback((i: number) => connections[i]?.id ?? String(i), [connections]);
+  const rowItem = useCallback((i: number) => latest.current[i], []);
+  const renderRow = useCallback(
+    (i: number) => {
+      const c = latest.current[i];
+      return c ? (
+        <MobileConnectionCard connection={c} now={now} onAction={onAction} addRuleEnabled={addRuleEnabled} />
+      ) : null;
+    },
+    [now, onAction, addRuleEnabled],
+  );
   return (
-    <div ref={list} className="connection-cards" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const c = connections[item.index];
-        if (!c) return null;
-        return (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className="connection-card-slot"
-            style={{ transform: `translateY(${item.start - margin}px)` }}
-          >
-            <MobileConnectionCard
-              connection={c}
-              now={now}
-              onAction={onAction}
-              addRuleEnabled={addRuleEnabled}
-            />
-          </div>
-        );
-      })}
-    </div>
+    <VirtualList
+      count={connections.length}
+      estimatedRowHeight={ESTIMATED_CARD}
+      rowKey={rowKey}
+      rowItem={rowItem}
+      renderRow={renderRow}
+      rowClass="connection-card-slot"
+      className="connection-cards"
+      scrollElement={scroller}
+    />
   );
 }

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { useCallback, useRef } from 'react';
 import { VirtualList } from './virtual-list';
 
 const ROW = 48;
@@ -135,5 +136,108 @@ describe('a row with an action of its own', () => {
     fireEvent.click(control('row-2998'));
     expect(activate).toHaveBeenCalledWith(2998);
     expect(acted).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('rows of controls of their own, measured', () => {
+  const TALL = 50;
+  interface Item {
+    readonly id: string;
+  }
+
+  function ControlRows({ items, drawn }: { items: readonly Item[]; drawn: (id: string) => void }) {
+    const rowKey = useCallback((i: number) => items[i]?.id ?? String(i), [items]);
+    const latest = useRef(items);
+    latest.current = items;
+    const rowItem = useCallback((i: number) => latest.current[i], []);
+    const renderRow = useCallback(
+      (i: number) => {
+        const id = latest.current[i]?.id ?? '';
+        drawn(id);
+        return (
+          <>
+            <button type="button" data-col="a" data-fid={`a-${id}`}>
+              {id}
+            </button>
+            <button type="button" data-col="b" data-fid={`b-${id}`}>
+              {id}
+            </button>
+          </>
+        );
+      },
+      [drawn],
+    );
+    return (
+      <VirtualList
+        count={items.length}
+        estimatedRowHeight={TALL}
+        rowKey={rowKey}
+        rowItem={rowItem}
+        renderRow={renderRow}
+        className="controls-list"
+      />
+    );
+  }
+
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([
+      new DOMRect(0, 0, 10, 10),
+    ] as unknown as DOMRectList);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('controls-list') ? 500 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('controls-list') ? items.length * TALL : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.hasAttribute('data-vrow') ? TALL : 0;
+    });
+    // Rows stand where their index puts them, their two controls side by side.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('controls-list')) return new DOMRect(0, 0, 400, 500);
+      const row = this.closest<HTMLElement>('[data-vrow]');
+      const top = row ? Number(row.dataset.index) * TALL : 0;
+      const left = this.dataset.col === 'b' ? 100 : 0;
+      return new DOMRect(left, top, row && this !== row ? 80 : 400, TALL - 10);
+    });
+  });
+
+  const noop = () => {};
+  const items = Array.from({ length: 2000 }, (_, i) => ({ id: `r${i}` }));
+  const focused = () => document.activeElement?.getAttribute('data-fid');
+  const press = (key: string) => {
+    const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    act(() => void document.activeElement?.dispatchEvent(e));
+    act(() => {
+      fireEvent.scroll(document.querySelector('.controls-list')!);
+    });
+    return e.defaultPrevented;
+  };
+
+  test('End, Home and PageDown reach rows not rendered yet and keep the column', () => {
+    render(<ControlRows items={items} drawn={noop} />);
+    act(() => document.querySelector<HTMLElement>('[data-fid="b-r0"]')!.focus());
+    const steps: Array<[string, string]> = [
+      ['End', 'b-r1999'],
+      ['ArrowUp', 'b-r1998'],
+      ['Home', 'b-r0'],
+      ['PageDown', 'b-r10'],
+    ];
+    for (const [key, want] of steps) {
+      expect(press(key), key).toBe(true);
+      expect(focused(), key).toBe(want);
+    }
+    // Left of b in its row is a, not the row above.
+    expect(press('ArrowLeft')).toBe(false);
+  });
+
+  test('a new list draws again only the rows whose item changed', () => {
+    const drawn = vi.fn();
+    const view = render(<ControlRows items={items} drawn={drawn} />);
+    drawn.mockClear();
+    const next = [...items];
+    next[3] = { id: 'r3' };
+    view.rerender(<ControlRows items={next} drawn={drawn} />);
+    expect(drawn.mock.calls.map(([id]) => id as string)).toEqual(['r3']);
   });
 });
