@@ -186,8 +186,9 @@ export function VirtualList(props: VirtualListProps) {
   const focusTarget = (el: HTMLElement) => {
     pendingFocus.current = null;
     if (buttons) {
-      el.focus({ preventScroll: true });
+      // Its layout reads first, while the page is still laid out: focus then only restyles the row.
       revealOutsideList(el);
+      el.focus({ preventScroll: true });
     } else {
       focusControl(el);
     }
