@@ -1,10 +1,10 @@
 // The narrow layout's live connections: one card per connection, rendered only near the visible part of
 // the page's scroll view, below the header parts that scroll with them.
 
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { TrackerInfo } from '../../models/live';
-import { VirtualList } from '../../ui/focus/virtual-list';
+import { useItemRows, VirtualList } from '../../ui/focus/virtual-list';
 import { ConnectionIcon, type ConnectionGlyph } from './connection-icons';
 import { destinationText, nodeText } from './connection-list';
 import { ConnectionActionMenu, ConnectionFavicon, type ConnectionActionHandler } from './connection-table';
@@ -110,6 +110,8 @@ export const MobileConnectionCard = memo(function MobileConnectionCard({
   );
 });
 
+const connectionKey = (c: TrackerInfo) => c.id;
+
 export function MobileConnectionCards({
   connections,
   now,
@@ -124,26 +126,20 @@ export function MobileConnectionCards({
   /** The page's scroll view the cards scroll in, once it exists. */
   readonly scroller: HTMLElement | null;
 }) {
-  const latest = useRef(connections);
-  latest.current = connections;
-  const rowKey = useCallback((i: number) => connections[i]?.id ?? String(i), [connections]);
-  const rowItem = useCallback((i: number) => latest.current[i], []);
-  const renderRow = useCallback(
-    (i: number) => {
-      const c = latest.current[i];
-      return c ? (
+  const rows = useItemRows(
+    connections,
+    connectionKey,
+    useCallback(
+      (c: TrackerInfo) => (
         <MobileConnectionCard connection={c} now={now} onAction={onAction} addRuleEnabled={addRuleEnabled} />
-      ) : null;
-    },
-    [now, onAction, addRuleEnabled],
+      ),
+      [now, onAction, addRuleEnabled],
+    ),
   );
   return (
     <VirtualList
-      count={connections.length}
+      {...rows}
       estimatedRowHeight={ESTIMATED_CARD}
-      rowKey={rowKey}
-      rowItem={rowItem}
-      renderRow={renderRow}
       rowClass="connection-card-slot"
       className="connection-cards"
       scrollElement={scroller}

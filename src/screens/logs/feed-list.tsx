@@ -2,8 +2,8 @@
 // the newest entries appear while `stick` is on. Scrolling away from that edge (a wheel, a drag, focus
 // moved away by the remote) is reported once as the user's scroll.
 
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { VirtualList } from '../../ui/focus/virtual-list';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useItemRows, VirtualList } from '../../ui/focus/virtual-list';
 
 /** Where the newest entries are: at the end (below), or at the start (above). */
 export type FeedEdge = 'end' | 'start';
@@ -26,19 +26,7 @@ export interface FeedListProps<T> {
 export function FeedList<T>(props: FeedListProps<T>) {
   const { items, itemKey, minRowHeight, renderItem, edge, stick, label } = props;
   const viewportRef = useRef<HTMLDivElement | null>(null);
-  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
-  const itemsRef = useRef(items);
-  itemsRef.current = items;
-  const rowKey = useCallback((i: number) => keys[i] ?? String(i), [keys]);
-  const rowItem = useCallback((i: number) => itemsRef.current[i], []);
-  // Rows are drawn again only when their entry changes.
-  const renderRow = useCallback(
-    (i: number) => {
-      const item = itemsRef.current[i];
-      return item === undefined ? null : renderItem(item);
-    },
-    [renderItem],
-  );
+  const rows = useItemRows(items, itemKey, renderItem);
 
   const stickRef = useRef(stick);
   stickRef.current = stick;
@@ -74,11 +62,8 @@ export function FeedList<T>(props: FeedListProps<T>) {
 
   return (
     <VirtualList
-      count={items.length}
+      {...rows}
       estimatedRowHeight={minRowHeight}
-      rowKey={rowKey}
-      rowItem={rowItem}
-      renderRow={renderRow}
       rowClass="feed-row"
       className="feed-list"
       bodyClassName="feed-list-body"

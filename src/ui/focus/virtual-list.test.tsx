@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { useCallback, useRef } from 'react';
-import { VirtualList } from './virtual-list';
+import { useCallback } from 'react';
+import { useItemRows, VirtualList } from './virtual-list';
 
 const ROW = 48;
 const VIEWPORT = 480; // ten whole rows
@@ -145,14 +145,11 @@ describe('rows of controls of their own, measured', () => {
     readonly id: string;
   }
 
+  const itemId = (item: Item) => item.id;
+
   function ControlRows({ items, drawn }: { items: readonly Item[]; drawn: (id: string) => void }) {
-    const rowKey = useCallback((i: number) => items[i]?.id ?? String(i), [items]);
-    const latest = useRef(items);
-    latest.current = items;
-    const rowItem = useCallback((i: number) => latest.current[i], []);
-    const renderRow = useCallback(
-      (i: number) => {
-        const id = latest.current[i]?.id ?? '';
+    const renderItem = useCallback(
+      ({ id }: Item) => {
         drawn(id);
         return (
           <>
@@ -167,16 +164,8 @@ describe('rows of controls of their own, measured', () => {
       },
       [drawn],
     );
-    return (
-      <VirtualList
-        count={items.length}
-        estimatedRowHeight={TALL}
-        rowKey={rowKey}
-        rowItem={rowItem}
-        renderRow={renderRow}
-        className="controls-list"
-      />
-    );
+    const rows = useItemRows(items, itemId, renderItem);
+    return <VirtualList {...rows} estimatedRowHeight={TALL} className="controls-list" />;
   }
 
   beforeEach(() => {

@@ -80,6 +80,35 @@ export interface VirtualListProps {
   readonly onLayout?: (totalSize: number) => void;
 }
 
+/**
+ * The row functions of a list of items, stable while the items keep their keys: a row is drawn again
+ * only when its item, its index or `render` changes. Keep `keyOf` and `render` stable.
+ */
+export function useItemRows<T>(
+  items: readonly T[],
+  keyOf: (item: T, index: number) => string,
+  render: (item: T, index: number) => ReactNode,
+): Pick<VirtualListProps, 'count' | 'rowKey' | 'rowItem' | 'renderRow'> {
+  const latest = useRef(items);
+  latest.current = items;
+  const rowKey = useCallback(
+    (i: number) => {
+      const item = items[i];
+      return item === undefined ? String(i) : keyOf(item, i);
+    },
+    [items, keyOf],
+  );
+  const rowItem = useCallback((i: number) => latest.current[i], []);
+  const renderRow = useCallback(
+    (i: number) => {
+      const item = latest.current[i];
+      return item === undefined ? null : render(item, i);
+    },
+    [render],
+  );
+  return { count: items.length, rowKey, rowItem, renderRow };
+}
+
 const MIN_OVERSCAN = 8;
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]';
 /** Marks the positioned box of a row, with its index in data-index. */

@@ -19,7 +19,7 @@ import { useCallback, useMemo, useRef, useState, type MouseEvent, type ReactNode
 import { clock } from '../../base/clock';
 import { classes } from '../classes';
 import { CommonProxyDecorator } from '../display/proxy-decorator';
-import { VirtualList } from '../focus/virtual-list';
+import { useItemRows, VirtualList } from '../focus/virtual-list';
 import { LONG_PRESS_MS, PRESS_TOLERANCE_PX, ReorderHandleScope } from './reorderable-list';
 import './reorder.css';
 
@@ -35,6 +35,8 @@ export interface VirtualReorderableListProps {
   readonly label?: string | undefined;
 }
 
+const idKey = (id: string) => id;
+
 export function VirtualReorderableList({
   ids,
   renderItem,
@@ -43,18 +45,11 @@ export function VirtualReorderableList({
   className,
   label,
 }: VirtualReorderableListProps) {
-  const idsRef = useRef(ids);
-  idsRef.current = ids;
   const [active, setActive] = useState<string | null>(null);
-  const rowKey = useCallback((i: number) => ids[i] ?? String(i), [ids]);
-  const rowItem = useCallback((i: number) => idsRef.current[i], []);
-  // Rows are drawn again only when their id or index changes, or the function does.
-  const renderRow = useCallback(
-    (i: number) => {
-      const id = idsRef.current[i];
-      return id === undefined ? null : <SortableRow id={id}>{renderItem(id, i)}</SortableRow>;
-    },
-    [renderItem],
+  const rows = useItemRows(
+    ids,
+    idKey,
+    useCallback((id: string, i: number) => <SortableRow id={id}>{renderItem(id, i)}</SortableRow>, [renderItem]),
   );
 
   const sensors = useSensors(
@@ -95,11 +90,8 @@ export function VirtualReorderableList({
       >
         <SortableContext items={items} strategy={verticalListSortingStrategy}>
           <VirtualList
-            count={ids.length}
+            {...rows}
             estimatedRowHeight={estimatedRowHeight}
-            rowKey={rowKey}
-            rowItem={rowItem}
-            renderRow={renderRow}
             rowClass="virtual-reorderable-row"
             className={classes('virtual-reorderable-list', className)}
             bodyClassName="virtual-reorderable-body"
