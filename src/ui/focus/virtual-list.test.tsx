@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useCallback } from 'react';
+import { mockListLayout } from '../../../test/list-layout';
 import { useItemRows, VirtualList } from './virtual-list';
 
 const ROW = 48;
@@ -169,26 +170,7 @@ describe('rows of controls of their own, measured', () => {
   }
 
   beforeEach(() => {
-    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([
-      new DOMRect(0, 0, 10, 10),
-    ] as unknown as DOMRectList);
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('controls-list') ? 500 : 0;
-    });
-    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('controls-list') ? items.length * TALL : 0;
-    });
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.hasAttribute('data-vrow') ? TALL : 0;
-    });
-    // Rows stand where their index puts them, their two controls side by side.
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      if (this.classList.contains('controls-list')) return new DOMRect(0, 0, 400, 500);
-      const row = this.closest<HTMLElement>('[data-vrow]');
-      const top = row ? Number(row.dataset.index) * TALL : 0;
-      const left = this.dataset.col === 'b' ? 100 : 0;
-      return new DOMRect(left, top, row && this !== row ? 80 : 400, TALL - 10);
-    });
+    mockListLayout({ viewport: 'controls-list', viewportHeight: 500, rowHeight: TALL, rows: items.length });
   });
 
   const noop = () => {};
