@@ -72,6 +72,18 @@ describe('keys that scroll the list move its focus', () => {
     expect(activate).toHaveBeenCalledWith(2999);
   });
 
+  test('keys quicker than the rows are drawn each move one row: focus lands where they all lead', () => {
+    const list = renderList();
+    act(() => list.row(0).focus());
+    // No scroll is announced between the presses: the rows stay as they were drawn.
+    for (let i = 0; i < 30; i++) fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(list.viewport.contains(document.activeElement)).toBe(true);
+    act(() => {
+      fireEvent.scroll(list.viewport);
+    });
+    expect(list.focusedFid()).toBe('row-30');
+  });
+
   test('with a modifier the keys move nothing and scroll nothing; past an end Up and Down are left alone', () => {
     const list = renderList();
     act(() => list.row(0).focus());

@@ -115,6 +115,12 @@ const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]';
 const ROW_BOX_ATTR = 'data-vrow';
 
 /** Where focus goes in the next row: the same column of a button row, or the control nearest to this. */
+interface RowRef {
+  readonly index: number;
+  /** For rows that follow their key through a new order. */
+  readonly key: string | null;
+}
+
 type Aim = { readonly column: 'row' | 'action' } | { readonly from: Rect };
 
 /** The controls of a row that can take focus, inside the viewport or not. */
@@ -138,12 +144,14 @@ export function VirtualList(props: VirtualListProps) {
   keysRef.current = keys;
   // The row that owns focus. A move needs no render of its own: the range is computed again on every
   // scroll and always takes this row in.
-  const active = useRef<{ index: number; key: string | null }>({ index: 0, key: null });
+  const active = useRef<RowRef>({ index: 0, key: null });
+  // The row that holds focus: kept rendered too until focus has moved on to the active one, so keys that
+  // come quicker than the rows are drawn still reach the list.
+  const held = useRef<RowRef>({ index: 0, key: null });
   const pendingFocus = useRef<{ index: number; aim: Aim; down: boolean } | null>(null);
 
-  /** The active row's index among n rows; -1 when it is gone. */
-  const activeIndex = (n: number): number => {
-    const { index, key } = active.current;
+  /** The row's index among n rows; -1 when it is gone. */
+  const indexOf = ({ index, key }: RowRef, n: number): number => {
     const list = keysRef.current;
     if (list === null || key === null) return Math.min(index, n - 1);
     return list.indexOf(key);
@@ -153,8 +161,9 @@ export function VirtualList(props: VirtualListProps) {
     (range: Range) => {
       const rows = defaultRangeExtractor(range);
       const keep = new Set(rows);
-      const a = activeIndex(range.count);
+      const a = indexOf(active.current, range.count);
       const around = keys === null ? [a] : [a - 1, a, a + 1];
+      around.push(indexOf(held.current, range.count));
       for (const i of around) if (i >= 0 && i < range.count) keep.add(i);
       if (keepIndex >= 0 && keepIndex < range.count) keep.add(keepIndex);
       return keep.size === rows.length ? rows : [...keep].sort((x, y) => x - y);
@@ -320,7 +329,10 @@ export function VirtualList(props: VirtualListProps) {
     const vertical = e.key === 'ArrowDown' || e.key === 'ArrowUp';
     // A text field keeps the keys that move its caret.
     if (!vertical && from.matches('input, textarea, [contenteditable="true"]')) return;
-    const a = Number(box.dataset.index);
+    // Keys quicker than the rows are drawn go on from the row focus is on its way to.
+    const pending = pendingFocus.current !== null;
+    const activeAt = indexOf(active.current, count);
+    const a = (buttons || pending) && activeAt >= 0 ? activeAt : Number(box.dataset.index);
     const next = targetOf(e.key, a);
     if (next === undefined) return;
     if (hasModifier(e)) {
@@ -336,7 +348,7 @@ export function VirtualList(props: VirtualListProps) {
       aim = { column };
     } else {
       const fromRect = rectOf(from);
-      if (vertical) {
+      if (vertical && !pending) {
         // Within the row first.
         const inRow = controlsOf(box).filter((c) => c !== from);
         const near = pickInDirection(fromRect, inRow.map(rectOf), down ? 'down' : 'up');
@@ -358,6 +370,7 @@ export function VirtualList(props: VirtualListProps) {
 
   const onRowFocus = useCallback((i: number) => {
     active.current = { index: i, key: keysRef.current?.[i] ?? null };
+    held.current = active.current;
   }, []);
 
   const onFocus = (e: FocusEvent<HTMLDivElement>) => {
@@ -365,7 +378,7 @@ export function VirtualList(props: VirtualListProps) {
     const box = boxOf(e.target);
     const index = box ? Number(box.dataset.index) : NaN;
     if (Number.isInteger(index)) onRowFocus(index);
-    else active.current = { index: 0, key: null };
+    else active.current = held.current = { index: 0, key: null };
     // The row's controls are left alone by the page's reveal: the whole row comes into view.
     if (box && !external && typeof box.scrollIntoView === 'function') {
       box.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
