@@ -72,16 +72,16 @@ describe('keys that scroll the list move its focus', () => {
     expect(activate).toHaveBeenCalledWith(2999);
   });
 
-  test('keys quicker than the rows are drawn each move one row: focus lands where they all lead', () => {
+  test('keys quicker than the scroll is announced each move focus one row, on the key', () => {
     const list = renderList();
     act(() => list.row(0).focus());
-    // No scroll is announced between the presses: the rows stay as they were drawn.
-    for (let i = 0; i < 30; i++) fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
-    expect(list.viewport.contains(document.activeElement)).toBe(true);
-    act(() => {
-      fireEvent.scroll(list.viewport);
-    });
-    expect(list.focusedFid()).toBe('row-30');
+    // No scroll event between the presses: the rows a key needs are drawn by the key itself.
+    for (let i = 1; i <= 30; i++) {
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+      expect(list.focusedFid()).toBe(`row-${i}`);
+    }
+    expect(list.press('PageDown')).toBe(true);
+    expect(list.focusedFid()).toBe('row-40');
   });
 
   test('with a modifier the keys move nothing and scroll nothing; past an end Up and Down are left alone', () => {

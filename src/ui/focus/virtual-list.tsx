@@ -27,6 +27,7 @@ import {
   type MutableRefObject,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { classes } from '../classes';
 import {
   focusControl,
@@ -189,6 +190,8 @@ export function VirtualList(props: VirtualListProps) {
     useFlushSync: false,
   });
   const totalSize = virtualizer.getTotalSize();
+  const [, setDrawn] = useState(0);
+  const redraw = () => setDrawn((n) => n + 1);
 
   useLayoutEffect(() => {
     const el = viewportRef.current;
@@ -252,11 +255,16 @@ export function VirtualList(props: VirtualListProps) {
     const el = targetIn(i, aim, down);
     // Rows of controls are scrolled to by their focus; a row not rendered yet is scrolled to first.
     if (buttons || !el) scrollToRow(i);
-    if (el) focusTarget(el);
-    else {
-      // Rendered once the scroll moves the range; the layout effect then focuses it.
-      pendingFocus.current = { index: i, aim, down };
+    if (el) {
+      focusTarget(el);
+      return;
     }
+    // Drawn now rather than when the scroll is announced, so focus follows every key however busy the
+    // page: the range is taken from the new scroll position, and the layout effect then focuses the row.
+    pendingFocus.current = { index: i, aim, down };
+    const scroller = external ? scrollElement : viewportRef.current;
+    if (scroller) virtualizer.scrollOffset = scroller.scrollTop;
+    flushSync(redraw);
   };
 
   // A row that was not rendered yet when it became the active one takes focus once it is.
