@@ -94,15 +94,21 @@ function connectionInfo(
   };
 }
 
+/** Times the core listed its connections: the host's call log keeps only its latest calls. */
+let listings = 0;
+
 /** Puts the connections into the core's live list; returns the function that grows their counters. */
 function serveConnections(host: RunningHost): () => void {
   const state = host.service.core.state;
   state.connections.clear();
   const infos = Array.from({ length: CONNECTIONS }, (_, i) => connectionInfo(i));
-  for (const info of infos) {
+  for (const [i, info] of infos.entries()) {
     state.connections.set(info.id, {
       id: info.id,
-      info: () => info,
+      info: () => {
+        if (i === 0) listings++;
+        return info;
+      },
       close: () => state.connections.delete(info.id),
     });
   }
@@ -191,7 +197,7 @@ async function pollConnections(durationMs: number, keep: boolean): Promise<void>
     await page.keyboard.type(QUERY);
     await page.click('[data-fid="connection-sort-downloadSpeed"]');
     await page.focus('[data-fid^="vantor-desktop-connection-"]');
-    const before = host.service.calls.filter((c) => String(c.args).includes('"getConnections"')).length;
+    const before = listings;
     await page.evaluate(START_RECORDING);
     const timer = setInterval(grow, 1000);
     const end = performance.now() + durationMs;
@@ -203,7 +209,7 @@ async function pollConnections(durationMs: number, keep: boolean): Promise<void>
     await page.keyboard.up('ArrowDown');
     await page.keyboard.up('ArrowUp');
     const sample = await collect(page);
-    const after = host.service.calls.filter((c) => String(c.args).includes('"getConnections"')).length;
+    const after = listings;
     if (keep) {
       runs.connections.push(sample);
       polls = after - before;

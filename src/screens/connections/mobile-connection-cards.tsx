@@ -2,17 +2,16 @@
 // the page's scroll view, below the header parts that scroll with them.
 
 import { Icon, type IconName } from '../../ui/icons/icon';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { TrackerInfo } from '../../models/live';
+import { useItemRows, VirtualList } from '../../ui/focus/virtual-list';
 import { destinationText, nodeText } from './connection-list';
 import { ConnectionActionMenu, ConnectionFavicon, type ConnectionActionHandler } from './connection-table';
 import { elapsedText, sizeText, speedText } from './connection-texts';
 
 /** A card's usual height with the 10 px below it, until it has been measured. */
 const ESTIMATED_CARD = 196;
-const OVERSCAN = 8;
 
 function MobileMetric({
   icon,
@@ -111,6 +110,8 @@ export const MobileConnectionCard = memo(function MobileConnectionCard({
   );
 });
 
+const connectionKey = (c: TrackerInfo) => c.id;
+
 export function MobileConnectionCards({
   connections,
   now,
@@ -125,47 +126,23 @@ export function MobileConnectionCards({
   /** The page's scroll view the cards scroll in, once it exists. */
   readonly scroller: HTMLElement | null;
 }) {
-  const list = useRef<HTMLDivElement>(null);
-  // Where the cards begin inside the scroll view: below the hero, the tabs, the controls and the summary.
-  const [margin, setMargin] = useState(0);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- after every render: what is above may change height
-  useLayoutEffect(() => {
-    const el = list.current;
-    const sc = scroller;
-    if (!el || !sc) return;
-    const top = el.getBoundingClientRect().top - sc.getBoundingClientRect().top + sc.scrollTop;
-    if (Math.abs(top - margin) >= 1) setMargin(top);
-  });
-  const virtualizer = useVirtualizer({
-    count: connections.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => ESTIMATED_CARD,
-    overscan: OVERSCAN,
-    scrollMargin: margin,
-    getItemKey: (i) => connections[i]?.id ?? i,
-  });
+  const rows = useItemRows(
+    connections,
+    connectionKey,
+    useCallback(
+      (c: TrackerInfo) => (
+        <MobileConnectionCard connection={c} now={now} onAction={onAction} addRuleEnabled={addRuleEnabled} />
+      ),
+      [now, onAction, addRuleEnabled],
+    ),
+  );
   return (
-    <div ref={list} className="connection-cards" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const c = connections[item.index];
-        if (!c) return null;
-        return (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className="connection-card-slot"
-            style={{ transform: `translateY(${item.start - margin}px)` }}
-          >
-            <MobileConnectionCard
-              connection={c}
-              now={now}
-              onAction={onAction}
-              addRuleEnabled={addRuleEnabled}
-            />
-          </div>
-        );
-      })}
-    </div>
+    <VirtualList
+      {...rows}
+      estimatedRowHeight={ESTIMATED_CARD}
+      rowClass="connection-card-slot"
+      className="connection-cards"
+      scrollElement={scroller}
+    />
   );
 }

@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { VirtualList } from './virtual-list';
+import { useCallback } from 'react';
+import { mockListLayout } from '../../../test/list-layout';
+import { useItemRows, VirtualList } from './virtual-list';
 
 const ROW = 48;
 const VIEWPORT = 480; // ten whole rows
@@ -70,6 +72,18 @@ describe('keys that scroll the list move its focus', () => {
     expect(activate).toHaveBeenCalledWith(2999);
   });
 
+  test('keys quicker than the scroll is announced each move focus one row, on the key', () => {
+    const list = renderList();
+    act(() => list.row(0).focus());
+    // No scroll event between the presses: the rows a key needs are drawn by the key itself.
+    for (let i = 1; i <= 30; i++) {
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+      expect(list.focusedFid()).toBe(`row-${i}`);
+    }
+    expect(list.press('PageDown')).toBe(true);
+    expect(list.focusedFid()).toBe('row-40');
+  });
+
   test('with a modifier the keys move nothing and scroll nothing; past an end Up and Down are left alone', () => {
     const list = renderList();
     act(() => list.row(0).focus());
@@ -135,5 +149,78 @@ describe('a row with an action of its own', () => {
     fireEvent.click(control('row-2998'));
     expect(activate).toHaveBeenCalledWith(2998);
     expect(acted).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('rows of controls of their own, measured', () => {
+  const TALL = 50;
+  interface Item {
+    readonly id: string;
+  }
+
+  const itemId = (item: Item) => item.id;
+
+  function ControlRows({ items, drawn }: { items: readonly Item[]; drawn: (id: string) => void }) {
+    const renderItem = useCallback(
+      ({ id }: Item) => {
+        drawn(id);
+        return (
+          <>
+            <button type="button" data-col="a" data-fid={`a-${id}`}>
+              {id}
+            </button>
+            <button type="button" data-col="b" data-fid={`b-${id}`}>
+              {id}
+            </button>
+          </>
+        );
+      },
+      [drawn],
+    );
+    const rows = useItemRows(items, itemId, renderItem);
+    return <VirtualList {...rows} estimatedRowHeight={TALL} className="controls-list" />;
+  }
+
+  beforeEach(() => {
+    mockListLayout({ viewport: 'controls-list', viewportHeight: 500, rowHeight: TALL, rows: items.length });
+  });
+
+  const noop = () => {};
+  const items = Array.from({ length: 2000 }, (_, i) => ({ id: `r${i}` }));
+  const focused = () => document.activeElement?.getAttribute('data-fid');
+  const press = (key: string) => {
+    const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    act(() => void document.activeElement?.dispatchEvent(e));
+    act(() => {
+      fireEvent.scroll(document.querySelector('.controls-list')!);
+    });
+    return e.defaultPrevented;
+  };
+
+  test('End, Home and PageDown reach rows not rendered yet and keep the column', () => {
+    render(<ControlRows items={items} drawn={noop} />);
+    act(() => document.querySelector<HTMLElement>('[data-fid="b-r0"]')!.focus());
+    const steps: Array<[string, string]> = [
+      ['End', 'b-r1999'],
+      ['ArrowUp', 'b-r1998'],
+      ['Home', 'b-r0'],
+      ['PageDown', 'b-r10'],
+    ];
+    for (const [key, want] of steps) {
+      expect(press(key), key).toBe(true);
+      expect(focused(), key).toBe(want);
+    }
+    // Left of b in its row is a, not the row above.
+    expect(press('ArrowLeft')).toBe(false);
+  });
+
+  test('a new list draws again only the rows whose item changed', () => {
+    const drawn = vi.fn();
+    const view = render(<ControlRows items={items} drawn={drawn} />);
+    drawn.mockClear();
+    const next = [...items];
+    next[3] = { id: 'r3' };
+    view.rerender(<ControlRows items={next} drawn={drawn} />);
+    expect(drawn.mock.calls.map(([id]) => id as string)).toEqual(['r3']);
   });
 });

@@ -1,27 +1,12 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { mockListLayout } from '../../../test/list-layout';
 import { VirtualReorderableList } from './virtual-reorderable-list';
 
 const ROW = 50;
 
 beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([
-    new DOMRect(0, 0, 10, 10),
-  ] as unknown as DOMRectList);
-  // jsdom lays nothing out: the viewport gets a height and every row the same.
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('virtual-reorderable-list') ? 700 : 0;
-  });
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('virtual-reorderable-row') ? ROW : 0;
-  });
-  // Rows stand where their transform puts them, their two controls side by side.
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    const row = this.closest<HTMLElement>('.virtual-reorderable-row');
-    const top = row ? Number(row.dataset.index) * ROW : 0;
-    const left = this.dataset.col === 'b' ? 100 : 0;
-    return new DOMRect(left, top, row && this !== row ? 80 : 400, ROW - 10);
-  });
+  mockListLayout({ viewport: 'virtual-reorderable-list', viewportHeight: 700, rowHeight: ROW, rows: 1000 });
 });
 afterEach(() => {
   cleanup();
