@@ -73,7 +73,7 @@ import { totalTrafficProvider, trafficsProvider } from '../holders/traffic';
 import { workersProvider } from '../holders/workers';
 import { initClash } from './core-init';
 import { proxiesActionProvider, type ProxiesAction, type WaitingSelection } from './proxies-action';
-import { setupModeSwitchProvider, type SwitchModeOptions } from './setup-mode-switch';
+import { setupModeSwitchProvider, type SwitchModeOptions } from './mode-switch/mode-switcher';
 import { AccessControlApplyResult, SetupTaskResult, type ModeSwitchResult } from './results';
 import type { ApplyProfileOptions, UpdateStatusOptions } from './setup-options';
 import { updateTraffic } from './traffic-update';
