@@ -30,7 +30,11 @@ import { debouncerProvider } from '../../holders/debouncer';
 import { globalStateProvider } from '../../holders/global';
 import { profilesProvider } from '../../holders/profiles';
 import { currentProfileProvider } from '../../holders/selections';
-import { appSettingProvider, currentProfileIdProvider, patchClashConfigProvider } from '../../holders/settings';
+import {
+  appSettingProvider,
+  currentProfileIdProvider,
+  patchClashConfigProvider,
+} from '../../holders/settings';
 import {
   applyModeToCore,
   modeSwitchSetupProvider,
