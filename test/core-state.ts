@@ -24,7 +24,7 @@ import { Config } from '../src/models/config';
 import { computeGroups } from '../src/models/group-compute';
 import type { Profile } from '../src/models/profile';
 import { seed, type Container, type Seed } from '../src/state/container';
-import { linkModeSwitchesToSetupAction } from '../src/state/actions/mode-switch-setup';
+import { linkModeSwitchesToSetupAction } from '../src/state/actions/mode-switch/setup-action-link';
 import { GlobalState } from '../src/state/global-state';
 import { coreControllerProvider } from '../src/state/holders/core-controller';
 import { debouncerProvider, throttlerProvider } from '../src/state/holders/debouncer';

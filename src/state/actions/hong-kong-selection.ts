@@ -31,7 +31,7 @@ import { globalStateProvider } from '../holders/global';
 import { profilesProvider } from '../holders/profiles';
 import { currentProfileProvider } from '../holders/selections';
 import { appSettingProvider, currentProfileIdProvider, patchClashConfigProvider } from '../holders/settings';
-import { applyModeToCore, modeSwitchSetupProvider } from './mode-core';
+import { applyModeToCore, modeSwitchSetupProvider } from './mode-switch/core-mode';
 import type { HongKongSelectionResult } from './results';
 import { applySelectionPlan, putBackSelections, type AppliedSelection } from './selection-plan';
 

@@ -13,7 +13,7 @@ import { Profile } from '../../models/profile';
 import { seed } from '../container';
 import { configProvider } from '../holders/config';
 import { databaseProvider } from '../holders/database';
-import { modeSwitchSetupProvider, type ModeSwitchSetup } from './mode-core';
+import { modeSwitchSetupProvider, type ModeSwitchSetup } from './mode-switch/core-mode';
 
 export interface CoreGroup {
   readonly name: string;

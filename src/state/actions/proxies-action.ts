@@ -34,7 +34,7 @@ import { profilesProvider } from '../holders/profiles';
 import { currentProfileProvider } from '../holders/selections';
 import { appSettingProvider, proxiesStyleSettingProvider } from '../holders/settings';
 import { selectHongKongNode, type HongKongHost } from './hong-kong-selection';
-import { switchModeKeepingNode, type NodeKeepingHost } from './node-keeping-switch';
+import { switchModeKeepingNode, type NodeKeepingHost } from './mode-switch/node-keeping-switch';
 import type { HongKongSelectionResult, ModeSwitchResult } from './results';
 import type { ManualSelection } from './selection-plan';
 import { effectiveTestUrl } from '../holders/check-address';

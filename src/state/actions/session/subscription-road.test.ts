@@ -31,7 +31,7 @@ import { Config } from '../../../models/config';
 import { setPlatform } from '../../../platform/index';
 import { createInlineWorkers } from '../../../platform/inline-workers';
 import { coreActionProvider } from '../core-action';
-import { linkModeSwitchesToSetupAction } from '../mode-switch-setup';
+import { linkModeSwitchesToSetupAction } from '../mode-switch/setup-action-link';
 import { profilesActionServicesProvider } from '../profiles-action';
 import { proxiesActionProvider } from '../proxies-action';
 import { setupActionProvider } from '../setup-action';

@@ -1,21 +1,21 @@
 import { describe, expect, test } from 'vitest';
-import { notImplemented } from '../../../host/android/channels';
-import { setupHarness, type SetupHarness } from '../../../test/setup-harness';
-import { SERVICE_CHANNEL } from '../../platform/channels';
-import { CORE_NO_ANSWER } from '../../core/core-protocol';
-import { PatchClashConfig } from '../../models/clash-config';
-import { NetworkDetectionState } from '../../models/app-state';
-import { Config } from '../../models/config';
-import { IpInfo } from '../../models/ip-info';
-import { AccessControlProps } from '../../models/network-settings';
-import { preferences, type Preferences } from '../../storage/preferences';
-import { seed } from '../container';
-import { checkIpNumProvider } from '../holders/counters';
-import { networkDetectionProvider } from '../holders/network-detection';
-import { preferencesProvider } from '../holders/preferences';
-import { patchClashConfigProvider, vpnSettingProvider } from '../holders/settings';
-import { AccessControlApplyResult } from './results';
-import { ACCESS_CONTROL_SAVE_FAILED, VPN_RECONNECT_FAILED, VPN_SERVICE_UNAVAILABLE } from './setup-action';
+import { notImplemented } from '../../../../host/android/channels';
+import { setupHarness, type SetupHarness } from '../../../../test/setup-harness';
+import { SERVICE_CHANNEL } from '../../../platform/channels';
+import { CORE_NO_ANSWER } from '../../../core/core-protocol';
+import { PatchClashConfig } from '../../../models/clash-config';
+import { NetworkDetectionState } from '../../../models/app-state';
+import { Config } from '../../../models/config';
+import { IpInfo } from '../../../models/ip-info';
+import { AccessControlProps } from '../../../models/network-settings';
+import { preferences, type Preferences } from '../../../storage/preferences';
+import { seed } from '../../container';
+import { checkIpNumProvider } from '../../holders/counters';
+import { networkDetectionProvider } from '../../holders/network-detection';
+import { preferencesProvider } from '../../holders/preferences';
+import { patchClashConfigProvider, vpnSettingProvider } from '../../holders/settings';
+import { AccessControlApplyResult } from '../results';
+import { ACCESS_CONTROL_SAVE_FAILED, VPN_RECONNECT_FAILED, VPN_SERVICE_UNAVAILABLE } from './access-control';
 
 const apps = (...acceptList: string[]) =>
   AccessControlProps.create({ enable: true, mode: 'acceptSelected', acceptList });

@@ -1,7 +1,7 @@
 // The setup action as the mode switches see it.
-import type { Ref } from '../container';
-import { linkModeSwitchSetup, type ModeSwitchSetup } from './mode-core';
-import { setupActionProvider, type SetupAction } from './setup-action';
+import type { Ref } from '../../container';
+import { linkModeSwitchSetup, type ModeSwitchSetup } from './core-mode';
+import { setupActionProvider, type SetupAction } from '../setup-action';
 
 /**
  * The setup action seen through `ModeSwitchSetup`: its setup queue, the rule group of the applied profile,

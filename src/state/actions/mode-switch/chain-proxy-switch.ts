@@ -7,42 +7,42 @@
 // connections refreshed. Whenever it gives up after the mode was committed it restores the original
 // mode (and the profile's selections, keeping choices the user made since) and rebuilds again; when
 // even that leaves the core without the original mode, the profile is re-applied as a last resort.
-import { diagnosticRef } from '../../base/hash';
-import { equals } from '../../base/record';
-import { errorTypeName } from '../../base/errors';
-import { chainProxyGroupName, isChainProxyGroupName } from '../../core/chain-proxy';
-import { activeChainProxy } from '../../models/chain-proxy-entries';
+import { diagnosticRef } from '../../../base/hash';
+import { equals } from '../../../base/record';
+import { errorTypeName } from '../../../base/errors';
+import { chainProxyGroupName, isChainProxyGroupName } from '../../../core/chain-proxy';
+import { activeChainProxy } from '../../../models/chain-proxy-entries';
 import {
   GLOBAL_GROUP_NAME,
   groupsByName,
   planModeNodeSelection,
   resolveSelectedNodeThroughGroup,
   type ModeNodeSelectionPlan,
-} from '../../core/node-choice/mode-node-plan';
+} from '../../../core/node-choice/mode-node-plan';
 import {
   mergeBackProfileSelections,
   profileForModeSwitch,
   sameProfile,
-} from '../../core/node-choice/profile-selections';
-import { FunctionTag, type Mode } from '../../enum/enum';
-import { commonPrint } from '../../log/common-print';
-import { PatchClashConfig } from '../../models/clash-config';
-import type { SelectedMap } from '../../models/group-compute';
-import type { Group } from '../../models/live-group';
-import type { ChainProxyConfig } from '../../models/network-settings';
-import type { Profile } from '../../models/profile';
-import type { Ref } from '../container';
-import { groupsProvider } from '../holders/core-data';
-import { coreStatusProvider, runTimeProvider } from '../holders/core-status';
-import { debouncerProvider } from '../holders/debouncer';
-import { globalStateProvider } from '../holders/global';
-import { profilesProvider } from '../holders/profiles';
-import { isStartProvider } from '../holders/run-state';
-import { currentProfileProvider } from '../holders/selections';
-import { appSettingProvider, patchClashConfigProvider } from '../holders/settings';
-import { recoverByReapply, type ModeSwitchSetup } from './mode-core';
-import { proxiesActionProvider } from './proxies-action';
-import type { ActiveChainPostAction, ModeSwitchResult } from './results';
+} from '../../../core/node-choice/profile-selections';
+import { FunctionTag, type Mode } from '../../../enum/enum';
+import { commonPrint } from '../../../log/common-print';
+import { PatchClashConfig } from '../../../models/clash-config';
+import type { SelectedMap } from '../../../models/group-compute';
+import type { Group } from '../../../models/live-group';
+import type { ChainProxyConfig } from '../../../models/network-settings';
+import type { Profile } from '../../../models/profile';
+import type { Ref } from '../../container';
+import { groupsProvider } from '../../holders/core-data';
+import { coreStatusProvider, runTimeProvider } from '../../holders/core-status';
+import { debouncerProvider } from '../../holders/debouncer';
+import { globalStateProvider } from '../../holders/global';
+import { profilesProvider } from '../../holders/profiles';
+import { isStartProvider } from '../../holders/run-state';
+import { currentProfileProvider } from '../../holders/selections';
+import { appSettingProvider, patchClashConfigProvider } from '../../holders/settings';
+import { recoverByReapply, type ModeSwitchSetup } from './core-mode';
+import { proxiesActionProvider } from '../proxies-action';
+import type { ActiveChainPostAction, ModeSwitchResult } from '../results';
 
 /** What the transaction needs of the mode-switch action: whether it lives, and the latest request. */
 export interface ChainSwitchHost {

@@ -3,47 +3,51 @@
 // steers the new mode's group onto the node the old mode leads to, saves that in the profile, then gives
 // the core the new mode. Up to that commit point everything it changed is put back when it stops or
 // fails; a group the user chose in meanwhile is left as the user set it. After it nothing is undone.
-import { diagnosticRef } from '../../base/hash';
-import { equals } from '../../base/record';
-import type { SerialTaskScheduler } from '../../base/serial-task-scheduler';
-import { errorTypeName } from '../../base/errors';
-import { activeChainProxy } from '../../models/chain-proxy-entries';
-import { planModeNodeSelection, GLOBAL_GROUP_NAME } from '../../core/node-choice/mode-node-plan';
+import { diagnosticRef } from '../../../base/hash';
+import { equals } from '../../../base/record';
+import type { SerialTaskScheduler } from '../../../base/serial-task-scheduler';
+import { errorTypeName } from '../../../base/errors';
+import { activeChainProxy } from '../../../models/chain-proxy-entries';
+import { planModeNodeSelection, GLOBAL_GROUP_NAME } from '../../../core/node-choice/mode-node-plan';
 import {
   mergeBackProfileSelections,
   profileForModeSwitch,
   sameProfile,
   sameProfileIdentity,
-} from '../../core/node-choice/profile-selections';
-import { FunctionTag, type Mode } from '../../enum/enum';
-import { commonPrint } from '../../log/common-print';
-import { PatchClashConfig } from '../../models/clash-config';
-import type { SelectedMap } from '../../models/group-compute';
-import type { Group } from '../../models/live-group';
-import type { Profile } from '../../models/profile';
-import type { Ref } from '../container';
-import { coreControllerProvider } from '../holders/core-controller';
-import { groupsProvider } from '../holders/core-data';
-import { coreStatusProvider, runTimeProvider } from '../holders/core-status';
-import { bumpIntNotifier, checkIpNumProvider } from '../holders/counters';
-import { debouncerProvider } from '../holders/debouncer';
-import { globalStateProvider } from '../holders/global';
-import { profilesProvider } from '../holders/profiles';
-import { currentProfileProvider } from '../holders/selections';
-import { appSettingProvider, currentProfileIdProvider, patchClashConfigProvider } from '../holders/settings';
+} from '../../../core/node-choice/profile-selections';
+import { FunctionTag, type Mode } from '../../../enum/enum';
+import { commonPrint } from '../../../log/common-print';
+import { PatchClashConfig } from '../../../models/clash-config';
+import type { SelectedMap } from '../../../models/group-compute';
+import type { Group } from '../../../models/live-group';
+import type { Profile } from '../../../models/profile';
+import type { Ref } from '../../container';
+import { coreControllerProvider } from '../../holders/core-controller';
+import { groupsProvider } from '../../holders/core-data';
+import { coreStatusProvider, runTimeProvider } from '../../holders/core-status';
+import { bumpIntNotifier, checkIpNumProvider } from '../../holders/counters';
+import { debouncerProvider } from '../../holders/debouncer';
+import { globalStateProvider } from '../../holders/global';
+import { profilesProvider } from '../../holders/profiles';
+import { currentProfileProvider } from '../../holders/selections';
+import {
+  appSettingProvider,
+  currentProfileIdProvider,
+  patchClashConfigProvider,
+} from '../../holders/settings';
 import {
   applyModeToCore,
   modeSwitchSetupProvider,
   ModeSwitchRecoveryException,
   recoverByReapply,
-} from './mode-core';
-import type { ModeSwitchResult } from './results';
+} from './core-mode';
+import type { ModeSwitchResult } from '../results';
 import {
   applySelectionPlan,
   putBackSelections,
   type AppliedSelection,
   type ManualSelection,
-} from './selection-plan';
+} from '../selection-plan';
 
 /** What the switch needs of the proxies action. */
 export interface NodeKeepingHost {

@@ -1,16 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLocalizations, makeLocale } from '../../l10n';
-import type { Mode } from '../../enum/enum';
-import { AppSettingProps } from '../../models/app-settings';
-import { PatchClashConfig } from '../../models/clash-config';
-import { Config } from '../../models/config';
-import { ChainProxyConfig } from '../../models/network-settings';
-import type { CoreStateOptions } from '../../../test/core-state';
-import { groupsOf } from '../../core/node-choice/group-fixtures.testing';
-import { checkIpNumProvider } from '../holders/counters';
-import { currentProfileProvider } from '../holders/selections';
-import { patchClashConfigProvider } from '../holders/settings';
-import { profilesProvider } from '../holders/profiles';
+import { AppLocalizations, makeLocale } from '../../../l10n';
+import type { Mode } from '../../../enum/enum';
+import { AppSettingProps } from '../../../models/app-settings';
+import { PatchClashConfig } from '../../../models/clash-config';
+import { Config } from '../../../models/config';
+import { ChainProxyConfig } from '../../../models/network-settings';
+import type { CoreStateOptions } from '../../../../test/core-state';
+import { groupsOf } from '../../../core/node-choice/group-fixtures.testing';
+import { checkIpNumProvider } from '../../holders/counters';
+import { currentProfileProvider } from '../../holders/selections';
+import { patchClashConfigProvider } from '../../holders/settings';
+import { profilesProvider } from '../../holders/profiles';
 import {
   nodeState,
   PROFILE_ID,
@@ -18,9 +18,9 @@ import {
   testProfile,
   type CoreGroup,
   type NodeState,
-} from './node-switch.testing';
-import { proxiesActionProvider } from './proxies-action';
-import { setupModeSwitchProvider } from './setup-mode-switch';
+} from '../node-switch.testing';
+import { proxiesActionProvider } from '../proxies-action';
+import { setupModeSwitchProvider } from './mode-switcher';
 
 beforeAll(() => {
   AppLocalizations.loadNow(makeLocale('en'));

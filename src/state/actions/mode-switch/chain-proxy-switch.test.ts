@@ -1,19 +1,19 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { delay } from '../../base/clock';
-import { diagnosticRef } from '../../base/hash';
-import { chainProxyGroupName } from '../../core/chain-proxy';
-import { groupsOf } from '../../core/node-choice/group-fixtures.testing';
-import type { Mode } from '../../enum/enum';
-import { AppLocalizations, makeLocale } from '../../l10n';
-import { AppSettingProps } from '../../models/app-settings';
-import { PatchClashConfig } from '../../models/clash-config';
-import { Config } from '../../models/config';
-import { ChainProxyConfig } from '../../models/network-settings';
-import { Profile } from '../../models/profile';
-import { coreStatusProvider, runTimeProvider } from '../holders/core-status';
-import { profilesProvider } from '../holders/profiles';
-import { currentProfileProvider } from '../holders/selections';
-import { appSettingProvider, patchClashConfigProvider } from '../holders/settings';
+import { delay } from '../../../base/clock';
+import { diagnosticRef } from '../../../base/hash';
+import { chainProxyGroupName } from '../../../core/chain-proxy';
+import { groupsOf } from '../../../core/node-choice/group-fixtures.testing';
+import type { Mode } from '../../../enum/enum';
+import { AppLocalizations, makeLocale } from '../../../l10n';
+import { AppSettingProps } from '../../../models/app-settings';
+import { PatchClashConfig } from '../../../models/clash-config';
+import { Config } from '../../../models/config';
+import { ChainProxyConfig } from '../../../models/network-settings';
+import { Profile } from '../../../models/profile';
+import { coreStatusProvider, runTimeProvider } from '../../holders/core-status';
+import { profilesProvider } from '../../holders/profiles';
+import { currentProfileProvider } from '../../holders/selections';
+import { appSettingProvider, patchClashConfigProvider } from '../../holders/settings';
 import {
   nodeState,
   PROFILE_ID,
@@ -21,9 +21,9 @@ import {
   testProfile,
   type CoreGroup,
   type NodeState,
-} from './node-switch.testing';
-import { proxiesActionProvider } from './proxies-action';
-import { setupModeSwitchProvider } from './setup-mode-switch';
+} from '../node-switch.testing';
+import { proxiesActionProvider } from '../proxies-action';
+import { setupModeSwitchProvider } from './mode-switcher';
 
 beforeAll(() => {
   AppLocalizations.loadNow(makeLocale('en'));

@@ -3,31 +3,31 @@
 // keeps the exit node (on the proxies action); with a chain proxy active, such a change (and direct to
 // global) rebuilds the configuration instead. Other changes only set the mode; the runtime-settings
 // reaction then gives it to the core.
-import { callDetached } from '../../base/uncaught';
-import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
-import { activeChainProxy } from '../../models/chain-proxy-entries';
-import type { Mode } from '../../enum/enum';
-import { currentAppLocalizations } from '../../l10n';
-import { PatchClashConfig } from '../../models/clash-config';
-import { Notifier, notifierHolder } from '../container';
-import { globalStateProvider } from '../holders/global';
-import { appSettingProvider, patchClashConfigProvider } from '../holders/settings';
+import { callDetached } from '../../../base/uncaught';
+import { SerialTaskScheduler } from '../../../base/serial-task-scheduler';
+import { activeChainProxy } from '../../../models/chain-proxy-entries';
+import type { Mode } from '../../../enum/enum';
+import { currentAppLocalizations } from '../../../l10n';
+import { PatchClashConfig } from '../../../models/clash-config';
+import { Notifier, notifierHolder } from '../../container';
+import { globalStateProvider } from '../../holders/global';
+import { appSettingProvider, patchClashConfigProvider } from '../../holders/settings';
 import {
   applyModeToCore,
   modeSwitchSetupProvider,
   recoverByReapply,
   type ApplyModeOptions,
   type ModeSwitchSetup,
-} from './mode-core';
+} from './core-mode';
 import {
   isModeLive,
   recoverChainMode,
   runForcedSetup,
   switchActiveChainMode,
   type ChainSwitchHost,
-} from './chain-mode-switch';
-import { proxiesActionProvider } from './proxies-action';
-import type { ModeSwitchResult } from './results';
+} from './chain-proxy-switch';
+import { proxiesActionProvider } from '../proxies-action';
+import type { ModeSwitchResult } from '../results';
 
 export interface SwitchModeOptions {
   /** The caller has given up (asked at every check of the switch). */

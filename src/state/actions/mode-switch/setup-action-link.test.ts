@@ -1,7 +1,7 @@
 import { expect, test, vi } from 'vitest';
-import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
-import { modeSwitchSetupOf } from './mode-switch-setup';
-import type { SetupAction } from './setup-action';
+import { SerialTaskScheduler } from '../../../base/serial-task-scheduler';
+import { modeSwitchSetupOf } from './setup-action-link';
+import type { SetupAction } from '../setup-action';
 
 test('the rebuild of a switch runs inside the setup queue it holds, forced and silent, without queuing again', async () => {
   const queue = new SerialTaskScheduler();

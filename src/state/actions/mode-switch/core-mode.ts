@@ -2,22 +2,22 @@
 // choice set it: what they need of the setup action, the mode given to the core and then to the setting
 // (with the core's old mode restored when that fails), and the recovery by a forced re-apply when a
 // switch cannot be undone.
-import { StateError, errorTypeName } from '../../base/errors';
-import type { SerialTaskScheduler } from '../../base/serial-task-scheduler';
-import { equals } from '../../base/record';
-import { FunctionTag, type Mode } from '../../enum/enum';
-import { commonPrint } from '../../log/common-print';
-import { PatchClashConfig } from '../../models/clash-config';
-import { UpdateParams } from '../../models/core-params';
-import { holder, type Ref } from '../container';
-import { coreControllerProvider } from '../holders/core-controller';
-import { authorizedTunEnableProvider } from '../holders/core-status';
-import { updateParamsProvider } from '../holders/core-records';
-import { debouncerProvider } from '../holders/debouncer';
-import { isStartProvider } from '../holders/run-state';
-import { patchClashConfigProvider } from '../holders/settings';
-import type { SetupTaskResult } from './results';
-import type { ApplyProfileOptions, UpdateStatusOptions } from './setup-options';
+import { StateError, errorTypeName } from '../../../base/errors';
+import type { SerialTaskScheduler } from '../../../base/serial-task-scheduler';
+import { equals } from '../../../base/record';
+import { FunctionTag, type Mode } from '../../../enum/enum';
+import { commonPrint } from '../../../log/common-print';
+import { PatchClashConfig } from '../../../models/clash-config';
+import { UpdateParams } from '../../../models/core-params';
+import { holder, type Ref } from '../../container';
+import { coreControllerProvider } from '../../holders/core-controller';
+import { authorizedTunEnableProvider } from '../../holders/core-status';
+import { updateParamsProvider } from '../../holders/core-records';
+import { debouncerProvider } from '../../holders/debouncer';
+import { isStartProvider } from '../../holders/run-state';
+import { patchClashConfigProvider } from '../../holders/settings';
+import type { SetupTaskResult } from '../results';
+import type { ApplyProfileOptions, UpdateStatusOptions } from '../setup-options';
 
 /** A failed switch that cannot be undone (a put-back or the core's old mode refused); a re-apply follows. */
 export class ModeSwitchRecoveryException extends Error {

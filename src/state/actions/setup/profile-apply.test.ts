@@ -1,20 +1,20 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { describe, expect, test, vi } from 'vitest';
-import { md5Hex } from '../../base/hash';
-import { CORE_NO_ANSWER } from '../../core/core-protocol';
-import { OverrideScriptError } from '../../core/override-script';
-import { chainProxyGroupName } from '../../core/chain-proxy';
-import { AppSettingProps } from '../../models/app-settings';
-import { PatchClashConfig, Tun } from '../../models/clash-config';
-import { Config } from '../../models/config';
-import { ChainProxyConfig } from '../../models/network-settings';
-import { seed } from '../container';
-import { groupsProvider } from '../holders/core-data';
-import { authorizedTunEnableProvider, coreStatusProvider } from '../holders/core-status';
-import { checkIpNumProvider } from '../holders/counters';
-import { patchClashConfigProvider } from '../holders/settings';
-import { AuthorizeCode, tunAuthorizerProvider } from '../holders/tun-authorization';
-import { PROFILE_ID, setupHarness, type SetupHarness } from '../../../test/setup-harness';
+import { md5Hex } from '../../../base/hash';
+import { CORE_NO_ANSWER } from '../../../core/core-protocol';
+import { OverrideScriptError } from '../../../core/override-script';
+import { chainProxyGroupName } from '../../../core/chain-proxy';
+import { AppSettingProps } from '../../../models/app-settings';
+import { PatchClashConfig, Tun } from '../../../models/clash-config';
+import { Config } from '../../../models/config';
+import { ChainProxyConfig } from '../../../models/network-settings';
+import { seed } from '../../container';
+import { groupsProvider } from '../../holders/core-data';
+import { authorizedTunEnableProvider, coreStatusProvider } from '../../holders/core-status';
+import { checkIpNumProvider } from '../../holders/counters';
+import { patchClashConfigProvider } from '../../holders/settings';
+import { AuthorizeCode, tunAuthorizerProvider } from '../../holders/tun-authorization';
+import { PROFILE_ID, setupHarness, type SetupHarness } from '../../../../test/setup-harness';
 
 const SCRIPT_ID = 31n;
 

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { setupHarness, type SetupHarness } from '../../../test/setup-harness';
-import { Config } from '../../models/config';
-import { PatchClashConfig } from '../../models/clash-config';
-import { Traffic } from '../../models/live';
-import { coreStatusProvider, runTimeProvider } from '../holders/core-status';
-import { currentSSIDProvider } from '../holders/device';
-import { isStartProvider } from '../holders/run-state';
-import { excludeSSIDsProvider, patchClashConfigProvider } from '../holders/settings';
-import { totalTrafficProvider, trafficsProvider } from '../holders/traffic';
-import { coreActionProvider } from './core-action';
-import { PROFILE_ID } from '../../../test/setup-harness';
+import { setupHarness, type SetupHarness } from '../../../../test/setup-harness';
+import { Config } from '../../../models/config';
+import { PatchClashConfig } from '../../../models/clash-config';
+import { Traffic } from '../../../models/live';
+import { coreStatusProvider, runTimeProvider } from '../../holders/core-status';
+import { currentSSIDProvider } from '../../holders/device';
+import { isStartProvider } from '../../holders/run-state';
+import { excludeSSIDsProvider, patchClashConfigProvider } from '../../holders/settings';
+import { totalTrafficProvider, trafficsProvider } from '../../holders/traffic';
+import { coreActionProvider } from '../core-action';
+import { PROFILE_ID } from '../../../../test/setup-harness';
 
 const count = (s: SetupHarness, method: string) => s.coreMethods().filter((m) => m === method).length;
 const connectionEvents = (s: SetupHarness) =>
