@@ -9,7 +9,7 @@ import { DialogHost } from '../app/request-hosts';
 import { StatusManager } from '../app/status-manager';
 import { ViewSizeStandIn } from '../app/view-size-stand-in';
 import { FixedList } from '../base/fixed-list';
-import { DashboardWidget } from '../enum/enum';
+import { DashboardWidget } from '../enum/dashboard';
 import { AppLocalizations } from '../l10n';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
 import { makeLocale } from '../l10n/locale';

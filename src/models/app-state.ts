@@ -3,16 +3,12 @@
 // `MigrationData` out); a structured copy keeps their fields, bigint ids and maps but not their record
 // kinds, so the receiving side revives them.
 
-import type {
-  CoreStatus,
-  DashboardWidget,
-  OverwriteType,
-  PageLabel,
-  SchemeVariant,
-  TunAuthorizationState,
-  TunStack,
-  ViewMode,
-} from '../enum/enum';
+import type { TunStack } from '../enum/core-config';
+import type { CoreStatus, TunAuthorizationState } from '../enum/core-status';
+import type { DashboardWidget } from '../enum/dashboard';
+import type { PageLabel, ViewMode } from '../enum/navigation';
+import type { OverwriteType } from '../enum/profile';
+import type { SchemeVariant } from '../enum/theme';
 import { FixedList } from '../base/fixed-list';
 import { uuidV4 } from '../base/random';
 import type { ExternalProvider } from './core-event';

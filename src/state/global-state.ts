@@ -7,7 +7,7 @@
 // and every node refresh the node revision, and a result applies only while the login result object
 // and the revisions it was started with are still the current ones.
 import { commonPrint } from '../log/common-print';
-import type { LoadingTag } from '../enum/enum';
+import type { LoadingTag } from '../enum/tags';
 import { currentAppLocalizations } from '../l10n';
 import { XboardLoginResult } from '../models/panel/login';
 import { type XboardNodeData } from '../models/panel/nodes';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { SchemeVariant } from '../enum/enum';
+import type { SchemeVariant } from '../enum/theme';
 import { ThemeProps } from '../models/app-settings';
 import { ColorSchemeSeed } from '../models/app-state';
 import {

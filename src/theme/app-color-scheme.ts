@@ -2,7 +2,7 @@
 // service's blue when the default colour is configured, light surfaces tinted with the primary colour,
 // and the dark scheme optionally on pure black.
 
-import type { SchemeVariant } from '../enum/enum';
+import type { SchemeVariant } from '../enum/theme';
 import { defaultPrimaryColor, type ThemeProps } from '../models/app-settings';
 import type { ColorSchemeSeed } from '../models/app-state';
 import { colorSchemeFromSeed, withRoles, type ColorScheme } from './color-scheme';

@@ -15,7 +15,7 @@ import {
   LogLevel,
   Mode,
   TunStack,
-} from '../../enum/enum';
+} from '../../enum/core-config';
 import { md5Hex } from '../../base/hash';
 import { Yaml } from '../../base/yaml';
 import type { MakeRealProfileState } from '../../models/app-state';

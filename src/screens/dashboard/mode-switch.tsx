@@ -6,7 +6,7 @@
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { useLayoutEffect, useState } from 'react';
 import { errorTypeName } from '../../base/errors';
-import type { Mode } from '../../enum/enum';
+import type { Mode } from '../../enum/core-config';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appEvent, appLog } from '../../state/app-log';
 import { AppSettingProps } from '../../models/app-settings';

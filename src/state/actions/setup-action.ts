@@ -20,7 +20,8 @@ import { computeMakeRealProfile, type BuiltProfile } from '../../core/config-bui
 import { coreErrorLogLevel } from '../../core/core-protocol';
 import { runOverrideScript } from '../../core/override-script';
 import { coreUserAgent } from '../../core/user-agent';
-import { FunctionTag, Mode } from '../../enum/enum';
+import { Mode } from '../../enum/core-config';
+import { FunctionTag } from '../../enum/tags';
 import { commonPrint } from '../../log/common-print';
 import { AppSettingProps } from '../../models/app-settings';
 import { MakeRealProfileState, type SetupState } from '../../models/app-state';

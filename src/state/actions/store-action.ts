@@ -3,7 +3,7 @@
 // is told to the user once, until a write succeeds again; the next change writes the whole configuration
 // again, so nothing is lost that the holders still show.
 import { DEFAULT_DEBOUNCE_MS } from '../../base/debouncer';
-import { FunctionTag } from '../../enum/enum';
+import { FunctionTag } from '../../enum/tags';
 import { commonPrint } from '../../log/common-print';
 import { Notifier, notifierHolder, type Container } from '../container';
 import { configProvider } from '../holders/config';

@@ -1,6 +1,6 @@
 // The state of the core and of the connection: the core's status, the run time, the pending connect
 // request, the TUN authorisation, the end of the start sequence and the device's SDK level.
-import type { CoreStatus, TunAuthorizationState } from '../../enum/enum';
+import type { CoreStatus, TunAuthorizationState } from '../../enum/core-status';
 import { commonPrint } from '../../log/common-print';
 import { CommonMessage } from '../../models/app-state';
 import { notifierHolder } from '../container';

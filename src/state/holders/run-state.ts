@@ -1,5 +1,5 @@
 // The run and suspend flags and the triggers of a public-IP check and of a group refresh.
-import type { ProxiesSortType } from '../../enum/enum';
+import type { ProxiesSortType } from '../../enum/proxies';
 import { DashboardState, VM3 } from '../../models/app-state';
 import { holder } from '../container';
 import { checkIpNumProvider, sortNumProvider } from './counters';

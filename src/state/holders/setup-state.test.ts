@@ -1,6 +1,6 @@
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { nodePlatformForTest } from '../../../test/platform';
-import type { OverwriteType } from '../../enum/enum';
+import type { OverwriteType } from '../../enum/profile';
 import {
   linkToCompanion,
   profileToCompanion,

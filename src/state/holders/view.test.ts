@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { NavigationItemMode, PageLabel } from '../../enum/enum';
+import type { NavigationItemMode, PageLabel } from '../../enum/navigation';
 import { PlatformColors } from '../../models/app-state';
 import { AppSettingProps, ThemeProps } from '../../models/app-settings';
 import { NavigationItem } from '../../models/navigation-item';

@@ -4,7 +4,7 @@
 // access control that the access-control save makes itself is left to that save.
 import { equals } from '../../base/record';
 import { errorText } from '../../base/errors';
-import { FunctionTag } from '../../enum/enum';
+import { FunctionTag } from '../../enum/tags';
 import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { MessageActionState, VpnState } from '../../models/app-state';
