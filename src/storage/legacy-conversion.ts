@@ -3,7 +3,7 @@
 // the file writes and copies to make, which its caller carries out before the result is stored.
 
 import { RuleScene } from '../enum/profile';
-import { MigrationData } from '../models/app-state';
+import { MigrationData } from '../models/migration-data';
 import {
   asBool,
   asList,

@@ -4,7 +4,7 @@
 
 import type { SchemeVariant } from '../enum/theme';
 import { defaultPrimaryColor, type ThemeProps } from '../models/app-settings';
-import type { ColorSchemeSeed } from '../models/app-state';
+import type { ColorSchemeSeed } from '../models/theme-source';
 import { colorSchemeFromSeed, withRoles, type ColorScheme } from './color-scheme';
 
 /** The service's blue: the seed and tint of the default theme colour. */

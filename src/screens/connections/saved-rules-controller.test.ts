@@ -8,7 +8,7 @@ import { Mode } from '../../enum/core-config';
 import { RuleAction } from '../../enum/profile';
 import { AppLocalizations } from '../../l10n';
 import { makeLocale } from '../../l10n/locale';
-import type { MessageActionState } from '../../models/app-state';
+import type { MessageActionState } from '../../models/message';
 import { PatchClashConfig } from '../../models/clash-config';
 import { Metadata, TrackerInfo } from '../../models/live';
 import type { Group } from '../../models/live-group';

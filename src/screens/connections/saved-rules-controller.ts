@@ -6,7 +6,7 @@
 
 import { Mode } from '../../enum/core-config';
 import { currentAppLocalizations } from '../../l10n';
-import type { MessageActionState } from '../../models/app-state';
+import type { MessageActionState } from '../../models/message';
 import type { TrackerInfo } from '../../models/live';
 import type { Profile } from '../../models/profile';
 import { Rule } from '../../models/rule';

@@ -10,7 +10,7 @@ import type { Mode } from '../../enum/core-config';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appEvent, appLog } from '../../state/app-log';
 import { AppSettingProps } from '../../models/app-settings';
-import type { Brightness } from '../../models/app-state';
+import type { Brightness } from '../../models/theme-source';
 import { setupActionProvider } from '../../state/actions/setup-action';
 import type { ModeSwitchResult } from '../../state/actions/results';
 import { useContainer, useHolder, type Container } from '../../state/container';

@@ -5,7 +5,7 @@ import { defineEnum, type EnumMember } from '../../enum/define-enum';
 import { GroupType } from '../../enum/proxies';
 import { delayClassOf, formatReferenceDelay } from '../../models/node-choice/node-presentation';
 import type { AppLocalizations } from '../../l10n';
-import type { GroupsState } from '../../models/app-state';
+import type { GroupsState } from '../../models/screen-states';
 import { Group, getGroupByName, type Proxy } from '../../models/live-group';
 import { isChainProxyGroupName } from '../../models/network-settings';
 

@@ -24,7 +24,7 @@ import { Mode } from '../../enum/core-config';
 import { FunctionTag } from '../../enum/tags';
 import { commonPrint } from '../../log/common-print';
 import { AppSettingProps } from '../../models/app-settings';
-import { MakeRealProfileState, type SetupState } from '../../models/app-state';
+import { MakeRealProfileState, type SetupState } from '../../models/config-build-input';
 import { PatchClashConfig, Tun } from '../../models/clash-config';
 import { Config } from '../../models/config';
 import { SetupParams, SharedState, UpdateParams } from '../../models/core-params';

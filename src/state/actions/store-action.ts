@@ -11,7 +11,7 @@ import { debouncerProvider } from '../holders/debouncer';
 import { preferencesProvider } from '../holders/preferences';
 import { statusMessagesProvider } from '../holders/ui-requests';
 import { currentAppLocalizations } from '../../l10n';
-import { CommonMessage } from '../../models/app-state';
+import { CommonMessage } from '../../models/message';
 
 export class StoreAction extends Notifier<null> {
   /** The user was told that saving failed, and no save has succeeded since. */

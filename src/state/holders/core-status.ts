@@ -2,7 +2,7 @@
 // request, the TUN authorisation, the end of the start sequence and the device's SDK level.
 import type { CoreStatus, TunAuthorizationState } from '../../enum/core-status';
 import { commonPrint } from '../../log/common-print';
-import { CommonMessage } from '../../models/app-state';
+import { CommonMessage } from '../../models/message';
 import { notifierHolder } from '../container';
 import { LiveValue } from './live-value';
 import { statusMessagesProvider } from './ui-requests';

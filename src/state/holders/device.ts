@@ -2,7 +2,8 @@
 // battery-optimisation exemption, the brightness, the system bars' style and the local address.
 import type { WifiSsidPermission } from '../../enum/connection';
 import type { Package } from '../../models/app-package';
-import type { Brightness, SystemUiOverlayStyle } from '../../models/app-state';
+import type { SystemUiOverlayStyle } from '../../models/app-state';
+import type { Brightness } from '../../models/theme-source';
 import { notifierHolder } from '../container';
 import { LiveValue } from './live-value';
 
