@@ -1,6 +1,6 @@
 // A large subscription's profile as the core hands it back (top level a Map, sections decoded from JSON)
 // and the build state around it: 10,000 proxies, 300 groups, 50,000 rules.
-import { MakeRealProfileState } from '../src/models/app-state';
+import { MakeRealProfileState } from '../src/models/config-build-input';
 import { PatchClashConfig } from '../src/models/clash-config';
 import { ChainProxyConfig } from '../src/models/network-settings';
 import { Rule } from '../src/models/rule';

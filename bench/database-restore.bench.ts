@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createNodePlatform } from '../host/platform/index';
 import { Database } from '../src/database/database';
 import type { ProfileRuleLink } from '../src/database/models';
-import { RuleAction, RuleScene } from '../src/enum/enum';
+import { RuleAction, RuleScene } from '../src/enum/profile';
 import { Profile } from '../src/models/profile';
 import { Rule } from '../src/models/rule';
 import { benchGroup, formatMs } from './harness';

@@ -14,7 +14,7 @@ import { daosOf } from '../src/database/daos/index';
 import { Database } from '../src/database/database';
 import { profileToCompanion } from '../src/database/conversions';
 import { profilesTable } from '../src/database/schema';
-import { RuleAction } from '../src/enum/enum';
+import { RuleAction } from '../src/enum/profile';
 import { Profile } from '../src/models/profile';
 import { Rule } from '../src/models/rule';
 import { benchGroup, formatMs } from './harness';

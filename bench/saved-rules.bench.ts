@@ -15,7 +15,7 @@ import { startHost, type RunningHost } from '../host/server';
 import { Database, DATABASE_FILE } from '../src/database/database';
 import { daosOf } from '../src/database/daos';
 import { indexing } from '../src/base/indexing';
-import { RuleAction } from '../src/enum/enum';
+import { RuleAction } from '../src/enum/profile';
 import { Rule } from '../src/models/rule';
 import { appTaskModules } from '../src/state/start/task-module';
 import { launchChromium, percentile, slowPage as openSlowPage } from './chromium';

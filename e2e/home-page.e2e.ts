@@ -19,7 +19,7 @@ import { XboardSessionStorage } from '../src/account/session/xboard-session-stor
 import { profileToCompanion } from '../src/database/conversions';
 import { Database, DATABASE_FILE } from '../src/database/database';
 import { profilesTable } from '../src/database/schema';
-import { OverwriteType } from '../src/enum/enum';
+import { OverwriteType } from '../src/enum/profile';
 import { messagesEn } from '../src/l10n/intl/messages-en';
 import { ThemeProps } from '../src/models/app-settings';
 import { Config } from '../src/models/config';

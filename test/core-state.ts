@@ -17,7 +17,7 @@ import { CoreController, type CoreControllerOptions } from '../src/core/core-con
 import { CoreEventManager } from '../src/core/core-event-manager';
 import { CoreLib } from '../src/core/core-lib';
 import { Service } from '../src/core/service';
-import type { LogLevel } from '../src/enum/enum';
+import type { LogLevel } from '../src/enum/core-config';
 import { commonPrint } from '../src/log/common-print';
 import { AppState } from '../src/models/app-state';
 import { Config } from '../src/models/config';

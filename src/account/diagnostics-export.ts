@@ -3,7 +3,8 @@
 // their values; package and device facts come from the platform.
 
 import { clock } from '../base/clock';
-import type { CoreStatus, LogLevel, Mode, TunAuthorizationState } from '../enum/enum';
+import type { LogLevel, Mode } from '../enum/core-config';
+import type { CoreStatus, TunAuthorizationState } from '../enum/core-status';
 import { commonPrint, type CommonPrint } from '../log/common-print';
 import {
   addRedactedHome,

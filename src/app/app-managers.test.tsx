@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { coreState, type CoreState } from '../../test/core-state';
 import { AppLocalizations, AppLocalizationsScope, makeLocale } from '../l10n';
-import { MessageActionState } from '../models/app-state';
+import { MessageActionState } from '../models/message';
 import { ContainerProvider } from '../state/container';
 import { setupActionProvider } from '../state/actions/setup-action';
 import { runTimeProvider } from '../state/holders/core-status';

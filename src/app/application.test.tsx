@@ -11,7 +11,7 @@ import { MemoryPreferenceStore, MemorySecureStore, openerOf } from '../account/s
 import { XboardLoginPersistence } from '../account/session/xboard-login-persistence';
 import { XboardSessionStorage } from '../account/session/xboard-session-storage';
 import { XboardPreferenceKeys as P } from '../account/session/xboard-storage-keys';
-import { OverwriteType } from '../enum/enum';
+import { OverwriteType } from '../enum/profile';
 import { messagesEn } from '../l10n/intl/messages-en';
 import { messagesJa } from '../l10n/intl/messages-ja';
 import { messagesZhCn } from '../l10n/intl/messages-zh-cn';

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ReactNode } from 'react';
-import { NavigationItemMode, PageLabel } from '../enum/enum';
+import { NavigationItemMode, PageLabel } from '../enum/navigation';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
 import { messagesEn } from '../l10n/intl/messages-en';
 import { makeLocale } from '../l10n/locale';

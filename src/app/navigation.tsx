@@ -1,7 +1,7 @@
 // The navigation table of the home page and how secondary pages are pushed over it.
 
 import { createContext, useContext, type ReactNode } from 'react';
-import { NavigationItemMode, PageLabel } from '../enum/enum';
+import { NavigationItemMode, PageLabel } from '../enum/navigation';
 import { NavigationItem } from '../models/navigation-item';
 import { useNavigator, usePopWithResult } from '../ui/navigator';
 import { PagePlaceholder } from './home/page-placeholder';

@@ -14,7 +14,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import type { MessageActionState } from '../models/app-state';
+import type { MessageActionState } from '../models/message';
 import { useContainer, useHolder } from '../state/container';
 import { overlayTopOffsetProvider } from '../state/holders/layout';
 import { StatusManagerState } from '../state/managers/status-manager';

@@ -2,7 +2,7 @@
 // the core through the node or group a rule (or the global selection) picks. Here as data and as a pure
 // transform of the core configuration, which the configuration build applies on its worker.
 
-import type { Mode } from '../enum/enum';
+import type { Mode } from '../enum/core-config';
 import { defineEnum, type EnumMember } from '../enum/define-enum';
 import { defineRecord } from '../base/record';
 import { ChainProxyConfig } from '../models/network-settings';

@@ -16,7 +16,7 @@ import {
   configBuildTasks,
   MAKE_REAL_PROFILE_FROM_REPLY_TASK,
 } from './config-build/task';
-import { MakeRealProfileState } from '../models/app-state';
+import { MakeRealProfileState } from '../models/config-build-input';
 import { PatchClashConfig } from '../models/clash-config';
 import { CoreLib } from './core-lib';
 import { setCoreLogSink } from './core-log';

@@ -1,6 +1,7 @@
 // The one way the application reaches the proxy core. Lifecycle requests are recorded as diagnostic
 // events; the listener operations record when the core says its event listener is not ready.
-import type { GeoResource, ProxiesSortType } from '../enum/enum';
+import type { GeoResource } from '../enum/core-config';
+import type { ProxiesSortType } from '../enum/proxies';
 import type { Delay, ExternalProvider } from '../models/core-event';
 import type { ChangeProxyParams, SetupParams, UpdateParams } from '../models/core-params';
 import { ComputeGroupsState, computeGroups, type DelayMap, type SelectedMap } from '../models/group-compute';

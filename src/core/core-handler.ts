@@ -1,6 +1,6 @@
 // The typed core operations over the one generic call. Each builds its argument, reads the result and
 // turns a missing answer into the operation's own value for "no answer".
-import type { GeoResource } from '../enum/enum';
+import type { GeoResource } from '../enum/core-config';
 import { FormatError } from '../base/errors';
 import { Delay, ExternalProvider, ProxiesData } from '../models/core-event';
 import { ChangeProxyParams, InitParams, SetupParams, UpdateParams } from '../models/core-params';

@@ -1,6 +1,6 @@
 // Where the core binding writes its log lines and diagnostic events: the application's logger, unless a
 // test binds its own capture. Writing never fails its caller.
-import type { LogLevel } from '../enum/enum';
+import type { LogLevel } from '../enum/core-config';
 import { commonPrint } from '../log/common-print';
 
 export interface CoreLogSink {

@@ -1,6 +1,6 @@
 // The records that cross the service channel as JSON text: one call, one reply and the reply's error,
 // the exception raised for an error reply, and the log level a failed call is reported at.
-import type { LogLevel } from '../enum/enum';
+import type { LogLevel } from '../enum/core-config';
 import { PlatformError } from '../platform/errors';
 import { asEnum, asObject, asText, fieldOf, isJsonObject, optional, required } from '../models/json-read';
 import { FormatError } from '../base/errors';

@@ -2,7 +2,7 @@
 // authorisation (none on Android), closing the application, the system bars' mode, and the platform's
 // colours read once at start-up.
 import { FormatError } from '../base/errors';
-import { AuthorizeCode } from '../enum/enum';
+import { AuthorizeCode } from '../enum/core-status';
 import { platform } from '../platform/index';
 import { DYNAMIC_COLOR_CHANNEL, SYSTEM_CHANNEL, type Channels } from '../platform/channels';
 import type { Facts } from '../platform/facts';

@@ -1,5 +1,5 @@
 // The host's Wi-Fi name channel: the current network name and the location permission reading it needs.
-import { WifiSsidPermission } from '../enum/enum';
+import { WifiSsidPermission } from '../enum/connection';
 import { platform } from '../platform/index';
 import { WIFI_SSID_CHANNEL, type Channels } from '../platform/channels';
 import { PlatformError } from '../platform/errors';

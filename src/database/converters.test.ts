@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { SubscriptionInfo } from '../models/subscription-info';
-import { RuleAction } from '../enum/enum';
+import { RuleAction } from '../enum/profile';
 import {
   StringListConverter,
   StringMapConverter,

@@ -4,7 +4,7 @@
 // read. Both throw plain errors; the table layer names the column.
 
 import type { EnumOps } from '../enum/define-enum';
-import { GroupType, groupTypeFromCoreText } from '../enum/enum';
+import { GroupType, groupTypeFromCoreText } from '../enum/proxies';
 import type { SqlValue } from '../platform/sql';
 import { parseExactJson } from '../base/exact-json';
 import { SubscriptionInfo } from '../models/subscription-info';

@@ -1,6 +1,6 @@
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { installNodePlatform } from '../../test/platform';
-import { GroupType } from '../enum/enum';
+import { GroupType } from '../enum/proxies';
 import { ProxyGroup } from '../models/proxy-group';
 import { Database, openDatabaseExecutor } from './database';
 import type { Profile, ProfileRuleLink, Rule, Script } from './models';

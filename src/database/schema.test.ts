@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { SubscriptionInfo } from '../models/subscription-info';
-import { GroupType } from '../enum/enum';
+import { GroupType } from '../enum/proxies';
 import type { SqlRow } from '../platform/sql';
 import { ProxyGroup } from '../models/proxy-group';
 import {

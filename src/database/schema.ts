@@ -1,7 +1,8 @@
 // The stored layout: six tables, their row records and four indexes, in the order a new file creates
 // them. Table and column texts are what the file holds, so they never change without an upgrade.
 
-import { OverwriteType, RuleAction, RuleScene, type GroupType } from '../enum/enum';
+import { OverwriteType, RuleAction, RuleScene } from '../enum/profile';
+import { type GroupType } from '../enum/proxies';
 import {
   StringListConverter,
   StringMapConverter,

@@ -2,7 +2,7 @@
 // start (the diagnostic file, the in-app log) receive each line and each event as well. Event fields
 // are sanitised for the lines; the diagnostic log gets them raw, since it redacts them itself.
 
-import type { LogLevel } from '../enum/enum';
+import type { LogLevel } from '../enum/core-config';
 import {
   sanitizeDiagnosticEventName,
   sanitizeDiagnosticFields,

@@ -1,6 +1,6 @@
 // An installed Android app as the host lists it, and the order the per-app routing screen shows them in.
 
-import type { AccessSortType } from '../enum/enum';
+import type { AccessSortType } from '../enum/connection';
 import { asBool, asInt, asObject, asText, optional, required, type JsonObject } from './json-read';
 import { defineRecord } from '../base/record';
 

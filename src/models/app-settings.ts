@@ -2,19 +2,17 @@
 // list style, window geometry, hot keys and WebDAV backup. The general settings, the theme and the card
 // list fall back to their defaults when damaged; the others fail the read of the document.
 
+import { RestoreStrategy } from '../enum/backup';
+import { DashboardWidget } from '../enum/dashboard';
+import { HotAction, KeyboardModifier } from '../enum/hot-key';
 import {
-  DashboardWidget,
-  HotAction,
-  KeyboardModifier,
   ProxiesIconStyle,
   ProxiesLayout,
   ProxiesSortType,
   ProxiesType,
   ProxyCardType,
-  RestoreStrategy,
-  SchemeVariant,
-  ThemeMode,
-} from '../enum/enum';
+} from '../enum/proxies';
+import { SchemeVariant, ThemeMode } from '../enum/theme';
 import {
   asBool,
   asEnum,

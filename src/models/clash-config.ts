@@ -2,7 +2,7 @@
 // JSON form can be laid over a profile's configuration. Damage inside "tun" or "dns" falls back to that
 // section's default; any other damage fails the read, and the document reader decides what that means.
 
-import type { RouteMode } from '../enum/enum';
+import type { RouteMode } from '../enum/connection';
 import {
   DnsMode,
   ExternalControllerStatus,
@@ -13,7 +13,7 @@ import {
   LogLevel,
   Mode,
   TunStack,
-} from '../enum/enum';
+} from '../enum/core-config';
 import { ArgumentError } from '../base/errors';
 import {
   asBool,

@@ -1,7 +1,7 @@
 // What the proxy core reports back: pushed events, delay results and the proxies answer. Readers look
 // each key up once and fail as a whole with `JsonReadError`; they never default a required value.
 
-import { CoreEventType } from '../enum/enum';
+import { CoreEventType } from '../enum/core-status';
 import { isoText } from '../base/dates';
 import {
   asBool,

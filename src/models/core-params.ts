@@ -2,14 +2,8 @@
 // the host's VPN service (`VpnOptions`, `SharedState`, keyed by the field names). The host and the core
 // read these maps, so every key and value form here is part of their protocol.
 
-import {
-  ExternalControllerStatus,
-  FindProcessMode,
-  LogLevel,
-  Mode,
-  TunStack,
-  type RouteMode,
-} from '../enum/enum';
+import { type RouteMode } from '../enum/connection';
+import { ExternalControllerStatus, FindProcessMode, LogLevel, Mode, TunStack } from '../enum/core-config';
 import { Tun, type PatchClashConfig } from './clash-config';
 import type { JsonObject } from './json-read';
 import { AccessControlProps } from './network-settings';

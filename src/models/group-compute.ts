@@ -2,7 +2,7 @@
 // selections through nested groups to the node that carries the traffic. Pure functions of their inputs,
 // so the same code runs inline or as the background task "computeSort" on a structured copy.
 
-import { GroupType, type ProxiesSortType } from '../enum/enum';
+import { GroupType, type ProxiesSortType } from '../enum/proxies';
 import type { Workers } from '../platform/workers';
 import type { ProxiesData } from './core-event';
 import { asObject, asTextList, fieldOf, optional, type JsonObject } from './json-read';

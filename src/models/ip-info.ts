@@ -1,7 +1,7 @@
 // The answer of a public IP-information service. Each service has its own layout; a reader requires the
 // address and the country and takes the location only when it reads.
 
-import { ResultType } from '../enum/enum';
+import { ResultType } from '../enum/connection';
 import { fieldOf, isJsonObject, type JsonObject } from './json-read';
 import { defineRecord, textOf } from '../base/record';
 

@@ -1,7 +1,7 @@
 // A proxy group of the running core with its members, as the node screens show and select them, and the
 // ordering key of a member when members are sorted by delay.
 
-import { GroupType, groupTypeFromCoreText } from '../enum/enum';
+import { GroupType, groupTypeFromCoreText } from '../enum/proxies';
 import { asBool, asList, asObject, asText, optional, required, type JsonObject } from './json-read';
 import { defineRecord } from '../base/record';
 

@@ -2,7 +2,8 @@
 // screens build over them. Readers fail as a whole, never yield a partial record and log nothing: the
 // caller decides (the event dispatch drops the event, a screen shows nothing new).
 
-import { DnsMode, LogLevel, TrafficUnit } from '../enum/enum';
+import { TrafficUnit } from '../enum/connection';
+import { DnsMode, LogLevel } from '../enum/core-config';
 import { isoText, nowText } from '../base/dates';
 import {
   asInt,

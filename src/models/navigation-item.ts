@@ -1,7 +1,7 @@
 // Small records of the navigation table, of the add dialogs of list inputs and of sheet buttons. Their
 // icons, builders and callbacks compare by identity.
 
-import type { NavigationItemMode, PageLabel } from '../enum/enum';
+import type { NavigationItemMode, PageLabel } from '../enum/navigation';
 import { defineRecord } from '../base/record';
 
 export interface NavigationItem {

@@ -2,7 +2,7 @@
 // do not absorb damage: a bad value fails the read of the document (chain proxies sit inside the general
 // settings, whose reader falls back as a whole).
 
-import { AccessControlMode, AccessSortType, ChainProxyProtocol, RouteMode } from '../enum/enum';
+import { AccessControlMode, AccessSortType, ChainProxyProtocol, RouteMode } from '../enum/connection';
 import {
   asBool,
   asEnum,

@@ -1,7 +1,7 @@
 // The link of a rule to a profile in a scene; a link without profile is global and applies to every
 // profile.
 
-import type { RuleScene } from '../enum/enum';
+import type { RuleScene } from '../enum/profile';
 import { defineRecord } from '../base/record';
 
 export interface ProfileRuleLink {

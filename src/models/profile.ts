@@ -1,7 +1,7 @@
 // A profile: one configuration of the proxy core the user can make current. The record holds its
 // metadata; the configuration text lies in the file named by its id (see storage/profile-files).
 
-import { OverwriteType } from '../enum/enum';
+import { OverwriteType } from '../enum/profile';
 import { getOverwriteLabel } from '../base/labels';
 import { snowflake } from '../base/snowflake';
 import { parseIsoDateTime, toLocalIsoText } from '../base/dates';

@@ -1,7 +1,7 @@
 // A proxy-group definition as the user keeps it for a profile. Its JSON form is what the configuration
 // build writes under the core's "proxy-groups" key; definitions are read back from the database, not JSON.
 
-import { GroupType } from '../enum/enum';
+import { GroupType } from '../enum/proxies';
 import type { JsonObject } from './json-read';
 import { defineRecord } from '../base/record';
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { RuleAction } from '../enum/enum';
+import { RuleAction } from '../enum/profile';
 import { parseExactJson, stringifyExactJson } from '../base/exact-json';
 import { JsonReadError } from './json-read';
 import { Rule, RuleTextError, ruleActionHasParams, type RuleTextFault } from './rule';

@@ -5,7 +5,7 @@
 // that line: line breaks or other control characters anywhere, commas outside the parenthesised
 // condition of the logic types.
 
-import { RuleAction } from '../enum/enum';
+import { RuleAction } from '../enum/profile';
 import { indexing } from '../base/indexing';
 import { snowflake } from '../base/snowflake';
 import { asBool, asEnum, asInt64, asObject, asText, optional, type JsonObject } from './json-read';

@@ -3,7 +3,7 @@
 
 import { errorText } from '../base/errors';
 import { coreErrorLogLevel } from '../core/core-protocol';
-import type { LogLevel } from '../enum/enum';
+import type { LogLevel } from '../enum/core-config';
 import { commonPrint } from '../log/common-print';
 import { redactDiagnosticText, type DiagnosticFields } from '../log/diagnostic-log';
 

@@ -7,20 +7,17 @@
 // and every node refresh the node revision, and a result applies only while the login result object
 // and the revisions it was started with are still the current ones.
 import { commonPrint } from '../log/common-print';
-import type { LoadingTag } from '../enum/enum';
+import type { LoadingTag } from '../enum/tags';
 import { currentAppLocalizations } from '../l10n';
 import { XboardLoginResult } from '../models/panel/login';
 import { type XboardNodeData } from '../models/panel/nodes';
 import { type XboardSubscriptionData } from '../models/panel/subscription';
 import { XboardMarqueeController } from './panel/marquee-controller';
 import { XboardTicketController } from './panel/ticket-controller';
-import {
-  CommonMessage,
-  PlatformColors,
-  type AppState,
-  type MessageActionState,
-  type VpnState,
-} from '../models/app-state';
+import { type AppState } from '../models/app-state';
+import { CommonMessage, type MessageActionState } from '../models/message';
+import { type VpnState } from '../models/screen-states';
+import { PlatformColors } from '../models/theme-source';
 import type { Config } from '../models/config';
 import type { PackageInfo } from '../platform/facts';
 import { defaultPrimaryColor } from '../models/app-settings';

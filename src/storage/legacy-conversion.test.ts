@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { MigrationData } from '../models/app-state';
+import { MigrationData } from '../models/migration-data';
 import { JsonReadError, type JsonObject } from '../models/json-read';
 import { Profile } from '../models/profile';
 import { createInlineWorkers } from '../platform/inline-workers';

@@ -2,8 +2,8 @@
 // the stored document, run as the background task "oldToNowTask". It touches no file itself: it returns
 // the file writes and copies to make, which its caller carries out before the result is stored.
 
-import { RuleScene } from '../enum/enum';
-import { MigrationData } from '../models/app-state';
+import { RuleScene } from '../enum/profile';
+import { MigrationData } from '../models/migration-data';
 import {
   asBool,
   asList,

@@ -5,7 +5,7 @@ import { createNodePlatform, type NodePlatform } from '../../host/platform/index
 import { appTaskModules } from '../state/start/task-module';
 import { Database, openDatabaseExecutor } from '../database/database';
 import { StateError } from '../base/errors';
-import { MigrationData } from '../models/app-state';
+import { MigrationData } from '../models/migration-data';
 import { DAVProps } from '../models/app-settings';
 import { Config, configSecrets } from '../models/config';
 import type { JsonObject } from '../models/json-read';

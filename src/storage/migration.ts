@@ -4,7 +4,7 @@
 
 import { database, type Database } from '../database/database';
 import { StateError } from '../base/errors';
-import { MigrationData } from '../models/app-state';
+import { MigrationData } from '../models/migration-data';
 import { Config, configSecrets, withConfigSecrets } from '../models/config';
 import { fieldOf, type JsonObject } from '../models/json-read';
 import { platform } from '../platform/index';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import type { SchemeVariant } from '../enum/enum';
+import type { SchemeVariant } from '../enum/theme';
 import { ThemeProps } from '../models/app-settings';
-import { ColorSchemeSeed } from '../models/app-state';
+import { ColorSchemeSeed } from '../models/theme-source';
 import {
   applyPureBlack,
   blendOverWhite,

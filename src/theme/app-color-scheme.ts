@@ -2,9 +2,9 @@
 // service's blue when the default colour is configured, light surfaces tinted with the primary colour,
 // and the dark scheme optionally on pure black.
 
-import type { SchemeVariant } from '../enum/enum';
+import type { SchemeVariant } from '../enum/theme';
 import { defaultPrimaryColor, type ThemeProps } from '../models/app-settings';
-import type { ColorSchemeSeed } from '../models/app-state';
+import type { ColorSchemeSeed } from '../models/theme-source';
 import { colorSchemeFromSeed, withRoles, type ColorScheme } from './color-scheme';
 
 /** The service's blue: the seed and tint of the default theme colour. */

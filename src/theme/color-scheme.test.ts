@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SchemeVariant } from '../enum/enum';
+import { SchemeVariant } from '../enum/theme';
 import {
   argbToCss,
   colorSchemeFromSeed,

@@ -14,7 +14,7 @@ import {
   SchemeTonalSpot,
   SchemeVibrant,
 } from '@material/material-color-utilities';
-import type { SchemeVariant } from '../enum/enum';
+import type { SchemeVariant } from '../enum/theme';
 import { KNOWN_SCHEMES } from './known-schemes';
 
 export type Brightness = 'light' | 'dark';

@@ -3,7 +3,7 @@
 import { colorSchemeFromSeed, colorSchemeVariables, type Brightness, type ColorScheme } from './color-scheme';
 import { CommonTheme, DEFAULT_PRIMARY_COLOR, Measure, setThemeCaches } from './measure';
 import { typographyVariables } from './typography';
-import type { SchemeVariant } from '../enum/enum';
+import type { SchemeVariant } from '../enum/theme';
 
 export interface AppTheme {
   readonly scheme: ColorScheme;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
-import type { LogLevel } from '../enum/enum';
+import type { LogLevel } from '../enum/core-config';
 import { commonPrint } from '../log/common-print';
 import { Result, type IpInfo } from '../models/ip-info';
 import { PlatformError } from '../platform/errors';

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { installNodePlatform } from '../../test/platform';
-import type { LogLevel } from '../enum/enum';
+import type { LogLevel } from '../enum/core-config';
 import { AppLocalizations } from '../l10n/app-localizations';
 import { makeLocale } from '../l10n/locale';
 import { commonPrint } from '../log/common-print';

@@ -3,7 +3,7 @@
 
 import type { ComponentType, ReactNode } from 'react';
 import type { XboardSubscriptionData } from '../models/panel/subscription';
-import type { PageLabel } from '../enum/enum';
+import type { PageLabel } from '../enum/navigation';
 import type { LayerContext } from './overlay/overlay-scope';
 
 /** A component drawn around a child: a host over the page, or a badge on a label or an icon. */

@@ -6,7 +6,7 @@ import { parseExactJson, stringifyExactJson } from '../../base/exact-json';
 import { Database } from '../../database/database';
 import { profileToCompanion } from '../../database/conversions';
 import { profilesTable } from '../../database/schema';
-import { RuleAction } from '../../enum/enum';
+import { RuleAction } from '../../enum/profile';
 import { Profile } from '../../models/profile';
 import { Rule } from '../../models/rule';
 import { XboardLoginResult } from '../../models/panel/login';

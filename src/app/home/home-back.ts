@@ -2,7 +2,7 @@
 // page closes; else the dashboard comes back; on the dashboard the system's back runs (to the background
 // or out of the application). One press each, no second-press confirmation.
 
-import { PageLabel } from '../../enum/enum';
+import { PageLabel } from '../../enum/navigation';
 import type { NavigatorApi } from '../../ui/navigator';
 
 export interface HomeBackContext {

@@ -8,7 +8,7 @@ import { BrandLogo } from '../../ui/icons/brand-logo';
 import { Icon } from '../../ui/icons/icon';
 import { NavigationItemIcon } from './navigation-item-icon';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { PageLabel } from '../../enum/enum';
+import type { PageLabel } from '../../enum/navigation';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import type { NavigationItem } from '../../models/navigation-item';

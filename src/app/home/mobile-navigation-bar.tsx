@@ -5,7 +5,7 @@
 import { Icon } from '../../ui/icons/icon';
 import { NavigationItemIcon } from './navigation-item-icon';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { PageLabel } from '../../enum/enum';
+import type { PageLabel } from '../../enum/navigation';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import type { NavigationItem } from '../../models/navigation-item';

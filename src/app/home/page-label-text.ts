@@ -1,7 +1,7 @@
 // The text shown for a page label: the navigation table's message for its own pages, and for any other
 // label the message whose key is the label's name.
 
-import type { PageLabel } from '../../enum/enum';
+import type { PageLabel } from '../../enum/navigation';
 import { messageByKey, type AppLocalizations } from '../../l10n';
 
 const LABEL_TEXT: Readonly<Record<PageLabel, (l10n: AppLocalizations) => string>> = {

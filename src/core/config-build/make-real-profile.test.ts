@@ -1,7 +1,7 @@
 import { parse } from 'yaml';
 import { describe, expect, test } from 'vitest';
 import { md5Hex } from '../../base/hash';
-import { MakeRealProfileState } from '../../models/app-state';
+import { MakeRealProfileState } from '../../models/config-build-input';
 import { Dns, PatchClashConfig, Tun } from '../../models/clash-config';
 import { ChainProxyConfig } from '../../models/network-settings';
 import { outsideDefaults } from '../../models/outside-defaults';

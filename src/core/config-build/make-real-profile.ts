@@ -15,10 +15,10 @@ import {
   LogLevel,
   Mode,
   TunStack,
-} from '../../enum/enum';
+} from '../../enum/core-config';
 import { md5Hex } from '../../base/hash';
 import { Yaml } from '../../base/yaml';
-import type { MakeRealProfileState } from '../../models/app-state';
+import type { MakeRealProfileState } from '../../models/config-build-input';
 import { Dns } from '../../models/clash-config';
 import { ProxyGroup } from '../../models/proxy-group';
 import { Rule } from '../../models/rule';

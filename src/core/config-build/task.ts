@@ -1,6 +1,6 @@
 // The configuration build as a background task: the worker gets a copy of the state, revives its
 // records and hands back the two texts.
-import { MakeRealProfileState } from '../../models/app-state';
+import { MakeRealProfileState } from '../../models/config-build-input';
 import type { Workers } from '../../platform/workers';
 import { md5Hex } from '../../base/hash';
 import { Yaml } from '../../base/yaml';

@@ -1,5 +1,5 @@
 // Small group lists for the node-choice tests, written as text.
-import type { GroupType } from '../../enum/enum';
+import type { GroupType } from '../../enum/proxies';
 import { Group, Proxy } from '../../models/live-group';
 
 export interface GroupSpec {

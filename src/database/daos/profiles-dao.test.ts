@@ -1,6 +1,6 @@
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { nodePlatformForTest } from '../../../test/platform';
-import { OverwriteType } from '../../enum/enum';
+import { OverwriteType } from '../../enum/profile';
 import { Profile } from '../../models/profile';
 import { Database } from '../database';
 import { profileToCompanion } from '../conversions';

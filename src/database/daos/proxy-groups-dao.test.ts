@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { nodePlatformForTest } from '../../../test/platform';
-import { GroupType, OverwriteType } from '../../enum/enum';
+import { OverwriteType } from '../../enum/profile';
+import { GroupType } from '../../enum/proxies';
 import { Profile } from '../../models/profile';
 import { ProxyGroup } from '../../models/proxy-group';
 import { Database } from '../database';

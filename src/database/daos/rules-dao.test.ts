@@ -1,7 +1,7 @@
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { createNodePlatform } from '../../../host/platform/index';
 import { tempDir } from '../../../test/tmp';
-import { RuleAction, RuleScene } from '../../enum/enum';
+import { RuleAction, RuleScene } from '../../enum/profile';
 import { Profile } from '../../models/profile';
 import { Rule } from '../../models/rule';
 import { Database } from '../database';

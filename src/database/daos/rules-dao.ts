@@ -1,7 +1,7 @@
 // The user's routing rules: a rule is stored once, and its links say for which profile (or for all),
 // in which scene and at which order key it applies.
 
-import { RuleScene } from '../../enum/enum';
+import { RuleScene } from '../../enum/profile';
 import type { Rule } from '../../models/rule';
 import type { SqlRow, SqlValue } from '../../platform/sql';
 import { indexing } from '../../base/indexing';

@@ -1,7 +1,7 @@
 // The page scaffold: search mode, keyword chips from picked rows, a floating button and an action.
 
 import { useMemo, useState } from 'react';
-import { AppBarSearchState } from '../../models/app-state';
+import { AppBarSearchState } from '../../models/app-bar';
 import { CommonButton, CommonIconButton } from '../../ui/buttons/buttons';
 import { CommonScaffold, useCommonScaffold } from '../../ui/scaffold/common-scaffold';
 import { ListItem } from '../../ui/rows/list-item';

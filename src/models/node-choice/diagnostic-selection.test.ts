@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { Mode } from '../../enum/enum';
+import type { Mode } from '../../enum/core-config';
 import { resolveNetworkDiagnosticSelection } from './diagnostic-selection';
 import { groupsOf, selections, type GroupSpec } from '../../core/node-choice/group-fixtures.testing';
 

@@ -1,7 +1,8 @@
 // Which mode, group and node the traffic goes through, worked out from the running core's groups and the
 // stored choices without asking the core: what a network diagnosis reports and the advanced settings show.
 import { defineRecord } from '../../base/record';
-import { GroupType, type Mode } from '../../enum/enum';
+import { type Mode } from '../../enum/core-config';
+import { GroupType } from '../../enum/proxies';
 import { getRealSelectedProxyState, type SelectedMap } from '../group-compute';
 import { Group } from '../live-group';
 

@@ -6,7 +6,7 @@
 import { Icon } from '../../ui/icons/icon';
 import { useState } from 'react';
 import { snowflake } from '../../base/snowflake';
-import { RuleAction } from '../../enum/enum';
+import { RuleAction } from '../../enum/profile';
 import { AppLocalizations } from '../../l10n';
 import { Rule } from '../../models/rule';
 import { CommonButton, CommonIconButton } from '../../ui/buttons/buttons';

@@ -4,7 +4,7 @@
 
 import { useState } from 'react';
 import { equals } from '../../base/record';
-import { RuleAction } from '../../enum/enum';
+import { RuleAction } from '../../enum/profile';
 import { AppLocalizations } from '../../l10n';
 import type { Rule } from '../../models/rule';
 import { CommonButton } from '../../ui/buttons/buttons';

@@ -1,7 +1,7 @@
 // The connections page's palette for one brightness, as the CSS variables its parts are drawn with: the
 // surfaces, accent, text and border come from the theme's roles, the status colours are the page's own.
 
-import type { Brightness } from '../../models/app-state';
+import type { Brightness } from '../../models/theme-source';
 import { useHolder } from '../../state/container';
 import { currentBrightnessProvider } from '../../state/holders/theme';
 

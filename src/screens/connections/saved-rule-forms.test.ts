@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { RuleAction } from '../../enum/enum';
+import { RuleAction } from '../../enum/profile';
 import { Metadata, TrackerInfo } from '../../models/live';
 import { Rule } from '../../models/rule';
 import {

@@ -6,7 +6,7 @@
 // a DOMAIN content would move the target ("DOMAIN,a.com,REJECT,DIRECT"), and a line break would split
 // the file. The checks refuse both before anything is stored.
 
-import { RuleAction } from '../../enum/enum';
+import { RuleAction } from '../../enum/profile';
 import { snowflake } from '../../base/snowflake';
 import { indexing } from '../../base/indexing';
 import type { TrackerInfo } from '../../models/live';

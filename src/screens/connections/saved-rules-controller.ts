@@ -4,9 +4,9 @@
 // in, the account's rule snapshot is stored. One change from the list runs at a time; a request while
 // one runs is dropped. Nothing is shown once the page has gone.
 
-import { Mode } from '../../enum/enum';
+import { Mode } from '../../enum/core-config';
 import { currentAppLocalizations } from '../../l10n';
-import type { MessageActionState } from '../../models/app-state';
+import type { MessageActionState } from '../../models/message';
 import type { TrackerInfo } from '../../models/live';
 import type { Profile } from '../../models/profile';
 import { Rule } from '../../models/rule';

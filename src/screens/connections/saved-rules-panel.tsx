@@ -4,7 +4,7 @@
 // control that could start another is disabled.
 
 import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
-import { RuleAction } from '../../enum/enum';
+import { RuleAction } from '../../enum/profile';
 import { AppLocalizations } from '../../l10n';
 import type { Profile } from '../../models/profile';
 import type { Rule } from '../../models/rule';

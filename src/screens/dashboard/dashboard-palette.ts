@@ -2,7 +2,7 @@
 // dashboard and on its dialogs, which the stylesheet reads. The connected green marks the running state
 // everywhere on the dashboard; the other fixed colours are the delay and warning colours.
 import type { CSSProperties } from 'react';
-import type { Brightness } from '../../models/app-state';
+import type { Brightness } from '../../models/theme-source';
 
 export interface DashboardPalette {
   readonly brightness: Brightness;

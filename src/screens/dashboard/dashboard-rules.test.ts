@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { groupsOf } from '../../core/node-choice/group-fixtures.testing';
 import { AppLocalizations, makeLocale } from '../../l10n';
-import { GroupsState } from '../../models/app-state';
+import { GroupsState } from '../../models/screen-states';
 import { Profile } from '../../models/profile';
 import {
   entryFlag,

@@ -4,7 +4,7 @@
 import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { delayClassOf, type DelayClass } from '../../models/node-choice/node-presentation';
 import { currentAppLocalizations } from '../../l10n';
-import type { GroupsState } from '../../models/app-state';
+import type { GroupsState } from '../../models/screen-states';
 import { Group, getGroupByName } from '../../models/live-group';
 import { TrafficShow } from '../../models/live';
 import type { Profile } from '../../models/profile';

@@ -12,7 +12,7 @@ import { DialogHost } from '../../app/request-hosts';
 import { GlobalStateScope } from '../../state/global-state-scope';
 import { StatusManager } from '../../app/status-manager';
 import { groupsOf, type GroupSpec } from '../../core/node-choice/group-fixtures.testing';
-import type { Mode } from '../../enum/enum';
+import type { Mode } from '../../enum/core-config';
 import { AppLocalizations, makeLocale } from '../../l10n';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
 import { messagesEn } from '../../l10n/intl/messages-en';

@@ -10,7 +10,7 @@ import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
 import { xboardNodeDisplayStatus } from '../../models/node-choice/node-presentation';
 import { AppLocalizations, currentLocaleName, intlLocaleTag } from '../../l10n';
-import type { Brightness } from '../../models/app-state';
+import type { Brightness } from '../../models/theme-source';
 import { Traffic } from '../../models/live';
 import { commonActionProvider } from '../../state/actions/common-action';
 import { delayTestProxies } from '../../state/actions/delay-test';

@@ -6,11 +6,11 @@
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { useLayoutEffect, useState } from 'react';
 import { errorTypeName } from '../../base/errors';
-import type { Mode } from '../../enum/enum';
+import type { Mode } from '../../enum/core-config';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appEvent, appLog } from '../../state/app-log';
 import { AppSettingProps } from '../../models/app-settings';
-import type { Brightness } from '../../models/app-state';
+import type { Brightness } from '../../models/theme-source';
 import { setupActionProvider } from '../../state/actions/setup-action';
 import type { ModeSwitchResult } from '../../state/actions/results';
 import { useContainer, useHolder, type Container } from '../../state/container';

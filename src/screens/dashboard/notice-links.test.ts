@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { XboardMarqueeMessage } from '../../models/panel/marquee';
-import type { PageLabel } from '../../enum/enum';
+import type { PageLabel } from '../../enum/navigation';
 import { handleMarqueeTap, isOwnMessageLink, pageLabelFromMarqueeLink } from './notice-links';
 
 const message = (actionUrl: string, id = 42) =>

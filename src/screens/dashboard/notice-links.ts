@@ -2,7 +2,7 @@
 // as "vantor://page/<name>" or as the relative "/app/<name>". A tap on a message marks it read and opens
 // that page; a link that names no page (or the message's own "/message/<id>") shows the message instead.
 import type { XboardMarqueeMessage } from '../../models/panel/marquee';
-import type { PageLabel } from '../../enum/enum';
+import type { PageLabel } from '../../enum/navigation';
 import { appLog } from '../../state/app-log';
 
 const PAGES: ReadonlyMap<string, PageLabel> = new Map<string, PageLabel>([

@@ -4,7 +4,7 @@
 
 import { Icon } from '../../ui/icons/icon';
 import type { CSSProperties } from 'react';
-import type { Mode } from '../../enum/enum';
+import type { Mode } from '../../enum/core-config';
 import { AppLocalizations } from '../../l10n';
 import { setupActionProvider } from '../../state/actions/setup-action';
 import { useGlobalState } from '../../state/global-state-scope';

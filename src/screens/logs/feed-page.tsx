@@ -5,7 +5,7 @@
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
-import { AppBarSearchState } from '../../models/app-state';
+import { AppBarSearchState } from '../../models/app-bar';
 import { focusControl } from '../../ui/focus/dom-focus';
 import { FadeRotationScaleBox } from '../../ui/motion/child-switcher';
 

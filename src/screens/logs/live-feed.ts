@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { FixedList } from '../../base/fixed-list';
 import { throttler } from '../../base/throttler';
-import type { FunctionTag } from '../../enum/enum';
+import type { FunctionTag } from '../../enum/tags';
 import { useContainer, type Holder } from '../../state/container';
 import { afterFrame } from '../../ui/frame';
 

@@ -2,7 +2,7 @@
 // chip that filters the page to that level, and the time the line arrived.
 
 import { memo } from 'react';
-import type { LogLevel } from '../../enum/enum';
+import type { LogLevel } from '../../enum/core-config';
 import type { Log } from '../../models/live';
 import { CommonChip } from '../../ui/display/common-chip';
 

@@ -11,7 +11,7 @@ import { AppSettingProps } from '../../models/app-settings';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
 import { Log, Metadata, TrackerInfo } from '../../models/live';
-import type { LogLevel } from '../../enum/enum';
+import type { LogLevel } from '../../enum/core-config';
 import { ContainerProvider } from '../../state/container';
 import { exportAppDiagnostics } from '../../state/diagnostics-export-state';
 import { GlobalState } from '../../state/global-state';

@@ -4,7 +4,7 @@
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useGlobalState } from '../../state/global-state-scope';
-import { FunctionTag } from '../../enum/enum';
+import { FunctionTag } from '../../enum/tags';
 import { AppLocalizations } from '../../l10n';
 import { LogsState, type Log } from '../../models/live';
 import { useContainer } from '../../state/container';

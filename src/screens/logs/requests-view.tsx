@@ -2,7 +2,7 @@
 // process, and kept at the newest request until the user scrolls away.
 
 import { useCallback, useMemo } from 'react';
-import { FunctionTag } from '../../enum/enum';
+import { FunctionTag } from '../../enum/tags';
 import { AppLocalizations } from '../../l10n';
 import { TrackerInfosState, type TrackerInfo } from '../../models/live';
 import { requestsProvider } from '../../state/holders/requests';

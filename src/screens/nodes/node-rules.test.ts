@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { groupsOf } from '../../core/node-choice/group-fixtures.testing';
 import { AppLocalizations, makeLocale } from '../../l10n';
-import { GroupsState } from '../../models/app-state';
+import { GroupsState } from '../../models/screen-states';
 import { Group, Proxy } from '../../models/live-group';
 import { CHAIN_PROXY_GROUP_NAME } from '../../models/network-settings';
 import {

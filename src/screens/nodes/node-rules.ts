@@ -2,10 +2,10 @@
 // which one is current, the order and filter of the node list, the texts and colour classes of a row,
 // the flag of a node name, and what a tap on a node may write.
 import { defineEnum, type EnumMember } from '../../enum/define-enum';
-import { GroupType } from '../../enum/enum';
+import { GroupType } from '../../enum/proxies';
 import { delayClassOf, formatReferenceDelay } from '../../models/node-choice/node-presentation';
 import type { AppLocalizations } from '../../l10n';
-import type { GroupsState } from '../../models/app-state';
+import type { GroupsState } from '../../models/screen-states';
 import { Group, getGroupByName, type Proxy } from '../../models/live-group';
 import { isChainProxyGroupName } from '../../models/network-settings';
 

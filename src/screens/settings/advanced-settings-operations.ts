@@ -4,7 +4,7 @@
 
 import { equals } from '../../base/record';
 import { errorText } from '../../base/errors';
-import type { DnsMode, GeoResource } from '../../enum/enum';
+import type { DnsMode, GeoResource } from '../../enum/core-config';
 import type { AppLocalizations } from '../../l10n';
 import { appLog } from '../../state/app-log';
 import { AppSettingProps } from '../../models/app-settings';

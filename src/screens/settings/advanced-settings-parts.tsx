@@ -4,7 +4,7 @@
 
 import { Icon, type IconName } from '../../ui/icons/icon';
 import type { ReactNode } from 'react';
-import type { GeoResource } from '../../enum/enum';
+import type { GeoResource } from '../../enum/core-config';
 import { classes } from '../../ui/classes';
 import { SwitchMark } from '../../ui/rows/list-tile';
 

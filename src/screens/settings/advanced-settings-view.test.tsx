@@ -4,7 +4,7 @@ import { FormatError } from '../../base/errors';
 import { diagnosticRef } from '../../base/hash';
 import { CoreMethodException, CORE_NO_ANSWER } from '../../core/core-protocol';
 import { groupsOf } from '../../core/node-choice/group-fixtures.testing';
-import type { GeoResource } from '../../enum/enum';
+import type { GeoResource } from '../../enum/core-config';
 import { AppLocalizations } from '../../l10n';
 import { makeLocale } from '../../l10n/locale';
 import { commonPrint } from '../../log/common-print';

@@ -6,7 +6,7 @@
 import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { resolveNetworkDiagnosticSelection } from '../../models/node-choice/diagnostic-selection';
-import { DnsMode, type Mode } from '../../enum/enum';
+import { DnsMode, type Mode } from '../../enum/core-config';
 import { AppLocalizations } from '../../l10n';
 import { useGlobalState } from '../../state/global-state-scope';
 import { BaseNavigator } from '../../ui/base-navigator';

@@ -1,6 +1,6 @@
 // What the advanced DNS page says is in force, derived from the DNS settings, the override flag and
 // whether campus-network mode is applying its hosts (which forces the override and DNS on).
-import type { DnsMode } from '../../enum/enum';
+import type { DnsMode } from '../../enum/core-config';
 
 export type DnsStatusText =
   | 'dnsAdvancedCampusOverrideActive'

@@ -1,6 +1,6 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { DnsMode } from '../../enum/enum';
+import type { DnsMode } from '../../enum/core-config';
 import { AppLocalizations } from '../../l10n';
 import { makeLocale } from '../../l10n/locale';
 import type { AppSettingProps } from '../../models/app-settings';

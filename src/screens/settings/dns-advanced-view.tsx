@@ -3,7 +3,7 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { DnsMode } from '../../enum/enum';
+import { DnsMode } from '../../enum/core-config';
 import { AppLocalizations } from '../../l10n';
 import { AppSettingProps } from '../../models/app-settings';
 import { Dns, PatchClashConfig } from '../../models/clash-config';

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { GlobalStateScope } from '../../state/global-state-scope';
 import type { CoreController } from '../../core/core-controller';
-import type { GeoResource } from '../../enum/enum';
+import type { GeoResource } from '../../enum/core-config';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
 import { messagesEn } from '../../l10n/intl/messages-en';
 import { makeLocale } from '../../l10n/locale';

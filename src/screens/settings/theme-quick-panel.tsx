@@ -4,7 +4,7 @@
 
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { useMemo, type ReactNode } from 'react';
-import { SchemeVariant, ThemeMode } from '../../enum/enum';
+import { SchemeVariant, ThemeMode } from '../../enum/theme';
 import { AppLocalizations, messageByKey } from '../../l10n';
 import { ThemeProps } from '../../models/app-settings';
 import { useHolder, useNotifier } from '../../state/container';

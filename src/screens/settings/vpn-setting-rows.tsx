@@ -3,7 +3,7 @@
 // restart offer while connected) belongs to the settings' owners.
 
 import { copyWith } from '../../base/record';
-import { TunStack } from '../../enum/enum';
+import { TunStack } from '../../enum/core-config';
 import { AppLocalizations } from '../../l10n';
 import { useContainer, useHolder } from '../../state/container';
 import {

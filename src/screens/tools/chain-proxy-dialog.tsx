@@ -10,7 +10,7 @@ import { AppLocalizations } from '../../l10n';
 import type { AppLocalizations as Texts } from '../../l10n/app-localizations';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { AppSettingProps } from '../../models/app-settings';
-import type { ChainProxyProtocol } from '../../enum/enum';
+import type { ChainProxyProtocol } from '../../enum/connection';
 import { ChainProxyConfig } from '../../models/network-settings';
 import { coreRestarterProvider } from '../../state/actions/core-restarter';
 import { useContainer, useHolder } from '../../state/container/holder-hooks';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Mode } from '../../enum/enum';
+import type { Mode } from '../../enum/core-config';
 import { commonPrint } from '../../log/common-print';
 import type { DiagnosticFields } from '../../log/diagnostic-log';
 import { AppSettingProps } from '../../models/app-settings';

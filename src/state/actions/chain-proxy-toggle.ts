@@ -3,7 +3,7 @@
 // that whole settings record back and restarts again.
 
 import { chainProxyGroupName, ChainProxyValidationResult } from '../../core/chain-proxy';
-import type { Mode } from '../../enum/enum';
+import type { Mode } from '../../enum/core-config';
 import { commonPrint } from '../../log/common-print';
 import { AppSettingProps } from '../../models/app-settings';
 import type { Delay } from '../../models/core-event';

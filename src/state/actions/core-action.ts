@@ -2,7 +2,7 @@
 // restart re-applies the profile or restarts the connection, which the setup action owns, so it runs
 // there; the setup action also hands an apply off to it when TUN needs the core restarted.
 import { commonPrint } from '../../log/common-print';
-import { CommonMessage } from '../../models/app-state';
+import { CommonMessage } from '../../models/message';
 import { Notifier, notifierHolder } from '../container';
 import { coreControllerProvider } from '../holders/core-controller';
 import { coreStatusProvider } from '../holders/core-status';

@@ -1,5 +1,5 @@
 // The geodata action: updates of the core's geodata files.
-import type { GeoResource } from '../../enum/enum';
+import type { GeoResource } from '../../enum/core-config';
 import { Notifier, notifierHolder } from '../container';
 import { coreControllerProvider } from '../holders/core-controller';
 

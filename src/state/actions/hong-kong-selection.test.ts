@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } fro
 import { XboardNodeData } from '../../models/panel/nodes';
 import { CoreMethodException } from '../../core/core-protocol';
 import { groupsOf } from '../../core/node-choice/group-fixtures.testing';
-import type { Mode } from '../../enum/enum';
+import type { Mode } from '../../enum/core-config';
 import { AppSettingProps } from '../../models/app-settings';
 import { PatchClashConfig } from '../../models/clash-config';
 import { Config } from '../../models/config';

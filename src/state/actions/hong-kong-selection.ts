@@ -16,7 +16,7 @@ import { TimeoutException } from '../../core/core-protocol';
 import { findHongKongCandidates, type HongKongCandidate } from '../../core/node-choice/hong-kong-candidates';
 import { isXboardNodeOffline } from '../../models/node-choice/node-presentation';
 import { sameProfile, sameProfileIdentity } from '../../core/node-choice/profile-selections';
-import type { Mode } from '../../enum/enum';
+import type { Mode } from '../../enum/core-config';
 import { commonPrint } from '../../log/common-print';
 import { Delay } from '../../models/core-event';
 import { defaultCheckUrl } from '../holders/check-address';

@@ -7,7 +7,7 @@ import { onTestFinished, vi } from 'vitest';
 import { coreState, type CoreState, type CoreStateOptions } from '../../../test/core-state';
 import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
 import type { Database } from '../../database/database';
-import type { GroupType } from '../../enum/enum';
+import type { GroupType } from '../../enum/proxies';
 import { commonPrint } from '../../log/common-print';
 import { Profile } from '../../models/profile';
 import { seed } from '../container';

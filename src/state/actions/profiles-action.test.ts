@@ -24,7 +24,7 @@ import { XboardSessionStorage } from '../../account/session/xboard-session-stora
 import { setClock, systemClock } from '../../base/clock';
 import { ArgumentError, StateError } from '../../base/errors';
 import { Database } from '../../database/database';
-import { FunctionTag } from '../../enum/enum';
+import { FunctionTag } from '../../enum/tags';
 import { AppLocalizations } from '../../l10n/app-localizations';
 import { makeLocale } from '../../l10n/locale';
 import { commonPrint } from '../../log/common-print';

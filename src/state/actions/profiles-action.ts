@@ -8,7 +8,7 @@
 import { ArgumentError, StateError, errorText } from '../../base/errors';
 import { clock } from '../../base/clock';
 import { SerialTaskScheduler } from '../../base/serial-task-scheduler';
-import { LoadingTag } from '../../enum/enum';
+import { LoadingTag } from '../../enum/tags';
 import { SubscriptionV2Client } from '../../account/gateway/subscription-v2-client';
 import { SubscriptionV2Exception } from '../../account/gateway/subscription-v2-exception';
 import { apiEndpointRef } from '../../models/panel/api-network-diagnostic';

@@ -3,7 +3,7 @@
 // is told to the user once, until a write succeeds again; the next change writes the whole configuration
 // again, so nothing is lost that the holders still show.
 import { DEFAULT_DEBOUNCE_MS } from '../../base/debouncer';
-import { FunctionTag } from '../../enum/enum';
+import { FunctionTag } from '../../enum/tags';
 import { commonPrint } from '../../log/common-print';
 import { Notifier, notifierHolder, type Container } from '../container';
 import { configProvider } from '../holders/config';
@@ -11,7 +11,7 @@ import { debouncerProvider } from '../holders/debouncer';
 import { preferencesProvider } from '../holders/preferences';
 import { statusMessagesProvider } from '../holders/ui-requests';
 import { currentAppLocalizations } from '../../l10n';
-import { CommonMessage } from '../../models/app-state';
+import { CommonMessage } from '../../models/message';
 
 export class StoreAction extends Notifier<null> {
   /** The user was told that saving failed, and no save has succeeded since. */

@@ -1,7 +1,8 @@
 // The theme action: the platform's brightness and the window's size, each written to its holder after
 // the next frame, so that holders never change in the middle of a layout.
 import { clock } from '../../base/clock';
-import type { Brightness, ViewSize } from '../../models/app-state';
+import type { ViewSize } from '../../models/app-state';
+import type { Brightness } from '../../models/theme-source';
 import { Notifier, notifierHolder } from '../container';
 import { systemBrightnessProvider } from '../holders/device';
 import { viewSizeProvider } from '../holders/layout';

@@ -1,7 +1,7 @@
 // The records handed to the running core and to the host's VPN service. Each watches only the fields it
 // carries, so a change of any other setting wakes none of their listeners.
 import { currentAppLocalizations } from '../../l10n';
-import { VpnState } from '../../models/app-state';
+import { VpnState } from '../../models/screen-states';
 import { SetupParams, SharedState, UpdateParams, VpnOptions } from '../../models/core-params';
 import type { SelectedMap } from '../../models/group-compute';
 import { localBypassPatterns } from '../../models/network-settings';

@@ -1,8 +1,8 @@
 // The state of the core and of the connection: the core's status, the run time, the pending connect
 // request, the TUN authorisation, the end of the start sequence and the device's SDK level.
-import type { CoreStatus, TunAuthorizationState } from '../../enum/enum';
+import type { CoreStatus, TunAuthorizationState } from '../../enum/core-status';
 import { commonPrint } from '../../log/common-print';
-import { CommonMessage } from '../../models/app-state';
+import { CommonMessage } from '../../models/message';
 import { notifierHolder } from '../container';
 import { LiveValue } from './live-value';
 import { statusMessagesProvider } from './ui-requests';

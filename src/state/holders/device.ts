@@ -1,8 +1,9 @@
 // What the host and the device report: installed apps, the Wi-Fi name and its permission, the
 // battery-optimisation exemption, the brightness, the system bars' style and the local address.
-import type { WifiSsidPermission } from '../../enum/enum';
+import type { WifiSsidPermission } from '../../enum/connection';
 import type { Package } from '../../models/app-package';
-import type { Brightness, SystemUiOverlayStyle } from '../../models/app-state';
+import type { SystemUiOverlayStyle } from '../../models/app-state';
+import type { Brightness } from '../../models/theme-source';
 import { notifierHolder } from '../container';
 import { LiveValue } from './live-value';
 

@@ -1,6 +1,6 @@
 // Transient per-screen state, one holder per key and gone once nothing watches it: a list's search
 // text, a list editor's selection, and whether a keyed resource is being updated.
-import type { QueryTag } from '../../enum/enum';
+import type { QueryTag } from '../../enum/tags';
 import { Notifier, notifierFamily } from '../container';
 
 /** A list's search text. */

@@ -1,6 +1,6 @@
 // Layout: the window size, the television sidebar's width, the current page and the view mode. On this
 // platform every width takes the wide layout, so the mobile flag is always false.
-import type { PageLabel, ViewMode } from '../../enum/enum';
+import type { PageLabel, ViewMode } from '../../enum/navigation';
 import type { ViewSize as ViewSizeValue } from '../../models/app-state';
 import { holder, notifierHolder } from '../container';
 import { versionProvider } from './core-status';

@@ -1,7 +1,7 @@
 // Loading flags, one per scope: once on, a flag stays visible for at least a second, so a quick task
 // does not make the screen flicker.
 import { clock, type TimerHandle } from '../../base/clock';
-import type { LoadingTag } from '../../enum/enum';
+import type { LoadingTag } from '../../enum/tags';
 import { Notifier, notifierFamily, type Ref } from '../container';
 
 export const LOADING_MIN_VISIBLE_MS = 1000;

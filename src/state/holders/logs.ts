@@ -4,7 +4,7 @@
 
 import { diagnosticRef } from '../../base/hash';
 import { resolveNetworkDiagnosticSelection } from '../../models/node-choice/diagnostic-selection';
-import { Mode } from '../../enum/enum';
+import { Mode } from '../../enum/core-config';
 import { commonPrint } from '../../log/common-print';
 import { LOGS_CAPACITY, type Log } from '../../models/live';
 import { FixedList } from '../../base/fixed-list';

@@ -1,6 +1,6 @@
 // The home page's navigation: the item table for the settings, the items of the current width and the
 // state the navigation draws. The table's pages are built by the interface, which installs the table.
-import { NavigationItemsState, NavigationState } from '../../models/app-state';
+import { NavigationItemsState, NavigationState } from '../../models/screen-states';
 import type { NavigationItem } from '../../models/navigation-item';
 import { holder } from '../container';
 import { initProvider } from './core-status';

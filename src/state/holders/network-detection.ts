@@ -3,7 +3,7 @@
 // lookup's late answer is dropped. The lookup itself is injected: `checkIpLookupProvider`.
 import { clock, type TimerHandle } from '../../base/clock';
 import { commonPrint } from '../../log/common-print';
-import { NetworkDetectionState } from '../../models/app-state';
+import { NetworkDetectionState } from '../../models/screen-states';
 import type { IpInfo } from '../../models/ip-info';
 import { Result } from '../../models/ip-info';
 import { copyWith } from '../../base/record';

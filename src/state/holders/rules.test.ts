@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { nodePlatformForTest } from '../../../test/platform';
-import { RuleAction, RuleScene } from '../../enum/enum';
+import { RuleAction, RuleScene } from '../../enum/profile';
 import { linkToCompanion, profileToCompanion, ruleToCompanion } from '../../database/conversions';
 import { Database, type Selectable } from '../../database/database';
 import { daosOf, RulesDao } from '../../database/daos';

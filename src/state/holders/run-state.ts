@@ -1,6 +1,7 @@
 // The run and suspend flags and the triggers of a public-IP check and of a group refresh.
-import type { ProxiesSortType } from '../../enum/enum';
-import { DashboardState, VM3 } from '../../models/app-state';
+import type { ProxiesSortType } from '../../enum/proxies';
+import { DashboardState } from '../../models/screen-states';
+import { VM3 } from '../../models/tuples';
 import { holder } from '../container';
 import { checkIpNumProvider, sortNumProvider } from './counters';
 import { initProvider, runTimeProvider } from './core-status';

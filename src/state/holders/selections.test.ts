@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, onTestFinished, test } from 'vitest';
-import type { GroupType, Mode } from '../../enum/enum';
+import type { Mode } from '../../enum/core-config';
+import type { GroupType } from '../../enum/proxies';
 import { AppSettingProps } from '../../models/app-settings';
 import { PatchClashConfig } from '../../models/clash-config';
 import { Delay } from '../../models/core-event';

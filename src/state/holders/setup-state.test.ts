@@ -1,6 +1,6 @@
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { nodePlatformForTest } from '../../../test/platform';
-import type { OverwriteType } from '../../enum/enum';
+import type { OverwriteType } from '../../enum/profile';
 import {
   linkToCompanion,
   profileToCompanion,
@@ -16,7 +16,7 @@ import {
   rulesTable,
   scriptsTable,
 } from '../../database/schema';
-import { SetupState } from '../../models/app-state';
+import { SetupState } from '../../models/config-build-input';
 import { Dns, PatchClashConfig } from '../../models/clash-config';
 import { Profile } from '../../models/profile';
 import { ProxyGroup } from '../../models/proxy-group';

@@ -3,7 +3,7 @@
 // profile or of the DNS settings, or an invalidation, makes the next read query it again.
 import type { Database } from '../../database/database';
 import { daosOf } from '../../database/daos';
-import { SetupState } from '../../models/app-state';
+import { SetupState } from '../../models/config-build-input';
 import type { Dns } from '../../models/clash-config';
 import type { Profile } from '../../models/profile';
 import type { ProxyGroup } from '../../models/proxy-group';

@@ -1,6 +1,6 @@
 // The groups the current outbound mode shows, as structure only: current choices blanked and chain-proxy
 // members left out, so that choosing a node does not rebuild the group lists.
-import { GroupsState } from '../../models/app-state';
+import { GroupsState } from '../../models/screen-states';
 import { Group, Proxy } from '../../models/live-group';
 import { isChainProxyGroupName } from '../../models/network-settings';
 import { holder } from '../container';

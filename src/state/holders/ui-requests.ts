@@ -2,7 +2,7 @@
 // interface attaches as their host while it is on screen and shows them with its own dialogs and message
 // host; with no host attached a dialog closes at once with no result and a status message is dropped, so
 // that work started before the first frame or in a headless run never waits on a dialog nobody can see.
-import type { CommonMessage } from '../../models/app-state';
+import type { CommonMessage } from '../../models/message';
 import { Notifier, notifierHolder } from '../container';
 
 /** What `GlobalState.requestMessage` asks: a title, a selectable text and its buttons. */

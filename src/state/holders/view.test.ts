@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { NavigationItemMode, PageLabel } from '../../enum/enum';
-import { PlatformColors } from '../../models/app-state';
+import type { NavigationItemMode, PageLabel } from '../../enum/navigation';
+import { PlatformColors } from '../../models/theme-source';
 import { AppSettingProps, ThemeProps } from '../../models/app-settings';
 import { NavigationItem } from '../../models/navigation-item';
 import { createContainer, seed, type Container, type Seed } from '../container';

@@ -9,7 +9,7 @@ import {
 import { errorText } from '../../base/errors';
 import type { ServiceListener } from '../../core/service';
 import { equals } from '../../base/record';
-import { FunctionTag } from '../../enum/enum';
+import { FunctionTag } from '../../enum/tags';
 import { commonPrint } from '../../log/common-print';
 import type { CoreEvent } from '../../models/core-event';
 import { SharedState } from '../../models/core-params';

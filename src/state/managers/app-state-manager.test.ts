@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } fro
 import { coreState, type CoreStateOptions } from '../../../test/core-state';
 import { AppLocalizations, makeLocale } from '../../l10n';
 import { AppSettingProps } from '../../models/app-settings';
-import { NetworkDetectionState } from '../../models/app-state';
+import { NetworkDetectionState } from '../../models/screen-states';
 import { Config } from '../../models/config';
 import type { Preferences } from '../../storage/preferences';
 import { seed } from '../container';

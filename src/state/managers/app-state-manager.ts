@@ -6,7 +6,7 @@
 import { clock, type TimerHandle } from '../../base/clock';
 import { equals } from '../../base/record';
 import { errorText } from '../../base/errors';
-import { FunctionTag } from '../../enum/enum';
+import { FunctionTag } from '../../enum/tags';
 import { commonPrint } from '../../log/common-print';
 import type { GlobalState } from '../global-state';
 import { proxiesActionProvider } from '../actions/proxies-action';

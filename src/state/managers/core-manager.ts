@@ -10,7 +10,8 @@ import {
 } from '../../core/core-event-manager';
 import { coreErrorLogLevel } from '../../core/core-protocol';
 import { errorText } from '../../base/errors';
-import { FunctionTag, geoResourceFromText } from '../../enum/enum';
+import { geoResourceFromText } from '../../enum/core-config';
+import { FunctionTag } from '../../enum/tags';
 import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import type { Delay, GeoUpdate } from '../../models/core-event';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { coreState, type CoreStateOptions } from '../../../test/core-state';
 import { CoreEventManager, type CoreEventListener } from '../../core/core-event-manager';
-import type { TunStack } from '../../enum/enum';
+import type { TunStack } from '../../enum/core-config';
 import { AppLocalizations, makeLocale } from '../../l10n';
 import { AppSettingProps } from '../../models/app-settings';
 import { PatchClashConfig, Tun } from '../../models/clash-config';

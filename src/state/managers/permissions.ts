@@ -1,7 +1,7 @@
 // The permission-related holders kept up to date: the location permission that reading the Wi-Fi name
 // needs (requested only when an excluded Wi-Fi name is configured, one prompt at a time) and whether the
 // application is exempt from battery optimisation.
-import { WifiSsidPermission } from '../../enum/enum';
+import { WifiSsidPermission } from '../../enum/connection';
 import { errorText } from '../../base/errors';
 import { commonPrint } from '../../log/common-print';
 import { Notifier, notifierHolder } from '../container';

@@ -7,7 +7,7 @@
 import { clock, type TimerHandle } from '../../base/clock';
 import { ValueNotifier } from '../../base/value-notifier';
 import { commonPrint } from '../../log/common-print';
-import { CommonMessage, type MessageActionState } from '../../models/app-state';
+import { CommonMessage, type MessageActionState } from '../../models/message';
 import type { Container } from '../container';
 import { statusMessagesProvider } from '../holders/ui-requests';
 

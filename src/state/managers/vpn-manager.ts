@@ -4,10 +4,11 @@
 // access control that the access-control save makes itself is left to that save.
 import { equals } from '../../base/record';
 import { errorText } from '../../base/errors';
-import { FunctionTag } from '../../enum/enum';
+import { FunctionTag } from '../../enum/tags';
 import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
-import { MessageActionState, VpnState } from '../../models/app-state';
+import { MessageActionState } from '../../models/message';
+import { VpnState } from '../../models/screen-states';
 import type { AccessControlProps } from '../../models/network-settings';
 import type { GlobalState } from '../global-state';
 import { setupActionProvider, type SetupAction } from '../actions/setup-action';

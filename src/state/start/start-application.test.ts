@@ -11,7 +11,7 @@ import { messagesZhCn } from '../../l10n/intl/messages-zh-cn';
 import { appHttp } from '../../core/http-overrides';
 import { Database, openDatabaseExecutor } from '../../database/database';
 import { daosOf } from '../../database/daos';
-import { OverwriteType } from '../../enum/enum';
+import { OverwriteType } from '../../enum/profile';
 import { currentAppLocalizations, currentLocaleName } from '../../l10n';
 import { messagesJa } from '../../l10n/intl/messages-ja';
 import { commonPrint } from '../../log/common-print';

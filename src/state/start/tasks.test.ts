@@ -4,7 +4,7 @@ import { computeMakeRealProfile } from '../../core/config-build/task';
 import { makeRealProfile } from '../../core/config-build/make-real-profile';
 import { addRedactedHome } from '../../log/diagnostic-log';
 import { computeEncodeLogs } from '../../log/encode-logs';
-import { MakeRealProfileState } from '../../models/app-state';
+import { MakeRealProfileState } from '../../models/config-build-input';
 import { Dns, PatchClashConfig } from '../../models/clash-config';
 import { Log } from '../../models/live';
 import { ChainProxyConfig } from '../../models/network-settings';

@@ -5,7 +5,7 @@
 import { clock, type TimerHandle } from '../../base/clock';
 import { Completer } from '../../base/completer';
 import { debouncer } from '../../base/debouncer';
-import { FunctionTag } from '../../enum/enum';
+import { FunctionTag } from '../../enum/tags';
 import { SpringSimulation } from '../motion/spring';
 import { previewOffsets, type Offset, type Size } from './grid-layout';
 import type { GridItem } from './grid-item';

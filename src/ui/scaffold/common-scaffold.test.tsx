@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppBarSearchState } from '../../models/app-state';
+import { AppBarSearchState } from '../../models/app-bar';
 import { byFid, clickFid, mockLayout, nextFrame, renderUi } from '../ui.test-helpers';
 import { CommonScaffold, SEARCH_MAX_LENGTH, useCommonScaffold } from './common-scaffold';
 

@@ -18,7 +18,7 @@ import {
 import { lengthLimitFormatters } from '../../base/text-input';
 import { AppLocalizations } from '../../l10n/app-localizations';
 import { useWidgetTexts } from '../../l10n/widget-texts';
-import { AppBarSearchState, AppBarState } from '../../models/app-state';
+import { AppBarSearchState, AppBarState } from '../../models/app-bar';
 import { BackLayerScope } from '../back/back-layer-scope';
 import { useBackDispatcher } from '../back/back-context';
 import { CommonIconButton } from '../buttons/buttons';

@@ -19,7 +19,7 @@ import { appChannelProvider } from '../../../state/holders/host';
 import { isStartProvider } from '../../../state/holders/run-state';
 import { vpnSettingProvider } from '../../../state/holders/settings';
 import { clipboardReaderProvider, clipboardWriterProvider } from '../../../state/holders/tool-services';
-import type { AccessControlMode } from '../../../enum/enum';
+import type { AccessControlMode } from '../../../enum/connection';
 import {
   clipboardText,
   isDirty,

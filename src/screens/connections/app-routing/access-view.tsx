@@ -20,7 +20,7 @@ import {
   type RefObject,
 } from 'react';
 import { useGlobalState } from '../../../state/global-state-scope';
-import type { AccessControlMode, AccessSortType } from '../../../enum/enum';
+import type { AccessControlMode, AccessSortType } from '../../../enum/connection';
 import { AppLocalizations } from '../../../l10n';
 import type { Package } from '../../../models/app-package';
 import { AccessControlProps } from '../../../models/network-settings';

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { NetworkDetectionState } from '../../../models/app-state';
+import { NetworkDetectionState } from '../../../models/screen-states';
 import { Traffic } from '../../../models/live';
 import { seed } from '../../../state/container';
 import { coreControllerProvider } from '../../../state/holders/core-controller';

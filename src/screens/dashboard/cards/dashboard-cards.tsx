@@ -2,7 +2,7 @@
 // member for the life of the process, so an item maps back to its member by identity.
 
 import type { ComponentType } from 'react';
-import { DashboardWidget } from '../../../enum/enum';
+import { DashboardWidget } from '../../../enum/dashboard';
 import { gridItem, type GridItem } from '../../../ui/grid/grid-item';
 import { OutboundMode, OutboundModeV2 } from '../outbound-mode-cards';
 import { IntranetIP, NetworkDetectionCard } from './address-cards';

@@ -3,7 +3,7 @@ import { delay } from '../../../base/clock';
 import { diagnosticRef } from '../../../base/hash';
 import { chainProxyGroupName } from '../../../core/chain-proxy';
 import { groupsOf } from '../../../core/node-choice/group-fixtures.testing';
-import type { Mode } from '../../../enum/enum';
+import type { Mode } from '../../../enum/core-config';
 import { AppLocalizations, makeLocale } from '../../../l10n';
 import { AppSettingProps } from '../../../models/app-settings';
 import { PatchClashConfig } from '../../../models/clash-config';

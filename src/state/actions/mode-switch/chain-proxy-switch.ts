@@ -24,7 +24,8 @@ import {
   profileForModeSwitch,
   sameProfile,
 } from '../../../core/node-choice/profile-selections';
-import { FunctionTag, type Mode } from '../../../enum/enum';
+import { type Mode } from '../../../enum/core-config';
+import { FunctionTag } from '../../../enum/tags';
 import { commonPrint } from '../../../log/common-print';
 import { PatchClashConfig } from '../../../models/clash-config';
 import type { SelectedMap } from '../../../models/group-compute';

@@ -5,7 +5,8 @@
 import { StateError, errorTypeName } from '../../../base/errors';
 import type { SerialTaskScheduler } from '../../../base/serial-task-scheduler';
 import { equals } from '../../../base/record';
-import { FunctionTag, type Mode } from '../../../enum/enum';
+import { type Mode } from '../../../enum/core-config';
+import { FunctionTag } from '../../../enum/tags';
 import { commonPrint } from '../../../log/common-print';
 import { PatchClashConfig } from '../../../models/clash-config';
 import { UpdateParams } from '../../../models/core-params';

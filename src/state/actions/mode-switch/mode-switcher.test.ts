@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLocalizations, makeLocale } from '../../../l10n';
-import type { Mode } from '../../../enum/enum';
+import type { Mode } from '../../../enum/core-config';
 import { AppSettingProps } from '../../../models/app-settings';
 import { PatchClashConfig } from '../../../models/clash-config';
 import { Config } from '../../../models/config';

@@ -6,7 +6,7 @@
 import { callDetached } from '../../../base/uncaught';
 import { SerialTaskScheduler } from '../../../base/serial-task-scheduler';
 import { activeChainProxy } from '../../../models/chain-proxy-entries';
-import type { Mode } from '../../../enum/enum';
+import type { Mode } from '../../../enum/core-config';
 import { currentAppLocalizations } from '../../../l10n';
 import { PatchClashConfig } from '../../../models/clash-config';
 import { Notifier, notifierHolder } from '../../container';

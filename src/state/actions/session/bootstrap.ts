@@ -15,7 +15,7 @@ import { ApiNetworkDiagnostic, apiEndpointRef, diagnosticErrorCode } from '../..
 import { XboardAuthException, XboardAuthFailure } from '../../../models/panel/panel-errors';
 import { XboardLoginResult, resolveV1SubscriptionUrl } from '../../../models/panel/login';
 import { type XboardSubscriptionData } from '../../../models/panel/subscription';
-import { LoadingTag } from '../../../enum/enum';
+import { LoadingTag } from '../../../enum/tags';
 import { currentAppLocalizations } from '../../../l10n';
 import { commonPrint } from '../../../log/common-print';
 import type { Profile } from '../../../models/profile';

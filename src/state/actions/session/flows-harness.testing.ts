@@ -16,7 +16,9 @@ import { XboardSessionStorage } from '../../../account/session/xboard-session-st
 import { XboardLoginResult } from '../../../models/panel/login';
 import { XboardNodeData } from '../../../models/panel/nodes';
 import { XboardSubscriptionData } from '../../../models/panel/subscription';
-import { CoreStatus, Mode, OverwriteType } from '../../../enum/enum';
+import { Mode } from '../../../enum/core-config';
+import { CoreStatus } from '../../../enum/core-status';
+import { OverwriteType } from '../../../enum/profile';
 import { AppLocalizations, makeLocale } from '../../../l10n';
 import { commonPrint } from '../../../log/common-print';
 import { AppState } from '../../../models/app-state';

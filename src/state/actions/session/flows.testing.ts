@@ -14,7 +14,7 @@ import {
 } from '../../../account/session/storage-fakes.testing';
 import { XboardLoginPersistence } from '../../../account/session/xboard-login-persistence';
 import { XboardSessionStorage } from '../../../account/session/xboard-session-storage';
-import { OverwriteType } from '../../../enum/enum';
+import { OverwriteType } from '../../../enum/profile';
 import { commonPrint } from '../../../log/common-print';
 import type { DiagnosticFields } from '../../../log/diagnostic-log';
 import { AppSettingProps } from '../../../models/app-settings';

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { CoreStatus, Mode, OverwriteType } from '../../../enum/enum';
+import { Mode } from '../../../enum/core-config';
+import { CoreStatus } from '../../../enum/core-status';
+import { OverwriteType } from '../../../enum/profile';
 import type { Profile } from '../../../models/profile';
 import { profilesProvider } from '../../holders/profiles';
 import {

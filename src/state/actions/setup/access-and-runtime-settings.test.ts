@@ -4,7 +4,7 @@ import { setupHarness, type SetupHarness } from '../../../../test/setup-harness'
 import { SERVICE_CHANNEL } from '../../../platform/channels';
 import { CORE_NO_ANSWER } from '../../../core/core-protocol';
 import { PatchClashConfig } from '../../../models/clash-config';
-import { NetworkDetectionState } from '../../../models/app-state';
+import { NetworkDetectionState } from '../../../models/screen-states';
 import { Config } from '../../../models/config';
 import { IpInfo } from '../../../models/ip-info';
 import { AccessControlProps } from '../../../models/network-settings';

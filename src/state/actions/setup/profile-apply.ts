@@ -10,10 +10,10 @@ import { computeMakeRealProfileFrom, type BuiltProfile } from '../../../core/con
 import type { ConfigSource } from '../../../core/config-reply';
 import { runOverrideScript } from '../../../core/override-script';
 import { coreUserAgent } from '../../../core/user-agent';
-import { Mode } from '../../../enum/enum';
+import { Mode } from '../../../enum/core-config';
 import { commonPrint } from '../../../log/common-print';
 import { AppSettingProps } from '../../../models/app-settings';
-import { MakeRealProfileState, type SetupState } from '../../../models/app-state';
+import { MakeRealProfileState, type SetupState } from '../../../models/config-build-input';
 import { PatchClashConfig, Tun } from '../../../models/clash-config';
 import { SetupParams } from '../../../models/core-params';
 import { Profile } from '../../../models/profile';

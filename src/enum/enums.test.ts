@@ -1,7 +1,35 @@
 import { describe, expect, test } from 'vitest';
 import type { EnumOps } from './define-enum';
-import * as E from './enum';
+import * as Backup from './backup';
+import * as Connection from './connection';
+import * as CoreConfig from './core-config';
+import * as CoreStatus from './core-status';
+import * as Dashboard from './dashboard';
+import * as HotKey from './hot-key';
+import * as Navigation from './navigation';
+import * as Platform from './platform';
+import * as Profile from './profile';
+import * as Proxies from './proxies';
+import * as Tags from './tags';
+import * as Theme from './theme';
+import * as Ui from './ui';
 import { ArgumentError, UnimplementedError } from '../base/errors';
+
+const E = {
+  ...Backup,
+  ...Connection,
+  ...CoreConfig,
+  ...CoreStatus,
+  ...Dashboard,
+  ...HotKey,
+  ...Navigation,
+  ...Platform,
+  ...Profile,
+  ...Proxies,
+  ...Tags,
+  ...Theme,
+  ...Ui,
+};
 
 const RULE_CORE = [
   'DOMAIN',
