@@ -1,7 +1,7 @@
 // The orders screen's parts: the status block, the order list (a table or cards by the width it gets),
 // the row buttons, the status badge and the details dialog.
 
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { XboardOrderData } from '../../models/panel/orders';
 import { AppLocalizations } from '../../l10n';
 import type { Brightness } from '../../theme/color-scheme';
@@ -17,20 +17,7 @@ import {
   orderStatusColor,
   orderStatusLabel,
 } from './order-format';
-
-function useContentWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
+import { useContentWidth } from './use-content-width';
 
 export function OrderStatusBlock({
   icon,
