@@ -4,7 +4,7 @@
 // stores into the held session when that is still the same session. In offline mode nothing is fetched.
 
 import { Icon, type IconName } from '../../ui/icons/icon';
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { XboardTrafficLog } from '../../models/panel/traffic';
 import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { clock } from '../../base/clock';
@@ -25,26 +25,13 @@ import {
   trafficSummaryColumns,
 } from './traffic-format';
 import { TrafficCards, TrafficTable } from './traffic-records';
+import { useContentWidth } from './use-content-width';
 import './traffic.css';
 
 /** What the screen asks of the panel client. */
 export type TrafficService = PlanActionService & Pick<PanelClient, 'fetchTrafficLogs' | 'fetchSubscription'>;
 
 const NO_LOGS: readonly XboardTrafficLog[] = Object.freeze([]);
-
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
 
 function logFailure(error: unknown): void {
   appLog(failureLine('load XBoard traffic details', error), 'warning');
@@ -124,7 +111,7 @@ function TrafficHeader({
 }) {
   const l10n = AppLocalizations.of();
   const ref = useRef<HTMLDivElement>(null);
-  const width = useWidth(ref);
+  const width = useContentWidth(ref);
   const perRow = trafficSummaryColumns(width);
   const cardWidth = width > 0 ? (width - (perRow - 1) * 14) / perRow : 0;
   const sums = trafficSummaries(logs, new Date(clock().now()));
@@ -211,7 +198,7 @@ function TrafficRecords({
 }) {
   const l10n = AppLocalizations.of();
   const ref = useRef<HTMLDivElement>(null);
-  const width = useWidth(ref);
+  const width = useContentWidth(ref);
   let body: ReactNode;
   if (loading) {
     body = (

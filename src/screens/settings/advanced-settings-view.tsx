@@ -3,7 +3,6 @@
 // Every control writes one field of the settings holders, which apply it to the core; the page reaches
 // the core only through the actions its operations name.
 
-import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { resolveNetworkDiagnosticSelection } from '../../models/node-choice/diagnostic-selection';
 import { DnsMode, type Mode } from '../../enum/core-config';
@@ -22,23 +21,16 @@ import { currentBrightnessProvider } from '../../state/holders/theme';
 import { campusOperatorsWithHosts, resolveCampusOperator } from '../../models/campus-hosts';
 import { NETWORK_DIAGNOSTIC_OK } from '../../models/network-diagnostic-run';
 import { classes } from '../../ui/classes';
-import { showCommonDialog } from '../../ui/dialogs/common-dialog';
-import { InputDialog } from '../../ui/dialogs/input-dialog';
-import { ListInputPage } from '../../ui/dialogs/list-input-page';
-import { OptionsDialog } from '../../ui/dialogs/options-dialog';
-import { digitsOnly } from '../../ui/dialogs/text-field';
 import { afterFrame } from '../../ui/frame';
-import { useNavigator, type NavigatorApi } from '../../ui/navigator';
-import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
+import { useNavigator } from '../../ui/navigator';
+import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import {
   AdvancedSettingsOperations,
   GEO_UPDATE_ORDER,
-  MIXED_PORT_RESET,
   campusRouteLabel,
   geoResourceLabel,
-  mixedPortError,
-  type AdvancedSettingsPrompts,
 } from './advanced-settings-operations';
+import { AdvancedIpv6Card, AdvancedProxyCard } from './advanced-settings-cards';
 import {
   AdvButton,
   AdvancedCard,
@@ -50,12 +42,12 @@ import {
   SettingSwitch,
   SettingsRow,
 } from './advanced-settings-parts';
+import { usePrompts } from './advanced-settings-prompts';
 import { AppUpdateSettingsContent } from './app-update-settings-content';
 import { VantorDnsAdvancedView } from './dns-advanced-view';
-import { isValidDnsServerEntry } from './dns-server-entry';
 import './settings.css';
 
-export const DNS_SERVER_MAX_LENGTH = 2048;
+export { DNS_SERVER_MAX_LENGTH } from './advanced-settings-prompts';
 
 export interface VantorAdvancedSettingsViewProps {
   /** Tiles of the logs card, above its diagnosis. */
@@ -64,69 +56,6 @@ export interface VantorAdvancedSettingsViewProps {
 
 function modeLabel(mode: Mode, l10n: AppLocalizations): string {
   return mode === 'rule' ? l10n.rule : mode === 'global' ? l10n.global : l10n.direct;
-}
-
-function usePrompts(ctx: LayerContext, navigator: NavigatorApi | null): AdvancedSettingsPrompts {
-  const l10n = AppLocalizations.of();
-  const latest = useRef({ ctx, navigator, l10n });
-  latest.current = { ctx, navigator, l10n };
-  const [prompts] = useState<AdvancedSettingsPrompts>(() => ({
-    editMixedPort: (current) => {
-      const { ctx: c, l10n: t } = latest.current;
-      return showCommonDialog<string>(
-        c,
-        <InputDialog
-          title={t.mixedPort}
-          value={current}
-          resetValue={MIXED_PORT_RESET}
-          validator={(text) => mixedPortError(text, t)}
-          maxLength={5}
-          inputFormatters={[digitsOnly]}
-          keyboardType="numeric"
-        />,
-      );
-    },
-    chooseDnsMode: (current) => {
-      const { ctx: c, l10n: t } = latest.current;
-      return showCommonDialog<DnsMode>(
-        c,
-        <OptionsDialog
-          title={t.dnsMode}
-          options={DnsMode.values}
-          value={current}
-          textBuilder={(m) => DnsMode.coreText(m)}
-        />,
-      );
-    },
-    editDnsServers: async (current) => {
-      const { navigator: n, l10n: t } = latest.current;
-      if (n === null) return undefined;
-      const result = await BaseNavigator.push<readonly string[]>(
-        n,
-        <ListInputPage
-          title={t.customDnsServers}
-          items={current}
-          titleBuilder={(item) => item}
-          maxLength={DNS_SERVER_MAX_LENGTH}
-          validator={(text) => (text === '' || isValidDnsServerEntry(text) ? null : t.dnsServerInvalid(text))}
-        />,
-      );
-      return result;
-    },
-    chooseCampusOperator: (operators, current) => {
-      const { ctx: c, l10n: t } = latest.current;
-      return showCommonDialog<string>(
-        c,
-        <OptionsDialog
-          title={t.campusNetworkLine}
-          options={operators}
-          value={current}
-          textBuilder={(op) => campusRouteLabel(op, operators, t)}
-        />,
-      );
-    },
-  }));
-  return prompts;
 }
 
 export function VantorAdvancedSettingsView({ logTiles }: VantorAdvancedSettingsViewProps) {
@@ -176,108 +105,9 @@ export function VantorAdvancedSettingsView({ logTiles }: VantorAdvancedSettingsV
     if (navigator !== null) void BaseNavigator.push(navigator, <VantorDnsAdvancedView />);
   };
 
-  const proxyCard = (
-    <AdvancedCard cardKey="advanced-proxy-card">
-      <CardHeading
-        icon="router"
-        accent="cyan"
-        title={l10n.proxySettings}
-        subtitle={l10n.proxySettingsSubtitle}
-      />
-      <SettingsRow
-        icon="tune"
-        accent="cyan"
-        title={l10n.mixedPort}
-        subtitle={l10n.mixedPortSharedDescription}
-        control={
-          <button
-            type="button"
-            className="adv-port-button"
-            data-fid="advanced-mixed-port-button"
-            aria-label={`${l10n.mixedPort} ${port}`}
-            onClick={() => void ops.editMixedPort()}
-          >
-            {port}
-          </button>
-        }
-      />
-      <SettingsRow
-        icon="lan"
-        accent="orange"
-        title={l10n.allowLan}
-        subtitle={
-          <>
-            {l10n.allowLanDesc}
-            <span className="adv-row-warning" data-key="advanced-allow-lan-warning">
-              {l10n.allowLanWarning}
-            </span>
-          </>
-        }
-        control={
-          <SettingSwitch
-            fid="advanced-allow-lan-switch"
-            label={l10n.allowLan}
-            value={patch.allowLan}
-            onChanged={(v) => ops.setAllowLan(v)}
-          />
-        }
-      />
-      <button
-        type="button"
-        className="adv-address-tile"
-        data-fid="advanced-copy-proxy-address"
-        onClick={() => void ops.copyProxyAddress()}
-      >
-        <span className="adv-address-texts">
-          <span className="adv-address-label">{l10n.proxyAccessAddress}</span>
-          <span className="adv-address-value" data-key="advanced-proxy-address">{`127.0.0.1:${port}`}</span>
-        </span>
-        <span className="adv-address-copy" aria-hidden="true">
-          <Icon name="copy" size={18} />
-          {l10n.copy}
-        </span>
-      </button>
-    </AdvancedCard>
-  );
+  const proxyCard = <AdvancedProxyCard ops={ops} port={port} allowLan={patch.allowLan} />;
 
-  const ipv6Card = (
-    <AdvancedCard cardKey="advanced-ipv6-card">
-      <CardHeading
-        icon="language"
-        accent="purple"
-        title={l10n.ipv6Settings}
-        subtitle={l10n.ipv6SettingsSubtitle}
-      />
-      <SettingsRow
-        icon="settings"
-        accent="purple"
-        title={l10n.coreIpv6}
-        subtitle={l10n.coreIpv6Description}
-        control={
-          <SettingSwitch
-            fid="advanced-core-ipv6-switch"
-            label={l10n.coreIpv6}
-            value={patch.ipv6}
-            onChanged={(v) => ops.setCoreIpv6(v)}
-          />
-        }
-      />
-      <SettingsRow
-        icon="dns"
-        accent="purple"
-        title={l10n.dnsIpv6}
-        subtitle={l10n.dnsIpv6Description}
-        control={
-          <SettingSwitch
-            fid="advanced-dns-ipv6-switch"
-            label={l10n.dnsIpv6}
-            value={patch.dns.ipv6}
-            onChanged={(v) => ops.setDnsIpv6(v)}
-          />
-        }
-      />
-    </AdvancedCard>
-  );
+  const ipv6Card = <AdvancedIpv6Card ops={ops} coreIpv6={patch.ipv6} dnsIpv6={patch.dns.ipv6} />;
 
   const campusCard = (
     <AdvancedCard cardKey="advanced-campus-network-card">
