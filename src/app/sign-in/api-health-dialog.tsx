@@ -8,7 +8,11 @@ import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { afterFrame } from '../../ui/frame';
 import { Modal } from '../../ui/modal';
-import { ApiDiagnosticExportButton, apiNetworkDiagnosticMessage, type DiagnosticsExporter } from './api-failure';
+import {
+  ApiDiagnosticExportButton,
+  apiNetworkDiagnosticMessage,
+  type DiagnosticsExporter,
+} from './api-failure';
 import { ApiHealthEndpointRow } from './api-health-endpoint-row';
 import { EMPTY_SNAPSHOT, recordFailure, type ApiHealthSource } from './api-health-status';
 import { useMounted } from './code-form';

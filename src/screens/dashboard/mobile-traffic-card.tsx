@@ -71,7 +71,11 @@ function TrafficSpeeds() {
   );
 }
 
-export function MobileTrafficCard({ subscription }: { readonly subscription: XboardSubscriptionData | null }) {
+export function MobileTrafficCard({
+  subscription,
+}: {
+  readonly subscription: XboardSubscriptionData | null;
+}) {
   const l10n = AppLocalizations.of();
   const slots = useDashboardSlots();
   const quota = quotaFigures(subscription);

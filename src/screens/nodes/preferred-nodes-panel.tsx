@@ -108,11 +108,7 @@ export function PreferredNodesPanel({
           variant="text"
           fid="vantor-node-status-refresh"
           icon={
-            tasks.testingAll ? (
-              <NodeSpinner />
-            ) : (
-              <Icon name="refresh" size={18} className="node-icon" light />
-            )
+            tasks.testingAll ? <NodeSpinner /> : <Icon name="refresh" size={18} className="node-icon" light />
           }
           onPressed={testAll}
           busy={tasks.testingAll}

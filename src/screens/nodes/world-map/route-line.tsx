@@ -54,7 +54,15 @@ export function UserPulse({ clock }: { readonly clock: PhaseClock }) {
   );
 }
 
-export function RouteLine({ map, from, to }: { readonly map: L.Map; readonly from: LatLng; readonly to: LatLng }) {
+export function RouteLine({
+  map,
+  from,
+  to,
+}: {
+  readonly map: L.Map;
+  readonly from: LatLng;
+  readonly to: LatLng;
+}) {
   useEffect(() => {
     const points: L.LatLngExpression[] = [
       [from.lat, from.lng],
