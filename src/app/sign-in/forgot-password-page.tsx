@@ -8,15 +8,10 @@ import type { ForgotPasswordFormData, ForgotPasswordPageProps } from './auth-for
 import { useViewSize } from '../../ui/layout/view-layout';
 import { useNavigator } from '../../ui/navigator';
 import {
-  AuthField,
   CodeForm,
-  CodeFormFooter,
   CodeFormHeader,
   CodePageLayout,
-  CodeSubmitButton,
   EMAIL_ADDRESS,
-  ObscureToggle,
-  SendCodeButton,
   WIDE_LAYOUT_MIN_WIDTH,
   failureText,
   focusNext,
@@ -24,6 +19,8 @@ import {
   useMounted,
   useSendCodeCountdown,
 } from './code-form';
+import { CodeFormFooter, CodeSubmitButton, SendCodeButton } from './code-buttons';
+import { AuthField, ObscureToggle } from './code-fields';
 
 export type { ForgotPasswordFormData, ForgotPasswordPageProps } from './auth-form-data';
 

@@ -6,152 +6,29 @@
 // panel stands beside the form; below, the narrow frame carries a toolbar instead.
 
 import { Icon } from '../../ui/icons/icon';
-import {
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
-import type { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
-import type { XboardLoginResult } from '../../models/panel/login';
+import { useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { reportUncaught } from '../../base/uncaught';
 import { AppLocalizations } from '../../l10n';
 import { classes } from '../../ui/classes';
 import { FocusScope } from '../../ui/focus/focus-scope';
 import { focusControl } from '../../ui/focus/dom-focus';
-import { afterFrame } from '../../ui/frame';
 import { useViewSize } from '../../ui/layout/view-layout';
-import type { LoginFormPrefill } from '../application-state';
-import { useSnackBar } from '../../ui/snack-bar';
-import {
-  ApiDiagnosticExportButton,
-  apiNetworkDiagnosticMessage,
-  type DiagnosticsExporter,
-} from './api-failure';
+import { ApiDiagnosticExportButton, apiNetworkDiagnosticMessage } from './api-failure';
 import { AuthInputDecoration, VantorMobileAuthLayout } from './auth-frame';
-import {
-  BrandPanel,
-  MobileLoginToolbar,
-  versionText,
-  type AnchoredAction,
-  type BrandActions,
-} from './brand-panels';
-import {
-  canUseRememberedSession,
-  editField,
-  initialLoginForm,
-  loginFormInputsChanged,
-  rememberedSessionRefused,
-  setAutoLogin,
-  setRememberMe,
-  validateEmail,
-  validatePassword,
-  type LoginFormInputs,
-  type LoginFormState,
-} from './login-form';
-import { loginFailureOutcome } from './login-failure';
+import { BrandPanel, MobileLoginToolbar, versionText, type BrandActions } from './brand-panels';
+import { LoginCheckbox } from './login-checkbox';
+import { canUseRememberedSession, editField, validateEmail, validatePassword } from './login-form';
+import type { LoginPageProps } from './login-page-props';
+import { useLoginActions, useLoginForm } from './use-login-actions';
 import '../../ui/buttons/buttons.css';
+
+export type { ApiHealthControlProps, LoginPageProps } from './login-page-props';
 
 /** Where the wide layout begins. */
 export const LOGIN_WIDE_MIN_WIDTH = 720;
 
-export interface ApiHealthControlProps {
-  /** The diagnostics exporter its dialog offers. */
-  readonly onExport: DiagnosticsExporter;
-}
-
-export interface LoginPageProps {
-  readonly onOpenHome: () => void;
-  readonly onOpenLanguage: AnchoredAction;
-  readonly onOpenTheme: AnchoredAction;
-  readonly onOpenSupport: AnchoredAction;
-  readonly version: string;
-  readonly onLogin: (email: string, password: string) => Promise<XboardLoginResult>;
-  readonly rememberedEmail: string | null;
-  readonly onRememberedLogin: (email: string) => Promise<XboardLoginResult>;
-  readonly onOpenRegister: () => Promise<void>;
-  readonly onOpenForgotPassword: () => Promise<void>;
-  readonly localeSetting: string | null;
-  readonly prefill: LoginFormPrefill | null;
-  readonly onSaveSession: (
-    result: XboardLoginResult,
-    email: string,
-    password: string,
-    rememberMe: boolean,
-    autoLogin: boolean,
-  ) => Promise<void>;
-  readonly rememberMe: boolean;
-  readonly autoLogin: boolean;
-  readonly onForgetRemembered: () => Promise<void>;
-  readonly onDisableAutoLogin: () => Promise<void>;
-  readonly offlineAvailable: boolean;
-  readonly onOpenOffline: () => Promise<void>;
-  readonly onExportLogs: DiagnosticsExporter;
-  /** The API status control; none is shown without it. */
-  readonly apiHealthControl?: ComponentType<ApiHealthControlProps> | undefined;
-  /** Opens the API health dialog with a fresh check; the diagnostics button does nothing without it. */
-  readonly onOpenApiDiagnostics?: ((onExport: DiagnosticsExporter) => void) | undefined;
-}
-
-/** Keeps the form in step with the root component's inputs (the page is rebuilt, not replaced). */
-function useLoginForm(inputs: LoginFormInputs) {
-  const [tracked, setTracked] = useState(() => ({ inputs, form: initialLoginForm(inputs) }));
-  let { form } = tracked;
-  const changed =
-    tracked.inputs.prefill !== inputs.prefill ||
-    tracked.inputs.rememberMe !== inputs.rememberMe ||
-    tracked.inputs.autoLogin !== inputs.autoLogin;
-  if (changed) {
-    form = loginFormInputsChanged(form, tracked.inputs, inputs);
-    setTracked({ inputs, form });
-  }
-  const update = (change: (form: LoginFormState) => LoginFormState) =>
-    setTracked((t) => ({ ...t, form: change(t.form) }));
-  return [form, update] as const;
-}
-
-function LoginCheckbox({
-  value,
-  label,
-  fid,
-  onChanged,
-}: {
-  readonly value: boolean;
-  readonly label: string;
-  readonly fid: string;
-  readonly onChanged: (value: boolean) => void;
-}) {
-  // One control for the box and its label: a tap on either, or the remote's select, toggles it.
-  return (
-    <button
-      type="button"
-      role="checkbox"
-      aria-checked={value}
-      className={classes('login-checkbox', value && 'login-checkbox-on')}
-      data-fid={fid}
-      onClick={() => onChanged(!value)}
-    >
-      <span className="login-checkbox-mark" aria-hidden="true">
-        {value && (
-          <svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" strokeWidth="3">
-            <path d="M5 12.5l4.5 4.5L19 7.5" />
-          </svg>
-        )}
-      </span>
-      <span className="login-checkbox-label">{label}</span>
-    </button>
-  );
-}
-
-const isTextInput = (el: Element | null): el is HTMLInputElement => el instanceof HTMLInputElement;
-
 export function LoginPage(props: LoginPageProps) {
   const l10n = AppLocalizations.of();
-  const snackBar = useSnackBar();
   const { width } = useViewSize();
   const wide = width >= LOGIN_WIDE_MIN_WIDTH;
 
@@ -161,119 +38,17 @@ export function LoginPage(props: LoginPageProps) {
     autoLogin: props.autoLogin,
   });
   const [obscure, setObscure] = useState(true);
-  const [submitting, setSubmitting] = useState(false);
-  const [offlineOpening, setOfflineOpening] = useState(false);
-  const [diagnostic, setDiagnostic] = useState<ApiNetworkDiagnostic | null>(null);
-
-  // Event handlers read the latest values; the flags also guard re-entry between renders.
-  const latest = useRef({ form, props });
-  latest.current = { form, props };
-  const busy = useRef({ submitting: false, offline: false });
-  const mounted = useRef(false);
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const submitRef = useRef<HTMLButtonElement>(null);
-  const blockRef = useRef<HTMLDivElement>(null);
   const emailId = useId();
   const passwordId = useId();
-
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // The block shows after a network failure: bring it into view once it is drawn.
-  useEffect(() => {
-    if (diagnostic === null) return;
-    return afterFrame(() => {
-      const block = blockRef.current;
-      if (block && typeof block.scrollIntoView === 'function') {
-        block.scrollIntoView({ block: 'nearest', behavior: 'instant' });
-      }
-    });
-  }, [diagnostic]);
+  const { submitting, offlineOpening, diagnostic, blockRef, submit, openOffline, onAutoLogin, onRememberMe } =
+    useLoginActions(props, form, updateForm, passwordRef, submitRef);
 
   const remembered = canUseRememberedSession(form, props.rememberedEmail);
   const emailError = form.autovalidate ? validateEmail(form.email) : null;
   const passwordError = form.autovalidate ? validatePassword(form, props.rememberedEmail) : null;
-
-  const showMessage = (text: string) => {
-    snackBar?.hideCurrent();
-    snackBar?.show(text);
-  };
-
-  const submit = async () => {
-    const flags = busy.current;
-    if (flags.submitting || flags.offline) return;
-    const { form: f, props: p } = latest.current;
-    const useRemembered = canUseRememberedSession(f, p.rememberedEmail);
-    const email = f.email.trim();
-    const password = f.password;
-    const { remember, autoLogin } = f;
-    updateForm((s) => ({ ...s, autovalidate: true }));
-    if (validateEmail(f.email) !== null || validatePassword(f, p.rememberedEmail) !== null) return;
-
-    // Leave the text field (the on-screen keyboard closes) without dropping the remote's focus.
-    if (isTextInput(document.activeElement) && submitRef.current) focusControl(submitRef.current);
-    flags.submitting = true;
-    setSubmitting(true);
-    setDiagnostic(null);
-    try {
-      const result = useRemembered ? await p.onRememberedLogin(email) : await p.onLogin(email, password);
-      if (!mounted.current) return;
-      await p.onSaveSession(result, email, password, remember, autoLogin);
-      if (!mounted.current) return;
-      p.onOpenHome();
-    } catch (error) {
-      if (!mounted.current) return;
-      const outcome = loginFailureOutcome(error, {
-        usedRemembered: useRemembered,
-        loginFailed: l10n.loginFailed,
-        password,
-      });
-      if (outcome.kind === 'message') {
-        showMessage(outcome.text);
-      } else if (outcome.kind === 'network') {
-        setDiagnostic(outcome.diagnostic);
-      } else {
-        updateForm(rememberedSessionRefused);
-        if (passwordRef.current) focusControl(passwordRef.current);
-        showMessage(l10n.loginSessionExpired);
-      }
-    } finally {
-      flags.submitting = false;
-      if (mounted.current) setSubmitting(false);
-    }
-  };
-
-  const openOffline = async () => {
-    const flags = busy.current;
-    if (flags.submitting || flags.offline || !latest.current.props.offlineAvailable) return;
-    flags.offline = true;
-    setOfflineOpening(true);
-    try {
-      await latest.current.props.onOpenOffline();
-    } finally {
-      flags.offline = false;
-      if (mounted.current) setOfflineOpening(false);
-    }
-  };
-
-  const onAutoLogin = (value: boolean) => {
-    if (busy.current.submitting) return;
-    const { state, disable } = setAutoLogin(latest.current.form, value);
-    updateForm(() => state);
-    if (disable) latest.current.props.onDisableAutoLogin().catch(reportUncaught);
-  };
-
-  const onRememberMe = (value: boolean) => {
-    if (busy.current.submitting) return;
-    const { state, forget } = setRememberMe(latest.current.form, value);
-    updateForm(() => state);
-    if (forget) latest.current.props.onForgetRemembered().catch(reportUncaught);
-  };
 
   const onEmailKey = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;

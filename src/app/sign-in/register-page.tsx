@@ -13,16 +13,10 @@ import { useViewSize } from '../../ui/layout/view-layout';
 import { useNavigator } from '../../ui/navigator';
 import { AppBar } from '../../ui/scaffold/common-scaffold';
 import {
-  AuthField,
   CodeForm,
-  CodeFormFooter,
   CodeFormHeader,
   CodePageLayout,
-  CodeSubmitButton,
-  DomainDropdown,
   EMAIL_ADDRESS,
-  ObscureToggle,
-  SendCodeButton,
   WIDE_LAYOUT_MIN_WIDTH,
   failureText,
   focusNext,
@@ -30,6 +24,9 @@ import {
   useMounted,
   useSendCodeCountdown,
 } from './code-form';
+import { CodeFormFooter, CodeSubmitButton, SendCodeButton } from './code-buttons';
+import { AuthField, ObscureToggle } from './code-fields';
+import { DomainDropdown } from './domain-dropdown';
 
 export type { RegisterFormData, RegisterPageProps } from './auth-form-data';
 

@@ -7,11 +7,10 @@
 import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
-import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import { XboardStoredSession } from '../../models/panel/stored-session';
 import { type XboardLoginResult } from '../../models/panel/login';
-import { errorTypeName, StateError } from '../../base/errors';
+import { errorTypeName } from '../../base/errors';
 import { diagnosticRef } from '../../base/hash';
 import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
@@ -19,45 +18,16 @@ import { useHolder } from '../../state/container';
 import { exportAppDiagnostics } from '../../state/diagnostics-export-state';
 import { appSettingProvider } from '../../state/holders/settings';
 import type { ApplicationFlows, ApplicationState } from '../application-state';
-import { BaseNavigator } from '../../ui/base-navigator';
 import type { DiagnosticsExporter } from './api-failure';
 import { ApiHealthControl, useApiHealthDialog, type ApiHealthSource } from './api-health-control';
-import type { ForgotPasswordPageProps, RegisterFormData, RegisterPageProps } from './auth-form-data';
+import type { RegisterFormData } from './auth-form-data';
 import type { AnchoredAction } from './brand-panels';
+import { CodePageFlows } from './code-page-flows';
 import { safeErrorText } from '../../account/session/safe-error-text';
 import { LoginPage, type ApiHealthControlProps } from './login-page';
+import type { SignInAuthService, SignInOptions } from './sign-in-options';
 
-export interface SignInOptions {
-  /** The registration page; the application's own by default. */
-  readonly registerPage?: (props: RegisterPageProps) => ReactNode;
-  /** The password-reset page; the application's own by default. */
-  readonly forgotPasswordPage?: (props: ForgotPasswordPageProps) => ReactNode;
-  /** The quick language panel at the pressed button; nothing opens without it. */
-  readonly onOpenLanguage?: AnchoredAction;
-  /** The quick theme panel at the pressed button; nothing opens without it. */
-  readonly onOpenTheme?: AnchoredAction;
-  /** The support chat; nothing opens without it. */
-  readonly onOpenSupport?: AnchoredAction;
-  /** The API status control of the page's corner and toolbar; the application's own by default. */
-  readonly apiHealthControl?: ComponentType<ApiHealthControlProps>;
-  /** Opens the API health dialog with a fresh check; the application's own dialog by default. */
-  readonly onOpenApiDiagnostics?: (onExport: DiagnosticsExporter) => void;
-  /** A fresh health service for the control and the dialog; the application's own by default. */
-  readonly apiHealthService?: () => ApiHealthSource;
-  /** The diagnostics export with the in-app log; the application's own by default. */
-  readonly exportLogs?: DiagnosticsExporter;
-}
-
-/** The panel client's operations the sign-in flows use. */
-export type SignInAuthService = Pick<
-  XboardAuthService,
-  | 'login'
-  | 'restoreSession'
-  | 'fetchGuestConfig'
-  | 'sendEmailVerification'
-  | 'register'
-  | 'requestPasswordReset'
->;
+export type { SignInAuthService, SignInOptions } from './sign-in-options';
 
 function recordEvent(name: string, fields: Readonly<Record<string, unknown>>): void {
   commonPrint().event(name, fields);
@@ -85,6 +55,7 @@ export class SignInFlows {
   readonly #options: SignInOptions;
   readonly #auth: SignInAuthService;
   readonly #healthControl: ComponentType<ApiHealthControlProps>;
+  readonly #codePages: CodePageFlows;
 
   constructor(state: ApplicationState, auth: SignInAuthService, options: SignInOptions = {}) {
     this.#state = state;
@@ -92,6 +63,7 @@ export class SignInFlows {
     this.#options = options;
     this.#healthControl =
       options.apiHealthControl ?? healthControlOf(options.apiHealthService ?? newHealthService);
+    this.#codePages = new CodePageFlows(state, auth, options);
   }
 
   /** The slots this part fills. */
@@ -234,99 +206,16 @@ export class SignInFlows {
 
   // --- Registration and password reset ---------------------------------------------------------------
 
-  /** Hides the message that shows and shows this one at once (the frame's host). */
-  #replaceMessage(text: string): void {
-    const host = this.#state.snackBar;
-    host?.hideCurrent();
-    host?.show(text);
+  openRegister(): Promise<void> {
+    return this.#codePages.openRegister();
   }
 
-  async openRegister(): Promise<void> {
-    const state = this.#state;
-    if (state.registerOpening) return;
-    state.registerOpening = true;
-    try {
-      // The page's module loads apart from the sign-in page, while the settings are asked.
-      const [guestConfig, { RegisterPage }] = await Promise.all([
-        this.#auth.fetchGuestConfig(),
-        import('./register-page'),
-      ]);
-      if (!state.mounted) return;
-      if (guestConfig.registrationStopped) {
-        throw new XboardAuthException(
-          XboardAuthFailure.registrationRejected,
-          currentAppLocalizations().registrationClosed,
-        );
-      }
-      const navigator = state.rootNavigator;
-      if (navigator === null) return;
-      const props: RegisterPageProps = {
-        guestConfig,
-        onSubmit: (data) => this.submitRegistration(data),
-        onSendCode: (email) => this.#auth.sendEmailVerification(email),
-        showSnackBar: (text) => this.#replaceMessage(text),
-      };
-      const page = (this.#options.registerPage ?? ((p) => <RegisterPage {...p} />))(props);
-      const result = await BaseNavigator.push<RegisterFormData>(navigator, page);
-      if (!state.mounted || result === undefined || result === null) return;
-      state.prefill = { email: result.email, password: result.password };
-      state.rebuild();
-      this.#replaceMessage(currentAppLocalizations().registrationSuccess);
-    } catch (e) {
-      if (!(e instanceof XboardAuthException)) throw e;
-      if (state.mounted) this.#replaceMessage(e.message);
-    } finally {
-      state.registerOpening = false;
-    }
+  submitRegistration(data: RegisterFormData): Promise<void> {
+    return this.#codePages.submitRegistration(data);
   }
 
-  async submitRegistration(data: RegisterFormData): Promise<void> {
-    const guestConfig = await this.#auth.fetchGuestConfig();
-    if (!this.#state.mounted) throw new StateError('Registration flow is no longer active');
-    const l10n = currentAppLocalizations();
-    if (guestConfig.registrationStopped) {
-      throw new XboardAuthException(XboardAuthFailure.registrationRejected, l10n.registrationClosed);
-    }
-    if (guestConfig.inviteRequired && (data.inviteCode ?? '').trim() === '') {
-      throw new XboardAuthException(XboardAuthFailure.registrationRejected, l10n.invitationCodeRequired);
-    }
-    await this.#auth.register({
-      email: data.email,
-      password: data.password,
-      emailCode: data.emailCode ?? '',
-      inviteCode: data.inviteCode,
-    });
-  }
-
-  async openForgotPassword(): Promise<void> {
-    const state = this.#state;
-    if (state.forgotPasswordOpening) return;
-    state.forgotPasswordOpening = true;
-    try {
-      // Its module loads apart from the sign-in page.
-      const { ForgotPasswordPage } = await import('./forgot-password-page');
-      if (!state.mounted) return;
-      const navigator = state.rootNavigator;
-      if (navigator === null) return;
-      const props: ForgotPasswordPageProps = {
-        onSendCode: (email) => this.#auth.sendEmailVerification(email, { isForgetPassword: true }),
-        onSubmit: (data) =>
-          this.#auth.requestPasswordReset({
-            email: data.email,
-            emailCode: data.emailCode,
-            password: data.password,
-          }),
-        showSnackBar: (text) => this.#replaceMessage(text),
-      };
-      const page = (this.#options.forgotPasswordPage ?? ((p) => <ForgotPasswordPage {...p} />))(props);
-      const email = await BaseNavigator.push<string>(navigator, page);
-      if (!state.mounted || typeof email !== 'string') return;
-      state.prefill = { email, password: '' };
-      state.rebuild();
-      this.#replaceMessage(currentAppLocalizations().passwordResetSuccess);
-    } finally {
-      state.forgotPasswordOpening = false;
-    }
+  openForgotPassword(): Promise<void> {
+    return this.#codePages.openForgotPassword();
   }
 
   // --- The page ---------------------------------------------------------------------------------------

@@ -24,7 +24,8 @@ import {
   type Prepare,
 } from './dashboard.test-helpers';
 import { DashboardView } from './dashboard-view';
-import { accountArrangement, VantorMobileDashboard } from './mobile-dashboard';
+import { accountArrangement } from './mobile-account-card';
+import { VantorMobileDashboard } from './mobile-dashboard';
 import { bindSessionOperations } from '../../state/actions/session/session-action';
 
 beforeAll(loadEnglish);

@@ -6,39 +6,30 @@
 import { Icon } from '../../../ui/icons/icon';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-} from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppColorScheme } from '../../../theme/app-color-scheme-context';
-import { delayClassOf } from '../../../models/node-choice/node-presentation';
 import { AppLocalizations, currentLocaleName, intlLocaleTag } from '../../../l10n';
 import type { IpInfo } from '../../../models/ip-info';
 import { afterFrame } from '../../../ui/frame';
 import { prefersReducedMotion } from '../../../ui/motion/reduced-motion';
 import worldPicture from '../../../../assets/images/world_map_static.svg?url';
-import { calloutText } from './callout-text';
+import { MapControlButton } from './map-control-button';
 import { MapMarker } from './map-marker';
+import { delayColour, NodeMarker } from './node-marker';
+import { PhaseClock } from './phase-clock';
+import { RouteLine, RouteProgress, UserPulse } from './route-line';
 import {
   canZoomIn,
   canZoomOut,
   clampZoom,
   countryCentreOf,
-  easeOut,
   countryLabels,
-  interpolateRoutePoint,
   mapCountryCodeOf,
   MAX_ZOOM,
   MIN_ZOOM,
   NO_USER_CENTRE,
   placeNodes,
   resetZoomOf,
-  ROUTE_PERIOD_MS,
   spreadAtZoom,
   STATIC_WORLD_MAP_BOUNDS,
   USER_ZOOM,
@@ -49,14 +40,7 @@ import {
 } from './world-map-model';
 import './world-map.css';
 
-export const ROUTE_GREEN = '#39ff14';
-const GOOD = { dark: '#46e39c', light: '#15bf70' } as const;
-const MEDIUM = '#3b82f6';
-const FAILED = '#e84c4c';
-const SLOW = '#f29c38';
-const NEUTRAL = 'var(--md-on-surface-variant)';
 const DARK_FILTER_ID = 'vantor-world-map-dark';
-const ROUTE_GRADIENT_ID = 'vantor-world-map-route';
 
 export interface VantorWorldMapProps {
   /** Whether the connection runs. */
@@ -70,51 +54,6 @@ export interface VantorWorldMapProps {
   /** The last public-address lookup. */
   readonly ipInfo: IpInfo | null;
   readonly nodes: readonly VantorWorldMapNode[];
-}
-
-function delayColour(delay: number | null | undefined, dark: boolean): string {
-  switch (delayClassOf(delay)) {
-    case 'none':
-      return NEUTRAL;
-    case 'failed':
-      return FAILED;
-    case 'good':
-      return dark ? GOOD.dark : GOOD.light;
-    case 'medium':
-      return MEDIUM;
-    case 'slow':
-      return SLOW;
-  }
-}
-
-/**
- * The 2.6 s phase every moving part shares, 0..1, repeating for the life of the map. Only the parts that
- * move read it, so a tick redraws them and not the layers; held at 0 when motion is reduced.
- */
-class PhaseClock {
-  #t = 0;
-  #frame = 0;
-  #listeners = new Set<() => void>();
-  start(): () => void {
-    if (prefersReducedMotion()) return () => undefined;
-    const begin = performance.now();
-    const tick = (now: number) => {
-      this.#t = ((now - begin) % ROUTE_PERIOD_MS) / ROUTE_PERIOD_MS;
-      for (const l of this.#listeners) l();
-      this.#frame = requestAnimationFrame(tick);
-    };
-    this.#frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(this.#frame);
-  }
-  readonly subscribe = (l: () => void): (() => void) => {
-    this.#listeners.add(l);
-    return () => this.#listeners.delete(l);
-  };
-  readonly value = (): number => this.#t;
-}
-
-function usePhase(clock: PhaseClock): number {
-  return useSyncExternalStore(clock.subscribe, clock.value);
 }
 
 const sameish = (a: LatLng | null, b: LatLng | null) =>
@@ -368,219 +307,4 @@ export function VantorWorldMap({
       <div className="world-map-attribution">Natural Earth (offline map)</div>
     </div>
   );
-}
-
-function MapControlButton({
-  fid,
-  icon,
-  label,
-  enabled,
-  onTap,
-}: {
-  readonly fid: string;
-  readonly icon: 'zoomOut' | 'zoomIn' | 'resetMap';
-  readonly label: string;
-  readonly enabled: boolean;
-  readonly onTap: () => void;
-}) {
-  // Disabled by aria only: the button keeps the focus when a press reaches the limit.
-  return (
-    <button
-      type="button"
-      className="world-map-control"
-      data-fid={fid}
-      aria-label={label}
-      title={label}
-      aria-disabled={enabled ? undefined : 'true'}
-      onClick={enabled ? onTap : undefined}
-    >
-      <Icon name={icon} size={18} className="world-map-icon" light />
-    </button>
-  );
-}
-
-function NodeMarker({
-  node,
-  colour,
-  selected,
-  focused,
-  clock,
-  onTap,
-}: {
-  readonly node: VantorWorldMapNode;
-  readonly colour: string;
-  readonly selected: boolean;
-  readonly focused: boolean;
-  readonly clock: PhaseClock;
-  readonly onTap: () => void;
-}) {
-  const size = selected ? 12 : 9;
-  const pulsing = selected || node.delay === 0;
-  const style = { '--node-colour': colour } as CSSProperties;
-  return (
-    <div
-      className={focused ? 'world-map-node world-map-node-focused' : 'world-map-node'}
-      data-selected={selected ? 'true' : undefined}
-      style={style}
-    >
-      {focused && <NodeCallout node={node} colour={colour} />}
-      <button
-        type="button"
-        className="world-map-node-button"
-        data-fid={`vantor-map-node-${node.name}`}
-        aria-label={node.name}
-        aria-expanded={focused}
-        onClick={onTap}
-      >
-        {pulsing && <NodePulse name={node.name} size={size} clock={clock} />}
-        <span
-          className="world-map-node-dot"
-          data-key={`vantor-map-node-dot-${node.name}`}
-          style={{ width: size, height: size }}
-        />
-      </button>
-    </div>
-  );
-}
-
-function NodePulse({
-  name,
-  size,
-  clock,
-}: {
-  readonly name: string;
-  readonly size: number;
-  readonly clock: PhaseClock;
-}) {
-  const t = usePhase(clock);
-  return (
-    <span
-      className="world-map-node-pulse"
-      data-key={`vantor-map-node-pulse-${name}`}
-      style={{ width: size + 16 * t, height: size + 16 * t, opacity: (1 - t) * 0.48 }}
-    />
-  );
-}
-
-function NodeCallout({ node, colour }: { readonly node: VantorWorldMapNode; readonly colour: string }) {
-  const l10n = AppLocalizations.of();
-  return (
-    <div className="world-map-callout" data-key={`vantor-map-node-label-${node.name}`} inert>
-      <div className="world-map-callout-title">
-        <span className="world-map-callout-dot" style={{ background: colour }} />
-        <span className="world-map-callout-name">{node.name}</span>
-      </div>
-      <div className="world-map-callout-text">{calloutText(l10n, node)}</div>
-    </div>
-  );
-}
-
-function RouteProgress({
-  map,
-  from,
-  to,
-  clock,
-}: {
-  readonly map: L.Map;
-  readonly from: LatLng;
-  readonly to: LatLng;
-  readonly clock: PhaseClock;
-}) {
-  const t = usePhase(clock);
-  return (
-    <MapMarker
-      map={map}
-      point={interpolateRoutePoint(from, to, t)}
-      width={18}
-      height={18}
-      markerKey="vantor-route-progress"
-      passThrough
-    >
-      <span className="world-map-progress" />
-    </MapMarker>
-  );
-}
-
-function UserPulse({ clock }: { readonly clock: PhaseClock }) {
-  const e = easeOut(usePhase(clock));
-  const d = 16 + 24 * e;
-  return (
-    <div className="world-map-user-pulse">
-      <span
-        className="world-map-user-ring"
-        style={{
-          width: d,
-          height: d,
-          background: `rgb(57 255 20 / ${(1 - e) * 8}%)`,
-          borderColor: `rgb(57 255 20 / ${(1 - e) * 75}%)`,
-        }}
-      />
-      <span className="world-map-user-dot" />
-    </div>
-  );
-}
-
-function RouteLine({ map, from, to }: { readonly map: L.Map; readonly from: LatLng; readonly to: LatLng }) {
-  useEffect(() => {
-    const points: L.LatLngExpression[] = [
-      [from.lat, from.lng],
-      [to.lat, to.lng],
-    ];
-    const border = L.polyline(points, {
-      color: '#ffffff',
-      opacity: 0.72,
-      weight: 5,
-      interactive: false,
-      smoothFactor: 0.3,
-      className: 'world-map-route-border',
-    }).addTo(map);
-    const line = L.polyline(points, {
-      color: ROUTE_GREEN,
-      weight: 3,
-      interactive: false,
-      smoothFactor: 0.3,
-      className: 'world-map-route',
-    }).addTo(map);
-    // The line fades in from the user's end: a gradient in the layer's own pixel space.
-    const svg = (line.getElement() as SVGPathElement | undefined)?.ownerSVGElement ?? null;
-    let gradient: SVGLinearGradientElement | null = null;
-    if (svg) {
-      const ns = 'http://www.w3.org/2000/svg';
-      let defs = svg.querySelector('defs');
-      if (!defs) defs = svg.insertBefore(document.createElementNS(ns, 'defs'), svg.firstChild);
-      gradient = document.createElementNS(ns, 'linearGradient');
-      gradient.id = ROUTE_GRADIENT_ID;
-      gradient.setAttribute('gradientUnits', 'userSpaceOnUse');
-      for (const [offset, alpha] of [
-        ['0', '0.5'],
-        ['1', '1'],
-      ] as const) {
-        const stop = document.createElementNS(ns, 'stop');
-        stop.setAttribute('offset', offset);
-        stop.setAttribute('stop-color', ROUTE_GREEN);
-        stop.setAttribute('stop-opacity', alpha);
-        gradient.appendChild(stop);
-      }
-      defs.appendChild(gradient);
-      line.getElement()?.setAttribute('stroke', `url(#${ROUTE_GRADIENT_ID})`);
-    }
-    const place = () => {
-      if (!gradient) return;
-      const a = map.latLngToLayerPoint([from.lat, from.lng]);
-      const b = map.latLngToLayerPoint([to.lat, to.lng]);
-      gradient.setAttribute('x1', String(a.x));
-      gradient.setAttribute('y1', String(a.y));
-      gradient.setAttribute('x2', String(b.x));
-      gradient.setAttribute('y2', String(b.y));
-    };
-    place();
-    map.on('zoomend viewreset moveend', place);
-    return () => {
-      map.off('zoomend viewreset moveend', place);
-      gradient?.remove();
-      line.remove();
-      border.remove();
-    };
-  }, [map, from.lat, from.lng, to.lat, to.lng]);
-  return null;
 }
