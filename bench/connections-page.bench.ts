@@ -8,13 +8,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { storeOfflineSession, storeRoadSettings } from '../e2e/road-session';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
 import { startHost, type RunningHost } from '../host/server';
 import { appTaskModules } from '../src/state/start/task-module';
-import { launchChromium, percentile, slowPage as openSlowPage } from './chromium';
+import { launchChromium, median, percentile, slowPage as openSlowPage } from './chromium';
 import { benchGroup } from './harness';
 import { freePort } from './page-build';
 
@@ -122,8 +122,75 @@ function serveConnections(host: RunningHost): () => void {
   };
 }
 
-async function slowPage(browser: Browser): Promise<Page> {
-  return (await openSlowPage(browser, VIEWPORT, CPU_SLOWDOWN)).page;
+async function slowPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+  return openSlowPage(browser, VIEWPORT, CPU_SLOWDOWN);
+}
+
+/** Bridge frames at least this long are the connection lists: nothing else in the run comes near. */
+const LIST_FRAME_CHARS = 20_000;
+
+// Marks each bridge frame the page receives with its length in the trace, so that the task which takes
+// a connection list can be found there. A string, as START_RECORDING.
+const MARK_FRAMES = `(() => {
+  const set = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage').set;
+  Object.defineProperty(WebSocket.prototype, 'onmessage', {
+    set(handler) {
+      set.call(this, (ev) => {
+        if (typeof ev.data === 'string') console.timeStamp('bridge-frame ' + ev.data.length);
+        return handler(ev);
+      });
+    },
+  });
+})()`;
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly data?: { readonly message?: string } };
+}
+
+/** Records the main thread's tasks and the frame marks; gives the lengths of the tasks that took a list. */
+async function traceListTasks(cdp: CDPSession): Promise<() => Promise<number[]>> {
+  const tasks: TraceEvent[] = [];
+  const marks: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => {
+    for (const e of value as unknown as TraceEvent[]) {
+      if (e.name === 'RunTask' && e.ph === 'X') tasks.push(e);
+      else if (e.name === 'TimeStamp' && (e.args?.data?.message ?? '').startsWith('bridge-frame ')) marks.push(e);
+    }
+  });
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+  });
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    const lists = marks.filter((m) => Number(m.args?.data?.message?.split(' ')[1]) >= LIST_FRAME_CHARS);
+    return lists.flatMap((m) => {
+      const task = tasks.find(
+        (t) => t.pid === m.pid && t.tid === m.tid && t.ts <= m.ts && m.ts <= t.ts + (t.dur ?? 0),
+      );
+      return task === undefined ? [] : [(task.dur ?? 0) / 1000];
+    });
+  };
+}
+
+/** Counts the characters of the bridge's frames each way while on. */
+function countFrames(cdp: CDPSession): { received: number; sent: number } {
+  const counts = { received: 0, sent: 0 };
+  cdp.on('Network.webSocketFrameReceived', ({ response }) => {
+    counts.received += Buffer.byteLength(response.payloadData);
+  });
+  cdp.on('Network.webSocketFrameSent', ({ response }) => {
+    counts.sent += Buffer.byteLength(response.payloadData);
+  });
+  return counts;
 }
 
 // Frame times by requestAnimationFrame and long tasks by their observer, from now until collected. A
@@ -169,12 +236,18 @@ const runs = { connections: [] as Sample[], list: [] as Sample[] };
 let polls = 0;
 let shown = '';
 let keyRepeats = 0;
+/** Bytes of bridge frames per poll in the last run, each way. */
+let wire = { received: 0, sent: 0 };
+/** Main-thread time of each task that took a connection list, in the last run. */
+let pollTasks: number[] = [];
 
 async function pollConnections(durationMs: number, keep: boolean): Promise<void> {
   const { host, browser } = await environment();
   const grow = serveConnections(host);
-  const page = await slowPage(browser);
+  const { page, cdp } = await slowPage(browser);
   try {
+    await page.addInitScript(MARK_FRAMES);
+    await cdp.send('Network.enable');
     const url = new URL(host.url);
     url.pathname = '/demo.html';
     url.search = '?road=connections';
@@ -198,6 +271,9 @@ async function pollConnections(durationMs: number, keep: boolean): Promise<void>
     await page.click('[data-fid="connection-sort-downloadSpeed"]');
     await page.focus('[data-fid^="vantor-desktop-connection-"]');
     const before = listings;
+    const frames = countFrames(cdp);
+    const counted = { ...frames };
+    const listTasks = await traceListTasks(cdp);
     await page.evaluate(START_RECORDING);
     const timer = setInterval(grow, 1000);
     const end = performance.now() + durationMs;
@@ -210,9 +286,15 @@ async function pollConnections(durationMs: number, keep: boolean): Promise<void>
     await page.keyboard.up('ArrowUp');
     const sample = await collect(page);
     const after = listings;
+    const tasks = await listTasks();
     if (keep) {
       runs.connections.push(sample);
       polls = after - before;
+      wire = {
+        received: (frames.received - counted.received) / polls,
+        sent: (frames.sent - counted.sent) / polls,
+      };
+      pollTasks = tasks;
       keyRepeats = repeats;
       shown = (await page.textContent('[data-key="connection-table"] .virtual-list')) === null ? '' : 'table';
     }
@@ -231,7 +313,7 @@ async function holdKey(page: Page, key: string): Promise<void> {
 
 async function holdThroughList(keep: boolean): Promise<void> {
   const { host, browser } = await environment();
-  const page = await slowPage(browser);
+  const { page } = await slowPage(browser);
   try {
     await page.goto(`${host.origin}/demo.html`);
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-home');
@@ -284,6 +366,9 @@ benchGroup({
       describe('connections page', runs.connections),
       `  polls in the run: ${polls}; ${shown === 'table' ? 'the table' : 'no table'} shown; ` +
         `focus moved ${runs.connections.at(-1)?.focusMoves ?? 0} times for ${keyRepeats} key repeats`,
+      `  bridge bytes per poll: ${Math.round(wire.received)} received, ${Math.round(wire.sent)} sent; ` +
+        `the task taking the list (${pollTasks.length}): min ${Math.min(...pollTasks).toFixed(1)} ms, ` +
+        `median ${median(pollTasks).toFixed(1)} ms, p95 ${percentile(pollTasks, 95).toFixed(1)} ms`,
       describe('demo list', runs.list),
     ];
     void environment()
