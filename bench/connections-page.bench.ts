@@ -160,7 +160,8 @@ async function traceListTasks(cdp: CDPSession): Promise<() => Promise<number[]>>
   cdp.on('Tracing.dataCollected', ({ value }) => {
     for (const e of value as unknown as TraceEvent[]) {
       if (e.name === 'RunTask' && e.ph === 'X') tasks.push(e);
-      else if (e.name === 'TimeStamp' && (e.args?.data?.message ?? '').startsWith('bridge-frame ')) marks.push(e);
+      else if (e.name === 'TimeStamp' && (e.args?.data?.message ?? '').startsWith('bridge-frame '))
+        marks.push(e);
     }
   });
   await cdp.send('Tracing.start', {
