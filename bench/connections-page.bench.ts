@@ -130,7 +130,8 @@ async function slowPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession
 const LIST_FRAME_CHARS = 20_000;
 
 // Marks each bridge frame the page receives with its length in the trace, so that the task which takes
-// a connection list can be found there. A string, as START_RECORDING.
+// a connection list can be found there, and each frame that asks for the list, for the task that sends
+// it. A string, as START_RECORDING.
 const MARK_FRAMES = `(() => {
   const set = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage').set;
   Object.defineProperty(WebSocket.prototype, 'onmessage', {
@@ -141,6 +142,11 @@ const MARK_FRAMES = `(() => {
       });
     },
   });
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (typeof data === 'string' && data.includes('getConnections')) console.timeStamp('bridge-call');
+    return send.call(this, data);
+  };
 })()`;
 
 interface TraceEvent {
@@ -153,32 +159,46 @@ interface TraceEvent {
   readonly args?: { readonly data?: { readonly message?: string } };
 }
 
-/** Records the main thread's tasks and the frame marks; gives the lengths of the tasks that took a list. */
-async function traceListTasks(cdp: CDPSession): Promise<() => Promise<number[]>> {
+/** Main-thread time of the tasks that took a connection list and of those that asked for one. */
+interface ListTasks {
+  readonly taking: number[];
+  readonly asking: number[];
+}
+
+/** Records the main thread's tasks and the frame marks until the function it gives is called. */
+async function traceListTasks(cdp: CDPSession): Promise<() => Promise<ListTasks>> {
   const tasks: TraceEvent[] = [];
   const marks: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', ({ value }) => {
     for (const e of value as unknown as TraceEvent[]) {
       if (e.name === 'RunTask' && e.ph === 'X') tasks.push(e);
-      else if (e.name === 'TimeStamp' && (e.args?.data?.message ?? '').startsWith('bridge-frame '))
-        marks.push(e);
+      else if (e.name === 'TimeStamp' && (e.args?.data?.message ?? '').startsWith('bridge-')) marks.push(e);
     }
   });
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
   });
+  const around = (m: TraceEvent) => {
+    const task = tasks.find(
+      (t) => t.pid === m.pid && t.tid === m.tid && t.ts <= m.ts && m.ts <= t.ts + (t.dur ?? 0),
+    );
+    return task === undefined ? [] : [(task.dur ?? 0) / 1000];
+  };
   return async () => {
     const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
     await cdp.send('Tracing.end');
     await done;
-    const lists = marks.filter((m) => Number(m.args?.data?.message?.split(' ')[1]) >= LIST_FRAME_CHARS);
-    return lists.flatMap((m) => {
-      const task = tasks.find(
-        (t) => t.pid === m.pid && t.tid === m.tid && t.ts <= m.ts && m.ts <= t.ts + (t.dur ?? 0),
-      );
-      return task === undefined ? [] : [(task.dur ?? 0) / 1000];
-    });
+    const message = (m: TraceEvent) => m.args?.data?.message ?? '';
+    return {
+      taking: marks
+        .filter(
+          (m) =>
+            message(m).startsWith('bridge-frame ') && Number(message(m).split(' ')[1]) >= LIST_FRAME_CHARS,
+        )
+        .flatMap(around),
+      asking: marks.filter((m) => message(m) === 'bridge-call').flatMap(around),
+    };
   };
 }
 
@@ -239,8 +259,8 @@ let shown = '';
 let keyRepeats = 0;
 /** Bytes of bridge frames per poll in the last run, each way. */
 let wire = { received: 0, sent: 0 };
-/** Main-thread time of each task that took a connection list, in the last run. */
-let pollTasks: number[] = [];
+/** Main-thread time of the tasks around each poll, in the last run. */
+let pollTasks: ListTasks = { taking: [], asking: [] };
 
 async function pollConnections(durationMs: number, keep: boolean): Promise<void> {
   const { host, browser } = await environment();
@@ -341,6 +361,13 @@ function describe(name: string, samples: readonly Sample[]): string {
   );
 }
 
+function taskFigures(name: string, ms: readonly number[]): string {
+  return (
+    `${name} (${ms.length}): min ${Math.min(...ms).toFixed(1)} ms, ` +
+    `median ${median(ms).toFixed(1)} ms, p95 ${percentile(ms, 95).toFixed(1)} ms`
+  );
+}
+
 // The harness's first call of each case is its warm-up (a shorter run); its figures are dropped.
 let pollCalls = 0;
 let holdCalls = 0;
@@ -367,9 +394,9 @@ benchGroup({
       describe('connections page', runs.connections),
       `  polls in the run: ${polls}; ${shown === 'table' ? 'the table' : 'no table'} shown; ` +
         `focus moved ${runs.connections.at(-1)?.focusMoves ?? 0} times for ${keyRepeats} key repeats`,
-      `  bridge bytes per poll: ${Math.round(wire.received)} received, ${Math.round(wire.sent)} sent; ` +
-        `the task taking the list (${pollTasks.length}): min ${Math.min(...pollTasks).toFixed(1)} ms, ` +
-        `median ${median(pollTasks).toFixed(1)} ms, p95 ${percentile(pollTasks, 95).toFixed(1)} ms`,
+      `  bridge bytes per poll: ${Math.round(wire.received)} received, ${Math.round(wire.sent)} sent`,
+      `  ${taskFigures('the task taking the list', pollTasks.taking)}; ` +
+        taskFigures('the task asking for it', pollTasks.asking),
       describe('demo list', runs.list),
     ];
     void environment()
