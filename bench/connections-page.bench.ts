@@ -202,11 +202,13 @@ async function traceListTasks(cdp: CDPSession): Promise<() => Promise<ListTasks>
   };
 }
 
-/** Counts the characters of the bridge's frames each way while on. */
-function countFrames(cdp: CDPSession): { received: number; sent: number } {
-  const counts = { received: 0, sent: 0 };
+/** Counts the bytes of the bridge's frames each way while on, and of each frame with a list. */
+function countFrames(cdp: CDPSession): { received: number; sent: number; lists: number[] } {
+  const counts = { received: 0, sent: 0, lists: [] as number[] };
   cdp.on('Network.webSocketFrameReceived', ({ response }) => {
-    counts.received += Buffer.byteLength(response.payloadData);
+    const bytes = Buffer.byteLength(response.payloadData);
+    counts.received += bytes;
+    if (response.payloadData.length >= LIST_FRAME_CHARS) counts.lists.push(bytes);
   });
   cdp.on('Network.webSocketFrameSent', ({ response }) => {
     counts.sent += Buffer.byteLength(response.payloadData);
@@ -257,8 +259,8 @@ const runs = { connections: [] as Sample[], list: [] as Sample[] };
 let polls = 0;
 let shown = '';
 let keyRepeats = 0;
-/** Bytes of bridge frames per poll in the last run, each way. */
-let wire = { received: 0, sent: 0 };
+/** Bytes of bridge frames per poll in the last run, each way, and the median frame with a list. */
+let wire = { received: 0, sent: 0, list: 0 };
 /** Main-thread time of the tasks around each poll, in the last run. */
 let pollTasks: ListTasks = { taking: [], asking: [] };
 
@@ -293,7 +295,7 @@ async function pollConnections(durationMs: number, keep: boolean): Promise<void>
     await page.focus('[data-fid^="vantor-desktop-connection-"]');
     const before = listings;
     const frames = countFrames(cdp);
-    const counted = { ...frames };
+    const counted = { received: frames.received, sent: frames.sent };
     const listTasks = await traceListTasks(cdp);
     await page.evaluate(START_RECORDING);
     const timer = setInterval(grow, 1000);
@@ -314,6 +316,7 @@ async function pollConnections(durationMs: number, keep: boolean): Promise<void>
       wire = {
         received: (frames.received - counted.received) / polls,
         sent: (frames.sent - counted.sent) / polls,
+        list: median(frames.lists),
       };
       pollTasks = tasks;
       keyRepeats = repeats;
@@ -394,7 +397,8 @@ benchGroup({
       describe('connections page', runs.connections),
       `  polls in the run: ${polls}; ${shown === 'table' ? 'the table' : 'no table'} shown; ` +
         `focus moved ${runs.connections.at(-1)?.focusMoves ?? 0} times for ${keyRepeats} key repeats`,
-      `  bridge bytes per poll: ${Math.round(wire.received)} received, ${Math.round(wire.sent)} sent`,
+      `  bridge bytes per poll: ${Math.round(wire.received)} received, ${Math.round(wire.sent)} sent; ` +
+        `a frame with the list: ${wire.list} bytes`,
       `  ${taskFigures('the task taking the list', pollTasks.taking)}; ` +
         taskFigures('the task asking for it', pollTasks.asking),
       describe('demo list', runs.list),
