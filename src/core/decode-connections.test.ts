@@ -175,6 +175,14 @@ describe('getConnections over the split reply', () => {
     expect(connections).toEqual(held);
   });
 
+  test('a compact entry for a connection the page does not hold fails the call', async () => {
+    serve(held);
+    await lib.getConnections();
+    const result = { connections: [['c-77', 1, 2, null, null]], uploadTotal: 0, downloadTotal: 0 };
+    h.host.core.script.once('getConnections', { kind: 'result', value: result });
+    await expect(lib.getConnections()).rejects.toThrow('an entry it was not sent');
+  });
+
   test('an unreadable entry fails the call as a full read does', async () => {
     serve([info(1)]);
     await lib.getConnections();
