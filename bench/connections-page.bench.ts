@@ -8,13 +8,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { storeOfflineSession, storeRoadSettings } from '../e2e/road-session';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
 import { startHost, type RunningHost } from '../host/server';
 import { appTaskModules } from '../src/state/start/task-module';
-import { launchChromium, percentile, slowPage as openSlowPage } from './chromium';
+import { launchChromium, median, percentile, slowPage as openSlowPage } from './chromium';
 import { benchGroup } from './harness';
 import { freePort } from './page-build';
 
@@ -122,8 +122,98 @@ function serveConnections(host: RunningHost): () => void {
   };
 }
 
-async function slowPage(browser: Browser): Promise<Page> {
-  return (await openSlowPage(browser, VIEWPORT, CPU_SLOWDOWN)).page;
+async function slowPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+  return openSlowPage(browser, VIEWPORT, CPU_SLOWDOWN);
+}
+
+/** Bridge frames at least this long are the connection lists: nothing else in the run comes near. */
+const LIST_FRAME_CHARS = 20_000;
+
+// Marks each bridge frame the page receives with its length in the trace, so that the task which takes
+// a connection list can be found there, and each frame that asks for the list, for the task that sends
+// it. A string, as START_RECORDING.
+const MARK_FRAMES = `(() => {
+  const set = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage').set;
+  Object.defineProperty(WebSocket.prototype, 'onmessage', {
+    set(handler) {
+      set.call(this, (ev) => {
+        if (typeof ev.data === 'string') console.timeStamp('bridge-frame ' + ev.data.length);
+        return handler(ev);
+      });
+    },
+  });
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (typeof data === 'string' && data.includes('getConnections')) console.timeStamp('bridge-call');
+    return send.call(this, data);
+  };
+})()`;
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly data?: { readonly message?: string } };
+}
+
+/** Main-thread time of the tasks that took a connection list and of those that asked for one. */
+interface ListTasks {
+  readonly taking: number[];
+  readonly asking: number[];
+}
+
+/** Records the main thread's tasks and the frame marks until the function it gives is called. */
+async function traceListTasks(cdp: CDPSession): Promise<() => Promise<ListTasks>> {
+  const tasks: TraceEvent[] = [];
+  const marks: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => {
+    for (const e of value as unknown as TraceEvent[]) {
+      if (e.name === 'RunTask' && e.ph === 'X') tasks.push(e);
+      else if (e.name === 'TimeStamp' && (e.args?.data?.message ?? '').startsWith('bridge-')) marks.push(e);
+    }
+  });
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+  });
+  const around = (m: TraceEvent) => {
+    const task = tasks.find(
+      (t) => t.pid === m.pid && t.tid === m.tid && t.ts <= m.ts && m.ts <= t.ts + (t.dur ?? 0),
+    );
+    return task === undefined ? [] : [(task.dur ?? 0) / 1000];
+  };
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    const message = (m: TraceEvent) => m.args?.data?.message ?? '';
+    return {
+      taking: marks
+        .filter(
+          (m) =>
+            message(m).startsWith('bridge-frame ') && Number(message(m).split(' ')[1]) >= LIST_FRAME_CHARS,
+        )
+        .flatMap(around),
+      asking: marks.filter((m) => message(m) === 'bridge-call').flatMap(around),
+    };
+  };
+}
+
+/** Counts the bytes of the bridge's frames each way while on, and of each frame with a list. */
+function countFrames(cdp: CDPSession): { received: number; sent: number; lists: number[] } {
+  const counts = { received: 0, sent: 0, lists: [] as number[] };
+  cdp.on('Network.webSocketFrameReceived', ({ response }) => {
+    const bytes = Buffer.byteLength(response.payloadData);
+    counts.received += bytes;
+    if (response.payloadData.length >= LIST_FRAME_CHARS) counts.lists.push(bytes);
+  });
+  cdp.on('Network.webSocketFrameSent', ({ response }) => {
+    counts.sent += Buffer.byteLength(response.payloadData);
+  });
+  return counts;
 }
 
 // Frame times by requestAnimationFrame and long tasks by their observer, from now until collected. A
@@ -169,12 +259,18 @@ const runs = { connections: [] as Sample[], list: [] as Sample[] };
 let polls = 0;
 let shown = '';
 let keyRepeats = 0;
+/** Bytes of bridge frames per poll in the last run, each way, and the median frame with a list. */
+let wire = { received: 0, sent: 0, list: 0 };
+/** Main-thread time of the tasks around each poll, in the last run. */
+let pollTasks: ListTasks = { taking: [], asking: [] };
 
 async function pollConnections(durationMs: number, keep: boolean): Promise<void> {
   const { host, browser } = await environment();
   const grow = serveConnections(host);
-  const page = await slowPage(browser);
+  const { page, cdp } = await slowPage(browser);
   try {
+    await page.addInitScript(MARK_FRAMES);
+    await cdp.send('Network.enable');
     const url = new URL(host.url);
     url.pathname = '/demo.html';
     url.search = '?road=connections';
@@ -198,6 +294,9 @@ async function pollConnections(durationMs: number, keep: boolean): Promise<void>
     await page.click('[data-fid="connection-sort-downloadSpeed"]');
     await page.focus('[data-fid^="vantor-desktop-connection-"]');
     const before = listings;
+    const frames = countFrames(cdp);
+    const counted = { received: frames.received, sent: frames.sent };
+    const listTasks = await traceListTasks(cdp);
     await page.evaluate(START_RECORDING);
     const timer = setInterval(grow, 1000);
     const end = performance.now() + durationMs;
@@ -210,9 +309,16 @@ async function pollConnections(durationMs: number, keep: boolean): Promise<void>
     await page.keyboard.up('ArrowUp');
     const sample = await collect(page);
     const after = listings;
+    const tasks = await listTasks();
     if (keep) {
       runs.connections.push(sample);
       polls = after - before;
+      wire = {
+        received: (frames.received - counted.received) / polls,
+        sent: (frames.sent - counted.sent) / polls,
+        list: median(frames.lists),
+      };
+      pollTasks = tasks;
       keyRepeats = repeats;
       shown = (await page.textContent('[data-key="connection-table"] .virtual-list')) === null ? '' : 'table';
     }
@@ -231,7 +337,7 @@ async function holdKey(page: Page, key: string): Promise<void> {
 
 async function holdThroughList(keep: boolean): Promise<void> {
   const { host, browser } = await environment();
-  const page = await slowPage(browser);
+  const { page } = await slowPage(browser);
   try {
     await page.goto(`${host.origin}/demo.html`);
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-home');
@@ -255,6 +361,13 @@ function describe(name: string, samples: readonly Sample[]): string {
     `max ${Math.max(...frames).toFixed(1)} ms, frames over 50 ms: ${frames.filter((f) => f > 50).length}; ` +
     `long tasks: ${tasks.length}, over 50 ms ${tasks.filter((t) => t > 50).length}, ` +
     `longest ${tasks.length === 0 ? 0 : Math.max(...tasks).toFixed(0)} ms`
+  );
+}
+
+function taskFigures(name: string, ms: readonly number[]): string {
+  return (
+    `${name} (${ms.length}): min ${Math.min(...ms).toFixed(1)} ms, ` +
+    `median ${median(ms).toFixed(1)} ms, p95 ${percentile(ms, 95).toFixed(1)} ms`
   );
 }
 
@@ -284,6 +397,10 @@ benchGroup({
       describe('connections page', runs.connections),
       `  polls in the run: ${polls}; ${shown === 'table' ? 'the table' : 'no table'} shown; ` +
         `focus moved ${runs.connections.at(-1)?.focusMoves ?? 0} times for ${keyRepeats} key repeats`,
+      `  bridge bytes per poll: ${Math.round(wire.received)} received, ${Math.round(wire.sent)} sent; ` +
+        `a frame with the list: ${wire.list} bytes`,
+      `  ${taskFigures('the task taking the list', pollTasks.taking)}; ` +
+        taskFigures('the task asking for it', pollTasks.asking),
       describe('demo list', runs.list),
     ];
     void environment()

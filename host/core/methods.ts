@@ -1,5 +1,7 @@
 // The stand-in core's answer to each core method. A handler returns the reply's result or throws
 // `CoreCallError` for an error reply; error-text methods return the empty text on success.
+import { connectionEntry, knownHashesOf } from '../../src/models/connection-wire';
+import { isJsonObject } from '../../src/models/json-read';
 import { CoreConfigError, loadCoreConfig, type CoreConfig } from './config-loader';
 import type { CoreEventEmitter } from './events';
 import type { CoreRuntime } from './runtime';
@@ -187,11 +189,19 @@ export const coreMethods: Readonly<Record<string, CoreMethodHandler>> = {
     }
     return { name, url, value: await ctx.runtime.testDelay(name, url, timeout) };
   },
-  getConnections: (ctx) => ({
-    connections: [...ctx.state.connections.values()].map((c) => c.info()),
-    uploadTotal: ctx.state.total.all.up,
-    downloadTotal: ctx.state.total.all.down,
-  }),
+  getConnections: (ctx, args) => {
+    const infos = [...ctx.state.connections.values()].map((c) => c.info());
+    // A caller that names what it holds gets those of them that are unchanged as compact entries.
+    const known = knownHashesOf(args);
+    return {
+      connections:
+        known === null
+          ? infos
+          : infos.map((info) => (isJsonObject(info) ? connectionEntry(info, known) : info)),
+      uploadTotal: ctx.state.total.all.up,
+      downloadTotal: ctx.state.total.all.down,
+    };
+  },
   closeConnections: (ctx) => {
     ctx.runtime.closeAll();
     return true;

@@ -7,9 +7,10 @@ import { ChangeProxyParams, InitParams, SetupParams, UpdateParams } from '../mod
 import { fieldOf, isJsonObject, type JsonObject } from '../models/json-read';
 import { TrackerInfo, Traffic } from '../models/live';
 import type { CoreMethod } from './core-method';
+import { CONNECTION_COUNTERS } from '../models/connection-wire';
 import {
-  CONNECTION_COUNTERS,
   CONNECTION_ENTRIES_FIELD,
+  knownConnectionsArgument,
   type ConnectionEntries,
   type KnownConnections,
 } from './decode-connections';
@@ -191,10 +192,14 @@ export abstract class CoreHandler implements CoreHandlerInterface {
   async getConnections(): Promise<TrackerInfo[]> {
     // The models of the last list: the ones this call's reply is split against.
     const known = this.connectionModels;
+    const held: KnownConnections = { ids: known.ids, hashes: known.hashes };
     const value = asMapResult(
       'getConnections',
-      // Only the ids and hashes travel; the models stay here.
-      await this.invoke('getConnections', { knownConnections: { ids: known.ids, hashes: known.hashes } }),
+      // Only the ids and hashes travel, to the core and to the decoder; the models stay here.
+      await this.invoke('getConnections', {
+        ...(held.ids.length === 0 ? {} : { arguments: knownConnectionsArgument(held) }),
+        knownConnections: held,
+      }),
     );
     const entries = value === null ? undefined : fieldOf(value, CONNECTION_ENTRIES_FIELD);
     if (entries !== undefined) return this.connectionsFrom(entries as ConnectionEntries, known);

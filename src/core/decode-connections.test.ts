@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { sampleSharedState, serviceHarness, type ServiceHarness } from '../../host/android/service-testing';
 import { JsonReadError } from '../models/json-read';
 import { TrackerInfo } from '../models/live';
@@ -79,12 +79,17 @@ describe('the split reply', () => {
 
 describe('getConnections over the split reply', () => {
   let h: ServiceHarness;
+  let service: Service;
   let lib: CoreLib;
+  const startedLib = async () => {
+    const l = new CoreLib({ service: () => service, sharedState: sampleSharedState });
+    await l.start();
+    return l;
+  };
   beforeEach(async () => {
     h = serviceHarness({ tasks: { ...decodeJsonTasks, ...decodeConnectionsTasks } });
-    const service = new Service(h.appChannels, () => h.workers);
-    lib = new CoreLib({ service: () => service, sharedState: sampleSharedState });
-    await lib.start();
+    service = new Service(h.appChannels, () => h.workers);
+    lib = await startedLib();
   });
 
   const serve = (infos: readonly Info[]) => {
@@ -113,6 +118,69 @@ describe('getConnections over the split reply', () => {
     // The unchanged parts are the same objects; a changed connection is read anew.
     expect(second[0]!.metadata).toBe(first[1]!.metadata);
     expect(second[6]!.metadata).not.toBe(first[7]!.metadata);
+  });
+
+  const grow = (i: Info) => ({ ...i, upload: i.upload + 3, download: i.download + 4, uploadSpeed: 3 });
+  const held = Array.from({ length: 6 }, (_, i) => info(i));
+  // Per case the list of the next poll, and how many of its entries the core may send compact.
+  test.each<[string, Info[], number]>([
+    ['unchanged, counters grown', held.map(grow), 6],
+    ['unchanged, speeds gone', held.map((i) => ({ ...i, uploadSpeed: null as unknown as number })), 6],
+    [
+      'changed metadata, chains and rule',
+      held.map((i, n) =>
+        n === 1
+          ? { ...i, metadata: { ...(i.metadata as object), host: 'other.test' } }
+          : n === 2
+            ? { ...i, chains: ['JP 02'] }
+            : n === 3
+              ? { ...i, rule: 'Domain', rulePayload: 'x.test' }
+              : i,
+      ),
+      3,
+    ],
+    ['new ones among them', [info(40), ...held.slice(0, 3), info(41), ...held.slice(3)], 6],
+    ['gone ones', [held[0]!, held[2]!, held[5]!], 3],
+    ['reordered', [...held].reverse().map(grow), 6],
+    ['an id reused by another connection', [{ ...info(7), id: 'c-2' }, ...held.slice(3)], 3],
+    ['all gone', [], 0],
+  ])('%s: the list rebuilt from a compact reply is the full listing read whole', async (_, next, compact) => {
+    serve(held);
+    await lib.getConnections();
+    serve(next);
+    const replies: string[] = [];
+    const spy = vi.spyOn(service, 'invokeMethodText');
+    spy.mockImplementation(async (call) => {
+      spy.mockRestore();
+      const text = await service.invokeMethodText(call);
+      replies.push(text ?? '');
+      return text;
+    });
+    const rebuilt = await lib.getConnections();
+    const whole = await (await startedLib()).getConnections();
+    expect(rebuilt).toEqual(whole);
+    expect(whole).toEqual(next.map((i) => TrackerInfo.fromJson(i)));
+    const listed = (JSON.parse(replies[0]!) as { result: { connections: unknown[] } }).result.connections;
+    expect(listed.filter((e) => Array.isArray(e))).toHaveLength(compact);
+    // The page builds on what it rebuilt: the poll after it is answered compact again, and alike.
+    serve(next.map(grow));
+    expect(await lib.getConnections()).toEqual(next.map((i) => TrackerInfo.fromJson(grow(i))));
+  });
+
+  test('a caller that names nothing gets the whole listing', async () => {
+    serve(held);
+    await lib.getConnections();
+    const answer = await h.host.core.handle(JSON.stringify({ id: '9', method: 'getConnections' }));
+    const { connections } = (JSON.parse(answer!) as { result: { connections: unknown[] } }).result;
+    expect(connections).toEqual(held);
+  });
+
+  test('a compact entry for a connection the page does not hold fails the call', async () => {
+    serve(held);
+    await lib.getConnections();
+    const result = { connections: [['c-77', 1, 2, null, null]], uploadTotal: 0, downloadTotal: 0 };
+    h.host.core.script.once('getConnections', { kind: 'result', value: result });
+    await expect(lib.getConnections()).rejects.toThrow('an entry it was not sent');
   });
 
   test('an unreadable entry fails the call as a full read does', async () => {

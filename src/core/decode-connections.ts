@@ -1,17 +1,22 @@
-// The reply to "getConnections", decoded off the event loop. The list is large (thousands of entries,
-// about a megabyte of text) and polled every second, yet between two polls a connection only changes its
-// counters. So the task hashes each entry without its counters and, for an entry the caller already
-// holds (same id, same hash), sends back only its counters in one typed array: the page then copies and
-// builds little more than the counters. Every other entry comes back whole, to be read as before.
+// The reply to "getConnections", decoded off the event loop. The list is large (thousands of entries)
+// and polled every second, yet between two polls a connection only changes its counters. The call names
+// the connections the caller holds, so the core lists those unchanged as compact entries (see
+// connection-wire); a core that lists everything whole still gets the same treatment here, as the task
+// hashes each whole entry without its counters. Either way an entry the caller already holds (same id,
+// same hash) comes back as its counters in one typed array: the page then copies and builds little more
+// than the counters. Every other entry comes back whole, to be read as before.
+import {
+  CONNECTION_COUNTERS,
+  connectionHash,
+  countersReadable,
+  type KnownConnectionsArgument,
+} from '../models/connection-wire';
 import { fieldOf, isJsonObject, type JsonObject } from '../models/json-read';
 
 export const DECODE_CONNECTIONS_TASK = '_decodeConnectionsReply';
 
 /** Texts of this many characters or more are decoded on a worker. */
 export const CONNECTIONS_WORKER_THRESHOLD = 51_200;
-
-/** The fields that change while a connection lives, in their order in `ConnectionEntries.counters`. */
-export const CONNECTION_COUNTERS = ['upload', 'download', 'uploadSpeed', 'downloadSpeed'] as const;
 
 /** The connections the caller holds, by position. */
 export interface KnownConnections {
@@ -25,11 +30,16 @@ export interface ConnectionsDecodeInput {
   readonly known: KnownConnections;
 }
 
-/** The listed connections (entries that are no object left out), in the core's order. */
+/** The call's argument that names them to the core. */
+export function knownConnectionsArgument(known: KnownConnections): KnownConnectionsArgument {
+  return { ids: known.ids, hashes: Array.from(known.hashes) };
+}
+
+/** The listed connections (entries that are neither an object nor a compact entry left out), in order. */
 export interface ConnectionEntries {
   /** Per entry, the hash of everything but its counters. */
   readonly hashes: Float64Array;
-  /** Per entry, its position among the known connections; -1 for one read whole. */
+  /** Per entry, its position among the known connections; -1 for one read whole or not known. */
   readonly known: Int32Array;
   /** Per known entry, its counters in CONNECTION_COUNTERS order; NaN for one absent or null. */
   readonly counters: Float64Array;
@@ -40,59 +50,47 @@ export interface ConnectionEntries {
 /** The result field that holds the split list in place of "connections". */
 export const CONNECTION_ENTRIES_FIELD = 'connectionEntries';
 
-/** A 53-bit hash of a text (two 32-bit multiplicative hashes mixed). */
-function hashText(text: string): number {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
-}
-
-/** The hash of a connection without its counters. */
-export function connectionHash(entry: JsonObject): number {
-  const rest: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(entry)) {
-    if (!(CONNECTION_COUNTERS as readonly string[]).includes(k)) rest[k] = v;
-  }
-  return hashText(JSON.stringify(rest));
-}
-
-/** Counters the page reads without the whole entry: numbers, or absent. */
-function countersReadable(entry: JsonObject): boolean {
-  return CONNECTION_COUNTERS.every((k) => {
-    const v = fieldOf(entry, k);
-    return v === undefined || v === null || (typeof v === 'number' && Number.isFinite(v));
-  });
-}
-
 export function splitConnections(list: readonly unknown[], known: KnownConnections): ConnectionEntries {
   const byHash = new Map<number, number>();
   known.hashes.forEach((h, i) => byHash.set(h, i));
-  const items = list.filter(isJsonObject);
+  const items = list.filter((x) => isJsonObject(x) || Array.isArray(x)) as readonly (
+    JsonObject | readonly unknown[]
+  )[];
+  const byId = items.some((x) => Array.isArray(x)) ? positionsById(known) : null;
+  const width = CONNECTION_COUNTERS.length;
   const n = items.length;
   const hashes = new Float64Array(n);
   const positions = new Int32Array(n);
-  const counters = new Float64Array(n * CONNECTION_COUNTERS.length);
+  const counters = new Float64Array(n * width).fill(Number.NaN);
   const raw: (JsonObject | null)[] = [];
+  const counter = (v: unknown) => (typeof v === 'number' ? v : Number.NaN);
   items.forEach((item, i) => {
-    const hash = connectionHash(item);
-    hashes[i] = hash;
-    const at = byHash.get(hash);
-    const isKnown = at !== undefined && known.ids[at] === fieldOf(item, 'id') && countersReadable(item);
-    positions[i] = isKnown ? at : -1;
-    raw.push(isKnown ? null : item);
-    CONNECTION_COUNTERS.forEach((k, j) => {
-      const v = fieldOf(item, k);
-      counters[i * CONNECTION_COUNTERS.length + j] = isKnown && typeof v === 'number' ? v : Number.NaN;
-    });
+    if (isJsonObject(item)) {
+      const hash = connectionHash(item);
+      hashes[i] = hash;
+      const at = byHash.get(hash);
+      const isKnown = at !== undefined && known.ids[at] === fieldOf(item, 'id') && countersReadable(item);
+      positions[i] = isKnown ? at : -1;
+      raw.push(isKnown ? null : item);
+      if (isKnown)
+        CONNECTION_COUNTERS.forEach((k, j) => (counters[i * width + j] = counter(fieldOf(item, k))));
+      return;
+    }
+    // A compact entry: the core found it unchanged, so it keeps the hash the caller sent.
+    const at = byId?.get(item[0] as string) ?? -1;
+    positions[i] = at;
+    hashes[i] = known.hashes[at] ?? Number.NaN;
+    raw.push(null);
+    for (let j = 0; j < width; j++) counters[i * width + j] = counter(item[j + 1]);
   });
   return { hashes, known: positions, counters, raw };
+}
+
+/** The position of each known id; of a repeated one its last, as the core reads the argument. */
+function positionsById(known: KnownConnections): Map<unknown, number> {
+  const byId = new Map<unknown, number>();
+  known.ids.forEach((id, i) => byId.set(id, i));
+  return byId;
 }
 
 /**
