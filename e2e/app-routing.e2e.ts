@@ -15,7 +15,7 @@ import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import { call, signIn } from '../sandbox/test-client';
 import { appTaskModules } from '../src/state/start/task-module';
 import { launchBrowser } from './browser';
-import { press, pressUntil, reachable, ringSettled, settle, shot } from './driver';
+import { press, pressUntil, reachable, ringSettled, settle, shot, steerTo } from './driver';
 import { freePort } from '../test/free-port';
 import { storeOfflineSession, storeRoadSettings } from './road-session';
 import { testPage } from './page-build';
@@ -145,9 +145,10 @@ async function openConnections(page: Page): Promise<void> {
 /** Into the page's content and onto the app-routing tab, by keys. */
 async function openAppRouting(page: Page): Promise<void> {
   // The header first, then the panel's controls; the section tabs sit left of the search.
+  // Steered by where the tab is, so a press that lands on the rail while the page still lays out is undone.
+  await page.locator('[data-fid="connection-section-app-routing"]').waitFor();
   await press(page, 'ArrowRight');
-  await pressUntil(page, 'ArrowDown', /^connection-(refresh|auto-refresh|close-all|search)$/);
-  await pressUntil(page, 'ArrowLeft', 'connection-section-app-routing');
+  await steerTo(page, 'connection-section-app-routing');
   await press(page, 'Enter');
   await page.locator('[data-key="embedded-app-routing"]').waitFor();
   // Ready once the first frame has filled the working copy and the host has listed its apps.
