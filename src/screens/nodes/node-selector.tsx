@@ -8,9 +8,9 @@ import { memo, useCallback, useMemo, useRef, useState, type ChangeEvent } from '
 import { callDetached } from '../../base/uncaught';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
-import { appLog } from '../../state/app-log';
 import type { Group, Proxy } from '../../models/live-group';
 import { delayTestProxy } from '../../state/actions/delay-test';
+import { logged } from './logged-step';
 import { holder, useContainer, useHolder } from '../../state/container';
 import { groupDelaysProvider, delayProvider } from '../../state/holders/delays';
 import { globalStateProvider } from '../../state/holders/global';
@@ -72,18 +72,6 @@ export const VantorNodeSelector = Object.freeze({
       .then(() => undefined);
   },
 });
-
-function logged(step: string, run: () => Promise<void>): () => void {
-  return () =>
-    callDetached(
-      () =>
-        run().catch((error: unknown) => {
-          const stack = error instanceof Error && error.stack !== undefined ? error.stack : '';
-          appLog(`${step} failed: ${String(error)}, ${stack}`, 'warning');
-        }),
-      [],
-    );
-}
 
 export function VantorNodeSelectorView() {
   const container = useContainer();
