@@ -19,6 +19,7 @@ import { panelClientProvider, type PanelClient } from '../../state/panel/panel-c
 import { usePanel } from '../../state/panel/use-panel';
 import { userInfoProvider } from '../../state/panel/user-info';
 import { textScaled } from '../../theme/measure';
+import { PanelView } from '../../ui/async/panel-view';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
 import { afterFrame } from '../../ui/frame';
 import { usePageActive } from '../../ui/page/page-activity-scope';
@@ -27,9 +28,9 @@ import { VantorAccountAvatar } from './account-avatar';
 import { AccountCard, AccountSectionTitle, AccountStatus, useElementWidth, VipBadge } from './account-parts';
 import { balanceText, centerArrangement, profilePlanText, profileValidityText } from './account-texts';
 import { LoginIpCard } from './login-ip-card';
-import { useLoginIps, type LoginIpService } from './use-login-ips';
+import { useLoginIps, type LoginIps, type LoginIpService } from './use-login-ips';
 import { VantorLogoutButton } from './logout';
-import { PasswordCard, usePasswordForm, type PasswordService } from './password-card';
+import { PasswordCard, usePasswordForm, type PasswordForm, type PasswordService } from './password-card';
 import './account.css';
 
 /** What the account centre asks of the panel client. */
@@ -58,9 +59,6 @@ export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPerson
     onFailure: (error) => appLog(failureLine('load XBoard user info', error), 'warning'),
   });
   const userInfo = profile.data ?? null;
-  const infoLoading =
-    !offline && (profile.value.status === 'loading' || (profile.fetching && userInfo === null));
-  const infoError = !profile.fetching && profile.value.status === 'error';
   const loginIps = useLoginIps(service, isShown);
   const password = usePasswordForm(service, isShown);
 
@@ -121,56 +119,32 @@ export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPerson
 
   if (offline) return <OfflineModeFeaturePanel state={gs} />;
 
-  let content;
-  if (infoLoading) {
-    content = (
-      <div className="account-page-loading" data-key="account-loading">
-        <span className="commerce-spinner" role="progressbar" aria-label={l10n.personalCenter} />
-      </div>
-    );
-  } else if (infoError || userInfo === null) {
-    content = <AccountStatus message={l10n.userInfoFailed} onRetry={() => void loadUserInfo()} />;
-  } else {
-    const a = centerArrangement(width, mobile);
-    const profile = <ProfileCard info={userInfo} />;
-    const wallet = <WalletCard info={userInfo} />;
-    const pairHeight = textScaled(460);
-    const pair = a.pairRow ? (
-      <div className="account-row" data-key="account-password-ticket-row" style={{ height: pairHeight }}>
-        <PasswordCard form={password} />
-        <TicketCard controller={tickets} />
-      </div>
-    ) : (
-      <>
-        <PasswordCard form={password} />
-        <div className="account-ticket-box" style={{ height: 440 }}>
-          <TicketCard controller={tickets} />
+  const content = (
+    <PanelView
+      members={[profile]}
+      held={userInfo !== null}
+      failed={userInfo === null}
+      loading={
+        <div className="account-page-loading" data-key="account-loading">
+          <span className="commerce-spinner" role="progressbar" aria-label={l10n.personalCenter} />
         </div>
-      </>
-    );
-    content = (
-      <div
-        className="account-cards"
-        data-layout={a.wide ? 'wide' : 'stacked'}
-        data-mobile={mobile ? 'true' : 'false'}
-      >
-        {a.wide ? (
-          <div className="account-row account-row-top" data-key="account-profile-wallet-row">
-            {profile}
-            {wallet}
-          </div>
-        ) : (
-          <>
-            {profile}
-            {wallet}
-          </>
-        )}
-        {pair}
-        <LoginIpCard ips={loginIps} />
-        {a.logoutButton && <VantorLogoutButton />}
-      </div>
-    );
-  }
+      }
+      failure={(retry) => <AccountStatus message={l10n.userInfoFailed} onRetry={retry} />}
+    >
+      {() =>
+        userInfo !== null && (
+          <AccountCards
+            info={userInfo}
+            width={width}
+            mobile={mobile}
+            password={password}
+            tickets={tickets}
+            loginIps={loginIps}
+          />
+        )
+      }
+    </PanelView>
+  );
 
   return (
     <PullToRefresh className="account-page" data-key="vantor-personal-center-scroll" onRefresh={refreshPage}>
@@ -179,6 +153,62 @@ export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPerson
         {content}
       </div>
     </PullToRefresh>
+  );
+}
+
+function AccountCards({
+  info,
+  width,
+  mobile,
+  password,
+  tickets,
+  loginIps,
+}: {
+  readonly info: XboardUserInfo;
+  readonly width: number;
+  readonly mobile: boolean;
+  readonly password: PasswordForm;
+  readonly tickets: XboardTicketController;
+  readonly loginIps: LoginIps;
+}) {
+  const a = centerArrangement(width, mobile);
+  const profile = <ProfileCard info={info} />;
+  const wallet = <WalletCard info={info} />;
+  const pairHeight = textScaled(460);
+  const pair = a.pairRow ? (
+    <div className="account-row" data-key="account-password-ticket-row" style={{ height: pairHeight }}>
+      <PasswordCard form={password} />
+      <TicketCard controller={tickets} />
+    </div>
+  ) : (
+    <>
+      <PasswordCard form={password} />
+      <div className="account-ticket-box" style={{ height: 440 }}>
+        <TicketCard controller={tickets} />
+      </div>
+    </>
+  );
+  return (
+    <div
+      className="account-cards"
+      data-layout={a.wide ? 'wide' : 'stacked'}
+      data-mobile={mobile ? 'true' : 'false'}
+    >
+      {a.wide ? (
+        <div className="account-row account-row-top" data-key="account-profile-wallet-row">
+          {profile}
+          {wallet}
+        </div>
+      ) : (
+        <>
+          {profile}
+          {wallet}
+        </>
+      )}
+      {pair}
+      <LoginIpCard ips={loginIps} />
+      {a.logoutButton && <VantorLogoutButton />}
+    </div>
   );
 }
 

@@ -4,7 +4,7 @@
 // ticket). Online only: in offline mode the offline panel shows instead.
 
 import { Icon } from '../../ui/icons/icon';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { remoteConfigLoader } from '../../state/panel/invite-config';
 import type { XboardCommissionRecord } from '../../models/panel/invitations';
 import { clock } from '../../base/clock';
@@ -19,6 +19,7 @@ import { useGlobalState, useValueNotifier } from '../../state/global-state-scope
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { classes } from '../../ui/classes';
 import { confirm } from '../../ui/dialogs/common-dialog';
+import { PanelView } from '../../ui/async/panel-view';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
 import { useViewSize } from '../../ui/layout/view-layout';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
@@ -94,9 +95,6 @@ function InvitePromotion({
   const commissions = usePanel(commissionsProvider, { onFailure: logLoadFailure });
   const summary = invites.data ?? null;
   const records = commissions.data ?? NO_RECORDS;
-  const fetching = invites.fetching || commissions.fetching;
-  const loading = fetching || invites.value.status === 'loading' || commissions.value.status === 'loading';
-  const loadFailed = !fetching && (invites.value.status === 'error' || commissions.value.status === 'error');
   const [generating, setGenerating] = useState(false);
   const [transferring, setTransferring] = useState(false);
   const [withdrawing, setWithdrawing] = useState(false);
@@ -256,40 +254,39 @@ function InvitePromotion({
   }, []);
   const wide = contentWidth >= INVITE_WIDE_MIN_WIDTH;
 
-  let lower: ReactNode;
-  if (loading && summary === null) {
-    lower = (
-      <div className="invite-placeholder" style={{ height: 280 }} data-key="invite-loading">
-        <span className="commerce-spinner" role="progressbar" aria-label={l10n.myInvitation} />
-      </div>
-    );
-  } else if (loadFailed && summary === null) {
-    lower = (
-      <div className="invite-placeholder" style={{ height: 260 }} data-key="invite-load-failed">
-        <Icon name="cloudOffCommerce" size={48} light />
-        <p className="ledger-status-message">{l10n.inviteLoadFailed}</p>
-        <button
-          type="button"
-          className="button button-outlined"
-          data-fid="invite-retry"
-          onClick={() => void loadData()}
-        >
-          <span className="button-label">{l10n.retry}</span>
-        </button>
-      </div>
-    );
-  } else {
-    lower = (
-      <InvitePanels
-        wide={wide}
-        summary={summary}
-        records={records}
-        generating={generating}
-        onGenerate={() => void generateInviteCode()}
-        onCopy={(code) => void copyInviteLink(code)}
-      />
-    );
-  }
+  // Once the statistics are held they stay, whatever a later load does.
+  const lower = (
+    <PanelView
+      members={[invites, commissions]}
+      held={summary !== null}
+      keep="always"
+      loading={
+        <div className="invite-placeholder" style={{ height: 280 }} data-key="invite-loading">
+          <span className="commerce-spinner" role="progressbar" aria-label={l10n.myInvitation} />
+        </div>
+      }
+      failure={(retry) => (
+        <div className="invite-placeholder" style={{ height: 260 }} data-key="invite-load-failed">
+          <Icon name="cloudOffCommerce" size={48} light />
+          <p className="ledger-status-message">{l10n.inviteLoadFailed}</p>
+          <button type="button" className="button button-outlined" data-fid="invite-retry" onClick={retry}>
+            <span className="button-label">{l10n.retry}</span>
+          </button>
+        </div>
+      )}
+    >
+      {() => (
+        <InvitePanels
+          wide={wide}
+          summary={summary}
+          records={records}
+          generating={generating}
+          onGenerate={() => void generateInviteCode()}
+          onCopy={(code) => void copyInviteLink(code)}
+        />
+      )}
+    </PanelView>
+  );
 
   return (
     <>

@@ -4,7 +4,7 @@
 // cancel is applied only while the screen is shown and the session it was asked for is still current.
 
 import { Icon } from '../../ui/icons/icon';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { XboardOrderData } from '../../models/panel/orders';
 import type { XboardLoginResult } from '../../models/panel/login';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
@@ -16,6 +16,8 @@ import type { GlobalState } from '../../state/global-state';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { ordersProvider } from '../../state/panel/orders';
 import { usePanel } from '../../state/panel/use-panel';
+import { PanelView } from '../../ui/async/panel-view';
+import { useRefreshing } from '../../ui/async/use-refreshing';
 import { confirm, showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
@@ -41,7 +43,6 @@ export function VantorOrdersView() {
   const list = usePanel(ordersProvider, {
     onFailure: (error) => appLog(failureLine('load XBoard orders', error), 'warning'),
   });
-  const [refreshing, setRefreshing] = useState(false);
   const [detailTradeNo, setDetailTradeNo] = useState<string | null>(null);
   const [cancellingTradeNo, setCancellingTradeNo] = useState<string | null>(null);
   const [page, setPage] = useState(0);
@@ -52,9 +53,8 @@ export function VantorOrdersView() {
 
   const offline = list.offline;
   const orders = offline ? NO_ORDERS : (list.data ?? NO_ORDERS);
-  const loading = !offline && (list.value.status === 'loading' || (list.fetching && orders.length === 0));
-  const failed = !offline && !list.fetching && list.value.status === 'error';
   const { resource } = list;
+  const { refreshing, refresh } = useRefreshing(() => resource.refresh());
 
   useEffect(() => {
     shown.current = true;
@@ -67,15 +67,6 @@ export function VantorOrdersView() {
     const answer = list.data;
     setPage((p) => (answer === undefined ? 0 : clampOrderPage(p, answer.length)));
   }, [list.data]);
-
-  const refresh = useCallback(async (): Promise<void> => {
-    setRefreshing(true);
-    try {
-      await resource.refresh();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [resource]);
 
   const openOrderDetails = useCallback(
     async (order: XboardOrderData): Promise<void> => {
@@ -144,64 +135,39 @@ export function VantorOrdersView() {
   );
 
   const pageCount = orderPageCount(orders.length);
-  let body: ReactNode;
-  if (loading) {
-    body = (
-      <div className="ledger-loading" data-key="orders-loading">
-        <span className="commerce-spinner" role="progressbar" aria-label={l10n.myOrders} />
-      </div>
-    );
-  } else if (offline) {
-    body = <OrderStatusBlock icon="noNetwork" message={l10n.onlineFeaturesUnavailableOffline} />;
-  } else if (failed) {
-    body = (
-      <OrderStatusBlock
-        icon="cloudOffCommerce"
-        message={l10n.orderListFailed}
-        onRetry={() => void resource.refresh()}
-      />
-    );
-  } else if (orders.length === 0) {
-    body = <OrderStatusBlock icon="receipt" message={l10n.noOrders} />;
-  } else {
-    body = (
-      <>
-        <OrderList
-          orders={pageOrders(orders, page)}
-          brightness={brightness}
-          detailTradeNo={detailTradeNo}
-          cancellingTradeNo={cancellingTradeNo}
-          onDetails={(o) => void openOrderDetails(o)}
-          onCancel={(o) => void confirmCancelOrder(o)}
-        />
-        <nav className="orders-pager" aria-label={l10n.orderPageIndicator(page + 1, pageCount)}>
-          <button
-            type="button"
-            className="button button-outlined"
-            data-fid="orders-previous-page"
-            disabled={page <= 0}
-            onClick={() => setPage((p) => Math.max(0, p - 1))}
-          >
-            <Icon name="chevronLeft" size={18} light />
-            <span className="button-label">{l10n.previousPage}</span>
-          </button>
-          <span className="orders-page-indicator" data-key="orders-page-indicator">
-            {l10n.orderPageIndicator(page + 1, pageCount)}
-          </span>
-          <button
-            type="button"
-            className="button button-outlined"
-            data-fid="orders-next-page"
-            disabled={page >= pageCount - 1}
-            onClick={() => setPage((p) => Math.min(pageCount - 1, p + 1))}
-          >
-            <span className="button-label">{l10n.nextPage}</span>
-            <Icon name="chevronRight" size={18} light />
-          </button>
-        </nav>
-      </>
-    );
-  }
+  const body = (
+    <PanelView
+      members={[list]}
+      held={orders.length > 0}
+      loading={
+        <div className="ledger-loading" data-key="orders-loading">
+          <span className="commerce-spinner" role="progressbar" aria-label={l10n.myOrders} />
+        </div>
+      }
+      offline={<OrderStatusBlock icon="noNetwork" message={l10n.onlineFeaturesUnavailableOffline} />}
+      failure={(retry) => (
+        <OrderStatusBlock icon="cloudOffCommerce" message={l10n.orderListFailed} onRetry={retry} />
+      )}
+    >
+      {() =>
+        orders.length === 0 ? (
+          <OrderStatusBlock icon="receipt" message={l10n.noOrders} />
+        ) : (
+          <>
+            <OrderList
+              orders={pageOrders(orders, page)}
+              brightness={brightness}
+              detailTradeNo={detailTradeNo}
+              cancellingTradeNo={cancellingTradeNo}
+              onDetails={(o) => void openOrderDetails(o)}
+              onCancel={(o) => void confirmCancelOrder(o)}
+            />
+            <OrdersPager page={page} pageCount={pageCount} onPage={setPage} />
+          </>
+        )
+      }
+    </PanelView>
+  );
 
   return (
     <div className="ledger-screen" data-key="vantor-orders">
@@ -245,5 +211,44 @@ export function VantorOrdersView() {
         </div>
       </PullToRefresh>
     </div>
+  );
+}
+
+function OrdersPager({
+  page,
+  pageCount,
+  onPage,
+}: {
+  readonly page: number;
+  readonly pageCount: number;
+  readonly onPage: (change: (page: number) => number) => void;
+}) {
+  const l10n = AppLocalizations.of();
+  return (
+    <nav className="orders-pager" aria-label={l10n.orderPageIndicator(page + 1, pageCount)}>
+      <button
+        type="button"
+        className="button button-outlined"
+        data-fid="orders-previous-page"
+        disabled={page <= 0}
+        onClick={() => onPage((p) => Math.max(0, p - 1))}
+      >
+        <Icon name="chevronLeft" size={18} light />
+        <span className="button-label">{l10n.previousPage}</span>
+      </button>
+      <span className="orders-page-indicator" data-key="orders-page-indicator">
+        {l10n.orderPageIndicator(page + 1, pageCount)}
+      </span>
+      <button
+        type="button"
+        className="button button-outlined"
+        data-fid="orders-next-page"
+        disabled={page >= pageCount - 1}
+        onClick={() => onPage((p) => Math.min(pageCount - 1, p + 1))}
+      >
+        <span className="button-label">{l10n.nextPage}</span>
+        <Icon name="chevronRight" size={18} light />
+      </button>
+    </nav>
   );
 }

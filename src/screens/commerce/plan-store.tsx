@@ -15,6 +15,7 @@ import { useHolder } from '../../state/container';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { plansProvider } from '../../state/panel/plans';
 import { usePanel } from '../../state/panel/use-panel';
+import { PanelView } from '../../ui/async/panel-view';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
 import { isWebLink, openWebLinkExternally } from '../../ui/display/safe-html-view';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
@@ -89,8 +90,6 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
   });
   const plans = catalogue.data ?? NO_PLANS;
   const [planType, setPlanType] = useState<PlanType>('all');
-  const loading = catalogue.value.status === 'loading' || catalogue.fetching;
-  const failed = !catalogue.fetching && catalogue.value.status === 'error';
   const shown = useRef(true);
   const purchasing = useRef(false);
   // Each description is sanitised once; the trees are kept for the plans of the last load.
@@ -153,39 +152,40 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
 
   const visible = visiblePlans(plans, planType);
   const currentPlanId = session?.subscription.planId ?? null;
-  let body: ReactNode;
-  if (loading) {
-    body = (
-      <div className="plan-store-loading" data-key="vantor-plan-store-loading">
-        <span className="commerce-spinner" role="progressbar" aria-label={l10n.purchasePlan} />
-      </div>
-    );
-  } else if (failed) {
-    body = (
-      <PlanStoreStatus
-        icon="cloudOffCommerce"
-        message={l10n.planCatalogFailed}
-        onRetry={() => void loadPlans()}
-      />
-    );
-  } else if (visible.length > 0) {
-    body = (
-      <PlanGrid>
-        {visible.map((plan) => (
-          <PlanCard
-            key={plan.id}
-            plan={plan}
-            isCurrent={currentPlanId !== null && plan.id === currentPlanId}
-            onPurchase={(period) => purchase(plan, period)}
-            treeOf={treeOf}
-            onLink={onLink}
-          />
-        ))}
-      </PlanGrid>
-    );
-  } else {
-    body = <PlanStoreStatus icon="box" message={l10n.planCatalogEmpty} />;
-  }
+  const body = (
+    <PanelView
+      members={[catalogue]}
+      held={plans.length > 0}
+      keep="never"
+      loading={
+        <div className="plan-store-loading" data-key="vantor-plan-store-loading">
+          <span className="commerce-spinner" role="progressbar" aria-label={l10n.purchasePlan} />
+        </div>
+      }
+      failure={(retry) => (
+        <PlanStoreStatus icon="cloudOffCommerce" message={l10n.planCatalogFailed} onRetry={retry} />
+      )}
+    >
+      {() =>
+        visible.length > 0 ? (
+          <PlanGrid>
+            {visible.map((plan) => (
+              <PlanCard
+                key={plan.id}
+                plan={plan}
+                isCurrent={currentPlanId !== null && plan.id === currentPlanId}
+                onPurchase={(period) => purchase(plan, period)}
+                treeOf={treeOf}
+                onLink={onLink}
+              />
+            ))}
+          </PlanGrid>
+        ) : (
+          <PlanStoreStatus icon="box" message={l10n.planCatalogEmpty} />
+        )
+      }
+    </PanelView>
+  );
 
   return (
     <PullToRefresh className="plan-store-scroll" data-key="vantor-plan-store-scroll" onRefresh={loadPlans}>

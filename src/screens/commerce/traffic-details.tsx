@@ -14,6 +14,8 @@ import type { PanelClient } from '../../state/panel/panel-client';
 import { subscriptionProvider } from '../../state/panel/subscription';
 import { trafficLogsProvider } from '../../state/panel/traffic';
 import { usePanel } from '../../state/panel/use-panel';
+import { PanelView, type PanelMember } from '../../ui/async/panel-view';
+import { useRefreshing } from '../../ui/async/use-refreshing';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
 import type { PlanActionService } from './subscription-plan-flow';
 import { SubscriptionPlanActionBar } from './subscription-status-indicator';
@@ -43,24 +45,19 @@ export function VantorTrafficDetailsView() {
   const held = usePanel(subscriptionProvider, { onFailure: logFailure });
   // Set by a refresh whose subscription failed; the next load or refresh clears it.
   const [subscriptionFailed, setSubscriptionFailed] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
 
   const logs = traffic.data ?? NO_LOGS;
   const subscription = held.data ?? null;
   const offline = traffic.offline;
-  const loading = !offline && (traffic.value.status === 'loading' || (traffic.fetching && logs.length === 0));
-  const failed = !offline && !traffic.fetching && (traffic.value.status === 'error' || subscriptionFailed);
 
+  const { refreshing, refresh: refreshBoth } = useRefreshing(async () => {
+    const [, fresh] = await Promise.all([traffic.resource.refresh(), held.resource.refresh()]);
+    if (fresh.kind === 'failed') setSubscriptionFailed(true);
+  });
   const refresh = async (): Promise<void> => {
     if (offline) return;
     setSubscriptionFailed(false);
-    setRefreshing(true);
-    try {
-      const [, fresh] = await Promise.all([traffic.resource.refresh(), held.resource.refresh()]);
-      if (fresh.kind === 'failed') setSubscriptionFailed(true);
-    } finally {
-      setRefreshing(false);
-    }
+    await refreshBoth();
   };
   const retry = () => {
     setSubscriptionFailed(false);
@@ -96,7 +93,7 @@ export function VantorTrafficDetailsView() {
             <span className="button-label">{l10n.refreshData}</span>
           </button>
         </div>
-        <TrafficRecords loading={loading} failed={failed} logs={logs} onRetry={retry} />
+        <TrafficRecords traffic={traffic} failed={subscriptionFailed} logs={logs} onRetry={retry} />
       </section>
     </PullToRefresh>
   );
@@ -186,12 +183,13 @@ function TrafficStatus({
 }
 
 function TrafficRecords({
-  loading,
+  traffic,
   failed,
   logs,
   onRetry,
 }: {
-  readonly loading: boolean;
+  readonly traffic: PanelMember;
+  /** The subscription fetched with the records failed. */
   readonly failed: boolean;
   readonly logs: readonly XboardTrafficLog[];
   readonly onRetry: () => void;
@@ -199,36 +197,37 @@ function TrafficRecords({
   const l10n = AppLocalizations.of();
   const ref = useRef<HTMLDivElement>(null);
   const width = useContentWidth(ref);
-  let body: ReactNode;
-  if (loading) {
-    body = (
-      <div className="traffic-status" data-key="traffic-loading">
-        <span className="commerce-spinner" role="progressbar" aria-label={l10n.trafficDetailRecords} />
-      </div>
-    );
-  } else if (failed) {
-    body = (
-      <TrafficStatus
-        icon="cloudOffSubscription"
-        message={l10n.trafficRecordsFailed}
-        action={
-          <button type="button" className="button button-filled" data-fid="traffic-retry" onClick={onRetry}>
-            <Icon name="refreshSubscription" size={18} light />
-            <span className="button-label">{l10n.retry}</span>
-          </button>
-        }
-      />
-    );
-  } else if (logs.length === 0) {
-    body = <TrafficStatus icon="usage" message={l10n.noTrafficRecords} />;
-  } else if (trafficRecordsLayout(width) === 'table') {
-    body = <TrafficTable logs={logs} />;
-  } else {
-    body = <TrafficCards logs={logs} />;
-  }
   return (
     <div ref={ref} className="traffic-records-body">
-      {body}
+      <PanelView
+        members={[traffic]}
+        held={logs.length > 0}
+        failed={failed}
+        onRetry={onRetry}
+        loading={
+          <div className="traffic-status" data-key="traffic-loading">
+            <span className="commerce-spinner" role="progressbar" aria-label={l10n.trafficDetailRecords} />
+          </div>
+        }
+        failure={(retry) => (
+          <TrafficStatus
+            icon="cloudOffSubscription"
+            message={l10n.trafficRecordsFailed}
+            action={
+              <button type="button" className="button button-filled" data-fid="traffic-retry" onClick={retry}>
+                <Icon name="refreshSubscription" size={18} light />
+                <span className="button-label">{l10n.retry}</span>
+              </button>
+            }
+          />
+        )}
+      >
+        {() => {
+          if (logs.length === 0) return <TrafficStatus icon="usage" message={l10n.noTrafficRecords} />;
+          if (trafficRecordsLayout(width) === 'table') return <TrafficTable logs={logs} />;
+          return <TrafficCards logs={logs} />;
+        }}
+      </PanelView>
     </div>
   );
 }

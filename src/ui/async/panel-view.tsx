@@ -1,0 +1,35 @@
+// The one way a screen draws panel content: the loading state, the failed state with its retry, the
+// offline notice, or the content, as `panelPhase` decides from the family members shown.
+
+import type { ReactNode } from 'react';
+import type { PanelState } from '../../state/panel/panel-resource';
+import { panelPhase, type PanelPhaseInput } from './panel-phase';
+
+/** A family member as `usePanel` gives it. */
+export interface PanelMember extends PanelState<unknown> {
+  readonly resource: { refresh(): Promise<unknown> };
+}
+
+export interface PanelViewProps extends Omit<PanelPhaseInput, 'offlineNotice'> {
+  readonly members: readonly PanelMember[];
+  readonly loading: ReactNode;
+  readonly failure: (retry: () => void) => ReactNode;
+  /** Shown in offline mode in place of the content; without it the content shows. */
+  readonly offline?: ReactNode;
+  /** What the failed state's retry does; by default every member fetches again. */
+  readonly onRetry?: (() => void) | undefined;
+  readonly children: () => ReactNode;
+}
+
+export function PanelView({ loading, failure, offline, onRetry, children, ...input }: PanelViewProps) {
+  switch (panelPhase({ ...input, offlineNotice: offline !== undefined })) {
+    case 'loading':
+      return loading;
+    case 'offline':
+      return offline;
+    case 'failed':
+      return failure(onRetry ?? (() => input.members.forEach((m) => void m.resource.refresh())));
+    case 'ready':
+      return children();
+  }
+}
