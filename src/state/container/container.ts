@@ -442,7 +442,7 @@ export class Container {
       if (d.state !== 'fresh') continue;
       d.state = 'check';
       this.#enqueue(d);
-      this.#markDependents(d);
+      if (d.dependents.size > 0) this.#markDependents(d);
     }
   }
 
