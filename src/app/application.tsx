@@ -3,19 +3,11 @@
 // the back handling of the remote-control scope and the manager chain around every page. A change of
 // the language or the theme rebuilds the frame; the pages stay mounted.
 
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { observable } from '../base/observable';
 import { AppLocalizations, AppLocalizationsScope, intlLocaleTag, localeNameOf } from '../l10n';
 import { localeOrDefault } from '../l10n/locale';
-import { useHolder } from '../state/container';
+import { useHolder, useObservable } from '../state/container';
 import { isMobileViewProvider, viewSizeProvider } from '../state/holders/layout';
 import { appSettingProvider, themeSettingProvider } from '../state/holders/settings';
 import { currentBrightnessProvider, genColorSchemeProvider } from '../state/holders/theme';
@@ -106,7 +98,7 @@ function ApplicationFrame({
   readonly givenBack: BackDispatcher | undefined;
   readonly onFirstPage: (() => void) | undefined;
 }) {
-  useSyncExternalStore(state.subscribe, () => state.revision);
+  useObservable(useMemo(() => observable(() => state.revision, state.subscribe), [state]));
   const bootstrap = state.bootstrap;
   const bindNavigator = useCallback(
     (api: NavigatorApi | null) => {

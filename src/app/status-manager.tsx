@@ -10,12 +10,11 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type PointerEvent,
   type ReactNode,
 } from 'react';
 import type { MessageActionState } from '../models/message';
-import { useContainer, useHolder } from '../state/container';
+import { useContainer, useHolder, useObservable } from '../state/container';
 import { overlayTopOffsetProvider } from '../state/holders/layout';
 import { StatusManagerState } from '../state/managers/status-manager';
 import { SnackBarContext, SnackBarSlot, snackBarOf } from '../ui/snack-bar';
@@ -35,10 +34,7 @@ export function useShowNotifier(): (text: string, action?: MessageActionState | 
 }
 
 function MessageCard({ state }: { readonly state: StatusManagerState }) {
-  const messages = useSyncExternalStore(
-    (l) => state.messages.subscribe(l),
-    () => state.messages.value,
-  );
+  const messages = useObservable(state.messages);
   const [dx, setDx] = useState(0);
   const drag = useRef<{ readonly x: number; readonly id: number } | null>(null);
   const message = messages[messages.length - 1];

@@ -1,9 +1,8 @@
-// An object whose visible state listeners follow: it tells them after each change it makes. The
-// revision advances with every notification, so React can follow it through useSyncExternalStore.
-import { reportUncaught } from './uncaught';
+// An object whose visible state listeners follow: it tells them after each change it makes. Its value as
+// an observable is the revision, which advances with every notification.
+import { Subject } from './observable';
 
-export class ChangeNotifier {
-  readonly #listeners = new Set<() => void>();
+export class ChangeNotifier extends Subject<number> {
   #revision = 0;
 
   /** Advances by one at every notification. */
@@ -11,28 +10,22 @@ export class ChangeNotifier {
     return this.#revision;
   }
 
+  get(): number {
+    return this.#revision;
+  }
+
   /** Calls `listener` after each change; returns the function that stops it. */
   addListener(listener: () => void): () => void {
-    const entry = () => listener();
-    this.#listeners.add(entry);
-    return () => {
-      this.#listeners.delete(entry);
-    };
+    return this.subscribe(listener);
   }
 
   get hasListeners(): boolean {
-    return this.#listeners.size > 0;
+    return this.observed;
   }
 
   /** A throwing listener never stops the writer or the other listeners. */
   protected notifyListeners(): void {
     this.#revision++;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        reportUncaught(error);
-      }
-    }
+    this.notify();
   }
 }

@@ -1,13 +1,13 @@
 // A single observable value outside the holder container (session revision, offline flag): listeners
-// are told after each change to an unequal value, and React can follow it with useSyncExternalStore.
+// are told after each change to an unequal value.
+import { Subject } from './observable';
 import { equals } from './record';
-import { reportUncaught } from './uncaught';
 
-export class ValueNotifier<T> {
+export class ValueNotifier<T> extends Subject<T> {
   #value: T;
-  readonly #listeners = new Set<() => void>();
 
   constructor(value: T) {
+    super();
     this.#value = value;
   }
 
@@ -19,21 +19,10 @@ export class ValueNotifier<T> {
   set value(next: T) {
     if (equals(this.#value, next)) return;
     this.#value = next;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        reportUncaught(error);
-      }
-    }
+    this.notify();
   }
 
-  /** Calls `listener` after each change; returns the function that stops it. */
-  subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this.#listeners.add(entry);
-    return () => {
-      this.#listeners.delete(entry);
-    };
+  get(): T {
+    return this.#value;
   }
 }

@@ -4,7 +4,7 @@
 // and a public address and a memory reader; nothing reaches a host.
 
 import { useMemo, useState, type ReactNode } from 'react';
-import { GlobalStateScope, useValueNotifier } from '../state/global-state-scope';
+import { GlobalStateScope } from '../state/global-state-scope';
 import { DialogHost } from '../app/request-hosts';
 import { StatusManager } from '../app/status-manager';
 import { ViewSizeStandIn } from '../app/view-size-stand-in';
@@ -19,7 +19,7 @@ import { NetworkDetectionState } from '../models/screen-states';
 import { Config } from '../models/config';
 import { Traffic } from '../models/live';
 import { DashboardCardEditor } from '../screens/dashboard/card-editor';
-import { ContainerProvider, seed, useHolder } from '../state/container';
+import { ContainerProvider, seed, useHolder, useObservable } from '../state/container';
 import { GlobalState } from '../state/global-state';
 import { localIpProvider } from '../state/holders/device';
 import { isMobileViewProvider, viewSizeProvider } from '../state/holders/layout';
@@ -132,7 +132,7 @@ export function DashboardCardsHarness({ params }: { readonly params: URLSearchPa
 const editing = new ValueNotifier(false);
 
 function EditorPage() {
-  const isEditing = useValueNotifier(editing);
+  const isEditing = useObservable(editing);
   const stored = useHolder(appSettingProvider, (s) => s.dashboardWidgets);
   // The stored list stays readable while the editor is open.
   const readout = (

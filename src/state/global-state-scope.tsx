@@ -1,8 +1,7 @@
 // The global state the root component was given, for the pages it shows: tests give their own, the
 // application the process's one.
 
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { ValueNotifier } from '../base/value-notifier';
+import { createContext, useContext, type ReactNode } from 'react';
 import { globalState, type GlobalState } from './global-state';
 
 const GlobalStateContext = createContext<GlobalState | null>(null);
@@ -20,13 +19,4 @@ export function GlobalStateScope({
 /** The nearest scope's global state; the process's own outside any scope. */
 export function useGlobalState(): GlobalState {
   return useContext(GlobalStateContext) ?? globalState();
-}
-
-/** The notifier's value; redraws the caller when it changes. */
-export function useValueNotifier<T>(notifier: ValueNotifier<T>): T {
-  return useSyncExternalStore(
-    (notify) => notifier.subscribe(notify),
-    () => notifier.value,
-    () => notifier.value,
-  );
 }

@@ -2,8 +2,9 @@
 // message queue (see `StatusManagerState`), so they show one at a time with the status messages, each
 // in its own look and for its own duration.
 
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
 import type { StatusManagerState } from '../state/managers/status-manager';
+import { useObservable } from '../state/container';
 
 export interface SnackBarApi {
   /** Queues the text; it shows once those before it are gone. */
@@ -33,10 +34,7 @@ export function snackBarOf(queue: StatusManagerState): SnackBarApi {
 
 /** Where the queue's snack bar shows, when the message it shows is one. */
 export function SnackBarSlot({ queue }: { readonly queue: StatusManagerState }) {
-  const messages = useSyncExternalStore(
-    (l) => queue.messages.subscribe(l),
-    () => queue.messages.value,
-  );
+  const messages = useObservable(queue.messages);
   const current = messages.at(-1);
   return (
     <div className="snack-bar-slot" aria-live="polite">

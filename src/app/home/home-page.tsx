@@ -8,7 +8,7 @@ import { useCallback, useRef, type ReactNode } from 'react';
 import type { PageLabel } from '../../enum/navigation';
 import { commonPrint } from '../../log/common-print';
 import { systemActionProvider } from '../../state/actions/system-action';
-import { useContainer, useHolder } from '../../state/container';
+import { useContainer, useHolder, useObservable } from '../../state/container';
 import {
   currentPageLabelProvider,
   isMobileViewProvider,
@@ -22,7 +22,7 @@ import { focusControl, isControl } from '../../ui/focus/dom-focus';
 import { afterFrame } from '../../ui/frame';
 import { AnimatedVisibility } from '../../ui/motion/animated-visibility';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';
-import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { OfflineModeControl } from '../offline-mode-control';
 import { PageScreensContext } from '../navigation';
 import { homeBack } from './home-back';
@@ -63,10 +63,10 @@ function HomeContent(props: HomePageProps) {
   const container = useContainer();
   const gs = useGlobalState();
   const mobile = useHolder(isMobileViewProvider);
-  const offline = useValueNotifier(gs.offlineModeNotifier);
-  const revision = useValueNotifier(gs.sessionNotifier);
+  const offline = useObservable(gs.offlineModeNotifier);
+  const revision = useObservable(gs.sessionNotifier);
   // The header shows the session's subscription, which a refresh replaces within the same session.
-  useValueNotifier(gs.sessionDataNotifier);
+  useObservable(gs.sessionDataNotifier);
   const navigation = useHolder(navigationStateProvider);
   const viewWidth = useHolder(viewSizeProvider, (s) => s.width);
   const sideWidth = useHolder(sideWidthProvider);

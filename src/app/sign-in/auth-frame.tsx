@@ -3,13 +3,15 @@
 // card and version line.
 
 import { Icon, type IconName } from '../../ui/icons/icon';
-import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { observable } from '../../base/observable';
 import { colorSchemeVariables, withRoles, type ColorScheme } from '../../theme/color-scheme';
 import { classes } from '../../ui/classes';
 import { FIELD_ATTR } from '../../ui/focus/dom-focus';
 import { useViewSize } from '../../ui/layout/view-layout';
 import { useAppColorScheme } from '../../theme/app-color-scheme-context';
 import { VantorBrandLockup } from './brand-lockup';
+import { useObservable } from '../../state/container';
 import './sign-in.css';
 
 /** The sign-in scheme: a dark scheme as it is, a light one with the service's blue. */
@@ -127,12 +129,10 @@ function subscribeKeyboard(onChange: () => void): () => void {
   };
 }
 
+const keyboardShown = observable(() => readKeyboardInset() > 0, subscribeKeyboard);
+
 export function useKeyboardShown(): boolean {
-  return useSyncExternalStore(
-    subscribeKeyboard,
-    () => readKeyboardInset() > 0,
-    () => false,
-  );
+  return useObservable(keyboardShown);
 }
 
 // System bars -----------------------------------------------------------------------------------------

@@ -4,7 +4,8 @@
 // itself. A flow publishes to the global state only while the root is mounted and no logout runs; a save
 // starts the subscription bootstrap only while its result is still the published one (the same object).
 
-import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useMemo, type ComponentType, type ReactNode } from 'react';
+import { observable } from '../../base/observable';
 import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
@@ -14,7 +15,7 @@ import { errorTypeName } from '../../base/errors';
 import { diagnosticRef } from '../../base/hash';
 import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
-import { useHolder } from '../../state/container';
+import { useHolder, useObservable } from '../../state/container';
 import { exportAppDiagnostics } from '../../state/diagnostics-export-state';
 import { appSettingProvider } from '../../state/holders/settings';
 import type { ApplicationFlows, ApplicationState } from '../application-state';
@@ -259,7 +260,7 @@ function SignInRoute({
   readonly options: SignInOptions;
   readonly healthControl: ComponentType<ApiHealthControlProps>;
 }) {
-  useSyncExternalStore(state.subscribe, () => state.revision);
+  useObservable(useMemo(() => observable(() => state.revision, state.subscribe), [state]));
   const localeSetting = useHolder(appSettingProvider, (s) => s.locale);
   const diagnostics = useApiHealthDialog(() => flows.exportLogs(), {
     createService: options.apiHealthService,

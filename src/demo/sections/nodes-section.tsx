@@ -2,9 +2,9 @@
 // page below it, and readouts of the messages they show. The state behind them is the fixture or the
 // application over the host (see nodes-harness.ts), chosen by the page's address.
 
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { VantorNodeSelector, VantorNodeStatusView } from '../../screens/nodes';
-import { ContainerProvider, useContainer } from '../../state/container';
+import { ContainerProvider, useContainer, useObservable } from '../../state/container';
 import { StatusManagerState } from '../../state/managers/status-manager';
 import { OverlayScope, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { createNodesHarness, type NodesHarness } from './nodes-harness';
@@ -77,10 +77,7 @@ function OpenSelector() {
 function Messages() {
   const container = useContainer();
   const [queue] = useState(() => new StatusManagerState(container));
-  const shown = useSyncExternalStore(
-    (l) => queue.messages.subscribe(l),
-    () => queue.messages.value,
-  );
+  const shown = useObservable(queue.messages);
   const [last, setLast] = useState('');
   useEffect(() => {
     queue.attach();

@@ -8,12 +8,12 @@ import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef } from 'react';
 import type { XboardTicketController } from '../../state/panel/ticket-controller';
 import type { XboardUserInfo } from '../../models/panel/user-info';
-import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
-import { useHolder } from '../../state/container';
+import { useHolder, useObservable } from '../../state/container';
 import { isMobileViewProvider } from '../../state/holders/layout';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { usePanel } from '../../state/panel/use-panel';
@@ -46,8 +46,8 @@ export interface VantorPersonalCenterViewProps {
 export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPersonalCenterViewProps = {}) {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
-  const offline = useValueNotifier(gs.offlineModeNotifier);
-  useValueNotifier(gs.sessionDataNotifier);
+  const offline = useObservable(gs.offlineModeNotifier);
+  useObservable(gs.sessionDataNotifier);
   const mobile = useHolder(isMobileViewProvider);
   const active = usePageActive();
   const service: AccountCenterService = useHolder(panelClientProvider);

@@ -10,12 +10,12 @@ import type { XboardCommissionRecord } from '../../models/panel/invitations';
 import { clock } from '../../base/clock';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
-import { useHolder } from '../../state/container';
+import { useHolder, useObservable } from '../../state/container';
 import { clipboardWriterProvider } from '../../state/holders/tool-services';
 import { commissionsProvider, inviteSummaryProvider } from '../../state/panel/invitations';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { usePanel } from '../../state/panel/use-panel';
-import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { classes } from '../../ui/classes';
 import { confirm } from '../../ui/dialogs/common-dialog';
@@ -64,7 +64,7 @@ interface InviteMessage {
 
 export function VantorInvitePromotionView(props: VantorInvitePromotionViewProps) {
   const gs = useGlobalState();
-  const offline = useValueNotifier(gs.offlineModeNotifier);
+  const offline = useObservable(gs.offlineModeNotifier);
   return (
     <div className="ledger-screen" data-key="vantor-invite">
       {offline ? <OfflineModeFeaturePanel state={gs} /> : <InvitePromotion {...props} />}

@@ -2,7 +2,7 @@
 // is the payment flow's; this draws the stage the flow is in and hands the presses to it.
 
 import { Icon, type IconName } from '../../ui/icons/icon';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { XboardAvailablePlan } from '../../models/panel/plans';
 import type { XboardPaymentMethod } from '../../models/panel/orders';
 import type { XboardLoginResult } from '../../models/panel/login';
@@ -25,6 +25,7 @@ import {
 } from './payment-flow';
 import { PaymentQrCode } from './payment-qr-code';
 import { planPaletteStyle } from './plan-colors';
+import { useObservable } from '../../state/container';
 import './commerce.css';
 
 export interface PaymentDialogOptions {
@@ -82,7 +83,7 @@ function XboardPaymentDialog({ service, session, plan, period, sessionAction }: 
   const [flow] = useState(
     () => new PaymentFlow({ service, session, plan, period, sessionAction, l10n: currentAppLocalizations }),
   );
-  const snapshot = useSyncExternalStore(flow.subscribe, flow.snapshot, flow.snapshot);
+  const snapshot = useObservable(flow);
   useEffect(() => {
     flow.start();
     return () => flow.close();

@@ -66,9 +66,8 @@ async function control(path: string, tradeNo: string): Promise<void> {
 }
 
 async function until(flow: PaymentFlow, stage: PaymentStage): Promise<void> {
-  for (let i = 0; i < 200 && flow.snapshot().stage !== stage; i++)
-    await new Promise((r) => setTimeout(r, 10));
-  expect(flow.snapshot().stage).toBe(stage);
+  for (let i = 0; i < 200 && flow.get().stage !== stage; i++) await new Promise((r) => setTimeout(r, 10));
+  expect(flow.get().stage).toBe(stage);
 }
 
 const count = (line: string) => seen.filter((s) => s === line).length;
@@ -100,11 +99,11 @@ test('a checkout failing after the order exists is retried on the same order; th
   sandbox.faults.clear();
   flow.retry();
   await until(flow, 'waiting');
-  const tradeNo = flow.snapshot().tradeNo!;
+  const tradeNo = flow.get().tradeNo!;
   expect(count('POST /api/v1/user/order/save')).toBe(1);
   expect(count('POST /api/v1/user/order/checkout')).toBe(2);
   expect(sandbox.state.orders.filter((o) => o.tradeNo === tradeNo)).toHaveLength(1);
-  expect(flow.snapshot().paymentTarget).toMatch(/\/__sandbox\/pay\?trade_no=/);
+  expect(flow.get().paymentTarget).toMatch(/\/__sandbox\/pay\?trade_no=/);
   await control('/orders/paid', tradeNo);
   flow.checkStatus();
   await until(flow, 'success');
@@ -125,16 +124,16 @@ test('after the sandbox cancels the order, Retry checks that same number out aga
   await until(flow, 'ready');
   flow.submit();
   await until(flow, 'waiting');
-  const tradeNo = flow.snapshot().tradeNo!;
+  const tradeNo = flow.get().tradeNo!;
   await control('/orders/cancelled', tradeNo);
   flow.checkStatus();
   await until(flow, 'failure');
-  expect(flow.snapshot().errorMessage).toBe('The order was cancelled');
+  expect(flow.get().errorMessage).toBe('The order was cancelled');
   flow.retry();
   await until(flow, 'failure');
   // The panel refuses to check out a cancelled order; its own message shows.
-  expect(flow.snapshot().errorMessage).toBe('订单已支付或已取消');
-  expect(flow.snapshot().tradeNo).toBe(tradeNo);
+  expect(flow.get().errorMessage).toBe('订单已支付或已取消');
+  expect(flow.get().tradeNo).toBe(tradeNo);
   expect(count('POST /api/v1/user/order/save')).toBe(1);
   expect(count('POST /api/v1/user/order/checkout')).toBe(2);
   flow.close();

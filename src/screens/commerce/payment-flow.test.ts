@@ -48,7 +48,7 @@ function flowFor(
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const stage = (flow: PaymentFlow): PaymentStage => flow.snapshot().stage;
+const stage = (flow: PaymentFlow): PaymentStage => flow.get().stage;
 
 /** Methods loaded, the first one submitted, the order created as T1 and checked out with a target. */
 async function toWaiting(flow: PaymentFlow): Promise<void> {
@@ -91,13 +91,13 @@ describe('polling the order status', () => {
     const flow = flowFor({ month_price: 1000 });
     await toWaiting(flow);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(flow.snapshot().checkingStatus).toBe(true);
+    expect(flow.get().checkingStatus).toBe(true);
     await vi.advanceTimersByTimeAsync(9000);
     flow.checkStatus();
     expect(service.count('checkOrderStatus')).toBe(1);
     service.next('checkOrderStatus').resolve(0);
     await settle();
-    expect(flow.snapshot().checkingStatus).toBe(false);
+    expect(flow.get().checkingStatus).toBe(false);
     flow.checkStatus();
     expect(service.count('checkOrderStatus')).toBe(2);
   });
@@ -162,7 +162,7 @@ describe('orders and retries', () => {
       .next('checkoutOrder')
       .reject(new XboardAuthException(XboardAuthFailure.unavailable, '订单结算失败，请稍后重试'));
     await settle();
-    expect([stage(flow), flow.snapshot().errorMessage]).toEqual(['failure', '订单结算失败，请稍后重试']);
+    expect([stage(flow), flow.get().errorMessage]).toEqual(['failure', '订单结算失败，请稍后重试']);
     flow.retry();
     expect(stage(flow)).toBe('submitting');
     service.next('checkoutOrder').resolve(checkout(0, TARGET));
@@ -181,7 +181,7 @@ describe('orders and retries', () => {
     await vi.advanceTimersByTimeAsync(3000);
     service.next('checkOrderStatus').resolve(2);
     await settle();
-    expect([stage(flow), flow.snapshot().errorMessage]).toEqual(['failure', 'The order was cancelled']);
+    expect([stage(flow), flow.get().errorMessage]).toEqual(['failure', 'The order was cancelled']);
     expect(flow.pollRunning).toBe(false);
     flow.retry();
     expect(service.count('createOrder')).toBe(1);
@@ -202,7 +202,7 @@ describe('orders and retries', () => {
     const flow = flowFor({ month_price: 1000 });
     service.next('fetchPaymentMethods').reject(new XboardAuthException(XboardAuthFailure.unavailable, '  '));
     await settle();
-    expect([stage(flow), flow.snapshot().errorMessage]).toEqual(['failure', 'Payment not completed']);
+    expect([stage(flow), flow.get().errorMessage]).toEqual(['failure', 'Payment not completed']);
     flow.retry();
     expect([stage(flow), service.count('fetchPaymentMethods')]).toEqual(['loading', 2]);
   });
@@ -222,7 +222,7 @@ describe('free orders, payment types and targets', () => {
     call.resolve(checkout(-1, true));
     await settle();
     expect(stage(flow)).toBe('success');
-    expect(flow.snapshot().qr).toBeNull();
+    expect(flow.get().qr).toBeNull();
     expect(refresh).toHaveBeenCalledOnce();
   });
 
@@ -230,7 +230,7 @@ describe('free orders, payment types and targets', () => {
     const paid = flowFor({ month_price: 1000 });
     service.next('fetchPaymentMethods').resolve([]);
     await settle();
-    expect([stage(paid), paid.snapshot().errorMessage]).toEqual([
+    expect([stage(paid), paid.get().errorMessage]).toEqual([
       'failure',
       'No payment method is currently available',
     ]);
@@ -262,7 +262,7 @@ describe('free orders, payment types and targets', () => {
       }
       service.next('checkoutOrder').reject(error);
       await settle();
-      expect([stage(flow), flow.snapshot().errorMessage]).toEqual(['failure', text]);
+      expect([stage(flow), flow.get().errorMessage]).toEqual(['failure', text]);
     },
   );
 
@@ -275,7 +275,7 @@ describe('free orders, payment types and targets', () => {
     await settle();
     service.next('checkoutOrder').resolve(checkout(0, `https://pay.vantor.test/${'x'.repeat(3000)}`));
     await settle();
-    expect([stage(long), long.snapshot().errorMessage, long.pollRunning]).toEqual([
+    expect([stage(long), long.get().errorMessage, long.pollRunning]).toEqual([
       'failure',
       'Payment not completed',
       false,
@@ -283,8 +283,8 @@ describe('free orders, payment types and targets', () => {
 
     const fits = flowFor({ month_price: 1000 });
     await toWaiting(fits);
-    expect(fits.snapshot().paymentTarget).toBe(TARGET);
-    expect(fits.snapshot().qr?.size).toBeGreaterThan(20);
+    expect(fits.get().paymentTarget).toBe(TARGET);
+    expect(fits.get().qr?.size).toBeGreaterThan(20);
   });
 
   test('a missing, refused or failing refresh after success is only logged', async () => {

@@ -9,6 +9,7 @@ import { type XboardAvailablePlan } from '../../models/panel/plans';
 import { XboardAuthException } from '../../models/panel/panel-errors';
 import type { XboardLoginResult } from '../../models/panel/login';
 import { clock, type TimerHandle } from '../../base/clock';
+import { Subject } from '../../base/observable';
 import type { AppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
 import type { SessionAction } from '../../state/actions/session/session-action';
@@ -56,7 +57,7 @@ export interface PaymentFlowOptions {
 
 const REFRESH_PENDING = 'XBoard payment succeeded but subscription refresh is pending';
 
-export class PaymentFlow {
+export class PaymentFlow extends Subject<PaymentSnapshot> {
   readonly #o: PaymentFlowOptions;
   #snapshot: PaymentSnapshot = Object.freeze({
     stage: 'loading',
@@ -68,22 +69,19 @@ export class PaymentFlow {
     errorMessage: null,
     checkingStatus: false,
   });
-  readonly #listeners = new Set<() => void>();
   #pollTimer: TimerHandle | null = null;
   #closed = false;
   #started = false;
   #refreshRequested = false;
 
   constructor(options: PaymentFlowOptions) {
+    super();
     this.#o = options;
   }
 
-  readonly snapshot = (): PaymentSnapshot => this.#snapshot;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  get(): PaymentSnapshot {
+    return this.#snapshot;
+  }
 
   /** The plan's price for the period, 0 without one. */
   get amount(): number {
@@ -104,7 +102,7 @@ export class PaymentFlow {
 
   #set(change: Partial<PaymentSnapshot>): void {
     this.#snapshot = Object.freeze({ ...this.#snapshot, ...change });
-    for (const listener of [...this.#listeners]) listener();
+    this.notify();
   }
 
   /** The dialog is shown: the methods load. Once per dialog. */

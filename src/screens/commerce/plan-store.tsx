@@ -9,9 +9,9 @@ import { sanitizeHtml, type SafeHtmlNode } from '../../base/safe-html';
 import { AppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
 import { useAppColorScheme } from '../../theme/app-color-scheme-context';
-import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
-import { useHolder } from '../../state/container';
+import { useHolder, useObservable } from '../../state/container';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { plansProvider } from '../../state/panel/plans';
 import { usePanel } from '../../state/panel/use-panel';
@@ -70,7 +70,7 @@ function defaultOpenLink(href: string): void {
 
 export function VantorPurchasePlansView({ openLink = defaultOpenLink }: VantorPurchasePlansViewProps) {
   const gs = useGlobalState();
-  const offline = useValueNotifier(gs.offlineModeNotifier);
+  const offline = useObservable(gs.offlineModeNotifier);
   const brightness = useAppColorScheme().brightness;
   return (
     <div className="plan-store" data-key="vantor-plan-store" style={planPaletteStyle(brightness)}>
@@ -83,7 +83,7 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const ctx = useLayerContext();
-  useValueNotifier(gs.sessionDataNotifier);
+  useObservable(gs.sessionDataNotifier);
   const service: PlanStoreService = useHolder(panelClientProvider);
   const catalogue = usePanel(plansProvider(null), {
     onFailure: (error) => appLog(failureLine('load XBoard plans', error), 'warning'),

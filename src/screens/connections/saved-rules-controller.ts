@@ -4,6 +4,7 @@
 // in, the account's rule snapshot is stored. One change from the list runs at a time; a request while
 // one runs is dropped. Nothing is shown once the page has gone.
 
+import { Subject } from '../../base/observable';
 import { Mode } from '../../enum/core-config';
 import { currentAppLocalizations } from '../../l10n';
 import type { MessageActionState } from '../../models/message';
@@ -105,17 +106,18 @@ function lowestKey(list: readonly Rule[]): string | null {
   return low;
 }
 
-export class SavedRulesController {
+export class SavedRulesController extends Subject<boolean> {
   private busy = false;
   private mounted = true;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: SavedRulesDeps) {}
+  constructor(private readonly deps: SavedRulesDeps) {
+    super();
+  }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /** Whether an operation runs. */
+  get(): boolean {
+    return this.busy;
+  }
 
   readonly isBusy = (): boolean => this.busy;
 
@@ -131,7 +133,7 @@ export class SavedRulesController {
     if (busy === this.busy || !this.mounted) return;
     this.busy = busy;
     this.deps.onBusyChanged?.(busy);
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 
   private get profile(): Profile | null {

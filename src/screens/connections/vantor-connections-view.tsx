@@ -13,18 +13,18 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
   type RefObject,
   type TouchEvent,
 } from 'react';
 import { clock } from '../../base/clock';
+import { observable } from '../../base/observable';
 import { AppLocalizations } from '../../l10n';
 import type { TrackerInfo } from '../../models/live';
 import { Group, getGroupByName } from '../../models/live-group';
 import type { Profile } from '../../models/profile';
 import { useGlobalState } from '../../state/global-state-scope';
-import { latestOf, useHolder } from '../../state/container';
+import { latestOf, useHolder, useObservable } from '../../state/container';
 import { coreControllerProvider } from '../../state/holders/core-controller';
 import { groupsProvider } from '../../state/holders/core-data';
 import { delayProvider } from '../../state/holders/delays';
@@ -260,7 +260,7 @@ export function VantorConnectionsView({ sections = {} }: VantorConnectionsViewPr
     return () => state.dispose();
   }, [state]);
 
-  const snap = useSyncExternalStore(state.subscribe, state.getControls, state.getControls);
+  const snap = useObservable(useMemo(() => observable(state.getControls, state.subscribe), [state]));
   const palette = useConnectionColors();
   const root = useRef<HTMLDivElement>(null);
   const compact = useAvailableWidth(root) < WIDE_LAYOUT_MIN_WIDTH;

@@ -5,13 +5,12 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useValueNotifier } from '../../state/global-state-scope';
 import { copyWith } from '../../base/record';
 import { ValueNotifier } from '../../base/value-notifier';
 import { DashboardWidget } from '../../enum/dashboard';
 import { SupportPlatform } from '../../enum/platform';
 import { AppLocalizations } from '../../l10n';
-import { useContainer, useHolder } from '../../state/container';
+import { useContainer, useHolder, useObservable } from '../../state/container';
 import type { Container } from '../../state/container';
 import { dashboardStateProvider } from '../../state/holders/run-state';
 import { appSettingProvider } from '../../state/holders/settings';
@@ -70,7 +69,7 @@ export function DashboardCardEditor({ onExit }: CardEditorProps) {
 
   // The add sheet follows the list as it changes.
   const [addable] = useState(() => new ValueNotifier<readonly DashboardWidget[]>([]));
-  const addableNow = useValueNotifier(addable);
+  const addableNow = useObservable(addable);
   useEffect(() => {
     addable.value = addableWidgets(shown);
   }, [addable, shown]);
@@ -176,7 +175,7 @@ function AddDashboardWidgetModal({
   readonly addable: ValueNotifier<readonly DashboardWidget[]>;
   readonly onAdd: (item: GridItem) => void;
 }) {
-  const list = useValueNotifier(addable);
+  const list = useObservable(addable);
   const items = list.map((w) => {
     const own = dashboardGridItem(w);
     return {

@@ -3,15 +3,16 @@
 // also has an edit flag for the card editor, which starts off and which only the editor turns back off.
 
 import { useState } from 'react';
-import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { useDashboardSlots } from './dashboard-slots';
 import { VantorMobileDashboard } from './mobile-dashboard';
+import { useObservable } from '../../state/container';
 
 export const DASHBOARD_KEY_PREFIX = 'vantor-tv-dashboard-';
 
 export function DashboardView() {
   const gs = useGlobalState();
-  const revision = useValueNotifier(gs.sessionNotifier);
+  const revision = useObservable(gs.sessionNotifier);
   const { CardEditor } = useDashboardSlots();
   const [editing, setEditing] = useState(false);
   if (editing && CardEditor) return <CardEditor onExit={() => setEditing(false)} />;

@@ -5,11 +5,11 @@
 // watches only what it shows, so the once-a-second run time and traffic readings redraw only their own.
 
 import { Icon } from '../../ui/icons/icon';
-import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import type { Brightness } from '../../models/theme-source';
 import { commonActionProvider } from '../../state/actions/common-action';
-import { useContainer, useHolder } from '../../state/container';
+import { useContainer, useHolder, useObservable } from '../../state/container';
 import { runTimeProvider } from '../../state/holders/core-status';
 import { currentPageLabelProvider } from '../../state/holders/layout';
 import { profilesProvider } from '../../state/holders/profiles';
@@ -35,9 +35,9 @@ export function VantorMobileDashboard() {
   const gs = useGlobalState();
   const brightness = useHolder(currentBrightnessProvider);
   // The node list, the session's data and the offline flag live outside the holders: a change redraws.
-  useValueNotifier(gs.nodesNotifier);
-  useValueNotifier(gs.sessionDataNotifier);
-  const offline = useValueNotifier(gs.offlineModeNotifier);
+  useObservable(gs.nodesNotifier);
+  useObservable(gs.sessionDataNotifier);
+  const offline = useObservable(gs.offlineModeNotifier);
   const container = useContainer();
   const slots = useDashboardSlots();
   const layers = useLayerContext();

@@ -3,12 +3,12 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useRef, useState } from 'react';
-import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import { appLog } from '../../state/app-log';
 import { CommonCircleLoading } from '../../ui/motion/circle-loading';
 import { useIsMounted } from './use-is-mounted';
-import { useHolder, useNotifier } from '../../state/container';
+import { useHolder, useNotifier, useObservable } from '../../state/container';
 import { sessionActionProvider } from '../../state/actions/session/session-action';
 
 function stackOf(error: unknown): string {
@@ -18,8 +18,8 @@ function stackOf(error: unknown): string {
 export function DashboardSubscriptionRefreshButton() {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
-  const offline = useValueNotifier(gs.offlineModeNotifier);
-  useValueNotifier(gs.sessionDataNotifier);
+  const offline = useObservable(gs.offlineModeNotifier);
+  useObservable(gs.sessionDataNotifier);
   const bound = useHolder(sessionActionProvider);
   const session = useNotifier(sessionActionProvider);
   const isMounted = useIsMounted();

@@ -1,12 +1,12 @@
 // Pieces both node screens use: their task object's lifetime, the panel's node list as it changes, the
 // shown groups, a menu of choices with the current one marked, and buttons whose icon may be a spinner.
 
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import type { XboardNodeData } from '../../models/panel/nodes';
 import type { ChangeNotifier } from '../../base/change-notifier';
 import { panelNodeIndex, type PanelNodeIndex } from '../../models/node-choice/panel-node-index';
 import type { Group } from '../../models/live-group';
-import { useHolder } from '../../state/container';
+import { useHolder, useObservable } from '../../state/container';
 import type { GlobalState } from '../../state/global-state';
 import { groupsProvider } from '../../state/holders/core-data';
 import { currentGroupsStateProvider } from '../../state/holders/shown-groups';
@@ -18,10 +18,7 @@ import { shownGroupsOf } from './node-rules';
 export function useScreenTasks<T extends ChangeNotifier & { attach(): () => void }>(make: () => T): T {
   const [tasks] = useState(make);
   useEffect(() => tasks.attach(), [tasks]);
-  useSyncExternalStore(
-    (notify) => tasks.addListener(notify),
-    () => tasks.revision,
-  );
+  useObservable(tasks);
   return tasks;
 }
 
@@ -34,14 +31,8 @@ export interface PanelNodes {
 
 /** The session's cached panel node list; the caller redraws when it, its freshness or offline mode change. */
 export function usePanelNodes(gs: GlobalState): PanelNodes {
-  useSyncExternalStore(
-    (notify) => gs.nodesNotifier.subscribe(notify),
-    () => gs.nodesNotifier.value,
-  );
-  const offlineMode = useSyncExternalStore(
-    (notify) => gs.offlineModeNotifier.subscribe(notify),
-    () => gs.offlineModeNotifier.value,
-  );
+  useObservable(gs.nodesNotifier);
+  const offlineMode = useObservable(gs.offlineModeNotifier);
   const nodes = gs.xboardNodes;
   const fresh = gs.isOnlineNodesFresh();
   // The notifier redraws on a new list (a new array) or a change of its freshness.

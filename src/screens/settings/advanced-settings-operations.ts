@@ -4,6 +4,7 @@
 
 import { equals } from '../../base/record';
 import { errorText } from '../../base/errors';
+import { Subject } from '../../base/observable';
 import type { DnsMode, GeoResource } from '../../enum/core-config';
 import type { AppLocalizations } from '../../l10n';
 import { appLog } from '../../state/app-log';
@@ -106,10 +107,9 @@ function stackOf(error: unknown): string {
 const sameList = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((x, i) => x === b[i]);
 
-export class AdvancedSettingsOperations {
+export class AdvancedSettingsOperations extends Subject<AdvancedBusyState> {
   #state: AdvancedBusyState = IDLE;
   #shown = true;
-  readonly #listeners = new Set<() => void>();
   /** Geodata updates running, with whether each succeeded. */
   readonly #geoRuns = new Map<GeoResource, Promise<boolean>>();
 
@@ -118,9 +118,12 @@ export class AdvancedSettingsOperations {
     private readonly gs: GlobalState,
     private readonly l10n: () => AppLocalizations,
     private readonly prompts: AdvancedSettingsPrompts,
-  ) {}
+  ) {
+    super();
+  }
 
-  get state(): AdvancedBusyState {
+  /** What runs now. */
+  get(): AdvancedBusyState {
     return this.#state;
   }
 
@@ -128,21 +131,15 @@ export class AdvancedSettingsOperations {
     return this.#shown;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
   /** The page closed: later answers are dropped. */
   dispose(): void {
     this.#shown = false;
-    this.#listeners.clear();
   }
 
   #set(changes: Partial<AdvancedBusyState>): void {
     if (!this.#shown) return;
     this.#state = { ...this.#state, ...changes };
-    for (const l of [...this.#listeners]) l();
+    this.notify();
   }
 
   #message(text: string): void {

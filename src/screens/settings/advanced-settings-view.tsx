@@ -3,13 +3,13 @@
 // Every control writes one field of the settings holders, which apply it to the core; the page reaches
 // the core only through the actions its operations name.
 
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { resolveNetworkDiagnosticSelection } from '../../models/node-choice/diagnostic-selection';
 import { DnsMode, type Mode } from '../../enum/core-config';
 import { AppLocalizations } from '../../l10n';
 import { useGlobalState } from '../../state/global-state-scope';
 import { BaseNavigator } from '../../ui/base-navigator';
-import { useContainer, useHolder } from '../../state/container';
+import { useContainer, useHolder, useObservable } from '../../state/container';
 import { groupsProvider } from '../../state/holders/core-data';
 import { currentProfileProvider, selectedMapProvider } from '../../state/holders/selections';
 import {
@@ -68,7 +68,7 @@ export function VantorAdvancedSettingsView({ logTiles }: VantorAdvancedSettingsV
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
   const [ops] = useState(() => new AdvancedSettingsOperations(container, gs, () => l10nRef.current, prompts));
-  const busy = useSyncExternalStore(ops.subscribe, () => ops.state);
+  const busy = useObservable(ops);
 
   useEffect(() => {
     // The campus hosts are fetched once the page has been drawn.

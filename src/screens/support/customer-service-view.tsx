@@ -3,11 +3,12 @@
 // address is unusable or the page failed. It follows the account: a newer state of the same account
 // reaches the open chat, and another account (or signing out) closes it.
 
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   CustomerServiceSession,
   type SupportSessionServices,
 } from '../../state/support/customer-service-session';
+import { observable } from '../../base/observable';
 import { newSupportSessionId } from '../../models/support/support-session-id';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
@@ -19,6 +20,7 @@ import { Icon, type IconName } from '../../ui/icons/icon';
 import { confirm } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { currentSupportUser, usableChatAddress } from './support-user';
+import { useObservable } from '../../state/container';
 import './support.css';
 
 export const WEB_VIEW_KEY = 'customer-service-web-view';
@@ -55,15 +57,14 @@ function setUp(props: CustomerServiceViewProps): ViewSetup {
   };
 }
 
-const noSession = () => () => undefined;
+const noSession = observable(
+  () => 0,
+  () => () => undefined,
+);
 
 /** Redraws on every change of the session. */
 function useSessionRevision(session: CustomerServiceSession | null): number {
-  return useSyncExternalStore(
-    session ? (notify) => session.addListener(notify) : noSession,
-    () => session?.revision ?? 0,
-    () => session?.revision ?? 0,
-  );
+  return useObservable(session ?? noSession);
 }
 
 export function CustomerServiceView(props: CustomerServiceViewProps) {

@@ -12,7 +12,7 @@ import { appLog } from '../../state/app-log';
 import { classes } from '../../ui/classes';
 import { characterCount } from '../../ui/dialogs/text-field';
 import { canAnimate } from '../../ui/motion/reduced-motion';
-import { useChangeNotifier } from './use-change-notifier';
+import { useObservable } from '../../state/container';
 import './support-messages.css';
 
 /** A pass lasts one second per seven characters the user sees, from 7 to 16 s. */
@@ -40,7 +40,7 @@ function clampIndex(index: number, length: number): number {
 }
 
 export function VantorMarqueeBar({ controller, onOpen, padding, compact }: VantorMarqueeBarProps) {
-  useChangeNotifier(controller);
+  useObservable(controller);
   const messages = controller.messages;
   const [index, setIndex] = useState(0);
   // Advanced to start the current message's pass again.

@@ -1,7 +1,8 @@
 // One ticket's conversation in a dialog: the messages anchored at the bottom, the reply field while the
 // staff spoke last, and the close action. The dialog's state lives in TicketDetailModel; this draws it.
 
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { observable } from '../../base/observable';
 import type { XboardTicketController } from '../../state/panel/ticket-controller';
 import { XboardTicketDetail } from '../../models/panel/tickets';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
@@ -16,7 +17,7 @@ import { minuteText, ticketStatusText } from './support-texts';
 import { SupportTextField } from './support-text-field';
 import { TICKET_MESSAGE_MAX, useHoldBack } from './ticket-composer';
 import { TicketDetailModel } from './ticket-detail-model';
-import { useChangeNotifier } from './use-change-notifier';
+import { useObservable } from '../../state/container';
 import './support-messages.css';
 
 const afterNextFrame = (fn: () => void): void => void afterFrame(fn);
@@ -52,16 +53,14 @@ function keyboardInsetNow(): number {
   return Math.max(0, Math.round(window.innerHeight - vv.height));
 }
 
+const keyboardInset = observable(keyboardInsetNow, (notify) => {
+  const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
+  vv?.addEventListener('resize', notify);
+  return () => vv?.removeEventListener('resize', notify);
+});
+
 function useKeyboardInset(): number {
-  return useSyncExternalStore(
-    (notify) => {
-      const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
-      vv?.addEventListener('resize', notify);
-      return () => vv?.removeEventListener('resize', notify);
-    },
-    keyboardInsetNow,
-    () => 0,
-  );
+  return useObservable(keyboardInset);
 }
 
 /** Opens the detail dialog of one ticket; completes when it closes. */
@@ -94,7 +93,7 @@ export function TicketDetailDialog({
   const pop = useContextPop();
   const ctx = useLayerContext();
   const [model] = useState(() => new TicketDetailModel(controller, ticketId, { afterNextFrame }));
-  useChangeNotifier(model);
+  useObservable(model);
   useEffect(() => {
     model.open();
     return () => model.close();

@@ -14,8 +14,8 @@ import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { minuteText, ticketStatusText } from './support-texts';
 import { showTicketComposer } from './ticket-composer';
 import { showTicketDetailDialog } from './ticket-detail-dialog';
-import { useChangeNotifier } from './use-change-notifier';
 import { useElementWidth } from './use-element-width';
+import { useObservable } from '../../state/container';
 import './support-messages.css';
 
 /** Below this header width the create control is an icon button. */
@@ -63,7 +63,7 @@ export function VantorTicketPanel({ controller }: { readonly controller: XboardT
   const ctx = useLayerContext();
   const snack = useSnackBar();
   const isShown = useMounted();
-  useChangeNotifier(controller);
+  useObservable(controller);
   const header = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const headerWidth = useElementWidth(header);

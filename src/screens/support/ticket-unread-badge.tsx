@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import type { XboardTicketController } from '../../state/panel/ticket-controller';
 import { useGlobalState } from '../../state/global-state-scope';
-import { useChangeNotifier } from './use-change-notifier';
+import { useObservable } from '../../state/container';
 import './support-messages.css';
 
 export function TicketUnreadBadge({
@@ -13,7 +13,7 @@ export function TicketUnreadBadge({
   readonly controller: XboardTicketController;
   readonly children?: ReactNode;
 }) {
-  useChangeNotifier(controller);
+  useObservable(controller);
   return (
     <span className="ticket-badge-anchor">
       {children}

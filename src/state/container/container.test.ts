@@ -135,6 +135,32 @@ describe('derived holders', () => {
     expect(dBuild).toHaveBeenCalledTimes(3);
   });
 
+  it('follow the inputs of their latest build only, as they grow, shrink and change order', async () => {
+    const which = valueHolder('which', 'ab');
+    const inputs = {
+      a: valueHolder('a', 1, false),
+      b: valueHolder('b', 10, false),
+      d: valueHolder('d', 100, false),
+    };
+    const build = vi.fn((ref: Ref) =>
+      [...ref.watch(which)].map((k) => ref.watch(inputs[k as keyof typeof inputs])).join(','),
+    );
+    const sum = holder('sum', build);
+    const seen: string[] = [];
+    c.listen(sum, (_p, next) => seen.push(next));
+    const aNotifier = c.notifier(inputs.a);
+    c.notifier(which).state = 'abd';
+    c.notifier(inputs.d).state = 101;
+    c.notifier(which).state = 'ba';
+    c.notifier(which).state = 'b';
+    await endOfTurn();
+    const builds = build.mock.calls.length;
+    expect(aNotifier.mounted).toBe(false);
+    c.notifier(inputs.b).state = 11;
+    expect(seen).toEqual(['1,10,100', '1,10,101', '10,1', '10', '11']);
+    expect(build).toHaveBeenCalledTimes(builds + 1);
+  });
+
   it('stop at an equal value: nothing downstream recomputes or is told', () => {
     const a = valueHolder('a', 2);
     const parity = holder('parity', (ref) => ref.watch(a) % 2);
@@ -244,6 +270,26 @@ describe('listen', () => {
       expect.objectContaining({ message: 'boom' }),
       'listener of logs',
     );
+  });
+  it('a listener subscribed while a change is on its way starts from the new value; the others hear it once', () => {
+    const a = valueHolder('a', 1);
+    const twice = holder('twice', (ref) => ref.watch(a) * 2);
+    const first: unknown[] = [];
+    const late: unknown[] = [];
+    c.listen(twice, (p, n) => first.push([p, n]));
+    let added = false;
+    c.listen(a, () => {
+      if (added) return;
+      added = true;
+      c.listen(twice, (p, n) => late.push([p, n]));
+    });
+    c.notifier(a).state = 2;
+    c.notifier(a).state = 3;
+    expect(first).toEqual([
+      [2, 4],
+      [4, 6],
+    ]);
+    expect(late).toEqual([[4, 6]]);
   });
 });
 

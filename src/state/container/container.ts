@@ -7,6 +7,7 @@
 // alive. Only a mounted stream holder is subscribed to its source. A holder that is not mounted is
 // released at the end of the current turn (a microtask), unless it was mounted again meanwhile: a screen
 // replaced by another one that reads the same holder in one render keeps it, its state and its stream.
+import { Listeners, type Observable } from '../../base/observable';
 import { equals } from '../../base/record';
 import { AsyncValue } from './async-value';
 import type { Holder, NotifierHolder, Observer, Ref, Seed, Source } from './holder';
@@ -41,11 +42,6 @@ interface Edge {
   selected: unknown;
 }
 
-interface Subscriber {
-  version: number;
-  readonly notify: () => void;
-}
-
 class Node {
   /** fresh: up to date; check: an input may have changed; dirty: must be computed. */
   state: 'fresh' | 'check' | 'dirty' = 'dirty';
@@ -57,8 +53,12 @@ class Node {
   deps: Edge[] = [];
   /** While building: the inputs of the build before, found again without a lookup. */
   previousDeps: Edge[] | null = null;
+  /** While building: how many inputs it watched so far. */
+  watched = 0;
   readonly dependents = new Set<Node>();
-  readonly subscribers = new Set<Subscriber>();
+  readonly subscribers = new Listeners();
+  /** The version the subscribers last heard of. */
+  told = 0;
   mounted = false;
   alive = true;
   busy = false;
@@ -67,6 +67,8 @@ class Node {
   notifier: Notifier<unknown> | undefined;
   stop: (() => void) | undefined;
   ref!: Ref;
+  observable: Observable<unknown> | undefined;
+  reportListener!: (error: unknown) => void;
   constructor(
     readonly holder: Holder<unknown>,
     readonly seed: { readonly value: unknown } | undefined,
@@ -129,15 +131,29 @@ export class Container {
   /** Calls `notify` after each change of the holder's value; keeps the holder mounted until unsubscribed. */
   subscribe(holder: Holder<unknown>, notify: () => void): () => void {
     const node = this.#node(holder);
-    const sub: Subscriber = { version: -1, notify };
-    node.subscribers.add(sub);
+    const remove = node.subscribers.add(notify);
     this.#mount(node);
     this.#refresh(node);
-    sub.version = node.version;
+    // A change still queued for the others reaches the newcomer too; otherwise it starts from here.
+    if (!node.queued) node.told = node.version;
     this.#flush();
+    let subscribed = true;
     return () => {
-      if (node.subscribers.delete(sub)) this.#unmount(node);
+      if (!subscribed) return;
+      subscribed = false;
+      remove();
+      this.#unmount(node);
     };
+  }
+
+  /** The holder as an observable: `get` reads it, `subscribe` keeps it mounted. One object per holder. */
+  observe<T>(holder: Holder<T>): Observable<T> {
+    const node = this.#node(holder);
+    node.observable ??= {
+      get: () => this.read(node.holder),
+      subscribe: (listener) => this.subscribe(node.holder, listener),
+    };
+    return node.observable as Observable<T>;
   }
 
   /** Calls `listener(previous, next)` on each change of the holder's value; returns the unsubscribe. */
@@ -148,12 +164,17 @@ export class Container {
   ): () => void {
     const node = this.#node(holder);
     let previous: T | undefined;
+    // What is current once subscribed is the starting point: news of it while subscribing is no change.
+    let seen = Number.NaN;
     const unsubscribe = this.subscribe(holder, () => {
+      if (node.version === seen || Number.isNaN(seen)) return;
+      seen = node.version;
       if (node.failed) return options.onError?.(node.error);
       const p = previous;
       previous = node.value as T;
       listener(p, previous);
     });
+    seen = node.version;
     if (!node.failed) previous = node.value as T;
     if (options.fireImmediately === true) {
       if (node.failed) options.onError?.(node.error);
@@ -193,6 +214,7 @@ export class Container {
     if (spec.kind === 'notifier') node.notifier = spec.create(holder.arg);
     if (spec.kind === 'stream') node.value = AsyncValue.loading();
     node.ref = this.#refOf(node);
+    node.reportListener = (e) => this.#onError(e, `listener of ${holder.name}`);
     if (node.notifier) {
       attachNotifier(node.notifier, {
         ref: node.ref,
@@ -226,7 +248,8 @@ export class Container {
       if (this.#stack.at(-1) !== node)
         throw new Error(`${node.holder.name}: watch only while building; use read`);
       // Builds mostly watch what they watched last time, in the same order.
-      const prev = node.previousDeps?.[node.deps.length];
+      const n = node.watched;
+      const prev = node.previousDeps?.[n];
       const same = prev !== undefined && prev.node.alive && prev.node.holder === holder;
       const dep = same ? prev.node : this.#node(holder);
       if (node.mounted) this.#mount(dep);
@@ -236,7 +259,13 @@ export class Container {
       edge.version = dep.version;
       edge.select = undefined;
       edge.selected = undefined;
-      node.deps.push(edge);
+      // A build that watches what the last one did keeps its list; the first difference copies it.
+      if (node.deps !== node.previousDeps) node.deps.push(edge);
+      else if (!same) {
+        node.deps = node.deps.slice(0, n);
+        node.deps.push(edge);
+      }
+      node.watched = n + 1;
       if (dep.failed) throw dep.error;
       if (!select) return dep.value;
       edge.select = select;
@@ -294,8 +323,8 @@ export class Container {
   #compute(node: Node): void {
     this.#runDisposers(node);
     const old = node.deps;
-    node.deps = [];
     node.previousDeps = old;
+    node.watched = 0;
     node.state = 'fresh'; // marks made while building turn it back to check
     const spec = node.holder.def.spec;
     let value = node.value;
@@ -313,6 +342,7 @@ export class Container {
       value = spec.kind === 'stream' ? AsyncValue.error(e, node.value as AsyncValue<unknown>) : e;
     }
     node.previousDeps = null;
+    if (node.deps === old && node.watched < old.length) node.deps = old.slice(0, node.watched);
     this.#relink(node, old);
     if (spec.kind !== 'stream' && failed) {
       node.failed = true;
@@ -335,6 +365,7 @@ export class Container {
   /** Makes the node a dependent of its new inputs only, releasing inputs it no longer watches. */
   #relink(node: Node, old: readonly Edge[]): void {
     const deps = node.deps;
+    if (deps === old) return;
     if (deps.length === old.length) {
       let i = 0;
       while (i < deps.length && deps[i]?.node === old[i]?.node) i++;
@@ -411,7 +442,7 @@ export class Container {
       if (d.state !== 'fresh') continue;
       d.state = 'check';
       this.#enqueue(d);
-      this.#markDependents(d);
+      if (d.dependents.size > 0) this.#markDependents(d);
     }
   }
 
@@ -436,15 +467,9 @@ export class Container {
         } catch (e) {
           this.#onError(e, `building ${node.holder.name}`);
         }
-        for (const sub of node.subscribers) {
-          if (sub.version === node.version) continue;
-          sub.version = node.version;
-          try {
-            sub.notify();
-          } catch (e) {
-            this.#onError(e, `listener of ${node.holder.name}`);
-          }
-        }
+        if (node.told === node.version) continue;
+        node.told = node.version;
+        node.subscribers.notify(node.reportListener);
       }
     } finally {
       this.#queue = [];

@@ -1,12 +1,13 @@
 // How screens read holders: `useHolder` for a value, `useNotifier` for the operations. Both keep the
 // holder mounted while the component lives; a component swapped for another that reads the same holder
 // in one render hands the holder over without releasing it.
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { equals } from '../../base/record';
+import { createContext, useContext, useMemo, useRef, type ReactNode } from 'react';
+import { observable } from '../../base/observable';
 import type { Container } from './container';
 import type { Holder, NotifierHolder } from './holder';
 import { sameHolder } from './holder';
 import type { Notifier } from './holder';
+import { useObservable } from './use-observable';
 
 const ContainerContext = createContext<Container | null>(null);
 
@@ -36,31 +37,21 @@ export function useHolder<T, S>(holder: Holder<T>, select: (value: T) => S): S;
 export function useHolder<T, S>(holder: Holder<T>, select?: (value: T) => S): T | S {
   const container = useContainer();
   const stable = useStableHolder(holder);
-  const subscribe = useCallback(
-    (notify: () => void) => container.subscribe(stable, notify),
-    [container, stable],
-  );
-  const picked = useRef<{ readonly value: S } | null>(null);
-  const snapshot = (): T | S => {
-    const value = container.read(stable);
-    if (!select) return value;
-    const part = select(value);
-    // Equal parts must be the same object, or React would redraw (or loop) on every read.
-    if (picked.current && equals(picked.current.value, part)) return picked.current.value;
-    picked.current = { value: part };
-    return part;
-  };
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  const source = useMemo(() => container.observe(stable), [container, stable]);
+  return useObservable(source, select as (value: T) => S);
 }
 
 /** The holder's notifier, for calling its operations; the component does not redraw on its changes. */
 export function useNotifier<N extends Notifier<unknown>>(holder: NotifierHolder<N>): N {
   const container = useContainer();
   const stable = useStableHolder(holder);
-  const subscribe = useCallback(
-    (notify: () => void) => container.subscribe(stable, notify),
+  const source = useMemo(
+    () =>
+      observable(
+        () => container.notifier(stable),
+        (notify) => container.subscribe(stable, notify),
+      ),
     [container, stable],
   );
-  const snapshot = (): N => container.notifier(stable);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useObservable(source);
 }

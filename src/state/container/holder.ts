@@ -84,7 +84,7 @@ export function sameHolder(a: Holder<unknown>, b: Holder<unknown>): boolean {
 
 /** A derived holder: its value is computed from the holders it watches, and again when they change. */
 export function holder<T>(name: string, build: (ref: Ref) => T, options?: HolderOptions): Holder<T> {
-  return member(define(name, { kind: 'derived', build: (ref) => build(ref) }, false, options), undefined);
+  return member(define(name, { kind: 'derived', build }, false, options), undefined);
 }
 
 /** A holder whose value is the state of a notifier made by `create` (one notifier per container). */

@@ -27,3 +27,4 @@ export {
   type ListenOptions,
 } from './container';
 export { ContainerProvider, useContainer, useHolder, useNotifier } from './holder-hooks';
+export { useObservable } from './use-observable';

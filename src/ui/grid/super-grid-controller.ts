@@ -5,6 +5,7 @@
 import { clock, type TimerHandle } from '../../base/clock';
 import { Completer } from '../../base/completer';
 import { debouncer } from '../../base/debouncer';
+import { Subject } from '../../base/observable';
 import { FunctionTag } from '../../enum/tags';
 import { SpringSimulation } from '../motion/spring';
 import { previewOffsets, type Offset, type Size } from './grid-layout';
@@ -60,7 +61,7 @@ export interface SuperGridOptions {
 const ZERO_SIZE: Size = { width: 0, height: 0 };
 const ZERO: Offset = { x: 0, y: 0 };
 
-export class SuperGridController {
+export class SuperGridController extends Subject<SuperGridView> {
   private committed: readonly GridItem[];
   /** The latest order: the committed one, or the dropped one while its flight runs. */
   private items: readonly GridItem[];
@@ -85,12 +86,12 @@ export class SuperGridController {
   private deleteGeneration = 0;
   private disposed = false;
   private snapshot: SuperGridView;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     children: readonly GridItem[],
     private options: SuperGridOptions,
   ) {
+    super();
     this.committed = [...children];
     this.items = [...children];
     this.order = this.committed.map((_, i) => i);
@@ -105,10 +106,9 @@ export class SuperGridController {
     return this.snapshot;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  get(): SuperGridView {
+    return this.snapshot;
+  }
 
   /** The order to save: the list without the deleted item while a delete runs. Fixed and unmodifiable. */
   currentItems(): readonly GridItem[] {
@@ -275,7 +275,6 @@ export class SuperGridController {
     this.completion?.complete(false);
     this.completion = null;
     this.disposed = true;
-    this.listeners.clear();
   }
 
   // -----------------------------------------------------------------------------------------------------
@@ -369,6 +368,6 @@ export class SuperGridController {
   private emit(): void {
     if (this.disposed) return;
     this.snapshot = this.makeView();
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 }

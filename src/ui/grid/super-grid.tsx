@@ -21,12 +21,12 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
   type Ref,
 } from 'react';
 import { clock } from '../../base/clock';
+import { useObservable } from '../../state/container';
 import { motionMs } from '../motion/reduced-motion';
 import { sampleKeyframes, springCurve } from '../motion/spring';
 import { DeletableContainer } from './deletable-container';
@@ -107,7 +107,7 @@ export function SuperGrid(props: SuperGridProps) {
   const [controller] = useState(() => new SuperGridController(props.items, options));
   controller.setOptions(options);
   useEffect(() => () => controller.dispose(), [controller]);
-  const view = useSyncExternalStore(controller.subscribe, () => controller.view);
+  const view = useObservable(controller);
   const m = useGridLayout(view.items, { crossAxisCount, mainAxisSpacing, crossAxisSpacing });
 
   measureRef.current = () => {

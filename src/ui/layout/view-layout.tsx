@@ -2,7 +2,9 @@
 // application uses the phone layout. The application provides both from its state; without a provider the
 // window's own size is read and the wide layout is assumed.
 
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+import { observable } from '../../base/observable';
+import { useObservable } from '../../state/container';
 
 export interface ViewSize {
   readonly width: number;
@@ -45,15 +47,15 @@ function readWindow(): ViewSize {
   return windowSize;
 }
 
-function subscribeWindow(onChange: () => void): () => void {
+const windowSizeObservable = observable(readWindow, (onChange) => {
   if (typeof window === 'undefined') return () => {};
   window.addEventListener('resize', onChange);
   return () => window.removeEventListener('resize', onChange);
-}
+});
 
 /** The window size; re-renders the caller when it changes. */
 export function useViewSize(): ViewSize {
   const given = useContext(ViewLayoutContext).viewSize;
-  const own = useSyncExternalStore(subscribeWindow, readWindow, readWindow);
+  const own = useObservable(windowSizeObservable);
   return given ?? own;
 }

@@ -10,16 +10,16 @@ describe('OverlayController', () => {
     vi.useFakeTimers();
     const c = new OverlayController();
     const result = c.open<string>({ kind: 'sideSheet', content: null, exitMs: 200 });
-    const [entry] = c.snapshot();
+    const [entry] = c.get();
     expect(c.pop(entry!.id, 'done')).toBe(true);
     expect(c.pop(entry!.id, 'again')).toBe(false);
     await expect(result).resolves.toBe('done');
-    expect(c.snapshot().map((e) => e.closing)).toEqual([true]);
+    expect(c.get().map((e) => e.closing)).toEqual([true]);
     expect(c.openCount).toBe(0);
     vi.advanceTimersByTime(199);
-    expect(c.snapshot()).toHaveLength(1);
+    expect(c.get()).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(c.snapshot()).toHaveLength(0);
+    expect(c.get()).toHaveLength(0);
   });
 
   test('popTop closes the newest open layer, skipping one that is closing', async () => {
@@ -38,8 +38,8 @@ describe('OverlayController', () => {
     const result = c.open<string>({ kind: 'dialog', content: null, signal: asked.signal });
     asked.abort();
     await expect(result).resolves.toBeUndefined();
-    expect(c.snapshot()).toHaveLength(0);
+    expect(c.get()).toHaveLength(0);
     await expect(c.open({ kind: 'dialog', content: null, signal: asked.signal })).resolves.toBeUndefined();
-    expect(c.snapshot()).toHaveLength(0);
+    expect(c.get()).toHaveLength(0);
   });
 });

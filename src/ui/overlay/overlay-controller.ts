@@ -4,6 +4,7 @@
 
 import type { ReactNode } from 'react';
 import { clock } from '../../base/clock';
+import { Subject } from '../../base/observable';
 import type { NavigatorApi } from '../navigator';
 
 export type OverlayKind = 'dialog' | 'sideSheet' | 'bottomSheet' | 'popup';
@@ -35,9 +36,8 @@ export interface OverlayEntry extends OverlayOptions {
   readonly closing: boolean;
 }
 
-export class OverlayController {
+export class OverlayController extends Subject<readonly OverlayEntry[]> {
   private entries: readonly OverlayEntry[] = [];
-  private readonly listeners = new Set<() => void>();
   private readonly resolvers = new Map<number, (value: unknown) => void>();
   private nextId = 1;
 
@@ -88,12 +88,10 @@ export class OverlayController {
     return this.entries.filter((e) => !e.closing).length;
   }
 
-  readonly snapshot = (): readonly OverlayEntry[] => this.entries;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /** Every layer, the closing ones too. */
+  get(): readonly OverlayEntry[] {
+    return this.entries;
+  }
 
   private remove(id: number): void {
     if (!this.entries.some((e) => e.id === id)) return;
@@ -102,6 +100,6 @@ export class OverlayController {
 
   private publish(next: readonly OverlayEntry[]): void {
     this.entries = next;
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 }

@@ -1,8 +1,9 @@
 // Renders the layers of an OverlayController, each in the one Modal primitive (focus kept inside, the rest
 // inert, a back layer, focus back to the opener), and gives their content a way to close its own layer.
 
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useWidgetTexts } from '../../l10n/widget-texts';
+import { useObservable } from '../../state/container';
 import { classes } from '../classes';
 import { useIsMobileView } from '../layout/view-layout';
 import { Modal } from '../modal';
@@ -72,7 +73,7 @@ export function useContextPop(): (result?: unknown) => void {
 }
 
 function OverlayHost({ controller }: { readonly controller: OverlayController }) {
-  const entries = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const entries = useObservable(controller);
   return entries.map((e) => <OverlayView key={e.id} entry={e} controller={controller} />);
 }
 

@@ -2,8 +2,10 @@
 // close the popup) or slide to a second level of entries. The popup follows its control while open and
 // stays 16 px inside the window's right and bottom edges.
 
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ValueNotifier } from '../../base/value-notifier';
 import { useWidgetTexts } from '../../l10n/widget-texts';
+import { useObservable } from '../../state/container';
 import { classes } from '../classes';
 import { focusControl, firstControlIn } from '../focus/dom-focus';
 import { Icon, type IconName } from '../icons/icon';
@@ -32,21 +34,8 @@ export function placePopup(anchor: Point, size: ViewSize, area: ViewSize): Point
   };
 }
 
-/** A value the popup route and its box share; observers hear only real changes. */
-class AnchorPoint {
-  private value: Point = { x: 0, y: 0 };
-  private readonly listeners = new Set<() => void>();
-  readonly get = (): Point => this.value;
-  readonly subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  set(next: Point): void {
-    if (next.x === this.value.x && next.y === this.value.y) return;
-    this.value = next;
-    for (const l of [...this.listeners]) l();
-  }
-}
+/** The point the popup route and its box share; observers hear only real changes. */
+type AnchorPoint = ValueNotifier<Point>;
 
 export interface PopupOpenOptions {
   /** Added to the control's position. */
@@ -63,7 +52,7 @@ export function CommonPopupBox({ targetBuilder, popup }: CommonPopupBoxProps) {
   const ctx = useLayerContext();
   const texts = useWidgetTexts();
   const ref = useRef<HTMLSpanElement>(null);
-  const [anchor] = useState(() => new AnchorPoint());
+  const [anchor] = useState((): AnchorPoint => new ValueNotifier<Point>({ x: 0, y: 0 }));
   const openOffset = useRef<Point>({ x: 0, y: 0 });
   const [isOpen, setOpen] = useState(false);
 
@@ -71,7 +60,7 @@ export function CommonPopupBox({ targetBuilder, popup }: CommonPopupBoxProps) {
     const target = ref.current?.firstElementChild;
     if (!target) return;
     const r = target.getBoundingClientRect();
-    anchor.set({ x: r.left + openOffset.current.x, y: r.top + openOffset.current.y });
+    anchor.value = { x: r.left + openOffset.current.x, y: r.top + openOffset.current.y };
   };
 
   // While open, the popup follows its control when the page moves or is laid out again.
@@ -119,7 +108,7 @@ function PopupPlacement({
   readonly anchor: AnchorPoint;
   readonly children?: ReactNode;
 }) {
-  const a = useSyncExternalStore(anchor.subscribe, anchor.get, anchor.get);
+  const a = useObservable(anchor);
   const area = useViewSize();
   const box = useRef<HTMLDivElement>(null);
   const [pos, setPos] = useState<Point | null>(null);

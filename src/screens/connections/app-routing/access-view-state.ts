@@ -4,6 +4,7 @@
 // the save edits only the working copy; after each wait nothing is touched once the editor is gone.
 
 import { errorText } from '../../../base/errors';
+import { Subject } from '../../../base/observable';
 import { currentAppLocalizations } from '../../../l10n';
 import { appLog } from '../../../state/app-log';
 import type { Package } from '../../../models/app-package';
@@ -54,9 +55,8 @@ const INITIAL: AccessViewSnapshot = Object.freeze({
 
 const NO_NAMES: readonly string[] = Object.freeze([]);
 
-export class AccessViewState {
+export class AccessViewState extends Subject<AccessViewSnapshot> {
   #snap = INITIAL;
-  #listeners = new Set<() => void>();
   #mounted = true;
   #loadRun = 0;
   /** The stored settings as the editor found them on creation. */
@@ -68,15 +68,13 @@ export class AccessViewState {
     private readonly container: Container,
     private readonly gs: GlobalState,
   ) {
+    super();
     this.#initial = container.read(vpnSettingProvider).accessControlProps;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): AccessViewSnapshot => this.#snap;
+  get(): AccessViewSnapshot {
+    return this.#snap;
+  }
 
   get mounted(): boolean {
     return this.#mounted;
@@ -85,7 +83,7 @@ export class AccessViewState {
   #set(changes: Partial<AccessViewSnapshot>): void {
     if (!this.#mounted) return;
     this.#snap = { ...this.#snap, ...changes };
-    for (const l of [...this.#listeners]) l();
+    this.notify();
   }
 
   /** Starts the load of the installed apps; a later load replaces an earlier one still running. */
@@ -116,7 +114,6 @@ export class AccessViewState {
   dispose(): void {
     this.#mounted = false;
     this.#loadRun++;
-    this.#listeners.clear();
   }
 
   #update(builder: (current: AccessControlProps) => AccessControlProps): void {

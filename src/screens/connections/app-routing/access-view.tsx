@@ -10,7 +10,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type KeyboardEvent,
 } from 'react';
 import { useGlobalState } from '../../../state/global-state-scope';
@@ -18,7 +17,7 @@ import type { AccessControlMode } from '../../../enum/connection';
 import { AppLocalizations } from '../../../l10n';
 import type { Package } from '../../../models/app-package';
 import { AccessControlProps } from '../../../models/network-settings';
-import { useContainer, useHolder } from '../../../state/container';
+import { useContainer, useHolder, useObservable } from '../../../state/container';
 import { accessControlStateProvider } from '../../../state/holders/access-control';
 import { queryProvider } from '../../../state/holders/editing';
 import { loadingProvider } from '../../../state/holders/loading';
@@ -56,7 +55,7 @@ export function AccessView() {
   const gs = useGlobalState();
   const layer = useLayerContext();
   const [state] = useState(() => new AccessViewState(container, gs));
-  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const snap = useObservable(state);
   const working = useHolder(accessControlStateProvider);
   const stored = useHolder(vpnSettingProvider, (v) => v.accessControlProps);
   const running = useHolder(isStartProvider);

@@ -2,7 +2,7 @@
 // application is in the foreground. The figure is one for the whole process, so a card built again shows
 // the last one at once. A tap asks the core to collect garbage.
 
-import { useGlobalState, useValueNotifier } from '../../../state/global-state-scope';
+import { useGlobalState } from '../../../state/global-state-scope';
 import { ValueNotifier } from '../../../base/value-notifier';
 import { AppLocalizations } from '../../../l10n';
 import { appLogCoreFailure } from '../../../state/app-log';
@@ -11,6 +11,7 @@ import { coreControllerProvider } from '../../../state/holders/core-controller';
 import { readProcessMemoryProvider } from '../../../state/holders/process-memory';
 import { useActivePolling } from '../../../ui/page/use-active-polling';
 import { CardFrame } from './card-frame';
+import { useObservable } from '../../../state/container';
 
 export const MEMORY_POLL_MS = 2000;
 
@@ -20,7 +21,7 @@ export const memoryStateNotifier = new ValueNotifier<number>(0);
 export function MemoryInfo() {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
-  const bytes = useValueNotifier(memoryStateNotifier);
+  const bytes = useObservable(memoryStateNotifier);
   useActivePolling({
     name: '_MemoryInfoState',
     pollInterval: MEMORY_POLL_MS,
