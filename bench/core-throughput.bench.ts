@@ -27,15 +27,17 @@ async function plainRelay(port: number): Promise<{ port: number; close(): Promis
   const sockets = new Set<Socket>();
   const server = createServer({ noDelay: true }, (client) => {
     const upstream = connect({ port, host: '127.0.0.1', noDelay: true });
+    const drop = () => {
+      client.destroy();
+      upstream.destroy();
+    };
     for (const s of [client, upstream]) {
       sockets.add(s);
-      s.once('close', () => {
-        sockets.delete(s);
-        client.destroy();
-        upstream.destroy();
-      });
-      s.on('error', () => undefined);
+      s.once('close', () => sockets.delete(s));
+      s.on('error', drop);
     }
+    // The origin's end reaches the client through the pipe, after what is still buffered for it.
+    client.once('close', drop);
     client.pipe(upstream);
     upstream.pipe(client);
   });
