@@ -1,7 +1,8 @@
 // 100 concurrent downloads from the sandbox origin: through the stand-in core's mixed port (SOCKS5) and a
-// local SOCKS5 node, against the same downloads over direct loopback sockets, in the same run.
+// local SOCKS5 node, against the same downloads over direct loopback sockets, in the same run. The floor:
+// the same downloads through two plain piping relays in this process, the least two hops can cost here.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { connect, type Socket } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addressPolicy } from '../host/platform/loopback';
@@ -16,10 +17,41 @@ const CLIENTS = 200;
 interface Env {
   readonly originPort: number;
   readonly mixedPort: number;
+  /** The first of two plain relays in a row to the origin. */
+  readonly floorPort: number;
   close(): Promise<void>;
 }
 
-/** The sandbox and a core with one SOCKS5 node, started when the group first runs. */
+/** A relay that pipes each client to `port` and back, and nothing else. */
+async function plainRelay(port: number): Promise<{ port: number; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = createServer({ noDelay: true }, (client) => {
+    const upstream = connect({ port, host: '127.0.0.1', noDelay: true });
+    const drop = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.once('close', () => sockets.delete(s));
+      s.on('error', drop);
+    }
+    // The origin's end reaches the client through the pipe, after what is still buffered for it.
+    client.once('close', drop);
+    client.pipe(upstream);
+    upstream.pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => {
+      for (const s of sockets) s.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** The sandbox, a core with one SOCKS5 node and the floor's relays, started when the group first runs. */
 async function start(): Promise<Env> {
   const sandbox = await startSandbox({ https: false });
   const originPort = Number(new URL(sandbox.originUrl).port);
@@ -51,10 +83,15 @@ async function start(): Promise<Env> {
     throw new Error('setup failed');
   }
   await call('startListener');
+  const second = await plainRelay(originPort);
+  const first = await plainRelay(second.port);
   return {
     originPort,
     mixedPort: core.runtime.listenerPort ?? 0,
+    floorPort: first.port,
     close: async () => {
+      await first.close();
+      await second.close();
       await core.close();
       await sandbox.close();
       await rm(home, { recursive: true, force: true });
@@ -76,10 +113,17 @@ function readAll(socket: Socket): Promise<number> {
   });
 }
 
-async function direct(): Promise<number> {
-  const { originPort } = await ready();
-  const s = connect(originPort, '127.0.0.1', () => s.write(request));
+function plainTo(port: number): Promise<number> {
+  const s = connect(port, '127.0.0.1', () => s.write(request));
   return readAll(s);
+}
+
+async function direct(): Promise<number> {
+  return plainTo((await ready()).originPort);
+}
+
+async function floor(): Promise<number> {
+  return plainTo((await ready()).floorPort);
 }
 
 async function throughCore(): Promise<number> {
@@ -110,6 +154,8 @@ async function throughCore(): Promise<number> {
   });
 }
 
+const FLOOR = 'two plain relays (the floor)';
+
 const all = (one: () => Promise<number>) => () => Promise.all(Array.from({ length: TRANSFERS }, one));
 
 /** The median time of one client among CLIENTS started together. */
@@ -131,13 +177,21 @@ benchGroup({
   cases: [
     { name: 'mixed port + SOCKS5 node', fn: all(throughCore) },
     { name: 'direct loopback sockets', fn: all(direct) },
+    { name: FLOOR, fn: all(floor) },
     { name: `${CLIENTS} concurrent clients, p50, mixed port + SOCKS5 node`, fn: clientMedian(throughCore) },
     { name: `${CLIENTS} concurrent clients, p50, direct loopback sockets`, fn: clientMedian(direct) },
+    { name: `${CLIENTS} concurrent clients, p50, ${FLOOR}`, fn: clientMedian(floor) },
   ],
   ratios: [
     ['mixed port + SOCKS5 node', 'direct loopback sockets'],
+    [FLOOR, 'direct loopback sockets'],
+    ['mixed port + SOCKS5 node', FLOOR],
     [
       `${CLIENTS} concurrent clients, p50, mixed port + SOCKS5 node`,
+      `${CLIENTS} concurrent clients, p50, direct loopback sockets`,
+    ],
+    [
+      `${CLIENTS} concurrent clients, p50, ${FLOOR}`,
       `${CLIENTS} concurrent clients, p50, direct loopback sockets`,
     ],
   ],

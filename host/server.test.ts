@@ -1,3 +1,4 @@
+import BetterSqlite from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -366,6 +367,47 @@ describe('the bridge at its real frame limit', () => {
   }, 60_000);
 });
 
+describe('query rows through the bridge', () => {
+  test('are the rows SQLite gives: ids past 2^53, blobs, reals, nulls, repeated and "__proto__" names', async () => {
+    const h = await host();
+    const p = page(h);
+    await p.ready();
+    const home = await p.dirs.applicationSupport();
+    const file = `${home}/rows.sqlite`;
+    const db = await p.sql.open(file);
+    await db.execute('CREATE TABLE t (id INTEGER, name TEXT, data BLOB, r REAL)');
+    await db.run('INSERT INTO t VALUES (?, ?, ?, ?)', [2n ** 63n - 1n, 'a', new Uint8Array([1, 2]), 1.5]);
+    await db.run('INSERT INTO t VALUES (?, ?, ?, ?)', [-(2n ** 63n), '', new Uint8Array([]), -0.5]);
+    await db.run('INSERT INTO t VALUES (NULL, NULL, NULL, NULL)');
+    const statements = [
+      'SELECT * FROM t ORDER BY rowid',
+      'SELECT id AS a, name AS b, r AS a, data AS "__proto__" FROM t ORDER BY rowid',
+      'SELECT * FROM t WHERE 0',
+    ];
+    const oracle = new BetterSqlite(file, { readonly: true });
+    oracle.defaultSafeIntegers(true);
+    cleanup.push(() => void oracle.close());
+    for (const sql of statements) {
+      // Row objects made here name by name (better-sqlite3's own would take "__proto__" for the prototype).
+      const statement = oracle.prepare(sql);
+      const names = statement.columns().map((c) => c.name);
+      const expected = (statement.raw(true).all() as unknown[][]).map((values) => {
+        const out = {};
+        names.forEach((k, i) => {
+          const v = values[i];
+          const value = Buffer.isBuffer(v) ? new Uint8Array(v) : v;
+          Object.defineProperty(out, k, { value, writable: true, enumerable: true, configurable: true });
+        });
+        return out;
+      });
+      const rows = await db.query(sql);
+      expect(rows, sql).toStrictEqual(expected);
+      for (const r of rows) expect(Object.getPrototypeOf(r)).toBe(Object.prototype);
+    }
+    await db.close();
+  });
+});
+
 describe('the page while the host is gone', () => {
   function nextStatus(p: BridgePlatform, wanted: BridgeStatus): Promise<void> {
     return new Promise((resolve) => {
@@ -478,7 +520,7 @@ describe('the page while the host is gone', () => {
     });
     expect(await ask(a, 3, 'query', [ha, 'SELECT v FROM t'])).toMatchObject({
       ok: true,
-      v: { columns: ['v'], rows: [['a']] },
+      v: { columns: ['v'], rows: 1, values: [['a']] },
     });
   });
 

@@ -25,7 +25,12 @@ export class ByteReader {
   private failure: Error | null = null;
   private released = false;
 
-  constructor(private readonly socket: Socket) {
+  /** `first`: bytes already read off the socket, which come before anything it reads next. */
+  constructor(
+    private readonly socket: Socket,
+    first: Buffer | null = null,
+  ) {
+    if (first !== null) this.buffer = first;
     socket.on('data', this.onData);
     socket.on('end', this.onEnd);
     socket.on('close', this.onEnd);

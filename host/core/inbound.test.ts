@@ -107,3 +107,40 @@ describe('the mixed port frees what clients leave behind', () => {
     expect(echoed).toBe('still here');
   });
 });
+
+describe('SOCKS5 clients', () => {
+  const greeting = [5, 1, 0];
+  const request = [5, 1, 0, 1, 127, 0, 0, 1, 0, 7];
+  const payload = Buffer.from('first bytes of the tunnel');
+
+  /** Everything the port sends back until `n` bytes came. */
+  function receive(s: Socket, n: number): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      const got: Buffer[] = [];
+      let length = 0;
+      s.on('data', (b: Buffer) => {
+        got.push(b);
+        length += b.length;
+        if (length >= n) resolve(Buffer.concat(got));
+      });
+      s.once('close', () => reject(new Error(`closed after ${length} bytes`)));
+    });
+  }
+
+  test.each([
+    ['greeting, request and data in one write', [Buffer.from([...greeting, ...request, ...payload])]],
+    [
+      'greeting byte by byte, then request and data',
+      [...greeting.map((b) => Buffer.from([b])), Buffer.from(request), payload],
+    ],
+  ])('%s: both answers, then the data through the tunnel, nothing lost', async (_name, writes) => {
+    const { port } = await mixedPort(await echoServer(), 60_000);
+    const s = await client(port);
+    const answer = receive(s, 2 + 10 + payload.length);
+    for (const w of writes) s.write(w);
+    const got = await answer;
+    expect([...got.subarray(0, 2)]).toEqual([5, 0]);
+    expect([...got.subarray(2, 4)]).toEqual([5, 0]);
+    expect(got.subarray(12).toString()).toBe(payload.toString());
+  });
+});

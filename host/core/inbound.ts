@@ -229,6 +229,7 @@ export interface MixedInboundOptions {
 
 export class MixedInbound {
   private server: Server | null = null;
+  private listening: number | null = null;
   private readonly sockets = new Set<Socket>();
   private readonly http = createHttpServer({ requestTimeout: 0 });
   /** The handshake deadline of each client still in its handshake. */
@@ -260,9 +261,9 @@ export class MixedInbound {
     });
   }
 
+  /** Kept from listen(): asked at every connection, and the server would ask the system each time. */
   get port(): number | null {
-    const a = this.server?.address();
-    return typeof a === 'object' && a !== null ? (a as AddressInfo).port : null;
+    return this.listening;
   }
 
   /** Listens on 127.0.0.1; 0 takes a free port. Gives the port taken. */
@@ -280,13 +281,15 @@ export class MixedInbound {
       });
     });
     this.server = server;
-    return (server.address() as AddressInfo).port;
+    this.listening = (server.address() as AddressInfo).port;
+    return this.listening;
   }
 
   /** Stops listening and drops every client still connected. */
   async close(): Promise<void> {
     const server = this.server;
     this.server = null;
+    this.listening = null;
     for (const s of this.sockets) s.destroy();
     this.sockets.clear();
     if (server !== null) await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -314,11 +317,13 @@ export class MixedInbound {
     });
     socket.once('data', (first: Buffer) => {
       socket.off('end', endedSilently);
+      if (first[0] === 5) {
+        this.socks(socket, first).catch((e: unknown) => this.fault(socket, 'SOCKS5', e));
+        return;
+      }
       socket.pause();
       socket.unshift(first);
-      if (first[0] === 5) {
-        this.socks(socket).catch((e: unknown) => this.fault(socket, 'SOCKS5', e));
-      } else if (first[0] === 4) {
+      if (first[0] === 4) {
         const from = peer(socket);
         this.handler.log(
           'warning',
@@ -357,8 +362,8 @@ export class MixedInbound {
     socket.destroySoon();
   }
 
-  private async socks(socket: Socket): Promise<void> {
-    const reader = new ByteReader(socket);
+  private async socks(socket: Socket, first: Buffer): Promise<void> {
+    const reader = new ByteReader(socket, first);
     const reply = (code: number) => socket.write(Buffer.from([5, code, 0, 1, 0, 0, 0, 0, 0, 0]));
     const [version, count = 0] = await reader.read(2);
     if (version !== 5 || count === 0) throw new BadRequest('not a SOCKS5 greeting');

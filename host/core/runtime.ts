@@ -202,12 +202,15 @@ export class CoreRuntime {
       throw new DialError(route.plan.drop ? 'drop' : 'reject', 'rejected by the rule');
     }
     let socket;
+    // A plain timer, cleared once the dial is over: cheaper per connection than AbortSignal.timeout.
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), DIAL_TIMEOUT_MS);
     try {
       socket = await dial(
         this.env(),
         route.plan,
         { host: request.host, port: request.port },
-        AbortSignal.timeout(DIAL_TIMEOUT_MS),
+        deadline.signal,
       );
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
@@ -216,6 +219,8 @@ export class CoreRuntime {
         `[TCP] dial ${usingText(route)} (${ruleText}) ${source} --> ${destination} error: ${message}`,
       );
       throw e instanceof DialError ? e : new DialError('failed', message);
+    } finally {
+      clearTimeout(timer);
     }
     const first: CoreNode | undefined = route.plan.kind === 'proxy' ? route.plan.hops[0] : undefined;
     const mapped = lookupHosts(this.state.config?.hosts ?? new Map(), request.host);

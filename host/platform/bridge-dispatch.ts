@@ -6,11 +6,9 @@ import { PlatformError, type PlatformErrorInfo } from '../../src/platform/errors
 import type { ChannelHandler } from '../../src/platform/channels';
 import type { HttpRequest, HttpResponseHead } from '../../src/platform/http';
 import type { PlatformValue } from '../../src/platform/values';
-import type { SqlLink } from '../../src/platform/sql-database';
 import type { SqlParams, SqlStatement } from '../../src/platform/sql';
-import { tableOf } from '../../src/platform/bridge/sql-rows';
 import type { NodePlatform } from './index';
-import { prepareDatabaseFile } from './sql';
+import { prepareDatabaseFile, type HostSqlLink } from './sql';
 
 export interface ConnectionContext {
   /** Progress of a streamed download, for the call `id`; `head` only when it is news to the page. */
@@ -160,7 +158,7 @@ const none = z.tuple([]);
 let nextDatabaseHandle = 1;
 
 export class BridgeConnection {
-  private readonly databases = new Map<number, SqlLink>();
+  private readonly databases = new Map<number, HostSqlLink>();
   private readonly requests = new Map<number, AbortController>();
   private readonly handlers = new Map<string, ChannelHandler>();
   private readonly table: Readonly<Record<string, Readonly<Record<string, Impl>>>>;
@@ -244,9 +242,7 @@ export class BridgeConnection {
         }),
         execute: method(z.tuple([int, z.string()]), ([h, s]) => db(h).execute(s)),
         run: method(z.tuple([int, z.string(), sqlParams]), ([h, s, params]) => db(h).run(s, params)),
-        query: method(z.tuple([int, z.string(), sqlParams]), async ([h, s, params]) =>
-          tableOf(await db(h).query(s, params)),
-        ),
+        query: method(z.tuple([int, z.string(), sqlParams]), ([h, s, params]) => db(h).table(s, params)),
         batch: method(z.tuple([int, statements]), ([h, list]) => db(h).batch(list.map((x) => defined(x)))),
         close: method(z.tuple([int]), async ([h]) => {
           const link = this.databases.get(h);

@@ -20,14 +20,6 @@ function bindParams(params) {
   return [Object.fromEntries(Object.entries(params).map(([k, v]) => [k, bindValue(v)]))];
 }
 
-function rowOut(row) {
-  for (const k of Object.keys(row)) {
-    const v = row[k];
-    if (Buffer.isBuffer(v)) row[k] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
-  }
-  return row;
-}
-
 // Statements that reach other files: ATTACH opens (and creates) any path, VACUUM INTO writes one, and the
 // application uses none of them. Words inside strings, quoted names and comments do not count.
 const REFUSED = new Set(['ATTACH', 'DETACH', 'VACUUM']);
@@ -101,13 +93,31 @@ function run(e, sql, params) {
   return { changes: Number(r.changes), lastInsertRowid: BigInt(r.lastInsertRowid) };
 }
 
-function query(e, sql, params) {
+function blobOut(v) {
+  return Buffer.isBuffer(v) ? new Uint8Array(v.buffer, v.byteOffset, v.byteLength) : v;
+}
+
+// Rows as one list of values per column: no object per row here, far less to copy to the host, and the
+// form in which the rows cross the bridge.
+function table(e, sql, params) {
   const stmt = prepare(e, sql);
   if (!stmt.reader) {
     stmt.run(...bindParams(params));
-    return [];
+    return { columns: [], rows: 0, values: [] };
   }
-  return stmt.all(...bindParams(params)).map(rowOut);
+  const columns = stmt.columns().map((c) => c.name);
+  let rows;
+  stmt.raw(true);
+  try {
+    rows = stmt.all(...bindParams(params));
+  } finally {
+    stmt.raw(false);
+  }
+  const values = columns.map(() => []);
+  for (const row of rows) {
+    for (let j = 0; j < values.length; j++) values[j].push(blobOut(row[j]));
+  }
+  return { columns, rows: rows.length, values };
 }
 
 const ops = {
@@ -140,7 +150,7 @@ const ops = {
     return null;
   },
   run: ({ handle, sql, params }) => run(entry(handle), sql, params),
-  query: ({ handle, sql, params }) => query(entry(handle), sql, params),
+  table: ({ handle, sql, params }) => table(entry(handle), sql, params),
   batch({ handle, statements }) {
     const e = entry(handle);
     // Nested in an open transaction this becomes a savepoint.

@@ -3,10 +3,16 @@ import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import { PlatformError, type PlatformErrorInfo } from '../../src/platform/errors';
-import type { Sql, SqlParams, SqlRow, SqlRunResult, SqlStatement } from '../../src/platform/sql';
+import type { Sql, SqlParams, SqlRunResult, SqlStatement } from '../../src/platform/sql';
 import { createSqlDatabase, type SqlLink } from '../../src/platform/sql-database';
+import { rowsOf, type SqlTable } from '../../src/platform/bridge/sql-rows';
 import { fsError } from './fs-errors';
 import { setAside, type RecoveryLog } from './recovery';
+
+/** A connection's operations, and its query results in the form they cross the bridge in. */
+export interface HostSqlLink extends SqlLink {
+  table(sql: string, params?: SqlParams): Promise<SqlTable>;
+}
 
 type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: PlatformErrorInfo };
 
@@ -93,15 +99,17 @@ export class SqlThread {
     return handle;
   }
 
-  link(handle: number): SqlLink {
+  link(handle: number): HostSqlLink {
     return {
       execute: async (sql: string) => {
         await this.call('execute', { handle, sql });
       },
       run: (sql: string, params?: SqlParams) =>
         this.call('run', { handle, sql, params }) as Promise<SqlRunResult>,
-      query: (sql: string, params?: SqlParams) =>
-        this.call('query', { handle, sql, params }) as Promise<readonly SqlRow[]>,
+      query: async (sql: string, params?: SqlParams) =>
+        rowsOf((await this.call('table', { handle, sql, params })) as SqlTable),
+      table: (sql: string, params?: SqlParams) =>
+        this.call('table', { handle, sql, params }) as Promise<SqlTable>,
       batch: (statements: readonly SqlStatement[]) =>
         this.call('batch', { handle, statements }) as Promise<readonly SqlRunResult[]>,
       close: async () => {

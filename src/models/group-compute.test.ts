@@ -217,7 +217,12 @@ describe('same result everywhere', () => {
         fc.dictionary(
           name,
           fc.option(
-            fc.oneof(fc.integer({ min: -3, max: 3 }), fc.constantFrom(0.5, -0.5, 2 ** 48, -(2 ** 48))),
+            fc.oneof(
+              fc.integer({ min: -3, max: 3 }),
+              // Keys of one, two and three 11-bit digits, and spans too wide for 32 bits.
+              fc.constantFrom(1023, 1024, 2 ** 21, -70_000, 3_000_000_000),
+              fc.constantFrom(0.5, -0.5, 2 ** 48, -(2 ** 48)),
+            ),
           ),
         ),
       ),

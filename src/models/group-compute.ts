@@ -115,16 +115,41 @@ export function sortOfName(proxies: readonly Proxy[]): Proxy[] {
   return [...proxies].sort((a, b) => byCodeUnits(a.name, b.name));
 }
 
-// Delays that fit these bounds order as one number each: the class of the delay (measured, unmeasured,
-// failed), then the delay, then whether the member went through a group. Others use the comparator.
-const LIMIT = 2 ** 47;
-const CLASS_STEP = 2 ** 50;
+// Whole delays order as one 32-bit key each: measured delays, then unmeasured, then failed ones, each
+// class packed above the one before (failed ones from their least), with the last bit saying whether
+// the member went through a group. Keys of that width sort in linear time; anything else (fractions,
+// spans past 32 bits) takes the comparator.
+const KEY_LIMIT = 2 ** 32;
+const RADIX_BITS = 11;
+const RADIX_MASK = (1 << RADIX_BITS) - 1;
 
-function packedKey(delay: number, group: boolean): number {
-  const bit = group ? 0 : 1;
-  if (delay > 0) return delay * 2 + bit;
-  if (delay === 0) return CLASS_STEP + bit;
-  return 2 * CLASS_STEP + (delay + LIMIT) * 2 + bit;
+/**
+ * The indexes 0..n-1 ordered by their keys, ties in index order: a stable sort by 11-bit digits, the
+ * lowest first, with as many passes as the largest key needs.
+ */
+function radixOrder(keys: Uint32Array, maxKey: number): Uint32Array {
+  const n = keys.length;
+  let order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  let next = new Uint32Array(n);
+  const starts = new Uint32Array(RADIX_MASK + 1);
+  for (let shift = 0; shift < 32 && maxKey >>> shift !== 0; shift += RADIX_BITS) {
+    starts.fill(0);
+    for (let i = 0; i < n; i++) (starts[((keys[i] as number) >>> shift) & RADIX_MASK] as number)++;
+    let at = 0;
+    for (let d = 0; d <= RADIX_MASK; d++) {
+      const count = starts[d] as number;
+      starts[d] = at;
+      at += count;
+    }
+    for (let i = 0; i < n; i++) {
+      const index = order[i] as number;
+      const digit = ((keys[index] as number) >>> shift) & RADIX_MASK;
+      next[(starts[digit] as number)++] = index;
+    }
+    [order, next] = [next, order];
+  }
+  return order;
 }
 
 function sortByDelay(
@@ -139,24 +164,43 @@ function sortByDelay(
   const delays = new Float64Array(n);
   const groups = new Uint8Array(n);
   const reached: Reached = { proxyName: '', group: false, testUrl: null };
-  let packable = true;
+  let whole = true;
+  let maxMeasured = 0;
+  let minFailed = 0;
+  // Most members are nodes, which keep the group's address: its delays are looked up once.
+  const fallback = firstNonEmpty(testUrl, []);
+  const fallbackDelays = delayMap.get(fallback);
+  const candidates = [fallback];
   for (let i = 0; i < n; i++) {
     walkInto((proxies[i] as Proxy).name, index, selectedMap, reached);
-    const url = firstNonEmpty(reached.testUrl, [testUrl]);
-    const d = delayMap.get(url)?.get(reached.proxyName) ?? 0;
+    const own = reached.testUrl;
+    const delaysHere = own === null ? fallbackDelays : delayMap.get(firstNonEmpty(own, candidates));
+    const d = delaysHere?.get(reached.proxyName) ?? 0;
     delays[i] = d;
     groups[i] = reached.group ? 1 : 0;
-    if (!Number.isInteger(d) || d >= LIMIT || d < -LIMIT) packable = false;
+    if (!Number.isSafeInteger(d)) whole = false;
+    else if (d > maxMeasured) maxMeasured = d;
+    else if (d < minFailed) minFailed = d;
   }
+  const unmeasured = 2 * maxMeasured + 2;
+  const failed = unmeasured + 2;
+  // The largest key: the failed delay closest to zero, -1 at most.
+  const maxKey = failed + 2 * (-1 - minFailed) + 1;
+  if (whole && maxKey < KEY_LIMIT) {
+    const keys = new Uint32Array(n);
+    for (let i = 0; i < n; i++) {
+      const d = delays[i] as number;
+      const bit = groups[i] === 1 ? 0 : 1;
+      keys[i] = (d > 0 ? 2 * d : d === 0 ? unmeasured : failed + 2 * (d - minFailed)) + bit;
+    }
+    const order = radixOrder(keys, maxKey);
+    const out = new Array<Proxy>(n);
+    for (let i = 0; i < n; i++) out[i] = proxies[order[i] as number] as Proxy;
+    return out;
+  }
+  const state = (i: number): DelayState => ({ delay: delays[i] as number, group: groups[i] === 1 });
   const order = Array.from({ length: n }, (_, i) => i);
-  if (packable) {
-    const keys = new Float64Array(n);
-    for (let i = 0; i < n; i++) keys[i] = packedKey(delays[i] as number, groups[i] === 1);
-    order.sort((a, b) => (keys[a] as number) - (keys[b] as number));
-  } else {
-    const state = (i: number): DelayState => ({ delay: delays[i] as number, group: groups[i] === 1 });
-    order.sort((a, b) => DelayState.compareTo(state(a), state(b)));
-  }
+  order.sort((a, b) => DelayState.compareTo(state(a), state(b)));
   return order.map((i) => proxies[i] as Proxy);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { decodeMessage, encodeMessage } from './wire';
-import { rowsOf, tableOf } from './sql-rows';
+import { rowsOf, tableOf, type SqlTable } from './sql-rows';
 
 describe('query rows across the bridge', () => {
   test.each([
@@ -17,5 +17,15 @@ describe('query rows across the bridge', () => {
     const back = rowsOf(decodeMessage(encodeMessage(tableOf(rows))) as ReturnType<typeof tableOf>);
     expect(back).toStrictEqual(rows);
     for (const r of back) expect(Object.getPrototypeOf(r)).toBe(Object.prototype);
+  });
+
+  test.each([
+    ['a column short of the row count', { columns: ['a', 'b'], rows: 2, values: [[1, 2], [1]] }],
+    ['fewer columns of values than names', { columns: ['a', 'b'], rows: 1, values: [[1]] }],
+    ['no row count', { columns: ['a'], values: [[1]] }],
+  ])('%s is refused as a bad message', (_name, table) => {
+    expect(() => rowsOf(table as unknown as SqlTable)).toThrow(
+      expect.objectContaining({ kind: 'bad_message' }),
+    );
   });
 });

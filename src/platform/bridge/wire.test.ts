@@ -35,6 +35,7 @@ describe('bridge message text', () => {
       ['a', -(2n ** 63n), 2n ** 64n],
       '{"$t":"ints","v":["a","-9223372036854775808","18446744073709551616"],"i":[1,2]}',
     ],
+    ['a column of ids', [1n, -(2n ** 63n)], '{"$t":"ints","v":["1","-9223372036854775808"]}'],
     ['bytes', new Uint8Array([0, 255]), '{"$t":"bytes","v":"AP8="}'],
     ['a map that looks like a tag', { $t: 'bigint', v: '1' }, '{"$t":"object","v":{"$t":"bigint","v":"1"}}'],
     ['NaN', Number.NaN, '{"$t":"number","v":"NaN"}'],
@@ -69,6 +70,8 @@ describe('bridge message text', () => {
     '{"$t":"ints","v":["1"],"i":[1]}',
     '{"$t":"ints","v":["1"],"i":[0,0]}',
     '{"$t":"ints","v":{"0":"1"},"i":[0]}',
+    '{"$t":"ints","v":["1",null]}',
+    '{"$t":"ints","v":["1"],"i":"0"}',
   ])('malformed text %s is a bad_message', (text) => {
     expect(() => decodeMessage(text)).toThrow(expect.objectContaining({ kind: 'bad_message' }));
   });

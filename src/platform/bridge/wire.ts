@@ -2,8 +2,8 @@
 // {"$t":"bigint","v":"<digits>"}, bytes {"$t":"bytes","v":"<base64>"}, a non-finite number or -0
 // {"$t":"number","v":"NaN"}; a plain object that itself has a "$t" key is wrapped as {"$t":"object","v":...},
 // so every value comes back exactly as it was sent. A list that holds bigints travels as
-// {"$t":"ints","v":[...],"i":[<index>...]}, its bigints as digit texts at the indexes named: a batch's rows
-// of ids then cost no object per id on either side.
+// {"$t":"ints","v":[...],"i":[<index>...]}, its bigints as digit texts at the indexes named (no "i": every
+// item is one): a batch's rows of ids then cost no object per id on either side.
 import { PlatformError } from '../errors';
 
 const TAG = '$t';
@@ -76,7 +76,9 @@ function listToWire(list: readonly unknown[], depth: number): unknown {
     if (out !== null) out.push(w);
   }
   const v = out ?? list;
-  return ints === null ? v : { [TAG]: 'ints', v, i: ints };
+  if (ints === null) return v;
+  // A list of nothing but bigints (a column of ids) names no indexes: all of them are meant.
+  return ints.length === list.length ? { [TAG]: 'ints', v } : { [TAG]: 'ints', v, i: ints };
 }
 
 function toWire(value: unknown, depth: number): unknown {
@@ -149,10 +151,12 @@ function fromWire(value: unknown, depth: number): unknown {
         return undefined;
       case 'ints': {
         const at = rec.i;
-        if (!Array.isArray(v) || !Array.isArray(at)) break;
+        if (!Array.isArray(v) || (at !== undefined && !Array.isArray(at))) break;
         const list = fromWire(v, depth + 1) as unknown[];
+        const n = at === undefined ? list.length : at.length;
         let ok = true;
-        for (const i of at as unknown[]) {
+        for (let k = 0; k < n; k++) {
+          const i: unknown = at === undefined ? k : at[k];
           const x = typeof i === 'number' ? list[i] : undefined;
           if (typeof x !== 'string' || !DIGITS.test(x)) {
             ok = false;
