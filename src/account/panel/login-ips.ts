@@ -64,40 +64,35 @@ const BLOCK_IP_PATH = '/api/v2/user/login-ip/block';
 
 const UNBLOCK_IP_PATH = '/api/v2/user/login-ip/unblock';
 
-export function fetchLoginIps(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-): Promise<XboardLoginIpList> {
-  return transport.sessionGet(session, LOGIN_IPS_PATH, {
-    apiName: '登录 IP 记录接口',
-    defaultMessage: '登录 IP 记录暂时不可用',
-    read: parseXboardLoginIps,
-  });
+/** The login record requests over one transport. */
+export function loginIpRequests(transport: XboardTransport) {
+  return {
+    fetchLoginIps(session: XboardSessionAccess): Promise<XboardLoginIpList> {
+      return transport.sessionGet(session, LOGIN_IPS_PATH, {
+        apiName: '登录 IP 记录接口',
+        defaultMessage: '登录 IP 记录暂时不可用',
+        read: parseXboardLoginIps,
+      });
+    },
+
+    blockLoginIp(session: XboardSessionAccess, ip: string, reason?: string | null): Promise<void> {
+      const why = (reason ?? '').trim();
+      return transport.sessionPost(
+        session,
+        BLOCK_IP_PATH,
+        [['ip', ip], ...(why === '' ? [] : [['reason', why] as const])],
+        { apiName: '拉黑登录 IP 接口', defaultMessage: '拉黑登录 IP 失败', read: readNothing },
+      );
+    },
+
+    unblockLoginIp(session: XboardSessionAccess, ip: string): Promise<void> {
+      return transport.sessionPost(session, UNBLOCK_IP_PATH, [['ip', ip]], {
+        apiName: '解除登录 IP 接口',
+        defaultMessage: '解除登录 IP 失败',
+        read: readNothing,
+      });
+    },
+  };
 }
 
-export function blockLoginIp(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-  ip: string,
-  reason?: string | null,
-): Promise<void> {
-  const why = (reason ?? '').trim();
-  return transport.sessionPost(
-    session,
-    BLOCK_IP_PATH,
-    [['ip', ip], ...(why === '' ? [] : [['reason', why] as const])],
-    { apiName: '拉黑登录 IP 接口', defaultMessage: '拉黑登录 IP 失败', read: readNothing },
-  );
-}
-
-export function unblockLoginIp(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-  ip: string,
-): Promise<void> {
-  return transport.sessionPost(session, UNBLOCK_IP_PATH, [['ip', ip]], {
-    apiName: '解除登录 IP 接口',
-    defaultMessage: '解除登录 IP 失败',
-    read: readNothing,
-  });
-}
+export type XboardLoginIpRequests = ReturnType<typeof loginIpRequests>;

@@ -55,27 +55,31 @@ export function parseXboardNotices(endpoint: Endpoint, answer: JsonObject): Xboa
 /** The most announcement pages one fetch asks for. */
 export const MAX_NOTICE_PAGES = 100;
 
-/**
- * Every announcement, page after page: each id once, in page order. The fetch ends on a page without a
- * readable notice, once the panel's total is collected, or after `MAX_NOTICE_PAGES` pages. A page that
- * fails fails the whole fetch.
- */
-export async function fetchNotices(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-): Promise<readonly XboardNoticeData[]> {
-  const collected = new Map<number, XboardNoticeData>();
-  for (let page = 1; page <= MAX_NOTICE_PAGES; page++) {
-    const { notices, total } = await transport.sessionGet(
-      session,
-      '/api/v1/user/notice/fetch',
-      { apiName: '公告列表接口', defaultMessage: '公告列表暂时不可用', read: parseXboardNotices },
-      [['current', String(page)]],
-    );
-    for (const notice of notices) {
-      if (!collected.has(notice.id)) collected.set(notice.id, notice);
-    }
-    if (notices.length === 0 || collected.size >= total) break;
-  }
-  return Object.freeze([...collected.values()]);
+/** The announcement request over one transport. */
+export function noticeRequests(transport: XboardTransport) {
+  return {
+    /**
+     * Every announcement, page after page: each id once, in page order. The fetch ends on a page without a
+     * readable notice, once the panel's total is collected, or after `MAX_NOTICE_PAGES` pages. A page that
+     * fails fails the whole fetch.
+     */
+    async fetchNotices(session: XboardSessionAccess): Promise<readonly XboardNoticeData[]> {
+      const collected = new Map<number, XboardNoticeData>();
+      for (let page = 1; page <= MAX_NOTICE_PAGES; page++) {
+        const { notices, total } = await transport.sessionGet(
+          session,
+          '/api/v1/user/notice/fetch',
+          { apiName: '公告列表接口', defaultMessage: '公告列表暂时不可用', read: parseXboardNotices },
+          [['current', String(page)]],
+        );
+        for (const notice of notices) {
+          if (!collected.has(notice.id)) collected.set(notice.id, notice);
+        }
+        if (notices.length === 0 || collected.size >= total) break;
+      }
+      return Object.freeze([...collected.values()]);
+    },
+  };
 }
+
+export type XboardNoticeRequests = ReturnType<typeof noticeRequests>;

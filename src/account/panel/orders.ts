@@ -101,99 +101,86 @@ export function parseXboardCheckout(endpoint: Endpoint, answer: JsonObject): Xbo
   return result;
 }
 
-export function fetchPaymentMethods(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-): Promise<readonly XboardPaymentMethod[]> {
-  return transport.sessionGet(session, '/api/v1/user/order/getPaymentMethod', {
-    apiName: '支付方式接口',
-    defaultMessage: '支付方式暂时不可用',
-    read: parseXboardPaymentMethods,
-  });
+/** The order and payment requests over one transport. */
+export function orderRequests(transport: XboardTransport) {
+  return {
+    fetchPaymentMethods(session: XboardSessionAccess): Promise<readonly XboardPaymentMethod[]> {
+      return transport.sessionGet(session, '/api/v1/user/order/getPaymentMethod', {
+        apiName: '支付方式接口',
+        defaultMessage: '支付方式暂时不可用',
+        read: parseXboardPaymentMethods,
+      });
+    },
+
+    /** The new order's trade number. */
+    createOrder(session: XboardSessionAccess, period: string, planId: number): Promise<string> {
+      return transport.sessionPost(
+        session,
+        '/api/v1/user/order/save',
+        [
+          ['plan_id', planId],
+          ['period', period],
+        ],
+        {
+          apiName: '创建订单接口',
+          defaultMessage: '订单创建失败，请稍后重试',
+          read: parseXboardCreatedOrder,
+        },
+      );
+    },
+
+    checkoutOrder(
+      session: XboardSessionAccess,
+      methodId: number,
+      tradeNo: string,
+    ): Promise<XboardCheckoutResult> {
+      return transport.sessionPost(
+        session,
+        '/api/v1/user/order/checkout',
+        [
+          ['trade_no', tradeNo],
+          ['method', methodId],
+        ],
+        { apiName: '订单结算接口', defaultMessage: '订单结算失败，请稍后重试', read: parseXboardCheckout },
+      );
+    },
+
+    /** The order's status number; the payment screen polls it while a payment is pending. */
+    checkOrderStatus(session: XboardSessionAccess, tradeNo: string): Promise<number> {
+      return transport.sessionGet(
+        session,
+        '/api/v1/user/order/check',
+        { apiName: '订单状态接口', defaultMessage: '订单状态检查失败', read: parseXboardOrderStatus },
+        [['trade_no', tradeNo]],
+      );
+    },
+
+    /** Newest first. */
+    fetchOrders(session: XboardSessionAccess): Promise<readonly XboardOrderData[]> {
+      return transport.sessionGet(session, '/api/v1/user/order/fetch', {
+        apiName: '订单列表接口',
+        defaultMessage: '订单列表暂时不可用',
+        read: parseXboardOrders,
+      });
+    },
+
+    fetchOrderDetail(session: XboardSessionAccess, tradeNo: string): Promise<XboardOrderData> {
+      return transport.sessionGet(
+        session,
+        '/api/v1/user/order/detail',
+        { apiName: '订单详情接口', defaultMessage: '订单详情暂时不可用', read: parseXboardOrderDetail },
+        [['trade_no', tradeNo]],
+      );
+    },
+
+    cancelOrder(session: XboardSessionAccess, tradeNo: string): Promise<void> {
+      return transport.sessionPost(session, '/api/v1/user/order/cancel', [['trade_no', tradeNo]], {
+        apiName: '取消订单接口',
+        defaultMessage: '订单取消失败，请稍后重试',
+        read: readNothing,
+      });
+    },
+  };
 }
 
-/** The new order's trade number. */
-export function createOrder(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-  period: string,
-  planId: number,
-): Promise<string> {
-  return transport.sessionPost(
-    session,
-    '/api/v1/user/order/save',
-    [
-      ['plan_id', planId],
-      ['period', period],
-    ],
-    { apiName: '创建订单接口', defaultMessage: '订单创建失败，请稍后重试', read: parseXboardCreatedOrder },
-  );
-}
-
-export function checkoutOrder(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-  methodId: number,
-  tradeNo: string,
-): Promise<XboardCheckoutResult> {
-  return transport.sessionPost(
-    session,
-    '/api/v1/user/order/checkout',
-    [
-      ['trade_no', tradeNo],
-      ['method', methodId],
-    ],
-    { apiName: '订单结算接口', defaultMessage: '订单结算失败，请稍后重试', read: parseXboardCheckout },
-  );
-}
-
-/** The order's status number; the payment screen polls it while a payment is pending. */
-export function checkOrderStatus(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-  tradeNo: string,
-): Promise<number> {
-  return transport.sessionGet(
-    session,
-    '/api/v1/user/order/check',
-    { apiName: '订单状态接口', defaultMessage: '订单状态检查失败', read: parseXboardOrderStatus },
-    [['trade_no', tradeNo]],
-  );
-}
-
-/** Newest first. */
-export function fetchOrders(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-): Promise<readonly XboardOrderData[]> {
-  return transport.sessionGet(session, '/api/v1/user/order/fetch', {
-    apiName: '订单列表接口',
-    defaultMessage: '订单列表暂时不可用',
-    read: parseXboardOrders,
-  });
-}
-
-export function fetchOrderDetail(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-  tradeNo: string,
-): Promise<XboardOrderData> {
-  return transport.sessionGet(
-    session,
-    '/api/v1/user/order/detail',
-    { apiName: '订单详情接口', defaultMessage: '订单详情暂时不可用', read: parseXboardOrderDetail },
-    [['trade_no', tradeNo]],
-  );
-}
-
-export function cancelOrder(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-  tradeNo: string,
-): Promise<void> {
-  return transport.sessionPost(session, '/api/v1/user/order/cancel', [['trade_no', tradeNo]], {
-    apiName: '取消订单接口',
-    defaultMessage: '订单取消失败，请稍后重试',
-    read: readNothing,
-  });
-}
+export type XboardOrderRequests = ReturnType<typeof orderRequests>;

@@ -59,21 +59,27 @@ function readPlan(map: JsonObject): XboardAvailablePlan | null {
   });
 }
 
-export function fetchPlans(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-  options: { readonly planId?: number | null } = {},
-): Promise<readonly XboardAvailablePlan[]> {
-  const planId = options.planId ?? null;
-  return transport.sessionGet(
-    session,
-    '/api/v1/user/plan/fetch',
-    {
-      apiName: '套餐接口',
-      defaultMessage: '套餐接口暂时不可用',
-      sessionRejectedMessage: '登录状态已失效，请重新登录',
-      read: parseAvailablePlans,
+/** The plan request over one transport. */
+export function planRequests(transport: XboardTransport) {
+  return {
+    fetchPlans(
+      session: XboardSessionAccess,
+      options: { readonly planId?: number | null } = {},
+    ): Promise<readonly XboardAvailablePlan[]> {
+      const planId = options.planId ?? null;
+      return transport.sessionGet(
+        session,
+        '/api/v1/user/plan/fetch',
+        {
+          apiName: '套餐接口',
+          defaultMessage: '套餐接口暂时不可用',
+          sessionRejectedMessage: '登录状态已失效，请重新登录',
+          read: parseAvailablePlans,
+        },
+        planId === null ? [] : [['id', String(planId)]],
+      );
     },
-    planId === null ? [] : [['id', String(planId)]],
-  );
+  };
 }
+
+export type XboardPlanRequests = ReturnType<typeof planRequests>;
