@@ -2,10 +2,9 @@
 // for a commission transfer.
 
 import { type JsonObject } from '../../models/json-read';
-import { invalidXboardResponse } from './xboard-errors';
-import { type Endpoint, endpointText, requireDataMap } from './xboard-readers';
+import { type Endpoint, requireDataMap } from './xboard-readers';
 import { readXboardInt, readXboardMap, readXboardText, frozen } from '../../models/panel/panel-values';
-import { field, readMaps, readDataList } from './panel-read';
+import { field, invalidAnswer, readMaps, readDataList } from './panel-read';
 import { readNothing, type XboardTransport } from './xboard-transport';
 import { type XboardSessionAccess } from '../../models/panel/session-access';
 import {
@@ -38,7 +37,7 @@ export function parseXboardInviteSummary(endpoint: Endpoint, answer: JsonObject)
   const codes = field(data, 'codes');
   const stat = field(data, 'stat');
   if (!Array.isArray(codes) || !Array.isArray(stat) || stat.length < 5) {
-    throw invalidXboardResponse('邀请统计接口返回的数据不完整', endpointText(endpoint));
+    throw invalidAnswer(endpoint, '邀请统计接口返回的数据不完整');
   }
   const inviteCodes = readMaps(codes, (map) => {
     const code = readXboardText(field(map, 'code'));

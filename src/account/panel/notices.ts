@@ -9,7 +9,7 @@ import {
   readXboardText,
   frozen,
 } from '../../models/panel/panel-values';
-import { field, readMaps } from './panel-read';
+import { field, idAndText, readMaps } from './panel-read';
 import { type XboardSessionAccess } from '../../models/panel/session-access';
 import { type XboardTransport } from './xboard-transport';
 import { XboardNoticeData, type XboardNoticePage } from '../../models/panel/notices';
@@ -32,13 +32,12 @@ function imageUrlOf(map: JsonObject, endpoint: Endpoint): string | null {
 export function parseXboardNotices(endpoint: Endpoint, answer: JsonObject): XboardNoticePage {
   const data = requireDataList(answer, endpoint, '公告列表响应缺少 data 数组');
   const notices = readMaps(data, (map) => {
-    const id = readXboardInt(field(map, 'id'));
-    const title = readXboardText(field(map, 'title'));
-    if (id === null || title === null) return null;
+    const titled = idAndText(map, 'title');
+    if (titled === null) return null;
     const tags = field(map, 'tags');
     return XboardNoticeData.make({
-      id,
-      title,
+      id: titled.id,
+      title: titled.text,
       content: readXboardText(field(map, 'content')) ?? '',
       tags: tags === undefined ? frozen([]) : readXboardTagList(tags),
       createdTime: readXboardSeconds(field(map, 'created_at')),
