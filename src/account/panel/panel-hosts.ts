@@ -9,17 +9,6 @@ import type { XboardPanelLink } from './panel-link';
 
 type Address = string | URL;
 
-const NO_ENDPOINTS_DIAGNOSTIC = (): ApiNetworkDiagnostic =>
-  ApiNetworkDiagnostic.make({
-    kind: 'noEndpoints',
-    stage: 'remote_config',
-    osErrorCode: null,
-    httpStatus: null,
-    elapsedMilliseconds: null,
-    endpointRef: null,
-    attemptId: null,
-  });
-
 /** The API hosts in the order to try; a configuration failure is `noAvailableHost` with its text. */
 export async function candidateHosts(link: XboardPanelLink): Promise<readonly URL[]> {
   try {
@@ -41,7 +30,7 @@ export async function requireHosts(link: XboardPanelLink, rules: HostLoopRules):
   const hosts = await candidateHosts(link);
   if (hosts.length === 0) {
     throw new XboardAuthException(XboardAuthFailure.noAvailableHost, rules.noHost, {
-      diagnostic: rules === LOGIN_RULES ? NO_ENDPOINTS_DIAGNOSTIC() : null,
+      diagnostic: rules === LOGIN_RULES ? ApiNetworkDiagnostic.ofRemoteConfig('noEndpoints') : null,
     });
   }
   return hosts;
