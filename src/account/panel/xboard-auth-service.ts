@@ -5,13 +5,8 @@
 import type { XboardLoginResult } from '../../models/panel/login';
 import type { XboardGuestConfig } from '../../models/panel/user-info';
 import type { XboardRegistrationResult } from './xboard-readers';
-import {
-  xboardPanelLink,
-  type XboardHostSource,
-  type XboardPanelLink,
-  type XboardPanelOptions,
-} from './panel-link';
-import { candidateHosts, rememberEndpoint, warmUpRemoteConfig } from './panel-hosts';
+import { xboardPanelLink, type XboardPanelLink, type XboardPanelOptions } from './panel-link';
+import { warmUpRemoteConfig } from './panel-hosts';
 import { login, type XboardLoginRequest } from './sign-in';
 import { restoreSession, type XboardRestoreRequest } from './session-restore';
 import {
@@ -33,20 +28,12 @@ export class XboardAuthService {
     this.subscription = subscriptionRequests(this.link);
   }
 
-  get health(): XboardHostSource {
-    return this.link.health;
-  }
-
-  candidateHosts = (): Promise<readonly URL[]> => candidateHosts(this.link);
+  // The sign-in surface the root state and the sign-in flows call, by the names they call it.
   warmUpRemoteConfig = (): Promise<void> => warmUpRemoteConfig(this.link);
-  rememberEndpoint = (host: string | URL): Promise<void> => rememberEndpoint(this.link, host);
   login = (request: XboardLoginRequest): Promise<XboardLoginResult> => login(this.link, request);
   restoreSession = (request: XboardRestoreRequest): Promise<XboardLoginResult> =>
     restoreSession(this.link, request);
 
-  get lastGuestConfig(): XboardGuestConfig | null {
-    return this.registration.lastGuestConfig;
-  }
   fetchGuestConfig = (): Promise<XboardGuestConfig> => this.registration.fetchGuestConfig();
   register = (request: XboardRegistrationRequest): Promise<XboardRegistrationResult> =>
     this.registration.register(request);

@@ -40,7 +40,7 @@ export function flowServices(state: SessionHost, given: Partial<FlowServices> = 
       return given.panel ?? panelClientOf(state).subscription;
     },
     newGatewayClient: () =>
-      given.newGatewayClient?.() ?? new SubscriptionV2Client({ health: panelClientOf(state).health }),
+      given.newGatewayClient?.() ?? new SubscriptionV2Client({ health: panelClientOf(state).link.health }),
     get accountRules() {
       return given.accountRules ?? xboardAccountRules();
     },
