@@ -35,7 +35,8 @@ import { GlobalStateScope } from '../state/global-state-scope';
 import { HomePage } from './home/home-page';
 import { wrapManagers, type ManagerChain } from './managers';
 import { DialogHost } from './request-hosts';
-import { SignInFlows, type SignInOptions } from './sign-in/sign-in-flows';
+import { SignInFlows } from './sign-in/sign-in-flows';
+import type { SignInOptions } from './sign-in/sign-in-options';
 import { useSnackBar, type SnackBarApi } from '../ui/snack-bar';
 
 export const APPLICATION_TITLE = 'Ondrel';

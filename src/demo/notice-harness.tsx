@@ -19,7 +19,8 @@ import { AppState } from '../models/app-state';
 import { Config } from '../models/config';
 import { createAnnouncementCenterHost } from '../screens/support/announcement-center-host';
 import { VantorMarqueeBar } from '../screens/support/marquee-bar';
-import { ContainerProvider } from '../state/container';
+import { ContainerProvider, seed } from '../state/container';
+import { panelClientProvider, type PanelClient } from '../state/panel/panel-client';
 import { GlobalState } from '../state/global-state';
 import { createBackDispatcher } from '../ui/back/back-dispatcher';
 import { PageFocusScope } from '../ui/focus/focus-scope';
@@ -105,10 +106,13 @@ export interface NoticeHarnessParts {
 }
 
 export function prepareNoticeHarness(): NoticeHarnessParts {
+  let notices: readonly XboardNoticeData[] = [];
+  const panel = { fetchNotices: () => Promise.resolve(notices) };
   const gs = new GlobalState();
   gs.buildContainer(
     AppState.initial(34, 'light'),
     Config.create({ appSettingProps: AppSettingProps.create({ locale: 'en' }) }),
+    [seed(panelClientProvider, panel as Partial<PanelClient> as PanelClient)],
   );
   gs.setXboardSession(login);
   const api = new PageMarqueeApi();
@@ -116,7 +120,6 @@ export function prepareNoticeHarness(): NoticeHarnessParts {
     api,
     store: new XboardMarqueeQueueStore(() => Promise.resolve(prefs)),
   });
-  let notices: readonly XboardNoticeData[] = [];
   window.ondrelNotices = {
     setMessages: async (texts) => {
       api.messages = texts.map((marqueeText, i) =>
@@ -151,7 +154,6 @@ export function prepareNoticeHarness(): NoticeHarnessParts {
     },
   };
   const Host = createAnnouncementCenterHost({
-    notices: { fetchNotices: () => Promise.resolve(notices) },
     preferences: {
       isSuppressed: () => Promise.resolve(false),
       setSuppressed: () => Promise.resolve(true),

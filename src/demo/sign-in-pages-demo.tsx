@@ -9,8 +9,9 @@ import { applyRemoteConfigBuildSettings } from '../account/remote-config/remote-
 import { XboardAuthService } from '../account/panel/xboard-auth-service';
 import { XboardAuthException } from '../models/panel/panel-errors';
 import { ApiHealthControl } from '../app/sign-in/api-health-control';
-import { ForgotPasswordPage, type ForgotPasswordFormData } from '../app/sign-in/forgot-password-page';
-import { RegisterPage, type RegisterFormData } from '../app/sign-in/register-page';
+import { ForgotPasswordPage } from '../app/sign-in/forgot-password-page';
+import { RegisterPage } from '../app/sign-in/register-page';
+import type { ForgotPasswordFormData, RegisterFormData } from '../app/sign-in/auth-form-data';
 import { SnackBarSlot, snackBarOf } from '../ui/snack-bar';
 import { StatusManagerState } from '../state/managers/status-manager';
 import { AppLocalizations, AppLocalizationsScope } from '../l10n';

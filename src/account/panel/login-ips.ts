@@ -2,8 +2,7 @@
 // them.
 
 import { type JsonObject } from '../../models/json-read';
-import { invalidXboardResponse } from './xboard-errors';
-import { type Endpoint, endpointText, requireDataMap } from './xboard-readers';
+import { type Endpoint, requireDataMap } from './xboard-readers';
 import {
   readXboardFlag,
   readXboardInt,
@@ -12,7 +11,7 @@ import {
   readXboardText,
   frozen,
 } from '../../models/panel/panel-values';
-import { field } from './panel-read';
+import { field, invalidAnswer, required } from './panel-read';
 import { readNothing, type XboardTransport } from './xboard-transport';
 import { type XboardSessionAccess } from '../../models/panel/session-access';
 import { XboardLoginIpRecord, XboardLoginIpSummary, XboardLoginIpList } from '../../models/panel/login-ips';
@@ -23,14 +22,13 @@ export function parseXboardLoginIps(endpoint: Endpoint, answer: JsonObject): Xbo
   const items = field(data, 'items');
   const summary = readXboardMap(field(data, 'summary'));
   if (!Array.isArray(items) || summary === null) {
-    throw invalidXboardResponse('登录 IP 记录接口返回的数据不完整', endpointText(endpoint));
+    throw invalidAnswer(endpoint, '登录 IP 记录接口返回的数据不完整');
   }
   const records: XboardLoginIpRecord[] = [];
   for (const item of items) {
     const map = readXboardMap(item);
-    if (map === null) throw invalidXboardResponse('登录 IP 记录格式不正确', endpointText(endpoint));
-    const ip = readXboardText(field(map, 'ip'));
-    if (ip === null) throw invalidXboardResponse('登录 IP 记录缺少 IP 地址', endpointText(endpoint));
+    if (map === null) throw invalidAnswer(endpoint, '登录 IP 记录格式不正确');
+    const ip = required(readXboardText(field(map, 'ip')), endpoint, '登录 IP 记录缺少 IP 地址');
     records.push(
       XboardLoginIpRecord.make({
         id: readXboardInt(field(map, 'id')),
@@ -64,40 +62,35 @@ const BLOCK_IP_PATH = '/api/v2/user/login-ip/block';
 
 const UNBLOCK_IP_PATH = '/api/v2/user/login-ip/unblock';
 
-export function fetchLoginIps(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-): Promise<XboardLoginIpList> {
-  return transport.sessionGet(session, LOGIN_IPS_PATH, {
-    apiName: '登录 IP 记录接口',
-    defaultMessage: '登录 IP 记录暂时不可用',
-    read: parseXboardLoginIps,
-  });
+/** The login record requests over one transport. */
+export function loginIpRequests(transport: XboardTransport) {
+  return {
+    fetchLoginIps(session: XboardSessionAccess): Promise<XboardLoginIpList> {
+      return transport.sessionGet(session, LOGIN_IPS_PATH, {
+        apiName: '登录 IP 记录接口',
+        defaultMessage: '登录 IP 记录暂时不可用',
+        read: parseXboardLoginIps,
+      });
+    },
+
+    blockLoginIp(session: XboardSessionAccess, ip: string, reason?: string | null): Promise<void> {
+      const why = (reason ?? '').trim();
+      return transport.sessionPost(
+        session,
+        BLOCK_IP_PATH,
+        [['ip', ip], ...(why === '' ? [] : [['reason', why] as const])],
+        { apiName: '拉黑登录 IP 接口', defaultMessage: '拉黑登录 IP 失败', read: readNothing },
+      );
+    },
+
+    unblockLoginIp(session: XboardSessionAccess, ip: string): Promise<void> {
+      return transport.sessionPost(session, UNBLOCK_IP_PATH, [['ip', ip]], {
+        apiName: '解除登录 IP 接口',
+        defaultMessage: '解除登录 IP 失败',
+        read: readNothing,
+      });
+    },
+  };
 }
 
-export function blockLoginIp(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-  ip: string,
-  reason?: string | null,
-): Promise<void> {
-  const why = (reason ?? '').trim();
-  return transport.sessionPost(
-    session,
-    BLOCK_IP_PATH,
-    [['ip', ip], ...(why === '' ? [] : [['reason', why] as const])],
-    { apiName: '拉黑登录 IP 接口', defaultMessage: '拉黑登录 IP 失败', read: readNothing },
-  );
-}
-
-export function unblockLoginIp(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-  ip: string,
-): Promise<void> {
-  return transport.sessionPost(session, UNBLOCK_IP_PATH, [['ip', ip]], {
-    apiName: '解除登录 IP 接口',
-    defaultMessage: '解除登录 IP 失败',
-    read: readNothing,
-  });
-}
+export type XboardLoginIpRequests = ReturnType<typeof loginIpRequests>;

@@ -2,8 +2,7 @@
 // that create, pay, check, list, show and cancel orders.
 
 import { type JsonObject } from '../../models/json-read';
-import { invalidXboardResponse } from './xboard-errors';
-import { type Endpoint, endpointText, requireDataMap } from './xboard-readers';
+import { type Endpoint, requireDataMap } from './xboard-readers';
 import {
   readXboardDecimal,
   readXboardInt,
@@ -13,7 +12,7 @@ import {
   xboardTextForm,
   frozen,
 } from '../../models/panel/panel-values';
-import { field, readMaps, readDataList } from './panel-read';
+import { field, idAndText, invalidAnswer, readMaps, readDataList, required } from './panel-read';
 import { readNothing, type XboardTransport } from './xboard-transport';
 import { type XboardSessionAccess } from '../../models/panel/session-access';
 import { XboardOrderData, XboardPaymentMethod, XboardCheckoutResult } from '../../models/panel/orders';
@@ -41,8 +40,7 @@ export function parseXboardOrders(endpoint: Endpoint, answer: JsonObject): reado
   let data = field(answer, 'data');
   const page = readXboardMap(data);
   if (page !== null) data = field(page, 'data');
-  if (!Array.isArray(data))
-    throw invalidXboardResponse('订单列表接口响应缺少 data 数组', endpointText(endpoint));
+  if (!Array.isArray(data)) throw invalidAnswer(endpoint, '订单列表接口响应缺少 data 数组');
   const orders = readMaps(data, parseOrderData);
   orders.sort((a, b) => b.createdTime - a.createdTime);
   return frozen(orders);
@@ -51,24 +49,20 @@ export function parseXboardOrders(endpoint: Endpoint, answer: JsonObject): reado
 /** "/api/v1/user/order/detail" */
 export function parseXboardOrderDetail(endpoint: Endpoint, answer: JsonObject): XboardOrderData {
   const data = requireDataMap(answer, endpoint, '订单详情接口响应缺少 data 字段');
-  const order = parseOrderData(data);
-  if (order === null) throw invalidXboardResponse('订单详情接口返回的数据不完整', endpointText(endpoint));
-  return order;
+  return required(parseOrderData(data), endpoint, '订单详情接口返回的数据不完整');
 }
 
 /** "/api/v1/user/order/save": the new order's trade number. */
 export function parseXboardCreatedOrder(endpoint: Endpoint, answer: JsonObject): string {
   const data = field(answer, 'data');
   const tradeNo = data === undefined ? '' : xboardTextForm(data).trim();
-  if (tradeNo === '') throw invalidXboardResponse('创建订单接口未返回订单号', endpointText(endpoint));
+  if (tradeNo === '') throw invalidAnswer(endpoint, '创建订单接口未返回订单号');
   return tradeNo;
 }
 
 /** "/api/v1/user/order/check": the order's status number. */
 export function parseXboardOrderStatus(endpoint: Endpoint, answer: JsonObject): number {
-  const status = readXboardInt(field(answer, 'data'));
-  if (status === null) throw invalidXboardResponse('订单状态接口未返回有效状态', endpointText(endpoint));
-  return status;
+  return required(readXboardInt(field(answer, 'data')), endpoint, '订单状态接口未返回有效状态');
 }
 
 /** "/api/v1/user/order/getPaymentMethod" */
@@ -77,12 +71,11 @@ export function parseXboardPaymentMethods(
   answer: JsonObject,
 ): readonly XboardPaymentMethod[] {
   return readDataList(answer, endpoint, '支付方式接口响应缺少 data 数组', (map) => {
-    const id = readXboardInt(field(map, 'id'));
-    const name = readXboardText(field(map, 'name'));
-    if (id === null || name === null) return null;
+    const named = idAndText(map, 'name');
+    if (named === null) return null;
     return XboardPaymentMethod.make({
-      id,
-      name,
+      id: named.id,
+      name: named.text,
       payment: readXboardText(field(map, 'payment')) ?? '',
       handlingFeeFixed: readXboardInt(field(map, 'handling_fee_fixed')) ?? 0,
       handlingFeePercent: readXboardDecimal(field(map, 'handling_fee_percent')) ?? 0,
@@ -92,108 +85,94 @@ export function parseXboardPaymentMethods(
 
 /** "/api/v1/user/order/checkout": a type other than -1 must come with a payment target. */
 export function parseXboardCheckout(endpoint: Endpoint, answer: JsonObject): XboardCheckoutResult {
-  const type = readXboardInt(field(answer, 'type'));
-  if (type === null) throw invalidXboardResponse('订单结算接口未返回支付类型', endpointText(endpoint));
+  const type = required(readXboardInt(field(answer, 'type')), endpoint, '订单结算接口未返回支付类型');
   const result = XboardCheckoutResult.make({ type, data: field(answer, 'data') ?? null });
   if (type !== -1 && XboardCheckoutResult.paymentTarget(result) === null) {
-    throw invalidXboardResponse('订单结算接口未返回支付二维码', endpointText(endpoint));
+    throw invalidAnswer(endpoint, '订单结算接口未返回支付二维码');
   }
   return result;
 }
 
-export function fetchPaymentMethods(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-): Promise<readonly XboardPaymentMethod[]> {
-  return transport.sessionGet(session, '/api/v1/user/order/getPaymentMethod', {
-    apiName: '支付方式接口',
-    defaultMessage: '支付方式暂时不可用',
-    read: parseXboardPaymentMethods,
-  });
+/** The order and payment requests over one transport. */
+export function orderRequests(transport: XboardTransport) {
+  return {
+    fetchPaymentMethods(session: XboardSessionAccess): Promise<readonly XboardPaymentMethod[]> {
+      return transport.sessionGet(session, '/api/v1/user/order/getPaymentMethod', {
+        apiName: '支付方式接口',
+        defaultMessage: '支付方式暂时不可用',
+        read: parseXboardPaymentMethods,
+      });
+    },
+
+    /** The new order's trade number. */
+    createOrder(session: XboardSessionAccess, period: string, planId: number): Promise<string> {
+      return transport.sessionPost(
+        session,
+        '/api/v1/user/order/save',
+        [
+          ['plan_id', planId],
+          ['period', period],
+        ],
+        {
+          apiName: '创建订单接口',
+          defaultMessage: '订单创建失败，请稍后重试',
+          read: parseXboardCreatedOrder,
+        },
+      );
+    },
+
+    checkoutOrder(
+      session: XboardSessionAccess,
+      methodId: number,
+      tradeNo: string,
+    ): Promise<XboardCheckoutResult> {
+      return transport.sessionPost(
+        session,
+        '/api/v1/user/order/checkout',
+        [
+          ['trade_no', tradeNo],
+          ['method', methodId],
+        ],
+        { apiName: '订单结算接口', defaultMessage: '订单结算失败，请稍后重试', read: parseXboardCheckout },
+      );
+    },
+
+    /** The order's status number; the payment screen polls it while a payment is pending. */
+    checkOrderStatus(session: XboardSessionAccess, tradeNo: string): Promise<number> {
+      return transport.sessionGet(
+        session,
+        '/api/v1/user/order/check',
+        { apiName: '订单状态接口', defaultMessage: '订单状态检查失败', read: parseXboardOrderStatus },
+        [['trade_no', tradeNo]],
+      );
+    },
+
+    /** Newest first. */
+    fetchOrders(session: XboardSessionAccess): Promise<readonly XboardOrderData[]> {
+      return transport.sessionGet(session, '/api/v1/user/order/fetch', {
+        apiName: '订单列表接口',
+        defaultMessage: '订单列表暂时不可用',
+        read: parseXboardOrders,
+      });
+    },
+
+    fetchOrderDetail(session: XboardSessionAccess, tradeNo: string): Promise<XboardOrderData> {
+      return transport.sessionGet(
+        session,
+        '/api/v1/user/order/detail',
+        { apiName: '订单详情接口', defaultMessage: '订单详情暂时不可用', read: parseXboardOrderDetail },
+        [['trade_no', tradeNo]],
+      );
+    },
+
+    cancelOrder(session: XboardSessionAccess, tradeNo: string): Promise<void> {
+      return transport.sessionPost(session, '/api/v1/user/order/cancel', [['trade_no', tradeNo]], {
+        apiName: '取消订单接口',
+        defaultMessage: '订单取消失败，请稍后重试',
+        read: readNothing,
+      });
+    },
+  };
 }
 
-/** The new order's trade number. */
-export function createOrder(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-  period: string,
-  planId: number,
-): Promise<string> {
-  return transport.sessionPost(
-    session,
-    '/api/v1/user/order/save',
-    [
-      ['plan_id', planId],
-      ['period', period],
-    ],
-    { apiName: '创建订单接口', defaultMessage: '订单创建失败，请稍后重试', read: parseXboardCreatedOrder },
-  );
-}
-
-export function checkoutOrder(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-  methodId: number,
-  tradeNo: string,
-): Promise<XboardCheckoutResult> {
-  return transport.sessionPost(
-    session,
-    '/api/v1/user/order/checkout',
-    [
-      ['trade_no', tradeNo],
-      ['method', methodId],
-    ],
-    { apiName: '订单结算接口', defaultMessage: '订单结算失败，请稍后重试', read: parseXboardCheckout },
-  );
-}
-
-/** The order's status number; the payment screen polls it while a payment is pending. */
-export function checkOrderStatus(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-  tradeNo: string,
-): Promise<number> {
-  return transport.sessionGet(
-    session,
-    '/api/v1/user/order/check',
-    { apiName: '订单状态接口', defaultMessage: '订单状态检查失败', read: parseXboardOrderStatus },
-    [['trade_no', tradeNo]],
-  );
-}
-
-/** Newest first. */
-export function fetchOrders(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-): Promise<readonly XboardOrderData[]> {
-  return transport.sessionGet(session, '/api/v1/user/order/fetch', {
-    apiName: '订单列表接口',
-    defaultMessage: '订单列表暂时不可用',
-    read: parseXboardOrders,
-  });
-}
-
-export function fetchOrderDetail(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-  tradeNo: string,
-): Promise<XboardOrderData> {
-  return transport.sessionGet(
-    session,
-    '/api/v1/user/order/detail',
-    { apiName: '订单详情接口', defaultMessage: '订单详情暂时不可用', read: parseXboardOrderDetail },
-    [['trade_no', tradeNo]],
-  );
-}
-
-export function cancelOrder(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-  tradeNo: string,
-): Promise<void> {
-  return transport.sessionPost(session, '/api/v1/user/order/cancel', [['trade_no', tradeNo]], {
-    apiName: '取消订单接口',
-    defaultMessage: '订单取消失败，请稍后重试',
-    read: readNothing,
-  });
-}
+export type XboardOrderRequests = ReturnType<typeof orderRequests>;

@@ -1,8 +1,15 @@
 // Small reading steps shared by the readers of the panel's resources.
 
 import { type JsonObject } from '../../models/json-read';
-import { frozen, readXboardMap, xboardField } from '../../models/panel/panel-values';
-import { type Endpoint, requireDataList } from './xboard-readers';
+import {
+  frozen,
+  readXboardInt,
+  readXboardMap,
+  readXboardText,
+  xboardField,
+} from '../../models/panel/panel-values';
+import { invalidXboardResponse } from './xboard-errors';
+import { type Endpoint, endpointText, requireDataList } from './xboard-readers';
 
 export function field(map: JsonObject, key: string): unknown {
   return xboardField(map, key);
@@ -34,4 +41,25 @@ export function readDataList<T>(
   const items = readMaps(requireDataList(answer, endpoint, missing), read);
   if (order !== undefined) items.sort(order);
   return frozen(items);
+}
+
+/** The answer of `endpoint` is not what the panel promises: `message` says what is missing. */
+export function invalidAnswer(endpoint: Endpoint, message: string): Error {
+  return invalidXboardResponse(message, endpointText(endpoint));
+}
+
+/** `value`, or the answer is invalid with `message` when there is none. */
+export function required<T>(value: T | null, endpoint: Endpoint, message: string): T {
+  if (value === null) throw invalidAnswer(endpoint, message);
+  return value;
+}
+
+/** The map's whole-number "id" and its text under `textKey`; null when either is missing. */
+export function idAndText(
+  map: JsonObject,
+  textKey: string,
+): { readonly id: number; readonly text: string } | null {
+  const id = readXboardInt(field(map, 'id'));
+  const text = readXboardText(field(map, textKey));
+  return id === null || text === null ? null : { id, text };
 }

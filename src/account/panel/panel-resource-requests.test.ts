@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { XboardAuthService } from './xboard-auth-service';
+import { xboardPanelClient, type XboardPanelClient } from './panel-client';
 import { XboardCheckoutResult } from '../../models/panel/orders';
 import { MAX_NOTICE_PAGES } from './notices';
 import {
@@ -18,7 +18,7 @@ const SESSION = { authData: AUTH_DATA, endpoint: `${A}api/v1/passport/auth/login
 
 function service(table: Readonly<Record<string, Reply>>) {
   const http = panelHosts(table);
-  return { auth: new XboardAuthService({ health: fakeHosts([A]), http }), http };
+  return { auth: xboardPanelClient({ health: fakeHosts([A]), http }), http };
 }
 
 /** Answers in turn, the last one again once they run out. */
@@ -27,7 +27,7 @@ function inTurn(...replies: Reply[]): Reply {
   return () => (replies[Math.min(next++, replies.length - 1)] as Reply)();
 }
 
-type Call = (auth: XboardAuthService) => Promise<unknown>;
+type Call = (auth: XboardPanelClient) => Promise<unknown>;
 const ok = json(200, { data: true });
 
 describe('requests', () => {

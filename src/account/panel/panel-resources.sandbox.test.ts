@@ -8,6 +8,7 @@ import type { Http } from '../../platform/http';
 import { SubscriptionV2Client } from '../gateway/subscription-v2-client';
 import { ApiHealthService } from './hosts/api-health-service';
 import { memoryPreferences } from './hosts/hosts.testing';
+import { panelClientOver, type XboardPanelClient } from './panel-client';
 import { XboardAuthService } from './xboard-auth-service';
 import { XboardCheckoutResult } from '../../models/panel/orders';
 import { outline, rejection } from './xboard-panel.testing';
@@ -15,6 +16,7 @@ import type { XboardLoginResult } from '../../models/panel/login';
 
 let sandbox: Sandbox;
 let auth: XboardAuthService;
+let panel: XboardPanelClient;
 let session: XboardLoginResult;
 /** The path and query of every panel request, in order. */
 const seen: string[] = [];
@@ -52,6 +54,7 @@ beforeEach(async () => {
     record: () => undefined,
     subscriptionV2Client: new SubscriptionV2Client({ health, http, recordEvent: () => undefined }),
   });
+  panel = panelClientOver(auth.link);
   session = await auth.login({ appVersion: '0.1.0', ...sandbox.demoAccount });
   expect(session.secureSubscription).toBe(true);
   seen.length = 0;
@@ -67,7 +70,7 @@ async function markPaid(tradeNo: string): Promise<void> {
 
 describe('plans and orders', () => {
   test('plans, sold-out and off-sale ones; a single plan; methods; an order paid through the sandbox', async () => {
-    const plans = await auth.fetchPlans(session);
+    const plans = await panel.fetchPlans(session);
     expect(plans.map((p) => [p.id, p.sell, p.soldOut])).toEqual([
       [1, true, false],
       [2, true, false],
@@ -80,33 +83,33 @@ describe('plans and orders', () => {
       'year_price',
       'reset_price',
     ]);
-    const one = await auth.fetchPlans(session, { planId: 2 });
+    const one = await panel.fetchPlans(session, { planId: 2 });
     expect(one.map((p) => [p.id, p.name, p.deviceLimit])).toEqual([[2, '标准套餐', 5]]);
-    const missing = await rejection(auth.fetchPlans(session, { planId: 99 }));
+    const missing = await rejection(panel.fetchPlans(session, { planId: 99 }));
     expect(outline(missing)).toEqual({ failure: 'unavailable', message: '订阅计划不存在', statusCode: 400 });
 
-    const methods = await auth.fetchPaymentMethods(session);
+    const methods = await panel.fetchPaymentMethods(session);
     expect(methods.map((m) => [m.id, m.payment, m.handlingFeeFixed, m.handlingFeePercent])).toEqual([
       [1, 'AlipayF2F', 0, 0],
       [2, 'CoinPayments', 100, 1.5],
     ]);
 
-    const soldOut = await rejection(auth.createOrder(session, 'month_price', 3));
+    const soldOut = await rejection(panel.createOrder(session, 'month_price', 3));
     expect(outline(soldOut)).toEqual({ failure: 'unavailable', message: '当前商品已售罄', statusCode: 400 });
 
-    const tradeNo = await auth.createOrder(session, 'month_price', 1);
-    const checkout = await auth.checkoutOrder(session, 1, tradeNo);
+    const tradeNo = await panel.createOrder(session, 'month_price', 1);
+    const checkout = await panel.checkoutOrder(session, 1, tradeNo);
     expect(checkout.type).toBe(0);
     expect(XboardCheckoutResult.paymentTarget(checkout)).toBe(
       `${sandbox.panelUrls[0]}/__sandbox/pay?trade_no=${tradeNo}`,
     );
-    expect(await auth.checkOrderStatus(session, tradeNo)).toBe(0);
+    expect(await panel.checkOrderStatus(session, tradeNo)).toBe(0);
     await markPaid(tradeNo);
-    expect(await auth.checkOrderStatus(session, tradeNo)).toBe(3);
+    expect(await panel.checkOrderStatus(session, tradeNo)).toBe(3);
 
-    const orders = await auth.fetchOrders(session);
+    const orders = await panel.fetchOrders(session);
     expect(orders.map((o) => o.tradeNo)).toEqual([tradeNo, '2024121512000002', '2024061512000001']);
-    const detail = await auth.fetchOrderDetail(session, tradeNo);
+    const detail = await panel.fetchOrderDetail(session, tradeNo);
     expect(detail).toMatchObject({
       period: 'month_price',
       totalAmount: 1000,
@@ -121,28 +124,28 @@ describe('plans and orders', () => {
   test('a free order needs no payment; a cancelled order cannot be cancelled again', async () => {
     const free = sandbox.state.plans.find((p) => p.id === 1) as Record<string, unknown>;
     free.month_price = 0;
-    const tradeNo = await auth.createOrder(session, 'month_price', 1);
-    const checkout = await auth.checkoutOrder(session, 2, tradeNo);
+    const tradeNo = await panel.createOrder(session, 'month_price', 1);
+    const checkout = await panel.checkoutOrder(session, 2, tradeNo);
     expect([checkout.type, XboardCheckoutResult.paymentTarget(checkout)]).toEqual([-1, null]);
-    expect(await auth.checkOrderStatus(session, tradeNo)).toBe(3);
+    expect(await panel.checkOrderStatus(session, tradeNo)).toBe(3);
 
-    const pending = await auth.createOrder(session, 'reset_price', 1);
-    await auth.cancelOrder(session, pending);
-    expect((await auth.fetchOrderDetail(session, pending)).status).toBe(2);
-    const again = await rejection(auth.cancelOrder(session, pending));
+    const pending = await panel.createOrder(session, 'reset_price', 1);
+    await panel.cancelOrder(session, pending);
+    expect((await panel.fetchOrderDetail(session, pending)).status).toBe(2);
+    const again = await rejection(panel.cancelOrder(session, pending));
     expect(outline(again)).toEqual({
       failure: 'unavailable',
       message: '只可以取消待支付订单',
       statusCode: 400,
     });
-    const unknown = await rejection(auth.fetchOrderDetail(session, 'no-such-order'));
+    const unknown = await rejection(panel.fetchOrderDetail(session, 'no-such-order'));
     expect(outline(unknown)).toEqual({ failure: 'unavailable', message: '订单不存在', statusCode: 400 });
   });
 });
 
 describe('invitations and commissions', () => {
   test('summary, a new code, records, a transfer and a withdrawal ticket', async () => {
-    const summary = await auth.fetchInviteSummary(session);
+    const summary = await panel.fetchInviteSummary(session);
     expect(summary.codes.map((c) => c.code)).toEqual(['DEMO2024', 'SBXFRIEND']);
     expect([
       summary.registeredUsers,
@@ -151,22 +154,22 @@ describe('invitations and commissions', () => {
       summary.commissionRate,
       summary.availableCommission,
     ]).toEqual([3, 4190, 0, 10, 3500]);
-    await auth.generateInviteCode(session);
-    expect((await auth.fetchInviteSummary(session)).codes).toHaveLength(3);
+    await panel.generateInviteCode(session);
+    expect((await panel.fetchInviteSummary(session)).codes).toHaveLength(3);
 
-    expect((await auth.fetchCommissions(session)).map((c) => c.getAmount)).toEqual([690, 1000, 2500]);
+    expect((await panel.fetchCommissions(session)).map((c) => c.getAmount)).toEqual([690, 1000, 2500]);
     expect(seen).toContain('/api/v1/user/invite/details?current=1&page_size=50');
 
-    await auth.transferCommission(session, 1000);
-    expect((await auth.fetchInviteSummary(session)).availableCommission).toBe(2500);
-    const tooMuch = await rejection(auth.transferCommission(session, 2501));
+    await panel.transferCommission(session, 1000);
+    expect((await panel.fetchInviteSummary(session)).availableCommission).toBe(2500);
+    const tooMuch = await rejection(panel.transferCommission(session, 2501));
     expect(outline(tooMuch)).toEqual({
       failure: 'unavailable',
       message: '推广佣金余额不足',
       statusCode: 400,
     });
 
-    await auth.submitWithdrawalTicket(session, { subject: '佣金提现申请', message: 'USDT\n25.00\nTQ0x1' });
+    await panel.submitWithdrawalTicket(session, { subject: '佣金提现申请', message: 'USDT\n25.00\nTQ0x1' });
     expect(sandbox.state.tickets.at(-1)).toMatchObject({ subject: '佣金提现申请', level: 2 });
   });
 });
@@ -181,14 +184,14 @@ describe('traffic and announcements', () => {
       d: -9,
       serverRate: 250_000,
     });
-    const logs = await auth.fetchTrafficLogs(session);
+    const logs = await panel.fetchTrafficLogs(session);
     expect(logs).toHaveLength(15);
     expect(logs[0]).toMatchObject({ upload: 5, download: 0, serverRate: 100_000 });
     expect(logs.every((l, i) => i === 0 || l.recordTime < (logs[i - 1]?.recordTime ?? 0))).toBe(true);
   });
 
   test('one page when it holds them all; every page once, each id once; images resolved or dropped', async () => {
-    const first = await auth.fetchNotices(session);
+    const first = await panel.fetchNotices(session);
     expect(first.map((n) => n.id)).toEqual([3, 2, 1]);
     expect(first.find((n) => n.id === 2)).toMatchObject({
       tags: ['节点', '更新'],
@@ -208,7 +211,7 @@ describe('traffic and announcements', () => {
       });
     }
     seen.length = 0;
-    const all = await auth.fetchNotices(session);
+    const all = await panel.fetchNotices(session);
     expect(all.map((n) => n.id)).toEqual([3, 2, 1, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     expect(all.find((n) => n.id === 4)?.imageUrl).toBeNull();
     expect(seen).toEqual([1, 2, 3].map((p) => `/api/v1/user/notice/fetch?current=${p}`));

@@ -1,8 +1,7 @@
 // The plans the account may buy: the reader of the panel's answer and the request.
 
 import { type JsonObject } from '../../models/json-read';
-import { invalidXboardResponse } from './xboard-errors';
-import { type Endpoint, endpointText } from './xboard-readers';
+import { type Endpoint } from './xboard-readers';
 import {
   readXboardDecimal,
   readXboardFlag,
@@ -12,7 +11,7 @@ import {
   xboardTextForm,
   frozen,
 } from '../../models/panel/panel-values';
-import { field, readMaps } from './panel-read';
+import { field, idAndText, invalidAnswer, readMaps } from './panel-read';
 import { type XboardSessionAccess } from '../../models/panel/session-access';
 import { type XboardTransport } from './xboard-transport';
 import { XBOARD_PRICE_KEYS, XboardAvailablePlan } from '../../models/panel/plans';
@@ -29,15 +28,13 @@ function isSoldOut(capacity: unknown): boolean {
 export function parseAvailablePlans(endpoint: Endpoint, answer: JsonObject): readonly XboardAvailablePlan[] {
   const data = field(answer, 'data');
   const single = readXboardMap(data);
-  if (!Array.isArray(data) && single === null)
-    throw invalidXboardResponse('套餐接口响应缺少套餐数据', endpointText(endpoint));
+  if (!Array.isArray(data) && single === null) throw invalidAnswer(endpoint, '套餐接口响应缺少套餐数据');
   return frozen(readMaps(single !== null ? [single] : (data as readonly unknown[]), readPlan));
 }
 
 function readPlan(map: JsonObject): XboardAvailablePlan | null {
-  const id = readXboardInt(field(map, 'id'));
-  const name = readXboardText(field(map, 'name'));
-  if (id === null || name === null) return null;
+  const named = idAndText(map, 'name');
+  if (named === null) return null;
   const prices = new Map<string, number>();
   for (const key of XBOARD_PRICE_KEYS) {
     const price = readXboardInt(field(map, key));
@@ -46,8 +43,8 @@ function readPlan(map: JsonObject): XboardAvailablePlan | null {
   const sell = field(map, 'sell');
   const renew = field(map, 'renew');
   return XboardAvailablePlan.make({
-    id,
-    name,
+    id: named.id,
+    name: named.text,
     content: readXboardText(field(map, 'content')) ?? '',
     transferEnable: readXboardDecimal(field(map, 'transfer_enable')) ?? 0,
     speedLimit: readXboardInt(field(map, 'speed_limit')),
@@ -59,21 +56,27 @@ function readPlan(map: JsonObject): XboardAvailablePlan | null {
   });
 }
 
-export function fetchPlans(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-  options: { readonly planId?: number | null } = {},
-): Promise<readonly XboardAvailablePlan[]> {
-  const planId = options.planId ?? null;
-  return transport.sessionGet(
-    session,
-    '/api/v1/user/plan/fetch',
-    {
-      apiName: '套餐接口',
-      defaultMessage: '套餐接口暂时不可用',
-      sessionRejectedMessage: '登录状态已失效，请重新登录',
-      read: parseAvailablePlans,
+/** The plan request over one transport. */
+export function planRequests(transport: XboardTransport) {
+  return {
+    fetchPlans(
+      session: XboardSessionAccess,
+      options: { readonly planId?: number | null } = {},
+    ): Promise<readonly XboardAvailablePlan[]> {
+      const planId = options.planId ?? null;
+      return transport.sessionGet(
+        session,
+        '/api/v1/user/plan/fetch',
+        {
+          apiName: '套餐接口',
+          defaultMessage: '套餐接口暂时不可用',
+          sessionRejectedMessage: '登录状态已失效，请重新登录',
+          read: parseAvailablePlans,
+        },
+        planId === null ? [] : [['id', String(planId)]],
+      );
     },
-    planId === null ? [] : [['id', String(planId)]],
-  );
+  };
 }
+
+export type XboardPlanRequests = ReturnType<typeof planRequests>;

@@ -36,14 +36,18 @@ export function parseXboardTrafficLogs(endpoint: Endpoint, answer: JsonObject): 
   );
 }
 
-/** Newest first. */
-export function fetchTrafficLogs(
-  transport: XboardTransport,
-  session: XboardSessionAccess,
-): Promise<readonly XboardTrafficLog[]> {
-  return transport.sessionGet(session, '/api/v1/user/stat/getTrafficLog', {
-    apiName: '流量明细接口',
-    defaultMessage: '流量明细暂时不可用',
-    read: parseXboardTrafficLogs,
-  });
+/** The traffic request over one transport. */
+export function trafficRequests(transport: XboardTransport) {
+  return {
+    /** Newest first. */
+    fetchTrafficLogs(session: XboardSessionAccess): Promise<readonly XboardTrafficLog[]> {
+      return transport.sessionGet(session, '/api/v1/user/stat/getTrafficLog', {
+        apiName: '流量明细接口',
+        defaultMessage: '流量明细暂时不可用',
+        read: parseXboardTrafficLogs,
+      });
+    },
+  };
 }
+
+export type XboardTrafficRequests = ReturnType<typeof trafficRequests>;

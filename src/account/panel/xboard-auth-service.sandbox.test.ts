@@ -8,6 +8,7 @@ import type { Http, HttpRequest } from '../../platform/http';
 import { SubscriptionV2Client } from '../gateway/subscription-v2-client';
 import { ApiHealthService } from './hosts/api-health-service';
 import { memoryPreferences } from './hosts/hosts.testing';
+import { panelClientOver, type XboardPanelClient } from './panel-client';
 import { XboardAuthService } from './xboard-auth-service';
 import { eventSink, rejection, type RecordedEvent } from './xboard-panel.testing';
 
@@ -24,6 +25,7 @@ beforeEach(async () => {
 
 interface Client {
   readonly auth: XboardAuthService;
+  readonly panel: XboardPanelClient;
   readonly health: ApiHealthService;
   /** "dead", "panel-1" or "panel-2" and the path of every panel request, in order. */
   readonly seen: string[];
@@ -70,7 +72,7 @@ function client(
         ? null
         : new SubscriptionV2Client({ health, http, recordEvent: () => undefined }),
   });
-  return { auth, health, seen, events: sink.events };
+  return { auth, panel: panelClientOver(auth.link), health, seen, events: sink.events };
 }
 
 async function emailCode(email: string): Promise<string> {
@@ -84,7 +86,7 @@ const LEGACY = { email: 'legacy@vantor.test', password: 'vantor-legacy-2024' };
 describe('sign-in past the dead host', () => {
   test('the form login after the gateway declines; restore, profile, nodes and login addresses', async () => {
     const preferences = memoryPreferences();
-    const { auth, health, seen, events } = client({ preferences });
+    const { auth, panel, health, seen, events } = client({ preferences });
     const session = await auth.login({ appVersion: '0.1.0', ...LEGACY });
     expect(session.secureSubscription).toBe(false);
     expect(session.endpoint).toBe(`${sandbox.panelUrls[0]}/api/v1/passport/auth/login`);
@@ -113,27 +115,27 @@ describe('sign-in past the dead host', () => {
     expect(next.seen).toEqual(['panel-1 /api/v1/user/getSubscribe']);
     expect(restored.subscription).toEqual(session.subscription);
 
-    expect((await auth.fetchUserInfo(session)).email).toBe(LEGACY.email);
-    expect(await auth.fetchNodes(session)).toHaveLength(6);
-    await auth.blockLoginIp(session, '10.1.2.3', ' 陌生设备 ');
-    const ips = await auth.fetchLoginIps(session);
+    expect((await panel.fetchUserInfo(session)).email).toBe(LEGACY.email);
+    expect(await panel.fetchNodes(session)).toHaveLength(6);
+    await panel.blockLoginIp(session, '10.1.2.3', ' 陌生设备 ');
+    const ips = await panel.fetchLoginIps(session);
     expect(ips.records.find((r) => r.ip === '10.1.2.3')).toMatchObject({
       isBlocked: true,
       reason: '陌生设备',
     });
-    await auth.unblockLoginIp(session, '10.1.2.3');
-    const again = await rejection(auth.unblockLoginIp(session, '10.1.2.3'));
+    await panel.unblockLoginIp(session, '10.1.2.3');
+    const again = await rejection(panel.unblockLoginIp(session, '10.1.2.3'));
     expect([again.failure, again.message, again.statusCode]).toEqual(['unavailable', '该 IP 未被拉黑', 400]);
   });
 
   test('the sealed gateway signs the demo account in; nodes and subscription come through it', async () => {
-    const { auth, seen } = client();
+    const { auth, panel, seen } = client();
     const session = await auth.login({ appVersion: '0.1.0', ...sandbox.demoAccount });
     expect(session.secureSubscription).toBe(true);
     expect(session.endpoint).toBe(`${sandbox.panelUrls[0]}/api/v1/passport/auth/login`);
     expect(seen.every((s) => s.endsWith(sandbox.gatewayKeys.gatewayPath))).toBe(true);
-    expect(await auth.fetchNodes(session)).toHaveLength(6);
-    expect((await auth.fetchSubscription(session)).planId).toBe(2);
+    expect(await panel.fetchNodes(session)).toHaveLength(6);
+    expect((await panel.fetchSubscription(session)).planId).toBe(2);
     const restored = await auth.restoreSession(session);
     expect(restored.subscription.planId).toBe(2);
     expect(restored.secureSubscription).toBe(true);
@@ -181,7 +183,7 @@ describe('registration and password reset in the registration order', () => {
   });
 
   test('a password reset with the mailed code lets the new password sign in', async () => {
-    const { auth } = client({ gateway: false });
+    const { auth, panel } = client({ gateway: false });
     await auth.sendEmailVerification(LEGACY.email, { isForgetPassword: true });
     await auth.requestPasswordReset({
       email: LEGACY.email,
@@ -189,9 +191,9 @@ describe('registration and password reset in the registration order', () => {
       password: 'reset-2024-pw',
     });
     const session = await auth.login({ appVersion: '0.1.0', email: LEGACY.email, password: 'reset-2024-pw' });
-    await auth.changePassword(session, { oldPassword: 'reset-2024-pw', newPassword: LEGACY.password });
+    await panel.changePassword(session, { oldPassword: 'reset-2024-pw', newPassword: LEGACY.password });
     const wrongOld = await rejection(
-      auth.changePassword(session, { oldPassword: 'reset-2024-pw', newPassword: 'other-2024-pw' }),
+      panel.changePassword(session, { oldPassword: 'reset-2024-pw', newPassword: 'other-2024-pw' }),
     );
     expect([wrongOld.failure, wrongOld.message]).toEqual(['unavailable', '旧密码有误']);
   });

@@ -259,7 +259,7 @@ describe('a request that gets no answer', () => {
   it('texts of HTTP errors carry the origin only, never the auth data or the path', async () => {
     const http = panelHosts({ [`a ${SUBSCRIPTION}`]: text(99, '') });
     const service = new XboardAuthService({ health: fakeHosts([A]), http });
-    const error = await service
+    const error = await service.subscription
       .fetchSubscription({ authData: AUTH_DATA, endpoint: A, secureSubscription: false, token: TOKEN })
       .then(
         () => null,

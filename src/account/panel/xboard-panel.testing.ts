@@ -5,8 +5,11 @@
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import type { RemoteConfigDocument } from '../remote-config/remote-config-envelope';
 import { answer, scriptedHttp, type ScriptedHttp } from './hosts/hosts.testing';
-import type { XboardAuthService, XboardHostSource } from './xboard-auth-service';
+import type { XboardHostSource, XboardSecureGateway } from './panel-link';
+import type { SubscriptionV2Login } from '../gateway/subscription-v2-client';
+import { SubscriptionV2Exception } from '../gateway/subscription-v2-exception';
 import { XboardAuthException } from '../../models/panel/panel-errors';
+import type { XboardAuthService } from './xboard-auth-service';
 
 export const A = 'https://a.vantor.test/';
 export const B = 'https://b.vantor.test/';
@@ -128,3 +131,41 @@ export function eventSink(): { events: RecordedEvent[]; record: (event: string, 
 }
 
 export type Operation = (service: XboardAuthService) => Promise<unknown>;
+
+type JsonMap = Readonly<Record<string, unknown>>;
+type Step<T> = T | Error;
+
+/** A gateway whose answers per host ("a", "b", ...) are given in order; the calls are kept. */
+export function fakeGateway(
+  script: {
+    readonly login?: Readonly<Record<string, Step<SubscriptionV2Login | null>>>;
+    readonly summary?: Readonly<Record<string, Step<JsonMap>>>;
+    readonly nodes?: Step<JsonMap>;
+  } = {},
+) {
+  const calls: string[] = [];
+  const reply = <T>(step: Step<T> | undefined, what: string): Promise<T> => {
+    if (step === undefined) return Promise.reject(new Error(`no ${what} scripted`));
+    return step instanceof Error ? Promise.reject(step) : Promise.resolve(step);
+  };
+  const label = (endpoint: string | URL) => new URL(endpoint).hostname.split('.')[0] ?? '';
+  const gateway: XboardSecureGateway & { calls: string[] } = {
+    calls,
+    loginDevice: (_version, email, endpoint, password) => {
+      calls.push(`login ${label(endpoint)} ${email} ${password === PASSWORD}`);
+      return reply(script.login?.[label(endpoint)], 'login');
+    },
+    getSummary: (endpoint, token) => {
+      calls.push(`summary ${label(endpoint)} ${token}`);
+      return reply(script.summary?.[label(endpoint)], 'summary');
+    },
+    getNodes: (endpoint, token) => {
+      calls.push(`nodes ${label(endpoint)} ${token}`);
+      return reply(script.nodes, 'nodes');
+    },
+  };
+  return gateway;
+}
+
+export const gatewayError = (code: string) =>
+  new SubscriptionV2Exception(code, { requestRef: 'ABCDEF012345' });

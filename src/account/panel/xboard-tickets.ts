@@ -1,5 +1,5 @@
-// The small client of the panel's ticket synchronisation endpoints under "/api/v1/user/"; only the shape
-// of the answer itself is strict.
+// The support tickets: the small client of the panel's ticket synchronisation endpoints under
+// "/api/v1/user/" (only the shape of the answer itself is strict), and the ticket requests over it.
 
 import { appHttp } from '../../core/http-overrides';
 import { isJsonObject } from '../../models/json-read';
@@ -7,8 +7,18 @@ import type { Http } from '../../platform/http';
 import { requireSuccessStatus } from '../../models/panel/http-status';
 import { endpointText } from './xboard-readers';
 import { xboardApiUrl } from './panel-addresses';
-import type { XboardTicketSession, XboardTicketRequest } from '../../models/panel/tickets';
-import { invalidTicketResponse } from '../../models/panel/tickets';
+import { ArgumentError } from '../../base/errors';
+import {
+  XboardTicketDetail,
+  invalidTicketResponse,
+  readTicketCounts,
+  readTicketPage,
+  type XboardTicketCounts,
+  type XboardTicketFields,
+  type XboardTicketPage,
+  type XboardTicketRequest,
+  type XboardTicketSession,
+} from '../../models/panel/tickets';
 
 export const TICKET_CONNECT_TIMEOUT_MS = 5_000;
 
@@ -69,3 +79,56 @@ export class XboardTicketApi {
     return ticketData(answer);
   }
 }
+
+export const TICKET_PAGE_LIMIT = 30;
+
+/** Action words go into the request path, so only plain words are sent. */
+const ACTION_WORD = /^[A-Za-z][A-Za-z_]*$/;
+
+export function requireTicketAction(action: string): void {
+  if (!ACTION_WORD.test(action)) throw new ArgumentError('action', 'Invalid ticket action', action);
+}
+
+/** The ticket requests over one ticket client. */
+export function ticketRequests(api: Pick<XboardTicketApi, 'request'>) {
+  return {
+    /** One page of the tickets with the status `filter` (the panel's values, passed through). */
+    async fetchTicketPage(
+      session: XboardTicketSession,
+      filter: number,
+      page: number,
+    ): Promise<XboardTicketPage> {
+      const data = await api.request(session, 'ticket-sync/fetch', {
+        query: { status: filter, page, limit: TICKET_PAGE_LIMIT },
+      });
+      return readTicketPage(data);
+    },
+
+    async fetchTicketCounts(session: XboardTicketSession): Promise<XboardTicketCounts> {
+      return readTicketCounts(await api.request(session, 'ticket-sync/summary'));
+    },
+
+    async fetchTicketDetail(session: XboardTicketSession, id: number): Promise<XboardTicketDetail> {
+      return XboardTicketDetail.fromData(await api.request(session, 'ticket-sync/detail', { query: { id } }));
+    },
+
+    /** Posts a ticket action ("save", "reply", "close") with its form; another word is refused unsent. */
+    async submitTicket(
+      session: XboardTicketSession,
+      action: string,
+      fields: XboardTicketFields,
+    ): Promise<void> {
+      requireTicketAction(action);
+      await api.request(session, `ticket/${action}`, { body: fields });
+    },
+
+    /** Tells the panel the newest staff reply of `detail` was read. */
+    async markTicketRead(session: XboardTicketSession, detail: XboardTicketDetail): Promise<void> {
+      await api.request(session, 'ticket-sync/read', {
+        body: { ticket_id: detail.id, last_read_message_id: detail.latestReplyId },
+      });
+    },
+  };
+}
+
+export type XboardTicketRequests = ReturnType<typeof ticketRequests>;

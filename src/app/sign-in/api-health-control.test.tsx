@@ -5,7 +5,8 @@ import { ApiEndpointHealth, ApiHealthSnapshot } from '../../account/panel/hosts/
 import { messagesEn } from '../../l10n/intl/messages-en';
 import { commonPrint } from '../../log/common-print';
 import { mockLayout, nextFrame, renderUi } from '../../ui/ui.test-helpers';
-import { ApiHealthControl, useApiHealthDialog, type ApiHealthSource } from './api-health-control';
+import { ApiHealthControl, useApiHealthDialog } from './api-health-control';
+import type { ApiHealthSource } from './api-health-status';
 import { byFidEl, byKey, deferred, press, settle, type Deferred } from './code-pages.test-helpers';
 
 const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;

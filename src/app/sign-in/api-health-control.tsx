@@ -24,8 +24,6 @@ import {
 import { useMounted } from './code-form';
 import './api-health.css';
 
-export type { ApiHealthSource } from './api-health-status';
-
 export interface ApiHealthControlProps {
   /** Writes the diagnostic export (the dialog's export button). */
   readonly exporter: DiagnosticsExporter;

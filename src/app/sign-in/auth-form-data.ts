@@ -2,8 +2,6 @@
 
 import type { XboardGuestConfig } from '../../models/panel/user-info';
 
-export type { LoginFormPrefill } from '../application-state';
-
 /** The registration page's result. */
 export interface RegisterFormData {
   /** The trimmed local part with the chosen domain appended. */

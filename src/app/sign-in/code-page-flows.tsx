@@ -3,7 +3,7 @@
 
 import { StateError } from '../../base/errors';
 import { currentAppLocalizations } from '../../l10n';
-import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { XboardAuthException, XboardAuthFailure, xboardAuthError } from '../../models/panel/panel-errors';
 import { BaseNavigator } from '../../ui/base-navigator';
 import type { ApplicationState } from '../application-state';
 import type { ForgotPasswordPageProps, RegisterFormData, RegisterPageProps } from './auth-form-data';
@@ -39,7 +39,7 @@ export class CodePageFlows {
       ]);
       if (!state.mounted) return;
       if (guestConfig.registrationStopped) {
-        throw new XboardAuthException(
+        throw xboardAuthError(
           XboardAuthFailure.registrationRejected,
           currentAppLocalizations().registrationClosed,
         );
@@ -71,10 +71,10 @@ export class CodePageFlows {
     if (!this.#state.mounted) throw new StateError('Registration flow is no longer active');
     const l10n = currentAppLocalizations();
     if (guestConfig.registrationStopped) {
-      throw new XboardAuthException(XboardAuthFailure.registrationRejected, l10n.registrationClosed);
+      throw xboardAuthError(XboardAuthFailure.registrationRejected, l10n.registrationClosed);
     }
     if (guestConfig.inviteRequired && (data.inviteCode ?? '').trim() === '') {
-      throw new XboardAuthException(XboardAuthFailure.registrationRejected, l10n.invitationCodeRequired);
+      throw xboardAuthError(XboardAuthFailure.registrationRejected, l10n.invitationCodeRequired);
     }
     await this.#auth.register({
       email: data.email,

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
-import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { XboardAuthFailure, xboardAuthError } from '../../models/panel/panel-errors';
 import { messagesEn } from '../../l10n/intl/messages-en';
 import { mockLayout } from '../../ui/ui.test-helpers';
 import {
@@ -14,11 +14,8 @@ import {
   settle,
   type,
 } from './code-pages.test-helpers';
-import {
-  ForgotPasswordPage,
-  type ForgotPasswordFormData,
-  type ForgotPasswordPageProps,
-} from './forgot-password-page';
+import { ForgotPasswordPage } from './forgot-password-page';
+import type { ForgotPasswordFormData, ForgotPasswordPageProps } from './auth-form-data';
 
 const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
 
@@ -128,7 +125,7 @@ describe('resetting', () => {
   test.each([
     {
       name: "the client's text",
-      error: new XboardAuthException(XboardAuthFailure.registrationRejected, '邮箱验证码有误'),
+      error: xboardAuthError(XboardAuthFailure.registrationRejected, '邮箱验证码有误'),
       shown: '邮箱验证码有误',
     },
     { name: 'the fallback', error: new Error('reset'), shown: en('passwordResetFailed') },

@@ -22,8 +22,6 @@ import {
 import { CodeFormFooter, CodeSubmitButton, SendCodeButton } from './code-buttons';
 import { AuthField, ObscureToggle } from './code-fields';
 
-export type { ForgotPasswordFormData, ForgotPasswordPageProps } from './auth-form-data';
-
 export interface ForgotPasswordFields {
   readonly email: string;
   readonly code: string;

@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
-import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { XboardAuthFailure, xboardAuthError } from '../../models/panel/panel-errors';
 import type { XboardLoginResult } from '../../models/panel/login';
 import type { ViewSize } from '../../ui/layout/view-layout';
 import { byFid, clickFid, flush, focusedFid, mockLayout, nextFrame } from '../../ui/ui.test-helpers';
-import { LoginPage, type LoginPageProps } from './login-page';
+import { LoginPage } from './login-page';
+import type { LoginPageProps } from './login-page-props';
 import { en, renderSignIn } from './sign-in.test-helpers';
 
 const scrolled = vi.fn();
@@ -120,7 +121,7 @@ describe('the failure matrix', () => {
   });
 
   test('a refused remembered session: expired message, focus on the password, then a password is needed', async () => {
-    const refused = new XboardAuthException(XboardAuthFailure.authenticationRejected, 'refused');
+    const refused = xboardAuthError(XboardAuthFailure.authenticationRejected, 'refused');
     const { props, snack } = page({
       rememberedEmail: 'a@b.cn',
       rememberMe: true,
@@ -139,7 +140,7 @@ describe('the failure matrix', () => {
   });
 
   test('a refused password: the panel’s own message; the fields keep their text', async () => {
-    const refused = new XboardAuthException(XboardAuthFailure.authenticationRejected, '邮箱或密码错误');
+    const refused = xboardAuthError(XboardAuthFailure.authenticationRejected, '邮箱或密码错误');
     const { snack } = page({ onLogin: vi.fn(() => Promise.reject(refused)) });
     type('login-email-field', 'a@b.cn');
     type('login-password-field', 'wrong-pw');
@@ -155,12 +156,12 @@ describe('the failure matrix', () => {
   test.each([
     [
       'a failure carrying a diagnostic',
-      new XboardAuthException(XboardAuthFailure.unavailable, '超时', { diagnostic: diagnostic('timeout') }),
+      xboardAuthError(XboardAuthFailure.unavailable, '超时', { diagnostic: diagnostic('timeout') }),
       'apiFailureTimeout',
     ],
     [
       'no available host without a diagnostic',
-      new XboardAuthException(XboardAuthFailure.noAvailableHost, '无可用地址'),
+      xboardAuthError(XboardAuthFailure.noAvailableHost, '无可用地址'),
       'apiFailureNetwork',
     ],
   ])('%s: the keyed block, scrolled into view, and no message', async (_name, error, key) => {
@@ -188,10 +189,10 @@ describe('the failure matrix', () => {
   });
 
   test('a refused password with a diagnostic, and a rate limit without one, show the message', async () => {
-    const refused = new XboardAuthException(XboardAuthFailure.authenticationRejected, 'denied', {
+    const refused = xboardAuthError(XboardAuthFailure.authenticationRejected, 'denied', {
       diagnostic: diagnostic('http'),
     });
-    const limited = new XboardAuthException(XboardAuthFailure.rateLimited, '请求过于频繁');
+    const limited = xboardAuthError(XboardAuthFailure.rateLimited, '请求过于频繁');
     const onLogin = vi.fn().mockRejectedValueOnce(refused).mockRejectedValueOnce(limited);
     const { snack } = page({ onLogin });
     type('login-email-field', 'a@b.cn');
@@ -203,7 +204,7 @@ describe('the failure matrix', () => {
   });
 
   test('a shown message never carries the password or an address path', async () => {
-    const leaky = new XboardAuthException(
+    const leaky = xboardAuthError(
       XboardAuthFailure.unavailable,
       'bad pw hunter22 for https://sub.panel.test/api/v1/client/subscribe?token=secret-token',
     );

@@ -22,8 +22,6 @@ import type { LoginPageProps } from './login-page-props';
 import { useLoginActions, useLoginForm } from './use-login-actions';
 import '../../ui/buttons/buttons.css';
 
-export type { ApiHealthControlProps, LoginPageProps } from './login-page-props';
-
 /** Where the wide layout begins. */
 export const LOGIN_WIDE_MIN_WIDTH = 720;
 

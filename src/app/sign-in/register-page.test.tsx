@@ -1,6 +1,6 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
-import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { XboardAuthFailure, xboardAuthError } from '../../models/panel/panel-errors';
 import { XboardGuestConfig } from '../../models/panel/user-info';
 import { messagesEn } from '../../l10n/intl/messages-en';
 import { mockLayout } from '../../ui/ui.test-helpers';
@@ -15,7 +15,8 @@ import {
   settle,
   type,
 } from './code-pages.test-helpers';
-import { RegisterPage, type RegisterFormData, type RegisterPageProps } from './register-page';
+import { RegisterPage } from './register-page';
+import type { RegisterFormData, RegisterPageProps } from './auth-form-data';
 
 const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
 
@@ -225,9 +226,7 @@ describe('the e-mail code', () => {
     expect(sendButton().textContent).toBe(en('sendingVerificationCode'));
     press('register-send-code-button');
     expect(ui.onSendCode).toHaveBeenCalledTimes(1);
-    await act(async () =>
-      pending.reject(new XboardAuthException(XboardAuthFailure.rateLimited, '请求过于频繁')),
-    );
+    await act(async () => pending.reject(xboardAuthError(XboardAuthFailure.rateLimited, '请求过于频繁')));
     expect(ui.showSnackBar).toHaveBeenLastCalledWith('请求过于频繁');
     expect(sendButton().textContent).toBe(en('sendVerificationCode'));
 
@@ -304,7 +303,7 @@ describe('submitting', () => {
   test.each([
     {
       name: "the client's own text",
-      error: new XboardAuthException(XboardAuthFailure.registrationRejected, '邮箱已在系统中存在'),
+      error: xboardAuthError(XboardAuthFailure.registrationRejected, '邮箱已在系统中存在'),
       shown: '邮箱已在系统中存在',
     },
     {

@@ -28,8 +28,6 @@ import { CodeFormFooter, CodeSubmitButton, SendCodeButton } from './code-buttons
 import { AuthField, ObscureToggle } from './code-fields';
 import { DomainDropdown } from './domain-dropdown';
 
-export type { RegisterFormData, RegisterPageProps } from './auth-form-data';
-
 export interface RegisterFields {
   readonly local: string;
   readonly code: string;

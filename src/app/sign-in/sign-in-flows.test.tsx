@@ -2,18 +2,11 @@ import { cleanup } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
-import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { XboardAuthException, XboardAuthFailure, xboardAuthError } from '../../models/panel/panel-errors';
 import { XboardLoginResult } from '../../models/panel/login';
 import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { type XboardGuestConfig } from '../../models/panel/user-info';
-import { SecureSecretStringStore } from '../../account/session/secure-secret-store';
-import {
-  MemoryPreferenceStore,
-  MemorySecureStore,
-  openerOf,
-} from '../../account/session/storage-fakes.testing';
-import { XboardLoginPersistence } from '../../account/session/xboard-login-persistence';
-import { XboardSessionStorage } from '../../account/session/xboard-session-storage';
+import { memorySessionStores } from '../../account/session/session-stores.testing';
 import { AppLocalizations } from '../../l10n/app-localizations';
 import { makeLocale } from '../../l10n/locale';
 import { commonPrint } from '../../log/common-print';
@@ -29,7 +22,8 @@ import { ApplicationState } from '../application-state';
 import type { ForgotPasswordPageProps, RegisterFormData, RegisterPageProps } from './auth-form-data';
 import { ForgotPasswordPage } from './forgot-password-page';
 import { RegisterPage } from './register-page';
-import { SignInFlows, type SignInOptions } from './sign-in-flows';
+import { SignInFlows } from './sign-in-flows';
+import type { SignInOptions } from './sign-in-options';
 import { en, recordingSnackBar, renderSignIn } from './sign-in.test-helpers';
 
 beforeAll(() => void AppLocalizations.loadNow(makeLocale('en')));
@@ -88,12 +82,7 @@ function setUp(options: SignInOptions = {}) {
   const gs = new GlobalState();
   gs.packageInfo = { appName: 'Ondrel', packageName: 'p', version: '1.2.3', buildNumber: '4' };
   gs.buildContainer(AppState.initial(34, 'light'), Config.create({}));
-  const secure = new MemorySecureStore();
-  const storage = new XboardSessionStorage({
-    secrets: SecureSecretStringStore.create(secure),
-    openPreferences: openerOf(new MemoryPreferenceStore()),
-  });
-  const persistence = new XboardLoginPersistence(storage);
+  const { storage, persistence, secure } = memorySessionStores();
   const auth = {
     warmUpRemoteConfig: vi.fn(() => Promise.resolve()),
     restoreSession: vi.fn(() => Promise.resolve(loginResult('restored'))),
@@ -237,7 +226,7 @@ describe('sign-in with a password', () => {
       endpointRef: 'abcdefabcdef',
       attemptId: 'a1',
     });
-    const timeout = new XboardAuthException(XboardAuthFailure.unavailable, 'slow', { diagnostic });
+    const timeout = xboardAuthError(XboardAuthFailure.unavailable, 'slow', { diagnostic });
     h.auth.login.mockRejectedValueOnce(timeout);
     await expect(h.flows.login('user@panel.test', 'pw')).rejects.toBe(timeout);
     const leak = new Error('hunter22 rejected at https://sub.panel.test/s?token=abc');
@@ -361,7 +350,7 @@ describe('sign-in with the remembered session', () => {
     await storeSession(h, true);
     h.state.autoLogin = true;
     h.state.rememberedEmail = 'User@Panel.test';
-    const refused = new XboardAuthException(XboardAuthFailure.authenticationRejected, 'expired');
+    const refused = xboardAuthError(XboardAuthFailure.authenticationRejected, 'expired');
     h.auth.restoreSession.mockRejectedValueOnce(refused);
     await expect(h.flows.loginWithRememberedSession('user@panel.test')).rejects.toBe(refused);
     expect([h.state.rememberedEmail, h.state.autoLogin]).toEqual([null, false]);

@@ -8,7 +8,7 @@ import { useMemo, type ComponentType, type ReactNode } from 'react';
 import { observable } from '../../base/observable';
 import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
-import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { XboardAuthException, XboardAuthFailure, xboardAuthError } from '../../models/panel/panel-errors';
 import { XboardStoredSession } from '../../models/panel/stored-session';
 import { type XboardLoginResult } from '../../models/panel/login';
 import { errorTypeName } from '../../base/errors';
@@ -20,15 +20,15 @@ import { exportAppDiagnostics } from '../../state/diagnostics-export-state';
 import { appSettingProvider } from '../../state/holders/settings';
 import type { ApplicationFlows, ApplicationState } from '../application-state';
 import type { DiagnosticsExporter } from './api-failure';
-import { ApiHealthControl, useApiHealthDialog, type ApiHealthSource } from './api-health-control';
+import { ApiHealthControl, useApiHealthDialog } from './api-health-control';
+import type { ApiHealthSource } from './api-health-status';
 import type { RegisterFormData } from './auth-form-data';
 import type { AnchoredAction } from './brand-panels';
 import { CodePageFlows } from './code-page-flows';
 import { safeErrorText } from '../../account/session/safe-error-text';
-import { LoginPage, type ApiHealthControlProps } from './login-page';
+import { LoginPage } from './login-page';
+import type { ApiHealthControlProps } from './login-page-props';
 import type { SignInAuthService, SignInOptions } from './sign-in-options';
-
-export type { SignInAuthService, SignInOptions } from './sign-in-options';
 
 function recordEvent(name: string, fields: Readonly<Record<string, unknown>>): void {
   commonPrint().event(name, fields);
@@ -113,7 +113,7 @@ export class SignInFlows {
     const stored = await state.loginPersistence.load();
     if (!XboardStoredSession.canAutoLoginAs(stored, email)) {
       state.rememberedEmail = null;
-      throw new XboardAuthException(
+      throw xboardAuthError(
         XboardAuthFailure.authenticationRejected,
         currentAppLocalizations().loginSessionExpired,
       );

@@ -4,10 +4,10 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import type { DiagnosticsExporter } from './api-failure';
-import type { ApiHealthSource } from './api-health-control';
+import type { ApiHealthSource } from './api-health-status';
 import type { ForgotPasswordPageProps, RegisterPageProps } from './auth-form-data';
 import type { AnchoredAction } from './brand-panels';
-import type { ApiHealthControlProps } from './login-page';
+import type { ApiHealthControlProps } from './login-page-props';
 
 export interface SignInOptions {
   /** The registration page; the application's own by default. */

@@ -33,6 +33,7 @@ import { setupActionProvider } from '../../state/actions/setup-action';
 import { seed, type Container } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
+import { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import { configProvider } from '../../state/holders/config';
 import { coreControllerProvider } from '../../state/holders/core-controller';
 import { sharedStateProvider } from '../../state/holders/core-records';
@@ -282,7 +283,7 @@ async function coreHarness(params: URLSearchParams): Promise<NodesHarness> {
   await c.notifier(coreActionProvider).initClash();
 
   const auth = c.read(panelClientProvider);
-  const login = await auth.login({
+  const login = await new XboardAuthService().login({
     appVersion: gs.packageInfo.version,
     email: params.get('email') ?? '',
     password: params.get('password') ?? '',

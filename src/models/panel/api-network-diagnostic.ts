@@ -337,6 +337,17 @@ export const ApiNetworkDiagnostic = {
   reason: (d: ApiNetworkDiagnostic): string => REASONS[d.kind],
   /** "reason" and "stage", then each of the other fields that is present. */
   toEventFields,
+  /** A failure of the remote configuration itself, before any host was asked. */
+  ofRemoteConfig: (kind: ApiNetworkFailure): ApiNetworkDiagnostic =>
+    make({
+      kind,
+      stage: 'remote_config',
+      osErrorCode: null,
+      httpStatus: null,
+      elapsedMilliseconds: null,
+      endpointRef: null,
+      attemptId: null,
+    }),
 };
 
 function effectivePort(url: URL): string {

@@ -57,3 +57,12 @@ export class XboardAuthException extends Error {
     return `XboardAuthException(${xboardAuthFailureText(this.failure)}, ${this.statusCode ?? 'null'})`;
   }
 }
+
+/** A panel failure of `failure` kind whose message is the text shown to the user. */
+export function xboardAuthError(
+  failure: XboardAuthFailure,
+  message: string,
+  options: XboardAuthExceptionOptions = {},
+): XboardAuthException {
+  return new XboardAuthException(failure, message, options);
+}

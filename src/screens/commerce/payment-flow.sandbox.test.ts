@@ -8,6 +8,7 @@ import { appHttp } from '../../core/http-overrides';
 import { SubscriptionV2Client } from '../../account/gateway/subscription-v2-client';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import { memoryPreferences } from '../../account/panel/hosts/hosts.testing';
+import { panelClientOver, type XboardPanelClient } from '../../account/panel/panel-client';
 import { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import type { XboardLoginResult } from '../../models/panel/login';
 import type { Http } from '../../platform/http';
@@ -17,6 +18,7 @@ import { PaymentFlow, type PaymentStage } from './payment-flow';
 
 let sandbox: Sandbox;
 let auth: XboardAuthService;
+let panel: XboardPanelClient;
 let session: XboardLoginResult;
 const seen: string[] = [];
 
@@ -53,6 +55,7 @@ beforeEach(async () => {
     record: () => undefined,
     subscriptionV2Client: new SubscriptionV2Client({ health, http, recordEvent: () => undefined }),
   });
+  panel = panelClientOver(auth.link);
   session = await auth.login({ appVersion: '0.1.0', ...sandbox.demoAccount });
   seen.length = 0;
 });
@@ -73,18 +76,18 @@ async function until(flow: PaymentFlow, stage: PaymentStage): Promise<void> {
 const count = (line: string) => seen.filter((s) => s === line).length;
 
 test('a checkout failing after the order exists is retried on the same order; the sandbox pays it', async () => {
-  const [standard] = (await auth.fetchPlans(session)).filter((p) => p.id === 2);
+  const [standard] = (await panel.fetchPlans(session)).filter((p) => p.id === 2);
   const flow = new PaymentFlow({
     service: {
-      fetchPaymentMethods: (s) => auth.fetchPaymentMethods(s),
+      fetchPaymentMethods: (s) => panel.fetchPaymentMethods(s),
       createOrder: async (s, period, planId) => {
-        const tradeNo = await auth.createOrder(s, period, planId);
+        const tradeNo = await panel.createOrder(s, period, planId);
         // The checkout that follows meets a failing gateway in front of the panel.
         for (const host of ['panel-1', 'panel-2']) sandbox.faults.set(host, { kind: 'bad-gateway' });
         return tradeNo;
       },
-      checkoutOrder: (s, m, t) => auth.checkoutOrder(s, m, t),
-      checkOrderStatus: (s, t) => auth.checkOrderStatus(s, t),
+      checkoutOrder: (s, m, t) => panel.checkoutOrder(s, m, t),
+      checkOrderStatus: (s, t) => panel.checkOrderStatus(s, t),
     },
     session,
     plan: standard!,
@@ -111,9 +114,9 @@ test('a checkout failing after the order exists is retried on the same order; th
 });
 
 test('after the sandbox cancels the order, Retry checks that same number out again', async () => {
-  const [standard] = (await auth.fetchPlans(session)).filter((p) => p.id === 2);
+  const [standard] = (await panel.fetchPlans(session)).filter((p) => p.id === 2);
   const flow = new PaymentFlow({
-    service: auth,
+    service: panel,
     session,
     plan: standard!,
     period: 'quarter_price',

@@ -9,6 +9,8 @@ import { createAnnouncementCenterHost } from './announcement-center-host';
 import { announcementDialogLayout, resolveAnnouncementAddress } from './announcement-dialog';
 import { login, renderSupport, supportGlobalState, useSupportTimers } from './support.test-helpers';
 import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
+import { seed } from '../../state/container';
+import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 
 const notice = (id: number, o: Partial<XboardNoticeData> = {}): XboardNoticeData =>
   ({
@@ -31,7 +33,8 @@ beforeEach(() => {
   useSupportTimers();
   vi.setSystemTime(new Date('2026-03-10T10:00:00Z'));
   mockLayout();
-  gs = supportGlobalState();
+  const panel = { fetchNotices: () => Promise.resolve(notices) };
+  gs = supportGlobalState([seed(panelClientProvider, panel as Partial<PanelClient> as PanelClient)]);
   gs.setXboardSession(login('a@vantor.test'));
   notices = [notice(1), notice(2), notice(3)];
   opened = [];
@@ -59,7 +62,6 @@ afterEach(() => {
 
 function showHost(viewSize = { width: 1280, height: 800 }) {
   const Host = createAnnouncementCenterHost({
-    notices: { fetchNotices: () => Promise.resolve(notices) },
     preferences,
     openExternal: (url) => {
       opened.push(url);

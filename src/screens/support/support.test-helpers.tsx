@@ -11,7 +11,7 @@ import { GlobalStateScope } from '../../state/global-state-scope';
 import { AppSettingProps } from '../../models/app-settings';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
-import { ContainerProvider } from '../../state/container';
+import { ContainerProvider, type Seed } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
 import { renderUi, type UiOptions } from '../../ui/ui.test-helpers';
 
@@ -86,11 +86,12 @@ export class FakeTicketApi extends XboardTicketApi {
 }
 
 /** A global state with a container and English texts. */
-export function supportGlobalState(): GlobalState {
+export function supportGlobalState(seeds: readonly Seed[] = []): GlobalState {
   const gs = new GlobalState();
   gs.buildContainer(
     AppState.initial(34, 'light'),
     Config.create({ appSettingProps: AppSettingProps.create({ locale: 'en' }) }),
+    seeds,
   );
   return gs;
 }

@@ -16,6 +16,8 @@ import {
   type AnnouncementDialogRequest,
 } from './announcement-center-host';
 import { announcementCenterActionProvider } from '../actions/announcement-center-action';
+import { seed } from '../container';
+import { panelClientProvider, type PanelClient } from '../panel/panel-client';
 
 function login(email: string | null, authData = 'auth-1', uuid: string | null = null): XboardLoginResult {
   return XboardLoginResult.make({
@@ -80,12 +82,20 @@ let host: AnnouncementCenterHost;
 
 beforeEach(() => {
   AppLocalizations.loadNow(makeLocale('en'));
+  fetches = [];
+  const panel = {
+    fetchNotices: () => {
+      const d = deferred<readonly XboardNoticeData[]>();
+      fetches.push(d);
+      return d.promise;
+    },
+  };
   gs = new GlobalState();
   gs.buildContainer(
     AppState.initial(34, 'light'),
     Config.create({ appSettingProps: AppSettingProps.create({ locale: 'en' }) }),
+    [seed(panelClientProvider, panel as Partial<PanelClient> as PanelClient)],
   );
-  fetches = [];
   dialogs = [];
   stored = new Map();
   frames = [];
@@ -93,13 +103,6 @@ beforeEach(() => {
   vi.spyOn(gs, 'showNotifier').mockImplementation((text) => void shown.push(text));
   host = new AnnouncementCenterHost(gs, {
     afterNextFrame: (fn) => void frames.push(fn),
-    notices: {
-      fetchNotices: () => {
-        const d = deferred<readonly XboardNoticeData[]>();
-        fetches.push(d);
-        return d.promise;
-      },
-    },
     preferences: {
       isSuppressed: (key) => Promise.resolve(stored.get(key) ?? false),
       setSuppressed: (key, value) => {

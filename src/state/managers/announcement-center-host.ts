@@ -3,16 +3,16 @@
 // with the per-day reminder choice of the account. Automatic requests (after a sign-in, a return online,
 // a connection start) open nothing; they only clear the pending request.
 //
-// One opening at a time: the busy flag spans the preference read, the fetch and the open dialog. A
-// fetched list is shown only while the session is still the same account (endpoint and auth data) at the
-// same session revision, so a stale answer never reaches another account's screen.
+// One opening at a time: the busy flag spans the preference read, the fetch and the open dialog. The
+// notices come through their family, held while they are asked; an answer the family drops (the session
+// changed) opens nothing, and a fetched list is shown only while the session is still the same account
+// (endpoint and auth data) at the same session revision, so a stale answer never reaches another
+// account's screen.
 
 import type { XboardNoticeData } from '../../models/panel/notices';
-import { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import { XboardAuthException } from '../../models/panel/panel-errors';
 import { XboardNoticePreferenceStore } from '../../account/panel/xboard-notice-preferences';
 import type { XboardLoginResult } from '../../models/panel/login';
-import type { XboardSessionAccess } from '../../models/panel/session-access';
 import { clock } from '../../base/clock';
 import { StateError } from '../../base/errors';
 import { sha256Hex } from '../../base/hash';
@@ -22,6 +22,7 @@ import { platform } from '../../platform/index';
 import { announcementCenterActionProvider } from '../actions/announcement-center-action';
 import type { GlobalState } from '../global-state';
 import { isStartProvider } from '../holders/run-state';
+import { noticesProvider } from '../panel/notices';
 
 /** What the dialog is given for one opening. */
 export interface AnnouncementDialogRequest {
@@ -36,10 +37,6 @@ export interface AnnouncementDialogRequest {
   readonly openLink: (url: string) => void;
 }
 
-export interface NoticeSource {
-  fetchNotices(session: XboardSessionAccess): Promise<readonly XboardNoticeData[]>;
-}
-
 export interface NoticeReminderStore {
   isSuppressed(accountKey: string, day: Date): Promise<boolean>;
   setSuppressed(accountKey: string, suppressed: boolean, day: Date): Promise<boolean>;
@@ -50,7 +47,6 @@ export interface AnnouncementCenterHostOptions {
   readonly showDialog: (request: AnnouncementDialogRequest) => Promise<void>;
   /** Runs `fn` once the next frame has been drawn. */
   readonly afterNextFrame: (fn: () => void) => void;
-  readonly notices?: NoticeSource;
   readonly preferences?: NoticeReminderStore;
   /** Hands an address to the device's browser. */
   readonly openExternal?: (url: string) => Promise<boolean>;
@@ -93,7 +89,6 @@ export class AnnouncementCenterHost {
   #mounted = false;
   #busy = false;
   #undo: (() => void)[] = [];
-  readonly #notices: NoticeSource;
   readonly #preferences: NoticeReminderStore;
   readonly #openExternal: (url: string) => Promise<boolean>;
 
@@ -107,7 +102,6 @@ export class AnnouncementCenterHost {
     private readonly globalState: GlobalState,
     private readonly options: AnnouncementCenterHostOptions,
   ) {
-    this.#notices = options.notices ?? new XboardAuthService();
     this.#preferences = options.preferences ?? new XboardNoticePreferenceStore();
     this.#openExternal = options.openExternal ?? ((url) => platform().facts.openUrl(url));
   }
@@ -154,8 +148,9 @@ export class AnnouncementCenterHost {
     this.#busy = true;
     try {
       const suppressedToday = await this.#preferences.isSuppressed(accountKey, today());
-      const notices = await this.#notices.fetchNotices(session);
+      const notices = await this.#fetchNotices();
       if (
+        notices === null ||
         !this.#mounted ||
         gs.sessionRevision !== revision ||
         !sameXboardAccount(gs.xboardLoginResult, session)
@@ -187,6 +182,20 @@ export class AnnouncementCenterHost {
       }
     } finally {
       this.#busy = false;
+    }
+  }
+
+  /** The session's notices asked afresh; null when the answer was dropped. */
+  async #fetchNotices(): Promise<readonly XboardNoticeData[] | null> {
+    const container = this.globalState.container;
+    // Watched while asked: a member nobody watches is released and its answer dropped.
+    const stop = container.listen(noticesProvider, () => {});
+    try {
+      const outcome = await container.notifier(noticesProvider).refresh();
+      if (outcome.kind === 'failed') throw outcome.error;
+      return outcome.kind === 'applied' ? outcome.value : null;
+    } finally {
+      stop();
     }
   }
 }

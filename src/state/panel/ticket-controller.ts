@@ -5,25 +5,23 @@
 // binding change), the list generation (every list load) and the summary generation (every request
 // that may set the counters). An answer applies only while the generations it started with are current.
 
-import { ArgumentError, StateError } from '../../base/errors';
+import { StateError } from '../../base/errors';
 import { ChangeNotifier } from '../../base/change-notifier';
 import {
   type XboardTicket,
-  XboardTicketDetail,
+  type XboardTicketDetail,
   type XboardTicketCounts,
   type XboardTicketFields,
   type XboardTicketSession,
-  readTicketCounts,
-  readTicketPage,
 } from '../../models/panel/tickets';
-import { XboardTicketApi } from '../../account/panel/xboard-tickets';
-
-export const TICKET_PAGE_LIMIT = 30;
+import {
+  XboardTicketApi,
+  requireTicketAction,
+  ticketRequests,
+  type XboardTicketRequests,
+} from '../../account/panel/xboard-tickets';
 
 const NO_TICKETS: readonly XboardTicket[] = Object.freeze([]);
-
-/** Action words go into the request path, so only plain words are sent. */
-const ACTION_WORD = /^[A-Za-z][A-Za-z_]*$/;
 
 function sameSession(a: XboardTicketSession | null, b: XboardTicketSession | null): boolean {
   if (a === null || b === null) return a === b;
@@ -75,8 +73,11 @@ export class XboardTicketController extends ChangeNotifier {
   #page = 0;
   #counts: XboardTicketCounts = { unreadCount: 0, openCount: 0, closedCount: 0 };
 
-  constructor(readonly api: XboardTicketApi = new XboardTicketApi()) {
+  readonly #requests: XboardTicketRequests;
+
+  constructor(readonly api: Pick<XboardTicketApi, 'request'> = new XboardTicketApi()) {
     super();
+    this.#requests = ticketRequests(api);
   }
 
   get tickets(): readonly XboardTicket[] {
@@ -167,11 +168,8 @@ export class XboardTicketController extends ChangeNotifier {
     const current = () =>
       this.#sessionGeneration === sessionGeneration && this.#listGeneration === listGeneration;
     try {
-      const data = await this.api.request(session, 'ticket-sync/fetch', {
-        query: { status: filter, page, limit: TICKET_PAGE_LIMIT },
-      });
+      const answer = await this.#requests.fetchTicketPage(session, filter, page);
       if (!current()) return;
-      const answer = readTicketPage(data);
       this.#tickets = Object.freeze(more ? mergeById(this.#tickets, answer.tickets) : [...answer.tickets]);
       this.#hasMore = answer.hasMore;
       this.#page = page;
@@ -196,7 +194,7 @@ export class XboardTicketController extends ChangeNotifier {
     const summaryGeneration = ++this.#summaryGeneration;
     const load = (async () => {
       try {
-        const counts = readTicketCounts(await this.api.request(session, 'ticket-sync/summary'));
+        const counts = await this.#requests.fetchTicketCounts(session);
         if (this.#sessionGeneration !== sessionGeneration || this.#summaryGeneration !== summaryGeneration) {
           return;
         }
@@ -218,10 +216,10 @@ export class XboardTicketController extends ChangeNotifier {
    * after "save", else the current one. Fails with "No active session" or "Session changed".
    */
   async submit(action: string, fields: XboardTicketFields): Promise<void> {
-    if (!ACTION_WORD.test(action)) throw new ArgumentError('action', 'Invalid ticket action', action);
+    requireTicketAction(action);
     const session = this.#requireSession();
     const generation = this.#sessionGeneration;
-    await this.api.request(session, `ticket/${action}`, { body: fields });
+    await this.#requests.submitTicket(session, action, fields);
     this.#requireUnchanged(session, generation);
     await this.refresh({ filter: action === 'save' ? 0 : this.#filter });
   }
@@ -230,9 +228,9 @@ export class XboardTicketController extends ChangeNotifier {
   async fetchDetail(id: number): Promise<XboardTicketDetail> {
     const session = this.#requireSession();
     const generation = this.#sessionGeneration;
-    const data = await this.api.request(session, 'ticket-sync/detail', { query: { id } });
+    const detail = await this.#requests.fetchTicketDetail(session, id);
     this.#requireUnchanged(session, generation);
-    return XboardTicketDetail.fromData(data);
+    return detail;
   }
 
   /**
@@ -245,9 +243,7 @@ export class XboardTicketController extends ChangeNotifier {
     const generation = this.#sessionGeneration;
     // Counters loaded before the mark would bring the badge back.
     this.#summaryGeneration++;
-    await this.api.request(session, 'ticket-sync/read', {
-      body: { ticket_id: detail.id, last_read_message_id: detail.latestReplyId },
-    });
+    await this.#requests.markTicketRead(session, detail);
     if (this.#sessionGeneration === generation && this.isCurrentSession(session)) await this.refresh();
   }
 

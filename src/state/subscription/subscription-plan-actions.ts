@@ -1,7 +1,7 @@
 // Which plan actions a subscription offers at a time (renew, upgrade, traffic reset, always in that
 // order), and the lookup of the purchasable plan the subscription belongs to.
 
-import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
+import type { XboardPlanRequests } from '../../account/panel/plans';
 import type { XboardAvailablePlan } from '../../models/panel/plans';
 import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import { XboardSubscriptionData } from '../../models/panel/subscription';
@@ -50,7 +50,7 @@ export interface PlanLookupState {
  * list. Nothing is asked without a session or in offline mode.
  */
 export async function findCurrentSubscriptionPlan(
-  service: Pick<XboardAuthService, 'fetchPlans'>,
+  service: Pick<XboardPlanRequests, 'fetchPlans'>,
   state: PlanLookupState,
   subscription: XboardSubscriptionData,
 ): Promise<XboardAvailablePlan | null> {

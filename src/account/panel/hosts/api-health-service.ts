@@ -103,17 +103,6 @@ function probeUrl(endpoint: URL): URL {
   return new URL(PROBE_PATH, root);
 }
 
-const CONFIGURATION_DIAGNOSTIC = (): ApiNetworkDiagnostic =>
-  ApiNetworkDiagnostic.make({
-    kind: 'configuration',
-    stage: 'remote_config',
-    osErrorCode: null,
-    httpStatus: null,
-    elapsedMilliseconds: null,
-    endpointRef: null,
-    attemptId: null,
-  });
-
 export class ApiHealthService {
   readonly documentAddresses: readonly URL[];
   readonly cacheStore: ApiRemoteConfigCacheStore;
@@ -236,7 +225,9 @@ export class ApiHealthService {
   loadVerifiedConfig(requireEndpoints = false): Promise<VerifiedRemoteConfig> {
     if (this.documentAddresses.length === 0) {
       return Promise.reject(
-        new ApiRemoteConfigException('configuration', { diagnostic: CONFIGURATION_DIAGNOSTIC() }),
+        new ApiRemoteConfigException('configuration', {
+          diagnostic: ApiNetworkDiagnostic.ofRemoteConfig('configuration'),
+        }),
       );
     }
     return loadInPasses(() => this.raceRemoteConfig(requireEndpoints), this.retryDelaysMs);
@@ -436,7 +427,10 @@ export class ApiHealthService {
   /** Loads the host list afresh and probes every host at once; never fails. */
   async checkHealth(): Promise<ApiHealthSnapshot> {
     if (this.documentAddresses.length === 0) {
-      return ApiHealthSnapshot.make({ endpoints: [], diagnostic: CONFIGURATION_DIAGNOSTIC() });
+      return ApiHealthSnapshot.make({
+        endpoints: [],
+        diagnostic: ApiNetworkDiagnostic.ofRemoteConfig('configuration'),
+      });
     }
     try {
       const verified = await this.loadVerifiedConfig(true);

@@ -5,6 +5,7 @@
 import { StateError } from '../../../base/errors';
 import { SubscriptionV2Client } from '../../../account/gateway/subscription-v2-client';
 import { XboardAuthService } from '../../../account/panel/xboard-auth-service';
+import type { XboardSubscriptionRequests } from '../../../account/panel/subscription';
 import { xboardAccountRules, type XboardAccountRules } from '../../../account/session/xboard-account-rules';
 import { commonPrint } from '../../../log/common-print';
 import { profilesActionProvider, type ProfilesAction } from '../profiles-action';
@@ -13,7 +14,7 @@ import { setupActionProvider, type SetupAction } from '../setup-action';
 import type { SessionHost } from './session-host';
 
 export interface FlowServices {
-  readonly panel: Pick<XboardAuthService, 'fetchNodes' | 'fetchSubscription'>;
+  readonly panel: Pick<XboardSubscriptionRequests, 'fetchNodes' | 'fetchSubscription'>;
   /** A new client of the sealed gateway for one profile sync. */
   newGatewayClient(): Pick<SubscriptionV2Client, 'fetchProfile'>;
   readonly accountRules: Pick<XboardAccountRules, 'restoreProfileRules'>;
@@ -36,10 +37,10 @@ export function flowServices(state: SessionHost, given: Partial<FlowServices> = 
   const c = () => state.globalState.container;
   return {
     get panel() {
-      return given.panel ?? panelClientOf(state);
+      return given.panel ?? panelClientOf(state).subscription;
     },
     newGatewayClient: () =>
-      given.newGatewayClient?.() ?? new SubscriptionV2Client({ health: panelClientOf(state).health }),
+      given.newGatewayClient?.() ?? new SubscriptionV2Client({ health: panelClientOf(state).link.health }),
     get accountRules() {
       return given.accountRules ?? xboardAccountRules();
     },

@@ -99,7 +99,7 @@ test.each([
     }
     s.c.notifier(currentProfileIdProvider).state = managed.id;
     await storage.writeManagedProfileUrl(delivered.sourceId);
-    const nodes = await auth.fetchNodes(login);
+    const nodes = await auth.subscription.fetchNodes(login);
     await storage.writeOfflineCache(nodes, login);
     gs.setXboardSession(login, { nodes });
     const secretsBefore = await platform.secureStore.readAll(S.deviceCredentialPrefix);
