@@ -38,6 +38,7 @@ import type { RootAuthService, SessionFlows, SessionHost } from '../state/action
 import { sessionActionProvider, sessionOperationsOf } from '../state/actions/session/session-action';
 import { SessionFlowState } from '../state/actions/session/session-flow-state';
 import { decideStartUp } from '../state/actions/session/start-up';
+import { offlineModeProvider } from '../state/session/session-holders';
 
 /** The top page. */
 export const AuthenticationBootstrap = Object.freeze({
@@ -424,7 +425,7 @@ export class ApplicationState implements SessionHost {
 
   private async runProfileAutoUpdate(): Promise<void> {
     try {
-      if (!this.globalState.offlineModeValue) await this.actions.autoUpdateProfiles();
+      if (!this.globalState.container.read(offlineModeProvider)) await this.actions.autoUpdateProfiles();
     } catch (e) {
       commonPrint().log(`autoUpdateProfiles failed: ${String(e)}`, 'warning');
     }

@@ -3,7 +3,7 @@
 // While the slot runs the card is busy and takes no further toggle. It shows its dialogs in the
 // overlay layer of the page it sits on, and its failures as status messages.
 
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../l10n/app-localizations';
 import type { GlobalState } from '../state/global-state';
 import { CommonButton, CommonIconButton } from '../ui/buttons/buttons';
@@ -12,6 +12,8 @@ import { Icon, type IconName } from '../ui/icons/icon';
 import { useContextPop, useLayerContext } from '../ui/overlay/overlay-scope';
 import { useShowNotifier } from './status-manager';
 import { sessionActionOf } from '../state/actions/session/session-action';
+import { useHolder } from '../state/container';
+import { offlineModeProvider } from '../state/session/session-holders';
 
 function OfflineDialogLine({ icon, children }: { readonly icon: IconName; readonly children: ReactNode }) {
   return (
@@ -84,10 +86,7 @@ export function OfflineModeControl({
   const l10n = AppLocalizations.of();
   const layer = useLayerContext();
   const notify = useShowNotifier();
-  const offline = useSyncExternalStore(
-    (l) => gs.offlineModeNotifier.subscribe(l),
-    () => gs.offlineModeNotifier.value,
-  );
+  const offline = useHolder(offlineModeProvider);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useRef(true);

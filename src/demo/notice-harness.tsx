@@ -27,6 +27,7 @@ import { TvAppScope } from '../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../ui/layout/view-layout';
 import { OverlayScope } from '../ui/overlay/overlay-scope';
 import { announcementCenterActionProvider } from '../state/actions/announcement-center-action';
+import { sessionStore } from '../state/actions/session/session-store';
 
 interface NoticeHarnessHooks {
   /** Queues site messages with these texts. */
@@ -110,7 +111,7 @@ export function prepareNoticeHarness(): NoticeHarnessParts {
     AppState.initial(34, 'light'),
     Config.create({ appSettingProps: AppSettingProps.create({ locale: 'en' }) }),
   );
-  gs.setXboardSession(login);
+  sessionStore(gs.container).setSession(login);
   const api = new PageMarqueeApi();
   const controller = new XboardMarqueeController({
     api,

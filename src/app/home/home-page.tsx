@@ -22,7 +22,7 @@ import { focusControl, isControl } from '../../ui/focus/dom-focus';
 import { afterFrame } from '../../ui/frame';
 import { AnimatedVisibility } from '../../ui/motion/animated-visibility';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';
-import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { OfflineModeControl } from '../offline-mode-control';
 import { PageScreensContext } from '../navigation';
 import { homeBack } from './home-back';
@@ -33,6 +33,7 @@ import { PassThroughWrapper, type HomePageSlots, type PageScreens } from '../../
 import { MobileNavigationBar } from './mobile-navigation-bar';
 import { OfflineModeBanner } from './offline-mode-banner';
 import './home.css';
+import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
 
 export interface HomePageProps extends HomePageSlots {
   /** The screens of the pages; a page without one shows that it is not available yet. */
@@ -63,10 +64,9 @@ function HomeContent(props: HomePageProps) {
   const container = useContainer();
   const gs = useGlobalState();
   const mobile = useHolder(isMobileViewProvider);
-  const offline = useValueNotifier(gs.offlineModeNotifier);
-  const revision = useValueNotifier(gs.sessionNotifier);
+  const offline = useHolder(offlineModeProvider);
   // The header shows the session's subscription, which a refresh replaces within the same session.
-  useValueNotifier(gs.sessionDataNotifier);
+  const session = useHolder(xboardSessionProvider);
   const navigation = useHolder(navigationStateProvider);
   const viewWidth = useHolder(viewSizeProvider, (s) => s.width);
   const sideWidth = useHolder(sideWidthProvider);
@@ -102,8 +102,8 @@ function HomeContent(props: HomePageProps) {
               <div className="home-surface">
                 {!mobile && (
                   <HomeHeader
-                    key={`vantor-global-account-header-${revision}`}
-                    subscription={gs.xboardLoginResult?.subscription ?? null}
+                    key={`vantor-global-account-header-${session.revision}`}
+                    subscription={session.login?.subscription ?? null}
                     width={Math.max(0, viewWidth - sideWidth)}
                     slots={props.header ?? {}}
                   />

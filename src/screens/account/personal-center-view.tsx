@@ -8,7 +8,7 @@ import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef } from 'react';
 import type { XboardTicketController } from '../../state/panel/ticket-controller';
 import type { XboardUserInfo } from '../../models/panel/user-info';
-import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
@@ -31,6 +31,11 @@ import { useLoginIps, type LoginIpService } from './use-login-ips';
 import { VantorLogoutButton } from './logout';
 import { PasswordCard, usePasswordForm, type PasswordService } from './password-card';
 import './account.css';
+import {
+  offlineModeProvider,
+  xboardLoginOf,
+  xboardSessionProvider,
+} from '../../state/session/session-holders';
 
 /** What the account centre asks of the panel client. */
 export type AccountCenterService = Pick<PanelClient, 'fetchUserInfo'> & PasswordService & LoginIpService;
@@ -45,8 +50,9 @@ export interface VantorPersonalCenterViewProps {
 export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPersonalCenterViewProps = {}) {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
-  const offline = useValueNotifier(gs.offlineModeNotifier);
-  useValueNotifier(gs.sessionDataNotifier);
+  const offline = useHolder(offlineModeProvider);
+  // The cards show the session's data, which a refresh replaces within the same session.
+  useHolder(xboardSessionProvider);
   const mobile = useHolder(isMobileViewProvider);
   const active = usePageActive();
   const service: AccountCenterService = useHolder(panelClientProvider);
@@ -71,7 +77,7 @@ export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPerson
 
   const refreshTickets = useCallback(async (): Promise<void> => {
     if (!shown.current) return;
-    tickets.bindSession(gs.xboardLoginResult, gs.offlineModeValue);
+    tickets.bindSession(xboardLoginOf(gs.container), gs.container.read(offlineModeProvider));
     await tickets.refresh();
   }, [gs, tickets]);
 
@@ -198,8 +204,7 @@ function Banner() {
 
 function ProfileCard({ info }: { readonly info: XboardUserInfo }) {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
-  const session = gs.xboardLoginResult;
+  const session = useHolder(xboardSessionProvider).login;
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const narrow = width < 440;
   return (

@@ -15,7 +15,7 @@ import { clipboardWriterProvider } from '../../state/holders/tool-services';
 import { commissionsProvider, inviteSummaryProvider } from '../../state/panel/invitations';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { usePanel } from '../../state/panel/use-panel';
-import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { classes } from '../../ui/classes';
 import { confirm } from '../../ui/dialogs/common-dialog';
@@ -28,6 +28,7 @@ import { panelErrorText } from './order-format';
 import { showWithdrawalDialog } from './withdrawal-dialog';
 import './commerce.css';
 import './ledger.css';
+import { offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
 
 /** What the invitations screen asks of the panel client. */
 export type InviteService = Pick<
@@ -63,7 +64,7 @@ interface InviteMessage {
 
 export function VantorInvitePromotionView(props: VantorInvitePromotionViewProps) {
   const gs = useGlobalState();
-  const offline = useValueNotifier(gs.offlineModeNotifier);
+  const offline = useHolder(offlineModeProvider);
   return (
     <div className="ledger-screen" data-key="vantor-invite">
       {offline ? <OfflineModeFeaturePanel state={gs} /> : <InvitePromotion {...props} />}
@@ -134,7 +135,7 @@ function InvitePromotion({
   }, []);
 
   const generateInviteCode = useCallback(async (): Promise<void> => {
-    const session = gs.xboardLoginResult;
+    const session = xboardLoginOf(gs.container);
     if (session === null || busy.current.generating) return;
     busy.current.generating = true;
     setGenerating(true);
@@ -165,7 +166,7 @@ function InvitePromotion({
   );
 
   const transferCommission = useCallback(async (): Promise<void> => {
-    const session = gs.xboardLoginResult;
+    const session = xboardLoginOf(gs.container);
     if (session === null || busy.current.transferring) return;
     const amount = summaryResource.latest?.availableCommission ?? 0;
     const texts = currentAppLocalizations();
@@ -202,7 +203,7 @@ function InvitePromotion({
 
   const openWithdrawalDialog = useCallback(async (): Promise<void> => {
     const available = (summaryResource.latest?.availableCommission ?? 0) / 100;
-    const session = gs.xboardLoginResult;
+    const session = xboardLoginOf(gs.container);
     if (session === null || busy.current.withdrawing) return;
     const texts = currentAppLocalizations();
     if (available <= 0) {

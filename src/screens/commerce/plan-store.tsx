@@ -9,7 +9,7 @@ import { sanitizeHtml, type SafeHtmlNode } from '../../base/safe-html';
 import { AppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
 import { useAppColorScheme } from '../../theme/app-color-scheme-context';
-import { useGlobalState, useValueNotifier } from '../../state/global-state-scope';
+import { useGlobalState } from '../../state/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { useHolder } from '../../state/container';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
@@ -26,6 +26,11 @@ import { PlanCard, PlanGrid } from './plan-cards';
 import { planPaletteStyle } from './plan-colors';
 import './commerce.css';
 import { sessionActionOf } from '../../state/actions/session/session-action';
+import {
+  offlineModeProvider,
+  xboardLoginOf,
+  xboardSessionProvider,
+} from '../../state/session/session-holders';
 
 export type PlanType = 'all' | 'recurring' | 'oneTime';
 
@@ -69,7 +74,7 @@ function defaultOpenLink(href: string): void {
 
 export function VantorPurchasePlansView({ openLink = defaultOpenLink }: VantorPurchasePlansViewProps) {
   const gs = useGlobalState();
-  const offline = useValueNotifier(gs.offlineModeNotifier);
+  const offline = useHolder(offlineModeProvider);
   const brightness = useAppColorScheme().brightness;
   return (
     <div className="plan-store" data-key="vantor-plan-store" style={planPaletteStyle(brightness)}>
@@ -82,7 +87,7 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const ctx = useLayerContext();
-  useValueNotifier(gs.sessionDataNotifier);
+  const session = useHolder(xboardSessionProvider).login;
   const service: PlanStoreService = useHolder(panelClientProvider);
   const catalogue = usePanel(plansProvider(null), {
     onFailure: (error) => appLog(failureLine('load XBoard plans', error), 'warning'),
@@ -107,7 +112,6 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
     };
   }, []);
 
-  const session = gs.xboardLoginResult;
   const base = session?.endpoint ?? null;
   const treeOf = useCallback(
     (content: string): readonly SafeHtmlNode[] => {
@@ -128,7 +132,7 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
 
   const purchase = useCallback(
     async (plan: XboardAvailablePlan, period: string): Promise<void> => {
-      const current = gs.xboardLoginResult;
+      const current = xboardLoginOf(gs.container);
       // One payment dialog at a time: a second press before the first one shows opens none.
       if (current === null || purchasing.current) return;
       purchasing.current = true;

@@ -9,6 +9,7 @@ import { createAnnouncementCenterHost } from './announcement-center-host';
 import { announcementDialogLayout, resolveAnnouncementAddress } from './announcement-dialog';
 import { login, renderSupport, supportGlobalState, useSupportTimers } from './support.test-helpers';
 import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
+import { sessionStore } from '../../state/actions/session/session-store';
 
 const notice = (id: number, o: Partial<XboardNoticeData> = {}): XboardNoticeData =>
   ({
@@ -32,7 +33,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2026-03-10T10:00:00Z'));
   mockLayout();
   gs = supportGlobalState();
-  gs.setXboardSession(login('a@vantor.test'));
+  sessionStore(gs.container).setSession(login('a@vantor.test'));
   notices = [notice(1), notice(2), notice(3)];
   opened = [];
   prefs = new Map();

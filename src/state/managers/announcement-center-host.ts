@@ -22,6 +22,7 @@ import { platform } from '../../platform/index';
 import { announcementCenterActionProvider } from '../actions/announcement-center-action';
 import type { GlobalState } from '../global-state';
 import { isStartProvider } from '../holders/run-state';
+import { offlineModeProvider, xboardSessionProvider } from '../session/session-holders';
 
 /** What the dialog is given for one opening. */
 export interface AnnouncementDialogRequest {
@@ -99,7 +100,9 @@ export class AnnouncementCenterHost {
 
   /** The opener the host binds to the announcement centre action. */
   readonly requestHandler = (automatic: boolean): void => {
-    if (automatic) this.globalState.takeAnnouncementRequest();
+    if (automatic && this.globalState.hasContainer) {
+      this.globalState.container.notifier(announcementCenterActionProvider).takeRequest();
+    }
     if (this.#mounted) void this.openCenter(automatic);
   };
 
@@ -120,16 +123,16 @@ export class AnnouncementCenterHost {
     if (this.#mounted) return;
     this.#mounted = true;
     const gs = this.globalState;
-    if (gs.hasContainer) {
-      this.#undo.push(gs.container.notifier(announcementCenterActionProvider).bind(this.requestHandler));
-      this.#undo.push(
-        gs.container.listen(isStartProvider, (previous, next) => {
-          if (next && previous !== true) gs.requestAnnouncementCenter();
-        }),
-      );
-    }
+    if (!gs.hasContainer) return;
+    const action = gs.container.notifier(announcementCenterActionProvider);
+    this.#undo.push(action.bind(this.requestHandler));
+    this.#undo.push(
+      gs.container.listen(isStartProvider, (previous, next) => {
+        if (next && previous !== true) action.request();
+      }),
+    );
     this.options.afterNextFrame(() => {
-      if (this.#mounted && gs.takeAnnouncementRequest()) void this.openCenter(true);
+      if (this.#mounted && action.takeRequest()) void this.openCenter(true);
     });
   }
 
@@ -144,22 +147,19 @@ export class AnnouncementCenterHost {
     if (automatic || this.#busy || !this.#mounted) return;
     const gs = this.globalState;
     const l10n = currentAppLocalizations();
-    const session = gs.xboardLoginResult;
-    if (session === null || session.authData.trim() === '' || gs.offlineModeValue) {
+    const held = () => gs.container.read(xboardSessionProvider);
+    const session = held().login;
+    if (session === null || session.authData.trim() === '' || gs.container.read(offlineModeProvider)) {
       gs.showNotifier(l10n.announcementUnavailableOffline);
       return;
     }
-    const revision = gs.sessionRevision;
+    const revision = held().revision;
     const accountKey = announcementAccountKey(session);
     this.#busy = true;
     try {
       const suppressedToday = await this.#preferences.isSuppressed(accountKey, today());
       const notices = await this.#notices.fetchNotices(session);
-      if (
-        !this.#mounted ||
-        gs.sessionRevision !== revision ||
-        !sameXboardAccount(gs.xboardLoginResult, session)
-      ) {
+      if (!this.#mounted || held().revision !== revision || !sameXboardAccount(held().login, session)) {
         return;
       }
       if (notices.length === 0) {

@@ -2,13 +2,13 @@
 // cache's), so it answers at once; a refresh fetches it and stores the answer into the held session
 // when that is still the same session, without a new revision.
 import type { XboardSubscriptionData } from '../../models/panel/subscription';
-import { globalStateProvider } from '../global-state';
+import { sessionStore } from '../actions/session/session-store';
 import { panelHolder } from './panel-resource';
 
 export const subscriptionProvider = panelHolder<XboardSubscriptionData>('subscriptionProvider', {
   fetch: (client, login) => client.fetchSubscription(login),
   held: (login) => login.subscription,
   applied: (ref, login, subscription) => {
-    ref.read(globalStateProvider).storeXboardSessionSubscription(login, subscription);
+    sessionStore(ref).storeSubscription(login, subscription);
   },
 });
