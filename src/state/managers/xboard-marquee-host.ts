@@ -103,3 +103,8 @@ export class XboardMarqueeHost {
     this.#timer = clock().setInterval(() => this.#refresh(false), MARQUEE_REFRESH_PERIOD_MS);
   }
 }
+
+/** The notice-bar host of the state, for the root's manager chain. */
+export function createMarqueeHost(gs: GlobalState, options: XboardMarqueeHostOptions): XboardMarqueeHost {
+  return new XboardMarqueeHost(gs, options);
+}
