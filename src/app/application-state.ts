@@ -27,7 +27,7 @@ import { connectivityReports } from '../state/managers/connectivity-reports';
 import { linkManager, type LinkManager } from '../state/managers/link-manager';
 import { afterFrame } from '../ui/frame';
 import type { NavigatorApi } from '../ui/navigator';
-import type { SnackBarApi } from '../ui/snack-bar';
+import { snackBarOfState, type SnackBarApi } from '../ui/snack-bar';
 import type { RootAuthService, SessionFlows, SessionHost } from '../state/actions/session/session-host';
 import { PanelServices } from '../state/actions/session/panel-services';
 import { sessionActionProvider, sessionOperationsOf } from '../state/actions/session/session-action';
@@ -110,9 +110,9 @@ export class ApplicationState implements SessionHost {
   /** Completed once, after the one-time start sequence at the first frame. */
   readonly appReady = new Completer<void>();
 
-  /** The frame's root navigator and transient-message host, while they are on screen. */
+  /** The frame's root navigator, while it is on screen. */
   rootNavigator: NavigatorApi | null = null;
-  snackBar: SnackBarApi | null = null;
+  #snackBar: SnackBarApi | null = null;
 
   // The sign-in form's state.
   prefill: LoginFormPrefill | null = null;
@@ -204,6 +204,18 @@ export class ApplicationState implements SessionHost {
   get loginRouting(): LoginRoutingCoordinator {
     if (this.#loginRouting === null) throw new StateError('login_routing_not_started');
     return this.#loginRouting;
+  }
+
+  /**
+   * Snack bars through the one message queue (shown while the frame's message host is on screen); a
+   * test may put its own in.
+   */
+  get snackBar(): SnackBarApi | null {
+    if (this.#snackBar !== null) return this.#snackBar;
+    return this.globalState.hasContainer ? snackBarOfState(this.globalState.container) : null;
+  }
+  set snackBar(api: SnackBarApi | null) {
+    this.#snackBar = api;
   }
 
   // --- Life cycle ----------------------------------------------------------------------------------------
@@ -305,7 +317,7 @@ export class ApplicationState implements SessionHost {
 
   /**
    * Shows a transient message after the next frame, hiding the one showing, unless by then the state is
-   * gone, `isCurrent` answers false, or the frame has no navigator or message host.
+   * gone, `isCurrent` answers false, or the frame has no navigator (or no message host).
    */
   showSnackBar(text: string, isCurrent?: () => boolean): void {
     afterFrame(() => {
