@@ -19,7 +19,7 @@ import { ConnectivityManager as ConnectivityManagerState } from '../state/manage
 import { CoreManager as CoreManagerState } from '../state/managers/core-manager';
 import { TileManager as TileManagerState } from '../state/managers/tile-manager';
 import { VpnManager as VpnManagerState } from '../state/managers/vpn-manager';
-import { XboardMarqueeHost as XboardMarqueeHostState } from '../state/managers/xboard-marquee-host';
+import { createMarqueeHost } from '../state/managers/xboard-marquee-host';
 import { afterFrame } from '../ui/frame';
 import { appLifecycle } from '../ui/page/app-lifecycle';
 import type { ConnectivityManagerComponent, ManagerChain } from './managers';
@@ -52,7 +52,7 @@ export function createAppManagers(gs: GlobalState, options: AppManagersOptions =
 
   /** Keeps the notice bar's site messages bound to the session and refreshed. */
   function XboardMarqueeHost({ children }: { readonly children?: ReactNode }) {
-    useMountedManager(() => new XboardMarqueeHostState(gs, { lifecycle: lifecycle(), afterNextFrame }));
+    useMountedManager(() => createMarqueeHost(gs, { lifecycle: lifecycle(), afterNextFrame }));
     return children;
   }
 

@@ -1,40 +1,35 @@
-// The root component's state: which top page shows (loading, sign-in or home), the account-side objects
-// of the session (panel client, session storage, login persistence, routing coordinator), the sign-in
-// form's state, and the work after the first frame (the one-time start sequence, the ready signal, the
-// profile auto-update timer, app links, the launcher shortcut). It is the host of the session actions
-// (`SessionHost`): it runs their start-up decision and binds their operations to the session action
-// while mounted.
+// The root component's state: which top page shows (loading, sign-in or home) and what the pages it
+// chooses read (the sign-in form's state). It is the host of the session actions (`SessionHost`): it
+// holds the account-side objects `PanelServices` makes, runs the start-up decision, binds the session
+// operations to the session action while mounted and starts the work after the first frame
+// (`FirstFrameWork`).
 //
 // The sign-in, bootstrap, routing, offline and logout flows are operations of this state that other
 // parts supply as `ApplicationFlows`; until they do, each one is a stand-in that does nothing.
 // After every wait a flow checks `mounted` (and whether a logout runs) before it publishes anything.
 
 import type { ReactNode } from 'react';
-import { clock, type TimerHandle } from '../base/clock';
 import { Completer } from '../base/completer';
 import { StateError } from '../base/errors';
-import { reportUncaught } from '../base/uncaught';
-import { ApiHealthService } from '../account/panel/hosts/api-health-service';
-import { SubscriptionV2Client } from '../account/gateway/subscription-v2-client';
-import { XboardAuthService } from '../account/panel/xboard-auth-service';
 import { XboardAuthFailure, type XboardAuthException } from '../models/panel/panel-errors';
 import { XboardStoredSession } from '../models/panel/stored-session';
-import { LoginRoutingCoordinator } from '../account/session/login-routing-coordinator';
-import { XboardLoginPersistence } from '../account/session/xboard-login-persistence';
-import { XboardSessionStorage } from '../account/session/xboard-session-storage';
+import type { LoginRoutingCoordinator } from '../account/session/login-routing-coordinator';
+import type { XboardLoginPersistence } from '../account/session/xboard-login-persistence';
+import type { XboardSessionStorage } from '../account/session/xboard-session-storage';
 import { currentAppLocalizations, type AppLocalizations } from '../l10n';
 import { apiNetworkDiagnosticMessage } from './sign-in/api-failure';
 import { commonPrint } from '../log/common-print';
 import type { GlobalState } from '../state/global-state';
 import type { RootActions } from '../state/start/start-application';
-import { bumpIntNotifier, checkIpNumProvider } from '../state/holders/counters';
+import { FirstFrameWork, type AppChannel } from '../state/start/first-frame';
 import { appSettingProvider } from '../state/holders/settings';
-import { hasPhysicalNetwork, hasVpnTransport } from '../state/managers/connectivity';
-import { appLinkAddressHost, linkManager, type LinkManager } from '../state/managers/link-manager';
+import { connectivityReports } from '../state/managers/connectivity-reports';
+import { linkManager, type LinkManager } from '../state/managers/link-manager';
 import { afterFrame } from '../ui/frame';
 import type { NavigatorApi } from '../ui/navigator';
-import type { SnackBarApi } from '../ui/snack-bar';
+import { snackBarOfState, type SnackBarApi } from '../ui/snack-bar';
 import type { RootAuthService, SessionFlows, SessionHost } from '../state/actions/session/session-host';
+import { PanelServices } from '../state/actions/session/panel-services';
 import { sessionActionProvider, sessionOperationsOf } from '../state/actions/session/session-action';
 import { SessionFlowState } from '../state/actions/session/session-flow-state';
 import { decideStartUp } from '../state/actions/session/start-up';
@@ -56,10 +51,7 @@ export interface LoginFormPrefill {
 /** Operations of the actions the root state calls (the setup, proxies, profiles and system actions). */
 export type ApplicationActions = RootActions;
 
-/** What the root state asks of the host's app channel. */
-export interface AppChannel {
-  initShortcuts(label: string): Promise<unknown>;
-}
+export type { AppChannel };
 
 /** The flows other parts add to the root state. */
 export type ApplicationFlows = SessionFlows;
@@ -87,9 +79,6 @@ export interface ApplicationStateOptions {
   readonly homePage?: ReactNode;
 }
 
-/** The pause between two automatic profile update passes. */
-export const PROFILE_AUTO_UPDATE_INTERVAL_MS = 1_200_000;
-
 const noFlows: ApplicationFlows = {
   beginLoginRouting: () => undefined,
   routeAfterLogin: () => undefined,
@@ -106,10 +95,6 @@ const noFlows: ApplicationFlows = {
   openLoginPage: () => Promise.resolve(),
 };
 
-function recordEvent(name: string, fields: Readonly<Record<string, unknown>> = {}): void {
-  commonPrint().event(name, fields);
-}
-
 /** A rejection of work started without waiting goes to the log, never to the event loop. */
 function detach(work: Promise<unknown>, what: string): void {
   work.catch((e: unknown) => {
@@ -119,17 +104,15 @@ function detach(work: Promise<unknown>, what: string): void {
 
 export class ApplicationState implements SessionHost {
   readonly globalState: GlobalState;
-  readonly authService: RootAuthService;
-  readonly sessionStorage: XboardSessionStorage;
   readonly actions: ApplicationActions;
   readonly flows: ApplicationFlows;
   readonly homePage: ReactNode;
   /** Completed once, after the one-time start sequence at the first frame. */
   readonly appReady = new Completer<void>();
 
-  /** The frame's root navigator and transient-message host, while they are on screen. */
+  /** The frame's root navigator, while it is on screen. */
   rootNavigator: NavigatorApi | null = null;
-  snackBar: SnackBarApi | null = null;
+  #snackBar: SnackBarApi | null = null;
 
   // The sign-in form's state.
   prefill: LoginFormPrefill | null = null;
@@ -149,30 +132,33 @@ export class ApplicationState implements SessionHost {
   #bootstrap: AuthenticationBootstrap = AuthenticationBootstrap.loading;
   readonly #listeners = new Set<() => void>();
   #revision = 0;
-  #loginPersistence: XboardLoginPersistence | null;
+  readonly #services: PanelServices;
   #loginRouting: LoginRoutingCoordinator | null = null;
-  #profileUpdateTimer: TimerHandle | null = null;
-  #lastHasVpn = false;
+  #firstFrame: FirstFrameWork | null = null;
   #unbindSession: (() => void) | null = null;
-  readonly #initOnce: () => Promise<void>;
-  readonly #onFatal: (error: unknown) => void;
-  readonly #appChannel: AppChannel | null;
-  readonly #linkManager: Pick<LinkManager, 'initAppLinksListen' | 'destroy'>;
+  readonly #options: ApplicationStateOptions;
+
+  /** The connectivity manager's report of the current transports. */
+  readonly onConnectivityChanged: (transports: readonly string[]) => void;
 
   constructor(options: ApplicationStateOptions) {
+    this.#options = options;
     this.globalState = options.globalState;
     this.actions = options.actions;
-    this.#initOnce = options.initOnce;
-    this.#onFatal = options.onFatal;
-    this.#appChannel = options.appChannel ?? null;
-    this.#linkManager = options.linkManager ?? linkManager();
-    this.authService = options.authService ?? newAuthService();
-    this.sessionStorage =
-      options.sessionStorage ??
-      new XboardSessionStorage({ onEvent: (name, fields) => recordEvent(name, fields) });
-    this.#loginPersistence = options.loginPersistence ?? null;
+    this.#services = new PanelServices(options);
     this.homePage = options.homePage ?? null;
+    this.onConnectivityChanged = connectivityReports(options.globalState, () =>
+      this.actions.refreshLocalIp(),
+    );
     this.flows = { ...noFlows, ...(options.flows?.(this) ?? {}) };
+  }
+
+  get authService(): RootAuthService {
+    return this.#services.authService;
+  }
+
+  get sessionStorage(): XboardSessionStorage {
+    return this.#services.sessionStorage;
   }
 
   // --- What the frame reads ----------------------------------------------------------------------------
@@ -209,12 +195,9 @@ export class ApplicationState implements SessionHost {
     return () => this.#listeners.delete(listener);
   };
 
-  /** Created on first use, over the session storage, with its events going to the diagnostic log. */
+  /** Created on first use, over the session storage. */
   get loginPersistence(): XboardLoginPersistence {
-    this.#loginPersistence ??= new XboardLoginPersistence(this.sessionStorage, (name, fields) =>
-      recordEvent(name, fields),
-    );
-    return this.#loginPersistence;
+    return this.#services.loginPersistence;
   }
 
   /** The post-login routing coordinator; exists from the start on. */
@@ -223,24 +206,45 @@ export class ApplicationState implements SessionHost {
     return this.#loginRouting;
   }
 
+  /**
+   * Snack bars through the one message queue (shown while the frame's message host is on screen); a
+   * test may put its own in.
+   */
+  get snackBar(): SnackBarApi | null {
+    if (this.#snackBar !== null) return this.#snackBar;
+    return this.globalState.hasContainer ? snackBarOfState(this.globalState.container) : null;
+  }
+  set snackBar(api: SnackBarApi | null) {
+    this.#snackBar = api;
+  }
+
   // --- Life cycle ----------------------------------------------------------------------------------------
 
   /** When the state starts, before its first frame. Runs once. */
   start(): void {
     if (this.#mounted || this.#disposed) return;
     this.#mounted = true;
-    this.#loginRouting = new LoginRoutingCoordinator({
-      onBegin: () => this.actions.switchToRuleMode(),
-      onCancel: () => this.actions.cancelHongKongSelection(),
-    });
+    this.#loginRouting = this.#services.newLoginRouting(this.actions);
     this.#unbindSession = this.globalState.container
       .notifier(sessionActionProvider)
       .bind(sessionOperationsOf(this.flows));
     // Only a head start for the host list; its errors are the operations' own.
     detach(this.authService.warmUpRemoteConfig(), 'warmUpRemoteConfig');
     detach(this.bootstrapAuthentication(), 'bootstrapAuthentication');
+    const o = this.#options;
+    const firstFrame = new FirstFrameWork({
+      globalState: this.globalState,
+      initOnce: o.initOnce,
+      actions: this.actions,
+      onFatal: o.onFatal,
+      appChannel: o.appChannel ?? null,
+      linkManager: o.linkManager ?? linkManager(),
+      appReady: this.appReady,
+      hasRootNavigator: () => this.rootNavigator !== null,
+    });
+    this.#firstFrame = firstFrame;
     // The application handles back itself: the frame's remote-control scope catches every back.
-    afterFrame(() => detach(this.onFirstFrame(), 'onFirstFrame'));
+    afterFrame(() => detach(firstFrame.run(), 'onFirstFrame'));
   }
 
   dispose(): void {
@@ -248,9 +252,8 @@ export class ApplicationState implements SessionHost {
     this.#disposed = true;
     this.#mounted = false;
     this.#loginRouting?.dispose();
-    this.#linkManager.destroy();
-    if (this.#profileUpdateTimer !== null) clock().clearTimeout(this.#profileUpdateTimer);
-    this.#profileUpdateTimer = null;
+    if (this.#firstFrame !== null) this.#firstFrame.dispose();
+    else (this.#options.linkManager ?? linkManager()).destroy();
     this.#unbindSession?.();
     this.#unbindSession = null;
     this.#listeners.clear();
@@ -314,7 +317,7 @@ export class ApplicationState implements SessionHost {
 
   /**
    * Shows a transient message after the next frame, hiding the one showing, unless by then the state is
-   * gone, `isCurrent` answers false, or the frame has no navigator or message host.
+   * gone, `isCurrent` answers false, or the frame has no navigator (or no message host).
    */
   showSnackBar(text: string, isCurrent?: () => boolean): void {
     afterFrame(() => {
@@ -357,100 +360,6 @@ export class ApplicationState implements SessionHost {
           : withReason(l10n.automaticLoginUnavailable, restoreFailureReason(l10n, e)),
     );
   }
-
-  // --- After the first frame ---------------------------------------------------------------------------
-
-  async onFirstFrame(): Promise<void> {
-    if (!this.#mounted) return;
-    if (this.rootNavigator === null) {
-      // A frame without its navigator cannot show anything the flows open: a broken start.
-      const error = new StateError('The application frame has no root navigator');
-      commonPrint().log(`start-up failed: ${error.message}`, 'error');
-      recordEvent('app.start.failed', { reason: 'root_navigator_missing' });
-      this.#onFatal(error);
-      return;
-    }
-    try {
-      await this.#initOnce();
-    } catch (e) {
-      commonPrint().log(`one-time start sequence failed: ${String(e)}`, 'error');
-      return;
-    }
-    if (!this.#mounted) return;
-    const info = this.globalState.packageInfo;
-    recordEvent('app.ready', {
-      platform: 'android',
-      app_version: info.version,
-      build_number: info.buildNumber,
-    });
-    this.appReady.complete();
-    this.scheduleProfileAutoUpdate();
-    this.#linkManager.initAppLinksListen((url) => this.onAppLink(url));
-    if (this.#appChannel !== null) {
-      detach(this.#appChannel.initShortcuts(currentAppLocalizations().toggle), 'initShortcuts');
-    }
-  }
-
-  /** Asks before importing the profile of an app link; only an absolute web address is asked about. */
-  onAppLink(url: string): void {
-    if (!this.#mounted) return;
-    if (appLinkAddressHost(url) === null) {
-      commonPrint().log('onAppLink: not a web address, ignored');
-      return;
-    }
-    const l10n = currentAppLocalizations();
-    const answer = this.globalState.requestMessage(`${l10n.doYouWantToPass} ${url} ${l10n.createProfile}`, {
-      title: l10n.addProfile,
-      underlined: url,
-    });
-    answer.then(
-      (confirmed) => {
-        if (confirmed === true && this.#mounted)
-          detach(this.actions.addProfileFromUrl(url), 'addProfileFromUrl');
-      },
-      (e: unknown) => reportUncaught(e),
-    );
-  }
-
-  /** Arms the one-shot auto-update timer; each pass (skipped while offline) arms the next. */
-  scheduleProfileAutoUpdate(): void {
-    if (this.#disposed) return;
-    if (this.#profileUpdateTimer !== null) clock().clearTimeout(this.#profileUpdateTimer);
-    this.#profileUpdateTimer = clock().setTimeout(() => {
-      this.#profileUpdateTimer = null;
-      void this.runProfileAutoUpdate();
-    }, PROFILE_AUTO_UPDATE_INTERVAL_MS);
-  }
-
-  private async runProfileAutoUpdate(): Promise<void> {
-    try {
-      if (!this.globalState.offlineModeValue) await this.actions.autoUpdateProfiles();
-    } catch (e) {
-      commonPrint().log(`autoUpdateProfiles failed: ${String(e)}`, 'warning');
-    }
-    this.scheduleProfileAutoUpdate();
-  }
-
-  /** The connectivity manager's report of the current transports. */
-  onConnectivityChanged(transports: readonly string[]): void {
-    commonPrint().log(`connectivityChanged ${JSON.stringify(transports)}`);
-    detach(this.actions.refreshLocalIp(), 'refreshLocalIp');
-    const hasVpn = hasVpnTransport(transports);
-    recordEvent('network.connectivity.changed', {
-      transports: [...transports],
-      has_vpn: hasVpn,
-      physical_available: hasPhysicalNetwork(transports),
-    });
-    if (hasVpn === this.#lastHasVpn && this.globalState.hasContainer) {
-      bumpIntNotifier(this.globalState.container.notifier(checkIpNumProvider));
-    }
-    this.#lastHasVpn = hasVpn;
-  }
-}
-
-function newAuthService(): XboardAuthService {
-  const health = new ApiHealthService();
-  return new XboardAuthService({ health, subscriptionV2Client: new SubscriptionV2Client({ health }) });
 }
 
 /** Why a remembered sign-in could not be restored: the network failure when one is known, else the panel's text. */

@@ -36,6 +36,8 @@ import type { ApplicationFlows, ApplicationState } from './application-state';
 import { standInManagers, type ManagerChain } from './managers';
 import { navigationItems } from './navigation';
 import { sessionActionOf } from '../state/actions/session/session-action';
+import { sessionStore } from '../state/actions/session/session-store';
+import { offlineModeProvider, xboardLoginOf, xboardNodesProvider } from '../state/session/session-holders';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const HOUR = 3_600_000;
@@ -288,9 +290,9 @@ describe('the start-up decision', () => {
     await settle();
     expect(keyed('home-page')).not.toBeNull();
     expect(keyed('offline-mode-banner')).not.toBeNull();
-    expect(h.gs.offlineModeValue).toBe(true);
-    expect(h.gs.xboardLoginResult?.token).toBe('');
-    expect(h.gs.xboardNodes.map((n) => n.name)).toEqual(['HK 01']);
+    expect(h.gs.container.read(offlineModeProvider)).toBe(true);
+    expect(xboardLoginOf(h.gs.container)?.token).toBe('');
+    expect(h.gs.container.read(xboardNodesProvider).nodes.map((n) => n.name)).toEqual(['HK 01']);
     expect(h.calls).toEqual(['begin offline', 'route applyProfile=true']);
     expect(h.auth.restoreSession).not.toHaveBeenCalled();
     h.dispose();
@@ -311,7 +313,7 @@ describe('the start-up decision', () => {
       await settle();
       // Cleared before the restore is tried, not by its success.
       expect(h.prefs.peek(P.offlineMode)).toBe(false);
-      expect(h.gs.offlineModeValue).toBe(false);
+      expect(h.gs.container.read(offlineModeProvider)).toBe(false);
       finish(restored);
       await settle();
       expect(h.auth.restoreSession).toHaveBeenCalledWith({
@@ -322,8 +324,8 @@ describe('the start-up decision', () => {
         token: 'tok',
       });
       expect(keyed('home-page')).not.toBeNull();
-      expect(h.gs.xboardLoginResult).toBe(restored);
-      expect(h.gs.offlineModeValue).toBe(false);
+      expect(xboardLoginOf(h.gs.container)).toBe(restored);
+      expect(h.gs.container.read(offlineModeProvider)).toBe(false);
       expect(h.calls).toEqual(['begin tok', 'bootstrap tok']);
       h.dispose();
     },
@@ -362,7 +364,7 @@ describe('the start-up decision', () => {
     const again = await new XboardLoginPersistence(h.storage).load();
     expect(again.token).toBeNull();
     expect(again.autoLogin).toBe(false);
-    expect(h.gs.xboardLoginResult).toBeNull();
+    expect(xboardLoginOf(h.gs.container)).toBeNull();
     h.dispose();
   });
 
@@ -419,7 +421,7 @@ describe('the start-up decision', () => {
     unmount();
     resolve(restored);
     await settle();
-    expect(h.gs.xboardLoginResult).toBeNull();
+    expect(xboardLoginOf(h.gs.container)).toBeNull();
     expect(h.calls).toEqual([]);
     expect(sessionActionOf(h.gs).can('logout')).toBe(false);
     h.dispose();
@@ -444,10 +446,10 @@ describe('after the first frame', () => {
 
     await settle(1_200_000);
     expect(h.actions.autoUpdateProfiles).toHaveBeenCalledTimes(1);
-    h.gs.setOfflineMode(true);
+    sessionStore(h.gs.container).setOfflineMode(true);
     await settle(1_200_000);
     expect(h.actions.autoUpdateProfiles).toHaveBeenCalledTimes(1);
-    h.gs.setOfflineMode(false);
+    sessionStore(h.gs.container).setOfflineMode(false);
     h.actions.autoUpdateProfiles.mockRejectedValueOnce(new Error('panel down'));
     await settle(1_200_000);
     await settle(1_200_000);
@@ -602,7 +604,7 @@ describe('the sign-in page', () => {
       password: 'pw',
     });
     expect(h.calls).toEqual(['begin tok', 'bootstrap tok']);
-    expect(h.gs.xboardLoginResult?.token).toBe('tok');
+    expect(xboardLoginOf(h.gs.container)?.token).toBe('tok');
     expect(keyed('home-page')).not.toBeNull();
     expect(keyed('login-page')).toBeNull();
     // Not remembered: nothing of the account stays in storage.

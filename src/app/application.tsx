@@ -37,7 +37,6 @@ import { wrapManagers, type ManagerChain } from './managers';
 import { DialogHost } from './request-hosts';
 import { SignInFlows } from './sign-in/sign-in-flows';
 import type { SignInOptions } from './sign-in/sign-in-options';
-import { useSnackBar, type SnackBarApi } from '../ui/snack-bar';
 
 export const APPLICATION_TITLE = 'Ondrel';
 
@@ -107,12 +106,6 @@ function ApplicationFrame({
     },
     [state],
   );
-  const bindSnackBar = useCallback(
-    (api: SnackBarApi | null) => {
-      state.snackBar = api;
-    },
-    [state],
-  );
   const localeSetting = useHolder(appSettingProvider, (s) => s.locale);
   const theme = useHolder(themeSettingProvider);
   const brightness = useHolder(currentBrightnessProvider);
@@ -179,7 +172,6 @@ function ApplicationFrame({
                   {page}
                 </Navigator>
                 <DialogHost />
-                <SnackBarBinding bind={bindSnackBar} />
               </OverlayScope>
             </ViewLayoutProvider>
           </GlobalStateScope>,
@@ -187,16 +179,6 @@ function ApplicationFrame({
       </AppColorSchemeContext.Provider>
     </AppLocalizationsScope>
   );
-}
-
-/** Hands the frame's snack bars to the state (the sign-in flows) while they are on screen. */
-function SnackBarBinding({ bind }: { readonly bind: (api: SnackBarApi | null) => void }) {
-  const snackBar = useSnackBar();
-  useEffect(() => {
-    bind(snackBar);
-    return () => bind(null);
-  }, [bind, snackBar]);
-  return null;
 }
 
 /** The root component; its state lives as long as it is mounted. */

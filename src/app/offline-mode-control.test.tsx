@@ -10,6 +10,7 @@ import { byFid, clickFid, flush, mockLayout, renderUi } from '../ui/ui.test-help
 import { OfflineModeControl } from './offline-mode-control';
 import { StatusManager } from './status-manager';
 import { bindSessionOperations } from '../state/actions/session/session-action';
+import { sessionStore } from '../state/actions/session/session-store';
 
 beforeEach(() => {
   AppLocalizations.loadNow(makeLocale('en'));
@@ -53,7 +54,7 @@ describe('offline-mode control', () => {
     expect(subtitle()).toBe('Restoring online mode…');
     expect((row() as HTMLButtonElement).disabled).toBe(true);
     await act(async () => {
-      gs.setOfflineMode(true);
+      sessionStore(gs.container).setOfflineMode(true);
       answer.complete(true);
       await answer.promise;
     });
@@ -88,9 +89,8 @@ describe('offline-mode control', () => {
   });
 
   test('turning it off asks to restore online mode; a failure of the action shows its text and frees the card', async () => {
-    const gs = new GlobalState();
-    gs.setOfflineMode(true);
-    control(gs);
+    const gs = control();
+    act(() => sessionStore(gs.container).setOfflineMode(true));
     const restoreOnlineMode = vi.fn(() => Promise.reject(new Error('The panel is unreachable')));
     bindSessionOperations(gs, { restoreOnlineMode });
     clickFid('vantor-sidebar-offline-mode');

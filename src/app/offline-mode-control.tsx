@@ -12,7 +12,8 @@ import { Icon, type IconName } from '../ui/icons/icon';
 import { useContextPop, useLayerContext } from '../ui/overlay/overlay-scope';
 import { useShowNotifier } from './status-manager';
 import { sessionActionOf } from '../state/actions/session/session-action';
-import { useObservable } from '../state/container';
+import { useHolder } from '../state/container';
+import { offlineModeProvider } from '../state/session/session-holders';
 
 function OfflineDialogLine({ icon, children }: { readonly icon: IconName; readonly children: ReactNode }) {
   return (
@@ -85,7 +86,7 @@ export function OfflineModeControl({
   const l10n = AppLocalizations.of();
   const layer = useLayerContext();
   const notify = useShowNotifier();
-  const offline = useObservable(gs.offlineModeNotifier);
+  const offline = useHolder(offlineModeProvider);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useRef(true);

@@ -22,6 +22,7 @@ import type { ApplicationState } from './application-state';
 import { HOUR, loginOf, nodeOf, profileOf, unusedAuthCalls } from '../state/actions/session/flows.testing';
 import { logoutFlows, type LogoutServices } from '../state/actions/session/logout';
 import { sessionActionOf } from '../state/actions/session/session-action';
+import { offlineModeProvider, xboardLoginOf } from '../state/session/session-holders';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 
@@ -180,7 +181,7 @@ test('logout from a screen over the home page leaves a fresh sign-in page as the
   expect(keyed('home-page')).toBeNull();
   expect(document.querySelectorAll('[data-key="login-page"]')).toHaveLength(1);
   expect(h.state().bootstrap).toBe('login');
-  expect(h.gs.offlineModeValue).toBe(false);
+  expect(h.gs.container.read(offlineModeProvider)).toBe(false);
   fireEvent.keyDown(document.body, { key: 'Escape' });
   await settle();
   expect(h.moveToBackground).toHaveBeenCalledOnce();
@@ -201,7 +202,7 @@ test('back online without remember-me: a fresh sign-in page replaces the offline
   await settle();
   expect(keyed('home-page')).toBeNull();
   expect(keyed('login-page')).not.toBeNull();
-  expect(h.gs.offlineModeValue).toBe(true);
+  expect(h.gs.container.read(offlineModeProvider)).toBe(true);
   // Answered once the sign-in page has gone, here by the offline entry.
   expect(answer).toBeUndefined();
   fireEvent.click(keyed('offline-entry') as HTMLElement);
@@ -220,6 +221,6 @@ test('back online with a stored session: the home page stays and its offline ban
   await settle();
   expect(keyed('home-page')).not.toBeNull();
   expect(keyed('offline-mode-banner')).toBeNull();
-  expect(h.gs.xboardLoginResult).toBe(h.restored);
+  expect(xboardLoginOf(h.gs.container)).toBe(h.restored);
   h.dispose();
 });

@@ -32,6 +32,7 @@ import { ViewLayoutProvider } from '../ui/layout/view-layout';
 import { OverlayScope } from '../ui/overlay/overlay-scope';
 import '../app/app.css';
 import { sessionActionProvider } from '../state/actions/session/session-action';
+import { sessionStore } from '../state/actions/session/session-store';
 
 interface AccountHarnessHooks {
   /** How often the log-out slot ran. */
@@ -170,7 +171,7 @@ export function prepareAccountHarness(params: URLSearchParams, mobile: boolean):
       return Promise.resolve();
     },
   });
-  gs.setXboardSession(login);
+  sessionStore(gs.container).setSession(login);
   return { gs, service, tickets };
 }
 

@@ -28,6 +28,7 @@ import { TvAppScope } from '../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../ui/layout/view-layout';
 import { OverlayScope } from '../ui/overlay/overlay-scope';
 import { announcementCenterActionProvider } from '../state/actions/announcement-center-action';
+import { sessionStore } from '../state/actions/session/session-store';
 
 interface NoticeHarnessHooks {
   /** Queues site messages with these texts. */
@@ -114,7 +115,7 @@ export function prepareNoticeHarness(): NoticeHarnessParts {
     Config.create({ appSettingProps: AppSettingProps.create({ locale: 'en' }) }),
     [seed(panelClientProvider, panel as Partial<PanelClient> as PanelClient)],
   );
-  gs.setXboardSession(login);
+  sessionStore(gs.container).setSession(login);
   const api = new PageMarqueeApi();
   const controller = new XboardMarqueeController({
     api,

@@ -14,11 +14,14 @@ import { frameWebViews } from '../platform/frame-web-view';
 import { setWebViews } from '../platform/web-view';
 import { CustomerServiceSheet } from '../screens/support/customer-service-sheet';
 import { GlobalState } from '../state/global-state';
+import { AppState } from '../models/app-state';
+import { Config } from '../models/config';
 import { createBackDispatcher } from '../ui/back/back-dispatcher';
 import { PageFocusScope } from '../ui/focus/focus-scope';
 import { TvAppScope } from '../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../ui/layout/view-layout';
 import { OverlayScope, useLayerContext } from '../ui/overlay/overlay-scope';
+import { sessionStore } from '../state/actions/session/session-store';
 
 interface SupportHarnessHooks {
   /** Addresses handed to the device's browser. */
@@ -77,12 +80,14 @@ export function prepareSupportHarness(params: URLSearchParams): GlobalState {
   });
   const gs = new GlobalState();
   gs.packageInfo = { appName: 'Ondrel', packageName: 'harness', version: 'v1.4.0+88', buildNumber: '88' };
+  // The session is held in the container's holders.
+  gs.buildContainer(AppState.initial(34, 'light'), Config.defaults);
   const email = params.get('email');
-  if (email !== null && email !== '') gs.setXboardSession(loginFor(email));
+  if (email !== null && email !== '') sessionStore(gs.container).setSession(loginFor(email));
   window.ondrelSupport = {
     opened,
-    signIn: (e) => gs.setXboardSession(loginFor(e)),
-    signOut: () => gs.clearXboardSession(),
+    signIn: (e) => sessionStore(gs.container).setSession(loginFor(e)),
+    signOut: () => sessionStore(gs.container).clearSession(),
   };
   return gs;
 }

@@ -24,6 +24,7 @@ import { PageFocusScope } from '../ui/focus/focus-scope';
 import { TvAppScope } from '../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../ui/layout/view-layout';
 import { OverlayScope } from '../ui/overlay/overlay-scope';
+import { sessionStore } from '../state/actions/session/session-store';
 
 interface TicketHarnessHooks {
   /** Binds the panel session (the login endpoint and the auth data the panel gave) and loads the list. */
@@ -79,7 +80,7 @@ export function prepareTicketHarness(): GlobalState {
   window.ondrelTickets = {
     signIn: async (endpoint, authData, email) => {
       const login = loginFor(endpoint, authData, email);
-      gs.setXboardSession(login);
+      sessionStore(gs.container).setSession(login);
       gs.ticketController.bindSession(login, false);
       await Promise.all([gs.ticketController.refresh(), gs.ticketController.refreshSummary()]);
       // The remote's starting point, as a page gives it when it opens.

@@ -1,14 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
-import { XboardLoginResult } from '../models/panel/login';
-import { XboardNodeData } from '../models/panel/nodes';
-import { type XboardSubscriptionData } from '../models/panel/subscription';
 import { AppLocalizations, makeLocale } from '../l10n';
 import { commonPrint } from '../log/common-print';
 import { AppState } from '../models/app-state';
 import { MessageActionState } from '../models/message';
 import { Config } from '../models/config';
 import type { PackageInfo } from '../platform/facts';
-import { GlobalState, isSameXboardSession, LateInitializationError } from './global-state';
+import { GlobalState, LateInitializationError } from './global-state';
 import { loadingProvider } from './holders/loading';
 import { logsProvider } from './holders/logs';
 import { currentProfileIdProvider } from './holders/settings';
@@ -20,7 +17,6 @@ import {
 } from './holders/ui-requests';
 import { appLogOutput } from './start/app-log-output';
 import { seed } from './container';
-import { announcementCenterActionProvider } from './actions/announcement-center-action';
 
 beforeAll(() => {
   AppLocalizations.loadNow(makeLocale('en'));
@@ -282,96 +278,5 @@ describe('dialogs and status messages', () => {
     gs.showNotifier('dropped with its host');
     detach();
     expect(messages()).toEqual([]);
-  });
-});
-
-describe('panel session and node cache', () => {
-  const login = (token: string) =>
-    ({ endpoint: 'https://panel.test', authData: `Bearer ${token}` }) as unknown as XboardLoginResult;
-  const node = (name: string) =>
-    XboardNodeData.make({ id: 1, name, type: 'vless', rate: 1, tags: [], online: true, rawData: {} });
-
-  test('nodes apply with the revisions handed out; after clearXboardSession they are dropped', () => {
-    const sessions: bigint[] = [];
-    onTestFinished(gs.sessionNotifier.subscribe(() => sessions.push(gs.sessionNotifier.value)));
-    const result = login('a');
-    const session = gs.setXboardSession(result, { nodes: [node('cached')] });
-    expect([gs.xboardNodes.map((n) => n.name), gs.nodesStatusFresh]).toEqual([['cached'], false]);
-    expect(Object.isFrozen(gs.xboardNodes)).toBe(true);
-
-    const refresh = gs.nextNodesRevision(result, session);
-    expect(refresh).not.toBeNull();
-    expect(gs.applyNodesIfCurrent(result, session, [node('fresh')], refresh ?? -1n)).toBe(true);
-    expect([gs.xboardNodes.map((n) => n.name), gs.isOnlineNodesFresh()]).toEqual([['fresh'], true]);
-    gs.setOfflineMode(true);
-    expect(gs.isOnlineNodesFresh()).toBe(false);
-
-    gs.requestAnnouncementCenter();
-    gs.clearXboardSession();
-    expect(gs.applyNodesIfCurrent(result, session, [node('late')], refresh ?? -1n)).toBe(false);
-    expect(gs.markNodesStatusStale(result, session, refresh ?? -1n)).toBe(false);
-    expect([gs.xboardLoginResult, gs.xboardNodes, gs.nodesStatusFresh]).toEqual([null, [], false]);
-    expect(gs.takeAnnouncementRequest()).toBe(false);
-    expect(sessions).toEqual([1n, 2n]);
-  });
-
-  test('of two overlapping node refreshes only the newer applies', () => {
-    const result = login('a');
-    const session = gs.setXboardSession(result);
-    const older = gs.nextNodesRevision(result, session) ?? -1n;
-    const newer = gs.nextNodesRevision(result, session) ?? -1n;
-    expect(gs.applyNodesIfCurrent(result, session, [node('old')], older)).toBe(false);
-    expect(gs.applyNodesIfCurrent(result, session, [node('new')], newer)).toBe(true);
-    const changes = gs.nodesNotifier.value;
-    expect(gs.markNodesStatusStale(result, session, newer)).toBe(true);
-    expect([gs.nodesStatusFresh, gs.nodesNotifier.value]).toEqual([false, changes + 1]);
-  });
-
-  test('the same endpoint and auth data of the current revision are current; another session or an older revision not', () => {
-    const first = login('a');
-    const session = gs.setXboardSession(first);
-    // A refresh may replace the held object with an equal one: still the same session.
-    expect(gs.nextNodesRevision(login('a'), session)).not.toBeNull();
-    expect(gs.nextNodesRevision(login('c'), session)).toBeNull();
-    const second = login('b');
-    const next = gs.setXboardSession(second);
-    expect(gs.nextNodesRevision(second, session)).toBeNull();
-    expect(gs.nextNodesRevision(second, next)).not.toBeNull();
-  });
-
-  test('a fresh subscription goes into the same session (endpoint and auth data) without a revision or a word', () => {
-    const subscription = (email: string) => ({ email }) as unknown as XboardSubscriptionData;
-    const session = (authData: string) =>
-      XboardLoginResult.make({
-        endpoint: 'https://panel.test/api/v1/passport/auth/login',
-        token: 't',
-        authData,
-        isAdmin: false,
-        subscription: subscription('old'),
-        secureSubscription: false,
-        rawData: {},
-      });
-    const used = session('Bearer a');
-    expect(gs.storeXboardSessionSubscription(used, subscription('fresh'))).toBe(false);
-    const held = session('Bearer a');
-    const revision = gs.setXboardSession(held);
-    const told = vi.fn();
-    onTestFinished(gs.sessionNotifier.subscribe(told));
-    expect(gs.storeXboardSessionSubscription(used, subscription('fresh'))).toBe(true);
-    expect(gs.xboardLoginResult?.subscription.email).toBe('fresh');
-    expect(isSameXboardSession(gs.xboardLoginResult, used)).toBe(true);
-    expect([gs.sessionRevision, told.mock.calls.length]).toEqual([revision, 0]);
-    // Another account signed in meanwhile: left alone.
-    gs.setXboardSession(session('Bearer b'));
-    expect(gs.storeXboardSessionSubscription(used, subscription('late'))).toBe(false);
-    expect(gs.xboardLoginResult?.subscription.email).toBe('old');
-  });
-
-  test('an announcement request reaches a registered opener and stays pending until taken', () => {
-    const opener = vi.fn();
-    gs.container.notifier(announcementCenterActionProvider).bind(opener);
-    gs.requestAnnouncementCenter();
-    expect(opener).toHaveBeenCalledExactlyOnceWith(true);
-    expect([gs.takeAnnouncementRequest(), gs.takeAnnouncementRequest()]).toEqual([true, false]);
   });
 });

@@ -1,17 +1,10 @@
 // The one process-wide state object: what does not fit the holders. It owns the holder container, the
-// signed-in panel session with its cached node list and the revisions that guard them, the offline
-// flag, and the shared user-facing operations (run a task and report its failure, ask a message, show a
-// status message). Operations other parts provide are actions, never fields filled here.
-//
-// Session and node work is guarded without locks: every session change advances the session revision
-// and every node refresh the node revision, and a result applies only while the login result object
-// and the revisions it was started with are still the current ones.
+// start-up facts, and the shared user-facing operations (run a task and report its failure, ask a
+// message, show a status message). Operations other parts provide are actions, never fields filled here.
 import { commonPrint } from '../log/common-print';
 import type { LoadingTag } from '../enum/tags';
 import { currentAppLocalizations } from '../l10n';
-import { XboardLoginResult } from '../models/panel/login';
-import { type XboardNodeData } from '../models/panel/nodes';
-import { type XboardSubscriptionData } from '../models/panel/subscription';
+import type { XboardLoginResult } from '../models/panel/login';
 import { XboardMarqueeController } from './panel/marquee-controller';
 import { XboardTicketController } from './panel/ticket-controller';
 import { type AppState } from '../models/app-state';
@@ -21,14 +14,14 @@ import { PlatformColors } from '../models/theme-source';
 import type { Config } from '../models/config';
 import type { PackageInfo } from '../platform/facts';
 import { defaultPrimaryColor } from '../models/app-settings';
-import { ValueNotifier } from '../base/value-notifier';
-import { announcementCenterActionProvider } from './actions/announcement-center-action';
+import { sessionStore } from './actions/session/session-store';
 import { createContainer, holder, seed, type Container, type Seed } from './container';
 import { buildAppStateOverrides } from './holders/app-state';
 import { buildConfigOverrides } from './holders/config';
 import { loadingProvider, type Loading } from './holders/loading';
 import { platformColorsProvider } from './holders/theme';
 import { dialogRequestsProvider, statusMessagesProvider, type MessageDialog } from './holders/ui-requests';
+import { offlineModeProvider, xboardLoginOf } from './session/session-holders';
 import type { AppLogTarget } from './start/app-log-output';
 
 /** A field read before it was set, or a set-once field set again. */
@@ -89,9 +82,8 @@ export interface ShowMessageOptions {
   readonly underlined?: string;
 }
 
-const NO_NODES: readonly XboardNodeData[] = Object.freeze([]);
-
-function errorText(error: unknown): string {
+/** A failure as a message shows it: its message, or its name when it has none. */
+export function shownErrorText(error: unknown): string {
   if (error instanceof Error) return error.message === '' ? error.name : error.message;
   return String(error);
 }
@@ -128,28 +120,6 @@ export class GlobalState {
   readonly marqueeController = new XboardMarqueeController();
   /** Support tickets and the unread counters; bound to the session by the lifecycle manager. */
   readonly ticketController = new XboardTicketController();
-
-  readonly offlineModeNotifier = new ValueNotifier(false);
-  /** The session revision, published after every session set or clear. */
-  readonly sessionNotifier = new ValueNotifier(0n);
-  /**
-   * Advances whenever the held login result changes: a new session, a sign-out, or fresh data stored into
-   * the same session. Screens that show the session's data follow this one; what must start over for
-   * another account follows the revision.
-   */
-  readonly sessionDataNotifier = new ValueNotifier(0);
-  /** Advances whenever the cached node list or its freshness changes. */
-  readonly nodesNotifier = new ValueNotifier(0);
-
-  #xboardLoginResult: XboardLoginResult | null = null;
-  #xboardNodes: readonly XboardNodeData[] = NO_NODES;
-  #nodesStatusFresh = false;
-  #nodesRevision = 0n;
-  #sessionRevision = 0n;
-  /** The newest same-session update taken, and the newest stored: an older answer never overwrites a newer. */
-  #sessionUpdateTaken = 0;
-  #sessionUpdateStored = 0;
-  #pendingAnnouncementRequest = false;
 
   // --- Fields set at start-up -------------------------------------------------------------------------
 
@@ -226,9 +196,9 @@ export class GlobalState {
       try {
         commonPrint().log(`${title ?? 'null'} ===> ${String(error)}, ${stackOf(error)}`, 'warning');
         if (silence) {
-          this.showNotifier(errorText(error));
+          this.showNotifier(shownErrorText(error));
         } else {
-          const shown = this.requestMessage(errorText(error), title === null ? {} : { title });
+          const shown = this.requestMessage(shownErrorText(error), title === null ? {} : { title });
           void shown.catch((e: unknown) =>
             commonPrint().log(`Showing a failure failed: ${String(e)}`, 'warning'),
           );
@@ -293,158 +263,25 @@ export class GlobalState {
       .push(CommonMessage.create(text, options.actionState ?? null));
   }
 
-  // --- Panel session and node cache -------------------------------------------------------------------
+  // --- Kept for the sign-in flows --------------------------------------------------------------------
+  // The session lives in the holders of `state/session/`, written by the session store action; these
+  // four forward to them for the sign-in code, which reaches the session only through this state.
 
   get xboardLoginResult(): XboardLoginResult | null {
-    return this.#xboardLoginResult;
-  }
-  /** The cached node list of the session (frozen). */
-  get xboardNodes(): readonly XboardNodeData[] {
-    return this.#xboardNodes;
-  }
-  /** The cached node list was confirmed by the panel in this session. */
-  get nodesStatusFresh(): boolean {
-    return this.#nodesStatusFresh;
-  }
-  get nodesRevision(): bigint {
-    return this.#nodesRevision;
-  }
-  get sessionRevision(): bigint {
-    return this.#sessionRevision;
-  }
-  get pendingAnnouncementRequest(): boolean {
-    return this.#pendingAnnouncementRequest;
+    return xboardLoginOf(this.container);
   }
 
-  /** Starts a session with its node list; returns the new session revision. */
-  setXboardSession(
-    result: XboardLoginResult,
-    options: { readonly nodes?: readonly XboardNodeData[]; readonly nodesStatusFresh?: boolean } = {},
-  ): bigint {
-    this.#sessionRevision++;
-    this.#xboardLoginResult = result;
-    this.#nodesRevision++;
-    this.#storeNodes(options.nodes ?? NO_NODES, options.nodesStatusFresh ?? false);
-    this.sessionNotifier.value = this.#sessionRevision;
-    this.sessionDataNotifier.value++;
-    return this.#sessionRevision;
-  }
-
-  /** Starts an update of the held session's data (a subscription refresh): its ticket for `updateXboardSession`. */
-  takeSessionUpdateTicket(): number {
-    return ++this.#sessionUpdateTaken;
-  }
-
-  /**
-   * Replaces the held login result by `next` (fresh subscription and token) when the held one is still
-   * the same session as `used` and no update taken after `ticket` was stored meanwhile. The session keeps
-   * its revision and its node list, so nothing running for it starts over and no screen takes it for
-   * another account; only the data notifier advances. False when superseded or another session is held.
-   */
-  updateXboardSession(used: XboardLoginResult, next: XboardLoginResult, ticket: number): boolean {
-    const held = this.#xboardLoginResult;
-    if (held === null || !isSameXboardSession(held, used) || !isSameXboardSession(held, next)) return false;
-    if (ticket <= this.#sessionUpdateStored) return false;
-    this.#sessionUpdateStored = ticket;
-    this.#xboardLoginResult = next;
-    this.sessionDataNotifier.value++;
-    return true;
-  }
-
-  /** No update taken after `ticket` has been stored: the data of that update is still the newest. */
-  isNewestSessionUpdate(ticket: number): boolean {
-    return this.#sessionUpdateStored <= ticket;
-  }
-
-  /**
-   * Puts a fresh subscription into the held session when it is still the same session as `used` (same
-   * endpoint and auth data). The revision stays, so work running for the session goes on; only the data
-   * notifier advances. False when another session, or none, is held.
-   */
-  storeXboardSessionSubscription(used: XboardLoginResult, subscription: XboardSubscriptionData): boolean {
-    const held = this.#xboardLoginResult;
-    if (held === null || !isSameXboardSession(held, used)) return false;
-    this.#xboardLoginResult = XboardLoginResult.make({ ...held, subscription });
-    this.sessionDataNotifier.value++;
-    return true;
-  }
-
-  clearXboardSession(): void {
-    this.#sessionRevision++;
-    this.#pendingAnnouncementRequest = false;
-    this.#xboardLoginResult = null;
-    this.#nodesRevision++;
-    this.#storeNodes(NO_NODES, false);
-    this.sessionNotifier.value = this.#sessionRevision;
-    this.sessionDataNotifier.value++;
-  }
-
-  /** Starts a node refresh for the session: the new node revision, or null when the session is not current. */
-  nextNodesRevision(result: XboardLoginResult, sessionRevision: bigint): bigint | null {
-    if (!this.#isCurrentSession(result, sessionRevision)) return null;
-    return ++this.#nodesRevision;
-  }
-
-  /** Stores refreshed nodes as fresh when session and refresh are still current; otherwise changes nothing. */
-  applyNodesIfCurrent(
-    result: XboardLoginResult,
-    sessionRevision: bigint,
-    nodes: readonly XboardNodeData[],
-    nodesRevision: bigint,
-  ): boolean {
-    if (!this.#isCurrent(result, sessionRevision, nodesRevision)) return false;
-    this.#storeNodes(nodes, true);
-    return true;
-  }
-
-  markNodesStatusStale(result: XboardLoginResult, sessionRevision: bigint, nodesRevision: bigint): boolean {
-    if (!this.#isCurrent(result, sessionRevision, nodesRevision)) return false;
-    this.#nodesStatusFresh = false;
-    this.nodesNotifier.value++;
-    return true;
-  }
-
-  isOnlineNodesFresh(): boolean {
-    return this.#nodesStatusFresh && !this.offlineModeValue;
+  setXboardSession(result: XboardLoginResult): bigint {
+    return sessionStore(this.container).setSession(result);
   }
 
   setOfflineMode(value: boolean): void {
-    this.offlineModeNotifier.value = value;
+    sessionStore(this.container).setOfflineMode(value);
   }
 
   get offlineModeValue(): boolean {
-    return this.offlineModeNotifier.value;
+    return this.container.read(offlineModeProvider);
   }
-
-  requestAnnouncementCenter(): void {
-    this.#pendingAnnouncementRequest = true;
-    if (this.hasContainer) this.container.notifier(announcementCenterActionProvider).open(true);
-  }
-
-  takeAnnouncementRequest(): boolean {
-    const pending = this.#pendingAnnouncementRequest;
-    this.#pendingAnnouncementRequest = false;
-    return pending;
-  }
-
-  #storeNodes(nodes: readonly XboardNodeData[], fresh: boolean): void {
-    this.#xboardNodes = nodes.length === 0 ? NO_NODES : Object.freeze([...nodes]);
-    this.#nodesStatusFresh = fresh;
-    this.nodesNotifier.value++;
-  }
-
-  #isCurrentSession(result: XboardLoginResult, sessionRevision: bigint): boolean {
-    return isSameXboardSession(this.#xboardLoginResult, result) && this.#sessionRevision === sessionRevision;
-  }
-
-  #isCurrent(result: XboardLoginResult, sessionRevision: bigint, nodesRevision: bigint): boolean {
-    return this.#isCurrentSession(result, sessionRevision) && this.#nodesRevision === nodesRevision;
-  }
-}
-
-/** The same panel session: the same endpoint and auth data, whichever copy holds them. */
-export function isSameXboardSession(a: XboardLoginResult | null, b: XboardLoginResult | null): boolean {
-  return a !== null && b !== null && a.endpoint === b.endpoint && a.authData === b.authData;
 }
 
 /** The global state that owns the container, for the actions that report through it. */

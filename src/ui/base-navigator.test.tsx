@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { BaseNavigator, setMobileViewReader } from './base-navigator';
+import { BaseNavigator } from './base-navigator';
+import { ViewLayoutProvider } from './layout/view-layout';
 import { Navigator, useNavigator, usePopWithResult, type NavigatorApi } from './navigator';
 
 afterEach(() => {
   cleanup();
-  setMobileViewReader(() => false);
 });
 
 describe('BaseNavigator.push', () => {
@@ -18,16 +18,18 @@ describe('BaseNavigator.push', () => {
     );
   }
 
-  function mount() {
+  function mount(mobile = false) {
     let nav: NavigatorApi | null = null;
     function Base() {
       nav = useNavigator();
       return <p>base</p>;
     }
     render(
-      <Navigator>
-        <Base />
-      </Navigator>,
+      <ViewLayoutProvider isMobileView={mobile}>
+        <Navigator>
+          <Base />
+        </Navigator>
+      </ViewLayoutProvider>,
     );
     return () => nav!;
   }
@@ -38,8 +40,7 @@ describe('BaseNavigator.push', () => {
   ])(
     'on the mobile layout (%s) the page enters as %s and completes with the popped value',
     async (mobile, kind) => {
-      setMobileViewReader(() => mobile);
-      const nav = mount();
+      const nav = mount(mobile);
       let result: Promise<unknown> = Promise.resolve();
       act(() => {
         result = BaseNavigator.push(nav(), <Sub />);

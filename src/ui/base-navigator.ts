@@ -2,23 +2,19 @@
 // wide ones fade.
 
 import type { ReactNode } from 'react';
-import type { NavigatorApi, RouteKind } from './navigator';
+import { isMobileNavigator, type NavigatorApi, type RouteKind } from './navigator';
 
 /** The route of the mobile layout: slides in on a shared horizontal axis over the surface colour. */
 export const CommonRoute: RouteKind = 'common';
 /** The route of the wide layouts: fades in. */
 export const CommonDesktopRoute: RouteKind = 'desktop';
 
-let isMobileView: () => boolean = () => false;
-
-/** Installs the reader of the mobile-layout flag (the application's holder); read once per push. */
-export function setMobileViewReader(read: () => boolean): void {
-  isMobileView = read;
-}
-
 export const BaseNavigator = {
-  /** Pushes the page on the navigator; completes with the value it is popped with. */
+  /**
+   * Pushes the page on the navigator with the route of its view layout at this moment; completes with the
+   * value it is popped with.
+   */
   push<T = unknown>(navigator: NavigatorApi, page: ReactNode): Promise<T | undefined> {
-    return navigator.push<T>(page, isMobileView() ? CommonRoute : CommonDesktopRoute);
+    return navigator.push<T>(page, isMobileNavigator(navigator) ? CommonRoute : CommonDesktopRoute);
   },
 };

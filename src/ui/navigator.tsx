@@ -19,6 +19,7 @@ import {
 import { useBackLayer } from './back/back-context';
 import { firstControlIn, focusControl } from './focus/dom-focus';
 import { restoreFocus } from './focus/restore-focus';
+import { useIsMobileView } from './layout/view-layout';
 import { usePageActive } from './page/page-activity-scope';
 
 /**
@@ -52,6 +53,14 @@ interface RouteEntry {
 
 /** The nearest navigator; layers shown above the page (sheets, dialogs) provide their opener's again. */
 export const NavigatorContext = createContext<NavigatorApi | null>(null);
+
+/** The phone-layout flag of each mounted navigator's view layout, read when asked. */
+const mobileLayouts = new WeakMap<NavigatorApi, () => boolean>();
+
+/** Whether the navigator is laid out for the phone now; false for one that is not a mounted `Navigator`. */
+export function isMobileNavigator(navigator: NavigatorApi): boolean {
+  return mobileLayouts.get(navigator)?.() ?? false;
+}
 
 /** What a container route tells its navigator, and whether it has been popped. */
 export interface RouteMotion {
@@ -183,6 +192,15 @@ export function Navigator({
     };
   }, []);
   useImperativeHandle(apiRef, () => api, [api]);
+  const mobile = useIsMobileView();
+  const mobileRef = useRef(mobile);
+  useLayoutEffect(() => {
+    mobileRef.current = mobile;
+  }, [mobile]);
+  useLayoutEffect(() => {
+    mobileLayouts.set(api, () => mobileRef.current);
+    return () => void mobileLayouts.delete(api);
+  }, [api]);
 
   useLayoutEffect(() => {
     if (refocus.current === undefined) return;

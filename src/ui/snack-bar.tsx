@@ -3,6 +3,8 @@
 // in its own look and for its own duration.
 
 import { createContext, useContext } from 'react';
+import type { Container } from '../state/container';
+import { snackBarRequestsProvider } from '../state/holders/ui-requests';
 import type { StatusManagerState } from '../state/managers/status-manager';
 import { useObservable } from '../state/container';
 
@@ -29,6 +31,20 @@ export function snackBarOf(queue: StatusManagerState): SnackBarApi {
         ...(options?.durationMs === undefined ? {} : { duration: options.durationMs }),
       }),
     hideCurrent: () => queue.hideSnackBar(),
+  };
+}
+
+/** Snack bars asked through the state's mailbox: shown by the status host on screen, else dropped. */
+export function snackBarOfState(container: Container): SnackBarApi {
+  const mailbox = () => container.notifier(snackBarRequestsProvider);
+  return {
+    show: (text, options) =>
+      void mailbox().push({
+        kind: 'show',
+        text,
+        ...(options?.durationMs === undefined ? {} : { durationMs: options.durationMs }),
+      }),
+    hideCurrent: () => void mailbox().push({ kind: 'hide' }),
   };
 }
 

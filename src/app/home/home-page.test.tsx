@@ -35,6 +35,7 @@ import { HomePage, type HomePageProps } from './home-page';
 import { mineSheetHeight, mobileDestinationWidth, mobileHighlight } from './mobile-navigation-bar';
 import { bindSessionOperations } from '../../state/actions/session/session-action';
 import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
+import { sessionStore } from '../../state/actions/session/session-store';
 
 const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
 
@@ -333,11 +334,11 @@ describe('offline mode', () => {
     await settle();
     expect(q('[data-key="offline-mode-banner"]')).toBeNull();
     expect(q('[data-key="home-page-view-false"]')).not.toBeNull();
-    act(() => h.gs.setOfflineMode(true));
+    act(() => sessionStore(h.gs.container).setOfflineMode(true));
     await settle();
     expect(q('[data-key="offline-mode-banner"]')?.textContent).toContain(en('offlineModeBanner'));
     expect(q('[data-key="home-page-view-true"]')).not.toBeNull();
-    act(() => h.gs.setOfflineMode(false));
+    act(() => sessionStore(h.gs.container).setOfflineMode(false));
     await settle();
     expect(q('[data-key="offline-mode-banner"]')).toBeNull();
     expect(events).toEqual(['+dashboard', '-dashboard', '+dashboard', '-dashboard', '+dashboard']);
@@ -345,7 +346,7 @@ describe('offline mode', () => {
 
   test('"Restore online mode" pressed twice starts one restore; a failure shows its text and enables the button again', async () => {
     const h = mount();
-    act(() => h.gs.setOfflineMode(true));
+    act(() => sessionStore(h.gs.container).setOfflineMode(true));
     await settle();
     let fail!: (e: unknown) => void;
     const restore = vi.fn(
@@ -567,7 +568,7 @@ describe('the header row', () => {
     const h = mount({ props: { header: { account: () => <Account /> } } });
     await settle();
     expect(builds).toBe(1);
-    act(() => h.gs.clearXboardSession());
+    act(() => sessionStore(h.gs.container).clearSession());
     await settle();
     expect(builds).toBe(2);
   });

@@ -8,7 +8,7 @@ import { useCallback, useRef, type ReactNode } from 'react';
 import type { PageLabel } from '../../enum/navigation';
 import { commonPrint } from '../../log/common-print';
 import { systemActionProvider } from '../../state/actions/system-action';
-import { useContainer, useHolder, useObservable } from '../../state/container';
+import { useContainer, useHolder } from '../../state/container';
 import {
   currentPageLabelProvider,
   isMobileViewProvider,
@@ -33,6 +33,7 @@ import { PassThroughWrapper, type HomePageSlots, type PageScreens } from '../../
 import { MobileNavigationBar } from './mobile-navigation-bar';
 import { OfflineModeBanner } from './offline-mode-banner';
 import './home.css';
+import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
 
 export interface HomePageProps extends HomePageSlots {
   /** The screens of the pages; a page without one shows that it is not available yet. */
@@ -63,10 +64,9 @@ function HomeContent(props: HomePageProps) {
   const container = useContainer();
   const gs = useGlobalState();
   const mobile = useHolder(isMobileViewProvider);
-  const offline = useObservable(gs.offlineModeNotifier);
-  const revision = useObservable(gs.sessionNotifier);
+  const offline = useHolder(offlineModeProvider);
   // The header shows the session's subscription, which a refresh replaces within the same session.
-  useObservable(gs.sessionDataNotifier);
+  const session = useHolder(xboardSessionProvider);
   const navigation = useHolder(navigationStateProvider);
   const viewWidth = useHolder(viewSizeProvider, (s) => s.width);
   const sideWidth = useHolder(sideWidthProvider);
@@ -102,8 +102,8 @@ function HomeContent(props: HomePageProps) {
               <div className="home-surface">
                 {!mobile && (
                   <HomeHeader
-                    key={`vantor-global-account-header-${revision}`}
-                    subscription={gs.xboardLoginResult?.subscription ?? null}
+                    key={`vantor-global-account-header-${session.revision}`}
+                    subscription={session.login?.subscription ?? null}
                     width={Math.max(0, viewWidth - sideWidth)}
                     slots={props.header ?? {}}
                   />

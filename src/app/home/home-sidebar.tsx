@@ -20,14 +20,9 @@ import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-sco
 import { useGlobalState } from '../../state/global-state-scope';
 import { PassThroughWrapper, type HomeWrapper } from '../../ui/home-slots';
 import { pageLabelText } from './page-label-text';
-import { sessionActionOf } from '../../state/actions/session/session-action';
+import { logoutFromScreen } from '../../state/actions/session/session-action';
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : error.message;
-  return String(error);
-}
-
-/** Asks before logging out; then the root's log-out, or only the session in memory without one. */
+/** Asks before logging out; then the session action's log-out. */
 async function confirmLogoutWithDialog(
   gs: GlobalState,
   layer: LayerContext,
@@ -40,13 +35,7 @@ async function confirmLogoutWithDialog(
     confirmText: l10n.logoutAccount,
   });
   if (!confirmed || !isShown()) return;
-  try {
-    const session = sessionActionOf(gs);
-    if (session.can('logout')) await session.logout();
-    else gs.clearXboardSession();
-  } catch (error) {
-    if (isShown()) gs.showNotifier(messageOf(error));
-  }
+  await logoutFromScreen(gs, isShown);
 }
 
 function useMounted(): () => boolean {

@@ -44,6 +44,8 @@ import { startApplication } from '../../state/start/start-application';
 import { createAppWebWorkers } from '../../state/start/web-workers';
 import type { PanelNodesClient } from '../../screens/nodes/node-tasks';
 import { sessionActionProvider } from '../../state/actions/session/session-action';
+import { sessionStore } from '../../state/actions/session/session-store';
+import { xboardSessionRevisionOf } from '../../state/session/session-holders';
 
 export interface NodesHarness {
   readonly mode: 'fixture' | 'core';
@@ -234,16 +236,26 @@ function fixtureHarness(params: URLSearchParams): NodesHarness {
   );
   keepSettings(container);
   const login = fixtureLogin();
-  gs.setXboardSession(login, { nodes: panel, nodesStatusFresh: true });
-  container.notifier(sessionActionProvider).bind({
+  sessionStore(gs.container).setSession(login, { nodes: panel, nodesStatusFresh: true });
+  bindNodeRefresh(container, login, panelClient);
+  return { mode: 'fixture', container, globalState: gs, panelClient };
+}
+
+/** The session action's node refresh over the harness's panel client. */
+function bindNodeRefresh(
+  c: Container,
+  login: XboardLoginResult,
+  client: { fetchNodes(login: XboardLoginResult): Promise<readonly XboardNodeData[]> },
+): void {
+  c.notifier(sessionActionProvider).bind({
     refreshNodes: async () => {
-      const session = gs.sessionRevision;
-      const revision = gs.nextNodesRevision(login, session);
+      const store = sessionStore(c);
+      const session = xboardSessionRevisionOf(c);
+      const revision = store.nextNodesRevision(login, session);
       if (revision === null) return false;
-      return gs.applyNodesIfCurrent(login, session, await panelClient.fetchNodes(login), revision);
+      return store.applyNodesIfCurrent(login, session, await client.fetchNodes(login), revision);
     },
   });
-  return { mode: 'fixture', container, globalState: gs, panelClient };
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -288,15 +300,11 @@ async function coreHarness(params: URLSearchParams): Promise<NodesHarness> {
     email: params.get('email') ?? '',
     password: params.get('password') ?? '',
   });
-  gs.setXboardSession(login, { nodes: await auth.fetchNodes(login), nodesStatusFresh: true });
-  c.notifier(sessionActionProvider).bind({
-    refreshNodes: async () => {
-      const session = gs.sessionRevision;
-      const revision = gs.nextNodesRevision(login, session);
-      if (revision === null) return false;
-      return gs.applyNodesIfCurrent(login, session, await auth.fetchNodes(login), revision);
-    },
+  sessionStore(gs.container).setSession(login, {
+    nodes: await auth.fetchNodes(login),
+    nodesStatusFresh: true,
   });
+  bindNodeRefresh(c, login, auth);
   const url = XboardLoginResult.resolveV1SubscriptionUrl(login);
   if (url === null) throw new StateError('The account has no subscription address.');
   await c.notifier(profilesActionProvider).syncManagedProfileFromUrl(url, () => true, 'Vantor');

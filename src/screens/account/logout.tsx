@@ -1,6 +1,5 @@
-// Log-out from the screens: one confirmation, then the root component's log-out, or only the session in
-// memory while the root has not filled its slot. A failure is reported once; the user stays where they
-// were.
+// Log-out from the account page: one confirmation, then the session action's log-out. A failure is
+// reported once; the user stays where they were.
 
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useGlobalState } from '../../state/global-state-scope';
@@ -10,12 +9,7 @@ import { Icon } from '../../ui/icons/icon';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { useIsShown } from './use-is-shown';
 import './account.css';
-import { sessionActionOf } from '../../state/actions/session/session-action';
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : error.message;
-  return String(error);
-}
+import { logoutFromScreen } from '../../state/actions/session/session-action';
 
 /** Asks, then logs out; `isShown` tells whether the asking component is still on screen. */
 export async function confirmLogout(
@@ -34,13 +28,7 @@ export async function confirmLogout(
     dataKey: 'account-logout-dialog',
   });
   if (!confirmed || !isShown()) return;
-  try {
-    const session = sessionActionOf(gs);
-    if (session.can('logout')) await session.logout();
-    else gs.clearXboardSession();
-  } catch (error) {
-    if (isShown()) gs.showNotifier(errorText(error));
-  }
+  await logoutFromScreen(gs, isShown);
 }
 
 export function VantorLogoutButton() {

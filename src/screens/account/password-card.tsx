@@ -9,6 +9,7 @@ import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { NO_PASSWORD_ERRORS, operationErrorText, passwordErrors, type PasswordErrors } from './account-texts';
 import { AccountCard, AccountSectionTitle, AccountSpinner, useElementWidth } from './account-parts';
+import { xboardLoginOf } from '../../state/session/session-holders';
 
 export type PasswordService = Pick<PanelClient, 'changePassword'>;
 
@@ -58,7 +59,7 @@ export function usePasswordForm(service: PasswordService, isShown: () => boolean
     const found = passwordErrors(old, next, confirm, l10n);
     setErrors(found);
     if (found.old !== null || found.next !== null || found.confirm !== null) return;
-    const session = gs.xboardLoginResult;
+    const session = xboardLoginOf(gs.container);
     if (session === null) return;
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     submittingRef.current = true;

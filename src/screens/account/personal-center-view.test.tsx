@@ -27,6 +27,8 @@ import { byFid, clickFid, mockLayout } from '../../ui/ui.test-helpers';
 import { login } from '../support/support.test-helpers';
 import { VantorPersonalCenterView, type AccountCenterService } from './personal-center-view';
 import { bindSessionOperations } from '../../state/actions/session/session-action';
+import { sessionStore } from '../../state/actions/session/session-store';
+import { xboardLoginOf } from '../../state/session/session-holders';
 
 interface Pending<T> {
   readonly args: readonly unknown[];
@@ -133,8 +135,9 @@ function mount(o: MountOptions = {}) {
       ...(o.mobile ? [seed(isMobileViewProvider, true)] : []),
     ],
   );
-  if (o.session !== null) gs.setXboardSession(o.session ?? login('me@vantor.test', 'auth-a'));
-  if (o.offline) gs.setOfflineMode(true);
+  if (o.session !== null)
+    sessionStore(gs.container).setSession(o.session ?? login('me@vantor.test', 'auth-a'));
+  if (o.offline) sessionStore(gs.container).setOfflineMode(true);
   const notices: string[] = [];
   vi.spyOn(gs, 'showNotifier').mockImplementation((text) => void notices.push(text));
   const bind = vi.spyOn(gs.ticketController, 'bindSession').mockImplementation(() => undefined);
@@ -218,7 +221,7 @@ describe('the profile', () => {
     const m = mount();
     await settle(20);
     act(() => {
-      void m.gs.setXboardSession(login('other@vantor.test', 'auth-b'));
+      void sessionStore(m.gs.container).setSession(login('other@vantor.test', 'auth-b'));
     });
     await answer(m.calls.info, info({ email: 'me@vantor.test' }));
     expect(byKey('account-profile-email')).toBeNull();
@@ -268,7 +271,7 @@ describe('the profile', () => {
     expect(byKey('vantor-personal-center-scroll')).toBeNull();
     expect(document.body.textContent).not.toContain('Account balance');
     expect(m.calls.info).toHaveLength(0);
-    expect(m.bind).toHaveBeenCalledWith(m.gs.xboardLoginResult, true);
+    expect(m.bind).toHaveBeenCalledWith(xboardLoginOf(m.gs.container), true);
   });
 
   test('without a session the error panel shows, and Retry shows it again', async () => {
@@ -514,7 +517,7 @@ describe('log-out', () => {
 
   test('without the slot only the session in memory is dropped', async () => {
     const m = await shown({ mobile: true });
-    const clear = vi.spyOn(m.gs, 'clearXboardSession');
+    const clear = vi.spyOn(sessionStore(m.gs.container), 'clearSession');
     clickFid('account-logout-button');
     await confirmDialog('account-logout-confirm-button');
     expect(clear).toHaveBeenCalledTimes(1);

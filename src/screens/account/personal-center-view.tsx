@@ -13,7 +13,7 @@ import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
-import { useHolder, useObservable } from '../../state/container';
+import { useHolder } from '../../state/container';
 import { isMobileViewProvider } from '../../state/holders/layout';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { usePanel } from '../../state/panel/use-panel';
@@ -32,6 +32,11 @@ import { useLoginIps, type LoginIps, type LoginIpService } from './use-login-ips
 import { VantorLogoutButton } from './logout';
 import { PasswordCard, usePasswordForm, type PasswordForm, type PasswordService } from './password-card';
 import './account.css';
+import {
+  offlineModeProvider,
+  xboardLoginOf,
+  xboardSessionProvider,
+} from '../../state/session/session-holders';
 
 /** What the account centre asks of the panel client. */
 export type AccountCenterService = Pick<PanelClient, 'fetchUserInfo'> & PasswordService & LoginIpService;
@@ -46,8 +51,9 @@ export interface VantorPersonalCenterViewProps {
 export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPersonalCenterViewProps = {}) {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
-  const offline = useObservable(gs.offlineModeNotifier);
-  useObservable(gs.sessionDataNotifier);
+  const offline = useHolder(offlineModeProvider);
+  // The cards show the session's data, which a refresh replaces within the same session.
+  useHolder(xboardSessionProvider);
   const mobile = useHolder(isMobileViewProvider);
   const active = usePageActive();
   const service: AccountCenterService = useHolder(panelClientProvider);
@@ -69,7 +75,7 @@ export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPerson
 
   const refreshTickets = useCallback(async (): Promise<void> => {
     if (!shown.current) return;
-    tickets.bindSession(gs.xboardLoginResult, gs.offlineModeValue);
+    tickets.bindSession(xboardLoginOf(gs.container), gs.container.read(offlineModeProvider));
     await tickets.refresh();
   }, [gs, tickets]);
 
@@ -228,8 +234,7 @@ function Banner() {
 
 function ProfileCard({ info }: { readonly info: XboardUserInfo }) {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
-  const session = gs.xboardLoginResult;
+  const session = useHolder(xboardSessionProvider).login;
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const narrow = width < 440;
   return (

@@ -14,6 +14,7 @@ import { usePanel } from '../../state/panel/use-panel';
 import { confirm } from '../../ui/dialogs/common-dialog';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { blockReasonToSend, operationErrorText } from './account-texts';
+import { xboardLoginOf } from '../../state/session/session-holders';
 
 export type LoginIpService = Pick<PanelClient, 'fetchLoginIps' | 'blockLoginIp' | 'unblockLoginIp'>;
 
@@ -95,7 +96,7 @@ export function useLoginIps(service: LoginIpService, isShown: () => boolean): Lo
         fid: 'confirm-unblock-login-ip-button',
         dataKey: 'unblock-login-ip-dialog',
       });
-      const session = gs.xboardLoginResult;
+      const session = xboardLoginOf(gs.container);
       if (!ok || !isShown() || session === null || busyRef.current.has(record.ip)) return;
       await run(
         record.ip,
@@ -119,7 +120,7 @@ export function useLoginIps(service: LoginIpService, isShown: () => boolean): Lo
         fid: 'confirm-block-login-ip-button',
         dataKey: 'block-login-ip-dialog',
       });
-      const session = gs.xboardLoginResult;
+      const session = xboardLoginOf(gs.container);
       if (!ok || !isShown() || session === null || busyRef.current.has(record.ip)) return;
       await run(
         record.ip,

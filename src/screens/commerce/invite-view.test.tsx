@@ -7,12 +7,13 @@ import {
 } from '../../models/panel/invitations';
 import { XboardAuthException } from '../../models/panel/panel-errors';
 import { commonPrint } from '../../log/common-print';
-import { GlobalState } from '../../state/global-state';
+import type { GlobalState } from '../../state/global-state';
 import { byFid, clickFid, mockLayout, renderUi } from '../../ui/ui.test-helpers';
 import { login } from './commerce.testing';
 import { INVITE_MESSAGE_MS, VantorInvitePromotionView } from './invite-view';
-import { PanelTestScope } from './panel-scope.testing';
+import { PanelTestScope, panelTestState } from './panel-scope.testing';
 import { pendingService } from './ledger.testing';
+import { sessionStore } from '../../state/actions/session/session-store';
 
 let gs: GlobalState;
 let service: ReturnType<typeof pendingService>;
@@ -39,9 +40,9 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     return new DOMRect(0, 0, 10, this.classList.contains('invite-codes-panel') ? codesHeight : 10);
   });
-  gs = new GlobalState();
-  gs.setXboardSession(login());
   service = pendingService(settle);
+  gs = panelTestState(service);
+  sessionStore(gs.container).setSession(login());
   logLines = [];
   vi.spyOn(commonPrint(), 'log').mockImplementation((text) => void logLines.push(text));
   config = vi.fn(() => Promise.resolve({ InviteLink: 'https://www.vantor.test/#/register?code=' }));
@@ -139,7 +140,7 @@ describe('what shows', () => {
   });
 
   test('without a session: the error card, and no action sends anything', async () => {
-    gs.clearXboardSession();
+    sessionStore(gs.container).clearSession();
     draw();
     await act(() => vi.advanceTimersByTimeAsync(16));
     expect(screen.getByText('Unable to load invite data')).toBeTruthy();
@@ -151,7 +152,7 @@ describe('what shows', () => {
   });
 
   test('offline: only the offline panel, nothing asked', async () => {
-    gs.setOfflineMode(true);
+    sessionStore(gs.container).setOfflineMode(true);
     draw();
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(document.querySelector('[data-key="offline-feature-panel"]')).toBeTruthy();
@@ -212,7 +213,7 @@ describe('what shows', () => {
   test('an answer for a session replaced meanwhile is dropped; the new session is asked afresh', async () => {
     draw();
     await act(() => vi.advanceTimersByTimeAsync(16));
-    act(() => void gs.setXboardSession({ ...login(), authData: 'Bearer someone-else' }));
+    act(() => void sessionStore(gs.container).setSession({ ...login(), authData: 'Bearer someone-else' }));
     await answerLoad();
     expect(text('invite-available-commission')).toBe('0.00');
     expect(service.count('fetchInviteSummary')).toBe(2);

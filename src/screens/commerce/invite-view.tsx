@@ -10,7 +10,7 @@ import type { XboardCommissionRecord } from '../../models/panel/invitations';
 import { clock } from '../../base/clock';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
-import { useHolder, useObservable } from '../../state/container';
+import { useHolder } from '../../state/container';
 import { clipboardWriterProvider } from '../../state/holders/tool-services';
 import { commissionsProvider, inviteSummaryProvider } from '../../state/panel/invitations';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
@@ -29,6 +29,7 @@ import { panelErrorText } from './order-format';
 import { showWithdrawalDialog } from './withdrawal-dialog';
 import './commerce.css';
 import './ledger.css';
+import { offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
 
 /** What the invitations screen asks of the panel client. */
 export type InviteService = Pick<
@@ -64,7 +65,7 @@ interface InviteMessage {
 
 export function VantorInvitePromotionView(props: VantorInvitePromotionViewProps) {
   const gs = useGlobalState();
-  const offline = useObservable(gs.offlineModeNotifier);
+  const offline = useHolder(offlineModeProvider);
   return (
     <div className="ledger-screen" data-key="vantor-invite">
       {offline ? <OfflineModeFeaturePanel state={gs} /> : <InvitePromotion {...props} />}
@@ -132,7 +133,7 @@ function InvitePromotion({
   }, []);
 
   const generateInviteCode = useCallback(async (): Promise<void> => {
-    const session = gs.xboardLoginResult;
+    const session = xboardLoginOf(gs.container);
     if (session === null || busy.current.generating) return;
     busy.current.generating = true;
     setGenerating(true);
@@ -163,7 +164,7 @@ function InvitePromotion({
   );
 
   const transferCommission = useCallback(async (): Promise<void> => {
-    const session = gs.xboardLoginResult;
+    const session = xboardLoginOf(gs.container);
     if (session === null || busy.current.transferring) return;
     const amount = summaryResource.latest?.availableCommission ?? 0;
     const texts = currentAppLocalizations();
@@ -200,7 +201,7 @@ function InvitePromotion({
 
   const openWithdrawalDialog = useCallback(async (): Promise<void> => {
     const available = (summaryResource.latest?.availableCommission ?? 0) / 100;
-    const session = gs.xboardLoginResult;
+    const session = xboardLoginOf(gs.container);
     if (session === null || busy.current.withdrawing) return;
     const texts = currentAppLocalizations();
     if (available <= 0) {

@@ -2,12 +2,13 @@ import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { XboardAuthException } from '../../models/panel/panel-errors';
 import { commonPrint } from '../../log/common-print';
-import { GlobalState } from '../../state/global-state';
+import type { GlobalState } from '../../state/global-state';
 import { byFid, clickFid, mockLayout, renderUi } from '../../ui/ui.test-helpers';
 import { login } from './commerce.testing';
 import { order, orders, otherLogin, pendingService } from './ledger.testing';
 import { VantorOrdersView } from './orders-view';
-import { PanelTestScope } from './panel-scope.testing';
+import { PanelTestScope, panelTestState } from './panel-scope.testing';
+import { sessionStore } from '../../state/actions/session/session-store';
 
 let gs: GlobalState;
 let service: ReturnType<typeof pendingService>;
@@ -28,9 +29,9 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains('orders-list') ? listWidth : 0;
   });
-  gs = new GlobalState();
-  gs.setXboardSession(login());
   service = pendingService(settle);
+  gs = panelTestState(service);
+  sessionStore(gs.container).setSession(login());
   notices = [];
   vi.spyOn(gs, 'showNotifier').mockImplementation((text) => void notices.push(text));
   logLines = [];
@@ -148,7 +149,7 @@ describe('the list', () => {
     expect(rows()).toHaveLength(2);
 
     cleanup();
-    gs.clearXboardSession();
+    sessionStore(gs.container).clearSession();
     await shown().catch(() => undefined);
     expect(screen.getByText('Unable to load orders')).toBeTruthy();
     expect(service.count('fetchOrders')).toBe(2);
@@ -156,7 +157,7 @@ describe('the list', () => {
 
   test('offline: the offline placeholder and an empty list', async () => {
     await shown(orders(2));
-    act(() => gs.setOfflineMode(true));
+    act(() => sessionStore(gs.container).setOfflineMode(true));
     clickFid('refresh-orders');
     expect(screen.getByText('Restore online mode to use this feature')).toBeTruthy();
     expect(text('orders-count')).toBe('0 orders');
@@ -170,7 +171,7 @@ describe('sessions', () => {
     clickFid('orders-next-page');
     clickFid('refresh-orders');
     const old = service.next('fetchOrders');
-    act(() => void gs.setXboardSession(otherLogin()));
+    act(() => void sessionStore(gs.container).setSession(otherLogin()));
     expect(rows()).toHaveLength(0);
     expect(document.querySelector('[data-key="orders-loading"]')).toBeTruthy();
     const fresh = service.calls.at(-1)!;
@@ -250,7 +251,7 @@ describe('details and cancelling', () => {
     await settle();
     clickFid('order-cancel-T0001');
     await settle();
-    act(() => gs.setOfflineMode(true));
+    act(() => sessionStore(gs.container).setOfflineMode(true));
     clickFid('cancel-order-yes');
     await settle();
     expect(service.count('cancelOrder')).toBe(0);

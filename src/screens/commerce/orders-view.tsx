@@ -25,6 +25,7 @@ import { canCancelOrder, clampOrderPage, orderPageCount, pageOrders, panelErrorT
 import { OrderDetailsDialog, OrderList, OrderStatusBlock } from './order-parts';
 import './commerce.css';
 import './ledger.css';
+import { offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
 
 /** What the orders screen asks of the panel client. */
 export type OrdersService = Pick<PanelClient, 'fetchOrders' | 'fetchOrderDetail' | 'cancelOrder'>;
@@ -32,7 +33,7 @@ export type OrdersService = Pick<PanelClient, 'fetchOrders' | 'fetchOrderDetail'
 const NO_ORDERS: readonly XboardOrderData[] = Object.freeze([]);
 
 const sameSession = (gs: GlobalState, session: XboardLoginResult): boolean =>
-  gs.xboardLoginResult?.authData === session.authData;
+  xboardLoginOf(gs.container)?.authData === session.authData;
 
 export function VantorOrdersView() {
   const l10n = AppLocalizations.of();
@@ -70,8 +71,8 @@ export function VantorOrdersView() {
 
   const openOrderDetails = useCallback(
     async (order: XboardOrderData): Promise<void> => {
-      const session = gs.xboardLoginResult;
-      if (detailBusy.current || gs.offlineModeValue || session === null) return;
+      const session = xboardLoginOf(gs.container);
+      if (detailBusy.current || gs.container.read(offlineModeProvider) || session === null) return;
       detailBusy.current = true;
       setDetailTradeNo(order.tradeNo);
       try {
@@ -110,8 +111,8 @@ export function VantorOrdersView() {
           cancelFid: 'cancel-order-no',
           dataKey: 'cancel-order-dialog',
         });
-        const session = gs.xboardLoginResult;
-        if (!yes || !shown.current || session === null || gs.offlineModeValue) return;
+        const session = xboardLoginOf(gs.container);
+        if (!yes || !shown.current || session === null || gs.container.read(offlineModeProvider)) return;
         setCancellingTradeNo(order.tradeNo);
         try {
           await service.cancelOrder(session, order.tradeNo);

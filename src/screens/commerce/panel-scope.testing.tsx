@@ -1,10 +1,43 @@
 // A screen under test with its global state and a container whose panel client is the test's fake.
 import { useState, type ReactNode } from 'react';
 import { GlobalStateScope } from '../../state/global-state-scope';
-import { ContainerProvider, createContainer, seed } from '../../state/container';
-import { globalStateProvider, type GlobalState } from '../../state/global-state';
+import { ContainerProvider, createContainer, seed, type Container, type Seed } from '../../state/container';
+import {
+  offlineModeProvider,
+  xboardNodesProvider,
+  xboardSessionProvider,
+} from '../../state/session/session-holders';
+import { GlobalState, globalStateProvider } from '../../state/global-state';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 
+function panelContainer(gs: GlobalState, client: object, carried: readonly Seed[] = []): Container {
+  return createContainer({
+    seeds: [...carried, seed(globalStateProvider, gs), seed(panelClientProvider, client as PanelClient)],
+  });
+}
+
+/** The session holders' values of the state's container, to start another container from. */
+function sessionSeeds(gs: GlobalState): readonly Seed[] {
+  if (!gs.hasContainer) return [];
+  const c = gs.container;
+  return [
+    seed(xboardSessionProvider, c.read(xboardSessionProvider)),
+    seed(xboardNodesProvider, c.read(xboardNodesProvider)),
+    seed(offlineModeProvider, c.read(offlineModeProvider)),
+  ];
+}
+
+/** A global state whose container has the fake panel client, so a test can sign in before it renders. */
+export function panelTestState(client: object): GlobalState {
+  const gs = new GlobalState();
+  gs.container = panelContainer(gs, client);
+  return gs;
+}
+
+/**
+ * The screen over a new container with the fake, which becomes the state's container: each mount starts
+ * with no panel data held, from the session the state holds.
+ */
 export function PanelTestScope({
   gs,
   client,
@@ -14,11 +47,10 @@ export function PanelTestScope({
   readonly client: object;
   readonly children?: ReactNode;
 }) {
-  const [container] = useState(() =>
-    createContainer({
-      seeds: [seed(globalStateProvider, gs), seed(panelClientProvider, client as PanelClient)],
-    }),
-  );
+  const [container] = useState(() => {
+    gs.container = panelContainer(gs, client, sessionSeeds(gs));
+    return gs.container;
+  });
   return (
     <ContainerProvider container={container}>
       <GlobalStateScope value={gs}>{children}</GlobalStateScope>

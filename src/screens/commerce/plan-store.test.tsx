@@ -2,11 +2,12 @@ import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as safeHtml from '../../base/safe-html';
 import { commonPrint } from '../../log/common-print';
-import { GlobalState } from '../../state/global-state';
+import type { GlobalState } from '../../state/global-state';
 import { byFid, clickFid, flush, mockLayout, renderUi } from '../../ui/ui.test-helpers';
 import { checkout, login, method, plan, scriptedService } from './commerce.testing';
 import { planGridColumns, VantorPurchasePlansView } from './plan-store';
-import { PanelTestScope } from './panel-scope.testing';
+import { PanelTestScope, panelTestState } from './panel-scope.testing';
+import { sessionStore } from '../../state/actions/session/session-store';
 
 vi.mock('../../base/safe-html', async (original) => {
   const m = await original<typeof safeHtml>();
@@ -23,9 +24,9 @@ beforeEach(() => {
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame'],
   });
   mockLayout();
-  gs = new GlobalState();
-  gs.setXboardSession(login(3));
   service = scriptedService();
+  gs = panelTestState(service);
+  sessionStore(gs.container).setSession(login(3));
   openLink = vi.fn();
   logLines = [];
   vi.spyOn(commonPrint(), 'log').mockImplementation((text) => void logLines.push(text));
@@ -115,7 +116,7 @@ describe('the list', () => {
   });
 
   test('offline: only the offline panel, and nothing is asked', async () => {
-    gs.setOfflineMode(true);
+    sessionStore(gs.container).setOfflineMode(true);
     renderStore();
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(document.querySelector('[data-key="offline-feature-panel"]')).toBeTruthy();
@@ -137,7 +138,7 @@ describe('the list', () => {
     expect(service.count('fetchPlans')).toBe(2);
     cleanup();
 
-    gs.clearXboardSession();
+    sessionStore(gs.container).clearSession();
     renderStore();
     await act(() => vi.advanceTimersByTimeAsync(16));
     expect(screen.getByText('Plans could not be loaded')).toBeTruthy();

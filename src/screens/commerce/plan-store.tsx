@@ -11,7 +11,7 @@ import { appLog, failureLine } from '../../state/app-log';
 import { useAppColorScheme } from '../../theme/app-color-scheme-context';
 import { useGlobalState } from '../../state/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
-import { useHolder, useObservable } from '../../state/container';
+import { useHolder } from '../../state/container';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { plansProvider } from '../../state/panel/plans';
 import { usePanel } from '../../state/panel/use-panel';
@@ -27,6 +27,11 @@ import { PlanCard, PlanGrid } from './plan-cards';
 import { planPaletteStyle } from './plan-colors';
 import './commerce.css';
 import { sessionActionOf } from '../../state/actions/session/session-action';
+import {
+  offlineModeProvider,
+  xboardLoginOf,
+  xboardSessionProvider,
+} from '../../state/session/session-holders';
 
 export type PlanType = 'all' | 'recurring' | 'oneTime';
 
@@ -70,7 +75,7 @@ function defaultOpenLink(href: string): void {
 
 export function VantorPurchasePlansView({ openLink = defaultOpenLink }: VantorPurchasePlansViewProps) {
   const gs = useGlobalState();
-  const offline = useObservable(gs.offlineModeNotifier);
+  const offline = useHolder(offlineModeProvider);
   const brightness = useAppColorScheme().brightness;
   return (
     <div className="plan-store" data-key="vantor-plan-store" style={planPaletteStyle(brightness)}>
@@ -83,7 +88,7 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const ctx = useLayerContext();
-  useObservable(gs.sessionDataNotifier);
+  const session = useHolder(xboardSessionProvider).login;
   const service: PlanStoreService = useHolder(panelClientProvider);
   const catalogue = usePanel(plansProvider(null), {
     onFailure: (error) => appLog(failureLine('load XBoard plans', error), 'warning'),
@@ -106,7 +111,6 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
     };
   }, []);
 
-  const session = gs.xboardLoginResult;
   const base = session?.endpoint ?? null;
   const treeOf = useCallback(
     (content: string): readonly SafeHtmlNode[] => {
@@ -127,7 +131,7 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
 
   const purchase = useCallback(
     async (plan: XboardAvailablePlan, period: string): Promise<void> => {
-      const current = gs.xboardLoginResult;
+      const current = xboardLoginOf(gs.container);
       // One payment dialog at a time: a second press before the first one shows opens none.
       if (current === null || purchasing.current) return;
       purchasing.current = true;

@@ -10,7 +10,7 @@ import type { XboardLoginResult } from '../../models/panel/login';
 import type { XboardSubscriptionData } from '../../models/panel/subscription';
 import { currentAppLocalizations } from '../../l10n';
 import { appEvent, appLog, failureLine } from '../../state/app-log';
-import { isSameXboardSession, type GlobalState } from '../../state/global-state';
+import type { GlobalState } from '../../state/global-state';
 import { currentPageLabelProvider } from '../../state/holders/layout';
 import {
   availableSubscriptionPlanActions,
@@ -28,6 +28,7 @@ import {
   showUpgradeConfirmDialog,
 } from './subscription-dialogs';
 import { sessionActionOf } from '../../state/actions/session/session-action';
+import { isSameXboardSession, offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
 
 /** What the plan actions ask of the panel client. */
 export type PlanActionService = PaymentService & Pick<PanelClient, 'fetchPlans'>;
@@ -78,9 +79,11 @@ export async function openSubscriptionPlanAction(
     if (ctx.isMounted()) gs.showNotifier(text);
   };
   if (subscription === null || !offered(action, subscription)) return;
-  const start = gs.xboardLoginResult;
+  const start = xboardLoginOf(gs.container);
   const stillSession = (held: XboardLoginResult | null) =>
-    held === null ? gs.xboardLoginResult === null : isSameXboardSession(gs.xboardLoginResult, held);
+    held === null
+      ? xboardLoginOf(gs.container) === null
+      : isSameXboardSession(xboardLoginOf(gs.container), held);
 
   if (action === 'upgrade') {
     if (!(await dialogs.confirmUpgrade(ctx.layers)) || !ctx.isMounted()) return;
@@ -100,14 +103,15 @@ export async function openSubscriptionPlanAction(
     if (!ctx.isMounted() || !go || !stillSession(start) || !offered('reset', subscription)) return;
   }
 
-  const session = gs.xboardLoginResult;
-  if (session === null || gs.offlineModeValue) {
+  const session = xboardLoginOf(gs.container);
+  if (session === null || gs.container.read(offlineModeProvider)) {
     tell(l10n().subscriptionPlanUnavailable);
     return;
   }
-  const current = () => ctx.isMounted() && isSameXboardSession(gs.xboardLoginResult, session);
+  const current = () => ctx.isMounted() && isSameXboardSession(xboardLoginOf(gs.container), session);
   try {
-    const plan = await findCurrentSubscriptionPlan(service, gs, subscription);
+    const lookup = { login: xboardLoginOf(gs.container), offline: gs.container.read(offlineModeProvider) };
+    const plan = await findCurrentSubscriptionPlan(service, lookup, subscription);
     if (!current() || !offered(action, subscription)) return;
     if (plan === null) {
       tell(l10n().subscriptionPlanUnavailable);

@@ -16,6 +16,8 @@ import {
   SubscriptionStatusIndicator,
 } from './subscription-status-indicator';
 import { byKey, mountWithState, settle } from './subscription.test-helpers';
+import { sessionStore } from '../../state/actions/session/session-store';
+import { xboardLoginOf } from '../../state/session/session-holders';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
 const DAY = 86_400;
@@ -245,7 +247,7 @@ describe('openSubscriptionPlanAction through the bar', () => {
 
   test('signing out while the period dialog is open: the choice does nothing', async () => {
     const { gs } = await startRenewal({ month_price: 1000 });
-    act(() => gs.clearXboardSession());
+    act(() => sessionStore(gs.container).clearSession());
     clickFid('subscription-renewal-period-month_price');
     await settle(200);
     expect(byKey('payment-dialog')).toBeNull();
@@ -254,11 +256,11 @@ describe('openSubscriptionPlanAction through the bar', () => {
 
   test('a traffic refresh during the renewal does not end it', async () => {
     const { gs } = await startRenewal({ month_price: 1000 });
-    const held = gs.xboardLoginResult as XboardLoginResult;
-    expect(gs.storeXboardSessionSubscription(held, withRemaining(GIB, { expiryTime: nowS + 3 * DAY }))).toBe(
-      true,
-    );
-    expect(gs.xboardLoginResult).not.toBe(held);
+    const held = xboardLoginOf(gs.container) as XboardLoginResult;
+    expect(
+      sessionStore(gs.container).storeSubscription(held, withRemaining(GIB, { expiryTime: nowS + 3 * DAY })),
+    ).toBe(true);
+    expect(xboardLoginOf(gs.container)).not.toBe(held);
     clickFid('subscription-renewal-period-month_price');
     await settle(200);
     expect(byKey('payment-dialog')).not.toBeNull();

@@ -20,6 +20,7 @@ import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 import { TvAppScope } from '../../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../../ui/layout/view-layout';
 import { OverlayScope } from '../../ui/overlay/overlay-scope';
+import { sessionStore } from '../../state/actions/session/session-store';
 
 export interface MountOptions {
   readonly session?: XboardLoginResult | null;
@@ -36,8 +37,8 @@ export function mountWithState(node: ReactNode, o: MountOptions = {}) {
     Config.create({ appSettingProps: AppSettingProps.create({ locale: 'en' }) }),
     o.panel === undefined ? [] : [seed(panelClientProvider, o.panel as PanelClient)],
   );
-  if (o.session) gs.setXboardSession(o.session);
-  if (o.offline) gs.setOfflineMode(true);
+  if (o.session) sessionStore(gs.container).setSession(o.session);
+  if (o.offline) sessionStore(gs.container).setOfflineMode(true);
   const notices: string[] = [];
   const show = gs.showNotifier.bind(gs);
   vi.spyOn(gs, 'showNotifier').mockImplementation((text, options) => {

@@ -7,6 +7,8 @@ import { GIB, withRemaining } from '../../state/subscription/subscription.testin
 import { clickFid, mockLayout } from '../../ui/ui.test-helpers';
 import { VantorTrafficDetailsView, type TrafficService } from './traffic-details';
 import { byKey, mountWithState, settle } from './subscription.test-helpers';
+import { sessionStore } from '../../state/actions/session/session-store';
+import { xboardLoginOf, xboardSessionRevisionOf } from '../../state/session/session-holders';
 
 const NOW = Date.UTC(2026, 5, 10, 15, 0, 0);
 
@@ -121,7 +123,7 @@ describe('VantorTrafficDetailsView', () => {
     });
     await settle(20);
     await answer(t.logs, [record('2026-06-10T08:00:00Z', GIB)]);
-    const revision = gs.sessionRevision;
+    const revision = xboardSessionRevisionOf(gs.container);
     clickFid('refresh-traffic-data');
     expect(byKey('refresh-traffic-data')?.querySelector('[role="progressbar"]')).not.toBeNull();
     clickFid('refresh-traffic-data');
@@ -130,8 +132,8 @@ describe('VantorTrafficDetailsView', () => {
     await answer(t.subs, withRemaining(6 * GIB, { transferEnable: 80 * GIB }));
     expect(text('traffic-summary-remaining-value')).toBe('6 GB');
     expect(text('traffic-summary-total-value')).toBe('80 GB');
-    expect(gs.xboardLoginResult?.subscription.transferEnable).toBe(80 * GIB);
-    expect(gs.sessionRevision).toBe(revision);
+    expect(xboardLoginOf(gs.container)?.subscription.transferEnable).toBe(80 * GIB);
+    expect(xboardSessionRevisionOf(gs.container)).toBe(revision);
     expect(byKey('traffic-record-0')).not.toBeNull();
   });
 
@@ -144,10 +146,10 @@ describe('VantorTrafficDetailsView', () => {
     await answer(t.logs, []);
     clickFid('refresh-traffic-data');
     const other = session('Bearer b', withRemaining(GIB, { transferEnable: 2 * GIB }));
-    act(() => void gs.setXboardSession(other));
+    act(() => void sessionStore(gs.container).setSession(other));
     await answer(t.logs, [record('2026-06-10T08:00:00Z', GIB)]);
     await answer(t.subs, withRemaining(6 * GIB, { transferEnable: 80 * GIB }));
-    expect(gs.xboardLoginResult).toBe(other);
+    expect(xboardLoginOf(gs.container)).toBe(other);
     expect(text('traffic-summary-total-value')).toBe('2 GB');
   });
 

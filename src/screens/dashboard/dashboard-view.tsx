@@ -3,16 +3,15 @@
 // also has an edit flag for the card editor, which starts off and which only the editor turns back off.
 
 import { useState } from 'react';
-import { useGlobalState } from '../../state/global-state-scope';
+import { useHolder } from '../../state/container';
 import { useDashboardSlots } from './dashboard-slots';
 import { VantorMobileDashboard } from './mobile-dashboard';
-import { useObservable } from '../../state/container';
+import { xboardSessionProvider } from '../../state/session/session-holders';
 
 export const DASHBOARD_KEY_PREFIX = 'vantor-tv-dashboard-';
 
 export function DashboardView() {
-  const gs = useGlobalState();
-  const revision = useObservable(gs.sessionNotifier);
+  const revision = useHolder(xboardSessionProvider, (s) => s.revision);
   const { CardEditor } = useDashboardSlots();
   const [editing, setEditing] = useState(false);
   if (editing && CardEditor) return <CardEditor onExit={() => setEditing(false)} />;

@@ -27,6 +27,8 @@ import { DashboardView } from './dashboard-view';
 import { accountArrangement } from './mobile-account-card';
 import { VantorMobileDashboard } from './mobile-dashboard';
 import { bindSessionOperations } from '../../state/actions/session/session-action';
+import { sessionStore } from '../../state/actions/session/session-store';
+import { xboardLoginOf, xboardSessionRevisionOf } from '../../state/session/session-holders';
 
 beforeAll(loadEnglish);
 beforeEach(() => {
@@ -67,23 +69,28 @@ describe('node entry and node card', () => {
   test.each<[string, Prepare, Record<string, number>, string]>([
     [
       'a fresh list online',
-      (gs) => void gs.setXboardSession(loginResult(), fresh(true)),
+      (gs) => void sessionStore(gs.container).setSession(loginResult(), fresh(true)),
       {},
       'Backend offline',
     ],
-    ['a stale list', (gs) => void gs.setXboardSession(loginResult(), fresh(false)), {}, 'Not tested'],
+    [
+      'a stale list',
+      (gs) => void sessionStore(gs.container).setSession(loginResult(), fresh(false)),
+      {},
+      'Not tested',
+    ],
     [
       'offline mode',
       (gs) => {
-        gs.setXboardSession(loginResult(), fresh(true));
-        gs.setOfflineMode(true);
+        sessionStore(gs.container).setSession(loginResult(), fresh(true));
+        sessionStore(gs.container).setOfflineMode(true);
       },
       {},
       'Not tested',
     ],
     [
       'a measured delay',
-      (gs) => void gs.setXboardSession(loginResult(), fresh(true)),
+      (gs) => void sessionStore(gs.container).setSession(loginResult(), fresh(true)),
       { 'HK 01': 120 },
       '120 ms',
     ],
@@ -183,7 +190,9 @@ describe('traffic card', () => {
   });
 
   test('quota figures and bar with a subscription; "--" and no bar without one', () => {
-    mountDashboard(<VantorMobileDashboard />, { prepare: (gs) => void gs.setXboardSession(loginResult()) });
+    mountDashboard(<VantorMobileDashboard />, {
+      prepare: (gs) => void sessionStore(gs.container).setSession(loginResult()),
+    });
     expect(byKey('vantor-mobile-traffic-details')?.textContent).toBe('Used5.0 GBRemaining95.0 GBTotal100 GB');
     expect(byKey('vantor-mobile-traffic-bar')).not.toBeNull();
     expect(byFid('tv-dashboard-traffic-details')?.tabIndex).toBe(0);
@@ -203,7 +212,7 @@ describe('account card', () => {
       nextResetTime: 1_890_777_600,
     });
     mountDashboard(<VantorMobileDashboard />, {
-      prepare: (gs) => void gs.setXboardSession(loginResult(sub)),
+      prepare: (gs) => void sessionStore(gs.container).setSession(loginResult(sub)),
     });
     const card = byKey('vantor-mobile-account-inline');
     expect(card?.textContent).toContain('Signed in');
@@ -211,7 +220,10 @@ describe('account card', () => {
     expect(text('vantor-mobile-next-plan-reset')).toBe('Next plan reset: 12/1/2029');
     cleanup();
     mountDashboard(<VantorMobileDashboard />, {
-      prepare: (gs) => void gs.setXboardSession(loginResult(subscription({ nextResetTime: 1_890_777_600 }))),
+      prepare: (gs) =>
+        void sessionStore(gs.container).setSession(
+          loginResult(subscription({ nextResetTime: 1_890_777_600 })),
+        ),
     });
     expect(byKey('vantor-mobile-account-inline')?.textContent).toContain('No active plan · Unlimited');
     expect(byKey('vantor-mobile-next-plan-reset')).toBeNull();
@@ -245,7 +257,7 @@ describe('subscription refresh', () => {
     const slot = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
     mountDashboard(<VantorMobileDashboard />, {
       prepare: (gs) => {
-        gs.setXboardSession(loginResult());
+        sessionStore(gs.container).setSession(loginResult());
         bindSessionOperations(gs, { refreshSubscription: slot });
       },
     });
@@ -269,12 +281,12 @@ describe('subscription refresh', () => {
     [
       'offline',
       (gs) => {
-        gs.setXboardSession(loginResult());
-        gs.setOfflineMode(true);
+        sessionStore(gs.container).setSession(loginResult());
+        sessionStore(gs.container).setOfflineMode(true);
         bindSessionOperations(gs, { refreshSubscription: () => Promise.resolve(true) });
       },
     ],
-    ['without the session action bound', (gs) => void gs.setXboardSession(loginResult())],
+    ['without the session action bound', (gs) => void sessionStore(gs.container).setSession(loginResult())],
   ])('disabled %s', (_, prepare) => {
     mountDashboard(<VantorMobileDashboard />, { prepare });
     expect((byFid('vantor-dashboard-traffic-refresh') as HTMLButtonElement).disabled).toBe(true);
@@ -284,18 +296,19 @@ describe('subscription refresh', () => {
 test('a refreshed subscription of the same session redraws in place: the button keeps focus, the quota is new', async () => {
   const { gs } = mountDashboard(<DashboardView />, {
     prepare: (g) => {
-      g.setXboardSession(loginResult());
+      sessionStore(g.container).setSession(loginResult());
       // What the refresh stores: the same session with its fresh subscription.
       bindSessionOperations(g, {
         refreshSubscription: () => {
-          const held = g.xboardLoginResult!;
+          const held = xboardLoginOf(g.container)!;
           const next = loginResult(subscription({ transferEnable: 200 * GIB }));
-          return Promise.resolve(g.updateXboardSession(held, next, g.takeSessionUpdateTicket()));
+          const store = sessionStore(g.container);
+          return Promise.resolve(store.updateSession(held, next, store.takeUpdateTicket()));
         },
       });
     },
   });
-  const revision = gs.sessionRevision;
+  const revision = xboardSessionRevisionOf(gs.container);
   const details = () => byKey('vantor-mobile-traffic-details')?.textContent;
   const before = details();
   const button = byFid('vantor-dashboard-traffic-refresh') as HTMLButtonElement;
@@ -304,7 +317,10 @@ test('a refreshed subscription of the same session redraws in place: the button 
   tap('vantor-dashboard-traffic-refresh');
   await settle();
   expect(details()).not.toBe(before);
-  expect([gs.sessionRevision, byKey('vantor-tv-dashboard-scroll') === scroll]).toEqual([revision, true]);
+  expect([xboardSessionRevisionOf(gs.container), byKey('vantor-tv-dashboard-scroll') === scroll]).toEqual([
+    revision,
+    true,
+  ]);
   expect([button.isConnected, document.activeElement === button]).toEqual([true, true]);
   expect(button.getAttribute('aria-busy')).toBe('false');
 });
@@ -313,17 +329,17 @@ test('a new session revision builds a new dashboard: scroll position and refresh
   const slot = vi.fn(() => new Promise<boolean>(() => undefined));
   const { gs } = mountDashboard(<DashboardView />, {
     prepare: (g) => {
-      g.setXboardSession(loginResult());
+      sessionStore(g.container).setSession(loginResult());
       bindSessionOperations(g, { refreshSubscription: slot });
     },
   });
-  const revision = gs.sessionRevision;
+  const revision = xboardSessionRevisionOf(gs.container);
   expect(byKey(`vantor-tv-dashboard-${revision}`)).not.toBeNull();
   const scroll = byKey('vantor-tv-dashboard-scroll') as HTMLElement;
   scroll.scrollTop = 240;
   tap('vantor-dashboard-traffic-refresh');
   expect(byFid('vantor-dashboard-traffic-refresh')?.getAttribute('aria-busy')).toBe('true');
-  act(() => void gs.setXboardSession(loginResult()));
+  act(() => void sessionStore(gs.container).setSession(loginResult()));
   await settle();
   expect(byKey(`vantor-tv-dashboard-${revision + 1n}`)).not.toBeNull();
   const fresh = byKey('vantor-tv-dashboard-scroll') as HTMLElement;

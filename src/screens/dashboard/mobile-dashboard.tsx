@@ -9,7 +9,7 @@ import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import type { Brightness } from '../../models/theme-source';
 import { commonActionProvider } from '../../state/actions/common-action';
-import { useContainer, useHolder, useObservable } from '../../state/container';
+import { useContainer, useHolder } from '../../state/container';
 import { runTimeProvider } from '../../state/holders/core-status';
 import { currentPageLabelProvider } from '../../state/holders/layout';
 import { profilesProvider } from '../../state/holders/profiles';
@@ -27,6 +27,7 @@ import { handleMarqueeTap } from './notice-links';
 import { MobileTrafficCard } from './mobile-traffic-card';
 import { useElementWidth } from './use-element-width';
 import './dashboard.css';
+import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
 
 /** From this width the control area puts its two columns side by side. */
 export const CONTROL_COLUMNS_FROM = 600;
@@ -34,14 +35,11 @@ export const CONTROL_COLUMNS_FROM = 600;
 export function VantorMobileDashboard() {
   const gs = useGlobalState();
   const brightness = useHolder(currentBrightnessProvider);
-  // The node list, the session's data and the offline flag live outside the holders: a change redraws.
-  useObservable(gs.nodesNotifier);
-  useObservable(gs.sessionDataNotifier);
-  const offline = useObservable(gs.offlineModeNotifier);
+  const offline = useHolder(offlineModeProvider);
   const container = useContainer();
   const slots = useDashboardSlots();
   const layers = useLayerContext();
-  const subscription = gs.xboardLoginResult?.subscription ?? null;
+  const subscription = useHolder(xboardSessionProvider).login?.subscription ?? null;
   const palette = dashboardPalette(brightness);
   const NoticeBar = slots.NoticeBar ?? null;
   const showDetail = slots.showMessageDetail ?? showMarqueeDetailDialog;

@@ -2,7 +2,6 @@
 // The delay holders are watched only while a node is in use.
 
 import { Icon } from '../../ui/icons/icon';
-import { useGlobalState } from '../../state/global-state-scope';
 import { xboardNodeDisplayStatus } from '../../models/node-choice/node-presentation';
 import { AppLocalizations } from '../../l10n';
 import { delayTestProxies } from '../../state/actions/delay-test';
@@ -24,6 +23,7 @@ import {
 } from './dashboard-rules';
 import { useDashboardSlots } from './dashboard-slots';
 import { MobileCard } from './mobile-card';
+import { xboardNodesProvider } from '../../state/session/session-holders';
 
 interface NodeDelays {
   readonly connection: number | null;
@@ -72,12 +72,12 @@ function WatchedNode(props: NodeViewProps & { readonly nodeName: string; readonl
 }
 
 function NodeViews({ entryName, refresh, offline, delays }: NodeViewProps & { readonly delays: NodeDelays }) {
-  const gs = useGlobalState();
+  const panelNodes = useHolder(xboardNodesProvider);
   const slots = useDashboardSlots();
   const layers = useLayerContext();
   const shownDelay = shownDelayOf(delays.connection, delays.reference, delays.plain);
   const backendOffline =
-    xboardNodeDisplayStatus(delays.realName, gs.xboardNodes, gs.nodesStatusFresh && !offline) === 'offline';
+    xboardNodeDisplayStatus(delays.realName, panelNodes.nodes, panelNodes.fresh && !offline) === 'offline';
   const open = slots.openNodeSelector ?? null;
   return (
     <>

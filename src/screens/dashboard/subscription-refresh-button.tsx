@@ -8,8 +8,9 @@ import { AppLocalizations } from '../../l10n';
 import { appLog } from '../../state/app-log';
 import { CommonCircleLoading } from '../../ui/motion/circle-loading';
 import { useIsMounted } from './use-is-mounted';
-import { useHolder, useNotifier, useObservable } from '../../state/container';
+import { useHolder, useNotifier } from '../../state/container';
 import { sessionActionProvider } from '../../state/actions/session/session-action';
+import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
 
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack !== undefined ? error.stack : '';
@@ -18,8 +19,8 @@ function stackOf(error: unknown): string {
 export function DashboardSubscriptionRefreshButton() {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
-  const offline = useObservable(gs.offlineModeNotifier);
-  useObservable(gs.sessionDataNotifier);
+  const offline = useHolder(offlineModeProvider);
+  const login = useHolder(xboardSessionProvider).login;
   const bound = useHolder(sessionActionProvider);
   const session = useNotifier(sessionActionProvider);
   const isMounted = useIsMounted();
@@ -28,7 +29,7 @@ export function DashboardSubscriptionRefreshButton() {
   const running = useRef(false);
 
   const refresh = async () => {
-    if (running.current || gs.offlineModeValue || gs.xboardLoginResult === null) return;
+    if (running.current || offline || login === null) return;
     if (!session.can('refreshSubscription')) return;
     running.current = true;
     setRefreshing(true);
@@ -44,7 +45,7 @@ export function DashboardSubscriptionRefreshButton() {
     setRefreshing(false);
   };
 
-  const available = !offline && gs.xboardLoginResult !== null && bound.refreshSubscription !== undefined;
+  const available = !offline && login !== null && bound.refreshSubscription !== undefined;
   return (
     <button
       type="button"

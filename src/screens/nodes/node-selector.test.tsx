@@ -24,6 +24,7 @@ import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
 import { loginResult, panelNode } from './node-screens.testing';
 import { VantorNodeSelector } from './node-selector';
 import { bindSessionOperations } from '../../state/actions/session/session-action';
+import { sessionStore } from '../../state/actions/session/session-store';
 
 const TEST_URL = 'http://probe.test/204';
 const PROFILE = Profile.make({
@@ -170,7 +171,9 @@ describe('the node list', () => {
 
   test('every member offline at the panel: "Backend offline" rows, no test control enabled', () => {
     state();
-    gs.setXboardSession(loginResult(), { nodes: [panelNode('A-fast', false), panelNode('b-slow', false)] });
+    sessionStore(gs.container).setSession(loginResult(), {
+      nodes: [panelNode('A-fast', false), panelNode('b-slow', false)],
+    });
     show();
     clickFid('vantor-selector-group-Video');
     const all = byFid('vantor-selector-test-all') as HTMLButtonElement;
@@ -206,10 +209,10 @@ describe('no group', () => {
     const update = () => byFid('vantor-selector-empty-refresh') as HTMLButtonElement;
     expect(update().disabled).toBe(true);
     act(() => {
-      gs.setXboardSession(loginResult());
+      sessionStore(gs.container).setSession(loginResult());
       bindSessionOperations(gs, { refreshNodes: slot });
     });
-    // The session lives outside the holders: the panel list's notifier redraws the dialog.
+    // The session holder and the session action's binding redraw the dialog.
     expect(update().disabled).toBe(false);
     clickFid('vantor-selector-empty-refresh');
     await flush();

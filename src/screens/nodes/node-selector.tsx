@@ -80,7 +80,7 @@ export function VantorNodeSelectorView() {
   const box = selectorDialogBox(screen);
   const shown = useShownGroups();
   const bootstrapping = useHolder(loadingProvider('subscriptionBootstrap'));
-  const panel = usePanelNodes(gs);
+  const panel = usePanelNodes();
   const tasks = useScreenTasks(() => new SelectorTasks(container, gs));
   const [chosen, setChosen] = useState<string | null>(null);
   const [search, setSearch] = useState('');
@@ -167,9 +167,7 @@ function EmptyNodes({
       <NodeButton
         variant="filled"
         fid="vantor-selector-empty-refresh"
-        icon={
-          refreshing ? <NodeSpinner /> : <Icon name="refresh" size={18} className="node-icon" light />
-        }
+        icon={refreshing ? <NodeSpinner /> : <Icon name="refresh" size={18} className="node-icon" light />}
         onPressed={refresh}
         busy={refreshing}
       >

@@ -20,6 +20,8 @@ import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
 import { loginResult, panelNode } from './node-screens.testing';
 import { VantorNodeStatusView } from './node-status-view';
 import type { PanelNodesClient } from './node-tasks';
+import { sessionStore } from '../../state/actions/session/session-store';
+import { xboardNodesProvider } from '../../state/session/session-holders';
 
 const TEST_URL = 'http://probe.test/204';
 const PROFILE = Profile.make({
@@ -97,7 +99,7 @@ const rowState = (name: string) =>
   byFid(`vantor-node-row-${name}`)?.parentElement?.querySelector('.node-status-state')?.textContent;
 
 test('on opening it loads the panel list: statuses, rates, chips and the statistics follow', async () => {
-  gs.setXboardSession(loginResult());
+  sessionStore(gs.container).setSession(loginResult());
   const fetchNodes = vi.fn(() => Promise.resolve(PANEL));
   page({ fetchNodes });
   await flush();
@@ -141,7 +143,7 @@ test('on opening it loads the panel list: statuses, rates, chips and the statist
 });
 
 test('a failed load marks the list stale: every status unknown', async () => {
-  gs.setXboardSession(loginResult(), { nodes: PANEL, nodesStatusFresh: true });
+  sessionStore(gs.container).setSession(loginResult(), { nodes: PANEL, nodesStatusFresh: true });
   page({ fetchNodes: () => Promise.reject(new Error('down')) });
   await flush();
   expect(['HK 01', 'JP 01', 'SG 01'].map(rowState)).toEqual([
@@ -149,7 +151,7 @@ test('a failed load marks the list stale: every status unknown', async () => {
     'Status unknown',
     'Status unknown',
   ]);
-  expect(gs.xboardNodes).toHaveLength(3);
+  expect(gs.container.read(xboardNodesProvider).nodes).toHaveLength(3);
 });
 
 test('signed out: no load, the cloud button disabled, the rows still listed', async () => {

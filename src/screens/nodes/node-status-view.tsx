@@ -46,7 +46,7 @@ export function VantorNodeStatusView() {
   const gs = useHolder(globalStateProvider);
   const panelClient: PanelNodesClient = useHolder(panelClientProvider);
   const tasks = useScreenTasks(() => new NodeStatusTasks(container, gs, panelClient));
-  const panel = usePanelNodes(gs);
+  const panel = usePanelNodes();
   const bootstrapping = useHolder(loadingProvider('subscriptionBootstrap'));
   const shown = useShownGroups();
   const groups = useHolder(groupsProvider);

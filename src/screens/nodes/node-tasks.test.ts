@@ -12,6 +12,8 @@ import { currentProfileProvider } from '../../state/holders/selections';
 import { loginResult, panelNode } from './node-screens.testing';
 import { NodeStatusTasks, SelectorTasks, selectNode, type PanelNodesClient } from './node-tasks';
 import { bindSessionOperations } from '../../state/actions/session/session-action';
+import { sessionStore } from '../../state/actions/session/session-store';
+import { xboardNodesProvider, xboardSessionRevisionOf } from '../../state/session/session-holders';
 
 const URL = 'http://probe.test/204';
 
@@ -106,7 +108,7 @@ describe('selecting a node', () => {
 
 describe("the selector's runs", () => {
   test('a group test skips nodes the panel marks offline and holds the flag while it runs', async () => {
-    s.gs.setXboardSession(loginResult(), { nodes: [panelNode('SG 1', false)] });
+    sessionStore(s.gs.container).setSession(loginResult(), { nodes: [panelNode('SG 1', false)] });
     const asked = coreDelays(() => 80);
     const tasks = new SelectorTasks(s.c, s.gs);
     const run = tasks.testNodes(group('Proxy'));
@@ -139,7 +141,9 @@ describe("the selector's runs", () => {
   });
 
   test('every member offline at the panel: nothing is tested', async () => {
-    s.gs.setXboardSession(loginResult(), { nodes: [panelNode('HK 1', false), panelNode('JP 1', false)] });
+    sessionStore(s.gs.container).setSession(loginResult(), {
+      nodes: [panelNode('HK 1', false), panelNode('JP 1', false)],
+    });
     const asked = coreDelays(() => 80);
     const tasks = new SelectorTasks(s.c, s.gs);
     await tasks.testNodes(group('Balance'));
@@ -151,7 +155,7 @@ describe("the selector's runs", () => {
     ['a refused reload', () => Promise.resolve(false), ['Request failed. Please try again later'], false],
     ['a failure', () => Promise.reject(new Error('down')), ['Request failed. Please try again later'], true],
   ])('the panel reload: %s', async (_, slot, messages, logged) => {
-    s.gs.setXboardSession(loginResult());
+    sessionStore(s.gs.container).setSession(loginResult());
     bindSessionOperations(s.gs, { refreshNodes: slot });
     const tasks = new SelectorTasks(s.c, s.gs);
     expect(tasks.canRefresh(false)).toBe(true);
@@ -181,11 +185,11 @@ describe("the selector's runs", () => {
     const tasks = new SelectorTasks(s.c, s.gs);
     const slot = () => Promise.resolve(true);
     expect(tasks.canRefresh(false)).toBe(false);
-    s.gs.setXboardSession(loginResult());
+    sessionStore(s.gs.container).setSession(loginResult());
     expect(tasks.canRefresh(false)).toBe(false);
     bindSessionOperations(s.gs, { refreshNodes: slot });
     expect([tasks.canRefresh(false), tasks.canRefresh(true)]).toEqual([true, false]);
-    s.gs.setOfflineMode(true);
+    sessionStore(s.gs.container).setOfflineMode(true);
     expect(tasks.canRefresh(false)).toBe(false);
   });
 });
@@ -206,35 +210,47 @@ function scriptedPanel() {
 describe("the status page's panel load", () => {
   test('a late answer of an older session is dropped; a failure marks the list stale only while current', async () => {
     const first = loginResult('one');
-    s.gs.setXboardSession(first, { nodes: [panelNode('HK 1', true)], nodesStatusFresh: true });
+    sessionStore(s.gs.container).setSession(first, {
+      nodes: [panelNode('HK 1', true)],
+      nodesStatusFresh: true,
+    });
     const { client, pending } = scriptedPanel();
     const tasks = new NodeStatusTasks(s.c, s.gs, client);
     const old = tasks.loadPanelNodes();
     const second = loginResult('two');
-    s.gs.setXboardSession(second, { nodes: [panelNode('JP 1', true)], nodesStatusFresh: true });
+    sessionStore(s.gs.container).setSession(second, {
+      nodes: [panelNode('JP 1', true)],
+      nodesStatusFresh: true,
+    });
     pending[0]!.complete([panelNode('SG 1', true)]);
     await old;
-    expect(s.gs.xboardNodes.map((n) => n.name)).toEqual(['JP 1']);
+    expect(s.gs.container.read(xboardNodesProvider).nodes.map((n) => n.name)).toEqual(['JP 1']);
 
     // A load of the new session fails after a newer refresh began: superseded, nothing logged.
     const failing = tasks.loadPanelNodes();
-    s.gs.nextNodesRevision(second, s.gs.sessionRevision);
+    sessionStore(s.gs.container).nextNodesRevision(second, xboardSessionRevisionOf(s.gs.container));
     pending[1]!.fail(new Error('timeout'));
     await failing;
-    expect([s.gs.nodesStatusFresh, s.lines.filter(([l]) => l === 'warning')]).toEqual([true, []]);
+    expect([
+      s.gs.container.read(xboardNodesProvider).fresh,
+      s.lines.filter(([l]) => l === 'warning'),
+    ]).toEqual([true, []]);
 
     // The current load fails: the list stays, marked stale, and the failure is logged.
     const current = tasks.loadPanelNodes();
     pending[2]!.fail(new Error('timeout'));
     await current;
-    expect([s.gs.xboardNodes.length, s.gs.nodesStatusFresh]).toEqual([1, false]);
+    expect([
+      s.gs.container.read(xboardNodesProvider).nodes.length,
+      s.gs.container.read(xboardNodesProvider).fresh,
+    ]).toEqual([1, false]);
     expect(
       s.lines.filter(([l, t]) => l === 'warning' && t.startsWith('load XBoard nodes failed: Error: timeout')),
     ).toHaveLength(1);
   });
 
   test('an older load of the same session is dropped when a newer one answered', async () => {
-    s.gs.setXboardSession(loginResult());
+    sessionStore(s.gs.container).setSession(loginResult());
     const { client, pending } = scriptedPanel();
     const a = new NodeStatusTasks(s.c, s.gs, client);
     const b = new NodeStatusTasks(s.c, s.gs, client);
@@ -243,17 +259,17 @@ describe("the status page's panel load", () => {
     pending[1]!.complete([panelNode('new', true)]);
     pending[0]!.complete([panelNode('old', true)]);
     await Promise.all([older, newer]);
-    expect(s.gs.xboardNodes.map((n) => n.name)).toEqual(['new']);
+    expect(s.gs.container.read(xboardNodesProvider).nodes.map((n) => n.name)).toEqual(['new']);
   });
 
   test('offline, signed out or while its own load runs, the page asks nothing', async () => {
     const { client, pending } = scriptedPanel();
     const tasks = new NodeStatusTasks(s.c, s.gs, client);
     await tasks.loadPanelNodes();
-    s.gs.setXboardSession(loginResult());
-    s.gs.setOfflineMode(true);
+    sessionStore(s.gs.container).setSession(loginResult());
+    sessionStore(s.gs.container).setOfflineMode(true);
     await tasks.loadPanelNodes();
-    s.gs.setOfflineMode(false);
+    sessionStore(s.gs.container).setOfflineMode(false);
     void tasks.loadPanelNodes();
     void tasks.loadPanelNodes();
     expect(pending).toHaveLength(1);
@@ -262,7 +278,7 @@ describe("the status page's panel load", () => {
 
 describe("the status page's tests", () => {
   test('testing all loads the panel list first and skips the nodes it reports offline', async () => {
-    s.gs.setXboardSession(loginResult());
+    sessionStore(s.gs.container).setSession(loginResult());
     const client: PanelNodesClient = {
       fetchNodes: () => Promise.resolve([panelNode('HK 1', false), panelNode('JP 1', true)]),
     };
@@ -279,7 +295,10 @@ describe("the status page's tests", () => {
   });
 
   test('after a failed load the list is stale, so no node counts as offline on the page', async () => {
-    s.gs.setXboardSession(loginResult(), { nodes: [panelNode('HK 1', false)], nodesStatusFresh: true });
+    sessionStore(s.gs.container).setSession(loginResult(), {
+      nodes: [panelNode('HK 1', false)],
+      nodesStatusFresh: true,
+    });
     const client: PanelNodesClient = { fetchNodes: () => Promise.reject(new Error('down')) };
     const asked = coreDelays(() => 90);
     const tasks = new NodeStatusTasks(s.c, s.gs, client);
@@ -287,7 +306,7 @@ describe("the status page's tests", () => {
     await vi.advanceTimersByTimeAsync(100);
     await run;
     // The page sends HK 1; the single-node rule still skips it by its panel flag.
-    expect([asked, s.gs.nodesStatusFresh]).toEqual([['JP 1'], false]);
+    expect([asked, s.gs.container.read(xboardNodesProvider).fresh]).toEqual([['JP 1'], false]);
   });
 
   test('a single test marks its node under test until its result is stored', async () => {

@@ -16,6 +16,14 @@ import { globalStateProvider } from '../../state/holders/global';
 import { proxyNameProvider } from '../../state/holders/selections';
 import { nodeSelectionFor } from './node-rules';
 import { sessionActionOf } from '../../state/actions/session/session-action';
+import {
+  isOnlineNodesFresh,
+  offlineModeProvider,
+  xboardLoginOf,
+  xboardNodesProvider,
+  xboardSessionRevisionOf,
+} from '../../state/session/session-holders';
+import { sessionStore } from '../../state/actions/session/session-store';
 
 function failureText(error: unknown): string {
   const stack = error instanceof Error && error.stack !== undefined ? error.stack : '';
@@ -59,8 +67,8 @@ async function refreshThroughSession(
 function refreshUsable(gs: GlobalState, bootstrapRunning: boolean): boolean {
   return (
     !bootstrapRunning &&
-    !gs.offlineModeValue &&
-    gs.xboardLoginResult !== null &&
+    !gs.container.read(offlineModeProvider) &&
+    xboardLoginOf(gs.container) !== null &&
     sessionActionOf(gs).can('refreshNodes')
   );
 }
@@ -118,7 +126,7 @@ export class SelectorTasks extends ScreenTasks {
   /** Tests the members the panel does not mark offline; one test of the group at a time. */
   async testNodes(group: Group): Promise<void> {
     if (this.#testing || group.all.length === 0) return;
-    const panel = panelNodeIndex(this.gs.xboardNodes, true);
+    const panel = panelNodeIndex(this.gs.container.read(xboardNodesProvider).nodes, true);
     const nodes = group.all.filter((p) => !panel.isOffline(p.name));
     if (nodes.length === 0) return;
     this.update(() => (this.#testing = true));
@@ -185,25 +193,29 @@ export class NodeStatusTasks extends ScreenTasks {
 
   /** The panel's status of a node as the page shows it now. */
   #isPanelOffline(name: string): boolean {
-    return (
-      panelNodeIndex(this.gs.xboardNodes, this.gs.isOnlineNodesFresh()).displayStatus(name) === 'offline'
-    );
+    return this.#panelIndex().displayStatus(name) === 'offline';
+  }
+
+  #panelIndex() {
+    const c = this.gs.container;
+    return panelNodeIndex(c.read(xboardNodesProvider).nodes, isOnlineNodesFresh(c));
   }
 
   async loadPanelNodes(): Promise<void> {
     const gs = this.gs;
-    const login = gs.xboardLoginResult;
-    if (gs.offlineModeValue || login === null || this.#loading) return;
-    const session = gs.sessionRevision;
-    const revision = gs.nextNodesRevision(login, session);
+    const login = xboardLoginOf(gs.container);
+    if (gs.container.read(offlineModeProvider) || login === null || this.#loading) return;
+    const store = sessionStore(gs.container);
+    const session = xboardSessionRevisionOf(gs.container);
+    const revision = store.nextNodesRevision(login, session);
     if (revision === null) return;
     this.#loading = true;
     try {
       const nodes = await this.client.fetchNodes(login);
-      gs.applyNodesIfCurrent(login, session, nodes, revision);
+      store.applyNodesIfCurrent(login, session, nodes, revision);
     } catch (error) {
       // A superseded load's failure says nothing about the list now held.
-      if (gs.markNodesStatusStale(login, session, revision)) {
+      if (store.markNodesStatusStale(login, session, revision)) {
         appLog(`load XBoard nodes failed: ${failureText(error)}`, 'warning');
       }
     } finally {
@@ -217,7 +229,7 @@ export class NodeStatusTasks extends ScreenTasks {
     this.update(() => (this.#testingAll = true));
     try {
       await this.loadPanelNodes();
-      const panel = panelNodeIndex(this.gs.xboardNodes, this.gs.isOnlineNodesFresh());
+      const panel = this.#panelIndex();
       const nodes = visible.filter((p) => panel.displayStatus(p.name) !== 'offline');
       await delayTestProxies(this.access, nodes, group?.testUrl ?? null);
     } catch (error) {

@@ -7,12 +7,17 @@ import type { ChangeNotifier } from '../../base/change-notifier';
 import { panelNodeIndex, type PanelNodeIndex } from '../../models/node-choice/panel-node-index';
 import type { Group } from '../../models/live-group';
 import { useHolder, useObservable } from '../../state/container';
-import type { GlobalState } from '../../state/global-state';
 import { groupsProvider } from '../../state/holders/core-data';
 import { currentGroupsStateProvider } from '../../state/holders/shown-groups';
 import { classes } from '../../ui/classes';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 import { shownGroupsOf } from './node-rules';
+import {
+  offlineModeProvider,
+  xboardNodesProvider,
+  xboardSessionProvider,
+} from '../../state/session/session-holders';
+import { sessionActionProvider } from '../../state/actions/session/session-action';
 
 /** A task object made once per screen, shown while mounted; the screen redraws on its changes. */
 export function useScreenTasks<T extends ChangeNotifier & { attach(): () => void }>(make: () => T): T {
@@ -29,13 +34,17 @@ export interface PanelNodes {
   readonly offlineMode: boolean;
 }
 
-/** The session's cached panel node list; the caller redraws when it, its freshness or offline mode change. */
-export function usePanelNodes(gs: GlobalState): PanelNodes {
-  useObservable(gs.nodesNotifier);
-  const offlineMode = useObservable(gs.offlineModeNotifier);
-  const nodes = gs.xboardNodes;
-  const fresh = gs.isOnlineNodesFresh();
-  // The notifier redraws on a new list (a new array) or a change of its freshness.
+/**
+ * The session's cached panel node list; the caller redraws when it, its freshness, offline mode, the
+ * session or the session action's binding change.
+ */
+export function usePanelNodes(): PanelNodes {
+  const offlineMode = useHolder(offlineModeProvider);
+  // The reload offer follows the session and the session action's binding.
+  useHolder(xboardSessionProvider, (s) => s.login !== null);
+  useHolder(sessionActionProvider);
+  const { nodes, fresh: confirmed } = useHolder(xboardNodesProvider);
+  const fresh = confirmed && !offlineMode;
   const index = useMemo(() => panelNodeIndex(nodes, fresh), [nodes, fresh]);
   return { nodes, index, offlineMode };
 }

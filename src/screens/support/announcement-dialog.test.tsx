@@ -11,6 +11,7 @@ import { login, renderSupport, supportGlobalState, useSupportTimers } from './su
 import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
 import { seed } from '../../state/container';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
+import { sessionStore } from '../../state/actions/session/session-store';
 
 const notice = (id: number, o: Partial<XboardNoticeData> = {}): XboardNoticeData =>
   ({
@@ -35,7 +36,7 @@ beforeEach(() => {
   mockLayout();
   const panel = { fetchNotices: () => Promise.resolve(notices) };
   gs = supportGlobalState([seed(panelClientProvider, panel as Partial<PanelClient> as PanelClient)]);
-  gs.setXboardSession(login('a@vantor.test'));
+  sessionStore(gs.container).setSession(login('a@vantor.test'));
   notices = [notice(1), notice(2), notice(3)];
   opened = [];
   prefs = new Map();

@@ -16,6 +16,8 @@ import { CustomerServiceSheet, type CustomerServiceSheetOptions } from './custom
 import { bindSessionOperations } from '../../state/actions/session/session-action';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
+import { sessionStore } from '../../state/actions/session/session-store';
+import { xboardLoginOf } from '../../state/session/session-holders';
 
 let gs: GlobalState;
 let fake: ReturnType<typeof fakeServices>;
@@ -36,6 +38,7 @@ beforeEach(() => {
   setSupportChatSettings({ origin: CHAT_ORIGIN, websiteId: 'site-1' });
   gs = new GlobalState();
   gs.packageInfo = { appName: 'Ondrel', packageName: 'test', version: '1.2.3+4', buildNumber: '4' };
+  gs.buildContainer(AppState.initial(34, 'light'), Config.create({}));
   fake = fakeServices();
   CustomerServiceSheet.replaceServices(fake.services);
 });
@@ -105,7 +108,6 @@ async function close() {
 describe('the support sheet', () => {
   test('one sheet at a time: both calls complete when it closes; the account data refreshes on opening', async () => {
     const refresh = vi.fn(() => Promise.reject(new Error('offline panel')));
-    gs.buildContainer(AppState.initial(34, 'light'), Config.create({}));
     bindSessionOperations(gs, { refreshSubscription: refresh });
     renderUi(<Opener />);
     const { closed: first } = await open();
@@ -118,7 +120,7 @@ describe('the support sheet', () => {
     await close();
     expect(done).toHaveBeenCalled();
     expect(CustomerServiceSheet.pending).toBeNull();
-    gs.setOfflineMode(true);
+    sessionStore(gs.container).setOfflineMode(true);
     await open();
     expect(refresh).toHaveBeenCalledTimes(1);
   });
@@ -215,7 +217,7 @@ describe('the support sheet', () => {
   });
 
   test('reopening for the same account within 300 s shows the same page; after that a new page', async () => {
-    gs.setXboardSession(login('a@vantor.test'));
+    sessionStore(gs.container).setSession(login('a@vantor.test'));
     renderUi(<Opener />);
     await open();
     const first = view();
@@ -237,7 +239,7 @@ describe('the support sheet', () => {
   });
 
   test('the same account updated reaches the chat; another account closes it and starts anew', async () => {
-    gs.setXboardSession(login('a@vantor.test'));
+    sessionStore(gs.container).setSession(login('a@vantor.test'));
     renderUi(<Opener />);
     const { closed: shown } = await open();
     const first = view();
@@ -246,13 +248,13 @@ describe('the support sheet', () => {
     act(() => first.post('ready'));
     await advance(0);
     act(() => {
-      gs.setOfflineMode(true);
+      sessionStore(gs.container).setOfflineMode(true);
     });
     expect(first.scripts('"offline_mode":true')).toHaveLength(1);
     // A refreshed subscription stored into the same session reaches the chat without a new revision.
-    const held = gs.xboardLoginResult!;
+    const held = xboardLoginOf(gs.container)!;
     act(() => {
-      gs.storeXboardSessionSubscription(
+      sessionStore(gs.container).storeSubscription(
         held,
         XboardSubscriptionData.make({ ...held.subscription, planId: 42 }),
       );
@@ -261,7 +263,7 @@ describe('the support sheet', () => {
     const done = vi.fn();
     void shown.then(done);
     act(() => {
-      gs.setXboardSession(login('b@vantor.test'));
+      sessionStore(gs.container).setSession(login('b@vantor.test'));
     });
     expect(body()?.textContent).toBe('');
     await advance(16);

@@ -19,6 +19,7 @@ import { CustomerServiceView } from './customer-service-view';
 import { supportSheetSize } from './sheet-size';
 import { currentSupportUser, usableChatAddress } from './support-user';
 import { sessionActionOf } from '../../state/actions/session/session-action';
+import { offlineModeProvider } from '../../state/session/session-holders';
 
 export interface CustomerServiceSheetOptions {
   /** Supplies the body instead of the chat. */
@@ -115,7 +116,7 @@ export const CustomerServiceSheet = {
     result = completed;
     pending = completed;
 
-    if (session !== null && !gs.offlineModeValue) {
+    if (session !== null && !gs.container.read(offlineModeProvider)) {
       const action = sessionActionOf(gs);
       if (action.can('refreshSubscription')) {
         try {

@@ -22,6 +22,7 @@ import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { currentSupportUser, usableChatAddress } from './support-user';
 import { useObservable } from '../../state/container';
 import './support.css';
+import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
 
 export const WEB_VIEW_KEY = 'customer-service-web-view';
 
@@ -109,8 +110,8 @@ export function CustomerServiceView(props: CustomerServiceViewProps) {
       cancelFrame = afterFrame(() => popRef.current());
     };
     // The data, not only the revision: a refreshed subscription of the same account reaches the chat too.
-    const stopSession = gs.sessionDataNotifier.subscribe(sync);
-    const stopOffline = gs.offlineModeNotifier.subscribe(sync);
+    const stopSession = gs.container.listen(xboardSessionProvider, sync);
+    const stopOffline = gs.container.listen(offlineModeProvider, sync);
     return () => {
       stopSession();
       stopOffline();

@@ -5,9 +5,14 @@ import { buildSupportSummary } from '../../models/support/support-summary';
 import type { CrispSupportUser } from '../../models/support/crisp-support-user';
 import { isChatWebAddress } from '../../models/support/chat-address';
 import type { GlobalState } from '../../state/global-state';
+import { offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
 
 export function currentSupportUser(gs: GlobalState): CrispSupportUser {
-  return buildSupportSummary(gs.xboardLoginResult, gs.packageInfo.version, gs.offlineModeValue);
+  return buildSupportSummary(
+    xboardLoginOf(gs.container),
+    gs.packageInfo.version,
+    gs.container.read(offlineModeProvider),
+  );
 }
 
 /** The chat address as a usable web address (https with a host, or http on loopback; trimmed), or null. */

@@ -8,6 +8,9 @@ import { Notifier, notifierHolder } from '../container';
 export type AnnouncementOpener = (automatic: boolean) => unknown;
 
 export class AnnouncementCenterAction extends Notifier<AnnouncementOpener | null> {
+  /** An automatic request not yet taken by the host (one mounted later opens the centre then). */
+  #pending = false;
+
   build(): AnnouncementOpener | null {
     return null;
   }
@@ -24,6 +27,28 @@ export class AnnouncementCenterAction extends Notifier<AnnouncementOpener | null
   open(automatic = false): void {
     const opener = this.state;
     if (opener !== null) callDetached(opener, [automatic]);
+  }
+
+  /** An automatic request (after a sign-in or a start): kept pending, and the bound opener asked now. */
+  request(): void {
+    this.#pending = true;
+    this.open(true);
+  }
+
+  get pendingRequest(): boolean {
+    return this.#pending;
+  }
+
+  /** Takes the pending request: true once per request. */
+  takeRequest(): boolean {
+    const pending = this.#pending;
+    this.#pending = false;
+    return pending;
+  }
+
+  /** Forgets a pending request (the session it was made for has gone). */
+  dropRequest(): void {
+    this.#pending = false;
   }
 }
 

@@ -10,6 +10,7 @@ import { delayDataSourceProvider } from '../holders/core-data';
 import { sortNumProvider } from '../holders/counters';
 import { delayTestProxies } from './delay-test';
 import { nodeState, PROFILE_ID, testProfile, type NodeState } from './node-switch.testing';
+import { sessionStore } from './session/session-store';
 
 const SETTING_URL = 'http://setting.test/generate_204';
 let s: NodeState;
@@ -81,7 +82,7 @@ test('a group entry measures the node chosen in it, under the group test address
 });
 
 test('a node the panel reports offline is not tested and keeps its delay; a failing test stores -1', async () => {
-  s.gs.setXboardSession({} as never, {
+  sessionStore(s.gs.container).setSession({} as never, {
     nodes: [
       XboardNodeData.make({
         id: 1,

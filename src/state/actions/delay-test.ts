@@ -14,7 +14,7 @@ import { coreControllerProvider } from '../holders/core-controller';
 import { groupsProvider } from '../holders/core-data';
 import { bumpIntNotifier, sortNumProvider } from '../holders/counters';
 import { realTestUrlProvider } from '../holders/delays';
-import { globalStateProvider } from '../holders/global';
+import { xboardNodesProvider } from '../session/session-holders';
 import { currentProfileProvider } from '../holders/selections';
 import { proxiesActionProvider } from './proxies-action';
 
@@ -51,7 +51,7 @@ export async function delayTestProxy(
   const url = firstNonEmpty(reached.testUrl, [testUrl, access.read(realTestUrlProvider(null))]);
   const name = reached.proxyName;
   if (name === '') return;
-  const nodes = access.read(globalStateProvider).xboardNodes;
+  const nodes = access.read(xboardNodesProvider).nodes;
   if (isXboardNodeOffline(name, nodes) || isXboardNodeOffline(proxy.name, nodes)) return;
   const proxiesAction = access.notifier(proxiesActionProvider);
   proxiesAction.setDelay(Delay.make({ name, url, value: 0 }));

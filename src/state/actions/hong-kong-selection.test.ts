@@ -21,6 +21,7 @@ import { nodeState, PROFILE_ID, testProfile, type NodeState } from './node-switc
 import { commonActionProvider } from './common-action';
 import { proxiesActionProvider } from './proxies-action';
 import { setupActionProvider } from './setup-action';
+import { sessionStore } from './session/session-store';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -201,7 +202,7 @@ describe('probing', () => {
     await signedIn(2);
     const node = (name: string) =>
       XboardNodeData.make({ id: 1, name, type: 'ss', rate: 1, tags: [], online: false, rawData: {} });
-    s.gs.setXboardSession({} as never, { nodes: [node(hk(1)), node(hk(2))] });
+    sessionStore(s.gs.container).setSession({} as never, { nodes: [node(hk(1)), node(hk(2))] });
     expect(await run()).toBe('unavailable');
     expect(probes).toEqual([]);
     expect(hkEvents()).toEqual(['started', 'unavailable']);
@@ -231,7 +232,7 @@ describe('overtaken', () => {
     ],
     ['the core status dropping', () => (s.c.notifier(coreStatusProvider).state = 'disconnected')],
     ['the connection stopped', () => (s.c.notifier(runTimeProvider).state = null)],
-    ['a new session', () => s.gs.clearXboardSession()],
+    ['a new session', () => sessionStore(s.gs.container).clearSession()],
     ['a cancel by the login routing', () => proxies().cancelHongKongSelection()],
   ])('during the probes by %s: cancelled, nothing changed in the core or the profile', async (_n, act) => {
     await signedIn(2);

@@ -34,6 +34,7 @@ import { appSettingProvider, currentProfileIdProvider, patchClashConfigProvider 
 import { applyModeToCore, modeSwitchSetupProvider } from './mode-switch/core-mode';
 import type { HongKongSelectionResult } from './results';
 import { applySelectionPlan, putBackSelections, type AppliedSelection } from './selection-plan';
+import { xboardNodesProvider, xboardSessionRevisionOf } from '../session/session-holders';
 
 /** The probe address: the plain-HTTP connectivity check the generated groups use as well. */
 export const HONG_KONG_PROBE_URL = outsideDefaults.testUrl;
@@ -85,7 +86,7 @@ export async function selectHongKongNode(
   const gs = ref.read(globalStateProvider);
   const setup = ref.read(modeSwitchSetupProvider);
   const chain = activeChainProxy(ref.read(appSettingProvider));
-  const sessionRevision = gs.sessionRevision;
+  const sessionRevision = xboardSessionRevisionOf(ref);
   const startMode: Mode = ref.read(patchClashConfigProvider).mode;
   const restrictGroup = setup.activeRuleGroupName;
   const fields: Record<string, unknown> = { mode: 'rule', profile_id: String(startProfile.id) };
@@ -100,7 +101,7 @@ export async function selectHongKongNode(
     !invalidated &&
     ref.read(currentProfileIdProvider) === startProfile.id &&
     sameProfileIdentity(ref.read(currentProfileProvider), startProfile) &&
-    gs.sessionRevision === sessionRevision;
+    xboardSessionRevisionOf(ref) === sessionRevision;
   const current = (): boolean => {
     if (!ownsProfile() || !sameProfile(ref.read(currentProfileProvider), startProfile)) return false;
     if (!equals(activeChainProxy(ref.read(appSettingProvider)), chain)) return false;
@@ -252,7 +253,7 @@ export async function selectHongKongNode(
 
   print.event('proxy.hong_kong_selection.started', fields);
   try {
-    const nodes = gs.xboardNodes;
+    const nodes = ref.read(xboardNodesProvider).nodes;
     const candidates = findHongKongCandidates(
       restrictGroup ?? startProfile.currentGroupName,
       ref.read(groupsProvider),

@@ -50,6 +50,7 @@ import {
   type ProfilesActionServices,
 } from './profiles-action';
 import { setupActionProvider, type SetupAction } from './setup-action';
+import { sessionStore } from './session/session-store';
 
 let sandbox: Sandbox;
 let panel: string;
@@ -477,7 +478,7 @@ describe('automatic update', () => {
     const stored = subscribeUrl(token, sandbox.panelUrls[1]);
     const h = await harness({ profiles: [profileOf(1n, stored)], currentId: 1n });
     await h.storage.writeManagedProfileUrl(stored);
-    h.gs.setXboardSession(session(token));
+    sessionStore(h.gs.container).setSession(session(token));
     const events: string[] = [];
     onTestFinished(
       commonPrint().addOutput({ event: (name, fields) => events.push(`${name} ${JSON.stringify(fields)}`) }),
@@ -505,8 +506,8 @@ describe('automatic update', () => {
     const { token } = await signIn(panel, LEGACY.email, LEGACY.password);
     const h = await harness({ profiles: [profileOf(1n, subscribeUrl(token))] });
     await h.writeFile(1n, OLD_BYTES);
-    h.gs.setXboardSession(session(token));
-    h.duringDownload = () => h.gs.setXboardSession(session(token));
+    sessionStore(h.gs.container).setSession(session(token));
+    h.duringDownload = () => sessionStore(h.gs.container).setSession(session(token));
     await h.action.autoUpdateProfiles();
     expect(h.s.lines).toContainEqual(['warning', 'StateError: profile_sync_superseded']);
     expect(await h.readFile(1n)).toEqual(OLD_BYTES);
@@ -516,7 +517,7 @@ describe('automatic update', () => {
   test('a gateway profile is delivered anew under the source id, which becomes the managed address', async () => {
     const { token } = await signIn(panel, sandbox.demoAccount.email, sandbox.demoAccount.password);
     const h = await harness({ profiles: [profileOf(1n, 'vantor-v2://old-key/0123456789abcdef01234567')] });
-    h.gs.setXboardSession(session(token, { secure: true }));
+    sessionStore(h.gs.container).setSession(session(token, { secure: true }));
     await h.action.autoUpdateProfiles();
     const [updated] = h.list();
     expect(updated?.url).toMatch(new RegExp(`^vantor-v2://${sandbox.gatewayKeys.keyId}/[0-9a-f]{24}$`));
@@ -531,8 +532,8 @@ describe('automatic update', () => {
     const gateway = profileOf(2n, 'vantor-v2://key/0123456789abcdef01234567');
     const h = await harness({ profiles: [legacy, gateway] });
     await h.writeFile(1n, OLD_BYTES);
-    h.gs.setXboardSession(session(token));
-    h.gs.setOfflineMode(true);
+    sessionStore(h.gs.container).setSession(session(token));
+    sessionStore(h.gs.container).setOfflineMode(true);
     await h.action.autoUpdateProfiles();
     expect(h.fetched).toEqual([]);
     expect(h.list()).toEqual([legacy, gateway]);
@@ -547,7 +548,7 @@ describe('automatic update', () => {
     const url = subscribeUrl(UNKNOWN_TOKEN);
     const h = await harness({ profiles: [profileOf(1n, url)] });
     await h.storage.writeManagedProfileUrl(url);
-    h.gs.setXboardSession(session(UNKNOWN_TOKEN, fields));
+    sessionStore(h.gs.container).setSession(session(UNKNOWN_TOKEN, fields));
     await h.action.autoUpdateProfiles();
     expect(h.s.lines).toContainEqual(['warning', 'SubscriptionV2Exception(legacy_subscription_unavailable)']);
     expect(h.fetched).toEqual([]);
@@ -557,7 +558,7 @@ describe('automatic update', () => {
     const { token } = await signIn(panel, LEGACY.email, LEGACY.password);
     const other = `${subscribeUrl(token)}?flag=clash`;
     const h = await harness({ profiles: [profileOf(1n, other)] });
-    h.gs.setXboardSession(session(token));
+    sessionStore(h.gs.container).setSession(session(token));
     await h.action.autoUpdateProfiles();
     expect(h.fetched).toEqual([other]);
     expect(h.list()[0]?.url).toBe(other);

@@ -37,7 +37,7 @@ import {
 } from '../../storage/profile-files';
 import { request } from '../../tools/request';
 import { holder, Notifier, notifierHolder } from '../container';
-import { globalState, isSameXboardSession, type GlobalState } from '../global-state';
+import { globalState, type GlobalState } from '../global-state';
 import { coreControllerProvider } from '../holders/core-controller';
 import { isUpdatingProvider } from '../holders/editing';
 import { currentPageLabelProvider } from '../holders/layout';
@@ -46,6 +46,12 @@ import { currentProfileProvider } from '../holders/selections';
 import { currentProfileIdProvider } from '../holders/settings';
 import { storeActionProvider } from './store-action';
 import { setupActionProvider } from './setup-action';
+import {
+  isCurrentXboardSession,
+  offlineModeProvider,
+  xboardLoginOf,
+  xboardSessionRevisionOf,
+} from '../session/session-holders';
 
 /** The stored managed address, as the action reads and writes it. */
 export interface ManagedProfileUrlStore {
@@ -324,8 +330,8 @@ export class ProfilesAction extends Notifier<null> {
 
   async updateGatewayProfile(profile: Profile): Promise<Profile> {
     const { globalState: gs, gateway, managedProfileUrl } = this.services;
-    const login = gs.xboardLoginResult;
-    if (login === null || gs.offlineModeValue) {
+    const login = xboardLoginOf(gs.container);
+    if (login === null || gs.container.read(offlineModeProvider)) {
       throw new SubscriptionV2Exception('authenticated_session_required');
     }
     const delivered = await gateway.fetchProfile(gs.packageInfo.version, login.endpoint, login.token);
@@ -347,9 +353,11 @@ export class ProfilesAction extends Notifier<null> {
   async updateLegacyProfile(profile: Profile): Promise<Profile> {
     const { globalState: gs, managedProfileUrl } = this.services;
     const plain = () => ProfileFiles.update(profile, this.fileServices);
-    const login = gs.xboardLoginResult;
+    const c = gs.container;
+    const login = xboardLoginOf(c);
     if (login === null) return plain();
-    const revision = gs.sessionRevision;
+    const revision = xboardSessionRevisionOf(c);
+    const offline = () => c.read(offlineModeProvider);
     const subscribeText = login.subscription.subscribeUrl;
     const subscribe = subscribeText === null ? null : parseUrl(subscribeText);
     const own = parseUrl(profile.url);
@@ -362,19 +370,18 @@ export class ProfilesAction extends Notifier<null> {
     if (!secure && subscribeText !== null && !samePathAndQuery) return plain();
 
     const managed = await managedProfileUrl.readManagedProfileUrl();
-    const sameSession = () =>
-      gs.sessionRevision === revision && isSameXboardSession(gs.xboardLoginResult, login);
+    const sameSession = () => isCurrentXboardSession(c, login, revision);
     if (!sameSession()) throw superseded();
     const recognised =
       (subscribe !== null && profile.url === subscribe.href) ||
       (samePathAndQuery && (profile.url === managed || isSameApiOrigin(own, login.endpoint)));
     if (!recognised && (profile.url !== managed || (!secure && subscribeText !== null))) return plain();
-    if (gs.offlineModeValue) return profile;
+    if (offline()) return profile;
 
     const resolved = resolveV1SubscriptionUrl(login);
     if (resolved === null) throw new SubscriptionV2Exception('legacy_subscription_unavailable');
     const snapshot = await this.captureProfileFile(profile.id);
-    const isCurrent = () => sameSession() && !gs.offlineModeValue;
+    const isCurrent = () => sameSession() && !offline();
     if (!isCurrent()) {
       await this.restoreProfileFile(snapshot);
       throw superseded();

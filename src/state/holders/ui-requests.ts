@@ -91,11 +91,11 @@ export class DialogRequests extends Notifier<readonly DialogRequest[]> {
   }
 }
 
-/** Transient status messages waiting for the message queue of the status host, which takes them all. */
-export class StatusMessages extends Notifier<readonly CommonMessage[]> {
+/** Requests waiting for the message queue of the status host, which takes them all as they come. */
+abstract class Mailbox<T> extends Notifier<readonly T[]> {
   readonly #hosts = new Hosts();
 
-  build(): readonly CommonMessage[] {
+  build(): readonly T[] {
     return [];
   }
 
@@ -103,27 +103,37 @@ export class StatusMessages extends Notifier<readonly CommonMessage[]> {
     return this.#hosts.attached;
   }
 
-  /** Called by the status host when it appears; the result detaches it and drops what it did not show. */
+  /** Called by the status host when it appears; the result detaches it and drops what it did not take. */
   attachHost(): () => void {
     return this.#hosts.attach(() => {
       this.state = [];
     });
   }
 
-  /** Queues the message for the host; false (and nothing queued) when no host is attached. */
-  push(message: CommonMessage): boolean {
+  /** Queues the request for the host; false (and nothing queued) when no host is attached. */
+  push(request: T): boolean {
     if (!this.#hosts.attached) return false;
-    this.state = [...this.state, message];
+    this.state = [...this.state, request];
     return true;
   }
 
   /** Empties the queue and gives what it held, oldest first (a host that keeps its own queue). */
-  takeAll(): readonly CommonMessage[] {
+  takeAll(): readonly T[] {
     const taken = this.state;
     if (taken.length > 0) this.state = [];
     return taken;
   }
 }
+
+/** Transient status messages for the status host. */
+export class StatusMessages extends Mailbox<CommonMessage> {}
+
+/** A snack bar to show (for its own duration, or the snack bar's), or the one showing to hide. */
+export type SnackBarRequest =
+  { readonly kind: 'show'; readonly text: string; readonly durationMs?: number } | { readonly kind: 'hide' };
+
+/** Snack bars the state asks for (the sign-in flows), for the same host. */
+export class SnackBarRequests extends Mailbox<SnackBarRequest> {}
 
 export const dialogRequestsProvider = notifierHolder('dialogRequestsProvider', () => new DialogRequests(), {
   keepAlive: true,
@@ -131,3 +141,10 @@ export const dialogRequestsProvider = notifierHolder('dialogRequestsProvider', (
 export const statusMessagesProvider = notifierHolder('statusMessagesProvider', () => new StatusMessages(), {
   keepAlive: true,
 });
+export const snackBarRequestsProvider = notifierHolder(
+  'snackBarRequestsProvider',
+  () => new SnackBarRequests(),
+  {
+    keepAlive: true,
+  },
+);

@@ -18,6 +18,7 @@ import {
 import { announcementCenterActionProvider } from '../actions/announcement-center-action';
 import { seed } from '../container';
 import { panelClientProvider, type PanelClient } from '../panel/panel-client';
+import { sessionStore } from '../actions/session/session-store';
 
 function login(email: string | null, authData = 'auth-1', uuid: string | null = null): XboardLoginResult {
   return XboardLoginResult.make({
@@ -134,28 +135,28 @@ describe('the announcement centre host', () => {
   });
 
   test('automatic requests open nothing and clear the pending flag, also the one found after the first frame', async () => {
-    gs.setXboardSession(login('a@vantor.test'));
-    gs.requestAnnouncementCenter();
-    expect(gs.pendingAnnouncementRequest).toBe(false);
+    sessionStore(gs.container).setSession(login('a@vantor.test'));
+    gs.container.notifier(announcementCenterActionProvider).request();
+    expect(gs.container.notifier(announcementCenterActionProvider).pendingRequest).toBe(false);
     gs.container.notifier(runTimeProvider).state = 1;
-    expect(gs.pendingAnnouncementRequest).toBe(false);
+    expect(gs.container.notifier(announcementCenterActionProvider).pendingRequest).toBe(false);
     host.unmount();
-    gs.requestAnnouncementCenter();
+    gs.container.notifier(announcementCenterActionProvider).request();
     host.mount();
     for (const f of frames) f();
     await settle();
-    expect(gs.pendingAnnouncementRequest).toBe(false);
+    expect(gs.container.notifier(announcementCenterActionProvider).pendingRequest).toBe(false);
     expect([fetches.length, dialogs.length]).toEqual([0, 0]);
   });
 
   test.each([
     ['no session', () => {}],
-    ['an empty auth data', () => void gs.setXboardSession(login('a@vantor.test', ''))],
+    ['an empty auth data', () => void sessionStore(gs.container).setSession(login('a@vantor.test', ''))],
     [
       'offline mode',
       () => {
-        gs.setXboardSession(login('a@vantor.test'));
-        gs.setOfflineMode(true);
+        sessionStore(gs.container).setSession(login('a@vantor.test'));
+        sessionStore(gs.container).setOfflineMode(true);
       },
     ],
   ])('with %s the user is told the centre is unavailable and nothing is fetched', async (_c, arrange) => {
@@ -167,7 +168,7 @@ describe('the announcement centre host', () => {
   });
 
   test('an opening shows the notices with the endpoint as base; a request while it is open is ignored', async () => {
-    gs.setXboardSession(login('a@vantor.test'));
+    sessionStore(gs.container).setSession(login('a@vantor.test'));
     gs.container.notifier(announcementCenterActionProvider).open();
     await settle();
     fetches[0]!.resolve([notice(1), notice(2)]);
@@ -187,10 +188,10 @@ describe('the announcement centre host', () => {
   });
 
   test('an answer for a former session is dropped silently; an empty list says so', async () => {
-    gs.setXboardSession(login('a@vantor.test'));
+    sessionStore(gs.container).setSession(login('a@vantor.test'));
     gs.container.notifier(announcementCenterActionProvider).open();
     await settle();
-    gs.setXboardSession(login('b@vantor.test', 'auth-2'));
+    sessionStore(gs.container).setSession(login('b@vantor.test', 'auth-2'));
     fetches[0]!.resolve([notice(1)]);
     await settle();
     expect([dialogs.length, shown.length, host.busy]).toEqual([0, 0, false]);
@@ -205,7 +206,7 @@ describe('the announcement centre host', () => {
     [new XboardAuthException('authenticationRejected', '登录已过期'), '登录已过期'],
     [new Error('socket closed'), 'Request failed. Please try again later'],
   ])('a failed fetch (%s) shows the panel message or the generic text', async (error, text) => {
-    gs.setXboardSession(login('a@vantor.test'));
+    sessionStore(gs.container).setSession(login('a@vantor.test'));
     gs.container.notifier(announcementCenterActionProvider).open();
     await settle();
     fetches[0]!.reject(error);
@@ -215,7 +216,7 @@ describe('the announcement centre host', () => {
   });
 
   test('the reminder choice is kept per account and read back on the next opening', async () => {
-    gs.setXboardSession(login(' A@Vantor.test '));
+    sessionStore(gs.container).setSession(login(' A@Vantor.test '));
     gs.container.notifier(announcementCenterActionProvider).open();
     await settle();
     fetches[0]!.resolve([notice(1)]);

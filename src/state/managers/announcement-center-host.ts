@@ -23,6 +23,7 @@ import { announcementCenterActionProvider } from '../actions/announcement-center
 import type { GlobalState } from '../global-state';
 import { isStartProvider } from '../holders/run-state';
 import { noticesProvider } from '../panel/notices';
+import { offlineModeProvider, xboardSessionProvider } from '../session/session-holders';
 
 /** What the dialog is given for one opening. */
 export interface AnnouncementDialogRequest {
@@ -94,7 +95,9 @@ export class AnnouncementCenterHost {
 
   /** The opener the host binds to the announcement centre action. */
   readonly requestHandler = (automatic: boolean): void => {
-    if (automatic) this.globalState.takeAnnouncementRequest();
+    if (automatic && this.globalState.hasContainer) {
+      this.globalState.container.notifier(announcementCenterActionProvider).takeRequest();
+    }
     if (this.#mounted) void this.openCenter(automatic);
   };
 
@@ -114,16 +117,16 @@ export class AnnouncementCenterHost {
     if (this.#mounted) return;
     this.#mounted = true;
     const gs = this.globalState;
-    if (gs.hasContainer) {
-      this.#undo.push(gs.container.notifier(announcementCenterActionProvider).bind(this.requestHandler));
-      this.#undo.push(
-        gs.container.listen(isStartProvider, (previous, next) => {
-          if (next && previous !== true) gs.requestAnnouncementCenter();
-        }),
-      );
-    }
+    if (!gs.hasContainer) return;
+    const action = gs.container.notifier(announcementCenterActionProvider);
+    this.#undo.push(action.bind(this.requestHandler));
+    this.#undo.push(
+      gs.container.listen(isStartProvider, (previous, next) => {
+        if (next && previous !== true) action.request();
+      }),
+    );
     this.options.afterNextFrame(() => {
-      if (this.#mounted && gs.takeAnnouncementRequest()) void this.openCenter(true);
+      if (this.#mounted && action.takeRequest()) void this.openCenter(true);
     });
   }
 
@@ -138,12 +141,13 @@ export class AnnouncementCenterHost {
     if (automatic || this.#busy || !this.#mounted) return;
     const gs = this.globalState;
     const l10n = currentAppLocalizations();
-    const session = gs.xboardLoginResult;
-    if (session === null || session.authData.trim() === '' || gs.offlineModeValue) {
+    const held = () => gs.container.read(xboardSessionProvider);
+    const session = held().login;
+    if (session === null || session.authData.trim() === '' || gs.container.read(offlineModeProvider)) {
       gs.showNotifier(l10n.announcementUnavailableOffline);
       return;
     }
-    const revision = gs.sessionRevision;
+    const revision = held().revision;
     const accountKey = announcementAccountKey(session);
     this.#busy = true;
     try {
@@ -152,8 +156,8 @@ export class AnnouncementCenterHost {
       if (
         notices === null ||
         !this.#mounted ||
-        gs.sessionRevision !== revision ||
-        !sameXboardAccount(gs.xboardLoginResult, session)
+        held().revision !== revision ||
+        !sameXboardAccount(held().login, session)
       ) {
         return;
       }

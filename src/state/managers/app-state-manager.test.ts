@@ -14,6 +14,7 @@ import { networkDetectionProvider } from '../holders/network-detection';
 import { preferencesProvider } from '../holders/preferences';
 import { appSettingProvider } from '../holders/settings';
 import { AppStateManager, TICKET_SYNC_INTERVAL_MS } from './app-state-manager';
+import { sessionStore } from '../actions/session/session-store';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -135,7 +136,7 @@ describe('lifecycle and tickets', () => {
     const { s, summaries, runFrames } = await mounted();
     runFrames();
     expect(summaries).toHaveBeenCalledTimes(1);
-    s.gs.setOfflineMode(true);
+    sessionStore(s.gs.container).setOfflineMode(true);
     expect(summaries).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(TICKET_SYNC_INTERVAL_MS);
     expect(summaries).toHaveBeenCalledTimes(3);

@@ -22,6 +22,7 @@ import {
   suspendProvider,
 } from '../holders/run-state';
 import { permissionsProvider } from './permissions';
+import { offlineModeProvider, onXboardSessionChange, xboardLoginOf } from '../session/session-holders';
 
 export const TICKET_SYNC_INTERVAL_MS = 30_000;
 
@@ -61,8 +62,8 @@ export class AppStateManager {
     const sync = () => this.syncTickets();
     this.#undo = [
       this.options.lifecycle.subscribe((resumed) => this.onLifecycle(resumed)),
-      gs.sessionNotifier.subscribe(sync),
-      gs.offlineModeNotifier.subscribe(sync),
+      onXboardSessionChange(c, sync),
+      c.listen(offlineModeProvider, sync),
     ];
     this.#timer = clock().setInterval(sync, TICKET_SYNC_INTERVAL_MS);
     this.options.afterNextFrame(() => {
@@ -108,7 +109,7 @@ export class AppStateManager {
   /** Binds the ticket controller to the current session and offline flag and refreshes its summary. */
   syncTickets(): void {
     const gs = this.globalState;
-    gs.ticketController.bindSession(gs.xboardLoginResult, gs.offlineModeValue);
+    gs.ticketController.bindSession(xboardLoginOf(gs.container), gs.container.read(offlineModeProvider));
     gs.ticketController.refreshSummary().catch(logFailure('refreshSummary'));
   }
 

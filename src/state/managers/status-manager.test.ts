@@ -3,6 +3,7 @@ import { commonPrint } from '../../log/common-print';
 import { GlobalState } from '../global-state';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
+import { snackBarOfState } from '../../ui/snack-bar';
 import { StatusManagerState } from './status-manager';
 
 beforeEach(() => {
@@ -89,6 +90,27 @@ test('snack bars share the queue: each keeps its look and duration, and hiding o
   m.state.hideSnackBar();
   expect(m.shown()).toBeNull();
   expect(m.lines.filter((l) => l.includes('message: '))).toEqual(['[APP] message: connected']);
+});
+
+test('snack bars asked through the state join the same queue; a hide spares status messages; no host drops them', async () => {
+  const m = manager();
+  const bar = snackBarOfState(m.gs.container);
+  const look = () => m.state.messages.value.at(-1)?.look ?? null;
+  bar.show('first try', { durationMs: 2000 });
+  expect([m.shown(), look()]).toEqual(['first try', 'snack']);
+  bar.hideCurrent();
+  bar.show('again');
+  expect(m.shown()).toBe('again');
+  await vi.advanceTimersByTimeAsync(3999);
+  expect(m.shown()).toBe('again');
+  await vi.advanceTimersByTimeAsync(1);
+  expect(m.shown()).toBeNull();
+  m.gs.showNotifier('connected');
+  bar.hideCurrent();
+  expect([m.shown(), look()]).toEqual(['connected', 'status']);
+  m.state.dispose();
+  bar.show('late');
+  expect(m.shown()).toBeNull();
 });
 
 test('without a container the queue shows only its own messages', async () => {

@@ -2,14 +2,15 @@
 // they were queued; swiping one away (or pressing its action) shows the next at once. A message keeps its
 // look: a status card at the top end (3 s) or a snack bar at the bottom (4 s unless told). Messages of
 // the state reach it through `statusMessagesProvider`, the mailbox that `GlobalState.showNotifier` writes
-// to: while attached it is the mailbox's host and takes every message out as it arrives. Without a
+// to, and its snack bars through `snackBarRequestsProvider`: while attached it is the host of both and
+// takes every request out as it arrives. Without a
 // container (the start-up error screen) it takes only its own messages.
 import { clock, type TimerHandle } from '../../base/clock';
 import { ValueNotifier } from '../../base/value-notifier';
 import { commonPrint } from '../../log/common-print';
 import { CommonMessage, type MessageActionState } from '../../models/message';
 import type { Container } from '../container';
-import { statusMessagesProvider } from '../holders/ui-requests';
+import { snackBarRequestsProvider, statusMessagesProvider } from '../holders/ui-requests';
 
 /** Where a message shows and how it looks. */
 export type MessageLook = 'status' | 'snack';
@@ -43,6 +44,7 @@ export class StatusManagerState {
   attach(): void {
     if (this.#undo.length > 0 || this.container === null) return;
     const mailbox = this.container.notifier(statusMessagesProvider);
+    const snackBars = this.container.notifier(snackBarRequestsProvider);
     this.#undo = [
       mailbox.attachHost(),
       this.container.listen(
@@ -50,6 +52,22 @@ export class StatusManagerState {
         (_, next) => {
           if (next.length === 0) return;
           for (const m of mailbox.takeAll()) this.#enqueue({ ...m, look: 'status' });
+        },
+        { fireImmediately: true },
+      ),
+      snackBars.attachHost(),
+      this.container.listen(
+        snackBarRequestsProvider,
+        (_, next) => {
+          if (next.length === 0) return;
+          for (const r of snackBars.takeAll()) {
+            if (r.kind === 'hide') this.hideSnackBar();
+            else
+              this.message(r.text, null, {
+                look: 'snack',
+                ...(r.durationMs === undefined ? {} : { duration: r.durationMs }),
+              });
+          }
         },
         { fireImmediately: true },
       ),

@@ -4,6 +4,9 @@ import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { GlobalState } from '../global-state';
 import type { LifecycleSource } from './app-state-manager';
 import { MARQUEE_REFRESH_PERIOD_MS, XboardMarqueeHost } from './xboard-marquee-host';
+import { sessionStore } from '../actions/session/session-store';
+import { AppState } from '../../models/app-state';
+import { Config } from '../../models/config';
 
 function login(token: string): XboardLoginResult {
   return XboardLoginResult.make({
@@ -57,6 +60,7 @@ let fetches: number;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   gs = new GlobalState();
+  gs.buildContainer(AppState.initial(34, 'light'), Config.defaults);
   lifecycle = new FakeLifecycle();
   fetches = 0;
   const controller = gs.marqueeController;
@@ -77,7 +81,7 @@ afterEach(() => {
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 async function mountSignedIn(): Promise<void> {
-  gs.setXboardSession(login('t1'));
+  sessionStore(gs.container).setSession(login('t1'));
   host.mount();
   await run(16);
 }
@@ -95,12 +99,12 @@ describe('the notice bar host', () => {
 
   test('offline stops the timer; online again refreshes at once with force', async () => {
     await mountSignedIn();
-    gs.setOfflineMode(true);
+    sessionStore(gs.container).setOfflineMode(true);
     expect(host.scheduled).toBe(false);
     await run(3 * MARQUEE_REFRESH_PERIOD_MS);
     expect(fetches).toBe(1);
     // Within 30 s of the last refresh: only a forced one fetches.
-    gs.setOfflineMode(false);
+    sessionStore(gs.container).setOfflineMode(false);
     await run(0);
     expect([fetches, host.scheduled]).toEqual([2, true]);
   });
@@ -131,9 +135,9 @@ describe('the notice bar host', () => {
 
   test('sign-out empties the binding and stops the timer; unmount stops everything', async () => {
     await mountSignedIn();
-    gs.clearXboardSession();
+    sessionStore(gs.container).clearSession();
     expect([gs.marqueeController.session, host.scheduled]).toEqual([null, false]);
-    gs.setXboardSession(login('t2'));
+    sessionStore(gs.container).setSession(login('t2'));
     await run(0);
     expect([fetches, host.scheduled]).toEqual([2, true]);
     host.unmount();

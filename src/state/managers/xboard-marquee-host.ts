@@ -7,6 +7,7 @@ import { clock, type TimerHandle } from '../../base/clock';
 import { commonPrint } from '../../log/common-print';
 import type { GlobalState } from '../global-state';
 import type { LifecycleSource } from './app-state-manager';
+import { offlineModeProvider, onXboardSessionChange, xboardLoginOf } from '../session/session-holders';
 
 export const MARQUEE_REFRESH_PERIOD_MS = 300_000;
 
@@ -43,8 +44,8 @@ export class XboardMarqueeHost {
     this.#resumed = this.options.lifecycle.isResumed() ?? true;
     this.#undo = [
       this.options.lifecycle.subscribe((resumed) => this.#lifecycleChanged(resumed)),
-      gs.sessionNotifier.subscribe(() => this.#sessionChanged()),
-      gs.offlineModeNotifier.subscribe(() => this.#offlineModeChanged()),
+      onXboardSessionChange(gs.container, () => this.#sessionChanged()),
+      gs.container.listen(offlineModeProvider, () => this.#offlineModeChanged()),
     ];
     this.options.afterNextFrame(() => {
       if (this.#mounted) this.#sessionChanged();
@@ -67,7 +68,7 @@ export class XboardMarqueeHost {
   #sessionChanged(): void {
     if (!this.#mounted) return;
     const gs = this.globalState;
-    gs.marqueeController.bindSession(gs.xboardLoginResult, gs.offlineModeValue).catch((e: unknown) => {
+    gs.marqueeController.bindSession(xboardLoginOf(gs.container), this.#offline).catch((e: unknown) => {
       commonPrint().log(`bind marquee session failed: ${String(e)}, ${stackOf(e)}`, 'warning');
     });
     this.#reschedule();
@@ -76,14 +77,18 @@ export class XboardMarqueeHost {
   #lifecycleChanged(resumed: boolean): void {
     if (!this.#mounted || resumed === this.#resumed) return;
     this.#resumed = resumed;
-    if (resumed && !this.globalState.offlineModeValue) this.#refresh(false);
+    if (resumed && !this.#offline) this.#refresh(false);
     this.#reschedule();
   }
 
   #offlineModeChanged(): void {
     if (!this.#mounted) return;
-    if (!this.globalState.offlineModeValue && this.#resumed) this.#refresh(true);
+    if (!this.#offline && this.#resumed) this.#refresh(true);
     this.#reschedule();
+  }
+
+  get #offline(): boolean {
+    return this.globalState.container.read(offlineModeProvider);
   }
 
   #cancel(): void {
@@ -94,7 +99,12 @@ export class XboardMarqueeHost {
   #reschedule(): void {
     this.#cancel();
     const gs = this.globalState;
-    if (!this.#resumed || gs.offlineModeValue || gs.xboardLoginResult === null) return;
+    if (!this.#resumed || this.#offline || xboardLoginOf(gs.container) === null) return;
     this.#timer = clock().setInterval(() => this.#refresh(false), MARQUEE_REFRESH_PERIOD_MS);
   }
+}
+
+/** The notice-bar host of the state, for the root's manager chain. */
+export function createMarqueeHost(gs: GlobalState, options: XboardMarqueeHostOptions): XboardMarqueeHost {
+  return new XboardMarqueeHost(gs, options);
 }

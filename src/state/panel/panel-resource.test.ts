@@ -10,6 +10,8 @@ import { PanelSessionMissing, type PanelHolder } from './panel-resource';
 import { orderDetailProvider } from './orders';
 import { subscriptionProvider } from './subscription';
 import { trafficLogsProvider } from './traffic';
+import { sessionStore } from '../actions/session/session-store';
+import { xboardLoginOf, xboardSessionRevisionOf } from '../session/session-holders';
 
 interface Pending {
   readonly args: readonly unknown[];
@@ -59,11 +61,12 @@ afterEach(() => container?.dispose());
 
 function setup(signedIn: XboardLoginResult | null = login('Bearer a')) {
   const gs = new GlobalState();
-  if (signedIn) gs.setXboardSession(signedIn);
   const fake = fakeClient();
   const c = createContainer({
     seeds: [seed(globalStateProvider, gs), seed(panelClientProvider, fake.client)],
   });
+  gs.container = c;
+  if (signedIn) sessionStore(c).setSession(signedIn);
   container = c;
   const watch = <A, T>(holder: PanelHolder<A, T>) => {
     const stop = c.subscribe(holder, () => {});
@@ -122,7 +125,7 @@ describe('a panel resource', () => {
     const { gs, fake, watch } = setup();
     const detail = watch(orderDetailProvider('T1'));
     const pendingA = detail.resource.refresh();
-    gs.setXboardSession(login('Bearer b'));
+    sessionStore(gs.container).setSession(login('Bearer b'));
     const askedA = fake.next('fetchOrderDetail');
     expect(askedA.args[1]).toBe('T1');
     askedA.resolve({ tradeNo: 'T1', from: 'a' });
@@ -167,7 +170,7 @@ describe('offline mode', () => {
     traffic.resource.load();
     fake.next('fetchTrafficLogs').resolve([log(1)]);
     await settle();
-    gs.setOfflineMode(true);
+    sessionStore(gs.container).setOfflineMode(true);
     expect(traffic.state()).toEqual({
       value: { status: 'data', value: [log(1)] },
       fetching: false,
@@ -181,7 +184,7 @@ describe('offline mode', () => {
   test('the subscription answers from the held session (the offline cache) without a request', async () => {
     const cached = withRemaining(3 * GIB);
     const { gs, fake, watch } = setup(login('Bearer a', cached));
-    gs.setOfflineMode(true);
+    sessionStore(gs.container).setOfflineMode(true);
     const subscription = watch(subscriptionProvider);
     subscription.resource.load();
     await subscription.resource.refresh();
@@ -200,27 +203,27 @@ describe('the subscription', () => {
     const subscription = watch(subscriptionProvider);
     subscription.resource.load();
     expect(fake.count('fetchSubscription')).toBe(0);
-    const revision = gs.sessionRevision;
+    const revision = xboardSessionRevisionOf(gs.container);
     const fresh: XboardSubscriptionData = withRemaining(6 * GIB, { transferEnable: 80 * GIB });
     const refreshed = subscription.resource.refresh();
     fake.next('fetchSubscription').resolve(fresh);
     await refreshed;
-    expect(gs.xboardLoginResult?.subscription).toEqual(fresh);
-    expect(gs.sessionRevision).toBe(revision);
+    expect(xboardLoginOf(gs.container)?.subscription).toEqual(fresh);
+    expect(xboardSessionRevisionOf(gs.container)).toBe(revision);
 
     const late = subscription.resource.refresh();
     const other = login('Bearer b', withRemaining(GIB));
-    gs.setXboardSession(other);
+    sessionStore(gs.container).setSession(other);
     fake.next('fetchSubscription').resolve(withRemaining(9 * GIB));
     expect(await late).toEqual({ kind: 'stale' });
-    expect(gs.xboardLoginResult).toBe(other);
+    expect(xboardLoginOf(gs.container)).toBe(other);
     expect(subscription.resource.latest).toEqual(other.subscription);
   });
 
   test('an answer got elsewhere for the same session is shown and supersedes a request under way', async () => {
     const { gs, fake, watch } = setup();
     const subscription = watch(subscriptionProvider);
-    const held = gs.xboardLoginResult!;
+    const held = xboardLoginOf(gs.container)!;
     const running = subscription.resource.refresh();
     const fresh = withRemaining(7 * GIB);
     subscription.resource.accept(held, fresh);

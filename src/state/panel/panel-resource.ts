@@ -6,7 +6,7 @@
 
 import type { XboardLoginResult } from '../../models/panel/login';
 import { AsyncValue, latestOf, Notifier, notifierFamily, type NotifierHolder, type Ref } from '../container';
-import { isSameXboardSession } from '../global-state';
+import { isSameXboardSession } from '../session/session-holders';
 import { panelClientProvider, type PanelClient } from './panel-client';
 import { NO_PANEL_SESSION, watchPanelSession, type PanelSession } from './panel-session';
 

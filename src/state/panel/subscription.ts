@@ -3,13 +3,13 @@
 // when that is still the same session, without a new revision.
 import type { XboardSubscriptionRequests } from '../../account/panel/subscription';
 import type { XboardSubscriptionData } from '../../models/panel/subscription';
-import { globalStateProvider } from '../global-state';
+import { sessionStore } from '../actions/session/session-store';
 import { panelHolder } from './panel-resource';
 
 export const subscriptionProvider = panelHolder<XboardSubscriptionData>('subscriptionProvider', {
   fetch: (client: XboardSubscriptionRequests, login) => client.fetchSubscription(login),
   held: (login) => login.subscription,
   applied: (ref, login, subscription) => {
-    ref.read(globalStateProvider).storeXboardSessionSubscription(login, subscription);
+    sessionStore(ref).storeSubscription(login, subscription);
   },
 });

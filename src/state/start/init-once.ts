@@ -25,6 +25,7 @@ import { preferencesProvider } from '../holders/preferences';
 import { appSettingProvider } from '../holders/settings';
 import { permissionsProvider } from '../managers/permissions';
 import { tellRecoveredStores } from './recovered-stores';
+import { xboardLoginOf } from '../session/session-holders';
 
 /** Reports each error the interface did not handle; returns the function that stops it. */
 export type ErrorHookInstaller = (report: (error: unknown) => void) => () => void;
@@ -90,7 +91,7 @@ export async function initOnce(gs: GlobalState, options: InitOnceOptions = {}): 
   });
 
   // 2. Without waiting.
-  detach('updateTray', () => c.notifier(systemActionProvider).updateTray(gs.xboardLoginResult !== null));
+  detach('updateTray', () => c.notifier(systemActionProvider).updateTray(xboardLoginOf(c) !== null));
   detach('autoUpdateProfiles', () => c.notifier(profilesActionProvider).autoUpdateProfiles());
   detach('checkUpdate', () => startupUpdateCheck(gs));
 

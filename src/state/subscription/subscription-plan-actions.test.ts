@@ -106,7 +106,7 @@ function service(filtered: Answer, all: Answer) {
   };
 }
 
-const online = { xboardLoginResult: session, offlineModeValue: false };
+const online = { login: session, offline: false };
 const unavailable = new XboardAuthException(XboardAuthFailure.unavailable, '套餐暂时不可用');
 const rejected = new XboardAuthException(XboardAuthFailure.authenticationRejected, '登录已失效');
 
@@ -151,12 +151,8 @@ describe('findCurrentSubscriptionPlan', () => {
   test('no session or offline: nothing asked', async () => {
     const s = service([availablePlan(2, 'B')], [availablePlan(2, 'B')]);
     const sub = subscriptionOf({ planId: 2 });
-    expect(
-      await findCurrentSubscriptionPlan(s, { xboardLoginResult: null, offlineModeValue: false }, sub),
-    ).toBeNull();
-    expect(
-      await findCurrentSubscriptionPlan(s, { xboardLoginResult: session, offlineModeValue: true }, sub),
-    ).toBeNull();
+    expect(await findCurrentSubscriptionPlan(s, { login: null, offline: false }, sub)).toBeNull();
+    expect(await findCurrentSubscriptionPlan(s, { login: session, offline: true }, sub)).toBeNull();
     expect(s.calls).toEqual([]);
   });
 });

@@ -40,8 +40,8 @@ export function availableSubscriptionPlanActions(
 }
 
 export interface PlanLookupState {
-  readonly xboardLoginResult: XboardLoginResult | null;
-  readonly offlineModeValue: boolean;
+  readonly login: XboardLoginResult | null;
+  readonly offline: boolean;
 }
 
 /**
@@ -54,8 +54,8 @@ export async function findCurrentSubscriptionPlan(
   state: PlanLookupState,
   subscription: XboardSubscriptionData,
 ): Promise<XboardAvailablePlan | null> {
-  const session = state.xboardLoginResult;
-  if (session === null || state.offlineModeValue) return null;
+  const session = state.login;
+  if (session === null || state.offline) return null;
   const access = { authData: session.authData, endpoint: session.endpoint };
   const id = subscriptionPlanId(subscription);
   if (id !== null) {

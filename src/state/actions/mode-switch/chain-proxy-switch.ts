@@ -36,7 +36,6 @@ import type { Ref } from '../../container';
 import { groupsProvider } from '../../holders/core-data';
 import { coreStatusProvider, runTimeProvider } from '../../holders/core-status';
 import { debouncerProvider } from '../../holders/debouncer';
-import { globalStateProvider } from '../../holders/global';
 import { profilesProvider } from '../../holders/profiles';
 import { isStartProvider } from '../../holders/run-state';
 import { currentProfileProvider } from '../../holders/selections';
@@ -44,6 +43,7 @@ import { appSettingProvider, patchClashConfigProvider } from '../../holders/sett
 import { recoverByReapply, type ModeSwitchSetup } from './core-mode';
 import { proxiesActionProvider } from '../proxies-action';
 import type { ActiveChainPostAction, ModeSwitchResult } from '../results';
+import { xboardSessionRevisionOf } from '../../session/session-holders';
 
 /** What the transaction needs of the mode-switch action: whether it lives, and the latest request. */
 export interface ChainSwitchHost {
@@ -183,7 +183,7 @@ class ChainTransaction {
     return (
       this.ownsIntent() &&
       !this.isCancelled() &&
-      ref.read(globalStateProvider).sessionRevision === this.sessionRevision &&
+      xboardSessionRevisionOf(ref) === this.sessionRevision &&
       this.proxies.manualSelectionRevision === this.initialManualSelectionRevision &&
       equals(activeChainProxy(ref.read(appSettingProvider)), this.chain) &&
       this.setup.activeRuleGroupName === this.ruleGroup &&
@@ -209,7 +209,7 @@ class ChainTransaction {
 
     const startProfile = ref.read(currentProfileProvider);
     this.startProfile = startProfile;
-    this.sessionRevision = ref.read(globalStateProvider).sessionRevision;
+    this.sessionRevision = xboardSessionRevisionOf(ref);
     this.initialManualSelectionRevision = this.proxies.manualSelectionRevision;
     const ruleGroup = this.setup.activeRuleGroupName;
     this.ruleGroup = ruleGroup;

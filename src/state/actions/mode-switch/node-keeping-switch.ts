@@ -49,6 +49,7 @@ import {
   type AppliedSelection,
   type ManualSelection,
 } from '../selection-plan';
+import { xboardSessionRevisionOf } from '../../session/session-holders';
 
 /** What the switch needs of the proxies action. */
 export interface NodeKeepingHost {
@@ -86,7 +87,7 @@ export async function switchModeKeepingNode(
   const setup = ref.read(modeSwitchSetupProvider);
   const startProfile = ref.read(currentProfileProvider);
   const startProfileId = ref.read(currentProfileIdProvider);
-  const sessionRevision = gs.sessionRevision;
+  const sessionRevision = xboardSessionRevisionOf(ref);
   const manualRevision = host.manualSelectionRevision;
   const source = target === 'global' ? ruleGroup : GLOBAL_GROUP_NAME;
   const targetGroup = target === 'global' ? GLOBAL_GROUP_NAME : ruleGroup;
@@ -113,7 +114,7 @@ export async function switchModeKeepingNode(
     !invalidated &&
     ref.read(currentProfileIdProvider) === startProfileId &&
     sameProfileIdentity(ref.read(currentProfileProvider), startProfile) &&
-    gs.sessionRevision === sessionRevision;
+    xboardSessionRevisionOf(ref) === sessionRevision;
   const current = (): boolean => {
     if (!ownsProfile() || host.modeSwitchSelectionRevision !== revision) return false;
     if (!sameProfile(ref.read(currentProfileProvider), writtenProfile ?? startProfile)) return false;

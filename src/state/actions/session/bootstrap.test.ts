@@ -28,6 +28,15 @@ import {
   type FlowsHarness,
   type FlowsHarnessOptions,
 } from './flows-harness.testing';
+import { sessionStore } from './session-store';
+import {
+  onXboardSessionChange,
+  xboardLoginOf,
+  xboardNodesProvider,
+  xboardSessionProvider,
+  xboardSessionRevisionOf,
+} from '../../session/session-holders';
+import { announcementCenterActionProvider } from '../announcement-center-action';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const V1_URL = `${API}/merrow/${SUBSCRIBE_TOKEN}`;
@@ -86,7 +95,7 @@ describe('the profile sync', () => {
     expect(h.named('subscription.profile.sync.succeeded')).toEqual([{ protocol: 'v2', content_bytes: 5 }]);
     expect(h.current()?.url).toBe('vantor-v2://k1');
     expect(h.eventNames('auth.routing.')).toEqual(['auth.routing.started', 'auth.routing.completed']);
-    expect(h.gs.pendingAnnouncementRequest).toBe(true);
+    expect(h.gs.container.notifier(announcementCenterActionProvider).pendingRequest).toBe(true);
     expect(loading()).toBe(false);
   });
 
@@ -173,7 +182,7 @@ describe('the profile sync', () => {
       expect(failed).toMatchObject({ error_type: 'XboardAuthException', ...c.extra });
       expect(h.lines.some((l) => l.includes('post-login subscription sync failed: '))).toBe(true);
       expect(h.proxies.selectHongKongNode).not.toHaveBeenCalled();
-      expect(h.gs.pendingAnnouncementRequest).toBe(false);
+      expect(h.gs.container.notifier(announcementCenterActionProvider).pendingRequest).toBe(false);
       expect(loading()).toBe(false);
       expect(h.shown).toEqual([]);
     },
@@ -227,7 +236,7 @@ describe('staleness of a bootstrap', () => {
 
     // The logout: its flag first, then the session goes.
     h.state.flowState.loggingOut = true;
-    h.gs.clearXboardSession();
+    sessionStore(h.gs.container).clearSession();
     fetched.resolve(GATEWAY);
     nodes.resolve([nodeOf('HK 01')]);
     release();
@@ -236,14 +245,14 @@ describe('staleness of a bootstrap', () => {
     expect(await h.storage.readManagedProfileUrl()).toBeNull();
     expect(h.current()).toBeNull();
     expect(h.syncManagedProfileFromBytes).not.toHaveBeenCalled();
-    expect(h.gs.xboardNodes).toEqual([]);
+    expect(h.gs.container.read(xboardNodesProvider).nodes).toEqual([]);
     expect(h.eventNames('subscription.nodes.fetch.')).toEqual([
       'subscription.nodes.fetch.started',
       'subscription.nodes.fetch.discarded',
     ]);
     expect(h.prefs.peek(P.offlineCache)).toBeUndefined();
     expect(h.eventNames('auth.routing.')).toEqual(['auth.routing.started']);
-    expect(h.gs.pendingAnnouncementRequest).toBe(false);
+    expect(h.gs.container.notifier(announcementCenterActionProvider).pendingRequest).toBe(false);
     expect(h.named('subscription.profile.sync.failed')[0]?.error).toBe(
       `StateError: ${PROFILE_SYNC_SUPERSEDED}`,
     );
@@ -296,8 +305,8 @@ describe('the node list', () => {
     );
     const result = h.signIn();
     expect(await h.bootstrap.loadNodes(result)).toBe(true);
-    expect(h.gs.xboardNodes.map((n) => n.name)).toEqual(['HK 01', 'JP 01']);
-    expect(h.gs.nodesStatusFresh).toBe(true);
+    expect(h.gs.container.read(xboardNodesProvider).nodes.map((n) => n.name)).toEqual(['HK 01', 'JP 01']);
+    expect(h.gs.container.read(xboardNodesProvider).fresh).toBe(true);
     expect(h.state.offlineAvailable).toBe(true);
     expect(h.named('subscription.nodes.fetch.succeeded')).toEqual([{ node_count: 2, session_revision: 1 }]);
     const raw = String(h.prefs.peek(P.offlineCache));
@@ -309,7 +318,7 @@ describe('the node list', () => {
   test('a node answer without a data list: failed, marked not fresh, cache kept; the bootstrap goes on', async () => {
     await started();
     const result = loginOf();
-    h.gs.setXboardSession(result, { nodes: [nodeOf('old')], nodesStatusFresh: true });
+    sessionStore(h.gs.container).setSession(result, { nodes: [nodeOf('old')], nodesStatusFresh: true });
     h.flows.beginLoginRouting(result);
     h.panel.fetchNodes.mockImplementation(() =>
       Promise.resolve().then(() => parseXboardNodes(API, { data: null })),
@@ -323,7 +332,10 @@ describe('the node list', () => {
         session_revision: 1,
       },
     ]);
-    expect([h.gs.xboardNodes.map((n) => n.name), h.gs.nodesStatusFresh]).toEqual([['old'], false]);
+    expect([
+      h.gs.container.read(xboardNodesProvider).nodes.map((n) => n.name),
+      h.gs.container.read(xboardNodesProvider).fresh,
+    ]).toEqual([['old'], false]);
     expect(h.prefs.peek(P.offlineCache)).toBeUndefined();
     expect(h.lines.some((l) => l.includes('load XBoard nodes failed: '))).toBe(true);
     expect(h.named('subscription.profile.sync.succeeded')).toHaveLength(1);
@@ -347,14 +359,14 @@ describe('the node list', () => {
     const answer = deferred<readonly ReturnType<typeof nodeOf>[]>();
     h.panel.fetchNodes.mockReturnValue(answer.promise);
     const result = h.signIn();
-    if (change === 'offline') h.gs.setOfflineMode(true);
+    if (change === 'offline') sessionStore(h.gs.container).setOfflineMode(true);
     const loaded = h.bootstrap.loadNodes(result);
-    if (change === 'session') h.gs.setXboardSession(loginOf({ token: 'other' }));
+    if (change === 'session') sessionStore(h.gs.container).setSession(loginOf({ token: 'other' }));
     if (change === 'logout') h.state.flowState.loggingOut = true;
     answer.resolve([nodeOf('HK 01')]);
     expect(await loaded).toBe(false);
     expect(h.eventNames('subscription.nodes.')).toEqual(names);
-    expect(h.gs.xboardNodes).toEqual([]);
+    expect(h.gs.container.read(xboardNodesProvider).nodes).toEqual([]);
     expect(h.prefs.peek(P.offlineCache)).toBeUndefined();
     expect(h.state.offlineAvailable).toBe(false);
   });
@@ -413,7 +425,7 @@ describe('the account’s rules', () => {
     expect(h.named('subscription.profile.sync.succeeded')).toHaveLength(1);
 
     h.accountRules.restoreProfileRules.mockImplementationOnce(() => {
-      h.gs.clearXboardSession();
+      sessionStore(h.gs.container).clearSession();
       return Promise.resolve(true);
     });
     const invalidate = vi.spyOn(h.c, 'invalidate');
@@ -440,7 +452,7 @@ describe('refreshes', () => {
     });
     await h.state.loginPersistence.load();
     const result = loginOf();
-    h.gs.setXboardSession(result, { nodes: [nodeOf('HK 01')], nodesStatusFresh: true });
+    sessionStore(h.gs.container).setSession(result, { nodes: [nodeOf('HK 01')], nodesStatusFresh: true });
     return result;
   }
 
@@ -449,10 +461,10 @@ describe('refreshes', () => {
     const changed = subscriptionOf({ planId: 2, transferEnable: 5000, token: ' tok-new ' });
     h.panel.fetchSubscription.mockResolvedValueOnce(subscriptionOf()).mockResolvedValueOnce(changed);
     const published: unknown[] = [];
-    h.gs.sessionDataNotifier.subscribe(() => published.push(h.gs.xboardLoginResult));
-    const revision = h.gs.sessionRevision;
+    h.gs.container.listen(xboardSessionProvider, (_, next) => published.push(next.login));
+    const revision = xboardSessionRevisionOf(h.gs.container);
     const newSession = vi.fn();
-    h.gs.sessionNotifier.subscribe(newSession);
+    onXboardSessionChange(h.gs.container, newSession);
 
     const refreshed = h.flows.refreshXboardSubscription();
     await settle(999);
@@ -463,11 +475,14 @@ describe('refreshes', () => {
     expect(h.panel.fetchSubscription).toHaveBeenCalledTimes(2);
     expect(published).toHaveLength(1);
     // Stored into the same session: no new revision, so nothing the screens key on starts over.
-    expect([h.gs.sessionRevision, newSession.mock.calls.length]).toEqual([revision, 0]);
-    const next = h.gs.xboardLoginResult;
+    expect([xboardSessionRevisionOf(h.gs.container), newSession.mock.calls.length]).toEqual([revision, 0]);
+    const next = xboardLoginOf(h.gs.container);
     expect(next).toMatchObject({ subscription: changed, token: 'tok-new', authData: result.authData });
     // The node list and its freshness stay; the new token and the cache are stored; the profile synced.
-    expect([h.gs.xboardNodes.map((n) => n.name), h.gs.nodesStatusFresh]).toEqual([['HK 01'], true]);
+    expect([
+      h.gs.container.read(xboardNodesProvider).nodes.map((n) => n.name),
+      h.gs.container.read(xboardNodesProvider).fresh,
+    ]).toEqual([['HK 01'], true]);
     expect((await h.state.loginPersistence.load()).token).toBe('tok-new');
     expect((await h.storage.readOfflineCache())?.subscription.planId).toBe(2);
     expect(h.syncManagedProfileFromUrl).toHaveBeenCalledOnce();
@@ -492,25 +507,25 @@ describe('refreshes', () => {
     await settle(3000);
     await expect(refreshed).resolves.toBe(true);
     expect(h.panel.fetchSubscription).toHaveBeenCalledTimes(3);
-    expect(h.gs.xboardLoginResult?.token).toBe('tok');
+    expect(xboardLoginOf(h.gs.container)?.token).toBe('tok');
   });
 
   test('the node refresh: one attempt, the nodes reloaded, answered by the node load', async () => {
     await signedIn();
     h.panel.fetchNodes.mockResolvedValueOnce([nodeOf('SG 01')]);
     await expect(h.flows.refreshXboardNodes()).resolves.toBe(true);
-    expect(h.gs.xboardNodes.map((n) => n.name)).toEqual(['SG 01']);
+    expect(h.gs.container.read(xboardNodesProvider).nodes.map((n) => n.name)).toEqual(['SG 01']);
     h.panel.fetchNodes.mockRejectedValueOnce(new Error('down'));
     await expect(h.flows.refreshXboardNodes()).resolves.toBe(false);
     expect(h.panel.fetchSubscription).toHaveBeenCalledTimes(2);
   });
 
   test.each([
-    ['offline mode', () => h.gs.setOfflineMode(true)],
-    ['no session', () => h.gs.clearXboardSession()],
+    ['offline mode', () => sessionStore(h.gs.container).setOfflineMode(true)],
+    ['no session', () => sessionStore(h.gs.container).clearSession()],
     [
       'an offline session without auth data',
-      () => void h.gs.setXboardSession(loginOf({ authData: '', token: '' })),
+      () => void sessionStore(h.gs.container).setSession(loginOf({ authData: '', token: '' })),
     ],
   ])('%s answers false without any request', async (_n, change) => {
     await signedIn();
@@ -529,7 +544,7 @@ describe('refreshes', () => {
     await expect(refreshed).resolves.toBe(false);
     expect(h.panel.fetchSubscription).toHaveBeenCalledOnce();
     expect(h.lines.filter((l) => l.includes('refresh XBoard data failed: '))).toHaveLength(1);
-    expect(h.gs.xboardLoginResult).toBe(result);
+    expect(xboardLoginOf(h.gs.container)).toBe(result);
   });
 
   test('another error lets the next attempt run', async () => {
@@ -540,7 +555,7 @@ describe('refreshes', () => {
     const refreshed = h.flows.refreshXboardSubscription();
     await settle(1000);
     await expect(refreshed).resolves.toBe(true);
-    expect(h.gs.xboardLoginResult?.subscription.planId).toBe(3);
+    expect(xboardLoginOf(h.gs.container)?.subscription.planId).toBe(3);
   });
 
   test('a session change during the fetch answers false and publishes nothing', async () => {
@@ -549,10 +564,10 @@ describe('refreshes', () => {
     h.panel.fetchSubscription.mockReturnValue(answer.promise);
     const refreshed = h.flows.refreshXboardNodes();
     const other = loginOf({ token: 'other' });
-    h.gs.setXboardSession(other);
+    sessionStore(h.gs.container).setSession(other);
     answer.resolve(subscriptionOf({ planId: 9 }));
     await expect(refreshed).resolves.toBe(false);
-    expect(h.gs.xboardLoginResult).toBe(other);
+    expect(xboardLoginOf(h.gs.container)).toBe(other);
     expect(h.panel.fetchNodes).not.toHaveBeenCalled();
   });
 
@@ -576,7 +591,7 @@ describe('refreshes', () => {
       for (const which of order) answers[which].resolve(subscriptionOf({ planId: plan[which] }));
       await expect(earlier).resolves.toBe(false);
       await expect(later).resolves.toBe(true);
-      expect(h.gs.xboardLoginResult?.subscription.planId).toBe(6);
+      expect(xboardLoginOf(h.gs.container)?.subscription.planId).toBe(6);
     }
   });
 
@@ -589,7 +604,7 @@ describe('refreshes', () => {
     await expect(h.flows.refreshXboardSubscription()).resolves.toBe(true);
     nodes.resolve([nodeOf('JP 01')]);
     await expect(loading).resolves.toBe(true);
-    expect(h.gs.xboardNodes.map((n) => n.name)).toEqual(['JP 01']);
+    expect(h.gs.container.read(xboardNodesProvider).nodes.map((n) => n.name)).toEqual(['JP 01']);
   });
 
   test('a failed profile sync leaves the published data in place and answers false', async () => {
@@ -599,7 +614,7 @@ describe('refreshes', () => {
     const refreshed = h.flows.refreshXboardSubscription();
     await settle(3000);
     await expect(refreshed).resolves.toBe(false);
-    expect(h.gs.xboardLoginResult?.subscription.planId).toBe(4);
+    expect(xboardLoginOf(h.gs.container)?.subscription.planId).toBe(4);
     // Its answer was stored, so the failed sync asks the panel no more.
     expect(h.panel.fetchSubscription).toHaveBeenCalledOnce();
   });

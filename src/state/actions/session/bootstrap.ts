@@ -11,7 +11,11 @@
 import { delay } from '../../../base/clock';
 import { StateError, errorTypeName } from '../../../base/errors';
 import { SubscriptionV2Exception } from '../../../account/gateway/subscription-v2-exception';
-import { ApiNetworkDiagnostic, apiEndpointRef, diagnosticErrorCode } from '../../../models/panel/api-network-diagnostic';
+import {
+  ApiNetworkDiagnostic,
+  apiEndpointRef,
+  diagnosticErrorCode,
+} from '../../../models/panel/api-network-diagnostic';
 import { XboardAuthException, XboardAuthFailure } from '../../../models/panel/panel-errors';
 import { XboardLoginResult, resolveV1SubscriptionUrl } from '../../../models/panel/login';
 import { type XboardSubscriptionData } from '../../../models/panel/subscription';
@@ -28,7 +32,15 @@ import { subscriptionProvider } from '../../panel/subscription';
 import type { SessionHost } from './session-host';
 import { detached, reducedErrorText, type FlowServices } from './flow-services';
 import type { LoginRouting } from './routing';
-import { isSameXboardSession } from '../../global-state';
+import {
+  isSameXboardSession,
+  offlineModeProvider,
+  xboardNodesProvider,
+  xboardSessionProvider,
+  type XboardSessionState,
+} from '../../session/session-holders';
+import { announcementCenterActionProvider } from '../announcement-center-action';
+import { sessionStore, type XboardSessionStore } from './session-store';
 
 /** The waits before the attempts of a refresh that expects a change (after a purchase, say). */
 export const EXPECTED_CHANGE_DELAYS_MS: readonly number[] = [0, 1000, 2000];
@@ -87,13 +99,23 @@ export class SubscriptionBootstrap {
     return this.state.globalState;
   }
 
+  private get session(): XboardSessionState {
+    return this.gs.container.read(xboardSessionProvider);
+  }
+
+  private get store(): XboardSessionStore {
+    return sessionStore(this.gs.container);
+  }
+
+  private get offline(): boolean {
+    return this.gs.container.read(offlineModeProvider);
+  }
+
   /** True while the session of the result is the one of `sessionRevision` and no logout runs. */
   isCurrent(result: XboardLoginResult, sessionRevision: bigint): boolean {
-    const gs = this.gs;
+    const held = this.session;
     return (
-      this.state.mayPublish &&
-      gs.sessionRevision === sessionRevision &&
-      isSameXboardSession(gs.xboardLoginResult, result)
+      this.state.mayPublish && held.revision === sessionRevision && isSameXboardSession(held.login, result)
     );
   }
 
@@ -118,9 +140,9 @@ export class SubscriptionBootstrap {
       }),
     ]);
     if (synced.status === 'fulfilled') {
-      if (state.mayPublish && isSameXboardSession(this.gs.xboardLoginResult, result)) {
+      if (state.mayPublish && isSameXboardSession(this.session.login, result)) {
         this.routing.route(result, { expectedProfile: applied });
-        this.gs.requestAnnouncementCenter();
+        c.notifier(announcementCenterActionProvider).request();
       }
     } else {
       const error: unknown = synced.reason;
@@ -143,11 +165,11 @@ export class SubscriptionBootstrap {
     result: XboardLoginResult,
     options: { readonly ignoreOfflineMode?: boolean } = {},
   ): Promise<boolean> {
-    const gs = this.gs;
-    if (gs.offlineModeValue && options.ignoreOfflineMode !== true) return false;
-    const sessionRevision = gs.sessionRevision;
+    const store = this.store;
+    if (this.offline && options.ignoreOfflineMode !== true) return false;
+    const sessionRevision = this.session.revision;
     if (!this.state.mayPublish) return false;
-    const nodesRevision = gs.nextNodesRevision(result, sessionRevision);
+    const nodesRevision = store.nextNodesRevision(result, sessionRevision);
     if (nodesRevision === null) return false;
     const revisionField = { session_revision: Number(sessionRevision) };
     event('subscription.nodes.fetch.started', revisionField);
@@ -160,11 +182,11 @@ export class SubscriptionBootstrap {
         error: String(e),
         ...revisionField,
       });
-      gs.markNodesStatusStale(result, sessionRevision, nodesRevision);
+      store.markNodesStatusStale(result, sessionRevision, nodesRevision);
       warn('load XBoard nodes failed: ', e);
       return false;
     }
-    if (!this.state.mayPublish || !gs.applyNodesIfCurrent(result, sessionRevision, nodes, nodesRevision)) {
+    if (!this.state.mayPublish || !store.applyNodesIfCurrent(result, sessionRevision, nodes, nodesRevision)) {
       event('subscription.nodes.fetch.discarded', revisionField);
       return false;
     }
@@ -188,7 +210,7 @@ export class SubscriptionBootstrap {
    */
   async syncProfile(result: XboardLoginResult): Promise<Profile> {
     const state = this.state;
-    const sessionRevision = this.gs.sessionRevision;
+    const sessionRevision = this.session.revision;
     const isCurrent = () => this.isCurrent(result, sessionRevision);
     const secure = result.secureSubscription;
     event('subscription.profile.sync.started', { secure_subscription: secure });
@@ -299,14 +321,14 @@ export class SubscriptionBootstrap {
     readonly reloadNodes: boolean;
     readonly expectChange: boolean;
   }): Promise<boolean> {
-    const gs = this.gs;
-    const login = gs.xboardLoginResult;
-    if (gs.offlineModeValue || login === null || login.authData.trim() === '') return false;
-    const sessionRevision = gs.sessionRevision;
+    const c = this.gs.container;
+    const store = this.store;
+    const { login, revision: sessionRevision } = this.session;
+    if (this.offline || login === null || login.authData.trim() === '') return false;
     // A refresh started later supersedes this one; it is the same session, so nothing else starts over.
-    const ticket = gs.takeSessionUpdateTicket();
+    const ticket = store.takeUpdateTicket();
     const isNewest = (result: XboardLoginResult) =>
-      this.isCurrent(result, sessionRevision) && gs.isNewestSessionUpdate(ticket);
+      this.isCurrent(result, sessionRevision) && store.isNewestUpdate(ticket);
     const email = this.state.loginPersistence.current.email;
     const delays = options.expectChange ? EXPECTED_CHANGE_DELAYS_MS : [0];
     let lastError: unknown = null;
@@ -328,15 +350,15 @@ export class SubscriptionBootstrap {
           token: newToken === '' ? login.token : newToken,
         });
         // Stored into the same session: its revision stays, so the screens keep their state and focus.
-        if (!this.state.mayPublish || !gs.updateXboardSession(login, next, ticket)) return false;
+        if (!this.state.mayPublish || !store.updateSession(login, next, ticket)) return false;
         stored = true;
         // A screen showing the subscription resource shows this answer too, without asking again.
-        gs.container.notifier(subscriptionProvider).accept(next, data);
+        c.notifier(subscriptionProvider).accept(next, data);
         const nodesLoaded = options.reloadNodes ? await this.loadNodes(next) : true;
         if (!isNewest(next)) return false;
         try {
           if (email !== null) await this.state.sessionStorage.refreshToken(next.token, email, login.token);
-          await this.state.sessionStorage.writeOfflineCache(gs.xboardNodes, next);
+          await this.state.sessionStorage.writeOfflineCache(c.read(xboardNodesProvider).nodes, next);
           this.state.offlineAvailable = true;
         } catch (e) {
           warn('cache refreshed XBoard subscription failed: ', e);

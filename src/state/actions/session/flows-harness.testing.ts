@@ -40,6 +40,7 @@ import type { NavigatorApi } from '../../../ui/navigator';
 import { ApplicationState } from '../../../app/application-state';
 import type { FlowServices } from './flow-services';
 import { createSubscriptionFlows, type SubscriptionFlowParts } from './subscription-flows';
+import { sessionStore } from './session-store';
 
 export const API = 'https://api.panel.test';
 export const SUBSCRIBE_TOKEN = '0123456789abcdef0123456789abcdef';
@@ -320,7 +321,7 @@ export async function flowsHarness(options: FlowsHarnessOptions = {}) {
     eventNames: (prefix = '') => events.map(([n]) => n).filter((n) => n.startsWith(prefix)),
     /** Signs in: publishes the result and begins its routing, as the sign-in flow does. */
     signIn(result: XboardLoginResult = loginOf()): XboardLoginResult {
-      gs.setXboardSession(result);
+      sessionStore(gs.container).setSession(result);
       state.flows.beginLoginRouting(result);
       return result;
     },

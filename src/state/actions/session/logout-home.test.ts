@@ -30,6 +30,7 @@ import { ApplicationState } from '../../../app/application-state';
 import { recordingNavigator, unusedAuthCalls } from './flows.testing';
 import { applicationLogoutServices, logoutFlows } from './logout';
 import { sessionActionOf } from './session-action';
+import { sessionStore } from './session-store';
 
 let sandbox: Sandbox;
 
@@ -101,7 +102,7 @@ test.each([
     await storage.writeManagedProfileUrl(delivered.sourceId);
     const nodes = await auth.subscription.fetchNodes(login);
     await storage.writeOfflineCache(nodes, login);
-    gs.setXboardSession(login, { nodes });
+    sessionStore(gs.container).setSession(login, { nodes });
     const secretsBefore = await platform.secureStore.readAll(S.deviceCredentialPrefix);
     expect(Object.keys(secretsBefore)).toHaveLength(1);
 

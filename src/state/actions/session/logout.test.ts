@@ -2,12 +2,22 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { XboardLoginResult } from '../../../models/panel/login';
 import { XboardLoginPersistence } from '../../../account/session/xboard-login-persistence';
 import type { XboardSessionStorage } from '../../../account/session/xboard-session-storage';
-import { XboardPreferenceKeys as P, XboardSecureKeys as S } from '../../../account/session/xboard-storage-keys';
+import {
+  XboardPreferenceKeys as P,
+  XboardSecureKeys as S,
+} from '../../../account/session/xboard-storage-keys';
 import { Completer } from '../../../base/completer';
 import { currentProfileIdProvider } from '../../holders/settings';
 import { flowHarness, loginOf, nodeOf, profileOf, type FlowHarness } from './flows.testing';
 import { logoutFlows, type LogoutServices } from './logout';
 import { sessionActionOf } from './session-action';
+import { sessionStore } from './session-store';
+import {
+  offlineModeProvider,
+  xboardLoginOf,
+  xboardNodesProvider,
+  xboardSessionProvider,
+} from '../../session/session-holders';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const SUB = 'https://sub.test/s/abc';
@@ -47,7 +57,9 @@ function fakeServices(failing: Step | null = null, gate?: Completer<void>) {
       return outcome('revokeDevice') ?? Promise.resolve();
     },
     deleteProfilesByUrl: (url) => {
-      calls.push(`deleteProfilesByUrl ${url} session=${h?.gs.xboardLoginResult === null ? 'gone' : 'held'}`);
+      calls.push(
+        `deleteProfilesByUrl ${url} session=${h?.gs.container.read(xboardSessionProvider).login === null ? 'gone' : 'held'}`,
+      );
       return outcome(`deleteProfilesByUrl ${url}`) ?? Promise.resolve();
     },
   };
@@ -95,7 +107,7 @@ async function signedIn(scenario: Scenario = {}) {
   const managed = scenario.managed === undefined ? MANAGED : scenario.managed;
   if (managed !== null) await h.storage.writeManagedProfileUrl(managed);
   await h.storage.writeOfflineCache([nodeOf('HK 01')], loginOf());
-  if (login !== null) h.gs.setXboardSession(login, { nodes: [nodeOf('HK 01')] });
+  if (login !== null) sessionStore(h.gs.container).setSession(login, { nodes: [nodeOf('HK 01')] });
   h.gs.container.notifier(currentProfileIdProvider).state =
     scenario.currentId === undefined ? 2n : scenario.currentId;
   h.state.offlineAvailable = true;
@@ -111,9 +123,9 @@ function expectEndedOnSignIn() {
   expect(h.navigator.ops.at(-1)).toBe('resetTo login en');
   expect(h.state.bootstrap).toBe('login');
   expect(h.state.flowState.loggingOut).toBe(false);
-  expect(h.gs.xboardLoginResult).toBeNull();
-  expect(h.gs.xboardNodes).toEqual([]);
-  expect(h.gs.offlineModeValue).toBe(false);
+  expect(xboardLoginOf(h.gs.container)).toBeNull();
+  expect(h.gs.container.read(xboardNodesProvider).nodes).toEqual([]);
+  expect(h.gs.container.read(offlineModeProvider)).toBe(false);
   expect(h.state.offlineAvailable).toBe(false);
   expect(h.state.autoLogin).toBe(false);
   expect(h.eventsNamed('auth.logout.completed')).toHaveLength(1);
@@ -356,7 +368,7 @@ describe('what the logout acts on', () => {
     await signedIn();
     const attempt = h.state.loginRouting.begin(() => true);
     h.state.flowState.routingAttempt = attempt;
-    h.state.flowState.routingLoginResult = h.gs.xboardLoginResult;
+    h.state.flowState.routingLoginResult = xboardLoginOf(h.gs.container);
     await sessionActionOf(h.gs).logout();
     expect(attempt.cancelled.isCompleted).toBe(true);
     expect(h.state.flowState.routingAttempt).toBeNull();
@@ -369,7 +381,7 @@ describe('what the logout acts on', () => {
     h.state.dispose();
     await logout();
     expect(h.navigator.ops).toEqual([]);
-    expect(h.gs.xboardLoginResult).toBeNull();
+    expect(xboardLoginOf(h.gs.container)).toBeNull();
     expect(h.eventsNamed('auth.logout.completed')).toHaveLength(1);
   });
 });

@@ -16,7 +16,9 @@ import { profilesActionProvider } from '../profiles-action';
 import { systemActionProvider } from '../system-action';
 import { profilesProvider } from '../../holders/profiles';
 import { currentProfileIdProvider } from '../../holders/settings';
+import { xboardLoginOf } from '../../session/session-holders';
 import type { SessionFlows, SessionHost } from './session-host';
+import { sessionStore } from './session-store';
 
 /** What the logout asks of the rest of the application. */
 export interface LogoutServices {
@@ -72,7 +74,8 @@ async function performLogout(state: SessionHost, services: LogoutServices): Prom
   state.applyStoredSession(stored);
 
   // The account's subscription addresses, in order. A blank one would name every local profile.
-  const login = gs.xboardLoginResult;
+  const store = sessionStore(gs.container);
+  const login = xboardLoginOf(gs.container);
   const addresses = new Set<string>();
   const subscribeUrl = login?.subscription.subscribeUrl?.trim() ?? '';
   if (subscribeUrl !== '') addresses.add(subscribeUrl);
@@ -107,7 +110,7 @@ async function performLogout(state: SessionHost, services: LogoutServices): Prom
     }
   }
 
-  gs.clearXboardSession();
+  store.clearSession();
 
   for (const url of addresses) {
     try {
@@ -130,7 +133,7 @@ async function performLogout(state: SessionHost, services: LogoutServices): Prom
     }
   }
 
-  gs.setOfflineMode(false);
+  store.setOfflineMode(false);
   state.offlineAvailable = false;
   state.rememberedEmail = null;
   state.applyStoredSession(stored);

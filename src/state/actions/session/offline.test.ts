@@ -5,6 +5,9 @@ import { PlatformError } from '../../../platform/errors';
 import { flowHarness, HOUR, loginOf, nodeOf, profileOf, type FlowHarness } from './flows.testing';
 import { offlineFlows } from './offline';
 import { sessionActionOf } from './session-action';
+import { sessionStore } from './session-store';
+import { offlineModeProvider, xboardLoginOf, xboardNodesProvider } from '../../session/session-holders';
+import { announcementCenterActionProvider } from '../announcement-center-action';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const profile = profileOf(7n, '');
@@ -64,7 +67,7 @@ describe('entering offline mode', () => {
     await started();
     await cacheWrittenAt(at, expiry);
     await expect(sessionActionOf(h.gs).enableOfflineMode()).resolves.toBe(entered);
-    expect(h.gs.offlineModeValue).toBe(entered);
+    expect(h.gs.container.read(offlineModeProvider)).toBe(entered);
     expect(h.prefs.peek(P.offlineMode)).toBe(entered ? true : undefined);
     expect(h.calls).toEqual(entered ? ['begin offline', 'route applyProfile=true'] : []);
   });
@@ -85,7 +88,7 @@ describe('entering offline mode', () => {
     await started();
     if (cache !== null) h.prefs.put(P.offlineCache, cache);
     await expect(sessionActionOf(h.gs).enableOfflineMode()).resolves.toBe(false);
-    expect(h.gs.xboardLoginResult).toBeNull();
+    expect(xboardLoginOf(h.gs.container)).toBeNull();
     expect(h.prefs.has(P.offlineMode)).toBe(false);
   });
 
@@ -94,9 +97,9 @@ describe('entering offline mode', () => {
     await cacheWrittenAt(T0 - HOUR);
     const revision = h.state.revision;
     await sessionActionOf(h.gs).enableOfflineMode();
-    const result = h.gs.xboardLoginResult;
+    const result = xboardLoginOf(h.gs.container);
     expect(result).toMatchObject({ token: '', authData: '' });
-    expect(h.gs.xboardNodes.map((n) => n.name)).toEqual(['HK 01']);
+    expect(h.gs.container.read(xboardNodesProvider).nodes.map((n) => n.name)).toEqual(['HK 01']);
     expect(h.state.offlineAvailable).toBe(true);
     expect(h.state.revision).toBeGreaterThan(revision);
   });
@@ -105,21 +108,21 @@ describe('entering offline mode', () => {
     await started();
     // Too old on its own: only the rewrite makes offline mode possible.
     await cacheWrittenAt(T0 - 80 * HOUR, null, ['old']);
-    h.gs.setXboardSession(loginOf(), { nodes: [nodeOf('fresh')] });
+    sessionStore(h.gs.container).setSession(loginOf(), { nodes: [nodeOf('fresh')] });
     await expect(sessionActionOf(h.gs).enableOfflineMode()).resolves.toBe(true);
-    expect(h.gs.xboardNodes.map((n) => n.name)).toEqual(['fresh']);
-    expect(h.gs.xboardLoginResult?.authData).toBe('');
+    expect(h.gs.container.read(xboardNodesProvider).nodes.map((n) => n.name)).toEqual(['fresh']);
+    expect(xboardLoginOf(h.gs.container)?.authData).toBe('');
   });
 
   test('a failed rewrite of the cache fails the operation and publishes nothing', async () => {
     await started();
     await cacheWrittenAt(T0 - HOUR);
     const online = loginOf();
-    h.gs.setXboardSession(online);
+    sessionStore(h.gs.container).setSession(online);
     h.prefs.fail('write', P.offlineCache);
     await expect(sessionActionOf(h.gs).enableOfflineMode()).rejects.toBeInstanceOf(PlatformError);
-    expect(h.gs.xboardLoginResult).toBe(online);
-    expect(h.gs.offlineModeValue).toBe(false);
+    expect(xboardLoginOf(h.gs.container)).toBe(online);
+    expect(h.gs.container.read(offlineModeProvider)).toBe(false);
   });
 
   test('a token-less session already offline is not written back into the cache', async () => {
@@ -138,8 +141,8 @@ describe('entering offline mode', () => {
     h.state.flowState.loggingOut = true;
     await expect(entering).resolves.toBe(false);
     expect(h.prefs.peek(P.offlineMode)).toBe(true);
-    expect(h.gs.xboardLoginResult).toBeNull();
-    expect(h.gs.offlineModeValue).toBe(false);
+    expect(xboardLoginOf(h.gs.container)).toBeNull();
+    expect(h.gs.container.read(offlineModeProvider)).toBe(false);
     expect(h.calls).toEqual([]);
   });
 
@@ -176,7 +179,7 @@ describe('going back online', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(answer).toBe(false);
     expect(h.restoreSession).not.toHaveBeenCalled();
-    expect(h.gs.offlineModeValue).toBe(true);
+    expect(h.gs.container.read(offlineModeProvider)).toBe(true);
     expect(h.prefs.peek(P.offlineMode)).toBe(true);
   });
 
@@ -192,7 +195,7 @@ describe('going back online', () => {
     const reloaded = await h.persistence.load();
     expect(reloaded).toMatchObject({ rememberMe: true, email: 'user@panel.test', token: null });
     expect(h.state.rememberedEmail).toBeNull();
-    expect(h.gs.offlineModeValue).toBe(true);
+    expect(h.gs.container.read(offlineModeProvider)).toBe(true);
   });
 
   test('success: published, nodes loaded while still offline, profile synced, then preference and flag off', async () => {
@@ -207,12 +210,12 @@ describe('going back online', () => {
       secureSubscription: false,
       token: 'tok',
     });
-    expect(h.gs.xboardLoginResult).toBe(restored);
+    expect(xboardLoginOf(h.gs.container)).toBe(restored);
     // No routing: the node in use stays selected.
     expect(h.calls).toEqual(['loadNodes tok2 ignoreOffline=true', 'sync tok2']);
-    expect(h.gs.offlineModeValue).toBe(false);
+    expect(h.gs.container.read(offlineModeProvider)).toBe(false);
     expect(h.prefs.peek(P.offlineMode)).toBe(false);
-    expect(h.gs.pendingAnnouncementRequest).toBe(true);
+    expect(h.gs.container.notifier(announcementCenterActionProvider).pendingRequest).toBe(true);
     expect(h.navigator.ops).toEqual([]);
   });
 
@@ -228,9 +231,9 @@ describe('going back online', () => {
     });
     await storeSession(true);
     await expect(sessionActionOf(h.gs).restoreOnlineMode()).rejects.toBe(unreachable);
-    expect(h.gs.offlineModeValue).toBe(true);
+    expect(h.gs.container.read(offlineModeProvider)).toBe(true);
     expect(h.prefs.peek(P.offlineMode)).toBe(true);
-    expect(h.gs.xboardLoginResult).toBe(restored);
+    expect(xboardLoginOf(h.gs.container)).toBe(restored);
     expect(h.navigator.ops).toEqual([]);
   });
 
@@ -238,13 +241,13 @@ describe('going back online', () => {
     let finish!: (r: ReturnType<typeof loginOf>) => void;
     await offline({ restoreSession: () => new Promise((r) => (finish = r)) });
     await storeSession(true);
-    const offlineSession = h.gs.xboardLoginResult;
+    const offlineSession = xboardLoginOf(h.gs.container);
     const restoring = sessionActionOf(h.gs).restoreOnlineMode();
     await vi.advanceTimersByTimeAsync(10);
     h.state.flowState.loggingOut = true;
     finish(loginOf({ token: 'late' }));
     await expect(restoring).resolves.toBe(false);
-    expect(h.gs.xboardLoginResult).toBe(offlineSession);
+    expect(xboardLoginOf(h.gs.container)).toBe(offlineSession);
     expect(h.calls).toEqual([]);
   });
 });

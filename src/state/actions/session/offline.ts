@@ -11,7 +11,9 @@ import { reportUncaught } from '../../../base/uncaught';
 import { XboardAuthException, XboardAuthFailure } from '../../../models/panel/panel-errors';
 import { XboardOfflineCache, XboardStoredSession } from '../../../models/panel/stored-session';
 import { profilesProvider } from '../../holders/profiles';
-import { isSameXboardSession } from '../../global-state';
+import { announcementCenterActionProvider } from '../announcement-center-action';
+import { isSameXboardSession, xboardLoginOf, xboardNodesProvider } from '../../session/session-holders';
+import { sessionStore } from './session-store';
 import type { SessionFlows, SessionHost } from './session-host';
 import { restoreStoredSession } from './start-up';
 
@@ -21,10 +23,10 @@ export type OfflineFlows = Pick<SessionFlows, 'enableOfflineMode' | 'openOffline
 export async function enableOfflineMode(state: SessionHost): Promise<boolean> {
   const gs = state.globalState;
   if (gs.container.read(profilesProvider).length === 0) return false;
-  const online = gs.xboardLoginResult;
+  const online = xboardLoginOf(gs.container);
   // The newest verified data goes into the cache before it is used.
   if (online !== null && online.authData !== '') {
-    await state.sessionStorage.writeOfflineCache(gs.xboardNodes, online);
+    await state.sessionStorage.writeOfflineCache(gs.container.read(xboardNodesProvider).nodes, online);
   }
   const cache = await state.sessionStorage.readOfflineCache();
   if (cache === null || !XboardOfflineCache.isUsableAt(cache, clock().now())) return false;
@@ -33,9 +35,10 @@ export async function enableOfflineMode(state: SessionHost): Promise<boolean> {
   if (!state.mayPublish) return false;
 
   const result = XboardOfflineCache.toLoginResult(cache);
-  gs.setXboardSession(result, { nodes: cache.nodes });
+  const store = sessionStore(gs.container);
+  store.setSession(result, { nodes: cache.nodes });
   state.flows.beginLoginRouting(result);
-  gs.setOfflineMode(true);
+  store.setOfflineMode(true);
   if (state.mounted) {
     state.offlineAvailable = true;
     state.rebuild();
@@ -66,14 +69,15 @@ export async function restoreOnlineMode(state: SessionHost): Promise<boolean> {
   try {
     const result = await restoreStoredSession(state.authService, stored);
     if (!state.mayPublish) return false;
-    gs.setXboardSession(result);
+    const store = sessionStore(gs.container);
+    store.setSession(result);
     // Still offline in the global state at this point, hence the override.
     await state.flows.loadXboardNodes(result, { ignoreOfflineMode: true });
     await state.flows.syncSubscriptionProfile(result);
-    if (!state.mayPublish || !isSameXboardSession(gs.xboardLoginResult, result)) return false;
+    if (!state.mayPublish || !isSameXboardSession(xboardLoginOf(gs.container), result)) return false;
     await state.sessionStorage.writeOfflineMode(false);
-    gs.setOfflineMode(false);
-    gs.requestAnnouncementCenter();
+    store.setOfflineMode(false);
+    gs.container.notifier(announcementCenterActionProvider).request();
     // No post-login routing: the node in use stays selected.
     return true;
   } catch (e) {

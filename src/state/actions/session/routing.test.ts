@@ -14,6 +14,8 @@ import {
   type FlowsHarnessOptions,
 } from './flows-harness.testing';
 import { isSameRoutingProfile } from './routing';
+import { sessionStore } from './session-store';
+import { xboardLoginOf } from '../../session/session-holders';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const MAIN = profileOf(7n, 'vantor-v2://k1', { lastUpdateDate: new Date(T0 - 60_000) });
@@ -172,7 +174,7 @@ describe('running an attempt', () => {
   });
 
   test.each([
-    ['a newer session', () => void h.gs.setXboardSession(loginOf({ token: 'next' }))],
+    ['a newer session', () => void sessionStore(h.gs.container).setSession(loginOf({ token: 'next' }))],
     [
       'a logout',
       () => {
@@ -180,7 +182,7 @@ describe('running an attempt', () => {
         h.state.loginRouting.cancelCurrent();
       },
     ],
-    ['a newer attempt', () => h.flows.beginLoginRouting(h.gs.xboardLoginResult ?? loginOf())],
+    ['a newer attempt', () => h.flows.beginLoginRouting(xboardLoginOf(h.gs.container) ?? loginOf())],
   ])('%s while waiting for the start sequence ends the attempt silently', async (_n, change) => {
     const ready = deferred();
     await started({ initOnce: () => ready.promise });

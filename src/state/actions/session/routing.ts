@@ -22,7 +22,7 @@ import { currentProfileProvider } from '../../holders/selections';
 import { currentProfileIdProvider, patchClashConfigProvider } from '../../holders/settings';
 import type { SessionHost } from './session-host';
 import { detached, type FlowServices } from './flow-services';
-import { isSameXboardSession } from '../../global-state';
+import { isCurrentXboardSession, xboardSessionRevisionOf } from '../../session/session-holders';
 
 const sameTime = (a: Date | null, b: Date | null): boolean =>
   a === null || b === null ? a === b : a.getTime() === b.getTime();
@@ -72,8 +72,8 @@ export class LoginRouting {
   /** Begins a new attempt for a login result just published and makes it the pending one. */
   begin(result: XboardLoginResult): void {
     const state = this.state;
-    const gs = state.globalState;
-    const sessionRevision = gs.sessionRevision;
+    const c = state.globalState.container;
+    const sessionRevision = xboardSessionRevisionOf(c);
     const proxies = this.services.proxies;
     state.flowState.routingLoginResult = result;
     // Read after the begin: its switch to rule mode moves the manual revision on, and is no user choice.
@@ -82,8 +82,7 @@ export class LoginRouting {
       () =>
         state.mounted &&
         !state.flowState.loggingOut &&
-        gs.sessionRevision === sessionRevision &&
-        isSameXboardSession(gs.xboardLoginResult, result) &&
+        isCurrentXboardSession(c, result, sessionRevision) &&
         (manualRevision === null || proxies.manualSelectionRevision === manualRevision),
     );
     state.flowState.routingAttempt = attempt;

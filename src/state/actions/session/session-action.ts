@@ -4,8 +4,9 @@
 // root on screen, or a test that binds only some), an operation does nothing and answers false.
 
 import { Notifier, notifierHolder } from '../../container';
-import type { GlobalState } from '../../global-state';
+import { shownErrorText, type GlobalState } from '../../global-state';
 import type { SessionFlows } from './session-host';
+import { sessionStore } from './session-store';
 
 export interface SessionOperations {
   logout(): Promise<void>;
@@ -97,4 +98,18 @@ export function sessionActionOf(gs: GlobalState): SessionActions {
 /** Binds operations to the session action of the state's container (the root does, and tests). */
 export function bindSessionOperations(gs: GlobalState, operations: Partial<SessionOperations>): () => void {
   return gs.container.notifier(sessionActionProvider).bind(operations);
+}
+
+/**
+ * The log-out a screen asks for once the user confirmed it: the root's log-out while one is bound, else
+ * only the session in memory goes. A failure shows its text while the asker is still on screen.
+ */
+export async function logoutFromScreen(gs: GlobalState, isShown: () => boolean): Promise<void> {
+  try {
+    const session = sessionActionOf(gs);
+    if (session.can('logout')) await session.logout();
+    else if (gs.hasContainer) sessionStore(gs.container).clearSession();
+  } catch (error) {
+    if (isShown()) gs.showNotifier(shownErrorText(error));
+  }
 }

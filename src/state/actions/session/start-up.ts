@@ -11,6 +11,7 @@ import { currentAppLocalizations } from '../../../l10n';
 import { commonPrint } from '../../../log/common-print';
 import { profilesProvider } from '../../holders/profiles';
 import type { RootAuthService, SessionHost } from './session-host';
+import { sessionStore } from './session-store';
 
 /** Restores the stored session at the panel; the panel's refusal is thrown as it is. */
 export function restoreStoredSession(
@@ -30,7 +31,10 @@ export async function decideStartUp(host: SessionHost): Promise<void> {
   const gs = host.globalState;
   try {
     // Read together with the stored session: each read is a round trip to the host, and neither fails.
-    const offline = Promise.all([host.sessionStorage.readOfflineCache(), host.sessionStorage.readOfflineMode()]);
+    const offline = Promise.all([
+      host.sessionStorage.readOfflineCache(),
+      host.sessionStorage.readOfflineMode(),
+    ]);
     const stored = await host.loginPersistence.load();
     if (!host.mayPublish) return;
     host.applyStoredSession(stored);
@@ -45,9 +49,10 @@ export async function decideStartUp(host: SessionHost): Promise<void> {
 
     if (offlinePreferred && usable) {
       const result = XboardOfflineCache.toLoginResult(cache);
-      gs.setXboardSession(result, { nodes: cache.nodes });
+      const store = sessionStore(gs.container);
+      store.setSession(result, { nodes: cache.nodes });
       host.flows.beginLoginRouting(result);
-      gs.setOfflineMode(true);
+      store.setOfflineMode(true);
       host.showTopPage('home');
       host.flows.routeAfterLogin(result, { applyProfile: true });
       return;
@@ -68,7 +73,6 @@ export async function decideStartUp(host: SessionHost): Promise<void> {
 
 /** The remembered restore; errors other than the panel's pass on. */
 async function restoreAtStartUp(host: SessionHost, stored: XboardStoredSession): Promise<void> {
-  const gs = host.globalState;
   let result: XboardLoginResult;
   try {
     result = await restoreStoredSession(host.authService, stored);
@@ -78,9 +82,10 @@ async function restoreAtStartUp(host: SessionHost, stored: XboardStoredSession):
     return;
   }
   if (!host.mayPublish) return;
-  gs.setXboardSession(result);
+  const store = sessionStore(host.globalState.container);
+  store.setSession(result);
   host.flows.beginLoginRouting(result);
-  gs.setOfflineMode(false);
+  store.setOfflineMode(false);
   await host.sessionStorage.writeOfflineMode(false);
   if (!host.mayPublish) return;
   host.showTopPage('home');

@@ -50,6 +50,8 @@ import { request } from '../../../tools/request';
 import type { NavigatorApi } from '../../../ui/navigator';
 import { ApplicationState } from '../../../app/application-state';
 import { subscriptionFlows } from './subscription-flows';
+import { sessionStore } from './session-store';
+import { xboardNodesProvider } from '../../session/session-holders';
 
 const LEGACY = { email: 'legacy@vantor.test', password: 'vantor-legacy-2024' };
 const BYTES = 200_000;
@@ -159,7 +161,7 @@ test.each([
       const credentials = account === 'demo' ? sandbox.demoAccount : LEGACY;
       const result = await auth.login({ appVersion: gs.packageInfo.version, ...credentials });
       expect(result.secureSubscription).toBe(account === 'demo');
-      gs.setXboardSession(result);
+      sessionStore(gs.container).setSession(result);
       state.flows.beginLoginRouting(result);
       state.flows.startSubscriptionBootstrap(result);
       // The routing ends the bootstrap's work; the user connects only afterwards.
@@ -175,8 +177,10 @@ test.each([
       const profile = c.read(currentProfileProvider);
       expect(profile?.url).toMatch(account === 'demo' ? /^vantor-v2:\/\// : /\/merrow\/[0-9a-f]{32}$/);
       expect(await storage.readManagedProfileUrl()).toBe(profile?.url);
-      expect(gs.xboardNodes.map((n) => n.name)).toContain('香港 01');
-      expect((await storage.readOfflineCache())?.nodes).toHaveLength(gs.xboardNodes.length);
+      expect(gs.container.read(xboardNodesProvider).nodes.map((n) => n.name)).toContain('香港 01');
+      expect((await storage.readOfflineCache())?.nodes).toHaveLength(
+        gs.container.read(xboardNodesProvider).nodes.length,
+      );
       // The apply wrote the configuration and the core took it, with the sandbox's nodes.
       expect(await readFile(`${home}/config.yaml`, 'utf8')).toContain('香港 01');
       expect(host.service.core.state.config?.nodes.map((n) => n.name)).toContain('香港 01');
