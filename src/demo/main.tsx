@@ -1,12 +1,16 @@
 // The demonstration page of the interface layer, used by the browser tests and the benchmark.
 
 import { createRoot } from 'react-dom/client';
+import { loadAllCatalogues } from '../l10n/registry';
 import { applyTheme, buildTheme } from '../theme/theme';
 import '../ui/widgets.css';
 import './demo.css';
 import { DemoApp } from './demo-app';
 import { HomeHarness } from './home-harness';
 import { LazySectionApp } from './sections/lazy';
+
+// The harnesses switch languages synchronously.
+await loadAllCatalogues();
 
 const params = new URLSearchParams(location.search);
 applyTheme(

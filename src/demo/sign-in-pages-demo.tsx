@@ -4,6 +4,7 @@
 // panel client. The query chooses the theme ("dark=1") and the language ("lang=zh_CN").
 
 import { useCallback, useMemo, useRef, useState } from 'react';
+import { loadAllCatalogues } from '../l10n/registry';
 import { createRoot } from 'react-dom/client';
 import { applyRemoteConfigBuildSettings } from '../account/remote-config/remote-config-sources';
 import { XboardAuthService } from '../account/panel/xboard-auth-service';
@@ -26,6 +27,9 @@ import { Navigator, type NavigatorApi } from '../ui/navigator';
 import '../ui/widgets.css';
 import '../app/app.css';
 import './sign-in-pages-demo.css';
+
+// The harnesses switch languages synchronously.
+await loadAllCatalogues();
 
 const params = new URLSearchParams(location.search);
 
