@@ -4,6 +4,7 @@
 // the language or the theme rebuilds the frame; the pages stay mounted.
 
 import {
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -40,13 +41,19 @@ import { logoutFlows } from '../state/actions/session/logout';
 import { offlineFlows } from '../state/actions/session/offline';
 import { subscriptionFlows } from '../state/actions/session/subscription-flows';
 import { GlobalStateScope } from '../state/global-state-scope';
-import { HomePage } from './home/home-page';
 import { wrapManagers, type ManagerChain } from './managers';
 import { DialogHost } from './request-hosts';
 import { SignInFlows, type SignInOptions } from './sign-in/sign-in-flows';
 import { useSnackBar, type SnackBarApi } from '../ui/snack-bar';
+import { deferredComponent } from '../ui/deferred-component';
+import type { HomePageProps } from './home/home-page';
 
 export const APPLICATION_TITLE = 'Ondrel';
+
+/** The home page without screens, for a caller that gives none; loaded apart, as the sign-in page needs none. */
+export const placeholderHomePage = deferredComponent<HomePageProps>(() =>
+  import('./home/home-page').then((m) => ({ default: m.HomePage })),
+);
 
 export interface ApplicationProps extends Omit<ApplicationStateOptions, 'homePage'> {
   /** The manager chain; the application's own unless given. */
@@ -213,7 +220,11 @@ export function Application(props: ApplicationProps) {
       new ApplicationState({
         ...props,
         flows: withDefaultFlows(props.flows, props.signIn),
-        homePage: props.homePage ?? <HomePage />,
+        homePage: props.homePage ?? (
+          <Suspense fallback={null}>
+            <placeholderHomePage.Component />
+          </Suspense>
+        ),
       }),
   );
   const [managers] = useState(() => props.managers ?? createAppManagers(props.globalState));
