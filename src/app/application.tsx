@@ -20,7 +20,7 @@ import { useHolder } from '../state/container';
 import { isMobileViewProvider, viewSizeProvider } from '../state/holders/layout';
 import { appSettingProvider, themeSettingProvider } from '../state/holders/settings';
 import { currentBrightnessProvider, genColorSchemeProvider } from '../state/holders/theme';
-import { frameColorScheme } from '../theme/app-color-scheme';
+import { useFrameColorScheme } from '../theme/use-frame-color-scheme';
 import { resolveTextScale } from '../theme/measure';
 import { applyTheme, themeOf } from '../theme/theme';
 import { createBackDispatcher, type BackDispatcher } from '../ui/back/back-dispatcher';
@@ -141,7 +141,7 @@ function ApplicationFrame({
   const locale = localeOrDefault(localeSetting);
   // Only the scheme shown is made: each costs a tone search per colour role.
   const shownSeed = brightness === 'dark' ? darkSeed : lightSeed;
-  const scheme = useMemo(() => frameColorScheme(theme, shownSeed), [theme, shownSeed]);
+  const scheme = useFrameColorScheme(theme, shownSeed);
   const textScale = resolveTextScale(theme.textScale);
   useLayoutEffect(() => {
     document.title = APPLICATION_TITLE;

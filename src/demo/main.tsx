@@ -2,6 +2,7 @@
 
 import { createRoot } from 'react-dom/client';
 import { loadAllCatalogues } from '../l10n/registry';
+import { loadColorSchemeMaker } from '../theme/color-scheme';
 import { applyTheme, buildTheme } from '../theme/theme';
 import '../ui/widgets.css';
 import './demo.css';
@@ -9,8 +10,8 @@ import { DemoApp } from './demo-app';
 import { HomeHarness } from './home-harness';
 import { LazySectionApp } from './sections/lazy';
 
-// The harnesses switch languages synchronously.
-await loadAllCatalogues();
+// The harnesses switch languages and make colour schemes of any seed synchronously.
+await Promise.all([loadAllCatalogues(), loadColorSchemeMaker()]);
 
 const params = new URLSearchParams(location.search);
 applyTheme(

@@ -5,6 +5,7 @@
 
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { loadAllCatalogues } from '../l10n/registry';
+import { loadColorSchemeMaker } from '../theme/color-scheme';
 import { createRoot } from 'react-dom/client';
 import { applyRemoteConfigBuildSettings } from '../account/remote-config/remote-config-sources';
 import { XboardAuthService } from '../account/panel/xboard-auth-service';
@@ -28,8 +29,8 @@ import '../ui/widgets.css';
 import '../app/app.css';
 import './sign-in-pages-demo.css';
 
-// The harnesses switch languages synchronously.
-await loadAllCatalogues();
+// The harnesses switch languages and make colour schemes of any seed synchronously.
+await Promise.all([loadAllCatalogues(), loadColorSchemeMaker()]);
 
 const params = new URLSearchParams(location.search);
 
