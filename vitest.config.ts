@@ -10,6 +10,7 @@ export default defineConfig({
     // quiet machine takes several times that on a busy one, past the runner's 5 s default.
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    setupFiles: ['test/deferred-modules.ts'],
     projects: [
       {
         extends: true,

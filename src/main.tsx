@@ -22,6 +22,7 @@ import { startApplication } from './state/start/start-application';
 import { createAppWebWorkers } from './state/start/web-workers';
 import { signInPanels } from './screens/sign-in-panels';
 import { deferredComponent } from './ui/deferred-component';
+import { loadColorSchemeMaker } from './theme/color-scheme';
 import './ui/widgets.css';
 import './app/app.css';
 
@@ -78,6 +79,8 @@ if (element) {
       onFirstPage: () =>
         requestIdleCallback(() => {
           void signedInHome.preload().catch(reportUncaught);
+          // Colours of other seeds then come at once when the theme changes.
+          void loadColorSchemeMaker().catch(reportUncaught);
           workers.prepare();
         }),
     },

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { XboardAuthException, XboardAuthFailure } from '../models/panel/panel-errors';
 import { ApiNetworkDiagnostic } from '../models/panel/api-network-diagnostic';
 import { XboardLoginResult, type XboardLoginResult as LoginResult } from '../models/panel/login';
@@ -31,13 +31,16 @@ import { profilesProvider } from '../state/holders/profiles';
 import { appSettingProvider, themeSettingProvider } from '../state/holders/settings';
 import { LinkManager } from '../state/managers/link-manager';
 import type { RootActions } from '../state/start/start-application';
-import { Application } from './application';
+import { Application, placeholderHomePage } from './application';
 import type { ApplicationFlows, ApplicationState } from './application-state';
 import { standInManagers, type ManagerChain } from './managers';
 import { navigationItems } from './navigation';
 import { sessionActionOf } from '../state/actions/session/session-action';
 import { sessionStore } from '../state/actions/session/session-store';
 import { offlineModeProvider, xboardLoginOf, xboardNodesProvider } from '../state/session/session-holders';
+
+// The home page's module loads apart; here it is there before the first page is shown.
+beforeAll(() => placeholderHomePage.preload());
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const HOUR = 3_600_000;

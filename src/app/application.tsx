@@ -3,7 +3,16 @@
 // the back handling of the remote-control scope and the manager chain around every page. A change of
 // the language or the theme rebuilds the frame; the pages stay mounted.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { observable } from '../base/observable';
 import { AppLocalizations, AppLocalizationsScope, intlLocaleTag, localeNameOf } from '../l10n';
 import { localeOrDefault } from '../l10n/locale';
@@ -11,7 +20,7 @@ import { useHolder, useObservable } from '../state/container';
 import { isMobileViewProvider, viewSizeProvider } from '../state/holders/layout';
 import { appSettingProvider, themeSettingProvider } from '../state/holders/settings';
 import { currentBrightnessProvider, genColorSchemeProvider } from '../state/holders/theme';
-import { frameColorScheme } from '../theme/app-color-scheme';
+import { useFrameColorScheme } from '../theme/use-frame-color-scheme';
 import { resolveTextScale } from '../theme/measure';
 import { applyTheme, themeOf } from '../theme/theme';
 import { createBackDispatcher, type BackDispatcher } from '../ui/back/back-dispatcher';
@@ -32,13 +41,19 @@ import { logoutFlows } from '../state/actions/session/logout';
 import { offlineFlows } from '../state/actions/session/offline';
 import { subscriptionFlows } from '../state/actions/session/subscription-flows';
 import { GlobalStateScope } from '../state/global-state-scope';
-import { HomePage } from './home/home-page';
 import { wrapManagers, type ManagerChain } from './managers';
 import { DialogHost } from './request-hosts';
 import { SignInFlows } from './sign-in/sign-in-flows';
 import type { SignInOptions } from './sign-in/sign-in-options';
+import { deferredComponent } from '../ui/deferred-component';
+import type { HomePageProps } from './home/home-page';
 
 export const APPLICATION_TITLE = 'Ondrel';
+
+/** The home page without screens, for a caller that gives none; loaded apart, as the sign-in page needs none. */
+export const placeholderHomePage = deferredComponent<HomePageProps>(() =>
+  import('./home/home-page').then((m) => ({ default: m.HomePage })),
+);
 
 export interface ApplicationProps extends Omit<ApplicationStateOptions, 'homePage'> {
   /** The manager chain; the application's own unless given. */
@@ -120,7 +135,7 @@ function ApplicationFrame({
   const locale = localeOrDefault(localeSetting);
   // Only the scheme shown is made: each costs a tone search per colour role.
   const shownSeed = brightness === 'dark' ? darkSeed : lightSeed;
-  const scheme = useMemo(() => frameColorScheme(theme, shownSeed), [theme, shownSeed]);
+  const scheme = useFrameColorScheme(theme, shownSeed);
   const textScale = resolveTextScale(theme.textScale);
   useLayoutEffect(() => {
     document.title = APPLICATION_TITLE;
@@ -188,7 +203,11 @@ export function Application(props: ApplicationProps) {
       new ApplicationState({
         ...props,
         flows: withDefaultFlows(props.flows, props.signIn),
-        homePage: props.homePage ?? <HomePage />,
+        homePage: props.homePage ?? (
+          <Suspense fallback={null}>
+            <placeholderHomePage.Component />
+          </Suspense>
+        ),
       }),
   );
   const [managers] = useState(() => props.managers ?? createAppManagers(props.globalState));

@@ -1,6 +1,6 @@
 // The root component's top pages as offline mode and logout move between them.
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { SecureSecretStringStore } from '../account/session/secure-secret-store';
 import { MemoryPreferenceStore, MemorySecureStore, openerOf } from '../account/session/storage-fakes.testing';
 import { XboardLoginPersistence } from '../account/session/xboard-login-persistence';
@@ -17,12 +17,15 @@ import { profilesProvider } from '../state/holders/profiles';
 import type { RootActions } from '../state/start/start-application';
 import { LinkManager } from '../state/managers/link-manager';
 import { standInManagers } from './managers';
-import { Application } from './application';
+import { Application, placeholderHomePage } from './application';
 import type { ApplicationState } from './application-state';
 import { HOUR, loginOf, nodeOf, profileOf, unusedAuthCalls } from '../state/actions/session/flows.testing';
 import { logoutFlows, type LogoutServices } from '../state/actions/session/logout';
 import { sessionActionOf } from '../state/actions/session/session-action';
 import { offlineModeProvider, xboardLoginOf } from '../state/session/session-holders';
+
+// The home page's module loads apart; here it is there before the first page is shown.
+beforeAll(() => placeholderHomePage.preload());
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 

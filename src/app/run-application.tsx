@@ -4,7 +4,11 @@
 
 import type { Root } from 'react-dom/client';
 import { commonPrint } from '../log/common-print';
-import { ContainerProvider } from '../state/container';
+import { ContainerProvider, type Container } from '../state/container';
+import { themeSettingProvider } from '../state/holders/settings';
+import { currentBrightnessProvider, genColorSchemeProvider } from '../state/holders/theme';
+import { hasFrameColorScheme } from '../theme/app-color-scheme';
+import { loadColorSchemeMaker } from '../theme/color-scheme';
 import type { StartedApplication } from '../state/start/start-application';
 import { Application, type ApplicationProps } from './application';
 import { errorText, InitErrorScreen, stackTraceOf } from './init-error-screen';
@@ -25,6 +29,13 @@ export interface RunApplicationOptions {
   >;
 }
 
+/** The colour library, when the start-up theme's scheme is not one that every start draws with. */
+function firstFrameColours(container: Container): Promise<void> {
+  const theme = container.read(themeSettingProvider);
+  const seed = container.read(genColorSchemeProvider(container.read(currentBrightnessProvider)));
+  return hasFrameColorScheme(theme, seed) ? Promise.resolve() : loadColorSchemeMaker();
+}
+
 /** Completes once a tree is handed to the toolkit: the application's or the error screen's. Never fails. */
 export async function runApplication(options: RunApplicationOptions): Promise<void> {
   const { root } = options;
@@ -40,6 +51,7 @@ export async function runApplication(options: RunApplicationOptions): Promise<vo
   };
   try {
     const started = await options.start();
+    await firstFrameColours(started.container);
     root.render(
       <ContainerProvider container={started.container}>
         <Application

@@ -1,12 +1,17 @@
 // The demonstration page of the interface layer, used by the browser tests and the benchmark.
 
 import { createRoot } from 'react-dom/client';
+import { loadAllCatalogues } from '../l10n/registry';
+import { loadColorSchemeMaker } from '../theme/color-scheme';
 import { applyTheme, buildTheme } from '../theme/theme';
 import '../ui/widgets.css';
 import './demo.css';
 import { DemoApp } from './demo-app';
 import { HomeHarness } from './home-harness';
 import { LazySectionApp } from './sections/lazy';
+
+// The harnesses switch languages and make colour schemes of any seed synchronously.
+await Promise.all([loadAllCatalogues(), loadColorSchemeMaker()]);
 
 const params = new URLSearchParams(location.search);
 applyTheme(

@@ -4,6 +4,8 @@
 // panel client. The query chooses the theme ("dark=1") and the language ("lang=zh_CN").
 
 import { useCallback, useMemo, useRef, useState } from 'react';
+import { loadAllCatalogues } from '../l10n/registry';
+import { loadColorSchemeMaker } from '../theme/color-scheme';
 import { createRoot } from 'react-dom/client';
 import { applyRemoteConfigBuildSettings } from '../account/remote-config/remote-config-sources';
 import { XboardAuthService } from '../account/panel/xboard-auth-service';
@@ -27,6 +29,9 @@ import { Navigator, type NavigatorApi } from '../ui/navigator';
 import '../ui/widgets.css';
 import '../app/app.css';
 import './sign-in-pages-demo.css';
+
+// The harnesses switch languages and make colour schemes of any seed synchronously.
+await Promise.all([loadAllCatalogues(), loadColorSchemeMaker()]);
 
 const params = new URLSearchParams(location.search);
 

@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from './app-localizations';
 import { AppLocalizationsScope } from './app-localizations-scope';
@@ -48,5 +48,32 @@ describe('AppLocalizationsScope', () => {
     expect(() => render(<Title />)).toThrow('outside a localisation scope');
     render(<MaybeTitle />);
     expect(screen.getByRole('heading').textContent).toBe('no scope');
+  });
+
+  it('keeps the shown language while a new one loads, then shows the new one', async () => {
+    // A fresh process, where only the default language is loaded.
+    vi.resetModules();
+    const scope = await import('./app-localizations-scope');
+    const l10n = await import('./app-localizations');
+    const registry = await import('./registry');
+    function FreshTitle() {
+      return <h1>{l10n.AppLocalizations.of().dashboard}</h1>;
+    }
+    const view = render(
+      <scope.AppLocalizationsScope locale={makeLocale('zh', 'CN')}>
+        <FreshTitle />
+      </scope.AppLocalizationsScope>,
+    );
+    expect(screen.getByRole('heading').textContent).toBe('仪表盘');
+    expect(registry.isCatalogueLoaded('ja')).toBe(false);
+
+    view.rerender(
+      <scope.AppLocalizationsScope locale={makeLocale('ja')}>
+        <FreshTitle />
+      </scope.AppLocalizationsScope>,
+    );
+    expect(screen.getByRole('heading').textContent).toBe('仪表盘');
+    await act(() => registry.loadCatalogue('ja'));
+    expect(screen.getByRole('heading').textContent).toBe('ダッシュボード');
   });
 });

@@ -4,6 +4,7 @@ import { makeLocale } from './locale';
 // Each test starts from a fresh process: no load yet, nothing registered.
 async function fresh() {
   vi.resetModules();
+  await (await import('./registry')).loadAllCatalogues();
   return {
     ...(await import('./app-localizations')),
     ...(await import('./message-lookup')),

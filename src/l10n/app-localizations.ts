@@ -2,14 +2,14 @@
 // use "member"): a getter for a plain text, a method for a parameterised one. Every member reads the
 // current locale and catalogues at each call, so all instances are interchangeable and an instance
 // obtained before a language change answers in the new language afterwards. Each member falls back to
-// its English text, so it answers before any load and for a language without a catalogue.
+// its English text once the English module is loaded (see registry.ts), so it then answers before any
+// load and for a language without a catalogue.
 //
 // Screens and components: `AppLocalizations.of()` (during render). Everything else (actions, notifiers,
 // start-up steps): `currentAppLocalizations()`. Keys held in data: `messageByKey(key)`.
 
 import { createContext, useContext } from 'react';
 import type { MessageArg } from './catalogue';
-import { messagesEn } from './intl/messages-en';
 import {
   messageKeys,
   messageKeyUse,
@@ -21,7 +21,7 @@ import {
 import { makeLocale, localeNameOf, type Locale } from './locale';
 import { canonicalizedLocale } from './locale-name';
 import { lookupMessage, setCurrentLocaleName } from './message-lookup';
-import { initializeMessages } from './registry';
+import { findExactMessageLookup, initializeMessages, isCatalogueLoaded, loadCatalogue } from './registry';
 
 type MemberTextKey = Exclude<MemberKey, ParamKey>;
 type MemberMessageKey = Extract<MemberKey, ParamKey>;
@@ -56,14 +56,20 @@ export class AppLocalizations {
     return useContext(AppLocalizationsContext);
   }
 
-  /** Loads the locale's messages and makes them current; complete when returned (see `loadNow`). */
+  /**
+   * Loads the locale's catalogue module, then its messages, and makes them current (see `loadNow`); in
+   * place when called if the module is loaded already.
+   */
   static load(locale: Locale): Promise<AppLocalizations> {
-    return Promise.resolve(AppLocalizations.loadNow(locale));
+    const name = canonicalizedLocale(localeNameOf(locale));
+    if (isCatalogueLoaded(name)) return Promise.resolve(AppLocalizations.loadNow(locale));
+    return loadCatalogue(name).then(() => AppLocalizations.loadNow(locale));
   }
 
   /**
    * Registers the locale's catalogue, makes its canonical name the current locale and a new instance the
-   * current one. A locale without a catalogue still becomes current; its texts are then English.
+   * current one. A locale without a catalogue still becomes current; its texts are then English. The
+   * catalogue's module must be loaded already (`load` does that), or the texts are English too.
    */
   static loadNow(locale: Locale): AppLocalizations {
     const name = canonicalizedLocale(localeNameOf(locale));
@@ -79,7 +85,7 @@ export class AppLocalizations {
 export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 
 function englishMessage(key: string): ((...args: readonly MessageArg[]) => string) | undefined {
-  return messagesEn.messages.lookup(key);
+  return findExactMessageLookup('en')?.lookup(key);
 }
 
 const NO_ARGS: readonly unknown[] = Object.freeze([]);

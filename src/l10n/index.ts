@@ -11,4 +11,4 @@ export {
 export { AppLocalizationsScope, type AppLocalizationsScopeProps } from './app-localizations-scope';
 export { intlLocaleTag, localeNameOf, makeLocale, parseLocaleName, type Locale } from './locale';
 export { currentLocaleName, messageByKey } from './message-lookup';
-export { initializeMessages } from './registry';
+export { initializeMessages, loadCatalogue } from './registry';

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-// Each test starts from a fresh process state: nothing registered, no current locale.
-async function fresh() {
+// Each test starts from a fresh process state: nothing registered, no current locale; every language's
+// module loaded unless the test asks otherwise.
+async function fresh(loadAll = true) {
   vi.resetModules();
   const registry = await import('./registry');
   const lookup = await import('./message-lookup');
+  if (loadAll) await registry.loadAllCatalogues();
   return { ...registry, ...lookup };
 }
 
@@ -87,5 +89,40 @@ describe('findExactMessageLookup', () => {
     const en = m.findExactMessageLookup('en');
     expect(en?.localeName).toBe('en');
     expect(m.findExactMessageLookup('en')).toBe(en);
+  });
+});
+
+describe('loading a language', () => {
+  beforeEach(async () => {
+    m = await fresh(false);
+  });
+
+  it('has only the default language before any load', () => {
+    expect(m.registryLocaleNames.filter((name) => m.isCatalogueLoaded(name))).toEqual(['zh_CN']);
+    expect(m.initializeMessages('zh_CN')).toBe(true);
+    expect(shownUnder('zh_CN', 'rule')).not.toBe('rule');
+  });
+
+  it('registers a language only once its module is loaded, then at once', async () => {
+    expect(m.initializeMessages('ja')).toBe(true);
+    expect(shownUnder('ja', 'rule')).toBe('rule');
+    await m.loadCatalogue('ja_JP');
+    expect(m.isCatalogueLoaded('ja')).toBe(true);
+    expect(m.isCatalogueLoaded('en')).toBe(false);
+    m.initializeMessages('ja');
+    expect(shownUnder('ja', 'rule')).not.toBe('rule');
+  });
+
+  it.each(['fr', '', 'en_GB'])('loads English, which %j shows', async (name) => {
+    await m.loadCatalogue(name);
+    expect(m.isCatalogueLoaded('en')).toBe(true);
+    expect(m.isCatalogueLoaded('ru')).toBe(false);
+  });
+
+  it('loads a module once however often it is asked for at the same time', async () => {
+    const first = m.loadCatalogue('ru');
+    expect(m.loadCatalogue('ru_RU')).toBe(first);
+    await first;
+    expect(m.findExactMessageLookup('ru')).toBeDefined();
   });
 });

@@ -3,6 +3,7 @@
 // button keeps the focus meanwhile.
 
 import { reportUncaught } from '../base/uncaught';
+import { loadColorSchemeMaker } from '../theme/color-scheme';
 import type { LayerContext } from '../ui/overlay/overlay-scope';
 
 export const openLanguage = (_anchor: HTMLElement, layers: LayerContext): void => {
@@ -12,8 +13,9 @@ export const openLanguage = (_anchor: HTMLElement, layers: LayerContext): void =
 };
 
 export const openTheme = (_anchor: HTMLElement, layers: LayerContext): void => {
-  import('./settings/theme-quick-panel')
-    .then(({ ToolThemeSelector }) => ToolThemeSelector.show(layers))
+  // The panel shows and offers colours of any seed: the colour library comes with it.
+  Promise.all([import('./settings/theme-quick-panel'), loadColorSchemeMaker()])
+    .then(([{ ToolThemeSelector }]) => ToolThemeSelector.show(layers))
     .catch(reportUncaught);
 };
 

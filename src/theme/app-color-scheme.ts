@@ -5,7 +5,7 @@
 import type { SchemeVariant } from '../enum/theme';
 import { defaultPrimaryColor, type ThemeProps } from '../models/app-settings';
 import type { ColorSchemeSeed } from '../models/theme-source';
-import { colorSchemeFromSeed, withRoles, type ColorScheme } from './color-scheme';
+import { colorSchemeFromSeed, hasColorScheme, withRoles, type ColorScheme } from './color-scheme';
 
 /** The service's blue: the seed and tint of the default theme colour. */
 export const SERVICE_BLUE = 0xff075ee8;
@@ -136,6 +136,12 @@ export function buildColorScheme(generated: ColorSchemeSeed, primaryColor: numbe
   const seed = usesDefault ? SERVICE_BLUE : argb32(generated.seed);
   const scheme = colorSchemeFromSeed(seed, generated.brightness, generated.schemeVariant);
   return tintLightColorScheme(scheme, generated.schemeVariant, usesDefault);
+}
+
+/** Whether `frameColorScheme` can make its scheme now, or must wait for the colour library to load. */
+export function hasFrameColorScheme(theme: Pick<ThemeProps, 'primaryColor'>, seed: ColorSchemeSeed): boolean {
+  const from = isDefaultPrimaryColor(theme.primaryColor) ? SERVICE_BLUE : argb32(seed.seed);
+  return hasColorScheme(from, seed.brightness, seed.schemeVariant);
 }
 
 /** The frame's scheme of the generated seed's brightness for the theme settings. */

@@ -1,13 +1,13 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { SchemeVariant } from '../enum/theme';
 import {
   argbToCss,
   colorSchemeFromSeed,
   colorSchemeVariables,
   COLOR_ROLES,
-  generatedColorScheme,
   roleVariable,
 } from './color-scheme';
+import { generatedColorScheme } from './generated-color-scheme';
 import { KNOWN_SCHEMES } from './known-schemes';
 import { typographyVariables } from './typography';
 
@@ -46,6 +46,32 @@ describe('colorSchemeFromSeed', () => {
   test('a seed with a transparent alpha byte reads as the same colour', () => {
     expect(colorSchemeFromSeed(0x0008749f, 'light', 'content')).toEqual(
       colorSchemeFromSeed(0xff08749f, 'light', 'content'),
+    );
+  });
+});
+
+describe('the colour library, loaded on first need', () => {
+  // A fresh process, where the library is not loaded yet.
+  async function fresh() {
+    vi.resetModules();
+    return import('./color-scheme');
+  }
+
+  test('the kept schemes come without it; another seed waits for its load', async () => {
+    const m = await fresh();
+    const [key = ''] = Object.keys(KNOWN_SCHEMES);
+    const [seed = '', brightness = '', variant = ''] = key.split(':');
+    expect(m.hasColorScheme(Number(seed), brightness as 'light', variant as SchemeVariant)).toBe(true);
+    expect(
+      m.colorSchemeFromSeed(Number(seed), brightness as 'light', variant as SchemeVariant).brightness,
+    ).toBe(brightness);
+    expect(m.hasColorScheme(0xff795548, 'dark', 'vibrant')).toBe(false);
+    expect(() => m.colorSchemeFromSeed(0xff795548, 'dark', 'vibrant')).toThrow('not loaded');
+
+    await m.loadColorSchemeMaker();
+    expect(m.hasColorScheme(0xff795548, 'dark', 'vibrant')).toBe(true);
+    expect(m.colorSchemeFromSeed(0xff795548, 'dark', 'vibrant')).toEqual(
+      generatedColorScheme(0xff795548, 'dark', 'vibrant'),
     );
   });
 });

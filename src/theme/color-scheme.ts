@@ -1,105 +1,40 @@
 // Material 3 colour roles generated from one seed colour, and their `--md-*` CSS variables. Components use
 // only these variables for colour, so a theme change is one style update on the root element.
 
-import type { DynamicScheme } from '@material/material-color-utilities';
-import {
-  Hct,
-  SchemeContent,
-  SchemeExpressive,
-  SchemeFidelity,
-  SchemeFruitSalad,
-  SchemeMonochrome,
-  SchemeNeutral,
-  SchemeRainbow,
-  SchemeTonalSpot,
-  SchemeVibrant,
-} from '@material/material-color-utilities';
+import { StateError } from '../base/errors';
 import type { SchemeVariant } from '../enum/theme';
+import { COLOR_ROLES, type Brightness, type ColorRole, type ColorScheme } from './color-roles';
 import { KNOWN_SCHEMES } from './known-schemes';
 
-export type Brightness = 'light' | 'dark';
+export { COLOR_ROLES, type Brightness, type ColorRole, type ColorScheme };
 
-/** The colour roles of a scheme, in the order their variables are written. */
-export const COLOR_ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'primaryFixed',
-  'primaryFixedDim',
-  'onPrimaryFixed',
-  'onPrimaryFixedVariant',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'secondaryFixed',
-  'secondaryFixedDim',
-  'onSecondaryFixed',
-  'onSecondaryFixedVariant',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'tertiaryFixed',
-  'tertiaryFixedDim',
-  'onTertiaryFixed',
-  'onTertiaryFixedVariant',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'onSurfaceVariant',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'inverseSurface',
-  'onInverseSurface',
-  'inversePrimary',
-  'surfaceTint',
-] as const;
+// The colour library makes the schemes of other seeds; it loads apart from the page's entry, on first need.
+type MakeScheme = (seed: number, brightness: Brightness, variant: SchemeVariant) => ColorScheme;
+let generate: MakeScheme | null = null;
+let loadingMaker: Promise<void> | null = null;
 
-export type ColorRole = (typeof COLOR_ROLES)[number];
+/** Loads the colour library's scheme maker (once); afterwards every seed has its scheme at once. */
+export function loadColorSchemeMaker(): Promise<void> {
+  if (generate !== null) return Promise.resolve();
+  loadingMaker ??= import('./generated-color-scheme').then(
+    (m) => {
+      generate = m.generatedColorScheme;
+    },
+    (error: unknown) => {
+      loadingMaker = null;
+      throw error;
+    },
+  );
+  return loadingMaker;
+}
 
-/** Colours are 32-bit ARGB integers (alpha in the high byte), as the settings store them. */
-export type ColorScheme = { readonly brightness: Brightness } & { readonly [R in ColorRole]: number };
+const keyOf = (seed: number, brightness: Brightness, variant: SchemeVariant) =>
+  `${seed >>> 0}:${brightness}:${variant}`;
 
-type SchemeCtor = new (source: Hct, isDark: boolean, contrastLevel: number) => DynamicScheme;
-
-const VARIANTS: { readonly [V in SchemeVariant]: SchemeCtor } = {
-  tonalSpot: SchemeTonalSpot,
-  fidelity: SchemeFidelity,
-  monochrome: SchemeMonochrome,
-  neutral: SchemeNeutral,
-  vibrant: SchemeVibrant,
-  expressive: SchemeExpressive,
-  content: SchemeContent,
-  rainbow: SchemeRainbow,
-  fruitSalad: SchemeFruitSalad,
-};
-
-/** The seed-based scheme for a brightness and a variant (standard contrast). */
-/** The scheme the colour library makes for the seed; see colorSchemeFromSeed. */
-export function generatedColorScheme(
-  seed: number,
-  brightness: Brightness,
-  variant: SchemeVariant,
-): ColorScheme {
-  const Ctor = VARIANTS[variant];
-  const s = new Ctor(Hct.fromInt(seed >>> 0), brightness === 'dark', 0);
-  const roles: Record<string, number> = {};
-  for (const role of COLOR_ROLES) roles[role] = role === 'onInverseSurface' ? s.inverseOnSurface : s[role];
-  return { brightness, ...(roles as { [R in ColorRole]: number }) };
+/** Whether `colorSchemeFromSeed` has the scheme now: a known or already made one, or the library loaded. */
+export function hasColorScheme(seed: number, brightness: Brightness, variant: SchemeVariant): boolean {
+  const key = keyOf(seed, brightness, variant);
+  return generate !== null || made.has(key) || KNOWN_SCHEMES[key] !== undefined;
 }
 
 // A scheme costs a tone search per role, and the same few seeds come back at every start and theme
@@ -115,17 +50,28 @@ function knownScheme(key: string, brightness: Brightness): ColorScheme | undefin
   return { brightness, ...(roles as { [R in ColorRole]: number }) };
 }
 
+function makeScheme(seed: number, brightness: Brightness, variant: SchemeVariant): ColorScheme {
+  if (generate === null) {
+    throw new StateError(
+      `The colour library is not loaded for the scheme of ${keyOf(seed, brightness, variant)}`,
+    );
+  }
+  return generate(seed, brightness, variant);
+}
+
+/**
+ * The scheme of a seed for a brightness and a variant: a known one, else the library's, which must be
+ * loaded first (`loadColorSchemeMaker`, `hasColorScheme`).
+ */
 export function colorSchemeFromSeed(
   seed: number,
   brightness: Brightness,
   variant: SchemeVariant,
 ): ColorScheme {
-  const key = `${seed >>> 0}:${brightness}:${variant}`;
+  const key = keyOf(seed, brightness, variant);
   const known = made.get(key);
   if (known !== undefined) return known;
-  const scheme = Object.freeze(
-    knownScheme(key, brightness) ?? generatedColorScheme(seed, brightness, variant),
-  );
+  const scheme = Object.freeze(knownScheme(key, brightness) ?? makeScheme(seed, brightness, variant));
   if (made.size >= MADE_LIMIT) made.delete(made.keys().next().value ?? '');
   made.set(key, scheme);
   return scheme;

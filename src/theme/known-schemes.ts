@@ -1,6 +1,7 @@
-// The schemes of the seeds every start draws with (the service's blue, the default primary colour), in the
-// order of COLOR_ROLES, as the colour library makes them for the content variant: a start then draws its
-// first page without a tone search per role. A test compares each with what the library makes.
+// The schemes of the seeds every start draws with (the service's blue, the default primary colour, for the
+// content variant; the start-up error screen's), in the order of COLOR_ROLES, as the colour library makes
+// them: a start then draws its first page without the library or a tone search per role. A test compares
+// each with what the library makes.
 
 export const KNOWN_SCHEMES: Readonly<Record<string, readonly number[]>> = {
   '4278673128:light:content': [
@@ -34,5 +35,13 @@ export const KNOWN_SCHEMES: Readonly<Record<string, readonly number[]>> = {
     0xffffb4ab, 0xff690005, 0xff93000a, 0xffffdad6, 0xff101417, 0xffe0e3e6, 0xff101417, 0xff363a3d,
     0xff0b0f11, 0xff181c1f, 0xff1c2023, 0xff272a2d, 0xff313538, 0xffbfc8cf, 0xff899299, 0xff3f484e,
     0xff000000, 0xff000000, 0xffe0e3e6, 0xff2d3134, 0xff00658c, 0xff80d0ff,
+  ],
+  '4284960932:light:tonalSpot': [
+    0xff65558f, 0xffffffff, 0xffe9ddff, 0xff4d3d75, 0xffe9ddff, 0xffcfbdfe, 0xff201047, 0xff4d3d75,
+    0xff625b71, 0xffffffff, 0xffe8def8, 0xff4a4458, 0xffe8def8, 0xffcbc2db, 0xff1e192b, 0xff4a4458,
+    0xff7e5260, 0xffffffff, 0xffffd9e3, 0xff633b48, 0xffffd9e3, 0xffefb8c8, 0xff31101d, 0xff633b48,
+    0xffba1a1a, 0xffffffff, 0xffffdad6, 0xff93000a, 0xfffdf7ff, 0xff1d1b20, 0xffded8e0, 0xfffdf7ff,
+    0xffffffff, 0xfff8f2fa, 0xfff2ecf4, 0xffece6ee, 0xffe6e0e9, 0xff49454e, 0xff7a757f, 0xffcac4cf,
+    0xff000000, 0xff000000, 0xff322f35, 0xfff5eff7, 0xffcfbdfe, 0xff65558f,
   ],
 };

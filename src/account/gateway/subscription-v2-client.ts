@@ -4,9 +4,8 @@
 // client keeps no session state: the seed and the per-account credentials live in the secure storage,
 // the settings are read from the remote configuration on every operation.
 
-import { ed25519, x25519 } from '@noble/curves/ed25519.js';
-import { gcm } from '@noble/ciphers/aes.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { loadCiphers, type Ciphers } from '../ciphers';
 import { base64UrlNoPadding } from '../../base/base64url';
 import { clock } from '../../base/clock';
 import { ArgumentError, FormatError, StateError, UnimplementedError } from '../../base/errors';
@@ -152,6 +151,7 @@ function randomBytes(length: number): Uint8Array {
 
 /** What one exchange was sealed with, to open its answer. */
 interface Exchange {
+  readonly ciphers: Ciphers;
   readonly config: SubscriptionV2RemoteConfig;
   readonly requestId: string;
   readonly sharedSecret: Uint8Array;
@@ -521,10 +521,13 @@ export class SubscriptionV2Client {
     identity: SubscriptionV2Identity,
     payload: JsonMap,
   ): Promise<JsonMap> {
+    const ciphers = await loadCiphers();
+    const { ed25519, x25519, gcm } = ciphers;
     const signature = ed25519.sign(canonicalBytes(payload), identity.seed);
     const signed = { ...payload, signature: base64UrlNoPadding(signature) };
     const ephemeral = this.random(32);
     const exchange: Exchange = {
+      ciphers,
       config,
       requestId: this.generateRequestId(),
       sharedSecret: x25519.getSharedSecret(ephemeral, config.serverEncryptionPublicKey),
@@ -621,7 +624,7 @@ export class SubscriptionV2Client {
 
   /** Checks the answer belongs to this exchange and carries the gateway's signature, then decrypts it. */
   private openResponse(stage: string, exchange: Exchange, answer: JsonMap): JsonMap {
-    const { config, requestId } = exchange;
+    const { ciphers, config, requestId } = exchange;
     const failed = (code: string): SubscriptionV2Exception => {
       this.recordStage(`${stage}_failed`, { errorCode: code });
       return new SubscriptionV2Exception(code);
@@ -638,7 +641,7 @@ export class SubscriptionV2Client {
       const signature = decodeBase64UrlStrict(requireV2String(answer, 'signature'));
       const unsigned: Record<string, unknown> = { ...answer };
       delete unsigned.signature;
-      if (!verifies(signature, canonicalBytes(unsigned), config.serverSigningPublicKey)) {
+      if (!verifies(ciphers, signature, canonicalBytes(unsigned), config.serverSigningPublicKey)) {
         throw failed('invalid_server_signature');
       }
       const key = deriveSubscriptionV2Key(
@@ -655,7 +658,7 @@ export class SubscriptionV2Client {
       joined.set(ciphertext);
       joined.set(tag, ciphertext.length);
       const aad = canonicalBytes({ kid: config.keyId, request_id: requestId, v: 1 });
-      const plaintext = gcm(key, nonce, aad).decrypt(joined);
+      const plaintext = ciphers.gcm(key, nonce, aad).decrypt(joined);
       this.recordStage(`${stage}_ok`, { contentBytes: plaintext.length });
       const text = decodeUtf8Strict(plaintext);
       if (text === null) throw new FormatError('Invalid UTF-8 in the gateway answer');
@@ -693,7 +696,12 @@ export class SubscriptionV2Client {
   }
 }
 
-function verifies(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
+function verifies(
+  { ed25519 }: Ciphers,
+  signature: Uint8Array,
+  message: Uint8Array,
+  publicKey: Uint8Array,
+): boolean {
   try {
     return ed25519.verify(signature, message, publicKey);
   } catch {

@@ -3,8 +3,8 @@
 // calls at the same time cannot each create and store a seed of their own (the second would leave the
 // first one's registrations signed by a key nobody holds any more).
 
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64UrlNoPadding } from '../../base/base64url';
+import { loadCiphers } from '../ciphers';
 import { decodeBase64UrlStrict } from './subscription-v2-codec';
 import { DEVICE_SEED_KEY } from './subscription-v2-settings';
 import type { SubscriptionV2ValueStore } from './subscription-v2-value-store';
@@ -32,7 +32,8 @@ async function load(
   store: SubscriptionV2ValueStore,
   random: (length: number) => Uint8Array,
 ): Promise<SubscriptionV2Identity> {
-  let seed = storedSeed(await store.read(DEVICE_SEED_KEY));
+  const [{ ed25519 }, stored] = await Promise.all([loadCiphers(), store.read(DEVICE_SEED_KEY)]);
+  let seed = storedSeed(stored);
   if (seed === null) {
     seed = random(32);
     await store.write(DEVICE_SEED_KEY, base64UrlNoPadding(seed));

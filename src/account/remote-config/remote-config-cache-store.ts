@@ -92,7 +92,7 @@ export class ApiRemoteConfigCacheStore {
     const envelope = await this.readEnvelope();
     if (envelope === null) return null;
     try {
-      return openVerifiedRemoteConfig(envelope, {
+      return await openVerifiedRemoteConfig(envelope, {
         requireEndpoints: true,
         ...(keys === undefined ? {} : { keys }),
       });

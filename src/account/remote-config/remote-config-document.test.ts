@@ -139,23 +139,23 @@ describe('openVerifiedRemoteConfig', () => {
   const ring = makeTestKeyring(MARKER);
   const keys = ring.keys;
 
-  test('gives the document, the envelope as received and the hosts', () => {
+  test('gives the document, the envelope as received and the hosts', async () => {
     const envelope = sealEnvelope(
       { Authentication: MARKER, hosts: ['a.example.test', 'a.example.test'] },
       ring,
     );
-    const verified = openVerifiedRemoteConfig(envelope, { keys, requireEndpoints: true });
+    const verified = await openVerifiedRemoteConfig(envelope, { keys, requireEndpoints: true });
     expect(verified.envelope).toBe(envelope);
     expect(verified.endpoints.map((u) => u.href)).toEqual(['https://a.example.test/']);
   });
 
-  test('a document without hosts passes unless hosts are required', () => {
+  test('a document without hosts passes unless hosts are required', async () => {
     const envelope = sealEnvelope({ Authentication: MARKER, UpdateUrl: 'https://u.example.test/' }, ring);
-    expect(openVerifiedRemoteConfig(envelope, { keys }).endpoints).toEqual([]);
+    expect((await openVerifiedRemoteConfig(envelope, { keys })).endpoints).toEqual([]);
     const source = 'https://cfg.example.test/ConFigOss4.json';
     let error: unknown;
     try {
-      openVerifiedRemoteConfig(envelope, { keys, requireEndpoints: true, source: new URL(source) });
+      await openVerifiedRemoteConfig(envelope, { keys, requireEndpoints: true, source: new URL(source) });
     } catch (e) {
       error = e;
     }
@@ -194,10 +194,10 @@ describe('openVerifiedRemoteConfig', () => {
       'decrypt',
       'FormatError',
     ],
-  ])('%s: reported with its failure, cause and source', (_name, envelope, failure, causeName) => {
-    expect(() =>
+  ])('%s: reported with its failure, cause and source', async (_name, envelope, failure, causeName) => {
+    await expect(
       openVerifiedRemoteConfig(envelope(), { keys, source: 'https://cfg.example.test/c.json' }),
-    ).toThrow(
+    ).rejects.toThrow(
       expect.objectContaining({
         failure,
         source: 'https://cfg.example.test/c.json',

@@ -139,15 +139,15 @@ export interface OpenVerifiedOptions {
  * Opens an envelope, checks its document and reads its API hosts. Every refusal is an
  * `ApiRemoteConfigException`: a refused key id or signature is `signature`, any other step `decrypt`.
  */
-export function openVerifiedRemoteConfig(
+export async function openVerifiedRemoteConfig(
   raw: RawRemoteConfigEnvelope,
   options: OpenVerifiedOptions = {},
-): VerifiedRemoteConfig {
+): Promise<VerifiedRemoteConfig> {
   const source = options.source ?? null;
   const keys = options.keys ?? remoteConfigKeys();
   let document: RemoteConfigDocument;
   try {
-    document = normalizeRemoteConfigDocument(openRemoteConfig(raw, keys), keys.authenticationMarker);
+    document = normalizeRemoteConfigDocument(await openRemoteConfig(raw, keys), keys.authenticationMarker);
   } catch (error) {
     if (error instanceof ApiRemoteConfigException) throw error;
     const failure =

@@ -38,9 +38,9 @@ const doc = {
   UpdateUrl: 'https://u.example.test/m',
 };
 
-function cipherError(run: () => unknown): RemoteConfigCipherException {
+async function cipherError(run: () => Promise<unknown>): Promise<RemoteConfigCipherException> {
   try {
-    run();
+    await run();
   } catch (error) {
     expect(error).toBeInstanceOf(RemoteConfigCipherException);
     return error as RemoteConfigCipherException;
@@ -48,30 +48,30 @@ function cipherError(run: () => unknown): RemoteConfigCipherException {
   throw new Error('opened');
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   setRemoteConfigKeys(ring.keys);
   return () => setRemoteConfigKeys(null);
 });
 
-describe('opening an envelope', () => {
-  test('an envelope sealed with the test keys opens to its document, from text, bytes or object', () => {
+describe('opening an envelope', async () => {
+  test('an envelope sealed with the test keys opens to its document, from text, bytes or object', async () => {
     const text = sealEnvelope(doc, ring);
-    expect(openRemoteConfig(text)).toEqual(doc);
-    expect(openRemoteConfig(`\n ${text} \t`)).toEqual(doc);
-    expect(openRemoteConfig(utf8ToBytes(text))).toEqual(doc);
-    expect(openRemoteConfig(JSON.parse(text) as Record<string, unknown>)).toEqual(doc);
+    expect(await openRemoteConfig(text)).toEqual(doc);
+    expect(await openRemoteConfig(`\n ${text} \t`)).toEqual(doc);
+    expect(await openRemoteConfig(utf8ToBytes(text))).toEqual(doc);
+    expect(await openRemoteConfig(JSON.parse(text) as Record<string, unknown>)).toEqual(doc);
   });
 
-  test('an envelope past the size cap is refused before it is decoded or verified', () => {
+  test('an envelope past the size cap is refused before it is decoded or verified', async () => {
     const big = sealEnvelope({ hosts: ['a.example.test'], pad: 'x'.repeat(3 * 1024 * 1024) }, ring);
     for (const raw of [big, utf8ToBytes(big)]) {
-      expect(() => openRemoteConfig(raw)).toThrow(RemoteConfigCipherException);
-      expect(() => openRemoteConfig(raw)).toThrow('larger than 2 MiB');
+      await expect(openRemoteConfig(raw)).rejects.toThrow(RemoteConfigCipherException);
+      await expect(openRemoteConfig(raw)).rejects.toThrow('larger than 2 MiB');
     }
   });
 
-  test('a document that is a list opens, and its items are the hosts', () => {
-    const verified = openVerifiedRemoteConfig(
+  test('a document that is a list opens, and its items are the hosts', async () => {
+    const verified = await openVerifiedRemoteConfig(
       sealEnvelope(['a.example.test', 'http://b.example.test:8080'], ring),
       {
         requireEndpoints: true,
@@ -84,7 +84,7 @@ describe('opening an envelope', () => {
     ]);
   });
 
-  test('padded base64url members and members unknown to the form are accepted', () => {
+  test('padded base64url members and members unknown to the form are accepted', async () => {
     const f = sealFields(doc, ring);
     const nonce = base64UrlEncode(
       Uint8Array.from(atob(f.nonce.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0)),
@@ -93,18 +93,18 @@ describe('opening an envelope', () => {
     const padded = sign({ ...f, nonce, tag: `${f.tag}==` }, ring);
     expect(padded.tag.endsWith('==')).toBe(true);
     const text = envelopeJson(padded).replace(/}$/, ',"comment":"x"}');
-    expect(openRemoteConfig(text)).toEqual(doc);
+    expect(await openRemoteConfig(text)).toEqual(doc);
   });
 
-  test('the version 1.0 passes the form check and is signed as the text "1.0"', () => {
-    expect(openRemoteConfig(sealEnvelope(doc, ring, { version: '1.0' }))).toEqual(doc);
+  test('the version 1.0 passes the form check and is signed as the text "1.0"', async () => {
+    expect(await openRemoteConfig(sealEnvelope(doc, ring, { version: '1.0' }))).toEqual(doc);
     // Signed as "1" but sent as 1.0: the signed message differs.
     const signedAsOne = sealFields(doc, ring);
-    const e = cipherError(() => openRemoteConfig(envelopeJson({ ...signedAsOne, version: '1.0' })));
+    const e = await cipherError(() => openRemoteConfig(envelopeJson({ ...signedAsOne, version: '1.0' })));
     expect(e.failure).toBe('signature');
   });
 
-  test('signed message, associated data and key id follow the envelope form', () => {
+  test('signed message, associated data and key id follow the envelope form', async () => {
     const f = sealFields(doc, ring);
     const envelope = JSON.parse(envelopeJson(f)) as Record<string, unknown>;
     expect(new TextDecoder().decode(remoteConfigSignedBytes(envelope))).toBe(
@@ -118,7 +118,7 @@ describe('opening an envelope', () => {
   });
 });
 
-describe('order of the checks', () => {
+describe('order of the checks', async () => {
   const base = (): EnvelopeFields => sealFields(doc, ring);
   const wrongKid = '0000000000000000';
   const flipFirst = (s: string) => (s[0] === 'A' ? 'B' : 'A') + s.slice(1);
@@ -182,19 +182,19 @@ describe('order of the checks', () => {
     ],
   ];
 
-  test.each(rows)('%s', (_name, envelope, failure, message) => {
+  test.each(rows)('%s', async (_name, envelope, failure, message) => {
     const text = envelope();
     vi.mocked(gcm).mockClear();
-    const e = cipherError(() => openRemoteConfig(text));
+    const e = await cipherError(() => openRemoteConfig(text));
     expect([e.failure, e.message]).toEqual([failure, message]);
     // Only a correctly signed envelope is ever handed to the cipher.
     expect(vi.mocked(gcm).mock.calls.length).toBe(failure === 'decryption' ? 1 : 0);
   });
 
-  test('a decrypted object without the marker opens, but is refused as decryption by the verified opening', () => {
+  test('a decrypted object without the marker opens, but is refused as decryption by the verified opening', async () => {
     const text = sealEnvelope({ hosts: ['a.example.test'] }, ring);
-    expect(openRemoteConfig(text)).toEqual({ hosts: ['a.example.test'] });
-    expect(() => openVerifiedRemoteConfig(text)).toThrow(
+    expect(await openRemoteConfig(text)).toEqual({ hosts: ['a.example.test'] });
+    await expect(openVerifiedRemoteConfig(text)).rejects.toThrow(
       expect.objectContaining({
         failure: 'decrypt',
         code: 'config_decrypt_failed',
@@ -206,7 +206,7 @@ describe('order of the checks', () => {
     );
   });
 
-  test('key material of the build is checked like the envelope: malformed, then the wrong size', () => {
+  test('key material of the build is checked like the envelope: malformed, then the wrong size', async () => {
     const text = sealEnvelope(doc, ring);
     const cases: [Partial<typeof ring.keys>, string][] = [
       [{ envelopeKey: `${ring.keys.envelopeKey}+` }, 'invalidEnvelope'],
@@ -215,16 +215,18 @@ describe('order of the checks', () => {
       [{ signingPublicKey: other.keys.signingPublicKey }, 'keyMismatch'],
     ];
     for (const [change, failure] of cases) {
-      expect(cipherError(() => openRemoteConfig(text, { ...ring.keys, ...change })).failure).toBe(failure);
+      expect((await cipherError(() => openRemoteConfig(text, { ...ring.keys, ...change }))).failure).toBe(
+        failure,
+      );
     }
     // Installed keys are the default; the build's own (none under test) open nothing.
     setRemoteConfigKeys(null);
     expect(remoteConfigKeys().envelopeKey).toBe('');
-    expect(cipherError(() => openRemoteConfig(text)).failure).toBe('invalidKeyMaterial');
+    expect((await cipherError(() => openRemoteConfig(text))).failure).toBe('invalidKeyMaterial');
   });
 });
 
-describe('bad input', () => {
+describe('bad input', async () => {
   const good = () => sealFields(doc, ring);
   const envelopeRows: [string, () => string | Uint8Array, string, string][] = [
     ['not JSON', () => '{"format":', 'invalidEnvelope', 'Invalid remote config envelope'],
@@ -281,16 +283,18 @@ describe('bad input', () => {
     ],
   ];
 
-  test.each(envelopeRows)('envelope: %s', (_name, envelope, failure, message) => {
-    const e = cipherError(() => openRemoteConfig(envelope()));
+  test.each(envelopeRows)('envelope: %s', async (_name, envelope, failure, message) => {
+    const e = await cipherError(() => openRemoteConfig(envelope()));
     expect([e.failure, e.message]).toEqual([failure, message]);
   });
 
-  test('envelope bytes that are not UTF-8 are a plain format error', () => {
+  test('envelope bytes that are not UTF-8 are a plain format error', async () => {
     const bytes = utf8ToBytes(sealEnvelope(doc, ring));
     bytes[5] = 0xff;
-    expect(() => openRemoteConfig(bytes)).toThrow(FormatError);
-    expect(() => openVerifiedRemoteConfig(bytes)).toThrow(expect.objectContaining({ failure: 'decrypt' }));
+    await expect(openRemoteConfig(bytes)).rejects.toThrow(FormatError);
+    await expect(openVerifiedRemoteConfig(bytes)).rejects.toThrow(
+      expect.objectContaining({ failure: 'decrypt' }),
+    );
   });
 
   test.each<[string, Uint8Array]>([
@@ -299,8 +303,8 @@ describe('bad input', () => {
     ['null', utf8ToBytes('null')],
     ['not JSON', utf8ToBytes('{"hosts":')],
     ['invalid UTF-8', Uint8Array.of(0x5b, 0x22, 0xc3, 0x28, 0x22, 0x5d)],
-  ])('decrypted payload: %s', (_name, plaintext) => {
-    const e = cipherError(() => openRemoteConfig(sealEnvelope(null, ring, { plaintext })));
+  ])('decrypted payload: %s', async (_name, plaintext) => {
+    const e = await cipherError(() => openRemoteConfig(sealEnvelope(null, ring, { plaintext })));
     expect([e.failure, e.message]).toEqual(['invalidPayload', 'Invalid decrypted remote config']);
   });
 

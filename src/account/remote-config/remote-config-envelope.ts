@@ -3,11 +3,10 @@
 // only then AES-256-GCM decryption. An envelope whose signature does not verify is never decrypted, so
 // nothing an attacker can change reaches the cipher or the JSON reader of the document.
 
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { gcm } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
+import { loadCiphers, type Ciphers } from '../ciphers';
 import { FormatError } from '../panel/xboard-errors';
 import { RemoteConfigCipherException } from './remote-config-errors';
 import { remoteConfigKeys, type RemoteConfigKeys } from './remote-config-keys';
@@ -141,7 +140,12 @@ function keyMaterial(): RemoteConfigCipherException {
   return new RemoteConfigCipherException('invalidKeyMaterial', 'Invalid remote config key material');
 }
 
-function verifySignature(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
+function verifySignature(
+  { ed25519 }: Ciphers,
+  signature: Uint8Array,
+  message: Uint8Array,
+  publicKey: Uint8Array,
+): boolean {
   try {
     // RFC 8032 verification: non-canonical encodings are refused.
     return ed25519.verify(signature, message, publicKey, { zip215: false });
@@ -163,10 +167,11 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
  * object or a list. Refusals are `RemoteConfigCipherException`s naming the step; bytes that are not
  * UTF-8 are a plain `FormatError`.
  */
-export function openRemoteConfig(
+export async function openRemoteConfig(
   raw: RawRemoteConfigEnvelope,
   keys: RemoteConfigKeys = remoteConfigKeys(),
-): RemoteConfigDocument {
+): Promise<RemoteConfigDocument> {
+  const ciphers = await loadCiphers();
   const envelope = envelopeOf(raw);
   validateRemoteConfigEnvelope(envelope);
 
@@ -188,13 +193,15 @@ export function openRemoteConfig(
   if (text(envelope, 'kid') !== remoteConfigKeyId(publicKey)) {
     throw new RemoteConfigCipherException('keyMismatch', 'Remote config key ID mismatch');
   }
-  if (!verifySignature(signature, remoteConfigSignedBytes(envelope), publicKey)) {
+  if (!verifySignature(ciphers, signature, remoteConfigSignedBytes(envelope), publicKey)) {
     throw new RemoteConfigCipherException('signature', 'Remote config signature verification failed');
   }
 
   let plaintext: Uint8Array;
   try {
-    plaintext = gcm(aesKey, nonce, remoteConfigAssociatedData(envelope)).decrypt(concat(ciphertext, tag));
+    plaintext = ciphers
+      .gcm(aesKey, nonce, remoteConfigAssociatedData(envelope))
+      .decrypt(concat(ciphertext, tag));
   } catch {
     throw new RemoteConfigCipherException('decryption', 'Remote config decryption failed');
   }

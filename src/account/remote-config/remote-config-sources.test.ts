@@ -94,7 +94,7 @@ describe('the emergency copy among the assets', () => {
       signingPublicKey: published.signingPublicKeyBase64Url,
       authenticationMarker: published.marker,
     };
-    const verified = openVerifiedRemoteConfig(new Uint8Array(asset), { requireEndpoints: true, keys });
+    const verified = await openVerifiedRemoteConfig(new Uint8Array(asset), { requireEndpoints: true, keys });
     const port = EMERGENCY_ASSET_BASE_PORT;
     expect(verified.endpoints.map((u) => u.href)).toEqual(
       [port + 2, port, port + 1].map((p) => `http://127.0.0.1:${p}/`),

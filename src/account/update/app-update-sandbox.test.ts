@@ -29,7 +29,7 @@ afterAll(() => sandbox.close());
 
 async function loadConfig(): Promise<unknown> {
   const answer = await appHttp.request({ method: 'GET', url: sandbox.remoteConfigUrl });
-  return openVerifiedRemoteConfig(answer.body, { keys, source: sandbox.remoteConfigUrl }).document;
+  return (await openVerifiedRemoteConfig(answer.body, { keys, source: sandbox.remoteConfigUrl })).document;
 }
 
 test('checks, downloads, verifies and hands the sandbox installer to the host', async () => {

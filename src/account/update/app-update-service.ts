@@ -145,7 +145,7 @@ export class AppUpdateService {
       throw new FormatError('Unsigned update manifest rejected');
     }
     const keys = this.keys();
-    const document = openRemoteConfig(text, keys);
+    const document = await openRemoteConfig(text, keys);
     const release = parseUpdateManifest(document, updateUrl, packageKey, keys.authenticationMarker);
     if (release === null) return AppUpdateCheckResult.make({ status: 'unavailable', release: null });
     if (compareAppVersions(release.version, installedVersion) <= 0) {

@@ -2,7 +2,9 @@
 // checked. A choice closes the panel and is stored as the application's locale (none for the default,
 // which is Simplified Chinese); the application's texts follow at once.
 
-import { AppLocalizations, messageByKey } from '../../l10n';
+import { reportUncaught } from '../../base/uncaught';
+import { AppLocalizations, loadCatalogue, messageByKey } from '../../l10n';
+import { localeNameOf, localeOrDefault } from '../../l10n/locale';
 import { AppSettingProps } from '../../models/app-settings';
 import { useHolder, useNotifier } from '../../state/container';
 import { appSettingProvider } from '../../state/holders/settings';
@@ -35,7 +37,13 @@ export function ToolLocaleQuickPanel() {
   const pop = useContextPop();
   const choose = (choice: string) => {
     pop();
-    settings.updateState((a) => AppSettingProps.copyWith(a, { locale: choice === '' ? null : choice }));
+    const locale = choice === '' ? null : choice;
+    const store = () => settings.updateState((a) => AppSettingProps.copyWith(a, { locale }));
+    // The language's texts load first, so the page redraws in it in one go.
+    loadCatalogue(localeNameOf(localeOrDefault(locale))).then(store, (error: unknown) => {
+      reportUncaught(error);
+      store();
+    });
   };
   return (
     <div

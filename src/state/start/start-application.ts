@@ -186,8 +186,12 @@ async function initGlobalState(
   const profiles: readonly Profile[] = await daosOf(container.read(databaseProvider))
     .profilesDao.selectAll()
     .get();
-  await Promise.all([container.notifier(profilesProvider).setProfiles(profiles), sweepOrphans(profiles)]);
-  AppLocalizations.loadNow(localeOrDefault(config.appSettingProps.locale));
+  await Promise.all([
+    container.notifier(profilesProvider).setProfiles(profiles),
+    sweepOrphans(profiles),
+    // The first frame is drawn in the stored language.
+    AppLocalizations.load(localeOrDefault(config.appSettingProps.locale)),
+  ]);
   return container;
 }
 

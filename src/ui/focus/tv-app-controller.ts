@@ -218,10 +218,15 @@ export function installTvApp(parts: TvAppParts): () => void {
     }
   };
 
+  // Until a control first takes focus the guard runs after the frame is painted: on a page's first
+  // frame its layout reads and its focus change would make the first paint wait for two layouts.
+  let focusedOnce = false;
+
   const scheduleGuard = () => {
     if (guardPending) return;
     guardPending = true;
-    win.requestAnimationFrame(ensureFocus);
+    if (focusedOnce) win.requestAnimationFrame(ensureFocus);
+    else win.requestAnimationFrame(() => win.setTimeout(ensureFocus, 0));
   };
 
   // Keys -------------------------------------------------------------------------------------------------
@@ -282,6 +287,7 @@ export function installTvApp(parts: TvAppParts): () => void {
     // It just took focus, so it can: no layout check needed here.
     const t = e.target;
     if (t instanceof HTMLElement && t.tabIndex >= 0 && !t.hasAttribute(SCOPE_ATTR)) {
+      focusedOnce = true;
       rememberFocus(t);
       lostKey = t.getAttribute('data-fid');
       if (awaited !== null && t !== awaited.stand) awaited = null;

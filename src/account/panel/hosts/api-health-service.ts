@@ -192,7 +192,11 @@ export class ApiHealthService {
     const started = clock().monotonic();
     try {
       const body = await this._loadRemoteConfig(address);
-      const verified = openVerifiedRemoteConfig(body, { requireEndpoints, source: address, keys: this.keys });
+      const verified = await openVerifiedRemoteConfig(body, {
+        requireEndpoints,
+        source: address,
+        keys: this.keys,
+      });
       this.record('api.config.attempt.succeeded', {
         stage: 'remote_config',
         attempt_id: attemptId,
@@ -309,7 +313,7 @@ export class ApiHealthService {
 
     let emergencyError: ApiRemoteConfigException;
     try {
-      const verified = openVerifiedRemoteConfig(await this.loadEmergencyEnvelope(), {
+      const verified = await openVerifiedRemoteConfig(await this.loadEmergencyEnvelope(), {
         requireEndpoints: true,
         keys: this.keys,
       });

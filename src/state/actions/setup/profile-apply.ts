@@ -6,9 +6,8 @@ import { StateError } from '../../../base/errors';
 import { chainProxyBypassDomains, chainProxyGroupName } from '../../../core/chain-proxy';
 import { activeChainProxy } from '../../../models/chain-proxy-entries';
 import { externalControllerSecret } from '../../../core/config-build/controller-secret';
-import { computeMakeRealProfileFrom, type BuiltProfile } from '../../../core/config-build/task';
+import type { BuiltProfile } from '../../../core/config-build/task';
 import type { ConfigSource } from '../../../core/config-reply';
-import { runOverrideScript } from '../../../core/override-script';
 import { coreUserAgent } from '../../../core/user-agent';
 import { Mode } from '../../../enum/core-config';
 import { commonPrint } from '../../../log/common-print';
@@ -203,8 +202,11 @@ export class ProfileApply {
       PatchClashConfig.copyWith(patch, { tun: Tun.getRealTun(patch.tun, network.routeMode) }),
       app,
     );
-    if (script !== null && script !== '' && 'config' in source)
+    if (script !== null && script !== '' && 'config' in source) {
+      // The script runtime loads with the first profile that has a script.
+      const { runOverrideScript } = await import('../../../core/override-script');
       source = { config: await runOverrideScript(workers, script, source.config) };
+    }
     const secret =
       realPatch.externalController === 'open'
         ? await externalControllerSecret(ref.read(secureStoreProvider))
@@ -226,6 +228,8 @@ export class ProfileApply {
       chainProxyBypassDomains: bypassDomains,
       externalControllerSecret: secret,
     });
+    // The configuration build loads with the first apply, after the sign-in page.
+    const { computeMakeRealProfileFrom } = await import('../../../core/config-build/task');
     return computeMakeRealProfileFrom(workers, state, source);
   }
 
