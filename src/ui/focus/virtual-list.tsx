@@ -202,7 +202,6 @@ export function VirtualList(props: VirtualListProps) {
   const [, setDrawn] = useState(0);
   const redraw = () => setDrawn((n) => n + 1);
 
-
   // eslint-disable-next-line react-hooks/exhaustive-deps -- after every render: what is above may change height
   useLayoutEffect(() => {
     const el = viewportRef.current;
@@ -220,11 +219,13 @@ export function VirtualList(props: VirtualListProps) {
     const box = rowBox(i);
     if (!box) return null;
     if ('column' in aim) {
-      const row = box.hasAttribute(LIST_ROW_ATTR) ? box : box.querySelector<HTMLElement>(`[${LIST_ROW_ATTR}]`);
+      const row = box.hasAttribute(LIST_ROW_ATTR)
+        ? box
+        : box.querySelector<HTMLElement>(`[${LIST_ROW_ATTR}]`);
       if (aim.column === 'row' || !row) return row;
-      for (const el of box.querySelector(`[${LIST_ACTION_ATTR}]`)?.querySelectorAll<HTMLElement>(
-        'button, [tabindex]',
-      ) ?? []) {
+      for (const el of box
+        .querySelector(`[${LIST_ACTION_ATTR}]`)
+        ?.querySelectorAll<HTMLElement>('button, [tabindex]') ?? []) {
         if (isControl(el)) return el;
       }
       return row;
@@ -444,34 +445,36 @@ export function VirtualList(props: VirtualListProps) {
   };
 
   const measure = rowHeight === undefined ? virtualizer.measureElement : undefined;
-  const rows = virtualizer.getVirtualItems().map((item) =>
-    buttons ? (
-      <ButtonRow
-        key={item.index}
-        index={item.index}
-        start={item.start - margin}
-        height={size}
-        fid={rowKey(item.index)}
-        item={rowItem?.(item.index)}
-        renderRow={renderRow}
-        renderAction={renderAction}
-        rowClassName={rowClassName}
-        onActivate={onActivate}
-        onRowFocus={onRowFocus}
-      />
-    ) : (
-      <ControlsRow
-        key={item.key}
-        index={item.index}
-        start={item.start - margin}
-        className={props.rowClass}
-        measure={measure}
-        markControls={!external}
-        item={rowItem?.(item.index)}
-        renderRow={renderRow}
-      />
-    ),
-  );
+  const rows = virtualizer
+    .getVirtualItems()
+    .map((item) =>
+      buttons ? (
+        <ButtonRow
+          key={item.index}
+          index={item.index}
+          start={item.start - margin}
+          height={size}
+          fid={rowKey(item.index)}
+          item={rowItem?.(item.index)}
+          renderRow={renderRow}
+          renderAction={renderAction}
+          rowClassName={rowClassName}
+          onActivate={onActivate}
+          onRowFocus={onRowFocus}
+        />
+      ) : (
+        <ControlsRow
+          key={item.key}
+          index={item.index}
+          start={item.start - margin}
+          className={props.rowClass}
+          measure={measure}
+          markControls={!external}
+          item={rowItem?.(item.index)}
+          renderRow={renderRow}
+        />
+      ),
+    );
 
   const listProps = {
     ref: viewportRef,
