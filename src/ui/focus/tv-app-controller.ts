@@ -76,16 +76,21 @@ function showKeyboard(): void {
   (navigator as { virtualKeyboard?: { show?: () => void } }).virtualKeyboard?.show?.();
 }
 
-/** The part of the viewport where the element can be seen: the scope's box cut by every clipping ancestor. */
-function visibleArea(el: Element, root: Element): Rect {
-  let area: Rect = root.getBoundingClientRect();
+/** The boxes around el, inside root, that clip what they hold; read once per focused control. */
+function clippingAncestors(el: Element, root: Element): Element[] {
+  const out: Element[] = [];
   const view = el.ownerDocument.defaultView;
   for (let p = el.parentElement; p && p !== root; p = p.parentElement) {
     const style = view?.getComputedStyle(p);
-    if (style && (style.overflowX !== 'visible' || style.overflowY !== 'visible')) {
-      area = intersection(area, p.getBoundingClientRect());
-    }
+    if (style && (style.overflowX !== 'visible' || style.overflowY !== 'visible')) out.push(p);
   }
+  return out;
+}
+
+/** The part of the viewport where the element can be seen: the scope's box cut by every clipping box. */
+function visibleArea(root: Element, clips: readonly Element[]): Rect {
+  let area: Rect = root.getBoundingClientRect();
+  for (const p of clips) area = intersection(area, p.getBoundingClientRect());
   return area;
 }
 
@@ -98,9 +103,13 @@ function controlByKey(area: Element, key: string | null): HTMLElement | null {
   return null;
 }
 
+/** The control's own top-left corner radius, as its style gives it. */
+function ownRadius(el: Element): string {
+  return el.ownerDocument.defaultView?.getComputedStyle(el).borderTopLeftRadius ?? '';
+}
+
 /** The ring's corner radius: the control's own, widened by the ring's offset; the default when square. */
-function ringRadius(el: Element, r: DOMRect): string {
-  const own = el.ownerDocument.defaultView?.getComputedStyle(el).borderTopLeftRadius ?? '';
+function ringRadius(own: string, r: DOMRect): string {
   const first = own.split(' ')[0] ?? '';
   const n = parseFloat(first);
   if (!(n > 0)) return '';
@@ -118,6 +127,15 @@ export function installTvApp(parts: TvAppParts): () => void {
 
   let ringPending = false;
   let animateUntil = 0;
+  // What the ring reads of a control's styles, kept while focus stays on it: the ring is painted again
+  // on every scroll frame, and style reads up the tree there cost a held key its frame.
+  let styled: { target: Element; clips: Element[]; radius: string } | null = null;
+  const stylesOf = (target: Element) => {
+    if (styled?.target !== target) {
+      styled = { target, clips: clippingAncestors(target, root), radius: ownRadius(target) };
+    }
+    return styled;
+  };
 
   const hideRing = () => {
     if (!ring.hidden) ring.hidden = true;
@@ -136,7 +154,8 @@ export function installTvApp(parts: TvAppParts): () => void {
       hideRing();
       return;
     }
-    const seen = visibleArea(target, root);
+    const { clips, radius: own } = stylesOf(target);
+    const seen = visibleArea(root, clips);
     if (!intersects(r, seen)) {
       hideRing();
       return;
@@ -158,7 +177,7 @@ export function installTvApp(parts: TvAppParts): () => void {
         : '';
     if (ring.style.clipPath !== cut) ring.style.clipPath = cut;
     // The ring follows the control's own corners (a round button gets a round ring).
-    const radius = ringRadius(target, r);
+    const radius = ringRadius(own, r);
     if (ring.style.borderRadius !== radius) ring.style.borderRadius = radius;
     if (ring.hidden) ring.hidden = false;
   };
@@ -286,6 +305,7 @@ export function installTvApp(parts: TvAppParts): () => void {
   const onFocusIn = (e: FocusEvent) => {
     // It just took focus, so it can: no layout check needed here.
     const t = e.target;
+    styled = null;
     if (t instanceof HTMLElement && t.tabIndex >= 0 && !t.hasAttribute(SCOPE_ATTR)) {
       focusedOnce = true;
       rememberFocus(t);
@@ -298,7 +318,13 @@ export function installTvApp(parts: TvAppParts): () => void {
     scheduleRing();
     scheduleGuard();
   };
+  const onResize = () => {
+    styled = null;
+    scheduleRing();
+  };
   const onAnimationStart = () => {
+    // A transition may change the styles read (a sheet sliding in clips differently when it settles).
+    styled = null;
     animateUntil = performance.now() + 600;
     scheduleRing();
   };
@@ -324,7 +350,7 @@ export function installTvApp(parts: TvAppParts): () => void {
   doc.addEventListener('focusin', onFocusIn);
   doc.addEventListener('focusout', onFocusOut);
   doc.addEventListener('scroll', scheduleRing, true);
-  win.addEventListener('resize', scheduleRing);
+  win.addEventListener('resize', onResize);
   for (const t of ['animationstart', 'transitionstart']) doc.addEventListener(t, onAnimationStart, true);
   for (const t of ['animationend', 'transitionend', 'animationcancel', 'transitioncancel']) {
     doc.addEventListener(t, scheduleRing, true);
@@ -345,7 +371,7 @@ export function installTvApp(parts: TvAppParts): () => void {
     doc.removeEventListener('focusin', onFocusIn);
     doc.removeEventListener('focusout', onFocusOut);
     doc.removeEventListener('scroll', scheduleRing, true);
-    win.removeEventListener('resize', scheduleRing);
+    win.removeEventListener('resize', onResize);
     for (const t of ['animationstart', 'transitionstart']) doc.removeEventListener(t, onAnimationStart, true);
     for (const t of ['animationend', 'transitionend', 'animationcancel', 'transitioncancel']) {
       doc.removeEventListener(t, scheduleRing, true);

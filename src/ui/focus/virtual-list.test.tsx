@@ -84,6 +84,34 @@ describe('keys that scroll the list move its focus', () => {
     expect(list.focusedFid()).toBe('row-40');
   });
 
+  test('a held key moves focus once a frame, to the row of its last repeat; a plain press goes on from there', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const runFrame = () =>
+      act(() => {
+        for (const cb of frames.splice(0)) cb(performance.now());
+      });
+    const list = renderList();
+    act(() => list.row(0).focus());
+    const repeat = (key: string) => fireEvent.keyDown(document.activeElement!, { key, repeat: true });
+    for (let i = 0; i < 5; i++) expect(repeat('ArrowDown')).toBe(false);
+    // Until the frame focus stays put; then it lands where five presses lead, with one move.
+    expect(list.focusedFid()).toBe('row-0');
+    runFrame();
+    expect(list.focusedFid()).toBe('row-5');
+    // Repeats past the frame the rows are drawn in still count one row each, and turning back too.
+    for (let i = 0; i < 20; i++) repeat('ArrowDown');
+    repeat('ArrowUp');
+    runFrame();
+    expect(list.focusedFid()).toBe('row-24');
+    // A plain press while repeats wait goes on from where they lead, and the waiting move is dropped.
+    repeat('ArrowDown');
+    list.press('ArrowDown');
+    expect(list.focusedFid()).toBe('row-26');
+    runFrame();
+    expect(list.focusedFid()).toBe('row-26');
+  });
+
   test('with a modifier the keys move nothing and scroll nothing; past an end Up and Down are left alone', () => {
     const list = renderList();
     act(() => list.row(0).focus());

@@ -150,6 +150,15 @@ export function VirtualList(props: VirtualListProps) {
   // come quicker than the rows are drawn still reach the list.
   const held = useRef<RowRef>({ index: 0, key: null });
   const pendingFocus = useRef<{ index: number; aim: Aim; down: boolean } | null>(null);
+  // The move a held key's repeats are waiting to make in the next frame.
+  const repeatMove = useRef<{ index: number; aim: Aim; down: boolean } | null>(null);
+  const repeatFrame = useRef<number | null>(null);
+  useLayoutEffect(
+    () => () => {
+      if (repeatFrame.current !== null) cancelAnimationFrame(repeatFrame.current);
+    },
+    [],
+  );
 
   /** The row's index among n rows; -1 when it is gone. */
   const indexOf = ({ index, key }: RowRef, n: number): number => {
@@ -210,11 +219,13 @@ export function VirtualList(props: VirtualListProps) {
     const box = rowBox(i);
     if (!box) return null;
     if ('column' in aim) {
-      const row = box.hasAttribute(LIST_ROW_ATTR) ? box : box.querySelector<HTMLElement>(`[${LIST_ROW_ATTR}]`);
+      const row = box.hasAttribute(LIST_ROW_ATTR)
+        ? box
+        : box.querySelector<HTMLElement>(`[${LIST_ROW_ATTR}]`);
       if (aim.column === 'row' || !row) return row;
-      for (const el of box.querySelector(`[${LIST_ACTION_ATTR}]`)?.querySelectorAll<HTMLElement>(
-        'button, [tabindex]',
-      ) ?? []) {
+      for (const el of box
+        .querySelector(`[${LIST_ACTION_ATTR}]`)
+        ?.querySelectorAll<HTMLElement>('button, [tabindex]') ?? []) {
         if (isControl(el)) return el;
       }
       return row;
@@ -225,16 +236,35 @@ export function VirtualList(props: VirtualListProps) {
     return cands[pick < 0 ? readingOrderFirst(rects) : pick] ?? null;
   };
 
+  // The boxes around the list are scrolled to the focused row once a frame, after the keys of that frame:
+  // a key itself reads no layout, so a held key does not lay the page out once per press.
+  const revealFrame = useRef<number | null>(null);
+  useLayoutEffect(
+    () => () => {
+      if (revealFrame.current !== null) cancelAnimationFrame(revealFrame.current);
+    },
+    [],
+  );
+  const revealSoon = () => {
+    if (revealFrame.current !== null || typeof requestAnimationFrame !== 'function') return;
+    revealFrame.current = requestAnimationFrame(() => {
+      revealFrame.current = null;
+      const a = document.activeElement;
+      if (a instanceof HTMLElement && viewportRef.current?.contains(a)) revealOutsideList(a);
+    });
+  };
+
   const focusTarget = (el: HTMLElement) => {
     pendingFocus.current = null;
     if (buttons) {
-      // Its layout reads first, while the page is still laid out: focus then only restyles the row.
-      revealOutsideList(el);
       el.focus({ preventScroll: true });
+      revealSoon();
     } else {
       focusControl(el);
     }
   };
+
+  const geometry = useViewportGeometry(viewportRef, buttons && !external);
 
   const scrollToRow = (i: number) => {
     const vp = viewportRef.current;
@@ -245,13 +275,19 @@ export function VirtualList(props: VirtualListProps) {
       if (el && offset !== undefined) el.scrollTop = offset;
       return;
     }
-    // Layout reads first, on a clean page, before focus changes any style.
+    const { top: scrollTop, height } = geometry.read(virtualizer.scrollOffset);
     const top = i * rowHeight;
-    if (top < vp.scrollTop) vp.scrollTop = top;
-    else if (top + rowHeight > vp.scrollTop + vp.clientHeight) vp.scrollTop = top + rowHeight - vp.clientHeight;
+    let next: number | null = null;
+    if (top < scrollTop) next = top;
+    else if (top + rowHeight > scrollTop + height) next = top + rowHeight - height;
+    if (next !== null) {
+      vp.scrollTop = next;
+      geometry.wrote(next, virtualizer.scrollOffset);
+    }
   };
 
   const moveTo = (i: number, aim: Aim, down: boolean) => {
+    repeatMove.current = null;
     active.current = { index: i, key: keysRef.current?.[i] ?? null };
     const el = targetIn(i, aim, down);
     // Rows of controls are scrolled to by their focus; a row not rendered yet is scrolled to first.
@@ -374,7 +410,21 @@ export function VirtualList(props: VirtualListProps) {
     if (next < 0 || next >= count) return;
     // Every key that scrolls the list moves focus with it.
     e.preventDefault();
-    if (next !== a) moveTo(next, aim, down);
+    if (next === a) return;
+    if (buttons && e.repeat && typeof requestAnimationFrame === 'function') {
+      // A held key's repeats move the active row at once and the focus once a frame, so that keys quicker
+      // than the frames cost next to nothing and leave the page's other work its turn.
+      active.current = { index: next, key: null };
+      repeatMove.current = { index: next, aim, down };
+      repeatFrame.current ??= requestAnimationFrame(() => {
+        repeatFrame.current = null;
+        const move = repeatMove.current;
+        repeatMove.current = null;
+        if (move) moveTo(move.index, move.aim, move.down);
+      });
+      return;
+    }
+    moveTo(next, aim, down);
   };
 
   const onRowFocus = useCallback((i: number) => {
@@ -395,34 +445,36 @@ export function VirtualList(props: VirtualListProps) {
   };
 
   const measure = rowHeight === undefined ? virtualizer.measureElement : undefined;
-  const rows = virtualizer.getVirtualItems().map((item) =>
-    buttons ? (
-      <ButtonRow
-        key={item.index}
-        index={item.index}
-        start={item.start - margin}
-        height={size}
-        fid={rowKey(item.index)}
-        item={rowItem?.(item.index)}
-        renderRow={renderRow}
-        renderAction={renderAction}
-        rowClassName={rowClassName}
-        onActivate={onActivate}
-        onRowFocus={onRowFocus}
-      />
-    ) : (
-      <ControlsRow
-        key={item.key}
-        index={item.index}
-        start={item.start - margin}
-        className={props.rowClass}
-        measure={measure}
-        markControls={!external}
-        item={rowItem?.(item.index)}
-        renderRow={renderRow}
-      />
-    ),
-  );
+  const rows = virtualizer
+    .getVirtualItems()
+    .map((item) =>
+      buttons ? (
+        <ButtonRow
+          key={item.index}
+          index={item.index}
+          start={item.start - margin}
+          height={size}
+          fid={rowKey(item.index)}
+          item={rowItem?.(item.index)}
+          renderRow={renderRow}
+          renderAction={renderAction}
+          rowClassName={rowClassName}
+          onActivate={onActivate}
+          onRowFocus={onRowFocus}
+        />
+      ) : (
+        <ControlsRow
+          key={item.key}
+          index={item.index}
+          start={item.start - margin}
+          className={props.rowClass}
+          measure={measure}
+          markControls={!external}
+          item={rowItem?.(item.index)}
+          renderRow={renderRow}
+        />
+      ),
+    );
 
   const listProps = {
     ref: viewportRef,
@@ -450,6 +502,51 @@ export function VirtualList(props: VirtualListProps) {
       </div>
     </div>
   );
+}
+
+interface ViewportGeometry {
+  /** The viewport's scroll offset and height, given the offset the virtualizer last heard of. */
+  read(announced: number | null): { top: number; height: number };
+  /** A scroll offset this list set, with the offset announced by then. */
+  wrote(top: number, announced: number | null): void;
+}
+
+/**
+ * What a list that scrolls by itself knows of its viewport without asking the page for layout: its height
+ * from a resize observer, and its offset as last set here until the next scroll is announced.
+ */
+function useViewportGeometry(
+  viewportRef: MutableRefObject<HTMLDivElement | null>,
+  enabled: boolean,
+): ViewportGeometry {
+  const height = useRef<number | null>(null);
+  const written = useRef<{ top: number; announced: number | null } | null>(null);
+  useLayoutEffect(() => {
+    const vp = viewportRef.current;
+    if (!enabled || !vp || typeof ResizeObserver !== 'function') return;
+    // Its callback comes after layout, so the height is read from a laid-out page.
+    const observer = new ResizeObserver(() => {
+      height.current = vp.clientHeight;
+    });
+    observer.observe(vp);
+    return () => {
+      observer.disconnect();
+      height.current = null;
+    };
+  }, [enabled, viewportRef]);
+  const [geometry] = useState<ViewportGeometry>(() => ({
+    read(announced) {
+      const vp = viewportRef.current;
+      const w = written.current;
+      // The virtualizer hears of every scroll, ours included, so its offset stands for the page's.
+      const top = w !== null && w.announced === announced ? w.top : (announced ?? vp?.scrollTop ?? 0);
+      return { top, height: height.current ?? vp?.clientHeight ?? 0 };
+    },
+    wrote(top, announced) {
+      written.current = { top, announced };
+    },
+  }));
+  return geometry;
 }
 
 interface ButtonRowProps {

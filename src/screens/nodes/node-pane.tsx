@@ -1,0 +1,209 @@
+// The chosen group's nodes: the head with refresh and test-all, search and sort, and the virtual list.
+
+import { useCallback, useMemo, type ChangeEvent } from 'react';
+import { AppLocalizations } from '../../l10n';
+import type { Group } from '../../models/live-group';
+import { holder, useContainer, useHolder } from '../../state/container';
+import { groupDelaysProvider } from '../../state/holders/delays';
+import { selectedProxyNameProvider } from '../../state/holders/selections';
+import { FIELD_ATTR } from '../../ui/focus/dom-focus';
+import { VirtualList } from '../../ui/focus/virtual-list';
+import { Icon } from '../../ui/icons/icon';
+import { CommonPopupBox } from '../../ui/popups/popups';
+import { logged } from './logged-step';
+import { NodeSort, sortLabel, visibleNodes } from './node-rules';
+import { NodeRow, NodeTestButton } from './node-row';
+import type { SelectorTasks} from './node-tasks';
+import { selectNode } from './node-tasks';
+import { ChoiceMenu, NodeButton, NodeIconButton, NodeSpinner, type PanelNodes } from './node-widgets';
+
+const ROW_HEIGHT = 60;
+
+// Stands in for the delays when the order does not need them, so the pane does not redraw per result.
+const NO_DELAYS = holder('nodePaneNoDelays', (): ReadonlyMap<string, number | null> => new Map());
+
+export function NodePane({
+  group,
+  search,
+  onSearch,
+  sort,
+  onSort,
+  tasks,
+  panel,
+  refresh,
+  iconButtons,
+}: {
+  readonly group: Group;
+  readonly search: string;
+  readonly onSearch: (text: string) => void;
+  readonly sort: NodeSort;
+  readonly onSort: (sort: NodeSort) => void;
+  readonly tasks: SelectorTasks;
+  readonly panel: PanelNodes;
+  readonly refresh: (() => void) | null;
+  readonly iconButtons: boolean;
+}) {
+  const l10n = AppLocalizations.of();
+  const container = useContainer();
+  const selectedName = useHolder(selectedProxyNameProvider(group.name));
+  const byDelay = sort === 'delayAscending' || sort === 'delayDescending';
+  const delays = useHolder(
+    byDelay ? groupDelaysProvider({ groupName: group.name, testUrl: group.testUrl }) : NO_DELAYS,
+  );
+  const nodes = useMemo(
+    () => visibleNodes(group.all, search, sort, (name) => delays.get(name) ?? null),
+    [group.all, search, sort, delays],
+  );
+  const isOffline = panel.index.isOffline;
+  const canTest = !tasks.testing && group.all.some((p) => !isOffline(p.name));
+  const test = canTest ? logged('delay test', () => tasks.testNodes(group)) : null;
+
+  const rowKey = useCallback((i: number) => `vantor-selector-node-${nodes[i]?.name ?? i}`, [nodes]);
+  const renderRow = useCallback(
+    (i: number) => {
+      const node = nodes[i];
+      return node ? (
+        <NodeRow
+          node={node}
+          testUrl={group.testUrl}
+          offline={isOffline(node.name)}
+          inUse={node.name === selectedName}
+        />
+      ) : null;
+    },
+    [nodes, group.testUrl, isOffline, selectedName],
+  );
+  const renderAction = useCallback(
+    (i: number) => {
+      const node = nodes[i];
+      return node ? (
+        <NodeTestButton node={node} testUrl={group.testUrl} offline={isOffline(node.name)} />
+      ) : null;
+    },
+    [nodes, group.testUrl, isOffline],
+  );
+  const rowClassName = useCallback(
+    (i: number) => (nodes[i]?.name === selectedName ? 'node-row-in-use' : undefined),
+    [nodes, selectedName],
+  );
+  const onActivate = useCallback(
+    (i: number) => {
+      const node = nodes[i];
+      if (node) logged('select node', () => selectNode(container, group, node))();
+    },
+    [nodes, container, group],
+  );
+
+  const refreshIcon = tasks.refreshing ? (
+    <NodeSpinner />
+  ) : (
+    <Icon name="refresh" size={18} className="node-icon" light />
+  );
+  const testIcon = tasks.testing ? (
+    <NodeSpinner />
+  ) : (
+    <Icon name="gaugeNode" size={18} className="node-icon" light />
+  );
+  return (
+    <div className="node-pane">
+      <div className="node-pane-head">
+        <h3 className="node-pane-title">{group.name}</h3>
+        {iconButtons ? (
+          <>
+            <NodeIconButton
+              icon={refreshIcon}
+              label={l10n.refreshSubscription}
+              fid="vantor-selector-refresh"
+              onPressed={refresh}
+              busy={tasks.refreshing}
+            />
+            <NodeIconButton
+              icon={testIcon}
+              label={l10n.delayTest}
+              fid="vantor-selector-test-all"
+              tonal
+              onPressed={test}
+              busy={tasks.testing}
+            />
+          </>
+        ) : (
+          <>
+            <NodeButton
+              variant="text"
+              icon={refreshIcon}
+              fid="vantor-selector-refresh"
+              onPressed={refresh}
+              busy={tasks.refreshing}
+            >
+              {l10n.update}
+            </NodeButton>
+            <NodeButton
+              variant="filled"
+              icon={testIcon}
+              fid="vantor-selector-test-all"
+              onPressed={test}
+              busy={tasks.testing}
+            >
+              {l10n.delayTest}
+            </NodeButton>
+          </>
+        )}
+      </div>
+      <div className="node-pane-tools">
+        <label className="node-search" {...{ [FIELD_ATTR]: '' }}>
+          <Icon name="search" size={18} className="node-icon" light />
+          <input
+            className="node-search-input"
+            type="search"
+            data-fid="vantor-selector-search"
+            placeholder={l10n.search}
+            aria-label={l10n.search}
+            value={search}
+            onChange={(e: ChangeEvent<HTMLInputElement>) => onSearch(e.target.value)}
+          />
+        </label>
+        <SortMenu sort={sort} onSort={onSort} />
+      </div>
+      <div className="node-pane-list">
+        {nodes.length === 0 ? (
+          <p className="node-no-data">{l10n.noData}</p>
+        ) : (
+          <VirtualList
+            key={group.name}
+            count={nodes.length}
+            rowHeight={ROW_HEIGHT}
+            rowKey={rowKey}
+            renderRow={renderRow}
+            renderAction={renderAction}
+            rowClassName={rowClassName}
+            onActivate={onActivate}
+            className="node-list"
+            label={group.name}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function SortMenu({ sort, onSort }: { readonly sort: NodeSort; readonly onSort: (sort: NodeSort) => void }) {
+  const l10n = AppLocalizations.of();
+  const choices = NodeSort.values.map((value) => ({
+    value,
+    label: sortLabel(value, l10n),
+    fid: `vantor-selector-sort-${value}`,
+  }));
+  return (
+    <CommonPopupBox
+      targetBuilder={(open) => (
+        <NodeIconButton
+          icon={<Icon name="sort" size={20} className="node-icon" light />}
+          label={l10n.sort}
+          fid="vantor-selector-sort"
+          onPressed={() => open()}
+        />
+      )}
+      popup={<ChoiceMenu choices={choices} current={sort} onChoose={onSort} />}
+    />
+  );
+}
