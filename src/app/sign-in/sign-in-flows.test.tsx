@@ -14,6 +14,8 @@ import type { DiagnosticFields } from '../../log/diagnostic-log';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
 import { GlobalState } from '../../state/global-state';
+import { sessionStore } from '../../state/actions/session/session-store';
+import { offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
 import type { RootActions } from '../../state/start/start-application';
 import type { NavigatorApi } from '../../ui/navigator';
 import { byFid, clickFid } from '../../ui/ui.test-helpers';
@@ -182,7 +184,7 @@ describe('sign-in with a password', () => {
     const h = setUp();
     await settle();
     const result = await h.flows.login('user@panel.test', 'pw');
-    expect(h.gs.xboardLoginResult).toBe(result);
+    expect(xboardLoginOf(h.gs.container)).toBe(result);
     expect(h.calls).toEqual(['begin tok']);
     expect(h.auth.login).toHaveBeenCalledWith({
       appVersion: '1.2.3',
@@ -209,7 +211,7 @@ describe('sign-in with a password', () => {
     interrupt(h);
     finish(loginResult('late'));
     expect((await pending).token).toBe('late');
-    expect(h.gs.xboardLoginResult).toBeNull();
+    expect(xboardLoginOf(h.gs.container)).toBeNull();
     expect(h.calls).toEqual([]);
     h.dispose();
   });
@@ -246,7 +248,7 @@ describe('sign-in with a password', () => {
       error_type: 'Error',
       error: 'Error: *** rejected at https://sub.panel.test',
     });
-    expect(h.gs.xboardLoginResult).toBeNull();
+    expect(xboardLoginOf(h.gs.container)).toBeNull();
     h.dispose();
   });
 });
@@ -265,7 +267,7 @@ describe('saving a sign-in', () => {
     // Overtaken while its save runs: an equal result is not the same one.
     const third = await h.flows.login('user@panel.test', 'pw');
     const saving = h.flows.saveAuthenticatedSession(third, 'user@panel.test', 'pw', true, false);
-    h.gs.setXboardSession(XboardLoginResult.make({ ...third }));
+    sessionStore(h.gs.container).setSession(XboardLoginResult.make({ ...third }));
     await saving;
     expect(h.calls.filter((c) => c.startsWith('bootstrap'))).toEqual(['bootstrap second']);
     h.dispose();
@@ -274,11 +276,11 @@ describe('saving a sign-in', () => {
   test('a saved sign-in leaves offline mode, stores the session and fills the form without the password', async () => {
     const h = setUp();
     await settle();
-    h.gs.setOfflineMode(true);
+    sessionStore(h.gs.container).setOfflineMode(true);
     await h.storage.writeOfflineMode(true);
     const result = await h.flows.login('user@panel.test', 'pw');
     await h.flows.saveAuthenticatedSession(result, 'user@panel.test', 'pw', true, true);
-    expect(h.gs.offlineModeValue).toBe(false);
+    expect(h.gs.container.read(offlineModeProvider)).toBe(false);
     expect(await h.storage.readOfflineMode()).toBe(false);
     expect((await h.storage.load()).token).toBe('tok');
     expect([h.state.prefill, h.state.rememberMe, h.state.autoLogin]).toEqual([
@@ -322,7 +324,7 @@ describe('sign-in with the remembered session', () => {
       secureSubscription: false,
       token: 'stored-token',
     });
-    expect(h.gs.xboardLoginResult).toBe(result);
+    expect(xboardLoginOf(h.gs.container)).toBe(result);
     expect(h.calls).toEqual(['begin restored']);
     expect(h.named('auth.remembered_login.succeeded')).toHaveLength(1);
     h.dispose();

@@ -17,6 +17,8 @@ import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { useHolder, useObservable } from '../../state/container';
 import { exportAppDiagnostics } from '../../state/diagnostics-export-state';
+import { sessionStore } from '../../state/actions/session/session-store';
+import { xboardLoginOf } from '../../state/session/session-holders';
 import { appSettingProvider } from '../../state/holders/settings';
 import type { ApplicationFlows, ApplicationState } from '../application-state';
 import type { DiagnosticsExporter } from './api-failure';
@@ -88,7 +90,7 @@ export class SignInFlows {
         password,
       });
       if (!state.mayPublish) return result;
-      state.globalState.setXboardSession(result);
+      sessionStore(state.globalState.container).setSession(result);
       state.flows.beginLoginRouting(result);
       recordEvent('auth.login.succeeded', {
         account_ref: accountRef,
@@ -146,7 +148,7 @@ export class SignInFlows {
       throw e;
     }
     if (!state.mayPublish) return result;
-    state.globalState.setXboardSession(result);
+    sessionStore(state.globalState.container).setSession(result);
     state.flows.beginLoginRouting(result);
     recordEvent('auth.remembered_login.succeeded', { account_ref: accountRef });
     return result;
@@ -154,7 +156,7 @@ export class SignInFlows {
 
   /** Publishes nothing unless `result` is still the session of the global state. */
   #isCurrent(result: XboardLoginResult): boolean {
-    return this.#state.mayPublish && this.#state.globalState.xboardLoginResult === result;
+    return this.#state.mayPublish && xboardLoginOf(this.#state.globalState.container) === result;
   }
 
   async saveAuthenticatedSession(
@@ -166,7 +168,7 @@ export class SignInFlows {
   ): Promise<void> {
     const state = this.#state;
     if (!this.#isCurrent(result)) return;
-    state.globalState.setOfflineMode(false);
+    sessionStore(state.globalState.container).setOfflineMode(false);
     const stored = await state.loginPersistence.saveCredentials({
       email,
       password,
