@@ -11,13 +11,10 @@
 import type { ReactNode } from 'react';
 import { Completer } from '../base/completer';
 import { StateError } from '../base/errors';
-import { XboardAuthFailure, type XboardAuthException } from '../models/panel/panel-errors';
 import { XboardStoredSession } from '../models/panel/stored-session';
 import type { LoginRoutingCoordinator } from '../account/session/login-routing-coordinator';
 import type { XboardLoginPersistence } from '../account/session/xboard-login-persistence';
 import type { XboardSessionStorage } from '../account/session/xboard-session-storage';
-import { currentAppLocalizations, type AppLocalizations } from '../l10n';
-import { apiNetworkDiagnosticMessage } from './sign-in/api-failure';
 import { commonPrint } from '../log/common-print';
 import type { GlobalState } from '../state/global-state';
 import type { RootActions } from '../state/start/start-application';
@@ -340,34 +337,4 @@ export class ApplicationState implements SessionHost {
   showTopPage(page: 'login' | 'home'): void {
     this.bootstrap = page === 'home' ? AuthenticationBootstrap.home : AuthenticationBootstrap.login;
   }
-
-  /** A remembered session the panel refused at start-up: the sign-in page, with why. */
-  async onRestoreRefused(e: XboardAuthException): Promise<void> {
-    const rejected = e.failure === XboardAuthFailure.authenticationRejected;
-    if (rejected) {
-      await this.loginPersistence.invalidateSession();
-      this.autoLogin = false;
-      this.rememberedEmail = null;
-    }
-    if (!this.#mounted) return;
-    this.bootstrap = AuthenticationBootstrap.login;
-    const l10n = currentAppLocalizations();
-    this.showSnackBar(
-      rejected
-        ? l10n.loginSessionExpired
-        : e.failure === XboardAuthFailure.subscriptionUnavailable
-          ? l10n.subscriptionImportFailed
-          : withReason(l10n.automaticLoginUnavailable, restoreFailureReason(l10n, e)),
-    );
-  }
-}
-
-/** Why a remembered sign-in could not be restored: the network failure when one is known, else the panel's text. */
-function restoreFailureReason(l10n: AppLocalizations, e: XboardAuthException): string {
-  return e.diagnostic !== null ? apiNetworkDiagnosticMessage(l10n, e.diagnostic) : e.message.trim();
-}
-
-/** The reason first, then what it means for the user. */
-function withReason(text: string, reason: string): string {
-  return reason === '' ? text : `${reason}\n${text}`;
 }

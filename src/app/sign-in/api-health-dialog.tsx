@@ -10,9 +10,9 @@ import { afterFrame } from '../../ui/frame';
 import { Modal } from '../../ui/modal';
 import {
   ApiDiagnosticExportButton,
-  apiNetworkDiagnosticMessage,
   type DiagnosticsExporter,
 } from './api-failure';
+import { apiNetworkDiagnosticMessage } from '../../models/panel/api-failure-text';
 import { ApiHealthEndpointRow } from './api-health-endpoint-row';
 import { EMPTY_SNAPSHOT, recordFailure, type ApiHealthSource } from './api-health-status';
 import { useMounted } from './code-form';

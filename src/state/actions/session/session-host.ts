@@ -7,7 +7,6 @@ import type { ReactNode } from 'react';
 import type { Completer } from '../../../base/completer';
 import type { XboardAuthService } from '../../../account/panel/xboard-auth-service';
 import type { XboardLoginResult } from '../../../models/panel/login';
-import type { XboardAuthException } from '../../../models/panel/panel-errors';
 import type { XboardStoredSession } from '../../../models/panel/stored-session';
 import type { LoginRoutingCoordinator } from '../../../account/session/login-routing-coordinator';
 import type { XboardLoginPersistence } from '../../../account/session/xboard-login-persistence';
@@ -91,8 +90,6 @@ export interface SessionHost {
   resetToLoginPage(): void;
   /** Makes the sign-in or the home page the top page. */
   showTopPage(page: 'login' | 'home'): void;
-  /** A remembered session the panel refused at start-up: the sign-in page, with why. */
-  onRestoreRefused(e: XboardAuthException): Promise<void>;
   /** A transient message after the next frame, unless `isCurrent` then answers false. */
   showSnackBar(text: string, isCurrent?: () => boolean): void;
 }
