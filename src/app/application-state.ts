@@ -109,7 +109,6 @@ export class ApplicationState implements SessionHost {
 
   /** The frame's root navigator, while it is on screen. */
   rootNavigator: NavigatorApi | null = null;
-  #snackBar: SnackBarApi | null = null;
 
   // The sign-in form's state.
   prefill: LoginFormPrefill | null = null;
@@ -203,16 +202,9 @@ export class ApplicationState implements SessionHost {
     return this.#loginRouting;
   }
 
-  /**
-   * Snack bars through the one message queue (shown while the frame's message host is on screen); a
-   * test may put its own in.
-   */
+  /** Snack bars through the one message queue (shown while the frame's message host is on screen). */
   get snackBar(): SnackBarApi | null {
-    if (this.#snackBar !== null) return this.#snackBar;
     return this.globalState.hasContainer ? snackBarOfState(this.globalState.container) : null;
-  }
-  set snackBar(api: SnackBarApi | null) {
-    this.#snackBar = api;
   }
 
   // --- Life cycle ----------------------------------------------------------------------------------------

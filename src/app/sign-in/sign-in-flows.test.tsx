@@ -26,7 +26,8 @@ import { ForgotPasswordPage } from './forgot-password-page';
 import { RegisterPage } from './register-page';
 import { SignInFlows } from './sign-in-flows';
 import type { SignInOptions } from './sign-in-options';
-import { en, recordingSnackBar, renderSignIn } from './sign-in.test-helpers';
+import { en, renderSignIn } from './sign-in.test-helpers';
+import { recordSnackBarRequests } from '../../state/holders/ui-requests.testing';
 
 beforeAll(() => void AppLocalizations.loadNow(makeLocale('en')));
 beforeEach(() => {
@@ -134,9 +135,8 @@ function setUp(options: SignInOptions = {}) {
       },
     }),
   });
-  const snack = recordingSnackBar();
+  const snack = recordSnackBarRequests(gs.container);
   state.rootNavigator = navigator;
-  state.snackBar = snack.api;
   state.start();
   const flows = new SignInFlows(state, auth, options);
   const named = (name: string) =>

@@ -151,7 +151,6 @@ test.each([
       linkManager: { initAppLinksListen: () => undefined, destroy: () => undefined },
     });
     state.rootNavigator = {} as NavigatorApi;
-    state.snackBar = { show: () => undefined, hideCurrent: () => undefined };
     try {
       await core.start();
       await c.notifier(coreActionProvider).initClash();
