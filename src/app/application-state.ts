@@ -11,11 +11,11 @@
 import type { ReactNode } from 'react';
 import { Completer } from '../base/completer';
 import { StateError } from '../base/errors';
-import { XboardStoredSession } from '../models/panel/stored-session';
 import type { LoginRoutingCoordinator } from '../account/session/login-routing-coordinator';
 import type { XboardLoginPersistence } from '../account/session/xboard-login-persistence';
 import type { XboardSessionStorage } from '../account/session/xboard-session-storage';
 import { commonPrint } from '../log/common-print';
+import { SignInFormState } from './sign-in/sign-in-form-state';
 import type { GlobalState } from '../state/global-state';
 import type { RootActions } from '../state/start/start-application';
 import { FirstFrameWork, type AppChannel } from '../state/start/first-frame';
@@ -38,12 +38,6 @@ export const AuthenticationBootstrap = Object.freeze({
   home: 'home',
 } as const);
 export type AuthenticationBootstrap = (typeof AuthenticationBootstrap)[keyof typeof AuthenticationBootstrap];
-
-/** The e-mail and password put into the sign-in form; a new object refills the form. */
-export interface LoginFormPrefill {
-  readonly email: string;
-  readonly password: string;
-}
 
 /** Operations of the actions the root state calls (the setup, proxies, profiles and system actions). */
 export type ApplicationActions = RootActions;
@@ -110,16 +104,8 @@ export class ApplicationState implements SessionHost {
   /** The frame's root navigator, while it is on screen. */
   rootNavigator: NavigatorApi | null = null;
 
-  // The sign-in form's state.
-  prefill: LoginFormPrefill | null = null;
-  rememberMe = false;
-  autoLogin = false;
-  rememberedEmail: string | null = null;
-
-  registerOpening = false;
-  forgotPasswordOpening = false;
-  /** Whether the sign-in page offers the offline entry. */
-  offlineAvailable = false;
+  /** The sign-in form's state. */
+  readonly form = new SignInFormState();
   /** Whether a logout runs, the pending routing attempt and the newest bootstrap. */
   readonly flowState = new SessionFlowState();
 
@@ -255,26 +241,13 @@ export class ApplicationState implements SessionHost {
 
   // --- Shared operations -------------------------------------------------------------------------------
 
-  /** Puts the stored session's remembered sign-in into the form state. */
-  applyStoredSession(session: XboardStoredSession): void {
-    // The stored password stays in the stored session: a remembered account signs in through the
-    // stored session with an empty password, so the form never holds (or reveals) the secret.
-    this.prefill =
-      session.rememberMe && session.email !== null && session.email !== ''
-        ? { email: session.email, password: '' }
-        : null;
-    this.rememberMe = session.rememberMe;
-    this.autoLogin = session.autoLogin;
-    this.rememberedEmail = XboardStoredSession.canAutoLogin(session) ? session.email : null;
-  }
-
   /**
    * Puts a fresh sign-in page in the place of the top route; completes when that route is replaced or
    * popped, at once when the state is gone or there is no root navigator.
    */
   async openLoginPage(): Promise<void> {
     if (!this.#mounted) return;
-    this.applyStoredSession(this.loginPersistence.current);
+    this.form.applyStoredSession(this.loginPersistence.current);
     const navigator = this.rootNavigator;
     if (navigator === null) return;
     await navigator.replace(this.#freshLoginPage(), 'common');

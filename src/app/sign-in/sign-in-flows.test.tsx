@@ -283,12 +283,12 @@ describe('saving a sign-in', () => {
     expect(h.gs.container.read(offlineModeProvider)).toBe(false);
     expect(await h.storage.readOfflineMode()).toBe(false);
     expect((await h.storage.load()).token).toBe('tok');
-    expect([h.state.prefill, h.state.rememberMe, h.state.autoLogin]).toEqual([
+    expect([h.state.form.prefill, h.state.form.rememberMe, h.state.form.autoLogin]).toEqual([
       { email: 'user@panel.test', password: '' },
       true,
       true,
     ]);
-    expect(h.state.rememberedEmail).toBe('user@panel.test');
+    expect(h.state.form.rememberedEmail).toBe('user@panel.test');
     h.dispose();
   });
 
@@ -334,12 +334,12 @@ describe('sign-in with the remembered session', () => {
     const h = setUp();
     await storeSession(h);
     await settle();
-    expect(h.state.rememberedEmail).toBe('User@Panel.test');
+    expect(h.state.form.rememberedEmail).toBe('User@Panel.test');
     const refusal = await h.flows.loginWithRememberedSession('other@panel.test').catch((e: unknown) => e);
     expect(refusal).toBeInstanceOf(XboardAuthException);
     expect((refusal as XboardAuthException).failure).toBe('authenticationRejected');
     expect((refusal as XboardAuthException).message).toBe(en('loginSessionExpired'));
-    expect(h.state.rememberedEmail).toBeNull();
+    expect(h.state.form.rememberedEmail).toBeNull();
     expect(h.auth.restoreSession).not.toHaveBeenCalled();
     expect(h.named('auth.remembered_login.failed')).toEqual([]);
     h.dispose();
@@ -350,12 +350,12 @@ describe('sign-in with the remembered session', () => {
     await settle();
     // Stored after the start-up decision, which would restore it by itself.
     await storeSession(h, true);
-    h.state.autoLogin = true;
-    h.state.rememberedEmail = 'User@Panel.test';
+    h.state.form.autoLogin = true;
+    h.state.form.rememberedEmail = 'User@Panel.test';
     const refused = xboardAuthError(XboardAuthFailure.authenticationRejected, 'expired');
     h.auth.restoreSession.mockRejectedValueOnce(refused);
     await expect(h.flows.loginWithRememberedSession('user@panel.test')).rejects.toBe(refused);
-    expect([h.state.rememberedEmail, h.state.autoLogin]).toEqual([null, false]);
+    expect([h.state.form.rememberedEmail, h.state.form.autoLogin]).toEqual([null, false]);
     const stored = await h.storage.load();
     expect([stored.token, stored.email]).toEqual([null, 'User@Panel.test']);
     expect(h.named('auth.remembered_login.failed')).toEqual([
@@ -369,7 +369,7 @@ describe('sign-in with the remembered session', () => {
     h2.auth.restoreSession.mockRejectedValueOnce(broken);
     await expect(h2.flows.loginWithRememberedSession('user@panel.test')).rejects.toBe(broken);
     expect(h2.named('auth.remembered_login.failed')).toEqual([]);
-    expect(h2.state.rememberedEmail).toBe('User@Panel.test');
+    expect(h2.state.form.rememberedEmail).toBe('User@Panel.test');
     h.dispose();
     h2.dispose();
   });
@@ -380,12 +380,12 @@ describe('forgetting and automatic sign-in', () => {
     const h = setUp();
     await storeSession(h);
     await settle();
-    const shown = h.state.prefill;
+    const shown = h.state.form.prefill;
     expect(shown).toEqual({ email: 'User@Panel.test', password: '' });
     const forgetting = h.flows.forgetRememberedLogin();
-    expect([h.state.rememberMe, h.state.autoLogin, h.state.rememberedEmail]).toEqual([false, false, null]);
+    expect([h.state.form.rememberMe, h.state.form.autoLogin, h.state.form.rememberedEmail]).toEqual([false, false, null]);
     // What the page on screen was filled with stays the same record: nothing refills it.
-    expect(h.state.prefill).toBe(shown);
+    expect(h.state.form.prefill).toBe(shown);
     await forgetting;
     expect((await h.storage.load()).email).toBeNull();
     h.dispose();
@@ -413,7 +413,7 @@ describe('registration and password reset', () => {
     await h.flows.openRegister();
     expect(h.navigator.push).not.toHaveBeenCalled();
     expect(h.snack.calls).toEqual(['hide', en('registrationClosed')]);
-    expect(h.state.registerOpening).toBe(false);
+    expect(h.state.form.registerOpening).toBe(false);
     h.dispose();
   });
 
@@ -438,21 +438,21 @@ describe('registration and password reset', () => {
     };
     h.pages[0]?.close(data);
     await opening;
-    expect(h.state.prefill).toEqual({ email: 'new@panel.test', password: 'new-pass-1' });
+    expect(h.state.form.prefill).toEqual({ email: 'new@panel.test', password: 'new-pass-1' });
     expect(h.snack.calls).toEqual(['hide', en('registrationSuccess')]);
-    expect(h.state.registerOpening).toBe(false);
+    expect(h.state.form.registerOpening).toBe(false);
     h.dispose();
   });
 
   test('a page closed without a result changes nothing', async () => {
     const h = setUp();
     await settle();
-    const before = h.state.prefill;
+    const before = h.state.form.prefill;
     const opening = h.flows.openRegister();
     await settle();
     h.pages[0]?.close();
     await opening;
-    expect(h.state.prefill).toBe(before);
+    expect(h.state.form.prefill).toBe(before);
     expect(h.snack.calls).toEqual([]);
     h.dispose();
   });
@@ -488,7 +488,7 @@ describe('registration and password reset', () => {
     expect(h.auth.sendEmailVerification).toHaveBeenCalledWith('user@panel.test', { isForgetPassword: true });
     h.pages[0]?.close('user@panel.test');
     await opening;
-    expect(h.state.prefill).toEqual({ email: 'user@panel.test', password: '' });
+    expect(h.state.form.prefill).toEqual({ email: 'user@panel.test', password: '' });
     expect(h.snack.calls).toEqual(['hide', en('passwordResetSuccess')]);
     h.dispose();
   });
@@ -499,9 +499,9 @@ describe('pages', () => {
     const h = setUp();
     await storeSession(h);
     await settle();
-    h.state.prefill = null;
+    h.state.form.prefill = null;
     await h.flows.openLoginPage();
-    expect(h.state.prefill).toEqual({ email: 'User@Panel.test', password: '' });
+    expect(h.state.form.prefill).toEqual({ email: 'User@Panel.test', password: '' });
     expect(h.navigator.replace).toHaveBeenCalledOnce();
     h.dispose();
   });
@@ -510,7 +510,7 @@ describe('pages', () => {
     const health = { checkHealth: vi.fn(() => new Promise<never>(() => undefined)), probeEndpoint: vi.fn() };
     const h = setUp({ apiHealthService: () => health });
     await settle();
-    h.state.offlineAvailable = true;
+    h.state.form.offlineAvailable = true;
     renderSignIn(
       <ContainerProvider container={h.gs.container}>{h.flows.buildLoginPage()}</ContainerProvider>,
     );

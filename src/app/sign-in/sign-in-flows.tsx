@@ -114,7 +114,7 @@ export class SignInFlows {
     recordEvent('auth.remembered_login.started', { account_ref: accountRef });
     const stored = await state.loginPersistence.load();
     if (!XboardStoredSession.canAutoLoginAs(stored, email)) {
-      state.rememberedEmail = null;
+      state.form.rememberedEmail = null;
       throw xboardAuthError(
         XboardAuthFailure.authenticationRejected,
         currentAppLocalizations().loginSessionExpired,
@@ -132,8 +132,8 @@ export class SignInFlows {
     } catch (e) {
       if (!(e instanceof XboardAuthException)) throw e;
       if (e.failure === XboardAuthFailure.authenticationRejected) {
-        state.rememberedEmail = null;
-        state.autoLogin = false;
+        state.form.rememberedEmail = null;
+        state.form.autoLogin = false;
         try {
           await state.loginPersistence.invalidateSession();
         } catch (clearError) {
@@ -176,7 +176,7 @@ export class SignInFlows {
       autoLogin,
       login: result,
     });
-    state.applyStoredSession(state.loginPersistence.current);
+    state.form.applyStoredSession(state.loginPersistence.current);
     // Remember-me off makes the save a clearing of what was remembered: say when it fell short.
     if (!stored && !rememberMe) {
       state.showSnackBar(currentAppLocalizations().rememberedLoginClearFailed);
@@ -194,16 +194,16 @@ export class SignInFlows {
     const answer = state.loginPersistence.forgetCredentials();
     // The page on screen already shows its own fields; a new prefill would empty what was typed at the
     // next rebuild of the frame (a language change), so the prefill it was given stays.
-    const shownPrefill = state.prefill;
-    state.applyStoredSession(state.loginPersistence.current);
-    state.prefill = shownPrefill;
+    const shownPrefill = state.form.prefill;
+    state.form.applyStoredSession(state.loginPersistence.current);
+    state.form.prefill = shownPrefill;
     if (!(await answer)) state.showSnackBar(currentAppLocalizations().rememberedLoginClearFailed);
   }
 
   async disableAutoLogin(): Promise<void> {
     const state = this.#state;
     const answer = state.loginPersistence.disableAutoLogin();
-    state.autoLogin = false;
+    state.form.autoLogin = false;
     if (!(await answer)) state.showSnackBar(currentAppLocalizations().rememberedLoginClearFailed);
   }
 
@@ -239,7 +239,7 @@ export class SignInFlows {
   async openLoginPage(): Promise<void> {
     const state = this.#state;
     if (!state.mounted) return;
-    state.applyStoredSession(state.loginPersistence.current);
+    state.form.applyStoredSession(state.loginPersistence.current);
     const navigator = state.rootNavigator;
     if (navigator === null) return;
     await navigator.replace(this.buildLoginPage(), 'desktop');
@@ -278,20 +278,20 @@ function SignInRoute({
         onOpenSupport={options.onOpenSupport ?? nothing}
         version={state.globalState.packageInfo.version}
         onLogin={(email, password) => flows.login(email, password)}
-        rememberedEmail={state.rememberedEmail}
+        rememberedEmail={state.form.rememberedEmail}
         onRememberedLogin={(email) => flows.loginWithRememberedSession(email)}
         onOpenRegister={() => flows.openRegister()}
         onOpenForgotPassword={() => flows.openForgotPassword()}
         localeSetting={localeSetting}
-        prefill={state.prefill}
+        prefill={state.form.prefill}
         onSaveSession={(result, email, password, remember, auto) =>
           flows.saveAuthenticatedSession(result, email, password, remember, auto)
         }
-        rememberMe={state.rememberMe}
-        autoLogin={state.autoLogin}
+        rememberMe={state.form.rememberMe}
+        autoLogin={state.form.autoLogin}
         onForgetRemembered={() => flows.forgetRememberedLogin()}
         onDisableAutoLogin={() => flows.disableAutoLogin()}
-        offlineAvailable={state.offlineAvailable}
+        offlineAvailable={state.form.offlineAvailable}
         onOpenOffline={() => state.flows.openOfflineHome()}
         onExportLogs={() => flows.exportLogs()}
         apiHealthControl={healthControl}

@@ -307,7 +307,7 @@ describe('the node list', () => {
     expect(await h.bootstrap.loadNodes(result)).toBe(true);
     expect(h.gs.container.read(xboardNodesProvider).nodes.map((n) => n.name)).toEqual(['HK 01', 'JP 01']);
     expect(h.gs.container.read(xboardNodesProvider).fresh).toBe(true);
-    expect(h.state.offlineAvailable).toBe(true);
+    expect(h.state.form.offlineAvailable).toBe(true);
     expect(h.named('subscription.nodes.fetch.succeeded')).toEqual([{ node_count: 2, session_revision: 1 }]);
     const raw = String(h.prefs.peek(P.offlineCache));
     expect(raw).not.toContain(SUBSCRIBE_TOKEN);
@@ -368,7 +368,7 @@ describe('the node list', () => {
     expect(h.eventNames('subscription.nodes.')).toEqual(names);
     expect(h.gs.container.read(xboardNodesProvider).nodes).toEqual([]);
     expect(h.prefs.peek(P.offlineCache)).toBeUndefined();
-    expect(h.state.offlineAvailable).toBe(false);
+    expect(h.state.form.offlineAvailable).toBe(false);
   });
 });
 

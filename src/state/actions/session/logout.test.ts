@@ -110,8 +110,8 @@ async function signedIn(scenario: Scenario = {}) {
   if (login !== null) sessionStore(h.gs.container).setSession(login, { nodes: [nodeOf('HK 01')] });
   h.gs.container.notifier(currentProfileIdProvider).state =
     scenario.currentId === undefined ? 2n : scenario.currentId;
-  h.state.offlineAvailable = true;
-  h.state.autoLogin = true;
+  h.state.form.offlineAvailable = true;
+  h.state.form.autoLogin = true;
   h.state.bootstrap = 'home';
   h.calls.length = 0;
   h.events.length = 0;
@@ -126,8 +126,8 @@ function expectEndedOnSignIn() {
   expect(xboardLoginOf(h.gs.container)).toBeNull();
   expect(h.gs.container.read(xboardNodesProvider).nodes).toEqual([]);
   expect(h.gs.container.read(offlineModeProvider)).toBe(false);
-  expect(h.state.offlineAvailable).toBe(false);
-  expect(h.state.autoLogin).toBe(false);
+  expect(h.state.form.offlineAvailable).toBe(false);
+  expect(h.state.form.autoLogin).toBe(false);
   expect(h.eventsNamed('auth.logout.completed')).toHaveLength(1);
 }
 
@@ -167,9 +167,9 @@ describe('the sequence', () => {
   test('with remember-me the sign-in form keeps the e-mail, without automatic sign-in or a remembered session', async () => {
     await signedIn({ rememberMe: true });
     await sessionActionOf(h.gs).logout();
-    expect(h.state.prefill).toEqual({ email: 'user@panel.test', password: '' });
-    expect(h.state.rememberMe).toBe(true);
-    expect(h.state.rememberedEmail).toBeNull();
+    expect(h.state.form.prefill).toEqual({ email: 'user@panel.test', password: '' });
+    expect(h.state.form.rememberMe).toBe(true);
+    expect(h.state.form.rememberedEmail).toBeNull();
     expect(h.eventsNamed('auth.logout.completed')[0]).toMatchObject({
       remember_requested: true,
       email_present: true,

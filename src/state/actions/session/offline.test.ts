@@ -100,7 +100,7 @@ describe('entering offline mode', () => {
     const result = xboardLoginOf(h.gs.container);
     expect(result).toMatchObject({ token: '', authData: '' });
     expect(h.gs.container.read(xboardNodesProvider).nodes.map((n) => n.name)).toEqual(['HK 01']);
-    expect(h.state.offlineAvailable).toBe(true);
+    expect(h.state.form.offlineAvailable).toBe(true);
     expect(h.state.revision).toBeGreaterThan(revision);
   });
 
@@ -194,7 +194,7 @@ describe('going back online', () => {
     expect(h.secure.values.has('xboard.token')).toBe(false);
     const reloaded = await h.persistence.load();
     expect(reloaded).toMatchObject({ rememberMe: true, email: 'user@panel.test', token: null });
-    expect(h.state.rememberedEmail).toBeNull();
+    expect(h.state.form.rememberedEmail).toBeNull();
     expect(h.gs.container.read(offlineModeProvider)).toBe(true);
   });
 

@@ -49,6 +49,16 @@ export interface SessionFlows {
   openLoginPage(): Promise<void>;
 }
 
+/** What the session actions set of the sign-in form's state. */
+export interface SessionForm {
+  /** Whether the sign-in page offers the offline entry. */
+  offlineAvailable: boolean;
+  autoLogin: boolean;
+  rememberedEmail: string | null;
+  /** Puts the stored session's remembered sign-in into the form state. */
+  applyStoredSession(session: XboardStoredSession): void;
+}
+
 /** The panel client's operations the root state and its sign-in flows use. */
 export type RootAuthService = Pick<
   XboardAuthService,
@@ -73,14 +83,10 @@ export interface SessionHost {
   readonly mounted: boolean;
   /** Mounted, and no logout running: an action may publish. */
   readonly mayPublish: boolean;
-  /** Whether the sign-in page offers the offline entry. */
-  offlineAvailable: boolean;
-  autoLogin: boolean;
-  rememberedEmail: string | null;
   /** What the session actions keep between their runs. */
   readonly flowState: SessionFlowState;
-  /** Puts the stored session's remembered sign-in into the form state. */
-  applyStoredSession(session: XboardStoredSession): void;
+  /** The sign-in form's state, which the session actions fill from the stored session. */
+  readonly form: SessionForm;
   /** Redraws the top page after a change of what it reads. */
   rebuild(): void;
   openHome(): void;

@@ -38,14 +38,14 @@ export async function decideStartUp(host: SessionHost): Promise<void> {
     ]);
     const stored = await host.loginPersistence.load();
     if (!host.mayPublish) return;
-    host.applyStoredSession(stored);
+    host.form.applyStoredSession(stored);
 
     const [cache, offlinePreferred] = await offline;
     const usable =
       gs.container.read(profilesProvider).length > 0 &&
       cache !== null &&
       XboardOfflineCache.isUsableAt(cache, clock().now());
-    host.offlineAvailable = usable;
+    host.form.offlineAvailable = usable;
     if (!host.mayPublish) return;
 
     if (offlinePreferred && usable) {
@@ -98,8 +98,8 @@ async function onRestoreRefused(host: SessionHost, e: XboardAuthException): Prom
   const rejected = e.failure === XboardAuthFailure.authenticationRejected;
   if (rejected) {
     await host.loginPersistence.invalidateSession();
-    host.autoLogin = false;
-    host.rememberedEmail = null;
+    host.form.autoLogin = false;
+    host.form.rememberedEmail = null;
   }
   if (!host.mounted) return;
   host.showTopPage('login');
