@@ -361,11 +361,7 @@ describe('the start-up decision', () => {
   });
 
   test.each([
-    [
-      xboardAuthError(XboardAuthFailure.subscriptionUnavailable, 'x'),
-      'subscriptionImportFailed',
-      null,
-    ],
+    [xboardAuthError(XboardAuthFailure.subscriptionUnavailable, 'x'), 'subscriptionImportFailed', null],
     [
       xboardAuthError(XboardAuthFailure.noAvailableHost, 'No API host is available'),
       'automaticLoginUnavailable',

@@ -97,10 +97,10 @@ async function harness(options: { offlineAtStart: boolean; rememberMe?: boolean 
         managers={standInManagers}
         initOnce={() => Promise.resolve()}
         actions={actions}
-        flows={(state) => {
+        flows={(state, host) => {
           app = state;
           return {
-            ...logoutFlows(state, services),
+            ...logoutFlows(host, services),
             // Going back online loads no nodes and syncs no profile in these tests.
             loadXboardNodes: () => Promise.resolve(true),
             syncSubscriptionProfile: () => Promise.resolve(null),

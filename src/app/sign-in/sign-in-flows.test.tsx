@@ -200,7 +200,7 @@ describe('sign-in with a password', () => {
   });
 
   test.each([
-    ['during logout', (h: Harness) => void (h.state.flowState.loggingOut = true)],
+    ['during logout', (h: Harness) => void (h.state.session.flowState.loggingOut = true)],
     ['after the root is gone', (h: Harness) => h.state.dispose()],
   ])('a result arriving %s is returned but not published', async (_name, interrupt) => {
     const h = setUp();
@@ -383,7 +383,11 @@ describe('forgetting and automatic sign-in', () => {
     const shown = h.state.form.prefill;
     expect(shown).toEqual({ email: 'User@Panel.test', password: '' });
     const forgetting = h.flows.forgetRememberedLogin();
-    expect([h.state.form.rememberMe, h.state.form.autoLogin, h.state.form.rememberedEmail]).toEqual([false, false, null]);
+    expect([h.state.form.rememberMe, h.state.form.autoLogin, h.state.form.rememberedEmail]).toEqual([
+      false,
+      false,
+      null,
+    ]);
     // What the page on screen was filled with stays the same record: nothing refills it.
     expect(h.state.form.prefill).toBe(shown);
     await forgetting;

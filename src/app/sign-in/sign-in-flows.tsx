@@ -89,7 +89,7 @@ export class SignInFlows {
         email,
         password,
       });
-      if (!state.mayPublish) return result;
+      if (!state.session.mayPublish) return result;
       sessionStore(state.globalState.container).setSession(result);
       state.flows.beginLoginRouting(result);
       recordEvent('auth.login.succeeded', {
@@ -112,7 +112,7 @@ export class SignInFlows {
     const state = this.#state;
     const accountRef = diagnosticRef(email);
     recordEvent('auth.remembered_login.started', { account_ref: accountRef });
-    const stored = await state.loginPersistence.load();
+    const stored = await state.session.loginPersistence.load();
     if (!XboardStoredSession.canAutoLoginAs(stored, email)) {
       state.form.rememberedEmail = null;
       throw xboardAuthError(
@@ -135,7 +135,7 @@ export class SignInFlows {
         state.form.rememberedEmail = null;
         state.form.autoLogin = false;
         try {
-          await state.loginPersistence.invalidateSession();
+          await state.session.loginPersistence.invalidateSession();
         } catch (clearError) {
           recordEvent('auth.remembered_login.clear_failed', { error_type: errorTypeName(clearError) });
         }
@@ -147,7 +147,7 @@ export class SignInFlows {
       });
       throw e;
     }
-    if (!state.mayPublish) return result;
+    if (!state.session.mayPublish) return result;
     sessionStore(state.globalState.container).setSession(result);
     state.flows.beginLoginRouting(result);
     recordEvent('auth.remembered_login.succeeded', { account_ref: accountRef });
@@ -156,7 +156,7 @@ export class SignInFlows {
 
   /** Publishes nothing unless `result` is still the session of the global state. */
   #isCurrent(result: XboardLoginResult): boolean {
-    return this.#state.mayPublish && xboardLoginOf(this.#state.globalState.container) === result;
+    return this.#state.session.mayPublish && xboardLoginOf(this.#state.globalState.container) === result;
   }
 
   async saveAuthenticatedSession(
@@ -169,20 +169,20 @@ export class SignInFlows {
     const state = this.#state;
     if (!this.#isCurrent(result)) return;
     sessionStore(state.globalState.container).setOfflineMode(false);
-    const stored = await state.loginPersistence.saveCredentials({
+    const stored = await state.session.loginPersistence.saveCredentials({
       email,
       password,
       rememberMe,
       autoLogin,
       login: result,
     });
-    state.form.applyStoredSession(state.loginPersistence.current);
+    state.form.applyStoredSession(state.session.loginPersistence.current);
     // Remember-me off makes the save a clearing of what was remembered: say when it fell short.
     if (!stored && !rememberMe) {
       state.showSnackBar(currentAppLocalizations().rememberedLoginClearFailed);
     }
     try {
-      await state.sessionStorage.writeOfflineMode(false);
+      await state.session.sessionStorage.writeOfflineMode(false);
     } catch (e) {
       recordEvent('auth.offline_preference.clear_failed', { error_type: errorTypeName(e) });
     }
@@ -191,18 +191,18 @@ export class SignInFlows {
 
   async forgetRememberedLogin(): Promise<void> {
     const state = this.#state;
-    const answer = state.loginPersistence.forgetCredentials();
+    const answer = state.session.loginPersistence.forgetCredentials();
     // The page on screen already shows its own fields; a new prefill would empty what was typed at the
     // next rebuild of the frame (a language change), so the prefill it was given stays.
     const shownPrefill = state.form.prefill;
-    state.form.applyStoredSession(state.loginPersistence.current);
+    state.form.applyStoredSession(state.session.loginPersistence.current);
     state.form.prefill = shownPrefill;
     if (!(await answer)) state.showSnackBar(currentAppLocalizations().rememberedLoginClearFailed);
   }
 
   async disableAutoLogin(): Promise<void> {
     const state = this.#state;
-    const answer = state.loginPersistence.disableAutoLogin();
+    const answer = state.session.loginPersistence.disableAutoLogin();
     state.form.autoLogin = false;
     if (!(await answer)) state.showSnackBar(currentAppLocalizations().rememberedLoginClearFailed);
   }
@@ -239,7 +239,7 @@ export class SignInFlows {
   async openLoginPage(): Promise<void> {
     const state = this.#state;
     if (!state.mounted) return;
-    state.form.applyStoredSession(state.loginPersistence.current);
+    state.form.applyStoredSession(state.session.loginPersistence.current);
     const navigator = state.rootNavigator;
     if (navigator === null) return;
     await navigator.replace(this.buildLoginPage(), 'desktop');

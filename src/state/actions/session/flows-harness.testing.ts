@@ -263,8 +263,8 @@ export async function flowsHarness(options: FlowsHarnessOptions = {}) {
     globalState: gs,
     initOnce: options.initOnce ?? (() => Promise.resolve()),
     actions,
-    flows: (s) => {
-      parts = createSubscriptionFlows(s, services);
+    flows: (_state, host) => {
+      parts = createSubscriptionFlows(host, services);
       return parts.flows;
     },
     onFatal: (e) => {

@@ -138,7 +138,7 @@ describe('entering offline mode', () => {
     await started();
     await cacheWrittenAt(T0 - HOUR);
     const entering = sessionActionOf(h.gs).enableOfflineMode();
-    h.state.flowState.loggingOut = true;
+    h.state.session.flowState.loggingOut = true;
     await expect(entering).resolves.toBe(false);
     expect(h.prefs.peek(P.offlineMode)).toBe(true);
     expect(xboardLoginOf(h.gs.container)).toBeNull();
@@ -244,7 +244,7 @@ describe('going back online', () => {
     const offlineSession = xboardLoginOf(h.gs.container);
     const restoring = sessionActionOf(h.gs).restoreOnlineMode();
     await vi.advanceTimersByTimeAsync(10);
-    h.state.flowState.loggingOut = true;
+    h.state.session.flowState.loggingOut = true;
     finish(loginOf({ token: 'late' }));
     await expect(restoring).resolves.toBe(false);
     expect(xboardLoginOf(h.gs.container)).toBe(offlineSession);

@@ -1,7 +1,7 @@
-// What the session actions (bootstrap, refreshes, routing, offline mode, logout) stand on: the root
-// state's account objects and the few page operations only the root can do (show the sign-in page, the
-// home page, a transient message). The root state implements it; the actions reach it only through
-// `sessionActionProvider`, never through fields of the global state.
+// What the session actions (bootstrap, refreshes, routing, offline mode, logout) stand on: the root's
+// account objects and the few page operations only the root can do (show the sign-in page, the home
+// page, a transient message, the sign-in form's state). `RootSession` implements it; the actions reach
+// it only through `sessionActionProvider`, never through fields of the global state.
 
 import type { ReactNode } from 'react';
 import type { Completer } from '../../../base/completer';
