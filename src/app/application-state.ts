@@ -3,7 +3,6 @@
 // (`RootSession`) it keeps, and starts the work after the first frame (`FirstFrameWork`).
 
 import type { ReactNode } from 'react';
-import { commonPrint } from '../log/common-print';
 import { SignInFormState } from './sign-in/sign-in-form-state';
 import type { GlobalState } from '../state/global-state';
 import type { RootActions } from '../state/start/start-application';
@@ -16,7 +15,7 @@ import type { NavigatorApi } from '../ui/navigator';
 import { snackBarOfState, type SnackBarApi } from '../ui/snack-bar';
 import type { RootAuthService, SessionFlows, SessionHost } from '../state/actions/session/session-host';
 import type { PanelServicesOptions } from '../state/actions/session/panel-services';
-import { RootSession, type RootPages } from '../state/actions/session/root-session';
+import { RootSession, detach, type RootPages } from '../state/actions/session/root-session';
 
 /** The top page. */
 export const AuthenticationBootstrap = Object.freeze({
@@ -56,13 +55,6 @@ export interface ApplicationStateOptions extends PanelServicesOptions {
   readonly linkManager?: Pick<LinkManager, 'initAppLinksListen' | 'destroy'>;
   /** The home page, as the top page and as the route `openHome` opens. */
   readonly homePage?: ReactNode;
-}
-
-/** A rejection of work started without waiting goes to the log, never to the event loop. */
-function detach(work: Promise<unknown>, what: string): void {
-  work.catch((e: unknown) => {
-    commonPrint().log(`${what} failed: ${String(e)}`, 'warning');
-  });
 }
 
 export class ApplicationState implements RootPages {

@@ -49,7 +49,7 @@ const noFlows: SessionFlows = {
 };
 
 /** A rejection of work started without waiting goes to the log, never to the event loop. */
-function detach(work: Promise<unknown>, what: string): void {
+export function detach(work: Promise<unknown>, what: string): void {
   work.catch((e: unknown) => {
     commonPrint().log(`${what} failed: ${String(e)}`, 'warning');
   });
