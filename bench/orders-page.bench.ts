@@ -51,6 +51,7 @@ const [{ createElement: h }, { createRoot }, commerce, records, testing, app, l1
     import('../src/ui/overlay/overlay-controller'),
     import('../src/ui/overlay/overlay-scope'),
     import('../src/state/global-state'),
+    import('../src/state/actions/session/session-store'),
   ]),
 ]);
 const [
@@ -60,6 +61,7 @@ const [
   { OverlayController },
   { OverlayScope },
   { GlobalState },
+  { sessionStore },
 ] = ui;
 type Order = XboardOrderData;
 
@@ -89,7 +91,7 @@ const service = {
 };
 const gs = new GlobalState();
 const sessions = [testing.login(), { ...testing.login(), authData: 'Bearer second' }] as const;
-gs.setXboardSession(sessions[0]);
+sessionStore(gs.container).setSession(sessions[0]);
 const container = document.createElement('div');
 document.body.append(container);
 const root = createRoot(container);
@@ -136,7 +138,7 @@ let rowsSeen = 0;
 async function answerToFirstPage(): Promise<void> {
   sessionTurn = 1 - sessionTurn;
   answer = null;
-  gs.setXboardSession(sessions[sessionTurn] ?? sessions[0]);
+  sessionStore(gs.container).setSession(sessions[sessionTurn] ?? sessions[0]);
   await until(() => answer !== null && loadingShown());
   const start = performance.now();
   answer!(sorted);

@@ -1,24 +1,9 @@
 // The root component's state: which top page shows (loading, sign-in or home) and what the pages it
-// chooses read (the sign-in form's state). It is the host of the session actions (`SessionHost`): it
-// holds the account-side objects `PanelServices` makes, runs the start-up decision, binds the session
-// operations to the session action while mounted and starts the work after the first frame
-// (`FirstFrameWork`).
-//
-// The sign-in, bootstrap, routing, offline and logout flows are operations of this state that other
-// parts supply as `ApplicationFlows`; until they do, each one is a stand-in that does nothing.
-// After every wait a flow checks `mounted` (and whether a logout runs) before it publishes anything.
+// chooses read (the sign-in form's state). It opens those pages for the session actions, whose host
+// (`RootSession`) it keeps, and starts the work after the first frame (`FirstFrameWork`).
 
 import type { ReactNode } from 'react';
-import { Completer } from '../base/completer';
-import { StateError } from '../base/errors';
-import { XboardAuthFailure, type XboardAuthException } from '../models/panel/panel-errors';
-import { XboardStoredSession } from '../models/panel/stored-session';
-import type { LoginRoutingCoordinator } from '../account/session/login-routing-coordinator';
-import type { XboardLoginPersistence } from '../account/session/xboard-login-persistence';
-import type { XboardSessionStorage } from '../account/session/xboard-session-storage';
-import { currentAppLocalizations, type AppLocalizations } from '../l10n';
-import { apiNetworkDiagnosticMessage } from './sign-in/api-failure';
-import { commonPrint } from '../log/common-print';
+import { SignInFormState } from './sign-in/sign-in-form-state';
 import type { GlobalState } from '../state/global-state';
 import type { RootActions } from '../state/start/start-application';
 import { FirstFrameWork, type AppChannel } from '../state/start/first-frame';
@@ -29,10 +14,8 @@ import { afterFrame } from '../ui/frame';
 import type { NavigatorApi } from '../ui/navigator';
 import { snackBarOfState, type SnackBarApi } from '../ui/snack-bar';
 import type { RootAuthService, SessionFlows, SessionHost } from '../state/actions/session/session-host';
-import { PanelServices } from '../state/actions/session/panel-services';
-import { sessionActionProvider, sessionOperationsOf } from '../state/actions/session/session-action';
-import { SessionFlowState } from '../state/actions/session/session-flow-state';
-import { decideStartUp } from '../state/actions/session/start-up';
+import type { PanelServicesOptions } from '../state/actions/session/panel-services';
+import { RootSession, detach, type RootPages } from '../state/actions/session/root-session';
 
 /** The top page. */
 export const AuthenticationBootstrap = Object.freeze({
@@ -42,12 +25,6 @@ export const AuthenticationBootstrap = Object.freeze({
 } as const);
 export type AuthenticationBootstrap = (typeof AuthenticationBootstrap)[keyof typeof AuthenticationBootstrap];
 
-/** The e-mail and password put into the sign-in form; a new object refills the form. */
-export interface LoginFormPrefill {
-  readonly email: string;
-  readonly password: string;
-}
-
 /** Operations of the actions the root state calls (the setup, proxies, profiles and system actions). */
 export type ApplicationActions = RootActions;
 
@@ -56,11 +33,15 @@ export type { AppChannel };
 /** The flows other parts add to the root state. */
 export type ApplicationFlows = SessionFlows;
 
-export type ApplicationFlowsFactory = (state: ApplicationState) => Partial<ApplicationFlows>;
+/** The flows for the root state and the session host it keeps (which the session actions take). */
+export type ApplicationFlowsFactory = (
+  state: ApplicationState,
+  host: SessionHost,
+) => Partial<ApplicationFlows>;
 
 export type { RootAuthService };
 
-export interface ApplicationStateOptions {
+export interface ApplicationStateOptions extends PanelServicesOptions {
   readonly globalState: GlobalState;
   /** The one-time start sequence after the first frame. */
   readonly initOnce: () => Promise<void>;
@@ -71,71 +52,29 @@ export interface ApplicationStateOptions {
   readonly onFatal: (error: unknown) => void;
   /** The host's app channel; none where there is none. */
   readonly appChannel?: AppChannel | null;
-  readonly authService?: RootAuthService;
-  readonly sessionStorage?: XboardSessionStorage;
-  readonly loginPersistence?: XboardLoginPersistence;
   readonly linkManager?: Pick<LinkManager, 'initAppLinksListen' | 'destroy'>;
   /** The home page, as the top page and as the route `openHome` opens. */
   readonly homePage?: ReactNode;
 }
 
-const noFlows: ApplicationFlows = {
-  beginLoginRouting: () => undefined,
-  routeAfterLogin: () => undefined,
-  startSubscriptionBootstrap: () => undefined,
-  loadXboardNodes: () => Promise.resolve(false),
-  syncSubscriptionProfile: () => Promise.resolve(null),
-  logoutXboard: () => Promise.resolve(),
-  enableOfflineMode: () => Promise.resolve(false),
-  restoreOnlineMode: () => Promise.resolve(false),
-  refreshXboardSubscription: () => Promise.resolve(false),
-  refreshXboardNodes: () => Promise.resolve(false),
-  openOfflineHome: () => Promise.resolve(),
-  buildLoginPage: () => null,
-  openLoginPage: () => Promise.resolve(),
-};
-
-/** A rejection of work started without waiting goes to the log, never to the event loop. */
-function detach(work: Promise<unknown>, what: string): void {
-  work.catch((e: unknown) => {
-    commonPrint().log(`${what} failed: ${String(e)}`, 'warning');
-  });
-}
-
-export class ApplicationState implements SessionHost {
+export class ApplicationState implements RootPages {
   readonly globalState: GlobalState;
   readonly actions: ApplicationActions;
-  readonly flows: ApplicationFlows;
   readonly homePage: ReactNode;
-  /** Completed once, after the one-time start sequence at the first frame. */
-  readonly appReady = new Completer<void>();
 
   /** The frame's root navigator, while it is on screen. */
   rootNavigator: NavigatorApi | null = null;
-  #snackBar: SnackBarApi | null = null;
 
-  // The sign-in form's state.
-  prefill: LoginFormPrefill | null = null;
-  rememberMe = false;
-  autoLogin = false;
-  rememberedEmail: string | null = null;
+  /** The sign-in form's state. */
+  readonly form = new SignInFormState();
+  /** The host of the session actions: the account objects, the flows and what they keep. */
+  readonly session: RootSession;
 
-  registerOpening = false;
-  forgotPasswordOpening = false;
-  /** Whether the sign-in page offers the offline entry. */
-  offlineAvailable = false;
-  /** Whether a logout runs, the pending routing attempt and the newest bootstrap. */
-  readonly flowState = new SessionFlowState();
-
-  #mounted = false;
-  #disposed = false;
   #bootstrap: AuthenticationBootstrap = AuthenticationBootstrap.loading;
   readonly #listeners = new Set<() => void>();
   #revision = 0;
-  readonly #services: PanelServices;
-  #loginRouting: LoginRoutingCoordinator | null = null;
   #firstFrame: FirstFrameWork | null = null;
-  #unbindSession: (() => void) | null = null;
+  #disposed = false;
   readonly #options: ApplicationStateOptions;
 
   /** The connectivity manager's report of the current transports. */
@@ -145,26 +84,27 @@ export class ApplicationState implements SessionHost {
     this.#options = options;
     this.globalState = options.globalState;
     this.actions = options.actions;
-    this.#services = new PanelServices(options);
     this.homePage = options.homePage ?? null;
     this.onConnectivityChanged = connectivityReports(options.globalState, () =>
       this.actions.refreshLocalIp(),
     );
-    this.flows = { ...noFlows, ...(options.flows?.(this) ?? {}) };
+    const flows = options.flows;
+    this.session = new RootSession(this, {
+      ...options,
+      routingHooks: options.actions,
+      flows: flows === undefined ? undefined : (host) => flows(this, host),
+    });
   }
 
-  get authService(): RootAuthService {
-    return this.#services.authService;
-  }
-
-  get sessionStorage(): XboardSessionStorage {
-    return this.#services.sessionStorage;
+  /** The session operations in place. */
+  get flows(): ApplicationFlows {
+    return this.session.flows;
   }
 
   // --- What the frame reads ----------------------------------------------------------------------------
 
   get mounted(): boolean {
-    return this.#mounted;
+    return this.session.mounted;
   }
 
   get bootstrap(): AuthenticationBootstrap {
@@ -195,42 +135,17 @@ export class ApplicationState implements SessionHost {
     return () => this.#listeners.delete(listener);
   };
 
-  /** Created on first use, over the session storage. */
-  get loginPersistence(): XboardLoginPersistence {
-    return this.#services.loginPersistence;
-  }
-
-  /** The post-login routing coordinator; exists from the start on. */
-  get loginRouting(): LoginRoutingCoordinator {
-    if (this.#loginRouting === null) throw new StateError('login_routing_not_started');
-    return this.#loginRouting;
-  }
-
-  /**
-   * Snack bars through the one message queue (shown while the frame's message host is on screen); a
-   * test may put its own in.
-   */
+  /** Snack bars through the one message queue (shown while the frame's message host is on screen). */
   get snackBar(): SnackBarApi | null {
-    if (this.#snackBar !== null) return this.#snackBar;
     return this.globalState.hasContainer ? snackBarOfState(this.globalState.container) : null;
-  }
-  set snackBar(api: SnackBarApi | null) {
-    this.#snackBar = api;
   }
 
   // --- Life cycle ----------------------------------------------------------------------------------------
 
   /** When the state starts, before its first frame. Runs once. */
   start(): void {
-    if (this.#mounted || this.#disposed) return;
-    this.#mounted = true;
-    this.#loginRouting = this.#services.newLoginRouting(this.actions);
-    this.#unbindSession = this.globalState.container
-      .notifier(sessionActionProvider)
-      .bind(sessionOperationsOf(this.flows));
-    // Only a head start for the host list; its errors are the operations' own.
-    detach(this.authService.warmUpRemoteConfig(), 'warmUpRemoteConfig');
-    detach(this.bootstrapAuthentication(), 'bootstrapAuthentication');
+    if (this.session.mounted || this.#disposed) return;
+    this.session.start();
     const o = this.#options;
     const firstFrame = new FirstFrameWork({
       globalState: this.globalState,
@@ -239,7 +154,7 @@ export class ApplicationState implements SessionHost {
       onFatal: o.onFatal,
       appChannel: o.appChannel ?? null,
       linkManager: o.linkManager ?? linkManager(),
-      appReady: this.appReady,
+      appReady: this.session.appReady,
       hasRootNavigator: () => this.rootNavigator !== null,
     });
     this.#firstFrame = firstFrame;
@@ -250,42 +165,21 @@ export class ApplicationState implements SessionHost {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    this.#mounted = false;
-    this.#loginRouting?.dispose();
+    this.session.dispose();
     if (this.#firstFrame !== null) this.#firstFrame.dispose();
     else (this.#options.linkManager ?? linkManager()).destroy();
-    this.#unbindSession?.();
-    this.#unbindSession = null;
     this.#listeners.clear();
   }
 
-  /** Mounted, and no logout running: a flow may publish. */
-  get mayPublish(): boolean {
-    return this.#mounted && !this.flowState.loggingOut;
-  }
-
-  // --- Shared operations -------------------------------------------------------------------------------
-
-  /** Puts the stored session's remembered sign-in into the form state. */
-  applyStoredSession(session: XboardStoredSession): void {
-    // The stored password stays in the stored session: a remembered account signs in through the
-    // stored session with an empty password, so the form never holds (or reveals) the secret.
-    this.prefill =
-      session.rememberMe && session.email !== null && session.email !== ''
-        ? { email: session.email, password: '' }
-        : null;
-    this.rememberMe = session.rememberMe;
-    this.autoLogin = session.autoLogin;
-    this.rememberedEmail = XboardStoredSession.canAutoLogin(session) ? session.email : null;
-  }
+  // --- The pages it opens ------------------------------------------------------------------------------
 
   /**
    * Puts a fresh sign-in page in the place of the top route; completes when that route is replaced or
    * popped, at once when the state is gone or there is no root navigator.
    */
   async openLoginPage(): Promise<void> {
-    if (!this.#mounted) return;
-    this.applyStoredSession(this.loginPersistence.current);
+    if (!this.mounted) return;
+    this.form.applyStoredSession(this.session.loginPersistence.current);
     const navigator = this.rootNavigator;
     if (navigator === null) return;
     await navigator.replace(this.#freshLoginPage(), 'common');
@@ -321,7 +215,7 @@ export class ApplicationState implements SessionHost {
    */
   showSnackBar(text: string, isCurrent?: () => boolean): void {
     afterFrame(() => {
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       if (isCurrent !== undefined && !isCurrent()) return;
       const host = this.snackBar;
       if (this.rootNavigator === null || host === null) return;
@@ -330,44 +224,8 @@ export class ApplicationState implements SessionHost {
     });
   }
 
-  // --- Start-up decision -------------------------------------------------------------------------------
-
-  bootstrapAuthentication(): Promise<void> {
-    return decideStartUp(this);
-  }
-
   /** Shows a top page the start-up decision chose. */
   showTopPage(page: 'login' | 'home'): void {
     this.bootstrap = page === 'home' ? AuthenticationBootstrap.home : AuthenticationBootstrap.login;
   }
-
-  /** A remembered session the panel refused at start-up: the sign-in page, with why. */
-  async onRestoreRefused(e: XboardAuthException): Promise<void> {
-    const rejected = e.failure === XboardAuthFailure.authenticationRejected;
-    if (rejected) {
-      await this.loginPersistence.invalidateSession();
-      this.autoLogin = false;
-      this.rememberedEmail = null;
-    }
-    if (!this.#mounted) return;
-    this.bootstrap = AuthenticationBootstrap.login;
-    const l10n = currentAppLocalizations();
-    this.showSnackBar(
-      rejected
-        ? l10n.loginSessionExpired
-        : e.failure === XboardAuthFailure.subscriptionUnavailable
-          ? l10n.subscriptionImportFailed
-          : withReason(l10n.automaticLoginUnavailable, restoreFailureReason(l10n, e)),
-    );
-  }
-}
-
-/** Why a remembered sign-in could not be restored: the network failure when one is known, else the panel's text. */
-function restoreFailureReason(l10n: AppLocalizations, e: XboardAuthException): string {
-  return e.diagnostic !== null ? apiNetworkDiagnosticMessage(l10n, e.diagnostic) : e.message.trim();
-}
-
-/** The reason first, then what it means for the user. */
-function withReason(text: string, reason: string): string {
-  return reason === '' ? text : `${reason}\n${text}`;
 }

@@ -1,15 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { XboardAuthException, XboardAuthFailure } from '../models/panel/panel-errors';
+import { XboardAuthFailure, xboardAuthError } from '../models/panel/panel-errors';
 import { ApiNetworkDiagnostic } from '../models/panel/api-network-diagnostic';
 import { XboardLoginResult, type XboardLoginResult as LoginResult } from '../models/panel/login';
 import { XboardNodeData } from '../models/panel/nodes';
 import { XboardSubscriptionData } from '../models/panel/subscription';
-import { SecureSecretStringStore } from '../account/session/secure-secret-store';
-import { MemoryPreferenceStore, MemorySecureStore, openerOf } from '../account/session/storage-fakes.testing';
-import { XboardLoginPersistence } from '../account/session/xboard-login-persistence';
-import { XboardSessionStorage } from '../account/session/xboard-session-storage';
+import { memorySessionStores } from '../account/session/session-stores.testing';
 import { XboardPreferenceKeys as P } from '../account/session/xboard-storage-keys';
 import { OverwriteType } from '../enum/profile';
 import { messagesEn } from '../l10n/intl/messages-en';
@@ -160,12 +157,7 @@ function harness(options: HarnessOptions = {}) {
     }),
     [seed(profilesProvider, options.profiles ?? []), seed(navigationTableProvider, navigationItems)],
   );
-  const prefs = new MemoryPreferenceStore();
-  const secure = new MemorySecureStore();
-  const storage = new XboardSessionStorage({
-    secrets: SecureSecretStringStore.create(secure),
-    openPreferences: openerOf(prefs),
-  });
+  const { storage, persistence, prefs } = memorySessionStores();
   const events: Array<readonly [string, DiagnosticFields]> = [];
   const lines: string[] = [];
   const stopEvents = commonPrint().addOutput({
@@ -213,7 +205,7 @@ function harness(options: HarnessOptions = {}) {
           onFatal={onFatal}
           authService={auth}
           sessionStorage={storage}
-          loginPersistence={new XboardLoginPersistence(storage)}
+          loginPersistence={persistence}
           linkManager={options.linkManager ?? new LinkManager(links.source)}
           managers={{ ...standInManagers, ...options.managers }}
           moveToBackground={moveToBackground}
@@ -357,14 +349,14 @@ describe('the start-up decision', () => {
   test('a refused restore: sign-in with the expired-session message, and the stored session invalidated', async () => {
     const h = harness({
       restore: () =>
-        Promise.reject(new XboardAuthException(XboardAuthFailure.authenticationRejected, 'Unauthenticated')),
+        Promise.reject(xboardAuthError(XboardAuthFailure.authenticationRejected, 'Unauthenticated')),
     });
     await storeSession(h);
     h.ui();
     await settle();
     expect(keyed('login-page')).not.toBeNull();
     expect(keyed('snack-bar')?.textContent).toBe(en('loginSessionExpired'));
-    const again = await new XboardLoginPersistence(h.storage).load();
+    const again = await h.storage.load();
     expect(again.token).toBeNull();
     expect(again.autoLogin).toBe(false);
     expect(xboardLoginOf(h.gs.container)).toBeNull();
@@ -372,19 +364,15 @@ describe('the start-up decision', () => {
   });
 
   test.each([
+    [xboardAuthError(XboardAuthFailure.subscriptionUnavailable, 'x'), 'subscriptionImportFailed', null],
     [
-      new XboardAuthException(XboardAuthFailure.subscriptionUnavailable, 'x'),
-      'subscriptionImportFailed',
-      null,
-    ],
-    [
-      new XboardAuthException(XboardAuthFailure.noAvailableHost, 'No API host is available'),
+      xboardAuthError(XboardAuthFailure.noAvailableHost, 'No API host is available'),
       'automaticLoginUnavailable',
       null,
       'No API host is available',
     ],
     [
-      new XboardAuthException(XboardAuthFailure.unavailable, '安全订阅服务暂时不可用', {
+      xboardAuthError(XboardAuthFailure.unavailable, '安全订阅服务暂时不可用', {
         diagnostic: ApiNetworkDiagnostic.fromError(
           Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }),
           'connect',
@@ -409,7 +397,7 @@ describe('the start-up decision', () => {
       expect(eventsNamed(h, 'auth.bootstrap.failed')).toEqual(
         failedType === null ? [] : [{ error_type: failedType }],
       );
-      expect((await new XboardLoginPersistence(h.storage).load()).token).toBe('tok');
+      expect((await h.storage.load()).token).toBe('tok');
       h.dispose();
     },
   );

@@ -91,12 +91,12 @@ function withDefaultFlows(
   flows: ApplicationFlowsFactory | undefined,
   signIn: SignInOptions | undefined,
 ): ApplicationFlowsFactory {
-  return (state) => ({
-    ...new SignInFlows(state, state.authService, signIn).flows(),
-    ...subscriptionFlows(state),
-    ...offlineFlows(state),
-    ...logoutFlows(state),
-    ...(flows?.(state) ?? {}),
+  return (state, host) => ({
+    ...new SignInFlows(state, host.authService, signIn).flows(),
+    ...subscriptionFlows(host),
+    ...offlineFlows(host),
+    ...logoutFlows(host),
+    ...(flows?.(state, host) ?? {}),
   });
 }
 

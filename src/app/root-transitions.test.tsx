@@ -1,10 +1,7 @@
 // The root component's top pages as offline mode and logout move between them.
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
-import { SecureSecretStringStore } from '../account/session/secure-secret-store';
-import { MemoryPreferenceStore, MemorySecureStore, openerOf } from '../account/session/storage-fakes.testing';
-import { XboardLoginPersistence } from '../account/session/xboard-login-persistence';
-import { XboardSessionStorage } from '../account/session/xboard-session-storage';
+import { memorySessionStores } from '../account/session/session-stores.testing';
 import { AppSettingProps } from '../models/app-settings';
 import { AppState } from '../models/app-state';
 import { Config } from '../models/config';
@@ -62,11 +59,7 @@ async function harness(options: { offlineAtStart: boolean; rememberMe?: boolean 
     ],
   );
   const stopConfig = gs.container.listen(configProvider, () => undefined);
-  const prefs = new MemoryPreferenceStore();
-  const storage = new XboardSessionStorage({
-    secrets: SecureSecretStringStore.create(new MemorySecureStore()),
-    openPreferences: openerOf(prefs),
-  });
+  const { storage, persistence, prefs } = memorySessionStores();
   vi.setSystemTime(T0 - HOUR);
   await storage.writeOfflineCache([nodeOf('HK 01')], loginOf());
   vi.setSystemTime(T0);
@@ -107,10 +100,10 @@ async function harness(options: { offlineAtStart: boolean; rememberMe?: boolean 
         managers={standInManagers}
         initOnce={() => Promise.resolve()}
         actions={actions}
-        flows={(state) => {
+        flows={(state, host) => {
           app = state;
           return {
-            ...logoutFlows(state, services),
+            ...logoutFlows(host, services),
             // Going back online loads no nodes and syncs no profile in these tests.
             loadXboardNodes: () => Promise.resolve(true),
             syncSubscriptionProfile: () => Promise.resolve(null),
@@ -134,7 +127,7 @@ async function harness(options: { offlineAtStart: boolean; rememberMe?: boolean 
           restoreSession: () => Promise.resolve(restored),
         }}
         sessionStorage={storage}
-        loginPersistence={new XboardLoginPersistence(storage)}
+        loginPersistence={persistence}
         linkManager={new LinkManager({ onAppLink: () => () => undefined })}
         moveToBackground={moveToBackground}
       />

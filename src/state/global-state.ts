@@ -4,7 +4,6 @@
 import { commonPrint } from '../log/common-print';
 import type { LoadingTag } from '../enum/tags';
 import { currentAppLocalizations } from '../l10n';
-import type { XboardLoginResult } from '../models/panel/login';
 import { XboardMarqueeController } from './panel/marquee-controller';
 import { XboardTicketController } from './panel/ticket-controller';
 import { type AppState } from '../models/app-state';
@@ -14,14 +13,12 @@ import { PlatformColors } from '../models/theme-source';
 import type { Config } from '../models/config';
 import type { PackageInfo } from '../platform/facts';
 import { defaultPrimaryColor } from '../models/app-settings';
-import { sessionStore } from './actions/session/session-store';
 import { createContainer, holder, seed, type Container, type Seed } from './container';
 import { buildAppStateOverrides } from './holders/app-state';
 import { buildConfigOverrides } from './holders/config';
 import { loadingProvider, type Loading } from './holders/loading';
 import { platformColorsProvider } from './holders/theme';
 import { dialogRequestsProvider, statusMessagesProvider, type MessageDialog } from './holders/ui-requests';
-import { offlineModeProvider, xboardLoginOf } from './session/session-holders';
 import type { AppLogTarget } from './start/app-log-output';
 
 /** A field read before it was set, or a set-once field set again. */
@@ -261,26 +258,6 @@ export class GlobalState {
     this.container
       .notifier(statusMessagesProvider)
       .push(CommonMessage.create(text, options.actionState ?? null));
-  }
-
-  // --- Kept for the sign-in flows --------------------------------------------------------------------
-  // The session lives in the holders of `state/session/`, written by the session store action; these
-  // four forward to them for the sign-in code, which reaches the session only through this state.
-
-  get xboardLoginResult(): XboardLoginResult | null {
-    return xboardLoginOf(this.container);
-  }
-
-  setXboardSession(result: XboardLoginResult): bigint {
-    return sessionStore(this.container).setSession(result);
-  }
-
-  setOfflineMode(value: boolean): void {
-    sessionStore(this.container).setOfflineMode(value);
-  }
-
-  get offlineModeValue(): boolean {
-    return this.container.read(offlineModeProvider);
   }
 }
 

@@ -3,7 +3,7 @@
 import { Icon } from '../../ui/icons/icon';
 import type { ApiEndpointHealth } from '../../account/panel/hosts/api-health-snapshot';
 import { AppLocalizations } from '../../l10n';
-import { apiNetworkDiagnosticMessage } from './api-failure';
+import { apiNetworkDiagnosticMessage } from '../../models/panel/api-failure-text';
 
 export function ApiHealthEndpointRow({
   health,

@@ -29,8 +29,8 @@ export class CodePageFlows {
 
   async openRegister(): Promise<void> {
     const state = this.#state;
-    if (state.registerOpening) return;
-    state.registerOpening = true;
+    if (state.form.registerOpening) return;
+    state.form.registerOpening = true;
     try {
       // The page's module loads apart from the sign-in page, while the settings are asked.
       const [guestConfig, { RegisterPage }] = await Promise.all([
@@ -55,14 +55,14 @@ export class CodePageFlows {
       const page = (this.#options.registerPage ?? ((p) => <RegisterPage {...p} />))(props);
       const result = await BaseNavigator.push<RegisterFormData>(navigator, page);
       if (!state.mounted || result === undefined || result === null) return;
-      state.prefill = { email: result.email, password: result.password };
+      state.form.prefill = { email: result.email, password: result.password };
       state.rebuild();
       this.#replaceMessage(currentAppLocalizations().registrationSuccess);
     } catch (e) {
       if (!(e instanceof XboardAuthException)) throw e;
       if (state.mounted) this.#replaceMessage(e.message);
     } finally {
-      state.registerOpening = false;
+      state.form.registerOpening = false;
     }
   }
 
@@ -86,8 +86,8 @@ export class CodePageFlows {
 
   async openForgotPassword(): Promise<void> {
     const state = this.#state;
-    if (state.forgotPasswordOpening) return;
-    state.forgotPasswordOpening = true;
+    if (state.form.forgotPasswordOpening) return;
+    state.form.forgotPasswordOpening = true;
     try {
       // Its module loads apart from the sign-in page.
       const { ForgotPasswordPage } = await import('./forgot-password-page');
@@ -107,11 +107,11 @@ export class CodePageFlows {
       const page = (this.#options.forgotPasswordPage ?? ((p) => <ForgotPasswordPage {...p} />))(props);
       const email = await BaseNavigator.push<string>(navigator, page);
       if (!state.mounted || typeof email !== 'string') return;
-      state.prefill = { email, password: '' };
+      state.form.prefill = { email, password: '' };
       state.rebuild();
       this.#replaceMessage(currentAppLocalizations().passwordResetSuccess);
     } finally {
-      state.forgotPasswordOpening = false;
+      state.form.forgotPasswordOpening = false;
     }
   }
 }

@@ -1,7 +1,7 @@
 // The sign-in form's own rules, apart from its presentation: validation, the choice between password and
 // remembered-session sign-in, the two boxes, the prefill and what an edit of either field does to it.
 
-import type { LoginFormPrefill } from '../application-state';
+import type { LoginFormPrefill } from './sign-in-form-state';
 
 /** What the root component gives the form. */
 export interface LoginFormInputs {

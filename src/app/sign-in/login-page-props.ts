@@ -2,7 +2,7 @@
 
 import type { ComponentType } from 'react';
 import type { XboardLoginResult } from '../../models/panel/login';
-import type { LoginFormPrefill } from '../application-state';
+import type { LoginFormPrefill } from './sign-in-form-state';
 import type { DiagnosticsExporter } from './api-failure';
 import type { AnchoredAction } from './brand-panels';
 

@@ -14,6 +14,8 @@ import type { DiagnosticFields } from '../../log/diagnostic-log';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
 import { GlobalState } from '../../state/global-state';
+import { sessionStore } from '../../state/actions/session/session-store';
+import { offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
 import type { RootActions } from '../../state/start/start-application';
 import type { NavigatorApi } from '../../ui/navigator';
 import { byFid, clickFid } from '../../ui/ui.test-helpers';
@@ -24,7 +26,8 @@ import { ForgotPasswordPage } from './forgot-password-page';
 import { RegisterPage } from './register-page';
 import { SignInFlows } from './sign-in-flows';
 import type { SignInOptions } from './sign-in-options';
-import { en, recordingSnackBar, renderSignIn } from './sign-in.test-helpers';
+import { en, renderSignIn } from './sign-in.test-helpers';
+import { recordSnackBarRequests } from '../../state/holders/ui-requests.testing';
 
 beforeAll(() => void AppLocalizations.loadNow(makeLocale('en')));
 beforeEach(() => {
@@ -132,9 +135,8 @@ function setUp(options: SignInOptions = {}) {
       },
     }),
   });
-  const snack = recordingSnackBar();
+  const snack = recordSnackBarRequests(gs.container);
   state.rootNavigator = navigator;
-  state.snackBar = snack.api;
   state.start();
   const flows = new SignInFlows(state, auth, options);
   const named = (name: string) =>
@@ -182,7 +184,7 @@ describe('sign-in with a password', () => {
     const h = setUp();
     await settle();
     const result = await h.flows.login('user@panel.test', 'pw');
-    expect(h.gs.xboardLoginResult).toBe(result);
+    expect(xboardLoginOf(h.gs.container)).toBe(result);
     expect(h.calls).toEqual(['begin tok']);
     expect(h.auth.login).toHaveBeenCalledWith({
       appVersion: '1.2.3',
@@ -198,7 +200,7 @@ describe('sign-in with a password', () => {
   });
 
   test.each([
-    ['during logout', (h: Harness) => void (h.state.flowState.loggingOut = true)],
+    ['during logout', (h: Harness) => void (h.state.session.flowState.loggingOut = true)],
     ['after the root is gone', (h: Harness) => h.state.dispose()],
   ])('a result arriving %s is returned but not published', async (_name, interrupt) => {
     const h = setUp();
@@ -209,7 +211,7 @@ describe('sign-in with a password', () => {
     interrupt(h);
     finish(loginResult('late'));
     expect((await pending).token).toBe('late');
-    expect(h.gs.xboardLoginResult).toBeNull();
+    expect(xboardLoginOf(h.gs.container)).toBeNull();
     expect(h.calls).toEqual([]);
     h.dispose();
   });
@@ -246,7 +248,7 @@ describe('sign-in with a password', () => {
       error_type: 'Error',
       error: 'Error: *** rejected at https://sub.panel.test',
     });
-    expect(h.gs.xboardLoginResult).toBeNull();
+    expect(xboardLoginOf(h.gs.container)).toBeNull();
     h.dispose();
   });
 });
@@ -265,7 +267,7 @@ describe('saving a sign-in', () => {
     // Overtaken while its save runs: an equal result is not the same one.
     const third = await h.flows.login('user@panel.test', 'pw');
     const saving = h.flows.saveAuthenticatedSession(third, 'user@panel.test', 'pw', true, false);
-    h.gs.setXboardSession(XboardLoginResult.make({ ...third }));
+    sessionStore(h.gs.container).setSession(XboardLoginResult.make({ ...third }));
     await saving;
     expect(h.calls.filter((c) => c.startsWith('bootstrap'))).toEqual(['bootstrap second']);
     h.dispose();
@@ -274,19 +276,19 @@ describe('saving a sign-in', () => {
   test('a saved sign-in leaves offline mode, stores the session and fills the form without the password', async () => {
     const h = setUp();
     await settle();
-    h.gs.setOfflineMode(true);
+    sessionStore(h.gs.container).setOfflineMode(true);
     await h.storage.writeOfflineMode(true);
     const result = await h.flows.login('user@panel.test', 'pw');
     await h.flows.saveAuthenticatedSession(result, 'user@panel.test', 'pw', true, true);
-    expect(h.gs.offlineModeValue).toBe(false);
+    expect(h.gs.container.read(offlineModeProvider)).toBe(false);
     expect(await h.storage.readOfflineMode()).toBe(false);
     expect((await h.storage.load()).token).toBe('tok');
-    expect([h.state.prefill, h.state.rememberMe, h.state.autoLogin]).toEqual([
+    expect([h.state.form.prefill, h.state.form.rememberMe, h.state.form.autoLogin]).toEqual([
       { email: 'user@panel.test', password: '' },
       true,
       true,
     ]);
-    expect(h.state.rememberedEmail).toBe('user@panel.test');
+    expect(h.state.form.rememberedEmail).toBe('user@panel.test');
     h.dispose();
   });
 
@@ -322,7 +324,7 @@ describe('sign-in with the remembered session', () => {
       secureSubscription: false,
       token: 'stored-token',
     });
-    expect(h.gs.xboardLoginResult).toBe(result);
+    expect(xboardLoginOf(h.gs.container)).toBe(result);
     expect(h.calls).toEqual(['begin restored']);
     expect(h.named('auth.remembered_login.succeeded')).toHaveLength(1);
     h.dispose();
@@ -332,12 +334,12 @@ describe('sign-in with the remembered session', () => {
     const h = setUp();
     await storeSession(h);
     await settle();
-    expect(h.state.rememberedEmail).toBe('User@Panel.test');
+    expect(h.state.form.rememberedEmail).toBe('User@Panel.test');
     const refusal = await h.flows.loginWithRememberedSession('other@panel.test').catch((e: unknown) => e);
     expect(refusal).toBeInstanceOf(XboardAuthException);
     expect((refusal as XboardAuthException).failure).toBe('authenticationRejected');
     expect((refusal as XboardAuthException).message).toBe(en('loginSessionExpired'));
-    expect(h.state.rememberedEmail).toBeNull();
+    expect(h.state.form.rememberedEmail).toBeNull();
     expect(h.auth.restoreSession).not.toHaveBeenCalled();
     expect(h.named('auth.remembered_login.failed')).toEqual([]);
     h.dispose();
@@ -348,12 +350,12 @@ describe('sign-in with the remembered session', () => {
     await settle();
     // Stored after the start-up decision, which would restore it by itself.
     await storeSession(h, true);
-    h.state.autoLogin = true;
-    h.state.rememberedEmail = 'User@Panel.test';
+    h.state.form.autoLogin = true;
+    h.state.form.rememberedEmail = 'User@Panel.test';
     const refused = xboardAuthError(XboardAuthFailure.authenticationRejected, 'expired');
     h.auth.restoreSession.mockRejectedValueOnce(refused);
     await expect(h.flows.loginWithRememberedSession('user@panel.test')).rejects.toBe(refused);
-    expect([h.state.rememberedEmail, h.state.autoLogin]).toEqual([null, false]);
+    expect([h.state.form.rememberedEmail, h.state.form.autoLogin]).toEqual([null, false]);
     const stored = await h.storage.load();
     expect([stored.token, stored.email]).toEqual([null, 'User@Panel.test']);
     expect(h.named('auth.remembered_login.failed')).toEqual([
@@ -367,7 +369,7 @@ describe('sign-in with the remembered session', () => {
     h2.auth.restoreSession.mockRejectedValueOnce(broken);
     await expect(h2.flows.loginWithRememberedSession('user@panel.test')).rejects.toBe(broken);
     expect(h2.named('auth.remembered_login.failed')).toEqual([]);
-    expect(h2.state.rememberedEmail).toBe('User@Panel.test');
+    expect(h2.state.form.rememberedEmail).toBe('User@Panel.test');
     h.dispose();
     h2.dispose();
   });
@@ -378,12 +380,16 @@ describe('forgetting and automatic sign-in', () => {
     const h = setUp();
     await storeSession(h);
     await settle();
-    const shown = h.state.prefill;
+    const shown = h.state.form.prefill;
     expect(shown).toEqual({ email: 'User@Panel.test', password: '' });
     const forgetting = h.flows.forgetRememberedLogin();
-    expect([h.state.rememberMe, h.state.autoLogin, h.state.rememberedEmail]).toEqual([false, false, null]);
+    expect([h.state.form.rememberMe, h.state.form.autoLogin, h.state.form.rememberedEmail]).toEqual([
+      false,
+      false,
+      null,
+    ]);
     // What the page on screen was filled with stays the same record: nothing refills it.
-    expect(h.state.prefill).toBe(shown);
+    expect(h.state.form.prefill).toBe(shown);
     await forgetting;
     expect((await h.storage.load()).email).toBeNull();
     h.dispose();
@@ -411,7 +417,7 @@ describe('registration and password reset', () => {
     await h.flows.openRegister();
     expect(h.navigator.push).not.toHaveBeenCalled();
     expect(h.snack.calls).toEqual(['hide', en('registrationClosed')]);
-    expect(h.state.registerOpening).toBe(false);
+    expect(h.state.form.registerOpening).toBe(false);
     h.dispose();
   });
 
@@ -436,21 +442,21 @@ describe('registration and password reset', () => {
     };
     h.pages[0]?.close(data);
     await opening;
-    expect(h.state.prefill).toEqual({ email: 'new@panel.test', password: 'new-pass-1' });
+    expect(h.state.form.prefill).toEqual({ email: 'new@panel.test', password: 'new-pass-1' });
     expect(h.snack.calls).toEqual(['hide', en('registrationSuccess')]);
-    expect(h.state.registerOpening).toBe(false);
+    expect(h.state.form.registerOpening).toBe(false);
     h.dispose();
   });
 
   test('a page closed without a result changes nothing', async () => {
     const h = setUp();
     await settle();
-    const before = h.state.prefill;
+    const before = h.state.form.prefill;
     const opening = h.flows.openRegister();
     await settle();
     h.pages[0]?.close();
     await opening;
-    expect(h.state.prefill).toBe(before);
+    expect(h.state.form.prefill).toBe(before);
     expect(h.snack.calls).toEqual([]);
     h.dispose();
   });
@@ -486,7 +492,7 @@ describe('registration and password reset', () => {
     expect(h.auth.sendEmailVerification).toHaveBeenCalledWith('user@panel.test', { isForgetPassword: true });
     h.pages[0]?.close('user@panel.test');
     await opening;
-    expect(h.state.prefill).toEqual({ email: 'user@panel.test', password: '' });
+    expect(h.state.form.prefill).toEqual({ email: 'user@panel.test', password: '' });
     expect(h.snack.calls).toEqual(['hide', en('passwordResetSuccess')]);
     h.dispose();
   });
@@ -497,9 +503,9 @@ describe('pages', () => {
     const h = setUp();
     await storeSession(h);
     await settle();
-    h.state.prefill = null;
+    h.state.form.prefill = null;
     await h.flows.openLoginPage();
-    expect(h.state.prefill).toEqual({ email: 'User@Panel.test', password: '' });
+    expect(h.state.form.prefill).toEqual({ email: 'User@Panel.test', password: '' });
     expect(h.navigator.replace).toHaveBeenCalledOnce();
     h.dispose();
   });
@@ -508,7 +514,7 @@ describe('pages', () => {
     const health = { checkHealth: vi.fn(() => new Promise<never>(() => undefined)), probeEndpoint: vi.fn() };
     const h = setUp({ apiHealthService: () => health });
     await settle();
-    h.state.offlineAvailable = true;
+    h.state.form.offlineAvailable = true;
     renderSignIn(
       <ContainerProvider container={h.gs.container}>{h.flows.buildLoginPage()}</ContainerProvider>,
     );

@@ -17,6 +17,8 @@ import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { useHolder, useObservable } from '../../state/container';
 import { exportAppDiagnostics } from '../../state/diagnostics-export-state';
+import { sessionStore } from '../../state/actions/session/session-store';
+import { xboardLoginOf } from '../../state/session/session-holders';
 import { appSettingProvider } from '../../state/holders/settings';
 import type { ApplicationFlows, ApplicationState } from '../application-state';
 import type { DiagnosticsExporter } from './api-failure';
@@ -87,8 +89,8 @@ export class SignInFlows {
         email,
         password,
       });
-      if (!state.mayPublish) return result;
-      state.globalState.setXboardSession(result);
+      if (!state.session.mayPublish) return result;
+      sessionStore(state.globalState.container).setSession(result);
       state.flows.beginLoginRouting(result);
       recordEvent('auth.login.succeeded', {
         account_ref: accountRef,
@@ -110,9 +112,9 @@ export class SignInFlows {
     const state = this.#state;
     const accountRef = diagnosticRef(email);
     recordEvent('auth.remembered_login.started', { account_ref: accountRef });
-    const stored = await state.loginPersistence.load();
+    const stored = await state.session.loginPersistence.load();
     if (!XboardStoredSession.canAutoLoginAs(stored, email)) {
-      state.rememberedEmail = null;
+      state.form.rememberedEmail = null;
       throw xboardAuthError(
         XboardAuthFailure.authenticationRejected,
         currentAppLocalizations().loginSessionExpired,
@@ -130,10 +132,10 @@ export class SignInFlows {
     } catch (e) {
       if (!(e instanceof XboardAuthException)) throw e;
       if (e.failure === XboardAuthFailure.authenticationRejected) {
-        state.rememberedEmail = null;
-        state.autoLogin = false;
+        state.form.rememberedEmail = null;
+        state.form.autoLogin = false;
         try {
-          await state.loginPersistence.invalidateSession();
+          await state.session.loginPersistence.invalidateSession();
         } catch (clearError) {
           recordEvent('auth.remembered_login.clear_failed', { error_type: errorTypeName(clearError) });
         }
@@ -145,8 +147,8 @@ export class SignInFlows {
       });
       throw e;
     }
-    if (!state.mayPublish) return result;
-    state.globalState.setXboardSession(result);
+    if (!state.session.mayPublish) return result;
+    sessionStore(state.globalState.container).setSession(result);
     state.flows.beginLoginRouting(result);
     recordEvent('auth.remembered_login.succeeded', { account_ref: accountRef });
     return result;
@@ -154,7 +156,7 @@ export class SignInFlows {
 
   /** Publishes nothing unless `result` is still the session of the global state. */
   #isCurrent(result: XboardLoginResult): boolean {
-    return this.#state.mayPublish && this.#state.globalState.xboardLoginResult === result;
+    return this.#state.session.mayPublish && xboardLoginOf(this.#state.globalState.container) === result;
   }
 
   async saveAuthenticatedSession(
@@ -166,21 +168,21 @@ export class SignInFlows {
   ): Promise<void> {
     const state = this.#state;
     if (!this.#isCurrent(result)) return;
-    state.globalState.setOfflineMode(false);
-    const stored = await state.loginPersistence.saveCredentials({
+    sessionStore(state.globalState.container).setOfflineMode(false);
+    const stored = await state.session.loginPersistence.saveCredentials({
       email,
       password,
       rememberMe,
       autoLogin,
       login: result,
     });
-    state.applyStoredSession(state.loginPersistence.current);
+    state.form.applyStoredSession(state.session.loginPersistence.current);
     // Remember-me off makes the save a clearing of what was remembered: say when it fell short.
     if (!stored && !rememberMe) {
       state.showSnackBar(currentAppLocalizations().rememberedLoginClearFailed);
     }
     try {
-      await state.sessionStorage.writeOfflineMode(false);
+      await state.session.sessionStorage.writeOfflineMode(false);
     } catch (e) {
       recordEvent('auth.offline_preference.clear_failed', { error_type: errorTypeName(e) });
     }
@@ -189,19 +191,19 @@ export class SignInFlows {
 
   async forgetRememberedLogin(): Promise<void> {
     const state = this.#state;
-    const answer = state.loginPersistence.forgetCredentials();
+    const answer = state.session.loginPersistence.forgetCredentials();
     // The page on screen already shows its own fields; a new prefill would empty what was typed at the
     // next rebuild of the frame (a language change), so the prefill it was given stays.
-    const shownPrefill = state.prefill;
-    state.applyStoredSession(state.loginPersistence.current);
-    state.prefill = shownPrefill;
+    const shownPrefill = state.form.prefill;
+    state.form.applyStoredSession(state.session.loginPersistence.current);
+    state.form.prefill = shownPrefill;
     if (!(await answer)) state.showSnackBar(currentAppLocalizations().rememberedLoginClearFailed);
   }
 
   async disableAutoLogin(): Promise<void> {
     const state = this.#state;
-    const answer = state.loginPersistence.disableAutoLogin();
-    state.autoLogin = false;
+    const answer = state.session.loginPersistence.disableAutoLogin();
+    state.form.autoLogin = false;
     if (!(await answer)) state.showSnackBar(currentAppLocalizations().rememberedLoginClearFailed);
   }
 
@@ -237,7 +239,7 @@ export class SignInFlows {
   async openLoginPage(): Promise<void> {
     const state = this.#state;
     if (!state.mounted) return;
-    state.applyStoredSession(state.loginPersistence.current);
+    state.form.applyStoredSession(state.session.loginPersistence.current);
     const navigator = state.rootNavigator;
     if (navigator === null) return;
     await navigator.replace(this.buildLoginPage(), 'desktop');
@@ -276,20 +278,20 @@ function SignInRoute({
         onOpenSupport={options.onOpenSupport ?? nothing}
         version={state.globalState.packageInfo.version}
         onLogin={(email, password) => flows.login(email, password)}
-        rememberedEmail={state.rememberedEmail}
+        rememberedEmail={state.form.rememberedEmail}
         onRememberedLogin={(email) => flows.loginWithRememberedSession(email)}
         onOpenRegister={() => flows.openRegister()}
         onOpenForgotPassword={() => flows.openForgotPassword()}
         localeSetting={localeSetting}
-        prefill={state.prefill}
+        prefill={state.form.prefill}
         onSaveSession={(result, email, password, remember, auto) =>
           flows.saveAuthenticatedSession(result, email, password, remember, auto)
         }
-        rememberMe={state.rememberMe}
-        autoLogin={state.autoLogin}
+        rememberMe={state.form.rememberMe}
+        autoLogin={state.form.autoLogin}
         onForgetRemembered={() => flows.forgetRememberedLogin()}
         onDisableAutoLogin={() => flows.disableAutoLogin()}
-        offlineAvailable={state.offlineAvailable}
+        offlineAvailable={state.form.offlineAvailable}
         onOpenOffline={() => state.flows.openOfflineHome()}
         onExportLogs={() => flows.exportLogs()}
         apiHealthControl={healthControl}

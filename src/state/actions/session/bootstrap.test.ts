@@ -235,7 +235,7 @@ describe('staleness of a bootstrap', () => {
     expect(loading()).toBe(true);
 
     // The logout: its flag first, then the session goes.
-    h.state.flowState.loggingOut = true;
+    h.state.session.flowState.loggingOut = true;
     sessionStore(h.gs.container).clearSession();
     fetched.resolve(GATEWAY);
     nodes.resolve([nodeOf('HK 01')]);
@@ -271,7 +271,7 @@ describe('staleness of a bootstrap', () => {
     h.flows.startSubscriptionBootstrap(a);
     const b = h.signIn(loginOf({ token: 'tok-2' }));
     h.flows.startSubscriptionBootstrap(b);
-    expect(h.state.flowState.bootstrapGeneration).toBe(2);
+    expect(h.state.session.flowState.bootstrapGeneration).toBe(2);
     first.resolve();
     await settle(2000);
     expect(loading()).toBe(true);
@@ -307,7 +307,7 @@ describe('the node list', () => {
     expect(await h.bootstrap.loadNodes(result)).toBe(true);
     expect(h.gs.container.read(xboardNodesProvider).nodes.map((n) => n.name)).toEqual(['HK 01', 'JP 01']);
     expect(h.gs.container.read(xboardNodesProvider).fresh).toBe(true);
-    expect(h.state.offlineAvailable).toBe(true);
+    expect(h.state.form.offlineAvailable).toBe(true);
     expect(h.named('subscription.nodes.fetch.succeeded')).toEqual([{ node_count: 2, session_revision: 1 }]);
     const raw = String(h.prefs.peek(P.offlineCache));
     expect(raw).not.toContain(SUBSCRIBE_TOKEN);
@@ -362,13 +362,13 @@ describe('the node list', () => {
     if (change === 'offline') sessionStore(h.gs.container).setOfflineMode(true);
     const loaded = h.bootstrap.loadNodes(result);
     if (change === 'session') sessionStore(h.gs.container).setSession(loginOf({ token: 'other' }));
-    if (change === 'logout') h.state.flowState.loggingOut = true;
+    if (change === 'logout') h.state.session.flowState.loggingOut = true;
     answer.resolve([nodeOf('HK 01')]);
     expect(await loaded).toBe(false);
     expect(h.eventNames('subscription.nodes.')).toEqual(names);
     expect(h.gs.container.read(xboardNodesProvider).nodes).toEqual([]);
     expect(h.prefs.peek(P.offlineCache)).toBeUndefined();
-    expect(h.state.offlineAvailable).toBe(false);
+    expect(h.state.form.offlineAvailable).toBe(false);
   });
 });
 
@@ -450,7 +450,7 @@ describe('refreshes', () => {
       isAdmin: false,
       secureSubscription: false,
     });
-    await h.state.loginPersistence.load();
+    await h.state.session.loginPersistence.load();
     const result = loginOf();
     sessionStore(h.gs.container).setSession(result, { nodes: [nodeOf('HK 01')], nodesStatusFresh: true });
     return result;
@@ -483,7 +483,7 @@ describe('refreshes', () => {
       h.gs.container.read(xboardNodesProvider).nodes.map((n) => n.name),
       h.gs.container.read(xboardNodesProvider).fresh,
     ]).toEqual([['HK 01'], true]);
-    expect((await h.state.loginPersistence.load()).token).toBe('tok-new');
+    expect((await h.state.session.loginPersistence.load()).token).toBe('tok-new');
     expect((await h.storage.readOfflineCache())?.subscription.planId).toBe(2);
     expect(h.syncManagedProfileFromUrl).toHaveBeenCalledOnce();
     expect(h.panel.fetchNodes).not.toHaveBeenCalled();

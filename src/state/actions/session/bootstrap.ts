@@ -198,7 +198,7 @@ export class SubscriptionBootstrap {
       return this.isCurrent(result, sessionRevision);
     }
     if (!this.isCurrent(result, sessionRevision)) return false;
-    this.state.offlineAvailable = true;
+    this.state.form.offlineAvailable = true;
     return true;
   }
 
@@ -359,7 +359,7 @@ export class SubscriptionBootstrap {
         try {
           if (email !== null) await this.state.sessionStorage.refreshToken(next.token, email, login.token);
           await this.state.sessionStorage.writeOfflineCache(c.read(xboardNodesProvider).nodes, next);
-          this.state.offlineAvailable = true;
+          this.state.form.offlineAvailable = true;
         } catch (e) {
           warn('cache refreshed XBoard subscription failed: ', e);
         }

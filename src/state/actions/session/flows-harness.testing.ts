@@ -41,6 +41,7 @@ import { ApplicationState } from '../../../app/application-state';
 import type { FlowServices } from './flow-services';
 import { createSubscriptionFlows, type SubscriptionFlowParts } from './subscription-flows';
 import { sessionStore } from './session-store';
+import { recordSnackBarRequests } from '../../holders/ui-requests.testing';
 
 export const API = 'https://api.panel.test';
 export const SUBSCRIBE_TOKEN = '0123456789abcdef0123456789abcdef';
@@ -257,14 +258,13 @@ export async function flowsHarness(options: FlowsHarnessOptions = {}) {
     event: (name, fields) => void events.push([name, { ...fields }]),
     line: (line) => void lines.push(line),
   });
-  const shown: string[] = [];
   let parts: SubscriptionFlowParts | null = null;
   const state = new ApplicationState({
     globalState: gs,
     initOnce: options.initOnce ?? (() => Promise.resolve()),
     actions,
-    flows: (s) => {
-      parts = createSubscriptionFlows(s, services);
+    flows: (_state, host) => {
+      parts = createSubscriptionFlows(host, services);
       return parts.flows;
     },
     onFatal: (e) => {
@@ -279,7 +279,8 @@ export async function flowsHarness(options: FlowsHarnessOptions = {}) {
     linkManager: { initAppLinksListen: () => undefined, destroy: () => undefined },
   });
   state.rootNavigator = {} as NavigatorApi;
-  state.snackBar = { show: (text) => void shown.push(text), hideCurrent: () => undefined };
+  const snackBars = recordSnackBarRequests(c);
+  const shown = snackBars.texts;
   state.start();
 
   const { bootstrap, routing } = parts as unknown as SubscriptionFlowParts;

@@ -28,6 +28,7 @@ import { profilesProvider } from '../../holders/profiles';
 import type { RootActions } from '../../start/start-application';
 import type { NavigatorApi } from '../../../ui/navigator';
 import { ApplicationState, type ApplicationFlows } from '../../../app/application-state';
+import type { SessionHost } from './session-host';
 
 /** The panel calls these tests never make: each refuses. */
 export const unusedAuthCalls = {
@@ -121,7 +122,7 @@ export function recordingNavigator() {
 
 export interface FlowHarnessOptions {
   readonly profiles?: readonly Profile[];
-  readonly flows?: (state: ApplicationState) => Partial<ApplicationFlows>;
+  readonly flows?: (host: SessionHost) => Partial<ApplicationFlows>;
   readonly restoreSession?: () => Promise<XboardLoginResult>;
   readonly loginPersistence?: (storage: XboardSessionStorage) => XboardLoginPersistence;
 }
@@ -174,7 +175,7 @@ export function flowHarness(options: FlowHarnessOptions = {}) {
     loginPersistence: persistence,
     linkManager: { initAppLinksListen: () => undefined, destroy: () => undefined },
     homePage: 'home',
-    flows: (s) => ({
+    flows: (_state, host) => ({
       beginLoginRouting: (r) => void calls.push(`begin ${r.token === '' ? 'offline' : r.token}`),
       routeAfterLogin: (_r, o) => void calls.push(`route applyProfile=${String(o.applyProfile)}`),
       loadXboardNodes: (r, o) => {
@@ -186,7 +187,7 @@ export function flowHarness(options: FlowHarnessOptions = {}) {
         return Promise.resolve(null);
       },
       buildLoginPage: (locale) => `login ${String(locale)}`,
-      ...options.flows?.(s),
+      ...options.flows?.(host),
     }),
   });
   state.rootNavigator = navigator.api;

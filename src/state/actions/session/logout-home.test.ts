@@ -126,8 +126,8 @@ test.each([
       sessionStorage: storage,
       loginPersistence: persistence,
       linkManager: { initAppLinksListen: () => undefined, destroy: () => undefined },
-      flows: (app) => ({
-        ...logoutFlows(app, {
+      flows: (_state, host) => ({
+        ...logoutFlows(host, {
           ...applicationLogoutServices(gs),
           saveProfileRules: (l, id) =>
             new XboardAccountRules(accountRulesDatabase(db)).saveProfileRules(l, id),

@@ -48,7 +48,7 @@ function fakeServices(failing: Step | null = null, gate?: Completer<void>) {
       return outcome('saveProfileRules') ?? Promise.resolve();
     },
     cleanupForLogout: async () => {
-      calls.push(`cleanupForLogout loggingOut=${String(h?.state.flowState.loggingOut)}`);
+      calls.push(`cleanupForLogout loggingOut=${String(h?.state.session.flowState.loggingOut)}`);
       await gate?.promise;
       return outcome('cleanupForLogout');
     },
@@ -110,8 +110,8 @@ async function signedIn(scenario: Scenario = {}) {
   if (login !== null) sessionStore(h.gs.container).setSession(login, { nodes: [nodeOf('HK 01')] });
   h.gs.container.notifier(currentProfileIdProvider).state =
     scenario.currentId === undefined ? 2n : scenario.currentId;
-  h.state.offlineAvailable = true;
-  h.state.autoLogin = true;
+  h.state.form.offlineAvailable = true;
+  h.state.form.autoLogin = true;
   h.state.bootstrap = 'home';
   h.calls.length = 0;
   h.events.length = 0;
@@ -122,12 +122,12 @@ async function signedIn(scenario: Scenario = {}) {
 function expectEndedOnSignIn() {
   expect(h.navigator.ops.at(-1)).toBe('resetTo login en');
   expect(h.state.bootstrap).toBe('login');
-  expect(h.state.flowState.loggingOut).toBe(false);
+  expect(h.state.session.flowState.loggingOut).toBe(false);
   expect(xboardLoginOf(h.gs.container)).toBeNull();
   expect(h.gs.container.read(xboardNodesProvider).nodes).toEqual([]);
   expect(h.gs.container.read(offlineModeProvider)).toBe(false);
-  expect(h.state.offlineAvailable).toBe(false);
-  expect(h.state.autoLogin).toBe(false);
+  expect(h.state.form.offlineAvailable).toBe(false);
+  expect(h.state.form.autoLogin).toBe(false);
   expect(h.eventsNamed('auth.logout.completed')).toHaveLength(1);
 }
 
@@ -159,7 +159,7 @@ describe('the sequence', () => {
       cache_cleanup_failed: false,
     });
     expect(h.navigator.ops).toEqual(['resetTo login en']);
-    expect(h.state.flowState.routingAttempt).toBeNull();
+    expect(h.state.session.flowState.routingAttempt).toBeNull();
     expect(h.warnings()).toEqual([]);
     expectEndedOnSignIn();
   });
@@ -167,9 +167,9 @@ describe('the sequence', () => {
   test('with remember-me the sign-in form keeps the e-mail, without automatic sign-in or a remembered session', async () => {
     await signedIn({ rememberMe: true });
     await sessionActionOf(h.gs).logout();
-    expect(h.state.prefill).toEqual({ email: 'user@panel.test', password: '' });
-    expect(h.state.rememberMe).toBe(true);
-    expect(h.state.rememberedEmail).toBeNull();
+    expect(h.state.form.prefill).toEqual({ email: 'user@panel.test', password: '' });
+    expect(h.state.form.rememberMe).toBe(true);
+    expect(h.state.form.rememberedEmail).toBeNull();
     expect(h.eventsNamed('auth.logout.completed')[0]).toMatchObject({
       remember_requested: true,
       email_present: true,
@@ -277,7 +277,7 @@ describe('one failing step at a time, the logout still ends on the sign-in page 
       loginPersistence: (storage) => (persistence = new Broken(storage)),
     });
     await expect(sessionActionOf(h.gs).logout()).rejects.toThrow('persistence gone');
-    expect(h.state.flowState.loggingOut).toBe(false);
+    expect(h.state.session.flowState.loggingOut).toBe(false);
     expect(fake.calls).toEqual([]);
     expect(h.eventsNamed('auth.logout.completed')).toEqual([]);
     persistence!.broken = false;
@@ -293,7 +293,7 @@ describe('what the logout acts on', () => {
     const first = sessionActionOf(h.gs).logout();
     await vi.advanceTimersByTimeAsync(0);
     await expect(sessionActionOf(h.gs).logout()).resolves.toBeUndefined();
-    expect(h.state.flowState.loggingOut).toBe(true);
+    expect(h.state.session.flowState.loggingOut).toBe(true);
     gate.complete(undefined);
     await first;
     expect(fake.calls.filter((c) => c.startsWith('cleanupForLogout'))).toHaveLength(1);
@@ -366,13 +366,13 @@ describe('what the logout acts on', () => {
 
   test('the routing attempt is cancelled before anything else', async () => {
     await signedIn();
-    const attempt = h.state.loginRouting.begin(() => true);
-    h.state.flowState.routingAttempt = attempt;
-    h.state.flowState.routingLoginResult = xboardLoginOf(h.gs.container);
+    const attempt = h.state.session.loginRouting.begin(() => true);
+    h.state.session.flowState.routingAttempt = attempt;
+    h.state.session.flowState.routingLoginResult = xboardLoginOf(h.gs.container);
     await sessionActionOf(h.gs).logout();
     expect(attempt.cancelled.isCompleted).toBe(true);
-    expect(h.state.flowState.routingAttempt).toBeNull();
-    expect(h.state.flowState.routingLoginResult).toBeNull();
+    expect(h.state.session.flowState.routingAttempt).toBeNull();
+    expect(h.state.session.flowState.routingLoginResult).toBeNull();
   });
 
   test('after disposal the sequence still cleans up but changes no page', async () => {

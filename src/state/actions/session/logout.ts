@@ -71,7 +71,7 @@ async function performLogout(state: SessionHost, services: LogoutServices): Prom
   recordEvent('auth.logout.requested');
 
   const stored = await state.loginPersistence.logout();
-  state.applyStoredSession(stored);
+  state.form.applyStoredSession(stored);
 
   // The account's subscription addresses, in order. A blank one would name every local profile.
   const store = sessionStore(gs.container);
@@ -134,10 +134,10 @@ async function performLogout(state: SessionHost, services: LogoutServices): Prom
   }
 
   store.setOfflineMode(false);
-  state.offlineAvailable = false;
-  state.rememberedEmail = null;
-  state.applyStoredSession(stored);
-  state.autoLogin = false;
+  state.form.offlineAvailable = false;
+  state.form.rememberedEmail = null;
+  state.form.applyStoredSession(stored);
+  state.form.autoLogin = false;
 
   recordEvent('auth.logout.completed', {
     remember_requested: stored.rememberMe,

@@ -100,7 +100,7 @@ describe('entering offline mode', () => {
     const result = xboardLoginOf(h.gs.container);
     expect(result).toMatchObject({ token: '', authData: '' });
     expect(h.gs.container.read(xboardNodesProvider).nodes.map((n) => n.name)).toEqual(['HK 01']);
-    expect(h.state.offlineAvailable).toBe(true);
+    expect(h.state.form.offlineAvailable).toBe(true);
     expect(h.state.revision).toBeGreaterThan(revision);
   });
 
@@ -138,7 +138,7 @@ describe('entering offline mode', () => {
     await started();
     await cacheWrittenAt(T0 - HOUR);
     const entering = sessionActionOf(h.gs).enableOfflineMode();
-    h.state.flowState.loggingOut = true;
+    h.state.session.flowState.loggingOut = true;
     await expect(entering).resolves.toBe(false);
     expect(h.prefs.peek(P.offlineMode)).toBe(true);
     expect(xboardLoginOf(h.gs.container)).toBeNull();
@@ -194,7 +194,7 @@ describe('going back online', () => {
     expect(h.secure.values.has('xboard.token')).toBe(false);
     const reloaded = await h.persistence.load();
     expect(reloaded).toMatchObject({ rememberMe: true, email: 'user@panel.test', token: null });
-    expect(h.state.rememberedEmail).toBeNull();
+    expect(h.state.form.rememberedEmail).toBeNull();
     expect(h.gs.container.read(offlineModeProvider)).toBe(true);
   });
 
@@ -244,7 +244,7 @@ describe('going back online', () => {
     const offlineSession = xboardLoginOf(h.gs.container);
     const restoring = sessionActionOf(h.gs).restoreOnlineMode();
     await vi.advanceTimersByTimeAsync(10);
-    h.state.flowState.loggingOut = true;
+    h.state.session.flowState.loggingOut = true;
     finish(loginOf({ token: 'late' }));
     await expect(restoring).resolves.toBe(false);
     expect(xboardLoginOf(h.gs.container)).toBe(offlineSession);

@@ -40,7 +40,7 @@ export async function enableOfflineMode(state: SessionHost): Promise<boolean> {
   state.flows.beginLoginRouting(result);
   store.setOfflineMode(true);
   if (state.mounted) {
-    state.offlineAvailable = true;
+    state.form.offlineAvailable = true;
     state.rebuild();
   }
   state.flows.routeAfterLogin(result, { applyProfile: true });

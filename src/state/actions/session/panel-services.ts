@@ -1,6 +1,7 @@
 // The account-side objects of the root: the panel client, the session storage, the login persistence
-// and the post-login routing coordinator. Made here so that the root state only holds them; each may be
-// given instead (tests), and the events of the storage and the persistence go to the diagnostic log.
+// and the post-login routing coordinator. Made here so that the root's session host only holds them;
+// each may be given instead (tests), and the events of the storage and the persistence go to the
+// diagnostic log.
 
 import { SubscriptionV2Client } from '../../../account/gateway/subscription-v2-client';
 import { ApiHealthService } from '../../../account/panel/hosts/api-health-service';

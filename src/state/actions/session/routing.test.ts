@@ -178,8 +178,8 @@ describe('running an attempt', () => {
     [
       'a logout',
       () => {
-        h.state.flowState.loggingOut = true;
-        h.state.loginRouting.cancelCurrent();
+        h.state.session.flowState.loggingOut = true;
+        h.state.session.loginRouting.cancelCurrent();
       },
     ],
     ['a newer attempt', () => h.flows.beginLoginRouting(xboardLoginOf(h.gs.container) ?? loginOf())],

@@ -1,6 +1,6 @@
 // The session operations the screens ask for: sign out, offline mode on and off, and the two refreshes
-// of the account's data. The root state binds its flows here while it is mounted; the state is what is
-// bound, so a screen that shows a control for one of them redraws when it comes or goes. Unbound (no
+// of the account's data. The root's session host binds its flows here while it is mounted; the state is
+// what is bound, so a screen that shows a control for one of them redraws when it comes or goes. Unbound (no
 // root on screen, or a test that binds only some), an operation does nothing and answers false.
 
 import { Notifier, notifierHolder } from '../../container';

@@ -1,13 +1,12 @@
-// What the session actions (bootstrap, refreshes, routing, offline mode, logout) stand on: the root
-// state's account objects and the few page operations only the root can do (show the sign-in page, the
-// home page, a transient message). The root state implements it; the actions reach it only through
-// `sessionActionProvider`, never through fields of the global state.
+// What the session actions (bootstrap, refreshes, routing, offline mode, logout) stand on: the root's
+// account objects and the few page operations only the root can do (show the sign-in page, the home
+// page, a transient message, the sign-in form's state). `RootSession` implements it; the actions reach
+// it only through `sessionActionProvider`, never through fields of the global state.
 
 import type { ReactNode } from 'react';
 import type { Completer } from '../../../base/completer';
 import type { XboardAuthService } from '../../../account/panel/xboard-auth-service';
 import type { XboardLoginResult } from '../../../models/panel/login';
-import type { XboardAuthException } from '../../../models/panel/panel-errors';
 import type { XboardStoredSession } from '../../../models/panel/stored-session';
 import type { LoginRoutingCoordinator } from '../../../account/session/login-routing-coordinator';
 import type { XboardLoginPersistence } from '../../../account/session/xboard-login-persistence';
@@ -50,6 +49,16 @@ export interface SessionFlows {
   openLoginPage(): Promise<void>;
 }
 
+/** What the session actions set of the sign-in form's state. */
+export interface SessionForm {
+  /** Whether the sign-in page offers the offline entry. */
+  offlineAvailable: boolean;
+  autoLogin: boolean;
+  rememberedEmail: string | null;
+  /** Puts the stored session's remembered sign-in into the form state. */
+  applyStoredSession(session: XboardStoredSession): void;
+}
+
 /** The panel client's operations the root state and its sign-in flows use. */
 export type RootAuthService = Pick<
   XboardAuthService,
@@ -74,14 +83,10 @@ export interface SessionHost {
   readonly mounted: boolean;
   /** Mounted, and no logout running: an action may publish. */
   readonly mayPublish: boolean;
-  /** Whether the sign-in page offers the offline entry. */
-  offlineAvailable: boolean;
-  autoLogin: boolean;
-  rememberedEmail: string | null;
   /** What the session actions keep between their runs. */
   readonly flowState: SessionFlowState;
-  /** Puts the stored session's remembered sign-in into the form state. */
-  applyStoredSession(session: XboardStoredSession): void;
+  /** The sign-in form's state, which the session actions fill from the stored session. */
+  readonly form: SessionForm;
   /** Redraws the top page after a change of what it reads. */
   rebuild(): void;
   openHome(): void;
@@ -91,8 +96,6 @@ export interface SessionHost {
   resetToLoginPage(): void;
   /** Makes the sign-in or the home page the top page. */
   showTopPage(page: 'login' | 'home'): void;
-  /** A remembered session the panel refused at start-up: the sign-in page, with why. */
-  onRestoreRefused(e: XboardAuthException): Promise<void>;
   /** A transient message after the next frame, unless `isCurrent` then answers false. */
   showSnackBar(text: string, isCurrent?: () => boolean): void;
 }

@@ -5,9 +5,10 @@
 import { clock } from '../../../base/clock';
 import { errorTypeName } from '../../../base/errors';
 import type { XboardLoginResult } from '../../../models/panel/login';
-import { XboardAuthException } from '../../../models/panel/panel-errors';
+import { apiNetworkDiagnosticMessage } from '../../../models/panel/api-failure-text';
+import { XboardAuthException, XboardAuthFailure } from '../../../models/panel/panel-errors';
 import { XboardOfflineCache, XboardStoredSession } from '../../../models/panel/stored-session';
-import { currentAppLocalizations } from '../../../l10n';
+import { currentAppLocalizations, type AppLocalizations } from '../../../l10n';
 import { commonPrint } from '../../../log/common-print';
 import { profilesProvider } from '../../holders/profiles';
 import type { RootAuthService, SessionHost } from './session-host';
@@ -37,14 +38,14 @@ export async function decideStartUp(host: SessionHost): Promise<void> {
     ]);
     const stored = await host.loginPersistence.load();
     if (!host.mayPublish) return;
-    host.applyStoredSession(stored);
+    host.form.applyStoredSession(stored);
 
     const [cache, offlinePreferred] = await offline;
     const usable =
       gs.container.read(profilesProvider).length > 0 &&
       cache !== null &&
       XboardOfflineCache.isUsableAt(cache, clock().now());
-    host.offlineAvailable = usable;
+    host.form.offlineAvailable = usable;
     if (!host.mayPublish) return;
 
     if (offlinePreferred && usable) {
@@ -78,7 +79,7 @@ async function restoreAtStartUp(host: SessionHost, stored: XboardStoredSession):
     result = await restoreStoredSession(host.authService, stored);
   } catch (e) {
     if (!(e instanceof XboardAuthException)) throw e;
-    await host.onRestoreRefused(e);
+    await onRestoreRefused(host, e);
     return;
   }
   if (!host.mayPublish) return;
@@ -90,4 +91,34 @@ async function restoreAtStartUp(host: SessionHost, stored: XboardStoredSession):
   if (!host.mayPublish) return;
   host.showTopPage('home');
   host.flows.startSubscriptionBootstrap(result);
+}
+
+/** A remembered session the panel refused at start-up: the sign-in page, with why. */
+async function onRestoreRefused(host: SessionHost, e: XboardAuthException): Promise<void> {
+  const rejected = e.failure === XboardAuthFailure.authenticationRejected;
+  if (rejected) {
+    await host.loginPersistence.invalidateSession();
+    host.form.autoLogin = false;
+    host.form.rememberedEmail = null;
+  }
+  if (!host.mounted) return;
+  host.showTopPage('login');
+  const l10n = currentAppLocalizations();
+  host.showSnackBar(
+    rejected
+      ? l10n.loginSessionExpired
+      : e.failure === XboardAuthFailure.subscriptionUnavailable
+        ? l10n.subscriptionImportFailed
+        : withReason(l10n.automaticLoginUnavailable, restoreFailureReason(l10n, e)),
+  );
+}
+
+/** Why a remembered sign-in could not be restored: the network failure when one is known, else the panel's text. */
+function restoreFailureReason(l10n: AppLocalizations, e: XboardAuthException): string {
+  return e.diagnostic !== null ? apiNetworkDiagnosticMessage(l10n, e.diagnostic) : e.message.trim();
+}
+
+/** The reason first, then what it means for the user. */
+function withReason(text: string, reason: string): string {
+  return reason === '' ? text : `${reason}\n${text}`;
 }

@@ -142,7 +142,8 @@ test.each([
         addProfileFromUrl: () => Promise.resolve(),
         refreshLocalIp: () => Promise.resolve(),
       },
-      flows: (s) => subscriptionFlows(s, { accountRules: new XboardAccountRules(accountRulesDatabase(db)) }),
+      flows: (_state, host) =>
+        subscriptionFlows(host, { accountRules: new XboardAccountRules(accountRulesDatabase(db)) }),
       onFatal: (e) => {
         throw e;
       },
@@ -151,12 +152,11 @@ test.each([
       linkManager: { initAppLinksListen: () => undefined, destroy: () => undefined },
     });
     state.rootNavigator = {} as NavigatorApi;
-    state.snackBar = { show: () => undefined, hideCurrent: () => undefined };
     try {
       await core.start();
       await c.notifier(coreActionProvider).initClash();
       state.start();
-      await vi.waitFor(() => expect(state.appReady.isCompleted).toBe(true));
+      await vi.waitFor(() => expect(state.session.appReady.isCompleted).toBe(true));
 
       const credentials = account === 'demo' ? sandbox.demoAccount : LEGACY;
       const result = await auth.login({ appVersion: gs.packageInfo.version, ...credentials });
