@@ -42,7 +42,7 @@ const [{ createElement: h }, { createRoot }, commerce, records, testing, app, l1
   import('../src/screens/commerce/orders-view'),
   import('../src/models/panel/orders'),
   import('../src/screens/commerce/commerce.testing'),
-  import('../src/state/global-state-scope'),
+  import('../src/screens/commerce/panel-scope.testing'),
   import('../src/l10n'),
   Promise.all([
     import('../src/ui/back/back-dispatcher'),
@@ -59,7 +59,6 @@ const [
   { ViewLayoutProvider },
   { OverlayController },
   { OverlayScope },
-  { GlobalState },
 ] = ui;
 type Order = XboardOrderData;
 
@@ -77,7 +76,7 @@ const orders: Order[] = Array.from({ length: COUNT }, (_, i) =>
 );
 const sorted = [...orders].sort((a, b) => b.createdTime - a.createdTime);
 
-// The screen, shown with its own stand-in panel client whose answers the bench gives.
+// The screen, shown over a container seeded with a stand-in panel client whose answers the bench gives.
 let answer: ((list: readonly Order[]) => void) | null = null;
 const service = {
   fetchOrders: () =>
@@ -87,7 +86,7 @@ const service = {
   fetchOrderDetail: () => Promise.reject(new Error('not used')),
   cancelOrder: () => Promise.reject(new Error('not used')),
 };
-const gs = new GlobalState();
+const gs = app.panelTestState(service);
 const sessions = [testing.login(), { ...testing.login(), authData: 'Bearer second' }] as const;
 gs.setXboardSession(sessions[0]);
 const container = document.createElement('div');
@@ -118,7 +117,7 @@ root.render(
         h(
           OverlayScope,
           { controller: new OverlayController() },
-          h(app.GlobalStateScope, { value: gs }, h(commerce.VantorOrdersView, { authService: service })),
+          h(app.PanelTestScope, { gs, client: service }, h(commerce.VantorOrdersView)),
         ),
       ),
     ),
