@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { XboardLoginIpList, XboardLoginIpRecord, XboardLoginIpSummary } from '../../models/panel/login-ips';
-import { XboardAuthException } from '../../models/panel/panel-errors';
+import { xboardAuthError } from '../../models/panel/panel-errors';
 import { XboardUserInfo } from '../../models/panel/user-info';
 import { type XboardLoginResult } from '../../models/panel/login';
 import { DialogHost } from '../../app/request-hosts';
@@ -364,7 +364,7 @@ describe('the password card', () => {
     type('confirm-password-field', 'newpassword');
     clickFid('save-password-button');
     await settle(0);
-    await answer(m.calls.password, new XboardAuthException('authenticationRejected', '旧密码有误'));
+    await answer(m.calls.password, xboardAuthError('authenticationRejected', '旧密码有误'));
     expect(m.notices).toEqual(['旧密码有误']);
     expect((byFid('old-password-field') as HTMLInputElement).value).toBe('wrong');
   });
