@@ -384,9 +384,7 @@ describe('withdrawal', () => {
     expect((service.next('submitWithdrawalTicket').args[1] as { message: string }).message).toContain(
       'Withdrawal amount: 1.50 CNY',
     );
-    await service
-      .next('submitWithdrawalTicket')
-      .reject(xboardAuthError('unavailable', '提现工单提交失败'));
+    await service.next('submitWithdrawalTicket').reject(xboardAuthError('unavailable', '提现工单提交失败'));
     expect(message()).toEqual(['提现工单提交失败', true]);
   });
 });

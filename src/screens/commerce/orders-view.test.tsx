@@ -212,9 +212,7 @@ describe('details and cancelling', () => {
   test('a failed details request shows the panel message, or the generic text when it is blank', async () => {
     await shown([order(1)]);
     clickFid('order-detail-T0001');
-    await service
-      .next('fetchOrderDetail')
-      .reject(xboardAuthError('unavailable', '订单详情暂时不可用'));
+    await service.next('fetchOrderDetail').reject(xboardAuthError('unavailable', '订单详情暂时不可用'));
     clickFid('order-detail-T0001');
     await service.next('fetchOrderDetail').reject(xboardAuthError('unavailable', ''));
     expect(notices).toEqual(['订单详情暂时不可用', 'Request failed. Please try again later']);

@@ -142,9 +142,7 @@ describe('SubscriptionStatusIndicator', () => {
     await settle();
     expect(byKey('subscription-status-dialog')).toBeNull();
     await act(async () => {
-      service
-        .next('fetchPlans')
-        .reject(xboardAuthError(XboardAuthFailure.unavailable, '套餐暂时不可用'));
+      service.next('fetchPlans').reject(xboardAuthError(XboardAuthFailure.unavailable, '套餐暂时不可用'));
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(service.next('fetchPlans').args[1]).toBeUndefined();

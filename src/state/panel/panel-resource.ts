@@ -42,7 +42,12 @@ export type PanelOutcome<T> =
   | { readonly kind: 'failed'; readonly error: unknown };
 
 /** One request of a member; `ref` is the member's, for a resource whose answer also feeds another. */
-export type PanelFetch<A, T> = (client: PanelClient, login: XboardLoginResult, arg: A, ref: Ref) => Promise<T>;
+export type PanelFetch<A, T> = (
+  client: PanelClient,
+  login: XboardLoginResult,
+  arg: A,
+  ref: Ref,
+) => Promise<T>;
 
 export interface PanelResourceSpec<A, T> {
   fetch: PanelFetch<A, T>;

@@ -6,7 +6,7 @@ import {
   type XboardTicketRequest,
   type XboardTicketSession,
 } from '../../models/panel/tickets';
-import { createContainer, latestOf, seed, type Container } from '../container';
+import { createContainer, seed, type Container } from '../container';
 import { GlobalState, globalStateProvider } from '../global-state';
 import { sessionStore } from '../actions/session/session-store';
 import { GIB, withRemaining } from '../subscription/subscription.testing';
@@ -18,6 +18,7 @@ import {
   ticketListProvider,
   ticketSaveFields,
   shownTicketCounts,
+  ticketListView,
 } from './tickets';
 
 interface Call {
@@ -111,20 +112,22 @@ function setup(session: XboardLoginResult | null = A) {
   const watched = new Map<number, () => void>();
   const member = () => {
     const f = filter();
-    if (!watched.has(f)) watched.set(f, c.subscribe(ticketListProvider(f), () => {}));
+    if (!watched.has(f))
+      watched.set(
+        f,
+        c.subscribe(ticketListProvider(f), () => {}),
+      );
     return c.read(ticketListProvider(f));
   };
   const view = () => {
-    const { value, fetching } = member();
-    const list = latestOf(value);
-    const counts = shownTicketCounts(c.read(ticketCountsProvider));
+    const { tickets, page, hasMore, loading, loadFailed } = ticketListView(member());
     return {
-      tickets: list?.tickets ?? [],
-      page: list?.page ?? 0,
-      hasMore: list?.hasMore ?? false,
-      loading: fetching,
-      loadFailed: value.status === 'error' && !fetching,
-      ...counts,
+      tickets,
+      page,
+      hasMore,
+      loading,
+      loadFailed,
+      ...shownTicketCounts(c.read(ticketCountsProvider)),
     };
   };
   member();

@@ -13,10 +13,17 @@ import type {
   XboardTicketFields,
   XboardTicketPage,
 } from '../../models/panel/tickets';
-import { latestOf, Notifier, notifierHolder, type Ref } from '../container';
+import { useMemo } from 'react';
+import { latestOf, Notifier, notifierHolder, useContainer, type Container, type Ref } from '../container';
 import { panelSessionProvider, watchPanelSession, type PanelSession } from './panel-session';
 import { panelClientProvider } from './panel-client';
-import { panelFamily, panelHolder, type PanelResource, type PanelState } from './panel-resource';
+import {
+  panelFamily,
+  panelHolder,
+  PanelSessionMissing,
+  type PanelResource,
+  type PanelState,
+} from './panel-resource';
 
 export interface XboardTicketList {
   readonly tickets: readonly XboardTicket[];
@@ -61,6 +68,20 @@ export function shownTicketCounts(state: PanelState<XboardTicketCounts>): Xboard
   return state.offline ? NO_TICKET_COUNTS : (latestOf(state.value) ?? NO_TICKET_COUNTS);
 }
 
+export interface TicketListView extends XboardTicketList {
+  /** A page is on its way. */
+  readonly loading: boolean;
+  /** The last load failed (signed out is no failure). */
+  readonly loadFailed: boolean;
+}
+
+/** What the ticket panel draws of a list member. */
+export function ticketListView(state: PanelState<XboardTicketList>): TicketListView {
+  const { value, fetching } = state;
+  const failed = value.status === 'error' && !(value.error instanceof PanelSessionMissing);
+  return { ...(latestOf(value) ?? NO_TICKETS), loading: fetching, loadFailed: failed && !fetching };
+}
+
 /**
  * One page of `filter` after `shown` (page 1 replaces it). The counters of the same answer are a request
  * of the counters too, so a summary asked after this page owns them.
@@ -90,7 +111,8 @@ async function ticketPage(
 
 /** The ticket list of one status filter, from page 1. */
 export const ticketListProvider = panelFamily<number, XboardTicketList>('ticketListProvider', {
-  fetch: (client: XboardTicketRequests, login, filter, ref) => ticketPage(ref, client, login, filter, NO_TICKETS),
+  fetch: (client: XboardTicketRequests, login, filter, ref) =>
+    ticketPage(ref, client, login, filter, NO_TICKETS),
 });
 
 class TicketFilter extends Notifier<number> {
@@ -117,10 +139,10 @@ function liveSession(session: PanelSession): XboardLoginResult | null {
 /** The session a dialog takes when it opens, to tell later whether it still holds. */
 export type TicketSessionToken = bigint;
 
-type TicketRef = Pick<Ref, 'read' | 'notifier'>;
+type TicketRef = Pick<Container, 'read' | 'notifier' | 'subscribe'>;
 
 /** The counters' summary request under way, by counters member, with the session it was asked for. */
-const summaries = new WeakMap<object, { readonly revision: bigint; readonly done: Promise<void> }>();
+const summaries = new WeakMap<object, { readonly asked: PanelSession; readonly done: Promise<void> }>();
 
 /** The ticket actions over the families of `c` and the panel client's ticket requests. */
 export function ticketActions(c: TicketRef) {
@@ -156,6 +178,11 @@ export function ticketActions(c: TicketRef) {
 
     isCurrent: current,
 
+    /** Calls `listener` on every change of the session or the offline flag; returns the unsubscribe. */
+    watchSession(listener: () => void): () => void {
+      return c.subscribe(panelSessionProvider, listener);
+    },
+
     /**
      * Page 1 of `filter` (the shown filter by default). Another filter than the shown one is shown
      * from an empty list. Never fails: a failure stays in the member's state.
@@ -168,6 +195,11 @@ export function ticketActions(c: TicketRef) {
       await list(filter).refresh();
     },
 
+    /** A page of the shown filter is on its way. */
+    listLoading(): boolean {
+      return list(filterNow()).state.fetching;
+    },
+
     /** The next page of the shown filter; nothing while a page loads or when there is none after it. */
     async loadMore(): Promise<void> {
       const member = list(filterNow());
@@ -178,14 +210,16 @@ export function ticketActions(c: TicketRef) {
       );
     },
 
-    /** Reloads the counters; single-flight per session, and never fails (they keep their values). */
+    /** Reloads the counters; single-flight per session and offline flag; never fails (they stay). */
     refreshCounts(): Promise<void> {
-      const { revision } = session();
+      const asked = session();
       const member = counts();
       const running = summaries.get(member);
-      if (running !== undefined && running.revision === revision) return running.done;
+      if (running !== undefined && running.asked === asked) return running.done;
       const done = member.refresh().then(() => undefined);
-      const entry = { revision, done };
+      // Signed out or offline nothing was asked, so there is nothing to join.
+      if (!member.state.fetching) return done;
+      const entry = { asked, done };
       summaries.set(member, entry);
       void done.finally(() => {
         if (summaries.get(member) === entry) summaries.delete(member);
@@ -233,6 +267,12 @@ export function ticketActions(c: TicketRef) {
 }
 
 export type TicketActions = ReturnType<typeof ticketActions>;
+
+/** The ticket actions over the screen's container. */
+export function useTicketActions(): TicketActions {
+  const c = useContainer();
+  return useMemo(() => ticketActions(c), [c]);
+}
 
 /** The form of a new ticket: texts trimmed, the priority level passed through. */
 export function ticketSaveFields(subject: string, level: number, message: string): XboardTicketFields {
