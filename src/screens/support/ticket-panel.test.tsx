@@ -7,13 +7,8 @@ import { panelClientProvider, type PanelClient } from '../../state/panel/panel-c
 import { ticketActions, ticketFilterProvider, type TicketActions } from '../../state/panel/tickets';
 import type { GlobalState } from '../../state/global-state';
 import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
-import {
-  FakeTicketApi,
-  login,
-  renderSupport,
-  supportGlobalState,
-  useSupportTimers,
-} from './support.test-helpers';
+import { FakeTicketApi } from '../../account/panel/xboard-tickets.testing';
+import { login, renderSupport, supportGlobalState, useSupportTimers } from './support.test-helpers';
 import { TicketUnreadBadge } from './ticket-unread-badge';
 import { VantorTicketPanel } from './ticket-panel';
 

@@ -1,11 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { XboardTicketApi, ticketRequests } from '../../account/panel/xboard-tickets';
+import { ticketRequests } from '../../account/panel/xboard-tickets';
+import { FakeTicketApi } from '../../account/panel/xboard-tickets.testing';
 import { XboardLoginResult } from '../../models/panel/login';
-import {
-  XboardTicketDetail,
-  type XboardTicketRequest,
-  type XboardTicketSession,
-} from '../../models/panel/tickets';
+import { XboardTicketDetail } from '../../models/panel/tickets';
 import { createContainer, seed, type Container } from '../container';
 import { GlobalState, globalStateProvider } from '../global-state';
 import { sessionStore } from '../actions/session/session-store';
@@ -20,50 +17,6 @@ import {
   shownTicketCounts,
   ticketListView,
 } from './tickets';
-
-interface Call {
-  readonly path: string;
-  readonly request: XboardTicketRequest;
-  readonly session: XboardTicketSession;
-  resolve(data: unknown): void;
-  reject(error: Error): void;
-}
-
-/** A ticket client whose answers the test gives, call by call. */
-class FakeApi extends XboardTicketApi {
-  readonly calls: Call[] = [];
-  /** Answered at once, by path, when set. */
-  readonly auto = new Map<string, (call: Call) => unknown>();
-
-  override request(
-    session: XboardTicketSession,
-    path: string,
-    request: XboardTicketRequest = {},
-  ): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const call: Call = { path, request, session, resolve, reject };
-      this.calls.push(call);
-      const auto = this.auto.get(path);
-      if (auto !== undefined) {
-        try {
-          resolve(auto(call));
-        } catch (error) {
-          reject(error as Error);
-        }
-      }
-    });
-  }
-
-  paths(): string[] {
-    return this.calls.map((c) => c.path);
-  }
-
-  last(path: string): Call {
-    const call = this.calls.filter((c) => c.path === path).at(-1);
-    if (call === undefined) throw new Error(`no request to ${path}`);
-    return call;
-  }
-}
 
 const signIn = (authData: string) =>
   XboardLoginResult.make({
@@ -96,7 +49,7 @@ let container: Container | undefined;
 afterEach(() => container?.dispose());
 
 function setup(session: XboardLoginResult | null = A) {
-  const api = new FakeApi();
+  const api = new FakeTicketApi();
   const gs = new GlobalState();
   const c = createContainer({
     seeds: [
