@@ -42,7 +42,7 @@ const [{ createElement: h }, { createRoot }, commerce, records, testing, app, l1
   import('../src/screens/commerce/orders-view'),
   import('../src/models/panel/orders'),
   import('../src/screens/commerce/commerce.testing'),
-  import('../src/state/global-state-scope'),
+  import('../src/screens/commerce/panel-scope.testing'),
   import('../src/l10n'),
   Promise.all([
     import('../src/ui/back/back-dispatcher'),
@@ -50,7 +50,6 @@ const [{ createElement: h }, { createRoot }, commerce, records, testing, app, l1
     import('../src/ui/layout/view-layout'),
     import('../src/ui/overlay/overlay-controller'),
     import('../src/ui/overlay/overlay-scope'),
-    import('../src/state/global-state'),
     import('../src/state/actions/session/session-store'),
   ]),
 ]);
@@ -60,7 +59,6 @@ const [
   { ViewLayoutProvider },
   { OverlayController },
   { OverlayScope },
-  { GlobalState },
   { sessionStore },
 ] = ui;
 type Order = XboardOrderData;
@@ -79,7 +77,7 @@ const orders: Order[] = Array.from({ length: COUNT }, (_, i) =>
 );
 const sorted = [...orders].sort((a, b) => b.createdTime - a.createdTime);
 
-// The screen, shown with its own stand-in panel client whose answers the bench gives.
+// The screen, shown over a container seeded with a stand-in panel client whose answers the bench gives.
 let answer: ((list: readonly Order[]) => void) | null = null;
 const service = {
   fetchOrders: () =>
@@ -89,7 +87,7 @@ const service = {
   fetchOrderDetail: () => Promise.reject(new Error('not used')),
   cancelOrder: () => Promise.reject(new Error('not used')),
 };
-const gs = new GlobalState();
+const gs = app.panelTestState(service);
 const sessions = [testing.login(), { ...testing.login(), authData: 'Bearer second' }] as const;
 sessionStore(gs.container).setSession(sessions[0]);
 const container = document.createElement('div');
@@ -120,7 +118,7 @@ root.render(
         h(
           OverlayScope,
           { controller: new OverlayController() },
-          h(app.GlobalStateScope, { value: gs }, h(commerce.VantorOrdersView, { authService: service })),
+          h(app.PanelTestScope, { gs, client: service }, h(commerce.VantorOrdersView)),
         ),
       ),
     ),

@@ -8,8 +8,7 @@ import { XboardLoginIpList, XboardLoginIpRecord, XboardLoginIpSummary } from '..
 import { XboardLoginResult } from '../models/panel/login';
 import { XboardSubscriptionData } from '../models/panel/subscription';
 import { XboardUserInfo } from '../models/panel/user-info';
-import { XboardTicketController } from '../state/panel/ticket-controller';
-import { XboardTicketApi } from '../account/panel/xboard-tickets';
+import { XboardTicketApi, ticketRequests } from '../account/panel/xboard-tickets';
 import { type XboardTicketSession } from '../models/panel/tickets';
 import { DialogHost } from '../app/request-hosts';
 import { GlobalStateScope } from '../state/global-state-scope';
@@ -133,7 +132,6 @@ class PageTicketApi extends XboardTicketApi {
 export interface AccountHarnessParts {
   readonly gs: GlobalState;
   readonly service: AccountCenterService;
-  readonly tickets: XboardTicketController;
 }
 
 export function prepareAccountHarness(params: URLSearchParams, mobile: boolean): AccountHarnessParts {
@@ -159,11 +157,14 @@ export function prepareAccountHarness(params: URLSearchParams, mobile: boolean):
       return Promise.resolve();
     },
   };
-  const tickets = new XboardTicketController(new PageTicketApi(Number(params.get('tickets') ?? '3')));
+  const tickets = ticketRequests(new PageTicketApi(Number(params.get('tickets') ?? '3')));
   gs.buildContainer(
     AppState.initial(34, 'light'),
     Config.create({ appSettingProps: AppSettingProps.create({ locale: 'en' }) }),
-    [seed(isMobileViewProvider, mobile), seed(panelClientProvider, service as PanelClient)],
+    [
+      seed(isMobileViewProvider, mobile),
+      seed(panelClientProvider, { ...service, ...tickets } as PanelClient),
+    ],
   );
   gs.container.notifier(sessionActionProvider).bind({
     logout: () => {
@@ -172,10 +173,10 @@ export function prepareAccountHarness(params: URLSearchParams, mobile: boolean):
     },
   });
   sessionStore(gs.container).setSession(login);
-  return { gs, service, tickets };
+  return { gs, service };
 }
 
-export function AccountHarness({ gs, tickets, mobile }: AccountHarnessParts & { mobile: boolean }) {
+export function AccountHarness({ gs, mobile }: AccountHarnessParts & { mobile: boolean }) {
   const back = useMemo(() => createBackDispatcher({ moveToBackground: () => {} }), []);
   const [size] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   return (
@@ -188,7 +189,7 @@ export function AccountHarness({ gs, tickets, mobile }: AccountHarnessParts & { 
                 <OverlayScope>
                   <PageFocusScope>
                     <div className="account-harness" style={{ height: '100vh' }}>
-                      <VantorPersonalCenterView tickets={tickets} />
+                      <VantorPersonalCenterView />
                     </div>
                   </PageFocusScope>
                   <DialogHost />

@@ -17,6 +17,7 @@ import { BRIDGE_PATH } from '../platform/bridge/protocol';
 import { setPlatform } from '../platform/index';
 import { VantorTicketPanel } from '../screens/support/ticket-panel';
 import { TicketUnreadBadge } from '../screens/support/ticket-unread-badge';
+import { ticketActions } from '../state/panel/tickets';
 import { ContainerProvider } from '../state/container';
 import { GlobalState } from '../state/global-state';
 import { createBackDispatcher } from '../ui/back/back-dispatcher';
@@ -81,8 +82,8 @@ export function prepareTicketHarness(): GlobalState {
     signIn: async (endpoint, authData, email) => {
       const login = loginFor(endpoint, authData, email);
       sessionStore(gs.container).setSession(login);
-      gs.ticketController.bindSession(login, false);
-      await Promise.all([gs.ticketController.refresh(), gs.ticketController.refreshSummary()]);
+      const tickets = ticketActions(gs.container);
+      await Promise.all([tickets.refreshList(), tickets.refreshCounts()]);
       // The remote's starting point, as a page gives it when it opens.
       if (document.activeElement === document.body) {
         document.querySelector<HTMLElement>('[data-fid="ticket-create"]')?.focus();
@@ -104,9 +105,9 @@ export function TicketHarness({ gs, mobile }: { readonly gs: GlobalState; readon
                 <PageFocusScope>
                   <section className="demo-section ticket-harness">
                     <h1>
-                      <TicketUnreadBadge controller={gs.ticketController}>Tickets</TicketUnreadBadge>
+                      <TicketUnreadBadge>Tickets</TicketUnreadBadge>
                     </h1>
-                    <VantorTicketPanel controller={gs.ticketController} />
+                    <VantorTicketPanel />
                   </section>
                 </PageFocusScope>
               </OverlayScope>

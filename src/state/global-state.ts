@@ -5,7 +5,6 @@ import { commonPrint } from '../log/common-print';
 import type { LoadingTag } from '../enum/tags';
 import { currentAppLocalizations } from '../l10n';
 import { XboardMarqueeController } from './panel/marquee-controller';
-import { XboardTicketController } from './panel/ticket-controller';
 import { type AppState } from '../models/app-state';
 import { CommonMessage, type MessageActionState } from '../models/message';
 import { type VpnState } from '../models/screen-states';
@@ -115,8 +114,6 @@ export class GlobalState {
 
   /** The site-message queue of the notice bar; bound to the session by the notice-bar host. */
   readonly marqueeController = new XboardMarqueeController();
-  /** Support tickets and the unread counters; bound to the session by the lifecycle manager. */
-  readonly ticketController = new XboardTicketController();
 
   // --- Fields set at start-up -------------------------------------------------------------------------
 

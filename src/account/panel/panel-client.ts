@@ -10,6 +10,7 @@ import { invitationRequests } from './invitations';
 import { trafficRequests } from './traffic';
 import { loginIpRequests } from './login-ips';
 import { noticeRequests } from './notices';
+import { XboardTicketApi, ticketRequests } from './xboard-tickets';
 
 /** Makes no request. */
 export function xboardPanelClient(options: XboardPanelOptions = {}): XboardPanelClient {
@@ -28,6 +29,8 @@ export function panelClientOver(link: XboardPanelLink) {
     ...trafficRequests(transport),
     ...loginIpRequests(transport),
     ...noticeRequests(transport),
+    // The ticket endpoints answer in their own envelope, so they keep their own small client.
+    ...ticketRequests(new XboardTicketApi()),
   });
 }
 

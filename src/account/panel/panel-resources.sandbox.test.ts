@@ -5,13 +5,12 @@ import { startSandbox, type Sandbox } from '../../../sandbox/index';
 import { installNodePlatform } from '../../../test/platform';
 import { appHttp } from '../../core/http-overrides';
 import type { Http } from '../../platform/http';
-import { SubscriptionV2Client } from '../gateway/subscription-v2-client';
 import { ApiHealthService } from './hosts/api-health-service';
 import { memoryPreferences } from './hosts/hosts.testing';
 import { panelClientOver, type XboardPanelClient } from './panel-client';
-import { XboardAuthService } from './xboard-auth-service';
+import type { XboardAuthService } from './xboard-auth-service';
 import { XboardCheckoutResult } from '../../models/panel/orders';
-import { outline, rejection } from './xboard-panel.testing';
+import { outline, rejection, testAuthService } from './xboard-panel.testing';
 import type { XboardLoginResult } from '../../models/panel/login';
 
 let sandbox: Sandbox;
@@ -48,12 +47,7 @@ beforeEach(async () => {
     },
     download: (request, path, onProgress) => appHttp.download(request, path, onProgress),
   };
-  auth = new XboardAuthService({
-    health,
-    http,
-    record: () => undefined,
-    subscriptionV2Client: new SubscriptionV2Client({ health, http, recordEvent: () => undefined }),
-  });
+  auth = testAuthService(health, http);
   panel = panelClientOver(auth.link);
   session = await auth.login({ appVersion: '0.1.0', ...sandbox.demoAccount });
   expect(session.secureSubscription).toBe(true);

@@ -13,6 +13,13 @@ function today(): Date {
   return new Date(clock().now());
 }
 
+/** The marks over `openPreferences` (the platform's preferences by default). */
+export function noticePreferenceStore(
+  openPreferences?: () => Promise<NoticePreferences>,
+): XboardNoticePreferenceStore {
+  return new XboardNoticePreferenceStore(openPreferences);
+}
+
 export class XboardNoticePreferenceStore {
   constructor(private readonly openPreferences: () => Promise<NoticePreferences> = openPlatformPreferences) {}
 

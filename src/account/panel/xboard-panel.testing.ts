@@ -2,14 +2,15 @@
 // table keyed by the host's first name label and the path ("a /api/v1/user/info"). Nothing resolves a
 // real name; the hosts are reserved ".test" names.
 
-import type { HttpRequest, HttpResponse } from '../../platform/http';
+import type { Http, HttpRequest, HttpResponse } from '../../platform/http';
 import type { RemoteConfigDocument } from '../remote-config/remote-config-envelope';
 import { answer, scriptedHttp, type ScriptedHttp } from './hosts/hosts.testing';
 import type { XboardHostSource, XboardSecureGateway } from './panel-link';
-import type { SubscriptionV2Login } from '../gateway/subscription-v2-client';
+import { SubscriptionV2Client, type SubscriptionV2Login } from '../gateway/subscription-v2-client';
 import { SubscriptionV2Exception } from '../gateway/subscription-v2-exception';
 import { XboardAuthException } from '../../models/panel/panel-errors';
-import type { XboardAuthService } from './xboard-auth-service';
+import { XboardAuthService } from './xboard-auth-service';
+import type { ApiHealthService } from './hosts/api-health-service';
 
 export const A = 'https://a.vantor.test/';
 export const B = 'https://b.vantor.test/';
@@ -169,3 +170,13 @@ export function fakeGateway(
 
 export const gatewayError = (code: string) =>
   new SubscriptionV2Exception(code, { requestRef: 'ABCDEF012345' });
+
+/** The root's client over `health` and `http`, with the gateway client beside it, recording nothing. */
+export function testAuthService(health: ApiHealthService, http: Http): XboardAuthService {
+  return new XboardAuthService({
+    health,
+    http,
+    record: () => undefined,
+    subscriptionV2Client: new SubscriptionV2Client({ health, http, recordEvent: () => undefined }),
+  });
+}

@@ -4,11 +4,22 @@ import { startSandbox, type Sandbox } from '../../../sandbox/index';
 import { call, signIn } from '../../../sandbox/test-client';
 import { installNodePlatform } from '../../../test/platform';
 import { XboardMarqueeController } from '../../state/panel/marquee-controller';
+import { XboardLoginResult } from '../../models/panel/login';
+import { sessionStore } from '../../state/actions/session/session-store';
+import { createContainer, latestOf, seed, type Container } from '../../state/container';
+import { GlobalState, globalStateProvider } from '../../state/global-state';
+import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
+import { withRemaining } from '../../state/subscription/subscription.testing';
 import {
-  XboardTicketController,
+  shownTicketCounts,
+  ticketActions,
+  ticketCountsProvider,
+  ticketFilterProvider,
+  ticketListProvider,
   ticketReplyFields,
   ticketSaveFields,
-} from '../../state/panel/ticket-controller';
+} from '../../state/panel/tickets';
+import { XboardTicketApi, ticketRequests } from './xboard-tickets';
 
 let sandbox: Sandbox;
 let base: string;
@@ -28,22 +39,47 @@ async function session() {
   return { authData, token, endpoint: `${base}/api/v1/passport/auth/login` };
 }
 
+/** A container signed in with `login`, its ticket families watched as the ticket panel does. */
+function signedIn(login: Awaited<ReturnType<typeof session>>): Container {
+  const gs = new GlobalState();
+  const c = createContainer({
+    seeds: [
+      seed(globalStateProvider, gs),
+      seed(panelClientProvider, ticketRequests(new XboardTicketApi()) as Partial<PanelClient> as PanelClient),
+    ],
+  });
+  gs.container = c;
+  sessionStore(c).setSession(
+    XboardLoginResult.make({
+      ...login,
+      isAdmin: false,
+      secureSubscription: false,
+      rawData: {},
+      subscription: withRemaining(0),
+    }),
+  );
+  for (const h of [ticketCountsProvider, ticketListProvider(0), ticketListProvider(1)])
+    c.subscribe(h, () => {});
+  return c;
+}
+
 test('a ticket is filed, answered by the staff, read, replied to and closed', async () => {
-  const login = await session();
-  const tickets = new XboardTicketController();
-  tickets.bindSession(login, false);
+  const c = signedIn(await session());
+  const tickets = ticketActions(c);
+  const shown = () => latestOf(c.read(ticketListProvider(c.read(ticketFilterProvider))).value)?.tickets ?? [];
+  const unread = () => shownTicketCounts(c.read(ticketCountsProvider)).unreadCount;
   await tickets.submit('save', ticketSaveFields(' 无法连接 ', 1, ' 连不上香港节点 '));
-  expect(tickets.tickets.map((t) => [t.subject, t.replied, t.unread])).toEqual([['无法连接', false, false]]);
-  const id = tickets.tickets[0]?.id ?? 0;
+  expect(shown().map((t) => [t.subject, t.replied, t.unread])).toEqual([['无法连接', false, false]]);
+  const id = shown()[0]?.id ?? 0;
 
   const staff = await call(base, 'POST', '/__sandbox/tickets/reply', {
     form: { ticket_id: String(id), message: '请切换到香港 02 再试' },
   });
   expect(staff.status).toBe(200);
-  await tickets.refreshSummary();
-  expect(tickets.unreadCount).toBe(1);
-  await tickets.refresh();
-  expect(tickets.tickets[0]).toMatchObject({ id, replied: true, unread: true });
+  await tickets.refreshCounts();
+  expect(unread()).toBe(1);
+  await tickets.refreshList();
+  expect(shown()[0]).toMatchObject({ id, replied: true, unread: true });
 
   const detail = await tickets.fetchDetail(id);
   expect(detail.messages.map((m) => [m.isMine, m.text])).toEqual([
@@ -51,13 +87,13 @@ test('a ticket is filed, answered by the staff, read, replied to and closed', as
     [false, '请切换到香港 02 再试'],
   ]);
   await tickets.markRead(detail);
-  expect([tickets.unreadCount, tickets.tickets[0]?.unread]).toEqual([0, false]);
+  expect([unread(), shown()[0]?.unread]).toEqual([0, false]);
 
   await tickets.submit('reply', ticketReplyFields(id, '好了，谢谢'));
-  expect(tickets.tickets[0]?.replied).toBe(false);
+  expect(shown()[0]?.replied).toBe(false);
   await tickets.submit('close', { id });
-  await tickets.refresh({ filter: 1 });
-  expect(tickets.tickets.map((t) => [t.id, t.closed])).toEqual([[id, true]]);
+  await tickets.refreshList(1);
+  expect(shown().map((t) => [t.id, t.closed])).toEqual([[id, true]]);
   await expect(tickets.submit('reply', ticketReplyFields(id, 'again'))).rejects.toMatchObject({
     name: 'HttpStatusError',
     statusCode: 400,

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { XboardLoginIpRecord } from '../../models/panel/login-ips';
-import { XboardAuthException } from '../../models/panel/panel-errors';
+import { xboardAuthError } from '../../models/panel/panel-errors';
 import { XboardPlanData } from '../../models/panel/subscription';
 import { XboardUserInfo } from '../../models/panel/user-info';
 import { makeLocale } from '../../l10n';
@@ -122,7 +122,7 @@ describe('password validation', () => {
   });
 
   test('the panel message when it says something, else the generic text', () => {
-    const panel = (m: string) => new XboardAuthException('authenticationRejected', m);
+    const panel = (m: string) => xboardAuthError('authenticationRejected', m);
     expect(operationErrorText(panel(' 旧密码有误 '), l10n)).toBe(' 旧密码有误 ');
     expect(operationErrorText(panel('  '), l10n)).toBe(l10n.requestFailed);
     expect(operationErrorText(new TypeError('fetch failed'), l10n)).toBe(l10n.requestFailed);

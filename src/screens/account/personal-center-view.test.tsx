@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { XboardLoginIpList, XboardLoginIpRecord, XboardLoginIpSummary } from '../../models/panel/login-ips';
-import { XboardAuthException } from '../../models/panel/panel-errors';
+import { xboardAuthError } from '../../models/panel/panel-errors';
 import { XboardUserInfo } from '../../models/panel/user-info';
 import { type XboardLoginResult } from '../../models/panel/login';
 import { DialogHost } from '../../app/request-hosts';
@@ -28,7 +28,7 @@ import { login } from '../support/support.test-helpers';
 import { VantorPersonalCenterView, type AccountCenterService } from './personal-center-view';
 import { bindSessionOperations } from '../../state/actions/session/session-action';
 import { sessionStore } from '../../state/actions/session/session-store';
-import { xboardLoginOf } from '../../state/session/session-holders';
+import { readTicketPage } from '../../models/panel/tickets';
 
 interface Pending<T> {
   readonly args: readonly unknown[];
@@ -43,12 +43,18 @@ function fakeService() {
     password: [] as Pending<void>[],
     block: [] as Pending<void>[],
     unblock: [] as Pending<void>[],
+    /** The ticket pages asked, each answered at once with no tickets. */
+    tickets: [] as unknown[][],
   };
   const defer =
     <T,>(list: Pending<T>[]) =>
     (...args: unknown[]) =>
       new Promise<T>((resolve, reject) => list.push({ args, resolve, reject }));
-  const service: AccountCenterService = {
+  const service: AccountCenterService & Pick<PanelClient, 'fetchTicketPage'> = {
+    fetchTicketPage: (...args: unknown[]) => {
+      calls.tickets.push(args);
+      return Promise.resolve(readTicketPage({ items: [], has_more: false }));
+    },
     fetchUserInfo: defer(calls.info),
     fetchLoginIps: defer(calls.ips),
     changePassword: defer(calls.password),
@@ -140,8 +146,6 @@ function mount(o: MountOptions = {}) {
   if (o.offline) sessionStore(gs.container).setOfflineMode(true);
   const notices: string[] = [];
   vi.spyOn(gs, 'showNotifier').mockImplementation((text) => void notices.push(text));
-  const bind = vi.spyOn(gs.ticketController, 'bindSession').mockImplementation(() => undefined);
-  const refresh = vi.spyOn(gs.ticketController, 'refresh').mockResolvedValue(undefined);
   const back = createBackDispatcher({ moveToBackground: vi.fn() });
   const tree = (active: boolean): ReactNode => (
     <ContainerProvider container={gs.container}>
@@ -164,7 +168,7 @@ function mount(o: MountOptions = {}) {
     </ContainerProvider>
   );
   const utils = render(tree(o.active ?? true));
-  return { gs, ...f, notices, bind, refresh, setActive: (a: boolean) => utils.rerender(tree(a)) };
+  return { gs, ...f, notices, setActive: (a: boolean) => utils.rerender(tree(a)) };
 }
 
 const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -209,7 +213,7 @@ describe('the profile', () => {
     await settle(20);
     expect(m.calls.info).toHaveLength(1);
     expect(m.calls.ips).toHaveLength(1);
-    expect(m.refresh).toHaveBeenCalledTimes(1);
+    expect(m.calls.tickets).toHaveLength(1);
     await answer(m.calls.info, info({ balance: -50 }));
     expect(text('account-wallet-balance')).toBe('-0.50');
     expect(text('account-profile-validity')).toBe('Unlimited');
@@ -271,7 +275,7 @@ describe('the profile', () => {
     expect(byKey('vantor-personal-center-scroll')).toBeNull();
     expect(document.body.textContent).not.toContain('Account balance');
     expect(m.calls.info).toHaveLength(0);
-    expect(m.bind).toHaveBeenCalledWith(xboardLoginOf(m.gs.container), true);
+    expect(m.calls.tickets).toHaveLength(0);
   });
 
   test('without a session the error panel shows, and Retry shows it again', async () => {
@@ -286,17 +290,17 @@ describe('the profile', () => {
 
   test('returning to the page reloads profile and tickets, not login IPs; tickets poll only while active', async () => {
     const m = await shown();
-    expect(m.refresh).toHaveBeenCalledTimes(1);
+    expect(m.calls.tickets).toHaveLength(1);
     await settle(30_000);
-    expect(m.refresh).toHaveBeenCalledTimes(2);
+    expect(m.calls.tickets).toHaveLength(2);
     m.setActive(false);
     await settle(30_000);
-    expect(m.refresh).toHaveBeenCalledTimes(2);
+    expect(m.calls.tickets).toHaveLength(2);
     m.setActive(true);
     await settle(20);
     expect(m.calls.info).toHaveLength(1);
     expect(m.calls.ips).toHaveLength(0);
-    expect(m.refresh).toHaveBeenCalledTimes(3);
+    expect(m.calls.tickets).toHaveLength(3);
   });
 });
 
@@ -364,7 +368,7 @@ describe('the password card', () => {
     type('confirm-password-field', 'newpassword');
     clickFid('save-password-button');
     await settle(0);
-    await answer(m.calls.password, new XboardAuthException('authenticationRejected', '旧密码有误'));
+    await answer(m.calls.password, xboardAuthError('authenticationRejected', '旧密码有误'));
     expect(m.notices).toEqual(['旧密码有误']);
     expect((byFid('old-password-field') as HTMLInputElement).value).toBe('wrong');
   });

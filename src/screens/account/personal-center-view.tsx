@@ -6,7 +6,7 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef } from 'react';
-import type { XboardTicketController } from '../../state/panel/ticket-controller';
+import { useTicketActions } from '../../state/panel/tickets';
 import type { XboardUserInfo } from '../../models/panel/user-info';
 import { useGlobalState } from '../../state/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
@@ -32,23 +32,14 @@ import { useLoginIps, type LoginIps, type LoginIpService } from './use-login-ips
 import { VantorLogoutButton } from './logout';
 import { PasswordCard, usePasswordForm, type PasswordForm, type PasswordService } from './password-card';
 import './account.css';
-import {
-  offlineModeProvider,
-  xboardLoginOf,
-  xboardSessionProvider,
-} from '../../state/session/session-holders';
+import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
 
 /** What the account centre asks of the panel client. */
 export type AccountCenterService = Pick<PanelClient, 'fetchUserInfo'> & PasswordService & LoginIpService;
 
 export const TICKET_REFRESH_MS = 30_000;
 
-export interface VantorPersonalCenterViewProps {
-  /** The ticket controller; the process's own by default. */
-  readonly tickets?: XboardTicketController | undefined;
-}
-
-export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPersonalCenterViewProps = {}) {
+export function VantorPersonalCenterView() {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const offline = useHolder(offlineModeProvider);
@@ -57,7 +48,7 @@ export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPerson
   const mobile = useHolder(isMobileViewProvider);
   const active = usePageActive();
   const service: AccountCenterService = useHolder(panelClientProvider);
-  const tickets: XboardTicketController = ticketsGiven ?? gs.ticketController;
+  const tickets = useTicketActions();
   const shown = useRef(false);
   const isShown = useCallback(() => shown.current, []);
   const profile = usePanel(userInfoProvider, {
@@ -75,9 +66,8 @@ export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPerson
 
   const refreshTickets = useCallback(async (): Promise<void> => {
     if (!shown.current) return;
-    tickets.bindSession(xboardLoginOf(gs.container), gs.container.read(offlineModeProvider));
-    await tickets.refresh();
-  }, [gs, tickets]);
+    await tickets.refreshList();
+  }, [tickets]);
 
   const { load: loadLoginIps } = loginIps;
   const refreshPage = useCallback(
@@ -96,7 +86,7 @@ export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPerson
       void refreshTickets();
     });
     const timer = clock().setInterval(() => {
-      if (shown.current && activeRef.current && !tickets.loading) void refreshTickets();
+      if (shown.current && activeRef.current && !tickets.listLoading()) void refreshTickets();
     }, TICKET_REFRESH_MS);
     return () => {
       shown.current = false;
@@ -144,7 +134,6 @@ export function VantorPersonalCenterView({ tickets: ticketsGiven }: VantorPerson
             width={width}
             mobile={mobile}
             password={password}
-            tickets={tickets}
             loginIps={loginIps}
           />
         )
@@ -167,14 +156,12 @@ function AccountCards({
   width,
   mobile,
   password,
-  tickets,
   loginIps,
 }: {
   readonly info: XboardUserInfo;
   readonly width: number;
   readonly mobile: boolean;
   readonly password: PasswordForm;
-  readonly tickets: XboardTicketController;
   readonly loginIps: LoginIps;
 }) {
   const a = centerArrangement(width, mobile);
@@ -184,13 +171,13 @@ function AccountCards({
   const pair = a.pairRow ? (
     <div className="account-row" data-key="account-password-ticket-row" style={{ height: pairHeight }}>
       <PasswordCard form={password} />
-      <TicketCard controller={tickets} />
+      <TicketCard />
     </div>
   ) : (
     <>
       <PasswordCard form={password} />
       <div className="account-ticket-box" style={{ height: 440 }}>
-        <TicketCard controller={tickets} />
+        <TicketCard />
       </div>
     </>
   );
@@ -289,10 +276,10 @@ function WalletCard({ info }: { readonly info: XboardUserInfo }) {
   );
 }
 
-function TicketCard({ controller }: { readonly controller: XboardTicketController }) {
+function TicketCard() {
   return (
     <AccountCard dataKey="account-ticket-card" className="account-ticket-card">
-      <VantorTicketPanel controller={controller} />
+      <VantorTicketPanel />
     </AccountCard>
   );
 }

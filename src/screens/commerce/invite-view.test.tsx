@@ -5,7 +5,7 @@ import {
   XboardInviteCode,
   XboardInviteSummary,
 } from '../../models/panel/invitations';
-import { XboardAuthException } from '../../models/panel/panel-errors';
+import { xboardAuthError } from '../../models/panel/panel-errors';
 import { commonPrint } from '../../log/common-print';
 import type { GlobalState } from '../../state/global-state';
 import { byFid, clickFid, mockLayout, renderUi } from '../../ui/ui.test-helpers';
@@ -123,7 +123,7 @@ describe('what shows', () => {
     await act(() => vi.advanceTimersByTimeAsync(16));
     await service
       .next('fetchInviteSummary')
-      .reject(new XboardAuthException('invalidResponse', '邀请统计接口返回的数据不完整'));
+      .reject(xboardAuthError('invalidResponse', '邀请统计接口返回的数据不完整'));
     await service.next('fetchCommissions').resolve([]);
     expect(screen.getByText('Unable to load invite data')).toBeTruthy();
     expect(logLines.some((l) => l.startsWith('load XBoard invite data failed: '))).toBe(true);
@@ -273,10 +273,10 @@ describe('codes and links', () => {
   test('a failed generation shows the panel text, or the generic one when it is blank', async () => {
     await shown();
     clickFid('generate-invite-code-button');
-    await service.next('generateInviteCode').reject(new XboardAuthException('unavailable', '邀请码生成失败'));
+    await service.next('generateInviteCode').reject(xboardAuthError('unavailable', '邀请码生成失败'));
     expect(message()).toEqual(['邀请码生成失败', true]);
     clickFid('generate-invite-code-button');
-    await service.next('generateInviteCode').reject(new XboardAuthException('unavailable', ' '));
+    await service.next('generateInviteCode').reject(xboardAuthError('unavailable', ' '));
     expect(message()).toEqual(['Request failed. Please try again later', true]);
   });
 });
@@ -384,9 +384,7 @@ describe('withdrawal', () => {
     expect((service.next('submitWithdrawalTicket').args[1] as { message: string }).message).toContain(
       'Withdrawal amount: 1.50 CNY',
     );
-    await service
-      .next('submitWithdrawalTicket')
-      .reject(new XboardAuthException('unavailable', '提现工单提交失败'));
+    await service.next('submitWithdrawalTicket').reject(xboardAuthError('unavailable', '提现工单提交失败'));
     expect(message()).toEqual(['提现工单提交失败', true]);
   });
 });

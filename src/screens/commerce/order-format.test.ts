@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { XboardAuthException } from '../../models/panel/panel-errors';
+import { xboardAuthError } from '../../models/panel/panel-errors';
 import { AppLocalizations, makeLocale } from '../../l10n';
 import {
   canCancelOrder,
@@ -66,8 +66,8 @@ describe('texts', () => {
   });
 
   test('a panel failure shows its own message; a blank one or any other failure the generic text', () => {
-    expect(panelErrorText(l10n, new XboardAuthException('unavailable', '订单不存在'))).toBe('订单不存在');
-    expect(panelErrorText(l10n, new XboardAuthException('unavailable', '  '))).toBe(
+    expect(panelErrorText(l10n, xboardAuthError('unavailable', '订单不存在'))).toBe('订单不存在');
+    expect(panelErrorText(l10n, xboardAuthError('unavailable', '  '))).toBe(
       'Request failed. Please try again later',
     );
     expect(panelErrorText(l10n, new TypeError('boom'))).toBe('Request failed. Please try again later');

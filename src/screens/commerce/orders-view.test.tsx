@@ -1,6 +1,6 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { XboardAuthException } from '../../models/panel/panel-errors';
+import { xboardAuthError } from '../../models/panel/panel-errors';
 import { commonPrint } from '../../log/common-print';
 import type { GlobalState } from '../../state/global-state';
 import { byFid, clickFid, mockLayout, renderUi } from '../../ui/ui.test-helpers';
@@ -212,11 +212,9 @@ describe('details and cancelling', () => {
   test('a failed details request shows the panel message, or the generic text when it is blank', async () => {
     await shown([order(1)]);
     clickFid('order-detail-T0001');
-    await service
-      .next('fetchOrderDetail')
-      .reject(new XboardAuthException('unavailable', '订单详情暂时不可用'));
+    await service.next('fetchOrderDetail').reject(xboardAuthError('unavailable', '订单详情暂时不可用'));
     clickFid('order-detail-T0001');
-    await service.next('fetchOrderDetail').reject(new XboardAuthException('unavailable', ''));
+    await service.next('fetchOrderDetail').reject(xboardAuthError('unavailable', ''));
     expect(notices).toEqual(['订单详情暂时不可用', 'Request failed. Please try again later']);
     expect(document.querySelector('[data-key="order-details-dialog"]')).toBeNull();
     expect(logLines.filter((l) => l.startsWith('load XBoard order detail failed: '))).toHaveLength(2);
@@ -264,7 +262,7 @@ describe('details and cancelling', () => {
     await settle();
     clickFid('cancel-order-yes');
     await settle();
-    await service.next('cancelOrder').reject(new XboardAuthException('unavailable', '只可以取消待支付订单'));
+    await service.next('cancelOrder').reject(xboardAuthError('unavailable', '只可以取消待支付订单'));
     expect(notices).toEqual(['只可以取消待支付订单']);
     expect(logLines.some((l) => l.startsWith('cancel XBoard order failed: '))).toBe(true);
     expect(service.count('fetchOrders')).toBe(1);

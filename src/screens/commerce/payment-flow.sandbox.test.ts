@@ -5,11 +5,11 @@ import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/index';
 import { installNodePlatform } from '../../../test/platform';
 import { appHttp } from '../../core/http-overrides';
-import { SubscriptionV2Client } from '../../account/gateway/subscription-v2-client';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import { memoryPreferences } from '../../account/panel/hosts/hosts.testing';
 import { panelClientOver, type XboardPanelClient } from '../../account/panel/panel-client';
-import { XboardAuthService } from '../../account/panel/xboard-auth-service';
+import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
+import { testAuthService } from '../../account/panel/xboard-panel.testing';
 import type { XboardLoginResult } from '../../models/panel/login';
 import type { Http } from '../../platform/http';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
@@ -49,12 +49,7 @@ beforeEach(async () => {
     },
     download: (request, path, onProgress) => appHttp.download(request, path, onProgress),
   };
-  auth = new XboardAuthService({
-    health,
-    http,
-    record: () => undefined,
-    subscriptionV2Client: new SubscriptionV2Client({ health, http, recordEvent: () => undefined }),
-  });
+  auth = testAuthService(health, http);
   panel = panelClientOver(auth.link);
   session = await auth.login({ appVersion: '0.1.0', ...sandbox.demoAccount });
   seen.length = 0;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { parseXboardCheckout, parseXboardOrderStatus } from '../../account/panel/orders';
-import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { xboardAuthError, XboardAuthFailure } from '../../models/panel/panel-errors';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { makeLocale } from '../../l10n/locale';
 import { commonPrint } from '../../log/common-print';
@@ -160,7 +160,7 @@ describe('orders and retries', () => {
     await settle();
     service
       .next('checkoutOrder')
-      .reject(new XboardAuthException(XboardAuthFailure.unavailable, '订单结算失败，请稍后重试'));
+      .reject(xboardAuthError(XboardAuthFailure.unavailable, '订单结算失败，请稍后重试'));
     await settle();
     expect([stage(flow), flow.get().errorMessage]).toEqual(['failure', '订单结算失败，请稍后重试']);
     flow.retry();
@@ -200,7 +200,7 @@ describe('orders and retries', () => {
 
   test('a method request failing before any order: Retry loads the methods again', async () => {
     const flow = flowFor({ month_price: 1000 });
-    service.next('fetchPaymentMethods').reject(new XboardAuthException(XboardAuthFailure.unavailable, '  '));
+    service.next('fetchPaymentMethods').reject(xboardAuthError(XboardAuthFailure.unavailable, '  '));
     await settle();
     expect([stage(flow), flow.get().errorMessage]).toEqual(['failure', 'Payment not completed']);
     flow.retry();

@@ -1,6 +1,6 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { xboardAuthError, XboardAuthFailure } from '../../models/panel/panel-errors';
 import type { XboardLoginResult } from '../../models/panel/login';
 import { type XboardSubscriptionData } from '../../models/panel/subscription';
 import { AppLocalizations, makeLocale } from '../../l10n';
@@ -142,9 +142,7 @@ describe('SubscriptionStatusIndicator', () => {
     await settle();
     expect(byKey('subscription-status-dialog')).toBeNull();
     await act(async () => {
-      service
-        .next('fetchPlans')
-        .reject(new XboardAuthException(XboardAuthFailure.unavailable, '套餐暂时不可用'));
+      service.next('fetchPlans').reject(xboardAuthError(XboardAuthFailure.unavailable, '套餐暂时不可用'));
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(service.next('fetchPlans').args[1]).toBeUndefined();
@@ -279,7 +277,7 @@ describe('openSubscriptionPlanAction through the bar', () => {
     await act(async () => {
       service
         .next('fetchPlans')
-        .reject(new XboardAuthException(XboardAuthFailure.authenticationRejected, '登录已失效'));
+        .reject(xboardAuthError(XboardAuthFailure.authenticationRejected, '登录已失效'));
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(notices).toEqual(['登录已失效']);

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { XboardNoticeData } from '../../models/panel/notices';
-import { XboardNoticePreferenceStore } from '../../account/panel/xboard-notice-preferences';
+import { noticePreferenceStore } from '../../account/panel/xboard-notice-preferences';
 import type { GlobalState } from '../../state/global-state';
 import type { NoticeReminderStore } from '../../state/managers/announcement-center-host';
 import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
@@ -40,7 +40,7 @@ beforeEach(() => {
   notices = [notice(1), notice(2), notice(3)];
   opened = [];
   prefs = new Map();
-  const store = new XboardNoticePreferenceStore(() =>
+  const store = noticePreferenceStore(() =>
     Promise.resolve({
       getString: (k: string) => Promise.resolve(prefs.get(k) ?? null),
       setString: (k: string, v: string) => {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { XboardMarqueeController } from '../../state/panel/marquee-controller';
+import { marqueeController, type XboardMarqueeController } from '../../state/panel/marquee-controller';
 import { XboardMarqueeMessage } from '../../models/panel/marquee';
 import type { GlobalState } from '../../state/global-state';
 import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
@@ -34,7 +34,7 @@ beforeEach(async () => {
   unread = [];
   marked = [];
   markFails = false;
-  controller = new XboardMarqueeController({ debug: () => {} });
+  controller = marqueeController({ debug: () => {} });
   vi.spyOn(controller.api, 'fetchUnread').mockImplementation(() => Promise.resolve([...unread]));
   vi.spyOn(controller.api, 'markRead').mockImplementation((_e, m) => {
     if (markFails) return Promise.reject(new Error('down'));

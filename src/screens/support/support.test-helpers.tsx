@@ -1,12 +1,10 @@
-// Shared set-up of the support screens' component tests: signed-in sessions, a ticket client whose
-// answers the test gives, and the screens rendered over a global state of their own.
+// Shared set-up of the support screens' component tests: signed-in sessions, and the screens rendered
+// over a global state of their own (the ticket client whose answers the test gives is `FakeTicketApi`).
 
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { XboardLoginResult } from '../../models/panel/login';
 import { XboardSubscriptionData } from '../../models/panel/subscription';
-import { XboardTicketApi } from '../../account/panel/xboard-tickets';
-import { type XboardTicketRequest, type XboardTicketSession } from '../../models/panel/tickets';
 import { GlobalStateScope } from '../../state/global-state-scope';
 import { AppSettingProps } from '../../models/app-settings';
 import { AppState } from '../../models/app-state';
@@ -41,48 +39,6 @@ export function login(email: string | null, authData = `auth-${email ?? 'x'}`): 
       plan: null,
     }),
   });
-}
-
-export interface TicketCall {
-  readonly path: string;
-  readonly request: XboardTicketRequest;
-  readonly session: XboardTicketSession;
-  resolve(data: unknown): void;
-  reject(error: Error): void;
-}
-
-/** A ticket client: answered at once by path where `auto` has an answer, else left to the test. */
-export class FakeTicketApi extends XboardTicketApi {
-  readonly calls: TicketCall[] = [];
-  readonly auto = new Map<string, (call: TicketCall) => unknown>();
-
-  override request(
-    session: XboardTicketSession,
-    path: string,
-    request: XboardTicketRequest = {},
-  ): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const call: TicketCall = { path, request, session, resolve, reject };
-      this.calls.push(call);
-      const auto = this.auto.get(path);
-      if (auto === undefined) return;
-      try {
-        resolve(auto(call));
-      } catch (error) {
-        reject(error as Error);
-      }
-    });
-  }
-
-  count(path: string): number {
-    return this.calls.filter((c) => c.path === path).length;
-  }
-
-  last(path: string): TicketCall {
-    const call = this.calls.filter((c) => c.path === path).at(-1);
-    if (call === undefined) throw new Error(`no request to ${path}`);
-    return call;
-  }
 }
 
 /** A global state with a container and English texts. */

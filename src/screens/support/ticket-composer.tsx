@@ -1,10 +1,9 @@
 // The new-ticket dialog: subject, priority and message, checked only when submitting. It takes the
-// controller's session once when it opens; a submit after that session has gone closes it unsent. A
+// held session once when it opens; a submit after that session has gone closes it unsent. A
 // failed submit keeps both texts; back does not close it while a submit runs.
 
 import { useEffect, useRef, useState } from 'react';
-import type { XboardTicketController } from '../../state/panel/ticket-controller';
-import { ticketSaveFields } from '../../state/panel/ticket-controller';
+import { ticketSaveFields, type TicketActions } from '../../state/panel/tickets';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appLog } from '../../state/app-log';
 import { useBackLayer } from '../../ui/back/back-context';
@@ -20,13 +19,10 @@ export const TICKET_SUBJECT_MAX = 255;
 export const TICKET_MESSAGE_MAX = 10_000;
 
 /** Opens the composer; true once a ticket was created, undefined otherwise. */
-export function showTicketComposer(
-  ctx: LayerContext,
-  controller: XboardTicketController,
-): Promise<boolean | undefined> {
+export function showTicketComposer(ctx: LayerContext, actions: TicketActions): Promise<boolean | undefined> {
   return ctx.overlays.open<boolean>({
     kind: 'dialog',
-    content: <TicketComposer controller={controller} />,
+    content: <TicketComposer actions={actions} />,
     dismissible: true,
     barrierDismissible: false,
     label: currentAppLocalizations().ticketNew,
@@ -41,10 +37,10 @@ export function useHoldBack(hold: boolean): void {
   useBackLayer(() => {}, hold, true);
 }
 
-export function TicketComposer({ controller }: { readonly controller: XboardTicketController }) {
+export function TicketComposer({ actions }: { readonly actions: TicketActions }) {
   const l10n = AppLocalizations.of();
   const pop = useContextPop();
-  const [session] = useState(() => controller.session);
+  const [session] = useState(() => actions.sessionToken());
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [level, setLevel] = useState(1);
@@ -70,7 +66,7 @@ export function TicketComposer({ controller }: { readonly controller: XboardTick
     const found = { subject: required(subject), message: required(message) };
     setErrors(found);
     if (found.subject !== null || found.message !== null) return;
-    if (session === null || !controller.isCurrentSession(session)) {
+    if (!actions.isCurrent(session)) {
       pop();
       return;
     }
@@ -78,7 +74,7 @@ export function TicketComposer({ controller }: { readonly controller: XboardTick
     setSubmitting(true);
     setFailed(false);
     try {
-      await controller.submit('save', ticketSaveFields(subject, level, message));
+      await actions.submit('save', ticketSaveFields(subject, level, message));
       if (shown.current) {
         shown.current = false;
         pop(true);

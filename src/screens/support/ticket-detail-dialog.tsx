@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { observable } from '../../base/observable';
-import type { XboardTicketController } from '../../state/panel/ticket-controller';
+import type { TicketActions } from '../../state/panel/tickets';
 import { XboardTicketDetail } from '../../models/panel/tickets';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
@@ -66,12 +66,12 @@ function useKeyboardInset(): number {
 /** Opens the detail dialog of one ticket; completes when it closes. */
 export async function showTicketDetailDialog(
   ctx: LayerContext,
-  controller: XboardTicketController,
+  actions: TicketActions,
   ticketId: number,
 ): Promise<void> {
   await ctx.overlays.open<void>({
     kind: 'dialog',
-    content: <TicketDetailDialog controller={controller} ticketId={ticketId} />,
+    content: <TicketDetailDialog actions={actions} ticketId={ticketId} />,
     dismissible: true,
     barrierDismissible: false,
     label: currentAppLocalizations().ticketList,
@@ -82,17 +82,17 @@ export async function showTicketDetailDialog(
 }
 
 export function TicketDetailDialog({
-  controller,
+  actions,
   ticketId,
 }: {
-  readonly controller: XboardTicketController;
+  readonly actions: TicketActions;
   readonly ticketId: number;
 }) {
   const l10n = AppLocalizations.of();
   const texts = useWidgetTexts();
   const pop = useContextPop();
   const ctx = useLayerContext();
-  const [model] = useState(() => new TicketDetailModel(controller, ticketId, { afterNextFrame }));
+  const [model] = useState(() => new TicketDetailModel(actions, ticketId, { afterNextFrame }));
   useObservable(model);
   useEffect(() => {
     model.open();

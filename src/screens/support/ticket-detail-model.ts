@@ -1,11 +1,15 @@
 // The state of one open ticket detail dialog: its session (taken once), the loaded ticket, the 30 s
 // reload, the read acknowledgement and the reply and close actions. A load generation drops late answers
-// after a newer load, an action or a session change; once the controller serves another session the
+// after a newer load, an action or a session change; once another session is held (or offline) the
 // dialog detaches for good: empty, no timer, every load and action refused.
 
-import type { XboardTicketController } from '../../state/panel/ticket-controller';
-import { ticketCloseFields, ticketReplyFields } from '../../state/panel/ticket-controller';
-import type { XboardTicketDetail, XboardTicketSession } from '../../models/panel/tickets';
+import {
+  ticketCloseFields,
+  ticketReplyFields,
+  type TicketActions,
+  type TicketSessionToken,
+} from '../../state/panel/tickets';
+import type { XboardTicketDetail } from '../../models/panel/tickets';
 import { ChangeNotifier } from '../../base/change-notifier';
 import { clock, type TimerHandle } from '../../base/clock';
 import { appLog } from '../../state/app-log';
@@ -21,7 +25,7 @@ export interface TicketDetailModelOptions {
 
 export class TicketDetailModel extends ChangeNotifier {
   #shown = false;
-  #session: XboardTicketSession | null = null;
+  #session: TicketSessionToken | null = null;
   #detail: XboardTicketDetail | null = null;
   #timer: TimerHandle | null = null;
   #unlisten: (() => void) | null = null;
@@ -36,7 +40,7 @@ export class TicketDetailModel extends ChangeNotifier {
   #reply = '';
 
   constructor(
-    readonly controller: XboardTicketController,
+    readonly actions: TicketActions,
     readonly ticketId: number,
     private readonly options: TicketDetailModelOptions,
   ) {
@@ -79,12 +83,12 @@ export class TicketDetailModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The dialog is shown: takes the session, follows the controller, loads, and reloads every 30 s. */
+  /** The dialog is shown: takes the session, follows its changes, loads, and reloads every 30 s. */
   open(): void {
     if (this.#shown) return;
     this.#shown = true;
-    this.#session = this.controller.session;
-    this.#unlisten = this.controller.addListener(() => this.#sessionChanged());
+    this.#session = this.actions.sessionToken();
+    this.#unlisten = this.actions.watchSession(() => this.#sessionChanged());
     void this.load();
     this.#timer = clock().setInterval(() => {
       if (!this.#acting && !this.#loading) void this.load();
@@ -101,12 +105,7 @@ export class TicketDetailModel extends ChangeNotifier {
   }
 
   isCurrent(): boolean {
-    return (
-      this.#shown &&
-      !this.#detached &&
-      this.#session !== null &&
-      this.controller.isCurrentSession(this.#session)
-    );
+    return this.#shown && !this.#detached && this.actions.isCurrent(this.#session);
   }
 
   #changed(): void {
@@ -125,7 +124,7 @@ export class TicketDetailModel extends ChangeNotifier {
     this.#loadFailed = false;
     this.#changed();
     try {
-      const detail = await this.controller.fetchDetail(this.ticketId);
+      const detail = await this.actions.fetchDetail(this.ticketId);
       if (!this.isCurrent() || this.#generation !== g) return;
       this.#detail = detail;
       this.#changed();
@@ -147,7 +146,7 @@ export class TicketDetailModel extends ChangeNotifier {
   async markRead(detail: XboardTicketDetail): Promise<void> {
     if (!this.isCurrent() || detail.latestReplyId <= this.#lastAcknowledged) return;
     try {
-      await this.controller.markRead(detail);
+      await this.actions.markRead(detail);
       if (!this.isCurrent()) return;
       this.#readSyncFailed = false;
       this.#lastAcknowledged = Math.max(this.#lastAcknowledged, detail.latestReplyId);
@@ -170,7 +169,7 @@ export class TicketDetailModel extends ChangeNotifier {
     this.#actionFailed = false;
     this.#changed();
     try {
-      await this.controller.submit(
+      await this.actions.submit(
         action,
         action === 'reply' ? ticketReplyFields(this.ticketId, message) : ticketCloseFields(this.ticketId),
       );

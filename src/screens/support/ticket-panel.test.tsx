@@ -1,21 +1,20 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { XboardTicketController } from '../../state/panel/ticket-controller';
+import { ticketRequests } from '../../account/panel/xboard-tickets';
+import { seed } from '../../state/container';
+import { sessionStore } from '../../state/actions/session/session-store';
+import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
+import { ticketActions, ticketFilterProvider, type TicketActions } from '../../state/panel/tickets';
 import type { GlobalState } from '../../state/global-state';
 import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
-import {
-  FakeTicketApi,
-  login,
-  renderSupport,
-  supportGlobalState,
-  useSupportTimers,
-} from './support.test-helpers';
+import { FakeTicketApi } from '../../account/panel/xboard-tickets.testing';
+import { login, renderSupport, supportGlobalState, useSupportTimers } from './support.test-helpers';
 import { TicketUnreadBadge } from './ticket-unread-badge';
 import { VantorTicketPanel } from './ticket-panel';
 
 let gs: GlobalState;
 let api: FakeTicketApi;
-let controller: XboardTicketController;
+let tickets: TicketActions;
 let headerWidth = 800;
 
 const row = (id: number, o: Record<string, unknown> = {}) => ({
@@ -57,10 +56,12 @@ beforeEach(() => {
       ? new DOMRect(0, 0, headerWidth, 48)
       : new DOMRect(0, 0, 10, 10);
   });
-  gs = supportGlobalState();
   api = new FakeTicketApi();
-  controller = new XboardTicketController(api);
-  controller.bindSession(login('user@vantor.test'), false);
+  gs = supportGlobalState([
+    seed(panelClientProvider, ticketRequests(api) as Partial<PanelClient> as PanelClient),
+  ]);
+  sessionStore(gs.container).setSession(login('user@vantor.test'));
+  tickets = ticketActions(gs.container);
   api.auto.set('ticket-sync/fetch', () => page([row(7)]));
   api.auto.set('ticket-sync/detail', () => detail());
   api.auto.set('ticket-sync/read', () => true);
@@ -74,8 +75,8 @@ afterEach(() => {
 });
 
 async function showPanel() {
-  const ui = renderSupport(gs, <VantorTicketPanel controller={controller} />);
-  await act(() => controller.refresh());
+  const ui = renderSupport(gs, <VantorTicketPanel />);
+  await act(() => tickets.refreshList());
   return ui;
 }
 
@@ -141,19 +142,19 @@ describe('the ticket panel', () => {
 
   test('the badge shows exactly while the unread count is above 0', async () => {
     api.auto.set('ticket-sync/summary', () => ({ unread_count: 1, open_count: 1, closed_count: 0 }));
-    renderSupport(gs, <TicketUnreadBadge controller={controller}>icon</TicketUnreadBadge>);
+    renderSupport(gs, <TicketUnreadBadge>icon</TicketUnreadBadge>);
     const badge = () => document.querySelector('[data-key="personal-center-unread-badge"]');
     expect(badge()).toBeNull();
-    await act(() => controller.refreshSummary());
+    await act(() => tickets.refreshCounts());
     expect(badge()).not.toBeNull();
     api.auto.set('ticket-sync/summary', () => ({ unread_count: 0 }));
-    await act(() => controller.refreshSummary());
+    await act(() => tickets.refreshCounts());
     expect(badge()).toBeNull();
   });
 
   test('the composer checks both fields, sends the trimmed texts with the level, and the list turns to open tickets', async () => {
     await showPanel();
-    await act(() => controller.refresh({ filter: 1 }));
+    await act(() => tickets.refreshList(1));
     clickFid('ticket-create');
     clickFid('ticket-submit');
     expect(screen.getAllByText('Please complete this field')).toHaveLength(2);
@@ -171,7 +172,7 @@ describe('the ticket panel', () => {
       message: 'HK 01 fails',
     });
     expect(api.last('ticket-sync/fetch').request.query).toMatchObject({ status: 0, page: 1 });
-    expect(controller.filter).toBe(0);
+    expect(gs.container.read(ticketFilterProvider)).toBe(0);
     expect(byFid('ticket-submit')).toBeNull();
   });
 
@@ -187,7 +188,7 @@ describe('the ticket panel', () => {
     await flush();
     expect(screen.getByText('Request failed. Your text has been kept; please retry.')).toBeTruthy();
     expect((byFid('ticket-subject-input') as HTMLInputElement).value).toBe('S');
-    act(() => controller.bindSession(login('other@vantor.test'), false));
+    act(() => void sessionStore(gs.container).setSession(login('other@vantor.test')));
     const saves = api.count('ticket/save');
     clickFid('ticket-submit');
     await flush();
@@ -267,7 +268,7 @@ describe('the ticket detail dialog', () => {
   test('a session change empties the dialog, stops its reloads and refuses its actions', async () => {
     await openDetail();
     expect(screen.getByText('Slow at night')).toBeTruthy();
-    act(() => controller.bindSession(login('other@vantor.test'), false));
+    act(() => void sessionStore(gs.container).setSession(login('other@vantor.test')));
     expect(screen.queryByText('Slow at night')).toBeNull();
     expect(document.querySelector('.ticket-detail-title')?.textContent).toBe('Support tickets');
     expect(byFid('ticket-reply-send')).toBeNull();

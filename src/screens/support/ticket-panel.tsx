@@ -1,9 +1,16 @@
 // The support-ticket panel of the account centre: the header with refresh and "New ticket", the open and
-// closed filter, and the list of the process-wide ticket controller with its "Load more" row. The panel
-// loads nothing by itself; it redraws from the controller and calls its operations.
+// closed filter, and the ticket list of the shown filter with its "Load more" row. The panel loads
+// nothing by itself; it draws the ticket families and calls the ticket actions.
 
 import { useCallback, useEffect, useRef } from 'react';
-import type { XboardTicketController } from '../../state/panel/ticket-controller';
+import {
+  shownTicketCounts,
+  ticketCountsProvider,
+  ticketFilterProvider,
+  ticketListProvider,
+  ticketListView,
+  useTicketActions,
+} from '../../state/panel/tickets';
 import type { XboardTicket } from '../../models/panel/tickets';
 import { AppLocalizations } from '../../l10n';
 import { useSnackBar } from '../../ui/snack-bar';
@@ -15,7 +22,7 @@ import { minuteText, ticketStatusText } from './support-texts';
 import { showTicketComposer } from './ticket-composer';
 import { showTicketDetailDialog } from './ticket-detail-dialog';
 import { useElementWidth } from './use-element-width';
-import { useObservable } from '../../state/container';
+import { useHolder } from '../../state/container';
 import './support-messages.css';
 
 /** Below this header width the create control is an icon button. */
@@ -57,37 +64,39 @@ function TicketRow({ ticket, onOpen }: { readonly ticket: XboardTicket; readonly
   );
 }
 
-export function VantorTicketPanel({ controller }: { readonly controller: XboardTicketController }) {
+export function VantorTicketPanel() {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const ctx = useLayerContext();
   const snack = useSnackBar();
   const isShown = useMounted();
-  useObservable(controller);
+  const actions = useTicketActions();
+  const filter = useHolder(ticketFilterProvider);
+  const { loading, loadFailed, tickets, hasMore } = ticketListView(useHolder(ticketListProvider(filter)));
+  const counts = shownTicketCounts(useHolder(ticketCountsProvider));
   const header = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const headerWidth = useElementWidth(header);
-  const { loading, loadFailed, tickets, filter } = controller;
 
-  const refresh = (options?: Parameters<XboardTicketController['refresh']>[0]) => {
-    void controller.refresh(options);
+  const refresh = () => {
+    void actions.refreshList();
   };
   const toTop = () => {
     if (list.current) list.current.scrollTop = 0;
   };
   const choose = (value: number) => {
     toTop();
-    refresh({ filter: value });
+    void actions.refreshList(value);
   };
   const create = async () => {
-    const created = await showTicketComposer(ctx, controller);
+    const created = await showTicketComposer(ctx, actions);
     if (!isShown() || created !== true) return;
     if (snack) snack.show(l10n.ticketCreated);
     else gs.showNotifier(l10n.ticketCreated);
     toTop();
   };
   const open = (id: number) => {
-    void showTicketDetailDialog(ctx, controller, id);
+    void showTicketDetailDialog(ctx, actions, id);
   };
 
   const labelled = headerWidth >= TICKET_HEADER_LABEL_WIDTH;
@@ -114,14 +123,14 @@ export function VantorTicketPanel({ controller }: { readonly controller: XboardT
         {tickets.map((t) => (
           <TicketRow key={t.id} ticket={t} onOpen={() => open(t.id)} />
         ))}
-        {controller.hasMore && (
+        {hasMore && (
           <div className="ticket-more-row">
             <button
               type="button"
               className="button button-text"
               data-fid="ticket-more"
               disabled={loading}
-              onClick={() => refresh({ more: true })}
+              onClick={() => void actions.loadMore()}
             >
               <span className="button-label">{l10n.ticketMore}</span>
             </button>
@@ -181,8 +190,8 @@ export function VantorTicketPanel({ controller }: { readonly controller: XboardT
         )}
       </div>
       <div className="ticket-segments" role="group">
-        {segment(0, l10n.ticketOpen, controller.openCount)}
-        {segment(1, l10n.ticketClosed, controller.closedCount)}
+        {segment(0, l10n.ticketOpen, counts.openCount)}
+        {segment(1, l10n.ticketClosed, counts.closedCount)}
       </div>
       {loading && <div className="support-progress" role="progressbar" />}
       {loadFailed && (

@@ -15,6 +15,7 @@ import { preferencesProvider } from '../holders/preferences';
 import { appSettingProvider } from '../holders/settings';
 import { AppStateManager, TICKET_SYNC_INTERVAL_MS } from './app-state-manager';
 import { sessionStore } from '../actions/session/session-store';
+import { ticketCountsProvider } from '../panel/tickets';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -39,7 +40,7 @@ async function mounted(options: CoreStateOptions = {}) {
   });
   let report: (resumed: boolean) => void = () => undefined;
   const frames: Array<() => void> = [];
-  const summaries = vi.spyOn(s.gs.ticketController, 'refreshSummary');
+  const summaries = vi.spyOn(s.gs.container.notifier(ticketCountsProvider), 'refresh');
   const m = new AppStateManager(s.gs, {
     lifecycle: {
       isResumed: () => true,
@@ -140,7 +141,7 @@ describe('lifecycle and tickets', () => {
     expect(summaries).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(TICKET_SYNC_INTERVAL_MS);
     expect(summaries).toHaveBeenCalledTimes(3);
-    expect(s.gs.ticketController.offline).toBe(true);
+    expect(s.gs.container.read(ticketCountsProvider).offline).toBe(true);
   });
 
   test('back in the foreground: tickets, the permission checks, and an IP check when detection found nothing', async () => {

@@ -22,7 +22,8 @@ import {
   suspendProvider,
 } from '../holders/run-state';
 import { permissionsProvider } from './permissions';
-import { offlineModeProvider, onXboardSessionChange, xboardLoginOf } from '../session/session-holders';
+import { offlineModeProvider, onXboardSessionChange } from '../session/session-holders';
+import { ticketActions } from '../panel/tickets';
 
 export const TICKET_SYNC_INTERVAL_MS = 30_000;
 
@@ -106,11 +107,9 @@ export class AppStateManager {
     for (const undo of this.#undo.splice(0).reverse()) undo();
   }
 
-  /** Binds the ticket controller to the current session and offline flag and refreshes its summary. */
+  /** Refreshes the ticket counters of the held session (none offline or signed out). */
   syncTickets(): void {
-    const gs = this.globalState;
-    gs.ticketController.bindSession(xboardLoginOf(gs.container), gs.container.read(offlineModeProvider));
-    gs.ticketController.refreshSummary().catch(logFailure('refreshSummary'));
+    ticketActions(this.globalState.container).refreshCounts().catch(logFailure('refreshSummary'));
   }
 
   onLifecycle(resumed: boolean): void {

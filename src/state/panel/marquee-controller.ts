@@ -107,6 +107,10 @@ export interface XboardMarqueeControllerOptions {
   readonly debug?: (line: string) => void;
 }
 
+export function marqueeController(options: XboardMarqueeControllerOptions = {}): XboardMarqueeController {
+  return new XboardMarqueeController(options);
+}
+
 export class XboardMarqueeController extends ChangeNotifier {
   readonly api: XboardMarqueeApi;
   readonly store: XboardMarqueeQueueStore;

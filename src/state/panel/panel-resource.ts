@@ -5,7 +5,15 @@
 // offline cache) where the resource has such an answer.
 
 import type { XboardLoginResult } from '../../models/panel/login';
-import { AsyncValue, latestOf, Notifier, notifierFamily, type NotifierHolder, type Ref } from '../container';
+import {
+  AsyncValue,
+  latestOf,
+  Notifier,
+  notifierFamily,
+  type HolderOptions,
+  type NotifierHolder,
+  type Ref,
+} from '../container';
 import { isSameXboardSession } from '../session/session-holders';
 import { panelClientProvider, type PanelClient } from './panel-client';
 import { NO_PANEL_SESSION, watchPanelSession, type PanelSession } from './panel-session';
@@ -33,8 +41,16 @@ export type PanelOutcome<T> =
   | { readonly kind: 'stale' }
   | { readonly kind: 'failed'; readonly error: unknown };
 
+/** One request of a member; `ref` is the member's, for a resource whose answer also feeds another. */
+export type PanelFetch<A, T> = (
+  client: PanelClient,
+  login: XboardLoginResult,
+  arg: A,
+  ref: Ref,
+) => Promise<T>;
+
 export interface PanelResourceSpec<A, T> {
-  fetch(client: PanelClient, login: XboardLoginResult, arg: A): Promise<T>;
+  fetch: PanelFetch<A, T>;
   /** A value known without a request (the session's own copy; the offline cache in offline mode). */
   held?(login: XboardLoginResult, arg: A): T | undefined;
   /** After an answer was applied, while its session is still the held one. */
@@ -78,7 +94,7 @@ export class PanelResource<A, T> extends Notifier<PanelState<T>> {
     const state = this.state;
     if (state.offline || state.fetching || state.value.status !== 'loading') return;
     if (this.#session.login === null) return;
-    void this.#fetch();
+    void this.#fetch(this.spec.fetch);
   }
 
   /**
@@ -88,7 +104,24 @@ export class PanelResource<A, T> extends Notifier<PanelState<T>> {
   refresh(): Promise<PanelOutcome<T>> {
     const state = this.state;
     if (state.offline || this.#session.login === null) return Promise.resolve({ kind: 'stale' });
-    return this.#fetch();
+    return this.#fetch(this.spec.fetch);
+  }
+
+  /**
+   * A refresh with a request of the caller's, e.g. the next page merged into the data shown. It
+   * supersedes a request under way and is superseded by a later one, as `refresh` is.
+   */
+  refreshWith(fetch: PanelFetch<A, T>): Promise<PanelOutcome<T>> {
+    const state = this.state;
+    if (state.offline || this.#session.login === null) return Promise.resolve({ kind: 'stale' });
+    return this.#fetch(fetch);
+  }
+
+  /** Drops the answer of a request under way; the data stays as it is. */
+  supersede(): void {
+    void this.state;
+    this.#generation++;
+    if (this.state.fetching) this.state = { ...this.state, fetching: false };
   }
 
   /** Forgets what was answered: the member starts again as at a session change. */
@@ -116,18 +149,22 @@ export class PanelResource<A, T> extends Notifier<PanelState<T>> {
     return latestOf(this.state.value);
   }
 
-  #fetch(): Promise<PanelOutcome<T>> {
+  #fetch(fetch: PanelFetch<A, T>): Promise<PanelOutcome<T>> {
     const login = this.#session.login;
     if (login === null) return Promise.resolve({ kind: 'stale' });
     const generation = ++this.#generation;
     this.state = { ...this.state, fetching: true };
-    return this.#request(login, generation);
+    return this.#request(fetch, login, generation);
   }
 
-  async #request(login: XboardLoginResult, generation: number): Promise<PanelOutcome<T>> {
+  async #request(
+    fetch: PanelFetch<A, T>,
+    login: XboardLoginResult,
+    generation: number,
+  ): Promise<PanelOutcome<T>> {
     let outcome: PanelOutcome<T>;
     try {
-      const value = await this.spec.fetch(this.ref.read(panelClientProvider), login, this.arg);
+      const value = await fetch(this.ref.read(panelClientProvider), login, this.arg, this.ref);
       outcome = { kind: 'applied', value };
     } catch (error) {
       outcome = { kind: 'failed', error };
@@ -161,11 +198,16 @@ export type PanelHolder<A, T> = NotifierHolder<PanelResource<A, T>>;
 export function panelFamily<A, T>(
   name: string,
   spec: PanelResourceSpec<A, T>,
+  options?: HolderOptions,
 ): (arg: A) => PanelHolder<A, T> {
-  return notifierFamily(name, (arg: A) => new PanelResource(arg, spec));
+  return notifierFamily(name, (arg: A) => new PanelResource(arg, spec), options);
 }
 
 /** A panel resource with no key beyond the session. */
-export function panelHolder<T>(name: string, spec: PanelResourceSpec<null, T>): PanelHolder<null, T> {
-  return panelFamily(name, spec)(null);
+export function panelHolder<T>(
+  name: string,
+  spec: PanelResourceSpec<null, T>,
+  options?: HolderOptions,
+): PanelHolder<null, T> {
+  return panelFamily(name, spec, options)(null);
 }
