@@ -14,7 +14,10 @@ import { authorizedTunEnableProvider, coreStatusProvider } from '../../holders/c
 import { checkIpNumProvider } from '../../holders/counters';
 import { patchClashConfigProvider } from '../../holders/settings';
 import { AuthorizeCode, tunAuthorizerProvider } from '../../holders/tun-authorization';
-import { PROFILE_ID, setupHarness, type SetupHarness } from '../../../../test/setup-harness';
+import { PROFILE_ID, PROFILE_YAML, setupHarness, type SetupHarness } from '../../../../test/setup-harness';
+import { PACK_FROM_CHARS } from '../../../core/config-build/task';
+import { localDirectRules } from '../../../core/config-build/normalize';
+import { platform } from '../../../platform/index';
 
 const SCRIPT_ID = 31n;
 
@@ -61,6 +64,22 @@ describe('applying the current profile', () => {
       'configuration.apply.started',
       'configuration.apply.succeeded',
     ]);
+  });
+
+  test('a large configuration crosses packed and is written as the text its digest is of', async () => {
+    const rules = Array.from({ length: 12_000 }, (_, i) => `  - DOMAIN-SUFFIX,site${i}.example.invalid,G`);
+    const s = await setupHarness({
+      profileYaml: PROFILE_YAML.replace('rules:', ['rules:', ...rules].join('\n')),
+    });
+    const writes = vi.spyOn(platform().files, 'writeBytes');
+    await s.setup.applyProfile(false);
+    const yaml = await s.configYaml();
+    expect(yaml.length).toBeGreaterThan(PACK_FROM_CHARS);
+    expect(writes.mock.calls.map(([path, , o]) => [path, o])).toEqual([
+      [`${s.home}/config.yaml`, { parents: true, gzip: true }],
+    ]);
+    expect(s.gs.lastConfigDigest).toBe(md5Hex(yaml));
+    expect(s.h.host.core.state.config?.rules).toHaveLength(12_000 + localDirectRules.length + 1);
   });
 
   test('without a current profile the empty configuration is written and accepted', async () => {

@@ -18,7 +18,7 @@ import { PatchClashConfig, Tun } from '../../../models/clash-config';
 import { SetupParams } from '../../../models/core-params';
 import { Profile } from '../../../models/profile';
 import { appPath } from '../../../storage/app-path';
-import { safeWriteAsString } from '../../../storage/files';
+import { safeWriteAsString, safeWriteUnpacked } from '../../../storage/files';
 import { ProfileFiles } from '../../../storage/profile-files';
 import { ScriptFiles } from '../../../storage/script-files';
 import type { Ref } from '../../container';
@@ -240,7 +240,9 @@ export class ProfileApply {
     const ref = this.host.ref;
     this.#appliedFrom = null;
     try {
-      await safeWriteAsString(await appPath().configFilePath(), built.yaml);
+      const configFile = await appPath().configFilePath();
+      if (built.packed === undefined) await safeWriteAsString(configFile, built.yaml);
+      else await safeWriteUnpacked(configFile, built.packed);
       const core = ref.read(coreControllerProvider);
       // The profile stored a kept pick before it was kept: the selections sent here carry it, and the
       // listener start in the preload has nothing more to send.
