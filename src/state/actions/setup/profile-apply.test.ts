@@ -18,6 +18,9 @@ import { PROFILE_ID, PROFILE_YAML, setupHarness, type SetupHarness } from '../..
 import { PACK_FROM_CHARS } from '../../../core/config-build/task';
 import { localDirectRules } from '../../../core/config-build/normalize';
 import { platform } from '../../../platform/index';
+import { Profile } from '../../../models/profile';
+import { profilesProvider } from '../../holders/profiles';
+import { currentProfileProvider } from '../../holders/selections';
 
 const SCRIPT_ID = 31n;
 
@@ -136,6 +139,34 @@ describe('applying the current profile', () => {
     await s.setup.applyProfile(false, { preloadInvoke: preload });
     expect(s.gs.lastConfigDigest).toBe(md5Hex(await s.configYaml()));
     expect([preload.mock.calls.length, s.shown()]).toEqual([0, []]);
+  });
+
+  describe('a configuration asked ahead', () => {
+    const getConfigs = (s: SetupHarness) => s.coreMethods().filter((m) => m === 'getConfig').length;
+    /** A harness whose core answers the first getConfig with a refusal only that answer carries. */
+    async function askedAhead(): Promise<SetupHarness> {
+      const s = await setupHarness();
+      s.h.host.core.script.once('getConfig', { kind: 'error', code: 'config_error', message: 'asked ahead' });
+      s.setup.prefetchProfileConfig();
+      return s;
+    }
+
+    test('is what the next apply takes, failure included, without asking again; the one after asks', async () => {
+      const s = await askedAhead();
+      await vi.waitFor(() => expect(getConfigs(s)).toBe(1));
+      await expect(s.setup.applyProfile(true)).rejects.toThrow('asked ahead');
+      expect([getConfigs(s), setupConfigs(s)]).toEqual([1, 0]);
+      await s.setup.applyProfile(true);
+      expect([getConfigs(s), setupConfigs(s)]).toEqual([2, 1]);
+    });
+
+    test('is dropped when the profile changed before the apply', async () => {
+      const s = await askedAhead();
+      const profile = s.c.read(currentProfileProvider) as Profile;
+      await s.c.notifier(profilesProvider).put(Profile.copyWith(profile, { label: 'Renamed' }));
+      await s.setup.applyProfile(true);
+      expect([getConfigs(s), setupConfigs(s)]).toEqual([2, 1]);
+    });
   });
 
   test('the preload step runs once the core has taken the configuration', async () => {

@@ -74,6 +74,9 @@ export class ProfileApply {
   /** What the last successful apply was built from. */
   #appliedFrom: readonly unknown[] | null = null;
 
+  /** The configuration asked of the core ahead of the next run, and for which profile. */
+  #ahead: { readonly profile: Profile; readonly source: Promise<ConfigSource> } | null = null;
+
   constructor(
     private readonly host: ProfileApplyHost,
     private readonly picks: PickForStart,
@@ -91,6 +94,16 @@ export class ProfileApply {
       : null;
   }
 
+  /** Asks the core for the current profile's configuration now, for the next run to take. */
+  prefetchConfig(): void {
+    const profile = this.host.ref.read(currentProfileProvider);
+    if (profile === null) return;
+    const source = this.host.ref.read(coreControllerProvider).getConfigSource(profile.id);
+    // The run that takes it meets its failure; one that drops it has no use for it.
+    source.catch(() => undefined);
+    this.#ahead = { profile, source };
+  }
+
   /** One apply run; the caller holds the setup queue. */
   async run(
     force: boolean,
@@ -99,6 +112,9 @@ export class ProfileApply {
     unlessApplied = false,
   ): Promise<SetupTaskResult> {
     const ref = this.host.ref;
+    // Only the run right after the request may take it: later, the file may have changed.
+    const ahead = this.#ahead;
+    this.#ahead = null;
     let profile = ref.read(currentProfileProvider);
     if (profile !== null) {
       const updated = await ProfileFiles.checkAndUpdate(profile, ref.read(profileServicesProvider));
@@ -128,7 +144,11 @@ export class ProfileApply {
     // the profile back from the core and build it again.
     const from = this.#buildInputs(setupState);
     if ((!force || unlessApplied) && this.#sameInputs(from)) return SetupTaskResult.completed;
-    const built = await this.buildRealProfile(adjusted, setupState);
+    const built = await this.buildRealProfile(
+      adjusted,
+      setupState,
+      ahead !== null && profile !== null && equals(ahead.profile, profile) ? ahead.source : null,
+    );
     const gs = this.#globalState;
     if (built.digest !== gs.lastConfigDigest || force) {
       gs.lastVpnState = ref.read(vpnStateProvider);
@@ -165,8 +185,15 @@ export class ProfileApply {
     );
   }
 
-  /** The configuration text and its digest; two empty texts without a profile. */
-  async buildRealProfile(patch: PatchClashConfig, setupState: SetupState): Promise<BuiltProfile> {
+  /**
+   * The configuration text and its digest; two empty texts without a profile. `ahead` is the profile's
+   * configuration when it was asked of the core already.
+   */
+  async buildRealProfile(
+    patch: PatchClashConfig,
+    setupState: SetupState,
+    ahead: Promise<ConfigSource> | null = null,
+  ): Promise<BuiltProfile> {
     const profileId = setupState.profileId;
     if (profileId === null) return { yaml: '', digest: '', defaultRuleTarget: null };
     const ref = this.host.ref;
@@ -182,7 +209,7 @@ export class ProfileApply {
     let source: ConfigSource =
       setupState.overwriteType === 'script'
         ? { config: await core.getConfig(profileId) }
-        : await core.getConfigSource(profileId);
+        : await (ahead ?? core.getConfigSource(profileId));
     let script: string | null = null;
     let addedRules = setupState.addedRules;
     let proxyGroups = setupState.proxyGroups;
