@@ -15,7 +15,7 @@ import { checkIpNumProvider } from '../../holders/counters';
 import { patchClashConfigProvider } from '../../holders/settings';
 import { AuthorizeCode, tunAuthorizerProvider } from '../../holders/tun-authorization';
 import { PROFILE_ID, PROFILE_YAML, setupHarness, type SetupHarness } from '../../../../test/setup-harness';
-import { PACK_FROM_CHARS } from '../../../core/config-build/task';
+import { MAKE_REAL_PROFILE_FROM_REPLY_TASK, PACK_FROM_CHARS } from '../../../core/config-build/task';
 import { localDirectRules } from '../../../core/config-build/normalize';
 import { platform } from '../../../platform/index';
 import { Profile } from '../../../models/profile';
@@ -158,6 +158,27 @@ describe('applying the current profile', () => {
       expect([getConfigs(s), setupConfigs(s)]).toEqual([1, 0]);
       await s.setup.applyProfile(true);
       expect([getConfigs(s), setupConfigs(s)]).toEqual([2, 1]);
+    });
+
+    test('is built ahead too, and the apply from the same inputs takes that build', async () => {
+      const s = await setupHarness();
+      const builds = () => s.h.workers.tasks.filter((t) => t === MAKE_REAL_PROFILE_FROM_REPLY_TASK).length;
+      s.setup.prefetchProfileConfig();
+      await vi.waitFor(() => expect(builds()).toBe(1));
+      await s.setup.applyProfile(true);
+      expect([builds(), getConfigs(s), setupConfigs(s)]).toEqual([1, 1, 1]);
+      expect(await s.configYaml()).toContain('- "MATCH,G"');
+    });
+
+    test('a setting changed after the build ahead is built again, from the configuration asked ahead', async () => {
+      const s = await setupHarness();
+      s.setup.prefetchProfileConfig();
+      await vi.waitFor(() => expect(s.h.workers.tasks).toContain(MAKE_REAL_PROFILE_FROM_REPLY_TASK));
+      s.c
+        .notifier(patchClashConfigProvider)
+        .updateState((c) => PatchClashConfig.copyWith(c, { mode: 'global' }));
+      await s.setup.applyProfile(true);
+      expect([getConfigs(s), await s.configYaml()]).toEqual([1, expect.stringMatching(/^mode: "global"$/m)]);
     });
 
     test('is dropped when the profile changed before the apply', async () => {

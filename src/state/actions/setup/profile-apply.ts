@@ -66,6 +66,25 @@ interface ApplyInput {
   readonly preload: (() => Promise<void>) | null;
 }
 
+interface Ahead {
+  readonly profile: Profile;
+  readonly source: Promise<ConfigSource>;
+  /** Null when the inputs of then could not build (TUN not answered yet). */
+  readonly build: Promise<{
+    readonly from: readonly unknown[];
+    readonly built: Promise<BuiltProfile>;
+  } | null>;
+}
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i] || equals(x, b[i]));
+}
+
+/** The settings with TUN on only where it takes effect. */
+function withTun(patch: PatchClashConfig, tunEffective: boolean): PatchClashConfig {
+  return PatchClashConfig.copyWith(patch, { tun: Tun.copyWith(patch.tun, { enable: tunEffective }) });
+}
+
 export class ProfileApply {
   /** The profile whose configuration was last applied with success, and where its default route leads. */
   appliedProfileId: bigint | null = null;
@@ -74,8 +93,8 @@ export class ProfileApply {
   /** What the last successful apply was built from. */
   #appliedFrom: readonly unknown[] | null = null;
 
-  /** The configuration asked of the core ahead of the next run, and for which profile. */
-  #ahead: { readonly profile: Profile; readonly source: Promise<ConfigSource> } | null = null;
+  /** The configuration asked of the core ahead of the next run, and its build from the inputs then. */
+  #ahead: Ahead | null = null;
 
   constructor(
     private readonly host: ProfileApplyHost,
@@ -94,14 +113,37 @@ export class ProfileApply {
       : null;
   }
 
-  /** Asks the core for the current profile's configuration now, for the next run to take. */
+  /**
+   * Asks the core for the current profile's configuration now and builds it from the inputs of now, for
+   * the next run to take where its own inputs are the same.
+   */
   prefetchConfig(): void {
-    const profile = this.host.ref.read(currentProfileProvider);
+    const ref = this.host.ref;
+    const profile = ref.read(currentProfileProvider);
     if (profile === null) return;
-    const source = this.host.ref.read(coreControllerProvider).getConfigSource(profile.id);
-    // The run that takes it meets its failure; one that drops it has no use for it.
+    const source = ref.read(coreControllerProvider).getConfigSource(profile.id);
+    const build = (async () => {
+      const setupState = await ref.read(setupStateProvider(profile.id));
+      // From here on nothing waits: the inputs noted are the ones the build reads.
+      const patch = ref.read(patchClashConfigProvider);
+      // A run that must ask for TUN first builds after the answer.
+      if (patch.tun.enable && ref.read(authorizedTunEnableProvider) === null) return null;
+      const from = this.#buildInputs(setupState);
+      const tunEffective = effectiveTun(ref, patch.tun.enable);
+      const built = this.buildRealProfile(withTun(patch, tunEffective), setupState, source);
+      built.catch(() => undefined);
+      return { from, built };
+    })();
+    // The run that takes them meets their failures; one that drops them has no use for them.
     source.catch(() => undefined);
-    this.#ahead = { profile, source };
+    build.catch(() => undefined);
+    this.#ahead = { profile, source, build };
+  }
+
+  /** The build asked ahead when it was made from these inputs and the configuration of this profile. */
+  async #builtAhead(ahead: Ahead, from: readonly unknown[]): Promise<Promise<BuiltProfile> | null> {
+    const early = await ahead.build.catch(() => null);
+    return early !== null && sameList(early.from, from) ? early.built : null;
   }
 
   /** One apply run; the caller holds the setup queue. */
@@ -128,9 +170,7 @@ export class ProfileApply {
     const tunRequested = patch.tun.enable;
     if (!(await authorizeTun(ref, tunRequested))) return SetupTaskResult.handoffToCoreRestart;
     const tunEffective = effectiveTun(ref, tunRequested);
-    const adjusted = PatchClashConfig.copyWith(patch, {
-      tun: Tun.copyWith(patch.tun, { enable: tunEffective }),
-    });
+    const adjusted = withTun(patch, tunEffective);
     commonPrint().event('configuration.apply.started', {
       force,
       has_profile: profile !== null,
@@ -144,11 +184,10 @@ export class ProfileApply {
     // the profile back from the core and build it again.
     const from = this.#buildInputs(setupState);
     if ((!force || unlessApplied) && this.#sameInputs(from)) return SetupTaskResult.completed;
-    const built = await this.buildRealProfile(
-      adjusted,
-      setupState,
-      ahead !== null && profile !== null && equals(ahead.profile, profile) ? ahead.source : null,
-    );
+    // What was asked ahead holds while the profile is the one it was asked for.
+    const usable = ahead !== null && profile !== null && equals(ahead.profile, profile) ? ahead : null;
+    const built = await ((usable === null ? null : await this.#builtAhead(usable, from)) ??
+      this.buildRealProfile(adjusted, setupState, usable?.source ?? null));
     const gs = this.#globalState;
     if (built.digest !== gs.lastConfigDigest || force) {
       gs.lastVpnState = ref.read(vpnStateProvider);
@@ -177,12 +216,7 @@ export class ProfileApply {
 
   #sameInputs(from: readonly unknown[]): boolean {
     const applied = this.#appliedFrom;
-    return (
-      applied !== null &&
-      this.#globalState.lastConfigDigest !== null &&
-      applied.length === from.length &&
-      applied.every((x, i) => x === from[i] || equals(x, from[i]))
-    );
+    return applied !== null && this.#globalState.lastConfigDigest !== null && sameList(applied, from);
   }
 
   /**
