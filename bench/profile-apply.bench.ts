@@ -142,6 +142,15 @@ async function pageOpenToListener(scale: number, onBase: boolean): Promise<Measu
         if (end - at > 20) timeline.push(`${method} ${formatMs(at - started)} +${formatMs(end - at)}`);
       }
     };
+    // The moment the listener came up, not when the loop below next gets a turn: the host may be busy
+    // with the calls that follow it.
+    let upAt: number | null = null;
+    const startListener = core.runtime.startListener.bind(core.runtime);
+    core.runtime.startListener = async () => {
+      const ok = await startListener();
+      if (core.runtime.listenerPort !== null) upAt ??= performance.now();
+      return ok;
+    };
     const started = performance.now();
     await page.goto(host.url);
     while (core.runtime.listenerPort === null) {
@@ -153,7 +162,7 @@ async function pageOpenToListener(scale: number, onBase: boolean): Promise<Measu
       }
       await new Promise((r) => setTimeout(r, 5));
     }
-    const elapsed = performance.now() - started;
+    const elapsed = (upAt ?? performance.now()) - started;
     const count = (m: string) => core.methods().filter((x) => x === m).length;
     calls.set(
       `${scale}${onBase ? ' base' : ''}`,
