@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { stringify } from 'yaml';
-import { CoreConfigError, parseCoreConfig } from './config-loader';
+import { stringifyExactJson } from '../../src/base/exact-json';
+import { configReplyJson, CoreConfigError, parseCoreConfig } from './config-loader';
 import { loadOrdered } from './yaml-maps';
 
 const profile = `
@@ -200,3 +201,40 @@ describe('what the core reads besides nodes and groups', () => {
     expect(() => parseCoreConfig(text)).toThrow(message);
   });
 });
+
+describe('configReplyJson', () => {
+  /** What the answer always was: the parse's maps written by the general writer, "rules" renamed. */
+  function mapsWritten(text: string): string {
+    const out = new Map<string, unknown>();
+    for (const [k, v] of parseCoreConfig(text).raw) out.set(k === 'rules' ? 'rule' : k, v);
+    return stringifyExactJson(out);
+  }
+
+  test.each([
+    ['a profile', profile],
+    ['an empty document', ''],
+    ['integer-like keys, which plain objects would move first', 'hosts: {b: 1, "10": 2, "2": 3}\nrules: []'],
+    ['shared anchors', 'base: &b {x: 1}\nrules: [a]\nother: *b\nlist: [*b, *b]'],
+    ['timestamps, odd numbers and nulls', 'when: 2001-12-14t21:59:43.10-05:00\nn: [.nan, .inf, -0, ~]\nr: []'],
+    ['both "rule" and "rules"', 'rule: [x]\nrules: [y]'],
+    ['binary data', 'blob: !!binary aGVsbG8=\nrules: []'],
+    ['a set and pairs', 's: !!set {a, b}\np: !!pairs [{a: 1}, {a: 2}]'],
+  ])('gives the same text as the maps for %s', (_, text) => {
+    expect(configReplyJson(text)).toBe(mapsWritten(text));
+  });
+
+  test('refuses what parseCoreConfig refuses, with the same text', () => {
+    for (const text of ['proxies: [{name: a}]', 'a: [', '- 1']) {
+      expect(() => configReplyJson(text)).toThrow(new CoreConfigError(errorOf(() => parseCoreConfig(text))));
+    }
+  });
+});
+
+function errorOf(run: () => unknown): string {
+  try {
+    run();
+  } catch (e) {
+    return (e as Error).message;
+  }
+  throw new Error('no error');
+}

@@ -4,7 +4,8 @@
 // validateConfig and setupConfig; a rule it cannot read is only skipped.
 import { readFile } from 'node:fs/promises';
 import { compileRules, type RuleSet } from './rules';
-import { isMap, loadOrdered } from './yaml-maps';
+import { stringifyExactJson } from '../../src/base/exact-json';
+import { isMap, loadOrderedWithPlain, type OrderedDocument } from './yaml-maps';
 
 export type GroupKind = 'select' | 'url-test' | 'fallback' | 'load-balance' | 'relay';
 
@@ -224,14 +225,50 @@ function readPort(doc: YamlMap): number {
   return port;
 }
 
-/** Parses a configuration text; throws `CoreConfigError` with the core's answer text. */
-export function parseCoreConfig(source: string): CoreConfig {
-  let doc: unknown;
+function readDocument(source: string): OrderedDocument {
   try {
-    doc = loadOrdered(source);
+    return loadOrderedWithPlain(source);
   } catch (e) {
     throw new CoreConfigError(`yaml: ${(e as Error).message.split('\n')[0] ?? ''}`);
   }
+}
+
+/** Parses a configuration text; throws `CoreConfigError` with the core's answer text. */
+export function parseCoreConfig(source: string): CoreConfig {
+  return configOf(readDocument(source).value);
+}
+
+/**
+ * The core's answer to reading a configuration back: the document as JSON, its rule list under
+ * "rule"; a configuration `parseCoreConfig` refuses is refused the same way.
+ */
+export function configReplyJson(source: string): string {
+  const { value, plain } = readDocument(source);
+  const config = configOf(value);
+  // The parser's own objects are written natively; they hold only what JSON holds, in the same order.
+  if (isPlainRecord(plain) && !Object.hasOwn(plain, 'rule')) {
+    try {
+      const entries: string[] = [];
+      for (const k of Object.keys(plain)) {
+        const text = JSON.stringify(plain[k]) as string | undefined;
+        if (text !== undefined) entries.push(`${JSON.stringify(k === 'rules' ? 'rule' : k)}:${text}`);
+      }
+      return `{${entries.join(',')}}`;
+    } catch {
+      // A value without a JSON form: the general writer says so as it always has.
+    }
+  }
+  const out = new Map<string, unknown>();
+  for (const [k, v] of config.raw) out.set(k === 'rules' ? 'rule' : k, v);
+  return stringifyExactJson(out);
+}
+
+function isPlainRecord(v: unknown): v is Readonly<Record<string, unknown>> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
+}
+
+function configOf(parsed: unknown): CoreConfig {
+  let doc = parsed;
   if (doc === undefined || doc === null) doc = new Map();
   if (!isMap(doc)) throw new CoreConfigError('configuration is not a mapping');
   const nodes = readNodes(listOf(doc, 'proxies'), new Set(BUILT_IN_OUTBOUNDS));
@@ -301,4 +338,9 @@ export async function readConfigText(path: string): Promise<string> {
 /** Reads and parses a configuration file. */
 export async function loadCoreConfig(path: string): Promise<CoreConfig> {
   return parseCoreConfig(await readConfigText(path));
+}
+
+/** Reads a configuration file into the core's answer to getConfig (see `configReplyJson`). */
+export async function loadConfigReplyJson(path: string): Promise<string> {
+  return configReplyJson(await readConfigText(path));
 }

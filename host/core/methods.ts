@@ -2,7 +2,7 @@
 // `CoreCallError` for an error reply; error-text methods return the empty text on success.
 import { connectionEntry, knownHashesOf } from '../../src/models/connection-wire';
 import { isJsonObject } from '../../src/models/json-read';
-import { CoreConfigError, loadCoreConfig, type CoreConfig } from './config-loader';
+import { CoreConfigError, loadConfigReplyJson, loadCoreConfig, type CoreConfig } from './config-loader';
 import type { CoreEventEmitter } from './events';
 import type { CoreRuntime } from './runtime';
 import type { CoreState } from './state';
@@ -55,14 +55,21 @@ function notSupported(method: string): CoreMethodHandler {
   };
 }
 
-async function readConfig(ctx: CoreContext, path: string): Promise<CoreConfig> {
-  let checked: string;
+/** A result already written as JSON: a large answer is written once, by whoever knows its form best. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+async function checkedPath(ctx: CoreContext, path: string): Promise<string> {
   try {
-    checked = await ctx.checkPath(path);
+    return await ctx.checkPath(path);
   } catch {
     throw new CoreConfigError(`open ${path}: refused`);
   }
-  return loadCoreConfig(checked);
+}
+
+async function readConfig(ctx: CoreContext, path: string): Promise<CoreConfig> {
+  return loadCoreConfig(await checkedPath(ctx, path));
 }
 
 /** The error text of a configuration the core cannot take, or the empty text. */
@@ -149,17 +156,13 @@ export const coreMethods: Readonly<Record<string, CoreMethodHandler>> = {
     return '';
   },
   getConfig: async (ctx, args) => {
-    let config: CoreConfig;
     try {
-      config = await readConfig(ctx, textArg('getConfig', args));
+      // The core calls the rule list "rule".
+      return new JsonText(await loadConfigReplyJson(await checkedPath(ctx, textArg('getConfig', args))));
     } catch (e) {
       if (e instanceof CoreConfigError) throw new CoreCallError('config_error', e.message);
       throw e;
     }
-    // The core calls the rule list "rule".
-    const out = new Map<string, unknown>();
-    for (const [k, v] of config.raw) out.set(k === 'rules' ? 'rule' : k, v);
-    return out;
   },
   getProxies: (ctx) => ctx.state.proxiesData(),
   changeProxy: (ctx, args) => {

@@ -5,7 +5,7 @@ import { PlatformError } from '../../src/platform/errors';
 import { addressPolicy, type AddressPolicy } from '../platform/loopback';
 import { parseExactJson, stringifyExactJson } from '../../src/base/exact-json';
 import { CoreEventEmitter, type CoreEventJson, type CoreLogLevel } from './events';
-import { CoreCallError, coreMethods, type CoreContext } from './methods';
+import { CoreCallError, coreMethods, JsonText, type CoreContext } from './methods';
 import { CoreRuntime } from './runtime';
 import { remember } from './call-log';
 import { AnswerScript, never, pause } from './script';
@@ -34,6 +34,9 @@ async function basicPathCheck(path: string): Promise<string> {
 }
 
 function reply(id: string | null, result: unknown, error: CoreCallError | null = null): string {
+  if (result instanceof JsonText && error === null) {
+    return `{${id === null ? '' : `"id":${JSON.stringify(id)},`}"result":${result.text}}`;
+  }
   return stringifyExactJson({
     ...(id === null ? {} : { id }),
     result: result ?? null,

@@ -137,14 +137,28 @@ function tagScalars(event: string, state: ListenerState): void {
  * `YamlTooLarge` for a document over the cap.
  */
 export function loadOrdered(source: string): unknown {
+  return loadOrderedWithPlain(source).value;
+}
+
+/** A document read as `loadOrdered` reads it, and js-yaml's own plain form of it where that kept its order. */
+export interface OrderedDocument {
+  readonly value: unknown;
+  /** Its JSON is the JSON of `value`; absent when some object of it moved its keys. */
+  readonly plain?: unknown;
+}
+
+/** As `loadOrdered`, keeping the parser's plain objects too when their key order is the document's. */
+export function loadOrderedWithPlain(source: string): OrderedDocument {
   const doc = load(source);
   const limit = yamlNodeLimit(source.length);
   try {
-    return fastToMaps(doc, limit);
+    return { value: fastToMaps(doc, limit), plain: doc };
   } catch (e) {
     if (!(e instanceof OrderLost)) throw e;
   }
-  return taggedToMaps(load(source, { listener: tagScalars as (e: string, s: unknown) => void }), limit);
+  return {
+    value: taggedToMaps(load(source, { listener: tagScalars as (e: string, s: unknown) => void }), limit),
+  };
 }
 
 export function isMap(value: unknown): value is ReadonlyMap<string, unknown> {

@@ -25,7 +25,7 @@ const bytes = z.instanceof(Uint8Array);
 const data = z.union([z.string(), bytes]);
 const int = z.number().int();
 const writeOptions = z
-  .object({ atomic: z.boolean().optional(), parents: z.boolean().optional() })
+  .object({ atomic: z.boolean().optional(), parents: z.boolean().optional(), gzip: z.boolean().optional() })
   .strict()
   .optional();
 const recursive = z.object({ recursive: z.boolean().optional() }).strict().optional();

@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { chmod, readdir, readFile, stat as fsStat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { tempDir } from '../../test/tmp';
 import type { Platform } from '../../src/platform/index';
@@ -115,6 +116,17 @@ export function platformContract(label: string, open: Open): void {
         kind: 'path_refused',
       });
       expect(await failure(p.files.createTempDirectory('../d-'))).toMatchObject({ kind: 'invalid_argument' });
+    });
+
+    test('gzip bytes are written as what they unpack to; other bytes are refused and nothing is written', async () => {
+      const { platform: p, home } = await open();
+      const text = 'proxies:\n  - name: "节点"\n'.repeat(20_000);
+      await p.files.writeBytes(`${home}/c/config.yaml`, gzipSync(text), { gzip: true, parents: true });
+      expect(await p.files.readText(`${home}/c/config.yaml`)).toBe(text);
+      expect(
+        await failure(p.files.writeBytes(`${home}/bad`, new Uint8Array([1, 2, 3]), { gzip: true })),
+      ).toMatchObject({ kind: 'invalid_argument' });
+      expect(await p.files.exists(`${home}/bad`)).toBe(false);
     });
 
     test('a file hashes to the SHA-256 of its bytes; missing is not_found, a fired signal aborted', async () => {

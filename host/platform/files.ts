@@ -4,7 +4,16 @@ import { constants, createReadStream, type Stats } from 'node:fs';
 import { chmod, lstat, mkdir, mkdtemp, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { DirEntry, FileKind, FileStat, Files, WriteOptions } from '../../src/platform/files';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
+import {
+  MAX_UNPACKED_BYTES,
+  type DirEntry,
+  type FileKind,
+  type FileStat,
+  type Files,
+  type WriteOptions,
+} from '../../src/platform/files';
 import { PlatformError } from '../../src/platform/errors';
 import { confinePath, type RootsProvider } from './paths';
 import { fsError } from './fs-errors';
@@ -66,6 +75,19 @@ export async function writeAtomic(path: string, data: Uint8Array, mode = 0o600):
   }
 }
 
+const gunzipBounded = promisify(gunzip);
+
+async function unpacked(data: Uint8Array): Promise<Uint8Array> {
+  try {
+    return await gunzipBounded(data, { maxOutputLength: MAX_UNPACKED_BYTES });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE' || e instanceof RangeError) {
+      throw new PlatformError('too_large', `The data unpacks to more than ${MAX_UNPACKED_BYTES} bytes`);
+    }
+    throw new PlatformError('invalid_argument', 'The data is not gzip');
+  }
+}
+
 function checkPrefix(prefix: unknown, what: string): string {
   if (typeof prefix !== 'string' || /[\\/\0]/.test(prefix) || prefix.includes('..')) {
     throw new PlatformError('invalid_argument', `A ${what} prefix may not contain a path`, null);
@@ -103,8 +125,9 @@ export function createNodeFiles(roots: RootsProvider, temporary: () => Promise<s
       throw fsError(e, what);
     }
   };
-  const write = async (path: string, data: Uint8Array, options: WriteOptions = {}) => {
+  const write = async (path: string, packed: Uint8Array, options: WriteOptions = {}) => {
     const p = await guard(path);
+    const data = options.gzip === true ? await unpacked(packed) : packed;
     await wrap(`Cannot write ${p}`, async () => {
       if (options.parents === true) await mkdir(dirname(p), { recursive: true });
       if (options.atomic === true) await writeAtomic(p, data);
@@ -127,7 +150,7 @@ export function createNodeFiles(roots: RootsProvider, temporary: () => Promise<s
       const b = await wrap(`Cannot read ${p}`, () => readWhole(p));
       return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
     },
-    writeText: (path, text, options) => write(path, bytesOf(text), options),
+    writeText: (path, text, options) => write(path, bytesOf(text), { ...options, gzip: false }),
     writeBytes: (path, data, options) => write(path, data, options),
     async append(path, data) {
       const p = await guard(path);

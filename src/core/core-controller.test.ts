@@ -337,6 +337,27 @@ describe('geodata and initialisation', () => {
     expect(existsSync(`${home}/GEOSITE.dat`) || existsSync(`${home}/ASN.mmdb`)).toBe(false);
   });
 
+  test('the asset reads go out together, and the files are still written in their order', async () => {
+    const requested: string[] = [];
+    const release = new Map<string, () => void>();
+    const gated: GeoAssetSource = (name) => {
+      requested.push(name);
+      return new Promise((resolve) => release.set(name, () => resolve(asset(name))));
+    };
+    const written: string[] = [];
+    const writeBytes = node.files.writeBytes.bind(node.files);
+    vi.spyOn(node.files, 'writeBytes').mockImplementation((path, data, options) => {
+      written.push(path.slice(path.lastIndexOf('/') + 1));
+      return writeBytes(path, data, options);
+    });
+    const copy = controller(gated).copyGeoData();
+    await vi.waitFor(() => expect(requested).toHaveLength(GEO_DATA_FILES.length));
+    expect(written).toEqual([]);
+    for (const name of [...GEO_DATA_FILES].reverse()) release.get(name)?.();
+    await copy;
+    expect(written).toEqual([...GEO_DATA_FILES]);
+  });
+
   test('init copies the geodata and initialises the core with the home directory and SDK level', async () => {
     const c = controller();
     await c.start();

@@ -135,13 +135,20 @@ export class CoreController {
       const files = this.files();
       const home = await this.paths().homeDirPath();
       if (!(await files.exists(home))) await files.mkdir(home, { recursive: true });
-      for (const name of GEO_DATA_FILES) {
-        const target = `${home}/${name}`;
-        if (await files.exists(target)) continue;
-        const bytes = await this.geoAssets(name);
+      // The checks and the asset reads go out together, each a round trip of its own; the files are
+      // still written one after the other, in order.
+      const reads = GEO_DATA_FILES.map((name) => {
+        const bytes = (async () => ((await files.exists(`${home}/${name}`)) ? null : this.geoAssets(name)))();
+        // A failure is raised at its file's turn; those after it are not waited for.
+        bytes.catch(() => undefined);
+        return { name, bytes };
+      });
+      for (const { name, bytes: read } of reads) {
+        const bytes = await read;
+        if (bytes === null) continue;
         // Written aside and renamed: an interrupted copy must not leave a short file that later starts
         // would keep, since a present file is never copied again.
-        await files.writeBytes(target, bytes, { atomic: true });
+        await files.writeBytes(`${home}/${name}`, bytes, { atomic: true });
       }
     } catch (e) {
       coreLog.log(`${GEO_DATA_FAILED}${errorText(e)}`, 'error');

@@ -20,7 +20,15 @@ export interface WriteOptions {
   readonly atomic?: boolean;
   /** Create missing parent directories. */
   readonly parents?: boolean;
+  /**
+   * The bytes are gzip data (writeBytes only): the file gets what they unpack to. Data that does not
+   * unpack fails with "invalid_argument", data that unpacks past `MAX_UNPACKED_BYTES` with "too_large".
+   */
+  readonly gzip?: boolean;
 }
+
+/** The most a gzip write may unpack to. */
+export const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
 
 export interface Files {
   /** Fails with "not_found" when the file is missing. */

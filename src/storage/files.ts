@@ -15,6 +15,12 @@ export async function safeWriteAsString(path: string, text: string): Promise<str
   return path;
 }
 
+/** Writes what the gzip data unpacks to, as `safeWriteAsBytes` writes bytes. */
+export async function safeWriteUnpacked(path: string, packed: Uint8Array): Promise<string> {
+  await platform().files.writeBytes(path, packed, { parents: true, gzip: true });
+  return path;
+}
+
 /** Writes the bytes, replacing the content; a missing file and its directories are created. */
 export async function safeWriteAsBytes(path: string, data: Uint8Array): Promise<string> {
   await platform().files.writeBytes(path, data, { parents: true });

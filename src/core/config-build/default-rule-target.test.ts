@@ -19,6 +19,11 @@ test.each([
   ],
   ['an empty target', new Map([['rules', ['MATCH, ']]]), null],
   [
+    'a MATCH rule with no target part passed over, a later one with more parts',
+    new Map([['rules', ['MATCH', 'DOMAIN,match,X', 'MATCH,B,extra']]]),
+    'B',
+  ],
+  [
     'proxies that are no list',
     new Map<string, unknown>([
       ['rules', ['MATCH,A']],

@@ -6,9 +6,10 @@ import { fieldOf, isMapLike, type MapLike } from './config-map';
 function matchTarget(rules: readonly unknown[]): string | null {
   for (const rule of rules) {
     if (typeof rule !== 'string') continue;
-    const parts = rule.split(',').map((p) => p.trim());
-    if (parts.length < 2 || (parts[0] as string).toUpperCase() !== 'MATCH') continue;
-    const target = parts[1] as string;
+    // Only the first part decides; the rest is cut only for the rule that matches.
+    const comma = rule.indexOf(',');
+    if (comma < 0 || rule.slice(0, comma).trim().toUpperCase() !== 'MATCH') continue;
+    const target = (rule.slice(comma + 1).split(',', 1)[0] as string).trim();
     return target === '' ? null : target;
   }
   return null;

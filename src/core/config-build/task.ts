@@ -2,6 +2,7 @@
 // records and hands back the two texts.
 import { MakeRealProfileState } from '../../models/config-build-input';
 import type { Workers } from '../../platform/workers';
+import { gzipText } from '../../base/gzip';
 import { md5Hex } from '../../base/hash';
 import { Yaml } from '../../base/yaml';
 import { resolveDefaultRuleTarget } from './default-rule-target';
@@ -14,14 +15,20 @@ export const MAKE_REAL_PROFILE_TASK = '_makeRealProfileTask';
 /** The built configuration with the target of its default route (see `resolveDefaultRuleTarget`). */
 export interface BuiltProfile extends RealProfile {
   readonly defaultRuleTarget: string | null;
+  /** The text as gzip, for a large one: it crosses to the host in a tenth of the bytes. */
+  readonly packed?: Uint8Array;
 }
+
+/** Texts from this many characters on are also packed. */
+export const PACK_FROM_CHARS = 256 * 1024;
 
 export const MAKE_REAL_PROFILE_FROM_REPLY_TASK = '_makeRealProfileFromReplyTask';
 
-function makeRealProfileTask(state: MakeRealProfileState): BuiltProfile {
+async function makeRealProfileTask(state: MakeRealProfileState): Promise<BuiltProfile> {
   const config = buildRealProfileConfig(MakeRealProfileState.revive(state));
   const yaml = Yaml.encode(config);
-  return { yaml, digest: md5Hex(yaml), defaultRuleTarget: resolveDefaultRuleTarget(config) };
+  const built = { yaml, digest: md5Hex(yaml), defaultRuleTarget: resolveDefaultRuleTarget(config) };
+  return yaml.length < PACK_FROM_CHARS ? built : { ...built, packed: await gzipText(yaml) };
 }
 
 interface FromReplyInput {
@@ -36,7 +43,7 @@ type FromReplyOutput =
   | { readonly built: BuiltProfile }
   | { readonly refused: { readonly code: string; readonly message: string; readonly details: unknown } };
 
-function makeRealProfileFromReplyTask({ state, reply }: FromReplyInput): FromReplyOutput {
+async function makeRealProfileFromReplyTask({ state, reply }: FromReplyInput): Promise<FromReplyOutput> {
   let rawConfig: ReadonlyMap<string, unknown>;
   try {
     rawConfig = profileConfigOfReply(reply);
@@ -44,7 +51,7 @@ function makeRealProfileFromReplyTask({ state, reply }: FromReplyInput): FromRep
     if (!(e instanceof CoreMethodException)) throw e;
     return { refused: { code: e.code, message: e.message, details: e.details } };
   }
-  return { built: makeRealProfileTask({ ...state, rawConfig }) };
+  return { built: await makeRealProfileTask({ ...state, rawConfig }) };
 }
 
 /** The entries of the background task table. */

@@ -110,6 +110,14 @@ export class SetupAction extends Notifier<null> {
   }
 
   /**
+   * Asks the core for the current profile's configuration now, so that it is read while start-up goes
+   * on; the next apply takes it when the profile is still the same, and drops it otherwise.
+   */
+  prefetchProfileConfig(): void {
+    this.#apply.prefetchConfig();
+  }
+
+  /**
    * Applies the current profile; `force` sends the configuration even when it did not change. Errors
    * before anything is sent reach the caller; a refused configuration is reported and shown instead.
    */

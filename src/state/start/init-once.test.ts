@@ -106,6 +106,23 @@ describe('the connection at start-up', () => {
     expect(s.h.host.methods()).not.toContain('getRunTime');
   });
 
+  test.each([
+    ['an ordinary start', {}, 1],
+    ['a start with the initialize flag before', { pending: false }, 0],
+    ['a start after a crash', { crashed: true }, 0],
+  ])('the profile configuration is asked ahead of the core start on %s', async (_, o, times) => {
+    const { s, dialogs, run } = await starting({ crashed: 'crashed' in o });
+    if ('pending' in o) s.gs.initialStartPending = false;
+    const ahead = vi
+      .spyOn(s.c.notifier(setupActionProvider), 'prefetchProfileConfig')
+      .mockImplementation(() => expect(s.c.read(coreStatusProvider)).not.toBe('connected'));
+    const done = run();
+    await vi.advanceTimersByTimeAsync(0);
+    dialogs[0]?.close(true);
+    await done;
+    expect(ahead).toHaveBeenCalledTimes(times);
+  });
+
   test('the sequence starts the core, sets its done flags, checks the permissions and runs once', async () => {
     const { s, run } = await starting();
     await run();

@@ -125,6 +125,12 @@ export async function initOnce(gs: GlobalState, options: InitOnceOptions = {}): 
     });
   }
 
+  // The apply of step 6 reads the profile's configuration from the core: asked now, the core reads it
+  // as soon as it is up, while the rest of its start goes on.
+  if (!gs.crashedOnPreviousRun && gs.initialStartPending) {
+    c.notifier(setupActionProvider).prefetchProfileConfig();
+  }
+
   // 5. The core start catches its own failures.
   await c.notifier(coreActionProvider).initCore();
 

@@ -14,7 +14,13 @@ import { authorizedTunEnableProvider, coreStatusProvider } from '../../holders/c
 import { checkIpNumProvider } from '../../holders/counters';
 import { patchClashConfigProvider } from '../../holders/settings';
 import { AuthorizeCode, tunAuthorizerProvider } from '../../holders/tun-authorization';
-import { PROFILE_ID, setupHarness, type SetupHarness } from '../../../../test/setup-harness';
+import { PROFILE_ID, PROFILE_YAML, setupHarness, type SetupHarness } from '../../../../test/setup-harness';
+import { MAKE_REAL_PROFILE_FROM_REPLY_TASK, PACK_FROM_CHARS } from '../../../core/config-build/task';
+import { localDirectRules } from '../../../core/config-build/normalize';
+import { platform } from '../../../platform/index';
+import { Profile } from '../../../models/profile';
+import { profilesProvider } from '../../holders/profiles';
+import { currentProfileProvider } from '../../holders/selections';
 
 const SCRIPT_ID = 31n;
 
@@ -61,6 +67,22 @@ describe('applying the current profile', () => {
       'configuration.apply.started',
       'configuration.apply.succeeded',
     ]);
+  });
+
+  test('a large configuration crosses packed and is written as the text its digest is of', async () => {
+    const rules = Array.from({ length: 12_000 }, (_, i) => `  - DOMAIN-SUFFIX,site${i}.example.invalid,G`);
+    const s = await setupHarness({
+      profileYaml: PROFILE_YAML.replace('rules:', ['rules:', ...rules].join('\n')),
+    });
+    const writes = vi.spyOn(platform().files, 'writeBytes');
+    await s.setup.applyProfile(false);
+    const yaml = await s.configYaml();
+    expect(yaml.length).toBeGreaterThan(PACK_FROM_CHARS);
+    expect(writes.mock.calls.map(([path, , o]) => [path, o])).toEqual([
+      [`${s.home}/config.yaml`, { parents: true, gzip: true }],
+    ]);
+    expect(s.gs.lastConfigDigest).toBe(md5Hex(yaml));
+    expect(s.h.host.core.state.config?.rules).toHaveLength(12_000 + localDirectRules.length + 1);
   });
 
   test('without a current profile the empty configuration is written and accepted', async () => {
@@ -117,6 +139,55 @@ describe('applying the current profile', () => {
     await s.setup.applyProfile(false, { preloadInvoke: preload });
     expect(s.gs.lastConfigDigest).toBe(md5Hex(await s.configYaml()));
     expect([preload.mock.calls.length, s.shown()]).toEqual([0, []]);
+  });
+
+  describe('a configuration asked ahead', () => {
+    const getConfigs = (s: SetupHarness) => s.coreMethods().filter((m) => m === 'getConfig').length;
+    /** A harness whose core answers the first getConfig with a refusal only that answer carries. */
+    async function askedAhead(): Promise<SetupHarness> {
+      const s = await setupHarness();
+      s.h.host.core.script.once('getConfig', { kind: 'error', code: 'config_error', message: 'asked ahead' });
+      s.setup.prefetchProfileConfig();
+      return s;
+    }
+
+    test('is what the next apply takes, failure included, without asking again; the one after asks', async () => {
+      const s = await askedAhead();
+      await vi.waitFor(() => expect(getConfigs(s)).toBe(1));
+      await expect(s.setup.applyProfile(true)).rejects.toThrow('asked ahead');
+      expect([getConfigs(s), setupConfigs(s)]).toEqual([1, 0]);
+      await s.setup.applyProfile(true);
+      expect([getConfigs(s), setupConfigs(s)]).toEqual([2, 1]);
+    });
+
+    test('is built ahead too, and the apply from the same inputs takes that build', async () => {
+      const s = await setupHarness();
+      const builds = () => s.h.workers.tasks.filter((t) => t === MAKE_REAL_PROFILE_FROM_REPLY_TASK).length;
+      s.setup.prefetchProfileConfig();
+      await vi.waitFor(() => expect(builds()).toBe(1));
+      await s.setup.applyProfile(true);
+      expect([builds(), getConfigs(s), setupConfigs(s)]).toEqual([1, 1, 1]);
+      expect(await s.configYaml()).toContain('- "MATCH,G"');
+    });
+
+    test('a setting changed after the build ahead is built again, from the configuration asked ahead', async () => {
+      const s = await setupHarness();
+      s.setup.prefetchProfileConfig();
+      await vi.waitFor(() => expect(s.h.workers.tasks).toContain(MAKE_REAL_PROFILE_FROM_REPLY_TASK));
+      s.c
+        .notifier(patchClashConfigProvider)
+        .updateState((c) => PatchClashConfig.copyWith(c, { mode: 'global' }));
+      await s.setup.applyProfile(true);
+      expect([getConfigs(s), await s.configYaml()]).toEqual([1, expect.stringMatching(/^mode: "global"$/m)]);
+    });
+
+    test('is dropped when the profile changed before the apply', async () => {
+      const s = await askedAhead();
+      const profile = s.c.read(currentProfileProvider) as Profile;
+      await s.c.notifier(profilesProvider).put(Profile.copyWith(profile, { label: 'Renamed' }));
+      await s.setup.applyProfile(true);
+      expect([getConfigs(s), setupConfigs(s)]).toEqual([2, 1]);
+    });
   });
 
   test('the preload step runs once the core has taken the configuration', async () => {

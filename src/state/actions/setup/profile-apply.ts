@@ -17,7 +17,7 @@ import { PatchClashConfig, Tun } from '../../../models/clash-config';
 import { SetupParams } from '../../../models/core-params';
 import { Profile } from '../../../models/profile';
 import { appPath } from '../../../storage/app-path';
-import { safeWriteAsString } from '../../../storage/files';
+import { safeWriteAsString, safeWriteUnpacked } from '../../../storage/files';
 import { ProfileFiles } from '../../../storage/profile-files';
 import { ScriptFiles } from '../../../storage/script-files';
 import type { Ref } from '../../container';
@@ -65,6 +65,25 @@ interface ApplyInput {
   readonly preload: (() => Promise<void>) | null;
 }
 
+interface Ahead {
+  readonly profile: Profile;
+  readonly source: Promise<ConfigSource>;
+  /** Null when the inputs of then could not build (TUN not answered yet). */
+  readonly build: Promise<{
+    readonly from: readonly unknown[];
+    readonly built: Promise<BuiltProfile>;
+  } | null>;
+}
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i] || equals(x, b[i]));
+}
+
+/** The settings with TUN on only where it takes effect. */
+function withTun(patch: PatchClashConfig, tunEffective: boolean): PatchClashConfig {
+  return PatchClashConfig.copyWith(patch, { tun: Tun.copyWith(patch.tun, { enable: tunEffective }) });
+}
+
 export class ProfileApply {
   /** The profile whose configuration was last applied with success, and where its default route leads. */
   appliedProfileId: bigint | null = null;
@@ -72,6 +91,9 @@ export class ProfileApply {
 
   /** What the last successful apply was built from. */
   #appliedFrom: readonly unknown[] | null = null;
+
+  /** The configuration asked of the core ahead of the next run, and its build from the inputs then. */
+  #ahead: Ahead | null = null;
 
   constructor(
     private readonly host: ProfileApplyHost,
@@ -90,6 +112,39 @@ export class ProfileApply {
       : null;
   }
 
+  /**
+   * Asks the core for the current profile's configuration now and builds it from the inputs of now, for
+   * the next run to take where its own inputs are the same.
+   */
+  prefetchConfig(): void {
+    const ref = this.host.ref;
+    const profile = ref.read(currentProfileProvider);
+    if (profile === null) return;
+    const source = ref.read(coreControllerProvider).getConfigSource(profile.id);
+    const build = (async () => {
+      const setupState = await ref.read(setupStateProvider(profile.id));
+      // From here on nothing waits: the inputs noted are the ones the build reads.
+      const patch = ref.read(patchClashConfigProvider);
+      // A run that must ask for TUN first builds after the answer.
+      if (patch.tun.enable && ref.read(authorizedTunEnableProvider) === null) return null;
+      const from = this.#buildInputs(setupState);
+      const tunEffective = effectiveTun(ref, patch.tun.enable);
+      const built = this.buildRealProfile(withTun(patch, tunEffective), setupState, source);
+      built.catch(() => undefined);
+      return { from, built };
+    })();
+    // The run that takes them meets their failures; one that drops them has no use for them.
+    source.catch(() => undefined);
+    build.catch(() => undefined);
+    this.#ahead = { profile, source, build };
+  }
+
+  /** The build asked ahead when it was made from these inputs and the configuration of this profile. */
+  async #builtAhead(ahead: Ahead, from: readonly unknown[]): Promise<Promise<BuiltProfile> | null> {
+    const early = await ahead.build.catch(() => null);
+    return early !== null && sameList(early.from, from) ? early.built : null;
+  }
+
   /** One apply run; the caller holds the setup queue. */
   async run(
     force: boolean,
@@ -98,6 +153,9 @@ export class ProfileApply {
     unlessApplied = false,
   ): Promise<SetupTaskResult> {
     const ref = this.host.ref;
+    // Only the run right after the request may take it: later, the file may have changed.
+    const ahead = this.#ahead;
+    this.#ahead = null;
     let profile = ref.read(currentProfileProvider);
     if (profile !== null) {
       const updated = await ProfileFiles.checkAndUpdate(profile, ref.read(profileServicesProvider));
@@ -111,9 +169,7 @@ export class ProfileApply {
     const tunRequested = patch.tun.enable;
     if (!(await authorizeTun(ref, tunRequested))) return SetupTaskResult.handoffToCoreRestart;
     const tunEffective = effectiveTun(ref, tunRequested);
-    const adjusted = PatchClashConfig.copyWith(patch, {
-      tun: Tun.copyWith(patch.tun, { enable: tunEffective }),
-    });
+    const adjusted = withTun(patch, tunEffective);
     commonPrint().event('configuration.apply.started', {
       force,
       has_profile: profile !== null,
@@ -127,7 +183,10 @@ export class ProfileApply {
     // the profile back from the core and build it again.
     const from = this.#buildInputs(setupState);
     if ((!force || unlessApplied) && this.#sameInputs(from)) return SetupTaskResult.completed;
-    const built = await this.buildRealProfile(adjusted, setupState);
+    // What was asked ahead holds while the profile is the one it was asked for.
+    const usable = ahead !== null && profile !== null && equals(ahead.profile, profile) ? ahead : null;
+    const built = await ((usable === null ? null : await this.#builtAhead(usable, from)) ??
+      this.buildRealProfile(adjusted, setupState, usable?.source ?? null));
     const gs = this.#globalState;
     if (built.digest !== gs.lastConfigDigest || force) {
       gs.lastVpnState = ref.read(vpnStateProvider);
@@ -156,16 +215,18 @@ export class ProfileApply {
 
   #sameInputs(from: readonly unknown[]): boolean {
     const applied = this.#appliedFrom;
-    return (
-      applied !== null &&
-      this.#globalState.lastConfigDigest !== null &&
-      applied.length === from.length &&
-      applied.every((x, i) => x === from[i] || equals(x, from[i]))
-    );
+    return applied !== null && this.#globalState.lastConfigDigest !== null && sameList(applied, from);
   }
 
-  /** The configuration text and its digest; two empty texts without a profile. */
-  async buildRealProfile(patch: PatchClashConfig, setupState: SetupState): Promise<BuiltProfile> {
+  /**
+   * The configuration text and its digest; two empty texts without a profile. `ahead` is the profile's
+   * configuration when it was asked of the core already.
+   */
+  async buildRealProfile(
+    patch: PatchClashConfig,
+    setupState: SetupState,
+    ahead: Promise<ConfigSource> | null = null,
+  ): Promise<BuiltProfile> {
     const profileId = setupState.profileId;
     if (profileId === null) return { yaml: '', digest: '', defaultRuleTarget: null };
     const ref = this.host.ref;
@@ -181,7 +242,7 @@ export class ProfileApply {
     let source: ConfigSource =
       setupState.overwriteType === 'script'
         ? { config: await core.getConfig(profileId) }
-        : await core.getConfigSource(profileId);
+        : await (ahead ?? core.getConfigSource(profileId));
     let script: string | null = null;
     let addedRules = setupState.addedRules;
     let proxyGroups = setupState.proxyGroups;
@@ -244,7 +305,9 @@ export class ProfileApply {
     const ref = this.host.ref;
     this.#appliedFrom = null;
     try {
-      await safeWriteAsString(await appPath().configFilePath(), built.yaml);
+      const configFile = await appPath().configFilePath();
+      if (built.packed === undefined) await safeWriteAsString(configFile, built.yaml);
+      else await safeWriteUnpacked(configFile, built.packed);
       const core = ref.read(coreControllerProvider);
       // The profile stored a kept pick before it was kept: the selections sent here carry it, and the
       // listener start in the preload has nothing more to send.
