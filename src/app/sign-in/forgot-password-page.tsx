@@ -16,7 +16,12 @@ import {
   newPasswordError,
 } from './code-form';
 import { CodeFormFooter, CodeSubmitButton } from './code-buttons';
-import { VerificationCodeField, useCodeFormFields, useCodeRequests, type FieldErrors } from './code-form-parts';
+import {
+  VerificationCodeField,
+  useCodeFormFields,
+  useCodeRequests,
+  type FieldErrors,
+} from './code-form-parts';
 import { AuthField, ObscureToggle } from './code-fields';
 
 export interface ForgotPasswordFields {
