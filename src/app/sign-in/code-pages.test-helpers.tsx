@@ -1,10 +1,39 @@
 // Set-up shared by the registration and password-reset page tests: the page pushed as a route over a
 // base page (so it can be popped with its result), fields found by their labels, a deferred promise.
 
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createRef, type ReactNode } from 'react';
+import { afterEach, beforeEach, vi, type Mock } from 'vitest';
+import { messagesEn } from '../../l10n/intl/messages-en';
 import { Navigator, type NavigatorApi } from '../../ui/navigator';
-import { renderUi } from '../../ui/ui.test-helpers';
+import { mockLayout, renderUi } from '../../ui/ui.test-helpers';
+
+/** The English text of a message key. */
+export const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
+
+/** The layout mock before each test; clean-up, real timers and restored mocks after it. */
+export function setUpCodePageTests(): void {
+  beforeEach(mockLayout);
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}
+
+export interface CodePageMocks<D> {
+  readonly onSubmit?: Mock<(data: D) => Promise<unknown>>;
+  readonly onSendCode?: Mock<(email: string) => Promise<unknown>>;
+}
+
+/** A page's two requests (the given mocks, else ones that succeed) and its snack bar. */
+export function codePageMocks<D>(over: CodePageMocks<D> = {}) {
+  return {
+    onSubmit: over.onSubmit ?? vi.fn((_: D): Promise<unknown> => Promise.resolve()),
+    onSendCode: over.onSendCode ?? vi.fn((_: string): Promise<unknown> => Promise.resolve()),
+    showSnackBar: vi.fn((_: string) => undefined),
+  };
+}
 
 export interface PushedPage<T> {
   /** Completes with what the page was popped with (undefined: popped without a result). */

@@ -1,42 +1,28 @@
-import { act, cleanup, fireEvent } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
+import { act, fireEvent } from '@testing-library/react';
+import { describe, expect, test, vi } from 'vitest';
 import { XboardAuthFailure, xboardAuthError } from '../../models/panel/panel-errors';
-import { messagesEn } from '../../l10n/intl/messages-en';
-import { mockLayout } from '../../ui/ui.test-helpers';
 import {
   byFidEl,
   byKey,
+  codePageMocks,
   deferred,
+  en,
   fieldError,
   input,
   press,
   pushPage,
   settle,
+  setUpCodePageTests,
   type,
+  type CodePageMocks,
 } from './code-pages.test-helpers';
 import { ForgotPasswordPage } from './forgot-password-page';
 import type { ForgotPasswordFormData, ForgotPasswordPageProps } from './auth-form-data';
 
-const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
+setUpCodePageTests();
 
-beforeEach(mockLayout);
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-interface Overrides {
-  readonly onSubmit?: Mock<(data: ForgotPasswordFormData) => Promise<unknown>>;
-  readonly onSendCode?: Mock<(email: string) => Promise<unknown>>;
-}
-
-function open(over: Overrides = {}, viewSize = { width: 1920, height: 1080 }) {
-  const props = {
-    onSubmit: over.onSubmit ?? vi.fn((_: ForgotPasswordFormData): Promise<unknown> => Promise.resolve()),
-    onSendCode: over.onSendCode ?? vi.fn((_: string): Promise<unknown> => Promise.resolve()),
-    showSnackBar: vi.fn((_: string) => undefined),
-  } satisfies ForgotPasswordPageProps;
+function open(over: CodePageMocks<ForgotPasswordFormData> = {}, viewSize = { width: 1920, height: 1080 }) {
+  const props = codePageMocks(over) satisfies ForgotPasswordPageProps;
   return { ...props, ...pushPage<string>(<ForgotPasswordPage {...props} />, viewSize) };
 }
 

@@ -6,20 +6,22 @@ import { useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { ForgotPasswordFormData, ForgotPasswordPageProps } from './auth-form-data';
 import { useViewSize } from '../../ui/layout/view-layout';
-import { useNavigator } from '../../ui/navigator';
 import {
   CodeForm,
   CodeFormHeader,
   CodePageLayout,
   EMAIL_ADDRESS,
   WIDE_LAYOUT_MIN_WIDTH,
-  failureText,
   focusNext,
   newPasswordError,
-  useMounted,
-  useSendCodeCountdown,
 } from './code-form';
-import { CodeFormFooter, CodeSubmitButton, SendCodeButton } from './code-buttons';
+import { CodeFormFooter, CodeSubmitButton } from './code-buttons';
+import {
+  VerificationCodeField,
+  useCodeFormFields,
+  useCodeRequests,
+  type FieldErrors,
+} from './code-form-parts';
 import { AuthField, ObscureToggle } from './code-fields';
 
 export interface ForgotPasswordFields {
@@ -28,7 +30,7 @@ export interface ForgotPasswordFields {
   readonly password: string;
 }
 
-export type ForgotPasswordErrors = { readonly [K in keyof ForgotPasswordFields]?: string | null };
+export type ForgotPasswordErrors = FieldErrors<ForgotPasswordFields>;
 
 export function resetEmailError(l10n: AppLocalizations, text: string): string | null {
   const t = text.trim();
@@ -44,82 +46,49 @@ export function forgotPasswordErrors(l10n: AppLocalizations, f: ForgotPasswordFi
   };
 }
 
-const hasError = (errors: ForgotPasswordErrors) =>
-  Object.values(errors).some((e) => e !== null && e !== undefined);
-
 const EMPTY: ForgotPasswordFields = { email: '', code: '', password: '' };
 
 export function ForgotPasswordPage({ onSendCode, onSubmit, showSnackBar }: ForgotPasswordPageProps) {
   const l10n = AppLocalizations.of();
-  const navigator = useNavigator();
   const view = useViewSize();
-  const mounted = useMounted();
-  const countdown = useSendCodeCountdown(mounted);
-  const [fields, setFields] = useState<ForgotPasswordFields>(EMPTY);
+  const requests = useCodeRequests(showSnackBar);
+  const { countdown, goBack } = requests;
+  const form = useCodeFormFields(EMPTY, (f) => forgotPasswordErrors(l10n, f));
+  const { fields, errors, set } = form;
   const [obscure, setObscure] = useState(true);
-  const [autovalidate, setAutovalidate] = useState(false);
-  const [shownErrors, setShownErrors] = useState<ForgotPasswordErrors>({});
-  const [sending, setSending] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef({ sending: false, submitting: false });
   const codeRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
-  const submitRef = useRef<HTMLDivElement>(null);
 
-  const goBack = () => {
-    if (navigator?.canPop()) navigator.pop();
-  };
-  const errors = autovalidate ? forgotPasswordErrors(l10n, fields) : shownErrors;
-  const set = (key: keyof ForgotPasswordFields) => (text: string) =>
-    setFields((f) => ({ ...f, [key]: text }));
-  const submitButton = () => submitRef.current?.querySelector<HTMLElement>('[data-fid]') ?? null;
+  const sendCode = () =>
+    requests.sendCode(
+      () => {
+        const emailError = resetEmailError(l10n, fields.email);
+        form.showError('email', emailError);
+        return emailError === null;
+      },
+      () => onSendCode(fields.email.trim()),
+    );
 
-  const sendCode = async () => {
-    if (busy.current.sending || countdown.seconds > 0) return;
-    const emailError = resetEmailError(l10n, fields.email);
-    setShownErrors((e) => ({ ...e, email: emailError }));
-    if (emailError !== null) return;
-    busy.current.sending = true;
-    setSending(true);
-    try {
-      await onSendCode(fields.email.trim());
-      if (!mounted.current) return;
-      countdown.start();
-      showSnackBar(l10n.verificationEmailSent);
-    } catch (e) {
-      if (mounted.current) showSnackBar(failureText(e, l10n.verificationApiPending));
-    } finally {
-      busy.current.sending = false;
-      if (mounted.current) setSending(false);
-    }
-  };
-
-  const submit = async () => {
-    if (busy.current.submitting) return;
-    setAutovalidate(true);
-    if (hasError(forgotPasswordErrors(l10n, fields))) return;
-    // "Done" on the keyboard: leave the field for the button, which closes the on-screen keyboard.
-    if (document.activeElement instanceof HTMLInputElement) focusNext(submitButton());
-    busy.current.submitting = true;
-    setSubmitting(true);
-    const email = fields.email.trim();
-    const data: ForgotPasswordFormData = Object.freeze({
-      email,
-      emailCode: fields.code.trim(),
-      password: fields.password,
+  const submit = () =>
+    requests.submit({
+      ready: () => {
+        if (!form.checkAll()) return false;
+        // "Done" on the keyboard: leave the field for the button, which closes the on-screen keyboard.
+        if (document.activeElement instanceof HTMLInputElement) focusNext(requests.submitButton());
+        return true;
+      },
+      result: () => fields.email.trim(),
+      request: (email) => {
+        const data: ForgotPasswordFormData = Object.freeze({
+          email,
+          emailCode: fields.code.trim(),
+          password: fields.password,
+        });
+        return onSubmit(data);
+      },
+      success: l10n.passwordResetSuccess,
+      failure: l10n.passwordResetFailed,
     });
-    try {
-      await onSubmit(data);
-      if (!mounted.current) return;
-      if (navigator?.canPop()) navigator.pop(email);
-      else showSnackBar(l10n.passwordResetSuccess);
-    } catch (e) {
-      if (mounted.current) showSnackBar(failureText(e, l10n.passwordResetFailed));
-    } finally {
-      busy.current.submitting = false;
-      if (mounted.current) setSubmitting(false);
-    }
-  };
 
   const wide = view.width >= WIDE_LAYOUT_MIN_WIDTH;
   return (
@@ -142,33 +111,17 @@ export function ForgotPasswordPage({ onSendCode, onSubmit, showSnackBar }: Forgo
           autoComplete="email"
           onEnter={() => focusNext(codeRef.current)}
         />
-        <AuthField
+        <VerificationCodeField
+          prefix="forgot-password"
           compact={!wide}
-          label={l10n.emailVerificationCode}
-          hint={l10n.enterVerificationCode}
-          icon="shield"
-          fid="forgot-password-verification-field"
           value={fields.code}
           onChange={set('code')}
           error={errors.code ?? null}
           inputRef={codeRef}
-          autoComplete="one-time-code"
           onEnter={() => focusNext(passwordRef.current)}
-          trailing={
-            <SendCodeButton
-              fid="forgot-password-send-code-button"
-              sending={sending}
-              seconds={countdown.seconds}
-              onPressed={() => void sendCode()}
-            />
-          }
-          helper={
-            countdown.seconds > 0 ? (
-              <div className="auth-field-helper" data-key="forgot-password-email-delivery-hint">
-                {l10n.verificationEmailSent}
-              </div>
-            ) : undefined
-          }
+          sending={requests.sending}
+          seconds={countdown.seconds}
+          onSendCode={() => void sendCode()}
         />
         <AuthField
           compact={!wide}
@@ -186,12 +139,12 @@ export function ForgotPasswordPage({ onSendCode, onSubmit, showSnackBar }: Forgo
           onEnter={() => void submit()}
           trailing={<ObscureToggle obscure={obscure} onToggle={() => setObscure((o) => !o)} />}
         />
-        <div ref={submitRef}>
+        <div ref={requests.submitRef}>
           <CodeSubmitButton
             fid="forgot-password-submit-button"
-            label={submitting ? l10n.resettingPassword : l10n.resetPasswordAction}
+            label={requests.submitting ? l10n.resettingPassword : l10n.resetPasswordAction}
             icon="lockReset"
-            busy={submitting}
+            busy={requests.submitting}
             onPressed={() => void submit()}
           />
         </div>

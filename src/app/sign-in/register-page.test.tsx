@@ -1,31 +1,26 @@
-import { act, cleanup, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { describe, expect, test, vi } from 'vitest';
 import { XboardAuthFailure, xboardAuthError } from '../../models/panel/panel-errors';
 import { XboardGuestConfig } from '../../models/panel/user-info';
-import { messagesEn } from '../../l10n/intl/messages-en';
-import { mockLayout } from '../../ui/ui.test-helpers';
 import {
   byFidEl,
   byKey,
+  codePageMocks,
   deferred,
+  en,
   fieldError,
   input,
   press,
   pushPage,
   settle,
+  setUpCodePageTests,
   type,
+  type CodePageMocks,
 } from './code-pages.test-helpers';
 import { RegisterPage } from './register-page';
 import type { RegisterFormData, RegisterPageProps } from './auth-form-data';
 
-const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
-
-beforeEach(mockLayout);
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+setUpCodePageTests();
 
 function config(over: Partial<XboardGuestConfig> = {}): XboardGuestConfig {
   return XboardGuestConfig.make({
@@ -38,18 +33,14 @@ function config(over: Partial<XboardGuestConfig> = {}): XboardGuestConfig {
   });
 }
 
-interface Overrides {
+interface Overrides extends CodePageMocks<RegisterFormData> {
   readonly guestConfig?: XboardGuestConfig;
-  readonly onSubmit?: Mock<(data: RegisterFormData) => Promise<unknown>>;
-  readonly onSendCode?: Mock<(email: string) => Promise<unknown>>;
 }
 
 function open(over: Overrides = {}, viewSize = { width: 1920, height: 1080 }) {
   const props = {
     guestConfig: over.guestConfig ?? config(),
-    onSubmit: over.onSubmit ?? vi.fn((_: RegisterFormData): Promise<unknown> => Promise.resolve()),
-    onSendCode: over.onSendCode ?? vi.fn((_: string): Promise<unknown> => Promise.resolve()),
-    showSnackBar: vi.fn((_: string) => undefined),
+    ...codePageMocks(over),
   } satisfies RegisterPageProps;
   const page = pushPage<RegisterFormData>(<RegisterPage {...props} />, viewSize);
   return { ...props, ...page };

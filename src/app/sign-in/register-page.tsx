@@ -10,7 +10,6 @@ import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { CommonIconButton } from '../../ui/buttons/buttons';
 import { useViewSize } from '../../ui/layout/view-layout';
-import { useNavigator } from '../../ui/navigator';
 import { AppBar } from '../../ui/scaffold/common-scaffold';
 import {
   CodeForm,
@@ -18,13 +17,16 @@ import {
   CodePageLayout,
   EMAIL_ADDRESS,
   WIDE_LAYOUT_MIN_WIDTH,
-  failureText,
   focusNext,
   newPasswordError,
-  useMounted,
-  useSendCodeCountdown,
 } from './code-form';
-import { CodeFormFooter, CodeSubmitButton, SendCodeButton } from './code-buttons';
+import { CodeFormFooter, CodeSubmitButton } from './code-buttons';
+import {
+  VerificationCodeField,
+  useCodeFormFields,
+  useCodeRequests,
+  type FieldErrors,
+} from './code-form-parts';
 import { AuthField, ObscureToggle } from './code-fields';
 import { DomainDropdown } from './domain-dropdown';
 
@@ -36,7 +38,7 @@ export interface RegisterFields {
   readonly invite: string;
 }
 
-export type RegisterErrors = { readonly [K in keyof RegisterFields]?: string | null };
+export type RegisterErrors = FieldErrors<RegisterFields>;
 
 /** No at sign and no white space. */
 const LOCAL_PART = /^[^@\s]+$/;
@@ -71,8 +73,6 @@ export function registerErrors(
     invite: config.inviteRequired && f.invite.trim() === '' ? l10n.invitationCodeRequired : null,
   };
 }
-
-const hasError = (errors: RegisterErrors) => Object.values(errors).some((e) => e !== null && e !== undefined);
 
 /** The address the code goes to and the account is made for. */
 export function registerFullEmail(local: string, domain: string): string {
@@ -119,20 +119,14 @@ const EMPTY: RegisterFields = { local: '', code: '', password: '', confirm: '', 
 
 export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSnackBar }: RegisterPageProps) {
   const l10n = AppLocalizations.of();
-  const navigator = useNavigator();
   const view = useViewSize();
-  const mounted = useMounted();
-  const countdown = useSendCodeCountdown(mounted);
+  const requests = useCodeRequests(showSnackBar);
+  const { countdown, goBack } = requests;
   const [domains] = useState(() => XboardGuestConfig.emailSuffixes(config));
   const [domain, setDomain] = useState(() => domains[0] ?? '');
-  const [fields, setFields] = useState<RegisterFields>(EMPTY);
+  const form = useCodeFormFields(EMPTY, (f) => registerErrors(l10n, config, f));
+  const { fields, errors, set } = form;
   const [obscure, setObscure] = useState(true);
-  const [autovalidate, setAutovalidate] = useState(false);
-  const [shownErrors, setShownErrors] = useState<RegisterErrors>({});
-  const [sending, setSending] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  // The flags as of now, for a second press before the next render.
-  const busy = useRef({ sending: false, submitting: false });
   const refs = {
     local: useRef<HTMLInputElement>(null),
     code: useRef<HTMLInputElement>(null),
@@ -140,39 +134,22 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
     confirm: useRef<HTMLInputElement>(null),
     invite: useRef<HTMLInputElement>(null),
   };
-  const submitRef = useRef<HTMLDivElement>(null);
 
-  const goBack = () => {
-    if (navigator?.canPop()) navigator.pop();
-  };
   if (config.registrationStopped) return <ClosedRegistration onBack={goBack} />;
-
-  const errors = autovalidate ? registerErrors(l10n, config, fields) : shownErrors;
-  const set = (key: keyof RegisterFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
-  const submitButton = () => submitRef.current?.querySelector<HTMLElement>('[data-fid]') ?? null;
 
   const sendCode = async () => {
     if (config.registrationStopped) {
       showSnackBar(l10n.registrationClosed);
       return;
     }
-    if (busy.current.sending || countdown.seconds > 0) return;
-    const emailError = registerEmailError(l10n, fields.local, domains.length > 0);
-    setShownErrors((e) => ({ ...e, local: emailError }));
-    if (emailError !== null) return;
-    busy.current.sending = true;
-    setSending(true);
-    try {
-      await onSendCode(registerFullEmail(fields.local, domain));
-      if (!mounted.current) return;
-      countdown.start();
-      showSnackBar(l10n.verificationEmailSent);
-    } catch (e) {
-      if (mounted.current) showSnackBar(failureText(e, l10n.verificationApiPending));
-    } finally {
-      busy.current.sending = false;
-      if (mounted.current) setSending(false);
-    }
+    await requests.sendCode(
+      () => {
+        const emailError = registerEmailError(l10n, fields.local, domains.length > 0);
+        form.showError('local', emailError);
+        return emailError === null;
+      },
+      () => onSendCode(registerFullEmail(fields.local, domain)),
+    );
   };
 
   const submit = async () => {
@@ -180,23 +157,13 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
       showSnackBar(l10n.registrationClosed);
       return;
     }
-    if (busy.current.submitting) return;
-    setAutovalidate(true);
-    if (hasError(registerErrors(l10n, config, fields))) return;
-    busy.current.submitting = true;
-    setSubmitting(true);
-    const data = registerFormData(config, fields, domain);
-    try {
-      await onSubmit(data);
-      if (!mounted.current) return;
-      if (navigator?.canPop()) navigator.pop(data);
-      else showSnackBar(l10n.registrationSuccess);
-    } catch (e) {
-      if (mounted.current) showSnackBar(failureText(e, l10n.registrationFailed));
-    } finally {
-      busy.current.submitting = false;
-      if (mounted.current) setSubmitting(false);
-    }
+    await requests.submit({
+      ready: form.checkAll,
+      result: () => registerFormData(config, fields, domain),
+      request: onSubmit,
+      success: l10n.registrationSuccess,
+      failure: l10n.registrationFailed,
+    });
   };
 
   const wide = view.width >= WIDE_LAYOUT_MIN_WIDTH;
@@ -234,33 +201,17 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
           }
         />
         {verify && (
-          <AuthField
+          <VerificationCodeField
+            prefix="register"
             compact={!wide}
-            label={l10n.emailVerificationCode}
-            hint={l10n.enterVerificationCode}
-            icon="shield"
-            fid="register-verification-field"
             value={fields.code}
             onChange={set('code')}
             error={errors.code ?? null}
             inputRef={refs.code}
-            autoComplete="one-time-code"
             onEnter={next(refs.password)}
-            trailing={
-              <SendCodeButton
-                fid="register-send-code-button"
-                sending={sending}
-                seconds={countdown.seconds}
-                onPressed={() => void sendCode()}
-              />
-            }
-            helper={
-              countdown.seconds > 0 ? (
-                <div className="auth-field-helper" data-key="register-email-delivery-hint">
-                  {l10n.verificationEmailSent}
-                </div>
-              ) : undefined
-            }
+            sending={requests.sending}
+            seconds={countdown.seconds}
+            onSendCode={() => void sendCode()}
           />
         )}
         <AuthField
@@ -302,14 +253,14 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
           onChange={set('invite')}
           error={errors.invite ?? null}
           inputRef={refs.invite}
-          onEnter={() => focusNext(submitButton())}
+          onEnter={() => focusNext(requests.submitButton())}
         />
-        <div ref={submitRef}>
+        <div ref={requests.submitRef}>
           <CodeSubmitButton
             fid="register-submit-button"
             label={l10n.registerAction}
             icon="personAdd"
-            busy={submitting}
+            busy={requests.submitting}
             onPressed={() => void submit()}
           />
         </div>

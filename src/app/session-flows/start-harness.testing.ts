@@ -2,46 +2,49 @@
 // session storage on memory stores, and fakes of the panel client, the gateway, the account rules and
 // the profiles, setup and proxies actions. The profiles fake behaves as the action does where the flows
 // can tell: the synced profile goes into the list and becomes current, an overtaken download throws.
-import { unusedAuthCalls } from './flows.testing';
+import { unusedAuthCalls } from '../../state/actions/session/flows.testing';
 import { vi } from 'vitest';
-import { StateError } from '../../../base/errors';
-import type { Database } from '../../../database/database';
-import { SecureSecretStringStore } from '../../../account/session/secure-secret-store';
+import { StateError } from '../../base/errors';
+import type { Database } from '../../database/database';
+import { SecureSecretStringStore } from '../../account/session/secure-secret-store';
 import {
   MemoryPreferenceStore,
   MemorySecureStore,
   openerOf,
-} from '../../../account/session/storage-fakes.testing';
-import { XboardSessionStorage } from '../../../account/session/xboard-session-storage';
-import { XboardLoginResult } from '../../../models/panel/login';
-import { XboardNodeData } from '../../../models/panel/nodes';
-import { XboardSubscriptionData } from '../../../models/panel/subscription';
-import { Mode } from '../../../enum/core-config';
-import { CoreStatus } from '../../../enum/core-status';
-import { OverwriteType } from '../../../enum/profile';
-import { AppLocalizations, makeLocale } from '../../../l10n';
-import { commonPrint } from '../../../log/common-print';
-import { AppState } from '../../../models/app-state';
-import { PatchClashConfig } from '../../../models/clash-config';
-import { Config } from '../../../models/config';
-import { Profile } from '../../../models/profile';
-import type { HongKongSelectionResult } from '../results';
-import { seed, type Container } from '../../container';
-import { GlobalState } from '../../global-state';
-import { configProvider } from '../../holders/config';
-import { coreStatusProvider } from '../../holders/core-status';
-import { databaseProvider } from '../../holders/database';
-import { profilesProvider } from '../../holders/profiles';
-import { currentProfileProvider } from '../../holders/selections';
-import { currentProfileIdProvider, patchClashConfigProvider } from '../../holders/settings';
-import { PROFILE_SYNC_SUPERSEDED, type IsCurrent } from '../../../storage/profile-files';
-import type { RootActions } from '../../start/start-application';
-import type { NavigatorApi } from '../../../ui/navigator';
-import { ApplicationState } from '../../../app/application-state';
-import type { FlowServices } from './flow-services';
-import { createSubscriptionFlows, type SubscriptionFlowParts } from './subscription-flows';
-import { sessionStore } from './session-store';
-import { recordSnackBarRequests } from '../../holders/ui-requests.testing';
+} from '../../account/session/storage-fakes.testing';
+import { XboardSessionStorage } from '../../account/session/xboard-session-storage';
+import { XboardLoginResult } from '../../models/panel/login';
+import { XboardNodeData } from '../../models/panel/nodes';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
+import { Mode } from '../../enum/core-config';
+import { CoreStatus } from '../../enum/core-status';
+import { OverwriteType } from '../../enum/profile';
+import { AppLocalizations, makeLocale } from '../../l10n';
+import { commonPrint } from '../../log/common-print';
+import { AppState } from '../../models/app-state';
+import { PatchClashConfig } from '../../models/clash-config';
+import { Config } from '../../models/config';
+import { Profile } from '../../models/profile';
+import type { HongKongSelectionResult } from '../../state/actions/results';
+import { seed, type Container } from '../../state/container';
+import { GlobalState } from '../../state/global-state';
+import { configProvider } from '../../state/holders/config';
+import { coreStatusProvider } from '../../state/holders/core-status';
+import { databaseProvider } from '../../state/holders/database';
+import { profilesProvider } from '../../state/holders/profiles';
+import { currentProfileProvider } from '../../state/holders/selections';
+import { currentProfileIdProvider, patchClashConfigProvider } from '../../state/holders/settings';
+import { PROFILE_SYNC_SUPERSEDED, type IsCurrent } from '../../storage/profile-files';
+import type { RootActions } from '../../state/start/start-application';
+import type { NavigatorApi } from '../../ui/navigator';
+import { ApplicationState } from '../application-state';
+import type { FlowServices } from '../../state/actions/session/flow-services';
+import {
+  createSubscriptionFlows,
+  type SubscriptionFlowParts,
+} from '../../state/actions/session/subscription-flows';
+import { sessionStore } from '../../state/actions/session/session-store';
+import { recordSnackBarRequests } from '../../state/holders/ui-requests.testing';
 
 export const API = 'https://api.panel.test';
 export const SUBSCRIBE_TOKEN = '0123456789abcdef0123456789abcdef';

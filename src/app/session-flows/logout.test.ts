@@ -1,23 +1,21 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { XboardLoginResult } from '../../../models/panel/login';
-import { XboardLoginPersistence } from '../../../account/session/xboard-login-persistence';
-import type { XboardSessionStorage } from '../../../account/session/xboard-session-storage';
-import {
-  XboardPreferenceKeys as P,
-  XboardSecureKeys as S,
-} from '../../../account/session/xboard-storage-keys';
-import { Completer } from '../../../base/completer';
-import { currentProfileIdProvider } from '../../holders/settings';
-import { flowHarness, loginOf, nodeOf, profileOf, type FlowHarness } from './flows.testing';
-import { logoutFlows, type LogoutServices } from './logout';
-import { sessionActionOf } from './session-action';
-import { sessionStore } from './session-store';
+import type { XboardLoginResult } from '../../models/panel/login';
+import { XboardLoginPersistence } from '../../account/session/xboard-login-persistence';
+import type { XboardSessionStorage } from '../../account/session/xboard-session-storage';
+import { XboardPreferenceKeys as P, XboardSecureKeys as S } from '../../account/session/xboard-storage-keys';
+import { Completer } from '../../base/completer';
+import { currentProfileIdProvider } from '../../state/holders/settings';
+import { loginOf, nodeOf, profileOf } from '../../state/actions/session/flows.testing';
+import { flowHarness, type FlowHarness } from './flow-harness.testing';
+import { logoutFlows, type LogoutServices } from '../../state/actions/session/logout';
+import { sessionActionOf } from '../../state/actions/session/session-action';
+import { sessionStore } from '../../state/actions/session/session-store';
 import {
   offlineModeProvider,
   xboardLoginOf,
   xboardNodesProvider,
   xboardSessionProvider,
-} from '../../session/session-holders';
+} from '../../state/session/session-holders';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const SUB = 'https://sub.test/s/abc';

@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { StateError } from '../../../base/errors';
-import { SubscriptionV2Exception } from '../../../account/gateway/subscription-v2-exception';
-import { ApiNetworkDiagnostic, apiEndpointRef } from '../../../models/panel/api-network-diagnostic';
-import { XboardAuthException, XboardAuthFailure } from '../../../models/panel/panel-errors';
-import { parseXboardNodes } from '../../../account/panel/xboard-readers';
-import { XboardAccountRules, XboardAccountRuleStore } from '../../../account/session/xboard-account-rules';
-import { XboardPreferenceKeys as P } from '../../../account/session/xboard-storage-keys';
-import { openerOf, MemoryPreferenceStore } from '../../../account/session/storage-fakes.testing';
-import { RuleAction } from '../../../enum/profile';
-import { LoadingTag } from '../../../enum/tags';
-import { Rule } from '../../../models/rule';
-import { loadingProvider } from '../../holders/loading';
-import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../holders/rules';
-import { setupStateProvider } from '../../holders/setup-state';
-import { PROFILE_SYNC_SUPERSEDED } from '../../../storage/profile-files';
-import { subscriptionProvider } from '../../panel/subscription';
-import { withAddressesReduced } from './flow-services';
+import { StateError } from '../../base/errors';
+import { SubscriptionV2Exception } from '../../account/gateway/subscription-v2-exception';
+import { ApiNetworkDiagnostic, apiEndpointRef } from '../../models/panel/api-network-diagnostic';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { parseXboardNodes } from '../../account/panel/xboard-readers';
+import { XboardAccountRules, XboardAccountRuleStore } from '../../account/session/xboard-account-rules';
+import { XboardPreferenceKeys as P } from '../../account/session/xboard-storage-keys';
+import { openerOf, MemoryPreferenceStore } from '../../account/session/storage-fakes.testing';
+import { RuleAction } from '../../enum/profile';
+import { LoadingTag } from '../../enum/tags';
+import { Rule } from '../../models/rule';
+import { loadingProvider } from '../../state/holders/loading';
+import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../state/holders/rules';
+import { setupStateProvider } from '../../state/holders/setup-state';
+import { PROFILE_SYNC_SUPERSEDED } from '../../storage/profile-files';
+import { subscriptionProvider } from '../../state/panel/subscription';
+import { withAddressesReduced } from '../../state/actions/session/flow-services';
 import {
   API,
   SUBSCRIBE_TOKEN,
@@ -27,16 +27,16 @@ import {
   subscriptionOf,
   type FlowsHarness,
   type FlowsHarnessOptions,
-} from './flows-harness.testing';
-import { sessionStore } from './session-store';
+} from './start-harness.testing';
+import { sessionStore } from '../../state/actions/session/session-store';
 import {
   onXboardSessionChange,
   xboardLoginOf,
   xboardNodesProvider,
   xboardSessionProvider,
   xboardSessionRevisionOf,
-} from '../../session/session-holders';
-import { announcementCenterActionProvider } from '../announcement-center-action';
+} from '../../state/session/session-holders';
+import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const V1_URL = `${API}/merrow/${SUBSCRIBE_TOKEN}`;

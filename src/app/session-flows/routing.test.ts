@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Mode } from '../../../enum/core-config';
-import { CoreStatus } from '../../../enum/core-status';
-import { OverwriteType } from '../../../enum/profile';
-import type { Profile } from '../../../models/profile';
-import { profilesProvider } from '../../holders/profiles';
+import { Mode } from '../../enum/core-config';
+import { CoreStatus } from '../../enum/core-status';
+import { OverwriteType } from '../../enum/profile';
+import type { Profile } from '../../models/profile';
+import { profilesProvider } from '../../state/holders/profiles';
 import {
   deferred,
   flowsHarness,
@@ -12,10 +12,10 @@ import {
   settle,
   type FlowsHarness,
   type FlowsHarnessOptions,
-} from './flows-harness.testing';
-import { isSameRoutingProfile } from './routing';
-import { sessionStore } from './session-store';
-import { xboardLoginOf } from '../../session/session-holders';
+} from './start-harness.testing';
+import { isSameRoutingProfile } from '../../state/actions/session/routing';
+import { sessionStore } from '../../state/actions/session/session-store';
+import { xboardLoginOf } from '../../state/session/session-holders';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const MAIN = profileOf(7n, 'vantor-v2://k1', { lastUpdateDate: new Date(T0 - 60_000) });

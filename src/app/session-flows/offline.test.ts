@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { XboardAuthException, XboardAuthFailure } from '../../../models/panel/panel-errors';
-import { XboardPreferenceKeys as P } from '../../../account/session/xboard-storage-keys';
-import { PlatformError } from '../../../platform/errors';
-import { flowHarness, HOUR, loginOf, nodeOf, profileOf, type FlowHarness } from './flows.testing';
-import { offlineFlows } from './offline';
-import { sessionActionOf } from './session-action';
-import { sessionStore } from './session-store';
-import { offlineModeProvider, xboardLoginOf, xboardNodesProvider } from '../../session/session-holders';
-import { announcementCenterActionProvider } from '../announcement-center-action';
+import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
+import { XboardPreferenceKeys as P } from '../../account/session/xboard-storage-keys';
+import { PlatformError } from '../../platform/errors';
+import { HOUR, loginOf, nodeOf, profileOf } from '../../state/actions/session/flows.testing';
+import { flowHarness, type FlowHarness } from './flow-harness.testing';
+import { offlineFlows } from '../../state/actions/session/offline';
+import { sessionActionOf } from '../../state/actions/session/session-action';
+import { sessionStore } from '../../state/actions/session/session-store';
+import { offlineModeProvider, xboardLoginOf, xboardNodesProvider } from '../../state/session/session-holders';
+import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const profile = profileOf(7n, '');
