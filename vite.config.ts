@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { signInFontPreload } from './scripts/sign-in-fonts.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), signInFontPreload()],
   build: {
     outDir: 'dist/page',
     emptyOutDir: true,

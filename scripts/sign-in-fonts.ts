@@ -1,0 +1,130 @@
+// At build time: the Chinese font slices the sign-in page's default texts fall in, preloaded from the
+// page's HTML. Without it the browser learns of them only after the style pass and the first layout
+// with the form, and lays the form out again when they arrive.
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The modules that draw the sign-in page as it first shows; their texts decide the slices. */
+const SIGN_IN_MODULES = [
+  'login-page.tsx',
+  'auth-frame.tsx',
+  'brand-panels.tsx',
+  'brand-lockup.tsx',
+  'login-checkbox.tsx',
+].map((f) => join(root, 'src/app/sign-in', f));
+
+const CATALOGUE = join(root, 'src/l10n/intl/messages-zh-cn.ts');
+const FACE_PACKAGE = '@fontsource-variable/noto-sans-sc';
+/** The faces before the Han one in the font stack: what they cover never reaches it. */
+const EARLIER_FACES = ['@fontsource-variable/noto-sans', '@fontsource/noto-color-emoji'];
+
+export interface FontSlice {
+  /** The face's file, as its style sheet names it (`./files/x.woff2`). */
+  readonly file: string;
+  readonly ranges: ReadonlyArray<readonly [number, number]>;
+}
+
+/** The faces of a style sheet that name one file and a unicode range each. */
+export function fontSlices(css: string): FontSlice[] {
+  const slices: FontSlice[] = [];
+  for (const face of css.matchAll(/@font-face\s*{([^}]*)}/g)) {
+    const body = face[1] ?? '';
+    const file = /src:\s*url\(\s*['"]?([^'")]+)/.exec(body)?.[1];
+    const range = /unicode-range:\s*([^;]+)/.exec(body)?.[1];
+    if (file === undefined || range === undefined) continue;
+    const ranges = range.split(',').map((r): [number, number] => {
+      const [from = '', to = from] = r.trim().replace(/^U\+/i, '').split('-');
+      return [parseInt(from, 16), parseInt(to, 16)];
+    });
+    slices.push({ file, ranges });
+  }
+  return slices;
+}
+
+const covers = (s: FontSlice, code: number) => s.ranges.some(([a, b]) => code >= a && code <= b);
+
+/** The files of the slices that hold a character of `text` none of `earlier` covers, in the sheet's order. */
+export function slicesFor(
+  slices: readonly FontSlice[],
+  earlier: readonly FontSlice[],
+  text: string,
+): string[] {
+  const codes = [...new Set([...text].map((c) => c.codePointAt(0) ?? 0))].filter(
+    (c) => !earlier.some((s) => covers(s, c)),
+  );
+  return slices.filter((s) => codes.some((c) => covers(s, c))).map((s) => s.file);
+}
+
+/** The catalogue keys `sources` read as `l10n.key`. */
+export function catalogueKeysIn(sources: readonly string[]): string[] {
+  const keys = new Set<string>();
+  for (const source of sources) for (const m of source.matchAll(/\bl10n\.(\w+)/g)) keys.add(m[1] ?? '');
+  return [...keys];
+}
+
+/**
+ * The source of the catalogue's entries for `keys` (two-space indented, each up to the next one): the texts with the code
+ * of parameterised ones, which is Latin and stays with the earlier faces.
+ */
+export function catalogueEntries(catalogue: string, keys: readonly string[]): string {
+  return keys
+    .map((k) => new RegExp(`^  ${k}:(.*(?:\n(?!  \\w+:|\\}).*)*)`, 'm').exec(catalogue)?.[1] ?? '')
+    .join('\n');
+}
+
+/** The default-language texts of the sign-in page as the catalogue writes them. */
+function signInTexts(): string {
+  const keys = catalogueKeysIn(SIGN_IN_MODULES.map((f) => readFileSync(f, 'utf8')));
+  return catalogueEntries(readFileSync(CATALOGUE, 'utf8'), keys);
+}
+
+/** Adds the preloads to the application page (index.html) of a build. */
+export function signInFontPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'sign-in-font-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx): HtmlTagDescriptor[] {
+        if (ctx.bundle === undefined || !ctx.filename.endsWith('/index.html')) return [];
+        const require = createRequire(import.meta.url);
+        const sheet = (pkg: string) => fontSlices(readFileSync(require.resolve(`${pkg}/index.css`), 'utf8'));
+        const earlier = EARLIER_FACES.flatMap(sheet);
+        const wanted = new Set(
+          slicesFor(sheet(FACE_PACKAGE), earlier, signInTexts()).map((f) => f.replace(/^.*\//, '')),
+        );
+        const tags: HtmlTagDescriptor[] = [];
+        for (const out of Object.values(ctx.bundle)) {
+          if (out.type !== 'asset') continue;
+          const from = out.originalFileNames.find((n) => n.includes(FACE_PACKAGE));
+          if (from === undefined || !wanted.has(from.replace(/^.*\//, ''))) continue;
+          tags.push({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              href: base + out.fileName,
+              crossorigin: '',
+            },
+            injectTo: 'head',
+          });
+        }
+        // A slice renamed in the font package must not leave the page without its preloads unnoticed.
+        if (tags.length !== wanted.size)
+          throw new Error(`font slices not in the build: ${[...wanted].join(', ')}`);
+        return tags;
+      },
+    },
+  };
+}
