@@ -326,6 +326,25 @@ describe('the start-up decision', () => {
     },
   );
 
+  test('offline preference with an expired cache and no stored session: sign-in shows while the preference is cleared', async () => {
+    const h = harness({ profiles: [profile] });
+    await storeOfflineCache(h, T0 - 72 * HOUR - 1000);
+    let cleared!: () => void;
+    const write = vi
+      .spyOn(h.storage, 'writeOfflineMode')
+      .mockImplementation(() => new Promise<void>((r) => (cleared = r)));
+    h.ui();
+    await settle();
+    expect(write).toHaveBeenCalledExactlyOnceWith(false);
+    expect(keyed('login-page')).not.toBeNull();
+    cleared();
+    await settle();
+    expect(keyed('login-page')).not.toBeNull();
+    expect(keyed('snack-bar')).toBeNull();
+    expect(h.auth.restoreSession).not.toHaveBeenCalled();
+    h.dispose();
+  });
+
   test('a stored session with automatic sign-in off, or with a storage error, goes to sign-in without a restore', async () => {
     const off = harness();
     await storeSession(off, { autoLogin: false });

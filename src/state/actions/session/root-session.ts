@@ -118,9 +118,10 @@ export class RootSession implements SessionHost {
     this.#unbindSession = this.globalState.container
       .notifier(sessionActionProvider)
       .bind(sessionOperationsOf(this.flows));
+    // The decision's storage reads go out first: the sign-in page waits for them, not for the host list.
+    detach(decideStartUp(this), 'bootstrapAuthentication');
     // Only a head start; its errors are the operations' own.
     detach(this.authService.warmUpRemoteConfig(), 'warmUpRemoteConfig');
-    detach(decideStartUp(this), 'bootstrapAuthentication');
   }
 
   dispose(): void {

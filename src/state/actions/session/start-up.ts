@@ -58,11 +58,14 @@ export async function decideStartUp(host: SessionHost): Promise<void> {
       host.flows.routeAfterLogin(result, { applyProfile: true });
       return;
     }
-    if (offlinePreferred) await host.sessionStorage.writeOfflineMode(false);
+    // Offline mode is off from here on; the sign-in page need not wait for that to be stored.
+    const offlineCleared = offlinePreferred ? host.sessionStorage.writeOfflineMode(false) : null;
     if (!XboardStoredSession.shouldAutoLogin(stored)) {
       if (host.mayPublish) host.showTopPage('login');
+      await offlineCleared;
       return;
     }
+    await offlineCleared;
     await restoreAtStartUp(host, stored);
   } catch (e) {
     commonPrint().event('auth.bootstrap.failed', { error_type: errorTypeName(e) });
