@@ -109,15 +109,13 @@ function ValueCell({
   readonly col: string;
   readonly text: string;
   readonly tone?: Tone | undefined;
-  readonly icon?: 'down' | 'up' | undefined;
+  readonly icon?: IconName | undefined;
 }) {
   const tint = tone && `connection-tone-${tone}`;
-  // The arrow is drawn by the cell's style sheet; a cell without one is its own text.
+  // A cell without an icon is its own text.
   return icon ? (
-    <span
-      className={classes('connection-cell', 'connection-value', `connection-arrow-${icon}`, tint)}
-      data-col={col}
-    >
+    <span className={classes('connection-cell', 'connection-value', tint)} data-col={col}>
+      <Icon name={icon} size={17} />
       <span className="connection-clamp">{text}</span>
     </span>
   ) : (
@@ -153,8 +151,8 @@ interface RowProps {
 }
 
 /**
- * Drawn again for every row scrolled into view, so it stays lean: the row's grid places the cells, the
- * arrows and dots come from the style sheet, and the menu is the table's, built only when opened.
+ * Drawn again for every row scrolled into view, so it stays lean: the row's grid places the cells, no
+ * wrapper is there for layout alone, and the menu is the table's, built only when opened.
  */
 export const ConnectionTableRow = memo(function ConnectionTableRow({ connection, now }: RowProps) {
   const l10n = AppLocalizations.of();
@@ -169,12 +167,19 @@ export const ConnectionTableRow = memo(function ConnectionTableRow({ connection,
       </span>
       <span className="connection-pill">{l10n.connected}</span>
       <ValueCell col="node" text={nodeText(connection)} />
-      <ValueCell col="downloadSpeed" text={speedText(connection.downloadSpeed)} tone="blue" icon="down" />
-      <ValueCell col="uploadSpeed" text={speedText(connection.uploadSpeed)} tone="success" icon="up" />
+      <ValueCell
+        col="downloadSpeed"
+        text={speedText(connection.downloadSpeed)}
+        tone="blue"
+        icon="arrowDown"
+      />
+      <ValueCell col="uploadSpeed" text={speedText(connection.uploadSpeed)} tone="success" icon="arrowUp" />
       <ValueCell col="download" text={sizeText(connection.download)} tone="blue" />
       <ValueCell col="upload" text={sizeText(connection.upload)} tone="success" />
       <ValueCell col="start" text={elapsedText(now, connection.start)} />
-      <span className="connection-menu-dots" data-menu={connection.id} title={l10n.actions} />
+      <span className="connection-menu-dots" data-menu={connection.id} title={l10n.actions}>
+        <Icon name="moreVert" size={20} />
+      </span>
     </span>
   );
 });
