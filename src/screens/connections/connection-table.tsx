@@ -3,7 +3,7 @@
 // menu (details, add rule, close), which the dots at its end stand for.
 
 import { Icon, type IconName } from '../../ui/icons/icon';
-import { memo, useCallback, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { TrackerInfo } from '../../models/live';
 import { classes } from '../../ui/classes';
@@ -11,7 +11,7 @@ import { LIST_ROW_ATTR } from '../../ui/focus/dom-focus';
 import { hasModifier } from '../../ui/focus/keys';
 import { VirtualList } from '../../ui/focus/virtual-list';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
-import { CommonPopupBox } from '../../ui/popups/popups';
+import { CommonPopupBox, usePopupOpener } from '../../ui/popups/popups';
 import { useConnectionColors } from './connection-colors';
 import { destinationText, nodeText, type ConnectionAction, type ConnectionSort } from './connection-list';
 import { elapsedText, faviconInitials, sizeText, speedText } from './connection-texts';
@@ -100,54 +100,27 @@ export function ConnectionActionMenu({ onSelected, addRuleEnabled, target }: Con
   );
 }
 
-/** The dots of a table row; the row itself opens the menu, through the opener registered here. */
-function RowMenuDots({
-  id,
-  open,
-  openers,
-}: {
-  readonly id: string;
-  readonly open: () => void;
-  readonly openers: Map<string, () => void>;
-}) {
-  const latest = useRef(open);
-  latest.current = open;
-  useLayoutEffect(() => {
-    const fn = () => latest.current();
-    openers.set(id, fn);
-    return () => {
-      if (openers.get(id) === fn) openers.delete(id);
-    };
-  }, [id, openers]);
-  const l10n = AppLocalizations.of();
-  return (
-    <span className="connection-menu-dots" title={l10n.actions}>
-      <Icon name="moreVert" size={20} />
-    </span>
-  );
-}
-
 function ValueCell({
   col,
-  width,
   text,
   tone,
   icon,
 }: {
   readonly col: string;
-  readonly width: number;
   readonly text: string;
   readonly tone?: Tone | undefined;
   readonly icon?: IconName | undefined;
 }) {
-  return (
-    <span
-      className={classes('connection-cell', 'connection-value', tone && `connection-tone-${tone}`)}
-      data-col={col}
-      style={{ width }}
-    >
-      {icon && <Icon name={icon} size={17} />}
+  const tint = tone && `connection-tone-${tone}`;
+  // A cell without an icon is its own text.
+  return icon ? (
+    <span className={classes('connection-cell', 'connection-value', tint)} data-col={col}>
+      <Icon name={icon} size={17} />
       <span className="connection-clamp">{text}</span>
+    </span>
+  ) : (
+    <span className={classes('connection-value', 'connection-clamp', tint)} data-col={col}>
+      {text}
     </span>
   );
 }
@@ -163,63 +136,49 @@ const W = {
   actions: 55,
 } as const;
 
+/** The rows lay their cells out on the header's columns. */
+const TABLE_STYLE = {
+  minWidth: TABLE_MIN_WIDTH,
+  '--connection-columns': [
+    `minmax(${W.destination}px, 1fr)`,
+    ...[W.status, W.node, W.speed, W.speed, W.bytes, W.bytes, W.time, W.actions].map((w) => `${w}px`),
+  ].join(' '),
+} as CSSProperties;
+
 interface RowProps {
   readonly connection: TrackerInfo;
   readonly now: number;
-  readonly openers: Map<string, () => void>;
-  readonly onAction: ConnectionActionHandler;
-  readonly addRuleEnabled: boolean;
 }
 
-export const ConnectionTableRow = memo(function ConnectionTableRow({
-  connection,
-  now,
-  openers,
-  onAction,
-  addRuleEnabled,
-}: RowProps) {
+/**
+ * Drawn again for every row scrolled into view, so it stays lean: the row's grid places the cells, no
+ * wrapper is there for layout alone, and the menu is the table's, built only when opened.
+ */
+export const ConnectionTableRow = memo(function ConnectionTableRow({ connection, now }: RowProps) {
   const l10n = AppLocalizations.of();
   const destination = destinationText(connection);
   return (
     <span className="connection-row">
-      <span
-        className="connection-cell connection-destination"
-        data-col="destination"
-        style={{ minWidth: W.destination }}
-      >
-        <span className="connection-dot" />
+      <span className="connection-cell connection-destination" data-col="destination">
         <ConnectionFavicon destination={destination} />
         <span className="connection-clamp connection-destination-text" title={destination}>
           {destination}
         </span>
       </span>
-      <span className="connection-cell" style={{ width: W.status }}>
-        <span className="connection-pill">{l10n.connected}</span>
-      </span>
-      <ValueCell col="node" width={W.node} text={nodeText(connection)} />
+      <span className="connection-pill">{l10n.connected}</span>
+      <ValueCell col="node" text={nodeText(connection)} />
       <ValueCell
         col="downloadSpeed"
-        width={W.speed}
         text={speedText(connection.downloadSpeed)}
         tone="blue"
         icon="arrowDown"
       />
-      <ValueCell
-        col="uploadSpeed"
-        width={W.speed}
-        text={speedText(connection.uploadSpeed)}
-        tone="success"
-        icon="arrowUp"
-      />
-      <ValueCell col="download" width={W.bytes} text={sizeText(connection.download)} tone="blue" />
-      <ValueCell col="upload" width={W.bytes} text={sizeText(connection.upload)} tone="success" />
-      <ValueCell col="start" width={W.time} text={elapsedText(now, connection.start)} />
-      <span className="connection-cell connection-actions" style={{ width: W.actions }}>
-        <ConnectionActionMenu
-          addRuleEnabled={addRuleEnabled}
-          onSelected={(action) => onAction(action, connection)}
-          target={(open) => <RowMenuDots id={connection.id} open={open} openers={openers} />}
-        />
+      <ValueCell col="uploadSpeed" text={speedText(connection.uploadSpeed)} tone="success" icon="arrowUp" />
+      <ValueCell col="download" text={sizeText(connection.download)} tone="blue" />
+      <ValueCell col="upload" text={sizeText(connection.upload)} tone="success" />
+      <ValueCell col="start" text={elapsedText(now, connection.start)} />
+      <span className="connection-menu-dots" data-menu={connection.id} title={l10n.actions}>
+        <Icon name="moreVert" size={20} />
       </span>
     </span>
   );
@@ -305,33 +264,38 @@ export interface ConnectionTableProps {
 export const ConnectionTable = memo(function ConnectionTable(props: ConnectionTableProps) {
   const { connections, now, onAction, addRuleEnabled } = props;
   const l10n = AppLocalizations.of();
-  const openers = useRef(new Map<string, () => void>()).current;
   const latest = useRef(connections);
   latest.current = connections;
   const renderRow = useCallback(
     (i: number) => {
       const c = connections[i];
-      return c ? (
-        <ConnectionTableRow
-          connection={c}
-          now={now}
-          openers={openers}
-          onAction={onAction}
-          addRuleEnabled={addRuleEnabled}
-        />
-      ) : null;
+      return c ? <ConnectionTableRow connection={c} now={now} /> : null;
     },
-    [connections, now, openers, onAction, addRuleEnabled],
+    [connections, now],
   );
   const rowKey = useCallback((i: number) => `vantor-desktop-connection-${latest.current[i]?.id ?? i}`, []);
+  const scroller = useRef<HTMLDivElement>(null);
+  const openPopup = usePopupOpener();
+  const menuFor = useRef({ onAction, addRuleEnabled });
+  menuFor.current = { onAction, addRuleEnabled };
   const onActivate = useCallback(
     (i: number) => {
-      const id = latest.current[i]?.id;
-      if (id !== undefined) openers.get(id)?.();
+      const connection = latest.current[i];
+      const dots = [...(scroller.current?.querySelectorAll<HTMLElement>('[data-menu]') ?? [])].find(
+        (el) => el.dataset.menu === connection?.id,
+      );
+      if (!connection || !dots) return;
+      const { onAction: act, addRuleEnabled: canAddRule } = menuFor.current;
+      openPopup(
+        dots,
+        <ConnectionActionEntries
+          onSelected={(action) => act(action, connection)}
+          addRuleEnabled={canAddRule}
+        />,
+      );
     },
-    [openers],
+    [openPopup],
   );
-  const scroller = useRef<HTMLDivElement>(null);
   // A row is the whole width of the table: on a table wider than its panel, Left and Right on a row
   // bring the columns out of view into it before focus leaves the table.
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -348,7 +312,7 @@ export const ConnectionTable = memo(function ConnectionTable(props: ConnectionTa
   };
   return (
     <div ref={scroller} className="connection-table-scroll" data-key="connection-table" onKeyDown={onKeyDown}>
-      <div className="connection-table" style={{ minWidth: TABLE_MIN_WIDTH }}>
+      <div className="connection-table" style={TABLE_STYLE}>
         <ConnectionTableHeader sort={props.sort} ascending={props.ascending} onSort={props.onSort} />
         <div className="connection-table-body">
           <VirtualList

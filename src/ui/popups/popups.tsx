@@ -2,7 +2,7 @@
 // close the popup) or slide to a second level of entries. The popup follows its control while open and
 // stays 16 px inside the window's right and bottom edges.
 
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ValueNotifier } from '../../base/value-notifier';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { useObservable } from '../../state/container';
@@ -48,52 +48,52 @@ export interface CommonPopupBoxProps {
   readonly popup: ReactNode;
 }
 
-export function CommonPopupBox({ targetBuilder, popup }: CommonPopupBoxProps) {
+/**
+ * Opens a popup beside whatever element is given at the time, so many controls can share one opener and
+ * no popup is built before it opens. While open, the popup follows the element when the page moves or is
+ * laid out again.
+ */
+export function usePopupOpener(): (target: Element, popup: ReactNode, options?: PopupOpenOptions) => void {
   const ctx = useLayerContext();
   const texts = useWidgetTexts();
+  return useCallback(
+    (target: Element, popup: ReactNode, options: PopupOpenOptions = {}) => {
+      const offset = options.offset ?? { x: 0, y: 0 };
+      const anchor: AnchorPoint = new ValueNotifier<Point>({ x: 0, y: 0 });
+      const update = () => {
+        const r = target.getBoundingClientRect();
+        anchor.value = { x: r.left + offset.x, y: r.top + offset.y };
+      };
+      update();
+      window.addEventListener('resize', update);
+      document.addEventListener('scroll', update, true);
+      const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
+      observer?.observe(target);
+      void ctx.overlays
+        .open({
+          kind: 'popup',
+          navigator: ctx.navigator,
+          label: texts.popupMenuLabel,
+          exitMs: POPUP_EXIT_MS,
+          content: <PopupPlacement anchor={anchor}>{popup}</PopupPlacement>,
+        })
+        .finally(() => {
+          window.removeEventListener('resize', update);
+          document.removeEventListener('scroll', update, true);
+          observer?.disconnect();
+        });
+    },
+    [ctx, texts],
+  );
+}
+
+export function CommonPopupBox({ targetBuilder, popup }: CommonPopupBoxProps) {
+  const openAt = usePopupOpener();
   const ref = useRef<HTMLSpanElement>(null);
-  const [anchor] = useState((): AnchorPoint => new ValueNotifier<Point>({ x: 0, y: 0 }));
-  const openOffset = useRef<Point>({ x: 0, y: 0 });
-  const [isOpen, setOpen] = useState(false);
-
-  const updateAnchor = () => {
-    const target = ref.current?.firstElementChild;
-    if (!target) return;
-    const r = target.getBoundingClientRect();
-    anchor.value = { x: r.left + openOffset.current.x, y: r.top + openOffset.current.y };
-  };
-
-  // While open, the popup follows its control when the page moves or is laid out again.
-  useLayoutEffect(() => {
-    if (!isOpen) return;
-    const update = () => updateAnchor();
-    window.addEventListener('resize', update);
-    document.addEventListener('scroll', update, true);
-    const target = ref.current?.firstElementChild;
-    const observer = typeof ResizeObserver === 'function' && target ? new ResizeObserver(update) : null;
-    if (observer && target) observer.observe(target);
-    return () => {
-      window.removeEventListener('resize', update);
-      document.removeEventListener('scroll', update, true);
-      observer?.disconnect();
-    };
-  });
-
   const open = (options: PopupOpenOptions = {}) => {
-    openOffset.current = options.offset ?? { x: 0, y: 0 };
-    updateAnchor();
-    setOpen(true);
-    void ctx.overlays
-      .open({
-        kind: 'popup',
-        navigator: ctx.navigator,
-        label: texts.popupMenuLabel,
-        exitMs: POPUP_EXIT_MS,
-        content: <PopupPlacement anchor={anchor}>{popup}</PopupPlacement>,
-      })
-      .finally(() => setOpen(false));
+    const target = ref.current?.firstElementChild ?? ref.current;
+    if (target) openAt(target, popup, options);
   };
-
   return (
     <span ref={ref} className="popup-target">
       {targetBuilder(open)}
