@@ -45,6 +45,8 @@ async function openTickets(size: PageOptions = {}): Promise<Page> {
     path: (host) => `${host.origin}/demo.html?harness=tickets#token=${host.token}`,
   });
   await page.waitForFunction(() => 'ondrelTickets' in window);
+  // Sign in once the page has given focus its starting point, as a user would find it.
+  await page.waitForFunction(() => document.activeElement?.closest('[data-fid]') != null);
   const { authData } = await signIn(panel(), app.demoAccount.email, app.demoAccount.password);
   const endpoint = `${panel()}/api/v1/passport/auth/login`;
   await page.evaluate(([e, a, m]) => window.ondrelTickets!.signIn(e, a, m), [
