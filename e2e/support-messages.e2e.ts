@@ -135,7 +135,9 @@ test('the header bell opens the announcement centre; arrows page it; Escape clos
   await press(page, 'Enter');
   await page.locator('[data-key="xboard-announcement-dialog"]').waitFor();
   await settle(page);
-  const titles = [...app.sandbox.state.notices].sort((a, b) => b.created_at - a.created_at).map((n) => n.title);
+  const titles = [...app.sandbox.state.notices]
+    .sort((a, b) => b.created_at - a.created_at)
+    .map((n) => n.title);
   expect(await title(page)).toBe(titles[0]);
   expect(await focused(page)).toBe('announcement-content');
   expect(await ringOnFocus(page)).toBe(true);
