@@ -5,7 +5,14 @@
 
 import { type Browser, type Page } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../e2e/tv-demo-server';
-import { launchChromium, median, percentile, slowPage as openSlowPage } from './chromium';
+import {
+  focusedKey,
+  launchChromium,
+  median,
+  percentile,
+  slowPage as openSlowPage,
+  waitForFocusedKey,
+} from './chromium';
 import { benchGroup } from './harness';
 
 const CPU_SLOWDOWN = 4;
@@ -23,19 +30,13 @@ let env: Promise<Env> | null = null;
 
 const environment = () =>
   (env ??= (async () => {
-    const [demo, browser] = await Promise.all([
-      startDemoServer(),
-      launchChromium(),
-    ]);
+    const [demo, browser] = await Promise.all([startDemoServer(), launchChromium()]);
     return { demo, browser };
   })());
 
 async function slowPage(browser: Browser): Promise<Page> {
   return (await openSlowPage(browser, VIEWPORT, CPU_SLOWDOWN)).page;
 }
-
-const focusedFid = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('data-fid') ?? '');
 
 // Strings, so the bundler's helpers never reach the page.
 async function startFrames(page: Page): Promise<void> {
@@ -87,13 +88,13 @@ async function runDemoList(keep: boolean): Promise<void> {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await page.keyboard.press('ArrowRight');
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'row-0');
+    await waitForFocusedKey(page, 'row-0');
     await startFrames(page);
     await holdArrowDown(page, DEMO_PRESSES);
     const frames = await stopFrames(page);
     if (!keep) return;
     demoList.frames.push(...frames);
-    demoList.landed.push(await focusedFid(page));
+    demoList.landed.push(await focusedKey(page));
   } finally {
     await page.context().close();
   }
@@ -118,7 +119,7 @@ async function runList(into: Figures, first: string, presses: number, keep: bool
     const frames = await stopFrames(page);
     if (!keep) return;
     into.frames.push(...frames);
-    into.landed.push(await focusedFid(page));
+    into.landed.push(await focusedKey(page));
   } finally {
     await page.context().close();
   }

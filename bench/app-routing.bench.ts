@@ -13,7 +13,7 @@ import type { SeedPackage } from '../host/android/app';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
 import { startHost, type RunningHost } from '../host/server';
 import { appTaskModules } from '../src/state/start/task-module';
-import { launchChromium, percentile, slowPage as openSlowPage } from './chromium';
+import { launchChromium, percentile, slowPage as openSlowPage, waitForFocusedKey } from './chromium';
 import { benchGroup } from './harness';
 import { freePort } from './page-build';
 
@@ -135,7 +135,7 @@ async function keysOnList(keep: boolean): Promise<void> {
     await page.goto(`${host.origin}/demo.html`);
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-home');
     for (const key of ['ArrowDown', 'ArrowDown', 'Enter', 'ArrowRight']) await page.keyboard.press(key);
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'row-0');
+    await waitForFocusedKey(page, 'row-0');
     await page.evaluate(START_RECORDING);
     for (let i = 0; i < QUERY.length; i++) {
       await page.keyboard.press('ArrowDown');

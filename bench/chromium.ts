@@ -57,3 +57,31 @@ export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? Number.NaN;
 }
+
+/**
+ * In the page: the key of the control the user sees focused (a focused list's active row, else the
+ * focused element), '' for none. A string, so the bundler's helpers never reach the page.
+ */
+export const FOCUSED_KEY = `(() => {
+  const a = document.activeElement;
+  const id = a && a.getAttribute('aria-activedescendant');
+  const shown = id ? document.getElementById(id) : a;
+  return (shown && shown.getAttribute('data-fid')) || '';
+})()`;
+
+export function focusedKey(page: Page): Promise<string> {
+  return page.evaluate(FOCUSED_KEY) as Promise<string>;
+}
+
+/** Waits until the control the user sees focused has the key, or one that starts with `prefix`. */
+export async function waitForFocusedKey(
+  page: Page,
+  key: string | { readonly prefix: string },
+  timeout?: number,
+): Promise<void> {
+  const test =
+    typeof key === 'string'
+      ? `${FOCUSED_KEY} === ${JSON.stringify(key)}`
+      : `${FOCUSED_KEY}.startsWith(${JSON.stringify(key.prefix)})`;
+  await page.waitForFunction(test, undefined, timeout === undefined ? {} : { timeout });
+}

@@ -14,7 +14,7 @@ import { storeOfflineSession, storeRoadSettings } from '../e2e/road-session';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
 import { startHost, type RunningHost } from '../host/server';
 import { appTaskModules } from '../src/state/start/task-module';
-import { launchChromium, median, percentile, slowPage as openSlowPage } from './chromium';
+import { launchChromium, median, percentile, slowPage as openSlowPage, waitForFocusedKey } from './chromium';
 import { benchGroup } from './harness';
 import { freePort } from './page-build';
 
@@ -342,7 +342,7 @@ async function holdThroughList(keep: boolean): Promise<void> {
     await page.goto(`${host.origin}/demo.html`);
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-home');
     for (const key of ['ArrowDown', 'ArrowDown', 'Enter', 'ArrowRight']) await page.keyboard.press(key);
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'row-0');
+    await waitForFocusedKey(page, 'row-0');
     await page.evaluate(START_RECORDING);
     for (let i = 0; i < HOLD_PRESSES; i++) await holdKey(page, 'ArrowDown');
     await page.keyboard.up('ArrowDown');

@@ -6,7 +6,7 @@
 import { type Browser, type Page } from 'playwright-core';
 import { slowDownload, startDashboardApp, type DashboardApp } from '../e2e/dashboard-app';
 import { startDemoServer, type DemoServer } from '../e2e/tv-demo-server';
-import { launchChromium, percentile, slowPage as openSlowPage } from './chromium';
+import { launchChromium, percentile, slowPage as openSlowPage, waitForFocusedKey } from './chromium';
 import { benchGroup } from './harness';
 
 const CPU_SLOWDOWN = 4;
@@ -25,11 +25,7 @@ interface Env {
 let env: Promise<Env> | null = null;
 
 async function setup(): Promise<Env> {
-  const [app, demo, browser] = await Promise.all([
-    startDashboardApp(),
-    startDemoServer(),
-    launchChromium(),
-  ]);
+  const [app, demo, browser] = await Promise.all([startDashboardApp(), startDemoServer(), launchChromium()]);
   return { browser, app, demo };
 }
 
@@ -135,7 +131,7 @@ async function demoHold(keep: boolean): Promise<void> {
     await page.goto(`${demo.base}demo.html`);
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-home');
     for (const key of ['ArrowDown', 'ArrowDown', 'Enter', 'ArrowRight']) await page.keyboard.press(key);
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'row-0');
+    await waitForFocusedKey(page, 'row-0');
     await page.evaluate(START_RECORDING);
     for (let i = 0; i < HOLD_PRESSES; i++) {
       const t = performance.now();

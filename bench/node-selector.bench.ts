@@ -6,7 +6,15 @@
 
 import { type Browser, type Page } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../e2e/tv-demo-server';
-import { launchChromium, median, percentile, slowPage as openSlowPage } from './chromium';
+import {
+  FOCUSED_KEY,
+  focusedKey,
+  launchChromium,
+  median,
+  percentile,
+  slowPage as openSlowPage,
+  waitForFocusedKey,
+} from './chromium';
 import { benchGroup } from './harness';
 
 const CPU_SLOWDOWN = 4;
@@ -25,10 +33,7 @@ interface Env {
 let env: Promise<Env> | null = null;
 
 async function setup(): Promise<Env> {
-  const [demo, browser] = await Promise.all([
-    startDemoServer(),
-    launchChromium(),
-  ]);
+  const [demo, browser] = await Promise.all([startDemoServer(), launchChromium()]);
   return { browser, demo };
 }
 
@@ -37,9 +42,6 @@ const environment = () => (env ??= setup());
 async function slowPage(browser: Browser): Promise<Page> {
   return (await openSlowPage(browser, VIEWPORT, CPU_SLOWDOWN)).page;
 }
-
-const focusedFid = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('data-fid') ?? '');
 
 /**
  * Arms a probe: the next key press is the start, and the first animation frame in which `selector`
@@ -118,14 +120,14 @@ async function runDemoList(keep: boolean): Promise<void> {
     await page.keyboard.press('Enter');
     const paint = await paintTime(page);
     await page.keyboard.press('ArrowRight');
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'row-0');
+    await waitForFocusedKey(page, 'row-0');
     await startFrames(page);
     await holdArrowDown(page);
     const frames = await stopFrames(page);
     if (!keep) return;
     demoList.paint.push(paint);
     demoList.holdFrames.push(...frames);
-    demoList.landed.push(await focusedFid(page));
+    demoList.landed.push(await focusedKey(page));
   } finally {
     await page.context().close();
   }
@@ -170,10 +172,8 @@ async function runSelector(keep: boolean): Promise<void> {
     }
     const typing = await stopFrames(page);
     await page.keyboard.press('ArrowDown');
-    await page.waitForFunction(() =>
-      document.activeElement?.getAttribute('data-fid')?.startsWith('vantor-selector-node-'),
-    );
-    const first = await focusedFid(page);
+    await waitForFocusedKey(page, { prefix: 'vantor-selector-node-' });
+    const first = await focusedKey(page);
     await startFrames(page);
     await holdArrowDown(page);
     const frames = await stopFrames(page);
@@ -185,7 +185,7 @@ async function runSelector(keep: boolean): Promise<void> {
     const landed = (await page.evaluate(`(() => {
       const rows = [...document.querySelectorAll('[data-fid="vantor-node-selector"] .virtual-row')];
       const index = (fid) => rows.find((r) => r.getAttribute('data-fid') === fid)?.getAttribute('data-index') ?? '?';
-      return index(${JSON.stringify(first)}) + ' -> ' + index(document.activeElement?.getAttribute('data-fid') ?? '');
+      return index(${JSON.stringify(first)}) + ' -> ' + index(${FOCUSED_KEY});
     })()`)) as string;
     selector.landed.push(landed);
   } finally {

@@ -18,7 +18,7 @@ import { indexing } from '../src/base/indexing';
 import { RuleAction } from '../src/enum/profile';
 import { Rule } from '../src/models/rule';
 import { appTaskModules } from '../src/state/start/task-module';
-import { launchChromium, percentile, slowPage as openSlowPage } from './chromium';
+import { launchChromium, percentile, slowPage as openSlowPage, waitForFocusedKey } from './chromium';
 import { benchGroup } from './harness';
 import { freePort } from './page-build';
 
@@ -179,7 +179,7 @@ async function holdThroughList(keep: boolean): Promise<void> {
     await page.goto(`${host.origin}/demo.html`);
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-home');
     for (const key of ['ArrowDown', 'ArrowDown', 'Enter', 'ArrowRight']) await page.keyboard.press(key);
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'row-0');
+    await waitForFocusedKey(page, 'row-0');
     await page.evaluate(START_RECORDING);
     for (let i = 0; i < HOLD_PRESSES; i++) {
       const t = performance.now();

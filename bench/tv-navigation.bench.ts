@@ -11,7 +11,14 @@ import react from '@vitejs/plugin-react';
 import { type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { serveDirectory, startDemoServer, type DemoServer } from '../e2e/tv-demo-server';
-import { launchChromium, median, percentile, slowPage as openSlowPage } from './chromium';
+import {
+  focusedKey,
+  launchChromium,
+  median,
+  percentile,
+  slowPage as openSlowPage,
+  waitForFocusedKey,
+} from './chromium';
 import { benchGroup } from './harness';
 
 const CPU_SLOWDOWN = 4;
@@ -81,7 +88,7 @@ async function holdThroughList(): Promise<void> {
     await page.goto(`${demo.base}demo.html`);
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-home');
     for (const key of ['ArrowDown', 'ArrowDown', 'Enter', 'ArrowRight']) await page.keyboard.press(key);
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'row-0');
+    await waitForFocusedKey(page, 'row-0');
     // A string, so the bundler's helpers never reach the page.
     await page.evaluate(`(() => {
       window.frameTimes = [];
@@ -103,13 +110,10 @@ async function holdThroughList(): Promise<void> {
     const sample = await page.evaluate(() => {
       const w = window as unknown as { frameTimes: number[]; recording: boolean };
       w.recording = false;
-      return {
-        times: w.frameTimes.slice(1),
-        focused: document.activeElement?.getAttribute('data-fid') ?? '',
-      };
+      return w.frameTimes.slice(1);
     });
-    frames.push(...sample.times);
-    landed.push(sample.focused);
+    frames.push(...sample);
+    landed.push(await focusedKey(page));
   } finally {
     await page.context().close();
   }

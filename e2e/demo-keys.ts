@@ -73,11 +73,14 @@ export const boxOf = (page: Page, selector: string) =>
       : null;
   }, selector);
 
-/** The focus ring is shown around the focused control. */
+/** The focus ring is shown around the control the user sees focused. */
 export async function ringAroundFocus(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
-    const a = document.activeElement;
+    // A focused list's active row is the control the user sees focused.
+    const d = document.activeElement;
+    const id = d?.getAttribute('aria-activedescendant');
+    const a = id ? document.getElementById(id) : d;
     if (!ring || ring.hidden || !a || a === document.body) return false;
     const r = ring.getBoundingClientRect();
     const c = (a.closest('[data-field]') ?? a).getBoundingClientRect();

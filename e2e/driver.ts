@@ -24,13 +24,19 @@ export function settle(page: Page): Promise<void> {
   );
 }
 
+// A list of button rows keeps the DOM focus and names its active row in aria-activedescendant: the
+// control the user sees focused is that row. Page functions run as their source text, so each one that
+// needs it finds that control itself.
+
 /**
- * The focused control: its `data-fid`, else its accessible name, placeholder or tag name; "BODY" when
- * nothing has focus.
+ * The control the user sees focused (a focused list's active row): its `data-fid`, else its accessible
+ * name, placeholder or tag name; "BODY" when nothing has focus.
  */
 export function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const a = document.activeElement;
+    const d = document.activeElement;
+    const id = d?.getAttribute('aria-activedescendant');
+    const a = id ? document.getElementById(id) : d;
     if (!a || a === document.body) return 'BODY';
     return (
       a.getAttribute('data-fid') ?? a.getAttribute('aria-label') ?? a.getAttribute('placeholder') ?? a.tagName
@@ -41,7 +47,9 @@ export function focused(page: Page): Promise<string> {
 /** In the page: the ring shows and surrounds the focused control (or the field box around it). */
 function ringAroundActive(): boolean {
   const ring = document.querySelector<HTMLElement>('.tv-focus-ring');
-  const a = document.activeElement;
+  const d = document.activeElement;
+  const id = d?.getAttribute('aria-activedescendant');
+  const a = id ? document.getElementById(id) : d;
   if (!ring || ring.hidden || !a || a === document.body) return false;
   const target = a.closest('[data-field]') ?? a;
   const r = ring.getBoundingClientRect();
@@ -158,7 +166,9 @@ export async function moveTo(page: Page, selector: string, limit = 16): Promise<
   for (let i = 0; i < limit; i++) {
     const step = await page.evaluate((sel) => {
       const target = document.querySelector(sel);
-      const a = document.activeElement;
+      const d = document.activeElement;
+      const id = d?.getAttribute('aria-activedescendant');
+      const a = id ? document.getElementById(id) : d;
       if (!target || !a) return 'missing';
       if (a === target) return 'done';
       const box = (el: Element) => (el.closest('[data-field]') ?? el).getBoundingClientRect();
@@ -193,9 +203,10 @@ export async function keysTo(page: Page, fid: string, limit = 24): Promise<void>
     seen.set(at, visits);
     const key = await page.evaluate(
       ([target, flip]) => {
-        const a = (
-          document.activeElement?.closest('[data-field]') ?? document.activeElement
-        )?.getBoundingClientRect();
+        const d = document.activeElement;
+        const id = d?.getAttribute('aria-activedescendant');
+        const shown = id ? document.getElementById(id) : d;
+        const a = (shown?.closest('[data-field]') ?? shown)?.getBoundingClientRect();
         const el = document.querySelector(`[data-fid="${target}"]`);
         const t = (el?.closest('[data-field]') ?? el)?.getBoundingClientRect();
         if (!a || !t) return null;
@@ -228,7 +239,9 @@ export async function steerTo(page: Page, fid: string, limit = 24): Promise<void
     const key = await page.evaluate(
       ([target, other]) => {
         const to = document.querySelector(`[data-fid="${target}"]`)?.getBoundingClientRect();
-        const from = document.activeElement?.getBoundingClientRect();
+        const d = document.activeElement;
+        const id = d?.getAttribute('aria-activedescendant');
+        const from = (id ? document.getElementById(id) : d)?.getBoundingClientRect();
         if (!to || !from) return 'ArrowDown';
         const dx = to.left + to.width / 2 - (from.left + from.width / 2);
         const dy = to.top + to.height / 2 - (from.top + from.height / 2);
@@ -262,7 +275,9 @@ export async function walkTo(page: Page, fid: string, limit = 40): Promise<void>
         return r ? { top: r.top, bottom: r.bottom, left: r.left, right: r.right } : null;
       };
       const to = [...document.querySelectorAll(`[data-fid="${t}"]`)].find((e) => !e.closest('[inert]'));
-      return { from: box(document.activeElement), to: box(to ?? null) };
+      const d = document.activeElement;
+      const id = d?.getAttribute('aria-activedescendant');
+      return { from: box(id ? document.getElementById(id) : d), to: box(to ?? null) };
     }, fid);
     if (where.from === null || where.to === null) throw new Error(`no way from ${now} to ${fid}`);
     const { from, to } = where;

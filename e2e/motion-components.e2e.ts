@@ -69,7 +69,10 @@ async function openSection(name: keyof typeof DESTINATION, reducedMotion?: 'redu
 
 function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const a = document.activeElement;
+    // A focused list's active row is the control the user sees focused.
+    const d = document.activeElement;
+    const id = d?.getAttribute('aria-activedescendant');
+    const a = id ? document.getElementById(id) : d;
     if (!a || a === document.body) return 'BODY';
     return a.getAttribute('data-fid') ?? a.textContent ?? a.tagName;
   });

@@ -26,6 +26,12 @@ function walk(page: Page, areaSelector: string): Promise<Walk> {
     const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]';
     const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
     const area = () => [...document.querySelectorAll<HTMLElement>(sel)].pop() ?? null;
+    // The control the user sees focused: a focused list's active row, else the focused element.
+    const focusedNow = () => {
+      const a = document.activeElement;
+      const id = a?.getAttribute('aria-activedescendant');
+      return id ? document.getElementById(id) : a;
+    };
     const nameOf = (el: Element) =>
       el.getAttribute('data-fid') ??
       el.getAttribute('aria-label') ??
@@ -106,7 +112,7 @@ function walk(page: Page, areaSelector: string): Promise<Walk> {
     for (let i = 0; i < 60 && (moving() || document.activeElement?.hasAttribute('data-scope')); i++) {
       await frame();
     }
-    const start = document.activeElement as HTMLElement | null;
+    const start = focusedNow() as HTMLElement | null;
     if (!start || !area()?.contains(start))
       return {
         unreached: [`(no first focus in the area; focus on ${start ? nameOf(start) : 'nothing'})`],
@@ -125,8 +131,8 @@ function walk(page: Page, areaSelector: string): Promise<Walk> {
         await frame();
         const field = from instanceof HTMLInputElement || from instanceof HTMLTextAreaElement;
         const tries = field ? from.value.length + 2 : 1;
-        for (let n = 0; n < tries && document.activeElement === from; n++) await press(key);
-        const to = document.activeElement;
+        for (let n = 0; n < tries && focusedNow() === from; n++) await press(key);
+        const to = focusedNow();
         if (!(to instanceof HTMLElement) || to === document.body) {
           faults.push(`${nameOf(from)}: ${key} left focus on the page body`);
           continue;

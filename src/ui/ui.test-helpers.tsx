@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
 import { makeLocale } from '../l10n/locale';
 import { createBackDispatcher } from './back/back-dispatcher';
+import { focusedControl } from './focus/list-focus';
 import { TvAppScope } from './focus/tv-app-scope';
 import { ViewLayoutProvider, type ViewSize } from './layout/view-layout';
 import { Navigator } from './navigator';
@@ -68,7 +69,8 @@ export const nextFrame = () => act(() => new Promise<void>((done) => requestAnim
 /** Lets pending promise callbacks (dialog results) run. */
 export const flush = () => act(async () => {});
 
-export const focusedFid = () => document.activeElement?.getAttribute('data-fid') ?? null;
+/** The key of the control the user sees focused: a focused list's active row, else the focused element. */
+export const focusedFid = () => focusedControl(document)?.getAttribute('data-fid') ?? null;
 
 /** The control with the key, leaving out layers that are closing. */
 export const byFid = (fid: string): HTMLElement | null => {

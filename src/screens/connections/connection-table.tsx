@@ -9,6 +9,7 @@ import type { TrackerInfo } from '../../models/live';
 import { classes } from '../../ui/classes';
 import { LIST_ROW_ATTR } from '../../ui/focus/dom-focus';
 import { hasModifier } from '../../ui/focus/keys';
+import { controlOf } from '../../ui/focus/list-focus';
 import { VirtualList } from '../../ui/focus/virtual-list';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 import { CommonPopupBox, usePopupOpener } from '../../ui/popups/popups';
@@ -301,7 +302,9 @@ export const ConnectionTable = memo(function ConnectionTable(props: ConnectionTa
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const el = scroller.current;
     if (!el || e.defaultPrevented || hasModifier(e)) return;
-    if (!(e.target instanceof HTMLElement) || !e.target.hasAttribute(LIST_ROW_ATTR)) return;
+    // On a row: the table's list holds the focus for its active row.
+    const on = e.target instanceof HTMLElement ? controlOf(e.target) : null;
+    if (!on?.hasAttribute(LIST_ROW_ATTR)) return;
     if (e.key === 'ArrowRight' && el.scrollLeft + el.clientWidth < el.scrollWidth - 1) {
       el.scrollLeft += SIDEWAYS_STEP;
       e.preventDefault();

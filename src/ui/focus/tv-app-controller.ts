@@ -15,6 +15,7 @@ import {
 } from './dom-focus';
 import { inflate, intersection, intersects, type Rect } from './geometry';
 import { isActivateKey, keyIntent, textFieldKey, type FieldState } from './keys';
+import { ACTIVE_ROW_ATTR, activeRowOf, focusedControl } from './list-focus';
 import type { ModalStack } from './modal-stack';
 
 export interface TvAppParts {
@@ -76,15 +77,33 @@ function showKeyboard(): void {
   (navigator as { virtualKeyboard?: { show?: () => void } }).virtualKeyboard?.show?.();
 }
 
-/** The boxes around el, inside root, that clip what they hold; read once per focused control. */
-function clippingAncestors(el: Element, root: Element): Element[] {
-  const out: Element[] = [];
-  const view = el.ownerDocument.defaultView;
+/**
+ * The boxes around el, inside root, that clip what they hold. `known` keeps the answer for every box
+ * on the way, so the next row of a list reads the styles of its own boxes only.
+ */
+function clippingAncestors(
+  el: Element,
+  root: Element,
+  known: Map<Element, readonly Element[]>,
+): readonly Element[] {
+  const walked: Element[] = [];
+  let above: readonly Element[] = [];
   for (let p = el.parentElement; p && p !== root; p = p.parentElement) {
-    const style = view?.getComputedStyle(p);
-    if (style && (style.overflowX !== 'visible' || style.overflowY !== 'visible')) out.push(p);
+    const seen = known.get(p);
+    if (seen) {
+      above = seen;
+      break;
+    }
+    walked.push(p);
   }
-  return out;
+  const view = el.ownerDocument.defaultView;
+  for (let i = walked.length - 1; i >= 0; i--) {
+    const p = walked[i] as Element;
+    const style = view?.getComputedStyle(p);
+    if (style && (style.overflowX !== 'visible' || style.overflowY !== 'visible')) above = [p, ...above];
+    known.set(p, above);
+  }
+  return above;
 }
 
 /** The part of the viewport where the element can be seen: the scope's box cut by every clipping box. */
@@ -127,14 +146,20 @@ export function installTvApp(parts: TvAppParts): () => void {
 
   let ringPending = false;
   let animateUntil = 0;
-  // What the ring reads of a control's styles, kept while focus stays on it: the ring is painted again
-  // on every scroll frame, and style reads up the tree there cost a held key its frame.
-  let styled: { target: Element; clips: Element[]; radius: string } | null = null;
+  // What the ring reads of a control's styles, kept while focus stays on it (and the boxes around it
+  // while focus stays among them, as it does in a list): the ring is painted again on every scroll
+  // frame and every key, and style reads up the tree there cost a held key its frame.
+  let styled: { target: Element; clips: readonly Element[]; radius: string } | null = null;
+  const clipsKnown = new Map<Element, readonly Element[]>();
   const stylesOf = (target: Element) => {
     if (styled?.target !== target) {
-      styled = { target, clips: clippingAncestors(target, root), radius: ownRadius(target) };
+      styled = { target, clips: clippingAncestors(target, root, clipsKnown), radius: ownRadius(target) };
     }
     return styled;
+  };
+  const forgetStyles = () => {
+    styled = null;
+    clipsKnown.clear();
   };
 
   const hideRing = () => {
@@ -142,9 +167,9 @@ export function installTvApp(parts: TvAppParts): () => void {
   };
 
   const paintRing = () => {
-    const a = doc.activeElement;
+    const a = focusedControl(doc);
     // A control that is not rendered has an empty box below.
-    if (!(a instanceof HTMLElement) || a === doc.body || a.hasAttribute(SCOPE_ATTR) || !mayHoldFocus(a)) {
+    if (a === null || a.hasAttribute(SCOPE_ATTR) || !mayHoldFocus(a)) {
       hideRing();
       return;
     }
@@ -226,7 +251,7 @@ export function installTvApp(parts: TvAppParts): () => void {
   let awaited: { key: string; stand: HTMLElement; area: HTMLElement } | null = null;
   const returnToAwaited = () => {
     if (awaited === null) return;
-    if (doc.activeElement !== awaited.stand || area() !== awaited.area) {
+    if (focusedControl(doc) !== awaited.stand || area() !== awaited.area) {
       awaited = null;
       return;
     }
@@ -261,8 +286,8 @@ export function installTvApp(parts: TvAppParts): () => void {
   const onKey = (e: KeyboardEvent) => {
     awaited = null;
     if (e.defaultPrevented) return;
-    const a = doc.activeElement;
-    const active = a instanceof HTMLElement && a !== doc.body ? a : null;
+    // A list's active row, where the list holds the DOM focus.
+    const active = focusedControl(doc);
     const field = active && editableField(active);
     if (field) {
       const action = textFieldKey(e, fieldState(field));
@@ -285,13 +310,16 @@ export function installTvApp(parts: TvAppParts): () => void {
         e.preventDefault();
         back.back();
         return;
-      case 'activate':
-        // Controls without their own Enter handling (role buttons, check boxes) are clicked here.
-        if (active && isControl(active) && !(e.key === 'Enter' && clicksOnEnter(active))) {
+      case 'activate': {
+        // Controls without their own Enter handling (role buttons, check boxes, a list's active row)
+        // are clicked here.
+        const own = doc.activeElement;
+        if (active && isControl(active) && !(e.key === 'Enter' && own !== null && clicksOnEnter(own))) {
           e.preventDefault();
           active.click();
         }
         return;
+      }
       case 'move':
         e.preventDefault();
         if (!active || !area().contains(active)) ensureFocus();
@@ -302,16 +330,21 @@ export function installTvApp(parts: TvAppParts): () => void {
 
   // Other events -----------------------------------------------------------------------------------------
 
+  /** Notes the control the user sees focused: where focus comes back to, and the key it is found by. */
+  const noteFocused = (t: EventTarget | null) => {
+    // A list that holds the focus stands for its active row.
+    const shown = t instanceof HTMLElement && t.hasAttribute(ACTIVE_ROW_ATTR) ? activeRowOf(t) : t;
+    if (shown instanceof HTMLElement && shown.tabIndex >= 0 && !shown.hasAttribute(SCOPE_ATTR)) {
+      focusedOnce = true;
+      rememberFocus(shown);
+      lostKey = shown.getAttribute('data-fid');
+      if (awaited !== null && shown !== awaited.stand) awaited = null;
+    }
+  };
   const onFocusIn = (e: FocusEvent) => {
     // It just took focus, so it can: no layout check needed here.
-    const t = e.target;
-    styled = null;
-    if (t instanceof HTMLElement && t.tabIndex >= 0 && !t.hasAttribute(SCOPE_ATTR)) {
-      focusedOnce = true;
-      rememberFocus(t);
-      lostKey = t.getAttribute('data-fid');
-      if (awaited !== null && t !== awaited.stand) awaited = null;
-    }
+    forgetStyles();
+    noteFocused(e.target);
     scheduleRing();
   };
   const onFocusOut = () => {
@@ -319,12 +352,12 @@ export function installTvApp(parts: TvAppParts): () => void {
     scheduleGuard();
   };
   const onResize = () => {
-    styled = null;
+    forgetStyles();
     scheduleRing();
   };
   const onAnimationStart = () => {
     // A transition may change the styles read (a sheet sliding in clips differently when it settles).
-    styled = null;
+    forgetStyles();
     animateUntil = performance.now() + 600;
     scheduleRing();
   };
@@ -333,7 +366,10 @@ export function installTvApp(parts: TvAppParts): () => void {
     win.history.pushState({ tvBackGuard: true }, '');
   };
 
-  const observer = new MutationObserver(() => {
+  const observer = new MutationObserver((records) => {
+    // A focused list named another row its active one: the user sees focus move.
+    const a = doc.activeElement;
+    if (records.some((r) => r.attributeName === ACTIVE_ROW_ATTR && r.target === a)) noteFocused(a);
     returnToAwaited();
     scheduleGuard();
     scheduleRing();
@@ -342,7 +378,7 @@ export function installTvApp(parts: TvAppParts): () => void {
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: ['hidden', 'inert', 'disabled'],
+    attributeFilter: ['hidden', 'inert', 'disabled', ACTIVE_ROW_ATTR],
   });
 
   win.addEventListener('keydown', dropRepeats, true);

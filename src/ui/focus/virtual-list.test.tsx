@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useCallback } from 'react';
 import { mockListLayout } from '../../../test/list-layout';
+import { focusedFid, mockLayout, renderUi } from '../ui.test-helpers';
 import { useItemRows, VirtualList } from './virtual-list';
 
 const ROW = 48;
@@ -18,18 +19,21 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderList(onActivate = vi.fn()) {
+function renderList(onActivate = vi.fn(), drawn = vi.fn()) {
   const view = render(
     <VirtualList
       count={3000}
       rowHeight={ROW}
       rowKey={(i) => `row-${i}`}
-      renderRow={(i) => `Row ${i}`}
+      renderRow={(i) => {
+        drawn(i);
+        return `Row ${i}`;
+      }}
       onActivate={onActivate}
     />,
   );
   const viewport = view.container.querySelector<HTMLElement>('.virtual-list')!;
-  /** Presses a key on the focused row; answers whether the list took it. */
+  /** Presses a key where the DOM focus is, then announces the scroll; answers whether the list took it. */
   const press = (key: string, modifiers: { ctrlKey?: boolean; shiftKey?: boolean } = {}) => {
     const taken = !fireEvent.keyDown(document.activeElement!, { key, ...modifiers });
     act(() => {
@@ -37,18 +41,17 @@ function renderList(onActivate = vi.fn()) {
     });
     return taken;
   };
-  const focusedFid = () => document.activeElement?.getAttribute('data-fid');
   const row = (i: number) => view.container.querySelector<HTMLElement>(`[data-fid="row-${i}"]`)!;
-  return { viewport, press, focusedFid, row };
+  return { viewport, press, row, rerender: view.rerender };
 }
 
-describe('keys that scroll the list move its focus', () => {
+describe('a list of button rows holds the focus and names its active row', () => {
   test('Home and End go to the first and last row, PageUp and PageDown by the rows in view', () => {
     const activate = vi.fn();
     const list = renderList(activate);
     act(() => list.row(0).focus());
     for (let i = 0; i < 20; i++) list.press('ArrowDown');
-    expect(list.focusedFid()).toBe('row-20');
+    expect(focusedFid()).toBe('row-20');
 
     const steps: Array<[string, number]> = [
       ['End', 2999],
@@ -62,54 +65,44 @@ describe('keys that scroll the list move its focus', () => {
     ];
     for (const [key, index] of steps) {
       expect(list.press(key), key).toBe(true);
-      expect(list.focusedFid(), key).toBe(`row-${index}`);
-      // The focused row lies inside the scrolled viewport.
+      expect(focusedFid(), key).toBe(`row-${index}`);
+      // The list keeps the DOM focus; the active row lies inside the scrolled viewport.
+      expect(document.activeElement, key).toBe(list.viewport);
       const top = list.viewport.scrollTop;
       expect(index * ROW).toBeGreaterThanOrEqual(top);
       expect((index + 1) * ROW).toBeLessThanOrEqual(top + VIEWPORT);
     }
-    fireEvent.click(document.activeElement!);
+    // A tap on the active row activates it.
+    fireEvent.click(list.row(2999));
     expect(activate).toHaveBeenCalledWith(2999);
   });
 
-  test('keys quicker than the scroll is announced each move focus one row, on the key', () => {
-    const list = renderList();
+  test('every key moves the active row at once, held or not, and draws only rows not drawn yet', () => {
+    const drawn = vi.fn();
+    const list = renderList(vi.fn(), drawn);
     act(() => list.row(0).focus());
-    // No scroll event between the presses: the rows a key needs are drawn by the key itself.
-    for (let i = 1; i <= 30; i++) {
-      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
-      expect(list.focusedFid()).toBe(`row-${i}`);
+    drawn.mockClear();
+    // No scroll announced between the keys: rows already drawn around the view are not drawn again.
+    for (let i = 1; i <= 5; i++) {
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown', repeat: i > 1 });
+      expect(focusedFid()).toBe(`row-${i}`);
     }
+    expect(drawn).not.toHaveBeenCalled();
+    // Past them, each key draws its row with the key.
+    for (let i = 6; i <= 30; i++) fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(focusedFid()).toBe('row-30');
+    expect(list.row(30)).not.toBeNull();
     expect(list.press('PageDown')).toBe(true);
-    expect(list.focusedFid()).toBe('row-40');
+    expect(focusedFid()).toBe('row-40');
   });
 
-  test('a held key moves focus once a frame, to the row of its last repeat; a plain press goes on from there', () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
-    const runFrame = () =>
-      act(() => {
-        for (const cb of frames.splice(0)) cb(performance.now());
-      });
+  test('a row that takes focus (a tap, the page entering the list) becomes the active one', () => {
     const list = renderList();
-    act(() => list.row(0).focus());
-    const repeat = (key: string) => fireEvent.keyDown(document.activeElement!, { key, repeat: true });
-    for (let i = 0; i < 5; i++) expect(repeat('ArrowDown')).toBe(false);
-    // Until the frame focus stays put; then it lands where five presses lead, with one move.
-    expect(list.focusedFid()).toBe('row-0');
-    runFrame();
-    expect(list.focusedFid()).toBe('row-5');
-    // Repeats past the frame the rows are drawn in still count one row each, and turning back too.
-    for (let i = 0; i < 20; i++) repeat('ArrowDown');
-    repeat('ArrowUp');
-    runFrame();
-    expect(list.focusedFid()).toBe('row-24');
-    // A plain press while repeats wait goes on from where they lead, and the waiting move is dropped.
-    repeat('ArrowDown');
-    list.press('ArrowDown');
-    expect(list.focusedFid()).toBe('row-26');
-    runFrame();
-    expect(list.focusedFid()).toBe('row-26');
+    act(() => list.row(6).focus());
+    expect(document.activeElement).toBe(list.viewport);
+    expect(focusedFid()).toBe('row-6');
+    list.press('ArrowUp');
+    expect(focusedFid()).toBe('row-5');
   });
 
   test('with a modifier the keys move nothing and scroll nothing; past an end Up and Down are left alone', () => {
@@ -117,11 +110,48 @@ describe('keys that scroll the list move its focus', () => {
     act(() => list.row(0).focus());
     expect(list.press('End', { ctrlKey: true })).toBe(true);
     expect(list.press('ArrowDown', { shiftKey: true })).toBe(true);
-    expect(list.focusedFid()).toBe('row-0');
+    expect(focusedFid()).toBe('row-0');
     expect(list.viewport.scrollTop).toBe(0);
     // The enclosing scope decides what Up does on the first row.
     expect(list.press('ArrowUp')).toBe(false);
     expect(list.press('Tab')).toBe(false);
+  });
+
+  test('the active row stays at its place in a list grown shorter, and the last one past it', () => {
+    const list = renderList();
+    act(() => list.row(0).focus());
+    list.press('End');
+    const fewer = (count: number) =>
+      list.rerender(
+        <VirtualList count={count} rowHeight={ROW} rowKey={(i) => `row-${i}`} renderRow={String} />,
+      );
+    fewer(2000);
+    expect(focusedFid()).toBe('row-1999');
+    list.press('ArrowUp');
+    fewer(1500);
+    expect(focusedFid()).toBe('row-1499');
+    expect(document.activeElement).toBe(list.viewport);
+  });
+});
+
+describe('in the application scope', () => {
+  test('Enter activates the active row once however long it is held', () => {
+    mockLayout();
+    const activate = vi.fn();
+    renderUi(
+      <VirtualList
+        count={100}
+        rowHeight={ROW}
+        rowKey={(i) => `row-${i}`}
+        renderRow={String}
+        onActivate={activate}
+      />,
+    );
+    act(() => document.querySelector<HTMLElement>('[data-fid="row-2"]')!.focus());
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter', repeat: true });
+    expect(activate.mock.calls).toEqual([[3]]);
   });
 });
 
@@ -145,9 +175,7 @@ describe('a row with an action of its own', () => {
       />,
     );
     // jsdom lays nothing out: every control counts as rendered.
-    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([
-      new DOMRect(0, 0, 10, 10),
-    ] as unknown as DOMRectList);
+    mockLayout();
     const viewport = view.container.querySelector<HTMLElement>('.virtual-list')!;
     const press = (key: string) => {
       fireEvent.keyDown(document.activeElement!, { key });
@@ -155,22 +183,22 @@ describe('a row with an action of its own', () => {
         fireEvent.scroll(viewport);
       });
     };
-    const fid = () => document.activeElement?.getAttribute('data-fid');
     const control = (f: string) => view.container.querySelector<HTMLElement>(`[data-fid="${f}"]`)!;
 
     act(() => control('act-0').focus());
     press('ArrowDown');
     press('ArrowDown');
-    expect(fid()).toBe('act-2');
+    expect(focusedFid()).toBe('act-2');
+    expect(document.activeElement).toBe(control('act-2'));
     expect(control('act-2').closest('.virtual-row-box')?.classList.contains('chosen')).toBe(true);
     // Row 3's action is disabled: its row takes focus, and from there the rows' column goes on.
     press('ArrowDown');
-    expect(fid()).toBe('row-3');
+    expect(focusedFid()).toBe('row-3');
     press('ArrowDown');
-    expect(fid()).toBe('row-4');
+    expect(focusedFid()).toBe('row-4');
     act(() => control('act-4').focus());
     press('End');
-    expect(fid()).toBe('act-2999');
+    expect(focusedFid()).toBe('act-2999');
     fireEvent.click(document.activeElement!);
     expect(acted).toHaveBeenCalledWith(2999);
     press('ArrowUp');
