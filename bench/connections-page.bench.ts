@@ -3,17 +3,23 @@
 // polled by the page once a second for 60 s with a search active and the table sorted by download
 // speed, while ArrowDown (then ArrowUp, back and forth) is held through the table at a remote's repeat
 // rate. Frame times and long tasks of that run, beside those of the demonstration page's 3,000-row list
-// with ArrowDown held, measured in the same run.
+// with ArrowDown held, measured in the same run. With ONDREL_BENCH_BASE the base checkout's page, host
+// and platform run the same cases in the same rounds.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
+import type * as RoadSession from '../e2e/road-session';
 import { storeOfflineSession, storeRoadSettings } from '../e2e/road-session';
+import type * as NodePlatformModule from '../host/platform/index';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
+import type * as Server from '../host/server';
 import { startHost, type RunningHost } from '../host/server';
+import type * as TaskModule from '../src/state/start/task-module';
 import { appTaskModules } from '../src/state/start/task-module';
+import { BASE_DIR, baseModule, baseName, baseRatioLine, buildBasePage } from './base-checkout';
 import { launchChromium, median, percentile, slowPage as openSlowPage, waitForFocusedKey } from './chromium';
 import { benchGroup } from './harness';
 import { freePort } from './page-build';
@@ -29,14 +35,54 @@ const REPEAT_MS = 33;
 /** Rows moved by one hold through the table before the key turns round; the search leaves about 660. */
 const TABLE_HOLD = 300;
 
-interface Env {
-  readonly work: string;
+/** A checkout's host over its platform, serving its page. */
+interface Tree {
   readonly platform: NodePlatform;
   readonly host: RunningHost;
+}
+
+interface Env {
+  readonly work: string;
+  readonly ours: Tree;
+  readonly base: Tree | null;
   readonly browser: Browser;
 }
 
 let env: Promise<Env> | null = null;
+
+/** What a tree is made of: this checkout's modules, or the base's of the same names. */
+interface TreeModules {
+  readonly road: typeof RoadSession;
+  readonly platform: typeof NodePlatformModule;
+  readonly server: typeof Server;
+  readonly tasks: typeof TaskModule;
+}
+
+async function startTree(dir: string, m: TreeModules, pageDir: string): Promise<Tree> {
+  const platform = m.platform.createNodePlatform({
+    home: join(dir, 'home'),
+    taskModules: m.tasks.appTaskModules,
+  });
+  const profileId = await m.road.storeOfflineSession(platform, {
+    email: 'bench@panel.test',
+    nodeName: 'HK 01',
+  });
+  await m.road.storeRoadSettings(platform, { profileId, mixedPort: await freePort(), dark: false });
+  const host = await m.server.startHost({ pageDir, platform });
+  return { platform, host };
+}
+
+async function baseTree(work: string): Promise<Tree> {
+  const dir = join(work, 'base');
+  await buildBasePage(join(dir, 'page'));
+  const modules: TreeModules = {
+    road: await baseModule<typeof RoadSession>('e2e/road-session.ts'),
+    platform: await baseModule<typeof NodePlatformModule>('host/platform/index.ts'),
+    server: await baseModule<typeof Server>('host/server.ts'),
+    tasks: await baseModule<typeof TaskModule>('src/state/start/task-module.ts'),
+  };
+  return startTree(dir, modules, join(dir, 'page'));
+}
 
 async function setup(): Promise<Env> {
   const work = await mkdtemp(join(tmpdir(), 'ondrel-bench-connections-'));
@@ -47,13 +93,24 @@ async function setup(): Promise<Env> {
     logLevel: 'warn',
     build: { outDir: pageDir, emptyOutDir: true },
   });
-  const platform = createNodePlatform({ home: join(work, 'home'), taskModules: appTaskModules });
-  const profileId = await storeOfflineSession(platform, { email: 'bench@panel.test', nodeName: 'HK 01' });
-  await storeRoadSettings(platform, { profileId, mixedPort: await freePort(), dark: false });
-  const host = await startHost({ pageDir, platform });
+  const modules: TreeModules = {
+    road: { storeOfflineSession, storeRoadSettings } as typeof RoadSession,
+    platform: { createNodePlatform } as typeof NodePlatformModule,
+    server: { startHost } as typeof Server,
+    tasks: { appTaskModules } as typeof TaskModule,
+  };
+  const ours = await startTree(work, modules, pageDir);
+  const base = BASE_DIR === '' ? null : await baseTree(work);
   const browser = await launchChromium();
-  return { work, platform, host, browser };
+  return { work, ours, base, browser };
 }
+
+const treeOf = async (onBase: boolean): Promise<{ tree: Tree; browser: Browser }> => {
+  const e = await environment();
+  const tree = onBase ? e.base : e.ours;
+  if (tree === null) throw new Error('no base checkout');
+  return { tree, browser: e.browser };
+};
 
 const environment = () => (env ??= setup());
 
@@ -224,6 +281,11 @@ const START_RECORDING = `(() => {
   window.recording = true;
   window.focusMoves = 0;
   addEventListener('focusin', () => { if (window.recording) window.focusMoves++; });
+  // A list that holds the focus moves it by naming another active row.
+  new MutationObserver((records) => {
+    if (!window.recording) return;
+    for (const r of records) if (r.target === document.activeElement) window.focusMoves++;
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-activedescendant'] });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (window.recording) window.longTasks.push(e.duration);
   }).observe({ type: 'longtask' });
@@ -255,17 +317,37 @@ async function collect(page: Page): Promise<Sample> {
   });
 }
 
-const runs = { connections: [] as Sample[], list: [] as Sample[] };
-let polls = 0;
-let shown = '';
-let keyRepeats = 0;
-/** Bytes of bridge frames per poll in the last run, each way, and the median frame with a list. */
-let wire = { received: 0, sent: 0, list: 0 };
-/** Main-thread time of the tasks around each poll, in the last run. */
-let pollTasks: ListTasks = { taking: [], asking: [] };
+/** What the runs of one checkout measured. */
+interface TreeRuns {
+  readonly connections: Sample[];
+  readonly list: Sample[];
+  /** Per run, for the ratios to the base's. */
+  readonly p95: { connections: number[]; list: number[]; polls: number[] };
+  polls: number;
+  shown: string;
+  keyRepeats: number;
+  /** Bytes of bridge frames per poll in the last run, each way, and the median frame with a list. */
+  wire: { received: number; sent: number; list: number };
+  /** Main-thread time of the tasks around each poll, in the last run. */
+  pollTasks: ListTasks;
+}
 
-async function pollConnections(durationMs: number, keep: boolean): Promise<void> {
-  const { host, browser } = await environment();
+const treeRuns = (): TreeRuns => ({
+  connections: [],
+  list: [],
+  p95: { connections: [], list: [], polls: [] },
+  polls: 0,
+  shown: '',
+  keyRepeats: 0,
+  wire: { received: 0, sent: 0, list: 0 },
+  pollTasks: { taking: [], asking: [] },
+});
+const runs = { ours: treeRuns(), base: treeRuns() };
+
+async function pollConnections(durationMs: number, keep: boolean, onBase: boolean): Promise<void> {
+  const { tree, browser } = await treeOf(onBase);
+  const { host } = tree;
+  const into = onBase ? runs.base : runs.ours;
   const grow = serveConnections(host);
   const { page, cdp } = await slowPage(browser);
   try {
@@ -311,16 +393,19 @@ async function pollConnections(durationMs: number, keep: boolean): Promise<void>
     const after = listings;
     const tasks = await listTasks();
     if (keep) {
-      runs.connections.push(sample);
-      polls = after - before;
-      wire = {
-        received: (frames.received - counted.received) / polls,
-        sent: (frames.sent - counted.sent) / polls,
+      into.connections.push(sample);
+      into.p95.connections.push(percentile(sample.frames, 95));
+      into.polls = after - before;
+      into.p95.polls.push(into.polls);
+      into.wire = {
+        received: (frames.received - counted.received) / into.polls,
+        sent: (frames.sent - counted.sent) / into.polls,
         list: median(frames.lists),
       };
-      pollTasks = tasks;
-      keyRepeats = repeats;
-      shown = (await page.textContent('[data-key="connection-table"] .virtual-list')) === null ? '' : 'table';
+      into.pollTasks = tasks;
+      into.keyRepeats = repeats;
+      into.shown =
+        (await page.textContent('[data-key="connection-table"] .virtual-list')) === null ? '' : 'table';
     }
   } finally {
     await page.context().close();
@@ -335,8 +420,10 @@ async function holdKey(page: Page, key: string): Promise<void> {
   if (wait > 0) await new Promise((r) => setTimeout(r, wait));
 }
 
-async function holdThroughList(keep: boolean): Promise<void> {
-  const { host, browser } = await environment();
+async function holdThroughList(keep: boolean, onBase: boolean): Promise<void> {
+  const { tree, browser } = await treeOf(onBase);
+  const { host } = tree;
+  const into = onBase ? runs.base : runs.ours;
   const { page } = await slowPage(browser);
   try {
     await page.goto(`${host.origin}/demo.html`);
@@ -347,7 +434,10 @@ async function holdThroughList(keep: boolean): Promise<void> {
     for (let i = 0; i < HOLD_PRESSES; i++) await holdKey(page, 'ArrowDown');
     await page.keyboard.up('ArrowDown');
     const sample = await collect(page);
-    if (keep) runs.list.push(sample);
+    if (keep) {
+      into.list.push(sample);
+      into.p95.list.push(percentile(sample.frames, 95));
+    }
   } finally {
     await page.context().close();
   }
@@ -372,42 +462,66 @@ function taskFigures(name: string, ms: readonly number[]): string {
 }
 
 // The harness's first call of each case is its warm-up (a shorter run); its figures are dropped.
-let pollCalls = 0;
-let holdCalls = 0;
+const calls = { poll: [0, 0], hold: [0, 0] };
 
-benchGroup({
-  title: `connections page in Chromium, CPU slowed ${CPU_SLOWDOWN}x`,
-  samples: 1,
-  minSampleMs: 0,
-  cases: [
+function casesOf(onBase: boolean) {
+  const at = onBase ? 1 : 0;
+  const named = (name: string) => (onBase ? baseName(name) : name);
+  return [
     {
-      name: `${CONNECTIONS} connections polled for ${RUN_MS / 1000} s, search on, by download speed, arrows held`,
+      name: named(
+        `${CONNECTIONS} connections polled for ${RUN_MS / 1000} s, search on, by download speed, arrows held`,
+      ),
       fn: () => {
-        const warmUp = pollCalls++ === 0;
-        return pollConnections(warmUp ? WARM_UP_MS : RUN_MS, !warmUp);
+        const warmUp = (calls.poll[at] = (calls.poll[at] ?? 0) + 1) === 1;
+        return pollConnections(warmUp ? WARM_UP_MS : RUN_MS, !warmUp, onBase);
       },
     },
     {
-      name: `demo list: hold ArrowDown for ${HOLD_PRESSES} rows`,
-      fn: () => holdThroughList(holdCalls++ > 0),
+      name: named(`demo list: hold ArrowDown for ${HOLD_PRESSES} rows`),
+      fn: () => holdThroughList((calls.hold[at] = (calls.hold[at] ?? 0) + 1) > 1, onBase),
     },
-  ],
+  ];
+}
+
+/** The figures of one checkout; `of` names the base's. */
+function figureLines(r: TreeRuns, of: string): string[] {
+  return [
+    describe(`connections page${of}`, r.connections),
+    `  polls in the run: ${r.polls}; ${r.shown === 'table' ? 'the table' : 'no table'} shown; ` +
+      `focus moved ${r.connections.at(-1)?.focusMoves ?? 0} times for ${r.keyRepeats} key repeats`,
+    `  bridge bytes per poll: ${Math.round(r.wire.received)} received, ${Math.round(r.wire.sent)} sent; ` +
+      `a frame with the list: ${r.wire.list} bytes`,
+    `  ${taskFigures('the task taking the list', r.pollTasks.taking)}; ` +
+      taskFigures('the task asking for it', r.pollTasks.asking),
+    describe(`demo list${of}`, r.list),
+  ];
+}
+
+benchGroup({
+  title: `connections page in Chromium, CPU slowed ${CPU_SLOWDOWN}x`,
+  // Beside a base checkout, two rounds, so that each goes first once.
+  samples: BASE_DIR === '' ? 1 : 2,
+  minSampleMs: 0,
+  cases: [...casesOf(false), ...(BASE_DIR === '' ? [] : casesOf(true))],
   report: () => {
-    const lines = [
-      describe('connections page', runs.connections),
-      `  polls in the run: ${polls}; ${shown === 'table' ? 'the table' : 'no table'} shown; ` +
-        `focus moved ${runs.connections.at(-1)?.focusMoves ?? 0} times for ${keyRepeats} key repeats`,
-      `  bridge bytes per poll: ${Math.round(wire.received)} received, ${Math.round(wire.sent)} sent; ` +
-        `a frame with the list: ${wire.list} bytes`,
-      `  ${taskFigures('the task taking the list', pollTasks.taking)}; ` +
-        taskFigures('the task asking for it', pollTasks.asking),
-      describe('demo list', runs.list),
-    ];
+    const lines = figureLines(runs.ours, '');
+    if (BASE_DIR !== '') {
+      const { ours, base } = runs;
+      lines.push(
+        ...figureLines(base, ', base'),
+        baseRatioLine('p95 frame, connections page', ours.p95.connections, base.p95.connections),
+        baseRatioLine('polls in the run', ours.p95.polls, base.p95.polls),
+        baseRatioLine('p95 frame, demo list', ours.p95.list, base.p95.list),
+      );
+    }
     void environment()
       .then(async (e) => {
         await e.browser.close();
-        await e.host.close();
-        await e.platform.close();
+        for (const t of [e.ours, e.base]) {
+          await t?.host.close();
+          await t?.platform.close();
+        }
         await rm(e.work, { recursive: true, force: true });
       })
       .catch((e: unknown) => console.error(e));

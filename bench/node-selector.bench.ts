@@ -2,10 +2,12 @@
 // nodes in 40 groups (the demonstration page's Nodes section with its stand-in core), against the
 // demonstration page's 3,000-row list in the same run: the time from the key press that opens the list
 // to the frame that first draws its rows, and frame times while a search is typed and ArrowDown is held
-// at a remote's repeat rate.
+// at a remote's repeat rate. With ONDREL_BENCH_BASE the base checkout's demonstration page runs the
+// same cases in the same rounds.
 
 import { type Browser, type Page } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../e2e/tv-demo-server';
+import { BASE_DIR, baseName, baseRatioLine, startBaseDemoServer } from './base-checkout';
 import {
   FOCUSED_KEY,
   focusedKey,
@@ -28,13 +30,18 @@ const SEARCH = '香港';
 interface Env {
   readonly browser: Browser;
   readonly demo: DemoServer;
+  readonly base: DemoServer | null;
 }
 
 let env: Promise<Env> | null = null;
 
 async function setup(): Promise<Env> {
-  const [demo, browser] = await Promise.all([startDemoServer(), launchChromium()]);
-  return { browser, demo };
+  const [demo, base, browser] = await Promise.all([
+    startDemoServer(),
+    startBaseDemoServer(),
+    launchChromium(),
+  ]);
+  return { browser, demo, base };
 }
 
 const environment = () => (env ??= setup());
@@ -101,15 +108,35 @@ interface Figures {
   readonly typingFrames: number[];
   readonly holdFrames: number[];
   readonly landed: string[];
+  /** Per run, for the ratios to the base's: the search keys' median and the hold's p95. */
+  readonly searchMedian: number[];
+  readonly holdP95: number[];
 }
 
-const figures = (): Figures => ({ paint: [], searchPaint: [], typingFrames: [], holdFrames: [], landed: [] });
-const demoList = figures();
-const selector = figures();
+const figures = (): Figures => ({
+  paint: [],
+  searchPaint: [],
+  typingFrames: [],
+  holdFrames: [],
+  landed: [],
+  searchMedian: [],
+  holdP95: [],
+});
+const ours = { demoList: figures(), selector: figures() };
+const base = { demoList: figures(), selector: figures() };
+
+/** The page of this checkout or of the base. */
+async function served(onBase: boolean): Promise<{ browser: Browser; demo: DemoServer }> {
+  const e = await environment();
+  const demo = onBase ? e.base : e.demo;
+  if (demo === null) throw new Error('no base checkout');
+  return { browser: e.browser, demo };
+}
 
 /** The demonstration page's 3,000-row list: opened from the rail, then ArrowDown held through it. */
-async function runDemoList(keep: boolean): Promise<void> {
-  const { browser, demo } = await environment();
+async function runDemoList(keep: boolean, onBase: boolean): Promise<void> {
+  const { browser, demo } = await served(onBase);
+  const demoList = (onBase ? base : ours).demoList;
   const page = await slowPage(browser);
   try {
     await page.goto(`${demo.base}demo.html`);
@@ -127,6 +154,7 @@ async function runDemoList(keep: boolean): Promise<void> {
     if (!keep) return;
     demoList.paint.push(paint);
     demoList.holdFrames.push(...frames);
+    demoList.holdP95.push(percentile(frames, 95));
     demoList.landed.push(await focusedKey(page));
   } finally {
     await page.context().close();
@@ -134,8 +162,9 @@ async function runDemoList(keep: boolean): Promise<void> {
 }
 
 /** The selector over 3,000 nodes: opened by Enter, a search typed, then ArrowDown held through the rows. */
-async function runSelector(keep: boolean): Promise<void> {
-  const { browser, demo } = await environment();
+async function runSelector(keep: boolean, onBase: boolean): Promise<void> {
+  const { browser, demo } = await served(onBase);
+  const selector = (onBase ? base : ours).selector;
   const page = await slowPage(browser);
   try {
     await page.goto(`${demo.base}demo.html?section=nodes&nodes=${NODES}&groups=${GROUPS}`);
@@ -182,6 +211,8 @@ async function runSelector(keep: boolean): Promise<void> {
     selector.searchPaint.push(...searchPaints);
     selector.typingFrames.push(...typing);
     selector.holdFrames.push(...frames);
+    selector.searchMedian.push(median(searchPaints));
+    selector.holdP95.push(percentile(frames, 95));
     const landed = (await page.evaluate(`(() => {
       const rows = [...document.querySelectorAll('[data-fid="vantor-node-selector"] .virtual-row')];
       const index = (fid) => rows.find((r) => r.getAttribute('data-fid') === fid)?.getAttribute('data-index') ?? '?';
@@ -198,38 +229,61 @@ const frameLine = (name: string, frames: readonly number[]) =>
   `max ${Math.max(...frames).toFixed(1)} ms, over 50 ms: ${frames.filter((f) => f > 50).length}`;
 
 // The harness's first call of each case is its warm-up; its figures are dropped.
-let demoCalls = 0;
-let selectorCalls = 0;
+const calls = new Map<string, number>();
+const counted = (name: string, run: (keep: boolean) => Promise<void>) => ({
+  name,
+  fn: () => {
+    const n = calls.get(name) ?? 0;
+    calls.set(name, n + 1);
+    return run(n > 0);
+  },
+});
+const casesOf = (onBase: boolean) => {
+  const named = (name: string) => (onBase ? baseName(name) : name);
+  return [
+    counted(named(`demo ${NODES}-row list: open, hold ArrowDown ${HOLD_PRESSES}`), (keep) =>
+      runDemoList(keep, onBase),
+    ),
+    counted(named(`selector: open, search, hold ArrowDown ${HOLD_PRESSES}`), (keep) =>
+      runSelector(keep, onBase),
+    ),
+  ];
+};
+
+/** The figures of one checkout; `of` names the base's. */
+function figureLines({ demoList, selector }: typeof ours, of: string): string[] {
+  return [
+    `open to first paint of the list${of}: selector ${median(selector.paint).toFixed(0)} ms ` +
+      `(all: ${selector.paint.map((v) => v.toFixed(0)).join(', ')}), demo list ${median(demoList.paint).toFixed(0)} ms ` +
+      `(all: ${demoList.paint.map((v) => v.toFixed(0)).join(', ')})`,
+    `search "${SEARCH}"${of}, each key to the painted result: median ${median(selector.searchPaint).toFixed(0)} ms, ` +
+      `max ${Math.max(...selector.searchPaint).toFixed(0)} ms`,
+    frameLine(`frames while typing the search${of}`, selector.typingFrames),
+    frameLine(`frames while holding ArrowDown, selector${of}`, selector.holdFrames),
+    frameLine(`frames while holding ArrowDown, demo list${of}`, demoList.holdFrames),
+    `rows moved per hold, selector${of}: ${[...new Set(selector.landed)].join(', ')}; demo list landed on ` +
+      `${[...new Set(demoList.landed)].join(', ')} (expected ${HOLD_PRESSES} rows on)`,
+  ];
+}
 
 benchGroup({
   title: `node selector over ${NODES} nodes in ${GROUPS} groups in Chromium, CPU slowed ${CPU_SLOWDOWN}x`,
   samples: 5,
   minSampleMs: 0,
-  cases: [
-    {
-      name: `demo ${NODES}-row list: open, hold ArrowDown ${HOLD_PRESSES}`,
-      fn: () => runDemoList(demoCalls++ > 0),
-    },
-    {
-      name: `selector: open, search, hold ArrowDown ${HOLD_PRESSES}`,
-      fn: () => runSelector(selectorCalls++ > 0),
-    },
-  ],
+  cases: [...casesOf(false), ...(BASE_DIR === '' ? [] : casesOf(true))],
   report: () => {
-    const lines = [
-      `open to first paint of the list: selector ${median(selector.paint).toFixed(0)} ms ` +
-        `(all: ${selector.paint.map((v) => v.toFixed(0)).join(', ')}), demo list ${median(demoList.paint).toFixed(0)} ms ` +
-        `(all: ${demoList.paint.map((v) => v.toFixed(0)).join(', ')})`,
-      `search "${SEARCH}", each key to the painted result: median ${median(selector.searchPaint).toFixed(0)} ms, ` +
-        `max ${Math.max(...selector.searchPaint).toFixed(0)} ms`,
-      frameLine('frames while typing the search', selector.typingFrames),
-      frameLine('frames while holding ArrowDown, selector', selector.holdFrames),
-      frameLine('frames while holding ArrowDown, demo list', demoList.holdFrames),
-      `rows moved per hold, selector: ${[...new Set(selector.landed)].join(', ')}; demo list landed on ` +
-        `${[...new Set(demoList.landed)].join(', ')} (expected ${HOLD_PRESSES} rows on)`,
-    ];
+    const lines = figureLines(ours, '');
+    if (BASE_DIR !== '') {
+      lines.push(
+        ...figureLines(base, ', base'),
+        baseRatioLine('selector open to first paint', ours.selector.paint, base.selector.paint),
+        baseRatioLine('search key to painted result', ours.selector.searchMedian, base.selector.searchMedian),
+        baseRatioLine('p95 frame holding ArrowDown, selector', ours.selector.holdP95, base.selector.holdP95),
+        baseRatioLine('p95 frame holding ArrowDown, demo list', ours.demoList.holdP95, base.demoList.holdP95),
+      );
+    }
     void environment()
-      .then((e) => Promise.all([e.browser.close(), e.demo.close()]))
+      .then((e) => Promise.all([e.browser.close(), e.demo.close(), e.base?.close()]))
       .catch((e: unknown) => console.error(e));
     return lines;
   },

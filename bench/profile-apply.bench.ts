@@ -11,9 +11,7 @@
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
-import type * as PageBuild from '../e2e/page-build';
 import type * as NodePlatformModule from '../host/platform/index';
 import type * as Server from '../host/server';
 import type * as TaskModule from '../src/state/start/task-module';
@@ -21,6 +19,7 @@ import { storeOfflineSession, storeRoadSettings } from '../e2e/road-session';
 import { createNodePlatform } from '../host/platform/index';
 import { startHost } from '../host/server';
 import { appTaskModules } from '../src/state/start/task-module';
+import { BASE_DIR, baseModule, baseName, buildBasePage } from './base-checkout';
 import { launchChromium, slowPage } from './chromium';
 import { benchGroup, formatMs, measured, type Measured } from './harness';
 import { largeProfileText } from './large-profile';
@@ -35,7 +34,6 @@ const ALL_SIZES = [
 ] as const;
 const chosenScales = process.env.ONDREL_BENCH_APPLY_SCALES?.split(',').map(Number);
 const SIZES = ALL_SIZES.filter(({ scale }) => chosenScales?.includes(scale) ?? true);
-const BASE_DIR = process.env.ONDREL_BENCH_BASE ?? '';
 
 /** What a run takes from a checkout: its page build, host and platform. */
 interface Tree {
@@ -81,13 +79,11 @@ async function storedHome(work: string, scale: number): Promise<string> {
 }
 
 async function baseTree(work: string): Promise<Tree> {
-  const from = (path: string) => pathToFileURL(join(BASE_DIR, path)).href;
-  const pageBuild = (await import(from('e2e/page-build.ts'))) as typeof PageBuild;
-  const server = (await import(from('host/server.ts'))) as typeof Server;
-  const platform = (await import(from('host/platform/index.ts'))) as typeof NodePlatformModule;
-  const tasks = (await import(from('src/state/start/task-module.ts'))) as typeof TaskModule;
+  const server = await baseModule<typeof Server>('host/server.ts');
+  const platform = await baseModule<typeof NodePlatformModule>('host/platform/index.ts');
+  const tasks = await baseModule<typeof TaskModule>('src/state/start/task-module.ts');
   const pageDir = join(work, 'base-page');
-  await pageBuild.buildPage(pageDir);
+  await buildBasePage(pageDir);
   return {
     pageDir,
     startHost: server.startHost,
@@ -178,7 +174,6 @@ async function pageOpenToListener(scale: number, onBase: boolean): Promise<Measu
   }
 }
 
-const baseName = (name: string) => `${name} (base)`;
 const named = (scale: number) => ALL_SIZES.find((s) => s.scale === scale)?.name ?? '';
 const scalePairs = (
   [

@@ -1,7 +1,8 @@
 // The interface demonstration page (demo.html, not the sign-in page: see sign-in-paint.bench.ts) in
 // Chromium with the CPU slowed four times (standing in for a TV chip): its first contentful paint against
 // a blank React page's, the two loads alternated in each round, and frame times while ArrowDown is held
-// through the 3,000-row list at a remote's repeat rate.
+// through the 3,000-row list at a remote's repeat rate. With ONDREL_BENCH_BASE the base checkout's demo
+// page is loaded and held through in the same rounds.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import react from '@vitejs/plugin-react';
 import { type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { serveDirectory, startDemoServer, type DemoServer } from '../e2e/tv-demo-server';
+import { BASE_DIR, baseName, baseRatioLine, startBaseDemoServer } from './base-checkout';
 import {
   focusedKey,
   launchChromium,
@@ -30,6 +32,7 @@ interface Env {
   readonly browser: Browser;
   readonly demo: DemoServer;
   readonly blank: DemoServer;
+  readonly base: DemoServer | null;
 }
 
 let env: Promise<Env> | null = null;
@@ -43,12 +46,13 @@ async function setup(): Promise<Env> {
     logLevel: 'warn',
     build: { outDir: blankOut, emptyOutDir: true, target: 'es2022' },
   });
-  const [demo, blank, browser] = await Promise.all([
+  const [demo, blank, base, browser] = await Promise.all([
     startDemoServer(),
     serveDirectory(blankOut, () => rm(blankOut, { recursive: true, force: true })),
+    startBaseDemoServer(),
     launchChromium(),
   ]);
-  return { browser, demo, blank };
+  return { browser, demo, blank, base };
 }
 
 const environment = () => (env ??= setup());
@@ -77,15 +81,27 @@ async function firstContentfulPaint(url: string): Promise<number> {
   }
 }
 
-const fcp = { demo: [] as number[], blank: [] as number[] };
-const frames: number[] = [];
-let landed: string[] = [];
+const fcp = { demo: [] as number[], blank: [] as number[], base: [] as number[] };
 
-async function holdThroughList(): Promise<void> {
-  const { browser, demo } = await environment();
+/** The frames of the holds through the list, and each hold's p95 for the ratio to the base's. */
+interface Holds {
+  readonly frames: number[];
+  readonly p95: number[];
+  landed: string[];
+}
+
+const holds = {
+  ours: { frames: [], p95: [], landed: [] } as Holds,
+  base: { frames: [], p95: [], landed: [] } as Holds,
+};
+
+async function holdThroughList(onBase: boolean, into: Holds): Promise<void> {
+  const { browser, demo, base } = await environment();
+  const served = onBase ? base : demo;
+  if (served === null) throw new Error('no base checkout');
   const page = await slowPage(browser);
   try {
-    await page.goto(`${demo.base}demo.html`);
+    await page.goto(`${served.base}demo.html`);
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-home');
     for (const key of ['ArrowDown', 'ArrowDown', 'Enter', 'ArrowRight']) await page.keyboard.press(key);
     await waitForFocusedKey(page, 'row-0');
@@ -112,8 +128,9 @@ async function holdThroughList(): Promise<void> {
       w.recording = false;
       return w.frameTimes.slice(1);
     });
-    frames.push(...sample);
-    landed.push(await focusedKey(page));
+    into.frames.push(...sample);
+    into.p95.push(percentile(sample, 95));
+    into.landed.push(await focusedKey(page));
   } finally {
     await page.context().close();
   }
@@ -121,15 +138,34 @@ async function holdThroughList(): Promise<void> {
 
 // The harness's first call of each case is its warm-up; its figures are dropped.
 let loadRounds = 0;
-let holdCalls = 0;
+const holdCalls = { ours: 0, base: 0 };
+
+function holdCase(onBase: boolean) {
+  const name = `hold ArrowDown for ${HOLD_PRESSES} rows at ${Math.round(1000 / REPEAT_MS)} Hz`;
+  const which = onBase ? 'base' : 'ours';
+  return {
+    name: onBase ? baseName(name) : name,
+    fn: async () => {
+      const into = holds[which];
+      const before = into.frames.length;
+      await holdThroughList(onBase, into);
+      if (holdCalls[which]++ === 0) {
+        into.frames.splice(before);
+        into.p95.splice(0);
+        into.landed = [];
+      }
+    },
+  };
+}
 
 /** One load of each page, in turns starting with either, so neither always meets the warmer machine. */
 async function loadRound(): Promise<void> {
   const e = await environment();
   const keep = loadRounds++ > 0;
-  const pages: Array<['demo' | 'blank', string]> = [
+  const pages: Array<['demo' | 'blank' | 'base', string]> = [
     ['demo', `${e.demo.base}demo.html`],
     ['blank', `${e.blank.base}index.html`],
+    ...(e.base === null ? [] : [['base', `${e.base.base}demo.html`] as ['base', string]]),
   ];
   if (loadRounds % 2 === 0) pages.reverse();
   for (const [which, url] of pages) {
@@ -147,31 +183,33 @@ benchGroup({
   minSampleMs: 0,
   cases: [
     { name: 'one round: demo page and blank React page loaded, alternated', fn: loadRound },
-    {
-      name: `hold ArrowDown for ${HOLD_PRESSES} rows at ${Math.round(1000 / REPEAT_MS)} Hz`,
-      fn: async () => {
-        const before = frames.length;
-        await holdThroughList();
-        if (holdCalls++ === 0) {
-          frames.splice(before);
-          landed = [];
-        }
-      },
-    },
+    holdCase(false),
+    ...(BASE_DIR === '' ? [] : [holdCase(true)]),
   ],
   report: () => {
+    const holdLine = (name: string, h: Holds) =>
+      `${name}: ${h.frames.length}, p95 ${percentile(h.frames, 95).toFixed(1)} ms, ` +
+      `max ${Math.max(...h.frames).toFixed(1)} ms, over 50 ms: ${h.frames.filter((f) => f > 50).length}`;
     const lines = [
       `first contentful paint over ${fcp.demo.length} rounds: demo page ${minMedian(fcp.demo)}; ` +
         `blank React page ${minMedian(fcp.blank)}`,
       `ratio demo page / blank React page first contentful paint: ` +
         `min ${(Math.min(...fcp.demo) / Math.min(...fcp.blank)).toFixed(2)}, ` +
         `median ${(median(fcp.demo) / median(fcp.blank)).toFixed(2)}`,
-      `frames while holding ArrowDown: ${frames.length}, p95 ${percentile(frames, 95).toFixed(1)} ms, ` +
-        `max ${Math.max(...frames).toFixed(1)} ms, over 50 ms: ${frames.filter((f) => f > 50).length}`,
-      `focus after each hold: ${[...new Set(landed)].join(', ')} (expected row-${HOLD_PRESSES})`,
+      holdLine('frames while holding ArrowDown', holds.ours),
+      `focus after each hold: ${[...new Set(holds.ours.landed)].join(', ')} (expected row-${HOLD_PRESSES})`,
     ];
+    if (BASE_DIR !== '') {
+      lines.push(
+        `first contentful paint, base demo page: ${minMedian(fcp.base)}`,
+        baseRatioLine('demo page first contentful paint', fcp.demo, fcp.base),
+        holdLine('frames while holding ArrowDown, base', holds.base),
+        baseRatioLine('p95 frame while holding ArrowDown', holds.ours.p95, holds.base.p95),
+        `focus after each hold, base: ${[...new Set(holds.base.landed)].join(', ')}`,
+      );
+    }
     void environment()
-      .then((e) => Promise.all([e.browser.close(), e.demo.close(), e.blank.close()]))
+      .then((e) => Promise.all([e.browser.close(), e.demo.close(), e.blank.close(), e.base?.close()]))
       .catch((e: unknown) => console.error(e));
     return lines;
   },
