@@ -106,21 +106,25 @@ function ValueCell({
   text,
   tone,
   icon,
+  figure = false,
 }: {
   readonly col: string;
   readonly text: string;
   readonly tone?: Tone | undefined;
   readonly icon?: IconName | undefined;
+  /** A speed, size or time: short enough for its column, so one line that needs no clip. */
+  readonly figure?: boolean;
 }) {
   const tint = tone && `connection-tone-${tone}`;
+  const fit = figure ? 'connection-figure' : 'connection-clamp';
   // A cell without an icon is its own text.
   return icon ? (
     <span className={classes('connection-cell', 'connection-value', tint)} data-col={col}>
       <Icon name={icon} size={17} />
-      <span className="connection-clamp">{text}</span>
+      <span className={fit}>{text}</span>
     </span>
   ) : (
-    <span className={classes('connection-value', 'connection-clamp', tint)} data-col={col}>
+    <span className={classes('connection-value', fit, tint)} data-col={col}>
       {text}
     </span>
   );
@@ -173,11 +177,18 @@ export const ConnectionTableRow = memo(function ConnectionTableRow({ connection,
         text={speedText(connection.downloadSpeed)}
         tone="blue"
         icon="arrowDown"
+        figure
       />
-      <ValueCell col="uploadSpeed" text={speedText(connection.uploadSpeed)} tone="success" icon="arrowUp" />
-      <ValueCell col="download" text={sizeText(connection.download)} tone="blue" />
-      <ValueCell col="upload" text={sizeText(connection.upload)} tone="success" />
-      <ValueCell col="start" text={elapsedText(now, connection.start)} />
+      <ValueCell
+        col="uploadSpeed"
+        text={speedText(connection.uploadSpeed)}
+        tone="success"
+        icon="arrowUp"
+        figure
+      />
+      <ValueCell col="download" text={sizeText(connection.download)} tone="blue" figure />
+      <ValueCell col="upload" text={sizeText(connection.upload)} tone="success" figure />
+      <ValueCell col="start" text={elapsedText(now, connection.start)} figure />
       <span className="connection-menu-dots" data-menu={connection.id} title={l10n.actions}>
         <Icon name="moreVert" size={20} />
       </span>

@@ -6,7 +6,13 @@
 // from one go to the next row's, or to that row when its action cannot take focus.
 
 import { useLayoutEffect, useRef, type FocusEvent, type KeyboardEvent, type MutableRefObject } from 'react';
-import { isControl, LIST_ACTION_ATTR, LIST_ROW_ATTR, revealOutsideList } from './dom-focus';
+import {
+  isControl,
+  LIST_ACTION_ATTR,
+  LIST_ROW_ATTR,
+  revealOutsideList,
+  scrollersAroundList,
+} from './dom-focus';
 import { isVerticalKey, keyStep, rowOf, type ListCursor } from './list-cursor';
 import { ACTIVE_ROW_ATTR, focusedControl } from './list-focus';
 import { boxIn, ROW_BOX_ATTR } from './list-rows';
@@ -25,8 +31,10 @@ export interface ButtonListParts {
   readonly scrollTo: (index: number) => void;
   /** Whole rows in view: the step of PageUp and PageDown. */
   readonly pageRows: () => number;
-  /** Renders the rows again when they are not those rendered last. */
+  /** Renders the rows again. */
   readonly redraw: () => void;
+  /** Renders the rows again before the next frame when they are not those rendered last. */
+  readonly redrawSoon: () => void;
 }
 
 export interface ListHandlers {
@@ -35,16 +43,25 @@ export interface ListHandlers {
 }
 
 export function useButtonList(parts: ButtonListParts): ListHandlers {
-  const { listRef, enabled, count, cursor, rowId, scrollTo, pageRows, redraw } = parts;
+  const { listRef, enabled, count, cursor, rowId, scrollTo, pageRows, redraw, redrawSoon } = parts;
   // A row whose action takes focus once the row is drawn.
   const pendingAction = useRef<number | null>(null);
+  // Tab walks the rows one by one as it walks other buttons: the rows it reaches keep the DOM focus.
+  const tabbing = useRef(false);
   const revealFrame = useRef<number | null>(null);
-  useLayoutEffect(
-    () => () => {
+  // The boxes around the list that can scroll, read once each time focus comes to the list (or the
+  // window changes size) rather than once a frame.
+  const around = useRef<readonly Element[] | null>(null);
+  useLayoutEffect(() => {
+    const forget = () => {
+      around.current = null;
+    };
+    window.addEventListener('resize', forget);
+    return () => {
+      window.removeEventListener('resize', forget);
       if (revealFrame.current !== null) cancelAnimationFrame(revealFrame.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   const rowBox = (i: number): HTMLElement | null =>
     listRef.current?.querySelector<HTMLElement>(`[${ROW_BOX_ATTR}][data-index="${i}"]`) ?? null;
@@ -68,7 +85,9 @@ export function useButtonList(parts: ButtonListParts): ListHandlers {
       revealFrame.current = null;
       const list = listRef.current;
       const shown = list ? focusedControl(list.ownerDocument) : null;
-      if (shown && list?.contains(shown)) revealOutsideList(shown);
+      if (!shown || !list?.contains(shown)) return;
+      around.current ??= scrollersAroundList(shown);
+      revealOutsideList(shown, around.current);
     });
   };
 
@@ -119,6 +138,7 @@ export function useButtonList(parts: ButtonListParts): ListHandlers {
 
   const onFocus = (e: FocusEvent<HTMLDivElement>) => {
     const list = listRef.current;
+    if (e.target === list) around.current = null;
     const box = boxIn(list, e.target);
     if (!box) return;
     const index = Number(box.dataset.index);
@@ -126,7 +146,7 @@ export function useButtonList(parts: ButtonListParts): ListHandlers {
     cursor.current = { index, key: null };
     if ((e.target as HTMLElement).hasAttribute(LIST_ROW_ATTR)) {
       nameActive(index);
-      focusList();
+      if (!tabbing.current) focusList();
     }
   };
 
@@ -134,6 +154,15 @@ export function useButtonList(parts: ButtonListParts): ListHandlers {
     if (e.defaultPrevented) return;
     const list = listRef.current;
     const t = e.target as HTMLElement;
+    tabbing.current = e.key === 'Tab';
+    if (tabbing.current) {
+      // From the list, Tab goes on from its active row, to the row next to it.
+      if (t === list) {
+        const row = list.ownerDocument.getElementById(rowId(rowOf(cursor.current, count, null)));
+        row?.focus({ preventScroll: true });
+      }
+      return;
+    }
     let column: 'row' | 'action';
     let from: number;
     if (t === list) {
@@ -149,7 +178,7 @@ export function useButtonList(parts: ButtonListParts): ListHandlers {
       if (!isVerticalKey(e.key) && t.matches('input, textarea, [contenteditable="true"]')) return;
       from = Number(box.dataset.index);
     }
-    const step = keyStep(e, from, count, pageRows());
+    const step = keyStep(e, from, count, pageRows);
     switch (step.kind) {
       case 'ignore':
       case 'leave':
@@ -173,8 +202,9 @@ export function useButtonList(parts: ButtonListParts): ListHandlers {
       return;
     }
     nameActive(to);
-    // The rows the key scrolled to (one more at the edge, a page for a page key) are drawn with it.
-    redraw();
+    // The rows the key scrolled to (one more at the edge, a page for a page key) are drawn before the
+    // frame, once for all the keys of that frame.
+    redrawSoon();
     if (t !== list) focusList();
     revealSoon();
   };

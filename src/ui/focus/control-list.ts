@@ -97,7 +97,7 @@ export function useControlList(parts: ControlListParts): ListHandlers {
     const waiting = pending.current !== null;
     const activeAt = rowOf(cursor.current, count, keys);
     const a = waiting && activeAt >= 0 ? activeAt : Number(box.dataset.index);
-    const step = keyStep(e, a, count, pageRows());
+    const step = keyStep(e, a, count, pageRows);
     if (step.kind === 'ignore') return;
     if (step.kind === 'block') {
       e.preventDefault();

@@ -124,14 +124,25 @@ export function reveal(el: Element): void {
   }
 }
 
-/** Scrolls the boxes around a list row's list (not the list itself) just enough to show the row. */
-export function revealOutsideList(row: Element): void {
+/** The boxes around a list row's list (not the list itself) whose style lets them scroll up and down. */
+export function scrollersAroundList(row: Element): Element[] {
   const list = row.closest(`[${LIST_VIEWPORT_ATTR}]`);
   const view = row.ownerDocument.defaultView;
+  const out: Element[] = [];
   for (let p = list?.parentElement ?? null; p && view; p = p.parentElement) {
-    if (p.scrollHeight <= p.clientHeight + 1) continue;
     const overflow = view.getComputedStyle(p).overflowY;
-    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    if (overflow === 'auto' || overflow === 'scroll') out.push(p);
+  }
+  return out;
+}
+
+/**
+ * Scrolls the boxes around a list row's list (not the list itself) just enough to show the row; a list
+ * that keeps the boxes around it between keys gives them.
+ */
+export function revealOutsideList(row: Element, boxes: readonly Element[] = scrollersAroundList(row)): void {
+  for (const p of boxes) {
+    if (p.scrollHeight <= p.clientHeight + 1) continue;
     const r = row.getBoundingClientRect();
     const b = p.getBoundingClientRect();
     if (r.bottom > b.bottom) p.scrollTop += Math.min(r.bottom - b.bottom, r.top - b.top);

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { keyStep, pageRowsOf, rowOf, scrollToShow, type KeyStep } from './list-cursor';
 
 const COUNT = 100;
-const PAGE = 10;
+const PAGE = () => 10;
 
 describe('where a key takes the active row', () => {
   test.each<[string, number, KeyStep]>([

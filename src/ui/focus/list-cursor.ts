@@ -34,8 +34,11 @@ export type KeyStep =
   | { readonly kind: 'stay' }
   | { readonly kind: 'move'; readonly to: number; readonly down: boolean };
 
-/** Where a key takes the active row `from` of `count` rows; a page is `pageRows` rows. */
-export function keyStep(e: KeyLike, from: number, count: number, pageRows: number): KeyStep {
+/**
+ * Where a key takes the active row `from` of `count` rows; a page is `pageRows()` rows, asked only for
+ * the page keys (it may read layout).
+ */
+export function keyStep(e: KeyLike, from: number, count: number, pageRows: () => number): KeyStep {
   if (count === 0) return { kind: 'ignore' };
   const to = targetOf(e.key, from, count, pageRows);
   if (to === undefined) return { kind: 'ignore' };
@@ -46,7 +49,7 @@ export function keyStep(e: KeyLike, from: number, count: number, pageRows: numbe
   return to === from ? { kind: 'stay' } : { kind: 'move', to, down };
 }
 
-function targetOf(key: string, from: number, count: number, pageRows: number): number | undefined {
+function targetOf(key: string, from: number, count: number, pageRows: () => number): number | undefined {
   switch (key) {
     case 'ArrowDown':
       return from + 1;
@@ -57,9 +60,9 @@ function targetOf(key: string, from: number, count: number, pageRows: number): n
     case 'End':
       return count - 1;
     case 'PageDown':
-      return Math.min(count - 1, from + pageRows);
+      return Math.min(count - 1, from + pageRows());
     case 'PageUp':
-      return Math.max(0, from - pageRows);
+      return Math.max(0, from - pageRows());
     default:
       return undefined;
   }

@@ -35,8 +35,9 @@ interface ButtonRowProps {
 }
 
 /**
- * One button, an option of the list box. It can take focus, so that the page's focus search finds it
- * and a tap focuses it, and then hands the focus to its list, which names it its active row.
+ * One button: an option of the list box, or with a control beside it the first cell of a grid's row.
+ * It can take focus, so that the page's focus search finds it and a tap focuses it, and then hands the
+ * focus to its list, which names it its active row.
  */
 export const ButtonRow = memo(function ButtonRow(props: ButtonRowProps) {
   const { index, start, height, fid, id, renderRow, renderAction, rowClassName, onActivate } = props;
@@ -47,7 +48,7 @@ export const ButtonRow = memo(function ButtonRow(props: ButtonRowProps) {
     <button
       type="button"
       className={alone && boxClass ? `virtual-row ${boxClass}` : 'virtual-row'}
-      role="option"
+      role={alone ? 'option' : 'gridcell'}
       id={id}
       data-index={index}
       data-fid={fid}
@@ -63,12 +64,13 @@ export const ButtonRow = memo(function ButtonRow(props: ButtonRowProps) {
   return (
     <div
       className={boxClass ? `virtual-row-box ${boxClass}` : 'virtual-row-box'}
+      role="row"
       style={position}
       data-index={index}
       {...{ [ROW_BOX_ATTR]: '' }}
     >
       {button}
-      <div className="virtual-row-action" {...{ [LIST_ACTION_ATTR]: '' }}>
+      <div className="virtual-row-action" role="gridcell" {...{ [LIST_ACTION_ATTR]: '' }}>
         {renderAction(index)}
       </div>
     </div>

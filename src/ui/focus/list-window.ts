@@ -4,6 +4,7 @@
 
 import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState, type MutableRefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { scrollToShow } from './list-cursor';
 
 const MIN_OVERSCAN = 8;
@@ -36,6 +37,8 @@ export interface ListWindow {
    * the scroll is announced.
    */
   readonly redrawMoved: () => void;
+  /** As redrawMoved, once before the next frame: keys quicker than the frames draw the rows once. */
+  readonly redrawMovedSoon: () => void;
 }
 
 export function useListWindow(o: ListWindowOptions): ListWindow {
@@ -86,7 +89,26 @@ export function useListWindow(o: ListWindowOptions): ListWindow {
     const was = drawn.current;
     if (next.length !== was.length || next.some((i, at) => i !== was[at])) redraw();
   };
-  return { virtualizer, margin, redraw, redrawMoved };
+  const frame = useRef<number | null>(null);
+  useLayoutEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+  const redrawMovedSoon = () => {
+    if (frame.current !== null) return;
+    if (typeof requestAnimationFrame !== 'function') {
+      redrawMoved();
+      return;
+    }
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      // Drawn in this frame, before its ring and paint, rather than in a task of its own after it.
+      flushSync(redrawMoved);
+    });
+  };
+  return { virtualizer, margin, redraw, redrawMoved, redrawMovedSoon };
 }
 
 /**

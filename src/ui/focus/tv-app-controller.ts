@@ -189,7 +189,10 @@ export function installTvApp(parts: TvAppParts): () => void {
     // Only the transform changes while a list scrolls: a size write would lay the page out again.
     const width = `${box.right - box.left}px`;
     const height = `${box.bottom - box.top}px`;
-    ring.style.transform = `translate(${box.left}px, ${box.top}px)`;
+    // A row that stays in place while its list scrolls under it (a held key at the list's end) leaves
+    // the ring where it is: a write would lay out the page's layers again for nothing.
+    const moved = `translate(${box.left}px, ${box.top}px)`;
+    if (ring.style.transform !== moved) ring.style.transform = moved;
     if (ring.style.width !== width) ring.style.width = width;
     if (ring.style.height !== height) ring.style.height = height;
     // A control partly scrolled out of its pane shows its ring only where the control shows, never over

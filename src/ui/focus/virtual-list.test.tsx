@@ -8,11 +8,20 @@ import { useItemRows, VirtualList } from './virtual-list';
 const ROW = 48;
 const VIEWPORT = 480; // ten whole rows
 
-// jsdom lays nothing out: the list's viewport gets a height, and a scroll is announced as the browser would.
+// jsdom lays nothing out: the list's viewport gets a height, and a scroll is announced as the browser
+// would. Frames come when a test runs them.
+let frames: FrameRequestCallback[] = [];
+const runFrame = () =>
+  act(() => {
+    for (const cb of frames.splice(0)) cb(performance.now());
+  });
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains('virtual-list') ? VIEWPORT : 0;
   });
+  frames = [];
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+  vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
@@ -33,12 +42,16 @@ function renderList(onActivate = vi.fn(), drawn = vi.fn()) {
     />,
   );
   const viewport = view.container.querySelector<HTMLElement>('.virtual-list')!;
-  /** Presses a key where the DOM focus is, then announces the scroll; answers whether the list took it. */
+  /**
+   * Presses a key where the DOM focus is, then announces the scroll and runs the frame; answers whether
+   * the list took the key.
+   */
   const press = (key: string, modifiers: { ctrlKey?: boolean; shiftKey?: boolean } = {}) => {
     const taken = !fireEvent.keyDown(document.activeElement!, { key, ...modifiers });
     act(() => {
       fireEvent.scroll(viewport);
     });
+    runFrame();
     return taken;
   };
   const row = (i: number) => view.container.querySelector<HTMLElement>(`[data-fid="row-${i}"]`)!;
@@ -77,21 +90,28 @@ describe('a list of button rows holds the focus and names its active row', () =>
     expect(activate).toHaveBeenCalledWith(2999);
   });
 
-  test('every key moves the active row at once, held or not, and draws only rows not drawn yet', () => {
+  test('every key moves the active row at once, held or not; the rows they bring are drawn once, before the frame', () => {
     const drawn = vi.fn();
     const list = renderList(vi.fn(), drawn);
     act(() => list.row(0).focus());
+    runFrame();
     drawn.mockClear();
-    // No scroll announced between the keys: rows already drawn around the view are not drawn again.
+    // No scroll announced between the keys: the rows drawn around the view are not drawn again.
     for (let i = 1; i <= 5; i++) {
       fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown', repeat: i > 1 });
-      expect(focusedFid()).toBe(`row-${i}`);
+      expect(document.activeElement).toBe(list.viewport);
+      expect(list.viewport.getAttribute('aria-activedescendant')).toBe(list.row(i).id);
     }
+    runFrame();
     expect(drawn).not.toHaveBeenCalled();
-    // Past them, each key draws its row with the key.
+    // Keys past them name rows not drawn yet; the frame draws those, each once, whatever the keys.
     for (let i = 6; i <= 30; i++) fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(list.row(30)).toBeNull();
+    runFrame();
     expect(focusedFid()).toBe('row-30');
-    expect(list.row(30)).not.toBeNull();
+    const times = new Map<number, number>();
+    for (const [i] of drawn.mock.calls as [number][]) times.set(i, (times.get(i) ?? 0) + 1);
+    expect(Math.max(...times.values())).toBe(1);
     expect(list.press('PageDown')).toBe(true);
     expect(focusedFid()).toBe('row-40');
   });
@@ -103,6 +123,21 @@ describe('a list of button rows holds the focus and names its active row', () =>
     expect(focusedFid()).toBe('row-6');
     list.press('ArrowUp');
     expect(focusedFid()).toBe('row-5');
+  });
+
+  test('Tab leaves the list from its active row, as from a button, instead of coming back to it', () => {
+    const list = renderList();
+    act(() => list.row(3).focus());
+    list.press('ArrowDown');
+    // The browser's Tab goes on from the element focused by the key: the active row, which keeps it.
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement).toBe(list.row(4));
+    act(() => list.row(5).focus());
+    expect(document.activeElement).toBe(list.row(5));
+    // The next arrow gives the focus back to the list.
+    list.press('ArrowDown');
+    expect(document.activeElement).toBe(list.viewport);
+    expect(focusedFid()).toBe('row-6');
   });
 
   test('with a modifier the keys move nothing and scroll nothing; past an end Up and Down are left alone', () => {

@@ -126,7 +126,7 @@ export function VirtualList(props: VirtualListProps) {
     return rows;
   };
   const size = rowHeight ?? props.estimatedRowHeight ?? 48;
-  const { virtualizer, margin, redraw, redrawMoved } = useListWindow({
+  const { virtualizer, margin, redraw, redrawMovedSoon } = useListWindow({
     count,
     size,
     overscan: props.overscan,
@@ -168,7 +168,8 @@ export function VirtualList(props: VirtualListProps) {
     rowId,
     scrollTo,
     pageRows,
-    redraw: redrawMoved,
+    redraw,
+    redrawSoon: redrawMovedSoon,
   });
   const controlHandlers = useControlList({
     listRef: viewportRef,
@@ -221,7 +222,8 @@ export function VirtualList(props: VirtualListProps) {
   const listProps = {
     ref: viewportRef,
     'data-virtual-list': '',
-    ...(buttons ? { role: 'listbox', tabIndex: -1 } : { role: 'list' }),
+    // A list box of options; a grid when each row has a control beside its button.
+    ...(buttons ? { role: renderAction ? 'grid' : 'listbox', tabIndex: -1 } : { role: 'list' }),
     'aria-label': props.label,
     onKeyDown: handlers.onKeyDown,
     onFocus: handlers.onFocus,

@@ -32,6 +32,8 @@ export function Icon({
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
+      // Every glyph lies inside its box: unclipped, an icon costs the page no clip to lay out per frame.
+      overflow="visible"
     >
       {glyphs[name]}
     </svg>
