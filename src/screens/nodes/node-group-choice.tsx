@@ -1,7 +1,7 @@
 // The selector's group choice: a pane of group tiles beside the nodes, or a drop-down above them when
 // the dialog is narrow.
 
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { Group } from '../../models/live-group';
 import { useHolder } from '../../state/container';
@@ -54,7 +54,8 @@ export function CompactGroupSelector({ groups, current, onChoose }: GroupChoiceP
   );
 }
 
-export function GroupPane({ groups, current, onChoose }: GroupChoiceProps) {
+/** Drawn again only for new groups or another current one, not for each search key beside it. */
+export const GroupPane = memo(function GroupPane({ groups, current, onChoose }: GroupChoiceProps) {
   return (
     <div className="node-group-pane" role="list">
       {groups.map((g) => (
@@ -62,7 +63,7 @@ export function GroupPane({ groups, current, onChoose }: GroupChoiceProps) {
       ))}
     </div>
   );
-}
+});
 
 function GroupTile({
   group,

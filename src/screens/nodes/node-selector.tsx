@@ -3,7 +3,7 @@
 // choice; the holders it reads redraw it when a test finishes, the core's groups change or a new panel
 // list arrives.
 
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { callDetached } from '../../base/uncaught';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
@@ -69,6 +69,11 @@ export function VantorNodeSelectorView() {
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<NodeSort>('original');
   const dark = useHolder(currentBrightnessProvider) === 'dark';
+  // Stable, so that a search key draws the nodes again and not the group tiles beside them.
+  const choose = useCallback((name: string) => {
+    setChosen(name);
+    setSearch('');
+  }, []);
 
   // Read, not watched: the profile's own changes (a node picked here) need no redraw of the group.
   const group = currentGroupOf(shown, chosen, container.read(currentProfileProvider)?.currentGroupName);
@@ -88,10 +93,6 @@ export function VantorNodeSelectorView() {
   }
 
   const dropDown = usesGroupDropDown(box.width);
-  const choose = (name: string) => {
-    setChosen(name);
-    setSearch('');
-  };
   return (
     <div
       className={classes('node-selector', dropDown && 'node-selector-compact', dark && 'node-dark')}
