@@ -2,10 +2,9 @@
 // the benchmarks that take it run its page (and its host) in the same rounds as this one's, and print
 // each figure beside the base's.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { buildIntoTemporary } from '../e2e/page-build';
 import type * as PageBuild from '../e2e/page-build';
 import { serveDirectory, type DemoServer } from '../e2e/tv-demo-server';
 import { median } from './harness';
@@ -29,14 +28,8 @@ export async function buildBasePage(outDir: string): Promise<void> {
 /** The base checkout's demonstration page, served until close(); null when no base is named. */
 export async function startBaseDemoServer(): Promise<DemoServer | null> {
   if (BASE_DIR === '') return null;
-  const dir = await mkdtemp(join(tmpdir(), 'ondrel-base-page-'));
-  try {
-    await buildBasePage(dir);
-  } catch (error) {
-    await rm(dir, { recursive: true, force: true });
-    throw error;
-  }
-  return serveDirectory(dir, () => rm(dir, { recursive: true, force: true }));
+  const page = await buildIntoTemporary(buildBasePage);
+  return serveDirectory(page.dir, () => page.release());
 }
 
 /** The line of a figure's ratio to the base's, round by round: its minimum and median over the rounds. */

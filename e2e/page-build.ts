@@ -45,9 +45,14 @@ export interface BuiltPage {
 export async function builtPage(): Promise<BuiltPage> {
   const shared = process.env[PAGE_ENV];
   if (shared) return { dir: shared, release: async () => {} };
+  return buildIntoTemporary(buildPage);
+}
+
+/** A build by `build` in a temporary directory of its own, removed on release. */
+export async function buildIntoTemporary(build: (outDir: string) => Promise<void>): Promise<BuiltPage> {
   const dir = await mkdtemp(join(tmpdir(), 'ondrel-page-'));
   try {
-    await buildPage(dir);
+    await build(dir);
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;

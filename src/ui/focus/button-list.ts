@@ -1,6 +1,7 @@
 // Focus in a list of button rows. The list itself holds the DOM focus and names its active row in
-// aria-activedescendant: Up, Down, Home, End and the page keys move that name and scroll the list, and
-// move no DOM focus and draw nothing at once, so a held key costs next to nothing. A row that takes
+// aria-activedescendant: Up, Down, Home, End and the page keys move that name and scroll the list, move
+// no DOM focus, and leave the rows they bring to be drawn once before the next frame, so a held key
+// costs next to nothing. A row that takes
 // focus (a tap, the page's focus search entering the list, focus coming back) becomes the active row
 // and hands the focus to the list. The control beside a row (its action) takes real focus: Up and Down
 // from one go to the next row's, or to that row when its action cannot take focus.
