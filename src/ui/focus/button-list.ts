@@ -1,7 +1,7 @@
 // Focus in a list of button rows. The list itself holds the DOM focus and names its active row in
 // aria-activedescendant: Up, Down, Home, End and the page keys move that name and scroll the list, move
-// no DOM focus, and leave the rows they bring to be drawn once before the next frame, so a held key
-// costs next to nothing. A row that takes
+// no DOM focus and draw nothing themselves (the rows a scroll brings come when it is announced), so a
+// held key costs next to nothing. A row that takes
 // focus (a tap, the page's focus search entering the list, focus coming back) becomes the active row
 // and hands the focus to the list. The control beside a row (its action) takes real focus: Up and Down
 // from one go to the next row's, or to that row when its action cannot take focus.
@@ -34,8 +34,8 @@ export interface ButtonListParts {
   readonly pageRows: () => number;
   /** Renders the rows again. */
   readonly redraw: () => void;
-  /** Renders the rows again before the next frame when they are not those rendered last. */
-  readonly redrawSoon: () => void;
+  /** Renders the rows around where the list was just scrolled to, before the scroll is announced. */
+  readonly drawScrolled: () => void;
 }
 
 export interface ListHandlers {
@@ -44,7 +44,7 @@ export interface ListHandlers {
 }
 
 export function useButtonList(parts: ButtonListParts): ListHandlers {
-  const { listRef, enabled, count, cursor, rowId, scrollTo, pageRows, redraw, redrawSoon } = parts;
+  const { listRef, enabled, count, cursor, rowId, scrollTo, pageRows, redraw, drawScrolled } = parts;
   // A row whose action takes focus once the row is drawn.
   const pendingAction = useRef<number | null>(null);
   // Tab walks the rows one by one as it walks other buttons: the rows it reaches keep the DOM focus.
@@ -203,9 +203,9 @@ export function useButtonList(parts: ButtonListParts): ListHandlers {
       return;
     }
     nameActive(to);
-    // The rows the key scrolled to (one more at the edge, a page for a page key) are drawn before the
-    // frame, once for all the keys of that frame.
-    redrawSoon();
+    // The rows a scroll brings are drawn when the scroll is announced, with the page's other work; a row
+    // further than the rows drawn around the view (a page key, End) is drawn with its key.
+    if (rowBox(to) === null) drawScrolled();
     if (t !== list) focusList();
     revealSoon();
   };

@@ -4,7 +4,6 @@
 
 import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState, type MutableRefObject } from 'react';
-import { flushSync } from 'react-dom';
 import { scrollToShow } from './list-cursor';
 
 const MIN_OVERSCAN = 8;
@@ -31,14 +30,6 @@ export interface ListWindow {
   readonly margin: number;
   /** Renders the rows again (a kept row changed). */
   readonly redraw: () => void;
-  /**
-   * Renders the rows again when they are not those rendered last (the list was scrolled, a kept row
-   * moved), so that a key's rows are drawn before the frame rather than in a frame of their own after
-   * the scroll is announced.
-   */
-  readonly redrawMoved: () => void;
-  /** As redrawMoved, once before the next frame: keys quicker than the frames draw the rows once. */
-  readonly redrawMovedSoon: () => void;
 }
 
 export function useListWindow(o: ListWindowOptions): ListWindow {
@@ -82,44 +73,20 @@ export function useListWindow(o: ListWindowOptions): ListWindow {
   });
   const [, setDrawn] = useState(0);
   const [redraw] = useState(() => () => setDrawn((n) => n + 1));
-  const drawn = useRef<readonly number[]>([]);
-  drawn.current = virtualizer.getVirtualIndexes();
-  const redrawMoved = () => {
-    const next = virtualizer.getVirtualIndexes();
-    const was = drawn.current;
-    if (next.length !== was.length || next.some((i, at) => i !== was[at])) redraw();
-  };
-  const frame = useRef<number | null>(null);
-  useLayoutEffect(
-    () => () => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
-  const redrawMovedSoon = () => {
-    if (frame.current !== null) return;
-    if (typeof requestAnimationFrame !== 'function') {
-      redrawMoved();
-      return;
-    }
-    frame.current = requestAnimationFrame(() => {
-      frame.current = null;
-      // Drawn in this frame, before its ring and paint, rather than in a task of its own after it.
-      flushSync(redrawMoved);
-    });
-  };
-  return { virtualizer, margin, redraw, redrawMoved, redrawMovedSoon };
+  return { virtualizer, margin, redraw };
 }
 
 /**
  * Scrolls row i of rows of one height whole into a viewport of its own, reading no layout: the height
- * comes from a resize observer, the offset from the window. Answers the offset written, or null.
+ * comes from a resize observer, the offset from the last scroll announced to the window (`announced`)
+ * or, until the next is announced, the last one written here. Answers the offset it stands at.
  */
 export function useRowScroller(
   viewportRef: MutableRefObject<HTMLDivElement | null>,
   enabled: boolean,
-): (rowTop: number, rowHeight: number, top: number | null) => number | null {
+): (rowTop: number, rowHeight: number, announced: number | null) => number {
   const height = useRef<number | null>(null);
+  const written = useRef<{ top: number; announced: number | null } | null>(null);
   useLayoutEffect(() => {
     const vp = viewportRef.current;
     if (!enabled || !vp || typeof ResizeObserver !== 'function') return;
@@ -133,11 +100,16 @@ export function useRowScroller(
       height.current = null;
     };
   }, [enabled, viewportRef]);
-  const [scroll] = useState(() => (rowTop: number, rowHeight: number, top: number | null) => {
+  const [scroll] = useState(() => (rowTop: number, rowHeight: number, announced: number | null) => {
     const vp = viewportRef.current;
-    if (!vp) return null;
-    const next = scrollToShow(top ?? vp.scrollTop, height.current ?? vp.clientHeight, rowTop, rowHeight);
-    if (next !== null) vp.scrollTop = next;
+    if (!vp) return 0;
+    const w = written.current;
+    // The window hears of every scroll, ours included, so its offset stands for the page's.
+    const top = w !== null && w.announced === announced ? w.top : (announced ?? vp.scrollTop);
+    const next = scrollToShow(top, height.current ?? vp.clientHeight, rowTop, rowHeight);
+    if (next === null) return top;
+    vp.scrollTop = next;
+    written.current = { top: next, announced };
     return next;
   });
   return scroll;

@@ -90,11 +90,10 @@ describe('a list of button rows holds the focus and names its active row', () =>
     expect(activate).toHaveBeenCalledWith(2999);
   });
 
-  test('every key moves the active row at once, held or not; the rows they bring are drawn once, before the frame', () => {
+  test('every key moves the active row at once, held or not, and draws no row that is drawn already', () => {
     const drawn = vi.fn();
     const list = renderList(vi.fn(), drawn);
     act(() => list.row(0).focus());
-    runFrame();
     drawn.mockClear();
     // No scroll announced between the keys: the rows drawn around the view are not drawn again.
     for (let i = 1; i <= 5; i++) {
@@ -102,13 +101,12 @@ describe('a list of button rows holds the focus and names its active row', () =>
       expect(document.activeElement).toBe(list.viewport);
       expect(list.viewport.getAttribute('aria-activedescendant')).toBe(list.row(i).id);
     }
-    runFrame();
     expect(drawn).not.toHaveBeenCalled();
-    // Keys past them name rows not drawn yet; the frame draws those, each once, whatever the keys.
-    for (let i = 6; i <= 30; i++) fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
-    expect(list.row(30)).toBeNull();
-    runFrame();
-    expect(focusedFid()).toBe('row-30');
+    // Keys past them draw the rows where they land with the key, each row once whatever the keys.
+    for (let i = 6; i <= 30; i++) {
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+      expect(focusedFid()).toBe(`row-${i}`);
+    }
     const times = new Map<number, number>();
     for (const [i] of drawn.mock.calls as [number][]) times.set(i, (times.get(i) ?? 0) + 1);
     expect(Math.max(...times.values())).toBe(1);

@@ -126,7 +126,7 @@ export function VirtualList(props: VirtualListProps) {
     return rows;
   };
   const size = rowHeight ?? props.estimatedRowHeight ?? 48;
-  const { virtualizer, margin, redraw, redrawMovedSoon } = useListWindow({
+  const { virtualizer, margin, redraw } = useListWindow({
     count,
     size,
     overscan: props.overscan,
@@ -141,12 +141,11 @@ export function VirtualList(props: VirtualListProps) {
   const rowId = useCallback((i: number) => `${listId}-${i}`, [listId]);
   const scrollRow = useRowScroller(viewportRef, buttons && !external);
 
+  // Where the list was last scrolled to here, for a row drawn with its key before the scroll is announced.
+  const scrolledTo = useRef<number | null>(null);
   const scrollTo = (i: number) => {
     if (rowHeight !== undefined && !external) {
-      // The window takes the offset written as the page's until the scroll is announced, so a key
-      // that lands further than the rows drawn draws the rows there, and the next key goes on from it.
-      const next = scrollRow(i * rowHeight, rowHeight, virtualizer.scrollOffset);
-      if (next !== null) virtualizer.scrollOffset = next;
+      scrolledTo.current = scrollRow(i * rowHeight, rowHeight, virtualizer.scrollOffset);
       return;
     }
     // Set directly, so the range is computed again at once with the scroll it announces.
@@ -154,7 +153,16 @@ export function VirtualList(props: VirtualListProps) {
     const offset = virtualizer.getOffsetForIndex(i, 'auto')?.[0];
     if (!el || offset === undefined) return;
     el.scrollTop = offset;
+    scrolledTo.current = offset;
     if (!buttons) virtualizer.scrollOffset = el.scrollTop;
+  };
+  /**
+   * Draws the rows around the offset scrolled to now rather than once the scroll is announced: for a
+   * key that lands further than the rows drawn (a page key, End), whose row takes the focus.
+   */
+  const drawScrolled = () => {
+    if (scrolledTo.current !== null) virtualizer.scrollOffset = scrolledTo.current;
+    redraw();
   };
   /** Whole rows the viewport shows: the step of PageUp and PageDown. */
   const pageRows = () =>
@@ -169,7 +177,7 @@ export function VirtualList(props: VirtualListProps) {
     scrollTo,
     pageRows,
     redraw,
-    redrawSoon: redrawMovedSoon,
+    drawScrolled,
   });
   const controlHandlers = useControlList({
     listRef: viewportRef,
