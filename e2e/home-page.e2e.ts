@@ -182,7 +182,7 @@ async function openApp(o: OpenOptions = {}): Promise<Page> {
     isMobile: o.touch ?? false,
   });
   pages.push(page);
-  await page.goto(host.url);
+  await page.goto(host.pageUrl());
   await page.locator('[data-key="home-page"] .tv-navigation').waitFor();
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
   await settle(page);

@@ -64,7 +64,7 @@ async function open(
     isMobile: touch,
   });
   pages.push(page);
-  await page.goto(`${host.origin}/sign-in-pages.html#token=${host.token}`);
+  await page.goto(host.pageUrl('/sign-in-pages.html'));
   await page.locator('[data-key="sign-in-stand-in"]').waitFor();
   await settle(page);
   return page;

@@ -50,6 +50,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
         lines: [
           `Sandbox service: ${sandbox.panelUrls.join(', ')}`,
           `Demo account: ${demoAccount.email} / ${demoAccount.password}`,
+          ...host.notices,
           `Ondrel is running at ${host.url}`,
           // A page of the sandbox's origin: its name leads through the profile's rules to a node.
           `Once connected: curl -x http://127.0.0.1:7890 ${sandbox.originHosts.ipInfoUrl}`,
