@@ -25,11 +25,7 @@ interface Env {
 let env: Promise<Env> | null = null;
 
 async function setup(): Promise<Env> {
-  const [app, demo, browser] = await Promise.all([
-    startDashboardApp(),
-    startDemoServer(),
-    launchChromium(),
-  ]);
+  const [app, demo, browser] = await Promise.all([startDashboardApp(), startDemoServer(), launchChromium()]);
   return { browser, app, demo };
 }
 

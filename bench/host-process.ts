@@ -12,7 +12,9 @@ const home = await mkdtemp(join(tmpdir(), 'ondrel-bench-host-'));
 const host = await startHost({ pageDir: home, platformOptions: { home } });
 resetPeak();
 const idle = process.memoryUsage().rss;
-console.log(JSON.stringify({ port: host.address.port, origin: host.origin, code: host.issueCode(), rss: idle }));
+console.log(
+  JSON.stringify({ port: host.address.port, origin: host.origin, code: host.issueCode(), rss: idle }),
+);
 for await (const line of createInterface({ input: process.stdin })) {
   if (line === 'peak') console.log(String(peakBytes()));
 }

@@ -166,7 +166,9 @@ benchGroup({
     void environment()
       .then(async (e) => {
         await e.browser.close();
-        await Promise.all([e.rich, e.empty].map(async (v) => (await v.host.close(), await v.sandbox.close())));
+        await Promise.all(
+          [e.rich, e.empty].map(async (v) => (await v.host.close(), await v.sandbox.close())),
+        );
         await rm(e.work, { recursive: true, force: true });
       })
       .catch((err: unknown) => console.error(err));

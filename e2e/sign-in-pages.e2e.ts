@@ -54,7 +54,10 @@ const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
 const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
 
 async function open(
-  { width, height, scale = 1 }: { width: number; height: number; scale?: number } = { width: 1920, height: 1080 },
+  { width, height, scale = 1 }: { width: number; height: number; scale?: number } = {
+    width: 1920,
+    height: 1080,
+  },
   touch = false,
 ): Promise<Page> {
   const page = await session.browser.newPage({

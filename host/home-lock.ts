@@ -50,7 +50,10 @@ export async function lockHome(home: string): Promise<HomeLock> {
   try {
     db = new Database(path, { timeout: 0 });
   } catch (e) {
-    throw new Error(`The home's lock ${path} cannot be opened: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(
+      `The home's lock ${path} cannot be opened: ${e instanceof Error ? e.message : String(e)}`,
+      { cause: e },
+    );
   }
   try {
     db.pragma('locking_mode = EXCLUSIVE');
@@ -58,7 +61,8 @@ export async function lockHome(home: string): Promise<HomeLock> {
     db.exec('BEGIN EXCLUSIVE; COMMIT');
   } catch (e) {
     db.close();
-    if ((e as { code?: unknown }).code === 'SQLITE_BUSY') throw new HomeInUseError(home, await runningAddress(home));
+    if ((e as { code?: unknown }).code === 'SQLITE_BUSY')
+      throw new HomeInUseError(home, await runningAddress(home));
     throw e;
   }
   return { release: () => db.close() };

@@ -355,6 +355,7 @@ async function serveHome(
     });
   }
 
+  let closing: Promise<void> | null = null;
   const pageUrl = (path = '/') => `${origin}${path}#${CODE_PARAM}=${admission.issueCode()}`;
   let launcher: Promise<string> | null = null;
   const writeLauncher = () =>
@@ -363,6 +364,19 @@ async function serveHome(
       await writeFile(file, launcherPage(pageUrl()), { mode: 0o600, flag: 'wx' });
       return file;
     })());
+
+  const closeHost = async (): Promise<void> => {
+    for (const { ws } of connections) ws.terminate();
+    await Promise.allSettled([...connections].map(({ conn }) => conn.close()));
+    connections.clear();
+    wss.close();
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    await closed;
+    await service.core.close();
+    if (ownPlatform) await platform.close();
+    held.release();
+  };
 
   return {
     address: { host: '127.0.0.1', port },
@@ -382,17 +396,9 @@ async function serveHome(
     async openPage() {
       return openExternally(await writeLauncher());
     },
-    async close() {
-      for (const { ws } of connections) ws.terminate();
-      await Promise.allSettled([...connections].map(({ conn }) => conn.close()));
-      connections.clear();
-      wss.close();
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      server.closeAllConnections();
-      await closed;
-      await service.core.close();
-      if (ownPlatform) await platform.close();
-      held.release();
+    close() {
+      closing ??= closeHost();
+      return closing;
     },
   };
 }

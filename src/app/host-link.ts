@@ -11,7 +11,10 @@ import { localeOrDefault } from '../l10n/locale';
 import type { BridgeClient, BridgeStatus, HostUnproven } from '../platform/bridge/connection';
 
 export interface HostLinkOptions {
-  readonly bridge: Pick<BridgeClient, 'status' | 'onStatus' | 'hostUnproven' | 'onHostUnproven' | 'onHostRestart'>;
+  readonly bridge: Pick<
+    BridgeClient,
+    'status' | 'onStatus' | 'hostUnproven' | 'onHostUnproven' | 'onHostRestart'
+  >;
   readonly document: Document;
   /** Writes what the page has not saved yet; true once all of it is written. */
   readonly flush: () => Promise<boolean>;

@@ -8,7 +8,6 @@ import { createRoot } from 'react-dom/client';
 import { HomePage } from '../app/home/home-page';
 import { navigationItems } from '../app/navigation';
 import { runApplication } from '../app/run-application';
-import { StateError } from '../base/errors';
 import { CoreLib } from '../core/core-lib';
 import { platform, setPlatform } from '../platform/index';
 import { createBridgePlatform } from '../platform/bridge/platform';

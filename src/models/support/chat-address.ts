@@ -31,6 +31,7 @@ export function checkChatSettings(origin: string, websiteId: string): ChatSettin
     return { ok: false, field: 'origin', reason: 'The support chat host is not an HTTPS address' };
   }
   const id = websiteId.trim();
-  if (id === '') return { ok: false, field: 'websiteId', reason: 'The support chat site identifier is empty' };
+  if (id === '')
+    return { ok: false, field: 'websiteId', reason: 'The support chat site identifier is empty' };
   return { ok: true, origin: url.origin, websiteId: id };
 }

@@ -317,7 +317,10 @@ export class BridgeClient {
     if (!this.isCurrent(serial)) return;
     let ws: WebSocketLike;
     try {
-      ws = new this.Ctor(this.options.url, [BRIDGE_PROTOCOL, `${PROOF_PROTOCOL_PREFIX}${p.hostNonce}.${proof}`]);
+      ws = new this.Ctor(this.options.url, [
+        BRIDGE_PROTOCOL,
+        `${PROOF_PROTOCOL_PREFIX}${p.hostNonce}.${proof}`,
+      ]);
     } catch {
       return this.failed(serial, null);
     }
@@ -387,7 +390,8 @@ export class BridgeClient {
       const body = (await res.json().catch(() => null)) as Partial<Record<string, unknown>> | null;
       const nonce = body?.nonce;
       const proof = body?.proof;
-      if (typeof nonce !== 'string' || !SECRET_HEX.test(nonce) || typeof proof !== 'string') return 'unproven';
+      if (typeof nonce !== 'string' || !SECRET_HEX.test(nonce) || typeof proof !== 'string')
+        return 'unproven';
       return { nonce, proof };
     } finally {
       clock().clearTimeout(timer);
@@ -403,7 +407,8 @@ export class BridgeClient {
     } catch {
       return null;
     }
-    if (typeof msg !== 'object' || msg === null || msg.t !== 'hello' || typeof msg.host !== 'string') return null;
+    if (typeof msg !== 'object' || msg === null || msg.t !== 'hello' || typeof msg.host !== 'string')
+      return null;
     let key = secret.key;
     if (secret.kind === 'code') {
       const given = typeof msg.key === 'string' ? await unmaskKey(secret.key, p, msg.key) : null;

@@ -18,7 +18,11 @@ export function takeBridgeCode(s: AddressSources): string | null {
   if (code === null) return null;
   params.delete(CODE_PARAM);
   const rest = params.toString();
-  s.history.replaceState(null, '', `${s.location.pathname}${s.location.search}${rest === '' ? '' : `#${rest}`}`);
+  s.history.replaceState(
+    null,
+    '',
+    `${s.location.pathname}${s.location.search}${rest === '' ? '' : `#${rest}`}`,
+  );
   return bytesOfHex(code) === null ? null : code;
 }
 
@@ -93,10 +97,7 @@ export class PageCredentials {
   constructor(code: string | null, store: PageKeyStore) {
     this.#store = store;
     const raw = code === null ? null : bytesOfHex(code);
-    this.#code =
-      raw === null
-        ? null
-        : secretKey(raw).then(async (key) => ({ key, tag: await codeTag(key) }));
+    this.#code = raw === null ? null : secretKey(raw).then(async (key) => ({ key, tag: await codeTag(key) }));
   }
 
   /** The code while it is not spent (a fresh address wins over a key kept earlier), else the key. */
