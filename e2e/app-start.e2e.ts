@@ -93,7 +93,7 @@ describe('npm start', () => {
 
 describe('a failed start-up', () => {
   test('the error screen: the body scrolls at phone size, Copy Details is focused and copies by Enter', async () => {
-    // Without the bridge token the platform is missing: start-up fails.
+    // Without a code or a key the page cannot reach the host: start-up fails.
     const page = await open(`${host.origin}/`, { width: 844, height: 390, scale: 3 });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
     await page.locator('[data-key="init-error-screen"]').waitFor();

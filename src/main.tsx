@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { navigationItems } from './app/navigation';
 import { runApplication } from './app/run-application';
 import { database } from './database/database';
+import { StateError } from './base/errors';
 import { reportUncaught } from './base/uncaught';
 import { platform, setPlatform } from './platform/index';
 import { createBridgePlatform } from './platform/bridge/platform';
@@ -32,7 +33,8 @@ const signedInHome = deferredComponent(() => import('./signed-in-home'));
 setWebViews(frameWebViews(document));
 
 const workers = createAppWebWorkers();
-const bridgePlatform = createBridgePlatform({ ...pageBridge(window), workers });
+const bridgeOptions = pageBridge(window);
+const bridgePlatform = createBridgePlatform({ ...bridgeOptions, workers });
 setPlatform(bridgePlatform);
 // Start-up's first query waits for the opening otherwise, after the stored settings are read.
 database().warmUp();
@@ -87,13 +89,17 @@ if (element) {
         });
       },
     },
-    start: () =>
-      startApplication({
+    start: async () => {
+      if ((await bridgeOptions.credentials.secret()) === null) {
+        throw new StateError('Open Ondrel from the address the host printed.');
+      }
+      return startApplication({
         systemBrightness: matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
         seeds: [seed(navigationTableProvider, navigationItems)],
       }).catch((error: unknown) => {
         hostLink.startFailed();
         throw error;
-      }),
+      });
+    },
   });
 }

@@ -98,6 +98,11 @@ test('a dropped connection that comes back at once shows nothing; one that stays
   expect(inert()).toBe(true);
   bridge.set('connecting');
   expect(notice()?.dataset.notice).toBe('unproven');
+  // A page with no key has nothing to wait for: its start-up's error screen stays usable.
+  bridge.unprove('no_key');
+  bridge.set('waiting');
+  vi.advanceTimersByTime(UNREACHABLE_GRACE_MS * 2);
+  expect([notice(), inert()]).toEqual([null, false]);
   link.stop();
   expect([notice(), inert()]).toEqual([null, false]);
 });

@@ -61,6 +61,8 @@ function texts(): AppLocalizations {
 export const UNREACHABLE_GRACE_MS = 1500;
 
 function noticeOf(status: BridgeStatus, unproven: HostUnproven | null): Notice {
+  // A page without a key has nothing to wait for: the start-up's error screen says where to open it.
+  if (unproven === 'no_key') return null;
   if (unproven !== null) return 'unproven';
   return status === 'waiting' ? 'unreachable' : null;
 }
@@ -93,7 +95,7 @@ export function followHostLink(o: HostLinkOptions): HostLink {
   const current = () => noticeOf(bridge.status, bridge.hostUnproven);
   const update = () => {
     // A new attempt changes nothing, neither the notice nor its grace: only an open connection does.
-    if (bridge.status === 'connecting' && bridge.hostUnproven === null) return;
+    if (bridge.status === 'connecting' && bridge.hostUnproven !== 'unproven') return;
     const notice = current();
     if (notice === 'unreachable' && box === null) {
       grace ??= clock().setTimeout(() => {
