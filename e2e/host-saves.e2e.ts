@@ -2,14 +2,15 @@
 // the host goes, or just before the page reloads, is there afterwards, and a page whose host is restarted
 // again and again ends up working against the last one by itself.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PREFERENCES_FILE } from '../host/platform/preferences';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
 import {
-  killHostProcesses,
+  stopHostProcesses,
   startHostProcess,
   type HostProcess,
   type HostProcessSettings,
@@ -38,7 +39,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await session?.close();
-  await killHostProcesses();
+  await stopHostProcesses();
   await sandbox?.close();
   await rm(work, { recursive: true, force: true });
 });
@@ -46,12 +47,14 @@ afterAll(async () => {
 /** The languages of the sign-in page's panel, and the page's language tag for each. */
 const LANG: Record<string, string> = { en: 'en', ja: 'ja', ru: 'ru', zh_CN: 'zh-CN' };
 
-async function chooseLanguage(page: Page, choice: string): Promise<void> {
+/** Chooses the language on the sign-in page; resolves with when (performance.now()) it was chosen. */
+async function chooseLanguage(page: Page, choice: string): Promise<number> {
   await page.click('[data-fid="login-language-button"]');
   await page.locator('[data-key="locale-quick-panel"]').waitFor();
+  const chosen = performance.now();
   await page.click(`[data-fid="locale-choice-${choice}"]`);
-  await page.locator('[data-key="locale-quick-panel"]').waitFor({ state: 'detached' });
   await page.waitForFunction((lang) => document.documentElement.lang === lang, LANG[choice]);
+  return chosen;
 }
 
 /** Marks this load of the page, to tell a new load from it. */
@@ -77,8 +80,15 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 describe('a setting changed just before', () => {
   let host: HostProcess;
   let page: Page;
-  const choices = ['en', 'ja', 'ru', 'zh_CN'];
+  const choices = Object.keys(LANG);
   let next = 0;
+  /** The next language that is not the one the page shows (which is the one stored). */
+  const another = async () => {
+    const shown = await page.evaluate(() => document.documentElement.lang);
+    let choice = choices[next++ % choices.length]!;
+    if (LANG[choice] === shown) choice = choices[next++ % choices.length]!;
+    return choice;
+  };
 
   beforeAll(async () => {
     host = await startHostProcess(settings);
@@ -93,10 +103,11 @@ describe('a setting changed just before', () => {
     for (const ms of [0, 100, 300, 500]) cases.push([how, ms]);
 
   test.each(cases)('%s %i ms later is there afterwards', async (how, ms) => {
-    const choice = choices[next++ % choices.length]!;
+    const choice = await another();
     await markLoad(page);
-    await chooseLanguage(page, choice);
-    if (ms > 0) await pause(ms);
+    const chosen = await chooseLanguage(page, choice);
+    const left = chosen + ms - performance.now();
+    if (left > 0) await pause(left);
     if (how === 'reload') {
       await page.reload();
     } else {
@@ -121,10 +132,53 @@ test('a page whose host is restarted three times one second apart works against 
     await pause(1000);
   }
   await startedAgain(page);
-  // Working: the host answers what the page asks, here the language it is told to store.
+  // Working against the last host: what the page is told to store reaches that host's home.
   await chooseLanguage(page, 'en');
+  const stored = () => readFile(join(work, 'rhythm', PREFERENCES_FILE), 'utf8').catch(() => '');
+  await expect.poll(stored).toMatch(/locale\\":\\"en\\"/);
+  await host.stop('SIGTERM');
+});
+
+test('a host that goes while the page starts again ends, once the next one is up, with the page working', async () => {
+  const home = join(work, 'mid-start');
+  let host = await startHostProcess({ ...settings, home });
+  const page = await session.browser.newPage({ viewport: { width: 960, height: 540 } });
+  // The page's script of one load is held until its host has gone: that load starts without a host. The
+  // page's files come from a cache of their own, as the browser's would (a route turns its cache off).
+  let hold: { arrived: () => void; release: Promise<void> } | null = null;
+  const assets = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  await page.route('**/assets/**', async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const held = path.startsWith('/assets/main-') ? hold : null;
+    if (held !== null) hold = null;
+    let file = assets.get(path);
+    if (file === undefined) {
+      const r = await route.fetch();
+      file = { status: r.status(), headers: r.headers(), body: await r.body() };
+      assets.set(path, file);
+    }
+    if (held !== null) {
+      held.arrived();
+      await held.release;
+    }
+    await route.fulfill(file);
+  });
+  await page.goto(host.url);
+  await waitForFocus(page);
   await markLoad(page);
-  await page.reload();
+  let release!: () => void;
+  const arrived = new Promise<void>((resolve) => {
+    hold = { arrived: resolve, release: new Promise<void>((r) => (release = r)) };
+  });
+  await host.stop('SIGKILL');
+  host = await startHostProcess({ ...settings, home, port: host.port });
+  // The page starts again against this host, which goes before the page's script runs.
+  await arrived;
+  await host.stop('SIGKILL');
+  release();
+  await page.waitForFunction(() => !('earlierLoad' in window));
+  await markLoad(page);
+  host = await startHostProcess({ ...settings, home, port: host.port });
   await startedAgain(page);
-  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  await host.stop('SIGTERM');
 });

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { BRIDGE_IDENTITY_FILE } from '../host/bridge-identity';
 import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
-import { killHostProcesses, startHostProcess, type HostProcessSettings } from '../test/host-processes';
+import { stopHostProcesses, startHostProcess, type HostProcessSettings } from '../test/host-processes';
 import { launchBrowser } from './browser';
 import { waitForFocus } from './ondrel-app';
 import { testPage } from './page-build';
@@ -35,7 +35,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await session?.close();
-  await killHostProcesses();
+  await stopHostProcesses();
   await sandbox?.close();
   await rm(work, { recursive: true, force: true });
 });

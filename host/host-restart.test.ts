@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { tempDir } from '../test/tmp';
-import { killHostProcesses, startHostProcess } from '../test/host-processes';
+import { stopHostProcesses, startHostProcess } from '../test/host-processes';
 import { BRIDGE_IDENTITY_FILE } from './bridge-identity';
 import { HomeInUseError } from './home-lock';
 import { startHost, type RunningHost } from './server';
@@ -18,7 +18,7 @@ const cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const c of cleanup.splice(0).reverse()) await c();
 });
-afterAll(killHostProcesses);
+afterAll(stopHostProcesses);
 
 async function hostOn(home: string, port = 0): Promise<RunningHost> {
   const h = await startHost({ pageDir: home, platformOptions: { home }, port });

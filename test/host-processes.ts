@@ -28,15 +28,15 @@ const script = join(import.meta.dirname, 'host-process.ts');
 
 const started: ChildProcess[] = [];
 
-/** Kills every host process still running (after each test file). */
-export async function killHostProcesses(): Promise<void> {
+/** Stops every host process still running (after each test file), as Ctrl+C would: nothing stays behind. */
+export async function stopHostProcesses(): Promise<void> {
   await Promise.all(
     started.splice(0).map(
       (child) =>
         new Promise<void>((resolve) => {
           if (child.exitCode !== null || child.signalCode !== null) return resolve();
           child.once('exit', () => resolve());
-          child.kill('SIGKILL');
+          child.kill('SIGTERM');
         }),
     ),
   );
