@@ -10,6 +10,7 @@ import { BRIDGE_IDENTITY_FILE } from '../host/bridge-identity';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings } from '../sandbox/index';
+import { markLoad, startedAgain } from './host-process-world';
 import { startOndrelApp, waitForFocus, type OndrelApp } from './ondrel-app';
 
 let app: OndrelApp;
@@ -47,9 +48,7 @@ function notice(page: Page, kind: string): Promise<unknown> {
 test('the page finds a restarted host again, and says so plainly when the host cannot prove itself', async () => {
   const page = await app.open({ width: 960, height: 540 });
   await waitForFocus(page);
-  await page.evaluate(() => {
-    (window as { beforeRestart?: boolean }).beforeRestart = true;
-  });
+  await markLoad(page);
   const port = app.host.address.port;
 
   await app.host.close();
@@ -58,14 +57,7 @@ test('the page finds a restarted host again, and says so plainly when the host c
 
   const second = await restartHost(port);
   // A new page load against the new host, with nothing of the old one's state.
-  await page.waitForFunction(
-    () =>
-      !('beforeRestart' in window) &&
-      document.querySelector('.host-link-notice') === null &&
-      document.activeElement?.hasAttribute('data-fid') === true,
-    null,
-    { timeout: 30_000 },
-  );
+  await startedAgain(page);
 
   // The next run has lost the key: the page tells what happened, also after a reload.
   await second.close();

@@ -2,47 +2,25 @@
 // the host goes, or just before the page reloads, is there afterwards, and a page whose host is restarted
 // again and again ends up working against the last one by itself.
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PREFERENCES_FILE } from '../host/platform/preferences';
-import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
-import {
-  stopHostProcesses,
-  startHostProcess,
-  type HostProcess,
-  type HostProcessSettings,
-} from '../test/host-processes';
-import { launchBrowser } from './browser';
+import { startHostProcess, type HostProcess } from '../test/host-processes';
+import { hostProcessWorld, markLoad, startedAgain, type HostProcessWorld } from './host-process-world';
 import { waitForFocus } from './ondrel-app';
-import { testPage } from './page-build';
 
+let world: HostProcessWorld;
+let settings: HostProcessWorld['settings'];
 let work: string;
-let sandbox: Sandbox;
-let session: Awaited<ReturnType<typeof launchBrowser>>;
-let settings: HostProcessSettings;
 
 beforeAll(async () => {
-  work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-saves-'));
-  sandbox = await startSandbox();
-  const { demoAccount: _account, trustedCaPem, ...buildSettings } = clientSettings(sandbox);
-  settings = {
-    home: join(work, 'home'),
-    pageDir: testPage(),
-    buildSettings,
-    ...(trustedCaPem === null ? {} : { trustedCaPem }),
-  };
-  session = await launchBrowser();
+  world = await hostProcessWorld();
+  ({ settings, work } = world);
 });
 
-afterAll(async () => {
-  await session?.close();
-  await stopHostProcesses();
-  await sandbox?.close();
-  await rm(work, { recursive: true, force: true });
-});
+afterAll(() => world?.close());
 
 /** The languages of the sign-in page's panel, and the page's language tag for each. */
 const LANG: Record<string, string> = { en: 'en', ja: 'ja', ru: 'ru', zh_CN: 'zh-CN' };
@@ -55,24 +33,6 @@ async function chooseLanguage(page: Page, choice: string): Promise<number> {
   await page.click(`[data-fid="locale-choice-${choice}"]`);
   await page.waitForFunction((lang) => document.documentElement.lang === lang, LANG[choice]);
   return chosen;
-}
-
-/** Marks this load of the page, to tell a new load from it. */
-const markLoad = (page: Page) =>
-  page.evaluate(() => {
-    (window as { earlierLoad?: boolean }).earlierLoad = true;
-  });
-
-/** A new load of the page whose start is over, with no notice on it. */
-function startedAgain(page: Page): Promise<unknown> {
-  return page.waitForFunction(
-    () =>
-      !('earlierLoad' in window) &&
-      document.querySelector('.host-link-notice') === null &&
-      document.activeElement?.hasAttribute('data-fid') === true,
-    null,
-    { timeout: 60_000 },
-  );
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -92,7 +52,7 @@ describe('a setting changed just before', () => {
 
   beforeAll(async () => {
     host = await startHostProcess(settings);
-    page = await session.browser.newPage({ viewport: { width: 960, height: 540 } });
+    page = await world.browser.newPage({ viewport: { width: 960, height: 540 } });
     await page.goto(host.url);
     await waitForFocus(page);
   });
@@ -121,7 +81,7 @@ describe('a setting changed just before', () => {
 
 test('a page whose host is restarted three times one second apart works against the last one', async () => {
   let host = await startHostProcess({ ...settings, home: join(work, 'rhythm') });
-  const page = await session.browser.newPage({ viewport: { width: 960, height: 540 } });
+  const page = await world.browser.newPage({ viewport: { width: 960, height: 540 } });
   await page.goto(host.url);
   await waitForFocus(page);
   await markLoad(page);
@@ -142,7 +102,7 @@ test('a page whose host is restarted three times one second apart works against 
 test('a host that goes while the page starts again ends, once the next one is up, with the page working', async () => {
   const home = join(work, 'mid-start');
   let host = await startHostProcess({ ...settings, home });
-  const page = await session.browser.newPage({ viewport: { width: 960, height: 540 } });
+  const page = await world.browser.newPage({ viewport: { width: 960, height: 540 } });
   // The page's script of one load is held until its host has gone: that load starts without a host. The
   // page's files come from a cache of their own, as the browser's would (a route turns its cache off).
   let hold: { arrived: () => void; release: Promise<void> } | null = null;
@@ -153,7 +113,9 @@ test('a host that goes while the page starts again ends, once the next one is up
     if (held !== null) hold = null;
     let file = assets.get(path);
     if (file === undefined) {
-      const r = await route.fetch();
+      // Not loaded yet, and no host to load it from: it fails as it would in the browser.
+      const r = await route.fetch().catch(() => null);
+      if (r === null) return route.abort('connectionrefused');
       file = { status: r.status(), headers: r.headers(), body: await r.body() };
       assets.set(path, file);
     }

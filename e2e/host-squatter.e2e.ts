@@ -3,42 +3,22 @@
 // no bridge to it and loads nothing from it, says so on its notice, and takes the host up again, setting
 // and all, once the host is back on its port.
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { BRIDGE_IDENTITY_FILE } from '../host/bridge-identity';
-import { clientSettings, startSandbox, type Sandbox } from '../sandbox/index';
-import { stopHostProcesses, startHostProcess, type HostProcessSettings } from '../test/host-processes';
-import { launchBrowser } from './browser';
+import { startHostProcess } from '../test/host-processes';
+import { hostProcessWorld, markLoad, startedAgain, type HostProcessWorld } from './host-process-world';
 import { waitForFocus } from './ondrel-app';
-import { testPage } from './page-build';
 
-let work: string;
-let sandbox: Sandbox;
-let session: Awaited<ReturnType<typeof launchBrowser>>;
-let settings: HostProcessSettings;
+let world: HostProcessWorld;
 
 beforeAll(async () => {
-  work = await mkdtemp(join(tmpdir(), 'ondrel-e2e-squatter-'));
-  sandbox = await startSandbox();
-  const { demoAccount: _account, trustedCaPem, ...buildSettings } = clientSettings(sandbox);
-  settings = {
-    home: join(work, 'home'),
-    pageDir: testPage(),
-    buildSettings,
-    ...(trustedCaPem === null ? {} : { trustedCaPem }),
-  };
-  session = await launchBrowser();
+  world = await hostProcessWorld();
 });
 
-afterAll(async () => {
-  await session?.close();
-  await stopHostProcesses();
-  await sandbox?.close();
-  await rm(work, { recursive: true, force: true });
-});
+afterAll(() => world?.close());
 
 /**
  * The program on the port: it notes every byte it is sent, serves a page of its own, answers the
@@ -79,13 +59,12 @@ async function squat(port: number): Promise<{ received: () => string; close: () 
 }
 
 test('a program on the port after the host stops gets no key, no save and no bridge; the host is taken up again', async () => {
+  const { settings } = world;
   let host = await startHostProcess(settings);
-  const page = await session.browser.newPage({ viewport: { width: 960, height: 540 } });
+  const page = await world.browser.newPage({ viewport: { width: 960, height: 540 } });
   await page.goto(host.url);
   await waitForFocus(page);
-  await page.evaluate(() => {
-    (window as { earlierLoad?: boolean }).earlierLoad = true;
-  });
+  await markLoad(page);
   const key = (
     JSON.parse(await readFile(join(settings.home, BRIDGE_IDENTITY_FILE), 'utf8')) as { key: string }
   ).key;
@@ -111,14 +90,7 @@ test('a program on the port after the host stops gets no key, no save and no bri
 
   await squatter.close();
   host = await startHostProcess({ ...settings, port: host.port });
-  await page.waitForFunction(
-    () =>
-      !('earlierLoad' in window) &&
-      document.querySelector('.host-link-notice') === null &&
-      document.activeElement?.hasAttribute('data-fid') === true,
-    null,
-    { timeout: 60_000 },
-  );
+  await startedAgain(page);
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
   await host.stop('SIGTERM');
 });

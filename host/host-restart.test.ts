@@ -10,7 +10,7 @@ import { stopHostProcesses, startHostProcess } from '../test/host-processes';
 import { BRIDGE_IDENTITY_FILE } from './bridge-identity';
 import { HomeInUseError } from './home-lock';
 import { startHost, type RunningHost } from './server';
-import { bridgeTo } from './platform/bridge-client';
+import { bridgeTo, untilStatus } from './platform/bridge-client';
 import type { BridgePlatform } from '../src/platform/bridge/platform';
 import { PlatformError } from '../src/platform/errors';
 
@@ -30,17 +30,6 @@ function pageOf(h: RunningHost): BridgePlatform {
   const p = bridgeTo(h, { retryDelaysMs: [0] });
   cleanup.push(() => p.close());
   return p;
-}
-
-function untilStatus(p: BridgePlatform, wanted: string): Promise<void> {
-  if (p.status === wanted) return Promise.resolve();
-  return new Promise((resolve) => {
-    const off = p.onStatus((s) => {
-      if (s !== wanted) return;
-      off();
-      resolve();
-    });
-  });
 }
 
 /** Something else holding a port of loopback. */

@@ -8,8 +8,7 @@ import { afterEach, expect, test } from 'vitest';
 import { tempDir } from '../test/tmp';
 import { BRIDGE_IDENTITY_FILE } from './bridge-identity';
 import { startHost, type RunningHost } from './server';
-import { bridgeTo } from './platform/bridge-client';
-import type { BridgePlatform } from '../src/platform/bridge/platform';
+import { bridgeTo, untilStatus } from './platform/bridge-client';
 
 const cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -66,17 +65,6 @@ async function squat(port: number, relay: boolean) {
     relayTo: (p: number) => void (target = p),
     close,
   };
-}
-
-function untilStatus(p: BridgePlatform, wanted: string): Promise<void> {
-  if (p.status === wanted) return Promise.resolve();
-  return new Promise((resolve) => {
-    const off = p.onStatus((s) => {
-      if (s !== wanted) return;
-      off();
-      resolve();
-    });
-  });
 }
 
 test.each([

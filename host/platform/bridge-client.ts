@@ -5,7 +5,7 @@ import {
   type BridgePlatform,
   type BridgePlatformOptions,
 } from '../../src/platform/bridge/platform';
-import type { WebSocketConstructor } from '../../src/platform/bridge/connection';
+import type { BridgeStatus, WebSocketConstructor } from '../../src/platform/bridge/connection';
 import { BRIDGE_PATH } from '../../src/platform/bridge/protocol';
 import { memoryKeyStore, PageCredentials } from '../../src/platform/bridge/page-key';
 import type { RunningHost } from '../server';
@@ -35,5 +35,17 @@ export function bridgeTo(host: RunningHost, options: Partial<BridgePlatformOptio
     credentials: new PageCredentials(host.issueCode(), memoryKeyStore()),
     WebSocket: wsWithOrigin(host.origin),
     ...options,
+  });
+}
+
+/** Resolves once the page's bridge has the status (at once when it has it now). */
+export function untilStatus(p: BridgePlatform, wanted: BridgeStatus): Promise<void> {
+  if (p.status === wanted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const off = p.onStatus((s) => {
+      if (s !== wanted) return;
+      off();
+      resolve();
+    });
   });
 }

@@ -165,19 +165,9 @@ describe('debounced saving with fake timers', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(saveConfig).toHaveBeenCalledTimes(2);
   });
-});
-
-describe('saves the host was not there for', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ now: 0 });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
 
   test('a save that failed is written again by writePending, with no further change', async () => {
+    warnings();
     const saveConfig = vi.fn((_: Config) => Promise.resolve(false));
     const container = saving(saveConfig);
     const store = container.notifier(storeActionProvider);
