@@ -1,6 +1,7 @@
 // The test reporter of `npm test`: one line per test file, and beside a file that failed what failed in
 // it (each failed test's errors and what the code printed while it ran). Colour only on a terminal. The
 // run's summary line is the caller's.
+import { writeFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import {
   experimental_getRunnerTask as runnerTask,
@@ -23,6 +24,24 @@ const dim = paint(2);
 // eslint-disable-next-line no-control-regex
 const ANSI = /\x1b\[[0-9;]*m/g;
 const plain = (text: string) => (COLOR ? text : text.replace(ANSI, ''));
+
+/** Where the run's figures go for the caller's summary line, when it names a file. */
+const TOTALS_FILE = 'ONDREL_TEST_TOTALS';
+
+/** A file that failed outside its tests (its import, a hook) and an error outside every file count once. */
+function totalsOf(modules: readonly TestModule[], unhandled: number) {
+  let passed = 0;
+  let failed = unhandled;
+  let skipped = 0;
+  for (const m of modules) {
+    const states = [...m.children.allTests()].map((t) => t.result().state);
+    passed += states.filter((s) => s === 'passed').length;
+    skipped += states.filter((s) => s === 'skipped').length;
+    const inside = states.filter((s) => s === 'failed').length;
+    failed += inside > 0 ? inside : m.errors().length > 0 ? 1 : 0;
+  }
+  return { passed, failed, skipped, files: modules.length };
+}
 
 /** What a failed test printed, at most this many lines of it (the last ones). */
 const PRINTED_LINES = 100;
@@ -92,8 +111,11 @@ export default class FileLinesReporter implements Reporter {
     console.log(lines.join('\n'));
   }
 
-  onTestRunEnd(_modules: readonly TestModule[], unhandled: readonly SerializedError[]): void {
-    for (const e of unhandled)
+  onTestRunEnd(modules: readonly TestModule[], unhandled: readonly SerializedError[]): void {
+    for (const e of unhandled) {
       console.log(`${red('✗')} an error outside the tests\n${indent(errorText(e, this.root), '    ')}`);
+    }
+    const file = process.env[TOTALS_FILE];
+    if (file !== undefined) writeFileSync(file, JSON.stringify(totalsOf(modules, unhandled.length)));
   }
 }

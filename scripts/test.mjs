@@ -53,12 +53,16 @@ function check(name, cmd, args, { summary } = {}) {
   });
 }
 
-/** A test run in the foreground: its reporter prints a line per file as it ends. */
-function tests(name, args, env) {
+/**
+ * A test run in the foreground: its reporter prints a line per file as it ends (what the code under test
+ * prints shows only beside a failed test) and writes the run's figures to `totalsFile`.
+ */
+function tests(name, args, totalsFile, env = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawnOwned(join(root, 'node_modules', '.bin', 'vitest'), args, {
+    const reporting = ['--reporter=./scripts/file-lines-reporter.ts', '--silent=passed-only'];
+    const child = spawnOwned(join(root, 'node_modules', '.bin', 'vitest'), [...args, ...reporting], {
       cwd: root,
-      env: { ...process.env, ...env },
+      env: { ...process.env, ...env, ONDREL_TEST_TOTALS: totalsFile },
       stdio: 'inherit',
     });
     child.once('error', reject);
@@ -69,29 +73,13 @@ function tests(name, args, env) {
   });
 }
 
-function readVitest(file) {
+/** Adds a run's figures, as its reporter wrote them; false when it wrote none (it never got that far). */
+function readTotals(file) {
   if (!existsSync(file)) return false;
   const r = JSON.parse(readFileSync(file, 'utf8'));
-  totals.passed += r.numPassedTests ?? 0;
-  totals.failed += r.numFailedTests ?? 0;
-  totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-  totals.files += (r.testResults ?? []).length;
-  // A suite that failed outside its tests (import, hooks) counts as one failure.
-  for (const suite of r.testResults ?? []) {
-    const failedInside = (suite.assertionResults ?? []).some((a) => a.status === 'failed');
-    if (suite.status === 'failed' && !failedInside) totals.failed += 1;
-  }
+  for (const key of Object.keys(totals)) totals[key] += r[key] ?? 0;
   return true;
 }
-
-/** The reporters: a line per file on the terminal, the figures for the summary in a file. */
-const reporters = (file) => [
-  '--reporter=./scripts/file-lines-reporter.ts',
-  '--reporter=json',
-  `--outputFile.json=${file}`,
-  // What the code under test prints shows only beside a failed test.
-  '--silent=passed-only',
-];
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const checks = Promise.all([
@@ -114,23 +102,16 @@ const checks = Promise.all([
   ]),
 ]);
 
-const unitJson = join(out, 'unit.json');
-await tests('unit and component tests', [
-  'run',
-  '--project',
-  'node',
-  '--project',
-  'jsdom',
-  ...reporters(unitJson),
-]);
-if (!readVitest(unitJson)) failedSteps.push('unit and component tests');
+const unit = join(out, 'unit-totals.json');
+await tests('unit and component tests', ['run', '--project', 'node', '--project', 'jsdom'], unit);
+if (!readTotals(unit)) failedSteps.push('unit and component tests');
 
 const chromium = ensureChromium();
-const e2eJson = join(out, 'e2e.json');
-await tests('browser tests', ['run', '--config', 'e2e/vitest.config.ts', ...reporters(e2eJson)], {
+const browser = join(out, 'e2e-totals.json');
+await tests('browser tests', ['run', '--config', 'e2e/vitest.config.ts'], browser, {
   CHROMIUM_PATH: chromium,
 });
-if (!readVitest(e2eJson)) failedSteps.push('browser tests');
+if (!readTotals(browser)) failedSteps.push('browser tests');
 await checks;
 
 const ran = totals.passed + totals.failed;
