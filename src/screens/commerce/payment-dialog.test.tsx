@@ -139,6 +139,24 @@ describe('a service that goes away while the payment waits', () => {
   // Each failed check writes its log line.
   beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
 
+  /** The dialog waiting for order `tradeNo`. */
+  async function waiting(tradeNo: string): Promise<void> {
+    renderUi(<Opener />);
+    act(() => void open({ month_price: 1000 }));
+    await answer('fetchPaymentMethods', [method(3, 'Alipay')]);
+    clickFid('create-payment-qr');
+    await answer('createOrder', tradeNo);
+    await answer('checkoutOrder', checkout(0, TARGET));
+  }
+
+  async function checkFails(error: unknown): Promise<void> {
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await act(async () => {
+      service.next('checkOrderStatus').reject(error);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  }
+
   test.each<[string, unknown]>([
     ['a refused connection', new PlatformError('network', 'connect ECONNREFUSED', 'ECONNREFUSED')],
     ['a time-out', new PlatformError('timeout', 'receive', 'receive')],
@@ -149,19 +167,10 @@ describe('a service that goes away while the payment waits', () => {
   ])(
     'after %s the dialog says so and keeps checking; paid once the service is back',
     async (_name, error) => {
-      renderUi(<Opener />);
-      act(() => void open({ month_price: 1000 }));
-      await answer('fetchPaymentMethods', [method(3, 'Alipay')]);
-      clickFid('create-payment-qr');
-      await answer('createOrder', 'T-4');
-      await answer('checkoutOrder', checkout(0, TARGET));
+      await waiting('T-4');
       expect(pill()).toBe('Waiting for payment');
       for (let tick = 1; tick <= 2; tick++) {
-        await act(() => vi.advanceTimersByTimeAsync(3000));
-        await act(async () => {
-          service.next('checkOrderStatus').reject(error);
-          await vi.advanceTimersByTimeAsync(0);
-        });
+        await checkFails(error);
         expect([stageKey(), pill()]).toEqual(['payment-qr', unreachable]);
       }
       await act(() => vi.advanceTimersByTimeAsync(3000));
@@ -174,19 +183,8 @@ describe('a service that goes away while the payment waits', () => {
   );
 
   test('an answer of the panel that refuses the check is no outage: the dialog keeps waiting quietly', async () => {
-    renderUi(<Opener />);
-    act(() => void open({ month_price: 1000 }));
-    await answer('fetchPaymentMethods', [method(3, 'Alipay')]);
-    clickFid('create-payment-qr');
-    await answer('createOrder', 'T-5');
-    await answer('checkoutOrder', checkout(0, TARGET));
-    await act(() => vi.advanceTimersByTimeAsync(3000));
-    await act(async () => {
-      service
-        .next('checkOrderStatus')
-        .reject(xboardAuthError('unavailable', '订单不存在', { statusCode: 400 }));
-      await vi.advanceTimersByTimeAsync(0);
-    });
+    await waiting('T-5');
+    await checkFails(xboardAuthError('unavailable', '订单不存在', { statusCode: 400 }));
     expect([stageKey(), pill()]).toEqual(['payment-qr', 'Waiting for payment']);
   });
 });
