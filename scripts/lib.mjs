@@ -160,7 +160,8 @@ export function exitOf(child) {
 /**
  * SIGINT, SIGTERM and SIGHUP end the script only after its children: each is passed the signal, and one
  * that is still running after 10 s is killed. A terminal's Ctrl+C already reaches the whole group; the
- * children are written to take a second signal as the first.
+ * children are written to take a second signal as the first. The script's parent going away (the shell
+ * npm runs it in, killed) ends it the same way.
  */
 export function endChildrenWithScript() {
   const end = (signal) => {
@@ -173,6 +174,15 @@ export function endChildrenWithScript() {
     }, 10_000).unref();
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => end(signal));
+  const parent = process.ppid;
+  setInterval(() => {
+    try {
+      process.kill(parent, 0);
+    } catch (e) {
+      // EPERM: it is there, only not this user's to signal.
+      if (e.code === 'ESRCH') end('SIGHUP');
+    }
+  }, 1000).unref();
 }
 
 function isExecutable(path) {

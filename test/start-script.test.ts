@@ -1,6 +1,6 @@
 // `npm start`'s script as a user runs it, in its own process group: one line per step, each address
 // labelled, and no process of its group left once a signal ended it, whether the script could pass the
-// signal on (SIGTERM) or not (SIGKILL).
+// signal on (SIGTERM) or not (SIGKILL), or the shell npm runs it in was killed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -33,9 +33,19 @@ function groupMembers(group: number): string[] {
   return members;
 }
 
-/** Starts the script and answers its output lines up to the app's address. */
-function started(home: string): { script: ChildProcess; lines: Promise<string[]>; ended: Promise<void> } {
-  const script = spawn(process.execPath, [join('scripts', 'start.mjs')], {
+/**
+ * Starts the script (in a shell that waits for it, as npm's does, when `inShell`) and answers its output
+ * lines up to the app's address.
+ */
+function started(
+  home: string,
+  inShell: boolean,
+): { script: ChildProcess; lines: Promise<string[]>; ended: Promise<void> } {
+  const command = `${JSON.stringify(process.execPath)} ${join('scripts', 'start.mjs')}`;
+  const [file, args] = inShell
+    ? ['sh', ['-c', `${command}; exit $?`]]
+    : [process.execPath, [join('scripts', 'start.mjs')]];
+  const script = spawn(file, args, {
     cwd: process.cwd(),
     env: { ...process.env, ONDREL_HOME: home, ONDREL_OPEN: '0', ONDREL_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -55,11 +65,15 @@ function started(home: string): { script: ChildProcess; lines: Promise<string[]>
   return { script, lines, ended };
 }
 
-test.each(['SIGTERM', 'SIGKILL'] as const)(
+test.each([
+  ['SIGTERM to the script', 'SIGTERM', false],
+  ['SIGKILL to the script', 'SIGKILL', false],
+  ['SIGKILL to the shell it runs in', 'SIGKILL', true],
+] as const)(
   'ended by %s once it serves the app: one line per step, and nothing of its group left',
   { timeout: 240_000 },
-  async (signal) => {
-    const { script, lines, ended } = started(await tempDir());
+  async (_name, signal, inShell) => {
+    const { script, lines, ended } = started(await tempDir(), inShell);
     const group = script.pid!;
     try {
       const printed = await lines;
@@ -81,7 +95,7 @@ test.each(['SIGTERM', 'SIGKILL'] as const)(
         // The script waited for its children.
         expect(groupMembers(group)).toEqual([]);
       } else {
-        // The demo hears that its script is gone and ends.
+        // What is left hears that its parent is gone and ends.
         await expect.poll(() => groupMembers(group), { timeout: 30_000 }).toEqual([]);
       }
     } finally {
