@@ -11,7 +11,7 @@ import { appSettingProvider } from '../state/holders/settings';
 import { connectivityReports } from '../state/managers/connectivity-reports';
 import { linkManager, type LinkManager } from '../state/managers/link-manager';
 import { afterFrame } from '../ui/frame';
-import type { NavigatorApi } from '../ui/navigator';
+import type { NavigatorApi } from '../state/root-navigator';
 import { snackBarOfState, type SnackBarApi } from '../ui/snack-bar';
 import type { RootAuthService, SessionFlows, SessionHost } from '../state/actions/session/session-host';
 import type { PanelServicesOptions } from '../state/actions/session/panel-services';
@@ -62,9 +62,6 @@ export class ApplicationState implements RootPages {
   readonly actions: ApplicationActions;
   readonly homePage: ReactNode;
 
-  /** The frame's root navigator, while it is on screen. */
-  rootNavigator: NavigatorApi | null = null;
-
   /** The sign-in form's state. */
   readonly form = new SignInFormState();
   /** The host of the session actions: the account objects, the flows and what they keep. */
@@ -105,6 +102,11 @@ export class ApplicationState implements RootPages {
 
   get mounted(): boolean {
     return this.session.mounted;
+  }
+
+  /** The frame's root navigator, while it is on screen. */
+  get rootNavigator(): NavigatorApi | null {
+    return this.globalState.rootNavigator;
   }
 
   get bootstrap(): AuthenticationBootstrap {

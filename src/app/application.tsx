@@ -25,7 +25,8 @@ import { resolveTextScale } from '../theme/measure';
 import { applyTheme, themeOf } from '../theme/theme';
 import { createBackDispatcher, type BackDispatcher } from '../ui/back/back-dispatcher';
 import { ViewLayoutProvider } from '../ui/layout/view-layout';
-import { Navigator, type NavigatorApi } from '../ui/navigator';
+import { Navigator } from '../ui/navigator';
+import type { NavigatorApi } from '../state/root-navigator';
 import { OverlayScope } from '../ui/overlay/overlay-scope';
 import {
   ApplicationState,
@@ -117,7 +118,7 @@ function ApplicationFrame({
   const bootstrap = state.bootstrap;
   const bindNavigator = useCallback(
     (api: NavigatorApi | null) => {
-      state.rootNavigator = api;
+      state.globalState.rootNavigator = api;
     },
     [state],
   );

@@ -19,6 +19,7 @@ import { loadingProvider, type Loading } from './holders/loading';
 import { platformColorsProvider } from './holders/theme';
 import { dialogRequestsProvider, statusMessagesProvider, type MessageDialog } from './holders/ui-requests';
 import type { AppLogTarget } from './start/app-log-output';
+import type { NavigatorApi } from './root-navigator';
 
 /** A field read before it was set, or a set-once field set again. */
 export class LateInitializationError extends Error {
@@ -50,13 +51,6 @@ class Late<T> {
     this.#value = value;
     this.#set = true;
   }
-}
-
-/** What the state layer may do with the screens' root navigator. */
-export interface RootNavigator {
-  canPop(): boolean;
-  /** Pops the top route; false when only the first one is left. */
-  pop(): boolean;
 }
 
 export interface SafeRunOptions {
@@ -104,8 +98,8 @@ export class GlobalState {
   /** The one-time start sequence has completed. */
   initOnceDone = false;
 
-  /** The root navigator, set by the screens once they are up. */
-  rootNavigator: RootNavigator | null = null;
+  /** The frame's root navigator, while the frame is on screen (the frame sets it). */
+  rootNavigator: NavigatorApi | null = null;
 
   /** The digest of the last core configuration applied with success. */
   lastConfigDigest: string | null = null;

@@ -36,7 +36,7 @@ import { currentProfileProvider } from '../../state/holders/selections';
 import { currentProfileIdProvider, patchClashConfigProvider } from '../../state/holders/settings';
 import { PROFILE_SYNC_SUPERSEDED, type IsCurrent } from '../../storage/profile-files';
 import type { RootActions } from '../../state/start/start-application';
-import type { NavigatorApi } from '../../ui/navigator';
+import type { NavigatorApi } from '../../state/root-navigator';
 import { ApplicationState } from '../application-state';
 import type { FlowServices } from '../../state/actions/session/flow-services';
 import {
@@ -281,7 +281,7 @@ export async function flowsHarness(options: FlowsHarnessOptions = {}) {
     sessionStorage: storage,
     linkManager: { initAppLinksListen: () => undefined, destroy: () => undefined },
   });
-  state.rootNavigator = {} as NavigatorApi;
+  state.globalState.rootNavigator = {} as NavigatorApi;
   const snackBars = recordSnackBarRequests(c);
   const shown = snackBars.texts;
   state.start();

@@ -136,7 +136,7 @@ test.each([
         buildLoginPage: () => 'login',
       }),
     });
-    state.rootNavigator = navigator.api;
+    state.globalState.rootNavigator = navigator.api;
     state.start();
     onTestFinished(() => state.dispose());
 
