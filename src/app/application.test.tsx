@@ -768,7 +768,7 @@ describe('the frame', () => {
     // The home page in the sign-in page's place still takes back: another page returns to the dashboard,
     // and on the dashboard, with minimizeOnExit on by default, the task moves to the background.
     act(() => {
-      h.gs.container.notifier(currentPageLabelProvider).state = 'traffic';
+      h.gs.container.notifier(currentPageLabelProvider).show('traffic');
     });
     fireEvent.keyDown(document.body, { key: 'Escape' });
     await settle();

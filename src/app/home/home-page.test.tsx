@@ -156,7 +156,7 @@ function mount(o: MountOptions = {}) {
   const label = () => gs.container.read(currentPageLabelProvider);
   const setLabel = (l: PageLabel) =>
     act(() => {
-      gs.container.notifier(currentPageLabelProvider).state = l;
+      gs.container.notifier(currentPageLabelProvider).show(l);
     });
   const status = () => q('[data-key="status-message"]')?.textContent ?? null;
   return { gs, moveToBackground, exit, label, setLabel, status };
@@ -382,11 +382,11 @@ describe('the window', () => {
     await settle();
     expect(q('[data-key="home-page"]')?.childElementCount).toBe(0);
     act(() => {
-      h.gs.container.notifier(viewSizeProvider).state = { width: 1280, height: 0 };
+      h.gs.container.notifier(viewSizeProvider).resize({ width: 1280, height: 0 });
     });
     expect(q('[data-key="home-page"]')?.childElementCount).toBe(0);
     act(() => {
-      h.gs.container.notifier(viewSizeProvider).state = { width: 1280, height: 720 };
+      h.gs.container.notifier(viewSizeProvider).resize({ width: 1280, height: 720 });
     });
     await settle();
     expect(sidebarKeys()).toHaveLength(10);

@@ -77,7 +77,7 @@ function HomeContent(props: HomePageProps) {
 
   const toPage = useCallback(
     (label: PageLabel) => {
-      container.notifier(currentPageLabelProvider).state = label;
+      container.notifier(currentPageLabelProvider).show(label);
     },
     [container],
   );
@@ -156,7 +156,7 @@ function HomeBackScopeContainer({
       pageNavigator: pageNavigators.get(currentLabel) ?? null,
       homeNavigator,
       showPage: (label) => {
-        container.notifier(currentPageLabelProvider).state = label;
+        container.notifier(currentPageLabelProvider).show(label);
         // Back from a page returns to the rail, on the entry of the page now shown.
         afterFrame(() => {
           const entry = document.querySelector(`[data-fid="tv-nav-${label}"]`);

@@ -87,7 +87,7 @@ export function AppSidebarContainer({
         const width = container.read(viewSizeProvider).width;
         const paneWidth = pane.current?.getBoundingClientRect().width ?? 0;
         // A pane without width has not been laid out (or the window is going away): nothing to tell.
-        if (paneWidth > 0) container.notifier(sideWidthProvider).state = Math.max(0, width - paneWidth);
+        if (paneWidth > 0) container.notifier(sideWidthProvider).resize(Math.max(0, width - paneWidth));
       });
     let cancel = measure();
     if (!el || typeof ResizeObserver !== 'function') return () => cancel();

@@ -217,7 +217,7 @@ function mount(o: MountOptions = {}) {
     gs,
     setWidth: async (width: number) => {
       act(() => {
-        gs.container.notifier(viewSizeProvider).state = { width, height: 900 };
+        gs.container.notifier(viewSizeProvider).resize({ width, height: 900 });
       });
       await settle(20);
     },
@@ -416,7 +416,7 @@ describe('the reference latency', () => {
     const group = (name: string, now: string) =>
       Group.fromJson({ type: 'Selector', name, now, testUrl: `http://${name}.test/204`, all: [] });
     act(() => {
-      page.gs.container.notifier(groupsProvider).state = [group('Proxy', 'HK 01'), group('Other', 'US 01')];
+      page.gs.container.notifier(groupsProvider).report([group('Proxy', 'HK 01'), group('Other', 'US 01')]);
     });
     const delays = page.gs.container.notifier(delayDataSourceProvider);
     act(() => {

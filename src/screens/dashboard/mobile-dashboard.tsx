@@ -52,7 +52,7 @@ export function VantorMobileDashboard() {
           <AccountStatusCard
             subscription={subscription}
             onPlans={() => {
-              container.notifier(currentPageLabelProvider).state = 'profiles';
+              container.notifier(currentPageLabelProvider).show('profiles');
             }}
           />
           {NoticeBar !== null && (
@@ -63,7 +63,7 @@ export function VantorMobileDashboard() {
                   handleMarqueeTap(message, {
                     markRead: (m) => controller.markRead(m),
                     showPage: (label) => {
-                      container.notifier(currentPageLabelProvider).state = label;
+                      container.notifier(currentPageLabelProvider).show(label);
                     },
                     showDetail: (m) => showDetail(layers, controller, m),
                   })

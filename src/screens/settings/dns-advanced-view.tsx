@@ -106,7 +106,7 @@ export function VantorDnsAdvancedView() {
               value={status.overrideInForce}
               disabled={status.overrideLocked}
               onChanged={(v) => {
-                container.notifier(overrideDnsProvider).state = v;
+                container.notifier(overrideDnsProvider).change(v);
               }}
             />
           </div>

@@ -55,7 +55,7 @@ function setup(option: 'vpn' | 'tun' | 'systemProxy', connected = false) {
   const manager = new VpnManager(s.gs);
   manager.mount();
   s.gs.lastVpnState = s.c.read(vpnStateProvider);
-  if (connected) s.c.notifier(runTimeProvider).state = 1000;
+  if (connected) s.c.notifier(runTimeProvider).track(1000);
   const ui = renderUi(<QuickOptionSettingRows option={option} />, {
     navigator: true,
     wrapper: (tree) => (

@@ -130,7 +130,7 @@ async function harness(
   const gs = s.gs;
   // As the configuration saver does, so that the settings sections stay alive.
   onTestFinished(s.c.listen(configProvider, () => undefined));
-  s.c.notifier(currentProfileIdProvider).state = options.currentId ?? null;
+  s.c.notifier(currentProfileIdProvider).change(options.currentId ?? null);
   const setup = s.c.notifier(setupActionProvider);
   const apply = vi.fn<SetupAction['applyProfile']>(() => Promise.resolve());
   const updateStatus = vi.fn<SetupAction['updateStatus']>(() => Promise.resolve());
@@ -457,7 +457,7 @@ describe('automatic update', () => {
     const flags = [1n, 2n].map((id) => isUpdatingProvider(`profile_${id}`));
     for (const flag of flags) {
       onTestFinished(h.s.c.listen(flag, () => undefined));
-      h.s.c.notifier(flag).state = true;
+      h.s.c.notifier(flag).mark(true);
     }
     await h.action.autoUpdateProfiles();
     expect(h.s.lines).toContainEqual([

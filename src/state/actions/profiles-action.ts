@@ -132,7 +132,7 @@ export class ProfilesAction extends Notifier<null> {
   }
 
   private set currentProfileId(id: bigint | null) {
-    this.ref.notifier(currentProfileIdProvider).state = id;
+    this.ref.notifier(currentProfileIdProvider).change(id);
   }
 
   // --- import ---------------------------------------------------------------------------------------
@@ -153,7 +153,7 @@ export class ProfilesAction extends Notifier<null> {
     while (navigator?.canPop() === true && navigator.pop()) {
       // Back to the first route.
     }
-    this.ref.notifier(currentPageLabelProvider).state = 'profiles';
+    this.ref.notifier(currentPageLabelProvider).show('profiles');
     // The indicator ends once the import is stored: the file, the profile's row, and the current
     // profile id when it was the first one.
     await gs.runWithLoading(
@@ -322,7 +322,7 @@ export class ProfilesAction extends Notifier<null> {
       await this.profiles.put(next);
       if (this.ref.read(currentProfileIdProvider) === profile.id) this.applyProfileDebounce();
     } finally {
-      this.ref.notifier(isUpdatingProvider(`profile_${profile.id}`)).state = false;
+      this.ref.notifier(isUpdatingProvider(`profile_${profile.id}`)).mark(false);
     }
   }
 

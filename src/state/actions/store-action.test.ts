@@ -60,7 +60,7 @@ describe('debounced saving with fake timers', () => {
     const container = saving(saveConfig);
     container.notifier(appSettingProvider).updateState((a) => AppSettingProps.copyWith(a, { autoRun: true }));
     await vi.advanceTimersByTimeAsync(200);
-    container.notifier(currentProfileIdProvider).state = 5n;
+    container.notifier(currentProfileIdProvider).change(5n);
     await vi.advanceTimersByTimeAsync(599);
     expect(saveConfig).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -80,7 +80,7 @@ describe('debounced saving with fake timers', () => {
     ],
     [
       'assigning the same profile id',
-      (c: Container) => (c.notifier(currentProfileIdProvider).state = 2n ** 60n + 1n),
+      (c: Container) => c.notifier(currentProfileIdProvider).change(2n ** 60n + 1n),
     ],
   ])('%s notifies nobody and writes nothing', async (_name, act) => {
     const saveConfig = vi.fn(() => Promise.resolve(true));
@@ -109,7 +109,7 @@ describe('debounced saving with fake timers', () => {
     const lines = warnings();
     const saveConfig = vi.fn((_: Config) => Promise.resolve(false));
     const container = saving(saveConfig);
-    container.notifier(currentProfileIdProvider).state = 7n;
+    container.notifier(currentProfileIdProvider).change(7n);
     await vi.advanceTimersByTimeAsync(600);
     expect(container.read(currentProfileIdProvider)).toBe(7n);
     expect(lines).toEqual([expect.stringContaining('Saving the configuration was refused')]);
@@ -126,11 +126,11 @@ describe('debounced saving with fake timers', () => {
     const lines = warnings();
     const saveConfig = vi.fn((_: Config): Promise<boolean> => Promise.reject(new Error('disk gone')));
     const container = saving(saveConfig);
-    container.notifier(currentProfileIdProvider).state = 8n;
+    container.notifier(currentProfileIdProvider).change(8n);
     await vi.advanceTimersByTimeAsync(600);
     expect(lines).toEqual([expect.stringContaining('disk gone')]);
     saveConfig.mockResolvedValue(true);
-    container.notifier(currentProfileIdProvider).state = 9n;
+    container.notifier(currentProfileIdProvider).change(9n);
     await vi.advanceTimersByTimeAsync(600);
     expect(saveConfig).toHaveBeenCalledTimes(2);
   });
@@ -144,9 +144,9 @@ describe('debounced saving with fake timers', () => {
         }),
     );
     const container = saving(saveConfig);
-    container.notifier(currentProfileIdProvider).state = 1n;
+    container.notifier(currentProfileIdProvider).change(1n);
     await vi.advanceTimersByTimeAsync(600); // this write is now under way
-    container.notifier(currentProfileIdProvider).state = 2n; // and this one pending
+    container.notifier(currentProfileIdProvider).change(2n); // and this one pending
     let flushed = false;
     const flush = container
       .notifier(storeActionProvider)

@@ -4,14 +4,7 @@
 // reconnects the VPN. The header menu holds the switch, the settings sheet and the clipboard and
 // Chinese-app actions.
 
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type KeyboardEvent,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useGlobalState } from '../../../state/global-state-scope';
 import type { AccessControlMode } from '../../../enum/connection';
 import { AppLocalizations } from '../../../l10n';
@@ -93,7 +86,7 @@ export function AccessView() {
   const selected = useMemo(() => new Set(current), [current]);
 
   const onSearch = (text: string) => {
-    container.notifier(queryProvider('access')).state = searchQuery(text);
+    container.notifier(queryProvider('access')).search(searchQuery(text));
     state.dropOrderSnapshot();
   };
   const toggleEnable = useCallback(
