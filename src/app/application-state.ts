@@ -3,6 +3,7 @@
 // (`RootSession`) it keeps, and starts the work after the first frame (`FirstFrameWork`).
 
 import type { ReactNode } from 'react';
+import { Subject } from '../base/observable';
 import { SignInFormState } from './sign-in/sign-in-form-state';
 import type { GlobalState } from '../state/global-state';
 import type { RootActions } from '../state/start/start-application';
@@ -57,7 +58,7 @@ export interface ApplicationStateOptions extends PanelServicesOptions {
   readonly homePage?: ReactNode;
 }
 
-export class ApplicationState implements RootPages {
+export class ApplicationState extends Subject<number> implements RootPages {
   readonly globalState: GlobalState;
   readonly actions: ApplicationActions;
   readonly homePage: ReactNode;
@@ -68,7 +69,6 @@ export class ApplicationState implements RootPages {
   readonly session: RootSession;
 
   #bootstrap: AuthenticationBootstrap = AuthenticationBootstrap.loading;
-  readonly #listeners = new Set<() => void>();
   #revision = 0;
   #firstFrame: FirstFrameWork | null = null;
   #disposed = false;
@@ -78,6 +78,7 @@ export class ApplicationState implements RootPages {
   readonly onConnectivityChanged: (transports: readonly string[]) => void;
 
   constructor(options: ApplicationStateOptions) {
+    super();
     this.#options = options;
     this.globalState = options.globalState;
     this.actions = options.actions;
@@ -123,7 +124,7 @@ export class ApplicationState implements RootPages {
   /** Rebuilds the frame after a change of what its pages read (the sign-in form's state). */
   rebuild(): void {
     this.#revision++;
-    for (const listener of [...this.#listeners]) listener();
+    if (!this.#disposed) this.notify();
   }
 
   /** Counts the rebuilds; the frame follows it. */
@@ -131,11 +132,9 @@ export class ApplicationState implements RootPages {
     return this.#revision;
   }
 
-  /** For the frame: called after every rebuild. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  get(): number {
+    return this.#revision;
+  }
 
   /** Snack bars through the one message queue (shown while the frame's message host is on screen). */
   get snackBar(): SnackBarApi | null {
@@ -170,7 +169,6 @@ export class ApplicationState implements RootPages {
     this.session.dispose();
     if (this.#firstFrame !== null) this.#firstFrame.dispose();
     else (this.#options.linkManager ?? linkManager()).destroy();
-    this.#listeners.clear();
   }
 
   // --- The pages it opens ------------------------------------------------------------------------------

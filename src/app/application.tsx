@@ -13,7 +13,6 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { observable } from '../base/observable';
 import { AppLocalizations, AppLocalizationsScope, intlLocaleTag, localeNameOf } from '../l10n';
 import { localeOrDefault } from '../l10n/locale';
 import { useHolder, useObservable } from '../state/container';
@@ -114,7 +113,7 @@ function ApplicationFrame({
   readonly givenBack: BackDispatcher | undefined;
   readonly onFirstPage: (() => void) | undefined;
 }) {
-  useObservable(useMemo(() => observable(() => state.revision, state.subscribe), [state]));
+  useObservable(state);
   const bootstrap = state.bootstrap;
   const bindNavigator = useCallback(
     (api: NavigatorApi | null) => {

@@ -4,8 +4,7 @@
 // itself. A flow publishes to the global state only while the root is mounted and no logout runs; a save
 // starts the subscription bootstrap only while its result is still the published one (the same object).
 
-import { useMemo, type ComponentType, type ReactNode } from 'react';
-import { observable } from '../../base/observable';
+import { type ComponentType, type ReactNode } from 'react';
 import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import { XboardAuthException, XboardAuthFailure, xboardAuthError } from '../../models/panel/panel-errors';
@@ -262,7 +261,7 @@ function SignInRoute({
   readonly options: SignInOptions;
   readonly healthControl: ComponentType<ApiHealthControlProps>;
 }) {
-  useObservable(useMemo(() => observable(() => state.revision, state.subscribe), [state]));
+  useObservable(state);
   const localeSetting = useHolder(appSettingProvider, (s) => s.locale);
   const diagnostics = useApiHealthDialog(() => flows.exportLogs(), {
     createService: options.apiHealthService,
