@@ -3,7 +3,7 @@
 // While the slot runs the card is busy and takes no further toggle. It shows its dialogs in the
 // overlay layer of the page it sits on, and its failures as status messages.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../l10n/app-localizations';
 import type { GlobalState } from '../state/global-state';
 import { CommonButton, CommonIconButton } from '../ui/buttons/buttons';
@@ -14,6 +14,7 @@ import { useShowNotifier } from './status-manager';
 import { sessionActionOf } from '../state/actions/session/session-action';
 import { useHolder } from '../state/container';
 import { offlineModeProvider } from '../state/session/session-holders';
+import { useIsMounted } from '../ui/use-is-mounted';
 
 function OfflineDialogLine({ icon, children }: { readonly icon: IconName; readonly children: ReactNode }) {
   return (
@@ -89,13 +90,7 @@ export function OfflineModeControl({
   const offline = useHolder(offlineModeProvider);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsMounted();
 
   const toggle = async (target: boolean) => {
     if (busyRef.current) return;
@@ -112,7 +107,7 @@ export function OfflineModeControl({
           fid: 'restore-online-confirm',
           cancelFid: 'restore-online-cancel',
         });
-    if (confirmed !== true || !mounted.current || busyRef.current) return;
+    if (confirmed !== true || !mounted() || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     try {
@@ -123,7 +118,7 @@ export function OfflineModeControl({
       notify(errorText(e));
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 

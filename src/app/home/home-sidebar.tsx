@@ -4,7 +4,7 @@
 import { BrandLogo } from '../../ui/icons/brand-logo';
 import { Icon } from '../../ui/icons/icon';
 import { NavigationItemIcon } from './navigation-item-icon';
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { PageLabel } from '../../enum/navigation';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
@@ -21,6 +21,7 @@ import { useGlobalState } from '../../state/global-state-scope';
 import { PassThroughWrapper, type HomeWrapper } from '../../ui/home-slots';
 import { pageLabelText } from './page-label-text';
 import { logoutFromScreen } from '../../state/actions/session/session-action';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 /** Asks before logging out; then the session action's log-out. */
 async function confirmLogoutWithDialog(
@@ -36,17 +37,6 @@ async function confirmLogoutWithDialog(
   });
   if (!confirmed || !isShown()) return;
   await logoutFromScreen(gs, isShown);
-}
-
-function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
 }
 
 export function AppSidebarContainer({
@@ -74,7 +64,7 @@ export function AppSidebarContainer({
   const gs = useGlobalState();
   const layer = useLayerContext();
   const container = useContainer();
-  const isShown = useMounted();
+  const isShown = useIsMounted();
   const pane = useRef<HTMLDivElement>(null);
   const Update = updateBadge ?? PassThroughWrapper;
   const Tickets = ticketBadge ?? PassThroughWrapper;

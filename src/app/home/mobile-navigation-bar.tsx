@@ -4,7 +4,7 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { NavigationItemIcon } from './navigation-item-icon';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { PageLabel } from '../../enum/navigation';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
@@ -17,6 +17,7 @@ import { useOverlayRoute, useOverlays } from '../../ui/overlay/overlay-scope';
 import { useGlobalState } from '../../state/global-state-scope';
 import { PassThroughWrapper, type HomeWrapper } from '../../ui/home-slots';
 import { pageLabelText } from './page-label-text';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 export type MobileDestination = 'plans' | 'home' | 'mine';
 
@@ -145,13 +146,7 @@ export function MobileNavigationBar({
   const [sheetOpen, setSheetOpen] = useState(false);
   // Set at once, so a second press before the redraw opens nothing.
   const opening = useRef(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsMounted();
 
   const select = (label: PageLabel) => {
     if (items.some((item) => item.label === label)) onSelect(label);
@@ -170,7 +165,7 @@ export function MobileNavigationBar({
       layerClassName: 'overlay-scroll-controlled mobile-mine-layer',
       content: <MineSheet badges={badges} />,
     });
-    if (!mounted.current) return;
+    if (!mounted()) return;
     opening.current = false;
     setSheetOpen(false);
     if (chosen !== undefined) select(chosen);

@@ -2,10 +2,11 @@
 // restore runs once at a time; its failure is shown as a transient message and the button comes back.
 
 import { Icon } from '../../ui/icons/icon';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
 import { useGlobalState } from '../../state/global-state-scope';
 import { sessionActionOf } from '../../state/actions/session/session-action';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message === '' ? error.name : error.message;
@@ -18,13 +19,7 @@ export function OfflineModeBanner() {
   const [restoring, setRestoring] = useState(false);
   // Read and set at once, so a second press before the redraw starts nothing.
   const running = useRef(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsMounted();
 
   const restore = async () => {
     if (running.current) return;
@@ -33,10 +28,10 @@ export function OfflineModeBanner() {
     try {
       await sessionActionOf(gs).restoreOnlineMode();
     } catch (error) {
-      if (mounted.current) gs.showNotifier(messageOf(error));
+      if (mounted()) gs.showNotifier(messageOf(error));
     } finally {
       running.current = false;
-      if (mounted.current) setRestoring(false);
+      if (mounted()) setRestoring(false);
     }
   };
 

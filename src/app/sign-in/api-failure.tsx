@@ -2,12 +2,13 @@
 // API health dialog and the sign-in form's network-failure block.
 
 import { Icon } from '../../ui/icons/icon';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { errorTypeName } from '../../base/errors';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import { useSnackBar } from '../../ui/snack-bar';
 import '../../ui/buttons/buttons.css';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 /** Writes the diagnostics export; true when it was saved, false when nothing was saved. */
 export type DiagnosticsExporter = () => Promise<boolean>;
@@ -24,13 +25,7 @@ export function ApiDiagnosticExportButton({
   const snackBar = useSnackBar();
   const [exporting, setExporting] = useState(false);
   const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useIsMounted();
 
   const run = async () => {
     if (busy.current) return;
@@ -38,13 +33,13 @@ export function ApiDiagnosticExportButton({
     setExporting(true);
     try {
       const saved = await exporter();
-      if (shown.current && saved) snackBar?.show(l10n.exportSuccess);
+      if (shown() && saved) snackBar?.show(l10n.exportSuccess);
     } catch (e) {
       commonPrint().event('auth.diagnostic.export.failed', { error_type: errorTypeName(e) });
-      if (shown.current) snackBar?.show(l10n.apiLogExportFailed);
+      if (shown()) snackBar?.show(l10n.apiLogExportFailed);
     } finally {
       busy.current = false;
-      if (shown.current) setExporting(false);
+      if (shown()) setExporting(false);
     }
   };
 

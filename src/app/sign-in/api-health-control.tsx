@@ -21,8 +21,8 @@ import {
   recordFailure,
   type ApiHealthSource,
 } from './api-health-status';
-import { useMounted } from './code-form';
 import './api-health.css';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 export interface ApiHealthControlProps {
   /** Writes the diagnostic export (the dialog's export button). */
@@ -46,7 +46,7 @@ export function ApiHealthControl({
   showMessage = defaultShowMessage,
 }: ApiHealthControlProps) {
   const l10n = AppLocalizations.of();
-  const mounted = useMounted();
+  const mounted = useIsMounted();
   const [service] = useState(() => (createService ?? (() => new ApiHealthService()))());
   const [snapshot, setSnapshot] = useState<ApiHealthSnapshot | null>(null);
   const [checking, setChecking] = useState(false);
@@ -55,18 +55,18 @@ export function ApiHealthControl({
 
   useEffect(() => {
     const check = async () => {
-      if (!mounted.current || checkingNow.current) return;
+      if (!mounted() || checkingNow.current) return;
       checkingNow.current = true;
       setChecking(true);
       try {
         const result = await service.checkHealth();
-        if (mounted.current) setSnapshot(result);
+        if (mounted()) setSnapshot(result);
       } catch (e) {
         recordFailure('api.health.ui.failed', e);
-        if (mounted.current) setSnapshot(EMPTY_SNAPSHOT);
+        if (mounted()) setSnapshot(EMPTY_SNAPSHOT);
       } finally {
         checkingNow.current = false;
-        if (mounted.current) setChecking(false);
+        if (mounted()) setChecking(false);
       }
     };
     return afterFrame(() => void check());

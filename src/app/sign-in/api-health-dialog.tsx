@@ -12,7 +12,7 @@ import { ApiDiagnosticExportButton, type DiagnosticsExporter } from './api-failu
 import { apiNetworkDiagnosticMessage } from '../../models/panel/api-failure-text';
 import { ApiHealthEndpointRow } from './api-health-endpoint-row';
 import { EMPTY_SNAPSHOT, recordFailure, type ApiHealthSource } from './api-health-status';
-import { useMounted } from './code-form';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 /** A value in state and in a ref, so that work finishing later reads the current one. */
 function useCurrent<T>(initial: T): [T, { readonly current: T }, (next: T) => void] {
@@ -49,24 +49,24 @@ export function ApiHealthDialog({
 }: ApiHealthDialogProps) {
   const l10n = AppLocalizations.of();
   const texts = useWidgetTexts();
-  const mounted = useMounted();
+  const mounted = useIsMounted();
   const [snapshot, snapshotNow, setSnapshot] = useCurrent<ApiHealthSnapshot | null>(initialSnapshot);
   const [busy, busyNow, setBusy] = useCurrent(false);
   const [testing, testingNow, setTesting] = useCurrent<ReadonlySet<number>>(new Set());
   const opened = useRef({ withSnapshot: initialSnapshot !== null });
 
   const refreshAll = async () => {
-    if (!mounted.current || busyNow.current) return;
+    if (!mounted() || busyNow.current) return;
     setBusy(true);
     try {
       const result = await service.checkHealth();
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setSnapshot(result);
     } catch (e) {
       recordFailure('api.health.ui.failed', e);
-      if (mounted.current) setSnapshot(EMPTY_SNAPSHOT);
+      if (mounted()) setSnapshot(EMPTY_SNAPSHOT);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 
@@ -77,7 +77,7 @@ export function ApiHealthDialog({
     setTesting(new Set(testingNow.current).add(index));
     try {
       const result = await service.probeEndpoint(target.endpoint);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       // A full refresh may have replaced the list meanwhile: the result belongs to its address only.
       const now = snapshotNow.current;
       const there = now?.endpoints[index];
@@ -88,9 +88,9 @@ export function ApiHealthDialog({
       }
     } catch (e) {
       recordFailure('api.health.endpoint_ui.failed', e);
-      if (mounted.current) showMessage(l10n.apiFailureNetwork);
+      if (mounted()) showMessage(l10n.apiFailureNetwork);
     } finally {
-      if (mounted.current) {
+      if (mounted()) {
         const next = new Set(testingNow.current);
         next.delete(index);
         setTesting(next);

@@ -2,7 +2,7 @@
 // with its retry button and the VIP badge; and the width hook the cards lay themselves out by.
 
 import { Icon, type IconName } from '../../ui/icons/icon';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n';
 
 /** A callback ref and the laid-out width of the element it is given, followed while it resizes. */
@@ -102,13 +102,6 @@ export function VipBadge() {
       VIP
     </span>
   );
-}
-
-/** A ref to the latest value, for callbacks that must stay stable across renders. */
-export function useLatestRef<T>(value: T): { readonly current: T } {
-  const ref = useRef(value);
-  ref.current = value;
-  return ref;
 }
 
 /** A small progress circle. */

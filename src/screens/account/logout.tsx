@@ -7,7 +7,7 @@ import type { GlobalState } from '../../state/global-state';
 import { confirm } from '../../ui/dialogs/common-dialog';
 import { Icon } from '../../ui/icons/icon';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
-import { useIsShown } from './use-is-shown';
+import { useIsMounted } from '../../ui/use-is-mounted';
 import './account.css';
 import { logoutFromScreen } from '../../state/actions/session/session-action';
 
@@ -35,7 +35,7 @@ export function VantorLogoutButton() {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const ctx = useLayerContext();
-  const isShown = useIsShown();
+  const isShown = useIsMounted();
   return (
     <button
       type="button"

@@ -30,6 +30,7 @@ import { showWithdrawalDialog } from './withdrawal-dialog';
 import './commerce.css';
 import './ledger.css';
 import { offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 /** What the invitations screen asks of the panel client. */
 export type InviteService = Pick<
@@ -100,15 +101,18 @@ function InvitePromotion({
   const [transferring, setTransferring] = useState(false);
   const [withdrawing, setWithdrawing] = useState(false);
   const [message, setMessage] = useState<InviteMessage | null>(null);
-  const shown = useRef(true);
+  const shown = useIsMounted();
   // Presses that arrive before a flag is drawn are dropped here.
   const busy = useRef({ generating: false, transferring: false, withdrawing: false });
   const messageSeq = useRef(0);
 
-  const showMessage = useCallback((text: string, error = false) => {
-    if (!shown.current) return;
-    setMessage({ text, error, id: ++messageSeq.current });
-  }, []);
+  const showMessage = useCallback(
+    (text: string, error = false) => {
+      if (!shown()) return;
+      setMessage({ text, error, id: ++messageSeq.current });
+    },
+    [shown],
+  );
 
   useEffect(() => {
     if (message === null) return;
@@ -125,13 +129,6 @@ function InvitePromotion({
     await Promise.all([summaryResource.refresh(), recordsResource.refresh()]);
   }, [summaryResource, recordsResource]);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   const generateInviteCode = useCallback(async (): Promise<void> => {
     const session = xboardLoginOf(gs.container);
     if (session === null || busy.current.generating) return;
@@ -145,9 +142,9 @@ function InvitePromotion({
       showMessage(panelErrorText(currentAppLocalizations(), error), true);
     } finally {
       busy.current.generating = false;
-      if (shown.current) setGenerating(false);
+      if (shown()) setGenerating(false);
     }
-  }, [gs, loadData, service, showMessage]);
+  }, [gs, loadData, service, showMessage, shown]);
 
   const copyInviteLink = useCallback(
     async (code: string): Promise<void> => {
@@ -183,7 +180,7 @@ function InvitePromotion({
         cancelFid: 'commission-transfer-cancel',
         dataKey: 'commission-transfer-dialog',
       });
-      if (!yes || !shown.current) return;
+      if (!yes || !shown()) return;
       setTransferring(true);
       try {
         await service.transferCommission(session, amount);
@@ -192,12 +189,12 @@ function InvitePromotion({
       } catch (error) {
         showMessage(panelErrorText(currentAppLocalizations(), error), true);
       } finally {
-        if (shown.current) setTransferring(false);
+        if (shown()) setTransferring(false);
       }
     } finally {
       busy.current.transferring = false;
     }
-  }, [ctx, gs, loadData, service, showMessage, summaryResource]);
+  }, [ctx, gs, loadData, service, showMessage, shown, summaryResource]);
 
   const openWithdrawalDialog = useCallback(async (): Promise<void> => {
     const available = (summaryResource.latest?.availableCommission ?? 0) / 100;
@@ -216,7 +213,7 @@ function InvitePromotion({
         withdrawalMethods(texts),
         texts.withdrawalRequestTitle,
       );
-      if (request === null || !shown.current) return;
+      if (request === null || !shown()) return;
       setWithdrawing(true);
       try {
         const now = currentAppLocalizations();
@@ -228,12 +225,12 @@ function InvitePromotion({
       } catch (error) {
         showMessage(panelErrorText(currentAppLocalizations(), error), true);
       } finally {
-        if (shown.current) setWithdrawing(false);
+        if (shown()) setWithdrawing(false);
       }
     } finally {
       busy.current.withdrawing = false;
     }
-  }, [ctx, gs, service, showMessage, summaryResource]);
+  }, [ctx, gs, service, showMessage, shown, summaryResource]);
 
   // Layout: wide from 720 of content width; the side insets follow the screen's width.
   const contentRef = useRef<HTMLDivElement>(null);

@@ -26,6 +26,7 @@ import { OrderDetailsDialog, OrderList, OrderStatusBlock } from './order-parts';
 import './commerce.css';
 import './ledger.css';
 import { offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 /** What the orders screen asks of the panel client. */
 export type OrdersService = Pick<PanelClient, 'fetchOrders' | 'fetchOrderDetail' | 'cancelOrder'>;
@@ -47,7 +48,7 @@ export function VantorOrdersView() {
   const [detailTradeNo, setDetailTradeNo] = useState<string | null>(null);
   const [cancellingTradeNo, setCancellingTradeNo] = useState<string | null>(null);
   const [page, setPage] = useState(0);
-  const shown = useRef(true);
+  const shown = useIsMounted();
   // Presses arriving before the busy marks are drawn are dropped here.
   const detailBusy = useRef(false);
   const cancelBusy = useRef(false);
@@ -56,13 +57,6 @@ export function VantorOrdersView() {
   const orders = offline ? NO_ORDERS : (list.data ?? NO_ORDERS);
   const { resource } = list;
   const { refreshing, refresh } = useRefreshing(() => resource.refresh());
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   // A new session starts on the first page; an answer keeps the page inside the list.
   useEffect(() => {
     const answer = list.data;
@@ -77,7 +71,7 @@ export function VantorOrdersView() {
       setDetailTradeNo(order.tradeNo);
       try {
         const detail = await service.fetchOrderDetail(session, order.tradeNo);
-        if (shown.current && sameSession(gs, session)) {
+        if (shown() && sameSession(gs, session)) {
           setDetailTradeNo(null);
           await showCommonDialog(ctx, <OrderDetailsDialog order={detail} brightness={brightness} />, {
             label: currentAppLocalizations().orderDetailsTitle,
@@ -85,15 +79,15 @@ export function VantorOrdersView() {
         }
       } catch (error) {
         appLog(failureLine('load XBoard order detail', error), 'warning');
-        if (shown.current && sameSession(gs, session)) {
+        if (shown() && sameSession(gs, session)) {
           gs.showNotifier(panelErrorText(currentAppLocalizations(), error));
         }
       } finally {
         detailBusy.current = false;
-        if (shown.current) setDetailTradeNo(null);
+        if (shown()) setDetailTradeNo(null);
       }
     },
-    [brightness, ctx, gs, service],
+    [brightness, ctx, gs, service, shown],
   );
 
   const confirmCancelOrder = useCallback(
@@ -112,27 +106,27 @@ export function VantorOrdersView() {
           dataKey: 'cancel-order-dialog',
         });
         const session = xboardLoginOf(gs.container);
-        if (!yes || !shown.current || session === null || gs.container.read(offlineModeProvider)) return;
+        if (!yes || !shown() || session === null || gs.container.read(offlineModeProvider)) return;
         setCancellingTradeNo(order.tradeNo);
         try {
           await service.cancelOrder(session, order.tradeNo);
-          if (shown.current && sameSession(gs, session)) {
+          if (shown() && sameSession(gs, session)) {
             gs.showNotifier(currentAppLocalizations().orderCancelledSuccess);
             await refresh();
           }
         } catch (error) {
           appLog(failureLine('cancel XBoard order', error), 'warning');
-          if (shown.current && sameSession(gs, session)) {
+          if (shown() && sameSession(gs, session)) {
             gs.showNotifier(panelErrorText(currentAppLocalizations(), error));
           }
         } finally {
-          if (shown.current) setCancellingTradeNo(null);
+          if (shown()) setCancellingTradeNo(null);
         }
       } finally {
         cancelBusy.current = false;
       }
     },
-    [ctx, gs, refresh, service],
+    [ctx, gs, refresh, service, shown],
   );
 
   const pageCount = orderPageCount(orders.length);

@@ -32,6 +32,7 @@ import {
   xboardLoginOf,
   xboardSessionProvider,
 } from '../../state/session/session-holders';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 export type PlanType = 'all' | 'recurring' | 'oneTime';
 
@@ -95,7 +96,7 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
   });
   const plans = catalogue.data ?? NO_PLANS;
   const [planType, setPlanType] = useState<PlanType>('all');
-  const shown = useRef(true);
+  const shown = useIsMounted();
   const purchasing = useRef(false);
   // Each description is sanitised once; the trees are kept for the plans of the last load.
   const trees = useRef(new Map<string, readonly SafeHtmlNode[]>());
@@ -103,13 +104,6 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
   const loadPlans = useCallback(async (): Promise<void> => {
     await resource.refresh();
   }, [resource]);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const base = session?.endpoint ?? null;
   const treeOf = useCallback(
@@ -139,12 +133,12 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
         const paid = await showXboardPaymentDialog(service, ctx, period, plan, current, {
           sessionAction: sessionActionOf(gs),
         });
-        if (paid === true && shown.current) await loadPlans();
+        if (paid === true && shown()) await loadPlans();
       } finally {
         purchasing.current = false;
       }
     },
-    [ctx, gs, loadPlans, service],
+    [ctx, gs, loadPlans, service, shown],
   );
 
   const onLink = useCallback(

@@ -4,15 +4,7 @@
 // figures. Both redraw at their clock's boundaries, never by polling.
 
 import { Icon } from '../../ui/icons/icon';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type CSSProperties,
-} from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { useGlobalState } from '../../state/global-state-scope';
 import { clock } from '../../base/clock';
@@ -37,6 +29,7 @@ import {
 } from './subscription-dialogs';
 import { openSubscriptionPlanAction, type PlanActionService } from './subscription-plan-flow';
 import './subscription.css';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 /** Redraws the caller at each boundary of the subscription's state; the clock goes with the caller. */
 export function useSubscriptionClock(subscription: XboardSubscriptionData | null): void {
@@ -58,17 +51,6 @@ export function useSubscriptionClock(subscription: XboardSubscriptionData | null
   }, [subscription]);
 }
 
-function useMountedRef(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
-
 export interface SubscriptionStatusIndicatorProps {
   readonly subscription: XboardSubscriptionData | null;
   /** Edge length in pixels. */
@@ -79,7 +61,7 @@ export function SubscriptionStatusIndicator({ subscription, size }: Subscription
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const layers = useLayerContext();
-  const isMounted = useMountedRef();
+  const isMounted = useIsMounted();
   const service: PlanActionService = useHolder(panelClientProvider);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [actionRunning, setActionRunning] = useState(false);
@@ -224,7 +206,7 @@ function PlanActionButtons({
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
   const layers = useLayerContext();
-  const isMounted = useMountedRef();
+  const isMounted = useIsMounted();
   const service: PlanActionService = useHolder(panelClientProvider);
   const view = useViewSize();
   const textScale = useHolder(themeSettingProvider, (t) => resolveTextScale(t.textScale));

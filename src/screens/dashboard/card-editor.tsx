@@ -27,7 +27,7 @@ import { showSheet } from '../../ui/sheets/sheets';
 import { dashboardGridItem, widgetsOfItems } from './cards/dashboard-cards';
 import type { CardEditorProps } from './dashboard-slots';
 import { useElementWidth } from './use-element-width';
-import { useIsMounted } from './use-is-mounted';
+import { useIsMounted } from '../../ui/use-is-mounted';
 import './cards/cards.css';
 
 const PLATFORM = SupportPlatform.Android;

@@ -27,7 +27,7 @@ import {
 } from '../../ui/overlay/overlay-scope';
 import { useGlobalState } from '../../state/global-state-scope';
 import { dashboardPalette } from './dashboard-palette';
-import { useIsMounted } from './use-is-mounted';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 /** What the flows need of the screen that started them. */
 export interface ModeSwitchContext {

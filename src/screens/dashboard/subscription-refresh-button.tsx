@@ -7,7 +7,7 @@ import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import { appLog } from '../../state/app-log';
 import { CommonCircleLoading } from '../../ui/motion/circle-loading';
-import { useIsMounted } from './use-is-mounted';
+import { useIsMounted } from '../../ui/use-is-mounted';
 import { useHolder, useNotifier } from '../../state/container';
 import { sessionActionProvider } from '../../state/actions/session/session-action';
 import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';

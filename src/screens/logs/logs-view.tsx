@@ -2,7 +2,7 @@
 // user scrolls away, and exported with the diagnostics from the app bar.
 
 import { Icon } from '../../ui/icons/icon';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { useGlobalState } from '../../state/global-state-scope';
 import { FunctionTag } from '../../enum/tags';
 import { AppLocalizations } from '../../l10n';
@@ -19,6 +19,7 @@ import { FeedScrollButton, useFeedFilters } from './feed-page';
 import { useLiveFeed } from './live-feed';
 import { LogItem } from './log-item';
 import './logs.css';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 // Lines that read the same and arrive in the same second are different lines: each line object gets a
 // number of its own the first time it is shown, which keys its row.
@@ -38,17 +39,6 @@ export function logLineKey(log: Log): string {
 /** No row is lower (a one-line payload, 16 px, the chip row, 4 px above and below, at the smallest text). */
 export const LOG_ROW_MIN_HEIGHT = 72;
 
-function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
-
 export function LogsView() {
   const l10n = AppLocalizations.of();
   const gs = useGlobalState();
@@ -57,7 +47,7 @@ export function LogsView() {
   const logs = useLiveFeed(logsProvider, FunctionTag.logs);
   const { filters, searchState, onKeywordsUpdate, toggleAutoScroll, onUserScroll } = useFeedFilters();
   const exporting = useRef(false);
-  const isShown = useMounted();
+  const isShown = useIsMounted();
 
   const exportLogs = useCallback(async () => {
     if (exporting.current) return;

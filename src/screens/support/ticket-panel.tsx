@@ -2,7 +2,7 @@
 // closed filter, and the ticket list of the shown filter with its "Load more" row. The panel loads
 // nothing by itself; it draws the ticket families and calls the ticket actions.
 
-import { useCallback, useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import {
   shownTicketCounts,
   ticketCountsProvider,
@@ -24,20 +24,10 @@ import { showTicketDetailDialog } from './ticket-detail-dialog';
 import { useElementWidth } from './use-element-width';
 import { useHolder } from '../../state/container';
 import './support-messages.css';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 /** Below this header width the create control is an icon button. */
 export const TICKET_HEADER_LABEL_WIDTH = 400;
-
-function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
 
 function TicketRow({ ticket, onOpen }: { readonly ticket: XboardTicket; readonly onOpen: () => void }) {
   const l10n = AppLocalizations.of();
@@ -69,7 +59,7 @@ export function VantorTicketPanel() {
   const gs = useGlobalState();
   const ctx = useLayerContext();
   const snack = useSnackBar();
-  const isShown = useMounted();
+  const isShown = useIsMounted();
   const actions = useTicketActions();
   const filter = useHolder(ticketFilterProvider);
   const { loading, loadFailed, tickets, hasMore } = ticketListView(useHolder(ticketListProvider(filter)));

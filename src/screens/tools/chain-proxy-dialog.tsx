@@ -3,7 +3,7 @@
 // the chain entry; a failed check puts the previous name back.
 
 import { Icon } from '../../ui/icons/icon';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useGlobalState } from '../../state/global-state-scope';
 import { activeChainProxy } from '../../models/chain-proxy-entries';
 import { AppLocalizations } from '../../l10n';
@@ -23,6 +23,7 @@ import { useElementWidth } from '../dashboard/use-element-width';
 import { ChainProxyFormDialog } from './chain-proxy-form-dialog';
 import { NetworkDialogIcon } from './tool-dialog-pieces';
 import './core-tool-dialogs.css';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 export const CHAIN_PROXY_COLOR = 0xff1e88f7;
 
@@ -65,14 +66,8 @@ export function ChainProxyDialog() {
   const [busyName, setBusyName] = useState<string | null>(null);
   // The running change as the handlers see it at once, before the next render.
   const busy = useRef<string | null>(null);
-  const shown = useRef(true);
+  const shown = useIsMounted();
   const [ref, width] = useElementWidth<HTMLDivElement>();
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const proxies = settings.chainProxies;
   const active = activeChainProxy(settings);
@@ -91,7 +86,7 @@ export function ChainProxyDialog() {
       <ChainProxyFormDialog proxies={readSettings().chainProxies} entry={entry} />,
       { label: entry === null ? l10n.addProxy : l10n.editProxy },
     );
-    if (result === undefined || !shown.current) return;
+    if (result === undefined || !shown()) return;
     // Merged into the settings as they are now; an edit finds its entry by the name it had on opening.
     const current = readSettings();
     const list = [...current.chainProxies];
@@ -131,11 +126,10 @@ export function ChainProxyDialog() {
         turnOn,
       );
       const message = outcomeText(l10n, outcome);
-      if (message !== null && (shown.current || outcome === 'directModeUnsupported'))
-        gs.showNotifier(message);
+      if (message !== null && (shown() || outcome === 'directModeUnsupported')) gs.showNotifier(message);
     } finally {
       busy.current = null;
-      if (shown.current) setBusyName(null);
+      if (shown()) setBusyName(null);
     }
   };
 
