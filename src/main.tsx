@@ -12,7 +12,7 @@ import { takeBridgeToken } from './platform/bridge/page-token';
 import { BRIDGE_PATH } from './platform/bridge/protocol';
 import { tokenProbe } from './platform/bridge/token-probe';
 import { followHostLink } from './app/host-link';
-import { globalState } from './state/global-state';
+import { GlobalState } from './state/global-state';
 import { storeActionProvider } from './state/actions/store-action';
 import { frameWebViews } from './platform/frame-web-view';
 import { setWebViews } from './platform/web-view';
@@ -35,6 +35,8 @@ setWebViews(frameWebViews(document));
 
 const token = takeBridgeToken(window);
 const workers = createAppWebWorkers();
+// The page's one global state: start-up builds its container, and the host link flushes through it.
+const gs = new GlobalState();
 if (token !== null) {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
   const bridgePlatform = createBridgePlatform({
@@ -50,7 +52,6 @@ if (token !== null) {
     bridge: bridgePlatform.bridge,
     document,
     flush: async () => {
-      const gs = globalState();
       if (gs.hasContainer) await gs.container.notifier(storeActionProvider).flushPendingSaves();
     },
     reload: () => location.reload(),
@@ -88,6 +89,7 @@ if (element) {
       token === null
         ? Promise.reject(new StateError('Open Ondrel from the address the host printed.'))
         : startApplication({
+            globalState: gs,
             systemBrightness: matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
             seeds: [seed(navigationTableProvider, navigationItems)],
           }),

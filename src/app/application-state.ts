@@ -13,7 +13,6 @@ import { connectivityReports } from '../state/managers/connectivity-reports';
 import { linkManager, type LinkManager } from '../state/managers/link-manager';
 import { afterFrame } from '../ui/frame';
 import type { NavigatorApi } from '../state/root-navigator';
-import { snackBarOfState, type SnackBarApi } from '../ui/snack-bar';
 import type { RootAuthService, SessionFlows, SessionHost } from '../state/actions/session/session-host';
 import type { PanelServicesOptions } from '../state/actions/session/panel-services';
 import { RootSession, detach, type RootPages } from '../state/actions/session/root-session';
@@ -136,11 +135,6 @@ export class ApplicationState extends Subject<number> implements RootPages {
     return this.#revision;
   }
 
-  /** Snack bars through the one message queue (shown while the frame's message host is on screen). */
-  get snackBar(): SnackBarApi | null {
-    return this.globalState.hasContainer ? snackBarOfState(this.globalState.container) : null;
-  }
-
   // --- Life cycle ----------------------------------------------------------------------------------------
 
   /** When the state starts, before its first frame. Runs once. */
@@ -217,10 +211,8 @@ export class ApplicationState extends Subject<number> implements RootPages {
     afterFrame(() => {
       if (!this.mounted) return;
       if (isCurrent !== undefined && !isCurrent()) return;
-      const host = this.snackBar;
-      if (this.rootNavigator === null || host === null) return;
-      host.hideCurrent();
-      host.show(text);
+      if (this.rootNavigator === null) return;
+      this.globalState.showNotifier(text, { look: 'snack', replacing: true });
     });
   }
 

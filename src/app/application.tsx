@@ -40,7 +40,6 @@ import { createAppManagers } from './app-managers';
 import { logoutFlows } from '../state/actions/session/logout';
 import { offlineFlows } from '../state/actions/session/offline';
 import { subscriptionFlows } from '../state/actions/session/subscription-flows';
-import { GlobalStateScope } from '../state/global-state-scope';
 import { wrapManagers, type ManagerChain } from './managers';
 import { DialogHost } from './request-hosts';
 import { SignInFlows } from './sign-in/sign-in-flows';
@@ -176,20 +175,18 @@ function ApplicationFrame({
         {wrapManagers(
           managers,
           { back, onConnectivityChanged: (transports) => state.onConnectivityChanged(transports) },
-          <GlobalStateScope value={state.globalState}>
-            {/* Until the window size is known, the shared components read the window themselves. */}
-            <ViewLayoutProvider
-              isMobileView={isMobileView}
-              viewSize={viewSize.width > 0 && viewSize.height > 0 ? viewSize : null}
-            >
-              <OverlayScope>
-                <Navigator className="root-navigator" apiRef={bindNavigator}>
-                  {page}
-                </Navigator>
-                <DialogHost />
-              </OverlayScope>
-            </ViewLayoutProvider>
-          </GlobalStateScope>,
+          // Until the window size is known, the shared components read the window themselves.
+          <ViewLayoutProvider
+            isMobileView={isMobileView}
+            viewSize={viewSize.width > 0 && viewSize.height > 0 ? viewSize : null}
+          >
+            <OverlayScope>
+              <Navigator className="root-navigator" apiRef={bindNavigator}>
+                {page}
+              </Navigator>
+              <DialogHost />
+            </OverlayScope>
+          </ViewLayoutProvider>,
         )}
       </AppColorSchemeContext.Provider>
     </AppLocalizationsScope>

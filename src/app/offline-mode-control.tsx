@@ -10,7 +10,6 @@ import { CommonButton, CommonIconButton } from '../ui/buttons/buttons';
 import { confirm, showCommonDialog } from '../ui/dialogs/common-dialog';
 import { Icon, type IconName } from '../ui/icons/icon';
 import { useContextPop, useLayerContext } from '../ui/overlay/overlay-scope';
-import { useShowNotifier } from './status-manager';
 import { sessionActionOf } from '../state/actions/session/session-action';
 import { useHolder } from '../state/container';
 import { offlineModeProvider } from '../state/session/session-holders';
@@ -86,7 +85,6 @@ export function OfflineModeControl({
 }: OfflineModeControlProps) {
   const l10n = AppLocalizations.of();
   const layer = useLayerContext();
-  const notify = useShowNotifier();
   const offline = useHolder(offlineModeProvider);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -113,9 +111,9 @@ export function OfflineModeControl({
     try {
       const session = sessionActionOf(gs);
       const done = await (target ? session.enableOfflineMode() : session.restoreOnlineMode());
-      if (target && done !== true) notify(l10n.offlineCacheUnavailable);
+      if (target && done !== true) gs.showNotifier(l10n.offlineCacheUnavailable);
     } catch (e) {
-      notify(errorText(e));
+      gs.showNotifier(errorText(e));
     } finally {
       busyRef.current = false;
       if (mounted()) setBusy(false);

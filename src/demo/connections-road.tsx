@@ -25,6 +25,7 @@ import { isStartProvider } from '../state/holders/run-state';
 import { startApplication } from '../state/start/start-application';
 import { createAppWebWorkers } from '../state/start/web-workers';
 import '../app/app.css';
+import { GlobalState } from '../state/global-state';
 
 function ConnectButtonPage() {
   const running = useHolder(isStartProvider);
@@ -67,6 +68,7 @@ export function runConnectionsRoad(element: HTMLElement): void {
     start: async () => {
       if (token === null) throw new StateError('Open the page from the address the host printed.');
       const started = await startApplication({
+        globalState: new GlobalState(),
         systemBrightness: matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
         seeds: [seed(navigationTableProvider, navigationItems)],
       });

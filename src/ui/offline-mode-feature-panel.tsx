@@ -6,7 +6,8 @@
 import { Icon } from '../ui/icons/icon';
 import { useRef, useState } from 'react';
 import { AppLocalizations } from '../l10n';
-import { globalState, type GlobalState } from '../state/global-state';
+import { globalStateProvider } from '../state/global-state';
+import { useHolder } from '../state/container';
 import { safeErrorText } from '../account/session/safe-error-text';
 import './buttons/buttons.css';
 import './offline-mode-feature-panel.css';
@@ -18,13 +19,9 @@ function failureText(error: unknown): string {
   return safeErrorText(text);
 }
 
-export function OfflineModeFeaturePanel({
-  state = globalState(),
-}: {
-  /** The global state whose restore slot the button calls; the process's own by default. */
-  readonly state?: GlobalState;
-}) {
+export function OfflineModeFeaturePanel() {
   const l10n = AppLocalizations.of();
+  const state = useHolder(globalStateProvider);
   const [restoring, setRestoring] = useState(false);
   const busy = useRef(false);
   const shown = useIsMounted();

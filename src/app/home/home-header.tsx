@@ -7,9 +7,10 @@ import type { XboardSubscriptionData } from '../../models/panel/subscription';
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { AppLocalizations } from '../../l10n';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
-import { useGlobalState } from '../../state/global-state-scope';
 import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
 import { headerAccountText, type HeaderLayout, type HomeHeaderSlots } from '../../ui/home-slots';
+import { useHolder } from '../../state/container';
+import { globalStateProvider } from '../../state/global-state';
 
 /** Compact below 360, medium below 720, full from 720. */
 export function headerLayoutOf(width: number): HeaderLayout {
@@ -75,7 +76,7 @@ export function HomeHeader({
   readonly slots: HomeHeaderSlots;
 }) {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const layout = headerLayoutOf(width);
   const m = HEADER_MEASURES[layout];
   const small = m.smallButtons;
@@ -141,7 +142,7 @@ export function HomeHeader({
             glyph="headsetHome"
             label={l10n.onlineSupport}
             small={small}
-            onPress={(_anchor, layers) => onSupport(layers)}
+            onPress={(_anchor, layers) => onSupport(layers, gs)}
           />
         )}
         {layout !== 'compact' && (

@@ -23,7 +23,6 @@ import { ViewLayoutProvider } from '../../ui/layout/view-layout';
 import { Navigator, useNavigator } from '../../ui/navigator';
 import { OverlayScope } from '../../ui/overlay/overlay-scope';
 import { usePageActive } from '../../ui/page/page-activity-scope';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import { navigationItems } from '../navigation';
 import { BaseNavigator } from '../../ui/base-navigator';
 import { DialogHost } from '../request-hosts';
@@ -135,22 +134,20 @@ function mount(o: MountOptions = {}) {
   const exit = vi.fn(() => Promise.resolve());
   render(
     <ContainerProvider container={gs.container}>
-      <GlobalStateScope value={gs}>
-        <TvAppScope back={back} browserBack={false}>
-          <AppLocalizationsScope locale={makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={o.mobile ?? false} viewSize={size}>
-              <OverlayScope>
-                <StatusManager>
-                  <Navigator>
-                    <HomePage screens={screens} exitApplication={exit} {...o.props} />
-                  </Navigator>
-                  <DialogHost />
-                </StatusManager>
-              </OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </GlobalStateScope>
+      <TvAppScope back={back} browserBack={false}>
+        <AppLocalizationsScope locale={makeLocale('en')}>
+          <ViewLayoutProvider isMobileView={o.mobile ?? false} viewSize={size}>
+            <OverlayScope>
+              <StatusManager>
+                <Navigator>
+                  <HomePage screens={screens} exitApplication={exit} {...o.props} />
+                </Navigator>
+                <DialogHost />
+              </StatusManager>
+            </OverlayScope>
+          </ViewLayoutProvider>
+        </AppLocalizationsScope>
+      </TvAppScope>
     </ContainerProvider>,
   );
   const label = () => gs.container.read(currentPageLabelProvider);
@@ -500,12 +497,16 @@ describe('the header row', () => {
       b.hasAttribute('data-small'),
     ]);
   function header(width: number, subscription: XboardSubscriptionData | null, s: HomeHeaderSlots = slots) {
+    const gs = new GlobalState();
+    gs.buildContainer(AppState.initial(34, 'light'), Config.defaults);
     return render(
-      <AppLocalizationsScope locale={makeLocale('en')}>
-        <OverlayScope>
-          <HomeHeader subscription={subscription} width={width} slots={s} />
-        </OverlayScope>
-      </AppLocalizationsScope>,
+      <ContainerProvider container={gs.container}>
+        <AppLocalizationsScope locale={makeLocale('en')}>
+          <OverlayScope>
+            <HomeHeader subscription={subscription} width={width} slots={s} />
+          </OverlayScope>
+        </AppLocalizationsScope>
+      </ContainerProvider>,
     );
   }
 

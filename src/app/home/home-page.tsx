@@ -23,7 +23,6 @@ import { afterFrame } from '../../ui/frame';
 import { AnimatedVisibility } from '../../ui/motion/animated-visibility';
 import { useNavigator } from '../../ui/navigator';
 import type { NavigatorApi } from '../../state/root-navigator';
-import { useGlobalState } from '../../state/global-state-scope';
 import { OfflineModeControl } from '../offline-mode-control';
 import { PageScreensContext } from '../navigation';
 import { homeBack } from './home-back';
@@ -35,6 +34,7 @@ import { MobileNavigationBar } from './mobile-navigation-bar';
 import { OfflineModeBanner } from './offline-mode-banner';
 import './home.css';
 import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
+import { globalStateProvider } from '../../state/global-state';
 
 export interface HomePageProps extends HomePageSlots {
   /** The screens of the pages; a page without one shows that it is not available yet. */
@@ -63,7 +63,7 @@ export function HomePage(props: HomePageProps) {
 
 function HomeContent(props: HomePageProps) {
   const container = useContainer();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const mobile = useHolder(isMobileViewProvider);
   const offline = useHolder(offlineModeProvider);
   // The header shows the session's subscription, which a refresh replaces within the same session.

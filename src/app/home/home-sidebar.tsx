@@ -9,7 +9,7 @@ import type { PageLabel } from '../../enum/navigation';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import type { NavigationItem } from '../../models/navigation-item';
-import { useContainer } from '../../state/container';
+import { useContainer, useHolder } from '../../state/container';
 import type { GlobalState } from '../../state/global-state';
 import { sideWidthProvider, viewSizeProvider } from '../../state/holders/layout';
 import { confirm } from '../../ui/dialogs/common-dialog';
@@ -17,11 +17,11 @@ import { focusControl, isControl } from '../../ui/focus/dom-focus';
 import { TvNavigation, type TvDestination } from '../../ui/focus/tv-navigation';
 import { afterFrame } from '../../ui/frame';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
-import { useGlobalState } from '../../state/global-state-scope';
 import { PassThroughWrapper, type HomeWrapper } from '../../ui/home-slots';
 import { pageLabelText } from './page-label-text';
 import { logoutFromScreen } from '../../state/actions/session/session-action';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
 
 /** Asks before logging out; then the session action's log-out. */
 async function confirmLogoutWithDialog(
@@ -61,7 +61,7 @@ export function AppSidebarContainer({
   readonly children?: ReactNode;
 }) {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const layer = useLayerContext();
   const container = useContainer();
   const isShown = useIsMounted();

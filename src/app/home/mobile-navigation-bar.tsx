@@ -14,10 +14,10 @@ import { viewSizeProvider } from '../../state/holders/layout';
 import { navigationStateProvider } from '../../state/holders/navigation';
 import { useNavigator } from '../../ui/navigator';
 import { useOverlayRoute, useOverlays } from '../../ui/overlay/overlay-scope';
-import { useGlobalState } from '../../state/global-state-scope';
 import { PassThroughWrapper, type HomeWrapper } from '../../ui/home-slots';
 import { pageLabelText } from './page-label-text';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
 
 export type MobileDestination = 'plans' | 'home' | 'mine';
 
@@ -139,7 +139,7 @@ export function MobileNavigationBar({
   readonly badges: MobileBadges;
 }) {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const overlays = useOverlays();
   const navigator = useNavigator();
   const width = useHolder(viewSizeProvider, (s) => mobileDestinationWidth(s.width));

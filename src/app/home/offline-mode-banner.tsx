@@ -4,9 +4,10 @@
 import { Icon } from '../../ui/icons/icon';
 import { useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
-import { useGlobalState } from '../../state/global-state-scope';
 import { sessionActionOf } from '../../state/actions/session/session-action';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { useHolder } from '../../state/container';
+import { globalStateProvider } from '../../state/global-state';
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message === '' ? error.name : error.message;
@@ -15,7 +16,7 @@ function messageOf(error: unknown): string {
 
 export function OfflineModeBanner() {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const [restoring, setRestoring] = useState(false);
   // Read and set at once, so a second press before the redraw starts nothing.
   const running = useRef(false);

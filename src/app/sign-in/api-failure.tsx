@@ -6,9 +6,10 @@ import { useRef, useState } from 'react';
 import { errorTypeName } from '../../base/errors';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
-import { useSnackBar } from '../../ui/snack-bar';
 import '../../ui/buttons/buttons.css';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { useHolder } from '../../state/container';
+import { globalStateProvider } from '../../state/global-state';
 
 /** Writes the diagnostics export; true when it was saved, false when nothing was saved. */
 export type DiagnosticsExporter = () => Promise<boolean>;
@@ -22,7 +23,7 @@ export function ApiDiagnosticExportButton({
   readonly fid?: string | undefined;
 }) {
   const l10n = AppLocalizations.of();
-  const snackBar = useSnackBar();
+  const gs = useHolder(globalStateProvider);
   const [exporting, setExporting] = useState(false);
   const busy = useRef(false);
   const shown = useIsMounted();
@@ -33,10 +34,10 @@ export function ApiDiagnosticExportButton({
     setExporting(true);
     try {
       const saved = await exporter();
-      if (shown() && saved) snackBar?.show(l10n.exportSuccess);
+      if (shown() && saved) gs.showNotifier(l10n.exportSuccess, { look: 'snack' });
     } catch (e) {
       commonPrint().event('auth.diagnostic.export.failed', { error_type: errorTypeName(e) });
-      if (shown()) snackBar?.show(l10n.apiLogExportFailed);
+      if (shown()) gs.showNotifier(l10n.apiLogExportFailed, { look: 'snack' });
     } finally {
       busy.current = false;
       if (shown()) setExporting(false);

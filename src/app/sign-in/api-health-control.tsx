@@ -16,7 +16,6 @@ import {
   apiHealthPulsing,
   apiHealthStatusColor,
   apiHealthTooltip,
-  defaultShowMessage,
   EMPTY_SNAPSHOT,
   recordFailure,
   type ApiHealthSource,
@@ -33,8 +32,8 @@ export interface ApiHealthControlProps {
   readonly borderColor?: string | undefined;
   /** The control's own health service, made when it is first shown. */
   readonly createService?: (() => ApiHealthSource) | undefined;
-  /** A transient status message; the frame's status messages by default. */
-  readonly showMessage?: ((text: string) => void) | undefined;
+  /** Shows a transient status message. */
+  readonly showMessage: (text: string) => void;
 }
 
 export function ApiHealthControl({
@@ -43,7 +42,7 @@ export function ApiHealthControl({
   backgroundColor,
   borderColor,
   createService,
-  showMessage = defaultShowMessage,
+  showMessage,
 }: ApiHealthControlProps) {
   const l10n = AppLocalizations.of();
   const mounted = useIsMounted();
@@ -163,8 +162,8 @@ export function useApiHealthDialog(
   exporter: DiagnosticsExporter,
   options: {
     readonly createService?: (() => ApiHealthSource) | undefined;
-    readonly showMessage?: ((text: string) => void) | undefined;
-  } = {},
+    readonly showMessage: (text: string) => void;
+  },
 ): ApiHealthDialogOpener {
   const [open, setOpen] = useState<{
     service: ApiHealthSource;
@@ -182,7 +181,7 @@ export function useApiHealthDialog(
         service={open.service}
         initialSnapshot={null}
         exporter={open.exporter}
-        showMessage={options.showMessage ?? defaultShowMessage}
+        showMessage={options.showMessage}
         onClose={() => {
           setOpen(null);
           open.done();

@@ -46,9 +46,12 @@ const nothing: AnchoredAction = () => undefined;
 const newHealthService = (): ApiHealthSource => new ApiHealthService();
 
 /** The API status control over the given health services; one component type, so it checks once. */
-function healthControlOf(createService: () => ApiHealthSource): ComponentType<ApiHealthControlProps> {
+function healthControlOf(
+  createService: () => ApiHealthSource,
+  showMessage: (text: string) => void,
+): ComponentType<ApiHealthControlProps> {
   return function SignInApiHealthControl({ onExport }: ApiHealthControlProps) {
-    return <ApiHealthControl exporter={onExport} createService={createService} />;
+    return <ApiHealthControl exporter={onExport} createService={createService} showMessage={showMessage} />;
   };
 }
 
@@ -64,7 +67,10 @@ export class SignInFlows {
     this.#auth = auth;
     this.#options = options;
     this.#healthControl =
-      options.apiHealthControl ?? healthControlOf(options.apiHealthService ?? newHealthService);
+      options.apiHealthControl ??
+      healthControlOf(options.apiHealthService ?? newHealthService, (text) =>
+        state.globalState.showNotifier(text),
+      );
     this.#codePages = new CodePageFlows(state, auth, options);
   }
 
@@ -265,6 +271,7 @@ function SignInRoute({
   const localeSetting = useHolder(appSettingProvider, (s) => s.locale);
   const diagnostics = useApiHealthDialog(() => flows.exportLogs(), {
     createService: options.apiHealthService,
+    showMessage: (text) => state.globalState.showNotifier(text),
   });
   const openDiagnostics =
     options.onOpenApiDiagnostics ?? ((onExport: DiagnosticsExporter) => void diagnostics.show(onExport));

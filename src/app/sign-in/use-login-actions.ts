@@ -7,7 +7,6 @@ import { reportUncaught } from '../../base/uncaught';
 import { AppLocalizations } from '../../l10n';
 import { focusControl } from '../../ui/focus/dom-focus';
 import { afterFrame } from '../../ui/frame';
-import { useSnackBar } from '../../ui/snack-bar';
 import type { LoginPageProps } from './login-page-props';
 import {
   canUseRememberedSession,
@@ -23,6 +22,8 @@ import {
 } from './login-form';
 import { loginFailureOutcome } from './login-failure';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { useHolder } from '../../state/container';
+import { globalStateProvider } from '../../state/global-state';
 
 /** Keeps the form in step with the root component's inputs (the page is rebuilt, not replaced). */
 export function useLoginForm(inputs: LoginFormInputs) {
@@ -53,7 +54,7 @@ export function useLoginActions(
   submitRef: RefObject<HTMLButtonElement | null>,
 ) {
   const l10n = AppLocalizations.of();
-  const snackBar = useSnackBar();
+  const gs = useHolder(globalStateProvider);
   const [submitting, setSubmitting] = useState(false);
   const [offlineOpening, setOfflineOpening] = useState(false);
   const [diagnostic, setDiagnostic] = useState<ApiNetworkDiagnostic | null>(null);
@@ -76,10 +77,7 @@ export function useLoginActions(
     });
   }, [diagnostic]);
 
-  const showMessage = (text: string) => {
-    snackBar?.hideCurrent();
-    snackBar?.show(text);
-  };
+  const showMessage = (text: string) => gs.showNotifier(text, { look: 'snack', replacing: true });
 
   const submit = async () => {
     const flags = busy.current;

@@ -272,7 +272,10 @@ async function coreHarness(params: URLSearchParams): Promise<NodesHarness> {
       workers: createAppWebWorkers(),
     }),
   );
-  const app = await startApplication({ systemBrightness: params.get('dark') === '1' ? 'dark' : 'light' });
+  const app = await startApplication({
+    globalState: new GlobalState(),
+    systemBrightness: params.get('dark') === '1' ? 'dark' : 'light',
+  });
   const { container: c, globalState: gs } = app;
   keepSettings(c);
   await app.initOnce();

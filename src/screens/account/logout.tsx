@@ -2,7 +2,6 @@
 // reported once; the user stays where they were.
 
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { useGlobalState } from '../../state/global-state-scope';
 import type { GlobalState } from '../../state/global-state';
 import { confirm } from '../../ui/dialogs/common-dialog';
 import { Icon } from '../../ui/icons/icon';
@@ -10,6 +9,8 @@ import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-sco
 import { useIsMounted } from '../../ui/use-is-mounted';
 import './account.css';
 import { logoutFromScreen } from '../../state/actions/session/session-action';
+import { useHolder } from '../../state/container';
+import { globalStateProvider } from '../../state/global-state';
 
 /** Asks, then logs out; `isShown` tells whether the asking component is still on screen. */
 export async function confirmLogout(
@@ -33,7 +34,7 @@ export async function confirmLogout(
 
 export function VantorLogoutButton() {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const ctx = useLayerContext();
   const isShown = useIsMounted();
   return (

@@ -5,11 +5,12 @@
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PanelClient } from '../../state/panel/panel-client';
-import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { NO_PASSWORD_ERRORS, operationErrorText, passwordErrors, type PasswordErrors } from './account-texts';
 import { AccountCard, AccountSectionTitle, AccountSpinner, useElementWidth } from './account-parts';
 import { xboardLoginOf } from '../../state/session/session-holders';
+import { useHolder } from '../../state/container';
+import { globalStateProvider } from '../../state/global-state';
 
 export type PasswordService = Pick<PanelClient, 'changePassword'>;
 
@@ -28,7 +29,7 @@ export interface PasswordForm {
 const EMPTY = Object.freeze({ old: '', next: '', confirm: '' });
 
 export function usePasswordForm(service: PasswordService, isShown: () => boolean): PasswordForm {
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const [texts, setTexts] = useState<Readonly<Record<FieldId, string>>>(EMPTY);
   const [obscured, setObscured] = useState({ old: true, next: true, confirm: true });
   const [errors, setErrors] = useState<PasswordErrors>(NO_PASSWORD_ERRORS);

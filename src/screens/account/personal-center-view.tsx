@@ -8,7 +8,6 @@ import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef } from 'react';
 import { useTicketActions } from '../../state/panel/tickets';
 import type { XboardUserInfo } from '../../models/panel/user-info';
-import { useGlobalState } from '../../state/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
@@ -41,7 +40,6 @@ export const TICKET_REFRESH_MS = 30_000;
 
 export function VantorPersonalCenterView() {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
   const offline = useHolder(offlineModeProvider);
   // The cards show the session's data, which a refresh replaces within the same session.
   useHolder(xboardSessionProvider);
@@ -113,7 +111,7 @@ export function VantorPersonalCenterView() {
 
   const [ref, width] = useElementWidth<HTMLDivElement>();
 
-  if (offline) return <OfflineModeFeaturePanel state={gs} />;
+  if (offline) return <OfflineModeFeaturePanel />;
 
   const content = (
     <PanelView

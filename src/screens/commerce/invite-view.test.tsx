@@ -10,7 +10,9 @@ import { commonPrint } from '../../log/common-print';
 import type { GlobalState } from '../../state/global-state';
 import { byFid, clickFid, mockLayout, renderUi } from '../../ui/ui.test-helpers';
 import { login } from './commerce.testing';
-import { INVITE_MESSAGE_MS, VantorInvitePromotionView } from './invite-view';
+import { VantorInvitePromotionView } from './invite-view';
+import { StatusManager } from '../../app/status-manager';
+import { SNACK_BAR_DURATION_MS } from '../../state/managers/status-manager';
 import { PanelTestScope, panelTestState } from './panel-scope.testing';
 import { pendingService } from './ledger.testing';
 import { sessionStore } from '../../state/actions/session/session-store';
@@ -70,7 +72,9 @@ const record = (cents: number) =>
 function draw(viewWidth = 1920) {
   return renderUi(
     <PanelTestScope gs={gs} client={service}>
-      <VantorInvitePromotionView loadConfig={config} writeClipboard={clipboard} />
+      <StatusManager>
+        <VantorInvitePromotionView loadConfig={config} writeClipboard={clipboard} />
+      </StatusManager>
     </PanelTestScope>,
     { viewSize: { width: viewWidth, height: 1080 } },
   );
@@ -90,7 +94,7 @@ async function shown(s = summary(), records = [record(100000)]) {
 const text = (key: string) => document.querySelector(`[data-key="${key}"]`)?.textContent ?? null;
 const statValues = () => [...document.querySelectorAll('.invite-stat-value')].map((e) => e.textContent);
 const message = () => {
-  const el = document.querySelector('[data-key="invite-message"]');
+  const el = document.querySelector('[data-key="snack-bar"]');
   return el === null ? null : [el.textContent, el.getAttribute('data-error') === 'true'];
 };
 
@@ -233,7 +237,7 @@ describe('codes and links', () => {
     await settle();
     expect(config).toHaveBeenCalledTimes(2);
     expect(clipboard.mock.calls[1]).toEqual(['https://www.vantor.test/#/register?code=CD34']);
-    await act(() => vi.advanceTimersByTimeAsync(INVITE_MESSAGE_MS));
+    await act(() => vi.advanceTimersByTimeAsync(SNACK_BAR_DURATION_MS));
     expect(message()).toBeNull();
   });
 

@@ -4,10 +4,9 @@
 // ticket). Online only: in offline mode the offline panel shows instead.
 
 import { Icon } from '../../ui/icons/icon';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { remoteConfigLoader } from '../../state/panel/invite-config';
 import type { XboardCommissionRecord } from '../../models/panel/invitations';
-import { clock } from '../../base/clock';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
 import { useHolder } from '../../state/container';
@@ -15,7 +14,6 @@ import { clipboardWriterProvider } from '../../state/holders/tool-services';
 import { commissionsProvider, inviteSummaryProvider } from '../../state/panel/invitations';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { usePanel } from '../../state/panel/use-panel';
-import { useGlobalState } from '../../state/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { classes } from '../../ui/classes';
 import { confirm } from '../../ui/dialogs/common-dialog';
@@ -31,6 +29,7 @@ import './commerce.css';
 import './ledger.css';
 import { offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
 
 /** What the invitations screen asks of the panel client. */
 export type InviteService = Pick<
@@ -53,23 +52,14 @@ export interface VantorInvitePromotionViewProps {
 export const INVITE_WIDE_MIN_WIDTH = 720;
 /** Below this screen width the side insets are 14 instead of 28. */
 export const INVITE_NARROW_SCREEN_WIDTH = 700;
-/** How long a message stays at the foot of the screen. */
-export const INVITE_MESSAGE_MS = 4000;
 
 const NO_RECORDS: readonly XboardCommissionRecord[] = Object.freeze([]);
 
-interface InviteMessage {
-  readonly text: string;
-  readonly error: boolean;
-  readonly id: number;
-}
-
 export function VantorInvitePromotionView(props: VantorInvitePromotionViewProps) {
-  const gs = useGlobalState();
   const offline = useHolder(offlineModeProvider);
   return (
     <div className="ledger-screen" data-key="vantor-invite">
-      {offline ? <OfflineModeFeaturePanel state={gs} /> : <InvitePromotion {...props} />}
+      {offline ? <OfflineModeFeaturePanel /> : <InvitePromotion {...props} />}
     </div>
   );
 }
@@ -83,7 +73,7 @@ function InvitePromotion({
   writeClipboard: givenWriteClipboard,
 }: VantorInvitePromotionViewProps) {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const ctx = useLayerContext();
   const screenWidth = useViewSize().width;
   const service: InviteService = useHolder(panelClientProvider);
@@ -100,28 +90,17 @@ function InvitePromotion({
   const [generating, setGenerating] = useState(false);
   const [transferring, setTransferring] = useState(false);
   const [withdrawing, setWithdrawing] = useState(false);
-  const [message, setMessage] = useState<InviteMessage | null>(null);
   const shown = useIsMounted();
   // Presses that arrive before a flag is drawn are dropped here.
   const busy = useRef({ generating: false, transferring: false, withdrawing: false });
-  const messageSeq = useRef(0);
 
+  // A message takes the place of the one before it at the foot of the screen.
   const showMessage = useCallback(
     (text: string, error = false) => {
-      if (!shown()) return;
-      setMessage({ text, error, id: ++messageSeq.current });
+      if (shown()) gs.showNotifier(text, { look: 'snack', replacing: true, error });
     },
-    [shown],
+    [gs, shown],
   );
-
-  useEffect(() => {
-    if (message === null) return;
-    const h = clock().setTimeout(
-      () => setMessage((m) => (m?.id === message.id ? null : m)),
-      INVITE_MESSAGE_MS,
-    );
-    return () => clock().clearTimeout(h);
-  }, [message]);
 
   const summaryResource = invites.resource;
   const recordsResource = commissions.resource;
@@ -287,39 +266,26 @@ function InvitePromotion({
   );
 
   return (
-    <>
-      <PullToRefresh className="ledger-scroll" data-key="vantor-invite-promotion-scroll" onRefresh={loadData}>
-        <div
-          ref={contentRef}
-          className={classes(
-            'ledger-content',
-            screenWidth < INVITE_NARROW_SCREEN_WIDTH && 'ledger-content-narrow',
-          )}
-          data-layout={wide ? 'wide' : 'narrow'}
-        >
-          <InviteHero
-            wide={wide}
-            available={summary?.availableCommission ?? 0}
-            transferring={transferring}
-            withdrawing={withdrawing}
-            onTransfer={() => void transferCommission()}
-            onWithdraw={() => void openWithdrawalDialog()}
-          />
-          <InviteStats wide={wide} summary={summary} />
-          {lower}
-        </div>
-      </PullToRefresh>
-      {message && (
-        <div
-          key={message.id}
-          className={classes('invite-message', message.error && 'invite-message-error')}
-          role={message.error ? 'alert' : 'status'}
-          data-key="invite-message"
-          data-error={message.error ? 'true' : undefined}
-        >
-          {message.text}
-        </div>
-      )}
-    </>
+    <PullToRefresh className="ledger-scroll" data-key="vantor-invite-promotion-scroll" onRefresh={loadData}>
+      <div
+        ref={contentRef}
+        className={classes(
+          'ledger-content',
+          screenWidth < INVITE_NARROW_SCREEN_WIDTH && 'ledger-content-narrow',
+        )}
+        data-layout={wide ? 'wide' : 'narrow'}
+      >
+        <InviteHero
+          wide={wide}
+          available={summary?.availableCommission ?? 0}
+          transferring={transferring}
+          withdrawing={withdrawing}
+          onTransfer={() => void transferCommission()}
+          onWithdraw={() => void openWithdrawalDialog()}
+        />
+        <InviteStats wide={wide} summary={summary} />
+        {lower}
+      </div>
+    </PullToRefresh>
   );
 }

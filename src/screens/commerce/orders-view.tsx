@@ -10,7 +10,6 @@ import type { XboardLoginResult } from '../../models/panel/login';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
 import { useAppColorScheme } from '../../theme/app-color-scheme-context';
-import { useGlobalState } from '../../state/global-state-scope';
 import { useHolder } from '../../state/container';
 import type { GlobalState } from '../../state/global-state';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
@@ -27,6 +26,7 @@ import './commerce.css';
 import './ledger.css';
 import { offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
 
 /** What the orders screen asks of the panel client. */
 export type OrdersService = Pick<PanelClient, 'fetchOrders' | 'fetchOrderDetail' | 'cancelOrder'>;
@@ -38,7 +38,7 @@ const sameSession = (gs: GlobalState, session: XboardLoginResult): boolean =>
 
 export function VantorOrdersView() {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const ctx = useLayerContext();
   const brightness = useAppColorScheme().brightness;
   const service: OrdersService = useHolder(panelClientProvider);

@@ -8,8 +8,6 @@ import type { XboardPaymentMethod } from '../../models/panel/orders';
 import type { XboardLoginResult } from '../../models/panel/login';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
-import { globalState as theGlobalState } from '../../state/global-state';
-import { sessionActionOf } from '../../state/actions/session/session-action';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { focusControl, isControl } from '../../ui/focus/dom-focus';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
@@ -29,8 +27,8 @@ import { useObservable } from '../../state/container';
 import './commerce.css';
 
 export interface PaymentDialogOptions {
-  /** Whose subscription refresh runs after a payment; the process's own by default. */
-  readonly sessionAction?: PaymentSessionAction | undefined;
+  /** Whose subscription refresh runs after a payment. */
+  readonly sessionAction: PaymentSessionAction;
 }
 
 /**
@@ -43,7 +41,7 @@ export async function showXboardPaymentDialog(
   period: string,
   plan: XboardAvailablePlan,
   session: XboardLoginResult,
-  options: PaymentDialogOptions = {},
+  options: PaymentDialogOptions,
 ): Promise<boolean | null> {
   const result = await showCommonDialog<boolean>(
     ctx,
@@ -52,7 +50,7 @@ export async function showXboardPaymentDialog(
       session={session}
       plan={plan}
       period={period}
-      sessionAction={options.sessionAction ?? sessionActionOf(theGlobalState())}
+      sessionAction={options.sessionAction}
     />,
     { dismissible: true, label: currentAppLocalizations().inAppPayment },
   );

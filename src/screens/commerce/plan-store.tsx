@@ -9,7 +9,6 @@ import { sanitizeHtml, type SafeHtmlNode } from '../../base/safe-html';
 import { AppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
 import { useAppColorScheme } from '../../theme/app-color-scheme-context';
-import { useGlobalState } from '../../state/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { useHolder } from '../../state/container';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
@@ -33,6 +32,7 @@ import {
   xboardSessionProvider,
 } from '../../state/session/session-holders';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
 
 export type PlanType = 'all' | 'recurring' | 'oneTime';
 
@@ -75,19 +75,18 @@ function defaultOpenLink(href: string): void {
 }
 
 export function VantorPurchasePlansView({ openLink = defaultOpenLink }: VantorPurchasePlansViewProps) {
-  const gs = useGlobalState();
   const offline = useHolder(offlineModeProvider);
   const brightness = useAppColorScheme().brightness;
   return (
     <div className="plan-store" data-key="vantor-plan-store" style={planPaletteStyle(brightness)}>
-      {offline ? <OfflineModeFeaturePanel state={gs} /> : <PlanStore openLink={openLink} />}
+      {offline ? <OfflineModeFeaturePanel /> : <PlanStore openLink={openLink} />}
     </div>
   );
 }
 
 function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const ctx = useLayerContext();
   const session = useHolder(xboardSessionProvider).login;
   const service: PlanStoreService = useHolder(panelClientProvider);

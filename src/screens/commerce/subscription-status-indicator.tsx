@@ -6,7 +6,6 @@
 import { Icon } from '../../ui/icons/icon';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { XboardSubscriptionData } from '../../models/panel/subscription';
-import { useGlobalState } from '../../state/global-state-scope';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
 import { useHolder } from '../../state/container';
@@ -30,6 +29,7 @@ import {
 import { openSubscriptionPlanAction, type PlanActionService } from './subscription-plan-flow';
 import './subscription.css';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
 
 /** Redraws the caller at each boundary of the subscription's state; the clock goes with the caller. */
 export function useSubscriptionClock(subscription: XboardSubscriptionData | null): void {
@@ -59,7 +59,7 @@ export interface SubscriptionStatusIndicatorProps {
 
 export function SubscriptionStatusIndicator({ subscription, size }: SubscriptionStatusIndicatorProps) {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const layers = useLayerContext();
   const isMounted = useIsMounted();
   const service: PlanActionService = useHolder(panelClientProvider);
@@ -204,7 +204,7 @@ function PlanActionButtons({
   readonly embedded: boolean;
 }) {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const layers = useLayerContext();
   const isMounted = useIsMounted();
   const service: PlanActionService = useHolder(panelClientProvider);

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import { DialogHost } from '../../app/request-hosts';
 import { StatusManager } from '../../app/status-manager';
 import type { CoreController } from '../../core/core-controller';
@@ -194,22 +193,20 @@ function mount(o: MountOptions = {}) {
   const back = createBackDispatcher({ moveToBackground: vi.fn() });
   render(
     <ContainerProvider container={gs.container}>
-      <GlobalStateScope value={gs}>
-        <TvAppScope back={back} browserBack={false}>
-          <AppLocalizationsScope locale={makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={false} viewSize={{ width: o.width ?? 1280, height: 900 }}>
-              <OverlayScope>
-                <StatusManager>
-                  <Navigator>
-                    <Page />
-                  </Navigator>
-                  <DialogHost />
-                </StatusManager>
-              </OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </GlobalStateScope>
+      <TvAppScope back={back} browserBack={false}>
+        <AppLocalizationsScope locale={makeLocale('en')}>
+          <ViewLayoutProvider isMobileView={false} viewSize={{ width: o.width ?? 1280, height: 900 }}>
+            <OverlayScope>
+              <StatusManager>
+                <Navigator>
+                  <Page />
+                </Navigator>
+                <DialogHost />
+              </StatusManager>
+            </OverlayScope>
+          </ViewLayoutProvider>
+        </AppLocalizationsScope>
+      </TvAppScope>
     </ContainerProvider>,
   );
   return {

@@ -25,9 +25,9 @@ import {
   useOverlayRoute,
   type LayerContext,
 } from '../../ui/overlay/overlay-scope';
-import { useGlobalState } from '../../state/global-state-scope';
 import { dashboardPalette } from './dashboard-palette';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
 
 /** What the flows need of the screen that started them. */
 export interface ModeSwitchContext {
@@ -270,7 +270,7 @@ function ModeItem({
 export function MobileModeSelector({ brightness }: { readonly brightness: Brightness }) {
   const l10n = AppLocalizations.of();
   const container = useContainer();
-  const globalState = useGlobalState();
+  const globalState = useHolder(globalStateProvider);
   const layers = useLayerContext();
   const isMounted = useIsMounted();
   const mode: Mode = useHolder(patchClashConfigProvider, (c) => c.mode);

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import { DialogHost } from '../../app/request-hosts';
 import { StatusManager } from '../../app/status-manager';
 import { AppLocalizations } from '../../l10n';
@@ -134,22 +133,20 @@ function mount(
   const back = createBackDispatcher({ moveToBackground: vi.fn() });
   render(
     <ContainerProvider container={c}>
-      <GlobalStateScope value={gs}>
-        <TvAppScope back={back} browserBack={false}>
-          <AppLocalizationsScope locale={makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={true} viewSize={{ width: 412, height: 915 }}>
-              <OverlayScope>
-                <StatusManager>
-                  <Navigator>
-                    <Page />
-                  </Navigator>
-                  <DialogHost />
-                </StatusManager>
-              </OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </GlobalStateScope>
+      <TvAppScope back={back} browserBack={false}>
+        <AppLocalizationsScope locale={makeLocale('en')}>
+          <ViewLayoutProvider isMobileView={true} viewSize={{ width: 412, height: 915 }}>
+            <OverlayScope>
+              <StatusManager>
+                <Navigator>
+                  <Page />
+                </Navigator>
+                <DialogHost />
+              </StatusManager>
+            </OverlayScope>
+          </ViewLayoutProvider>
+        </AppLocalizationsScope>
+      </TvAppScope>
     </ContainerProvider>,
   );
   return {

@@ -3,11 +3,10 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useMemo, useRef } from 'react';
-import { useGlobalState } from '../../state/global-state-scope';
 import { FunctionTag } from '../../enum/tags';
 import { AppLocalizations } from '../../l10n';
 import { LogsState, type Log } from '../../models/live';
-import { useContainer } from '../../state/container';
+import { useContainer, useHolder } from '../../state/container';
 import { exportAppDiagnostics } from '../../state/diagnostics-export-state';
 import { logsProvider } from '../../state/holders/logs';
 import { showMessage } from '../../ui/dialogs/common-dialog';
@@ -20,6 +19,7 @@ import { useLiveFeed } from './live-feed';
 import { LogItem } from './log-item';
 import './logs.css';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
 
 // Lines that read the same and arrive in the same second are different lines: each line object gets a
 // number of its own the first time it is shown, which keys its row.
@@ -41,7 +41,7 @@ export const LOG_ROW_MIN_HEIGHT = 72;
 
 export function LogsView() {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const layer = useLayerContext();
   const container = useContainer();
   const logs = useLiveFeed(logsProvider, FunctionTag.logs);

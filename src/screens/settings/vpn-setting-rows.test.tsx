@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import { makeLocale } from '../../l10n/locale';
 import { ContainerProvider } from '../../state/container';
@@ -60,7 +59,7 @@ function setup(option: 'vpn' | 'tun' | 'systemProxy', connected = false) {
     navigator: true,
     wrapper: (tree) => (
       <ContainerProvider container={s.c}>
-        <GlobalStateScope value={s.gs}>{tree}</GlobalStateScope>
+        <>{tree}</>
       </ContainerProvider>
     ),
   });

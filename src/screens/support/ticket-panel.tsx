@@ -13,8 +13,6 @@ import {
 } from '../../state/panel/tickets';
 import type { XboardTicket } from '../../models/panel/tickets';
 import { AppLocalizations } from '../../l10n';
-import { useSnackBar } from '../../ui/snack-bar';
-import { useGlobalState } from '../../state/global-state-scope';
 import { classes } from '../../ui/classes';
 import { Icon } from '../../ui/icons/icon';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
@@ -25,6 +23,7 @@ import { useElementWidth } from './use-element-width';
 import { useHolder } from '../../state/container';
 import './support-messages.css';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
 
 /** Below this header width the create control is an icon button. */
 export const TICKET_HEADER_LABEL_WIDTH = 400;
@@ -56,9 +55,8 @@ function TicketRow({ ticket, onOpen }: { readonly ticket: XboardTicket; readonly
 
 export function VantorTicketPanel() {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const ctx = useLayerContext();
-  const snack = useSnackBar();
   const isShown = useIsMounted();
   const actions = useTicketActions();
   const filter = useHolder(ticketFilterProvider);
@@ -81,8 +79,7 @@ export function VantorTicketPanel() {
   const create = async () => {
     const created = await showTicketComposer(ctx, actions);
     if (!isShown() || created !== true) return;
-    if (snack) snack.show(l10n.ticketCreated);
-    else gs.showNotifier(l10n.ticketCreated);
+    gs.showNotifier(l10n.ticketCreated, { look: 'snack' });
     toTop();
   };
   const open = (id: number) => {

@@ -4,7 +4,6 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useRef, useState } from 'react';
-import { useGlobalState } from '../../state/global-state-scope';
 import { activeChainProxy } from '../../models/chain-proxy-entries';
 import { AppLocalizations } from '../../l10n';
 import type { AppLocalizations as Texts } from '../../l10n/app-localizations';
@@ -24,6 +23,7 @@ import { ChainProxyFormDialog } from './chain-proxy-form-dialog';
 import { NetworkDialogIcon } from './tool-dialog-pieces';
 import './core-tool-dialogs.css';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
 
 export const CHAIN_PROXY_COLOR = 0xff1e88f7;
 
@@ -58,7 +58,7 @@ function RotatingProxyGear({ size }: { readonly size: number }) {
 export function ChainProxyDialog() {
   const l10n = AppLocalizations.of();
   const texts = useWidgetTexts();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const container = useContainer();
   const ctx = useLayerContext();
   const pop = useContextPop();

@@ -5,7 +5,6 @@
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { clock } from '../../base/clock';
-import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { coreRestarterProvider } from '../../state/actions/core-restarter';
@@ -29,6 +28,8 @@ import { showMessage } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { NetworkDialogIcon } from './tool-dialog-pieces';
 import './core-tool-dialogs.css';
+import { useHolder } from '../../state/container';
+import { globalStateProvider } from '../../state/global-state';
 
 export const CLOUDFLARE_COLOR = 0xffff8a1f;
 
@@ -137,7 +138,7 @@ function ResultTable({ results }: { readonly results: readonly CloudflareOptimiz
 export function CloudflareOptimizerDialog() {
   const l10n = AppLocalizations.of();
   const texts = useWidgetTexts();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const container = useContainer();
   const ctx = useLayerContext();
   const pop = useContextPop();

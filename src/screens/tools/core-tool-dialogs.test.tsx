@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import type { CoreController } from '../../core/core-controller';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
 import { makeLocale } from '../../l10n/locale';
@@ -9,7 +8,7 @@ import { PatchClashConfig } from '../../models/clash-config';
 import { ChainProxyConfig } from '../../models/network-settings';
 import { coreRestarterProvider } from '../../state/actions/core-restarter';
 import { Container, ContainerProvider, seed } from '../../state/container';
-import type { GlobalState } from '../../state/global-state';
+import { globalStateProvider, type GlobalState } from '../../state/global-state';
 import { cloudflareOptimizerFactoryProvider } from '../../state/holders/cloudflare-optimizer';
 import { coreControllerProvider } from '../../state/holders/core-controller';
 import { appSettingProvider, patchClashConfigProvider } from '../../state/holders/settings';
@@ -66,6 +65,7 @@ function open(node: React.ReactNode, fakes: Fakes = {}) {
       seed(cloudflareOptimizerFactoryProvider, () => fakes.optimizer as CloudflareOptimizer),
       seed(coreRestarterProvider, restart),
       seed(coreControllerProvider, { asyncTestDelay } as unknown as CoreController),
+      seed(globalStateProvider, { showNotifier } as unknown as GlobalState),
     ],
   });
   // The settings holders stay alive for the test's reads between renders.
@@ -75,15 +75,13 @@ function open(node: React.ReactNode, fakes: Fakes = {}) {
   const back = createBackDispatcher({ moveToBackground: vi.fn() });
   render(
     <ContainerProvider container={container}>
-      <GlobalStateScope value={{ showNotifier } as unknown as GlobalState}>
-        <TvAppScope back={back} browserBack={false}>
-          <AppLocalizationsScope locale={makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={false} viewSize={{ width: 1920, height: 1080 }}>
-              <OverlayScope controller={overlays}>{null}</OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </GlobalStateScope>
+      <TvAppScope back={back} browserBack={false}>
+        <AppLocalizationsScope locale={makeLocale('en')}>
+          <ViewLayoutProvider isMobileView={false} viewSize={{ width: 1920, height: 1080 }}>
+            <OverlayScope controller={overlays}>{null}</OverlayScope>
+          </ViewLayoutProvider>
+        </AppLocalizationsScope>
+      </TvAppScope>
     </ContainerProvider>,
   );
   act(() => void overlays.open({ kind: 'dialog', content: node, dismissible: true }));

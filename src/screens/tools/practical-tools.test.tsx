@@ -1,8 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import type { HttpResponse } from '../../platform/http';
-import type { GlobalState } from '../../state/global-state';
+import { globalStateProvider, type GlobalState } from '../../state/global-state';
 import { DEFAULT_TOOL_SITES } from '../../tools/tool-sites';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
 import { makeLocale } from '../../l10n/locale';
@@ -65,21 +64,20 @@ function mount(node: React.ReactNode, services: Partial<ToolServices> = {}) {
         cloudflareOptimizerFactoryProvider,
         () => new CloudflareOptimizer({ loadRemoteConfig: async () => ({}), fetchRanges: async () => '' }),
       ),
+      seed(globalStateProvider, gs),
     ],
   });
   render(
     <ContainerProvider container={container}>
-      <GlobalStateScope value={gs}>
-        <ToolServicesContext.Provider value={all}>
-          <TvAppScope back={back} browserBack={false}>
-            <AppLocalizationsScope locale={makeLocale('en')}>
-              <ViewLayoutProvider isMobileView={false} viewSize={{ width: 1920, height: 1080 }}>
-                <OverlayScope controller={overlays}>{node}</OverlayScope>
-              </ViewLayoutProvider>
-            </AppLocalizationsScope>
-          </TvAppScope>
-        </ToolServicesContext.Provider>
-      </GlobalStateScope>
+      <ToolServicesContext.Provider value={all}>
+        <TvAppScope back={back} browserBack={false}>
+          <AppLocalizationsScope locale={makeLocale('en')}>
+            <ViewLayoutProvider isMobileView={false} viewSize={{ width: 1920, height: 1080 }}>
+              <OverlayScope controller={overlays}>{node}</OverlayScope>
+            </ViewLayoutProvider>
+          </AppLocalizationsScope>
+        </TvAppScope>
+      </ToolServicesContext.Provider>
     </ContainerProvider>,
   );
   return { back, overlays, services: all, showNotifier };
