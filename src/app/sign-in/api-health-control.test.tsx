@@ -4,11 +4,11 @@ import { ApiNetworkDiagnostic, type ApiNetworkFailure } from '../../models/panel
 import { ApiEndpointHealth, ApiHealthSnapshot } from '../../account/panel/hosts/api-health-snapshot';
 import { messagesEn } from '../../l10n/intl/messages-en';
 import { commonPrint } from '../../log/common-print';
-import { mockLayout, nextFrame } from '../../ui/ui.test-helpers';
+import { byFid, clickFid as press, flush, mockLayout, nextFrame } from '../../ui/ui.test-helpers';
 import { renderSignIn } from './sign-in.test-helpers';
 import { ApiHealthControl, useApiHealthDialog } from './api-health-control';
 import type { ApiHealthSource } from './api-health-status';
-import { byFidEl, byKey, deferred, press, settle, type Deferred } from './code-pages.test-helpers';
+import { byFidEl, byKey, deferred, settle, type Deferred } from './code-pages.test-helpers';
 
 const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
 
@@ -166,14 +166,16 @@ describe('the health dialog', () => {
     press('api-health-refresh-config-button');
     await ui.service.answerCheck(snapshotOf(false, false));
     act(() => ui.back.back());
-    expect(byFidEl('api-health-dialog')).toBeNull();
+    expect(byFid('api-health-dialog')).toBeNull();
     expect(seen().tooltip).toBe('API status: 67%');
 
     press('api-health-status-button');
     press('api-health-test-all-button');
     await ui.service.answerCheck(snapshotOf(false, false));
     press('api-health-dialog-close');
-    expect(byFidEl('api-health-dialog')).toBeNull();
+    // The dialog's result reaches the control once its promise settles.
+    await flush();
+    expect(byFid('api-health-dialog')).toBeNull();
     expect(seen()).toEqual({ color: rgb('#FF4D5E'), pulsing: true, tooltip: 'API status: 0%' });
   });
 
@@ -230,17 +232,14 @@ describe('the health dialog', () => {
 });
 
 function DiagnosticsOpener({ service }: { service: FakeHealth }) {
-  const health = useApiHealthDialog(() => Promise.resolve(false), {
+  const show = useApiHealthDialog(() => Promise.resolve(false), {
     createService: () => service,
     showMessage: () => undefined,
   });
   return (
-    <>
-      <button type="button" data-fid="open-diagnostics" onClick={() => void health.show()}>
-        open
-      </button>
-      {health.dialog}
-    </>
+    <button type="button" data-fid="open-diagnostics" onClick={() => void show()}>
+      open
+    </button>
   );
 }
 

@@ -5,13 +5,14 @@
 // diagnostic export. Loading, probing and the figures are the health service's; this only shows them.
 
 import { Icon } from '../../ui/icons/icon';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import type { ApiHealthSnapshot } from '../../account/panel/hosts/api-health-snapshot';
 import { AppLocalizations } from '../../l10n';
 import { afterFrame } from '../../ui/frame';
 import type { DiagnosticsExporter } from './api-failure';
-import { ApiHealthDialog } from './api-health-dialog';
+import { showApiHealthDialog } from './api-health-dialog';
+import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import {
   apiHealthPulsing,
   apiHealthStatusColor,
@@ -50,7 +51,7 @@ export function ApiHealthControl({
   const [snapshot, setSnapshot] = useState<ApiHealthSnapshot | null>(null);
   const [checking, setChecking] = useState(false);
   const checkingNow = useRef(false);
-  const [dialogOpen, setDialogOpen] = useState(false);
+  const ctx = useLayerContext();
 
   useEffect(() => {
     const check = async () => {
@@ -81,21 +82,15 @@ export function ApiHealthControl({
         iconColor={iconColor}
         backgroundColor={backgroundColor}
         borderColor={borderColor}
-        onPressed={() => setDialogOpen(true)}
+        onPressed={() =>
+          void showApiHealthDialog(ctx, { service, initialSnapshot: snapshot, exporter, showMessage }).then(
+            (result) => {
+              // Only the close button hands back what the dialog found.
+              if (result !== undefined && mounted()) setSnapshot(result.snapshot);
+            },
+          )
+        }
       />
-      {dialogOpen && (
-        <ApiHealthDialog
-          service={service}
-          initialSnapshot={snapshot}
-          exporter={exporter}
-          showMessage={showMessage}
-          onClose={(result) => {
-            setDialogOpen(false);
-            // Only the close button hands back what the dialog found.
-            if (result !== null) setSnapshot(result.snapshot);
-          }}
-        />
-      )}
     </>
   );
 }
@@ -147,46 +142,26 @@ function ApiHealthStatusButton({
 
 // --- Opening the dialog from elsewhere -------------------------------------------------------------------
 
-export interface ApiHealthDialogOpener {
-  /** Render it where the opener lives. */
-  readonly dialog: ReactNode;
-  /**
-   * Opens the dialog over a fresh health service and a fresh check, with the given exporter (the hook's
-   * by default); completes when it closes.
-   */
-  readonly show: (exporter?: DiagnosticsExporter) => Promise<void>;
-}
-
-/** The API diagnostics action of the sign-in form: the dialog without the control, its result unused. */
+/**
+ * The API diagnostics action of the sign-in form: the dialog without the control, its result unused. The
+ * opener shows it over a fresh health service and a fresh check, with the given exporter (the hook's by
+ * default), and completes when it closes.
+ */
 export function useApiHealthDialog(
   exporter: DiagnosticsExporter,
   options: {
     readonly createService?: (() => ApiHealthSource) | undefined;
     readonly showMessage: (text: string) => void;
   },
-): ApiHealthDialogOpener {
-  const [open, setOpen] = useState<{
-    service: ApiHealthSource;
-    exporter: DiagnosticsExporter;
-    done: () => void;
-  } | null>(null);
-  const show = (given?: DiagnosticsExporter) =>
-    new Promise<void>((done) => {
-      const service = (options.createService ?? (() => new ApiHealthService()))();
-      setOpen({ service, exporter: given ?? exporter, done });
+): (exporter?: DiagnosticsExporter) => Promise<void> {
+  const ctx = useLayerContext();
+  return async (given?: DiagnosticsExporter) => {
+    const service = (options.createService ?? (() => new ApiHealthService()))();
+    await showApiHealthDialog(ctx, {
+      service,
+      initialSnapshot: null,
+      exporter: given ?? exporter,
+      showMessage: options.showMessage,
     });
-  const dialog =
-    open === null ? null : (
-      <ApiHealthDialog
-        service={open.service}
-        initialSnapshot={null}
-        exporter={open.exporter}
-        showMessage={options.showMessage}
-        onClose={() => {
-          setOpen(null);
-          open.done();
-        }}
-      />
-    );
-  return { dialog, show };
+  };
 }

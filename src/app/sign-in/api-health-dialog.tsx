@@ -4,10 +4,11 @@
 import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiHealthSnapshot } from '../../account/panel/hosts/api-health-snapshot';
-import { AppLocalizations } from '../../l10n';
+import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { afterFrame } from '../../ui/frame';
-import { Modal } from '../../ui/modal';
+import { showCommonDialog } from '../../ui/dialogs/common-dialog';
+import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { ApiDiagnosticExportButton, type DiagnosticsExporter } from './api-failure';
 import { apiNetworkDiagnosticMessage } from '../../models/panel/api-failure-text';
 import { ApiHealthEndpointRow } from './api-health-endpoint-row';
@@ -36,18 +37,26 @@ export interface ApiHealthDialogProps {
   readonly initialSnapshot: ApiHealthSnapshot | null;
   readonly exporter: DiagnosticsExporter;
   readonly showMessage: (text: string) => void;
-  /** The result from the close button; null when dismissed by back or a tap outside. */
-  readonly onClose: (result: ApiHealthDialogResult | null) => void;
 }
 
-export function ApiHealthDialog({
-  service,
-  initialSnapshot,
-  exporter,
-  showMessage,
-  onClose,
-}: ApiHealthDialogProps) {
+/**
+ * Opens the dialog over the caller's layers; completes with what the close button hands back, undefined
+ * when it is dismissed by back or a tap outside.
+ */
+export function showApiHealthDialog(
+  ctx: LayerContext,
+  props: ApiHealthDialogProps,
+): Promise<ApiHealthDialogResult | undefined> {
+  return showCommonDialog<ApiHealthDialogResult>(ctx, <ApiHealthDialog {...props} />, {
+    fid: 'api-health-dialog',
+    label: currentAppLocalizations().serviceStatus,
+    surfaceClassName: 'health-dialog',
+  });
+}
+
+function ApiHealthDialog({ service, initialSnapshot, exporter, showMessage }: ApiHealthDialogProps) {
   const l10n = AppLocalizations.of();
+  const pop = useContextPop();
   const texts = useWidgetTexts();
   const mounted = useIsMounted();
   const [snapshot, snapshotNow, setSnapshot] = useCurrent<ApiHealthSnapshot | null>(initialSnapshot);
@@ -141,12 +150,7 @@ export function ApiHealthDialog({
   const count =
     snapshot === null ? '--/--' : `${ApiHealthSnapshot.reachableCount(snapshot)}/${endpoints.length}`;
   return (
-    <Modal
-      onClose={() => onClose(null)}
-      fid="api-health-dialog"
-      className="health-dialog"
-      label={l10n.serviceStatus}
-    >
+    <>
       <div className="health-dialog-header">
         <div className="health-dialog-tile">
           <Icon name="server" size={34} />
@@ -161,7 +165,7 @@ export function ApiHealthDialog({
           data-fid="api-health-dialog-close"
           aria-label={texts.closeButtonTooltip}
           title={texts.closeButtonTooltip}
-          onClick={() => onClose({ snapshot: snapshotNow.current })}
+          onClick={() => pop({ snapshot: snapshotNow.current })}
         >
           <Icon name="close" size={22} />
         </button>
@@ -191,7 +195,7 @@ export function ApiHealthDialog({
         <p className="health-hint">{l10n.apiReachabilityHint}</p>
         {body}
       </div>
-    </Modal>
+    </>
   );
 }
 

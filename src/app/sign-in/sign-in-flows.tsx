@@ -269,41 +269,38 @@ function SignInRoute({
 }) {
   useObservable(state);
   const localeSetting = useHolder(appSettingProvider, (s) => s.locale);
-  const diagnostics = useApiHealthDialog(() => flows.exportLogs(), {
+  const showDiagnostics = useApiHealthDialog(() => flows.exportLogs(), {
     createService: options.apiHealthService,
     showMessage: (text) => state.globalState.showNotifier(text),
   });
   const openDiagnostics =
-    options.onOpenApiDiagnostics ?? ((onExport: DiagnosticsExporter) => void diagnostics.show(onExport));
+    options.onOpenApiDiagnostics ?? ((onExport: DiagnosticsExporter) => void showDiagnostics(onExport));
   return (
-    <>
-      <LoginPage
-        onOpenHome={() => state.openHome()}
-        onOpenLanguage={options.onOpenLanguage ?? nothing}
-        onOpenTheme={options.onOpenTheme ?? nothing}
-        onOpenSupport={options.onOpenSupport ?? nothing}
-        version={state.globalState.packageInfo.version}
-        onLogin={(email, password) => flows.login(email, password)}
-        rememberedEmail={state.form.rememberedEmail}
-        onRememberedLogin={(email) => flows.loginWithRememberedSession(email)}
-        onOpenRegister={() => flows.openRegister()}
-        onOpenForgotPassword={() => flows.openForgotPassword()}
-        localeSetting={localeSetting}
-        prefill={state.form.prefill}
-        onSaveSession={(result, email, password, remember, auto) =>
-          flows.saveAuthenticatedSession(result, email, password, remember, auto)
-        }
-        rememberMe={state.form.rememberMe}
-        autoLogin={state.form.autoLogin}
-        onForgetRemembered={() => flows.forgetRememberedLogin()}
-        onDisableAutoLogin={() => flows.disableAutoLogin()}
-        offlineAvailable={state.form.offlineAvailable}
-        onOpenOffline={() => state.flows.openOfflineHome()}
-        onExportLogs={() => flows.exportLogs()}
-        apiHealthControl={healthControl}
-        onOpenApiDiagnostics={openDiagnostics}
-      />
-      {diagnostics.dialog}
-    </>
+    <LoginPage
+      onOpenHome={() => state.openHome()}
+      onOpenLanguage={options.onOpenLanguage ?? nothing}
+      onOpenTheme={options.onOpenTheme ?? nothing}
+      onOpenSupport={options.onOpenSupport ?? nothing}
+      version={state.globalState.packageInfo.version}
+      onLogin={(email, password) => flows.login(email, password)}
+      rememberedEmail={state.form.rememberedEmail}
+      onRememberedLogin={(email) => flows.loginWithRememberedSession(email)}
+      onOpenRegister={() => flows.openRegister()}
+      onOpenForgotPassword={() => flows.openForgotPassword()}
+      localeSetting={localeSetting}
+      prefill={state.form.prefill}
+      onSaveSession={(result, email, password, remember, auto) =>
+        flows.saveAuthenticatedSession(result, email, password, remember, auto)
+      }
+      rememberMe={state.form.rememberMe}
+      autoLogin={state.form.autoLogin}
+      onForgetRemembered={() => flows.forgetRememberedLogin()}
+      onDisableAutoLogin={() => flows.disableAutoLogin()}
+      offlineAvailable={state.form.offlineAvailable}
+      onOpenOffline={() => state.flows.openOfflineHome()}
+      onExportLogs={() => flows.exportLogs()}
+      apiHealthControl={healthControl}
+      onOpenApiDiagnostics={openDiagnostics}
+    />
   );
 }

@@ -20,7 +20,7 @@ export function renderSignIn(node: ReactNode, options: UiOptions = {}) {
   onTestFinished(() => gs.container.dispose());
   // The snack bars asked: "hide", and each text shown.
   const snack = recordSnackBarRequests(gs.container);
-  const wrap = (n: ReactNode) => <ContainerProvider container={gs.container}>{n}</ContainerProvider>;
-  const ui = renderUi(wrap(node), options);
-  return { ...ui, snack, rerenderSignIn: (n: ReactNode) => ui.rerenderUi(wrap(n)) };
+  const wrapper = (n: ReactNode) => <ContainerProvider container={gs.container}>{n}</ContainerProvider>;
+  const ui = renderUi(node, { ...options, wrapper });
+  return { ...ui, snack, rerenderSignIn: (n: ReactNode) => ui.rerenderUi(n) };
 }
