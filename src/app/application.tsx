@@ -46,6 +46,7 @@ import { SignInFlows } from './sign-in/sign-in-flows';
 import type { SignInOptions } from './sign-in/sign-in-options';
 import { deferredComponent } from '../ui/deferred-component';
 import type { HomePageProps } from './home/home-page';
+import { Spinner } from '../ui/async/status-block';
 
 export const APPLICATION_TITLE = 'Ondrel';
 
@@ -75,7 +76,7 @@ export function LoginBootstrapPage() {
   return (
     <div className="login-bootstrap-page" data-key="login-bootstrap-page">
       <div className="login-bootstrap-column">
-        <div className="progress-circular" role="progressbar" aria-label={l10n.checkingLoginStatus} />
+        <Spinner label={l10n.checkingLoginStatus} />
         <p className="login-bootstrap-text">{l10n.checkingLoginStatus}</p>
       </div>
     </div>

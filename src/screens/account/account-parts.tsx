@@ -4,6 +4,7 @@
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n';
+import { Spinner, StatusBlock } from '../../ui/async/status-block';
 
 /** A callback ref and the laid-out width of the element it is given, followed while it resizes. */
 export function useElementWidth<T extends HTMLElement>(): [(el: T | null) => void, number] {
@@ -62,7 +63,7 @@ export function AccountSectionTitle({
       </span>
       <h2 className="account-section-text">{title}</h2>
       {busy ? (
-        <AccountSpinner size={18} />
+        <Spinner size={18} />
       ) : (
         note !== undefined && <span className="account-section-note">{note}</span>
       )}
@@ -79,19 +80,24 @@ export function AccountStatus({
 }) {
   const l10n = AppLocalizations.of();
   return (
-    <div className="account-status" data-key="account-status">
-      <Icon name="personOff" size={52} className="account-status-icon" light />
-      <p className="account-status-message">{message}</p>
-      <button
-        type="button"
-        className="button button-filled"
-        data-fid="account-status-retry"
-        onClick={onRetry}
-      >
-        <Icon name="refreshAccount" size={18} light />
-        <span className="button-label">{l10n.retry}</span>
-      </button>
-    </div>
+    <StatusBlock
+      className="account-status"
+      dataKey="account-status"
+      icon="personOff"
+      iconSize={52}
+      message={message}
+      action={
+        <button
+          type="button"
+          className="button button-filled"
+          data-fid="account-status-retry"
+          onClick={onRetry}
+        >
+          <Icon name="refreshAccount" size={18} light />
+          <span className="button-label">{l10n.retry}</span>
+        </button>
+      }
+    />
   );
 }
 
@@ -102,9 +108,4 @@ export function VipBadge() {
       VIP
     </span>
   );
-}
-
-/** A small progress circle. */
-export function AccountSpinner({ size = 18 }: { readonly size?: number }) {
-  return <span className="account-spinner" role="progressbar" style={{ width: size, height: size }} />;
 }

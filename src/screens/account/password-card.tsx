@@ -7,10 +7,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PanelClient } from '../../state/panel/panel-client';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { NO_PASSWORD_ERRORS, operationErrorText, passwordErrors, type PasswordErrors } from './account-texts';
-import { AccountCard, AccountSectionTitle, AccountSpinner, useElementWidth } from './account-parts';
+import { AccountCard, AccountSectionTitle, useElementWidth } from './account-parts';
 import { xboardLoginOf } from '../../state/session/session-holders';
 import { useHolder } from '../../state/container';
 import { globalStateProvider } from '../../state/global-state';
+import { Spinner } from '../../ui/async/status-block';
 
 export type PasswordService = Pick<PanelClient, 'changePassword'>;
 
@@ -134,11 +135,7 @@ export function PasswordCard({ form }: { readonly form: PasswordForm }) {
             data-full={width < 520 ? 'true' : 'false'}
             disabled={form.submitting}
           >
-            {form.submitting ? (
-              <AccountSpinner size={18} />
-            ) : (
-              <Icon name="lockResetAccount" size={21} light />
-            )}
+            {form.submitting ? <Spinner size={18} /> : <Icon name="lockResetAccount" size={21} light />}
             <span>{l10n.saveChanges}</span>
           </button>
         </div>

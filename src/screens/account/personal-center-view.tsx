@@ -32,6 +32,7 @@ import { VantorLogoutButton } from './logout';
 import { PasswordCard, usePasswordForm, type PasswordForm, type PasswordService } from './password-card';
 import './account.css';
 import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
+import { Spinner, StatusBlock } from '../../ui/async/status-block';
 
 /** What the account centre asks of the panel client. */
 export type AccountCenterService = Pick<PanelClient, 'fetchUserInfo'> & PasswordService & LoginIpService;
@@ -119,9 +120,11 @@ export function VantorPersonalCenterView() {
       held={userInfo !== null}
       failed={userInfo === null}
       loading={
-        <div className="account-page-loading" data-key="account-loading">
-          <span className="commerce-spinner" role="progressbar" aria-label={l10n.personalCenter} />
-        </div>
+        <StatusBlock
+          className="account-page-loading"
+          dataKey="account-loading"
+          visual={<Spinner label={l10n.personalCenter} />}
+        />
       }
       failure={(retry) => <AccountStatus message={l10n.userInfoFailed} onRetry={retry} />}
     >

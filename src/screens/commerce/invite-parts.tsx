@@ -8,12 +8,9 @@ import { classes } from '../../ui/classes';
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { CNY, formatCommission, formatCommissionMoney } from './invite-format';
 import { formatOrderTime } from './order-format';
+import { Spinner } from '../../ui/async/status-block';
 
 const STAT_ACCENTS = ['#7358F4', '#17C995', '#FF9518', 'var(--md-primary)'] as const;
-
-function Spinner() {
-  return <span className="commerce-spinner commerce-spinner-small" role="progressbar" />;
-}
 
 export function InviteHero({
   wide,
@@ -58,7 +55,7 @@ export function InviteHero({
             aria-busy={transferring ? true : undefined}
             onClick={onTransfer}
           >
-            {transferring ? <Spinner /> : <Icon name="syncLedger" size={18} light />}
+            {transferring ? <Spinner size={14} /> : <Icon name="syncLedger" size={18} light />}
             <span className="button-label">{l10n.commissionTransfer}</span>
           </button>
           <button
@@ -69,7 +66,7 @@ export function InviteHero({
             aria-busy={withdrawing ? true : undefined}
             onClick={onWithdraw}
           >
-            {withdrawing ? <Spinner /> : <Icon name="coin" size={18} light />}
+            {withdrawing ? <Spinner size={14} /> : <Icon name="coin" size={18} light />}
             <span className="button-label">{l10n.commissionWithdraw}</span>
           </button>
         </div>
@@ -191,7 +188,7 @@ export function InvitePanels({
             aria-busy={generating ? true : undefined}
             onClick={onGenerate}
           >
-            {generating ? <Spinner /> : <Icon name="add" size={18} light />}
+            {generating ? <Spinner size={14} /> : <Icon name="add" size={18} light />}
             <span className="button-label">{l10n.generateInviteCode}</span>
           </button>
         </div>

@@ -30,6 +30,7 @@ import './ledger.css';
 import { offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { globalStateProvider } from '../../state/global-state';
+import { Spinner, StatusBlock } from '../../ui/async/status-block';
 
 /** What the invitations screen asks of the panel client. */
 export type InviteService = Pick<
@@ -238,18 +239,24 @@ function InvitePromotion({
       held={summary !== null}
       keep="always"
       loading={
-        <div className="invite-placeholder" style={{ height: 280 }} data-key="invite-loading">
-          <span className="commerce-spinner" role="progressbar" aria-label={l10n.myInvitation} />
-        </div>
+        <StatusBlock
+          className="invite-placeholder invite-placeholder-loading"
+          dataKey="invite-loading"
+          visual={<Spinner label={l10n.myInvitation} />}
+        />
       }
       failure={(retry) => (
-        <div className="invite-placeholder" style={{ height: 260 }} data-key="invite-load-failed">
-          <Icon name="cloudOffCommerce" size={48} light />
-          <p className="ledger-status-message">{l10n.inviteLoadFailed}</p>
-          <button type="button" className="button button-outlined" data-fid="invite-retry" onClick={retry}>
-            <span className="button-label">{l10n.retry}</span>
-          </button>
-        </div>
+        <StatusBlock
+          className="invite-placeholder invite-placeholder-failed"
+          dataKey="invite-load-failed"
+          icon="cloudOffCommerce"
+          message={l10n.inviteLoadFailed}
+          action={
+            <button type="button" className="button button-outlined" data-fid="invite-retry" onClick={retry}>
+              <span className="button-label">{l10n.retry}</span>
+            </button>
+          }
+        />
       )}
     >
       {() => (

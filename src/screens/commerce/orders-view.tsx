@@ -27,6 +27,7 @@ import './ledger.css';
 import { offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { globalStateProvider } from '../../state/global-state';
+import { Spinner, StatusBlock } from '../../ui/async/status-block';
 
 /** What the orders screen asks of the panel client. */
 export type OrdersService = Pick<PanelClient, 'fetchOrders' | 'fetchOrderDetail' | 'cancelOrder'>;
@@ -135,9 +136,11 @@ export function VantorOrdersView() {
       members={[list]}
       held={orders.length > 0}
       loading={
-        <div className="ledger-loading" data-key="orders-loading">
-          <span className="commerce-spinner" role="progressbar" aria-label={l10n.myOrders} />
-        </div>
+        <StatusBlock
+          className="ledger-loading"
+          dataKey="orders-loading"
+          visual={<Spinner label={l10n.myOrders} />}
+        />
       }
       offline={<OrderStatusBlock icon="noNetwork" message={l10n.onlineFeaturesUnavailableOffline} />}
       failure={(retry) => (
@@ -194,11 +197,7 @@ export function VantorOrdersView() {
                   if (!refreshing) void refresh();
                 }}
               >
-                {refreshing ? (
-                  <span className="commerce-spinner commerce-spinner-small" />
-                ) : (
-                  <Icon name="refresh" light />
-                )}
+                {refreshing ? <Spinner size={14} decorative /> : <Icon name="refresh" light />}
               </button>
             </div>
             {body}

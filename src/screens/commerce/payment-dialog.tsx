@@ -2,7 +2,7 @@
 // is the payment flow's; this draws the stage the flow is in and hands the presses to it.
 
 import { Icon, type IconName } from '../../ui/icons/icon';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { XboardAvailablePlan } from '../../models/panel/plans';
 import type { XboardPaymentMethod } from '../../models/panel/orders';
 import type { XboardLoginResult } from '../../models/panel/login';
@@ -25,6 +25,7 @@ import { PaymentQrCode } from './payment-qr-code';
 import { planPaletteStyle } from './plan-colors';
 import { useObservable } from '../../state/container';
 import './commerce.css';
+import { Spinner, StatusBlock } from '../../ui/async/status-block';
 
 export interface PaymentDialogOptions {
   /** Whose subscription refresh runs after a payment. */
@@ -150,20 +151,30 @@ function StageBody({
   const l10n = AppLocalizations.of();
   switch (snapshot.stage) {
     case 'loading':
-      return <CenteredStatus visual={<Spinner />} title={l10n.loadingPaymentMethods} />;
+      return (
+        <StatusBlock className="payment-status" visual={<Spinner />} title={l10n.loadingPaymentMethods} />
+      );
     case 'submitting':
-      return <CenteredStatus visual={<Spinner />} title={l10n.creatingOrder} message={l10n.pleaseWait} />;
+      return (
+        <StatusBlock
+          className="payment-status"
+          visual={<Spinner />}
+          title={l10n.creatingOrder}
+          message={l10n.pleaseWait}
+        />
+      );
     case 'ready':
       return <OrderForm flow={flow} snapshot={snapshot} plan={plan} period={period} />;
     case 'waiting':
       return <QrView flow={flow} snapshot={snapshot} />;
     case 'success':
       return (
-        <CenteredStatus
+        <StatusBlock
+          className="payment-status"
           visual={<Icon name="checkCircleCommerce" size={68} className="payment-success-icon" light />}
           title={l10n.paymentSuccessful}
           message={l10n.paymentSuccessfulHint}
-          button={
+          action={
             <button type="button" className="button button-filled" data-fid="payment-done" onClick={onDone}>
               <span className="button-label">{l10n.done}</span>
             </button>
@@ -172,11 +183,12 @@ function StageBody({
       );
     case 'failure':
       return (
-        <CenteredStatus
+        <StatusBlock
+          className="payment-status"
           visual={<Icon name="error" size={62} className="payment-failure-icon" light />}
           title={l10n.paymentFailed}
           message={snapshot.errorMessage}
-          button={
+          action={
             <button
               type="button"
               className="button button-filled"
@@ -190,33 +202,6 @@ function StageBody({
         />
       );
   }
-}
-
-function Spinner({ small = false }: { readonly small?: boolean }) {
-  return (
-    <span className={classes('commerce-spinner', small && 'commerce-spinner-small')} role="progressbar" />
-  );
-}
-
-function CenteredStatus({
-  visual,
-  title,
-  message,
-  button,
-}: {
-  readonly visual: ReactNode;
-  readonly title: string;
-  readonly message?: string | null | undefined;
-  readonly button?: ReactNode;
-}) {
-  return (
-    <div className="payment-status">
-      {visual}
-      <h3 className="payment-status-title">{title}</h3>
-      {message != null && <p className="payment-status-message">{message}</p>}
-      {button}
-    </div>
-  );
 }
 
 function OrderForm({
@@ -323,7 +308,7 @@ function QrView({ flow, snapshot }: { readonly flow: PaymentFlow; readonly snaps
         {l10n.orderNumber}: {snapshot.tradeNo}
       </p>
       <span className="payment-waiting-pill">
-        <Spinner small />
+        <Spinner size={14} />
         {l10n.waitingForPayment}
       </span>
       <button

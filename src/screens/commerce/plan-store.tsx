@@ -33,6 +33,7 @@ import {
 } from '../../state/session/session-holders';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { globalStateProvider } from '../../state/global-state';
+import { Spinner, StatusBlock } from '../../ui/async/status-block';
 
 export type PlanType = 'all' | 'recurring' | 'oneTime';
 
@@ -155,9 +156,11 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
       held={plans.length > 0}
       keep="never"
       loading={
-        <div className="plan-store-loading" data-key="vantor-plan-store-loading">
-          <span className="commerce-spinner" role="progressbar" aria-label={l10n.purchasePlan} />
-        </div>
+        <StatusBlock
+          className="plan-store-loading"
+          dataKey="vantor-plan-store-loading"
+          visual={<Spinner label={l10n.purchasePlan} />}
+        />
       }
       failure={(retry) => (
         <PlanStoreStatus icon="cloudOffCommerce" message={l10n.planCatalogFailed} onRetry={retry} />
@@ -256,19 +259,23 @@ function PlanStoreStatus({
 }) {
   const l10n = AppLocalizations.of();
   return (
-    <div className="plan-store-status" data-key="vantor-plan-store-status">
-      <Icon name={icon} size={48} className="plan-store-status-icon" light />
-      <p className="plan-store-status-message">{message}</p>
-      {onRetry && (
-        <button
-          type="button"
-          className="button button-tonal"
-          data-fid="vantor-plan-store-retry"
-          onClick={onRetry}
-        >
-          <span className="button-label">{l10n.refreshNodes}</span>
-        </button>
-      )}
-    </div>
+    <StatusBlock
+      className="plan-store-status"
+      dataKey="vantor-plan-store-status"
+      icon={icon}
+      message={message}
+      action={
+        onRetry && (
+          <button
+            type="button"
+            className="button button-tonal"
+            data-fid="vantor-plan-store-retry"
+            onClick={onRetry}
+          >
+            <span className="button-label">{l10n.refreshNodes}</span>
+          </button>
+        )
+      }
+    />
   );
 }

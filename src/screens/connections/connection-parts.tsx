@@ -10,6 +10,7 @@ import { FIELD_ATTR } from '../../ui/focus/dom-focus';
 import { SwitchMark } from '../../ui/rows/list-tile';
 import type { ConnectionSection } from './connection-list';
 import { referenceDelayText, speedText } from './connection-texts';
+import { Spinner } from '../../ui/async/status-block';
 
 export function ConnectionHero() {
   const l10n = AppLocalizations.of();
@@ -148,7 +149,7 @@ function AutoRefreshSwitch({
   );
 }
 
-function Spinner() {
+function ConnectionSpinner() {
   return <span className="connection-spinner" role="progressbar" />;
 }
 
@@ -172,7 +173,7 @@ function CloseAllButton({
       disabled={count <= 0 || closingAll}
       onClick={onCloseAll}
     >
-      {closingAll ? <Spinner /> : <Icon name="sweep" size={20} />}
+      {closingAll ? <ConnectionSpinner /> : <Icon name="sweep" size={20} />}
     </button>
   );
 }
@@ -212,7 +213,7 @@ export function ConnectionPanel(props: ConnectionControlsProps & { readonly cont
           disabled={props.refreshing}
           onClick={props.onRefresh}
         >
-          {props.refreshing ? <Spinner /> : <Icon name="refreshConnection" size={20} />}
+          {props.refreshing ? <ConnectionSpinner /> : <Icon name="refreshConnection" size={20} />}
         </button>
         <CloseAllButton count={props.count} closingAll={props.closingAll} onCloseAll={props.onCloseAll} />
       </div>
@@ -243,7 +244,7 @@ export function ConnectionMobileControls(props: ConnectionControlsProps) {
           disabled={props.refreshing}
           onClick={props.onRefresh}
         >
-          {props.refreshing ? <Spinner /> : <Icon name="refreshConnection" size={18} />}
+          {props.refreshing ? <ConnectionSpinner /> : <Icon name="refreshConnection" size={18} />}
           <span className="button-label">{l10n.refreshNodes}</span>
         </button>
       </div>
@@ -327,7 +328,7 @@ export function ConnectionEmptyState({ filtered }: { readonly filtered: boolean 
 export function ConnectionLoading() {
   return (
     <div className="connection-loading" data-key="connection-loading">
-      <span className="progress-circular" role="progressbar" />
+      <Spinner />
     </div>
   );
 }

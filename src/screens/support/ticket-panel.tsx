@@ -24,6 +24,7 @@ import { useHolder } from '../../state/container';
 import './support-messages.css';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { globalStateProvider } from '../../state/global-state';
+import { PanelView } from '../../ui/async/panel-view';
 
 /** Below this header width the create control is an icon button. */
 export const TICKET_HEADER_LABEL_WIDTH = 400;
@@ -60,7 +61,8 @@ export function VantorTicketPanel() {
   const isShown = useIsMounted();
   const actions = useTicketActions();
   const filter = useHolder(ticketFilterProvider);
-  const { loading, loadFailed, tickets, hasMore } = ticketListView(useHolder(ticketListProvider(filter)));
+  const listState = useHolder(ticketListProvider(filter));
+  const { loading, loadFailed, tickets, hasMore } = ticketListView(listState);
   const counts = shownTicketCounts(useHolder(ticketCountsProvider));
   const header = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
@@ -103,9 +105,23 @@ export function VantorTicketPanel() {
     </button>
   );
 
-  let body;
-  if (tickets.length > 0) {
-    body = (
+  const failedRow = (
+    <div className="ticket-failed-row">
+      <span className="support-error-text">{l10n.ticketLoadFailed}</span>
+      <button type="button" className="button button-text" data-fid="ticket-retry" onClick={() => refresh()}>
+        <span className="button-label">{l10n.retry}</span>
+      </button>
+    </div>
+  );
+  const emptyText = (text: string) => (
+    <div className="ticket-empty" data-key="ticket-empty">
+      {text}
+    </div>
+  );
+  const content = () =>
+    tickets.length === 0 ? (
+      emptyText(l10n.ticketEmpty)
+    ) : (
       <div className="ticket-list" data-key="ticket-list-scroll" ref={list}>
         {tickets.map((t) => (
           <TicketRow key={t.id} ticket={t} onOpen={() => open(t.id)} />
@@ -125,13 +141,6 @@ export function VantorTicketPanel() {
         )}
       </div>
     );
-  } else {
-    body = (
-      <div className="ticket-empty" data-key="ticket-empty">
-        {loading ? l10n.loading : loadFailed ? '' : l10n.ticketEmpty}
-      </div>
-    );
-  }
 
   return (
     <div className="ticket-panel" data-key="vantor-ticket-panel">
@@ -181,20 +190,24 @@ export function VantorTicketPanel() {
         {segment(1, l10n.ticketClosed, counts.closedCount)}
       </div>
       {loading && <div className="support-progress" role="progressbar" />}
-      {loadFailed && (
-        <div className="ticket-failed-row">
-          <span className="support-error-text">{l10n.ticketLoadFailed}</span>
-          <button
-            type="button"
-            className="button button-text"
-            data-fid="ticket-retry"
-            onClick={() => refresh()}
-          >
-            <span className="button-label">{l10n.retry}</span>
-          </button>
-        </div>
-      )}
-      <div className={classes('ticket-body')}>{body}</div>
+      {/* Over tickets already shown, a failure is a row above them; with none, it takes their place. */}
+      {loadFailed && tickets.length > 0 && failedRow}
+      <div className={classes('ticket-body')}>
+        <PanelView
+          members={[{ ...listState, resource: { refresh: () => actions.refreshList() } }]}
+          held={tickets.length > 0}
+          keep="always"
+          loading={emptyText(l10n.loading)}
+          failure={() => (
+            <>
+              {failedRow}
+              {emptyText('')}
+            </>
+          )}
+        >
+          {content}
+        </PanelView>
+      </div>
     </div>
   );
 }
