@@ -9,6 +9,8 @@ import { Icon, type IconName } from '../../ui/icons/icon';
 import { CNY, formatCommission, formatCommissionMoney } from './invite-format';
 import { formatOrderTime } from './order-format';
 import { Spinner } from '../../ui/async/status-block';
+import { useScrollView } from '../../ui/display/pull-to-refresh';
+import { useItemRows, VirtualList } from '../../ui/focus/virtual-list';
 
 const STAT_ACCENTS = ['#7358F4', '#17C995', '#FF9518', 'var(--md-primary)'] as const;
 
@@ -173,6 +175,9 @@ export function InvitePanels({
   });
   const fitted = wide && codesHeight !== null;
   const codes = summary?.codes ?? [];
+  // The records scroll in their own box when fitted, else with the page.
+  const [recordsBox, setRecordsBox] = useState<HTMLDivElement | null>(null);
+  const pageScroller = useScrollView() ?? null;
 
   return (
     <div className={classes('invite-panels', !wide && 'invite-panels-narrow')}>
@@ -254,6 +259,7 @@ export function InvitePanels({
           <EmptyBlock icon="navigation" text={l10n.noCommissionRecords} height={fitted ? null : 192} />
         ) : fitted ? (
           <div
+            ref={setRecordsBox}
             className="invite-records-scroll"
             data-key="invite-commission-records-scroll"
             data-fid="invite-commission-records-scroll"
@@ -262,10 +268,10 @@ export function InvitePanels({
             tabIndex={0}
             onKeyDown={scrollByKeys}
           >
-            <CommissionRows records={records} />
+            <CommissionRows records={records} scroller={recordsBox} />
           </div>
         ) : (
-          <CommissionRows records={records} />
+          <CommissionRows records={records} scroller={pageScroller} />
         )}
       </section>
     </div>
@@ -285,20 +291,33 @@ function scrollByKeys(e: KeyboardEvent<HTMLDivElement>): void {
   el.scrollTop += Math.sign(step) * Math.min(Math.abs(step), room);
 }
 
-function CommissionRows({ records }: { readonly records: readonly XboardCommissionRecord[] }) {
+/** A record row's usual height, for the rows not drawn yet. */
+const COMMISSION_ROW_HEIGHT = 41;
+
+const commissionKey = (r: XboardCommissionRecord, i: number) => `${r.createdTime}:${i}`;
+
+/** The records, only those near the view drawn, in the scroll view given (null until it is drawn). */
+function CommissionRows({
+  records,
+  scroller,
+}: {
+  readonly records: readonly XboardCommissionRecord[];
+  readonly scroller: HTMLElement | null;
+}) {
+  const rows = useItemRows(records, commissionKey, commissionRow);
+  return <VirtualList {...rows} estimatedRowHeight={COMMISSION_ROW_HEIGHT} scrollElement={scroller} />;
+}
+
+function commissionRow(r: XboardCommissionRecord) {
   return (
-    <>
-      {records.map((r, i) => (
-        <div className="invite-row" key={i} data-key="invite-commission-row">
-          <span className="invite-cell" style={{ flex: 3 }}>
-            {formatOrderTime(new Date(r.createdTime * 1000))}
-          </span>
-          <span className="invite-cell invite-cell-end invite-money" style={{ flex: 2 }}>
-            {formatCommissionMoney(r.getAmount)}
-          </span>
-        </div>
-      ))}
-    </>
+    <div className="invite-row" data-key="invite-commission-row">
+      <span className="invite-cell" style={{ flex: 3 }}>
+        {formatOrderTime(new Date(r.createdTime * 1000))}
+      </span>
+      <span className="invite-cell invite-cell-end invite-money" style={{ flex: 2 }}>
+        {formatCommissionMoney(r.getAmount)}
+      </span>
+    </div>
   );
 }
 

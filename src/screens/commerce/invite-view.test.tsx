@@ -39,6 +39,12 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains('ledger-content') ? contentWidth : 0;
   });
+  // The scroll views the commission records are drawn in get a height.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('ledger-scroll') || this.classList.contains('invite-records-scroll')
+      ? 600
+      : 0;
+  });
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     return new DOMRect(0, 0, 10, this.classList.contains('invite-codes-panel') ? codesHeight : 10);
   });
@@ -192,6 +198,18 @@ describe('what shows', () => {
     const narrow = document.querySelector<HTMLElement>('[data-key="invite-commission-panel"]')!;
     expect(narrow.style.height).toBe('');
     expect(document.querySelector('[data-key="invite-commission-records-scroll"]')).toBeNull();
+  });
+
+  test.each([
+    ['fitted beside the codes', 412],
+    ['with the page', 0],
+  ])('many commission records %s draw only the rows near the view', async (_case, height) => {
+    codesHeight = height;
+    const many = Array.from({ length: 400 }, (_, i) => record(i + 1));
+    await shown(summary(), many);
+    const drawn = document.querySelectorAll('[data-key="invite-commission-row"]').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(many.length);
   });
 
   test('the fitted records scroll by Up and Down while they can, then let the keys go', async () => {

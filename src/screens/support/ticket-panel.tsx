@@ -2,7 +2,7 @@
 // closed filter, and the ticket list of the shown filter with its "Load more" row. The panel loads
 // nothing by itself; it draws the ticket families and calls the ticket actions.
 
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import {
   shownTicketCounts,
   ticketCountsProvider,
@@ -25,9 +25,13 @@ import './support-messages.css';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { globalStateProvider } from '../../state/global-state';
 import { PanelView } from '../../ui/async/panel-view';
+import { VirtualList } from '../../ui/focus/virtual-list';
 
 /** Below this header width the create control is an icon button. */
 export const TICKET_HEADER_LABEL_WIDTH = 400;
+
+/** A ticket row's usual height, for the rows not drawn yet. */
+const TICKET_ROW_HEIGHT = 64;
 
 function TicketRow({ ticket, onOpen }: { readonly ticket: XboardTicket; readonly onOpen: () => void }) {
   const l10n = AppLocalizations.of();
@@ -84,9 +88,29 @@ export function VantorTicketPanel() {
     gs.showNotifier(l10n.ticketCreated, { look: 'snack' });
     toTop();
   };
-  const open = (id: number) => {
-    void showTicketDetailDialog(ctx, actions, id);
-  };
+  const open = useCallback((id: number) => void showTicketDetailDialog(ctx, actions, id), [ctx, actions]);
+  // The list's rows: the tickets, then the row that asks for the next page while there is one.
+  const rowKey = useCallback((i: number) => String(tickets[i]?.id ?? 'more'), [tickets]);
+  const renderRow = useCallback(
+    (i: number) => {
+      const t = tickets[i];
+      if (t !== undefined) return <TicketRow ticket={t} onOpen={() => open(t.id)} />;
+      return (
+        <div className="ticket-more-row">
+          <button
+            type="button"
+            className="button button-text"
+            data-fid="ticket-more"
+            disabled={loading}
+            onClick={() => void actions.loadMore()}
+          >
+            <span className="button-label">{l10n.ticketMore}</span>
+          </button>
+        </div>
+      );
+    },
+    [actions, l10n, loading, open, tickets],
+  );
 
   const labelled = headerWidth >= TICKET_HEADER_LABEL_WIDTH;
   const segment = (value: number, text: string, count: number) => (
@@ -122,24 +146,15 @@ export function VantorTicketPanel() {
     tickets.length === 0 ? (
       emptyText(l10n.ticketEmpty)
     ) : (
-      <div className="ticket-list" data-key="ticket-list-scroll" ref={list}>
-        {tickets.map((t) => (
-          <TicketRow key={t.id} ticket={t} onOpen={() => open(t.id)} />
-        ))}
-        {hasMore && (
-          <div className="ticket-more-row">
-            <button
-              type="button"
-              className="button button-text"
-              data-fid="ticket-more"
-              disabled={loading}
-              onClick={() => void actions.loadMore()}
-            >
-              <span className="button-label">{l10n.ticketMore}</span>
-            </button>
-          </div>
-        )}
-      </div>
+      <VirtualList
+        count={tickets.length + (hasMore ? 1 : 0)}
+        estimatedRowHeight={TICKET_ROW_HEIGHT}
+        rowKey={rowKey}
+        renderRow={renderRow}
+        className="ticket-list"
+        viewportRef={list}
+        label={l10n.ticketList}
+      />
     );
 
   return (
