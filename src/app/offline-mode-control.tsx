@@ -32,7 +32,7 @@ function EnableOfflineModeDialog() {
     <div className="offline-dialog" role="document">
       <div className="offline-dialog-head">
         <span className="offline-dialog-badge">
-          <Icon name="wifiOffOffline" size={36} />
+          <Icon name="wifiOff" size={36} />
         </span>
         <CommonIconButton
           icon="close"
@@ -45,8 +45,8 @@ function EnableOfflineModeDialog() {
       <p className="offline-dialog-text">{l10n.enableOfflineDescription}</p>
       <div className="offline-dialog-box">
         <h3 className="offline-dialog-box-title">{l10n.offlineModeDescriptionTitle}</h3>
-        <OfflineDialogLine icon="storageOffline">{l10n.offlineCacheContinues}</OfflineDialogLine>
-        <OfflineDialogLine icon="wifiOffOffline">{l10n.offlineNoUpdates}</OfflineDialogLine>
+        <OfflineDialogLine icon="server">{l10n.offlineCacheContinues}</OfflineDialogLine>
+        <OfflineDialogLine icon="wifiOff">{l10n.offlineNoUpdates}</OfflineDialogLine>
         <OfflineDialogLine icon="check">{l10n.offlineNetworkTools}</OfflineDialogLine>
       </div>
       <div className="offline-dialog-actions">
@@ -138,7 +138,7 @@ export function OfflineModeControl({
       onClick={() => void toggle(!offline)}
     >
       <span className="offline-mode-icon">
-        <Icon name="wifiOffOffline" size={22} />
+        <Icon name="wifiOff" size={22} />
       </span>
       <span className="offline-mode-texts">
         <span className="offline-mode-title">{l10n.offlineMode}</span>

@@ -109,7 +109,7 @@ export function HomeHeader({
         {layout !== 'compact' && onLanguage && (
           <HeaderButton
             fid="vantor-global-header-language"
-            glyph="translateHome"
+            glyph="translate"
             label={l10n.language}
             small={small}
             onPress={onLanguage}
@@ -118,7 +118,7 @@ export function HomeHeader({
         {onTheme && (
           <HeaderButton
             fid="vantor-global-header-theme"
-            glyph="paletteQuickPanel"
+            glyph="palette"
             label={l10n.theme}
             small={small}
             onPress={onTheme}
@@ -139,7 +139,7 @@ export function HomeHeader({
         {layout !== 'compact' && onSupport && (
           <HeaderButton
             fid="vantor-global-header-support"
-            glyph="headsetHome"
+            glyph="headset"
             label={l10n.onlineSupport}
             small={small}
             onPress={(_anchor, layers) => onSupport(layers, gs)}
@@ -148,7 +148,7 @@ export function HomeHeader({
         {layout !== 'compact' && (
           <HeaderButton
             fid="vantor-global-header-announcements"
-            glyph="bellHome"
+            glyph="bell"
             label={l10n.announcementTooltip}
             small={small}
             // The announcement centre's host binds the opener while it exists; without it, nothing.

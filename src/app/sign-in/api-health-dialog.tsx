@@ -179,7 +179,7 @@ function ApiHealthDialog({ service, initialSnapshot, exporter, showMessage }: Ap
           <ApiDiagnosticExportButton fid="api-health-export-logs" exporter={exporter} />
           <HealthFilledButton
             fid="api-health-refresh-config-button"
-            icon="refreshAuth"
+            icon="refresh"
             label={l10n.refreshConfiguration}
             busy={busy}
             onPressed={() => void refreshAll()}
@@ -216,7 +216,7 @@ function HealthFilledButton({
   onPressed,
 }: {
   readonly fid: string;
-  readonly icon: 'refreshAuth' | 'gauge';
+  readonly icon: 'refresh' | 'gauge';
   readonly label: string;
   readonly busy: boolean;
   readonly onPressed: () => void;

@@ -93,7 +93,7 @@ export function AccountStatus({
           data-fid="account-status-retry"
           onClick={onRetry}
         >
-          <Icon name="refreshAccount" size={18} light />
+          <Icon name="refresh" size={18} light />
           <span className="button-label">{l10n.retry}</span>
         </button>
       }

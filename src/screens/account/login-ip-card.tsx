@@ -37,7 +37,7 @@ export function LoginIpCard({ ips }: { readonly ips: LoginIps }) {
       <StatusBlock
         className="login-ip-status"
         dataKey="login-ip-error-state"
-        icon="cloudOffAccount"
+        icon="cloudOff"
         iconSize={20}
         message={l10n.loginIpListLoadFailed}
         action={
@@ -47,7 +47,7 @@ export function LoginIpCard({ ips }: { readonly ips: LoginIps }) {
             data-fid="retry-login-ip-list-button"
             onClick={() => void ips.load()}
           >
-            <Icon name="refreshAccount" size={18} light />
+            <Icon name="refresh" size={18} light />
             <span className="button-label">{l10n.retry}</span>
           </button>
         }
@@ -68,7 +68,7 @@ export function LoginIpCard({ ips }: { readonly ips: LoginIps }) {
   }
   return (
     <AccountCard dataKey="account-login-ip-card">
-      <AccountSectionTitle icon="globeAccount" title={l10n.loginIpRecords} busy={loading || busy.size > 0} />
+      <AccountSectionTitle icon="globe" title={l10n.loginIpRecords} busy={loading || busy.size > 0} />
       <div className="login-ip-description-row">
         <p className="login-ip-description">{l10n.loginIpDescription}</p>
         <button
@@ -80,7 +80,7 @@ export function LoginIpCard({ ips }: { readonly ips: LoginIps }) {
           disabled={loading}
           onClick={() => void ips.load()}
         >
-          <Icon name="refreshAccount" size={20} light />
+          <Icon name="refresh" size={20} light />
         </button>
       </div>
       {body}
@@ -180,7 +180,7 @@ function LoginIpListBody({ ips, list }: { readonly ips: LoginIps; readonly list:
         </div>
       )}
       <p className="login-ip-hint">
-        <Icon name="infoAccount" size={16} light />
+        <Icon name="info" size={16} light />
         <span>{l10n.loginIpSecurityHint}</span>
       </p>
     </div>
@@ -243,7 +243,7 @@ const LoginIpRowContent = memo(function LoginIpRowContent({
   );
   const symbol = (
     <span className="login-ip-symbol" data-client={t.phone ? 'phone' : 'globe'}>
-      <Icon name={t.phone ? 'phone' : 'globeAccount'} size={20} light />
+      <Icon name={t.phone ? 'phone' : 'globe'} size={20} light />
     </span>
   );
   if (wide) {
@@ -302,7 +302,7 @@ function LoginIpAction({
   const icon = busy ? (
     <Spinner size={15} />
   ) : (
-    <Icon name={record.isBlocked ? 'lockOpen' : 'blockAccount'} size={18} light />
+    <Icon name={record.isBlocked ? 'lockOpen' : 'block'} size={18} light />
   );
   return (
     <button

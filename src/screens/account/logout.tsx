@@ -22,7 +22,7 @@ export async function confirmLogout(
   const confirmed = await confirm(ctx, {
     title: l10n.logoutConfirmTitle,
     message: l10n.logoutConfirmMessage,
-    icon: <Icon name="logoutAccount" size={28} light />,
+    icon: <Icon name="logout" size={28} light />,
     confirmText: l10n.logoutAccount,
     fid: 'account-logout-confirm-button',
     cancelFid: 'account-logout-cancel-button',
@@ -45,7 +45,7 @@ export function VantorLogoutButton() {
       data-key="account-logout-button"
       onClick={() => void confirmLogout(ctx, gs, isShown)}
     >
-      <Icon name="logoutAccount" size={22} light />
+      <Icon name="logout" size={22} light />
       <span>{l10n.logoutAccount}</span>
     </button>
   );

@@ -110,7 +110,7 @@ export function PasswordCard({ form }: { readonly form: PasswordForm }) {
           void form.submit();
         }}
       >
-        <AccountSectionTitle icon="lockAccount" title={l10n.changePasswordTitle} />
+        <AccountSectionTitle icon="lock" title={l10n.changePasswordTitle} />
         <div className="account-password-fields" data-layout={row ? 'row' : 'column'}>
           {FIELDS.map(({ id, fid }) => (
             <PasswordField
@@ -135,7 +135,7 @@ export function PasswordCard({ form }: { readonly form: PasswordForm }) {
             data-full={width < 520 ? 'true' : 'false'}
             disabled={form.submitting}
           >
-            {form.submitting ? <Spinner size={18} /> : <Icon name="lockResetAccount" size={21} light />}
+            {form.submitting ? <Spinner size={18} /> : <Icon name="lockReset" size={21} light />}
             <span>{l10n.saveChanges}</span>
           </button>
         </div>
@@ -202,7 +202,7 @@ function PasswordField({
           title={obscured ? l10n.showPassword : l10n.hidePassword}
           onClick={onToggle}
         >
-          <Icon name={obscured ? 'visibility' : 'eyeOff'} size={22} light />
+          <Icon name={obscured ? 'visibility' : 'visibilityOff'} size={22} light />
         </button>
       </div>
     </div>

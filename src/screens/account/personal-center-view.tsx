@@ -213,7 +213,7 @@ function Banner() {
       <Icon name="account" size={140} className="account-banner-decoration" light />
       <h1 className="account-banner-title">
         {l10n.personalCenter}
-        <Icon name="verified" size={28} className="account-accent" light />
+        <Icon name="shield" size={28} className="account-accent" light />
       </h1>
       <p className="account-banner-subtitle">{l10n.accountCenterSubtitle}</p>
     </header>

@@ -57,7 +57,7 @@ export function InviteHero({
             aria-busy={transferring ? true : undefined}
             onClick={onTransfer}
           >
-            {transferring ? <Spinner size={14} /> : <Icon name="syncLedger" size={18} light />}
+            {transferring ? <Spinner size={14} /> : <Icon name="sync" size={18} light />}
             <span className="button-label">{l10n.commissionTransfer}</span>
           </button>
           <button
@@ -112,7 +112,7 @@ export function InviteStats({
     ['people', l10n.registeredUsers, l10n.peopleCount(summary?.registeredUsers ?? 0)],
     ['percent', l10n.commissionRate, `${summary?.commissionRate ?? 0}%`],
     ['briefcase', l10n.pendingCommission, formatCommissionMoney(summary?.pendingCommission ?? 0)],
-    ['walletCommerce', l10n.totalCommission, formatCommissionMoney(summary?.totalCommission ?? 0)],
+    ['wallet', l10n.totalCommission, formatCommissionMoney(summary?.totalCommission ?? 0)],
   ];
   return (
     <section className={classes('invite-stats', !wide && 'invite-stats-narrow')} data-key="invite-stats">
@@ -183,7 +183,7 @@ export function InvitePanels({
     <div className={classes('invite-panels', !wide && 'invite-panels-narrow')}>
       <section ref={codesRef} className="ledger-panel invite-codes-panel" data-key="invite-codes-panel">
         <div className="invite-panel-title-row">
-          <Icon name="giftCommerce" size={22} light />
+          <Icon name="gift" size={22} light />
           <h2 className="ledger-panel-title">{l10n.inviteCodeManagement}</h2>
           <button
             type="button"
@@ -227,7 +227,7 @@ export function InvitePanels({
                   data-fid={`copy-invite-${c.code}`}
                   onClick={() => onCopy(c.code)}
                 >
-                  <Icon name="copyLedger" size={18} light />
+                  <Icon name="copy" size={18} light />
                   <span className="button-label">{l10n.copyInviteLink}</span>
                 </button>
               </span>

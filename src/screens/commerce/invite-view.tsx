@@ -249,7 +249,7 @@ function InvitePromotion({
         <StatusBlock
           className="invite-placeholder invite-placeholder-failed"
           dataKey="invite-load-failed"
-          icon="cloudOffCommerce"
+          icon="cloudOff"
           message={l10n.inviteLoadFailed}
           action={
             <button type="button" className="button button-outlined" data-fid="invite-retry" onClick={retry}>

@@ -143,9 +143,7 @@ export function VantorOrdersView() {
         />
       }
       offline={<OrderStatusBlock icon="noNetwork" message={l10n.onlineFeaturesUnavailableOffline} />}
-      failure={(retry) => (
-        <OrderStatusBlock icon="cloudOffCommerce" message={l10n.orderListFailed} onRetry={retry} />
-      )}
+      failure={(retry) => <OrderStatusBlock icon="cloudOff" message={l10n.orderListFailed} onRetry={retry} />}
     >
       {() =>
         orders.length === 0 ? (

@@ -171,7 +171,7 @@ function StageBody({
       return (
         <StatusBlock
           className="payment-status"
-          visual={<Icon name="checkCircleCommerce" size={68} className="payment-success-icon" light />}
+          visual={<Icon name="checkCircle" size={68} className="payment-success-icon" light />}
           title={l10n.paymentSuccessful}
           message={l10n.paymentSuccessfulHint}
           action={
@@ -242,7 +242,7 @@ function OrderForm({
           ))
         ) : (
           <div className="payment-method payment-method-selected" data-key="payment-free-order">
-            <Icon name="giftCommerce" className="payment-method-icon" light />
+            <Icon name="gift" className="payment-method-icon" light />
             <span className="payment-method-text">
               <span className="payment-method-title">{l10n.freeOrder}</span>
               <span className="payment-method-subtitle">{l10n.noPaymentRequired}</span>

@@ -163,7 +163,7 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
         />
       }
       failure={(retry) => (
-        <PlanStoreStatus icon="cloudOffCommerce" message={l10n.planCatalogFailed} onRetry={retry} />
+        <PlanStoreStatus icon="cloudOff" message={l10n.planCatalogFailed} onRetry={retry} />
       )}
     >
       {() =>
@@ -216,7 +216,7 @@ function PlanStoreHeader({
         <div className="plan-store-titles">
           <h1 className="plan-store-title">{l10n.purchasePlan}</h1>
           <p className="plan-store-subtitle">
-            <Icon name="shieldCommerce" size={16} light />
+            <Icon name="shieldOutline" size={16} light />
             {l10n.planStoreSubtitle}
           </p>
         </div>

@@ -133,7 +133,7 @@ export function SubscriptionStatusIndicator({ subscription, size }: Subscription
           data-wobble={wobble ? 'true' : 'false'}
           data-glow={warning ? 'true' : 'false'}
         >
-          <Icon name="bellSubscription" size={Math.round(0.55 * size)} light />
+          <Icon name="notificationsActive" size={Math.round(0.55 * size)} light />
         </span>
       )}
     </button>

@@ -89,7 +89,7 @@ export function VantorTrafficDetailsView() {
             {refreshing ? (
               <span className="subscription-spinner subscription-spinner-small" role="progressbar" />
             ) : (
-              <Icon name="refreshSubscription" size={18} light />
+              <Icon name="refresh" size={18} light />
             )}
             <span className="button-label">{l10n.refreshData}</span>
           </button>
@@ -217,11 +217,11 @@ function TrafficRecords({
         }
         failure={(retry) => (
           <TrafficStatus
-            icon="cloudOffSubscription"
+            icon="cloudOff"
             message={l10n.trafficRecordsFailed}
             action={
               <button type="button" className="button button-filled" data-fid="traffic-retry" onClick={retry}>
-                <Icon name="refreshSubscription" size={18} light />
+                <Icon name="refresh" size={18} light />
                 <span className="button-label">{l10n.retry}</span>
               </button>
             }

@@ -16,7 +16,7 @@ export function ConnectionHero() {
   const l10n = AppLocalizations.of();
   return (
     <header className="connection-hero">
-      <Icon name="shieldConnection" size={120} className="connection-hero-mark" />
+      <Icon name="shieldOutline" size={120} className="connection-hero-mark" />
       <h1 className="connection-hero-title">{l10n.realTimeConnections}</h1>
       <p className="connection-hero-subtitle">
         <Icon name="verifiedUser" size={16} />
@@ -197,7 +197,7 @@ export function ConnectionPanel(props: ConnectionControlsProps & { readonly cont
     <section className="connection-panel" data-key="connection-panel">
       <div className="connection-panel-header">
         <span className="connection-panel-tile">
-          <Icon name="shieldConnection" size={20} />
+          <Icon name="shieldOutline" size={20} />
         </span>
         <h2 className="connection-panel-title">{l10n.liveConnectionList}</h2>
         <CountBadge count={props.count} />
@@ -213,7 +213,7 @@ export function ConnectionPanel(props: ConnectionControlsProps & { readonly cont
           disabled={props.refreshing}
           onClick={props.onRefresh}
         >
-          {props.refreshing ? <ConnectionSpinner /> : <Icon name="refreshConnection" size={20} />}
+          {props.refreshing ? <ConnectionSpinner /> : <Icon name="refresh" size={20} />}
         </button>
         <CloseAllButton count={props.count} closingAll={props.closingAll} onCloseAll={props.onCloseAll} />
       </div>
@@ -244,7 +244,7 @@ export function ConnectionMobileControls(props: ConnectionControlsProps) {
           disabled={props.refreshing}
           onClick={props.onRefresh}
         >
-          {props.refreshing ? <ConnectionSpinner /> : <Icon name="refreshConnection" size={18} />}
+          {props.refreshing ? <ConnectionSpinner /> : <Icon name="refresh" size={18} />}
           <span className="button-label">{l10n.refreshNodes}</span>
         </button>
       </div>

@@ -136,7 +136,7 @@ export function DashboardCardEditor({ onExit }: CardEditorProps) {
       onClick={() => void saveAndExit()}
     >
       <span data-key="save-icon">
-        <Icon name="saveCard" size={24} className="card-icon" light />
+        <Icon name="save" size={24} className="card-icon" light />
       </span>
     </button>,
   ];

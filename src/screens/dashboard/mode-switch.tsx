@@ -162,7 +162,7 @@ export function GlobalModeConfirmationDialog({ brightness }: { readonly brightne
       data-fid="global-mode-confirm"
       onClick={() => close(true)}
     >
-      <Icon name="warningDashboard" size={20} className="dashboard-icon" light />
+      <Icon name="warning" size={20} className="dashboard-icon" light />
       <span>{l10n.switchAndKeepCurrentNode}</span>
     </button>
   );
@@ -187,7 +187,7 @@ export function GlobalModeConfirmationDialog({ brightness }: { readonly brightne
       <div className="global-mode-dialog-body">
         <div className="global-mode-dialog-top">
           <span className="global-mode-warning-icon">
-            <Icon name="warningDashboard" size={compact ? 24 : 28} className="dashboard-icon" light />
+            <Icon name="warning" size={compact ? 24 : 28} className="dashboard-icon" light />
           </span>
           <button
             type="button"
@@ -208,7 +208,7 @@ export function GlobalModeConfirmationDialog({ brightness }: { readonly brightne
             <span>{l10n.whatHappensAfterSwitch}</span>
           </div>
           <InfoRow glyph="check" text={l10n.dailyBrowsingRuleMode} />
-          <InfoRow glyph="routerDashboard" text={l10n.proxyNeededChooseNode} />
+          <InfoRow glyph="router" text={l10n.proxyNeededChooseNode} />
         </div>
         {/* The row flips the flag; the box inside is part of the same control. */}
         <div
@@ -284,14 +284,14 @@ export function MobileModeSelector({ brightness }: { readonly brightness: Bright
   return (
     <div className="mobile-mode-selector" data-key="vantor-mobile-mode-selector">
       <ModeItem
-        glyph="routeDashboard"
+        glyph="route"
         label={l10n.rule}
         selected={mode === 'rule'}
         fid="vantor-mobile-rule-mode"
         onTap={() => container.notifier(setupActionProvider).changeMode('rule')}
       />
       <ModeItem
-        glyph="globeDashboard"
+        glyph="globe"
         label={l10n.global}
         selected={mode === 'global'}
         fid="vantor-mobile-global-mode"

@@ -76,7 +76,7 @@ export function LogsView() {
           title={l10n.exportLogs}
           onClick={() => void exportLogs()}
         >
-          <Icon name="saveLogs" />
+          <Icon name="save" />
         </button>,
       ]}
       floatingActionButton={

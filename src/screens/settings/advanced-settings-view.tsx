@@ -225,7 +225,7 @@ export function VantorAdvancedSettingsView({ logTiles }: VantorAdvancedSettingsV
       <AdvButton
         fid="advanced-export-diagnostic-logs"
         variant="filled"
-        icon="downloadAppUpdate"
+        icon="download"
         busy={busy.exporting}
         wide
         onPressed={() => void ops.exportDiagnosticLogs()}

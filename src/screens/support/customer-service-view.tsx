@@ -171,7 +171,7 @@ export function CustomerServiceView(props: CustomerServiceViewProps) {
   } else if (session.failed) {
     body = (
       <SupportMessage
-        icon="cloudOffSupport"
+        icon="cloudOff"
         text={l10n.supportLoadFailed}
         onRetry={retry}
         onOpenBrowser={openInBrowser}

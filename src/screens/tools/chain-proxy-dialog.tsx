@@ -174,20 +174,20 @@ export function ChainProxyDialog() {
         {narrow && addButton}
       </header>
       <div className="chain-proxy-notice">
-        <Icon name="infoCoreTool" size={18} className="tool-icon" light />
+        <Icon name="info" size={18} className="tool-icon" light />
         <span>{l10n.chainProxySessionNotice}</span>
       </div>
       <div className="chain-proxy-chip" data-key="chain-proxy-status">
         {anyActive ? (
           <RotatingProxyGear size={18} />
         ) : (
-          <Icon name="shieldCoreTool" size={18} className="tool-icon" light />
+          <Icon name="shieldOutline" size={18} className="tool-icon" light />
         )}
         <span>{anyActive ? `${l10n.chainProxyActive} · ${activeName}` : l10n.chainProxyDisabled}</span>
       </div>
       {proxies.length === 0 ? (
         <div className="chain-proxy-empty" data-key="chain-proxy-empty">
-          <Icon name="linkOffCoreTool" size={58} className="tool-icon" light />
+          <Icon name="linkOff" size={58} className="tool-icon" light />
           <strong>{l10n.noChainProxy}</strong>
           <span>{l10n.noChainProxyDescription}</span>
         </div>
@@ -250,7 +250,7 @@ export function ChainProxyDialog() {
                     disabled={!editable}
                     onClick={() => void openForm(entry)}
                   >
-                    <Icon name="editCoreTool" size={20} className="tool-icon" light />
+                    <Icon name="edit" size={20} className="tool-icon" light />
                   </button>
                   <button
                     type="button"
@@ -261,7 +261,7 @@ export function ChainProxyDialog() {
                     disabled={!editable}
                     onClick={() => remove(entry)}
                   >
-                    <Icon name="deleteCoreTool" size={20} className="tool-icon" light />
+                    <Icon name="delete" size={20} className="tool-icon" light />
                   </button>
                 </div>
               </div>

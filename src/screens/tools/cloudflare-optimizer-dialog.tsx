@@ -189,7 +189,7 @@ export function CloudflareOptimizerDialog() {
         title: l10n.cfTargetMissingTitle,
         message: (
           <span className="cf-alert">
-            <Icon name="warningCoreTool" className="tool-icon" light />
+            <Icon name="warning" className="tool-icon" light />
             <span>{l10n.cfTargetMissingMessage}</span>
           </span>
         ),
@@ -240,7 +240,7 @@ export function CloudflareOptimizerDialog() {
   return (
     <div className="tool-dialog cf-dialog" data-key="cf-optimizer-dialog">
       <header className="tool-dialog-header">
-        <NetworkDialogIcon icon="cloudTool" color={CLOUDFLARE_COLOR} />
+        <NetworkDialogIcon icon="cloud" color={CLOUDFLARE_COLOR} />
         <div className="tool-dialog-titles">
           <span className="tool-dialog-title">{l10n.cloudflarePreferredIp}</span>
           <span className="cf-description">{l10n.cloudflarePreferredIpDescription}</span>
@@ -294,7 +294,7 @@ export function CloudflareOptimizerDialog() {
           </>
         ) : running ? null : (
           <div className="cf-empty" data-key="cf-empty">
-            <Icon name="cloudOffCoreTool" size={48} className="tool-icon" light />
+            <Icon name="cloudOff" size={48} className="tool-icon" light />
             <span>{l10n.optimizationFailed}</span>
           </div>
         )}

@@ -243,7 +243,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
         {chip('completed', l10n.completedCount, state.results.size)}
         {state.exitRegion !== null && (
           <span className="streaming-chip streaming-exit-chip" data-key="streaming-exit-region">
-            <Icon name="globeStreaming" size={18} className="tool-icon" light />
+            <Icon name="globe" size={18} className="tool-icon" light />
             {`${l10n.streamingExitRegion} ${state.exitRegion}`}
           </span>
         )}
