@@ -18,15 +18,13 @@ import { navigationTableProvider } from '../../state/holders/navigation';
 import { profilesProvider } from '../../state/holders/profiles';
 import { appSettingProvider } from '../../state/holders/settings';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
-import { TvAppScope } from '../../ui/focus/tv-app-scope';
-import { ViewLayoutProvider } from '../../ui/layout/view-layout';
-import { Navigator, useNavigator } from '../../ui/navigator';
+
+import { useNavigator } from '../../ui/navigator';
 import { OverlayScope } from '../../ui/overlay/overlay-scope';
 import { usePageActive } from '../../ui/page/page-activity-scope';
 import { navigationItems } from '../navigation';
 import { BaseNavigator } from '../../ui/base-navigator';
-import { DialogHost } from '../request-hosts';
-import { StatusManager } from '../status-manager';
+
 import { homeBack } from './home-back';
 import { HomeHeader } from './home-header';
 import type { HomeHeaderSlots, PageScreens } from '../../ui/home-slots';
@@ -35,6 +33,7 @@ import { mineSheetHeight, mobileDestinationWidth, mobileHighlight } from './mobi
 import { bindSessionOperations } from '../../state/actions/session/session-action';
 import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
 import { sessionStore } from '../../state/actions/session/session-store';
+import { renderInFrame } from '../frame.testing';
 
 const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
 
@@ -132,24 +131,11 @@ function mount(o: MountOptions = {}) {
   const moveToBackground = vi.fn();
   const back = createBackDispatcher({ moveToBackground });
   const exit = vi.fn(() => Promise.resolve());
-  render(
-    <ContainerProvider container={gs.container}>
-      <TvAppScope back={back} browserBack={false}>
-        <AppLocalizationsScope locale={makeLocale('en')}>
-          <ViewLayoutProvider isMobileView={o.mobile ?? false} viewSize={size}>
-            <OverlayScope>
-              <StatusManager>
-                <Navigator>
-                  <HomePage screens={screens} exitApplication={exit} {...o.props} />
-                </Navigator>
-                <DialogHost />
-              </StatusManager>
-            </OverlayScope>
-          </ViewLayoutProvider>
-        </AppLocalizationsScope>
-      </TvAppScope>
-    </ContainerProvider>,
-  );
+  renderInFrame(gs.container, <HomePage screens={screens} exitApplication={exit} {...o.props} />, {
+    back,
+    viewSize: size,
+    mobile: o.mobile ?? false,
+  });
   const label = () => gs.container.read(currentPageLabelProvider);
   const setLabel = (l: PageLabel) =>
     act(() => {

@@ -1,7 +1,7 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n/app-localizations';
-import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
+
 import { makeLocale } from '../../l10n/locale';
 import { commonPrint } from '../../log/common-print';
 import { Result, type IpInfo } from '../../models/ip-info';
@@ -10,12 +10,8 @@ import { globalStateProvider, type GlobalState } from '../../state/global-state'
 import { isStartProvider } from '../../state/holders/run-state';
 import { type StreamingUnlockTester } from '../../tools/streaming-unlock';
 import { StreamingUnlockResult, type StreamingPlatform } from '../../models/streaming-unlock';
-import { createBackDispatcher } from '../../ui/back/back-dispatcher';
-import { TvAppScope } from '../../ui/focus/tv-app-scope';
-import { ViewLayoutProvider } from '../../ui/layout/view-layout';
-import { OverlayController } from '../../ui/overlay/overlay-controller';
-import { OverlayScope } from '../../ui/overlay/overlay-scope';
-import { byFid, clickFid, mockLayout } from '../../ui/ui.test-helpers';
+
+import { byFid, clickFid, mockLayout, renderUi } from '../../ui/ui.test-helpers';
 import { StreamingTestDialog, streamingStatusText } from './streaming-test-dialog';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -67,18 +63,9 @@ function open(o: { running?: boolean; checkIp?: () => Promise<Result<IpInfo>> } 
     seeds: [seed(isStartProvider, o.running ?? true), seed(globalStateProvider, gs)],
   });
   const fake = fakeTester();
-  const overlays = new OverlayController();
-  render(
-    <ContainerProvider container={container}>
-      <TvAppScope back={createBackDispatcher({ moveToBackground: vi.fn() })} browserBack={false}>
-        <AppLocalizationsScope locale={makeLocale('en')}>
-          <ViewLayoutProvider isMobileView={false} viewSize={{ width: 1920, height: 1080 }}>
-            <OverlayScope controller={overlays}>{null}</OverlayScope>
-          </ViewLayoutProvider>
-        </AppLocalizationsScope>
-      </TvAppScope>
-    </ContainerProvider>,
-  );
+  const { overlays } = renderUi(null, {
+    wrapper: (tree) => <ContainerProvider container={container}>{tree}</ContainerProvider>,
+  });
   const checkIp = o.checkIp ?? (() => Promise.resolve(ipOf('SG')));
   act(
     () =>
