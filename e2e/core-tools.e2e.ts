@@ -36,7 +36,7 @@ async function openConnected(): Promise<Page> {
   await app.storeTheme('light', { testUrl: app.sandbox.originHosts.testUrl });
   const page = await session.browser.newPage({ viewport: { width: 960, height: 540 } });
   pages.push(page);
-  await page.goto(app.host.url);
+  await page.goto(app.host.pageUrl());
   await page.waitForFunction(
     (node) =>
       [...document.querySelectorAll('[data-fid$="node-entry"], [data-key$="node-entry"]')].some(
@@ -160,7 +160,7 @@ describe('by pointer at phone size', () => {
       isMobile: true,
     });
     pages.push(page);
-    await page.goto(app.host.url);
+    await page.goto(app.host.pageUrl());
     await page.locator(fid('tv-nav-practicalTools')).waitFor();
     await settle(page);
     await page.locator(fid('tv-nav-practicalTools')).tap();

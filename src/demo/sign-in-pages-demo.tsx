@@ -20,8 +20,7 @@ import { AppLocalizations, AppLocalizationsScope } from '../l10n';
 import { localeOrDefault } from '../l10n/locale';
 import { platform, setPlatform } from '../platform/index';
 import { createBridgePlatform } from '../platform/bridge/platform';
-import { takeBridgeToken } from '../platform/bridge/page-token';
-import { BRIDGE_PATH } from '../platform/bridge/protocol';
+import { pageBridge } from '../platform/bridge/page-bridge';
 import { applyTheme, buildTheme } from '../theme/theme';
 import { createBackDispatcher } from '../ui/back/back-dispatcher';
 import { TvAppScope } from '../ui/focus/tv-app-scope';
@@ -197,10 +196,7 @@ async function main(): Promise<void> {
       textScale: 1,
     }),
   );
-  const token = takeBridgeToken(window);
-  if (token === null) throw new Error("Open this page with the host's bridge token");
-  const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
-  setPlatform(createBridgePlatform({ url: `${scheme}://${location.host}${BRIDGE_PATH}`, token }));
+  setPlatform(createBridgePlatform(pageBridge(window)));
   applyRemoteConfigBuildSettings(await platform().facts.buildSettings());
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<SignInPagesDemo />);
