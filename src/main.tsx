@@ -11,7 +11,7 @@ import { createBridgePlatform } from './platform/bridge/platform';
 import { pageBridge } from './platform/bridge/page-bridge';
 import { followHostLink, takeUnsavedNote } from './app/host-link';
 import { currentAppLocalizations } from './l10n';
-import { globalState } from './state/global-state';
+import { GlobalState } from './state/global-state';
 import { storeActionProvider } from './state/actions/store-action';
 import { frameWebViews } from './platform/frame-web-view';
 import { setWebViews } from './platform/web-view';
@@ -33,13 +33,14 @@ const signedInHome = deferredComponent(() => import('./signed-in-home'));
 setWebViews(frameWebViews(document));
 
 const workers = createAppWebWorkers();
+// The page's one global state: start-up builds its container, and the host link saves through it.
+const gs = new GlobalState();
 const bridgeOptions = pageBridge(window);
 const bridgePlatform = createBridgePlatform({ ...bridgeOptions, workers });
 setPlatform(bridgePlatform);
 // Start-up's first query waits for the opening otherwise, after the stored settings are read.
 database().warmUp();
 const storeAction = () => {
-  const gs = globalState();
   return gs.hasContainer ? gs.container.notifier(storeActionProvider) : null;
 };
 const hostLink = followHostLink({
@@ -56,7 +57,7 @@ addEventListener('pagehide', () => storeAction()?.saveNow());
 function tellUnsavedSettings(): void {
   if (!takeUnsavedNote(sessionStorage)) return;
   const l10n = currentAppLocalizations();
-  void globalState().requestMessage(l10n.settingsLostInRestart, { title: l10n.tip, cancelable: false });
+  void gs.requestMessage(l10n.settingsLostInRestart, { title: l10n.tip, cancelable: false });
 }
 
 /** The host's clipboard; the page's own when the host cannot be asked. */
@@ -94,6 +95,7 @@ if (element) {
         throw new StateError('Open Ondrel from the address the host printed.');
       }
       return startApplication({
+        globalState: gs,
         systemBrightness: matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
         seeds: [seed(navigationTableProvider, navigationItems)],
       }).catch((error: unknown) => {

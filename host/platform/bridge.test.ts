@@ -2,7 +2,7 @@ import { afterEach } from 'vitest';
 import { tempDir } from '../../test/tmp';
 import { startHost, type RunningHost } from '../server';
 import type { BridgePlatform } from '../../src/platform/bridge/platform';
-import { platformContract } from './contract';
+import { platformContract } from './contract.testing';
 import { bridgeTo } from './bridge-client';
 import { createNodePlatform } from './index';
 

@@ -23,6 +23,7 @@ import { isStartProvider } from '../state/holders/run-state';
 import { startApplication } from '../state/start/start-application';
 import { createAppWebWorkers } from '../state/start/web-workers';
 import '../app/app.css';
+import { GlobalState } from '../state/global-state';
 
 function ConnectButtonPage() {
   const running = useHolder(isStartProvider);
@@ -54,6 +55,7 @@ export function runConnectionsRoad(element: HTMLElement): void {
     },
     start: async () => {
       const started = await startApplication({
+        globalState: new GlobalState(),
         systemBrightness: matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
         seeds: [seed(navigationTableProvider, navigationItems)],
       });

@@ -5,7 +5,6 @@
 import { useMemo } from 'react';
 import { XboardLoginResult } from '../models/panel/login';
 import { XboardSubscriptionData } from '../models/panel/subscription';
-import { GlobalStateScope } from '../state/global-state-scope';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
 import { makeLocale } from '../l10n/locale';
 import { AppSettingProps } from '../models/app-settings';
@@ -92,24 +91,22 @@ export function TicketHarness({ gs, mobile }: { readonly gs: GlobalState; readon
   const back = useMemo(() => createBackDispatcher({ moveToBackground: () => {} }), []);
   return (
     <ContainerProvider container={gs.container}>
-      <GlobalStateScope value={gs}>
-        <TvAppScope back={back}>
-          <AppLocalizationsScope locale={makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={mobile}>
-              <OverlayScope>
-                <PageFocusScope>
-                  <section className="demo-section ticket-harness">
-                    <h1>
-                      <TicketUnreadBadge>Tickets</TicketUnreadBadge>
-                    </h1>
-                    <VantorTicketPanel />
-                  </section>
-                </PageFocusScope>
-              </OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </GlobalStateScope>
+      <TvAppScope back={back}>
+        <AppLocalizationsScope locale={makeLocale('en')}>
+          <ViewLayoutProvider isMobileView={mobile}>
+            <OverlayScope>
+              <PageFocusScope>
+                <section className="demo-section ticket-harness">
+                  <h1>
+                    <TicketUnreadBadge>Tickets</TicketUnreadBadge>
+                  </h1>
+                  <VantorTicketPanel />
+                </section>
+              </PageFocusScope>
+            </OverlayScope>
+          </ViewLayoutProvider>
+        </AppLocalizationsScope>
+      </TvAppScope>
     </ContainerProvider>
   );
 }

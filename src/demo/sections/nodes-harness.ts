@@ -262,7 +262,10 @@ function bindNodeRefresh(
 
 async function coreHarness(params: URLSearchParams): Promise<NodesHarness> {
   setPlatform(createBridgePlatform({ ...pageBridge(window), workers: createAppWebWorkers() }));
-  const app = await startApplication({ systemBrightness: params.get('dark') === '1' ? 'dark' : 'light' });
+  const app = await startApplication({
+    globalState: new GlobalState(),
+    systemBrightness: params.get('dark') === '1' ? 'dark' : 'light',
+  });
   const { container: c, globalState: gs } = app;
   keepSettings(c);
   await app.initOnce();

@@ -64,7 +64,7 @@ describe('debounced saving with fake timers', () => {
     const container = saving(saveConfig);
     container.notifier(appSettingProvider).updateState((a) => AppSettingProps.copyWith(a, { autoRun: true }));
     await vi.advanceTimersByTimeAsync(200);
-    container.notifier(currentProfileIdProvider).state = 5n;
+    container.notifier(currentProfileIdProvider).change(5n);
     await vi.advanceTimersByTimeAsync(599);
     expect(saveConfig).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -84,7 +84,7 @@ describe('debounced saving with fake timers', () => {
     ],
     [
       'assigning the same profile id',
-      (c: Container) => (c.notifier(currentProfileIdProvider).state = 2n ** 60n + 1n),
+      (c: Container) => c.notifier(currentProfileIdProvider).change(2n ** 60n + 1n),
     ],
   ])('%s notifies nobody and writes nothing', async (_name, act) => {
     const saveConfig = vi.fn(() => Promise.resolve(true));
@@ -113,7 +113,7 @@ describe('debounced saving with fake timers', () => {
     const lines = warnings();
     const saveConfig = vi.fn((_: Config) => Promise.resolve(false));
     const container = saving(saveConfig);
-    container.notifier(currentProfileIdProvider).state = 7n;
+    container.notifier(currentProfileIdProvider).change(7n);
     await vi.advanceTimersByTimeAsync(600);
     expect(container.read(currentProfileIdProvider)).toBe(7n);
     expect(lines).toEqual([expect.stringContaining('Saving the configuration was refused')]);
@@ -130,11 +130,11 @@ describe('debounced saving with fake timers', () => {
     const lines = warnings();
     const saveConfig = vi.fn((_: Config): Promise<boolean> => Promise.reject(new Error('disk gone')));
     const container = saving(saveConfig);
-    container.notifier(currentProfileIdProvider).state = 8n;
+    container.notifier(currentProfileIdProvider).change(8n);
     await vi.advanceTimersByTimeAsync(600);
     expect(lines).toEqual([expect.stringContaining('disk gone')]);
     saveConfig.mockResolvedValue(true);
-    container.notifier(currentProfileIdProvider).state = 9n;
+    container.notifier(currentProfileIdProvider).change(9n);
     await vi.advanceTimersByTimeAsync(600);
     expect(saveConfig).toHaveBeenCalledTimes(2);
   });
@@ -148,9 +148,9 @@ describe('debounced saving with fake timers', () => {
         }),
     );
     const container = saving(saveConfig);
-    container.notifier(currentProfileIdProvider).state = 1n;
+    container.notifier(currentProfileIdProvider).change(1n);
     await vi.advanceTimersByTimeAsync(600); // this write is now under way
-    container.notifier(currentProfileIdProvider).state = 2n; // and this one pending
+    container.notifier(currentProfileIdProvider).change(2n); // and this one pending
     let flushed = false;
     const flush = container
       .notifier(storeActionProvider)
@@ -171,7 +171,7 @@ describe('debounced saving with fake timers', () => {
     const saveConfig = vi.fn((_: Config) => Promise.resolve(false));
     const container = saving(saveConfig);
     const store = container.notifier(storeActionProvider);
-    container.notifier(currentProfileIdProvider).state = 7n;
+    container.notifier(currentProfileIdProvider).change(7n);
     await vi.advanceTimersByTimeAsync(600);
     expect(saveConfig).toHaveBeenCalledOnce();
     // Still away: nothing is written, and the caller hears so.
@@ -190,9 +190,9 @@ describe('debounced saving with fake timers', () => {
     const saveConfig = vi.fn((_: Config) => new Promise<boolean>((r) => (finish = r)));
     const container = saving(saveConfig);
     const store = container.notifier(storeActionProvider);
-    container.notifier(currentProfileIdProvider).state = 1n;
+    container.notifier(currentProfileIdProvider).change(1n);
     await vi.advanceTimersByTimeAsync(600);
-    container.notifier(currentProfileIdProvider).state = 2n;
+    container.notifier(currentProfileIdProvider).change(2n);
     finish(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(store.unsaved).toBe(true);
@@ -209,7 +209,7 @@ describe('debounced saving with fake timers', () => {
     const store = container.notifier(storeActionProvider);
     store.saveNow();
     expect(now).not.toHaveBeenCalled();
-    container.notifier(currentProfileIdProvider).state = 3n;
+    container.notifier(currentProfileIdProvider).change(3n);
     store.saveNow();
     expect(now.mock.calls.map(([c]) => c.currentProfileId)).toEqual([3n]);
     await vi.advanceTimersByTimeAsync(600);
