@@ -74,7 +74,7 @@ async function connectedMinute(ms: number, keep: boolean): Promise<void> {
   const page = await slowPage(browser);
   let download: ReturnType<typeof slowDownload> | null = null;
   try {
-    await page.goto(app.host.url);
+    await page.goto(app.host.pageUrl());
     await page.waitForFunction(
       (node) =>
         document.querySelector('[data-fid="vantor-tv-node-entry"]')?.textContent?.includes(node) === true,
