@@ -3,7 +3,15 @@
 // asking the page for layout.
 
 import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, type MutableRefObject } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MutableRefObject,
+} from 'react';
 import { scrollToShow } from './list-cursor';
 
 const MIN_OVERSCAN = 8;
@@ -22,6 +30,11 @@ export interface ListWindowOptions {
   /** The scroll view around the list, or undefined when the list scrolls by itself. */
   readonly scrollElement: HTMLElement | null | undefined;
   readonly viewportRef: MutableRefObject<HTMLDivElement | null>;
+  /**
+   * What the rows show, when new content draws the rows in view first and the rows beyond them (the
+   * overscan) after the page has been painted: a search key, a list's first frame. Undefined: all at once.
+   */
+  readonly content?: unknown;
 }
 
 export interface ListWindow {
@@ -33,20 +46,32 @@ export interface ListWindow {
 }
 
 export function useListWindow(o: ListWindowOptions): ListWindow {
-  const { count, size, keys, kept, keepIndex, scrollElement, viewportRef } = o;
+  const { count, size, keys, kept, keepIndex, scrollElement, viewportRef, content } = o;
   const external = scrollElement !== undefined;
   const keptRef = useRef(kept);
   keptRef.current = kept;
+  // The content whose rows beyond the view are drawn; until then only the rows in view.
+  const [settled, setSettled] = useState<unknown>(undefined);
+  const fresh = content !== undefined && content !== settled;
+  useEffect(() => {
+    // Content may be a function, which setState would call: it is given as the answer of one.
+    if (fresh) startTransition(() => setSettled(() => content));
+  }, [fresh, content]);
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const rows = defaultRangeExtractor(range);
+      const rows = fresh
+        ? Array.from(
+            { length: Math.max(0, range.endIndex - range.startIndex + 1) },
+            (_, i) => range.startIndex + i,
+          )
+        : defaultRangeExtractor(range);
       const keep = new Set(rows);
       for (const i of keptRef.current(range.count)) if (i >= 0 && i < range.count) keep.add(i);
       return keep.size === rows.length ? rows : [...keep].sort((x, y) => x - y);
     },
     // A new order or a new kept row finds the kept rows again.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- they change what `kept` answers
-    [keys, keepIndex],
+    [keys, keepIndex, fresh],
   );
   const estimateSize = useCallback(() => size, [size]);
   // A new function for new keys: the list measures again (a row that moved keeps its height).

@@ -114,6 +114,29 @@ describe('a list of button rows holds the focus and names its active row', () =>
     expect(focusedFid()).toBe('row-40');
   });
 
+  test('new rows (a search, a poll) are drawn in view first, and the rows beyond the view after', () => {
+    const drawn = vi.fn();
+    const list = (label: string) => (
+      <VirtualList
+        count={3000}
+        rowHeight={ROW}
+        rowKey={(i) => `row-${i}`}
+        renderRow={(i) => {
+          drawn(i);
+          return `${label} ${i}`;
+        }}
+      />
+    );
+    const view = render(list('first'));
+    drawn.mockClear();
+    view.rerender(list('second'));
+    const order = (drawn.mock.calls as [number][]).map(([i]) => i);
+    // Ten rows in view, then the eight beyond it.
+    expect(order.slice(0, 10)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(new Set(order.slice(10))).toEqual(new Set([10, 11, 12, 13, 14, 15, 16, 17]));
+    expect(view.container.querySelectorAll('[data-fid]')).toHaveLength(18);
+  });
+
   test('a row that takes focus (a tap, the page entering the list) becomes the active one', () => {
     const list = renderList();
     act(() => list.row(6).focus());

@@ -135,6 +135,8 @@ export function VirtualList(props: VirtualListProps) {
     keepIndex,
     scrollElement,
     viewportRef,
+    // A search or a poll changes every button row at once: those in view come first.
+    content: buttons ? renderRow : undefined,
   });
   const totalSize = virtualizer.getTotalSize();
   const listId = useId();
