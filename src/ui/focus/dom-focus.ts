@@ -227,7 +227,9 @@ function scrollRoom(box: Element, from: Rect, dir: 'up' | 'down'): number {
 /**
  * Moves focus from `from` in `dir`: scope key handlers first, then the nearest control that way inside the
  * focused control's scope, widening to the enclosing scope where an edge says "parent". Always claims the
- * key: at a stopping edge focus stays where it is.
+ * key: at a stopping edge focus stays where it is. Up and Down with nothing in the direction's cone, up to
+ * the widest scope searched, take the nearest control that lies that way at all: a page never stops
+ * while something lies above or below.
  */
 export function moveFocus(from: HTMLElement, dir: Direction, root: Element): void {
   const own = nearestScope(from);
@@ -236,17 +238,18 @@ export function moveFocus(from: HTMLElement, dir: Direction, root: Element): voi
   }
   const fromRect = rectOf(from);
   const field = from.closest(`[${FIELD_ATTR}]`);
+  const vertical = dir === 'up' || dir === 'down';
   let scope: Element = own && root.contains(own) ? own : root;
-  // Inside a scrolling box, the controls scrolled out of view come before a control outside the box
-  // (a dialog's list before its buttons below it): the box scrolls to show them.
-  const nextIn = (area: Element): HTMLElement | undefined => {
+  const nextIn = (area: Element, anyAngle = false): HTMLElement | undefined => {
     const cands = controlsIn(area).filter((c) => c !== from && (field === null || !field.contains(c)));
-    const i = pickInDirection(fromRect, cands.map(rectOf), dir);
+    const i = pickInDirection(fromRect, cands.map(rectOf), dir, { anyAngle });
     return i < 0 ? undefined : cands[i];
   };
+  // Inside a scrolling box, the controls scrolled out of view come before a control outside the box
+  // (a dialog's list before its buttons below it): the box scrolls to show them.
   const scroller = scrollerAround(from, dir, scope);
   if (scroller) {
-    const next = nextIn(scroller);
+    const next = nextIn(scroller, vertical);
     if (next) {
       focusControl(next);
       return;
@@ -255,7 +258,7 @@ export function moveFocus(from: HTMLElement, dir: Direction, root: Element): voi
     // scrolls first, as far as keeps the focused control in view, and focus leaves on a later press.
     // Only up and down: a box that scrolls one way computes as scrolling both, and sideways would hold
     // focus in a rail a pixel too wide.
-    const step = dir === 'up' || dir === 'down' ? scrollRoom(scroller, fromRect, dir) : 0;
+    const step = vertical ? scrollRoom(scroller, fromRect, dir) : 0;
     if (step > 1) {
       scroller.scrollBy({ top: dir === 'down' ? step : -step, behavior: 'instant' });
       return;
@@ -272,6 +275,11 @@ export function moveFocus(from: HTMLElement, dir: Direction, root: Element): voi
       const p = parentScope(scope);
       scope = p && root.contains(p) ? p : root;
       continue;
+    }
+    const aside = vertical ? nextIn(scope, true) : undefined;
+    if (aside) {
+      focusControl(aside);
+      return;
     }
     if (typeof edge === 'function') edge(dir);
     return;

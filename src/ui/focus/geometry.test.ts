@@ -41,9 +41,35 @@ describe('pickInDirection', () => {
     ['off the column', r(0, 0, 50, 40), [r(300, 60, 50, 40), r(120, 200, 50, 40)], 'down', 1],
     // A candidate beside the focused one (its centre not past the edge) is not below it.
     ['beside is not below', r(0, 0, 100, 100), [r(150, 40, 100, 40)], 'down', -1],
+    ['reaching over the edge is not below', r(0, 0, 100, 40), [r(0, 30, 100, 40)], 'down', -1],
+    // A small control in a bar: a button just off its column below comes before a wide one far down.
+    [
+      'nearer just off the column',
+      r(716, 30, 40, 40),
+      [r(240, 222, 676, 42), r(785, 137, 112, 40)],
+      'down',
+      1,
+    ],
+    // A wide card: what lies over its middle before a small control at its end.
+    [
+      'over the middle of a wide box',
+      r(259, 730, 638, 62),
+      [r(865, 608, 32, 32), r(405, 517, 156, 43)],
+      'up',
+      1,
+    ],
+    ['far off to the side is not that way', r(0, 0, 50, 40), [r(300, 60, 50, 40)], 'down', -1],
     ['no candidates', r(0, 0, 10, 10), [], 'right', -1],
   ])('%s', (_name, from, candidates, dir, want) => {
     expect(pickInDirection(from, candidates, dir)).toBe(want);
+  });
+
+  test('outside the cone only when asked, and only with nothing inside it', () => {
+    const from = r(0, 0, 50, 40);
+    const far = r(300, 60, 50, 40);
+    expect(pickInDirection(from, [far], 'down', { anyAngle: true })).toBe(0);
+    expect(pickInDirection(from, [far, r(0, 400, 50, 40)], 'down', { anyAngle: true })).toBe(1);
+    expect(pickInDirection(from, [r(0, -100, 50, 40)], 'down', { anyAngle: true })).toBe(-1);
   });
 
   test('moves are reversible in a regular grid', () => {

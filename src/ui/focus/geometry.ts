@@ -14,16 +14,17 @@ const EPS = 1;
 const cx = (r: Rect) => (r.left + r.right) / 2;
 const cy = (r: Rect) => (r.top + r.bottom) / 2;
 
+/** Whether c lies wholly past from's edge on the direction's side. */
 function beyond(from: Rect, c: Rect, dir: Direction): boolean {
   switch (dir) {
     case 'down':
-      return cy(c) >= from.bottom - EPS && c.top >= from.top + EPS;
+      return c.top >= from.bottom - EPS;
     case 'up':
-      return cy(c) <= from.top + EPS && c.bottom <= from.bottom - EPS;
+      return c.bottom <= from.top + EPS;
     case 'right':
-      return cx(c) >= from.right - EPS && c.left >= from.left + EPS;
+      return c.left >= from.right - EPS;
     case 'left':
-      return cx(c) <= from.left + EPS && c.right <= from.right - EPS;
+      return c.right <= from.left + EPS;
   }
 }
 
@@ -33,46 +34,59 @@ function gap(a0: number, a1: number, b0: number, b1: number): number {
   return 0;
 }
 
+/** How far the interval lo..hi lies from m; nothing when it spans m. */
+function offset(m: number, lo: number, hi: number): number {
+  if (m < lo) return lo - m;
+  if (m > hi) return m - hi;
+  return 0;
+}
+
+export interface PickOptions {
+  /** Candidates outside the direction's cone count too when none lies inside it. */
+  readonly anyAngle?: boolean;
+}
+
 /**
  * The index of the candidate focus should move to from `from` in `dir`, or -1 when none lies that way.
- * Candidates that overlap the focused control's band (its column for up and down, its row for left and
- * right) win, nearest first; otherwise the nearest by distance, weighting sideways distance double.
+ * A candidate lies that way when its box lies wholly past the edge on that side, and within the
+ * direction's cone when it is no further off sideways than half its distance ahead (one that shares the
+ * focused box's column or row always is). The nearest in the cone wins, by its distance ahead plus its
+ * distance off the focused box's centre line, so a wide box reaches what lies under its middle and a
+ * small one what lies nearest to it; equal ones go to the better centred.
  */
-export function pickInDirection(from: Rect, candidates: readonly Rect[], dir: Direction): number {
+export function pickInDirection(
+  from: Rect,
+  candidates: readonly Rect[],
+  dir: Direction,
+  o: PickOptions = {},
+): number {
   const vertical = dir === 'up' || dir === 'down';
-  let best = -1;
-  let bestInBand = false;
-  let bestMain = Infinity;
-  let bestScore = Infinity;
-  let bestCross = Infinity;
-  candidates.forEach((c, i) => {
-    if (!beyond(from, c, dir)) return;
-    const main = vertical
-      ? gap(from.top, from.bottom, c.top, c.bottom)
-      : gap(from.left, from.right, c.left, c.right);
-    const crossGap = vertical
-      ? gap(from.left, from.right, c.left, c.right)
-      : gap(from.top, from.bottom, c.top, c.bottom);
-    const cross = vertical ? Math.abs(cx(c) - cx(from)) : Math.abs(cy(c) - cy(from));
-    const inBand = crossGap === 0;
-    if (inBand) {
-      if (!bestInBand || main < bestMain || (main === bestMain && cross < bestCross)) {
+  const centre = vertical ? cx(from) : cy(from);
+  const pick = (inConeOnly: boolean): number => {
+    let best = -1;
+    let bestScore = Infinity;
+    let bestCross = Infinity;
+    candidates.forEach((c, i) => {
+      if (!beyond(from, c, dir)) return;
+      const main = vertical
+        ? gap(from.top, from.bottom, c.top, c.bottom)
+        : gap(from.left, from.right, c.left, c.right);
+      const side = vertical
+        ? gap(from.left, from.right, c.left, c.right)
+        : gap(from.top, from.bottom, c.top, c.bottom);
+      if (inConeOnly && side > main / 2) return;
+      const score = main + (vertical ? offset(centre, c.left, c.right) : offset(centre, c.top, c.bottom));
+      const cross = vertical ? Math.abs(cx(c) - centre) : Math.abs(cy(c) - centre);
+      if (score < bestScore || (score === bestScore && cross < bestCross)) {
         best = i;
-        bestInBand = true;
-        bestMain = main;
+        bestScore = score;
         bestCross = cross;
       }
-      return;
-    }
-    if (bestInBand) return;
-    const score = main + 2 * crossGap;
-    if (score < bestScore || (score === bestScore && cross < bestCross)) {
-      best = i;
-      bestScore = score;
-      bestCross = cross;
-    }
-  });
-  return best;
+    });
+    return best;
+  };
+  const inCone = pick(true);
+  return inCone >= 0 || o.anyAngle !== true ? inCone : pick(false);
 }
 
 /** The first candidate in reading order (top row first, then left to right), or -1. */
