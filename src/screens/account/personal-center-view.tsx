@@ -225,7 +225,12 @@ function ProfileCard({ info }: { readonly info: XboardUserInfo }) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const narrow = width < 440;
   return (
-    <AccountCard dataKey="account-profile-card" minHeight={300} className="account-profile-card">
+    <AccountCard
+      dataKey="account-profile-card"
+      minHeight={300}
+      className="account-profile-card"
+      focusLabel={info.email}
+    >
       <div ref={ref} className="account-profile" data-narrow={narrow ? 'true' : 'false'}>
         <VantorAccountAvatar size={narrow ? 124 : 162} />
         <div className="account-profile-lines">
@@ -251,7 +256,12 @@ function ProfileCard({ info }: { readonly info: XboardUserInfo }) {
 function WalletCard({ info }: { readonly info: XboardUserInfo }) {
   const l10n = AppLocalizations.of();
   return (
-    <AccountCard dataKey="account-wallet-card" minHeight={300} className="account-wallet-card">
+    <AccountCard
+      dataKey="account-wallet-card"
+      minHeight={300}
+      className="account-wallet-card"
+      focusLabel={l10n.myWallet}
+    >
       <Icon name="wallet" size={150} className="account-wallet-decoration" light />
       <AccountSectionTitle icon="wallet" title={l10n.myWallet} note={l10n.consumptionOnly} />
       <p className="account-wallet-label">{l10n.accountBalance}</p>
