@@ -7,8 +7,7 @@
 // - A control lies in a direction when its box lies wholly past the focused box's edge on that side.
 // - Of those, the ones in the cone of the direction count: sideways no further off than half their
 //   distance ahead (a control sharing the focused box's column or row always does). The nearest wins by
-//   its distance ahead plus its distance off the focused box's centre line (none for a box across that
-//   line); any within 2 px of the best ties and will do.
+//   its distance ahead plus its distance sideways; any within 2 px of the best ties and will do.
 // - Up and Down with nothing in the cone, anywhere up to the widest scope: the nearest of all that lie
 //   that way, by the same measure, so a page never stops while something lies above or below.
 // - A list owns Up and Down: from one of its controls focus goes to the next line of the list's controls,
@@ -18,6 +17,8 @@
 //   way the box scrolls on (the key is pressed again) before focus leaves it.
 // - Scopes: the search keeps to the focused control's scope; with nothing found a page hands on to the
 //   content pane, whose left edge leads to the selected rail tile; at every other edge focus stays.
+// - Back the way it came: right after a move, the opposite key returns to the control the move left
+//   whenever that lies wholly that way, even with something nearer on the way back.
 
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -39,6 +40,12 @@ import {
 
 const KEYS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
 type Key = (typeof KEYS)[number];
+const OPPOSITE: Readonly<Record<Key, Key>> = {
+  ArrowUp: 'ArrowDown',
+  ArrowDown: 'ArrowUp',
+  ArrowLeft: 'ArrowRight',
+  ArrowRight: 'ArrowLeft',
+};
 
 /** What the geometry expects of one key from one control. */
 interface Expectation {
@@ -62,6 +69,8 @@ interface Geometry {
   /** Focuses the named control as the navigator would, with the caret where the key leaves a field. */
   focus(area: string, name: string, key: Key): Promise<boolean>;
   expect(area: string, name: string, key: Key): Expectation | string;
+  /** Whether the opposite key, right after the move from one control to the other, must lead back. */
+  returns(area: string, from: string, to: string, key: Key): boolean;
   /** The field after the named text field in its form or dialog, or null when it is the last. */
   nextField(area: string, name: string): string | null;
   /** The scroll offsets of every box, to tell whether a press scrolled one. */
@@ -129,13 +138,7 @@ async function installGeometry(page: Page): Promise<void> {
         vertical(d) ? gap(f.top, f.bottom, c.top, c.bottom) : gap(f.left, f.right, c.left, c.right);
       const aside = (f: Box, c: Box, d: Dir) =>
         vertical(d) ? gap(f.left, f.right, c.left, c.right) : gap(f.top, f.bottom, c.top, c.bottom);
-      /** How far the box lies off the focused box's centre line across the key's axis. */
-      const offCentre = (f: Box, c: Box, d: Dir) => {
-        const m = vertical(d) ? (f.left + f.right) / 2 : (f.top + f.bottom) / 2;
-        const [lo, hi] = vertical(d) ? [c.left, c.right] : [c.top, c.bottom];
-        return m < lo ? lo - m : m > hi ? m - hi : 0;
-      };
-      const score = (f: Box, c: Box, d: Dir) => ahead(f, c, d) + offCentre(f, c, d);
+      const score = (f: Box, c: Box, d: Dir) => ahead(f, c, d) + aside(f, c, d);
       const inCone = (f: Box, c: Box, d: Dir) => aside(f, c, d) <= ahead(f, c, d) / 2;
       /** The names of the nearest by score and those that tie with it. */
       const nearest = (f: Box, cands: readonly HTMLElement[], d: Dir): string[] => {
@@ -221,7 +224,10 @@ async function installGeometry(page: Page): Promise<void> {
                 const b = boxOf(lead);
                 return a.top < b.bottom && a.bottom > b.top;
               });
-              const column = line.filter((c) => gap(f.left, f.right, boxOf(c).left, boxOf(c).right) === 0);
+              const column = line.filter((c) => {
+                const a = boxOf(c);
+                return Math.min(a.right, f.right) - Math.max(a.left, f.left) > EDGE;
+              });
               return { want: nearest(f, column.length > 0 ? column : line, d), mayScroll: false };
             }
           }
@@ -259,6 +265,17 @@ async function installGeometry(page: Page): Promise<void> {
             }
             return { want: [], mayScroll };
           }
+        },
+
+        returns(sel, fromName, toName, key) {
+          const from = find(sel, fromName);
+          const to = find(sel, toName);
+          if (!from || !to || from === to) return false;
+          const back = ({ up: 'down', down: 'up', left: 'right', right: 'left' } as const)[dirOf(key)];
+          // A list keeps its Up and Down, and a text field its caret keys.
+          if (vertical(back) && to.closest(LIST)) return false;
+          if (!vertical(back) && to.matches('input, textarea')) return false;
+          return past(boxOf(to), boxOf(from), back);
         },
 
         nextField(sel, name) {
@@ -337,6 +354,18 @@ async function checkOrder(page: Page, where: string, area: string): Promise<stri
       if (!right) {
         const expected = e.want.length === 0 ? `${name} (focus stays)` : e.want.join(' or ');
         faults.push(`${where}: ${key} from ${name}: expected ${expected}, got ${got}`);
+      } else if (
+        await page.evaluate(([a, n, g, k]) => window.focusOrder!.returns(a, n, g, k), [
+          area,
+          name,
+          got,
+          key,
+        ] as const)
+      ) {
+        const back = OPPOSITE[key];
+        const returned = await press(page, back);
+        if (returned !== name)
+          faults.push(`${where}: ${key} from ${name} to ${got}, then ${back}: got ${returned}`);
       }
       if (
         !seen.has(got) &&

@@ -114,14 +114,26 @@ export function focusControl(el: HTMLElement): void {
 /** Scrolls every enclosing scrollable just enough to show the control (or its text field box). */
 export function reveal(el: Element): void {
   const target = el.closest(`[${FIELD_ATTR}]`) ?? el;
-  // Rows of a virtual list are scrolled by their list; the boxes around the list still show the row.
+  // Rows of a virtual list are scrolled by their list; the boxes around the list still show the row. A
+  // row that focus enters from outside half shown (under the list's end) comes wholly into the list.
   if (inListRow(target)) {
+    revealInList(target);
     revealOutsideList(target);
     return;
   }
   if (typeof target.scrollIntoView === 'function') {
     target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
   }
+}
+
+/** Scrolls a row's own list just enough to show the row whole. */
+function revealInList(row: Element): void {
+  const list = row.closest(`[${LIST_VIEWPORT_ATTR}]`);
+  if (!list) return;
+  const r = row.getBoundingClientRect();
+  const b = list.getBoundingClientRect();
+  if (r.bottom > b.bottom) list.scrollTop += Math.min(r.bottom - b.bottom, r.top - b.top);
+  else if (r.top < b.top) list.scrollTop -= b.top - r.top;
 }
 
 /** Scrolls the boxes around a list row's list (not the list itself) just enough to show the row. */
@@ -164,6 +176,7 @@ export function recentControlIn(area: Element): HTMLElement | null {
  * again restores it.
  */
 export function rememberFocus(el: HTMLElement): void {
+  if (lastMove !== null && lastMove.to !== el) lastMove = null;
   const at = history.indexOf(el);
   if (at >= 0) history.splice(at, 1);
   history.push(el);
@@ -174,6 +187,29 @@ export function rememberFocus(el: HTMLElement): void {
     st.last = el;
     st.lastFid = el.getAttribute('data-fid');
   }
+}
+
+// The newest arrow move, while focus stays where it took it: the opposite key returns along it.
+let lastMove: { from: HTMLElement; to: HTMLElement; dir: Direction } | null = null;
+const OPPOSITE: Readonly<Record<Direction, Direction>> = {
+  up: 'down',
+  down: 'up',
+  left: 'right',
+  right: 'left',
+};
+
+/** Focuses the control a move leads to and notes the move. */
+function moveTo(from: HTMLElement, to: HTMLElement, dir: Direction): void {
+  lastMove = { from, to, dir };
+  focusControl(to);
+}
+
+/** The control the newest move came from, when this key takes focus back along it and it still lies that way. */
+function returnOf(from: HTMLElement, dir: Direction, root: Element): HTMLElement | null {
+  const m = lastMove;
+  if (m === null || m.to !== from || OPPOSITE[m.dir] !== dir) return null;
+  if (!root.contains(m.from) || !isControl(m.from)) return null;
+  return pickInDirection(rectOf(from), [rectOf(m.from)], dir, { anyAngle: true }) === 0 ? m.from : null;
 }
 
 /** The control the scope last had focused, when it can still take focus (found again by its key). */
@@ -229,9 +265,16 @@ function scrollRoom(box: Element, from: Rect, dir: 'up' | 'down'): number {
  * focused control's scope, widening to the enclosing scope where an edge says "parent". Always claims the
  * key: at a stopping edge focus stays where it is. Up and Down with nothing in the direction's cone, up to
  * the widest scope searched, take the nearest control that lies that way at all: a page never stops
- * while something lies above or below.
+ * while something lies above or below. The key opposite to the last move takes focus back where that
+ * move began.
  */
 export function moveFocus(from: HTMLElement, dir: Direction, root: Element): void {
+  // Back the way focus came: Down and then Up is a round trip, whatever lies nearer on the way back.
+  const back = returnOf(from, dir, root);
+  if (back) {
+    moveTo(from, back, dir);
+    return;
+  }
   const own = nearestScope(from);
   for (let s = own; s && root.contains(s); s = parentScope(s)) {
     if (scopes.get(s)?.options.onKey?.(dir, from)) return;
@@ -251,7 +294,7 @@ export function moveFocus(from: HTMLElement, dir: Direction, root: Element): voi
   if (scroller) {
     const next = nextIn(scroller, vertical);
     if (next) {
-      focusControl(next);
+      moveTo(from, next, dir);
       return;
     }
     // No control further in the box, but more of it to see (a card's details, a preview): the box
@@ -267,7 +310,7 @@ export function moveFocus(from: HTMLElement, dir: Direction, root: Element): voi
   for (;;) {
     const next = nextIn(scope);
     if (next) {
-      focusControl(next);
+      moveTo(from, next, dir);
       return;
     }
     const edge = scope === root ? 'stop' : edgeOf(scope, dir);
@@ -278,7 +321,7 @@ export function moveFocus(from: HTMLElement, dir: Direction, root: Element): voi
     }
     const aside = vertical ? nextIn(scope, true) : undefined;
     if (aside) {
-      focusControl(aside);
+      moveTo(from, aside, dir);
       return;
     }
     if (typeof edge === 'function') edge(dir);

@@ -50,14 +50,23 @@ describe('pickInDirection', () => {
       'down',
       1,
     ],
-    // A wide card: what lies over its middle before a small control at its end.
+    // A wide box: the nearest, wherever along it (what lies at either end stays reachable).
     [
-      'over the middle of a wide box',
-      r(259, 730, 638, 62),
-      [r(865, 608, 32, 32), r(405, 517, 156, 43)],
+      'the nearest over a wide box',
+      r(252, 469, 536, 44),
+      [r(252, 313, 264, 40), r(524, 313, 264, 40), r(736, 419, 52, 40)],
       'up',
+      2,
+    ],
+    [
+      'the nearest under a wide box',
+      r(252, 485, 652, 44),
+      [r(252, 615, 652, 68), r(252, 539, 82, 40)],
+      'down',
       1,
     ],
+    // Sideways: the control at the far end of the row before a nearer one up in another row.
+    ['the same row first', r(254, 84, 130, 40), [r(699, -106, 224, 47), r(825, 84, 86, 40)], 'right', 1],
     ['far off to the side is not that way', r(0, 0, 50, 40), [r(300, 60, 50, 40)], 'down', -1],
     ['no candidates', r(0, 0, 10, 10), [], 'right', -1],
   ])('%s', (_name, from, candidates, dir, want) => {

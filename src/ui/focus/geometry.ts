@@ -34,13 +34,6 @@ function gap(a0: number, a1: number, b0: number, b1: number): number {
   return 0;
 }
 
-/** How far the interval lo..hi lies from m; nothing when it spans m. */
-function offset(m: number, lo: number, hi: number): number {
-  if (m < lo) return lo - m;
-  if (m > hi) return m - hi;
-  return 0;
-}
-
 export interface PickOptions {
   /** Candidates outside the direction's cone count too when none lies inside it. */
   readonly anyAngle?: boolean;
@@ -51,8 +44,8 @@ export interface PickOptions {
  * A candidate lies that way when its box lies wholly past the edge on that side, and within the
  * direction's cone when it is no further off sideways than half its distance ahead (one that shares the
  * focused box's column or row always is). The nearest in the cone wins, by its distance ahead plus its
- * distance off the focused box's centre line, so a wide box reaches what lies under its middle and a
- * small one what lies nearest to it; equal ones go to the better centred.
+ * distance sideways, so a control in the same row or column comes before one as near off it; equal ones
+ * go to the better centred.
  */
 export function pickInDirection(
   from: Rect,
@@ -75,7 +68,7 @@ export function pickInDirection(
         ? gap(from.left, from.right, c.left, c.right)
         : gap(from.top, from.bottom, c.top, c.bottom);
       if (inConeOnly && side > main / 2) return;
-      const score = main + (vertical ? offset(centre, c.left, c.right) : offset(centre, c.top, c.bottom));
+      const score = main + side;
       const cross = vertical ? Math.abs(cx(c) - centre) : Math.abs(cy(c) - centre);
       if (score < bestScore || (score === bestScore && cross < bestCross)) {
         best = i;
