@@ -5,16 +5,17 @@
 //
 // The geometry. A control's box is that of its text field when it sits in one.
 // - A control lies in a direction when its box lies wholly past the focused box's edge on that side.
-// - Of those, the ones in the cone of the direction count: sideways no further off than half their
-//   distance ahead (a control sharing the focused box's column or row always does). The nearest wins by
-//   its distance ahead plus its distance sideways; any within 2 px of the best ties and will do.
-// - Up and Down with nothing in the cone, anywhere up to the widest scope: the nearest of all that lie
-//   that way, by the same measure, so a page never stops while something lies above or below.
+// - The nearest wins, by its distance ahead plus twice its distance sideways; any within 2 px of the best
+//   ties and will do. The direction's cone holds those no further off sideways than half their distance
+//   ahead (a control sharing the focused box's column or row always is): Left and Right take only those,
+//   and only the focused box's row while anything in it lies that way; on Up and Down one outside the
+//   cone counts 100 px further.
 // - A list owns Up and Down: from one of its controls focus goes to the next line of the list's controls,
 //   to the one there in the same column, else the nearest; past the last line the rules above. From
 //   outside, a list's rows count only while they show in its viewport.
 // - Inside a box that scrolls along the key's axis, the box's controls come first; with none left that
-//   way the box scrolls on (the key is pressed again) before focus leaves it.
+//   way the box scrolls on (the key is pressed again) before focus leaves it. What a box that does not
+//   hold the focused control has scrolled out of view counts only when nothing that shows lies that way.
 // - Scopes: the search keeps to the focused control's scope; with nothing found a page hands on to the
 //   content pane, whose left edge leads to the selected rail tile; at every other edge focus stays.
 // - Back the way it came: right after a move, the opposite key returns to the control the move left
@@ -69,8 +70,13 @@ interface Geometry {
   /** Focuses the named control as the navigator would, with the caret where the key leaves a field. */
   focus(area: string, name: string, key: Key): Promise<boolean>;
   expect(area: string, name: string, key: Key): Expectation | string;
-  /** Whether the opposite key, right after the move from one control to the other, must lead back. */
-  returns(area: string, from: string, to: string, key: Key): boolean;
+  /** Notes the controls there are before a key moves focus. */
+  mark(area: string): void;
+  /**
+   * Whether the opposite key, right after the move from one control to the other, must lead back:
+   * "back", or "either" when a control has appeared since the move (the geometry may then decide).
+   */
+  returns(area: string, from: string, to: string, key: Key): 'back' | 'either' | false;
   /** The field after the named text field in its form or dialog, or null when it is the last. */
   nextField(area: string, name: string): string | null;
   /** The scroll offsets of every box, to tell whether a press scrolled one. */
@@ -138,8 +144,9 @@ async function installGeometry(page: Page): Promise<void> {
         vertical(d) ? gap(f.top, f.bottom, c.top, c.bottom) : gap(f.left, f.right, c.left, c.right);
       const aside = (f: Box, c: Box, d: Dir) =>
         vertical(d) ? gap(f.left, f.right, c.left, c.right) : gap(f.top, f.bottom, c.top, c.bottom);
-      const score = (f: Box, c: Box, d: Dir) => ahead(f, c, d) + aside(f, c, d);
       const inCone = (f: Box, c: Box, d: Dir) => aside(f, c, d) <= ahead(f, c, d) / 2;
+      const score = (f: Box, c: Box, d: Dir) =>
+        ahead(f, c, d) + 2 * aside(f, c, d) + (inCone(f, c, d) ? 0 : 100);
       /** The names of the nearest by score and those that tie with it. */
       const nearest = (f: Box, cands: readonly HTMLElement[], d: Dir): string[] => {
         if (cands.length === 0) return [];
@@ -159,6 +166,7 @@ async function installGeometry(page: Page): Promise<void> {
         }
         return null;
       };
+      let marked = new Set<Element>();
       const find = (sel: string, name: string) =>
         area(sel) === null ? null : (controlsIn(area(sel)!).find((el) => nameOf(el) === name) ?? null);
 
@@ -232,39 +240,72 @@ async function installGeometry(page: Page): Promise<void> {
             }
           }
 
+          // What a box that does not hold the focused control scrolled out of view counts only when
+          // nothing that shows lies that way.
+          const seen = (c: Element) => {
+            const r = c.getBoundingClientRect();
+            for (let p = c.parentElement; p && !p.contains(from); p = p.parentElement) {
+              const st = getComputedStyle(p);
+              const clips = st.overflowX !== 'visible' || st.overflowY !== 'visible';
+              if (clips && !overlaps(r, p.getBoundingClientRect())) return false;
+            }
+            return true;
+          };
+          // Sideways the row while anything in it lies that way, else what lies in the cone; up and
+          // down everything that way.
+          const pick = (cands: readonly HTMLElement[]) => {
+            if (vertical(d)) return nearest(f, cands, d);
+            const row = cands.filter((c) => aside(f, boxOf(c), d) === 0);
+            return nearest(f, row.length > 0 ? row : cands.filter((c) => inCone(f, boxOf(c), d)), d);
+          };
+          const seenFirst = (cands: readonly HTMLElement[]) => {
+            const got = pick(cands.filter(seen));
+            return got.length > 0 ? got : pick(cands);
+          };
+
           // Inside a scrolling box its own controls first; with none left it scrolls on.
           const own = scopeOf(from) ?? root;
           const scroller = scrollerAround(from, d, own);
           let mayScroll = false;
           if (scroller) {
-            const inBox = ways(others(scroller).filter(shown));
-            const cone = inBox.filter((c) => inCone(f, boxOf(c), d));
-            if (cone.length > 0) return { want: nearest(f, cone, d), mayScroll: false };
-            if (inBox.length > 0 && vertical(d)) return { want: nearest(f, inBox, d), mayScroll: false };
+            const want = seenFirst(ways(others(scroller).filter(shown)));
+            if (want.length > 0) return { want, mayScroll: false };
             mayScroll = true;
           }
 
           // The scopes, from the focused control's own outwards as far as their edges hand on.
-          let scope: Element = own;
-          for (;;) {
-            const cands = ways(others(scope).filter(shown));
-            const cone = cands.filter((c) => inCone(f, boxOf(c), d));
-            if (cone.length > 0) return { want: nearest(f, cone, d), mayScroll };
-            const name = scope.getAttribute('data-scope');
-            const kind = name === null ? 'stop' : edges[name];
-            if (kind === undefined) return `scope ${name}: no edge rule known`;
-            if (kind === 'parent' && scope !== root) {
+          const chain = (keep: (c: Element) => boolean): string[] | string => {
+            for (let scope: Element = own; ;) {
+              const got = pick(ways(others(scope).filter((c) => shown(c) && keep(c))));
+              if (got.length > 0) return got;
+              const name = scope.getAttribute('data-scope');
+              const kind = name === null ? 'stop' : edges[name];
+              if (kind === undefined) return `scope ${name}: no edge rule known`;
+              if (kind !== 'parent' || scope === root) return [];
               const p = parentScope(scope);
               scope = p && root.contains(p) ? p : root;
-              continue;
             }
-            if (vertical(d) && cands.length > 0) return { want: nearest(f, cands, d), mayScroll };
-            if (kind === 'content' && d === 'left') {
-              const tile = document.querySelector('.tv-sidebar [data-selected="true"]');
-              return { want: tile ? [nameOf(tile)] : [], mayScroll };
-            }
-            return { want: [], mayScroll };
+          };
+          const first = chain(seen);
+          const want = typeof first === 'string' || first.length > 0 ? first : chain(() => true);
+          if (typeof want === 'string') return want;
+          if (want.length > 0) return { want, mayScroll };
+          // Past every edge: the content pane's left one leads to the rail.
+          let edge: Element = own;
+          while (edges[edge.getAttribute('data-scope') ?? ''] === 'parent' && edge !== root) {
+            const p = parentScope(edge);
+            edge = p && root.contains(p) ? p : root;
           }
+          if (edges[edge.getAttribute('data-scope') ?? ''] === 'content' && d === 'left') {
+            const tile = document.querySelector('.tv-sidebar [data-selected="true"]');
+            return { want: tile ? [nameOf(tile)] : [], mayScroll };
+          }
+          return { want: [], mayScroll };
+        },
+
+        mark(sel) {
+          const root = area(sel);
+          marked = new Set(root ? controlsIn(root) : []);
         },
 
         returns(sel, fromName, toName, key) {
@@ -275,7 +316,8 @@ async function installGeometry(page: Page): Promise<void> {
           // A list keeps its Up and Down, and a text field its caret keys.
           if (vertical(back) && to.closest(LIST)) return false;
           if (!vertical(back) && to.matches('input, textarea')) return false;
-          return past(boxOf(to), boxOf(from), back);
+          if (!past(boxOf(to), boxOf(from), back)) return false;
+          return controlsIn(area(sel)!).every((c) => marked.has(c)) ? 'back' : 'either';
         },
 
         nextField(sel, name) {
@@ -342,6 +384,7 @@ async function checkOrder(page: Page, where: string, area: string): Promise<stri
         continue;
       }
       let before = await page.evaluate(() => window.focusOrder!.scrolls());
+      await page.evaluate((a) => window.focusOrder!.mark(a), area);
       let got = await press(page, key);
       // A box that scrolls on first: the key again while it moves and focus stays.
       for (let n = 0; e.mayScroll && got === name && n < 40; n++) {
@@ -354,18 +397,29 @@ async function checkOrder(page: Page, where: string, area: string): Promise<stri
       if (!right) {
         const expected = e.want.length === 0 ? `${name} (focus stays)` : e.want.join(' or ');
         faults.push(`${where}: ${key} from ${name}: expected ${expected}, got ${got}`);
-      } else if (
-        await page.evaluate(([a, n, g, k]) => window.focusOrder!.returns(a, n, g, k), [
+      } else {
+        const returns = await page.evaluate(([a, n, g, k]) => window.focusOrder!.returns(a, n, g, k), [
           area,
           name,
           got,
           key,
-        ] as const)
-      ) {
+        ] as const);
         const back = OPPOSITE[key];
-        const returned = await press(page, back);
-        if (returned !== name)
-          faults.push(`${where}: ${key} from ${name} to ${got}, then ${back}: got ${returned}`);
+        // A control that appeared since the move lets the geometry decide the way back too.
+        const geometry =
+          returns === 'either'
+            ? await page.evaluate(([a, g, k]) => window.focusOrder!.expect(a, g, k), [
+                area,
+                got,
+                back,
+              ] as const)
+            : null;
+        const allowed = [name, ...(geometry !== null && typeof geometry !== 'string' ? geometry.want : [])];
+        if (returns !== false) {
+          const returned = await press(page, back);
+          if (!allowed.includes(returned))
+            faults.push(`${where}: ${key} from ${name} to ${got}, then ${back}: got ${returned}`);
+        }
       }
       if (
         !seen.has(got) &&

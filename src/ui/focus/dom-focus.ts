@@ -2,7 +2,7 @@
 // when a scope is entered, and bringing a focused control into view.
 
 import type { Direction } from './keys';
-import { intersects, pickInDirection, readingOrderFirst, type Rect } from './geometry';
+import { intersects, liesBeyond, pickInDirection, readingOrderFirst, type Rect } from './geometry';
 
 /** Marks a focus scope (the rail, the content, a page, a modal). */
 export const SCOPE_ATTR = 'data-scope';
@@ -189,8 +189,14 @@ export function rememberFocus(el: HTMLElement): void {
   }
 }
 
-// The newest arrow move, while focus stays where it took it: the opposite key returns along it.
-let lastMove: { from: HTMLElement; to: HTMLElement; dir: Direction } | null = null;
+// The newest arrow move, while focus stays where it took it, with the controls there were then: the
+// opposite key returns along it unless a control has appeared since (a chip just added).
+let lastMove: {
+  from: HTMLElement;
+  to: HTMLElement;
+  dir: Direction;
+  known: ReadonlySet<HTMLElement>;
+} | null = null;
 const OPPOSITE: Readonly<Record<Direction, Direction>> = {
   up: 'down',
   down: 'up',
@@ -199,8 +205,8 @@ const OPPOSITE: Readonly<Record<Direction, Direction>> = {
 };
 
 /** Focuses the control a move leads to and notes the move. */
-function moveTo(from: HTMLElement, to: HTMLElement, dir: Direction): void {
-  lastMove = { from, to, dir };
+function moveTo(from: HTMLElement, to: HTMLElement, dir: Direction, root: Element): void {
+  lastMove = { from, to, dir, known: new Set(controlsIn(root)) };
   focusControl(to);
 }
 
@@ -209,7 +215,8 @@ function returnOf(from: HTMLElement, dir: Direction, root: Element): HTMLElement
   const m = lastMove;
   if (m === null || m.to !== from || OPPOSITE[m.dir] !== dir) return null;
   if (!root.contains(m.from) || !isControl(m.from)) return null;
-  return pickInDirection(rectOf(from), [rectOf(m.from)], dir, { anyAngle: true }) === 0 ? m.from : null;
+  if (controlsIn(root).some((c) => !m.known.has(c))) return null;
+  return liesBeyond(rectOf(from), rectOf(m.from), dir) ? m.from : null;
 }
 
 /** The control the scope last had focused, when it can still take focus (found again by its key). */
@@ -263,16 +270,14 @@ function scrollRoom(box: Element, from: Rect, dir: 'up' | 'down'): number {
 /**
  * Moves focus from `from` in `dir`: scope key handlers first, then the nearest control that way inside the
  * focused control's scope, widening to the enclosing scope where an edge says "parent". Always claims the
- * key: at a stopping edge focus stays where it is. Up and Down with nothing in the direction's cone, up to
- * the widest scope searched, take the nearest control that lies that way at all: a page never stops
- * while something lies above or below. The key opposite to the last move takes focus back where that
- * move began.
+ * key: at a stopping edge focus stays where it is. The key opposite to the last move takes focus back
+ * where that move began.
  */
 export function moveFocus(from: HTMLElement, dir: Direction, root: Element): void {
   // Back the way focus came: Down and then Up is a round trip, whatever lies nearer on the way back.
   const back = returnOf(from, dir, root);
   if (back) {
-    moveTo(from, back, dir);
+    moveTo(from, back, dir, root);
     return;
   }
   const own = nearestScope(from);
@@ -282,19 +287,34 @@ export function moveFocus(from: HTMLElement, dir: Direction, root: Element): voi
   const fromRect = rectOf(from);
   const field = from.closest(`[${FIELD_ATTR}]`);
   const vertical = dir === 'up' || dir === 'down';
-  let scope: Element = own && root.contains(own) ? own : root;
-  const nextIn = (area: Element, anyAngle = false): HTMLElement | undefined => {
-    const cands = controlsIn(area).filter((c) => c !== from && (field === null || !field.contains(c)));
-    const i = pickInDirection(fromRect, cands.map(rectOf), dir, { anyAngle });
-    return i < 0 ? undefined : cands[i];
-  };
+  const start: Element = own && root.contains(own) ? own : root;
   // Inside a scrolling box, the controls scrolled out of view come before a control outside the box
   // (a dialog's list before its buttons below it): the box scrolls to show them.
-  const scroller = scrollerAround(from, dir, scope);
+  const scroller = scrollerAround(from, dir, start);
+  const shown = shownFrom(from);
+  const nextIn = (area: Element, keep: typeof shown | null): HTMLElement | undefined => {
+    const cands = controlsIn(area).filter(
+      (c) => c !== from && (field === null || !field.contains(c)) && (keep === null || keep(c)),
+    );
+    const i = pickInDirection(fromRect, cands.map(rectOf), dir);
+    return i < 0 ? undefined : cands[i];
+  };
+  const chain = (keep: typeof shown | null): HTMLElement | undefined => {
+    for (let scope = start; ;) {
+      const next = nextIn(scope, keep);
+      if (next) return next;
+      const edge = scope === root ? 'stop' : edgeOf(scope, dir);
+      if (edge !== 'parent') return undefined;
+      const p = parentScope(scope);
+      scope = p && root.contains(p) ? p : root;
+    }
+  };
+  // What a box that does not hold the focused control has scrolled out of view counts only when
+  // nothing that shows lies that way (a dialog's footer leads to the list's rows in view, not the first).
   if (scroller) {
-    const next = nextIn(scroller, vertical);
+    const next = nextIn(scroller, shown) ?? nextIn(scroller, null);
     if (next) {
-      moveTo(from, next, dir);
+      moveTo(from, next, dir, root);
       return;
     }
     // No control further in the box, but more of it to see (a card's details, a preview): the box
@@ -307,24 +327,46 @@ export function moveFocus(from: HTMLElement, dir: Direction, root: Element): voi
       return;
     }
   }
-  for (;;) {
-    const next = nextIn(scope);
-    if (next) {
-      moveTo(from, next, dir);
-      return;
-    }
-    const edge = scope === root ? 'stop' : edgeOf(scope, dir);
-    if (edge === 'parent') {
-      const p = parentScope(scope);
-      scope = p && root.contains(p) ? p : root;
-      continue;
-    }
-    const aside = vertical ? nextIn(scope, true) : undefined;
-    if (aside) {
-      moveTo(from, aside, dir);
-      return;
-    }
-    if (typeof edge === 'function') edge(dir);
+  const next = chain(shown) ?? chain(null);
+  if (next) {
+    moveTo(from, next, dir, root);
     return;
   }
+  const edge = edgeBeyond(start, dir, root);
+  if (typeof edge === 'function') edge(dir);
+}
+
+/** What happens past the last control of the scope: the first edge outwards that does not hand on. */
+function edgeBeyond(scope: Element, dir: Direction, root: Element): EdgeBehavior {
+  for (let s = scope; ;) {
+    const edge = s === root ? 'stop' : edgeOf(s, dir);
+    if (edge !== 'parent') return edge;
+    const p = parentScope(s);
+    s = p && root.contains(p) ? p : root;
+  }
+}
+
+/**
+ * Whether a control shows from where `from` is: inside every box around it that clips, up to the first
+ * that holds `from` too. Each box's style is read once per move.
+ */
+function shownFrom(from: Element): (c: Element) => boolean {
+  const clips = new Map<Element, boolean>();
+  const view = from.ownerDocument.defaultView;
+  const clipping = (p: Element): boolean => {
+    let known = clips.get(p);
+    if (known === undefined) {
+      const style = view?.getComputedStyle(p);
+      known = style !== undefined && (style.overflowX !== 'visible' || style.overflowY !== 'visible');
+      clips.set(p, known);
+    }
+    return known;
+  };
+  return (c) => {
+    const r = c.getBoundingClientRect();
+    for (let p = c.parentElement; p && !p.contains(from); p = p.parentElement) {
+      if (clipping(p) && !intersects(r, p.getBoundingClientRect())) return false;
+    }
+    return true;
+  };
 }

@@ -67,18 +67,26 @@ describe('pickInDirection', () => {
     ],
     // Sideways: the control at the far end of the row before a nearer one up in another row.
     ['the same row first', r(254, 84, 130, 40), [r(699, -106, 224, 47), r(825, 84, 86, 40)], 'right', 1],
-    ['far off to the side is not that way', r(0, 0, 50, 40), [r(300, 60, 50, 40)], 'down', -1],
+    // Far along a bar: its own end before a control just below the bar, a little nearer.
+    ['along the bar', r(248, 24, 40, 40), [r(832, 95, 40, 40), r(881, 28, 43, 32)], 'right', 1],
+    // Sideways the row first: a bar's far end before a button just above the bar, nearer.
+    ['the row first', r(224, 148, 40, 40), [r(749, 92, 171, 40), r(840, 148, 40, 40)], 'right', 1],
+    // Sideways only within the cone: the end of a row leads to its scope's edge.
+    ['far off the row is not that way', r(0, 0, 50, 40), [r(60, 300, 50, 40)], 'right', -1],
     ['no candidates', r(0, 0, 10, 10), [], 'right', -1],
   ])('%s', (_name, from, candidates, dir, want) => {
     expect(pickInDirection(from, candidates, dir)).toBe(want);
   });
 
-  test('outside the cone only when asked, and only with nothing inside it', () => {
+  test('up and down, a control off the cone counts 100 px further', () => {
     const from = r(0, 0, 50, 40);
-    const far = r(300, 60, 50, 40);
-    expect(pickInDirection(from, [far], 'down', { anyAngle: true })).toBe(0);
-    expect(pickInDirection(from, [far, r(0, 400, 50, 40)], 'down', { anyAngle: true })).toBe(1);
-    expect(pickInDirection(from, [r(0, -100, 50, 40)], 'down', { anyAngle: true })).toBe(-1);
+    const aside = r(300, 60, 50, 40);
+    expect(pickInDirection(from, [aside], 'down')).toBe(0);
+    expect(pickInDirection(from, [aside, r(0, 400, 50, 40)], 'down')).toBe(1);
+    expect(pickInDirection(from, [r(0, -100, 50, 40)], 'down')).toBe(-1);
+    // A dialog's footer button: the nearest row's button beside the list, not the first row's far up.
+    const footer = r(632, 888, 322, 40);
+    expect(pickInDirection(footer, [r(1228, 281, 44, 44), r(1228, 809, 44, 44)], 'up')).toBe(1);
   });
 
   test('moves are reversible in a regular grid', () => {

@@ -34,52 +34,52 @@ function gap(a0: number, a1: number, b0: number, b1: number): number {
   return 0;
 }
 
-export interface PickOptions {
-  /** Candidates outside the direction's cone count too when none lies inside it. */
-  readonly anyAngle?: boolean;
+/** What lying outside the direction's cone adds to a candidate's distance on Up and Down. */
+const OFF_CONE_PX = 100;
+
+/** Whether the box lies wholly past the focused box's edge on the direction's side. */
+export function liesBeyond(from: Rect, c: Rect, dir: Direction): boolean {
+  return beyond(from, c, dir);
 }
 
 /**
  * The index of the candidate focus should move to from `from` in `dir`, or -1 when none lies that way.
- * A candidate lies that way when its box lies wholly past the edge on that side, and within the
- * direction's cone when it is no further off sideways than half its distance ahead (one that shares the
- * focused box's column or row always is). The nearest in the cone wins, by its distance ahead plus its
- * distance sideways, so a control in the same row or column comes before one as near off it; equal ones
- * go to the better centred.
+ * A candidate lies that way when its box lies wholly past the edge on that side. The nearest wins, by
+ * its distance ahead plus twice its distance sideways, so a control in the same row or column comes
+ * before one a little nearer off it; equal ones go to the better centred. The direction's cone holds
+ * the candidates no further off sideways than half their distance ahead (one that shares the focused
+ * box's column or row always is): Left and Right take only those, and keep to the focused control's row
+ * while anything in it lies that way, so a row's end leads to the edge of its scope; on Up and Down one
+ * outside the cone counts 100 px further, so a page goes on up or down to
+ * whatever lies nearest that way without a far one in the cone outdoing a near one beside it.
  */
-export function pickInDirection(
-  from: Rect,
-  candidates: readonly Rect[],
-  dir: Direction,
-  o: PickOptions = {},
-): number {
+export function pickInDirection(from: Rect, candidates: readonly Rect[], dir: Direction): number {
   const vertical = dir === 'up' || dir === 'down';
   const centre = vertical ? cx(from) : cy(from);
-  const pick = (inConeOnly: boolean): number => {
-    let best = -1;
-    let bestScore = Infinity;
-    let bestCross = Infinity;
-    candidates.forEach((c, i) => {
-      if (!beyond(from, c, dir)) return;
-      const main = vertical
-        ? gap(from.top, from.bottom, c.top, c.bottom)
-        : gap(from.left, from.right, c.left, c.right);
-      const side = vertical
-        ? gap(from.left, from.right, c.left, c.right)
-        : gap(from.top, from.bottom, c.top, c.bottom);
-      if (inConeOnly && side > main / 2) return;
-      const score = main + side;
-      const cross = vertical ? Math.abs(cx(c) - centre) : Math.abs(cy(c) - centre);
-      if (score < bestScore || (score === bestScore && cross < bestCross)) {
-        best = i;
-        bestScore = score;
-        bestCross = cross;
-      }
-    });
-    return best;
-  };
-  const inCone = pick(true);
-  return inCone >= 0 || o.anyAngle !== true ? inCone : pick(false);
+  const sideOf = (c: Rect) =>
+    vertical ? gap(from.left, from.right, c.left, c.right) : gap(from.top, from.bottom, c.top, c.bottom);
+  // Left and Right keep to the row while anything in it lies that way.
+  const inRow = !vertical && candidates.some((c) => beyond(from, c, dir) && sideOf(c) === 0);
+  let best = -1;
+  let bestScore = Infinity;
+  let bestCross = Infinity;
+  candidates.forEach((c, i) => {
+    if (!beyond(from, c, dir)) return;
+    const main = vertical
+      ? gap(from.top, from.bottom, c.top, c.bottom)
+      : gap(from.left, from.right, c.left, c.right);
+    const side = sideOf(c);
+    const inCone = side <= main / 2;
+    if ((!inCone && !vertical) || (inRow && side > 0)) return;
+    const score = main + 2 * side + (inCone ? 0 : OFF_CONE_PX);
+    const cross = vertical ? Math.abs(cx(c) - centre) : Math.abs(cy(c) - centre);
+    if (score < bestScore || (score === bestScore && cross < bestCross)) {
+      best = i;
+      bestScore = score;
+      bestCross = cross;
+    }
+  });
+  return best;
 }
 
 /** The first candidate in reading order (top row first, then left to right), or -1. */
