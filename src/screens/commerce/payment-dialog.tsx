@@ -26,6 +26,7 @@ import {
 import { PaymentQrCode } from './payment-qr-code';
 import { planPaletteStyle } from './plan-colors';
 import { useObservable } from '../../state/container';
+import { readAgainAfterPurchase } from '../../state/actions/after-purchase';
 import './commerce.css';
 
 export interface PaymentDialogOptions {
@@ -81,7 +82,16 @@ function XboardPaymentDialog({ service, session, plan, period, sessionAction }: 
   const pop = useContextPop();
   const brightness = useAppColorScheme().brightness;
   const [flow] = useState(
-    () => new PaymentFlow({ service, session, plan, period, sessionAction, l10n: currentAppLocalizations }),
+    () =>
+      new PaymentFlow({
+        service,
+        session,
+        plan,
+        period,
+        sessionAction,
+        l10n: currentAppLocalizations,
+        onPaid: () => readAgainAfterPurchase(theGlobalState()),
+      }),
   );
   const snapshot = useObservable(flow);
   useEffect(() => {
