@@ -94,17 +94,20 @@ describe('layouts', () => {
     [1920, 1080, 1],
     [960, 540, 2],
     [844, 390, 3],
-  ])('%i by %i at scale %i: the wide layout, each control reached by arrows with the ring on it', async (w, h, scale) => {
-    const page = await openSignIn(w, h, scale);
-    const present = async (key: string) => (await page.locator(`[data-key="${key}"]`).count()) > 0;
-    expect(await present('login-brand-panel')).toBe(true);
-    expect(await present('login-brand-lockup')).toBe(true);
-    expect(await present('login-mobile-form-card')).toBe(false);
-    expect(await present('login-mobile-toolbar')).toBe(false);
-    const controls = await enabledControls(page);
-    expect(controls).toContain('login-submit-button');
-    expect([...(await reachable(page))].sort()).toEqual(controls);
-  });
+  ])(
+    '%i by %i at scale %i: the wide layout, each control reached by arrows with the ring on it',
+    async (w, h, scale) => {
+      const page = await openSignIn(w, h, scale);
+      const present = async (key: string) => (await page.locator(`[data-key="${key}"]`).count()) > 0;
+      expect(await present('login-brand-panel')).toBe(true);
+      expect(await present('login-brand-lockup')).toBe(true);
+      expect(await present('login-mobile-form-card')).toBe(false);
+      expect(await present('login-mobile-toolbar')).toBe(false);
+      const controls = await enabledControls(page);
+      expect(controls).toContain('login-submit-button');
+      expect([...(await reachable(page))].sort()).toEqual(controls);
+    },
+  );
 });
 
 describe('signing in by keys', () => {
@@ -152,6 +155,27 @@ test('at phone size by pointer: a wrong password, the reveal button, then the de
   await page.click('[data-fid="login-submit-button"]');
   await page.locator('[data-key="home-page"]').waitFor();
 });
+
+test.each([
+  ['by keys', 960, 540, 2, false],
+  ['by touch', 844, 390, 3, true],
+] as const)(
+  'the support button opens the support chat %s; Back closes it and returns to the button',
+  async (_how, width, height, scale, touch) => {
+    const page = await openSignIn(width, height, scale, touch);
+    if (touch) {
+      await page.tap('[data-fid="login-support-button"]');
+    } else {
+      await moveTo(page, '[data-fid="login-support-button"]');
+      await page.keyboard.press('Enter');
+    }
+    await page.locator('.customer-service-material').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.customer-service-material').waitFor({ state: 'detached' });
+    await settle(page);
+    expect(await focused(page)).toBe('login-support-button');
+  },
+);
 
 test('the registration link opens its page by keys; back returns to the link with the form as it was', async () => {
   const page = await openSignIn(1920, 1080);
@@ -286,28 +310,31 @@ describe('the API status control', () => {
     [1920, 1080, 1, '.login-health-corner'],
     [960, 540, 2, '.login-health-corner'],
     [844, 390, 3, '.login-health-corner'],
-  ])('at %i by %i (scale %i) it sums up the hosts in %s and opens a dialog that fits', async (w, h, scale, place) => {
-    const page = await openSignIn(w, h, scale, scale === 3);
-    const button = `${place} [data-fid="api-health-status-button"]`;
-    await page.waitForFunction(
-      (sel) => document.querySelector(sel)?.getAttribute('title')?.endsWith('%') === true,
-      button,
-    );
-    // The local service lists a dead host first, then its two panel hosts.
-    expect(await page.getAttribute(button, 'title')).toBe(`${zh('apiStatus')}: 67%`);
-    await moveTo(page, button);
-    await press(page, 'Enter');
-    await page.locator('[data-fid="api-health-dialog"]').waitFor();
-    await settle(page);
-    expect(await page.textContent('[data-key="api-health-endpoint-0"]')).toContain(zh('unreachable'));
-    // Title and close button in view at every height: the list scrolls inside the dialog instead.
-    const box = (await page.locator('[data-fid="api-health-dialog"]').boundingBox())!;
-    expect(box.y).toBeGreaterThanOrEqual(0);
-    expect(box.y + box.height).toBeLessThanOrEqual(h);
-    await press(page, 'Escape');
-    await page.locator('[data-fid="api-health-dialog"]').waitFor({ state: 'detached' });
-    expect(await focused(page)).toBe('api-health-status-button');
-  });
+  ])(
+    'at %i by %i (scale %i) it sums up the hosts in %s and opens a dialog that fits',
+    async (w, h, scale, place) => {
+      const page = await openSignIn(w, h, scale, scale === 3);
+      const button = `${place} [data-fid="api-health-status-button"]`;
+      await page.waitForFunction(
+        (sel) => document.querySelector(sel)?.getAttribute('title')?.endsWith('%') === true,
+        button,
+      );
+      // The local service lists a dead host first, then its two panel hosts.
+      expect(await page.getAttribute(button, 'title')).toBe(`${zh('apiStatus')}: 67%`);
+      await moveTo(page, button);
+      await press(page, 'Enter');
+      await page.locator('[data-fid="api-health-dialog"]').waitFor();
+      await settle(page);
+      expect(await page.textContent('[data-key="api-health-endpoint-0"]')).toContain(zh('unreachable'));
+      // Title and close button in view at every height: the list scrolls inside the dialog instead.
+      const box = (await page.locator('[data-fid="api-health-dialog"]').boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(h);
+      await press(page, 'Escape');
+      await page.locator('[data-fid="api-health-dialog"]').waitFor({ state: 'detached' });
+      expect(await focused(page)).toBe('api-health-status-button');
+    },
+  );
 
   test('with the panel out of reach, the failure block’s API diagnostics opens the dialog with a fresh check', async () => {
     const page = await openSignIn(1920, 1080);
