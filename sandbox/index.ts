@@ -5,6 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import { createHash } from 'node:crypto';
+import { NOTICE_IMAGE_PATH, noticeImage } from './notice-images';
 import { CHAT_EMBED_PATH, CHAT_WEBSITE_ID, chatHandler } from './chat';
 import { createControls } from './controls';
 import { dropSocket, Faults } from './faults';
@@ -429,6 +430,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         if (url.pathname.startsWith('/__sandbox/')) return controls.handle(call, res);
         if (await faults.intercept(id, req, res)) return;
         if (url.pathname === GATEWAY_PATH) return gateway.handle(req, res, self, call.ip);
+        if (url.pathname.startsWith(NOTICE_IMAGE_PATH)) {
+          const image = noticeImage(url.pathname.slice(NOTICE_IMAGE_PATH.length));
+          if (image !== null)
+            return sendText(res, 200, image, 'image/png', { 'cache-control': 'max-age=86400' });
+        }
         if (await panel.handle(call, res)) return;
         sendJson(res, 404, { message: 'Not Found' });
       };

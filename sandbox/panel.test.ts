@@ -471,6 +471,18 @@ describe('tickets, addresses, notices and site messages', () => {
     expect(await shown()).toMatch(new RegExp(`\\b${percentAfter}%.*\\b${leftAfter}\\b`));
   });
 
+  test("every notice's picture is the sandbox's own, a PNG on the panel host that answers the notice", async () => {
+    const notices = list((await call(base, 'GET', '/api/v1/user/notice/fetch', { auth })).body);
+    const pictures = notices.map((n) => n.img_url).filter((u): u is string => typeof u === 'string');
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const picture of pictures) {
+      const res = await fetch(new URL(picture, base));
+      expect([picture, res.status, res.headers.get('content-type')]).toEqual([picture, 200, 'image/png']);
+      expect([...new Uint8Array(await res.arrayBuffer()).subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    }
+    expect((await fetch(new URL('/static/none.png', base))).status).toBe(404);
+  });
+
   test('site messages: unread by token, pushed by the control, marked read', async () => {
     const token = '5f2b9c0e7a4d4b1e9c3f8a6d2e1b7c40';
     const unread = await call(base, 'POST', '/api/v1/app/site-message/unread', {
