@@ -51,6 +51,73 @@ const FOLDS: readonly Fold[] = [
     shows: [{ what: "the first plan's price", selector: '[data-key="vantor-plan-1-price"]' }],
   },
   {
+    name: 'traffic details',
+    open: screen('traffic'),
+    shows: [
+      {
+        what: "today's and this month's traffic",
+        selector: '[data-key="traffic-summary-today"], [data-key="traffic-summary-month"]',
+        count: 2,
+      },
+    ],
+  },
+  {
+    name: 'orders',
+    open: screen('orders'),
+    shows: [
+      { what: 'the refresh', selector: fid('refresh-orders') },
+      { what: 'the newest order', selector: '[data-key^="order-card-"], [data-key^="order-row-"]' },
+    ],
+  },
+  {
+    name: 'invitations',
+    open: screen('invite'),
+    shows: [
+      {
+        what: 'the transfer and withdrawal',
+        selector: '[data-fid="invite-transfer-button"], [data-fid="invite-withdraw-button"]',
+        count: 2,
+      },
+    ],
+  },
+  {
+    name: 'account centre',
+    open: screen('tools'),
+    shows: [
+      {
+        what: 'the plan and its validity',
+        selector: '[data-key="account-profile-plan"], [data-key="account-profile-validity"]',
+        count: 2,
+      },
+    ],
+  },
+  {
+    name: 'advanced settings',
+    open: screen('resources'),
+    shows: [{ what: 'the update check', selector: fid('advanced-check-update') }],
+  },
+  {
+    name: 'tools',
+    open: screen('practicalTools'),
+    shows: [{ what: 'the first tool', selector: '[data-fid^="practical-tool-"]' }],
+  },
+  {
+    name: 'live connections',
+    open: screen('connections'),
+    shows: [
+      { what: 'the section tabs', selector: '[data-fid^="connection-section-"]', count: 3 },
+      { what: 'the search', selector: fid('connection-search') },
+    ],
+  },
+  {
+    name: 'saved rules',
+    open: section('connections', 'connection-section-saved-rules'),
+    shows: [
+      { what: 'the add button', selector: fid('add-saved-rule') },
+      { what: 'the subscription they belong to', selector: '[data-key="saved-rules-scope"]' },
+    ],
+  },
+  {
     name: 'node status',
     open: screen('proxies'),
     shows: [
