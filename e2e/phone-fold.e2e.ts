@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { animationsDone } from './driver';
-import { startOndrelApp, type OndrelApp } from './ondrel-app';
+import { startOndrelApp, waitForFocus, type OndrelApp } from './ondrel-app';
 import { closeDialogs, openDialog, openScreen, signInDemo, type Dialog } from './screen-list';
 
 interface Sight {
@@ -231,7 +231,7 @@ describe.each([
   beforeAll(async () => {
     app = await startOndrelApp({ loopbackOnly: true });
     page = await app.open({ width, height, scale: 3, touch: true });
-    await signInDemo(app, page);
+    await page.locator('[data-key="login-page"]').waitFor({ timeout: 30_000 });
   });
 
   afterAll(async () => {
@@ -242,7 +242,19 @@ describe.each([
     await closeDialogs(page);
   });
 
+  test('the sign-in page shows its fields and its button', async () => {
+    await waitForFocus(page);
+    await animationsDone(page);
+    const sights = [
+      { what: 'the e-mail and password', selector: '[data-key="login-page"] [data-field]', count: 2 },
+      { what: 'the sign-in button', selector: fid('login-submit-button') },
+    ];
+    expect((await page.evaluate(unseen, sights)).map((f) => `sign-in: ${f}`)).toEqual([]);
+  });
+
   test.each(FOLDS)('the $name shows its main action and first rows as it opens', async (fold) => {
+    if (!(await page.locator('[data-key="home-page"] .tv-navigation').isVisible()))
+      await signInDemo(app, page);
     await fold.open(page);
     for (const s of fold.shows) await page.locator(s.selector).first().waitFor({ timeout: 15_000 });
     await animationsDone(page);
