@@ -63,7 +63,7 @@ async function openSignIn(width: number, height: number, scale = 1, touch = fals
     isMobile: touch,
   });
   pages.push(page);
-  await page.goto(host.url);
+  await page.goto(host.pageUrl());
   await page.locator('[data-key="login-page"]').waitFor();
   await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
   return page;

@@ -4,6 +4,7 @@
 
 import { reportUncaught } from '../base/uncaught';
 import { loadColorSchemeMaker } from '../theme/color-scheme';
+import type { GlobalState } from '../state/global-state';
 import type { LayerContext } from '../ui/overlay/overlay-scope';
 
 export const openLanguage = (_anchor: HTMLElement, layers: LayerContext): void => {
@@ -19,9 +20,9 @@ export const openTheme = (_anchor: HTMLElement, layers: LayerContext): void => {
     .catch(reportUncaught);
 };
 
-export const openSupport = (_anchor: HTMLElement, layers: LayerContext): void => {
+export const openSupport = (_anchor: HTMLElement, layers: LayerContext, globalState: GlobalState): void => {
   import('./support/customer-service-sheet')
-    .then(({ CustomerServiceSheet }) => CustomerServiceSheet.show(layers))
+    .then(({ CustomerServiceSheet }) => CustomerServiceSheet.show(layers, { globalState }))
     .catch(reportUncaught);
 };
 

@@ -28,6 +28,7 @@ import {
   showUpgradeConfirmDialog,
 } from './subscription-dialogs';
 import { sessionActionOf } from '../../state/actions/session/session-action';
+import { readAgainAfterPurchase } from '../../state/actions/after-purchase';
 import { isSameXboardSession, offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
 
 /** What the plan actions ask of the panel client. */
@@ -88,7 +89,7 @@ export async function openSubscriptionPlanAction(
   if (action === 'upgrade') {
     if (!(await dialogs.confirmUpgrade(ctx.layers)) || !ctx.isMounted()) return;
     try {
-      gs.container.notifier(currentPageLabelProvider).state = 'profiles';
+      gs.container.notifier(currentPageLabelProvider).show('profiles');
     } catch (error) {
       appEvent('subscription.upgrade.navigation_failed', {
         error_type: error instanceof Error ? error.name : typeof error,
@@ -124,6 +125,7 @@ export async function openSubscriptionPlanAction(
       }
       await dialogs.payment(service, ctx.layers, RESET_PERIOD, plan, session, {
         sessionAction: sessionActionOf(gs),
+        onPaid: () => readAgainAfterPurchase(gs),
       });
       return;
     }
@@ -137,6 +139,7 @@ export async function openSubscriptionPlanAction(
     if (period === null || !current()) return;
     await dialogs.payment(service, ctx.layers, period, plan, session, {
       sessionAction: sessionActionOf(gs),
+      onPaid: () => readAgainAfterPurchase(gs),
     });
   } catch (error) {
     appLog(failureLine('open subscription order', error), 'warning');

@@ -106,7 +106,7 @@ export function NodePane({
   const testIcon = tasks.testing ? (
     <NodeSpinner />
   ) : (
-    <Icon name="gaugeNode" size={18} className="node-icon" light />
+    <Icon name="speed" size={18} className="node-icon" light />
   );
   return (
     <div className="node-pane">
