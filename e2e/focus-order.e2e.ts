@@ -374,11 +374,9 @@ async function checkOrder(page: Page, where: string, area: string): Promise<stri
         faults.push(`${where}: ${name} does not take focus`);
         break;
       }
-      const e = await page.evaluate(([a, n, k]) => window.focusOrder!.expect(a, n, k), [
-        area,
-        name,
-        key,
-      ] as const);
+      const expectation = () =>
+        page.evaluate(([a, n, k]) => window.focusOrder!.expect(a, n, k), [area, name, key] as const);
+      let e = await expectation();
       if (typeof e === 'string') {
         faults.push(`${where}: ${name} ${key}: ${e}`);
         continue;
@@ -386,11 +384,15 @@ async function checkOrder(page: Page, where: string, area: string): Promise<stri
       let before = await page.evaluate(() => window.focusOrder!.scrolls());
       await page.evaluate((a) => window.focusOrder!.mark(a), area);
       let got = await press(page, key);
-      // A box that scrolls on first: the key again while it moves and focus stays.
+      // A box that scrolls on first: the key again while it moves and focus stays, asking the geometry
+      // again each time, as the scroll has moved what lies that way.
       for (let n = 0; e.mayScroll && got === name && n < 40; n++) {
         const now = await page.evaluate(() => window.focusOrder!.scrolls());
         if (now === before) break;
         before = now;
+        const again = await expectation();
+        if (typeof again === 'string') break;
+        e = again;
         got = await press(page, key);
       }
       const right = e.want.length === 0 ? got === name : e.want.includes(got);
