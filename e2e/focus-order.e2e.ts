@@ -25,18 +25,20 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { LIST_ROW_ATTR, LIST_VIEWPORT_ATTR } from '../src/ui/focus/dom-focus';
 import { animationsDone, focused, press, settle } from './driver';
-import { startOndrelApp, waitForFocus, type OndrelApp } from './ondrel-app';
+import { waitForFocus, type OndrelApp } from './ondrel-app';
 import {
   closeDialogs,
   DIALOGS,
   MODAL,
-  openBefore,
+  openSection,
   openDialog,
   openScreen,
+  openSignedOut,
   SCREENS,
   SECTIONS,
   signInDemo,
   SIGNED_OUT,
+  WALK_SIZES,
 } from './screen-list';
 
 const KEYS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
@@ -443,17 +445,12 @@ async function checkOrder(page: Page, where: string, area: string): Promise<stri
   return faults;
 }
 
-describe.each([
-  { size: 'television', width: 960, height: 540, scale: 2, touch: false },
-  { size: 'phone', width: 844, height: 390, scale: 3, touch: true },
-])('at $size size ($width×$height)', ({ width, height, scale, touch }) => {
+describe.each(WALK_SIZES)('at $size size ($width×$height)', (size) => {
   let app: OndrelApp;
   let page: Page;
 
   beforeAll(async () => {
-    app = await startOndrelApp({ loopbackOnly: true });
-    page = await app.open({ width, height, scale, touch });
-    await page.locator('[data-key="login-page"]').waitFor({ timeout: 30_000 });
+    ({ app, page } = await openSignedOut(size));
   });
 
   afterAll(async () => {
@@ -493,10 +490,7 @@ describe.each([
     });
 
     test.each(SECTIONS)('arrows in the part $opener shows go to the nearest control', async (section) => {
-      await openBefore(page, section);
-      await page.focus(`[data-fid="${section.opener}"]`);
-      await page.keyboard.press('Enter');
-      await settle(page);
+      await openSection(page, section);
       expect(await checkOrder(page, `${section.screen} / ${section.opener}`, '.tv-content')).toEqual([]);
     });
 

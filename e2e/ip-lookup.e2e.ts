@@ -5,16 +5,14 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { settle } from './driver';
-import { startOndrelApp, type OndrelApp } from './ondrel-app';
-import { closeDialogs, openDialog, openScreen, signInDemo } from './screen-list';
+import type { OndrelApp } from './ondrel-app';
+import { closeDialogs, openDialog, openScreen, openSignedIn } from './screen-list';
 
 let app: OndrelApp;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startOndrelApp({ loopbackOnly: true });
-  page = await app.open({ width: 960, height: 540, scale: 2 });
-  await signInDemo(app, page);
+  ({ app, page } = await openSignedIn());
 });
 
 afterAll(async () => {

@@ -5,18 +5,19 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startOndrelApp, type OndrelApp } from './ondrel-app';
+import type { OndrelApp } from './ondrel-app';
 import { focused, settle } from './driver';
 import {
   closeDialogs,
   DIALOGS,
   MODAL,
-  openBefore,
+  openSection,
   openDialog,
   openScreen,
+  openSignedIn,
   SCREENS,
   SECTIONS,
-  signInDemo,
+  WALK_SIZES,
 } from './screen-list';
 
 interface Walk {
@@ -159,17 +160,12 @@ const report = (where: string, w: Walk) => [
   ...w.faults.map((f) => `${where}: ${f}`),
 ];
 
-describe.each([
-  { size: 'television', width: 960, height: 540, scale: 2, touch: false },
-  { size: 'phone', width: 844, height: 390, scale: 3, touch: true },
-])('at $size size ($width×$height)', ({ width, height, scale, touch }) => {
+describe.each(WALK_SIZES)('at $size size ($width×$height)', (size) => {
   let app: OndrelApp;
   let page: Page;
 
   beforeAll(async () => {
-    app = await startOndrelApp({ loopbackOnly: true });
-    page = await app.open({ width, height, scale, touch });
-    await signInDemo(app, page);
+    ({ app, page } = await openSignedIn(size));
   });
 
   afterAll(async () => {
@@ -200,10 +196,7 @@ describe.each([
     'every control of the part $opener shows is reached; focus stays on it',
     async (section) => {
       const { screen, opener } = section;
-      await openBefore(page, section);
-      await page.focus(`[data-fid="${opener}"]`);
-      await page.keyboard.press('Enter');
-      await settle(page);
+      await openSection(page, section);
       expect(await focused(page), `${screen}: focus after Enter on ${opener}`).toBe(opener);
       const faults = report(`${screen} / ${opener}`, await walk(page, '.tv-content'));
       expect(faults).toEqual([]);

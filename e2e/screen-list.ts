@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { navigationItems } from '../src/app/navigation';
 import { focused, settle } from './driver';
-import { waitForFocus, type OndrelApp } from './ondrel-app';
+import { startOndrelApp, waitForFocus, type OndrelApp, type PageOptions } from './ondrel-app';
 
 export interface Dialog {
   readonly screen: string;
@@ -56,6 +56,32 @@ export const SIGNED_OUT: readonly {
   { name: 'password reset', opener: 'login-forgot-password-link', area: '[data-key="forgot-password-page"]' },
 ];
 
+/** The sizes the walks run at: the television's, and a phone's held in landscape and used by touch. */
+export const WALK_SIZES = [
+  { size: 'television', width: 960, height: 540, scale: 2, touch: false },
+  { size: 'phone', width: 844, height: 390, scale: 3, touch: true },
+] as const;
+
+export interface OpenApp {
+  readonly app: OndrelApp;
+  readonly page: Page;
+}
+
+/** The application as `npm start` runs it, only loopback reached, on a page of the size at sign-in. */
+export async function openSignedOut(size: PageOptions = WALK_SIZES[0]): Promise<OpenApp> {
+  const app = await startOndrelApp({ loopbackOnly: true });
+  const page = await app.open(size);
+  await page.locator('[data-key="login-page"]').waitFor({ timeout: 30_000 });
+  return { app, page };
+}
+
+/** As openSignedOut, then signed in with the demo account. */
+export async function openSignedIn(size: PageOptions = WALK_SIZES[0]): Promise<OpenApp> {
+  const opened = await openSignedOut(size);
+  await signInDemo(opened.app, opened.page);
+  return opened;
+}
+
 /** Signs in with the demo account by the form and waits for the home page with its first focus. */
 export async function signInDemo(app: OndrelApp, page: Page): Promise<void> {
   await page.locator('[data-key="login-page"]').waitFor({ timeout: 30_000 });
@@ -102,6 +128,11 @@ export async function openBefore(page: Page, { screen, before = [] }: Dialog): P
     await page.keyboard.press('Enter');
     await settle(page);
   }
+}
+
+/** Opens the screen and shows the part of it the opener shows, by Enter on each control before it too. */
+export function openSection(page: Page, section: Dialog): Promise<void> {
+  return openBefore(page, { ...section, before: [...(section.before ?? []), section.opener] });
 }
 
 /** Opens the dialog by Enter on its opener; answers once focus is inside it. */
