@@ -291,8 +291,9 @@ export class CoreRuntime {
   async checkGroup(group: CoreGroup): Promise<void> {
     const url = group.url ?? this.state.testUrl ?? DEFAULT_TEST_URL;
     const queue = [...group.members].filter((m) => !BUILT_IN_OUTBOUNDS.includes(m));
+    let next = 0;
     const worker = async () => {
-      for (let m = queue.shift(); m !== undefined; m = queue.shift()) {
+      for (let m = queue[next++]; m !== undefined; m = queue[next++]) {
         await this.testDelay(m, url, group.timeout);
       }
     };

@@ -536,6 +536,23 @@ describe('configuration in the core', () => {
     expect(jp.stats.connections).toBe(1);
   });
 
+  test('relays that multiply are refused by validateConfig and setupConfig, naming the group; the profile in use stays', async () => {
+    const { h, port } = await ready();
+    const groups = ['  - { name: g0, type: relay, proxies: [DIRECT, DIRECT] }'];
+    for (let i = 1; i < 23; i++)
+      groups.push(`  - { name: g${i}, type: relay, proxies: [g${i - 1}, g${i - 1}] }`);
+    const hostile = profile({ groups, rules: ['  - DOMAIN,speed.vantor.test,g22'] });
+    const refusal = 'proxy group g8: a route through it visits more than 1000 members';
+    await writeFile(join(h.home, 'hostile.yaml'), hostile);
+    expect(await h.call('validateConfig', join(h.home, 'hostile.yaml'))).toBe(refusal);
+    expect(await h.setup(hostile)).toBe(refusal);
+    const url = `http://connectivity.vantor.test:${origin}/generate_204`;
+    expect(await h.call('asyncTestDelay', { 'proxy-name': 'g22', 'test-url': url })).toMatchObject({
+      value: -1,
+    });
+    expect((await proxyRequest(port, url)).status).toBe(204);
+  });
+
   test('log lines follow the configured level; updateConfig changes it', async () => {
     const { h, port } = await ready(profile().replace('log-level: info', 'log-level: warning'));
     await proxyRequest(port, `http://origin.invalid:${origin}/generate_204`);
