@@ -3,6 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { startSandbox, type Sandbox, type SandboxNode } from '../../sandbox/index';
+import { CALL_LOG_CHARS } from './call-log';
 import {
   coreHarness,
   httpConnect,
@@ -465,6 +466,19 @@ describe('what the core remembers', () => {
     expect(h.core.calls.length).toBeGreaterThanOrEqual(500);
     expect(h.core.calls.length).toBeLessThanOrEqual(1000);
     expect(h.core.methods().at(-1)).toBe('getTraffic');
+  });
+
+  test('large calls are kept within a size: a page that polls with the hashes it holds grows nothing', async () => {
+    const h = await coreHarness();
+    const held = {
+      ids: Array.from({ length: 2000 }, (_, i) => `c-${i}`),
+      hashes: Array<number>(2000).fill(7),
+    };
+    for (let i = 0; i < 200; i++) await h.call('getConnections', held);
+    await h.call('getTraffic');
+    const kept = h.core.calls.reduce((n, c) => n + JSON.stringify(c.arguments).length, 0);
+    expect(kept).toBeLessThanOrEqual(CALL_LOG_CHARS);
+    expect(h.core.methods().slice(-2)).toEqual(['getConnections', 'getTraffic']);
   });
 });
 

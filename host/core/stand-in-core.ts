@@ -97,7 +97,7 @@ export class StandInCore {
     } catch (e) {
       throw new PlatformError('bad_message', `Not a core call: ${(e as Error).message}`);
     }
-    remember(this.calls, call);
+    remember(this.calls, call, text.length);
     const scripted = this.script.take(call.method);
     if (scripted !== null) {
       if (scripted.kind === 'silent') return never();
