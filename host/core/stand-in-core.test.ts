@@ -1,9 +1,10 @@
-import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { startSandbox, type Sandbox, type SandboxNode } from '../../sandbox/index';
 import { CALL_LOG_CHARS } from './call-log';
+import { ALL_CHECKS_AT_ONCE } from './runtime';
 import {
   coreHarness,
   httpConnect,
@@ -299,6 +300,46 @@ describe('groups by real delays', () => {
       await new Promise((r) => setTimeout(r, 10));
     }
     expect(held).toHaveLength(1);
+  });
+
+  test('the checks of many groups run a few tests at a time, and stopping the listener ends them', async () => {
+    // Nodes that take a connection and never answer: each test holds its connection until stopped.
+    const open = new Set<Socket>();
+    const silent = createServer((s) => {
+      open.add(s);
+      s.on('close', () => open.delete(s));
+      s.on('error', () => undefined);
+      s.resume();
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => {
+      for (const s of open) s.destroy();
+      silent.close();
+    });
+    const port = (silent.address() as AddressInfo).port;
+    const nodes = Array.from(
+      { length: 60 },
+      (_, i) => `  - { name: m${i}, type: socks5, server: 127.0.0.1, port: ${port} }`,
+    );
+    const groups = Array.from(
+      { length: 10 },
+      (_, g) =>
+        `  - { name: C${g}, type: url-test, proxies: [${Array.from({ length: 6 }, (_, i) => `m${g * 6 + i}`).join(', ')}], url: "http://origin.invalid:${origin}/", interval: 300, timeout: 60000 }`,
+    );
+    const h = await coreHarness();
+    expect(
+      await h.setup(profile({ groups }).replace('proxy-groups:', `${nodes.join('\n')}\nproxy-groups:`)),
+    ).toBe('');
+    await h.listen();
+    const settle = { timeout: 10_000 };
+    await vi.waitFor(() => expect(open.size).toBeGreaterThanOrEqual(ALL_CHECKS_AT_ONCE), settle);
+    // A connection of our own, made after every test the checks began: once it is in, so are they.
+    const own = connect(port, '127.0.0.1');
+    onTestFinished(() => void own.destroy());
+    await vi.waitFor(() => expect(open.size).toBeGreaterThan(ALL_CHECKS_AT_ONCE), settle);
+    expect(open.size).toBe(ALL_CHECKS_AT_ONCE + 1);
+    expect(await h.call('stopListener')).toBe(true);
+    await vi.waitFor(() => expect(open.size).toBe(1), settle);
   });
 
   test('fallback takes the first member that did not fail its test', async () => {
