@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchChromium } from './chromium';
 import { benchGroup } from './harness';
+import { buildPageOf } from './page-build';
 
 const MINUTES = Number(process.env.ONDREL_BENCH_HOST_MINUTES ?? 3);
 const BASE_DIR = process.env.ONDREL_BENCH_BASE ?? '';
@@ -30,15 +30,6 @@ interface Run {
   readonly readings: Reading[];
   settled(): Promise<Reading>;
   end(): Promise<void>;
-}
-
-async function buildPage(root: string, pageDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: pageDir, emptyOutDir: true },
-  });
 }
 
 async function startRun(label: string, root: string, pageDir: string, browser: Browser): Promise<Run> {
@@ -126,7 +117,7 @@ benchGroup({
         try {
           const roots: [string, string][] = [['this', process.cwd()]];
           if (BASE_DIR !== '') roots.push(['base', resolve(BASE_DIR)]);
-          for (const [label, root] of roots) await buildPage(root, join(work, `page-${label}`));
+          for (const [label, root] of roots) await buildPageOf(root, join(work, `page-${label}`));
           runs = [];
           for (const [label, root] of roots)
             runs.push(await startRun(label, root, join(work, `page-${label}`), browser));
