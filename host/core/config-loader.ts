@@ -316,6 +316,16 @@ export function parseCoreConfig(source: string): CoreConfig {
   return configOf(readDocument(source).value);
 }
 
+/** The document of a configuration text, as `coreConfigOf` takes it (a copy of it will do). */
+export function parseCoreDocument(source: string): unknown {
+  return readDocument(source).value;
+}
+
+/** The configuration of a parsed document; throws `CoreConfigError` as `parseCoreConfig` does. */
+export function coreConfigOf(document: unknown): CoreConfig {
+  return configOf(document);
+}
+
 /**
  * The core's answer to reading a configuration back: the document as JSON, its rule list under
  * "rule"; a configuration `parseCoreConfig` refuses is refused the same way.
