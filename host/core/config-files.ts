@@ -13,7 +13,7 @@ import {
 import type { ConfigOutcome } from './config-tasks';
 
 /** Files from this size on are parsed on a thread of their own. */
-export const OWN_THREAD_BYTES = 4 * 1024 * 1024;
+export const OWN_THREAD_BYTES = 16 * 1024 * 1024;
 
 const TASKS = new URL('./config-tasks.ts', import.meta.url).href;
 
