@@ -1,8 +1,8 @@
 // A host in a process of its own for the attack benchmarks, from the checkout named by its argument (this
-// one by default), so that an earlier version can be measured the same way. It prints its address, token,
-// home and resident size once started as one JSON line; then answers each line it reads: "peak" with
-// its peak resident size since the last "peak", "settled" with its heap and resident size after a full
-// collection (run it with --expose-gc).
+// one by default), so that an earlier version can be measured the same way. It prints its address, home
+// and resident size once started as one JSON line; then answers each line it reads: "code" with a
+// one-time code a page proves itself with, "peak" with its peak resident size since the last "peak",
+// "settled" with its heap and resident size after a full collection (run it with --expose-gc).
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,7 +13,7 @@ import { peakBytes, resetPeak } from './peak-memory';
 interface Host {
   readonly address: { readonly port: number };
   readonly origin: string;
-  readonly token: string;
+  issueCode(): string;
   close(): Promise<void>;
 }
 
@@ -29,13 +29,14 @@ console.log(
   JSON.stringify({
     port: host.address.port,
     origin: host.origin,
-    token: host.token,
     home,
     rss: process.memoryUsage().rss,
   }),
 );
 for await (const line of createInterface({ input: process.stdin })) {
-  if (line === 'peak') {
+  if (line === 'code') {
+    console.log(host.issueCode());
+  } else if (line === 'peak') {
     console.log(String(peakBytes()));
     resetPeak();
   } else if (line === 'settled') {

@@ -15,16 +15,16 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { createGzip } from 'node:zlib';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { wsWithOrigin } from '../host/platform/bridge-client';
 import { SERVICE_CHANNEL } from '../src/platform/channels';
+import type { WebSocketConstructor } from '../src/platform/bridge/connection';
+import { memoryKeyStore, PageCredentials } from '../src/platform/bridge/page-key';
 import { createBridgePlatform, type BridgePlatform } from '../src/platform/bridge/platform';
 import {
   BRIDGE_PATH,
-  BRIDGE_PROTOCOL,
   DEFAULT_MAX_CALL_CHARS,
   DEFAULT_MAX_MESSAGE_BYTES,
-  TOKEN_PROTOCOL_PREFIX,
 } from '../src/platform/bridge/protocol';
 import { encodeMessage } from '../src/platform/bridge/wire';
 import { benchGroup } from './harness';
@@ -62,17 +62,21 @@ const bomb = await new Promise<Uint8Array>((resolve) => {
 interface Started {
   readonly port: number;
   readonly origin: string;
-  readonly token: string;
   readonly home: string;
   readonly rss: number;
+}
+
+/** A connected page and its socket, on which the attacks send frames of their own. */
+interface Page {
+  readonly platform: BridgePlatform;
+  readonly ws: WebSocket;
 }
 
 interface HostChild {
   readonly started: Started;
   /** Sends a line to the host process and gives its answer. */
-  ask(line: 'peak' | 'settled'): Promise<string>;
-  page(): BridgePlatform;
-  raw(): Promise<WebSocket>;
+  ask(line: 'code' | 'peak' | 'settled'): Promise<string>;
+  page(): Promise<Page>;
   end(): void;
 }
 
@@ -91,37 +95,36 @@ async function spawnHost(root: string | null): Promise<HostChild> {
   };
   const started = JSON.parse(await next()) as Started;
   const pages: BridgePlatform[] = [];
-  const sockets: WebSocket[] = [];
+  const ask = async (line: string) => {
+    child.stdin.write(`${line}\n`);
+    return next();
+  };
   return {
     started,
-    ask: async (line) => {
-      child.stdin.write(`${line}\n`);
-      return next();
-    },
-    page() {
-      const p = createBridgePlatform({
+    ask,
+    async page() {
+      const made: WebSocket[] = [];
+      const Base = wsWithOrigin(started.origin) as unknown as new (url: string, p: string[]) => WebSocket;
+      const Kept = class extends Base {
+        constructor(url: string, protocols: string[]) {
+          super(url, protocols);
+          made.push(this);
+        }
+      };
+      const platform = createBridgePlatform({
         url: `ws://127.0.0.1:${started.port}${BRIDGE_PATH}`,
-        token: started.token,
-        WebSocket: wsWithOrigin(started.origin),
+        credentials: new PageCredentials(await ask('code'), memoryKeyStore()),
+        WebSocket: Kept as unknown as WebSocketConstructor,
         retryDelaysMs: [],
       });
-      pages.push(p);
-      return p;
-    },
-    async raw() {
-      const ws = new WebSocket(
-        `ws://127.0.0.1:${started.port}${BRIDGE_PATH}`,
-        [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + started.token],
-        { origin: started.origin },
-      );
-      sockets.push(ws);
-      ws.on('error', () => undefined);
-      await new Promise((r) => ws.once('open', r));
-      return ws;
+      pages.push(platform);
+      await platform.ready();
+      const ws = made[0];
+      if (ws === undefined) throw new Error('no socket');
+      return { platform, ws };
     },
     end() {
       for (const p of pages) p.close();
-      for (const ws of sockets) ws.terminate();
       child.kill();
     },
   };
@@ -152,7 +155,7 @@ function doubling(leaf: string): string {
 }
 
 async function relays(h: HostChild, leaf: string): Promise<string> {
-  const p = h.page();
+  const p = (await h.page()).platform;
   let id = 0;
   const core = async (method: string, args: unknown) => {
     const text = JSON.stringify({ id: String(++id), method, arguments: args });
@@ -183,7 +186,7 @@ async function relays(h: HostChild, leaf: string): Promise<string> {
 }
 
 async function bombs(h: HostChild, n: number): Promise<string> {
-  const p = h.page();
+  const p = (await h.page()).platform;
   const outcomes = await Promise.all(
     Array.from({ length: n }, (_, i) =>
       p.files.writeBytes(`${h.started.home}/bomb-${i}`, bomb, { gzip: true }).then(
@@ -207,29 +210,33 @@ async function holders(h: HostChild): Promise<string> {
   const span = Math.floor((DEFAULT_MAX_MESSAGE_BYTES - 256) / 3);
   const n = Math.ceil(size / span);
   const slice = 'x'.repeat(span);
-  const sockets: WebSocket[] = [];
+  const pages: Page[] = [];
   for (let c = 0; c < HOLDERS; c++) {
-    const ws = await h.raw();
-    sockets.push(ws);
+    const page = await h.page();
+    pages.push(page);
     for (let i = 0; i < n - 1; i++) {
-      ws.send(`{"t":"piece","k":1,"i":${i},"n":${n},"id":7,"size":${size}}\n${slice}`);
+      page.ws.send(`{"t":"piece","k":1000000,"i":${i},"n":${n},"id":7,"size":${size}}\n${slice}`);
     }
-    await roundTrip(ws, 100 + c);
+    await roundTrip(page.ws, 1_000_100 + c);
   }
-  await Promise.all(sockets.map((ws) => new Promise<void>((r) => (ws.once('close', () => r()), ws.close()))));
+  await Promise.all(
+    pages.map(
+      ({ platform, ws }) => new Promise<void>((r) => (ws.once('close', () => r()), platform.close())),
+    ),
+  );
   // A new connection's answer comes after the closed ones were let go.
-  await roundTrip(await h.raw(), 200);
+  await roundTrip((await h.page()).ws, 1_000_200);
   const after = await settled(h);
   return `closed: heap ${mb(after.heap)}, resident ${mb(after.rss)}`;
 }
 
 async function orphans(h: HostChild): Promise<string> {
-  const ws = await h.raw();
+  const { ws } = await h.page();
   const before = await settled(h);
   for (let k = 1; k <= ORPHANS; k++) {
     ws.send(`{"t":"piece","k":${k},"i":0,"n":2,"id":null,"size":${DEFAULT_MAX_CALL_CHARS + 1}}\nx`);
   }
-  await roundTrip(ws, 300);
+  await roundTrip(ws, 1_000_300);
   const after = await settled(h);
   return `heap ${mb(before.heap)} -> ${mb(after.heap)} after the pieces`;
 }
