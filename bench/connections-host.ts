@@ -1,7 +1,7 @@
 // A host in a process of its own for the host-memory benchmark of the connections page, from the checkout
 // named by its first argument, serving the page built into its second: an offline session is stored,
 // and 2,000 live connections are put into the stand-in core, their counters grown every second. It
-// prints the page's address as one JSON line, then answers each line "settled" with its heap and
+// prints the address of the demonstration road to the connections page as one JSON line, then answers each line "settled" with its heap and
 // resident size after a full collection (run it with --expose-gc).
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -33,7 +33,7 @@ const host = await startHost({ pageDir, platform });
 const grow = serveConnections(host.service.core.state, connections);
 const timer = setInterval(grow, 1000);
 const gc = (globalThis as { gc?: () => void }).gc;
-console.log(JSON.stringify({ url: host.url }));
+console.log(JSON.stringify({ url: host.pageUrl('/demo.html?road=connections') }));
 for await (const line of createInterface({ input: process.stdin })) {
   if (line === 'settled') {
     gc?.();

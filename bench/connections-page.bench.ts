@@ -16,7 +16,7 @@ import { startHost, type RunningHost } from '../host/server';
 import { appTaskModules } from '../src/state/start/task-module';
 import { launchChromium, median, percentile, slowPage as openSlowPage } from './chromium';
 import { benchGroup } from './harness';
-import { serveConnections } from './live-connections';
+import { enterConnectionsPage, searchConnections, serveConnections } from './live-connections';
 import { freePort } from './page-build';
 
 const CPU_SLOWDOWN = 4;
@@ -210,24 +210,8 @@ async function pollConnections(durationMs: number, keep: boolean): Promise<void>
   try {
     await page.addInitScript(MARK_FRAMES);
     await cdp.send('Network.enable');
-    await page.goto(host.pageUrl('/demo.html?road=connections'));
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard',
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
-    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(
-      (n) => document.querySelector('[data-key="live-connection-count"]')?.textContent === `${n} connections`,
-      CONNECTIONS,
-      { timeout: 60_000 },
-    );
-    await page.focus('[data-fid="connection-search"]');
-    await page.keyboard.type(QUERY);
-    await page.click('[data-fid="connection-sort-downloadSpeed"]');
+    await enterConnectionsPage(page, host.pageUrl('/demo.html?road=connections'));
+    await searchConnections(page, CONNECTIONS, QUERY);
     await page.focus('[data-fid^="vantor-desktop-connection-"]');
     const before = listings;
     const frames = countFrames(cdp);

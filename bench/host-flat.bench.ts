@@ -9,9 +9,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { benchGroup } from './harness';
+import { enterConnectionsPage, searchConnections } from './live-connections';
 import { buildPageOf } from './page-build';
 
 const MINUTES = Number(process.env.ONDREL_BENCH_HOST_MINUTES ?? 3);
@@ -47,7 +48,8 @@ async function startRun(label: string, root: string, pageDir: string, browser: B
   };
   const { url } = JSON.parse(await next()) as { url: string };
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await openConnections(page, url);
+  await enterConnectionsPage(page, url);
+  await searchConnections(page, CONNECTIONS, 'video');
   return {
     label,
     readings: [],
@@ -60,31 +62,6 @@ async function startRun(label: string, root: string, pageDir: string, browser: B
       child.kill();
     },
   };
-}
-
-/** The connections page with every connection listed, searched and sorted by download speed. */
-async function openConnections(page: Page, url: string): Promise<void> {
-  const address = new URL(url);
-  address.pathname = '/demo.html';
-  address.search = '?road=connections';
-  await page.goto(address.href);
-  await page.waitForFunction(
-    () => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard',
-    null,
-    {
-      timeout: 60_000,
-    },
-  );
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
-  await page.waitForFunction(
-    (n) => document.querySelector('[data-key="live-connection-count"]')?.textContent === `${n} connections`,
-    CONNECTIONS,
-    { timeout: 60_000 },
-  );
-  await page.focus('[data-fid="connection-search"]');
-  await page.keyboard.type('video');
-  await page.click('[data-fid="connection-sort-downloadSpeed"]');
 }
 
 function describe(run: Run): string {

@@ -1,5 +1,6 @@
 // Live connections for the connections-page benchmarks: put straight into the stand-in core's list, as
 // the core reports them, their counters grown in place.
+import type { Page } from 'playwright-core';
 import type { LiveConnection } from '../host/core/state';
 
 /** A connection as the core lists it; the bench grows its counters in place. */
@@ -68,4 +69,30 @@ export function serveConnections(
       info.upload += ((i * 31 + tick * 17) % 20_000) + 1;
     }
   };
+}
+
+/** Goes from the demonstration road's dashboard at `address` (its "/demo.html?road=connections") to the connections page. */
+export async function enterConnectionsPage(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard',
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+}
+
+/** Waits on the connections page until `count` connections are listed, then searches and sorts by download speed. */
+export async function searchConnections(page: Page, count: number, query: string): Promise<void> {
+  await page.waitForFunction(
+    (n) => document.querySelector('[data-key="live-connection-count"]')?.textContent === `${n} connections`,
+    count,
+    { timeout: 60_000 },
+  );
+  await page.focus('[data-fid="connection-search"]');
+  await page.keyboard.type(query);
+  await page.click('[data-fid="connection-sort-downloadSpeed"]');
 }
