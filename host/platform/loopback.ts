@@ -51,13 +51,14 @@ export interface AddressPolicy {
   readonly lookup: LookupFunction;
 }
 
-type Resolver = (
+/** Looks a name up: every address it has, in the family asked for. */
+export type NameResolver = (
   hostname: string,
   options: LookupOptions & { all: true },
   callback: (err: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
 ) => void;
 
-const systemResolver: Resolver = (hostname, options, callback) => dnsLookup(hostname, options, callback);
+const systemResolver: NameResolver = (hostname, options, callback) => dnsLookup(hostname, options, callback);
 
 function refused(host: string): PlatformError {
   return new PlatformError(
@@ -73,7 +74,7 @@ function refused(host: string): PlatformError {
  */
 export function addressPolicy(
   loopbackOnly: boolean,
-  resolver: Resolver = systemResolver,
+  resolver: NameResolver = systemResolver,
   hosts: ReadonlyMap<string, string> = new Map(),
 ): AddressPolicy {
   const named = new Map([...hosts].map(([name, address]) => [bare(name), address]));
