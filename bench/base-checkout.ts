@@ -5,9 +5,9 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildIntoTemporary } from '../e2e/page-build';
-import type * as PageBuild from '../e2e/page-build';
 import { serveDirectory, type DemoServer } from '../e2e/tv-demo-server';
 import { median } from './harness';
+import { buildPageOf } from './page-build';
 
 export const BASE_DIR = process.env.ONDREL_BENCH_BASE ?? '';
 
@@ -20,9 +20,8 @@ export function baseModule<T>(path: string): Promise<T> {
 }
 
 /** The base checkout's pages (the application, the demonstration page, the sign-in harness) in outDir. */
-export async function buildBasePage(outDir: string): Promise<void> {
-  const pageBuild = await baseModule<typeof PageBuild>('e2e/page-build.ts');
-  await pageBuild.buildPage(outDir);
+export function buildBasePage(outDir: string): Promise<void> {
+  return buildPageOf(BASE_DIR, outDir);
 }
 
 /** The base checkout's demonstration page, served until close(); null when no base is named. */

@@ -51,13 +51,14 @@ export interface AddressPolicy {
   readonly lookup: LookupFunction;
 }
 
-type Resolver = (
+/** Looks a name up: every address it has, in the family asked for. */
+export type NameResolver = (
   hostname: string,
   options: LookupOptions & { all: true },
   callback: (err: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
 ) => void;
 
-const systemResolver: Resolver = (hostname, options, callback) => dnsLookup(hostname, options, callback);
+const systemResolver: NameResolver = (hostname, options, callback) => dnsLookup(hostname, options, callback);
 
 function refused(host: string): PlatformError {
   return new PlatformError(
@@ -67,7 +68,16 @@ function refused(host: string): PlatformError {
   );
 }
 
-export function addressPolicy(loopbackOnly: boolean, resolver: Resolver = systemResolver): AddressPolicy {
+/**
+ * `hosts` are names the host answers itself, as a hosts file does (the local service's names in the
+ * demonstration), so they resolve on the direct path as they do through the core's profile.
+ */
+export function addressPolicy(
+  loopbackOnly: boolean,
+  resolver: NameResolver = systemResolver,
+  hosts: ReadonlyMap<string, string> = new Map(),
+): AddressPolicy {
+  const named = new Map([...hosts].map(([name, address]) => [bare(name), address]));
   const lookup = ((hostname: string, options: LookupOptions, callback: (...a: unknown[]) => void) => {
     const answer = (err: Error | null, list: LookupAddress[]) => {
       const first = list[0];
@@ -84,6 +94,22 @@ export function addressPolicy(loopbackOnly: boolean, resolver: Resolver = system
       process.nextTick(() => answer(null, list));
       return;
     }
+    const address = named.get(bare(hostname));
+    if (address !== undefined) {
+      const family = isIP(address);
+      const wanted = options.family === 'IPv4' ? 4 : options.family === 'IPv6' ? 6 : options.family;
+      const list =
+        wanted === 4 || wanted === 6
+          ? family === wanted
+            ? [{ address, family }]
+            : []
+          : [{ address, family }];
+      const outside = loopbackOnly && !isLoopbackHost(address);
+      process.nextTick(() =>
+        outside ? answer(refused(`${hostname} (${address})`), []) : answer(null, list),
+      );
+      return;
+    }
     resolver(hostname, { ...options, all: true }, (err, list) => {
       if (err !== null) return answer(err, []);
       const outside = list.find((a) => !isLoopbackHost(a.address));
@@ -96,7 +122,9 @@ export function addressPolicy(loopbackOnly: boolean, resolver: Resolver = system
     loopbackOnly,
     lookup,
     check(host) {
-      if (loopbackOnly && !isLoopbackHost(host)) throw refused(host);
+      const given = named.get(bare(host));
+      const here = isLoopbackHost(host) || (given !== undefined && isLoopbackHost(given));
+      if (loopbackOnly && !here) throw refused(host);
     },
   };
 }
