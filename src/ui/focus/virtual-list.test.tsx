@@ -28,19 +28,24 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderList(onActivate = vi.fn(), drawn = vi.fn()) {
-  const view = render(
+/** 3,000 button rows that tell `drawn` of each row they draw, their texts starting with `label`. */
+function buttonRows(drawn: (i: number) => void, label = 'Row', onActivate: (i: number) => void = () => {}) {
+  return (
     <VirtualList
       count={3000}
       rowHeight={ROW}
       rowKey={(i) => `row-${i}`}
       renderRow={(i) => {
         drawn(i);
-        return `Row ${i}`;
+        return `${label} ${i}`;
       }}
       onActivate={onActivate}
-    />,
+    />
   );
+}
+
+function renderList(onActivate = vi.fn(), drawn = vi.fn()) {
+  const view = render(buttonRows(drawn, 'Row', onActivate));
   const viewport = view.container.querySelector<HTMLElement>('.virtual-list')!;
   /**
    * Presses a key where the DOM focus is, then announces the scroll and runs the frame; answers whether
@@ -116,20 +121,9 @@ describe('a list of button rows holds the focus and names its active row', () =>
 
   test('new rows (a search, a poll) are drawn in view first, and the rows beyond the view after', () => {
     const drawn = vi.fn();
-    const list = (label: string) => (
-      <VirtualList
-        count={3000}
-        rowHeight={ROW}
-        rowKey={(i) => `row-${i}`}
-        renderRow={(i) => {
-          drawn(i);
-          return `${label} ${i}`;
-        }}
-      />
-    );
-    const view = render(list('first'));
+    const view = render(buttonRows(drawn, 'first'));
     drawn.mockClear();
-    view.rerender(list('second'));
+    view.rerender(buttonRows(drawn, 'second'));
     const order = (drawn.mock.calls as [number][]).map(([i]) => i);
     // Ten rows in view, then the eight beyond it.
     expect(order.slice(0, 10)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
