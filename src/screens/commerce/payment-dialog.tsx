@@ -152,9 +152,20 @@ function StageBody({
   const l10n = AppLocalizations.of();
   switch (snapshot.stage) {
     case 'loading':
-      return <CenteredStatus visual={<Spinner />} title={l10n.loadingPaymentMethods} />;
+      return (
+        <CenteredStatus
+          visual={<Spinner label={l10n.loadingPaymentMethods} />}
+          title={l10n.loadingPaymentMethods}
+        />
+      );
     case 'submitting':
-      return <CenteredStatus visual={<Spinner />} title={l10n.creatingOrder} message={l10n.pleaseWait} />;
+      return (
+        <CenteredStatus
+          visual={<Spinner label={l10n.creatingOrder} />}
+          title={l10n.creatingOrder}
+          message={l10n.pleaseWait}
+        />
+      );
     case 'ready':
       return <OrderForm flow={flow} snapshot={snapshot} plan={plan} period={period} />;
     case 'waiting':
@@ -194,9 +205,13 @@ function StageBody({
   }
 }
 
-function Spinner({ small = false }: { readonly small?: boolean }) {
+function Spinner({ label, small = false }: { readonly label: string; readonly small?: boolean }) {
   return (
-    <span className={classes('commerce-spinner', small && 'commerce-spinner-small')} role="progressbar" />
+    <span
+      className={classes('commerce-spinner', small && 'commerce-spinner-small')}
+      role="progressbar"
+      aria-label={label}
+    />
   );
 }
 
@@ -325,7 +340,7 @@ function QrView({ flow, snapshot }: { readonly flow: PaymentFlow; readonly snaps
         {l10n.orderNumber}: {snapshot.tradeNo}
       </p>
       <span className="payment-waiting-pill">
-        <Spinner small />
+        <Spinner small label={l10n.waitingForPayment} />
         {l10n.waitingForPayment}
       </span>
       <button
