@@ -12,9 +12,9 @@ describe('message keys', () => {
     expect(messageKeys.indexOf('importFromURL')).toBeLessThan(messageKeys.indexOf('importUrl'));
   });
 
-  it('say how each is reached: 832 members, 13 keys held in data, 438 reached by nothing', () => {
-    expect(keysOfUse('member')).toHaveLength(832);
-    expect(keysOfUse('none')).toHaveLength(438);
+  it('say how each is reached: 833 members, 13 keys held in data, 437 reached by nothing', () => {
+    expect(keysOfUse('member')).toHaveLength(833);
+    expect(keysOfUse('none')).toHaveLength(437);
     expect(keysOfUse('data')).toEqual([
       'contentScheme',
       'en',
@@ -54,10 +54,10 @@ describe('message keys', () => {
     expect(keys.map((k) => paramSpecOf(k)?.id)).toEqual(keys.map((_, i) => `m${i}`));
   });
 
-  it('give the members 779 texts, 48 methods with arguments and 5 count messages', () => {
+  it('give the members 780 texts, 48 methods with arguments and 5 count messages', () => {
     const members = keysOfUse('member');
     const specs = members.map((k) => paramSpecOf(k));
-    expect(specs.filter((s) => s === undefined)).toHaveLength(779);
+    expect(specs.filter((s) => s === undefined)).toHaveLength(780);
     expect(specs.filter((s) => s !== undefined && !s.plural)).toHaveLength(48);
     expect(members.filter((k) => paramSpecOf(k)?.plural)).toEqual([
       'daysAgo',

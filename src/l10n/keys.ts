@@ -1265,7 +1265,7 @@ export const messageKeyUse = {
   verificationApiPending: 'member',
   verificationEmailSent: 'member',
   vibrantScheme: 'data',
-  view: 'none',
+  view: 'member',
   viewApps: 'member',
   viewDetails: 'member',
   viewOrderDetails: 'member',
