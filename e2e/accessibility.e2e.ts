@@ -60,12 +60,15 @@ afterAll(async () => {
   await app?.close();
 });
 
-describe.each(variants.filter((v) => v.width === 960 || v.width === 844))('$name ($width×$height)', (v) => {
-  test('no screen or dialog breaks a rule of contrast, names or roles', async () => {
-    const visited = await visitShots(app, v, mixedPort, (page, shot) => faultsOf(page, v, shot.name));
-    const faults = [...visited].flatMap(([name, o]) =>
-      'error' in o ? [`${name}: not shown (${o.error})`] : o.value,
-    );
-    expect(faults).toEqual([]);
-  }, 900_000);
-});
+describe.each(variants.filter((v) => (v.width === 960 || v.width === 844) && v.locale === undefined))(
+  '$name ($width×$height)',
+  (v) => {
+    test('no screen or dialog breaks a rule of contrast, names or roles', async () => {
+      const visited = await visitShots(app, v, mixedPort, (page, shot) => faultsOf(page, v, shot.name));
+      const faults = [...visited].flatMap(([name, o]) =>
+        'error' in o ? [`${name}: not shown (${o.error})`] : o.value,
+      );
+      expect(faults).toEqual([]);
+    }, 900_000);
+  },
+);

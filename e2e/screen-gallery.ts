@@ -10,11 +10,15 @@ import { Config } from '../src/models/config';
 import { animationsDone } from './driver';
 import { waitForFocus, type OndrelApp } from './ondrel-app';
 
-export type Stage = 'signed-out' | 'home';
+/** Where a shot starts: signed out, on the home page, or on a harness of the demonstration page (in a
+ * page of its own). */
+export type Stage = 'signed-out' | 'home' | 'harness';
 
 export interface Shot {
   readonly name: string;
   readonly stage: Stage;
+  /** For a harness shot: its query of the demonstration page, given the variant's theme and input. */
+  readonly harness?: (v: { readonly dark: boolean; readonly touch: boolean }) => string;
   /** From the stage's page to what the picture shows; undefined when that stage's page is the picture. */
   readonly open?: (page: Page) => Promise<void>;
   /** Shown over the page and closed by Escape (a dialog, a sheet, a page the sign-in page opens). */
@@ -30,8 +34,18 @@ const then =
     for (const s of steps) await s(page);
   };
 const modal = waitFor('[aria-modal="true"]');
+const scrollTo = (fid: string) => (page: Page) =>
+  page.locator(`[data-fid="${fid}"]`).scrollIntoViewIfNeeded({ timeout: 5000 });
 /** The page at rest: entry motions over, whatever opened has slid into place. */
 const rest = (page: Page) => animationsDone(page);
+/** The card editor harness with the cards that show a figure of their own, and room left to add. */
+const cardEditor = (v: { readonly dark: boolean; readonly touch: boolean }) =>
+  new URLSearchParams({
+    harness: 'dashboard-cards',
+    cards: 'networkSpeed,trafficUsage,networkDetection,memoryInfo',
+    ...(v.dark ? { dark: '1' } : {}),
+    ...(v.touch ? { mobile: '1' } : {}),
+  }).toString();
 /** A home-page destination by its rail tile. */
 const destination = (label: string): Shot => ({
   name: `home-${label}`,
@@ -72,6 +86,16 @@ export const shots: readonly Shot[] = [
   { name: 'tools-chain-proxy', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-chainProxy'), modal) },
   { name: 'tools-popular-apps', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-popularApps'), modal) },
   { name: 'settings-update-check', stage: 'home', layer: true, open: then(click('tv-nav-resources'), click('advanced-check-update'), rest) },
+  { name: 'settings-diagnostics', stage: 'home', open: then(click('tv-nav-resources'), scrollTo('advanced-logs-tile'), rest) },
+  { name: 'settings-logs', stage: 'home', layer: true, open: then(click('tv-nav-resources'), click('advanced-logs-tile'), waitFor('[data-fid="feed-auto-scroll"]'), rest) },
+  { name: 'settings-requests', stage: 'home', layer: true, open: then(click('tv-nav-resources'), click('advanced-requests-tile'), waitFor('[data-fid="feed-auto-scroll"]'), rest) },
+  { name: 'connections-rule-dialog', stage: 'home', layer: true, open: then(click('tv-nav-connections'), click('connection-section-saved-rules'), click('add-saved-rule'), modal, rest) },
+  { name: 'invite-withdrawal', stage: 'home', layer: true, open: then(click('tv-nav-invite'), click('invite-withdraw-button'), modal, rest) },
+  { name: 'account-tickets', stage: 'home', open: then(click('tv-nav-tools'), scrollTo('ticket-create'), rest) },
+  { name: 'account-ticket-composer', stage: 'home', layer: true, open: then(click('tv-nav-tools'), click('ticket-create'), modal, rest) },
+  // The dashboard's card editor, which the application does not open by itself.
+  { name: 'dashboard-card-editor', stage: 'harness', harness: cardEditor, open: then(click('harness-edit-cards'), waitFor('.super-grid'), rest) },
+  { name: 'dashboard-card-editor-add', stage: 'harness', harness: cardEditor, open: then(click('harness-edit-cards'), waitFor('.super-grid'), click('dashboard-editor-add'), waitFor('[data-testid="dashboard-add-sheet"]'), rest) },
 ];
 
 export interface Variant {
@@ -81,6 +105,8 @@ export interface Variant {
   readonly scale: number;
   readonly dark: boolean;
   readonly touch: boolean;
+  /** The texts' language; the app's default (Simplified Chinese) unless told. */
+  readonly locale?: string;
 }
 
 // The sizes the product runs at: a 1080p television shows 960×540 at scale 2 (a 1920×1080 page at scale 1
@@ -92,16 +118,24 @@ export const variants: readonly Variant[] = [
   { name: 'phone-light', width: 844, height: 390, scale: 3, dark: false, touch: true },
   { name: 'phone-dark', width: 844, height: 390, scale: 3, dark: true, touch: true },
   { name: 'phone-915-light', width: 915, height: 412, scale: 3, dark: false, touch: true },
+  // The longest texts of the four languages.
+  { name: 'tv-ru-light', width: 960, height: 540, scale: 2, dark: false, touch: false, locale: 'ru' },
 ];
 
-/** Closes what the shot opened: Escape until no layer is left (a page the sign-in page opened included). */
+/**
+ * Closes what the shot opened: Escape until no layer is left (a page the sign-in page opened included, and
+ * a page pushed in the home page's content, which shows a back button).
+ */
 async function closeLayers(page: Page, stage: Stage): Promise<void> {
   const base = stage === 'home' ? '[data-key="home-page"]' : '[data-key="login-page"]';
   const covered = () =>
     page.evaluate(
       (b) =>
         document.querySelector('[aria-modal="true"]') !== null ||
-        document.querySelector(b)?.checkVisibility() !== true,
+        document.querySelector(b)?.checkVisibility() !== true ||
+        [...document.querySelectorAll('.tv-content [data-fid="app-bar-back"]')].some((el) =>
+          el.checkVisibility(),
+        ),
       base,
     );
   for (let i = 0; i < 4 && (await covered()); i++) {
@@ -138,6 +172,39 @@ async function logOut(page: Page, url: string): Promise<void> {
 /** What a visit answers for a shot: what `look` gave, or why the shot was not shown. */
 export type Visited<T> = { readonly value: T } | { readonly error: string };
 
+const failure = (error: unknown) => ({
+  error: (error instanceof Error ? error.message : String(error)).split('\n')[0]!,
+});
+
+/** A harness shot, in a page of its own beside the application's, closed after. */
+async function visitHarness<T>(
+  app: OndrelApp,
+  v: Variant,
+  shot: Shot,
+  query: string,
+  look: (page: Page, shot: Shot) => Promise<T>,
+): Promise<Visited<T>> {
+  const page = await app.open({
+    width: v.width,
+    height: v.height,
+    scale: v.scale,
+    dark: v.dark,
+    touch: v.touch,
+    path: (host) => `${host.origin}/demo.html?${query}`,
+  });
+  try {
+    await page.locator('[data-fid]').first().waitFor({ timeout: 30_000 });
+    await rest(page);
+    await shot.open?.(page);
+    await rest(page);
+    return { value: await look(page, shot) };
+  } catch (error) {
+    return failure(error);
+  } finally {
+    await page.close();
+  }
+}
+
 /**
  * Opens every shot in turn in one page of the variant's size and theme, against the service as seeded,
  * and calls `look` on each at rest. A shot that cannot be opened is answered with its error; a layer
@@ -159,7 +226,10 @@ export async function visitShots<T>(
       patchClashConfig: PatchClashConfig.create({ mixedPort }),
       themeProps: ThemeProps.create({ themeMode: v.dark ? 'dark' : 'light' }),
       // The sandbox offers a newer release: its question would cover the pictures taken after it.
-      appSettingProps: AppSettingProps.copyWith(AppSettingProps.defaults, { autoCheckUpdate: false }),
+      appSettingProps: AppSettingProps.copyWith(AppSettingProps.defaults, {
+        autoCheckUpdate: false,
+        locale: v.locale ?? null,
+      }),
     }),
   );
   const page = await app.open({
@@ -174,6 +244,10 @@ export async function visitShots<T>(
     await waitForFocus(page);
     let stage: Stage = 'signed-out';
     for (const shot of only) {
+      if (shot.harness !== undefined) {
+        results.set(shot.name, await visitHarness(app, v, shot, shot.harness(v), look));
+        continue;
+      }
       if (shot.stage !== stage) {
         if (shot.stage === 'home') await signIn(app, page);
         else await logOut(page, app.host.url);
@@ -185,9 +259,7 @@ export async function visitShots<T>(
         await rest(page);
         results.set(shot.name, { value: await look(page, shot) });
       } catch (error) {
-        results.set(shot.name, {
-          error: (error instanceof Error ? error.message : String(error)).split('\n')[0]!,
-        });
+        results.set(shot.name, failure(error));
       }
       if (shot.layer === true) {
         await closeLayers(page, stage).catch(async (error: unknown) => {
