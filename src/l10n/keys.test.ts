@@ -4,16 +4,16 @@ import { isMessageKey, messageKeys, messageKeyUse, paramSpecOf, parameterisedMes
 const keysOfUse = (use: string) => messageKeys.filter((k) => messageKeyUse[k] === use);
 
 describe('message keys', () => {
-  it('are 1,283 keys in ascending order of their character codes', () => {
-    expect(messageKeys).toHaveLength(1283);
+  it('are 1,284 keys in ascending order of their character codes', () => {
+    expect(messageKeys).toHaveLength(1284);
     const sorted = [...messageKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(messageKeys).toEqual(sorted);
     expect(messageKeys.indexOf('action_mode')).toBeLessThan(messageKeys.indexOf('actions'));
     expect(messageKeys.indexOf('importFromURL')).toBeLessThan(messageKeys.indexOf('importUrl'));
   });
 
-  it('say how each is reached: 833 members, 13 keys held in data, 437 reached by nothing', () => {
-    expect(keysOfUse('member')).toHaveLength(833);
+  it('say how each is reached: 834 members, 13 keys held in data, 437 reached by nothing', () => {
+    expect(keysOfUse('member')).toHaveLength(834);
     expect(keysOfUse('none')).toHaveLength(437);
     expect(keysOfUse('data')).toEqual([
       'contentScheme',
@@ -54,10 +54,10 @@ describe('message keys', () => {
     expect(keys.map((k) => paramSpecOf(k)?.id)).toEqual(keys.map((_, i) => `m${i}`));
   });
 
-  it('give the members 780 texts, 48 methods with arguments and 5 count messages', () => {
+  it('give the members 781 texts, 48 methods with arguments and 5 count messages', () => {
     const members = keysOfUse('member');
     const specs = members.map((k) => paramSpecOf(k));
-    expect(specs.filter((s) => s === undefined)).toHaveLength(780);
+    expect(specs.filter((s) => s === undefined)).toHaveLength(781);
     expect(specs.filter((s) => s !== undefined && !s.plural)).toHaveLength(48);
     expect(members.filter((k) => paramSpecOf(k)?.plural)).toEqual([
       'daysAgo',

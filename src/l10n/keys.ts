@@ -645,6 +645,7 @@ export const messageKeyUse = {
   network: 'none',
   networkDesc: 'none',
   networkDetection: 'member',
+  networkDiagnosis: 'member',
   networkDiagnosticConfigDnsFailed: 'member',
   networkDiagnosticConfigDomains: 'member',
   networkDiagnosticConfigDomainsResult: 'member',
