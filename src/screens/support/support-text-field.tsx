@@ -42,42 +42,44 @@ export function SupportTextField({
   const change = (text: string) => onChange(filterEdit(value, text, [], maxLength));
   return (
     <div className={classes('dialog-field', 'support-field', error && 'dialog-field-error')}>
-      <div className="dialog-field-box" {...{ [FIELD_ATTR]: '' }}>
-        {label !== undefined && (
-          <label className="dialog-field-label" htmlFor={id}>
-            {label}
-          </label>
-        )}
-        {singleLine ? (
-          <input
-            id={id}
-            data-fid={fid}
-            className="dialog-field-input"
-            type="text"
-            value={value}
-            placeholder={hint}
-            disabled={disabled}
-            aria-invalid={error ? true : undefined}
-            spellCheck={false}
-            autoComplete="off"
-            onChange={(e) => change(e.currentTarget.value)}
-          />
-        ) : (
-          <textarea
-            id={id}
-            data-fid={fid}
-            className="dialog-field-input"
-            rows={minLines}
-            style={{ minHeight: `calc(${minLines} * 1lh)`, maxHeight: `calc(${maxLines} * 1lh)` }}
-            value={value}
-            placeholder={hint}
-            disabled={disabled}
-            aria-invalid={error ? true : undefined}
-            spellCheck={false}
-            autoComplete="off"
-            onChange={(e) => change(e.currentTarget.value)}
-          />
-        )}
+      <div className="dialog-field-frame" {...{ [FIELD_ATTR]: '' }}>
+        <div className="dialog-field-box">
+          {label !== undefined && (
+            <label className="dialog-field-label" htmlFor={id}>
+              {label}
+            </label>
+          )}
+          {singleLine ? (
+            <input
+              id={id}
+              data-fid={fid}
+              className="dialog-field-input"
+              type="text"
+              value={value}
+              placeholder={hint}
+              disabled={disabled}
+              aria-invalid={error ? true : undefined}
+              spellCheck={false}
+              autoComplete="off"
+              onChange={(e) => change(e.currentTarget.value)}
+            />
+          ) : (
+            <textarea
+              id={id}
+              data-fid={fid}
+              className="dialog-field-input"
+              rows={minLines}
+              style={{ minHeight: `calc(${minLines} * 1lh)`, maxHeight: `calc(${maxLines} * 1lh)` }}
+              value={value}
+              placeholder={hint}
+              disabled={disabled}
+              aria-invalid={error ? true : undefined}
+              spellCheck={false}
+              autoComplete="off"
+              onChange={(e) => change(e.currentTarget.value)}
+            />
+          )}
+        </div>
       </div>
       <div className="dialog-field-helper">
         <span className="dialog-field-message" role={error ? 'alert' : undefined}>

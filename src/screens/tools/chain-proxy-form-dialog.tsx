@@ -46,25 +46,27 @@ function ProxyFormField({
   };
   return (
     <div className={classes('dialog-field', 'chain-proxy-field', error && 'dialog-field-error')}>
-      <div className="dialog-field-box chain-proxy-field-box" {...{ [FIELD_ATTR]: '' }}>
-        <label className="dialog-field-label" htmlFor={id}>
-          {label}
-        </label>
-        <input
-          id={id}
-          data-fid={fid}
-          className="dialog-field-input"
-          type={type}
-          value={value}
-          placeholder={hint}
-          inputMode={inputMode}
-          aria-invalid={error ? true : undefined}
-          spellCheck={false}
-          autoComplete="off"
-          onChange={(e) => onChange(e.currentTarget.value)}
-          onKeyDown={onKeyDown}
-        />
-        {trailing}
+      <div className="dialog-field-frame" {...{ [FIELD_ATTR]: '' }}>
+        <div className="dialog-field-box chain-proxy-field-box">
+          <label className="dialog-field-label" htmlFor={id}>
+            {label}
+          </label>
+          <input
+            id={id}
+            data-fid={fid}
+            className="dialog-field-input"
+            type={type}
+            value={value}
+            placeholder={hint}
+            inputMode={inputMode}
+            aria-invalid={error ? true : undefined}
+            spellCheck={false}
+            autoComplete="off"
+            onChange={(e) => onChange(e.currentTarget.value)}
+            onKeyDown={onKeyDown}
+          />
+          {trailing}
+        </div>
       </div>
       <div className="dialog-field-helper">
         <span className="dialog-field-message" role={error ? 'alert' : undefined} data-key={`${fid}-error`}>

@@ -48,6 +48,9 @@ export interface DialogTextFieldProps {
   readonly maxLines?: number | undefined;
   readonly inputMode?: HTMLAttributes<HTMLTextAreaElement>['inputMode'] | undefined;
   readonly fid?: string | undefined;
+  /** Texts inside the box before and after what is typed (a currency, the most that may be asked). */
+  readonly prefix?: string | undefined;
+  readonly suffix?: string | undefined;
 }
 
 export function DialogTextField({
@@ -61,6 +64,8 @@ export function DialogTextField({
   maxLines = 1,
   inputMode,
   fid,
+  prefix,
+  suffix,
 }: DialogTextFieldProps) {
   const id = useId();
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -71,26 +76,39 @@ export function DialogTextField({
   };
   return (
     <div className={classes('dialog-field', error && 'dialog-field-error')}>
-      <div className="dialog-field-box" {...{ [FIELD_ATTR]: '' }}>
-        {label !== undefined && (
-          <label className="dialog-field-label" htmlFor={id}>
-            {label}
-          </label>
-        )}
-        <textarea
-          id={id}
-          data-fid={fid}
-          className="dialog-field-input"
-          rows={1}
-          style={{ maxHeight: `calc(${maxLines} * 1lh)` }}
-          value={value}
-          inputMode={inputMode}
-          aria-invalid={error ? true : undefined}
-          spellCheck={false}
-          autoComplete="off"
-          onChange={(e) => onChange(filterEdit(value, e.currentTarget.value, filters, maxLength))}
-          onKeyDown={onKeyDown}
-        />
+      {/* The ring goes around the box and the label on its border, never across the label. */}
+      <div className="dialog-field-frame" {...{ [FIELD_ATTR]: '' }}>
+        <div className="dialog-field-box">
+          {label !== undefined && (
+            <label className="dialog-field-label" htmlFor={id}>
+              {label}
+            </label>
+          )}
+          {prefix !== undefined && (
+            <span className="dialog-field-affix dialog-field-prefix" aria-hidden="true">
+              {prefix}
+            </span>
+          )}
+          <textarea
+            id={id}
+            data-fid={fid}
+            className="dialog-field-input"
+            rows={1}
+            style={{ maxHeight: `calc(${maxLines} * 1lh)` }}
+            value={value}
+            inputMode={inputMode}
+            aria-invalid={error ? true : undefined}
+            spellCheck={false}
+            autoComplete="off"
+            onChange={(e) => onChange(filterEdit(value, e.currentTarget.value, filters, maxLength))}
+            onKeyDown={onKeyDown}
+          />
+          {suffix !== undefined && (
+            <span className="dialog-field-affix dialog-field-suffix" aria-hidden="true">
+              {suffix}
+            </span>
+          )}
+        </div>
       </div>
       <div className="dialog-field-helper">
         <span className="dialog-field-message" role={error ? 'alert' : undefined}>
