@@ -24,10 +24,6 @@ export function planGridColumns(width: number): number {
   return 1;
 }
 
-export function planCardHeight(columns: number): number {
-  return columns === 1 ? 590 : 620;
-}
-
 export function PlanGrid({ children }: { readonly children?: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const columns = planGridColumns(useContentWidth(ref));
@@ -40,7 +36,6 @@ export function PlanGrid({ children }: { readonly children?: ReactNode }) {
         data-columns={columns}
         style={{
           gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          gridAutoRows: planCardHeight(columns),
         }}
       >
         {children}
@@ -125,7 +120,7 @@ export function PlanCard({
           label={l10n.planDevicesLabel}
         />
       </div>
-      <PlanContent content={plan.content} treeOf={treeOf} onLink={onLink} />
+      {plan.content.trim() !== '' && <PlanContent content={plan.content} treeOf={treeOf} onLink={onLink} />}
       <button
         type="button"
         className="plan-buy-button"
