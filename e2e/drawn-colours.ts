@@ -32,8 +32,8 @@ const PROBE = 'data-contrast-probe';
  * The contrast of the text of each element (a CSS selector) as drawn: the page is shot with and without
  * the element's text, each pixel the text changed is compared with the pixel behind it, and the best of
  * each stretch of one em (a glyph's core) counts; the text's value is its worst stretch. Text inside
- * an SVG picture is a logotype and is left out, as are inactive controls and text the window does not
- * show.
+ * an SVG picture is a logotype and is left out, as are inactive controls, text fading out at the edge of
+ * a box that fades its edges, and text the window does not show.
  */
 export async function drawnContrast(page: Page, targets: readonly string[]): Promise<DrawnContrast[]> {
   const viewport = page.viewportSize();
@@ -52,6 +52,20 @@ export async function drawnContrast(page: Page, targets: readonly string[]): Pro
         if (!(el instanceof HTMLElement) || el.closest('svg') !== null) return null;
         // An inactive control asks no contrast.
         if (el.closest(':disabled, [aria-disabled="true"]') !== null) return null;
+        // Nor text fading out at the edge of a box that fades what scrolls or runs out of it.
+        const t = el.getBoundingClientRect();
+        for (let p = el.parentElement; p !== null; p = p.parentElement) {
+          if (getComputedStyle(p).maskImage === 'none') continue;
+          const b = p.getBoundingClientRect();
+          const fade = 32;
+          if (
+            t.top < b.top + fade ||
+            t.bottom > b.bottom - fade ||
+            t.left < b.left + fade ||
+            t.right > b.right - fade
+          )
+            return null;
+        }
         const range = document.createRange();
         range.selectNodeContents(el);
         const r = range.getBoundingClientRect();
