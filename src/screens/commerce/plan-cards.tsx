@@ -164,6 +164,15 @@ function PlanMetric({
 /** How far outside the viewport a description is already built. */
 const CONTENT_MARGIN = '100% 0px';
 
+/** The nearest box around el that scrolls vertically; none when only the window does. */
+function scrollingBoxOf(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p !== null; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if (y === 'auto' || y === 'scroll') return p;
+  }
+  return null;
+}
+
 /** The description, built once its box comes near the viewport. */
 function PlanContent({
   content,
@@ -179,11 +188,13 @@ function PlanContent({
   useEffect(() => {
     const el = ref.current;
     if (near || !el) return;
+    // Measured against the page's scrolling box: the window's margin does not reach past its clip, and
+    // a description built only once it is in view would push the card's button from under the focus.
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) setNear(true);
       },
-      { rootMargin: CONTENT_MARGIN },
+      { root: scrollingBoxOf(el), rootMargin: CONTENT_MARGIN },
     );
     observer.observe(el);
     return () => observer.disconnect();
