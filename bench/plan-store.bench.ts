@@ -104,7 +104,7 @@ async function slowPage(e: Env): Promise<Page> {
 
 /** Signed in on the sign-in page (fields filled directly: the road by keys has its own tests). */
 async function signIn(page: Page, v: Variant): Promise<void> {
-  await page.goto(v.host.url);
+  await page.goto(v.host.pageUrl());
   await page.locator('[data-key="login-page"], [data-key="home-page"]').first().waitFor({ timeout: 60_000 });
   if ((await page.locator('[data-key="login-page"]').count()) > 0) {
     await page.focus('[data-fid="login-email-field"] input, [data-fid="login-email-field"]');
@@ -166,7 +166,9 @@ benchGroup({
     void environment()
       .then(async (e) => {
         await e.browser.close();
-        await Promise.all([e.rich, e.empty].map(async (v) => (await v.host.close(), await v.sandbox.close())));
+        await Promise.all(
+          [e.rich, e.empty].map(async (v) => (await v.host.close(), await v.sandbox.close())),
+        );
         await rm(e.work, { recursive: true, force: true });
       })
       .catch((err: unknown) => console.error(err));

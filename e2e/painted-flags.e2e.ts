@@ -61,7 +61,7 @@ describe.each([
   test('the network detection card paints the flag of the looked-up country', async () => {
     const card = await app.open({
       ...size,
-      path: (host) => `${host.origin}/demo.html?harness=dashboard-cards&cards=networkDetection`,
+      path: (host) => host.pageUrl('/demo.html?harness=dashboard-cards&cards=networkDetection'),
     });
     // The harness shows the cards in its editor.
     await card.click('[data-fid="harness-edit-cards"]');

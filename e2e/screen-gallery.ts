@@ -190,7 +190,7 @@ async function visitHarness<T>(
     scale: v.scale,
     dark: v.dark,
     touch: v.touch,
-    path: (host) => `${host.origin}/demo.html?${query}`,
+    path: (host) => host.pageUrl(`/demo.html?${query}`),
   });
   try {
     await page.locator('[data-fid]').first().waitFor({ timeout: 30_000 });
@@ -250,7 +250,7 @@ export async function visitShots<T>(
       }
       if (shot.stage !== stage) {
         if (shot.stage === 'home') await signIn(app, page);
-        else await logOut(page, app.host.url);
+        else await logOut(page, app.host.pageUrl());
         stage = shot.stage;
       }
       try {
@@ -265,13 +265,13 @@ export async function visitShots<T>(
         await closeLayers(page, stage).catch(async (error: unknown) => {
           // Start this stage again from the address, so one stuck layer costs one shot.
           console.log(`${shot.name}: ${String(error)}; reloading`);
-          await page.goto(app.host.url);
+          await page.goto(app.host.pageUrl());
           const base = stage === 'home' ? '[data-key="home-page"] .tv-navigation' : '[data-key="login-page"]';
           await page.locator(base).waitFor({ timeout: 30_000 });
         });
       }
     }
-    if (stage === 'home') await logOut(page, app.host.url);
+    if (stage === 'home') await logOut(page, app.host.pageUrl());
   } finally {
     await app.closePages();
   }

@@ -25,8 +25,11 @@ export type PlatformErrorKind =
   | 'bad_message'
   /** The host is not reachable; the call was not sent or its answer was lost. */
   | 'host_gone'
-  /** The host answers but refuses this page's bridge token (it was started with another one). */
-  | 'token_refused'
+  /**
+   * The page did not open the bridge: what answers at the host's address did not prove that it is the
+   * host (another program, or a host started with another key), or the page holds no key.
+   */
+  | 'host_unproven'
   | 'closed'
   | 'task_failed'
   | 'internal';
@@ -66,6 +69,16 @@ export function isPlatformError(e: unknown, kind?: PlatformErrorKind): e is Plat
   return e instanceof PlatformError && (kind === undefined || e.kind === kind);
 }
 
+/** A statement of the database or an operation on a file failed: the device's storage let the app down. */
+export function isStorageFailure(e: unknown): e is PlatformError {
+  return e instanceof PlatformError && (e.kind === 'sql' || e.kind === 'io');
+}
+
+/** The storage failed for want of room: SQLite's SQLITE_FULL, the file system's ENOSPC or EDQUOT. */
+export function isStorageFull(e: unknown): boolean {
+  return isStorageFailure(e) && (e.code === 'SQLITE_FULL' || e.code === 'ENOSPC' || e.code === 'EDQUOT');
+}
+
 export const PLATFORM_ERROR_KINDS: readonly PlatformErrorKind[] = [
   'path_refused',
   'not_found',
@@ -86,7 +99,7 @@ export const PLATFORM_ERROR_KINDS: readonly PlatformErrorKind[] = [
   'unknown_method',
   'bad_message',
   'host_gone',
-  'token_refused',
+  'host_unproven',
   'closed',
   'task_failed',
   'internal',

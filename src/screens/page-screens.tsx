@@ -54,7 +54,7 @@ function EmbeddedPlanActionBar({ subscription }: PlanActionBarProps) {
 export const homeHeaderSlots: HomeHeaderSlots = {
   onLanguage: openLanguage,
   onTheme: openTheme,
-  onSupport: (layers) => void CustomerServiceSheet.show(layers),
+  onSupport: (layers, globalState) => void CustomerServiceSheet.show(layers, { globalState }),
   account: (subscription, layout) => <GlobalAccountPart subscription={subscription} layout={layout} />,
   planChip: (subscription) => <GlobalPlanChip subscription={subscription} />,
   gift: true,

@@ -5,6 +5,7 @@ import { diagnosticRef } from '../../base/hash';
 import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
 import {
   type SecureGatewayError,
+  SECURE_PROTOCOL_CODES,
   XboardStorageException,
   mapSecureError,
   recordApiDiagnosticEvent,
@@ -14,6 +15,7 @@ import {
   xboardServerMessage,
 } from './xboard-errors';
 import { XboardAuthException, type XboardAuthFailure } from '../../models/panel/panel-errors';
+import { SECURE_RETRY_CODES } from './panel-link';
 
 const LOGIN = 'https://panel.example/api/v1/passport/auth/login';
 
@@ -105,41 +107,72 @@ describe('gateway codes', () => {
       false,
       false,
     ],
-    ...[
-      'invalid_response_envelope',
-      'invalid_server_signature',
-      'invalid_response_payload',
-      'invalid_response_data',
-      'invalid_signature',
-      'invalid_ciphertext',
-      'invalid_nonce',
-      'invalid_tag',
-      'invalid_token',
-      'invalid_auth_data',
-      'invalid_device_id',
-      'invalid_device_expires_at',
-      'invalid_subscription',
-      'subscription_v2_rejected',
-      'invalid_device_key',
-      'invalid_device_signature',
-      'replayed_request',
-      'unknown_operation',
-    ].map((code): [string, XboardAuthFailure, string, boolean, boolean] => [
-      code,
-      'secureProtocolRejected',
-      '安全登录响应校验失败，请重试或导出日志',
-      true,
-      false,
-    ]),
+    // Codes of an answer that failed verification: from the gateway and from the client's own checks.
+    ...['replayed_request', 'unknown_operation', 'invalid_server_signature', 'invalid_device_key'].map(
+      (code): [string, XboardAuthFailure, string, boolean, boolean] => [
+        code,
+        'secureProtocolRejected',
+        '安全登录响应校验失败，请重试或导出日志',
+        true,
+        false,
+      ],
+    ),
     ['gateway_unavailable', 'unavailable', '安全订阅服务暂时不可用，请稍后重试', true, true],
     ['temporary_unavailable', 'unavailable', '安全订阅服务暂时不可用，请稍后重试', true, true],
-    ['INVALID_CREDENTIALS', 'secureServiceRejected', '安全登录服务返回业务异常，请稍后重试', true, false],
-    ['quota_exceeded', 'secureServiceRejected', '安全登录服务返回业务异常，请稍后重试', true, false],
   ])('%s', (code, failure, message, keepsStatus, keepsDiagnostic) => {
     const e = mapSecureError(gatewayError(code, { statusCode: 503, diagnostic }), LOGIN);
     expect([e.failure, e.message, e.endpoint]).toEqual([failure, message, LOGIN]);
     expect(e.statusCode).toBe(keepsStatus ? 503 : null);
     expect(e.diagnostic).toBe(keepsDiagnostic ? diagnostic : null);
+  });
+
+  it('every verification code reads as one failure, and makes the next host be tried', () => {
+    for (const code of SECURE_PROTOCOL_CODES) {
+      const e = mapSecureError(gatewayError(code, { statusCode: 503, diagnostic }), LOGIN);
+      expect([code, e.failure, e.message, e.statusCode, SECURE_RETRY_CODES.has(code)]).toEqual([
+        code,
+        'secureProtocolRejected',
+        '安全登录响应校验失败，请重试或导出日志',
+        503,
+        true,
+      ]);
+    }
+  });
+
+  it.each(['INVALID_CREDENTIALS', 'quota_exceeded'])(
+    '%s, answered by the gateway: its business failure',
+    (code) => {
+      const e = mapSecureError(gatewayError(code, { statusCode: 422 }), LOGIN);
+      expect([e.failure, e.message, e.statusCode, e.diagnostic]).toEqual([
+        'secureServiceRejected',
+        '安全登录服务返回业务异常，请稍后重试',
+        422,
+        null,
+      ]);
+    },
+  );
+
+  // A code of no gateway answer, such as the remote configuration read that found no host: the service
+  // was out of reach, and the diagnostic says how.
+  it.each<[string, ApiNetworkDiagnostic, string]>([
+    [
+      'a reset connection',
+      ApiNetworkDiagnostic.fromError(new PlatformError('network', 'reset', 'ECONNRESET'), 'remote_config'),
+      'API 节点连接失败',
+    ],
+    [
+      'a time-out',
+      ApiNetworkDiagnostic.fromError(new PlatformError('timeout', 'connect', 'connect'), 'remote_config'),
+      'API 节点连接超时',
+    ],
+  ])('unexpected_error after %s: out of reach, with its diagnostic', (_name, reached, message) => {
+    const e = mapSecureError(gatewayError('unexpected_error', { diagnostic: reached }), LOGIN);
+    expect([e.failure, e.message, e.endpoint, e.diagnostic]).toEqual([
+      'unavailable',
+      message,
+      LOGIN,
+      reached,
+    ]);
   });
 });
 

@@ -534,8 +534,8 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   hongKongSelectionFailed:
     'ノードを切り替えられませんでした。もう一度お試しいただくか、ログを確認してください。',
   host: 'ホスト',
-  hostKeyRefused:
-    'ホストが新しいキーで再起動しました。ホストが表示したアドレスから Ondrel を開き直してください。',
+  hostUnproven:
+    'ホストのアドレスにあるプログラムは Ondrel のホストであることを証明できません。ページは何も送らずにホストを待っています。ホストが新しいキーで起動された場合は、ホストが表示したアドレスから Ondrel を開いてください。',
   hostUnreachable: 'ホストとの接続が切れました。再接続しています…',
   hostsDesc: 'カスタム hosts を追加します',
   hotkeyConflict: 'ホットキーの競合',
@@ -860,6 +860,7 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   paymentFailed: '支払いが完了していません',
   paymentMethod: '支払い方法',
   paymentSecurityHint: '注文と QR コードは XBoard の支払い API によってリアルタイムで生成されます',
+  paymentServiceUnreachable: '決済サービスに接続できません。確認を続けています…',
   paymentStaysInApp: '支払い用 QR コードはアプリ内で安全に表示されます',
   paymentSuccessful: '支払いが完了しました',
   paymentSuccessfulHint: 'プランを有効化しています。しばらくしてから購読を更新してください',
@@ -1122,6 +1123,7 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   sendingVerificationCode: '送信中...',
   serviceStatus: 'サービス状態',
   settings: '設定',
+  settingsLostInRestart: '最後の設定変更が保存される前にホストが再起動したため、その変更は失われました。',
   settingsSaveFailed: '設定を保存できなかったため、次の変更時にもう一度保存します。',
   show: '表示',
   showPassword: 'パスワードを表示',
@@ -1157,6 +1159,9 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   stop: '停止',
   stopAcceleration: 'アクセラレーションを停止',
   stopVpn: 'VPN を停止中...',
+  storageFull:
+    '端末のストレージがいっぱいのため、変更を保存できませんでした。空き容量を確保してから再試行してください。',
+  storageWriteFailed: 'この端末に変更を保存できませんでした。再試行してください。',
   streamingExitRegion: '出口地域',
   streamingFailed: '接続失敗',
   streamingNetworkError: 'ネットワーク接続に失敗しました',

@@ -538,7 +538,8 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   hongKongNodesUnavailable: 'Нет доступных узлов в Гонконге. Переключение не выполнено.',
   hongKongSelectionFailed: 'Не удалось переключить узел. Повторите попытку или проверьте журнал.',
   host: 'Хост',
-  hostKeyRefused: 'Хост перезапущен с новым ключом: откройте Ondrel заново по адресу, который он вывел.',
+  hostUnproven:
+    'Программа по адресу хоста не подтверждает, что она — хост Ondrel; страница ничего ей не отправляет и ждёт хост. Если хост запущен с новым ключом, откройте Ondrel по адресу, который он вывел.',
   hostUnreachable: 'Связь с хостом потеряна; переподключение…',
   hostsDesc: 'Добавить свои hosts',
   hotkeyConflict: 'Конфликт горячих клавиш',
@@ -880,6 +881,7 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   paymentFailed: 'Оплата не завершена',
   paymentMethod: 'Способ оплаты',
   paymentSecurityHint: 'Заказы и QR-коды создаются в реальном времени через платёжный API XBoard',
+  paymentServiceUnreachable: 'Платёжный сервис недоступен. Проверка продолжается…',
   paymentStaysInApp: 'QR-код для оплаты надёжно остаётся внутри приложения',
   paymentSuccessful: 'Оплата прошла успешно',
   paymentSuccessfulHint: 'Тариф активируется. Обновите подписку через некоторое время',
@@ -1142,6 +1144,8 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   sendingVerificationCode: 'Отправка...',
   serviceStatus: 'Состояние сервиса',
   settings: 'Настройки',
+  settingsLostInRestart:
+    'Хост перезапустился раньше, чем удалось сохранить последнее изменение настроек; это изменение потеряно.',
   settingsSaveFailed: 'Не удалось сохранить настройки; они будут сохранены снова при следующем изменении.',
   show: 'Показать',
   showPassword: 'Показать пароль',
@@ -1177,6 +1181,9 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   stop: 'Остановить',
   stopAcceleration: 'Остановить ускорение',
   stopVpn: 'Остановка VPN...',
+  storageFull:
+    'Память устройства заполнена, поэтому изменение не сохранено. Освободите место и повторите попытку.',
+  storageWriteFailed: 'Не удалось сохранить изменение на этом устройстве. Повторите попытку.',
   streamingExitRegion: 'Регион выхода',
   streamingFailed: 'Ошибка подключения',
   streamingNetworkError: 'Ошибка сетевого подключения',
