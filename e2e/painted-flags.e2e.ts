@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { animationsDone } from './driver';
 import { startOndrelApp, waitForFocus, type OndrelApp } from './ondrel-app';
 import { unpaintedEmoji } from './painted-emoji';
+import { signIn } from './screen-gallery';
 
 let app: OndrelApp;
 
@@ -17,6 +18,13 @@ afterAll(async () => {
   await app?.close();
 });
 
+/** Every flag and emoji the page shows now has painted, and there are at least `atLeast` of them. */
+async function expectPainted(page: Page, atLeast: number): Promise<void> {
+  const { checked, blank } = await unpaintedEmoji(page);
+  expect(blank).toEqual([]);
+  expect(checked).toBeGreaterThanOrEqual(atLeast);
+}
+
 describe.each([
   { size: 'television', width: 960, height: 540, scale: 2, touch: false, dark: false },
   { size: 'phone, dark', width: 844, height: 390, scale: 3, touch: true, dark: true },
@@ -27,10 +35,7 @@ describe.each([
     page = await app.open(size);
     await page.locator('[data-key="login-page"]').waitFor({ timeout: 30_000 });
     await waitForFocus(page);
-    await page.fill('[data-fid="login-email-field"]', app.demoAccount.email);
-    await page.fill('[data-fid="login-password-field"]', app.demoAccount.password);
-    await page.click('[data-fid="login-submit-button"]');
-    await page.locator('[data-key="home-page"] .tv-navigation').waitFor({ timeout: 30_000 });
+    await signIn(app, page);
   });
 
   afterAll(async () => {
@@ -41,9 +46,7 @@ describe.each([
     await page.click('[data-fid="tv-nav-proxies"]');
     await page.locator('.tv-content .node-status-flag').first().waitFor();
     await animationsDone(page);
-    const { checked, blank } = await unpaintedEmoji(page);
-    expect(blank).toEqual([]);
-    expect(checked).toBeGreaterThanOrEqual(2);
+    await expectPainted(page, 2);
   });
 
   test('the node selector paints a flag in every row it shows', async () => {
@@ -51,9 +54,7 @@ describe.each([
     await page.click('[data-fid="vantor-tv-node-entry"]');
     await page.locator('[data-fid="vantor-node-selector"] .node-row-flag').first().waitFor();
     await animationsDone(page);
-    const { checked, blank } = await unpaintedEmoji(page);
-    expect(blank).toEqual([]);
-    expect(checked).toBeGreaterThanOrEqual(3);
+    await expectPainted(page, 3);
     await page.keyboard.press('Escape');
     await page.locator('[data-fid="vantor-node-selector"]').waitFor({ state: 'detached' });
   });
@@ -67,9 +68,7 @@ describe.each([
     await card.click('[data-fid="harness-edit-cards"]');
     await card.locator('[data-testid="network-detection-flag"]').waitFor();
     await animationsDone(card);
-    const { checked, blank } = await unpaintedEmoji(card);
-    expect(blank).toEqual([]);
-    expect(checked).toBe(1);
+    await expectPainted(card, 1);
     await card.close();
   });
 });

@@ -145,7 +145,8 @@ async function closeLayers(page: Page, stage: Stage): Promise<void> {
   if (await covered()) throw new Error(`Escape did not lead back to ${base}`);
 }
 
-async function signIn(app: OndrelApp, page: Page): Promise<void> {
+/** Signs in with the demo account from the sign-in page, and waits for the home page at rest. */
+export async function signIn(app: OndrelApp, page: Page): Promise<void> {
   await page.fill('[data-fid="login-email-field"]', app.demoAccount.email);
   await page.fill('[data-fid="login-password-field"]', app.demoAccount.password);
   await page.click('[data-fid="login-submit-button"]');
@@ -184,14 +185,7 @@ async function visitHarness<T>(
   query: string,
   look: (page: Page, shot: Shot) => Promise<T>,
 ): Promise<Visited<T>> {
-  const page = await app.open({
-    width: v.width,
-    height: v.height,
-    scale: v.scale,
-    dark: v.dark,
-    touch: v.touch,
-    path: (host) => host.pageUrl(`/demo.html?${query}`),
-  });
+  const page = await app.open({ ...v, path: (host) => host.pageUrl(`/demo.html?${query}`) });
   try {
     await page.locator('[data-fid]').first().waitFor({ timeout: 30_000 });
     await rest(page);
@@ -232,13 +226,8 @@ export async function visitShots<T>(
       }),
     }),
   );
-  const page = await app.open({
-    width: v.width,
-    height: v.height,
-    scale: v.scale,
-    dark: v.dark,
-    touch: v.touch,
-  });
+  // A variant is the page's options: its size, scale, theme and input.
+  const page = await app.open(v);
   try {
     await page.locator('[data-key="login-page"]').waitFor({ timeout: 30_000 });
     await waitForFocus(page);

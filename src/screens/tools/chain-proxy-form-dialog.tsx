@@ -9,7 +9,7 @@ import type { ChainProxyProtocol } from '../../enum/connection';
 import { ChainProxyConfig } from '../../models/network-settings';
 import { parseChainProxyPort } from '../../state/actions/chain-proxy-toggle';
 import { classes } from '../../ui/classes';
-import { FIELD_ATTR } from '../../ui/focus/dom-focus';
+import { DialogFieldFrame } from '../../ui/dialogs/text-field';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 
 interface FieldProps {
@@ -46,28 +46,23 @@ function ProxyFormField({
   };
   return (
     <div className={classes('dialog-field', 'chain-proxy-field', error && 'dialog-field-error')}>
-      <div className="dialog-field-frame" {...{ [FIELD_ATTR]: '' }}>
-        <div className="dialog-field-box chain-proxy-field-box">
-          <label className="dialog-field-label" htmlFor={id}>
-            {label}
-          </label>
-          <input
-            id={id}
-            data-fid={fid}
-            className="dialog-field-input"
-            type={type}
-            value={value}
-            placeholder={hint}
-            inputMode={inputMode}
-            aria-invalid={error ? true : undefined}
-            spellCheck={false}
-            autoComplete="off"
-            onChange={(e) => onChange(e.currentTarget.value)}
-            onKeyDown={onKeyDown}
-          />
-          {trailing}
-        </div>
-      </div>
+      <DialogFieldFrame id={id} label={label} boxClassName="chain-proxy-field-box">
+        <input
+          id={id}
+          data-fid={fid}
+          className="dialog-field-input"
+          type={type}
+          value={value}
+          placeholder={hint}
+          inputMode={inputMode}
+          aria-invalid={error ? true : undefined}
+          spellCheck={false}
+          autoComplete="off"
+          onChange={(e) => onChange(e.currentTarget.value)}
+          onKeyDown={onKeyDown}
+        />
+        {trailing}
+      </DialogFieldFrame>
       <div className="dialog-field-helper">
         <span className="dialog-field-message" role={error ? 'alert' : undefined} data-key={`${fid}-error`}>
           {error ?? ''}
