@@ -36,6 +36,7 @@ import {
   type EmergencyEnvelopeSource,
 } from '../../remote-config/remote-config-sources';
 import { decodeUtf8Strict } from '../../remote-config/strict-base64';
+import { platformVerifiedSignatures, type VerifiedSignatures } from '../../remote-config/verified-signatures';
 import { ApiNetworkDiagnostic, apiEndpointRef } from '../../../models/panel/api-network-diagnostic';
 import { requireSuccessStatus } from '../../../models/panel/http-status';
 import { recordApiDiagnosticEvent } from '../xboard-errors';
@@ -67,6 +68,8 @@ export interface ApiHealthServiceOptions {
   /** The preference store behind the cache and the last working host; the platform's by default. */
   readonly preferences?: EndpointPreferences;
   readonly keys?: RemoteConfigKeys;
+  /** The signatures verified before; this process's memory and the platform's secure storage by default. */
+  readonly verifiedSignatures?: VerifiedSignatures;
   /** The HTTP entry; the application's (with the app-wide proxy choice) by default. */
   readonly http?: Http;
   readonly record?: ApiEventRecorder;
@@ -109,6 +112,7 @@ export class ApiHealthService {
   readonly endpointStore: ApiEndpointPreferenceStore;
   private readonly record: ApiEventRecorder;
   private readonly keys: RemoteConfigKeys;
+  private readonly verifiedSignatures: VerifiedSignatures | null;
   private readonly http: Http;
   private readonly emergencyEnvelope: EmergencyEnvelopeSource;
   readonly probeTimeoutMs: number;
@@ -127,6 +131,7 @@ export class ApiHealthService {
     this.endpointStore = new ApiEndpointPreferenceStore(preferences);
     this.record = options.record ?? recordApiDiagnosticEvent;
     this.keys = options.keys ?? remoteConfigKeys();
+    this.verifiedSignatures = options.verifiedSignatures ?? null;
     this.http = options.http ?? appHttp;
     this.emergencyEnvelope = options.emergencyEnvelope ?? sources.emergencyEnvelope;
     this.probeTimeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
@@ -135,6 +140,11 @@ export class ApiHealthService {
   }
 
   // ---- clients and stored state -------------------------------------------------------------------
+
+  /** Read at each use: the platform may be installed after the service was made. */
+  private verified(): VerifiedSignatures {
+    return this.verifiedSignatures ?? platformVerifiedSignatures();
+  }
 
   /** An HTTP client that always connects directly, also while the local proxy runs. */
   directHttpClient(): Http {
@@ -196,6 +206,7 @@ export class ApiHealthService {
         requireEndpoints,
         source: address,
         keys: this.keys,
+        verified: this.verified(),
       });
       this.record('api.config.attempt.succeeded', {
         stage: 'remote_config',
@@ -270,7 +281,7 @@ export class ApiHealthService {
 
     let cached: VerifiedRemoteConfig | null;
     try {
-      cached = await this.cacheStore.readVerified(this.keys);
+      cached = await this.cacheStore.readVerified(this.keys, this.verified());
     } catch {
       cached = null;
     }
@@ -316,6 +327,7 @@ export class ApiHealthService {
       const verified = await openVerifiedRemoteConfig(await this.loadEmergencyEnvelope(), {
         requireEndpoints: true,
         keys: this.keys,
+        verified: this.verified(),
       });
       this.record('api.config.fallback', {
         source: 'verified_emergency',

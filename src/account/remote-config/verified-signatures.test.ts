@@ -1,0 +1,128 @@
+// An envelope whose signature verified once is not verified again, in this process or, through the
+// secure storage, at the next start; any change to what is signed is verified anew.
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import type * as webCrypto from '../web-crypto';
+import { ed25519Verify } from '../web-crypto';
+import { MemorySecureStore } from '../session/storage-fakes.testing';
+import { envelopeJson, makeTestKeyring, sealEnvelope, sealFields } from './envelope-fixture';
+import { RemoteConfigCipherException } from './remote-config-errors';
+import { openRemoteConfig } from './remote-config-envelope';
+import {
+  memoryVerifiedSignatures,
+  storedVerifiedSignatures,
+  VERIFIED_SIGNATURES_KEY,
+} from './verified-signatures';
+
+vi.mock('../web-crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof webCrypto>();
+  return { ...real, ed25519Verify: vi.fn(real.ed25519Verify) };
+});
+
+const ring = makeTestKeyring();
+const doc = { Authentication: ring.marker, hosts: ['api.example.test'] };
+const verifications = () => vi.mocked(ed25519Verify).mock.calls.length;
+
+beforeEach(() => {
+  vi.mocked(ed25519Verify).mockClear();
+});
+
+async function refusal(run: Promise<unknown>): Promise<string> {
+  const error = await run.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(RemoteConfigCipherException);
+  return (error as RemoteConfigCipherException).failure;
+}
+
+describe('in one process', () => {
+  test('the same envelope is verified once; another one, and a forgery of the first, are verified', async () => {
+    const marks = memoryVerifiedSignatures();
+    const fields = sealFields(doc, ring);
+    const text = envelopeJson(fields);
+    expect(await openRemoteConfig(text, ring.keys, marks)).toEqual(doc);
+    // Other white space around it: the same signed message.
+    expect(await openRemoteConfig(` ${text}\n`, ring.keys, marks)).toEqual(doc);
+    expect(verifications()).toBe(1);
+
+    expect(await openRemoteConfig(sealEnvelope(doc, ring), ring.keys, marks)).toEqual(doc);
+    expect(verifications()).toBe(2);
+    const flipped = (fields.ciphertext[0] === 'A' ? 'B' : 'A') + fields.ciphertext.slice(1);
+    expect(
+      await refusal(openRemoteConfig(envelopeJson({ ...fields, ciphertext: flipped }), ring.keys, marks)),
+    ).toBe('signature');
+    expect(verifications()).toBe(3);
+  });
+
+  test('a refused signature is not remembered', async () => {
+    const marks = memoryVerifiedSignatures();
+    const other = makeTestKeyring();
+    const forged = sealEnvelope(doc, other, { kid: sealFields(doc, ring).kid });
+    for (let i = 0; i < 2; i++)
+      expect(await refusal(openRemoteConfig(forged, ring.keys, marks))).toBe('signature');
+    expect(verifications()).toBe(2);
+  });
+});
+
+describe('across starts', () => {
+  test('a second start over the same secure storage opens the envelope without verifying it', async () => {
+    const store = new MemorySecureStore();
+    const text = sealEnvelope(doc, ring);
+    expect(
+      await openRemoteConfig(
+        text,
+        ring.keys,
+        storedVerifiedSignatures(() => store),
+      ),
+    ).toEqual(doc);
+    expect(
+      await openRemoteConfig(
+        text,
+        ring.keys,
+        storedVerifiedSignatures(() => store),
+      ),
+    ).toEqual(doc);
+    expect(verifications()).toBe(1);
+    // Only digests are kept, never the envelope or the document.
+    const kept = store.values.get(VERIFIED_SIGNATURES_KEY) ?? '';
+    expect(JSON.parse(kept)).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/)]);
+    expect(kept).not.toContain('api.example.test');
+  });
+
+  test('a damaged or unreadable store counts as nothing kept; the opening verifies and still works', async () => {
+    const text = sealEnvelope(doc, ring);
+    const damaged = new MemorySecureStore({ [VERIFIED_SIGNATURES_KEY]: '{not json' });
+    expect(
+      await openRemoteConfig(
+        text,
+        ring.keys,
+        storedVerifiedSignatures(() => damaged),
+      ),
+    ).toEqual(doc);
+    const unreadable = new MemorySecureStore().fail('read', VERIFIED_SIGNATURES_KEY);
+    unreadable.fail('write', VERIFIED_SIGNATURES_KEY);
+    expect(
+      await openRemoteConfig(
+        text,
+        ring.keys,
+        storedVerifiedSignatures(() => unreadable),
+      ),
+    ).toEqual(doc);
+    expect(verifications()).toBe(2);
+    // The damaged value was replaced by the verified digest.
+    expect(JSON.parse(damaged.values.get(VERIFIED_SIGNATURES_KEY) ?? '')).toHaveLength(1);
+  });
+
+  test('at most eight digests are kept, the newest first', async () => {
+    const store = new MemorySecureStore();
+    const marks = storedVerifiedSignatures(() => store);
+    const texts = Array.from({ length: 9 }, () => sealEnvelope(doc, ring));
+    for (const text of texts) await openRemoteConfig(text, ring.keys, marks);
+    expect(JSON.parse(store.values.get(VERIFIED_SIGNATURES_KEY) ?? '')).toHaveLength(8);
+    vi.mocked(ed25519Verify).mockClear();
+    const next = storedVerifiedSignatures(() => store);
+    await openRemoteConfig(texts[8] ?? '', ring.keys, next);
+    await openRemoteConfig(texts[0] ?? '', ring.keys, next);
+    expect(verifications()).toBe(1);
+  });
+});
