@@ -76,6 +76,7 @@ if (element) {
         </Suspense>
       ),
       signIn: signInPanels,
+      prepareHome: () => void signedInHome.preload().catch(reportUncaught),
       onFirstPage: () =>
         requestIdleCallback(() => {
           void signedInHome.preload().catch(reportUncaught);

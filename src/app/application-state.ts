@@ -55,6 +55,8 @@ export interface ApplicationStateOptions extends PanelServicesOptions {
   readonly linkManager?: Pick<LinkManager, 'initAppLinksListen' | 'destroy'>;
   /** The home page, as the top page and as the route `openHome` opens. */
   readonly homePage?: ReactNode;
+  /** Starts loading what the home page needs, when it is likely to be shown next. */
+  readonly prepareHome?: () => void;
 }
 
 export class ApplicationState implements RootPages {
@@ -222,6 +224,10 @@ export class ApplicationState implements RootPages {
       host.hideCurrent();
       host.show(text);
     });
+  }
+
+  prepareHome(): void {
+    this.#options.prepareHome?.();
   }
 
   /** Shows a top page the start-up decision chose. */
