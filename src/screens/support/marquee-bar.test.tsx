@@ -149,7 +149,9 @@ describe('the notice bar', () => {
         disconnect() {}
       },
     );
-    onTestFinished(() => vi.unstubAllGlobals());
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
     const keyframes: Keyframe[][] = [];
     const animate = vi.fn((frames: Keyframe[]) => {
       keyframes.push(frames);
