@@ -6,5 +6,5 @@ import { root } from './lib.mjs';
 checkNode();
 await ensureDependencies();
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-if (run(bin('vite'), ['build', '--logLevel', 'warn']) !== 0) process.exit(1);
+if (run(bin('tsx'), ['scripts/page-build.ts']) !== 0) process.exit(1);
 process.exit(run(bin('tsx'), ['scripts/demo.ts', ...process.argv.slice(2)]));
