@@ -1,13 +1,17 @@
 // The start a user meets every day: signed in with the automatic sign-in remembered, the page opened
 // until the dashboard is interactive (the home page drawn with the focus on one of its controls),
-// against a blank React page served the same way. Each load in a fresh context; the two pages alternate
+// against a blank React page served the same way. Each load in a fresh context; the pages alternate
 // within each round, at 1x and at 4x CPU slowdown. After each start the host is left to finish the
 // start's background work (the subscription's profile synced) before the next load.
+//
+// ONDREL_BENCH_BASE names another checkout of the repository (an earlier commit, with its node_modules):
+// its page, host and local service then start too, signed in the same way, and take their turn in every
+// round, so that this build and that one are compared in the same run.
 
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
@@ -24,9 +28,20 @@ const BLANK = '#root p';
 /** Events that end a start's profile sync, either way. */
 const SYNC_ENDED = /"subscription\.profile\.sync\.(succeeded|failed)"/g;
 
+const BASE = process.env.ONDREL_BENCH_BASE;
+
+type Which = 'app' | 'base' | 'blank';
+
+/** A signed-in application under test: its host and local service, and the host's home. */
+interface SignedIn {
+  readonly demo: Demo;
+  readonly home: string;
+}
+
 interface Env {
   readonly work: string;
-  readonly app: Demo;
+  readonly app: SignedIn;
+  readonly base: SignedIn | null;
   readonly blank: RunningHost;
   readonly browser: Browser;
 }
@@ -59,6 +74,19 @@ async function syncEnded(home: string, before: number): Promise<void> {
   }
 }
 
+/** The other checkout's page, host and local service, from its own modules. */
+async function startBase(dir: string, work: string): Promise<SignedIn> {
+  const pageDir = join(work, 'base');
+  const home = join(work, 'base-home');
+  const from = (path: string) => import(pathToFileURL(join(dir, path)).href);
+  const { buildPage: buildBase } = (await from('e2e/page-build.ts')) as { buildPage: typeof buildPage };
+  const { startDemo: startBaseDemo } = (await from('scripts/demo-app.ts')) as {
+    startDemo: typeof startDemo;
+  };
+  await buildBase(pageDir);
+  return { demo: await startBaseDemo({ pageDir, platformOptions: { home } }), home };
+}
+
 async function setup(): Promise<Env> {
   const work = await mkdtemp(join(tmpdir(), 'ondrel-bench-signed-in-'));
   const appDir = join(work, 'app');
@@ -72,23 +100,25 @@ async function setup(): Promise<Env> {
     logLevel: 'warn',
     build: { outDir: blankDir, emptyOutDir: true, target: 'es2022' },
   });
-  const [app, blank, browser] = await Promise.all([
+  const [demo, blank, browser, base] = await Promise.all([
     startDemo({ pageDir: appDir, platformOptions: { home } }),
     startHost({ pageDir: blankDir, platformOptions: { home: join(work, 'blank-home') } }),
     launchChromium(),
+    BASE === undefined || BASE === '' ? null : startBase(BASE, work),
   ]);
-  await signInOnce(app, browser, home);
-  return { work, app, blank, browser };
+  const app = { demo, home };
+  for (const a of base === null ? [app] : [app, base]) await signInOnce(a, browser);
+  return { work, app, base, blank, browser };
 }
 
 /** Signs in by the form with the automatic sign-in on, as the user did once. */
-async function signInOnce(app: Demo, browser: Browser, home: string): Promise<void> {
+async function signInOnce({ demo, home }: SignedIn, browser: Browser): Promise<void> {
   const { page } = await slowPage(browser, VIEWPORT, 1);
   try {
     const before = await syncsEnded(home);
-    await page.goto(app.host.url);
-    await page.fill('[data-fid="login-email-field"]', app.demoAccount.email);
-    await page.fill('[data-fid="login-password-field"]', app.demoAccount.password);
+    await page.goto(demo.host.url);
+    await page.fill('[data-fid="login-email-field"]', demo.demoAccount.email);
+    await page.fill('[data-fid="login-password-field"]', demo.demoAccount.password);
     await page.click('[data-fid="login-auto-login"]');
     await page.click('[data-fid="login-submit-button"]');
     await page.locator('[data-key="home-page"]').waitFor({ timeout: 60_000 });
@@ -175,13 +205,12 @@ async function load(page: Page, url: string, ready: string): Promise<Load> {
   };
 }
 
-async function loadApp(rate: number): Promise<Load> {
-  const { browser, app, work } = await environment();
-  const home = join(work, 'app-home');
+async function loadApp({ demo, home }: SignedIn, rate: number): Promise<Load> {
+  const { browser } = await environment();
   const before = await syncsEnded(home);
   const { page } = await slowPage(browser, VIEWPORT, rate);
   try {
-    const l = await load(page, app.host.url, DASHBOARD_READY);
+    const l = await load(page, demo.host.url, DASHBOARD_READY);
     await syncEnded(home, before);
     return l;
   } finally {
@@ -200,15 +229,20 @@ async function loadBlank(rate: number): Promise<Load> {
 }
 
 const loads = new Map<string, Load[]>();
-const keyOf = (page: 'app' | 'blank', rate: number) => `${page}@${rate}x`;
+const keyOf = (page: Which, rate: number) => `${page}@${rate}x`;
 
 async function round(keep: boolean): Promise<void> {
+  const { app, base } = await environment();
+  const pages: Which[] = base === null ? ['app', 'blank'] : ['app', 'base', 'blank'];
   for (const rate of RATES) {
-    // Alternate which page goes first, so neither always meets a cold or a warm machine.
-    const order =
-      (loads.get(keyOf('app', rate))?.length ?? 0) % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
-    for (const which of order as Array<'app' | 'blank'>) {
-      const l = which === 'app' ? await loadApp(rate) : await loadBlank(rate);
+    // Turn the order round every round, so no page always meets a cold or a warm machine.
+    const done = loads.get(keyOf('app', rate))?.length ?? 0;
+    const order = done % 2 === 0 ? pages : [...pages].reverse();
+    for (const which of order) {
+      const l =
+        which === 'blank'
+          ? await loadBlank(rate)
+          : await loadApp(which === 'app' ? app : (base as SignedIn), rate);
       if (!keep) continue;
       const k = keyOf(which, rate);
       loads.set(k, [...(loads.get(k) ?? []), l]);
@@ -224,6 +258,16 @@ const ratio = (a: readonly number[], b: readonly number[]) => {
   return `min ${Math.min(...rs).toFixed(2)}, median ${median(rs).toFixed(2)}`;
 };
 
+function details(app: readonly Load[]): string[] {
+  return [
+    `  first contentful paint of the start: ${ms(app.map((l) => l.fcp))}`,
+    `  long tasks before interactive: median ${median(app.map((l) => l.longTasks))}, ` +
+      `longest ${ms(app.map((l) => l.longest))}`,
+    `  JS before interactive: ${median(app.map((l) => l.jsFiles))} files, ` +
+      `${(median(app.map((l) => l.jsBytes)) / 1024).toFixed(0)} KiB compressed as sent`,
+  ];
+}
+
 let calls = 0;
 
 benchGroup({
@@ -232,7 +276,7 @@ benchGroup({
   minSampleMs: 0,
   cases: [
     {
-      name: `one round: signed-in start and blank page at ${RATES.join('x, ')}x CPU, alternated`,
+      name: `one round: signed-in start${BASE ? ', base checkout' : ''} and blank page at ${RATES.join('x, ')}x CPU, alternated`,
       // The harness's first call is its warm-up; its figures are dropped.
       fn: () => round(calls++ > 0),
     },
@@ -248,17 +292,22 @@ benchGroup({
         `CPU ${rate}x, ${app.length} runs each:`,
         `  dashboard interactive: ${ms(ready)}; blank first paint ${ms(blankFcp)}`,
         `  ratio dashboard interactive / blank first paint at ${rate}x: ${ratio(ready, blankFcp)}`,
-        `  first contentful paint of the start: ${ms(app.map((l) => l.fcp))}`,
-        `  long tasks before interactive: median ${median(app.map((l) => l.longTasks))}, ` +
-          `longest ${ms(app.map((l) => l.longest))}`,
-        `  JS before interactive: ${median(app.map((l) => l.jsFiles))} files, ` +
-          `${(median(app.map((l) => l.jsBytes)) / 1024).toFixed(0)} KiB compressed as sent`,
+        ...details(app),
+      );
+      const base = loads.get(keyOf('base', rate)) ?? [];
+      if (base.length === 0) continue;
+      const baseReady = base.map((l) => l.ready);
+      lines.push(
+        `  the base checkout: dashboard interactive ${ms(baseReady)}`,
+        `  ratio base dashboard interactive / blank first paint at ${rate}x: ${ratio(baseReady, blankFcp)}`,
+        `  ratio dashboard interactive / base dashboard interactive at ${rate}x: ${ratio(ready, baseReady)}`,
+        ...details(base).map((l) => `  base:${l.slice(1)}`),
       );
     }
     void environment()
       .then(async (e) => {
         await e.browser.close();
-        await Promise.all([e.app.close(), e.blank.close()]);
+        await Promise.all([e.app.demo.close(), e.base?.demo.close(), e.blank.close()]);
         await rm(e.work, { recursive: true, force: true });
       })
       .catch((e: unknown) => console.error(e));
