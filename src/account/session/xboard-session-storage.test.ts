@@ -434,6 +434,35 @@ describe('bad stored input', () => {
   });
 });
 
+describe('reading the secrets of a load', () => {
+  test('the password, token and auth data are asked together; failures are recorded in step order', async () => {
+    const { storage, secure, events } = setup(savedState().prefs, savedState().secrets);
+    const read = secure.read.bind(secure);
+    const gates: Array<() => void> = [];
+    const asked: string[] = [];
+    vi.spyOn(secure, 'read').mockImplementation(async (key) => {
+      asked.push(key);
+      await new Promise<void>((open) => gates.push(open));
+      return read(key);
+    });
+    secure.fail('read', S.credentials).fail('read', S.token);
+    const loading = storage.load();
+    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    expect(asked).toEqual([S.credentials, S.token, S.authData]);
+    // The last answer first: the records still follow the steps.
+    for (const open of gates.reverse()) open();
+    const loaded = await loading;
+    expect([loaded.password, loaded.token, loaded.authData, loaded.hasStorageError]).toEqual([
+      null,
+      null,
+      'auth',
+      true,
+    ]);
+    const stages = events.named('credentials_storage_error').map((fields) => fields.stage);
+    expect(stages).toEqual(['read_credentials', 'read_token']);
+  });
+});
+
 describe('token refresh', () => {
   test('replaces the token only for the stored account holding the previous token', async () => {
     const { storage, secure, events } = setup(savedState().prefs, savedState().secrets);

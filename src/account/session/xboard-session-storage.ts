@@ -144,6 +144,8 @@ export class XboardSessionStorage {
   private _sessionDisabled = false;
   /** While set, loads treat the account as not remembered. */
   private _forgetRequested = false;
+  /** Secret reads a load asked for ahead, taken by its steps in their order. */
+  private readonly _asked = new Map<string, Promise<string | null>>();
 
   constructor(options: XboardSessionStorageOptions = {}) {
     this.secrets = options.secrets ?? SecureSecretStringStore.create();
@@ -184,8 +186,10 @@ export class XboardSessionStorage {
     errors: Errors,
     key: string,
   ): Promise<string | null | undefined> {
+    const asked = this._asked.get(key);
+    this._asked.delete(key);
     try {
-      return await this.secrets.read(key);
+      return await (asked ?? this.secrets.read(key));
     } catch (e) {
       this.record(step, errors, e);
       return undefined;
@@ -311,7 +315,6 @@ export class XboardSessionStorage {
     const forgotten = this._forgetRequested || prefs.get(P.forgetRequested) === true;
     const rememberMe = !forgotten && prefs.get(P.rememberMe) === true;
     const email = rememberMe ? trimmedOrNull(text(prefs.get(P.email))) : null;
-    const password = email !== null ? await this.readPassword(email, errors, store, prefs) : null;
     // A session stored before the account key existed belongs to the remembered account.
     const sessionAccount = prefs.get(P.sessionAccount) ?? null;
     const mayReadSession =
@@ -319,6 +322,38 @@ export class XboardSessionStorage {
       !this._sessionDisabled &&
       prefs.get(P.sessionEnabled) !== false &&
       sameAccount(sessionAccount === null ? email : text(sessionAccount), email);
+    // The secrets the steps below read, asked together: a store behind a bridge answers them in one round
+    // trip. Each step still takes its answer, and records a failure, in its turn.
+    try {
+      if (email !== null && prefs.get(P.credentialsEnabled) !== false) this.askAhead(S.credentials);
+      if (mayReadSession) for (const key of [S.token, S.authData]) this.askAhead(key);
+      return await this.loadSession(store, prefs, errors, rememberMe, email, mayReadSession);
+    } finally {
+      this._asked.clear();
+    }
+  }
+
+  private askAhead(key: string): void {
+    let read: Promise<string | null>;
+    try {
+      read = this.secrets.read(key);
+    } catch (e) {
+      read = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    // Its failure is the step's to record, when the step takes it.
+    read.catch(() => undefined);
+    this._asked.set(key, read);
+  }
+
+  private async loadSession(
+    store: PreferenceStore,
+    prefs: Prefs,
+    errors: Errors,
+    rememberMe: boolean,
+    email: string | null,
+    mayReadSession: boolean,
+  ): Promise<XboardStoredSession> {
+    const password = email !== null ? await this.readPassword(email, errors, store, prefs) : null;
     let token: string | null = null;
     let authData: string | null = null;
     if (mayReadSession) {
