@@ -272,19 +272,11 @@ export class ApiHealthService {
    * with the more severe of the network's and the emergency copy's failures.
    */
   async requireEndpoints(): Promise<readonly URL[]> {
-    let last: URL | null;
-    try {
-      last = await this.lastSuccessfulEndpoint();
-    } catch {
-      last = null;
-    }
-
-    let cached: VerifiedRemoteConfig | null;
-    try {
-      cached = await this.cacheStore.readVerified(this.keys, this.verified());
-    } catch {
-      cached = null;
-    }
+    // Two independent reads, asked together.
+    const [last, cached] = await Promise.all([
+      this.lastSuccessfulEndpoint().catch(() => null),
+      this.cacheStore.readVerified(this.keys, this.verified()).catch((): VerifiedRemoteConfig | null => null),
+    ]);
     if (cached !== null) {
       this.record('api.config.fallback', {
         source: 'verified_cache',
