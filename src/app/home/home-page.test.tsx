@@ -13,7 +13,12 @@ import { Config } from '../../models/config';
 import type { NavigationItem } from '../../models/navigation-item';
 import { ContainerProvider, seed, type Seed } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
-import { currentPageLabelProvider, isMobileViewProvider, viewSizeProvider } from '../../state/holders/layout';
+import {
+  currentPageLabelProvider,
+  isMobileViewProvider,
+  sideWidthProvider,
+  viewSizeProvider,
+} from '../../state/holders/layout';
 import { navigationTableProvider } from '../../state/holders/navigation';
 import { profilesProvider } from '../../state/holders/profiles';
 import { appSettingProvider } from '../../state/holders/settings';
@@ -257,6 +262,33 @@ describe('the sidebar', () => {
     await settle();
     expect(logout).toHaveBeenCalledOnce();
   });
+});
+
+test('the sidebar width is read when the browser reports the sidebar laid out, not before', async () => {
+  const reports: Array<() => void> = [];
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(callback: () => void) {
+        reports.push(callback);
+      }
+      observe() {}
+      disconnect() {}
+    },
+  );
+  try {
+    const read = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue(new DOMRect(0, 0, 240, 1080));
+    const h = mount();
+    await settle();
+    const pane = q('.home-pane');
+    expect(read.mock.contexts.filter((el) => el === pane)).toEqual([]);
+    act(() => reports.forEach((report) => report()));
+    expect(h.gs.container.read(sideWidthProvider)).toBe(1920 - 240);
+  } finally {
+    vi.unstubAllGlobals();
+  }
 });
 
 describe('back', () => {
