@@ -12,7 +12,10 @@ const PKCS8_HEAD = {
 } as const;
 
 function subtle(): SubtleCrypto {
-  return globalThis.crypto.subtle;
+  // Absent outside a secure context: the page is served from loopback or the application package.
+  const s = globalThis.crypto?.subtle as SubtleCrypto | undefined;
+  if (s === undefined) throw new TypeError('WebCrypto is not available here (not a secure context)');
+  return s;
 }
 
 /** A copy in a buffer of its own: WebCrypto takes no views of shared or resizable memory. */
