@@ -2,15 +2,10 @@
 // shows the home page, never for the sign-in page. The screens the first frame does not draw load when
 // the page is idle after it.
 
-import { useEffect } from 'react';
-import { reportUncaught } from './base/uncaught';
 import { HomePage } from './app/home/home-page';
-import { homePageSlots, pageScreens, preloadPageScreens } from './screens/page-screens';
+import { homePageSlots, pageScreens, usePageScreensPreload } from './screens/page-screens';
 
 export default function SignedInHomePage() {
-  useEffect(() => {
-    const idle = requestIdleCallback(() => void preloadPageScreens().catch(reportUncaught));
-    return () => cancelIdleCallback(idle);
-  }, []);
+  usePageScreensPreload();
   return <HomePage screens={pageScreens} {...homePageSlots} />;
 }

@@ -14,7 +14,7 @@ import { platform, setPlatform } from '../platform/index';
 import { createBridgePlatform } from '../platform/bridge/platform';
 import { takeBridgeToken } from '../platform/bridge/page-token';
 import { BRIDGE_PATH } from '../platform/bridge/protocol';
-import { homeHeaderSlots, pageScreens } from '../screens/page-screens';
+import { homeHeaderSlots, pageScreens, usePageScreensPreload } from '../screens/page-screens';
 import { commonActionProvider } from '../state/actions/common-action';
 import { coreActionProvider } from '../state/actions/core-action';
 import { seed, useHolder, useNotifier } from '../state/container';
@@ -44,6 +44,11 @@ function ConnectButtonPage() {
   );
 }
 
+function RoadHome() {
+  usePageScreensPreload();
+  return <HomePage screens={{ ...pageScreens, dashboard: ConnectButtonPage }} header={homeHeaderSlots} />;
+}
+
 export function runConnectionsRoad(element: HTMLElement): void {
   const token = takeBridgeToken(window);
   if (token !== null) {
@@ -60,9 +65,7 @@ export function runConnectionsRoad(element: HTMLElement): void {
     root: createRoot(element),
     writeClipboard: (text) => platform().facts.clipboardWrite(text),
     application: {
-      homePage: (
-        <HomePage screens={{ ...pageScreens, dashboard: ConnectButtonPage }} header={homeHeaderSlots} />
-      ),
+      homePage: <RoadHome />,
     },
     start: async () => {
       if (token === null) throw new StateError('Open the page from the address the host printed.');

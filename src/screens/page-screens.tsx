@@ -4,7 +4,7 @@
 // the badges and the hosts around the page) comes with it; every other screen, and what the dashboard
 // opens, loads apart: after the home page's first frame (`preloadPageScreens`), or on first use.
 
-import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { reportUncaught } from '../base/uncaught';
 import type { HomeHeaderSlots, HomePageSlots, PageScreens } from '../ui/home-slots';
 import { deferredComponent, type DeferredComponent } from '../ui/deferred-component';
@@ -66,6 +66,17 @@ export function preloadPageScreens(): Promise<void> {
     import('./settings/app-update-download-dialog'),
     import('./commerce/payment-dialog'),
   ]).then(() => undefined);
+}
+
+/** In the home page's component: what loads apart starts loading once the page is idle after the first frame. */
+export function usePageScreensPreload(): void {
+  useEffect(() => {
+    // Within a second even on a page that is never idle, so that a page chosen early is there.
+    const idle = requestIdleCallback(() => void preloadPageScreens().catch(reportUncaught), {
+      timeout: 1000,
+    });
+    return () => cancelIdleCallback(idle);
+  }, []);
 }
 
 const showMessageDetail: MessageDetailOpener = (context, controller, message) =>
