@@ -26,6 +26,7 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['test/deferred-modules.ts', 'test/jsdom-canvas.ts'],
         },
       },
     ],

@@ -1,8 +1,8 @@
 // A home whose preference file, database or secure store was damaged: the application starts to its
-// sign-in page, says in one sentence what was reset, keeps the damaged file aside, and what could be
-// recovered (the remembered e-mail) is there.
+// sign-in page, says in one sentence what was reset, keeps the damaged file aside (a database with its
+// journal and the profile files it names), and what could be recovered (the remembered e-mail) is there.
 
-import { mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -61,6 +61,16 @@ async function earlierHome(name: string): Promise<string> {
   return home;
 }
 
+/** Profile files and a rollback journal, as a host killed while it stored a profile leaves them. */
+async function profilesAndJournal(home: string): Promise<void> {
+  await mkdir(join(home, 'profiles'));
+  for (const name of PROFILE_FILES) await writeFile(join(home, 'profiles', name), `# ${name}\nproxies: []\n`);
+  await writeFile(join(home, 'database.sqlite-journal'), JOURNAL);
+}
+
+const PROFILE_FILES = ['101.yaml', '102.yaml'];
+const JOURNAL = Buffer.alloc(4096, 0x4a);
+
 const text = (key: 'preferencesReset' | 'databaseReset' | 'secureStoreReset') =>
   messagesZhCn.messages.lookup(key)!();
 
@@ -104,6 +114,8 @@ test.each([
   '%s: the page starts, tells what was reset and keeps the damaged file',
   async (name, file, damage, told, emailKept) => {
     const home = await earlierHome(name.replace(/\W+/g, '-'));
+    const database = file === 'database.sqlite';
+    if (database) await profilesAndJournal(home);
     await damage(join(home, file));
     const { demoAccount: _a, trustedCaPem, ...settings } = clientSettings(sandbox);
     const host = await startHost({
@@ -128,5 +140,10 @@ test.each([
     expect(email).toBe(emailKept ? EMAIL : '');
     const kept = (await readdir(home)).filter((n) => n.startsWith(`${file}.damaged-`) && DATED.test(n));
     expect(kept).toHaveLength(1);
+    if (database) {
+      expect(await readFile(join(home, `${kept[0]}-journal`))).toEqual(JOURNAL);
+      expect(await readdir(join(home, `${kept[0]}.profiles`))).toEqual(PROFILE_FILES);
+      expect(await readdir(join(home, 'profiles'))).toEqual([]);
+    }
   },
 );

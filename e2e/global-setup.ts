@@ -7,9 +7,7 @@ import { buildPage, PAGE_ENV } from './page-build';
 
 export default async function setup(): Promise<() => Promise<void>> {
   const dir = await mkdtemp(join(tmpdir(), 'ondrel-e2e-page-'));
-  const started = Date.now();
   await buildPage(dir);
-  console.log(`page built once for the browser tests in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   // The test workers start after this and inherit the environment.
   process.env[PAGE_ENV] = dir;
   return async () => {

@@ -6,14 +6,12 @@
 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import jsQR from 'jsqr';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { SeedFile } from '../sandbox/index';
 import { openSignedIn } from './app-keys';
 import { animationsDone, focused, press, ringOnFocus, settle, shot, steerTo } from './driver';
 import { PHONE, startOndrelApp, type OndrelApp } from './ondrel-app';
-import { decodePng } from './tv-png';
+import { readPaymentCode } from './payment-code';
 
 let app: OndrelApp;
 /** Panel requests as the sandbox logs them ("panel-1 GET /api/v1/user/order/check 200"). */
@@ -40,20 +38,6 @@ afterEach(() => app.closePages());
 afterAll(async () => {
   await app?.close();
 });
-
-/** The code on the screen, read from a screenshot of it. */
-async function readCode(page: Page): Promise<string | null> {
-  const png = await page.locator('[data-key="payment-qr-code"]').screenshot();
-  const pixels = decodePng(png);
-  const rgba = new Uint8ClampedArray(pixels.width * pixels.height * 4);
-  for (let y = 0; y < pixels.height; y++) {
-    for (let x = 0; x < pixels.width; x++) {
-      const [r, g, b] = pixels.at(x, y);
-      rgba.set([r, g, b, 255], (y * pixels.width + x) * 4);
-    }
-  }
-  return jsQR(rgba, pixels.width, pixels.height)?.data ?? null;
-}
 
 const statusChecks = () => requests.filter((l) => l.includes('GET /api/v1/user/order/check')).length;
 const planLoads = () => requests.filter((l) => l.includes('GET /api/v1/user/plan/fetch')).length;
@@ -108,7 +92,7 @@ test.each([
     await settle(page);
     const order = pendingOrder();
     expect([order.planId, order.period, order.paymentId]).toEqual([ONE_TIME_PLAN, 'onetime_price', 2]);
-    const code = await readCode(page);
+    const code = await readPaymentCode(page);
     const address = new URL(code ?? 'invalid:');
     expect(app.sandbox.panelUrls.map((u) => new URL(u).origin)).toContain(address.origin);
     expect(code).toBe(`${address.origin}/__sandbox/pay?trade_no=${encodeURIComponent(order.tradeNo)}`);
@@ -156,7 +140,7 @@ test('at phone size by pointer: the filter, Buy now, a method, the code; the clo
   await page.locator('[data-key="payment-qr"]').waitFor();
   const order = pendingOrder();
   expect([order.planId, order.period]).toEqual([1, 'year_price']);
-  expect(await readCode(page)).toMatch(/\/__sandbox\/pay\?trade_no=/);
+  expect(await readPaymentCode(page)).toMatch(/\/__sandbox\/pay\?trade_no=/);
   const loads = planLoads();
   await page.click('[data-fid="payment-close"]');
   await page.locator('[data-key="payment-dialog"]').waitFor({ state: 'detached' });

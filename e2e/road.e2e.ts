@@ -2,8 +2,8 @@
 // stand-in and the stand-in core: the sign-in page, the demo account `npm start` prints, the managed
 // profile the bootstrap stores, the home page, the node selector (its delay test and a picked node),
 // connect, a page of the service's origin fetched through the mixed port with the dashboard's traffic
-// and the connection's chain moving, global and back, disconnect, log out, and nothing of the account
-// left in the home directory. By remote keys at television size, by touch at phone size; a fault
+// and the connection's chain moving, global and back, disconnect, a month of the plan paid on the payment
+// page `npm start` prints, log out, and nothing of the account left in the home directory. By remote keys at television size, by touch at phone size; a fault
 // switched on in the stand-in service fails the road with the name of the step it breaks.
 
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
@@ -58,6 +58,8 @@ interface Driver {
   fill(fid: string, text: string): Promise<void>;
   /** Presses the control. */
   activate(fid: string): Promise<void>;
+  /** Back to the dashboard from another page of the rail. */
+  home(): Promise<void>;
 }
 
 function keysDriver(page: Page): Driver {
@@ -72,6 +74,11 @@ function keysDriver(page: Page): Driver {
       await page.keyboard.press('Enter');
       await settle(page);
     },
+    async home() {
+      // The remote's back key.
+      await page.keyboard.press('Escape');
+      await settle(page);
+    },
   };
 }
 
@@ -84,6 +91,9 @@ function touchDriver(page: Page): Driver {
     },
     async activate(fid) {
       await page.tap(`[data-fid="${fid}"]`);
+    },
+    async home() {
+      await page.tap('[data-fid="tv-nav-dashboard"]');
     },
   };
 }
@@ -212,6 +222,11 @@ async function walkRoad(open: () => Promise<Driver>, o: RoadOptions = {}): Promi
   const [, traffic = ''] =
     /^Once connected: curl -x http:\/\/127\.0\.0\.1:7890 (\S+)$/.exec(
       app.lines.find((l) => l.startsWith('Once connected:')) ?? '',
+    ) ?? [];
+  // The payment page `npm start` prints, waiting for the order number the payment dialog shows.
+  const [, payPage = ''] =
+    /^ {2}payment page: +(\S+)<the order number the payment dialog shows>$/.exec(
+      app.lines.find((l) => l.startsWith('  payment page:')) ?? '',
     ) ?? [];
   let nodeName = '';
   const routing: string[] = [];
@@ -503,6 +518,35 @@ async function walkRoad(open: () => Promise<Driver>, o: RoadOptions = {}): Promi
     await driver!.activate('vantor-mobile-power-button');
     await expect.poll(() => app.host.service.isRunning, { timeout: patience }).toBe(false);
     await expect.poll(() => powerLabel(page()), { timeout: patience }).toBe(zh('startAcceleration'));
+  });
+
+  await step('pay a month of the plan on the printed payment page', async () => {
+    expect(payPage, 'the printed payment page').toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\S+=$/);
+    await driver!.activate('tv-nav-profiles');
+    await page().locator('[data-key="vantor-plan-grid"]').waitFor({ timeout: patience });
+    await driver!.activate('vantor-plan-2-period-month_price');
+    await driver!.activate('vantor-plan-2-buy');
+    await page().locator('[data-key="payment-ready"]').waitFor({ timeout: patience });
+    await driver!.activate('create-payment-qr');
+    await page().locator('[data-key="payment-qr"]').waitFor({ timeout: patience });
+    // What the dialog shows below its code: "订单号: <number>".
+    const shown = (await page().locator('[data-key="payment-order-number"]').textContent()) ?? '';
+    const tradeNo = shown.slice(shown.indexOf(':') + 1).trim();
+    expect(app.sandbox.state.orders.at(-1)?.tradeNo, 'the order number shown').toBe(tradeNo);
+    // The user opens the payment page in the browser, as the README tells.
+    const paying = await page().context().browser()!.newPage();
+    try {
+      const answer = await paying.goto(`${payPage}${encodeURIComponent(tradeNo)}`);
+      expect(answer?.status(), 'the payment page').toBe(200);
+    } finally {
+      await paying.close();
+      await page().bringToFront();
+    }
+    await page().locator('[data-key="payment-success"]').waitFor({ timeout: patience });
+    await driver!.activate('payment-done');
+    await page().locator('[data-key="payment-dialog"]').waitFor({ state: 'detached', timeout: patience });
+    await driver!.home();
+    await page().locator('[data-fid="vantor-mobile-power-button"]').waitFor({ timeout: patience });
   });
 
   await step('log out', async () => {

@@ -48,7 +48,11 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
         platform,
         demoAccount,
         lines: [
-          `Sandbox service: ${sandbox.panelUrls.join(', ')}`,
+          'Sandbox service (the local stand-in of the Vantor service):',
+          `  panel API hosts: ${sandbox.panelUrls.join(', ')} (API only: 404 at /)`,
+          `  support chat:    ${sandbox.supportChat.embedUrl}`,
+          `  check address:   ${sandbox.originHosts.testUrl} (through the nodes once connected)`,
+          `  payment page:    ${sandbox.controlUrl}/pay?trade_no=<the order number the payment dialog shows>`,
           `Demo account: ${demoAccount.email} / ${demoAccount.password}`,
           `Ondrel is running at ${host.url}`,
           // A page of the sandbox's origin: its name leads through the profile's rules to a node.

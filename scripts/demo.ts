@@ -12,11 +12,16 @@ console.log('Sign in with the demo account above; Ctrl+C stops the host and the 
 // The browser gets a forwarding file, never the address with the token on its command line.
 if (process.env.ONDREL_OPEN !== '0' && process.env.CI !== 'true') void demo.host.openPage();
 
+let stopping = false;
 const stop = () => {
+  if (stopping) return;
+  stopping = true;
   void demo.close().then(
     () => process.exit(0),
     () => process.exit(1),
   );
 };
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+// A terminal's Ctrl+C reaches this process and `npm start`'s script, which passes it on: both are one.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+// Started by `npm start`: its script gone, by whatever signal, the demo ends too.
+if (process.connected) process.on('disconnect', stop);

@@ -1,44 +1,34 @@
-// ESLint over the repository as `eslint .` lints it, a chunk of files at a time with one progress line per
-// chunk: a whole run takes minutes and would otherwise say nothing until its end. One process, so the
-// type-aware rules build the TypeScript program once. Problems print as `eslint .` prints them.
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+// ESLint over the repository as `eslint .` lints it, on several threads: the type-aware rules make one
+// run take about a minute on one. Each thread builds its own TypeScript program (about 2 GB), so their
+// number follows the cores and the free memory. Problems print as `eslint .` prints them.
+import { availableParallelism, freemem } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { ESLint } from 'eslint';
 import { root } from './lib.mjs';
 
-const LINTED = /\.(ts|tsx|js|mjs|cjs)$/;
-const NEVER = new Set(['node_modules', '.git']);
+const PROGRAM_BYTES = 2.5 * 1024 ** 3;
 
-function* walk(dir) {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (NEVER.has(entry.name)) continue;
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* walk(path);
-    else if (entry.isFile() && LINTED.test(entry.name)) yield path;
-  }
+/** Threads for this machine: a quarter of its cores, no more than the free memory holds, 1 to 4. */
+function lintThreads(cores = availableParallelism(), free = freemem()) {
+  return Math.max(1, Math.min(4, Math.floor(cores / 4), Math.floor(free / PROGRAM_BYTES)));
 }
 
 /**
- * Lints every file ESLint does not ignore; `log` gets the progress lines. Answers 0 when there is no
- * error and at most `maxWarnings` warnings, else 1.
+ * Lints every file ESLint does not ignore; `log` gets the closing line and the problems. Answers 0 when
+ * there is no error and at most `maxWarnings` warnings, else 1.
  */
-export async function lint({ maxWarnings = 0, chunk = 100, log = (line) => console.log(line) } = {}) {
+export async function lint({ maxWarnings = 0, log = (line) => console.log(line) } = {}) {
   const started = Date.now();
-  const eslint = new ESLint({ cwd: root });
-  const files = [];
-  for (const file of [...walk(root)].sort()) if (!(await eslint.isPathIgnored(file))) files.push(file);
-  const results = [];
-  for (let i = 0; i < files.length; i += chunk) {
-    results.push(...(await eslint.lintFiles(files.slice(i, i + chunk))));
-    const done = Math.min(i + chunk, files.length);
-    log(`  lint: ${done}/${files.length} files, ${Math.round((Date.now() - started) / 1000)} s`);
-  }
+  const threads = lintThreads();
+  const eslint = new ESLint({ cwd: root, concurrency: threads === 1 ? 'off' : threads });
+  const results = await eslint.lintFiles(['.']);
   const formatter = await eslint.loadFormatter('stylish');
   const text = await formatter.format(results, {
     cwd: root,
     rulesMeta: eslint.getRulesMetaForResults(results),
   });
+  const seconds = Math.round((Date.now() - started) / 1000);
+  log(`lint: ${results.length} files on ${threads} threads, ${seconds} s`);
   if (text) log(text);
   const errors = results.reduce((n, r) => n + r.errorCount, 0);
   const warnings = results.reduce((n, r) => n + r.warningCount, 0);

@@ -1,10 +1,42 @@
-// npm start: install what is missing, build the page, run the host.
-import { checkNode, ensureDependencies, run } from './lib.mjs';
+// npm start: install what is missing, build the page, run the host against the sandbox. One line per
+// step; a signal that ends this script ends the demo (and an install or build under way) first.
 import { join } from 'node:path';
-import { root } from './lib.mjs';
+import {
+  checkNode,
+  endChildrenWithScript,
+  ensureDependencies,
+  exitOf,
+  phaseLine,
+  root,
+  spawnOwned,
+} from './lib.mjs';
 
 checkNode();
+endChildrenWithScript();
 await ensureDependencies();
-const bin = (name) => join(root, 'node_modules', '.bin', name);
-if (run(bin('tsx'), ['scripts/page-build.ts']) !== 0) process.exit(1);
-process.exit(run(bin('tsx'), ['scripts/demo.ts', ...process.argv.slice(2)]));
+
+const page = phaseLine((s) => `Building the page: ${s} s`);
+try {
+  // In this process, after the install: no command of its own to outlive the script. The application
+  // and, beside it, the demonstration page (scripts/page-build.ts).
+  const { tsImport } = await import('tsx/esm/api');
+  const { buildPages } = await tsImport('./page-build.ts', import.meta.url);
+  await buildPages(join(root, 'dist', 'page'));
+} catch (error) {
+  page.end();
+  console.error(`Building the page failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+page.end();
+
+// Node itself with tsx's loader, not the tsx launcher, which would be one more process in between. The
+// channel tells the demo when this script is gone, whatever ended it.
+const demo = spawnOwned(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'scripts', 'demo.ts'), ...process.argv.slice(2)],
+  {
+    cwd: root,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  },
+);
+process.exit(await exitOf(demo));

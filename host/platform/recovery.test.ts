@@ -114,6 +114,34 @@ describe('a damaged database', () => {
     expect(await readFile(join(home, copy!))).toEqual(damaged);
     expect(await p.facts.recoveries()).toEqual([{ store: 'database', keptAs: copy }]);
   });
+
+  test.each([
+    ['a rollback journal', ['-journal']],
+    ['a write-ahead log and its index', ['-wal', '-shm']],
+  ])(
+    'with %s beside it: kept with the damaged file as they were, none left beside the new one',
+    { timeout: 20_000 },
+    async (_name, suffixes) => {
+      const home = await tempDir();
+      const path = writtenDatabase(home);
+      const bytes = await readFile(path);
+      bytes.fill(0xa5, 4096 * 2, 4096 * 6);
+      await writeFile(path, bytes);
+      // What a host killed in the middle of a write leaves: journal contents SQLite would replay or drop.
+      const companions = new Map(suffixes.map((s, i) => [s, Buffer.alloc(4096 + i, 0x40 + i)]));
+      for (const [suffix, content] of companions) await writeFile(`${path}${suffix}`, content);
+      const p = platformOn(home);
+      await p.sql.open(path);
+      const [copy] = await keptCopies(home, 'database.sqlite');
+      for (const [suffix, content] of companions) {
+        expect(await readFile(join(home, `${copy}${suffix}`))).toEqual(content);
+      }
+      const left = (await readdir(home)).filter(
+        (n) => n.startsWith('database.sqlite-') || n.endsWith('.tmp'),
+      );
+      expect(left).toEqual([]);
+    },
+  );
 });
 
 describe('a damaged secure store', () => {

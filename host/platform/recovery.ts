@@ -1,7 +1,7 @@
 // A store of the home that cannot be read (the preferences, the database, the secure store) is moved aside
 // under a dated name and started afresh, so that the application starts and the damaged copy is kept for
 // whoever wants to look at it. What was reset is recorded here for the application to tell the user.
-import { lstat, rename } from 'node:fs/promises';
+import { lstat, rename, rm } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { RecoveredStore, StoreRecovery } from '../../src/platform/facts';
 
@@ -34,12 +34,15 @@ async function exists(path: string): Promise<boolean> {
 
 /**
  * Moves `path` to "<name>.damaged-<UTC date and time>" beside it (a number is added when that is taken),
- * together with the companions named by `suffixes` ("-wal" for "<path>-wal"). The new name of `path`
- * itself, without its directory; null when there was nothing to move.
+ * together with its companions: for each suffix ("-wal" for "<path>-wal"), the file `held` names for it
+ * (a copy taken before the file was opened) or else "<path><suffix>" itself. No companion stays at its old
+ * name, where it would be taken for one of the file that replaces `path`. The new name of `path` itself,
+ * without its directory; null when there was nothing to move.
  */
 export async function setAside(
   path: string,
   suffixes: readonly string[] = [],
+  held: ReadonlyMap<string, string> = new Map(),
   now = new Date(),
 ): Promise<string | null> {
   if (!(await exists(path))) return null;
@@ -48,7 +51,9 @@ export async function setAside(
   for (let n = 2; await exists(target); n++) target = `${base}-${n}`;
   await rename(path, target);
   for (const suffix of suffixes) {
-    await rename(`${path}${suffix}`, `${target}${suffix}`).catch(() => undefined);
+    const copy = held.get(suffix);
+    await rename(copy ?? `${path}${suffix}`, `${target}${suffix}`).catch(() => undefined);
+    if (copy !== undefined) await rm(`${path}${suffix}`, { force: true }).catch(() => undefined);
   }
   return basename(target);
 }

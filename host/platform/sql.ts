@@ -1,6 +1,8 @@
 // SQLite for the Node host: better-sqlite3 on one worker thread shared by every open database.
+import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { copyFile, open, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { PlatformError, type PlatformErrorInfo } from '../../src/platform/errors';
 import type { Sql, SqlParams, SqlRunResult, SqlStatement } from '../../src/platform/sql';
@@ -15,6 +17,28 @@ export interface HostSqlLink extends SqlLink {
 }
 
 type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: PlatformErrorInfo };
+
+/** The files SQLite keeps beside a database while it writes, by suffix. */
+const COMPANIONS = ['-wal', '-shm', '-journal'] as const;
+
+/**
+ * Copies of the companions of `path` that are there before SQLite opens it: opening replays or deletes a
+ * journal, and those of a damaged file are to be kept as they were. Named as partial siblings, so that
+ * what a host killed meanwhile leaves is swept at a later start. Only after a crash is there any.
+ */
+async function holdCompanions(path: string): Promise<Map<string, string>> {
+  const held = new Map<string, string>();
+  for (const suffix of COMPANIONS) {
+    const copy = join(dirname(path), `.${basename(path)}${suffix}.${randomBytes(6).toString('hex')}.tmp`);
+    try {
+      await copyFile(`${path}${suffix}`, copy, constants.COPYFILE_EXCL);
+      held.set(suffix, copy);
+    } catch {
+      // None there (or no room for a copy: the companion itself is moved then).
+    }
+  }
+  return held;
+}
 
 /** What SQLite says of a file that is not a database, or no longer a whole one. */
 function isDamaged(e: unknown): boolean {
@@ -85,15 +109,18 @@ export class SqlThread {
    * database takes its place, which the application's creation step then fills.
    */
   async open(path: string): Promise<number> {
+    const held = path === ':memory:' ? new Map<string, string>() : await holdCompanions(path);
     let handle: number;
     try {
       handle = (await this.call('open', { path })) as number;
     } catch (e) {
       if (path === ':memory:' || !isDamaged(e)) throw e;
-      const keptAs = await setAside(path, ['-wal', '-shm', '-journal']);
+      const keptAs = await setAside(path, COMPANIONS, held);
       this.recoveries?.record('database', keptAs);
       await prepareDatabaseFile(path);
       handle = (await this.call('open', { path })) as number;
+    } finally {
+      for (const copy of held.values()) await rm(copy, { force: true }).catch(() => undefined);
     }
     this.handles.add(handle);
     return handle;

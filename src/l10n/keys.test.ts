@@ -4,16 +4,16 @@ import { isMessageKey, messageKeys, messageKeyUse, paramSpecOf, parameterisedMes
 const keysOfUse = (use: string) => messageKeys.filter((k) => messageKeyUse[k] === use);
 
 describe('message keys', () => {
-  it('are 1,283 keys in ascending order of their character codes', () => {
-    expect(messageKeys).toHaveLength(1283);
+  it('are 1,286 keys in ascending order of their character codes', () => {
+    expect(messageKeys).toHaveLength(1286);
     const sorted = [...messageKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(messageKeys).toEqual(sorted);
     expect(messageKeys.indexOf('action_mode')).toBeLessThan(messageKeys.indexOf('actions'));
     expect(messageKeys.indexOf('importFromURL')).toBeLessThan(messageKeys.indexOf('importUrl'));
   });
 
-  it('say how each is reached: 832 members, 13 keys held in data, 438 reached by nothing', () => {
-    expect(keysOfUse('member')).toHaveLength(832);
+  it('say how each is reached: 835 members, 13 keys held in data, 438 reached by nothing', () => {
+    expect(keysOfUse('member')).toHaveLength(835);
     expect(keysOfUse('none')).toHaveLength(438);
     expect(keysOfUse('data')).toEqual([
       'contentScheme',
@@ -54,10 +54,10 @@ describe('message keys', () => {
     expect(keys.map((k) => paramSpecOf(k)?.id)).toEqual(keys.map((_, i) => `m${i}`));
   });
 
-  it('give the members 779 texts, 48 methods with arguments and 5 count messages', () => {
+  it('give the members 782 texts, 48 methods with arguments and 5 count messages', () => {
     const members = keysOfUse('member');
     const specs = members.map((k) => paramSpecOf(k));
-    expect(specs.filter((s) => s === undefined)).toHaveLength(779);
+    expect(specs.filter((s) => s === undefined)).toHaveLength(782);
     expect(specs.filter((s) => s !== undefined && !s.plural)).toHaveLength(48);
     expect(members.filter((k) => paramSpecOf(k)?.plural)).toEqual([
       'daysAgo',

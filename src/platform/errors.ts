@@ -66,6 +66,16 @@ export function isPlatformError(e: unknown, kind?: PlatformErrorKind): e is Plat
   return e instanceof PlatformError && (kind === undefined || e.kind === kind);
 }
 
+/** A statement of the database or an operation on a file failed: the device's storage let the app down. */
+export function isStorageFailure(e: unknown): e is PlatformError {
+  return e instanceof PlatformError && (e.kind === 'sql' || e.kind === 'io');
+}
+
+/** The storage failed for want of room: SQLite's SQLITE_FULL, the file system's ENOSPC or EDQUOT. */
+export function isStorageFull(e: unknown): boolean {
+  return isStorageFailure(e) && (e.code === 'SQLITE_FULL' || e.code === 'ENOSPC' || e.code === 'EDQUOT');
+}
+
 export const PLATFORM_ERROR_KINDS: readonly PlatformErrorKind[] = [
   'path_refused',
   'not_found',

@@ -10,6 +10,7 @@ import { CommonMessage, type MessageActionState } from '../models/message';
 import { type VpnState } from '../models/screen-states';
 import { PlatformColors } from '../models/theme-source';
 import type { Config } from '../models/config';
+import { isStorageFailure, isStorageFull } from '../platform/errors';
 import type { PackageInfo } from '../platform/facts';
 import { defaultPrimaryColor } from '../models/app-settings';
 import { createContainer, holder, seed, type Container, type Seed } from './container';
@@ -78,8 +79,16 @@ export interface ShowMessageOptions {
   readonly underlined?: string;
 }
 
-/** A failure as a message shows it: its message, or its name when it has none. */
+/**
+ * A failure as a message shows it: a storage failure in the application's words, any other its message,
+ * or its name when it has none.
+ */
 export function shownErrorText(error: unknown): string {
+  // SQLite's and the file system's texts say nothing to a user; whoever shows this logs the failure.
+  if (isStorageFailure(error)) {
+    const l10n = currentAppLocalizations();
+    return isStorageFull(error) ? l10n.storageFull : l10n.storageWriteFailed;
+  }
   if (error instanceof Error) return error.message === '' ? error.name : error.message;
   return String(error);
 }

@@ -58,6 +58,17 @@ export class AppPath {
     return join(await this.profilesPath(), name);
   }
 
+  /**
+   * Where the profile files named by a database that was kept aside under `keptAs` (a name in the home)
+   * go: beside that copy, so that the two stay one whole.
+   */
+  async keptProfilesPath(keptAs: string): Promise<string> {
+    if (!/^[^/\\]+$/.test(keptAs) || keptAs === '.' || keptAs === '..') {
+      throw new ArgumentError('keptAs', `Not a file name: ${JSON.stringify(keptAs)}`, keptAs);
+    }
+    return join(await this.home, `${keptAs}.profiles`);
+  }
+
   async scriptsPath(): Promise<string> {
     return join(await this.home, 'scripts');
   }

@@ -149,6 +149,18 @@ describe('sign-in past the dead host', () => {
     expect([e.failure, e.message, e.statusCode]).toEqual(['authenticationRejected', '邮箱或密码错误', 400]);
     expect(seen).toEqual(['dead /api/v1/passport/auth/login', 'panel-1 /api/v1/passport/auth/login']);
   });
+
+  test.each([
+    ['its configuration hosts', ['config', 'config-fallback']],
+    ['the whole service', ['config', 'config-fallback', 'panel-1', 'panel-2']],
+  ])('%s gone after the hosts were known: out of reach, with how it failed', async (_name, hosts) => {
+    const { auth, health } = client();
+    await health.loadConfig();
+    for (const host of hosts) sandbox.faults.set(host, { kind: 'dead' });
+    const e = await rejection(auth.login({ appVersion: '0.1.0', ...sandbox.demoAccount }));
+    expect(e.failure).toBe('unavailable');
+    expect(e.diagnostic?.kind).toBe('connectionReset');
+  });
 });
 
 describe('registration and password reset in the registration order', () => {

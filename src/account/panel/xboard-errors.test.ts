@@ -133,13 +133,47 @@ describe('gateway codes', () => {
     ]),
     ['gateway_unavailable', 'unavailable', '安全订阅服务暂时不可用，请稍后重试', true, true],
     ['temporary_unavailable', 'unavailable', '安全订阅服务暂时不可用，请稍后重试', true, true],
-    ['INVALID_CREDENTIALS', 'secureServiceRejected', '安全登录服务返回业务异常，请稍后重试', true, false],
-    ['quota_exceeded', 'secureServiceRejected', '安全登录服务返回业务异常，请稍后重试', true, false],
   ])('%s', (code, failure, message, keepsStatus, keepsDiagnostic) => {
     const e = mapSecureError(gatewayError(code, { statusCode: 503, diagnostic }), LOGIN);
     expect([e.failure, e.message, e.endpoint]).toEqual([failure, message, LOGIN]);
     expect(e.statusCode).toBe(keepsStatus ? 503 : null);
     expect(e.diagnostic).toBe(keepsDiagnostic ? diagnostic : null);
+  });
+
+  it.each(['INVALID_CREDENTIALS', 'quota_exceeded'])(
+    '%s, answered by the gateway: its business failure',
+    (code) => {
+      const e = mapSecureError(gatewayError(code, { statusCode: 422 }), LOGIN);
+      expect([e.failure, e.message, e.statusCode, e.diagnostic]).toEqual([
+        'secureServiceRejected',
+        '安全登录服务返回业务异常，请稍后重试',
+        422,
+        null,
+      ]);
+    },
+  );
+
+  // A code of no gateway answer, such as the remote configuration read that found no host: the service
+  // was out of reach, and the diagnostic says how.
+  it.each<[string, ApiNetworkDiagnostic, string]>([
+    [
+      'a reset connection',
+      ApiNetworkDiagnostic.fromError(new PlatformError('network', 'reset', 'ECONNRESET'), 'remote_config'),
+      'API 节点连接失败',
+    ],
+    [
+      'a time-out',
+      ApiNetworkDiagnostic.fromError(new PlatformError('timeout', 'connect', 'connect'), 'remote_config'),
+      'API 节点连接超时',
+    ],
+  ])('unexpected_error after %s: out of reach, with its diagnostic', (_name, reached, message) => {
+    const e = mapSecureError(gatewayError('unexpected_error', { diagnostic: reached }), LOGIN);
+    expect([e.failure, e.message, e.endpoint, e.diagnostic]).toEqual([
+      'unavailable',
+      message,
+      LOGIN,
+      reached,
+    ]);
   });
 });
 

@@ -119,6 +119,16 @@ export function mapSecureError(error: SecureGatewayError, endpoint: string | URL
       diagnostic: error.diagnostic ?? null,
     });
   }
+  // An error that carries a diagnostic got no answer of the gateway at all (its settings could not be
+  // read, its host was out of reach): the service is unavailable, not refusing.
+  const diagnostic = error.diagnostic ?? null;
+  if (diagnostic !== null) {
+    return new XboardAuthException(XboardAuthFailure.unavailable, transportMessage(diagnostic), {
+      statusCode,
+      endpoint,
+      diagnostic,
+    });
+  }
   return new XboardAuthException(
     XboardAuthFailure.secureServiceRejected,
     '安全登录服务返回业务异常，请稍后重试',
@@ -127,6 +137,10 @@ export function mapSecureError(error: SecureGatewayError, endpoint: string | URL
       endpoint,
     },
   );
+}
+
+function transportMessage(diagnostic: ApiNetworkDiagnostic): string {
+  return diagnostic.kind === 'timeout' ? 'API 节点连接超时' : 'API 节点连接失败';
 }
 
 /** What the panel client needs of a remote-configuration failure. */
@@ -169,8 +183,7 @@ export function xboardExceptionForTransport(
     elapsedMilliseconds,
     endpoint,
   });
-  const message = diagnostic.kind === 'timeout' ? 'API 节点连接超时' : 'API 节点连接失败';
-  return new XboardAuthException(failure, message, {
+  return new XboardAuthException(failure, transportMessage(diagnostic), {
     statusCode: diagnostic.httpStatus,
     endpoint,
     diagnostic,

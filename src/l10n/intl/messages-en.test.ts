@@ -5,9 +5,9 @@ const en = messagesEn.messages;
 const text = (key: string, ...args: (string | number)[]) => en.lookup(key)?.(...args);
 
 describe('English catalogue', () => {
-  it('has 1,283 entries, 72 of them taking arguments', () => {
+  it('has 1,286 entries, 72 of them taking arguments', () => {
     const fns = Object.values(en.messages);
-    expect(fns).toHaveLength(1283);
+    expect(fns).toHaveLength(1286);
     expect(fns.filter((f) => f.length > 0)).toHaveLength(72);
   });
 

@@ -467,7 +467,7 @@ describe('Japanese catalogue', () => {
       if (english.endsWith('?') !== japanese.endsWith('？')) bad.push(key);
     }
     expect(bad).toEqual([]);
-    expect(fullStops).toBe(101);
+    expect(fullStops).toBe(103);
   });
 
   it('answers through the accessor once Japanese is loaded, with no getter falling back to English', () => {

@@ -859,6 +859,7 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   paymentFailed: '支払いが完了していません',
   paymentMethod: '支払い方法',
   paymentSecurityHint: '注文と QR コードは XBoard の支払い API によってリアルタイムで生成されます',
+  paymentServiceUnreachable: '決済サービスに接続できません。確認を続けています…',
   paymentStaysInApp: '支払い用 QR コードはアプリ内で安全に表示されます',
   paymentSuccessful: '支払いが完了しました',
   paymentSuccessfulHint: 'プランを有効化しています。しばらくしてから購読を更新してください',
@@ -1156,6 +1157,9 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   stop: '停止',
   stopAcceleration: 'アクセラレーションを停止',
   stopVpn: 'VPN を停止中...',
+  storageFull:
+    '端末のストレージがいっぱいのため、変更を保存できませんでした。空き容量を確保してから再試行してください。',
+  storageWriteFailed: 'この端末に変更を保存できませんでした。再試行してください。',
   streamingExitRegion: '出口地域',
   streamingFailed: '接続失敗',
   streamingNetworkError: 'ネットワーク接続に失敗しました',

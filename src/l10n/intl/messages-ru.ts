@@ -879,6 +879,7 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   paymentFailed: 'Оплата не завершена',
   paymentMethod: 'Способ оплаты',
   paymentSecurityHint: 'Заказы и QR-коды создаются в реальном времени через платёжный API XBoard',
+  paymentServiceUnreachable: 'Платёжный сервис недоступен. Проверка продолжается…',
   paymentStaysInApp: 'QR-код для оплаты надёжно остаётся внутри приложения',
   paymentSuccessful: 'Оплата прошла успешно',
   paymentSuccessfulHint: 'Тариф активируется. Обновите подписку через некоторое время',
@@ -1176,6 +1177,9 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   stop: 'Остановить',
   stopAcceleration: 'Остановить ускорение',
   stopVpn: 'Остановка VPN...',
+  storageFull:
+    'Память устройства заполнена, поэтому изменение не сохранено. Освободите место и повторите попытку.',
+  storageWriteFailed: 'Не удалось сохранить изменение на этом устройстве. Повторите попытку.',
   streamingExitRegion: 'Регион выхода',
   streamingFailed: 'Ошибка подключения',
   streamingNetworkError: 'Ошибка сетевого подключения',

@@ -272,11 +272,11 @@ const sameAsEnglish = [
 ];
 
 describe('Simplified Chinese catalogue', () => {
-  it('is the zh_CN catalogue, built once, with 1,283 entries of which 72 take arguments', () => {
+  it('is the zh_CN catalogue, built once, with 1,286 entries of which 72 take arguments', () => {
     expect(messagesZhCn.messages).toBe(zh);
     expect(zh.localeName).toBe('zh_CN');
     const fns = Object.values(zh.messages);
-    expect(fns).toHaveLength(1283);
+    expect(fns).toHaveLength(1286);
     expect(fns.filter((f) => f.length > 0)).toHaveLength(72);
     expect(zh.lookup('noSuchKey')).toBeUndefined();
   });

@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import jsQR from 'jsqr';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { xboardAuthError } from '../../models/panel/panel-errors';
+import { PlatformError } from '../../platform/errors';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { byFid, clickFid, flush, focusedFid, mockLayout, renderUi } from '../../ui/ui.test-helpers';
 import { checkout, login, method, plan, scriptedService } from './commerce.testing';
@@ -128,6 +130,62 @@ describe('stages', () => {
     expect(focusedFid()).toBe('payment-retry');
     clickFid('payment-retry');
     expect([stageKey(), service.count('fetchPaymentMethods')]).toEqual(['payment-loading', 2]);
+  });
+});
+
+describe('a service that goes away while the payment waits', () => {
+  const unreachable = 'The payment service cannot be reached. Checking again…';
+  const pill = () => document.querySelector('.payment-waiting-pill')?.textContent ?? '';
+  // Each failed check writes its log line.
+  beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
+
+  /** The dialog waiting for order `tradeNo`. */
+  async function waiting(tradeNo: string): Promise<void> {
+    renderUi(<Opener />);
+    act(() => void open({ month_price: 1000 }));
+    await answer('fetchPaymentMethods', [method(3, 'Alipay')]);
+    clickFid('create-payment-qr');
+    await answer('createOrder', tradeNo);
+    await answer('checkoutOrder', checkout(0, TARGET));
+  }
+
+  async function checkFails(error: unknown): Promise<void> {
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await act(async () => {
+      service.next('checkOrderStatus').reject(error);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  }
+
+  test.each<[string, unknown]>([
+    ['a refused connection', new PlatformError('network', 'connect ECONNREFUSED', 'ECONNREFUSED')],
+    ['a time-out', new PlatformError('timeout', 'receive', 'receive')],
+    [
+      'a failing gateway in front of the panel',
+      xboardAuthError('unavailable', '订单状态检查失败', { statusCode: 502 }),
+    ],
+  ])(
+    'after %s the dialog says so and keeps checking; paid once the service is back',
+    async (_name, error) => {
+      await waiting('T-4');
+      expect(pill()).toBe('Waiting for payment');
+      for (let tick = 1; tick <= 2; tick++) {
+        await checkFails(error);
+        expect([stageKey(), pill()]).toEqual(['payment-qr', unreachable]);
+      }
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      await answer('checkOrderStatus', 0);
+      expect(pill()).toBe('Waiting for payment');
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      await answer('checkOrderStatus', 3);
+      expect(stageKey()).toBe('payment-success');
+    },
+  );
+
+  test('an answer of the panel that refuses the check is no outage: the dialog keeps waiting quietly', async () => {
+    await waiting('T-5');
+    await checkFails(xboardAuthError('unavailable', '订单不存在', { statusCode: 400 }));
+    expect([stageKey(), pill()]).toEqual(['payment-qr', 'Waiting for payment']);
   });
 });
 

@@ -324,9 +324,9 @@ function QrView({ flow, snapshot }: { readonly flow: PaymentFlow; readonly snaps
       <p className="payment-order-number" data-key="payment-order-number">
         {l10n.orderNumber}: {snapshot.tradeNo}
       </p>
-      <span className="payment-waiting-pill">
+      <span className="payment-waiting-pill" role="status">
         <Spinner small />
-        {l10n.waitingForPayment}
+        {snapshot.serviceUnreachable ? l10n.paymentServiceUnreachable : l10n.waitingForPayment}
       </span>
       <button
         type="button"

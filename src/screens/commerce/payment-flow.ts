@@ -7,6 +7,7 @@ import type { PanelClient } from '../../state/panel/panel-client';
 import { XboardCheckoutResult, type XboardPaymentMethod } from '../../models/panel/orders';
 import { type XboardAvailablePlan } from '../../models/panel/plans';
 import { XboardAuthException } from '../../models/panel/panel-errors';
+import { httpClientErrorType } from '../../models/panel/api-network-diagnostic';
 import type { XboardLoginResult } from '../../models/panel/login';
 import { clock, type TimerHandle } from '../../base/clock';
 import { Subject } from '../../base/observable';
@@ -40,6 +41,8 @@ export interface PaymentSnapshot {
   readonly qr: QrMatrix | null;
   readonly errorMessage: string | null;
   readonly checkingStatus: boolean;
+  /** The last status request got no answer of the service: it went away, the checks go on. */
+  readonly serviceUnreachable: boolean;
 }
 
 /** What the payment asks of the session once paid. */
@@ -57,6 +60,15 @@ export interface PaymentFlowOptions {
 
 const REFRESH_PENDING = 'XBoard payment succeeded but subscription refresh is pending';
 
+/** Gateway statuses: a proxy in front of the panel answered that the panel itself is away. */
+const GATEWAY_FAILURES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/** The request got no answer of the panel: the HTTP client's own failure, or a gateway's in its place. */
+function unanswered(error: unknown): boolean {
+  if (error instanceof XboardAuthException) return GATEWAY_FAILURES.has(error.statusCode ?? 0);
+  return httpClientErrorType(error) !== null;
+}
+
 export class PaymentFlow extends Subject<PaymentSnapshot> {
   readonly #o: PaymentFlowOptions;
   #snapshot: PaymentSnapshot = Object.freeze({
@@ -68,6 +80,7 @@ export class PaymentFlow extends Subject<PaymentSnapshot> {
     qr: null,
     errorMessage: null,
     checkingStatus: false,
+    serviceUnreachable: false,
   });
   #pollTimer: TimerHandle | null = null;
   #closed = false;
@@ -221,10 +234,12 @@ export class PaymentFlow extends Subject<PaymentSnapshot> {
     try {
       const status = await this.#o.service.checkOrderStatus(this.#o.session, tradeNo);
       if (this.#closed || this.#snapshot.stage !== 'waiting') return;
+      this.#set({ serviceUnreachable: false });
       if (status === 1 || status === 3) this.#markSuccess();
       else if (status === 2) this.#markFailure(this.#o.l10n().orderCancelled);
     } catch (error) {
       appLog(failureLine('check XBoard payment status', error), 'warning');
+      if (!this.#closed) this.#set({ serviceUnreachable: unanswered(error) });
     } finally {
       if (this.#closed) this.#snapshot = Object.freeze({ ...this.#snapshot, checkingStatus: false });
       else this.#set({ checkingStatus: false });

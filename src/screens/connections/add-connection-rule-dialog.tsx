@@ -15,7 +15,9 @@ import { OptionsDialog } from '../../ui/dialogs/options-dialog';
 import { DialogTextField } from '../../ui/dialogs/text-field';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { ruleFaultText } from './add-or-edit-rule-dialog';
-import { failureText, type ConnectionRuleDialogInput } from './saved-rules-controller';
+import { appLog, failureLine } from '../../state/app-log';
+import { shownErrorText } from '../../state/global-state';
+import type { ConnectionRuleDialogInput } from './saved-rules-controller';
 import {
   RULE_CONTENT_MAX_LENGTH,
   connectionRulePreview,
@@ -124,7 +126,8 @@ export function AddConnectionRuleDialog({
       await onSubmit({ rule, fallbackTarget: switchToRuleMode ? fallback : null, switchToRuleMode });
       pop(true);
     } catch (e) {
-      showNotifier(failureText(e));
+      appLog(failureLine('rule from a connection', e), 'warning');
+      showNotifier(shownErrorText(e));
       setBusy(false);
     }
   };

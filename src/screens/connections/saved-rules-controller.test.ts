@@ -8,6 +8,7 @@ import { Mode } from '../../enum/core-config';
 import { RuleAction } from '../../enum/profile';
 import { AppLocalizations } from '../../l10n';
 import { makeLocale } from '../../l10n/locale';
+import { commonPrint } from '../../log/common-print';
 import type { MessageActionState } from '../../models/message';
 import { PatchClashConfig } from '../../models/clash-config';
 import { Metadata, TrackerInfo } from '../../models/live';
@@ -56,7 +57,8 @@ interface Options {
 
 async function harness(o: Options = {}) {
   const platform = await nodePlatformForTest();
-  const db = new Database({ open: () => platform.sql.open(':memory:') });
+  const sql = platform.sql.open(':memory:');
+  const db = new Database({ open: () => sql });
   const profile = Profile.copyWith(Profile.normal('', 'Panel'), { id: P });
   await db.batch((b) => b.upsert(profilesTable, profileToCompanion(profile)));
   const dao = daosOf(db).rulesDao;
@@ -97,7 +99,12 @@ async function harness(o: Options = {}) {
   const stored = async () => (await dao.queryAddedRules(P).get()).map((r) => Rule.value(r));
   const storedRules = () => dao.queryAddedRules(P).get();
   const disabled = async () => (await dao.queryDisabledRules(P).get()).map((r) => r.id);
-  return { container, controller, deps, setup, messages, dao, stored, storedRules, disabled };
+  /** The database may grow no more: SQLite refuses the next page as it does on a full disk. */
+  const fill = async () => {
+    const [row] = await (await sql).query('PRAGMA page_count');
+    await (await sql).execute(`PRAGMA max_page_count = ${String(row?.page_count)}`);
+  };
+  return { container, controller, deps, setup, messages, dao, stored, storedRules, disabled, fill };
 }
 
 describe('saved-rule changes', () => {
@@ -151,6 +158,21 @@ describe('saved-rule changes', () => {
     expect(h.setup.applyProfile).not.toHaveBeenCalled();
     expect(h.deps.saveAccountRules).not.toHaveBeenCalled();
     expect(h.controller.isBusy()).toBe(false);
+  });
+
+  test('a rule refused by a full database: said in the app’s words, SQLite’s own text only in the log', async () => {
+    const h = await harness({ rules: [rule(1n)] });
+    const logged: string[] = [];
+    vi.spyOn(commonPrint(), 'log').mockImplementation((text) => void logged.push(text));
+    await h.fill();
+    h.deps.showRuleDialog.mockResolvedValueOnce(rule(9n, `${'x'.repeat(20_000)}.test`));
+    await h.controller.addOrEditSavedRule(null);
+    expect(h.messages).toEqual([
+      'The device’s storage is full, so the change was not saved. Free some space and try again.',
+    ]);
+    expect(logged.join('\n')).toContain('database or disk is full');
+    expect(await h.stored()).toEqual(['DOMAIN,r1.test,DIRECT']);
+    expect(h.setup.applyProfile).not.toHaveBeenCalled();
   });
 
   test('a failing apply keeps the change and stores no snapshot; a failing snapshot shows its error', async () => {

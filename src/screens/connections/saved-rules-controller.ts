@@ -12,6 +12,8 @@ import type { TrackerInfo } from '../../models/live';
 import type { Profile } from '../../models/profile';
 import { Rule } from '../../models/rule';
 import type { ApplyProfileOptions } from '../../state/actions/setup-action';
+import { appLog, failureLine } from '../../state/app-log';
+import { shownErrorText } from '../../state/global-state';
 import type { AsyncValue, Container, Holder } from '../../state/container';
 import { groupsProvider } from '../../state/holders/core-data';
 import {
@@ -93,12 +95,6 @@ function loaded<T>(container: Container, holder: Holder<AsyncValue<T>>): Promise
   });
 }
 
-/** The text of a failure as the user sees it: its message, without the type name. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : error.message;
-  return String(error);
-}
-
 function lowestKey(list: readonly Rule[]): string | null {
   let low: string | null = null;
   for (const r of list)
@@ -162,7 +158,8 @@ export class SavedRulesController extends Subject<boolean> {
       await this.saveSnapshot(profileId);
       this.show(successMessage);
     } catch (e) {
-      this.show(failureText(e));
+      appLog(failureLine('saved rule change', e), 'warning');
+      this.show(shownErrorText(e));
     } finally {
       this.setBusy(false);
     }

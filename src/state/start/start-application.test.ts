@@ -1,3 +1,5 @@
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, expect, test, vi } from 'vitest';
 import { installAndroidHost } from '../../../host/android/android-host';
 import { HostChannels } from '../../../host/android/channels';
@@ -57,12 +59,13 @@ const profile = (id: bigint, label: string): Profile =>
 async function androidPlatform(device = { sdkInt: 31, television: true, features: [] as string[] }) {
   const channels = new HostChannels();
   const android = installAndroidHost(channels);
-  const { platform } = await installNodePlatform({ channels, device });
+  const { platform, home } = await installNodePlatform({ channels, device });
   const app = new App(platform.channels);
   const service = new Service(platform.channels);
   const core = new CoreController({ binding: new CoreLib({ service: () => service }) });
   return {
     platform,
+    home,
     android,
     system: new System({ channels: () => platform.channels, app: () => app }),
     seeds: [seed(appChannelProvider, app), seed(coreControllerProvider, core)],
@@ -181,4 +184,43 @@ test('a step that fails passes its error on', async () => {
     startApplication({ globalState: gs, systemBrightness: 'light', migrate: () => Promise.reject(failure) }),
   ).rejects.toBe(failure);
   expect(gs.hasContainer).toBe(false);
+});
+
+test.each([
+  ['an intact database: a file of no stored profile goes, a stored one stays', false, ['1.yaml'], []],
+  [
+    'a database found damaged: every file stays, kept beside the damaged copy that names them',
+    true,
+    [],
+    ['1.yaml', '2.yaml'],
+  ],
+])('%s', async (_name, damaged, left, keptAside) => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const { home, system, seeds } = await androidPlatform();
+  await daosOf(new Database(openDatabaseExecutor())).profilesDao.replaceAll([profile(1n, 'A')]);
+  await mkdir(join(home, 'profiles'));
+  for (const id of [1, 2]) await writeFile(join(home, 'profiles', `${id}.yaml`), `proxies: [] # ${id}\n`);
+  if (damaged) await writeFile(join(home, 'database.sqlite'), Buffer.alloc(8192, 0x33));
+
+  const started = await startApplication({
+    globalState: new GlobalState(),
+    systemBrightness: 'light',
+    // The start opens the file afresh, as a new process does.
+    seeds: [seed(databaseProvider, new Database(openDatabaseExecutor())), ...seeds],
+    migrate: () => Promise.resolve(Config.create({})),
+    system,
+  });
+  try {
+    expect(await readdir(join(home, 'profiles'))).toEqual(left);
+    const copies = (await readdir(home)).filter((n) => n.startsWith('database.sqlite.damaged-'));
+    const folder = copies.find((n) => n.endsWith('.profiles'));
+    expect(copies).toHaveLength(damaged ? 2 : 0);
+    if (damaged) {
+      expect(copies).toContain(folder!.slice(0, -'.profiles'.length));
+      expect(await readdir(join(home, folder!))).toEqual(keptAside);
+    }
+  } finally {
+    started.unwire();
+    started.container.dispose();
+  }
 });

@@ -16,6 +16,7 @@ import { Config } from '../../models/config';
 import type { Profile } from '../../models/profile';
 import { platform } from '../../platform/index';
 import { migration } from '../../storage/migration';
+import { appPath } from '../../storage/app-path';
 import { sweepOrphanProfileFiles } from '../../storage/orphan-profile-files';
 import { preferences } from '../../storage/preferences';
 import { commonPrint } from '../../log/common-print';
@@ -195,13 +196,25 @@ async function initGlobalState(
   return container;
 }
 
-/** Files of profiles that were never stored go before anything can import; a failure is only logged. */
+/**
+ * Files of profiles that were never stored go before anything can import. In a start that found the
+ * database damaged and replaced it, they are the files the damaged copy names: they are moved beside it,
+ * and when that cannot be known nothing is removed. A failure is only logged.
+ */
 async function sweepOrphans(profiles: readonly Profile[]): Promise<void> {
   try {
-    const removed = await sweepOrphanProfileFiles(new Set(profiles.map((p) => p.id)));
-    if (removed.length > 0) commonPrint().log(`Removed ${removed.length} profile files of no profile`);
+    const reset = (await platform().facts.recoveries()).find((r) => r.store === 'database');
+    let keepIn: string | undefined;
+    if (reset !== undefined) {
+      if (reset.keptAs === null) return;
+      keepIn = await appPath().keptProfilesPath(reset.keptAs);
+    }
+    const swept = await sweepOrphanProfileFiles(new Set(profiles.map((p) => p.id)), keepIn);
+    if (swept.length === 0) return;
+    if (keepIn === undefined) commonPrint().log(`Removed ${swept.length} profile files of no profile`);
+    else commonPrint().log(`Kept ${swept.length} profile files with the damaged database`, 'warning');
   } catch (e) {
-    commonPrint().log(`Removing profile files of no profile failed: ${String(e)}`, 'warning');
+    commonPrint().log(`Sweeping profile files of no profile failed: ${String(e)}`, 'warning');
   }
 }
 
