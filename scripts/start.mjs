@@ -17,11 +17,18 @@ await ensureDependencies();
 
 const page = phaseLine((s) => `Building the page: ${s} s`);
 try {
-  // In this process, after the install: no command of its own to outlive the script. The application
-  // and, beside it, the demonstration page (scripts/page-build.ts).
-  const { tsImport } = await import('tsx/esm/api');
-  const { buildPages } = await tsImport('./page-build.ts', import.meta.url);
-  await buildPages(join(root, 'dist', 'page'));
+  // In this process, after the install: no command of its own to outlive the script. The application,
+  // then the demonstration page beside it in a build of its own, as scripts/page-build.ts builds them.
+  const { build } = await import('vite');
+  const config = { root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' };
+  await build(config);
+  await build({
+    ...config,
+    build: {
+      emptyOutDir: false,
+      rolldownOptions: { input: { demo: join(root, 'demo.html') }, output: { codeSplitting: true } },
+    },
+  });
 } catch (error) {
   page.end();
   console.error(`Building the page failed: ${error instanceof Error ? error.message : String(error)}`);
