@@ -1,7 +1,6 @@
 // An envelope whose signature verified once is not verified again, in this process or, through the
 // secure storage, at the next start; any change to what is signed is verified anew.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import type * as webCrypto from '../web-crypto';
 import { ed25519Verify } from '../web-crypto';
 import { MemorySecureStore } from '../session/storage-fakes.testing';
 import { envelopeJson, makeTestKeyring, sealEnvelope, sealFields } from './envelope-fixture';
@@ -13,9 +12,10 @@ import {
   VERIFIED_SIGNATURES_KEY,
 } from './verified-signatures';
 
-vi.mock('../web-crypto', async (importOriginal) => {
-  const real = await importOriginal<typeof webCrypto>();
-  return { ...real, ed25519Verify: vi.fn(real.ed25519Verify) };
+// The reference steps, answering within the turn: what a test waits for is then all on the event loop.
+vi.mock('../web-crypto', async () => {
+  const reference = await import('../web-crypto.testing');
+  return { ...reference, ed25519Verify: vi.fn(reference.ed25519Verify) };
 });
 
 const ring = makeTestKeyring();
@@ -111,6 +111,32 @@ describe('across starts', () => {
     expect(verifications()).toBe(2);
     // The damaged value was replaced by the verified digest.
     expect(JSON.parse(damaged.values.get(VERIFIED_SIGNATURES_KEY) ?? '')).toHaveLength(1);
+  });
+
+  test('two openings of one envelope at once both end only once its digest is stored', async () => {
+    const store = new MemorySecureStore();
+    const write = store.write.bind(store);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const written = vi.spyOn(store, 'write').mockImplementation(async (key, value) => {
+      await gate;
+      return write(key, value);
+    });
+    const stored = storedVerifiedSignatures(() => store);
+    let adds = 0;
+    const marks = { has: stored.has, add: (d: string) => (adds++, stored.add(d)) };
+    const text = sealEnvelope(doc, ring);
+    let ended = 0;
+    const openings = [0, 1].map(() => openRemoteConfig(text, ring.keys, marks).then(() => ended++));
+    await vi.waitFor(() => expect([adds, written.mock.calls.length]).toEqual([2, 1]));
+    // Both verified and asked to remember; the rest runs within the turn: neither is done while the
+    // write is under way.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ended).toBe(0);
+    release();
+    await Promise.all(openings);
+    expect(written).toHaveBeenCalledTimes(1);
+    expect(store.values.has(VERIFIED_SIGNATURES_KEY)).toBe(true);
   });
 
   test('at most eight digests are kept, the newest first', async () => {

@@ -53,6 +53,7 @@ function parseStored(text: string | null): string[] {
 /** Kept in a secure store, read once (on the first question) and then followed in memory. */
 export function storedVerifiedSignatures(store: () => SecureStore): VerifiedSignatures {
   let stored: Promise<string[]> | null = null;
+  let writing: Promise<void> = Promise.resolve();
   const read = () =>
     (stored ??= (async () => {
       try {
@@ -68,13 +69,15 @@ export function storedVerifiedSignatures(store: () => SecureStore): VerifiedSign
     },
     async add(digest) {
       const list = await read();
-      if (list[0] === digest) return;
-      remember(list, digest);
-      try {
-        await store().write(VERIFIED_SIGNATURES_KEY, JSON.stringify(list));
-      } catch {
-        // Memory still holds it; the next start verifies once more.
+      if (list[0] !== digest) {
+        remember(list, digest);
+        const text = JSON.stringify(list);
+        // Memory holds it whether or not the store takes it; a failed write only means the next start
+        // verifies once more.
+        writing = writing.then(() => store().write(VERIFIED_SIGNATURES_KEY, text)).catch(() => undefined);
       }
+      // Also when another opening of the same envelope wrote it: done only once it is stored.
+      await writing;
     },
   };
 }

@@ -200,13 +200,15 @@ export class ApiHealthService {
   private async attempt(address: URL, requireEndpoints: boolean): Promise<VerifiedRemoteConfig> {
     const attemptId = nextRequestId();
     const started = clock().monotonic();
+    // Taken now: an attempt that loses the race runs on, and remembers in the store of its own start.
+    const signatures = this.verified();
     try {
       const body = await this._loadRemoteConfig(address);
       const verified = await openVerifiedRemoteConfig(body, {
         requireEndpoints,
         source: address,
         keys: this.keys,
-        verified: this.verified(),
+        verified: signatures,
       });
       this.record('api.config.attempt.succeeded', {
         stage: 'remote_config',
