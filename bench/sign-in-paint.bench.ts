@@ -10,11 +10,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { type Browser } from 'playwright-core';
-import { build } from 'vite';
-import { buildPage } from '../e2e/page-build';
+import { buildBlankPage, buildPage, checkoutModule } from './page-build';
 import { startHost, type RunningHost } from '../host/server';
 import { launchChromium, median, slowPage } from './chromium';
 import { benchGroup } from './harness';
@@ -39,9 +36,14 @@ interface Env {
 
 /** The other checkout's sign-in page, served by its own host. */
 async function startBase(dir: string, work: string): Promise<RunningHost> {
-  const from = (path: string) => import(pathToFileURL(join(dir, path)).href);
-  const { buildPage: buildBase } = (await from('e2e/page-build.ts')) as { buildPage: typeof buildPage };
-  const { startHost: startBaseHost } = (await from('host/server.ts')) as { startHost: typeof startHost };
+  const { buildPage: buildBase } = await checkoutModule<{ buildPage: typeof buildPage }>(
+    dir,
+    'e2e/page-build.ts',
+  );
+  const { startHost: startBaseHost } = await checkoutModule<{ startHost: typeof startHost }>(
+    dir,
+    'host/server.ts',
+  );
   const pageDir = join(work, 'base');
   await buildBase(pageDir);
   return startBaseHost({ pageDir, platformOptions: { home: join(work, 'base-home') } });
@@ -54,13 +56,7 @@ async function setup(): Promise<Env> {
   const appDir = join(work, 'app');
   const blankDir = join(work, 'blank');
   await buildPage(appDir);
-  await build({
-    root: fileURLToPath(new URL('./tv-blank', import.meta.url)),
-    configFile: false,
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir: blankDir, emptyOutDir: true, target: 'es2022' },
-  });
+  await buildBlankPage(blankDir);
   const [app, blank, browser, base] = await Promise.all([
     startHost({ pageDir: appDir, platformOptions: { home: join(work, 'app-home') } }),
     startHost({ pageDir: blankDir, platformOptions: { home: join(work, 'blank-home') } }),

@@ -11,15 +11,12 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { startHost, type RunningHost } from '../host/server';
 import { startDemo, type Demo } from '../scripts/demo-app';
 import { launchChromium, median, slowPage } from './chromium';
 import { benchGroup } from './harness';
-import { buildPage } from './page-build';
+import { buildBlankPage, buildPage, checkoutModule } from './page-build';
 
 const RATES = [1, 4] as const;
 const VIEWPORT = { width: 960, height: 540 };
@@ -78,11 +75,14 @@ async function syncEnded(home: string, before: number): Promise<void> {
 async function startBase(dir: string, work: string): Promise<SignedIn> {
   const pageDir = join(work, 'base');
   const home = join(work, 'base-home');
-  const from = (path: string) => import(pathToFileURL(join(dir, path)).href);
-  const { buildPage: buildBase } = (await from('e2e/page-build.ts')) as { buildPage: typeof buildPage };
-  const { startDemo: startBaseDemo } = (await from('scripts/demo-app.ts')) as {
-    startDemo: typeof startDemo;
-  };
+  const { buildPage: buildBase } = await checkoutModule<{ buildPage: typeof buildPage }>(
+    dir,
+    'e2e/page-build.ts',
+  );
+  const { startDemo: startBaseDemo } = await checkoutModule<{ startDemo: typeof startDemo }>(
+    dir,
+    'scripts/demo-app.ts',
+  );
   await buildBase(pageDir);
   return { demo: await startBaseDemo({ pageDir, platformOptions: { home } }), home };
 }
@@ -93,13 +93,7 @@ async function setup(): Promise<Env> {
   const blankDir = join(work, 'blank');
   const home = join(work, 'app-home');
   await buildPage(appDir);
-  await build({
-    root: fileURLToPath(new URL('./tv-blank', import.meta.url)),
-    configFile: false,
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir: blankDir, emptyOutDir: true, target: 'es2022' },
-  });
+  await buildBlankPage(blankDir);
   const [demo, blank, browser, base] = await Promise.all([
     startDemo({ pageDir: appDir, platformOptions: { home } }),
     startHost({ pageDir: blankDir, platformOptions: { home: join(work, 'blank-home') } }),

@@ -21,6 +21,13 @@ vi.mock('../web-crypto', async () => {
 const ring = makeTestKeyring();
 const doc = { Authentication: ring.marker, hosts: ['api.example.test'] };
 const verifications = () => vi.mocked(ed25519Verify).mock.calls.length;
+/** Opens over the digests a store keeps, as one start would. */
+const openOver = (store: MemorySecureStore, text: string) =>
+  openRemoteConfig(
+    text,
+    ring.keys,
+    storedVerifiedSignatures(() => store),
+  );
 
 beforeEach(() => {
   vi.mocked(ed25519Verify).mockClear();
@@ -68,20 +75,8 @@ describe('across starts', () => {
   test('a second start over the same secure storage opens the envelope without verifying it', async () => {
     const store = new MemorySecureStore();
     const text = sealEnvelope(doc, ring);
-    expect(
-      await openRemoteConfig(
-        text,
-        ring.keys,
-        storedVerifiedSignatures(() => store),
-      ),
-    ).toEqual(doc);
-    expect(
-      await openRemoteConfig(
-        text,
-        ring.keys,
-        storedVerifiedSignatures(() => store),
-      ),
-    ).toEqual(doc);
+    expect(await openOver(store, text)).toEqual(doc);
+    expect(await openOver(store, text)).toEqual(doc);
     expect(verifications()).toBe(1);
     // Only digests are kept, never the envelope or the document.
     const kept = store.values.get(VERIFIED_SIGNATURES_KEY) ?? '';
@@ -92,22 +87,10 @@ describe('across starts', () => {
   test('a damaged or unreadable store counts as nothing kept; the opening verifies and still works', async () => {
     const text = sealEnvelope(doc, ring);
     const damaged = new MemorySecureStore({ [VERIFIED_SIGNATURES_KEY]: '{not json' });
-    expect(
-      await openRemoteConfig(
-        text,
-        ring.keys,
-        storedVerifiedSignatures(() => damaged),
-      ),
-    ).toEqual(doc);
+    expect(await openOver(damaged, text)).toEqual(doc);
     const unreadable = new MemorySecureStore().fail('read', VERIFIED_SIGNATURES_KEY);
     unreadable.fail('write', VERIFIED_SIGNATURES_KEY);
-    expect(
-      await openRemoteConfig(
-        text,
-        ring.keys,
-        storedVerifiedSignatures(() => unreadable),
-      ),
-    ).toEqual(doc);
+    expect(await openOver(unreadable, text)).toEqual(doc);
     expect(verifications()).toBe(2);
     // The damaged value was replaced by the verified digest.
     expect(JSON.parse(damaged.values.get(VERIFIED_SIGNATURES_KEY) ?? '')).toHaveLength(1);

@@ -28,6 +28,7 @@ import { ViewLayoutProvider } from '../../ui/layout/view-layout';
 import { Navigator, useNavigator } from '../../ui/navigator';
 import { OverlayScope } from '../../ui/overlay/overlay-scope';
 import { usePageActive } from '../../ui/page/page-activity-scope';
+import { stubResizeObserver } from '../../ui/ui.test-helpers';
 import { GlobalStateScope } from '../../state/global-state-scope';
 import { navigationItems } from '../navigation';
 import { BaseNavigator } from '../../ui/base-navigator';
@@ -265,30 +266,16 @@ describe('the sidebar', () => {
 });
 
 test('the sidebar width is read when the browser reports the sidebar laid out, not before', async () => {
-  const reports: Array<() => void> = [];
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      constructor(callback: () => void) {
-        reports.push(callback);
-      }
-      observe() {}
-      disconnect() {}
-    },
-  );
-  try {
-    const read = vi
-      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
-      .mockReturnValue(new DOMRect(0, 0, 240, 1080));
-    const h = mount();
-    await settle();
-    const pane = q('.home-pane');
-    expect(read.mock.contexts.filter((el) => el === pane)).toEqual([]);
-    act(() => reports.forEach((report) => report()));
-    expect(h.gs.container.read(sideWidthProvider)).toBe(1920 - 240);
-  } finally {
-    vi.unstubAllGlobals();
-  }
+  const observer = stubResizeObserver();
+  const read = vi
+    .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+    .mockReturnValue(new DOMRect(0, 0, 240, 1080));
+  const h = mount();
+  await settle();
+  const pane = q('.home-pane');
+  expect(read.mock.contexts.filter((el) => el === pane)).toEqual([]);
+  act(() => observer.report());
+  expect(h.gs.container.read(sideWidthProvider)).toBe(1920 - 240);
 });
 
 describe('back', () => {

@@ -2,11 +2,11 @@
 // it reads is drawn before the callback returns, so the first painted frame already has it.
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
+import { stubResizeObserver } from '../../ui/ui.test-helpers';
 import { useElementWidth } from './use-element-width';
 
 afterEach(() => {
   cleanup();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -16,18 +16,7 @@ function Probe() {
 }
 
 test('the box is read only when the observer reports, and the width is drawn at once', () => {
-  const reports: Array<() => void> = [];
-  const disconnect = vi.fn();
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      constructor(callback: () => void) {
-        reports.push(callback);
-      }
-      observe() {}
-      disconnect = disconnect;
-    },
-  );
+  const observer = stubResizeObserver();
   const read = vi
     .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
     .mockReturnValue(new DOMRect(0, 0, 640.123, 10));
@@ -36,12 +25,12 @@ test('the box is read only when the observer reports, and the width is drawn at 
   expect(read).not.toHaveBeenCalled();
   expect(box.dataset.width).toBe('none');
 
-  reports[0]?.();
+  observer.report();
   expect(box.dataset.width).toBe('640.12');
   // A hidden page reports no width: what was known stays.
   read.mockReturnValue(new DOMRect(0, 0, 0, 0));
-  reports[0]?.();
+  observer.report();
   expect(box.dataset.width).toBe('640.12');
   unmount();
-  expect(disconnect).toHaveBeenCalled();
+  expect(observer.disconnected()).toBe(1);
 });

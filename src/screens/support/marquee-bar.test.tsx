@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } fro
 import { marqueeController, type XboardMarqueeController } from '../../state/panel/marquee-controller';
 import { XboardMarqueeMessage } from '../../models/panel/marquee';
 import type { GlobalState } from '../../state/global-state';
-import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
+import { byFid, clickFid, flush, mockLayout, stubResizeObserver } from '../../ui/ui.test-helpers';
 import { marqueePassMs, VantorMarqueeBar } from './marquee-bar';
 import { showMarqueeMessageDetail } from './marquee-detail-dialog';
 import { login, renderSupport, supportGlobalState, useSupportTimers } from './support.test-helpers';
@@ -138,20 +138,7 @@ describe('the notice bar', () => {
   });
 
   test('the pass is set up when the browser reports the bar laid out, not by reading layout before', async () => {
-    const reports: Array<() => void> = [];
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(callback: () => void) {
-          reports.push(callback);
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
-    onTestFinished(() => {
-      vi.unstubAllGlobals();
-    });
+    const observer = stubResizeObserver();
     const keyframes: Keyframe[][] = [];
     const animate = vi.fn((frames: Keyframe[]) => {
       keyframes.push(frames);
@@ -166,7 +153,7 @@ describe('the notice bar', () => {
     showBar(true);
     await queue(msg(1));
     expect([read.mock.calls.length, animate.mock.calls.length]).toEqual([0, 0]);
-    reports.at(-1)?.();
+    observer.report();
     expect(keyframes).toEqual([
       [{ transform: 'translate3d(200px, 0, 0)' }, { transform: 'translate3d(-50px, 0, 0)' }],
     ]);
