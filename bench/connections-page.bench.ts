@@ -266,10 +266,7 @@ async function pollConnections(durationMs: number, keep: boolean): Promise<void>
   try {
     await page.addInitScript(MARK_FRAMES);
     await cdp.send('Network.enable');
-    const url = new URL(host.url);
-    url.pathname = '/demo.html';
-    url.search = '?road=connections';
-    await page.goto(url.href);
+    await page.goto(host.pageUrl('/demo.html?road=connections'));
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard',
       null,

@@ -25,11 +25,7 @@ interface Env {
 let env: Promise<Env> | null = null;
 
 async function setup(): Promise<Env> {
-  const [app, demo, browser] = await Promise.all([
-    startDashboardApp(),
-    startDemoServer(),
-    launchChromium(),
-  ]);
+  const [app, demo, browser] = await Promise.all([startDashboardApp(), startDemoServer(), launchChromium()]);
   return { browser, app, demo };
 }
 
@@ -78,7 +74,7 @@ async function connectedMinute(ms: number, keep: boolean): Promise<void> {
   const page = await slowPage(browser);
   let download: ReturnType<typeof slowDownload> | null = null;
   try {
-    await page.goto(app.host.url);
+    await page.goto(app.host.pageUrl());
     await page.waitForFunction(
       (node) =>
         document.querySelector('[data-fid="vantor-tv-node-entry"]')?.textContent?.includes(node) === true,

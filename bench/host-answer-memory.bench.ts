@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline';
 import { wsWithOrigin } from '../host/platform/bridge-client';
 import { createBridgePlatform } from '../src/platform/bridge/platform';
 import { BRIDGE_PATH } from '../src/platform/bridge/protocol';
+import { memoryKeyStore, PageCredentials } from '../src/platform/bridge/page-key';
 import { Request } from '../src/tools/request';
 import { benchGroup } from './harness';
 
@@ -50,10 +51,10 @@ async function importOnce(bytes: number): Promise<string> {
   };
   const first = await next();
   if (first === null) return `${mb(bytes)}: the host did not start`;
-  const started = JSON.parse(first) as { port: number; origin: string; token: string; rss: number };
+  const started = JSON.parse(first) as { port: number; origin: string; code: string; rss: number };
   const page = createBridgePlatform({
     url: `ws://127.0.0.1:${started.port}${BRIDGE_PATH}`,
-    token: started.token,
+    credentials: new PageCredentials(started.code, memoryKeyStore()),
     WebSocket: wsWithOrigin(started.origin),
     retryDelaysMs: [],
   });

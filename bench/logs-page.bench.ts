@@ -144,10 +144,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 const runs = { fed: [] as Sample[], idle: [] as Sample[] };
 
 async function openLogs(page: Page, host: RunningHost): Promise<void> {
-  const url = new URL(host.url);
-  url.pathname = '/demo.html';
-  url.search = '?road=connections';
-  await page.goto(url.href);
+  await page.goto(host.pageUrl('/demo.html?road=connections'));
   await page.waitForFunction(
     () => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard',
     null,

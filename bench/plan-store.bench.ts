@@ -99,7 +99,7 @@ async function slowPage(e: Env): Promise<Page> {
 
 /** Signed in on the sign-in page (fields filled directly: the road by keys has its own tests). */
 async function signIn(page: Page, v: Variant): Promise<void> {
-  await page.goto(v.host.url);
+  await page.goto(v.host.pageUrl());
   await page.locator('[data-key="login-page"], [data-key="home-page"]').first().waitFor({ timeout: 60_000 });
   if ((await page.locator('[data-key="login-page"]').count()) > 0) {
     await page.focus('[data-fid="login-email-field"] input, [data-fid="login-email-field"]');

@@ -152,7 +152,7 @@ async function pageOpenToListener(scale: number, onBase: boolean): Promise<Measu
       return ok;
     };
     const started = performance.now();
-    await page.goto(host.url);
+    await page.goto(host.pageUrl());
     while (core.runtime.listenerPort === null) {
       if (performance.now() - started > TIMEOUT_MS) {
         throw new Error(

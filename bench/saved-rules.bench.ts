@@ -102,10 +102,7 @@ async function savedRulesRound(keep: boolean): Promise<void> {
   const { host, browser } = await environment();
   const page = await slowPage(browser);
   try {
-    const url = new URL(host.url);
-    url.pathname = '/demo.html';
-    url.search = '?road=connections';
-    await page.goto(url.href);
+    await page.goto(host.pageUrl('/demo.html?road=connections'));
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard',
       null,

@@ -79,7 +79,7 @@ async function signInByKeys(page: Page, password: string): Promise<void> {
 async function openAccount(): Promise<Page> {
   const page = await session.browser.newPage({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
   pages.push(page);
-  await page.goto(host.url);
+  await page.goto(host.pageUrl());
   await page.locator('[data-key="login-page"], [data-key="home-page"]').first().waitFor();
   if ((await page.locator('[data-key="login-page"]').count()) > 0) await signInByKeys(page, demo.password);
   await page.locator('[data-key="home-page"] .tv-navigation').waitFor();

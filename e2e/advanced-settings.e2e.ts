@@ -101,7 +101,7 @@ async function openSettings(o: OpenOptions = {}): Promise<Page> {
     isMobile: o.touch === true,
   });
   pages.push(page);
-  await page.goto(app.host.url);
+  await page.goto(app.host.pageUrl());
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
   // The core is up and the profile applied once the node entry names the selected node.
   await page.waitForFunction(

@@ -114,10 +114,7 @@ async function openRoad(o: OpenOptions = {}): Promise<Page> {
     isMobile: o.touch ?? false,
   });
   pages.push(page);
-  const url = new URL(host.url);
-  url.pathname = '/demo.html';
-  url.search = '?road=connections';
-  await page.goto(url.href);
+  await page.goto(host.pageUrl('/demo.html?road=connections'));
   await page.locator('[data-key="home-page"] .tv-navigation').waitFor();
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
   // The core is up once the one-time start sequence is over.

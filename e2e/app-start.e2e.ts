@@ -58,7 +58,7 @@ test('the link that started the application asks in a dialog that keys operate; 
   // Sent once, before any page of the host opens (a cold start from the link): it waits until
   // start-up is done. First in the file, so no earlier page is still connected to take it.
   host.platform.facts.emitAppLink(`clash://install-config?url=${encodeURIComponent(url)}`);
-  const page = await open(host.url, { width: 844, height: 390, scale: 3 });
+  const page = await open(host.pageUrl(), { width: 844, height: 390, scale: 3 });
   await page.locator('[data-key="login-page"]').waitFor();
   const dialog = page.locator('[data-fid="message-dialog"]');
   await dialog.waitFor();
@@ -80,7 +80,7 @@ test('the link that started the application asks in a dialog that keys operate; 
 
 describe('npm start', () => {
   test('the page opens the sign-in page, each of whose controls arrow keys reach with the ring on them', async () => {
-    const page = await open(host.url);
+    const page = await open(host.pageUrl());
     await page.locator('[data-key="login-page"]').waitFor();
     await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
     const controls = await page.$$eval('[data-key="login-page"] [data-fid]:not(:disabled)', (els) =>
@@ -93,7 +93,7 @@ describe('npm start', () => {
 
 describe('a failed start-up', () => {
   test('the error screen: the body scrolls at phone size, Copy Details is focused and copies by Enter', async () => {
-    // Without the bridge token the platform is missing: start-up fails.
+    // Without a code or a key the page cannot reach the host: start-up fails.
     const page = await open(`${host.origin}/`, { width: 844, height: 390, scale: 3 });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
     await page.locator('[data-key="init-error-screen"]').waitFor();

@@ -48,7 +48,7 @@ async function openHome(width: number, height: number, scale: number, touch = fa
     hasTouch: touch,
     isMobile: touch,
   });
-  await page.goto(app.host.url);
+  await page.goto(app.host.pageUrl());
   await page.waitForFunction(
     () => document.querySelector('[data-fid^="tv-nav-"], .mobile-nav-destination') !== null,
     null,

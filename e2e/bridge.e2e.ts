@@ -54,19 +54,26 @@ function tryBridge(page: Page, protocols: string[]): Promise<string> {
 const versionLine = (page: Page) => page.locator('[data-key="login-page-version"]');
 const shownVersion = (version: string) => `V${version.replace(/^[vV]/, '')}`;
 
-test('the page starts the application over the bridge (the sign-in page with the version), and drops the token from the address', async () => {
+test('the page starts the application over the bridge (the sign-in page with the version), and spends its code', async () => {
   const pkg = JSON.parse(await readFile('package.json', 'utf8')) as { version: string };
   const page = await session.browser.newPage();
-  await page.goto(host.url);
+  const address = host.pageUrl();
+  await page.goto(address);
   await versionLine(page).waitFor();
   expect(await versionLine(page).textContent()).toBe(shownVersion(pkg.version));
   expect(await page.locator('[data-key="login-page"]').count()).toBe(1);
   expect(await page.title()).toBe('Ondrel');
-  expect(page.url()).not.toContain(host.token);
+  expect(page.url()).toBe(`${host.origin}/`);
+  // A reload proves itself with the key the code was exchanged for.
   await page.reload();
   await versionLine(page).waitFor();
   expect(await versionLine(page).textContent()).toBe(shownVersion(pkg.version));
-  await page.close();
+  // The address as history keeps it opens nothing elsewhere: its code is spent.
+  const again = await session.browser.newPage();
+  await again.goto(address);
+  await again.waitForSelector('.host-link-notice[data-notice="unproven"]');
+  await again.waitForFunction(() => document.body.innerText.includes('host_unproven'));
+  await Promise.all([page.close(), again.close()]);
 });
 
 test('the launcher file the browser is started on forwards it to the page, which connects', async () => {
@@ -79,13 +86,34 @@ test('the launcher file the browser is started on forwards it to the page, which
   await page.close();
 });
 
-test('a WebSocket without the token, or from another origin, is refused', async () => {
+test("the page's key cannot be read out of the page; a WebSocket without a proof, or from another origin, is refused", async () => {
   const page = await session.browser.newPage();
-  await page.goto(`${host.origin}/`);
-  expect(await tryBridge(page, ['ondrel.bridge.v1'])).toBe('refused');
-  expect(await tryBridge(page, ['ondrel.bridge.v1', `token.${'0'.repeat(64)}`])).toBe('refused');
-  expect(await tryBridge(page, ['ondrel.bridge.v1', `token.${host.token}`])).toBe('open');
+  await page.goto(host.pageUrl());
+  await versionLine(page).waitFor();
+  const exported = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const open = indexedDB.open('ondrel-bridge');
+        open.onsuccess = () => {
+          const get = open.result.transaction('keys').objectStore('keys').get('host');
+          get.onsuccess = () => {
+            const key = get.result as CryptoKey;
+            crypto.subtle.exportKey('raw', key).then(
+              () => resolve('exported'),
+              () => resolve(`kept (${key.type}, extractable ${String(key.extractable)})`),
+            );
+          };
+        };
+      }),
+  );
+  expect(exported).toBe('kept (secret, extractable false)');
+  expect(await tryBridge(page, ['ondrel.bridge.v2'])).toBe('refused');
+  expect(await tryBridge(page, ['ondrel.bridge.v2', `proof.${'0'.repeat(64)}.${'0'.repeat(64)}`])).toBe(
+    'refused',
+  );
   await page.goto(otherBase);
-  expect(await tryBridge(page, ['ondrel.bridge.v1', `token.${host.token}`])).toBe('refused');
+  expect(await tryBridge(page, ['ondrel.bridge.v2', `proof.${'0'.repeat(64)}.${'0'.repeat(64)}`])).toBe(
+    'refused',
+  );
   await page.close();
 });

@@ -36,7 +36,7 @@ async function openConnected(): Promise<Page> {
   await app.storeTheme('light', { testUrl: app.sandbox.originHosts.testUrl });
   const page = await session.browser.newPage({ viewport: { width: 960, height: 540 } });
   pages.push(page);
-  await page.goto(app.host.url);
+  await page.goto(app.host.pageUrl());
   await page.waitForFunction(
     (node) =>
       [...document.querySelectorAll('[data-fid$="node-entry"], [data-key$="node-entry"]')].some(
@@ -93,14 +93,18 @@ describe('by remote keys, connected', () => {
     // The scan starts by itself; the silent edges hold it for their handshake time-out.
     await page.locator(`${fid('cf-apply')}[aria-disabled="false"]`).waitFor({ timeout: 30_000 });
     expect(await page.locator('[data-key="cf-status-title"]').textContent()).toBe('Optimization complete');
-    expect(await page.locator('[data-key="cf-row-127.0.0.3"]').textContent()).toContain('NRT');
+    // Which edge measures fastest depends on this machine's load: the first row is the one applied,
+    // and it names that edge's colo.
+    const first = page.locator('[data-key^="cf-row-"]').first();
+    const fastest = ((await first.getAttribute('data-key')) ?? '').slice('cf-row-'.length);
+    const edge = cdn.running.edges.find((e) => e.address === fastest);
+    expect(edge?.rate, `the first row, ${fastest}, is an edge that answers`).toBeGreaterThan(0);
+    expect(await first.textContent()).toContain(edge?.colo);
     await moveTo(page, fid('cf-apply'));
     expect(await ringOnFocus(page)).toBe(true);
     await press(page, 'Enter');
     await page.locator('[data-key="cf-optimizer-dialog"]').waitFor({ state: 'detached', timeout: 30_000 });
-    await expect
-      .poll(() => app.host.service.core.state.config?.hosts.get(cdn.targetDomain))
-      .toBe('127.0.0.3');
+    await expect.poll(() => app.host.service.core.state.config?.hosts.get(cdn.targetDomain)).toBe(fastest);
     await settle(page);
     expect(await focused(page)).toBe('practical-tool-cloudflare');
   }, 90_000);
@@ -160,7 +164,7 @@ describe('by pointer at phone size', () => {
       isMobile: true,
     });
     pages.push(page);
-    await page.goto(app.host.url);
+    await page.goto(app.host.pageUrl());
     await page.locator(fid('tv-nav-practicalTools')).waitFor();
     await settle(page);
     await page.locator(fid('tv-nav-practicalTools')).tap();

@@ -128,7 +128,7 @@ test.each([
       deviceScaleFactor: 2,
     });
     pages.push(page);
-    await page.goto(host.url);
+    await page.goto(host.pageUrl());
 
     const dialog = page.locator('[role="dialog"]');
     await dialog.waitFor({ timeout: 30_000 });

@@ -45,7 +45,7 @@ async function openApp(
     isMobile: o.touch ?? false,
   });
   pages.push(page);
-  await page.goto(app.host.url);
+  await page.goto(app.host.pageUrl());
   await page.locator('[data-key="vantor-tv-dashboard-scroll"]').waitFor();
   // The core is up and the profile applied once the node entry names the selected node.
   await page.waitForFunction(

@@ -182,7 +182,7 @@ async function openApp(o: OpenOptions = {}): Promise<Page> {
     isMobile: o.touch ?? false,
   });
   pages.push(page);
-  await page.goto(host.url);
+  await page.goto(host.pageUrl());
   await page.locator('[data-key="home-page"] .tv-navigation').waitFor();
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard');
   await settle(page);
@@ -232,30 +232,34 @@ function shownPage(page: Page): Promise<string[]> {
 
 describe('the application reaches the home page from a stored offline session', () => {
   // A walk over every control of every page: long now that the pages are real.
-  test('keys only: Down walks the ten entries, Enter opens each with focus staying on it, and every control of each page is reachable', { timeout: 300_000 }, async () => {
-    const page = await openApp();
-    expect(await page.$$eval('.tv-nav-tile', (els) => els.map((e) => e.getAttribute('data-fid')))).toEqual(
-      DESTINATIONS,
-    );
-    expect(await page.locator('[data-key="offline-mode-banner"]').count()).toBe(1);
-    expect(await ringOnFocus(page)).toBe(true);
-    for (const [i, entry] of DESTINATIONS.entries()) {
-      if (i > 0) expect(await press(page, 'ArrowDown')).toBe(entry);
-      await press(page, 'Enter');
-      // The content changes; focus stays on the entry.
-      await animationsDone(page);
-      expect(await focused(page)).toBe(entry);
+  test(
+    'keys only: Down walks the ten entries, Enter opens each with focus staying on it, and every control of each page is reachable',
+    { timeout: 300_000 },
+    async () => {
+      const page = await openApp();
+      expect(await page.$$eval('.tv-nav-tile', (els) => els.map((e) => e.getAttribute('data-fid')))).toEqual(
+        DESTINATIONS,
+      );
+      expect(await page.locator('[data-key="offline-mode-banner"]').count()).toBe(1);
       expect(await ringOnFocus(page)).toBe(true);
-      const label = entry.replace('tv-nav-', '');
-      expect(await shownPage(page)).toEqual([label]);
-      expect(await page.locator(`[data-page="${label}"]`).getAttribute('inert')).toBeNull();
-      const controls = await visibleControls(page);
-      const reached = await reachable(page);
-      expect([...reached].sort(), `reached on ${label}`).toEqual([...controls].sort());
-      await page.focus(`[data-fid="${entry}"]`);
-      await settle(page);
-    }
-  });
+      for (const [i, entry] of DESTINATIONS.entries()) {
+        if (i > 0) expect(await press(page, 'ArrowDown')).toBe(entry);
+        await press(page, 'Enter');
+        // The content changes; focus stays on the entry.
+        await animationsDone(page);
+        expect(await focused(page)).toBe(entry);
+        expect(await ringOnFocus(page)).toBe(true);
+        const label = entry.replace('tv-nav-', '');
+        expect(await shownPage(page)).toEqual([label]);
+        expect(await page.locator(`[data-page="${label}"]`).getAttribute('inert')).toBeNull();
+        const controls = await visibleControls(page);
+        const reached = await reachable(page);
+        expect([...reached].sort(), `reached on ${label}`).toEqual([...controls].sort());
+        await page.focus(`[data-fid="${entry}"]`);
+        await settle(page);
+      }
+    },
+  );
 
   test('keys only: Right enters the content, Left returns to the chosen entry; back leaves a page for the dashboard', async () => {
     const page = await openApp();

@@ -1,6 +1,6 @@
 // A host stopped under an open page and started again on the same home and port: the page covers what
 // it last knew while the host is away, and starts again against the new host once it answers. A host
-// that lost the page's key makes the page say so instead of waiting forever.
+// that lost the page's key cannot prove itself, and the page says so instead of waiting in silence.
 
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { BRIDGE_IDENTITY_FILE } from '../host/bridge-identity';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings } from '../sandbox/index';
+import { markLoad, startedAgain } from './host-process-world';
 import { startOndrelApp, waitForFocus, type OndrelApp } from './ondrel-app';
 
 let app: OndrelApp;
@@ -44,12 +45,10 @@ function notice(page: Page, kind: string): Promise<unknown> {
   return page.waitForSelector(`.host-link-notice[data-notice="${kind}"]`, { timeout: 30_000 });
 }
 
-test('the page finds a restarted host again, and says so plainly when the host refuses its key', async () => {
+test('the page finds a restarted host again, and says so plainly when the host cannot prove itself', async () => {
   const page = await app.open({ width: 960, height: 540 });
   await waitForFocus(page);
-  await page.evaluate(() => {
-    (window as { beforeRestart?: boolean }).beforeRestart = true;
-  });
+  await markLoad(page);
   const port = app.host.address.port;
 
   await app.host.close();
@@ -57,26 +56,17 @@ test('the page finds a restarted host again, and says so plainly when the host r
   expect(await page.locator('#root').getAttribute('inert')).not.toBeNull();
 
   const second = await restartHost(port);
-  expect(second.token).toBe(app.host.token);
   // A new page load against the new host, with nothing of the old one's state.
-  await page.waitForFunction(
-    () =>
-      !('beforeRestart' in window) &&
-      document.querySelector('.host-link-notice') === null &&
-      document.activeElement?.hasAttribute('data-fid') === true,
-    null,
-    { timeout: 30_000 },
-  );
+  await startedAgain(page);
 
   // The next run has lost the key: the page tells what happened, also after a reload.
   await second.close();
   await rm(join(app.home, BRIDGE_IDENTITY_FILE));
-  const third = await restartHost(port);
-  expect(third.token).not.toBe(app.host.token);
-  await notice(page, 'refused');
+  await restartHost(port);
+  await notice(page, 'unproven');
   await page.reload();
-  await notice(page, 'refused');
-  await page.waitForFunction(() => document.body.innerText.includes('token_refused'), null, {
+  await notice(page, 'unproven');
+  await page.waitForFunction(() => document.body.innerText.includes('host_unproven'), null, {
     timeout: 30_000,
   });
 });

@@ -357,7 +357,7 @@ describe('by pointer at phone size', () => {
 
 describe('the sign-in page at phone size, by pointer', () => {
   test('844 x 390: English in the language panel, Dark and a theme colour in the theme panel, a drag closes', async () => {
-    const page = await app.open({ ...PHONE, path: () => signInHost.url });
+    const page = await app.open({ ...PHONE, path: () => signInHost.pageUrl() });
     await page.locator('[data-key="login-page"]').waitFor();
     expect(await page.getAttribute('html', 'lang')).toBe('zh-CN');
 

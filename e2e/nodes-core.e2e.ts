@@ -62,7 +62,7 @@ test('keys only: test the group over real delays, pick a node, and the core conn
   const port = await freePort();
   const page = await session.browser.newPage({ viewport: { width: 1400, height: 900 } });
   const q = new URLSearchParams({ section: 'nodes', core: '1', ...LEGACY, port: String(port) });
-  await page.goto(`${host.origin}/demo.html?${q}#token=${host.token}`);
+  await page.goto(host.pageUrl(`/demo.html?${q}`));
   await page.locator('[data-testid="nodes-state"]', { hasText: 'core' }).waitFor({ timeout: 45_000 });
   await settle(page);
 

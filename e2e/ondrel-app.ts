@@ -39,8 +39,8 @@ export interface PageOptions {
   readonly touch?: boolean;
   /** Runs on the new page before it loads (listeners that must see its first requests). */
   readonly beforeLoad?: (page: Page) => void;
-  /** Another address of the host to open (a harness of the demonstration page), from its origin. */
-  readonly path?: (host: { readonly url: string; readonly origin: string; readonly token: string }) => string;
+  /** Another address of the host to open (a harness of the demonstration page), with a code of its own. */
+  readonly path?: (host: { readonly pageUrl: (path?: string) => string }) => string;
 }
 
 /** A phone held in landscape, used by touch. */
@@ -118,7 +118,7 @@ export async function startOndrelApp(o: OndrelAppOptions = {}): Promise<OndrelAp
         });
         pages.push(page);
         v.beforeLoad?.(page);
-        await page.goto(v.path === undefined ? demo.host.url : v.path(demo.host));
+        await page.goto(v.path === undefined ? demo.host.pageUrl() : v.path(demo.host));
         return page;
       },
       storeConfig: (config) => store(demo.platform, config),

@@ -61,7 +61,7 @@ afterAll(async () => {
 });
 
 const indicator = (page: Page) => page.textContent('[data-key="orders-page-indicator"]');
-const inviteMessage = (page: Page) => page.locator('[data-key="invite-message"]').textContent();
+const inviteMessage = (page: Page) => page.locator('[data-key="snack-bar"]').textContent();
 
 test('orders by keys: two pages, the details of an order, a pending order cancelled', async () => {
   const page = await openSignedIn(app, { width: 1920, height: 1080 });
@@ -126,7 +126,7 @@ test('invitations by keys: a code generated, its link copied, a withdrawal filed
 
   await steerTo(page, 'generate-invite-code-button', 30);
   await press(page, 'Enter');
-  await page.waitForFunction(() => document.querySelector('[data-key="invite-message"]') !== null);
+  await page.waitForFunction(() => document.querySelector('[data-key="snack-bar"]') !== null);
   expect(await inviteMessage(page)).toBe('Invite code generated');
   const codes = app.sandbox.state.invitations.filter((i) => i.account === 1).map((i) => i.code);
   const added = codes.find((c) => !before.includes(c));
@@ -135,11 +135,13 @@ test('invitations by keys: a code generated, its link copied, a withdrawal filed
   await steerTo(page, `copy-invite-${added}`, 30);
   await press(page, 'Enter');
   await page.waitForFunction(
-    () => document.querySelector('[data-key="invite-message"]')?.textContent === 'Invite link copied',
+    () => document.querySelector('[data-key="snack-bar"]')?.textContent === 'Invite link copied',
     undefined,
     { timeout: 15_000 },
   );
-  expect(await app.host.platform.facts.clipboardRead()).toBe(`https://www.vantor.test/#/register?code=${added}`);
+  expect(await app.host.platform.facts.clipboardRead()).toBe(
+    `https://www.vantor.test/#/register?code=${added}`,
+  );
 
   await steerTo(page, 'invite-withdraw-button', 30);
   await press(page, 'Enter');
@@ -164,9 +166,7 @@ test('invitations by keys: a code generated, its link copied, a withdrawal filed
   await press(page, 'Enter');
   await page.locator('[data-key="withdrawal-dialog"]').waitFor({ state: 'detached' });
   await page.waitForFunction(() =>
-    document
-      .querySelector('[data-key="invite-message"]')
-      ?.textContent?.startsWith('Withdrawal ticket submitted'),
+    document.querySelector('[data-key="snack-bar"]')?.textContent?.startsWith('Withdrawal ticket submitted'),
   );
   const ticket = app.sandbox.state.tickets.at(-1);
   expect(ticket?.subject).toBe('Commission withdrawal request');
@@ -196,7 +196,7 @@ test('at phone size by pointer: order cards, the details; the commission transfe
   await page.click('[data-fid="commission-transfer-confirm"]');
   await page.waitForFunction(
     () =>
-      document.querySelector('[data-key="invite-message"]')?.textContent ===
+      document.querySelector('[data-key="snack-bar"]')?.textContent ===
       'Commission transferred to account balance',
   );
   expect(await page.textContent('[data-key="invite-available-commission"]')).toBe('0.00');

@@ -39,7 +39,7 @@ async function openApp(o: { width?: number; height?: number; touch?: boolean } =
     isMobile: o.touch ?? false,
   });
   pages.push(page);
-  await page.goto(app.host.url);
+  await page.goto(app.host.pageUrl());
   // The core is up and the profile applied once the node entry names the selected node.
   await page.waitForFunction(
     (node) =>

@@ -131,9 +131,6 @@ export async function demoSubscription(sandbox: Sandbox): Promise<{ url: string;
 }
 
 /** The demonstration page's connections road on the host (the application with a connect button). */
-export function roadPath(host: { readonly url: string }): string {
-  const url = new URL(host.url);
-  url.pathname = '/demo.html';
-  url.search = '?road=connections';
-  return url.href;
+export function roadPath(host: { readonly pageUrl: (path?: string) => string }): string {
+  return host.pageUrl('/demo.html?road=connections');
 }

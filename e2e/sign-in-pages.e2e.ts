@@ -54,7 +54,10 @@ const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
 const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
 
 async function open(
-  { width, height, scale = 1 }: { width: number; height: number; scale?: number } = { width: 1920, height: 1080 },
+  { width, height, scale = 1 }: { width: number; height: number; scale?: number } = {
+    width: 1920,
+    height: 1080,
+  },
   touch = false,
 ): Promise<Page> {
   const page = await session.browser.newPage({
@@ -64,7 +67,7 @@ async function open(
     isMobile: touch,
   });
   pages.push(page);
-  await page.goto(`${host.origin}/sign-in-pages.html#token=${host.token}`);
+  await page.goto(host.pageUrl('/sign-in-pages.html'));
   await page.locator('[data-key="sign-in-stand-in"]').waitFor();
   await settle(page);
   return page;

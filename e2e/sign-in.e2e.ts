@@ -63,7 +63,7 @@ async function openSignIn(width: number, height: number, scale = 1, touch = fals
     isMobile: touch,
   });
   pages.push(page);
-  await page.goto(host.url);
+  await page.goto(host.pageUrl());
   await page.locator('[data-key="login-page"]').waitFor();
   await page.waitForFunction(() => document.activeElement?.hasAttribute('data-fid') === true);
   return page;
@@ -94,17 +94,20 @@ describe('layouts', () => {
     [1920, 1080, 1],
     [960, 540, 2],
     [844, 390, 3],
-  ])('%i by %i at scale %i: the wide layout, each control reached by arrows with the ring on it', async (w, h, scale) => {
-    const page = await openSignIn(w, h, scale);
-    const present = async (key: string) => (await page.locator(`[data-key="${key}"]`).count()) > 0;
-    expect(await present('login-brand-panel')).toBe(true);
-    expect(await present('login-brand-lockup')).toBe(true);
-    expect(await present('login-mobile-form-card')).toBe(false);
-    expect(await present('login-mobile-toolbar')).toBe(false);
-    const controls = await enabledControls(page);
-    expect(controls).toContain('login-submit-button');
-    expect([...(await reachable(page))].sort()).toEqual(controls);
-  });
+  ])(
+    '%i by %i at scale %i: the wide layout, each control reached by arrows with the ring on it',
+    async (w, h, scale) => {
+      const page = await openSignIn(w, h, scale);
+      const present = async (key: string) => (await page.locator(`[data-key="${key}"]`).count()) > 0;
+      expect(await present('login-brand-panel')).toBe(true);
+      expect(await present('login-brand-lockup')).toBe(true);
+      expect(await present('login-mobile-form-card')).toBe(false);
+      expect(await present('login-mobile-toolbar')).toBe(false);
+      const controls = await enabledControls(page);
+      expect(controls).toContain('login-submit-button');
+      expect([...(await reachable(page))].sort()).toEqual(controls);
+    },
+  );
 });
 
 describe('signing in by keys', () => {
@@ -286,28 +289,31 @@ describe('the API status control', () => {
     [1920, 1080, 1, '.login-health-corner'],
     [960, 540, 2, '.login-health-corner'],
     [844, 390, 3, '.login-health-corner'],
-  ])('at %i by %i (scale %i) it sums up the hosts in %s and opens a dialog that fits', async (w, h, scale, place) => {
-    const page = await openSignIn(w, h, scale, scale === 3);
-    const button = `${place} [data-fid="api-health-status-button"]`;
-    await page.waitForFunction(
-      (sel) => document.querySelector(sel)?.getAttribute('title')?.endsWith('%') === true,
-      button,
-    );
-    // The local service lists a dead host first, then its two panel hosts.
-    expect(await page.getAttribute(button, 'title')).toBe(`${zh('apiStatus')}: 67%`);
-    await moveTo(page, button);
-    await press(page, 'Enter');
-    await page.locator('[data-fid="api-health-dialog"]').waitFor();
-    await settle(page);
-    expect(await page.textContent('[data-key="api-health-endpoint-0"]')).toContain(zh('unreachable'));
-    // Title and close button in view at every height: the list scrolls inside the dialog instead.
-    const box = (await page.locator('[data-fid="api-health-dialog"]').boundingBox())!;
-    expect(box.y).toBeGreaterThanOrEqual(0);
-    expect(box.y + box.height).toBeLessThanOrEqual(h);
-    await press(page, 'Escape');
-    await page.locator('[data-fid="api-health-dialog"]').waitFor({ state: 'detached' });
-    expect(await focused(page)).toBe('api-health-status-button');
-  });
+  ])(
+    'at %i by %i (scale %i) it sums up the hosts in %s and opens a dialog that fits',
+    async (w, h, scale, place) => {
+      const page = await openSignIn(w, h, scale, scale === 3);
+      const button = `${place} [data-fid="api-health-status-button"]`;
+      await page.waitForFunction(
+        (sel) => document.querySelector(sel)?.getAttribute('title')?.endsWith('%') === true,
+        button,
+      );
+      // The local service lists a dead host first, then its two panel hosts.
+      expect(await page.getAttribute(button, 'title')).toBe(`${zh('apiStatus')}: 67%`);
+      await moveTo(page, button);
+      await press(page, 'Enter');
+      await page.locator('[data-fid="api-health-dialog"]').waitFor();
+      await settle(page);
+      expect(await page.textContent('[data-key="api-health-endpoint-0"]')).toContain(zh('unreachable'));
+      // Title and close button in view at every height: the list scrolls inside the dialog instead.
+      const box = (await page.locator('[data-fid="api-health-dialog"]').boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(h);
+      await press(page, 'Escape');
+      await page.locator('[data-fid="api-health-dialog"]').waitFor({ state: 'detached' });
+      expect(await focused(page)).toBe('api-health-status-button');
+    },
+  );
 
   test('with the panel out of reach, the failure block’s API diagnostics opens the dialog with a fresh check', async () => {
     const page = await openSignIn(1920, 1080);

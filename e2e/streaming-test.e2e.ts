@@ -41,7 +41,7 @@ async function openApp(o: { width?: number; height?: number; touch?: boolean } =
     isMobile: o.touch ?? false,
   });
   pages.push(page);
-  await page.goto(app.host.url);
+  await page.goto(app.host.pageUrl());
   await page.waitForFunction(
     (node) =>
       [...document.querySelectorAll('[data-fid$="node-entry"], [data-key$="node-entry"]')].some(

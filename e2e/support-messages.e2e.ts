@@ -42,7 +42,7 @@ async function control(path: string, fields: Record<string, string>): Promise<vo
 async function openTickets(size: PageOptions = {}): Promise<Page> {
   const page = await app.open({
     ...size,
-    path: (host) => `${host.origin}/demo.html?harness=tickets#token=${host.token}`,
+    path: (host) => host.pageUrl('/demo.html?harness=tickets'),
   });
   await page.waitForFunction(() => 'ondrelTickets' in window);
   // Sign in once the page has given focus its starting point, as a user would find it.

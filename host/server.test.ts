@@ -1,18 +1,26 @@
 import BetterSqlite from 'better-sqlite3';
 import { spawn } from 'node:child_process';
+import { createHmac, randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { tempDir } from '../test/tmp';
-import { startHost, type RunningHost } from './server';
+import { frameSourcePolicy, startHost, type RunningHost } from './server';
 import { bridgeTo, wsWithOrigin } from './platform/bridge-client';
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  CODE_HEADER,
+  CODE_TAG_TEXT,
   DEFAULT_MAX_MESSAGE_BYTES,
-  TOKEN_PROTOCOL_PREFIX,
+  HELLO_HEADER,
+  PROOF_PROTOCOL_PREFIX,
+  proofText,
+  type HostChallenge,
+  type ProofRole,
 } from '../src/platform/bridge/protocol';
+import { memoryKeyStore, PageCredentials } from '../src/platform/bridge/page-key';
 import { decodeMessage, encodeMessage } from '../src/platform/bridge/wire';
 import type { BridgePlatform } from '../src/platform/bridge/platform';
 import type { BridgeStatus, WebSocketConstructor } from '../src/platform/bridge/connection';
@@ -47,6 +55,34 @@ function page(h: RunningHost, retryDelaysMs: number[] = [0]): BridgePlatform {
   return p;
 }
 
+const hmac = (secret: Buffer, text: string) => createHmac('sha256', secret).update(text).digest('hex');
+
+/** A page's first step with a fresh code of the host: the host's challenge, or the answer's status. */
+async function challenge(
+  h: RunningHost,
+  code = Buffer.from(h.issueCode(), 'hex'),
+): Promise<{ code: Buffer; pageNonce: string; status: number; answer: HostChallenge | null }> {
+  const pageNonce = randomBytes(32).toString('hex');
+  const res = await fetch(`${h.origin}${BRIDGE_PATH}`, {
+    headers: { [HELLO_HEADER]: pageNonce, [CODE_HEADER]: hmac(code, CODE_TAG_TEXT) },
+  });
+  const answer = res.status === 200 ? ((await res.json()) as HostChallenge) : null;
+  return { code, pageNonce, status: res.status, answer };
+}
+
+function proof(secret: Buffer, role: ProofRole, port: number, pageNonce: string, hostNonce: string) {
+  return hmac(secret, proofText(role, port, pageNonce, hostNonce));
+}
+
+/** The subprotocols of a page that proves `c`'s code, for `port` unless told. */
+function proofProtocols(c: Awaited<ReturnType<typeof challenge>>, port: number): string[] {
+  const hostNonce = c.answer?.nonce ?? '';
+  return [
+    BRIDGE_PROTOCOL,
+    `${PROOF_PROTOCOL_PREFIX}${hostNonce}.${proof(c.code, 'page', port, c.pageNonce, hostNonce)}`,
+  ];
+}
+
 /** Opens a raw socket; resolves with "open" or the refusal's HTTP status. */
 function tryOpen(h: RunningHost, protocols: string[], origin: string | undefined): Promise<string> {
   return new Promise((resolve) => {
@@ -64,12 +100,14 @@ function tryOpen(h: RunningHost, protocols: string[], origin: string | undefined
   });
 }
 
+/** A socket admitted with a fresh code, past the host's greeting. */
 async function rawSocket(
   h: RunningHost,
 ): Promise<{ ws: WebSocket; next: () => Promise<Record<string, unknown>> }> {
+  const c = await challenge(h);
   const ws = new WebSocket(
     `ws://127.0.0.1:${h.address.port}${BRIDGE_PATH}`,
-    [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + h.token],
+    proofProtocols(c, h.address.port),
     {
       origin: h.origin,
     },
@@ -87,68 +125,137 @@ async function rawSocket(
   const next = () =>
     new Promise<Record<string, unknown>>((r) => (inbox.length > 0 ? r(inbox.shift()!) : waiters.push(r)));
   // Every connection starts with the host's greeting.
-  expect(await next()).toMatchObject({ t: 'hello', host: expect.any(String) });
+  expect(await next()).toMatchObject({ t: 'hello', host: expect.any(String), proof: expect.any(String) });
   return { ws, next };
 }
 
 describe('bridge admission', () => {
-  test.each([
-    [
-      'the token and the page origin',
-      (h: RunningHost) => [[BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + h.token], h.origin],
-      'open',
-    ],
+  type Case = (h: RunningHost) => Promise<[string[], string | undefined]>;
+  const proven: Case = async (h) => [proofProtocols(await challenge(h), h.address.port), h.origin];
+  test.each<[string, Case, string]>([
+    ['the proof of a code and the page origin', proven, 'open'],
     [
       'localhost as the origin',
-      (h: RunningHost) => [
-        [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + h.token],
+      async (h) => [
+        proofProtocols(await challenge(h), h.address.port),
         h.origin.replace('127.0.0.1', 'localhost'),
       ],
       'open',
     ],
-    ['no token', (h: RunningHost) => [[BRIDGE_PROTOCOL], h.origin], '401'],
+    ['no proof', async (h) => [[BRIDGE_PROTOCOL], h.origin], '401'],
     [
-      'a wrong token',
-      (h: RunningHost) => [[BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${'0'.repeat(64)}`], h.origin],
+      'a proof made without the code',
+      async (h) => {
+        const c = await challenge(h);
+        return [proofProtocols({ ...c, code: randomBytes(32) }, h.address.port), h.origin];
+      },
       '401',
     ],
     [
-      'a token of another length',
-      (h: RunningHost) => [[BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${h.token}0`], h.origin],
+      // What a process on another port would pass on: the page proved itself to that port.
+      'a proof for another port',
+      async (h) => [proofProtocols(await challenge(h), h.address.port + 1), h.origin],
       '401',
     ],
     [
-      'another origin',
-      (h: RunningHost) => [[BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + h.token], 'http://127.0.0.1:1'],
-      '403',
+      'a proof without the bridge protocol',
+      async (h) => [proofProtocols(await challenge(h), h.address.port).slice(1), h.origin],
+      '401',
     ],
-    ['no origin', (h: RunningHost) => [[BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + h.token], undefined], '403'],
-  ] as const)('a connection with %s: %s', async (_name, make, outcome) => {
+    ['another origin', async (h) => [(await proven(h))[0], 'http://127.0.0.1:1'], '403'],
+    ['no origin', async (h) => [(await proven(h))[0], undefined], '403'],
+  ])('a connection with %s: %s', async (_name, make, outcome) => {
     const h = await host();
-    const [protocols, origin] = make(h) as [string[], string | undefined];
+    const [protocols, origin] = await make(h);
     expect(await tryOpen(h, protocols, origin)).toBe(outcome);
   });
 
-  test('the token is only in the printed address, never in what is served', async () => {
+  test('the host proves itself first, with the code, for the port the page reached', async () => {
     const h = await host();
-    const { writeFile } = await import('node:fs/promises');
+    const c = await challenge(h);
+    expect(c.status).toBe(200);
+    const hostNonce = c.answer!.nonce;
+    expect(c.answer!.proof).toBe(proof(c.code, 'host', h.address.port, c.pageNonce, hostNonce));
+    // An unknown code, or no nonce of the page's, gets no challenge.
+    expect((await challenge(h, randomBytes(32))).status).toBe(401);
+    expect((await fetch(`${h.origin}${BRIDGE_PATH}`)).status).toBe(400);
+  });
+
+  test('a code and a challenge are each taken once; the key crosses only masked, for the code', async () => {
+    const h = await host();
+    const code = Buffer.from(h.issueCode(), 'hex');
+    const first = await challenge(h, code);
+    const again = await challenge(h, code);
+    const protocols = proofProtocols(first, h.address.port);
+    const greeting = new Promise<Record<string, unknown>>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${h.address.port}${BRIDGE_PATH}`, protocols, {
+        origin: h.origin,
+      });
+      cleanup.push(() => ws.close());
+      ws.once('message', (data: Buffer) =>
+        resolve(decodeMessage(data.toString('utf8')) as Record<string, unknown>),
+      );
+    });
+    const hello = await greeting;
+    const key = await readFile(
+      join(await h.platform.dirs.applicationSupport(), 'bridge_identity.json'),
+      'utf8',
+    );
+    const hostKey = Buffer.from((JSON.parse(key) as { key: string }).key, 'hex');
+    const pad = Buffer.from(proof(code, 'key', h.address.port, first.pageNonce, first.answer!.nonce), 'hex');
+    const masked = Buffer.from(hello.key as string, 'hex');
+    expect(masked.equals(hostKey)).toBe(false);
+    expect(Buffer.from(masked.map((b, i) => b ^ (pad[i] ?? 0))).equals(hostKey)).toBe(true);
+    expect(hello.proof).toBe(proof(hostKey, 'welcome', h.address.port, first.pageNonce, first.answer!.nonce));
+    // The same challenge again, and the spent code's other challenge, are refused; so is a new one for it.
+    expect(await tryOpen(h, protocols, h.origin)).toBe('401');
+    expect(await tryOpen(h, proofProtocols(again, h.address.port), h.origin)).toBe('401');
+    expect((await challenge(h, code)).status).toBe(401);
+  });
+
+  test('no key or code is in the printed address or in what is served', async () => {
+    const h = await host();
     const dir = await h.platform.dirs.applicationSupport();
     await writeFile(`${dir}/index.html`, '<!doctype html><p>page</p>');
-    expect(h.url).toBe(`http://127.0.0.1:${h.address.port}/#token=${h.token}`);
-    expect(h.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(h.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${h.address.port}/#code=[0-9a-f]{64}$`));
+    expect(h.pageUrl('/demo.html?x=1')).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/demo\.html\?x=1#code=[0-9a-f]{64}$/,
+    );
+    expect(h.pageUrl()).not.toBe(h.url);
+    const key = (JSON.parse(await readFile(`${dir}/bridge_identity.json`, 'utf8')) as { key: string }).key;
+    expect(h.url).not.toContain(key);
     const res = await fetch(`${h.origin}/`);
-    expect(await res.text()).not.toContain(h.token);
+    const served = await res.text();
+    expect(served).not.toContain(key);
+    expect(served).not.toContain(h.url.split('#code=')[1]);
     expect((await fetch(`${h.origin}/..%2f..%2fetc/passwd`)).status).toBe(403);
   });
 });
 
 describe('what the page may frame', () => {
-  test("only the support chat of the host's settings, never the page's own origin; nothing without one", async () => {
+  const own = ['http://127.0.0.1:4300', 'http://localhost:4300'];
+  test.each([
+    ['a loopback chat host', 'http://127.0.0.1:4100/chat/embed/', 'w', 'http://127.0.0.1:4100'],
+    ['an HTTPS chat host', 'https://chat.example.test/x', 'w', 'https://chat.example.test'],
+    ['plain HTTP off this machine', 'http://evil.test', 'w', "'none'"],
+    ['a user name that hides the host', 'http://localhost@evil.test', 'w', "'none'"],
+    ["the application's own origin", 'http://127.0.0.1:4300/', 'w', "'none'"],
+    ["the application's own origin by name", 'http://localhost:4300', 'w', "'none'"],
+    ['no site identifier (the page takes no chat)', 'https://chat.example.test', ' ', "'none'"],
+    ['not an address', 'chat', 'w', "'none'"],
+  ])('%s', (_name, supportChatOrigin, supportChatWebsiteId, expected) => {
+    expect(frameSourcePolicy({ supportChatOrigin, supportChatWebsiteId }, own)).toBe(`frame-src ${expected}`);
+  });
+
+  test("every answer carries it, without the host's own origin", async () => {
     const home = await tempDir();
     await writeFile(join(home, 'index.html'), '<!doctype html><p>page</p>');
     const chat = await startHost({
       pageDir: home,
-      platformOptions: { home, buildSettings: { supportChatOrigin: 'http://127.0.0.1:4100/chat/embed/' } },
+      platformOptions: {
+        home,
+        buildSettings: { supportChatOrigin: 'http://127.0.0.1:4100/chat/embed/', supportChatWebsiteId: 'w' },
+      },
     });
     cleanup.push(() => chat.close());
     const policy = (await fetch(`${chat.origin}/`)).headers.get('content-security-policy');
@@ -162,18 +269,20 @@ describe('what the page may frame', () => {
 });
 
 describe('starting the browser', () => {
-  test('the launcher is a private file that forwards to the address with the token', async () => {
+  test('the launcher is a private file that forwards to an address with a code of its own', async () => {
     const h = await host();
     const file = await h.launcher();
     expect(file.startsWith(`${await h.platform.dirs.temporary()}/`)).toBe(true);
     expect((await stat(file)).mode & 0o777).toBe(0o600);
     const text = await readFile(file, 'utf8');
-    expect(text).toContain(`location.replace(${JSON.stringify(h.url)})`);
+    const forwarded = /location\.replace\("([^"]+)"\)/.exec(text)?.[1];
+    expect(forwarded).toMatch(new RegExp(`^${h.origin}/#code=[0-9a-f]{64}$`));
+    expect(forwarded).not.toBe(h.url);
     expect(await h.launcher()).toBe(file);
   });
 
   test.skipIf(process.platform !== 'linux')(
-    'the host opens the browser without the token on any command line',
+    'the host opens the browser without a code on any command line',
     async () => {
       const work = await tempDir();
       const bin = join(work, 'bin');
@@ -217,17 +326,22 @@ describe('starting the browser', () => {
         await new Promise((r) => setTimeout(r, 50));
         cmdline = await readFile(join(work, 'cmdline'), 'utf8').catch(() => null);
       }
-      const token = /#token=([0-9a-f]{64})/.exec(out)?.[1];
-      expect(token).toMatch(/^[0-9a-f]{64}$/);
+      const printed = /^Ondrel is running at http:\/\/127\.0\.0\.1:\d+\/#code=([0-9a-f]{64})$/m.exec(
+        out,
+      )?.[1];
+      expect(printed).toMatch(/^[0-9a-f]{64}$/);
       expect(cmdline).not.toBeNull();
-      expect(cmdline).not.toContain(token);
-      expect(await readFile(join(work, 'opened'), 'utf8')).toContain(`#token=${token}`);
+      const opened = /#code=([0-9a-f]{64})/.exec(await readFile(join(work, 'opened'), 'utf8'))?.[1];
+      expect(opened).toMatch(/^[0-9a-f]{64}$/);
       const everyone = await Promise.all(
         (await readdir('/proc'))
           .filter((d) => /^\d+$/.test(d))
           .map((d) => readFile(`/proc/${d}/cmdline`, 'utf8').catch(() => '')),
       );
-      expect(everyone.filter((c) => c.includes(token as string))).toEqual([]);
+      for (const code of [printed, opened]) {
+        expect(cmdline).not.toContain(code);
+        expect(everyone.filter((c) => c.includes(code as string))).toEqual([]);
+      }
     },
     20_000,
   );
@@ -524,12 +638,20 @@ describe('the page while the host is gone', () => {
     });
   });
 
-  test('the first connection failing makes ready() fail as host_gone', async () => {
+  test('a first attempt that fails makes ready() fail: unproven for a code the host refuses, gone for no host', async () => {
     const h = await host();
-    const p = bridgeTo(h, { token: 'f'.repeat(64), retryDelaysMs: [60_000] });
-    cleanup.push(() => p.close());
-    await expect(p.ready()).rejects.toMatchObject({ kind: 'host_gone' });
-    await expect(p.facts.packageInfo()).rejects.toMatchObject({ kind: 'host_gone' });
+    const refused = bridgeTo(h, {
+      credentials: new PageCredentials('f'.repeat(64), memoryKeyStore()),
+      retryDelaysMs: [60_000],
+    });
+    cleanup.push(() => refused.close());
+    await expect(refused.ready()).rejects.toMatchObject({ kind: 'host_unproven' });
+    await expect(refused.facts.packageInfo()).rejects.toMatchObject({ kind: 'host_unproven' });
+    const port = h.address.port;
+    await h.close();
+    const gone = bridgeTo({ ...h, address: { host: '127.0.0.1', port } }, { retryDelaysMs: [60_000] });
+    cleanup.push(() => gone.close());
+    await expect(gone.ready()).rejects.toMatchObject({ kind: 'host_gone' });
   });
 });
 

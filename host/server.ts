@@ -1,9 +1,10 @@
-// The Node host: serves the built page and the page's bridge to the platform, on loopback only. A home's
-// first run draws a bridge token, which later runs on that home take up again (so that an open page
-// reconnects to a restarted host); it reaches the page only in the fragment of the address printed here
-// (never in the served files), and the bridge refuses a connection without it or from another origin.
-// The browser is started on a small file in the private temporary directory that forwards to that
-// address: any local user can read a command line, so the token is in no process's arguments.
+// The Node host: serves the built page and the page's bridge to the platform, on loopback only, one host
+// per home. A home's first run draws the bridge's key, which later runs on that home take up again (so
+// that an open page reconnects to a restarted host). The key never crosses: the addresses given out here
+// carry one-time codes that a page exchanges for it (see bridge-door.ts), and the bridge admits only a
+// page of the host's origin that proved it holds the key or a code. The browser is started on a small
+// file in the private temporary directory that forwards to such an address: any local user can read a
+// command line, so no code is in any process's arguments.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { writeFile } from 'node:fs/promises';
@@ -18,12 +19,13 @@ import {
   BRIDGE_PROTOCOL,
   DEFAULT_MAX_CALL_CHARS,
   DEFAULT_MAX_MESSAGE_BYTES,
-  TOKEN_PROTOCOL_PREFIX,
+  CODE_PARAM,
   type HostMessage,
 } from '../src/platform/bridge/protocol';
 import { decodeMessage, encodeMessage, peekId } from '../src/platform/bridge/wire';
 import { framesOf, PieceJoiner } from '../src/platform/bridge/pieces';
 import type { BuildSettings } from '../src/platform/facts';
+import { checkChatSettings } from '../src/models/support/chat-address';
 import type { PlatformValue } from '../src/platform/values';
 import { openExternally } from './platform/facts';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './platform/index';
@@ -33,13 +35,9 @@ import type { StandInApp } from './android/app';
 import { installAndroidHost, type AndroidHost } from './android/android-host';
 import { applyPageSecurityHeaders } from './page-headers';
 import { pageFiles } from './page-files';
-import {
-  answerTokenProbe,
-  newToken,
-  readBridgeIdentity,
-  sameToken,
-  writeBridgeIdentity,
-} from './bridge-identity';
+import { BRIDGE_IDENTITY_FILE, newKey, readBridgeIdentity, writeBridgeIdentity } from './bridge-identity';
+import { BridgeDoor, type Welcome } from './bridge-door';
+import { HomeInUseError, lockHome } from './home-lock';
 
 export interface HostOptions {
   /** 0 (the default) picks a free port. */
@@ -54,18 +52,23 @@ export interface HostOptions {
   /** The largest message whole or in pieces, in characters; larger ones are answered with "too_large". */
   readonly maxCallChars?: number;
   /**
-   * Takes up the token (and, without a port of its own, the port) an earlier host of the same home used,
-   * and keeps them for the next one; on by default. Off: a token of this run only.
+   * Takes up the key (and, without a port of its own, the port) an earlier host of the same home used,
+   * and keeps them for the next one; on by default. Off: a key of this run only.
    */
   readonly rememberIdentity?: boolean;
 }
 
 export interface RunningHost {
   readonly address: { readonly host: string; readonly port: number };
-  /** The page's address with the bridge token in its fragment. */
+  /** The address the start prints: the page with a one-time code in its fragment. */
   readonly url: string;
   readonly origin: string;
-  readonly token: string;
+  /** A fresh one-time address of a page of the host (`path` with its query; "/" by default). */
+  pageUrl(path?: string): string;
+  /** A fresh one-time code, for a page that is not a browser's. */
+  issueCode(): string;
+  /** What the start must tell the user (an identity file that was refused, and why). */
+  readonly notices: readonly string[];
   readonly platform: NodePlatform;
   /** The service channel with the stand-in proxy core behind it. */
   readonly service: StandInService;
@@ -76,8 +79,8 @@ export interface RunningHost {
   /** Ends every page connection; the pages reconnect on their own. */
   disconnectAll(): void;
   /**
-   * Writes the forwarding page (mode 0600, in the private temporary directory) and gives its path; the
-   * desktop's browser is started on this path, never on the address with the token.
+   * Writes the forwarding page (mode 0600, in the private temporary directory) to an address with a code
+   * of its own and gives its path; the desktop's browser is started on this path, never on the address.
    */
   launcher(): Promise<string>;
   /** Opens the page in the desktop's browser through the launcher; whether a browser was started. */
@@ -85,7 +88,7 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-/** A page that sends the browser on to `url` (the address with the token, which stays in this file). */
+/** A page that sends the browser on to `url` (the address with its code, which stays in this file). */
 export function launcherPage(url: string): string {
   const json = JSON.stringify(url).replace(/</g, '\\u003c');
   const attr = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -107,21 +110,17 @@ function refuse(socket: Duplex, status: number, text: string): void {
 
 /**
  * What the page may hold in frames: the support chat's origin the host was started with (its page is the
- * page's only frame), or nothing. The application's own origin is never one of them.
+ * page's only frame), when it passes the page's own check of the chat's settings, or nothing. The
+ * application's own origins are never one of them.
  */
-export function frameSourcePolicy(settings: BuildSettings): string {
-  const given = settings.supportChatOrigin;
-  let chat: string | null = null;
-  if (typeof given === 'string') {
-    try {
-      const url = new URL(given.trim());
-      if (url.protocol === 'https:' || url.protocol === 'http:') chat = url.origin;
-    } catch {
-      // Not an address: no chat frame.
-    }
-  }
+export function frameSourcePolicy(settings: BuildSettings, ownOrigins: readonly string[]): string {
+  const { supportChatOrigin: origin, supportChatWebsiteId: websiteId } = settings;
+  const checked =
+    typeof origin === 'string' && typeof websiteId === 'string' ? checkChatSettings(origin, websiteId) : null;
+  const chat = checked?.ok === true && !ownOrigins.includes(checked.origin) ? checked.origin : null;
   return `frame-src ${chat ?? "'none'"}`;
 }
+
 function offeredProtocols(req: IncomingMessage): string[] {
   return (req.headers['sec-websocket-protocol'] ?? '')
     .split(',')
@@ -130,15 +129,36 @@ function offeredProtocols(req: IncomingMessage): string[] {
 }
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
-  const pageDir = options.pageDir ?? join(import.meta.dirname, '..', 'dist', 'page');
   const platform = options.platform ?? createNodePlatform(options.platformOptions);
+  const home = await platform.dirs.applicationSupport();
+  // Before anything of the home is touched: a second host would sweep the first one's files.
+  const lock = await lockHome(home);
+  try {
+    return await serveHome(options, { platform, home, release: () => lock.release() });
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
+}
+
+async function serveHome(
+  options: HostOptions,
+  held: { readonly platform: NodePlatform; readonly home: string; readonly release: () => void },
+): Promise<RunningHost> {
+  const { platform, home } = held;
   const ownPlatform = options.platform === undefined;
+  const remember = options.rememberIdentity !== false;
+  const pageDir = options.pageDir ?? join(import.meta.dirname, '..', 'dist', 'page');
   const maxMessage = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
   const maxCall = options.maxCallChars ?? DEFAULT_MAX_CALL_CHARS;
-  const remember = options.rememberIdentity !== false;
-  const home = remember ? await platform.dirs.applicationSupport() : null;
-  const earlier = home === null ? null : await readBridgeIdentity(home);
-  const token = earlier?.token ?? newToken();
+  const notices: string[] = [];
+  const earlier = remember ? await readBridgeIdentity(home) : null;
+  if (earlier?.refused != null) {
+    notices.push(
+      `The bridge identity ${join(home, BRIDGE_IDENTITY_FILE)} was refused (${earlier.refused}): a new key was made, so pages opened before must be opened again from the address below.`,
+    );
+  }
+  const key = earlier?.identity?.key ?? newKey();
   // Tells the page, once per connection, which run of the host it reached.
   const instance = randomBytes(8).toString('hex');
   // A host killed earlier may have left partial files and its temporary directory.
@@ -149,7 +169,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     app: { checkPath: (p) => platform.checkPath(p), iconDir: () => platform.dirs.cache() },
   });
   const { service, app } = android;
-  const framePolicy = frameSourcePolicy(await platform.facts.buildSettings());
+  const buildSettings = await platform.facts.buildSettings();
+  // Both are set once the port is known, before the first request can be taken.
+  let framePolicy = "frame-src 'none'";
+  let door: BridgeDoor | null = null;
 
   const files = pageFiles();
   const server = createServer((req, res) => {
@@ -162,7 +185,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       return;
     }
     if (path === BRIDGE_PATH) {
-      answerTokenProbe(req, res, token);
+      if (door === null) res.writeHead(503).end();
+      else door.answer(req, res);
       return;
     }
     const file = normalize(join(pageDir, path === '/' ? 'index.html' : path));
@@ -182,15 +206,26 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   });
 
   const wanted = options.port ?? 0;
-  await listenOn(server, wanted === 0 ? (earlier?.port ?? 0) : wanted).catch((e: unknown) => {
-    // The earlier run's port is taken by now: any free one will do.
-    if (wanted !== 0 || earlier?.port == null) throw e;
-    return listenOn(server, 0);
-  });
+  const wish = earlier?.identity?.port ?? null;
+  if (wanted === 0 && wish !== null) {
+    // The earlier run's port is only a wish: taken by now, or not ours to take, any free one will do.
+    await listenOn(server, wish).catch(() => listenOn(server, 0));
+  } else {
+    await listenOn(server, wanted);
+  }
   const { port } = server.address() as AddressInfo;
-  if (home !== null) await writeBridgeIdentity(home, { token, port });
   const origin = `http://127.0.0.1:${port}`;
   const allowedOrigins = new Set([origin, `http://localhost:${port}`]);
+  door = new BridgeDoor(key, port);
+  framePolicy = frameSourcePolicy(buildSettings, [...allowedOrigins]);
+  if (earlier?.keep === true) {
+    await writeBridgeIdentity(home, { key, port }).catch((e: unknown) => {
+      notices.push(
+        `The bridge identity could not be kept in ${join(home, BRIDGE_IDENTITY_FILE)} (${e instanceof Error ? e.message : String(e)}): pages open now must be opened again after a restart.`,
+      );
+    });
+  }
+  const admission = door;
 
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
@@ -199,16 +234,14 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     const o = req.headers.origin;
     if (o === undefined || !allowedOrigins.has(o)) return refuse(socket, 403, 'Forbidden');
     const offered = offeredProtocols(req);
-    const t = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX))?.slice(TOKEN_PROTOCOL_PREFIX.length);
-    if (t === undefined || !sameToken(t, token) || !offered.includes(BRIDGE_PROTOCOL)) {
-      return refuse(socket, 401, 'Unauthorized');
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws));
+    const welcome = offered.includes(BRIDGE_PROTOCOL) ? admission.admit(offered) : null;
+    if (welcome === null) return refuse(socket, 401, 'Unauthorized');
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, welcome));
   });
 
   const connections = new Set<{ ws: WebSocket; conn: BridgeConnection }>();
 
-  function serve(ws: WebSocket): void {
+  function serve(ws: WebSocket, welcome: Welcome): void {
     const send = (m: HostMessage) => {
       if (ws.readyState !== ws.OPEN) return;
       let text: string;
@@ -250,7 +283,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     });
     const entry = { ws, conn };
     connections.add(entry);
-    send({ t: 'hello', host: instance });
+    send({ t: 'hello', host: instance, ...welcome });
     const unsubscribe = platform.facts.onAppLink((url) => send({ t: 'appLink', url }));
 
     ws.on('message', (raw, isBinary) => {
@@ -322,20 +355,36 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     });
   }
 
-  const url = `${origin}/#token=${token}`;
+  let closing: Promise<void> | null = null;
+  const pageUrl = (path = '/') => `${origin}${path}#${CODE_PARAM}=${admission.issueCode()}`;
   let launcher: Promise<string> | null = null;
   const writeLauncher = () =>
     (launcher ??= (async () => {
       const file = join(await platform.dirs.temporary(), `open-${randomBytes(8).toString('hex')}.html`);
-      await writeFile(file, launcherPage(url), { mode: 0o600, flag: 'wx' });
+      await writeFile(file, launcherPage(pageUrl()), { mode: 0o600, flag: 'wx' });
       return file;
     })());
 
+  const closeHost = async (): Promise<void> => {
+    for (const { ws } of connections) ws.terminate();
+    await Promise.allSettled([...connections].map(({ conn }) => conn.close()));
+    connections.clear();
+    wss.close();
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    await closed;
+    await service.core.close();
+    if (ownPlatform) await platform.close();
+    held.release();
+  };
+
   return {
     address: { host: '127.0.0.1', port },
-    url,
+    url: pageUrl(),
     origin,
-    token,
+    pageUrl,
+    issueCode: () => admission.issueCode(),
+    notices,
     platform,
     service,
     app,
@@ -347,16 +396,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     async openPage() {
       return openExternally(await writeLauncher());
     },
-    async close() {
-      for (const { ws } of connections) ws.terminate();
-      await Promise.allSettled([...connections].map(({ conn }) => conn.close()));
-      connections.clear();
-      wss.close();
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      server.closeAllConnections();
-      await closed;
-      await service.core.close();
-      if (ownPlatform) await platform.close();
+    close() {
+      closing ??= closeHost();
+      return closing;
     },
   };
 }
@@ -392,7 +434,12 @@ async function main(): Promise<void> {
     console.error(`ONDREL_PORT must be a port number, not "${process.env.ONDREL_PORT}"`);
     process.exit(1);
   }
-  const host = await startHost({ port });
+  const host = await startHost({ port }).catch((error: unknown) => {
+    if (!(error instanceof HomeInUseError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  });
+  for (const notice of host.notices) console.log(notice);
   console.log(`Ondrel is running at ${host.url}`);
   if (process.env.ONDREL_OPEN !== '0' && process.env.NODE_ENV !== 'test') void host.openPage();
   const stop = () => {

@@ -54,6 +54,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
           `  check address:   ${sandbox.originHosts.testUrl} (through the nodes once connected)`,
           `  payment page:    ${sandbox.controlUrl}/pay?trade_no=<the order number the payment dialog shows>`,
           `Demo account: ${demoAccount.email} / ${demoAccount.password}`,
+          ...host.notices,
           `Ondrel is running at ${host.url}`,
           // A page of the sandbox's origin: its name leads through the profile's rules to a node.
           `Once connected: curl -x http://127.0.0.1:7890 ${sandbox.originHosts.ipInfoUrl}`,

@@ -169,7 +169,7 @@ async function takeVariant(app: OndrelApp, v: Variant, out: string, mixedPort: n
   for (const shot of shots) {
     if (shot.stage !== stage) {
       if (shot.stage === 'home') await signIn(app, page);
-      else await logOut(page, app.host.url);
+      else await logOut(page, app.host.pageUrl());
       stage = shot.stage;
     }
     const file = `${shot.name}-${v.name}.png`;
@@ -188,13 +188,13 @@ async function takeVariant(app: OndrelApp, v: Variant, out: string, mixedPort: n
       await closeLayers(page, stage).catch(async (error: unknown) => {
         // Start this stage again from the address, so one stuck layer costs one picture.
         console.log(`shots: ${shot.name}: ${String(error)}; reloading`);
-        await page.goto(app.host.url);
+        await page.goto(app.host.pageUrl());
         const base = stage === 'home' ? '[data-key="home-page"] .tv-navigation' : '[data-key="login-page"]';
         await page.locator(base).waitFor({ timeout: 30_000 });
       });
     }
   }
-  if (stage === 'home') await logOut(page, app.host.url);
+  if (stage === 'home') await logOut(page, app.host.pageUrl());
   await app.closePages();
   return results;
 }

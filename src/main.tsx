@@ -3,16 +3,15 @@ import { Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { navigationItems } from './app/navigation';
 import { runApplication } from './app/run-application';
-import { StateError } from './base/errors';
 import { database } from './database/database';
+import { StateError } from './base/errors';
 import { reportUncaught } from './base/uncaught';
 import { platform, setPlatform } from './platform/index';
 import { createBridgePlatform } from './platform/bridge/platform';
-import { takeBridgeToken } from './platform/bridge/page-token';
-import { BRIDGE_PATH } from './platform/bridge/protocol';
-import { tokenProbe } from './platform/bridge/token-probe';
-import { followHostLink } from './app/host-link';
-import { globalState } from './state/global-state';
+import { pageBridge } from './platform/bridge/page-bridge';
+import { followHostLink, takeUnsavedNote } from './app/host-link';
+import { currentAppLocalizations } from './l10n';
+import { GlobalState } from './state/global-state';
 import { storeActionProvider } from './state/actions/store-action';
 import { frameWebViews } from './platform/frame-web-view';
 import { setWebViews } from './platform/web-view';
@@ -33,34 +32,39 @@ const signedInHome = deferredComponent(() => import('./signed-in-home'));
 // Embedded outside pages (the support chat) are frames of this page.
 setWebViews(frameWebViews(document));
 
-const token = takeBridgeToken(window);
 const workers = createAppWebWorkers();
-if (token !== null) {
-  const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
-  const bridgePlatform = createBridgePlatform({
-    url: `${scheme}://${location.host}${BRIDGE_PATH}`,
-    token,
-    workers,
-    probeToken: tokenProbe(`${location.origin}${BRIDGE_PATH}`, token, (url, init) => fetch(url, init)),
-  });
-  setPlatform(bridgePlatform);
-  // Start-up's first query waits for the opening otherwise, after the stored settings are read.
-  database().warmUp();
-  followHostLink({
-    bridge: bridgePlatform.bridge,
-    document,
-    flush: async () => {
-      const gs = globalState();
-      if (gs.hasContainer) await gs.container.notifier(storeActionProvider).flushPendingSaves();
-    },
-    reload: () => location.reload(),
-  });
+// The page's one global state: start-up builds its container, and the host link saves through it.
+const gs = new GlobalState();
+const bridgeOptions = pageBridge(window);
+const bridgePlatform = createBridgePlatform({ ...bridgeOptions, workers });
+setPlatform(bridgePlatform);
+// Start-up's first query waits for the opening otherwise, after the stored settings are read.
+database().warmUp();
+const storeAction = () => {
+  return gs.hasContainer ? gs.container.notifier(storeActionProvider) : null;
+};
+const hostLink = followHostLink({
+  bridge: bridgePlatform.bridge,
+  document,
+  flush: async () => (await storeAction()?.writePending()) ?? true,
+  reload: () => location.reload(),
+  notes: sessionStorage,
+});
+// A reload or a navigation away ends the page before a delayed save would run: it is sent now.
+addEventListener('pagehide', () => storeAction()?.saveNow());
+
+/** Tells, once the first page shows, that the page before this one lost its last settings to a restart. */
+function tellUnsavedSettings(): void {
+  if (!takeUnsavedNote(sessionStorage)) return;
+  const l10n = currentAppLocalizations();
+  void gs.requestMessage(l10n.settingsLostInRestart, { title: l10n.tip, cancelable: false });
 }
 
-/** The host's clipboard; the page's own when there is no host to ask. */
+/** The host's clipboard; the page's own when the host cannot be asked. */
 function writeClipboard(text: string): Promise<void> {
-  if (token !== null) return platform().facts.clipboardWrite(text);
-  return navigator.clipboard.writeText(text);
+  return bridgePlatform.status === 'open'
+    ? platform().facts.clipboardWrite(text)
+    : navigator.clipboard.writeText(text);
 }
 
 const element = document.getElementById('root');
@@ -77,20 +81,28 @@ if (element) {
       ),
       signIn: signInPanels,
       prepareHome: () => void signedInHome.preload().catch(reportUncaught),
-      onFirstPage: () =>
+      onFirstPage: () => {
+        tellUnsavedSettings();
         requestIdleCallback(() => {
           void signedInHome.preload().catch(reportUncaught);
           // Colours of other seeds then come at once when the theme changes.
           void loadColorSchemeMaker().catch(reportUncaught);
           workers.prepare();
-        }),
+        });
+      },
     },
-    start: () =>
-      token === null
-        ? Promise.reject(new StateError('Open Ondrel from the address the host printed.'))
-        : startApplication({
-            systemBrightness: matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
-            seeds: [seed(navigationTableProvider, navigationItems)],
-          }),
+    start: async () => {
+      if ((await bridgeOptions.credentials.secret()) === null) {
+        throw new StateError('Open Ondrel from the address the host printed.');
+      }
+      return startApplication({
+        globalState: gs,
+        systemBrightness: matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+        seeds: [seed(navigationTableProvider, navigationItems)],
+      }).catch((error: unknown) => {
+        hostLink.startFailed();
+        throw error;
+      });
+    },
   });
 }

@@ -9,6 +9,7 @@ import { saveConfigOnChange } from '../src/state/actions/store-action';
 import { loadingProvider } from '../src/state/holders/loading';
 import { startApplication } from '../src/state/start/start-application';
 import { appTaskModules } from '../src/state/start/task-module';
+import { GlobalState } from '../src/state/global-state';
 
 const [home, ...addresses] = process.argv.slice(2);
 if (home === undefined) throw new Error('usage: import-child <home> <address>...');
@@ -18,7 +19,7 @@ installAndroidHost(platform.hostChannels, {
   app: { checkPath: (p) => platform.checkPath(p), iconDir: () => platform.dirs.cache() },
 });
 setPlatform(platform);
-const started = await startApplication({ systemBrightness: 'light' });
+const started = await startApplication({ globalState: new GlobalState(), systemBrightness: 'light' });
 const c = started.container;
 // As the application's state manager does once the interface runs.
 saveConfigOnChange(c);

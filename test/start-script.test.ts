@@ -92,12 +92,12 @@ test.each([
       script.kill(signal);
       await ended;
       if (signal === 'SIGTERM') {
-        // The script waited for its children.
-        expect(groupMembers(group)).toEqual([]);
-      } else {
-        // What is left hears that its parent is gone and ends.
-        await expect.poll(() => groupMembers(group), { timeout: 30_000 }).toEqual([]);
+        // The script waited for its children; only tsx's esbuild service may still be reading the end
+        // of its parent's pipe.
+        expect(groupMembers(group).filter((m) => !m.endsWith(' esbuild'))).toEqual([]);
       }
+      // After SIGKILL what is left hears that its parent is gone and ends.
+      await expect.poll(() => groupMembers(group), { timeout: 30_000 }).toEqual([]);
     } finally {
       if (groupMembers(group).length > 0) process.kill(-group, 'SIGKILL');
     }

@@ -62,7 +62,12 @@ describe('leftovers of killed hosts', () => {
     await age(files.inFlight, 120_000);
     const host = await startHost({ pageDir: home, platformOptions: { home } });
     await host.close();
-    expect((await readdir(home)).sort()).toEqual(['bridge_identity.json', 'notes.tmp', 'profiles']);
+    expect((await readdir(home)).sort()).toEqual([
+      'bridge_identity.json',
+      'host.lock',
+      'notes.tmp',
+      'profiles',
+    ]);
     expect(await readdir(join(home, 'profiles'))).toEqual(['7.yaml']);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest';
 import { tempDir } from '../../test/tmp';
-import { platformContract } from './contract';
+import { platformContract } from './contract.testing';
 import { createNodePlatform, type NodePlatform } from './index';
 
 const taskModules = [new URL('./fixtures/test-tasks.ts', import.meta.url).href];

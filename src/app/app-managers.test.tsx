@@ -96,7 +96,7 @@ describe('the manager chain', () => {
     const { s, requests } = await chain();
     await act(() => s.h.android.tile.start());
     act(() => {
-      s.c.notifier(runTimeProvider).state = 1000;
+      s.c.notifier(runTimeProvider).track(1000);
     });
     await act(() => s.h.android.tile.stop());
     await settle();

@@ -3,6 +3,7 @@
 // (`RootSession`) it keeps, and starts the work after the first frame (`FirstFrameWork`).
 
 import type { ReactNode } from 'react';
+import { Subject } from '../base/observable';
 import { SignInFormState } from './sign-in/sign-in-form-state';
 import type { GlobalState } from '../state/global-state';
 import type { RootActions } from '../state/start/start-application';
@@ -11,8 +12,7 @@ import { appSettingProvider } from '../state/holders/settings';
 import { connectivityReports } from '../state/managers/connectivity-reports';
 import { linkManager, type LinkManager } from '../state/managers/link-manager';
 import { afterFrame } from '../ui/frame';
-import type { NavigatorApi } from '../ui/navigator';
-import { snackBarOfState, type SnackBarApi } from '../ui/snack-bar';
+import type { NavigatorApi } from '../state/root-navigator';
 import type { RootAuthService, SessionFlows, SessionHost } from '../state/actions/session/session-host';
 import type { PanelServicesOptions } from '../state/actions/session/panel-services';
 import { RootSession, detach, type RootPages } from '../state/actions/session/root-session';
@@ -59,13 +59,10 @@ export interface ApplicationStateOptions extends PanelServicesOptions {
   readonly prepareHome?: () => void;
 }
 
-export class ApplicationState implements RootPages {
+export class ApplicationState extends Subject<number> implements RootPages {
   readonly globalState: GlobalState;
   readonly actions: ApplicationActions;
   readonly homePage: ReactNode;
-
-  /** The frame's root navigator, while it is on screen. */
-  rootNavigator: NavigatorApi | null = null;
 
   /** The sign-in form's state. */
   readonly form = new SignInFormState();
@@ -73,7 +70,6 @@ export class ApplicationState implements RootPages {
   readonly session: RootSession;
 
   #bootstrap: AuthenticationBootstrap = AuthenticationBootstrap.loading;
-  readonly #listeners = new Set<() => void>();
   #revision = 0;
   #firstFrame: FirstFrameWork | null = null;
   #disposed = false;
@@ -83,6 +79,7 @@ export class ApplicationState implements RootPages {
   readonly onConnectivityChanged: (transports: readonly string[]) => void;
 
   constructor(options: ApplicationStateOptions) {
+    super();
     this.#options = options;
     this.globalState = options.globalState;
     this.actions = options.actions;
@@ -109,6 +106,11 @@ export class ApplicationState implements RootPages {
     return this.session.mounted;
   }
 
+  /** The frame's root navigator, while it is on screen. */
+  get rootNavigator(): NavigatorApi | null {
+    return this.globalState.rootNavigator;
+  }
+
   get bootstrap(): AuthenticationBootstrap {
     return this.#bootstrap;
   }
@@ -123,7 +125,7 @@ export class ApplicationState implements RootPages {
   /** Rebuilds the frame after a change of what its pages read (the sign-in form's state). */
   rebuild(): void {
     this.#revision++;
-    for (const listener of [...this.#listeners]) listener();
+    if (!this.#disposed) this.notify();
   }
 
   /** Counts the rebuilds; the frame follows it. */
@@ -131,15 +133,8 @@ export class ApplicationState implements RootPages {
     return this.#revision;
   }
 
-  /** For the frame: called after every rebuild. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  /** Snack bars through the one message queue (shown while the frame's message host is on screen). */
-  get snackBar(): SnackBarApi | null {
-    return this.globalState.hasContainer ? snackBarOfState(this.globalState.container) : null;
+  get(): number {
+    return this.#revision;
   }
 
   // --- Life cycle ----------------------------------------------------------------------------------------
@@ -170,7 +165,6 @@ export class ApplicationState implements RootPages {
     this.session.dispose();
     if (this.#firstFrame !== null) this.#firstFrame.dispose();
     else (this.#options.linkManager ?? linkManager()).destroy();
-    this.#listeners.clear();
   }
 
   // --- The pages it opens ------------------------------------------------------------------------------
@@ -219,10 +213,8 @@ export class ApplicationState implements RootPages {
     afterFrame(() => {
       if (!this.mounted) return;
       if (isCurrent !== undefined && !isCurrent()) return;
-      const host = this.snackBar;
-      if (this.rootNavigator === null || host === null) return;
-      host.hideCurrent();
-      host.show(text);
+      if (this.rootNavigator === null) return;
+      this.globalState.showNotifier(text, { look: 'snack', replacing: true });
     });
   }
 

@@ -19,7 +19,7 @@ import { AppState } from '../models/app-state';
 import { Config } from '../models/config';
 import { Profile } from '../models/profile';
 import type { Facts } from '../platform/facts';
-import { ContainerProvider, seed } from '../state/container';
+import { ContainerProvider, seed, type Seed } from '../state/container';
 import { GlobalState } from '../state/global-state';
 import { checkIpNumProvider } from '../state/holders/counters';
 import { currentPageLabelProvider } from '../state/holders/layout';
@@ -28,10 +28,16 @@ import { profilesProvider } from '../state/holders/profiles';
 import { appSettingProvider, themeSettingProvider } from '../state/holders/settings';
 import { LinkManager } from '../state/managers/link-manager';
 import type { RootActions } from '../state/start/start-application';
+import {
+  profilesActionProvider,
+  profilesActionServicesProvider,
+  type ProfilesActionServices,
+} from '../state/actions/profiles-action';
 import { Application, placeholderHomePage } from './application';
 import type { ApplicationFlows, ApplicationState } from './application-state';
 import { standInManagers, type ManagerChain } from './managers';
 import { navigationItems } from './navigation';
+import { mockLayout } from '../ui/ui.test-helpers';
 import { sessionActionOf } from '../state/actions/session/session-action';
 import { sessionStore } from '../state/actions/session/session-store';
 import { offlineModeProvider, xboardLoginOf, xboardNodesProvider } from '../state/session/session-holders';
@@ -45,9 +51,7 @@ const HOUR = 3_600_000;
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([
-    new DOMRect(0, 0, 10, 10),
-  ] as unknown as DOMRectList);
+  mockLayout();
 });
 afterEach(() => {
   cleanup();
@@ -137,6 +141,9 @@ interface HarnessOptions {
   readonly linkManager?: Pick<LinkManager, 'initAppLinksListen' | 'destroy'>;
   /** Sees the root state when it is made. */
   readonly onState?: (state: ApplicationState) => void;
+  readonly seeds?: readonly Seed[];
+  /** The profiles action imports a link's profile, as in the application; a stand-in by default. */
+  readonly profileImport?: 'action';
 }
 
 function harness(options: HarnessOptions = {}) {
@@ -155,7 +162,11 @@ function harness(options: HarnessOptions = {}) {
       }),
       themeProps: options.theme ?? ThemeProps.fallback,
     }),
-    [seed(profilesProvider, options.profiles ?? []), seed(navigationTableProvider, navigationItems)],
+    [
+      ...(options.seeds ?? []),
+      seed(profilesProvider, options.profiles ?? []),
+      seed(navigationTableProvider, navigationItems),
+    ],
   );
   const { storage, persistence, prefs } = memorySessionStores();
   const events: Array<readonly [string, DiagnosticFields]> = [];
@@ -170,7 +181,11 @@ function harness(options: HarnessOptions = {}) {
     switchToRuleMode: vi.fn(),
     cancelHongKongSelection: vi.fn(),
     autoUpdateProfiles: vi.fn(() => Promise.resolve()),
-    addProfileFromUrl: vi.fn(() => Promise.resolve()),
+    addProfileFromUrl: vi.fn((url: string) =>
+      options.profileImport === 'action'
+        ? gs.container.notifier(profilesActionProvider).addProfileFromUrl(url)
+        : Promise.resolve(),
+    ),
     refreshLocalIp: vi.fn(() => Promise.resolve()),
   };
   const auth = {
@@ -531,6 +546,38 @@ describe('app links', () => {
     h.dispose();
   });
 
+  test('a confirmed import goes back to the first page of the frame and shows the profiles', async () => {
+    const downloads: string[] = [];
+    const h = harness({
+      profileImport: 'action',
+      seeds: [
+        seed(profilesActionServicesProvider, {
+          managedProfileUrl: { readManagedProfileUrl: () => Promise.resolve(null) },
+          gateway: { fetchProfile: () => Promise.resolve(null) },
+          // The download stays pending: only what comes before it is looked at.
+          getFileResponseForUrl: (url: string) => {
+            downloads.push(url);
+            return new Promise(() => undefined);
+          },
+        } as unknown as ProfilesActionServices),
+      ],
+    });
+    h.ui();
+    await settle();
+    act(() => void h.gs.rootNavigator?.push(<div data-key="pushed-page">pushed</div>, 'common'));
+    await settle();
+    expect(keyed('pushed-page')).not.toBeNull();
+    const url = 'https://sub.panel.test/s?token=abc';
+    act(() => h.links.emit(`clash://install-config?url=${encodeURIComponent(url)}`));
+    await settle();
+    act(() => (document.querySelector('[data-fid="dialog-confirm"]') as HTMLElement).click());
+    await settle(400);
+    expect(keyed('pushed-page')).toBeNull();
+    expect(h.gs.container.read(currentPageLabelProvider)).toBe('profiles');
+    expect(downloads).toEqual([url]);
+    h.dispose();
+  });
+
   test.each([
     ['no "url"', 'clash://install-config?name=x'],
     ['another scheme', `clash://install-config?url=${encodeURIComponent('file:///etc/passwd')}`],
@@ -728,7 +775,7 @@ describe('the frame', () => {
     // The home page in the sign-in page's place still takes back: another page returns to the dashboard,
     // and on the dashboard, with minimizeOnExit on by default, the task moves to the background.
     act(() => {
-      h.gs.container.notifier(currentPageLabelProvider).state = 'traffic';
+      h.gs.container.notifier(currentPageLabelProvider).show('traffic');
     });
     fireEvent.keyDown(document.body, { key: 'Escape' });
     await settle();

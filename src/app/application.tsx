@@ -13,7 +13,6 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { observable } from '../base/observable';
 import { AppLocalizations, AppLocalizationsScope, intlLocaleTag, localeNameOf } from '../l10n';
 import { localeOrDefault } from '../l10n/locale';
 import { useHolder, useObservable } from '../state/container';
@@ -25,7 +24,8 @@ import { resolveTextScale } from '../theme/measure';
 import { applyTheme, themeOf } from '../theme/theme';
 import { createBackDispatcher, type BackDispatcher } from '../ui/back/back-dispatcher';
 import { ViewLayoutProvider } from '../ui/layout/view-layout';
-import { Navigator, type NavigatorApi } from '../ui/navigator';
+import { Navigator } from '../ui/navigator';
+import type { NavigatorApi } from '../state/root-navigator';
 import { OverlayScope } from '../ui/overlay/overlay-scope';
 import {
   ApplicationState,
@@ -40,13 +40,13 @@ import { createAppManagers } from './app-managers';
 import { logoutFlows } from '../state/actions/session/logout';
 import { offlineFlows } from '../state/actions/session/offline';
 import { subscriptionFlows } from '../state/actions/session/subscription-flows';
-import { GlobalStateScope } from '../state/global-state-scope';
 import { wrapManagers, type ManagerChain } from './managers';
 import { DialogHost } from './request-hosts';
 import { SignInFlows } from './sign-in/sign-in-flows';
 import type { SignInOptions } from './sign-in/sign-in-options';
 import { deferredComponent } from '../ui/deferred-component';
 import type { HomePageProps } from './home/home-page';
+import { Spinner } from '../ui/async/status-block';
 
 export const APPLICATION_TITLE = 'Ondrel';
 
@@ -76,7 +76,7 @@ export function LoginBootstrapPage() {
   return (
     <div className="login-bootstrap-page" data-key="login-bootstrap-page">
       <div className="login-bootstrap-column">
-        <div className="progress-circular" role="progressbar" aria-label={l10n.checkingLoginStatus} />
+        <Spinner label={l10n.checkingLoginStatus} />
         <p className="login-bootstrap-text">{l10n.checkingLoginStatus}</p>
       </div>
     </div>
@@ -113,11 +113,11 @@ function ApplicationFrame({
   readonly givenBack: BackDispatcher | undefined;
   readonly onFirstPage: (() => void) | undefined;
 }) {
-  useObservable(useMemo(() => observable(() => state.revision, state.subscribe), [state]));
+  useObservable(state);
   const bootstrap = state.bootstrap;
   const bindNavigator = useCallback(
     (api: NavigatorApi | null) => {
-      state.rootNavigator = api;
+      state.globalState.rootNavigator = api;
     },
     [state],
   );
@@ -176,20 +176,18 @@ function ApplicationFrame({
         {wrapManagers(
           managers,
           { back, onConnectivityChanged: (transports) => state.onConnectivityChanged(transports) },
-          <GlobalStateScope value={state.globalState}>
-            {/* Until the window size is known, the shared components read the window themselves. */}
-            <ViewLayoutProvider
-              isMobileView={isMobileView}
-              viewSize={viewSize.width > 0 && viewSize.height > 0 ? viewSize : null}
-            >
-              <OverlayScope>
-                <Navigator className="root-navigator" apiRef={bindNavigator}>
-                  {page}
-                </Navigator>
-                <DialogHost />
-              </OverlayScope>
-            </ViewLayoutProvider>
-          </GlobalStateScope>,
+          // Until the window size is known, the shared components read the window themselves.
+          <ViewLayoutProvider
+            isMobileView={isMobileView}
+            viewSize={viewSize.width > 0 && viewSize.height > 0 ? viewSize : null}
+          >
+            <OverlayScope>
+              <Navigator className="root-navigator" apiRef={bindNavigator}>
+                {page}
+              </Navigator>
+              <DialogHost />
+            </OverlayScope>
+          </ViewLayoutProvider>,
         )}
       </AppColorSchemeContext.Provider>
     </AppLocalizationsScope>

@@ -3,17 +3,17 @@
 // While the slot runs the card is busy and takes no further toggle. It shows its dialogs in the
 // overlay layer of the page it sits on, and its failures as status messages.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../l10n/app-localizations';
 import type { GlobalState } from '../state/global-state';
 import { CommonButton, CommonIconButton } from '../ui/buttons/buttons';
 import { confirm, showCommonDialog } from '../ui/dialogs/common-dialog';
 import { Icon, type IconName } from '../ui/icons/icon';
 import { useContextPop, useLayerContext } from '../ui/overlay/overlay-scope';
-import { useShowNotifier } from './status-manager';
 import { sessionActionOf } from '../state/actions/session/session-action';
 import { useHolder } from '../state/container';
 import { offlineModeProvider } from '../state/session/session-holders';
+import { useIsMounted } from '../ui/use-is-mounted';
 
 function OfflineDialogLine({ icon, children }: { readonly icon: IconName; readonly children: ReactNode }) {
   return (
@@ -32,7 +32,7 @@ function EnableOfflineModeDialog() {
     <div className="offline-dialog" role="document">
       <div className="offline-dialog-head">
         <span className="offline-dialog-badge">
-          <Icon name="wifiOffOffline" size={36} />
+          <Icon name="wifiOff" size={36} />
         </span>
         <CommonIconButton
           icon="close"
@@ -45,8 +45,8 @@ function EnableOfflineModeDialog() {
       <p className="offline-dialog-text">{l10n.enableOfflineDescription}</p>
       <div className="offline-dialog-box">
         <h3 className="offline-dialog-box-title">{l10n.offlineModeDescriptionTitle}</h3>
-        <OfflineDialogLine icon="storageOffline">{l10n.offlineCacheContinues}</OfflineDialogLine>
-        <OfflineDialogLine icon="wifiOffOffline">{l10n.offlineNoUpdates}</OfflineDialogLine>
+        <OfflineDialogLine icon="server">{l10n.offlineCacheContinues}</OfflineDialogLine>
+        <OfflineDialogLine icon="wifiOff">{l10n.offlineNoUpdates}</OfflineDialogLine>
         <OfflineDialogLine icon="check">{l10n.offlineNetworkTools}</OfflineDialogLine>
       </div>
       <div className="offline-dialog-actions">
@@ -85,17 +85,10 @@ export function OfflineModeControl({
 }: OfflineModeControlProps) {
   const l10n = AppLocalizations.of();
   const layer = useLayerContext();
-  const notify = useShowNotifier();
   const offline = useHolder(offlineModeProvider);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsMounted();
 
   const toggle = async (target: boolean) => {
     if (busyRef.current) return;
@@ -112,18 +105,18 @@ export function OfflineModeControl({
           fid: 'restore-online-confirm',
           cancelFid: 'restore-online-cancel',
         });
-    if (confirmed !== true || !mounted.current || busyRef.current) return;
+    if (confirmed !== true || !mounted() || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     try {
       const session = sessionActionOf(gs);
       const done = await (target ? session.enableOfflineMode() : session.restoreOnlineMode());
-      if (target && done !== true) notify(l10n.offlineCacheUnavailable);
+      if (target && done !== true) gs.showNotifier(l10n.offlineCacheUnavailable);
     } catch (e) {
-      notify(errorText(e));
+      gs.showNotifier(errorText(e));
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 
@@ -145,7 +138,7 @@ export function OfflineModeControl({
       onClick={() => void toggle(!offline)}
     >
       <span className="offline-mode-icon">
-        <Icon name="wifiOffOffline" size={22} />
+        <Icon name="wifiOff" size={22} />
       </span>
       <span className="offline-mode-texts">
         <span className="offline-mode-title">{l10n.offlineMode}</span>

@@ -1,37 +1,16 @@
 // The transient messages above every page, from the one queue: a status message is a card at the top
 // end of the window for 3 s that the user can swipe away sideways, with the message's action as a
-// compact tonal button; a snack bar shows at the bottom. Components below reach the queue through
-// `useShowNotifier` and `useSnackBar`.
+// compact tonal button; a snack bar shows at the bottom. Code reaches the queue through
+// `GlobalState.showNotifier`, which takes the look.
 
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type PointerEvent,
-  type ReactNode,
-} from 'react';
-import type { MessageActionState } from '../models/message';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useContainer, useHolder, useObservable } from '../state/container';
 import { overlayTopOffsetProvider } from '../state/holders/layout';
 import { StatusManagerState } from '../state/managers/status-manager';
-import { SnackBarContext, SnackBarSlot, snackBarOf } from '../ui/snack-bar';
-
-const StatusManagerContext = createContext<StatusManagerState | null>(null);
+import { SnackBarSlot } from '../ui/snack-bar';
 
 /** Movement past which a sideways drag dismisses the card. */
 const SWIPE_DISMISS_PX = 80;
-
-/**
- * The nearest status manager's message queue: a function that shows a text (with an optional action),
- * or one that does nothing when no status manager is above the caller.
- */
-export function useShowNotifier(): (text: string, action?: MessageActionState | null) => void {
-  const state = useContext(StatusManagerContext);
-  return (text, action = null) => void state?.message(text, action);
-}
 
 function MessageCard({ state }: { readonly state: StatusManagerState }) {
   const messages = useObservable(state.messages);
@@ -89,7 +68,7 @@ function MessageCard({ state }: { readonly state: StatusManagerState }) {
   );
 }
 
-/** Shows the queue's messages above its children and offers the queue to them. */
+/** Shows the queue's messages above its children. */
 export function MessageHost({
   queue,
   top = 0,
@@ -100,17 +79,14 @@ export function MessageHost({
   readonly top?: number;
   readonly children?: ReactNode;
 }) {
-  const snackBar = useMemo(() => snackBarOf(queue), [queue]);
   return (
-    <StatusManagerContext.Provider value={queue}>
-      <SnackBarContext.Provider value={snackBar}>
-        {children}
-        <div className="status-message-column" style={{ top: top + 8 }}>
-          <MessageCard state={queue} />
-        </div>
-        <SnackBarSlot queue={queue} />
-      </SnackBarContext.Provider>
-    </StatusManagerContext.Provider>
+    <>
+      {children}
+      <div className="status-message-column" style={{ top: top + 8 }}>
+        <MessageCard state={queue} />
+      </div>
+      <SnackBarSlot queue={queue} />
+    </>
   );
 }
 

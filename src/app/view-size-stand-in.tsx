@@ -13,7 +13,7 @@ export function ViewSizeStandIn({ children }: { readonly children?: ReactNode })
     const update = () => {
       cancel();
       cancel = afterFrame(() => {
-        container.notifier(viewSizeProvider).state = { width: window.innerWidth, height: window.innerHeight };
+        container.notifier(viewSizeProvider).resize({ width: window.innerWidth, height: window.innerHeight });
       });
     };
     update();

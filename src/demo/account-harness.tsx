@@ -11,7 +11,6 @@ import { XboardUserInfo } from '../models/panel/user-info';
 import { XboardTicketApi, ticketRequests } from '../account/panel/xboard-tickets';
 import { type XboardTicketSession } from '../models/panel/tickets';
 import { DialogHost } from '../app/request-hosts';
-import { GlobalStateScope } from '../state/global-state-scope';
 import { StatusManager } from '../app/status-manager';
 import { AppLocalizations } from '../l10n';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
@@ -181,24 +180,22 @@ export function AccountHarness({ gs, mobile }: AccountHarnessParts & { mobile: b
   const [size] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   return (
     <ContainerProvider container={gs.container}>
-      <GlobalStateScope value={gs}>
-        <StatusManager>
-          <TvAppScope back={back}>
-            <AppLocalizationsScope locale={makeLocale('en')}>
-              <ViewLayoutProvider isMobileView={mobile} viewSize={size}>
-                <OverlayScope>
-                  <PageFocusScope>
-                    <div className="account-harness" style={{ height: '100vh' }}>
-                      <VantorPersonalCenterView />
-                    </div>
-                  </PageFocusScope>
-                  <DialogHost />
-                </OverlayScope>
-              </ViewLayoutProvider>
-            </AppLocalizationsScope>
-          </TvAppScope>
-        </StatusManager>
-      </GlobalStateScope>
+      <StatusManager>
+        <TvAppScope back={back}>
+          <AppLocalizationsScope locale={makeLocale('en')}>
+            <ViewLayoutProvider isMobileView={mobile} viewSize={size}>
+              <OverlayScope>
+                <PageFocusScope>
+                  <div className="account-harness" style={{ height: '100vh' }}>
+                    <VantorPersonalCenterView />
+                  </div>
+                </PageFocusScope>
+                <DialogHost />
+              </OverlayScope>
+            </ViewLayoutProvider>
+          </AppLocalizationsScope>
+        </TvAppScope>
+      </StatusManager>
     </ContainerProvider>
   );
 }

@@ -8,12 +8,10 @@ import { createRoot } from 'react-dom/client';
 import { HomePage } from '../app/home/home-page';
 import { navigationItems } from '../app/navigation';
 import { runApplication } from '../app/run-application';
-import { StateError } from '../base/errors';
 import { CoreLib } from '../core/core-lib';
 import { platform, setPlatform } from '../platform/index';
 import { createBridgePlatform } from '../platform/bridge/platform';
-import { takeBridgeToken } from '../platform/bridge/page-token';
-import { BRIDGE_PATH } from '../platform/bridge/protocol';
+import { pageBridge } from '../platform/bridge/page-bridge';
 import { homeHeaderSlots, pageScreens, usePageScreensPreload } from '../screens/page-screens';
 import { commonActionProvider } from '../state/actions/common-action';
 import { coreActionProvider } from '../state/actions/core-action';
@@ -25,6 +23,7 @@ import { isStartProvider } from '../state/holders/run-state';
 import { startApplication } from '../state/start/start-application';
 import { createAppWebWorkers } from '../state/start/web-workers';
 import '../app/app.css';
+import { GlobalState } from '../state/global-state';
 
 function ConnectButtonPage() {
   const running = useHolder(isStartProvider);
@@ -50,17 +49,7 @@ function RoadHome() {
 }
 
 export function runConnectionsRoad(element: HTMLElement): void {
-  const token = takeBridgeToken(window);
-  if (token !== null) {
-    const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
-    setPlatform(
-      createBridgePlatform({
-        url: `${scheme}://${location.host}${BRIDGE_PATH}`,
-        token,
-        workers: createAppWebWorkers(),
-      }),
-    );
-  }
+  setPlatform(createBridgePlatform({ ...pageBridge(window), workers: createAppWebWorkers() }));
   void runApplication({
     root: createRoot(element),
     writeClipboard: (text) => platform().facts.clipboardWrite(text),
@@ -68,8 +57,8 @@ export function runConnectionsRoad(element: HTMLElement): void {
       homePage: <RoadHome />,
     },
     start: async () => {
-      if (token === null) throw new StateError('Open the page from the address the host printed.');
       const started = await startApplication({
+        globalState: new GlobalState(),
         systemBrightness: matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
         seeds: [seed(navigationTableProvider, navigationItems)],
       });

@@ -4,7 +4,6 @@
 // and a public address and a memory reader; nothing reaches a host.
 
 import { useMemo, useState, type ReactNode } from 'react';
-import { GlobalStateScope } from '../state/global-state-scope';
 import { DialogHost } from '../app/request-hosts';
 import { StatusManager } from '../app/status-manager';
 import { ViewSizeStandIn } from '../app/view-size-stand-in';
@@ -103,28 +102,26 @@ export function DashboardCardsHarness({ params }: { readonly params: URLSearchPa
   const back = useMemo(() => createBackDispatcher({ moveToBackground: () => undefined }), []);
   return (
     <ContainerProvider container={gs.container}>
-      <GlobalStateScope value={gs}>
-        <StatusManager>
-          <ViewSizeStandIn>
-            <TvAppScope back={back}>
-              <AppLocalizationsScope locale={makeLocale('en')}>
-                <Layout>
-                  <OverlayScope>
-                    <Navigator className="root-navigator">
-                      <div className="top-page">
-                        <PageFocusScope>
-                          <EditorPage />
-                        </PageFocusScope>
-                      </div>
-                    </Navigator>
-                    <DialogHost />
-                  </OverlayScope>
-                </Layout>
-              </AppLocalizationsScope>
-            </TvAppScope>
-          </ViewSizeStandIn>
-        </StatusManager>
-      </GlobalStateScope>
+      <StatusManager>
+        <ViewSizeStandIn>
+          <TvAppScope back={back}>
+            <AppLocalizationsScope locale={makeLocale('en')}>
+              <Layout>
+                <OverlayScope>
+                  <Navigator className="root-navigator">
+                    <div className="top-page">
+                      <PageFocusScope>
+                        <EditorPage />
+                      </PageFocusScope>
+                    </div>
+                  </Navigator>
+                  <DialogHost />
+                </OverlayScope>
+              </Layout>
+            </AppLocalizationsScope>
+          </TvAppScope>
+        </ViewSizeStandIn>
+      </StatusManager>
     </ContainerProvider>
   );
 }

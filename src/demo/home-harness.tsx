@@ -4,7 +4,6 @@
 
 import { useMemo, useState, type ReactNode } from 'react';
 import { HomePage } from '../app/home/home-page';
-import { GlobalStateScope } from '../state/global-state-scope';
 import { navigationItems } from '../app/navigation';
 import { DialogHost } from '../app/request-hosts';
 import { StatusManager } from '../app/status-manager';
@@ -58,26 +57,24 @@ export function HomeHarness({ mobile }: { readonly mobile: boolean }) {
   const back = useMemo(() => createBackDispatcher({ moveToBackground: () => undefined }), []);
   return (
     <ContainerProvider container={gs.container}>
-      <GlobalStateScope value={gs}>
-        <StatusManager>
-          <ViewSizeStandIn>
-            <TvAppScope back={back}>
-              <AppLocalizationsScope locale={makeLocale('en')}>
-                <Layout>
-                  <OverlayScope>
-                    <Navigator className="root-navigator">
-                      <div className="top-page">
-                        <HomePage />
-                      </div>
-                    </Navigator>
-                    <DialogHost />
-                  </OverlayScope>
-                </Layout>
-              </AppLocalizationsScope>
-            </TvAppScope>
-          </ViewSizeStandIn>
-        </StatusManager>
-      </GlobalStateScope>
+      <StatusManager>
+        <ViewSizeStandIn>
+          <TvAppScope back={back}>
+            <AppLocalizationsScope locale={makeLocale('en')}>
+              <Layout>
+                <OverlayScope>
+                  <Navigator className="root-navigator">
+                    <div className="top-page">
+                      <HomePage />
+                    </div>
+                  </Navigator>
+                  <DialogHost />
+                </OverlayScope>
+              </Layout>
+            </AppLocalizationsScope>
+          </TvAppScope>
+        </ViewSizeStandIn>
+      </StatusManager>
     </ContainerProvider>
   );
 }

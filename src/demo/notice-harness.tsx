@@ -11,7 +11,6 @@ import { XboardMarqueeMessage } from '../models/panel/marquee';
 import { XboardLoginResult } from '../models/panel/login';
 import { XboardSubscriptionData } from '../models/panel/subscription';
 import { sanitizeHtml } from '../base/safe-html';
-import { GlobalStateScope } from '../state/global-state-scope';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
 import { makeLocale } from '../l10n/locale';
 import { AppSettingProps } from '../models/app-settings';
@@ -169,19 +168,17 @@ export function NoticeHarness({ gs, controller, Host }: NoticeHarnessParts) {
   const bar = <VantorMarqueeBar controller={controller} onOpen={() => {}} compact={false} padding={16} />;
   return (
     <ContainerProvider container={gs.container}>
-      <GlobalStateScope value={gs}>
-        <TvAppScope back={back}>
-          <AppLocalizationsScope locale={makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={false}>
-              <OverlayScope>
-                <PageFocusScope>
-                  <Host>{bar}</Host>
-                </PageFocusScope>
-              </OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </GlobalStateScope>
+      <TvAppScope back={back}>
+        <AppLocalizationsScope locale={makeLocale('en')}>
+          <ViewLayoutProvider isMobileView={false}>
+            <OverlayScope>
+              <PageFocusScope>
+                <Host>{bar}</Host>
+              </PageFocusScope>
+            </OverlayScope>
+          </ViewLayoutProvider>
+        </AppLocalizationsScope>
+      </TvAppScope>
     </ContainerProvider>
   );
 }

@@ -14,18 +14,22 @@ import { ApiHealthControl } from '../app/sign-in/api-health-control';
 import { ForgotPasswordPage } from '../app/sign-in/forgot-password-page';
 import { RegisterPage } from '../app/sign-in/register-page';
 import type { ForgotPasswordFormData, RegisterFormData } from '../app/sign-in/auth-form-data';
-import { SnackBarSlot, snackBarOf } from '../ui/snack-bar';
-import { StatusManagerState } from '../state/managers/status-manager';
+import { StatusManager } from '../app/status-manager';
+import { AppState } from '../models/app-state';
+import { Config } from '../models/config';
+import { ContainerProvider } from '../state/container';
+import { GlobalState } from '../state/global-state';
+import { OverlayScope } from '../ui/overlay/overlay-scope';
 import { AppLocalizations, AppLocalizationsScope } from '../l10n';
 import { localeOrDefault } from '../l10n/locale';
 import { platform, setPlatform } from '../platform/index';
 import { createBridgePlatform } from '../platform/bridge/platform';
-import { takeBridgeToken } from '../platform/bridge/page-token';
-import { BRIDGE_PATH } from '../platform/bridge/protocol';
+import { pageBridge } from '../platform/bridge/page-bridge';
 import { applyTheme, buildTheme } from '../theme/theme';
 import { createBackDispatcher } from '../ui/back/back-dispatcher';
 import { TvAppScope } from '../ui/focus/tv-app-scope';
-import { Navigator, type NavigatorApi } from '../ui/navigator';
+import { Navigator } from '../ui/navigator';
+import type { NavigatorApi } from '../state/root-navigator';
 import '../ui/widgets.css';
 import '../app/app.css';
 import './sign-in-pages-demo.css';
@@ -167,24 +171,30 @@ function SignInPagesDemo() {
   const back = useMemo(() => createBackDispatcher({ moveToBackground: () => undefined }), []);
   const auth = useMemo(() => new XboardAuthService(), []);
   const navigatorRef = useRef<NavigatorApi>(null);
-  const [messages] = useState(() => new StatusManagerState(null));
+  // The pages' messages go through a state of the page's own, as in the application.
+  const [gs] = useState(() => {
+    const state = new GlobalState();
+    state.buildContainer(AppState.initial(34, 'light'), Config.defaults);
+    return state;
+  });
   const snack = useCallback(
-    (text: string) => {
-      const snackBar = snackBarOf(messages);
-      snackBar.hideCurrent();
-      snackBar.show(text);
-    },
-    [messages],
+    (text: string) => gs.showNotifier(text, { look: 'snack', replacing: true }),
+    [gs],
   );
   return (
-    <AppLocalizationsScope locale={localeOrDefault(params.get('lang') ?? 'en')}>
-      <TvAppScope back={back}>
-        <Navigator className="root-navigator" apiRef={navigatorRef}>
-          <SignInStandIn auth={auth} navigator={() => navigatorRef.current} snack={snack} />
-        </Navigator>
-        <SnackBarSlot queue={messages} />
-      </TvAppScope>
-    </AppLocalizationsScope>
+    <ContainerProvider container={gs.container}>
+      <AppLocalizationsScope locale={localeOrDefault(params.get('lang') ?? 'en')}>
+        <TvAppScope back={back}>
+          <StatusManager>
+            <OverlayScope>
+              <Navigator className="root-navigator" apiRef={navigatorRef}>
+                <SignInStandIn auth={auth} navigator={() => navigatorRef.current} snack={snack} />
+              </Navigator>
+            </OverlayScope>
+          </StatusManager>
+        </TvAppScope>
+      </AppLocalizationsScope>
+    </ContainerProvider>
   );
 }
 
@@ -197,10 +207,7 @@ async function main(): Promise<void> {
       textScale: 1,
     }),
   );
-  const token = takeBridgeToken(window);
-  if (token === null) throw new Error("Open this page with the host's bridge token");
-  const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
-  setPlatform(createBridgePlatform({ url: `${scheme}://${location.host}${BRIDGE_PATH}`, token }));
+  setPlatform(createBridgePlatform(pageBridge(window)));
   applyRemoteConfigBuildSettings(await platform().facts.buildSettings());
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<SignInPagesDemo />);

@@ -1,19 +1,17 @@
 // The support tickets panel alone, for the browser tests until the account centre holds it: the panel
 // over a ticket controller that reaches the panel through the host of the page's bridge
-// (demo.html?harness=tickets#token=<bridge token>). `window.ondrelTickets.signIn` binds a session.
+// (demo.html?harness=tickets#code=<one-time code>). `window.ondrelTickets.signIn` binds a session.
 
 import { useMemo } from 'react';
 import { XboardLoginResult } from '../models/panel/login';
 import { XboardSubscriptionData } from '../models/panel/subscription';
-import { GlobalStateScope } from '../state/global-state-scope';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
 import { makeLocale } from '../l10n/locale';
 import { AppSettingProps } from '../models/app-settings';
 import { AppState } from '../models/app-state';
 import { Config } from '../models/config';
 import { createBridgePlatform } from '../platform/bridge/platform';
-import { takeBridgeToken } from '../platform/bridge/page-token';
-import { BRIDGE_PATH } from '../platform/bridge/protocol';
+import { pageBridge } from '../platform/bridge/page-bridge';
 import { setPlatform } from '../platform/index';
 import { VantorTicketPanel } from '../screens/support/ticket-panel';
 import { TicketUnreadBadge } from '../screens/support/ticket-unread-badge';
@@ -66,13 +64,9 @@ function loginFor(endpoint: string, authData: string, email: string): XboardLogi
   });
 }
 
-/** Installs the bridge from the address's token; the global state the panel reads. */
+/** Installs the bridge to the host of the page; the global state the panel reads. */
 export function prepareTicketHarness(): GlobalState {
-  const token = takeBridgeToken(window);
-  if (token !== null) {
-    const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
-    setPlatform(createBridgePlatform({ url: `${scheme}://${location.host}${BRIDGE_PATH}`, token }));
-  }
+  setPlatform(createBridgePlatform(pageBridge(window)));
   const gs = new GlobalState();
   gs.buildContainer(
     AppState.initial(34, 'light'),
@@ -97,24 +91,22 @@ export function TicketHarness({ gs, mobile }: { readonly gs: GlobalState; readon
   const back = useMemo(() => createBackDispatcher({ moveToBackground: () => {} }), []);
   return (
     <ContainerProvider container={gs.container}>
-      <GlobalStateScope value={gs}>
-        <TvAppScope back={back}>
-          <AppLocalizationsScope locale={makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={mobile}>
-              <OverlayScope>
-                <PageFocusScope>
-                  <section className="demo-section ticket-harness">
-                    <h1>
-                      <TicketUnreadBadge>Tickets</TicketUnreadBadge>
-                    </h1>
-                    <VantorTicketPanel />
-                  </section>
-                </PageFocusScope>
-              </OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </GlobalStateScope>
+      <TvAppScope back={back}>
+        <AppLocalizationsScope locale={makeLocale('en')}>
+          <ViewLayoutProvider isMobileView={mobile}>
+            <OverlayScope>
+              <PageFocusScope>
+                <section className="demo-section ticket-harness">
+                  <h1>
+                    <TicketUnreadBadge>Tickets</TicketUnreadBadge>
+                  </h1>
+                  <VantorTicketPanel />
+                </section>
+              </PageFocusScope>
+            </OverlayScope>
+          </ViewLayoutProvider>
+        </AppLocalizationsScope>
+      </TvAppScope>
     </ContainerProvider>
   );
 }

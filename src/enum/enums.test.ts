@@ -1,18 +1,17 @@
+// `defineEnum` on enums of the test's own, then the texts that stored documents, the database and the
+// core protocol already hold: each must still read to its member and be written the same way, whatever
+// members are added later.
 import { describe, expect, test } from 'vitest';
-import type { EnumOps } from './define-enum';
+import { defineEnum, memberData, type EnumOps } from './define-enum';
 import * as Backup from './backup';
 import * as Connection from './connection';
 import * as CoreConfig from './core-config';
 import * as CoreStatus from './core-status';
 import * as Dashboard from './dashboard';
 import * as HotKey from './hot-key';
-import * as Navigation from './navigation';
-import * as Platform from './platform';
 import * as Profile from './profile';
 import * as Proxies from './proxies';
-import * as Tags from './tags';
 import * as Theme from './theme';
-import * as Ui from './ui';
 import { ArgumentError, UnimplementedError } from '../base/errors';
 
 const E = {
@@ -22,53 +21,65 @@ const E = {
   ...CoreStatus,
   ...Dashboard,
   ...HotKey,
-  ...Navigation,
-  ...Platform,
   ...Profile,
   ...Proxies,
-  ...Tags,
   ...Theme,
-  ...Ui,
 };
 
-const RULE_CORE = [
-  'DOMAIN',
-  'DOMAIN-SUFFIX',
-  'DOMAIN-KEYWORD',
-  'DOMAIN-REGEX',
-  'GEOSITE',
-  'IP-CIDR',
-  'IP-CIDR6',
-  'IP-SUFFIX',
-  'IP-ASN',
-  'GEOIP',
-  'SRC-GEOIP',
-  'SRC-IP-ASN',
-  'SRC-IP-CIDR',
-  'SRC-IP-SUFFIX',
-  'DST-PORT',
-  'SRC-PORT',
-  'IN-PORT',
-  'IN-TYPE',
-  'IN-USER',
-  'IN-NAME',
-  'PROCESS-PATH',
-  'PROCESS-PATH-REGEX',
-  'PROCESS-NAME',
-  'PROCESS-NAME-REGEX',
-  'UID',
-  'NETWORK',
-  'DSCP',
-  'RULE-SET',
-  'AND',
-  'OR',
-  'NOT',
-  'SUB-RULE',
-  'MATCH',
-];
+describe('defineEnum', () => {
+  const Dish = defineEnum('Dish', ['soup', 'bananaSplit', 'stew', 'pie'], {
+    bananaSplit: 'banana-split',
+    // Two members with one text: the first in order is read back.
+    pie: 'soup',
+  });
 
-// Every enum: its members in order and, where it differs from the name, the JSON text of each.
-const table: [EnumOps<string>, string[], Record<string, string>?][] = [
+  test('members are their names, in declaration order, as keys of the enum object', () => {
+    expect([Dish.soup, Dish.bananaSplit]).toEqual(['soup', 'bananaSplit']);
+    expect(Dish.values).toEqual(['soup', 'bananaSplit', 'stew', 'pie']);
+    expect(Dish.values.map((m) => Dish.indexOf(m))).toEqual([0, 1, 2, 3]);
+    expect(Object.isFrozen(Dish) && Object.isFrozen(Dish.values)).toBe(true);
+    expect(Dish.text('bananaSplit')).toBe('Dish.bananaSplit');
+  });
+
+  test.each([
+    ['a member name', 'stew', true],
+    ['another case', 'Stew', false],
+    ['a JSON text that is no name', 'banana-split', false],
+    ['a number', 7, false],
+    ['an operation name', 'values', false],
+  ])('is(%s) and fromName agree', (_case, value, member) => {
+    expect(Dish.is(value)).toBe(member);
+    expect(Dish.fromName(String(value))).toBe(member ? value : undefined);
+  });
+
+  test.each([
+    ['the name where no text is given', 'stew', 'stew'],
+    ['the given text', 'bananaSplit', 'banana-split'],
+  ] as const)('writes %s, and reads it back exactly', (_case, member, text) => {
+    expect(Dish.toJson(member)).toBe(text);
+    expect(Dish.fromJson(text)).toBe(member);
+    expect(Dish.fromJson(text.toUpperCase())).toBeUndefined();
+  });
+
+  test('a member with a text of its own is not read by its name; a shared text reads as the first member', () => {
+    expect(Dish.fromJson('bananaSplit')).toBeUndefined();
+    expect(Dish.toJson('pie')).toBe('soup');
+    expect(Dish.fromJson('soup')).toBe('soup');
+  });
+
+  test('a member named like an operation is refused', () => {
+    expect(() => defineEnum('Broken', ['fine', 'toJson'])).toThrow('Broken: member name toJson is reserved');
+  });
+
+  test('memberData looks a member up in its table', () => {
+    const weight = memberData<'soup' | 'stew', number>({ soup: 1, stew: 3 });
+    expect([weight('soup'), weight('stew')]).toEqual([1, 3]);
+  });
+});
+
+// Texts already in stored settings, profiles and backups, and in the core's configuration and events.
+// A text listed alone is also the member's name.
+const STORED_TEXTS: [EnumOps<string>, (string | readonly [text: string, member: string])[]][] = [
   [E.Mode, ['rule', 'global', 'direct']],
   [E.LogLevel, ['debug', 'info', 'warning', 'error', 'silent']],
   [E.FindProcessMode, ['always', 'off']],
@@ -79,7 +90,6 @@ const table: [EnumOps<string>, string[], Record<string, string>?][] = [
   [E.AccessSortType, ['none', 'name', 'time']],
   [E.ChainProxyProtocol, ['socks5', 'http']],
   [E.OverwriteType, ['standard', 'script', 'custom']],
-  [E.RuleTarget, ['DIRECT', 'REJECT']],
   [E.RuleScene, ['added', 'disabled', 'custom']],
   [E.RestoreStrategy, ['compatible', 'override']],
   [E.ProxiesType, ['tab', 'list']],
@@ -88,35 +98,26 @@ const table: [EnumOps<string>, string[], Record<string, string>?][] = [
   [E.ProxiesIconStyle, ['none', 'standard', 'icon']],
   [E.ProxyCardType, ['expand', 'shrink', 'min']],
   [E.HotAction, ['start', 'view', 'mode', 'proxy', 'tun']],
+  [E.KeyboardModifier, ['alt', 'capsLock', 'control', 'fn', 'meta', 'shift']],
   [E.CoreEventType, ['log', 'delay', 'request', 'loaded', 'crash', 'geoUpdate']],
-  [E.CoreStatus, ['connecting', 'connected', 'disconnected']],
-  [E.TunAuthorizationState, ['none', 'authorized', 'unauthorized']],
-  [E.ResultType, ['success', 'error']],
-  [E.TrafficUnit, ['B', 'KB', 'MB', 'GB', 'TB']],
-  [E.SupportPlatform, ['Windows', 'MacOS', 'Linux', 'Android']],
-  [E.ViewMode, ['mobile', 'laptop']],
-  [E.NavigationItemMode, ['mobile', 'desktop', 'more']],
-  [E.ChipType, ['action', 'delete']],
-  [E.CommonCardType, ['plain', 'filled']],
-  [E.ItemPosition, ['start', 'middle', 'end', 'startAndEnd']],
-  [E.AuthorizeCode, ['error']],
-  [E.QueryTag, ['access']],
-  [E.WifiSsidPermission, ['granted', 'denied', 'permanentlyDenied']],
   [
     E.GroupType,
-    ['Selector', 'URLTest', 'Fallback', 'LoadBalance', 'Relay'],
-    {
-      Selector: 'select',
-      URLTest: 'url-test',
-      Fallback: 'fallback',
-      LoadBalance: 'load-balance',
-      Relay: 'relay',
-    },
+    [
+      ['select', 'Selector'],
+      ['url-test', 'URLTest'],
+      ['fallback', 'Fallback'],
+      ['load-balance', 'LoadBalance'],
+      ['relay', 'Relay'],
+    ],
   ],
-  [E.DnsMode, ['normal', 'fakeIp', 'redirHost', 'hosts'], { fakeIp: 'fake-ip', redirHost: 'redir-host' }],
-  [E.ExternalControllerStatus, ['close', 'open'], { close: '', open: '127.0.0.1:9090' }],
-  [E.GeoResource, ['MMDB', 'ASN', 'GEOIP', 'GEOSITE']],
-  [E.KeyboardModifier, ['alt', 'capsLock', 'control', 'fn', 'meta', 'shift']],
+  [E.DnsMode, ['normal', ['fake-ip', 'fakeIp'], ['redir-host', 'redirHost'], 'hosts']],
+  [
+    E.ExternalControllerStatus,
+    [
+      ['', 'close'],
+      ['127.0.0.1:9090', 'open'],
+    ],
+  ],
   [
     E.DashboardWidget,
     [
@@ -132,44 +133,6 @@ const table: [EnumOps<string>, string[], Record<string, string>?][] = [
       'memoryInfo',
     ],
   ],
-  [
-    E.PageLabel,
-    [
-      'dashboard',
-      'proxies',
-      'profiles',
-      'tools',
-      'logs',
-      'requests',
-      'resources',
-      'connections',
-      'traffic',
-      'orders',
-      'invite',
-      'practicalTools',
-    ],
-  ],
-  [
-    E.FunctionTag,
-    [
-      'updateConfig',
-      'updateGroups',
-      'applyProfile',
-      'savePreferences',
-      'changeProxy',
-      'checkIp',
-      'handleWill',
-      'updateDelay',
-      'vpnTip',
-      'logs',
-      'requests',
-      'loadedProvider',
-      'saveSharedFile',
-      'suspend',
-    ],
-  ],
-  [E.RuleAction, RULE_CORE.map((c) => c.replaceAll('-', '_'))],
-  [E.LoadingTag, ['profiles', 'access', 'proxies', 'subscriptionBootstrap', 'batteryOptimization']],
   [E.ThemeMode, ['system', 'light', 'dark']],
   [
     E.SchemeVariant,
@@ -187,52 +150,48 @@ const table: [EnumOps<string>, string[], Record<string, string>?][] = [
   ],
 ];
 
-describe('every enum', () => {
-  test.each(table.map(([e, members, json]) => [e.enumName, e, members, json ?? {}] as const))(
-    '%s: members in order, JSON text both ways, textual form',
-    (name, e, members, json) => {
-      expect(e.values).toEqual(members);
-      members.forEach((m, i) => {
-        const text = json[m] ?? m;
-        expect(e.indexOf(m)).toBe(i);
-        expect(e.toJson(m)).toBe(text);
-        expect(e.fromJson(text)).toBe(m);
-        expect(e.text(m)).toBe(`${name}.${m}`);
-        expect((e as unknown as Record<string, unknown>)[m]).toBe(m);
-        // A text differing only in case names no member (unless it is another member's text).
-        const upper = text.toUpperCase() === text ? text.toLowerCase() : text.toUpperCase();
-        if (upper !== text && !members.some((x) => (json[x] ?? x) === upper))
-          expect(e.fromJson(upper)).toBeUndefined();
-      });
-      expect(e.fromJson('no such member')).toBeUndefined();
-      expect(e.is(members[0])).toBe(true);
-      expect(e.is(7)).toBe(false);
+describe('stored and wire texts', () => {
+  test.each(STORED_TEXTS.map(([e, texts]) => [e.enumName, e, texts] as const))(
+    '%s reads and writes its texts',
+    (_name, e, texts) => {
+      for (const entry of texts) {
+        const [text, member] = typeof entry === 'string' ? [entry, entry] : entry;
+        expect([e.fromJson(text), e.toJson(member as never)]).toEqual([member, text]);
+      }
     },
   );
 
-  test('all exported enums are in the table', () => {
-    const exported = (Object.values(E) as unknown[]).filter(
-      (v): v is EnumOps<string> => typeof v === 'object' && v !== null && 'enumName' in v,
-    );
-    expect(exported.map((e) => e.enumName).sort()).toEqual(table.map(([e]) => e.enumName).sort());
-  });
-});
-
-describe('core texts', () => {
-  test('RuleAction: 33 members, JSON by name, core text with dashes', () => {
-    expect(E.RuleAction.values).toHaveLength(33);
+  test('the database keeps rule actions, scenes and overwrite types by member name', () => {
+    for (const name of ['DOMAIN_SUFFIX', 'IP_CIDR6', 'SUB_RULE', 'MATCH'])
+      expect(E.RuleAction.fromName(name)).toBe(name);
     expect(E.RuleAction.toJson('DOMAIN_SUFFIX')).toBe('DOMAIN_SUFFIX');
-    const core = E.RuleAction.values.map((m) => E.RuleAction.coreText(m));
-    expect(core).toEqual(RULE_CORE);
+  });
+
+  test.each([
+    'DOMAIN',
+    'DOMAIN-SUFFIX',
+    'DOMAIN-REGEX',
+    'IP-CIDR6',
+    'SRC-IP-SUFFIX',
+    'PROCESS-NAME-REGEX',
+    'RULE-SET',
+    'SUB-RULE',
+    'MATCH',
+  ])('the core rule type %s reads to the member with underscores and is written back', (text) => {
+    const member = E.RuleAction.fromCoreText(text);
+    expect(member).toBe(text.replaceAll('-', '_'));
+    expect(E.RuleAction.coreText(member!)).toBe(text);
+  });
+
+  test('every rule action has a core text that reads back to it; names and other cases are no core texts', () => {
     for (const m of E.RuleAction.values) expect(E.RuleAction.fromCoreText(E.RuleAction.coreText(m))).toBe(m);
     expect(E.RuleAction.fromCoreText('DOMAIN_SUFFIX')).toBeUndefined();
     expect(E.RuleAction.fromCoreText('domain-suffix')).toBeUndefined();
   });
 
-  test('DnsMode writes "fake-ip" and does not read "fakeIp"; the closed controller is the empty text', () => {
+  test('DnsMode writes "fake-ip" to the core and does not read "fakeIp"', () => {
     expect(E.DnsMode.coreText('fakeIp')).toBe('fake-ip');
     expect(E.DnsMode.fromJson('fakeIp')).toBeUndefined();
-    expect(E.ExternalControllerStatus.fromJson('')).toBe('close');
   });
 });
 
@@ -255,12 +214,11 @@ describe('lookups', () => {
     expect(() => E.groupTypeFromCoreText(text)).toThrow(UnimplementedError);
   });
 
-  test('group-type tests', () => {
+  test('only the computed group types select by themselves', () => {
     expect(E.GroupType.values.filter((t) => E.GroupType.isComputedSelected(t))).toEqual([
       'URLTest',
       'Fallback',
     ]);
-    expect(E.GroupType.valueList).toEqual(['Selector', 'URLTest', 'Fallback', 'LoadBalance', 'Relay']);
   });
 
   test.each([

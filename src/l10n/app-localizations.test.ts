@@ -66,9 +66,9 @@ describe('AppLocalizations before any load', () => {
 });
 
 describe('AppLocalizations members', () => {
-  it('are exactly the 835 member keys, none shadowing a built-in name', () => {
+  it('are exactly the member keys, none shadowing a built-in name', () => {
     const names = Object.getOwnPropertyNames(m.AppLocalizations.prototype).filter((n) => n !== 'constructor');
-    expect(names).toHaveLength(835);
+    expect(names.sort()).toEqual(m.messageKeys.filter((k) => m.messageKeyUse[k] === 'member').sort());
     expect(names.filter((n) => n in Object.prototype)).toEqual([]);
     expect('listenerStartFailed' in new m.AppLocalizations()).toBe(false);
   });

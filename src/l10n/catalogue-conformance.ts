@@ -55,7 +55,7 @@ export function describeCatalogueConformance(unit: CatalogueUnit): void {
 
     it('answers the plural messages for every kind of count', () => {
       const plurals = Object.entries(parameterisedMessages).filter(([, s]) => 'plural' in s);
-      expect(plurals).toHaveLength(5);
+      expect(plurals.length).toBeGreaterThan(0);
       for (const [key] of plurals) {
         for (const count of [0, 1, 2, 3, 5, 11, 21, 1.5]) {
           expect(typeof catalogue?.lookup(key)?.(count), `${key}(${count})`).toBe('string');

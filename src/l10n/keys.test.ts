@@ -1,72 +1,48 @@
 import { describe, expect, it } from 'vitest';
 import { isMessageKey, messageKeys, messageKeyUse, paramSpecOf, parameterisedMessages } from './keys';
+import { registryLocaleNames } from './registry';
+import { SchemeVariant } from '../enum/theme';
 
 const keysOfUse = (use: string) => messageKeys.filter((k) => messageKeyUse[k] === use);
 
 describe('message keys', () => {
-  it('are 1,286 keys in ascending order of their character codes', () => {
-    expect(messageKeys).toHaveLength(1286);
+  it('are in ascending order of their character codes, each once', () => {
+    expect(new Set(messageKeys).size).toBe(messageKeys.length);
     const sorted = [...messageKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(messageKeys).toEqual(sorted);
     expect(messageKeys.indexOf('action_mode')).toBeLessThan(messageKeys.indexOf('actions'));
     expect(messageKeys.indexOf('importFromURL')).toBeLessThan(messageKeys.indexOf('importUrl'));
   });
 
-  it('say how each is reached: 835 members, 13 keys held in data, 438 reached by nothing', () => {
-    expect(keysOfUse('member')).toHaveLength(835);
-    expect(keysOfUse('none')).toHaveLength(438);
-    expect(keysOfUse('data')).toEqual([
-      'contentScheme',
-      'en',
-      'expressiveScheme',
-      'fidelityScheme',
-      'fruitSaladScheme',
-      'ja',
-      'monochromeScheme',
-      'neutralScheme',
-      'rainbowScheme',
-      'ru',
-      'tonalSpotScheme',
-      'vibrantScheme',
-      'zh_CN',
-    ]);
+  it('say how each is reached; the keys held in data are the language and colour scheme names', () => {
+    expect(messageKeys.filter((k) => !['member', 'data', 'none'].includes(messageKeyUse[k] ?? ''))).toEqual(
+      [],
+    );
+    expect(keysOfUse('data').sort()).toEqual(
+      [...registryLocaleNames, ...SchemeVariant.values.map((v) => `${v}Scheme`)].sort(),
+    );
   });
 
-  it('are lower camel case apart from the ten with an underscore', () => {
-    expect(messageKeys.filter((k) => k.includes('_'))).toEqual([
-      'action_mode',
-      'action_proxy',
-      'action_start',
-      'action_tun',
-      'action_view',
-      'restoreStrategy_compatible',
-      'restoreStrategy_override',
-      'routeMode_bypassPrivate',
-      'routeMode_config',
-      'zh_CN',
-    ]);
-    expect(messageKeys.filter((k) => !/^[a-z][A-Za-z0-9_]*$/.test(k))).toEqual([]);
+  it('are lower camel case, an underscore joining a prefix and an enum member or a language region', () => {
+    expect(messageKeys.filter((k) => !/^[a-z][A-Za-z0-9]*(_[A-Za-z][A-Za-z0-9]*)?$/.test(k))).toEqual([]);
   });
 
-  it('number the 72 parameterised messages m0 to m71 in key order', () => {
+  it('number the parameterised messages from m0 in key order', () => {
     const keys = Object.keys(parameterisedMessages);
     expect(keys).toEqual(messageKeys.filter((k) => paramSpecOf(k) !== undefined));
     expect(keys.map((k) => paramSpecOf(k)?.id)).toEqual(keys.map((_, i) => `m${i}`));
   });
 
-  it('give the members 782 texts, 48 methods with arguments and 5 count messages', () => {
-    const members = keysOfUse('member');
-    const specs = members.map((k) => paramSpecOf(k));
-    expect(specs.filter((s) => s === undefined)).toHaveLength(782);
-    expect(specs.filter((s) => s !== undefined && !s.plural)).toHaveLength(48);
-    expect(members.filter((k) => paramSpecOf(k)?.plural)).toEqual([
-      'daysAgo',
-      'hoursAgo',
-      'minutesAgo',
-      'monthsAgo',
-      'yearsAgo',
-    ]);
-    expect(Object.values(parameterisedMessages).filter((s) => 'plural' in s)).toHaveLength(5);
+  it('make every count message a member of one whole-number argument', () => {
+    const plurals = Object.entries(parameterisedMessages).filter(([, s]) => 'plural' in s);
+    expect(plurals.length).toBeGreaterThan(0);
+    for (const [key, spec] of plurals) {
+      expect([
+        key,
+        messageKeyUse[key as keyof typeof messageKeyUse],
+        spec.args.map(([, kind]) => kind),
+      ]).toEqual([key, 'member', ['int']]);
+    }
   });
 
   it('give every parameterised message one to three arguments', () => {

@@ -25,8 +25,11 @@ export type PlatformErrorKind =
   | 'bad_message'
   /** The host is not reachable; the call was not sent or its answer was lost. */
   | 'host_gone'
-  /** The host answers but refuses this page's bridge token (it was started with another one). */
-  | 'token_refused'
+  /**
+   * The page did not open the bridge: what answers at the host's address did not prove that it is the
+   * host (another program, or a host started with another key), or the page holds no key.
+   */
+  | 'host_unproven'
   | 'closed'
   | 'task_failed'
   | 'internal';
@@ -96,7 +99,7 @@ export const PLATFORM_ERROR_KINDS: readonly PlatformErrorKind[] = [
   'unknown_method',
   'bad_message',
   'host_gone',
-  'token_refused',
+  'host_unproven',
   'closed',
   'task_failed',
   'internal',

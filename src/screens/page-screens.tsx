@@ -105,9 +105,9 @@ function EmbeddedPlanActionBar({ subscription }: PlanActionBarProps) {
 export const homeHeaderSlots: HomeHeaderSlots = {
   onLanguage: openLanguage,
   onTheme: openTheme,
-  onSupport: (layers) => {
+  onSupport: (layers, globalState) => {
     customerService()
-      .then((m) => m.CustomerServiceSheet.show(layers))
+      .then((m) => m.CustomerServiceSheet.show(layers, { globalState }))
       .catch(reportUncaught);
   },
   account: (subscription, layout) => <GlobalAccountPart subscription={subscription} layout={layout} />,

@@ -18,8 +18,15 @@ import { buildAppStateOverrides } from './holders/app-state';
 import { buildConfigOverrides } from './holders/config';
 import { loadingProvider, type Loading } from './holders/loading';
 import { platformColorsProvider } from './holders/theme';
-import { dialogRequestsProvider, statusMessagesProvider, type MessageDialog } from './holders/ui-requests';
+import {
+  dialogRequestsProvider,
+  snackBarRequestsProvider,
+  statusMessagesProvider,
+  type MessageDialog,
+} from './holders/ui-requests';
+import type { MessageLook } from './managers/status-manager';
 import type { AppLogTarget } from './start/app-log-output';
+import type { NavigatorApi } from './root-navigator';
 
 /** A field read before it was set, or a set-once field set again. */
 export class LateInitializationError extends Error {
@@ -53,11 +60,17 @@ class Late<T> {
   }
 }
 
-/** What the state layer may do with the screens' root navigator. */
-export interface RootNavigator {
-  canPop(): boolean;
-  /** Pops the top route; false when only the first one is left. */
-  pop(): boolean;
+export interface TransientMessageOptions {
+  /** A status card at the top end (the default) or a snack bar at the bottom. */
+  readonly look?: MessageLook;
+  /** A status card's action. */
+  readonly actionState?: MessageActionState | null;
+  /** How long a snack bar shows; its own duration when none. */
+  readonly durationMs?: number;
+  /** A snack bar that takes the place of the one showing instead of waiting for it. */
+  readonly replacing?: boolean;
+  /** A snack bar that reports a failure. */
+  readonly error?: boolean;
 }
 
 export interface SafeRunOptions {
@@ -113,8 +126,8 @@ export class GlobalState {
   /** The one-time start sequence has completed. */
   initOnceDone = false;
 
-  /** The root navigator, set by the screens once they are up. */
-  rootNavigator: RootNavigator | null = null;
+  /** The frame's root navigator, while the frame is on screen (the frame sets it). */
+  rootNavigator: NavigatorApi | null = null;
 
   /** The digest of the last core configuration applied with success. */
   lastConfigDigest: string | null = null;
@@ -258,24 +271,37 @@ export class GlobalState {
       .open(content, { dismissible: options.dismissible ?? true });
   }
 
-  /** A transient status message; an empty text, or no status host on screen, shows nothing. */
-  showNotifier(text: string, options: { readonly actionState?: MessageActionState | null } = {}): void {
+  /**
+   * A transient message, in the look asked for: a status card (with an optional action) or a snack bar.
+   * An empty text, or no message host on screen, shows nothing.
+   */
+  showNotifier(text: string, options: TransientMessageOptions = {}): void {
     if (text === '' || !this.hasContainer) return;
+    if (options.look === 'snack') {
+      const snackBars = this.container.notifier(snackBarRequestsProvider);
+      if (options.replacing === true) snackBars.push({ kind: 'hide' });
+      snackBars.push({
+        kind: 'show',
+        text,
+        ...(options.durationMs === undefined ? {} : { durationMs: options.durationMs }),
+        ...(options.error === true ? { error: true } : {}),
+      });
+      return;
+    }
     this.container
       .notifier(statusMessagesProvider)
       .push(CommonMessage.create(text, options.actionState ?? null));
   }
 }
 
-/** The global state that owns the container, for the actions that report through it. */
-export const globalStateProvider = holder<GlobalState>('globalStateProvider', () => globalState(), {
-  keepAlive: true,
-});
-
-let instance: GlobalState | null = null;
-
-/** The process's global state, made at first use. Tests make their own `new GlobalState()`. */
-export function globalState(): GlobalState {
-  instance ??= new GlobalState();
-  return instance;
-}
+/**
+ * The global state that owns the container: the one way to it, for actions (`ref.read`) and components
+ * (`useHolder`). `buildContainer` seeds it; a container made otherwise has none.
+ */
+export const globalStateProvider = holder<GlobalState>(
+  'globalStateProvider',
+  () => {
+    throw new LateInitializationError('The container was not made by a global state.');
+  },
+  { keepAlive: true },
+);

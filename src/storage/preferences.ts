@@ -33,6 +33,8 @@ const defaultLog: LogFn = (text, level) => commonPrint().log(text, level);
 export class Preferences {
   /** The opened store, or null when it could not be opened; settled once. */
   private readonly opened: Promise<PreferenceStore | null>;
+  /** The same once settled; undefined before. */
+  private openedStore: PreferenceStore | null | undefined = undefined;
   /** Writes run one after the other, in call order. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -46,6 +48,7 @@ export class Preferences {
       (ok) => (ok ? store : null),
       () => null,
     );
+    void this.opened.then((s) => (this.openedStore = s));
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
@@ -118,6 +121,19 @@ export class Preferences {
       }
       return true;
     });
+  }
+
+  /**
+   * The write of a page that is going away: the passwords and the document are handed to the stores in
+   * this turn, without waiting for an answer or for the writes before it, and without removing passwords
+   * the document no longer names (the next save does).
+   */
+  saveConfigNow(config: Config): void {
+    const store = this.openedStore;
+    if (store === undefined || store === null) return;
+    const quiet = (e: unknown) => this.log(`Saving the configuration failed: ${errorName(e)}`, 'warning');
+    for (const [key, value] of configSecrets(config)) this.secureStore.write(key, value).catch(quiet);
+    store.setString(CONFIG_KEY, stringifyExactJson(Config.toJson(config))).catch(quiet);
   }
 
   /** The passwords of the configuration kept in the secure store, by key. */

@@ -9,6 +9,7 @@ import { remoteConfigSources } from '../account/remote-config/remote-config-sour
 import { currentAppLocalizations } from '../l10n/app-localizations';
 import { isPlatformError } from '../platform/errors';
 import type { Http } from '../platform/http';
+import { isSuccessStatus } from '../models/panel/http-status';
 import { platform } from '../platform/index';
 import { networkCheckSites } from './network-check-sites';
 import {
@@ -57,7 +58,7 @@ export class NetworkDiagnosticTimeoutError extends Error {
 }
 
 const isWholeStatus = (s: number | null): s is number => s !== null && Number.isInteger(s);
-const is2xx = (s: number | null) => isWholeStatus(s) && s >= 200 && s <= 299;
+const is2xx = (s: number | null) => isWholeStatus(s) && isSuccessStatus(s);
 
 export class NetworkDiagnosticHttpResult {
   constructor(

@@ -2,7 +2,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { BaseNavigator } from './base-navigator';
 import { ViewLayoutProvider } from './layout/view-layout';
-import { Navigator, useNavigator, usePopWithResult, type NavigatorApi } from './navigator';
+import { Navigator, useNavigator, usePopWithResult } from './navigator';
+import type { NavigatorApi } from '../state/root-navigator';
 
 afterEach(() => {
   cleanup();

@@ -2,7 +2,8 @@
 // wide ones fade.
 
 import type { ReactNode } from 'react';
-import { isMobileNavigator, type NavigatorApi, type RouteKind } from './navigator';
+import { isMobileNavigator } from './navigator';
+import type { NavigatorApi, RouteKind } from '../state/root-navigator';
 
 /** The route of the mobile layout: slides in on a shared horizontal axis over the surface colour. */
 export const CommonRoute: RouteKind = 'common';

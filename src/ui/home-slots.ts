@@ -5,6 +5,7 @@ import type { ComponentType, ReactNode } from 'react';
 import type { XboardSubscriptionData } from '../models/panel/subscription';
 import type { PageLabel } from '../enum/navigation';
 import type { LayerContext } from './overlay/overlay-scope';
+import type { GlobalState } from '../state/global-state';
 
 /** A component drawn around a child: a host over the page, or a badge on a label or an icon. */
 export type HomeWrapper = ComponentType<{
@@ -42,8 +43,8 @@ export interface HomeHeaderSlots {
   /** Open the language or theme panel anchored to the pressed button, in the layers of the header. */
   readonly onLanguage?: (anchor: HTMLElement, layers: LayerContext) => void;
   readonly onTheme?: (anchor: HTMLElement, layers: LayerContext) => void;
-  /** Opens the support chat in the layers of the header. */
-  readonly onSupport?: (layers: LayerContext) => void;
+  /** Opens the support chat in the layers of the header, for the account of `globalState`. */
+  readonly onSupport?: (layers: LayerContext, globalState: GlobalState) => void;
   /** On the full layout, between the indicator and the buttons: the plan chip. */
   readonly planChip?: (subscription: XboardSubscriptionData | null) => ReactNode;
   /** On the full layout, after the theme button: the gift symbol, drawn without an action. */

@@ -3,7 +3,8 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createBackDispatcher } from './back/back-dispatcher';
 import { TvAppScope } from './focus/tv-app-scope';
-import { Navigator, useNavigator, type NavigatorApi } from './navigator';
+import { Navigator, useNavigator } from './navigator';
+import type { NavigatorApi } from '../state/root-navigator';
 
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([

@@ -21,27 +21,7 @@ import { firstControlIn, focusControl } from './focus/dom-focus';
 import { restoreFocus } from './focus/restore-focus';
 import { useIsMobileView } from './layout/view-layout';
 import { usePageActive } from './page/page-activity-scope';
-
-/**
- * How a route enters: "common" slides in on a shared horizontal axis, "desktop" fades in, "container" runs
- * its own motion (see `useRouteMotion`).
- */
-export type RouteKind = 'common' | 'desktop' | 'container';
-
-export interface NavigatorApi {
-  /** Completes with the value the route was popped with (undefined when popped without one). */
-  push<T = unknown>(page: ReactNode, kind: RouteKind): Promise<T | undefined>;
-  /** Pops the top route; false when only the base page is left. */
-  pop(result?: unknown): boolean;
-  canPop(): boolean;
-  /**
-   * Puts the page in the place of the top route (of the base page when nothing is pushed); the replaced
-   * route completes without a value. Completes with the new route's value.
-   */
-  replace<T = unknown>(page: ReactNode, kind: RouteKind): Promise<T | undefined>;
-  /** Makes the page the only route: every other route and the base page go, completing without a value. */
-  resetTo<T = unknown>(page: ReactNode, kind: RouteKind): Promise<T | undefined>;
-}
+import type { NavigatorApi, RouteKind } from '../state/root-navigator';
 
 interface RouteEntry {
   readonly id: number;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppState } from '../models/app-state';
 import { Config } from '../models/config';
 import { GlobalState } from '../state/global-state';
+import { ContainerProvider } from '../state/container';
 import { statusMessagesProvider } from '../state/holders/ui-requests';
 import { byFid, clickFid, flush, mockLayout, renderUi } from './ui.test-helpers';
 import { OfflineModeFeaturePanel } from './offline-mode-feature-panel';
@@ -22,7 +23,11 @@ function setUp(restore: (() => Promise<boolean>) | null) {
   const detach = messages.attachHost();
   const restoreOnlineMode = restore === null ? null : vi.fn(restore);
   if (restoreOnlineMode !== null) bindSessionOperations(gs, { restoreOnlineMode });
-  const ui = renderUi(<OfflineModeFeaturePanel state={gs} />);
+  const ui = renderUi(
+    <ContainerProvider container={gs.container}>
+      <OfflineModeFeaturePanel />
+    </ContainerProvider>,
+  );
   const shown = () => gs.container.read(statusMessagesProvider).map((m) => m.text);
   return { gs, ui, shown, detach, restoreOnlineMode };
 }

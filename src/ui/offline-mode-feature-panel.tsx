@@ -4,35 +4,27 @@
 // the sign-in page itself, so the answer of the call is not used here.
 
 import { Icon } from '../ui/icons/icon';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppLocalizations } from '../l10n';
-import { globalState, type GlobalState } from '../state/global-state';
+import { globalStateProvider } from '../state/global-state';
+import { useHolder } from '../state/container';
 import { safeErrorText } from '../account/session/safe-error-text';
 import './buttons/buttons.css';
 import './offline-mode-feature-panel.css';
 import { sessionActionOf } from '../state/actions/session/session-action';
+import { useIsMounted } from './use-is-mounted';
 
 function failureText(error: unknown): string {
   const text = error instanceof Error ? error.message || error.name : String(error);
   return safeErrorText(text);
 }
 
-export function OfflineModeFeaturePanel({
-  state = globalState(),
-}: {
-  /** The global state whose restore slot the button calls; the process's own by default. */
-  readonly state?: GlobalState;
-}) {
+export function OfflineModeFeaturePanel() {
   const l10n = AppLocalizations.of();
+  const state = useHolder(globalStateProvider);
   const [restoring, setRestoring] = useState(false);
   const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useIsMounted();
 
   const restore = async () => {
     if (busy.current) return;
@@ -41,10 +33,10 @@ export function OfflineModeFeaturePanel({
     try {
       await sessionActionOf(state).restoreOnlineMode();
     } catch (e) {
-      if (shown.current) state.showNotifier(failureText(e));
+      if (shown()) state.showNotifier(failureText(e));
     } finally {
       busy.current = false;
-      if (shown.current) setRestoring(false);
+      if (shown()) setRestoring(false);
     }
   };
 

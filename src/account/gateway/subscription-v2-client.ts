@@ -22,6 +22,7 @@ import {
 } from '../../models/panel/api-network-diagnostic';
 import { recordApiDiagnosticEvent } from '../panel/xboard-errors';
 import { decodeUtf8Strict } from '../remote-config/strict-base64';
+import { isSuccessStatus } from '../../models/panel/http-status';
 import {
   canonicalBytes,
   decodeBase64UrlStrict,
@@ -607,7 +608,7 @@ export class SubscriptionV2Client {
       throw fail(diagnostic, diagnostic.httpStatus);
     }
     const body = parseObject(response.body);
-    if (response.status >= 200 && response.status <= 299 && body !== null) return body;
+    if (isSuccessStatus(response.status) && body !== null) return body;
     const diagnostic = ApiNetworkDiagnostic.fromError(
       new StateError('Gateway HTTP response'),
       'secure_gateway',

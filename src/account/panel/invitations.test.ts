@@ -22,6 +22,12 @@ describe('invitations and commissions', () => {
     expect(summary.codes.map((c) => [c.code, c.createdTime])).toEqual([['ABC', 1_700_000_000]]);
   });
 
+  it('a stat of fewer than five figures is an answer the client cannot use', () => {
+    expect(() => parseXboardInviteSummary(ASKED, { data: { codes: [], stat: [1, 2, 3, 4] } })).toThrow(
+      expect.objectContaining({ failure: 'invalidResponse', message: '邀请统计接口返回的数据不完整' }),
+    );
+  });
+
   it('a summary wrapped in a second "data" map reads like the single wrapping', () => {
     const body = '{"codes":[{"code":"ABC","created_at":1700000000}],"stat":[3,1500,200,10,800]}';
     const once = parseXboardInviteSummary(ASKED, decodeXboardResponse(`{"data":${body}}`));

@@ -22,16 +22,16 @@ describe('orders and payment', () => {
         total_amount: '1200',
         status: 1,
       },
-      { trade_no: 'B', created_at: 300_000, paid_at: 400_000_000_000 },
+      { trade_no: 'B', created_at: 300_000, paid_at: 400_000_000_000, payment: { name: ' 支付宝 ' } },
       { created_at: 999 },
-      { trade_no: 'C' },
+      { trade_no: 'C', plan: 'x' },
     ];
     const paged = parseXboardOrders(ASKED, { data: { data: orders, total: 3 } });
     expect(paged).toEqual(parseXboardOrders(ASKED, { data: orders }));
     expect(
       paged.map((o) => [o.tradeNo, o.createdTime, o.planName, o.paymentName, o.totalAmount, o.paidTime]),
     ).toEqual([
-      ['B', 300_000, null, null, 0, 400_000_000],
+      ['B', 300_000, null, '支付宝', 0, 400_000_000],
       ['A', 100, 'Pro', null, 1200, null],
       ['C', 0, null, null, 0, null],
     ]);
@@ -86,8 +86,29 @@ describe('orders and payment', () => {
       2,
       'weixin://x',
     ],
+    [
+      'a wallet scheme',
+      { type: 0, data: 'weixin://wxpay/bizpayurl?pr=abc' },
+      0,
+      'weixin://wxpay/bizpayurl?pr=abc',
+    ],
   ])('checkout with %s', (_name, answer, type, target) => {
     const result = parseXboardCheckout(ASKED, answer);
     expect([result.type, XboardCheckoutResult.paymentTarget(result)]).toEqual([type, target]);
+  });
+
+  it.each([
+    ['type 0 with blanks', { type: 0, data: '   ' }, '订单结算接口未返回支付二维码'],
+    ['a script address', { type: 0, data: 'javascript:alert(1)' }, '订单结算接口未返回支付二维码'],
+    [
+      'a data address first in the map',
+      { type: 1, data: { qrcode: 'data:text/html,x', url: 'https://p.test/' } },
+      '订单结算接口未返回支付二维码',
+    ],
+    ['no type', { data: 'https://pay.example/' }, '订单结算接口未返回支付类型'],
+  ])('checkout with %s is an answer the client cannot use', (_name, answer, message) => {
+    expect(() => parseXboardCheckout(ASKED, answer)).toThrow(
+      expect.objectContaining({ failure: 'invalidResponse', message, endpoint: ASKED }),
+    );
   });
 });

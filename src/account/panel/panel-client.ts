@@ -29,8 +29,8 @@ export function panelClientOver(link: XboardPanelLink) {
     ...trafficRequests(transport),
     ...loginIpRequests(transport),
     ...noticeRequests(transport),
-    // The ticket endpoints answer in their own envelope, so they keep their own small client.
-    ...ticketRequests(new XboardTicketApi()),
+    // The ticket endpoints answer by a rule of their own, so they keep a small client over the transport.
+    ...ticketRequests(new XboardTicketApi(transport)),
   });
 }
 

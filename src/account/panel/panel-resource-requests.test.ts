@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { xboardPanelClient, type XboardPanelClient } from './panel-client';
-import { XboardCheckoutResult } from '../../models/panel/orders';
 import { MAX_NOTICE_PAGES } from './notices';
+import type { JsonObject } from '../../models/json-read';
+import { parseAvailablePlans } from './plans';
+import { parseXboardCheckout, parseXboardOrders } from './orders';
+import { parseXboardTrafficLogs } from './traffic';
+import { parseXboardInviteSummary } from './invitations';
 import {
   A,
   AUTH_DATA,
@@ -244,140 +248,51 @@ describe('failure statuses', () => {
 });
 
 describe('answers', () => {
-  it('plans: one plan object, prices below 0 dropped, sale flags, sold-out by capacity', async () => {
-    const plan = (id: number, extra: Record<string, unknown>) => ({
-      id,
-      name: `P${id}`,
-      month_price: 100,
-      ...extra,
-    });
-    const { auth } = service({
-      'a /api/v1/user/plan/fetch': inTurn(
-        json(200, { data: plan(1, { month_price: -1, year_price: '900' }) }),
-        json(200, {
-          data: [
-            plan(2, { capacity_limit: 0 }),
-            plan(3, { capacity_limit: -2 }),
-            plan(4, { capacity_limit: 5, sell: 0 }),
-            plan(5, { capacity_limit: 'Sold Out soon' }),
-            plan(6, { capacity_limit: null, renew: '1' }),
-            { id: 7 },
-          ],
-        }),
-      ),
-    });
-    const [one, ...none] = await auth.fetchPlans(SESSION, { planId: 1 });
-    expect(none).toEqual([]);
-    expect([...(one?.prices ?? [])]).toEqual([['year_price', 900]]);
-    expect([one?.sell, one?.renew, one?.soldOut]).toEqual([true, true, false]);
-    const plans = await auth.fetchPlans(SESSION);
-    expect(plans.map((p) => [p.id, p.soldOut, p.sell])).toEqual([
-      [2, true, true],
-      [3, true, true],
-      [4, false, false],
-      [5, true, true],
-      [6, false, true],
+  // Each request hands its answer to its resource's reader (whose cases are that resource's tests).
+  it.each<[string, string, Call, (endpoint: string, answer: JsonObject) => unknown, unknown]>([
+    ['plans', 'plan/fetch', (s) => s.fetchPlans(SESSION), parseAvailablePlans, [{ id: 1, name: 'P' }]],
+    [
+      'orders',
+      'order/fetch',
+      (s) => s.fetchOrders(SESSION),
+      parseXboardOrders,
+      [{ trade_no: 'T', created_at: 1 }],
+    ],
+    [
+      'traffic',
+      'stat/getTrafficLog',
+      (s) => s.fetchTrafficLogs(SESSION),
+      parseXboardTrafficLogs,
+      [{ record_at: 100, d: 2, u: '7', server_rate: 2 }],
+    ],
+    [
+      'invitations',
+      'invite/fetch',
+      (s) => s.fetchInviteSummary(SESSION),
+      parseXboardInviteSummary,
+      { codes: [{ code: 'A1', created_at: 5 }], stat: [3, 4190, 0, 10, 3500] },
+    ],
+    [
+      'a checkout',
+      'order/checkout',
+      (s) => s.checkoutOrder(SESSION, 1, 'T1'),
+      parseXboardCheckout,
+      'https://pay.vantor.test/q/1',
+    ],
+  ])('%s', async (_name, path, call, read, data) => {
+    const body = path === 'order/checkout' ? { type: 0, data } : { data };
+    const { auth } = service({ [`a /api/v1/user/${path}`]: json(200, body) });
+    expect(await call(auth)).toEqual(read(`${A}api/v1/user/${path}`, body as JsonObject));
+  });
+
+  it('a reader refusing the answer fails the request with the address it asked', async () => {
+    const { auth } = service({ 'a /api/v1/user/order/checkout': json(200, { data: 'https://p.test/' }) });
+    const e = await rejection(auth.checkoutOrder(SESSION, 1, 'T1'));
+    expect([e.failure, e.message, new URL(e.endpoint ?? '').pathname]).toEqual([
+      'invalidResponse',
+      '订单结算接口未返回支付类型',
+      '/api/v1/user/order/checkout',
     ]);
-  });
-
-  it.each<[string, unknown, string | { type: number; target: string | null }]>([
-    ['type -1 without data', { type: -1 }, { type: -1, target: null }],
-    [
-      'type 0 with a text',
-      { type: 0, data: ' https://pay.vantor.test/q/1 ' },
-      { type: 0, target: 'https://pay.vantor.test/q/1' },
-    ],
-    [
-      'a map with only pay_url',
-      { type: 1, data: { pay_url: 'https://pay.vantor.test/p' } },
-      { type: 1, target: 'https://pay.vantor.test/p' },
-    ],
-    [
-      'a wallet scheme',
-      { type: 0, data: 'weixin://wxpay/bizpayurl?pr=abc' },
-      { type: 0, target: 'weixin://wxpay/bizpayurl?pr=abc' },
-    ],
-    ['type 0 with blanks', { type: 0, data: '   ' }, '订单结算接口未返回支付二维码'],
-    ['a script address', { type: 0, data: 'javascript:alert(1)' }, '订单结算接口未返回支付二维码'],
-    [
-      'a data address first in the map',
-      { type: 1, data: { qrcode: 'data:text/html,x', url: 'https://p.test/' } },
-      '订单结算接口未返回支付二维码',
-    ],
-    ['no type', { data: 'https://pay.vantor.test/' }, '订单结算接口未返回支付类型'],
-  ])('checkout: %s', async (_name, body, expected) => {
-    const { auth } = service({ 'a /api/v1/user/order/checkout': json(200, body) });
-    if (typeof expected === 'string') {
-      const e = await rejection(auth.checkoutOrder(SESSION, 1, 'T1'));
-      expect([e.failure, e.message, new URL(e.endpoint ?? '').pathname]).toEqual([
-        'invalidResponse',
-        expected,
-        '/api/v1/user/order/checkout',
-      ]);
-      return;
-    }
-    const result = await auth.checkoutOrder(SESSION, 1, 'T1');
-    expect({ type: result.type, target: XboardCheckoutResult.paymentTarget(result) }).toEqual(expected);
-  });
-
-  it('orders: a paged answer reads like a list, newest first, without orders lacking a trade number', async () => {
-    const list = [
-      { trade_no: 'old', created_at: 100, plan: { name: '入门' } },
-      { created_at: 300 },
-      { trade_no: 'new', created_at: 200, plan: 'x', payment: { name: ' 支付宝 ' } },
-    ];
-    const { auth } = service({
-      'a /api/v1/user/order/fetch': inTurn(
-        json(200, { data: { data: list, total: 3 } }),
-        json(200, { data: list }),
-      ),
-    });
-    const paged = await auth.fetchOrders(SESSION);
-    expect(paged.map((o) => [o.tradeNo, o.planName, o.paymentName])).toEqual([
-      ['new', null, '支付宝'],
-      ['old', '入门', null],
-    ]);
-    expect(await auth.fetchOrders(SESSION)).toEqual(paged);
-  });
-
-  it('traffic: rates clamped, negative counts raised to 0, records without a time dropped, newest first', async () => {
-    const { auth } = service({
-      'a /api/v1/user/stat/getTrafficLog': json(200, {
-        data: [
-          { record_at: 100, d: -5, u: '7', server_rate: 250000 },
-          { record_at: 0, d: 1 },
-          { record_at: 300, d: 1, server_rate: -3 },
-          { record_at: 200 },
-        ],
-      }),
-    });
-    expect(
-      (await auth.fetchTrafficLogs(SESSION)).map((t) => [t.recordTime, t.download, t.upload, t.serverRate]),
-    ).toEqual([
-      [300, 1, 0, 0],
-      [200, 0, 0, 1],
-      [100, 0, 7, 100000],
-    ]);
-  });
-
-  it('invitations: a stat of four entries fails; five are read by position', async () => {
-    const { auth } = service({
-      'a /api/v1/user/invite/fetch': inTurn(
-        json(200, { data: { codes: [], stat: [1, 2, 3, 4] } }),
-        json(200, {
-          data: { codes: [{ code: 'A1', created_at: 5 }, { code: 'B2' }], stat: [3, '4190', 0, 10, 3500] },
-        }),
-      ),
-    });
-    const e = await rejection(auth.fetchInviteSummary(SESSION));
-    expect([e.failure, e.message]).toEqual(['invalidResponse', '邀请统计接口返回的数据不完整']);
-    expect(await auth.fetchInviteSummary(SESSION)).toMatchObject({
-      codes: [{ code: 'A1', createdTime: 5 }],
-      registeredUsers: 3,
-      totalCommission: 4190,
-      commissionRate: 10,
-      availableCommission: 3500,
-    });
   });
 });
 

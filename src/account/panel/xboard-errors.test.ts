@@ -5,6 +5,7 @@ import { diagnosticRef } from '../../base/hash';
 import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
 import {
   type SecureGatewayError,
+  SECURE_PROTOCOL_CODES,
   XboardStorageException,
   mapSecureError,
   recordApiDiagnosticEvent,
@@ -14,6 +15,7 @@ import {
   xboardServerMessage,
 } from './xboard-errors';
 import { XboardAuthException, type XboardAuthFailure } from '../../models/panel/panel-errors';
+import { SECURE_RETRY_CODES } from './panel-link';
 
 const LOGIN = 'https://panel.example/api/v1/passport/auth/login';
 
@@ -105,32 +107,16 @@ describe('gateway codes', () => {
       false,
       false,
     ],
-    ...[
-      'invalid_response_envelope',
-      'invalid_server_signature',
-      'invalid_response_payload',
-      'invalid_response_data',
-      'invalid_signature',
-      'invalid_ciphertext',
-      'invalid_nonce',
-      'invalid_tag',
-      'invalid_token',
-      'invalid_auth_data',
-      'invalid_device_id',
-      'invalid_device_expires_at',
-      'invalid_subscription',
-      'subscription_v2_rejected',
-      'invalid_device_key',
-      'invalid_device_signature',
-      'replayed_request',
-      'unknown_operation',
-    ].map((code): [string, XboardAuthFailure, string, boolean, boolean] => [
-      code,
-      'secureProtocolRejected',
-      '安全登录响应校验失败，请重试或导出日志',
-      true,
-      false,
-    ]),
+    // Codes of an answer that failed verification: from the gateway and from the client's own checks.
+    ...['replayed_request', 'unknown_operation', 'invalid_server_signature', 'invalid_device_key'].map(
+      (code): [string, XboardAuthFailure, string, boolean, boolean] => [
+        code,
+        'secureProtocolRejected',
+        '安全登录响应校验失败，请重试或导出日志',
+        true,
+        false,
+      ],
+    ),
     ['gateway_unavailable', 'unavailable', '安全订阅服务暂时不可用，请稍后重试', true, true],
     ['temporary_unavailable', 'unavailable', '安全订阅服务暂时不可用，请稍后重试', true, true],
   ])('%s', (code, failure, message, keepsStatus, keepsDiagnostic) => {
@@ -138,6 +124,19 @@ describe('gateway codes', () => {
     expect([e.failure, e.message, e.endpoint]).toEqual([failure, message, LOGIN]);
     expect(e.statusCode).toBe(keepsStatus ? 503 : null);
     expect(e.diagnostic).toBe(keepsDiagnostic ? diagnostic : null);
+  });
+
+  it('every verification code reads as one failure, and makes the next host be tried', () => {
+    for (const code of SECURE_PROTOCOL_CODES) {
+      const e = mapSecureError(gatewayError(code, { statusCode: 503, diagnostic }), LOGIN);
+      expect([code, e.failure, e.message, e.statusCode, SECURE_RETRY_CODES.has(code)]).toEqual([
+        code,
+        'secureProtocolRejected',
+        '安全登录响应校验失败，请重试或导出日志',
+        503,
+        true,
+      ]);
+    }
   });
 
   it.each(['INVALID_CREDENTIALS', 'quota_exceeded'])(

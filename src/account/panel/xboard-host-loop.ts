@@ -22,7 +22,8 @@ import {
 import { matchStatusRule, type HostLoopRules } from './xboard-host-rules';
 import { decodeXboardResponse, endpointText } from './xboard-readers';
 import { xboardApiRoot, xboardApiUrl } from './panel-addresses';
-import { isXboardSuccess, type XboardRequest, type XboardTransport } from './xboard-transport';
+import { type XboardRequest, type XboardTransport } from './xboard-transport';
+import { isSuccessStatus } from '../../models/panel/http-status';
 
 type Address = string | URL;
 
@@ -167,7 +168,7 @@ export async function runHostLoop<T>(
       continue;
     }
     try {
-      const success = isXboardSuccess(response.statusCode);
+      const success = isSuccessStatus(response.statusCode);
       let answer: JsonObject;
       try {
         answer = decodeXboardResponse(response.body, { apiName: rules.apiName });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answer, scriptedHttp } from './hosts/hosts.testing';
 import { openablePanelLink } from '../../models/panel/panel-links';
+import { XboardTransport } from './xboard-transport';
 import { XboardMarqueeApi, XboardMarqueeException, readUnreadAnswer } from './xboard-marquee';
 import { XboardMarqueeMessage } from '../../models/panel/marquee';
 
@@ -121,7 +122,7 @@ describe('reading the unread answer', () => {
 describe('XboardMarqueeApi', () => {
   it('posts the token and limit 10 as JSON to the session host; any status reaches the reader', async () => {
     const http = scriptedHttp(() => answer(200, JSON.stringify({ status: 1, data: [entry(1)] })));
-    const messages = await new XboardMarqueeApi(http).fetchUnread(ENDPOINT, 'tok');
+    const messages = await new XboardMarqueeApi(new XboardTransport(http)).fetchUnread(ENDPOINT, 'tok');
     expect(messages.map((m) => m.id)).toEqual([1]);
     expect(http.requests[0]).toMatchObject({
       method: 'POST',
@@ -132,10 +133,9 @@ describe('XboardMarqueeApi', () => {
       receiveTimeoutMs: 8000,
     });
     const failed = await failureOf(
-      new XboardMarqueeApi(scriptedHttp(() => answer(500, '{"status":1,"data":[]}'))).fetchUnread(
-        ENDPOINT,
-        't',
-      ),
+      new XboardMarqueeApi(
+        new XboardTransport(scriptedHttp(() => answer(500, '{"status":1,"data":[]}'))),
+      ).fetchUnread(ENDPOINT, 't'),
     );
     expect(failed).toEqual(new XboardMarqueeException('Unread site-message request failed (500)'));
   });
@@ -151,7 +151,7 @@ describe('XboardMarqueeApi', () => {
   ])('marking read with status %i and %j succeeds: %s', async (status, body, ok) => {
     const http = scriptedHttp(() => answer(status, typeof body === 'string' ? body : JSON.stringify(body)));
     const message = XboardMarqueeMessage.fromMap(entry(4))!;
-    const result = new XboardMarqueeApi(http).markRead(ENDPOINT, message, 'tok');
+    const result = new XboardMarqueeApi(new XboardTransport(http)).markRead(ENDPOINT, message, 'tok');
     if (ok) await expect(result).resolves.toBeUndefined();
     else await expect(result).rejects.toThrow(`Read site-message request failed (${status})`);
     expect(http.requests[0]?.body).toMatchObject({ text: '{"token":"tok","message_id":4}' });

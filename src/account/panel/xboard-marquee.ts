@@ -1,19 +1,13 @@
 // The client of the site-message endpoints, which take the session token in a JSON body instead of the
 // auth data in a header.
 
-import { appHttp } from '../../core/http-overrides';
 import { isJsonObject, type JsonObject } from '../../models/json-read';
-import type { Http } from '../../platform/http';
+import { isSuccessStatus } from '../../models/panel/http-status';
+import { XboardTransport } from './xboard-transport';
 import { endpointText } from './xboard-readers';
 import { xboardApiUrl } from './panel-addresses';
 import { readXboardInt, xboardField } from '../../models/panel/panel-values';
 import { XboardMarqueeMessage } from '../../models/panel/marquee';
-
-export const MARQUEE_CONNECT_TIMEOUT_MS = 5_000;
-
-export const MARQUEE_SEND_TIMEOUT_MS = 5_000;
-
-export const MARQUEE_RECEIVE_TIMEOUT_MS = 8_000;
 
 /** The most messages one unread answer gives. */
 export const MARQUEE_UNREAD_LIMIT = 10;
@@ -91,29 +85,22 @@ function readAccepted(body: unknown): boolean {
   );
 }
 
-function isSuccess(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
 export class XboardMarqueeApi {
-  constructor(private readonly http: Http = appHttp) {}
+  constructor(private readonly transport: XboardTransport = new XboardTransport()) {}
 
   private async post(
     endpoint: string,
     path: string,
-    body: Record<string, unknown>,
-  ): Promise<{ status: number; text: string }> {
-    const response = await this.http.request({
+    json: Record<string, unknown>,
+  ): Promise<{ status: number; text: string | null }> {
+    const response = await this.transport.exchange({
       method: 'POST',
       url: xboardApiUrl(endpointText(endpoint), path),
-      headers: [['Accept', 'application/json']],
-      body: { kind: 'text', text: JSON.stringify(body), contentType: 'application/json' },
-      connectTimeoutMs: MARQUEE_CONNECT_TIMEOUT_MS,
-      sendTimeoutMs: MARQUEE_SEND_TIMEOUT_MS,
-      receiveTimeoutMs: MARQUEE_RECEIVE_TIMEOUT_MS,
+      json,
+      acceptJson: true,
     });
-    const status = Number.isInteger(response.status) ? response.status : 0;
-    return { status, text: new TextDecoder().decode(response.body) };
+    const status = Number.isInteger(response.statusCode) ? response.statusCode : 0;
+    return { status, text: response.body };
   }
 
   /** The session's unread site messages, at most ten. */
@@ -122,7 +109,7 @@ export class XboardMarqueeApi {
       token,
       limit: MARQUEE_UNREAD_LIMIT,
     });
-    if (!isSuccess(status)) {
+    if (!isSuccessStatus(status)) {
       throw new XboardMarqueeException(`Unread site-message request failed (${status})`);
     }
     return readUnreadAnswer(text);
@@ -131,7 +118,7 @@ export class XboardMarqueeApi {
   /** Marks one message read; fails unless the panel answers status 1 with "data" true. */
   async markRead(endpoint: string, message: XboardMarqueeMessage, token: string): Promise<void> {
     const { status, text } = await this.post(endpoint, READ_PATH, { token, message_id: message.id });
-    if (!isSuccess(status) || !readAccepted(text)) {
+    if (!isSuccessStatus(status) || !readAccepted(text)) {
       throw new XboardMarqueeException(`Read site-message request failed (${status})`);
     }
   }

@@ -10,12 +10,17 @@ import {
   readTicketCounts,
   readTicketPage,
 } from '../../models/panel/tickets';
+import { XboardTransport } from './xboard-transport';
+import { xboardPanelClient } from './panel-client';
+import type { Http } from '../../platform/http';
 import { XboardTicketApi } from './xboard-tickets';
 
 const session = {
   authData: 'Bearer ticket-auth',
   endpoint: 'https://a.vantor.test/api/v1/passport/auth/login',
 };
+
+const ticketApi = (http: Http) => new XboardTicketApi(new XboardTransport(http));
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
@@ -29,7 +34,7 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 describe('XboardTicketApi requests', () => {
   it('GET with the query as texts, POST with a multipart form; the auth data and Accept headers; its own time-outs', async () => {
     const http = scriptedHttp(() => answer(200, '{"data":{"ok":1}}'));
-    const api = new XboardTicketApi(http);
+    const api = ticketApi(http);
     expect(
       await api.request(session, 'ticket-sync/fetch', { query: { status: 1, page: 2, limit: 30 } }),
     ).toEqual({
@@ -71,7 +76,7 @@ describe('XboardTicketApi requests', () => {
     ['not JSON', '<html>502</html>'],
     ['an empty body', ''],
   ])('an answer with %s fails with "Invalid ticket response"', async (_case, body) => {
-    const api = new XboardTicketApi(scriptedHttp(() => answer(200, body)));
+    const api = ticketApi(scriptedHttp(() => answer(200, body)));
     const error = await failureOf(api.request(session, 'ticket-sync/summary'));
     expect(error).toBeInstanceOf(FormatError);
     expect((error as Error).message).toBe('Invalid ticket response');
@@ -82,24 +87,36 @@ describe('XboardTicketApi requests', () => {
     ['data null', '{"data":null}', null],
     ['data 0', '{"status":1,"data":0}', 0],
   ])('an answer with %s passes', async (_case, body, data) => {
-    const api = new XboardTicketApi(scriptedHttp(() => answer(200, body)));
+    const api = ticketApi(scriptedHttp(() => answer(200, body)));
     expect(await api.request(session, 'ticket-sync/summary')).toEqual(data);
   });
 
   it('a status outside 200..299 fails in the HTTP client, naming the origin only; transport errors pass', async () => {
     const status = await failureOf(
-      new XboardTicketApi(scriptedHttp(() => answer(500, '{"data":{}}'))).request(
-        session,
-        'ticket-sync/summary',
-      ),
+      ticketApi(scriptedHttp(() => answer(500, '{"data":{}}'))).request(session, 'ticket-sync/summary'),
     );
     expect(status).toBeInstanceOf(HttpStatusError);
     expect((status as HttpStatusError).statusCode).toBe(500);
     expect((status as Error).message).toBe('https://a.vantor.test answered with status 500');
     const refused = new PlatformError('network', 'connect ECONNREFUSED', 'ECONNREFUSED');
-    expect(
-      await failureOf(new XboardTicketApi(scriptedHttp(() => failure(refused))).request(session, 'x')),
-    ).toBe(refused);
+    expect(await failureOf(ticketApi(scriptedHttp(() => failure(refused))).request(session, 'x'))).toBe(
+      refused,
+    );
+  });
+});
+
+describe('the panel client', () => {
+  it('sends its ticket requests over the HTTP it was given', async () => {
+    const http = scriptedHttp(() =>
+      answer(200, '{"data":{"unread_count":2,"open_count":3,"closed_count":4}}'),
+    );
+    const client = xboardPanelClient({ http });
+    await client.fetchTicketCounts(session);
+    await client.markTicketRead(session, XboardTicketDetail.fromData({ id: 9, messages: [] }));
+    expect(http.requests.map((r) => [r.method, r.url])).toEqual([
+      ['GET', 'https://a.vantor.test/api/v1/user/ticket-sync/summary'],
+      ['POST', 'https://a.vantor.test/api/v1/user/ticket-sync/read'],
+    ]);
   });
 });
 

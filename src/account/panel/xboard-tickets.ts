@@ -1,10 +1,9 @@
 // The support tickets: the small client of the panel's ticket synchronisation endpoints under
 // "/api/v1/user/" (only the shape of the answer itself is strict), and the ticket requests over it.
 
-import { appHttp } from '../../core/http-overrides';
 import { isJsonObject } from '../../models/json-read';
-import type { Http } from '../../platform/http';
-import { requireSuccessStatus } from '../../models/panel/http-status';
+import { HttpStatusError, isSuccessStatus, originText } from '../../models/panel/http-status';
+import { XboardTransport, type XboardTimeouts } from './xboard-transport';
 import { endpointText } from './xboard-readers';
 import { xboardApiUrl } from './panel-addresses';
 import { ArgumentError } from '../../base/errors';
@@ -34,8 +33,14 @@ export function ticketData(answer: unknown): unknown {
   return answer.data;
 }
 
+const TICKET_TIMEOUTS: XboardTimeouts = {
+  connectTimeoutMs: TICKET_CONNECT_TIMEOUT_MS,
+  sendTimeoutMs: TICKET_SEND_TIMEOUT_MS,
+  receiveTimeoutMs: TICKET_RECEIVE_TIMEOUT_MS,
+};
+
 export class XboardTicketApi {
-  constructor(private readonly http: Http = appHttp) {}
+  constructor(private readonly transport: XboardTransport = new XboardTransport()) {}
 
   /**
    * One request to the session's host. A status outside 200 to 299 fails as `HttpStatusError` (its
@@ -50,29 +55,20 @@ export class XboardTicketApi {
     const query = Object.entries(request.query ?? {}).map(([k, v]) => [k, String(v)] as const);
     const url = xboardApiUrl(endpointText(session.endpoint), `/api/v1/user/${path}`, query);
     const body = request.body;
-    const response = await this.http.request({
+    const response = await this.transport.exchange({
       method: body === undefined ? 'GET' : 'POST',
       url,
-      headers: [
-        ['Authorization', session.authData],
-        ['Accept', 'application/json'],
-      ],
-      connectTimeoutMs: TICKET_CONNECT_TIMEOUT_MS,
-      sendTimeoutMs: TICKET_SEND_TIMEOUT_MS,
-      receiveTimeoutMs: TICKET_RECEIVE_TIMEOUT_MS,
-      ...(body === undefined
-        ? {}
-        : {
-            body: {
-              kind: 'multipart' as const,
-              parts: Object.entries(body).map(([name, value]) => ({ name, value: String(value) })),
-            },
-          }),
+      authData: session.authData,
+      acceptJson: true,
+      timeouts: TICKET_TIMEOUTS,
+      ...(body === undefined ? {} : { fields: Object.entries(body) }),
     });
-    requireSuccessStatus(response, url);
+    if (!isSuccessStatus(response.statusCode)) {
+      throw new HttpStatusError(response.statusCode, originText(url));
+    }
     let answer: unknown;
     try {
-      answer = JSON.parse(new TextDecoder().decode(response.body)) as unknown;
+      answer = JSON.parse(response.body ?? '') as unknown;
     } catch {
       throw invalidTicketResponse();
     }

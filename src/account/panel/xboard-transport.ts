@@ -1,14 +1,14 @@
-// The panel client's requests: anonymous or authorized, GET or multipart form POST, through the
-// application's HTTP entry (so the app-wide proxy choice applies). Every status from 200 to 599 comes
-// back as an answer for the caller to judge; anything else is the HTTP client's own error, whose text
-// names the host's origin only. The client sets no header but `Authorization`, and the auth data in it
-// is never part of an error, a log line or an event.
+// The panel's one HTTP envelope: anonymous or authorized, GET or POST (a multipart form or a JSON body),
+// through the application's HTTP entry (so the app-wide proxy choice applies). `exchange` hands back any
+// answer; `send` lets every status from 200 to 599 through for the caller to judge; anything else is the
+// HTTP client's own error, whose text names the host's origin only. The client sets no header but
+// `Authorization` and `Accept`, and the auth data is never part of an error, a log line or an event.
 
 import type { XboardSessionAccess } from '../../models/panel/session-access';
 import { appHttp } from '../../core/http-overrides';
 import type { Http, HttpRequest } from '../../platform/http';
 import { type JsonObject } from '../../models/json-read';
-import { HttpStatusError } from '../../models/panel/http-status';
+import { HttpStatusError, isSuccessStatus, originText } from '../../models/panel/http-status';
 import { decodeXboardResponse, endpointText } from './xboard-readers';
 import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import { throwXboardHttpError, xboardServerMessage } from './xboard-errors';
@@ -28,6 +28,18 @@ export interface XboardLoginResponse {
 export type XboardFormValue = string | number | boolean;
 export type XboardFormFields = readonly (readonly [name: string, value: XboardFormValue])[];
 
+export interface XboardTimeouts {
+  readonly connectTimeoutMs: number;
+  readonly sendTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
+}
+
+const XBOARD_TIMEOUTS: XboardTimeouts = {
+  connectTimeoutMs: XBOARD_CONNECT_TIMEOUT_MS,
+  sendTimeoutMs: XBOARD_SEND_TIMEOUT_MS,
+  receiveTimeoutMs: XBOARD_RECEIVE_TIMEOUT_MS,
+};
+
 export interface XboardRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
@@ -35,58 +47,57 @@ export interface XboardRequest {
   readonly authData?: string | null;
   /** A POST's multipart form. */
   readonly fields?: XboardFormFields;
+  /** A POST's JSON body, sent instead of a form. */
+  readonly json?: unknown;
+  /** Asks for a JSON answer in `Accept`. */
+  readonly acceptJson?: boolean;
+  /** The panel's usual time-outs when absent. */
+  readonly timeouts?: XboardTimeouts;
 }
 
-/** An answer status that counts as success. */
-export function isXboardSuccess(statusCode: number): boolean {
-  return statusCode >= 200 && statusCode <= 299;
-}
-
-function originOf(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return `${parsed.protocol}//${parsed.host}`;
-  } catch {
-    return 'the server';
+function bodyOf(request: XboardRequest): Pick<HttpRequest, 'body'> {
+  if (request.method !== 'POST') return {};
+  if (request.json !== undefined) {
+    return { body: { kind: 'text', text: JSON.stringify(request.json), contentType: 'application/json' } };
   }
+  const parts = (request.fields ?? []).map(([name, value]) => ({ name, value: String(value) }));
+  return { body: { kind: 'multipart', parts } };
 }
 
 export class XboardTransport {
   constructor(private readonly http: Http = appHttp) {}
+
+  /** Sends one request and hands back whatever status it answers with. */
+  async exchange(request: XboardRequest): Promise<XboardLoginResponse> {
+    const headers: [string, string][] = [];
+    if (request.authData !== undefined && request.authData !== null) {
+      headers.push(['Authorization', request.authData]);
+    }
+    if (request.acceptJson === true) headers.push(['Accept', 'application/json']);
+    const response = await this.http.request({
+      method: request.method,
+      url: request.url,
+      headers,
+      ...(request.timeouts ?? XBOARD_TIMEOUTS),
+      ...bodyOf(request),
+    });
+    return Object.freeze({
+      statusCode: response.status,
+      body: response.body.byteLength === 0 ? null : new TextDecoder().decode(response.body),
+    });
+  }
 
   /**
    * Sends one request. Statuses outside 200 to 599 raise `HttpStatusError`; transport failures and
    * time-outs raise the HTTP facility's own errors.
    */
   async send(request: XboardRequest): Promise<XboardLoginResponse> {
-    const headers: [string, string][] = [];
-    if (request.authData !== undefined && request.authData !== null) {
-      headers.push(['Authorization', request.authData]);
+    const response = await this.exchange(request);
+    const status = response.statusCode;
+    if (!Number.isInteger(status) || status < 200 || status > 599) {
+      throw new HttpStatusError(status, originText(request.url));
     }
-    const httpRequest: HttpRequest = {
-      method: request.method,
-      url: request.url,
-      headers,
-      connectTimeoutMs: XBOARD_CONNECT_TIMEOUT_MS,
-      sendTimeoutMs: XBOARD_SEND_TIMEOUT_MS,
-      receiveTimeoutMs: XBOARD_RECEIVE_TIMEOUT_MS,
-      ...(request.method === 'POST'
-        ? {
-            body: {
-              kind: 'multipart' as const,
-              parts: (request.fields ?? []).map(([name, value]) => ({ name, value: String(value) })),
-            },
-          }
-        : {}),
-    };
-    const response = await this.http.request(httpRequest);
-    if (!Number.isInteger(response.status) || response.status < 200 || response.status > 599) {
-      throw new HttpStatusError(response.status, originOf(request.url));
-    }
-    return Object.freeze({
-      statusCode: response.status,
-      body: response.body.byteLength === 0 ? null : new TextDecoder().decode(response.body),
-    });
+    return response;
   }
 
   /**
@@ -99,7 +110,7 @@ export class XboardTransport {
   async call<T>(request: XboardRequest, operation: XboardOperation<T>): Promise<T> {
     const response = await this.send(request);
     const { statusCode } = response;
-    if (!isXboardSuccess(statusCode) && operation.sessionRejectedMessage !== undefined) {
+    if (!isSuccessStatus(statusCode) && operation.sessionRejectedMessage !== undefined) {
       let answer: JsonObject = {};
       try {
         answer = decodeXboardResponse(response.body, { apiName: operation.apiName });
@@ -120,7 +131,7 @@ export class XboardTransport {
       });
     }
     const answer = decodeXboardResponse(response.body, { apiName: operation.apiName });
-    if (!isXboardSuccess(statusCode)) {
+    if (!isSuccessStatus(statusCode)) {
       throwXboardHttpError(answer, request.url, operation.defaultMessage, statusCode);
     }
     return operation.read(request.url, answer);

@@ -5,7 +5,7 @@
 import { ArgumentError, StateError } from '../../base/errors';
 import { commonPrint } from '../../log/common-print';
 import type { BuildSettings } from '../../platform/facts';
-import { isChatWebAddress } from '../../models/support/chat-address';
+import { checkChatSettings } from '../../models/support/chat-address';
 
 export const CRISP_EMBED_PATH = '/chat/embed/';
 
@@ -36,18 +36,9 @@ export function buildSupportChatSettings(env: BuildEnv = buildEnv()): SupportCha
 }
 
 function checked(settings: SupportChatSettings): SupportChatSettings {
-  let url: URL;
-  try {
-    url = new URL(settings.origin.trim());
-  } catch {
-    throw new ArgumentError('origin', 'The support chat host is not a web address', settings.origin);
-  }
-  if (!isChatWebAddress(url)) {
-    throw new ArgumentError('origin', 'The support chat host is not an HTTPS address', settings.origin);
-  }
-  const websiteId = settings.websiteId.trim();
-  if (websiteId === '') throw new ArgumentError('websiteId', 'The support chat site identifier is empty', '');
-  return Object.freeze({ origin: url.origin, websiteId });
+  const c = checkChatSettings(settings.origin, settings.websiteId);
+  if (!c.ok) throw new ArgumentError(c.field, c.reason, c.field === 'origin' ? settings.origin : '');
+  return Object.freeze({ origin: c.origin, websiteId: c.websiteId });
 }
 
 let installed: SupportChatSettings | null | undefined;

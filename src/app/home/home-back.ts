@@ -3,7 +3,7 @@
 // or out of the application). One press each, no second-press confirmation.
 
 import { PageLabel } from '../../enum/navigation';
-import type { NavigatorApi } from '../../ui/navigator';
+import type { NavigatorApi } from '../../state/root-navigator';
 
 export interface HomeBackContext {
   readonly currentLabel: PageLabel;

@@ -7,9 +7,10 @@ import type { XboardSubscriptionData } from '../../models/panel/subscription';
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { AppLocalizations } from '../../l10n';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
-import { useGlobalState } from '../../state/global-state-scope';
 import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
 import { headerAccountText, type HeaderLayout, type HomeHeaderSlots } from '../../ui/home-slots';
+import { useHolder } from '../../state/container';
+import { globalStateProvider } from '../../state/global-state';
 
 /** Compact below 360, medium below 720, full from 720. */
 export function headerLayoutOf(width: number): HeaderLayout {
@@ -75,7 +76,7 @@ export function HomeHeader({
   readonly slots: HomeHeaderSlots;
 }) {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const layout = headerLayoutOf(width);
   const m = HEADER_MEASURES[layout];
   const small = m.smallButtons;
@@ -108,7 +109,7 @@ export function HomeHeader({
         {layout !== 'compact' && onLanguage && (
           <HeaderButton
             fid="vantor-global-header-language"
-            glyph="translateHome"
+            glyph="translate"
             label={l10n.language}
             small={small}
             onPress={onLanguage}
@@ -117,7 +118,7 @@ export function HomeHeader({
         {onTheme && (
           <HeaderButton
             fid="vantor-global-header-theme"
-            glyph="paletteQuickPanel"
+            glyph="palette"
             label={l10n.theme}
             small={small}
             onPress={onTheme}
@@ -138,16 +139,16 @@ export function HomeHeader({
         {layout !== 'compact' && onSupport && (
           <HeaderButton
             fid="vantor-global-header-support"
-            glyph="headsetHome"
+            glyph="headset"
             label={l10n.onlineSupport}
             small={small}
-            onPress={(_anchor, layers) => onSupport(layers)}
+            onPress={(_anchor, layers) => onSupport(layers, gs)}
           />
         )}
         {layout !== 'compact' && (
           <HeaderButton
             fid="vantor-global-header-announcements"
-            glyph="bellHome"
+            glyph="bell"
             label={l10n.announcementTooltip}
             small={small}
             // The announcement centre's host binds the opener while it exists; without it, nothing.

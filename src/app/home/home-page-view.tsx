@@ -9,7 +9,8 @@ import { currentPageLabelProvider } from '../../state/holders/layout';
 import { appSettingProvider } from '../../state/holders/settings';
 import { PageFocusScope } from '../../ui/focus/focus-scope';
 import { canAnimate, motionMs } from '../../ui/motion/reduced-motion';
-import { Navigator, type NavigatorApi } from '../../ui/navigator';
+import { Navigator } from '../../ui/navigator';
+import type { NavigatorApi } from '../../state/root-navigator';
 import { KeepScope } from '../../ui/page/keep-scope';
 import { PageActivityScope } from '../../ui/page/page-activity-scope';
 

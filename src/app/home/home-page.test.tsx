@@ -23,17 +23,14 @@ import { navigationTableProvider } from '../../state/holders/navigation';
 import { profilesProvider } from '../../state/holders/profiles';
 import { appSettingProvider } from '../../state/holders/settings';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
-import { TvAppScope } from '../../ui/focus/tv-app-scope';
-import { ViewLayoutProvider } from '../../ui/layout/view-layout';
-import { Navigator, useNavigator } from '../../ui/navigator';
+
+import { useNavigator } from '../../ui/navigator';
 import { OverlayScope } from '../../ui/overlay/overlay-scope';
 import { usePageActive } from '../../ui/page/page-activity-scope';
 import { stubResizeObserver } from '../../ui/ui.test-helpers';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import { navigationItems } from '../navigation';
 import { BaseNavigator } from '../../ui/base-navigator';
-import { DialogHost } from '../request-hosts';
-import { StatusManager } from '../status-manager';
+
 import { homeBack } from './home-back';
 import { HomeHeader } from './home-header';
 import type { HomeHeaderSlots, PageScreens } from '../../ui/home-slots';
@@ -42,6 +39,7 @@ import { mineSheetHeight, mobileDestinationWidth, mobileHighlight } from './mobi
 import { bindSessionOperations } from '../../state/actions/session/session-action';
 import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
 import { sessionStore } from '../../state/actions/session/session-store';
+import { renderInFrame } from '../frame.testing';
 
 const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
 
@@ -139,30 +137,15 @@ function mount(o: MountOptions = {}) {
   const moveToBackground = vi.fn();
   const back = createBackDispatcher({ moveToBackground });
   const exit = vi.fn(() => Promise.resolve());
-  render(
-    <ContainerProvider container={gs.container}>
-      <GlobalStateScope value={gs}>
-        <TvAppScope back={back} browserBack={false}>
-          <AppLocalizationsScope locale={makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={o.mobile ?? false} viewSize={size}>
-              <OverlayScope>
-                <StatusManager>
-                  <Navigator>
-                    <HomePage screens={screens} exitApplication={exit} {...o.props} />
-                  </Navigator>
-                  <DialogHost />
-                </StatusManager>
-              </OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </GlobalStateScope>
-    </ContainerProvider>,
-  );
+  renderInFrame(gs.container, <HomePage screens={screens} exitApplication={exit} {...o.props} />, {
+    back,
+    viewSize: size,
+    mobile: o.mobile ?? false,
+  });
   const label = () => gs.container.read(currentPageLabelProvider);
   const setLabel = (l: PageLabel) =>
     act(() => {
-      gs.container.notifier(currentPageLabelProvider).state = l;
+      gs.container.notifier(currentPageLabelProvider).show(l);
     });
   const status = () => q('[data-key="status-message"]')?.textContent ?? null;
   return { gs, moveToBackground, exit, label, setLabel, status };
@@ -401,11 +384,11 @@ describe('the window', () => {
     await settle();
     expect(q('[data-key="home-page"]')?.childElementCount).toBe(0);
     act(() => {
-      h.gs.container.notifier(viewSizeProvider).state = { width: 1280, height: 0 };
+      h.gs.container.notifier(viewSizeProvider).resize({ width: 1280, height: 0 });
     });
     expect(q('[data-key="home-page"]')?.childElementCount).toBe(0);
     act(() => {
-      h.gs.container.notifier(viewSizeProvider).state = { width: 1280, height: 720 };
+      h.gs.container.notifier(viewSizeProvider).resize({ width: 1280, height: 720 });
     });
     await settle();
     expect(sidebarKeys()).toHaveLength(10);
@@ -519,12 +502,16 @@ describe('the header row', () => {
       b.hasAttribute('data-small'),
     ]);
   function header(width: number, subscription: XboardSubscriptionData | null, s: HomeHeaderSlots = slots) {
+    const gs = new GlobalState();
+    gs.buildContainer(AppState.initial(34, 'light'), Config.defaults);
     return render(
-      <AppLocalizationsScope locale={makeLocale('en')}>
-        <OverlayScope>
-          <HomeHeader subscription={subscription} width={width} slots={s} />
-        </OverlayScope>
-      </AppLocalizationsScope>,
+      <ContainerProvider container={gs.container}>
+        <AppLocalizationsScope locale={makeLocale('en')}>
+          <OverlayScope>
+            <HomeHeader subscription={subscription} width={width} slots={s} />
+          </OverlayScope>
+        </AppLocalizationsScope>
+      </ContainerProvider>,
     );
   }
 

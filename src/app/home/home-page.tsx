@@ -21,8 +21,8 @@ import { CommonPopScope } from '../../ui/back/common-pop-scope';
 import { focusControl, isControl } from '../../ui/focus/dom-focus';
 import { afterFrame } from '../../ui/frame';
 import { AnimatedVisibility } from '../../ui/motion/animated-visibility';
-import { useNavigator, type NavigatorApi } from '../../ui/navigator';
-import { useGlobalState } from '../../state/global-state-scope';
+import { useNavigator } from '../../ui/navigator';
+import type { NavigatorApi } from '../../state/root-navigator';
 import { OfflineModeControl } from '../offline-mode-control';
 import { PageScreensContext } from '../navigation';
 import { homeBack } from './home-back';
@@ -34,6 +34,7 @@ import { MobileNavigationBar } from './mobile-navigation-bar';
 import { OfflineModeBanner } from './offline-mode-banner';
 import './home.css';
 import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
+import { globalStateProvider } from '../../state/global-state';
 
 export interface HomePageProps extends HomePageSlots {
   /** The screens of the pages; a page without one shows that it is not available yet. */
@@ -62,7 +63,7 @@ export function HomePage(props: HomePageProps) {
 
 function HomeContent(props: HomePageProps) {
   const container = useContainer();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const mobile = useHolder(isMobileViewProvider);
   const offline = useHolder(offlineModeProvider);
   // The header shows the session's subscription, which a refresh replaces within the same session.
@@ -76,7 +77,7 @@ function HomeContent(props: HomePageProps) {
 
   const toPage = useCallback(
     (label: PageLabel) => {
-      container.notifier(currentPageLabelProvider).state = label;
+      container.notifier(currentPageLabelProvider).show(label);
     },
     [container],
   );
@@ -155,7 +156,7 @@ function HomeBackScopeContainer({
       pageNavigator: pageNavigators.get(currentLabel) ?? null,
       homeNavigator,
       showPage: (label) => {
-        container.notifier(currentPageLabelProvider).state = label;
+        container.notifier(currentPageLabelProvider).show(label);
         // Back from a page returns to the rail, on the entry of the page now shown.
         afterFrame(() => {
           const entry = document.querySelector(`[data-fid="tv-nav-${label}"]`);

@@ -4,12 +4,12 @@
 import { BrandLogo } from '../../ui/icons/brand-logo';
 import { Icon } from '../../ui/icons/icon';
 import { NavigationItemIcon } from './navigation-item-icon';
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { PageLabel } from '../../enum/navigation';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import type { NavigationItem } from '../../models/navigation-item';
-import { useContainer } from '../../state/container';
+import { useContainer, useHolder } from '../../state/container';
 import type { GlobalState } from '../../state/global-state';
 import { sideWidthProvider, viewSizeProvider } from '../../state/holders/layout';
 import { confirm } from '../../ui/dialogs/common-dialog';
@@ -17,10 +17,11 @@ import { focusControl, isControl } from '../../ui/focus/dom-focus';
 import { TvNavigation, type TvDestination } from '../../ui/focus/tv-navigation';
 import { afterFrame } from '../../ui/frame';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
-import { useGlobalState } from '../../state/global-state-scope';
 import { PassThroughWrapper, type HomeWrapper } from '../../ui/home-slots';
 import { pageLabelText } from './page-label-text';
 import { logoutFromScreen } from '../../state/actions/session/session-action';
+import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
 
 /** Asks before logging out; then the session action's log-out. */
 async function confirmLogoutWithDialog(
@@ -36,17 +37,6 @@ async function confirmLogoutWithDialog(
   });
   if (!confirmed || !isShown()) return;
   await logoutFromScreen(gs, isShown);
-}
-
-function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
 }
 
 export function AppSidebarContainer({
@@ -71,10 +61,10 @@ export function AppSidebarContainer({
   readonly children?: ReactNode;
 }) {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const layer = useLayerContext();
   const container = useContainer();
-  const isShown = useMounted();
+  const isShown = useIsMounted();
   const pane = useRef<HTMLDivElement>(null);
   const Update = updateBadge ?? PassThroughWrapper;
   const Tickets = ticketBadge ?? PassThroughWrapper;
@@ -86,7 +76,7 @@ export function AppSidebarContainer({
       const width = container.read(viewSizeProvider).width;
       const paneWidth = pane.current?.getBoundingClientRect().width ?? 0;
       // A pane without width has not been laid out (or the window is going away): nothing to tell.
-      if (paneWidth > 0) container.notifier(sideWidthProvider).state = Math.max(0, width - paneWidth);
+      if (paneWidth > 0) container.notifier(sideWidthProvider).resize(Math.max(0, width - paneWidth));
     };
     if (!el || typeof ResizeObserver !== 'function') return afterFrame(tell);
     // The browser reports the pane once it is laid out, before that frame is painted: the width is read

@@ -4,7 +4,7 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { NavigationItemIcon } from './navigation-item-icon';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { PageLabel } from '../../enum/navigation';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
@@ -14,9 +14,10 @@ import { viewSizeProvider } from '../../state/holders/layout';
 import { navigationStateProvider } from '../../state/holders/navigation';
 import { useNavigator } from '../../ui/navigator';
 import { useOverlayRoute, useOverlays } from '../../ui/overlay/overlay-scope';
-import { useGlobalState } from '../../state/global-state-scope';
 import { PassThroughWrapper, type HomeWrapper } from '../../ui/home-slots';
 import { pageLabelText } from './page-label-text';
+import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
 
 export type MobileDestination = 'plans' | 'home' | 'mine';
 
@@ -138,20 +139,14 @@ export function MobileNavigationBar({
   readonly badges: MobileBadges;
 }) {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const overlays = useOverlays();
   const navigator = useNavigator();
   const width = useHolder(viewSizeProvider, (s) => mobileDestinationWidth(s.width));
   const [sheetOpen, setSheetOpen] = useState(false);
   // Set at once, so a second press before the redraw opens nothing.
   const opening = useRef(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsMounted();
 
   const select = (label: PageLabel) => {
     if (items.some((item) => item.label === label)) onSelect(label);
@@ -170,7 +165,7 @@ export function MobileNavigationBar({
       layerClassName: 'overlay-scroll-controlled mobile-mine-layer',
       content: <MineSheet badges={badges} />,
     });
-    if (!mounted.current) return;
+    if (!mounted()) return;
     opening.current = false;
     setSheetOpen(false);
     if (chosen !== undefined) select(chosen);

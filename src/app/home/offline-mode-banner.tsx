@@ -2,10 +2,12 @@
 // restore runs once at a time; its failure is shown as a transient message and the button comes back.
 
 import { Icon } from '../../ui/icons/icon';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
-import { useGlobalState } from '../../state/global-state-scope';
 import { sessionActionOf } from '../../state/actions/session/session-action';
+import { useIsMounted } from '../../ui/use-is-mounted';
+import { useHolder } from '../../state/container';
+import { globalStateProvider } from '../../state/global-state';
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message === '' ? error.name : error.message;
@@ -14,17 +16,11 @@ function messageOf(error: unknown): string {
 
 export function OfflineModeBanner() {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const [restoring, setRestoring] = useState(false);
   // Read and set at once, so a second press before the redraw starts nothing.
   const running = useRef(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsMounted();
 
   const restore = async () => {
     if (running.current) return;
@@ -33,10 +29,10 @@ export function OfflineModeBanner() {
     try {
       await sessionActionOf(gs).restoreOnlineMode();
     } catch (error) {
-      if (mounted.current) gs.showNotifier(messageOf(error));
+      if (mounted()) gs.showNotifier(messageOf(error));
     } finally {
       running.current = false;
-      if (mounted.current) setRestoring(false);
+      if (mounted()) setRestoring(false);
     }
   };
 

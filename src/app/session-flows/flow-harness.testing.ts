@@ -98,7 +98,7 @@ export function flowHarness(options: FlowHarnessOptions = {}) {
       ...options.flows?.(host),
     }),
   });
-  state.rootNavigator = navigator.api;
+  state.globalState.rootNavigator = navigator.api;
   return {
     gs,
     prefs,

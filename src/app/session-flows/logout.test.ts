@@ -106,8 +106,9 @@ async function signedIn(scenario: Scenario = {}) {
   if (managed !== null) await h.storage.writeManagedProfileUrl(managed);
   await h.storage.writeOfflineCache([nodeOf('HK 01')], loginOf());
   if (login !== null) sessionStore(h.gs.container).setSession(login, { nodes: [nodeOf('HK 01')] });
-  h.gs.container.notifier(currentProfileIdProvider).state =
-    scenario.currentId === undefined ? 2n : scenario.currentId;
+  h.gs.container
+    .notifier(currentProfileIdProvider)
+    .change(scenario.currentId === undefined ? 2n : scenario.currentId);
   h.state.form.offlineAvailable = true;
   h.state.form.autoLogin = true;
   h.state.bootstrap = 'home';

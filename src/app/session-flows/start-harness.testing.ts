@@ -36,7 +36,7 @@ import { currentProfileProvider } from '../../state/holders/selections';
 import { currentProfileIdProvider, patchClashConfigProvider } from '../../state/holders/settings';
 import { PROFILE_SYNC_SUPERSEDED, type IsCurrent } from '../../storage/profile-files';
 import type { RootActions } from '../../state/start/start-application';
-import type { NavigatorApi } from '../../ui/navigator';
+import type { NavigatorApi } from '../../state/root-navigator';
 import { ApplicationState } from '../application-state';
 import type { FlowServices } from '../../state/actions/session/flow-services';
 import {
@@ -173,7 +173,7 @@ export async function flowsHarness(options: FlowsHarnessOptions = {}) {
   );
   // As the configuration saver does in the application: the settings stay alive while it listens.
   const stopConfig = c.listen(configProvider, () => undefined);
-  c.notifier(coreStatusProvider).state = options.coreStatus ?? CoreStatus.connected;
+  c.notifier(coreStatusProvider).report(options.coreStatus ?? CoreStatus.connected);
 
   const prefs = new MemoryPreferenceStore();
   const storage = new XboardSessionStorage({
@@ -184,7 +184,7 @@ export async function flowsHarness(options: FlowsHarnessOptions = {}) {
   const proxies = new FakeProxies();
   const setMode = (mode: Mode) => {
     const patch = c.read(patchClashConfigProvider);
-    c.notifier(patchClashConfigProvider).state = PatchClashConfig.copyWith(patch, { mode });
+    c.notifier(patchClashConfigProvider).change(PatchClashConfig.copyWith(patch, { mode }));
   };
   const actions: RootActions = {
     switchToRuleMode: () => {
@@ -200,7 +200,7 @@ export async function flowsHarness(options: FlowsHarnessOptions = {}) {
   /** Puts the profile in the list (or replaces it there) and makes it current, as the action does. */
   const putCurrent = async (profile: Profile) => {
     await c.notifier(profilesProvider).put(profile);
-    c.notifier(currentProfileIdProvider).state = profile.id;
+    c.notifier(currentProfileIdProvider).change(profile.id);
   };
   /** Held downloads and gateway writes wait for this, when set. */
   let gate: Promise<void> | null = null;
@@ -281,7 +281,7 @@ export async function flowsHarness(options: FlowsHarnessOptions = {}) {
     sessionStorage: storage,
     linkManager: { initAppLinksListen: () => undefined, destroy: () => undefined },
   });
-  state.rootNavigator = {} as NavigatorApi;
+  state.globalState.rootNavigator = {} as NavigatorApi;
   const snackBars = recordSnackBarRequests(c);
   const shown = snackBars.texts;
   state.start();
@@ -319,7 +319,7 @@ export async function flowsHarness(options: FlowsHarnessOptions = {}) {
     },
     current: () => c.read(currentProfileProvider),
     setCurrentProfileId: (id: bigint | null) => {
-      c.notifier(currentProfileIdProvider).state = id;
+      c.notifier(currentProfileIdProvider).change(id);
     },
     named: (name: string) => events.filter(([n]) => n === name).map(([, f]) => f),
     eventNames: (prefix = '') => events.map(([n]) => n).filter((n) => n.startsWith(prefix)),

@@ -2,12 +2,14 @@
 // API health dialog and the sign-in form's network-failure block.
 
 import { Icon } from '../../ui/icons/icon';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { errorTypeName } from '../../base/errors';
 import { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
-import { useSnackBar } from '../../ui/snack-bar';
 import '../../ui/buttons/buttons.css';
+import { useIsMounted } from '../../ui/use-is-mounted';
+import { useHolder } from '../../state/container';
+import { globalStateProvider } from '../../state/global-state';
 
 /** Writes the diagnostics export; true when it was saved, false when nothing was saved. */
 export type DiagnosticsExporter = () => Promise<boolean>;
@@ -21,16 +23,10 @@ export function ApiDiagnosticExportButton({
   readonly fid?: string | undefined;
 }) {
   const l10n = AppLocalizations.of();
-  const snackBar = useSnackBar();
+  const gs = useHolder(globalStateProvider);
   const [exporting, setExporting] = useState(false);
   const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useIsMounted();
 
   const run = async () => {
     if (busy.current) return;
@@ -38,13 +34,13 @@ export function ApiDiagnosticExportButton({
     setExporting(true);
     try {
       const saved = await exporter();
-      if (shown.current && saved) snackBar?.show(l10n.exportSuccess);
+      if (shown() && saved) gs.showNotifier(l10n.exportSuccess, { look: 'snack' });
     } catch (e) {
       commonPrint().event('auth.diagnostic.export.failed', { error_type: errorTypeName(e) });
-      if (shown.current) snackBar?.show(l10n.apiLogExportFailed);
+      if (shown()) gs.showNotifier(l10n.apiLogExportFailed, { look: 'snack' });
     } finally {
       busy.current = false;
-      if (shown.current) setExporting(false);
+      if (shown()) setExporting(false);
     }
   };
 

@@ -4,10 +4,11 @@ import { ApiNetworkDiagnostic, type ApiNetworkFailure } from '../../models/panel
 import { ApiEndpointHealth, ApiHealthSnapshot } from '../../account/panel/hosts/api-health-snapshot';
 import { messagesEn } from '../../l10n/intl/messages-en';
 import { commonPrint } from '../../log/common-print';
-import { mockLayout, nextFrame, renderUi } from '../../ui/ui.test-helpers';
+import { byFid, clickFid as press, flush, mockLayout, nextFrame } from '../../ui/ui.test-helpers';
+import { renderSignIn } from './sign-in.test-helpers';
 import { ApiHealthControl, useApiHealthDialog } from './api-health-control';
 import type { ApiHealthSource } from './api-health-status';
-import { byFidEl, byKey, deferred, press, settle, type Deferred } from './code-pages.test-helpers';
+import { byFidEl, byKey, deferred, settle, type Deferred } from './code-pages.test-helpers';
 
 const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
 
@@ -85,7 +86,7 @@ const seen = () => ({
 async function showControl(service = new FakeHealth()) {
   const showMessage = vi.fn((_: string) => undefined);
   const exporter = vi.fn(() => Promise.resolve(true));
-  const ui = renderUi(
+  const ui = renderSignIn(
     <ApiHealthControl exporter={exporter} createService={() => service} showMessage={showMessage} />,
   );
   await nextFrame();
@@ -111,7 +112,13 @@ describe('ApiHealthControl', () => {
 
   test('checks once after its first frame; while checking the dot is #6F7FFF and still', async () => {
     const service = new FakeHealth();
-    renderUi(<ApiHealthControl exporter={() => Promise.resolve(true)} createService={() => service} />);
+    renderSignIn(
+      <ApiHealthControl
+        exporter={() => Promise.resolve(true)}
+        createService={() => service}
+        showMessage={() => undefined}
+      />,
+    );
     expect(service.checkHealth).not.toHaveBeenCalled();
     expect(seen()).toEqual({ color: rgb('#9BA6B5'), pulsing: false, tooltip: en('apiStatusUnavailable') });
     await nextFrame();
@@ -159,14 +166,16 @@ describe('the health dialog', () => {
     press('api-health-refresh-config-button');
     await ui.service.answerCheck(snapshotOf(false, false));
     act(() => ui.back.back());
-    expect(byFidEl('api-health-dialog')).toBeNull();
+    expect(byFid('api-health-dialog')).toBeNull();
     expect(seen().tooltip).toBe('API status: 67%');
 
     press('api-health-status-button');
     press('api-health-test-all-button');
     await ui.service.answerCheck(snapshotOf(false, false));
     press('api-health-dialog-close');
-    expect(byFidEl('api-health-dialog')).toBeNull();
+    // The dialog's result reaches the control once its promise settles.
+    await flush();
+    expect(byFid('api-health-dialog')).toBeNull();
     expect(seen()).toEqual({ color: rgb('#FF4D5E'), pulsing: true, tooltip: 'API status: 0%' });
   });
 
@@ -223,20 +232,20 @@ describe('the health dialog', () => {
 });
 
 function DiagnosticsOpener({ service }: { service: FakeHealth }) {
-  const health = useApiHealthDialog(() => Promise.resolve(false), { createService: () => service });
+  const show = useApiHealthDialog(() => Promise.resolve(false), {
+    createService: () => service,
+    showMessage: () => undefined,
+  });
   return (
-    <>
-      <button type="button" data-fid="open-diagnostics" onClick={() => void health.show()}>
-        open
-      </button>
-      {health.dialog}
-    </>
+    <button type="button" data-fid="open-diagnostics" onClick={() => void show()}>
+      open
+    </button>
   );
 }
 
 test('opened without figures (the sign-in form) it shows a progress circle until its first refresh ends', async () => {
   const service = new FakeHealth();
-  renderUi(<DiagnosticsOpener service={service} />);
+  renderSignIn(<DiagnosticsOpener service={service} />);
   press('open-diagnostics');
   expect(screen.getByText('--/--')).toBeTruthy();
   await nextFrame();

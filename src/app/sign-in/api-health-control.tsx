@@ -5,24 +5,24 @@
 // diagnostic export. Loading, probing and the figures are the health service's; this only shows them.
 
 import { Icon } from '../../ui/icons/icon';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import type { ApiHealthSnapshot } from '../../account/panel/hosts/api-health-snapshot';
 import { AppLocalizations } from '../../l10n';
 import { afterFrame } from '../../ui/frame';
 import type { DiagnosticsExporter } from './api-failure';
-import { ApiHealthDialog } from './api-health-dialog';
+import { showApiHealthDialog } from './api-health-dialog';
+import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import {
   apiHealthPulsing,
   apiHealthStatusColor,
   apiHealthTooltip,
-  defaultShowMessage,
   EMPTY_SNAPSHOT,
   recordFailure,
   type ApiHealthSource,
 } from './api-health-status';
-import { useMounted } from './code-form';
 import './api-health.css';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 export interface ApiHealthControlProps {
   /** Writes the diagnostic export (the dialog's export button). */
@@ -33,8 +33,8 @@ export interface ApiHealthControlProps {
   readonly borderColor?: string | undefined;
   /** The control's own health service, made when it is first shown. */
   readonly createService?: (() => ApiHealthSource) | undefined;
-  /** A transient status message; the frame's status messages by default. */
-  readonly showMessage?: ((text: string) => void) | undefined;
+  /** Shows a transient status message. */
+  readonly showMessage: (text: string) => void;
 }
 
 export function ApiHealthControl({
@@ -43,30 +43,30 @@ export function ApiHealthControl({
   backgroundColor,
   borderColor,
   createService,
-  showMessage = defaultShowMessage,
+  showMessage,
 }: ApiHealthControlProps) {
   const l10n = AppLocalizations.of();
-  const mounted = useMounted();
+  const mounted = useIsMounted();
   const [service] = useState(() => (createService ?? (() => new ApiHealthService()))());
   const [snapshot, setSnapshot] = useState<ApiHealthSnapshot | null>(null);
   const [checking, setChecking] = useState(false);
   const checkingNow = useRef(false);
-  const [dialogOpen, setDialogOpen] = useState(false);
+  const ctx = useLayerContext();
 
   useEffect(() => {
     const check = async () => {
-      if (!mounted.current || checkingNow.current) return;
+      if (!mounted() || checkingNow.current) return;
       checkingNow.current = true;
       setChecking(true);
       try {
         const result = await service.checkHealth();
-        if (mounted.current) setSnapshot(result);
+        if (mounted()) setSnapshot(result);
       } catch (e) {
         recordFailure('api.health.ui.failed', e);
-        if (mounted.current) setSnapshot(EMPTY_SNAPSHOT);
+        if (mounted()) setSnapshot(EMPTY_SNAPSHOT);
       } finally {
         checkingNow.current = false;
-        if (mounted.current) setChecking(false);
+        if (mounted()) setChecking(false);
       }
     };
     return afterFrame(() => void check());
@@ -82,21 +82,15 @@ export function ApiHealthControl({
         iconColor={iconColor}
         backgroundColor={backgroundColor}
         borderColor={borderColor}
-        onPressed={() => setDialogOpen(true)}
+        onPressed={() =>
+          void showApiHealthDialog(ctx, { service, initialSnapshot: snapshot, exporter, showMessage }).then(
+            (result) => {
+              // Only the close button hands back what the dialog found.
+              if (result !== undefined && mounted()) setSnapshot(result.snapshot);
+            },
+          )
+        }
       />
-      {dialogOpen && (
-        <ApiHealthDialog
-          service={service}
-          initialSnapshot={snapshot}
-          exporter={exporter}
-          showMessage={showMessage}
-          onClose={(result) => {
-            setDialogOpen(false);
-            // Only the close button hands back what the dialog found.
-            if (result !== null) setSnapshot(result.snapshot);
-          }}
-        />
-      )}
     </>
   );
 }
@@ -148,46 +142,26 @@ function ApiHealthStatusButton({
 
 // --- Opening the dialog from elsewhere -------------------------------------------------------------------
 
-export interface ApiHealthDialogOpener {
-  /** Render it where the opener lives. */
-  readonly dialog: ReactNode;
-  /**
-   * Opens the dialog over a fresh health service and a fresh check, with the given exporter (the hook's
-   * by default); completes when it closes.
-   */
-  readonly show: (exporter?: DiagnosticsExporter) => Promise<void>;
-}
-
-/** The API diagnostics action of the sign-in form: the dialog without the control, its result unused. */
+/**
+ * The API diagnostics action of the sign-in form: the dialog without the control, its result unused. The
+ * opener shows it over a fresh health service and a fresh check, with the given exporter (the hook's by
+ * default), and completes when it closes.
+ */
 export function useApiHealthDialog(
   exporter: DiagnosticsExporter,
   options: {
     readonly createService?: (() => ApiHealthSource) | undefined;
-    readonly showMessage?: ((text: string) => void) | undefined;
-  } = {},
-): ApiHealthDialogOpener {
-  const [open, setOpen] = useState<{
-    service: ApiHealthSource;
-    exporter: DiagnosticsExporter;
-    done: () => void;
-  } | null>(null);
-  const show = (given?: DiagnosticsExporter) =>
-    new Promise<void>((done) => {
-      const service = (options.createService ?? (() => new ApiHealthService()))();
-      setOpen({ service, exporter: given ?? exporter, done });
+    readonly showMessage: (text: string) => void;
+  },
+): (exporter?: DiagnosticsExporter) => Promise<void> {
+  const ctx = useLayerContext();
+  return async (given?: DiagnosticsExporter) => {
+    const service = (options.createService ?? (() => new ApiHealthService()))();
+    await showApiHealthDialog(ctx, {
+      service,
+      initialSnapshot: null,
+      exporter: given ?? exporter,
+      showMessage: options.showMessage,
     });
-  const dialog =
-    open === null ? null : (
-      <ApiHealthDialog
-        service={open.service}
-        initialSnapshot={null}
-        exporter={open.exporter}
-        showMessage={options.showMessage ?? defaultShowMessage}
-        onClose={() => {
-          setOpen(null);
-          open.done();
-        }}
-      />
-    );
-  return { dialog, show };
+  };
 }

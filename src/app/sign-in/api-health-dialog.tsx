@@ -4,15 +4,16 @@
 import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiHealthSnapshot } from '../../account/panel/hosts/api-health-snapshot';
-import { AppLocalizations } from '../../l10n';
+import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { afterFrame } from '../../ui/frame';
-import { Modal } from '../../ui/modal';
+import { showCommonDialog } from '../../ui/dialogs/common-dialog';
+import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { ApiDiagnosticExportButton, type DiagnosticsExporter } from './api-failure';
 import { apiNetworkDiagnosticMessage } from '../../models/panel/api-failure-text';
 import { ApiHealthEndpointRow } from './api-health-endpoint-row';
 import { EMPTY_SNAPSHOT, recordFailure, type ApiHealthSource } from './api-health-status';
-import { useMounted } from './code-form';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 /** A value in state and in a ref, so that work finishing later reads the current one. */
 function useCurrent<T>(initial: T): [T, { readonly current: T }, (next: T) => void] {
@@ -36,37 +37,45 @@ export interface ApiHealthDialogProps {
   readonly initialSnapshot: ApiHealthSnapshot | null;
   readonly exporter: DiagnosticsExporter;
   readonly showMessage: (text: string) => void;
-  /** The result from the close button; null when dismissed by back or a tap outside. */
-  readonly onClose: (result: ApiHealthDialogResult | null) => void;
 }
 
-export function ApiHealthDialog({
-  service,
-  initialSnapshot,
-  exporter,
-  showMessage,
-  onClose,
-}: ApiHealthDialogProps) {
+/**
+ * Opens the dialog over the caller's layers; completes with what the close button hands back, undefined
+ * when it is dismissed by back or a tap outside.
+ */
+export function showApiHealthDialog(
+  ctx: LayerContext,
+  props: ApiHealthDialogProps,
+): Promise<ApiHealthDialogResult | undefined> {
+  return showCommonDialog<ApiHealthDialogResult>(ctx, <ApiHealthDialog {...props} />, {
+    fid: 'api-health-dialog',
+    label: currentAppLocalizations().serviceStatus,
+    surfaceClassName: 'health-dialog',
+  });
+}
+
+function ApiHealthDialog({ service, initialSnapshot, exporter, showMessage }: ApiHealthDialogProps) {
   const l10n = AppLocalizations.of();
+  const pop = useContextPop();
   const texts = useWidgetTexts();
-  const mounted = useMounted();
+  const mounted = useIsMounted();
   const [snapshot, snapshotNow, setSnapshot] = useCurrent<ApiHealthSnapshot | null>(initialSnapshot);
   const [busy, busyNow, setBusy] = useCurrent(false);
   const [testing, testingNow, setTesting] = useCurrent<ReadonlySet<number>>(new Set());
   const opened = useRef({ withSnapshot: initialSnapshot !== null });
 
   const refreshAll = async () => {
-    if (!mounted.current || busyNow.current) return;
+    if (!mounted() || busyNow.current) return;
     setBusy(true);
     try {
       const result = await service.checkHealth();
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setSnapshot(result);
     } catch (e) {
       recordFailure('api.health.ui.failed', e);
-      if (mounted.current) setSnapshot(EMPTY_SNAPSHOT);
+      if (mounted()) setSnapshot(EMPTY_SNAPSHOT);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 
@@ -77,7 +86,7 @@ export function ApiHealthDialog({
     setTesting(new Set(testingNow.current).add(index));
     try {
       const result = await service.probeEndpoint(target.endpoint);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       // A full refresh may have replaced the list meanwhile: the result belongs to its address only.
       const now = snapshotNow.current;
       const there = now?.endpoints[index];
@@ -88,9 +97,9 @@ export function ApiHealthDialog({
       }
     } catch (e) {
       recordFailure('api.health.endpoint_ui.failed', e);
-      if (mounted.current) showMessage(l10n.apiFailureNetwork);
+      if (mounted()) showMessage(l10n.apiFailureNetwork);
     } finally {
-      if (mounted.current) {
+      if (mounted()) {
         const next = new Set(testingNow.current);
         next.delete(index);
         setTesting(next);
@@ -141,12 +150,7 @@ export function ApiHealthDialog({
   const count =
     snapshot === null ? '--/--' : `${ApiHealthSnapshot.reachableCount(snapshot)}/${endpoints.length}`;
   return (
-    <Modal
-      onClose={() => onClose(null)}
-      fid="api-health-dialog"
-      className="health-dialog"
-      label={l10n.serviceStatus}
-    >
+    <>
       <div className="health-dialog-header">
         <div className="health-dialog-tile">
           <Icon name="server" size={34} />
@@ -161,7 +165,7 @@ export function ApiHealthDialog({
           data-fid="api-health-dialog-close"
           aria-label={texts.closeButtonTooltip}
           title={texts.closeButtonTooltip}
-          onClick={() => onClose({ snapshot: snapshotNow.current })}
+          onClick={() => pop({ snapshot: snapshotNow.current })}
         >
           <Icon name="close" size={22} />
         </button>
@@ -175,7 +179,7 @@ export function ApiHealthDialog({
           <ApiDiagnosticExportButton fid="api-health-export-logs" exporter={exporter} />
           <HealthFilledButton
             fid="api-health-refresh-config-button"
-            icon="refreshAuth"
+            icon="refresh"
             label={l10n.refreshConfiguration}
             busy={busy}
             onPressed={() => void refreshAll()}
@@ -191,7 +195,7 @@ export function ApiHealthDialog({
         <p className="health-hint">{l10n.apiReachabilityHint}</p>
         {body}
       </div>
-    </Modal>
+    </>
   );
 }
 
@@ -212,7 +216,7 @@ function HealthFilledButton({
   onPressed,
 }: {
   readonly fid: string;
-  readonly icon: 'refreshAuth' | 'gauge';
+  readonly icon: 'refresh' | 'gauge';
   readonly label: string;
   readonly busy: boolean;
   readonly onPressed: () => void;

@@ -5,7 +5,6 @@ import { ApiHealthSnapshot, type ApiHealthLevel } from '../../account/panel/host
 import { errorTypeName } from '../../base/errors';
 import type { AppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
-import { globalState } from '../../state/global-state';
 
 /** What the control and the dialog use of the health service. */
 export type ApiHealthSource = Pick<ApiHealthService, 'checkHealth' | 'probeEndpoint'>;
@@ -47,5 +46,3 @@ export function recordFailure(event: string, error: unknown): void {
   // Only the type's name: an error's text may carry an address.
   commonPrint().event(event, { error_type: errorTypeName(error) });
 }
-
-export const defaultShowMessage = (text: string) => globalState().showNotifier(text);

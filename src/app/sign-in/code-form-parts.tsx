@@ -5,9 +5,10 @@
 import { useRef, useState, type RefObject } from 'react';
 import { AppLocalizations } from '../../l10n';
 import { useNavigator } from '../../ui/navigator';
-import { failureText, useMounted, useSendCodeCountdown } from './code-form';
+import { failureText, useSendCodeCountdown } from './code-form';
 import { SendCodeButton } from './code-buttons';
 import { AuthField } from './code-fields';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 export type FieldErrors<F> = { readonly [K in keyof F]?: string | null };
 
@@ -60,7 +61,7 @@ export interface CodeSubmit<T> {
 export function useCodeRequests(showSnackBar: (message: string) => void) {
   const l10n = AppLocalizations.of();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const mounted = useIsMounted();
   const countdown = useSendCodeCountdown(mounted);
   const [sending, setSending] = useState(false);
   const [submitting, setSubmitting] = useState(false);
@@ -80,14 +81,14 @@ export function useCodeRequests(showSnackBar: (message: string) => void) {
     setSending(true);
     try {
       await send();
-      if (!mounted.current) return;
+      if (!mounted()) return;
       countdown.start();
       showSnackBar(l10n.verificationEmailSent);
     } catch (e) {
-      if (mounted.current) showSnackBar(failureText(e, l10n.verificationApiPending));
+      if (mounted()) showSnackBar(failureText(e, l10n.verificationApiPending));
     } finally {
       busy.current.sending = false;
-      if (mounted.current) setSending(false);
+      if (mounted()) setSending(false);
     }
   };
 
@@ -99,14 +100,14 @@ export function useCodeRequests(showSnackBar: (message: string) => void) {
     const result = s.result();
     try {
       await s.request(result);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       if (navigator?.canPop()) navigator.pop(result);
       else showSnackBar(s.success);
     } catch (e) {
-      if (mounted.current) showSnackBar(failureText(e, s.failure));
+      if (mounted()) showSnackBar(failureText(e, s.failure));
     } finally {
       busy.current.submitting = false;
-      if (mounted.current) setSubmitting(false);
+      if (mounted()) setSubmitting(false);
     }
   };
 

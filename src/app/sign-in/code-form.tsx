@@ -6,7 +6,7 @@
 // aria-disabled, so the remote's focus never jumps away from the button just pressed; their operations
 // check the same flags and do nothing meanwhile.
 
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { XboardAuthException } from '../../models/panel/panel-errors';
 import { clock, type TimerHandle } from '../../base/clock';
 import type { AppLocalizations } from '../../l10n';
@@ -35,18 +35,6 @@ export function failureText(error: unknown, fallback: string): string {
   return error instanceof XboardAuthException && error.message.trim() !== '' ? error.message : fallback;
 }
 
-/** True while the component is on screen; read it after every wait. */
-export function useMounted(): RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 export interface Countdown {
   /** Whole seconds until another code may be asked for; 0 when it may. */
   readonly seconds: number;
@@ -54,7 +42,7 @@ export interface Countdown {
   readonly start: () => void;
 }
 
-export function useSendCodeCountdown(mounted: RefObject<boolean>): Countdown {
+export function useSendCodeCountdown(mounted: () => boolean): Countdown {
   const [seconds, setSeconds] = useState(0);
   const left = useRef(0);
   const timer = useRef<TimerHandle | null>(null);
@@ -68,10 +56,10 @@ export function useSendCodeCountdown(mounted: RefObject<boolean>): Countdown {
     left.current = SEND_CODE_COUNTDOWN_SECONDS;
     setSeconds(left.current);
     timer.current = clock().setInterval(() => {
-      if (!mounted.current || left.current <= 1) {
+      if (!mounted() || left.current <= 1) {
         stop();
         left.current = 0;
-        if (mounted.current) setSeconds(0);
+        if (mounted()) setSeconds(0);
         return;
       }
       left.current -= 1;

@@ -22,9 +22,7 @@ export class CodePageFlows {
 
   /** Hides the message that shows and shows this one at once (the frame's host). */
   #replaceMessage(text: string): void {
-    const host = this.#state.snackBar;
-    host?.hideCurrent();
-    host?.show(text);
+    this.#state.globalState.showNotifier(text, { look: 'snack', replacing: true });
   }
 
   async openRegister(): Promise<void> {

@@ -5,7 +5,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createRef, type ReactNode } from 'react';
 import { afterEach, beforeEach, vi, type Mock } from 'vitest';
 import { messagesEn } from '../../l10n/intl/messages-en';
-import { Navigator, type NavigatorApi } from '../../ui/navigator';
+import { Navigator } from '../../ui/navigator';
+import type { NavigatorApi } from '../../state/root-navigator';
 import { mockLayout, renderUi } from '../../ui/ui.test-helpers';
 
 /** The English text of a message key. */

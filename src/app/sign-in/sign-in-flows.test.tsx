@@ -17,7 +17,7 @@ import { GlobalState } from '../../state/global-state';
 import { sessionStore } from '../../state/actions/session/session-store';
 import { offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
 import type { RootActions } from '../../state/start/start-application';
-import type { NavigatorApi } from '../../ui/navigator';
+import type { NavigatorApi } from '../../state/root-navigator';
 import { byFid, clickFid } from '../../ui/ui.test-helpers';
 import { ContainerProvider } from '../../state/container';
 import { ApplicationState } from '../application-state';
@@ -136,7 +136,7 @@ function setUp(options: SignInOptions = {}) {
     }),
   });
   const snack = recordSnackBarRequests(gs.container);
-  state.rootNavigator = navigator;
+  state.globalState.rootNavigator = navigator;
   state.start();
   const flows = new SignInFlows(state, auth, options);
   const named = (name: string) =>

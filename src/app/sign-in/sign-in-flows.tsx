@@ -4,8 +4,7 @@
 // itself. A flow publishes to the global state only while the root is mounted and no logout runs; a save
 // starts the subscription bootstrap only while its result is still the published one (the same object).
 
-import { useMemo, type ComponentType, type ReactNode } from 'react';
-import { observable } from '../../base/observable';
+import { type ComponentType, type ReactNode } from 'react';
 import { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
 import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
 import { XboardAuthException, XboardAuthFailure, xboardAuthError } from '../../models/panel/panel-errors';
@@ -47,9 +46,12 @@ const nothing: AnchoredAction = () => undefined;
 const newHealthService = (): ApiHealthSource => new ApiHealthService();
 
 /** The API status control over the given health services; one component type, so it checks once. */
-function healthControlOf(createService: () => ApiHealthSource): ComponentType<ApiHealthControlProps> {
+function healthControlOf(
+  createService: () => ApiHealthSource,
+  showMessage: (text: string) => void,
+): ComponentType<ApiHealthControlProps> {
   return function SignInApiHealthControl({ onExport }: ApiHealthControlProps) {
-    return <ApiHealthControl exporter={onExport} createService={createService} />;
+    return <ApiHealthControl exporter={onExport} createService={createService} showMessage={showMessage} />;
   };
 }
 
@@ -65,7 +67,10 @@ export class SignInFlows {
     this.#auth = auth;
     this.#options = options;
     this.#healthControl =
-      options.apiHealthControl ?? healthControlOf(options.apiHealthService ?? newHealthService);
+      options.apiHealthControl ??
+      healthControlOf(options.apiHealthService ?? newHealthService, (text) =>
+        state.globalState.showNotifier(text),
+      );
     this.#codePages = new CodePageFlows(state, auth, options);
   }
 
@@ -262,42 +267,40 @@ function SignInRoute({
   readonly options: SignInOptions;
   readonly healthControl: ComponentType<ApiHealthControlProps>;
 }) {
-  useObservable(useMemo(() => observable(() => state.revision, state.subscribe), [state]));
+  useObservable(state);
   const localeSetting = useHolder(appSettingProvider, (s) => s.locale);
-  const diagnostics = useApiHealthDialog(() => flows.exportLogs(), {
+  const showDiagnostics = useApiHealthDialog(() => flows.exportLogs(), {
     createService: options.apiHealthService,
+    showMessage: (text) => state.globalState.showNotifier(text),
   });
   const openDiagnostics =
-    options.onOpenApiDiagnostics ?? ((onExport: DiagnosticsExporter) => void diagnostics.show(onExport));
+    options.onOpenApiDiagnostics ?? ((onExport: DiagnosticsExporter) => void showDiagnostics(onExport));
   return (
-    <>
-      <LoginPage
-        onOpenHome={() => state.openHome()}
-        onOpenLanguage={options.onOpenLanguage ?? nothing}
-        onOpenTheme={options.onOpenTheme ?? nothing}
-        onOpenSupport={options.onOpenSupport ?? nothing}
-        version={state.globalState.packageInfo.version}
-        onLogin={(email, password) => flows.login(email, password)}
-        rememberedEmail={state.form.rememberedEmail}
-        onRememberedLogin={(email) => flows.loginWithRememberedSession(email)}
-        onOpenRegister={() => flows.openRegister()}
-        onOpenForgotPassword={() => flows.openForgotPassword()}
-        localeSetting={localeSetting}
-        prefill={state.form.prefill}
-        onSaveSession={(result, email, password, remember, auto) =>
-          flows.saveAuthenticatedSession(result, email, password, remember, auto)
-        }
-        rememberMe={state.form.rememberMe}
-        autoLogin={state.form.autoLogin}
-        onForgetRemembered={() => flows.forgetRememberedLogin()}
-        onDisableAutoLogin={() => flows.disableAutoLogin()}
-        offlineAvailable={state.form.offlineAvailable}
-        onOpenOffline={() => state.flows.openOfflineHome()}
-        onExportLogs={() => flows.exportLogs()}
-        apiHealthControl={healthControl}
-        onOpenApiDiagnostics={openDiagnostics}
-      />
-      {diagnostics.dialog}
-    </>
+    <LoginPage
+      onOpenHome={() => state.openHome()}
+      onOpenLanguage={options.onOpenLanguage ?? nothing}
+      onOpenTheme={options.onOpenTheme ?? nothing}
+      onOpenSupport={options.onOpenSupport ?? nothing}
+      version={state.globalState.packageInfo.version}
+      onLogin={(email, password) => flows.login(email, password)}
+      rememberedEmail={state.form.rememberedEmail}
+      onRememberedLogin={(email) => flows.loginWithRememberedSession(email)}
+      onOpenRegister={() => flows.openRegister()}
+      onOpenForgotPassword={() => flows.openForgotPassword()}
+      localeSetting={localeSetting}
+      prefill={state.form.prefill}
+      onSaveSession={(result, email, password, remember, auto) =>
+        flows.saveAuthenticatedSession(result, email, password, remember, auto)
+      }
+      rememberMe={state.form.rememberMe}
+      autoLogin={state.form.autoLogin}
+      onForgetRemembered={() => flows.forgetRememberedLogin()}
+      onDisableAutoLogin={() => flows.disableAutoLogin()}
+      offlineAvailable={state.form.offlineAvailable}
+      onOpenOffline={() => state.flows.openOfflineHome()}
+      onExportLogs={() => flows.exportLogs()}
+      apiHealthControl={healthControl}
+      onOpenApiDiagnostics={openDiagnostics}
+    />
   );
 }

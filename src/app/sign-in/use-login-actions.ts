@@ -1,13 +1,12 @@
 // The sign-in page's form and its operations: sign-in by password or by the remembered session, the
 // reaction to each kind of failure, the offline entry and the two boxes that forget or stop a session.
 
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { ApiNetworkDiagnostic } from '../../models/panel/api-network-diagnostic';
 import { reportUncaught } from '../../base/uncaught';
 import { AppLocalizations } from '../../l10n';
 import { focusControl } from '../../ui/focus/dom-focus';
 import { afterFrame } from '../../ui/frame';
-import { useSnackBar } from '../../ui/snack-bar';
 import type { LoginPageProps } from './login-page-props';
 import {
   canUseRememberedSession,
@@ -22,6 +21,9 @@ import {
   type LoginFormState,
 } from './login-form';
 import { loginFailureOutcome } from './login-failure';
+import { useIsMounted } from '../../ui/use-is-mounted';
+import { useHolder } from '../../state/container';
+import { globalStateProvider } from '../../state/global-state';
 
 /** Keeps the form in step with the root component's inputs (the page is rebuilt, not replaced). */
 export function useLoginForm(inputs: LoginFormInputs) {
@@ -52,7 +54,7 @@ export function useLoginActions(
   submitRef: RefObject<HTMLButtonElement | null>,
 ) {
   const l10n = AppLocalizations.of();
-  const snackBar = useSnackBar();
+  const gs = useHolder(globalStateProvider);
   const [submitting, setSubmitting] = useState(false);
   const [offlineOpening, setOfflineOpening] = useState(false);
   const [diagnostic, setDiagnostic] = useState<ApiNetworkDiagnostic | null>(null);
@@ -61,15 +63,8 @@ export function useLoginActions(
   const latest = useRef({ form, props });
   latest.current = { form, props };
   const busy = useRef({ submitting: false, offline: false });
-  const mounted = useRef(false);
+  const mounted = useIsMounted();
   const blockRef = useRef<HTMLDivElement>(null);
-
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The block shows after a network failure: bring it into view once it is drawn.
   useEffect(() => {
@@ -82,10 +77,7 @@ export function useLoginActions(
     });
   }, [diagnostic]);
 
-  const showMessage = (text: string) => {
-    snackBar?.hideCurrent();
-    snackBar?.show(text);
-  };
+  const showMessage = (text: string) => gs.showNotifier(text, { look: 'snack', replacing: true });
 
   const submit = async () => {
     const flags = busy.current;
@@ -105,12 +97,12 @@ export function useLoginActions(
     setDiagnostic(null);
     try {
       const result = useRemembered ? await p.onRememberedLogin(email) : await p.onLogin(email, password);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       await p.onSaveSession(result, email, password, remember, autoLogin);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       p.onOpenHome();
     } catch (error) {
-      if (!mounted.current) return;
+      if (!mounted()) return;
       const outcome = loginFailureOutcome(error, {
         usedRemembered: useRemembered,
         loginFailed: l10n.loginFailed,
@@ -127,7 +119,7 @@ export function useLoginActions(
       }
     } finally {
       flags.submitting = false;
-      if (mounted.current) setSubmitting(false);
+      if (mounted()) setSubmitting(false);
     }
   };
 
@@ -140,7 +132,7 @@ export function useLoginActions(
       await latest.current.props.onOpenOffline();
     } finally {
       flags.offline = false;
-      if (mounted.current) setOfflineOpening(false);
+      if (mounted()) setOfflineOpening(false);
     }
   };
 

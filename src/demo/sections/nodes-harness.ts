@@ -2,7 +2,7 @@
 // - fixture: generated groups (?nodes=3000&groups=40) over a stand-in core that answers delay tests after
 //   a short wait and keeps the choices made, with a signed-in panel session whose node list marks some
 //   nodes offline; nothing leaves the page;
-// - core (?core=1, opened from the host's address with its bridge token): the application itself over
+// - core (?core=1, opened from an address of the host with its one-time code): the application itself over
 //   the bridge, signed in to the local service stand-in (?email=&password=), with its subscription
 //   applied and the connection started on the mixed port given (?port=), so delay tests go through the
 //   stand-in core to the service's nodes.
@@ -24,8 +24,7 @@ import type { ChangeProxyParams } from '../../models/core-params';
 import { Group, Proxy } from '../../models/live-group';
 import { Profile } from '../../models/profile';
 import { createBridgePlatform } from '../../platform/bridge/platform';
-import { takeBridgeToken } from '../../platform/bridge/page-token';
-import { BRIDGE_PATH } from '../../platform/bridge/protocol';
+import { pageBridge } from '../../platform/bridge/page-bridge';
 import { platform, setPlatform } from '../../platform/index';
 import { coreActionProvider } from '../../state/actions/core-action';
 import { profilesActionProvider } from '../../state/actions/profiles-action';
@@ -262,17 +261,11 @@ function bindNodeRefresh(
 // The application over the host
 
 async function coreHarness(params: URLSearchParams): Promise<NodesHarness> {
-  const token = takeBridgeToken(window);
-  if (token === null) throw new StateError('Open this page from the address the host printed.');
-  const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
-  setPlatform(
-    createBridgePlatform({
-      url: `${scheme}://${location.host}${BRIDGE_PATH}`,
-      token,
-      workers: createAppWebWorkers(),
-    }),
-  );
-  const app = await startApplication({ systemBrightness: params.get('dark') === '1' ? 'dark' : 'light' });
+  setPlatform(createBridgePlatform({ ...pageBridge(window), workers: createAppWebWorkers() }));
+  const app = await startApplication({
+    globalState: new GlobalState(),
+    systemBrightness: params.get('dark') === '1' ? 'dark' : 'light',
+  });
   const { container: c, globalState: gs } = app;
   keepSettings(c);
   await app.initOnce();

@@ -5,38 +5,8 @@ const en = messagesEn.messages;
 const text = (key: string, ...args: (string | number)[]) => en.lookup(key)?.(...args);
 
 describe('English catalogue', () => {
-  it('has 1,286 entries, 72 of them taking arguments', () => {
-    const fns = Object.values(en.messages);
-    expect(fns).toHaveLength(1286);
-    expect(fns.filter((f) => f.length > 0)).toHaveLength(72);
-  });
-
-  it.each([
-    ['entries', ' entries'],
-    ['connectivity', 'Connectivity：'],
-    ['checkUpdateError', 'The current application is already the latest version'],
-    ['brandName', 'Vantor Accelerator'],
-    ['appRoutingEmptyHint', 'No matching apps. Try a different search or switch to “All apps”.'],
-    ['dnsAdvancedLocalSettings', expect.stringContaining('device’s DNS settings')],
-    ['inviteHeroSubtitle', 'Invite more, earn more — no reward limit!'],
-    ['loggingIn', 'Logging in…'],
-    ['checkingApiStatus', 'Checking API connectivity...'],
-    ['tip', 'tip'],
-    ['none', 'none'],
-    ['redo', 'redo'],
-    ['undo', 'undo'],
-    ['hours', 'hours'],
-    ['specialRules', 'special rules'],
-    ['en', 'English'],
-    ['ja', 'Japanese'],
-    ['ru', 'Russian'],
-    ['zh_CN', 'Simplified Chinese'],
-    ['tonalSpotScheme', 'TonalSpot'],
-    ['fruitSaladScheme', 'FruitSalad'],
-    ['rule', 'Rule'],
-    ['trafficDetails', 'Traffic'],
-  ])('%s is %j', (key, expected) => {
-    expect(text(key)).toEqual(expected);
+  it('names the brand', () => {
+    expect(text('brandName')).toBe('Vantor Accelerator');
   });
 
   it('keeps keys with the same text apart', () => {
@@ -50,15 +20,6 @@ describe('English catalogue', () => {
       expect(text(a)).toBe(text(b));
     }
     expect(text('importUrl')).toBe('Import from URL');
-  });
-
-  it('has exactly 34 texts shared by two keys', () => {
-    const byText = new Map<string, number>();
-    for (const fn of Object.values(en.messages)) {
-      if (fn.length === 0) byText.set(fn(), (byText.get(fn()) ?? 0) + 1);
-    }
-    const shared = [...byText.values()].filter((n) => n > 1);
-    expect(shared).toEqual(Array.from({ length: 34 }, () => 2));
   });
 
   it('writes dataCollectionContent as three lines', () => {

@@ -529,7 +529,8 @@ export const messagesEn = defineCatalogue('en', (): CatalogueTexts => ({
   hongKongNodesUnavailable: 'No Hong Kong nodes are available. No switch was made.',
   hongKongSelectionFailed: 'Unable to switch nodes. Please try again or check the logs.',
   host: 'Host',
-  hostKeyRefused: 'The host was restarted with a new key: open Ondrel again from the address it printed.',
+  hostUnproven:
+    "The program at the host's address does not prove that it is Ondrel's host; the page sends it nothing and waits for the host. If the host was started with a new key, open Ondrel from the address it printed.",
   hostUnreachable: 'The connection to the host was lost; reconnecting…',
   hostsDesc: 'Add custom hosts',
   hotkeyConflict: 'Hotkey conflict',
@@ -1112,6 +1113,8 @@ export const messagesEn = defineCatalogue('en', (): CatalogueTexts => ({
   sendingVerificationCode: 'Sending...',
   serviceStatus: 'Service status',
   settings: 'Settings',
+  settingsLostInRestart:
+    'The host restarted before your last settings change could be saved there; that change is lost.',
   settingsSaveFailed: 'The settings could not be saved; they are saved again with your next change.',
   show: 'Show',
   showPassword: 'Show password',

@@ -534,8 +534,8 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   hongKongSelectionFailed:
     'ノードを切り替えられませんでした。もう一度お試しいただくか、ログを確認してください。',
   host: 'ホスト',
-  hostKeyRefused:
-    'ホストが新しいキーで再起動しました。ホストが表示したアドレスから Ondrel を開き直してください。',
+  hostUnproven:
+    'ホストのアドレスにあるプログラムは Ondrel のホストであることを証明できません。ページは何も送らずにホストを待っています。ホストが新しいキーで起動された場合は、ホストが表示したアドレスから Ondrel を開いてください。',
   hostUnreachable: 'ホストとの接続が切れました。再接続しています…',
   hostsDesc: 'カスタム hosts を追加します',
   hotkeyConflict: 'ホットキーの競合',
@@ -1122,6 +1122,7 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   sendingVerificationCode: '送信中...',
   serviceStatus: 'サービス状態',
   settings: '設定',
+  settingsLostInRestart: '最後の設定変更が保存される前にホストが再起動したため、その変更は失われました。',
   settingsSaveFailed: '設定を保存できなかったため、次の変更時にもう一度保存します。',
   show: '表示',
   showPassword: 'パスワードを表示',

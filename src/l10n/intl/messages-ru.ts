@@ -538,7 +538,8 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   hongKongNodesUnavailable: 'Нет доступных узлов в Гонконге. Переключение не выполнено.',
   hongKongSelectionFailed: 'Не удалось переключить узел. Повторите попытку или проверьте журнал.',
   host: 'Хост',
-  hostKeyRefused: 'Хост перезапущен с новым ключом: откройте Ondrel заново по адресу, который он вывел.',
+  hostUnproven:
+    'Программа по адресу хоста не подтверждает, что она — хост Ondrel; страница ничего ей не отправляет и ждёт хост. Если хост запущен с новым ключом, откройте Ondrel по адресу, который он вывел.',
   hostUnreachable: 'Связь с хостом потеряна; переподключение…',
   hostsDesc: 'Добавить свои hosts',
   hotkeyConflict: 'Конфликт горячих клавиш',
@@ -1142,6 +1143,8 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   sendingVerificationCode: 'Отправка...',
   serviceStatus: 'Состояние сервиса',
   settings: 'Настройки',
+  settingsLostInRestart:
+    'Хост перезапустился раньше, чем удалось сохранить последнее изменение настроек; это изменение потеряно.',
   settingsSaveFailed: 'Не удалось сохранить настройки; они будут сохранены снова при следующем изменении.',
   show: 'Показать',
   showPassword: 'Показать пароль',

@@ -502,7 +502,8 @@ export const messagesZhCn = defineCatalogue('zh_CN', (): CatalogueTexts => ({
   hongKongNodesUnavailable: '没有可用的香港节点，未进行切换。',
   hongKongSelectionFailed: '无法切换节点，请重试或查看日志。',
   host: '主机',
-  hostKeyRefused: '主机已使用新密钥重新启动：请从主机打印的地址重新打开 Ondrel。',
+  hostUnproven:
+    '主机地址上的程序无法证明自己是 Ondrel 的主机；页面不向它发送任何内容，正在等待主机。如果主机已使用新密钥启动，请从主机打印的地址打开 Ondrel。',
   hostUnreachable: '与主机的连接已断开，正在重新连接…',
   hostsDesc: '添加自定义 hosts',
   hotkeyConflict: '快捷键冲突',
@@ -1074,6 +1075,7 @@ export const messagesZhCn = defineCatalogue('zh_CN', (): CatalogueTexts => ({
   sendingVerificationCode: '发送中...',
   serviceStatus: '服务状态',
   settings: '设置',
+  settingsLostInRestart: '主机在您最后一次更改设置保存之前重新启动了；该更改已丢失。',
   settingsSaveFailed: '设置未能保存，将在您下次更改时再次保存。',
   show: '显示',
   showPassword: '显示密码',

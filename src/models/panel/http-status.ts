@@ -15,8 +15,13 @@ export class HttpStatusError extends Error {
   }
 }
 
+/** An answer status that counts as success. */
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
 /** Scheme, host and port only: paths and queries may carry tokens. */
-function originText(url: string): string {
+export function originText(url: string): string {
   try {
     const parsed = new URL(url);
     return `${parsed.protocol}//${parsed.host}`;
@@ -27,6 +32,6 @@ function originText(url: string): string {
 
 /** The response when its status is 2xx; otherwise an `HttpStatusError`. */
 export function requireSuccessStatus(response: HttpResponse, url: string): HttpResponse {
-  if (response.status >= 200 && response.status <= 299) return response;
+  if (isSuccessStatus(response.status)) return response;
   throw new HttpStatusError(response.status, originText(url));
 }

@@ -1,5 +1,6 @@
-// The page's end of the bridge: one WebSocket to the host, calls paired with answers by id, reconnection
-// with growing pauses, and a clear error for calls made while the host is gone.
+// The page's end of the bridge: one WebSocket to the host, opened only once the host proved that it holds
+// the page's key (see protocol.ts), calls paired with answers by id, reconnection with growing pauses, and
+// a clear error for calls made while the host is gone or unproven.
 import { clock, type TimerHandle } from '../../base/clock';
 import {
   PlatformError,
@@ -12,13 +13,19 @@ import type { DownloadProgress, HttpResponseHead } from '../http';
 import type { PlatformValue } from '../values';
 import {
   BRIDGE_PROTOCOL,
+  CODE_HEADER,
   DEFAULT_MAX_CALL_CHARS,
   DEFAULT_MAX_MESSAGE_BYTES,
-  TOKEN_PROTOCOL_PREFIX,
+  HELLO_HEADER,
+  PROOF_PROTOCOL_PREFIX,
+  SECRET_HEX,
   type ClientMessage,
+  type HostChallenge,
 } from './protocol';
 import { framesOf, PieceJoiner } from './pieces';
 import { decodeMessage, encodeMessage } from './wire';
+import type { BridgeSecret, PageCredentials } from './page-key';
+import { newNonce, proofHolds, prove, unmaskKey, type ProofInput } from './page-proof';
 
 /** What the bridge needs of a WebSocket: the browser's, or `ws` in Node. */
 export interface WebSocketLike {
@@ -35,23 +42,34 @@ export type WebSocketConstructor = new (url: string, protocols: string[]) => Web
 
 export type BridgeStatus = 'connecting' | 'open' | 'waiting' | 'closed';
 
+/** Why the page does not open the bridge though something may answer: it has no key, or no proof came. */
+export type HostUnproven = 'no_key' | 'unproven';
+
+/** The HTTP request that asks the host's challenge: the browser's fetch, or Node's. */
+export type ChallengeFetch = (
+  url: string,
+  init: {
+    readonly headers: Record<string, string>;
+    readonly cache: 'no-store';
+    readonly signal: AbortSignal;
+  },
+) => Promise<{ readonly status: number; json(): Promise<unknown> }>;
+
 export interface BridgeConnectionOptions {
   /** ws://127.0.0.1:<port>/bridge */
   readonly url: string;
-  readonly token: string;
+  readonly credentials: PageCredentials;
   readonly WebSocket?: WebSocketConstructor;
+  /** The global fetch when absent. */
+  readonly fetch?: ChallengeFetch;
+  /** How long each step of the proofs may take before the attempt counts as unproven. */
+  readonly proofTimeoutMs?: number;
   /** The largest frame; larger calls go in pieces. */
   readonly maxMessageBytes?: number;
   /** The largest call or answer, in characters of its text. */
   readonly maxCallChars?: number;
   /** Pauses between reconnection attempts, in ms; the last one repeats. */
   readonly retryDelaysMs?: readonly number[];
-  /**
-   * Asks the host, outside the WebSocket, whether it still takes the token: true or false, null when it
-   * does not answer. Used when a connection closes before it opened, to tell a refused token from a
-   * host that is gone.
-   */
-  readonly probeToken?: () => Promise<boolean | null>;
 }
 
 export interface CallOptions {
@@ -112,14 +130,30 @@ function notifyAll<T>(listeners: ReadonlySet<(value: T) => void>, value: T): voi
   }
 }
 
+/** The HTTP address of the bridge's challenge, beside the WebSocket's. */
+function challengeUrl(wsUrl: string): string {
+  const u = new URL(wsUrl);
+  u.protocol = u.protocol === 'wss:' ? 'https:' : 'http:';
+  return u.href;
+}
+
+function portOf(wsUrl: string): number {
+  const u = new URL(wsUrl);
+  return u.port === '' ? (u.protocol === 'wss:' ? 443 : 80) : Number(u.port);
+}
+
+type Challenge = HostChallenge | 'gone' | 'refused' | 'unproven';
+
 export class BridgeClient {
   private socket: WebSocketLike | null = null;
   private state: BridgeStatus = 'closed';
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  /** Calls made while connecting, sent once the socket opens. */
+  /** Calls made while connecting, sent once the host has proved itself. */
   private queued: { text: string; id: number }[] = [];
   private attempt = 0;
+  /** Each attempt's number; the work of an attempt that was overtaken stops at its next step. */
+  private attemptSerial = 0;
   private retryTimer: TimerHandle | null = null;
   private stopped = false;
   private readonly statusListeners = new Set<(s: BridgeStatus) => void>();
@@ -129,9 +163,13 @@ export class BridgeClient {
   /** The run of the host last greeted by; a different one means the host was restarted. */
   private hostRun: string | null = null;
   private readonly restartListeners = new Set<() => void>();
-  private refused = false;
-  private readonly refusedListeners = new Set<(refused: boolean) => void>();
+  private unproven: HostUnproven | null = null;
+  private readonly unprovenListeners = new Set<(unproven: HostUnproven | null) => void>();
   private readonly Ctor: WebSocketConstructor;
+  private readonly fetchFn: ChallengeFetch;
+  private readonly challengeAt: string;
+  private readonly port: number;
+  private readonly proofTimeout: number;
   private readonly maxMessage: number;
   private readonly maxCall: number;
   private readonly joiner: PieceJoiner;
@@ -143,6 +181,10 @@ export class BridgeClient {
     const Ctor = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
     if (Ctor === undefined) throw new Error('No WebSocket is available for the bridge');
     this.Ctor = Ctor;
+    this.fetchFn = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.challengeAt = challengeUrl(options.url);
+    this.port = portOf(options.url);
+    this.proofTimeout = options.proofTimeoutMs ?? 10_000;
     this.maxMessage = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
     this.maxCall = options.maxCallChars ?? DEFAULT_MAX_CALL_CHARS;
     this.joiner = new PieceJoiner(this.maxCall);
@@ -170,8 +212,8 @@ export class BridgeClient {
   }
 
   /**
-   * Resolves when the socket is open; fails with "host_gone" when the attempt fails, or "token_refused"
-   * when the host answered but refused the token.
+   * Resolves when the bridge is open; fails with "host_gone" when the attempt fails, or "host_unproven"
+   * when something answered but did not prove that it is the host (or the page has no key).
    */
   ready(): Promise<void> {
     if (this.state === 'open') return Promise.resolve();
@@ -186,7 +228,7 @@ export class BridgeClient {
     });
   }
 
-  // --- host restarts and refused tokens ---------------------------------------------------------------
+  // --- host restarts and hosts that do not prove themselves ------------------------------------------
 
   /** Called when a connection reaches another run of the host than the one before it. */
   onHostRestart(listener: () => void): () => void {
@@ -194,44 +236,36 @@ export class BridgeClient {
     return () => this.restartListeners.delete(listener);
   }
 
-  /** Whether the host answers but refuses the token; cleared by the next connection that opens. */
-  get tokenRefused(): boolean {
-    return this.refused;
+  /** Why the last attempt did not open though the host's address may answer; null otherwise. */
+  get hostUnproven(): HostUnproven | null {
+    return this.unproven;
   }
 
-  onTokenRefused(listener: (refused: boolean) => void): () => void {
-    this.refusedListeners.add(listener);
-    return () => this.refusedListeners.delete(listener);
+  onHostUnproven(listener: (unproven: HostUnproven | null) => void): () => void {
+    this.unprovenListeners.add(listener);
+    return () => this.unprovenListeners.delete(listener);
   }
 
-  private setRefused(refused: boolean): void {
-    if (this.refused === refused) return;
-    this.refused = refused;
-    notifyAll(this.refusedListeners, refused);
+  private setUnproven(unproven: HostUnproven | null): void {
+    if (this.unproven === unproven) return;
+    this.unproven = unproven;
+    notifyAll(this.unprovenListeners, unproven);
   }
 
   private unreachable(text: string): PlatformError {
-    return this.refused
-      ? new PlatformError(
-          'token_refused',
-          "The host refused this page's key: it was started again with another one",
-        )
-      : new PlatformError('host_gone', text);
-  }
-
-  private greeted(run: string): void {
-    const previous = this.hostRun;
-    this.hostRun = run;
-    if (previous !== null && previous !== run) notifyAll(this.restartListeners, undefined);
-  }
-
-  /** A connection closed before it opened: ask whether the token was the reason, then carry on. */
-  private async refusedOrGone(): Promise<void> {
-    const probe = this.options.probeToken;
-    const accepted = probe === undefined ? null : await probe().catch(() => null);
-    if (this.stopped || this.socket !== null) return;
-    this.setRefused(accepted === false);
-    this.lost();
+    if (this.unproven === 'no_key') {
+      return new PlatformError(
+        'host_unproven',
+        'This page holds no key for the host: open Ondrel from the address the host printed',
+      );
+    }
+    if (this.unproven === 'unproven') {
+      return new PlatformError(
+        'host_unproven',
+        "What answers at the host's address did not prove that it is the host; nothing was sent to it",
+      );
+    }
+    return new PlatformError('host_gone', text);
   }
 
   // ------------------------------------------------------------------------------------------------------
@@ -246,39 +280,160 @@ export class BridgeClient {
     this.retryTimer = null;
     if (this.stopped) return;
     this.setState('connecting');
+    const serial = ++this.attemptSerial;
+    this.open(serial).catch(() => {
+      if (this.isCurrent(serial)) this.failed(serial, 'unproven');
+    });
+  }
+
+  private isCurrent(serial: number): boolean {
+    return !this.stopped && serial === this.attemptSerial;
+  }
+
+  /** The attempt ends without a bridge: `unproven` says why when something answered. */
+  private failed(serial: number, unproven: HostUnproven | null): void {
+    if (!this.isCurrent(serial)) return;
+    this.setUnproven(unproven);
+    this.lost();
+  }
+
+  /** One attempt: the host's proof over HTTP, then the WebSocket with the page's, then the greeting's. */
+  private async open(serial: number): Promise<void> {
+    const secret = await this.options.credentials.secret();
+    if (!this.isCurrent(serial)) return;
+    if (secret === null) return this.failed(serial, 'no_key');
+    const pageNonce = newNonce();
+    const challenge = await this.challenge(secret, pageNonce);
+    if (!this.isCurrent(serial)) return;
+    if (challenge === 'gone') return this.failed(serial, null);
+    if (challenge === 'refused' && secret.kind === 'code') {
+      // A spent code, or one of another run: the key kept from earlier is what is left to try.
+      this.options.credentials.dropCode();
+    }
+    if (typeof challenge === 'string') return this.failed(serial, 'unproven');
+    const p: ProofInput = { port: this.port, pageNonce, hostNonce: challenge.nonce };
+    if (!(await proofHolds(secret.key, 'host', p, challenge.proof))) return this.failed(serial, 'unproven');
+    const proof = await prove(secret.key, 'page', p);
+    if (!this.isCurrent(serial)) return;
     let ws: WebSocketLike;
     try {
-      ws = new this.Ctor(this.options.url, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + this.options.token]);
+      ws = new this.Ctor(this.options.url, [
+        BRIDGE_PROTOCOL,
+        `${PROOF_PROTOCOL_PREFIX}${p.hostNonce}.${proof}`,
+      ]);
     } catch {
-      this.lost();
-      return;
+      return this.failed(serial, null);
     }
     this.socket = ws;
-    let opened = false;
-    ws.onopen = () => {
-      if (this.socket !== ws) return;
-      opened = true;
-      this.attempt = 0;
-      this.setRefused(false);
-      this.setState('open');
-      for (const l of [...this.openListeners]) l();
-      const queued = this.queued;
-      this.queued = [];
-      for (const q of queued) if (this.pending.has(q.id)) this.sendText(ws, q.text, q.id);
-    };
-    ws.onmessage = (ev) => {
-      if (this.socket === ws) this.receive(ev.data);
-    };
+    // Nothing is sent on the socket, and nothing it brings is taken, before its greeting holds.
+    const early: unknown[] = [];
+    let phase: 'greeting' | 'checking' | 'open' = 'greeting';
+    const timer = clock().setTimeout(() => {
+      if (this.socket !== ws || phase === 'open') return;
+      this.setUnproven('unproven');
+      ws.close();
+    }, this.proofTimeout);
+    ws.onopen = () => undefined;
     ws.onerror = () => undefined;
-    ws.onclose = () => {
+    ws.onmessage = (ev) => {
       if (this.socket !== ws) return;
-      if (opened || this.options.probeToken === undefined) {
-        this.lost();
-        return;
-      }
-      this.socket = null;
-      void this.refusedOrGone();
+      if (phase === 'open') return this.receive(ev.data);
+      if (phase === 'checking') return void early.push(ev.data);
+      phase = 'checking';
+      this.greeting(secret, p, ev.data).then(
+        (run) => {
+          if (this.socket !== ws) return;
+          if (run === null) {
+            this.setUnproven('unproven');
+            ws.close();
+            return;
+          }
+          phase = 'open';
+          clock().clearTimeout(timer);
+          this.opened(ws, run);
+          for (const data of early.splice(0)) if (this.socket === ws) this.receive(data);
+        },
+        () => {
+          if (this.socket !== ws) return;
+          this.setUnproven('unproven');
+          ws.close();
+        },
+      );
     };
+    ws.onclose = () => {
+      clock().clearTimeout(timer);
+      if (this.socket === ws) this.lost();
+    };
+  }
+
+  /** The host's nonce and proof for `pageNonce`, or what kept it from answering. */
+  private async challenge(secret: BridgeSecret, pageNonce: string): Promise<Challenge> {
+    const controller = new AbortController();
+    const timer = clock().setTimeout(() => controller.abort(), this.proofTimeout);
+    try {
+      let res: Awaited<ReturnType<ChallengeFetch>>;
+      try {
+        res = await this.fetchFn(this.challengeAt, {
+          headers: {
+            [HELLO_HEADER]: pageNonce,
+            ...(secret.kind === 'code' ? { [CODE_HEADER]: secret.tag } : {}),
+          },
+          cache: 'no-store',
+          signal: controller.signal,
+        });
+      } catch {
+        // Nothing listens there, or what does keeps silent: neither is the host.
+        return controller.signal.aborted ? 'unproven' : 'gone';
+      }
+      if (res.status === 401) return 'refused';
+      if (res.status !== 200) return 'unproven';
+      const body = (await res.json().catch(() => null)) as Partial<Record<string, unknown>> | null;
+      const nonce = body?.nonce;
+      const proof = body?.proof;
+      if (typeof nonce !== 'string' || !SECRET_HEX.test(nonce) || typeof proof !== 'string')
+        return 'unproven';
+      return { nonce, proof };
+    } finally {
+      clock().clearTimeout(timer);
+    }
+  }
+
+  /** The run the greeting names when it proves the host; a code's exchange keeps the key it brings. */
+  private async greeting(secret: BridgeSecret, p: ProofInput, data: unknown): Promise<string | null> {
+    if (typeof data !== 'string') return null;
+    let msg: Partial<Record<string, unknown>>;
+    try {
+      msg = decodeMessage(data) as Partial<Record<string, unknown>>;
+    } catch {
+      return null;
+    }
+    if (typeof msg !== 'object' || msg === null || msg.t !== 'hello' || typeof msg.host !== 'string')
+      return null;
+    let key = secret.key;
+    if (secret.kind === 'code') {
+      const given = typeof msg.key === 'string' ? await unmaskKey(secret.key, p, msg.key) : null;
+      if (given === null) return null;
+      key = given;
+    }
+    // The host proves the greeting with the page's key: after an exchange, this also proves the key.
+    if (!(await proofHolds(key, 'welcome', p, msg.proof))) return null;
+    if (secret.kind === 'code') await this.options.credentials.keep(key);
+    return msg.host;
+  }
+
+  private opened(ws: WebSocketLike, run: string): void {
+    this.attempt = 0;
+    this.setUnproven(null);
+    const previous = this.hostRun;
+    this.hostRun = run;
+    // Told before the status changes, so that a listener knows an open connection's host is a new one.
+    if (previous !== null && previous !== run) notifyAll(this.restartListeners, undefined);
+    if (this.socket !== ws) return;
+    this.setState('open');
+    for (const l of [...this.openListeners]) l();
+    const queued = this.queued;
+    this.queued = [];
+    for (const q of queued) if (this.pending.has(q.id)) this.sendText(ws, q.text, q.id);
   }
 
   private lost(): void {
@@ -355,9 +510,6 @@ export class BridgeClient {
         return;
       case 'appLink':
         if (typeof msg.url === 'string') this.links.emit(msg.url);
-        return;
-      case 'hello':
-        if (typeof msg.host === 'string') this.greeted(msg.host);
         return;
       default:
     }
@@ -440,6 +592,7 @@ export class BridgeClient {
 
   close(): void {
     this.stopped = true;
+    this.attemptSerial++;
     if (this.retryTimer !== null) clock().clearTimeout(this.retryTimer);
     const s = this.socket;
     if (s) s.close();

@@ -23,7 +23,7 @@ export interface BridgePlatform extends Platform {
   readonly bridge: BridgeClient;
   readonly status: BridgeStatus;
   onStatus(listener: (s: BridgeStatus) => void): () => void;
-  /** Resolves once connected; fails with "host_gone" when the first attempt fails. */
+  /** Resolves once connected; fails when the first attempt fails ("host_gone", or "host_unproven"). */
   ready(): Promise<void>;
   close(): void;
 }

@@ -2,8 +2,9 @@
 // with its retry button and the VIP badge; and the width hook the cards lay themselves out by.
 
 import { Icon, type IconName } from '../../ui/icons/icon';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n';
+import { Spinner, StatusBlock } from '../../ui/async/status-block';
 
 /** A callback ref and the laid-out width of the element it is given, followed while it resizes. */
 export function useElementWidth<T extends HTMLElement>(): [(el: T | null) => void, number] {
@@ -62,7 +63,7 @@ export function AccountSectionTitle({
       </span>
       <h2 className="account-section-text">{title}</h2>
       {busy ? (
-        <AccountSpinner size={18} />
+        <Spinner size={18} />
       ) : (
         note !== undefined && <span className="account-section-note">{note}</span>
       )}
@@ -79,19 +80,24 @@ export function AccountStatus({
 }) {
   const l10n = AppLocalizations.of();
   return (
-    <div className="account-status" data-key="account-status">
-      <Icon name="personOff" size={52} className="account-status-icon" light />
-      <p className="account-status-message">{message}</p>
-      <button
-        type="button"
-        className="button button-filled"
-        data-fid="account-status-retry"
-        onClick={onRetry}
-      >
-        <Icon name="refreshAccount" size={18} light />
-        <span className="button-label">{l10n.retry}</span>
-      </button>
-    </div>
+    <StatusBlock
+      className="account-status"
+      dataKey="account-status"
+      icon="personOff"
+      iconSize={52}
+      message={message}
+      action={
+        <button
+          type="button"
+          className="button button-filled"
+          data-fid="account-status-retry"
+          onClick={onRetry}
+        >
+          <Icon name="refresh" size={18} light />
+          <span className="button-label">{l10n.retry}</span>
+        </button>
+      }
+    />
   );
 }
 
@@ -102,16 +108,4 @@ export function VipBadge() {
       VIP
     </span>
   );
-}
-
-/** A ref to the latest value, for callbacks that must stay stable across renders. */
-export function useLatestRef<T>(value: T): { readonly current: T } {
-  const ref = useRef(value);
-  ref.current = value;
-  return ref;
-}
-
-/** A small progress circle. */
-export function AccountSpinner({ size = 18 }: { readonly size?: number }) {
-  return <span className="account-spinner" role="progressbar" style={{ width: size, height: size }} />;
 }

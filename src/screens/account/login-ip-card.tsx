@@ -2,37 +2,18 @@
 // confirmation. The list loads with the account centre, by its refresh and retry buttons and after every
 // successful block or unblock; it is not polled. A long list scrolls inside a box of its own.
 
-import { Icon, type IconName } from '../../ui/icons/icon';
+import { Icon } from '../../ui/icons/icon';
 import { memo, useCallback, useRef, type ReactNode } from 'react';
 import type { XboardLoginIpList, XboardLoginIpRecord } from '../../models/panel/login-ips';
 import { AppLocalizations } from '../../l10n';
 import { VirtualList } from '../../ui/focus/virtual-list';
 import { loginIpActionKey, loginIpRowKey, loginIpRowTexts, loginIpViewport } from './account-texts';
-import { AccountCard, AccountSectionTitle, AccountSpinner, useElementWidth } from './account-parts';
+import { AccountCard, AccountSectionTitle, useElementWidth } from './account-parts';
 import type { LoginIps } from './use-login-ips';
+import { Spinner, StatusBlock } from '../../ui/async/status-block';
 
 // A user agent is shown on one line; what lies past this never fits a row anyway.
 const USER_AGENT_SHOWN = 400;
-
-function Status({
-  dataKey,
-  icon,
-  message,
-  button,
-}: {
-  readonly dataKey?: string;
-  readonly icon: IconName;
-  readonly message: string;
-  readonly button?: ReactNode;
-}) {
-  return (
-    <div className="login-ip-status" data-key={dataKey}>
-      <Icon name={icon} size={20} className="account-accent" light />
-      <span className="login-ip-status-text">{message}</span>
-      {button}
-    </div>
-  );
-}
 
 function Metric({ label, value, highlighted }: { label: string; value: number; highlighted: boolean }) {
   return (
@@ -50,25 +31,23 @@ export function LoginIpCard({ ips }: { readonly ips: LoginIps }) {
   const { list, loading, error, busy } = ips;
   let body: ReactNode;
   if (loading && list === null) {
-    body = (
-      <div className="login-ip-loading">
-        <AccountSpinner size={36} />
-      </div>
-    );
+    body = <StatusBlock className="login-ip-loading" visual={<Spinner />} />;
   } else if (error && list === null) {
     body = (
-      <Status
+      <StatusBlock
+        className="login-ip-status"
         dataKey="login-ip-error-state"
-        icon="cloudOffAccount"
+        icon="cloudOff"
+        iconSize={20}
         message={l10n.loginIpListLoadFailed}
-        button={
+        action={
           <button
             type="button"
             className="button button-text"
             data-fid="retry-login-ip-list-button"
             onClick={() => void ips.load()}
           >
-            <Icon name="refreshAccount" size={18} light />
+            <Icon name="refresh" size={18} light />
             <span className="button-label">{l10n.retry}</span>
           </button>
         }
@@ -77,11 +56,19 @@ export function LoginIpCard({ ips }: { readonly ips: LoginIps }) {
   } else if (list !== null && list.records.length > 0) {
     body = <LoginIpListBody ips={ips} list={list} />;
   } else {
-    body = <Status dataKey="login-ip-empty-state" icon="globeOff" message={l10n.noLoginIpRecords} />;
+    body = (
+      <StatusBlock
+        className="login-ip-status"
+        dataKey="login-ip-empty-state"
+        icon="globeOff"
+        iconSize={20}
+        message={l10n.noLoginIpRecords}
+      />
+    );
   }
   return (
     <AccountCard dataKey="account-login-ip-card">
-      <AccountSectionTitle icon="globeAccount" title={l10n.loginIpRecords} busy={loading || busy.size > 0} />
+      <AccountSectionTitle icon="globe" title={l10n.loginIpRecords} busy={loading || busy.size > 0} />
       <div className="login-ip-description-row">
         <p className="login-ip-description">{l10n.loginIpDescription}</p>
         <button
@@ -93,7 +80,7 @@ export function LoginIpCard({ ips }: { readonly ips: LoginIps }) {
           disabled={loading}
           onClick={() => void ips.load()}
         >
-          <Icon name="refreshAccount" size={20} light />
+          <Icon name="refresh" size={20} light />
         </button>
       </div>
       {body}
@@ -161,7 +148,14 @@ function LoginIpListBody({ ips, list }: { readonly ips: LoginIps; readonly list:
         />
         <Metric label={l10n.totalLoginCount} value={summary.totalLoginCount} highlighted={false} />
       </div>
-      {ips.error && <Status icon="warning" message={l10n.loginIpListLoadFailed} />}
+      {ips.error && (
+        <StatusBlock
+          className="login-ip-status"
+          icon="warning"
+          iconSize={20}
+          message={l10n.loginIpListLoadFailed}
+        />
+      )}
       {width === 0 ? null : viewport === null ? (
         <div className="login-ip-rows" data-key="login-ip-rows">
           {records.map((r, i) => (
@@ -186,7 +180,7 @@ function LoginIpListBody({ ips, list }: { readonly ips: LoginIps; readonly list:
         </div>
       )}
       <p className="login-ip-hint">
-        <Icon name="infoAccount" size={16} light />
+        <Icon name="info" size={16} light />
         <span>{l10n.loginIpSecurityHint}</span>
       </p>
     </div>
@@ -249,7 +243,7 @@ const LoginIpRowContent = memo(function LoginIpRowContent({
   );
   const symbol = (
     <span className="login-ip-symbol" data-client={t.phone ? 'phone' : 'globe'}>
-      <Icon name={t.phone ? 'phone' : 'globeAccount'} size={20} light />
+      <Icon name={t.phone ? 'phone' : 'globe'} size={20} light />
     </span>
   );
   if (wide) {
@@ -306,9 +300,9 @@ function LoginIpAction({
   const l10n = AppLocalizations.of();
   const label = record.isBlocked ? l10n.unblockLoginIp : l10n.blockLoginIp;
   const icon = busy ? (
-    <AccountSpinner size={15} />
+    <Spinner size={15} />
   ) : (
-    <Icon name={record.isBlocked ? 'lockOpen' : 'blockAccount'} size={18} light />
+    <Icon name={record.isBlocked ? 'lockOpen' : 'block'} size={18} light />
   );
   return (
     <button

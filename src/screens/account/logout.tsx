@@ -2,14 +2,15 @@
 // reported once; the user stays where they were.
 
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { useGlobalState } from '../../state/global-state-scope';
 import type { GlobalState } from '../../state/global-state';
 import { confirm } from '../../ui/dialogs/common-dialog';
 import { Icon } from '../../ui/icons/icon';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
-import { useIsShown } from './use-is-shown';
+import { useIsMounted } from '../../ui/use-is-mounted';
 import './account.css';
 import { logoutFromScreen } from '../../state/actions/session/session-action';
+import { useHolder } from '../../state/container';
+import { globalStateProvider } from '../../state/global-state';
 
 /** Asks, then logs out; `isShown` tells whether the asking component is still on screen. */
 export async function confirmLogout(
@@ -21,7 +22,7 @@ export async function confirmLogout(
   const confirmed = await confirm(ctx, {
     title: l10n.logoutConfirmTitle,
     message: l10n.logoutConfirmMessage,
-    icon: <Icon name="logoutAccount" size={28} light />,
+    icon: <Icon name="logout" size={28} light />,
     confirmText: l10n.logoutAccount,
     fid: 'account-logout-confirm-button',
     cancelFid: 'account-logout-cancel-button',
@@ -33,9 +34,9 @@ export async function confirmLogout(
 
 export function VantorLogoutButton() {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const ctx = useLayerContext();
-  const isShown = useIsShown();
+  const isShown = useIsMounted();
   return (
     <button
       type="button"
@@ -44,7 +45,7 @@ export function VantorLogoutButton() {
       data-key="account-logout-button"
       onClick={() => void confirmLogout(ctx, gs, isShown)}
     >
-      <Icon name="logoutAccount" size={22} light />
+      <Icon name="logout" size={22} light />
       <span>{l10n.logoutAccount}</span>
     </button>
   );

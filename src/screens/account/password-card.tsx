@@ -5,11 +5,13 @@
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PanelClient } from '../../state/panel/panel-client';
-import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { NO_PASSWORD_ERRORS, operationErrorText, passwordErrors, type PasswordErrors } from './account-texts';
-import { AccountCard, AccountSectionTitle, AccountSpinner, useElementWidth } from './account-parts';
+import { AccountCard, AccountSectionTitle, useElementWidth } from './account-parts';
 import { xboardLoginOf } from '../../state/session/session-holders';
+import { useHolder } from '../../state/container';
+import { globalStateProvider } from '../../state/global-state';
+import { Spinner } from '../../ui/async/status-block';
 
 export type PasswordService = Pick<PanelClient, 'changePassword'>;
 
@@ -28,7 +30,7 @@ export interface PasswordForm {
 const EMPTY = Object.freeze({ old: '', next: '', confirm: '' });
 
 export function usePasswordForm(service: PasswordService, isShown: () => boolean): PasswordForm {
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const [texts, setTexts] = useState<Readonly<Record<FieldId, string>>>(EMPTY);
   const [obscured, setObscured] = useState({ old: true, next: true, confirm: true });
   const [errors, setErrors] = useState<PasswordErrors>(NO_PASSWORD_ERRORS);
@@ -108,7 +110,7 @@ export function PasswordCard({ form }: { readonly form: PasswordForm }) {
           void form.submit();
         }}
       >
-        <AccountSectionTitle icon="lockAccount" title={l10n.changePasswordTitle} />
+        <AccountSectionTitle icon="lock" title={l10n.changePasswordTitle} />
         <div className="account-password-fields" data-layout={row ? 'row' : 'column'}>
           {FIELDS.map(({ id, fid }) => (
             <PasswordField
@@ -133,11 +135,7 @@ export function PasswordCard({ form }: { readonly form: PasswordForm }) {
             data-full={width < 520 ? 'true' : 'false'}
             disabled={form.submitting}
           >
-            {form.submitting ? (
-              <AccountSpinner size={18} />
-            ) : (
-              <Icon name="lockResetAccount" size={21} light />
-            )}
+            {form.submitting ? <Spinner size={18} /> : <Icon name="lockReset" size={21} light />}
             <span>{l10n.saveChanges}</span>
           </button>
         </div>
@@ -204,7 +202,7 @@ function PasswordField({
           title={obscured ? l10n.showPassword : l10n.hidePassword}
           onClick={onToggle}
         >
-          <Icon name={obscured ? 'visibility' : 'eyeOff'} size={22} light />
+          <Icon name={obscured ? 'visibility' : 'visibilityOff'} size={22} light />
         </button>
       </div>
     </div>

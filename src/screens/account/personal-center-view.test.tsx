@@ -6,7 +6,6 @@ import { xboardAuthError } from '../../models/panel/panel-errors';
 import { XboardUserInfo } from '../../models/panel/user-info';
 import { type XboardLoginResult } from '../../models/panel/login';
 import { DialogHost } from '../../app/request-hosts';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import { StatusManager } from '../../app/status-manager';
 import { makeLocale } from '../../l10n';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
@@ -149,22 +148,20 @@ function mount(o: MountOptions = {}) {
   const back = createBackDispatcher({ moveToBackground: vi.fn() });
   const tree = (active: boolean): ReactNode => (
     <ContainerProvider container={gs.container}>
-      <GlobalStateScope value={gs}>
-        <TvAppScope back={back} browserBack={false}>
-          <AppLocalizationsScope locale={makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={o.mobile ?? false} viewSize={{ width: 1280, height: 800 }}>
-              <OverlayScope>
-                <StatusManager>
-                  <PageActivityScope active={active}>
-                    <VantorPersonalCenterView />
-                  </PageActivityScope>
-                </StatusManager>
-                <DialogHost />
-              </OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </GlobalStateScope>
+      <TvAppScope back={back} browserBack={false}>
+        <AppLocalizationsScope locale={makeLocale('en')}>
+          <ViewLayoutProvider isMobileView={o.mobile ?? false} viewSize={{ width: 1280, height: 800 }}>
+            <OverlayScope>
+              <StatusManager>
+                <PageActivityScope active={active}>
+                  <VantorPersonalCenterView />
+                </PageActivityScope>
+              </StatusManager>
+              <DialogHost />
+            </OverlayScope>
+          </ViewLayoutProvider>
+        </AppLocalizationsScope>
+      </TvAppScope>
     </ContainerProvider>
   );
   const utils = render(tree(o.active ?? true));

@@ -8,7 +8,6 @@ import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef } from 'react';
 import { useTicketActions } from '../../state/panel/tickets';
 import type { XboardUserInfo } from '../../models/panel/user-info';
-import { useGlobalState } from '../../state/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
@@ -33,6 +32,7 @@ import { VantorLogoutButton } from './logout';
 import { PasswordCard, usePasswordForm, type PasswordForm, type PasswordService } from './password-card';
 import './account.css';
 import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
+import { Spinner, StatusBlock } from '../../ui/async/status-block';
 
 /** What the account centre asks of the panel client. */
 export type AccountCenterService = Pick<PanelClient, 'fetchUserInfo'> & PasswordService & LoginIpService;
@@ -41,7 +41,6 @@ export const TICKET_REFRESH_MS = 30_000;
 
 export function VantorPersonalCenterView() {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
   const offline = useHolder(offlineModeProvider);
   // The cards show the session's data, which a refresh replaces within the same session.
   useHolder(xboardSessionProvider);
@@ -113,7 +112,7 @@ export function VantorPersonalCenterView() {
 
   const [ref, width] = useElementWidth<HTMLDivElement>();
 
-  if (offline) return <OfflineModeFeaturePanel state={gs} />;
+  if (offline) return <OfflineModeFeaturePanel />;
 
   const content = (
     <PanelView
@@ -121,9 +120,11 @@ export function VantorPersonalCenterView() {
       held={userInfo !== null}
       failed={userInfo === null}
       loading={
-        <div className="account-page-loading" data-key="account-loading">
-          <span className="commerce-spinner" role="progressbar" aria-label={l10n.personalCenter} />
-        </div>
+        <StatusBlock
+          className="account-page-loading"
+          dataKey="account-loading"
+          visual={<Spinner label={l10n.personalCenter} />}
+        />
       }
       failure={(retry) => <AccountStatus message={l10n.userInfoFailed} onRetry={retry} />}
     >
@@ -212,7 +213,7 @@ function Banner() {
       <Icon name="account" size={140} className="account-banner-decoration" light />
       <h1 className="account-banner-title">
         {l10n.personalCenter}
-        <Icon name="verified" size={28} className="account-accent" light />
+        <Icon name="shield" size={28} className="account-accent" light />
       </h1>
       <p className="account-banner-subtitle">{l10n.accountCenterSubtitle}</p>
     </header>

@@ -5,7 +5,6 @@ import { Icon } from '../../ui/icons/icon';
 import { useCallback, useRef, useState } from 'react';
 import type { PanelClient } from '../../state/panel/panel-client';
 import type { XboardLoginIpList, XboardLoginIpRecord } from '../../models/panel/login-ips';
-import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
 import { loginIpsProvider } from '../../state/panel/login-ips';
@@ -15,6 +14,8 @@ import { confirm } from '../../ui/dialogs/common-dialog';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { blockReasonToSend, operationErrorText } from './account-texts';
 import { xboardLoginOf } from '../../state/session/session-holders';
+import { useHolder } from '../../state/container';
+import { globalStateProvider } from '../../state/global-state';
 
 export type LoginIpService = Pick<PanelClient, 'fetchLoginIps' | 'blockLoginIp' | 'unblockLoginIp'>;
 
@@ -38,7 +39,7 @@ const NO_BUSY: ReadonlySet<string> = new Set();
 
 /** The card's state and operations; owned by the account centre so a pull can reload the list. */
 export function useLoginIps(service: LoginIpService, isShown: () => boolean): LoginIps {
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const ctx = useLayerContext();
   const ips = usePanel(loginIpsProvider, {
     deferFirstLoad: true,

@@ -55,8 +55,8 @@ test('a plan’s periods follow the fixed order whatever order its prices came i
 });
 
 test.each([
-  ['支付宝', 'AlipayF2F', 'walletCommerce'],
-  ['Alipay or WeChat', 'mixed', 'walletCommerce'],
+  ['支付宝', 'AlipayF2F', 'wallet'],
+  ['Alipay or WeChat', 'mixed', 'wallet'],
   ['微信支付', 'epay', 'chat'],
   ['WeChat', 'epay', 'chat'],
   ['USDT', 'CoinPayments', 'crypto'],

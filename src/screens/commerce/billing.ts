@@ -70,7 +70,7 @@ export function handlingFeeText(l10n: AppLocalizations, method: XboardPaymentMet
 export function paymentMethodIcon(method: XboardPaymentMethod): IconName {
   const text = `${method.name} ${method.payment}`.toLowerCase();
   const has = (...words: string[]) => words.some((w) => text.includes(w));
-  if (has('alipay', '支付宝')) return 'walletCommerce';
+  if (has('alipay', '支付宝')) return 'wallet';
   if (has('wechat', '微信')) return 'chat';
   if (has('usdt', 'crypto', 'coin')) return 'crypto';
   if (has('stripe', 'card', '信用卡')) return 'card';

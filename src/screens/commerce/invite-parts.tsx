@@ -8,12 +8,11 @@ import { classes } from '../../ui/classes';
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { CNY, formatCommission, formatCommissionMoney } from './invite-format';
 import { formatOrderTime } from './order-format';
+import { Spinner } from '../../ui/async/status-block';
+import { useScrollView } from '../../ui/display/pull-to-refresh';
+import { useItemRows, VirtualList } from '../../ui/focus/virtual-list';
 
 const STAT_ACCENTS = ['#7358F4', '#17C995', '#FF9518', 'var(--md-primary)'] as const;
-
-function Spinner() {
-  return <span className="commerce-spinner commerce-spinner-small" role="progressbar" />;
-}
 
 export function InviteHero({
   wide,
@@ -58,7 +57,7 @@ export function InviteHero({
             aria-busy={transferring ? true : undefined}
             onClick={onTransfer}
           >
-            {transferring ? <Spinner /> : <Icon name="syncLedger" size={18} light />}
+            {transferring ? <Spinner size={14} /> : <Icon name="sync" size={18} light />}
             <span className="button-label">{l10n.commissionTransfer}</span>
           </button>
           <button
@@ -69,7 +68,7 @@ export function InviteHero({
             aria-busy={withdrawing ? true : undefined}
             onClick={onWithdraw}
           >
-            {withdrawing ? <Spinner /> : <Icon name="coin" size={18} light />}
+            {withdrawing ? <Spinner size={14} /> : <Icon name="coin" size={18} light />}
             <span className="button-label">{l10n.commissionWithdraw}</span>
           </button>
         </div>
@@ -113,7 +112,7 @@ export function InviteStats({
     ['people', l10n.registeredUsers, l10n.peopleCount(summary?.registeredUsers ?? 0)],
     ['percent', l10n.commissionRate, `${summary?.commissionRate ?? 0}%`],
     ['briefcase', l10n.pendingCommission, formatCommissionMoney(summary?.pendingCommission ?? 0)],
-    ['walletCommerce', l10n.totalCommission, formatCommissionMoney(summary?.totalCommission ?? 0)],
+    ['wallet', l10n.totalCommission, formatCommissionMoney(summary?.totalCommission ?? 0)],
   ];
   return (
     <section className={classes('invite-stats', !wide && 'invite-stats-narrow')} data-key="invite-stats">
@@ -176,12 +175,15 @@ export function InvitePanels({
   });
   const fitted = wide && codesHeight !== null;
   const codes = summary?.codes ?? [];
+  // The records scroll in their own box when fitted, else with the page.
+  const [recordsBox, setRecordsBox] = useState<HTMLDivElement | null>(null);
+  const pageScroller = useScrollView() ?? null;
 
   return (
     <div className={classes('invite-panels', !wide && 'invite-panels-narrow')}>
       <section ref={codesRef} className="ledger-panel invite-codes-panel" data-key="invite-codes-panel">
         <div className="invite-panel-title-row">
-          <Icon name="giftCommerce" size={22} light />
+          <Icon name="gift" size={22} light />
           <h2 className="ledger-panel-title">{l10n.inviteCodeManagement}</h2>
           <button
             type="button"
@@ -191,7 +193,7 @@ export function InvitePanels({
             aria-busy={generating ? true : undefined}
             onClick={onGenerate}
           >
-            {generating ? <Spinner /> : <Icon name="add" size={18} light />}
+            {generating ? <Spinner size={14} /> : <Icon name="add" size={18} light />}
             <span className="button-label">{l10n.generateInviteCode}</span>
           </button>
         </div>
@@ -225,7 +227,7 @@ export function InvitePanels({
                   data-fid={`copy-invite-${c.code}`}
                   onClick={() => onCopy(c.code)}
                 >
-                  <Icon name="copyLedger" size={18} light />
+                  <Icon name="copy" size={18} light />
                   <span className="button-label">{l10n.copyInviteLink}</span>
                 </button>
               </span>
@@ -257,6 +259,7 @@ export function InvitePanels({
           <EmptyBlock icon="navigation" text={l10n.noCommissionRecords} height={fitted ? null : 192} />
         ) : fitted ? (
           <div
+            ref={setRecordsBox}
             className="invite-records-scroll"
             data-key="invite-commission-records-scroll"
             data-fid="invite-commission-records-scroll"
@@ -265,10 +268,10 @@ export function InvitePanels({
             tabIndex={0}
             onKeyDown={scrollByKeys}
           >
-            <CommissionRows records={records} />
+            <CommissionRows records={records} scroller={recordsBox} />
           </div>
         ) : (
-          <CommissionRows records={records} />
+          <CommissionRows records={records} scroller={pageScroller} />
         )}
       </section>
     </div>
@@ -288,20 +291,33 @@ function scrollByKeys(e: KeyboardEvent<HTMLDivElement>): void {
   el.scrollTop += Math.sign(step) * Math.min(Math.abs(step), room);
 }
 
-function CommissionRows({ records }: { readonly records: readonly XboardCommissionRecord[] }) {
+/** A record row's usual height, for the rows not drawn yet. */
+const COMMISSION_ROW_HEIGHT = 41;
+
+const commissionKey = (r: XboardCommissionRecord, i: number) => `${r.createdTime}:${i}`;
+
+/** The records, only those near the view drawn, in the scroll view given (null until it is drawn). */
+function CommissionRows({
+  records,
+  scroller,
+}: {
+  readonly records: readonly XboardCommissionRecord[];
+  readonly scroller: HTMLElement | null;
+}) {
+  const rows = useItemRows(records, commissionKey, commissionRow);
+  return <VirtualList {...rows} estimatedRowHeight={COMMISSION_ROW_HEIGHT} scrollElement={scroller} />;
+}
+
+function commissionRow(r: XboardCommissionRecord) {
   return (
-    <>
-      {records.map((r, i) => (
-        <div className="invite-row" key={i} data-key="invite-commission-row">
-          <span className="invite-cell" style={{ flex: 3 }}>
-            {formatOrderTime(new Date(r.createdTime * 1000))}
-          </span>
-          <span className="invite-cell invite-cell-end invite-money" style={{ flex: 2 }}>
-            {formatCommissionMoney(r.getAmount)}
-          </span>
-        </div>
-      ))}
-    </>
+    <div className="invite-row" data-key="invite-commission-row">
+      <span className="invite-cell" style={{ flex: 3 }}>
+        {formatOrderTime(new Date(r.createdTime * 1000))}
+      </span>
+      <span className="invite-cell invite-cell-end invite-money" style={{ flex: 2 }}>
+        {formatCommissionMoney(r.getAmount)}
+      </span>
+    </div>
   );
 }
 

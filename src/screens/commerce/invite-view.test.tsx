@@ -10,7 +10,9 @@ import { commonPrint } from '../../log/common-print';
 import type { GlobalState } from '../../state/global-state';
 import { byFid, clickFid, mockLayout, renderUi } from '../../ui/ui.test-helpers';
 import { login } from './commerce.testing';
-import { INVITE_MESSAGE_MS, VantorInvitePromotionView } from './invite-view';
+import { VantorInvitePromotionView } from './invite-view';
+import { StatusManager } from '../../app/status-manager';
+import { SNACK_BAR_DURATION_MS } from '../../state/managers/status-manager';
 import { PanelTestScope, panelTestState } from './panel-scope.testing';
 import { pendingService } from './ledger.testing';
 import { sessionStore } from '../../state/actions/session/session-store';
@@ -36,6 +38,12 @@ beforeEach(() => {
   codesHeight = 0;
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains('ledger-content') ? contentWidth : 0;
+  });
+  // The scroll views the commission records are drawn in get a height.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('ledger-scroll') || this.classList.contains('invite-records-scroll')
+      ? 600
+      : 0;
   });
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     return new DOMRect(0, 0, 10, this.classList.contains('invite-codes-panel') ? codesHeight : 10);
@@ -70,7 +78,9 @@ const record = (cents: number) =>
 function draw(viewWidth = 1920) {
   return renderUi(
     <PanelTestScope gs={gs} client={service}>
-      <VantorInvitePromotionView loadConfig={config} writeClipboard={clipboard} />
+      <StatusManager>
+        <VantorInvitePromotionView loadConfig={config} writeClipboard={clipboard} />
+      </StatusManager>
     </PanelTestScope>,
     { viewSize: { width: viewWidth, height: 1080 } },
   );
@@ -90,7 +100,7 @@ async function shown(s = summary(), records = [record(100000)]) {
 const text = (key: string) => document.querySelector(`[data-key="${key}"]`)?.textContent ?? null;
 const statValues = () => [...document.querySelectorAll('.invite-stat-value')].map((e) => e.textContent);
 const message = () => {
-  const el = document.querySelector('[data-key="invite-message"]');
+  const el = document.querySelector('[data-key="snack-bar"]');
   return el === null ? null : [el.textContent, el.getAttribute('data-error') === 'true'];
 };
 
@@ -190,6 +200,18 @@ describe('what shows', () => {
     expect(document.querySelector('[data-key="invite-commission-records-scroll"]')).toBeNull();
   });
 
+  test.each([
+    ['fitted beside the codes', 412],
+    ['with the page', 0],
+  ])('many commission records %s draw only the rows near the view', async (_case, height) => {
+    codesHeight = height;
+    const many = Array.from({ length: 400 }, (_, i) => record(i + 1));
+    await shown(summary(), many);
+    const drawn = document.querySelectorAll('[data-key="invite-commission-row"]').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(many.length);
+  });
+
   test('the fitted records scroll by Up and Down while they can, then let the keys go', async () => {
     codesHeight = 300;
     await shown(summary(), [record(1), record(2), record(3)]);
@@ -233,7 +255,7 @@ describe('codes and links', () => {
     await settle();
     expect(config).toHaveBeenCalledTimes(2);
     expect(clipboard.mock.calls[1]).toEqual(['https://www.vantor.test/#/register?code=CD34']);
-    await act(() => vi.advanceTimersByTimeAsync(INVITE_MESSAGE_MS));
+    await act(() => vi.advanceTimersByTimeAsync(SNACK_BAR_DURATION_MS));
     expect(message()).toBeNull();
   });
 

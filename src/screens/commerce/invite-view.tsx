@@ -4,10 +4,9 @@
 // ticket). Online only: in offline mode the offline panel shows instead.
 
 import { Icon } from '../../ui/icons/icon';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { remoteConfigLoader } from '../../state/panel/invite-config';
 import type { XboardCommissionRecord } from '../../models/panel/invitations';
-import { clock } from '../../base/clock';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
 import { useHolder } from '../../state/container';
@@ -15,7 +14,6 @@ import { clipboardWriterProvider } from '../../state/holders/tool-services';
 import { commissionsProvider, inviteSummaryProvider } from '../../state/panel/invitations';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 import { usePanel } from '../../state/panel/use-panel';
-import { useGlobalState } from '../../state/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { classes } from '../../ui/classes';
 import { confirm } from '../../ui/dialogs/common-dialog';
@@ -30,6 +28,9 @@ import { showWithdrawalDialog } from './withdrawal-dialog';
 import './commerce.css';
 import './ledger.css';
 import { offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
+import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
+import { Spinner, StatusBlock } from '../../ui/async/status-block';
 
 /** What the invitations screen asks of the panel client. */
 export type InviteService = Pick<
@@ -52,23 +53,14 @@ export interface VantorInvitePromotionViewProps {
 export const INVITE_WIDE_MIN_WIDTH = 720;
 /** Below this screen width the side insets are 14 instead of 28. */
 export const INVITE_NARROW_SCREEN_WIDTH = 700;
-/** How long a message stays at the foot of the screen. */
-export const INVITE_MESSAGE_MS = 4000;
 
 const NO_RECORDS: readonly XboardCommissionRecord[] = Object.freeze([]);
 
-interface InviteMessage {
-  readonly text: string;
-  readonly error: boolean;
-  readonly id: number;
-}
-
 export function VantorInvitePromotionView(props: VantorInvitePromotionViewProps) {
-  const gs = useGlobalState();
   const offline = useHolder(offlineModeProvider);
   return (
     <div className="ledger-screen" data-key="vantor-invite">
-      {offline ? <OfflineModeFeaturePanel state={gs} /> : <InvitePromotion {...props} />}
+      {offline ? <OfflineModeFeaturePanel /> : <InvitePromotion {...props} />}
     </div>
   );
 }
@@ -82,7 +74,7 @@ function InvitePromotion({
   writeClipboard: givenWriteClipboard,
 }: VantorInvitePromotionViewProps) {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const ctx = useLayerContext();
   const screenWidth = useViewSize().width;
   const service: InviteService = useHolder(panelClientProvider);
@@ -99,38 +91,23 @@ function InvitePromotion({
   const [generating, setGenerating] = useState(false);
   const [transferring, setTransferring] = useState(false);
   const [withdrawing, setWithdrawing] = useState(false);
-  const [message, setMessage] = useState<InviteMessage | null>(null);
-  const shown = useRef(true);
+  const shown = useIsMounted();
   // Presses that arrive before a flag is drawn are dropped here.
   const busy = useRef({ generating: false, transferring: false, withdrawing: false });
-  const messageSeq = useRef(0);
 
-  const showMessage = useCallback((text: string, error = false) => {
-    if (!shown.current) return;
-    setMessage({ text, error, id: ++messageSeq.current });
-  }, []);
-
-  useEffect(() => {
-    if (message === null) return;
-    const h = clock().setTimeout(
-      () => setMessage((m) => (m?.id === message.id ? null : m)),
-      INVITE_MESSAGE_MS,
-    );
-    return () => clock().clearTimeout(h);
-  }, [message]);
+  // A message takes the place of the one before it at the foot of the screen.
+  const showMessage = useCallback(
+    (text: string, error = false) => {
+      if (shown()) gs.showNotifier(text, { look: 'snack', replacing: true, error });
+    },
+    [gs, shown],
+  );
 
   const summaryResource = invites.resource;
   const recordsResource = commissions.resource;
   const loadData = useCallback(async (): Promise<void> => {
     await Promise.all([summaryResource.refresh(), recordsResource.refresh()]);
   }, [summaryResource, recordsResource]);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const generateInviteCode = useCallback(async (): Promise<void> => {
     const session = xboardLoginOf(gs.container);
@@ -145,9 +122,9 @@ function InvitePromotion({
       showMessage(panelErrorText(currentAppLocalizations(), error), true);
     } finally {
       busy.current.generating = false;
-      if (shown.current) setGenerating(false);
+      if (shown()) setGenerating(false);
     }
-  }, [gs, loadData, service, showMessage]);
+  }, [gs, loadData, service, showMessage, shown]);
 
   const copyInviteLink = useCallback(
     async (code: string): Promise<void> => {
@@ -183,7 +160,7 @@ function InvitePromotion({
         cancelFid: 'commission-transfer-cancel',
         dataKey: 'commission-transfer-dialog',
       });
-      if (!yes || !shown.current) return;
+      if (!yes || !shown()) return;
       setTransferring(true);
       try {
         await service.transferCommission(session, amount);
@@ -192,12 +169,12 @@ function InvitePromotion({
       } catch (error) {
         showMessage(panelErrorText(currentAppLocalizations(), error), true);
       } finally {
-        if (shown.current) setTransferring(false);
+        if (shown()) setTransferring(false);
       }
     } finally {
       busy.current.transferring = false;
     }
-  }, [ctx, gs, loadData, service, showMessage, summaryResource]);
+  }, [ctx, gs, loadData, service, showMessage, shown, summaryResource]);
 
   const openWithdrawalDialog = useCallback(async (): Promise<void> => {
     const available = (summaryResource.latest?.availableCommission ?? 0) / 100;
@@ -216,7 +193,7 @@ function InvitePromotion({
         withdrawalMethods(texts),
         texts.withdrawalRequestTitle,
       );
-      if (request === null || !shown.current) return;
+      if (request === null || !shown()) return;
       setWithdrawing(true);
       try {
         const now = currentAppLocalizations();
@@ -228,12 +205,12 @@ function InvitePromotion({
       } catch (error) {
         showMessage(panelErrorText(currentAppLocalizations(), error), true);
       } finally {
-        if (shown.current) setWithdrawing(false);
+        if (shown()) setWithdrawing(false);
       }
     } finally {
       busy.current.withdrawing = false;
     }
-  }, [ctx, gs, service, showMessage, summaryResource]);
+  }, [ctx, gs, service, showMessage, shown, summaryResource]);
 
   // Layout: wide from 720 of content width; the side insets follow the screen's width.
   const contentRef = useRef<HTMLDivElement>(null);
@@ -262,18 +239,24 @@ function InvitePromotion({
       held={summary !== null}
       keep="always"
       loading={
-        <div className="invite-placeholder" style={{ height: 280 }} data-key="invite-loading">
-          <span className="commerce-spinner" role="progressbar" aria-label={l10n.myInvitation} />
-        </div>
+        <StatusBlock
+          className="invite-placeholder invite-placeholder-loading"
+          dataKey="invite-loading"
+          visual={<Spinner label={l10n.myInvitation} />}
+        />
       }
       failure={(retry) => (
-        <div className="invite-placeholder" style={{ height: 260 }} data-key="invite-load-failed">
-          <Icon name="cloudOffCommerce" size={48} light />
-          <p className="ledger-status-message">{l10n.inviteLoadFailed}</p>
-          <button type="button" className="button button-outlined" data-fid="invite-retry" onClick={retry}>
-            <span className="button-label">{l10n.retry}</span>
-          </button>
-        </div>
+        <StatusBlock
+          className="invite-placeholder invite-placeholder-failed"
+          dataKey="invite-load-failed"
+          icon="cloudOff"
+          message={l10n.inviteLoadFailed}
+          action={
+            <button type="button" className="button button-outlined" data-fid="invite-retry" onClick={retry}>
+              <span className="button-label">{l10n.retry}</span>
+            </button>
+          }
+        />
       )}
     >
       {() => (
@@ -290,39 +273,26 @@ function InvitePromotion({
   );
 
   return (
-    <>
-      <PullToRefresh className="ledger-scroll" data-key="vantor-invite-promotion-scroll" onRefresh={loadData}>
-        <div
-          ref={contentRef}
-          className={classes(
-            'ledger-content',
-            screenWidth < INVITE_NARROW_SCREEN_WIDTH && 'ledger-content-narrow',
-          )}
-          data-layout={wide ? 'wide' : 'narrow'}
-        >
-          <InviteHero
-            wide={wide}
-            available={summary?.availableCommission ?? 0}
-            transferring={transferring}
-            withdrawing={withdrawing}
-            onTransfer={() => void transferCommission()}
-            onWithdraw={() => void openWithdrawalDialog()}
-          />
-          <InviteStats wide={wide} summary={summary} />
-          {lower}
-        </div>
-      </PullToRefresh>
-      {message && (
-        <div
-          key={message.id}
-          className={classes('invite-message', message.error && 'invite-message-error')}
-          role={message.error ? 'alert' : 'status'}
-          data-key="invite-message"
-          data-error={message.error ? 'true' : undefined}
-        >
-          {message.text}
-        </div>
-      )}
-    </>
+    <PullToRefresh className="ledger-scroll" data-key="vantor-invite-promotion-scroll" onRefresh={loadData}>
+      <div
+        ref={contentRef}
+        className={classes(
+          'ledger-content',
+          screenWidth < INVITE_NARROW_SCREEN_WIDTH && 'ledger-content-narrow',
+        )}
+        data-layout={wide ? 'wide' : 'narrow'}
+      >
+        <InviteHero
+          wide={wide}
+          available={summary?.availableCommission ?? 0}
+          transferring={transferring}
+          withdrawing={withdrawing}
+          onTransfer={() => void transferCommission()}
+          onWithdraw={() => void openWithdrawalDialog()}
+        />
+        <InviteStats wide={wide} summary={summary} />
+        {lower}
+      </div>
+    </PullToRefresh>
   );
 }

@@ -18,6 +18,7 @@ import {
   orderStatusLabel,
 } from './order-format';
 import { useContentWidth } from './use-content-width';
+import { Spinner, StatusBlock } from '../../ui/async/status-block';
 
 export function OrderStatusBlock({
   icon,
@@ -30,16 +31,21 @@ export function OrderStatusBlock({
 }) {
   const l10n = AppLocalizations.of();
   return (
-    <div className="ledger-status" data-key="orders-status">
-      <Icon name={icon} size={54} className="ledger-status-icon" light />
-      <p className="ledger-status-message">{message}</p>
-      {onRetry && (
-        <button type="button" className="button button-outlined" data-fid="orders-retry" onClick={onRetry}>
-          <Icon name="refresh" size={18} light />
-          <span className="button-label">{l10n.retry}</span>
-        </button>
-      )}
-    </div>
+    <StatusBlock
+      className="ledger-status"
+      dataKey="orders-status"
+      icon={icon}
+      iconSize={54}
+      message={message}
+      action={
+        onRetry && (
+          <button type="button" className="button button-outlined" data-fid="orders-retry" onClick={onRetry}>
+            <Icon name="refresh" size={18} light />
+            <span className="button-label">{l10n.retry}</span>
+          </button>
+        )
+      }
+    />
   );
 }
 
@@ -198,11 +204,7 @@ function OrderButtons({
         aria-busy={loadingDetail ? true : undefined}
         onClick={() => onDetails(order)}
       >
-        {loadingDetail ? (
-          <span className="commerce-spinner commerce-spinner-small" />
-        ) : (
-          <Icon name="visibility" size={18} light />
-        )}
+        {loadingDetail ? <Spinner size={14} decorative /> : <Icon name="visibility" size={18} light />}
         <span className="button-label">{l10n.viewOrderDetails}</span>
       </button>
       <button
@@ -214,11 +216,7 @@ function OrderButtons({
         aria-busy={cancelling ? true : undefined}
         onClick={() => onCancel(order)}
       >
-        {cancelling ? (
-          <span className="commerce-spinner commerce-spinner-small" />
-        ) : (
-          <Icon name="close" size={18} light />
-        )}
+        {cancelling ? <Spinner size={14} decorative /> : <Icon name="close" size={18} light />}
         <span className="button-label">{l10n.cancelOrder}</span>
       </button>
     </>

@@ -10,7 +10,6 @@ import type { XboardLoginResult } from '../../models/panel/login';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
 import { useAppColorScheme } from '../../theme/app-color-scheme-context';
-import { useGlobalState } from '../../state/global-state-scope';
 import { useHolder } from '../../state/container';
 import type { GlobalState } from '../../state/global-state';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
@@ -26,6 +25,9 @@ import { OrderDetailsDialog, OrderList, OrderStatusBlock } from './order-parts';
 import './commerce.css';
 import './ledger.css';
 import { offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
+import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
+import { Spinner, StatusBlock } from '../../ui/async/status-block';
 
 /** What the orders screen asks of the panel client. */
 export type OrdersService = Pick<PanelClient, 'fetchOrders' | 'fetchOrderDetail' | 'cancelOrder'>;
@@ -37,7 +39,7 @@ const sameSession = (gs: GlobalState, session: XboardLoginResult): boolean =>
 
 export function VantorOrdersView() {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const ctx = useLayerContext();
   const brightness = useAppColorScheme().brightness;
   const service: OrdersService = useHolder(panelClientProvider);
@@ -47,7 +49,7 @@ export function VantorOrdersView() {
   const [detailTradeNo, setDetailTradeNo] = useState<string | null>(null);
   const [cancellingTradeNo, setCancellingTradeNo] = useState<string | null>(null);
   const [page, setPage] = useState(0);
-  const shown = useRef(true);
+  const shown = useIsMounted();
   // Presses arriving before the busy marks are drawn are dropped here.
   const detailBusy = useRef(false);
   const cancelBusy = useRef(false);
@@ -56,13 +58,6 @@ export function VantorOrdersView() {
   const orders = offline ? NO_ORDERS : (list.data ?? NO_ORDERS);
   const { resource } = list;
   const { refreshing, refresh } = useRefreshing(() => resource.refresh());
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   // A new session starts on the first page; an answer keeps the page inside the list.
   useEffect(() => {
     const answer = list.data;
@@ -77,7 +72,7 @@ export function VantorOrdersView() {
       setDetailTradeNo(order.tradeNo);
       try {
         const detail = await service.fetchOrderDetail(session, order.tradeNo);
-        if (shown.current && sameSession(gs, session)) {
+        if (shown() && sameSession(gs, session)) {
           setDetailTradeNo(null);
           await showCommonDialog(ctx, <OrderDetailsDialog order={detail} brightness={brightness} />, {
             label: currentAppLocalizations().orderDetailsTitle,
@@ -85,15 +80,15 @@ export function VantorOrdersView() {
         }
       } catch (error) {
         appLog(failureLine('load XBoard order detail', error), 'warning');
-        if (shown.current && sameSession(gs, session)) {
+        if (shown() && sameSession(gs, session)) {
           gs.showNotifier(panelErrorText(currentAppLocalizations(), error));
         }
       } finally {
         detailBusy.current = false;
-        if (shown.current) setDetailTradeNo(null);
+        if (shown()) setDetailTradeNo(null);
       }
     },
-    [brightness, ctx, gs, service],
+    [brightness, ctx, gs, service, shown],
   );
 
   const confirmCancelOrder = useCallback(
@@ -112,27 +107,27 @@ export function VantorOrdersView() {
           dataKey: 'cancel-order-dialog',
         });
         const session = xboardLoginOf(gs.container);
-        if (!yes || !shown.current || session === null || gs.container.read(offlineModeProvider)) return;
+        if (!yes || !shown() || session === null || gs.container.read(offlineModeProvider)) return;
         setCancellingTradeNo(order.tradeNo);
         try {
           await service.cancelOrder(session, order.tradeNo);
-          if (shown.current && sameSession(gs, session)) {
+          if (shown() && sameSession(gs, session)) {
             gs.showNotifier(currentAppLocalizations().orderCancelledSuccess);
             await refresh();
           }
         } catch (error) {
           appLog(failureLine('cancel XBoard order', error), 'warning');
-          if (shown.current && sameSession(gs, session)) {
+          if (shown() && sameSession(gs, session)) {
             gs.showNotifier(panelErrorText(currentAppLocalizations(), error));
           }
         } finally {
-          if (shown.current) setCancellingTradeNo(null);
+          if (shown()) setCancellingTradeNo(null);
         }
       } finally {
         cancelBusy.current = false;
       }
     },
-    [ctx, gs, refresh, service],
+    [ctx, gs, refresh, service, shown],
   );
 
   const pageCount = orderPageCount(orders.length);
@@ -141,14 +136,14 @@ export function VantorOrdersView() {
       members={[list]}
       held={orders.length > 0}
       loading={
-        <div className="ledger-loading" data-key="orders-loading">
-          <span className="commerce-spinner" role="progressbar" aria-label={l10n.myOrders} />
-        </div>
+        <StatusBlock
+          className="ledger-loading"
+          dataKey="orders-loading"
+          visual={<Spinner label={l10n.myOrders} />}
+        />
       }
       offline={<OrderStatusBlock icon="noNetwork" message={l10n.onlineFeaturesUnavailableOffline} />}
-      failure={(retry) => (
-        <OrderStatusBlock icon="cloudOffCommerce" message={l10n.orderListFailed} onRetry={retry} />
-      )}
+      failure={(retry) => <OrderStatusBlock icon="cloudOff" message={l10n.orderListFailed} onRetry={retry} />}
     >
       {() =>
         orders.length === 0 ? (
@@ -200,11 +195,7 @@ export function VantorOrdersView() {
                   if (!refreshing) void refresh();
                 }}
               >
-                {refreshing ? (
-                  <span className="commerce-spinner commerce-spinner-small" />
-                ) : (
-                  <Icon name="refresh" light />
-                )}
+                {refreshing ? <Spinner size={14} decorative /> : <Icon name="refresh" light />}
               </button>
             </div>
             {body}

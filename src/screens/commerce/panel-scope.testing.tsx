@@ -1,6 +1,5 @@
 // A screen under test with its global state and a container whose panel client is the test's fake.
 import { useState, type ReactNode } from 'react';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import { ContainerProvider, createContainer, seed, type Container, type Seed } from '../../state/container';
 import {
   offlineModeProvider,
@@ -53,7 +52,7 @@ export function PanelTestScope({
   });
   return (
     <ContainerProvider container={container}>
-      <GlobalStateScope value={gs}>{children}</GlobalStateScope>
+      <>{children}</>
     </ContainerProvider>
   );
 }

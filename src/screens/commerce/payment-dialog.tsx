@@ -2,14 +2,12 @@
 // is the payment flow's; this draws the stage the flow is in and hands the presses to it.
 
 import { Icon, type IconName } from '../../ui/icons/icon';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { XboardAvailablePlan } from '../../models/panel/plans';
 import type { XboardPaymentMethod } from '../../models/panel/orders';
 import type { XboardLoginResult } from '../../models/panel/login';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
-import { globalState as theGlobalState } from '../../state/global-state';
-import { sessionActionOf } from '../../state/actions/session/session-action';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { focusControl, isControl } from '../../ui/focus/dom-focus';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
@@ -27,10 +25,11 @@ import { PaymentQrCode } from './payment-qr-code';
 import { planPaletteStyle } from './plan-colors';
 import { useObservable } from '../../state/container';
 import './commerce.css';
+import { Spinner, StatusBlock } from '../../ui/async/status-block';
 
 export interface PaymentDialogOptions {
-  /** Whose subscription refresh runs after a payment; the process's own by default. */
-  readonly sessionAction?: PaymentSessionAction | undefined;
+  /** Whose subscription refresh runs after a payment. */
+  readonly sessionAction: PaymentSessionAction;
 }
 
 /**
@@ -43,7 +42,7 @@ export async function showXboardPaymentDialog(
   period: string,
   plan: XboardAvailablePlan,
   session: XboardLoginResult,
-  options: PaymentDialogOptions = {},
+  options: PaymentDialogOptions,
 ): Promise<boolean | null> {
   const result = await showCommonDialog<boolean>(
     ctx,
@@ -52,7 +51,7 @@ export async function showXboardPaymentDialog(
       session={session}
       plan={plan}
       period={period}
-      sessionAction={options.sessionAction ?? sessionActionOf(theGlobalState())}
+      sessionAction={options.sessionAction}
     />,
     { dismissible: true, label: currentAppLocalizations().inAppPayment },
   );
@@ -152,20 +151,30 @@ function StageBody({
   const l10n = AppLocalizations.of();
   switch (snapshot.stage) {
     case 'loading':
-      return <CenteredStatus visual={<Spinner />} title={l10n.loadingPaymentMethods} />;
+      return (
+        <StatusBlock className="payment-status" visual={<Spinner />} title={l10n.loadingPaymentMethods} />
+      );
     case 'submitting':
-      return <CenteredStatus visual={<Spinner />} title={l10n.creatingOrder} message={l10n.pleaseWait} />;
+      return (
+        <StatusBlock
+          className="payment-status"
+          visual={<Spinner />}
+          title={l10n.creatingOrder}
+          message={l10n.pleaseWait}
+        />
+      );
     case 'ready':
       return <OrderForm flow={flow} snapshot={snapshot} plan={plan} period={period} />;
     case 'waiting':
       return <QrView flow={flow} snapshot={snapshot} />;
     case 'success':
       return (
-        <CenteredStatus
-          visual={<Icon name="checkCircleCommerce" size={68} className="payment-success-icon" light />}
+        <StatusBlock
+          className="payment-status"
+          visual={<Icon name="checkCircle" size={68} className="payment-success-icon" light />}
           title={l10n.paymentSuccessful}
           message={l10n.paymentSuccessfulHint}
-          button={
+          action={
             <button type="button" className="button button-filled" data-fid="payment-done" onClick={onDone}>
               <span className="button-label">{l10n.done}</span>
             </button>
@@ -174,11 +183,12 @@ function StageBody({
       );
     case 'failure':
       return (
-        <CenteredStatus
+        <StatusBlock
+          className="payment-status"
           visual={<Icon name="error" size={62} className="payment-failure-icon" light />}
           title={l10n.paymentFailed}
           message={snapshot.errorMessage}
-          button={
+          action={
             <button
               type="button"
               className="button button-filled"
@@ -192,33 +202,6 @@ function StageBody({
         />
       );
   }
-}
-
-function Spinner({ small = false }: { readonly small?: boolean }) {
-  return (
-    <span className={classes('commerce-spinner', small && 'commerce-spinner-small')} role="progressbar" />
-  );
-}
-
-function CenteredStatus({
-  visual,
-  title,
-  message,
-  button,
-}: {
-  readonly visual: ReactNode;
-  readonly title: string;
-  readonly message?: string | null | undefined;
-  readonly button?: ReactNode;
-}) {
-  return (
-    <div className="payment-status">
-      {visual}
-      <h3 className="payment-status-title">{title}</h3>
-      {message != null && <p className="payment-status-message">{message}</p>}
-      {button}
-    </div>
-  );
 }
 
 function OrderForm({
@@ -259,7 +242,7 @@ function OrderForm({
           ))
         ) : (
           <div className="payment-method payment-method-selected" data-key="payment-free-order">
-            <Icon name="giftCommerce" className="payment-method-icon" light />
+            <Icon name="gift" className="payment-method-icon" light />
             <span className="payment-method-text">
               <span className="payment-method-title">{l10n.freeOrder}</span>
               <span className="payment-method-subtitle">{l10n.noPaymentRequired}</span>
@@ -325,7 +308,7 @@ function QrView({ flow, snapshot }: { readonly flow: PaymentFlow; readonly snaps
         {l10n.orderNumber}: {snapshot.tradeNo}
       </p>
       <span className="payment-waiting-pill" role="status">
-        <Spinner small />
+        <Spinner size={14} />
         {snapshot.serviceUnreachable ? l10n.paymentServiceUnreachable : l10n.waitingForPayment}
       </span>
       <button

@@ -119,7 +119,7 @@ export function PlanCard({
           label={l10n.planSpeedLabel}
         />
         <PlanMetric
-          icon="phoneCommerce"
+          icon="phone"
           success
           value={plan.deviceLimit === null ? l10n.noLimit : String(plan.deviceLimit)}
           label={l10n.planDevicesLabel}

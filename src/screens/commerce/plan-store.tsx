@@ -9,7 +9,6 @@ import { sanitizeHtml, type SafeHtmlNode } from '../../base/safe-html';
 import { AppLocalizations } from '../../l10n';
 import { appLog, failureLine } from '../../state/app-log';
 import { useAppColorScheme } from '../../theme/app-color-scheme-context';
-import { useGlobalState } from '../../state/global-state-scope';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { useHolder } from '../../state/container';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
@@ -32,6 +31,9 @@ import {
   xboardLoginOf,
   xboardSessionProvider,
 } from '../../state/session/session-holders';
+import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
+import { Spinner, StatusBlock } from '../../ui/async/status-block';
 
 export type PlanType = 'all' | 'recurring' | 'oneTime';
 
@@ -74,19 +76,18 @@ function defaultOpenLink(href: string): void {
 }
 
 export function VantorPurchasePlansView({ openLink = defaultOpenLink }: VantorPurchasePlansViewProps) {
-  const gs = useGlobalState();
   const offline = useHolder(offlineModeProvider);
   const brightness = useAppColorScheme().brightness;
   return (
     <div className="plan-store" data-key="vantor-plan-store" style={planPaletteStyle(brightness)}>
-      {offline ? <OfflineModeFeaturePanel state={gs} /> : <PlanStore openLink={openLink} />}
+      {offline ? <OfflineModeFeaturePanel /> : <PlanStore openLink={openLink} />}
     </div>
   );
 }
 
 function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const ctx = useLayerContext();
   const session = useHolder(xboardSessionProvider).login;
   const service: PlanStoreService = useHolder(panelClientProvider);
@@ -95,7 +96,7 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
   });
   const plans = catalogue.data ?? NO_PLANS;
   const [planType, setPlanType] = useState<PlanType>('all');
-  const shown = useRef(true);
+  const shown = useIsMounted();
   const purchasing = useRef(false);
   // Each description is sanitised once; the trees are kept for the plans of the last load.
   const trees = useRef(new Map<string, readonly SafeHtmlNode[]>());
@@ -103,13 +104,6 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
   const loadPlans = useCallback(async (): Promise<void> => {
     await resource.refresh();
   }, [resource]);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const base = session?.endpoint ?? null;
   const treeOf = useCallback(
@@ -139,12 +133,12 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
         const paid = await showXboardPaymentDialog(service, ctx, period, plan, current, {
           sessionAction: sessionActionOf(gs),
         });
-        if (paid === true && shown.current) await loadPlans();
+        if (paid === true && shown()) await loadPlans();
       } finally {
         purchasing.current = false;
       }
     },
-    [ctx, gs, loadPlans, service],
+    [ctx, gs, loadPlans, service, shown],
   );
 
   const onLink = useCallback(
@@ -162,12 +156,14 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
       held={plans.length > 0}
       keep="never"
       loading={
-        <div className="plan-store-loading" data-key="vantor-plan-store-loading">
-          <span className="commerce-spinner" role="progressbar" aria-label={l10n.purchasePlan} />
-        </div>
+        <StatusBlock
+          className="plan-store-loading"
+          dataKey="vantor-plan-store-loading"
+          visual={<Spinner label={l10n.purchasePlan} />}
+        />
       }
       failure={(retry) => (
-        <PlanStoreStatus icon="cloudOffCommerce" message={l10n.planCatalogFailed} onRetry={retry} />
+        <PlanStoreStatus icon="cloudOff" message={l10n.planCatalogFailed} onRetry={retry} />
       )}
     >
       {() =>
@@ -220,7 +216,7 @@ function PlanStoreHeader({
         <div className="plan-store-titles">
           <h1 className="plan-store-title">{l10n.purchasePlan}</h1>
           <p className="plan-store-subtitle">
-            <Icon name="shieldCommerce" size={16} light />
+            <Icon name="shieldOutline" size={16} light />
             {l10n.planStoreSubtitle}
           </p>
         </div>
@@ -263,19 +259,23 @@ function PlanStoreStatus({
 }) {
   const l10n = AppLocalizations.of();
   return (
-    <div className="plan-store-status" data-key="vantor-plan-store-status">
-      <Icon name={icon} size={48} className="plan-store-status-icon" light />
-      <p className="plan-store-status-message">{message}</p>
-      {onRetry && (
-        <button
-          type="button"
-          className="button button-tonal"
-          data-fid="vantor-plan-store-retry"
-          onClick={onRetry}
-        >
-          <span className="button-label">{l10n.refreshNodes}</span>
-        </button>
-      )}
-    </div>
+    <StatusBlock
+      className="plan-store-status"
+      dataKey="vantor-plan-store-status"
+      icon={icon}
+      message={message}
+      action={
+        onRetry && (
+          <button
+            type="button"
+            className="button button-tonal"
+            data-fid="vantor-plan-store-retry"
+            onClick={onRetry}
+          >
+            <span className="button-label">{l10n.refreshNodes}</span>
+          </button>
+        )
+      }
+    />
   );
 }

@@ -129,12 +129,17 @@ export function subscriptionStatusRows(
   }
   const expiry = subscription === null ? null : XboardSubscriptionData.expiresAt(subscription);
   if (expiry !== null && status.isExpired) {
-    rows.push({ icon: 'bellSubscription', text: l10n.subscriptionExpiredWarning(numericDateText(expiry)) });
+    rows.push({
+      icon: 'notificationsActive',
+      text: l10n.subscriptionExpiredWarning(numericDateText(expiry)),
+    });
   } else if (expiry !== null && status.isExpiringSoon) {
-    rows.push({ icon: 'bellSubscription', text: l10n.subscriptionExpiringWarning(numericDateText(expiry)) });
+    rows.push({
+      icon: 'notificationsActive',
+      text: l10n.subscriptionExpiringWarning(numericDateText(expiry)),
+    });
   }
-  if (rows.length === 0)
-    rows.push({ icon: 'verifiedSubscription', text: l10n.subscriptionStatusNormalMessage });
+  if (rows.length === 0) rows.push({ icon: 'verifiedBadge', text: l10n.subscriptionStatusNormalMessage });
   return rows;
 }
 
@@ -200,7 +205,7 @@ function StatusDialog({
   return (
     <DialogShell
       dataKey="subscription-status-dialog"
-      icon={warning ? 'bellSubscription' : 'verifiedSubscription'}
+      icon={warning ? 'notificationsActive' : 'verifiedBadge'}
       tint={color}
       title={warning ? l10n.subscriptionWarningTitle : l10n.subscriptionStatusNormalTitle}
       actions={buttons}
@@ -275,7 +280,7 @@ function RenewalPeriodDialog({
     >
       {showNotice && (
         <div className="subscription-renewal-notice" data-key="subscription-renewal-notice">
-          <Icon name="infoSubscription" size={20} light />
+          <Icon name="info" size={20} light />
           <span>{l10n.renewalDoesNotResetTraffic}</span>
         </div>
       )}
@@ -369,7 +374,7 @@ export async function showTrafficResetNoticeDialog(
   return confirm(ctx, {
     title: l10n.subscriptionResetNoticeTitle,
     content: <TrafficResetSchedule subscription={subscription} />,
-    icon: <Icon name="infoSubscription" size={28} light />,
+    icon: <Icon name="info" size={28} light />,
     tone: 'primary',
     confirmText: l10n.subscriptionResetContinue,
     fid: 'subscription-reset-continue',

@@ -89,7 +89,7 @@ export async function openSubscriptionPlanAction(
   if (action === 'upgrade') {
     if (!(await dialogs.confirmUpgrade(ctx.layers)) || !ctx.isMounted()) return;
     try {
-      gs.container.notifier(currentPageLabelProvider).state = 'profiles';
+      gs.container.notifier(currentPageLabelProvider).show('profiles');
     } catch (error) {
       appEvent('subscription.upgrade.navigation_failed', {
         error_type: error instanceof Error ? error.name : typeof error,

@@ -4,17 +4,8 @@
 // figures. Both redraw at their clock's boundaries, never by polling.
 
 import { Icon } from '../../ui/icons/icon';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type CSSProperties,
-} from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { XboardSubscriptionData } from '../../models/panel/subscription';
-import { useGlobalState } from '../../state/global-state-scope';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
 import { useHolder } from '../../state/container';
@@ -37,6 +28,8 @@ import {
 } from './subscription-dialogs';
 import { openSubscriptionPlanAction, type PlanActionService } from './subscription-plan-flow';
 import './subscription.css';
+import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
 
 /** Redraws the caller at each boundary of the subscription's state; the clock goes with the caller. */
 export function useSubscriptionClock(subscription: XboardSubscriptionData | null): void {
@@ -58,17 +51,6 @@ export function useSubscriptionClock(subscription: XboardSubscriptionData | null
   }, [subscription]);
 }
 
-function useMountedRef(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
-
 export interface SubscriptionStatusIndicatorProps {
   readonly subscription: XboardSubscriptionData | null;
   /** Edge length in pixels. */
@@ -77,9 +59,9 @@ export interface SubscriptionStatusIndicatorProps {
 
 export function SubscriptionStatusIndicator({ subscription, size }: SubscriptionStatusIndicatorProps) {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const layers = useLayerContext();
-  const isMounted = useMountedRef();
+  const isMounted = useIsMounted();
   const service: PlanActionService = useHolder(panelClientProvider);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [actionRunning, setActionRunning] = useState(false);
@@ -151,7 +133,7 @@ export function SubscriptionStatusIndicator({ subscription, size }: Subscription
           data-wobble={wobble ? 'true' : 'false'}
           data-glow={warning ? 'true' : 'false'}
         >
-          <Icon name="bellSubscription" size={Math.round(0.55 * size)} light />
+          <Icon name="notificationsActive" size={Math.round(0.55 * size)} light />
         </span>
       )}
     </button>
@@ -222,9 +204,9 @@ function PlanActionButtons({
   readonly embedded: boolean;
 }) {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const layers = useLayerContext();
-  const isMounted = useMountedRef();
+  const isMounted = useIsMounted();
   const service: PlanActionService = useHolder(panelClientProvider);
   const view = useViewSize();
   const textScale = useHolder(themeSettingProvider, (t) => resolveTextScale(t.textScale));

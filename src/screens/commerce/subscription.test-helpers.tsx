@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { DialogHost } from '../../app/request-hosts';
 import type { XboardLoginResult } from '../../models/panel/login';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import { StatusManager } from '../../app/status-manager';
 import { makeLocale } from '../../l10n';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
@@ -48,18 +47,16 @@ export function mountWithState(node: ReactNode, o: MountOptions = {}) {
   const back = createBackDispatcher({ moveToBackground: vi.fn() });
   const tree = (content: ReactNode) => (
     <ContainerProvider container={gs.container}>
-      <GlobalStateScope value={gs}>
-        <TvAppScope back={back} browserBack={false}>
-          <AppLocalizationsScope locale={makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={false} viewSize={o.size ?? { width: 1280, height: 800 }}>
-              <OverlayScope>
-                <StatusManager>{content}</StatusManager>
-                <DialogHost />
-              </OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </GlobalStateScope>
+      <TvAppScope back={back} browserBack={false}>
+        <AppLocalizationsScope locale={makeLocale('en')}>
+          <ViewLayoutProvider isMobileView={false} viewSize={o.size ?? { width: 1280, height: 800 }}>
+            <OverlayScope>
+              <StatusManager>{content}</StatusManager>
+              <DialogHost />
+            </OverlayScope>
+          </ViewLayoutProvider>
+        </AppLocalizationsScope>
+      </TvAppScope>
     </ContainerProvider>
   );
   const utils = render(tree(node));

@@ -60,6 +60,10 @@ beforeEach(() => {
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'Date'],
   });
   mockLayout();
+  // jsdom lays nothing out: the screen's scroll view, which the records scroll in, gets a height.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('traffic-details-scroll') ? 900 : 0;
+  });
   t = trafficService();
 });
 afterEach(() => {
@@ -106,6 +110,23 @@ describe('VantorTrafficDetailsView', () => {
     expect(text('traffic-record-1')).toBe('2026-06-02' + '1.5 KB' + '0 B' + '0.75x' + '1.13 KB');
     expect(byKey('traffic-record-2')).not.toBeNull();
   });
+
+  test.each([720, 719])(
+    'a year of records at an inner width of %i draws only the rows near the view',
+    async (width) => {
+      panelWidth(width);
+      mountWithState(<VantorTrafficDetailsView />, { panel: t.service, session: session('Bearer a') });
+      await settle(20);
+      const day = Date.parse('2026-06-10T08:00:00Z');
+      const year = Array.from({ length: 365 }, (_, i) =>
+        record(new Date(day - i * 86_400_000).toISOString(), GIB),
+      );
+      await answer(t.logs, year);
+      const drawn = document.querySelectorAll('[data-key^="traffic-record-"]').length;
+      expect(drawn).toBeGreaterThan(0);
+      expect(drawn).toBeLessThan(year.length);
+    },
+  );
 
   test('an inner width of 719 shows cards', async () => {
     panelWidth(719);

@@ -29,6 +29,7 @@ import {
 import { TrafficCards, TrafficTable } from './traffic-records';
 import { useContentWidth } from './use-content-width';
 import './traffic.css';
+import { Spinner, StatusBlock } from '../../ui/async/status-block';
 
 /** What the screen asks of the panel client. */
 export type TrafficService = PlanActionService & Pick<PanelClient, 'fetchTrafficLogs' | 'fetchSubscription'>;
@@ -88,7 +89,7 @@ export function VantorTrafficDetailsView() {
             {refreshing ? (
               <span className="subscription-spinner subscription-spinner-small" role="progressbar" />
             ) : (
-              <Icon name="refreshSubscription" size={18} light />
+              <Icon name="refresh" size={18} light />
             )}
             <span className="button-label">{l10n.refreshData}</span>
           </button>
@@ -174,11 +175,14 @@ function TrafficStatus({
   readonly action?: ReactNode;
 }) {
   return (
-    <div className="traffic-status" data-key="traffic-status">
-      <Icon name={icon} size={44} className="traffic-status-icon" light />
-      <p className="traffic-status-message">{message}</p>
-      {action}
-    </div>
+    <StatusBlock
+      className="traffic-status"
+      dataKey="traffic-status"
+      icon={icon}
+      iconSize={44}
+      message={message}
+      action={action}
+    />
   );
 }
 
@@ -205,17 +209,19 @@ function TrafficRecords({
         failed={failed}
         onRetry={onRetry}
         loading={
-          <div className="traffic-status" data-key="traffic-loading">
-            <span className="commerce-spinner" role="progressbar" aria-label={l10n.trafficDetailRecords} />
-          </div>
+          <StatusBlock
+            className="traffic-status"
+            dataKey="traffic-loading"
+            visual={<Spinner label={l10n.trafficDetailRecords} />}
+          />
         }
         failure={(retry) => (
           <TrafficStatus
-            icon="cloudOffSubscription"
+            icon="cloudOff"
             message={l10n.trafficRecordsFailed}
             action={
               <button type="button" className="button button-filled" data-fid="traffic-retry" onClick={retry}>
-                <Icon name="refreshSubscription" size={18} light />
+                <Icon name="refresh" size={18} light />
                 <span className="button-label">{l10n.retry}</span>
               </button>
             }

@@ -87,7 +87,7 @@ function WithdrawalDialog({
           aria-invalid={errors.method ? true : undefined}
           onClick={() => void chooseMethod()}
         >
-          <Icon name="walletCommerce" size={20} light />
+          <Icon name="wallet" size={20} light />
           <span className="withdrawal-method-text">
             <span className="withdrawal-method-label">{l10n.withdrawalMethod}</span>
             <span className="withdrawal-method-value" data-key="withdrawal-method-value">

@@ -10,12 +10,13 @@ import { FIELD_ATTR } from '../../ui/focus/dom-focus';
 import { SwitchMark } from '../../ui/rows/list-tile';
 import type { ConnectionSection } from './connection-list';
 import { referenceDelayText, speedText } from './connection-texts';
+import { Spinner } from '../../ui/async/status-block';
 
 export function ConnectionHero() {
   const l10n = AppLocalizations.of();
   return (
     <header className="connection-hero">
-      <Icon name="shieldConnection" size={120} className="connection-hero-mark" />
+      <Icon name="shieldOutline" size={120} className="connection-hero-mark" />
       <h1 className="connection-hero-title">{l10n.realTimeConnections}</h1>
       <p className="connection-hero-subtitle">
         <Icon name="verifiedUser" size={16} />
@@ -148,7 +149,7 @@ function AutoRefreshSwitch({
   );
 }
 
-function Spinner() {
+function ConnectionSpinner() {
   return <span className="connection-spinner" role="progressbar" />;
 }
 
@@ -172,7 +173,7 @@ function CloseAllButton({
       disabled={count <= 0 || closingAll}
       onClick={onCloseAll}
     >
-      {closingAll ? <Spinner /> : <Icon name="sweep" size={20} />}
+      {closingAll ? <ConnectionSpinner /> : <Icon name="sweep" size={20} />}
     </button>
   );
 }
@@ -196,7 +197,7 @@ export function ConnectionPanel(props: ConnectionControlsProps & { readonly cont
     <section className="connection-panel" data-key="connection-panel">
       <div className="connection-panel-header">
         <span className="connection-panel-tile">
-          <Icon name="shieldConnection" size={20} />
+          <Icon name="shieldOutline" size={20} />
         </span>
         <h2 className="connection-panel-title">{l10n.liveConnectionList}</h2>
         <CountBadge count={props.count} />
@@ -212,7 +213,7 @@ export function ConnectionPanel(props: ConnectionControlsProps & { readonly cont
           disabled={props.refreshing}
           onClick={props.onRefresh}
         >
-          {props.refreshing ? <Spinner /> : <Icon name="refreshConnection" size={20} />}
+          {props.refreshing ? <ConnectionSpinner /> : <Icon name="refresh" size={20} />}
         </button>
         <CloseAllButton count={props.count} closingAll={props.closingAll} onCloseAll={props.onCloseAll} />
       </div>
@@ -243,7 +244,7 @@ export function ConnectionMobileControls(props: ConnectionControlsProps) {
           disabled={props.refreshing}
           onClick={props.onRefresh}
         >
-          {props.refreshing ? <Spinner /> : <Icon name="refreshConnection" size={18} />}
+          {props.refreshing ? <ConnectionSpinner /> : <Icon name="refresh" size={18} />}
           <span className="button-label">{l10n.refreshNodes}</span>
         </button>
       </div>
@@ -327,7 +328,7 @@ export function ConnectionEmptyState({ filtered }: { readonly filtered: boolean 
 export function ConnectionLoading() {
   return (
     <div className="connection-loading" data-key="connection-loading">
-      <span className="progress-circular" role="progressbar" />
+      <Spinner />
     </div>
   );
 }

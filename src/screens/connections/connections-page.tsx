@@ -5,7 +5,6 @@
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { accountRuleSaver } from '../../state/actions/account-rules';
-import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import type { Rule } from '../../models/rule';
 import { setupActionProvider } from '../../state/actions/setup-action';
@@ -24,6 +23,7 @@ import {
   type ConnectionSectionContext,
   type ConnectionSectionSlots,
 } from './vantor-connections-view';
+import { globalStateProvider } from '../../state/global-state';
 
 export interface ConnectionsPageProps {
   /** In place of the account's snapshot store (tests). */
@@ -90,7 +90,7 @@ function ProfileSavedRules({
 }
 
 export function ConnectionsPage({ saveAccountRules, setup }: ConnectionsPageProps = {}) {
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const container = useContainer();
   const layer = useLayerContext();
   const l10n = AppLocalizations.of();

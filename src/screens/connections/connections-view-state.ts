@@ -1,10 +1,12 @@
 // The state of the connections page apart from its drawing: which section shows, the search, the sort,
 // auto refresh, the last applied list and the samples its speeds come from, and the operations on live
-// connections (poll, refresh, close one, close all, details). The page draws from `snapshot` and hears
-// of every change through `subscribe`; after every wait an operation checks the page is still mounted.
+// connections (poll, refresh, close one, close all, details). The page draws from its controls (`get`)
+// and `snapshot`, hearing of every change through `subscribe`; after every wait an operation checks the
+// page is still mounted.
 
 import { clock } from '../../base/clock';
 import { errorText } from '../../base/errors';
+import { Subject } from '../../base/observable';
 import { appLog, appLogCoreFailure } from '../../state/app-log';
 import type { TrackerInfo } from '../../models/live';
 import type { ActivePolling } from '../../ui/page/active-polling';
@@ -76,27 +78,23 @@ const INITIAL: ConnectionsViewSnapshot = Object.freeze({
 /** Between two polls of the live list. */
 export const CONNECTIONS_POLL_INTERVAL_MS = 1000;
 
-export class VantorConnectionsViewState {
+export class VantorConnectionsViewState extends Subject<ConnectionsViewControls> {
   private state: ConnectionsViewSnapshot = INITIAL;
   private controls: ConnectionsViewControls = controlsOf(INITIAL);
   private samples: ReadonlyMap<string, ConnectionSample> = new Map();
-  private readonly listeners = new Set<() => void>();
   private polling: ActivePolling | null = null;
   private mounted = true;
   /** Duplicate ids already reported, so a core that repeats one is logged once for it. */
   private reportedDuplicates = new Set<string>();
 
-  constructor(private readonly deps: ConnectionsViewDeps) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ConnectionsViewSnapshot => this.state;
+  constructor(private readonly deps: ConnectionsViewDeps) {
+    super();
+  }
 
   /** The same object for as long as only the list changes, so a poll redraws none of the controls. */
-  readonly getControls = (): ConnectionsViewControls => this.controls;
+  get(): ConnectionsViewControls {
+    return this.controls;
+  }
 
   get snapshot(): ConnectionsViewSnapshot {
     return this.state;
@@ -108,7 +106,7 @@ export class VantorConnectionsViewState {
     const controls = this.controls as unknown as Readonly<Record<string, unknown>>;
     const next = this.state as unknown as Readonly<Record<string, unknown>>;
     if (Object.keys(controls).some((k) => controls[k] !== next[k])) this.controls = controlsOf(this.state);
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 
   /** The page's polling, once it exists; section and auto-refresh changes start and stop it. */

@@ -15,6 +15,7 @@ import { Icon, type IconName } from '../../ui/icons/icon';
 import { VirtualReorderableList } from '../../ui/reorder/virtual-reorderable-list';
 import { markBusy, SavedRuleCard } from './saved-rule-card';
 import './saved-rules.css';
+import { StatusBlock } from '../../ui/async/status-block';
 
 export interface SavedConnectionRulesPanelProps {
   readonly profile: Profile | null;
@@ -47,18 +48,24 @@ function SavedRulesStatus({
   readonly statusKey: string;
 }) {
   return (
-    <div className="saved-rules-status" data-key={statusKey}>
-      <span className="saved-rules-status-icon" aria-hidden="true">
-        {icon === 'error' ? '!' : icon === 'cloudOff' ? '☁' : <Icon name={icon} size={44} />}
-      </span>
-      <strong className="saved-rules-status-title">{title}</strong>
-      <span className="saved-rules-status-description">{description}</span>
-      {actionText !== undefined && (
-        <CommonButton variant="tonal" fid={`${statusKey}-action`} onPressed={action ?? null}>
-          {actionText}
-        </CommonButton>
-      )}
-    </div>
+    <StatusBlock
+      className="saved-rules-status"
+      dataKey={statusKey}
+      visual={
+        <span className="saved-rules-status-icon" aria-hidden="true">
+          {icon === 'error' ? '!' : icon === 'cloudOff' ? '☁' : <Icon name={icon} size={44} />}
+        </span>
+      }
+      title={title}
+      message={description}
+      action={
+        actionText !== undefined && (
+          <CommonButton variant="tonal" fid={`${statusKey}-action`} onPressed={action ?? null}>
+            {actionText}
+          </CommonButton>
+        )
+      }
+    />
   );
 }
 

@@ -4,7 +4,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { TrackerInfo } from '../../models/live';
-import { useGlobalState } from '../../state/global-state-scope';
 import { useHolder } from '../../state/container';
 import { coreControllerProvider } from '../../state/holders/core-controller';
 import { confirm } from '../../ui/dialogs/common-dialog';
@@ -15,6 +14,7 @@ import { showExtendView } from '../../ui/sheets/sheets';
 import type { ConnectionSectionContext, ConnectionSectionSlots } from './connection-sections';
 import { CONNECTIONS_POLL_INTERVAL_MS, VantorConnectionsViewState } from './connections-view-state';
 import { TrackerInfoDetailView } from './tracker-info';
+import { globalStateProvider } from '../../state/global-state';
 
 export interface ConnectionsViewStateHandle {
   readonly state: VantorConnectionsViewState;
@@ -24,7 +24,7 @@ export interface ConnectionsViewStateHandle {
 
 export function useConnectionsViewState(sections: ConnectionSectionSlots): ConnectionsViewStateHandle {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const core = useHolder(coreControllerProvider);
   const layer = useLayerContext();
 

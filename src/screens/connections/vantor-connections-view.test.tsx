@@ -1,13 +1,11 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../state/global-state-scope';
-import { DialogHost } from '../../app/request-hosts';
-import { StatusManager } from '../../app/status-manager';
+
 import type { CoreController } from '../../core/core-controller';
 import type { Database, Selectable } from '../../database/database';
 import { AppLocalizations } from '../../l10n';
-import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
+
 import { makeLocale } from '../../l10n/locale';
 import { AppSettingProps } from '../../models/app-settings';
 import { AppState } from '../../models/app-state';
@@ -17,7 +15,7 @@ import { Metadata, TrackerInfo } from '../../models/live';
 import { Group } from '../../models/live-group';
 import { Profile } from '../../models/profile';
 import type { Rule } from '../../models/rule';
-import { ContainerProvider, seed, type Seed } from '../../state/container';
+import { seed, type Seed } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
 import { coreControllerProvider } from '../../state/holders/core-controller';
 import { delayDataSourceProvider, groupsProvider } from '../../state/holders/core-data';
@@ -25,13 +23,11 @@ import { databaseProvider } from '../../state/holders/database';
 import { viewSizeProvider } from '../../state/holders/layout';
 import { profilesProvider } from '../../state/holders/profiles';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
-import { TvAppScope } from '../../ui/focus/tv-app-scope';
-import { ViewLayoutProvider } from '../../ui/layout/view-layout';
-import { Navigator } from '../../ui/navigator';
-import { OverlayScope } from '../../ui/overlay/overlay-scope';
+
 import { setAppLifecycle } from '../../ui/page/app-lifecycle';
 import { PageActivityScope } from '../../ui/page/page-activity-scope';
 import { VantorConnectionsView } from './vantor-connections-view';
+import { renderInFrame } from '../../app/frame.testing';
 
 const T0 = Date.UTC(2025, 0, 10, 12, 0, 0);
 
@@ -192,32 +188,13 @@ function mount(o: MountOptions = {}) {
     );
   }
   const back = createBackDispatcher({ moveToBackground: vi.fn() });
-  render(
-    <ContainerProvider container={gs.container}>
-      <GlobalStateScope value={gs}>
-        <TvAppScope back={back} browserBack={false}>
-          <AppLocalizationsScope locale={makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={false} viewSize={{ width: o.width ?? 1280, height: 900 }}>
-              <OverlayScope>
-                <StatusManager>
-                  <Navigator>
-                    <Page />
-                  </Navigator>
-                  <DialogHost />
-                </StatusManager>
-              </OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </GlobalStateScope>
-    </ContainerProvider>,
-  );
+  renderInFrame(gs.container, <Page />, { back, viewSize: { width: o.width ?? 1280, height: 900 } });
   return {
     core,
     gs,
     setWidth: async (width: number) => {
       act(() => {
-        gs.container.notifier(viewSizeProvider).state = { width, height: 900 };
+        gs.container.notifier(viewSizeProvider).resize({ width, height: 900 });
       });
       await settle(20);
     },
@@ -416,7 +393,7 @@ describe('the reference latency', () => {
     const group = (name: string, now: string) =>
       Group.fromJson({ type: 'Selector', name, now, testUrl: `http://${name}.test/204`, all: [] });
     act(() => {
-      page.gs.container.notifier(groupsProvider).state = [group('Proxy', 'HK 01'), group('Other', 'US 01')];
+      page.gs.container.notifier(groupsProvider).report([group('Proxy', 'HK 01'), group('Other', 'US 01')]);
     });
     const delays = page.gs.container.notifier(delayDataSourceProvider);
     act(() => {

@@ -6,7 +6,6 @@
 // sections come from their own screens through `sections`.
 
 import { useCallback, useMemo, useRef } from 'react';
-import { observable } from '../../base/observable';
 import { useHolder, useObservable } from '../../state/container';
 import { currentProfileProvider } from '../../state/holders/selections';
 import type { ConnectionSection } from './connection-list';
@@ -32,7 +31,7 @@ export function VantorConnectionsView({ sections = {} }: VantorConnectionsViewPr
   const profile = useHolder(currentProfileProvider);
   const { state, holdSectionContext } = useConnectionsViewState(sections);
 
-  const snap = useObservable(useMemo(() => observable(state.getControls, state.subscribe), [state]));
+  const snap = useObservable(state);
   const palette = useConnectionColors();
   const root = useRef<HTMLDivElement>(null);
   const compact = useAvailableWidth(root) < WIDE_LAYOUT_MIN_WIDTH;

@@ -27,7 +27,7 @@ import { showSheet } from '../../ui/sheets/sheets';
 import { dashboardGridItem, widgetsOfItems } from './cards/dashboard-cards';
 import type { CardEditorProps } from './dashboard-slots';
 import { useElementWidth } from './use-element-width';
-import { useIsMounted } from './use-is-mounted';
+import { useIsMounted } from '../../ui/use-is-mounted';
 import './cards/cards.css';
 
 const PLATFORM = SupportPlatform.Android;
@@ -136,7 +136,7 @@ export function DashboardCardEditor({ onExit }: CardEditorProps) {
       onClick={() => void saveAndExit()}
     >
       <span data-key="save-icon">
-        <Icon name="saveCard" size={24} className="card-icon" light />
+        <Icon name="save" size={24} className="card-icon" light />
       </span>
     </button>,
   ];

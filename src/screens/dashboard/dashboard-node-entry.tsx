@@ -34,7 +34,7 @@ export function DashboardNodeEntry({
     >
       <span className="dashboard-node-flag" data-key="vantor-node-entry-flag">
         {flag === null ? (
-          <Icon name="globeDashboard" size={22} className="dashboard-icon" light />
+          <Icon name="globe" size={22} className="dashboard-icon" light />
         ) : (
           <span className="dashboard-flag-text">{flag}</span>
         )}

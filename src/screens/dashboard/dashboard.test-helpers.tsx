@@ -9,7 +9,6 @@ import { XboardLoginResult } from '../../models/panel/login';
 import { XboardNodeData } from '../../models/panel/nodes';
 import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { DialogHost } from '../../app/request-hosts';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import { StatusManager } from '../../app/status-manager';
 import { groupsOf, type GroupSpec } from '../../core/node-choice/group-fixtures.testing';
 import type { Mode } from '../../enum/core-config';
@@ -149,22 +148,20 @@ export function mountDashboard(node: ReactNode, o: MountOptions = {}) {
   const back = createBackDispatcher({ moveToBackground: vi.fn() });
   const utils = render(
     <ContainerProvider container={gs.container}>
-      <GlobalStateScope value={gs}>
-        <TvAppScope back={back} browserBack={false}>
-          <AppLocalizationsScope locale={makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={false} viewSize={size}>
-              <OverlayScope>
-                <StatusManager>
-                  <DashboardSlotsContext.Provider value={o.slots ?? {}}>
-                    <Navigator>{node}</Navigator>
-                  </DashboardSlotsContext.Provider>
-                </StatusManager>
-                <DialogHost />
-              </OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </GlobalStateScope>
+      <TvAppScope back={back} browserBack={false}>
+        <AppLocalizationsScope locale={makeLocale('en')}>
+          <ViewLayoutProvider isMobileView={false} viewSize={size}>
+            <OverlayScope>
+              <StatusManager>
+                <DashboardSlotsContext.Provider value={o.slots ?? {}}>
+                  <Navigator>{node}</Navigator>
+                </DashboardSlotsContext.Provider>
+              </StatusManager>
+              <DialogHost />
+            </OverlayScope>
+          </ViewLayoutProvider>
+        </AppLocalizationsScope>
+      </TvAppScope>
     </ContainerProvider>,
   );
   return { ...utils, gs, container: gs.container };

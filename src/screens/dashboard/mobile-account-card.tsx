@@ -76,7 +76,7 @@ export function AccountStatusCard({
           data-fid="vantor-mobile-purchase"
           onClick={onPlans}
         >
-          <Icon name="premiumDashboard" size={18} className="dashboard-icon" light />
+          <Icon name="verifiedBadge" size={18} className="dashboard-icon" light />
           <span>{l10n.purchasePlan}</span>
         </button>
       </div>

@@ -29,6 +29,7 @@ import { VantorMobileDashboard } from './mobile-dashboard';
 import { bindSessionOperations } from '../../state/actions/session/session-action';
 import { sessionStore } from '../../state/actions/session/session-store';
 import { xboardLoginOf, xboardSessionRevisionOf } from '../../state/session/session-holders';
+import { writeState } from '../../state/container/holder.testing';
 
 beforeAll(loadEnglish);
 beforeEach(() => {
@@ -148,12 +149,12 @@ describe('connect button', () => {
     const { container } = mountDashboard(<VantorMobileDashboard />);
     tap('vantor-mobile-power-button');
     act(() => {
-      container.notifier(connectionPendingProvider).state = true;
+      writeState(container.notifier(connectionPendingProvider), true);
     });
     tap('vantor-mobile-power-button');
     act(() => {
-      container.notifier(connectionPendingProvider).state = false;
-      container.notifier(runTimeProvider).state = 3_723_000;
+      container.notifier(connectionPendingProvider).settle();
+      container.notifier(runTimeProvider).track(3_723_000);
     });
     expect(byFid('vantor-mobile-power-button')?.getAttribute('aria-label')).toBe('Stop acceleration');
     tap('vantor-mobile-power-button');
@@ -164,7 +165,7 @@ describe('connect button', () => {
     const { container } = mountDashboard(<VantorMobileDashboard />);
     expect(text('vantor-mobile-run-time')).toBe('00:00:00');
     act(() => {
-      container.notifier(runTimeProvider).state = 59_999;
+      container.notifier(runTimeProvider).track(59_999);
     });
     expect(text('vantor-mobile-run-time')).toBe('00:00:59');
     expect(byKey('vantor-mobile-node-card')?.textContent).toContain('Connected');

@@ -5,7 +5,6 @@
 // watches only what it shows, so the once-a-second run time and traffic readings redraw only their own.
 
 import { Icon } from '../../ui/icons/icon';
-import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import type { Brightness } from '../../models/theme-source';
 import { commonActionProvider } from '../../state/actions/common-action';
@@ -28,12 +27,13 @@ import { MobileTrafficCard } from './mobile-traffic-card';
 import { useElementWidth } from './use-element-width';
 import './dashboard.css';
 import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
+import { globalStateProvider } from '../../state/global-state';
 
 /** From this width the control area puts its two columns side by side. */
 export const CONTROL_COLUMNS_FROM = 600;
 
 export function VantorMobileDashboard() {
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const brightness = useHolder(currentBrightnessProvider);
   const offline = useHolder(offlineModeProvider);
   const container = useContainer();
@@ -52,7 +52,7 @@ export function VantorMobileDashboard() {
           <AccountStatusCard
             subscription={subscription}
             onPlans={() => {
-              container.notifier(currentPageLabelProvider).state = 'profiles';
+              container.notifier(currentPageLabelProvider).show('profiles');
             }}
           />
           {NoticeBar !== null && (
@@ -63,7 +63,7 @@ export function VantorMobileDashboard() {
                   handleMarqueeTap(message, {
                     markRead: (m) => controller.markRead(m),
                     showPage: (label) => {
-                      container.notifier(currentPageLabelProvider).state = label;
+                      container.notifier(currentPageLabelProvider).show(label);
                     },
                     showDetail: (m) => showDetail(layers, controller, m),
                   })

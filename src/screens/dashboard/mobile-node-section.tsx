@@ -141,7 +141,7 @@ function NodeCard({
         <StatusPill />
       </div>
       <div className="mobile-delay-row" title={l10n.referenceDelayExplanation}>
-        <Icon name="speedDashboard" size={20} className="dashboard-icon mobile-delay-icon" light />
+        <Icon name="gauge" size={20} className="dashboard-icon mobile-delay-icon" light />
         <div className="mobile-delay-texts">
           <span className="mobile-delay-label">
             {connectionDelay !== null ? l10n.referenceConnectionDelay : l10n.referenceStandardizedDelay}

@@ -54,14 +54,14 @@ function TrafficSpeeds() {
   return (
     <div className="mobile-traffic-speeds">
       <TrafficMetric
-        glyph="downloadDashboard"
+        glyph="download"
         tone="download"
         label={l10n.download}
         value={speedText(latest.down)}
         dataKey="vantor-mobile-download-speed"
       />
       <TrafficMetric
-        glyph="uploadDashboard"
+        glyph="verticalAlignTop"
         tone="upload"
         label={l10n.upload}
         value={speedText(latest.up)}

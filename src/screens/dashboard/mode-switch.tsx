@@ -25,9 +25,9 @@ import {
   useOverlayRoute,
   type LayerContext,
 } from '../../ui/overlay/overlay-scope';
-import { useGlobalState } from '../../state/global-state-scope';
 import { dashboardPalette } from './dashboard-palette';
-import { useIsMounted } from './use-is-mounted';
+import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
 
 /** What the flows need of the screen that started them. */
 export interface ModeSwitchContext {
@@ -162,7 +162,7 @@ export function GlobalModeConfirmationDialog({ brightness }: { readonly brightne
       data-fid="global-mode-confirm"
       onClick={() => close(true)}
     >
-      <Icon name="warningDashboard" size={20} className="dashboard-icon" light />
+      <Icon name="warning" size={20} className="dashboard-icon" light />
       <span>{l10n.switchAndKeepCurrentNode}</span>
     </button>
   );
@@ -187,7 +187,7 @@ export function GlobalModeConfirmationDialog({ brightness }: { readonly brightne
       <div className="global-mode-dialog-body">
         <div className="global-mode-dialog-top">
           <span className="global-mode-warning-icon">
-            <Icon name="warningDashboard" size={compact ? 24 : 28} className="dashboard-icon" light />
+            <Icon name="warning" size={compact ? 24 : 28} className="dashboard-icon" light />
           </span>
           <button
             type="button"
@@ -208,7 +208,7 @@ export function GlobalModeConfirmationDialog({ brightness }: { readonly brightne
             <span>{l10n.whatHappensAfterSwitch}</span>
           </div>
           <InfoRow glyph="check" text={l10n.dailyBrowsingRuleMode} />
-          <InfoRow glyph="routerDashboard" text={l10n.proxyNeededChooseNode} />
+          <InfoRow glyph="router" text={l10n.proxyNeededChooseNode} />
         </div>
         {/* The row flips the flag; the box inside is part of the same control. */}
         <div
@@ -270,7 +270,7 @@ function ModeItem({
 export function MobileModeSelector({ brightness }: { readonly brightness: Brightness }) {
   const l10n = AppLocalizations.of();
   const container = useContainer();
-  const globalState = useGlobalState();
+  const globalState = useHolder(globalStateProvider);
   const layers = useLayerContext();
   const isMounted = useIsMounted();
   const mode: Mode = useHolder(patchClashConfigProvider, (c) => c.mode);
@@ -284,14 +284,14 @@ export function MobileModeSelector({ brightness }: { readonly brightness: Bright
   return (
     <div className="mobile-mode-selector" data-key="vantor-mobile-mode-selector">
       <ModeItem
-        glyph="routeDashboard"
+        glyph="route"
         label={l10n.rule}
         selected={mode === 'rule'}
         fid="vantor-mobile-rule-mode"
         onTap={() => container.notifier(setupActionProvider).changeMode('rule')}
       />
       <ModeItem
-        glyph="globeDashboard"
+        glyph="globe"
         label={l10n.global}
         selected={mode === 'global'}
         fid="vantor-mobile-global-mode"

@@ -7,8 +7,7 @@ import type { CSSProperties } from 'react';
 import type { Mode } from '../../enum/core-config';
 import { AppLocalizations } from '../../l10n';
 import { setupActionProvider } from '../../state/actions/setup-action';
-import { useGlobalState } from '../../state/global-state-scope';
-import { globalState as theGlobalState, type GlobalState } from '../../state/global-state';
+import { type GlobalState, globalStateProvider } from '../../state/global-state';
 import { useHolder } from '../../state/container';
 import { patchClashConfigProvider, themeSettingProvider } from '../../state/holders/settings';
 import { argbToCss } from '../../theme/color-scheme';
@@ -19,7 +18,7 @@ import { CommonTabBar } from '../../ui/tabs/common-tab-bar';
 const MODES: readonly Mode[] = ['rule', 'global', 'direct'];
 
 /** Asks the setup action of the global state's container to switch; returns at once. */
-export function changeOutboundMode(mode: Mode, gs: GlobalState = theGlobalState()): void {
+export function changeOutboundMode(mode: Mode, gs: GlobalState): void {
   gs.container.notifier(setupActionProvider).changeMode(mode);
 }
 
@@ -32,7 +31,7 @@ const insetFactor = (textScale: number) => 1 + (textScale - 1) * 0.5;
 
 export function OutboundMode() {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const onChange = (m: Mode) => changeOutboundMode(m, gs);
   const mode = useHolder(patchClashConfigProvider, (c) => c.mode);
   const textScale = useHolder(themeSettingProvider, (t) => resolveTextScale(t.textScale));
@@ -79,7 +78,7 @@ const THUMBS: Readonly<Record<Mode, { readonly thumb: () => string; readonly on:
 
 export function OutboundModeV2() {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const onChange = (m: Mode) => changeOutboundMode(m, gs);
   const mode = useHolder(patchClashConfigProvider, (c) => c.mode);
   const textScale = useHolder(themeSettingProvider, (t) => resolveTextScale(t.textScale));

@@ -3,14 +3,14 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useRef, useState } from 'react';
-import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import { appLog } from '../../state/app-log';
 import { CommonCircleLoading } from '../../ui/motion/circle-loading';
-import { useIsMounted } from './use-is-mounted';
+import { useIsMounted } from '../../ui/use-is-mounted';
 import { useHolder, useNotifier } from '../../state/container';
 import { sessionActionProvider } from '../../state/actions/session/session-action';
 import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
+import { globalStateProvider } from '../../state/global-state';
 
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack !== undefined ? error.stack : '';
@@ -18,7 +18,7 @@ function stackOf(error: unknown): string {
 
 export function DashboardSubscriptionRefreshButton() {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const offline = useHolder(offlineModeProvider);
   const login = useHolder(xboardSessionProvider).login;
   const bound = useHolder(sessionActionProvider);

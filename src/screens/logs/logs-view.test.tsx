@@ -1,29 +1,25 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../state/global-state-scope';
-import { DialogHost } from '../../app/request-hosts';
-import { StatusManager } from '../../app/status-manager';
+
 import { AppLocalizations } from '../../l10n';
-import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
+
 import { makeLocale } from '../../l10n/locale';
 import { AppSettingProps } from '../../models/app-settings';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
 import { Log, Metadata, TrackerInfo } from '../../models/live';
 import type { LogLevel } from '../../enum/core-config';
-import { ContainerProvider } from '../../state/container';
+
 import { exportAppDiagnostics } from '../../state/diagnostics-export-state';
 import { GlobalState } from '../../state/global-state';
 import { logsProvider } from '../../state/holders/logs';
 import { requestsProvider } from '../../state/holders/requests';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
-import { TvAppScope } from '../../ui/focus/tv-app-scope';
-import { ViewLayoutProvider } from '../../ui/layout/view-layout';
-import { Navigator } from '../../ui/navigator';
-import { OverlayScope } from '../../ui/overlay/overlay-scope';
+
 import { LogsView } from './logs-view';
 import { RequestsView } from './requests-view';
+import { renderInFrame } from '../../app/frame.testing';
 
 vi.mock('../../state/diagnostics-export-state', () => ({ exportAppDiagnostics: vi.fn() }));
 const exportMock = vi.mocked(exportAppDiagnostics);
@@ -132,26 +128,7 @@ function mount(
     return page === 'logs' ? <LogsView /> : <RequestsView />;
   }
   const back = createBackDispatcher({ moveToBackground: vi.fn() });
-  render(
-    <ContainerProvider container={c}>
-      <GlobalStateScope value={gs}>
-        <TvAppScope back={back} browserBack={false}>
-          <AppLocalizationsScope locale={makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={true} viewSize={{ width: 412, height: 915 }}>
-              <OverlayScope>
-                <StatusManager>
-                  <Navigator>
-                    <Page />
-                  </Navigator>
-                  <DialogHost />
-                </StatusManager>
-              </OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </GlobalStateScope>
-    </ContainerProvider>,
-  );
+  renderInFrame(c, <Page />, { back, viewSize: { width: 412, height: 915 }, mobile: true });
   return {
     gs,
     addLog: (l: Log) => act(() => c.notifier(logsProvider).addLog(l)),

@@ -2,12 +2,11 @@
 // user scrolls away, and exported with the diagnostics from the app bar.
 
 import { Icon } from '../../ui/icons/icon';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { useGlobalState } from '../../state/global-state-scope';
+import { useCallback, useMemo, useRef } from 'react';
 import { FunctionTag } from '../../enum/tags';
 import { AppLocalizations } from '../../l10n';
 import { LogsState, type Log } from '../../models/live';
-import { useContainer } from '../../state/container';
+import { useContainer, useHolder } from '../../state/container';
 import { exportAppDiagnostics } from '../../state/diagnostics-export-state';
 import { logsProvider } from '../../state/holders/logs';
 import { showMessage } from '../../ui/dialogs/common-dialog';
@@ -19,6 +18,8 @@ import { FeedScrollButton, useFeedFilters } from './feed-page';
 import { useLiveFeed } from './live-feed';
 import { LogItem } from './log-item';
 import './logs.css';
+import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
 
 // Lines that read the same and arrive in the same second are different lines: each line object gets a
 // number of its own the first time it is shown, which keys its row.
@@ -38,26 +39,15 @@ export function logLineKey(log: Log): string {
 /** No row is lower (a one-line payload, 16 px, the chip row, 4 px above and below, at the smallest text). */
 export const LOG_ROW_MIN_HEIGHT = 72;
 
-function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
-
 export function LogsView() {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const layer = useLayerContext();
   const container = useContainer();
   const logs = useLiveFeed(logsProvider, FunctionTag.logs);
   const { filters, searchState, onKeywordsUpdate, toggleAutoScroll, onUserScroll } = useFeedFilters();
   const exporting = useRef(false);
-  const isShown = useMounted();
+  const isShown = useIsMounted();
 
   const exportLogs = useCallback(async () => {
     if (exporting.current) return;
@@ -86,7 +76,7 @@ export function LogsView() {
           title={l10n.exportLogs}
           onClick={() => void exportLogs()}
         >
-          <Icon name="saveLogs" />
+          <Icon name="save" />
         </button>,
       ]}
       floatingActionButton={

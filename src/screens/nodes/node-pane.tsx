@@ -13,7 +13,7 @@ import { CommonPopupBox } from '../../ui/popups/popups';
 import { logged } from './logged-step';
 import { NodeSort, sortLabel, visibleNodes } from './node-rules';
 import { NodeRow, NodeTestButton } from './node-row';
-import type { SelectorTasks} from './node-tasks';
+import type { SelectorTasks } from './node-tasks';
 import { selectNode } from './node-tasks';
 import { ChoiceMenu, NodeButton, NodeIconButton, NodeSpinner, type PanelNodes } from './node-widgets';
 
@@ -102,7 +102,7 @@ export function NodePane({
   const testIcon = tasks.testing ? (
     <NodeSpinner />
   ) : (
-    <Icon name="gaugeNode" size={18} className="node-icon" light />
+    <Icon name="speed" size={18} className="node-icon" light />
   );
   return (
     <div className="node-pane">

@@ -61,7 +61,7 @@ export const NodeTestButton = memo(function NodeTestButton({
         running,
       )}
     >
-      {running ? <NodeSpinner size={16} /> : <Icon name="gaugeNode" size={16} className="node-icon" light />}
+      {running ? <NodeSpinner size={16} /> : <Icon name="speed" size={16} className="node-icon" light />}
       <span className="node-test-label">{testButtonLabel(delay, offline, l10n)}</span>
     </button>
   );

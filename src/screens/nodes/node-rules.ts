@@ -74,14 +74,14 @@ export function currentGroupOf(
   return named ?? shown[0] ?? null;
 }
 
-export type GroupIconName = 'tune' | 'gaugeNode' | 'alternateRoute' | 'balance' | 'link';
+export type GroupIconName = 'tune' | 'speed' | 'alternateRoute' | 'balance' | 'link';
 
 export function groupTypeIcon(type: GroupType): GroupIconName {
   switch (type) {
     case 'Selector':
       return 'tune';
     case 'URLTest':
-      return 'gaugeNode';
+      return 'speed';
     case 'Fallback':
       return 'alternateRoute';
     case 'LoadBalance':

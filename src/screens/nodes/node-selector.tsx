@@ -144,7 +144,7 @@ function EmptyNodes({
   return (
     <div className="node-empty">
       <span className="node-empty-icon">
-        <Icon name="cloudOffNode" size={48} className="node-icon" light />
+        <Icon name="cloudOff" size={48} className="node-icon" light />
       </span>
       <p className="node-empty-text">{l10n.proxyGroupEmpty}</p>
       <NodeButton
@@ -167,7 +167,7 @@ function SelectorHeader() {
   return (
     <div className="node-selector-header">
       <span className="node-selector-header-icon">
-        <Icon name="routeNode" size={22} className="node-icon" light />
+        <Icon name="route" size={22} className="node-icon" light />
       </span>
       <h2 className="node-selector-title">{l10n.proxyGroup}</h2>
       <NodeIconButton

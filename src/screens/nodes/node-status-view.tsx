@@ -113,7 +113,7 @@ export function VantorNodeStatusView() {
       >
         <div className="node-status-title-row">
           <span className="node-status-title-icon">
-            <Icon name="shieldConnection" size={20} className="node-icon" light />
+            <Icon name="shieldOutline" size={20} className="node-icon" light />
           </span>
           <h2 className="node-status-title">{l10n.globalNodeDistribution}</h2>
         </div>

@@ -159,7 +159,7 @@ export class AdvancedSettingsOperations extends Subject<AdvancedBusyState> {
   }
 
   #storeAppSettings(settings: AppSettingProps): void {
-    this.container.notifier(appSettingProvider).state = settings;
+    this.container.notifier(appSettingProvider).change(settings);
   }
 
   #restartCore(): Promise<void> {
@@ -181,7 +181,7 @@ export class AdvancedSettingsOperations extends Subject<AdvancedBusyState> {
   }
 
   setOverrideDns(value: boolean): void {
-    this.container.notifier(overrideDnsProvider).state = value;
+    this.container.notifier(overrideDnsProvider).change(value);
   }
 
   setDnsMode(mode: DnsMode): void {

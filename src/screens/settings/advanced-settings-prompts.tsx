@@ -10,7 +10,7 @@ import { InputDialog } from '../../ui/dialogs/input-dialog';
 import { ListInputPage } from '../../ui/dialogs/list-input-page';
 import { OptionsDialog } from '../../ui/dialogs/options-dialog';
 import { digitsOnly } from '../../ui/dialogs/text-field';
-import type { NavigatorApi } from '../../ui/navigator';
+import type { NavigatorApi } from '../../state/root-navigator';
 import type { LayerContext } from '../../ui/overlay/overlay-scope';
 import {
   MIXED_PORT_RESET,

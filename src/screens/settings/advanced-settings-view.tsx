@@ -7,7 +7,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { resolveNetworkDiagnosticSelection } from '../../models/node-choice/diagnostic-selection';
 import { DnsMode, type Mode } from '../../enum/core-config';
 import { AppLocalizations } from '../../l10n';
-import { useGlobalState } from '../../state/global-state-scope';
 import { BaseNavigator } from '../../ui/base-navigator';
 import { useContainer, useHolder, useObservable } from '../../state/container';
 import { groupsProvider } from '../../state/holders/core-data';
@@ -46,6 +45,7 @@ import { usePrompts } from './advanced-settings-prompts';
 import { AppUpdateSettingsContent } from './app-update-settings-content';
 import { VantorDnsAdvancedView } from './dns-advanced-view';
 import './settings.css';
+import { globalStateProvider } from '../../state/global-state';
 
 export { DNS_SERVER_MAX_LENGTH } from './advanced-settings-prompts';
 
@@ -61,7 +61,7 @@ function modeLabel(mode: Mode, l10n: AppLocalizations): string {
 export function VantorAdvancedSettingsView({ logTiles }: VantorAdvancedSettingsViewProps) {
   const l10n = AppLocalizations.of();
   const container = useContainer();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const ctx = useLayerContext();
   const navigator = useNavigator();
   const prompts = usePrompts(ctx, navigator);
@@ -225,7 +225,7 @@ export function VantorAdvancedSettingsView({ logTiles }: VantorAdvancedSettingsV
       <AdvButton
         fid="advanced-export-diagnostic-logs"
         variant="filled"
-        icon="downloadAppUpdate"
+        icon="download"
         busy={busy.exporting}
         wide
         onPressed={() => void ops.exportDiagnosticLogs()}

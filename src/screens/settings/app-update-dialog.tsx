@@ -140,7 +140,7 @@ export function AppUpdateDialog({
           data-current="true"
           onClick={() => answer('update')}
         >
-          <Icon name="downloadAppUpdate" size={18} />
+          <Icon name="download" size={18} />
           <span className="button-label">{l10n.appUpdateDownload}</span>
         </button>
       </div>

@@ -129,7 +129,7 @@ export function AppUpdateSettingsContent() {
               data-fid="advanced-update-download-details"
               onClick={() => void showAppUpdateDownloadDialog(ctx, downloadRelease, false)}
             >
-              <Icon name="downloadAppUpdate" size={18} />
+              <Icon name="download" size={18} />
               <span className="adv-button-label">{l10n.appUpdateDownloadDetails}</span>
             </button>
           </div>

@@ -13,7 +13,8 @@ import { AppLocalizations } from '../../l10n';
 import type { PreferenceStore } from '../../platform/preferences';
 import { makeLocale } from '../../l10n/locale';
 import { commonActionProvider } from '../../state/actions/common-action';
-import { seed } from '../../state/container';
+import { seed, type Seed } from '../../state/container';
+import { writeState } from '../../state/container/holder.testing';
 import {
   AppUpdateDownloadState,
   AppUpdateState,
@@ -69,6 +70,7 @@ const release = AppUpdateRelease.make({
 interface Setup {
   readonly check?: () => Promise<AppUpdateCheckResult>;
   readonly version?: string | null;
+  readonly seeds?: readonly Seed[];
 }
 
 function fakeDownloads() {
@@ -115,6 +117,7 @@ function setup(o: Setup = {}) {
       seed(appUpdateServiceProvider, updates),
       seed(appUpdateDownloadServiceProvider, downloads.service as unknown as AppUpdateDownloadService),
       seed(appUpdateCurrentVersionProvider, o.version === undefined ? '2.0.1+15' : o.version),
+      ...(o.seeds ?? []),
     ],
   });
   return { ...s, preferences, check, downloads };
@@ -163,11 +166,13 @@ describe('the card', () => {
     ['599 s', 599_000, 0],
     ['601 s', 601_000, 1],
   ])('a last check %s old when the card is shown starts %i checks', async (_name, age, checks) => {
-    const s = setup();
-    s.c.notifier(appUpdateProvider).state = AppUpdateState.make({
-      status: 'upToDate',
-      release: null,
-      checkTime: new Date(Date.now() - age),
+    const s = setup({
+      seeds: [
+        seed(
+          appUpdateProvider,
+          AppUpdateState.make({ status: 'upToDate', release: null, checkTime: new Date(Date.now() - age) }),
+        ),
+      ],
     });
     await openCard(s);
     expect(s.check).toHaveBeenCalledTimes(checks);
@@ -353,14 +358,9 @@ describe('the download dialog', () => {
   });
 
   test('for a release already ready: Install and no new download', async () => {
-    const s = setup();
+    const ready = of('ready', { release, filePath: '/f.apk', receivedBytes: 10, totalBytes: 10 });
+    const s = setup({ seeds: [seed(appUpdateDownloadProvider, ready)] });
     await openCard(s);
-    s.c.notifier(appUpdateDownloadProvider).state = of('ready', {
-      release,
-      filePath: '/f.apk',
-      receivedBytes: 10,
-      totalBytes: 10,
-    });
     void showAppUpdateDownloadDialog(layers!, release, true);
     await settle(200);
     expect(s.downloads.service.download).not.toHaveBeenCalled();
@@ -371,10 +371,10 @@ describe('the download dialog', () => {
     ['installCancelled', 'install'],
     ['checksumMismatch', 'download'],
   ] as const)('Retry after %s: %s again', async (failure, again) => {
-    const s = setup();
-    await openCard(s);
     const filePath = failure === 'installCancelled' ? '/f.apk' : null;
-    s.c.notifier(appUpdateDownloadProvider).state = of('failed', { release, failure, filePath });
+    const failed = of('failed', { release, failure, filePath });
+    const s = setup({ seeds: [seed(appUpdateDownloadProvider, failed)] });
+    await openCard(s);
     void showAppUpdateDownloadDialog(layers!, release, false);
     await settle(200);
     expect(byKey('app-update-download-status')?.classList).toContain('app-update-error');
@@ -384,9 +384,9 @@ describe('the download dialog', () => {
   });
 
   test('while installing only "Download in background"', async () => {
-    const s = setup();
+    const installing = of('installing', { release, filePath: '/f.apk' });
+    const s = setup({ seeds: [seed(appUpdateDownloadProvider, installing)] });
     await openCard(s);
-    s.c.notifier(appUpdateDownloadProvider).state = of('installing', { release, filePath: '/f.apk' });
     void showAppUpdateDownloadDialog(layers!, release, false);
     await settle(200);
     const buttons = [...document.querySelectorAll('.app-update-download-actions button')];
@@ -415,11 +415,10 @@ test('the badge shows the dot beside its child only while a release is known', a
   await settle();
   expect(q('[data-key="b"]')?.textContent).toBe('label');
   expect(q('[data-key="app-update-red-dot"]')).toBeNull();
-  s.c.notifier(appUpdateProvider).state = AppUpdateState.make({
-    status: 'available',
-    release,
-    checkTime: new Date(),
-  });
+  writeState(
+    s.c.notifier(appUpdateProvider),
+    AppUpdateState.make({ status: 'available', release, checkTime: new Date() }),
+  );
   await settle();
   expect(q('[data-key="b"] [data-key="app-update-red-dot"]')).not.toBeNull();
 });

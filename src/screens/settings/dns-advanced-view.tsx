@@ -2,7 +2,7 @@
 // and the Fake-IP filter list. Override and mode are stored at once; the filter only on Save.
 
 import { Icon } from '../../ui/icons/icon';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { DnsMode } from '../../enum/core-config';
 import { AppLocalizations } from '../../l10n';
 import { AppSettingProps } from '../../models/app-settings';
@@ -22,6 +22,7 @@ import { SettingSwitch } from './advanced-settings-parts';
 import { dnsAdvancedStatus } from './dns-advanced-status';
 import { FakeIpFilterDialog } from './fake-ip-filter-dialog';
 import './settings.css';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 export function DnsSettingsCard({
   cardKey,
@@ -37,22 +38,11 @@ export function DnsSettingsCard({
   );
 }
 
-function useShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
-}
-
 export function VantorDnsAdvancedView() {
   const l10n = AppLocalizations.of();
   const container = useContainer();
   const ctx = useLayerContext();
-  const isShown = useShown();
+  const isShown = useIsMounted();
   const dns = useHolder(patchClashConfigProvider, (c) => c.dns);
   const overrideDns = useHolder(overrideDnsProvider);
   const campusActive = useHolder(appSettingProvider, (a) => AppSettingProps.campusHostsActive(a));
@@ -106,7 +96,7 @@ export function VantorDnsAdvancedView() {
               value={status.overrideInForce}
               disabled={status.overrideLocked}
               onChanged={(v) => {
-                container.notifier(overrideDnsProvider).state = v;
+                container.notifier(overrideDnsProvider).change(v);
               }}
             />
           </div>

@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import { DialogHost } from '../../app/request-hosts';
 import { AppLocalizations } from '../../l10n';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
@@ -82,20 +81,18 @@ function mount(o: { theme?: Partial<ThemeProps>; locale?: string | null; shown?:
   const back = createBackDispatcher({ moveToBackground: vi.fn() });
   render(
     <ContainerProvider container={c}>
-      <GlobalStateScope value={gs}>
-        <TvAppScope back={back} browserBack={false}>
-          <AppLocalizationsScope locale={o.shown ?? makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={true} viewSize={{ width: 412, height: 915 }}>
-              <OverlayScope>
-                <Navigator>
-                  <Opener />
-                </Navigator>
-                <DialogHost />
-              </OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </GlobalStateScope>
+      <TvAppScope back={back} browserBack={false}>
+        <AppLocalizationsScope locale={o.shown ?? makeLocale('en')}>
+          <ViewLayoutProvider isMobileView={true} viewSize={{ width: 412, height: 915 }}>
+            <OverlayScope>
+              <Navigator>
+                <Opener />
+              </Navigator>
+              <DialogHost />
+            </OverlayScope>
+          </ViewLayoutProvider>
+        </AppLocalizationsScope>
+      </TvAppScope>
     </ContainerProvider>,
   );
   /** Counts the stored changes of a settings holder. */

@@ -5,7 +5,6 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import type { CoreController } from '../../core/core-controller';
 import type { GeoResource } from '../../enum/core-config';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
@@ -100,17 +99,15 @@ export function renderSettings(s: SettingsContainer, node: ReactNode, width = 19
   const back = createBackDispatcher({ moveToBackground: vi.fn() });
   return render(
     <ContainerProvider container={s.c}>
-      <GlobalStateScope value={s.gs}>
-        <TvAppScope back={back} browserBack={false}>
-          <AppLocalizationsScope locale={makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={false} viewSize={{ width, height }}>
-              <OverlayScope>
-                <Navigator>{node}</Navigator>
-              </OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </GlobalStateScope>
+      <TvAppScope back={back} browserBack={false}>
+        <AppLocalizationsScope locale={makeLocale('en')}>
+          <ViewLayoutProvider isMobileView={false} viewSize={{ width, height }}>
+            <OverlayScope>
+              <Navigator>{node}</Navigator>
+            </OverlayScope>
+          </ViewLayoutProvider>
+        </AppLocalizationsScope>
+      </TvAppScope>
     </ContainerProvider>,
   );
 }

@@ -148,7 +148,7 @@ export function ThemeQuickPanel() {
       <hr className="quick-divider" />
       <QuickThemeRow
         fid="theme-color"
-        icon="paletteQuickPanel"
+        icon="palette"
         label={l10n.themeColor}
         selected={false}
         onTap={() => void showCommonDialog<void>(ctx, <ThemeColorDialog />)}
@@ -188,7 +188,7 @@ export function ThemeColorDialog() {
     <div className="theme-color-dialog" data-key="theme-color-dialog">
       <div className="theme-color-header">
         <span className="theme-color-header-icon">
-          <Icon name="paletteQuickPanel" size={32} />
+          <Icon name="palette" size={32} />
         </span>
         <h2 className="theme-color-title">{l10n.themeColor}</h2>
       </div>

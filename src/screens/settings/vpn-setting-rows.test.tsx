@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import { makeLocale } from '../../l10n/locale';
 import { ContainerProvider } from '../../state/container';
@@ -55,12 +54,12 @@ function setup(option: 'vpn' | 'tun' | 'systemProxy', connected = false) {
   const manager = new VpnManager(s.gs);
   manager.mount();
   s.gs.lastVpnState = s.c.read(vpnStateProvider);
-  if (connected) s.c.notifier(runTimeProvider).state = 1000;
+  if (connected) s.c.notifier(runTimeProvider).track(1000);
   const ui = renderUi(<QuickOptionSettingRows option={option} />, {
     navigator: true,
     wrapper: (tree) => (
       <ContainerProvider container={s.c}>
-        <GlobalStateScope value={s.gs}>{tree}</GlobalStateScope>
+        <>{tree}</>
       </ContainerProvider>
     ),
   });

@@ -2,13 +2,14 @@
 // exists and shows the centre's dialog over the page when the user asks for it.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useGlobalState } from '../../state/global-state-scope';
 import {
   AnnouncementCenterHost,
   type AnnouncementCenterHostOptions,
 } from '../../state/managers/announcement-center-host';
 import { afterFrame } from '../../ui/frame';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
+import { useHolder } from '../../state/container';
+import { globalStateProvider } from '../../state/global-state';
 
 export type AnnouncementCenterServices = Omit<AnnouncementCenterHostOptions, 'showDialog' | 'afterNextFrame'>;
 
@@ -20,7 +21,7 @@ export function createAnnouncementCenterHost(services: AnnouncementCenterService
     readonly badgeKey?: string;
     readonly children?: ReactNode;
   }) {
-    const gs = useGlobalState();
+    const gs = useHolder(globalStateProvider);
     const ctx = useLayerContext();
     const latest = useRef(ctx);
     latest.current = ctx;

@@ -2,7 +2,7 @@
 // box and the previous and next buttons with their page dots. Only the notice on screen is sanitised,
 // once; its images load and its links open only for http and https addresses.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { XboardNoticeData } from '../../models/panel/notices';
 import { sanitizeHtml, type SafeHtmlNode } from '../../base/safe-html';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
@@ -19,6 +19,7 @@ import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope
 import { scrollByKey } from './scroll-keys';
 import { minuteText } from './support-texts';
 import './support-messages.css';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 export interface AnnouncementLayout {
   readonly width: number;
@@ -91,13 +92,7 @@ export function XboardAnnouncementDialog({ request }: { readonly request: Announ
   const { notices, baseAddress } = request;
   const [index, setIndex] = useState(0);
   const [suppressed, setSuppressed] = useState(request.suppressedToday);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useIsMounted();
   // Each notice is sanitised when it is first shown, and only once.
   const trees = useRef(new Map<number, readonly SafeHtmlNode[]>()).current;
   const notice = notices[Math.min(index, notices.length - 1)];
@@ -114,7 +109,7 @@ export function XboardAnnouncementDialog({ request }: { readonly request: Announ
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       appLog(`save announcement reminder preference failed: ${String(error)}, ${stack}`, 'warning');
-      if (shown.current) setSuppressed(!value);
+      if (shown()) setSuppressed(!value);
     }
   };
 

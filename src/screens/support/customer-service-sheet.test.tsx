@@ -78,10 +78,11 @@ function login(email: string): XboardLoginResult {
   });
 }
 
-let opener: (options?: CustomerServiceSheetOptions) => Promise<void>;
+let opener: (options?: Partial<CustomerServiceSheetOptions>) => Promise<void>;
 function Opener() {
   const ctx = useLayerContext();
-  opener = (options = {}) => CustomerServiceSheet.show(ctx, { globalState: gs, ...options });
+  opener = (options: Partial<CustomerServiceSheetOptions> = {}) =>
+    CustomerServiceSheet.show(ctx, { globalState: gs, ...options });
   return null;
 }
 
@@ -90,7 +91,7 @@ const view = () => fake.view() as FakeWebView;
 const body = () => document.querySelector('.customer-service-body');
 
 /** Opens the sheet; gives its result (wrapped: an async function would wait for it). */
-async function open(options?: CustomerServiceSheetOptions): Promise<{ closed: Promise<void> }> {
+async function open(options?: Partial<CustomerServiceSheetOptions>): Promise<{ closed: Promise<void> }> {
   let closed!: Promise<void>;
   act(() => {
     closed = opener(options);

@@ -11,7 +11,7 @@ import {
 } from '../../state/support/customer-service-session';
 import { supportChatAddress } from '../../state/support/support-chat-address';
 import { currentAppLocalizations } from '../../l10n';
-import { globalState as theGlobalState, type GlobalState } from '../../state/global-state';
+import type { GlobalState } from '../../state/global-state';
 import { classes } from '../../ui/classes';
 import type { LayerContext } from '../../ui/overlay/overlay-scope';
 import { showModalSideSheet } from '../../ui/sheets/sheets';
@@ -26,8 +26,8 @@ export interface CustomerServiceSheetOptions {
   readonly contentBuilder?: (() => ReactNode) | undefined;
   /** The chat address; the chat service's page by default. */
   readonly serviceUrl?: string | null | undefined;
-  /** The process's global state unless given. */
-  readonly globalState?: GlobalState | undefined;
+  /** Whose account the chat is for. */
+  readonly globalState: GlobalState;
 }
 
 let services: SupportSessionServices = defaultSupportSessionServices;
@@ -70,9 +70,9 @@ export const CustomerServiceSheet = {
   },
 
   /** Opens the sheet; completes when it is closed. */
-  show(ctx: LayerContext, options: CustomerServiceSheetOptions = {}): Promise<void> {
+  show(ctx: LayerContext, options: CustomerServiceSheetOptions): Promise<void> {
     if (pending !== null) return pending;
-    const gs = options.globalState ?? theGlobalState();
+    const gs = options.globalState;
     const user = currentSupportUser(gs);
     const serviceUrl = options.serviceUrl === undefined ? defaultChatAddress() : options.serviceUrl;
     const address = options.contentBuilder ? null : usableChatAddress(serviceUrl);

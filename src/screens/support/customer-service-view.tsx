@@ -23,6 +23,7 @@ import { currentSupportUser, usableChatAddress } from './support-user';
 import { useObservable } from '../../state/container';
 import './support.css';
 import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
+import { useIsMounted } from '../../ui/use-is-mounted';
 
 export const WEB_VIEW_KEY = 'customer-service-web-view';
 
@@ -75,16 +76,14 @@ export function CustomerServiceView(props: CustomerServiceViewProps) {
   const [setup] = useState(() => setUp(props));
   const { session } = setup;
   const [closing, setClosing] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
   useSessionRevision(session);
 
   // Release: a session of the view's own is closed, a prepared one goes back to the caller.
   const release = useRef(props.onRelease);
   release.current = props.onRelease;
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       if (setup.session === null) return;
       if (setup.own) void setup.session.close();
       else release.current?.(setup.session);
@@ -147,7 +146,7 @@ export function CustomerServiceView(props: CustomerServiceViewProps) {
     const address = usableChatAddress(props.serviceUrl);
     if (address === null) return;
     const failed = () => {
-      if (mounted.current) gs.showNotifier(l10n.supportOpenBrowserFailed);
+      if (mounted()) gs.showNotifier(l10n.supportOpenBrowserFailed);
     };
     let opening: Promise<boolean>;
     try {
@@ -172,7 +171,7 @@ export function CustomerServiceView(props: CustomerServiceViewProps) {
   } else if (session.failed) {
     body = (
       <SupportMessage
-        icon="cloudOffSupport"
+        icon="cloudOff"
         text={l10n.supportLoadFailed}
         onRetry={retry}
         onOpenBrowser={openInBrowser}

@@ -5,7 +5,6 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { XboardLoginResult } from '../../models/panel/login';
 import { XboardSubscriptionData } from '../../models/panel/subscription';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import { AppSettingProps } from '../../models/app-settings';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
@@ -56,7 +55,7 @@ export function supportGlobalState(seeds: readonly Seed[] = []): GlobalState {
 export function renderSupport(gs: GlobalState, node: ReactNode, options: UiOptions = {}) {
   const scope = (content: ReactNode) => (
     <ContainerProvider container={gs.container}>
-      <GlobalStateScope value={gs}>{content}</GlobalStateScope>
+      <>{content}</>
     </ContainerProvider>
   );
   return renderUi(node, { ...options, wrapper: scope });

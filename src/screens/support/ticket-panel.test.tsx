@@ -50,6 +50,10 @@ function detail(o: Record<string, unknown> = {}) {
 beforeEach(() => {
   useSupportTimers();
   mockLayout();
+  // jsdom lays nothing out: the ticket list's viewport gets a height.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('ticket-list') ? 640 : 0;
+  });
   headerWidth = 800;
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains('ticket-panel-header')
@@ -96,6 +100,15 @@ describe('the ticket panel', () => {
     headerWidth = width;
     await showPanel();
     expect(byFid('ticket-create')?.getAttribute('data-variant')).toBe(variant);
+  });
+
+  test('a long list draws only the rows near its view', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => row(i + 1));
+    api.auto.set('ticket-sync/fetch', () => page(many));
+    await showPanel();
+    const drawn = document.querySelectorAll('.ticket-row').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(many.length);
   });
 
   test('"Load more" shows only while pages remain, is disabled during a load and appends the next page', async () => {

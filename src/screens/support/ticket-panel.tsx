@@ -2,7 +2,7 @@
 // closed filter, and the ticket list of the shown filter with its "Load more" row. The panel loads
 // nothing by itself; it draws the ticket families and calls the ticket actions.
 
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import {
   shownTicketCounts,
   ticketCountsProvider,
@@ -13,8 +13,6 @@ import {
 } from '../../state/panel/tickets';
 import type { XboardTicket } from '../../models/panel/tickets';
 import { AppLocalizations } from '../../l10n';
-import { useSnackBar } from '../../ui/snack-bar';
-import { useGlobalState } from '../../state/global-state-scope';
 import { classes } from '../../ui/classes';
 import { Icon } from '../../ui/icons/icon';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
@@ -24,20 +22,16 @@ import { showTicketDetailDialog } from './ticket-detail-dialog';
 import { useElementWidth } from './use-element-width';
 import { useHolder } from '../../state/container';
 import './support-messages.css';
+import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
+import { PanelView } from '../../ui/async/panel-view';
+import { VirtualList } from '../../ui/focus/virtual-list';
 
 /** Below this header width the create control is an icon button. */
 export const TICKET_HEADER_LABEL_WIDTH = 400;
 
-function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
+/** A ticket row's usual height, for the rows not drawn yet. */
+const TICKET_ROW_HEIGHT = 64;
 
 function TicketRow({ ticket, onOpen }: { readonly ticket: XboardTicket; readonly onOpen: () => void }) {
   const l10n = AppLocalizations.of();
@@ -66,13 +60,13 @@ function TicketRow({ ticket, onOpen }: { readonly ticket: XboardTicket; readonly
 
 export function VantorTicketPanel() {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const ctx = useLayerContext();
-  const snack = useSnackBar();
-  const isShown = useMounted();
+  const isShown = useIsMounted();
   const actions = useTicketActions();
   const filter = useHolder(ticketFilterProvider);
-  const { loading, loadFailed, tickets, hasMore } = ticketListView(useHolder(ticketListProvider(filter)));
+  const listState = useHolder(ticketListProvider(filter));
+  const { loading, loadFailed, tickets, hasMore } = ticketListView(listState);
   const counts = shownTicketCounts(useHolder(ticketCountsProvider));
   const header = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
@@ -91,13 +85,32 @@ export function VantorTicketPanel() {
   const create = async () => {
     const created = await showTicketComposer(ctx, actions);
     if (!isShown() || created !== true) return;
-    if (snack) snack.show(l10n.ticketCreated);
-    else gs.showNotifier(l10n.ticketCreated);
+    gs.showNotifier(l10n.ticketCreated, { look: 'snack' });
     toTop();
   };
-  const open = (id: number) => {
-    void showTicketDetailDialog(ctx, actions, id);
-  };
+  const open = useCallback((id: number) => void showTicketDetailDialog(ctx, actions, id), [ctx, actions]);
+  // The list's rows: the tickets, then the row that asks for the next page while there is one.
+  const rowKey = useCallback((i: number) => String(tickets[i]?.id ?? 'more'), [tickets]);
+  const renderRow = useCallback(
+    (i: number) => {
+      const t = tickets[i];
+      if (t !== undefined) return <TicketRow ticket={t} onOpen={() => open(t.id)} />;
+      return (
+        <div className="ticket-more-row">
+          <button
+            type="button"
+            className="button button-text"
+            data-fid="ticket-more"
+            disabled={loading}
+            onClick={() => void actions.loadMore()}
+          >
+            <span className="button-label">{l10n.ticketMore}</span>
+          </button>
+        </div>
+      );
+    },
+    [actions, l10n, loading, open, tickets],
+  );
 
   const labelled = headerWidth >= TICKET_HEADER_LABEL_WIDTH;
   const segment = (value: number, text: string, count: number) => (
@@ -116,35 +129,33 @@ export function VantorTicketPanel() {
     </button>
   );
 
-  let body;
-  if (tickets.length > 0) {
-    body = (
-      <div className="ticket-list" data-key="ticket-list-scroll" ref={list}>
-        {tickets.map((t) => (
-          <TicketRow key={t.id} ticket={t} onOpen={() => open(t.id)} />
-        ))}
-        {hasMore && (
-          <div className="ticket-more-row">
-            <button
-              type="button"
-              className="button button-text"
-              data-fid="ticket-more"
-              disabled={loading}
-              onClick={() => void actions.loadMore()}
-            >
-              <span className="button-label">{l10n.ticketMore}</span>
-            </button>
-          </div>
-        )}
-      </div>
+  const failedRow = (
+    <div className="ticket-failed-row">
+      <span className="support-error-text">{l10n.ticketLoadFailed}</span>
+      <button type="button" className="button button-text" data-fid="ticket-retry" onClick={() => refresh()}>
+        <span className="button-label">{l10n.retry}</span>
+      </button>
+    </div>
+  );
+  const emptyText = (text: string) => (
+    <div className="ticket-empty" data-key="ticket-empty">
+      {text}
+    </div>
+  );
+  const content = () =>
+    tickets.length === 0 ? (
+      emptyText(l10n.ticketEmpty)
+    ) : (
+      <VirtualList
+        count={tickets.length + (hasMore ? 1 : 0)}
+        estimatedRowHeight={TICKET_ROW_HEIGHT}
+        rowKey={rowKey}
+        renderRow={renderRow}
+        className="ticket-list"
+        viewportRef={list}
+        label={l10n.ticketList}
+      />
     );
-  } else {
-    body = (
-      <div className="ticket-empty" data-key="ticket-empty">
-        {loading ? l10n.loading : loadFailed ? '' : l10n.ticketEmpty}
-      </div>
-    );
-  }
 
   return (
     <div className="ticket-panel" data-key="vantor-ticket-panel">
@@ -194,20 +205,24 @@ export function VantorTicketPanel() {
         {segment(1, l10n.ticketClosed, counts.closedCount)}
       </div>
       {loading && <div className="support-progress" role="progressbar" />}
-      {loadFailed && (
-        <div className="ticket-failed-row">
-          <span className="support-error-text">{l10n.ticketLoadFailed}</span>
-          <button
-            type="button"
-            className="button button-text"
-            data-fid="ticket-retry"
-            onClick={() => refresh()}
-          >
-            <span className="button-label">{l10n.retry}</span>
-          </button>
-        </div>
-      )}
-      <div className={classes('ticket-body')}>{body}</div>
+      {/* Over tickets already shown, a failure is a row above them; with none, it takes their place. */}
+      {loadFailed && tickets.length > 0 && failedRow}
+      <div className={classes('ticket-body')}>
+        <PanelView
+          members={[{ ...listState, resource: { refresh: () => actions.refreshList() } }]}
+          held={tickets.length > 0}
+          keep="always"
+          loading={emptyText(l10n.loading)}
+          failure={() => (
+            <>
+              {failedRow}
+              {emptyText('')}
+            </>
+          )}
+        >
+          {content}
+        </PanelView>
+      </div>
     </div>
   );
 }

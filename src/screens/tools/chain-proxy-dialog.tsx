@@ -3,8 +3,7 @@
 // the chain entry; a failed check puts the previous name back.
 
 import { Icon } from '../../ui/icons/icon';
-import { useEffect, useRef, useState } from 'react';
-import { useGlobalState } from '../../state/global-state-scope';
+import { useRef, useState } from 'react';
 import { activeChainProxy } from '../../models/chain-proxy-entries';
 import { AppLocalizations } from '../../l10n';
 import type { AppLocalizations as Texts } from '../../l10n/app-localizations';
@@ -23,6 +22,8 @@ import { useElementWidth } from '../dashboard/use-element-width';
 import { ChainProxyFormDialog } from './chain-proxy-form-dialog';
 import { NetworkDialogIcon } from './tool-dialog-pieces';
 import './core-tool-dialogs.css';
+import { useIsMounted } from '../../ui/use-is-mounted';
+import { globalStateProvider } from '../../state/global-state';
 
 export const CHAIN_PROXY_COLOR = 0xff1e88f7;
 
@@ -57,7 +58,7 @@ function RotatingProxyGear({ size }: { readonly size: number }) {
 export function ChainProxyDialog() {
   const l10n = AppLocalizations.of();
   const texts = useWidgetTexts();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const container = useContainer();
   const ctx = useLayerContext();
   const pop = useContextPop();
@@ -65,14 +66,8 @@ export function ChainProxyDialog() {
   const [busyName, setBusyName] = useState<string | null>(null);
   // The running change as the handlers see it at once, before the next render.
   const busy = useRef<string | null>(null);
-  const shown = useRef(true);
+  const shown = useIsMounted();
   const [ref, width] = useElementWidth<HTMLDivElement>();
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const proxies = settings.chainProxies;
   const active = activeChainProxy(settings);
@@ -91,7 +86,7 @@ export function ChainProxyDialog() {
       <ChainProxyFormDialog proxies={readSettings().chainProxies} entry={entry} />,
       { label: entry === null ? l10n.addProxy : l10n.editProxy },
     );
-    if (result === undefined || !shown.current) return;
+    if (result === undefined || !shown()) return;
     // Merged into the settings as they are now; an edit finds its entry by the name it had on opening.
     const current = readSettings();
     const list = [...current.chainProxies];
@@ -131,11 +126,10 @@ export function ChainProxyDialog() {
         turnOn,
       );
       const message = outcomeText(l10n, outcome);
-      if (message !== null && (shown.current || outcome === 'directModeUnsupported'))
-        gs.showNotifier(message);
+      if (message !== null && (shown() || outcome === 'directModeUnsupported')) gs.showNotifier(message);
     } finally {
       busy.current = null;
-      if (shown.current) setBusyName(null);
+      if (shown()) setBusyName(null);
     }
   };
 
@@ -180,20 +174,20 @@ export function ChainProxyDialog() {
         {narrow && addButton}
       </header>
       <div className="chain-proxy-notice">
-        <Icon name="infoCoreTool" size={18} className="tool-icon" light />
+        <Icon name="info" size={18} className="tool-icon" light />
         <span>{l10n.chainProxySessionNotice}</span>
       </div>
       <div className="chain-proxy-chip" data-key="chain-proxy-status">
         {anyActive ? (
           <RotatingProxyGear size={18} />
         ) : (
-          <Icon name="shieldCoreTool" size={18} className="tool-icon" light />
+          <Icon name="shieldOutline" size={18} className="tool-icon" light />
         )}
         <span>{anyActive ? `${l10n.chainProxyActive} · ${activeName}` : l10n.chainProxyDisabled}</span>
       </div>
       {proxies.length === 0 ? (
         <div className="chain-proxy-empty" data-key="chain-proxy-empty">
-          <Icon name="linkOffCoreTool" size={58} className="tool-icon" light />
+          <Icon name="linkOff" size={58} className="tool-icon" light />
           <strong>{l10n.noChainProxy}</strong>
           <span>{l10n.noChainProxyDescription}</span>
         </div>
@@ -256,7 +250,7 @@ export function ChainProxyDialog() {
                     disabled={!editable}
                     onClick={() => void openForm(entry)}
                   >
-                    <Icon name="editCoreTool" size={20} className="tool-icon" light />
+                    <Icon name="edit" size={20} className="tool-icon" light />
                   </button>
                   <button
                     type="button"
@@ -267,7 +261,7 @@ export function ChainProxyDialog() {
                     disabled={!editable}
                     onClick={() => remove(entry)}
                   >
-                    <Icon name="deleteCoreTool" size={20} className="tool-icon" light />
+                    <Icon name="delete" size={20} className="tool-icon" light />
                   </button>
                 </div>
               </div>

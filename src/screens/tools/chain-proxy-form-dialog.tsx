@@ -195,7 +195,7 @@ export function ChainProxyFormDialog({
               title={hidden ? l10n.showPassword : l10n.hidePassword}
               onClick={() => setHidden((h) => !h)}
             >
-              <Icon name={hidden ? 'eyeCoreTool' : 'eyeOffCoreTool'} size={20} className="tool-icon" light />
+              <Icon name={hidden ? 'visibility' : 'visibilityOff'} size={20} className="tool-icon" light />
             </button>
           }
         />
@@ -216,7 +216,7 @@ export function ChainProxyFormDialog({
           {l10n.cancel}
         </button>
         <button type="button" className="tool-filled-button" data-fid="chain-proxy-submit" onClick={submit}>
-          <Icon name="saveCoreTool" size={18} className="tool-icon" light />
+          <Icon name="save" size={18} className="tool-icon" light />
           <span>{entry === null ? l10n.addProxy : l10n.save}</span>
         </button>
       </div>

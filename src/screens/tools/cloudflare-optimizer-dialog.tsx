@@ -5,7 +5,6 @@
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { clock } from '../../base/clock';
-import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { coreRestarterProvider } from '../../state/actions/core-restarter';
@@ -29,6 +28,8 @@ import { showMessage } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { NetworkDialogIcon } from './tool-dialog-pieces';
 import './core-tool-dialogs.css';
+import { useHolder } from '../../state/container';
+import { globalStateProvider } from '../../state/global-state';
 
 export const CLOUDFLARE_COLOR = 0xffff8a1f;
 
@@ -137,7 +138,7 @@ function ResultTable({ results }: { readonly results: readonly CloudflareOptimiz
 export function CloudflareOptimizerDialog() {
   const l10n = AppLocalizations.of();
   const texts = useWidgetTexts();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const container = useContainer();
   const ctx = useLayerContext();
   const pop = useContextPop();
@@ -188,7 +189,7 @@ export function CloudflareOptimizerDialog() {
         title: l10n.cfTargetMissingTitle,
         message: (
           <span className="cf-alert">
-            <Icon name="warningCoreTool" className="tool-icon" light />
+            <Icon name="warning" className="tool-icon" light />
             <span>{l10n.cfTargetMissingMessage}</span>
           </span>
         ),
@@ -239,7 +240,7 @@ export function CloudflareOptimizerDialog() {
   return (
     <div className="tool-dialog cf-dialog" data-key="cf-optimizer-dialog">
       <header className="tool-dialog-header">
-        <NetworkDialogIcon icon="cloudTool" color={CLOUDFLARE_COLOR} />
+        <NetworkDialogIcon icon="cloud" color={CLOUDFLARE_COLOR} />
         <div className="tool-dialog-titles">
           <span className="tool-dialog-title">{l10n.cloudflarePreferredIp}</span>
           <span className="cf-description">{l10n.cloudflarePreferredIpDescription}</span>
@@ -293,7 +294,7 @@ export function CloudflareOptimizerDialog() {
           </>
         ) : running ? null : (
           <div className="cf-empty" data-key="cf-empty">
-            <Icon name="cloudOffCoreTool" size={48} className="tool-icon" light />
+            <Icon name="cloudOff" size={48} className="tool-icon" light />
             <span>{l10n.optimizationFailed}</span>
           </div>
         )}

@@ -1,15 +1,13 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import type { CoreController } from '../../core/core-controller';
-import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
-import { makeLocale } from '../../l10n/locale';
+
 import { AppSettingProps } from '../../models/app-settings';
 import { PatchClashConfig } from '../../models/clash-config';
 import { ChainProxyConfig } from '../../models/network-settings';
 import { coreRestarterProvider } from '../../state/actions/core-restarter';
 import { Container, ContainerProvider, seed } from '../../state/container';
-import type { GlobalState } from '../../state/global-state';
+import { globalStateProvider, type GlobalState } from '../../state/global-state';
 import { cloudflareOptimizerFactoryProvider } from '../../state/holders/cloudflare-optimizer';
 import { coreControllerProvider } from '../../state/holders/core-controller';
 import { appSettingProvider, patchClashConfigProvider } from '../../state/holders/settings';
@@ -19,12 +17,8 @@ import {
   type CloudflareOptimizeConfig,
   type CloudflareOptimizeResult,
 } from '../../models/cloudflare-optimize';
-import { createBackDispatcher } from '../../ui/back/back-dispatcher';
-import { TvAppScope } from '../../ui/focus/tv-app-scope';
-import { ViewLayoutProvider } from '../../ui/layout/view-layout';
-import { OverlayController } from '../../ui/overlay/overlay-controller';
-import { OverlayScope } from '../../ui/overlay/overlay-scope';
-import { byFid, clickFid, mockLayout } from '../../ui/ui.test-helpers';
+
+import { byFid, clickFid, mockLayout, renderUi } from '../../ui/ui.test-helpers';
 import { ChainProxyDialog } from './chain-proxy-dialog';
 import { CloudflareOptimizerDialog } from './cloudflare-optimizer-dialog';
 
@@ -66,26 +60,15 @@ function open(node: React.ReactNode, fakes: Fakes = {}) {
       seed(cloudflareOptimizerFactoryProvider, () => fakes.optimizer as CloudflareOptimizer),
       seed(coreRestarterProvider, restart),
       seed(coreControllerProvider, { asyncTestDelay } as unknown as CoreController),
+      seed(globalStateProvider, { showNotifier } as unknown as GlobalState),
     ],
   });
   // The settings holders stay alive for the test's reads between renders.
   container.listen(appSettingProvider, () => undefined);
   container.listen(patchClashConfigProvider, () => undefined);
-  const overlays = new OverlayController();
-  const back = createBackDispatcher({ moveToBackground: vi.fn() });
-  render(
-    <ContainerProvider container={container}>
-      <GlobalStateScope value={{ showNotifier } as unknown as GlobalState}>
-        <TvAppScope back={back} browserBack={false}>
-          <AppLocalizationsScope locale={makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={false} viewSize={{ width: 1920, height: 1080 }}>
-              <OverlayScope controller={overlays}>{null}</OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </GlobalStateScope>
-    </ContainerProvider>,
-  );
+  const { overlays } = renderUi(null, {
+    wrapper: (tree) => <ContainerProvider container={container}>{tree}</ContainerProvider>,
+  });
   act(() => void overlays.open({ kind: 'dialog', content: node, dismissible: true }));
   return { container, overlays, showNotifier, restart, asyncTestDelay };
 }

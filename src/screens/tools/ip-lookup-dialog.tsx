@@ -4,7 +4,6 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useGlobalState } from '../../state/global-state-scope';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import type { JsonObject } from '../../models/json-read';
@@ -12,6 +11,8 @@ import { ipDetailsField, isIpAddress, loadIpDetails } from '../../models/ip-deta
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 import { ErrorPanel, NetworkDialogIcon } from './tool-dialog-pieces';
 import { useToolServices } from '../../state/tool-services-context';
+import { useHolder } from '../../state/container';
+import { globalStateProvider } from '../../state/global-state';
 
 export const IP_LOOKUP_COLOR = 0xff16b86a;
 
@@ -23,7 +24,7 @@ interface LookupState {
 export function IpLookupDialog() {
   const l10n = AppLocalizations.of();
   const texts = useWidgetTexts();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const services = useToolServices();
   const pop = useContextPop();
   const [state, setState] = useState<LookupState>({ loading: true, data: null });

@@ -44,7 +44,7 @@ export function SpeedTestDialog() {
   return (
     <div className="tool-dialog speed-test-dialog" data-key="speed-test-dialog">
       <header className="tool-dialog-header">
-        <NetworkDialogIcon icon="speedTool" color={SPEED_TEST_COLOR} />
+        <NetworkDialogIcon icon="gauge" color={SPEED_TEST_COLOR} />
         <h2 className="tool-dialog-title">{l10n.speedTest}</h2>
         <button
           type="button"
@@ -70,7 +70,7 @@ export function SpeedTestDialog() {
             }}
           >
             <span className="speed-test-entry-icon">
-              <Icon name="speedTool" size={34} className="tool-icon" light />
+              <Icon name="gauge" size={34} className="tool-icon" light />
             </span>
             <span className="speed-test-entry-texts">
               <span className="speed-test-entry-title">{title}</span>

@@ -41,7 +41,7 @@ export function practicalTools(l10n: Texts): readonly PracticalTool[] {
   return [
     {
       type: 'speedTest',
-      icon: 'speedTool',
+      icon: 'gauge',
       color: 0xff2f80ed,
       title: l10n.speedTest,
       description: l10n.speedTestDescription,
@@ -49,7 +49,7 @@ export function practicalTools(l10n: Texts): readonly PracticalTool[] {
     },
     {
       type: 'cloudflare',
-      icon: 'cloudTool',
+      icon: 'cloud',
       color: 0xffff8a1f,
       title: l10n.cloudflarePreferredIp,
       description: l10n.cloudflarePreferredIpDescription,
@@ -81,7 +81,7 @@ export function practicalTools(l10n: Texts): readonly PracticalTool[] {
     },
     {
       type: 'popularApps',
-      icon: 'gridTool',
+      icon: 'grid',
       color: 0xff13a9e8,
       title: l10n.popularApps,
       description: l10n.popularAppsDescription,
@@ -190,7 +190,7 @@ function PracticalToolCard({ tool, ctx }: { readonly tool: PracticalTool; readon
             open();
           }}
         >
-          <Icon name="boltTool" size={18} className="tool-icon" light />
+          <Icon name="bolt" size={18} className="tool-icon" light />
           <span>{tool.actionLabel}</span>
         </button>
       </div>
@@ -208,7 +208,7 @@ function ToolsHero({ compact }: { readonly compact: boolean }) {
       </div>
       <div className="tools-hero-decoration" aria-hidden="true">
         <span className="tools-hero-briefcase">
-          <Icon name="briefcaseTool" size={120} className="tool-icon" light />
+          <Icon name="briefcase" size={120} className="tool-icon" light />
         </span>
         <span className="tools-hero-orb">
           <Icon name="search" size={30} className="tool-icon" light />

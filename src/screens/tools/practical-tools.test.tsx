@@ -1,20 +1,13 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import type { HttpResponse } from '../../platform/http';
-import type { GlobalState } from '../../state/global-state';
+import { globalStateProvider, type GlobalState } from '../../state/global-state';
 import { DEFAULT_TOOL_SITES } from '../../tools/tool-sites';
-import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
-import { makeLocale } from '../../l10n/locale';
-import { createBackDispatcher } from '../../ui/back/back-dispatcher';
-import { TvAppScope } from '../../ui/focus/tv-app-scope';
-import { ViewLayoutProvider } from '../../ui/layout/view-layout';
-import { OverlayController } from '../../ui/overlay/overlay-controller';
-import { OverlayScope } from '../../ui/overlay/overlay-scope';
+
 import { Container, ContainerProvider, seed } from '../../state/container';
 import { cloudflareOptimizerFactoryProvider } from '../../state/holders/cloudflare-optimizer';
 import { CloudflareOptimizer } from '../../tools/cloudflare-optimizer';
-import { byFid, clickFid, flush, focusedFid, mockLayout } from '../../ui/ui.test-helpers';
+import { byFid, clickFid, flush, focusedFid, mockLayout, renderUi } from '../../ui/ui.test-helpers';
 import { IpLookupDialog } from './ip-lookup-dialog';
 import { PopularAppsDialog, SpeedTestDialog } from './link-dialogs';
 import { PRACTICAL_TOOL_TYPES, PracticalToolsView } from './practical-tools-view';
@@ -56,8 +49,6 @@ function mount(node: React.ReactNode, services: Partial<ToolServices> = {}) {
     ...services,
   };
   // Above the overlay host, as the application has them, so the dialogs see them too.
-  const back = createBackDispatcher({ moveToBackground: vi.fn() });
-  const overlays = new OverlayController();
   // An optimiser without candidates, so the optimiser's dialog opens without a network.
   const container = new Container({
     seeds: [
@@ -65,23 +56,16 @@ function mount(node: React.ReactNode, services: Partial<ToolServices> = {}) {
         cloudflareOptimizerFactoryProvider,
         () => new CloudflareOptimizer({ loadRemoteConfig: async () => ({}), fetchRanges: async () => '' }),
       ),
+      seed(globalStateProvider, gs),
     ],
   });
-  render(
-    <ContainerProvider container={container}>
-      <GlobalStateScope value={gs}>
-        <ToolServicesContext.Provider value={all}>
-          <TvAppScope back={back} browserBack={false}>
-            <AppLocalizationsScope locale={makeLocale('en')}>
-              <ViewLayoutProvider isMobileView={false} viewSize={{ width: 1920, height: 1080 }}>
-                <OverlayScope controller={overlays}>{node}</OverlayScope>
-              </ViewLayoutProvider>
-            </AppLocalizationsScope>
-          </TvAppScope>
-        </ToolServicesContext.Provider>
-      </GlobalStateScope>
-    </ContainerProvider>,
-  );
+  const { back, overlays } = renderUi(node, {
+    wrapper: (tree) => (
+      <ContainerProvider container={container}>
+        <ToolServicesContext.Provider value={all}>{tree}</ToolServicesContext.Provider>
+      </ContainerProvider>
+    ),
+  });
   return { back, overlays, services: all, showNotifier };
 }
 

@@ -1,22 +1,17 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
-import { GlobalStateScope } from '../../state/global-state-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n/app-localizations';
-import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
+
 import { makeLocale } from '../../l10n/locale';
 import { commonPrint } from '../../log/common-print';
 import { Result, type IpInfo } from '../../models/ip-info';
 import { ContainerProvider, createContainer, seed } from '../../state/container';
-import type { GlobalState } from '../../state/global-state';
+import { globalStateProvider, type GlobalState } from '../../state/global-state';
 import { isStartProvider } from '../../state/holders/run-state';
 import { type StreamingUnlockTester } from '../../tools/streaming-unlock';
 import { StreamingUnlockResult, type StreamingPlatform } from '../../models/streaming-unlock';
-import { createBackDispatcher } from '../../ui/back/back-dispatcher';
-import { TvAppScope } from '../../ui/focus/tv-app-scope';
-import { ViewLayoutProvider } from '../../ui/layout/view-layout';
-import { OverlayController } from '../../ui/overlay/overlay-controller';
-import { OverlayScope } from '../../ui/overlay/overlay-scope';
-import { byFid, clickFid, mockLayout } from '../../ui/ui.test-helpers';
+
+import { byFid, clickFid, mockLayout, renderUi } from '../../ui/ui.test-helpers';
 import { StreamingTestDialog, streamingStatusText } from './streaming-test-dialog';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -64,22 +59,13 @@ function ipOf(countryCode: string): Result<IpInfo> {
 function open(o: { running?: boolean; checkIp?: () => Promise<Result<IpInfo>> } = {}) {
   const showNotifier = vi.fn();
   const gs = { showNotifier } as unknown as GlobalState;
-  const container = createContainer({ seeds: [seed(isStartProvider, o.running ?? true)] });
+  const container = createContainer({
+    seeds: [seed(isStartProvider, o.running ?? true), seed(globalStateProvider, gs)],
+  });
   const fake = fakeTester();
-  const overlays = new OverlayController();
-  render(
-    <GlobalStateScope value={gs}>
-      <ContainerProvider container={container}>
-        <TvAppScope back={createBackDispatcher({ moveToBackground: vi.fn() })} browserBack={false}>
-          <AppLocalizationsScope locale={makeLocale('en')}>
-            <ViewLayoutProvider isMobileView={false} viewSize={{ width: 1920, height: 1080 }}>
-              <OverlayScope controller={overlays}>{null}</OverlayScope>
-            </ViewLayoutProvider>
-          </AppLocalizationsScope>
-        </TvAppScope>
-      </ContainerProvider>
-    </GlobalStateScope>,
-  );
+  const { overlays } = renderUi(null, {
+    wrapper: (tree) => <ContainerProvider container={container}>{tree}</ContainerProvider>,
+  });
   const checkIp = o.checkIp ?? (() => Promise.resolve(ipOf('SG')));
   act(
     () =>

@@ -5,14 +5,13 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useGlobalState } from '../../state/global-state-scope';
 import { withTimeout } from '../../base/timeout';
 import { AppLocalizations } from '../../l10n';
 import type { AppLocalizations as Texts } from '../../l10n/app-localizations';
 import { useWidgetTexts } from '../../l10n/widget-texts';
 import { appLog } from '../../state/app-log';
 import type { IpInfo, Result } from '../../models/ip-info';
-import { useContainer } from '../../state/container';
+import { useContainer, useHolder } from '../../state/container';
 import { isStartProvider } from '../../state/holders/run-state';
 import {
   exitIpCheckProvider,
@@ -24,6 +23,7 @@ import { classes } from '../../ui/classes';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 import { Brand, BrandLogo, NetworkDialogIcon } from './tool-dialog-pieces';
 import './streaming-test.css';
+import { globalStateProvider } from '../../state/global-state';
 
 export const STREAMING_TEST_COLOR = 0xff8057f5;
 /** The exit-address lookup beside a run waits this long at most. */
@@ -122,7 +122,7 @@ function StatusMark({ result }: { readonly result: StreamingUnlockResult | null 
 export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDialogProps = {}) {
   const l10n = AppLocalizations.of();
   const texts = useWidgetTexts();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const container = useContainer();
   const pop = useContextPop();
   const [tester] = useState(() => given ?? container.read(streamingTesterFactoryProvider)());
@@ -243,7 +243,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
         {chip('completed', l10n.completedCount, state.results.size)}
         {state.exitRegion !== null && (
           <span className="streaming-chip streaming-exit-chip" data-key="streaming-exit-region">
-            <Icon name="globeStreaming" size={18} className="tool-icon" light />
+            <Icon name="globe" size={18} className="tool-icon" light />
             {`${l10n.streamingExitRegion} ${state.exitRegion}`}
           </span>
         )}

@@ -7,12 +7,17 @@ import { connectionPendingProvider } from '../holders/core-status';
 import { totalTrafficProvider, trafficsProvider } from '../holders/traffic';
 import { commonActionProvider } from './common-action';
 import { setupActionProvider } from './setup-action';
+import { writeState } from '../container/holder.testing';
 
 describe('CommonAction.toggleConnection', () => {
   test.each([
     ['stopped', { running: false, pending: false, init: true }, [true, { initialize: false, byUser: true }]],
     ['running', { running: true, pending: false, init: true }, [false, { initialize: false, byUser: true }]],
-    ['a start still pending', { running: false, pending: true, init: true }, [false, { initialize: false, byUser: true }]],
+    [
+      'a start still pending',
+      { running: false, pending: true, init: true },
+      [false, { initialize: false, byUser: true }],
+    ],
     [
       'stopped before start-up finished',
       { running: false, pending: false, init: false },
@@ -25,7 +30,7 @@ describe('CommonAction.toggleConnection', () => {
     ],
   ] as const)('%s', async (_name, { running, pending, init }, expected) => {
     const s = await coreState({ appState: { runTime: running ? 1000 : null, init } });
-    s.c.notifier(connectionPendingProvider).state = pending;
+    writeState(s.c.notifier(connectionPendingProvider), pending);
     const updateStatus = vi
       .spyOn(s.c.notifier(setupActionProvider), 'updateStatus')
       .mockImplementation(() => new Promise(() => undefined));
@@ -68,7 +73,7 @@ describe('CommonAction.updateTraffic', () => {
   ])('%s is only logged; what was not read stays', async (_name, method, code, level, samples) => {
     const s = await coreState();
     const total = Traffic.make({ up: 1, down: 1 });
-    s.c.notifier(totalTrafficProvider).state = total;
+    s.c.notifier(totalTrafficProvider).report(total);
     s.h.host.core.script.once(method, { kind: 'error', code, message: 'nope' });
     await s.c.notifier(commonActionProvider).updateTraffic();
     expect(s.c.read(trafficsProvider).length).toBe(samples);

@@ -48,14 +48,14 @@ export class CoreAction extends Notifier<null> {
   async initCore(): Promise<void> {
     const status = this.ref.notifier(coreStatusProvider);
     try {
-      status.state = 'connecting';
+      status.report('connecting');
       await this.ref.read(coreControllerProvider).start();
-      status.state = 'connected';
+      status.report('connected');
       await this.initClash();
     } catch (e) {
       commonPrint().log(`initCore failed: ${String(e)}`, 'warning');
       if (!this.mounted) return;
-      status.state = 'disconnected';
+      status.report('disconnected');
       const text = e instanceof Error ? e.message || e.name : String(e);
       if (text !== '') this.ref.notifier(statusMessagesProvider).push(CommonMessage.create(text));
     }

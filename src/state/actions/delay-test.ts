@@ -12,7 +12,7 @@ import { firstNonEmpty } from '../../models/live';
 import type { Ref } from '../container';
 import { coreControllerProvider } from '../holders/core-controller';
 import { groupsProvider } from '../holders/core-data';
-import { bumpIntNotifier, sortNumProvider } from '../holders/counters';
+import { sortNumProvider } from '../holders/counters';
 import { realTestUrlProvider } from '../holders/delays';
 import { xboardNodesProvider } from '../session/session-holders';
 import { currentProfileProvider } from '../holders/selections';
@@ -32,7 +32,7 @@ export async function delayTestProxies(
   for (const batch of batchProxiesForDelayTest(proxies)) {
     await Promise.all(batch.map((p) => delayTestProxy(access, p, testUrl)));
   }
-  bumpIntNotifier(access.notifier(sortNumProvider));
+  access.notifier(sortNumProvider).bump();
 }
 
 /**

@@ -46,7 +46,7 @@ test('a save refused by a full disk is told once, tried again at each change, an
   const byId = new Map<string, string>();
   onTestFinished(c.listen(statusMessagesProvider, (_, next) => next.forEach((m) => byId.set(m.id, m.text))));
   const change = async (id: bigint) => {
-    c.notifier(currentProfileIdProvider).state = id;
+    c.notifier(currentProfileIdProvider).change(id);
     await c.notifier(storeActionProvider).flushPendingSaves();
   };
   const failed = AppLocalizations.loadNow(localeOrDefault(null)).settingsSaveFailed;

@@ -22,6 +22,7 @@ import { commonActionProvider } from './common-action';
 import { proxiesActionProvider } from './proxies-action';
 import { setupActionProvider } from './setup-action';
 import { sessionStore } from './session/session-store';
+import { writeState } from '../container/holder.testing';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -210,7 +211,7 @@ describe('probing', () => {
 
   test('no current profile: unavailable and no event', async () => {
     await signedIn(2);
-    s.c.notifier(profilesProvider).state = [];
+    writeState(s.c.notifier(profilesProvider), []);
     expect(await run()).toBe('unavailable');
     expect([probes, s.diagnostics]).toEqual([[], []]);
   });
@@ -230,8 +231,8 @@ describe('overtaken', () => {
             AppSettingProps.copyWith(a, { chainProxies: [chain], activeChainProxyName: 'Upstream' }),
           ),
     ],
-    ['the core status dropping', () => (s.c.notifier(coreStatusProvider).state = 'disconnected')],
-    ['the connection stopped', () => (s.c.notifier(runTimeProvider).state = null)],
+    ['the core status dropping', () => s.c.notifier(coreStatusProvider).report('disconnected')],
+    ['the connection stopped', () => s.c.notifier(runTimeProvider).track(null)],
     ['a new session', () => sessionStore(s.gs.container).clearSession()],
     ['a cancel by the login routing', () => proxies().cancelHongKongSelection()],
   ])('during the probes by %s: cancelled, nothing changed in the core or the profile', async (_n, act) => {
@@ -250,8 +251,8 @@ describe('overtaken', () => {
 
   test('a connect pressed before start-up has finished: cancelled, nothing changed', async () => {
     await signedIn(2);
-    s.c.notifier(runTimeProvider).state = null;
-    s.c.notifier(initProvider).state = false;
+    s.c.notifier(runTimeProvider).track(null);
+    writeState(s.c.notifier(initProvider), false);
     // The start's apply is still under way when the probes answer.
     vi.spyOn(s.c.notifier(setupActionProvider), 'applyProfile').mockReturnValue(new Promise(() => undefined));
     answers.set(hk(1), { after: 500, value: 80 });
@@ -281,7 +282,7 @@ describe('overtaken', () => {
     answers.set(hk(1), { after: 500, value: 80 });
     const result = proxies().selectHongKongNode();
     await vi.advanceTimersByTimeAsync(100);
-    s.c.notifier(groupsProvider).state = groupsOf([{ name: 'Proxy', members: ['JP 1', hk(2)], now: 'JP 1' }]);
+    s.c.notifier(groupsProvider).report(groupsOf([{ name: 'Proxy', members: ['JP 1', hk(2)], now: 'JP 1' }]));
     await vi.advanceTimersByTimeAsync(5000);
     expect(await result).toBe('cancelled');
     expect([s.changes(), s.coreModes(), selected()]).toEqual([[], [], { Proxy: 'JP 1' }]);

@@ -26,7 +26,7 @@ import type { Ref } from '../container';
 import { coreControllerProvider } from '../holders/core-controller';
 import { groupsProvider } from '../holders/core-data';
 import { coreStatusProvider, runTimeProvider } from '../holders/core-status';
-import { bumpIntNotifier, checkIpNumProvider } from '../holders/counters';
+import { checkIpNumProvider } from '../holders/counters';
 import { globalStateProvider } from '../holders/global';
 import { profilesProvider } from '../holders/profiles';
 import { currentProfileProvider } from '../holders/selections';
@@ -246,7 +246,7 @@ export async function selectHongKongNode(
       ...fields2,
       connection_refresh_succeeded: refreshed,
     });
-    bumpIntNotifier(ref.notifier(checkIpNumProvider));
+    ref.notifier(checkIpNumProvider).bump();
     host.updateGroupsDebounce();
     return 'selected';
   };

@@ -33,7 +33,8 @@ import { AppPath } from '../../storage/app-path';
 import { ConfigRejectedError } from '../../storage/profile-files';
 import { Request } from '../../tools/request';
 import { seed } from '../container';
-import type { GlobalState, RootNavigator } from '../global-state';
+import type { GlobalState } from '../global-state';
+import type { NavigatorApi } from '../root-navigator';
 import { configProvider } from '../holders/config';
 import { databaseProvider } from '../holders/database';
 import { debouncerProvider } from '../holders/debouncer';
@@ -104,13 +105,8 @@ async function harness(
   const storage = new XboardSessionStorage({ openPreferences: () => Promise.resolve(prefs) });
   const request = new Request({ subscriptionUserAgent: () => 'Ondrel/v0.1.0 clash-verge Platform/android' });
   const fetched: string[] = [];
-  let gs: GlobalState | null = null;
   const h = { duringDownload: null } as { duringDownload: (() => void) | null };
   const services: ProfilesActionServices = {
-    get globalState(): GlobalState {
-      if (gs === null) throw new Error('no global state yet');
-      return gs;
-    },
     managedProfileUrl: storage,
     gateway: new SubscriptionV2Client({
       health: { loadConfig: () => Promise.resolve(sandbox.remoteConfig.document) },
@@ -131,10 +127,10 @@ async function harness(
     controller: { files: () => platform.files, paths: () => paths },
     seeds: [seed(profilesActionServicesProvider, services), seed(databaseProvider, db)],
   });
-  gs = s.gs;
+  const gs = s.gs;
   // As the configuration saver does, so that the settings sections stay alive.
   onTestFinished(s.c.listen(configProvider, () => undefined));
-  s.c.notifier(currentProfileIdProvider).state = options.currentId ?? null;
+  s.c.notifier(currentProfileIdProvider).change(options.currentId ?? null);
   const setup = s.c.notifier(setupActionProvider);
   const apply = vi.fn<SetupAction['applyProfile']>(() => Promise.resolve());
   const updateStatus = vi.fn<SetupAction['updateStatus']>(() => Promise.resolve());
@@ -461,7 +457,7 @@ describe('automatic update', () => {
     const flags = [1n, 2n].map((id) => isUpdatingProvider(`profile_${id}`));
     for (const flag of flags) {
       onTestFinished(h.s.c.listen(flag, () => undefined));
-      h.s.c.notifier(flag).state = true;
+      h.s.c.notifier(flag).mark(true);
     }
     await h.action.autoUpdateProfiles();
     expect(h.s.lines).toContainEqual([
@@ -571,8 +567,8 @@ describe('import from a link', () => {
     const { token } = await signIn(panel, LEGACY.email, LEGACY.password);
     const h = await harness();
     let routes = 2;
-    const navigator: RootNavigator = { canPop: () => routes > 0, pop: () => routes-- > 0 };
-    h.gs.rootNavigator = navigator;
+    const navigator = { canPop: () => routes > 0, pop: () => routes-- > 0 } as Partial<NavigatorApi>;
+    h.gs.rootNavigator = navigator as NavigatorApi;
     await h.action.addProfileFromUrl(subscribeUrl(token));
     expect(routes).toBe(0);
     expect(h.s.c.read(currentPageLabelProvider)).toBe('profiles');

@@ -37,7 +37,7 @@ import {
 } from '../../storage/profile-files';
 import { request } from '../../tools/request';
 import { holder, Notifier, notifierHolder } from '../container';
-import { globalState, type GlobalState } from '../global-state';
+import { globalStateProvider } from '../global-state';
 import { coreControllerProvider } from '../holders/core-controller';
 import { isUpdatingProvider } from '../holders/editing';
 import { currentPageLabelProvider } from '../holders/layout';
@@ -70,7 +70,6 @@ export interface GatewayProfileSource {
 
 /** What the action needs outside the holders; a test seeds its own. */
 export interface ProfilesActionServices {
-  readonly globalState: GlobalState;
   readonly managedProfileUrl: ManagedProfileUrlStore;
   readonly gateway: GatewayProfileSource;
   readonly getFileResponseForUrl: (url: string) => Promise<FileResponse>;
@@ -79,7 +78,6 @@ export interface ProfilesActionServices {
 export const profilesActionServicesProvider = holder<ProfilesActionServices>(
   'profilesActionServicesProvider',
   () => ({
-    globalState: globalState(),
     // Its own storage, without an event sink; the managed address has one queue for every storage.
     managedProfileUrl: new XboardSessionStorage(),
     gateway: new SubscriptionV2Client({ health: new ApiHealthService() }),
@@ -134,7 +132,7 @@ export class ProfilesAction extends Notifier<null> {
   }
 
   private set currentProfileId(id: bigint | null) {
-    this.ref.notifier(currentProfileIdProvider).state = id;
+    this.ref.notifier(currentProfileIdProvider).change(id);
   }
 
   // --- import ---------------------------------------------------------------------------------------
@@ -150,12 +148,12 @@ export class ProfilesAction extends Notifier<null> {
    * as a dialog, and nothing is stored.
    */
   async addProfileFromUrl(url: string): Promise<void> {
-    const gs = this.services.globalState;
+    const gs = this.ref.read(globalStateProvider);
     const navigator = gs.rootNavigator;
     while (navigator?.canPop() === true && navigator.pop()) {
       // Back to the first route.
     }
-    this.ref.notifier(currentPageLabelProvider).state = 'profiles';
+    this.ref.notifier(currentPageLabelProvider).show('profiles');
     // The indicator ends once the import is stored: the file, the profile's row, and the current
     // profile id when it was the first one.
     await gs.runWithLoading(
@@ -324,12 +322,13 @@ export class ProfilesAction extends Notifier<null> {
       await this.profiles.put(next);
       if (this.ref.read(currentProfileIdProvider) === profile.id) this.applyProfileDebounce();
     } finally {
-      this.ref.notifier(isUpdatingProvider(`profile_${profile.id}`)).state = false;
+      this.ref.notifier(isUpdatingProvider(`profile_${profile.id}`)).mark(false);
     }
   }
 
   async updateGatewayProfile(profile: Profile): Promise<Profile> {
-    const { globalState: gs, gateway, managedProfileUrl } = this.services;
+    const { gateway, managedProfileUrl } = this.services;
+    const gs = this.ref.read(globalStateProvider);
     const login = xboardLoginOf(gs.container);
     if (login === null || gs.container.read(offlineModeProvider)) {
       throw new SubscriptionV2Exception('authenticated_session_required');
@@ -351,7 +350,8 @@ export class ProfilesAction extends Notifier<null> {
    * offline mode.
    */
   async updateLegacyProfile(profile: Profile): Promise<Profile> {
-    const { globalState: gs, managedProfileUrl } = this.services;
+    const { managedProfileUrl } = this.services;
+    const gs = this.ref.read(globalStateProvider);
     const plain = () => ProfileFiles.update(profile, this.fileServices);
     const c = gs.container;
     const login = xboardLoginOf(c);

@@ -29,7 +29,7 @@ import { Profile } from '../../models/profile';
 import { Notifier, notifierHolder } from '../container';
 import { coreControllerProvider } from '../holders/core-controller';
 import { delayDataSourceProvider, groupsProvider } from '../holders/core-data';
-import { bumpIntNotifier, checkIpNumProvider } from '../holders/counters';
+import { checkIpNumProvider } from '../holders/counters';
 import { debouncerProvider } from '../holders/debouncer';
 import { profilesProvider } from '../holders/profiles';
 import { currentProfileProvider } from '../holders/selections';
@@ -198,7 +198,7 @@ export class ProxiesAction extends Notifier<null> implements NodeKeepingHost, Ho
       print.event('proxy.selection.failed', { ...fields, error_type: errorTypeName(e), error: String(e) });
       throw e;
     }
-    if (this.mounted) bumpIntNotifier(this.ref.notifier(checkIpNumProvider));
+    if (this.mounted) this.ref.notifier(checkIpNumProvider).bump();
   }
 
   /**
@@ -303,7 +303,7 @@ export class ProxiesAction extends Notifier<null> implements NodeKeepingHost, Ho
       return;
     }
     if (!this.mounted) return;
-    this.ref.notifier(groupsProvider).state = groups;
+    this.ref.notifier(groupsProvider).report(groups);
   }
 
   /** One fetch, with the sort order, delays, test address and selections as they are now. */

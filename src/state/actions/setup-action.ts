@@ -154,7 +154,7 @@ export class SetupAction extends Notifier<null> {
     try {
       await this.restartCore();
     } catch (e) {
-      this.ref.notifier(authorizedTunEnableProvider).state = 'none';
+      this.ref.notifier(authorizedTunEnableProvider).forget();
       throw e;
     }
   }

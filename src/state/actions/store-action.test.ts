@@ -24,11 +24,15 @@ import { saveConfigOnChange, storeActionProvider } from './store-action';
 const start = Config.create({ currentProfileId: 2n ** 60n + 1n });
 
 /** A container seeded from `config` that saves through `saveConfig`, with its own debouncer. */
-function saving(saveConfig: (config: Config) => Promise<boolean>, config: Config = start): Container {
+function saving(
+  saveConfig: (config: Config) => Promise<boolean>,
+  config: Config = start,
+  saveConfigNow: (config: Config) => void = () => undefined,
+): Container {
   const container = createContainer({
     seeds: [
       ...buildConfigOverrides(config),
-      seed(preferencesProvider, { saveConfig } as unknown as Preferences),
+      seed(preferencesProvider, { saveConfig, saveConfigNow } as unknown as Preferences),
       seed(debouncerProvider, new Debouncer()),
     ],
   });
@@ -60,7 +64,7 @@ describe('debounced saving with fake timers', () => {
     const container = saving(saveConfig);
     container.notifier(appSettingProvider).updateState((a) => AppSettingProps.copyWith(a, { autoRun: true }));
     await vi.advanceTimersByTimeAsync(200);
-    container.notifier(currentProfileIdProvider).state = 5n;
+    container.notifier(currentProfileIdProvider).change(5n);
     await vi.advanceTimersByTimeAsync(599);
     expect(saveConfig).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -80,7 +84,7 @@ describe('debounced saving with fake timers', () => {
     ],
     [
       'assigning the same profile id',
-      (c: Container) => (c.notifier(currentProfileIdProvider).state = 2n ** 60n + 1n),
+      (c: Container) => c.notifier(currentProfileIdProvider).change(2n ** 60n + 1n),
     ],
   ])('%s notifies nobody and writes nothing', async (_name, act) => {
     const saveConfig = vi.fn(() => Promise.resolve(true));
@@ -109,7 +113,7 @@ describe('debounced saving with fake timers', () => {
     const lines = warnings();
     const saveConfig = vi.fn((_: Config) => Promise.resolve(false));
     const container = saving(saveConfig);
-    container.notifier(currentProfileIdProvider).state = 7n;
+    container.notifier(currentProfileIdProvider).change(7n);
     await vi.advanceTimersByTimeAsync(600);
     expect(container.read(currentProfileIdProvider)).toBe(7n);
     expect(lines).toEqual([expect.stringContaining('Saving the configuration was refused')]);
@@ -126,11 +130,11 @@ describe('debounced saving with fake timers', () => {
     const lines = warnings();
     const saveConfig = vi.fn((_: Config): Promise<boolean> => Promise.reject(new Error('disk gone')));
     const container = saving(saveConfig);
-    container.notifier(currentProfileIdProvider).state = 8n;
+    container.notifier(currentProfileIdProvider).change(8n);
     await vi.advanceTimersByTimeAsync(600);
     expect(lines).toEqual([expect.stringContaining('disk gone')]);
     saveConfig.mockResolvedValue(true);
-    container.notifier(currentProfileIdProvider).state = 9n;
+    container.notifier(currentProfileIdProvider).change(9n);
     await vi.advanceTimersByTimeAsync(600);
     expect(saveConfig).toHaveBeenCalledTimes(2);
   });
@@ -144,9 +148,9 @@ describe('debounced saving with fake timers', () => {
         }),
     );
     const container = saving(saveConfig);
-    container.notifier(currentProfileIdProvider).state = 1n;
+    container.notifier(currentProfileIdProvider).change(1n);
     await vi.advanceTimersByTimeAsync(600); // this write is now under way
-    container.notifier(currentProfileIdProvider).state = 2n; // and this one pending
+    container.notifier(currentProfileIdProvider).change(2n); // and this one pending
     let flushed = false;
     const flush = container
       .notifier(storeActionProvider)
@@ -160,6 +164,57 @@ describe('debounced saving with fake timers', () => {
     await flush;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(saveConfig).toHaveBeenCalledTimes(2);
+  });
+
+  test('a save that failed is written again by writePending, with no further change', async () => {
+    warnings();
+    const saveConfig = vi.fn((_: Config) => Promise.resolve(false));
+    const container = saving(saveConfig);
+    const store = container.notifier(storeActionProvider);
+    container.notifier(currentProfileIdProvider).change(7n);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(saveConfig).toHaveBeenCalledOnce();
+    // Still away: nothing is written, and the caller hears so.
+    expect(await store.writePending()).toBe(false);
+    saveConfig.mockResolvedValue(true);
+    expect(await store.writePending()).toBe(true);
+    expect(saveConfig.mock.calls.at(-1)?.[0].currentProfileId).toBe(7n);
+    // Nothing is left to write: a further call writes nothing.
+    const calls = saveConfig.mock.calls.length;
+    expect(await store.writePending()).toBe(true);
+    expect(saveConfig).toHaveBeenCalledTimes(calls);
+  });
+
+  test('a change made while a write is under way is not counted as written by it', async () => {
+    let finish!: (ok: boolean) => void;
+    const saveConfig = vi.fn((_: Config) => new Promise<boolean>((r) => (finish = r)));
+    const container = saving(saveConfig);
+    const store = container.notifier(storeActionProvider);
+    container.notifier(currentProfileIdProvider).change(1n);
+    await vi.advanceTimersByTimeAsync(600);
+    container.notifier(currentProfileIdProvider).change(2n);
+    finish(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.unsaved).toBe(true);
+    const pending = store.writePending();
+    await vi.advanceTimersByTimeAsync(0);
+    finish(true);
+    expect(await pending).toBe(true);
+    expect(saveConfig.mock.calls.at(-1)?.[0].currentProfileId).toBe(2n);
+  });
+
+  test('a page going away hands over an unsaved configuration in the same turn, and nothing else', async () => {
+    const now = vi.fn((_: Config) => undefined);
+    const container = saving(() => Promise.resolve(true), start, now);
+    const store = container.notifier(storeActionProvider);
+    store.saveNow();
+    expect(now).not.toHaveBeenCalled();
+    container.notifier(currentProfileIdProvider).change(3n);
+    store.saveNow();
+    expect(now.mock.calls.map(([c]) => c.currentProfileId)).toEqual([3n]);
+    await vi.advanceTimersByTimeAsync(600);
+    store.saveNow();
+    expect(now).toHaveBeenCalledOnce();
   });
 });
 

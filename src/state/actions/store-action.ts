@@ -1,7 +1,8 @@
 // Saving the configuration: a burst of setting changes gives one write of the whole `Config`, 600 ms
-// after the last change, with the value current when the write starts. A write that fails (a full disk)
-// is told to the user once, until a write succeeds again; the next change writes the whole configuration
-// again, so nothing is lost that the holders still show.
+// after the last change, with the value current when the write starts. A write that fails (a full disk,
+// a host that is away) is told to the user once, until a write succeeds again; the configuration stays
+// unsaved until then, and the next change, or `writePending` when the host is back, writes the whole of
+// it again, so nothing is lost that the holders still show.
 import { DEFAULT_DEBOUNCE_MS } from '../../base/debouncer';
 import { FunctionTag } from '../../enum/tags';
 import { commonPrint } from '../../log/common-print';
@@ -16,6 +17,9 @@ import { CommonMessage } from '../../models/message';
 export class StoreAction extends Notifier<null> {
   /** The user was told that saving failed, and no save has succeeded since. */
   #failureTold = false;
+  /** Changes asked to be saved, and the number of them the last successful write covered. */
+  #changes = 0;
+  #written = 0;
 
   build(): null {
     return null;
@@ -23,6 +27,7 @@ export class StoreAction extends Notifier<null> {
 
   /** Schedules the save; a further call within the delay replaces the pending one. */
   savePreferences(): void {
+    this.#changes++;
     this.ref
       .read(debouncerProvider)
       .call(FunctionTag.savePreferences, () => this.#save(), { duration: DEFAULT_DEBOUNCE_MS });
@@ -40,11 +45,37 @@ export class StoreAction extends Notifier<null> {
     ]).then(() => undefined);
   }
 
+  /** Whether a change is not written yet: its save is pending, or failed. */
+  get unsaved(): boolean {
+    return this.#written < this.#changes;
+  }
+
+  /**
+   * Writes what is not written yet, a save that failed included (the host is back after it was away);
+   * true once every change is written.
+   */
+  async writePending(): Promise<boolean> {
+    await this.flushPendingSaves();
+    if (this.unsaved) await this.#save();
+    return !this.unsaved;
+  }
+
+  /**
+   * The last chance of a page that is going away: the configuration is handed to the platform in this
+   * turn, before the page is gone, when a change is not written yet. Nothing is waited for.
+   */
+  saveNow(): void {
+    if (!this.mounted || !this.unsaved) return;
+    this.ref.read(preferencesProvider).saveConfigNow(this.ref.read(configProvider));
+  }
+
   async #save(): Promise<void> {
     if (!this.mounted) return;
     const config = this.ref.read(configProvider);
+    const changes = this.#changes;
     try {
       if (await this.ref.read(preferencesProvider).saveConfig(config)) {
+        this.#written = Math.max(this.#written, changes);
         this.#failureTold = false;
         return;
       }

@@ -110,7 +110,7 @@ describe('sign-out and the local address', () => {
       },
     } as unknown as Platform);
     onTestFinished(() => setPlatform(null));
-    s.c.notifier(localIpProvider).state = '10.0.0.2';
+    s.c.notifier(localIpProvider).report('10.0.0.2');
     const refresh = s.c.notifier(systemActionProvider).refreshLocalIp();
     expect(s.c.read(localIpProvider)).toBeNull();
     await vi.advanceTimersByTimeAsync(LOCAL_IP_REFRESH_DELAY_MS - 1);

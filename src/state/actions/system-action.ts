@@ -107,17 +107,17 @@ export class SystemAction extends Notifier<null> {
   async loadPackages(): Promise<readonly Package[]> {
     if (this.ref.read(isMobileViewProvider)) await delay(PACKAGES_MOBILE_DELAY_MS);
     const packages = (await this.ref.read(appChannelProvider)?.getPackages()) ?? [];
-    if (this.mounted) this.ref.notifier(packagesProvider).state = packages;
+    if (this.mounted) this.ref.notifier(packagesProvider).report(packages);
     return packages;
   }
 
   /** The local address shows nothing for a moment, then the device's current one. */
   async refreshLocalIp(): Promise<void> {
     const local = this.ref.notifier(localIpProvider);
-    local.state = null;
+    local.report(null);
     await delay(LOCAL_IP_REFRESH_DELAY_MS);
     const address = await getLocalIpAddress();
-    if (this.mounted) local.state = address === '' ? null : address;
+    if (this.mounted) local.report(address === '' ? null : address);
   }
 }
 

@@ -29,13 +29,13 @@ export class ThemeAction extends Notifier<null> {
 
   updateBrightness(): void {
     afterNextFrame(() => {
-      if (this.mounted) this.ref.notifier(systemBrightnessProvider).state = this.readBrightness();
+      if (this.mounted) this.ref.notifier(systemBrightnessProvider).report(this.readBrightness());
     });
   }
 
   updateViewSize(size: ViewSize): void {
     afterNextFrame(() => {
-      if (this.mounted) this.ref.notifier(viewSizeProvider).state = size;
+      if (this.mounted) this.ref.notifier(viewSizeProvider).resize(size);
     });
   }
 }

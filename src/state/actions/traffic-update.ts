@@ -18,7 +18,7 @@ export async function updateTraffic(ref: Ref, mounted: () => boolean): Promise<v
     ref.notifier(trafficsProvider).addTraffic(traffic);
     const total = await core.getTotalTraffic(onlyStatisticsProxy);
     if (!mounted()) return;
-    ref.notifier(totalTrafficProvider).state = total;
+    ref.notifier(totalTrafficProvider).report(total);
   } catch (e) {
     commonPrint().log(`updateTraffic error: ${errorText(e)}`, coreErrorLogLevel(e));
   }

@@ -41,7 +41,14 @@ function fakeSource<T>() {
   };
 }
 
-class Value<T> extends Notifier<T> {
+/** A notifier whose test writes its state directly. */
+abstract class Settable<T> extends Notifier<T> {
+  set(value: T): void {
+    this.state = value;
+  }
+}
+
+class Value<T> extends Settable<T> {
   constructor(private readonly initial: T) {
     super();
   }
@@ -63,7 +70,7 @@ afterEach(() => c.dispose());
 
 describe('notifiers', () => {
   const source = valueHolder('source', 1);
-  class Doubled extends Notifier<number> {
+  class Doubled extends Settable<number> {
     builds = 0;
     build(ref: Ref): number {
       this.builds++;
@@ -80,7 +87,7 @@ describe('notifiers', () => {
     c.listen(doubled, (p, n) => seen.push([p, n]));
     const n = c.notifier(doubled);
     n.bump();
-    c.notifier(source).state = 5;
+    c.notifier(source).set(5);
     expect(seen).toEqual([
       [2, 3],
       [3, 10],
@@ -91,8 +98,8 @@ describe('notifiers', () => {
 
   it('applies a pending rebuild before a write, so the write wins', () => {
     const n = c.notifier(doubled);
-    c.notifier(source).state = 7; // nobody listens: the rebuild is pending
-    n.state = 100;
+    c.notifier(source).set(7); // nobody listens: the rebuild is pending
+    n.set(100);
     expect(c.read(doubled)).toBe(100);
   });
 
@@ -103,7 +110,7 @@ describe('notifiers', () => {
     const n = c2.notifier(doubled);
     expect(n.state).toBe(40);
     n.bump(); // operations of the class are kept
-    c2.notifier(source).state = 3;
+    c2.notifier(source).set(3);
     expect(c2.read(doubled)).toBe(41);
     c2.invalidate(doubled);
     expect(c2.read(doubled)).toBe(40);
@@ -126,8 +133,8 @@ describe('derived holders', () => {
     const d = holder('d', dBuild);
     const seen: unknown[] = [];
     c.listen(d, (_p, next) => seen.push(next));
-    c.notifier(a).state = 2;
-    c.notifier(a).state = 3;
+    c.notifier(a).set(2);
+    c.notifier(a).set(3);
     expect(seen).toEqual([
       { b: 4, c: 6 },
       { b: 6, c: 9 },
@@ -149,14 +156,14 @@ describe('derived holders', () => {
     const seen: string[] = [];
     c.listen(sum, (_p, next) => seen.push(next));
     const aNotifier = c.notifier(inputs.a);
-    c.notifier(which).state = 'abd';
-    c.notifier(inputs.d).state = 101;
-    c.notifier(which).state = 'ba';
-    c.notifier(which).state = 'b';
+    c.notifier(which).set('abd');
+    c.notifier(inputs.d).set(101);
+    c.notifier(which).set('ba');
+    c.notifier(which).set('b');
     await endOfTurn();
     const builds = build.mock.calls.length;
     expect(aNotifier.mounted).toBe(false);
-    c.notifier(inputs.b).state = 11;
+    c.notifier(inputs.b).set(11);
     expect(seen).toEqual(['1,10,100', '1,10,101', '10,1', '10', '11']);
     expect(build).toHaveBeenCalledTimes(builds + 1);
   });
@@ -167,7 +174,7 @@ describe('derived holders', () => {
     const below = vi.fn((ref: Ref) => ref.watch(parity) + 1);
     const listener = vi.fn();
     c.listen(holder('below', below), listener);
-    c.notifier(a).state = 4;
+    c.notifier(a).set(4);
     expect(below).toHaveBeenCalledTimes(1);
     expect(listener).not.toHaveBeenCalled();
   });
@@ -178,9 +185,9 @@ describe('derived holders', () => {
     const width = holder('width', build);
     const listener = vi.fn();
     c.listen(width, listener);
-    c.notifier(size).state = { width: 1, height: 2 };
+    c.notifier(size).set({ width: 1, height: 2 });
     expect(build).toHaveBeenCalledTimes(1);
-    c.notifier(size).state = { width: 2, height: 2 };
+    c.notifier(size).set({ width: 2, height: 2 });
     expect(listener).toHaveBeenCalledExactlyOnceWith(10, 20);
   });
 });
@@ -196,7 +203,7 @@ describe('equal values', () => {
     const h = valueHolder('h', before as unknown);
     const listener = vi.fn();
     c.listen(h, listener);
-    c.notifier(h).state = after;
+    c.notifier(h).set(after);
     expect(listener).not.toHaveBeenCalled();
     expect(c.read(h)).toBe(before);
   });
@@ -205,7 +212,7 @@ describe('equal values', () => {
     const h = valueHolder('h', [1, 2]);
     const listener = vi.fn();
     c.listen(h, listener);
-    c.notifier(h).state = [2, 1];
+    c.notifier(h).set([2, 1]);
     expect(listener).toHaveBeenCalledExactlyOnceWith([1, 2], [2, 1]);
   });
 });
@@ -218,7 +225,7 @@ describe('change tests', () => {
   const fake = fakeSource<Noted>();
   const source = streamHolder('noted source', () => fake.source);
   /** Tells its watchers only of a new version; the note alone changes silently. */
-  class Versioned extends Notifier<Noted> {
+  class Versioned extends Settable<Noted> {
     build(ref: Ref): Noted {
       return latestOf(ref.watch(source)) ?? { v: 0, note: '' };
     }
@@ -234,9 +241,9 @@ describe('change tests', () => {
     fake.emit({ v: 1, note: 'a' });
     fake.emit({ v: 1, note: 'b' });
     expect(c.read(h).note).toBe('b');
-    c.notifier(h).state = { v: 1, note: 'c' };
+    c.notifier(h).set({ v: 1, note: 'c' });
     expect(c.read(h).note).toBe('c');
-    c.notifier(h).state = { v: 2, note: 'd' };
+    c.notifier(h).set({ v: 2, note: 'd' });
     fake.emit({ v: 2, note: 'e' });
     expect(seen).toEqual(['1a', '2d']);
     expect(c.read(h).note).toBe('e');
@@ -248,9 +255,9 @@ describe('listen', () => {
     const h = valueHolder('h', 'a');
     const seen: unknown[] = [];
     const stop = c.listen(h, (p, n) => seen.push([p, n]), { fireImmediately: true });
-    c.notifier(h).state = 'b';
+    c.notifier(h).set('b');
     stop();
-    c.notifier(h).state = 'c';
+    c.notifier(h).set('c');
     expect(seen).toEqual([
       [undefined, 'a'],
       ['a', 'b'],
@@ -264,7 +271,7 @@ describe('listen', () => {
       throw new Error('boom');
     });
     c.listen(h, later);
-    expect(() => (c.notifier(h).state = 1)).not.toThrow();
+    expect(() => c.notifier(h).set(1)).not.toThrow();
     expect(later).toHaveBeenCalledWith(0, 1);
     expect(onError).toHaveBeenCalledExactlyOnceWith(
       expect.objectContaining({ message: 'boom' }),
@@ -283,8 +290,8 @@ describe('listen', () => {
       added = true;
       c.listen(twice, (p, n) => late.push([p, n]));
     });
-    c.notifier(a).state = 2;
-    c.notifier(a).state = 3;
+    c.notifier(a).set(2);
+    c.notifier(a).set(3);
     expect(first).toEqual([
       [2, 4],
       [4, 6],
@@ -306,16 +313,16 @@ describe('build errors', () => {
     const listener = vi.fn();
     const failures = vi.fn();
     c.listen(above, listener, { onError: failures });
-    c.notifier(input).state = -1;
+    c.notifier(input).set(-1);
     expect(() => c.read(checked)).toThrow(RangeError);
     expect(() => c.read(above)).toThrow('negative: -1');
     expect(failures).toHaveBeenCalledExactlyOnceWith(expect.any(RangeError));
-    c.notifier(input).state = 5;
+    c.notifier(input).set(5);
     expect(listener).toHaveBeenCalledExactlyOnceWith(2, 6);
   });
 
   it('a notifier whose build failed rethrows from state until a write replaces it', () => {
-    class Broken extends Notifier<number> {
+    class Broken extends Settable<number> {
       build(): number {
         throw new Error('no rows');
       }
@@ -323,13 +330,13 @@ describe('build errors', () => {
     const broken = notifierHolder('broken', () => new Broken(), { keepAlive: true });
     const n = c.notifier(broken);
     expect(() => n.state).toThrow('no rows');
-    n.state = 3;
+    n.set(3);
     expect(c.read(broken)).toBe(3);
   });
 
   it('a build that writes another holder fails with a clear error', () => {
     const writer = holder('writer', (ref) => {
-      ref.notifier(input).state = 9;
+      ref.notifier(input).set(9);
       return 0;
     });
     expect(() => c.read(writer)).toThrow('input was written while writer was building');
@@ -357,7 +364,7 @@ describe('build errors', () => {
 });
 
 describe('families', () => {
-  class Keyed extends Notifier<string> {
+  class Keyed extends Settable<string> {
     disposed = 0;
     constructor(readonly key: unknown) {
       super();
@@ -395,11 +402,11 @@ describe('families', () => {
     const n = c.notifier(keyed(1n));
     stop();
     c.listen(keyed(1n), () => undefined)(); // watched again in the same turn: kept
-    n.state = 'written';
+    n.set('written');
     expect([n.mounted, c.notifier(keyed(1n)), c.read(keyed(1n))]).toEqual([true, n, 'written']);
     await endOfTurn();
     expect([n.mounted, n.disposed]).toEqual([false, 1]);
-    n.state = 'dropped';
+    n.set('dropped');
     const again = c.notifier(keyed(1n));
     expect(again).not.toBe(n);
     expect(again.state).toBe('built');
@@ -407,7 +414,7 @@ describe('families', () => {
 
   it('kept-alive holders outlive their watchers', async () => {
     const kept = notifierFamily('kept', (key: unknown) => new Keyed(key), { keepAlive: true });
-    c.notifier(kept('a')).state = 'written';
+    c.notifier(kept('a')).set('written');
     await endOfTurn();
     expect(c.read(kept('a'))).toBe('written');
   });
@@ -438,7 +445,7 @@ describe('stream holders', () => {
   it('a kept-alive notifier watching a stream keeps it open and takes each delivery as its state', async () => {
     const fake = fakeSource<readonly string[]>();
     const stored = streamHolder('stored', () => fake.source);
-    class List extends Notifier<readonly string[]> {
+    class List extends Settable<readonly string[]> {
       build(ref: Ref): readonly string[] {
         return latestOf(ref.watch(stored)) ?? [];
       }
@@ -446,7 +453,7 @@ describe('stream holders', () => {
     const list = notifierHolder('list', () => new List(), { keepAlive: true });
     const n = c.notifier(list);
     await endOfTurn();
-    n.state = ['optimistic'];
+    n.set(['optimistic']);
     fake.emit(['stored']);
     expect(c.read(list)).toEqual(['stored']);
     fake.fail(new Error('gone'));
@@ -480,7 +487,7 @@ describe('stream holders', () => {
     const seen: unknown[] = [];
     c.listen(perDb('rules'), (_p, n) => seen.push(n));
     await endOfTurn();
-    c.notifier(db).state = 'two';
+    c.notifier(db).set('two');
     await endOfTurn();
     expect(opened).toEqual(['one.rules', 'two.rules']);
     expect(seen.at(-1)).toEqual({

@@ -96,6 +96,9 @@ describe('useHolder and useNotifier', () => {
       build() {
         return { width: 1, height: 1 };
       }
+      resize(size: { width: number; height: number }): void {
+        this.state = size;
+      }
     }
     const size = notifierHolder('size', () => new Size(), { keepAlive: true });
     let draws = 0;
@@ -106,11 +109,11 @@ describe('useHolder and useNotifier', () => {
     }
     render(inContainer(<Width />));
     act(() => {
-      container.notifier(size).state = { width: 1, height: 2 };
+      container.notifier(size).resize({ width: 1, height: 2 });
     });
     expect(draws).toBe(1);
     act(() => {
-      container.notifier(size).state = { width: 3, height: 2 };
+      container.notifier(size).resize({ width: 3, height: 2 });
     });
     expect([draws, screen.getByText('width 3').textContent]).toEqual([2, 'width 3']);
   });

@@ -175,10 +175,11 @@ export abstract class Notifier<T> {
   }
 
   /**
-   * Publishes a new state. A value equal to the current one tells nobody; a write after the holder was
+   * Publishes a new state: only the notifier's own operations write it, so every change outside is a
+   * named operation. A value equal to the current one tells nobody; a write after the holder was
    * released is dropped.
    */
-  set state(value: T) {
+  protected set state(value: T) {
     this.host().set(value);
   }
 

@@ -8,6 +8,11 @@ export class AccessControlState extends Notifier<AccessControlProps> {
     return AccessControlProps.defaults;
   }
 
+  /** The working copy starts again from `props`. */
+  reset(props: AccessControlProps): void {
+    this.state = props;
+  }
+
   /** Stores `builder(current)` unless it equals the current settings. */
   updateState(builder: (current: AccessControlProps) => AccessControlProps): void {
     this.state = builder(this.state);

@@ -10,10 +10,20 @@ const NO_DELAYS: DelayMap = new Map();
 
 export class Groups extends LiveValue<readonly Group[]> {
   protected readonly initial: readonly Group[] = Object.freeze([]);
+
+  /** The groups as the core reported them last. */
+  report(groups: readonly Group[]): void {
+    this.state = groups;
+  }
 }
 
 export class Providers extends LiveValue<readonly ExternalProvider[]> {
   protected readonly initial: readonly ExternalProvider[] = Object.freeze([]);
+
+  /** The providers as the core reported them last. */
+  report(providers: readonly ExternalProvider[]): void {
+    this.state = providers;
+  }
 
   /** Replaces the first provider of the same name; a provider not in the list is never added. */
   setProvider(provider: ExternalProvider | null): void {

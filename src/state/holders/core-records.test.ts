@@ -69,7 +69,7 @@ describe('sharedStateProvider', () => {
 
   test('a current profile id no profile has gives the empty name and no selections', () => {
     make();
-    c.notifier(currentProfileIdProvider).state = 5n;
+    c.notifier(currentProfileIdProvider).change(5n);
     expect(c.read(sharedStateProvider)).toMatchObject({
       currentProfileName: '',
       setupParams: { selectedMap: new Map() },

@@ -10,6 +10,11 @@ import { statusMessagesProvider } from './ui-requests';
 export class _CoreStatus extends LiveValue<CoreStatus> {
   protected readonly initial: CoreStatus = 'connecting';
 
+  /** The status the core is in now (`connecting` while it starts). */
+  report(status: CoreStatus): void {
+    this.state = status;
+  }
+
   /**
    * A crash reported by the core: recorded, and a connected core becomes disconnected, with the text
    * shown as a status message while the application is in the foreground. Any other status stays.
@@ -26,19 +31,47 @@ export class _CoreStatus extends LiveValue<CoreStatus> {
 /** Milliseconds since the connection started; none while it is not running. */
 export class RunTime extends LiveValue<number | null> {
   protected readonly initial = null;
+
+  /** The time the connection has run, or none once it stopped. */
+  track(elapsedMs: number | null): void {
+    this.state = elapsedMs;
+  }
 }
 
 export class ConnectionPending extends LiveValue<boolean> {
   protected readonly initial = false;
+
+  /** A run request was taken: nothing is pending any more. */
+  settle(): void {
+    this.state = false;
+  }
 }
 
 export class AuthorizedTunEnable extends LiveValue<TunAuthorizationState> {
   protected readonly initial: TunAuthorizationState = 'none';
+
+  /** The grant was asked for and has no answer yet. */
+  asked(): void {
+    this.state = 'unauthorized';
+  }
+
+  granted(): void {
+    this.state = 'authorized';
+  }
+
+  /** Asked again at the next apply that wants TUN. */
+  forget(): void {
+    this.state = 'none';
+  }
 }
 
 /** True once the one-time start sequence has finished. */
 export class Init extends LiveValue<boolean> {
   protected readonly initial = false;
+
+  complete(): void {
+    this.state = true;
+  }
 }
 
 /** The device's Android SDK level, as read at start-up. */

@@ -1,22 +1,21 @@
 // Counters whose every increase asks for work: a public-IP check, a new sort of the node lists.
-import type { Notifier } from '../container';
 import { notifierHolder } from '../container';
 import { LiveValue } from './live-value';
 
-export class CheckIpNum extends LiveValue<number> {
+abstract class Counter extends LiveValue<number> {
   protected readonly initial = 0;
+
+  /** Adds 1 and returns the value from before. */
+  bump(): number {
+    const before = this.state;
+    this.state = before + 1;
+    return before;
+  }
 }
 
-export class SortNum extends LiveValue<number> {
-  protected readonly initial = 0;
-}
+export class CheckIpNum extends Counter {}
 
-/** Adds 1 to the counter and returns its value from before. */
-export function bumpIntNotifier(counter: Notifier<number>): number {
-  const before = counter.state;
-  counter.state = before + 1;
-  return before;
-}
+export class SortNum extends Counter {}
 
 export const checkIpNumProvider = notifierHolder('checkIpNumProvider', () => new CheckIpNum(), {
   keepAlive: true,

@@ -7,25 +7,32 @@ import type { Brightness } from '../../models/theme-source';
 import { notifierHolder } from '../container';
 import { LiveValue } from './live-value';
 
-export class Packages extends LiveValue<readonly Package[]> {
+/** A value the host or the device reports; each report replaces the previous one. */
+abstract class Reported<T> extends LiveValue<T> {
+  report(value: T): void {
+    this.state = value;
+  }
+}
+
+export class Packages extends Reported<readonly Package[]> {
   protected readonly initial: readonly Package[] = Object.freeze([]);
 }
 
 /** The current Wi-Fi name; none off Wi-Fi or before it was read. */
-export class CurrentSSID extends LiveValue<string | null> {
+export class CurrentSSID extends Reported<string | null> {
   protected readonly initial = null;
 }
 
-export class LocationPermissions extends LiveValue<WifiSsidPermission> {
+export class LocationPermissions extends Reported<WifiSsidPermission> {
   protected readonly initial: WifiSsidPermission = 'denied';
 }
 
 /** True when the application is exempt from battery optimisation. */
-export class BatteryOptimizationDisable extends LiveValue<boolean> {
+export class BatteryOptimizationDisable extends Reported<boolean> {
   protected readonly initial = false;
 }
 
-export class SystemBrightness extends LiveValue<Brightness> {
+export class SystemBrightness extends Reported<Brightness> {
   protected readonly initial: Brightness = 'light';
 }
 
@@ -34,7 +41,7 @@ export class SystemUiOverlayStyleState extends LiveValue<SystemUiOverlayStyle> {
 }
 
 /** The device's local IPv4 address, or none. */
-export class LocalIp extends LiveValue<string | null> {
+export class LocalIp extends Reported<string | null> {
   protected readonly initial = null;
 }
 

@@ -8,6 +8,10 @@ export class Query extends Notifier<string> {
   build(): string {
     return '';
   }
+
+  search(text: string): void {
+    this.state = text;
+  }
 }
 
 /** The entries selected in a list editor. */
@@ -25,6 +29,10 @@ export class Items extends Notifier<ReadonlySet<string>> {
 export class IsUpdating extends Notifier<boolean> {
   build(): boolean {
     return false;
+  }
+
+  mark(updating: boolean): void {
+    this.state = updating;
   }
 }
 

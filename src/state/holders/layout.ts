@@ -8,14 +8,28 @@ import { LiveValue } from './live-value';
 
 export class ViewSize extends LiveValue<ViewSizeValue> {
   protected readonly initial: ViewSizeValue = Object.freeze({ width: 0, height: 0 });
+
+  /** The window's size as measured now. */
+  resize(size: ViewSizeValue): void {
+    this.state = size;
+  }
 }
 
 export class SideWidth extends LiveValue<number> {
   protected readonly initial = 0;
+
+  resize(width: number): void {
+    this.state = width;
+  }
 }
 
 export class CurrentPageLabel extends LiveValue<PageLabel> {
   protected readonly initial: PageLabel = 'dashboard';
+
+  /** Makes `label` the page the home page shows. */
+  show(label: PageLabel): void {
+    this.state = label;
+  }
 }
 
 const live = { keepAlive: true } as const;

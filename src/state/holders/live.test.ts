@@ -8,7 +8,7 @@ import { GlobalState } from '../global-state';
 import { Config } from '../../models/config';
 import { buildAppStateOverrides } from './app-state';
 import { delayDataSourceProvider, providersProvider } from './core-data';
-import { bumpIntNotifier, checkIpNumProvider } from './counters';
+import { checkIpNumProvider } from './counters';
 import { coreStatusProvider, runTimeProvider, versionProvider } from './core-status';
 import { isUpdatingProvider, itemsProvider, queryProvider } from './editing';
 import { isMobileViewProvider, viewSizeProvider } from './layout';
@@ -125,7 +125,7 @@ describe('delays and providers', () => {
         updateAt: new Date(0),
       });
     const providers = c.notifier(providersProvider);
-    providers.state = [provider('a', 1), provider('b', 1)];
+    providers.report([provider('a', 1), provider('b', 1)]);
     const seen: unknown[] = [];
     c.listen(providersProvider, (_, next) => seen.push(next));
     providers.setProvider(provider('x', 5));
@@ -153,7 +153,7 @@ describe('core crash', () => {
   ] as const)('%s', (_name, status, inForeground, after, shown) => {
     const events = recorded();
     const core = c.notifier(coreStatusProvider);
-    core.state = status;
+    core.report(status);
     core.crash('core gone', { inForeground });
     expect(events).toEqual([['core.crashed', { message: 'core gone', status }]]);
     expect(c.read(coreStatusProvider)).toBe(after);
@@ -169,7 +169,7 @@ describe('seeds, counters and families', () => {
     onTestFinished(() => container.dispose());
     expect(container.read(versionProvider)).toBe(31);
     expect(container.read(coreStatusProvider)).toBe('disconnected');
-    expect(bumpIntNotifier(container.notifier(checkIpNumProvider))).toBe(4);
+    expect(container.notifier(checkIpNumProvider).bump()).toBe(4);
     expect(container.read(checkIpNumProvider)).toBe(5);
     container.invalidate(checkIpNumProvider);
     expect(container.read(checkIpNumProvider)).toBe(4);
@@ -178,15 +178,15 @@ describe('seeds, counters and families', () => {
 
   test('the view is never the mobile one', () => {
     for (const width of [0, 320, 600, 1920]) {
-      c.notifier(viewSizeProvider).state = { width, height: 400 };
+      c.notifier(viewSizeProvider).resize({ width, height: 400 });
       expect(c.read(isMobileViewProvider)).toBe(false);
     }
   });
 
   test('search texts, selections and update flags are gone once unwatched', async () => {
-    c.notifier(queryProvider('access')).state = 'chrome';
+    c.notifier(queryProvider('access')).search('chrome');
     c.notifier(itemsProvider('k')).updateState((s) => new Set([...s, 'a']));
-    c.notifier(isUpdatingProvider('profile_1')).state = true;
+    c.notifier(isUpdatingProvider('profile_1')).mark(true);
     expect(c.read(queryProvider('access'))).toBe('chrome');
     await endOfTurn();
     expect([c.read(queryProvider('access')), c.read(itemsProvider('k')).size]).toEqual(['', 0]);

@@ -38,7 +38,7 @@ const settle = async (ms = 300) => {
   await vi.advanceTimersByTimeAsync(ms);
 };
 const setRunning = (running: boolean) => {
-  c.notifier(runTimeProvider).state = running ? 1000 : null;
+  c.notifier(runTimeProvider).track(running ? 1000 : null);
 };
 
 beforeEach(() => {

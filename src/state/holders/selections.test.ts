@@ -21,6 +21,7 @@ import {
 } from './selections';
 import { appSettingProvider, currentProfileIdProvider, patchClashConfigProvider } from './settings';
 import { currentGroupsStateProvider } from './shown-groups';
+import { writeState } from '../container/holder.testing';
 
 let c: Container;
 afterEach(() => c.dispose());
@@ -68,9 +69,9 @@ describe('current profile', () => {
     ]);
     const woken = count(currentProfileProvider);
     const profiles = c.notifier(profilesProvider);
-    profiles.state = [profile(1n, 'renamed'), profile(2n, 'two')];
+    writeState(profiles, [profile(1n, 'renamed'), profile(2n, 'two')]);
     expect(woken()).toBe(0);
-    profiles.state = [profile(1n, 'renamed'), profile(2n, 'two', { g: 'n' })];
+    writeState(profiles, [profile(1n, 'renamed'), profile(2n, 'two', { g: 'n' })]);
     expect(woken()).toBe(1);
     expect(c.read(selectedMapProvider).get('g')).toBe('n');
   });
@@ -131,9 +132,10 @@ describe('node names and delays', () => {
     source.setDelay(Delay.make({ name: 'N', url: 'http://a.test/probe', value: 10 }));
     source.setDelay(Delay.make({ name: 'N', url: 'http://base.test', value: 42 }));
     source.setDelay(Delay.make({ name: 'X', url: 'http://given.test', value: 7 }));
-    c.notifier(connectionDelayDataSourceProvider).state = new Map([
-      ['http://given.test', new Map([['X', 3]])],
-    ]);
+    writeState(
+      c.notifier(connectionDelayDataSourceProvider),
+      new Map([['http://given.test', new Map([['X', 3]])]]),
+    );
     const each = (groupName: string, testUrl: string | null) =>
       new Map(
         groups
@@ -207,7 +209,7 @@ describe('shown groups', () => {
     expect(shown.now).toBe('');
     expect(shown.all.map((p) => p.name)).toEqual(['a', 'b']);
     const woken = count(currentGroupsStateProvider);
-    c.notifier(groupsProvider).state = live.map((g) => Group.copyWith(g, { now: 'b' }));
+    c.notifier(groupsProvider).report(live.map((g) => Group.copyWith(g, { now: 'b' })));
     expect(woken()).toBe(0);
   });
 });

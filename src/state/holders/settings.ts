@@ -20,6 +20,11 @@ abstract class Section<T> extends Notifier<T> {
   build(): T {
     return this.initial;
   }
+
+  /** Replaces the section's value; an equal one is silent. */
+  change(value: T): void {
+    this.state = value;
+  }
 }
 
 /** A section that is edited through a builder from its current value. */

@@ -102,7 +102,7 @@ describe('setupStateProvider', () => {
   test('without a profile id: standard, nothing read, the DNS settings as they are', async () => {
     const { c } = await withProfile('custom');
     const dns = Dns.create({ ipv6: true });
-    c.notifier(patchClashConfigProvider).state = PatchClashConfig.create({ dns });
+    c.notifier(patchClashConfigProvider).change(PatchClashConfig.create({ dns }));
     const s = await c.read(setupStateProvider(null));
     expect(s).toEqual(SetupState.none(true, dns));
   });

@@ -24,6 +24,15 @@ export class Traffics extends LiveValue<FixedList<Traffic>> {
 
 export class TotalTraffic extends LiveValue<Traffic> {
   protected readonly initial = Traffic.zero;
+
+  /** The running total the core reported last. */
+  report(total: Traffic): void {
+    this.state = total;
+  }
+
+  reset(): void {
+    this.state = Traffic.zero;
+  }
 }
 
 export const trafficsProvider = notifierHolder('trafficsProvider', () => new Traffics(), { keepAlive: true });

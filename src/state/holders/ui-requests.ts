@@ -130,7 +130,14 @@ export class StatusMessages extends Mailbox<CommonMessage> {}
 
 /** A snack bar to show (for its own duration, or the snack bar's), or the one showing to hide. */
 export type SnackBarRequest =
-  { readonly kind: 'show'; readonly text: string; readonly durationMs?: number } | { readonly kind: 'hide' };
+  | {
+      readonly kind: 'show';
+      readonly text: string;
+      readonly durationMs?: number;
+      /** It reports a failure. */
+      readonly error?: boolean;
+    }
+  | { readonly kind: 'hide' };
 
 /** Snack bars the state asks for (the sign-in flows), for the same host. */
 export class SnackBarRequests extends Mailbox<SnackBarRequest> {}

@@ -30,12 +30,12 @@ describe('run state and triggers', () => {
   test('running while a run time is held; suspended while the Wi-Fi name is an excluded one', () => {
     make([seed(excludeSSIDsProvider, ['Office'])]);
     expect(c.read(isStartProvider)).toBe(false);
-    c.notifier(runTimeProvider).state = 0;
+    c.notifier(runTimeProvider).track(0);
     expect(c.read(isStartProvider)).toBe(true);
     expect(c.read(suspendProvider)).toBe(false);
-    c.notifier(currentSSIDProvider).state = 'Office';
+    c.notifier(currentSSIDProvider).report('Office');
     expect(c.read(suspendProvider)).toBe(true);
-    c.notifier(currentSSIDProvider).state = 'Home';
+    c.notifier(currentSSIDProvider).report('Home');
     expect(c.read(suspendProvider)).toBe(false);
   });
 
@@ -43,8 +43,8 @@ describe('run state and triggers', () => {
     make([seed(appSettingProvider, AppSettingProps.create({ dashboardWidgets: ['networkDetection'] }))]);
     const seen: string[] = [];
     c.listen(checkIpProvider, (_, v) => seen.push(`${v.a} ${v.b} ${v.c}`));
-    c.notifier(initProvider).state = true;
-    c.notifier(checkIpNumProvider).state = 1;
+    c.notifier(initProvider).complete();
+    c.notifier(checkIpNumProvider).bump();
     c.notifier(appSettingProvider).updateState((s) => AppSettingProps.copyWith(s, { dashboardWidgets: [] }));
     expect(seen).toEqual(['true 0 true', 'true 1 true', 'true 1 false']);
   });
@@ -84,7 +84,7 @@ describe('navigation', () => {
       pageLabel: 'requests',
       viewMode: 'laptop',
     });
-    c.notifier(currentPageLabelProvider).state = 'connections';
+    c.notifier(currentPageLabelProvider).show('connections');
     expect(c.read(navigationStateProvider).currentIndex).toBe(1);
     expect(c.read(navigationItemsStateProvider).value.at(-1)?.modes).toEqual([]);
   });

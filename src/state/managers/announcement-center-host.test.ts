@@ -138,7 +138,7 @@ describe('the announcement centre host', () => {
     sessionStore(gs.container).setSession(login('a@vantor.test'));
     gs.container.notifier(announcementCenterActionProvider).request();
     expect(gs.container.notifier(announcementCenterActionProvider).pendingRequest).toBe(false);
-    gs.container.notifier(runTimeProvider).state = 1;
+    gs.container.notifier(runTimeProvider).track(1);
     expect(gs.container.notifier(announcementCenterActionProvider).pendingRequest).toBe(false);
     host.unmount();
     gs.container.notifier(announcementCenterActionProvider).request();

@@ -16,6 +16,7 @@ import { appSettingProvider } from '../holders/settings';
 import { AppStateManager, TICKET_SYNC_INTERVAL_MS } from './app-state-manager';
 import { sessionStore } from '../actions/session/session-store';
 import { ticketCountsProvider } from '../panel/tickets';
+import { writeState } from '../container/holder.testing';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -88,8 +89,8 @@ describe('saving and refreshing', () => {
   test('a sort change refreshes the groups 600 ms later', async () => {
     const { s } = await mounted();
     const update = vi.spyOn(s.c.notifier(proxiesActionProvider), 'updateGroups').mockResolvedValue();
-    s.c.notifier(sortNumProvider).state = 1;
-    s.c.notifier(sortNumProvider).state = 2;
+    s.c.notifier(sortNumProvider).bump();
+    s.c.notifier(sortNumProvider).bump();
     await vi.advanceTimersByTimeAsync(600);
     expect(update).toHaveBeenCalledTimes(1);
   });
@@ -99,10 +100,10 @@ describe('saving and refreshing', () => {
     const check = vi
       .spyOn(s.c.notifier(networkDetectionProvider), 'startCheck')
       .mockImplementation(() => undefined);
-    s.c.notifier(checkIpNumProvider).state = 1;
+    s.c.notifier(checkIpNumProvider).bump();
     await vi.advanceTimersByTimeAsync(300);
     expect(check).not.toHaveBeenCalled();
-    s.c.notifier(initProvider).state = true;
+    s.c.notifier(initProvider).complete();
     await vi.advanceTimersByTimeAsync(299);
     expect(check).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -113,12 +114,12 @@ describe('saving and refreshing', () => {
 describe('excluded Wi-Fi', () => {
   test('while running, joining an excluded network stops the listener and leaving starts it, each with an IP check', async () => {
     const { s } = await mounted({ config: Config.create({ excludeSSIDs: ['office.test'] }) });
-    s.c.notifier(runTimeProvider).state = 1000;
-    s.c.notifier(currentSSIDProvider).state = 'office.test';
+    s.c.notifier(runTimeProvider).track(1000);
+    s.c.notifier(currentSSIDProvider).report('office.test');
     await vi.advanceTimersByTimeAsync(600);
     expect(s.coreMethods()).toContain('stopListener');
     expect(s.c.read(checkIpNumProvider)).toBe(1);
-    s.c.notifier(currentSSIDProvider).state = 'home.test';
+    s.c.notifier(currentSSIDProvider).report('home.test');
     await vi.advanceTimersByTimeAsync(600);
     expect(s.coreMethods().filter((m) => m === 'startListener')).toHaveLength(1);
     expect(s.c.read(checkIpNumProvider)).toBe(2);
@@ -126,7 +127,7 @@ describe('excluded Wi-Fi', () => {
 
   test('while stopped nothing happens', async () => {
     const { s } = await mounted({ config: Config.create({ excludeSSIDs: ['office.test'] }) });
-    s.c.notifier(currentSSIDProvider).state = 'office.test';
+    s.c.notifier(currentSSIDProvider).report('office.test');
     await vi.advanceTimersByTimeAsync(600);
     expect(s.coreMethods()).not.toContain('stopListener');
   });
@@ -148,11 +149,10 @@ describe('lifecycle and tickets', () => {
     const { s, summaries, resume, runFrames } = await mounted();
     runFrames();
     // The last detection found no address.
-    s.c.notifier(networkDetectionProvider).state = NetworkDetectionState.make({
-      isLoading: false,
-      ipInfo: null,
-      originIpInfo: null,
-    });
+    writeState(
+      s.c.notifier(networkDetectionProvider),
+      NetworkDetectionState.make({ isLoading: false, ipInfo: null, originIpInfo: null }),
+    );
     summaries.mockClear();
     resume(false);
     expect(summaries).not.toHaveBeenCalled();

@@ -12,7 +12,7 @@ import type { GlobalState } from '../global-state';
 import { proxiesActionProvider } from '../actions/proxies-action';
 import { saveConfigOnChange, storeActionProvider } from '../actions/store-action';
 import { coreControllerProvider } from '../holders/core-controller';
-import { bumpIntNotifier, checkIpNumProvider } from '../holders/counters';
+import { checkIpNumProvider } from '../holders/counters';
 import { debouncerProvider } from '../holders/debouncer';
 import { CHECK_IP_DEBOUNCE_MS, networkDetectionProvider } from '../holders/network-detection';
 import {
@@ -93,7 +93,7 @@ export class AppStateManager {
             logFailure(next ? 'stopListener' : 'startListener')(e);
             return;
           }
-          bumpIntNotifier(c.notifier(checkIpNumProvider));
+          c.notifier(checkIpNumProvider).bump();
         });
       }),
     );
@@ -129,7 +129,7 @@ export class AppStateManager {
     this.options.afterNextFrame(() => {
       if (!this.#mounted) return;
       const detection = c.read(networkDetectionProvider);
-      if (detection.ipInfo === null && !detection.isLoading) bumpIntNotifier(c.notifier(checkIpNumProvider));
+      if (detection.ipInfo === null && !detection.isLoading) c.notifier(checkIpNumProvider).bump();
     });
   }
 }

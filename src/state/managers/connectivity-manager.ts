@@ -43,13 +43,13 @@ export class ConnectivityManager {
         .then(
           (ssid) => {
             if (!this.#mounted || generation !== this.#generation) return;
-            c.notifier(currentSSIDProvider).state = ssid;
+            c.notifier(currentSSIDProvider).report(ssid);
             commonPrint().log(ssid === null ? 'Wi-fi SSID: none' : 'Wi-fi SSID read', 'info');
           },
           (e: unknown) => commonPrint().log(`Reading the Wi-fi SSID failed: ${errorText(e)}`, 'warning'),
         );
     } else {
-      c.notifier(currentSSIDProvider).state = null;
+      c.notifier(currentSSIDProvider).report(null);
     }
     this.onConnectivityChanged(transports);
   }

@@ -3,7 +3,7 @@
 
 import { commonPrint } from '../../log/common-print';
 import type { GlobalState } from '../global-state';
-import { bumpIntNotifier, checkIpNumProvider } from '../holders/counters';
+import { checkIpNumProvider } from '../holders/counters';
 import { hasPhysicalNetwork, hasVpnTransport } from './connectivity';
 
 /** The handler of the connectivity manager's reports of the current transports. */
@@ -24,7 +24,7 @@ export function connectivityReports(
       physical_available: hasPhysicalNetwork(transports),
     });
     if (hasVpn === lastHasVpn && gs.hasContainer) {
-      bumpIntNotifier(gs.container.notifier(checkIpNumProvider));
+      gs.container.notifier(checkIpNumProvider).bump();
     }
     lastHasVpn = hasVpn;
   };

@@ -247,7 +247,7 @@ describe('reactions to settings', () => {
   test('a new current profile before start-up has finished applies nothing', async () => {
     await mounted({ appState: { init: false } });
     const apply = vi.spyOn(s.c.notifier(setupActionProvider), 'applyProfile');
-    s.c.notifier(currentProfileIdProvider).state = 7n;
+    s.c.notifier(currentProfileIdProvider).change(7n);
     frames.forEach((fn) => fn());
     expect(apply).not.toHaveBeenCalled();
   });
@@ -256,7 +256,7 @@ describe('reactions to settings', () => {
     await mounted({ appState: { init: true } });
     const apply = vi.spyOn(s.c.notifier(setupActionProvider), 'applyProfile');
     s.c.notifier(delayDataSourceProvider).setDelay(Delay.make({ name: 'n', url: 'u', value: 5 }));
-    s.c.notifier(currentProfileIdProvider).state = 7n;
+    s.c.notifier(currentProfileIdProvider).change(7n);
     expect([apply.mock.calls.length, frames.length]).toEqual([0, 1]);
     frames.forEach((fn) => fn());
     expect(apply.mock.calls).toEqual([[true]]);
@@ -264,14 +264,14 @@ describe('reactions to settings', () => {
     expect(s.c.read(connectionDelayDataSourceProvider).size).toBe(0);
     expect(s.c.read(requestsProvider).maxLength).toBe(500);
     // The setting of the same id again is no change.
-    s.c.notifier(currentProfileIdProvider).state = 7n;
+    s.c.notifier(currentProfileIdProvider).change(7n);
     expect(frames.length).toBe(1);
   });
 
   test('a failing apply after a profile change is logged', async () => {
     await mounted({ appState: { init: true } }, { defaultFrames: true });
     vi.spyOn(s.c.notifier(setupActionProvider), 'applyProfile').mockRejectedValue(new Error('no file'));
-    s.c.notifier(currentProfileIdProvider).state = 7n;
+    s.c.notifier(currentProfileIdProvider).change(7n);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.lines.some(([, t]) => t.startsWith('applyProfile failed: Error: no file'))).toBe(true);
   });
@@ -316,7 +316,7 @@ describe('reactions to settings', () => {
     m.unmount();
     const apply = vi.spyOn(s.c.notifier(setupActionProvider), 'applyProfile');
     await push({ type: 'log', data: { LogLevel: 'error', Payload: 'late' } });
-    s.c.notifier(currentProfileIdProvider).state = 7n;
+    s.c.notifier(currentProfileIdProvider).change(7n);
     frames.forEach((fn) => fn());
     expect([s.c.read(logsProvider).length, s.shown(), apply.mock.calls]).toEqual([0, [], []]);
   });

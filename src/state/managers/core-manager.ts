@@ -163,7 +163,7 @@ export class CoreManager implements CoreEventListener {
         ? l10n.geoSkipped(resource)
         : l10n.geoUpdated(resource);
     this.#globalState.showNotifier(message);
-    this.#container.notifier(isUpdatingProvider(`geo_resource_${resource}`)).state = update.updating;
+    this.#container.notifier(isUpdatingProvider(`geo_resource_${resource}`)).mark(update.updating);
     if (!update.updating && update.error !== null && update.error !== '') {
       this.#globalState.showNotifier(update.error);
     }

@@ -42,7 +42,7 @@ async function state(options: CoreStateOptions = {}) {
 }
 
 const running = (s: { readonly c: Container }) => {
-  s.c.notifier(runTimeProvider).state = 1000;
+  s.c.notifier(runTimeProvider).track(1000);
 };
 
 describe('AndroidManager', () => {
@@ -136,7 +136,7 @@ describe('TileManager', () => {
   ] as const)('%s', async (_name, tap, isRunning, status, requests, tips) => {
     const s = await mounted();
     if (isRunning) running(s);
-    s.c.notifier(coreStatusProvider).state = status;
+    s.c.notifier(coreStatusProvider).report(status);
     await s.h.android.tile.raise(tap);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.requests).toEqual(requests);
@@ -230,7 +230,7 @@ describe('ConnectivityManager', () => {
   test('a name that arrives after a newer report, or after unmounting, is dropped', async () => {
     const { s, m } = await mounted();
     await vi.advanceTimersByTimeAsync(0);
-    s.c.notifier(currentSSIDProvider).state = null;
+    s.c.notifier(currentSSIDProvider).report(null);
     s.h.android.wifiSsid.ssid = 'slow.test';
     s.h.android.wifiSsid.script.once('getSsid', { kind: 'late', delayMs: 100 });
     await s.h.android.connectivity.change(['ethernet', 'wifi']);

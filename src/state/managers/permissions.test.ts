@@ -8,6 +8,7 @@ import {
 } from '../holders/device';
 import { loadingProvider } from '../holders/loading';
 import { permissionsProvider } from './permissions';
+import { writeState } from '../container/holder.testing';
 
 const excluding = Config.create({ excludeSSIDs: ['office.test'] });
 
@@ -19,7 +20,7 @@ describe('location permission', () => {
     ['denied, then permanently denied', 'denied', 2, 'permanentlyDenied'],
   ] as const)('%s', async (_name, stored, answered, expected) => {
     const s = await coreState();
-    s.c.notifier(locationPermissionsProvider).state = stored;
+    s.c.notifier(locationPermissionsProvider).report(stored);
     s.h.android.wifiSsid.permission = answered;
     await s.c.notifier(permissionsProvider).checkLocation();
     expect(s.c.read(locationPermissionsProvider)).toBe(expected);
@@ -77,11 +78,11 @@ describe('battery optimisation', () => {
     const s = await coreState();
     const loading = s.c.notifier(loadingProvider('batteryOptimization'));
     s.h.android.app.batteryOptimizationDisabled = true;
-    loading.state = true;
+    writeState(loading, true);
     await s.c.notifier(permissionsProvider).refreshBatteryOptimization();
     expect(s.c.read(batteryOptimizationDisableProvider)).toBe(true);
     expect(loading.state).toBe(false);
-    loading.state = true;
+    writeState(loading, true);
     s.h.android.app.script.once('isBatteryOptimizationDisabled', { kind: 'refuse' });
     await expect(s.c.notifier(permissionsProvider).refreshBatteryOptimization()).rejects.toThrow();
     expect(loading.state).toBe(false);

@@ -37,7 +37,7 @@ export class Permissions extends Notifier<null> {
     const stored = this.ref.notifier(locationPermissionsProvider);
     // A permanent refusal stays until the host reports the permission granted.
     if (state === WifiSsidPermission.granted || stored.state !== WifiSsidPermission.permanentlyDenied) {
-      stored.state = state;
+      stored.report(state);
     }
     if (state !== WifiSsidPermission.denied) return;
     if (this.ref.read(excludeSSIDsProvider).length === 0 || this.#requesting) return;
@@ -45,10 +45,10 @@ export class Permissions extends Notifier<null> {
     try {
       const answer = await wifi.requestPermission();
       if (!this.mounted) return;
-      stored.state = answer;
+      stored.report(answer);
       if (answer !== WifiSsidPermission.granted) return;
       const ssid = await wifi.getSsid();
-      if (this.mounted) this.ref.notifier(currentSSIDProvider).state = ssid;
+      if (this.mounted) this.ref.notifier(currentSSIDProvider).report(ssid);
     } finally {
       this.#requesting = false;
     }
@@ -58,7 +58,7 @@ export class Permissions extends Notifier<null> {
     try {
       const app = this.ref.read(appChannelProvider);
       const disabled = app === null ? false : ((await app.isBatteryOptimizationDisabled()) ?? false);
-      if (this.mounted) this.ref.notifier(batteryOptimizationDisableProvider).state = disabled;
+      if (this.mounted) this.ref.notifier(batteryOptimizationDisableProvider).report(disabled);
     } finally {
       if (this.mounted) this.ref.notifier(loadingProvider('batteryOptimization')).stop();
     }

@@ -3,7 +3,7 @@ import { commonPrint } from '../../log/common-print';
 import { GlobalState } from '../global-state';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
-import { snackBarOfState } from '../../ui/snack-bar';
+import type { TransientMessageOptions } from '../global-state';
 import { StatusManagerState } from './status-manager';
 
 beforeEach(() => {
@@ -92,24 +92,26 @@ test('snack bars share the queue: each keeps its look and duration, and hiding o
   expect(m.lines.filter((l) => l.includes('message: '))).toEqual(['[APP] message: connected']);
 });
 
-test('snack bars asked through the state join the same queue; a hide spares status messages; no host drops them', async () => {
+test('snack bars asked through the state join the same queue; a replacing one spares status messages; no host drops them', async () => {
   const m = manager();
-  const bar = snackBarOfState(m.gs.container);
+  const snack = (text: string, options: TransientMessageOptions = {}) =>
+    m.gs.showNotifier(text, { look: 'snack', ...options });
   const look = () => m.state.messages.value.at(-1)?.look ?? null;
-  bar.show('first try', { durationMs: 2000 });
+  snack('first try', { durationMs: 2000 });
   expect([m.shown(), look()]).toEqual(['first try', 'snack']);
-  bar.hideCurrent();
-  bar.show('again');
-  expect(m.shown()).toBe('again');
+  snack('again', { replacing: true, error: true });
+  expect([m.shown(), m.state.messages.value.at(-1)?.error]).toEqual(['again', true]);
   await vi.advanceTimersByTimeAsync(3999);
   expect(m.shown()).toBe('again');
   await vi.advanceTimersByTimeAsync(1);
   expect(m.shown()).toBeNull();
   m.gs.showNotifier('connected');
-  bar.hideCurrent();
+  snack('copied', { replacing: true });
   expect([m.shown(), look()]).toEqual(['connected', 'status']);
+  await vi.advanceTimersByTimeAsync(3000);
+  expect([m.shown(), look()]).toEqual(['copied', 'snack']);
   m.state.dispose();
-  bar.show('late');
+  snack('late');
   expect(m.shown()).toBeNull();
 });
 

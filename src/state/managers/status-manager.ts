@@ -20,12 +20,15 @@ export const SNACK_BAR_DURATION_MS = 4000;
 
 export interface QueuedMessage extends CommonMessage {
   readonly look: MessageLook;
+  /** A snack bar that reports a failure. */
+  readonly error?: boolean;
 }
 
 export interface MessageOptions {
   readonly look?: MessageLook;
   /** Milliseconds; the look's own duration when none. */
   readonly duration?: number;
+  readonly error?: boolean;
 }
 
 const NONE: readonly QueuedMessage[] = Object.freeze([]);
@@ -66,6 +69,7 @@ export class StatusManagerState {
               this.message(r.text, null, {
                 look: 'snack',
                 ...(r.durationMs === undefined ? {} : { duration: r.durationMs }),
+                ...(r.error === true ? { error: true } : {}),
               });
           }
         },
@@ -83,7 +87,12 @@ export class StatusManagerState {
     const { look = 'status' } = options;
     const base = CommonMessage.create(text, action);
     const duration = options.duration ?? (look === 'snack' ? SNACK_BAR_DURATION_MS : base.duration);
-    const message: QueuedMessage = { ...base, duration, look };
+    const message: QueuedMessage = {
+      ...base,
+      duration,
+      look,
+      ...(options.error === true ? { error: true } : {}),
+    };
     this.#enqueue(message);
     return message;
   }

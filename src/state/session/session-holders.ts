@@ -34,17 +34,35 @@ export class XboardSession extends Notifier<XboardSessionState> {
   build(): XboardSessionState {
     return NO_XBOARD_SESSION;
   }
+
+  /** Holds `login` (none: signed out) under `revision`; the data version always moves on. */
+  publish(login: XboardLoginResult | null, revision: bigint): void {
+    this.state = { login, revision, dataVersion: this.state.dataVersion + 1 };
+  }
 }
 
 export class XboardNodes extends Notifier<XboardNodesState> {
   build(): XboardNodesState {
     return { nodes: NO_NODES, fresh: false };
   }
+
+  store(nodes: readonly XboardNodeData[], fresh: boolean): void {
+    this.state = { nodes: nodes.length === 0 ? NO_NODES : Object.freeze([...nodes]), fresh };
+  }
+
+  /** The list stays, no longer confirmed by the panel. */
+  markStale(): void {
+    this.state = { ...this.state, fresh: false };
+  }
 }
 
 export class OfflineMode extends Notifier<boolean> {
   build(): boolean {
     return false;
+  }
+
+  change(offline: boolean): void {
+    this.state = offline;
   }
 }
 

@@ -145,7 +145,7 @@ export async function initOnce(gs: GlobalState, options: InitOnceOptions = {}): 
   }
 
   // 7. Start-up has finished.
-  c.notifier(initProvider).state = true;
+  c.notifier(initProvider).complete();
   // 8. Without waiting.
   c.notifier(permissionsProvider).init();
   gs.initOnceDone = true;

@@ -123,7 +123,7 @@ test('start-up migrates, seeds the container, loads the profiles and the configu
       return Promise.reject(new Error('offline'));
     });
     await appHttp.request({ url: 'http://panel.test/', method: 'GET' }).catch(() => undefined);
-    c.notifier(runTimeProvider).state = 1_000;
+    c.notifier(runTimeProvider).track(1_000);
     await appHttp.request({ url: 'http://panel.test/', method: 'GET' }).catch(() => undefined);
     expect(requests).toMatchObject([
       { proxy: 'DIRECT' },

@@ -32,7 +32,7 @@ import { checkIpLookupProvider } from '../holders/network-detection';
 import { appUpdateCurrentVersionProvider } from '../holders/app-update';
 import { currentAppVersionText } from '../../account/update/app-version';
 import { subscriptionUserAgent } from './subscription-user-agent';
-import { globalState as theGlobalState, type GlobalState } from '../global-state';
+import type { GlobalState } from '../global-state';
 import { profilesActionProvider } from '../actions/profiles-action';
 import { proxiesActionProvider } from '../actions/proxies-action';
 import { readProcessMemoryProvider } from '../holders/process-memory';
@@ -50,8 +50,8 @@ import { initOnce, type InitOnceOptions } from './init-once';
 import { wireApplication } from './wire';
 
 export interface StartOptions {
-  /** The process's global state unless given (tests give their own). */
-  readonly globalState?: GlobalState;
+  /** The state whose container start-up builds: the page's one (tests give their own). */
+  readonly globalState: GlobalState;
   /** The platform's brightness at start-up. */
   readonly systemBrightness: Brightness;
   /** Starting values the interface supplies, such as the navigation table. */
@@ -224,7 +224,7 @@ async function sweepOrphans(profiles: readonly Profile[]): Promise<void> {
  * still be logged.
  */
 export async function startApplication(options: StartOptions): Promise<StartedApplication> {
-  const gs = options.globalState ?? theGlobalState();
+  const gs = options.globalState;
   const unwire = wireApplication({
     target: gs.appLogTarget(),
     proxyState: () => proxyStateOf(gs),

@@ -15,9 +15,9 @@ describe('the subscription user agent', () => {
     onTestFinished(c.listen(patchClashConfigProvider, () => undefined));
     gs.packageInfo = { appName: 'Ondrel', packageName: 'p', version: '1.2.3', buildNumber: '7' };
     expect(subscriptionUserAgent(gs)).toBe('Ondrel/v1.2.3 clash-verge Platform/android');
-    c.notifier(patchClashConfigProvider).state = PatchClashConfig.create({ globalUa: '  clash.meta  ' });
+    c.notifier(patchClashConfigProvider).change(PatchClashConfig.create({ globalUa: '  clash.meta  ' }));
     expect(subscriptionUserAgent(gs)).toBe('clash.meta');
-    c.notifier(patchClashConfigProvider).state = PatchClashConfig.create({ globalUa: '   ' });
+    c.notifier(patchClashConfigProvider).change(PatchClashConfig.create({ globalUa: '   ' }));
     expect(subscriptionUserAgent(gs)).toBe('Ondrel/v1.2.3 clash-verge Platform/android');
   });
 });

@@ -4,6 +4,7 @@ import { AsyncValue } from '../../state/container';
 import type { PanelState } from '../../state/panel/panel-resource';
 import { panelPhase, type PanelKeep, type PanelPhase } from './panel-phase';
 import { PanelView, type PanelMember } from './panel-view';
+import { renderUi } from '../ui.test-helpers';
 
 afterEach(cleanup);
 
@@ -126,6 +127,23 @@ describe('PanelView', () => {
     fireEvent.click(screen.getByRole('button', { name: 'retry' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
     expect(members[0]!.refresh).not.toHaveBeenCalled();
+  });
+
+  test('without states of its own a screen shows the progress circle, then a retry that fetches again', () => {
+    const loading = member('unanswered');
+    const drawn = (m: PanelMember) =>
+      renderUi(
+        <PanelView members={[m]} held={false}>
+          {() => <p>content</p>}
+        </PanelView>,
+      );
+    drawn(loading);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    cleanup();
+    const failed = member('error');
+    drawn(failed);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(failed.refresh).toHaveBeenCalledTimes(1);
   });
 
   test('offline mode draws the notice when given one and the content otherwise', () => {

@@ -1,9 +1,12 @@
 // The one way a screen draws panel content: the loading state, the failed state with its retry, the
-// offline notice, or the content, as `panelPhase` decides from the family members shown.
+// offline notice, or the content, as `panelPhase` decides from the family members shown. The loading and
+// failed states are the common status block unless the screen draws its own.
 
 import type { ReactNode } from 'react';
+import { AppLocalizations } from '../../l10n';
 import type { PanelState } from '../../state/panel/panel-resource';
 import { panelPhase, type PanelPhaseInput } from './panel-phase';
+import { Spinner, StatusBlock } from './status-block';
 
 /** A family member as `usePanel` gives it. */
 export interface PanelMember extends PanelState<unknown> {
@@ -12,8 +15,10 @@ export interface PanelMember extends PanelState<unknown> {
 
 export interface PanelViewProps extends Omit<PanelPhaseInput, 'offlineNotice'> {
   readonly members: readonly PanelMember[];
-  readonly loading: ReactNode;
-  readonly failure: (retry: () => void) => ReactNode;
+  /** The progress circle by default. */
+  readonly loading?: ReactNode;
+  /** A status block with a retry by default. */
+  readonly failure?: (retry: () => void) => ReactNode;
   /** Shown in offline mode in place of the content; without it the content shows. */
   readonly offline?: ReactNode;
   /** What the failed state's retry does; by default every member fetches again. */
@@ -21,7 +26,14 @@ export interface PanelViewProps extends Omit<PanelPhaseInput, 'offlineNotice'> {
   readonly children: () => ReactNode;
 }
 
-export function PanelView({ loading, failure, offline, onRetry, children, ...input }: PanelViewProps) {
+export function PanelView({
+  loading = <StatusBlock visual={<Spinner />} />,
+  failure = (retry) => <PanelFailure retry={retry} />,
+  offline,
+  onRetry,
+  children,
+  ...input
+}: PanelViewProps) {
   switch (panelPhase({ ...input, offlineNotice: offline !== undefined })) {
     case 'loading':
       return loading;
@@ -32,4 +44,18 @@ export function PanelView({ loading, failure, offline, onRetry, children, ...inp
     case 'ready':
       return children();
   }
+}
+
+function PanelFailure({ retry }: { readonly retry: () => void }) {
+  const l10n = AppLocalizations.of();
+  return (
+    <StatusBlock
+      icon="cloudOff"
+      action={
+        <button type="button" className="button button-outlined" data-fid="panel-retry" onClick={retry}>
+          <span className="button-label">{l10n.retry}</span>
+        </button>
+      }
+    />
+  );
 }

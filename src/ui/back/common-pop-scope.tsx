@@ -7,6 +7,7 @@ import { commonPrint } from '../../log/common-print';
 import { useNavigator, useRouteGuard } from '../navigator';
 import { usePageActive } from '../page/page-activity-scope';
 import { useBackLayer } from './back-context';
+import { useIsMounted } from '../use-is-mounted';
 
 export function CommonPopScope({
   onPop,
@@ -17,20 +18,14 @@ export function CommonPopScope({
 }) {
   const navigator = useNavigator();
   const active = usePageActive();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsMounted();
   const routeGuard = useRouteGuard();
   const handler = useRef(() => {});
   handler.current = () => {
     void Promise.resolve()
       .then(onPop)
       .then((pop) => {
-        if (pop && mounted.current) navigator?.pop();
+        if (pop && mounted()) navigator?.pop();
       })
       .catch((e: unknown) => commonPrint().log(`back handler failed: ${String(e)}`, 'warning'));
   };

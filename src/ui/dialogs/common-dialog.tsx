@@ -58,6 +58,8 @@ export interface ShowDialogOptions {
   readonly label?: string | undefined;
   /** The dialog surface's id. */
   readonly fid?: string | undefined;
+  /** A class of the dialog surface, for a dialog of its own size and look. */
+  readonly surfaceClassName?: string | undefined;
   /** Aborting it dismisses the dialog. */
   readonly signal?: AbortSignal | undefined;
 }
@@ -72,6 +74,7 @@ export function showCommonDialog<T>(
     filter = true,
     label,
     fid,
+    surfaceClassName,
     signal,
   }: ShowDialogOptions = {},
 ): Promise<T | undefined> {
@@ -82,6 +85,7 @@ export function showCommonDialog<T>(
     barrierDismissible,
     label,
     fid,
+    surfaceClassName,
     signal,
     navigator: ctx.navigator,
     layerClassName: filter ? 'overlay-blur' : undefined,

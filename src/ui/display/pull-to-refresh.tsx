@@ -1,7 +1,17 @@
 // A vertical scroll container that refreshes when pulled down past its top by touch. The remote has no
-// pull: screens that use it offer a refresh button as well.
+// pull: screens that use it offer a refresh button as well. Long lists inside it scroll with it
+// (`useScrollView`).
 
-import { useRef, useState, type HTMLAttributes, type ReactNode, type TouchEvent } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useRef,
+  useState,
+  type HTMLAttributes,
+  type ReactNode,
+  type TouchEvent,
+} from 'react';
 import { classes } from '../classes';
 import './display.css';
 
@@ -13,8 +23,23 @@ export interface PullToRefreshProps extends Omit<HTMLAttributes<HTMLDivElement>,
   readonly children?: ReactNode;
 }
 
+const ScrollViewContext = createContext<HTMLElement | null | undefined>(undefined);
+
+/**
+ * The scroll view around the caller, for a long list that scrolls in it: null until it is drawn,
+ * undefined outside any.
+ */
+export function useScrollView(): HTMLElement | null | undefined {
+  return useContext(ScrollViewContext);
+}
+
 export function PullToRefresh({ onRefresh, className, children, ...rest }: PullToRefreshProps) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const attach = useCallback((el: HTMLDivElement | null) => {
+    ref.current = el;
+    setElement(el);
+  }, []);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -44,7 +69,7 @@ export function PullToRefresh({ onRefresh, className, children, ...rest }: PullT
   return (
     <div
       {...rest}
-      ref={ref}
+      ref={attach}
       className={classes('pull-to-refresh', className)}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
@@ -60,7 +85,7 @@ export function PullToRefresh({ onRefresh, className, children, ...rest }: PullT
           <span className="pull-to-refresh-spinner" data-active={refreshing ? 'true' : undefined} />
         </div>
       )}
-      {children}
+      <ScrollViewContext.Provider value={element}>{children}</ScrollViewContext.Provider>
     </div>
   );
 }

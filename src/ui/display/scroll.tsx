@@ -8,6 +8,7 @@ import { classes } from '../classes';
 import { afterFrame } from '../frame';
 import { Curves } from '../motion/curves';
 import './display.css';
+import { useIsMounted } from '../use-is-mounted';
 
 const SCROLLBAR_LINGER_MS = 800;
 
@@ -90,17 +91,10 @@ export function ScrollToEndBox<T>({
   children,
 }: ScrollToEndBoxProps<T>) {
   const autoScrolling = useRef(false);
-  const mounted = useRef(false);
+  const mounted = useIsMounted();
   const previous = useRef<{ enable: boolean; items: readonly T[] } | null>(null);
   const userScroll = useRef(onUserScroll);
   userScroll.current = onUserScroll;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     const el = scrollRef.current;
@@ -130,7 +124,7 @@ export function ScrollToEndBox<T>({
     previous.current = { enable, items: listItems };
     const el = scrollRef.current;
     if (before === null || !enable || !el) return;
-    const isMounted = () => mounted.current;
+    const isMounted = mounted;
     if (!before.enable) {
       autoScrolling.current = true;
       void scrollToEnd(el, isMounted).then(() => {
@@ -139,7 +133,7 @@ export function ScrollToEndBox<T>({
     } else if (!sameItems(before.items, listItems)) {
       void scrollToEnd(el, isMounted);
     }
-  }, [enable, listItems, scrollRef]);
+  }, [enable, listItems, mounted, scrollRef]);
 
   return children;
 }

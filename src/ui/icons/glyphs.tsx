@@ -43,38 +43,18 @@ export const glyphs = {
       <path d="M10 20.5a2 2 0 0 0 4 0" />
     </>
   ),
-  bellHome: <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15zM10 20.5a2 2 0 0 0 4 0" />,
-  bellSubscription: (
-    <>
-      <path d="M6 17V11a6 6 0 0 1 12 0v6l1.5 1.5h-15z" />
-      <path d="M10 20.5a2 2 0 0 0 4 0M3.5 8.5a9 9 0 0 1 2.5-4.5M20.5 8.5a9 9 0 0 0-2.5-4.5" />
-    </>
-  ),
   block: (
     <>
       <circle cx="12" cy="12" r="8" />
       <path d="M6.5 17.5l11-11" />
     </>
   ),
-  blockAccount: (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M5.6 18.4L18.4 5.6" />
-    </>
-  ),
   bolt: <path d="M13 3L5.5 13.5H12L11 21l7.5-10.5H12z" />,
-  boltTool: <path d="M13 3.5L6 13.5h5l-1 7 7-10h-5z" />,
   box: <path d="M4 8l8-4 8 4v8l-8 4-8-4zM4 8l8 4 8-4M12 12v8" />,
   briefcase: (
     <>
       <rect x="3.5" y="7" width="17" height="12" rx="2" />
       <path d="M9 7V5.5A1.5 1.5 0 0 1 10.5 4h3A1.5 1.5 0 0 1 15 5.5V7M3.5 12.5h17" />
-    </>
-  ),
-  briefcaseTool: (
-    <>
-      <rect x="3.5" y="7.5" width="17" height="12" rx="2" />
-      <path d="M9 7.5V5.5a1 1 0 0 1 1-1h4a1 1 0 0 1 1 1v2M3.5 12.5h17" />
     </>
   ),
   brightnessAuto: (
@@ -137,12 +117,6 @@ export const glyphs = {
       <path d="M8 12.3l2.8 2.7L16 9.5" />
     </>
   ),
-  checkCircleCommerce: (
-    <>
-      <circle cx="12" cy="12" r="8.5" />
-      <path d="M8 12.3l2.8 2.8L16.2 9.5" />
-    </>
-  ),
   chevronLeft: <path d="M14.5 6l-6 6 6 6" />,
   chevronRight: <path d="M9.5 6l6 6-6 6" />,
   close: <path d="M6 6l12 12M18 6L6 18" />,
@@ -159,34 +133,6 @@ export const glyphs = {
       <path d="M4 4l16 16" />
     </>
   ),
-  cloudOffAccount: <path d="M3 3l18 18M8 7.2A5.5 5.5 0 0117 10a4 4 0 012.7 6.4M17 18H7a4 4 0 01-.9-7.9" />,
-  cloudOffCommerce: (
-    <path d="M4 4l16 16M9.5 6.4A5 5 0 0 1 16.8 10a3.6 3.6 0 0 1 2.7 5.3M16 18H7.5a4 4 0 0 1-.8-7.9" />
-  ),
-  cloudOffCoreTool: (
-    <>
-      <path d="M7 18h10a4 4 0 0 0 .5-7.97A5.5 5.5 0 0 0 7 9.5 4.25 4.25 0 0 0 7 18z" />
-      <path d="M4 4l16 16" />
-    </>
-  ),
-  cloudOffNode: (
-    <>
-      <path d="M8 8.3A5 5 0 0 0 7 18h9.5M19.5 16.5A3.5 3.5 0 0 0 17 11a5 5 0 0 0-6.9-4.6" />
-      <path d="M4 4l16 16" />
-    </>
-  ),
-  cloudOffSubscription: (
-    <>
-      <path d="M8.5 7.2A6 6 0 0 1 17.9 10a4 4 0 0 1 2 7.2M16 18H7a4.3 4.3 0 0 1-.7-8.5" />
-      <path d="M3 3l18 18" />
-    </>
-  ),
-  cloudOffSupport: (
-    <>
-      <path d="M8.5 8.3A5.5 5.5 0 0 0 7 18h10.5M19.7 17.1A3.5 3.5 0 0 0 17.5 11a5.5 5.5 0 0 0-6.9-5.1" />
-      <path d="M4 4l16 16" />
-    </>
-  ),
   cloudSync: (
     <>
       <path d="M7 18.5a4.5 4.5 0 0 1-.8-8.9 6 6 0 0 1 11.2.4 4 4 0 0 1 .6 8" />
@@ -196,7 +142,6 @@ export const glyphs = {
   cloudSyncOffline: (
     <path d="M7 18a4.5 4.5 0 0 1-.6-9A6 6 0 0 1 18 8.5a4 4 0 0 1-.5 9.5M9.5 14.5l2.5-2.5 2.5 2.5M12 12v7" />
   ),
-  cloudTool: <path d="M7 18h10a4 4 0 0 0 .5-7.97A5.5 5.5 0 0 0 7 9.5 4.25 4.25 0 0 0 7 18z" />,
   coin: (
     <>
       <circle cx="12" cy="12" r="8.5" />
@@ -221,12 +166,6 @@ export const glyphs = {
       <path d="M15.5 8.5V6.5a2 2 0 0 0-2-2h-7a2 2 0 0 0-2 2v7a2 2 0 0 0 2 2h2" />
     </>
   ),
-  copyLedger: (
-    <>
-      <rect x="8.5" y="8.5" width="11" height="11" rx="2" />
-      <path d="M15.5 8.5V6a1.5 1.5 0 0 0-1.5-1.5H6A1.5 1.5 0 0 0 4.5 6v8A1.5 1.5 0 0 0 6 15.5h2.5" />
-    </>
-  ),
   crypto: (
     <>
       <circle cx="12" cy="12" r="8.5" />
@@ -241,7 +180,6 @@ export const glyphs = {
       <path d="M10.5 10v6.5M13.5 10v6.5" />
     </>
   ),
-  deleteCoreTool: <path d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12" />,
   device: (
     <>
       <rect x="3" y="5" width="18" height="12" rx="1.5" />
@@ -259,12 +197,9 @@ export const glyphs = {
     </>
   ),
   download: <path d="M12 4v11M7.5 10.5L12 15l4.5-4.5M5 19.5h14" />,
-  downloadAppUpdate: <path d="M12 4.5v10M7.5 10.5L12 15l4.5-4.5M5 19.5h14" />,
-  downloadDashboard: <path d="M12 4v12M7 11l5 5 5-5M5 20h14" />,
   downloadDone: <path d="M5.5 12.5l4.5 4.5 8.5-9M5 20.5h14" />,
   drop: <path d="M12 3.5c3 4 6 7 6 10.5a6 6 0 0 1-12 0c0-3.5 3-6.5 6-10.5z" />,
   edit: <path d="M5 19l1-4L15.5 5.5l3 3L9 18l-4 1zM13.5 7.5l3 3" />,
-  editCoreTool: <path d="M5 19h4L19 9l-4-4L5 15zM13 7l4 4" />,
   error: (
     <>
       <circle cx="12" cy="12" r="8.5" />
@@ -279,33 +214,12 @@ export const glyphs = {
     </>
   ),
   expand: <path d="M7 10l5 5 5-5" />,
-  eyeCoreTool: (
-    <>
-      <path d="M2.5 12s3.5-6 9.5-6 9.5 6 9.5 6-3.5 6-9.5 6-9.5-6-9.5-6z" />
-      <circle cx="12" cy="12" r="2.5" />
-    </>
-  ),
-  eyeOff: (
-    <path d="M3 3l18 18M10.6 6A9.7 9.7 0 0112 5.5c6 0 9.5 6.5 9.5 6.5a16 16 0 01-3 3.6M6.5 7.5A16 16 0 002.5 12s3.5 6.5 9.5 6.5a9 9 0 004-1M9.9 9.9a3 3 0 004.2 4.2" />
-  ),
-  eyeOffCoreTool: (
-    <>
-      <path d="M2.5 12s3.5-6 9.5-6 9.5 6 9.5 6-3.5 6-9.5 6-9.5-6-9.5-6z" />
-      <path d="M4 4l16 16" />
-    </>
-  ),
   filter: <path d="M4 5.5h16l-6 7.5v5l-4 2v-7L4 5.5z" />,
   gauge: (
     <>
       <path d="M4.2 17.5a8.5 8.5 0 1 1 15.6 0" />
       <path d="M12 14l4-5" />
       <circle cx="12" cy="14" r="1.2" />
-    </>
-  ),
-  gaugeNode: (
-    <>
-      <path d="M4.5 17a8 8 0 1 1 15 0" />
-      <path d="M12 13l4-4M12 13v.5" />
     </>
   ),
   gear: (
@@ -320,61 +234,20 @@ export const glyphs = {
       <path d="M5 12v8h14v-8M12 8v12M12 8S10.5 4 8.3 4.5C6.5 5 7 8 12 8zM12 8s1.5-4 3.7-3.5C17.5 5 17 8 12 8z" />
     </>
   ),
-  giftCommerce: (
-    <>
-      <rect x="4" y="9" width="16" height="4" rx="1" />
-      <path d="M5.5 13v7h13v-7M12 9v11M12 9c-2-4-6-4-6-1.5S10 9 12 9c2 0 6-.5 6-1.5S14 5 12 9" />
-    </>
-  ),
   globe: (
     <>
       <circle cx="12" cy="12" r="8.5" />
       <path d="M3.5 12h17M12 3.5c2.5 2.5 3.5 5.3 3.5 8.5s-1 6-3.5 8.5c-2.5-2.5-3.5-5.3-3.5-8.5s1-6 3.5-8.5zM5.5 7h13M5.5 17h13" />
     </>
   ),
-  globeAccount: (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M3 12h18M12 3c2.5 2.5 3.8 5.5 3.8 9S14.5 18.5 12 21c-2.5-2.5-3.8-5.5-3.8-9S9.5 5.5 12 3z" />
-    </>
-  ),
-  globeDashboard: (
-    <>
-      <circle cx="12" cy="12" r="8.5" />
-      <path d="M3.5 12h17M12 3.5c2.4 2.5 3.5 5.3 3.5 8.5s-1.1 6-3.5 8.5c-2.4-2.5-3.5-5.3-3.5-8.5s1.1-6 3.5-8.5z" />
-    </>
-  ),
-  globeMap: (
-    <path d="M12 3.5a8.5 8.5 0 1 0 0 17 8.5 8.5 0 1 0 0-17M3.5 12h17M12 3.5c2.6 2.3 3.6 5.3 3.6 8.5s-1 6.2-3.6 8.5c-2.6-2.3-3.6-5.3-3.6-8.5s1-6.2 3.6-8.5" />
-  ),
   globeOff: <path d="M3 3l18 18M5.6 5.6A9 9 0 0018.4 18.4M8.5 3.7A9 9 0 0120.3 15.5M3 12h9M15.8 12h5.2" />,
-  globeStreaming: (
-    <>
-      <circle cx="12" cy="12" r="8.5" />
-      <path d="M3.5 12h17M12 3.5c2.5 2.6 3.7 5.4 3.7 8.5s-1.2 5.9-3.7 8.5c-2.5-2.6-3.7-5.4-3.7-8.5S9.5 6.1 12 3.5z" />
-    </>
-  ),
   grid: <path d="M4.5 4.5h5.5v5.5H4.5zM14 4.5h5.5v5.5H14zM4.5 14h5.5v5.5H4.5zM14 14h5.5v5.5H14z" />,
-  gridTool: (
-    <>
-      <rect x="4.5" y="4.5" width="6" height="6" rx="1" />
-      <rect x="13.5" y="4.5" width="6" height="6" rx="1" />
-      <rect x="4.5" y="13.5" width="6" height="6" rx="1" />
-      <rect x="13.5" y="13.5" width="6" height="6" rx="1" />
-    </>
-  ),
   headset: (
     <>
       <path d="M4.5 14.5V12a7.5 7.5 0 0 1 15 0v2.5" />
       <rect x="3.5" y="13" width="4" height="6" rx="1.5" />
       <rect x="16.5" y="13" width="4" height="6" rx="1.5" />
       <path d="M18.5 19c0 1.2-1.5 2-4 2h-1.5" />
-    </>
-  ),
-  headsetHome: (
-    <>
-      <path d="M4.5 14.5V12a7.5 7.5 0 0 1 15 0v2.5" />
-      <path d="M4.5 14h3v5.5h-3zM16.5 14h3v5.5h-3z" />
     </>
   ),
   home: <path d="M4 10.5L12 4l8 6.5V20h-5.5v-5.5h-5V20H4z" />,
@@ -392,25 +265,6 @@ export const glyphs = {
     <>
       <circle cx="12" cy="12" r="8.5" />
       <path d="M12 11v5.5M12 7.5v.5" />
-    </>
-  ),
-  infoAccount: (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 11v5.5M12 7.7v.3" />
-    </>
-  ),
-  infoCard: <path d="M12 3.5a8.5 8.5 0 1 0 0 17 8.5 8.5 0 1 0 0-17M12 11v5.5M12 7.5v.5" />,
-  infoCoreTool: (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 11v5M12 8v.5" />
-    </>
-  ),
-  infoSubscription: (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 11v6M12 7.5v.5" />
     </>
   ),
   install: (
@@ -448,7 +302,6 @@ export const glyphs = {
       <path d="M4 4l16 16" />
     </>
   ),
-  linkOffCoreTool: <path d="M9 15l-2 2a3 3 0 0 1-4-4l3-3M15 9l2-2a3 3 0 0 1 4 4l-3 3M4 4l16 16" />,
   location: (
     <>
       <path d="M12 21s-6.5-6.2-6.5-11a6.5 6.5 0 0 1 13 0c0 4.8-6.5 11-6.5 11z" />
@@ -459,12 +312,6 @@ export const glyphs = {
     <>
       <rect x="5" y="10.5" width="14" height="9.5" rx="2" />
       <path d="M8 10.5V8a4 4 0 0 1 8 0v2.5M12 14.5v2" />
-    </>
-  ),
-  lockAccount: (
-    <>
-      <rect x="5" y="10.5" width="14" height="10" rx="2" />
-      <path d="M8 10.5V7a4 4 0 018 0v3.5" />
     </>
   ),
   lockOpen: (
@@ -480,12 +327,8 @@ export const glyphs = {
       <path d="M10.5 11.5v-1a1.5 1.5 0 0 1 3 0v1" />
     </>
   ),
-  lockResetAccount: (
-    <path d="M4 12a8 8 0 108-8 8 8 0 00-6 2.7M4 3v4h4M10 11h4v4h-4zM10.5 11V9.5a1.5 1.5 0 013 0V11" />
-  ),
   login: <path d="M14 4.5h4a1.5 1.5 0 0 1 1.5 1.5v12a1.5 1.5 0 0 1-1.5 1.5h-4M4.5 12h10M11 8l4 4-4 4" />,
   logout: <path d="M10 4H5.5v16H10M15 8l4 4-4 4M9 12h10" />,
-  logoutAccount: <path d="M14 4H6a1 1 0 00-1 1v14a1 1 0 001 1h8M10 12h10M16.5 8.5L20 12l-3.5 3.5" />,
   mail: (
     <>
       <rect x="3.5" y="5.5" width="17" height="13" rx="2" />
@@ -516,9 +359,6 @@ export const glyphs = {
       <path d="M13 18l2.5 2.5 5-5" />
     </>
   ),
-  networkCheckCard: (
-    <path d="M3 9a13 13 0 0 1 18 0M6 12.5a8.5 8.5 0 0 1 12 0M9 16a4 4 0 0 1 6 0M12 19.5v.5" />
-  ),
   noNetwork: (
     <>
       <path d="M3 3l18 18" />
@@ -540,12 +380,6 @@ export const glyphs = {
       <circle cx="7.5" cy="11" r="1" />
       <circle cx="10" cy="7.2" r="1" />
       <circle cx="14.5" cy="7.2" r="1" />
-    </>
-  ),
-  paletteQuickPanel: (
-    <>
-      <path d="M12 3.5a8.5 8.5 0 1 0 0 17c1 0 1.6-.7 1.6-1.5 0-1.2-1-1.5-1-2.5 0-.9.8-1.5 1.7-1.5H17a3.5 3.5 0 0 0 3.5-3.5c0-4.4-3.8-8-8.5-8z" />
-      <path d="M7.5 11.5v.5M10 7.5v.5M14.5 7.5v.5" strokeWidth={2.6} />
     </>
   ),
   payments: (
@@ -598,12 +432,6 @@ export const glyphs = {
       <path d="M11 18.5h2" />
     </>
   ),
-  phoneCommerce: (
-    <>
-      <rect x="7" y="3.5" width="10" height="17" rx="2" />
-      <path d="M11 17.5h2" />
-    </>
-  ),
   pieChart: (
     <>
       <path d="M20.5 12A8.5 8.5 0 1 1 12 3.5" />
@@ -619,12 +447,6 @@ export const glyphs = {
   play: <path d="M8 5.5v13l10.5-6.5z" />,
   power: <path d="M12 3.5v8M7.2 6.3a7.5 7.5 0 1 0 9.6 0" />,
   premium: <path d="M4 8l4 3 4-6 4 6 4-3-2 10H6zM6 21h12" />,
-  premiumDashboard: (
-    <>
-      <path d="M12 3l2.4 2 3.1-.3.6 3 2.6 1.8-1.4 2.8 1.4 2.8-2.6 1.8-.6 3-3.1-.3L12 21l-2.4-2-3.1.3-.6-3L3.3 14.5l1.4-2.8-1.4-2.8 2.6-1.8.6-3 3.1.3z" />
-      <path d="M9 12l2 2 4-4" />
-    </>
-  ),
   qrCode: (
     <>
       <rect x="4" y="4" width="6" height="6" />
@@ -646,21 +468,6 @@ export const glyphs = {
     </>
   ),
   refresh: <path d="M18.5 12a6.5 6.5 0 1 1-2-4.7M19 4.5v3.5h-3.5" />,
-  refreshAccess: (
-    <>
-      <path d="M19 11a7 7 0 1 0-2 5" />
-      <path d="M19 5v6h-6" />
-    </>
-  ),
-  refreshAccount: <path d="M19.5 12a7.5 7.5 0 11-2.2-5.3M19.5 4.5v4h-4" />,
-  refreshAuth: <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M20 3.5v4h-4" />,
-  refreshConnection: <path d="M19 12a7 7 0 1 1-2.1-5M19 4.5V8h-3.5" />,
-  refreshSubscription: (
-    <>
-      <path d="M19 12a7 7 0 1 1-2.1-5" />
-      <path d="M19 4v4h-4" />
-    </>
-  ),
   remaining: (
     <>
       <path d="M12 3.5C9 8 6.5 11 6.5 14.5a5.5 5.5 0 0 0 11 0C17.5 11 15 8 12 3.5z" />
@@ -694,30 +501,10 @@ export const glyphs = {
       <path d="M8.5 18H15a3 3 0 0 0 0-6H9a3 3 0 0 1 0-6h6.5" />
     </>
   ),
-  routeDashboard: (
-    <>
-      <circle cx="6" cy="18" r="2.2" />
-      <circle cx="18" cy="6" r="2.2" />
-      <path d="M8.2 18h7.3a3 3 0 0 0 0-6h-7a3 3 0 0 1 0-6h7.3" />
-    </>
-  ),
-  routeNode: (
-    <>
-      <circle cx="6" cy="18" r="2.5" />
-      <circle cx="18" cy="6" r="2.5" />
-      <path d="M8.5 18H15a3.5 3.5 0 0 0 0-7H9a3.5 3.5 0 0 1 0-7h6.5" />
-    </>
-  ),
   router: (
     <>
       <rect x="3.5" y="13" width="17" height="6" rx="1.5" />
       <path d="M7 16h.01M10.5 16h.01M15 13V9M12 7a4.5 4.5 0 0 1 6 0M10 5a7.5 7.5 0 0 1 10 0" />
-    </>
-  ),
-  routerDashboard: (
-    <>
-      <rect x="3.5" y="13" width="17" height="6" rx="1.5" />
-      <path d="M7 16h.3M10.5 16h.3M12 13V8M8.5 6.5a5 5 0 0 1 7 0" />
     </>
   ),
   ruleFolder: (
@@ -730,14 +517,6 @@ export const glyphs = {
     <>
       <path d="M5 4h11l3 3v13H5z" />
       <path d="M8 4v5h7V4M8 20v-6h8v6" />
-    </>
-  ),
-  saveCard: <path d="M5 4.5h11l3 3v12H5zM8 4.5v4.5h7V4.5M8 19.5v-6h8v6" />,
-  saveCoreTool: <path d="M5 4h11l3 3v13H5zM8 4v5h7V4M8 20v-6h8v6" />,
-  saveLogs: (
-    <>
-      <path d="M5 4.5h11l3.5 3.5v11.5h-14.5z" />
-      <path d="M8 4.5v4.5h7V4.5M8 19.5v-5.5h8v5.5" />
     </>
   ),
   schedule: (
@@ -756,12 +535,6 @@ export const glyphs = {
     <>
       <circle cx="10.5" cy="10.5" r="5.5" />
       <path d="M14.5 14.5L19.5 19.5" />
-    </>
-  ),
-  searchAccess: (
-    <>
-      <circle cx="11" cy="11" r="6" />
-      <path d="M20 20l-4.5-4.5" />
     </>
   ),
   searchOff: (
@@ -797,9 +570,7 @@ export const glyphs = {
     </>
   ),
   shieldAccount: <path d="M12 3l7 3v5c0 4.5-3 8-7 10-4-2-7-5.5-7-10V6zM9.5 9.5l5 5M14.5 9.5l-5 5" />,
-  shieldCommerce: <path d="M12 3.5l7 2.5v5.5c0 4.3-3 7.7-7 9-4-1.3-7-4.7-7-9V6z" />,
-  shieldConnection: <path d="M12 3.5l7 3v5c0 4.5-3 7.8-7 9-4-1.2-7-4.5-7-9v-5z" />,
-  shieldCoreTool: <path d="M12 3l7 3v5c0 4.5-3 8-7 10-4-2-7-5.5-7-10V6z" />,
+  shieldOutline: <path d="M12 3.5l7 2.5v5.5c0 4.3-3 7.7-7 9-4-1.3-7-4.7-7-9V6z" />,
   showChart: <path d="M4 17l5-6 4 3 7-8" />,
   shuffle: (
     <path d="M4 7h3.5l9 10H20M4 17h3.5l2.5-2.8M13.9 9.8L16.5 7H20M17.5 4.5L20 7l-2.5 2.5M17.5 14.5L20 17l-2.5 2.5" />
@@ -807,20 +578,6 @@ export const glyphs = {
   sort: <path d="M4 7h16M7 12h10M10 17h4" />,
   speed: <path d="M4.5 16a7.5 7.5 0 1 1 15 0M12 16l3.5-5M4.5 16h2M17.5 16h2" />,
   speedCard: <path d="M4.5 16a7.5 7.5 0 1 1 15 0M12 16l4-5M6.5 16h1M16.5 16h1M12 9.5v1" />,
-  speedDashboard: (
-    <>
-      <path d="M4.5 17.5a8.5 8.5 0 1 1 15 0" />
-      <path d="M12 13.5l4-4.5" />
-      <circle cx="12" cy="14" r="1.2" />
-    </>
-  ),
-  speedTool: (
-    <>
-      <path d="M4.5 17a8 8 0 1 1 15 0" />
-      <path d="M12 13l4-5" />
-      <circle cx="12" cy="13.5" r="1.2" />
-    </>
-  ),
   splitArrows: <path d="M12 21v-7L6 8M6 8V12M6 8h4M12 14l6-6M18 8v4M18 8h-4" />,
   stackedLineChart: <path d="M3.5 19.5h17M4 15l5-5 4 3 7-7M4 19l5-4 4 2 7-6" />,
   storage: (
@@ -829,7 +586,6 @@ export const glyphs = {
       <path d="M4.5 6v12c0 1.4 3.4 2.5 7.5 2.5s7.5-1.1 7.5-2.5V6M4.5 12c0 1.4 3.4 2.5 7.5 2.5s7.5-1.1 7.5-2.5" />
     </>
   ),
-  storageOffline: <path d="M4 5h16v5H4zM4 14h16v5H4zM7.5 7.5h.01M7.5 16.5h.01" />,
   supportAgent: (
     <>
       <path d="M4.5 13v-1.5a7.5 7.5 0 0 1 15 0V13" />
@@ -853,7 +609,6 @@ export const glyphs = {
       <path d="M18.5 4.5v5h-5M5.5 19.5v-5h5" />
     </>
   ),
-  syncLedger: <path d="M18.5 9A7 7 0 0 0 5.8 8M5.5 15a7 7 0 0 0 12.7 1M18.5 4.5V9H14M5.5 19.5V15H10" />,
   systemUpdate: (
     <>
       <rect x="6" y="2.5" width="12" height="19" rx="2" />
@@ -879,17 +634,12 @@ export const glyphs = {
       <path d="M12.5 20.5l4-10 4 10M14 17h5" />
     </>
   ),
-  translateHome: (
-    <path d="M4 5.5h8M8 3.5v2M10.5 5.5c-.8 3.8-3.2 6.8-6.5 8.5M6.2 8.8c1.2 2 3 3.5 5 4.4M12 20.5l4-9 4 9M13.4 17.5h5.2" />
-  ),
   tune: <path d="M4 7h9M17 7h3M15 5v4M4 17h3M11 17h9M9 15v4" />,
   unfoldMore: <path d="M8 9.5l4-4 4 4M8 14.5l4 4 4-4" />,
   upgrade: <path d="M12 19V6M6.5 11.5L12 6l5.5 5.5M5 21h14" />,
   upload: <path d="M12 16V4.5M7 9.5l5-5 5 5M5 20h14" />,
-  uploadDashboard: <path d="M12 20V8M7 13l5-5 5 5M5 4h14" />,
   usage: <path d="M4 20V10M10 20V4M16 20v-7M22 20H2" />,
-  verified: <path d="M12 3l7 3v5c0 4.5-3 8-7 10-4-2-7-5.5-7-10V6zM8.5 12l2.5 2.5 4.5-5" />,
-  verifiedSubscription: (
+  verifiedBadge: (
     <>
       <path d="M12 3l2.4 1.8 3-.2.9 2.9 2.4 1.8-.9 2.9.9 2.9-2.4 1.8-.9 2.9-3-.2L12 21l-2.4-1.8-3 .2-.9-2.9-2.4-1.8.9-2.9-.9-2.9 2.4-1.8.9-2.9 3 .2z" />
       <path d="M8.5 12l2.5 2.5 4.5-5" />
@@ -920,15 +670,7 @@ export const glyphs = {
       <path d="M15 13.5h2" />
     </>
   ),
-  walletCommerce: (
-    <>
-      <path d="M4 7.5A1.5 1.5 0 0 1 5.5 6H18v3M4 7.5v10A1.5 1.5 0 0 0 5.5 19H20V9H5.5A1.5 1.5 0 0 1 4 7.5z" />
-      <path d="M16 14h1" />
-    </>
-  ),
   warning: <path d="M12 3.5l9.5 16.5h-19zM12 10v4.5M12 17.2v.3" />,
-  warningCoreTool: <path d="M12 4l9 16H3zM12 10v4M12 17v.5" />,
-  warningDashboard: <path d="M12 4l9 15.5H3zM12 10v4.5M12 17v.3" />,
   wifi: <path d="M3 9.5a13 13 0 0 1 18 0M6 12.8a8.5 8.5 0 0 1 12 0M9 16a4 4 0 0 1 6 0M12 19.2v.3" />,
   wifiOff: (
     <>
@@ -936,9 +678,6 @@ export const glyphs = {
       <path d="M8.6 15.6a5 5 0 0 1 6.1-.6M5.2 12.2a10 10 0 0 1 4.5-2.6M14.4 9.5a10 10 0 0 1 4.4 2.7M2.5 8.8a14.5 14.5 0 0 1 3.6-2.4M10.8 5.1A14.5 14.5 0 0 1 21.5 8.8" />
       <path d="M12 19v.5" strokeWidth={2.6} />
     </>
-  ),
-  wifiOffOffline: (
-    <path d="M3 3l18 18M8.5 16.5a5 5 0 0 1 7 0M5 12.5a10 10 0 0 1 5-2.6M19 12.5a10 10 0 0 0-2.3-1.6M2 8.8a15 15 0 0 1 4.3-2.6M22 8.8A15 15 0 0 0 11 5M12 20h.01" />
   ),
   zoomIn: <path d="M10.5 4.5a6 6 0 1 0 0 12 6 6 0 1 0 0-12M15 15l4.5 4.5M8 10.5h5M10.5 8v5" />,
   zoomOut: <path d="M10.5 4.5a6 6 0 1 0 0 12 6 6 0 1 0 0-12M15 15l4.5 4.5M8 10.5h5" />,

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { clock } from '../../base/clock';
 import { Subject } from '../../base/observable';
-import type { NavigatorApi } from '../navigator';
+import type { NavigatorApi } from '../../state/root-navigator';
 
 export type OverlayKind = 'dialog' | 'sideSheet' | 'bottomSheet' | 'popup';
 

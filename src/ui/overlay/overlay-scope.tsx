@@ -7,7 +7,8 @@ import { useObservable } from '../../state/container';
 import { classes } from '../classes';
 import { useIsMobileView } from '../layout/view-layout';
 import { Modal } from '../modal';
-import { NavigatorContext, useNavigator, type NavigatorApi } from '../navigator';
+import { NavigatorContext, useNavigator } from '../navigator';
+import type { NavigatorApi } from '../../state/root-navigator';
 import { OverlayController, type OverlayEntry, type OverlayKind } from './overlay-controller';
 import './overlay.css';
 

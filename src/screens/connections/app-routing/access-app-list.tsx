@@ -70,7 +70,7 @@ export function AppListCard(p: AppListCardProps) {
         </CommonButton>
       </div>
       <div className="access-search" {...{ [FIELD_ATTR]: '' }}>
-        <Icon name="searchAccess" size={18} />
+        <Icon name="search" size={18} />
         <input
           type="search"
           className="access-search-input"

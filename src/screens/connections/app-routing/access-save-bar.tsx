@@ -50,7 +50,7 @@ export function SaveBar({
             aria-label={l10n.loading}
           />
         ) : (
-          <Icon name={running ? 'refreshAccess' : 'save'} size={18} />
+          <Icon name={running ? 'refresh' : 'save'} size={18} />
         )}
         <span className="button-label">{running ? l10n.appRoutingReconnect : l10n.save}</span>
       </button>

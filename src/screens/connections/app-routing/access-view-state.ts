@@ -107,7 +107,7 @@ export class AccessViewState extends Subject<AccessViewSnapshot> {
   /** After the first frame: the working copy becomes the stored settings and the editor is ready. */
   fillWorkingCopy(): void {
     if (!this.#mounted) return;
-    this.container.notifier(accessControlStateProvider).state = this.#initial;
+    this.container.notifier(accessControlStateProvider).reset(this.#initial);
     this.#set({ ready: true });
   }
 
@@ -153,7 +153,7 @@ export class AccessViewState extends Subject<AccessViewSnapshot> {
     try {
       const result = await this.container.notifier(setupActionProvider).applyAccessControl(props);
       if (!this.#mounted) return true;
-      this.container.notifier(accessControlStateProvider).state = props;
+      this.container.notifier(accessControlStateProvider).reset(props);
       this.#set({
         status:
           result === AccessControlApplyResult.reconnectRequested

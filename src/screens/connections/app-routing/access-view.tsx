@@ -4,15 +4,7 @@
 // reconnects the VPN. The header menu holds the switch, the settings sheet and the clipboard and
 // Chinese-app actions.
 
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type KeyboardEvent,
-} from 'react';
-import { useGlobalState } from '../../../state/global-state-scope';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { AccessControlMode } from '../../../enum/connection';
 import { AppLocalizations } from '../../../l10n';
 import type { Package } from '../../../models/app-package';
@@ -43,6 +35,7 @@ import { SaveBar } from './access-save-bar';
 import { AccessViewState } from './access-view-state';
 import { useElementSize, useTextScale } from './use-access-layout';
 import './access-view.css';
+import { globalStateProvider } from '../../../state/global-state';
 
 /** Below this height only the scroll view shows, with the save bar as its last item. */
 export const COMPACT_HEIGHT = 360;
@@ -52,7 +45,7 @@ const NO_PACKAGES: readonly Package[] = [];
 export function AccessView() {
   const l10n = AppLocalizations.of();
   const container = useContainer();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const layer = useLayerContext();
   const [state] = useState(() => new AccessViewState(container, gs));
   const snap = useObservable(state);
@@ -93,7 +86,7 @@ export function AccessView() {
   const selected = useMemo(() => new Set(current), [current]);
 
   const onSearch = (text: string) => {
-    container.notifier(queryProvider('access')).state = searchQuery(text);
+    container.notifier(queryProvider('access')).search(searchQuery(text));
     state.dropOrderSnapshot();
   };
   const toggleEnable = useCallback(

@@ -49,7 +49,7 @@ export function NetworkDetectionCard() {
             {cardFlagText(info.countryCode)}
           </span>
         ) : (
-          <Icon name="networkCheckCard" size={20} className="card-icon" light />
+          <Icon name="wifi" size={20} className="card-icon" light />
         )}
         <TooltipText text={l10n.networkDetection} className="dashboard-card-title" />
         <button
@@ -62,7 +62,7 @@ export function NetworkDetectionCard() {
             void showMessage(layer, { message: l10n.detectionTip, title: l10n.tip, cancelable: false });
           }}
         >
-          <Icon name="infoCard" size={infoSize} className="card-icon" light />
+          <Icon name="info" size={infoSize} className="card-icon" light />
         </button>
       </span>
       <span className="dashboard-card-line" data-testid="network-detection-line">

@@ -24,6 +24,7 @@ import { cardFlagText, IntranetIP, NetworkDetectionCard } from './address-cards'
 import { MemoryInfo, memoryStateNotifier } from './memory-info';
 import { VpnButton } from './quick-option-cards';
 import { NetworkSpeed, speedPoints } from './traffic-cards';
+import { writeState } from '../../../state/container/holder.testing';
 
 beforeAll(loadEnglish);
 beforeEach(() => {
@@ -74,16 +75,19 @@ describe('addresses', () => {
     ).not.toBeNull();
     const n = container.notifier(networkDetectionProvider);
     act(() => {
-      n.state = NetworkDetectionState.make({
-        isLoading: false,
-        ipInfo: { ip: '203.0.113.5', countryCode: 'de', latitude: null, longitude: null },
-        originIpInfo: null,
-      });
+      writeState(
+        n,
+        NetworkDetectionState.make({
+          isLoading: false,
+          ipInfo: { ip: '203.0.113.5', countryCode: 'de', latitude: null, longitude: null },
+          originIpInfo: null,
+        }),
+      );
     });
     expect(text('network-detection-line')).toBe('203.0.113.5');
     expect(text('network-detection-flag')).toBe('🇩🇪');
     act(() => {
-      n.state = NetworkDetectionState.make({ isLoading: false, ipInfo: null, originIpInfo: null });
+      writeState(n, NetworkDetectionState.make({ isLoading: false, ipInfo: null, originIpInfo: null }));
     });
     expect(text('network-detection-line')).toBe('Timeout');
   });
@@ -92,11 +96,11 @@ describe('addresses', () => {
     const { container } = mountDashboard(<IntranetIP />);
     expect(document.querySelector('[data-testid="intranet-ip-line"] [role="progressbar"]')).not.toBeNull();
     act(() => {
-      container.notifier(localIpProvider).state = '';
+      container.notifier(localIpProvider).report('');
     });
     expect(text('intranet-ip-line')).toBe('No network');
     act(() => {
-      container.notifier(localIpProvider).state = '192.168.1.20';
+      container.notifier(localIpProvider).report('192.168.1.20');
     });
     expect(text('intranet-ip-line')).toBe('192.168.1.20');
   });

@@ -2,7 +2,6 @@
 // application is in the foreground. The figure is one for the whole process, so a card built again shows
 // the last one at once. A tap asks the core to collect garbage.
 
-import { useGlobalState } from '../../../state/global-state-scope';
 import { ValueNotifier } from '../../../base/value-notifier';
 import { AppLocalizations } from '../../../l10n';
 import { appLogCoreFailure } from '../../../state/app-log';
@@ -11,7 +10,8 @@ import { coreControllerProvider } from '../../../state/holders/core-controller';
 import { readProcessMemoryProvider } from '../../../state/holders/process-memory';
 import { useActivePolling } from '../../../ui/page/use-active-polling';
 import { CardFrame } from './card-frame';
-import { useObservable } from '../../../state/container';
+import { useObservable, useHolder } from '../../../state/container';
+import { globalStateProvider } from '../../../state/global-state';
 
 export const MEMORY_POLL_MS = 2000;
 
@@ -20,7 +20,7 @@ export const memoryStateNotifier = new ValueNotifier<number>(0);
 
 export function MemoryInfo() {
   const l10n = AppLocalizations.of();
-  const gs = useGlobalState();
+  const gs = useHolder(globalStateProvider);
   const bytes = useObservable(memoryStateNotifier);
   useActivePolling({
     name: '_MemoryInfoState',

@@ -278,7 +278,7 @@ export function VantorWorldMap({
       {interactive && (
         <div className="world-map-controls">
           <div className="world-map-count">
-            <Icon name="globeMap" size={16} className="world-map-icon" light />
+            <Icon name="globe" size={16} className="world-map-icon" light />
             <span data-key="vantor-map-node-count">{l10n.nodesCount(nodes.length)}</span>
           </div>
           <MapControlButton

@@ -291,7 +291,7 @@ describe('overtaken or broken mid-way', () => {
 
   test('the core status dropping during the rebuild: failed, restored, then recovered by a re-apply', async () => {
     await connected();
-    const result = await duringRebuild(() => (s.c.notifier(coreStatusProvider).state = 'disconnected'));
+    const result = await duringRebuild(() => s.c.notifier(coreStatusProvider).report('disconnected'));
     expect(result).toBe('failed');
     expect([mode(), selected()]).toEqual(['rule', { Proxy: 'HK' }]);
     expect(s.setup.applyProfile).toHaveBeenCalledWith(true, { silence: true });
@@ -330,21 +330,21 @@ describe('isModeLive', () => {
       'the core not connected',
       'rule',
       false,
-      () => (s.c.notifier(coreStatusProvider).state = 'connecting'),
+      () => s.c.notifier(coreStatusProvider).report('connecting'),
       false,
     ],
     [
       'the connection stopped, running required',
       'rule',
       true,
-      () => (s.c.notifier(runTimeProvider).state = null),
+      () => s.c.notifier(runTimeProvider).track(null),
       false,
     ],
     [
       'the connection stopped, not required',
       'rule',
       false,
-      () => (s.c.notifier(runTimeProvider).state = null),
+      () => s.c.notifier(runTimeProvider).track(null),
       true,
     ],
     ['no group offering a chain entry', 'rule', false, () => coreShows(WITH_CHAIN.direct), false],

@@ -26,7 +26,7 @@ import type { Ref } from '../../container';
 import { coreControllerProvider } from '../../holders/core-controller';
 import { groupsProvider } from '../../holders/core-data';
 import { coreStatusProvider, runTimeProvider } from '../../holders/core-status';
-import { bumpIntNotifier, checkIpNumProvider } from '../../holders/counters';
+import { checkIpNumProvider } from '../../holders/counters';
 import { debouncerProvider } from '../../holders/debouncer';
 import { globalStateProvider } from '../../holders/global';
 import { profilesProvider } from '../../holders/profiles';
@@ -268,7 +268,7 @@ export async function switchModeKeepingNode(
       core_active: true,
       connection_refresh_succeeded: refreshed,
     });
-    bumpIntNotifier(ref.notifier(checkIpNumProvider));
+    ref.notifier(checkIpNumProvider).bump();
     host.updateGroupsDebounce();
     return 'switched';
   };

@@ -6,7 +6,7 @@ import { XboardNodeData } from '../../../models/panel/nodes';
 import { XboardSubscriptionData } from '../../../models/panel/subscription';
 import { OverwriteType } from '../../../enum/profile';
 import { Profile } from '../../../models/profile';
-import type { NavigatorApi } from '../../../ui/navigator';
+import type { NavigatorApi } from '../../root-navigator';
 
 /** The panel calls these tests never make: each refuses. */
 export const unusedAuthCalls = {

@@ -99,7 +99,7 @@ test.each([
       await profiles.put(profile);
       await platform.files.writeBytes(await paths.getProfilePath(profile.id), bytes, { parents: true });
     }
-    s.c.notifier(currentProfileIdProvider).state = managed.id;
+    s.c.notifier(currentProfileIdProvider).change(managed.id);
     await storage.writeManagedProfileUrl(delivered.sourceId);
     const nodes = await auth.subscription.fetchNodes(login);
     await storage.writeOfflineCache(nodes, login);
@@ -137,7 +137,7 @@ test.each([
         buildLoginPage: () => 'login',
       }),
     });
-    state.rootNavigator = navigator.api;
+    state.globalState.rootNavigator = navigator.api;
     state.start();
     onTestFinished(() => state.dispose());
 

@@ -35,13 +35,11 @@ export class XboardSessionStore extends Notifier<null> {
   }
 
   #publishSession(login: XboardLoginResult | null, revision: bigint): void {
-    const held = this.#session;
-    this.ref.notifier(xboardSessionProvider).state = { login, revision, dataVersion: held.dataVersion + 1 };
+    this.ref.notifier(xboardSessionProvider).publish(login, revision);
   }
 
   #storeNodes(nodes: readonly XboardNodeData[], fresh: boolean): void {
-    const list = nodes.length === 0 ? NO_NODES : Object.freeze([...nodes]);
-    this.ref.notifier(xboardNodesProvider).state = { nodes: list, fresh };
+    this.ref.notifier(xboardNodesProvider).store(nodes, fresh);
   }
 
   /** Starts a session with its node list; returns the new session revision. */
@@ -119,13 +117,12 @@ export class XboardSessionStore extends Notifier<null> {
 
   markNodesStatusStale(result: XboardLoginResult, sessionRevision: bigint, nodesRevision: bigint): boolean {
     if (!this.#isCurrent(result, sessionRevision, nodesRevision)) return false;
-    const nodes = this.ref.read(xboardNodesProvider);
-    this.ref.notifier(xboardNodesProvider).state = { ...nodes, fresh: false };
+    this.ref.notifier(xboardNodesProvider).markStale();
     return true;
   }
 
   setOfflineMode(value: boolean): void {
-    this.ref.notifier(offlineModeProvider).state = value;
+    this.ref.notifier(offlineModeProvider).change(value);
   }
 
   #isCurrentSession(result: XboardLoginResult, sessionRevision: bigint): boolean {

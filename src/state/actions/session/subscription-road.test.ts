@@ -47,7 +47,7 @@ import { currentProfileProvider } from '../../holders/selections';
 import { serviceProvider } from '../../holders/service';
 import { tasks } from '../../start/tasks';
 import { request } from '../../../tools/request';
-import type { NavigatorApi } from '../../../ui/navigator';
+import type { NavigatorApi } from '../../root-navigator';
 import { ApplicationState } from '../../../app/application-state';
 import { subscriptionFlows } from './subscription-flows';
 import { sessionStore } from './session-store';
@@ -121,7 +121,6 @@ test.each([
         seed(databaseProvider, db),
         seed(profilesProvider, []),
         seed(profilesActionServicesProvider, {
-          globalState: gs,
           managedProfileUrl: storage,
           gateway: new SubscriptionV2Client({ health }),
           getFileResponseForUrl: (url) => request().getFileResponseForUrl(url),
@@ -151,7 +150,7 @@ test.each([
       sessionStorage: storage,
       linkManager: { initAppLinksListen: () => undefined, destroy: () => undefined },
     });
-    state.rootNavigator = {} as NavigatorApi;
+    state.globalState.rootNavigator = {} as NavigatorApi;
     try {
       await core.start();
       await c.notifier(coreActionProvider).initClash();

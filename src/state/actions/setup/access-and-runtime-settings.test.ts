@@ -16,6 +16,7 @@ import { preferencesProvider } from '../../holders/preferences';
 import { patchClashConfigProvider, vpnSettingProvider } from '../../holders/settings';
 import { AccessControlApplyResult } from '../results';
 import { ACCESS_CONTROL_SAVE_FAILED, VPN_RECONNECT_FAILED, VPN_SERVICE_UNAVAILABLE } from './access-control';
+import { writeState } from '../../container/holder.testing';
 
 const apps = (...acceptList: string[]) =>
   AccessControlProps.create({ enable: true, mode: 'acceptSelected', acceptList });
@@ -149,9 +150,9 @@ test.each([
   ['neither', { isLoading: false }, 1],
 ] as const)('back in the foreground with %s, %i new IP checks', async (_, fields, checks) => {
   const s = await setupHarness({ profile: null });
-  s.c.notifier(networkDetectionProvider).state = NetworkDetectionState.copyWith(
-    NetworkDetectionState.initial,
-    fields,
+  writeState(
+    s.c.notifier(networkDetectionProvider),
+    NetworkDetectionState.copyWith(NetworkDetectionState.initial, fields),
   );
   s.setup.checkIpIfIdle();
   expect(s.c.read(checkIpNumProvider)).toBe(checks);

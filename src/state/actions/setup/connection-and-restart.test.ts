@@ -29,7 +29,7 @@ describe('start and stop', () => {
     const s = await setupHarness();
     vi.useFakeTimers({ now: 0 });
     s.c.notifier(trafficsProvider).addTraffic(Traffic.make({ up: 5, down: 7 }));
-    s.c.notifier(totalTrafficProvider).state = Traffic.make({ up: 50, down: 70 });
+    s.c.notifier(totalTrafficProvider).report(Traffic.make({ up: 50, down: 70 }));
     await Promise.all([s.setup.updateStatus(true), s.setup.updateStatus(false)]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(connectionEvents(s)).toEqual([
@@ -142,7 +142,7 @@ describe('start and stop', () => {
         patchClashConfig: PatchClashConfig.create({ mixedPort: 0 }),
       }),
     });
-    s.c.notifier(currentSSIDProvider).state = 'home';
+    s.c.notifier(currentSSIDProvider).report('home');
     vi.useFakeTimers({ now: 0 });
     expect(s.c.read(excludeSSIDsProvider)).toEqual(['home']);
     await s.setup.updateStatus(true);
@@ -175,7 +175,7 @@ describe('the core restart', () => {
     const s = await setupHarness();
     const core = s.c.notifier(coreActionProvider);
     s.h.host.core.script.once('setupConfig', { kind: 'late', delayMs: 100 });
-    s.c.notifier(coreStatusProvider).state = 'connected';
+    s.c.notifier(coreStatusProvider).report('connected');
     const statuses: string[] = [];
     s.c.listen(coreStatusProvider, (_, next) => statuses.push(next));
     const first = core.restartCore();

@@ -8,12 +8,11 @@ import { coreErrorLogLevel } from '../../../core/core-protocol';
 import { FunctionTag } from '../../../enum/tags';
 import { Mode } from '../../../enum/core-config';
 import { commonPrint } from '../../../log/common-print';
-import { Traffic } from '../../../models/live';
 import type { Ref } from '../../container';
 import { globalStateProvider } from '../../global-state';
 import { coreControllerProvider } from '../../holders/core-controller';
 import { connectionPendingProvider, initProvider, runTimeProvider } from '../../holders/core-status';
-import { bumpIntNotifier, checkIpNumProvider } from '../../holders/counters';
+import { checkIpNumProvider } from '../../holders/counters';
 import { debouncerProvider } from '../../holders/debouncer';
 import { suspendProvider } from '../../holders/run-state';
 import {
@@ -90,7 +89,7 @@ export class ConnectionRun {
       mode: Mode.toJson(patch.mode),
     });
     this.currentRunRequest = request;
-    ref.notifier(connectionPendingProvider).state = false;
+    ref.notifier(connectionPendingProvider).settle();
     this.updateRunTimer(isStart);
     if (initialize) ref.read(globalStateProvider).initialStartPending = false;
     if (isStart) await this.startConnection(request);
@@ -186,8 +185,8 @@ export class ConnectionRun {
     const ref = this.host.ref;
     ref.read(coreControllerProvider).resetTraffic();
     ref.notifier(trafficsProvider).clear();
-    ref.notifier(totalTrafficProvider).state = Traffic.zero;
-    bumpIntNotifier(ref.notifier(checkIpNumProvider));
+    ref.notifier(totalTrafficProvider).reset();
+    ref.notifier(checkIpNumProvider).bump();
   }
 
   /** Starts the 1 s run timer (keeping the first start time) or stops it with a pending apply. */
@@ -212,8 +211,9 @@ export class ConnectionRun {
 
   updateRunTime(): void {
     const start = this.runStartTime;
-    this.host.ref.notifier(runTimeProvider).state =
-      start === null ? null : Math.floor(clock().now()) - Math.floor(start);
+    this.host.ref
+      .notifier(runTimeProvider)
+      .track(start === null ? null : Math.floor(clock().now()) - Math.floor(start));
   }
 
   /** A start time set and already passed (the start-up step sets it from the host's run time). */

@@ -35,9 +35,9 @@ export class CoreRestart {
     const ref = this.host.ref;
     const status = ref.notifier(coreStatusProvider);
     try {
-      status.state = 'connecting';
+      status.report('connecting');
       await ref.read(coreControllerProvider).restart();
-      status.state = 'connected';
+      status.report('connected');
       await initClash(ref);
       let handled = 0;
       while (handled < this.restartRequestCount) {
@@ -48,7 +48,7 @@ export class CoreRestart {
       }
       this.pendingRestart = null;
     } catch (e) {
-      status.state = 'disconnected';
+      status.report('disconnected');
       this.pendingRestart = null;
       throw e;
     }

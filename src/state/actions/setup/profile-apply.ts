@@ -26,7 +26,7 @@ import { coreControllerProvider } from '../../holders/core-controller';
 import { providersProvider } from '../../holders/core-data';
 import { sharedStateProvider, vpnStateProvider } from '../../holders/core-records';
 import { authorizedTunEnableProvider } from '../../holders/core-status';
-import { bumpIntNotifier, checkIpNumProvider } from '../../holders/counters';
+import { checkIpNumProvider } from '../../holders/counters';
 import { preferencesProvider } from '../../holders/preferences';
 import { profileServicesProvider } from '../../holders/profile-services';
 import { profilesProvider } from '../../holders/profiles';
@@ -332,7 +332,7 @@ export class ProfileApply {
       this.#appliedFrom = from;
       this.appliedProfileId = profileId;
       this.appliedRuleGroupName = built.defaultRuleTarget;
-      bumpIntNotifier(ref.notifier(checkIpNumProvider));
+      ref.notifier(checkIpNumProvider).bump();
       await this.postApply();
       commonPrint().event('configuration.apply.succeeded', {
         has_profile: profileId !== null,
@@ -352,7 +352,7 @@ export class ProfileApply {
   async postApply(): Promise<void> {
     await this.host.ref.notifier(proxiesActionProvider).updateGroups();
     const providers = await this.host.ref.read(coreControllerProvider).getExternalProviders();
-    if (this.host.mounted) this.host.ref.notifier(providersProvider).state = providers;
+    if (this.host.mounted) this.host.ref.notifier(providersProvider).report(providers);
   }
 
   /** The selections and test address sent with the configuration. */

@@ -6,7 +6,7 @@ import type { Ref } from '../../container';
 import { globalStateProvider } from '../../global-state';
 import { coreControllerProvider } from '../../holders/core-controller';
 import { updateParamsProvider } from '../../holders/core-records';
-import { bumpIntNotifier, checkIpNumProvider } from '../../holders/counters';
+import { checkIpNumProvider } from '../../holders/counters';
 import { networkDetectionProvider } from '../../holders/network-detection';
 import { authorizeTun, effectiveTun } from './tun-grant';
 
@@ -39,7 +39,7 @@ export async function updateRuntimeSettings(host: RuntimeSettingsHost): Promise<
       }
       const effective = UpdateParams.copyWithTun(params, {}, { enable: effectiveTun(ref, tunRequested) });
       const answer = await ref.read(coreControllerProvider).updateConfig(effective);
-      bumpIntNotifier(ref.notifier(checkIpNumProvider));
+      ref.notifier(checkIpNumProvider).bump();
       if (answer !== '') throw new StateError(answer);
     }),
   );
@@ -49,5 +49,5 @@ export async function updateRuntimeSettings(host: RuntimeSettingsHost): Promise<
 /** A new public-IP check when none runs and none has an answer (back in the foreground). */
 export function checkIpIfIdle(ref: Ref): void {
   const detection = ref.read(networkDetectionProvider);
-  if (!detection.isLoading && detection.ipInfo === null) bumpIntNotifier(ref.notifier(checkIpNumProvider));
+  if (!detection.isLoading && detection.ipInfo === null) ref.notifier(checkIpNumProvider).bump();
 }

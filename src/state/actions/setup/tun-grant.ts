@@ -8,7 +8,7 @@ import { AuthorizeCode, tunAuthorizerProvider } from '../../holders/tun-authoriz
 export async function authorizeTun(ref: Ref, tunRequested: boolean): Promise<boolean> {
   const state = ref.notifier(authorizedTunEnableProvider);
   if (!tunRequested || state.state !== 'none') return true;
-  state.state = 'unauthorized';
+  state.asked();
   const code = await ref.read(tunAuthorizerProvider)();
   commonPrint().event('tun.authorization.completed', {
     platform: 'android',
@@ -16,7 +16,7 @@ export async function authorizeTun(ref: Ref, tunRequested: boolean): Promise<boo
     tun_requested: tunRequested,
   });
   if (code === AuthorizeCode.error) return true;
-  state.state = 'authorized';
+  state.granted();
   return code === AuthorizeCode.success;
 }
 
