@@ -24,3 +24,9 @@ export async function buildBlankPage(outDir: string): Promise<void> {
 export function checkoutModule<T>(dir: string, path: string): Promise<T> {
   return import(pathToFileURL(join(dir, path)).href) as Promise<T>;
 }
+
+/** A page address to open once: a fresh one-time address where the host gives them (an earlier checkout's
+ * host has one lasting address). */
+export function pageAddress(host: { readonly url: string; readonly pageUrl?: () => string }): string {
+  return host.pageUrl === undefined ? host.url : host.pageUrl();
+}

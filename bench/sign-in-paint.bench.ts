@@ -11,7 +11,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser } from 'playwright-core';
-import { buildBlankPage, buildPage, checkoutModule } from './page-build';
+import { buildBlankPage, buildPage, checkoutModule, pageAddress } from './page-build';
 import { startHost, type RunningHost } from '../host/server';
 import { launchChromium, median, slowPage } from './chromium';
 import { benchGroup } from './harness';
@@ -164,7 +164,7 @@ async function round(keep: boolean): Promise<void> {
       const l =
         which === 'blank'
           ? await load(`${blank.origin}/`, BLANK, rate)
-          : await load((which === 'app' ? app : (base as RunningHost)).url, FORM, rate);
+          : await load(pageAddress(which === 'app' ? app : (base as RunningHost)), FORM, rate);
       if (!keep) continue;
       const k = keyOf(which, rate);
       loads.set(k, [...(loads.get(k) ?? []), l]);

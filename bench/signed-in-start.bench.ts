@@ -16,7 +16,7 @@ import { startHost, type RunningHost } from '../host/server';
 import { startDemo, type Demo } from '../scripts/demo-app';
 import { launchChromium, median, slowPage } from './chromium';
 import { benchGroup } from './harness';
-import { buildBlankPage, buildPage, checkoutModule } from './page-build';
+import { buildBlankPage, buildPage, checkoutModule, pageAddress } from './page-build';
 
 const RATES = [1, 4] as const;
 const VIEWPORT = { width: 960, height: 540 };
@@ -110,7 +110,7 @@ async function signInOnce({ demo, home }: SignedIn, browser: Browser): Promise<v
   const { page } = await slowPage(browser, VIEWPORT, 1);
   try {
     const before = await syncsEnded(home);
-    await page.goto(demo.host.url);
+    await page.goto(pageAddress(demo.host));
     await page.fill('[data-fid="login-email-field"]', demo.demoAccount.email);
     await page.fill('[data-fid="login-password-field"]', demo.demoAccount.password);
     await page.click('[data-fid="login-auto-login"]');
@@ -204,7 +204,7 @@ async function loadApp({ demo, home }: SignedIn, rate: number): Promise<Load> {
   const before = await syncsEnded(home);
   const { page } = await slowPage(browser, VIEWPORT, rate);
   try {
-    const l = await load(page, demo.host.url, DASHBOARD_READY);
+    const l = await load(page, pageAddress(demo.host), DASHBOARD_READY);
     await syncEnded(home, before);
     return l;
   } finally {
