@@ -11,7 +11,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser } from 'playwright-core';
-import { buildBlankPage, buildPage, checkoutModule, pageAddress } from './page-build';
+import { buildBlankPage, buildPage, buildPageOf, checkoutModule, pageAddress } from './page-build';
 import { startHost, type RunningHost } from '../host/server';
 import { launchChromium, median, slowPage } from './chromium';
 import { benchGroup } from './harness';
@@ -36,16 +36,12 @@ interface Env {
 
 /** The other checkout's sign-in page, served by its own host. */
 async function startBase(dir: string, work: string): Promise<RunningHost> {
-  const { buildPage: buildBase } = await checkoutModule<{ buildPage: typeof buildPage }>(
-    dir,
-    'e2e/page-build.ts',
-  );
   const { startHost: startBaseHost } = await checkoutModule<{ startHost: typeof startHost }>(
     dir,
     'host/server.ts',
   );
   const pageDir = join(work, 'base');
-  await buildBase(pageDir);
+  await buildPageOf(dir, pageDir);
   return startBaseHost({ pageDir, platformOptions: { home: join(work, 'base-home') } });
 }
 

@@ -16,7 +16,7 @@ import { startHost, type RunningHost } from '../host/server';
 import { startDemo, type Demo } from '../scripts/demo-app';
 import { launchChromium, median, slowPage } from './chromium';
 import { benchGroup } from './harness';
-import { buildBlankPage, buildPage, checkoutModule, pageAddress } from './page-build';
+import { buildBlankPage, buildPage, buildPageOf, checkoutModule, pageAddress } from './page-build';
 
 const RATES = [1, 4] as const;
 const VIEWPORT = { width: 960, height: 540 };
@@ -75,15 +75,11 @@ async function syncEnded(home: string, before: number): Promise<void> {
 async function startBase(dir: string, work: string): Promise<SignedIn> {
   const pageDir = join(work, 'base');
   const home = join(work, 'base-home');
-  const { buildPage: buildBase } = await checkoutModule<{ buildPage: typeof buildPage }>(
-    dir,
-    'e2e/page-build.ts',
-  );
   const { startDemo: startBaseDemo } = await checkoutModule<{ startDemo: typeof startDemo }>(
     dir,
     'scripts/demo-app.ts',
   );
-  await buildBase(pageDir);
+  await buildPageOf(dir, pageDir);
   return { demo: await startBaseDemo({ pageDir, platformOptions: { home } }), home };
 }
 
