@@ -17,7 +17,11 @@ export default defineConfig({
     rolldownOptions: {
       // Everything the page runs before its first frame in one file: over HTTP/1.1 the browser fetches
       // six files at a time, and a start of a hundred small ones waits in that queue.
-      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
+      output: {
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+        // The entry keeps the name it had when it was the build's `main` input.
+        entryFileNames: 'assets/main-[hash].js',
+      },
     },
   },
 });

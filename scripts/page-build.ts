@@ -28,7 +28,7 @@ export async function buildPages(outDir: string, options: PageBuildOptions = {})
           demo: join(root, 'demo.html'),
           ...(options.signInPages === true ? { 'sign-in-pages': join(root, 'sign-in-pages.html') } : {}),
         },
-        output: { codeSplitting: true },
+        output: { codeSplitting: true, entryFileNames: 'assets/[name]-[hash].js' },
       },
     },
   });

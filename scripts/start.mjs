@@ -26,7 +26,10 @@ try {
     ...config,
     build: {
       emptyOutDir: false,
-      rolldownOptions: { input: { demo: join(root, 'demo.html') }, output: { codeSplitting: true } },
+      rolldownOptions: {
+        input: { demo: join(root, 'demo.html') },
+        output: { codeSplitting: true, entryFileNames: 'assets/[name]-[hash].js' },
+      },
     },
   });
 } catch (error) {
