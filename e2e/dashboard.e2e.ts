@@ -220,7 +220,8 @@ describe('pictures and pointer', () => {
       const areaWidth = await page
         .locator('.dashboard-control-area')
         .evaluate((e) => e.getBoundingClientRect().width);
-      expect(columns).toBe(areaWidth >= 600 ? 'two' : 'one');
+      // A phone held in landscape puts the columns side by side from 480, so its connection status shows.
+      expect(columns).toBe(areaWidth >= (height <= 480 ? 480 : 600) ? 'two' : 'one');
     },
   );
 

@@ -959,6 +959,7 @@ export const messageKeyUse = {
   restoreFromFileDesc: 'none',
   restoreFromWebDAVDesc: 'none',
   restoreOnline: 'member',
+  restoreOnlineSignIn: 'member',
   restoreOnlyConfig: 'none',
   restoreStrategy: 'none',
   restoreStrategy_compatible: 'none',

@@ -1015,6 +1015,7 @@ export const messagesEn = defineCatalogue('en', (): CatalogueTexts => ({
   restoreFromFileDesc: 'Restore data from a file',
   restoreFromWebDAVDesc: 'Restore data from WebDAV',
   restoreOnline: 'Restore online mode',
+  restoreOnlineSignIn: 'Sign in again to go back online',
   restoreOnlyConfig: 'Restore configuration only',
   restoreStrategy: 'Restore strategy',
   restoreStrategy_compatible: 'Compatible',

@@ -1024,6 +1024,7 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   restoreFromFileDesc: 'ファイルからデータを復元します',
   restoreFromWebDAVDesc: 'WebDAV からデータを復元します',
   restoreOnline: 'オンラインモードに戻す',
+  restoreOnlineSignIn: 'オンラインモードに戻すには、もう一度ログインしてください',
   restoreOnlyConfig: '設定のみ復元',
   restoreStrategy: '復元方法',
   restoreStrategy_compatible: '互換',

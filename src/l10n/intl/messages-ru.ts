@@ -1044,6 +1044,7 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   restoreFromFileDesc: 'Восстановить данные из файла',
   restoreFromWebDAVDesc: 'Восстановить данные из WebDAV',
   restoreOnline: 'Вернуться в онлайн-режим',
+  restoreOnlineSignIn: 'Чтобы вернуться в онлайн-режим, войдите снова',
   restoreOnlyConfig: 'Восстановить только конфигурацию',
   restoreStrategy: 'Стратегия восстановления',
   restoreStrategy_compatible: 'Совместимый',

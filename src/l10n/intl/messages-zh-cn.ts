@@ -978,6 +978,7 @@ export const messagesZhCn = defineCatalogue('zh_CN', (): CatalogueTexts => ({
   restoreFromFileDesc: '从文件恢复数据',
   restoreFromWebDAVDesc: '从 WebDAV 恢复数据',
   restoreOnline: '恢复在线模式',
+  restoreOnlineSignIn: '请重新登录以恢复在线模式',
   restoreOnlyConfig: '仅恢复配置',
   restoreStrategy: '恢复策略',
   restoreStrategy_compatible: '兼容',

@@ -13,8 +13,9 @@ import {
   rememberFocus,
   SCOPE_ATTR,
 } from './dom-focus';
+import { nextField } from './form-fields';
 import { inflate, intersection, intersects, type Rect } from './geometry';
-import { isActivateKey, keyIntent, textFieldKey, type FieldState } from './keys';
+import { hasModifier, isActivateKey, keyIntent, textFieldKey, type FieldState } from './keys';
 import type { ModalStack } from './modal-stack';
 
 export interface TvAppParts {
@@ -63,6 +64,16 @@ function fieldState(el: HTMLElement): FieldState {
   }
   // Rich text has no plain caret offset here: it keeps its arrow keys.
   return { multiline: true, selectionStart: null, selectionEnd: null, value: '' };
+}
+
+function caretToEnd(field: HTMLInputElement | HTMLTextAreaElement): void {
+  try {
+    const end = field.value.length;
+    if (field.selectionStart === end && field.selectionEnd === end) return;
+    field.setSelectionRange(end, end);
+  } catch {
+    // Some input types have no caret.
+  }
 }
 
 /** Controls whose own Enter handling already raises a click. */
@@ -258,6 +269,24 @@ export function installTvApp(parts: TvAppParts): () => void {
     }
   };
 
+  // Enter in a text field with more fields after it in its form moves on to the next one, ahead of the
+  // field's own handler: only the last field submits.
+  const enterInField = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' || e.isComposing || hasModifier(e) || e.defaultPrevented) return;
+    const a = doc.activeElement;
+    const next = a instanceof HTMLElement && editableField(a) ? nextField(a) : null;
+    if (!next) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    focusControl(next);
+  };
+
+  // Whether the newest input was a pointer's: a field it focuses keeps the caret where it was put.
+  let pointing = false;
+  const onPointerDown = () => {
+    pointing = true;
+  };
+
   const onKey = (e: KeyboardEvent) => {
     awaited = null;
     if (e.defaultPrevented) return;
@@ -307,6 +336,14 @@ export function installTvApp(parts: TvAppParts): () => void {
     const t = e.target;
     styled = null;
     if (t instanceof HTMLElement && t.tabIndex >= 0 && !t.hasAttribute(SCOPE_ATTR)) {
+      // A text field reached by keys starts with the caret at its end, so Right leaves it at once.
+      // After the browser has put back the selection the field had before.
+      const field = pointing ? null : editableField(t);
+      if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) {
+        queueMicrotask(() => {
+          if (doc.activeElement === field) caretToEnd(field);
+        });
+      }
       focusedOnce = true;
       rememberFocus(t);
       lostKey = t.getAttribute('data-fid');
@@ -345,7 +382,13 @@ export function installTvApp(parts: TvAppParts): () => void {
     attributeFilter: ['hidden', 'inert', 'disabled'],
   });
 
+  const onAnyKey = () => {
+    pointing = false;
+  };
   win.addEventListener('keydown', dropRepeats, true);
+  win.addEventListener('keydown', onAnyKey, true);
+  win.addEventListener('keydown', enterInField, true);
+  win.addEventListener('pointerdown', onPointerDown, true);
   doc.addEventListener('keydown', onKey);
   doc.addEventListener('focusin', onFocusIn);
   doc.addEventListener('focusout', onFocusOut);
@@ -367,6 +410,9 @@ export function installTvApp(parts: TvAppParts): () => void {
   return () => {
     observer.disconnect();
     win.removeEventListener('keydown', dropRepeats, true);
+    win.removeEventListener('keydown', onAnyKey, true);
+    win.removeEventListener('keydown', enterInField, true);
+    win.removeEventListener('pointerdown', onPointerDown, true);
     doc.removeEventListener('keydown', onKey);
     doc.removeEventListener('focusin', onFocusIn);
     doc.removeEventListener('focusout', onFocusOut);
