@@ -55,6 +55,8 @@ export interface ApplicationStateOptions extends PanelServicesOptions {
   readonly linkManager?: Pick<LinkManager, 'initAppLinksListen' | 'destroy'>;
   /** The home page, as the top page and as the route `openHome` opens. */
   readonly homePage?: ReactNode;
+  /** Starts loading what the home page needs, when it is likely to be shown next. */
+  readonly prepareHome?: () => void;
 }
 
 export class ApplicationState extends Subject<number> implements RootPages {
@@ -214,6 +216,10 @@ export class ApplicationState extends Subject<number> implements RootPages {
       if (this.rootNavigator === null) return;
       this.globalState.showNotifier(text, { look: 'snack', replacing: true });
     });
+  }
+
+  prepareHome(): void {
+    this.#options.prepareHome?.();
   }
 
   /** Shows a top page the start-up decision chose. */

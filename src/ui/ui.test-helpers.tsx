@@ -2,7 +2,7 @@
 // overlay host, and a stand-in for layout (jsdom lays nothing out).
 
 import { act, render } from '@testing-library/react';
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
 import { makeLocale, type Locale } from '../l10n/locale';
@@ -23,6 +23,29 @@ export function mockLayout(): void {
   vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([
     new DOMRect(0, 0, 10, 10),
   ] as unknown as DOMRectList);
+}
+
+/** A stand-in for ResizeObserver (jsdom has none) for the current test: `report` delivers what the
+ * browser reports once its layout is done. */
+export function stubResizeObserver(): { report(): void; readonly disconnected: () => number } {
+  const callbacks: Array<() => void> = [];
+  let disconnected = 0;
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(callback: () => void) {
+        callbacks.push(callback);
+      }
+      observe() {}
+      disconnect() {
+        disconnected++;
+      }
+    },
+  );
+  onTestFinished(() => {
+    vi.unstubAllGlobals();
+  });
+  return { report: () => callbacks.forEach((c) => c()), disconnected: () => disconnected };
 }
 
 export interface UiOptions {

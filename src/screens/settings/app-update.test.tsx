@@ -223,7 +223,8 @@ describe('the new-version dialog from a user check', () => {
   async function userCheck(s: Ctx) {
     await openCard(s);
     await press('advanced-check-update');
-    expect(byKey('app-update-dialog')).not.toBeNull();
+    // The dialog's module loads on its first showing.
+    await act(() => vi.waitFor(() => expect(byKey('app-update-dialog')).not.toBeNull()));
   }
 
   test('shows the release with sanitised notes; links open only resolved web addresses', async () => {

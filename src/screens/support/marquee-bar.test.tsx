@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { marqueeController, type XboardMarqueeController } from '../../state/panel/marquee-controller';
 import { XboardMarqueeMessage } from '../../models/panel/marquee';
 import type { GlobalState } from '../../state/global-state';
-import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
+import { byFid, clickFid, flush, mockLayout, stubResizeObserver } from '../../ui/ui.test-helpers';
 import { marqueePassMs, VantorMarqueeBar } from './marquee-bar';
 import { showMarqueeMessageDetail } from './marquee-detail-dialog';
 import { login, renderSupport, supportGlobalState, useSupportTimers } from './support.test-helpers';
@@ -162,6 +162,28 @@ describe('the notice bar', () => {
     await queue(msg(1), msg(2));
     clickFid('vantor-marquee-bar');
     expect(onOpen).toHaveBeenCalledWith(msg(1));
+  });
+
+  test('the pass is set up when the browser reports the bar laid out, not by reading layout before', async () => {
+    const observer = stubResizeObserver();
+    const keyframes: Keyframe[][] = [];
+    const animate = vi.fn((frames: Keyframe[]) => {
+      keyframes.push(frames);
+      return { cancel: () => undefined, effect: null } as unknown as Animation;
+    });
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    onTestFinished(() => void Reflect.deleteProperty(HTMLElement.prototype, 'animate'));
+    const read = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue(new DOMRect(0, 0, 50, 10));
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(200);
+    showBar(true);
+    await queue(msg(1));
+    expect([read.mock.calls.length, animate.mock.calls.length]).toEqual([0, 0]);
+    observer.report();
+    expect(keyframes).toEqual([
+      [{ transform: 'translate3d(200px, 0, 0)' }, { transform: 'translate3d(-50px, 0, 0)' }],
+    ]);
   });
 
   test('the text moves by a transform only, from the right edge', async () => {

@@ -86,21 +86,21 @@ export function VantorMarqueeBar({ controller, onOpen, padding, compact }: Vanto
       ];
     };
     let animation: Animation | null = null;
+    // Placed once the browser has laid the bar out and reports its size, so no layout is forced here;
+    // a resized bar keeps the pass's time and moves over its new width.
     const target: HTMLElement = line;
-    if (canAnimate(target)) {
-      animation = target.animate(frames(), { duration, easing: 'linear', fill: 'both' });
-    } else {
-      line.style.transform = `translate3d(${box.clientWidth}px, 0, 0)`;
-    }
-    // A resized bar keeps the pass's time and moves over its new width.
-    const observer =
-      typeof ResizeObserver === 'function' && animation !== null
-        ? new ResizeObserver(() => {
-            const effect = animation?.effect;
-            if (effect instanceof KeyframeEffect) effect.setKeyframes(frames());
-          })
-        : null;
-    observer?.observe(box);
+    const place = () => {
+      if (!canAnimate(target)) {
+        line.style.transform = `translate3d(${box.clientWidth}px, 0, 0)`;
+      } else if (animation === null) {
+        animation = target.animate(frames(), { duration, easing: 'linear', fill: 'both' });
+      } else if (animation.effect instanceof KeyframeEffect) {
+        animation.effect.setKeyframes(frames());
+      }
+    };
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : null;
+    if (observer === null) place();
+    else observer.observe(box);
     const end = clock().setTimeout(() => {
       const length = controller.messages.length;
       if (length > 0) setIndex((i) => (clampIndex(i, length) + 1) % length);
