@@ -24,12 +24,27 @@ export default tseslint.config(
     },
   },
   {
+    // The plugin's recommended set, every rule an error (the compiler's checks included).
     files: ['**/*.{ts,tsx}'],
+    ignores: ['src/app/**', 'src/screens/**', 'src/demo/**'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: Object.fromEntries(
+      Object.keys(reactHooks.configs.flat.recommended.rules).map((rule) => [rule, 'error']),
+    ),
+  },
+  {
+    files: ['src/app/**', 'src/screens/**', 'src/demo/**'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  {
+    // The virtual list is being split into modules of its own on another branch; its findings (the row
+    // helpers reading their items while rendering, the virtualiser's hook) are taken up there.
+    files: ['src/ui/focus/virtual-list.tsx'],
+    rules: { 'react-hooks/refs': 'off', 'react-hooks/incompatible-library': 'off' },
   },
   {
     files: ['**/*.{js,mjs}'],
@@ -50,8 +65,14 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['node:*'], message: 'src/ reaches Node only through src/platform.' },
-            { group: ['**/host/**', '**/sandbox/**'], message: 'src/ never imports the host or the sandbox.' },
-            { group: ['better-sqlite3', 'undici', 'ws', 'js-yaml'], message: 'host-side library; go through src/platform.' },
+            {
+              group: ['**/host/**', '**/sandbox/**'],
+              message: 'src/ never imports the host or the sandbox.',
+            },
+            {
+              group: ['better-sqlite3', 'undici', 'ws', 'js-yaml'],
+              message: 'host-side library; go through src/platform.',
+            },
           ],
         },
       ],
