@@ -26,14 +26,14 @@ export default tseslint.config(
   {
     // The plugin's recommended set, every rule an error (the compiler's checks included).
     files: ['**/*.{ts,tsx}'],
-    ignores: ['src/app/**', 'src/screens/**', 'src/demo/**'],
+    ignores: ['src/screens/**', 'src/demo/**'],
     plugins: { 'react-hooks': reactHooks },
     rules: Object.fromEntries(
       Object.keys(reactHooks.configs.flat.recommended.rules).map((rule) => [rule, 'error']),
     ),
   },
   {
-    files: ['src/app/**', 'src/screens/**', 'src/demo/**'],
+    files: ['src/screens/**', 'src/demo/**'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
