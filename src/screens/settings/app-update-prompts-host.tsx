@@ -1,7 +1,7 @@
 // Gives the update check its dialogs for as long as the wrapped page is shown: the new-version dialog,
 // the download dialog and the outcome messages open over this page's layers.
 
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { attachAppUpdatePrompts } from '../../state/actions/common-action';
 import { useContainer } from '../../state/container';
 import { showMessage } from '../../ui/dialogs/common-dialog';
@@ -9,12 +9,12 @@ import { openWebLinkExternally } from '../../ui/display/safe-html-view';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { showAppUpdateDialog } from './app-update-dialog';
 import { showAppUpdateDownloadDialog } from './app-update-download-dialog';
+import { useLatest } from '../../ui/use-latest';
 
 export function AppUpdatePromptsHost({ children }: { readonly children?: ReactNode }) {
   const container = useContainer();
   const ctx = useLayerContext();
-  const latest = useRef(ctx);
-  latest.current = ctx;
+  const latest = useLatest(ctx);
   useEffect(() => {
     let shown = true;
     const detach = attachAppUpdatePrompts(container, {
@@ -28,6 +28,6 @@ export function AppUpdatePromptsHost({ children }: { readonly children?: ReactNo
       shown = false;
       detach();
     };
-  }, [container]);
+  }, [container, latest]);
   return children;
 }
