@@ -26,19 +26,10 @@ export default tseslint.config(
   {
     // The plugin's recommended set, every rule an error (the compiler's checks included).
     files: ['**/*.{ts,tsx}'],
-    ignores: ['src/screens/**', 'src/demo/**'],
     plugins: { 'react-hooks': reactHooks },
     rules: Object.fromEntries(
       Object.keys(reactHooks.configs.flat.recommended.rules).map((rule) => [rule, 'error']),
     ),
-  },
-  {
-    files: ['src/screens/**', 'src/demo/**'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'error',
-    },
   },
   {
     // The virtual list is being split into modules of its own on another branch; its findings (the row
