@@ -16,6 +16,7 @@ import { startHost, type RunningHost } from '../host/server';
 import { appTaskModules } from '../src/state/start/task-module';
 import { launchChromium, median, percentile, slowPage as openSlowPage } from './chromium';
 import { benchGroup } from './harness';
+import { enterConnectionsPage, searchConnections, serveConnections } from './live-connections';
 import { freePort } from './page-build';
 
 const CPU_SLOWDOWN = 4;
@@ -57,70 +58,8 @@ async function setup(): Promise<Env> {
 
 const environment = () => (env ??= setup());
 
-/** A connection as the core lists it; the bench grows its counters in place. */
-function connectionInfo(
-  i: number,
-): Record<string, unknown> & { id: string; upload: number; download: number } {
-  return {
-    id: `bench-${i}`,
-    upload: 0,
-    download: 0,
-    start: new Date(Date.now() - i * 1000).toISOString(),
-    metadata: {
-      network: 'tcp',
-      type: 'HTTPS',
-      sourceIP: '10.0.0.2',
-      sourcePort: String(40000 + i),
-      destinationIP: `203.0.${i % 256}.${(i * 7) % 256}`,
-      destinationPort: '443',
-      host: `api-${i % 97}.example${i % 3 === 0 ? '-video' : ''}.test`,
-      dnsMode: 'normal',
-      uid: 0,
-      process: '',
-      processPath: '',
-      specialProxy: '',
-      specialRules: '',
-      remoteDestination: `203.0.${i % 256}.${(i * 7) % 256}`,
-      sourceGeoIP: [],
-      destinationGeoIP: [],
-      sourceIPASN: '',
-      destinationIPASN: '',
-    },
-    chains: [i % 2 === 0 ? 'HK 01' : 'JP 02', 'Proxy'],
-    rule: 'RuleSet',
-    rulePayload: 'proxy',
-    uploadSpeed: 0,
-    downloadSpeed: 0,
-  };
-}
-
 /** Times the core listed its connections: the host's call log keeps only its latest calls. */
 let listings = 0;
-
-/** Puts the connections into the core's live list; returns the function that grows their counters. */
-function serveConnections(host: RunningHost): () => void {
-  const state = host.service.core.state;
-  state.connections.clear();
-  const infos = Array.from({ length: CONNECTIONS }, (_, i) => connectionInfo(i));
-  for (const [i, info] of infos.entries()) {
-    state.connections.set(info.id, {
-      id: info.id,
-      info: () => {
-        if (i === 0) listings++;
-        return info;
-      },
-      close: () => state.connections.delete(info.id),
-    });
-  }
-  let tick = 0;
-  return () => {
-    tick++;
-    for (const [i, info] of infos.entries()) {
-      info.download += ((i * 7919 + tick * 104_729) % 200_000) + 1;
-      info.upload += ((i * 31 + tick * 17) % 20_000) + 1;
-    }
-  };
-}
 
 async function slowPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
   return openSlowPage(browser, VIEWPORT, CPU_SLOWDOWN);
@@ -266,29 +205,13 @@ let pollTasks: ListTasks = { taking: [], asking: [] };
 
 async function pollConnections(durationMs: number, keep: boolean): Promise<void> {
   const { host, browser } = await environment();
-  const grow = serveConnections(host);
+  const grow = serveConnections(host.service.core.state, CONNECTIONS, () => listings++);
   const { page, cdp } = await slowPage(browser);
   try {
     await page.addInitScript(MARK_FRAMES);
     await cdp.send('Network.enable');
-    await page.goto(host.pageUrl('/demo.html?road=connections'));
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard',
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
-    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(
-      (n) => document.querySelector('[data-key="live-connection-count"]')?.textContent === `${n} connections`,
-      CONNECTIONS,
-      { timeout: 60_000 },
-    );
-    await page.focus('[data-fid="connection-search"]');
-    await page.keyboard.type(QUERY);
-    await page.click('[data-fid="connection-sort-downloadSpeed"]');
+    await enterConnectionsPage(page, host.pageUrl('/demo.html?road=connections'));
+    await searchConnections(page, CONNECTIONS, QUERY);
     await page.focus('[data-fid^="vantor-desktop-connection-"]');
     const before = listings;
     const frames = countFrames(cdp);

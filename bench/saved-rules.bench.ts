@@ -20,6 +20,7 @@ import { Rule } from '../src/models/rule';
 import { appTaskModules } from '../src/state/start/task-module';
 import { launchChromium, percentile, slowPage as openSlowPage } from './chromium';
 import { benchGroup } from './harness';
+import { enterConnectionsPage } from './live-connections';
 import { freePort } from './page-build';
 
 const CPU_SLOWDOWN = 4;
@@ -107,16 +108,7 @@ async function savedRulesRound(keep: boolean): Promise<void> {
   const { host, browser } = await environment();
   const page = await slowPage(browser);
   try {
-    await page.goto(host.pageUrl('/demo.html?road=connections'));
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('data-fid') === 'tv-nav-dashboard',
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
-    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
+    await enterConnectionsPage(page, host.pageUrl('/demo.html?road=connections'));
     await page.locator('[data-fid="connection-section-saved-rules"]').waitFor({ timeout: 60_000 });
     // The count on the tab: the list is loaded before the section opens.
     await page.waitForFunction(

@@ -22,6 +22,7 @@ import {
 } from '../src/platform/bridge/protocol';
 import { memoryKeyStore, PageCredentials } from '../src/platform/bridge/page-key';
 import { decodeMessage, encodeMessage } from '../src/platform/bridge/wire';
+import { framesOf } from '../src/platform/bridge/pieces';
 import type { BridgePlatform } from '../src/platform/bridge/platform';
 import type { BridgeStatus, WebSocketConstructor } from '../src/platform/bridge/connection';
 import { SERVICE_CHANNEL } from '../src/platform/channels';
@@ -460,6 +461,29 @@ describe('bad input keeps the host running', () => {
     expect(Math.max(...frames)).toBeLessThanOrEqual(4096);
     expect(await readFile(join(home, 'big.txt'), 'utf8')).toBe(text);
     expect(await p.files.readText(`${home}/big.txt`)).toBe(text);
+  });
+});
+
+describe('messages half sent', () => {
+  test('pieces on every connection count against one budget of the host, and a closed connection gives its back', async () => {
+    const h = await host({ maxMessageBytes: 4096, maxCallChars: 8192 });
+    const home = await h.platform.dirs.applicationSupport();
+    const write = (id: number) =>
+      framesOf(
+        encodeMessage({ t: 'call', id, f: 'files', m: 'writeText', a: [`${home}/${id}`, 'y'.repeat(5000)] }),
+        id,
+        id,
+        4096,
+      );
+    const holder = await rawSocket(h);
+    for (const f of write(1).slice(0, 1)) holder.ws.send(f);
+    const other = await rawSocket(h);
+    for (const f of write(2)) other.ws.send(f);
+    expect(await other.next()).toMatchObject({ t: 'result', id: 2, ok: false, e: { kind: 'too_large' } });
+    h.disconnectAll();
+    const next = await rawSocket(h);
+    for (const f of write(3)) next.ws.send(f);
+    expect(await next.next()).toMatchObject({ t: 'result', id: 3, ok: true });
   });
 });
 

@@ -13,6 +13,7 @@ import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { Budget } from '../src/base/budget';
 import { PlatformError } from '../src/platform/errors';
 import {
   BRIDGE_PATH,
@@ -240,6 +241,8 @@ async function serveHome(
   });
 
   const connections = new Set<{ ws: WebSocket; conn: BridgeConnection }>();
+  // Messages half received on every connection together: one message as large as a call may be.
+  const pieceBudget = new Budget(maxCall);
 
   function serve(ws: WebSocket, welcome: Welcome): void {
     const send = (m: HostMessage) => {
@@ -261,7 +264,7 @@ async function serveHome(
       }
       pieces.send(text, m.t === 'result' ? m.id : null);
     };
-    const pieces = pieceEnd(ws, maxMessage, maxCall);
+    const pieces = pieceEnd(ws, maxMessage, maxCall, pieceBudget);
     let nextCall = 1;
     const pageCalls = new Map<
       number,
@@ -348,6 +351,7 @@ async function serveHome(
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       connections.delete(entry);
+      pieces.clear();
       unsubscribe();
       for (const p of pageCalls.values()) p.reject(new PlatformError('host_gone', 'The page disconnected'));
       pageCalls.clear();
@@ -404,8 +408,8 @@ async function serveHome(
 }
 
 /** One socket's end of messages larger than a frame: sent in pieces, joined when they come in. */
-function pieceEnd(ws: WebSocket, maxFrameBytes: number, maxMessageChars: number) {
-  const joiner = new PieceJoiner(maxMessageChars);
+function pieceEnd(ws: WebSocket, maxFrameBytes: number, maxMessageChars: number, budget: Budget) {
+  const joiner = new PieceJoiner(maxMessageChars, budget);
   let nextKey = 1;
   return {
     send(text: string, id: number | null): void {
@@ -414,6 +418,7 @@ function pieceEnd(ws: WebSocket, maxFrameBytes: number, maxMessageChars: number)
       for (const f of frames) ws.send(f);
     },
     join: (frame: string) => joiner.accept(frame),
+    clear: () => joiner.clear(),
   };
 }
 

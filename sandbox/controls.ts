@@ -6,7 +6,7 @@ import { isLoopback, RequestError, sendJson, sendText } from './http-kit';
 import { escapeHtml } from './origin';
 import { parseIpSourceMode, type IpSources } from './ip-sources';
 import { OrderStatus, type SandboxState } from './state';
-import type { Call } from './panel';
+import type { Call } from './panel/routes';
 
 export interface ControlDeps {
   state: SandboxState;

@@ -4,9 +4,9 @@
 // data of a real service. `tsx sandbox/emergency-asset.ts` writes it again.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { GATEWAY_PATH } from './index';
+import { configDocument } from './config-document';
 import { makeKeys } from './keys';
-import { sealConfigDocument, toBase64Url } from './seal';
+import { sealConfigDocument } from './seal';
 
 export const EMERGENCY_ASSET_KEY_SEED = 'ondrel-emergency-asset';
 export const EMERGENCY_ASSET_BASE_PORT = 47100;
@@ -17,31 +17,16 @@ export function emergencyAssetDocument(
   keySeed = EMERGENCY_ASSET_KEY_SEED,
   basePort = EMERGENCY_ASSET_BASE_PORT,
 ): Record<string, unknown> {
-  const keys = makeKeys(keySeed);
   // The sandbox takes its ports in this order: two panels, the dead panel, the configuration hosts
   // (HTTPS, HTTP), the origin (HTTP, HTTPS).
   const panel = (offset: number) => `http://127.0.0.1:${basePort + offset}`;
-  return {
-    Authentication: keys.marker,
+  return configDocument({
+    keys: makeKeys(keySeed),
     hosts: [panel(2), panel(0), panel(1)],
-    subscriptionV2: {
-      enabled: true,
-      gatewayPath: GATEWAY_PATH,
-      keyId: keys.gateway.keyId,
-      serverEncryptionPublicKey: toBase64Url(keys.gateway.encryptionPublicKey),
-      serverSigningPublicKey: toBase64Url(keys.gateway.signingPublicKey),
-    },
-    UpdateUrl: `https://127.0.0.1:${basePort + 3}/update/manifest.json`,
-    InviteLink: 'https://www.vantor.test/#/register?code=',
-    cfOptimize: {
-      targets: [{ domain: 'speed.vantor.test', port: basePort + 6 }],
-      candidateIps: ['127.0.0.1'],
-      candidateCount: 10,
-      downloadBytes: 250000,
-      topCount: 1,
-    },
-    campusHostsByOperator: {},
-  };
+    updateUrl: `https://127.0.0.1:${basePort + 3}/update/manifest.json`,
+    cfTargets: [{ domain: 'speed.vantor.test', port: basePort + 6 }],
+    candidateIps: ['127.0.0.1'],
+  });
 }
 
 export function emergencyAssetEnvelope(keySeed = EMERGENCY_ASSET_KEY_SEED): string {

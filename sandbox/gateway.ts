@@ -23,6 +23,9 @@ export interface GatewayDeps {
   nodeList: () => Array<Record<string, unknown>>;
 }
 
+/** Where the panel hosts serve the gateway. */
+export const GATEWAY_PATH = '/api/v2/client/secure-subscription';
+
 /** How far a request's timestamp may be from the gateway's clock. */
 export const TIMESTAMP_WINDOW = 300;
 const DEVICE_LIFETIME = 30 * 86_400;

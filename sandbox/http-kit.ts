@@ -173,3 +173,17 @@ export function isLoopback(address: string | undefined): boolean {
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
+
+/** The request's address against `base`; a target that is no address is a 400. */
+export function requestUrl(req: IncomingMessage, base: string): URL {
+  try {
+    return new URL(req.url ?? '/', base);
+  } catch {
+    throw new RequestError(400, '请求格式不正确');
+  }
+}
+
+export async function formOf(req: IncomingMessage, limit?: number): Promise<FormFields> {
+  const body = await readBody(req, limit);
+  return decodeForm(req.headers['content-type'], body);
+}

@@ -161,7 +161,7 @@ export class StandInApp {
   }
 
   async handle(method: string, args: PlatformValue): Promise<PlatformValue> {
-    remember(this.calls, { method, args });
+    remember(this.calls, { method, args }, typeof args === 'string' ? args.length : 0);
     if (!(APP_METHODS as readonly string[]).includes(method)) throw notImplemented(APP_CHANNEL, method);
     // The handed file is looked at first, as a real installer would, whatever the answer is to be.
     const found = method === 'installUpdate' ? await this.record(args) : false;

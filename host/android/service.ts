@@ -82,7 +82,7 @@ export class StandInService {
   }
 
   async handle(method: string, args: PlatformValue): Promise<PlatformValue> {
-    remember(this.calls, { method, args });
+    remember(this.calls, { method, args }, typeof args === 'string' ? args.length : 0);
     if (!(SERVICE_METHODS as readonly string[]).includes(method))
       throw notImplemented(SERVICE_CHANNEL, method);
     const scripted = method === 'invokeMethod' ? null : this.script.take(method);

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { stringify } from 'yaml';
 import { stringifyExactJson } from '../../src/base/exact-json';
-import { configReplyJson, CoreConfigError, parseCoreConfig } from './config-loader';
+import { configReplyJson, CoreConfigError, parseCoreConfig, withProviderNodes } from './config-loader';
 import { loadOrdered } from './yaml-maps';
 
 const profile = `
@@ -76,6 +76,67 @@ describe('parseCoreConfig', () => {
       'proxy-groups:\n  - {name: a, type: select, proxies: [b]}\n  - {name: b, type: select, proxies: [a]}\n',
     );
     expect(c.groups.map((g) => g.members)).toEqual([['b'], ['a']]);
+  });
+});
+
+/** g0 relays through `leaf` twice, and each further level through the one before twice. */
+function doublingRelays(levels: number, leaf: string): string {
+  const lines = [
+    'proxies:',
+    '  - { name: a, type: socks5, server: 127.0.0.1, port: 1 }',
+    '  - { name: via, type: socks5, server: 127.0.0.1, port: 2, dialer-proxy: a }',
+    'proxy-groups:',
+    '  - { name: Empty, type: select, proxies: [] }',
+    `  - { name: g0, type: relay, proxies: [${leaf}, ${leaf}] }`,
+  ];
+  for (let i = 1; i < levels; i++)
+    lines.push(`  - { name: g${i}, type: relay, proxies: [g${i - 1}, g${i - 1}] }`);
+  return `${lines.join('\n')}\n`;
+}
+
+describe('the work a route may take', () => {
+  // A route from g(n) visits 2^(n+2) - 2 members: g7 510, g8 1,022.
+  const leaves: ReadonlyArray<readonly [string, string]> = [
+    ['DIRECT', 'DIRECT'],
+    ['an empty select group', 'Empty'],
+    ['COMPATIBLE', 'COMPATIBLE'],
+    ['a node', 'a'],
+    ['a node with a dialer proxy', 'via'],
+  ];
+  test.each(leaves.flatMap(([what, leaf]) => [8, 9, 23, 200].map((n) => [n, what, leaf] as const)))(
+    'relays doubling over %i levels down to %s: refused past the budget, naming the first group past it',
+    (levels, _, leaf) => {
+      const read = () => parseCoreConfig(doublingRelays(levels, leaf));
+      if (levels <= 8) expect(read().groups).toHaveLength(levels + 1);
+      else expect(read).toThrow('proxy group g8: a route through it visits more than 1000 members');
+    },
+  );
+
+  test('a long chain of groups is weighed without deep recursion and refused where it passes the budget', () => {
+    const n = 20_000;
+    const lines = ['proxy-groups:'];
+    for (let i = 0; i < n; i++) lines.push(`  - { name: s${i}, type: select, proxies: [s${i + 1}] }`);
+    lines.push(`  - { name: s${n}, type: select, proxies: [DIRECT] }`);
+    expect(() => parseCoreConfig(lines.join('\n'))).toThrow(
+      `proxy group s${n - 1000}: a route through it visits more than 1000 members`,
+    );
+  });
+
+  test('file providers that fill a relay are weighed with the group they join', () => {
+    const base = parseCoreConfig(
+      'proxy-providers:\n  many: { type: file, path: ./many.yaml }\nproxy-groups:\n  - { name: R, type: relay, proxies: [DIRECT], use: [many] }\n',
+    );
+    const nodes = (count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        name: `p${i}`,
+        type: 'socks5',
+        raw: new Map<string, unknown>(),
+        provider: 'many',
+      }));
+    expect(withProviderNodes(base, new Map([['many', nodes(999)]])).groups[0]?.members).toHaveLength(1000);
+    expect(() => withProviderNodes(base, new Map([['many', nodes(1000)]]))).toThrow(
+      'proxy group R: a route through it visits more than 1000 members',
+    );
   });
 });
 
@@ -215,7 +276,10 @@ describe('configReplyJson', () => {
     ['an empty document', ''],
     ['integer-like keys, which plain objects would move first', 'hosts: {b: 1, "10": 2, "2": 3}\nrules: []'],
     ['shared anchors', 'base: &b {x: 1}\nrules: [a]\nother: *b\nlist: [*b, *b]'],
-    ['timestamps, odd numbers and nulls', 'when: 2001-12-14t21:59:43.10-05:00\nn: [.nan, .inf, -0, ~]\nr: []'],
+    [
+      'timestamps, odd numbers and nulls',
+      'when: 2001-12-14t21:59:43.10-05:00\nn: [.nan, .inf, -0, ~]\nr: []',
+    ],
     ['both "rule" and "rules"', 'rule: [x]\nrules: [y]'],
     ['binary data', 'blob: !!binary aGVsbG8=\nrules: []'],
     ['a set and pairs', 's: !!set {a, b}\np: !!pairs [{a: 1}, {a: 2}]'],

@@ -103,6 +103,83 @@ function listOf(doc: YamlMap, key: string): readonly unknown[] {
   return v as readonly unknown[];
 }
 
+/**
+ * The most members a route may visit on its way down to one outbound. A relay walks all of its members,
+ * so relays of relays multiply: a kilobyte of groups that each relay through the one before twice stands
+ * for millions of steps whatever they end in (nodes, DIRECT, an empty group). A configuration in which
+ * some route could take more is refused whole.
+ */
+export const MAX_ROUTE_STEPS = 1000;
+
+/** The name a node's connections are dialled through first, or null. */
+export function dialerOf(node: CoreNode): string | null {
+  const d = node.raw.get('dialer-proxy');
+  return typeof d === 'string' && d.trim() !== '' ? d.trim() : null;
+}
+
+interface StepFrame {
+  readonly name: string;
+  readonly next: readonly string[];
+  readonly relay: boolean;
+  at: number;
+  steps: number;
+}
+
+/**
+ * Refuses the configuration when a route from some group or node could visit more than
+ * `MAX_ROUTE_STEPS` members, whatever its groups choose. Each name is weighed once, so this takes time
+ * in proportion to the configuration, and it keeps its own stack: a long chain of groups is no deep
+ * recursion.
+ */
+function checkRouteWork(nodes: readonly CoreNode[], groups: readonly CoreGroup[]): void {
+  const below = new Map<string, { next: readonly string[]; relay: boolean }>();
+  for (const g of groups) below.set(g.name, { next: g.members, relay: g.kind === 'relay' });
+  for (const n of nodes) {
+    const dialer = dialerOf(n);
+    if (dialer !== null) below.set(n.name, { next: [dialer], relay: false });
+  }
+  const cap = MAX_ROUTE_STEPS + 1;
+  const weighed = new Map<string, number>();
+  const onPath = new Set<string>();
+  const stack: StepFrame[] = [];
+  const add = (f: StepFrame, steps: number) => {
+    f.steps = f.relay ? Math.min(cap, f.steps + 1 + steps) : Math.max(f.steps, Math.min(cap, 1 + steps));
+  };
+  const enter = (name: string) => {
+    const b = below.get(name);
+    if (b === undefined) return;
+    onPath.add(name);
+    stack.push({ name, next: b.next, relay: b.relay, at: 0, steps: 0 });
+  };
+  for (const root of below.keys()) {
+    if (weighed.has(root)) continue;
+    enter(root);
+    while (stack.length > 0) {
+      const f = stack[stack.length - 1] as StepFrame;
+      const m = f.next[f.at];
+      if (m !== undefined) {
+        f.at++;
+        // A name on the path is a cycle: the walk stops there with an error.
+        const known = weighed.get(m) ?? (onPath.has(m) || !below.has(m) ? 0 : undefined);
+        if (known === undefined) enter(m);
+        else add(f, known);
+        continue;
+      }
+      stack.pop();
+      onPath.delete(f.name);
+      weighed.set(f.name, f.steps);
+      if (f.steps > MAX_ROUTE_STEPS) {
+        const what = groups.some((g) => g.name === f.name) ? 'proxy group' : 'proxy';
+        throw new CoreConfigError(
+          `${what} ${f.name}: a route through it visits more than ${MAX_ROUTE_STEPS} members`,
+        );
+      }
+      const parent = stack[stack.length - 1];
+      if (parent !== undefined) add(parent, f.steps);
+    }
+  }
+}
+
 /** Reads a node list; `seen` holds the names taken so far and gets the new ones. */
 export function readNodes(
   items: readonly unknown[],
@@ -153,10 +230,11 @@ function readGroups(
       return p;
     });
     const includeAll = item.get('include-all') === true;
-    const members =
-      includeAll || item.get('include-all-proxies') === true
-        ? [...listed, ...nodes.map((n) => n.name).filter((n) => !listed.includes(n))]
-        : listed;
+    let members = listed;
+    if (includeAll || item.get('include-all-proxies') === true) {
+      const named = new Set(listed);
+      members = [...listed, ...nodes.map((n) => n.name).filter((n) => !named.has(n))];
+    }
     const strategy = text(item.get('strategy'));
     return {
       name,
@@ -238,6 +316,16 @@ export function parseCoreConfig(source: string): CoreConfig {
   return configOf(readDocument(source).value);
 }
 
+/** The document of a configuration text, as `coreConfigOf` takes it (a copy of it will do). */
+export function parseCoreDocument(source: string): unknown {
+  return readDocument(source).value;
+}
+
+/** The configuration of a parsed document; throws `CoreConfigError` as `parseCoreConfig` does. */
+export function coreConfigOf(document: unknown): CoreConfig {
+  return configOf(document);
+}
+
 /**
  * The core's answer to reading a configuration back: the document as JSON, its rule list under
  * "rule"; a configuration `parseCoreConfig` refuses is refused the same way.
@@ -278,6 +366,7 @@ function configOf(parsed: unknown): CoreConfig {
   });
   const providers = readProviders(doc);
   const groups = readGroups(doc, nodes, providers);
+  checkRouteWork(nodes, groups);
   // Rules are compiled when first used: checking a file or reading it back does not need them.
   let ruleSet: RuleSet | null = null;
   const compile = () => {
@@ -317,10 +406,17 @@ export function withProviderNodes(
     const names = (g.includeProviders ? extra : g.use.flatMap((p) => loaded.get(p) ?? [])).map((n) => n.name);
     if (names.length === 0) return g;
     const members = [...g.members];
-    for (const n of names) if (!members.includes(n)) members.push(n);
+    const named = new Set(members);
+    for (const n of names) {
+      if (named.has(n)) continue;
+      named.add(n);
+      members.push(n);
+    }
     return { ...g, members };
   });
-  return { ...config, nodes: [...config.nodes, ...extra], groups };
+  const nodes = [...config.nodes, ...extra];
+  checkRouteWork(nodes, groups);
+  return { ...config, nodes, groups };
 }
 
 /** Reads a file as text; an unreadable file is refused like a bad one. */

@@ -24,12 +24,13 @@ function secure(socket: Socket, servername: string, signal: AbortSignal): Promis
   });
 }
 
-/** Milliseconds until the test address answered through the plan, or `NO_DELAY`. */
+/** Milliseconds until the test address answered through the plan, or `NO_DELAY` (also when stopped). */
 export async function measureDelay(
   env: DialEnv,
   plan: DialPlan,
   testUrl: string,
   timeoutMs: number,
+  stop?: AbortSignal,
 ): Promise<number> {
   let url: URL;
   try {
@@ -41,7 +42,8 @@ export async function measureDelay(
   const tls = url.protocol === 'https:';
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   const port = url.port === '' ? (tls ? 443 : 80) : Number(url.port);
-  const signal = AbortSignal.timeout(Math.max(1, timeoutMs));
+  const timeout = AbortSignal.timeout(Math.max(1, timeoutMs));
+  const signal = stop === undefined ? timeout : AbortSignal.any([timeout, stop]);
   const started = performance.now();
   let socket: Socket | null = null;
   try {

@@ -2,7 +2,8 @@
 // `CoreCallError` for an error reply; error-text methods return the empty text on success.
 import { connectionEntry, knownHashesOf } from '../../src/models/connection-wire';
 import { isJsonObject } from '../../src/models/json-read';
-import { CoreConfigError, loadConfigReplyJson, loadCoreConfig, type CoreConfig } from './config-loader';
+import type { ConfigFiles } from './config-files';
+import { CoreConfigError, type CoreConfig } from './config-loader';
 import type { CoreEventEmitter } from './events';
 import type { CoreRuntime } from './runtime';
 import type { CoreState } from './state';
@@ -25,6 +26,8 @@ export interface CoreContext {
   readonly runtime: CoreRuntime;
   /** Refuses paths the core may not read; gives the path to open. */
   readonly checkPath: (path: string) => Promise<string>;
+  /** Reads the configuration files the calls name. */
+  readonly configs: ConfigFiles;
   readonly now: () => number;
 }
 
@@ -69,7 +72,7 @@ async function checkedPath(ctx: CoreContext, path: string): Promise<string> {
 }
 
 async function readConfig(ctx: CoreContext, path: string): Promise<CoreConfig> {
-  return loadCoreConfig(await checkedPath(ctx, path));
+  return ctx.configs.config(await checkedPath(ctx, path));
 }
 
 /** The error text of a configuration the core cannot take, or the empty text. */
@@ -158,7 +161,7 @@ export const coreMethods: Readonly<Record<string, CoreMethodHandler>> = {
   getConfig: async (ctx, args) => {
     try {
       // The core calls the rule list "rule".
-      return new JsonText(await loadConfigReplyJson(await checkedPath(ctx, textArg('getConfig', args))));
+      return new JsonText(await ctx.configs.replyJson(await checkedPath(ctx, textArg('getConfig', args))));
     } catch (e) {
       if (e instanceof CoreConfigError) throw new CoreCallError('config_error', e.message);
       throw e;

@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { parseCoreConfig } from './config-loader';
+import { describe, expect, test, vi } from 'vitest';
+import { MAX_ROUTE_STEPS, parseCoreConfig } from './config-loader';
 import { resolveOutbound, routeConnection } from './routing';
 import { CoreState } from './state';
 
@@ -62,14 +62,30 @@ proxy-groups:
   });
 
   test('relays of relays stop at the hop limit instead of walking every hop', () => {
-    // 24 levels, each relaying through the one before twice: 16 million hops in about a kilobyte.
+    // Seven levels, each relaying through the one before twice: 256 hops.
     const groups = ['  - { name: R0, type: relay, proxies: [a, b] }'];
-    for (let i = 1; i <= 24; i++)
+    for (let i = 1; i <= 6; i++)
       groups.push(`  - { name: R${i}, type: relay, proxies: [R${i - 1}, R${i - 1}] }`);
     const state = stateOf(`${nodes}proxy-groups:\n${groups.join('\n')}\n`);
-    expect(() => resolveOutbound(state, 'R24')).toThrow(`proxy R${6} has a chain of more than 64 hops`);
+    expect(() => resolveOutbound(state, 'R6')).toThrow(`proxy R${6} has a chain of more than 64 hops`);
     // A chain within the limit is followed whole.
     expect(outbound(state, 'R5')).toBe(Array<string>(32).fill('a>b').join('>'));
+  });
+
+  test('a route through groups that no profile check saw still stops after a bounded walk', () => {
+    // Forty levels doubling over DIRECT stand for a trillion steps; the walk counts what it visits.
+    const base = parseCoreConfig('proxy-groups:\n  - { name: g0, type: relay, proxies: [DIRECT, DIRECT] }\n');
+    const g0 = base.groups[0];
+    if (g0 === undefined) throw new Error('no group');
+    const groups = [g0];
+    for (let i = 1; i < 40; i++) groups.push({ ...g0, name: `g${i}`, members: [`g${i - 1}`, `g${i - 1}`] });
+    const state = new CoreState();
+    state.config = { ...base, groups };
+    const visited = vi.spyOn(state, 'group');
+    expect(() => resolveOutbound(state, 'g39')).toThrow(
+      `a route visits more than ${MAX_ROUTE_STEPS} members`,
+    );
+    expect(visited.mock.calls.length).toBeLessThanOrEqual(MAX_ROUTE_STEPS + 2);
   });
 
   test('a dialer proxy that leads back to its node is a cycle', () => {

@@ -1,7 +1,7 @@
 // Which way a connection goes: the mode, then the rules in order, then the groups down to one outbound.
 // Groups that lead back to themselves end the connection with an error instead of looping.
 import { createHash } from 'node:crypto';
-import { GLOBAL_GROUP } from './config-loader';
+import { dialerOf, GLOBAL_GROUP, MAX_ROUTE_STEPS } from './config-loader';
 import { DialError, type DialPlan } from './outbound';
 import { matchRules, type MatchInput } from './rules';
 import type { CoreState } from './state';
@@ -43,11 +43,7 @@ function pickBalanced(state: CoreState, members: readonly string[], strategy: st
   return pool[h % pool.length] ?? '';
 }
 
-/**
- * The most hops one route may have. Relays of relays multiply: a few lines of groups that each relay
- * through the one before twice stand for millions of hops, so the walk stops as soon as a route passes
- * this.
- */
+/** The most hops one route may have: the walk stops as soon as a route passes this. */
 export const MAX_ROUTE_HOPS = 64;
 
 function checkHops(hops: readonly unknown[], name: string): void {
@@ -56,16 +52,31 @@ function checkHops(hops: readonly unknown[], name: string): void {
   }
 }
 
+/**
+ * The steps one walk may take. Configurations whose routes could take more than `MAX_ROUTE_STEPS` are
+ * refused when read; the walk counts anyway, one step more for the built-in GLOBAL group in front.
+ */
+const WALK_STEPS = MAX_ROUTE_STEPS + 1;
+
+interface Walk {
+  readonly state: CoreState;
+  readonly key: string;
+  steps: number;
+}
+
 /** Follows a name down to one outbound. `key` spreads load-balance groups (the destination). */
-export function resolveOutbound(
-  state: CoreState,
-  name: string,
-  key = '',
-  path: readonly string[] = [],
-): Resolved {
+export function resolveOutbound(state: CoreState, name: string, key = ''): Resolved {
+  return follow({ state, key, steps: 0 }, name, []);
+}
+
+function follow(walk: Walk, name: string, path: readonly string[]): Resolved {
   if (path.includes(name)) {
     throw new DialError('cycle', `proxy group cycle: ${[...path, name].join(' -> ')}`);
   }
+  if (path.length > 0 && ++walk.steps > WALK_STEPS) {
+    throw new DialError('failed', `proxy ${path[0]}: a route visits more than ${MAX_ROUTE_STEPS} members`);
+  }
+  const { state } = walk;
   const here = [...path, name];
   switch (name) {
     case 'DIRECT':
@@ -80,10 +91,9 @@ export function resolveOutbound(
   const node = state.node(name);
   if (node !== null) {
     // A node with a dialer proxy is reached through that proxy or group first.
-    const dialer = node.raw.get('dialer-proxy');
-    if (typeof dialer !== 'string' || dialer.trim() === '')
-      return { plan: { kind: 'proxy', hops: [node] }, path: here };
-    const via = resolveOutbound(state, dialer.trim(), key, here);
+    const dialer = dialerOf(node);
+    if (dialer === null) return { plan: { kind: 'proxy', hops: [node] }, path: here };
+    const via = follow(walk, dialer, here);
     const tail = via.path.slice(here.length);
     if (via.plan.kind === 'reject') return { plan: via.plan, path: [...here, ...tail] };
     const hops = via.plan.kind === 'proxy' ? [...via.plan.hops, node] : [node];
@@ -96,7 +106,7 @@ export function resolveOutbound(
     // Every member in turn: the first node is dialled, each asked for the next.
     const hops = [];
     for (const m of group.members) {
-      const r = resolveOutbound(state, m, key, here);
+      const r = follow(walk, m, here);
       if (r.plan.kind === 'reject') return { plan: r.plan, path: [...here, ...r.path.slice(here.length)] };
       if (r.plan.kind === 'proxy') hops.push(...r.plan.hops);
       checkHops(hops, name);
@@ -108,11 +118,11 @@ export function resolveOutbound(
   }
   const member =
     group.kind === 'load-balance'
-      ? pickBalanced(state, group.members, group.strategy, key)
+      ? pickBalanced(state, group.members, group.strategy, walk.key)
       : state.now(group);
   // A group without members behaves as a direct outbound.
   if (member === '') return { plan: DIRECT, path: [...here, 'COMPATIBLE'] };
-  return resolveOutbound(state, member, key, here);
+  return follow(walk, member, here);
 }
 
 /** The route of a new connection. */

@@ -1,11 +1,10 @@
 // The moving parts of the stand-in core: the mixed listener, the routing and dialling of each new
 // connection, the once-a-second traffic sample, delay tests and the automatic checks of url-test,
 // fallback and load-balance groups, and the proxy providers read at setup.
-import { lookup } from 'node:dns/promises';
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve as resolvePath } from 'node:path';
 import { isIP } from 'node:net';
-import { isLocalhostName, isLoopbackHost, type AddressPolicy } from '../platform/loopback';
+import { addressPolicy, isLocalhostName, isLoopbackHost, type AddressPolicy } from '../platform/loopback';
 import {
   BUILT_IN_OUTBOUNDS,
   CoreConfigError,
@@ -20,6 +19,7 @@ import {
 import { measureDelay, NO_DELAY } from './delay';
 import type { CoreEventEmitter, CoreLogLevel } from './events';
 import { MixedInbound, type OpenRequest, type Session } from './inbound';
+import { CoreNames } from './names';
 import { dial, DialError, hostPort, lookupHosts, type DialEnv } from './outbound';
 import { resolveOutbound, routeConnection, type Route } from './routing';
 import { plainAddress, type MatchInput } from './rules';
@@ -33,6 +33,11 @@ const DIAL_TIMEOUT_MS = 10_000;
 export const MAX_CHECK_INTERVAL_S = 2_147_483;
 /** Delay checks of one group running at once. */
 const CHECKS_AT_ONCE = 8;
+/**
+ * Delay checks of all groups running at once: a profile with thousands of checked groups would otherwise
+ * open tens of thousands of connections and name lookups together, and the host would wait behind them.
+ */
+export const ALL_CHECKS_AT_ONCE = 16;
 const DEFAULT_TEST_URL = 'https://www.gstatic.com/generate_204';
 
 export interface RuntimeOptions {
@@ -51,12 +56,25 @@ export class CoreRuntime {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private lastTick = 0;
   private readonly checks: ReturnType<typeof setInterval>[] = [];
+  /** Ends the checks of the current schedule: queued ones never start, running ones stop. */
+  private checksStop = new AbortController();
+  private readonly checkSlots = new Slots(ALL_CHECKS_AT_ONCE);
+  private readonly names = new CoreNames();
+  /** The host's policy, its names looked up by the core itself. */
+  private readonly policy: AddressPolicy;
 
   constructor(
     private readonly state: CoreState,
     private readonly events: CoreEventEmitter,
     private readonly options: RuntimeOptions,
-  ) {}
+  ) {
+    const { lookup } = addressPolicy(options.policy.loopbackOnly, this.names.resolve);
+    this.policy = {
+      loopbackOnly: options.policy.loopbackOnly,
+      check: (h) => options.policy.check(h),
+      lookup,
+    };
+  }
 
   log(level: CoreLogLevel, payload: string): void {
     this.events.log(this.state.logStreaming, this.state.logLevel, level, payload);
@@ -70,7 +88,7 @@ export class CoreRuntime {
   private env(): DialEnv {
     const own = this.inbound?.port ?? null;
     return {
-      policy: this.options.policy,
+      policy: this.policy,
       hosts: this.state.config?.hosts ?? new Map(),
       isOwnAddress: (host, port) =>
         own !== null && port === own && (isLoopbackHost(host) || host === '0.0.0.0' || host === '::'),
@@ -135,6 +153,7 @@ export class CoreRuntime {
 
   /** Ends everything the runtime runs. */
   async close(): Promise<void> {
+    this.names.cancel();
     await this.stopListener();
   }
 
@@ -156,12 +175,8 @@ export class CoreRuntime {
     if (mapped !== null) return isIP(mapped) !== 0 ? mapped : null;
     if (isLocalhostName(host)) return '127.0.0.1';
     // Under the loopback policy no name is looked up: the query itself would leave the machine.
-    if (this.options.policy.loopbackOnly) return null;
-    try {
-      return (await lookup(host)).address;
-    } catch {
-      return null;
-    }
+    if (this.policy.loopbackOnly) return null;
+    return this.names.address(host);
   }
 
   closeAll(): void {
@@ -253,8 +268,11 @@ export class CoreRuntime {
 
   // ---- delays --------------------------------------------------------------------------------------
 
-  /** Tests a node, or a group through the member it uses now; stores the result and reports it. */
-  async testDelay(name: string, url: string, timeoutMs: number): Promise<number> {
+  /**
+   * Tests a node, or a group through the member it uses now; stores the result and reports it. A test
+   * stopped by `signal` is dropped: nothing is stored or reported.
+   */
+  async testDelay(name: string, url: string, timeoutMs: number, signal?: AbortSignal): Promise<number> {
     let value: number;
     let measuredName = name;
     try {
@@ -271,7 +289,8 @@ export class CoreRuntime {
       if (scripted !== undefined) value = scripted > timeoutMs ? NO_DELAY : scripted;
       else if (resolved.plan.kind === 'reject') value = NO_DELAY;
       else {
-        value = await measureDelay(this.env(), resolved.plan, url, timeoutMs);
+        value = await measureDelay(this.env(), resolved.plan, url, timeoutMs, signal);
+        if (signal?.aborted === true) return NO_DELAY;
         if (value === NO_DELAY)
           this.log('debug', `[Delay] ${name}: no answer from ${url} within ${timeoutMs} ms`);
       }
@@ -287,13 +306,22 @@ export class CoreRuntime {
     return value;
   }
 
-  /** Tests every member of a group, a few at a time. */
-  async checkGroup(group: CoreGroup): Promise<void> {
+  /**
+   * Tests every member of a group, a few at a time and within the checks of all groups at once, until
+   * `signal` stops it.
+   */
+  async checkGroup(group: CoreGroup, signal: AbortSignal = this.checksStop.signal): Promise<void> {
     const url = group.url ?? this.state.testUrl ?? DEFAULT_TEST_URL;
     const queue = [...group.members].filter((m) => !BUILT_IN_OUTBOUNDS.includes(m));
+    let next = 0;
     const worker = async () => {
-      for (let m = queue.shift(); m !== undefined; m = queue.shift()) {
-        await this.testDelay(m, url, group.timeout);
+      for (let m = queue[next++]; m !== undefined; m = queue[next++]) {
+        if (!(await this.checkSlots.take(signal))) return;
+        try {
+          await this.testDelay(m, url, group.timeout, signal);
+        } finally {
+          this.checkSlots.give();
+        }
       }
     };
     await Promise.all(Array.from({ length: Math.min(CHECKS_AT_ONCE, queue.length) }, worker));
@@ -301,6 +329,9 @@ export class CoreRuntime {
 
   private stopChecks(): void {
     for (const t of this.checks.splice(0)) clearInterval(t);
+    this.checksStop.abort();
+    this.checksStop = new AbortController();
+    this.checkSlots.release();
   }
 
   /**
@@ -314,10 +345,11 @@ export class CoreRuntime {
       if (g.interval <= 0 || (g.kind !== 'url-test' && g.kind !== 'fallback' && g.kind !== 'load-balance'))
         continue;
       let running = false;
+      const signal = this.checksStop.signal;
       const run = () => {
         if (running) return;
         running = true;
-        this.checkGroup(g)
+        this.checkGroup(g, signal)
           .catch((e: unknown) =>
             this.log('warning', `[Delay] check of ${g.name} failed: ${(e as Error).message}`),
           )
@@ -406,6 +438,51 @@ export class CoreRuntime {
     } catch (e) {
       if (e instanceof CoreConfigError) throw new Error(e.message, { cause: e });
       throw e;
+    }
+  }
+}
+
+/** Turns of something a few may hold at once; the rest wait in order. */
+class Slots {
+  private free: number;
+  private readonly waiting = new Set<{
+    readonly signal: AbortSignal;
+    readonly turn: (ok: boolean) => void;
+  }>();
+
+  constructor(count: number) {
+    this.free = count;
+  }
+
+  /** Waits for a turn; false, without one, once `signal` is stopped and `release` was called. */
+  take(signal: AbortSignal): Promise<boolean> {
+    if (signal.aborted) return Promise.resolve(false);
+    if (this.free > 0) {
+      this.free--;
+      return Promise.resolve(true);
+    }
+    return new Promise<boolean>((turn) => this.waiting.add({ signal, turn }));
+  }
+
+  give(): void {
+    for (const w of this.waiting) {
+      this.waiting.delete(w);
+      if (w.signal.aborted) {
+        w.turn(false);
+        continue;
+      }
+      w.turn(true);
+      return;
+    }
+    this.free++;
+  }
+
+  /** Lets go of the waits whose signal was stopped. */
+  release(): void {
+    for (const w of this.waiting) {
+      if (!w.signal.aborted) continue;
+      this.waiting.delete(w);
+      w.turn(false);
     }
   }
 }

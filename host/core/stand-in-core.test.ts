@@ -1,8 +1,10 @@
-import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { startSandbox, type Sandbox, type SandboxNode } from '../../sandbox/index';
+import { CALL_LOG_CHARS } from './call-log';
+import { ALL_CHECKS_AT_ONCE } from './runtime';
 import {
   coreHarness,
   httpConnect,
@@ -300,6 +302,46 @@ describe('groups by real delays', () => {
     expect(held).toHaveLength(1);
   });
 
+  test('the checks of many groups run a few tests at a time, and stopping the listener ends them', async () => {
+    // Nodes that take a connection and never answer: each test holds its connection until stopped.
+    const open = new Set<Socket>();
+    const silent = createServer((s) => {
+      open.add(s);
+      s.on('close', () => open.delete(s));
+      s.on('error', () => undefined);
+      s.resume();
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => {
+      for (const s of open) s.destroy();
+      silent.close();
+    });
+    const port = (silent.address() as AddressInfo).port;
+    const nodes = Array.from(
+      { length: 60 },
+      (_, i) => `  - { name: m${i}, type: socks5, server: 127.0.0.1, port: ${port} }`,
+    );
+    const groups = Array.from(
+      { length: 10 },
+      (_, g) =>
+        `  - { name: C${g}, type: url-test, proxies: [${Array.from({ length: 6 }, (_, i) => `m${g * 6 + i}`).join(', ')}], url: "http://origin.invalid:${origin}/", interval: 300, timeout: 60000 }`,
+    );
+    const h = await coreHarness();
+    expect(
+      await h.setup(profile({ groups }).replace('proxy-groups:', `${nodes.join('\n')}\nproxy-groups:`)),
+    ).toBe('');
+    await h.listen();
+    const settle = { timeout: 10_000 };
+    await vi.waitFor(() => expect(open.size).toBeGreaterThanOrEqual(ALL_CHECKS_AT_ONCE), settle);
+    // A connection of our own, made after every test the checks began: once it is in, so are they.
+    const own = connect(port, '127.0.0.1');
+    onTestFinished(() => void own.destroy());
+    await vi.waitFor(() => expect(open.size).toBeGreaterThan(ALL_CHECKS_AT_ONCE), settle);
+    expect(open.size).toBe(ALL_CHECKS_AT_ONCE + 1);
+    expect(await h.call('stopListener')).toBe(true);
+    await vi.waitFor(() => expect(open.size).toBe(1), settle);
+  });
+
   test('fallback takes the first member that did not fail its test', async () => {
     const { h } = await ready(
       profile({ groups: ['  - { name: Safe, type: fallback, proxies: [off, sg] }'] }),
@@ -466,6 +508,19 @@ describe('what the core remembers', () => {
     expect(h.core.calls.length).toBeLessThanOrEqual(1000);
     expect(h.core.methods().at(-1)).toBe('getTraffic');
   });
+
+  test('large calls are kept within a size: a page that polls with the hashes it holds grows nothing', async () => {
+    const h = await coreHarness();
+    const held = {
+      ids: Array.from({ length: 2000 }, (_, i) => `c-${i}`),
+      hashes: Array<number>(2000).fill(7),
+    };
+    for (let i = 0; i < 200; i++) await h.call('getConnections', held);
+    await h.call('getTraffic');
+    const kept = h.core.calls.reduce((n, c) => n + JSON.stringify(c.arguments).length, 0);
+    expect(kept).toBeLessThanOrEqual(CALL_LOG_CHARS);
+    expect(h.core.methods().slice(-2)).toEqual(['getConnections', 'getTraffic']);
+  });
 });
 
 describe('configuration in the core', () => {
@@ -534,6 +589,23 @@ describe('configuration in the core', () => {
     const port = await h.listen();
     expect((await proxyRequest(port, `http://speed.vantor.test:${origin}/generate_204`)).status).toBe(204);
     expect(jp.stats.connections).toBe(1);
+  });
+
+  test('relays that multiply are refused by validateConfig and setupConfig, naming the group; the profile in use stays', async () => {
+    const { h, port } = await ready();
+    const groups = ['  - { name: g0, type: relay, proxies: [DIRECT, DIRECT] }'];
+    for (let i = 1; i < 23; i++)
+      groups.push(`  - { name: g${i}, type: relay, proxies: [g${i - 1}, g${i - 1}] }`);
+    const hostile = profile({ groups, rules: ['  - DOMAIN,speed.vantor.test,g22'] });
+    const refusal = 'proxy group g8: a route through it visits more than 1000 members';
+    await writeFile(join(h.home, 'hostile.yaml'), hostile);
+    expect(await h.call('validateConfig', join(h.home, 'hostile.yaml'))).toBe(refusal);
+    expect(await h.setup(hostile)).toBe(refusal);
+    const url = `http://connectivity.vantor.test:${origin}/generate_204`;
+    expect(await h.call('asyncTestDelay', { 'proxy-name': 'g22', 'test-url': url })).toMatchObject({
+      value: -1,
+    });
+    expect((await proxyRequest(port, url)).status).toBe(204);
   });
 
   test('log lines follow the configured level; updateConfig changes it', async () => {

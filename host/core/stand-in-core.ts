@@ -4,6 +4,7 @@ import { isAbsolute } from 'node:path';
 import { PlatformError } from '../../src/platform/errors';
 import { addressPolicy, type AddressPolicy } from '../platform/loopback';
 import { parseExactJson, stringifyExactJson } from '../../src/base/exact-json';
+import { ConfigFiles } from './config-files';
 import { CoreEventEmitter, type CoreEventJson, type CoreLogLevel } from './events';
 import { CoreCallError, coreMethods, JsonText, type CoreContext } from './methods';
 import { CoreRuntime } from './runtime';
@@ -17,6 +18,8 @@ export interface StandInCoreOptions {
   readonly now?: () => number;
   /** Which addresses the core may reach; loopback only under NODE_ENV=test by default. */
   readonly policy?: AddressPolicy;
+  /** Configuration files from this size on are parsed on a thread of their own. */
+  readonly ownThreadBytes?: number;
 }
 
 /** One call as the core received it. */
@@ -54,6 +57,7 @@ export class StandInCore {
   /** The calls received, in order: the last `CALL_LOG_LIMIT` at least (see `remember`). */
   readonly calls: ReceivedCall[] = [];
   private readonly ctx: CoreContext;
+  private readonly configs: ConfigFiles;
 
   constructor(options: StandInCoreOptions = {}) {
     const now = options.now ?? (() => Date.now());
@@ -61,24 +65,26 @@ export class StandInCore {
       policy: options.policy ?? addressPolicy(process.env.NODE_ENV === 'test'),
       now,
     });
+    this.configs = new ConfigFiles(options.ownThreadBytes);
     this.ctx = {
       state: this.state,
       events: this.events,
       runtime: this.runtime,
       checkPath: options.checkPath ?? basicPathCheck,
+      configs: this.configs,
       now,
     };
   }
 
-  /** The core's process ends: listener, connections and timers stop, and everything is forgotten. */
+  /** The core's process ends: listener, connections, timers and file reads stop, and everything is forgotten. */
   async reset(): Promise<void> {
-    await this.runtime.close();
+    await Promise.all([this.runtime.close(), this.configs.close()]);
     this.state.reset();
   }
 
   /** Stops what runs (the host closes). */
-  close(): Promise<void> {
-    return this.runtime.close();
+  async close(): Promise<void> {
+    await Promise.all([this.runtime.close(), this.configs.close()]);
   }
 
   /** The methods called so far, in order. */
@@ -97,7 +103,7 @@ export class StandInCore {
     } catch (e) {
       throw new PlatformError('bad_message', `Not a core call: ${(e as Error).message}`);
     }
-    remember(this.calls, call);
+    remember(this.calls, call, text.length);
     const scripted = this.script.take(call.method);
     if (scripted !== null) {
       if (scripted.kind === 'silent') return never();

@@ -4,8 +4,7 @@ import { constants, createReadStream, type Stats } from 'node:fs';
 import { chmod, lstat, mkdir, mkdtemp, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { promisify } from 'node:util';
-import { gunzip } from 'node:zlib';
+import { createGunzip } from 'node:zlib';
 import {
   MAX_UNPACKED_BYTES,
   type DirEntry,
@@ -14,6 +13,7 @@ import {
   type Files,
   type WriteOptions,
 } from '../../src/platform/files';
+import { Budget } from '../../src/base/budget';
 import { PlatformError } from '../../src/platform/errors';
 import { confinePath, type RootsProvider } from './paths';
 import { fsError } from './fs-errors';
@@ -53,9 +53,14 @@ async function writeWhole(path: string, flags: number, data: Uint8Array): Promis
   }
 }
 
+/** A fresh name beside `path` for what is to replace it (swept as a leftover if the host dies). */
+function siblingOf(path: string): string {
+  return join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
 /** Writes `data` to a fresh sibling of `path`, flushes it and renames it over `path`. */
 export async function writeAtomic(path: string, data: Uint8Array, mode = 0o600): Promise<void> {
-  const tmp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  const tmp = siblingOf(path);
   const fh = await open(tmp, 'wx', mode);
   try {
     checkSpace(tmp);
@@ -75,16 +80,51 @@ export async function writeAtomic(path: string, data: Uint8Array, mode = 0o600):
   }
 }
 
-const gunzipBounded = promisify(gunzip);
+/**
+ * What gzip writes unpack, all of them together: each write takes what it unpacks from here as it goes
+ * and gives it back once done, so that parallel writes of small packed data cannot fill the memory or the
+ * disk many times over.
+ */
+const hostUnpackBudget = new Budget(MAX_UNPACKED_BYTES);
 
-async function unpacked(data: Uint8Array): Promise<Uint8Array> {
+class PastBudget extends Error {}
+
+/**
+ * Unpacks `packed` into a fresh sibling of `path` chunk by chunk, then renames it over `path`: a write
+ * that fails leaves the file as it was.
+ */
+async function writeUnpacked(path: string, packed: Uint8Array, budget: Budget, sync: boolean): Promise<void> {
+  const tmp = siblingOf(path);
+  const fh = await open(tmp, 'wx', 0o600);
+  let taken = 0;
   try {
-    return await gunzipBounded(data, { maxOutputLength: MAX_UNPACKED_BYTES });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE' || e instanceof RangeError) {
-      throw new PlatformError('too_large', `The data unpacks to more than ${MAX_UNPACKED_BYTES} bytes`);
+    checkSpace(tmp);
+    const gunzip = createGunzip();
+    gunzip.end(packed);
+    for await (const chunk of gunzip as AsyncIterable<Buffer>) {
+      if (!budget.take(chunk.length)) throw new PastBudget();
+      taken += chunk.length;
+      for (let at = 0; at < chunk.length;) at += (await fh.write(chunk, at)).bytesWritten;
     }
-    throw new PlatformError('invalid_argument', 'The data is not gzip');
+    if (sync) await fh.sync();
+    await fh.close();
+    await rename(tmp, path);
+  } catch (e) {
+    await fh.close().catch(() => undefined);
+    await unlink(tmp).catch(() => undefined);
+    if (e instanceof PastBudget) {
+      throw new PlatformError(
+        'too_large',
+        `The data unpacks to more than the ${budget.limit} bytes the host unpacks at once`,
+      );
+    }
+    const code = (e as NodeJS.ErrnoException).code;
+    if (typeof code === 'string' && code.startsWith('Z_')) {
+      throw new PlatformError('invalid_argument', 'The data is not gzip');
+    }
+    throw e;
+  } finally {
+    budget.give(taken);
   }
 }
 
@@ -113,7 +153,11 @@ async function requireDirectory(dir: string): Promise<void> {
   }
 }
 
-export function createNodeFiles(roots: RootsProvider, temporary: () => Promise<string>): Files {
+export function createNodeFiles(
+  roots: RootsProvider,
+  temporary: () => Promise<string>,
+  unpackBudget: Budget = hostUnpackBudget,
+): Files {
   /** The checked path with its links resolved. */
   const guard = async (path: unknown) => (await confinePath(path, await roots())).path;
   /** The checked path of an entry itself: the links above it resolved, not the entry. */
@@ -127,11 +171,11 @@ export function createNodeFiles(roots: RootsProvider, temporary: () => Promise<s
   };
   const write = async (path: string, packed: Uint8Array, options: WriteOptions = {}) => {
     const p = await guard(path);
-    const data = options.gzip === true ? await unpacked(packed) : packed;
     await wrap(`Cannot write ${p}`, async () => {
       if (options.parents === true) await mkdir(dirname(p), { recursive: true });
-      if (options.atomic === true) await writeAtomic(p, data);
-      else await writeWhole(p, WRITE, data);
+      if (options.gzip === true) await writeUnpacked(p, packed, unpackBudget, options.atomic === true);
+      else if (options.atomic === true) await writeAtomic(p, packed);
+      else await writeWhole(p, WRITE, packed);
     });
   };
   const toStat = (s: Stats): FileStat => ({

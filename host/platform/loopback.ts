@@ -51,13 +51,14 @@ export interface AddressPolicy {
   readonly lookup: LookupFunction;
 }
 
-type Resolver = (
+/** Looks a name up: every address it has, in the family asked for. */
+export type NameResolver = (
   hostname: string,
   options: LookupOptions & { all: true },
   callback: (err: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
 ) => void;
 
-const systemResolver: Resolver = (hostname, options, callback) => dnsLookup(hostname, options, callback);
+const systemResolver: NameResolver = (hostname, options, callback) => dnsLookup(hostname, options, callback);
 
 function refused(host: string): PlatformError {
   return new PlatformError(
@@ -67,7 +68,7 @@ function refused(host: string): PlatformError {
   );
 }
 
-export function addressPolicy(loopbackOnly: boolean, resolver: Resolver = systemResolver): AddressPolicy {
+export function addressPolicy(loopbackOnly: boolean, resolver: NameResolver = systemResolver): AddressPolicy {
   const lookup = ((hostname: string, options: LookupOptions, callback: (...a: unknown[]) => void) => {
     const answer = (err: Error | null, list: LookupAddress[]) => {
       const first = list[0];

@@ -22,12 +22,13 @@ export interface WriteOptions {
   readonly parents?: boolean;
   /**
    * The bytes are gzip data (writeBytes only): the file gets what they unpack to. Data that does not
-   * unpack fails with "invalid_argument", data that unpacks past `MAX_UNPACKED_BYTES` with "too_large".
+   * unpack fails with "invalid_argument"; data that unpacks past `MAX_UNPACKED_BYTES`, a budget of all
+   * such writes going on at once, fails with "too_large". A failed write leaves the file as it was.
    */
   readonly gzip?: boolean;
 }
 
-/** The most a gzip write may unpack to. */
+/** The most that the gzip writes going on at once may unpack to, together. */
 export const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
 
 export interface Files {

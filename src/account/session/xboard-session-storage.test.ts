@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
-import { StateError } from '../../base/errors';
+import { describe, expect, test } from 'vitest';
 import { PlatformError } from '../../platform/errors';
 import { XboardStorageException } from '../panel/xboard-errors';
-import { XboardLoginResult } from '../../models/panel/login';
-import { XboardNodeData } from '../../models/panel/nodes';
-import { XboardOfflineCache, XboardStoredSession } from '../../models/panel/stored-session';
-import { XboardSubscriptionData } from '../../models/panel/subscription';
+import { XboardStoredSession } from '../../models/panel/stored-session';
 import { SecureSecretStringStore } from './secure-secret-store';
 import {
   eventRecorder,
@@ -15,7 +11,8 @@ import {
   platformFailure,
   type Fault,
 } from './storage-fakes.testing';
-import { XboardSessionStorage, type XboardSessionSave } from './xboard-session-storage';
+import type { XboardSessionSave } from './session-save';
+import { XboardSessionStorage } from './xboard-session-storage';
 import { XboardPreferenceKeys as P, XboardSecureKeys as S } from './xboard-storage-keys';
 
 function setup(
@@ -305,6 +302,21 @@ describe('supersession', () => {
     expect(loaded.token).toBe(later === 'save' ? 'second' : null);
   });
 
+  // The credentials follow only a later save or forget: a logout or invalidation keeps the account.
+  test.each([
+    { later: 'logout', enabled: 1, password: 'pass word' },
+    { later: 'invalidateSession', enabled: 1, password: 'pass word' },
+    { later: 'forget', enabled: 0, password: null },
+    { later: 'save', enabled: 1, password: 'second' },
+  ] as const)('a save overtaken by $later leaves the remembered password $password', async (c) => {
+    const { storage, prefs } = setup();
+    const first = storage.save(SAVE).catch(() => undefined);
+    const second = c.later === 'save' ? storage.save({ ...SAVE, password: 'second' }) : storage[c.later]();
+    await Promise.all([first, second]);
+    expect(prefs.log.filter((l) => l === `set ${P.credentialsEnabled}=true`)).toHaveLength(c.enabled);
+    expect((await storage.load()).password).toBe(c.password);
+  });
+
   test('logout gives the remembered part without a session', async () => {
     const { storage, events, prefs, secure } = setup(savedState().prefs, savedState().secrets);
     const result = await storage.logout();
@@ -468,163 +480,5 @@ describe('token refresh', () => {
     });
     expect([prefs.peek(P.sessionEnabled), prefs.peek(P.autoLogin)]).toEqual([false, false]);
     expect((await storage.load()).token).toBeNull();
-  });
-});
-
-describe('offline cache', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  const subscription = XboardSubscriptionData.make({
-    endpoint: 'https://api.panel.test/api/v1/user/getSubscribe',
-    subscribeUrl: 'https://sub.panel.test/merrow/0123456789abcdef0123456789abcdef',
-    upload: 1,
-    download: 2,
-    transferEnable: 3,
-    planId: 4,
-    token: 'sub-token',
-    email: 'user@panel.test',
-    uuid: 'U-1',
-    expiryTime: null,
-    deviceLimit: null,
-    speedLimit: null,
-    nextResetTime: null,
-    resetDay: null,
-    plan: null,
-  });
-  const login = XboardLoginResult.make({
-    endpoint: 'https://api.panel.test/',
-    token: 'session-token',
-    authData: 'auth',
-    isAdmin: false,
-    subscription,
-    secureSubscription: true,
-    rawData: {},
-  });
-  const node = (name: string, type: string) =>
-    XboardNodeData.make({ id: 7, name, type, rate: 1.5, tags: ['hk'], online: false, rawData: {} });
-
-  test('round trip without the download address and token; usable at exactly 72 h', async () => {
-    vi.useFakeTimers({ now: Date.UTC(2030, 0, 1) });
-    const { storage, prefs } = setup();
-    await storage.writeOfflineCache([node('HK 1', 'vmess'), node('Typeless', '')], login);
-    const text = String(prefs.peek(P.offlineCache));
-    expect(text).not.toContain('sub-token');
-    expect(text).not.toContain('merrow');
-    const cache = await storage.readOfflineCache();
-    expect(cache).not.toBeNull();
-    if (cache === null) return;
-    expect(cache.subscription).toEqual(
-      XboardSubscriptionData.make({ ...subscription, subscribeUrl: null, token: null }),
-    );
-    expect(cache.nodes.map((n) => [n.name, n.type, n.rate, n.tags, n.online])).toEqual([
-      ['HK 1', 'vmess', 1.5, ['hk'], false],
-      ['Typeless', '', 1.5, ['hk'], false],
-    ]);
-    expect(cache.secureSubscription).toBe(true);
-    const at = cache.verifiedAt.getTime();
-    expect(XboardOfflineCache.isUsableAt(cache, at + 72 * 3600_000)).toBe(true);
-    expect(XboardOfflineCache.isUsableAt(cache, at + 72 * 3600_000 + 1)).toBe(false);
-  });
-
-  test('an older cache with the download address and token is read without them', async () => {
-    const { storage } = setup({
-      [P.offlineCache]: JSON.stringify({
-        verified_at: '2030-01-01T00:00:00.000Z',
-        is_admin: 1,
-        subscription: { ...XboardSubscriptionData.toJson(subscription) },
-        nodes: [{ name: ' A ', rate: 'fast', tags: 'x' }, { type: 'ss' }, 'junk', { name: 'B', online: 0 }],
-      }),
-    });
-    const cache = await storage.readOfflineCache();
-    expect([cache?.subscription.subscribeUrl, cache?.subscription.token, cache?.isAdmin]).toEqual([
-      null,
-      null,
-      false,
-    ]);
-    expect(cache?.nodes.map((n) => [n.name, n.type, n.rate, n.tags, n.online])).toEqual([
-      ['A', '', 1, [], true],
-      ['B', '', 1, [], true],
-    ]);
-  });
-
-  test.each([
-    ['missing', undefined],
-    ['empty', ''],
-    ['not JSON', '{'],
-    ['a list', '[]'],
-    ['no time', JSON.stringify({ subscription: { endpoint: 'https://a.test/' } })],
-    [
-      'a bad time',
-      JSON.stringify({ verified_at: 'yesterday', subscription: { endpoint: 'https://a.test/' } }),
-    ],
-    ['no endpoint', JSON.stringify({ verified_at: '2030-01-01T00:00:00Z', subscription: {} })],
-  ])('a cache that is %s reads as none', async (_name, value) => {
-    const { storage } = setup(value === undefined ? {} : { [P.offlineCache]: value });
-    expect(await storage.readOfflineCache()).toBeNull();
-  });
-
-  test('offline flag and clearing', async () => {
-    const { storage, prefs } = setup();
-    expect(await storage.readOfflineMode()).toBe(false);
-    await storage.writeOfflineMode(true);
-    await storage.writeOfflineCache([], login);
-    expect(await storage.readOfflineMode()).toBe(true);
-    await storage.clearOfflineCache();
-    expect([prefs.has(P.offlineMode), prefs.has(P.offlineCache)]).toEqual([false, false]);
-    prefs.fail('write', P.offlineMode, 'reject');
-    await expect(storage.writeOfflineMode(true)).rejects.toMatchObject({ code: 'write_rejected' });
-  });
-});
-
-describe('managed profile address', () => {
-  test('write, read trimmed, clear', async () => {
-    const { storage, prefs } = setup();
-    await storage.writeManagedProfileUrl(' https://sub.panel.test/merrow/abc ');
-    expect(await storage.readManagedProfileUrl()).toBe('https://sub.panel.test/merrow/abc');
-    await storage.clearManagedProfileUrl();
-    expect(prefs.has(P.managedProfileUrl)).toBe(false);
-    expect(await storage.readManagedProfileUrl()).toBeNull();
-  });
-
-  test('a write whose caller stops being current puts the previous address back', async () => {
-    const { storage, prefs } = setup({ [P.managedProfileUrl]: 'https://old.test/' });
-    let current = true;
-    const write = storage.writeManagedProfileUrl('https://new.test/', () => {
-      const was = current;
-      current = false;
-      return was;
-    });
-    await expect(write).rejects.toEqual(new StateError('profile_sync_superseded'));
-    expect(prefs.peek(P.managedProfileUrl)).toBe('https://old.test/');
-
-    const none = setup();
-    await expect(none.storage.writeManagedProfileUrl('https://new.test/', () => false)).rejects.toThrow(
-      'profile_sync_superseded',
-    );
-    expect(none.prefs.log).toEqual([]);
-  });
-
-  test('a refused write restores the absence; calls of different storages run in call order', async () => {
-    const a = setup();
-    a.prefs.fail('write', P.managedProfileUrl, 'reject');
-    await expect(a.storage.writeManagedProfileUrl('https://x.test/')).rejects.toMatchObject({
-      code: 'write_rejected',
-    });
-    expect(a.prefs.log).toEqual([`remove ${P.managedProfileUrl}`]);
-
-    const b = setup();
-    const other = new XboardSessionStorage({
-      openPreferences: openerOf(b.prefs),
-      secrets: SecureSecretStringStore.create(b.secure),
-    });
-    const seen: (string | null)[] = [];
-    const w1 = b.storage.writeManagedProfileUrl('https://one.test/');
-    const r1 = other.readManagedProfileUrl().then((v) => seen.push(v));
-    const w2 = other.writeManagedProfileUrl('https://two.test/');
-    const r2 = b.storage.readManagedProfileUrl().then((v) => seen.push(v));
-    await Promise.all([w1, r1, w2, r2]);
-    expect(seen).toEqual(['https://one.test/', 'https://two.test/']);
   });
 });

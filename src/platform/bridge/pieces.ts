@@ -2,6 +2,8 @@
 // frame holding one header line and then a slice of the message's text,
 //   {"t":"piece","k":<key>,"i":<index>,"n":<count>,"id":<call id or null>,"size":<characters>}\n<slice>
 // and the receiver joins the slices of a key into the message and handles that as if it came whole.
+import { Budget } from '../../base/budget';
+import { clock } from '../../base/clock';
 import { PlatformError, type PlatformErrorInfo } from '../errors';
 
 const PIECE_START = '{"t":"piece",';
@@ -65,19 +67,33 @@ function readHeader(line: string): PieceHeader | null {
 }
 
 interface Assembly {
+  readonly k: number;
   readonly n: number;
   readonly size: number;
   readonly parts: string[];
   length: number;
 }
 
-/** The receiving end: joins the pieces of each message, holding at most `maxMessageChars` in all. */
-export class PieceJoiner {
-  private readonly open = new Map<number, Assembly>();
-  private readonly refused = new Set<number>();
-  private held = 0;
+/** How long the key of a message refused midway is kept, to drop the rest of its pieces quietly. */
+export const REFUSED_KEY_MS = 60_000;
+/** The most refused keys kept at once; the oldest are forgotten first. */
+const MAX_REFUSED_KEYS = 1024;
 
-  constructor(private readonly maxMessageChars: number) {}
+/**
+ * The receiving end of one connection: joins the pieces of each message. A message's pieces come back to
+ * back, so one message at a time is being joined: one whose pieces stop when another begins is dropped.
+ * What it holds counts against `budget` (of every connection of the host, or its own of
+ * `maxMessageChars`); `clear` gives it back.
+ */
+export class PieceJoiner {
+  private current: Assembly | null = null;
+  /** Keys of messages refused midway, by when they were refused (monotonic ms), oldest first. */
+  private readonly refused = new Map<number, number>();
+
+  constructor(
+    private readonly maxMessageChars: number,
+    private readonly budget: Budget = new Budget(maxMessageChars),
+  ) {}
 
   accept(frame: string): Joined {
     if (!frame.startsWith(PIECE_START)) return { kind: 'message', text: frame };
@@ -92,41 +108,45 @@ export class PieceJoiner {
       return { kind: 'partial' };
     }
     const slice = frame.slice(cut + 1);
-    let a = this.open.get(k);
-    if (a === undefined) {
+    let a = this.current?.k === k ? this.current : null;
+    if (a === null) {
       if (i !== 0) return this.refuse(refusing, id, 'bad_message', 'A message was sent with pieces missing');
-      if (this.held + size > this.maxMessageChars) {
+      this.drop();
+      if (size > this.maxMessageChars) {
         const limit = `The message is larger than ${this.maxMessageChars} characters`;
         return this.refuse(refusing, id, 'too_large', limit);
       }
-      a = { n, size, parts: [], length: 0 };
-      this.open.set(k, a);
-      this.held += size;
+      if (!this.budget.take(size)) {
+        const limit = `Messages in pieces would hold more than ${this.budget.limit} characters at once`;
+        return this.refuse(refusing, id, 'too_large', limit);
+      }
+      a = { k, n, size, parts: [], length: 0 };
+      this.current = a;
     }
-    if (i !== a.parts.length || n !== a.n || a.length + slice.length > a.size) {
-      this.drop(k);
+    // Every piece carries some of the text: empty ones could be sent without end.
+    if (i !== a.parts.length || n !== a.n || slice === '' || a.length + slice.length > a.size) {
+      this.drop();
       return this.refuse(refusing, id, 'bad_message', 'The pieces of a message do not fit together');
     }
     a.parts.push(slice);
     a.length += slice.length;
     if (a.parts.length < a.n) return { kind: 'partial' };
-    this.drop(k);
+    this.drop();
     if (a.length !== a.size) return this.refuse(null, id, 'bad_message', 'A message arrived short');
     return { kind: 'message', text: a.parts.join('') };
   }
 
   /** Pieces half received are of no use once the connection they came on is gone. */
   clear(): void {
-    this.open.clear();
+    this.drop();
     this.refused.clear();
-    this.held = 0;
   }
 
-  private drop(k: number): void {
-    const a = this.open.get(k);
-    if (a === undefined) return;
-    this.open.delete(k);
-    this.held -= a.size;
+  private drop(): void {
+    const a = this.current;
+    if (a === null) return;
+    this.current = null;
+    this.budget.give(a.size);
   }
 
   private refuse(
@@ -135,7 +155,14 @@ export class PieceJoiner {
     kind: 'bad_message' | 'too_large',
     message: string,
   ): Joined {
-    if (k !== null) this.refused.add(k);
+    if (k !== null) {
+      const now = clock().monotonic();
+      for (const [key, at] of this.refused) {
+        if (now - at < REFUSED_KEY_MS && this.refused.size < MAX_REFUSED_KEYS) break;
+        this.refused.delete(key);
+      }
+      this.refused.set(k, now);
+    }
     return { kind: 'refused', id, error: { kind, message, code: null } };
   }
 }

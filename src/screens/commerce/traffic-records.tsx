@@ -41,6 +41,7 @@ export function TrafficTable({ logs }: { readonly logs: readonly XboardTrafficLo
       <VirtualList
         {...rows}
         estimatedRowHeight={TABLE_ROW_HEIGHT}
+        className="traffic-record-list"
         rowClass="traffic-table-slot"
         scrollElement={scroller}
         label={l10n.trafficDetailRecords}
@@ -78,6 +79,7 @@ export function TrafficCards({ logs }: { readonly logs: readonly XboardTrafficLo
       <VirtualList
         {...rows}
         estimatedRowHeight={CARD_HEIGHT}
+        className="traffic-record-list"
         rowClass="traffic-card-slot"
         scrollElement={scroller}
         label={l10n.trafficDetailRecords}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startSandbox, type Sandbox } from './index';
-import { call, signIn } from './test-client';
+import { startSandbox, type Sandbox } from '../index';
+import { call, signIn } from '../test-client';
 
 let sandbox: Sandbox;
 let base: string;
