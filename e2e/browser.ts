@@ -3,7 +3,8 @@ import { chromium, type Browser } from 'playwright-core';
 /** Launches the system's Chromium (never a downloaded one); Playwright gives it a fresh empty profile. */
 export async function launchBrowser(): Promise<{ browser: Browser; close: () => Promise<void> }> {
   const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests through npm test or npm run e2e');
+  if (!executablePath)
+    throw new Error('CHROMIUM_PATH is not set; run the browser tests through npm test or npm run e2e');
   const browser = await chromium.launch({
     executablePath,
     headless: true,

@@ -220,7 +220,8 @@ describe('pictures and pointer', () => {
       const areaWidth = await page
         .locator('.dashboard-control-area')
         .evaluate((e) => e.getBoundingClientRect().width);
-      expect(columns).toBe(areaWidth >= 600 ? 'two' : 'one');
+      // A phone held in landscape puts the columns side by side from 480, so its connection status shows.
+      expect(columns).toBe(areaWidth >= (height <= 480 ? 480 : 600) ? 'two' : 'one');
     },
   );
 
@@ -249,13 +250,13 @@ describe('pictures and pointer', () => {
     expect(confirm?.y).toBe(cancel?.y);
     expect((cancel?.x ?? 0) + (cancel?.width ?? 0)).toBeLessThan(confirm?.x ?? 0);
     expect((confirm?.y ?? Infinity) + (confirm?.height ?? 0)).toBeLessThanOrEqual(390);
-    // The warning colours of the light theme.
+    // The warning colour of the light theme, under a dark label (white on it reads at 2.3 to 1).
     expect(
       await page.locator('[data-fid="global-mode-confirm"]').evaluate((e) => {
         const s = getComputedStyle(e);
         return [s.backgroundColor, s.color];
       }),
-    ).toEqual(['rgb(233, 154, 0)', 'rgb(255, 255, 255)']);
+    ).toEqual(['rgb(233, 154, 0)', 'rgb(57, 36, 0)']);
     await page.locator('[data-key="global-mode-dont-show-row"]').tap();
     await page.locator('[data-fid="global-mode-cancel"]').tap();
     await page.locator('[data-key="global-mode-confirmation-dialog"]').waitFor({ state: 'detached' });

@@ -218,8 +218,9 @@ describe('the selector by pointer at phone size', () => {
     await page.tap('[data-fid="demo-open-node-selector"]');
     await page.locator('[data-fid="vantor-node-selector"]').waitFor();
     await animationsDone(page);
-    // 24 px from each edge on a landscape phone, wide enough for the group pane and worded buttons.
-    expect(await boxOf(page, '[data-fid="vantor-node-selector"]')).toMatchObject({ width: 796, height: 342 });
+    // 24 px from each side and 8 from the top and bottom on a landscape phone, wide enough for the group
+    // pane and worded buttons.
+    expect(await boxOf(page, '[data-fid="vantor-node-selector"]')).toMatchObject({ width: 796, height: 374 });
     expect(await page.locator('[data-fid="vantor-selector-group-menu"]').count()).toBe(0);
     expect(await page.$eval('[data-fid="vantor-selector-refresh"]', (e) => e.className)).not.toContain(
       'icon-button',

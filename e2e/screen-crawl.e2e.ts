@@ -5,9 +5,20 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { navigationItems } from '../src/app/navigation';
-import { startOndrelApp, waitForFocus, type OndrelApp } from './ondrel-app';
+import type { OndrelApp } from './ondrel-app';
 import { focused, settle } from './driver';
+import {
+  closeDialogs,
+  DIALOGS,
+  MODAL,
+  openSection,
+  openDialog,
+  openScreen,
+  openSignedIn,
+  SCREENS,
+  SECTIONS,
+  WALK_SIZES,
+} from './screen-list';
 
 interface Walk {
   /** Controls shown in the area that the walk never reached. */
@@ -31,12 +42,8 @@ function walk(page: Page, areaSelector: string): Promise<Walk> {
       el.getAttribute('aria-label') ??
       el.textContent?.trim().slice(0, 24) ??
       '?';
-    const deepRow = (el: Element) => {
-      const row = el.closest('[data-list-row]');
-      if (!row) return false;
-      const rows = [...(row.parentElement?.querySelectorAll('[data-list-row]') ?? [])];
-      return rows.indexOf(row) > 2;
-    };
+    // A row's index is on its positioned box; its controls (the row and its action) go with it.
+    const deepRow = (el: Element) => Number(el.closest('[data-vrow]')?.getAttribute('data-index') ?? 0) > 2;
     const controls = () => {
       const root = area();
       if (!root) return [];
@@ -144,91 +151,17 @@ function walk(page: Page, areaSelector: string): Promise<Walk> {
   }, areaSelector);
 }
 
-const MODAL = '[aria-modal="true"]';
-
-/** Opens a rail destination by keys and enters its content. */
-async function openScreen(page: Page, label: string): Promise<void> {
-  await page.focus(`[data-fid="tv-nav-${label}"]`);
-  await page.keyboard.press('Enter');
-  await page.waitForFunction(
-    (l) => document.querySelector(`[data-fid="tv-nav-${l}"]`)?.hasAttribute('data-selected') === true,
-    label,
-  );
-  // The screen has drawn its controls (a fresh dashboard builds them after its data comes).
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.tv-content .page-focus-scope [data-fid]')].some(
-      (el) => el.closest('[inert],[hidden]') === null && el.getClientRects().length > 0,
-    ),
-  );
-  await page.keyboard.press('ArrowRight');
-  await page
-    .waitForFunction(() => document.activeElement?.closest('.tv-content') != null, null, { timeout: 5000 })
-    .catch(async () => {
-      throw new Error(`${label}: Right from the rail left focus on ${await focused(page)}`);
-    });
-  await settle(page);
-}
-
-interface Dialog {
-  readonly screen: string;
-  readonly opener: string;
-  /** Steps by keys from the screen's first focus to where the opener shows (a section chosen first). */
-  readonly before?: readonly string[];
-}
-
-/** The rail's destinations, as the navigation table gives them. */
-const SCREENS = navigationItems(false)
-  .filter((item) => item.modes.includes('desktop'))
-  .map((item) => item.label);
-
-/** Parts of a screen shown by a control of it (a tab, a section): focus stays on that control. */
-const SECTIONS: readonly Dialog[] = [
-  { screen: 'proxies', opener: 'tv-node-map-tab' },
-  { screen: 'connections', opener: 'connection-section-saved-rules' },
-  { screen: 'connections', opener: 'connection-section-app-routing' },
-];
-
-const DIALOGS: readonly Dialog[] = [
-  { screen: 'dashboard', opener: 'vantor-tv-node-entry' },
-  { screen: 'dashboard', opener: 'vantor-mobile-global-mode' },
-  { screen: 'profiles', opener: 'vantor-plan-1-buy' },
-  { screen: 'dashboard', opener: 'vantor-global-header-theme' },
-  { screen: 'dashboard', opener: 'vantor-global-header-language' },
-  { screen: 'practicalTools', opener: 'practical-tool-speedTest' },
-  { screen: 'practicalTools', opener: 'practical-tool-ipLookup' },
-  { screen: 'practicalTools', opener: 'practical-tool-streaming' },
-  { screen: 'practicalTools', opener: 'practical-tool-cloudflare' },
-  { screen: 'practicalTools', opener: 'practical-tool-chainProxy' },
-  { screen: 'practicalTools', opener: 'practical-tool-popularApps' },
-  { screen: 'resources', opener: 'advanced-check-update' },
-];
-
 const report = (where: string, w: Walk) => [
   ...w.unreached.map((c) => `${where}: ${c} not reached by arrows`),
   ...w.faults.map((f) => `${where}: ${f}`),
 ];
 
-describe.each([
-  { size: 'television', width: 960, height: 540, scale: 2, touch: false },
-  { size: 'phone', width: 844, height: 390, scale: 3, touch: true },
-])('at $size size ($width×$height)', ({ width, height, scale, touch }) => {
+describe.each(WALK_SIZES)('at $size size ($width×$height)', (size) => {
   let app: OndrelApp;
   let page: Page;
 
   beforeAll(async () => {
-    app = await startOndrelApp({ loopbackOnly: true });
-    page = await app.open({ width, height, scale, touch });
-    await page.locator('[data-key="login-page"]').waitFor({ timeout: 30_000 });
-    await waitForFocus(page);
-    await page.fill('[data-fid="login-email-field"]', app.demoAccount.email);
-    await page.fill('[data-fid="login-password-field"]', app.demoAccount.password);
-    await page.click('[data-fid="login-submit-button"]');
-    await page.locator('[data-key="home-page"] .tv-navigation').waitFor({ timeout: 30_000 });
-    await waitForFocus(page);
-    // The start's transient messages cover the bottom of the pane until they go.
-    await page.waitForFunction(() => document.querySelector('.snack-bar') === null, null, {
-      timeout: 15_000,
-    });
+    ({ app, page } = await openSignedIn(size));
   });
 
   afterAll(async () => {
@@ -237,12 +170,7 @@ describe.each([
 
   afterEach(async () => {
     // What a failed case left open closes, so the next starts from the home page.
-    for (let i = 0; i < 4 && (await page.locator(MODAL).count()) > 0; i++) {
-      await page.keyboard.press('Escape');
-      await page
-        .waitForFunction((m) => document.querySelectorAll(m).length === 0, MODAL)
-        .catch(() => undefined);
-    }
+    await closeDialogs(page);
   });
 
   test.each(SCREENS)(
@@ -262,11 +190,9 @@ describe.each([
 
   test.each(SECTIONS)(
     'every control of the part $opener shows is reached; focus stays on it',
-    async ({ screen, opener }) => {
-      await openScreen(page, screen);
-      await page.focus(`[data-fid="${opener}"]`);
-      await page.keyboard.press('Enter');
-      await settle(page);
+    async (section) => {
+      const { screen, opener } = section;
+      await openSection(page, section);
       expect(await focused(page), `${screen}: focus after Enter on ${opener}`).toBe(opener);
       const faults = report(`${screen} / ${opener}`, await walk(page, '.tv-content'));
       expect(faults).toEqual([]);
@@ -276,12 +202,9 @@ describe.each([
 
   test.each(DIALOGS)(
     'every control of the dialog $opener opens is reached; Back gives focus to its opener',
-    async ({ screen, opener }) => {
-      await openScreen(page, screen);
-      await page.focus(`[data-fid="${opener}"]`);
-      await page.keyboard.press('Enter');
-      await page.locator(MODAL).last().waitFor({ timeout: 10_000 });
-      await page.waitForFunction((m) => document.activeElement?.closest(m) != null, MODAL);
+    async (dialog) => {
+      const { screen, opener } = dialog;
+      await openDialog(page, dialog);
       const faults = report(`${screen} / ${opener}`, await walk(page, MODAL));
       expect(faults).toEqual([]);
       await page.keyboard.press('Escape');

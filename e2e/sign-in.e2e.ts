@@ -156,6 +156,27 @@ test('at phone size by pointer: a wrong password, the reveal button, then the de
   await page.locator('[data-key="home-page"]').waitFor();
 });
 
+test.each([
+  ['by keys', 960, 540, 2, false],
+  ['by touch', 844, 390, 3, true],
+] as const)(
+  'the support button opens the support chat %s; Back closes it and returns to the button',
+  async (_how, width, height, scale, touch) => {
+    const page = await openSignIn(width, height, scale, touch);
+    if (touch) {
+      await page.tap('[data-fid="login-support-button"]');
+    } else {
+      await moveTo(page, '[data-fid="login-support-button"]');
+      await page.keyboard.press('Enter');
+    }
+    await page.locator('.customer-service-material').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.customer-service-material').waitFor({ state: 'detached' });
+    await settle(page);
+    expect(await focused(page)).toBe('login-support-button');
+  },
+);
+
 test('the registration link opens its page by keys; back returns to the link with the form as it was', async () => {
   const page = await openSignIn(1920, 1080);
   await moveTo(page, '[data-fid="login-email-field"]');

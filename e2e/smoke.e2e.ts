@@ -10,7 +10,9 @@ let session: Awaited<ReturnType<typeof launchBrowser>>;
 beforeAll(async () => {
   server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end('<!doctype html><title>smoke</title><button id="b" onclick="this.textContent=\'done\'">go</button>');
+    res.end(
+      '<!doctype html><title>smoke</title><button id="b" onclick="this.textContent=\'done\'">go</button>',
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;

@@ -155,6 +155,25 @@ describe('the support chat sheet', () => {
     expect(await press(page, 'Escape')).toBe('harness-support');
   });
 
+  test('the chat page draws Chinese in a face its own host serves, so a reply is no row of boxes', async () => {
+    const page = await harness();
+    await press(page, 'Enter');
+    await waitReady(page);
+    const frame = chatFrame(page)!;
+    const drawn = await frame.evaluate(async () => {
+      const family = getComputedStyle(document.body).fontFamily;
+      const faces = await document.fonts.load(`15px ${family}`, '您好，请问有什么可以帮您？');
+      return faces.map((f) => ({ family: f.family, status: f.status }));
+    });
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.every((f) => f.status === 'loaded')).toBe(true);
+    // Asked of the chat's own origin, like the page.
+    const css = await frame.evaluate(() =>
+      [...document.styleSheets].map((sheet) => sheet.href).find((href) => href !== null),
+    );
+    expect(new URL(css ?? '').origin).toBe(sandbox.supportChat.origin);
+  });
+
   test('a link sent in the chat opens outside once the user says so and the chat stays; another account closes the chat', async () => {
     const page = await harness({ email: 'links@vantor.test' });
     await press(page, 'Enter');

@@ -10,11 +10,21 @@
 // page's start and load, asks before following a link, offers the channels the application names, runs
 // the scripts the application sends and passes the back key on. Only the frame's parent is heard, and
 // only pages on loopback may frame this page.
+import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { Faults } from './faults';
 import { RequestError, sendText } from './http-kit';
 
 export const CHAT_EMBED_PATH = '/chat/embed/';
+/** The chat page's own font, a face for Chinese as a chat service serves with its widget. */
+export const CHAT_FONT_PATH = '/chat/fonts/';
+const FONT_CSS = 'noto-sans-sc.css';
+const FONT_FAMILY = 'Noto Sans SC Variable';
+const FONT_PACKAGE = dirname(
+  createRequire(import.meta.url).resolve('@fontsource-variable/noto-sans-sc/index.css'),
+);
 export const CHAT_WEBSITE_ID = 'sandbox-site-0001';
 
 // Kept in step with src/platform/frame-web-view.ts: the sandbox speaks only the wire.
@@ -270,7 +280,7 @@ const STYLE = `
 :root { color-scheme: light dark; --bg: #fdfbff; --fg: #1b1b1f; --muted: #5d5e67; --user: #d9e2ff; --op: #eceef4; --accent: #3458a8; }
 @media (prefers-color-scheme: dark) { :root { --bg: #1b1b1f; --fg: #e4e2e6; --muted: #a9abb4; --user: #2f4474; --op: #2d2f36; --accent: #b0c6ff; } }
 html, body { height: 100%; margin: 0; }
-body { font: 15px/1.45 system-ui, sans-serif; background: var(--bg); color: var(--fg); }
+body { font: 15px/1.45 '${FONT_FAMILY}', system-ui, sans-serif; background: var(--bg); color: var(--fg); }
 .chat { display: flex; flex-direction: column; height: 100%; box-sizing: border-box; padding: 12px 16px; gap: 8px; }
 header { display: flex; justify-content: space-between; font-weight: 600; }
 #status { color: var(--muted); font-weight: 400; }
@@ -292,6 +302,7 @@ export const CHAT_PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Support chat (sandbox)</title>
+<link rel="stylesheet" href="${CHAT_FONT_PATH}${FONT_CSS}">
 <script>${AGENT}</script>
 <script>${WIDGET}</script>
 <style>${STYLE}</style>
@@ -307,12 +318,13 @@ export const CHAT_PAGE = `<!doctype html>
 </html>
 `;
 
-// Only pages on loopback may frame the chat; everything else it needs is inline.
+// Only pages on loopback may frame the chat; everything else it needs is inline but its font.
 const HEADERS = {
   'content-security-policy': [
     "default-src 'none'",
     "script-src 'unsafe-inline' 'unsafe-eval'",
-    "style-src 'unsafe-inline'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
     "img-src 'self' data:",
     'frame-ancestors http://127.0.0.1:* http://localhost:* https://127.0.0.1:* https://localhost:*',
   ].join('; '),
@@ -326,7 +338,27 @@ export function chatHandler(options: { faults: Faults; faultId: string }) {
     req.resume();
     const url = new URL(req.url ?? '/', 'http://chat.invalid');
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new RequestError(405, 'Method Not Allowed');
+    if (url.pathname.startsWith(CHAT_FONT_PATH)) {
+      await sendFont(res, url.pathname.slice(CHAT_FONT_PATH.length));
+      return;
+    }
     if (url.pathname !== CHAT_EMBED_PATH) throw new RequestError(404, 'Not Found');
     sendText(res, 200, CHAT_PAGE, 'text/html; charset=utf-8', HEADERS);
   };
+}
+
+const FONT_HEADERS = { 'cache-control': 'max-age=86400', 'x-content-type-options': 'nosniff' };
+
+/** The font's style sheet (its faces split by the characters they hold) and its files. */
+async function sendFont(res: ServerResponse, name: string): Promise<void> {
+  if (name === FONT_CSS) {
+    const css = await readFile(join(FONT_PACKAGE, 'index.css'));
+    sendText(res, 200, css, 'text/css; charset=utf-8', FONT_HEADERS);
+    return;
+  }
+  const file = /^files\/([\w-]+\.woff2)$/.exec(name)?.[1];
+  if (file === undefined) throw new RequestError(404, 'Not Found');
+  const bytes = await readFile(join(FONT_PACKAGE, 'files', file)).catch(() => null);
+  if (bytes === null) throw new RequestError(404, 'Not Found');
+  sendText(res, 200, bytes, 'font/woff2', FONT_HEADERS);
 }

@@ -1,10 +1,12 @@
 // The panel hosts: each answers the test controls (whatever it was told to do), then its fault, the
-// sealed gateway and the panel API; and the dead panel host, which drops every connection.
+// sealed gateway, the notices' pictures and the panel API; and the dead panel host, which drops every
+// connection.
 import net from 'node:net';
 import type { createControls } from './controls';
 import { dropSocket, type Faults } from './faults';
 import { GATEWAY_PATH, type createGateway } from './gateway';
-import { formOf, requestUrl, sendJson, type FormFields } from './http-kit';
+import { formOf, requestUrl, sendJson, sendText, type FormFields } from './http-kit';
+import { NOTICE_IMAGE_PATH, noticeImage } from './notice-images';
 import type { createPanel } from './panel/panel';
 import type { Call } from './panel/routes';
 import type { RequestHandler, Servers } from './servers';
@@ -33,6 +35,10 @@ function panelHostHandler(deps: PanelHostDeps, id: string, self: () => string): 
     if (url.pathname.startsWith('/__sandbox/')) return controls.handle(call, res);
     if (await faults.intercept(id, req, res)) return;
     if (url.pathname === GATEWAY_PATH) return gateway.handle(req, res, self(), call.ip);
+    if (url.pathname.startsWith(NOTICE_IMAGE_PATH)) {
+      const image = noticeImage(url.pathname.slice(NOTICE_IMAGE_PATH.length));
+      if (image !== null) return sendText(res, 200, image, 'image/png', { 'cache-control': 'max-age=86400' });
+    }
     if (await panel.handle(call, res)) return;
     sendJson(res, 404, { message: 'Not Found' });
   };

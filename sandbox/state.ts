@@ -505,6 +505,21 @@ export class SandboxState {
     };
   }
 
+  /**
+   * A message text with the account's figures put in as they stand now, so a message about the traffic
+   * agrees with the subscription after a purchase: {used_percent}, {used_gb} and {remaining_gb}.
+   */
+  messageText(account: Account, text: string): string {
+    const used = account.u + account.d;
+    const total = account.transferEnable;
+    const figures: Record<string, string> = {
+      used_percent: String(total > 0 ? Math.round((used / total) * 100) : 0),
+      used_gb: String(Math.round(used / GIB)),
+      remaining_gb: String(Math.round(Math.max(0, total - used) / GIB)),
+    };
+    return text.replace(/\{(\w+)\}/g, (whole, name: string) => figures[name] ?? whole);
+  }
+
   /** Charges bytes that passed a node to the account and to today's traffic record. */
   addTraffic(accountId: number, upload: number, download: number): void {
     const account = this.accountById(accountId);

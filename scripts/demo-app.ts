@@ -32,6 +32,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     const { demoAccount, trustedCaPem, ...settings } = clientSettings(sandbox);
     const platform = createNodePlatform({
       ...options.platformOptions,
+      // The sandbox's names reach it on the direct path too, as the real service's do through DNS.
+      hosts: new Map(sandbox.originHosts.hostNames.map((name) => [name, '127.0.0.1'])),
       buildSettings: settings,
       ...(trustedCaPem === null ? {} : { trustedCaPem }),
     });

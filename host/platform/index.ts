@@ -31,6 +31,8 @@ export interface NodePlatformOptions {
   readonly downloads?: string | null;
   /** Only loopback addresses may be reached; on by default under NODE_ENV=test. */
   readonly loopbackOnly?: boolean;
+  /** Names the host resolves itself to the address given, as a hosts file does (the sandbox's names). */
+  readonly hosts?: ReadonlyMap<string, string>;
   /** Test hook: the preference store cannot be opened. */
   readonly failPreferencesOpen?: boolean;
   /** Modules (URLs) adding named background tasks. */
@@ -107,7 +109,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   ];
   const check = async (path: string) => (await confinePath(path, await roots())).path;
 
-  const policy = addressPolicy(options.loopbackOnly ?? isTest);
+  const policy = addressPolicy(options.loopbackOnly ?? isTest, undefined, options.hosts);
   const hostChannels = options.channels ?? new HostChannels();
   const recoveries = new RecoveryLog();
   const sqlThread = new SqlThread(recoveries);

@@ -68,7 +68,16 @@ function refused(host: string): PlatformError {
   );
 }
 
-export function addressPolicy(loopbackOnly: boolean, resolver: NameResolver = systemResolver): AddressPolicy {
+/**
+ * `hosts` are names the host answers itself, as a hosts file does (the local service's names in the
+ * demonstration), so they resolve on the direct path as they do through the core's profile.
+ */
+export function addressPolicy(
+  loopbackOnly: boolean,
+  resolver: NameResolver = systemResolver,
+  hosts: ReadonlyMap<string, string> = new Map(),
+): AddressPolicy {
+  const named = new Map([...hosts].map(([name, address]) => [bare(name), address]));
   const lookup = ((hostname: string, options: LookupOptions, callback: (...a: unknown[]) => void) => {
     const answer = (err: Error | null, list: LookupAddress[]) => {
       const first = list[0];
@@ -85,6 +94,22 @@ export function addressPolicy(loopbackOnly: boolean, resolver: NameResolver = sy
       process.nextTick(() => answer(null, list));
       return;
     }
+    const address = named.get(bare(hostname));
+    if (address !== undefined) {
+      const family = isIP(address);
+      const wanted = options.family === 'IPv4' ? 4 : options.family === 'IPv6' ? 6 : options.family;
+      const list =
+        wanted === 4 || wanted === 6
+          ? family === wanted
+            ? [{ address, family }]
+            : []
+          : [{ address, family }];
+      const outside = loopbackOnly && !isLoopbackHost(address);
+      process.nextTick(() =>
+        outside ? answer(refused(`${hostname} (${address})`), []) : answer(null, list),
+      );
+      return;
+    }
     resolver(hostname, { ...options, all: true }, (err, list) => {
       if (err !== null) return answer(err, []);
       const outside = list.find((a) => !isLoopbackHost(a.address));
@@ -97,7 +122,9 @@ export function addressPolicy(loopbackOnly: boolean, resolver: NameResolver = sy
     loopbackOnly,
     lookup,
     check(host) {
-      if (loopbackOnly && !isLoopbackHost(host)) throw refused(host);
+      const given = named.get(bare(host));
+      const here = isLoopbackHost(host) || (given !== undefined && isLoopbackHost(given));
+      if (loopbackOnly && !here) throw refused(host);
     },
   };
 }

@@ -76,6 +76,32 @@ describe('names of this machine', () => {
     expect(Buffer.from(answer.body).toString()).toBe('here');
   });
 
+  test('a name the host is given resolves to its address without asking DNS, in the family asked for', async () => {
+    const asked: string[] = [];
+    const given = (loopbackOnly: boolean, address: string) =>
+      addressPolicy(
+        loopbackOnly,
+        (name, _options, callback) => {
+          asked.push(name);
+          callback(null, [{ address: '127.0.0.9', family: 4 }]);
+        },
+        new Map([['IP1.Vantor.Test', address]]),
+      );
+    const ask = (p: ReturnType<typeof given>, family?: 'IPv4' | 'IPv6') =>
+      new Promise<unknown>((resolve) =>
+        p.lookup('ip1.vantor.test.', { all: true, ...(family ? { family } : {}) }, (err, addresses) =>
+          resolve(err ?? addresses),
+        ),
+      );
+    expect(await ask(given(true, '127.0.0.1'))).toEqual([{ address: '127.0.0.1', family: 4 }]);
+    expect(await ask(given(true, '127.0.0.1'), 'IPv6')).toMatchObject({ code: 'ENOTFOUND' });
+    expect(await ask(given(true, '192.0.2.1'))).toMatchObject({ kind: 'address_refused' });
+    expect(await ask(given(false, '192.0.2.1'))).toEqual([{ address: '192.0.2.1', family: 4 }]);
+    expect(asked).toEqual([]);
+    expect(() => given(true, '127.0.0.1').check('ip1.vantor.test')).not.toThrow();
+    expect(() => given(true, '192.0.2.1').check('ip1.vantor.test')).toThrow(/only loopback/);
+  });
+
   test('under the loopback policy a resolved address outside this machine fails the lookup', async () => {
     const strict = addressPolicy(true, (_name, _options, callback) =>
       callback(null, [{ address: '192.0.2.1', family: 4 }]),

@@ -50,8 +50,8 @@ export function noticeRoutes(routes: PanelRoutes, state: SandboxState): void {
         data: unread.map((m) => ({
           id: m.id,
           title: m.title,
-          marquee_text: m.marqueeText,
-          detail_text: m.detailText,
+          marquee_text: state.messageText(account, m.marqueeText),
+          detail_text: state.messageText(account, m.detailText),
           action_url: m.actionUrl,
           priority: m.priority,
           published_at: m.publishedAt,

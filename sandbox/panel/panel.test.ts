@@ -435,6 +435,54 @@ describe('tickets, addresses, notices and site messages', () => {
     }
   });
 
+  test('a message about the traffic gives the figures the subscription answers, also after a purchase', async () => {
+    const token = '5f2b9c0e7a4d4b1e9c3f8a6d2e1b7c40';
+    const account = sandbox.state.accountByEmail(DEMO.email)!;
+    const figures = async () => {
+      const sub = data((await call(base, 'GET', '/api/v1/user/getSubscribe', { auth })).body);
+      const used = Number(sub.u) + Number(sub.d);
+      const total = Number(sub.transfer_enable);
+      const gib = 1024 ** 3;
+      return [Math.round((used / total) * 100), Math.round(used / gib), Math.round((total - used) / gib)];
+    };
+    const shown = async () => {
+      const unread = list(
+        (await call(base, 'POST', '/api/v1/app/site-message/unread', { json: { token } })).body,
+      );
+      const traffic = unread.find((m) => String(m.marquee_text).includes('%'))!;
+      return `${String(traffic.marquee_text)} ${String(traffic.detail_text)}`;
+    };
+    const [percent, usedGb, leftGb] = await figures();
+    expect(await shown()).toMatch(new RegExp(`\\b${percent}%.*\\b${usedGb}\\b.*\\b${leftGb}\\b`));
+    const small = sandbox.state.plans.find((p) => p.id !== account.planId && p.transfer_enable > 0)!;
+    sandbox.state.applyPaidOrder({
+      account: account.id,
+      tradeNo: 'T1',
+      planId: small.id,
+      period: 'month_price',
+      totalAmount: 0,
+      status: 0,
+      paymentId: null,
+      createdAt: 0,
+      paidAt: null,
+    });
+    const [percentAfter, , leftAfter] = await figures();
+    expect(percentAfter).not.toBe(percent);
+    expect(await shown()).toMatch(new RegExp(`\\b${percentAfter}%.*\\b${leftAfter}\\b`));
+  });
+
+  test("every notice's picture is the sandbox's own, a PNG on the panel host that answers the notice", async () => {
+    const notices = list((await call(base, 'GET', '/api/v1/user/notice/fetch', { auth })).body);
+    const pictures = notices.map((n) => n.img_url).filter((u): u is string => typeof u === 'string');
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const picture of pictures) {
+      const res = await fetch(new URL(picture, base));
+      expect([picture, res.status, res.headers.get('content-type')]).toEqual([picture, 200, 'image/png']);
+      expect([...new Uint8Array(await res.arrayBuffer()).subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    }
+    expect((await fetch(new URL('/static/none.png', base))).status).toBe(404);
+  });
+
   test('site messages: unread by token, pushed by the control, marked read', async () => {
     const token = '5f2b9c0e7a4d4b1e9c3f8a6d2e1b7c40';
     const unread = await call(base, 'POST', '/api/v1/app/site-message/unread', {

@@ -109,7 +109,10 @@ export function Modal({
     >
       <div
         className="modal-barrier"
-        aria-label={barrierLabel}
+        // A barrier that a tap closes is a button to assistive technology; otherwise it is only a scrim.
+        {...(dismissible && barrierDismissible && barrierLabel !== undefined
+          ? { role: 'button', 'aria-label': barrierLabel }
+          : { 'aria-hidden': true })}
         onClick={() => {
           if (dismissible && barrierDismissible && !closing) onClose();
         }}

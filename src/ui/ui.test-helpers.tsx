@@ -5,7 +5,7 @@ import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
-import { makeLocale } from '../l10n/locale';
+import { makeLocale, type Locale } from '../l10n/locale';
 import { createBackDispatcher } from './back/back-dispatcher';
 import { TvAppScope } from './focus/tv-app-scope';
 import { ViewLayoutProvider, type ViewSize } from './layout/view-layout';
@@ -32,6 +32,8 @@ export interface UiOptions {
   readonly navigator?: boolean;
   /** Around the whole tree, overlays included (the application's scopes). */
   readonly wrapper?: (content: ReactNode) => ReactNode;
+  /** The texts' language; English unless told (its catalogue loaded before). */
+  readonly locale?: Locale;
 }
 
 export function renderUi(node: ReactNode, options: UiOptions = {}) {
@@ -40,7 +42,7 @@ export function renderUi(node: ReactNode, options: UiOptions = {}) {
   const overlays = new OverlayController();
   const tree = (content: ReactNode) => (
     <TvAppScope back={back} browserBack={false}>
-      <AppLocalizationsScope locale={makeLocale('en')}>
+      <AppLocalizationsScope locale={options.locale ?? makeLocale('en')}>
         <ViewLayoutProvider
           isMobileView={options.mobile ?? false}
           viewSize={options.viewSize ?? { width: 1920, height: 1080 }}

@@ -7,6 +7,7 @@ import type { XboardSubscriptionData } from '../../models/panel/subscription';
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { AppLocalizations } from '../../l10n';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
+import { useIsShortView } from '../../ui/layout/view-layout';
 import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
 import { headerAccountText, type HeaderLayout, type HomeHeaderSlots } from '../../ui/home-slots';
 import { useHolder } from '../../state/container';
@@ -35,6 +36,9 @@ export const HEADER_MEASURES: Readonly<
   medium: { height: 68, ends: 16, indicator: 40, afterIndicator: 4, beforeButtons: 2, smallButtons: true },
   full: { height: 82, ends: 30, indicator: 44, afterIndicator: 10, beforeButtons: 12, smallButtons: false },
 };
+
+/** The row's height on a phone held in landscape. */
+const SHORT_HEADER_HEIGHT = 52;
 
 function HeaderButton({
   fid,
@@ -80,13 +84,15 @@ export function HomeHeader({
   const layout = headerLayoutOf(width);
   const m = HEADER_MEASURES[layout];
   const small = m.smallButtons;
+  // A phone held in landscape gives the screen below the row what height it can.
+  const height = useIsShortView() ? Math.min(m.height, SHORT_HEADER_HEIGHT) : m.height;
   const { onLanguage, onTheme, onSupport } = slots;
   return (
     <div
       className="home-header"
       data-key="vantor-global-account-header"
       data-layout={layout}
-      style={{ height: m.height, paddingLeft: m.ends, paddingRight: m.ends }}
+      style={{ height, paddingLeft: m.ends, paddingRight: m.ends }}
     >
       <div className="home-header-account">
         {slots.account ? (

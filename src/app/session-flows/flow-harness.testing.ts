@@ -13,6 +13,7 @@ import {
 import { XboardLoginPersistence } from '../../account/session/xboard-login-persistence';
 import { XboardSessionStorage } from '../../account/session/xboard-session-storage';
 import { commonPrint } from '../../log/common-print';
+import { AppLocalizations, makeLocale } from '../../l10n';
 import type { DiagnosticFields } from '../../log/diagnostic-log';
 import { AppSettingProps } from '../../models/app-settings';
 import { AppState } from '../../models/app-state';
@@ -36,6 +37,8 @@ export interface FlowHarnessOptions {
 }
 
 export function flowHarness(options: FlowHarnessOptions = {}) {
+  // The flows' snack bars read the catalogue.
+  AppLocalizations.loadNow(makeLocale('en'));
   const gs = new GlobalState();
   gs.packageInfo = {
     appName: 'Ondrel',

@@ -9,6 +9,8 @@ import { sessionActionOf } from '../../state/actions/session/session-action';
 import { sessionStore } from '../../state/actions/session/session-store';
 import { offlineModeProvider, xboardLoginOf, xboardNodesProvider } from '../../state/session/session-holders';
 import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
+import { recordSnackBarRequests } from '../../state/holders/ui-requests.testing';
+import { currentAppLocalizations } from '../../l10n';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const profile = profileOf(7n, '');
@@ -166,9 +168,10 @@ describe('going back online', () => {
     h.calls.length = 0;
   }
 
-  test('without remember-me: a fresh sign-in page, answered once that route has gone; offline stays on', async () => {
+  test('without remember-me: a fresh sign-in page that says why, answered once that route has gone; offline stays on', async () => {
     await offline();
     await storeSession(false);
+    const bars = recordSnackBarRequests(h.gs.container);
     let answer: boolean | undefined;
     void sessionActionOf(h.gs)
       .restoreOnlineMode()
@@ -182,15 +185,22 @@ describe('going back online', () => {
     expect(h.restoreSession).not.toHaveBeenCalled();
     expect(h.gs.container.read(offlineModeProvider)).toBe(true);
     expect(h.prefs.peek(P.offlineMode)).toBe(true);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(bars.texts).toEqual([currentAppLocalizations().restoreOnlineSignIn]);
+    bars.stop();
   });
 
-  test('a refused session is invalidated, so it is not tried again, and the sign-in page shows', async () => {
+  test('a refused session is invalidated, so it is not tried again, and the sign-in page shows and says why', async () => {
     await offline({
       restoreSession: () =>
         Promise.reject(new XboardAuthException(XboardAuthFailure.authenticationRejected, 'expired')),
     });
     await storeSession(true);
+    const bars = recordSnackBarRequests(h.gs.container);
     await expect(sessionActionOf(h.gs).restoreOnlineMode()).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(bars.texts).toEqual([currentAppLocalizations().loginSessionExpired]);
+    bars.stop();
     expect(h.navigator.ops).toEqual(['replace login en']);
     expect(h.secure.values.has('xboard.token')).toBe(false);
     const reloaded = await h.persistence.load();

@@ -280,7 +280,7 @@ function SignInRoute({
       onOpenHome={() => state.openHome()}
       onOpenLanguage={options.onOpenLanguage ?? nothing}
       onOpenTheme={options.onOpenTheme ?? nothing}
-      onOpenSupport={options.onOpenSupport ?? nothing}
+      onOpenSupport={(anchor, layers) => options.onOpenSupport?.(anchor, layers, state.globalState)}
       version={state.globalState.packageInfo.version}
       onLogin={(email, password) => flows.login(email, password)}
       rememberedEmail={state.form.rememberedEmail}

@@ -8,6 +8,8 @@ import type { ApiHealthSource } from './api-health-status';
 import type { ForgotPasswordPageProps, RegisterPageProps } from './auth-form-data';
 import type { AnchoredAction } from './brand-panels';
 import type { ApiHealthControlProps } from './login-page-props';
+import type { GlobalState } from '../../state/global-state';
+import type { LayerContext } from '../../ui/overlay/overlay-scope';
 
 export interface SignInOptions {
   /** The registration page; the application's own by default. */
@@ -18,8 +20,8 @@ export interface SignInOptions {
   readonly onOpenLanguage?: AnchoredAction;
   /** The quick theme panel at the pressed button; nothing opens without it. */
   readonly onOpenTheme?: AnchoredAction;
-  /** The support chat; nothing opens without it. */
-  readonly onOpenSupport?: AnchoredAction;
+  /** The support chat, for the application's state; nothing opens without it. */
+  readonly onOpenSupport?: (anchor: HTMLElement, layers: LayerContext, globalState: GlobalState) => void;
   /** The API status control of the page's corner and toolbar; the application's own by default. */
   readonly apiHealthControl?: ComponentType<ApiHealthControlProps>;
   /** Opens the API health dialog with a fresh check; the application's own dialog by default. */

@@ -690,6 +690,7 @@ export const messagesEn = defineCatalogue('en', (): CatalogueTexts => ({
   network: 'Network',
   networkDesc: 'Change network settings',
   networkDetection: 'Network detection',
+  networkDiagnosis: 'Network diagnosis',
   networkDiagnosticConfigDnsFailed:
     'The local proxy can access the internet, but no configuration domain resolves',
   networkDiagnosticConfigDomains: 'Configuration domains',
@@ -1015,6 +1016,7 @@ export const messagesEn = defineCatalogue('en', (): CatalogueTexts => ({
   restoreFromFileDesc: 'Restore data from a file',
   restoreFromWebDAVDesc: 'Restore data from WebDAV',
   restoreOnline: 'Restore online mode',
+  restoreOnlineSignIn: 'Sign in again to go back online',
   restoreOnlyConfig: 'Restore configuration only',
   restoreStrategy: 'Restore strategy',
   restoreStrategy_compatible: 'Compatible',

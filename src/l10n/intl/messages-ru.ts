@@ -717,6 +717,7 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   network: 'Сеть',
   networkDesc: 'Изменить настройки сети',
   networkDetection: 'Проверка сети',
+  networkDiagnosis: 'Диагностика сети',
   networkDiagnosticConfigDnsFailed:
     'Локальный прокси имеет доступ в интернет, но домены конфигурации не разрешаются',
   networkDiagnosticConfigDomains: 'Домены конфигурации',
@@ -1044,6 +1045,7 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   restoreFromFileDesc: 'Восстановить данные из файла',
   restoreFromWebDAVDesc: 'Восстановить данные из WebDAV',
   restoreOnline: 'Вернуться в онлайн-режим',
+  restoreOnlineSignIn: 'Чтобы вернуться в онлайн-режим, войдите снова',
   restoreOnlyConfig: 'Восстановить только конфигурацию',
   restoreStrategy: 'Стратегия восстановления',
   restoreStrategy_compatible: 'Совместимый',

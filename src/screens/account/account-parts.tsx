@@ -27,18 +27,23 @@ export function AccountCard({
   dataKey,
   minHeight = 0,
   className,
+  focusLabel,
   children,
 }: {
   readonly dataKey: string;
   readonly minHeight?: number;
   readonly className?: string;
+  /** A card of figures only takes focus under this name, so the remote brings it into view. */
+  readonly focusLabel?: string;
   readonly children?: ReactNode;
 }) {
+  const stop = focusLabel === undefined ? {} : { tabIndex: 0, 'aria-label': focusLabel, 'data-fid': dataKey };
   return (
     <section
       className={className ? `account-card ${className}` : 'account-card'}
       data-key={dataKey}
       style={minHeight > 0 ? { minHeight } : undefined}
+      {...stop}
     >
       {children}
     </section>

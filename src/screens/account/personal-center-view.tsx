@@ -21,6 +21,7 @@ import { textScaled } from '../../theme/measure';
 import { PanelView } from '../../ui/async/panel-view';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
 import { afterFrame } from '../../ui/frame';
+import { useIsShortView } from '../../ui/layout/view-layout';
 import { usePageActive } from '../../ui/page/page-activity-scope';
 import { VantorTicketPanel } from '../support/ticket-panel';
 import { VantorAccountAvatar } from './account-avatar';
@@ -225,10 +226,17 @@ function ProfileCard({ info }: { readonly info: XboardUserInfo }) {
   const session = useHolder(xboardSessionProvider).login;
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const narrow = width < 440;
+  // A phone held in landscape keeps the card low, so its lines show with the banner above.
+  const short = useIsShortView();
   return (
-    <AccountCard dataKey="account-profile-card" minHeight={300} className="account-profile-card">
+    <AccountCard
+      dataKey="account-profile-card"
+      minHeight={short ? 0 : 300}
+      className="account-profile-card"
+      focusLabel={info.email}
+    >
       <div ref={ref} className="account-profile" data-narrow={narrow ? 'true' : 'false'}>
-        <VantorAccountAvatar size={narrow ? 124 : 162} />
+        <VantorAccountAvatar size={short ? 88 : narrow ? 124 : 162} />
         <div className="account-profile-lines">
           <div className="account-profile-name-line">
             <span className="account-profile-email" data-key="account-profile-email">
@@ -251,8 +259,14 @@ function ProfileCard({ info }: { readonly info: XboardUserInfo }) {
 
 function WalletCard({ info }: { readonly info: XboardUserInfo }) {
   const l10n = AppLocalizations.of();
+  const short = useIsShortView();
   return (
-    <AccountCard dataKey="account-wallet-card" minHeight={300} className="account-wallet-card">
+    <AccountCard
+      dataKey="account-wallet-card"
+      minHeight={short ? 0 : 300}
+      className="account-wallet-card"
+      focusLabel={l10n.myWallet}
+    >
       <Icon name="wallet" size={150} className="account-wallet-decoration" light />
       <AccountSectionTitle icon="wallet" title={l10n.myWallet} note={l10n.consumptionOnly} />
       <p className="account-wallet-label">{l10n.accountBalance}</p>

@@ -30,6 +30,8 @@ import { Spinner, StatusBlock } from '../../ui/async/status-block';
 export interface PaymentDialogOptions {
   /** Whose subscription refresh runs after a payment. */
   readonly sessionAction: PaymentSessionAction;
+  /** What else a paid order changes is read again (the account's expiry, the order list). */
+  readonly onPaid?: () => void;
 }
 
 /**
@@ -52,6 +54,7 @@ export async function showXboardPaymentDialog(
       plan={plan}
       period={period}
       sessionAction={options.sessionAction}
+      onPaid={options.onPaid}
     />,
     { dismissible: true, label: currentAppLocalizations().inAppPayment },
   );
@@ -64,6 +67,7 @@ interface DialogProps {
   readonly plan: XboardAvailablePlan;
   readonly period: string;
   readonly sessionAction: PaymentSessionAction;
+  readonly onPaid: (() => void) | undefined;
 }
 
 /** The control that takes focus when a stage appears. */
@@ -74,13 +78,22 @@ const STAGE_FOCUS: Partial<Record<PaymentStage, string>> = {
   failure: '[data-fid="payment-retry"]',
 };
 
-function XboardPaymentDialog({ service, session, plan, period, sessionAction }: DialogProps) {
+function XboardPaymentDialog({ service, session, plan, period, sessionAction, onPaid }: DialogProps) {
   const l10n = AppLocalizations.of();
   const texts = useWidgetTexts();
   const pop = useContextPop();
   const brightness = useAppColorScheme().brightness;
   const [flow] = useState(
-    () => new PaymentFlow({ service, session, plan, period, sessionAction, l10n: currentAppLocalizations }),
+    () =>
+      new PaymentFlow({
+        service,
+        session,
+        plan,
+        period,
+        sessionAction,
+        l10n: currentAppLocalizations,
+        ...(onPaid === undefined ? {} : { onPaid }),
+      }),
   );
   const snapshot = useObservable(flow);
   useEffect(() => {
@@ -152,13 +165,17 @@ function StageBody({
   switch (snapshot.stage) {
     case 'loading':
       return (
-        <StatusBlock className="payment-status" visual={<Spinner />} title={l10n.loadingPaymentMethods} />
+        <StatusBlock
+          className="payment-status"
+          visual={<Spinner label={l10n.loadingPaymentMethods} />}
+          title={l10n.loadingPaymentMethods}
+        />
       );
     case 'submitting':
       return (
         <StatusBlock
           className="payment-status"
-          visual={<Spinner />}
+          visual={<Spinner label={l10n.creatingOrder} />}
           title={l10n.creatingOrder}
           message={l10n.pleaseWait}
         />
@@ -308,7 +325,7 @@ function QrView({ flow, snapshot }: { readonly flow: PaymentFlow; readonly snaps
         {l10n.orderNumber}: {snapshot.tradeNo}
       </p>
       <span className="payment-waiting-pill" role="status">
-        <Spinner size={14} />
+        <Spinner size={14} label={l10n.waitingForPayment} />
         {snapshot.serviceUnreachable ? l10n.paymentServiceUnreachable : l10n.waitingForPayment}
       </span>
       <button

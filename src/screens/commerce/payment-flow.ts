@@ -55,6 +55,8 @@ export interface PaymentFlowOptions {
   readonly period: string;
   /** Refreshes the subscription after a payment. */
   readonly sessionAction: PaymentSessionAction;
+  /** What else a paid order changes is read again (the account's expiry, the order list). */
+  readonly onPaid?: () => void;
   readonly l10n: () => AppLocalizations;
 }
 
@@ -252,6 +254,7 @@ export class PaymentFlow extends Subject<PaymentSnapshot> {
     this.#set({ stage: 'success', errorMessage: null });
     if (this.#refreshRequested) return;
     this.#refreshRequested = true;
+    this.#o.onPaid?.();
     const session = this.#o.sessionAction;
     if (!session.can('refreshSubscription')) {
       appLog(REFRESH_PENDING, 'warning');

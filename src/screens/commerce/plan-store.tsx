@@ -21,6 +21,7 @@ import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { CommonTabBar } from '../../ui/tabs/common-tab-bar';
 import { ONE_TIME_PERIOD, RECURRING_PERIOD_KEYS } from './billing';
 import { showXboardPaymentDialog } from './payment-dialog';
+import { readAgainAfterPurchase } from '../../state/actions/after-purchase';
 import type { PaymentService } from './payment-flow';
 import { PlanCard, PlanGrid } from './plan-cards';
 import { planPaletteStyle } from './plan-colors';
@@ -45,7 +46,7 @@ export const PlanType = {
 /** What the store asks of the panel client. */
 export type PlanStoreService = PaymentService & Pick<PanelClient, 'fetchPlans'>;
 
-export { planCardHeight, planGridColumns } from './plan-cards';
+export { planGridColumns } from './plan-cards';
 
 const NO_PLANS: readonly XboardAvailablePlan[] = Object.freeze([]);
 
@@ -132,6 +133,7 @@ function PlanStore({ openLink }: { readonly openLink: (href: string) => void }) 
       try {
         const paid = await showXboardPaymentDialog(service, ctx, period, plan, current, {
           sessionAction: sessionActionOf(gs),
+          onPaid: () => readAgainAfterPurchase(gs),
         });
         if (paid === true && shown()) await loadPlans();
       } finally {

@@ -28,6 +28,7 @@ import {
   showUpgradeConfirmDialog,
 } from './subscription-dialogs';
 import { sessionActionOf } from '../../state/actions/session/session-action';
+import { readAgainAfterPurchase } from '../../state/actions/after-purchase';
 import { isSameXboardSession, offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
 
 /** What the plan actions ask of the panel client. */
@@ -124,6 +125,7 @@ export async function openSubscriptionPlanAction(
       }
       await dialogs.payment(service, ctx.layers, RESET_PERIOD, plan, session, {
         sessionAction: sessionActionOf(gs),
+        onPaid: () => readAgainAfterPurchase(gs),
       });
       return;
     }
@@ -137,6 +139,7 @@ export async function openSubscriptionPlanAction(
     if (period === null || !current()) return;
     await dialogs.payment(service, ctx.layers, period, plan, session, {
       sessionAction: sessionActionOf(gs),
+      onPaid: () => readAgainAfterPurchase(gs),
     });
   } catch (error) {
     appLog(failureLine('open subscription order', error), 'warning');

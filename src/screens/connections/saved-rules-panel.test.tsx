@@ -370,6 +370,7 @@ describe('the dialog that makes a rule from a connection', () => {
       expect(d.shown).toEqual(['There is no current profile where this rule can be saved']),
     );
     expect(q('[data-key="add-connection-rule-dialog"]')).not.toBeNull();
-    expect(fid<HTMLButtonElement>('apply-connection-rule')?.disabled).toBe(false);
+    // The message goes out before the button is drawn enabled again.
+    await waitFor(() => expect(fid<HTMLButtonElement>('apply-connection-rule')?.disabled).toBe(false));
   });
 });

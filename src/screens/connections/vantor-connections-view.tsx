@@ -64,6 +64,7 @@ export function VantorConnectionsView({ sections = {} }: VantorConnectionsViewPr
       className={compact ? 'connections-page connections-compact' : 'connections-page connections-wide'}
       data-key="vantor-connections-view"
       data-layout={compact ? 'compact' : 'wide'}
+      data-section={snap.section}
       style={palette}
     >
       {snap.section === 'current' ? (

@@ -15,6 +15,7 @@ import { profilesProvider } from '../../state/holders/profiles';
 import { isStartProvider } from '../../state/holders/run-state';
 import { currentBrightnessProvider } from '../../state/holders/theme';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
+import { useIsShortView } from '../../ui/layout/view-layout';
 import { dashboardPalette } from './dashboard-palette';
 import { formatRunTime } from './dashboard-rules';
 import { useDashboardSlots } from './dashboard-slots';
@@ -31,6 +32,8 @@ import { globalStateProvider } from '../../state/global-state';
 
 /** From this width the control area puts its two columns side by side. */
 export const CONTROL_COLUMNS_FROM = 600;
+/** On a phone held in landscape from this width already: the node card then shows beside the button. */
+const SHORT_CONTROL_COLUMNS_FROM = 480;
 
 export function VantorMobileDashboard() {
   const gs = useHolder(globalStateProvider);
@@ -89,7 +92,8 @@ function ControlArea({
   readonly offline: boolean;
 }) {
   const [area, width] = useElementWidth<HTMLDivElement>();
-  const columns = width !== null && width >= CONTROL_COLUMNS_FROM;
+  const short = useIsShortView();
+  const columns = width !== null && width >= (short ? SHORT_CONTROL_COLUMNS_FROM : CONTROL_COLUMNS_FROM);
   return (
     <div ref={area} className="dashboard-control-area" data-columns={columns ? 'two' : 'one'}>
       <div className="dashboard-control-left">

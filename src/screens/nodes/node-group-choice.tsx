@@ -56,7 +56,7 @@ export function CompactGroupSelector({ groups, current, onChoose }: GroupChoiceP
 
 export function GroupPane({ groups, current, onChoose }: GroupChoiceProps) {
   return (
-    <div className="node-group-pane" role="list">
+    <div className="node-group-pane" role="group">
       {groups.map((g) => (
         <GroupTile key={g.name} group={g} current={g.name === current.name} onChoose={onChoose} />
       ))}
@@ -78,7 +78,6 @@ function GroupTile({
   return (
     <button
       type="button"
-      role="listitem"
       className={classes('node-group-tile', current && 'node-group-tile-current')}
       data-fid={`vantor-selector-group-${group.name}`}
       aria-current={current ? 'true' : undefined}

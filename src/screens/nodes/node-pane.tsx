@@ -9,6 +9,7 @@ import { selectedProxyNameProvider } from '../../state/holders/selections';
 import { FIELD_ATTR } from '../../ui/focus/dom-focus';
 import { VirtualList } from '../../ui/focus/virtual-list';
 import { Icon } from '../../ui/icons/icon';
+import { useIsShortView } from '../../ui/layout/view-layout';
 import { CommonPopupBox } from '../../ui/popups/popups';
 import { logged } from './logged-step';
 import { NodeSort, sortLabel, visibleNodes } from './node-rules';
@@ -18,6 +19,8 @@ import { selectNode } from './node-tasks';
 import { ChoiceMenu, NodeButton, NodeIconButton, NodeSpinner, type PanelNodes } from './node-widgets';
 
 const ROW_HEIGHT = 60;
+/** On a phone held in landscape, so that four rows and more show. */
+const SHORT_ROW_HEIGHT = 50;
 
 // Stands in for the delays when the order does not need them, so the pane does not redraw per result.
 const NO_DELAYS = holder('nodePaneNoDelays', (): ReadonlyMap<string, number | null> => new Map());
@@ -45,6 +48,7 @@ export function NodePane({
 }) {
   const l10n = AppLocalizations.of();
   const container = useContainer();
+  const short = useIsShortView();
   const selectedName = useHolder(selectedProxyNameProvider(group.name));
   const byDelay = sort === 'delayAscending' || sort === 'delayDescending';
   const delays = useHolder(
@@ -171,7 +175,7 @@ export function NodePane({
           <VirtualList
             key={group.name}
             count={nodes.length}
-            rowHeight={ROW_HEIGHT}
+            rowHeight={short ? SHORT_ROW_HEIGHT : ROW_HEIGHT}
             rowKey={rowKey}
             renderRow={renderRow}
             renderAction={renderAction}

@@ -31,6 +31,9 @@ describe('dialog size', () => {
     [{ width: 1920, height: 1080 }, { width: 1180, height: 780, margin: 24 }, false],
     // Small heights: the margins cap the 560 asked for.
     [{ width: 1000, height: 500 }, { width: 952, height: 452, margin: 24 }, false],
+    // A phone held in landscape: 8 above and below.
+    [{ width: 844, height: 390 }, { width: 796, height: 374, margin: 24 }, false],
+    [{ width: 700, height: 412 }, { width: 676, height: 396, margin: 12 }, true],
   ])('%o gives %o', (screen, box, dropDown) => {
     const got = selectorDialogBox(screen);
     expect(got).toEqual(box);

@@ -8,6 +8,7 @@ import type { AppLocalizations } from '../../l10n';
 import type { GroupsState } from '../../models/screen-states';
 import { Group, getGroupByName, type Proxy } from '../../models/live-group';
 import { isChainProxyGroupName } from '../../models/network-settings';
+import { SHORT_VIEW_HEIGHT } from '../../ui/layout/view-layout';
 
 // ---------------------------------------------------------------------------------------------------------
 // Sizes
@@ -31,13 +32,19 @@ const NARROW_SCREEN = 760;
  * 560..780, capped by the room inside 24 px margins.
  */
 export function selectorDialogBox(screen: ViewSize): DialogBox {
+  // A phone held in landscape keeps only 8 above and below: the list then shows four rows and more.
+  const vertical = screen.height <= SHORT_VIEW_HEIGHT ? 16 : null;
   if (screen.width < NARROW_SCREEN) {
-    return { width: Math.max(0, screen.width - 24), height: Math.max(0, screen.height - 24), margin: 12 };
+    return {
+      width: Math.max(0, screen.width - 24),
+      height: Math.max(0, screen.height - (vertical ?? 24)),
+      margin: 12,
+    };
   }
   const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
   return {
     width: Math.max(0, Math.min(clamp(screen.width, 680, 1180), screen.width - 48)),
-    height: Math.max(0, Math.min(clamp(screen.height, 560, 780), screen.height - 48)),
+    height: Math.max(0, Math.min(clamp(screen.height, 560, 780), screen.height - (vertical ?? 48))),
     margin: 24,
   };
 }

@@ -194,7 +194,13 @@ export function VantorAdvancedSettingsView({ logTiles }: VantorAdvancedSettingsV
   const report = busy.report;
   const diagnosisCard = (
     <AdvancedCard cardKey="advanced-diagnostic-card">
-      <CardHeading icon="diagnosis" accent="orange" title={l10n.logs} subtitle={l10n.logsDesc} />
+      {/* Its own title: the logs tile under it already says "logs" with the same subtitle. */}
+      <CardHeading
+        icon="diagnosis"
+        accent="orange"
+        title={l10n.networkDiagnosis}
+        subtitle={l10n.runNetworkDiagnostics}
+      />
       {logTiles}
       <pre className="adv-selection" data-key="advanced-network-diagnostic-selection">
         {selectionText}

@@ -139,6 +139,21 @@ describe('the announcement dialog', () => {
     expect(content.textContent).toBe('');
   });
 
+  test("a notice's picture that fails to load leaves its place to the text; the next notice's picture shows", async () => {
+    notices = [
+      notice(5, { imageUrl: 'https://cdn.vantor.test/gone.png' }),
+      notice(6, { imageUrl: 'https://cdn.vantor.test/b.png' }),
+    ];
+    showHost();
+    await openCentre();
+    const picture = () => document.querySelector('.announcement-content .announcement-image');
+    fireEvent.error(picture()!);
+    expect(picture()).toBeNull();
+    expect(document.querySelector('[data-key="announcement-content-5"]')?.textContent).toBe('Body 5');
+    fireEvent.keyDown(byFid('announcement-content')!, { key: 'ArrowRight' });
+    expect(picture()?.getAttribute('src')).toBe('https://cdn.vantor.test/b.png');
+  });
+
   test('addresses resolve against the endpoint; other schemes neither load nor open; scripts never arrive', async () => {
     notices = [
       notice(5, {

@@ -8,6 +8,8 @@ import { marqueePassMs, VantorMarqueeBar } from './marquee-bar';
 import { showMarqueeMessageDetail } from './marquee-detail-dialog';
 import { login, renderSupport, supportGlobalState, useSupportTimers } from './support.test-helpers';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
+import { AppLocalizations, currentAppLocalizations } from '../../l10n';
+import { makeLocale } from '../../l10n/locale';
 
 const msg = (id: number, text = `Message ${id} of twenty`) =>
   XboardMarqueeMessage.make({
@@ -97,17 +99,42 @@ describe('the notice bar', () => {
     expect(currentId()).toBe('5');
   });
 
-  test('not compact shows "2/3" and "查看详情"; compact shows no position and "查看"', async () => {
+  test('not compact shows the position "2/3" and a chip to view the details; compact shows no position', async () => {
     showBar(false);
     await queue(msg(1), msg(2), msg(3));
     await act(() => vi.advanceTimersByTimeAsync(7000));
     expect(document.querySelector('[data-key="marquee-position"]')?.textContent).toBe('2/3');
-    expect(document.querySelector('[data-key="marquee-view-2"]')?.textContent).toBe('查看详情');
+    expect(document.querySelector('[data-key="marquee-view-2"]')?.textContent).toBe('View details');
     cleanup();
     showBar(true);
     await flush();
     expect(document.querySelector('[data-key="marquee-position"]')).toBeNull();
-    expect(document.querySelector('[data-key^="marquee-view-"]')?.textContent).toBe('查看');
+    expect(document.querySelector('[data-key^="marquee-view-"]')?.textContent).toBe('View');
+  });
+
+  test.each([
+    // The notice bar's Chinese texts; in another language its catalogue's.
+    { locale: makeLocale('zh', 'CN'), texts: () => ({ compact: '查看', full: '查看详情' }) },
+    ...[makeLocale('ja'), makeLocale('ru')].map((locale) => ({
+      locale,
+      texts: () => ({ compact: currentAppLocalizations().view, full: currentAppLocalizations().viewDetails }),
+    })),
+  ])('the chip speaks the page language ($locale.languageCode)', async ({ locale, texts }) => {
+    await AppLocalizations.load(locale);
+    const { compact, full } = texts();
+    await queue(msg(1));
+    for (const [isCompact, text] of [
+      [true, compact],
+      [false, full],
+    ] as const) {
+      renderSupport(gs, <VantorMarqueeBar controller={controller} onOpen={vi.fn()} compact={isCompact} />, {
+        locale,
+      });
+      await flush();
+      expect(document.querySelector('[data-key^="marquee-view-"]')?.textContent).toBe(text);
+      cleanup();
+    }
+    AppLocalizations.loadNow(makeLocale('en'));
   });
 
   test('reading the current message makes the first current; new messages keep the current one and restart it', async () => {

@@ -4,6 +4,7 @@
 // (one transform animated by the browser), so a pass costs no layout.
 
 import { Icon } from '../../ui/icons/icon';
+import { AppLocalizations } from '../../l10n';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { XboardMarqueeController } from '../../state/panel/marquee-controller';
 import type { XboardMarqueeMessage } from '../../models/panel/marquee';
@@ -41,6 +42,7 @@ function clampIndex(index: number, length: number): number {
 }
 
 export function VantorMarqueeBar({ controller, onOpen, padding, compact }: VantorMarqueeBarProps) {
+  const l10n = AppLocalizations.of();
   useObservable(controller);
   const messages = controller.messages;
   const [index, setIndex] = useState(0);
@@ -141,7 +143,7 @@ export function VantorMarqueeBar({ controller, onOpen, padding, compact }: Vanto
           </span>
         )}
         <span key={current.id} className="marquee-chip" data-key={`marquee-view-${current.id}`}>
-          <span>{compact ? '查看' : '查看详情'}</span>
+          <span>{compact ? l10n.view : l10n.viewDetails}</span>
           <Icon name="chevronRight" size={18} />
         </span>
       </button>

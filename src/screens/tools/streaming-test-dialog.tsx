@@ -21,6 +21,7 @@ import {
 import type { StreamingPlatform, StreamingUnlockResult } from '../../models/streaming-unlock';
 import { classes } from '../../ui/classes';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
+import { useIsShortView } from '../../ui/layout/view-layout';
 import { Brand, BrandLogo, NetworkDialogIcon } from './tool-dialog-pieces';
 import './streaming-test.css';
 import { globalStateProvider } from '../../state/global-state';
@@ -208,6 +209,7 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
     if (!state.running) pop();
   };
 
+  const short = useIsShortView();
   const available = [...state.results.values()].filter(
     (r) => r.status === 'unlocked' || r.status === 'reachable',
   ).length;
@@ -236,25 +238,25 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
         >
           <Icon name="close" className="tool-icon" light />
         </button>
+        <div className="streaming-chips">
+          {chip('platforms', l10n.platformCount, STREAMING_ROWS.length)}
+          {chip('available', l10n.availableCount, available)}
+          {chip('completed', l10n.completedCount, state.results.size)}
+          {state.exitRegion !== null && (
+            <span className="streaming-chip streaming-exit-chip" data-key="streaming-exit-region">
+              <Icon name="globe" size={18} className="tool-icon" light />
+              {`${l10n.streamingExitRegion} ${state.exitRegion}`}
+            </span>
+          )}
+        </div>
       </header>
-      <div className="streaming-chips">
-        {chip('platforms', l10n.platformCount, STREAMING_ROWS.length)}
-        {chip('available', l10n.availableCount, available)}
-        {chip('completed', l10n.completedCount, state.results.size)}
-        {state.exitRegion !== null && (
-          <span className="streaming-chip streaming-exit-chip" data-key="streaming-exit-region">
-            <Icon name="globe" size={18} className="tool-icon" light />
-            {`${l10n.streamingExitRegion} ${state.exitRegion}`}
-          </span>
-        )}
-      </div>
       <div className="streaming-list" data-key="streaming-list">
         {STREAMING_ROWS.map((row) => {
           const result = state.results.get(row.platform) ?? null;
           const testing = state.testing.has(row.platform);
           return (
             <div className="streaming-row" key={row.platform} data-key={`streaming-row-${row.platform}`}>
-              <BrandLogo brand={row.brand} size={52} />
+              <BrandLogo brand={row.brand} size={short ? 36 : 52} />
               <div className="streaming-row-texts">
                 <span className="streaming-row-name">{row.name}</span>
                 <span className="streaming-row-status" data-key={`streaming-status-${row.platform}`}>

@@ -227,14 +227,14 @@ describe('the managed profile from a subscription address', () => {
     expect(h.s.coreMethods()).toEqual(['validateConfig', 'clearEffect']);
   });
 
-  test('the stored profile of the address is updated in place; the same previous address deletes nothing', async () => {
+  test("the stored profile of the address is updated in place under the plan's name; the same previous address deletes nothing", async () => {
     const { token } = await signIn(panel, LEGACY.email, LEGACY.password);
     // Written as given; stored in the parsed form, so both name one profile.
     const given = `HTTP${panel.slice(4)}/./merrow/${token}`;
     const existing = profileOf(7n, subscribeUrl(token), { selectedMap: new Map([['G', 'n']]), order: 4 });
     const h = await harness({ profiles: [existing] });
-    const stored = await h.action.syncManagedProfileFromUrl(given, () => true, 'ignored', existing.url);
-    expect(stored).toMatchObject({ id: 7n, label: 'p7', order: 4, selectedMap: new Map([['G', 'n']]) });
+    const stored = await h.action.syncManagedProfileFromUrl(given, () => true, 'Bought', existing.url);
+    expect(stored).toMatchObject({ id: 7n, label: 'Bought', order: 4, selectedMap: new Map([['G', 'n']]) });
     expect(h.list().map((p) => p.id)).toEqual([7n]);
     expect(h.currentId()).toBe(7n);
   });
@@ -337,7 +337,7 @@ describe('the managed profile from gateway bytes', () => {
 
     const saved = await h.action.syncManagedProfileFromBytes(bytes, 'Vantor', previous.url, sourceId);
 
-    expect(saved).toMatchObject({ id: 10n, url: sourceId, label: 'p10', order: 2 });
+    expect(saved).toMatchObject({ id: 10n, url: sourceId, label: 'Vantor', order: 2 });
     expect(saved.selectedMap).toEqual(previous.selectedMap);
     expect(h.list().map((p) => [p.id, p.url])).toEqual([
       [10n, sourceId],

@@ -108,6 +108,11 @@ function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
 }
 
+/** The profile under the label, the same object when it has that label already. */
+function relabelled(profile: Profile, label: string): Profile {
+  return profile.label === label ? profile : Profile.copyWith(profile, { label });
+}
+
 export class ProfilesAction extends Notifier<null> {
   readonly queue = new SerialTaskScheduler();
 
@@ -170,8 +175,8 @@ export class ProfilesAction extends Notifier<null> {
   // --- the managed profile --------------------------------------------------------------------------
 
   /**
-   * Downloads the account's subscription address into its profile, makes it current and applies it;
-   * with a different `previousUrl` the profiles of that address are removed afterwards. A failed or
+   * Downloads the account's subscription address into its profile, named `label`, makes it current and
+   * applies it; with a different `previousUrl` the profiles of that address are removed afterwards. A failed or
    * overtaken download puts the previous file back and leaves the list and the current profile alone.
    */
   syncManagedProfileFromUrl(
@@ -190,7 +195,9 @@ export class ProfilesAction extends Notifier<null> {
         throw new ArgumentError('url', 'Invalid subscription URL', addressForError(url));
       }
       const address = parsed.href;
-      const profile = this.profiles.state.find((p) => p.url === address) ?? Profile.normal(address, label);
+      const stored = this.profiles.state.find((p) => p.url === address);
+      // The managed profile carries the name of the account's plan, the one bought last.
+      const profile = stored === undefined ? Profile.normal(address, label) : relabelled(stored, label);
       if (!isCurrent()) throw superseded();
       const snapshot = await this.captureProfileFile(profile.id);
       let downloaded: Profile;
@@ -211,8 +218,8 @@ export class ProfilesAction extends Notifier<null> {
   }
 
   /**
-   * Writes a profile delivered by the gateway, reusing the profile of `previousUrl` when there is none
-   * of `sourceId` yet, makes it current and applies it; then removes the profile of `previousUrl` and
+   * Writes a profile delivered by the gateway, named `label`, reusing the profile of `previousUrl` when
+   * there is none of `sourceId` yet, makes it current and applies it; then removes the profile of `previousUrl` and
    * every profile of the panel's address. Bytes the core refuses store nothing.
    */
   syncManagedProfileFromBytes(
@@ -227,11 +234,13 @@ export class ProfilesAction extends Notifier<null> {
       }
       const list = this.profiles.state;
       const previous = previousUrl === null ? undefined : list.find((p) => p.url === previousUrl);
+      const stored = list.find((p) => p.url === sourceId);
       const profile =
-        list.find((p) => p.url === sourceId) ??
-        (previous === undefined
-          ? Profile.normal(sourceId, label)
-          : Profile.copyWith(previous, { url: sourceId }));
+        stored !== undefined
+          ? relabelled(stored, label)
+          : previous === undefined
+            ? Profile.normal(sourceId, label)
+            : Profile.copyWith(previous, { url: sourceId, label });
       const saved = await ProfileFiles.saveFile(profile, bytes, this.fileServices);
       await this.profiles.put(saved);
       this.currentProfileId = saved.id;

@@ -103,6 +103,15 @@ describe('notifiers', () => {
     expect(c.read(doubled)).toBe(100);
   });
 
+  it('an existing notifier is answered only once something built it, and asking builds nothing', () => {
+    const built = vi.fn(() => new Value(0));
+    const counter = notifierHolder('counter', built);
+    expect(c.existingNotifier(counter)).toBeUndefined();
+    expect(built).not.toHaveBeenCalled();
+    const n = c.notifier(counter);
+    expect(c.existingNotifier(counter)).toBe(n);
+  });
+
   it('seeds replace the build step, survive rebuilds and come back on invalidate', async () => {
     const build = vi.fn((ref: Ref) => ref.watch(source) + 100);
     const derived = family('derived', (ref, _k: string) => build(ref));

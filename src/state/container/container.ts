@@ -128,6 +128,11 @@ export class Container {
     return node.notifier as N;
   }
 
+  /** The holder's notifier when something built it already; builds nothing new. */
+  existingNotifier<N extends Notifier<unknown>>(holder: NotifierHolder<N>): N | undefined {
+    return this.#find(holder) === undefined ? undefined : this.notifier(holder);
+  }
+
   /** Calls `notify` after each change of the holder's value; keeps the holder mounted until unsubscribed. */
   subscribe(holder: Holder<unknown>, notify: () => void): () => void {
     const node = this.#node(holder);

@@ -2,7 +2,7 @@
 // when a scope is entered, and bringing a focused control into view.
 
 import type { Direction } from './keys';
-import { intersects, pickInDirection, readingOrderFirst, type Rect } from './geometry';
+import { intersects, liesBeyond, pickInDirection, readingOrderFirst, type Rect } from './geometry';
 
 /** Marks a focus scope (the rail, the content, a page, a modal). */
 export const SCOPE_ATTR = 'data-scope';
@@ -114,14 +114,26 @@ export function focusControl(el: HTMLElement): void {
 /** Scrolls every enclosing scrollable just enough to show the control (or its text field box). */
 export function reveal(el: Element): void {
   const target = el.closest(`[${FIELD_ATTR}]`) ?? el;
-  // Rows of a virtual list are scrolled by their list; the boxes around the list still show the row.
+  // Rows of a virtual list are scrolled by their list; the boxes around the list still show the row. A
+  // row that focus enters from outside half shown (under the list's end) comes wholly into the list.
   if (inListRow(target)) {
+    revealInList(target);
     revealOutsideList(target);
     return;
   }
   if (typeof target.scrollIntoView === 'function') {
     target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
   }
+}
+
+/** Scrolls a row's own list just enough to show the row whole. */
+function revealInList(row: Element): void {
+  const list = row.closest(`[${LIST_VIEWPORT_ATTR}]`);
+  if (!list) return;
+  const r = row.getBoundingClientRect();
+  const b = list.getBoundingClientRect();
+  if (r.bottom > b.bottom) list.scrollTop += Math.min(r.bottom - b.bottom, r.top - b.top);
+  else if (r.top < b.top) list.scrollTop -= b.top - r.top;
 }
 
 /** Scrolls the boxes around a list row's list (not the list itself) just enough to show the row. */
@@ -164,6 +176,7 @@ export function recentControlIn(area: Element): HTMLElement | null {
  * again restores it.
  */
 export function rememberFocus(el: HTMLElement): void {
+  if (lastMove !== null && lastMove.to !== el) lastMove = null;
   const at = history.indexOf(el);
   if (at >= 0) history.splice(at, 1);
   history.push(el);
@@ -174,6 +187,36 @@ export function rememberFocus(el: HTMLElement): void {
     st.last = el;
     st.lastFid = el.getAttribute('data-fid');
   }
+}
+
+// The newest arrow move, while focus stays where it took it, with the controls there were then: the
+// opposite key returns along it unless a control has appeared since (a chip just added).
+let lastMove: {
+  from: HTMLElement;
+  to: HTMLElement;
+  dir: Direction;
+  known: ReadonlySet<HTMLElement>;
+} | null = null;
+const OPPOSITE: Readonly<Record<Direction, Direction>> = {
+  up: 'down',
+  down: 'up',
+  left: 'right',
+  right: 'left',
+};
+
+/** Focuses the control a move leads to and notes the move. */
+function moveTo(from: HTMLElement, to: HTMLElement, dir: Direction, root: Element): void {
+  lastMove = { from, to, dir, known: new Set(controlsIn(root)) };
+  focusControl(to);
+}
+
+/** The control the newest move came from, when this key takes focus back along it and it still lies that way. */
+function returnOf(from: HTMLElement, dir: Direction, root: Element): HTMLElement | null {
+  const m = lastMove;
+  if (m === null || m.to !== from || OPPOSITE[m.dir] !== dir) return null;
+  if (!root.contains(m.from) || !isControl(m.from)) return null;
+  if (controlsIn(root).some((c) => !m.known.has(c))) return null;
+  return liesBeyond(rectOf(from), rectOf(m.from), dir) ? m.from : null;
 }
 
 /** The control the scope last had focused, when it can still take focus (found again by its key). */
@@ -227,53 +270,103 @@ function scrollRoom(box: Element, from: Rect, dir: 'up' | 'down'): number {
 /**
  * Moves focus from `from` in `dir`: scope key handlers first, then the nearest control that way inside the
  * focused control's scope, widening to the enclosing scope where an edge says "parent". Always claims the
- * key: at a stopping edge focus stays where it is.
+ * key: at a stopping edge focus stays where it is. The key opposite to the last move takes focus back
+ * where that move began.
  */
 export function moveFocus(from: HTMLElement, dir: Direction, root: Element): void {
+  // Back the way focus came: Down and then Up is a round trip, whatever lies nearer on the way back.
+  const back = returnOf(from, dir, root);
+  if (back) {
+    moveTo(from, back, dir, root);
+    return;
+  }
   const own = nearestScope(from);
   for (let s = own; s && root.contains(s); s = parentScope(s)) {
     if (scopes.get(s)?.options.onKey?.(dir, from)) return;
   }
   const fromRect = rectOf(from);
   const field = from.closest(`[${FIELD_ATTR}]`);
-  let scope: Element = own && root.contains(own) ? own : root;
+  const vertical = dir === 'up' || dir === 'down';
+  const start: Element = own && root.contains(own) ? own : root;
   // Inside a scrolling box, the controls scrolled out of view come before a control outside the box
   // (a dialog's list before its buttons below it): the box scrolls to show them.
-  const nextIn = (area: Element): HTMLElement | undefined => {
-    const cands = controlsIn(area).filter((c) => c !== from && (field === null || !field.contains(c)));
+  const scroller = scrollerAround(from, dir, start);
+  const shown = shownFrom(from);
+  const nextIn = (area: Element, keep: typeof shown | null): HTMLElement | undefined => {
+    const cands = controlsIn(area).filter(
+      (c) => c !== from && (field === null || !field.contains(c)) && (keep === null || keep(c)),
+    );
     const i = pickInDirection(fromRect, cands.map(rectOf), dir);
     return i < 0 ? undefined : cands[i];
   };
-  const scroller = scrollerAround(from, dir, scope);
+  const chain = (keep: typeof shown | null): HTMLElement | undefined => {
+    for (let scope = start; ;) {
+      const next = nextIn(scope, keep);
+      if (next) return next;
+      const edge = scope === root ? 'stop' : edgeOf(scope, dir);
+      if (edge !== 'parent') return undefined;
+      const p = parentScope(scope);
+      scope = p && root.contains(p) ? p : root;
+    }
+  };
+  // What a box that does not hold the focused control has scrolled out of view counts only when
+  // nothing that shows lies that way (a dialog's footer leads to the list's rows in view, not the first).
   if (scroller) {
-    const next = nextIn(scroller);
+    const next = nextIn(scroller, shown) ?? nextIn(scroller, null);
     if (next) {
-      focusControl(next);
+      moveTo(from, next, dir, root);
       return;
     }
     // No control further in the box, but more of it to see (a card's details, a preview): the box
     // scrolls first, as far as keeps the focused control in view, and focus leaves on a later press.
     // Only up and down: a box that scrolls one way computes as scrolling both, and sideways would hold
     // focus in a rail a pixel too wide.
-    const step = dir === 'up' || dir === 'down' ? scrollRoom(scroller, fromRect, dir) : 0;
+    const step = vertical ? scrollRoom(scroller, fromRect, dir) : 0;
     if (step > 1) {
       scroller.scrollBy({ top: dir === 'down' ? step : -step, behavior: 'instant' });
       return;
     }
   }
-  for (;;) {
-    const next = nextIn(scope);
-    if (next) {
-      focusControl(next);
-      return;
-    }
-    const edge = scope === root ? 'stop' : edgeOf(scope, dir);
-    if (edge === 'parent') {
-      const p = parentScope(scope);
-      scope = p && root.contains(p) ? p : root;
-      continue;
-    }
-    if (typeof edge === 'function') edge(dir);
+  const next = chain(shown) ?? chain(null);
+  if (next) {
+    moveTo(from, next, dir, root);
     return;
   }
+  const edge = edgeBeyond(start, dir, root);
+  if (typeof edge === 'function') edge(dir);
+}
+
+/** What happens past the last control of the scope: the first edge outwards that does not hand on. */
+function edgeBeyond(scope: Element, dir: Direction, root: Element): EdgeBehavior {
+  for (let s = scope; ;) {
+    const edge = s === root ? 'stop' : edgeOf(s, dir);
+    if (edge !== 'parent') return edge;
+    const p = parentScope(s);
+    s = p && root.contains(p) ? p : root;
+  }
+}
+
+/**
+ * Whether a control shows from where `from` is: inside every box around it that clips, up to the first
+ * that holds `from` too. Each box's style is read once per move.
+ */
+function shownFrom(from: Element): (c: Element) => boolean {
+  const clips = new Map<Element, boolean>();
+  const view = from.ownerDocument.defaultView;
+  const clipping = (p: Element): boolean => {
+    let known = clips.get(p);
+    if (known === undefined) {
+      const style = view?.getComputedStyle(p);
+      known = style !== undefined && (style.overflowX !== 'visible' || style.overflowY !== 'visible');
+      clips.set(p, known);
+    }
+    return known;
+  };
+  return (c) => {
+    const r = c.getBoundingClientRect();
+    for (let p = c.parentElement; p && !p.contains(from); p = p.parentElement) {
+      if (clipping(p) && !intersects(r, p.getBoundingClientRect())) return false;
+    }
+    return true;
+  };
 }

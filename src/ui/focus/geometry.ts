@@ -14,16 +14,17 @@ const EPS = 1;
 const cx = (r: Rect) => (r.left + r.right) / 2;
 const cy = (r: Rect) => (r.top + r.bottom) / 2;
 
+/** Whether c lies wholly past from's edge on the direction's side. */
 function beyond(from: Rect, c: Rect, dir: Direction): boolean {
   switch (dir) {
     case 'down':
-      return cy(c) >= from.bottom - EPS && c.top >= from.top + EPS;
+      return c.top >= from.bottom - EPS;
     case 'up':
-      return cy(c) <= from.top + EPS && c.bottom <= from.bottom - EPS;
+      return c.bottom <= from.top + EPS;
     case 'right':
-      return cx(c) >= from.right - EPS && c.left >= from.left + EPS;
+      return c.left >= from.right - EPS;
     case 'left':
-      return cx(c) <= from.left + EPS && c.right <= from.right - EPS;
+      return c.right <= from.left + EPS;
   }
 }
 
@@ -33,16 +34,33 @@ function gap(a0: number, a1: number, b0: number, b1: number): number {
   return 0;
 }
 
+/** What lying outside the direction's cone adds to a candidate's distance on Up and Down. */
+const OFF_CONE_PX = 100;
+
+/** Whether the box lies wholly past the focused box's edge on the direction's side. */
+export function liesBeyond(from: Rect, c: Rect, dir: Direction): boolean {
+  return beyond(from, c, dir);
+}
+
 /**
  * The index of the candidate focus should move to from `from` in `dir`, or -1 when none lies that way.
- * Candidates that overlap the focused control's band (its column for up and down, its row for left and
- * right) win, nearest first; otherwise the nearest by distance, weighting sideways distance double.
+ * A candidate lies that way when its box lies wholly past the edge on that side. The nearest wins, by
+ * its distance ahead plus twice its distance sideways, so a control in the same row or column comes
+ * before one a little nearer off it; equal ones go to the better centred. The direction's cone holds
+ * the candidates no further off sideways than half their distance ahead (one that shares the focused
+ * box's column or row always is): Left and Right take only those, and keep to the focused control's row
+ * while anything in it lies that way, so a row's end leads to the edge of its scope; on Up and Down one
+ * outside the cone counts 100 px further, so a page goes on up or down to
+ * whatever lies nearest that way without a far one in the cone outdoing a near one beside it.
  */
 export function pickInDirection(from: Rect, candidates: readonly Rect[], dir: Direction): number {
   const vertical = dir === 'up' || dir === 'down';
+  const centre = vertical ? cx(from) : cy(from);
+  const sideOf = (c: Rect) =>
+    vertical ? gap(from.left, from.right, c.left, c.right) : gap(from.top, from.bottom, c.top, c.bottom);
+  // Left and Right keep to the row while anything in it lies that way.
+  const inRow = !vertical && candidates.some((c) => beyond(from, c, dir) && sideOf(c) === 0);
   let best = -1;
-  let bestInBand = false;
-  let bestMain = Infinity;
   let bestScore = Infinity;
   let bestCross = Infinity;
   candidates.forEach((c, i) => {
@@ -50,22 +68,11 @@ export function pickInDirection(from: Rect, candidates: readonly Rect[], dir: Di
     const main = vertical
       ? gap(from.top, from.bottom, c.top, c.bottom)
       : gap(from.left, from.right, c.left, c.right);
-    const crossGap = vertical
-      ? gap(from.left, from.right, c.left, c.right)
-      : gap(from.top, from.bottom, c.top, c.bottom);
-    const cross = vertical ? Math.abs(cx(c) - cx(from)) : Math.abs(cy(c) - cy(from));
-    const inBand = crossGap === 0;
-    if (inBand) {
-      if (!bestInBand || main < bestMain || (main === bestMain && cross < bestCross)) {
-        best = i;
-        bestInBand = true;
-        bestMain = main;
-        bestCross = cross;
-      }
-      return;
-    }
-    if (bestInBand) return;
-    const score = main + 2 * crossGap;
+    const side = sideOf(c);
+    const inCone = side <= main / 2;
+    if ((!inCone && !vertical) || (inRow && side > 0)) return;
+    const score = main + 2 * side + (inCone ? 0 : OFF_CONE_PX);
+    const cross = vertical ? Math.abs(cx(c) - centre) : Math.abs(cy(c) - centre);
     if (score < bestScore || (score === bestScore && cross < bestCross)) {
       best = i;
       bestScore = score;

@@ -13,8 +13,9 @@ import {
   rememberFocus,
   SCOPE_ATTR,
 } from './dom-focus';
+import { nextField } from './form-fields';
 import { inflate, intersection, intersects, type Rect } from './geometry';
-import { isActivateKey, keyIntent, textFieldKey, type FieldState } from './keys';
+import { hasModifier, isActivateKey, keyIntent, textFieldKey, type FieldState } from './keys';
 import type { ModalStack } from './modal-stack';
 
 export interface TvAppParts {
@@ -65,6 +66,16 @@ function fieldState(el: HTMLElement): FieldState {
   return { multiline: true, selectionStart: null, selectionEnd: null, value: '' };
 }
 
+function caretToEnd(field: HTMLInputElement | HTMLTextAreaElement): void {
+  try {
+    const end = field.value.length;
+    if (field.selectionStart === end && field.selectionEnd === end) return;
+    field.setSelectionRange(end, end);
+  } catch {
+    // Some input types have no caret.
+  }
+}
+
 /** Controls whose own Enter handling already raises a click. */
 function clicksOnEnter(el: Element): boolean {
   if (el instanceof HTMLButtonElement || el instanceof HTMLAnchorElement || el.localName === 'summary')
@@ -103,18 +114,32 @@ function controlByKey(area: Element, key: string | null): HTMLElement | null {
   return null;
 }
 
-/** The control's own top-left corner radius, as its style gives it. */
-function ownRadius(el: Element): string {
-  return el.ownerDocument.defaultView?.getComputedStyle(el).borderTopLeftRadius ?? '';
+/** The control's own corner radii (top-left, top-right, bottom-right, bottom-left), as its style gives them. */
+function ownRadius(el: Element): string[] {
+  const style = el.ownerDocument.defaultView?.getComputedStyle(el);
+  if (!style) return [];
+  return [
+    style.borderTopLeftRadius,
+    style.borderTopRightRadius,
+    style.borderBottomRightRadius,
+    style.borderBottomLeftRadius,
+  ];
 }
 
-/** The ring's corner radius: the control's own, widened by the ring's offset; the default when square. */
-function ringRadius(own: string, r: DOMRect): string {
-  const first = own.split(' ')[0] ?? '';
-  const n = parseFloat(first);
-  if (!(n > 0)) return '';
-  const px = first.endsWith('%') ? (n / 100) * Math.min(r.width, r.height) : n;
-  return `${Math.min(px, Math.min(r.width, r.height) / 2) + RING_OFFSET}px`;
+/**
+ * The ring's corner radii: the control's own, each widened by the ring's offset (a segment rounded on
+ * one side only gets a ring rounded on that side); the default when every corner is square.
+ */
+function ringRadius(own: readonly string[], r: DOMRect): string {
+  const corners = own.map((corner) => {
+    const first = corner.split(' ')[0] ?? '';
+    const n = parseFloat(first);
+    if (!(n > 0)) return 0;
+    const px = first.endsWith('%') ? (n / 100) * Math.min(r.width, r.height) : n;
+    return Math.min(px, Math.min(r.width, r.height) / 2) + RING_OFFSET;
+  });
+  if (!corners.some((c) => c > 0)) return '';
+  return corners.map((c) => `${c}px`).join(' ');
 }
 
 export function installTvApp(parts: TvAppParts): () => void {
@@ -129,7 +154,7 @@ export function installTvApp(parts: TvAppParts): () => void {
   let animateUntil = 0;
   // What the ring reads of a control's styles, kept while focus stays on it: the ring is painted again
   // on every scroll frame, and style reads up the tree there cost a held key its frame.
-  let styled: { target: Element; clips: Element[]; radius: string } | null = null;
+  let styled: { target: Element; clips: Element[]; radius: string[] } | null = null;
   const stylesOf = (target: Element) => {
     if (styled?.target !== target) {
       styled = { target, clips: clippingAncestors(target, root), radius: ownRadius(target) };
@@ -258,6 +283,24 @@ export function installTvApp(parts: TvAppParts): () => void {
     }
   };
 
+  // Enter in a text field with more fields after it in its form moves on to the next one, ahead of the
+  // field's own handler: only the last field submits.
+  const enterInField = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' || e.isComposing || hasModifier(e) || e.defaultPrevented) return;
+    const a = doc.activeElement;
+    const next = a instanceof HTMLElement && editableField(a) ? nextField(a) : null;
+    if (!next) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    focusControl(next);
+  };
+
+  // Whether the newest input was a pointer's: a field it focuses keeps the caret where it was put.
+  let pointing = false;
+  const onPointerDown = () => {
+    pointing = true;
+  };
+
   const onKey = (e: KeyboardEvent) => {
     awaited = null;
     if (e.defaultPrevented) return;
@@ -307,6 +350,14 @@ export function installTvApp(parts: TvAppParts): () => void {
     const t = e.target;
     styled = null;
     if (t instanceof HTMLElement && t.tabIndex >= 0 && !t.hasAttribute(SCOPE_ATTR)) {
+      // A text field reached by keys starts with the caret at its end, so Right leaves it at once.
+      // After the browser has put back the selection the field had before.
+      const field = pointing ? null : editableField(t);
+      if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) {
+        queueMicrotask(() => {
+          if (doc.activeElement === field) caretToEnd(field);
+        });
+      }
       focusedOnce = true;
       rememberFocus(t);
       lostKey = t.getAttribute('data-fid');
@@ -345,7 +396,13 @@ export function installTvApp(parts: TvAppParts): () => void {
     attributeFilter: ['hidden', 'inert', 'disabled'],
   });
 
+  const onAnyKey = () => {
+    pointing = false;
+  };
   win.addEventListener('keydown', dropRepeats, true);
+  win.addEventListener('keydown', onAnyKey, true);
+  win.addEventListener('keydown', enterInField, true);
+  win.addEventListener('pointerdown', onPointerDown, true);
   doc.addEventListener('keydown', onKey);
   doc.addEventListener('focusin', onFocusIn);
   doc.addEventListener('focusout', onFocusOut);
@@ -367,6 +424,9 @@ export function installTvApp(parts: TvAppParts): () => void {
   return () => {
     observer.disconnect();
     win.removeEventListener('keydown', dropRepeats, true);
+    win.removeEventListener('keydown', onAnyKey, true);
+    win.removeEventListener('keydown', enterInField, true);
+    win.removeEventListener('pointerdown', onPointerDown, true);
     doc.removeEventListener('keydown', onKey);
     doc.removeEventListener('focusin', onFocusIn);
     doc.removeEventListener('focusout', onFocusOut);

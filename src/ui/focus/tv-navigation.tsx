@@ -73,6 +73,25 @@ export function TvNavigation(props: TvNavigationProps) {
     if (fallback) focusControl(fallback);
   }, [destinations, selectedTile]);
 
+  // The rail fades at an edge where more of it is scrolled away, rather than showing a tile sliced there.
+  const scrollRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const mark = () => {
+      el.toggleAttribute('data-fade-top', el.scrollTop > 1);
+      el.toggleAttribute('data-fade-bottom', el.scrollTop + el.clientHeight < el.scrollHeight - 1);
+    };
+    mark();
+    el.addEventListener('scroll', mark, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(mark) : null;
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', mark);
+      observer?.disconnect();
+    };
+  }, []);
+
   const sidebarKey = useCallback((dir: Direction) => {
     if (dir === 'right') {
       const content = rootRef.current?.querySelector(':scope > [data-scope="tv-content"]');
@@ -85,7 +104,7 @@ export function TvNavigation(props: TvNavigationProps) {
   return (
     <div className="tv-navigation" ref={rootRef}>
       <FocusScope name="tv-sidebar" className="tv-sidebar" onKey={sidebarKey}>
-        <div className="tv-navigation-scroll" data-key="tv-navigation-scroll">
+        <div className="tv-navigation-scroll" data-key="tv-navigation-scroll" ref={scrollRef}>
           {header}
           {destinations.map((d, i) => {
             const selected = i === selectedIndex;

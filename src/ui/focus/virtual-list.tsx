@@ -565,37 +565,33 @@ interface ButtonRowProps {
 const ButtonRow = memo(function ButtonRow(props: ButtonRowProps) {
   const { index, start, height, fid, renderRow, renderAction, rowClassName, onActivate, onRowFocus } = props;
   const boxClass = rowClassName?.(index);
-  const position = { height, transform: `translateY(${start}px)` };
   const alone = renderAction === undefined;
-  const button = (
-    <button
-      type="button"
-      className={alone && boxClass ? `virtual-row ${boxClass}` : 'virtual-row'}
-      role="listitem"
-      data-index={index}
-      data-fid={fid}
-      {...{ [LIST_ROW_ATTR]: '' }}
-      {...(alone ? { [ROW_BOX_ATTR]: '' } : {})}
-      style={alone ? position : { height }}
-      onClick={() => onActivate?.(index)}
-      onFocus={alone ? () => onRowFocus(index) : undefined}
-    >
-      {renderRow(index)}
-    </button>
-  );
-  if (alone) return button;
+  // The list's item is the box around the button (a button may not be a list item itself).
   return (
     <div
-      className={boxClass ? `virtual-row-box ${boxClass}` : 'virtual-row-box'}
-      style={position}
+      className={!alone && boxClass ? `virtual-row-box ${boxClass}` : 'virtual-row-box'}
+      role="listitem"
+      style={{ height, transform: `translateY(${start}px)` }}
       data-index={index}
       {...{ [ROW_BOX_ATTR]: '' }}
       onFocus={() => onRowFocus(index)}
     >
-      {button}
-      <div className="virtual-row-action" {...{ [LIST_ACTION_ATTR]: '' }}>
-        {renderAction(index)}
-      </div>
+      <button
+        type="button"
+        className={alone && boxClass ? `virtual-row ${boxClass}` : 'virtual-row'}
+        data-index={index}
+        data-fid={fid}
+        {...{ [LIST_ROW_ATTR]: '' }}
+        style={{ height }}
+        onClick={() => onActivate?.(index)}
+      >
+        {renderRow(index)}
+      </button>
+      {!alone && (
+        <div className="virtual-row-action" {...{ [LIST_ACTION_ATTR]: '' }}>
+          {renderAction(index)}
+        </div>
+      )}
     </div>
   );
 });

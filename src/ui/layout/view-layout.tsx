@@ -59,3 +59,14 @@ export function useViewSize(): ViewSize {
   const own = useObservable(windowSizeObservable);
   return given ?? own;
 }
+
+/**
+ * A window at most this tall is a phone held in landscape: screens lay themselves out tighter so their
+ * main action and first rows show without a scroll (the style sheets' `max-height: 480px` rules agree).
+ */
+export const SHORT_VIEW_HEIGHT = 480;
+
+/** Whether the window is a phone held in landscape; re-renders the caller when that changes. */
+export function useIsShortView(): boolean {
+  return useViewSize().height <= SHORT_VIEW_HEIGHT;
+}

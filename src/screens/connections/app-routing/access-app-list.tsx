@@ -173,6 +173,7 @@ export const PackageListItem = memo(function PackageListItem({
         className={classes('package-item-check', checked && 'package-item-check-on')}
         role="checkbox"
         aria-checked={checked}
+        aria-label={p.label}
       >
         {checked && <Icon name="check" size={14} />}
       </span>

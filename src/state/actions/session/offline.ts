@@ -8,6 +8,7 @@
 
 import { clock } from '../../../base/clock';
 import { reportUncaught } from '../../../base/uncaught';
+import { currentAppLocalizations } from '../../../l10n';
 import { XboardAuthException, XboardAuthFailure } from '../../../models/panel/panel-errors';
 import { XboardOfflineCache, XboardStoredSession } from '../../../models/panel/stored-session';
 import { profilesProvider } from '../../holders/profiles';
@@ -62,8 +63,9 @@ export async function restoreOnlineMode(state: SessionHost): Promise<boolean> {
   const gs = state.globalState;
   const stored = await state.loginPersistence.load();
   if (!XboardStoredSession.canAutoLogin(stored)) {
-    // Offline mode and its preference stay on until the next sign-in or start.
+    // Offline mode and its preference stay on until the next sign-in or start. The page says why it shows.
     await state.openLoginPage();
+    state.showSnackBar(currentAppLocalizations().restoreOnlineSignIn);
     return false;
   }
   try {
@@ -86,6 +88,7 @@ export async function restoreOnlineMode(state: SessionHost): Promise<boolean> {
     }
     await state.loginPersistence.invalidateSession();
     state.openLoginPage().catch(reportUncaught);
+    state.showSnackBar(currentAppLocalizations().loginSessionExpired);
     return false;
   }
 }
