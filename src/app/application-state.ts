@@ -111,6 +111,11 @@ export class ApplicationState extends Subject<number> implements RootPages {
     return this.globalState.rootNavigator;
   }
 
+  /** The frame hands over its root navigator as it mounts, and null as it goes. */
+  bindRootNavigator(api: NavigatorApi | null): void {
+    this.globalState.rootNavigator = api;
+  }
+
   get bootstrap(): AuthenticationBootstrap {
     return this.#bootstrap;
   }

@@ -2,17 +2,17 @@
 // the download dialog and the outcome messages open over this page's layers. The dialogs' modules load
 // when one is first shown.
 
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { attachAppUpdatePrompts } from '../../state/actions/common-action';
 import { useContainer } from '../../state/container';
 import { showMessage } from '../../ui/dialogs/common-dialog';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
+import { useLatest } from '../../ui/use-latest';
 
 export function AppUpdatePromptsHost({ children }: { readonly children?: ReactNode }) {
   const container = useContainer();
   const ctx = useLayerContext();
-  const latest = useRef(ctx);
-  latest.current = ctx;
+  const latest = useLatest(ctx);
   useEffect(() => {
     let shown = true;
     const detach = attachAppUpdatePrompts(container, {
@@ -30,6 +30,6 @@ export function AppUpdatePromptsHost({ children }: { readonly children?: ReactNo
       shown = false;
       detach();
     };
-  }, [container]);
+  }, [container, latest]);
   return children;
 }

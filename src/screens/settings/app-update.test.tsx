@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppUpdateDownloadService } from '../../account/update/app-update-download-service';
@@ -127,7 +128,10 @@ type Ctx = ReturnType<typeof setup>;
 
 let layers: LayerContext | null = null;
 function CaptureLayers() {
-  layers = useLayerContext();
+  const ctx = useLayerContext();
+  useEffect(() => {
+    layers = ctx;
+  });
   return null;
 }
 

@@ -13,6 +13,7 @@ import { appLog } from '../../state/app-log';
 import { classes } from '../../ui/classes';
 import { characterCount } from '../../ui/dialogs/text-field';
 import { canAnimate } from '../../ui/motion/reduced-motion';
+import { useLatest } from '../../ui/use-latest';
 import { useObservable } from '../../state/container';
 import './support-messages.css';
 
@@ -48,8 +49,7 @@ export function VantorMarqueeBar({ controller, onOpen, padding, compact }: Vanto
   // Advanced to start the current message's pass again.
   const [pass, setPass] = useState(0);
   const current = messages.length === 0 ? null : (messages[clampIndex(index, messages.length)] ?? null);
-  const currentId = useRef<number | null>(null);
-  currentId.current = current?.id ?? null;
+  const currentId = useLatest(current?.id ?? null);
 
   // The current message stays current through list changes (the first one when it is gone); its pass
   // starts again.
@@ -66,7 +66,7 @@ export function VantorMarqueeBar({ controller, onOpen, padding, compact }: Vanto
     };
     changed();
     return controller.addListener(changed);
-  }, [controller]);
+  }, [controller, currentId]);
 
   const area = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLSpanElement>(null);

@@ -4,6 +4,7 @@
 
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { afterFrame } from '../frame';
+import { useLatest } from '../use-latest';
 import { focusControl, focusScope, isControl } from './dom-focus';
 import { FocusScope } from './focus-scope';
 import type { Direction } from './keys';
@@ -30,16 +31,15 @@ export function TvNavigation(props: TvNavigationProps) {
   const { destinations, selectedIndex, onDestinationSelected, header, footer, contentPane } = props;
   const rootRef = useRef<HTMLDivElement>(null);
   const tiles = useRef(new Map<string, HTMLButtonElement>());
-  const latest = useRef(props);
-  latest.current = props;
+  const latestRef = useLatest(props);
   // The destination whose tile last had focus, to put focus somewhere defined if that tile goes away.
   const focusedTile = useRef<string | null>(null);
 
   const selectedTile = useCallback((): HTMLButtonElement | null => {
-    const { destinations: ds, selectedIndex: i } = latest.current;
+    const { destinations: ds, selectedIndex: i } = latestRef.current;
     const d = Number.isInteger(i) && i >= 0 && i < ds.length ? ds[i] : undefined;
     return d ? (tiles.current.get(d.id) ?? null) : null;
-  }, []);
+  }, [latestRef]);
 
   const focusSelected = useCallback(() => {
     const tile = selectedTile();
