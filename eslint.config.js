@@ -24,11 +24,27 @@ export default tseslint.config(
     },
   },
   {
+    // The plugin's recommended set, every rule an error (the compiler's checks included).
     files: ['**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
+    rules: Object.fromEntries(
+      Object.keys(reactHooks.configs.flat.recommended.rules).map((rule) => [rule, 'error']),
+    ),
+  },
+  {
+    // The virtual list is being split into modules of its own (the list-*, button-list and control-list
+    // modules beside it) on another branch; its findings (row helpers reading their items while
+    // rendering, the list models changed in place, the virtualiser's hook) are taken up when that lands.
+    files: [
+      'src/ui/focus/virtual-list.tsx',
+      'src/ui/focus/list-*.{ts,tsx}',
+      'src/ui/focus/button-list.ts',
+      'src/ui/focus/control-list.ts',
+    ],
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'error',
+      'react-hooks/refs': 'off',
+      'react-hooks/immutability': 'off',
+      'react-hooks/incompatible-library': 'off',
     },
   },
   {
@@ -50,8 +66,14 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['node:*'], message: 'src/ reaches Node only through src/platform.' },
-            { group: ['**/host/**', '**/sandbox/**'], message: 'src/ never imports the host or the sandbox.' },
-            { group: ['better-sqlite3', 'undici', 'ws', 'js-yaml'], message: 'host-side library; go through src/platform.' },
+            {
+              group: ['**/host/**', '**/sandbox/**'],
+              message: 'src/ never imports the host or the sandbox.',
+            },
+            {
+              group: ['better-sqlite3', 'undici', 'ws', 'js-yaml'],
+              message: 'host-side library; go through src/platform.',
+            },
           ],
         },
       ],

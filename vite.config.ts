@@ -2,6 +2,9 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { signInFontPreload } from './scripts/sign-in-fonts.ts';
 
+// The application's page (index.html) alone: the test pages (the interface demonstration page, the
+// sign-in harness) are built beside it by `scripts/page-build.ts`, so that the modules they share with
+// the application do not split its start into many small files.
 export default defineConfig({
   plugins: [react(), signInFontPreload()],
   build: {
@@ -11,7 +14,14 @@ export default defineConfig({
     // The page comes from loopback or the application package, never over a network: one large chunk
     // costs nothing worth a warning at every start.
     chunkSizeWarningLimit: 4096,
-    // demo.html: the interface demonstration page used by the browser tests and benchmarks.
-    rolldownOptions: { input: { main: 'index.html', demo: 'demo.html' } },
+    rolldownOptions: {
+      // Everything the page runs before its first frame in one file: over HTTP/1.1 the browser fetches
+      // six files at a time, and a start of a hundred small ones waits in that queue.
+      output: {
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+        // The entry keeps the name it had when it was the build's `main` input.
+        entryFileNames: 'assets/main-[hash].js',
+      },
+    },
   },
 });

@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildPages } from '../scripts/page-build';
 import { storeOfflineSession, storeRoadSettings } from '../e2e/road-session';
 import type { SeedPackage } from '../host/android/app';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
@@ -47,12 +47,7 @@ function seedPackages(): SeedPackage[] {
 async function setup(): Promise<Env> {
   const work = await mkdtemp(join(tmpdir(), 'ondrel-bench-app-routing-'));
   const pageDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: pageDir, emptyOutDir: true },
-  });
+  await buildPages(pageDir);
   const platform = createNodePlatform({ home: join(work, 'home'), taskModules: appTaskModules });
   const profileId = await storeOfflineSession(platform, { email: 'bench@panel.test', nodeName: 'HK 01' });
   await storeRoadSettings(platform, { profileId, mixedPort: await freePort(), dark: false });

@@ -2,12 +2,10 @@
 // the benchmarks that take it run its page (and its host) in the same rounds as this one's, and print
 // each figure beside the base's.
 
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { buildIntoTemporary } from '../e2e/page-build';
 import { serveDirectory, type DemoServer } from '../e2e/tv-demo-server';
 import { median } from './harness';
-import { buildPageOf } from './page-build';
+import { buildPageOf, checkoutModule } from './page-build';
 
 export const BASE_DIR = process.env.ONDREL_BENCH_BASE ?? '';
 
@@ -16,7 +14,7 @@ export const baseName = (name: string): string => `${name} (base)`;
 
 /** A module of the base checkout, by its path in the repository. */
 export function baseModule<T>(path: string): Promise<T> {
-  return import(pathToFileURL(join(BASE_DIR, path)).href) as Promise<T>;
+  return checkoutModule<T>(BASE_DIR, path);
 }
 
 /** The base checkout's pages (the application, the demonstration page, the sign-in harness) in outDir. */

@@ -10,8 +10,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
 import type * as RoadSession from '../e2e/road-session';
+import { buildPages } from '../scripts/page-build';
 import { storeOfflineSession, storeRoadSettings } from '../e2e/road-session';
 import type * as NodePlatformModule from '../host/platform/index';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
@@ -88,12 +88,7 @@ async function baseTree(work: string): Promise<Tree> {
 async function setup(): Promise<Env> {
   const work = await mkdtemp(join(tmpdir(), 'ondrel-bench-connections-'));
   const pageDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: pageDir, emptyOutDir: true },
-  });
+  await buildPages(pageDir);
   const modules: TreeModules = {
     road: { storeOfflineSession, storeRoadSettings } as typeof RoadSession,
     platform: { createNodePlatform } as typeof NodePlatformModule,

@@ -7,7 +7,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildPages } from '../scripts/page-build';
 import { startHost, type RunningHost } from '../host/server';
 import { clientSettings, startSandbox, type Sandbox, type SeedFile } from '../sandbox/index';
 import { launchBrowser } from '../e2e/browser';
@@ -81,12 +81,7 @@ async function startVariant(work: string, pageDir: string, name: string, content
 async function setup(): Promise<Env> {
   const work = await mkdtemp(join(tmpdir(), 'ondrel-bench-plans-'));
   const pageDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: pageDir, emptyOutDir: true },
-  });
+  await buildPages(pageDir);
   const [rich, empty, browser] = await Promise.all([
     startVariant(work, pageDir, 'rich', (id) => richContent(id, CONTENT_BYTES)),
     startVariant(work, pageDir, 'empty', () => ''),

@@ -8,7 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildPages } from '../scripts/page-build';
 import { storeOfflineSession, storeRoadSettings } from '../e2e/road-session';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
 import { startHost, type RunningHost } from '../host/server';
@@ -60,12 +60,7 @@ async function storeRules(platform: NodePlatform, profileId: bigint): Promise<vo
 async function setup(): Promise<Env> {
   const work = await mkdtemp(join(tmpdir(), 'ondrel-bench-saved-rules-'));
   const pageDir = join(work, 'page');
-  await build({
-    root: process.cwd(),
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: pageDir, emptyOutDir: true },
-  });
+  await buildPages(pageDir);
   const platform = createNodePlatform({ home: join(work, 'home'), taskModules: appTaskModules });
   const profileId = await storeOfflineSession(platform, { email: 'bench@panel.test', nodeName: 'HK 01' });
   await storeRules(platform, profileId);

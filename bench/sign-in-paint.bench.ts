@@ -2,15 +2,16 @@
 // a host of its own, over the same static serving), each load in a fresh context: first contentful
 // paint, when the sign-in form is first drawn and whether it is in that first paint, and the JS bytes
 // fetched before it. The two pages alternate within each round, at 1x and at 4x CPU slowdown.
+//
+// ONDREL_BENCH_BASE names another checkout of the repository (an earlier commit, with its node_modules):
+// its sign-in page, served by its own host, then takes its turn in every round too, and its figures are
+// printed after this build's, so that the two are compared in the same run.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { type Browser } from 'playwright-core';
-import { build } from 'vite';
-import { buildPage } from '../e2e/page-build';
+import { buildBlankPage, buildPage, buildPageOf, checkoutModule, pageAddress } from './page-build';
 import { startHost, type RunningHost } from '../host/server';
 import { launchChromium, median, slowPage } from './chromium';
 import { benchGroup } from './harness';
@@ -21,11 +22,27 @@ const ROUNDS = 5;
 const FORM = '[data-fid="login-email-field"]';
 const BLANK = '#root p';
 
+const BASE = process.env.ONDREL_BENCH_BASE;
+
+type Which = 'app' | 'base' | 'blank';
+
 interface Env {
   readonly work: string;
   readonly app: RunningHost;
+  readonly base: RunningHost | null;
   readonly blank: RunningHost;
   readonly browser: Browser;
+}
+
+/** The other checkout's sign-in page, served by its own host. */
+async function startBase(dir: string, work: string): Promise<RunningHost> {
+  const { startHost: startBaseHost } = await checkoutModule<{ startHost: typeof startHost }>(
+    dir,
+    'host/server.ts',
+  );
+  const pageDir = join(work, 'base');
+  await buildPageOf(dir, pageDir);
+  return startBaseHost({ pageDir, platformOptions: { home: join(work, 'base-home') } });
 }
 
 let env: Promise<Env> | null = null;
@@ -35,19 +52,14 @@ async function setup(): Promise<Env> {
   const appDir = join(work, 'app');
   const blankDir = join(work, 'blank');
   await buildPage(appDir);
-  await build({
-    root: fileURLToPath(new URL('./tv-blank', import.meta.url)),
-    configFile: false,
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir: blankDir, emptyOutDir: true, target: 'es2022' },
-  });
-  const [app, blank, browser] = await Promise.all([
+  await buildBlankPage(blankDir);
+  const [app, blank, browser, base] = await Promise.all([
     startHost({ pageDir: appDir, platformOptions: { home: join(work, 'app-home') } }),
     startHost({ pageDir: blankDir, platformOptions: { home: join(work, 'blank-home') } }),
     launchChromium(),
+    BASE === undefined || BASE === '' ? null : startBase(BASE, work),
   ]);
-  return { work, app, blank, browser };
+  return { work, app, base, blank, browser };
 }
 
 const environment = () => (env ??= setup());
@@ -59,8 +71,9 @@ interface Load {
   readonly drawn: number;
   /** Whether `selector` was in the document when the first contentful paint was taken. */
   readonly inFirstPaint: boolean;
-  /** Compressed bytes of JS responses complete before `selector` appeared. */
+  /** Compressed bytes of JS responses complete before `selector` appeared, and their number. */
   readonly jsBytes: number;
+  readonly jsFiles: number;
   /** Loads of the worker script until the form is drawn, and those of them not from the cache. */
   readonly workerLoads: number;
   readonly workerFetches: number;
@@ -104,6 +117,7 @@ const READ = `(async () => {
     drawnBy,
     fcp,
     jsBytes: js.reduce((n, e) => n + e.encodedBodySize, 0),
+    jsFiles: js.length,
     workerLoads: worker.length,
     workerFetches: worker.filter((e) => e.transferSize > 0).length,
   };
@@ -124,6 +138,7 @@ async function load(url: string, selector: string, rate: number): Promise<Load> 
       drawn: Math.max(r.fcp, r.drawnBy),
       inFirstPaint: r.at <= r.fcp,
       jsBytes: r.jsBytes,
+      jsFiles: r.jsFiles,
       workerLoads: r.workerLoads,
       workerFetches: r.workerFetches,
     };
@@ -133,17 +148,19 @@ async function load(url: string, selector: string, rate: number): Promise<Load> 
 }
 
 const loads = new Map<string, Load[]>();
-const keyOf = (page: 'app' | 'blank', rate: number) => `${page}@${rate}x`;
+const keyOf = (page: Which, rate: number) => `${page}@${rate}x`;
 
 async function round(keep: boolean): Promise<void> {
-  const { app, blank } = await environment();
+  const { app, base, blank } = await environment();
+  const pages: Which[] = base === null ? ['app', 'blank'] : ['app', 'base', 'blank'];
   for (const rate of RATES) {
-    // Alternate which page goes first, so neither always meets a cold or a warm machine.
-    const order =
-      (loads.get(keyOf('app', rate))?.length ?? 0) % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
-    for (const which of order as Array<'app' | 'blank'>) {
+    // Turn the order round every round, so no page always meets a cold or a warm machine.
+    const order = (loads.get(keyOf('app', rate))?.length ?? 0) % 2 === 0 ? pages : [...pages].reverse();
+    for (const which of order) {
       const l =
-        which === 'app' ? await load(app.url, FORM, rate) : await load(`${blank.origin}/`, BLANK, rate);
+        which === 'blank'
+          ? await load(`${blank.origin}/`, BLANK, rate)
+          : await load(pageAddress(which === 'app' ? app : (base as RunningHost)), FORM, rate);
       if (!keep) continue;
       const k = keyOf(which, rate);
       loads.set(k, [...(loads.get(k) ?? []), l]);
@@ -188,11 +205,21 @@ benchGroup({
         `  worker script before the form: loaded ${[...new Set(app.map((l) => l.workerLoads))].join(' or ')} times, ` +
           `from the network ${[...new Set(app.map((l) => l.workerFetches))].join(' or ')} times`,
       );
+      const base = loads.get(keyOf('base', rate)) ?? [];
+      if (base.length === 0) continue;
+      const baseForm = base.map((l) => l.drawn);
+      const files = (ls: readonly Load[]) => median(ls.map((l) => l.jsFiles));
+      lines.push(
+        `  the base checkout: sign-in form drawn: ${ms(baseForm)}; ratio base form drawn / blank first paint: ${ratio(baseForm, blankFcp)}`,
+        `  ratio form drawn / base form drawn: ${ratio(form, baseForm)}`,
+        `  JS files before the form: ${files(app)}; base: ${files(base)} files, ` +
+          `${(median(base.map((l) => l.jsBytes)) / 1024).toFixed(0)} KiB`,
+      );
     }
     void environment()
       .then(async (e) => {
         await e.browser.close();
-        await Promise.all([e.app.close(), e.blank.close()]);
+        await Promise.all([e.app.close(), e.base?.close(), e.blank.close()]);
         await rm(e.work, { recursive: true, force: true });
       })
       .catch((e: unknown) => console.error(e));

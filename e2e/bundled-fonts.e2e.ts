@@ -1,5 +1,7 @@
 // Every character of the four catalogues and every flag renders in the app's own fonts: Chromium draws
 // none of them from a system font (whatever this machine has installed) and none as the missing-glyph box.
+// Flags and emoji are also measured as painted pixels: a colour face Chromium cannot draw is chosen,
+// laid out and paints nothing, which only the pixels tell.
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -87,6 +89,48 @@ async function render(lang: string, texts: readonly string[]): Promise<Rendered>
   }
 }
 
+/**
+ * Of the texts drawn one by one in the app's font stack, those that are not one coloured glyph: the
+ * share of the em square painted in colour and the painted width in ems.
+ */
+async function notPainted(texts: readonly string[]): Promise<string[]> {
+  return page.evaluate(async (all) => {
+    const family = getComputedStyle(document.body).fontFamily;
+    await document.fonts.load(`48px ${family}`, all.join(''));
+    await document.fonts.ready;
+    const em = 48;
+    const canvas = document.createElement('canvas');
+    canvas.width = em * 3;
+    canvas.height = em * 2;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    ctx.font = `${em}px ${family}`;
+    ctx.fillStyle = '#000';
+    const faults: string[] = [];
+    for (const s of all) {
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.fillText(s, em / 2, em * 1.5);
+      const d = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      let coloured = 0;
+      let left = canvas.width;
+      let right = -1;
+      for (let i = 0; i < d.length; i += 4) {
+        if (d[i + 3]! < 128) continue;
+        const x = (i / 4) % canvas.width;
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+        if (Math.max(d[i]!, d[i + 1]!, d[i + 2]!) - Math.min(d[i]!, d[i + 1]!, d[i + 2]!) > 32) coloured++;
+      }
+      const share = coloured / (em * em);
+      const width = (right - left + 1) / em;
+      if (share < 0.05 || width > 1.3) {
+        const codes = [...s].map((c) => c.codePointAt(0)!.toString(16)).join(' ');
+        faults.push(`${s} (${codes}): ${Math.round(share * 100)}% coloured, ${width.toFixed(2)} em wide`);
+      }
+    }
+    return faults;
+  }, texts);
+}
+
 describe('bundled fonts', () => {
   test.each([
     { lang: 'zh-CN', unit: messagesZhCn },
@@ -102,6 +146,17 @@ describe('bundled fonts', () => {
     const flags = [...countryRegionCodes()].map((code) => flagEmoji('', [code]));
     const rendered = await render('zh-CN', flags);
     expect(rendered).toEqual({ systemFonts: [], boxes: [] });
+  });
+
+  test('every flag a node can show, its globe and an emoji paint one coloured glyph', async () => {
+    const flags = [...countryRegionCodes()].map((code) => flagEmoji('', [code]));
+    expect(await notPainted([...flags, flagEmoji('', []), '😀', '🚀'])).toEqual([]);
+  });
+
+  test('the paint check tells a glyph drawn without colour and letters drawn apart', async () => {
+    // A text character paints in the fill colour only; two flag letters of no pair stand apart.
+    const faults = await notPainted(['加', '\u{1f1e6}\u{200b}\u{1f1e6}']);
+    expect(faults).toHaveLength(2);
   });
 
   test('the box check tells a missing character', async () => {

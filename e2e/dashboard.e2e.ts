@@ -250,13 +250,13 @@ describe('pictures and pointer', () => {
     expect(confirm?.y).toBe(cancel?.y);
     expect((cancel?.x ?? 0) + (cancel?.width ?? 0)).toBeLessThan(confirm?.x ?? 0);
     expect((confirm?.y ?? Infinity) + (confirm?.height ?? 0)).toBeLessThanOrEqual(390);
-    // The warning colours of the light theme.
+    // The warning colour of the light theme, under a dark label (white on it reads at 2.3 to 1).
     expect(
       await page.locator('[data-fid="global-mode-confirm"]').evaluate((e) => {
         const s = getComputedStyle(e);
         return [s.backgroundColor, s.color];
       }),
-    ).toEqual(['rgb(233, 154, 0)', 'rgb(255, 255, 255)']);
+    ).toEqual(['rgb(233, 154, 0)', 'rgb(57, 36, 0)']);
     await page.locator('[data-key="global-mode-dont-show-row"]').tap();
     await page.locator('[data-fid="global-mode-cancel"]').tap();
     await page.locator('[data-key="global-mode-confirmation-dialog"]').waitFor({ state: 'detached' });

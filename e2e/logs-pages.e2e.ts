@@ -205,6 +205,8 @@ describe('by remote keys', () => {
     await page.focus('[data-fid="tv-nav-dashboard"]');
     await pressUntil(page, 'ArrowDown', 'tv-nav-resources');
     await press(page, 'Enter');
+    // The page's screen loads apart from the home page: its controls are there before the move into it.
+    await page.locator('[data-page="resources"] [data-fid]').first().waitFor();
     await press(page, 'ArrowRight');
     await pressUntil(page, 'ArrowDown', 'advanced-logs-tile');
     await shot(page, 'advanced-logs-tiles');

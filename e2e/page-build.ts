@@ -3,36 +3,15 @@
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+import { join } from 'node:path';
+import { buildPages } from '../scripts/page-build';
 
 /** Where the global setup leaves the run's build. */
 export const PAGE_ENV = 'ONDREL_TEST_PAGE';
 
-/**
- * Builds every page (the application, the demonstration page, the sign-in harness) into outDir;
- * in-process, because the command-line build refuses to run beside another's.
- */
-export async function buildPage(outDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: {
-        input: {
-          main: join(root, 'index.html'),
-          demo: join(root, 'demo.html'),
-          'sign-in-pages': join(root, 'sign-in-pages.html'),
-        },
-      },
-    },
-  });
+/** Builds every page (the application, the demonstration page, the sign-in harness) into outDir. */
+export function buildPage(outDir: string): Promise<void> {
+  return buildPages(outDir, { signInPages: true });
 }
 
 export interface BuiltPage {

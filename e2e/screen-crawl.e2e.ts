@@ -48,12 +48,8 @@ function walk(page: Page, areaSelector: string): Promise<Walk> {
       el.getAttribute('aria-label') ??
       el.textContent?.trim().slice(0, 24) ??
       '?';
-    const deepRow = (el: Element) => {
-      const row = el.closest('[data-list-row]');
-      if (!row) return false;
-      const rows = [...(row.parentElement?.querySelectorAll('[data-list-row]') ?? [])];
-      return rows.indexOf(row) > 2;
-    };
+    // A row's index is on its positioned box; its controls (the row and its action) go with it.
+    const deepRow = (el: Element) => Number(el.closest('[data-vrow]')?.getAttribute('data-index') ?? 0) > 2;
     const controls = () => {
       const root = area();
       if (!root) return [];

@@ -60,10 +60,14 @@ export class Faults {
 /** Ends a connection abruptly, as a host that went away does. */
 export function dropSocket(socket: Socket): void {
   if (typeof socket.resetAndDestroy === 'function' && !socket.destroyed && socket.readyState === 'open') {
-    socket.resetAndDestroy();
-  } else {
-    socket.destroy();
+    try {
+      socket.resetAndDestroy();
+      return;
+    } catch {
+      // A TLS socket cannot be reset: it is closed instead.
+    }
   }
+  socket.destroy();
 }
 
 export function parseFaultMode(kind: string | undefined, delayMs: string | undefined): FaultMode | null {

@@ -75,6 +75,23 @@ describe('configuration envelope', () => {
     await expect(undiciFetch(sandbox.remoteConfigUrl)).rejects.toThrow();
   });
 
+  test('a dead configuration host drops the connection, over HTTPS as over HTTP', async () => {
+    try {
+      for (const host of ['config', 'config-fallback']) {
+        const set = await fetch(`${sandbox.controlUrl}/hosts/${host}`, {
+          method: 'POST',
+          body: new URLSearchParams({ mode: 'dead' }),
+        });
+        expect(set.status).toBe(200);
+      }
+      for (const url of sandbox.remoteConfigUrls) {
+        await expect(undiciFetch(url, { dispatcher: trusted })).rejects.toThrow();
+      }
+    } finally {
+      sandbox.reset();
+    }
+  });
+
   test.each<[string, (e: Record<string, unknown>) => void, Partial<{ aes: string; pub: string }>, string]>([
     [
       'another signing key',

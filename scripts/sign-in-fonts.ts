@@ -22,7 +22,7 @@ const SIGN_IN_MODULES = [
 const CATALOGUE = join(root, 'src/l10n/intl/messages-zh-cn.ts');
 const FACE_PACKAGE = '@fontsource-variable/noto-sans-sc';
 /** The faces before the Han one in the font stack: what they cover never reaches it. */
-const EARLIER_FACES = ['@fontsource-variable/noto-sans', '@fontsource/noto-color-emoji'];
+const EARLIER_FACES = ['@fontsource-variable/noto-sans'];
 
 export interface FontSlice {
   /** The face's file, as its style sheet names it (`./files/x.woff2`). */

@@ -17,9 +17,21 @@ await ensureDependencies();
 
 const page = phaseLine((s) => `Building the page: ${s} s`);
 try {
-  // In this process, after the install: no command of its own to outlive the script.
+  // In this process, after the install: no command of its own to outlive the script. The application,
+  // then the demonstration page beside it in a build of its own, as scripts/page-build.ts builds them.
   const { build } = await import('vite');
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  const config = { root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' };
+  await build(config);
+  await build({
+    ...config,
+    build: {
+      emptyOutDir: false,
+      rolldownOptions: {
+        input: { demo: join(root, 'demo.html') },
+        output: { codeSplitting: true, entryFileNames: 'assets/[name]-[hash].js' },
+      },
+    },
+  });
 } catch (error) {
   page.end();
   console.error(`Building the page failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -80,6 +80,7 @@ if (element) {
         </Suspense>
       ),
       signIn: signInPanels,
+      prepareHome: () => void signedInHome.preload().catch(reportUncaught),
       onFirstPage: () => {
         tellUnsavedSettings();
         requestIdleCallback(() => {

@@ -2,7 +2,7 @@
 // long as the application's window exists. They draw nothing of their own except the status messages
 // (StatusManager) and the system-bar style (ThemeManager).
 
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { systemBarStyleFor } from '../core/system';
 import { commonPrint } from '../log/common-print';
 import { useHolder } from '../state/container';
@@ -24,6 +24,7 @@ import { afterFrame } from '../ui/frame';
 import { appLifecycle } from '../ui/page/app-lifecycle';
 import type { ConnectivityManagerComponent, ManagerChain } from './managers';
 import { StatusManager } from './status-manager';
+import { useLatest } from '../ui/use-latest';
 
 interface Mountable {
   mount(): void;
@@ -116,8 +117,7 @@ export function createAppManagers(gs: GlobalState, options: AppManagersOptions =
   }
 
   const ConnectivityManager: ConnectivityManagerComponent = ({ onConnectivityChanged, children }) => {
-    const callback = useRef(onConnectivityChanged);
-    callback.current = onConnectivityChanged;
+    const callback = useLatest(onConnectivityChanged);
     useMountedManager(() => new ConnectivityManagerState(gs.container, (t) => callback.current(t)));
     return children;
   };

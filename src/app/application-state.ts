@@ -55,6 +55,8 @@ export interface ApplicationStateOptions extends PanelServicesOptions {
   readonly linkManager?: Pick<LinkManager, 'initAppLinksListen' | 'destroy'>;
   /** The home page, as the top page and as the route `openHome` opens. */
   readonly homePage?: ReactNode;
+  /** Starts loading what the home page needs, when it is likely to be shown next. */
+  readonly prepareHome?: () => void;
 }
 
 export class ApplicationState extends Subject<number> implements RootPages {
@@ -107,6 +109,11 @@ export class ApplicationState extends Subject<number> implements RootPages {
   /** The frame's root navigator, while it is on screen. */
   get rootNavigator(): NavigatorApi | null {
     return this.globalState.rootNavigator;
+  }
+
+  /** The frame hands over its root navigator as it mounts, and null as it goes. */
+  bindRootNavigator(api: NavigatorApi | null): void {
+    this.globalState.rootNavigator = api;
   }
 
   get bootstrap(): AuthenticationBootstrap {
@@ -214,6 +221,10 @@ export class ApplicationState extends Subject<number> implements RootPages {
       if (this.rootNavigator === null) return;
       this.globalState.showNotifier(text, { look: 'snack', replacing: true });
     });
+  }
+
+  prepareHome(): void {
+    this.#options.prepareHome?.();
   }
 
   /** Shows a top page the start-up decision chose. */

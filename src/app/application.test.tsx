@@ -198,6 +198,7 @@ function harness(options: HarnessOptions = {}) {
     requestPasswordReset: vi.fn(() => Promise.resolve()),
   };
   const initOnce = vi.fn(options.initOnce ?? (() => Promise.resolve()));
+  const prepareHome = vi.fn();
   const onFatal = vi.fn();
   const moveToBackground = vi.fn();
   const flows = (state: ApplicationState): Partial<ApplicationFlows> => {
@@ -218,6 +219,7 @@ function harness(options: HarnessOptions = {}) {
           actions={actions as unknown as RootActions}
           flows={flows}
           onFatal={onFatal}
+          prepareHome={prepareHome}
           authService={auth}
           sessionStorage={storage}
           loginPersistence={persistence}
@@ -242,6 +244,7 @@ function harness(options: HarnessOptions = {}) {
     actions,
     auth,
     initOnce,
+    prepareHome,
     onFatal,
     moveToBackground,
     ui,
@@ -290,6 +293,7 @@ describe('the start-up decision', () => {
     expect(keyed('snack-bar')).toBeNull();
     expect(h.auth.restoreSession).not.toHaveBeenCalled();
     expect(h.auth.warmUpRemoteConfig).toHaveBeenCalledOnce();
+    expect(h.prepareHome).not.toHaveBeenCalled();
     h.dispose();
   });
 
@@ -324,6 +328,8 @@ describe('the start-up decision', () => {
       // Cleared before the restore is tried, not by its success.
       expect(h.prefs.peek(P.offlineMode)).toBe(false);
       expect(h.gs.container.read(offlineModeProvider)).toBe(false);
+      // The home page's modules load while the restore is pending.
+      expect(h.prepareHome).toHaveBeenCalledOnce();
       finish(restored);
       await settle();
       expect(h.auth.restoreSession).toHaveBeenCalledWith({
@@ -367,6 +373,7 @@ describe('the start-up decision', () => {
     await settle();
     expect(keyed('login-page')).not.toBeNull();
     expect(off.auth.restoreSession).not.toHaveBeenCalled();
+    expect(off.prepareHome).not.toHaveBeenCalled();
     off.dispose();
     cleanup();
 

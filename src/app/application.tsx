@@ -117,7 +117,7 @@ function ApplicationFrame({
   const bootstrap = state.bootstrap;
   const bindNavigator = useCallback(
     (api: NavigatorApi | null) => {
-      state.globalState.rootNavigator = api;
+      state.bindRootNavigator(api);
     },
     [state],
   );

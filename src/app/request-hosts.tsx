@@ -7,14 +7,14 @@ import { useHolder, useNotifier } from '../state/container';
 import { dialogRequestsProvider, type DialogRequest } from '../state/holders/ui-requests';
 import { showMessage, type MessageOptions } from '../ui/dialogs/common-dialog';
 import { useLayerContext } from '../ui/overlay/overlay-scope';
+import { useLatest } from '../ui/use-latest';
 
 /** Asks every requested message through the dialogs, the newest on top; place it inside the OverlayScope. */
 export function DialogHost() {
   const requests = useNotifier(dialogRequestsProvider);
   const open = useHolder(dialogRequestsProvider);
   const layer = useLayerContext();
-  const layerRef = useRef(layer);
-  layerRef.current = layer;
+  const layerRef = useLatest(layer);
   const shown = useRef(new Map<number, AbortController>());
   useEffect(() => requests.attachHost(), [requests]);
   useEffect(() => {
@@ -32,7 +32,7 @@ export function DialogHost() {
         request.close(answer ?? null),
       );
     }
-  }, [open]);
+  }, [open, layerRef]);
   useEffect(() => {
     const current = shown.current;
     return () => {

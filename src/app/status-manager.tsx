@@ -17,7 +17,12 @@ function MessageCard({ state }: { readonly state: StatusManagerState }) {
   const [dx, setDx] = useState(0);
   const drag = useRef<{ readonly x: number; readonly id: number } | null>(null);
   const message = messages[messages.length - 1];
-  useEffect(() => setDx(0), [message?.id]);
+  // Another message starts where it belongs, not where the last one was dragged to.
+  const [shownId, setShownId] = useState(message?.id);
+  if (shownId !== message?.id) {
+    setShownId(message?.id);
+    setDx(0);
+  }
   if (message?.look !== 'status') return null;
   const action = message.actionState;
   const end = (e: PointerEvent) => {

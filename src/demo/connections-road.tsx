@@ -12,7 +12,7 @@ import { CoreLib } from '../core/core-lib';
 import { platform, setPlatform } from '../platform/index';
 import { createBridgePlatform } from '../platform/bridge/platform';
 import { pageBridge } from '../platform/bridge/page-bridge';
-import { homeHeaderSlots, pageScreens } from '../screens/page-screens';
+import { homeHeaderSlots, pageScreens, usePageScreensPreload } from '../screens/page-screens';
 import { commonActionProvider } from '../state/actions/common-action';
 import { coreActionProvider } from '../state/actions/core-action';
 import { seed, useHolder, useNotifier } from '../state/container';
@@ -43,15 +43,18 @@ function ConnectButtonPage() {
   );
 }
 
+function RoadHome() {
+  usePageScreensPreload();
+  return <HomePage screens={{ ...pageScreens, dashboard: ConnectButtonPage }} header={homeHeaderSlots} />;
+}
+
 export function runConnectionsRoad(element: HTMLElement): void {
   setPlatform(createBridgePlatform({ ...pageBridge(window), workers: createAppWebWorkers() }));
   void runApplication({
     root: createRoot(element),
     writeClipboard: (text) => platform().facts.clipboardWrite(text),
     application: {
-      homePage: (
-        <HomePage screens={{ ...pageScreens, dashboard: ConnectButtonPage }} header={homeHeaderSlots} />
-      ),
+      homePage: <RoadHome />,
     },
     start: async () => {
       const started = await startApplication({

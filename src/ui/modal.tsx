@@ -9,6 +9,7 @@ import { useBackLayer } from './back/back-context';
 import { firstControlIn, focusControl, isControl, SCOPE_ATTR } from './focus/dom-focus';
 import { restoreFocus } from './focus/restore-focus';
 import { useTvApp } from './focus/tv-app-context';
+import { useLatest } from './use-latest';
 
 export interface ModalProps {
   /** Asked to close the modal (back, or a tap on the barrier); the owner then stops rendering it. */
@@ -56,16 +57,10 @@ export function Modal({
   const app = useTvApp();
   const layerRef = useRef<HTMLDivElement>(null);
   const surfaceRef = useRef<HTMLDivElement>(null);
-  const close = useRef(onClose);
-  close.current = onClose;
-  const dismissibleRef = useRef(dismissible);
-  dismissibleRef.current = dismissible;
-  const barrierRef = useRef(barrierDismissible);
-  barrierRef.current = barrierDismissible;
 
   useBackLayer(
     () => {
-      if (dismissibleRef.current) close.current();
+      if (dismissible) onClose();
     },
     !closing,
     true,
@@ -74,8 +69,7 @@ export function Modal({
   const portalTarget = app?.modalRoot ?? null;
   // Undoes the opening: the stack lets go, and focus returns to the opener.
   const undo = useRef<(() => void) | null>(null);
-  const closingRef = useRef(closing);
-  closingRef.current = closing;
+  const closingRef = useLatest(closing);
   useLayoutEffect(() => {
     const layer = layerRef.current;
     if (!layer || closingRef.current) return;
@@ -94,7 +88,7 @@ export function Modal({
       undo.current?.();
       undo.current = null;
     };
-  }, [app, portalTarget]);
+  }, [app, portalTarget, closingRef]);
   // Closing is undone in an effect of its own, after the commit: React puts focus back where it was at
   // the start of a commit when that element is still there, which a closing modal's controls are.
   useLayoutEffect(() => {
@@ -115,9 +109,12 @@ export function Modal({
     >
       <div
         className="modal-barrier"
-        aria-label={barrierLabel}
+        // A barrier that a tap closes is a button to assistive technology; otherwise it is only a scrim.
+        {...(dismissible && barrierDismissible && barrierLabel !== undefined
+          ? { role: 'button', 'aria-label': barrierLabel }
+          : { 'aria-hidden': true })}
         onClick={() => {
-          if (dismissibleRef.current && barrierRef.current && !closing) close.current();
+          if (dismissible && barrierDismissible && !closing) onClose();
         }}
       />
       <div

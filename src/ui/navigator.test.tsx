@@ -28,7 +28,10 @@ function Page({ name }: { readonly name: string }) {
 }
 
 function Grab() {
-  nav = useNavigator() as NavigatorApi;
+  const navigator = useNavigator() as NavigatorApi;
+  useEffect(() => {
+    nav = navigator;
+  });
   return null;
 }
 

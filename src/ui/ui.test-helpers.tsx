@@ -2,10 +2,10 @@
 // overlay host, and a stand-in for layout (jsdom lays nothing out).
 
 import { act, render } from '@testing-library/react';
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
-import { makeLocale } from '../l10n/locale';
+import { makeLocale, type Locale } from '../l10n/locale';
 import { createBackDispatcher } from './back/back-dispatcher';
 import { focusedControl } from './focus/list-focus';
 import { TvAppScope } from './focus/tv-app-scope';
@@ -26,6 +26,29 @@ export function mockLayout(): void {
   ] as unknown as DOMRectList);
 }
 
+/** A stand-in for ResizeObserver (jsdom has none) for the current test: `report` delivers what the
+ * browser reports once its layout is done. */
+export function stubResizeObserver(): { report(): void; readonly disconnected: () => number } {
+  const callbacks: Array<() => void> = [];
+  let disconnected = 0;
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(callback: () => void) {
+        callbacks.push(callback);
+      }
+      observe() {}
+      disconnect() {
+        disconnected++;
+      }
+    },
+  );
+  onTestFinished(() => {
+    vi.unstubAllGlobals();
+  });
+  return { report: () => callbacks.forEach((c) => c()), disconnected: () => disconnected };
+}
+
 export interface UiOptions {
   readonly viewSize?: ViewSize;
   readonly mobile?: boolean;
@@ -33,6 +56,8 @@ export interface UiOptions {
   readonly navigator?: boolean;
   /** Around the whole tree, overlays included (the application's scopes). */
   readonly wrapper?: (content: ReactNode) => ReactNode;
+  /** The texts' language; English unless told (its catalogue loaded before). */
+  readonly locale?: Locale;
 }
 
 export function renderUi(node: ReactNode, options: UiOptions = {}) {
@@ -41,7 +66,7 @@ export function renderUi(node: ReactNode, options: UiOptions = {}) {
   const overlays = new OverlayController();
   const tree = (content: ReactNode) => (
     <TvAppScope back={back} browserBack={false}>
-      <AppLocalizationsScope locale={makeLocale('en')}>
+      <AppLocalizationsScope locale={options.locale ?? makeLocale('en')}>
         <ViewLayoutProvider
           isMobileView={options.mobile ?? false}
           viewSize={options.viewSize ?? { width: 1920, height: 1080 }}

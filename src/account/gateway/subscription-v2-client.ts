@@ -4,8 +4,7 @@
 // client keeps no session state: the seed and the per-account credentials live in the secure storage,
 // the settings are read from the remote configuration on every operation.
 
-import { bytesToHex } from '@noble/hashes/utils.js';
-import { loadCiphers, type Ciphers } from '../ciphers';
+import { aesGcmDecrypt, aesGcmEncrypt, ed25519Verify, x25519Agreement } from '../web-crypto';
 import { base64UrlNoPadding } from '../../base/base64url';
 import { clock } from '../../base/clock';
 import { ArgumentError, FormatError, StateError, UnimplementedError } from '../../base/errors';
@@ -146,13 +145,18 @@ function ownStatus(error: unknown): number | null {
   return typeof status === 'number' && Number.isInteger(status) ? status : null;
 }
 
+function bytesToHex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
 function randomBytes(length: number): Uint8Array {
   return crypto.getRandomValues(new Uint8Array(length));
 }
 
 /** What one exchange was sealed with, to open its answer. */
 interface Exchange {
-  readonly ciphers: Ciphers;
   readonly config: SubscriptionV2RemoteConfig;
   readonly requestId: string;
   readonly sharedSecret: Uint8Array;
@@ -522,18 +526,13 @@ export class SubscriptionV2Client {
     identity: SubscriptionV2Identity,
     payload: JsonMap,
   ): Promise<JsonMap> {
-    const ciphers = await loadCiphers();
-    const { ed25519, x25519, gcm } = ciphers;
-    const signature = ed25519.sign(canonicalBytes(payload), identity.seed);
+    const signature = await identity.sign(canonicalBytes(payload));
     const signed = { ...payload, signature: base64UrlNoPadding(signature) };
     const ephemeral = this.random(32);
-    const exchange: Exchange = {
-      ciphers,
-      config,
-      requestId: this.generateRequestId(),
-      sharedSecret: x25519.getSharedSecret(ephemeral, config.serverEncryptionPublicKey),
-    };
-    const key = deriveSubscriptionV2Key(
+    const requestId = this.generateRequestId();
+    const agreement = await x25519Agreement(ephemeral, config.serverEncryptionPublicKey);
+    const exchange: Exchange = { config, requestId, sharedSecret: agreement.sharedSecret };
+    const key = await deriveSubscriptionV2Key(
       exchange.sharedSecret,
       config.keyId,
       'request',
@@ -541,9 +540,9 @@ export class SubscriptionV2Client {
       this.labels,
     );
     const nonce = this.random(12);
-    const epk = base64UrlNoPadding(x25519.getPublicKey(ephemeral));
+    const epk = base64UrlNoPadding(agreement.publicKey);
     const aad = canonicalBytes({ epk, kid: config.keyId, request_id: exchange.requestId, v: 1 });
-    const sealed = gcm(key, nonce, aad).encrypt(canonicalBytes(signed));
+    const sealed = await aesGcmEncrypt(key, nonce, aad, canonicalBytes(signed));
     const envelope = {
       v: 1,
       kid: config.keyId,
@@ -564,7 +563,7 @@ export class SubscriptionV2Client {
     }
     const stage = payload.op === 'get_nodes' ? 'get_nodes_decrypt' : 'config_decrypt';
     try {
-      return this.openResponse(stage, exchange, answer);
+      return await this.openResponse(stage, exchange, answer);
     } catch (error) {
       if (error instanceof SubscriptionV2Exception)
         throw SubscriptionV2Exception.withRequestRef(error, requestRef);
@@ -624,8 +623,8 @@ export class SubscriptionV2Client {
   }
 
   /** Checks the answer belongs to this exchange and carries the gateway's signature, then decrypts it. */
-  private openResponse(stage: string, exchange: Exchange, answer: JsonMap): JsonMap {
-    const { ciphers, config, requestId } = exchange;
+  private async openResponse(stage: string, exchange: Exchange, answer: JsonMap): Promise<JsonMap> {
+    const { config, requestId } = exchange;
     const failed = (code: string): SubscriptionV2Exception => {
       this.recordStage(`${stage}_failed`, { errorCode: code });
       return new SubscriptionV2Exception(code);
@@ -642,10 +641,10 @@ export class SubscriptionV2Client {
       const signature = decodeBase64UrlStrict(requireV2String(answer, 'signature'));
       const unsigned: Record<string, unknown> = { ...answer };
       delete unsigned.signature;
-      if (!verifies(ciphers, signature, canonicalBytes(unsigned), config.serverSigningPublicKey)) {
+      if (!(await ed25519Verify(signature, canonicalBytes(unsigned), config.serverSigningPublicKey))) {
         throw failed('invalid_server_signature');
       }
-      const key = deriveSubscriptionV2Key(
+      const key = await deriveSubscriptionV2Key(
         exchange.sharedSecret,
         config.keyId,
         'response',
@@ -659,7 +658,7 @@ export class SubscriptionV2Client {
       joined.set(ciphertext);
       joined.set(tag, ciphertext.length);
       const aad = canonicalBytes({ kid: config.keyId, request_id: requestId, v: 1 });
-      const plaintext = ciphers.gcm(key, nonce, aad).decrypt(joined);
+      const plaintext = await aesGcmDecrypt(key, nonce, aad, joined);
       this.recordStage(`${stage}_ok`, { contentBytes: plaintext.length });
       const text = decodeUtf8Strict(plaintext);
       if (text === null) throw new FormatError('Invalid UTF-8 in the gateway answer');
@@ -694,19 +693,6 @@ export class SubscriptionV2Client {
       this.recordStage(`${stage}_failed`, { errorCode: code });
       throw new SubscriptionV2Exception(code, { diagnostic: ApiNetworkDiagnostic.fromError(error, stage) });
     }
-  }
-}
-
-function verifies(
-  { ed25519 }: Ciphers,
-  signature: Uint8Array,
-  message: Uint8Array,
-  publicKey: Uint8Array,
-): boolean {
-  try {
-    return ed25519.verify(signature, message, publicKey);
-  } catch {
-    return false;
   }
 }
 

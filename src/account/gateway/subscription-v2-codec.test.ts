@@ -51,14 +51,14 @@ test('the request reference is the first 12 hex characters of the request id dig
   expect(subscriptionV2RequestRef(id)).toBe(sha256Hex(id).slice(0, 12));
 });
 
-test('each direction, request and key id derives its own key', () => {
+test('each direction, request and key id derives its own key', async () => {
   const secret = new Uint8Array(32).fill(7);
-  const keys = [
+  const keys = await Promise.all([
     deriveSubscriptionV2Key(secret, 'kid', 'request', 'r1'),
     deriveSubscriptionV2Key(secret, 'kid', 'response', 'r1'),
     deriveSubscriptionV2Key(secret, 'kid', 'request', 'r2'),
     deriveSubscriptionV2Key(secret, 'kid2', 'request', 'r1'),
-  ];
+  ]);
   expect(keys.every((k) => k.length === 32)).toBe(true);
   expect(new Set(keys.map(bytesToHex)).size).toBe(4);
 });

@@ -2,12 +2,10 @@
 // what binds the envelope), strict base64url, the per-exchange key derivation and the request reference
 // that failures carry instead of the request id.
 
-import { hkdf } from '@noble/hashes/hkdf.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { FormatError } from '../../base/errors';
 import { sha256Hex } from '../../base/hash';
 import { decodeBase64UrlStrict as decodeBase64Url } from '../remote-config/strict-base64';
+import { hkdfSha256, sha256 } from '../web-crypto';
 import { subscriptionV2Labels, type SubscriptionV2Labels } from './subscription-v2-labels';
 
 function writeCanonical(value: unknown): string | undefined {
@@ -38,6 +36,12 @@ export function canonicalJson(value: unknown): string {
   return text;
 }
 
+const ENCODER = new TextEncoder();
+
+function utf8ToBytes(text: string): Uint8Array {
+  return ENCODER.encode(text);
+}
+
 /** UTF-8 bytes of the canonical text: what signatures and associated data cover. */
 export function canonicalBytes(value: unknown): Uint8Array {
   return utf8ToBytes(canonicalJson(value));
@@ -53,16 +57,16 @@ export function decodeBase64UrlStrict(text: string): Uint8Array {
 }
 
 /** The AES-256-GCM key of one direction of one exchange (HKDF-SHA256, 32 bytes). */
-export function deriveSubscriptionV2Key(
+export async function deriveSubscriptionV2Key(
   sharedSecret: Uint8Array,
   keyId: string,
   purpose: string,
   requestId: string,
   labels: SubscriptionV2Labels = subscriptionV2Labels(),
-): Uint8Array {
-  const salt = sha256(utf8ToBytes(labels.salt + keyId));
+): Promise<Uint8Array> {
+  const salt = await sha256(utf8ToBytes(labels.salt + keyId));
   const info = utf8ToBytes(`${labels.info}${purpose}|${requestId}`);
-  return hkdf(sha256, sharedSecret, salt, info, 32);
+  return hkdfSha256(sharedSecret, salt, info, 32);
 }
 
 /** The reference of a request in failures and events: 12 hex characters of the request id's SHA-256. */

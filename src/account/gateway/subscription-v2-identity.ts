@@ -4,7 +4,7 @@
 // first one's registrations signed by a key nobody holds any more).
 
 import { base64UrlNoPadding } from '../../base/base64url';
-import { loadCiphers } from '../ciphers';
+import { ed25519Signer, type Ed25519Signer } from '../web-crypto';
 import { decodeBase64UrlStrict } from './subscription-v2-codec';
 import { DEVICE_SEED_KEY } from './subscription-v2-settings';
 import type { SubscriptionV2ValueStore } from './subscription-v2-value-store';
@@ -13,6 +13,8 @@ export interface SubscriptionV2Identity {
   /** The Ed25519 private seed. */
   readonly seed: Uint8Array;
   readonly publicKey: Uint8Array;
+  /** Signs with the seed's key. */
+  readonly sign: Ed25519Signer['sign'];
 }
 
 const loads = new WeakMap<SubscriptionV2ValueStore, Promise<SubscriptionV2Identity>>();
@@ -32,13 +34,13 @@ async function load(
   store: SubscriptionV2ValueStore,
   random: (length: number) => Uint8Array,
 ): Promise<SubscriptionV2Identity> {
-  const [{ ed25519 }, stored] = await Promise.all([loadCiphers(), store.read(DEVICE_SEED_KEY)]);
-  let seed = storedSeed(stored);
+  let seed = storedSeed(await store.read(DEVICE_SEED_KEY));
   if (seed === null) {
     seed = random(32);
     await store.write(DEVICE_SEED_KEY, base64UrlNoPadding(seed));
   }
-  return Object.freeze({ seed, publicKey: ed25519.getPublicKey(seed) });
+  const signer = await ed25519Signer(seed);
+  return Object.freeze({ seed, publicKey: signer.publicKey, sign: signer.sign });
 }
 
 /** The identity kept in the store; a failed load is forgotten, so the next call tries again. */

@@ -37,13 +37,10 @@ export async function restoreSession(
   if (token === '' || authData === '') {
     throw new XboardAuthException(XboardAuthFailure.invalidResponse, '本地登录凭证不完整');
   }
+  // Asked together; an unreadable last working host counts as unknown: the stored host then leads.
+  const last = link.health.lastSuccessfulEndpoint().catch(() => null);
   const candidates = await candidateHosts(link);
-  let lastWorking: URL | null = null;
-  try {
-    lastWorking = await link.health.lastSuccessfulEndpoint();
-  } catch {
-    // Unreadable counts as unknown: the stored host then leads.
-  }
+  const lastWorking = await last;
   const hosts = restoreOrder(candidates, request.endpoint, lastWorking);
   const first = hosts[0];
   if (first === undefined) {

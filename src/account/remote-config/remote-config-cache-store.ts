@@ -1,6 +1,7 @@
 // The last verified configuration envelope, kept in the preferences so that a start without network
 // still knows the API hosts. Only the envelope is stored, never the opened document, and every read
-// opens and verifies it again: a stored record proves nothing by itself.
+// opens it again: a stored record proves nothing by itself. Its signature is verified again unless the
+// very same one was verified before (see `VerifiedSignatures`).
 
 import { stringify as stringifyLossless } from 'lossless-json';
 import { platform } from '../../platform';
@@ -11,6 +12,7 @@ import type { RawRemoteConfigEnvelope } from './remote-config-envelope';
 import { StateError } from '../../base/errors';
 import type { RemoteConfigKeys } from './remote-config-keys';
 import { decodeUtf8Strict } from './strict-base64';
+import type { VerifiedSignatures } from './verified-signatures';
 
 export const REMOTE_CONFIG_CACHE_KEY = 'xboard.remote_config.encrypted.v1';
 
@@ -88,13 +90,17 @@ export class ApiRemoteConfigCacheStore {
    * The cached configuration, opened and verified with API hosts required, or null. A record that no
    * longer opens (another key, a damaged text) or gives no host is removed.
    */
-  async readVerified(keys?: RemoteConfigKeys): Promise<VerifiedRemoteConfig | null> {
+  async readVerified(
+    keys?: RemoteConfigKeys,
+    verified?: VerifiedSignatures,
+  ): Promise<VerifiedRemoteConfig | null> {
     const envelope = await this.readEnvelope();
     if (envelope === null) return null;
     try {
       return await openVerifiedRemoteConfig(envelope, {
         requireEndpoints: true,
         ...(keys === undefined ? {} : { keys }),
+        ...(verified === undefined ? {} : { verified }),
       });
     } catch {
       await this.clearQuietly();

@@ -14,6 +14,7 @@ import {
 } from './remote-config-envelope';
 import { remoteConfigKeys, type RemoteConfigKeys } from './remote-config-keys';
 import { decodeBase64Strict, decodeUtf8Strict } from './strict-base64';
+import type { VerifiedSignatures } from './verified-signatures';
 
 function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -133,6 +134,8 @@ export interface OpenVerifiedOptions {
   /** The configuration address; none for the cache and the emergency copy. */
   readonly source?: string | URL | null;
   readonly keys?: RemoteConfigKeys;
+  /** The signatures verified before; this process's memory by default. */
+  readonly verified?: VerifiedSignatures;
 }
 
 /**
@@ -147,7 +150,10 @@ export async function openVerifiedRemoteConfig(
   const keys = options.keys ?? remoteConfigKeys();
   let document: RemoteConfigDocument;
   try {
-    document = normalizeRemoteConfigDocument(await openRemoteConfig(raw, keys), keys.authenticationMarker);
+    document = normalizeRemoteConfigDocument(
+      await openRemoteConfig(raw, keys, options.verified),
+      keys.authenticationMarker,
+    );
   } catch (error) {
     if (error instanceof ApiRemoteConfigException) throw error;
     const failure =

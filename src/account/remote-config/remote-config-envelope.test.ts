@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import type * as aes from '@noble/ciphers/aes.js';
-import { gcm } from '@noble/ciphers/aes.js';
+import type * as webCrypto from '../web-crypto';
+import { aesGcmDecrypt } from '../web-crypto';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64UrlEncode, base64UrlNoPadding } from '../../base/base64url';
 import { FormatError } from '../panel/xboard-errors';
@@ -25,9 +25,9 @@ import { openVerifiedRemoteConfig } from './remote-config-document';
 import { remoteConfigKeys, setRemoteConfigKeys } from './remote-config-keys';
 
 // Counts decryptions, so a test can show that a refused envelope never reached the cipher.
-vi.mock('@noble/ciphers/aes.js', async (importOriginal) => {
-  const real = await importOriginal<typeof aes>();
-  return { ...real, gcm: vi.fn(real.gcm) };
+vi.mock('../web-crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof webCrypto>();
+  return { ...real, aesGcmDecrypt: vi.fn(real.aesGcmDecrypt) };
 });
 
 const ring = makeTestKeyring();
@@ -114,7 +114,7 @@ describe('opening an envelope', async () => {
       ['vantor-config', '1', 'A256GCM', 'Ed25519', f.kid].join('\n'),
     );
     // SHA-256 of 32 zero bytes begins 66687aadf862bd77.
-    expect(remoteConfigKeyId(new Uint8Array(32))).toBe('66687aadf862bd77');
+    expect(await remoteConfigKeyId(new Uint8Array(32))).toBe('66687aadf862bd77');
   });
 });
 
@@ -184,11 +184,11 @@ describe('order of the checks', async () => {
 
   test.each(rows)('%s', async (_name, envelope, failure, message) => {
     const text = envelope();
-    vi.mocked(gcm).mockClear();
+    vi.mocked(aesGcmDecrypt).mockClear();
     const e = await cipherError(() => openRemoteConfig(text));
     expect([e.failure, e.message]).toEqual([failure, message]);
     // Only a correctly signed envelope is ever handed to the cipher.
-    expect(vi.mocked(gcm).mock.calls.length).toBe(failure === 'decryption' ? 1 : 0);
+    expect(vi.mocked(aesGcmDecrypt).mock.calls.length).toBe(failure === 'decryption' ? 1 : 0);
   });
 
   test('a decrypted object without the marker opens, but is refused as decryption by the verified opening', async () => {

@@ -1,16 +1,17 @@
 // Opening the signed and encrypted configuration envelope. The checks run in a fixed order and the first
 // that fails decides the error: form, members, base64url, lengths, key id, the Ed25519 signature, and
 // only then AES-256-GCM decryption. An envelope whose signature does not verify is never decrypted, so
-// nothing an attacker can change reaches the cipher or the JSON reader of the document.
+// nothing an attacker can change reaches the cipher or the JSON reader of the document. A signature
+// verified once is remembered by the digest of the key, the signature and the signed message: the same
+// envelope opened again is not verified again, and any change to what is signed is.
 
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
-import { loadCiphers, type Ciphers } from '../ciphers';
+import { aesGcmDecrypt, ed25519Verify, sha256 } from '../web-crypto';
 import { FormatError } from '../panel/xboard-errors';
 import { RemoteConfigCipherException } from './remote-config-errors';
 import { remoteConfigKeys, type RemoteConfigKeys } from './remote-config-keys';
 import { decodeBase64UrlStrict, decodeUtf8Strict } from './strict-base64';
+import { processVerifiedSignatures, type VerifiedSignatures } from './verified-signatures';
 
 export const REMOTE_CONFIG_FORMAT = 'vantor-config';
 /**
@@ -68,9 +69,17 @@ export function validateRemoteConfigEnvelope(envelope: RemoteConfigEnvelope): vo
   }
 }
 
+const ENCODER = new TextEncoder();
+
+function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
 /** The key id of a signing key: the first 16 hex characters of its SHA-256. */
-export function remoteConfigKeyId(publicKey: Uint8Array): string {
-  return bytesToHex(sha256(publicKey)).slice(0, 16);
+export async function remoteConfigKeyId(publicKey: Uint8Array): Promise<string> {
+  return hex(await sha256(publicKey)).slice(0, 16);
 }
 
 function head(envelope: RemoteConfigEnvelope): string[] {
@@ -91,12 +100,12 @@ export function remoteConfigSignedBytes(envelope: RemoteConfigEnvelope): Uint8Ar
     text(envelope, 'ciphertext'),
     text(envelope, 'tag'),
   ];
-  return utf8ToBytes(lines.join('\n'));
+  return ENCODER.encode(lines.join('\n'));
 }
 
 /** The associated data of the encryption: "format" to "kid", joined by line feeds. */
 export function remoteConfigAssociatedData(envelope: RemoteConfigEnvelope): Uint8Array {
-  return utf8ToBytes(head(envelope).join('\n'));
+  return ENCODER.encode(head(envelope).join('\n'));
 }
 
 function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
@@ -140,38 +149,41 @@ function keyMaterial(): RemoteConfigCipherException {
   return new RemoteConfigCipherException('invalidKeyMaterial', 'Invalid remote config key material');
 }
 
-function verifySignature(
-  { ed25519 }: Ciphers,
+function concat(...parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** Verifies once per key, signature and message; only a signature that verified is remembered. */
+async function verifySignature(
   signature: Uint8Array,
   message: Uint8Array,
   publicKey: Uint8Array,
-): boolean {
-  try {
-    // RFC 8032 verification: non-canonical encodings are refused.
-    return ed25519.verify(signature, message, publicKey, { zip215: false });
-  } catch {
-    // A public key that is not a curve point verifies nothing.
-    return false;
-  }
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
+  verified: VerifiedSignatures,
+): Promise<boolean> {
+  const digest = hex(await sha256(concat(publicKey, signature, message)));
+  if (await verified.has(digest)) return true;
+  if (!(await ed25519Verify(signature, message, publicKey))) return false;
+  await verified.add(digest);
+  return true;
 }
 
 /**
  * Opens an envelope with the given key material (the build's by default) and gives the document, an
  * object or a list. Refusals are `RemoteConfigCipherException`s naming the step; bytes that are not
- * UTF-8 are a plain `FormatError`.
+ * UTF-8 are a plain `FormatError`. `verified` remembers the signatures that verified (this process's
+ * memory by default).
  */
 export async function openRemoteConfig(
   raw: RawRemoteConfigEnvelope,
   keys: RemoteConfigKeys = remoteConfigKeys(),
+  verified: VerifiedSignatures = processVerifiedSignatures,
 ): Promise<RemoteConfigDocument> {
-  const ciphers = await loadCiphers();
   const envelope = envelopeOf(raw);
   validateRemoteConfigEnvelope(envelope);
 
@@ -190,18 +202,21 @@ export async function openRemoteConfig(
   if (aesKey.length !== 32 || publicKey.length !== 32) throw keyMaterial();
   if (nonce.length !== 12 || tag.length !== 16 || signature.length !== 64) throw keyMaterial();
 
-  if (text(envelope, 'kid') !== remoteConfigKeyId(publicKey)) {
+  if (text(envelope, 'kid') !== (await remoteConfigKeyId(publicKey))) {
     throw new RemoteConfigCipherException('keyMismatch', 'Remote config key ID mismatch');
   }
-  if (!verifySignature(ciphers, signature, remoteConfigSignedBytes(envelope), publicKey)) {
+  if (!(await verifySignature(signature, remoteConfigSignedBytes(envelope), publicKey, verified))) {
     throw new RemoteConfigCipherException('signature', 'Remote config signature verification failed');
   }
 
   let plaintext: Uint8Array;
   try {
-    plaintext = ciphers
-      .gcm(aesKey, nonce, remoteConfigAssociatedData(envelope))
-      .decrypt(concat(ciphertext, tag));
+    plaintext = await aesGcmDecrypt(
+      aesKey,
+      nonce,
+      remoteConfigAssociatedData(envelope),
+      concat(ciphertext, tag),
+    );
   } catch {
     throw new RemoteConfigCipherException('decryption', 'Remote config decryption failed');
   }

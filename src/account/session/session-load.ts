@@ -75,7 +75,6 @@ export async function loadStoredSession(
   const forgotten = intents.forgetRequested || prefs.get(P.forgetRequested) === true;
   const rememberMe = !forgotten && prefs.get(P.rememberMe) === true;
   const email = rememberMe ? trimmedOrNull(text(prefs.get(P.email))) : null;
-  const password = email !== null ? await readPassword(steps, email, prefs) : null;
   // A session stored before the account key existed belongs to the remembered account.
   const sessionAccount = prefs.get(P.sessionAccount) ?? null;
   const mayReadSession =
@@ -83,6 +82,10 @@ export async function loadStoredSession(
     !intents.sessionDisabled &&
     prefs.get(P.sessionEnabled) !== false &&
     sameAccount(sessionAccount === null ? email : text(sessionAccount), email);
+  // The secrets the steps below read, asked together; each step still takes its answer in its turn.
+  if (email !== null && prefs.get(P.credentialsEnabled) !== false) steps.askAhead(S.credentials);
+  if (mayReadSession) for (const key of [S.token, S.authData]) steps.askAhead(key);
+  const password = email !== null ? await readPassword(steps, email, prefs) : null;
   let token: string | null = null;
   let authData: string | null = null;
   if (mayReadSession) {

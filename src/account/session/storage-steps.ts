@@ -30,6 +30,8 @@ export interface StorageAccess {
 export class StorageSteps {
   readonly errors: XboardStorageException[] = [];
   #store: PreferenceStore | null = null;
+  /** Secret reads asked for ahead, each taken by the step that reads it, in its turn. */
+  readonly #asked = new Map<string, Promise<string | null>>();
 
   constructor(private readonly access: StorageAccess) {}
 
@@ -88,12 +90,29 @@ export class StorageSteps {
 
   /** A secret read as a step: the value (null for none), or undefined when the read failed. */
   async readSecret(step: string, key: string): Promise<string | null | undefined> {
+    const asked = this.#asked.get(key);
+    this.#asked.delete(key);
     try {
-      return await this.access.secrets.read(key);
+      return await (asked ?? this.access.secrets.read(key));
     } catch (e) {
       this.record(step, e);
       return undefined;
     }
+  }
+
+  /**
+   * Asks for a secret now, for a later `readSecret` of it: reads asked together share one round trip
+   * through a bridge. A failure is recorded by that step, when it takes the answer.
+   */
+  askAhead(key: string): void {
+    let read: Promise<string | null>;
+    try {
+      read = this.access.secrets.read(key);
+    } catch (e) {
+      read = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    read.catch(() => undefined);
+    this.#asked.set(key, read);
   }
 
   /** The secret as it is stored, unchecked; its failure is the caller's. */

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { PlatformError } from '../../platform/errors';
 import { XboardStorageException } from '../panel/xboard-errors';
 import { XboardStoredSession } from '../../models/panel/stored-session';
@@ -443,6 +443,35 @@ describe('bad stored input', () => {
     secure.fail('read', S.authData);
     const loaded = await storage.load();
     expect([loaded.token, loaded.authData, loaded.hasStorageError]).toEqual(['tok', null, true]);
+  });
+});
+
+describe('reading the secrets of a load', () => {
+  test('the password, token and auth data are asked together; failures are recorded in step order', async () => {
+    const { storage, secure, events } = setup(savedState().prefs, savedState().secrets);
+    const read = secure.read.bind(secure);
+    const gates: Array<() => void> = [];
+    const asked: string[] = [];
+    vi.spyOn(secure, 'read').mockImplementation(async (key) => {
+      asked.push(key);
+      await new Promise<void>((open) => gates.push(open));
+      return read(key);
+    });
+    secure.fail('read', S.credentials).fail('read', S.token);
+    const loading = storage.load();
+    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    expect(asked).toEqual([S.credentials, S.token, S.authData]);
+    // The last answer first: the records still follow the steps.
+    for (const open of gates.reverse()) open();
+    const loaded = await loading;
+    expect([loaded.password, loaded.token, loaded.authData, loaded.hasStorageError]).toEqual([
+      null,
+      null,
+      'auth',
+      true,
+    ]);
+    const stages = events.named('credentials_storage_error').map((fields) => fields.stage);
+    expect(stages).toEqual(['read_credentials', 'read_token']);
   });
 });
 

@@ -77,7 +77,7 @@ export function HomePageView({
   }, [view.shown, view.slide, items]);
 
   // One stable callback per label, so the navigators are not handed out again on every redraw.
-  const registrars = useRef(new Map<PageLabel, (api: NavigatorApi | null) => void>()).current;
+  const [registrars] = useState(() => new Map<PageLabel, (api: NavigatorApi | null) => void>());
   const registrar = (l: PageLabel) => {
     let r = registrars.get(l);
     if (!r) {

@@ -13,7 +13,12 @@ import { Config } from '../../models/config';
 import type { NavigationItem } from '../../models/navigation-item';
 import { ContainerProvider, seed, type Seed } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
-import { currentPageLabelProvider, isMobileViewProvider, viewSizeProvider } from '../../state/holders/layout';
+import {
+  currentPageLabelProvider,
+  isMobileViewProvider,
+  sideWidthProvider,
+  viewSizeProvider,
+} from '../../state/holders/layout';
 import { navigationTableProvider } from '../../state/holders/navigation';
 import { profilesProvider } from '../../state/holders/profiles';
 import { appSettingProvider } from '../../state/holders/settings';
@@ -22,6 +27,7 @@ import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 import { useNavigator } from '../../ui/navigator';
 import { OverlayScope } from '../../ui/overlay/overlay-scope';
 import { usePageActive } from '../../ui/page/page-activity-scope';
+import { stubResizeObserver } from '../../ui/ui.test-helpers';
 import { navigationItems } from '../navigation';
 import { BaseNavigator } from '../../ui/base-navigator';
 
@@ -240,6 +246,19 @@ describe('the sidebar', () => {
     await settle();
     expect(logout).toHaveBeenCalledOnce();
   });
+});
+
+test('the sidebar width is read when the browser reports the sidebar laid out, not before', async () => {
+  const observer = stubResizeObserver();
+  const read = vi
+    .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+    .mockReturnValue(new DOMRect(0, 0, 240, 1080));
+  const h = mount();
+  await settle();
+  const pane = q('.home-pane');
+  expect(read.mock.contexts.filter((el) => el === pane)).toEqual([]);
+  act(() => observer.report());
+  expect(h.gs.container.read(sideWidthProvider)).toBe(1920 - 240);
 });
 
 describe('back', () => {

@@ -4,7 +4,7 @@
 // hidden and inert; each learns through its activity scope whether it is the current one. The home page
 // also takes the back key when nothing above it does.
 
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import type { PageLabel } from '../../enum/navigation';
 import { commonPrint } from '../../log/common-print';
 import { systemActionProvider } from '../../state/actions/system-action';
@@ -72,7 +72,7 @@ function HomeContent(props: HomePageProps) {
   const viewWidth = useHolder(viewSizeProvider, (s) => s.width);
   const sideWidth = useHolder(sideWidthProvider);
   // The navigators of the built pages, by label: back pops what a page pushed.
-  const pageNavigators = useRef(new Map<PageLabel, NavigatorApi>()).current;
+  const [pageNavigators] = useState(() => new Map<PageLabel, NavigatorApi>());
   const Host = props.announcementHost ?? PassThroughWrapper;
 
   const toPage = useCallback(

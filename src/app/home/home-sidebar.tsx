@@ -72,24 +72,18 @@ export function AppSidebarContainer({
   // What the sidebar takes of the window, for the screens that size themselves by it.
   useLayoutEffect(() => {
     const el = pane.current;
-    const measure = () =>
-      afterFrame(() => {
-        const width = container.read(viewSizeProvider).width;
-        const paneWidth = pane.current?.getBoundingClientRect().width ?? 0;
-        // A pane without width has not been laid out (or the window is going away): nothing to tell.
-        if (paneWidth > 0) container.notifier(sideWidthProvider).resize(Math.max(0, width - paneWidth));
-      });
-    let cancel = measure();
-    if (!el || typeof ResizeObserver !== 'function') return () => cancel();
-    const observer = new ResizeObserver(() => {
-      cancel();
-      cancel = measure();
-    });
-    observer.observe(el);
-    return () => {
-      cancel();
-      observer.disconnect();
+    const tell = () => {
+      const width = container.read(viewSizeProvider).width;
+      const paneWidth = pane.current?.getBoundingClientRect().width ?? 0;
+      // A pane without width has not been laid out (or the window is going away): nothing to tell.
+      if (paneWidth > 0) container.notifier(sideWidthProvider).resize(Math.max(0, width - paneWidth));
     };
+    if (!el || typeof ResizeObserver !== 'function') return afterFrame(tell);
+    // The browser reports the pane once it is laid out, before that frame is painted: the width is read
+    // then, when it costs nothing, never by forcing a layout.
+    const observer = new ResizeObserver(tell);
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [container, mobile]);
 
   if (mobile) {

@@ -224,6 +224,7 @@ export function MobileNavigationBar({
                 <Icon name="grid" className="home-icon" light />
               </Tickets>,
               l10n.mine,
+              // eslint-disable-next-line react-hooks/refs -- the button's press, not the render, runs it and reads its guard
               () => void openMine(),
             )}
           </nav>

@@ -4,6 +4,7 @@ import { Icon } from '../../ui/icons/icon';
 import { useRef, useState } from 'react';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { useLatest } from '../../ui/use-latest';
 
 /** The allowed e-mail domains at the end of the e-mail field; a list opens below it to choose one. */
 export function DomainDropdown({
@@ -22,8 +23,7 @@ export function DomainDropdown({
   const button = useRef<HTMLButtonElement>(null);
   const [expanded, setExpanded] = useState(false);
   // The choice is taken as it is pressed, by the form as it is then.
-  const change = useRef(onChange);
-  change.current = onChange;
+  const change = useLatest(onChange);
   const open = async () => {
     if (domains.length === 0 || !button.current) return;
     const anchor = button.current.getBoundingClientRect();

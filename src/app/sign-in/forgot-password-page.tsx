@@ -52,7 +52,7 @@ export function ForgotPasswordPage({ onSendCode, onSubmit, showSnackBar }: Forgo
   const l10n = AppLocalizations.of();
   const view = useViewSize();
   const requests = useCodeRequests(showSnackBar);
-  const { countdown, goBack } = requests;
+  const { countdown, goBack, submitRef } = requests;
   const form = useCodeFormFields(EMPTY, (f) => forgotPasswordErrors(l10n, f));
   const { fields, errors, set } = form;
   const [obscure, setObscure] = useState(true);
@@ -139,7 +139,7 @@ export function ForgotPasswordPage({ onSendCode, onSubmit, showSnackBar }: Forgo
           onEnter={() => void submit()}
           trailing={<ObscureToggle obscure={obscure} onToggle={() => setObscure((o) => !o)} />}
         />
-        <div ref={requests.submitRef}>
+        <div ref={submitRef}>
           <CodeSubmitButton
             fid="forgot-password-submit-button"
             label={requests.submitting ? l10n.resettingPassword : l10n.resetPasswordAction}

@@ -121,19 +121,17 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
   const l10n = AppLocalizations.of();
   const view = useViewSize();
   const requests = useCodeRequests(showSnackBar);
-  const { countdown, goBack } = requests;
+  const { countdown, goBack, submitRef } = requests;
   const [domains] = useState(() => XboardGuestConfig.emailSuffixes(config));
   const [domain, setDomain] = useState(() => domains[0] ?? '');
   const form = useCodeFormFields(EMPTY, (f) => registerErrors(l10n, config, f));
   const { fields, errors, set } = form;
   const [obscure, setObscure] = useState(true);
-  const refs = {
-    local: useRef<HTMLInputElement>(null),
-    code: useRef<HTMLInputElement>(null),
-    password: useRef<HTMLInputElement>(null),
-    confirm: useRef<HTMLInputElement>(null),
-    invite: useRef<HTMLInputElement>(null),
-  };
+  const localRef = useRef<HTMLInputElement>(null);
+  const codeRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const confirmRef = useRef<HTMLInputElement>(null);
+  const inviteRef = useRef<HTMLInputElement>(null);
 
   if (config.registrationStopped) return <ClosedRegistration onBack={goBack} />;
 
@@ -168,7 +166,6 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
 
   const wide = view.width >= WIDE_LAYOUT_MIN_WIDTH;
   const verify = config.emailVerificationRequired;
-  const next = (to: { readonly current: HTMLElement | null }) => () => focusNext(to.current);
   return (
     <CodePageLayout prefix="register" viewWidth={view.width} onBack={goBack}>
       <CodeForm wide={wide}>
@@ -185,10 +182,10 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
           value={fields.local}
           onChange={set('local')}
           error={errors.local ?? null}
-          inputRef={refs.local}
+          inputRef={localRef}
           inputMode="email"
           autoComplete="email"
-          onEnter={next(verify ? refs.code : refs.password)}
+          onEnter={() => focusNext((verify ? codeRef : passwordRef).current)}
           trailing={
             domains.length > 0 ? (
               <DomainDropdown
@@ -207,8 +204,8 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
             value={fields.code}
             onChange={set('code')}
             error={errors.code ?? null}
-            inputRef={refs.code}
-            onEnter={next(refs.password)}
+            inputRef={codeRef}
+            onEnter={() => focusNext(passwordRef.current)}
             sending={requests.sending}
             seconds={countdown.seconds}
             onSendCode={() => void sendCode()}
@@ -223,10 +220,10 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
           value={fields.password}
           onChange={set('password')}
           error={errors.password ?? null}
-          inputRef={refs.password}
+          inputRef={passwordRef}
           obscure={obscure}
           autoComplete="new-password"
-          onEnter={next(refs.confirm)}
+          onEnter={() => focusNext(confirmRef.current)}
           trailing={<ObscureToggle obscure={obscure} onToggle={() => setObscure((o) => !o)} />}
         />
         <AuthField
@@ -238,10 +235,10 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
           value={fields.confirm}
           onChange={set('confirm')}
           error={errors.confirm ?? null}
-          inputRef={refs.confirm}
+          inputRef={confirmRef}
           obscure={obscure}
           autoComplete="new-password"
-          onEnter={next(refs.invite)}
+          onEnter={() => focusNext(inviteRef.current)}
         />
         <AuthField
           compact={!wide}
@@ -252,10 +249,10 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
           value={fields.invite}
           onChange={set('invite')}
           error={errors.invite ?? null}
-          inputRef={refs.invite}
+          inputRef={inviteRef}
           onEnter={() => focusNext(requests.submitButton())}
         />
-        <div ref={requests.submitRef}>
+        <div ref={submitRef}>
           <CodeSubmitButton
             fid="register-submit-button"
             label={l10n.registerAction}

@@ -24,6 +24,7 @@ import { loginFailureOutcome } from './login-failure';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { useHolder } from '../../state/container';
 import { globalStateProvider } from '../../state/global-state';
+import { useLatest } from '../../ui/use-latest';
 
 /** Keeps the form in step with the root component's inputs (the page is rebuilt, not replaced). */
 export function useLoginForm(inputs: LoginFormInputs) {
@@ -60,8 +61,7 @@ export function useLoginActions(
   const [diagnostic, setDiagnostic] = useState<ApiNetworkDiagnostic | null>(null);
 
   // Event handlers read the latest values; the flags also guard re-entry between renders.
-  const latest = useRef({ form, props });
-  latest.current = { form, props };
+  const latest = useLatest({ form, props });
   const busy = useRef({ submitting: false, offline: false });
   const mounted = useIsMounted();
   const blockRef = useRef<HTMLDivElement>(null);

@@ -84,8 +84,6 @@ function Messages() {
     return () => queue.dispose();
   }, [queue]);
   const current = shown.at(-1);
-  useEffect(() => {
-    if (current !== undefined) setLast(current.text);
-  }, [current]);
+  if (current !== undefined && current.text !== last) setLast(current.text);
   return <Readout label="Message" testId="node-message" value={last} />;
 }

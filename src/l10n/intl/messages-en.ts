@@ -690,6 +690,7 @@ export const messagesEn = defineCatalogue('en', (): CatalogueTexts => ({
   network: 'Network',
   networkDesc: 'Change network settings',
   networkDetection: 'Network detection',
+  networkDiagnosis: 'Network diagnosis',
   networkDiagnosticConfigDnsFailed:
     'The local proxy can access the internet, but no configuration domain resolves',
   networkDiagnosticConfigDomains: 'Configuration domains',

@@ -695,6 +695,7 @@ export const messagesJa = defineCatalogue('ja', (): CatalogueTexts => ({
   network: 'ネットワーク',
   networkDesc: 'ネットワーク設定を変更します',
   networkDetection: 'ネットワーク検出',
+  networkDiagnosis: 'ネットワーク診断',
   networkDiagnosticConfigDnsFailed: 'ローカルプロキシは外部接続できますが、設定ドメインを名前解決できません',
   networkDiagnosticConfigDomains: '設定ドメイン',
   networkDiagnosticConfigDomainsResult: (resolved, total) => `${resolved}/${total} を解決可能`,

@@ -717,6 +717,7 @@ export const messagesRu = defineCatalogue('ru', (): CatalogueTexts => ({
   network: 'Сеть',
   networkDesc: 'Изменить настройки сети',
   networkDetection: 'Проверка сети',
+  networkDiagnosis: 'Диагностика сети',
   networkDiagnosticConfigDnsFailed:
     'Локальный прокси имеет доступ в интернет, но домены конфигурации не разрешаются',
   networkDiagnosticConfigDomains: 'Домены конфигурации',

@@ -661,6 +661,7 @@ export const messagesZhCn = defineCatalogue('zh_CN', (): CatalogueTexts => ({
   network: '网络',
   networkDesc: '修改网络相关设置',
   networkDetection: '网络检测',
+  networkDiagnosis: '网络诊断',
   networkDiagnosticConfigDnsFailed: '本地代理联网成功，但配置域名均解析失败',
   networkDiagnosticConfigDomains: '配置域名',
   networkDiagnosticConfigDomainsResult: (resolved, total) => `${resolved}/${total} 可解析`,

@@ -8,7 +8,7 @@ import { XboardUserInfo } from '../../models/panel/user-info';
 import { type XboardLoginResult } from '../../models/panel/login';
 import { dateTimeText } from '../../base/dates';
 import type { AppLocalizations } from '../../l10n';
-import { numericDateText } from '../commerce/subscription-dialogs';
+import { numericDateText } from '../../l10n/date-time-format';
 
 /** Hundredths of the currency unit with exactly two decimals: 5 → "0.05", -50 → "-0.50". */
 export function balanceText(hundredths: number): string {

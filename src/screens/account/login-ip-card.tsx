@@ -3,7 +3,7 @@
 // successful block or unblock; it is not polled. A long list scrolls inside a box of its own.
 
 import { Icon } from '../../ui/icons/icon';
-import { memo, useCallback, useRef, type ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import type { XboardLoginIpList, XboardLoginIpRecord } from '../../models/panel/login-ips';
 import { AppLocalizations } from '../../l10n';
 import { VirtualList } from '../../ui/focus/virtual-list';
@@ -11,6 +11,7 @@ import { loginIpActionKey, loginIpRowKey, loginIpRowTexts, loginIpViewport } fro
 import { AccountCard, AccountSectionTitle, useElementWidth } from './account-parts';
 import type { LoginIps } from './use-login-ips';
 import { Spinner, StatusBlock } from '../../ui/async/status-block';
+import { useLatest } from '../../ui/use-latest';
 
 // A user agent is shown on one line; what lies past this never fits a row anyway.
 const USER_AGENT_SHOWN = 400;
@@ -98,8 +99,7 @@ function LoginIpListBody({ ips, list }: { readonly ips: LoginIps; readonly list:
   const records = list.records;
   const viewport = loginIpViewport(records.length, wide);
   const { summary } = list;
-  const actions = useRef(ips);
-  actions.current = ips;
+  const actions = useLatest(ips);
   const rowProps = (record: XboardLoginIpRecord) => ({
     record,
     width,
@@ -134,7 +134,7 @@ function LoginIpListBody({ ips, list }: { readonly ips: LoginIps; readonly list:
         />
       );
     },
-    [records, width, busy],
+    [records, width, busy, actions],
   );
 
   return (

@@ -36,8 +36,8 @@ export function usePasswordForm(service: PasswordService, isShown: () => boolean
   const [errors, setErrors] = useState<PasswordErrors>(NO_PASSWORD_ERRORS);
   const [submitting, setSubmitting] = useState(false);
   const submittingRef = useRef(false);
-  const textsRef = useRef(texts);
-  textsRef.current = texts;
+  // The texts as typed, for a press before the next render; written with the state.
+  const textsRef = useRef<Readonly<Record<FieldId, string>>>(EMPTY);
 
   // Nothing typed outlives the screen.
   useEffect(
@@ -48,7 +48,8 @@ export function usePasswordForm(service: PasswordService, isShown: () => boolean
   );
 
   const setText = useCallback((id: FieldId, text: string) => {
-    setTexts((t) => ({ ...t, [id]: text }));
+    textsRef.current = { ...textsRef.current, [id]: text };
+    setTexts(textsRef.current);
   }, []);
   const toggle = useCallback((id: FieldId) => {
     setObscured((o) => ({ ...o, [id]: !o[id] }));

@@ -34,6 +34,7 @@ import { PasswordCard, usePasswordForm, type PasswordForm, type PasswordService 
 import './account.css';
 import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
 import { Spinner, StatusBlock } from '../../ui/async/status-block';
+import { useLatest } from '../../ui/use-latest';
 
 /** What the account centre asks of the panel client. */
 export type AccountCenterService = Pick<PanelClient, 'fetchUserInfo'> & PasswordService & LoginIpService;
@@ -76,8 +77,7 @@ export function VantorPersonalCenterView() {
   );
 
   // First set-up: after the first frame, the three loads; the ticket poll for the screen's lifetime.
-  const activeRef = useRef(active);
-  activeRef.current = active;
+  const activeRef = useLatest(active);
   useEffect(() => {
     shown.current = true;
     const cancelFirst = afterFrame(() => {

@@ -16,6 +16,7 @@ import { blockReasonToSend, operationErrorText } from './account-texts';
 import { xboardLoginOf } from '../../state/session/session-holders';
 import { useHolder } from '../../state/container';
 import { globalStateProvider } from '../../state/global-state';
+import { useLatest } from '../../ui/use-latest';
 
 export type LoginIpService = Pick<PanelClient, 'fetchLoginIps' | 'blockLoginIp' | 'unblockLoginIp'>;
 
@@ -53,8 +54,7 @@ export function useLoginIps(service: LoginIpService, isShown: () => boolean): Lo
   const [busy, setBusy] = useState<ReadonlySet<string>>(NO_BUSY);
   // Read by the operations before any redraw: the set decides whether a second press does anything.
   const busyRef = useRef(new Set<string>());
-  const ctxRef = useRef(ctx);
-  ctxRef.current = ctx;
+  const ctxRef = useLatest(ctx);
 
   const setBusyIp = useCallback((ip: string, on: boolean) => {
     if (on) busyRef.current.add(ip);
@@ -105,7 +105,7 @@ export function useLoginIps(service: LoginIpService, isShown: () => boolean): Lo
         currentAppLocalizations().loginIpUnblocked,
       );
     },
-    [gs, isShown, run, service],
+    [gs, isShown, run, service, ctxRef],
   );
 
   const requestBlock = useCallback(
@@ -129,7 +129,7 @@ export function useLoginIps(service: LoginIpService, isShown: () => boolean): Lo
         currentAppLocalizations().loginIpBlocked,
       );
     },
-    [gs, isShown, run, service],
+    [gs, isShown, run, service, ctxRef],
   );
 
   return { list, loading, error, busy, load, requestBlock, requestUnblock };

@@ -69,6 +69,11 @@ export function orderAmountColor(brightness: Brightness): string {
   return brightness === 'dark' ? '#ff8e86' : '#f04438';
 }
 
+/** A status or amount colour as text: mixed toward the text colour, as the colours alone are too light to read. */
+export function asTextColor(color: string): string {
+  return `color-mix(in srgb, ${color} 60%, var(--md-on-surface))`;
+}
+
 export function canCancelOrder(status: number): boolean {
   return status === ORDER_STATUS_PENDING;
 }

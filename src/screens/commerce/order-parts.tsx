@@ -13,6 +13,7 @@ import {
   formatOrderAmount,
   formatOrderTime,
   ORDER_TABLE_MIN_WIDTH,
+  asTextColor,
   orderAmountColor,
   orderStatusColor,
   orderStatusLabel,
@@ -119,7 +120,7 @@ function OrderTableRow({
       <span
         role="cell"
         className="orders-col orders-col-3 orders-amount"
-        style={{ color: orderAmountColor(brightness) }}
+        style={{ color: asTextColor(orderAmountColor(brightness)) }}
       >
         {formatOrderAmount(order.totalAmount)}
       </span>
@@ -155,7 +156,7 @@ function MobileOrderCard({
         <OrderMetric
           label={l10n.orderAmount}
           value={formatOrderAmount(order.totalAmount)}
-          color={orderAmountColor(brightness)}
+          color={asTextColor(orderAmountColor(brightness))}
         />
       </div>
       <div className="orders-card-actions">
@@ -236,7 +237,7 @@ function OrderStatusBadge({
     <span
       className="orders-status-badge"
       data-status={status}
-      style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}
+      style={{ color: asTextColor(color), background: `color-mix(in srgb, ${color} 12%, transparent)` }}
     >
       {orderStatusLabel(l10n, status)}
     </span>

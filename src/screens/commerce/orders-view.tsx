@@ -4,7 +4,7 @@
 // cancel is applied only while the screen is shown and the session it was asked for is still current.
 
 import { Icon } from '../../ui/icons/icon';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { XboardOrderData } from '../../models/panel/orders';
 import type { XboardLoginResult } from '../../models/panel/login';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
@@ -59,10 +59,12 @@ export function VantorOrdersView() {
   const { resource } = list;
   const { refreshing, refresh } = useRefreshing(() => resource.refresh());
   // A new session starts on the first page; an answer keeps the page inside the list.
-  useEffect(() => {
-    const answer = list.data;
+  const answer = list.data;
+  const [pagedAnswer, setPagedAnswer] = useState(answer);
+  if (pagedAnswer !== answer) {
+    setPagedAnswer(answer);
     setPage((p) => (answer === undefined ? 0 : clampOrderPage(p, answer.length)));
-  }, [list.data]);
+  }
 
   const openOrderDetails = useCallback(
     async (order: XboardOrderData): Promise<void> => {

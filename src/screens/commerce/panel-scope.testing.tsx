@@ -9,10 +9,12 @@ import {
 import { GlobalState, globalStateProvider } from '../../state/global-state';
 import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
 
-function panelContainer(gs: GlobalState, client: object, carried: readonly Seed[] = []): Container {
-  return createContainer({
+/** A new container with the fake, made the state's container. */
+function givePanelContainer(gs: GlobalState, client: object, carried: readonly Seed[] = []): Container {
+  gs.container = createContainer({
     seeds: [...carried, seed(globalStateProvider, gs), seed(panelClientProvider, client as PanelClient)],
   });
+  return gs.container;
 }
 
 /** The session holders' values of the state's container, to start another container from. */
@@ -29,7 +31,7 @@ function sessionSeeds(gs: GlobalState): readonly Seed[] {
 /** A global state whose container has the fake panel client, so a test can sign in before it renders. */
 export function panelTestState(client: object): GlobalState {
   const gs = new GlobalState();
-  gs.container = panelContainer(gs, client);
+  givePanelContainer(gs, client);
   return gs;
 }
 
@@ -46,10 +48,7 @@ export function PanelTestScope({
   readonly client: object;
   readonly children?: ReactNode;
 }) {
-  const [container] = useState(() => {
-    gs.container = panelContainer(gs, client, sessionSeeds(gs));
-    return gs.container;
-  });
+  const [container] = useState(() => givePanelContainer(gs, client, sessionSeeds(gs)));
   return (
     <ContainerProvider container={container}>
       <>{children}</>

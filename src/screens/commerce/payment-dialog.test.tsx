@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import jsQR from 'jsqr';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -16,10 +17,12 @@ let open: (prices: Record<string, number>, period?: string) => Promise<boolean |
 
 function Opener() {
   const ctx = useLayerContext();
-  open = (prices, period = 'month_price') =>
-    showXboardPaymentDialog(service, ctx, period, plan(5, prices, { name: 'Standard' }), login(), {
-      sessionAction: { can: () => true, refreshSubscription: refresh },
-    });
+  useEffect(() => {
+    open = (prices, period = 'month_price') =>
+      showXboardPaymentDialog(service, ctx, period, plan(5, prices, { name: 'Standard' }), login(), {
+        sessionAction: { can: () => true, refreshSubscription: refresh },
+      });
+  });
   return null;
 }
 

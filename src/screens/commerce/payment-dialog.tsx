@@ -165,13 +165,17 @@ function StageBody({
   switch (snapshot.stage) {
     case 'loading':
       return (
-        <StatusBlock className="payment-status" visual={<Spinner />} title={l10n.loadingPaymentMethods} />
+        <StatusBlock
+          className="payment-status"
+          visual={<Spinner label={l10n.loadingPaymentMethods} />}
+          title={l10n.loadingPaymentMethods}
+        />
       );
     case 'submitting':
       return (
         <StatusBlock
           className="payment-status"
-          visual={<Spinner />}
+          visual={<Spinner label={l10n.creatingOrder} />}
           title={l10n.creatingOrder}
           message={l10n.pleaseWait}
         />
@@ -321,7 +325,7 @@ function QrView({ flow, snapshot }: { readonly flow: PaymentFlow; readonly snaps
         {l10n.orderNumber}: {snapshot.tradeNo}
       </p>
       <span className="payment-waiting-pill" role="status">
-        <Spinner size={14} />
+        <Spinner size={14} label={l10n.waitingForPayment} />
         {snapshot.serviceUnreachable ? l10n.paymentServiceUnreachable : l10n.waitingForPayment}
       </span>
       <button

@@ -24,10 +24,6 @@ export function planGridColumns(width: number): number {
   return 1;
 }
 
-export function planCardHeight(columns: number): number {
-  return columns === 1 ? 590 : 620;
-}
-
 export function PlanGrid({ children }: { readonly children?: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const columns = planGridColumns(useContentWidth(ref));
@@ -40,7 +36,6 @@ export function PlanGrid({ children }: { readonly children?: ReactNode }) {
         data-columns={columns}
         style={{
           gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          gridAutoRows: planCardHeight(columns),
         }}
       >
         {children}
@@ -125,7 +120,7 @@ export function PlanCard({
           label={l10n.planDevicesLabel}
         />
       </div>
-      <PlanContent content={plan.content} treeOf={treeOf} onLink={onLink} />
+      {plan.content.trim() !== '' && <PlanContent content={plan.content} treeOf={treeOf} onLink={onLink} />}
       <button
         type="button"
         className="plan-buy-button"
@@ -169,6 +164,15 @@ function PlanMetric({
 /** How far outside the viewport a description is already built. */
 const CONTENT_MARGIN = '100% 0px';
 
+/** The nearest box around el that scrolls vertically; none when only the window does. */
+function scrollingBoxOf(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p !== null; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if (y === 'auto' || y === 'scroll') return p;
+  }
+  return null;
+}
+
 /** The description, built once its box comes near the viewport. */
 function PlanContent({
   content,
@@ -184,11 +188,13 @@ function PlanContent({
   useEffect(() => {
     const el = ref.current;
     if (near || !el) return;
+    // Measured against the page's scrolling box: the window's margin does not reach past its clip, and
+    // a description built only once it is in view would push the card's button from under the focus.
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) setNear(true);
       },
-      { rootMargin: CONTENT_MARGIN },
+      { root: scrollingBoxOf(el), rootMargin: CONTENT_MARGIN },
     );
     observer.observe(el);
     return () => observer.disconnect();

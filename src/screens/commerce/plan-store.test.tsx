@@ -112,7 +112,6 @@ describe('the list', () => {
     await loaded();
     const grid = document.querySelector<HTMLElement>('[data-key="vantor-plan-grid"]')!;
     expect(grid.dataset.columns).toBe(String(columns));
-    expect(grid.style.gridAutoRows).toBe(columns === 1 ? '590px' : '620px');
   });
 
   test('offline: only the offline panel, and nothing is asked', async () => {
@@ -192,6 +191,19 @@ describe('buying', () => {
 });
 
 describe('descriptions', () => {
+  test('a plan without a description shows no description box; blanks are no description', async () => {
+    await loaded([
+      plan(3, { month_price: 1000 }, { content: '<p>Fast</p>' }),
+      plan(6, { month_price: 1000 }, { content: '' }),
+      plan(7, { month_price: 1000 }, { content: ' \n ' }),
+    ]);
+    expect([3, 6, 7].map((id) => card(id).querySelector('.plan-content') !== null)).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+
   test('scripts, event handlers and script or data links do nothing; http links go to the opener', async () => {
     const hostile =
       '<p onclick="window.ran=1">Fast<script>window.ran=2</script></p>' +

@@ -46,7 +46,7 @@ export const PlanType = {
 /** What the store asks of the panel client. */
 export type PlanStoreService = PaymentService & Pick<PanelClient, 'fetchPlans'>;
 
-export { planCardHeight, planGridColumns } from './plan-cards';
+export { planGridColumns } from './plan-cards';
 
 const NO_PLANS: readonly XboardAvailablePlan[] = Object.freeze([]);
 

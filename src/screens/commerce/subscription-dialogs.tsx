@@ -7,7 +7,8 @@ import { useEffect, useReducer, type ReactNode } from 'react';
 import type { XboardAvailablePlan } from '../../models/panel/plans';
 import { XboardSubscriptionData, type SubscriptionStatusEvaluation } from '../../models/panel/subscription';
 import { clock } from '../../base/clock';
-import { AppLocalizations, currentAppLocalizations, currentLocaleName, intlLocaleTag } from '../../l10n';
+import { AppLocalizations, currentAppLocalizations } from '../../l10n';
+import { numericDateText, numericDateTimeText } from '../../l10n/date-time-format';
 import { SubscriptionClock } from '../../state/subscription/subscription-clock';
 import type { SubscriptionPlanAction } from '../../state/subscription/subscription-plan-actions';
 import { confirm, showCommonDialog } from '../../ui/dialogs/common-dialog';
@@ -30,27 +31,6 @@ export function hasWarning(status: SubscriptionStatusEvaluation): boolean {
 export function remainingGbText(bytes: number): string {
   const value = bytes / GIB;
   return value.toFixed(value < 1 ? 2 : 1);
-}
-
-/** The date in the display language's numeric form. */
-export function numericDateText(date: Date): string {
-  return new Intl.DateTimeFormat(intlLocaleTag(currentLocaleName()), {
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).format(date);
-}
-
-/** The date, then hour and minute on a 24-hour clock. */
-export function numericDateTimeText(date: Date): string {
-  return new Intl.DateTimeFormat(intlLocaleTag(currentLocaleName()), {
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(date);
 }
 
 function DialogShell({

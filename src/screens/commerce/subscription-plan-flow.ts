@@ -20,7 +20,7 @@ import {
 import { XboardSubscriptionData as Subscription } from '../../models/panel/subscription';
 import type { LayerContext } from '../../ui/overlay/overlay-scope';
 import { RECURRING_PERIOD_KEYS, RESET_PERIOD, BILLING_PERIOD_KEYS } from './billing';
-import { showXboardPaymentDialog } from './payment-dialog';
+import type { showXboardPaymentDialog } from './payment-dialog';
 import type { PaymentService } from './payment-flow';
 import {
   showRenewalPeriodDialog,
@@ -58,7 +58,8 @@ const realDialogs: PlanActionDialogs = {
   confirmUpgrade: showUpgradeConfirmDialog,
   resetNotice: showTrafficResetNoticeDialog,
   renewalPeriod: showRenewalPeriodDialog,
-  payment: showXboardPaymentDialog,
+  // Its module (with the QR code writer) loads on the first payment, not with the header that offers it.
+  payment: (...args) => import('./payment-dialog').then((m) => m.showXboardPaymentDialog(...args)),
 };
 
 const RENEWAL_PERIODS = BILLING_PERIOD_KEYS.filter((k) => RECURRING_PERIOD_KEYS.has(k));

@@ -209,7 +209,8 @@ describe('openSubscriptionPlanAction through the bar', () => {
     expect(byKey('subscription-renewal-notice')).not.toBeNull();
     clickFid('subscription-renewal-period-year_price');
     await settle(200);
-    expect(byKey('payment-dialog')).not.toBeNull();
+    // The payment dialog's module loads on the first payment.
+    await act(() => vi.waitFor(() => expect(byKey('payment-dialog')).not.toBeNull()));
     expect(service.count('fetchPaymentMethods')).toBe(1);
   });
 
@@ -261,7 +262,8 @@ describe('openSubscriptionPlanAction through the bar', () => {
     expect(xboardLoginOf(gs.container)).not.toBe(held);
     clickFid('subscription-renewal-period-month_price');
     await settle(200);
-    expect(byKey('payment-dialog')).not.toBeNull();
+    // The payment dialog's module loads on the first payment.
+    await act(() => vi.waitFor(() => expect(byKey('payment-dialog')).not.toBeNull()));
     await act(async () => {
       service.next('fetchPaymentMethods').resolve([method(1, 'Alipay')]);
       await vi.advanceTimersByTimeAsync(0);

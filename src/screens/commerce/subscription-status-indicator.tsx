@@ -4,7 +4,7 @@
 // figures. Both redraw at their clock's boundaries, never by polling.
 
 import { Icon } from '../../ui/icons/icon';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
@@ -28,6 +28,7 @@ import {
 } from './subscription-dialogs';
 import { openSubscriptionPlanAction, type PlanActionService } from './subscription-plan-flow';
 import './subscription.css';
+import { useContentWidth } from './use-content-width';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { globalStateProvider } from '../../state/global-state';
 
@@ -156,20 +157,6 @@ export function planActionBarLayout(
   return { columns, buttonWidth: (width - (columns * GAP - GAP)) / columns };
 }
 
-function useWidth<T extends HTMLElement>(): [(el: T | null) => void, number] {
-  const [el, ref] = useState<T | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [el]);
-  return [ref, width];
-}
-
 export interface SubscriptionPlanActionBarProps {
   readonly subscription: XboardSubscriptionData | null;
   /** Without frame and padding (inside another card). */
@@ -210,7 +197,8 @@ function PlanActionButtons({
   const service: PlanActionService = useHolder(panelClientProvider);
   const view = useViewSize();
   const textScale = useHolder(themeSettingProvider, (t) => resolveTextScale(t.textScale));
-  const [ref, measured] = useWidth<HTMLDivElement>();
+  const grid = useRef<HTMLDivElement>(null);
+  const measured = useContentWidth(grid);
   const [running, setRunning] = useState<SubscriptionPlanAction | null>(null);
   const runningRef = useRef<SubscriptionPlanAction | null>(null);
   const width = measured > 0 ? measured : view.width - (embedded ? 0 : 2 * GAP);
@@ -241,7 +229,7 @@ function PlanActionButtons({
       data-key="subscription-plan-actions"
     >
       <div
-        ref={ref}
+        ref={grid}
         className="subscription-plan-actions-grid"
         data-columns={layout.columns}
         style={{ gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))` }}

@@ -103,13 +103,11 @@ function WithdrawalDialog({
         >
           {errors.method ?? ''}
         </p>
-        <div className="withdrawal-affixes" aria-hidden="true">
-          <span>¥ </span>
-          <span>/ ¥{formatYuan(availableYuan)}</span>
-        </div>
         <DialogTextField
           fid="withdrawal-amount-field"
           label={l10n.withdrawalAmount}
+          prefix="¥ "
+          suffix={`/ ¥${formatYuan(availableYuan)}`}
           value={amountText}
           onChange={setAmountText}
           onSubmit={submit}

@@ -16,6 +16,7 @@ import { CommonPopupBox, usePopupOpener } from '../../ui/popups/popups';
 import { useConnectionColors } from './connection-colors';
 import { destinationText, nodeText, type ConnectionAction, type ConnectionSort } from './connection-list';
 import { elapsedText, faviconInitials, sizeText, speedText } from './connection-texts';
+import { useLatest } from '../../ui/use-latest';
 
 /** The table's least width; the column widths add up to it. */
 export const TABLE_MIN_WIDTH = 1180;
@@ -276,8 +277,7 @@ export interface ConnectionTableProps {
 export const ConnectionTable = memo(function ConnectionTable(props: ConnectionTableProps) {
   const { connections, now, onAction, addRuleEnabled } = props;
   const l10n = AppLocalizations.of();
-  const latest = useRef(connections);
-  latest.current = connections;
+  const latestRef = useLatest(connections);
   const renderRow = useCallback(
     (i: number) => {
       const c = connections[i];
@@ -285,19 +285,22 @@ export const ConnectionTable = memo(function ConnectionTable(props: ConnectionTa
     },
     [connections, now],
   );
-  const rowKey = useCallback((i: number) => `vantor-desktop-connection-${latest.current[i]?.id ?? i}`, []);
+  // The keys are read while the list renders: a new function for new rows.
+  const rowKey = useCallback(
+    (i: number) => `vantor-desktop-connection-${connections[i]?.id ?? i}`,
+    [connections],
+  );
   const scroller = useRef<HTMLDivElement>(null);
   const openPopup = usePopupOpener();
-  const menuFor = useRef({ onAction, addRuleEnabled });
-  menuFor.current = { onAction, addRuleEnabled };
+  const menuForRef = useLatest({ onAction, addRuleEnabled });
   const onActivate = useCallback(
     (i: number) => {
-      const connection = latest.current[i];
+      const connection = latestRef.current[i];
       const dots = [...(scroller.current?.querySelectorAll<HTMLElement>('[data-menu]') ?? [])].find(
         (el) => el.dataset.menu === connection?.id,
       );
       if (!connection || !dots) return;
-      const { onAction: act, addRuleEnabled: canAddRule } = menuFor.current;
+      const { onAction: act, addRuleEnabled: canAddRule } = menuForRef.current;
       openPopup(
         dots,
         <ConnectionActionEntries
@@ -306,7 +309,7 @@ export const ConnectionTable = memo(function ConnectionTable(props: ConnectionTa
         />,
       );
     },
-    [openPopup],
+    [latestRef, menuForRef, openPopup],
   );
   // A row is the whole width of the table: on a table wider than its panel, Left and Right on a row
   // bring the columns out of view into it before focus leaves the table.

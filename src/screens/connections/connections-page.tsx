@@ -3,7 +3,7 @@
 // connection. The saved-rule operations live here, above the sections, so that a rule made from a live
 // row and a change from the list share one busy flag and one page lifetime.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { accountRuleSaver } from '../../state/actions/account-rules';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import type { Rule } from '../../models/rule';
@@ -13,6 +13,7 @@ import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../..
 import { latestOf } from '../../state/container';
 import { confirm } from '../../ui/dialogs/common-dialog';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
+import { useLatest } from '../../ui/use-latest';
 import { AccessView } from './app-routing/access-view';
 import { showAddConnectionRuleDialog } from './add-connection-rule-dialog';
 import { showAddOrEditRuleDialog } from './add-or-edit-rule-dialog';
@@ -46,11 +47,14 @@ function panelActions(controller: SavedRulesController) {
 function SavedRulesSection({
   controller,
   ctx,
+  hold,
 }: {
   readonly controller: SavedRulesController;
   readonly ctx: ConnectionSectionContext;
+  readonly hold: (ctx: ConnectionSectionContext) => void;
 }) {
   const actions = useMemo(() => panelActions(controller), [controller]);
+  useLayoutEffect(() => hold(ctx), [hold, ctx]);
   if (ctx.profile === null) {
     return (
       <SavedConnectionRulesPanel
@@ -94,8 +98,9 @@ export function ConnectionsPage({ saveAccountRules, setup }: ConnectionsPageProp
   const container = useContainer();
   const layer = useLayerContext();
   const l10n = AppLocalizations.of();
-  const latest = useRef({ gs, layer, l10n, ctx: null as ConnectionSectionContext | null, saveAccountRules });
-  latest.current = { ...latest.current, gs, layer, l10n, saveAccountRules };
+  const latest = useLatest({ gs, layer, l10n, saveAccountRules });
+  // The context of the sections as last drawn, or as given to "Add rule".
+  const [section] = useState(() => ({ ctx: null as ConnectionSectionContext | null }));
 
   const [controller] = useState(() => {
     const deps: SavedRulesDeps = {
@@ -112,9 +117,9 @@ export function ConnectionsPage({ saveAccountRules, setup }: ConnectionsPageProp
         showAddConnectionRuleDialog(latest.current.layer, input, (text) =>
           latest.current.gs.showNotifier(text),
         ),
-      closeConnection: (connection) => latest.current.ctx?.closeConnection(connection) ?? Promise.resolve(),
-      showSavedRules: () => latest.current.ctx?.showSavedRules(),
-      onBusyChanged: (busy) => latest.current.ctx?.setSavedRulesBusy(busy),
+      closeConnection: (connection) => section.ctx?.closeConnection(connection) ?? Promise.resolve(),
+      showSavedRules: () => section.ctx?.showSavedRules(),
+      onBusyChanged: (busy) => section.ctx?.setSavedRulesBusy(busy),
     };
     return new SavedRulesController(deps);
   });
@@ -123,16 +128,18 @@ export function ConnectionsPage({ saveAccountRules, setup }: ConnectionsPageProp
     return () => controller.dispose();
   }, [controller]);
 
-  const [sections] = useState<ConnectionSectionSlots>(() => ({
-    savedRules: (ctx) => {
-      latest.current.ctx = ctx;
-      return <SavedRulesSection controller={controller} ctx={ctx} />;
-    },
-    addRuleFromConnection: (connection, ctx) => {
-      latest.current.ctx = ctx;
-      void controller.addRuleFromConnection(connection);
-    },
-    appRouting: () => <AccessView />,
-  }));
+  const [sections] = useState<ConnectionSectionSlots>(() => {
+    const hold = (ctx: ConnectionSectionContext) => {
+      section.ctx = ctx;
+    };
+    return {
+      savedRules: (ctx) => <SavedRulesSection controller={controller} ctx={ctx} hold={hold} />,
+      addRuleFromConnection: (connection, ctx) => {
+        hold(ctx);
+        void controller.addRuleFromConnection(connection);
+      },
+      appRouting: () => <AccessView />,
+    };
+  });
   return <VantorConnectionsView sections={sections} />;
 }

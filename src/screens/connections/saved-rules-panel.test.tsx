@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { RuleAction } from '../../enum/profile';
 import { AppLocalizations } from '../../l10n';
@@ -65,7 +65,10 @@ const rule = (id: bigint, fields: Partial<Rule> = {}) =>
 
 let layer: LayerContext | null = null;
 function Capture() {
-  layer = useLayerContext();
+  const ctx = useLayerContext();
+  useEffect(() => {
+    layer = ctx;
+  });
   return null;
 }
 

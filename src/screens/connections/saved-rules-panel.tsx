@@ -16,6 +16,7 @@ import { VirtualReorderableList } from '../../ui/reorder/virtual-reorderable-lis
 import { markBusy, SavedRuleCard } from './saved-rule-card';
 import './saved-rules.css';
 import { StatusBlock } from '../../ui/async/status-block';
+import { useLatest } from '../../ui/use-latest';
 
 export interface SavedConnectionRulesPanelProps {
   readonly profile: Profile | null;
@@ -202,8 +203,7 @@ function SavedRulesList({
   SavedConnectionRulesPanelProps,
   'disabledRuleIds' | 'busy' | 'compact' | 'onEdit' | 'onDelete' | 'onToggle' | 'onReorder'
 > & { readonly list: readonly Rule[] }) {
-  const busyRef = useRef(busy);
-  busyRef.current = busy;
+  const busyRef = useLatest(busy);
   const root = useRef<HTMLDivElement>(null);
   // The cards are not drawn again when a change starts or ends; their controls are marked here (a card
   // that scrolls into view while it runs marks its own).

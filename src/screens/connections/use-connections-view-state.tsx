@@ -1,7 +1,7 @@
 // The connections page's state object, wired to the core, the dialogs and the sections as they are when
 // an operation runs, and polled while the page is active.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { TrackerInfo } from '../../models/live';
 import { useHolder } from '../../state/container';
@@ -15,6 +15,7 @@ import type { ConnectionSectionContext, ConnectionSectionSlots } from './connect
 import { CONNECTIONS_POLL_INTERVAL_MS, VantorConnectionsViewState } from './connections-view-state';
 import { TrackerInfoDetailView } from './tracker-info';
 import { globalStateProvider } from '../../state/global-state';
+import { useLatest } from '../../ui/use-latest';
 
 export interface ConnectionsViewStateHandle {
   readonly state: VantorConnectionsViewState;
@@ -29,15 +30,9 @@ export function useConnectionsViewState(sections: ConnectionSectionSlots): Conne
   const layer = useLayerContext();
 
   // What the state's operations reach at the time they run.
-  const latest = useRef({
-    core,
-    layer,
-    gs,
-    l10n,
-    sections,
-    sectionContext: null as ConnectionSectionContext | null,
-  });
-  latest.current = { ...latest.current, core, layer, gs, l10n, sections };
+  const latest = useLatest({ core, layer, gs, l10n, sections });
+  // The context the view last drew its sections with.
+  const [section] = useState(() => ({ ctx: null as ConnectionSectionContext | null }));
 
   const [state] = useState(
     () =>
@@ -52,7 +47,8 @@ export function useConnectionsViewState(sections: ConnectionSectionSlots): Conne
         showDetails: (connection) =>
           showConnectionDetails(latest.current.layer, latest.current.l10n, connection),
         addRule: () => {
-          const { sections: s, sectionContext } = latest.current;
+          const { sections: s } = latest.current;
+          const sectionContext = section.ctx;
           const add = s.addRuleFromConnection;
           return add && sectionContext ? (c) => add(c, sectionContext) : null;
         },
@@ -73,7 +69,7 @@ export function useConnectionsViewState(sections: ConnectionSectionSlots): Conne
   const [handle] = useState<ConnectionsViewStateHandle>(() => ({
     state,
     holdSectionContext: (ctx) => {
-      latest.current.sectionContext = ctx;
+      section.ctx = ctx;
     },
   }));
   return handle;

@@ -5,7 +5,7 @@
 // page is the current one and the application is in the foreground. The saved-rules and app-routing
 // sections come from their own screens through `sections`.
 
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { useHolder, useObservable } from '../../state/container';
 import { currentProfileProvider } from '../../state/holders/selections';
 import type { ConnectionSection } from './connection-list';
@@ -47,7 +47,7 @@ export function VantorConnectionsView({ sections = {} }: VantorConnectionsViewPr
     }),
     [compact, profile, snap.savedRulesBusy, state],
   );
-  holdSectionContext(sectionContext);
+  useLayoutEffect(() => holdSectionContext(sectionContext), [holdSectionContext, sectionContext]);
 
   const onSelect = useCallback((s: ConnectionSection) => state.selectSection(s), [state]);
   const tabs = <SectionTabs profile={profile} section={snap.section} compact={compact} onSelect={onSelect} />;

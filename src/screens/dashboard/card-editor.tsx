@@ -4,13 +4,12 @@
 // itself; back leaves it, storing the grid at once.
 
 import { Icon } from '../../ui/icons/icon';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { copyWith } from '../../base/record';
-import { ValueNotifier } from '../../base/value-notifier';
 import { DashboardWidget } from '../../enum/dashboard';
 import { SupportPlatform } from '../../enum/platform';
 import { AppLocalizations } from '../../l10n';
-import { useContainer, useHolder, useObservable } from '../../state/container';
+import { useContainer, useHolder } from '../../state/container';
 import type { Container } from '../../state/container';
 import { dashboardStateProvider } from '../../state/holders/run-state';
 import { appSettingProvider } from '../../state/holders/settings';
@@ -67,12 +66,7 @@ export function DashboardCardEditor({ onExit }: CardEditorProps) {
   const columns = gridColumnsFor(width ?? 0);
   const spacing = spacingScaled(14);
 
-  // The add sheet follows the list as it changes.
-  const [addable] = useState(() => new ValueNotifier<readonly DashboardWidget[]>([]));
-  const addableNow = useObservable(addable);
-  useEffect(() => {
-    addable.value = addableWidgets(shown);
-  }, [addable, shown]);
+  const addableNow = addableWidgets(shown);
 
   const currentGridWidgets = (state: SuperGridState): DashboardWidget[] | null => {
     const list = widgetsOfItems(state.currentItems());
@@ -105,7 +99,7 @@ export function DashboardCardEditor({ onExit }: CardEditorProps) {
     void showSheet(ctx, () => (
       <AdaptiveSheetScaffold
         title={l10n.add}
-        body={<AddDashboardWidgetModal addable={addable} onAdd={(item) => grid.current?.addItem(item)} />}
+        body={<AddDashboardWidgetModal onAdd={(item) => grid.current?.addItem(item)} />}
       />
     ));
   };
@@ -168,14 +162,10 @@ export function DashboardCardEditor({ onExit }: CardEditorProps) {
   );
 }
 
-function AddDashboardWidgetModal({
-  addable,
-  onAdd,
-}: {
-  readonly addable: ValueNotifier<readonly DashboardWidget[]>;
-  readonly onAdd: (item: GridItem) => void;
-}) {
-  const list = useObservable(addable);
+function AddDashboardWidgetModal({ onAdd }: { readonly onAdd: (item: GridItem) => void }) {
+  // The sheet follows the list as it changes.
+  const stored = useHolder(dashboardStateProvider, (s) => s.dashboardWidgets);
+  const list = addableWidgets(shownWidgets(stored));
   const items = list.map((w) => {
     const own = dashboardGridItem(w);
     return {

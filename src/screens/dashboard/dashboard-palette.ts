@@ -16,7 +16,8 @@ export const CONNECTED_GREEN: Readonly<Record<Brightness, number>> = { dark: 0xf
 const ENTRY_GOOD: Readonly<Record<Brightness, number>> = { dark: 0xff56d99c, light: 0xff008854 };
 const ENTRY_SLOW: Readonly<Record<Brightness, number>> = { dark: 0xffffbe6b, light: 0xff996000 };
 const WARNING: Readonly<Record<Brightness, number>> = { dark: 0xffffb94e, light: 0xffe99a00 };
-const ON_WARNING: Readonly<Record<Brightness, number>> = { dark: 0xff392400, light: 0xffffffff };
+// Dark on both: white on the light theme's orange reads at 2.3 to 1.
+const ON_WARNING: Readonly<Record<Brightness, number>> = { dark: 0xff392400, light: 0xff392400 };
 const UPLOAD = 0xff8a4dff;
 const FAILED = 0xffe84c4c;
 const SLOW = 0xfff29c38;

@@ -2,7 +2,8 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { XboardSubscriptionData } from '../../models/panel/subscription';
-import { AppLocalizations, currentLocaleName, intlLocaleTag } from '../../l10n';
+import { AppLocalizations } from '../../l10n';
+import { numericDateText } from '../../l10n/date-time-format';
 import { useHolder } from '../../state/container';
 import { themeSettingProvider } from '../../state/holders/settings';
 import { resolveTextScale } from '../../theme/measure';
@@ -15,14 +16,6 @@ export const ACCOUNT_INLINE_FROM = 430;
 export function accountArrangement(innerWidth: number | null, textScale: number): 'stacked' | 'inline' {
   if (14 * textScale > 16) return 'stacked';
   return innerWidth !== null && innerWidth < ACCOUNT_INLINE_FROM ? 'stacked' : 'inline';
-}
-
-function dateText(date: Date): string {
-  return new Intl.DateTimeFormat(intlLocaleTag(currentLocaleName()), {
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).format(date);
 }
 
 export function AccountStatusCard({
@@ -40,7 +33,11 @@ export function AccountStatusCard({
   const planName = named === '' ? l10n.noActivePlan : named;
   const expiry = subscription === null ? null : XboardSubscriptionData.expiresAt(subscription);
   const expiryText =
-    subscription === null ? l10n.noActivePlan : expiry === null ? l10n.unlimitedTime : dateText(expiry);
+    subscription === null
+      ? l10n.noActivePlan
+      : expiry === null
+        ? l10n.unlimitedTime
+        : numericDateText(expiry);
   const reset =
     subscription !== null && expiry !== null ? XboardSubscriptionData.nextResetAt(subscription) : null;
   const texts = (
@@ -49,7 +46,7 @@ export function AccountStatusCard({
       <span className="account-card-line">{`${planName} · ${expiryText}`}</span>
       {reset !== null && (
         <span className="account-card-line" data-key="vantor-mobile-next-plan-reset">
-          {l10n.nextPlanResetAt(dateText(reset))}
+          {l10n.nextPlanResetAt(numericDateText(reset))}
         </span>
       )}
     </div>

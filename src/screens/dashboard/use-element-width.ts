@@ -1,5 +1,8 @@
-// The laid-out width of an element, followed as it changes; none until it has been measured.
+// The laid-out width of an element, followed as it changes; none until it has been measured. It is read
+// when the browser reports the element's size after its own layout, never by forcing a layout during a
+// render; the first report is drawn before that frame is painted.
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 
 export function useElementWidth<E extends HTMLElement>(): [RefObject<E | null>, number | null] {
   const ref = useRef<E>(null);
@@ -12,9 +15,10 @@ export function useElementWidth<E extends HTMLElement>(): [RefObject<E | null>, 
       // A box without width has not been laid out (a hidden page): keep what was known.
       if (w > 0) setWidth(Math.round(w * 100) / 100);
     };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
+    // Without an observer (no layout engine to follow) the box is read once.
+    if (typeof ResizeObserver !== 'function') return measure();
+    // Layout is current while the observer reports: reading the box then costs nothing.
+    const observer = new ResizeObserver(() => flushSync(measure));
     observer.observe(el);
     return () => observer.disconnect();
   }, []);

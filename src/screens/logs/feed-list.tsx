@@ -4,6 +4,7 @@
 
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useItemRows, VirtualList } from '../../ui/focus/virtual-list';
+import { useLatest } from '../../ui/use-latest';
 
 /** Where the newest entries are: at the end (below), or at the start (above). */
 export type FeedEdge = 'end' | 'start';
@@ -28,10 +29,8 @@ export function FeedList<T>(props: FeedListProps<T>) {
   const viewportRef = useRef<HTMLDivElement | null>(null);
   const rows = useItemRows(items, itemKey, renderItem);
 
-  const stickRef = useRef(stick);
-  stickRef.current = stick;
-  const userScroll = useRef(props.onUserScroll);
-  userScroll.current = props.onUserScroll;
+  const stickRef = useLatest(stick);
+  const userScroll = useLatest(props.onUserScroll);
 
   // At the edge after every change of the entries or of their measured heights.
   const onLayout = useCallback(
@@ -41,7 +40,7 @@ export function FeedList<T>(props: FeedListProps<T>) {
       const target = edge === 'end' ? Math.max(0, totalSize - el.clientHeight) : 0;
       if (Math.abs(el.scrollTop - target) > 0.5) el.scrollTop = target;
     },
-    [edge],
+    [edge, stickRef],
   );
 
   useEffect(() => {
@@ -58,7 +57,7 @@ export function FeedList<T>(props: FeedListProps<T>) {
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
-  }, [edge]);
+  }, [edge, stickRef, userScroll]);
 
   return (
     <VirtualList

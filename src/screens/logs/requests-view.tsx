@@ -81,12 +81,14 @@ function RequestsBody({
   );
   const addKeyword = useCallback((word: string) => scaffold?.addKeyword(word), [scaffold]);
   const detailTitle = l10n.details(l10n.request);
+  /* eslint-disable react-hooks/preserve-manual-memoization -- the compiler takes AppLocalizations.of()'s texts for mutable (no hook by name); the rows keep their function */
   const renderItem = useCallback(
     (row: Row) => (
       <TrackerInfoItem trackerInfo={row.trackerInfo} onClickKeyword={addKeyword} detailTitle={detailTitle} />
     ),
     [addKeyword, detailTitle],
   );
+  /* eslint-enable react-hooks/preserve-manual-memoization */
   if (rows.length === 0) {
     return <NullStatus label={l10n.nullTip(l10n.requests)} illustration={<DataEmptyIllustration />} />;
   }

@@ -57,7 +57,7 @@ export function CompactGroupSelector({ groups, current, onChoose }: GroupChoiceP
 /** Drawn again only for new groups or another current one, not for each search key beside it. */
 export const GroupPane = memo(function GroupPane({ groups, current, onChoose }: GroupChoiceProps) {
   return (
-    <div className="node-group-pane" role="list">
+    <div className="node-group-pane" role="group">
       {groups.map((g) => (
         <GroupTile key={g.name} group={g} current={g.name === current.name} onChoose={onChoose} />
       ))}
@@ -79,7 +79,6 @@ function GroupTile({
   return (
     <button
       type="button"
-      role="listitem"
       className={classes('node-group-tile', current && 'node-group-tile-current')}
       data-fid={`vantor-selector-group-${group.name}`}
       aria-current={current ? 'true' : undefined}

@@ -70,10 +70,13 @@ export function VantorNodeSelectorView() {
   const [sort, setSort] = useState<NodeSort>('original');
   const dark = useHolder(currentBrightnessProvider) === 'dark';
   // Stable, so that a search key draws the nodes again and not the group tiles beside them.
-  const choose = useCallback((name: string) => {
-    setChosen(name);
-    setSearch('');
-  }, []);
+  const choose = useCallback(
+    (name: string) => {
+      setChosen(name);
+      setSearch('');
+    },
+    [setSearch],
+  );
 
   // Read, not watched: the profile's own changes (a node picked here) need no redraw of the group.
   const group = currentGroupOf(shown, chosen, container.read(currentProfileProvider)?.currentGroupName);

@@ -1,7 +1,7 @@
 // The dialogs and pages the advanced settings operations ask through: the mixed port, the DNS mode, the
 // custom DNS servers and the campus-network route.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { DnsMode } from '../../enum/core-config';
 import { AppLocalizations } from '../../l10n';
 import { BaseNavigator } from '../../ui/base-navigator';
@@ -19,13 +19,13 @@ import {
   type AdvancedSettingsPrompts,
 } from './advanced-settings-operations';
 import { isValidDnsServerEntry } from './dns-server-entry';
+import { useLatest } from '../../ui/use-latest';
 
 export const DNS_SERVER_MAX_LENGTH = 2048;
 
 export function usePrompts(ctx: LayerContext, navigator: NavigatorApi | null): AdvancedSettingsPrompts {
   const l10n = AppLocalizations.of();
-  const latest = useRef({ ctx, navigator, l10n });
-  latest.current = { ctx, navigator, l10n };
+  const latest = useLatest({ ctx, navigator, l10n });
   const [prompts] = useState<AdvancedSettingsPrompts>(() => ({
     editMixedPort: (current) => {
       const { ctx: c, l10n: t } = latest.current;

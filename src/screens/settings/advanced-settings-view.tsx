@@ -3,7 +3,7 @@
 // Every control writes one field of the settings holders, which apply it to the core; the page reaches
 // the core only through the actions its operations name.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { resolveNetworkDiagnosticSelection } from '../../models/node-choice/diagnostic-selection';
 import { DnsMode, type Mode } from '../../enum/core-config';
 import { AppLocalizations } from '../../l10n';
@@ -46,6 +46,7 @@ import { AppUpdateSettingsContent } from './app-update-settings-content';
 import { VantorDnsAdvancedView } from './dns-advanced-view';
 import './settings.css';
 import { globalStateProvider } from '../../state/global-state';
+import { useLatest } from '../../ui/use-latest';
 
 export { DNS_SERVER_MAX_LENGTH } from './advanced-settings-prompts';
 
@@ -65,9 +66,8 @@ export function VantorAdvancedSettingsView({ logTiles }: VantorAdvancedSettingsV
   const ctx = useLayerContext();
   const navigator = useNavigator();
   const prompts = usePrompts(ctx, navigator);
-  const l10nRef = useRef(l10n);
-  l10nRef.current = l10n;
-  const [ops] = useState(() => new AdvancedSettingsOperations(container, gs, () => l10nRef.current, prompts));
+  const latest = useLatest(l10n);
+  const [ops] = useState(() => new AdvancedSettingsOperations(container, gs, () => latest.current, prompts));
   const busy = useObservable(ops);
 
   useEffect(() => {
@@ -194,7 +194,13 @@ export function VantorAdvancedSettingsView({ logTiles }: VantorAdvancedSettingsV
   const report = busy.report;
   const diagnosisCard = (
     <AdvancedCard cardKey="advanced-diagnostic-card">
-      <CardHeading icon="diagnosis" accent="orange" title={l10n.logs} subtitle={l10n.logsDesc} />
+      {/* Its own title: the logs tile under it already says "logs" with the same subtitle. */}
+      <CardHeading
+        icon="diagnosis"
+        accent="orange"
+        title={l10n.networkDiagnosis}
+        subtitle={l10n.runNetworkDiagnostics}
+      />
       {logTiles}
       <pre className="adv-selection" data-key="advanced-network-diagnostic-selection">
         {selectionText}

@@ -1,33 +1,35 @@
 // Gives the update check its dialogs for as long as the wrapped page is shown: the new-version dialog,
-// the download dialog and the outcome messages open over this page's layers.
+// the download dialog and the outcome messages open over this page's layers. The dialogs' modules load
+// when one is first shown.
 
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { attachAppUpdatePrompts } from '../../state/actions/common-action';
 import { useContainer } from '../../state/container';
 import { showMessage } from '../../ui/dialogs/common-dialog';
-import { openWebLinkExternally } from '../../ui/display/safe-html-view';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
-import { showAppUpdateDialog } from './app-update-dialog';
-import { showAppUpdateDownloadDialog } from './app-update-download-dialog';
+import { useLatest } from '../../ui/use-latest';
 
 export function AppUpdatePromptsHost({ children }: { readonly children?: ReactNode }) {
   const container = useContainer();
   const ctx = useLayerContext();
-  const latest = useRef(ctx);
-  latest.current = ctx;
+  const latest = useLatest(ctx);
   useEffect(() => {
     let shown = true;
     const detach = attachAppUpdatePrompts(container, {
       hasContext: () => shown,
-      showAppUpdateDialog: (version, release) => showAppUpdateDialog(latest.current, version, release),
-      showAppUpdateDownloadDialog: (release) => showAppUpdateDownloadDialog(latest.current, release, true),
+      showAppUpdateDialog: (version, release) =>
+        import('./app-update-dialog').then((m) => m.showAppUpdateDialog(latest.current, version, release)),
+      showAppUpdateDownloadDialog: (release) =>
+        import('./app-update-download-dialog').then((m) =>
+          m.showAppUpdateDownloadDialog(latest.current, release, true),
+        ),
       showMessage: (title, text) => showMessage(latest.current, { title, message: text, cancelable: false }),
-      openUrl: (url) => openWebLinkExternally(url),
+      openUrl: (url) => import('../../ui/display/safe-html-view').then((m) => m.openWebLinkExternally(url)),
     });
     return () => {
       shown = false;
       detach();
     };
-  }, [container]);
+  }, [container, latest]);
   return children;
 }

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppUpdateDownloadService } from '../../account/update/app-update-download-service';
@@ -127,7 +128,10 @@ type Ctx = ReturnType<typeof setup>;
 
 let layers: LayerContext | null = null;
 function CaptureLayers() {
-  layers = useLayerContext();
+  const ctx = useLayerContext();
+  useEffect(() => {
+    layers = ctx;
+  });
   return null;
 }
 
@@ -223,7 +227,8 @@ describe('the new-version dialog from a user check', () => {
   async function userCheck(s: Ctx) {
     await openCard(s);
     await press('advanced-check-update');
-    expect(byKey('app-update-dialog')).not.toBeNull();
+    // The dialog's module loads on its first showing.
+    await act(() => vi.waitFor(() => expect(byKey('app-update-dialog')).not.toBeNull()));
   }
 
   test('shows the release with sanitised notes; links open only resolved web addresses', async () => {

@@ -8,7 +8,6 @@ import {
 } from '../../state/managers/announcement-center-host';
 import { afterFrame } from '../../ui/frame';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
-import { showAnnouncementDialog } from './announcement-dialog';
 import { useHolder } from '../../state/container';
 import { globalStateProvider } from '../../state/global-state';
 
@@ -30,7 +29,9 @@ export function createAnnouncementCenterHost(services: AnnouncementCenterService
       () =>
         new AnnouncementCenterHost(gs, {
           ...services,
-          showDialog: (request) => showAnnouncementDialog(latest.current, request),
+          // The dialog's module (with the HTML sanitiser) loads when an announcement is first shown.
+          showDialog: (request) =>
+            import('./announcement-dialog').then((m) => m.showAnnouncementDialog(latest.current, request)),
           afterNextFrame: (fn) => void afterFrame(fn),
         }),
     );

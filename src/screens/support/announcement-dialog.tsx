@@ -94,7 +94,7 @@ export function XboardAnnouncementDialog({ request }: { readonly request: Announ
   const [suppressed, setSuppressed] = useState(request.suppressedToday);
   const shown = useIsMounted();
   // Each notice is sanitised when it is first shown, and only once.
-  const trees = useRef(new Map<number, readonly SafeHtmlNode[]>()).current;
+  const [trees] = useState(() => new Map<number, readonly SafeHtmlNode[]>());
   const notice = notices[Math.min(index, notices.length - 1)];
 
   const move = (d: number) => {

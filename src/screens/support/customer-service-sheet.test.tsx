@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
@@ -81,8 +82,10 @@ function login(email: string): XboardLoginResult {
 let opener: (options?: Partial<CustomerServiceSheetOptions>) => Promise<void>;
 function Opener() {
   const ctx = useLayerContext();
-  opener = (options: Partial<CustomerServiceSheetOptions> = {}) =>
-    CustomerServiceSheet.show(ctx, { globalState: gs, ...options });
+  useEffect(() => {
+    opener = (options: Partial<CustomerServiceSheetOptions> = {}) =>
+      CustomerServiceSheet.show(ctx, { globalState: gs, ...options });
+  });
   return null;
 }
 

@@ -24,6 +24,7 @@ import { useObservable } from '../../state/container';
 import './support.css';
 import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { useLatest } from '../../ui/use-latest';
 
 export const WEB_VIEW_KEY = 'customer-service-web-view';
 
@@ -80,20 +81,19 @@ export function CustomerServiceView(props: CustomerServiceViewProps) {
   useSessionRevision(session);
 
   // Release: a session of the view's own is closed, a prepared one goes back to the caller.
-  const release = useRef(props.onRelease);
-  release.current = props.onRelease;
+  const release = useLatest(props.onRelease);
   useEffect(() => {
     return () => {
       if (setup.session === null) return;
       if (setup.own) void setup.session.close();
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's release as it is at teardown
       else release.current?.(setup.session);
     };
-  }, [setup]);
+  }, [release, setup]);
 
   // The account: a newer state of the same one reaches the chat, another one closes it.
   const gs = props.globalState;
-  const popRef = useRef(pop);
-  popRef.current = pop;
+  const popRef = useLatest(pop);
   useEffect(() => {
     const s = setup.session;
     if (s === null) return;
@@ -115,7 +115,7 @@ export function CustomerServiceView(props: CustomerServiceViewProps) {
       stopSession();
       stopOffline();
     };
-  }, [setup, gs]);
+  }, [setup, gs, popRef]);
 
   // An outside address the chat asked to open: the user is asked first, one address at a time.
   const pendingLink = session?.pendingOutsideLink ?? null;

@@ -1,13 +1,15 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { marqueeController, type XboardMarqueeController } from '../../state/panel/marquee-controller';
 import { XboardMarqueeMessage } from '../../models/panel/marquee';
 import type { GlobalState } from '../../state/global-state';
-import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
+import { byFid, clickFid, flush, mockLayout, stubResizeObserver } from '../../ui/ui.test-helpers';
 import { marqueePassMs, VantorMarqueeBar } from './marquee-bar';
 import { showMarqueeMessageDetail } from './marquee-detail-dialog';
 import { login, renderSupport, supportGlobalState, useSupportTimers } from './support.test-helpers';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
+import { AppLocalizations, currentAppLocalizations } from '../../l10n';
+import { makeLocale } from '../../l10n/locale';
 
 const msg = (id: number, text = `Message ${id} of twenty`) =>
   XboardMarqueeMessage.make({
@@ -97,17 +99,42 @@ describe('the notice bar', () => {
     expect(currentId()).toBe('5');
   });
 
-  test('not compact shows "2/3" and "查看详情"; compact shows no position and "查看"', async () => {
+  test('not compact shows the position "2/3" and a chip to view the details; compact shows no position', async () => {
     showBar(false);
     await queue(msg(1), msg(2), msg(3));
     await act(() => vi.advanceTimersByTimeAsync(7000));
     expect(document.querySelector('[data-key="marquee-position"]')?.textContent).toBe('2/3');
-    expect(document.querySelector('[data-key="marquee-view-2"]')?.textContent).toBe('查看详情');
+    expect(document.querySelector('[data-key="marquee-view-2"]')?.textContent).toBe('View details');
     cleanup();
     showBar(true);
     await flush();
     expect(document.querySelector('[data-key="marquee-position"]')).toBeNull();
-    expect(document.querySelector('[data-key^="marquee-view-"]')?.textContent).toBe('查看');
+    expect(document.querySelector('[data-key^="marquee-view-"]')?.textContent).toBe('View');
+  });
+
+  test.each([
+    // The notice bar's Chinese texts; in another language its catalogue's.
+    { locale: makeLocale('zh', 'CN'), texts: () => ({ compact: '查看', full: '查看详情' }) },
+    ...[makeLocale('ja'), makeLocale('ru')].map((locale) => ({
+      locale,
+      texts: () => ({ compact: currentAppLocalizations().view, full: currentAppLocalizations().viewDetails }),
+    })),
+  ])('the chip speaks the page language ($locale.languageCode)', async ({ locale, texts }) => {
+    await AppLocalizations.load(locale);
+    const { compact, full } = texts();
+    await queue(msg(1));
+    for (const [isCompact, text] of [
+      [true, compact],
+      [false, full],
+    ] as const) {
+      renderSupport(gs, <VantorMarqueeBar controller={controller} onOpen={vi.fn()} compact={isCompact} />, {
+        locale,
+      });
+      await flush();
+      expect(document.querySelector('[data-key^="marquee-view-"]')?.textContent).toBe(text);
+      cleanup();
+    }
+    AppLocalizations.loadNow(makeLocale('en'));
   });
 
   test('reading the current message makes the first current; new messages keep the current one and restart it', async () => {
@@ -135,6 +162,28 @@ describe('the notice bar', () => {
     await queue(msg(1), msg(2));
     clickFid('vantor-marquee-bar');
     expect(onOpen).toHaveBeenCalledWith(msg(1));
+  });
+
+  test('the pass is set up when the browser reports the bar laid out, not by reading layout before', async () => {
+    const observer = stubResizeObserver();
+    const keyframes: Keyframe[][] = [];
+    const animate = vi.fn((frames: Keyframe[]) => {
+      keyframes.push(frames);
+      return { cancel: () => undefined, effect: null } as unknown as Animation;
+    });
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    onTestFinished(() => void Reflect.deleteProperty(HTMLElement.prototype, 'animate'));
+    const read = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue(new DOMRect(0, 0, 50, 10));
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(200);
+    showBar(true);
+    await queue(msg(1));
+    expect([read.mock.calls.length, animate.mock.calls.length]).toEqual([0, 0]);
+    observer.report();
+    expect(keyframes).toEqual([
+      [{ transform: 'translate3d(200px, 0, 0)' }, { transform: 'translate3d(-50px, 0, 0)' }],
+    ]);
   });
 
   test('the text moves by a transform only, from the right edge', async () => {

@@ -4,6 +4,7 @@
 // (one transform animated by the browser), so a pass costs no layout.
 
 import { Icon } from '../../ui/icons/icon';
+import { AppLocalizations } from '../../l10n';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { XboardMarqueeController } from '../../state/panel/marquee-controller';
 import type { XboardMarqueeMessage } from '../../models/panel/marquee';
@@ -12,6 +13,7 @@ import { appLog } from '../../state/app-log';
 import { classes } from '../../ui/classes';
 import { characterCount } from '../../ui/dialogs/text-field';
 import { canAnimate } from '../../ui/motion/reduced-motion';
+import { useLatest } from '../../ui/use-latest';
 import { useObservable } from '../../state/container';
 import './support-messages.css';
 
@@ -40,14 +42,14 @@ function clampIndex(index: number, length: number): number {
 }
 
 export function VantorMarqueeBar({ controller, onOpen, padding, compact }: VantorMarqueeBarProps) {
+  const l10n = AppLocalizations.of();
   useObservable(controller);
   const messages = controller.messages;
   const [index, setIndex] = useState(0);
   // Advanced to start the current message's pass again.
   const [pass, setPass] = useState(0);
   const current = messages.length === 0 ? null : (messages[clampIndex(index, messages.length)] ?? null);
-  const currentId = useRef<number | null>(null);
-  currentId.current = current?.id ?? null;
+  const currentId = useLatest(current?.id ?? null);
 
   // The current message stays current through list changes (the first one when it is gone); its pass
   // starts again.
@@ -64,7 +66,7 @@ export function VantorMarqueeBar({ controller, onOpen, padding, compact }: Vanto
     };
     changed();
     return controller.addListener(changed);
-  }, [controller]);
+  }, [controller, currentId]);
 
   const area = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLSpanElement>(null);
@@ -84,21 +86,21 @@ export function VantorMarqueeBar({ controller, onOpen, padding, compact }: Vanto
       ];
     };
     let animation: Animation | null = null;
+    // Placed once the browser has laid the bar out and reports its size, so no layout is forced here;
+    // a resized bar keeps the pass's time and moves over its new width.
     const target: HTMLElement = line;
-    if (canAnimate(target)) {
-      animation = target.animate(frames(), { duration, easing: 'linear', fill: 'both' });
-    } else {
-      line.style.transform = `translate3d(${box.clientWidth}px, 0, 0)`;
-    }
-    // A resized bar keeps the pass's time and moves over its new width.
-    const observer =
-      typeof ResizeObserver === 'function' && animation !== null
-        ? new ResizeObserver(() => {
-            const effect = animation?.effect;
-            if (effect instanceof KeyframeEffect) effect.setKeyframes(frames());
-          })
-        : null;
-    observer?.observe(box);
+    const place = () => {
+      if (!canAnimate(target)) {
+        line.style.transform = `translate3d(${box.clientWidth}px, 0, 0)`;
+      } else if (animation === null) {
+        animation = target.animate(frames(), { duration, easing: 'linear', fill: 'both' });
+      } else if (animation.effect instanceof KeyframeEffect) {
+        animation.effect.setKeyframes(frames());
+      }
+    };
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : null;
+    if (observer === null) place();
+    else observer.observe(box);
     const end = clock().setTimeout(() => {
       const length = controller.messages.length;
       if (length > 0) setIndex((i) => (clampIndex(i, length) + 1) % length);
@@ -141,7 +143,7 @@ export function VantorMarqueeBar({ controller, onOpen, padding, compact }: Vanto
           </span>
         )}
         <span key={current.id} className="marquee-chip" data-key={`marquee-view-${current.id}`}>
-          <span>{compact ? '查看' : '查看详情'}</span>
+          <span>{compact ? l10n.view : l10n.viewDetails}</span>
           <Icon name="chevronRight" size={18} />
         </span>
       </button>

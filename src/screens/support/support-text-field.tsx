@@ -4,8 +4,7 @@
 
 import { useId } from 'react';
 import { classes } from '../../ui/classes';
-import { characterCount, filterEdit } from '../../ui/dialogs/text-field';
-import { FIELD_ATTR } from '../../ui/focus/dom-focus';
+import { characterCount, DialogFieldFrame, filterEdit } from '../../ui/dialogs/text-field';
 import '../../ui/dialogs/dialogs.css';
 
 export interface SupportTextFieldProps {
@@ -40,45 +39,31 @@ export function SupportTextField({
 }: SupportTextFieldProps) {
   const id = useId();
   const change = (text: string) => onChange(filterEdit(value, text, [], maxLength));
+  const common = {
+    id,
+    'data-fid': fid,
+    className: 'dialog-field-input',
+    value,
+    placeholder: hint,
+    disabled,
+    'aria-invalid': error ? true : undefined,
+    spellCheck: false,
+    autoComplete: 'off',
+  } as const;
   return (
     <div className={classes('dialog-field', 'support-field', error && 'dialog-field-error')}>
-      <div className="dialog-field-box" {...{ [FIELD_ATTR]: '' }}>
-        {label !== undefined && (
-          <label className="dialog-field-label" htmlFor={id}>
-            {label}
-          </label>
-        )}
+      <DialogFieldFrame id={id} label={label}>
         {singleLine ? (
-          <input
-            id={id}
-            data-fid={fid}
-            className="dialog-field-input"
-            type="text"
-            value={value}
-            placeholder={hint}
-            disabled={disabled}
-            aria-invalid={error ? true : undefined}
-            spellCheck={false}
-            autoComplete="off"
-            onChange={(e) => change(e.currentTarget.value)}
-          />
+          <input {...common} type="text" onChange={(e) => change(e.currentTarget.value)} />
         ) : (
           <textarea
-            id={id}
-            data-fid={fid}
-            className="dialog-field-input"
+            {...common}
             rows={minLines}
             style={{ minHeight: `calc(${minLines} * 1lh)`, maxHeight: `calc(${maxLines} * 1lh)` }}
-            value={value}
-            placeholder={hint}
-            disabled={disabled}
-            aria-invalid={error ? true : undefined}
-            spellCheck={false}
-            autoComplete="off"
             onChange={(e) => change(e.currentTarget.value)}
           />
         )}
-      </div>
+      </DialogFieldFrame>
       <div className="dialog-field-helper">
         <span className="dialog-field-message" role={error ? 'alert' : undefined}>
           {error ?? ''}

@@ -91,6 +91,7 @@ export function VantorTicketPanel() {
   const open = useCallback((id: number) => void showTicketDetailDialog(ctx, actions, id), [ctx, actions]);
   // The list's rows: the tickets, then the row that asks for the next page while there is one.
   const rowKey = useCallback((i: number) => String(tickets[i]?.id ?? 'more'), [tickets]);
+  /* eslint-disable react-hooks/preserve-manual-memoization -- the compiler takes AppLocalizations.of()'s texts for mutable (no hook by name); the rows keep their function */
   const renderRow = useCallback(
     (i: number) => {
       const t = tickets[i];
@@ -111,6 +112,7 @@ export function VantorTicketPanel() {
     },
     [actions, l10n, loading, open, tickets],
   );
+  /* eslint-enable react-hooks/preserve-manual-memoization */
 
   const labelled = headerWidth >= TICKET_HEADER_LABEL_WIDTH;
   const segment = (value: number, text: string, count: number) => (

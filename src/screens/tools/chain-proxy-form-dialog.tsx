@@ -9,7 +9,7 @@ import type { ChainProxyProtocol } from '../../enum/connection';
 import { ChainProxyConfig } from '../../models/network-settings';
 import { parseChainProxyPort } from '../../state/actions/chain-proxy-toggle';
 import { classes } from '../../ui/classes';
-import { FIELD_ATTR } from '../../ui/focus/dom-focus';
+import { DialogFieldFrame } from '../../ui/dialogs/text-field';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 
 interface FieldProps {
@@ -46,10 +46,7 @@ function ProxyFormField({
   };
   return (
     <div className={classes('dialog-field', 'chain-proxy-field', error && 'dialog-field-error')}>
-      <div className="dialog-field-box chain-proxy-field-box" {...{ [FIELD_ATTR]: '' }}>
-        <label className="dialog-field-label" htmlFor={id}>
-          {label}
-        </label>
+      <DialogFieldFrame id={id} label={label} boxClassName="chain-proxy-field-box">
         <input
           id={id}
           data-fid={fid}
@@ -65,7 +62,7 @@ function ProxyFormField({
           onKeyDown={onKeyDown}
         />
         {trailing}
-      </div>
+      </DialogFieldFrame>
       <div className="dialog-field-helper">
         <span className="dialog-field-message" role={error ? 'alert' : undefined} data-key={`${fid}-error`}>
           {error ?? ''}

@@ -280,6 +280,7 @@ export function CloudflareOptimizerDialog() {
         <div
           className="cf-progress"
           role="progressbar"
+          aria-label={l10n.cloudflarePreferredIp}
           aria-valuemin={0}
           aria-valuemax={1}
           aria-valuenow={fraction}

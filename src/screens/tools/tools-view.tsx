@@ -1,10 +1,8 @@
-// The utilities page: the page frame around the tool cards, which add nothing to the frame themselves.
+// The utilities page: the tool cards alone. Their header already names the page in large type, so a
+// frame with the same title above it would only say it twice.
 
-import { AppLocalizations } from '../../l10n';
-import { CommonScaffold } from '../../ui/scaffold/common-scaffold';
 import { PracticalToolsView } from './practical-tools-view';
 
 export function ToolsView() {
-  const l10n = AppLocalizations.of();
-  return <CommonScaffold title={l10n.practicalTools} body={<PracticalToolsView />} />;
+  return <PracticalToolsView />;
 }

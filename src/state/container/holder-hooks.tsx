@@ -1,7 +1,7 @@
 // How screens read holders: `useHolder` for a value, `useNotifier` for the operations. Both keep the
 // holder mounted while the component lives; a component swapped for another that reads the same holder
 // in one render hands the holder over without releasing it.
-import { createContext, useContext, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { observable } from '../../base/observable';
 import type { Container } from './container';
 import type { Holder, NotifierHolder } from './holder';
@@ -23,9 +23,10 @@ export function useContainer(): Container {
 
 // Family members are made afresh on each call; keep the first of equal ones so subscriptions stay put.
 function useStableHolder<H extends Holder<unknown>>(holder: H): H {
-  const kept = useRef(holder);
-  if (!sameHolder(kept.current, holder)) kept.current = holder;
-  return kept.current;
+  const [kept, keep] = useState(holder);
+  if (sameHolder(kept, holder)) return kept;
+  keep(holder);
+  return holder;
 }
 
 /**

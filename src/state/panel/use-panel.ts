@@ -25,7 +25,9 @@ export function usePanel<A, T>(holder: PanelHolder<A, T>, options: PanelViewOpti
     else resource.load();
   }, [resource, state]);
   const onFailure = useRef(options.onFailure);
-  onFailure.current = options.onFailure;
+  useEffect(() => {
+    onFailure.current = options.onFailure;
+  });
   const { value } = state;
   useEffect(() => {
     if (value.status === 'error' && !(value.error instanceof PanelSessionMissing))

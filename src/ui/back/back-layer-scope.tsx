@@ -5,6 +5,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { afterFrame } from '../frame';
 import { usePageActive } from '../page/page-activity-scope';
+import { useLatest } from '../use-latest';
 import type { BackDispatcher } from './back-dispatcher';
 import { useBackDispatcher } from './back-context';
 
@@ -17,8 +18,7 @@ export function BackLayerScope({
 }) {
   const dispatcher = useBackDispatcher();
   const active = usePageActive();
-  const exit = useRef(onExit);
-  exit.current = onExit;
+  const exit = useLatest(onExit);
   const st = useRef({
     unregister: null as (() => void) | null,
     removing: false,
@@ -63,7 +63,7 @@ export function BackLayerScope({
         exit.current();
       }
     });
-  }, [dispatcher, active]);
+  }, [dispatcher, active, exit]);
 
   return children;
 }

@@ -2,12 +2,13 @@
 // When it answers true and the scope is still mounted, the nearest navigator pops. Inside a pushed route
 // the guard takes the route's own back slot, so it is asked before the route would pop.
 
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { commonPrint } from '../../log/common-print';
 import { useNavigator, useRouteGuard } from '../navigator';
 import { usePageActive } from '../page/page-activity-scope';
 import { useBackLayer } from './back-context';
 import { useIsMounted } from '../use-is-mounted';
+import { useLatest } from '../use-latest';
 
 export function CommonPopScope({
   onPop,
@@ -20,20 +21,19 @@ export function CommonPopScope({
   const active = usePageActive();
   const mounted = useIsMounted();
   const routeGuard = useRouteGuard();
-  const handler = useRef(() => {});
-  handler.current = () => {
+  const handler = useLatest(() => {
     void Promise.resolve()
       .then(onPop)
       .then((pop) => {
         if (pop && mounted()) navigator?.pop();
       })
       .catch((e: unknown) => commonPrint().log(`back handler failed: ${String(e)}`, 'warning'));
-  };
+  });
   useEffect(() => {
     if (!routeGuard) return;
     routeGuard.set(() => handler.current());
     return () => routeGuard.set(null);
-  }, [routeGuard]);
+  }, [routeGuard, handler]);
   useBackLayer(() => handler.current(), active && routeGuard === null);
   return children;
 }

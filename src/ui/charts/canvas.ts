@@ -4,6 +4,7 @@
 
 import { useEffect, useMemo, useRef } from 'react';
 import { motionMs } from '../motion/reduced-motion';
+import { useLatest } from '../use-latest';
 
 export interface CanvasSize {
   readonly width: number;
@@ -47,8 +48,7 @@ export function useCanvasPainter(
   canvas: React.RefObject<HTMLCanvasElement | null>,
   paint: (t: number) => void,
 ) {
-  const latestPaint = useRef(paint);
-  latestPaint.current = paint;
+  const latestPaint = useLatest(paint);
   const progress = useRef(1);
   const frame = useRef(0);
 
@@ -58,7 +58,7 @@ export function useCanvasPainter(
     const ro = new ResizeObserver(() => latestPaint.current(progress.current));
     ro.observe(el);
     return () => ro.disconnect();
-  }, [canvas]);
+  }, [canvas, latestPaint]);
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
@@ -86,6 +86,6 @@ export function useCanvasPainter(
         frame.current = requestAnimationFrame(tick);
       },
     }),
-    [],
+    [latestPaint],
   );
 }

@@ -33,8 +33,6 @@ export function LineChart({ points, color, duration, gradient = true, className,
     series.current = { list: points, previous: n, current: n };
   }
   const shader = useRef<{ key: string; value: CanvasGradient } | null>(null);
-  const gradientOn = useRef(gradient);
-  gradientOn.current = gradient;
 
   const painter = useCanvasPainter(canvas, (t) => {
     const el = canvas.current;
@@ -47,7 +45,7 @@ export function LineChart({ points, color, duration, gradient = true, className,
     if (!(W > 0 && H > 0)) return;
     const line = linePath(interpolatePoints(s.previous, s.current, t), W, H);
     const stroke = resolvedColor(el);
-    if (gradientOn.current) {
+    if (gradient) {
       // The shader is made again only for a new size or colour.
       const key = `${W}x${H}:${stroke}`;
       if (shader.current?.key !== key) {

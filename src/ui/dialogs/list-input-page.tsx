@@ -1,7 +1,7 @@
 // A page that edits a list of texts: add, edit, reorder (drag or the remote reorder menu), select, delete
 // and reset. Back first clears the selection; then the page closes with the current list.
 
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { reorderList, toggleInSet } from '../../base/collections';
 import { AppLocalizations } from '../../l10n/app-localizations';
 import { Field } from '../../models/navigation-item';
@@ -23,6 +23,7 @@ import {
   itemPositionOf,
 } from '../rows/decoration-list-item';
 import { CommonScaffold } from '../scaffold/common-scaffold';
+import { useLatest } from '../use-latest';
 import { AddDialog } from './add-dialog';
 import { showCommonDialog, showMessage } from './common-dialog';
 import './dialogs.css';
@@ -63,8 +64,7 @@ export function ListInputPage({
   const [items, setItems] = useState<readonly string[]>(initial);
   const [origin] = useState<readonly string[]>(() => [...initial]);
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
-  const latest = useRef({ items, selection });
-  latest.current = { items, selection };
+  const latest = useLatest({ items, selection });
 
   const toggle = (text: string) =>
     setSelection((s) => {

@@ -1,7 +1,7 @@
 // An outlined text field of the dialogs: label, wrapping text of a few lines, a character counter and the
 // validator's message. Enter submits; the field keeps its own arrow keys while they move the caret.
 
-import { useId, type HTMLAttributes, type KeyboardEvent } from 'react';
+import { useId, type HTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
 import { lengthLimitFormatters } from '../../base/text-input';
 import { classes } from '../classes';
 import { FIELD_ATTR } from '../focus/dom-focus';
@@ -48,6 +48,39 @@ export interface DialogTextFieldProps {
   readonly maxLines?: number | undefined;
   readonly inputMode?: HTMLAttributes<HTMLTextAreaElement>['inputMode'] | undefined;
   readonly fid?: string | undefined;
+  /** Texts inside the box before and after what is typed (a currency, the most that may be asked). */
+  readonly prefix?: string | undefined;
+  readonly suffix?: string | undefined;
+}
+
+/**
+ * The outlined box of a dialog field with its label on the border, for the input the field puts in it.
+ * The focus ring goes around the box and the label together, never across the label.
+ */
+export function DialogFieldFrame({
+  id,
+  label,
+  boxClassName,
+  children,
+}: {
+  /** The input's id, which the label names. */
+  readonly id: string;
+  readonly label?: string | undefined;
+  readonly boxClassName?: string | undefined;
+  readonly children?: ReactNode;
+}) {
+  return (
+    <div className="dialog-field-frame" {...{ [FIELD_ATTR]: '' }}>
+      <div className={classes('dialog-field-box', boxClassName)}>
+        {label !== undefined && (
+          <label className="dialog-field-label" htmlFor={id}>
+            {label}
+          </label>
+        )}
+        {children}
+      </div>
+    </div>
+  );
 }
 
 export function DialogTextField({
@@ -61,6 +94,8 @@ export function DialogTextField({
   maxLines = 1,
   inputMode,
   fid,
+  prefix,
+  suffix,
 }: DialogTextFieldProps) {
   const id = useId();
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -71,11 +106,11 @@ export function DialogTextField({
   };
   return (
     <div className={classes('dialog-field', error && 'dialog-field-error')}>
-      <div className="dialog-field-box" {...{ [FIELD_ATTR]: '' }}>
-        {label !== undefined && (
-          <label className="dialog-field-label" htmlFor={id}>
-            {label}
-          </label>
+      <DialogFieldFrame id={id} label={label}>
+        {prefix !== undefined && (
+          <span className="dialog-field-affix dialog-field-prefix" aria-hidden="true">
+            {prefix}
+          </span>
         )}
         <textarea
           id={id}
@@ -91,7 +126,12 @@ export function DialogTextField({
           onChange={(e) => onChange(filterEdit(value, e.currentTarget.value, filters, maxLength))}
           onKeyDown={onKeyDown}
         />
-      </div>
+        {suffix !== undefined && (
+          <span className="dialog-field-affix dialog-field-suffix" aria-hidden="true">
+            {suffix}
+          </span>
+        )}
+      </DialogFieldFrame>
       <div className="dialog-field-helper">
         <span className="dialog-field-message" role={error ? 'alert' : undefined}>
           {error ?? ''}

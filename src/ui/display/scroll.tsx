@@ -9,6 +9,7 @@ import { afterFrame } from '../frame';
 import { Curves } from '../motion/curves';
 import './display.css';
 import { useIsMounted } from '../use-is-mounted';
+import { useLatest } from '../use-latest';
 
 const SCROLLBAR_LINGER_MS = 800;
 
@@ -93,8 +94,7 @@ export function ScrollToEndBox<T>({
   const autoScrolling = useRef(false);
   const mounted = useIsMounted();
   const previous = useRef<{ enable: boolean; items: readonly T[] } | null>(null);
-  const userScroll = useRef(onUserScroll);
-  userScroll.current = onUserScroll;
+  const userScroll = useLatest(onUserScroll);
 
   useEffect(() => {
     const el = scrollRef.current;
@@ -117,7 +117,7 @@ export function ScrollToEndBox<T>({
       el.removeEventListener('touchmove', user);
       el.removeEventListener('scroll', onScroll);
     };
-  }, [scrollRef]);
+  }, [scrollRef, userScroll]);
 
   useEffect(() => {
     const before = previous.current;

@@ -66,9 +66,10 @@ export function mayHoldFocus(el: Element): el is HTMLElement {
   return el.closest('[inert],[hidden]') === null;
 }
 
-/** As mayHoldFocus, and rendered (this reads layout). */
+/** As mayHoldFocus, and rendered: it has a box (this reads style, not layout, where the browser can). */
 export function canTakeFocus(el: Element): el is HTMLElement {
-  return mayHoldFocus(el) && el.getClientRects().length > 0;
+  if (!mayHoldFocus(el)) return false;
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0;
 }
 
 /** A control: something the user moves to (tab index 0 or above), not a scope container. */

@@ -1,6 +1,7 @@
 // A focus scope: a region with declared edge behaviour, remembering its last focused control.
 
-import { useCallback, useRef, type HTMLAttributes, type ReactNode } from 'react';
+import { useCallback, type HTMLAttributes, type ReactNode } from 'react';
+import { useLatest } from '../use-latest';
 import { registerScope, SCOPE_ATTR, type ScopeOptions } from './dom-focus';
 
 export interface FocusScopeProps extends ScopeOptions, Omit<HTMLAttributes<HTMLDivElement>, 'onKey'> {
@@ -11,17 +12,22 @@ export interface FocusScopeProps extends ScopeOptions, Omit<HTMLAttributes<HTMLD
 
 export function FocusScope({ name, edges, onKey, children, ...rest }: FocusScopeProps) {
   // The latest options are read at key time, so handlers may close over fresh props.
-  const latest = useRef<ScopeOptions>({});
-  latest.current = { ...(edges === undefined ? {} : { edges }), ...(onKey === undefined ? {} : { onKey }) };
-  const ref = useCallback((el: HTMLDivElement | null) => {
-    if (!el) return;
-    registerScope(el, {
-      get edges() {
-        return latest.current.edges;
-      },
-      onKey: (dir, focused) => latest.current.onKey?.(dir, focused) ?? false,
-    });
-  }, []);
+  const latest = useLatest<ScopeOptions>({
+    ...(edges === undefined ? {} : { edges }),
+    ...(onKey === undefined ? {} : { onKey }),
+  });
+  const ref = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el) return;
+      registerScope(el, {
+        get edges() {
+          return latest.current.edges;
+        },
+        onKey: (dir, focused) => latest.current.onKey?.(dir, focused) ?? false,
+      });
+    },
+    [latest],
+  );
   return (
     <div {...rest} {...{ [SCOPE_ATTR]: name }} ref={ref}>
       {children}

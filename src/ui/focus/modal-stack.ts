@@ -4,7 +4,8 @@
 export class ModalStack {
   private readonly entries: HTMLElement[] = [];
 
-  constructor(private readonly content: () => HTMLElement | null) {}
+  // The content's element is read when a modal opens or closes: it is not there yet when the stack is made.
+  constructor(private readonly content: { readonly current: HTMLElement | null }) {}
 
   open(layer: HTMLElement): void {
     if (!this.entries.includes(layer)) this.entries.push(layer);
@@ -23,7 +24,7 @@ export class ModalStack {
   }
 
   private apply(): void {
-    setInert(this.content(), this.entries.length > 0);
+    setInert(this.content.current, this.entries.length > 0);
     this.entries.forEach((e, i) => setInert(e, i < this.entries.length - 1));
   }
 }

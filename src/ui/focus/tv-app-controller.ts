@@ -133,18 +133,32 @@ function controlByKey(area: Element, key: string | null): HTMLElement | null {
   return null;
 }
 
-/** The control's own top-left corner radius, as its style gives it. */
-function ownRadius(el: Element): string {
-  return el.ownerDocument.defaultView?.getComputedStyle(el).borderTopLeftRadius ?? '';
+/** The control's own corner radii (top-left, top-right, bottom-right, bottom-left), as its style gives them. */
+function ownRadius(el: Element): string[] {
+  const style = el.ownerDocument.defaultView?.getComputedStyle(el);
+  if (!style) return [];
+  return [
+    style.borderTopLeftRadius,
+    style.borderTopRightRadius,
+    style.borderBottomRightRadius,
+    style.borderBottomLeftRadius,
+  ];
 }
 
-/** The ring's corner radius: the control's own, widened by the ring's offset; the default when square. */
-function ringRadius(own: string, r: DOMRect): string {
-  const first = own.split(' ')[0] ?? '';
-  const n = parseFloat(first);
-  if (!(n > 0)) return '';
-  const px = first.endsWith('%') ? (n / 100) * Math.min(r.width, r.height) : n;
-  return `${Math.min(px, Math.min(r.width, r.height) / 2) + RING_OFFSET}px`;
+/**
+ * The ring's corner radii: the control's own, each widened by the ring's offset (a segment rounded on
+ * one side only gets a ring rounded on that side); the default when every corner is square.
+ */
+function ringRadius(own: readonly string[], r: DOMRect): string {
+  const corners = own.map((corner) => {
+    const first = corner.split(' ')[0] ?? '';
+    const n = parseFloat(first);
+    if (!(n > 0)) return 0;
+    const px = first.endsWith('%') ? (n / 100) * Math.min(r.width, r.height) : n;
+    return Math.min(px, Math.min(r.width, r.height) / 2) + RING_OFFSET;
+  });
+  if (!corners.some((c) => c > 0)) return '';
+  return corners.map((c) => `${c}px`).join(' ');
 }
 
 export function installTvApp(parts: TvAppParts): () => void {
@@ -160,7 +174,7 @@ export function installTvApp(parts: TvAppParts): () => void {
   // What the ring reads of a control's styles, kept while focus stays on it (and the boxes around it
   // while focus stays among them, as it does in a list): the ring is painted again on every scroll
   // frame and every key, and style reads up the tree there cost a held key its frame.
-  let styled: { target: Element; clips: readonly Element[]; radius: string } | null = null;
+  let styled: { target: Element; clips: readonly Element[]; radius: string[] } | null = null;
   const clipsKnown = new Map<Element, readonly Element[]>();
   const stylesOf = (target: Element) => {
     if (styled?.target !== target) {

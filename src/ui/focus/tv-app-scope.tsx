@@ -1,7 +1,7 @@
 // One scope around the whole application: the activation and back keys, arrow-key focus movement, the
 // focus ring, revealing the focused control, and the content kept clear of the screen edge.
 
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { BackDispatcher } from '../back/back-dispatcher';
 import { BackDispatcherContext } from '../back/back-context';
 import { ModalStack } from './modal-stack';
@@ -21,10 +21,11 @@ export function TvAppScope({ back, browserBack = true, children }: TvAppScopePro
   const contentRef = useRef<HTMLDivElement>(null);
   const ringRef = useRef<HTMLDivElement>(null);
   const [modalRoot, setModalRoot] = useState<HTMLDivElement | null>(null);
-  const modals = useMemo(() => new ModalStack(() => contentRef.current), []);
+  const [modals] = useState(() => new ModalStack(contentRef));
+  const content = useCallback(() => contentRef.current, []);
   const context = useMemo<TvAppContextValue>(
-    () => ({ modals, modalRoot, content: () => contentRef.current }),
-    [modals, modalRoot],
+    () => ({ modals, modalRoot, content }),
+    [modals, modalRoot, content],
   );
 
   useEffect(() => {

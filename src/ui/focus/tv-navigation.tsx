@@ -4,6 +4,7 @@
 
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { afterFrame } from '../frame';
+import { useLatest } from '../use-latest';
 import { focusControl, focusScope, isControl } from './dom-focus';
 import { FocusScope } from './focus-scope';
 import type { Direction } from './keys';
@@ -30,16 +31,15 @@ export function TvNavigation(props: TvNavigationProps) {
   const { destinations, selectedIndex, onDestinationSelected, header, footer, contentPane } = props;
   const rootRef = useRef<HTMLDivElement>(null);
   const tiles = useRef(new Map<string, HTMLButtonElement>());
-  const latest = useRef(props);
-  latest.current = props;
+  const latestRef = useLatest(props);
   // The destination whose tile last had focus, to put focus somewhere defined if that tile goes away.
   const focusedTile = useRef<string | null>(null);
 
   const selectedTile = useCallback((): HTMLButtonElement | null => {
-    const { destinations: ds, selectedIndex: i } = latest.current;
+    const { destinations: ds, selectedIndex: i } = latestRef.current;
     const d = Number.isInteger(i) && i >= 0 && i < ds.length ? ds[i] : undefined;
     return d ? (tiles.current.get(d.id) ?? null) : null;
-  }, []);
+  }, [latestRef]);
 
   const focusSelected = useCallback(() => {
     const tile = selectedTile();
@@ -73,6 +73,25 @@ export function TvNavigation(props: TvNavigationProps) {
     if (fallback) focusControl(fallback);
   }, [destinations, selectedTile]);
 
+  // The rail fades at an edge where more of it is scrolled away, rather than showing a tile sliced there.
+  const scrollRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const mark = () => {
+      el.toggleAttribute('data-fade-top', el.scrollTop > 1);
+      el.toggleAttribute('data-fade-bottom', el.scrollTop + el.clientHeight < el.scrollHeight - 1);
+    };
+    mark();
+    el.addEventListener('scroll', mark, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(mark) : null;
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', mark);
+      observer?.disconnect();
+    };
+  }, []);
+
   const sidebarKey = useCallback((dir: Direction) => {
     if (dir === 'right') {
       const content = rootRef.current?.querySelector(':scope > [data-scope="tv-content"]');
@@ -85,7 +104,7 @@ export function TvNavigation(props: TvNavigationProps) {
   return (
     <div className="tv-navigation" ref={rootRef}>
       <FocusScope name="tv-sidebar" className="tv-sidebar" onKey={sidebarKey}>
-        <div className="tv-navigation-scroll" data-key="tv-navigation-scroll">
+        <div className="tv-navigation-scroll" data-key="tv-navigation-scroll" ref={scrollRef}>
           {header}
           {destinations.map((d, i) => {
             const selected = i === selectedIndex;

@@ -2,11 +2,12 @@
 // press hides the button and shrinks and fades the item for 300 ms, then asks for the delete. Given
 // another child, the container starts over.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { clock, type TimerHandle } from '../../base/clock';
 import { AppLocalizations } from '../../l10n/app-localizations';
 import { Icon } from '../icons/icon';
 import { motionMs } from '../motion/reduced-motion';
+import { useLatest } from '../use-latest';
 
 export const DELETE_SHRINK_MS = 300;
 
@@ -23,23 +24,19 @@ export function DeletableContainer({ onDelete, disabled = false, fid, children }
   const l10n = AppLocalizations.maybeOf();
   const [deleting, setDeleting] = useState(false);
   const timer = useRef<TimerHandle | null>(null);
-  const latest = useRef(onDelete);
-  latest.current = onDelete;
+  const latest = useLatest(onDelete);
 
   const cancel = () => {
     if (timer.current !== null) clock().clearTimeout(timer.current);
     timer.current = null;
   };
-  // Another child: back to the start, button shown again.
-  const shown = useRef(children);
-  if (shown.current !== children) {
-    shown.current = children;
-    if (deleting) {
-      cancel();
-      setDeleting(false);
-    }
+  // Another child: back to the start, button shown again, and the pending delete dropped.
+  const [shown, setShown] = useState(children);
+  if (shown !== children) {
+    setShown(children);
+    if (deleting) setDeleting(false);
   }
-  useEffect(() => cancel, []);
+  useLayoutEffect(() => cancel, [children]);
 
   return (
     <div className="deletable" data-deleting={deleting ? 'true' : undefined}>

@@ -13,19 +13,23 @@ export interface GridProps extends GridSpacing {
 }
 
 export function Grid({ items, crossAxisCount, mainAxisSpacing, crossAxisSpacing, className }: GridProps) {
-  const m = useGridLayout(items, { crossAxisCount, mainAxisSpacing, crossAxisSpacing });
+  const { containerRef, cellRef, layout, widths } = useGridLayout(items, {
+    crossAxisCount,
+    mainAxisSpacing,
+    crossAxisSpacing,
+  });
   return (
     <div
-      ref={m.containerRef}
+      ref={containerRef}
       className={className ? `grid ${className}` : 'grid'}
-      style={{ height: m.layout?.height ?? 0 }}
+      style={{ height: layout?.height ?? 0 }}
     >
       {items.map((item, i) => (
         <div
           key={item.key}
-          ref={m.cellRef(item.key)}
+          ref={cellRef(item.key)}
           className="grid-cell"
-          style={cellStyle(m.widths[i], m.layout?.offsets[i])}
+          style={cellStyle(widths[i], layout?.offsets[i])}
         >
           {item.child}
         </div>

@@ -17,6 +17,7 @@ import {
 import {
   useEffect,
   useImperativeHandle,
+  useInsertionEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -41,6 +42,7 @@ import {
   type SuperGridView,
 } from './super-grid-controller';
 import { useGridLayout } from './use-grid-layout';
+import { useLatest } from '../use-latest';
 import './grid.css';
 
 /** What the owner reaches through the grid's ref. */
@@ -93,35 +95,44 @@ function pointOf(e: Event | null): Offset | null {
 export function SuperGrid(props: SuperGridProps) {
   const { crossAxisCount, mainAxisSpacing, crossAxisSpacing, renderReorderButton, fid, className, ref } =
     props;
-  const latest = useRef(props);
-  latest.current = props;
+  const { onItemsChanged } = props;
   const gridEl = useRef<HTMLDivElement | null>(null);
-  const measureRef = useRef<() => GridMeasurement | null>(() => null);
-  const options = {
-    onItemsChanged: () => latest.current.onItemsChanged?.(),
-    mainAxisSpacing,
-    crossAxisSpacing,
-    measure: () => measureRef.current(),
-    motionMs,
-  };
-  const [controller] = useState(() => new SuperGridController(props.items, options));
-  controller.setOptions(options);
+  // Nothing is asked of the controller before the first commit hands it its options (below).
+  const [controller] = useState(
+    () =>
+      new SuperGridController(props.items, {
+        onItemsChanged: () => {},
+        mainAxisSpacing,
+        crossAxisSpacing,
+        measure: () => null,
+        motionMs,
+      }),
+  );
   useEffect(() => () => controller.dispose(), [controller]);
   const view = useObservable(controller);
   const m = useGridLayout(view.items, { crossAxisCount, mainAxisSpacing, crossAxisSpacing });
 
-  measureRef.current = () => {
-    const el = gridEl.current;
-    const layout = m.layout;
-    if (!el || !layout || m.width === null) return null;
-    const r = el.getBoundingClientRect();
-    return {
-      gridSize: { width: m.width, height: layout.height },
-      gridOrigin: { x: r.left, y: r.top },
-      itemOffsets: layout.offsets,
-      itemSizes: view.items.map((_, i) => ({ width: m.widths[i] ?? 0, height: m.heights[i] ?? 0 })),
-    };
-  };
+  // Each commit gives the controller its props and measures, before any other effect of the commit.
+  useInsertionEffect(() => {
+    controller.setOptions({
+      onItemsChanged: () => onItemsChanged?.(),
+      mainAxisSpacing,
+      crossAxisSpacing,
+      measure: (): GridMeasurement | null => {
+        const el = gridEl.current;
+        const layout = m.layout;
+        if (!el || !layout || m.width === null) return null;
+        const r = el.getBoundingClientRect();
+        return {
+          gridSize: { width: m.width, height: layout.height },
+          gridOrigin: { x: r.left, y: r.top },
+          itemOffsets: layout.offsets,
+          itemSizes: view.items.map((_, i) => ({ width: m.widths[i] ?? 0, height: m.heights[i] ?? 0 })),
+        };
+      },
+      motionMs,
+    });
+  });
 
   useImperativeHandle(
     ref,
@@ -142,10 +153,8 @@ export function SuperGrid(props: SuperGridProps) {
   // Hover: the item under the pointer (as the items are now, shifts included), on every pointer move.
   const pointer = useRef<Offset | null>(null);
   const hovered = useRef<number | null>(null);
-  const viewRef = useRef(view);
-  viewRef.current = view;
-  const layoutRef = useRef(m);
-  layoutRef.current = m;
+  const viewRef = useLatest(view);
+  const layoutRef = useLatest(m);
   const hitTest = () => {
     const p = pointer.current;
     const el = gridEl.current;
@@ -170,8 +179,7 @@ export function SuperGrid(props: SuperGridProps) {
       if (hit !== null) controller.hoverEnter(hit);
     }
   };
-  const hitTestRef = useRef(hitTest);
-  hitTestRef.current = hitTest;
+  const hitTestRef = useLatest(hitTest);
 
   useEffect(() => {
     if (!view.dragging) return;
@@ -186,7 +194,7 @@ export function SuperGrid(props: SuperGridProps) {
       document.removeEventListener('mousemove', onMove, opts);
       document.removeEventListener('touchmove', onMove, opts);
     };
-  }, [view.dragging]);
+  }, [view.dragging, hitTestRef]);
 
   // A press held or a drag running when the grid goes away: the drag library keeps its page-wide
   // listeners (one of them swallows every click) until its press ends, so it is ended here. Its own

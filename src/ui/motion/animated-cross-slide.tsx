@@ -91,7 +91,7 @@ export function AnimatedCrossSlide({
       if (target) focusControl(target);
     }
     const instant = motionMs(CROSS_SLIDE_MS) === 0;
-    for (const anim of anims.current) {
+    anims.current.forEach((anim) => {
       if (instant) {
         anim.pause();
         anim.currentTime = second ? CROSS_SLIDE_MS : 0;
@@ -99,7 +99,7 @@ export function AnimatedCrossSlide({
         anim.playbackRate = second ? 1 : -1;
         anim.play();
       }
-    }
+    });
   }, [second]);
 
   // The height of each child, so the box can follow the one on top.

@@ -26,9 +26,11 @@ export function AnimatedVisibility({
 }: AnimatedVisibilityProps) {
   const [includeChild, setIncludeChild] = useState(visible);
   // The child last shown while visible: it stays on screen while it leaves.
-  const presented = useRef(children);
-  if (visible) presented.current = children;
+  const [presented, setPresented] = useState(children);
+  if (visible && presented !== children) setPresented(children);
   if (visible && !includeChild) setIncludeChild(true);
+  // Without motion it goes at once.
+  if (!visible && includeChild && motionMs(VISIBILITY_MS) === 0) setIncludeChild(false);
 
   const timer = useRef<TimerHandle | null>(null);
   useEffect(() => {
@@ -38,15 +40,10 @@ export function AnimatedVisibility({
     };
     cancel();
     if (visible || !includeChild) return cancel;
-    const ms = motionMs(VISIBILITY_MS);
-    if (ms === 0) {
-      setIncludeChild(false);
-      return cancel;
-    }
     timer.current = clock().setTimeout(() => {
       timer.current = null;
       setIncludeChild(false);
-    }, ms);
+    }, motionMs(VISIBILITY_MS));
     return cancel;
   }, [visible, includeChild]);
 
@@ -57,7 +54,7 @@ export function AnimatedVisibility({
       data-visible={visible ? 'true' : 'false'}
       inert={!visible}
     >
-      {includeChild && <div className="animated-visibility-child">{presented.current}</div>}
+      {includeChild && <div className="animated-visibility-child">{presented}</div>}
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
 import { Curves, interval, type Curve } from './curves';
 import { canAnimate, motionMs } from './reduced-motion';
 import { sampleKeyframes } from './spring';
+import { useLatest } from '../use-latest';
 import './motion.css';
 
 export interface SwitchMotion {
@@ -54,8 +55,7 @@ export function ChildSwitcher({
   const anims = useRef(new Map<string, Animation>());
   // Children that have been shown (the first one) or have started entering.
   const shown = useRef(new Set<string>());
-  const motionRef = useRef(motion);
-  motionRef.current = motion;
+  const motionRef = useLatest(motion);
 
   // A new key: the shown child starts leaving and the new one enters; otherwise the shown child updates.
   let next = entries;
@@ -121,7 +121,7 @@ export function ChildSwitcher({
       a.onfinish = remove;
       anims.current.set(e.key, a);
     }
-  }, [entries]);
+  }, [entries, motionRef]);
 
   useLayoutEffect(
     () => () => {

@@ -15,6 +15,7 @@ import {
 } from './container-transform';
 import { canAnimate, motionMs } from './reduced-motion';
 import { sampleKeyframes } from './spring';
+import { useLatest } from '../use-latest';
 import './motion.css';
 
 export interface OpenContainerProps<T> {
@@ -35,12 +36,11 @@ const ZERO: Rect = { x: 0, y: 0, width: 0, height: 0 };
 export function OpenContainer<T>(props: OpenContainerProps<T>) {
   const { closedBuilder, fid, label, className } = props;
   const navigator = useNavigator();
-  const hideable = useRef<HTMLDivElement>(null);
-  const latest = useRef(props);
-  latest.current = props;
+  // Held as state: the closed look's controls are given `open`, which needs the element.
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const latest = useLatest(props);
 
   const open = useCallback(() => {
-    const el = hideable.current;
     const box = el?.closest<HTMLElement>('.navigator');
     if (!navigator || !el || !box) return;
     // Where the closed look is now, in the navigator's coordinates; null once either is gone.
@@ -57,10 +57,10 @@ export function OpenContainer<T>(props: OpenContainerProps<T>) {
         'container',
       )
       .then((value) => latest.current.onClosed?.(value));
-  }, [navigator]);
+  }, [navigator, latest, el]);
 
   return (
-    <div ref={hideable} className={className ? `open-container ${className}` : 'open-container'}>
+    <div ref={setEl} className={className ? `open-container ${className}` : 'open-container'}>
       <RemoteTapTarget
         onTap={open}
         {...(fid === undefined ? {} : { fid })}
@@ -99,8 +99,7 @@ function ContainerRoute<T>({
     animations: [] as Animation[],
     alive: true,
   });
-  const motionRef = useRef(motion);
-  motionRef.current = motion;
+  const motionRef = useLatest(motion);
 
   const setStatus = (next: AnimationStatus) => {
     const s = st.current;

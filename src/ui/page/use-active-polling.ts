@@ -1,18 +1,18 @@
 // The hook form of ActivePolling for a page component.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterFrame } from '../frame';
 import { ActivePolling, type ActivePollingOptions } from './active-polling';
 import { appLifecycle } from './app-lifecycle';
 import { usePageActive } from './page-activity-scope';
+import { useLatest } from '../use-latest';
 
 /**
  * Polls while the page is active and the application resumed. The options are read fresh at each poll;
  * a page whose own condition changes calls startPolling or stopPolling (or syncPolling) afterwards.
  */
 export function useActivePolling(options: ActivePollingOptions): ActivePolling {
-  const latest = useRef(options);
-  latest.current = options;
+  const latest = useLatest(options);
   const [polling] = useState(
     () =>
       new ActivePolling({

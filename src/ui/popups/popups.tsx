@@ -96,6 +96,7 @@ export function CommonPopupBox({ targetBuilder, popup }: CommonPopupBoxProps) {
   };
   return (
     <span ref={ref} className="popup-target">
+      {/* eslint-disable-next-line react-hooks/refs -- the target puts `open` on its presses, which read the element; held in state it would draw every row twice on mount */}
       {targetBuilder(open)}
     </span>
   );

@@ -17,6 +17,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type MouseEvent,
@@ -25,6 +26,7 @@ import {
 import { clock } from '../../base/clock';
 import { classes } from '../classes';
 import { CommonProxyDecorator } from '../display/proxy-decorator';
+import { useLatest } from '../use-latest';
 import './reorder.css';
 
 /** What a row reads of its enclosing list: whether the list is still there, its size, and the move. */
@@ -42,8 +44,8 @@ export function useReorderableList(): ReorderableListHandle | null {
 }
 
 /**
- * Gives a row that is not in a ReorderableList (a cell of an editing grid) the same handle, so its remote
- * reorder button moves it among `count` rows with `reorder`.
+ * The handle of a list's rows: a ReorderableList gives it, and so does this scope to a row that is not in
+ * one (a cell of an editing grid), so its remote reorder button moves it among `count` rows with `reorder`.
  */
 export function ReorderHandleScope({
   count,
@@ -54,28 +56,27 @@ export function ReorderHandleScope({
   readonly reorder: (from: number, to: number) => void;
   readonly children?: ReactNode;
 }) {
-  const state = useRef({ attached: true, count, reorder });
-  state.current.count = count;
-  state.current.reorder = reorder;
-  const [api] = useState<ReorderableListHandle>(() => {
-    const h = state.current;
-    return {
+  const attached = useRef(true);
+  const latest = useLatest(reorder);
+  // A new handle for a new count, so that rows drawn from it draw again; each one sees the scope leave.
+  const api = useMemo<ReorderableListHandle>(
+    () => ({
       get attached() {
-        return h.attached;
+        return attached.current;
       },
       get count() {
-        return h.attached ? h.count : 0;
+        return attached.current ? count : 0;
       },
       reorder: (from, to) => {
-        if (h.attached) h.reorder(from, to);
+        if (attached.current) latest.current(from, to);
       },
-    };
-  });
+    }),
+    [count, latest],
+  );
   useEffect(() => {
-    const h = state.current;
-    h.attached = true;
+    attached.current = true;
     return () => {
-      h.attached = false;
+      attached.current = false;
     };
   }, []);
   return <ReorderableListContext.Provider value={api}>{children}</ReorderableListContext.Provider>;
@@ -93,33 +94,6 @@ export interface ReorderableListProps {
 }
 
 export function ReorderableList({ ids, renderItem, onReorder, className }: ReorderableListProps) {
-  // One object for the list's life, so a row that captured it sees the list leave.
-  const handle = useRef<{ attached: boolean; count: number; onReorder: typeof onReorder } | null>(null);
-  handle.current ??= { attached: true, count: 0, onReorder };
-  handle.current.count = ids.length;
-  handle.current.onReorder = onReorder;
-  const [api] = useState<ReorderableListHandle>(() => {
-    const h = handle.current!;
-    return {
-      get attached() {
-        return h.attached;
-      },
-      get count() {
-        return h.attached ? h.count : 0;
-      },
-      reorder: (from, to) => {
-        if (h.attached) h.onReorder(from, to);
-      },
-    };
-  });
-  useEffect(() => {
-    const h = handle.current!;
-    h.attached = true;
-    return () => {
-      h.attached = false;
-    };
-  }, []);
-
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: PRESS_TOLERANCE_PX } }),
     useSensor(TouchSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: PRESS_TOLERANCE_PX } }),
@@ -148,7 +122,7 @@ export function ReorderableList({ ids, renderItem, onReorder, className }: Reord
 
   const activeIndex = active === null ? -1 : ids.indexOf(active);
   return (
-    <ReorderableListContext.Provider value={api}>
+    <ReorderHandleScope count={ids.length} reorder={onReorder}>
       <DndContext
         sensors={sensors}
         collisionDetection={closestCenter}
@@ -171,7 +145,7 @@ export function ReorderableList({ ids, renderItem, onReorder, className }: Reord
           ) : null}
         </DragOverlay>
       </DndContext>
-    </ReorderableListContext.Provider>
+    </ReorderHandleScope>
   );
 }
 

@@ -1,6 +1,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { mockListLayout } from '../../../test/list-layout';
+import { renderUi } from '../ui.test-helpers';
+import { RemoteReorder } from './remote-reorder';
 import { VirtualReorderableList } from './virtual-reorderable-list';
 
 const ROW = 50;
@@ -73,5 +75,25 @@ describe('VirtualReorderableList', () => {
     expect(el).not.toBeNull();
     expect(document.activeElement).toBe(el);
     expect(el?.closest<HTMLElement>('.virtual-reorderable-row')?.dataset.index).toBe('999');
+  });
+
+  test("a row that is not drawn again still reads the list's new length", () => {
+    // One function for the list's life: rows whose id and index stay are not drawn again.
+    const renderItem = (_id: string, i: number) => <RemoteReorder index={i} reorderEnabled buttonOnly />;
+    const list = (ids: readonly string[]) => (
+      <VirtualReorderableList
+        ids={ids}
+        estimatedRowHeight={ROW}
+        onReorder={() => {}}
+        renderItem={renderItem}
+      />
+    );
+    const button = () => fid('tv-reorder-0') as HTMLButtonElement;
+    const ui = renderUi(list(['r0']));
+    expect(button().disabled).toBe(true);
+    ui.rerenderUi(list(['r0', 'r1']));
+    expect(button().disabled).toBe(false);
+    ui.rerenderUi(list(['r0']));
+    expect(button().disabled).toBe(true);
   });
 });

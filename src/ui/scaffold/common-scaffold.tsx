@@ -28,6 +28,7 @@ import { CommonChip } from '../display/common-chip';
 import { FIELD_ATTR, focusControl } from '../focus/dom-focus';
 import { afterFrame } from '../frame';
 import { useIsPushedRoute } from '../navigator';
+import { useLatest } from '../use-latest';
 import './scaffold.css';
 
 export const SEARCH_MAX_LENGTH = 256;
@@ -170,9 +171,8 @@ function KeywordRow({
   readonly onRemove: (word: string) => void;
   readonly onKeywordsUpdate: ((keywords: readonly string[]) => void) | undefined;
 }) {
-  const report = useRef(onKeywordsUpdate);
-  report.current = onKeywordsUpdate;
-  useEffect(() => afterFrame(() => report.current?.(keywords)), [keywords]);
+  const report = useLatest(onKeywordsUpdate);
+  useEffect(() => afterFrame(() => report.current?.(keywords)), [keywords, report]);
   if (keywords.length === 0) return null;
   return (
     <div className="keyword-row">
@@ -211,8 +211,12 @@ function ScaffoldAppBar({
   const field = useRef<HTMLInputElement>(null);
   const searchButton = useRef<HTMLDivElement>(null);
   const refocusSearch = useRef(false);
-  const latest = useRef(searchState);
-  latest.current = searchState;
+  const latest = useLatest(searchState);
+  // A field built again starts with the text typed so far.
+  const fieldRef = useCallback((el: HTMLInputElement | null) => {
+    field.current = el;
+    if (el) el.value = text.current;
+  }, []);
 
   const report = (value: string) => latest.current?.onSearch(value);
 
@@ -277,12 +281,11 @@ function ScaffoldAppBar({
         title={
           <div className="app-bar-search-field" {...{ [FIELD_ATTR]: '' }}>
             <input
-              ref={field}
+              ref={fieldRef}
               type="text"
               data-fid="app-bar-search-field"
               aria-label={l10n.search}
               placeholder={l10n.search}
-              defaultValue={text.current}
               autoComplete="off"
               spellCheck={false}
               onInput={(e) => onInput(e.currentTarget)}

@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { clock, type TimerHandle } from '../../base/clock';
 import { cssLinearEasing, springCurve, SpringSimulation } from '../motion/spring';
+import { useLatest } from '../use-latest';
 import { draggedTooFar, segmentIndexAt, TabBarState, type TabBarOwner } from './tab-bar-state';
 import './tabs.css';
 
@@ -64,16 +65,13 @@ export function CommonTabBar<T>(props: CommonTabBarProps<T>) {
   const { children, disabledChildren, groupValue, thumbColor, padding = 0, fid, label, className } = props;
   const values = [...children.keys()];
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatest(props);
   const owner: TabBarOwner<T> = {
     groupValue,
     isDisabled: (v) => latest.current.disabledChildren?.has(v) ?? false,
     onValueChanged: (v) => latest.current.onValueChanged(v),
   };
-  const stateRef = useRef<TabBarState<T> | null>(null);
-  stateRef.current ??= new TabBarState<T>(owner, rerender);
-  const state = stateRef.current;
+  const [state] = useState(() => new TabBarState<T>(owner, rerender));
   state.update(owner);
 
   const track = useRef<HTMLDivElement>(null);
@@ -211,6 +209,7 @@ export function CommonTabBar<T>(props: CommonTabBarProps<T>) {
     const visualFirst = rects.every((o) => o.left >= r.left);
     const visualLast = rects.every((o) => o.left <= r.left);
     const shift = visualFirst ? 0 : visualLast ? (1 - s) * w : ((1 - s) * w) / 2;
+    // eslint-disable-next-line react-hooks/refs -- what the last commit painted: a thumb shown anew jumps; state would know it a render late
     glide = thumbShown.current;
     thumbStyle = {
       width: w,

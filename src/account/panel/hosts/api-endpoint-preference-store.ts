@@ -24,16 +24,19 @@ export class ApiEndpointPreferenceStore {
 
   /** The last working host, or null; a stored value that is not an http(s) address with a host is removed. */
   async readLastSuccessful(): Promise<URL | null> {
-    await this.removeLegacy();
+    // Dropped while the value is read: the read does not depend on it, and each is a round trip.
+    const legacy = this.removeLegacy();
     let stored: string | null;
     try {
       stored = await this.preferences.getString(LAST_SUCCESSFUL_API_ENDPOINT_KEY);
     } catch (error) {
+      await legacy;
       // A value of another type is as unusable as a malformed text; any other failure leaves it alone.
       if (!isPlatformError(error, 'type_mismatch')) throw error;
       await this.preferences.remove(LAST_SUCCESSFUL_API_ENDPOINT_KEY);
       return null;
     }
+    await legacy;
     const text = (stored ?? '').trim();
     let url: URL | null;
     try {

@@ -19,6 +19,9 @@ import {
   type MemoryPreferences,
 } from './hosts.testing';
 
+// Time is driven by fake timers, which do not wait for WebCrypto's thread pool.
+vi.mock('../../web-crypto', () => import('../../web-crypto.testing'));
+
 const ring = makeTestKeyring();
 const stranger = makeTestKeyring();
 
@@ -214,7 +217,8 @@ describe('loading passes', () => {
     [
       'a document without the marker',
       () => answer(200, sealEnvelope({ hosts: HOSTS }, ring)),
-      () => answer(200, 'null'),
+      // Later, so the first met is A's however long opening A takes.
+      () => answer(200, 'null', 5),
       'config_decrypt_failed',
       A,
       'configDecrypt',

@@ -36,6 +36,7 @@ import {
   type EmergencyEnvelopeSource,
 } from '../../remote-config/remote-config-sources';
 import { decodeUtf8Strict } from '../../remote-config/strict-base64';
+import { platformVerifiedSignatures, type VerifiedSignatures } from '../../remote-config/verified-signatures';
 import { ApiNetworkDiagnostic, apiEndpointRef } from '../../../models/panel/api-network-diagnostic';
 import { requireSuccessStatus } from '../../../models/panel/http-status';
 import { recordApiDiagnosticEvent } from '../xboard-errors';
@@ -67,6 +68,8 @@ export interface ApiHealthServiceOptions {
   /** The preference store behind the cache and the last working host; the platform's by default. */
   readonly preferences?: EndpointPreferences;
   readonly keys?: RemoteConfigKeys;
+  /** The signatures verified before; this process's memory and the platform's secure storage by default. */
+  readonly verifiedSignatures?: VerifiedSignatures;
   /** The HTTP entry; the application's (with the app-wide proxy choice) by default. */
   readonly http?: Http;
   readonly record?: ApiEventRecorder;
@@ -109,6 +112,7 @@ export class ApiHealthService {
   readonly endpointStore: ApiEndpointPreferenceStore;
   private readonly record: ApiEventRecorder;
   private readonly keys: RemoteConfigKeys;
+  private readonly verifiedSignatures: VerifiedSignatures | null;
   private readonly http: Http;
   private readonly emergencyEnvelope: EmergencyEnvelopeSource;
   readonly probeTimeoutMs: number;
@@ -127,6 +131,7 @@ export class ApiHealthService {
     this.endpointStore = new ApiEndpointPreferenceStore(preferences);
     this.record = options.record ?? recordApiDiagnosticEvent;
     this.keys = options.keys ?? remoteConfigKeys();
+    this.verifiedSignatures = options.verifiedSignatures ?? null;
     this.http = options.http ?? appHttp;
     this.emergencyEnvelope = options.emergencyEnvelope ?? sources.emergencyEnvelope;
     this.probeTimeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
@@ -135,6 +140,11 @@ export class ApiHealthService {
   }
 
   // ---- clients and stored state -------------------------------------------------------------------
+
+  /** Read at each use: the platform may be installed after the service was made. */
+  private verified(): VerifiedSignatures {
+    return this.verifiedSignatures ?? platformVerifiedSignatures();
+  }
 
   /** An HTTP client that always connects directly, also while the local proxy runs. */
   directHttpClient(): Http {
@@ -190,12 +200,15 @@ export class ApiHealthService {
   private async attempt(address: URL, requireEndpoints: boolean): Promise<VerifiedRemoteConfig> {
     const attemptId = nextRequestId();
     const started = clock().monotonic();
+    // Taken now: an attempt that loses the race runs on, and remembers in the store of its own start.
+    const signatures = this.verified();
     try {
       const body = await this._loadRemoteConfig(address);
       const verified = await openVerifiedRemoteConfig(body, {
         requireEndpoints,
         source: address,
         keys: this.keys,
+        verified: signatures,
       });
       this.record('api.config.attempt.succeeded', {
         stage: 'remote_config',
@@ -261,19 +274,11 @@ export class ApiHealthService {
    * with the more severe of the network's and the emergency copy's failures.
    */
   async requireEndpoints(): Promise<readonly URL[]> {
-    let last: URL | null;
-    try {
-      last = await this.lastSuccessfulEndpoint();
-    } catch {
-      last = null;
-    }
-
-    let cached: VerifiedRemoteConfig | null;
-    try {
-      cached = await this.cacheStore.readVerified(this.keys);
-    } catch {
-      cached = null;
-    }
+    // Two independent reads, asked together.
+    const [last, cached] = await Promise.all([
+      this.lastSuccessfulEndpoint().catch(() => null),
+      this.cacheStore.readVerified(this.keys, this.verified()).catch((): VerifiedRemoteConfig | null => null),
+    ]);
     if (cached !== null) {
       this.record('api.config.fallback', {
         source: 'verified_cache',
@@ -316,6 +321,7 @@ export class ApiHealthService {
       const verified = await openVerifiedRemoteConfig(await this.loadEmergencyEnvelope(), {
         requireEndpoints: true,
         keys: this.keys,
+        verified: this.verified(),
       });
       this.record('api.config.fallback', {
         source: 'verified_emergency',

@@ -1,7 +1,7 @@
 // The app list of the per-app routing editor: search, the "All apps" filter, select all, and one row per
 // installed app in a virtual list, or the loading, failed or empty state in its place.
 
-import { memo, useCallback, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ChangeEvent, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../l10n';
 import type { Package } from '../../../models/app-package';
 import { AccessControlProps } from '../../../models/network-settings';
@@ -11,6 +11,7 @@ import { PackageIcon } from '../../../ui/display/package-icon';
 import { FIELD_ATTR } from '../../../ui/focus/dom-focus';
 import { VirtualList } from '../../../ui/focus/virtual-list';
 import { Icon } from '../../../ui/icons/icon';
+import { useLatest } from '../../../ui/use-latest';
 
 const MAX_SEARCH_LENGTH = 256;
 
@@ -109,17 +110,17 @@ export function AppListCard(p: AppListCardProps) {
 }
 
 function PackageList({ visible, selected, rowHeight, onToggle }: AppListCardProps) {
-  // The list's callbacks stay the same while the rows they read change.
-  const latest = useRef({ visible, selected, onToggle });
-  latest.current = { visible, selected, onToggle };
-  const rowKey = useCallback(
-    (i: number) => `app-routing-package-${latest.current.visible[i]?.packageName ?? i}`,
-    [],
+  // The activation stays the same while the rows it reads change.
+  const latestRef = useLatest({ visible, onToggle });
+  // The keys are read while the list renders: a new function for new rows.
+  const rowKey = useCallback((i: number) => `app-routing-package-${visible[i]?.packageName ?? i}`, [visible]);
+  const onActivate = useCallback(
+    (i: number) => {
+      const p = latestRef.current.visible[i];
+      if (p) latestRef.current.onToggle(p.packageName);
+    },
+    [latestRef],
   );
-  const onActivate = useCallback((i: number) => {
-    const p = latest.current.visible[i];
-    if (p) latest.current.onToggle(p.packageName);
-  }, []);
   // A new function when the rows or the selection change, so the rendered rows follow.
   const renderRow = useCallback(
     (i: number) => {
@@ -172,6 +173,7 @@ export const PackageListItem = memo(function PackageListItem({
         className={classes('package-item-check', checked && 'package-item-check-on')}
         role="checkbox"
         aria-checked={checked}
+        aria-label={p.label}
       >
         {checked && <Icon name="check" size={14} />}
       </span>

@@ -47,26 +47,26 @@ export function MapMarker({
     el.className = 'world-map-marker-content';
     return el;
   });
-  const [marker, setMarker] = useState<L.Marker | null>(null);
-  useLayoutEffect(() => {
-    // Made with an empty icon: the toolkit's default one is a picture the page does not have.
-    const m = L.marker([point.lat, point.lng], {
+  // Made with an empty icon: the toolkit's default one is a picture the page does not have.
+  const [marker] = useState(() =>
+    L.marker([point.lat, point.lng], {
       icon: L.divIcon({ className: 'world-map-marker', html: '' }),
       keyboard: false,
       interactive: false,
       zIndexOffset,
-    });
-    m.addTo(map);
-    setMarker(m);
+    }),
+  );
+  useLayoutEffect(() => {
+    marker.addTo(map);
     if (!passThrough) {
       L.DomEvent.disableClickPropagation(host);
       L.DomEvent.disableScrollPropagation(host);
     }
     return () => {
-      m.remove();
+      marker.remove();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- lives as long as its map; later changes are applied below
-  }, [map]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- on its map while it lives; later changes are applied below
+  }, [map, marker]);
   useLayoutEffect(() => {
     marker?.setIcon(
       L.divIcon({
@@ -91,7 +91,7 @@ export function MapMarker({
       const p = map.latLngToContainerPoint([point.lat, point.lng]);
       const size = map.getSize();
       const edge = 12;
-      host.inert = p.x < edge || p.y < edge || p.x > size.x - edge || p.y > size.y - edge;
+      host.toggleAttribute('inert', p.x < edge || p.y < edge || p.x > size.x - edge || p.y > size.y - edge);
     };
     update();
     map.on('move moveend zoom zoomend resize viewreset', update);

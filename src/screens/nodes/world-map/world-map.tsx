@@ -39,6 +39,7 @@ import {
   type VantorWorldMapNode,
 } from './world-map-model';
 import './world-map.css';
+import { useLatest } from '../../../ui/use-latest';
 
 const DARK_FILTER_ID = 'vantor-world-map-dark';
 
@@ -77,11 +78,9 @@ export function VantorWorldMap({
   const [map, setMap] = useState<L.Map | null>(null);
   const [ready, setReady] = useState(false);
   const [zoom, setZoom] = useState(initialZoom);
-  const zoomRef = useRef(zoom);
-  zoomRef.current = zoom;
+  const zoomRef = useLatest(zoom);
   const [focused, setFocused] = useState<string | null>(null);
-  const userRef = useRef(user);
-  userRef.current = user;
+  const userRef = useLatest(user);
 
   useLayoutEffect(() => {
     const el = container.current;
@@ -125,7 +124,7 @@ export function VantorWorldMap({
       setMap(null);
       setReady(false);
     };
-  }, [interactive]);
+  }, [interactive, userRef, zoomRef]);
 
   // The world picture, once per map.
   const picture = useRef<L.ImageOverlay | null>(null);
@@ -162,7 +161,7 @@ export function VantorWorldMap({
       map.setView([user.lat, user.lng], z, { animate: !prefersReducedMotion() });
       setZoom(z);
     });
-  }, [map, ready, user]);
+  }, [map, ready, user, zoomRef]);
 
   const moveMap = (target: number, resetCenter = false) => {
     if (!map) return;
@@ -175,9 +174,7 @@ export function VantorWorldMap({
   // A focused node that is no longer given loses the focus.
   const names = useMemo(() => new Set(nodes.map((n) => n.name)), [nodes]);
   const focusedName = focused !== null && names.has(focused) ? focused : null;
-  useEffect(() => {
-    if (focused !== null && focusedName === null) setFocused(null);
-  }, [focused, focusedName]);
+  if (focused !== null && focusedName === null) setFocused(null);
 
   const selectedCountry = mapCountryCodeOf(selectedNodeName);
   const target = selectedCountry === null ? null : countryCentreOf(selectedCountry);

@@ -15,6 +15,7 @@ import { accountRulesDatabase, XboardAccountRules } from '../../../account/sessi
 import { XboardLoginPersistence } from '../../../account/session/xboard-login-persistence';
 import { XboardSessionStorage } from '../../../account/session/xboard-session-storage';
 import { XboardSecureKeys as S } from '../../../account/session/xboard-storage-keys';
+import { VERIFIED_SIGNATURES_KEY } from '../../../account/remote-config/verified-signatures';
 import { daosOf } from '../../../database/daos/index';
 import { Database, DATABASE_FILE } from '../../../database/database';
 import { PREFERENCES_FILE } from '../../../../host/platform/preferences';
@@ -146,7 +147,10 @@ test.each([
     // Read back from the files, through a second host over the same home.
     const again = await nodePlatformForTest({ home });
     const secrets = await again.secureStore.readAll('');
-    expect(Object.keys(secrets).filter((k) => !k.startsWith('subscription_v2.device_seed'))).toEqual(kept);
+    // The device's seed and the digests of the service's verified configuration belong to no account.
+    const ofNoAccount = (k: string) =>
+      k.startsWith('subscription_v2.device_seed') || k === VERIFIED_SIGNATURES_KEY;
+    expect(Object.keys(secrets).filter((k) => !ofNoAccount(k))).toEqual(kept);
     const everySecret = Object.values(secrets).join('\n');
     const preferences = await readFile(join(home, PREFERENCES_FILE), 'utf8');
     for (const text of [everySecret, preferences]) {

@@ -21,7 +21,14 @@ import { decideStartUp } from './start-up';
 /** The page operations of the root the session actions use. */
 export type RootPages = Pick<
   SessionHost,
-  'form' | 'rebuild' | 'openHome' | 'openLoginPage' | 'resetToLoginPage' | 'showTopPage' | 'showSnackBar'
+  | 'form'
+  | 'rebuild'
+  | 'openHome'
+  | 'openLoginPage'
+  | 'resetToLoginPage'
+  | 'showTopPage'
+  | 'prepareHome'
+  | 'showSnackBar'
 >;
 
 export interface RootSessionOptions extends PanelServicesOptions {
@@ -157,6 +164,10 @@ export class RootSession implements SessionHost {
 
   showTopPage(page: 'login' | 'home'): void {
     this.#pages.showTopPage(page);
+  }
+
+  prepareHome(): void {
+    this.#pages.prepareHome();
   }
 
   showSnackBar(text: string, isCurrent?: () => boolean): void {

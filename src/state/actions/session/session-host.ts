@@ -96,6 +96,8 @@ export interface SessionHost {
   resetToLoginPage(): void;
   /** Makes the sign-in or the home page the top page. */
   showTopPage(page: 'login' | 'home'): void;
+  /** The home page is likely next (a session is being restored): what it needs may start loading. */
+  prepareHome(): void;
   /** A transient message after the next frame, unless `isCurrent` then answers false. */
   showSnackBar(text: string, isCurrent?: () => boolean): void;
 }

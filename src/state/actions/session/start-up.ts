@@ -65,6 +65,8 @@ export async function decideStartUp(host: SessionHost): Promise<void> {
       await offlineCleared;
       return;
     }
+    // The home page's modules load while the panel is asked.
+    host.prepareHome();
     await offlineCleared;
     await restoreAtStartUp(host, stored);
   } catch (e) {

@@ -1,0 +1,36 @@
+// The width hook reads the box only when the browser reports its size (never during a render), and what
+// it reads is drawn before the callback returns, so the first painted frame already has it.
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, expect, test, vi } from 'vitest';
+import { stubResizeObserver } from '../../ui/ui.test-helpers';
+import { useElementWidth } from './use-element-width';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function Probe() {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  return <div ref={ref} data-width={width ?? 'none'} />;
+}
+
+test('the box is read only when the observer reports, and the width is drawn at once', () => {
+  const observer = stubResizeObserver();
+  const read = vi
+    .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+    .mockReturnValue(new DOMRect(0, 0, 640.123, 10));
+  const { container, unmount } = render(<Probe />);
+  const box = container.firstElementChild as HTMLElement;
+  expect(read).not.toHaveBeenCalled();
+  expect(box.dataset.width).toBe('none');
+
+  observer.report();
+  expect(box.dataset.width).toBe('640.12');
+  // A hidden page reports no width: what was known stays.
+  read.mockReturnValue(new DOMRect(0, 0, 0, 0));
+  observer.report();
+  expect(box.dataset.width).toBe('640.12');
+  unmount();
+  expect(observer.disconnected()).toBe(1);
+});
