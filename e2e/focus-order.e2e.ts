@@ -100,7 +100,8 @@ async function installGeometry(page: Page): Promise<void> {
       const FIELDS =
         'input:not([type="button"]):not([type="submit"]):not([type="checkbox"]):not([type="radio"]), ' +
         'textarea, select, [role="combobox"], [aria-haspopup="listbox"]';
-      const LIST = '[role="list"], [role="listbox"]';
+      // A list of rows with a control beside each is a grid.
+      const LIST = '[role="list"], [role="listbox"], [role="grid"]';
       const TIE = 2;
       const EDGE = 1;
       type Dir = 'up' | 'down' | 'left' | 'right';

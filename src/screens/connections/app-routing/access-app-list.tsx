@@ -110,6 +110,7 @@ export function AppListCard(p: AppListCardProps) {
 }
 
 function PackageList({ visible, selected, rowHeight, onToggle }: AppListCardProps) {
+  const l10n = AppLocalizations.of();
   // The activation stays the same while the rows it reads change.
   const latestRef = useLatest({ visible, onToggle });
   // The keys are read while the list renders: a new function for new rows.
@@ -149,6 +150,7 @@ function PackageList({ visible, selected, rowHeight, onToggle }: AppListCardProp
         onActivate={onActivate}
         rowClassName={rowClassName}
         className="access-virtual-list"
+        label={l10n.appRoutingApps}
       />
     </div>
   );
