@@ -3,33 +3,30 @@
 // the nearest one in the next row; Home, End and the page keys go to the row by index. A row further
 // than the rows drawn is drawn with the key and focused once it is.
 
-import { useLayoutEffect, useRef, type FocusEvent, type KeyboardEvent, type MutableRefObject } from 'react';
+import { useLayoutEffect, useRef, type FocusEvent, type KeyboardEvent, type RefObject } from 'react';
 import { focusControl, rectOf } from './dom-focus';
 import { pickInDirection, readingOrderFirst, type Rect } from './geometry';
-import { cursorAt, FIRST_ROW, isVerticalKey, keyStep, rowOf, type ListCursor } from './list-cursor';
+import { isVerticalKey, reduceList, rowOf, type ListRows, type ListState } from './list-cursor';
 import type { ListHandlers } from './button-list';
 import { boxIn, controlsOf, ROW_BOX_ATTR } from './list-rows';
+import type { ListScroll } from './list-window';
 
 export interface ControlListParts {
-  readonly listRef: MutableRefObject<HTMLDivElement | null>;
-  readonly count: number;
-  /** The rows' keys, a row following its key through a new order; null when the list is of button rows. */
-  readonly keys: readonly string[] | null;
+  readonly listRef: RefObject<HTMLDivElement | null>;
+  /** The rows, each following its key through a new order (keys null: a list of button rows). */
+  readonly rows: ListRows;
   /** The rows' height together: it changes when a row is measured. */
   readonly totalSize: number;
-  /** The active row (where keys go on from) and the row holding focus, both kept rendered. */
-  readonly cursor: MutableRefObject<ListCursor>;
-  readonly held: MutableRefObject<ListCursor>;
+  /** The list's key and focus state; its active row and the row holding focus are kept drawn. */
+  readonly stateRef: { current: ListState };
   /** The list scrolls in a scroll view around it, which shows the focus by the page's own reveal. */
   readonly external: boolean;
-  /** Scrolls the list to row i and tells the window of the new offset at once. */
-  readonly scrollTo: (index: number) => void;
-  readonly pageRows: () => number;
-  readonly redraw: () => void;
+  readonly scroll: ListScroll;
 }
 
 export function useControlList(parts: ControlListParts): ListHandlers {
-  const { listRef, count, keys, totalSize, cursor, held, external, scrollTo, pageRows, redraw } = parts;
+  const { listRef, rows, totalSize, stateRef, external, scroll } = parts;
+  const { keys } = rows;
   // The control a row not drawn yet takes once it is: the nearest to where focus was, in the key's way.
   const pending = useRef<{ index: number; from: Rect; down: boolean } | null>(null);
 
@@ -47,7 +44,6 @@ export function useControlList(parts: ControlListParts): ListHandlers {
   };
 
   const moveTo = (i: number, from: Rect, down: boolean) => {
-    cursor.current = cursorAt(i, keys);
     const el = targetIn(i, from, down);
     if (el) {
       pending.current = null;
@@ -56,8 +52,8 @@ export function useControlList(parts: ControlListParts): ListHandlers {
     }
     // Rows of controls are scrolled to by their focus; a row not rendered yet is scrolled to first.
     pending.current = { index: i, from, down };
-    scrollTo(i);
-    redraw();
+    scroll.scrollTo(i);
+    scroll.redraw();
   };
 
   // A row that was not rendered yet when it became the active one takes focus once it is.
@@ -95,9 +91,15 @@ export function useControlList(parts: ControlListParts): ListHandlers {
     if (!vertical && from.matches('input, textarea, [contenteditable="true"]')) return;
     // Keys quicker than the rows are drawn go on from the row focus is on its way to.
     const waiting = pending.current !== null;
-    const activeAt = rowOf(cursor.current, count, keys);
-    const a = waiting && activeAt >= 0 ? activeAt : Number(box.dataset.index);
-    const step = keyStep(e, a, count, pageRows);
+    const activeAt = rowOf(stateRef.current.active, rows.count, keys);
+    const at = waiting && activeAt >= 0 ? activeAt : Number(box.dataset.index);
+    const out = reduceList(stateRef.current, rows, {
+      type: 'key',
+      key: e,
+      from: at,
+      pageRows: scroll.pageRows,
+    });
+    const { step } = out;
     if (step.kind === 'ignore') return;
     if (step.kind === 'block') {
       e.preventDefault();
@@ -106,7 +108,7 @@ export function useControlList(parts: ControlListParts): ListHandlers {
     const down = step.kind === 'leave' || step.kind === 'move' ? step.down : true;
     const fromRect = rectOf(from);
     if (vertical && !waiting) {
-      // Within the row first.
+      // Within the row first: the focus it takes makes that row the active one.
       const inRow = controlsOf(box).filter((c) => c !== from);
       const near = pickInDirection(fromRect, inRow.map(rectOf), down ? 'down' : 'up');
       const target = near < 0 ? undefined : inRow[near];
@@ -120,14 +122,18 @@ export function useControlList(parts: ControlListParts): ListHandlers {
     if (step.kind === 'leave') return;
     // Every key that scrolls the list moves focus with it.
     e.preventDefault();
-    if (step.kind === 'move') moveTo(step.to, fromRect, step.down);
+    if (step.kind !== 'move') return;
+    stateRef.current = out.state;
+    moveTo(step.to, fromRect, step.down);
   };
 
   const onFocus = (e: FocusEvent<HTMLDivElement>) => {
     const box = boxIn(listRef.current, e.target);
     const index = box ? Number(box.dataset.index) : NaN;
-    cursor.current = Number.isInteger(index) ? cursorAt(index, keys) : FIRST_ROW;
-    held.current = cursor.current;
+    stateRef.current = reduceList(stateRef.current, rows, {
+      type: 'focus',
+      index: Number.isInteger(index) ? index : null,
+    }).state;
     // The row's controls are left alone by the page's reveal: the whole row comes into view.
     if (box && !external && typeof box.scrollIntoView === 'function') {
       box.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });

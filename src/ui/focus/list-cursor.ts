@@ -1,5 +1,6 @@
 // The key and focus model of a long list, apart from its rendering: which row is active, where a key
-// takes it, and how far the list scrolls to show it. Pure: the list applies what these answer.
+// takes it, which rows stay drawn wherever the list is scrolled, and how far the list scrolls to show a
+// row. Pure: the list keeps the state `reduceList` answers and applies its steps.
 
 import { hasModifier, type KeyLike } from './keys';
 
@@ -21,6 +22,72 @@ export function cursorAt(index: number, keys: readonly string[] | null): ListCur
 export function rowOf(cursor: ListCursor, count: number, keys: readonly string[] | null): number {
   if (keys === null || cursor.key === null) return Math.min(cursor.index, count - 1);
   return keys.indexOf(cursor.key);
+}
+
+/** What the list knows of where the user is in it. */
+export interface ListState {
+  /** The active row: the one the user sees focused, where keys go on from. */
+  readonly active: ListCursor;
+  /**
+   * In a list of rows of controls, the row that holds the DOM focus: kept drawn too until the focus has
+   * moved on to the active row, so that keys quicker than the rows are drawn still reach the list.
+   */
+  readonly held: ListCursor;
+}
+
+export const LIST_START: ListState = { active: FIRST_ROW, held: FIRST_ROW };
+
+/** The rows a list shows. */
+export interface ListRows {
+  readonly count: number;
+  /** Their keys, for rows that follow their key through a new order; null for rows that keep their place. */
+  readonly keys: readonly string[] | null;
+}
+
+export type ListEvent =
+  /** A row took the DOM focus (a tap, the page's focus search, focus coming back); null: the list itself. */
+  | { readonly type: 'focus'; readonly index: number | null }
+  /** A key pressed on row `from`; a page is `pageRows()` rows, asked only for the page keys. */
+  | { readonly type: 'key'; readonly key: KeyLike; readonly from: number; readonly pageRows: () => number }
+  /** The rows changed: a row that keeps its place stays among them. */
+  | { readonly type: 'rows' };
+
+const IGNORE: KeyStep = { kind: 'ignore' };
+
+/** The state after an event among `rows`, and what a key asks of the list (ignore for other events). */
+export function reduceList(
+  state: ListState,
+  rows: ListRows,
+  event: ListEvent,
+): { readonly state: ListState; readonly step: KeyStep } {
+  switch (event.type) {
+    case 'focus': {
+      const at = event.index === null ? FIRST_ROW : cursorAt(event.index, rows.keys);
+      return { state: { active: at, held: at }, step: IGNORE };
+    }
+    case 'key': {
+      const step = keyStep(event.key, event.from, rows.count, event.pageRows);
+      const moved = step.kind === 'move' ? { ...state, active: cursorAt(step.to, rows.keys) } : state;
+      return { state: moved, step };
+    }
+    case 'rows': {
+      const { active } = state;
+      if (rows.count === 0 || active.key !== null || active.index < rows.count)
+        return { state, step: IGNORE };
+      return { state: { ...state, active: { index: rows.count - 1, key: null } }, step: IGNORE };
+    }
+  }
+}
+
+/**
+ * The rows kept drawn wherever the list is scrolled: the active row (in a list of controls its
+ * neighbours and the row holding focus too) and the caller's own (`keepIndex`, -1 for none).
+ */
+export function keptRows(state: ListState, rows: ListRows, keepIndex: number): number[] {
+  const a = rowOf(state.active, rows.count, rows.keys);
+  const kept = rows.keys === null ? [a] : [a - 1, a, a + 1, rowOf(state.held, rows.count, rows.keys)];
+  if (keepIndex >= 0) kept.push(keepIndex);
+  return kept.filter((i) => i >= 0 && i < rows.count);
 }
 
 export type KeyStep =

@@ -28,7 +28,7 @@ interface ButtonRowProps {
   /** The element id the list names as its active row. */
   readonly id: string;
   readonly item: unknown;
-  readonly renderRow: (index: number) => ReactNode;
+  readonly renderRow: (index: number, item: unknown) => ReactNode;
   readonly renderAction: ((index: number) => ReactNode) | undefined;
   readonly rowClassName: ((index: number) => string | undefined) | undefined;
   readonly onActivate: ((index: number) => void) | undefined;
@@ -40,7 +40,7 @@ interface ButtonRowProps {
  * focus to its list, which names it its active row.
  */
 export const ButtonRow = memo(function ButtonRow(props: ButtonRowProps) {
-  const { index, start, height, fid, id, renderRow, renderAction, rowClassName, onActivate } = props;
+  const { index, start, height, fid, id, item, renderRow, renderAction, rowClassName, onActivate } = props;
   const boxClass = rowClassName?.(index);
   const position = { height, transform: `translateY(${start}px)` };
   const alone = renderAction === undefined;
@@ -57,7 +57,7 @@ export const ButtonRow = memo(function ButtonRow(props: ButtonRowProps) {
       style={alone ? position : { height }}
       onClick={() => onActivate?.(index)}
     >
-      {renderRow(index)}
+      {renderRow(index, item)}
     </button>
   );
   if (alone) return button;
@@ -84,11 +84,11 @@ interface ControlsRowProps {
   readonly measure: ((el: HTMLElement | null) => void) | undefined;
   readonly markControls: boolean;
   readonly item: unknown;
-  readonly renderRow: (index: number) => ReactNode;
+  readonly renderRow: (index: number, item: unknown) => ReactNode;
 }
 
 export const ControlsRow = memo(function ControlsRow(props: ControlsRowProps) {
-  const { index, start, className, measure, markControls, renderRow } = props;
+  const { index, start, className, measure, markControls, item, renderRow } = props;
   const ref = useRef<HTMLDivElement>(null);
   const bind = useCallback(
     (el: HTMLDivElement | null) => {
@@ -113,7 +113,7 @@ export const ControlsRow = memo(function ControlsRow(props: ControlsRowProps) {
       {...{ [ROW_BOX_ATTR]: '' }}
       style={{ transform: `translateY(${start}px)` }}
     >
-      {renderRow(index)}
+      {renderRow(index, item)}
     </div>
   );
 });

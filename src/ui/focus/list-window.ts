@@ -1,6 +1,6 @@
 // The windowing of a long list: which rows are rendered (those near the viewport, and the rows the list
-// keeps wherever it is scrolled), where each stands, and what the list knows of its viewport without
-// asking the page for layout.
+// keeps wherever it is scrolled), where each stands, and its scroll: to a row a key lands on, reading no
+// layout where the rows are of one height.
 
 import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import {
@@ -12,7 +12,7 @@ import {
   useState,
   type MutableRefObject,
 } from 'react';
-import { scrollToShow } from './list-cursor';
+import { keptRows, pageRowsOf, scrollToShow, type ListState } from './list-cursor';
 
 const MIN_OVERSCAN = 8;
 
@@ -20,12 +20,14 @@ export interface ListWindowOptions {
   readonly count: number;
   /** A row's height, or its estimate until it is measured. */
   readonly size: number;
+  /** Every row is `size` high. */
+  readonly fixed: boolean;
   readonly overscan: number | undefined;
   /** The rows' keys, for rows that follow their key; null for rows that keep their place. */
   readonly keys: readonly string[] | null;
-  /** Rows kept rendered wherever the list is scrolled, among `count`; read on every range. */
-  readonly kept: (count: number) => readonly number[];
-  /** A kept row of the caller's own (one being dragged): a new one finds the kept rows again. */
+  /** The list's key and focus state, whose rows are kept rendered wherever the list is scrolled. */
+  readonly stateRef: { readonly current: ListState };
+  /** A kept row of the caller's own (one being dragged); -1 for none. */
   readonly keepIndex: number;
   /** The scroll view around the list, or undefined when the list scrolls by itself. */
   readonly scrollElement: HTMLElement | null | undefined;
@@ -37,19 +39,30 @@ export interface ListWindowOptions {
   readonly content?: unknown;
 }
 
-export interface ListWindow {
+/** What the focus models ask of the list's scroll. */
+export interface ListScroll {
+  /** Scrolls the list to show row i (rows of controls: tells the window of the new offset at once). */
+  readonly scrollTo: (index: number) => void;
+  /** Renders the rows again (a kept row changed). */
+  readonly redraw: () => void;
+  /**
+   * Renders the rows around where the list was just scrolled to rather than once the scroll is
+   * announced: for a key that lands further than the rows drawn (a page key, End).
+   */
+  readonly drawScrolled: () => void;
+  /** Whole rows in view: the step of PageUp and PageDown. */
+  readonly pageRows: () => number;
+}
+
+export interface ListWindow extends ListScroll {
   readonly virtualizer: Virtualizer<HTMLElement, Element>;
   /** Where the rows begin inside a scroll view around them. */
   readonly margin: number;
-  /** Renders the rows again (a kept row changed). */
-  readonly redraw: () => void;
 }
 
 export function useListWindow(o: ListWindowOptions): ListWindow {
-  const { count, size, keys, kept, keepIndex, scrollElement, viewportRef, content } = o;
+  const { count, size, fixed, keys, stateRef, keepIndex, scrollElement, viewportRef, content } = o;
   const external = scrollElement !== undefined;
-  const keptRef = useRef(kept);
-  keptRef.current = kept;
   // The content whose rows beyond the view are drawn; until then only the rows in view.
   const [settled, setSettled] = useState<unknown>(undefined);
   const fresh = content !== undefined && content !== settled;
@@ -66,17 +79,17 @@ export function useListWindow(o: ListWindowOptions): ListWindow {
           )
         : defaultRangeExtractor(range);
       const keep = new Set(rows);
-      for (const i of keptRef.current(range.count)) if (i >= 0 && i < range.count) keep.add(i);
+      for (const i of keptRows(stateRef.current, { count: range.count, keys }, keepIndex)) keep.add(i);
       return keep.size === rows.length ? rows : [...keep].sort((x, y) => x - y);
     },
     // A new order or a new kept row finds the kept rows again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- they change what `kept` answers
-    [keys, keepIndex, fresh],
+    [keys, keepIndex, fresh, stateRef],
   );
   const estimateSize = useCallback(() => size, [size]);
   // A new function for new keys: the list measures again (a row that moved keeps its height).
   const getItemKey = useCallback((i: number) => keys?.[i] ?? i, [keys]);
   const [margin, setMargin] = useState(0);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is one mutable instance the list reads and sets between renders, so this hook is left uncompiled
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => (external ? scrollElement : viewportRef.current),
@@ -98,7 +111,30 @@ export function useListWindow(o: ListWindowOptions): ListWindow {
   });
   const [, setDrawn] = useState(0);
   const [redraw] = useState(() => () => setDrawn((n) => n + 1));
-  return { virtualizer, margin, redraw };
+
+  const scrollRow = useRowScroller(viewportRef, fixed && !external);
+  // Where the list was last scrolled to here, for rows drawn with their key before the scroll is announced.
+  const scrolledTo = useRef<number | null>(null);
+  const scrollTo = (i: number) => {
+    if (fixed && !external) {
+      scrolledTo.current = scrollRow(i * size, size, virtualizer.scrollOffset);
+      return;
+    }
+    // Set directly, so the range is computed again at once with the scroll it announces.
+    const el = external ? scrollElement : viewportRef.current;
+    const offset = virtualizer.getOffsetForIndex(i, 'auto')?.[0];
+    if (!el || offset === undefined) return;
+    el.scrollTop = offset;
+    scrolledTo.current = offset;
+    if (!fixed) virtualizer.scrollOffset = el.scrollTop;
+  };
+  const drawScrolled = () => {
+    if (scrolledTo.current !== null) virtualizer.scrollOffset = scrolledTo.current;
+    redraw();
+  };
+  const pageRows = () =>
+    pageRowsOf((external ? scrollElement?.clientHeight : viewportRef.current?.clientHeight) ?? 0, size);
+  return { virtualizer, margin, redraw, scrollTo, drawScrolled, pageRows };
 }
 
 /**
@@ -106,7 +142,7 @@ export function useListWindow(o: ListWindowOptions): ListWindow {
  * comes from a resize observer, the offset from the last scroll announced to the window (`announced`)
  * or, until the next is announced, the last one written here. Answers the offset it stands at.
  */
-export function useRowScroller(
+function useRowScroller(
   viewportRef: MutableRefObject<HTMLDivElement | null>,
   enabled: boolean,
 ): (rowTop: number, rowHeight: number, announced: number | null) => number {

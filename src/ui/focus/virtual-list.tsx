@@ -26,9 +26,9 @@ import { classes } from '../classes';
 import { useButtonList } from './button-list';
 import { useControlList } from './control-list';
 import { LIST_VIEWPORT_ATTR } from './dom-focus';
-import { FIRST_ROW, pageRowsOf, rowOf, type ListCursor } from './list-cursor';
+import { LIST_START, type ListRows, type ListState } from './list-cursor';
 import { ButtonRow, ControlsRow } from './list-rows';
-import { useListWindow, useRowScroller } from './list-window';
+import { useListWindow } from './list-window';
 
 export interface VirtualListProps {
   readonly count: number;
@@ -41,10 +41,11 @@ export interface VirtualListProps {
   /** The stable key of row i; keep the function stable while the rows keep their keys. */
   readonly rowKey: (index: number) => string;
   /**
-   * The content of row i. A row is drawn again when the function changes, or when `rowItem` answers
-   * another value for it: keep the function stable and let `rowItem` tell when a row changed.
+   * The content of row i, given what `rowItem` answers for it. A row is drawn again when the function
+   * changes, or when `rowItem` answers another value for it: keep the function stable and let
+   * `rowItem` tell when a row changed.
    */
-  readonly renderRow: (index: number) => ReactNode;
+  readonly renderRow: (index: number, item: unknown) => ReactNode;
   /** What row i shows; rows whose item is the same object are not drawn again. */
   readonly rowItem?: (index: number) => unknown;
   /** Activation of button row i; keep the function stable. */
@@ -79,8 +80,6 @@ export function useItemRows<T>(
   keyOf: (item: T, index: number) => string,
   render: (item: T, index: number) => ReactNode,
 ): Pick<VirtualListProps, 'count' | 'rowKey' | 'rowItem' | 'renderRow'> {
-  const latest = useRef(items);
-  latest.current = items;
   const rowKey = useCallback(
     (i: number) => {
       const item = items[i];
@@ -88,12 +87,10 @@ export function useItemRows<T>(
     },
     [items, keyOf],
   );
-  const rowItem = useCallback((i: number) => latest.current[i], []);
+  const rowItem = useCallback((i: number) => items[i], [items]);
+  // Given the row's item, so that it stays the same function through new items.
   const renderRow = useCallback(
-    (i: number) => {
-      const item = latest.current[i];
-      return item === undefined ? null : render(item, i);
-    },
+    (i: number, item: unknown) => (item === undefined ? null : render(item as T, i)),
     [render],
   );
   return { count: items.length, rowKey, rowItem, renderRow };
@@ -107,98 +104,54 @@ export function VirtualList(props: VirtualListProps) {
   const ownViewport = useRef<HTMLDivElement>(null);
   const viewportRef = props.viewportRef ?? ownViewport;
   // Rows of controls follow their key through a new order; button rows stay at their place.
-  const keys = useMemo(
-    () => (buttons ? null : Array.from({ length: count }, (_, i) => rowKey(i))),
+  const rows = useMemo<ListRows>(
+    () => ({ count, keys: buttons ? null : Array.from({ length: count }, (_, i) => rowKey(i)) }),
     [buttons, count, rowKey],
   );
-  const keysRef = useRef(keys);
-  keysRef.current = keys;
-  // The active row. A move needs no render of its own: the window takes it in on every range.
-  const cursor = useRef<ListCursor>(FIRST_ROW);
-  // The row that holds focus in a list of controls: kept rendered too until focus has moved on to the
-  // active one, so keys that come quicker than the rows are drawn still reach the list.
-  const held = useRef<ListCursor>(FIRST_ROW);
-  const kept = (n: number): number[] => {
-    const k = keysRef.current;
-    const a = rowOf(cursor.current, n, k);
-    const rows = k === null ? [a] : [a - 1, a, a + 1, rowOf(held.current, n, k)];
-    if (keepIndex >= 0) rows.push(keepIndex);
-    return rows;
-  };
+  // The active row, and where focus is. A key needs no render of its own: the window takes the rows
+  // kept in on every range.
+  const stateRef = useRef<ListState>(LIST_START);
   const size = rowHeight ?? props.estimatedRowHeight ?? 48;
-  const { virtualizer, margin, redraw } = useListWindow({
+  const listWindow = useListWindow({
     count,
     size,
+    fixed: buttons,
     overscan: props.overscan,
-    keys,
-    kept,
+    keys: rows.keys,
+    stateRef,
     keepIndex,
     scrollElement,
     viewportRef,
     // A search or a poll changes every button row at once: those in view come first.
     content: buttons ? renderRow : undefined,
   });
+  const { virtualizer, margin } = listWindow;
   const totalSize = virtualizer.getTotalSize();
   const listId = useId();
   const rowId = useCallback((i: number) => `${listId}-${i}`, [listId]);
-  const scrollRow = useRowScroller(viewportRef, buttons && !external);
-
-  // Where the list was last scrolled to here, for a row drawn with its key before the scroll is announced.
-  const scrolledTo = useRef<number | null>(null);
-  const scrollTo = (i: number) => {
-    if (rowHeight !== undefined && !external) {
-      scrolledTo.current = scrollRow(i * rowHeight, rowHeight, virtualizer.scrollOffset);
-      return;
-    }
-    // Set directly, so the range is computed again at once with the scroll it announces.
-    const el = external ? scrollElement : viewportRef.current;
-    const offset = virtualizer.getOffsetForIndex(i, 'auto')?.[0];
-    if (!el || offset === undefined) return;
-    el.scrollTop = offset;
-    scrolledTo.current = offset;
-    if (!buttons) virtualizer.scrollOffset = el.scrollTop;
-  };
-  /**
-   * Draws the rows around the offset scrolled to now rather than once the scroll is announced: for a
-   * key that lands further than the rows drawn (a page key, End), whose row takes the focus.
-   */
-  const drawScrolled = () => {
-    if (scrolledTo.current !== null) virtualizer.scrollOffset = scrolledTo.current;
-    redraw();
-  };
-  /** Whole rows the viewport shows: the step of PageUp and PageDown. */
-  const pageRows = () =>
-    pageRowsOf((external ? scrollElement?.clientHeight : viewportRef.current?.clientHeight) ?? 0, size);
 
   const buttonHandlers = useButtonList({
     listRef: viewportRef,
     enabled: buttons,
-    count,
-    cursor,
+    rows,
+    stateRef,
     rowId,
-    scrollTo,
-    pageRows,
-    redraw,
-    drawScrolled,
+    scroll: listWindow,
   });
   const controlHandlers = useControlList({
     listRef: viewportRef,
-    count,
-    keys,
+    rows,
     totalSize,
-    cursor,
-    held,
+    stateRef,
     external,
-    scrollTo,
-    pageRows,
-    redraw,
+    scroll: listWindow,
   });
   const handlers = buttons ? buttonHandlers : controlHandlers;
 
   useLayoutEffect(() => onLayout?.(totalSize));
 
   const measure = rowHeight === undefined ? virtualizer.measureElement : undefined;
-  const rows = virtualizer
+  const drawn = virtualizer
     .getVirtualItems()
     .map((item) =>
       buttons ? (
@@ -242,7 +195,7 @@ export function VirtualList(props: VirtualListProps) {
   if (external) {
     return (
       <div {...listProps} className={props.className} style={{ height: totalSize }}>
-        {rows}
+        {drawn}
       </div>
     );
   }
@@ -253,7 +206,7 @@ export function VirtualList(props: VirtualListProps) {
       {...{ [LIST_VIEWPORT_ATTR]: '' }}
     >
       <div className={props.bodyClassName ?? 'virtual-list-body'} style={{ height: totalSize }}>
-        {rows}
+        {drawn}
       </div>
     </div>
   );
