@@ -32,22 +32,6 @@ export default tseslint.config(
     ),
   },
   {
-    // The virtual list is being split into modules of its own (the list-*, button-list and control-list
-    // modules beside it) on another branch; its findings (row helpers reading their items while
-    // rendering, the list models changed in place, the virtualiser's hook) are taken up when that lands.
-    files: [
-      'src/ui/focus/virtual-list.tsx',
-      'src/ui/focus/list-*.{ts,tsx}',
-      'src/ui/focus/button-list.ts',
-      'src/ui/focus/control-list.ts',
-    ],
-    rules: {
-      'react-hooks/refs': 'off',
-      'react-hooks/immutability': 'off',
-      'react-hooks/incompatible-library': 'off',
-    },
-  },
-  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
