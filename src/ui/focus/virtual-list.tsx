@@ -7,8 +7,8 @@
 // optional control beside it (an action); the list holds the DOM focus and names its active row
 // (button-list.ts). Rows of their own controls: measured at their own height, focus on their controls
 // (control-list.ts). Rows count for the page's focus search only while inside the viewport, so entering
-// the list lands on a row that can be seen. Which rows are rendered: list-window.ts; where a key goes:
-// list-cursor.ts.
+// the list lands on a row that can be seen. Where a key goes and which rows stay drawn: list-cursor.ts (the
+// key and focus state, as a pure reducer); which rows are rendered and the scroll: list-window.ts.
 //
 // The list scrolls by itself, or in a scroll view around it (`scrollElement`) below other content.
 
