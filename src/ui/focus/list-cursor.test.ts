@@ -98,7 +98,14 @@ describe('the list state through focus, keys and new rows', () => {
 
   test.each([
     { case: 'button rows: the active row', rows: buttons, focus: 7, moves: 2, keep: -1, want: [9] },
-    { case: 'and the row being dragged', rows: buttons, focus: 7, moves: 0, keep: 50, want: [7, 50] },
+    {
+      case: 'button rows: the active row and the one dragged',
+      rows: buttons,
+      focus: 7,
+      moves: 0,
+      keep: 50,
+      want: [7, 50],
+    },
     {
       case: 'rows of controls: the active row, its neighbours and the row holding focus',
       rows: keyed,
@@ -107,7 +114,7 @@ describe('the list state through focus, keys and new rows', () => {
       keep: -1,
       want: [1, 2, 3, 0],
     },
-    { case: 'none outside the rows', rows: keyed, focus: 4, moves: 0, keep: 9, want: [3, 4, 4] },
+    { case: 'none outside the rows', rows: keyed, focus: 4, moves: 0, keep: 9, want: [3, 4] },
   ])('rows kept drawn, $case', ({ rows, focus, moves, keep, want }) => {
     const downs = Array.from({ length: moves }, (_, i) => key('ArrowDown', focus + i));
     expect(keptRows(run(rows, [{ type: 'focus', index: focus }, ...downs]), rows, keep)).toEqual(want);

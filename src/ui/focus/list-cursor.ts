@@ -87,7 +87,7 @@ export function keptRows(state: ListState, rows: ListRows, keepIndex: number): n
   const a = rowOf(state.active, rows.count, rows.keys);
   const kept = rows.keys === null ? [a] : [a - 1, a, a + 1, rowOf(state.held, rows.count, rows.keys)];
   if (keepIndex >= 0) kept.push(keepIndex);
-  return kept.filter((i) => i >= 0 && i < rows.count);
+  return [...new Set(kept)].filter((i) => i >= 0 && i < rows.count);
 }
 
 export type KeyStep =
