@@ -30,9 +30,14 @@ export interface FontSlice {
   readonly ranges: ReadonlyArray<readonly [number, number]>;
 }
 
-/** The faces of a style sheet that name one file and a unicode range each. */
-export function fontSlices(css: string): FontSlice[] {
-  const slices: FontSlice[] = [];
+/** A face of a style sheet with its whole rule. */
+export interface FontFaceRule extends FontSlice {
+  readonly rule: string;
+}
+
+/** The faces of a style sheet that name one file and a unicode range each, with their rules. */
+export function fontFaceRules(css: string): FontFaceRule[] {
+  const faces: FontFaceRule[] = [];
   for (const face of css.matchAll(/@font-face\s*{([^}]*)}/g)) {
     const body = face[1] ?? '';
     const file = /src:\s*url\(\s*['"]?([^'")]+)/.exec(body)?.[1];
@@ -42,9 +47,14 @@ export function fontSlices(css: string): FontSlice[] {
       const [from = '', to = from] = r.trim().replace(/^U\+/i, '').split('-');
       return [parseInt(from, 16), parseInt(to, 16)];
     });
-    slices.push({ file, ranges });
+    faces.push({ file, ranges, rule: face[0] });
   }
-  return slices;
+  return faces;
+}
+
+/** The faces of a style sheet that name one file and a unicode range each. */
+export function fontSlices(css: string): FontSlice[] {
+  return fontFaceRules(css).map(({ file, ranges }) => ({ file, ranges }));
 }
 
 const covers = (s: FontSlice, code: number) => s.ranges.some(([a, b]) => code >= a && code <= b);
