@@ -162,6 +162,22 @@ const FOLDS: readonly Fold[] = [
     ],
   },
   {
+    name: 'rule dialog',
+    open: dialog({
+      screen: 'connections',
+      before: ['connection-section-saved-rules'],
+      opener: 'add-saved-rule',
+    }),
+    shows: [
+      {
+        what: 'the target and its choice',
+        selector: '.rule-dialog-target [data-field], [data-fid="rule-dialog-target-menu"]',
+        count: 2,
+      },
+      { what: 'the confirm', selector: fid('rule-dialog-confirm') },
+    ],
+  },
+  {
     name: 'payment QR',
     open: dialog({ screen: 'profiles', opener: 'vantor-plan-1-buy' }, async (page) => {
       await page.click(fid('create-payment-qr'));
