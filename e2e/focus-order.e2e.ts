@@ -494,7 +494,7 @@ describe.each(WALK_SIZES)('at $size size ($width×$height)', (size) => {
       expect(await checkOrder(page, `${section.screen} / ${section.opener}`, '.tv-content')).toEqual([]);
     });
 
-    test.each(DIALOGS)('arrows in the dialog $opener opens go to the nearest control', async (dialog) => {
+    test.each(DIALOGS)('arrows in the $name dialog go to the nearest control', async (dialog) => {
       await openDialog(page, dialog);
       expect(await checkOrder(page, `${dialog.screen} / ${dialog.opener}`, MODAL)).toEqual([]);
     });
