@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fontFaceSheets } from './scripts/font-faces.ts';
 import { signInFontPreload } from './scripts/sign-in-fonts.ts';
 
 // The application's page (index.html) alone: the test pages (the interface demonstration page, the
 // sign-in harness) are built beside it by `scripts/page-build.ts`, so that the modules they share with
 // the application do not split its start into many small files.
 export default defineConfig({
-  plugins: [react(), signInFontPreload()],
+  plugins: [react(), fontFaceSheets(), signInFontPreload()],
   build: {
     outDir: 'dist/page',
     emptyOutDir: true,

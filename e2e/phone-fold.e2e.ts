@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { animationsDone } from './driver';
 import { startOndrelApp, waitForFocus, type OndrelApp } from './ondrel-app';
-import { closeDialogs, openDialog, openScreen, signInDemo, type Dialog } from './screen-list';
+import { closeDialogs, openDialog, openScreen, signInDemo, SIZES, type Dialog } from './screen-list';
 
 interface Sight {
   /** What the user looks for, in the failure's words. */
@@ -162,6 +162,22 @@ const FOLDS: readonly Fold[] = [
     ],
   },
   {
+    name: 'rule dialog',
+    open: dialog({
+      screen: 'connections',
+      before: ['connection-section-saved-rules'],
+      opener: 'add-saved-rule',
+    }),
+    shows: [
+      {
+        what: 'the target and its choice',
+        selector: '.rule-dialog-target [data-field], [data-fid="rule-dialog-target-menu"]',
+        count: 2,
+      },
+      { what: 'the confirm', selector: fid('rule-dialog-confirm') },
+    ],
+  },
+  {
     name: 'payment QR',
     open: dialog({ screen: 'profiles', opener: 'vantor-plan-1-buy' }, async (page) => {
       await page.click(fid('create-payment-qr'));
@@ -221,16 +237,13 @@ function unseen(sights: readonly Sight[]): string[] {
   return out;
 }
 
-describe.each([
-  { width: 844, height: 390 },
-  { width: 915, height: 412 },
-])('a phone in landscape, $width×$height', ({ width, height }) => {
+describe.each([SIZES.phone, SIZES.phone915])('a phone in landscape, $width×$height', (size) => {
   let app: OndrelApp;
   let page: Page;
 
   beforeAll(async () => {
     app = await startOndrelApp({ loopbackOnly: true });
-    page = await app.open({ width, height, scale: 3, touch: true });
+    page = await app.open(size);
     await page.locator('[data-key="login-page"]').waitFor({ timeout: 30_000 });
   });
 

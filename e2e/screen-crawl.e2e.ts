@@ -207,7 +207,7 @@ describe.each(WALK_SIZES)('at $size size ($width×$height)', (size) => {
   );
 
   test.each(DIALOGS)(
-    'every control of the dialog $opener opens is reached; Back gives focus to its opener',
+    'every control of the $name dialog is reached; Back gives focus to its opener',
     async (dialog) => {
       const { screen, opener } = dialog;
       await openDialog(page, dialog);

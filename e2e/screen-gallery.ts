@@ -1,7 +1,6 @@
-// Every screen and dialog reachable so far, as one list of how each is opened, and a visit of all of them
-// in one page: the pictures of `npm run shots` and the accessibility check of the browser tests walk the
-// same list. To add one, add a row to `shots`: where it starts (signed out or on the home page), how it
-// is opened, and whether it is a layer that Escape closes. Free of the test runner.
+// The gallery: every screen and dialog of the list (`e2e/screen-list.ts`) opened by touch in one page of
+// a variant's size, theme and language, for the pictures of `npm run shots` and the accessibility check
+// of the browser tests. Free of the test runner.
 
 import type { Page } from 'playwright-core';
 import { AppSettingProps, ThemeProps } from '../src/models/app-settings';
@@ -9,117 +8,71 @@ import { PatchClashConfig } from '../src/models/clash-config';
 import { Config } from '../src/models/config';
 import { animationsDone } from './driver';
 import { waitForFocus, type OndrelApp } from './ondrel-app';
+import {
+  MODAL,
+  SCREEN_LIST,
+  signInDemo,
+  SIZES,
+  type ListedScreen,
+  type Size,
+  type Stage,
+} from './screen-list';
 
-/** Where a shot starts: signed out, on the home page, or on a harness of the demonstration page (in a
- * page of its own). */
-export type Stage = 'signed-out' | 'home' | 'harness';
-
-export interface Shot {
-  readonly name: string;
-  readonly stage: Stage;
-  /** For a harness shot: its query of the demonstration page, given the variant's theme and input. */
-  readonly harness?: (v: { readonly dark: boolean; readonly touch: boolean }) => string;
+export interface Shot extends ListedScreen {
   /** From the stage's page to what the picture shows; undefined when that stage's page is the picture. */
   readonly open?: (page: Page) => Promise<void>;
   /** Shown over the page and closed by Escape (a dialog, a sheet, a page the sign-in page opens). */
-  readonly layer?: boolean;
+  readonly layer: boolean;
 }
 
-const click = (fid: string) => (page: Page) => page.click(`[data-fid="${fid}"]`, { timeout: 3000 });
-const waitFor = (selector: string) => (page: Page) =>
-  page.locator(selector).first().waitFor({ timeout: 5000 });
-const then =
-  (...steps: ((page: Page) => Promise<unknown>)[]) =>
-  async (page: Page) => {
-    for (const s of steps) await s(page);
-  };
-const modal = waitFor('[aria-modal="true"]');
-const scrollTo = (fid: string) => (page: Page) =>
-  page.locator(`[data-fid="${fid}"]`).scrollIntoViewIfNeeded({ timeout: 5000 });
+const tap = (page: Page, fid: string) => page.click(`[data-fid="${fid}"]`, { timeout: 3000 });
+const shown = (page: Page, selector: string) => page.locator(selector).first().waitFor({ timeout: 5000 });
 /** The page at rest: entry motions over, whatever opened has slid into place. */
 const rest = (page: Page) => animationsDone(page);
-/** The card editor harness with the cards that show a figure of their own, and room left to add. */
-const cardEditor = (v: { readonly dark: boolean; readonly touch: boolean }) =>
-  new URLSearchParams({
-    harness: 'dashboard-cards',
-    cards: 'networkSpeed,trafficUsage,networkDetection,memoryInfo',
-    ...(v.dark ? { dark: '1' } : {}),
-    ...(v.touch ? { mobile: '1' } : {}),
-  }).toString();
-/** A home-page destination by its rail tile. */
-const destination = (label: string): Shot => ({
-  name: `home-${label}`,
-  stage: 'home',
-  open: then(click(`tv-nav-${label}`), rest),
+
+/** The taps from the stage's page to the screen, and the waits until it shows. */
+function openByTouch(s: ListedScreen): ((page: Page) => Promise<void>) | undefined {
+  if (s.stage === 'signed-out' && s.opener === undefined) return undefined;
+  return async (page) => {
+    if (s.screen !== undefined) await tap(page, `tv-nav-${s.screen}`);
+    for (const fid of s.before ?? []) await tap(page, fid);
+    if (s.opener !== undefined) await tap(page, s.opener);
+    if (s.kind === 'dialog') await shown(page, MODAL);
+    if (s.area !== undefined) await shown(page, s.area);
+    for (const fid of s.then ?? []) await tap(page, fid);
+    if (s.ready !== undefined) await shown(page, s.ready);
+    if (s.scrollTo !== undefined)
+      await page.locator(`[data-fid="${s.scrollTo}"]`).scrollIntoViewIfNeeded({ timeout: 5000 });
+    await rest(page);
+  };
+}
+
+export const shots: readonly Shot[] = SCREEN_LIST.map((s) => {
+  const open = openByTouch(s);
+  return {
+    ...s,
+    ...(open === undefined ? {} : { open }),
+    layer: s.stage !== 'harness' && (s.kind === 'dialog' || s.kind === 'page'),
+  };
 });
 
-// prettier-ignore
-export const shots: readonly Shot[] = [
-  { name: 'sign-in', stage: 'signed-out' },
-  { name: 'sign-in-api-status', stage: 'signed-out', layer: true, open: then(click('api-health-status-button'), modal) },
-  { name: 'sign-in-register', stage: 'signed-out', layer: true, open: then(click('login-register-link'), waitFor('[data-key="register-page"]')) },
-  { name: 'sign-in-reset-password', stage: 'signed-out', layer: true, open: then(click('login-forgot-password-link'), rest) },
-  destination('dashboard'),
-  destination('profiles'),
-  destination('proxies'),
-  destination('connections'),
-  destination('traffic'),
-  destination('orders'),
-  destination('invite'),
-  destination('tools'),
-  destination('resources'),
-  destination('practicalTools'),
-  { name: 'dashboard-global-question', stage: 'home', layer: true, open: then(click('tv-nav-dashboard'), click('vantor-mobile-global-mode'), waitFor('[data-key="global-mode-confirmation-dialog"]')) },
-  { name: 'dashboard-node-selector', stage: 'home', layer: true, open: then(click('tv-nav-dashboard'), click('vantor-tv-node-entry'), waitFor('[data-fid="vantor-node-selector"]')) },
-  { name: 'plan-store-payment', stage: 'home', layer: true, open: then(click('tv-nav-profiles'), click('vantor-plan-1-buy'), modal) },
-  { name: 'plan-store-payment-qr', stage: 'home', layer: true, open: then(click('tv-nav-profiles'), click('vantor-plan-1-buy'), modal, click('create-payment-qr'), waitFor('[data-fid="payment-i-have-paid"]')) },
-  { name: 'logout-question', stage: 'home', layer: true, open: then(click('vantor-sidebar-logout'), modal) },
-  { name: 'node-status-map', stage: 'home', open: then(click('tv-nav-proxies'), click('tv-node-map-tab'), waitFor('.vantor-world-map'), rest) },
-  { name: 'connections-saved-rules', stage: 'home', open: then(click('tv-nav-connections'), click('connection-section-saved-rules'), rest) },
-  { name: 'connections-app-routing', stage: 'home', open: then(click('tv-nav-connections'), click('connection-section-app-routing'), rest) },
-  { name: 'header-language', stage: 'home', layer: true, open: then(click('vantor-global-header-language'), rest) },
-  { name: 'header-theme', stage: 'home', layer: true, open: then(click('vantor-global-header-theme'), rest) },
-  { name: 'tools-speed-test', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-speedTest'), modal) },
-  { name: 'tools-ip-lookup', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-ipLookup'), modal, rest) },
-  { name: 'tools-streaming', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-streaming'), modal) },
-  { name: 'tools-cloudflare', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-cloudflare'), modal) },
-  { name: 'tools-chain-proxy', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-chainProxy'), modal) },
-  { name: 'tools-popular-apps', stage: 'home', layer: true, open: then(click('tv-nav-practicalTools'), click('practical-tool-popularApps'), modal) },
-  { name: 'settings-update-check', stage: 'home', layer: true, open: then(click('tv-nav-resources'), click('advanced-check-update'), rest) },
-  { name: 'settings-diagnostics', stage: 'home', open: then(click('tv-nav-resources'), scrollTo('advanced-logs-tile'), rest) },
-  { name: 'settings-logs', stage: 'home', layer: true, open: then(click('tv-nav-resources'), click('advanced-logs-tile'), waitFor('[data-fid="feed-auto-scroll"]'), rest) },
-  { name: 'settings-requests', stage: 'home', layer: true, open: then(click('tv-nav-resources'), click('advanced-requests-tile'), waitFor('[data-fid="feed-auto-scroll"]'), rest) },
-  { name: 'connections-rule-dialog', stage: 'home', layer: true, open: then(click('tv-nav-connections'), click('connection-section-saved-rules'), click('add-saved-rule'), modal, rest) },
-  { name: 'invite-withdrawal', stage: 'home', layer: true, open: then(click('tv-nav-invite'), click('invite-withdraw-button'), modal, rest) },
-  { name: 'account-tickets', stage: 'home', open: then(click('tv-nav-tools'), scrollTo('ticket-create'), rest) },
-  { name: 'account-ticket-composer', stage: 'home', layer: true, open: then(click('tv-nav-tools'), click('ticket-create'), modal, rest) },
-  // The dashboard's card editor, which the application does not open by itself.
-  { name: 'dashboard-card-editor', stage: 'harness', harness: cardEditor, open: then(click('harness-edit-cards'), waitFor('.super-grid'), rest) },
-  { name: 'dashboard-card-editor-add', stage: 'harness', harness: cardEditor, open: then(click('harness-edit-cards'), waitFor('.super-grid'), click('dashboard-editor-add'), waitFor('[data-testid="dashboard-add-sheet"]'), rest) },
-];
-
-export interface Variant {
+export interface Variant extends Size {
   readonly name: string;
-  readonly width: number;
-  readonly height: number;
-  readonly scale: number;
   readonly dark: boolean;
-  readonly touch: boolean;
   /** The texts' language; the app's default (Simplified Chinese) unless told. */
   readonly locale?: string;
 }
 
-// The sizes the product runs at: a 1080p television shows 960×540 at scale 2 (a 1920×1080 page at scale 1
-// once), phones are held in landscape and used by touch.
+const { television, television1080, phone, phone915 } = SIZES;
 export const variants: readonly Variant[] = [
-  { name: 'tv-light', width: 960, height: 540, scale: 2, dark: false, touch: false },
-  { name: 'tv-dark', width: 960, height: 540, scale: 2, dark: true, touch: false },
-  { name: 'tv-1080-light', width: 1920, height: 1080, scale: 1, dark: false, touch: false },
-  { name: 'phone-light', width: 844, height: 390, scale: 3, dark: false, touch: true },
-  { name: 'phone-dark', width: 844, height: 390, scale: 3, dark: true, touch: true },
-  { name: 'phone-915-light', width: 915, height: 412, scale: 3, dark: false, touch: true },
+  { ...television, name: 'tv-light', dark: false },
+  { ...television, name: 'tv-dark', dark: true },
+  { ...television1080, name: 'tv-1080-light', dark: false },
+  { ...phone, name: 'phone-light', dark: false },
+  { ...phone, name: 'phone-dark', dark: true },
+  { ...phone915, name: 'phone-915-light', dark: false },
   // The longest texts of the four languages.
-  { name: 'tv-ru-light', width: 960, height: 540, scale: 2, dark: false, touch: false, locale: 'ru' },
+  { ...television, name: 'tv-ru-light', dark: false, locale: 'ru' },
 ];
 
 /**
@@ -147,14 +100,7 @@ async function closeLayers(page: Page, stage: Stage): Promise<void> {
 
 /** Signs in with the demo account from the sign-in page, and waits for the home page at rest. */
 export async function signIn(app: OndrelApp, page: Page): Promise<void> {
-  await page.fill('[data-fid="login-email-field"]', app.demoAccount.email);
-  await page.fill('[data-fid="login-password-field"]', app.demoAccount.password);
-  await page.click('[data-fid="login-submit-button"]');
-  await page.locator('[data-key="home-page"] .tv-navigation').waitFor({ timeout: 30_000 });
-  // The bootstrap's profile applied: the node entry names a node.
-  await page.waitForFunction(
-    () => (document.querySelector('[data-fid="vantor-tv-node-entry"]')?.textContent ?? '').trim() !== '',
-  );
+  await signInDemo(app, page);
   await rest(page);
 }
 

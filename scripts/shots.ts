@@ -1,4 +1,4 @@
-// npm run shots: a picture of every screen and dialog of the gallery (e2e/screen-gallery.ts), light and
+// npm run shots: a picture of every screen and dialog of the list (e2e/screen-list.ts), light and
 // dark, at the television and phone sizes, against the local sandbox service, into .test-output/shots/
 // with an index page. Each picture is also checked for flags and emoji that painted nothing; the run
 // fails when one did.

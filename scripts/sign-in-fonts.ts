@@ -1,6 +1,6 @@
-// At build time: the Chinese font slices the sign-in page's default texts fall in, preloaded from the
-// page's HTML. Without it the browser learns of them only after the style pass and the first layout
-// with the form, and lays the form out again when they arrive.
+// At build time: the font slices the sign-in page's default texts fall in (the Latin face's and the
+// Chinese face's), preloaded from the page's HTML. Without it the browser learns of them only after the
+// style pass and the first layout with the form, and lays the form out again when they arrive.
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,14 +10,15 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The modules that draw the sign-in page as it first shows; their texts decide the slices. */
+/** The modules that draw the sign-in page as it first shows, and the loading page before it; their texts decide the slices. */
 const SIGN_IN_MODULES = [
-  'login-page.tsx',
-  'auth-frame.tsx',
-  'brand-panels.tsx',
-  'brand-lockup.tsx',
-  'login-checkbox.tsx',
-].map((f) => join(root, 'src/app/sign-in', f));
+  'sign-in/login-page.tsx',
+  'sign-in/auth-frame.tsx',
+  'sign-in/brand-panels.tsx',
+  'sign-in/brand-lockup.tsx',
+  'sign-in/login-checkbox.tsx',
+  'application.tsx',
+].map((f) => join(root, 'src/app', f));
 
 const CATALOGUE = join(root, 'src/l10n/intl/messages-zh-cn.ts');
 const FACE_PACKAGE = '@fontsource-variable/noto-sans-sc';
@@ -30,9 +31,14 @@ export interface FontSlice {
   readonly ranges: ReadonlyArray<readonly [number, number]>;
 }
 
-/** The faces of a style sheet that name one file and a unicode range each. */
-export function fontSlices(css: string): FontSlice[] {
-  const slices: FontSlice[] = [];
+/** A face of a style sheet with its whole rule. */
+export interface FontFaceRule extends FontSlice {
+  readonly rule: string;
+}
+
+/** The faces of a style sheet that name one file and a unicode range each, with their rules. */
+export function fontFaceRules(css: string): FontFaceRule[] {
+  const faces: FontFaceRule[] = [];
   for (const face of css.matchAll(/@font-face\s*{([^}]*)}/g)) {
     const body = face[1] ?? '';
     const file = /src:\s*url\(\s*['"]?([^'")]+)/.exec(body)?.[1];
@@ -42,9 +48,14 @@ export function fontSlices(css: string): FontSlice[] {
       const [from = '', to = from] = r.trim().replace(/^U\+/i, '').split('-');
       return [parseInt(from, 16), parseInt(to, 16)];
     });
-    slices.push({ file, ranges });
+    faces.push({ file, ranges, rule: face[0] });
   }
-  return slices;
+  return faces;
+}
+
+/** The faces of a style sheet that name one file and a unicode range each. */
+export function fontSlices(css: string): FontSlice[] {
+  return fontFaceRules(css).map(({ file, ranges }) => ({ file, ranges }));
 }
 
 const covers = (s: FontSlice, code: number) => s.ranges.some(([a, b]) => code >= a && code <= b);
@@ -78,10 +89,10 @@ export function catalogueEntries(catalogue: string, keys: readonly string[]): st
     .join('\n');
 }
 
-/** The default-language texts of the sign-in page as the catalogue writes them. */
+/** The default-language texts of the sign-in page: as the catalogue writes them, and as the modules do. */
 function signInTexts(): string {
-  const keys = catalogueKeysIn(SIGN_IN_MODULES.map((f) => readFileSync(f, 'utf8')));
-  return catalogueEntries(readFileSync(CATALOGUE, 'utf8'), keys);
+  const sources = SIGN_IN_MODULES.map((f) => readFileSync(f, 'utf8'));
+  return [catalogueEntries(readFileSync(CATALOGUE, 'utf8'), catalogueKeysIn(sources)), ...sources].join('\n');
 }
 
 /** Adds the preloads to the application page (index.html) of a build. */
@@ -99,14 +110,18 @@ export function signInFontPreload(): Plugin {
         if (ctx.bundle === undefined || !ctx.filename.endsWith('/index.html')) return [];
         const require = createRequire(import.meta.url);
         const sheet = (pkg: string) => fontSlices(readFileSync(require.resolve(`${pkg}/index.css`), 'utf8'));
+        const text = signInTexts();
         const earlier = EARLIER_FACES.flatMap(sheet);
         const wanted = new Set(
-          slicesFor(sheet(FACE_PACKAGE), earlier, signInTexts()).map((f) => f.replace(/^.*\//, '')),
+          [...slicesFor(earlier, [], text), ...slicesFor(sheet(FACE_PACKAGE), earlier, text)].map((f) =>
+            f.replace(/^.*\//, ''),
+          ),
         );
+        const packages = [...EARLIER_FACES, FACE_PACKAGE].map((pkg) => `${pkg}/`);
         const tags: HtmlTagDescriptor[] = [];
         for (const out of Object.values(ctx.bundle)) {
           if (out.type !== 'asset') continue;
-          const from = out.originalFileNames.find((n) => n.includes(FACE_PACKAGE));
+          const from = out.originalFileNames.find((n) => packages.some((pkg) => n.includes(pkg)));
           if (from === undefined || !wanted.has(from.replace(/^.*\//, ''))) continue;
           tags.push({
             tag: 'link',

@@ -11,23 +11,31 @@ import { createBridgePlatform } from './platform/bridge/platform';
 import { pageBridge } from './platform/bridge/page-bridge';
 import { followHostLink, takeUnsavedNote } from './app/host-link';
 import { currentAppLocalizations } from './l10n';
+import { localeOrDefault } from './l10n/locale';
 import { GlobalState } from './state/global-state';
 import { storeActionProvider } from './state/actions/store-action';
 import { frameWebViews } from './platform/frame-web-view';
 import { setWebViews } from './platform/web-view';
 import { seed } from './state/container';
 import { navigationTableProvider } from './state/holders/navigation';
+import { appSettingProvider } from './state/holders/settings';
 import { startApplication } from './state/start/start-application';
 import { createAppWebWorkers } from './state/start/web-workers';
 import { signInPanels } from './screens/sign-in-panels';
 import { deferredComponent } from './ui/deferred-component';
 import { loadColorSchemeMaker } from './theme/color-scheme';
+import 'virtual:first-font-faces.css';
 import './ui/widgets.css';
 import './app/app.css';
 
 // Everything behind the sign-in page loads apart: when the page is idle after the sign-in page is drawn,
 // or when the home page is shown.
 const signedInHome = deferredComponent(() => import('./signed-in-home'));
+
+// The font faces beyond those of the application's own texts: once the first page is drawn, or before
+// it in Japanese, whose texts are drawn with the Japanese face first.
+let laterFontFaces: Promise<unknown> | null = null;
+const loadLaterFontFaces = () => (laterFontFaces ??= import('virtual:later-font-faces.css'));
 
 // Embedded outside pages (the support chat) are frames of this page.
 setWebViews(frameWebViews(document));
@@ -84,6 +92,7 @@ if (element) {
       onFirstPage: () => {
         tellUnsavedSettings();
         requestIdleCallback(() => {
+          void loadLaterFontFaces().catch(reportUncaught);
           void signedInHome.preload().catch(reportUncaught);
           // Colours of other seeds then come at once when the theme changes.
           void loadColorSchemeMaker().catch(reportUncaught);
@@ -95,7 +104,7 @@ if (element) {
       if ((await bridgeOptions.credentials.secret()) === null) {
         throw new StateError('Open Ondrel from the address the host printed.');
       }
-      return startApplication({
+      const started = await startApplication({
         globalState: gs,
         systemBrightness: matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
         seeds: [seed(navigationTableProvider, navigationItems)],
@@ -103,6 +112,10 @@ if (element) {
         hostLink.startFailed();
         throw error;
       });
+      if (localeOrDefault(started.container.read(appSettingProvider).locale).languageCode === 'ja') {
+        await loadLaterFontFaces().catch(reportUncaught);
+      }
+      return started;
     },
   });
 }

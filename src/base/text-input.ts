@@ -6,7 +6,13 @@ export interface TextInputFormatter {
   format(oldText: string, newText: string): string;
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+let segmenter: Intl.Segmenter | null = null;
+
+/** The one grapheme segmenter, made at first use: making one loads the platform's break rules. */
+export function graphemes(): Intl.Segmenter {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return segmenter;
+}
 
 /** One formatter that keeps a text field to `n` characters (user-perceived characters, not code units). */
 export function lengthLimitFormatters(n: number): TextInputFormatter[] {
@@ -19,7 +25,7 @@ export function lengthLimitFormatters(n: number): TextInputFormatter[] {
         if (newText.length <= max) return newText;
         let out = '';
         let count = 0;
-        for (const { segment } of graphemes.segment(newText)) {
+        for (const { segment } of graphemes().segment(newText)) {
           if (count === max) break;
           out += segment;
           count++;

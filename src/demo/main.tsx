@@ -4,6 +4,9 @@ import { createRoot } from 'react-dom/client';
 import { loadAllCatalogues } from '../l10n/registry';
 import { loadColorSchemeMaker } from '../theme/color-scheme';
 import { applyTheme, buildTheme } from '../theme/theme';
+// Every face at once: the test pages are drawn in any language.
+import 'virtual:first-font-faces.css';
+import 'virtual:later-font-faces.css';
 import '../ui/widgets.css';
 import './demo.css';
 import { DemoApp } from './demo-app';

@@ -30,6 +30,9 @@ import { createBackDispatcher } from '../ui/back/back-dispatcher';
 import { TvAppScope } from '../ui/focus/tv-app-scope';
 import { Navigator } from '../ui/navigator';
 import type { NavigatorApi } from '../state/root-navigator';
+// Every face at once: the test pages are drawn in any language.
+import 'virtual:first-font-faces.css';
+import 'virtual:later-font-faces.css';
 import '../ui/widgets.css';
 import '../app/app.css';
 import './sign-in-pages-demo.css';

@@ -90,6 +90,11 @@ function englishMessage(key: string): ((...args: readonly MessageArg[]) => strin
 
 const NO_ARGS: readonly unknown[] = Object.freeze([]);
 
+// A class prototype takes each new property with a change of its shape, which over a thousand members
+// cost every start tens of milliseconds on a television; a property deleted first turns it into a
+// table, which takes them at once.
+Object.defineProperty(AppLocalizations.prototype, 'members', { value: null, configurable: true });
+delete (AppLocalizations.prototype as { members?: unknown }).members;
 for (const key of messageKeys) {
   if (messageKeyUse[key] !== 'member') continue;
   const english = (args: readonly MessageArg[]) => englishMessage(key)?.(...args);

@@ -31,7 +31,11 @@ import {
   utf8Length,
 } from './subscription-v2-codec';
 import { SubscriptionV2Exception, requireV2Int, requireV2String } from './subscription-v2-exception';
-import { loadSubscriptionV2Identity, type SubscriptionV2Identity } from './subscription-v2-identity';
+import {
+  loadSubscriptionV2Identity,
+  readSubscriptionV2SeedAhead,
+  type SubscriptionV2Identity,
+} from './subscription-v2-identity';
 import { subscriptionV2Labels, type SubscriptionV2Labels } from './subscription-v2-labels';
 import {
   SubscriptionV2Credential,
@@ -271,11 +275,12 @@ export class SubscriptionV2Client {
     options: { readonly allowTokenRegistration?: boolean } = {},
   ): Promise<SubscriptionV2Profile | null> {
     const allowRegistration = options.allowTokenRegistration ?? true;
+    const key = subscriptionV2CredentialKey(token);
+    const ahead = this.readAhead(key);
     const config = await this.readRemoteConfig();
     const gateway = subscriptionV2GatewayUri(endpoint, config.gatewayPath);
-    const identity = await this.identity();
-    const key = subscriptionV2CredentialKey(token);
-    const stored = await this.readCredential(key, config, gateway);
+    const identity = await this.identity(ahead.seed);
+    const stored = await this.readCredential(key, config, gateway, ahead.credential);
     const register = () => this.registerDevice(appVersion, config, gateway, identity, token, key);
     try {
       let credential = stored;
@@ -359,8 +364,22 @@ export class SubscriptionV2Client {
     }
   }
 
-  private identity(): Promise<SubscriptionV2Identity> {
-    return loadSubscriptionV2Identity(this.valueStore, this.random);
+  private identity(seedText: Promise<string | null> | null = null): Promise<SubscriptionV2Identity> {
+    return loadSubscriptionV2Identity(this.valueStore, this.random, seedText);
+  }
+
+  /**
+   * The stored credential and, unless the identity is loaded, the stored seed, asked while the
+   * configuration loads: each is a round trip, and neither read depends on it. Each is taken in its
+   * step's turn, which handles its failure.
+   */
+  private readAhead(key: string): {
+    credential: Promise<string | null>;
+    seed: Promise<string | null> | null;
+  } {
+    const credential = this.valueStore.read(key);
+    credential.catch(() => undefined);
+    return { credential, seed: readSubscriptionV2SeedAhead(this.valueStore) };
   }
 
   /** The stored credential when it was issued by this gateway under this key id and is still valid. */
@@ -368,10 +387,11 @@ export class SubscriptionV2Client {
     key: string,
     config: SubscriptionV2RemoteConfig,
     gateway: URL,
+    asked: Promise<string | null> | null = null,
   ): Promise<SubscriptionV2Credential | null> {
     this.recordStage('device_credential_read');
     try {
-      const text = await this.valueStore.read(key);
+      const text = await (asked ?? this.valueStore.read(key));
       if (text === null) {
         this.recordStage('device_credential_read_missing');
         return null;
@@ -479,12 +499,14 @@ export class SubscriptionV2Client {
 
   /** A signed operation of a registered device; it never registers one. */
   private async deviceCall(op: string, endpoint: string | URL, token: string): Promise<JsonMap> {
+    const key = subscriptionV2CredentialKey(token);
+    const ahead = this.readAhead(key);
     const config = SubscriptionV2RemoteConfig.fromDocument(await this.health.loadConfig());
     if (config === null) throw new SubscriptionV2Exception('secure_config_disabled');
     const gateway = subscriptionV2GatewayUri(endpoint, config.gatewayPath);
-    const credential = await this.readCredential(subscriptionV2CredentialKey(token), config, gateway);
+    const credential = await this.readCredential(key, config, gateway, ahead.credential);
     if (credential === null) throw new SubscriptionV2Exception('device_not_registered');
-    const identity = await this.identity();
+    const identity = await this.identity(ahead.seed);
     return this.signedCall(config, gateway, identity, {
       ...this.payloadHead(op),
       device_id: credential.deviceId,

@@ -33,8 +33,9 @@ function storedSeed(text: string | null): Uint8Array | null {
 async function load(
   store: SubscriptionV2ValueStore,
   random: (length: number) => Uint8Array,
+  seedText: Promise<string | null> | null,
 ): Promise<SubscriptionV2Identity> {
-  let seed = storedSeed(await store.read(DEVICE_SEED_KEY));
+  let seed = storedSeed(await (seedText ?? store.read(DEVICE_SEED_KEY)));
   if (seed === null) {
     seed = random(32);
     await store.write(DEVICE_SEED_KEY, base64UrlNoPadding(seed));
@@ -43,14 +44,30 @@ async function load(
   return Object.freeze({ seed, publicKey: signer.publicKey, sign: signer.sign });
 }
 
-/** The identity kept in the store; a failed load is forgotten, so the next call tries again. */
+/**
+ * A read of the stored seed for a load to come, started now; null when the identity is loaded or
+ * loading, so its seed need not be read. A failed read fails only the load that takes it.
+ */
+export function readSubscriptionV2SeedAhead(store: SubscriptionV2ValueStore): Promise<string | null> | null {
+  if (loads.has(store)) return null;
+  const read = store.read(DEVICE_SEED_KEY);
+  read.catch(() => undefined);
+  return read;
+}
+
+/**
+ * The identity kept in the store; a failed load is forgotten, so the next call tries again. `seedText`
+ * is a read of the stored seed the caller started earlier, taken in place of one of its own when this
+ * call is the one that loads.
+ */
 export function loadSubscriptionV2Identity(
   store: SubscriptionV2ValueStore,
   random: (length: number) => Uint8Array,
+  seedText: Promise<string | null> | null = null,
 ): Promise<SubscriptionV2Identity> {
   const known = loads.get(store);
   if (known !== undefined) return known;
-  const pending = load(store, random);
+  const pending = load(store, random, seedText);
   loads.set(store, pending);
   pending.catch(() => {
     if (loads.get(store) === pending) loads.delete(store);

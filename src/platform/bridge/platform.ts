@@ -161,9 +161,9 @@ export function createBridgePlatform(options: BridgePlatformOptions): BridgePlat
     kept.clear();
   });
   // A new connection knows nothing of this page: tell it again which channels have a handler, and open
-  // again the databases the page has open.
+  // again the databases the page has open. What is kept was cleared when the connection before it went:
+  // what was asked while this one opened is its own answer.
   bridge.onOpen(() => {
-    kept.clear();
     for (const channel of handlers.keys())
       call('channels', 'setHandler', channel, true).catch(() => undefined);
     for (const db of databases) {

@@ -42,7 +42,7 @@ function fakeService() {
     password: [] as Pending<void>[],
     block: [] as Pending<void>[],
     unblock: [] as Pending<void>[],
-    /** The ticket pages asked, each answered at once with no tickets. */
+    /** The ticket pages asked, each answered at once with one open ticket. */
     tickets: [] as unknown[][],
   };
   const defer =
@@ -52,7 +52,13 @@ function fakeService() {
   const service: AccountCenterService & Pick<PanelClient, 'fetchTicketPage'> = {
     fetchTicketPage: (...args: unknown[]) => {
       calls.tickets.push(args);
-      return Promise.resolve(readTicketPage({ items: [], has_more: false }));
+      return Promise.resolve(
+        readTicketPage({
+          items: [{ id: 7, subject: 'Slow at night', status: 0 }],
+          has_more: false,
+          open_count: 1,
+        }),
+      );
     },
     fetchUserInfo: defer(calls.info),
     fetchLoginIps: defer(calls.ips),
@@ -216,6 +222,19 @@ describe('the profile', () => {
     expect(text('account-profile-validity')).toBe('Unlimited');
     expect(text('account-profile-plan')).toBe('No active plan');
     expect(byKey('account-ticket-card')).not.toBeNull();
+  });
+
+  test('the tickets answered before the profile show in its cards, from the one request', async () => {
+    // jsdom lays nothing out: the ticket list's viewport gets a height.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('ticket-list') ? 640 : 0;
+    });
+    const m = mount();
+    await settle(20);
+    expect(m.calls.tickets).toHaveLength(1);
+    await answer(m.calls.info, info());
+    expect(byFid('ticket-7')).not.toBeNull();
+    expect(m.calls.tickets).toHaveLength(1);
   });
 
   test('a late answer after another account signed in is dropped', async () => {

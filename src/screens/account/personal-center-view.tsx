@@ -6,7 +6,7 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef } from 'react';
-import { useTicketActions } from '../../state/panel/tickets';
+import { ticketFilterProvider, ticketListProvider, useTicketActions } from '../../state/panel/tickets';
 import type { XboardUserInfo } from '../../models/panel/user-info';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { clock } from '../../base/clock';
@@ -50,6 +50,9 @@ export function VantorPersonalCenterView() {
   const active = usePageActive();
   const service: AccountCenterService = useHolder(panelClientProvider);
   const tickets = useTicketActions();
+  // The tickets load before the cards that show them (they wait for the profile): the page holds the
+  // list it loads, or its first answer would go with a member nobody watched.
+  useHolder(ticketListProvider(useHolder(ticketFilterProvider)));
   const shown = useRef(false);
   const isShown = useCallback(() => shown.current, []);
   const profile = usePanel(userInfoProvider, {

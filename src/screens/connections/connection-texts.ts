@@ -1,6 +1,7 @@
 // The texts the connections page and the connection row and detail derive from one connection.
 
 import { dateTimeText } from '../../base/dates';
+import { graphemes } from '../../base/text-input';
 import type { AppLocalizations } from '../../l10n';
 import { TrafficShow, type TrackerInfo } from '../../models/live';
 
@@ -25,8 +26,6 @@ export function elapsedText(nowMs: number, start: Date): string {
   return `${two(h)}:${two(m)}:${two(seconds % 60)}`;
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
 /** Initials of the first two labels of the destination's name (its port cut off); "IP" without any. */
 export function faviconInitials(destination: string): string {
   const colon = destination.indexOf(':');
@@ -38,7 +37,7 @@ export function faviconInitials(destination: string): string {
     const ascii = part.charCodeAt(0) < 0x80 && (part.length === 1 || part.charCodeAt(1) < 0x80);
     const first = ascii
       ? (part[0] as string)
-      : (graphemes.segment(part)[Symbol.iterator]().next().value?.segment ?? '');
+      : (graphemes().segment(part)[Symbol.iterator]().next().value?.segment ?? '');
     initials.push(first.toUpperCase());
     if (initials.length === 2) break;
   }

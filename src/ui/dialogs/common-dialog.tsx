@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n/app-localizations';
 import { CommonButton } from '../buttons/buttons';
-import { useViewSize, type ViewSize } from '../layout/view-layout';
+import { SHORT_VIEW_HEIGHT, useViewSize, type ViewSize } from '../layout/view-layout';
 import { useContextPop, type LayerContext } from '../overlay/overlay-scope';
 import type { Insets } from '../rows/list-tile';
 import './dialogs.css';
@@ -28,10 +28,13 @@ export function dialogContentBox(size: ViewSize): { readonly width: number; read
 
 // 20 px each side: a content box of the window width less 40 then fills a narrow window exactly.
 const DEFAULT_PADDING: Required<Insets> = { left: 20, top: 16, right: 20, bottom: 24 };
+// A phone held in landscape: less room around the content, so a form's last field shows as it opens.
+const SHORT_PADDING: Required<Insets> = { ...DEFAULT_PADDING, top: 12, bottom: 12 };
 
 export function CommonDialog({ title, children, actions = [], contentPadding }: CommonDialogProps) {
-  const box = dialogContentBox(useViewSize());
-  const pad = { ...DEFAULT_PADDING, ...contentPadding };
+  const size = useViewSize();
+  const box = dialogContentBox(size);
+  const pad = { ...(size.height <= SHORT_VIEW_HEIGHT ? SHORT_PADDING : DEFAULT_PADDING), ...contentPadding };
   return (
     <div className="common-dialog">
       <h2 className="common-dialog-title">{title}</h2>

@@ -2,7 +2,7 @@
 // validator's message. Enter submits; the field keeps its own arrow keys while they move the caret.
 
 import { useId, type HTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
-import { lengthLimitFormatters } from '../../base/text-input';
+import { graphemes, lengthLimitFormatters } from '../../base/text-input';
 import { classes } from '../classes';
 import { FIELD_ATTR } from '../focus/dom-focus';
 import './dialogs.css';
@@ -13,12 +13,10 @@ export type InputFilter = (oldText: string, newText: string) => string;
 /** Keeps only the digits 0 to 9 of an edit. */
 export const digitsOnly: InputFilter = (_old, next) => next.replace(/[^0-9]/g, '');
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
 /** The number of user-perceived characters. */
 export function characterCount(text: string): number {
   let n = 0;
-  for (const _ of graphemes.segment(text)) n++;
+  for (const _ of graphemes().segment(text)) n++;
   return n;
 }
 

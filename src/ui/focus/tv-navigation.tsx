@@ -82,10 +82,12 @@ export function TvNavigation(props: TvNavigationProps) {
       el.toggleAttribute('data-fade-top', el.scrollTop > 1);
       el.toggleAttribute('data-fade-bottom', el.scrollTop + el.clientHeight < el.scrollHeight - 1);
     };
-    mark();
     el.addEventListener('scroll', mark, { passive: true });
+    // The observer's first report comes once the rail is laid out, before that frame is painted: marking
+    // here instead would force the whole page's first layout inside the commit.
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(mark) : null;
-    observer?.observe(el);
+    if (observer === null) mark();
+    else observer.observe(el);
     return () => {
       el.removeEventListener('scroll', mark);
       observer?.disconnect();

@@ -58,8 +58,13 @@ export class ApiEndpointPreferenceStore {
     if (origin === null) {
       throw new ArgumentError('endpoint', 'Not an HTTP or HTTPS address with a host', endpoint);
     }
-    await this.removeLegacy();
-    return this.preferences.setString(LAST_SUCCESSFUL_API_ENDPOINT_KEY, origin);
+    // Asked together: the two keys do not depend on each other, and each is a round trip.
+    const legacy = this.removeLegacy();
+    try {
+      return await this.preferences.setString(LAST_SUCCESSFUL_API_ENDPOINT_KEY, origin);
+    } finally {
+      await legacy;
+    }
   }
 
   private async removeLegacy(): Promise<void> {
