@@ -29,6 +29,7 @@ import { waitForFocus, type OndrelApp } from './ondrel-app';
 import {
   closeDialogs,
   DIALOGS,
+  PAGES,
   MODAL,
   openSection,
   openDialog,
@@ -41,6 +42,8 @@ import {
   WALK_SIZES,
 } from './screen-list';
 
+// The route a screen pushed over the home page: the last one shown that nothing covers.
+const TOP_ROUTE = '.route:not([hidden]):not([inert])';
 const KEYS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
 type Key = (typeof KEYS)[number];
 const OPPOSITE: Readonly<Record<Key, Key>> = {
@@ -357,6 +360,8 @@ async function checkOrder(page: Page, where: string, area: string): Promise<stri
   await installGeometry(page);
   const faults: string[] = [];
   const todo = await page.evaluate((a) => window.focusOrder!.controls(a), area);
+  // An area that shows no control is a walk that checked nothing.
+  if (todo.length === 0) return [`${where}: no control shown to start from`];
   const seen = new Set(todo);
   while (todo.length > 0 && seen.size < 300) {
     const name = todo.shift()!;
@@ -492,6 +497,14 @@ describe.each(WALK_SIZES)('at $size size ($width×$height)', (size) => {
     test.each(SECTIONS)('arrows in the part $opener shows go to the nearest control', async (section) => {
       await openSection(page, section);
       expect(await checkOrder(page, `${section.screen} / ${section.opener}`, '.tv-content')).toEqual([]);
+    });
+
+    test.each(PAGES)('arrows on the $name page go to the nearest control', async (pushed) => {
+      await openSection(page, pushed);
+      await animationsDone(page);
+      expect(await checkOrder(page, `${pushed.screen} / ${pushed.opener}`, TOP_ROUTE)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.locator(pushed.ready ?? TOP_ROUTE).first().waitFor({ state: 'detached', timeout: 10_000 });
     });
 
     test.each(DIALOGS)('arrows in the $name dialog go to the nearest control', async (dialog) => {

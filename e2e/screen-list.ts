@@ -130,6 +130,9 @@ export const SECTIONS: readonly Dialog[] = walked('section');
 
 export const DIALOGS: readonly Dialog[] = walked('dialog');
 
+/** Pages a screen pushes over the home page (the logs feeds); walked inside the top route. */
+export const PAGES: readonly Dialog[] = walked('page');
+
 /** The pages shown signed out, each walked inside its own box: the sign-in page and those it opens. */
 export const SIGNED_OUT: readonly {
   readonly name: string;
