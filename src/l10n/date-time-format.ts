@@ -27,8 +27,27 @@ const DATE_TIME: Intl.DateTimeFormatOptions = {
   hourCycle: 'h23',
 };
 
+type DateParts = (year: number, month: number, day: number) => string;
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+// The numeric dates of the application's own languages exactly as Intl writes them, made without a
+// formatter: the first formatter of a page loads the date data, which costs the home page's first frame
+// tens of milliseconds on a television's CPU. Other languages go through Intl.
+const PLAIN_DATES: ReadonlyMap<string, DateParts> = new Map<string, DateParts>([
+  ['en', (y, m, d) => `${m}/${d}/${y}`],
+  ['ja', (y, m, d) => `${y}/${m}/${d}`],
+  ['zh_CN', (y, m, d) => `${y}/${m}/${d}`],
+  ['ru', (y, m, d) => `${twoDigits(d)}.${twoDigits(m)}.${y}`],
+]);
+
 /** The date in the display language's numeric form. */
 export function numericDateText(date: Date): string {
+  const plain = PLAIN_DATES.get(currentLocaleName() ?? '');
+  const year = date.getFullYear();
+  // Intl writes years of other lengths (and eras) its own way.
+  if (plain !== undefined && year >= 1000 && year <= 9999) {
+    return plain(year, date.getMonth() + 1, date.getDate());
+  }
   return format('date', DATE, date).format(date);
 }
 

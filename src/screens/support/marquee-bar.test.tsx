@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { marqueeController, type XboardMarqueeController } from '../../state/panel/marquee-controller';
 import { XboardMarqueeMessage } from '../../models/panel/marquee';
@@ -77,6 +78,16 @@ describe('the notice bar', () => {
     ['a'.repeat(85), 12_143],
   ])('a pass over %j lasts %i ms', (text, ms) => {
     expect(marqueePassMs(text)).toBe(ms);
+  });
+
+  test('a pass lasts a seventh of a second per character the user sees, for any text', () => {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 130 }), (text) => {
+        const seen = [...segmenter.segment(text)].length;
+        expect(marqueePassMs(text)).toBe(Math.round(Math.min(16, Math.max(7, seen / 7)) * 1000));
+      }),
+    );
   });
 
   test('is absent without messages and loops the list in order, one pass each', async () => {

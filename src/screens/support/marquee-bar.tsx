@@ -17,9 +17,15 @@ import { useLatest } from '../../ui/use-latest';
 import { useObservable } from '../../state/container';
 import './support-messages.css';
 
+const SHORTEST_PASS_S = 7;
+const CHARACTERS_PER_S = 7;
+
 /** A pass lasts one second per seven characters the user sees, from 7 to 16 s. */
 export function marqueePassMs(text: string): number {
-  const seconds = Math.min(16, Math.max(7, characterCount(text) / 7));
+  // A character is at least one code unit: a text this short gets the shortest pass without counting,
+  // which spares the start the grapheme rules' loading.
+  if (text.length <= SHORTEST_PASS_S * CHARACTERS_PER_S) return SHORTEST_PASS_S * 1000;
+  const seconds = Math.min(16, Math.max(SHORTEST_PASS_S, characterCount(text) / CHARACTERS_PER_S));
   return Math.round(seconds * 1000);
 }
 

@@ -8,6 +8,11 @@ import { ApiNetworkDiagnostic, apiEndpointRef } from '../../../models/panel/api-
 import { LAST_SUCCESSFUL_API_ENDPOINT_KEY } from './api-endpoint-preference-store';
 import { ApiHealthService } from './api-health-service';
 import { ApiHealthSnapshot } from './api-health-snapshot';
+import { RecentDownloads } from '../../remote-config/recent-downloads';
+import type { VerifiedRemoteConfig } from '../../remote-config/remote-config-document';
+import { setRemoteConfigSources } from '../../remote-config/remote-config-sources';
+import { memoryVerifiedSignatures } from '../../remote-config/verified-signatures';
+import { setPlatform, type Platform } from '../../../platform/index';
 import {
   answer,
   failure,
@@ -43,7 +48,12 @@ interface Rig {
 
 function rig(
   routes: Readonly<Record<string, Route>>,
-  options: { emergency?: () => Promise<string>; addresses?: string[]; prefs?: MemoryPreferences } = {},
+  options: {
+    emergency?: () => Promise<string>;
+    addresses?: string[];
+    prefs?: MemoryPreferences;
+    recentDownloads?: RecentDownloads<VerifiedRemoteConfig>;
+  } = {},
 ): Rig {
   const http = scriptedHttp((request) => {
     const route = routes[request.url] ?? routes[new URL(request.url).origin];
@@ -59,6 +69,7 @@ function rig(
     emergencyEnvelope:
       options.emergency ?? (() => Promise.reject(new PlatformError('not_found', 'no asset'))),
     record: (event, fields) => events.push([event, { ...(fields as Record<string, unknown>) }]),
+    ...(options.recentDownloads === undefined ? {} : { recentDownloads: options.recentDownloads }),
   });
   return { service, requests: http.requests, prefs, events };
 }
@@ -482,5 +493,107 @@ describe('probes', () => {
 
     const unset = await rig({}, { addresses: [] }).service.checkHealth();
     expect(unset.diagnostic).toMatchObject({ kind: 'configuration', stage: 'remote_config' });
+  });
+});
+
+describe('downloads shared among services', () => {
+  const bare = sealEnvelope({ Authentication: ring.marker, UpdateUrl: 'https://u.vantor.test/m.json' }, ring);
+
+  test('a document loaded less than 10 s ago answers another service without a request; later, the network', async () => {
+    const recentDownloads = new RecentDownloads<VerifiedRemoteConfig>();
+    const routes = { [A]: () => answer(200, good), [B]: () => answer(200, good, 5) };
+    const first = rig(routes, { recentDownloads });
+    const second = rig(routes, { recentDownloads });
+    const loaded = first.service.loadConfig();
+    await vi.advanceTimersByTimeAsync(5);
+    await loaded;
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(hrefs(await second.service.requireEndpoints())).toHaveLength(3);
+    expect(second.requests).toHaveLength(0);
+    // Each service still records its attempts and keeps its own cache.
+    expect(second.events.filter(([e]) => e === 'api.config.attempt.succeeded')).toHaveLength(2);
+    expect(cachedEnvelope(second.prefs)).toBe(good);
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    const again = second.service.loadVerifiedConfig(true);
+    await vi.advanceTimersByTimeAsync(5);
+    await again;
+    expect(second.requests).toHaveLength(2);
+  });
+
+  test('a running download is joined; a failed one is not kept; a health check goes to the network', async () => {
+    const recentDownloads = new RecentDownloads<VerifiedRemoteConfig>();
+    let down = true;
+    const routes = {
+      [A]: () => (down ? failure(refused(), 100) : answer(200, good, 100)),
+      [B]: () => failure(refused(), 100),
+      'https://api-1.vantor.test': () => answer(200, JSON.stringify({ status: 'success', data: {} })),
+    };
+    const first = rig(routes, { recentDownloads });
+    const second = rig(routes, { recentDownloads });
+    const failing = Promise.all([
+      rejection(first.service.loadVerifiedConfig(true)),
+      rejection(second.service.loadVerifiedConfig(true)),
+    ]);
+    await vi.runAllTimersAsync();
+    const [a, b] = await failing;
+    expect([a.code, b.code]).toEqual(['config_http_failed', 'config_http_failed']);
+    // Both services' passes ran together: one download of each address a pass.
+    expect([first.requests.length, second.requests.length]).toEqual([6, 0]);
+
+    down = false;
+    const loads = Promise.all([first.service.loadConfig(), second.service.loadConfig()]);
+    await vi.advanceTimersByTimeAsync(100);
+    await loads;
+    expect([first.requests.length, second.requests.length]).toEqual([8, 0]);
+    const check = second.service.checkHealth();
+    await vi.advanceTimersByTimeAsync(100);
+    expect((await check).endpoints).toHaveLength(3);
+    expect(second.requests.filter((r) => r.url === A || r.url === B)).toHaveLength(2);
+  });
+
+  test('a shared document without hosts still fails a caller that needs them, whose retries download', async () => {
+    const recentDownloads = new RecentDownloads<VerifiedRemoteConfig>();
+    const routes = { [A]: () => answer(200, bare), [B]: () => answer(404, '') };
+    const first = rig(routes, { recentDownloads });
+    const second = rig(routes, { recentDownloads });
+    expect(await first.service.loadConfig()).toMatchObject({ UpdateUrl: 'https://u.vantor.test/m.json' });
+    const load = rejection(second.service.loadVerifiedConfig(true));
+    await vi.runAllTimersAsync();
+    expect((await load).code).toBe('api_endpoints_empty');
+    // B's failure was not kept: asked in the first pass, and both addresses in the two retries.
+    expect(second.requests.map((r) => r.url)).toEqual([B, A, B, A, B]);
+  });
+
+  describe('by default', () => {
+    afterEach(() => {
+      setRemoteConfigSources(null);
+      setPlatform(null);
+    });
+
+    test("the services on the installed sources share the platform's downloads; one given its own HTTP does not", async () => {
+      const http = scriptedHttp(() => answer(200, good));
+      const installed = (): ApiHealthService =>
+        new ApiHealthService({
+          keys: ring.keys,
+          preferences: memoryPreferences(),
+          verifiedSignatures: memoryVerifiedSignatures(),
+          record: () => undefined,
+        });
+      const own = () => rig({ [A]: () => answer(200, good) }, { addresses: [A] });
+      const owns = [own(), own()];
+      for (const o of owns) await o.service.loadConfig();
+      expect(owns.map((o) => o.requests.length)).toEqual([1, 1]);
+
+      setRemoteConfigSources({ documentAddresses: [A] });
+      setPlatform({ http } as unknown as Platform);
+      await installed().loadConfig();
+      await installed().loadConfig();
+      expect(http.requests).toHaveLength(1);
+
+      setPlatform({ http } as unknown as Platform);
+      await installed().loadConfig();
+      expect(http.requests).toHaveLength(2);
+    });
   });
 });

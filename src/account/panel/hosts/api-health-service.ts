@@ -30,6 +30,7 @@ import { ApiRemoteConfigException, moreSevereConfigError } from '../../remote-co
 import { remoteConfigKeys, type RemoteConfigKeys } from '../../remote-config/remote-config-keys';
 import { MAX_CONFIG_ENVELOPE_BYTES } from '../../remote-config/remote-config-envelope';
 import { loadInPasses, raceFirstSuccess } from '../../remote-config/remote-config-race';
+import { platformRecentDownloads, type RecentDownloads } from '../../remote-config/recent-downloads';
 import {
   normalizeRemoteConfigAddresses,
   remoteConfigSources,
@@ -77,6 +78,12 @@ export interface ApiHealthServiceOptions {
   readonly networkWaitMs?: number;
   /** The pause before each loading pass. */
   readonly retryDelaysMs?: readonly number[];
+  /**
+   * The downloads shared with other services; by default the platform's when the service uses the
+   * installed document addresses and the application's HTTP (as the application's services all do),
+   * else none.
+   */
+  readonly recentDownloads?: RecentDownloads<VerifiedRemoteConfig> | null;
 }
 
 /** The candidates with the first host of the last working host's origin moved to the front. */
@@ -118,6 +125,7 @@ export class ApiHealthService {
   readonly probeTimeoutMs: number;
   readonly networkWaitMs: number;
   readonly retryDelaysMs: readonly number[];
+  private readonly recentDownloads: RecentDownloads<VerifiedRemoteConfig> | null | undefined;
   private _refreshInFlight: Promise<void> | null = null;
 
   /** Makes no request and cannot fail. */
@@ -137,6 +145,10 @@ export class ApiHealthService {
     this.probeTimeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
     this.networkWaitMs = options.networkWaitMs ?? NETWORK_WAIT_MS;
     this.retryDelaysMs = Object.freeze([...(options.retryDelaysMs ?? RETRY_DELAYS_MS)]);
+    const shares = options.documentAddresses === undefined && options.http === undefined;
+    // Undefined: the platform's, read at each use.
+    this.recentDownloads =
+      options.recentDownloads !== undefined ? options.recentDownloads : shares ? undefined : null;
   }
 
   // ---- clients and stored state -------------------------------------------------------------------
@@ -197,19 +209,45 @@ export class ApiHealthService {
     return text;
   }
 
-  private async attempt(address: URL, requireEndpoints: boolean): Promise<VerifiedRemoteConfig> {
+  /** One document downloaded and verified, or a recent such download of it. */
+  private download(
+    address: URL,
+    signatures: VerifiedSignatures,
+    afresh: boolean,
+  ): Promise<VerifiedRemoteConfig> {
+    const run = async () =>
+      openVerifiedRemoteConfig(await this._loadRemoteConfig(address), {
+        source: address,
+        keys: this.keys,
+        verified: signatures,
+      });
+    const shared =
+      this.recentDownloads === undefined
+        ? platformRecentDownloads<VerifiedRemoteConfig>()
+        : this.recentDownloads;
+    if (shared === null) return run();
+    const { envelopeKey, signingPublicKey, authenticationMarker } = this.keys;
+    return shared.take(
+      JSON.stringify([address.href, envelopeKey, signingPublicKey, authenticationMarker]),
+      run,
+      afresh,
+    );
+  }
+
+  private async attempt(
+    address: URL,
+    requireEndpoints: boolean,
+    afresh: boolean,
+  ): Promise<VerifiedRemoteConfig> {
     const attemptId = nextRequestId();
     const started = clock().monotonic();
     // Taken now: an attempt that loses the race runs on, and remembers in the store of its own start.
     const signatures = this.verified();
     try {
-      const body = await this._loadRemoteConfig(address);
-      const verified = await openVerifiedRemoteConfig(body, {
-        requireEndpoints,
-        source: address,
-        keys: this.keys,
-        verified: signatures,
-      });
+      const verified = await this.download(address, signatures, afresh);
+      if (requireEndpoints && verified.endpoints.length === 0) {
+        throw new ApiRemoteConfigException('endpointsEmpty', { source: address });
+      }
       this.record('api.config.attempt.succeeded', {
         stage: 'remote_config',
         attempt_id: attemptId,
@@ -232,14 +270,17 @@ export class ApiHealthService {
   }
 
   /** One pass: every document address at once; the first that verifies wins. */
-  raceRemoteConfig(requireEndpoints: boolean): Promise<VerifiedRemoteConfig> {
+  raceRemoteConfig(requireEndpoints: boolean, afresh = false): Promise<VerifiedRemoteConfig> {
     return raceFirstSuccess(
-      this.documentAddresses.map((address) => () => this.attempt(address, requireEndpoints)),
+      this.documentAddresses.map((address) => () => this.attempt(address, requireEndpoints, afresh)),
     );
   }
 
-  /** The network load: up to three passes, paused by the retry delays, reporting the most severe failure. */
-  loadVerifiedConfig(requireEndpoints = false): Promise<VerifiedRemoteConfig> {
+  /**
+   * The network load: up to three passes, paused by the retry delays, reporting the most severe failure.
+   * A document another service downloaded moments ago answers too, unless `afresh`.
+   */
+  loadVerifiedConfig(requireEndpoints = false, afresh = false): Promise<VerifiedRemoteConfig> {
     if (this.documentAddresses.length === 0) {
       return Promise.reject(
         new ApiRemoteConfigException('configuration', {
@@ -247,7 +288,12 @@ export class ApiHealthService {
         }),
       );
     }
-    return loadInPasses(() => this.raceRemoteConfig(requireEndpoints), this.retryDelaysMs);
+    let passes = 0;
+    // A pass after a failed one always goes to the network.
+    return loadInPasses(
+      () => this.raceRemoteConfig(requireEndpoints, afresh || passes++ > 0),
+      this.retryDelaysMs,
+    );
   }
 
   /** The verified document from the network; cached when it names at least one API host. */
@@ -443,7 +489,7 @@ export class ApiHealthService {
       });
     }
     try {
-      const verified = await this.loadVerifiedConfig(true);
+      const verified = await this.loadVerifiedConfig(true, true);
       await this._saveVerifiedCache(verified);
       const endpoints = await Promise.all(verified.endpoints.map((url) => this.probeEndpoint(url)));
       return ApiHealthSnapshot.make({ endpoints, diagnostic: null });
