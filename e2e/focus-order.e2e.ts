@@ -42,8 +42,9 @@ import {
   WALK_SIZES,
 } from './screen-list';
 
-// The route a screen pushed over the home page: the last one shown that nothing covers.
-const TOP_ROUTE = '.route:not([hidden]):not([inert])';
+// The route a screen pushed, told by what the page shows once ready: the innermost route holding it (the
+// screens visited before keep routes of their own mounted, later in the document).
+const routeOf = (ready: string) => `.route:has(${ready})`;
 const KEYS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
 type Key = (typeof KEYS)[number];
 const OPPOSITE: Readonly<Record<Key, Key>> = {
@@ -501,11 +502,14 @@ describe.each(WALK_SIZES)('at $size size ($width×$height)', (size) => {
     });
 
     test.each(PAGES)('arrows on the $name page go to the nearest control', async (pushed) => {
+      const ready = pushed.ready;
+      if (ready === undefined)
+        throw new Error(`${pushed.name ?? pushed.opener}: a pushed page names what shows it ready`);
       await openSection(page, pushed);
       await animationsDone(page);
-      expect(await checkOrder(page, `${pushed.screen} / ${pushed.opener}`, TOP_ROUTE)).toEqual([]);
+      expect(await checkOrder(page, `${pushed.screen} / ${pushed.opener}`, routeOf(ready))).toEqual([]);
       await page.keyboard.press('Escape');
-      await page.locator(pushed.ready ?? TOP_ROUTE).first().waitFor({ state: 'detached', timeout: 10_000 });
+      await page.locator(ready).first().waitFor({ state: 'detached', timeout: 10_000 });
     });
 
     test.each(DIALOGS)('arrows in the $name dialog go to the nearest control', async (dialog) => {
