@@ -1,5 +1,5 @@
 // Import rules of the code base: no import cycles, and each folder of src/ imports only its own layer or
-// the layers below it. The order, lowest first, is the one of the design guide's "Layout".
+// the layers below it. The order, lowest first, is the one of the README's "Layout".
 const layers = [
   'base',
   'enum',
@@ -52,6 +52,14 @@ module.exports = {
         path: '^src/',
         pathNot: '^src/(screens|ui|state|theme|l10n|models|enum|base)/',
       },
+    },
+    {
+      name: 'state-container-stands-apart',
+      comment:
+        'src/state/container/, the holder primitive under every subject of src/state/, stands only on src/base/.',
+      severity: 'error',
+      from: { path: '^src/state/container/', pathNot: notTest },
+      to: { path: '^src/', pathNot: '^src/(state/container|base)/' },
     },
     {
       name: 'platform-imports-base-only',

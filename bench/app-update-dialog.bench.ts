@@ -18,7 +18,10 @@ import { makeLocale } from '../src/l10n';
 import { AppLocalizationsScope } from '../src/l10n/app-localizations-scope';
 import { setPlatform } from '../src/platform';
 import { ContainerProvider, createContainer, seed } from '../src/state/container';
-import { appUpdateDownloadProvider, appUpdateDownloadServiceProvider } from '../src/state/holders/app-update';
+import {
+  appUpdateDownloadProvider,
+  appUpdateDownloadServiceProvider,
+} from '../src/state/update/holders/app-update';
 import { benchGroup } from './harness';
 
 const BYTES = 200 * 1024 * 1024;

@@ -9,9 +9,9 @@ import { Log, LogsState, TrackerInfo, TrackerInfosState } from '../src/models/li
 import { equals } from '../src/base/record';
 import type { FixedList } from '../src/base/fixed-list';
 import { createContainer, holder, type Holder } from '../src/state/container';
-import { buildAppStateOverrides } from '../src/state/holders/app-state';
-import { logsProvider } from '../src/state/holders/logs';
-import { requestsProvider } from '../src/state/holders/requests';
+import { buildAppStateOverrides } from '../src/state/app-state';
+import { logsProvider } from '../src/state/logs/holders/logs';
+import { requestsProvider } from '../src/state/connection/holders/requests';
 import { benchGroup, formatMs } from './harness';
 
 const PER_SECOND = 500; // of each kind

@@ -50,7 +50,7 @@ const [{ createElement: h }, { createRoot }, commerce, records, testing, app, l1
     import('../src/ui/layout/view-layout'),
     import('../src/ui/overlay/overlay-controller'),
     import('../src/ui/overlay/overlay-scope'),
-    import('../src/state/actions/session/session-store'),
+    import('../src/state/session/actions/session-store'),
   ]),
 ]);
 const [

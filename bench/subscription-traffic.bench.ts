@@ -10,7 +10,10 @@ import { setClock, type Clock } from '../src/base/clock';
 import { makeLocale } from '../src/l10n';
 import { AppLocalizationsScope } from '../src/l10n/app-localizations-scope';
 import { trafficSummaries } from '../src/screens/commerce/traffic-format';
-import { SubscriptionClock, nextSubscriptionBoundary } from '../src/state/subscription/subscription-clock';
+import {
+  SubscriptionClock,
+  nextSubscriptionBoundary,
+} from '../src/state/subscription/controllers/subscription-clock';
 import { benchGroup } from './harness';
 
 // A document of its own, put in place only while this group renders, so other groups see the plain Node

@@ -24,10 +24,10 @@ import { Config } from '../src/models/config';
 import { computeGroups } from '../src/models/group-compute';
 import type { Profile } from '../src/models/profile';
 import { seed, type Container, type Seed } from '../src/state/container';
-import { linkModeSwitchesToSetupAction } from '../src/state/actions/mode-switch/setup-action-link';
+import { linkModeSwitchesToSetupAction } from '../src/state/connection/actions/mode-switch/setup-action-link';
 import { GlobalState } from '../src/state/global-state';
-import { coreControllerProvider } from '../src/state/holders/core-controller';
-import { debouncerProvider, throttlerProvider } from '../src/state/holders/debouncer';
+import { coreControllerProvider } from '../src/state/connection/holders/core-controller';
+import { debouncerProvider, throttlerProvider } from '../src/state/platform/holders/debouncer';
 import {
   appChannelProvider,
   connectivityProvider,
@@ -35,10 +35,10 @@ import {
   systemProvider,
   tileChannelProvider,
   wifiSsidManagerProvider,
-} from '../src/state/holders/host';
-import { workersProvider } from '../src/state/holders/workers';
-import { profilesProvider } from '../src/state/holders/profiles';
-import { statusMessagesProvider } from '../src/state/holders/ui-requests';
+} from '../src/state/platform/holders/host';
+import { workersProvider } from '../src/state/platform/holders/workers';
+import { profilesProvider } from '../src/state/profiles/holders/profiles';
+import { statusMessagesProvider } from '../src/state/ui/holders/ui-requests';
 import { tasks } from '../src/state/start/tasks';
 
 /** The application's channel objects over the harness's channels. */

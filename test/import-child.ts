@@ -4,9 +4,9 @@
 import { installAndroidHost } from '../host/android/android-host';
 import { createNodePlatform } from '../host/platform/index';
 import { setPlatform } from '../src/platform/index';
-import { coreActionProvider } from '../src/state/actions/core-action';
-import { saveConfigOnChange } from '../src/state/actions/store-action';
-import { loadingProvider } from '../src/state/holders/loading';
+import { coreActionProvider } from '../src/state/connection/actions/core-action';
+import { saveConfigOnChange } from '../src/state/settings/actions/store-action';
+import { loadingProvider } from '../src/state/ui/holders/loading';
 import { startApplication } from '../src/state/start/start-application';
 import { appTaskModules } from '../src/state/start/task-module';
 import { GlobalState } from '../src/state/global-state';

@@ -17,9 +17,9 @@ import { InitParams } from '../src/models/core-params';
 import { Profile } from '../src/models/profile';
 import { AppPath } from '../src/storage/app-path';
 import { seed } from '../src/state/container';
-import { configProvider } from '../src/state/holders/config';
-import { databaseProvider } from '../src/state/holders/database';
-import { setupActionProvider, type SetupAction } from '../src/state/actions/setup-action';
+import { configProvider } from '../src/state/settings/holders/config';
+import { databaseProvider } from '../src/state/platform/holders/database';
+import { setupActionProvider, type SetupAction } from '../src/state/connection/actions/setup-action';
 
 export const PROFILE_ID = 2n ** 60n + 5n;
 

@@ -7,19 +7,19 @@ import { systemBarStyleFor } from '../core/system';
 import { commonPrint } from '../log/common-print';
 import { useHolder } from '../state/container';
 import type { GlobalState } from '../state/global-state';
-import { themeActionProvider } from '../state/actions/theme-action';
-import { currentBrightnessProvider } from '../state/holders/theme';
-import { systemProvider } from '../state/holders/host';
-import { AndroidManager as AndroidManagerState } from '../state/managers/android-manager';
+import { themeActionProvider } from '../state/ui/actions/theme-action';
+import { currentBrightnessProvider } from '../state/ui/holders/theme';
+import { systemProvider } from '../state/platform/holders/host';
+import { AndroidManager as AndroidManagerState } from '../state/platform/managers/android-manager';
 import {
   AppStateManager as AppStateManagerState,
   type LifecycleSource,
-} from '../state/managers/app-state-manager';
-import { ConnectivityManager as ConnectivityManagerState } from '../state/managers/connectivity-manager';
-import { CoreManager as CoreManagerState } from '../state/managers/core-manager';
-import { TileManager as TileManagerState } from '../state/managers/tile-manager';
-import { VpnManager as VpnManagerState } from '../state/managers/vpn-manager';
-import { createMarqueeHost } from '../state/managers/xboard-marquee-host';
+} from '../state/platform/managers/app-state-manager';
+import { ConnectivityManager as ConnectivityManagerState } from '../state/platform/managers/connectivity-manager';
+import { CoreManager as CoreManagerState } from '../state/connection/managers/core-manager';
+import { TileManager as TileManagerState } from '../state/platform/managers/tile-manager';
+import { VpnManager as VpnManagerState } from '../state/platform/managers/vpn-manager';
+import { createMarqueeHost } from '../state/support/managers/xboard-marquee-host';
 import { afterFrame } from '../ui/frame';
 import { appLifecycle } from '../ui/page/app-lifecycle';
 import type { ConnectivityManagerComponent, ManagerChain } from './managers';

@@ -8,14 +8,14 @@ import { SignInFormState } from './sign-in/sign-in-form-state';
 import type { GlobalState } from '../state/global-state';
 import type { RootActions } from '../state/start/start-application';
 import { FirstFrameWork, type AppChannel } from '../state/start/first-frame';
-import { appSettingProvider } from '../state/holders/settings';
-import { connectivityReports } from '../state/managers/connectivity-reports';
-import { linkManager, type LinkManager } from '../state/managers/link-manager';
+import { appSettingProvider } from '../state/settings/holders/settings';
+import { connectivityReports } from '../state/platform/managers/connectivity-reports';
+import { linkManager, type LinkManager } from '../state/platform/managers/link-manager';
 import { afterFrame } from '../ui/frame';
 import type { NavigatorApi } from '../state/root-navigator';
-import type { RootAuthService, SessionFlows, SessionHost } from '../state/actions/session/session-host';
-import type { PanelServicesOptions } from '../state/actions/session/panel-services';
-import { RootSession, detach, type RootPages } from '../state/actions/session/root-session';
+import type { RootAuthService, SessionFlows, SessionHost } from '../state/session/actions/session-host';
+import type { PanelServicesOptions } from '../state/session/actions/panel-services';
+import { RootSession, detach, type RootPages } from '../state/session/actions/root-session';
 
 /** The top page. */
 export const AuthenticationBootstrap = Object.freeze({

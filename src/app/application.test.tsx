@@ -21,26 +21,30 @@ import { Profile } from '../models/profile';
 import type { Facts } from '../platform/facts';
 import { ContainerProvider, seed, type Seed } from '../state/container';
 import { GlobalState } from '../state/global-state';
-import { checkIpNumProvider } from '../state/holders/counters';
-import { currentPageLabelProvider } from '../state/holders/layout';
-import { navigationTableProvider } from '../state/holders/navigation';
-import { profilesProvider } from '../state/holders/profiles';
-import { appSettingProvider, themeSettingProvider } from '../state/holders/settings';
-import { LinkManager } from '../state/managers/link-manager';
+import { checkIpNumProvider } from '../state/connection/holders/counters';
+import { currentPageLabelProvider } from '../state/ui/holders/layout';
+import { navigationTableProvider } from '../state/ui/holders/navigation';
+import { profilesProvider } from '../state/profiles/holders/profiles';
+import { appSettingProvider, themeSettingProvider } from '../state/settings/holders/settings';
+import { LinkManager } from '../state/platform/managers/link-manager';
 import type { RootActions } from '../state/start/start-application';
 import {
   profilesActionProvider,
   profilesActionServicesProvider,
   type ProfilesActionServices,
-} from '../state/actions/profiles-action';
+} from '../state/profiles/actions/profiles-action';
 import { Application, placeholderHomePage } from './application';
 import type { ApplicationFlows, ApplicationState } from './application-state';
 import { standInManagers, type ManagerChain } from './managers';
 import { navigationItems } from './navigation';
 import { mockLayout } from '../ui/ui.test-helpers';
-import { sessionActionOf } from '../state/actions/session/session-action';
-import { sessionStore } from '../state/actions/session/session-store';
-import { offlineModeProvider, xboardLoginOf, xboardNodesProvider } from '../state/session/session-holders';
+import { sessionActionOf } from '../state/session/actions/session-action';
+import { sessionStore } from '../state/session/actions/session-store';
+import {
+  offlineModeProvider,
+  xboardLoginOf,
+  xboardNodesProvider,
+} from '../state/session/holders/session-holders';
 
 // The home page's module loads apart; here it is there before the first page is shown.
 beforeAll(() => placeholderHomePage.preload());

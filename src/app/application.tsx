@@ -16,9 +16,9 @@ import {
 import { AppLocalizations, AppLocalizationsScope, intlLocaleTag, localeNameOf } from '../l10n';
 import { localeOrDefault } from '../l10n/locale';
 import { useHolder, useObservable } from '../state/container';
-import { isMobileViewProvider, viewSizeProvider } from '../state/holders/layout';
-import { appSettingProvider, themeSettingProvider } from '../state/holders/settings';
-import { currentBrightnessProvider, genColorSchemeProvider } from '../state/holders/theme';
+import { isMobileViewProvider, viewSizeProvider } from '../state/ui/holders/layout';
+import { appSettingProvider, themeSettingProvider } from '../state/settings/holders/settings';
+import { currentBrightnessProvider, genColorSchemeProvider } from '../state/ui/holders/theme';
 import { useFrameColorScheme } from '../theme/use-frame-color-scheme';
 import { resolveTextScale } from '../theme/measure';
 import { applyTheme, themeOf } from '../theme/theme';
@@ -33,13 +33,13 @@ import {
   type ApplicationFlowsFactory,
   type ApplicationStateOptions,
 } from './application-state';
-import { appChannelProvider } from '../state/holders/host';
+import { appChannelProvider } from '../state/platform/holders/host';
 import { PackageIconCache, PackageIconProvider } from '../ui/display/package-icon';
 import { AppColorSchemeContext } from '../theme/app-color-scheme-context';
 import { createAppManagers } from './app-managers';
-import { logoutFlows } from '../state/actions/session/logout';
-import { offlineFlows } from '../state/actions/session/offline';
-import { subscriptionFlows } from '../state/actions/session/subscription-flows';
+import { logoutFlows } from '../state/session/actions/logout';
+import { offlineFlows } from '../state/session/actions/offline';
+import { subscriptionFlows } from '../state/session/actions/subscription-flows';
 import { wrapManagers, type ManagerChain } from './managers';
 import { DialogHost } from './request-hosts';
 import { SignInFlows } from './sign-in/sign-in-flows';

@@ -8,7 +8,7 @@ import { colorSchemeFromSeed } from '../theme/color-scheme';
 import { themeOf } from '../theme/theme';
 import { createBackDispatcher } from '../ui/back/back-dispatcher';
 import { TvAppScope } from '../ui/focus/tv-app-scope';
-import { StatusManagerState } from '../state/managers/status-manager';
+import { StatusManagerState } from '../state/ui/managers/status-manager';
 import { SnackBarSlot, snackBarOf } from '../ui/snack-bar';
 
 /** The plain light scheme of the error frame. */

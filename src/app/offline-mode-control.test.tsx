@@ -9,8 +9,8 @@ import { GlobalState } from '../state/global-state';
 import { byFid, clickFid, flush, mockLayout, renderUi } from '../ui/ui.test-helpers';
 import { OfflineModeControl } from './offline-mode-control';
 import { StatusManager } from './status-manager';
-import { bindSessionOperations } from '../state/actions/session/session-action';
-import { sessionStore } from '../state/actions/session/session-store';
+import { bindSessionOperations } from '../state/session/actions/session-action';
+import { sessionStore } from '../state/session/actions/session-store';
 
 beforeEach(() => {
   AppLocalizations.loadNow(makeLocale('en'));

@@ -10,9 +10,9 @@ import { CommonButton, CommonIconButton } from '../ui/buttons/buttons';
 import { confirm, showCommonDialog } from '../ui/dialogs/common-dialog';
 import { Icon, type IconName } from '../ui/icons/icon';
 import { useContextPop, useLayerContext } from '../ui/overlay/overlay-scope';
-import { sessionActionOf } from '../state/actions/session/session-action';
+import { sessionActionOf } from '../state/session/actions/session-action';
 import { useHolder } from '../state/container';
-import { offlineModeProvider } from '../state/session/session-holders';
+import { offlineModeProvider } from '../state/session/holders/session-holders';
 import { useIsMounted } from '../ui/use-is-mounted';
 
 function OfflineDialogLine({ icon, children }: { readonly icon: IconName; readonly children: ReactNode }) {

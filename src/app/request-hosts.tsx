@@ -4,7 +4,7 @@
 
 import { useEffect, useRef } from 'react';
 import { useHolder, useNotifier } from '../state/container';
-import { dialogRequestsProvider, type DialogRequest } from '../state/holders/ui-requests';
+import { dialogRequestsProvider, type DialogRequest } from '../state/ui/holders/ui-requests';
 import { showMessage, type MessageOptions } from '../ui/dialogs/common-dialog';
 import { useLayerContext } from '../ui/overlay/overlay-scope';
 import { useLatest } from '../ui/use-latest';

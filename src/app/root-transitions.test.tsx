@@ -6,20 +6,20 @@ import { AppSettingProps } from '../models/app-settings';
 import { AppState } from '../models/app-state';
 import { Config } from '../models/config';
 import { ContainerProvider, seed } from '../state/container';
-import { navigationTableProvider } from '../state/holders/navigation';
+import { navigationTableProvider } from '../state/ui/holders/navigation';
 import { navigationItems } from './navigation';
 import { GlobalState } from '../state/global-state';
-import { configProvider } from '../state/holders/config';
-import { profilesProvider } from '../state/holders/profiles';
+import { configProvider } from '../state/settings/holders/config';
+import { profilesProvider } from '../state/profiles/holders/profiles';
 import type { RootActions } from '../state/start/start-application';
-import { LinkManager } from '../state/managers/link-manager';
+import { LinkManager } from '../state/platform/managers/link-manager';
 import { standInManagers } from './managers';
 import { Application, placeholderHomePage } from './application';
 import type { ApplicationState } from './application-state';
-import { HOUR, loginOf, nodeOf, profileOf, unusedAuthCalls } from '../state/actions/session/flows.testing';
-import { logoutFlows, type LogoutServices } from '../state/actions/session/logout';
-import { sessionActionOf } from '../state/actions/session/session-action';
-import { offlineModeProvider, xboardLoginOf } from '../state/session/session-holders';
+import { HOUR, loginOf, nodeOf, profileOf, unusedAuthCalls } from '../state/session/actions/flows.testing';
+import { logoutFlows, type LogoutServices } from '../state/session/actions/logout';
+import { sessionActionOf } from '../state/session/actions/session-action';
+import { offlineModeProvider, xboardLoginOf } from '../state/session/holders/session-holders';
 
 // The home page's module loads apart; here it is there before the first page is shown.
 beforeAll(() => placeholderHomePage.preload());

@@ -5,8 +5,8 @@
 import type { Root } from 'react-dom/client';
 import { commonPrint } from '../log/common-print';
 import { ContainerProvider, type Container } from '../state/container';
-import { themeSettingProvider } from '../state/holders/settings';
-import { currentBrightnessProvider, genColorSchemeProvider } from '../state/holders/theme';
+import { themeSettingProvider } from '../state/settings/holders/settings';
+import { currentBrightnessProvider, genColorSchemeProvider } from '../state/ui/holders/theme';
 import { hasFrameColorScheme } from '../theme/app-color-scheme';
 import { loadColorSchemeMaker } from '../theme/color-scheme';
 import type { StartedApplication } from '../state/start/start-application';

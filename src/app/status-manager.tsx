@@ -5,8 +5,8 @@
 
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useContainer, useHolder, useObservable } from '../state/container';
-import { overlayTopOffsetProvider } from '../state/holders/layout';
-import { StatusManagerState } from '../state/managers/status-manager';
+import { overlayTopOffsetProvider } from '../state/ui/holders/layout';
+import { StatusManagerState } from '../state/ui/managers/status-manager';
 import { SnackBarSlot } from '../ui/snack-bar';
 
 /** Movement past which a sideways drag dismisses the card. */

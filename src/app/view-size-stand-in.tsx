@@ -3,7 +3,7 @@
 
 import { useLayoutEffect, type ReactNode } from 'react';
 import { useContainer } from '../state/container';
-import { viewSizeProvider } from '../state/holders/layout';
+import { viewSizeProvider } from '../state/ui/holders/layout';
 import { afterFrame } from '../ui/frame';
 
 export function ViewSizeStandIn({ children }: { readonly children?: ReactNode }): ReactNode {

@@ -20,17 +20,17 @@ import { AppState } from '../models/app-state';
 import { Config } from '../models/config';
 import { VantorPersonalCenterView, type AccountCenterService } from '../screens/account/personal-center-view';
 import { ContainerProvider, seed } from '../state/container';
-import { panelClientProvider, type PanelClient } from '../state/panel/panel-client';
+import { panelClientProvider, type PanelClient } from '../state/panel/holders/panel-client';
 import { GlobalState } from '../state/global-state';
-import { isMobileViewProvider } from '../state/holders/layout';
+import { isMobileViewProvider } from '../state/ui/holders/layout';
 import { createBackDispatcher } from '../ui/back/back-dispatcher';
 import { PageFocusScope } from '../ui/focus/focus-scope';
 import { TvAppScope } from '../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../ui/layout/view-layout';
 import { OverlayScope } from '../ui/overlay/overlay-scope';
 import '../app/app.css';
-import { sessionActionProvider } from '../state/actions/session/session-action';
-import { sessionStore } from '../state/actions/session/session-store';
+import { sessionActionProvider } from '../state/session/actions/session-action';
+import { sessionStore } from '../state/session/actions/session-store';
 
 interface AccountHarnessHooks {
   /** How often the log-out slot ran. */

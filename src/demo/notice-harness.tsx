@@ -5,7 +5,10 @@
 
 import { useMemo } from 'react';
 import type { XboardNoticeData } from '../models/panel/notices';
-import { XboardMarqueeController, XboardMarqueeQueueStore } from '../state/panel/marquee-controller';
+import {
+  XboardMarqueeController,
+  XboardMarqueeQueueStore,
+} from '../state/support/controllers/marquee-controller';
 import { XboardMarqueeApi } from '../account/panel/xboard-marquee';
 import { XboardMarqueeMessage } from '../models/panel/marquee';
 import { XboardLoginResult } from '../models/panel/login';
@@ -19,15 +22,15 @@ import { Config } from '../models/config';
 import { createAnnouncementCenterHost } from '../screens/support/announcement-center-host';
 import { VantorMarqueeBar } from '../screens/support/marquee-bar';
 import { ContainerProvider, seed } from '../state/container';
-import { panelClientProvider, type PanelClient } from '../state/panel/panel-client';
+import { panelClientProvider, type PanelClient } from '../state/panel/holders/panel-client';
 import { GlobalState } from '../state/global-state';
 import { createBackDispatcher } from '../ui/back/back-dispatcher';
 import { PageFocusScope } from '../ui/focus/focus-scope';
 import { TvAppScope } from '../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../ui/layout/view-layout';
 import { OverlayScope } from '../ui/overlay/overlay-scope';
-import { announcementCenterActionProvider } from '../state/actions/announcement-center-action';
-import { sessionStore } from '../state/actions/session/session-store';
+import { announcementCenterActionProvider } from '../state/support/actions/announcement-center-action';
+import { sessionStore } from '../state/session/actions/session-store';
 
 interface NoticeHarnessHooks {
   /** Queues site messages with these texts. */

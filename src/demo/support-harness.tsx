@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { XboardLoginResult } from '../models/panel/login';
 import { XboardPlanData, XboardSubscriptionData } from '../models/panel/subscription';
-import { defaultSupportSessionServices } from '../state/support/customer-service-session';
+import { defaultSupportSessionServices } from '../state/support/controllers/customer-service-session';
 import { setSupportChatSettings } from '../account/support-chat/support-chat-settings';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
 import { makeLocale } from '../l10n/locale';
@@ -21,7 +21,7 @@ import { PageFocusScope } from '../ui/focus/focus-scope';
 import { TvAppScope } from '../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../ui/layout/view-layout';
 import { OverlayScope, useLayerContext } from '../ui/overlay/overlay-scope';
-import { sessionStore } from '../state/actions/session/session-store';
+import { sessionStore } from '../state/session/actions/session-store';
 
 interface SupportHarnessHooks {
   /** Addresses handed to the device's browser. */

@@ -15,7 +15,7 @@ import { pageBridge } from '../platform/bridge/page-bridge';
 import { setPlatform } from '../platform/index';
 import { VantorTicketPanel } from '../screens/support/ticket-panel';
 import { TicketUnreadBadge } from '../screens/support/ticket-unread-badge';
-import { ticketActions } from '../state/panel/tickets';
+import { ticketActions } from '../state/support/holders/tickets';
 import { ContainerProvider } from '../state/container';
 import { GlobalState } from '../state/global-state';
 import { createBackDispatcher } from '../ui/back/back-dispatcher';
@@ -23,7 +23,7 @@ import { PageFocusScope } from '../ui/focus/focus-scope';
 import { TvAppScope } from '../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../ui/layout/view-layout';
 import { OverlayScope } from '../ui/overlay/overlay-scope';
-import { sessionStore } from '../state/actions/session/session-store';
+import { sessionStore } from '../state/session/actions/session-store';
 
 interface TicketHarnessHooks {
   /** Binds the panel session (the login endpoint and the auth data the panel gave) and loads the list. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DiagnosticLog, setDiagnosticLog } from './diagnostic-log';
 import { Log } from '../models/live';
 import { createContainer, type Container } from '../state/container';
-import { logsProvider } from '../state/holders/logs';
+import { logsProvider } from '../state/logs/holders/logs';
 import { appLogOutput } from '../state/start/app-log-output';
 import { CommonPrint } from './common-print';
 import { diagnosticLogOutput } from './outputs';

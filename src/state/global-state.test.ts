@@ -6,15 +6,15 @@ import { MessageActionState } from '../models/message';
 import { Config } from '../models/config';
 import type { PackageInfo } from '../platform/facts';
 import { GlobalState, LateInitializationError } from './global-state';
-import { loadingProvider } from './holders/loading';
-import { logsProvider } from './holders/logs';
-import { currentProfileIdProvider } from './holders/settings';
+import { loadingProvider } from './ui/holders/loading';
+import { logsProvider } from './logs/holders/logs';
+import { currentProfileIdProvider } from './settings/holders/settings';
 import {
   dialogRequestsProvider,
   statusMessagesProvider,
   StatusMessages,
   type DialogRequest,
-} from './holders/ui-requests';
+} from './ui/holders/ui-requests';
 import { appLogOutput } from './start/app-log-output';
 import { seed } from './container';
 

@@ -4,7 +4,7 @@
 import { commonPrint } from '../log/common-print';
 import type { LoadingTag } from '../enum/tags';
 import { currentAppLocalizations } from '../l10n';
-import { XboardMarqueeController } from './panel/marquee-controller';
+import { XboardMarqueeController } from './support/controllers/marquee-controller';
 import { type AppState } from '../models/app-state';
 import { CommonMessage, type MessageActionState } from '../models/message';
 import { type VpnState } from '../models/screen-states';
@@ -14,17 +14,17 @@ import { isStorageFailure, isStorageFull } from '../platform/errors';
 import type { PackageInfo } from '../platform/facts';
 import { defaultPrimaryColor } from '../models/app-settings';
 import { createContainer, holder, seed, type Container, type Seed } from './container';
-import { buildAppStateOverrides } from './holders/app-state';
-import { buildConfigOverrides } from './holders/config';
-import { loadingProvider, type Loading } from './holders/loading';
-import { platformColorsProvider } from './holders/theme';
+import { buildAppStateOverrides } from './app-state';
+import { buildConfigOverrides } from './settings/holders/config';
+import { loadingProvider, type Loading } from './ui/holders/loading';
+import { platformColorsProvider } from './ui/holders/theme';
 import {
   dialogRequestsProvider,
   snackBarRequestsProvider,
   statusMessagesProvider,
   type MessageDialog,
-} from './holders/ui-requests';
-import type { MessageLook } from './managers/status-manager';
+} from './ui/holders/ui-requests';
+import type { MessageLook } from './ui/managers/status-manager';
 import type { AppLogTarget } from './start/app-log-output';
 import type { NavigatorApi } from './root-navigator';
 

@@ -4,11 +4,11 @@ import { AppState } from '../models/app-state';
 import { Config } from '../models/config';
 import { GlobalState } from '../state/global-state';
 import { ContainerProvider } from '../state/container';
-import { statusMessagesProvider } from '../state/holders/ui-requests';
+import { statusMessagesProvider } from '../state/ui/holders/ui-requests';
 import { byFid, clickFid, flush, mockLayout, renderUi } from './ui.test-helpers';
 import { OfflineModeFeaturePanel } from './offline-mode-feature-panel';
 import { en } from '../app/sign-in/sign-in.test-helpers';
-import { bindSessionOperations } from '../state/actions/session/session-action';
+import { bindSessionOperations } from '../state/session/actions/session-action';
 
 beforeEach(() => mockLayout());
 afterEach(() => {

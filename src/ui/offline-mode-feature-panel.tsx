@@ -11,7 +11,7 @@ import { useHolder } from '../state/container';
 import { safeErrorText } from '../account/session/safe-error-text';
 import './buttons/buttons.css';
 import './offline-mode-feature-panel.css';
-import { sessionActionOf } from '../state/actions/session/session-action';
+import { sessionActionOf } from '../state/session/actions/session-action';
 import { useIsMounted } from './use-is-mounted';
 
 function failureText(error: unknown): string {

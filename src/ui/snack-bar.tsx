@@ -3,7 +3,7 @@
 // in its own look and for its own duration. Code asks for one through `GlobalState.showNotifier` with
 // the snack look; a queue without a container (the start-up error screen) takes them here.
 
-import type { StatusManagerState } from '../state/managers/status-manager';
+import type { StatusManagerState } from '../state/ui/managers/status-manager';
 import { useObservable } from '../state/container';
 import { classes } from './classes';
 

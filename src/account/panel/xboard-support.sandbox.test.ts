@@ -3,13 +3,13 @@ import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/index';
 import { call, signIn } from '../../../sandbox/test-client';
 import { installNodePlatform } from '../../../test/platform';
-import { XboardMarqueeController } from '../../state/panel/marquee-controller';
+import { XboardMarqueeController } from '../../state/support/controllers/marquee-controller';
 import { XboardLoginResult } from '../../models/panel/login';
-import { sessionStore } from '../../state/actions/session/session-store';
+import { sessionStore } from '../../state/session/actions/session-store';
 import { createContainer, latestOf, seed, type Container } from '../../state/container';
 import { GlobalState, globalStateProvider } from '../../state/global-state';
-import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
-import { withRemaining } from '../../state/subscription/subscription.testing';
+import { panelClientProvider, type PanelClient } from '../../state/panel/holders/panel-client';
+import { withRemaining } from '../../state/subscription/holders/subscription.testing';
 import {
   shownTicketCounts,
   ticketActions,
@@ -18,7 +18,7 @@ import {
   ticketListProvider,
   ticketReplyFields,
   ticketSaveFields,
-} from '../../state/panel/tickets';
+} from '../../state/support/holders/tickets';
 import { XboardTicketApi, ticketRequests } from './xboard-tickets';
 
 let sandbox: Sandbox;

@@ -8,7 +8,7 @@ import type {
   WebViewController,
 } from '../../platform/web-view';
 import { CrispSupportUser } from '../../models/support/crisp-support-user';
-import type { SupportSessionServices } from '../../state/support/customer-service-session';
+import type { SupportSessionServices } from '../../state/support/controllers/customer-service-session';
 import { CRISP_EMBED_PATH } from './support-chat-settings';
 
 export const CHAT_ORIGIN = 'https://chat.vantor.test';

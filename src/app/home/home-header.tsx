@@ -8,7 +8,7 @@ import { Icon, type IconName } from '../../ui/icons/icon';
 import { AppLocalizations } from '../../l10n';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { useIsShortView } from '../../ui/layout/view-layout';
-import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
+import { announcementCenterActionProvider } from '../../state/support/actions/announcement-center-action';
 import { headerAccountText, type HeaderLayout, type HomeHeaderSlots } from '../../ui/home-slots';
 import { useHolder } from '../../state/container';
 import { globalStateProvider } from '../../state/global-state';

@@ -18,10 +18,10 @@ import {
   isMobileViewProvider,
   sideWidthProvider,
   viewSizeProvider,
-} from '../../state/holders/layout';
-import { navigationTableProvider } from '../../state/holders/navigation';
-import { profilesProvider } from '../../state/holders/profiles';
-import { appSettingProvider } from '../../state/holders/settings';
+} from '../../state/ui/holders/layout';
+import { navigationTableProvider } from '../../state/ui/holders/navigation';
+import { profilesProvider } from '../../state/profiles/holders/profiles';
+import { appSettingProvider } from '../../state/settings/holders/settings';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 
 import { useNavigator } from '../../ui/navigator';
@@ -36,9 +36,9 @@ import { HomeHeader } from './home-header';
 import type { HomeHeaderSlots, PageScreens } from '../../ui/home-slots';
 import { HomePage, type HomePageProps } from './home-page';
 import { mineSheetHeight, mobileDestinationWidth, mobileHighlight } from './mobile-navigation-bar';
-import { bindSessionOperations } from '../../state/actions/session/session-action';
-import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
-import { sessionStore } from '../../state/actions/session/session-store';
+import { bindSessionOperations } from '../../state/session/actions/session-action';
+import { announcementCenterActionProvider } from '../../state/support/actions/announcement-center-action';
+import { sessionStore } from '../../state/session/actions/session-store';
 import { renderInFrame } from '../frame.testing';
 
 const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;

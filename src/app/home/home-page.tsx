@@ -7,15 +7,15 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import type { PageLabel } from '../../enum/navigation';
 import { commonPrint } from '../../log/common-print';
-import { systemActionProvider } from '../../state/actions/system-action';
+import { systemActionProvider } from '../../state/platform/actions/system-action';
 import { useContainer, useHolder } from '../../state/container';
 import {
   currentPageLabelProvider,
   isMobileViewProvider,
   sideWidthProvider,
   viewSizeProvider,
-} from '../../state/holders/layout';
-import { navigationStateProvider } from '../../state/holders/navigation';
+} from '../../state/ui/holders/layout';
+import { navigationStateProvider } from '../../state/ui/holders/navigation';
 import { useBackDispatcher } from '../../ui/back/back-context';
 import { CommonPopScope } from '../../ui/back/common-pop-scope';
 import { focusControl, isControl } from '../../ui/focus/dom-focus';
@@ -33,7 +33,7 @@ import { PassThroughWrapper, type HomePageSlots, type PageScreens } from '../../
 import { MobileNavigationBar } from './mobile-navigation-bar';
 import { OfflineModeBanner } from './offline-mode-banner';
 import './home.css';
-import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
+import { offlineModeProvider, xboardSessionProvider } from '../../state/session/holders/session-holders';
 import { globalStateProvider } from '../../state/global-state';
 
 export interface HomePageProps extends HomePageSlots {

@@ -11,7 +11,7 @@ import { commonPrint } from '../../log/common-print';
 import type { NavigationItem } from '../../models/navigation-item';
 import { useContainer, useHolder } from '../../state/container';
 import type { GlobalState } from '../../state/global-state';
-import { sideWidthProvider, viewSizeProvider } from '../../state/holders/layout';
+import { sideWidthProvider, viewSizeProvider } from '../../state/ui/holders/layout';
 import { confirm } from '../../ui/dialogs/common-dialog';
 import { focusControl, isControl } from '../../ui/focus/dom-focus';
 import { TvNavigation, type TvDestination } from '../../ui/focus/tv-navigation';
@@ -19,7 +19,7 @@ import { afterFrame } from '../../ui/frame';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { PassThroughWrapper, type HomeWrapper } from '../../ui/home-slots';
 import { pageLabelText } from './page-label-text';
-import { logoutFromScreen } from '../../state/actions/session/session-action';
+import { logoutFromScreen } from '../../state/session/actions/session-action';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { globalStateProvider } from '../../state/global-state';
 

@@ -4,7 +4,7 @@
 import { Icon } from '../../ui/icons/icon';
 import { useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
-import { sessionActionOf } from '../../state/actions/session/session-action';
+import { sessionActionOf } from '../../state/session/actions/session-action';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { useHolder } from '../../state/container';
 import { globalStateProvider } from '../../state/global-state';

@@ -10,12 +10,15 @@ import { openerOf, MemoryPreferenceStore } from '../../account/session/storage-f
 import { RuleAction } from '../../enum/profile';
 import { LoadingTag } from '../../enum/tags';
 import { Rule } from '../../models/rule';
-import { loadingProvider } from '../../state/holders/loading';
-import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../state/holders/rules';
-import { setupStateProvider } from '../../state/holders/setup-state';
+import { loadingProvider } from '../../state/ui/holders/loading';
+import {
+  profileAddedRulesProvider,
+  profileDisabledRuleIdsProvider,
+} from '../../state/profiles/holders/rules';
+import { setupStateProvider } from '../../state/profiles/holders/setup-state';
 import { PROFILE_SYNC_SUPERSEDED } from '../../storage/profile-files';
-import { subscriptionProvider } from '../../state/panel/subscription';
-import { withAddressesReduced } from '../../state/actions/session/flow-services';
+import { subscriptionProvider } from '../../state/subscription/holders/subscription';
+import { withAddressesReduced } from '../../state/session/actions/flow-services';
 import {
   API,
   SUBSCRIBE_TOKEN,
@@ -28,15 +31,15 @@ import {
   type FlowsHarness,
   type FlowsHarnessOptions,
 } from './start-harness.testing';
-import { sessionStore } from '../../state/actions/session/session-store';
+import { sessionStore } from '../../state/session/actions/session-store';
 import {
   onXboardSessionChange,
   xboardLoginOf,
   xboardNodesProvider,
   xboardSessionProvider,
   xboardSessionRevisionOf,
-} from '../../state/session/session-holders';
-import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
+} from '../../state/session/holders/session-holders';
+import { announcementCenterActionProvider } from '../../state/support/actions/announcement-center-action';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const V1_URL = `${API}/merrow/${SUBSCRIBE_TOKEN}`;

@@ -21,13 +21,13 @@ import { Config } from '../../models/config';
 import type { Profile } from '../../models/profile';
 import { seed } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
-import { configProvider } from '../../state/holders/config';
-import { profilesProvider } from '../../state/holders/profiles';
+import { configProvider } from '../../state/settings/holders/config';
+import { profilesProvider } from '../../state/profiles/holders/profiles';
 import type { RootActions } from '../../state/start/start-application';
 import { ApplicationState, type ApplicationFlows } from '../application-state';
-import type { SessionHost } from '../../state/actions/session/session-host';
+import type { SessionHost } from '../../state/session/actions/session-host';
 
-import { loginOf, recordingNavigator, unusedAuthCalls } from '../../state/actions/session/flows.testing';
+import { loginOf, recordingNavigator, unusedAuthCalls } from '../../state/session/actions/flows.testing';
 
 export interface FlowHarnessOptions {
   readonly profiles?: readonly Profile[];

@@ -4,18 +4,18 @@ import { XboardLoginPersistence } from '../../account/session/xboard-login-persi
 import type { XboardSessionStorage } from '../../account/session/xboard-session-storage';
 import { XboardPreferenceKeys as P, XboardSecureKeys as S } from '../../account/session/xboard-storage-keys';
 import { Completer } from '../../base/completer';
-import { currentProfileIdProvider } from '../../state/holders/settings';
-import { loginOf, nodeOf, profileOf } from '../../state/actions/session/flows.testing';
+import { currentProfileIdProvider } from '../../state/settings/holders/settings';
+import { loginOf, nodeOf, profileOf } from '../../state/session/actions/flows.testing';
 import { flowHarness, type FlowHarness } from './flow-harness.testing';
-import { logoutFlows, type LogoutServices } from '../../state/actions/session/logout';
-import { sessionActionOf } from '../../state/actions/session/session-action';
-import { sessionStore } from '../../state/actions/session/session-store';
+import { logoutFlows, type LogoutServices } from '../../state/session/actions/logout';
+import { sessionActionOf } from '../../state/session/actions/session-action';
+import { sessionStore } from '../../state/session/actions/session-store';
 import {
   offlineModeProvider,
   xboardLoginOf,
   xboardNodesProvider,
   xboardSessionProvider,
-} from '../../state/session/session-holders';
+} from '../../state/session/holders/session-holders';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const SUB = 'https://sub.test/s/abc';

@@ -2,14 +2,18 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { XboardAuthException, XboardAuthFailure } from '../../models/panel/panel-errors';
 import { XboardPreferenceKeys as P } from '../../account/session/xboard-storage-keys';
 import { PlatformError } from '../../platform/errors';
-import { HOUR, loginOf, nodeOf, profileOf } from '../../state/actions/session/flows.testing';
+import { HOUR, loginOf, nodeOf, profileOf } from '../../state/session/actions/flows.testing';
 import { flowHarness, type FlowHarness } from './flow-harness.testing';
-import { offlineFlows } from '../../state/actions/session/offline';
-import { sessionActionOf } from '../../state/actions/session/session-action';
-import { sessionStore } from '../../state/actions/session/session-store';
-import { offlineModeProvider, xboardLoginOf, xboardNodesProvider } from '../../state/session/session-holders';
-import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
-import { recordSnackBarRequests } from '../../state/holders/ui-requests.testing';
+import { offlineFlows } from '../../state/session/actions/offline';
+import { sessionActionOf } from '../../state/session/actions/session-action';
+import { sessionStore } from '../../state/session/actions/session-store';
+import {
+  offlineModeProvider,
+  xboardLoginOf,
+  xboardNodesProvider,
+} from '../../state/session/holders/session-holders';
+import { announcementCenterActionProvider } from '../../state/support/actions/announcement-center-action';
+import { recordSnackBarRequests } from '../../state/ui/holders/ui-requests.testing';
 import { currentAppLocalizations } from '../../l10n';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);

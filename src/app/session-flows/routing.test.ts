@@ -3,7 +3,7 @@ import { Mode } from '../../enum/core-config';
 import { CoreStatus } from '../../enum/core-status';
 import { OverwriteType } from '../../enum/profile';
 import type { Profile } from '../../models/profile';
-import { profilesProvider } from '../../state/holders/profiles';
+import { profilesProvider } from '../../state/profiles/holders/profiles';
 import {
   deferred,
   flowsHarness,
@@ -13,9 +13,9 @@ import {
   type FlowsHarness,
   type FlowsHarnessOptions,
 } from './start-harness.testing';
-import { isSameRoutingProfile } from '../../state/actions/session/routing';
-import { sessionStore } from '../../state/actions/session/session-store';
-import { xboardLoginOf } from '../../state/session/session-holders';
+import { isSameRoutingProfile } from '../../state/session/actions/routing';
+import { sessionStore } from '../../state/session/actions/session-store';
+import { xboardLoginOf } from '../../state/session/holders/session-holders';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const MAIN = profileOf(7n, 'vantor-v2://k1', { lastUpdateDate: new Date(T0 - 60_000) });

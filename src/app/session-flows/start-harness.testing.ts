@@ -2,7 +2,7 @@
 // session storage on memory stores, and fakes of the panel client, the gateway, the account rules and
 // the profiles, setup and proxies actions. The profiles fake behaves as the action does where the flows
 // can tell: the synced profile goes into the list and becomes current, an overtaken download throws.
-import { unusedAuthCalls } from '../../state/actions/session/flows.testing';
+import { unusedAuthCalls } from '../../state/session/actions/flows.testing';
 import { vi } from 'vitest';
 import { StateError } from '../../base/errors';
 import type { Database } from '../../database/database';
@@ -25,26 +25,26 @@ import { AppState } from '../../models/app-state';
 import { PatchClashConfig } from '../../models/clash-config';
 import { Config } from '../../models/config';
 import { Profile } from '../../models/profile';
-import type { HongKongSelectionResult } from '../../state/actions/results';
+import type { HongKongSelectionResult } from '../../state/connection/actions/results';
 import { seed, type Container } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
-import { configProvider } from '../../state/holders/config';
-import { coreStatusProvider } from '../../state/holders/core-status';
-import { databaseProvider } from '../../state/holders/database';
-import { profilesProvider } from '../../state/holders/profiles';
-import { currentProfileProvider } from '../../state/holders/selections';
-import { currentProfileIdProvider, patchClashConfigProvider } from '../../state/holders/settings';
+import { configProvider } from '../../state/settings/holders/config';
+import { coreStatusProvider } from '../../state/connection/holders/core-status';
+import { databaseProvider } from '../../state/platform/holders/database';
+import { profilesProvider } from '../../state/profiles/holders/profiles';
+import { currentProfileProvider } from '../../state/nodes/holders/selections';
+import { currentProfileIdProvider, patchClashConfigProvider } from '../../state/settings/holders/settings';
 import { PROFILE_SYNC_SUPERSEDED, type IsCurrent } from '../../storage/profile-files';
 import type { RootActions } from '../../state/start/start-application';
 import type { NavigatorApi } from '../../state/root-navigator';
 import { ApplicationState } from '../application-state';
-import type { FlowServices } from '../../state/actions/session/flow-services';
+import type { FlowServices } from '../../state/session/actions/flow-services';
 import {
   createSubscriptionFlows,
   type SubscriptionFlowParts,
-} from '../../state/actions/session/subscription-flows';
-import { sessionStore } from '../../state/actions/session/session-store';
-import { recordSnackBarRequests } from '../../state/holders/ui-requests.testing';
+} from '../../state/session/actions/subscription-flows';
+import { sessionStore } from '../../state/session/actions/session-store';
+import { recordSnackBarRequests } from '../../state/ui/holders/ui-requests.testing';
 
 export const API = 'https://api.panel.test';
 export const SUBSCRIBE_TOKEN = '0123456789abcdef0123456789abcdef';

@@ -14,8 +14,8 @@ import type { DiagnosticFields } from '../../log/diagnostic-log';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
 import { GlobalState } from '../../state/global-state';
-import { sessionStore } from '../../state/actions/session/session-store';
-import { offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
+import { sessionStore } from '../../state/session/actions/session-store';
+import { offlineModeProvider, xboardLoginOf } from '../../state/session/holders/session-holders';
 import type { RootActions } from '../../state/start/start-application';
 import type { NavigatorApi } from '../../state/root-navigator';
 import { byFid, clickFid } from '../../ui/ui.test-helpers';
@@ -27,7 +27,7 @@ import { RegisterPage } from './register-page';
 import { SignInFlows } from './sign-in-flows';
 import type { SignInOptions } from './sign-in-options';
 import { en, renderSignIn } from './sign-in.test-helpers';
-import { recordSnackBarRequests } from '../../state/holders/ui-requests.testing';
+import { recordSnackBarRequests } from '../../state/ui/holders/ui-requests.testing';
 
 beforeAll(() => void AppLocalizations.loadNow(makeLocale('en')));
 beforeEach(() => {

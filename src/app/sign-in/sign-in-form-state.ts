@@ -2,7 +2,7 @@
 // remembered sign-in put in, and whether the registration or the password-reset page is opening.
 
 import { XboardStoredSession } from '../../models/panel/stored-session';
-import type { SessionForm } from '../../state/actions/session/session-host';
+import type { SessionForm } from '../../state/session/actions/session-host';
 
 /** The e-mail and password put into the sign-in form; a new object refills the form. */
 export interface LoginFormPrefill {

@@ -9,7 +9,7 @@ import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
 import { ContainerProvider } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
-import { recordSnackBarRequests } from '../../state/holders/ui-requests.testing';
+import { recordSnackBarRequests } from '../../state/ui/holders/ui-requests.testing';
 
 export const en = (key: string, ...args: unknown[]): string =>
   (messagesEn.messages.lookup(key) as ((...a: unknown[]) => string) | undefined)?.(...args) ?? key;

@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import { VantorNodeSelector, VantorNodeStatusView } from '../../screens/nodes';
 import { ContainerProvider, useContainer, useObservable } from '../../state/container';
-import { StatusManagerState } from '../../state/managers/status-manager';
+import { StatusManagerState } from '../../state/ui/managers/status-manager';
 import { OverlayScope, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { createNodesHarness, type NodesHarness } from './nodes-harness';
 import { Readout, SectionPage } from './section';

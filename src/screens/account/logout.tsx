@@ -8,7 +8,7 @@ import { Icon } from '../../ui/icons/icon';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import './account.css';
-import { logoutFromScreen } from '../../state/actions/session/session-action';
+import { logoutFromScreen } from '../../state/session/actions/session-action';
 import { useHolder } from '../../state/container';
 import { globalStateProvider } from '../../state/global-state';
 

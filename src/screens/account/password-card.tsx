@@ -4,11 +4,11 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { PanelClient } from '../../state/panel/panel-client';
+import type { PanelClient } from '../../state/panel/holders/panel-client';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { NO_PASSWORD_ERRORS, operationErrorText, passwordErrors, type PasswordErrors } from './account-texts';
 import { AccountCard, AccountSectionTitle, useElementWidth } from './account-parts';
-import { xboardLoginOf } from '../../state/session/session-holders';
+import { xboardLoginOf } from '../../state/session/holders/session-holders';
 import { useHolder } from '../../state/container';
 import { globalStateProvider } from '../../state/global-state';
 import { Spinner } from '../../ui/async/status-block';

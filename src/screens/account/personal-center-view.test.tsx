@@ -14,9 +14,9 @@ import { AppSettingProps } from '../../models/app-settings';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
 import { ContainerProvider, seed } from '../../state/container';
-import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
+import { panelClientProvider, type PanelClient } from '../../state/panel/holders/panel-client';
 import { GlobalState } from '../../state/global-state';
-import { isMobileViewProvider } from '../../state/holders/layout';
+import { isMobileViewProvider } from '../../state/ui/holders/layout';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 import { TvAppScope } from '../../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../../ui/layout/view-layout';
@@ -25,8 +25,8 @@ import { PageActivityScope } from '../../ui/page/page-activity-scope';
 import { byFid, clickFid, mockLayout } from '../../ui/ui.test-helpers';
 import { login } from '../support/support.test-helpers';
 import { VantorPersonalCenterView, type AccountCenterService } from './personal-center-view';
-import { bindSessionOperations } from '../../state/actions/session/session-action';
-import { sessionStore } from '../../state/actions/session/session-store';
+import { bindSessionOperations } from '../../state/session/actions/session-action';
+import { sessionStore } from '../../state/session/actions/session-store';
 import { readTicketPage } from '../../models/panel/tickets';
 
 interface Pending<T> {

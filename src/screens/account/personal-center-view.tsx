@@ -6,17 +6,21 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef } from 'react';
-import { ticketFilterProvider, ticketListProvider, useTicketActions } from '../../state/panel/tickets';
+import {
+  ticketFilterProvider,
+  ticketListProvider,
+  useTicketActions,
+} from '../../state/support/holders/tickets';
 import type { XboardUserInfo } from '../../models/panel/user-info';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
-import { appLog, failureLine } from '../../state/app-log';
+import { appLog, failureLine } from '../../state/logs/actions/app-log';
 import { useHolder } from '../../state/container';
-import { isMobileViewProvider } from '../../state/holders/layout';
-import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
-import { usePanel } from '../../state/panel/use-panel';
-import { userInfoProvider } from '../../state/panel/user-info';
+import { isMobileViewProvider } from '../../state/ui/holders/layout';
+import { panelClientProvider, type PanelClient } from '../../state/panel/holders/panel-client';
+import { usePanel } from '../../state/panel/holders/use-panel';
+import { userInfoProvider } from '../../state/panel/holders/user-info';
 import { textScaled } from '../../theme/measure';
 import { PanelView } from '../../ui/async/panel-view';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
@@ -32,7 +36,7 @@ import { useLoginIps, type LoginIps, type LoginIpService } from './use-login-ips
 import { VantorLogoutButton } from './logout';
 import { PasswordCard, usePasswordForm, type PasswordForm, type PasswordService } from './password-card';
 import './account.css';
-import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
+import { offlineModeProvider, xboardSessionProvider } from '../../state/session/holders/session-holders';
 import { Spinner, StatusBlock } from '../../ui/async/status-block';
 import { useLatest } from '../../ui/use-latest';
 

@@ -3,17 +3,17 @@
 
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useRef, useState } from 'react';
-import type { PanelClient } from '../../state/panel/panel-client';
+import type { PanelClient } from '../../state/panel/holders/panel-client';
 import type { XboardLoginIpList, XboardLoginIpRecord } from '../../models/panel/login-ips';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { appLog, failureLine } from '../../state/app-log';
-import { loginIpsProvider } from '../../state/panel/login-ips';
-import { PanelSessionMissing } from '../../state/panel/panel-resource';
-import { usePanel } from '../../state/panel/use-panel';
+import { appLog, failureLine } from '../../state/logs/actions/app-log';
+import { loginIpsProvider } from '../../state/panel/holders/login-ips';
+import { PanelSessionMissing } from '../../state/panel/holders/panel-resource';
+import { usePanel } from '../../state/panel/holders/use-panel';
 import { confirm } from '../../ui/dialogs/common-dialog';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { blockReasonToSend, operationErrorText } from './account-texts';
-import { xboardLoginOf } from '../../state/session/session-holders';
+import { xboardLoginOf } from '../../state/session/holders/session-holders';
 import { useHolder } from '../../state/container';
 import { globalStateProvider } from '../../state/global-state';
 import { useLatest } from '../../ui/use-latest';

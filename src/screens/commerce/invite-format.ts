@@ -1,7 +1,7 @@
 // The invitations screen's texts: money in the current number locale, the invite link, and the
 // withdrawal form's reading, checks and ticket text.
 
-import { inviteLinkOf } from '../../state/panel/invite-config';
+import { inviteLinkOf } from '../../state/panel/holders/invite-config';
 import { currentLocaleName, intlLocaleTag, type AppLocalizations } from '../../l10n';
 
 /** The currency text after the available commission and the withdrawal amount. */

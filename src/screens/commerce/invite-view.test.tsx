@@ -12,10 +12,10 @@ import { byFid, clickFid, mockLayout, renderUi } from '../../ui/ui.test-helpers'
 import { login } from './commerce.testing';
 import { VantorInvitePromotionView } from './invite-view';
 import { StatusManager } from '../../app/status-manager';
-import { SNACK_BAR_DURATION_MS } from '../../state/managers/status-manager';
+import { SNACK_BAR_DURATION_MS } from '../../state/ui/managers/status-manager';
 import { PanelTestScope, panelTestState } from './panel-scope.testing';
 import { pendingService } from './ledger.testing';
-import { sessionStore } from '../../state/actions/session/session-store';
+import { sessionStore } from '../../state/session/actions/session-store';
 
 let gs: GlobalState;
 let service: ReturnType<typeof pendingService>;

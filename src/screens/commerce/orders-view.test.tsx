@@ -8,7 +8,7 @@ import { login } from './commerce.testing';
 import { order, orders, otherLogin, pendingService } from './ledger.testing';
 import { VantorOrdersView } from './orders-view';
 import { PanelTestScope, panelTestState } from './panel-scope.testing';
-import { sessionStore } from '../../state/actions/session/session-store';
+import { sessionStore } from '../../state/session/actions/session-store';
 
 let gs: GlobalState;
 let service: ReturnType<typeof pendingService>;

@@ -5,9 +5,9 @@ import {
   offlineModeProvider,
   xboardNodesProvider,
   xboardSessionProvider,
-} from '../../state/session/session-holders';
+} from '../../state/session/holders/session-holders';
 import { GlobalState, globalStateProvider } from '../../state/global-state';
-import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
+import { panelClientProvider, type PanelClient } from '../../state/panel/holders/panel-client';
 
 /** A new container with the fake, made the state's container. */
 function givePanelContainer(gs: GlobalState, client: object, carried: readonly Seed[] = []): Container {

@@ -3,7 +3,7 @@
 // refresh after a payment. Every step that waits checks that the dialog is still open before it changes
 // anything; closing stops the poll and leaves the order at the panel as it is.
 
-import type { PanelClient } from '../../state/panel/panel-client';
+import type { PanelClient } from '../../state/panel/holders/panel-client';
 import { XboardCheckoutResult, type XboardPaymentMethod } from '../../models/panel/orders';
 import { type XboardAvailablePlan } from '../../models/panel/plans';
 import { XboardAuthException } from '../../models/panel/panel-errors';
@@ -12,8 +12,8 @@ import type { XboardLoginResult } from '../../models/panel/login';
 import { clock, type TimerHandle } from '../../base/clock';
 import { Subject } from '../../base/observable';
 import type { AppLocalizations } from '../../l10n';
-import { appLog, failureLine } from '../../state/app-log';
-import type { SessionAction } from '../../state/actions/session/session-action';
+import { appLog, failureLine } from '../../state/logs/actions/app-log';
+import type { SessionAction } from '../../state/session/actions/session-action';
 import { qrMatrix, type QrMatrix } from './payment-qr-code';
 
 export type PaymentStage = 'loading' | 'ready' | 'submitting' | 'waiting' | 'success' | 'failure';

@@ -7,7 +7,7 @@ import { byFid, clickFid, flush, mockLayout, renderUi } from '../../ui/ui.test-h
 import { checkout, login, method, plan, scriptedService } from './commerce.testing';
 import { planGridColumns, VantorPurchasePlansView } from './plan-store';
 import { PanelTestScope, panelTestState } from './panel-scope.testing';
-import { sessionStore } from '../../state/actions/session/session-store';
+import { sessionStore } from '../../state/session/actions/session-store';
 
 vi.mock('../../base/safe-html', async (original) => {
   const m = await original<typeof safeHtml>();

@@ -7,13 +7,13 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { XboardAvailablePlan } from '../../models/panel/plans';
 import { sanitizeHtml, type SafeHtmlNode } from '../../base/safe-html';
 import { AppLocalizations } from '../../l10n';
-import { appLog, failureLine } from '../../state/app-log';
+import { appLog, failureLine } from '../../state/logs/actions/app-log';
 import { useAppColorScheme } from '../../theme/app-color-scheme-context';
 import { OfflineModeFeaturePanel } from '../../ui/offline-mode-feature-panel';
 import { useHolder } from '../../state/container';
-import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
-import { plansProvider } from '../../state/panel/plans';
-import { usePanel } from '../../state/panel/use-panel';
+import { panelClientProvider, type PanelClient } from '../../state/panel/holders/panel-client';
+import { plansProvider } from '../../state/panel/holders/plans';
+import { usePanel } from '../../state/panel/holders/use-panel';
 import { PanelView } from '../../ui/async/panel-view';
 import { PullToRefresh } from '../../ui/display/pull-to-refresh';
 import { isWebLink, openWebLinkExternally } from '../../ui/display/safe-html-view';
@@ -21,17 +21,17 @@ import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { CommonTabBar } from '../../ui/tabs/common-tab-bar';
 import { ONE_TIME_PERIOD, RECURRING_PERIOD_KEYS } from './billing';
 import { showXboardPaymentDialog } from './payment-dialog';
-import { readAgainAfterPurchase } from '../../state/actions/after-purchase';
+import { readAgainAfterPurchase } from '../../state/panel/actions/after-purchase';
 import type { PaymentService } from './payment-flow';
 import { PlanCard, PlanGrid } from './plan-cards';
 import { planPaletteStyle } from './plan-colors';
 import './commerce.css';
-import { sessionActionOf } from '../../state/actions/session/session-action';
+import { sessionActionOf } from '../../state/session/actions/session-action';
 import {
   offlineModeProvider,
   xboardLoginOf,
   xboardSessionProvider,
-} from '../../state/session/session-holders';
+} from '../../state/session/holders/session-holders';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { globalStateProvider } from '../../state/global-state';
 import { Spinner, StatusBlock } from '../../ui/async/status-block';

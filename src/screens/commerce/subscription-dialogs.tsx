@@ -9,8 +9,8 @@ import { XboardSubscriptionData, type SubscriptionStatusEvaluation } from '../..
 import { clock } from '../../base/clock';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { numericDateText, numericDateTimeText } from '../../l10n/date-time-format';
-import { SubscriptionClock } from '../../state/subscription/subscription-clock';
-import type { SubscriptionPlanAction } from '../../state/subscription/subscription-plan-actions';
+import { SubscriptionClock } from '../../state/subscription/controllers/subscription-clock';
+import type { SubscriptionPlanAction } from '../../state/subscription/actions/subscription-plan-actions';
 import { confirm, showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { appLifecycle } from '../../ui/page/app-lifecycle';

@@ -4,19 +4,19 @@
 // the caller. The session is the newest-wins token: once another session is held (sign-out, another
 // sign-in) the flow ends silently. A copy of the same session with a fresh subscription is the same.
 
-import type { PanelClient } from '../../state/panel/panel-client';
+import type { PanelClient } from '../../state/panel/holders/panel-client';
 import { XboardAuthException } from '../../models/panel/panel-errors';
 import type { XboardLoginResult } from '../../models/panel/login';
 import type { XboardSubscriptionData } from '../../models/panel/subscription';
 import { currentAppLocalizations } from '../../l10n';
-import { appEvent, appLog, failureLine } from '../../state/app-log';
+import { appEvent, appLog, failureLine } from '../../state/logs/actions/app-log';
 import type { GlobalState } from '../../state/global-state';
-import { currentPageLabelProvider } from '../../state/holders/layout';
+import { currentPageLabelProvider } from '../../state/ui/holders/layout';
 import {
   availableSubscriptionPlanActions,
   findCurrentSubscriptionPlan,
   type SubscriptionPlanAction,
-} from '../../state/subscription/subscription-plan-actions';
+} from '../../state/subscription/actions/subscription-plan-actions';
 import { XboardSubscriptionData as Subscription } from '../../models/panel/subscription';
 import type { LayerContext } from '../../ui/overlay/overlay-scope';
 import { RECURRING_PERIOD_KEYS, RESET_PERIOD, BILLING_PERIOD_KEYS } from './billing';
@@ -27,9 +27,13 @@ import {
   showTrafficResetNoticeDialog,
   showUpgradeConfirmDialog,
 } from './subscription-dialogs';
-import { sessionActionOf } from '../../state/actions/session/session-action';
-import { readAgainAfterPurchase } from '../../state/actions/after-purchase';
-import { isSameXboardSession, offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
+import { sessionActionOf } from '../../state/session/actions/session-action';
+import { readAgainAfterPurchase } from '../../state/panel/actions/after-purchase';
+import {
+  isSameXboardSession,
+  offlineModeProvider,
+  xboardLoginOf,
+} from '../../state/session/holders/session-holders';
 
 /** What the plan actions ask of the panel client. */
 export type PlanActionService = PaymentService & Pick<PanelClient, 'fetchPlans'>;

@@ -5,8 +5,8 @@ import type { XboardLoginResult } from '../../models/panel/login';
 import { type XboardSubscriptionData } from '../../models/panel/subscription';
 import { AppLocalizations, makeLocale } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
-import { currentPageLabelProvider } from '../../state/holders/layout';
-import { GIB, planSummary, withRemaining } from '../../state/subscription/subscription.testing';
+import { currentPageLabelProvider } from '../../state/ui/holders/layout';
+import { GIB, planSummary, withRemaining } from '../../state/subscription/holders/subscription.testing';
 import { byFid, clickFid, mockLayout } from '../../ui/ui.test-helpers';
 import { login, method, plan, scriptedService } from './commerce.testing';
 import { resetScheduleText, subscriptionStatusRows } from './subscription-dialogs';
@@ -16,8 +16,8 @@ import {
   SubscriptionStatusIndicator,
 } from './subscription-status-indicator';
 import { byKey, mountWithState, settle } from './subscription.test-helpers';
-import { sessionStore } from '../../state/actions/session/session-store';
-import { xboardLoginOf } from '../../state/session/session-holders';
+import { sessionStore } from '../../state/session/actions/session-store';
+import { xboardLoginOf } from '../../state/session/holders/session-holders';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
 const DAY = 86_400;

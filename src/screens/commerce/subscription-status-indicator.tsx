@@ -9,13 +9,13 @@ import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
 import { useHolder } from '../../state/container';
-import { themeSettingProvider } from '../../state/holders/settings';
-import { panelClientProvider } from '../../state/panel/panel-client';
-import { SubscriptionClock } from '../../state/subscription/subscription-clock';
+import { themeSettingProvider } from '../../state/settings/holders/settings';
+import { panelClientProvider } from '../../state/panel/holders/panel-client';
+import { SubscriptionClock } from '../../state/subscription/controllers/subscription-clock';
 import {
   availableSubscriptionPlanActions,
   type SubscriptionPlanAction,
-} from '../../state/subscription/subscription-plan-actions';
+} from '../../state/subscription/actions/subscription-plan-actions';
 import { resolveTextScale } from '../../theme/measure';
 import { useViewSize } from '../../ui/layout/view-layout';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';

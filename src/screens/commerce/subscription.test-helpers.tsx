@@ -14,12 +14,12 @@ import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
 import { ContainerProvider, seed } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
-import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
+import { panelClientProvider, type PanelClient } from '../../state/panel/holders/panel-client';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 import { TvAppScope } from '../../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../../ui/layout/view-layout';
 import { OverlayScope } from '../../ui/overlay/overlay-scope';
-import { sessionStore } from '../../state/actions/session/session-store';
+import { sessionStore } from '../../state/session/actions/session-store';
 
 export interface MountOptions {
   readonly session?: XboardLoginResult | null;

@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { XboardTrafficLog } from '../../models/panel/traffic';
 import { XboardLoginResult } from '../../models/panel/login';
 import { type XboardSubscriptionData } from '../../models/panel/subscription';
-import { GIB, withRemaining } from '../../state/subscription/subscription.testing';
+import { GIB, withRemaining } from '../../state/subscription/holders/subscription.testing';
 import { clickFid, mockLayout } from '../../ui/ui.test-helpers';
 import { VantorTrafficDetailsView, type TrafficService } from './traffic-details';
 import { byKey, mountWithState, settle } from './subscription.test-helpers';
-import { sessionStore } from '../../state/actions/session/session-store';
-import { xboardLoginOf, xboardSessionRevisionOf } from '../../state/session/session-holders';
+import { sessionStore } from '../../state/session/actions/session-store';
+import { xboardLoginOf, xboardSessionRevisionOf } from '../../state/session/holders/session-holders';
 
 const NOW = Date.UTC(2026, 5, 10, 15, 0, 0);
 

@@ -15,7 +15,7 @@ import { OptionsDialog } from '../../ui/dialogs/options-dialog';
 import { DialogTextField } from '../../ui/dialogs/text-field';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { ruleFaultText } from './add-or-edit-rule-dialog';
-import { appLog, failureLine } from '../../state/app-log';
+import { appLog, failureLine } from '../../state/logs/actions/app-log';
 import { shownErrorText } from '../../state/global-state';
 import type { ConnectionRuleDialogInput } from './saved-rules-controller';
 import {

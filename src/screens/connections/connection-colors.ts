@@ -3,7 +3,7 @@
 
 import type { Brightness } from '../../models/theme-source';
 import { useHolder } from '../../state/container';
-import { currentBrightnessProvider } from '../../state/holders/theme';
+import { currentBrightnessProvider } from '../../state/ui/holders/theme';
 
 const mix = (role: string, percent: number, base = 'transparent') =>
   `color-mix(in srgb, ${role} ${percent}%, ${base})`;

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { Profile } from '../../models/profile';
 import { latestOf, useHolder } from '../../state/container';
-import { profileAddedRulesProvider } from '../../state/holders/rules';
+import { profileAddedRulesProvider } from '../../state/profiles/holders/rules';
 import type { ConnectionSection } from './connection-list';
 import { ConnectionSectionTabs } from './connection-parts';
 

@@ -4,12 +4,15 @@
 // row and a change from the list share one busy flag and one page lifetime.
 
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { accountRuleSaver } from '../../state/actions/account-rules';
+import { accountRuleSaver } from '../../state/profiles/actions/account-rules';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import type { Rule } from '../../models/rule';
-import { setupActionProvider } from '../../state/actions/setup-action';
+import { setupActionProvider } from '../../state/connection/actions/setup-action';
 import { useContainer, useHolder } from '../../state/container';
-import { profileAddedRulesProvider, profileDisabledRuleIdsProvider } from '../../state/holders/rules';
+import {
+  profileAddedRulesProvider,
+  profileDisabledRuleIdsProvider,
+} from '../../state/profiles/holders/rules';
 import { latestOf } from '../../state/container';
 import { confirm } from '../../ui/dialogs/common-dialog';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';

@@ -7,7 +7,7 @@
 import { clock } from '../../base/clock';
 import { errorText } from '../../base/errors';
 import { Subject } from '../../base/observable';
-import { appLog, appLogCoreFailure } from '../../state/app-log';
+import { appLog, appLogCoreFailure } from '../../state/logs/actions/app-log';
 import type { TrackerInfo } from '../../models/live';
 import type { ActivePolling } from '../../ui/page/active-polling';
 import {

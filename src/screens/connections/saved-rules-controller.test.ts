@@ -16,11 +16,11 @@ import type { Group } from '../../models/live-group';
 import { Profile } from '../../models/profile';
 import { Rule } from '../../models/rule';
 import { createContainer, latestOf, seed } from '../../state/container';
-import { groupsProvider } from '../../state/holders/core-data';
-import { databaseProvider } from '../../state/holders/database';
-import { profileAddedRulesProvider } from '../../state/holders/rules';
-import { currentProfileProvider } from '../../state/holders/selections';
-import { patchClashConfigProvider } from '../../state/holders/settings';
+import { groupsProvider } from '../../state/nodes/holders/core-data';
+import { databaseProvider } from '../../state/platform/holders/database';
+import { profileAddedRulesProvider } from '../../state/profiles/holders/rules';
+import { currentProfileProvider } from '../../state/nodes/holders/selections';
+import { patchClashConfigProvider } from '../../state/settings/holders/settings';
 import {
   SavedRulesController,
   type ConnectionRuleDialogInput,

@@ -11,18 +11,18 @@ import type { MessageActionState } from '../../models/message';
 import type { TrackerInfo } from '../../models/live';
 import type { Profile } from '../../models/profile';
 import { Rule } from '../../models/rule';
-import type { ApplyProfileOptions } from '../../state/actions/setup-action';
-import { appLog, failureLine } from '../../state/app-log';
+import type { ApplyProfileOptions } from '../../state/connection/actions/setup-action';
+import { appLog, failureLine } from '../../state/logs/actions/app-log';
 import { shownErrorText } from '../../state/global-state';
 import type { AsyncValue, Container, Holder } from '../../state/container';
-import { groupsProvider } from '../../state/holders/core-data';
+import { groupsProvider } from '../../state/nodes/holders/core-data';
 import {
   profileAddedRulesProvider,
   profileDisabledRuleIdsProvider,
   reloadProfileRuleLists,
-} from '../../state/holders/rules';
-import { currentProfileProvider } from '../../state/holders/selections';
-import { patchClashConfigProvider } from '../../state/holders/settings';
+} from '../../state/profiles/holders/rules';
+import { currentProfileProvider } from '../../state/nodes/holders/selections';
+import { patchClashConfigProvider } from '../../state/settings/holders/settings';
 import { catchAllRule, connectionRuleGroups, sameRule } from './saved-rule-forms';
 
 /** What the dialog that makes a rule from a connection is given. */

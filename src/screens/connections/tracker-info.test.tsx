@@ -6,7 +6,7 @@ import { makeLocale } from '../../l10n/locale';
 import { PatchClashConfig } from '../../models/clash-config';
 import { Metadata, TrackerInfo } from '../../models/live';
 import { ContainerProvider, createContainer, seed } from '../../state/container';
-import { patchClashConfigProvider } from '../../state/holders/settings';
+import { patchClashConfigProvider } from '../../state/settings/holders/settings';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 import { TvAppScope } from '../../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../../ui/layout/view-layout';

@@ -5,7 +5,7 @@ import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
 import type { TrackerInfo } from '../../models/live';
 import { useHolder } from '../../state/container';
-import { patchClashConfigProvider } from '../../state/holders/settings';
+import { patchClashConfigProvider } from '../../state/settings/holders/settings';
 import { CommonChip } from '../../ui/display/common-chip';
 import { PackageIcon } from '../../ui/display/package-icon';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';

@@ -4,9 +4,9 @@ import { useLayoutEffect, useState, type RefObject } from 'react';
 import { Group, getGroupByName } from '../../models/live-group';
 import type { Profile } from '../../models/profile';
 import { useHolder } from '../../state/container';
-import { groupsProvider } from '../../state/holders/core-data';
-import { delayProvider } from '../../state/holders/delays';
-import { sideWidthProvider, viewSizeProvider } from '../../state/holders/layout';
+import { groupsProvider } from '../../state/nodes/holders/core-data';
+import { delayProvider } from '../../state/nodes/holders/delays';
+import { sideWidthProvider, viewSizeProvider } from '../../state/ui/holders/layout';
 
 /** The page's width: measured once laid out, the window less the sidebar before that. */
 export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { TrackerInfo } from '../../models/live';
 import { useHolder } from '../../state/container';
-import { coreControllerProvider } from '../../state/holders/core-controller';
+import { coreControllerProvider } from '../../state/connection/holders/core-controller';
 import { confirm } from '../../ui/dialogs/common-dialog';
 import { useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { useActivePolling } from '../../ui/page/use-active-polling';

@@ -17,11 +17,11 @@ import { Profile } from '../../models/profile';
 import type { Rule } from '../../models/rule';
 import { seed, type Seed } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
-import { coreControllerProvider } from '../../state/holders/core-controller';
-import { delayDataSourceProvider, groupsProvider } from '../../state/holders/core-data';
-import { databaseProvider } from '../../state/holders/database';
-import { viewSizeProvider } from '../../state/holders/layout';
-import { profilesProvider } from '../../state/holders/profiles';
+import { coreControllerProvider } from '../../state/connection/holders/core-controller';
+import { delayDataSourceProvider, groupsProvider } from '../../state/nodes/holders/core-data';
+import { databaseProvider } from '../../state/platform/holders/database';
+import { viewSizeProvider } from '../../state/ui/holders/layout';
+import { profilesProvider } from '../../state/profiles/holders/profiles';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 
 import { setAppLifecycle } from '../../ui/page/app-lifecycle';

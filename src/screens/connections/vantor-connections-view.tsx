@@ -7,7 +7,7 @@
 
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { useHolder, useObservable } from '../../state/container';
-import { currentProfileProvider } from '../../state/holders/selections';
+import { currentProfileProvider } from '../../state/nodes/holders/selections';
 import type { ConnectionSection } from './connection-list';
 import { ConnectionHero } from './connection-parts';
 import { SectionPending, SectionTabs } from './connection-section-tabs';

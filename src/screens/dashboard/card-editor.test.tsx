@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DashboardWidget } from '../../enum/dashboard';
-import { appSettingProvider } from '../../state/holders/settings';
+import { appSettingProvider } from '../../state/settings/holders/settings';
 import { addableWidgets, DashboardCardEditor, gridColumnsFor, shownWidgets } from './card-editor';
 import { byFid, loadEnglish, mountDashboard, settle, stubCanvas, tap } from './dashboard.test-helpers';
 import { AppSettingProps } from '../../models/app-settings';

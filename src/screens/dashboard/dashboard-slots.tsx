@@ -4,7 +4,7 @@
 // application hands the real ones in where it gives the home page its pages.
 
 import { createContext, useContext, type ComponentType } from 'react';
-import type { XboardMarqueeController } from '../../state/panel/marquee-controller';
+import type { XboardMarqueeController } from '../../state/support/controllers/marquee-controller';
 import type { XboardMarqueeMessage } from '../../models/panel/marquee';
 import type { XboardSubscriptionData } from '../../models/panel/subscription';
 import type { LayerContext } from '../../ui/overlay/overlay-scope';

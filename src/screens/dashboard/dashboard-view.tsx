@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { useHolder } from '../../state/container';
 import { useDashboardSlots } from './dashboard-slots';
 import { VantorMobileDashboard } from './mobile-dashboard';
-import { xboardSessionProvider } from '../../state/session/session-holders';
+import { xboardSessionProvider } from '../../state/session/holders/session-holders';
 
 export const DASHBOARD_KEY_PREFIX = 'vantor-tv-dashboard-';
 

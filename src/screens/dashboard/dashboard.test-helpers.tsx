@@ -26,8 +26,8 @@ import {
   delayDataSourceProvider,
   connectionDelayDataSourceProvider,
   groupsProvider,
-} from '../../state/holders/core-data';
-import { profilesProvider } from '../../state/holders/profiles';
+} from '../../state/nodes/holders/core-data';
+import { profilesProvider } from '../../state/profiles/holders/profiles';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 import { TvAppScope } from '../../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../../ui/layout/view-layout';

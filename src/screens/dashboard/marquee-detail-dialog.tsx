@@ -1,9 +1,9 @@
 // A site message shown in a dialog: its title and text, and one button that marks it read once more and
 // closes it. The dashboard uses it unless the application hands in the notice bar's own.
 
-import type { XboardMarqueeController } from '../../state/panel/marquee-controller';
+import type { XboardMarqueeController } from '../../state/support/controllers/marquee-controller';
 import type { XboardMarqueeMessage } from '../../models/panel/marquee';
-import { appLog } from '../../state/app-log';
+import { appLog } from '../../state/logs/actions/app-log';
 import { CommonButton } from '../../ui/buttons/buttons';
 import { CommonDialog, showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';

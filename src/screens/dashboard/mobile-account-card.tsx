@@ -5,7 +5,7 @@ import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { AppLocalizations } from '../../l10n';
 import { numericDateText } from '../../l10n/date-time-format';
 import { useHolder } from '../../state/container';
-import { themeSettingProvider } from '../../state/holders/settings';
+import { themeSettingProvider } from '../../state/settings/holders/settings';
 import { resolveTextScale } from '../../theme/measure';
 import { MobileCard } from './mobile-card';
 import { useElementWidth } from './use-element-width';

@@ -1,11 +1,11 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Traffic } from '../../models/live';
-import { SetupAction } from '../../state/actions/setup-action';
-import * as delayTest from '../../state/actions/delay-test';
-import { connectionPendingProvider, runTimeProvider } from '../../state/holders/core-status';
-import { currentPageLabelProvider } from '../../state/holders/layout';
-import { trafficsProvider } from '../../state/holders/traffic';
+import { SetupAction } from '../../state/connection/actions/setup-action';
+import * as delayTest from '../../state/nodes/actions/delay-test';
+import { connectionPendingProvider, runTimeProvider } from '../../state/connection/holders/core-status';
+import { currentPageLabelProvider } from '../../state/ui/holders/layout';
+import { trafficsProvider } from '../../state/connection/holders/traffic';
 import { mockLayout } from '../../ui/ui.test-helpers';
 import {
   byFid,
@@ -26,9 +26,9 @@ import {
 import { DashboardView } from './dashboard-view';
 import { accountArrangement } from './mobile-account-card';
 import { VantorMobileDashboard } from './mobile-dashboard';
-import { bindSessionOperations } from '../../state/actions/session/session-action';
-import { sessionStore } from '../../state/actions/session/session-store';
-import { xboardLoginOf, xboardSessionRevisionOf } from '../../state/session/session-holders';
+import { bindSessionOperations } from '../../state/session/actions/session-action';
+import { sessionStore } from '../../state/session/actions/session-store';
+import { xboardLoginOf, xboardSessionRevisionOf } from '../../state/session/holders/session-holders';
 import { writeState } from '../../state/container/holder.testing';
 
 beforeAll(loadEnglish);

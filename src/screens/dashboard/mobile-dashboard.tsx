@@ -7,13 +7,13 @@
 import { Icon } from '../../ui/icons/icon';
 import { AppLocalizations } from '../../l10n';
 import type { Brightness } from '../../models/theme-source';
-import { commonActionProvider } from '../../state/actions/common-action';
+import { commonActionProvider } from '../../state/connection/actions/common-action';
 import { useContainer, useHolder } from '../../state/container';
-import { runTimeProvider } from '../../state/holders/core-status';
-import { currentPageLabelProvider } from '../../state/holders/layout';
-import { profilesProvider } from '../../state/holders/profiles';
-import { isStartProvider } from '../../state/holders/run-state';
-import { currentBrightnessProvider } from '../../state/holders/theme';
+import { runTimeProvider } from '../../state/connection/holders/core-status';
+import { currentPageLabelProvider } from '../../state/ui/holders/layout';
+import { profilesProvider } from '../../state/profiles/holders/profiles';
+import { isStartProvider } from '../../state/connection/holders/run-state';
+import { currentBrightnessProvider } from '../../state/ui/holders/theme';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { useIsShortView } from '../../ui/layout/view-layout';
 import { dashboardPalette } from './dashboard-palette';
@@ -27,7 +27,7 @@ import { handleMarqueeTap } from './notice-links';
 import { MobileTrafficCard } from './mobile-traffic-card';
 import { useElementWidth } from './use-element-width';
 import './dashboard.css';
-import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
+import { offlineModeProvider, xboardSessionProvider } from '../../state/session/holders/session-holders';
 import { globalStateProvider } from '../../state/global-state';
 
 /** From this width the control area puts its two columns side by side. */

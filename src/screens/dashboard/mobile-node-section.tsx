@@ -4,14 +4,18 @@
 import { Icon } from '../../ui/icons/icon';
 import { xboardNodeDisplayStatus } from '../../models/node-choice/node-presentation';
 import { AppLocalizations } from '../../l10n';
-import { delayTestProxies } from '../../state/actions/delay-test';
+import { delayTestProxies } from '../../state/nodes/actions/delay-test';
 import { useContainer, useHolder } from '../../state/container';
-import { groupsProvider } from '../../state/holders/core-data';
-import { connectionDelayProvider, delayProvider, standardDelayProvider } from '../../state/holders/delays';
-import { loadingProvider } from '../../state/holders/loading';
-import { isStartProvider } from '../../state/holders/run-state';
-import { currentProfileProvider, realSelectedProxyStateProvider } from '../../state/holders/selections';
-import { currentGroupsStateProvider } from '../../state/holders/shown-groups';
+import { groupsProvider } from '../../state/nodes/holders/core-data';
+import {
+  connectionDelayProvider,
+  delayProvider,
+  standardDelayProvider,
+} from '../../state/nodes/holders/delays';
+import { loadingProvider } from '../../state/ui/holders/loading';
+import { isStartProvider } from '../../state/connection/holders/run-state';
+import { currentProfileProvider, realSelectedProxyStateProvider } from '../../state/nodes/holders/selections';
+import { currentGroupsStateProvider } from '../../state/nodes/holders/shown-groups';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { DashboardNodeEntry } from './dashboard-node-entry';
 import {
@@ -23,7 +27,7 @@ import {
 } from './dashboard-rules';
 import { useDashboardSlots } from './dashboard-slots';
 import { MobileCard } from './mobile-card';
-import { xboardNodesProvider } from '../../state/session/session-holders';
+import { xboardNodesProvider } from '../../state/session/holders/session-holders';
 
 interface NodeDelays {
   readonly connection: number | null;

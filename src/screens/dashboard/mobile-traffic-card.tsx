@@ -5,7 +5,7 @@ import type { XboardSubscriptionData } from '../../models/panel/subscription';
 import { AppLocalizations } from '../../l10n';
 import { Traffic } from '../../models/live';
 import { useHolder } from '../../state/container';
-import { trafficsProvider } from '../../state/holders/traffic';
+import { trafficsProvider } from '../../state/connection/holders/traffic';
 import { quotaFigures, speedText } from './dashboard-rules';
 import { useDashboardSlots } from './dashboard-slots';
 import { MobileCard } from './mobile-card';

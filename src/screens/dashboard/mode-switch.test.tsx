@@ -4,9 +4,9 @@ import type { Mode } from '../../enum/core-config';
 import { commonPrint } from '../../log/common-print';
 import { AppSettingProps } from '../../models/app-settings';
 import { PatchClashConfig } from '../../models/clash-config';
-import type { ModeSwitchResult } from '../../state/actions/results';
-import { SetupAction } from '../../state/actions/setup-action';
-import { appSettingProvider, patchClashConfigProvider } from '../../state/holders/settings';
+import type { ModeSwitchResult } from '../../state/connection/actions/results';
+import { SetupAction } from '../../state/connection/actions/setup-action';
+import { appSettingProvider, patchClashConfigProvider } from '../../state/settings/holders/settings';
 import { mockLayout } from '../../ui/ui.test-helpers';
 import {
   byFid,

@@ -3,7 +3,7 @@
 // that page; a link that names no page (or the message's own "/message/<id>") shows the message instead.
 import type { XboardMarqueeMessage } from '../../models/panel/marquee';
 import type { PageLabel } from '../../enum/navigation';
-import { appLog } from '../../state/app-log';
+import { appLog } from '../../state/logs/actions/app-log';
 
 const PAGES: ReadonlyMap<string, PageLabel> = new Map<string, PageLabel>([
   ['home', 'dashboard'],

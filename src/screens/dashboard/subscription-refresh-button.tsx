@@ -4,12 +4,12 @@
 import { Icon } from '../../ui/icons/icon';
 import { useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
-import { appLog } from '../../state/app-log';
+import { appLog } from '../../state/logs/actions/app-log';
 import { CommonCircleLoading } from '../../ui/motion/circle-loading';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { useHolder, useNotifier } from '../../state/container';
-import { sessionActionProvider } from '../../state/actions/session/session-action';
-import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
+import { sessionActionProvider } from '../../state/session/actions/session-action';
+import { offlineModeProvider, xboardSessionProvider } from '../../state/session/holders/session-holders';
 import { globalStateProvider } from '../../state/global-state';
 
 function stackOf(error: unknown): string {

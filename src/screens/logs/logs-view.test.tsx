@@ -11,17 +11,17 @@ import { Config } from '../../models/config';
 import { Log, Metadata, TrackerInfo } from '../../models/live';
 import type { LogLevel } from '../../enum/core-config';
 
-import { exportAppDiagnostics } from '../../state/diagnostics-export-state';
+import { exportAppDiagnostics } from '../../state/logs/actions/diagnostics-export-state';
 import { GlobalState } from '../../state/global-state';
-import { logsProvider } from '../../state/holders/logs';
-import { requestsProvider } from '../../state/holders/requests';
+import { logsProvider } from '../../state/logs/holders/logs';
+import { requestsProvider } from '../../state/connection/holders/requests';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 
 import { LogsView } from './logs-view';
 import { RequestsView } from './requests-view';
 import { renderInFrame } from '../../app/frame.testing';
 
-vi.mock('../../state/diagnostics-export-state', () => ({ exportAppDiagnostics: vi.fn() }));
+vi.mock('../../state/logs/actions/diagnostics-export-state', () => ({ exportAppDiagnostics: vi.fn() }));
 const exportMock = vi.mocked(exportAppDiagnostics);
 
 const T0 = Date.UTC(2025, 0, 10, 12, 0, 0);

@@ -5,7 +5,7 @@ import { useCallback, useMemo } from 'react';
 import { FunctionTag } from '../../enum/tags';
 import { AppLocalizations } from '../../l10n';
 import { TrackerInfosState, type TrackerInfo } from '../../models/live';
-import { requestsProvider } from '../../state/holders/requests';
+import { requestsProvider } from '../../state/connection/holders/requests';
 import { DataEmptyIllustration, NullStatus } from '../../ui/display/null-status';
 import { CommonScaffold, useCommonScaffold } from '../../ui/scaffold/common-scaffold';
 import { TrackerInfoItem } from '../connections/tracker-info';

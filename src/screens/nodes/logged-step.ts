@@ -1,7 +1,7 @@
 // A screen task run detached, its failure written to the log under the step's name.
 
 import { callDetached } from '../../base/uncaught';
-import { appLog } from '../../state/app-log';
+import { appLog } from '../../state/logs/actions/app-log';
 
 export function logged(step: string, run: () => Promise<void>): () => void {
   return () =>

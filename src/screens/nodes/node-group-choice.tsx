@@ -5,7 +5,7 @@ import { memo, useRef } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { Group } from '../../models/live-group';
 import { useHolder } from '../../state/container';
-import { selectedProxyNameProvider } from '../../state/holders/selections';
+import { selectedProxyNameProvider } from '../../state/nodes/holders/selections';
 import { classes } from '../../ui/classes';
 import { Icon } from '../../ui/icons/icon';
 import { CommonPopupBox } from '../../ui/popups/popups';

@@ -9,12 +9,12 @@ import { CHAIN_PROXY_GROUP_NAME } from '../../models/network-settings';
 import { Profile } from '../../models/profile';
 import { ContainerProvider, seed, type Container } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
-import { coreControllerProvider } from '../../state/holders/core-controller';
-import { delayDataSourceProvider } from '../../state/holders/core-data';
-import { loadingProvider } from '../../state/holders/loading';
-import { profilesProvider } from '../../state/holders/profiles';
+import { coreControllerProvider } from '../../state/connection/holders/core-controller';
+import { delayDataSourceProvider } from '../../state/nodes/holders/core-data';
+import { loadingProvider } from '../../state/ui/holders/loading';
+import { profilesProvider } from '../../state/profiles/holders/profiles';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope';
-import { statusMessagesProvider } from '../../state/holders/ui-requests';
+import { statusMessagesProvider } from '../../state/ui/holders/ui-requests';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 import { TvAppScope } from '../../ui/focus/tv-app-scope';
 import { ViewLayoutProvider, type ViewSize } from '../../ui/layout/view-layout';
@@ -23,8 +23,8 @@ import { OverlayScope } from '../../ui/overlay/overlay-scope';
 import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
 import { loginResult, panelNode } from './node-screens.testing';
 import { VantorNodeSelector } from './node-selector';
-import { bindSessionOperations } from '../../state/actions/session/session-action';
-import { sessionStore } from '../../state/actions/session/session-store';
+import { bindSessionOperations } from '../../state/session/actions/session-action';
+import { sessionStore } from '../../state/session/actions/session-store';
 
 const TEST_URL = 'http://probe.test/204';
 const PROFILE = Profile.make({

@@ -10,9 +10,9 @@ import { Delay } from '../../models/core-event';
 import { Profile } from '../../models/profile';
 import { ContainerProvider, seed, type Container } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
-import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
-import { delayDataSourceProvider } from '../../state/holders/core-data';
-import { profilesProvider } from '../../state/holders/profiles';
+import { panelClientProvider, type PanelClient } from '../../state/panel/holders/panel-client';
+import { delayDataSourceProvider } from '../../state/nodes/holders/core-data';
+import { profilesProvider } from '../../state/profiles/holders/profiles';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 import { TvAppScope } from '../../ui/focus/tv-app-scope';
 import { OverlayScope } from '../../ui/overlay/overlay-scope';
@@ -20,8 +20,8 @@ import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
 import { loginResult, panelNode } from './node-screens.testing';
 import { VantorNodeStatusView } from './node-status-view';
 import type { PanelNodesClient } from './node-tasks';
-import { sessionStore } from '../../state/actions/session/session-store';
-import { xboardNodesProvider } from '../../state/session/session-holders';
+import { sessionStore } from '../../state/session/actions/session-store';
+import { xboardNodesProvider } from '../../state/session/holders/session-holders';
 
 const TEST_URL = 'http://probe.test/204';
 const PROFILE = Profile.make({

@@ -6,14 +6,19 @@ import { Config } from '../../models/config';
 import { Delay } from '../../models/core-event';
 import type { Group } from '../../models/live-group';
 import { CHAIN_PROXY_GROUP_NAME } from '../../models/network-settings';
-import { nodeState, PROFILE_ID, testProfile, type NodeState } from '../../state/actions/node-switch.testing';
-import { delayDataSourceProvider } from '../../state/holders/core-data';
-import { currentProfileProvider } from '../../state/holders/selections';
+import {
+  nodeState,
+  PROFILE_ID,
+  testProfile,
+  type NodeState,
+} from '../../state/nodes/actions/node-switch.testing';
+import { delayDataSourceProvider } from '../../state/nodes/holders/core-data';
+import { currentProfileProvider } from '../../state/nodes/holders/selections';
 import { loginResult, panelNode } from './node-screens.testing';
 import { NodeStatusTasks, SelectorTasks, selectNode, type PanelNodesClient } from './node-tasks';
-import { bindSessionOperations } from '../../state/actions/session/session-action';
-import { sessionStore } from '../../state/actions/session/session-store';
-import { xboardNodesProvider, xboardSessionRevisionOf } from '../../state/session/session-holders';
+import { bindSessionOperations } from '../../state/session/actions/session-action';
+import { sessionStore } from '../../state/session/actions/session-store';
+import { xboardNodesProvider, xboardSessionRevisionOf } from '../../state/session/holders/session-holders';
 
 const URL = 'http://probe.test/204';
 

@@ -6,24 +6,24 @@ import type { XboardNodeData } from '../../models/panel/nodes';
 import { ChangeNotifier } from '../../base/change-notifier';
 import { panelNodeIndex } from '../../models/node-choice/panel-node-index';
 import { currentAppLocalizations } from '../../l10n';
-import { appLog } from '../../state/app-log';
+import { appLog } from '../../state/logs/actions/app-log';
 import type { Group, Proxy } from '../../models/live-group';
-import { delayTestProxies, delayTestProxy, type HolderAccess } from '../../state/actions/delay-test';
-import { profilesActionProvider } from '../../state/actions/profiles-action';
-import { proxiesActionProvider } from '../../state/actions/proxies-action';
+import { delayTestProxies, delayTestProxy, type HolderAccess } from '../../state/nodes/actions/delay-test';
+import { profilesActionProvider } from '../../state/profiles/actions/profiles-action';
+import { proxiesActionProvider } from '../../state/nodes/actions/proxies-action';
 import type { GlobalState } from '../../state/global-state';
-import { globalStateProvider } from '../../state/holders/global';
-import { proxyNameProvider } from '../../state/holders/selections';
+import { globalStateProvider } from '../../state/global-holder';
+import { proxyNameProvider } from '../../state/nodes/holders/selections';
 import { nodeSelectionFor } from './node-rules';
-import { sessionActionOf } from '../../state/actions/session/session-action';
+import { sessionActionOf } from '../../state/session/actions/session-action';
 import {
   isOnlineNodesFresh,
   offlineModeProvider,
   xboardLoginOf,
   xboardNodesProvider,
   xboardSessionRevisionOf,
-} from '../../state/session/session-holders';
-import { sessionStore } from '../../state/actions/session/session-store';
+} from '../../state/session/holders/session-holders';
+import { sessionStore } from '../../state/session/actions/session-store';
 
 function failureText(error: unknown): string {
   const stack = error instanceof Error && error.stack !== undefined ? error.stack : '';

@@ -7,8 +7,8 @@ import type { ChangeNotifier } from '../../base/change-notifier';
 import { panelNodeIndex, type PanelNodeIndex } from '../../models/node-choice/panel-node-index';
 import type { Group } from '../../models/live-group';
 import { useHolder, useObservable } from '../../state/container';
-import { groupsProvider } from '../../state/holders/core-data';
-import { currentGroupsStateProvider } from '../../state/holders/shown-groups';
+import { groupsProvider } from '../../state/nodes/holders/core-data';
+import { currentGroupsStateProvider } from '../../state/nodes/holders/shown-groups';
 import { classes } from '../../ui/classes';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 import { shownGroupsOf } from './node-rules';
@@ -16,8 +16,8 @@ import {
   offlineModeProvider,
   xboardNodesProvider,
   xboardSessionProvider,
-} from '../../state/session/session-holders';
-import { sessionActionProvider } from '../../state/actions/session/session-action';
+} from '../../state/session/holders/session-holders';
+import { sessionActionProvider } from '../../state/session/actions/session-action';
 
 /** A task object made once per screen, shown while mounted; the screen redraws on its changes. */
 export function useScreenTasks<T extends ChangeNotifier & { attach(): () => void }>(make: () => T): T {

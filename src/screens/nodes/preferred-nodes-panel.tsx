@@ -6,7 +6,7 @@ import { flagEmoji, formatRateMultiplier } from '../../models/node-choice/node-p
 import { AppLocalizations } from '../../l10n';
 import type { Group } from '../../models/live-group';
 import { useContainer, useHolder } from '../../state/container';
-import { selectedProxyNameProvider } from '../../state/holders/selections';
+import { selectedProxyNameProvider } from '../../state/nodes/holders/selections';
 import { VirtualList } from '../../ui/focus/virtual-list';
 import { logged } from './logged-step';
 import {

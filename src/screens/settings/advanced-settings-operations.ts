@@ -7,25 +7,25 @@ import { errorText } from '../../base/errors';
 import { Subject } from '../../base/observable';
 import type { DnsMode, GeoResource } from '../../enum/core-config';
 import type { AppLocalizations } from '../../l10n';
-import { appLog } from '../../state/app-log';
+import { appLog } from '../../state/logs/actions/app-log';
 import { AppSettingProps } from '../../models/app-settings';
 import { Dns, PatchClashConfig } from '../../models/clash-config';
-import { coreActionProvider } from '../../state/actions/core-action';
-import { geoResourceActionProvider } from '../../state/actions/geo-resource-action';
+import { coreActionProvider } from '../../state/connection/actions/core-action';
+import { geoResourceActionProvider } from '../../state/connection/actions/geo-resource-action';
 import type { Container } from '../../state/container';
-import { exportAppDiagnostics } from '../../state/diagnostics-export-state';
+import { exportAppDiagnostics } from '../../state/logs/actions/diagnostics-export-state';
 import type { GlobalState } from '../../state/global-state';
-import { logsProvider } from '../../state/holders/logs';
+import { logsProvider } from '../../state/logs/holders/logs';
 import {
   appSettingProvider,
   overrideDnsProvider,
   patchClashConfigProvider,
-} from '../../state/holders/settings';
+} from '../../state/settings/holders/settings';
 import {
   campusNetworkConfigLoaderProvider,
   clipboardWriterProvider,
   networkDiagnosticRunnerProvider,
-} from '../../state/holders/tool-services';
+} from '../../state/tools/holders/tool-services';
 import {
   applyCampusNetworkConfig,
   campusOperatorsWithHosts,

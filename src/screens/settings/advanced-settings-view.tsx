@@ -9,14 +9,14 @@ import { DnsMode, type Mode } from '../../enum/core-config';
 import { AppLocalizations } from '../../l10n';
 import { BaseNavigator } from '../../ui/base-navigator';
 import { useContainer, useHolder, useObservable } from '../../state/container';
-import { groupsProvider } from '../../state/holders/core-data';
-import { currentProfileProvider, selectedMapProvider } from '../../state/holders/selections';
+import { groupsProvider } from '../../state/nodes/holders/core-data';
+import { currentProfileProvider, selectedMapProvider } from '../../state/nodes/holders/selections';
 import {
   appSettingProvider,
   overrideDnsProvider,
   patchClashConfigProvider,
-} from '../../state/holders/settings';
-import { currentBrightnessProvider } from '../../state/holders/theme';
+} from '../../state/settings/holders/settings';
+import { currentBrightnessProvider } from '../../state/ui/holders/theme';
 import { campusOperatorsWithHosts, resolveCampusOperator } from '../../models/campus-hosts';
 import { NETWORK_DIAGNOSTIC_OK } from '../../models/network-diagnostic-run';
 import { classes } from '../../ui/classes';

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n';
 import { useHolder } from '../../state/container';
-import { appUpdateProvider } from '../../state/holders/app-update';
+import { appUpdateProvider } from '../../state/update/holders/app-update';
 import './app-update.css';
 
 export function AppUpdateBadge({

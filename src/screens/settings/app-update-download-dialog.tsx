@@ -6,9 +6,12 @@ import { Icon } from '../../ui/icons/icon';
 import { useEffect, useRef } from 'react';
 import type { AppUpdateRelease } from '../../models/app-update-release';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { appLog } from '../../state/app-log';
+import { appLog } from '../../state/logs/actions/app-log';
 import { useHolder, useNotifier } from '../../state/container';
-import { appUpdateDownloadProvider, type AppUpdateDownloadState } from '../../state/holders/app-update';
+import {
+  appUpdateDownloadProvider,
+  type AppUpdateDownloadState,
+} from '../../state/update/holders/app-update';
 import { classes } from '../../ui/classes';
 import { CommonButton } from '../../ui/buttons/buttons';
 import { afterFrame } from '../../ui/frame';

@@ -3,7 +3,7 @@
 // when one is first shown.
 
 import { useEffect, type ReactNode } from 'react';
-import { attachAppUpdatePrompts } from '../../state/actions/common-action';
+import { attachAppUpdatePrompts } from '../../state/connection/actions/common-action';
 import { useContainer } from '../../state/container';
 import { showMessage } from '../../ui/dialogs/common-dialog';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';

@@ -6,15 +6,15 @@ import { Icon } from '../../ui/icons/icon';
 import { useEffect } from 'react';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
-import { appLog } from '../../state/app-log';
-import { commonActionProvider } from '../../state/actions/common-action';
+import { appLog } from '../../state/logs/actions/app-log';
+import { commonActionProvider } from '../../state/connection/actions/common-action';
 import { useContainer, useHolder } from '../../state/container';
 import {
   appUpdateCurrentVersionProvider,
   appUpdateDownloadProvider,
   appUpdateProvider,
   type AppUpdateState,
-} from '../../state/holders/app-update';
+} from '../../state/update/holders/app-update';
 import { classes } from '../../ui/classes';
 import { afterFrame } from '../../ui/frame';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';

@@ -1,7 +1,11 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { makeLocale } from '../../l10n/locale';
-import { AppUpdateDownloadState, AppUpdateState, type AppUpdateStatus } from '../../state/holders/app-update';
+import {
+  AppUpdateDownloadState,
+  AppUpdateState,
+  type AppUpdateStatus,
+} from '../../state/update/holders/app-update';
 import {
   appUpdateDialogLayout,
   appUpdateVersionText,

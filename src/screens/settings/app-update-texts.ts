@@ -5,7 +5,7 @@
 import type { AppUpdateRelease } from '../../models/app-update-release';
 import type { AppLocalizations } from '../../l10n';
 import { TrafficShow } from '../../models/live';
-import { AppUpdateDownloadState, type AppUpdateState } from '../../state/holders/app-update';
+import { AppUpdateDownloadState, type AppUpdateState } from '../../state/update/holders/app-update';
 
 /** Shown for a version that is absent or blank. */
 export const NO_VERSION = '—';

@@ -13,7 +13,7 @@ import { memoryPreferences } from '../../account/panel/hosts/hosts.testing';
 import { AppLocalizations } from '../../l10n';
 import type { PreferenceStore } from '../../platform/preferences';
 import { makeLocale } from '../../l10n/locale';
-import { commonActionProvider } from '../../state/actions/common-action';
+import { commonActionProvider } from '../../state/connection/actions/common-action';
 import { seed, type Seed } from '../../state/container';
 import { writeState } from '../../state/container/holder.testing';
 import {
@@ -24,7 +24,7 @@ import {
   appUpdateDownloadServiceProvider,
   appUpdateProvider,
   appUpdateServiceProvider,
-} from '../../state/holders/app-update';
+} from '../../state/update/holders/app-update';
 import type { LayerContext } from '../../ui/overlay/overlay-scope';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { AppUpdateBadge } from './app-update-badge';

@@ -5,7 +5,7 @@ import { AppLocalizations } from '../../l10n';
 import { makeLocale } from '../../l10n/locale';
 import type { AppSettingProps } from '../../models/app-settings';
 import { Dns, PatchClashConfig } from '../../models/clash-config';
-import { overrideDnsProvider } from '../../state/holders/settings';
+import { overrideDnsProvider } from '../../state/settings/holders/settings';
 import { VantorDnsAdvancedView } from './dns-advanced-view';
 import {
   byKey,

@@ -12,7 +12,7 @@ import {
   appSettingProvider,
   overrideDnsProvider,
   patchClashConfigProvider,
-} from '../../state/holders/settings';
+} from '../../state/settings/holders/settings';
 import { CommonButton } from '../../ui/buttons/buttons';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { OptionsDialog } from '../../ui/dialogs/options-dialog';

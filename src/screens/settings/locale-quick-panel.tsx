@@ -7,7 +7,7 @@ import { AppLocalizations, loadCatalogue, messageByKey } from '../../l10n';
 import { localeNameOf, localeOrDefault } from '../../l10n/locale';
 import { AppSettingProps } from '../../models/app-settings';
 import { useHolder, useNotifier } from '../../state/container';
-import { appSettingProvider } from '../../state/holders/settings';
+import { appSettingProvider } from '../../state/settings/holders/settings';
 import { Icon } from '../../ui/icons/icon';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { showAnchoredPanel } from '../../ui/sheets/sheets';

@@ -10,7 +10,7 @@ import { Config } from '../../models/config';
 import type { Holder } from '../../state/container';
 import { ContainerProvider } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
-import { appSettingProvider, themeSettingProvider } from '../../state/holders/settings';
+import { appSettingProvider, themeSettingProvider } from '../../state/settings/holders/settings';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';
 import { TvAppScope } from '../../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../../ui/layout/view-layout';

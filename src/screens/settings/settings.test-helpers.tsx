@@ -15,17 +15,17 @@ import { AppState } from '../../models/app-state';
 import { PatchClashConfig } from '../../models/clash-config';
 import { Config } from '../../models/config';
 import type { Group } from '../../models/live-group';
-import { coreActionProvider } from '../../state/actions/core-action';
+import { coreActionProvider } from '../../state/connection/actions/core-action';
 import { ContainerProvider, seed, type Seed } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
-import { groupsProvider } from '../../state/holders/core-data';
-import { coreControllerProvider } from '../../state/holders/core-controller';
-import { appSettingProvider, patchClashConfigProvider } from '../../state/holders/settings';
+import { groupsProvider } from '../../state/nodes/holders/core-data';
+import { coreControllerProvider } from '../../state/connection/holders/core-controller';
+import { appSettingProvider, patchClashConfigProvider } from '../../state/settings/holders/settings';
 import {
   campusNetworkConfigLoaderProvider,
   clipboardWriterProvider,
   networkDiagnosticRunnerProvider,
-} from '../../state/holders/tool-services';
+} from '../../state/tools/holders/tool-services';
 import { CampusNetworkConfig } from '../../tools/campus-network';
 import type { NetworkDiagnosticRunner } from '../../models/network-diagnostic-run';
 import { createBackDispatcher } from '../../ui/back/back-dispatcher';

@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n';
 import { makeLocale } from '../../l10n/locale';
 import { ContainerProvider } from '../../state/container';
-import { runTimeProvider } from '../../state/holders/core-status';
-import { sharedStateProvider, vpnStateProvider } from '../../state/holders/core-records';
+import { runTimeProvider } from '../../state/connection/holders/core-status';
+import { sharedStateProvider, vpnStateProvider } from '../../state/connection/holders/core-records';
 import {
   networkSettingProvider,
   patchClashConfigProvider,
   vpnSettingProvider,
-} from '../../state/holders/settings';
-import { VpnManager } from '../../state/managers/vpn-manager';
+} from '../../state/settings/holders/settings';
+import { VpnManager } from '../../state/platform/managers/vpn-manager';
 import { byFid, mockLayout, renderUi } from '../../ui/ui.test-helpers';
 import { Throttler } from '../../base/throttler';
 import { AppSettingProps } from '../../models/app-settings';
@@ -18,7 +18,7 @@ import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
 import { seed } from '../../state/container';
 import { GlobalState } from '../../state/global-state';
-import { throttlerProvider } from '../../state/holders/debouncer';
+import { throttlerProvider } from '../../state/platform/holders/debouncer';
 import { BYPASS_ENTRY_MAX_LENGTH, QuickOptionSettingRows, isValidBypassEntry } from './vpn-setting-rows';
 
 beforeEach(() => {

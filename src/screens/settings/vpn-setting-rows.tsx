@@ -10,7 +10,7 @@ import {
   networkSettingProvider,
   patchClashConfigProvider,
   vpnSettingProvider,
-} from '../../state/holders/settings';
+} from '../../state/settings/holders/settings';
 import { ListInputPage } from '../../ui/dialogs/list-input-page';
 import { ListItem } from '../../ui/rows/list-item';
 

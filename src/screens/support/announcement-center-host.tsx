@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   AnnouncementCenterHost,
   type AnnouncementCenterHostOptions,
-} from '../../state/managers/announcement-center-host';
+} from '../../state/support/managers/announcement-center-host';
 import { afterFrame } from '../../ui/frame';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { useHolder } from '../../state/container';

@@ -3,15 +3,15 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { XboardNoticeData } from '../../models/panel/notices';
 import { noticePreferenceStore } from '../../account/panel/xboard-notice-preferences';
 import type { GlobalState } from '../../state/global-state';
-import type { NoticeReminderStore } from '../../state/managers/announcement-center-host';
+import type { NoticeReminderStore } from '../../state/support/managers/announcement-center-host';
 import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
 import { createAnnouncementCenterHost } from './announcement-center-host';
 import { announcementDialogLayout, resolveAnnouncementAddress } from './announcement-dialog';
 import { login, renderSupport, supportGlobalState, useSupportTimers } from './support.test-helpers';
-import { announcementCenterActionProvider } from '../../state/actions/announcement-center-action';
+import { announcementCenterActionProvider } from '../../state/support/actions/announcement-center-action';
 import { seed } from '../../state/container';
-import { panelClientProvider, type PanelClient } from '../../state/panel/panel-client';
-import { sessionStore } from '../../state/actions/session/session-store';
+import { panelClientProvider, type PanelClient } from '../../state/panel/holders/panel-client';
+import { sessionStore } from '../../state/session/actions/session-store';
 
 const notice = (id: number, o: Partial<XboardNoticeData> = {}): XboardNoticeData =>
   ({

@@ -6,10 +6,10 @@ import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from '
 import type { XboardNoticeData } from '../../models/panel/notices';
 import { sanitizeHtml, type SafeHtmlNode } from '../../base/safe-html';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { appLog } from '../../state/app-log';
-import type { AnnouncementDialogRequest } from '../../state/managers/announcement-center-host';
+import { appLog } from '../../state/logs/actions/app-log';
+import type { AnnouncementDialogRequest } from '../../state/support/managers/announcement-center-host';
 import { useHolder } from '../../state/container';
-import { themeSettingProvider } from '../../state/holders/settings';
+import { themeSettingProvider } from '../../state/settings/holders/settings';
 import { resolveTextScale } from '../../theme/measure';
 import { classes } from '../../ui/classes';
 import { SafeHtmlView } from '../../ui/display/safe-html-view';

@@ -14,11 +14,11 @@ import { GlobalState } from '../../state/global-state';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { byFid, clickFid, flush, mockLayout, renderUi } from '../../ui/ui.test-helpers';
 import { CustomerServiceSheet, type CustomerServiceSheetOptions } from './customer-service-sheet';
-import { bindSessionOperations } from '../../state/actions/session/session-action';
+import { bindSessionOperations } from '../../state/session/actions/session-action';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
-import { sessionStore } from '../../state/actions/session/session-store';
-import { xboardLoginOf } from '../../state/session/session-holders';
+import { sessionStore } from '../../state/session/actions/session-store';
+import { xboardLoginOf } from '../../state/session/holders/session-holders';
 
 let gs: GlobalState;
 let fake: ReturnType<typeof fakeServices>;

@@ -3,13 +3,13 @@
 // for a while for the same account (the session cache), so reopening continues without reloading.
 
 import type { ReactNode } from 'react';
-import { CustomerServiceSessionCache } from '../../state/support/customer-service-session-cache';
+import { CustomerServiceSessionCache } from '../../state/support/controllers/customer-service-session-cache';
 import {
   defaultSupportSessionServices,
   type CustomerServiceSession,
   type SupportSessionServices,
-} from '../../state/support/customer-service-session';
-import { supportChatAddress } from '../../state/support/support-chat-address';
+} from '../../state/support/controllers/customer-service-session';
+import { supportChatAddress } from '../../state/support/controllers/support-chat-address';
 import { currentAppLocalizations } from '../../l10n';
 import type { GlobalState } from '../../state/global-state';
 import { classes } from '../../ui/classes';
@@ -18,8 +18,8 @@ import { showModalSideSheet } from '../../ui/sheets/sheets';
 import { CustomerServiceView } from './customer-service-view';
 import { supportSheetSize } from './sheet-size';
 import { currentSupportUser, usableChatAddress } from './support-user';
-import { sessionActionOf } from '../../state/actions/session/session-action';
-import { offlineModeProvider } from '../../state/session/session-holders';
+import { sessionActionOf } from '../../state/session/actions/session-action';
+import { offlineModeProvider } from '../../state/session/holders/session-holders';
 
 export interface CustomerServiceSheetOptions {
   /** Supplies the body instead of the chat. */

@@ -7,7 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import {
   CustomerServiceSession,
   type SupportSessionServices,
-} from '../../state/support/customer-service-session';
+} from '../../state/support/controllers/customer-service-session';
 import { observable } from '../../base/observable';
 import { newSupportSessionId } from '../../models/support/support-session-id';
 import { AppLocalizations } from '../../l10n';
@@ -22,7 +22,7 @@ import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { currentSupportUser, usableChatAddress } from './support-user';
 import { useObservable } from '../../state/container';
 import './support.css';
-import { offlineModeProvider, xboardSessionProvider } from '../../state/session/session-holders';
+import { offlineModeProvider, xboardSessionProvider } from '../../state/session/holders/session-holders';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { useLatest } from '../../ui/use-latest';
 

@@ -1,7 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
-import { marqueeController, type XboardMarqueeController } from '../../state/panel/marquee-controller';
+import {
+  marqueeController,
+  type XboardMarqueeController,
+} from '../../state/support/controllers/marquee-controller';
 import { XboardMarqueeMessage } from '../../models/panel/marquee';
 import type { GlobalState } from '../../state/global-state';
 import { byFid, clickFid, flush, mockLayout, stubResizeObserver } from '../../ui/ui.test-helpers';

@@ -6,10 +6,10 @@
 import { Icon } from '../../ui/icons/icon';
 import { AppLocalizations } from '../../l10n';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import type { XboardMarqueeController } from '../../state/panel/marquee-controller';
+import type { XboardMarqueeController } from '../../state/support/controllers/marquee-controller';
 import type { XboardMarqueeMessage } from '../../models/panel/marquee';
 import { clock } from '../../base/clock';
-import { appLog } from '../../state/app-log';
+import { appLog } from '../../state/logs/actions/app-log';
 import { classes } from '../../ui/classes';
 import { characterCount } from '../../ui/dialogs/text-field';
 import { canAnimate } from '../../ui/motion/reduced-motion';

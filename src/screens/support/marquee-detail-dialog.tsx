@@ -1,8 +1,8 @@
 // A site message in full: its title and detail text, and "知道了", which marks it read and closes.
 
-import type { XboardMarqueeController } from '../../state/panel/marquee-controller';
+import type { XboardMarqueeController } from '../../state/support/controllers/marquee-controller';
 import type { XboardMarqueeMessage } from '../../models/panel/marquee';
-import { appLog } from '../../state/app-log';
+import { appLog } from '../../state/logs/actions/app-log';
 import { Icon } from '../../ui/icons/icon';
 import { useViewSize } from '../../ui/layout/view-layout';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';

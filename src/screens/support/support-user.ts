@@ -5,7 +5,7 @@ import { buildSupportSummary } from '../../models/support/support-summary';
 import type { CrispSupportUser } from '../../models/support/crisp-support-user';
 import { isChatWebAddress } from '../../models/support/chat-address';
 import type { GlobalState } from '../../state/global-state';
-import { offlineModeProvider, xboardLoginOf } from '../../state/session/session-holders';
+import { offlineModeProvider, xboardLoginOf } from '../../state/session/holders/session-holders';
 
 export function currentSupportUser(gs: GlobalState): CrispSupportUser {
   return buildSupportSummary(

@@ -3,9 +3,9 @@
 // failed submit keeps both texts; back does not close it while a submit runs.
 
 import { useEffect, useRef, useState } from 'react';
-import { ticketSaveFields, type TicketActions } from '../../state/panel/tickets';
+import { ticketSaveFields, type TicketActions } from '../../state/support/holders/tickets';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { appLog } from '../../state/app-log';
+import { appLog } from '../../state/logs/actions/app-log';
 import { useBackLayer } from '../../ui/back/back-context';
 import { Icon } from '../../ui/icons/icon';
 import { ProgressRing } from './progress-ring';

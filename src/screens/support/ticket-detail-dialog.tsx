@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { observable } from '../../base/observable';
-import type { TicketActions } from '../../state/panel/tickets';
+import type { TicketActions } from '../../state/support/holders/tickets';
 import { XboardTicketDetail } from '../../models/panel/tickets';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';

@@ -8,11 +8,11 @@ import {
   ticketReplyFields,
   type TicketActions,
   type TicketSessionToken,
-} from '../../state/panel/tickets';
+} from '../../state/support/holders/tickets';
 import type { XboardTicketDetail } from '../../models/panel/tickets';
 import { ChangeNotifier } from '../../base/change-notifier';
 import { clock, type TimerHandle } from '../../base/clock';
-import { appLog } from '../../state/app-log';
+import { appLog } from '../../state/logs/actions/app-log';
 
 export const TICKET_DETAIL_RELOAD_MS = 30_000;
 

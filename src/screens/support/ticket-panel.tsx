@@ -10,7 +10,7 @@ import {
   ticketListProvider,
   ticketListView,
   useTicketActions,
-} from '../../state/panel/tickets';
+} from '../../state/support/holders/tickets';
 import type { XboardTicket } from '../../models/panel/tickets';
 import { AppLocalizations } from '../../l10n';
 import { classes } from '../../ui/classes';

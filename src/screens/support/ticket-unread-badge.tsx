@@ -1,7 +1,7 @@
 // The small red mark on the account centre's icon while support replies are unread.
 
 import type { ReactNode } from 'react';
-import { shownTicketCounts, ticketCountsProvider } from '../../state/panel/tickets';
+import { shownTicketCounts, ticketCountsProvider } from '../../state/support/holders/tickets';
 import { useHolder } from '../../state/container';
 import './support-messages.css';
 

@@ -7,7 +7,7 @@ import { chainProxyNameTaken } from '../../models/chain-proxy-entries';
 import { AppLocalizations } from '../../l10n';
 import type { ChainProxyProtocol } from '../../enum/connection';
 import { ChainProxyConfig } from '../../models/network-settings';
-import { parseChainProxyPort } from '../../state/actions/chain-proxy-toggle';
+import { parseChainProxyPort } from '../../state/nodes/actions/chain-proxy-toggle';
 import { classes } from '../../ui/classes';
 import { DialogFieldFrame } from '../../ui/dialogs/text-field';
 import { useContextPop } from '../../ui/overlay/overlay-scope';

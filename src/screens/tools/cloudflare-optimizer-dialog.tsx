@@ -7,14 +7,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
-import { coreRestarterProvider } from '../../state/actions/core-restarter';
+import { coreRestarterProvider } from '../../state/connection/actions/core-restarter';
 import { useContainer } from '../../state/container/holder-hooks';
 import {
   cloudflareOptimizerFactoryProvider,
   type CloudflareOptimizerRun,
-} from '../../state/holders/cloudflare-optimizer';
-import { patchClashConfigProvider } from '../../state/holders/settings';
-import { applyCloudflareHosts } from '../../state/actions/cloudflare-apply';
+} from '../../state/tools/holders/cloudflare-optimizer';
+import { patchClashConfigProvider } from '../../state/settings/holders/settings';
+import { applyCloudflareHosts } from '../../state/tools/actions/cloudflare-apply';
 import {
   DEFAULT_CLOUDFLARE_CONFIG,
   hasTargets,

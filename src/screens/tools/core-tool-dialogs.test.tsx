@@ -5,12 +5,12 @@ import type { CoreController } from '../../core/core-controller';
 import { AppSettingProps } from '../../models/app-settings';
 import { PatchClashConfig } from '../../models/clash-config';
 import { ChainProxyConfig } from '../../models/network-settings';
-import { coreRestarterProvider } from '../../state/actions/core-restarter';
+import { coreRestarterProvider } from '../../state/connection/actions/core-restarter';
 import { Container, ContainerProvider, seed } from '../../state/container';
 import { globalStateProvider, type GlobalState } from '../../state/global-state';
-import { cloudflareOptimizerFactoryProvider } from '../../state/holders/cloudflare-optimizer';
-import { coreControllerProvider } from '../../state/holders/core-controller';
-import { appSettingProvider, patchClashConfigProvider } from '../../state/holders/settings';
+import { cloudflareOptimizerFactoryProvider } from '../../state/tools/holders/cloudflare-optimizer';
+import { coreControllerProvider } from '../../state/connection/holders/core-controller';
+import { appSettingProvider, patchClashConfigProvider } from '../../state/settings/holders/settings';
 import { type CloudflareOptimizer } from '../../tools/cloudflare-optimizer';
 import {
   DEFAULT_CLOUDFLARE_CONFIG,

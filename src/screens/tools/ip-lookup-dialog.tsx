@@ -10,7 +10,7 @@ import type { JsonObject } from '../../models/json-read';
 import { ipDetailsField, isIpAddress, loadIpDetails } from '../../models/ip-details';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 import { ErrorPanel, NetworkDialogIcon } from './tool-dialog-pieces';
-import { useToolServices } from '../../state/tool-services-context';
+import { useToolServices } from '../../state/tools/holders/tool-services-context';
 import { useHolder } from '../../state/container';
 import { globalStateProvider } from '../../state/global-state';
 

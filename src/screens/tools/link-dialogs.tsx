@@ -3,12 +3,12 @@
 
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
-import { appLog } from '../../state/app-log';
+import { appLog } from '../../state/logs/actions/app-log';
 import { showMessage } from '../../ui/dialogs/common-dialog';
 import { Icon } from '../../ui/icons/icon';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { Brand, BrandLogo, NetworkDialogIcon } from './tool-dialog-pieces';
-import { useToolServices, type ToolServices } from '../../state/tool-services-context';
+import { useToolServices, type ToolServices } from '../../state/tools/holders/tool-services-context';
 
 export const SPEED_TEST_COLOR = 0xff2f80ed;
 

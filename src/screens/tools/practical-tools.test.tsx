@@ -5,14 +5,14 @@ import { globalStateProvider, type GlobalState } from '../../state/global-state'
 import { DEFAULT_TOOL_SITES } from '../../tools/tool-sites';
 
 import { Container, ContainerProvider, seed } from '../../state/container';
-import { cloudflareOptimizerFactoryProvider } from '../../state/holders/cloudflare-optimizer';
+import { cloudflareOptimizerFactoryProvider } from '../../state/tools/holders/cloudflare-optimizer';
 import { CloudflareOptimizer } from '../../tools/cloudflare-optimizer';
 import { byFid, clickFid, flush, focusedFid, mockLayout, renderUi } from '../../ui/ui.test-helpers';
 import { IpLookupDialog } from './ip-lookup-dialog';
 import { PopularAppsDialog, SpeedTestDialog } from './link-dialogs';
 import { PRACTICAL_TOOL_TYPES, PracticalToolsView } from './practical-tools-view';
 import { brandLogoMeasures } from './tool-dialog-pieces';
-import { ToolServicesContext, type ToolServices } from '../../state/tool-services-context';
+import { ToolServicesContext, type ToolServices } from '../../state/tools/holders/tool-services-context';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const text = (key: string) => byKey(key)?.textContent ?? null;

@@ -7,7 +7,7 @@ import { commonPrint } from '../../log/common-print';
 import { Result, type IpInfo } from '../../models/ip-info';
 import { ContainerProvider, createContainer, seed } from '../../state/container';
 import { globalStateProvider, type GlobalState } from '../../state/global-state';
-import { isStartProvider } from '../../state/holders/run-state';
+import { isStartProvider } from '../../state/connection/holders/run-state';
 import { type StreamingUnlockTester } from '../../tools/streaming-unlock';
 import { StreamingUnlockResult, type StreamingPlatform } from '../../models/streaming-unlock';
 

@@ -9,15 +9,15 @@ import { withTimeout } from '../../base/timeout';
 import { AppLocalizations } from '../../l10n';
 import type { AppLocalizations as Texts } from '../../l10n/app-localizations';
 import { useWidgetTexts } from '../../l10n/widget-texts';
-import { appLog } from '../../state/app-log';
+import { appLog } from '../../state/logs/actions/app-log';
 import type { IpInfo, Result } from '../../models/ip-info';
 import { useContainer, useHolder } from '../../state/container';
-import { isStartProvider } from '../../state/holders/run-state';
+import { isStartProvider } from '../../state/connection/holders/run-state';
 import {
   exitIpCheckProvider,
   streamingTesterFactoryProvider,
   type StreamingTesterRun,
-} from '../../state/holders/streaming-test';
+} from '../../state/tools/holders/streaming-test';
 import type { StreamingPlatform, StreamingUnlockResult } from '../../models/streaming-unlock';
 import { classes } from '../../ui/classes';
 import { useContextPop } from '../../ui/overlay/overlay-scope';

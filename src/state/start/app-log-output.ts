@@ -2,7 +2,7 @@
 import type { LogOutput } from '../../log/common-print';
 import { Log } from '../../models/live';
 import type { Container } from '../container';
-import { logsProvider } from '../holders/logs';
+import { logsProvider } from '../logs/holders/logs';
 
 /** What the in-app output needs of the global state. */
 export interface AppLogTarget {

@@ -10,8 +10,8 @@ import { reportUncaught } from '../../base/uncaught';
 import { currentAppLocalizations } from '../../l10n';
 import { commonPrint } from '../../log/common-print';
 import type { GlobalState } from '../global-state';
-import { appLinkAddressHost, type LinkManager } from '../managers/link-manager';
-import { offlineModeProvider } from '../session/session-holders';
+import { appLinkAddressHost, type LinkManager } from '../platform/managers/link-manager';
+import { offlineModeProvider } from '../session/holders/session-holders';
 import type { RootActions } from './start-application';
 
 /** The pause between two automatic profile update passes. */

@@ -5,12 +5,12 @@ import { AppSettingProps } from '../../models/app-settings';
 import { Config } from '../../models/config';
 import type { Preferences } from '../../storage/preferences';
 import { seed } from '../container';
-import { commonActionProvider } from '../actions/common-action';
-import { setupActionProvider } from '../actions/setup-action';
-import { appUpdatePlatformProvider } from '../holders/app-update';
-import { coreStatusProvider, initProvider } from '../holders/core-status';
-import { preferencesProvider } from '../holders/preferences';
-import { dialogRequestsProvider, type DialogRequest, type MessageDialog } from '../holders/ui-requests';
+import { commonActionProvider } from '../connection/actions/common-action';
+import { setupActionProvider } from '../connection/actions/setup-action';
+import { appUpdatePlatformProvider } from '../update/holders/app-update';
+import { coreStatusProvider, initProvider } from '../connection/holders/core-status';
+import { preferencesProvider } from '../platform/holders/preferences';
+import { dialogRequestsProvider, type DialogRequest, type MessageDialog } from '../ui/holders/ui-requests';
 import { initOnce, startupUpdateCheck } from './init-once';
 
 const NOW = 100_000;

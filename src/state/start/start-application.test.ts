@@ -23,15 +23,15 @@ import { Config } from '../../models/config';
 import { Profile } from '../../models/profile';
 import { appMigrationStore, Migration, oldToNowTask } from '../../storage/migration';
 import { seed } from '../container';
-import { readProcessMemoryProvider } from '../holders/process-memory';
+import { readProcessMemoryProvider } from '../platform/holders/process-memory';
 import { GlobalState } from '../global-state';
-import { coreControllerProvider } from '../holders/core-controller';
-import { databaseProvider } from '../holders/database';
-import { appChannelProvider } from '../holders/host';
-import { profilesProvider } from '../holders/profiles';
-import { currentProfileIdProvider } from '../holders/settings';
-import { systemBrightnessProvider } from '../holders/device';
-import { runTimeProvider, versionProvider } from '../holders/core-status';
+import { coreControllerProvider } from '../connection/holders/core-controller';
+import { databaseProvider } from '../platform/holders/database';
+import { appChannelProvider } from '../platform/holders/host';
+import { profilesProvider } from '../profiles/holders/profiles';
+import { currentProfileIdProvider } from '../settings/holders/settings';
+import { systemBrightnessProvider } from '../platform/holders/device';
+import { runTimeProvider, versionProvider } from '../connection/holders/core-status';
 import { startApplication } from './start-application';
 
 afterEach(() => {

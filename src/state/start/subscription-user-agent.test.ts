@@ -3,7 +3,7 @@ import { AppState } from '../../models/app-state';
 import { PatchClashConfig } from '../../models/clash-config';
 import { Config } from '../../models/config';
 import { GlobalState } from '../global-state';
-import { patchClashConfigProvider } from '../holders/settings';
+import { patchClashConfigProvider } from '../settings/holders/settings';
 import { subscriptionUserAgent } from './subscription-user-agent';
 
 describe('the subscription user agent', () => {

@@ -2,7 +2,7 @@
 // it is not blank, else the application's own core user agent.
 import { coreUserAgent } from '../../core/user-agent';
 import { LateInitializationError, type GlobalState } from '../global-state';
-import { patchClashConfigProvider } from '../holders/settings';
+import { patchClashConfigProvider } from '../settings/holders/settings';
 
 /** Read anew for each request, so a changed setting applies at once; the empty text when none is known. */
 export function subscriptionUserAgent(gs: GlobalState): string {

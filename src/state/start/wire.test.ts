@@ -4,7 +4,7 @@ import { appHttp, setProxyStateSource } from '../../core/http-overrides';
 import { commonPrint } from '../../log/common-print';
 import { DiagnosticLog, setDiagnosticLog } from '../../log/diagnostic-log';
 import { createContainer } from '../container';
-import { logsProvider } from '../holders/logs';
+import { logsProvider } from '../logs/holders/logs';
 import { setPlatform, type Platform } from '../../platform';
 import { wireApplication } from './wire';
 

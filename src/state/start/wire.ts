@@ -9,7 +9,7 @@ import {
   type ProxyStateSource,
 } from '../../core/http-overrides';
 import { commonPrint } from '../../log/common-print';
-import { linkModeSwitchesToSetupAction } from '../actions/mode-switch/setup-action-link';
+import { linkModeSwitchesToSetupAction } from '../connection/actions/mode-switch/setup-action-link';
 import { diagnosticLogOutput } from '../../log/outputs';
 import { setSubscriptionUserAgentSource, type UserAgentSource } from '../../tools/request';
 import { appLogOutput, type AppLogTarget } from './app-log-output';

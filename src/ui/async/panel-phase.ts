@@ -2,7 +2,7 @@
 // was answered, failed (with a retry) when a request failed, the offline notice, or the content itself.
 // Screens differ only in what a request under way or a failure does to content already on screen.
 
-import type { PanelState } from '../../state/panel/panel-resource';
+import type { PanelState } from '../../state/panel/holders/panel-resource';
 
 export type PanelPhase = 'loading' | 'failed' | 'offline' | 'ready';
 

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AsyncValue } from '../../state/container';
-import type { PanelState } from '../../state/panel/panel-resource';
+import type { PanelState } from '../../state/panel/holders/panel-resource';
 import { panelPhase, type PanelKeep, type PanelPhase } from './panel-phase';
 import { PanelView, type PanelMember } from './panel-view';
 import { renderUi } from '../ui.test-helpers';

@@ -4,7 +4,7 @@
 
 import type { ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n';
-import type { PanelState } from '../../state/panel/panel-resource';
+import type { PanelState } from '../../state/panel/holders/panel-resource';
 import { panelPhase, type PanelPhaseInput } from './panel-phase';
 import { Spinner, StatusBlock } from './status-block';
 

@@ -5,7 +5,7 @@ import type { AccessControlMode, AccessSortType } from '../../../enum/connection
 import { AppLocalizations } from '../../../l10n';
 import { AccessControlProps } from '../../../models/network-settings';
 import { useContainer, useHolder } from '../../../state/container';
-import { accessControlStateProvider } from '../../../state/holders/access-control';
+import { accessControlStateProvider } from '../../../state/settings/holders/access-control';
 import { classes } from '../../../ui/classes';
 import { buildListSection } from '../../../ui/rows/list-section';
 

@@ -6,20 +6,20 @@
 import { errorText } from '../../../base/errors';
 import { Subject } from '../../../base/observable';
 import { currentAppLocalizations } from '../../../l10n';
-import { appLog } from '../../../state/app-log';
+import { appLog } from '../../../state/logs/actions/app-log';
 import type { Package } from '../../../models/app-package';
 import { AccessControlProps } from '../../../models/network-settings';
-import { AccessControlApplyResult } from '../../../state/actions/results';
-import { setupActionProvider } from '../../../state/actions/setup-action';
-import { systemActionProvider } from '../../../state/actions/system-action';
+import { AccessControlApplyResult } from '../../../state/connection/actions/results';
+import { setupActionProvider } from '../../../state/connection/actions/setup-action';
+import { systemActionProvider } from '../../../state/platform/actions/system-action';
 import type { Container } from '../../../state/container';
 import type { GlobalState } from '../../../state/global-state';
-import { accessControlStateProvider } from '../../../state/holders/access-control';
-import { packagesProvider } from '../../../state/holders/device';
-import { appChannelProvider } from '../../../state/holders/host';
-import { isStartProvider } from '../../../state/holders/run-state';
-import { vpnSettingProvider } from '../../../state/holders/settings';
-import { clipboardReaderProvider, clipboardWriterProvider } from '../../../state/holders/tool-services';
+import { accessControlStateProvider } from '../../../state/settings/holders/access-control';
+import { packagesProvider } from '../../../state/platform/holders/device';
+import { appChannelProvider } from '../../../state/platform/holders/host';
+import { isStartProvider } from '../../../state/connection/holders/run-state';
+import { vpnSettingProvider } from '../../../state/settings/holders/settings';
+import { clipboardReaderProvider, clipboardWriterProvider } from '../../../state/tools/holders/tool-services';
 import type { AccessControlMode } from '../../../enum/connection';
 import {
   clipboardText,

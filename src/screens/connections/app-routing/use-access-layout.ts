@@ -2,7 +2,7 @@
 
 import { useLayoutEffect, useState, type RefObject } from 'react';
 import { useHolder } from '../../../state/container';
-import { themeSettingProvider } from '../../../state/holders/settings';
+import { themeSettingProvider } from '../../../state/settings/holders/settings';
 import { resolveTextScale } from '../../../theme/measure';
 
 export function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | null {

@@ -3,8 +3,8 @@
 
 import { AppLocalizations } from '../../../l10n';
 import { useHolder } from '../../../state/container';
-import { localIpProvider } from '../../../state/holders/device';
-import { networkDetectionProvider } from '../../../state/holders/network-detection';
+import { localIpProvider } from '../../../state/platform/holders/device';
+import { networkDetectionProvider } from '../../../state/connection/holders/network-detection';
 import { textScaled } from '../../../theme/measure';
 import { showMessage } from '../../../ui/dialogs/common-dialog';
 import { TooltipText } from '../../../ui/display/tooltip-text';

@@ -4,11 +4,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { NetworkDetectionState } from '../../../models/screen-states';
 import { Traffic } from '../../../models/live';
 import { seed } from '../../../state/container';
-import { coreControllerProvider } from '../../../state/holders/core-controller';
-import { localIpProvider } from '../../../state/holders/device';
-import { networkDetectionProvider } from '../../../state/holders/network-detection';
-import { readProcessMemoryProvider } from '../../../state/holders/process-memory';
-import { vpnSettingProvider } from '../../../state/holders/settings';
+import { coreControllerProvider } from '../../../state/connection/holders/core-controller';
+import { localIpProvider } from '../../../state/platform/holders/device';
+import { networkDetectionProvider } from '../../../state/connection/holders/network-detection';
+import { readProcessMemoryProvider } from '../../../state/platform/holders/process-memory';
+import { vpnSettingProvider } from '../../../state/settings/holders/settings';
 import type { CoreController } from '../../../core/core-controller';
 import { PageActivityScope } from '../../../ui/page/page-activity-scope';
 import {

@@ -4,10 +4,10 @@
 
 import { ValueNotifier } from '../../../base/value-notifier';
 import { AppLocalizations } from '../../../l10n';
-import { appLogCoreFailure } from '../../../state/app-log';
+import { appLogCoreFailure } from '../../../state/logs/actions/app-log';
 import { TrafficShow } from '../../../models/live';
-import { coreControllerProvider } from '../../../state/holders/core-controller';
-import { readProcessMemoryProvider } from '../../../state/holders/process-memory';
+import { coreControllerProvider } from '../../../state/connection/holders/core-controller';
+import { readProcessMemoryProvider } from '../../../state/platform/holders/process-memory';
 import { useActivePolling } from '../../../ui/page/use-active-polling';
 import { CardFrame } from './card-frame';
 import { useObservable, useHolder } from '../../../state/container';

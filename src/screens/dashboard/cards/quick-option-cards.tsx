@@ -10,7 +10,7 @@ import {
   networkSettingProvider,
   patchClashConfigProvider,
   vpnSettingProvider,
-} from '../../../state/holders/settings';
+} from '../../../state/settings/holders/settings';
 import { SwitchMark } from '../../../ui/rows/list-tile';
 import { useLayerContext } from '../../../ui/overlay/overlay-scope';
 import { AdaptiveSheetScaffold } from '../../../ui/sheets/adaptive-sheet-scaffold';

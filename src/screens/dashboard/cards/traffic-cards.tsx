@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../../l10n';
 import { Traffic, TrafficShow } from '../../../models/live';
 import { useHolder } from '../../../state/container';
-import { totalTrafficProvider, trafficsProvider } from '../../../state/holders/traffic';
+import { totalTrafficProvider, trafficsProvider } from '../../../state/connection/holders/traffic';
 import { argbToCss } from '../../../theme/color-scheme';
 import { commonTheme } from '../../../theme/measure';
 import { DonutChart, DonutChartData, LineChart, type Point } from '../../../ui/charts';

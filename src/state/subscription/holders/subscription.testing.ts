@@ -1,0 +1,39 @@
+// Test subscriptions: a quota, the bytes used and the times in Unix seconds, the rest empty.
+
+import { XboardSubscriptionData, type XboardPlanData } from '../../../models/panel/subscription';
+
+export const GIB = 1_073_741_824;
+
+export function subscriptionOf(fields: Partial<XboardSubscriptionData> = {}): XboardSubscriptionData {
+  return XboardSubscriptionData.make({
+    endpoint: 'https://panel.vantor.test/',
+    subscribeUrl: null,
+    upload: 0,
+    download: 0,
+    transferEnable: 100 * GIB,
+    planId: null,
+    token: null,
+    email: 'user@vantor.test',
+    uuid: null,
+    expiryTime: null,
+    deviceLimit: null,
+    speedLimit: null,
+    nextResetTime: null,
+    resetDay: null,
+    plan: null,
+    ...fields,
+  });
+}
+
+/** A subscription with `left` bytes of its quota (100 GiB unless given) remaining. */
+export function withRemaining(
+  left: number,
+  fields: Partial<XboardSubscriptionData> = {},
+): XboardSubscriptionData {
+  const quota = fields.transferEnable ?? 100 * GIB;
+  return subscriptionOf({ transferEnable: quota, download: quota - left, ...fields });
+}
+
+export function planSummary(id: number | null, name: string | null): XboardPlanData {
+  return { id, name, transferEnable: null };
+}
