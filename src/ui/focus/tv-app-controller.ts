@@ -237,6 +237,7 @@ export function installTvApp(parts: TvAppParts): () => void {
 
   const frame = () => {
     ringPending = false;
+    if (disposed) return;
     paintRing();
     if (performance.now() < animateUntil) scheduleRing();
   };
@@ -250,9 +251,12 @@ export function installTvApp(parts: TvAppParts): () => void {
   // Focus guard ------------------------------------------------------------------------------------------
 
   let guardPending = false;
+  let disposed = false;
 
   const ensureFocus = () => {
     guardPending = false;
+    // A frame or timer asked for before the controller was taken down finds no page to guard.
+    if (disposed) return;
     const a = doc.activeElement;
     const ar = area();
     // The browser itself moves focus off a control that stops being rendered, so no layout check here.
@@ -464,6 +468,7 @@ export function installTvApp(parts: TvAppParts): () => void {
   scheduleRing();
 
   return () => {
+    disposed = true;
     observer.disconnect();
     win.removeEventListener('keydown', dropRepeats, true);
     win.removeEventListener('keydown', onAnyKey, true);

@@ -3,7 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { RemoteReorder } from '../reorder/remote-reorder';
-import { ReorderHandleScope } from '../reorder/reorderable-list';
+import { ReorderHandleScope } from '../reorder/reorder-handle';
 
 /** For `SuperGrid`'s `renderReorderButton`. */
 export function renderGridReorderButton(

@@ -8,7 +8,7 @@ import { CommonIconButton } from '../buttons/buttons';
 import { useInProxy } from '../display/proxy-decorator';
 import { useContextPop } from '../overlay/overlay-scope';
 import { CommonPopupBox } from '../popups/popups';
-import { useReorderableList, type ReorderableListHandle } from './reorderable-list';
+import { useReorderableList, type ReorderableListHandle } from './reorder-handle';
 import './reorder.css';
 
 export type ReorderMove = 'up' | 'down' | 'start' | 'end';
