@@ -19,8 +19,8 @@ import { classes } from '../classes';
 import { CommonProxyDecorator } from '../display/proxy-decorator';
 import { ReorderHandleScope } from './reorder-handle';
 
-export const LONG_PRESS_MS = 500;
-export const PRESS_TOLERANCE_PX = 5;
+const LONG_PRESS_MS = 500;
+const PRESS_TOLERANCE_PX = 5;
 
 export interface SortableFrameProps {
   /** One stable, unique key per row, in order. */
