@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from './browser';
 import { startDashboardApp, type DashboardApp } from './dashboard-app';
-import { focused, press, settle, walkTo } from './driver';
+import { focusOnControl, focused, press, ringSettled, settle, walkTo } from './driver';
 
 let app: DashboardApp;
 let session: Awaited<ReturnType<typeof launchBrowser>>;
@@ -92,8 +92,16 @@ describe('software update', () => {
     expect(page.url()).toBe(address);
     await page.focus('[data-fid="app-update-confirm"]');
     await walkTo(page, 'app-update-confirm');
-    await press(page, 'Enter');
+    // One dialog gives way to the next: focus comes to a control in the download dialog once it opens.
+    await page.keyboard.press('Enter');
     await page.locator('[data-key="app-update-download-dialog"]').waitFor();
+    await focusOnControl(page);
+    await ringSettled(page, 'focus ring in the download dialog');
+    expect(
+      await page.evaluate(
+        () => document.activeElement?.closest('[data-key="app-update-download-dialog"]') != null,
+      ),
+    ).toBe(true);
     await page.waitForFunction(
       () =>
         document.querySelector('[data-key="app-update-download-status"]')?.textContent ===

@@ -9,6 +9,8 @@ import { showMessage } from '../../ui/dialogs/common-dialog';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { useLatest } from '../../ui/use-latest';
 
+const downloadDialog = () => import('./app-update-download-dialog');
+
 export function AppUpdatePromptsHost({ children }: { readonly children?: ReactNode }) {
   const container = useContainer();
   const ctx = useLayerContext();
@@ -17,12 +19,15 @@ export function AppUpdatePromptsHost({ children }: { readonly children?: ReactNo
     let shown = true;
     const detach = attachAppUpdatePrompts(container, {
       hasContext: () => shown,
-      showAppUpdateDialog: (version, release) =>
-        import('./app-update-dialog').then((m) => m.showAppUpdateDialog(latest.current, version, release)),
+      showAppUpdateDialog: (version, release) => {
+        // The download dialog follows the confirm at once: loaded now, focus has no gap between the two.
+        void downloadDialog();
+        return import('./app-update-dialog').then((m) =>
+          m.showAppUpdateDialog(latest.current, version, release),
+        );
+      },
       showAppUpdateDownloadDialog: (release) =>
-        import('./app-update-download-dialog').then((m) =>
-          m.showAppUpdateDownloadDialog(latest.current, release, true),
-        ),
+        downloadDialog().then((m) => m.showAppUpdateDownloadDialog(latest.current, release, true)),
       showMessage: (title, text) => showMessage(latest.current, { title, message: text, cancelable: false }),
       openUrl: (url) => import('../../ui/display/safe-html-view').then((m) => m.openWebLinkExternally(url)),
     });
