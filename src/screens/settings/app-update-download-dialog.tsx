@@ -3,14 +3,15 @@
 // lives in the holder. The progress view is shared with the software-update card.
 
 import { Icon } from '../../ui/icons/icon';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AppUpdateRelease } from '../../models/app-update-release';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { appLog } from '../../state/logs/actions/app-log';
 import { useHolder, useNotifier } from '../../state/container';
 import {
   appUpdateDownloadProvider,
-  type AppUpdateDownloadState,
+  AppUpdateDownloadState,
+  downloadWouldStart,
 } from '../../state/update/holders/app-update';
 import { classes } from '../../ui/classes';
 import { CommonButton } from '../../ui/buttons/buttons';
@@ -74,19 +75,25 @@ export function AppUpdateDownloadDialog({
 }) {
   const l10n = AppLocalizations.of();
   const pop = useContextPop();
-  const state = useHolder(appUpdateDownloadProvider);
+  const held = useHolder(appUpdateDownloadProvider);
   const download = useNotifier(appUpdateDownloadProvider);
   const started = useRef(false);
+  // Until the download starts (after the first frame) the dialog already shows it running, so focus
+  // first lands on a button that stays rather than on Retry, which the start takes away.
+  const [starting, setStarting] = useState(startDownload);
 
   useEffect(() => {
     if (!startDownload || started.current) return;
     // After the first frame, and only while the dialog is still shown.
     return afterFrame(() => {
+      if (started.current) return;
       started.current = true;
+      setStarting(false);
       logged(download.start(release), 'start app update download');
     });
   }, [download, release, startDownload]);
 
+  const state = starting && downloadWouldStart(held, release) ? AppUpdateDownloadState.of('downloading', { release }) : held;
   const shown = shownRelease(state, release);
   const buttons = downloadButtons(state);
   const busy = buttons.includes('cancel') || state.status === 'installing';
@@ -115,7 +122,16 @@ export function AppUpdateDownloadDialog({
           switch (b) {
             case 'cancel':
               return (
-                <CommonButton key={b} fid="app-update-download-cancel" onPressed={() => download.cancel()}>
+                <CommonButton
+                  key={b}
+                  fid="app-update-download-cancel"
+                  onPressed={() => {
+                    // Cancelled before it started: it never starts.
+                    started.current = true;
+                    setStarting(false);
+                    download.cancel();
+                  }}
+                >
                   {l10n.appUpdateCancelDownload}
                 </CommonButton>
               );

@@ -387,6 +387,42 @@ describe('the download dialog', () => {
     expect(s.downloads.service.download).toHaveBeenCalledTimes(again === 'download' ? 1 : 0);
   });
 
+  test('opened to start after a failure: it shows the download running from its first frame, focus on a button that stays', async () => {
+    const failed = of('failed', { release, failure: 'downloadFailed' });
+    const s = setup({ seeds: [seed(appUpdateDownloadProvider, failed)] });
+    await openCard(s);
+    const buttons = () =>
+      [...document.querySelectorAll('.app-update-download-actions button')].map((b) =>
+        b.getAttribute('data-fid'),
+      );
+    void showAppUpdateDownloadDialog(layers!, release, true);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(s.downloads.service.download).not.toHaveBeenCalled();
+    expect(
+      q('[data-key="app-update-download-dialog"] [data-key="app-update-download-status"]')?.textContent,
+    ).toBe('Downloading update…');
+    expect(buttons()).toEqual(['app-update-download-cancel', 'app-update-download-close']);
+    const first = document.activeElement;
+    await settle(200);
+    expect(s.downloads.service.download).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(first);
+  });
+
+  test('cancelled before its start: nothing is downloaded', async () => {
+    const s = setup();
+    await openCard(s);
+    void showAppUpdateDownloadDialog(layers!, release, true);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    act(() => (fid('app-update-download-cancel') as HTMLElement).click());
+    await settle(200);
+    expect(s.downloads.service.download).not.toHaveBeenCalled();
+    expect(fid('app-update-download-retry')).not.toBeNull();
+  });
+
   test('while installing only "Download in background"', async () => {
     const installing = of('installing', { release, filePath: '/f.apk' });
     const s = setup({ seeds: [seed(appUpdateDownloadProvider, installing)] });

@@ -205,6 +205,12 @@ function sameRelease(a: AppUpdateRelease, b: AppUpdateRelease): boolean {
 
 const RUNNING: ReadonlySet<AppUpdateDownloadStatus> = new Set(['downloading', 'verifying', 'installing']);
 
+/** Whether starting a download of the release from this state begins one (else it keeps what is there). */
+export function downloadWouldStart(current: AppUpdateDownloadState, release: AppUpdateRelease): boolean {
+  if (RUNNING.has(current.status)) return false;
+  return !(current.status === 'ready' && current.release !== null && sameRelease(current.release, release));
+}
+
 export class AppUpdateDownload extends Notifier<AppUpdateDownloadState> {
   build(ref: Ref): AppUpdateDownloadState {
     const service = ref.watch(appUpdateDownloadServiceProvider);
@@ -214,11 +220,7 @@ export class AppUpdateDownload extends Notifier<AppUpdateDownloadState> {
 
   /** Downloads and verifies the release's installer; a ready installer of the same release is kept. */
   async start(release: AppUpdateRelease): Promise<void> {
-    const current = this.state;
-    if (RUNNING.has(current.status)) return;
-    if (current.status === 'ready' && current.release !== null && sameRelease(current.release, release)) {
-      return;
-    }
+    if (!downloadWouldStart(this.state, release)) return;
     this.publish(AppUpdateDownloadState.of('downloading', { release }));
     const service = this.ref.read(appUpdateDownloadServiceProvider);
     try {
