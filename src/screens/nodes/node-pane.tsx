@@ -1,6 +1,6 @@
 // The chosen group's nodes: the head with refresh and test-all, search and sort, and the virtual list.
 
-import { useCallback, useMemo, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useMemo, type ChangeEvent } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { Group } from '../../models/live-group';
 import { holder, useContainer, useHolder } from '../../state/container';
@@ -12,7 +12,7 @@ import { Icon } from '../../ui/icons/icon';
 import { useIsShortView } from '../../ui/layout/view-layout';
 import { CommonPopupBox } from '../../ui/popups/popups';
 import { logged } from './logged-step';
-import { NodeSort, sortLabel, visibleNodes } from './node-rules';
+import { lowerCasedNames, NodeSort, sortLabel, visibleNodes } from './node-rules';
 import { NodeRow, NodeTestButton } from './node-row';
 import type { SelectorTasks } from './node-tasks';
 import { selectNode } from './node-tasks';
@@ -58,6 +58,8 @@ export function NodePane({
     () => visibleNodes(group.all, search, sort, (name) => delays.get(name) ?? null),
     [group.all, search, sort, delays],
   );
+  // After the list is drawn, so that the first search key finds the names lower-cased already.
+  useEffect(() => void lowerCasedNames(group.all), [group.all]);
   const isOffline = panel.index.isOffline;
   const canTest = !tasks.testing && group.all.some((p) => !isOffline(p.name));
   const test = canTest ? logged('delay test', () => tasks.testNodes(group)) : null;

@@ -79,6 +79,28 @@ describe('node list order and search', () => {
     expect(names('original', '   ')).toHaveLength(6);
     expect(names('delayAscending', 'I')).toEqual(['c-mid', 'failed', 'running']);
   });
+
+  // The lower-cased names are kept per member list: searched again, each list matches its own members.
+  describe('key after key, over a list and the same members in the reverse order', () => {
+    const list = ['HK 香港 01', 'JP Tokyo', 'hk-02', 'Ünter B', 'JP 香港 relay', 'ünter a'].map(node);
+    const reversed = [...list].reverse();
+    const found = (members: readonly Proxy[], search: string, sort: NodeSort) =>
+      visibleNodes(members, search, sort, () => null).map((p) => p.name);
+    const byName = ['HK 香港 01', 'hk-02', 'JP Tokyo', 'JP 香港 relay', 'ünter a', 'Ünter B'];
+    test.each<[string, NodeSort, string[], string[]]>([
+      // search, sort, found in the list, found in the reversed list
+      ['h', 'original', ['HK 香港 01', 'hk-02'], ['hk-02', 'HK 香港 01']],
+      ['hk', 'original', ['HK 香港 01', 'hk-02'], ['hk-02', 'HK 香港 01']],
+      ['香港', 'original', ['HK 香港 01', 'JP 香港 relay'], ['JP 香港 relay', 'HK 香港 01']],
+      [' JP ', 'original', ['JP Tokyo', 'JP 香港 relay'], ['JP 香港 relay', 'JP Tokyo']],
+      ['ÜNTER', 'name', ['ünter a', 'Ünter B'], ['ünter a', 'Ünter B']],
+      ['', 'name', byName, byName],
+      ['tokyo x', 'original', [], []],
+    ])('%j by %s', (search, sort, inList, inReversed) => {
+      expect(found(list, search, sort)).toEqual(inList);
+      expect(found(reversed, search, sort)).toEqual(inReversed);
+    });
+  });
 });
 
 describe('shown and current groups', () => {

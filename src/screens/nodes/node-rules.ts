@@ -119,6 +119,19 @@ export const delayRank = (delay: number | null | undefined): number =>
 
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
+// A member list is searched key after key: its names are lower-cased once, not on every key.
+const loweredNames = new WeakMap<readonly Proxy[], readonly string[]>();
+
+/** The lower-cased names of the members, in their order; made once per member list. */
+export function lowerCasedNames(members: readonly Proxy[]): readonly string[] {
+  let names = loweredNames.get(members);
+  if (names === undefined) {
+    names = members.map((p) => p.name.toLowerCase());
+    loweredNames.set(members, names);
+  }
+  return names;
+}
+
 /**
  * The members whose lower-cased name holds the trimmed, lower-cased search, in the sort's order. Delays
  * are read only for the delay orders.
@@ -130,14 +143,19 @@ export function visibleNodes(
   delayOf: (name: string) => number | null,
 ): Proxy[] {
   const needle = search.trim().toLowerCase();
-  const kept = needle === '' ? [...members] : members.filter((p) => p.name.toLowerCase().includes(needle));
+  let kept: Proxy[];
+  if (needle === '' && sort !== 'name') kept = [...members];
+  else {
+    const lowered = lowerCasedNames(members);
+    const at: number[] = [];
+    for (let i = 0; i < members.length; i++) if ((lowered[i] as string).includes(needle)) at.push(i);
+    if (sort === 'name') at.sort((a, b) => byCodeUnits(lowered[a] as string, lowered[b] as string));
+    kept = at.map((i) => members[i] as Proxy);
+  }
   switch (sort) {
     case 'original':
+    case 'name':
       return kept;
-    case 'name': {
-      const keys = new Map(kept.map((p) => [p, p.name.toLowerCase()]));
-      return kept.sort((a, b) => byCodeUnits(keys.get(a) ?? '', keys.get(b) ?? ''));
-    }
     case 'delayAscending':
     case 'delayDescending': {
       const ranks = new Map(kept.map((p) => [p, delayRank(delayOf(p.name))]));
