@@ -1,6 +1,6 @@
 // The chosen group's nodes: the head with refresh and test-all, search and sort, and the virtual list.
 
-import { useCallback, useEffect, useMemo, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ChangeEvent } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { Group } from '../../models/live-group';
 import { holder, useContainer, useHolder } from '../../state/container';
@@ -27,8 +27,7 @@ const NO_DELAYS = holder('nodePaneNoDelays', (): ReadonlyMap<string, number | nu
 
 export function NodePane({
   group,
-  search,
-  onSearch,
+  choices,
   sort,
   onSort,
   tasks,
@@ -37,8 +36,8 @@ export function NodePane({
   iconButtons,
 }: {
   readonly group: Group;
-  readonly search: string;
-  readonly onSearch: (text: string) => void;
+  /** The number of group choices so far; each one clears the search. */
+  readonly choices: number;
   readonly sort: NodeSort;
   readonly onSort: (sort: NodeSort) => void;
   readonly tasks: SelectorTasks;
@@ -49,6 +48,12 @@ export function NodePane({
   const l10n = AppLocalizations.of();
   const container = useContainer();
   const short = useIsShortView();
+  const [search, setSearch] = useState('');
+  const [searchedSince, setSearchedSince] = useState(choices);
+  if (searchedSince !== choices) {
+    setSearchedSince(choices);
+    setSearch('');
+  }
   const selectedName = useHolder(selectedProxyNameProvider(group.name));
   const byDelay = sort === 'delayAscending' || sort === 'delayDescending';
   const delays = useHolder(
@@ -68,8 +73,11 @@ export function NodePane({
   const renderRow = useCallback(
     (i: number) => {
       const node = nodes[i];
+      // Keyed by the node: a search key draws the rows in view with other nodes, and a row of its own
+      // per node is made at once where one redrawn with another node would render twice.
       return node ? (
         <NodeRow
+          key={node.name}
           node={node}
           testUrl={group.testUrl}
           offline={isOffline(node.name)}
@@ -165,7 +173,7 @@ export function NodePane({
             placeholder={l10n.search}
             aria-label={l10n.search}
             value={search}
-            onChange={(e: ChangeEvent<HTMLInputElement>) => onSearch(e.target.value)}
+            onChange={(e: ChangeEvent<HTMLInputElement>) => setSearch(e.target.value)}
           />
         </label>
         <SortMenu sort={sort} onSort={onSort} />

@@ -36,6 +36,10 @@ export const NodeRow = memo(function NodeRow({
   );
 });
 
+// One element for every row, so that a row drawn with another node leaves its icon as it is.
+const TEST_ICON = <Icon name="speed" size={16} className="node-icon" light />;
+const TEST_SPINNER = <NodeSpinner size={16} />;
+
 export const NodeTestButton = memo(function NodeTestButton({
   node,
   testUrl,
@@ -61,7 +65,7 @@ export const NodeTestButton = memo(function NodeTestButton({
         running,
       )}
     >
-      {running ? <NodeSpinner size={16} /> : <Icon name="speed" size={16} className="node-icon" light />}
+      {running ? TEST_SPINNER : TEST_ICON}
       <span className="node-test-label">{testButtonLabel(delay, offline, l10n)}</span>
     </button>
   );
