@@ -1,7 +1,7 @@
 // The invitations screen's parts: the header with the commission actions, the statistic tiles, and the
 // invite-code and commission-record panels.
 
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { XboardCommissionRecord, XboardInviteSummary } from '../../models/panel/invitations';
 import { AppLocalizations } from '../../l10n';
 import { classes } from '../../ui/classes';
@@ -13,6 +13,37 @@ import { useScrollView } from '../../ui/display/pull-to-refresh';
 import { useItemRows, VirtualList } from '../../ui/focus/virtual-list';
 
 const STAT_ACCENTS = ['#7358F4', '#17C995', '#FF9518', 'var(--md-primary)'] as const;
+
+/** A button that, while its request runs, shows a spinner for its icon and takes no press. */
+function BusyButton({
+  fid,
+  variant,
+  icon,
+  busy,
+  onPress,
+  children,
+}: {
+  readonly fid: string;
+  readonly variant: 'filled' | 'outlined';
+  readonly icon: IconName;
+  readonly busy: boolean;
+  readonly onPress: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`button button-${variant}`}
+      data-fid={fid}
+      aria-disabled={busy ? true : undefined}
+      aria-busy={busy ? true : undefined}
+      onClick={onPress}
+    >
+      {busy ? <Spinner size={14} /> : <Icon name={icon} size={18} light />}
+      <span className="button-label">{children}</span>
+    </button>
+  );
+}
 
 export function InviteHero({
   wide,
@@ -49,28 +80,24 @@ export function InviteHero({
         </div>
         <span className="invite-available-label">{l10n.remainingCommission}</span>
         <div className="invite-hero-actions">
-          <button
-            type="button"
-            className="button button-filled"
-            data-fid="invite-transfer-button"
-            aria-disabled={transferring ? true : undefined}
-            aria-busy={transferring ? true : undefined}
-            onClick={onTransfer}
+          <BusyButton
+            fid="invite-transfer-button"
+            variant="filled"
+            icon="sync"
+            busy={transferring}
+            onPress={onTransfer}
           >
-            {transferring ? <Spinner size={14} /> : <Icon name="sync" size={18} light />}
-            <span className="button-label">{l10n.commissionTransfer}</span>
-          </button>
-          <button
-            type="button"
-            className="button button-outlined"
-            data-fid="invite-withdraw-button"
-            aria-disabled={withdrawing ? true : undefined}
-            aria-busy={withdrawing ? true : undefined}
-            onClick={onWithdraw}
+            {l10n.commissionTransfer}
+          </BusyButton>
+          <BusyButton
+            fid="invite-withdraw-button"
+            variant="outlined"
+            icon="coin"
+            busy={withdrawing}
+            onPress={onWithdraw}
           >
-            {withdrawing ? <Spinner size={14} /> : <Icon name="coin" size={18} light />}
-            <span className="button-label">{l10n.commissionWithdraw}</span>
-          </button>
+            {l10n.commissionWithdraw}
+          </BusyButton>
         </div>
       </div>
       <div className="invite-hero-picture" data-key="invite-rewards-hero-image">
@@ -185,17 +212,15 @@ export function InvitePanels({
         <div className="invite-panel-title-row">
           <Icon name="gift" size={22} light />
           <h2 className="ledger-panel-title">{l10n.inviteCodeManagement}</h2>
-          <button
-            type="button"
-            className="button button-filled"
-            data-fid="generate-invite-code-button"
-            aria-disabled={generating ? true : undefined}
-            aria-busy={generating ? true : undefined}
-            onClick={onGenerate}
+          <BusyButton
+            fid="generate-invite-code-button"
+            variant="filled"
+            icon="add"
+            busy={generating}
+            onPress={onGenerate}
           >
-            {generating ? <Spinner size={14} /> : <Icon name="add" size={18} light />}
-            <span className="button-label">{l10n.generateInviteCode}</span>
-          </button>
+            {l10n.generateInviteCode}
+          </BusyButton>
         </div>
         <p className="invite-panel-text">{l10n.inviteCodeDescription}</p>
         <div className="invite-table-header">

@@ -116,6 +116,35 @@ interface StatusRow {
   readonly text: string;
 }
 
+interface PlanActionButton {
+  readonly fid: string;
+  readonly variant: 'filled' | 'tonal' | 'outlined';
+  readonly icon: IconName;
+  readonly label: (l10n: AppLocalizations) => string;
+}
+
+/** The status dialog's button of each plan action. */
+const PLAN_ACTION_BUTTONS: Readonly<Record<SubscriptionPlanAction, PlanActionButton>> = {
+  renew: {
+    fid: 'subscription-renew-button',
+    variant: 'filled',
+    icon: 'repeat',
+    label: (l10n) => l10n.renewPlanAction,
+  },
+  upgrade: {
+    fid: 'subscription-change-plan-button',
+    variant: 'tonal',
+    icon: 'upgrade',
+    label: (l10n) => l10n.upgradePlanAction,
+  },
+  reset: {
+    fid: 'subscription-reset-traffic-button',
+    variant: 'outlined',
+    icon: 'restart',
+    label: (l10n) => l10n.resetTrafficAction,
+  },
+};
+
 /** The message rows of the status dialog, in order. */
 export function subscriptionStatusRows(
   l10n: AppLocalizations,
@@ -158,49 +187,19 @@ function StatusDialog({
   const color = warning ? WARNING_COLOR : NORMAL_COLOR;
   const rows = subscriptionStatusRows(l10n, subscription, status);
   const buttons = actions.map((action, i) => {
-    const current = i === 0;
-    const press = () => pop(action);
-    switch (action) {
-      case 'renew':
-        return (
-          <ActionButton
-            key={action}
-            fid="subscription-renew-button"
-            variant="filled"
-            icon="repeat"
-            current={current}
-            onPress={press}
-          >
-            {l10n.renewPlanAction}
-          </ActionButton>
-        );
-      case 'upgrade':
-        return (
-          <ActionButton
-            key={action}
-            fid="subscription-change-plan-button"
-            variant="tonal"
-            icon="upgrade"
-            current={current}
-            onPress={press}
-          >
-            {l10n.upgradePlanAction}
-          </ActionButton>
-        );
-      case 'reset':
-        return (
-          <ActionButton
-            key={action}
-            fid="subscription-reset-traffic-button"
-            variant="outlined"
-            icon="restart"
-            current={current}
-            onPress={press}
-          >
-            {l10n.resetTrafficAction}
-          </ActionButton>
-        );
-    }
+    const b = PLAN_ACTION_BUTTONS[action];
+    return (
+      <ActionButton
+        key={action}
+        fid={b.fid}
+        variant={b.variant}
+        icon={b.icon}
+        current={i === 0}
+        onPress={() => pop(action)}
+      >
+        {b.label(l10n)}
+      </ActionButton>
+    );
   });
   return (
     <DialogShell
