@@ -253,9 +253,30 @@ function subscriptionFromJson(value: unknown): XboardSubscriptionData | null {
   });
 }
 
+const noSubscriptionFields: Omit<XboardSubscriptionData, 'endpoint'> = {
+  subscribeUrl: null,
+  upload: 0,
+  download: 0,
+  transferEnable: 0,
+  planId: null,
+  token: null,
+  email: null,
+  uuid: null,
+  expiryTime: null,
+  deviceLimit: null,
+  speedLimit: null,
+  nextResetTime: null,
+  resetDay: null,
+  plan: null,
+};
+
 export const XboardSubscriptionData = {
   ...subscriptionRecord,
   make: (f: XboardSubscriptionData) => frozen(subscriptionRecord.make(f)),
+  /** A subscription of the panel at `endpoint` with the given fields; no traffic, no quota, the rest none. */
+  create: (
+    fields: Pick<XboardSubscriptionData, 'endpoint'> & Partial<XboardSubscriptionData>,
+  ): XboardSubscriptionData => XboardSubscriptionData.make({ ...noSubscriptionFields, ...fields }),
   /** The expiry as a date-time, or null without one. */
   expiresAt,
   /** The next traffic reset as a date-time when it is above 0. */
