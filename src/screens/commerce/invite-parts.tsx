@@ -1,49 +1,18 @@
 // The invitations screen's parts: the header with the commission actions, the statistic tiles, and the
 // invite-code and commission-record panels.
 
-import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { XboardCommissionRecord, XboardInviteSummary } from '../../models/panel/invitations';
 import { AppLocalizations } from '../../l10n';
 import { classes } from '../../ui/classes';
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { CNY, formatCommission, formatCommissionMoney } from './invite-format';
 import { formatOrderTime } from './order-format';
-import { Spinner } from '../../ui/async/status-block';
+import { CommerceButton } from './commerce-button';
 import { useScrollView } from '../../ui/display/pull-to-refresh';
 import { useItemRows, VirtualList } from '../../ui/focus/virtual-list';
 
 const STAT_ACCENTS = ['#7358F4', '#17C995', '#FF9518', 'var(--md-primary)'] as const;
-
-/** A button that, while its request runs, shows a spinner for its icon and takes no press. */
-function BusyButton({
-  fid,
-  variant,
-  icon,
-  busy,
-  onPress,
-  children,
-}: {
-  readonly fid: string;
-  readonly variant: 'filled' | 'outlined';
-  readonly icon: IconName;
-  readonly busy: boolean;
-  readonly onPress: () => void;
-  readonly children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className={`button button-${variant}`}
-      data-fid={fid}
-      aria-disabled={busy ? true : undefined}
-      aria-busy={busy ? true : undefined}
-      onClick={onPress}
-    >
-      {busy ? <Spinner size={14} /> : <Icon name={icon} size={18} light />}
-      <span className="button-label">{children}</span>
-    </button>
-  );
-}
 
 export function InviteHero({
   wide,
@@ -80,7 +49,7 @@ export function InviteHero({
         </div>
         <span className="invite-available-label">{l10n.remainingCommission}</span>
         <div className="invite-hero-actions">
-          <BusyButton
+          <CommerceButton
             fid="invite-transfer-button"
             variant="filled"
             icon="sync"
@@ -88,8 +57,8 @@ export function InviteHero({
             onPress={onTransfer}
           >
             {l10n.commissionTransfer}
-          </BusyButton>
-          <BusyButton
+          </CommerceButton>
+          <CommerceButton
             fid="invite-withdraw-button"
             variant="outlined"
             icon="coin"
@@ -97,7 +66,7 @@ export function InviteHero({
             onPress={onWithdraw}
           >
             {l10n.commissionWithdraw}
-          </BusyButton>
+          </CommerceButton>
         </div>
       </div>
       <div className="invite-hero-picture" data-key="invite-rewards-hero-image">
@@ -212,7 +181,7 @@ export function InvitePanels({
         <div className="invite-panel-title-row">
           <Icon name="gift" size={22} light />
           <h2 className="ledger-panel-title">{l10n.inviteCodeManagement}</h2>
-          <BusyButton
+          <CommerceButton
             fid="generate-invite-code-button"
             variant="filled"
             icon="add"
@@ -220,7 +189,7 @@ export function InvitePanels({
             onPress={onGenerate}
           >
             {l10n.generateInviteCode}
-          </BusyButton>
+          </CommerceButton>
         </div>
         <p className="invite-panel-text">{l10n.inviteCodeDescription}</p>
         <div className="invite-table-header">

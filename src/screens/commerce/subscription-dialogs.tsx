@@ -15,6 +15,7 @@ import { confirm, showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { appLifecycle } from '../../ui/page/app-lifecycle';
 import { billingPeriodLabel, formatPlanAmount } from './billing';
+import { CommerceButton } from './commerce-button';
 import './subscription.css';
 
 export const WARNING_COLOR = '#ff3b57';
@@ -77,35 +78,6 @@ function DialogShell({
       <div className="subscription-dialog-content">{children}</div>
       <div className="subscription-dialog-actions">{actions}</div>
     </div>
-  );
-}
-
-function ActionButton({
-  fid,
-  variant,
-  icon,
-  current = false,
-  onPress,
-  children,
-}: {
-  readonly fid: string;
-  readonly variant: 'filled' | 'tonal' | 'outlined' | 'text';
-  readonly icon?: IconName | undefined;
-  readonly current?: boolean;
-  readonly onPress: () => void;
-  readonly children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className={`button button-${variant}`}
-      data-fid={fid}
-      data-current={current ? 'true' : undefined}
-      onClick={onPress}
-    >
-      {icon && <Icon name={icon} size={18} light />}
-      <span className="button-label">{children}</span>
-    </button>
   );
 }
 
@@ -189,7 +161,7 @@ function StatusDialog({
   const buttons = actions.map((action, i) => {
     const b = PLAN_ACTION_BUTTONS[action];
     return (
-      <ActionButton
+      <CommerceButton
         key={action}
         fid={b.fid}
         variant={b.variant}
@@ -198,7 +170,7 @@ function StatusDialog({
         onPress={() => pop(action)}
       >
         {b.label(l10n)}
-      </ActionButton>
+      </CommerceButton>
     );
   });
   return (
@@ -272,9 +244,14 @@ function RenewalPeriodDialog({
       icon="repeat"
       title={l10n.renewalNoticeTitle}
       actions={[
-        <ActionButton key="cancel" fid="subscription-renewal-cancel" variant="text" onPress={() => pop(null)}>
+        <CommerceButton
+          key="cancel"
+          fid="subscription-renewal-cancel"
+          variant="text"
+          onPress={() => pop(null)}
+        >
           {l10n.cancel}
-        </ActionButton>,
+        </CommerceButton>,
       ]}
     >
       {showNotice && (
