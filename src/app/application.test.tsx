@@ -65,22 +65,10 @@ afterEach(() => {
 
 const en = (key: string) => messagesEn.messages.lookup(key)?.() ?? key;
 
-const subscription = XboardSubscriptionData.make({
+const subscription = XboardSubscriptionData.create({
   endpoint: 'https://api.panel.test/api/v1/user/getSubscribe',
-  subscribeUrl: null,
-  upload: 0,
-  download: 0,
-  transferEnable: 0,
   planId: 1,
-  token: null,
   email: 'user@panel.test',
-  uuid: null,
-  expiryTime: null,
-  deviceLimit: null,
-  speedLimit: null,
-  nextResetTime: null,
-  resetDay: null,
-  plan: null,
 });
 const restored = XboardLoginResult.make({
   endpoint: 'https://api.panel.test/api/v1/passport/auth/login',

@@ -62,6 +62,15 @@ export function defineRecord<T extends object>(
   };
 }
 
+/** A record kind with its defaults; `create` takes the fields it is given and the defaults for the rest. */
+export function withDefaults<T extends object>(type: RecordType<T>, defaults: T) {
+  return {
+    ...type,
+    defaults,
+    create: (fields: Partial<T> = {}): T => type.make({ ...defaults, ...fields }),
+  };
+}
+
 /** A copy of a record with the given fields replaced (see the conventions above). */
 export function copyWith<T extends object>(value: T, changes: Partial<T>): T {
   const out: Record<string | symbol, unknown> = { ...(value as Record<string | symbol, unknown>) };

@@ -53,22 +53,9 @@ const login = XboardLoginResult.make({
   isAdmin: false,
   secureSubscription: false,
   rawData: {},
-  subscription: XboardSubscriptionData.make({
+  subscription: XboardSubscriptionData.create({
     endpoint: ENDPOINT,
-    subscribeUrl: null,
-    upload: 0,
-    download: 0,
-    transferEnable: 0,
-    planId: null,
-    token: null,
     email: 'harness@vantor.test',
-    uuid: null,
-    expiryTime: null,
-    deviceLimit: null,
-    speedLimit: null,
-    nextResetTime: null,
-    resetDay: null,
-    plan: null,
   }),
 });
 

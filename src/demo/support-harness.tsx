@@ -46,21 +46,14 @@ function loginFor(email: string): XboardLoginResult {
     isAdmin: false,
     secureSubscription: false,
     rawData: {},
-    subscription: XboardSubscriptionData.make({
+    subscription: XboardSubscriptionData.create({
       endpoint: 'https://panel.vantor.test/',
-      subscribeUrl: null,
       upload: 3 * GIB,
       download: 9 * GIB,
       transferEnable: 200 * GIB,
       planId: 2,
-      token: null,
       email,
-      uuid: null,
-      expiryTime: null,
       deviceLimit: 3,
-      speedLimit: null,
-      nextResetTime: null,
-      resetDay: null,
       plan: XboardPlanData.make({ id: 2, name: 'Gold', transferEnable: 200 * GIB }),
     }),
   });

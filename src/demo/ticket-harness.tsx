@@ -44,22 +44,9 @@ function loginFor(endpoint: string, authData: string, email: string): XboardLogi
     isAdmin: false,
     secureSubscription: false,
     rawData: {},
-    subscription: XboardSubscriptionData.make({
+    subscription: XboardSubscriptionData.create({
       endpoint,
-      subscribeUrl: null,
-      upload: 0,
-      download: 0,
-      transferEnable: 0,
-      planId: null,
-      token: null,
       email,
-      uuid: null,
-      expiryTime: null,
-      deviceLimit: null,
-      speedLimit: null,
-      nextResetTime: null,
-      resetDay: null,
-      plan: null,
     }),
   });
 }

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../../host/platform/index';
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { NodePlatform } from '../../host/platform/index';
 import { setPlatform, type Files } from '../platform';
-import { tempDir } from '../../test/tmp';
+import { installNodePlatform } from '../../test/platform';
 import {
   DiagnosticLog,
   diagnosticExportFileName,
@@ -14,14 +14,7 @@ let home: string;
 let node: NodePlatform;
 
 beforeEach(async () => {
-  home = await tempDir();
-  node = createNodePlatform({ home });
-  setPlatform(node);
-});
-
-afterEach(async () => {
-  setPlatform(null);
-  await node.close();
+  ({ platform: node, home } = await installNodePlatform());
 });
 
 const dir = () => `${home}/diagnostics`;

@@ -30,7 +30,7 @@ import {
 } from './json-read';
 import { ChainProxyConfig, readStoredPassword } from './network-settings';
 import { outsideDefaults } from './outside-defaults';
-import { defineRecord } from '../base/record';
+import { defineRecord, withDefaults } from '../base/record';
 
 // ---------------------------------------------------------------------------------------------------------
 // Dashboard card list
@@ -203,10 +203,7 @@ const mapOfMapsToJson = (m: CampusHostsByOperator): JsonObject =>
   Object.fromEntries([...m].map(([k, v]) => [k, Object.fromEntries(v)]));
 
 export const AppSettingProps = Object.freeze({
-  ...AppSettingPropsRecord,
-  defaults: defaultAppSettingProps,
-  create: (fields: Partial<AppSettingProps> = {}): AppSettingProps =>
-    AppSettingPropsRecord.make({ ...defaultAppSettingProps, ...fields }),
+  ...withDefaults(AppSettingPropsRecord, defaultAppSettingProps),
   /** Chain-proxy passwords are written as the empty text (they live in the secure store). */
   toJson: (a: AppSettingProps): JsonObject => ({
     locale: a.locale,
@@ -264,10 +261,7 @@ const TextScaleRecord = defineRecord<TextScale>('TextScale', ['enable', 'scale']
 const defaultTextScale = TextScaleRecord.make({ enable: false, scale: 1.0 });
 
 export const TextScale = Object.freeze({
-  ...TextScaleRecord,
-  defaults: defaultTextScale,
-  create: (fields: Partial<TextScale> = {}): TextScale =>
-    TextScaleRecord.make({ ...defaultTextScale, ...fields }),
+  ...withDefaults(TextScaleRecord, defaultTextScale),
   /** The factor in use: the stored one while enabled, else the platform's, held within 0.8 to 1.4. */
   effectiveFactor: (t: TextScale, platformFactor: number): number =>
     Math.min(1.4, Math.max(0.8, t.enable ? t.scale : platformFactor)),
@@ -381,10 +375,7 @@ const defaultProxiesStyleProps = ProxiesStylePropsRecord.make({
 });
 
 export const ProxiesStyleProps = Object.freeze({
-  ...ProxiesStylePropsRecord,
-  defaults: defaultProxiesStyleProps,
-  create: (fields: Partial<ProxiesStyleProps> = {}): ProxiesStyleProps =>
-    ProxiesStylePropsRecord.make({ ...defaultProxiesStyleProps, ...fields }),
+  ...withDefaults(ProxiesStylePropsRecord, defaultProxiesStyleProps),
   toJson: (s: ProxiesStyleProps): JsonObject => ({
     type: ProxiesType.toJson(s.type),
     sortType: ProxiesSortType.toJson(s.sortType),
@@ -421,10 +412,7 @@ const WindowPropsRecord = defineRecord<WindowProps>('WindowProps', ['width', 'he
 const defaultWindowProps = WindowPropsRecord.make({ width: 0, height: 0, top: null, left: null });
 
 export const WindowProps = Object.freeze({
-  ...WindowPropsRecord,
-  defaults: defaultWindowProps,
-  create: (fields: Partial<WindowProps> = {}): WindowProps =>
-    WindowPropsRecord.make({ ...defaultWindowProps, ...fields }),
+  ...withDefaults(WindowPropsRecord, defaultWindowProps),
   toJson: (w: WindowProps): JsonObject => ({ width: w.width, height: w.height, top: w.top, left: w.left }),
   /** None gives the default; a bad value throws `JsonReadError`. */
   fromJson: (value: unknown, path = 'windowProps'): WindowProps => {

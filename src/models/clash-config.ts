@@ -30,7 +30,7 @@ import {
   type JsonObject,
 } from './json-read';
 import { outsideDefaults, PRODUCT_NAME } from './outside-defaults';
-import { defineRecord } from '../base/record';
+import { defineRecord, withDefaults } from '../base/record';
 
 // ---------------------------------------------------------------------------------------------------------
 // FallbackFilter
@@ -60,10 +60,7 @@ const defaultFallbackFilter: FallbackFilter = FallbackFilterRecord.make({
 });
 
 export const FallbackFilter = Object.freeze({
-  ...FallbackFilterRecord,
-  defaults: defaultFallbackFilter,
-  create: (fields: Partial<FallbackFilter> = {}): FallbackFilter =>
-    FallbackFilterRecord.make({ ...defaultFallbackFilter, ...fields }),
+  ...withDefaults(FallbackFilterRecord, defaultFallbackFilter),
   toJson: (f: FallbackFilter): JsonObject => ({
     geoip: f.geoip,
     'geoip-code': f.geoipCode,
@@ -223,9 +220,7 @@ function tunFromJson(value: unknown, path = 'tun'): Tun {
 }
 
 export const Tun = Object.freeze({
-  ...TunRecord,
-  defaults: defaultTun,
-  create: (fields: Partial<Tun> = {}): Tun => TunRecord.make({ ...defaultTun, ...fields }),
+  ...withDefaults(TunRecord, defaultTun),
   toJson: (t: Tun): JsonObject => {
     const out: Record<string, unknown> = {
       enable: t.enable,
@@ -353,9 +348,7 @@ function mapToJson(map: ReadonlyMap<string, string>): JsonObject {
 }
 
 export const Dns = Object.freeze({
-  ...DnsRecord,
-  defaults: defaultDns,
-  create: (fields: Partial<Dns> = {}): Dns => DnsRecord.make({ ...defaultDns, ...fields }),
+  ...withDefaults(DnsRecord, defaultDns),
   toJson: (d: Dns): JsonObject => ({
     enable: d.enable,
     listen: d.listen,
@@ -538,10 +531,7 @@ function patchFromJson(value: unknown, path = ''): PatchClashConfig {
 }
 
 export const PatchClashConfig = Object.freeze({
-  ...PatchClashConfigRecord,
-  defaults: defaultPatchClashConfig,
-  create: (fields: Partial<PatchClashConfig> = {}): PatchClashConfig =>
-    PatchClashConfigRecord.make({ ...defaultPatchClashConfig, ...fields }),
+  ...withDefaults(PatchClashConfigRecord, defaultPatchClashConfig),
   /** The core's JSON form: all 22 keys in order, "global-ua" null when none. */
   toJson: (c: PatchClashConfig): JsonObject => ({
     'mixed-port': c.mixedPort,

@@ -23,7 +23,7 @@ import {
   type JsonObject,
 } from './json-read';
 import { ChainProxyConfig, NetworkProps, VpnProps } from './network-settings';
-import { defineRecord } from '../base/record';
+import { defineRecord, withDefaults } from '../base/record';
 
 export interface Config {
   readonly currentProfileId: bigint | null;
@@ -115,9 +115,7 @@ const chainProxyPasswordKey = (name: string) =>
   `${CONFIG_SECRET_PREFIX}chainProxy.${encodeURIComponent(name)}.password`;
 
 export const Config = Object.freeze({
-  ...ConfigRecord,
-  defaults: defaultConfig,
-  create: (fields: Partial<Config> = {}): Config => ConfigRecord.make({ ...defaultConfig, ...fields }),
+  ...withDefaults(ConfigRecord, defaultConfig),
   /** The document: all twelve keys in order, none as null, passwords as the empty text. */
   toJson: (c: Config): JsonObject => ({
     currentProfileId: c.currentProfileId,

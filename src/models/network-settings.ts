@@ -16,7 +16,7 @@ import {
   type JsonObject,
 } from './json-read';
 import { outsideDefaults } from './outside-defaults';
-import { defineRecord } from '../base/record';
+import { defineRecord, withDefaults } from '../base/record';
 import { davPasswordDecode } from './stored-password';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -84,10 +84,7 @@ const defaultNetworkProps = NetworkPropsRecord.make({
 });
 
 export const NetworkProps = Object.freeze({
-  ...NetworkPropsRecord,
-  defaults: defaultNetworkProps,
-  create: (fields: Partial<NetworkProps> = {}): NetworkProps =>
-    NetworkPropsRecord.make({ ...defaultNetworkProps, ...fields }),
+  ...withDefaults(NetworkPropsRecord, defaultNetworkProps),
   toJson: (n: NetworkProps): JsonObject => ({
     systemProxy: n.systemProxy,
     bypassDomain: [...n.bypassDomain],
@@ -147,10 +144,7 @@ const defaultAccessControlProps = AccessControlPropsRecord.make({
 });
 
 export const AccessControlProps = Object.freeze({
-  ...AccessControlPropsRecord,
-  defaults: defaultAccessControlProps,
-  create: (fields: Partial<AccessControlProps> = {}): AccessControlProps =>
-    AccessControlPropsRecord.make({ ...defaultAccessControlProps, ...fields }),
+  ...withDefaults(AccessControlPropsRecord, defaultAccessControlProps),
   /** The selection that applies to the current mode; the other one is kept untouched. */
   currentList: (a: AccessControlProps): readonly string[] =>
     a.mode === 'rejectSelected' ? a.rejectList : a.acceptList,
@@ -217,10 +211,7 @@ const defaultVpnProps = VpnPropsRecord.make({
 });
 
 export const VpnProps = Object.freeze({
-  ...VpnPropsRecord,
-  defaults: defaultVpnProps,
-  create: (fields: Partial<VpnProps> = {}): VpnProps =>
-    VpnPropsRecord.make({ ...defaultVpnProps, ...fields }),
+  ...withDefaults(VpnPropsRecord, defaultVpnProps),
   toJson: (v: VpnProps): JsonObject => ({
     enable: v.enable,
     systemProxy: v.systemProxy,

@@ -1,22 +1,15 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../../host/platform/index';
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { NodePlatform } from '../../host/platform/index';
 import { ArgumentError } from '../base/errors';
-import { setPlatform } from '../platform';
 import type { Directories } from '../platform/dirs';
-import { tempDir } from '../../test/tmp';
+import { installNodePlatform } from '../../test/platform';
 import { AppPath, appPath } from './app-path';
 
 describe('over the Node platform', () => {
   let node: NodePlatform;
   let home: string;
   beforeEach(async () => {
-    home = await tempDir();
-    node = createNodePlatform({ home });
-    setPlatform(node);
-  });
-  afterEach(async () => {
-    setPlatform(null);
-    await node.close();
+    ({ platform: node, home } = await installNodePlatform());
   });
 
   test('every derived path', async () => {
@@ -54,14 +47,8 @@ describe('over the Node platform', () => {
   test('the resolver follows the platform in force', async () => {
     const first = appPath();
     expect(appPath()).toBe(first);
-    const otherHome = await tempDir();
-    const other = createNodePlatform({ home: otherHome });
-    setPlatform(other);
-    try {
-      expect(await appPath().homeDirPath()).toBe(otherHome);
-    } finally {
-      await other.close();
-    }
+    const { home: otherHome } = await installNodePlatform();
+    expect(await appPath().homeDirPath()).toBe(otherHome);
   });
 });
 

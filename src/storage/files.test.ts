@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../../host/platform/index';
-import { setPlatform } from '../platform';
-import { tempDir } from '../../test/tmp';
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { NodePlatform } from '../../host/platform/index';
+import { installNodePlatform } from '../../test/platform';
 import { ensureFile, safeDelete, safeWriteAsBytes, safeWriteAsString } from './files';
 
 describe('safe file operations', () => {
   let node: NodePlatform;
   let home: string;
   beforeEach(async () => {
-    home = await tempDir();
-    node = createNodePlatform({ home });
-    setPlatform(node);
-  });
-  afterEach(async () => {
-    setPlatform(null);
-    await node.close();
+    ({ platform: node, home } = await installNodePlatform());
   });
 
   test('writes create missing directories and replace the content', async () => {

@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../../host/platform/index';
-import { setPlatform } from '../platform';
-import { tempDir } from '../../test/tmp';
+import { beforeEach, expect, test } from 'vitest';
+import type { NodePlatform } from '../../host/platform/index';
+import { installNodePlatform } from '../../test/platform';
 import { Script } from '../models/script';
 import { ScriptFiles } from './script-files';
 
 let node: NodePlatform;
 let home: string;
 beforeEach(async () => {
-  home = await tempDir();
-  node = createNodePlatform({ home });
-  setPlatform(node);
-});
-afterEach(async () => {
-  setPlatform(null);
-  await node.close();
+  ({ platform: node, home } = await installNodePlatform());
 });
 
 const script = Script.make({

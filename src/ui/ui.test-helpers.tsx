@@ -19,6 +19,21 @@ const g = globalThis as { CSS?: { escape?: (s: string) => string } };
 g.CSS ??= {};
 g.CSS.escape ??= (s: string) => s.replace(/["\\[\]]/g, '\\$&');
 
+/** Fake timers for dialogs and sheets: timeouts, intervals, the clock and animation frames. */
+export function useDialogTimers(): void {
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'Date',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  });
+}
+
 /** Every element counts as rendered (a 10 by 10 box), so focus rules accept it. */
 export function mockLayout(): void {
   vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([

@@ -5,8 +5,7 @@ import { startSandbox, type Sandbox } from '../../../sandbox/index';
 import { installNodePlatform } from '../../../test/platform';
 import { appHttp } from '../../core/http-overrides';
 import type { Http } from '../../platform/http';
-import { ApiHealthService } from './hosts/api-health-service';
-import { memoryPreferences } from './hosts/hosts.testing';
+import { sandboxHealthService } from './hosts/hosts.testing';
 import { panelClientOver, type XboardPanelClient } from './panel-client';
 import type { XboardAuthService } from './xboard-auth-service';
 import { XboardCheckoutResult } from '../../models/panel/orders';
@@ -27,18 +26,7 @@ afterAll(() => sandbox.close());
 beforeEach(async () => {
   sandbox.reset();
   await installNodePlatform();
-  const health = new ApiHealthService({
-    documentAddresses: sandbox.remoteConfigUrls,
-    keys: {
-      envelopeKey: sandbox.remoteConfig.aesKeyBase64Url,
-      signingPublicKey: sandbox.remoteConfig.signingPublicKeyBase64Url,
-      authenticationMarker: sandbox.remoteConfig.marker,
-    },
-    preferences: memoryPreferences(),
-    emergencyEnvelope: () => Promise.reject(new Error('no emergency copy here')),
-    retryDelaysMs: [0, 0, 0],
-    record: () => undefined,
-  });
+  const health = sandboxHealthService(sandbox);
   const http: Http = {
     request: (request) => {
       const url = new URL(request.url);

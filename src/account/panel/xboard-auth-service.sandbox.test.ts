@@ -6,8 +6,8 @@ import { installNodePlatform } from '../../../test/platform';
 import { appHttp } from '../../core/http-overrides';
 import type { Http, HttpRequest } from '../../platform/http';
 import { SubscriptionV2Client } from '../gateway/subscription-v2-client';
-import { ApiHealthService } from './hosts/api-health-service';
-import { memoryPreferences } from './hosts/hosts.testing';
+import type { ApiHealthService } from './hosts/api-health-service';
+import { memoryPreferences, sandboxHealthService } from './hosts/hosts.testing';
 import { panelClientOver, type XboardPanelClient } from './panel-client';
 import { XboardAuthService } from './xboard-auth-service';
 import { eventSink, rejection, type RecordedEvent } from './xboard-panel.testing';
@@ -42,18 +42,7 @@ function hostLabel(url: string): string {
 function client(
   options: { gateway?: boolean; preferences?: ReturnType<typeof memoryPreferences> } = {},
 ): Client {
-  const health = new ApiHealthService({
-    documentAddresses: sandbox.remoteConfigUrls,
-    keys: {
-      envelopeKey: sandbox.remoteConfig.aesKeyBase64Url,
-      signingPublicKey: sandbox.remoteConfig.signingPublicKeyBase64Url,
-      authenticationMarker: sandbox.remoteConfig.marker,
-    },
-    preferences: options.preferences ?? memoryPreferences(),
-    emergencyEnvelope: () => Promise.reject(new Error('no emergency copy here')),
-    retryDelaysMs: [0, 0, 0],
-    record: () => undefined,
-  });
+  const health = sandboxHealthService(sandbox, options.preferences);
   const seen: string[] = [];
   const http: Http = {
     request: (request: HttpRequest) => {

@@ -95,100 +95,73 @@ export const LOGIN_RULES: HostLoopRules = {
   attempts: { stage: 'login', record: 'every' },
 };
 
-export const REGISTRATION_RULES: HostLoopRules = {
+/** A 4xx other than 404 (a host without the endpoint): the panel refused this request itself. */
+const refused = (failure: XboardAuthFailure, text: string): StatusRule => ({
+  from: 400,
+  to: 499,
+  except: [404],
+  failure,
+  text,
+});
+
+/**
+ * An operation of the sign-in forms: it tells a request that got no answer in fixed texts, its failure
+ * statuses as unavailable, and records no attempts. Its texts are made from the endpoint's name ("注册"
+ * gives "注册接口暂时不可用"), so they stay alike across the forms.
+ */
+function formRules(
+  name: string,
+  rules: Pick<HostLoopRules, 'path' | 'endAtOnce' | 'stoppingKinds' | 'noHost'>,
+): HostLoopRules {
+  return {
+    ...rules,
+    apiName: `${name}接口`,
+    otherStatus: { failure: F.unavailable, text: `${name}接口暂时不可用` },
+    requestError: {
+      kind: 'texts',
+      client: `${name}接口连接失败`,
+      timeout: `${name}接口连接超时`,
+      other: `${name}请求失败`,
+    },
+    everyHostFailed: { failure: F.unavailable, text: `所有${name}接口均不可用，请稍后重试` },
+    attempts: null,
+  };
+}
+
+export const REGISTRATION_RULES: HostLoopRules = formRules('注册', {
   path: REGISTER_PATH,
-  apiName: '注册接口',
   endAtOnce: [
     { statuses: [429], failure: F.rateLimited, text: '注册操作过于频繁，请稍后再试' },
-    {
-      from: 400,
-      to: 499,
-      except: [404],
-      failure: F.registrationRejected,
-      text: '注册失败，请检查填写的信息',
-    },
+    refused(F.registrationRejected, '注册失败，请检查填写的信息'),
   ],
   stoppingKinds: kinds(F.registrationRejected, F.rateLimited, F.invalidResponse),
-  otherStatus: { failure: F.unavailable, text: '注册接口暂时不可用' },
-  requestError: {
-    kind: 'texts',
-    client: '注册接口连接失败',
-    timeout: '注册接口连接超时',
-    other: '注册请求失败',
-  },
   noHost: '当前没有可用的 API 节点，无法注册',
-  everyHostFailed: { failure: F.unavailable, text: '所有注册接口均不可用，请稍后重试' },
-  attempts: null,
-};
+});
 
-export const PASSWORD_RESET_RULES: HostLoopRules = {
+export const PASSWORD_RESET_RULES: HostLoopRules = formRules('重置密码', {
   path: PASSWORD_RESET_PATH,
-  apiName: '重置密码接口',
   endAtOnce: [
     { statuses: [429], failure: F.rateLimited, text: '重置密码操作过于频繁，请稍后再试' },
-    {
-      from: 400,
-      to: 499,
-      except: [404],
-      failure: F.passwordResetRejected,
-      text: '重置密码失败，请检查邮箱和验证码',
-    },
+    refused(F.passwordResetRejected, '重置密码失败，请检查邮箱和验证码'),
   ],
   stoppingKinds: kinds(F.passwordResetRejected, F.rateLimited, F.invalidResponse),
-  otherStatus: { failure: F.unavailable, text: '重置密码接口暂时不可用' },
-  requestError: {
-    kind: 'texts',
-    client: '重置密码接口连接失败',
-    timeout: '重置密码接口连接超时',
-    other: '重置密码请求失败',
-  },
   noHost: '当前没有可用的 API 节点，无法重置密码',
-  everyHostFailed: { failure: F.unavailable, text: '所有重置密码接口均不可用，请稍后重试' },
-  attempts: null,
-};
+});
 
-export const EMAIL_CODE_RULES: HostLoopRules = {
+export const EMAIL_CODE_RULES: HostLoopRules = formRules('邮箱验证码', {
   path: EMAIL_CODE_PATH,
-  apiName: '邮箱验证码接口',
   // A refused code request is the panel's answer about this address, 429 included.
-  endAtOnce: [
-    {
-      from: 400,
-      to: 499,
-      except: [404],
-      failure: F.verificationRejected,
-      text: '验证码发送失败，请稍后重试',
-    },
-  ],
+  endAtOnce: [refused(F.verificationRejected, '验证码发送失败，请稍后重试')],
   stoppingKinds: kinds(F.verificationRejected, F.invalidResponse),
-  otherStatus: { failure: F.unavailable, text: '邮箱验证码接口暂时不可用' },
-  requestError: {
-    kind: 'texts',
-    client: '邮箱验证码接口连接失败',
-    timeout: '邮箱验证码接口连接超时',
-    other: '邮箱验证码请求失败',
-  },
   noHost: '当前没有可用的 API 节点，无法发送验证码',
-  everyHostFailed: { failure: F.unavailable, text: '所有邮箱验证码接口均不可用，请稍后重试' },
-  attempts: null,
-};
+});
 
-export const GUEST_CONFIG_RULES: HostLoopRules = {
+export const GUEST_CONFIG_RULES: HostLoopRules = formRules('注册配置', {
   path: GUEST_CONFIG_PATH,
-  apiName: '注册配置接口',
   endAtOnce: [],
   stoppingKinds: kinds(F.invalidResponse),
-  otherStatus: { failure: F.unavailable, text: '注册配置接口暂时不可用' },
-  requestError: {
-    kind: 'texts',
-    client: '注册配置接口连接失败',
-    timeout: '注册配置接口连接超时',
-    other: '注册配置请求失败',
-  },
   noHost: '当前没有可用的 API 节点，无法获取注册配置',
-  everyHostFailed: { failure: F.unavailable, text: '所有注册配置接口均不可用，请稍后重试' },
-  attempts: null,
-};
+});
 
 /** The subscription fetch that completes a form sign-in or a restore, on the session's auth data. */
 export const SUBSCRIPTION_RULES: HostLoopRules = {

@@ -8,7 +8,7 @@ import { invalidXboardResponse } from './xboard-errors';
 import { XboardAuthData } from '../../models/panel/login';
 import { XboardGuestConfig, XboardUserInfo } from '../../models/panel/user-info';
 import { XboardNodeData } from '../../models/panel/nodes';
-import { XboardPlanData, XboardSubscriptionData } from '../../models/panel/subscription';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import {
   frozenMap,
   readXboardDecimal,
@@ -111,33 +111,11 @@ export function parseXboardSubscription(endpoint: Endpoint, answer: JsonObject):
       throw invalidXboardResponse('订阅信息响应缺少有效的 subscribe_url', endpointText(endpoint));
     }
   }
-  const planMap = readXboardMap(field(data, 'plan'));
   const expiry = readXboardSeconds(field(data, 'expired_at'));
-  const int = (key: string) => readXboardInt(field(data, key));
-  return XboardSubscriptionData.make({
+  return XboardSubscriptionData.fromFields(data, {
     endpoint: endpointText(endpoint),
     subscribeUrl,
-    upload: int('u') ?? 0,
-    download: int('d') ?? 0,
-    transferEnable: int('transfer_enable') ?? 0,
-    planId: int('plan_id'),
-    token: readXboardText(field(data, 'token')),
-    email: readXboardText(field(data, 'email')),
-    uuid: readXboardText(field(data, 'uuid')),
     expiryTime: expiry !== null && expiry >= 1 ? expiry : null,
-    deviceLimit: int('device_limit'),
-    speedLimit: int('speed_limit'),
-    // Sent as seconds only; no millisecond rule.
-    nextResetTime: int('next_reset_at'),
-    resetDay: int('reset_day'),
-    plan:
-      planMap === null
-        ? null
-        : XboardPlanData.make({
-            id: readXboardInt(field(planMap, 'id')),
-            name: readXboardText(field(planMap, 'name')),
-            transferEnable: readXboardInt(field(planMap, 'transfer_enable')),
-          }),
   });
 }
 

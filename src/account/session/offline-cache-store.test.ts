@@ -17,7 +17,7 @@ describe('offline cache', () => {
     vi.useRealTimers();
   });
 
-  const subscription = XboardSubscriptionData.make({
+  const subscription = XboardSubscriptionData.create({
     endpoint: 'https://api.panel.test/api/v1/user/getSubscribe',
     subscribeUrl: 'https://sub.panel.test/merrow/0123456789abcdef0123456789abcdef',
     upload: 1,
@@ -27,12 +27,6 @@ describe('offline cache', () => {
     token: 'sub-token',
     email: 'user@panel.test',
     uuid: 'U-1',
-    expiryTime: null,
-    deviceLimit: null,
-    speedLimit: null,
-    nextResetTime: null,
-    resetDay: null,
-    plan: null,
   });
   const login = XboardLoginResult.make({
     endpoint: 'https://api.panel.test/',

@@ -30,22 +30,10 @@ function loginOf(uuid: string | null, email: string | null): XboardLoginResult {
     isAdmin: false,
     secureSubscription: false,
     rawData: {},
-    subscription: XboardSubscriptionData.make({
+    subscription: XboardSubscriptionData.create({
       endpoint: 'https://api.panel.test/',
-      subscribeUrl: null,
-      upload: 0,
-      download: 0,
-      transferEnable: 0,
-      planId: null,
-      token: null,
       email,
       uuid,
-      expiryTime: null,
-      deviceLimit: null,
-      speedLimit: null,
-      nextResetTime: null,
-      resetDay: null,
-      plan: null,
     }),
   });
 }

@@ -14,22 +14,8 @@ const login = XboardLoginResult.make({
   authData: 'auth',
   isAdmin: false,
   secureSubscription: false,
-  subscription: XboardSubscriptionData.make({
+  subscription: XboardSubscriptionData.create({
     endpoint: 'https://api.panel.test/',
-    subscribeUrl: null,
-    upload: 0,
-    download: 0,
-    transferEnable: 0,
-    planId: null,
-    token: null,
-    email: null,
-    uuid: null,
-    expiryTime: null,
-    deviceLimit: null,
-    speedLimit: null,
-    nextResetTime: null,
-    resetDay: null,
-    plan: null,
   }),
   rawData: {},
 });

@@ -50,7 +50,7 @@ export const API = 'https://api.panel.test';
 export const SUBSCRIBE_TOKEN = '0123456789abcdef0123456789abcdef';
 
 export function subscriptionOf(overrides: Partial<XboardSubscriptionData> = {}): XboardSubscriptionData {
-  return XboardSubscriptionData.make({
+  return XboardSubscriptionData.create({
     endpoint: `${API}/api/v1/user/getSubscribe`,
     subscribeUrl: `https://sub.panel.test/merrow/${SUBSCRIBE_TOKEN}`,
     upload: 10,
@@ -60,11 +60,6 @@ export function subscriptionOf(overrides: Partial<XboardSubscriptionData> = {}):
     token: 'sub-token',
     email: 'user@panel.test',
     uuid: 'uuid-1',
-    expiryTime: null,
-    deviceLimit: null,
-    speedLimit: null,
-    nextResetTime: null,
-    resetDay: null,
     plan: { id: 1, name: ' Pro ', transferEnable: 1000 },
     ...overrides,
   });

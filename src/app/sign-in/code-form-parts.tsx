@@ -6,8 +6,9 @@ import { useRef, useState, type RefObject } from 'react';
 import { AppLocalizations } from '../../l10n';
 import { useNavigator } from '../../ui/navigator';
 import { failureText, useSendCodeCountdown } from './code-form';
-import { SendCodeButton } from './code-buttons';
-import { AuthField } from './code-fields';
+import { CodeFormFooter, CodeSubmitButton, SendCodeButton } from './code-buttons';
+import { AuthField, ObscureToggle, type AuthFieldProps } from './code-fields';
+import type { IconName } from '../../ui/icons/icon';
 import { useIsMounted } from '../../ui/use-is-mounted';
 
 export type FieldErrors<F> = { readonly [K in keyof F]?: string | null };
@@ -20,6 +21,12 @@ export interface CodeFormFields<F> {
   /** The messages shown now. */
   readonly errors: FieldErrors<F>;
   readonly set: (key: keyof F) => (text: string) => void;
+  /** A field's text, its setter and its message, as the field's props. */
+  readonly field: (key: keyof F) => {
+    readonly value: string;
+    readonly onChange: (text: string) => void;
+    readonly error: string | null;
+  };
   /** Shows one field's message before submitting was tried. */
   readonly showError: (key: keyof F, error: string | null) => void;
   /** Checks every field from now on; true when none has a message. */
@@ -33,10 +40,13 @@ export function useCodeFormFields<F extends Record<keyof F, string>>(
   const [fields, setFields] = useState<F>(empty);
   const [autovalidate, setAutovalidate] = useState(false);
   const [shownErrors, setShownErrors] = useState<FieldErrors<F>>({});
+  const errors = autovalidate ? check(fields) : shownErrors;
+  const set = (key: keyof F) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
   return {
     fields,
-    errors: autovalidate ? check(fields) : shownErrors,
-    set: (key) => (text) => setFields((f) => ({ ...f, [key]: text })),
+    errors,
+    set,
+    field: (key) => ({ value: fields[key], onChange: set(key), error: errors[key] ?? null }),
     showError: (key, error) => setShownErrors((e) => ({ ...e, [key]: error })),
     checkAll: () => {
       setAutovalidate(true);
@@ -117,6 +127,8 @@ export function useCodeRequests(showSnackBar: (message: string) => void) {
   return { countdown, sending, submitting, submitRef, submitButton, goBack, sendCode, submit };
 }
 
+export type CodeRequests = ReturnType<typeof useCodeRequests>;
+
 export interface VerificationCodeFieldProps {
   /** The page's key prefix ("register", "forgot-password"). */
   readonly prefix: string;
@@ -163,5 +175,66 @@ export function VerificationCodeField(p: VerificationCodeFieldProps) {
         ) : undefined
       }
     />
+  );
+}
+
+export type NewPasswordFieldProps = Omit<AuthFieldProps, 'icon' | 'autoComplete' | 'trailing'> & {
+  readonly obscure: boolean;
+  readonly onToggleObscure: () => void;
+};
+
+/** A field for a password being chosen, with the eye that shows or hides it. */
+export function NewPasswordField({ obscure, onToggleObscure, ...field }: NewPasswordFieldProps) {
+  return (
+    <AuthField
+      {...field}
+      icon="lock"
+      obscure={obscure}
+      autoComplete="new-password"
+      trailing={<ObscureToggle obscure={obscure} onToggle={onToggleObscure} />}
+    />
+  );
+}
+
+/** The submit button, where `submitButton` finds it, and the footer's way back to the login page. */
+export function CodeFormActions({
+  prefix,
+  submitRef,
+  submitting,
+  onBack,
+  label,
+  icon,
+  onSubmit,
+  footerText,
+}: {
+  /** The page's key prefix ("register", "forgot-password"). */
+  readonly prefix: string;
+  readonly submitRef: CodeRequests['submitRef'];
+  readonly submitting: boolean;
+  readonly onBack: () => void;
+  readonly label: string;
+  readonly icon: IconName;
+  readonly onSubmit: () => void;
+  readonly footerText: string;
+}) {
+  const l10n = AppLocalizations.of();
+  return (
+    <>
+      <div ref={submitRef}>
+        <CodeSubmitButton
+          fid={`${prefix}-submit-button`}
+          label={label}
+          icon={icon}
+          busy={submitting}
+          onPressed={onSubmit}
+        />
+      </div>
+      <CodeFormFooter
+        text={footerText}
+        link={l10n.backToLogin}
+        fid={`${prefix}-back-to-login`}
+        onPressed={onBack}
+      />
+    </>
   );
 }

@@ -15,14 +15,15 @@ import {
   focusNext,
   newPasswordError,
 } from './code-form';
-import { CodeFormFooter, CodeSubmitButton } from './code-buttons';
 import {
+  CodeFormActions,
+  NewPasswordField,
   VerificationCodeField,
   useCodeFormFields,
   useCodeRequests,
   type FieldErrors,
 } from './code-form-parts';
-import { AuthField, ObscureToggle } from './code-fields';
+import { AuthField } from './code-fields';
 
 export interface ForgotPasswordFields {
   readonly email: string;
@@ -54,7 +55,7 @@ export function ForgotPasswordPage({ onSendCode, onSubmit, showSnackBar }: Forgo
   const requests = useCodeRequests(showSnackBar);
   const { countdown, goBack, submitRef } = requests;
   const form = useCodeFormFields(EMPTY, (f) => forgotPasswordErrors(l10n, f));
-  const { fields, errors, set } = form;
+  const { fields } = form;
   const [obscure, setObscure] = useState(true);
   const codeRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -104,9 +105,7 @@ export function ForgotPasswordPage({ onSendCode, onSubmit, showSnackBar }: Forgo
           label={l10n.email}
           hint={l10n.enterEmailAddress}
           icon="mail"
-          value={fields.email}
-          onChange={set('email')}
-          error={errors.email ?? null}
+          {...form.field('email')}
           inputMode="email"
           autoComplete="email"
           onEnter={() => focusNext(codeRef.current)}
@@ -114,45 +113,34 @@ export function ForgotPasswordPage({ onSendCode, onSubmit, showSnackBar }: Forgo
         <VerificationCodeField
           prefix="forgot-password"
           compact={!wide}
-          value={fields.code}
-          onChange={set('code')}
-          error={errors.code ?? null}
+          {...form.field('code')}
           inputRef={codeRef}
           onEnter={() => focusNext(passwordRef.current)}
           sending={requests.sending}
           seconds={countdown.seconds}
           onSendCode={() => void sendCode()}
         />
-        <AuthField
+        <NewPasswordField
           compact={!wide}
           label={l10n.newPassword}
           hint={l10n.enterNewPassword}
-          icon="lock"
           fid="forgot-password-new-field"
-          value={fields.password}
-          onChange={set('password')}
-          error={errors.password ?? null}
+          {...form.field('password')}
           inputRef={passwordRef}
           obscure={obscure}
-          autoComplete="new-password"
+          onToggleObscure={() => setObscure((o) => !o)}
           enterKeyHint="done"
           onEnter={() => void submit()}
-          trailing={<ObscureToggle obscure={obscure} onToggle={() => setObscure((o) => !o)} />}
         />
-        <div ref={submitRef}>
-          <CodeSubmitButton
-            fid="forgot-password-submit-button"
-            label={requests.submitting ? l10n.resettingPassword : l10n.resetPasswordAction}
-            icon="lockReset"
-            busy={requests.submitting}
-            onPressed={() => void submit()}
-          />
-        </div>
-        <CodeFormFooter
-          text={l10n.rememberedPassword}
-          link={l10n.backToLogin}
-          fid="forgot-password-back-to-login"
-          onPressed={goBack}
+        <CodeFormActions
+          prefix="forgot-password"
+          submitRef={submitRef}
+          submitting={requests.submitting}
+          onBack={goBack}
+          label={requests.submitting ? l10n.resettingPassword : l10n.resetPasswordAction}
+          icon="lockReset"
+          onSubmit={() => void submit()}
+          footerText={l10n.rememberedPassword}
         />
       </CodeForm>
     </CodePageLayout>

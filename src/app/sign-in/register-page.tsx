@@ -20,14 +20,15 @@ import {
   focusNext,
   newPasswordError,
 } from './code-form';
-import { CodeFormFooter, CodeSubmitButton } from './code-buttons';
 import {
+  CodeFormActions,
+  NewPasswordField,
   VerificationCodeField,
   useCodeFormFields,
   useCodeRequests,
   type FieldErrors,
 } from './code-form-parts';
-import { AuthField, ObscureToggle } from './code-fields';
+import { AuthField } from './code-fields';
 import { DomainDropdown } from './domain-dropdown';
 
 export interface RegisterFields {
@@ -125,7 +126,7 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
   const [domains] = useState(() => XboardGuestConfig.emailSuffixes(config));
   const [domain, setDomain] = useState(() => domains[0] ?? '');
   const form = useCodeFormFields(EMPTY, (f) => registerErrors(l10n, config, f));
-  const { fields, errors, set } = form;
+  const { fields } = form;
   const [obscure, setObscure] = useState(true);
   const localRef = useRef<HTMLInputElement>(null);
   const codeRef = useRef<HTMLInputElement>(null);
@@ -179,9 +180,7 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
           label={l10n.email}
           hint={l10n.enterEmail}
           icon="mail"
-          value={fields.local}
-          onChange={set('local')}
-          error={errors.local ?? null}
+          {...form.field('local')}
           inputRef={localRef}
           inputMode="email"
           autoComplete="email"
@@ -201,9 +200,7 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
           <VerificationCodeField
             prefix="register"
             compact={!wide}
-            value={fields.code}
-            onChange={set('code')}
-            error={errors.code ?? null}
+            {...form.field('code')}
             inputRef={codeRef}
             onEnter={() => focusNext(passwordRef.current)}
             sending={requests.sending}
@@ -211,20 +208,16 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
             onSendCode={() => void sendCode()}
           />
         )}
-        <AuthField
+        <NewPasswordField
           compact={!wide}
           label={l10n.password}
           hint={l10n.enterPassword}
-          icon="lock"
           fid="register-password-field"
-          value={fields.password}
-          onChange={set('password')}
-          error={errors.password ?? null}
+          {...form.field('password')}
           inputRef={passwordRef}
           obscure={obscure}
-          autoComplete="new-password"
+          onToggleObscure={() => setObscure((o) => !o)}
           onEnter={() => focusNext(confirmRef.current)}
-          trailing={<ObscureToggle obscure={obscure} onToggle={() => setObscure((o) => !o)} />}
         />
         <AuthField
           compact={!wide}
@@ -232,9 +225,7 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
           hint={l10n.enterConfirmPassword}
           icon="lockReset"
           fid="register-confirm-password-field"
-          value={fields.confirm}
-          onChange={set('confirm')}
-          error={errors.confirm ?? null}
+          {...form.field('confirm')}
           inputRef={confirmRef}
           obscure={obscure}
           autoComplete="new-password"
@@ -246,26 +237,19 @@ export function RegisterPage({ guestConfig: config, onSubmit, onSendCode, showSn
           hint={l10n.enterInvitationCode}
           icon="gift"
           fid="register-invitation-field"
-          value={fields.invite}
-          onChange={set('invite')}
-          error={errors.invite ?? null}
+          {...form.field('invite')}
           inputRef={inviteRef}
           onEnter={() => focusNext(requests.submitButton())}
         />
-        <div ref={submitRef}>
-          <CodeSubmitButton
-            fid="register-submit-button"
-            label={l10n.registerAction}
-            icon="personAdd"
-            busy={requests.submitting}
-            onPressed={() => void submit()}
-          />
-        </div>
-        <CodeFormFooter
-          text={l10n.alreadyHaveAccount}
-          link={l10n.backToLogin}
-          fid="register-back-to-login"
-          onPressed={goBack}
+        <CodeFormActions
+          prefix="register"
+          submitRef={submitRef}
+          submitting={requests.submitting}
+          onBack={goBack}
+          label={l10n.registerAction}
+          icon="personAdd"
+          onSubmit={() => void submit()}
+          footerText={l10n.alreadyHaveAccount}
         />
       </CodeForm>
     </CodePageLayout>

@@ -40,22 +40,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const subscription = XboardSubscriptionData.make({
+const subscription = XboardSubscriptionData.create({
   endpoint: 'https://api.panel.test/api/v1/user/getSubscribe',
-  subscribeUrl: null,
-  upload: 0,
-  download: 0,
-  transferEnable: 0,
   planId: 1,
-  token: null,
   email: 'user@panel.test',
-  uuid: null,
-  expiryTime: null,
-  deviceLimit: null,
-  speedLimit: null,
-  nextResetTime: null,
-  resetDay: null,
-  plan: null,
 });
 
 const loginResult = (token: string) =>

@@ -146,22 +146,8 @@ function fixtureLogin(): XboardLoginResult {
     authData: 'demo',
     isAdmin: false,
     secureSubscription: false,
-    subscription: XboardSubscriptionData.make({
+    subscription: XboardSubscriptionData.create({
       endpoint: 'https://panel.invalid/',
-      subscribeUrl: null,
-      upload: 0,
-      download: 0,
-      transferEnable: 0,
-      planId: null,
-      token: null,
-      email: null,
-      uuid: null,
-      expiryTime: null,
-      deviceLimit: null,
-      speedLimit: null,
-      nextResetTime: null,
-      resetDay: null,
-      plan: null,
     }),
     rawData: {},
   });

@@ -11,22 +11,10 @@ const GIB = 1_073_741_824;
 const T0 = Date.UTC(2030, 0, 1); // 1893456000 s
 
 function subscription(changes: Partial<XboardSubscriptionData> = {}): XboardSubscriptionData {
-  return XboardSubscriptionData.make({
+  return XboardSubscriptionData.create({
     endpoint: 'https://panel.example/api/v1/user/getSubscribe',
     subscribeUrl: 'https://sub.example:8443/merrow/0123456789abcdef0123456789abcdef?flag=clash',
-    upload: 0,
-    download: 0,
     transferEnable: 100 * GIB,
-    planId: null,
-    token: null,
-    email: null,
-    uuid: null,
-    expiryTime: null,
-    deviceLimit: null,
-    speedLimit: null,
-    nextResetTime: null,
-    resetDay: null,
-    plan: null,
     ...changes,
   });
 }

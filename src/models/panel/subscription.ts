@@ -11,9 +11,11 @@ import {
   localTimeOfSeconds,
   readXboardInt,
   readXboardMap,
+  readXboardText,
   xboardField,
   xboardTextForm,
 } from './panel-values';
+import type { JsonObject } from '../json-read';
 
 const GIB = 1_073_741_824;
 /** Under this many bytes left, traffic counts as low (10 GiB). */
@@ -191,10 +193,42 @@ function subscriptionToJson(s: XboardSubscriptionData): Record<string, unknown> 
   };
 }
 
-function storedText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = xboardTextForm(value).trim();
-  return text === '' ? null : text;
+/**
+ * A subscription from the panel's fields, under the keys its answer and the stored form share. The
+ * address, the subscription link and the expiry are the caller's: each reader has its own rules for them.
+ */
+function subscriptionFromFields(
+  map: JsonObject,
+  own: Pick<XboardSubscriptionData, 'endpoint' | 'subscribeUrl' | 'expiryTime'>,
+): XboardSubscriptionData {
+  const int = (key: string) => readXboardInt(xboardField(map, key));
+  const text = (key: string) => readXboardText(xboardField(map, key));
+  const planMap = readXboardMap(xboardField(map, 'plan'));
+  return XboardSubscriptionData.make({
+    endpoint: own.endpoint,
+    subscribeUrl: own.subscribeUrl,
+    upload: int('u') ?? 0,
+    download: int('d') ?? 0,
+    transferEnable: int('transfer_enable') ?? 0,
+    planId: int('plan_id'),
+    token: text('token'),
+    email: text('email'),
+    uuid: text('uuid'),
+    expiryTime: own.expiryTime,
+    deviceLimit: int('device_limit'),
+    speedLimit: int('speed_limit'),
+    // Seconds only; no millisecond rule.
+    nextResetTime: int('next_reset_at'),
+    resetDay: int('reset_day'),
+    plan:
+      planMap === null
+        ? null
+        : XboardPlanData.make({
+            id: readXboardInt(xboardField(planMap, 'id')),
+            name: readXboardText(xboardField(planMap, 'name')),
+            transferEnable: readXboardInt(xboardField(planMap, 'transfer_enable')),
+          }),
+  });
 }
 
 /** Reads the stored form back; anything unreadable gives null, never an error. */
@@ -212,37 +246,37 @@ function subscriptionFromJson(value: unknown): XboardSubscriptionData | null {
     if (parsed === null) return null;
     subscribeUrl = parsed.href;
   }
-  const int = (key: string) => readXboardInt(xboardField(map, key));
-  const planMap = readXboardMap(xboardField(map, 'plan'));
-  return XboardSubscriptionData.make({
+  return subscriptionFromFields(map, {
     endpoint: endpoint.href,
     subscribeUrl,
-    upload: int('u') ?? 0,
-    download: int('d') ?? 0,
-    transferEnable: int('transfer_enable') ?? 0,
-    planId: int('plan_id'),
-    token: storedText(xboardField(map, 'token')),
-    email: storedText(xboardField(map, 'email')),
-    uuid: storedText(xboardField(map, 'uuid')),
-    expiryTime: int('expired_at'),
-    deviceLimit: int('device_limit'),
-    speedLimit: int('speed_limit'),
-    nextResetTime: int('next_reset_at'),
-    resetDay: int('reset_day'),
-    plan:
-      planMap === null
-        ? null
-        : XboardPlanData.make({
-            id: readXboardInt(xboardField(planMap, 'id')),
-            name: storedText(xboardField(planMap, 'name')),
-            transferEnable: readXboardInt(xboardField(planMap, 'transfer_enable')),
-          }),
+    expiryTime: readXboardInt(xboardField(map, 'expired_at')),
   });
 }
+
+const noSubscriptionFields: Omit<XboardSubscriptionData, 'endpoint'> = {
+  subscribeUrl: null,
+  upload: 0,
+  download: 0,
+  transferEnable: 0,
+  planId: null,
+  token: null,
+  email: null,
+  uuid: null,
+  expiryTime: null,
+  deviceLimit: null,
+  speedLimit: null,
+  nextResetTime: null,
+  resetDay: null,
+  plan: null,
+};
 
 export const XboardSubscriptionData = {
   ...subscriptionRecord,
   make: (f: XboardSubscriptionData) => frozen(subscriptionRecord.make(f)),
+  /** A subscription of the panel at `endpoint` with the given fields; no traffic, no quota, the rest none. */
+  create: (
+    fields: Pick<XboardSubscriptionData, 'endpoint'> & Partial<XboardSubscriptionData>,
+  ): XboardSubscriptionData => XboardSubscriptionData.make({ ...noSubscriptionFields, ...fields }),
   /** The expiry as a date-time, or null without one. */
   expiresAt,
   /** The next traffic reset as a date-time when it is above 0. */
@@ -266,4 +300,5 @@ export const XboardSubscriptionData = {
   supportSummaryText,
   toJson: subscriptionToJson,
   fromJson: subscriptionFromJson,
+  fromFields: subscriptionFromFields,
 };

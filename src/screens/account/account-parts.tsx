@@ -3,8 +3,7 @@
 
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
-import { AppLocalizations } from '../../l10n';
-import { Spinner, StatusBlock } from '../../ui/async/status-block';
+import { RetryButton, Spinner, StatusBlock } from '../../ui/async/status-block';
 
 /** A callback ref and the laid-out width of the element it is given, followed while it resizes. */
 export function useElementWidth<T extends HTMLElement>(): [(el: T | null) => void, number] {
@@ -83,7 +82,6 @@ export function AccountStatus({
   readonly message: string;
   readonly onRetry: () => void;
 }) {
-  const l10n = AppLocalizations.of();
   return (
     <StatusBlock
       className="account-status"
@@ -91,17 +89,7 @@ export function AccountStatus({
       icon="personOff"
       iconSize={52}
       message={message}
-      action={
-        <button
-          type="button"
-          className="button button-filled"
-          data-fid="account-status-retry"
-          onClick={onRetry}
-        >
-          <Icon name="refresh" size={18} light />
-          <span className="button-label">{l10n.retry}</span>
-        </button>
-      }
+      action={<RetryButton fid="account-status-retry" variant="filled" onPress={onRetry} />}
     />
   );
 }

@@ -10,7 +10,7 @@ import { VirtualList } from '../../ui/focus/virtual-list';
 import { loginIpActionKey, loginIpRowKey, loginIpRowTexts, loginIpViewport } from './account-texts';
 import { AccountCard, AccountSectionTitle, useElementWidth } from './account-parts';
 import type { LoginIps } from './use-login-ips';
-import { Spinner, StatusBlock } from '../../ui/async/status-block';
+import { RetryButton, Spinner, StatusBlock } from '../../ui/async/status-block';
 import { useLatest } from '../../ui/use-latest';
 
 // A user agent is shown on one line; what lies past this never fits a row anyway.
@@ -42,15 +42,7 @@ export function LoginIpCard({ ips }: { readonly ips: LoginIps }) {
         iconSize={20}
         message={l10n.loginIpListLoadFailed}
         action={
-          <button
-            type="button"
-            className="button button-text"
-            data-fid="retry-login-ip-list-button"
-            onClick={() => void ips.load()}
-          >
-            <Icon name="refresh" size={18} light />
-            <span className="button-label">{l10n.retry}</span>
-          </button>
+          <RetryButton fid="retry-login-ip-list-button" variant="text" onPress={() => void ips.load()} />
         }
       />
     );

@@ -22,7 +22,7 @@ import { TvAppScope } from '../../ui/focus/tv-app-scope';
 import { ViewLayoutProvider } from '../../ui/layout/view-layout';
 import { OverlayScope } from '../../ui/overlay/overlay-scope';
 import { PageActivityScope } from '../../ui/page/page-activity-scope';
-import { byFid, clickFid, mockLayout } from '../../ui/ui.test-helpers';
+import { byFid, clickFid, mockLayout, useDialogTimers } from '../../ui/ui.test-helpers';
 import { login } from '../support/support.test-helpers';
 import { VantorPersonalCenterView, type AccountCenterService } from './personal-center-view';
 import { bindSessionOperations } from '../../state/session/actions/session-action';
@@ -103,17 +103,7 @@ const ipList = (records: readonly XboardLoginIpRecord[], blocked = 0) =>
 let widths: Record<string, number>;
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'Date',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
+  useDialogTimers();
   mockLayout();
   widths = { 'account-page-body': 1280, 'login-ip-body': 1000, 'account-password-form': 1000 };
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {

@@ -8,7 +8,7 @@ import { classes } from '../../ui/classes';
 import { Icon, type IconName } from '../../ui/icons/icon';
 import { CNY, formatCommission, formatCommissionMoney } from './invite-format';
 import { formatOrderTime } from './order-format';
-import { Spinner } from '../../ui/async/status-block';
+import { CommerceButton } from './commerce-button';
 import { useScrollView } from '../../ui/display/pull-to-refresh';
 import { useItemRows, VirtualList } from '../../ui/focus/virtual-list';
 
@@ -49,28 +49,24 @@ export function InviteHero({
         </div>
         <span className="invite-available-label">{l10n.remainingCommission}</span>
         <div className="invite-hero-actions">
-          <button
-            type="button"
-            className="button button-filled"
-            data-fid="invite-transfer-button"
-            aria-disabled={transferring ? true : undefined}
-            aria-busy={transferring ? true : undefined}
-            onClick={onTransfer}
+          <CommerceButton
+            fid="invite-transfer-button"
+            variant="filled"
+            icon="sync"
+            busy={transferring}
+            onPress={onTransfer}
           >
-            {transferring ? <Spinner size={14} /> : <Icon name="sync" size={18} light />}
-            <span className="button-label">{l10n.commissionTransfer}</span>
-          </button>
-          <button
-            type="button"
-            className="button button-outlined"
-            data-fid="invite-withdraw-button"
-            aria-disabled={withdrawing ? true : undefined}
-            aria-busy={withdrawing ? true : undefined}
-            onClick={onWithdraw}
+            {l10n.commissionTransfer}
+          </CommerceButton>
+          <CommerceButton
+            fid="invite-withdraw-button"
+            variant="outlined"
+            icon="coin"
+            busy={withdrawing}
+            onPress={onWithdraw}
           >
-            {withdrawing ? <Spinner size={14} /> : <Icon name="coin" size={18} light />}
-            <span className="button-label">{l10n.commissionWithdraw}</span>
-          </button>
+            {l10n.commissionWithdraw}
+          </CommerceButton>
         </div>
       </div>
       <div className="invite-hero-picture" data-key="invite-rewards-hero-image">
@@ -185,17 +181,15 @@ export function InvitePanels({
         <div className="invite-panel-title-row">
           <Icon name="gift" size={22} light />
           <h2 className="ledger-panel-title">{l10n.inviteCodeManagement}</h2>
-          <button
-            type="button"
-            className="button button-filled"
-            data-fid="generate-invite-code-button"
-            aria-disabled={generating ? true : undefined}
-            aria-busy={generating ? true : undefined}
-            onClick={onGenerate}
+          <CommerceButton
+            fid="generate-invite-code-button"
+            variant="filled"
+            icon="add"
+            busy={generating}
+            onPress={onGenerate}
           >
-            {generating ? <Spinner size={14} /> : <Icon name="add" size={18} light />}
-            <span className="button-label">{l10n.generateInviteCode}</span>
-          </button>
+            {l10n.generateInviteCode}
+          </CommerceButton>
         </div>
         <p className="invite-panel-text">{l10n.inviteCodeDescription}</p>
         <div className="invite-table-header">

@@ -30,7 +30,7 @@ import './ledger.css';
 import { offlineModeProvider, xboardLoginOf } from '../../state/session/holders/session-holders';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { globalStateProvider } from '../../state/global-state';
-import { Spinner, StatusBlock } from '../../ui/async/status-block';
+import { RetryButton, Spinner, StatusBlock } from '../../ui/async/status-block';
 
 /** What the invitations screen asks of the panel client. */
 export type InviteService = Pick<
@@ -251,11 +251,7 @@ function InvitePromotion({
           dataKey="invite-load-failed"
           icon="cloudOff"
           message={l10n.inviteLoadFailed}
-          action={
-            <button type="button" className="button button-outlined" data-fid="invite-retry" onClick={retry}>
-              <span className="button-label">{l10n.retry}</span>
-            </button>
-          }
+          action={<RetryButton fid="invite-retry" variant="outlined" plain onPress={retry} />}
         />
       )}
     >

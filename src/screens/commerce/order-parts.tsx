@@ -19,7 +19,7 @@ import {
   orderStatusLabel,
 } from './order-format';
 import { useContentWidth } from './use-content-width';
-import { Spinner, StatusBlock } from '../../ui/async/status-block';
+import { RetryButton, Spinner, StatusBlock } from '../../ui/async/status-block';
 
 export function OrderStatusBlock({
   icon,
@@ -30,7 +30,6 @@ export function OrderStatusBlock({
   readonly message: string;
   readonly onRetry?: (() => void) | undefined;
 }) {
-  const l10n = AppLocalizations.of();
   return (
     <StatusBlock
       className="ledger-status"
@@ -38,14 +37,7 @@ export function OrderStatusBlock({
       icon={icon}
       iconSize={54}
       message={message}
-      action={
-        onRetry && (
-          <button type="button" className="button button-outlined" data-fid="orders-retry" onClick={onRetry}>
-            <Icon name="refresh" size={18} light />
-            <span className="button-label">{l10n.retry}</span>
-          </button>
-        )
-      }
+      action={onRetry && <RetryButton fid="orders-retry" variant="outlined" onPress={onRetry} />}
     />
   );
 }

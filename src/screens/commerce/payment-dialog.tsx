@@ -25,7 +25,7 @@ import { PaymentQrCode } from './payment-qr-code';
 import { planPaletteStyle } from './plan-colors';
 import { useObservable } from '../../state/container';
 import './commerce.css';
-import { Spinner, StatusBlock } from '../../ui/async/status-block';
+import { RetryButton, Spinner, StatusBlock } from '../../ui/async/status-block';
 
 export interface PaymentDialogOptions {
   /** Whose subscription refresh runs after a payment. */
@@ -205,17 +205,7 @@ function StageBody({
           visual={<Icon name="error" size={62} className="payment-failure-icon" light />}
           title={l10n.paymentFailed}
           message={snapshot.errorMessage}
-          action={
-            <button
-              type="button"
-              className="button button-filled"
-              data-fid="payment-retry"
-              onClick={() => flow.retry()}
-            >
-              <Icon name="refresh" size={18} light />
-              <span className="button-label">{l10n.retry}</span>
-            </button>
-          }
+          action={<RetryButton fid="payment-retry" variant="filled" onPress={() => flow.retry()} />}
         />
       );
   }

@@ -5,8 +5,7 @@ import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/index';
 import { installNodePlatform } from '../../../test/platform';
 import { appHttp } from '../../core/http-overrides';
-import { ApiHealthService } from '../../account/panel/hosts/api-health-service';
-import { memoryPreferences } from '../../account/panel/hosts/hosts.testing';
+import { sandboxHealthService } from '../../account/panel/hosts/hosts.testing';
 import { panelClientOver, type XboardPanelClient } from '../../account/panel/panel-client';
 import type { XboardAuthService } from '../../account/panel/xboard-auth-service';
 import { testAuthService } from '../../account/panel/xboard-panel.testing';
@@ -30,18 +29,7 @@ afterAll(() => sandbox.close());
 beforeEach(async () => {
   sandbox.reset();
   await installNodePlatform();
-  const health = new ApiHealthService({
-    documentAddresses: sandbox.remoteConfigUrls,
-    keys: {
-      envelopeKey: sandbox.remoteConfig.aesKeyBase64Url,
-      signingPublicKey: sandbox.remoteConfig.signingPublicKeyBase64Url,
-      authenticationMarker: sandbox.remoteConfig.marker,
-    },
-    preferences: memoryPreferences(),
-    emergencyEnvelope: () => Promise.reject(new Error('no emergency copy here')),
-    retryDelaysMs: [0, 0, 0],
-    record: () => undefined,
-  });
+  const health = sandboxHealthService(sandbox);
   const http: Http = {
     request: (request) => {
       seen.push(`${request.method} ${new URL(request.url).pathname}`);

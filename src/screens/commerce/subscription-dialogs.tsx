@@ -15,6 +15,7 @@ import { confirm, showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { useContextPop, type LayerContext } from '../../ui/overlay/overlay-scope';
 import { appLifecycle } from '../../ui/page/app-lifecycle';
 import { billingPeriodLabel, formatPlanAmount } from './billing';
+import { CommerceButton } from './commerce-button';
 import './subscription.css';
 
 export const WARNING_COLOR = '#ff3b57';
@@ -80,41 +81,41 @@ function DialogShell({
   );
 }
 
-function ActionButton({
-  fid,
-  variant,
-  icon,
-  current = false,
-  onPress,
-  children,
-}: {
-  readonly fid: string;
-  readonly variant: 'filled' | 'tonal' | 'outlined' | 'text';
-  readonly icon?: IconName | undefined;
-  readonly current?: boolean;
-  readonly onPress: () => void;
-  readonly children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className={`button button-${variant}`}
-      data-fid={fid}
-      data-current={current ? 'true' : undefined}
-      onClick={onPress}
-    >
-      {icon && <Icon name={icon} size={18} light />}
-      <span className="button-label">{children}</span>
-    </button>
-  );
-}
-
 // --- Status --------------------------------------------------------------------------------------------
 
 interface StatusRow {
   readonly icon: IconName;
   readonly text: string;
 }
+
+interface PlanActionButton {
+  readonly fid: string;
+  readonly variant: 'filled' | 'tonal' | 'outlined';
+  readonly icon: IconName;
+  readonly label: (l10n: AppLocalizations) => string;
+}
+
+/** The status dialog's button of each plan action. */
+const PLAN_ACTION_BUTTONS: Readonly<Record<SubscriptionPlanAction, PlanActionButton>> = {
+  renew: {
+    fid: 'subscription-renew-button',
+    variant: 'filled',
+    icon: 'repeat',
+    label: (l10n) => l10n.renewPlanAction,
+  },
+  upgrade: {
+    fid: 'subscription-change-plan-button',
+    variant: 'tonal',
+    icon: 'upgrade',
+    label: (l10n) => l10n.upgradePlanAction,
+  },
+  reset: {
+    fid: 'subscription-reset-traffic-button',
+    variant: 'outlined',
+    icon: 'restart',
+    label: (l10n) => l10n.resetTrafficAction,
+  },
+};
 
 /** The message rows of the status dialog, in order. */
 export function subscriptionStatusRows(
@@ -158,49 +159,19 @@ function StatusDialog({
   const color = warning ? WARNING_COLOR : NORMAL_COLOR;
   const rows = subscriptionStatusRows(l10n, subscription, status);
   const buttons = actions.map((action, i) => {
-    const current = i === 0;
-    const press = () => pop(action);
-    switch (action) {
-      case 'renew':
-        return (
-          <ActionButton
-            key={action}
-            fid="subscription-renew-button"
-            variant="filled"
-            icon="repeat"
-            current={current}
-            onPress={press}
-          >
-            {l10n.renewPlanAction}
-          </ActionButton>
-        );
-      case 'upgrade':
-        return (
-          <ActionButton
-            key={action}
-            fid="subscription-change-plan-button"
-            variant="tonal"
-            icon="upgrade"
-            current={current}
-            onPress={press}
-          >
-            {l10n.upgradePlanAction}
-          </ActionButton>
-        );
-      case 'reset':
-        return (
-          <ActionButton
-            key={action}
-            fid="subscription-reset-traffic-button"
-            variant="outlined"
-            icon="restart"
-            current={current}
-            onPress={press}
-          >
-            {l10n.resetTrafficAction}
-          </ActionButton>
-        );
-    }
+    const b = PLAN_ACTION_BUTTONS[action];
+    return (
+      <CommerceButton
+        key={action}
+        fid={b.fid}
+        variant={b.variant}
+        icon={b.icon}
+        current={i === 0}
+        onPress={() => pop(action)}
+      >
+        {b.label(l10n)}
+      </CommerceButton>
+    );
   });
   return (
     <DialogShell
@@ -273,9 +244,14 @@ function RenewalPeriodDialog({
       icon="repeat"
       title={l10n.renewalNoticeTitle}
       actions={[
-        <ActionButton key="cancel" fid="subscription-renewal-cancel" variant="text" onPress={() => pop(null)}>
+        <CommerceButton
+          key="cancel"
+          fid="subscription-renewal-cancel"
+          variant="text"
+          onPress={() => pop(null)}
+        >
           {l10n.cancel}
-        </ActionButton>,
+        </CommerceButton>,
       ]}
     >
       {showNotice && (

@@ -29,7 +29,7 @@ import {
 import { TrafficCards, TrafficTable } from './traffic-records';
 import { useContentWidth } from './use-content-width';
 import './traffic.css';
-import { Spinner, StatusBlock } from '../../ui/async/status-block';
+import { RetryButton, Spinner, StatusBlock } from '../../ui/async/status-block';
 
 /** What the screen asks of the panel client. */
 export type TrafficService = PlanActionService & Pick<PanelClient, 'fetchTrafficLogs' | 'fetchSubscription'>;
@@ -219,12 +219,7 @@ function TrafficRecords({
           <TrafficStatus
             icon="cloudOff"
             message={l10n.trafficRecordsFailed}
-            action={
-              <button type="button" className="button button-filled" data-fid="traffic-retry" onClick={retry}>
-                <Icon name="refresh" size={18} light />
-                <span className="button-label">{l10n.retry}</span>
-              </button>
-            }
+            action={<RetryButton fid="traffic-retry" variant="filled" onPress={retry} />}
           />
         )}
       >

@@ -10,22 +10,8 @@ export function loginResult(token = 'tok'): XboardLoginResult {
     authData: 'auth',
     isAdmin: false,
     secureSubscription: false,
-    subscription: XboardSubscriptionData.make({
+    subscription: XboardSubscriptionData.create({
       endpoint: 'https://api.panel.test/',
-      subscribeUrl: null,
-      upload: 0,
-      download: 0,
-      transferEnable: 0,
-      planId: null,
-      token: null,
-      email: null,
-      uuid: null,
-      expiryTime: null,
-      deviceLimit: null,
-      speedLimit: null,
-      nextResetTime: null,
-      resetDay: null,
-      plan: null,
     }),
     rawData: {},
   });

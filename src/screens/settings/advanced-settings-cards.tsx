@@ -3,7 +3,7 @@
 import { Icon } from '../../ui/icons/icon';
 import { AppLocalizations } from '../../l10n';
 import type { AdvancedSettingsOperations } from './advanced-settings-operations';
-import { AdvancedCard, CardHeading, SettingSwitch, SettingsRow } from './advanced-settings-parts';
+import { AdvancedCard, CardHeading, SettingsRow, SwitchSettingsRow } from './advanced-settings-parts';
 
 export function AdvancedProxyCard({
   ops,
@@ -40,7 +40,8 @@ export function AdvancedProxyCard({
           </button>
         }
       />
-      <SettingsRow
+      <SwitchSettingsRow
+        fid="advanced-allow-lan-switch"
         icon="lan"
         accent="orange"
         title={l10n.allowLan}
@@ -52,14 +53,8 @@ export function AdvancedProxyCard({
             </span>
           </>
         }
-        control={
-          <SettingSwitch
-            fid="advanced-allow-lan-switch"
-            label={l10n.allowLan}
-            value={allowLan}
-            onChanged={(v) => ops.setAllowLan(v)}
-          />
-        }
+        value={allowLan}
+        onChanged={(v) => ops.setAllowLan(v)}
       />
       <button
         type="button"
@@ -98,33 +93,23 @@ export function AdvancedIpv6Card({
         title={l10n.ipv6Settings}
         subtitle={l10n.ipv6SettingsSubtitle}
       />
-      <SettingsRow
+      <SwitchSettingsRow
+        fid="advanced-core-ipv6-switch"
         icon="settings"
         accent="purple"
         title={l10n.coreIpv6}
         subtitle={l10n.coreIpv6Description}
-        control={
-          <SettingSwitch
-            fid="advanced-core-ipv6-switch"
-            label={l10n.coreIpv6}
-            value={coreIpv6}
-            onChanged={(v) => ops.setCoreIpv6(v)}
-          />
-        }
+        value={coreIpv6}
+        onChanged={(v) => ops.setCoreIpv6(v)}
       />
-      <SettingsRow
+      <SwitchSettingsRow
+        fid="advanced-dns-ipv6-switch"
         icon="dns"
         accent="purple"
         title={l10n.dnsIpv6}
         subtitle={l10n.dnsIpv6Description}
-        control={
-          <SettingSwitch
-            fid="advanced-dns-ipv6-switch"
-            label={l10n.dnsIpv6}
-            value={dnsIpv6}
-            onChanged={(v) => ops.setDnsIpv6(v)}
-          />
-        }
+        value={dnsIpv6}
+        onChanged={(v) => ops.setDnsIpv6(v)}
       />
     </AdvancedCard>
   );

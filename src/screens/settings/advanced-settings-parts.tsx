@@ -136,6 +136,37 @@ export function SettingsRow({
   );
 }
 
+/** A row whose control is a switch, named as the row for assistive technology. */
+export function SwitchSettingsRow({
+  fid,
+  icon,
+  accent,
+  title,
+  subtitle,
+  value,
+  busy = false,
+  onChanged,
+}: {
+  readonly fid: string;
+  readonly icon: IconName;
+  readonly accent: Accent;
+  readonly title: string;
+  readonly subtitle: ReactNode;
+  readonly value: boolean;
+  readonly busy?: boolean;
+  readonly onChanged: (value: boolean) => void;
+}) {
+  return (
+    <SettingsRow
+      icon={icon}
+      accent={accent}
+      title={title}
+      subtitle={subtitle}
+      control={<SettingSwitch fid={fid} label={title} value={value} busy={busy} onChanged={onChanged} />}
+    />
+  );
+}
+
 export function NavigationSettingTile({
   fid,
   icon,

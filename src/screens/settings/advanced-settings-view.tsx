@@ -38,8 +38,7 @@ import {
   GeoResourceRow,
   InfoBox,
   NavigationSettingTile,
-  SettingSwitch,
-  SettingsRow,
+  SwitchSettingsRow,
 } from './advanced-settings-parts';
 import { usePrompts } from './advanced-settings-prompts';
 import { AppUpdateSettingsContent } from './app-update-settings-content';
@@ -117,20 +116,15 @@ export function VantorAdvancedSettingsView({ logTiles }: VantorAdvancedSettingsV
         title={l10n.campusNetworkMode}
         subtitle={l10n.campusNetworkModeSubtitle}
       />
-      <SettingsRow
+      <SwitchSettingsRow
+        fid="advanced-campus-network-switch"
         icon="school"
         accent="green"
         title={l10n.campusNetworkSwitch}
         subtitle={l10n.campusNetworkSwitchDescription}
-        control={
-          <SettingSwitch
-            fid="advanced-campus-network-switch"
-            label={l10n.campusNetworkSwitch}
-            value={app.campusNetworkEnabled}
-            busy={busy.campusBusy}
-            onChanged={(v) => void ops.setCampusNetworkEnabled(v)}
-          />
-        }
+        value={app.campusNetworkEnabled}
+        busy={busy.campusBusy}
+        onChanged={(v) => void ops.setCampusNetworkEnabled(v)}
       />
       <NavigationSettingTile
         fid="advanced-campus-network-line-tile"
@@ -147,19 +141,14 @@ export function VantorAdvancedSettingsView({ logTiles }: VantorAdvancedSettingsV
   const dnsCard = (
     <AdvancedCard cardKey="advanced-dns-card">
       <CardHeading icon="dns" accent="cyan" title={l10n.dnsSettings} subtitle={l10n.dnsSettingsSubtitle} />
-      <SettingsRow
+      <SwitchSettingsRow
+        fid="advanced-override-dns-switch"
         icon="dns"
         accent="cyan"
         title={l10n.overrideDns}
         subtitle={l10n.overrideDnsDesc}
-        control={
-          <SettingSwitch
-            fid="advanced-override-dns-switch"
-            label={l10n.overrideDns}
-            value={overrideDns}
-            onChanged={(v) => ops.setOverrideDns(v)}
-          />
-        }
+        value={overrideDns}
+        onChanged={(v) => ops.setOverrideDns(v)}
       />
       <div className="adv-tiles">
         <NavigationSettingTile

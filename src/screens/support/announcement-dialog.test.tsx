@@ -4,10 +4,10 @@ import type { XboardNoticeData } from '../../models/panel/notices';
 import { noticePreferenceStore } from '../../account/panel/xboard-notice-preferences';
 import type { GlobalState } from '../../state/global-state';
 import type { NoticeReminderStore } from '../../state/support/managers/announcement-center-host';
-import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
+import { byFid, clickFid, flush, mockLayout, useDialogTimers } from '../../ui/ui.test-helpers';
 import { createAnnouncementCenterHost } from './announcement-center-host';
 import { announcementDialogLayout, resolveAnnouncementAddress } from './announcement-dialog';
-import { login, renderSupport, supportGlobalState, useSupportTimers } from './support.test-helpers';
+import { login, renderSupport, supportGlobalState } from './support.test-helpers';
 import { announcementCenterActionProvider } from '../../state/support/actions/announcement-center-action';
 import { seed } from '../../state/container';
 import { panelClientProvider, type PanelClient } from '../../state/panel/holders/panel-client';
@@ -31,7 +31,7 @@ let prefs: Map<string, string>;
 let preferences: NoticeReminderStore;
 
 beforeEach(() => {
-  useSupportTimers();
+  useDialogTimers();
   vi.setSystemTime(new Date('2026-03-10T10:00:00Z'));
   mockLayout();
   const panel = { fetchNotices: () => Promise.resolve(notices) };

@@ -8,12 +8,12 @@ import {
   type FakeWebView,
 } from '../../account/support-chat/support-chat.test-helpers';
 import { setSupportChatSettings } from '../../account/support-chat/support-chat-settings';
-import { XboardLoginResult } from '../../models/panel/login';
-import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { GlobalState } from '../../state/global-state';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
-import { byFid, clickFid, flush, mockLayout, renderUi } from '../../ui/ui.test-helpers';
+import { byFid, clickFid, flush, mockLayout, renderUi, useDialogTimers } from '../../ui/ui.test-helpers';
 import { CustomerServiceSheet, type CustomerServiceSheetOptions } from './customer-service-sheet';
+import { login } from './support.test-helpers';
+import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { bindSessionOperations } from '../../state/session/actions/session-action';
 import { AppState } from '../../models/app-state';
 import { Config } from '../../models/config';
@@ -24,17 +24,7 @@ let gs: GlobalState;
 let fake: ReturnType<typeof fakeServices>;
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'Date',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
+  useDialogTimers();
   mockLayout();
   setSupportChatSettings({ origin: CHAT_ORIGIN, websiteId: 'site-1' });
   gs = new GlobalState();
@@ -50,34 +40,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-function login(email: string): XboardLoginResult {
-  return XboardLoginResult.make({
-    endpoint: 'https://panel.vantor.test/api/v1/passport/auth/login',
-    token: 'tok',
-    authData: 'auth',
-    isAdmin: false,
-    secureSubscription: false,
-    rawData: {},
-    subscription: XboardSubscriptionData.make({
-      endpoint: 'https://panel.vantor.test/',
-      subscribeUrl: null,
-      upload: 0,
-      download: 0,
-      transferEnable: 0,
-      planId: null,
-      token: null,
-      email,
-      uuid: null,
-      expiryTime: null,
-      deviceLimit: null,
-      speedLimit: null,
-      nextResetTime: null,
-      resetDay: null,
-      plan: null,
-    }),
-  });
-}
 
 let opener: (options?: Partial<CustomerServiceSheetOptions>) => Promise<void>;
 function Opener() {
@@ -221,7 +183,7 @@ describe('the support sheet', () => {
   });
 
   test('reopening for the same account within 300 s shows the same page; after that a new page', async () => {
-    sessionStore(gs.container).setSession(login('a@vantor.test'));
+    sessionStore(gs.container).setSession(login('a@vantor.test', 'auth'));
     renderUi(<Opener />);
     await open();
     const first = view();
@@ -243,7 +205,7 @@ describe('the support sheet', () => {
   });
 
   test('the same account updated reaches the chat; another account closes it and starts anew', async () => {
-    sessionStore(gs.container).setSession(login('a@vantor.test'));
+    sessionStore(gs.container).setSession(login('a@vantor.test', 'auth'));
     renderUi(<Opener />);
     const { closed: shown } = await open();
     const first = view();
@@ -267,7 +229,7 @@ describe('the support sheet', () => {
     const done = vi.fn();
     void shown.then(done);
     act(() => {
-      sessionStore(gs.container).setSession(login('b@vantor.test'));
+      sessionStore(gs.container).setSession(login('b@vantor.test', 'auth'));
     });
     expect(body()?.textContent).toBe('');
     await advance(16);

@@ -7,10 +7,17 @@ import {
 } from '../../state/support/controllers/marquee-controller';
 import { XboardMarqueeMessage } from '../../models/panel/marquee';
 import type { GlobalState } from '../../state/global-state';
-import { byFid, clickFid, flush, mockLayout, stubResizeObserver } from '../../ui/ui.test-helpers';
+import {
+  byFid,
+  clickFid,
+  flush,
+  mockLayout,
+  stubResizeObserver,
+  useDialogTimers,
+} from '../../ui/ui.test-helpers';
 import { marqueePassMs, VantorMarqueeBar } from './marquee-bar';
 import { showMarqueeMessageDetail } from './marquee-detail-dialog';
-import { login, renderSupport, supportGlobalState, useSupportTimers } from './support.test-helpers';
+import { login, renderSupport, supportGlobalState } from './support.test-helpers';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { makeLocale } from '../../l10n/locale';
@@ -34,7 +41,7 @@ let marked: number[];
 let markFails: boolean;
 
 beforeEach(async () => {
-  useSupportTimers();
+  useDialogTimers();
   mockLayout();
   gs = supportGlobalState();
   unread = [];

@@ -2,7 +2,6 @@
 // over a global state of their own (the ticket client whose answers the test gives is `FakeTicketApi`).
 
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
 import { XboardLoginResult } from '../../models/panel/login';
 import { XboardSubscriptionData } from '../../models/panel/subscription';
 import { AppSettingProps } from '../../models/app-settings';
@@ -20,22 +19,9 @@ export function login(email: string | null, authData = `auth-${email ?? 'x'}`): 
     isAdmin: false,
     secureSubscription: false,
     rawData: {},
-    subscription: XboardSubscriptionData.make({
+    subscription: XboardSubscriptionData.create({
       endpoint: 'https://panel.vantor.test/',
-      subscribeUrl: null,
-      upload: 0,
-      download: 0,
-      transferEnable: 0,
-      planId: null,
-      token: null,
       email,
-      uuid: null,
-      expiryTime: null,
-      deviceLimit: null,
-      speedLimit: null,
-      nextResetTime: null,
-      resetDay: null,
-      plan: null,
     }),
   });
 }
@@ -59,19 +45,4 @@ export function renderSupport(gs: GlobalState, node: ReactNode, options: UiOptio
     </ContainerProvider>
   );
   return renderUi(node, { ...options, wrapper: scope });
-}
-
-/** The fake timers the dialogs need: timers, the clock and frames. */
-export function useSupportTimers(): void {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'Date',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
 }

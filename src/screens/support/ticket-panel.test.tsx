@@ -6,9 +6,9 @@ import { sessionStore } from '../../state/session/actions/session-store';
 import { panelClientProvider, type PanelClient } from '../../state/panel/holders/panel-client';
 import { ticketActions, ticketFilterProvider, type TicketActions } from '../../state/support/holders/tickets';
 import type { GlobalState } from '../../state/global-state';
-import { byFid, clickFid, flush, mockLayout } from '../../ui/ui.test-helpers';
+import { byFid, clickFid, flush, mockLayout, useDialogTimers } from '../../ui/ui.test-helpers';
 import { FakeTicketApi } from '../../account/panel/xboard-tickets.testing';
-import { login, renderSupport, supportGlobalState, useSupportTimers } from './support.test-helpers';
+import { login, renderSupport, supportGlobalState } from './support.test-helpers';
 import { TicketUnreadBadge } from './ticket-unread-badge';
 import { VantorTicketPanel } from './ticket-panel';
 
@@ -48,7 +48,7 @@ function detail(o: Record<string, unknown> = {}) {
 }
 
 beforeEach(() => {
-  useSupportTimers();
+  useDialogTimers();
   mockLayout();
   // jsdom lays nothing out: the ticket list's viewport gets a height.
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {

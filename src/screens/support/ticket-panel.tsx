@@ -25,6 +25,7 @@ import './support-messages.css';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { globalStateProvider } from '../../state/global-state';
 import { PanelView } from '../../ui/async/panel-view';
+import { RetryButton } from '../../ui/async/status-block';
 import { VirtualList } from '../../ui/focus/virtual-list';
 
 /** Below this header width the create control is an icon button. */
@@ -134,9 +135,7 @@ export function VantorTicketPanel() {
   const failedRow = (
     <div className="ticket-failed-row">
       <span className="support-error-text">{l10n.ticketLoadFailed}</span>
-      <button type="button" className="button button-text" data-fid="ticket-retry" onClick={() => refresh()}>
-        <span className="button-label">{l10n.retry}</span>
-      </button>
+      <RetryButton fid="ticket-retry" variant="text" plain onPress={() => refresh()} />
     </div>
   );
   const emptyText = (text: string) => (

@@ -7,7 +7,6 @@ import { useRef, useState } from 'react';
 import { activeChainProxy } from '../../models/chain-proxy-entries';
 import { AppLocalizations } from '../../l10n';
 import type { AppLocalizations as Texts } from '../../l10n/app-localizations';
-import { useWidgetTexts } from '../../l10n/widget-texts';
 import { AppSettingProps } from '../../models/app-settings';
 import type { ChainProxyConfig } from '../../models/network-settings';
 import { coreRestarterProvider } from '../../state/connection/actions/core-restarter';
@@ -20,7 +19,7 @@ import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { useElementWidth } from '../dashboard/use-element-width';
 import { ChainProxyFormDialog } from './chain-proxy-form-dialog';
-import { NetworkDialogIcon } from './tool-dialog-pieces';
+import { NetworkDialogIcon, ToolCloseButton } from './tool-dialog-pieces';
 import './core-tool-dialogs.css';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { globalStateProvider } from '../../state/global-state';
@@ -57,7 +56,6 @@ function RotatingProxyGear({ size }: { readonly size: number }) {
 
 export function ChainProxyDialog() {
   const l10n = AppLocalizations.of();
-  const texts = useWidgetTexts();
   const gs = useHolder(globalStateProvider);
   const container = useContainer();
   const ctx = useLayerContext();
@@ -146,18 +144,7 @@ export function ChainProxyDialog() {
       <span>{l10n.addProxy}</span>
     </button>
   );
-  const closeButton = (
-    <button
-      type="button"
-      className="tool-tonal-icon-button"
-      data-fid="chain-proxy-close"
-      aria-label={texts.closeButtonTooltip}
-      title={texts.closeButtonTooltip}
-      onClick={() => pop()}
-    >
-      <Icon name="close" className="tool-icon" light />
-    </button>
-  );
+  const closeButton = <ToolCloseButton fid="chain-proxy-close" onPress={() => pop()} />;
 
   return (
     <div ref={ref} className="tool-dialog chain-proxy-dialog" data-key="chain-proxy-dialog">

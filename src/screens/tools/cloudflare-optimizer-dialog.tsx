@@ -6,7 +6,6 @@ import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { clock } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
-import { useWidgetTexts } from '../../l10n/widget-texts';
 import { coreRestarterProvider } from '../../state/connection/actions/core-restarter';
 import { useContainer } from '../../state/container/holder-hooks';
 import {
@@ -26,7 +25,7 @@ import {
 import { useElementWidth } from '../dashboard/use-element-width';
 import { showMessage } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
-import { NetworkDialogIcon } from './tool-dialog-pieces';
+import { NetworkDialogIcon, ToolCloseButton } from './tool-dialog-pieces';
 import './core-tool-dialogs.css';
 import { useHolder } from '../../state/container';
 import { globalStateProvider } from '../../state/global-state';
@@ -137,7 +136,6 @@ function ResultTable({ results }: { readonly results: readonly CloudflareOptimiz
 
 export function CloudflareOptimizerDialog() {
   const l10n = AppLocalizations.of();
-  const texts = useWidgetTexts();
   const gs = useHolder(globalStateProvider);
   const container = useContainer();
   const ctx = useLayerContext();
@@ -245,19 +243,13 @@ export function CloudflareOptimizerDialog() {
           <span className="tool-dialog-title">{l10n.cloudflarePreferredIp}</span>
           <span className="cf-description">{l10n.cloudflarePreferredIpDescription}</span>
         </div>
-        <button
-          type="button"
-          className="tool-tonal-icon-button"
-          data-fid="cf-close"
-          aria-label={texts.closeButtonTooltip}
-          title={texts.closeButtonTooltip}
-          aria-disabled={applying}
-          onClick={() => {
+        <ToolCloseButton
+          fid="cf-close"
+          disabled={applying}
+          onPress={() => {
             if (!live.current.applying) pop();
           }}
-        >
-          <Icon name="close" className="tool-icon" light />
-        </button>
+        />
       </header>
       <div className="cf-body">
         <div className="cf-status" data-key="cf-status">

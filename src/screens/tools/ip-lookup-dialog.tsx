@@ -5,11 +5,10 @@
 import { Icon } from '../../ui/icons/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n';
-import { useWidgetTexts } from '../../l10n/widget-texts';
 import type { JsonObject } from '../../models/json-read';
 import { ipDetailsField, isIpAddress, loadIpDetails } from '../../models/ip-details';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
-import { ErrorPanel, NetworkDialogIcon } from './tool-dialog-pieces';
+import { ErrorPanel, NetworkDialogIcon, ToolCloseButton } from './tool-dialog-pieces';
 import { useToolServices } from '../../state/tools/holders/tool-services-context';
 import { useHolder } from '../../state/container';
 import { globalStateProvider } from '../../state/global-state';
@@ -23,7 +22,6 @@ interface LookupState {
 
 export function IpLookupDialog() {
   const l10n = AppLocalizations.of();
-  const texts = useWidgetTexts();
   const gs = useHolder(globalStateProvider);
   const services = useToolServices();
   const pop = useContextPop();
@@ -88,16 +86,7 @@ export function IpLookupDialog() {
             {loading ? '…' : ip}
           </span>
         </div>
-        <button
-          type="button"
-          className="tool-tonal-icon-button"
-          data-fid="ip-lookup-close"
-          aria-label={texts.closeButtonTooltip}
-          title={texts.closeButtonTooltip}
-          onClick={() => pop()}
-        >
-          <Icon name="close" className="tool-icon" light />
-        </button>
+        <ToolCloseButton fid="ip-lookup-close" onPress={() => pop()} />
       </header>
       <div
         className="ip-lookup-body"

@@ -2,12 +2,11 @@
 // each through a confirmation that shows the address; the list stays open either way.
 
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
-import { useWidgetTexts } from '../../l10n/widget-texts';
 import { appLog } from '../../state/logs/actions/app-log';
 import { showMessage } from '../../ui/dialogs/common-dialog';
 import { Icon } from '../../ui/icons/icon';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
-import { Brand, BrandLogo, NetworkDialogIcon } from './tool-dialog-pieces';
+import { Brand, BrandLogo, NetworkDialogIcon, ToolCloseButton } from './tool-dialog-pieces';
 import { useToolServices, type ToolServices } from '../../state/tools/holders/tool-services-context';
 
 export const SPEED_TEST_COLOR = 0xff2f80ed;
@@ -31,7 +30,6 @@ export async function openToolLink(ctx: LayerContext, services: ToolServices, ur
 
 export function SpeedTestDialog() {
   const l10n = AppLocalizations.of();
-  const texts = useWidgetTexts();
   const ctx = useLayerContext();
   const services = useToolServices();
   const pop = useContextPop();
@@ -46,16 +44,7 @@ export function SpeedTestDialog() {
       <header className="tool-dialog-header">
         <NetworkDialogIcon icon="gauge" color={SPEED_TEST_COLOR} />
         <h2 className="tool-dialog-title">{l10n.speedTest}</h2>
-        <button
-          type="button"
-          className="tool-tonal-icon-button"
-          data-fid="speed-test-close"
-          aria-label={texts.closeButtonTooltip}
-          title={texts.closeButtonTooltip}
-          onClick={() => pop()}
-        >
-          <Icon name="close" className="tool-icon" light />
-        </button>
+        <ToolCloseButton fid="speed-test-close" onPress={() => pop()} />
       </header>
       <div className="speed-test-list">
         {entries.map(([title, subtitle, url], i) => (

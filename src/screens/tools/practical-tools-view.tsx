@@ -5,7 +5,6 @@ import { Icon, type IconName } from '../../ui/icons/icon';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { AppLocalizations as Texts } from '../../l10n/app-localizations';
-import { useWidgetTexts } from '../../l10n/widget-texts';
 import { classes } from '../../ui/classes';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
@@ -15,7 +14,7 @@ import { CloudflareOptimizerDialog } from './cloudflare-optimizer-dialog';
 import { IpLookupDialog } from './ip-lookup-dialog';
 import { PopularAppsDialog, SpeedTestDialog } from './link-dialogs';
 import { StreamingTestDialog } from './streaming-test-dialog';
-import { argbColor, NetworkDialogIcon } from './tool-dialog-pieces';
+import { argbColor, NetworkDialogIcon, ToolCloseButton } from './tool-dialog-pieces';
 import './practical-tools.css';
 
 export const PRACTICAL_TOOL_TYPES = [
@@ -114,23 +113,13 @@ export const laterToolDialogs: Partial<Record<PracticalToolType, () => ReactNode
 
 function PendingToolDialog({ tool }: { readonly tool: PracticalTool }) {
   const l10n = AppLocalizations.of();
-  const texts = useWidgetTexts();
   const pop = useContextPop();
   return (
     <div className="tool-dialog pending-tool-dialog" data-key={`pending-tool-${tool.type}`}>
       <header className="tool-dialog-header">
         <NetworkDialogIcon icon={tool.icon} color={tool.color} />
         <h2 className="tool-dialog-title">{tool.title}</h2>
-        <button
-          type="button"
-          className="tool-tonal-icon-button"
-          data-fid="pending-tool-close"
-          aria-label={texts.closeButtonTooltip}
-          title={texts.closeButtonTooltip}
-          onClick={() => pop()}
-        >
-          <Icon name="close" className="tool-icon" light />
-        </button>
+        <ToolCloseButton fid="pending-tool-close" onPress={() => pop()} />
       </header>
       <p className="pending-tool-text">{tool.description}</p>
       <p className="pending-tool-text">{l10n.featureComingSoon}</p>

@@ -8,7 +8,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { withTimeout } from '../../base/timeout';
 import { AppLocalizations } from '../../l10n';
 import type { AppLocalizations as Texts } from '../../l10n/app-localizations';
-import { useWidgetTexts } from '../../l10n/widget-texts';
 import { appLog } from '../../state/logs/actions/app-log';
 import type { IpInfo, Result } from '../../models/ip-info';
 import { useContainer, useHolder } from '../../state/container';
@@ -22,7 +21,7 @@ import type { StreamingPlatform, StreamingUnlockResult } from '../../models/stre
 import { classes } from '../../ui/classes';
 import { useContextPop } from '../../ui/overlay/overlay-scope';
 import { useIsShortView } from '../../ui/layout/view-layout';
-import { Brand, BrandLogo, NetworkDialogIcon } from './tool-dialog-pieces';
+import { Brand, BrandLogo, NetworkDialogIcon, ToolCloseButton } from './tool-dialog-pieces';
 import './streaming-test.css';
 import { globalStateProvider } from '../../state/global-state';
 
@@ -122,7 +121,6 @@ function StatusMark({ result }: { readonly result: StreamingUnlockResult | null 
 
 export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDialogProps = {}) {
   const l10n = AppLocalizations.of();
-  const texts = useWidgetTexts();
   const gs = useHolder(globalStateProvider);
   const container = useContainer();
   const pop = useContextPop();
@@ -227,17 +225,12 @@ export function StreamingTestDialog({ tester: given, checkIp }: StreamingTestDia
           <h2 className="streaming-test-title">{l10n.streamingUnlockTest}</h2>
           <p className="streaming-test-description">{l10n.streamingUnlockTestDescription}</p>
         </div>
-        <button
-          type="button"
-          className={classes('tool-tonal-icon-button', state.running && 'streaming-disabled')}
-          data-fid="streaming-test-close"
-          aria-disabled={state.running}
-          aria-label={texts.closeButtonTooltip}
-          title={texts.closeButtonTooltip}
-          onClick={close}
-        >
-          <Icon name="close" className="tool-icon" light />
-        </button>
+        <ToolCloseButton
+          fid="streaming-test-close"
+          disabled={state.running}
+          className={state.running && 'streaming-disabled'}
+          onPress={close}
+        />
         <div className="streaming-chips">
           {chip('platforms', l10n.platformCount, STREAMING_ROWS.length)}
           {chip('available', l10n.availableCount, available)}

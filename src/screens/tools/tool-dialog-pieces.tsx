@@ -1,9 +1,11 @@
-// Pieces the tool dialogs share: the coloured icon badge at a dialog's head, the error panel with its
-// retry button, and the brand logos of the app and streaming lists.
+// Pieces the tool dialogs share: the coloured icon badge and the close button at a dialog's head, the
+// error panel with its retry button, and the brand logos of the app and streaming lists.
 
 import { Icon, type IconName } from '../../ui/icons/icon';
 import type { CSSProperties } from 'react';
 import { AppLocalizations } from '../../l10n';
+import { useWidgetTexts } from '../../l10n/widget-texts';
+import { classes } from '../../ui/classes';
 
 /** A colour given as 0xAARRGGBB, as a CSS colour. */
 export function argbColor(argb: number): string {
@@ -20,6 +22,34 @@ export function NetworkDialogIcon({ icon, color }: { readonly icon: IconName; re
     <span className="network-dialog-icon" style={style} aria-hidden="true">
       <Icon name={icon} size={34} className="tool-icon" light />
     </span>
+  );
+}
+
+/** The close button at a dialog's head; `disabled` says so while the dialog may not close. */
+export function ToolCloseButton({
+  fid,
+  onPress,
+  disabled,
+  className,
+}: {
+  readonly fid: string;
+  readonly onPress: () => void;
+  readonly disabled?: boolean;
+  readonly className?: string | false;
+}) {
+  const texts = useWidgetTexts();
+  return (
+    <button
+      type="button"
+      className={classes('tool-tonal-icon-button', className)}
+      data-fid={fid}
+      aria-disabled={disabled}
+      aria-label={texts.closeButtonTooltip}
+      title={texts.closeButtonTooltip}
+      onClick={onPress}
+    >
+      <Icon name="close" className="tool-icon" light />
+    </button>
   );
 }
 

@@ -3,10 +3,9 @@
 // failed states are the common status block unless the screen draws its own.
 
 import type { ReactNode } from 'react';
-import { AppLocalizations } from '../../l10n';
 import type { PanelState } from '../../state/panel/holders/panel-resource';
 import { panelPhase, type PanelPhaseInput } from './panel-phase';
-import { Spinner, StatusBlock } from './status-block';
+import { RetryButton, Spinner, StatusBlock } from './status-block';
 
 /** A family member as `usePanel` gives it. */
 export interface PanelMember extends PanelState<unknown> {
@@ -47,15 +46,10 @@ export function PanelView({
 }
 
 function PanelFailure({ retry }: { readonly retry: () => void }) {
-  const l10n = AppLocalizations.of();
   return (
     <StatusBlock
       icon="cloudOff"
-      action={
-        <button type="button" className="button button-outlined" data-fid="panel-retry" onClick={retry}>
-          <span className="button-label">{l10n.retry}</span>
-        </button>
-      }
+      action={<RetryButton fid="panel-retry" variant="outlined" plain onPress={retry} />}
     />
   );
 }

@@ -3,8 +3,10 @@
 // its class; the parts keep theirs (`status-block-icon`, `-title`, `-message`) for it to style.
 
 import type { ReactNode } from 'react';
+import { AppLocalizations } from '../../l10n';
 import { classes } from '../classes';
 import { Icon, type IconName } from '../icons/icon';
+import type { ButtonVariant } from '../buttons/buttons';
 import './async.css';
 
 /** The progress circle: 36 px by default, with a thinner ring from 22 px down. */
@@ -63,5 +65,26 @@ export function StatusBlock({
       {message != null && <p className="status-block-message">{message}</p>}
       {action}
     </div>
+  );
+}
+
+/** The "Retry" button of a block that failed to load; with the refresh icon unless `plain`. */
+export function RetryButton({
+  fid,
+  variant,
+  plain = false,
+  onPress,
+}: {
+  readonly fid: string;
+  readonly variant: ButtonVariant;
+  readonly plain?: boolean;
+  readonly onPress: () => void;
+}) {
+  const l10n = AppLocalizations.of();
+  return (
+    <button type="button" className={`button button-${variant}`} data-fid={fid} onClick={onPress}>
+      {!plain && <Icon name="refresh" size={18} light />}
+      <span className="button-label">{l10n.retry}</span>
+    </button>
   );
 }

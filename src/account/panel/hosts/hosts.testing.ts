@@ -6,6 +6,7 @@ import { clock } from '../../../base/clock';
 import { PlatformError } from '../../../platform/errors';
 import type { Http, HttpRequest, HttpResponse } from '../../../platform/http';
 import type { EndpointPreferences } from './api-endpoint-preference-store';
+import { ApiHealthService } from './api-health-service';
 
 export interface MemoryPreferences extends EndpointPreferences {
   readonly data: Map<string, string>;
@@ -33,6 +34,35 @@ export function memoryPreferences(initial: Readonly<Record<string, string>> = {}
     remove: (key) => Promise.resolve(data.delete(key)),
   };
   return store;
+}
+
+/** What the local sandbox publishes of its configuration: the document's addresses and its keys. */
+export interface PublishedRemoteConfig {
+  readonly remoteConfigUrls: readonly string[];
+  readonly remoteConfig: {
+    readonly aesKeyBase64Url: string;
+    readonly signingPublicKeyBase64Url: string;
+    readonly marker: string;
+  };
+}
+
+/** The health service over the local sandbox's published configuration: no emergency copy, no waits. */
+export function sandboxHealthService(
+  sandbox: PublishedRemoteConfig,
+  preferences: EndpointPreferences = memoryPreferences(),
+): ApiHealthService {
+  return new ApiHealthService({
+    documentAddresses: sandbox.remoteConfigUrls,
+    keys: {
+      envelopeKey: sandbox.remoteConfig.aesKeyBase64Url,
+      signingPublicKey: sandbox.remoteConfig.signingPublicKeyBase64Url,
+      authenticationMarker: sandbox.remoteConfig.marker,
+    },
+    preferences,
+    emergencyEnvelope: () => Promise.reject(new Error('no emergency copy here')),
+    retryDelaysMs: [0, 0, 0],
+    record: () => undefined,
+  });
 }
 
 /** `run` after `ms` on the clock; at once (in a microtask) for 0, so untimed tests need no timers. */

@@ -20,22 +20,11 @@ export const unusedAuthCalls = {
 export const HOUR = 3_600_000;
 
 export function subscriptionOf(fields: Partial<XboardSubscriptionData> = {}): XboardSubscriptionData {
-  return XboardSubscriptionData.make({
+  return XboardSubscriptionData.create({
     endpoint: 'https://api.panel.test',
-    subscribeUrl: null,
-    upload: 0,
-    download: 0,
-    transferEnable: 0,
     planId: 1,
-    token: null,
     email: 'user@panel.test',
     uuid: 'uuid-1',
-    expiryTime: null,
-    deviceLimit: null,
-    speedLimit: null,
-    nextResetTime: null,
-    resetDay: null,
-    plan: null,
     ...fields,
   });
 }

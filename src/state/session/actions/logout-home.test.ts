@@ -8,8 +8,7 @@ import { coreState } from '../../../../test/core-state';
 import { installNodePlatform, nodePlatformForTest } from '../../../../test/platform';
 import { SubscriptionV2Client } from '../../../account/gateway/subscription-v2-client';
 import { SubscriptionV2Exception } from '../../../account/gateway/subscription-v2-exception';
-import { ApiHealthService } from '../../../account/panel/hosts/api-health-service';
-import { memoryPreferences } from '../../../account/panel/hosts/hosts.testing';
+import { sandboxHealthService } from '../../../account/panel/hosts/hosts.testing';
 import { XboardAuthService } from '../../../account/panel/xboard-auth-service';
 import { accountRulesDatabase, XboardAccountRules } from '../../../account/session/xboard-account-rules';
 import { XboardLoginPersistence } from '../../../account/session/xboard-login-persistence';
@@ -42,18 +41,7 @@ afterAll(() => sandbox.close());
 beforeEach(() => sandbox.reset());
 
 function panelClient() {
-  const health = new ApiHealthService({
-    documentAddresses: sandbox.remoteConfigUrls,
-    keys: {
-      envelopeKey: sandbox.remoteConfig.aesKeyBase64Url,
-      signingPublicKey: sandbox.remoteConfig.signingPublicKeyBase64Url,
-      authenticationMarker: sandbox.remoteConfig.marker,
-    },
-    preferences: memoryPreferences(),
-    emergencyEnvelope: () => Promise.reject(new Error('no emergency copy here')),
-    retryDelaysMs: [0, 0, 0],
-    record: () => undefined,
-  });
+  const health = sandboxHealthService(sandbox);
   const gateway = () => new SubscriptionV2Client({ health, recordEvent: () => undefined });
   return { auth: new XboardAuthService({ health, subscriptionV2Client: gateway() }), gateway };
 }

@@ -14,8 +14,7 @@ import { startSandbox, type Sandbox } from '../../../../sandbox/index';
 import { freePort } from '../../../../test/free-port';
 import { tempDir } from '../../../../test/tmp';
 import { SubscriptionV2Client } from '../../../account/gateway/subscription-v2-client';
-import { ApiHealthService } from '../../../account/panel/hosts/api-health-service';
-import { memoryPreferences } from '../../../account/panel/hosts/hosts.testing';
+import { sandboxHealthService } from '../../../account/panel/hosts/hosts.testing';
 import { XboardAuthService } from '../../../account/panel/xboard-auth-service';
 import { accountRulesDatabase, XboardAccountRules } from '../../../account/session/xboard-account-rules';
 import { XboardSessionStorage } from '../../../account/session/xboard-session-storage';
@@ -83,18 +82,7 @@ test.each([
     onTestFinished(commonPrint().addOutput({ event: (n, f) => void events.push([n, { ...f }]) }));
     const named = (name: string) => events.filter(([n]) => n === name).map(([, f]) => f);
 
-    const health = new ApiHealthService({
-      documentAddresses: sandbox.remoteConfigUrls,
-      keys: {
-        envelopeKey: sandbox.remoteConfig.aesKeyBase64Url,
-        signingPublicKey: sandbox.remoteConfig.signingPublicKeyBase64Url,
-        authenticationMarker: sandbox.remoteConfig.marker,
-      },
-      preferences: memoryPreferences(),
-      emergencyEnvelope: () => Promise.reject(new Error('no emergency copy here')),
-      retryDelaysMs: [0, 0, 0],
-      record: () => undefined,
-    });
+    const health = sandboxHealthService(sandbox);
     const auth = new XboardAuthService({
       health,
       subscriptionV2Client: new SubscriptionV2Client({ health }),

@@ -5,22 +5,10 @@ import { XboardSubscriptionData, type XboardPlanData } from '../../../models/pan
 export const GIB = 1_073_741_824;
 
 export function subscriptionOf(fields: Partial<XboardSubscriptionData> = {}): XboardSubscriptionData {
-  return XboardSubscriptionData.make({
+  return XboardSubscriptionData.create({
     endpoint: 'https://panel.vantor.test/',
-    subscribeUrl: null,
-    upload: 0,
-    download: 0,
     transferEnable: 100 * GIB,
-    planId: null,
-    token: null,
     email: 'user@vantor.test',
-    uuid: null,
-    expiryTime: null,
-    deviceLimit: null,
-    speedLimit: null,
-    nextResetTime: null,
-    resetDay: null,
-    plan: null,
     ...fields,
   });
 }

@@ -28,22 +28,10 @@ function login(email: string | null, authData = 'auth-1', uuid: string | null = 
     isAdmin: false,
     secureSubscription: false,
     rawData: {},
-    subscription: XboardSubscriptionData.make({
+    subscription: XboardSubscriptionData.create({
       endpoint: 'https://panel.vantor.test/',
-      subscribeUrl: null,
-      upload: 0,
-      download: 0,
-      transferEnable: 0,
-      planId: null,
-      token: null,
       email,
       uuid,
-      expiryTime: null,
-      deviceLimit: null,
-      speedLimit: null,
-      nextResetTime: null,
-      resetDay: null,
-      plan: null,
     }),
   });
 }

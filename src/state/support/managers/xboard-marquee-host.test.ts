@@ -16,22 +16,8 @@ function login(token: string): XboardLoginResult {
     isAdmin: false,
     secureSubscription: false,
     rawData: {},
-    subscription: XboardSubscriptionData.make({
+    subscription: XboardSubscriptionData.create({
       endpoint: 'https://panel.vantor.test/',
-      subscribeUrl: null,
-      upload: 0,
-      download: 0,
-      transferEnable: 0,
-      planId: null,
-      token: null,
-      email: null,
-      uuid: null,
-      expiryTime: null,
-      deviceLimit: null,
-      speedLimit: null,
-      nextResetTime: null,
-      resetDay: null,
-      plan: null,
     }),
   });
 }
