@@ -1,6 +1,6 @@
 // The chosen group's nodes: the head with refresh and test-all, search and sort, and the virtual list.
 
-import { useCallback, useEffect, useMemo, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useMemo, type ChangeEvent } from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { Group } from '../../models/live-group';
 import { holder, useContainer, useHolder } from '../../state/container';
@@ -27,7 +27,8 @@ const NO_DELAYS = holder('nodePaneNoDelays', (): ReadonlyMap<string, number | nu
 
 export function NodePane({
   group,
-  choices,
+  search,
+  onSearch,
   sort,
   onSort,
   tasks,
@@ -36,8 +37,8 @@ export function NodePane({
   iconButtons,
 }: {
   readonly group: Group;
-  /** The number of group choices so far; each one clears the search. */
-  readonly choices: number;
+  readonly search: string;
+  readonly onSearch: (text: string) => void;
   readonly sort: NodeSort;
   readonly onSort: (sort: NodeSort) => void;
   readonly tasks: SelectorTasks;
@@ -48,12 +49,6 @@ export function NodePane({
   const l10n = AppLocalizations.of();
   const container = useContainer();
   const short = useIsShortView();
-  const [search, setSearch] = useState('');
-  const [searchedSince, setSearchedSince] = useState(choices);
-  if (searchedSince !== choices) {
-    setSearchedSince(choices);
-    setSearch('');
-  }
   const selectedName = useHolder(selectedProxyNameProvider(group.name));
   const byDelay = sort === 'delayAscending' || sort === 'delayDescending';
   const delays = useHolder(
@@ -173,7 +168,7 @@ export function NodePane({
             placeholder={l10n.search}
             aria-label={l10n.search}
             value={search}
-            onChange={(e: ChangeEvent<HTMLInputElement>) => setSearch(e.target.value)}
+            onChange={(e: ChangeEvent<HTMLInputElement>) => onSearch(e.target.value)}
           />
         </label>
         <SortMenu sort={sort} onSort={onSort} />

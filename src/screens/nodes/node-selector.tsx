@@ -66,16 +66,17 @@ export function VantorNodeSelectorView() {
   const panel = usePanelNodes();
   const tasks = useScreenTasks(() => new SelectorTasks(container, gs));
   const [chosen, setChosen] = useState<string | null>(null);
-  // Counts the group choices, each of which clears the search: the search itself is the pane's, so that
-  // a search key draws the nodes again and not the dialog around them.
-  const [choices, setChoices] = useState(0);
+  const [search, setSearch] = useState('');
   const [sort, setSort] = useState<NodeSort>('original');
   const dark = useHolder(currentBrightnessProvider) === 'dark';
-  // Stable, so that the group tiles are not drawn again with the nodes.
-  const choose = useCallback((name: string) => {
-    setChosen(name);
-    setChoices((n) => n + 1);
-  }, []);
+  // Stable, so that a search key draws the nodes again and not the group tiles beside them.
+  const choose = useCallback(
+    (name: string) => {
+      setChosen(name);
+      setSearch('');
+    },
+    [setSearch],
+  );
 
   // Read, not watched: the profile's own changes (a node picked here) need no redraw of the group.
   const group = currentGroupOf(shown, chosen, container.read(currentProfileProvider)?.currentGroupName);
@@ -112,7 +113,8 @@ export function VantorNodeSelectorView() {
         )}
         <NodePane
           group={group}
-          choices={choices}
+          search={search}
+          onSearch={setSearch}
           sort={sort}
           onSort={setSort}
           tasks={tasks}
