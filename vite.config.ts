@@ -1,5 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compileHints } from './scripts/compile-hints.ts';
 import { fontFaceSheets } from './scripts/font-faces.ts';
 import { signInFontPreload } from './scripts/sign-in-fonts.ts';
 
@@ -7,7 +9,7 @@ import { signInFontPreload } from './scripts/sign-in-fonts.ts';
 // sign-in harness) are built beside it by `scripts/page-build.ts`, so that the modules they share with
 // the application do not split its start into many small files.
 export default defineConfig({
-  plugins: [react(), fontFaceSheets(), signInFontPreload()],
+  plugins: [react(), fontFaceSheets(), signInFontPreload(), compileHints([fileURLToPath(new URL('./src/signed-in-home.tsx', import.meta.url))])],
   build: {
     outDir: 'dist/page',
     emptyOutDir: true,
