@@ -9,7 +9,12 @@ import { signInFontPreload } from './scripts/sign-in-fonts.ts';
 // sign-in harness) are built beside it by `scripts/page-build.ts`, so that the modules they share with
 // the application do not split its start into many small files.
 export default defineConfig({
-  plugins: [react(), fontFaceSheets(), signInFontPreload(), compileHints([fileURLToPath(new URL('./src/signed-in-home.tsx', import.meta.url))])],
+  plugins: [
+    react(),
+    fontFaceSheets(),
+    signInFontPreload(),
+    compileHints([fileURLToPath(new URL('./src/signed-in-home.tsx', import.meta.url))]),
+  ],
   build: {
     outDir: 'dist/page',
     emptyOutDir: true,

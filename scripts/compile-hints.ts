@@ -44,14 +44,11 @@ export function compileHints(firstFrameModules: readonly string[] = []): Plugin 
         for (const fileName of hinted) {
           const chunk = bundle[fileName];
           if (chunk?.type !== 'chunk') continue;
-          if (chunk.map) {
-            chunk.code = withCompileHint(chunk.code, chunk.map);
-            continue;
-          }
-          // A source map already written out as a file of the build moves with the code.
+          // The bundler has written the source map out as a file of the build by now; where it has not,
+          // the chunk's map is what it writes later.
           const mapFile = bundle[`${chunk.fileName}.map`];
           if (mapFile?.type !== 'asset' || typeof mapFile.source !== 'string') {
-            chunk.code = withCompileHint(chunk.code);
+            chunk.code = withCompileHint(chunk.code, chunk.map);
             continue;
           }
           const map = JSON.parse(mapFile.source) as SourceMapLike;

@@ -55,9 +55,9 @@ test('the entry, the first frame modules and what they import get the hint; othe
   expect(files.shared.code.split(COMPILE_ALL_HINT)).toHaveLength(2);
 });
 
-test('a source map moves down the line the hint takes, held by the chunk or written as a file', () => {
+test('a source map moves down the line the hint takes: the file written out, else the map of the chunk', () => {
   const held = chunk('main.js', { isEntry: true, map: { mappings: 'AAAA;AACA' } });
-  const written = chunk('other.js', { isEntry: true });
+  const written = chunk('other.js', { isEntry: true, map: { mappings: 'AAAA' } });
   const mapFile = { type: 'asset', fileName: 'other.js.map', source: JSON.stringify({ mappings: 'AAAA' }) };
   run({ 'main.js': held, 'other.js': written, 'other.js.map': mapFile }, []);
   expect(held.map?.mappings).toBe(';AAAA;AACA');
