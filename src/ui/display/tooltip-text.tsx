@@ -4,9 +4,9 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { clock, type TimerHandle } from '../../base/clock';
 import { classes } from '../classes';
+import { LONG_PRESS_MS } from '../long-press';
 import './display.css';
 
-const LONG_PRESS_MS = 500;
 const SHOW_AFTER_RELEASE_MS = 1500;
 
 /** Whether the element's text is cut by its box (an ellipsis or clamped lines). */

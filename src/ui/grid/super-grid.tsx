@@ -1,19 +1,10 @@
-// The editing form of the grid: every item wiggles and carries a delete button; a long press (500 ms)
-// picks an item up, the others slide aside to preview the new order, and on release the item flies into
-// its place and the order is committed. Drag and edge scrolling come from @dnd-kit; the slides are CSS
+// The editing form of the grid: every item wiggles and carries a delete button; a long press picks an
+// item up, the others slide aside to preview the new order, and on release the item flies into its place
+// and the order is committed. Drag and edge scrolling come from @dnd-kit; the slides are CSS
 // transitions and the flight a Web Animation, so a drag never lays the grid out again. Remote keys reach
 // every item's delete button and, when given, its reorder button.
 
-import {
-  DndContext,
-  DragOverlay,
-  MouseSensor,
-  TouchSensor,
-  useDraggable,
-  useSensor,
-  useSensors,
-  type DragStartEvent,
-} from '@dnd-kit/core';
+import { DndContext, DragOverlay, useDraggable, type DragStartEvent } from '@dnd-kit/core';
 import {
   useEffect,
   useImperativeHandle,
@@ -28,6 +19,7 @@ import {
 } from 'react';
 import { clock } from '../../base/clock';
 import { useObservable } from '../../state/container';
+import { useLongPressSensors } from '../reorder/long-press-sensors';
 import { motionMs } from '../motion/reduced-motion';
 import { sampleKeyframes, springCurve } from '../motion/spring';
 import { DeletableContainer } from './deletable-container';
@@ -77,7 +69,6 @@ export interface SuperGridProps extends GridSpacing {
   readonly className?: string;
 }
 
-const LONG_PRESS = { delay: 500, tolerance: 5 };
 const WIGGLE_MS = 480;
 
 const noCollisions = () => [];
@@ -225,10 +216,7 @@ export function SuperGrid(props: SuperGridProps) {
     controller.drop(o && g ? { x: o.left - g.left, y: o.top - g.top } : null);
   };
 
-  const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: LONG_PRESS }),
-    useSensor(TouchSensor, { activationConstraint: LONG_PRESS }),
-  );
+  const sensors = useLongPressSensors();
 
   const dragged = view.dragIndex >= 0 ? view.items[view.dragIndex] : undefined;
   const count = view.items.length;

@@ -2,25 +2,15 @@
 // the drop that tells the owner (from, to), the click a drop would otherwise make, the dragged row's
 // overlay and the remote reorder handle around the rows.
 
-import {
-  DndContext,
-  DragOverlay,
-  MouseSensor,
-  TouchSensor,
-  closestCenter,
-  useSensor,
-  useSensors,
-} from '@dnd-kit/core';
+import { DndContext, DragOverlay, closestCenter } from '@dnd-kit/core';
 import type { DragEndEvent, DragStartEvent } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { clock } from '../../base/clock';
 import { classes } from '../classes';
 import { CommonProxyDecorator } from '../display/proxy-decorator';
+import { useLongPressSensors } from './long-press-sensors';
 import { ReorderHandleScope } from './reorder-handle';
-
-const LONG_PRESS_MS = 500;
-const PRESS_TOLERANCE_PX = 5;
 
 export interface SortableFrameProps {
   /** One stable, unique key per row, in order. */
@@ -33,10 +23,7 @@ export interface SortableFrameProps {
 }
 
 export function SortableFrame({ ids, renderItem, onReorder, children }: SortableFrameProps) {
-  const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: PRESS_TOLERANCE_PX } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: PRESS_TOLERANCE_PX } }),
-  );
+  const sensors = useLongPressSensors();
   const [active, setActive] = useState<string | null>(null);
   // The press that ended a drag is not also a click on the row.
   const justDropped = useRef(false);

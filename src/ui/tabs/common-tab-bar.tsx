@@ -14,6 +14,7 @@ import {
   type ReactNode,
 } from 'react';
 import { clock, type TimerHandle } from '../../base/clock';
+import { LONG_PRESS_MS } from '../long-press';
 import { cssLinearEasing, springCurve, SpringSimulation } from '../motion/spring';
 import { useLatest } from '../use-latest';
 import { draggedTooFar, segmentIndexAt, TabBarState, type TabBarOwner } from './tab-bar-state';
@@ -40,7 +41,6 @@ const thumbSpring = new SpringSimulation({ mass: 1, stiffness: 503.551, damping:
 export const THUMB_SPRING_MS = thumbSpring.settleMs;
 const THUMB_EASING = cssLinearEasing(springCurve(thumbSpring), 32);
 
-const LONG_PRESS_MS = 500;
 const TOUCH_SLOP = 18;
 const PRECISE_SLOP = 1;
 
