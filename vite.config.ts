@@ -1,13 +1,22 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compileHints } from './scripts/compile-hints.ts';
 import { fontFaceSheets } from './scripts/font-faces.ts';
 import { signInFontPreload } from './scripts/sign-in-fonts.ts';
+
+const TOOLKIT = /node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 
 // The application's page (index.html) alone: the test pages (the interface demonstration page, the
 // sign-in harness) are built beside it by `scripts/page-build.ts`, so that the modules they share with
 // the application do not split its start into many small files.
 export default defineConfig({
-  plugins: [react(), fontFaceSheets(), signInFontPreload()],
+  plugins: [
+    react(),
+    fontFaceSheets(),
+    signInFontPreload(),
+    compileHints([fileURLToPath(new URL('./src/signed-in-home.tsx', import.meta.url))]),
+  ],
   build: {
     outDir: 'dist/page',
     emptyOutDir: true,
@@ -16,10 +25,16 @@ export default defineConfig({
     // costs nothing worth a warning at every start.
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
-      // Everything the page runs before its first frame in one file: over HTTP/1.1 the browser fetches
-      // six files at a time, and a start of a hundred small ones waits in that queue.
+      // Everything the page runs before its first frame in two files: over HTTP/1.1 the browser fetches
+      // six files at a time, and a start of a hundred small ones waits in that queue. The interface
+      // toolkit is the second, so that the browser compiles the two side by side.
       output: {
-        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+        codeSplitting: {
+          groups: [
+            { name: 'toolkit', test: TOOLKIT, tags: ['$initial'], priority: 2 },
+            { name: 'start', tags: ['$initial'], priority: 1 },
+          ],
+        },
         // The entry keeps the name it had when it was the build's `main` input.
         entryFileNames: 'assets/main-[hash].js',
       },

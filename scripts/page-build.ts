@@ -1,7 +1,7 @@
 // Builds the page the host serves: the application (index.html, as vite.config.ts says) and, beside it
 // in the same directory, the test pages: the interface demonstration page and, when asked, the sign-in
 // harness. They are a build of their own, split the default way, so the modules they share with the
-// application leave its start in one file. In-process, because the command-line build refuses to run
+// application leave its start in the files vite.config.ts says. In-process, because the command-line build refuses to run
 // beside another's. Run directly, it builds into dist/page (the application and the demonstration page).
 
 import { join, resolve } from 'node:path';

@@ -13,8 +13,12 @@ describe('parseExactJson', () => {
     ['12.9', 12.9],
     ['1e3', 1000],
     ['0', 0],
+    ['-0', -0],
+    ['9007199254740993.0', 2 ** 53],
+    ['0.1250000000000000', 0.125],
+    ['[1e400]', [Infinity]],
   ])('%s', (text, expected) => {
-    expect(parseExactJson(text)).toBe(expected);
+    expect(parseExactJson(text)).toStrictEqual(expected);
   });
 
   test('keeps key order and plain-object shape', () => {

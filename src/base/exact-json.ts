@@ -4,6 +4,8 @@
 import { parse } from 'lossless-json';
 
 const INTEGER_TEXT = /^-?\d+$/;
+/** The shortest run of digits that can write an integer past 2^53. */
+const LONG_DIGITS = /\d{16}/;
 
 function parseNumber(text: string): number | bigint {
   if (INTEGER_TEXT.test(text)) {
@@ -20,6 +22,15 @@ function parseNumber(text: string): number | bigint {
  * value, as `JSON.parse` does. Invalid JSON throws a `SyntaxError`.
  */
 export function parseExactJson(text: string): unknown {
+  // A text without 16 digits in a row holds no integer a double rounds, and the native parser reads it
+  // as the exact one does, many times faster; what it refuses, the exact one reads or refuses as before.
+  if (!LONG_DIGITS.test(text)) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // the exact parser's answer below
+    }
+  }
   return parse(text, null, {
     parseNumber,
     onDuplicateKey: ({ newValue }) => newValue,

@@ -28,6 +28,32 @@ export type EnumMember<E> = E extends EnumOps<infer M> ? M : never;
 
 const RESERVED = new Set(['enumName', 'values', 'is', 'indexOf', 'fromName', 'toJson', 'fromJson', 'text']);
 
+interface Tables<M extends string> {
+  readonly byName: ReadonlyMap<string, M>;
+  readonly byJson: ReadonlyMap<string, M>;
+  readonly index: ReadonlyMap<M, number>;
+  readonly json: ReadonlyMap<M, string>;
+}
+
+function tablesOf<M extends string>(
+  members: readonly M[],
+  jsonTexts: { readonly [K in M]?: string },
+): Tables<M> {
+  const byName = new Map<string, M>();
+  const byJson = new Map<string, M>();
+  const index = new Map<M, number>();
+  const json = new Map<M, string>();
+  members.forEach((m, i) => {
+    const t = jsonTexts[m] ?? m;
+    byName.set(m, m);
+    index.set(m, i);
+    json.set(m, t);
+    // The first member in order wins when two share a text.
+    if (!byJson.has(t)) byJson.set(t, m);
+  });
+  return { byName, byJson, index, json };
+}
+
 /**
  * Declares an enum from its members in order. `jsonTexts` gives the JSON text of members whose text is
  * not their name.
@@ -37,27 +63,20 @@ export function defineEnum<const M extends string>(
   members: readonly M[],
   jsonTexts: { readonly [K in M]?: string } = {},
 ): EnumDef<M> {
-  const byName = new Map<string, M>();
-  const byJson = new Map<string, M>();
-  const index = new Map<M, number>();
-  const json = new Map<M, string>();
-  members.forEach((m, i) => {
+  for (const m of members) {
     if (RESERVED.has(m)) throw new Error(`${enumName}: member name ${m} is reserved`);
-    const t = jsonTexts[m] ?? m;
-    byName.set(m, m);
-    index.set(m, i);
-    json.set(m, t);
-    // The first member in order wins when two share a text.
-    if (!byJson.has(t)) byJson.set(t, m);
-  });
+  }
+  // The look-up tables are made at the first look-up, not at import.
+  let tables: Tables<M> | null = null;
+  const t = () => (tables ??= tablesOf(members, jsonTexts));
   const ops: EnumOps<M> = {
     enumName,
     values: Object.freeze([...members]),
-    is: (value): value is M => typeof value === 'string' && byName.has(value),
-    indexOf: (member) => index.get(member) ?? -1,
-    fromName: (name) => byName.get(name),
-    toJson: (member) => json.get(member) ?? member,
-    fromJson: (text) => byJson.get(text),
+    is: (value): value is M => typeof value === 'string' && t().byName.has(value),
+    indexOf: (member) => t().index.get(member) ?? -1,
+    fromName: (name) => t().byName.get(name),
+    toJson: (member) => t().json.get(member) ?? member,
+    fromJson: (text) => t().byJson.get(text),
     text: (member) => `${enumName}.${member}`,
   };
   const out: Record<string, unknown> = { ...ops };

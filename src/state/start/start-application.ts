@@ -187,8 +187,8 @@ async function initGlobalState(
   const profiles: readonly Profile[] = await daosOf(container.read(databaseProvider))
     .profilesDao.selectAll()
     .get();
+  container.notifier(profilesProvider).restore(profiles);
   await Promise.all([
-    container.notifier(profilesProvider).setProfiles(profiles),
     sweepOrphans(profiles),
     // The first frame is drawn in the stored language.
     AppLocalizations.load(localeOrDefault(config.appSettingProps.locale)),

@@ -1,9 +1,18 @@
 // The one icon component: a named glyph of the table, in the current text colour.
 
+import type { ReactNode } from 'react';
 import { classes } from '../classes';
 import { glyphs } from './glyphs';
 
 export type IconName = keyof typeof glyphs;
+
+// Made once per name, so a redrawn icon hands React the same children.
+const made = new Map<IconName, ReactNode>();
+
+function glyph(name: IconName): ReactNode {
+  if (!made.has(name)) made.set(name, glyphs[name]());
+  return made.get(name);
+}
 
 export function Icon({
   name,
@@ -35,7 +44,7 @@ export function Icon({
       // Every glyph lies inside its box: unclipped, an icon costs the page no clip to lay out per frame.
       overflow="visible"
     >
-      {glyphs[name]}
+      {glyph(name)}
     </svg>
   );
 }

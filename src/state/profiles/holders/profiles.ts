@@ -70,6 +70,11 @@ export class Profiles extends Notifier<readonly Profile[]> {
     );
   }
 
+  /** Publishes the list as the database just gave it: it is stored already, so nothing is written. */
+  restore(profiles: readonly Profile[]): void {
+    this.state = [...profiles];
+  }
+
   /** Publishes the list, then stores it with list positions as order, deleting every other profile. */
   setProfiles(profiles: readonly Profile[]): Promise<void> {
     const previous = this.state;
