@@ -202,7 +202,12 @@ async function runSelector(keep: boolean, onBase: boolean): Promise<void> {
     const typing = await stopFrames(page);
     await page.keyboard.press('ArrowDown');
     await waitForFocusedKey(page, { prefix: 'vantor-selector-node-' });
-    const first = await focusedKey(page);
+    // Its row index now: after the hold that row is no longer drawn.
+    const firstIndex = (await page.evaluate(`(() => {
+      const row = [...document.querySelectorAll('[data-fid="vantor-node-selector"] .virtual-row')]
+        .find((r) => r.getAttribute('data-fid') === ${JSON.stringify(await focusedKey(page))});
+      return row?.getAttribute('data-index') ?? '?';
+    })()`)) as string;
     await startFrames(page);
     await holdArrowDown(page);
     const frames = await stopFrames(page);
@@ -216,7 +221,7 @@ async function runSelector(keep: boolean, onBase: boolean): Promise<void> {
     const landed = (await page.evaluate(`(() => {
       const rows = [...document.querySelectorAll('[data-fid="vantor-node-selector"] .virtual-row')];
       const index = (fid) => rows.find((r) => r.getAttribute('data-fid') === fid)?.getAttribute('data-index') ?? '?';
-      return index(${JSON.stringify(first)}) + ' -> ' + index(${FOCUSED_KEY});
+      return ${JSON.stringify(firstIndex)} + ' -> ' + index(${FOCUSED_KEY});
     })()`)) as string;
     selector.landed.push(landed);
   } finally {
