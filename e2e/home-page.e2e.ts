@@ -65,22 +65,10 @@ async function storeOfflineSession(p: NodePlatform): Promise<void> {
     });
     await db.upsert(profilesTable, profileToCompanion(profile));
     await sql.close();
-    const subscription = XboardSubscriptionData.make({
+    const subscription = XboardSubscriptionData.create({
       endpoint: 'https://api.panel.test/api/v1/user/getSubscribe',
-      subscribeUrl: null,
-      upload: 0,
-      download: 0,
-      transferEnable: 0,
       planId: 1,
-      token: null,
       email: 'user@panel.test',
-      uuid: null,
-      expiryTime: null,
-      deviceLimit: null,
-      speedLimit: null,
-      nextResetTime: null,
-      resetDay: null,
-      plan: null,
     });
     const login = XboardLoginResult.make({
       endpoint: 'https://api.panel.test/api/v1/passport/auth/login',

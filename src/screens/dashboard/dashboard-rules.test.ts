@@ -23,22 +23,10 @@ beforeAll(() => {
 const GIB = 1_073_741_824;
 
 function subscription(usedGb: number, totalGb: number): XboardSubscriptionData {
-  return XboardSubscriptionData.make({
+  return XboardSubscriptionData.create({
     endpoint: 'https://panel.test/api/v1/user/getSubscribe',
-    subscribeUrl: null,
-    upload: 0,
     download: Math.round(usedGb * GIB),
     transferEnable: Math.round(totalGb * GIB),
-    planId: null,
-    token: null,
-    email: null,
-    uuid: null,
-    expiryTime: null,
-    deviceLimit: null,
-    speedLimit: null,
-    nextResetTime: null,
-    resetDay: null,
-    plan: null,
   });
 }
 

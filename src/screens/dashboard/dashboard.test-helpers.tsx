@@ -50,22 +50,13 @@ export function stubCanvas(): void {
 }
 
 export function subscription(o: Partial<XboardSubscriptionData> = {}): XboardSubscriptionData {
-  return XboardSubscriptionData.make({
+  return XboardSubscriptionData.create({
     endpoint: 'https://panel.test/api/v1/user/getSubscribe',
-    subscribeUrl: null,
     upload: GIB,
     download: 4 * GIB,
     transferEnable: 100 * GIB,
     planId: 1,
-    token: null,
     email: 'user@panel.test',
-    uuid: null,
-    expiryTime: null,
-    deviceLimit: null,
-    speedLimit: null,
-    nextResetTime: null,
-    resetDay: null,
-    plan: null,
     ...o,
   });
 }
