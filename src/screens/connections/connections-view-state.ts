@@ -75,7 +75,7 @@ const INITIAL: ConnectionsViewSnapshot = Object.freeze({
   ascending: false,
 });
 
-/** Between two polls of the live list. */
+/** Between the starts of two polls of the live list. */
 export const CONNECTIONS_POLL_INTERVAL_MS = 1000;
 
 export class VantorConnectionsViewState extends Subject<ConnectionsViewControls> {

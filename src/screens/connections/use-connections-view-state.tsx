@@ -57,6 +57,8 @@ export function useConnectionsViewState(sections: ConnectionSectionSlots): Conne
   const polling = useActivePolling({
     name: 'VantorConnectionsViewState',
     pollInterval: CONNECTIONS_POLL_INTERVAL_MS,
+    // Once a second however long a reply takes to come and be handled (a held key slows both).
+    pace: 'start',
     onPoll: state.pollConnections,
     shouldPoll: () => state.shouldPoll,
   });

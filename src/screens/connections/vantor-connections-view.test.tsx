@@ -251,7 +251,7 @@ describe('speeds between two applies', () => {
 });
 
 describe('polling', () => {
-  test('the first pass after the first frame, the next 1 s after the previous one ended', async () => {
+  test('the first pass after the first frame, the next 1 s after the previous one started, or at once when it ended later', async () => {
     const core = fakeCore();
     const waiting = core.hold();
     mount({ core });
@@ -260,11 +260,15 @@ describe('polling', () => {
     await settle(5000);
     expect(core.getConnections).toHaveBeenCalledTimes(1); // passes never overlap
     await act(async () => waiting.shift()?.([conn('a')]));
-    await settle(999);
-    expect(core.getConnections).toHaveBeenCalledTimes(1);
-    await settle(1);
-    expect(core.getConnections).toHaveBeenCalledTimes(2);
+    expect(core.getConnections).toHaveBeenCalledTimes(2); // it was due long since
     expect(rowIds()).toEqual(['a']);
+    await settle(300);
+    await act(async () => waiting.shift()?.([conn('b')]));
+    await settle(699);
+    expect(core.getConnections).toHaveBeenCalledTimes(2);
+    await settle(1);
+    expect(core.getConnections).toHaveBeenCalledTimes(3); // 1 s after the second started
+    expect(rowIds()).toEqual(['b']);
   });
 
   test.each([

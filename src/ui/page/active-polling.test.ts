@@ -157,3 +157,112 @@ describe('ActivePolling', () => {
     expect(h.pending).toHaveLength(1);
   });
 });
+
+describe("pace 'start': the interval runs from each poll's start", () => {
+  /**
+   * Polling started at 0 whose n-th reply takes `replies[n]` ms (the last figure for every later one),
+   * each failing when `fails`; stopped at `stopAt` when given. What it did by `until`.
+   */
+  async function run(o: {
+    readonly pace: 'start' | 'end';
+    readonly replies: readonly number[];
+    readonly fails: boolean;
+    readonly stopAt: number | null;
+    readonly until: number;
+  }) {
+    const t0 = performance.now();
+    const at = () => performance.now() - t0;
+    const starts: number[] = [];
+    const applied: number[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const log = vi.fn();
+    const polling = new ActivePolling({
+      name: 'Paced',
+      pollInterval: INTERVAL,
+      pace: o.pace,
+      log,
+      onPoll: async (isCurrent) => {
+        const reply = o.replies[Math.min(starts.length, o.replies.length - 1)] ?? 0;
+        starts.push(at());
+        most = Math.max(most, ++inFlight);
+        try {
+          await new Promise((resolve) => setTimeout(resolve, reply));
+          if (o.fails) throw new Error('boom');
+          if (isCurrent()) applied.push(at());
+        } finally {
+          inFlight--;
+        }
+      },
+    });
+    polling.start(true);
+    polling.firstFrame();
+    if (o.stopAt !== null) {
+      await vi.advanceTimersByTimeAsync(o.stopAt);
+      polling.stopPolling();
+    }
+    await vi.advanceTimersByTimeAsync(o.until - (o.stopAt ?? 0));
+    return { starts, applied, most, errors: log.mock.calls.length, polling };
+  }
+
+  test.each([
+    {
+      name: 'replies faster than the period: a poll every interval from the first',
+      pace: 'start',
+      replies: [200],
+      starts: [0, 1000, 2000, 3000, 4000],
+      applied: [200, 1200, 2200, 3200, 4200],
+    },
+    {
+      name: 'replies slower than the period: the next goes as each reply is handled, never two at once',
+      pace: 'start',
+      replies: [1500],
+      starts: [0, 1500, 3000],
+      applied: [1500, 3000],
+    },
+    {
+      name: 'one slow reply: the next goes at once, and the rate runs on from it with no catching up',
+      pace: 'start',
+      replies: [1700, 200],
+      starts: [0, 1700, 2700, 3700],
+      applied: [1700, 1900, 2900, 3900],
+    },
+    {
+      name: 'a reply that fails: logged, and the next still comes an interval after its start',
+      pace: 'start',
+      replies: [300],
+      fails: true,
+      starts: [0, 1000, 2000, 3000, 4000],
+      applied: [],
+      errors: 5,
+    },
+    {
+      name: 'stopped while one is in flight: its reply applies nothing and nothing follows it',
+      pace: 'start',
+      replies: [400],
+      stopAt: 1200,
+      starts: [0, 1000],
+      applied: [400],
+    },
+    {
+      name: "pace 'end' (the default) for comparison: an interval after each reply",
+      pace: 'end',
+      replies: [200],
+      starts: [0, 1200, 2400, 3600],
+      applied: [200, 1400, 2600, 3800],
+    },
+  ] as const)('$name', async (c) => {
+    const r = await run({
+      pace: c.pace,
+      replies: c.replies,
+      fails: 'fails' in c,
+      stopAt: 'stopAt' in c ? c.stopAt : null,
+      until: 4400,
+    });
+    expect(r.starts).toEqual(c.starts);
+    expect(r.applied).toEqual(c.applied);
+    expect(r.most).toBe(1);
+    expect(r.errors).toBe('errors' in c ? c.errors : 0);
+    expect(r.polling.isPolling).toBe(!('stopAt' in c));
+  });
+});

@@ -1,6 +1,9 @@
 // Runs a page's polls one after another while the page is shown and the application is in the
 // foreground. Every start and stop opens a new generation: a poll of an older one applies nothing and
-// schedules nothing.
+// schedules nothing. Within a generation polls never overlap: the next is set once the previous has
+// ended, an interval after its end, or (`pace: 'start'`) an interval after its start, so that a page
+// whose replies are slow to arrive or to handle keeps its rate; one due already goes at once, and none
+// pile up to catch up.
 
 import { clock, type TimerHandle } from '../../base/clock';
 import { commonPrint } from '../../log/common-print';
@@ -8,8 +11,13 @@ import { commonPrint } from '../../log/common-print';
 export interface ActivePollingOptions {
   /** The page's name, for the log line of a failed poll. */
   readonly name: string;
-  /** Wait between the end of one poll and the start of the next, in ms. */
+  /** Wait between the end of one poll and the start of the next (or between their starts), in ms. */
   readonly pollInterval: number;
+  /**
+   * What the interval runs from: the end of the previous poll (the default), or its start, for a page
+   * that keeps its rate however long a reply takes.
+   */
+  readonly pace?: 'end' | 'start';
   /** One poll: fetch, then apply only while isCurrent() still answers true. */
   readonly onPoll: (isCurrent: () => boolean) => Promise<void>;
   /** The page's own conditions, on top of the page being active. */
@@ -100,6 +108,7 @@ export class ActivePolling {
   }
 
   private async runPoll(g: number): Promise<void> {
+    const started = clock().monotonic();
     try {
       await this.options.onPoll(() => this.isCurrent(g));
     } catch (e) {
@@ -107,13 +116,21 @@ export class ActivePolling {
       if (this.options.log) this.options.log(text);
       else commonPrint().log(text, 'warning');
     }
-    if (this.isCurrent(g)) this.scheduleNext(g);
+    if (this.isCurrent(g)) this.scheduleNext(g, started);
   }
 
-  private scheduleNext(g: number): void {
+  /** Sets the poll after the one of generation g that started at `started` (monotonic ms) and ended now. */
+  private scheduleNext(g: number, started: number): void {
+    const interval = this.options.pollInterval;
+    const wait = this.options.pace === 'start' ? started + interval - clock().monotonic() : interval;
+    // Due already (a reply slower than the interval): at once, and the rate runs on from this one.
+    if (wait <= 0) {
+      void this.runPoll(g);
+      return;
+    }
     this.timer = clock().setTimeout(() => {
       this.timer = null;
       if (this.isCurrent(g)) void this.runPoll(g);
-    }, this.options.pollInterval);
+    }, wait);
   }
 }

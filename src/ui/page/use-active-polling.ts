@@ -20,6 +20,9 @@ export function useActivePolling(options: ActivePollingOptions): ActivePolling {
         get pollInterval() {
           return latest.current.pollInterval;
         },
+        get pace() {
+          return latest.current.pace ?? 'end';
+        },
         onPoll: (isCurrent) => latest.current.onPoll(isCurrent),
         shouldPoll: () => latest.current.shouldPoll?.() ?? true,
         ...(options.log === undefined ? {} : { log: (text: string) => latest.current.log?.(text) }),
