@@ -1,12 +1,14 @@
 // The chosen group's nodes: the head with refresh and test-all, search and sort, and the virtual list.
 
-import { useCallback, useEffect, useMemo, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ChangeEvent } from 'react';
+import { clock, type TimerHandle } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
-import type { Group } from '../../models/live-group';
+import type { Group, Proxy } from '../../models/live-group';
 import { holder, useContainer, useHolder } from '../../state/container';
 import { groupDelaysProvider } from '../../state/nodes/holders/delays';
 import { selectedProxyNameProvider } from '../../state/nodes/holders/selections';
 import { FIELD_ATTR } from '../../ui/focus/dom-focus';
+import { afterFrame } from '../../ui/frame';
 import { VirtualList } from '../../ui/focus/virtual-list';
 import { Icon } from '../../ui/icons/icon';
 import { useIsShortView } from '../../ui/layout/view-layout';
@@ -58,8 +60,22 @@ export function NodePane({
     () => visibleNodes(group.all, search, sort, (name) => delays.get(name) ?? null),
     [group.all, search, sort, delays],
   );
-  // After the list is drawn, so that the first search key finds the names lower-cased already.
-  useEffect(() => void lowerCasedNames(group.all), [group.all]);
+  const searchField = useRef<HTMLInputElement>(null);
+  // Once the list's frame is painted (effects of a key's render run before it), so that the first search
+  // key finds the names lower-cased already and the field's font ready for their characters.
+  useEffect(() => {
+    let timer: TimerHandle | null = null;
+    const cancel = afterFrame(() => {
+      timer = clock().setTimeout(() => {
+        lowerCasedNames(group.all);
+        loadFieldGlyphs(searchField.current, group.all);
+      }, 0);
+    });
+    return () => {
+      cancel();
+      if (timer !== null) clock().clearTimeout(timer);
+    };
+  }, [group.all]);
   const isOffline = panel.index.isOffline;
   const canTest = !tasks.testing && group.all.some((p) => !isOffline(p.name));
   const test = canTest ? logged('delay test', () => tasks.testNodes(group)) : null;
@@ -162,6 +178,7 @@ export function NodePane({
         <label className="node-search" {...{ [FIELD_ATTR]: '' }}>
           <Icon name="search" size={18} className="node-icon" light />
           <input
+            ref={searchField}
             className="node-search-input"
             type="search"
             data-fid="vantor-selector-search"
@@ -193,6 +210,23 @@ export function NodePane({
       </div>
     </div>
   );
+}
+
+const glyphsLoaded = new WeakSet<readonly Proxy[]>();
+
+/**
+ * Measures the names' characters beyond ASCII in the field's font: the font's pieces for them (a CJK
+ * face is split in many) are otherwise loaded at this size by the key that first types one, in its frame.
+ */
+function loadFieldGlyphs(field: HTMLInputElement | null, members: readonly Proxy[]): void {
+  if (field === null || typeof OffscreenCanvas !== 'function' || glyphsLoaded.has(members)) return;
+  glyphsLoaded.add(members);
+  const chars = new Set<string>();
+  for (const p of members) for (const ch of p.name) if (ch > '\x7f') chars.add(ch);
+  const context = new OffscreenCanvas(1, 1).getContext('2d');
+  if (context === null || chars.size === 0) return;
+  context.font = getComputedStyle(field).font;
+  context.measureText([...chars].join(''));
 }
 
 function SortMenu({ sort, onSort }: { readonly sort: NodeSort; readonly onSort: (sort: NodeSort) => void }) {
