@@ -1,6 +1,6 @@
 // The chosen group's nodes: the head with refresh and test-all, search and sort, and the virtual list.
 
-import { useCallback, useEffect, useMemo, useRef, type ChangeEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ChangeEvent } from 'react';
 import { clock, type TimerHandle } from '../../base/clock';
 import { AppLocalizations } from '../../l10n';
 import type { Group, Proxy } from '../../models/live-group';
@@ -78,7 +78,10 @@ export function NodePane({
   }, [group.all]);
   const isOffline = panel.index.isOffline;
   const canTest = !tasks.testing && group.all.some((p) => !isOffline(p.name));
-  const test = canTest ? logged('delay test', () => tasks.testNodes(group)) : null;
+  const test = useMemo(
+    () => (canTest ? logged('delay test', () => tasks.testNodes(group)) : null),
+    [canTest, tasks, group],
+  );
 
   const rowKey = useCallback((i: number) => `vantor-selector-node-${nodes[i]?.name ?? i}`, [nodes]);
   const renderRow = useCallback(
@@ -119,61 +122,16 @@ export function NodePane({
     [nodes, container, group],
   );
 
-  const refreshIcon = tasks.refreshing ? (
-    <NodeSpinner />
-  ) : (
-    <Icon name="refresh" size={18} className="node-icon" light />
-  );
-  const testIcon = tasks.testing ? (
-    <NodeSpinner />
-  ) : (
-    <Icon name="speed" size={18} className="node-icon" light />
-  );
   return (
     <div className="node-pane">
-      <div className="node-pane-head">
-        <h3 className="node-pane-title">{group.name}</h3>
-        {iconButtons ? (
-          <>
-            <NodeIconButton
-              icon={refreshIcon}
-              label={l10n.refreshSubscription}
-              fid="vantor-selector-refresh"
-              onPressed={refresh}
-              busy={tasks.refreshing}
-            />
-            <NodeIconButton
-              icon={testIcon}
-              label={l10n.delayTest}
-              fid="vantor-selector-test-all"
-              tonal
-              onPressed={test}
-              busy={tasks.testing}
-            />
-          </>
-        ) : (
-          <>
-            <NodeButton
-              variant="text"
-              icon={refreshIcon}
-              fid="vantor-selector-refresh"
-              onPressed={refresh}
-              busy={tasks.refreshing}
-            >
-              {l10n.update}
-            </NodeButton>
-            <NodeButton
-              variant="filled"
-              icon={testIcon}
-              fid="vantor-selector-test-all"
-              onPressed={test}
-              busy={tasks.testing}
-            >
-              {l10n.delayTest}
-            </NodeButton>
-          </>
-        )}
-      </div>
+      <PaneHead
+        name={group.name}
+        iconButtons={iconButtons}
+        refreshing={tasks.refreshing}
+        testing={tasks.testing}
+        refresh={refresh}
+        test={test}
+      />
       <div className="node-pane-tools">
         <label className="node-search" {...{ [FIELD_ATTR]: '' }}>
           <Icon name="search" size={18} className="node-icon" light />
@@ -229,7 +187,83 @@ function loadFieldGlyphs(field: HTMLInputElement | null, members: readonly Proxy
   context.measureText([...chars].join(''));
 }
 
-function SortMenu({ sort, onSort }: { readonly sort: NodeSort; readonly onSort: (sort: NodeSort) => void }) {
+/** Drawn again only when its buttons change, not for each search key below it. */
+const PaneHead = memo(function PaneHead({
+  name,
+  iconButtons,
+  refreshing,
+  testing,
+  refresh,
+  test,
+}: {
+  readonly name: string;
+  readonly iconButtons: boolean;
+  readonly refreshing: boolean;
+  readonly testing: boolean;
+  readonly refresh: (() => void) | null;
+  readonly test: (() => void) | null;
+}) {
+  const l10n = AppLocalizations.of();
+  const refreshIcon = refreshing ? (
+    <NodeSpinner />
+  ) : (
+    <Icon name="refresh" size={18} className="node-icon" light />
+  );
+  const testIcon = testing ? <NodeSpinner /> : <Icon name="speed" size={18} className="node-icon" light />;
+  return (
+    <div className="node-pane-head">
+      <h3 className="node-pane-title">{name}</h3>
+      {iconButtons ? (
+        <>
+          <NodeIconButton
+            icon={refreshIcon}
+            label={l10n.refreshSubscription}
+            fid="vantor-selector-refresh"
+            onPressed={refresh}
+            busy={refreshing}
+          />
+          <NodeIconButton
+            icon={testIcon}
+            label={l10n.delayTest}
+            fid="vantor-selector-test-all"
+            tonal
+            onPressed={test}
+            busy={testing}
+          />
+        </>
+      ) : (
+        <>
+          <NodeButton
+            variant="text"
+            icon={refreshIcon}
+            fid="vantor-selector-refresh"
+            onPressed={refresh}
+            busy={refreshing}
+          >
+            {l10n.update}
+          </NodeButton>
+          <NodeButton
+            variant="filled"
+            icon={testIcon}
+            fid="vantor-selector-test-all"
+            onPressed={test}
+            busy={testing}
+          >
+            {l10n.delayTest}
+          </NodeButton>
+        </>
+      )}
+    </div>
+  );
+});
+
+const SortMenu = memo(function SortMenu({
+  sort,
+  onSort,
+}: {
+  readonly sort: NodeSort;
+  readonly onSort: (sort: NodeSort) => void;
+}) {
   const l10n = AppLocalizations.of();
   const choices = NodeSort.values.map((value) => ({
     value,
@@ -249,4 +283,4 @@ function SortMenu({ sort, onSort }: { readonly sort: NodeSort; readonly onSort: 
       popup={<ChoiceMenu choices={choices} current={sort} onChoose={onSort} />}
     />
   );
-}
+});

@@ -3,7 +3,7 @@
 // choice; the holders it reads redraw it when a test finishes, the core's groups change or a new panel
 // list arrives.
 
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { callDetached } from '../../base/uncaught';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { useWidgetTexts } from '../../l10n/widget-texts';
@@ -80,7 +80,11 @@ export function VantorNodeSelectorView() {
 
   // Read, not watched: the profile's own changes (a node picked here) need no redraw of the group.
   const group = currentGroupOf(shown, chosen, container.read(currentProfileProvider)?.currentGroupName);
-  const refresh = tasks.canRefresh(bootstrapping) ? () => callDetached(() => tasks.refreshNodes(), []) : null;
+  const canRefresh = tasks.canRefresh(bootstrapping);
+  const refresh = useMemo(
+    () => (canRefresh ? () => callDetached(() => tasks.refreshNodes(), []) : null),
+    [canRefresh, tasks],
+  );
   const style = { width: box.width, height: box.height };
 
   if (group === null) {
@@ -164,7 +168,7 @@ function EmptyNodes({
   );
 }
 
-function SelectorHeader() {
+const SelectorHeader = memo(function SelectorHeader() {
   const l10n = AppLocalizations.of();
   const texts = useWidgetTexts();
   const close = useContextPop();
@@ -182,4 +186,4 @@ function SelectorHeader() {
       />
     </div>
   );
-}
+});
