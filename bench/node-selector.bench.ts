@@ -105,6 +105,8 @@ async function holdArrowDown(page: Page): Promise<void> {
 interface Figures {
   readonly paint: number[];
   readonly searchPaint: number[];
+  /** The first key of each search: the one that narrows all the nodes down. */
+  readonly firstKeyPaint: number[];
   readonly typingFrames: number[];
   readonly holdFrames: number[];
   readonly landed: string[];
@@ -116,6 +118,7 @@ interface Figures {
 const figures = (): Figures => ({
   paint: [],
   searchPaint: [],
+  firstKeyPaint: [],
   typingFrames: [],
   holdFrames: [],
   landed: [],
@@ -214,6 +217,7 @@ async function runSelector(keep: boolean, onBase: boolean): Promise<void> {
     if (!keep) return;
     selector.paint.push(paint);
     selector.searchPaint.push(...searchPaints);
+    selector.firstKeyPaint.push(searchPaints[0] ?? Number.NaN);
     selector.typingFrames.push(...typing);
     selector.holdFrames.push(...frames);
     selector.searchMedian.push(median(searchPaints));
@@ -263,6 +267,8 @@ function figureLines({ demoList, selector }: typeof ours, of: string): string[] 
       `(all: ${demoList.paint.map((v) => v.toFixed(0)).join(', ')})`,
     `search "${SEARCH}"${of}, each key to the painted result: median ${median(selector.searchPaint).toFixed(0)} ms, ` +
       `max ${Math.max(...selector.searchPaint).toFixed(0)} ms`,
+    `first key of the search${of}, from all ${NODES} nodes: median ${median(selector.firstKeyPaint).toFixed(0)} ms, ` +
+      `max ${Math.max(...selector.firstKeyPaint).toFixed(0)} ms`,
     frameLine(`frames while typing the search${of}`, selector.typingFrames),
     frameLine(`frames while holding ArrowDown, selector${of}`, selector.holdFrames),
     frameLine(`frames while holding ArrowDown, demo list${of}`, demoList.holdFrames),
