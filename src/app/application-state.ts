@@ -175,9 +175,9 @@ export class ApplicationState extends Subject<number> implements RootPages {
   }
 
   /**
-   * Resolves once the page the start chose (sign-in or home) has been painted, or the loading page has
-   * been up START_SEQUENCE_WAIT_MS: the start sequence's work would otherwise hold up a remembered
-   * session's restore and the home page's first frame, on a slow device most of all.
+   * Resolves after the frame in which the start's choice of page (sign-in or home) is painted, or once
+   * the loading page has been up START_SEQUENCE_WAIT_MS: the start sequence's work would otherwise hold
+   * up a remembered session's restore and the home page's first frame, on a slow device most of all.
    */
   #topPageDrawn(): Promise<void> {
     return new Promise((resolve) => {
