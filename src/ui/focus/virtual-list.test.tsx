@@ -48,6 +48,19 @@ function buttonRows(
   );
 }
 
+/**
+ * ArrowDown pressed `presses` times once the 'second' content is committed, before the rows beyond the
+ * view are drawn anew.
+ */
+function Keys({ label, presses }: { readonly label: string; readonly presses: number }) {
+  useLayoutEffect(() => {
+    if (label !== 'second') return;
+    const key = () => new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true });
+    for (let k = 0; k < presses; k++) document.activeElement!.dispatchEvent(key());
+  }, [label, presses]);
+  return null;
+}
+
 function renderList(onActivate = vi.fn(), drawn = vi.fn()) {
   const view = render(buttonRows(drawn, 'Row', onActivate));
   const viewport = view.container.querySelector<HTMLElement>('.virtual-list')!;
@@ -150,15 +163,6 @@ describe('a list of button rows holds the focus and names its active row', () =>
   });
 
   test('keys onto the two rows beyond the view while new content is drawn draw nothing themselves', () => {
-    // Keys pressed once new content is committed, before the rows beyond the view are drawn anew.
-    function Keys({ label }: { readonly label: string }) {
-      useLayoutEffect(() => {
-        if (label !== 'second') return;
-        const key = () => new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true });
-        for (let k = 0; k < 2; k++) document.activeElement!.dispatchEvent(key());
-      }, [label]);
-      return null;
-    }
     let commits = 0;
     const tree = (label: string) => (
       <>
@@ -170,7 +174,7 @@ describe('a list of button rows holds the focus and names its active row', () =>
             renderRow={(i) => `${label} ${i}`}
           />
         </Profiler>
-        <Keys label={label} />
+        <Keys label={label} presses={2} />
       </>
     );
     const view = render(tree('first'));
@@ -190,15 +194,6 @@ describe('a list of button rows holds the focus and names its active row', () =>
       useLayoutEffect(() => void seen.push([text(12), text(15)]), []);
       return label;
     }
-    // Keys pressed once new content is committed, before the rows beyond the view are drawn anew.
-    function Keys({ label }: { readonly label: string }) {
-      useLayoutEffect(() => {
-        if (label !== 'second') return;
-        const key = () => new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true });
-        for (let k = 0; k < 3; k++) document.activeElement!.dispatchEvent(key());
-      }, [label]);
-      return null;
-    }
     const tree = (label: string) => (
       <>
         <VirtualList
@@ -207,7 +202,7 @@ describe('a list of button rows holds the focus and names its active row', () =>
           rowKey={(i) => `row-${i}`}
           renderRow={(i) => (i === 12 ? <Mark key={label} label={`${label} ${i}`} /> : `${label} ${i}`)}
         />
-        <Keys label={label} />
+        <Keys label={label} presses={3} />
       </>
     );
     const view = render(tree('first'));
