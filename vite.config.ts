@@ -6,6 +6,7 @@ import { fontFaceSheets } from './scripts/font-faces.ts';
 import { signInFontPreload } from './scripts/sign-in-fonts.ts';
 
 const TOOLKIT = /node_modules[\\/](react|react-dom|scheduler)[\\/]/;
+const TOOLKIT_START = /[\\/]src[\\/]ui[\\/]toolkit-start\.ts$/;
 
 // The application's page (index.html) alone: the test pages (the interface demonstration page, the
 // sign-in harness) are built beside it by `scripts/page-build.ts`, so that the modules they share with
@@ -27,10 +28,18 @@ export default defineConfig({
     rolldownOptions: {
       // Everything the page runs before its first frame in two files: over HTTP/1.1 the browser fetches
       // six files at a time, and a start of a hundred small ones waits in that queue. The interface
-      // toolkit is the second, so that the browser compiles the two side by side.
+      // toolkit is the second, so that the browser compiles the two side by side. A few bytes start the
+      // toolkit from a file of their own (see src/ui/toolkit-start.ts).
       output: {
         codeSplitting: {
           groups: [
+            {
+              name: 'toolkit-start',
+              test: TOOLKIT_START,
+              tags: ['$initial'],
+              priority: 3,
+              includeDependenciesRecursively: false,
+            },
             { name: 'toolkit', test: TOOLKIT, tags: ['$initial'], priority: 2 },
             { name: 'start', tags: ['$initial'], priority: 1 },
           ],

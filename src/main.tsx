@@ -1,4 +1,5 @@
 // The page entry: installs the bridge to the host as the platform, then runs the application.
+import './ui/toolkit-start';
 import { Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { navigationItems } from './app/navigation';

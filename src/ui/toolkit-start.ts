@@ -1,0 +1,7 @@
+// Starts the interface toolkit from a file of a few bytes, before the start file runs. Under an attached
+// inspector (the browser tests, the benchmarks) every new Error records the source position of each
+// caller on the stack, and the toolkit makes one as it starts: from the start file's top level that meant
+// parsing the whole start file again, a fifth of a slowed start; from here, only this file.
+import 'react';
+import 'react/jsx-runtime';
+import 'react-dom/client';
