@@ -39,16 +39,18 @@ async function host(options: { maxMessageBytes?: number; maxCallChars?: number }
   return h;
 }
 
-/** The page's socket, noting the UTF-8 size of each frame it sends. */
-function countingFrames(h: RunningHost, sizes: number[]): WebSocketConstructor {
+/** The page's socket, noting each frame it sends. */
+function watchedFrames(h: RunningHost, sent: string[]): WebSocketConstructor {
   const Base = wsWithOrigin(h.origin);
   return class extends (Base as unknown as typeof WebSocket) {
     override send(data: string): void {
-      sizes.push(Buffer.byteLength(data));
+      sent.push(data);
       super.send(data);
     }
   } as unknown as WebSocketConstructor;
 }
+
+const utf8Sizes = (frames: readonly string[]) => frames.map((f) => Buffer.byteLength(f));
 
 function page(h: RunningHost, retryDelaysMs: number[] = [0]): BridgePlatform {
   const p = bridgeTo(h, { retryDelaysMs });
@@ -408,6 +410,16 @@ describe('bad input keeps the host running', () => {
       { id: 17, kind: 'invalid_argument' },
     ],
     [
+      'calls together with one that is not a call',
+      `{"t":"calls","id":18,"calls":[${encodeMessage({ t: 'call', id: 18, f: 'dirs', m: 'cache', a: [] })},7]}`,
+      { id: 18, kind: 'bad_message' },
+    ],
+    [
+      'calls together without any call',
+      encodeMessage({ t: 'calls', id: 19, calls: [] }),
+      { id: 19, kind: 'bad_message' },
+    ],
+    [
       'an oversize message',
       encodeMessage({ t: 'call', id: 15, f: 'files', m: 'writeText', a: ['/x', 'y'.repeat(5000)] }),
       { id: 15, kind: 'too_large' },
@@ -443,12 +455,12 @@ describe('bad input keeps the host running', () => {
   });
 
   test('calls and answers larger than a frame cross in pieces, each within the frame limit', async () => {
-    const frames: number[] = [];
+    const frames: string[] = [];
     const h = await host({ maxMessageBytes: 4096 });
     const p = bridgeTo(h, {
       retryDelaysMs: [0],
       maxMessageBytes: 4096,
-      WebSocket: countingFrames(h, frames),
+      WebSocket: watchedFrames(h, frames),
     });
     cleanup.push(() => p.close());
     await p.ready();
@@ -458,9 +470,64 @@ describe('bad input keeps the host running', () => {
     frames.length = 0;
     await p.files.writeText(`${home}/big.txt`, text);
     expect(frames.length).toBeGreaterThan(5);
-    expect(Math.max(...frames)).toBeLessThanOrEqual(4096);
+    expect(Math.max(...utf8Sizes(frames))).toBeLessThanOrEqual(4096);
     expect(await readFile(join(home, 'big.txt'), 'utf8')).toBe(text);
     expect(await p.files.readText(`${home}/big.txt`)).toBe(text);
+  });
+});
+
+describe('quick reads made in one turn', () => {
+  /** The calls of each frame the page sent, by method and arguments. */
+  const callsOf = (frames: readonly string[]) =>
+    frames.map((f) => {
+      const m = decodeMessage(f) as {
+        t: string;
+        m?: string;
+        a?: unknown[];
+        calls?: { m: string; a: unknown[] }[];
+      };
+      return (m.t === 'calls' ? (m.calls ?? []) : [m]).map((c) => [c.m, ...(c.a ?? [])]);
+    });
+
+  test('cross in one message and each gets its own answer, in the order the calls were made', async () => {
+    const frames: string[] = [];
+    const h = await host();
+    const p = bridgeTo(h, { retryDelaysMs: [0], WebSocket: watchedFrames(h, frames) });
+    cleanup.push(() => p.close());
+    // Made before the bridge opens: they wait for the host's proof and then go together.
+    const early = Promise.all([p.preferences.available(), p.preferences.getString('a'), p.dirs.cache()]);
+    await p.ready();
+    expect(await early).toEqual([true, null, expect.stringMatching(/cache$/)]);
+    expect(callsOf(frames)).toEqual([[['available'], ['getString', 'a'], ['cache']]]);
+    await p.preferences.setString('a', 'before');
+    frames.length = 0;
+    const reads = [
+      p.preferences.getString('a'),
+      p.preferences.getInt('a').catch((e: unknown) => e),
+      p.preferences.setString('a', 'after'),
+      p.preferences.getString('a'),
+      p.preferences.get('none'),
+    ];
+    expect(await Promise.all(reads)).toEqual([
+      'before',
+      expect.objectContaining({ kind: 'type_mismatch' }),
+      true,
+      // The store answers from what it holds while a write is on its way to the file.
+      expect.any(String),
+      null,
+    ]);
+    // A write goes on its own, and the reads made after it after it.
+    expect(callsOf(frames)).toEqual([
+      [
+        ['getString', 'a'],
+        ['getInt', 'a'],
+      ],
+      [['setString', 'a', 'after']],
+      [
+        ['getString', 'a'],
+        ['get', 'none'],
+      ],
+    ]);
   });
 });
 
@@ -489,9 +556,9 @@ describe('messages half sent', () => {
 
 describe('the bridge at its real frame limit', () => {
   test('a file just larger than one frame is written and read back whole', async () => {
-    const frames: number[] = [];
+    const frames: string[] = [];
     const h = await host();
-    const p = bridgeTo(h, { retryDelaysMs: [0], WebSocket: countingFrames(h, frames) });
+    const p = bridgeTo(h, { retryDelaysMs: [0], WebSocket: watchedFrames(h, frames) });
     cleanup.push(() => p.close());
     await p.ready();
     const home = await p.dirs.applicationSupport();
@@ -499,7 +566,7 @@ describe('the bridge at its real frame limit', () => {
     frames.length = 0;
     await p.files.writeText(`${home}/large.txt`, text);
     expect(frames.length).toBeGreaterThan(1);
-    expect(Math.max(...frames)).toBeLessThanOrEqual(DEFAULT_MAX_MESSAGE_BYTES);
+    expect(Math.max(...utf8Sizes(frames))).toBeLessThanOrEqual(DEFAULT_MAX_MESSAGE_BYTES);
     expect((await stat(join(home, 'large.txt'))).size).toBe(text.length);
     expect((await p.files.readText(`${home}/large.txt`)) === text).toBe(true);
   }, 60_000);

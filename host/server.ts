@@ -40,6 +40,8 @@ import { BRIDGE_IDENTITY_FILE, newKey, readBridgeIdentity, writeBridgeIdentity }
 import { BridgeDoor, type Welcome } from './bridge-door';
 import { HomeInUseError, lockHome } from './home-lock';
 
+type Result = Extract<HostMessage, { readonly t: 'result' }>;
+
 export interface HostOptions {
   /** 0 (the default) picks a free port. */
   readonly port?: number;
@@ -254,6 +256,11 @@ async function serveHome(
         if (m.t !== 'result') return;
         text = encodeMessage({ t: 'result', id: m.id, ok: false, e: errorInfo(e) });
       }
+      // Answers together too large for one frame go each on its own, as they would have been asked.
+      if (m.t === 'results' && text.length * 3 > maxMessage) {
+        for (const r of m.results) send(r);
+        return;
+      }
       if (text.length > maxCall && m.t === 'result') {
         text = encodeMessage({
           t: 'result',
@@ -313,14 +320,35 @@ async function serveHome(
       const id = typeof m?.id === 'number' && Number.isSafeInteger(m.id) ? m.id : null;
       if (typeof msg !== 'object' || msg === null || id === null)
         return bad(null, 'bad_message', 'A message needs an id');
+      const answer = (id: number, c: Record<string, unknown>): Promise<Result> => {
+        if (typeof c.f !== 'string' || typeof c.m !== 'string' || !Array.isArray(c.a)) {
+          const message = 'A call needs a facility, a method and a list of arguments';
+          return Promise.resolve({
+            t: 'result',
+            id,
+            ok: false,
+            e: { kind: 'bad_message', message, code: null },
+          });
+        }
+        return conn.call(id, c.f, c.m, c.a as unknown[]).then(
+          (v): Result => ({ t: 'result', id, ok: true, v }),
+          (e: unknown): Result => ({ t: 'result', id, ok: false, e: errorInfo(e) }),
+        );
+      };
       switch (m.t) {
-        case 'call': {
-          if (typeof m.f !== 'string' || typeof m.m !== 'string' || !Array.isArray(m.a)) {
-            return bad(id, 'bad_message', 'A call needs a facility, a method and a list of arguments');
-          }
-          conn.call(id, m.f, m.m, m.a as unknown[]).then(
-            (v) => send({ t: 'result', id, ok: true, v }),
-            (e: unknown) => send({ t: 'result', id, ok: false, e: errorInfo(e) }),
+        case 'call':
+          void answer(id, m).then(send);
+          return;
+        case 'calls': {
+          const calls = Array.isArray(m.calls) ? (m.calls as unknown[]) : [];
+          const each = calls.map((c) =>
+            typeof c === 'object' && c !== null ? (c as Record<string, unknown>) : {},
+          );
+          const ids = each.map((c) => (typeof c.id === 'number' && Number.isSafeInteger(c.id) ? c.id : null));
+          if (each.length === 0 || ids.includes(null) || each.some((c) => c.t !== 'call'))
+            return bad(id, 'bad_message', 'Calls sent together need each a call with an id');
+          void Promise.all(each.map((c, i) => answer(ids[i]!, c))).then((results) =>
+            send({ t: 'results', id, results }),
           );
           return;
         }

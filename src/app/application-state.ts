@@ -1,8 +1,10 @@
 // The root component's state: which top page shows (loading, sign-in or home) and what the pages it
 // chooses read (the sign-in form's state). It opens those pages for the session actions, whose host
-// (`RootSession`) it keeps, and starts the work after the first frame (`FirstFrameWork`).
+// (`RootSession`) it keeps, and starts the work after the first frame (`FirstFrameWork`) of the page the
+// start chooses, not under the loading page.
 
 import type { ReactNode } from 'react';
+import { clock } from '../base/clock';
 import { Subject } from '../base/observable';
 import { SignInFormState } from './sign-in/sign-in-form-state';
 import type { GlobalState } from '../state/global-state';
@@ -24,6 +26,9 @@ export const AuthenticationBootstrap = Object.freeze({
   home: 'home',
 } as const);
 export type AuthenticationBootstrap = (typeof AuthenticationBootstrap)[keyof typeof AuthenticationBootstrap];
+
+/** How long the start sequence waits under the loading page for the start to choose its page. */
+export const START_SEQUENCE_WAIT_MS = 1000;
 
 /** Operations of the actions the root state calls (the setup, proxies, profiles and system actions). */
 export type ApplicationActions = RootActions;
@@ -161,7 +166,36 @@ export class ApplicationState extends Subject<number> implements RootPages {
     });
     this.#firstFrame = firstFrame;
     // The application handles back itself: the frame's remote-control scope catches every back.
-    afterFrame(() => detach(firstFrame.run(), 'onFirstFrame'));
+    afterFrame(() =>
+      detach(
+        this.#topPageDrawn().then(() => firstFrame.run()),
+        'onFirstFrame',
+      ),
+    );
+  }
+
+  /**
+   * Resolves after the frame in which the start's choice of page (sign-in or home) is painted, or once
+   * the loading page has been up START_SEQUENCE_WAIT_MS: the start sequence's work would otherwise hold
+   * up a remembered session's restore and the home page's first frame, on a slow device most of all.
+   */
+  #topPageDrawn(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.#bootstrap !== AuthenticationBootstrap.loading) return resolve();
+      const done = () => {
+        stop();
+        clock().clearTimeout(wait);
+        resolve();
+      };
+      const wait = clock().setTimeout(done, START_SEQUENCE_WAIT_MS);
+      const stop = this.subscribe(() => {
+        if (this.#bootstrap === AuthenticationBootstrap.loading) return;
+        stop();
+        clock().clearTimeout(wait);
+        // After the frame that paints the page.
+        afterFrame(() => clock().setTimeout(resolve, 0));
+      });
+    });
   }
 
   dispose(): void {

@@ -34,7 +34,7 @@ import {
   type ProfilesActionServices,
 } from '../state/profiles/actions/profiles-action';
 import { Application, placeholderHomePage } from './application';
-import type { ApplicationFlows, ApplicationState } from './application-state';
+import { START_SEQUENCE_WAIT_MS, type ApplicationFlows, type ApplicationState } from './application-state';
 import { standInManagers, type ManagerChain } from './managers';
 import { navigationItems } from './navigation';
 import { mockLayout } from '../ui/ui.test-helpers';
@@ -479,6 +479,29 @@ describe('after the first frame', () => {
     await settle(1_200_000);
     expect(h.actions.autoUpdateProfiles).toHaveBeenCalledTimes(3);
     expect(eventsNamed(h, 'app.ready')).toHaveLength(1);
+    h.dispose();
+  });
+
+  test.each([
+    ['once the home page of the answered restore is drawn', true],
+    ['once the loading page has been up its while, the restore unanswered', false],
+  ])('under the loading page of a restore the start sequence waits: it starts %s', async (_, answered) => {
+    let answer!: (r: LoginResult) => void;
+    const h = harness({ restore: () => new Promise((r) => (answer = r)) });
+    await storeSession(h);
+    h.ui();
+    await settle();
+    expect(h.auth.restoreSession).toHaveBeenCalled();
+    expect(h.initOnce).not.toHaveBeenCalled();
+    if (answered) {
+      answer(restored);
+      await settle();
+      expect(keyed('home-page')).not.toBeNull();
+    } else {
+      await settle(START_SEQUENCE_WAIT_MS);
+      expect(keyed('login-bootstrap-page')).not.toBeNull();
+    }
+    expect(h.initOnce).toHaveBeenCalledOnce();
     h.dispose();
   });
 

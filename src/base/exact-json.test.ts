@@ -59,6 +59,9 @@ describe('stringifyExactJson', () => {
       e: undefined,
       f: NaN,
       g: new Date(0),
+      // A list of texts, numbers, booleans and nulls only, holes and numbers without a JSON form included.
+      // eslint-disable-next-line no-sparse-arrays
+      h: ['id"1', 2, -0, NaN, Infinity, 0.1, null, false, , 'x'],
     };
     expect(stringifyExactJson(value)).toBe(JSON.stringify(value));
     expect(stringifyExactJson(value, 2)).toBe(JSON.stringify(value, null, 2));

@@ -52,6 +52,11 @@ export function stringifyExactJson(value: unknown, indent?: number): string {
   return out;
 }
 
+/** A value `JSON.stringify` writes as this module does. */
+function isScalar(v: unknown): boolean {
+  return v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+}
+
 function write(
   value: unknown,
   indent: string,
@@ -84,6 +89,8 @@ function write(
   }
   if (value === null) return 'null';
   const obj = value as object;
+  // A compact list of texts, numbers, booleans and nulls (a long list of ids) reads the same natively.
+  if (space === '' && Array.isArray(obj) && obj.every(isScalar)) return JSON.stringify(obj);
   if (seen.has(obj)) throw new TypeError('cyclic value has no JSON form');
   seen.add(obj);
   try {

@@ -2,7 +2,9 @@
 // benchmark of the connections page. Two parts of the road are not in the application yet and stand in
 // here: after the first frame the core is started and initialised, as the one-time start sequence will
 // do, and the dashboard's place holds one button that toggles the connection the way the dashboard's
-// connect button does (`CommonAction.toggleConnection`).
+// connect button does (`CommonAction.toggleConnection`). As in the page entry, a background task finds
+// its worker started once the first page is up, so a large reply's decoding does not wait for one to
+// load (under a held key that took longer than the decoding).
 
 import { createRoot } from 'react-dom/client';
 import { HomePage } from '../app/home/home-page';
@@ -49,12 +51,14 @@ function RoadHome() {
 }
 
 export function runConnectionsRoad(element: HTMLElement): void {
-  setPlatform(createBridgePlatform({ ...pageBridge(window), workers: createAppWebWorkers() }));
+  const workers = createAppWebWorkers();
+  setPlatform(createBridgePlatform({ ...pageBridge(window), workers }));
   void runApplication({
     root: createRoot(element),
     writeClipboard: (text) => platform().facts.clipboardWrite(text),
     application: {
       homePage: <RoadHome />,
+      onFirstPage: () => requestIdleCallback(() => workers.prepare()),
     },
     start: async () => {
       const started = await startApplication({

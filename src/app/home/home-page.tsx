@@ -29,7 +29,13 @@ import { homeBack } from './home-back';
 import { HomeHeader } from './home-header';
 import { HomePageView } from './home-page-view';
 import { AppSidebarContainer } from './home-sidebar';
-import { PassThroughWrapper, type HomePageSlots, type PageScreens } from '../../ui/home-slots';
+import {
+  PassThroughWrapper,
+  type HomeHeaderSlots,
+  type HomePageSlots,
+  type PageScreens,
+} from '../../ui/home-slots';
+import type { XboardSubscriptionData } from '../../models/panel/subscription';
 import { MobileNavigationBar } from './mobile-navigation-bar';
 import { OfflineModeBanner } from './offline-mode-banner';
 import './home.css';
@@ -69,8 +75,6 @@ function HomeContent(props: HomePageProps) {
   // The header shows the session's subscription, which a refresh replaces within the same session.
   const session = useHolder(xboardSessionProvider);
   const navigation = useHolder(navigationStateProvider);
-  const viewWidth = useHolder(viewSizeProvider, (s) => s.width);
-  const sideWidth = useHolder(sideWidthProvider);
   // The navigators of the built pages, by label: back pops what a page pushed.
   const [pageNavigators] = useState(() => new Map<PageLabel, NavigatorApi>());
   const Host = props.announcementHost ?? PassThroughWrapper;
@@ -102,10 +106,9 @@ function HomeContent(props: HomePageProps) {
             >
               <div className="home-surface">
                 {!mobile && (
-                  <HomeHeader
+                  <HomeHeaderRow
                     key={`vantor-global-account-header-${session.revision}`}
                     subscription={session.login?.subscription ?? null}
-                    width={Math.max(0, viewWidth - sideWidth)}
                     slots={props.header ?? {}}
                   />
                 )}
@@ -137,6 +140,27 @@ function HomeContent(props: HomePageProps) {
 }
 
 /** Back on the home page: the page's sub-screen, else the dashboard, else the system's back. */
+/** The sidebar's width as widgets.css draws it: the header's guess until the sidebar is measured. */
+const SIDEBAR_WIDTH = 196;
+
+/**
+ * The header in the width the sidebar leaves. Only the row follows that width, and until the sidebar is
+ * measured (as the page is first laid out) it takes the sidebar's drawn width: the first frame then
+ * draws its header once, and the measure does not draw the whole page again.
+ */
+function HomeHeaderRow({
+  subscription,
+  slots,
+}: {
+  readonly subscription: XboardSubscriptionData | null;
+  readonly slots: HomeHeaderSlots;
+}) {
+  const viewWidth = useHolder(viewSizeProvider, (s) => s.width);
+  const sideWidth = useHolder(sideWidthProvider);
+  const width = viewWidth - (sideWidth > 0 ? sideWidth : SIDEBAR_WIDTH);
+  return <HomeHeader subscription={subscription} width={Math.max(0, width)} slots={slots} />;
+}
+
 function HomeBackScopeContainer({
   pageNavigators,
   exitApplication,

@@ -75,6 +75,11 @@ export interface BridgeConnectionOptions {
 export interface CallOptions {
   readonly signal?: AbortSignal;
   readonly onProgress?: DownloadProgress;
+  /**
+   * A quick read, sent in one message with the others made in the same turn and answered in one reply:
+   * one trip to the host for a burst of them rather than one each.
+   */
+  readonly together?: boolean;
 }
 
 type HostCallHandler = (channel: string, method: string, args: PlatformValue) => Promise<PlatformValue>;
@@ -88,6 +93,15 @@ interface Pending {
 }
 
 const OPEN = 1;
+
+/** The most characters of calls that go out in one message together; a larger call goes on its own. */
+const TOGETHER_CHARS = 16 * 1024;
+
+interface Outgoing {
+  readonly text: string;
+  readonly id: number;
+  readonly together: boolean;
+}
 
 function readHead(value: unknown): HttpResponseHead | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -150,7 +164,9 @@ export class BridgeClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   /** Calls made while connecting, sent once the host has proved itself. */
-  private queued: { text: string; id: number }[] = [];
+  private queued: Outgoing[] = [];
+  /** Calls to go together, gathered since the turn began; sent in one message at its end. */
+  private gathered: Outgoing[] = [];
   private attempt = 0;
   /** Each attempt's number; the work of an attempt that was overtaken stops at its next step. */
   private attemptSerial = 0;
@@ -433,7 +449,58 @@ export class BridgeClient {
     for (const l of [...this.openListeners]) l();
     const queued = this.queued;
     this.queued = [];
-    for (const q of queued) if (this.pending.has(q.id)) this.sendText(ws, q.text, q.id);
+    this.sendAll(
+      ws,
+      queued.filter((q) => this.pending.has(q.id)),
+    );
+  }
+
+  /** Calls in the order they were made; each run of those that go together as one message. */
+  private sendAll(ws: WebSocketLike, calls: readonly Outgoing[]): void {
+    let run: Outgoing[] = [];
+    let chars = 0;
+    const sendRun = () => {
+      if (run.length === 1) this.sendText(ws, run[0]!.text, run[0]!.id);
+      else if (run.length > 1) {
+        // Each call's text is already a message; the list of them is one too.
+        const text = `{"t":"calls","id":${run[0]!.id},"calls":[${run.map((c) => c.text).join(',')}]}`;
+        this.sendText(ws, text, run[0]!.id);
+      }
+      run = [];
+      chars = 0;
+    };
+    for (const c of calls) {
+      if (!c.together || chars + c.text.length > TOGETHER_CHARS) sendRun();
+      if (!c.together) this.sendText(ws, c.text, c.id);
+      else {
+        run.push(c);
+        chars += c.text.length + 1;
+      }
+    }
+    sendRun();
+  }
+
+  /** What was gathered in this turn goes out, before any call made after it. */
+  private flushGathered(): void {
+    const gathered = this.gathered;
+    if (gathered.length === 0) return;
+    this.gathered = [];
+    const ws = this.socket;
+    if (this.state !== 'open' || ws === null) return;
+    this.sendAll(
+      ws,
+      gathered.filter((c) => this.pending.has(c.id)),
+    );
+  }
+
+  private send(ws: WebSocketLike, c: Outgoing): void {
+    if (!c.together || c.text.length > TOGETHER_CHARS) {
+      this.flushGathered();
+      this.sendText(ws, c.text, c.id);
+      return;
+    }
+    if (this.gathered.length === 0) queueMicrotask(() => this.flushGathered());
+    this.gathered.push(c);
   }
 
   private lost(): void {
@@ -441,6 +508,7 @@ export class BridgeClient {
     this.joiner.clear();
     const error = this.unreachable('The host is not reachable: the connection to it was lost');
     this.queued = [];
+    this.gathered = [];
     const pending = [...this.pending.values()];
     this.pending.clear();
     for (const p of pending) p.reject(error);
@@ -485,16 +553,14 @@ export class BridgeClient {
     }
     if (typeof msg !== 'object' || msg === null) return;
     switch (msg.t) {
-      case 'result': {
-        const id = msg.id;
-        if (typeof id !== 'number') return;
-        const p = this.pending.get(id);
-        if (p === undefined) return;
-        this.pending.delete(id);
-        if (msg.ok === true) p.resolve(msg.v);
-        else p.reject(toError(msg.e));
+      case 'result':
+        this.settle(msg);
         return;
-      }
+      case 'results':
+        if (Array.isArray(msg.results))
+          for (const r of msg.results as unknown[])
+            if (typeof r === 'object' && r !== null) this.settle(r as Record<string, unknown>);
+        return;
       case 'progress': {
         const p = typeof msg.id === 'number' ? this.pending.get(msg.id) : undefined;
         if (p === undefined) return;
@@ -513,6 +579,17 @@ export class BridgeClient {
         return;
       default:
     }
+  }
+
+  /** A call's answer: its result or its error. */
+  private settle(msg: Record<string, unknown>): void {
+    const id = msg.id;
+    if (typeof id !== 'number') return;
+    const p = this.pending.get(id);
+    if (p === undefined) return;
+    this.pending.delete(id);
+    if (msg.ok === true) p.resolve(msg.v);
+    else p.reject(toError(msg.e));
   }
 
   private async answerHostCall(msg: Record<string, unknown>): Promise<void> {
@@ -534,6 +611,7 @@ export class BridgeClient {
   }
 
   private sendRaw(m: ClientMessage): void {
+    this.flushGathered();
     if (this.socket?.readyState === OPEN) {
       try {
         this.sendText(this.socket, encodeMessage(m), null);
@@ -585,8 +663,9 @@ export class BridgeClient {
         ...(options.onProgress ? { onProgress: options.onProgress } : {}),
       });
       signal?.addEventListener('abort', onAbort);
-      if (this.state === 'open' && this.socket !== null) this.sendText(this.socket, text, id);
-      else this.queued.push({ text, id });
+      const c: Outgoing = { text, id, together: options.together === true };
+      if (this.state === 'open' && this.socket !== null) this.send(this.socket, c);
+      else this.queued.push(c);
     });
   }
 

@@ -63,6 +63,13 @@ export function indexedDbKeyStore(idb: IDBFactory): PageKeyStore {
       r.onupgradeneeded = () => r.result.createObjectStore(STORE);
       return request(r);
     })());
+  // Opened at once: the start's first load, or the save of the key a code was exchanged for just before
+  // the bridge opens, then finds it open instead of waiting out its opening.
+  try {
+    open().catch(() => undefined);
+  } catch {
+    // Load and save meet the failure again, and take it as an empty store.
+  }
   const withStore = async <T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>) =>
     request(run((await open()).transaction(STORE, mode).objectStore(STORE)));
   return {

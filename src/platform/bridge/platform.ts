@@ -129,6 +129,9 @@ function wireRequest(r: HttpRequest): Omit<HttpRequest, 'signal'> {
 export function createBridgePlatform(options: BridgePlatformOptions): BridgePlatform {
   const bridge = new BridgeClient(options);
   const call = <T>(f: string, m: string, ...a: unknown[]) => bridge.call(f, m, a) as Promise<T>;
+  // Quick reads the host answers from memory: a burst of them (as at start) crosses in one message.
+  const read = <T>(f: string, m: string, ...a: unknown[]) =>
+    bridge.call(f, m, a, { together: true }) as Promise<T>;
   const handlers = new Map<string, ChannelHandler>();
 
   bridge.hostCallHandler = async (channel, method, args) => {
@@ -145,7 +148,7 @@ export function createBridgePlatform(options: BridgePlatformOptions): BridgePlat
       const key = `${f}.${m}`;
       let answer = kept.get(key);
       if (answer === undefined) {
-        const asked = call<T>(f, m);
+        const asked = read<T>(f, m);
         answer = asked;
         kept.set(key, asked);
         asked.catch(() => kept.get(key) === asked && kept.delete(key));
@@ -211,19 +214,19 @@ export function createBridgePlatform(options: BridgePlatformOptions): BridgePlat
     },
     preferences: {
       available: keptCall('preferences', 'available'),
-      getString: (k) => call('preferences', 'getString', k),
-      getInt: (k) => call('preferences', 'getInt', k),
-      getDouble: (k) => call('preferences', 'getDouble', k),
-      getBool: (k) => call('preferences', 'getBool', k),
-      getStringList: (k) => call('preferences', 'getStringList', k),
-      get: (k) => call<PreferenceValue | null>('preferences', 'get', k),
+      getString: (k) => read('preferences', 'getString', k),
+      getInt: (k) => read('preferences', 'getInt', k),
+      getDouble: (k) => read('preferences', 'getDouble', k),
+      getBool: (k) => read('preferences', 'getBool', k),
+      getStringList: (k) => read('preferences', 'getStringList', k),
+      get: (k) => read<PreferenceValue | null>('preferences', 'get', k),
       setString: (k, v) => call('preferences', 'setString', k, v),
       setInt: (k, v) => call('preferences', 'setInt', k, v),
       setDouble: (k, v) => call('preferences', 'setDouble', k, v),
       setBool: (k, v) => call('preferences', 'setBool', k, v),
       setStringList: (k, v) => call('preferences', 'setStringList', k, v),
       remove: (k) => call('preferences', 'remove', k),
-      keys: () => call('preferences', 'keys'),
+      keys: () => read('preferences', 'keys'),
     },
     secureStore: {
       read: (k) => call('secureStore', 'read', k),
@@ -290,15 +293,15 @@ export function createBridgePlatform(options: BridgePlatformOptions): BridgePlat
       },
     },
     facts: {
-      packageInfo: () => call<PackageInfo>('facts', 'packageInfo'),
-      deviceInfo: () => call<DeviceInfo>('facts', 'deviceInfo'),
-      buildSettings: () => call<BuildSettings>('facts', 'buildSettings'),
+      packageInfo: () => read<PackageInfo>('facts', 'packageInfo'),
+      deviceInfo: () => read<DeviceInfo>('facts', 'deviceInfo'),
+      buildSettings: () => read<BuildSettings>('facts', 'buildSettings'),
       processMemory: () => call<number>('facts', 'processMemory'),
       clipboardRead: () => call('facts', 'clipboardRead'),
       clipboardWrite: (t) => call('facts', 'clipboardWrite', t),
       openUrl: (u) => call('facts', 'openUrl', u),
       saveFile: (data, fileName, dir) => call('facts', 'saveFile', data, fileName, dir),
-      recoveries: () => call<readonly StoreRecovery[]>('facts', 'recoveries'),
+      recoveries: () => read<readonly StoreRecovery[]>('facts', 'recoveries'),
       onAppLink: (listener) => bridge.onAppLink(listener),
     },
   };

@@ -56,6 +56,12 @@ export type ClientMessage =
       readonly m: string;
       readonly a: readonly unknown[];
     }
+  /** Calls made in one turn, in the order made; the id is the first one's. Answered by one "results". */
+  | {
+      readonly t: 'calls';
+      readonly id: number;
+      readonly calls: readonly Extract<ClientMessage, { readonly t: 'call' }>[];
+    }
   | { readonly t: 'cancel'; readonly id: number }
   | { readonly t: 'reply'; readonly id: number; readonly ok: true; readonly v: unknown }
   | { readonly t: 'reply'; readonly id: number; readonly ok: false; readonly e: PlatformErrorInfo };
@@ -64,6 +70,12 @@ export type ClientMessage =
 export type HostMessage =
   | { readonly t: 'result'; readonly id: number | null; readonly ok: true; readonly v: unknown }
   | { readonly t: 'result'; readonly id: number | null; readonly ok: false; readonly e: PlatformErrorInfo }
+  /** The answers to a "calls", in its order, each as its "result" would be. */
+  | {
+      readonly t: 'results';
+      readonly id: number;
+      readonly results: readonly Extract<HostMessage, { readonly t: 'result' }>[];
+    }
   | {
       readonly t: 'progress';
       readonly id: number;

@@ -3,7 +3,15 @@
 // menu (details, add rule, close), which the dots at its end stand for.
 
 import { Icon, type IconName } from '../../ui/icons/icon';
-import { memo, useCallback, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { AppLocalizations } from '../../l10n';
 import type { TrackerInfo } from '../../models/live';
 import { classes } from '../../ui/classes';
@@ -263,6 +271,30 @@ export function ConnectionTableHeader({
   );
 }
 
+/**
+ * The header keeps a stable gutter for the list's scroll bar, so that its columns stand over the rows';
+ * the list keeps none, which would keep the browser from scrolling it on a layer of its own (it would
+ * paint every row again on every scroll). Instead the list takes, as room at its end, what the header's
+ * gutter takes beyond the list's own scroll bar: all of it where the bar is hidden or not there (a list
+ * that fits), none where the bar stands in it. Measured after layout, before the frame is painted.
+ */
+function useRowsBesideHeader(scroller: { readonly current: HTMLElement | null }): void {
+  useLayoutEffect(() => {
+    const header = scroller.current?.querySelector<HTMLElement>('.connection-table-header');
+    const list = scroller.current?.querySelector<HTMLElement>('.connection-table-list');
+    if (!header || !list || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      const gutter = header.offsetWidth - header.clientWidth;
+      const bar = list.offsetWidth - list.clientWidth;
+      const room = gutter > bar ? `${gutter - bar}px` : '';
+      if (list.style.paddingInlineEnd !== room) list.style.paddingInlineEnd = room;
+    });
+    observer.observe(header);
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [scroller]);
+}
+
 export interface ConnectionTableProps {
   readonly connections: readonly TrackerInfo[];
   readonly sort: ConnectionSort;
@@ -291,6 +323,7 @@ export const ConnectionTable = memo(function ConnectionTable(props: ConnectionTa
     [connections],
   );
   const scroller = useRef<HTMLDivElement>(null);
+  useRowsBesideHeader(scroller);
   const openPopup = usePopupOpener();
   const menuForRef = useLatest({ onAction, addRuleEnabled });
   const onActivate = useCallback(

@@ -389,6 +389,52 @@ describe('layout by width', () => {
   });
 });
 
+describe('the table beside its header', () => {
+  test("the list takes at its end the room the header's gutter keeps beyond the list's own scroll bar", async () => {
+    // jsdom lays nothing out: the header keeps a 15 px gutter, the list's bar is `bar` wide.
+    let bar = 0;
+    const widths = (el: HTMLElement) =>
+      el.classList.contains('connection-table-header')
+        ? { offset: 1200, client: 1185 }
+        : el.classList.contains('connection-table-list')
+          ? { offset: 1200, client: 1200 - bar }
+          : { offset: 0, client: 0 };
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return widths(this).offset;
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return widths(this).client;
+    });
+    // A resize observer that reports at once, and again when asked.
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: (entries: readonly unknown[]) => void) {
+          observers.push(() => report([]));
+        }
+        observe() {
+          this.report([]);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    try {
+      await mountWith([conn('a')]);
+      const list = () => q<HTMLElement>('.connection-table-list');
+      // A bar that takes no room (hidden, or over the rows): all of the gutter.
+      expect(list()?.style.paddingInlineEnd).toBe('15px');
+      // A bar as wide as the gutter stands in it.
+      bar = 15;
+      act(() => observers.forEach((o) => o()));
+      expect(list()?.style.paddingInlineEnd).toBe('');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('the reference latency', () => {
   test("the delay of the node the profile chose in its first group, at that group's test address", async () => {
     const page = await mountWith([], { profile: true, selectedMap: new Map([['Proxy', 'JP 02']]) });

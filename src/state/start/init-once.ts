@@ -1,5 +1,6 @@
-// The one-time start sequence the root component runs after its first frame: the error hook; then,
-// without waiting, the tray, an automatic profile update pass and the start-up update check; then, each
+// The one-time start sequence the root component runs after the first frame of the sign-in or home page
+// (or after a second under the loading page): the error hook; then, without waiting, the tray, an
+// automatic profile update pass and the start-up update check; then, each
 // waited for, the check that the preference store opened, the crash notice, the core start and the
 // connection's initial state; then start-up counts as finished and the permission checks start.
 //

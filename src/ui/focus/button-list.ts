@@ -31,6 +31,8 @@ export interface ButtonListParts {
   readonly stateRef: { current: ListState };
   /** The element id of row i. */
   readonly rowId: (index: number) => string;
+  /** Whether row i is drawn as it was before new content, which is not yet drawn there. */
+  readonly isHeld: (index: number) => boolean;
   readonly scroll: ListScroll;
 }
 
@@ -40,7 +42,7 @@ export interface ListHandlers {
 }
 
 export function useButtonList(parts: ButtonListParts): ListHandlers {
-  const { listRef, enabled, rows, stateRef, rowId, scroll } = parts;
+  const { listRef, enabled, rows, stateRef, rowId, isHeld, scroll } = parts;
   // A row whose action takes focus once the row is drawn.
   const pendingAction = useRef<number | null>(null);
   // Tab walks the rows one by one as it walks other buttons: the rows it reaches keep the DOM focus.
@@ -80,7 +82,7 @@ export function useButtonList(parts: ButtonListParts): ListHandlers {
   };
 
   const focusAction = (i: number) => {
-    const target = actionTarget(i);
+    const target = isHeld(i) ? null : actionTarget(i);
     if (target === null) {
       pendingAction.current = i;
       scroll.redraw();
@@ -177,8 +179,9 @@ export function useButtonList(parts: ButtonListParts): ListHandlers {
     }
     nameActive(to);
     // The rows a scroll brings are drawn when the scroll is announced, with the page's other work; a row
-    // further than the rows drawn around the view (a page key, End) is drawn with its key.
-    if (rowBox(to) === null) scroll.drawScrolled();
+    // further than the rows drawn around the view (a page key, End), or one still showing what it
+    // showed before new content, is drawn with its key.
+    if (rowBox(to) === null || isHeld(to)) scroll.drawScrolled();
     if (t !== list) focusList();
     reveal.soon();
   };

@@ -1,7 +1,15 @@
 // The rows of the long list, each positioned at its place: a button row (one button of the list's row
 // height, with an optional control beside it) and a row of its own height holding controls of its own.
 
-import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { isControl, LIST_ACTION_ATTR, LIST_ROW_ATTR } from './dom-focus';
 
 /** Marks the positioned box of a row, with its index in data-index. */
@@ -24,7 +32,8 @@ interface ButtonRowProps {
   readonly index: number;
   readonly start: number;
   readonly height: number;
-  readonly fid: string;
+  /** The row's key; none on a row kept as it was while new content is drawn in view first. */
+  readonly fid: string | undefined;
   /** The element id the list names as its active row. */
   readonly id: string;
   readonly item: unknown;
@@ -117,3 +126,39 @@ export const ControlsRow = memo(function ControlsRow(props: ControlsRowProps) {
     </div>
   );
 });
+
+/** The button rows a list drew, by index: where each stood, and whether it kept what it showed before. */
+export type DrawnRows = Map<
+  number,
+  { readonly row: ReactElement; readonly start: number; readonly held: boolean }
+>;
+
+/**
+ * The button rows of the list's last committed drawing, for the rows that keep what they showed while
+ * new content is drawn in view first: given back as they were, they are neither drawn again nor taken
+ * out and put back. `keep` takes a drawing once it is committed.
+ */
+export interface HeldRows {
+  /** The row drawn at `index` last time, when it stood at `start`; null when none was. */
+  readonly last: (index: number, start: number) => ReactElement | null;
+  /** Whether the row at `index` is drawn as it was before new content. */
+  readonly isHeld: (index: number) => boolean;
+  readonly keep: (rows: DrawnRows) => void;
+}
+
+export function useHeldRows(): HeldRows {
+  const [rows] = useState(() => {
+    let drawn: DrawnRows = new Map();
+    return {
+      last: (index: number, start: number) => {
+        const row = drawn.get(index);
+        return row !== undefined && row.start === start ? row.row : null;
+      },
+      isHeld: (index: number) => drawn.get(index)?.held === true,
+      keep: (next: DrawnRows) => {
+        drawn = next;
+      },
+    };
+  });
+  return rows;
+}

@@ -15,6 +15,11 @@ import {
 import { keptRows, pageRowsOf, scrollToShow, type ListState } from './list-cursor';
 
 const MIN_OVERSCAN = 8;
+/**
+ * While new content is drawn in view first, the rows this far beyond each end of the view are drawn
+ * with it too: those a held key lands on next, so that its key finds them drawn and draws nothing.
+ */
+const FRESH_MARGIN = 2;
 
 export interface ListWindowOptions {
   readonly count: number;
@@ -34,7 +39,9 @@ export interface ListWindowOptions {
   readonly viewportRef: MutableRefObject<HTMLDivElement | null>;
   /**
    * What the rows show, when new content draws the rows in view first and the rows beyond them (the
-   * overscan) after the page has been painted: a search key, a list's first frame. Undefined: all at once.
+   * overscan) after the page has been painted: a search key, a poll, a list's first frame. Until then the
+   * rows beyond keep what they showed (the list draws them as they were), and are not current.
+   * Undefined: all at once.
    */
   readonly content?: unknown;
 }
@@ -58,6 +65,11 @@ export interface ListWindow extends ListScroll {
   readonly virtualizer: Virtualizer<HTMLElement, Element>;
   /** Where the rows begin inside a scroll view around them. */
   readonly margin: number;
+  /**
+   * While rendering: whether row i is drawn with the content of now. False for a row beyond the view
+   * and its margin while new content is drawn in view first: it keeps what it showed before.
+   */
+  readonly drawsCurrent: (index: number) => boolean;
 }
 
 export function useListWindow(o: ListWindowOptions): ListWindow {
@@ -70,20 +82,17 @@ export function useListWindow(o: ListWindowOptions): ListWindow {
     // Content may be a function, which setState would call: it is given as the answer of one.
     if (fresh) startTransition(() => setSettled(() => content));
   }, [fresh, content]);
+  // The rows around the view, whatever the content: those beyond the view and its margin are current
+  // only once the content is settled.
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const rows = fresh
-        ? Array.from(
-            { length: Math.max(0, range.endIndex - range.startIndex + 1) },
-            (_, i) => range.startIndex + i,
-          )
-        : defaultRangeExtractor(range);
+      const rows = defaultRangeExtractor(range);
       const keep = new Set(rows);
       for (const i of keptRows(stateRef.current, { count: range.count, keys }, keepIndex)) keep.add(i);
       return keep.size === rows.length ? rows : [...keep].sort((x, y) => x - y);
     },
     // A new order or a new kept row finds the kept rows again.
-    [keys, keepIndex, fresh, stateRef],
+    [keys, keepIndex, stateRef],
   );
   const estimateSize = useCallback(() => size, [size]);
   // A new function for new keys: the list measures again (a row that moved keeps its height).
@@ -134,7 +143,13 @@ export function useListWindow(o: ListWindowOptions): ListWindow {
   };
   const pageRows = () =>
     pageRowsOf((external ? scrollElement?.clientHeight : viewportRef.current?.clientHeight) ?? 0, size);
-  return { virtualizer, margin, redraw, scrollTo, drawScrolled, pageRows };
+  const drawsCurrent = (i: number) => {
+    const range = virtualizer.range;
+    if (!fresh || range === null) return true;
+    if (i >= range.startIndex - FRESH_MARGIN && i <= range.endIndex + FRESH_MARGIN) return true;
+    return keptRows(stateRef.current, { count, keys }, keepIndex).includes(i);
+  };
+  return { virtualizer, margin, redraw, scrollTo, drawScrolled, pageRows, drawsCurrent };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { useCallback } from 'react';
+import { Profiler, useCallback, useLayoutEffect } from 'react';
 import { mockListLayout } from '../../../test/list-layout';
 import { focusedFid, mockLayout, renderUi } from '../ui.test-helpers';
 import { useItemRows, VirtualList } from './virtual-list';
@@ -29,19 +29,36 @@ afterEach(() => {
 });
 
 /** 3,000 button rows that tell `drawn` of each row they draw, their texts starting with `label`. */
-function buttonRows(drawn: (i: number) => void, label = 'Row', onActivate: (i: number) => void = () => {}) {
+function buttonRows(
+  drawn: (i: number, label: string) => void,
+  label = 'Row',
+  onActivate: (i: number) => void = () => {},
+) {
   return (
     <VirtualList
       count={3000}
       rowHeight={ROW}
       rowKey={(i) => `row-${i}`}
       renderRow={(i) => {
-        drawn(i);
+        drawn(i, label);
         return `${label} ${i}`;
       }}
       onActivate={onActivate}
     />
   );
+}
+
+/**
+ * ArrowDown pressed `presses` times once the 'second' content is committed, before the rows beyond the
+ * view are drawn anew.
+ */
+function Keys({ label, presses }: { readonly label: string; readonly presses: number }) {
+  useLayoutEffect(() => {
+    if (label !== 'second') return;
+    const key = () => new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true });
+    for (let k = 0; k < presses; k++) document.activeElement!.dispatchEvent(key());
+  }, [label, presses]);
+  return null;
 }
 
 function renderList(onActivate = vi.fn(), drawn = vi.fn()) {
@@ -122,13 +139,79 @@ describe('a list of button rows holds the focus and names its active row', () =>
   test('new rows (a search, a poll) are drawn in view first, and the rows beyond the view after', () => {
     const drawn = vi.fn();
     const view = render(buttonRows(drawn, 'first'));
+    const box = (i: number) => view.container.querySelector(`[data-index="${i}"]`);
+    const boxes = Array.from({ length: 18 }, (_, i) => box(i));
+    // What rows 11 and 12 showed when row 12 was drawn anew: the page as the first pass left it.
+    const between: (string | null | undefined)[] = [];
     drawn.mockClear();
+    drawn.mockImplementation((i: number, label: string) => {
+      if (i === 12 && label === 'second') {
+        between.push(box(11)?.textContent, box(12)?.textContent, box(12)?.getAttribute('data-fid'));
+      }
+    });
     view.rerender(buttonRows(drawn, 'second'));
-    const order = (drawn.mock.calls as [number][]).map(([i]) => i);
-    // Ten rows in view, then the eight beyond it.
-    expect(order.slice(0, 10)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
-    expect(new Set(order.slice(10))).toEqual(new Set([10, 11, 12, 13, 14, 15, 16, 17]));
+    const order = (drawn.mock.calls as [number, string][]).filter(([, l]) => l === 'second').map(([i]) => i);
+    // Ten rows in view and the two a key reaches next, then the six beyond them.
+    expect(order.slice(0, 12)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(new Set(order.slice(12))).toEqual(new Set([12, 13, 14, 15, 16, 17]));
+    // Until then those kept what they showed, without their keys (another row's now, maybe).
+    expect(between).toEqual(['second 11', 'first 12', null]);
+    // Drawn anew where they stood: none was taken out and put back.
+    expect(Array.from({ length: 18 }, (_, i) => box(i))).toEqual(boxes);
+    expect(box(12)?.textContent).toBe('second 12');
     expect(view.container.querySelectorAll('[data-fid]')).toHaveLength(18);
+  });
+
+  test('keys onto the two rows beyond the view while new content is drawn draw nothing themselves', () => {
+    let commits = 0;
+    const tree = (label: string) => (
+      <>
+        <Profiler id="list" onRender={() => void commits++}>
+          <VirtualList
+            count={3000}
+            rowHeight={ROW}
+            rowKey={(i) => `row-${i}`}
+            renderRow={(i) => `${label} ${i}`}
+          />
+        </Profiler>
+        <Keys label={label} presses={2} />
+      </>
+    );
+    const view = render(tree('first'));
+    act(() => view.container.querySelector<HTMLElement>('[data-index="9"]')!.focus());
+    commits = 0;
+    view.rerender(tree('second'));
+    expect(focusedFid()).toBe('row-11');
+    // The new content in view and the rows beyond it: no drawing of the keys' own between.
+    expect(commits).toBe(2);
+  });
+
+  test('a key that lands on a row still showing what it showed before draws it anew with the key', () => {
+    const text = (i: number) => document.querySelector(`[data-index="${i}"]`)?.textContent ?? '';
+    // Rows 12 and 15 as the commit that first draws row 12 with its new content leaves them.
+    const seen: string[][] = [];
+    function Mark({ label }: { readonly label: string }) {
+      useLayoutEffect(() => void seen.push([text(12), text(15)]), []);
+      return label;
+    }
+    const tree = (label: string) => (
+      <>
+        <VirtualList
+          count={3000}
+          rowHeight={ROW}
+          rowKey={(i) => `row-${i}`}
+          renderRow={(i) => (i === 12 ? <Mark key={label} label={`${label} ${i}`} /> : `${label} ${i}`)}
+        />
+        <Keys label={label} presses={3} />
+      </>
+    );
+    const view = render(tree('first'));
+    act(() => view.container.querySelector<HTMLElement>('[data-index="9"]')!.focus());
+    seen.length = 0;
+    view.rerender(tree('second'));
+    expect(focusedFid()).toBe('row-12');
+    expect(seen[0]).toEqual(['second 12', 'first 15']);
+    expect(text(15)).toBe('second 15');
   });
 
   test('a row that takes focus (a tap, the page entering the list) becomes the active one', () => {

@@ -13,6 +13,7 @@
 // The list scrolls by itself, or in a scroll view around it (`scrollElement`) below other content.
 
 import {
+  cloneElement,
   useCallback,
   useId,
   useMemo,
@@ -20,6 +21,7 @@ import {
   useLayoutEffect,
   type MouseEvent,
   type MutableRefObject,
+  type ReactElement,
   type ReactNode,
 } from 'react';
 import { classes } from '../classes';
@@ -27,7 +29,7 @@ import { useButtonList } from './button-list';
 import { useControlList } from './control-list';
 import { LIST_VIEWPORT_ATTR } from './dom-focus';
 import { LIST_START, type ListRows, type ListState } from './list-cursor';
-import { ButtonRow, ControlsRow } from './list-rows';
+import { ButtonRow, ControlsRow, useHeldRows, type DrawnRows, type HeldRows } from './list-rows';
 import { useListWindow } from './list-window';
 
 export interface VirtualListProps {
@@ -96,6 +98,16 @@ export function useItemRows<T>(
   return { count: items.length, rowKey, rowItem, renderRow };
 }
 
+/**
+ * The row drawn at `index` last time, kept as it was while new content is drawn in view first, but for
+ * its key: the content's key for the row there may now be another row's.
+ */
+function heldRow(rows: HeldRows, index: number, start: number): ReactElement | null {
+  const last = rows.last(index, start);
+  if (last === null || rows.isHeld(index)) return last;
+  return cloneElement(last as ReactElement<{ fid?: string | undefined }>, { fid: undefined });
+}
+
 export function VirtualList(props: VirtualListProps) {
   const { count, rowHeight, rowKey, renderRow, rowItem, onActivate, renderAction, rowClassName } = props;
   const { scrollElement, keepIndex = -1, onLayout } = props;
@@ -127,6 +139,9 @@ export function VirtualList(props: VirtualListProps) {
   });
   const { virtualizer, margin } = listWindow;
   const totalSize = virtualizer.getTotalSize();
+  // Button rows beyond the view while new content is drawn in view first keep what they showed: the
+  // very rows drawn last time, or none where none was.
+  const heldRows = useHeldRows();
   const listId = useId();
   const rowId = useCallback((i: number) => `${listId}-${i}`, [listId]);
 
@@ -136,6 +151,7 @@ export function VirtualList(props: VirtualListProps) {
     rows,
     stateRef,
     rowId,
+    isHeld: heldRows.isHeld,
     scroll: listWindow,
   });
   const controlHandlers = useControlList({
@@ -151,36 +167,46 @@ export function VirtualList(props: VirtualListProps) {
   useLayoutEffect(() => onLayout?.(totalSize));
 
   const measure = rowHeight === undefined ? virtualizer.measureElement : undefined;
-  const drawn = virtualizer
-    .getVirtualItems()
-    .map((item) =>
-      buttons ? (
-        <ButtonRow
-          key={item.index}
-          index={item.index}
-          start={item.start - margin}
-          height={size}
-          fid={rowKey(item.index)}
-          id={rowId(item.index)}
-          item={rowItem?.(item.index)}
-          renderRow={renderRow}
-          renderAction={renderAction}
-          rowClassName={rowClassName}
-          onActivate={onActivate}
-        />
-      ) : (
+  const drawnRows: DrawnRows = new Map();
+  const drawn = virtualizer.getVirtualItems().flatMap((item) => {
+    const start = item.start - margin;
+    if (!buttons) {
+      return (
         <ControlsRow
           key={item.key}
           index={item.index}
-          start={item.start - margin}
+          start={start}
           className={props.rowClass}
           measure={measure}
           markControls={!external}
           item={rowItem?.(item.index)}
           renderRow={renderRow}
         />
-      ),
+      );
+    }
+    const current = listWindow.drawsCurrent(item.index);
+    const row = current ? (
+      <ButtonRow
+        key={item.index}
+        index={item.index}
+        start={start}
+        height={size}
+        fid={rowKey(item.index)}
+        id={rowId(item.index)}
+        item={rowItem?.(item.index)}
+        renderRow={renderRow}
+        renderAction={renderAction}
+        rowClassName={rowClassName}
+        onActivate={onActivate}
+      />
+    ) : (
+      heldRow(heldRows, item.index, start)
     );
+    if (row === null) return [];
+    drawnRows.set(item.index, { row, start, held: !current });
+    return row;
+  });
+  useLayoutEffect(() => heldRows.keep(drawnRows));
 
   const listProps = {
     ref: viewportRef,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setClock, systemClock } from '../../base/clock';
 import { ActivePolling } from './active-polling';
 
 const INTERVAL = 1000;
@@ -161,15 +162,21 @@ describe('ActivePolling', () => {
 describe("pace 'start': the interval runs from each poll's start", () => {
   /**
    * Polling started at 0 whose n-th reply takes `replies[n]` ms (the last figure for every later one),
-   * each failing when `fails`; stopped at `stopAt` when given. What it did by `until`.
+   * each failing when `fails`; stopped at `stopAt` when given; its timers firing `late` ms after they
+   * are due (a busy page). What it did by `until`.
    */
   async function run(o: {
     readonly pace: 'start' | 'end';
     readonly replies: readonly number[];
     readonly fails: boolean;
     readonly stopAt: number | null;
+    readonly late: number;
     readonly until: number;
   }) {
+    const restore = setClock({
+      ...systemClock,
+      setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms + o.late),
+    });
     const t0 = performance.now();
     const at = () => performance.now() - t0;
     const starts: number[] = [];
@@ -202,6 +209,7 @@ describe("pace 'start': the interval runs from each poll's start", () => {
       polling.stopPolling();
     }
     await vi.advanceTimersByTimeAsync(o.until - (o.stopAt ?? 0));
+    restore();
     return { starts, applied, most, errors: log.mock.calls.length, polling };
   }
 
@@ -245,6 +253,14 @@ describe("pace 'start': the interval runs from each poll's start", () => {
       applied: [400],
     },
     {
+      name: 'timers that fire late behind a busy page: each poll as late, yet one every interval',
+      pace: 'start',
+      replies: [200],
+      late: 30,
+      starts: [0, 1030, 2030, 3030, 4030],
+      applied: [200, 1230, 2230, 3230, 4230],
+    },
+    {
       name: "pace 'end' (the default) for comparison: an interval after each reply",
       pace: 'end',
       replies: [200],
@@ -257,6 +273,7 @@ describe("pace 'start': the interval runs from each poll's start", () => {
       replies: c.replies,
       fails: 'fails' in c,
       stopAt: 'stopAt' in c ? c.stopAt : null,
+      late: 'late' in c ? c.late : 0,
       until: 4400,
     });
     expect(r.starts).toEqual(c.starts);

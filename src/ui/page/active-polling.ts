@@ -1,9 +1,9 @@
 // Runs a page's polls one after another while the page is shown and the application is in the
 // foreground. Every start and stop opens a new generation: a poll of an older one applies nothing and
 // schedules nothing. Within a generation polls never overlap: the next is set once the previous has
-// ended, an interval after its end, or (`pace: 'start'`) an interval after its start, so that a page
-// whose replies are slow to arrive or to handle keeps its rate; one due already goes at once, and none
-// pile up to catch up.
+// ended, an interval after its end, or (`pace: 'start'`) an interval after it was due, so that a page
+// whose replies are slow to arrive or to handle, or whose timers fire late behind a busy page, keeps its
+// rate; one due already goes at once, and none pile up to catch up.
 
 import { clock, type TimerHandle } from '../../base/clock';
 import { commonPrint } from '../../log/common-print';
@@ -11,11 +11,11 @@ import { commonPrint } from '../../log/common-print';
 export interface ActivePollingOptions {
   /** The page's name, for the log line of a failed poll. */
   readonly name: string;
-  /** Wait between the end of one poll and the start of the next (or between their starts), in ms. */
+  /** Wait between the end of one poll and the start of the next (or between their due times), in ms. */
   readonly pollInterval: number;
   /**
-   * What the interval runs from: the end of the previous poll (the default), or its start, for a page
-   * that keeps its rate however long a reply takes.
+   * What the interval runs from: the end of the previous poll (the default), or the time it was due (its
+   * start, unless its timer fired late), for a page that keeps its rate however long a reply takes.
    */
   readonly pace?: 'end' | 'start';
   /** One poll: fetch, then apply only while isCurrent() still answers true. */
@@ -107,8 +107,8 @@ export class ActivePolling {
     return this.polling && g === this.generation && this.shouldPoll();
   }
 
-  private async runPoll(g: number): Promise<void> {
-    const started = clock().monotonic();
+  /** One poll of generation g, due at `due` (monotonic ms): now, unless its timer fired late. */
+  private async runPoll(g: number, due = clock().monotonic()): Promise<void> {
     try {
       await this.options.onPoll(() => this.isCurrent(g));
     } catch (e) {
@@ -116,13 +116,14 @@ export class ActivePolling {
       if (this.options.log) this.options.log(text);
       else commonPrint().log(text, 'warning');
     }
-    if (this.isCurrent(g)) this.scheduleNext(g, started);
+    if (this.isCurrent(g)) this.scheduleNext(g, due);
   }
 
-  /** Sets the poll after the one of generation g that started at `started` (monotonic ms) and ended now. */
-  private scheduleNext(g: number, started: number): void {
+  /** Sets the poll after the one of generation g that was due at `due` (monotonic ms) and ended now. */
+  private scheduleNext(g: number, due: number): void {
     const interval = this.options.pollInterval;
-    const wait = this.options.pace === 'start' ? started + interval - clock().monotonic() : interval;
+    const next = due + interval;
+    const wait = this.options.pace === 'start' ? next - clock().monotonic() : interval;
     // Due already (a reply slower than the interval): at once, and the rate runs on from this one.
     if (wait <= 0) {
       void this.runPoll(g);
@@ -130,7 +131,8 @@ export class ActivePolling {
     }
     this.timer = clock().setTimeout(() => {
       this.timer = null;
-      if (this.isCurrent(g)) void this.runPoll(g);
+      // Due when it was set for, though a busy page may run it later: the lateness is not added on.
+      if (this.isCurrent(g)) void this.runPoll(g, next);
     }, wait);
   }
 }
