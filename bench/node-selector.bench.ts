@@ -192,7 +192,12 @@ async function runSelector(keep: boolean, onBase: boolean): Promise<void> {
         window.paintProbe = new Promise((resolve) => {
           const start = performance.now();
           const check = (t) => {
-            const names = [...document.querySelectorAll('[data-fid="vantor-node-selector"] .node-row-name')];
+            // The rows in view: those beyond it may still show the last result until drawn after the paint.
+            const view = document.querySelector('[data-fid="vantor-node-selector"] [data-list-viewport]')?.getBoundingClientRect();
+            const names = view === undefined ? [] : [...document.querySelectorAll('[data-fid="vantor-node-selector"] .node-row-name')].filter((n) => {
+              const r = n.getBoundingClientRect();
+              return r.bottom > view.top && r.top < view.bottom;
+            });
             if (names.length > 0 && names.every((n) => n.textContent.includes(${JSON.stringify(want)}))) requestAnimationFrame((next) => resolve(next - start));
             else requestAnimationFrame(check);
           };

@@ -372,6 +372,7 @@ export const ConnectionTable = memo(function ConnectionTable(props: ConnectionTa
             rowKey={rowKey}
             renderRow={renderRow}
             onActivate={onActivate}
+            holdRowsBeyond
             label={l10n.liveConnectionList}
           />
         </div>

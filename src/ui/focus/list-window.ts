@@ -40,10 +40,16 @@ export interface ListWindowOptions {
   /**
    * What the rows show, when new content draws the rows in view first and the rows beyond them (the
    * overscan) after the page has been painted: a search key, a poll, a list's first frame. Until then the
-   * rows beyond keep what they showed (the list draws them as they were), and are not current.
-   * Undefined: all at once.
+   * rows beyond are left out, or with `holdBeyond` keep what they showed (the list draws them as they
+   * were) and are not current. Undefined: all at once.
    */
   readonly content?: unknown;
+  /**
+   * Rows beyond the view keep their drawing while new content is drawn in view first: for content
+   * that changes often with the same rows (a poll), whose rows would otherwise be taken out and put
+   * back each time. Content that changes the rows (a search) is cheaper left out until drawn.
+   */
+  readonly holdBeyond?: boolean;
 }
 
 /** What the focus models ask of the list's scroll. */
@@ -74,6 +80,7 @@ export interface ListWindow extends ListScroll {
 
 export function useListWindow(o: ListWindowOptions): ListWindow {
   const { count, size, fixed, keys, stateRef, keepIndex, scrollElement, viewportRef, content } = o;
+  const holdBeyond = o.holdBeyond === true;
   const external = scrollElement !== undefined;
   // The content whose rows beyond the view are drawn; until then only the rows in view.
   const [settled, setSettled] = useState<unknown>(undefined);
@@ -82,17 +89,23 @@ export function useListWindow(o: ListWindowOptions): ListWindow {
     // Content may be a function, which setState would call: it is given as the answer of one.
     if (fresh) startTransition(() => setSettled(() => content));
   }, [fresh, content]);
-  // The rows around the view, whatever the content: those beyond the view and its margin are current
-  // only once the content is settled.
+  // While new content is drawn in view first, the rows in view alone; or, holding the rows beyond, the
+  // rows around the view, those beyond the view and its margin current only once the content is settled.
+  const viewOnly = fresh && !holdBeyond;
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const rows = defaultRangeExtractor(range);
+      const rows = viewOnly
+        ? Array.from(
+            { length: Math.max(0, range.endIndex - range.startIndex + 1) },
+            (_, i) => range.startIndex + i,
+          )
+        : defaultRangeExtractor(range);
       const keep = new Set(rows);
       for (const i of keptRows(stateRef.current, { count: range.count, keys }, keepIndex)) keep.add(i);
       return keep.size === rows.length ? rows : [...keep].sort((x, y) => x - y);
     },
     // A new order or a new kept row finds the kept rows again.
-    [keys, keepIndex, stateRef],
+    [keys, keepIndex, viewOnly, stateRef],
   );
   const estimateSize = useCallback(() => size, [size]);
   // A new function for new keys: the list measures again (a row that moved keeps its height).
@@ -145,7 +158,7 @@ export function useListWindow(o: ListWindowOptions): ListWindow {
     pageRowsOf((external ? scrollElement?.clientHeight : viewportRef.current?.clientHeight) ?? 0, size);
   const drawsCurrent = (i: number) => {
     const range = virtualizer.range;
-    if (!fresh || range === null) return true;
+    if (!fresh || !holdBeyond || range === null) return true;
     if (i >= range.startIndex - FRESH_MARGIN && i <= range.endIndex + FRESH_MARGIN) return true;
     return keptRows(stateRef.current, { count, keys }, keepIndex).includes(i);
   };

@@ -33,6 +33,7 @@ function buttonRows(
   drawn: (i: number, label: string) => void,
   label = 'Row',
   onActivate: (i: number) => void = () => {},
+  holdRowsBeyond = false,
 ) {
   return (
     <VirtualList
@@ -44,6 +45,7 @@ function buttonRows(
         return `${label} ${i}`;
       }}
       onActivate={onActivate}
+      holdRowsBeyond={holdRowsBeyond}
     />
   );
 }
@@ -136,9 +138,21 @@ describe('a list of button rows holds the focus and names its active row', () =>
     expect(focusedFid()).toBe('row-40');
   });
 
-  test('new rows (a search, a poll) are drawn in view first, and the rows beyond the view after', () => {
+  test('new rows (a search) are drawn in view first, and the rows beyond the view after', () => {
     const drawn = vi.fn();
     const view = render(buttonRows(drawn, 'first'));
+    drawn.mockClear();
+    view.rerender(buttonRows(drawn, 'second'));
+    const order = (drawn.mock.calls as [number][]).map(([i]) => i);
+    // Ten rows in view, then the eight beyond it.
+    expect(order.slice(0, 10)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(new Set(order.slice(10))).toEqual(new Set([10, 11, 12, 13, 14, 15, 16, 17]));
+    expect(view.container.querySelectorAll('[data-fid]')).toHaveLength(18);
+  });
+
+  test('holding the rows beyond (a poll), they keep their drawing until drawn anew in place', () => {
+    const drawn = vi.fn();
+    const view = render(buttonRows(drawn, 'first', undefined, true));
     const box = (i: number) => view.container.querySelector(`[data-index="${i}"]`);
     const boxes = Array.from({ length: 18 }, (_, i) => box(i));
     // What rows 11 and 12 showed when row 12 was drawn anew: the page as the first pass left it.
@@ -149,7 +163,7 @@ describe('a list of button rows holds the focus and names its active row', () =>
         between.push(box(11)?.textContent, box(12)?.textContent, box(12)?.getAttribute('data-fid'));
       }
     });
-    view.rerender(buttonRows(drawn, 'second'));
+    view.rerender(buttonRows(drawn, 'second', undefined, true));
     const order = (drawn.mock.calls as [number, string][]).filter(([, l]) => l === 'second').map(([i]) => i);
     // Ten rows in view and the two a key reaches next, then the six beyond them.
     expect(order.slice(0, 12)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
@@ -172,6 +186,7 @@ describe('a list of button rows holds the focus and names its active row', () =>
             rowHeight={ROW}
             rowKey={(i) => `row-${i}`}
             renderRow={(i) => `${label} ${i}`}
+            holdRowsBeyond
           />
         </Profiler>
         <Keys label={label} presses={2} />
@@ -201,6 +216,7 @@ describe('a list of button rows holds the focus and names its active row', () =>
           rowHeight={ROW}
           rowKey={(i) => `row-${i}`}
           renderRow={(i) => (i === 12 ? <Mark key={label} label={`${label} ${i}`} /> : `${label} ${i}`)}
+          holdRowsBeyond
         />
         <Keys label={label} presses={3} />
       </>

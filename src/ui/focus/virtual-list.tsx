@@ -71,6 +71,11 @@ export interface VirtualListProps {
   readonly viewportRef?: MutableRefObject<HTMLDivElement | null> | undefined;
   /** After a render that changed the rows or their height, before focus is brought back into view. */
   readonly onLayout?: (totalSize: number) => void;
+  /**
+   * Button rows beyond the view keep their drawing while new rows in view are drawn first: for a list
+   * whose rows are mostly the same from one update to the next (a poll).
+   */
+  readonly holdRowsBeyond?: boolean | undefined;
 }
 
 /**
@@ -136,6 +141,7 @@ export function VirtualList(props: VirtualListProps) {
     viewportRef,
     // A search or a poll changes every button row at once: those in view come first.
     content: buttons ? renderRow : undefined,
+    holdBeyond: props.holdRowsBeyond === true,
   });
   const { virtualizer, margin } = listWindow;
   const totalSize = virtualizer.getTotalSize();
