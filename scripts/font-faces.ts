@@ -3,7 +3,10 @@
 // catalogues' characters fall in. The second holds the rest (the other Chinese slices and the Japanese
 // face); the page loads it once its first page is drawn, or before that in Japanese. The browser makes
 // font data for every face of a family whenever it lays out text of a new size or weight, faces never
-// downloaded included: with all 234 faces that was most of the first layout of a page.
+// downloaded included: with all 234 faces that was most of the first layout of a page. For the same
+// reason the Latin face's slices for other scripts are a family of their own, next in the font stack, and
+// the first sheet holds only those of them up to the last the catalogues need: a run of Latin letters then
+// makes font data for the Latin slice alone, and one of Han characters for few of the others.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -23,6 +26,10 @@ const JAPANESE_PACKAGE = '@fontsource-variable/noto-sans-jp';
 const CATALOGUES = join(root, 'src/l10n/intl');
 /** The catalogues drawn with the Chinese face before the Japanese one (widgets.css turns them round for ja). */
 const CHINESE_FIRST = /^messages-(?!ja\.)[\w-]+(?<!\.test)\.ts$/;
+/** The catalogues written in Latin letters and Han characters alone. */
+const LATIN_AND_HAN = /^messages-(en|zh-cn)\.ts$/;
+/** The family of the Latin face's slices before the first these catalogues need (widgets.css puts it right after the Latin face). */
+export const OTHER_SCRIPTS_FAMILY = 'Noto Sans Variable Other Scripts';
 
 /** A package's faces, their files named as the package exports them. */
 function packageFaces(pkg: string): FontFaceRule[] {
@@ -33,30 +40,53 @@ function packageFaces(pkg: string): FontFaceRule[] {
   }));
 }
 
-/** The faces of each sheet: the Latin ones and the Chinese slices `text` needs first, the rest later. */
+/** The texts that decide the split: those of the catalogues written in Latin and Han alone, and all those drawn Chinese first. */
+export interface SplitTexts {
+  readonly latinAndHan: string;
+  readonly all: string;
+}
+
+/**
+ * The faces of each sheet. The Latin faces from the first one `texts.latinAndHan` needs on keep their family;
+ * the ones before take `otherFamily`, and of those the first sheet holds the ones up to the last `texts.all`
+ * needs (one at least, or the family would be looked up among the system's fonts). Later faces win where ranges
+ * overlap, and a later sheet's come after the first's: each character keeps the slice it had in one family.
+ * The Chinese slices `texts.all` needs come first too; the other Chinese slices and the Japanese face later.
+ */
 export function splitFaces(
   latin: readonly FontFaceRule[],
   chinese: readonly FontFaceRule[],
   japanese: readonly FontFaceRule[],
-  text: string,
+  texts: SplitTexts,
+  otherFamily: string,
 ): { readonly first: FontFaceRule[]; readonly later: FontFaceRule[] } {
-  const needed = new Set(slicesFor(chinese, latin, text));
+  const own = new Set(slicesFor(latin, [], texts.latinAndHan));
+  const from = Math.max(0, latin.findIndex((f) => own.has(f.file)));
+  const other = latin
+    .slice(0, from)
+    .map((f) => ({ ...f, rule: f.rule.replace(/font-family:\s*[^;]+;/, `font-family: '${otherFamily}';`) }));
+  const needed = new Set(slicesFor(latin, [], texts.all));
+  const otherFirst = Math.max(1, ...other.map((f, i) => (needed.has(f.file) ? i + 1 : 0)));
+  const han = new Set(slicesFor(chinese, latin, texts.all));
   return {
-    first: [...latin, ...chinese.filter((f) => needed.has(f.file))],
-    later: [...chinese.filter((f) => !needed.has(f.file)), ...japanese],
+    first: [...other.slice(0, otherFirst), ...latin.slice(from), ...chinese.filter((f) => han.has(f.file))],
+    later: [...other.slice(otherFirst), ...chinese.filter((f) => !han.has(f.file)), ...japanese],
   };
 }
 
-function sheets(): { readonly first: string; readonly later: string } {
-  const text = readdirSync(CATALOGUES)
-    .filter((f) => CHINESE_FIRST.test(f))
+const catalogues = (which: RegExp) =>
+  readdirSync(CATALOGUES)
+    .filter((f) => which.test(f))
     .map((f) => readFileSync(join(CATALOGUES, f), 'utf8'))
     .join('\n');
+
+function sheets(): { readonly first: string; readonly later: string } {
   const { first, later } = splitFaces(
     packageFaces(LATIN_PACKAGE),
     packageFaces(CHINESE_PACKAGE),
     packageFaces(JAPANESE_PACKAGE),
-    text,
+    { latinAndHan: catalogues(LATIN_AND_HAN), all: catalogues(CHINESE_FIRST) },
+    OTHER_SCRIPTS_FAMILY,
   );
   const sheet = (faces: readonly FontFaceRule[]) => faces.map((f) => f.rule).join('\n');
   return { first: sheet(first), later: sheet(later) };
