@@ -161,6 +161,7 @@ export function NodePane({
             renderAction={renderAction}
             rowClassName={rowClassName}
             onActivate={onActivate}
+            heldRows="drop"
             className="node-list"
             label={group.name}
           />

@@ -33,9 +33,11 @@ function buttonRows(
   drawn: (i: number, label: string) => void,
   label = 'Row',
   onActivate: (i: number) => void = () => {},
+  heldRows?: 'keep' | 'drop',
 ) {
   return (
     <VirtualList
+      heldRows={heldRows}
       count={3000}
       rowHeight={ROW}
       rowKey={(i) => `row-${i}`}
@@ -160,6 +162,41 @@ describe('a list of button rows holds the focus and names its active row', () =>
     expect(Array.from({ length: 18 }, (_, i) => box(i))).toEqual(boxes);
     expect(box(12)?.textContent).toBe('second 12');
     expect(view.container.querySelectorAll('[data-fid]')).toHaveLength(18);
+  });
+
+  test("rows beyond the view that drop what they held (a search's) are left out until drawn anew", () => {
+    const drawn = vi.fn();
+    const view = render(buttonRows(drawn, 'first', undefined, 'drop'));
+    const texts = () => [...view.container.querySelectorAll('[data-index]')].map((b) => b.textContent);
+    let between: (string | null)[] = [];
+    drawn.mockImplementation((i: number, label: string) => {
+      if (i === 12 && label === 'second') between = texts();
+    });
+    view.rerender(buttonRows(drawn, 'second', undefined, 'drop'));
+    // The rows in view and the two a key reaches next, and none still showing the old content.
+    expect(between).toEqual(Array.from({ length: 12 }, (_, i) => `second ${i}`));
+    expect(texts()).toEqual(Array.from({ length: 18 }, (_, i) => `second ${i}`));
+    expect(view.container.querySelectorAll('[data-fid]')).toHaveLength(18);
+  });
+
+  test('a key onto a row left out while new content is drawn finds it drawn and focused', () => {
+    const tree = (label: string) => (
+      <>
+        <VirtualList
+          count={3000}
+          rowHeight={ROW}
+          rowKey={(i) => `row-${i}`}
+          renderRow={(i) => `${label} ${i}`}
+          heldRows="drop"
+        />
+        <Keys label={label} presses={3} />
+      </>
+    );
+    const view = render(tree('first'));
+    act(() => view.container.querySelector<HTMLElement>('[data-index="9"]')!.focus());
+    view.rerender(tree('second'));
+    expect(focusedFid()).toBe('row-12');
+    expect(document.querySelector('[data-index="12"]')?.textContent).toBe('second 12');
   });
 
   test('keys onto the two rows beyond the view while new content is drawn draw nothing themselves', () => {

@@ -56,6 +56,11 @@ export interface VirtualListProps {
   readonly renderAction?: (index: number) => ReactNode;
   /** Classes of button row i's box (the row and its action together); keep the function stable. */
   readonly rowClassName?: (index: number) => string | undefined;
+  /**
+   * Button rows beyond the view while new content is drawn in view first: kept as they were (a poll's
+   * rows), or left out until drawn anew (a search's, whose old rows are no longer among its results).
+   */
+  readonly heldRows?: 'keep' | 'drop' | undefined;
   /** The class of every row that holds controls of its own. */
   readonly rowClass?: string | undefined;
   /** A row kept rendered wherever the list is scrolled (one being dragged); -1 for none. */
@@ -199,7 +204,7 @@ export function VirtualList(props: VirtualListProps) {
         rowClassName={rowClassName}
         onActivate={onActivate}
       />
-    ) : (
+    ) : props.heldRows === 'drop' ? null : (
       heldRow(heldRows, item.index, start)
     );
     if (row === null) return [];
