@@ -6,11 +6,15 @@ import { AppLocalizations } from '../../l10n';
 import type { Proxy } from '../../models/live-group';
 import { delayTestProxy } from '../../state/nodes/actions/delay-test';
 import { useContainer, useHolder } from '../../state/container';
-import { delayProvider } from '../../state/nodes/holders/delays';
+import { delayLookupProvider } from '../../state/nodes/holders/delays';
 import { classes } from '../../ui/classes';
 import { Icon } from '../../ui/icons/icon';
 import { canTestNode, nameFlagEmoji, rowStatus, testButtonLabel } from './node-rules';
 import { NodeSpinner, inactive } from './node-widgets';
+
+// One shared holder for all rows: a row shown by a search key picks its entry instead of building holders.
+const useNodeDelay = (name: string, testUrl: string | null): number | null =>
+  useHolder(delayLookupProvider(testUrl), (delayOf) => delayOf(name));
 
 export const NodeRow = memo(function NodeRow({
   node,
@@ -23,7 +27,7 @@ export const NodeRow = memo(function NodeRow({
   readonly offline: boolean;
   readonly inUse: boolean;
 }) {
-  const delay = useHolder(delayProvider({ proxyName: node.name, testUrl }));
+  const delay = useNodeDelay(node.name, testUrl);
   return (
     <span className="node-row">
       <span className={`node-row-flag node-status-${rowStatus(delay, offline)}`} aria-hidden="true">
@@ -51,7 +55,7 @@ export const NodeTestButton = memo(function NodeTestButton({
 }) {
   const l10n = AppLocalizations.of();
   const container = useContainer();
-  const delay = useHolder(delayProvider({ proxyName: node.name, testUrl }));
+  const delay = useNodeDelay(node.name, testUrl);
   const running = delay === 0 && !offline;
   return (
     <button

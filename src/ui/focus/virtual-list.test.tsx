@@ -176,6 +176,40 @@ describe('a list of button rows holds the focus and names its active row', () =>
     expect(view.container.querySelectorAll('[data-fid]')).toHaveLength(18);
   });
 
+  test("rows beyond the view (a search's) are left out until drawn anew, none showing the old content", () => {
+    const drawn = vi.fn();
+    const view = render(buttonRows(drawn, 'first'));
+    const texts = () => [...view.container.querySelectorAll('[data-index]')].map((b) => b.textContent);
+    let between: (string | null)[] = [];
+    drawn.mockImplementation((i: number, label: string) => {
+      if (i === 12 && label === 'second') between = texts();
+    });
+    view.rerender(buttonRows(drawn, 'second'));
+    // The rows in view, and none still showing the old content.
+    expect(between).toEqual(Array.from({ length: 10 }, (_, i) => `second ${i}`));
+    expect(texts()).toEqual(Array.from({ length: 18 }, (_, i) => `second ${i}`));
+    expect(view.container.querySelectorAll('[data-fid]')).toHaveLength(18);
+  });
+
+  test('a key onto a row left out while new content is drawn finds it drawn and focused', () => {
+    const tree = (label: string) => (
+      <>
+        <VirtualList
+          count={3000}
+          rowHeight={ROW}
+          rowKey={(i) => `row-${i}`}
+          renderRow={(i) => `${label} ${i}`}
+        />
+        <Keys label={label} presses={3} />
+      </>
+    );
+    const view = render(tree('first'));
+    act(() => view.container.querySelector<HTMLElement>('[data-index="9"]')!.focus());
+    view.rerender(tree('second'));
+    expect(focusedFid()).toBe('row-12');
+    expect(document.querySelector('[data-index="12"]')?.textContent).toBe('second 12');
+  });
+
   test('keys onto the two rows beyond the view while new content is drawn draw nothing themselves', () => {
     let commits = 0;
     const tree = (label: string) => (

@@ -66,23 +66,38 @@ const GroupDelaysArgs = defineRecord<GroupDelaysArgs>('GroupDelaysArgs', ['group
 const NO_MEMBERS: readonly Proxy[] = Object.freeze([]);
 
 function groupDelays(ref: Ref, args: GroupDelaysArgs): ReadonlyMap<string, number | null> {
+  const members = getGroupByName(ref.watch(groupsProvider), args.groupName)?.all ?? NO_MEMBERS;
+  const delayOf = ref.watch(delayLookupProvider(args.testUrl));
+  const out = new Map<string, number | null>();
+  for (const { name } of members) out.set(name, delayOf(name));
+  return out;
+}
+
+/** A member's delay by name, as `delayProvider` gives it. */
+export type DelayLookup = (name: string) => number | null;
+
+function delayLookup(ref: Ref, testUrl: string | null): DelayLookup {
   const groups = ref.watch(groupsProvider);
-  const members = getGroupByName(groups, args.groupName)?.all ?? NO_MEMBERS;
   const selected = ref.watch(selectedMapProvider);
-  const base = ref.watch(realTestUrlProvider(args.testUrl));
+  const base = ref.watch(realTestUrlProvider(testUrl));
   const standard = ref.watch(delayDataSourceProvider);
   const connection = ref.watch(connectionDelayDataSourceProvider);
   const groupNames = new Set(groups.map((g) => g.name));
-  const out = new Map<string, number | null>();
-  for (const { name } of members) {
+  return (name) => {
     // Only a group entry leads elsewhere; a node is measured under its own name.
     const state = groupNames.has(name) ? getRealSelectedProxyState(name, groups, selected) : null;
     const url = firstNonEmpty(state?.testUrl ?? null, [base]);
     const measured = state?.proxyName ?? name;
-    out.set(name, connection.get(url)?.get(measured) ?? standard.get(url)?.get(measured) ?? null);
-  }
-  return out;
+    return connection.get(url)?.get(measured) ?? standard.get(url)?.get(measured) ?? null;
+  };
 }
+
+/**
+ * Every member's delay under one test address (none: the configured one), new with each result: for
+ * rows that come and go with a search, which then pick their own entry from one shared holder instead
+ * of building a chain of holders each.
+ */
+export const delayLookupProvider = family('delayLookupProvider', delayLookup);
 
 const groupDelaysMembers = family('groupDelaysProvider', groupDelays);
 

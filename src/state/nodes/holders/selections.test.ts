@@ -11,7 +11,13 @@ import { Profile } from '../../../models/profile';
 import { createContainer, seed, type Container, type Seed } from '../../container';
 import { applyCheckAddressBuildSettings } from './check-address';
 import { connectionDelayDataSourceProvider, delayDataSourceProvider, groupsProvider } from './core-data';
-import { delayProvider, groupDelaysProvider, realTestUrlProvider, standardDelayProvider } from './delays';
+import {
+  delayLookupProvider,
+  delayProvider,
+  groupDelaysProvider,
+  realTestUrlProvider,
+  standardDelayProvider,
+} from './delays';
 import { profilesProvider } from '../../profiles/holders/profiles';
 import {
   currentProfileProvider,
@@ -153,6 +159,8 @@ describe('node names and delays', () => {
     ];
     for (const [name, url] of cases) {
       expect(c.read(groupDelaysProvider({ groupName: name, testUrl: url }))).toEqual(each(name, url));
+      const delayOf = c.read(delayLookupProvider(url));
+      expect(new Map([...each(name, url).keys()].map((m) => [m, delayOf(m)]))).toEqual(each(name, url));
     }
     expect(c.read(groupDelaysProvider({ groupName: 'A', testUrl: 'http://given.test' }))).toEqual(
       new Map([
