@@ -139,7 +139,6 @@ function HomeContent(props: HomePageProps) {
   );
 }
 
-/** Back on the home page: the page's sub-screen, else the dashboard, else the system's back. */
 /** The sidebar's width as widgets.css draws it: the header's guess until the sidebar is measured. */
 const SIDEBAR_WIDTH = 196;
 
@@ -161,6 +160,7 @@ function HomeHeaderRow({
   return <HomeHeader subscription={subscription} width={Math.max(0, width)} slots={slots} />;
 }
 
+/** Back on the home page: the page's sub-screen, else the dashboard, else the system's back. */
 function HomeBackScopeContainer({
   pageNavigators,
   exitApplication,
