@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { compileHints } from './scripts/compile-hints.ts';
 import { fontFaceSheets } from './scripts/font-faces.ts';
 import { signInFontPreload } from './scripts/sign-in-fonts.ts';
+import { TOOLKIT_START_CHUNK, toolkitStartScript } from './scripts/toolkit-start-script.ts';
 
 const TOOLKIT = /node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 const TOOLKIT_START = /[\\/]src[\\/]ui[\\/]toolkit-start\.ts$/;
@@ -16,6 +17,7 @@ export default defineConfig({
     react(),
     fontFaceSheets(),
     signInFontPreload(),
+    toolkitStartScript(),
     compileHints([fileURLToPath(new URL('./src/signed-in-home.tsx', import.meta.url))]),
   ],
   build: {
@@ -34,7 +36,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
-              name: 'toolkit-start',
+              name: TOOLKIT_START_CHUNK,
               test: TOOLKIT_START,
               tags: ['$initial'],
               priority: 3,
