@@ -10,7 +10,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync } from 'node:zlib';
-import type { FontFaceRule } from './sign-in-fonts.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -108,7 +107,11 @@ export function unicodeRange(codes: readonly number[]): string {
   return runs.join(',');
 }
 
-export interface WeightedFace extends FontFaceRule {
+/** A face's rule with its file, characters and weight (a font sheet's face, as scripts/sign-in-fonts.ts reads one). */
+export interface WeightedFace {
+  readonly file: string;
+  readonly ranges: ReadonlyArray<readonly [number, number]>;
+  readonly rule: string;
   readonly weight: number;
 }
 
