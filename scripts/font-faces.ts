@@ -63,10 +63,7 @@ export function splitFaces(
   otherFamily: string,
 ): { readonly first: FontFaceRule[]; readonly later: FontFaceRule[] } {
   const own = new Set(slicesFor(latin, [], texts.latinAndHan));
-  const from = Math.max(
-    0,
-    latin.findIndex((f) => own.has(f.file)),
-  );
+  const from = Math.max(0, latin.findIndex((f) => own.has(f.file)));
   const other = latin
     .slice(0, from)
     .map((f) => ({ ...f, rule: f.rule.replace(/font-family:\s*[^;]+;/, `font-family: '${otherFamily}';`) }));
