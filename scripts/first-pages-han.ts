@@ -1,5 +1,6 @@
 // At build time: the small Chinese face of the first pages, one static file per weight holding just the
-// Han characters and punctuation of the loading, sign-in and home pages' default texts (made by
+// Han characters and punctuation of the loading, sign-in and home pages' default texts and of the rest
+// of the default catalogue, which the service's texts on those pages mostly share (made by
 // scripts/make-first-pages-han.ts, committed beside its licence). It is a family of its own before the
 // variable Chinese face in the font stack, so those pages' text is shaped with one face and the browser
 // never makes font data for the variable face's many slices there. Each file's unicode-range is read from

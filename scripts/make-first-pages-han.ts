@@ -1,8 +1,9 @@
 // Makes the first pages' Chinese face (see scripts/first-pages-han.ts) again after their texts changed:
 // `npx tsx scripts/make-first-pages-han.ts`. It fetches the static Noto Sans SC fonts (a large package,
 // so never a dependency) and a subsetter into a temporary directory, keeps of each weight the app uses
-// the characters the variable Chinese face would draw on those pages, and writes them as WOFF2 beside
-// the fonts' licence. Until it is run again a new character only costs the variable face's slices.
+// the characters the variable Chinese face would draw for those pages' texts and the default catalogue,
+// and writes them as WOFF2 beside the fonts' licence. Until it is run again a new character only costs
+// the variable face's slices.
 
 import { execFileSync } from 'node:child_process';
 import {
@@ -25,6 +26,8 @@ import { catalogueEntries, fontSlices, signInTexts, type FontSlice } from './sig
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const STATIC_FONTS = '@expo-google-fonts/noto-sans-sc@0.4.3';
 const SUBSETTER = 'subset-font@2.9.0';
+/** The default catalogue, whole: the service's own texts on these pages (plan names, notices, node names) mostly share its characters. */
+const CATALOGUE = join(root, 'src/l10n/intl/messages-zh-cn.ts');
 /** Every weight the app's styles name: a weight the family lacked would take its nearest one, not fall through. */
 const WEIGHTS: Readonly<Record<number, string>> = {
   400: '400Regular',
@@ -59,7 +62,7 @@ const sources = (path: string): string[] =>
 function homeTexts(): string {
   const code = HOME_SOURCES.flatMap(sources);
   const keys = new Set(code.flatMap((s) => [...s.matchAll(/\b(?:l10n|l)\.(\w+)/g)].map((m) => m[1] ?? '')));
-  const catalogue = readFileSync(join(root, 'src/l10n/intl/messages-zh-cn.ts'), 'utf8');
+  const catalogue = readFileSync(CATALOGUE, 'utf8');
   return [catalogueEntries(catalogue, [...keys]), ...code].join('\n');
 }
 
@@ -71,7 +74,8 @@ async function main(): Promise<void> {
   const sheet = (pkg: string) => fontSlices(readFileSync(require.resolve(`${pkg}/index.css`), 'utf8'));
   const latin = sheet('@fontsource-variable/noto-sans');
   const chinese = sheet('@fontsource-variable/noto-sans-sc');
-  const codes = [...new Set([...(signInTexts() + homeTexts())].map((c) => c.codePointAt(0) ?? 0))]
+  const texts = signInTexts() + homeTexts() + readFileSync(CATALOGUE, 'utf8');
+  const codes = [...new Set([...texts].map((c) => c.codePointAt(0) ?? 0))]
     .filter((c) => !covers(latin, c) && covers(chinese, c))
     .sort((a, b) => a - b);
   const text = String.fromCodePoint(...codes);

@@ -1,5 +1,5 @@
 // At build time: the font files the sign-in page's default texts fall in (the Latin face's, the first
-// pages' Chinese face's in the weights the page draws, and the variable Chinese face's slices for what
+// pages' Chinese face's in the weights those pages draw, and the variable Chinese face's slices for what
 // that face lacks), preloaded from the page's HTML. Without it the browser learns of them only after the
 // style pass and the first layout with the form, and lays the form out again when they arrive.
 
@@ -24,8 +24,12 @@ const SIGN_IN_MODULES = [
 
 const CATALOGUE = join(root, 'src/l10n/intl/messages-zh-cn.ts');
 const FACE_PACKAGE = '@fontsource-variable/noto-sans-sc';
-/** The weights of the sign-in page's Chinese texts, and the loading page's: a weight left out only loads later. */
-const SIGN_IN_WEIGHTS = [400, 500, 600, 700];
+/**
+ * The weights of the first pages' Chinese texts: the sign-in page's and the loading page's, and the home page's
+ * bolder figures, whose start with a remembered sign-in comes from this page too. One left out only loads later,
+ * after the page was laid out with another font.
+ */
+const FIRST_PAGES_WEIGHTS = [400, 500, 600, 700, 800];
 /** The faces before the Han one in the font stack: what they cover never reaches it. */
 const EARLIER_FACES = ['@fontsource-variable/noto-sans'];
 
@@ -116,7 +120,7 @@ export function signInFontPreload(): Plugin {
         const sheet = (pkg: string) => fontSlices(readFileSync(require.resolve(`${pkg}/index.css`), 'utf8'));
         const text = signInTexts();
         const earlier = EARLIER_FACES.flatMap(sheet);
-        const firstHan = firstPagesHanFaces().filter((f) => SIGN_IN_WEIGHTS.includes(f.weight));
+        const firstHan = firstPagesHanFaces().filter((f) => FIRST_PAGES_WEIGHTS.includes(f.weight));
         const wanted = new Set(
           [
             ...slicesFor(earlier, [], text),
