@@ -7,34 +7,31 @@ import type { Plugin } from 'vite';
 /** The build's name of the chunk that starts the toolkit (vite.config.ts). */
 export const TOOLKIT_START_CHUNK = 'toolkit-start';
 
-/** The page with the script of `file` before its first module script, and no preload of the file left. */
-export function withStartScript(html: string, href: string): string {
-  const at = html.indexOf('<script type="module"');
-  if (at < 0) throw new Error('the page has no module script to start the toolkit before');
-  const preload = new RegExp(
-    `\\s*<link rel="modulepreload"[^>]*href="${href.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`,
+/** The page with the preload of the file `fileName` turned into a script before its first module script. */
+export function withStartScript(html: string, fileName: string): string {
+  const link = [...html.matchAll(/\s*<link rel="modulepreload"[^>]*href="([^"]+)"[^>]*>/g)].find((m) =>
+    m[1]?.endsWith(`/${fileName}`),
   );
-  const script = `<script type="module" crossorigin src="${href}"></script>\n    `;
-  return (html.slice(0, at) + script + html.slice(at)).replace(preload, '');
+  const at = html.indexOf('<script type="module"');
+  if (link === undefined || at < 0) throw new Error(`the page has no preload of ${fileName} to start from`);
+  const script = `<script type="module" crossorigin src="${link[1]}"></script>\n    `;
+  const before = html.slice(0, at) + script + html.slice(at);
+  return before.replace(link[0], '');
 }
 
 export function toolkitStartScript(): Plugin {
-  let base = '/';
   return {
     name: 'ondrel-toolkit-start-script',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (ctx.bundle === undefined || !ctx.filename.endsWith('/index.html')) return html;
-        const chunk = Object.values(ctx.bundle).find(
+        const chunk = Object.values(ctx.bundle ?? {}).find(
           (out) => out.type === 'chunk' && out.name === TOOLKIT_START_CHUNK,
         );
         // The test pages' build splits the default way and has no such chunk.
-        return chunk === undefined ? html : withStartScript(html, base + chunk.fileName);
+        if (chunk === undefined || !ctx.filename.endsWith('/index.html')) return html;
+        return withStartScript(html, chunk.fileName);
       },
     },
   };

@@ -11,7 +11,7 @@ test('the toolkit start comes as a script before the first module script, and it
       '<link rel="modulepreload" crossorigin href="/assets/toolkit-start-3.js">',
     ].join('\n    '),
   );
-  const out = withStartScript(html, '/assets/toolkit-start-3.js');
+  const out = withStartScript(html, 'assets/toolkit-start-3.js');
   const scripts = [...out.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)].map(
     (m) => m[1],
   );
@@ -20,8 +20,9 @@ test('the toolkit start comes as a script before the first module script, and it
   expect(out).not.toContain('rel="modulepreload" crossorigin href="/assets/toolkit-start-3.js"');
 });
 
-test('a page without a module script is refused rather than left without the toolkit', () => {
-  expect(() => withStartScript(page('<title>t</title>'), '/assets/toolkit-start-3.js')).toThrow(
-    /no module script/,
-  );
+test('a page without the preload or without a module script is refused rather than left without the toolkit', () => {
+  const preload = '<link rel="modulepreload" crossorigin href="/assets/toolkit-start-3.js">';
+  const script = '<script type="module" crossorigin src="/assets/main-1.js"></script>';
+  for (const head of [script, preload, '<title>t</title>'])
+    expect(() => withStartScript(page(head), 'assets/toolkit-start-3.js')).toThrow(/no preload/);
 });
