@@ -2,10 +2,14 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compileHints } from './scripts/compile-hints.ts';
+import { firstFrameChunk } from './scripts/first-frame-chunk.ts';
 import { fontFaceSheets } from './scripts/font-faces.ts';
 import { signInFontPreload } from './scripts/sign-in-fonts.ts';
+import { TOOLKIT_START_CHUNK, toolkitStartScript } from './scripts/toolkit-start-script.ts';
 
 const TOOLKIT = /node_modules[\\/](react|react-dom|scheduler)[\\/]/;
+const HOME = fileURLToPath(new URL('./src/signed-in-home.tsx', import.meta.url));
+const home = firstFrameChunk(HOME);
 const TOOLKIT_START = /[\\/]src[\\/]ui[\\/]toolkit-start\.ts$/;
 
 // The application's page (index.html) alone: the test pages (the interface demonstration page, the
@@ -16,7 +20,9 @@ export default defineConfig({
     react(),
     fontFaceSheets(),
     signInFontPreload(),
-    compileHints([fileURLToPath(new URL('./src/signed-in-home.tsx', import.meta.url))]),
+    toolkitStartScript(),
+    compileHints([HOME]),
+    home.plugin,
   ],
   build: {
     outDir: 'dist/page',
@@ -34,7 +40,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
-              name: 'toolkit-start',
+              name: TOOLKIT_START_CHUNK,
               test: TOOLKIT_START,
               tags: ['$initial'],
               priority: 3,
@@ -42,6 +48,7 @@ export default defineConfig({
             },
             { name: 'toolkit', test: TOOLKIT, tags: ['$initial'], priority: 2 },
             { name: 'start', tags: ['$initial'], priority: 1 },
+            { name: 'signed-in-home', test: home.test, priority: 1 },
           ],
         },
         // The entry keeps the name it had when it was the build's `main` input.

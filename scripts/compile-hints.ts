@@ -38,8 +38,8 @@ export function compileHints(firstFrameModules: readonly string[] = []): Plugin 
         };
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk') continue;
-          if (chunk.isEntry || (chunk.facadeModuleId !== null && wanted.has(chunk.facadeModuleId)))
-            add(chunk.fileName);
+          // A module may sit in a file the build puts together, which then has no facade of its own.
+          if (chunk.isEntry || chunk.moduleIds.some((id) => wanted.has(id))) add(chunk.fileName);
         }
         for (const fileName of hinted) {
           const chunk = bundle[fileName];

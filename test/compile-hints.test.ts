@@ -6,6 +6,7 @@ interface FakeChunk {
   fileName: string;
   isEntry: boolean;
   facadeModuleId: string | null;
+  moduleIds: string[];
   imports: string[];
   code: string;
   map: { mappings: string } | null;
@@ -16,6 +17,7 @@ const chunk = (fileName: string, more: Partial<FakeChunk> = {}): FakeChunk => ({
   fileName,
   isEntry: false,
   facadeModuleId: null,
+  moduleIds: more.facadeModuleId ? [more.facadeModuleId] : [],
   imports: [],
   code: `code of ${fileName}`,
   map: null,
@@ -37,17 +39,25 @@ test('the entry, the first frame modules and what they import get the hint; othe
     shared: chunk('shared.js'),
     home: chunk('home.js', { facadeModuleId: '/src/home.tsx', imports: ['home-part.js', 'shared.js'] }),
     homePart: chunk('home-part.js', { imports: ['home.js'] }),
+    // A file of modules put together, with a first frame module among them but no facade of its own.
+    grouped: chunk('grouped.js', {
+      moduleIds: ['/src/rows.tsx', '/src/cards.tsx'],
+      imports: ['grouped-part.js'],
+    }),
+    groupedPart: chunk('grouped-part.js'),
     later: chunk('settings.js', { facadeModuleId: '/src/settings.tsx', imports: ['later-part.js'] }),
     laterPart: chunk('later-part.js'),
   };
   const bundle = Object.fromEntries(Object.values(files).map((c) => [c.fileName, c]));
-  run(bundle, ['/src/home.tsx']);
+  run(bundle, ['/src/home.tsx', '/src/cards.tsx']);
   const shown = Object.fromEntries(Object.entries(files).map(([k, c]) => [k, hinted(c)]));
   expect(shown).toEqual({
     entry: true,
     shared: true,
     home: true,
     homePart: true,
+    grouped: true,
+    groupedPart: true,
     later: false,
     laterPart: false,
   });
