@@ -393,6 +393,56 @@ describe('requireEndpoints', () => {
     expect(prefs.data.has(LAST_SUCCESSFUL_API_ENDPOINT_KEY)).toBe(false);
   });
 
+  test('a start reads the stored host facts once; after a write through the service, a failed read or 5 s they are read again', async () => {
+    const prefs = memoryPreferences({ [LAST_SUCCESSFUL_API_ENDPOINT_KEY]: 'https://api-2.vantor.test' });
+    let served = good;
+    const { service } = rig({ [A]: () => answer(200, served), [B]: () => silence() }, { prefs });
+    await service.loadConfig();
+    const reads = new Map<string, number>();
+    const getString = prefs.getString;
+    prefs.getString = (key) => {
+      reads.set(key, (reads.get(key) ?? 0) + 1);
+      return getString(key);
+    };
+    const asked = async () => {
+      const [endpoints, last] = await Promise.all([
+        service.requireEndpoints(),
+        service.lastSuccessfulEndpoint(),
+      ]);
+      return { first: endpoints[0]?.href, count: endpoints.length, last: last?.href };
+    };
+    const readsOf = () => [reads.get(LAST_SUCCESSFUL_API_ENDPOINT_KEY), reads.get(REMOTE_CONFIG_CACHE_KEY)];
+
+    expect(await asked()).toEqual({
+      first: 'https://api-2.vantor.test/',
+      count: 3,
+      last: 'https://api-2.vantor.test/',
+    });
+    expect(await asked()).toEqual({
+      first: 'https://api-2.vantor.test/',
+      count: 3,
+      last: 'https://api-2.vantor.test/',
+    });
+    expect(readsOf()).toEqual([1, 1]);
+
+    await service.recordSuccessfulEndpoint('http://api-3.vantor.test:8080/login');
+    served = emergency;
+    await service.loadConfig();
+    expect(await asked()).toEqual({
+      first: 'https://spare.vantor.test/',
+      count: 1,
+      last: 'http://api-3.vantor.test:8080/',
+    });
+    expect(readsOf()).toEqual([2, 2]);
+
+    prefs.failReads = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(service.lastSuccessfulEndpoint()).rejects.toThrow();
+    prefs.failReads = false;
+    expect((await service.lastSuccessfulEndpoint())?.href).toBe('http://api-3.vantor.test:8080/');
+    expect(readsOf()).toEqual([4, 2]);
+  });
+
   test('a preference store that cannot be read counts as no cache and no last endpoint', async () => {
     const prefs = memoryPreferences();
     prefs.failReads = true;

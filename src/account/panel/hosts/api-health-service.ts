@@ -56,6 +56,8 @@ export const CONFIG_DEADLINE_MS = 15_000;
 export const PROBE_TIMEOUT_MS = 3_000;
 export const NETWORK_WAIT_MS = 2_000;
 export const RETRY_DELAYS_MS: readonly number[] = Object.freeze([0, 250, 750]);
+/** How long a stored fact read once answers the next asks too: a start asks for it from several places. */
+export const SHARED_READ_MS = 5_000;
 /** The probe asks for the registration settings, which every panel answers without a session. */
 export const PROBE_PATH = '/api/v1/guest/comm/config';
 
@@ -113,6 +115,39 @@ function probeUrl(endpoint: URL): URL {
   return new URL(PROBE_PATH, root);
 }
 
+/**
+ * One stored fact's read, shared by the asks of the next SHARED_READ_MS; a write through the service
+ * drops it, and a failed read is not kept.
+ */
+class SharedRead<T> {
+  #kept: { readonly at: number; readonly value: Promise<T> } | null = null;
+
+  constructor(private readonly read: () => Promise<T>) {}
+
+  get(): Promise<T> {
+    const now = clock().monotonic();
+    const kept = this.#kept;
+    if (kept !== null && now - kept.at < SHARED_READ_MS) return kept.value;
+    const value = this.read();
+    const entry = { at: now, value };
+    this.#kept = entry;
+    value.catch(() => {
+      if (this.#kept === entry) this.#kept = null;
+    });
+    return value;
+  }
+
+  /** Around a write of the fact: a read before or during it would answer the old value. */
+  async writing<R>(write: () => Promise<R>): Promise<R> {
+    this.#kept = null;
+    try {
+      return await write();
+    } finally {
+      this.#kept = null;
+    }
+  }
+}
+
 export class ApiHealthService {
   readonly documentAddresses: readonly URL[];
   readonly cacheStore: ApiRemoteConfigCacheStore;
@@ -127,6 +162,10 @@ export class ApiHealthService {
   readonly retryDelaysMs: readonly number[];
   private readonly recentDownloads: RecentDownloads<VerifiedRemoteConfig> | null | undefined;
   private _refreshInFlight: Promise<void> | null = null;
+  readonly #lastSuccessful = new SharedRead(() => this.endpointStore.readLastSuccessful());
+  readonly #cached = new SharedRead(() =>
+    this.cacheStore.readVerified(this.keys, this.verified()).catch((): VerifiedRemoteConfig | null => null),
+  );
 
   /** Makes no request and cannot fail. */
   constructor(options: ApiHealthServiceOptions = {}) {
@@ -173,12 +212,12 @@ export class ApiHealthService {
 
   /** The last host that answered a sign-in or a session restore, or null. */
   lastSuccessfulEndpoint(): Promise<URL | null> {
-    return this.endpointStore.readLastSuccessful();
+    return this.#lastSuccessful.get();
   }
 
   /** Remembers a host that answered; refuses an address that is not http(s) with a host. */
   recordSuccessfulEndpoint(endpoint: string | URL): Promise<boolean> {
-    return this.endpointStore.recordSuccess(endpoint);
+    return this.#lastSuccessful.writing(() => this.endpointStore.recordSuccess(endpoint));
   }
 
   /** The in-flight background refresh, or null. */
@@ -306,7 +345,7 @@ export class ApiHealthService {
   /** Stores a verified envelope as the cache; never fails. */
   async _saveVerifiedCache(verified: VerifiedRemoteConfig): Promise<void> {
     try {
-      await this.cacheStore.write(verified.envelope, verified.endpoints.length);
+      await this.#cached.writing(() => this.cacheStore.write(verified.envelope, verified.endpoints.length));
     } catch {
       // The cache only spares a later start the network; the list in hand stays valid.
     }
@@ -323,7 +362,7 @@ export class ApiHealthService {
     // Two independent reads, asked together.
     const [last, cached] = await Promise.all([
       this.lastSuccessfulEndpoint().catch(() => null),
-      this.cacheStore.readVerified(this.keys, this.verified()).catch((): VerifiedRemoteConfig | null => null),
+      this.#cached.get(),
     ]);
     if (cached !== null) {
       this.record('api.config.fallback', {
