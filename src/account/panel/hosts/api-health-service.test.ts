@@ -602,6 +602,28 @@ describe('downloads shared among services', () => {
     expect(second.requests.filter((r) => r.url === A || r.url === B)).toHaveLength(2);
   });
 
+  test('services storing one shared document at once store it once; a later load stores it again', async () => {
+    const recentDownloads = new RecentDownloads<VerifiedRemoteConfig>();
+    const prefs = memoryPreferences();
+    const stored: string[] = [];
+    const setString = prefs.setString;
+    prefs.setString = (key, value) => {
+      if (key === REMOTE_CONFIG_CACHE_KEY) stored.push(value);
+      return setString(key, value);
+    };
+    const routes = { [A]: () => answer(200, good, 5), [B]: () => silence() };
+    const first = rig(routes, { recentDownloads, prefs });
+    const second = rig(routes, { recentDownloads, prefs });
+    const loads = Promise.all([first.service.loadConfig(), second.service.loadConfig()]);
+    await vi.advanceTimersByTimeAsync(5);
+    await loads;
+    expect(stored).toHaveLength(1);
+    expect(cachedEnvelope(prefs)).toBe(good);
+
+    await second.service.loadConfig();
+    expect(stored).toHaveLength(2);
+  });
+
   test('a shared document without hosts still fails a caller that needs them, whose retries download', async () => {
     const recentDownloads = new RecentDownloads<VerifiedRemoteConfig>();
     const routes = { [A]: () => answer(200, bare), [B]: () => answer(404, '') };

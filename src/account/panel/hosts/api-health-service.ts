@@ -148,6 +148,12 @@ class SharedRead<T> {
   }
 }
 
+/**
+ * The cache saves running, by preference store and document: services sharing a download (a refresh and
+ * the gateway's configuration read, say) would store the same document at the same moment.
+ */
+const savesRunning = new WeakMap<EndpointPreferences, WeakMap<VerifiedRemoteConfig, Promise<void>>>();
+
 export class ApiHealthService {
   readonly documentAddresses: readonly URL[];
   readonly cacheStore: ApiRemoteConfigCacheStore;
@@ -162,6 +168,7 @@ export class ApiHealthService {
   readonly retryDelaysMs: readonly number[];
   private readonly recentDownloads: RecentDownloads<VerifiedRemoteConfig> | null | undefined;
   private _refreshInFlight: Promise<void> | null = null;
+  readonly #preferences: EndpointPreferences;
   readonly #lastSuccessful = new SharedRead(() => this.endpointStore.readLastSuccessful());
   readonly #cached = new SharedRead(() =>
     this.cacheStore.readVerified(this.keys, this.verified()).catch((): VerifiedRemoteConfig | null => null),
@@ -174,6 +181,7 @@ export class ApiHealthService {
       options.documentAddresses ?? sources.documentAddresses,
     );
     const preferences = options.preferences ?? platformPreferences;
+    this.#preferences = preferences;
     this.cacheStore = new ApiRemoteConfigCacheStore(preferences);
     this.endpointStore = new ApiEndpointPreferenceStore(preferences);
     this.record = options.record ?? recordApiDiagnosticEvent;
@@ -343,12 +351,25 @@ export class ApiHealthService {
   }
 
   /** Stores a verified envelope as the cache; never fails. */
-  async _saveVerifiedCache(verified: VerifiedRemoteConfig): Promise<void> {
-    try {
-      await this.#cached.writing(() => this.cacheStore.write(verified.envelope, verified.endpoints.length));
-    } catch {
-      // The cache only spares a later start the network; the list in hand stays valid.
+  _saveVerifiedCache(verified: VerifiedRemoteConfig): Promise<void> {
+    let running = savesRunning.get(this.#preferences);
+    if (running === undefined) {
+      running = new WeakMap();
+      savesRunning.set(this.#preferences, running);
     }
+    const joined = running.get(verified);
+    if (joined !== undefined) return this.#cached.writing(() => joined);
+    const save = this.#cached.writing(async () => {
+      try {
+        await this.cacheStore.write(verified.envelope, verified.endpoints.length);
+      } catch {
+        // The cache only spares a later start the network; the list in hand stays valid.
+      } finally {
+        running.delete(verified);
+      }
+    });
+    running.set(verified, save);
+    return save;
   }
 
   // ---- the host list ----------------------------------------------------------------------------------
