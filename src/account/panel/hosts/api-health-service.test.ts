@@ -393,7 +393,7 @@ describe('requireEndpoints', () => {
     expect(prefs.data.has(LAST_SUCCESSFUL_API_ENDPOINT_KEY)).toBe(false);
   });
 
-  test('a start reads the stored host facts once; after a write through the service, a failed read or 5 s they are read again', async () => {
+  test('a start reads the stored host facts once; a write through the service answers what it wrote; after a failed read or 5 s they are read again', async () => {
     const prefs = memoryPreferences({ [LAST_SUCCESSFUL_API_ENDPOINT_KEY]: 'https://api-2.vantor.test' });
     let served = good;
     const { service } = rig({ [A]: () => answer(200, served), [B]: () => silence() }, { prefs });
@@ -411,7 +411,10 @@ describe('requireEndpoints', () => {
       ]);
       return { first: endpoints[0]?.href, count: endpoints.length, last: last?.href };
     };
-    const readsOf = () => [reads.get(LAST_SUCCESSFUL_API_ENDPOINT_KEY), reads.get(REMOTE_CONFIG_CACHE_KEY)];
+    const readsOf = () => [
+      reads.get(LAST_SUCCESSFUL_API_ENDPOINT_KEY) ?? 0,
+      reads.get(REMOTE_CONFIG_CACHE_KEY) ?? 0,
+    ];
 
     expect(await asked()).toEqual({
       first: 'https://api-2.vantor.test/',
@@ -423,7 +426,8 @@ describe('requireEndpoints', () => {
       count: 3,
       last: 'https://api-2.vantor.test/',
     });
-    expect(readsOf()).toEqual([1, 1]);
+    // The cache holds what the service stored a moment ago.
+    expect(readsOf()).toEqual([1, 0]);
 
     await service.recordSuccessfulEndpoint('http://api-3.vantor.test:8080/login');
     served = emergency;
@@ -433,14 +437,18 @@ describe('requireEndpoints', () => {
       count: 1,
       last: 'http://api-3.vantor.test:8080/',
     });
-    expect(readsOf()).toEqual([2, 2]);
+    expect(readsOf()).toEqual([2, 0]);
 
     prefs.failReads = true;
     await vi.advanceTimersByTimeAsync(5000);
     await expect(service.lastSuccessfulEndpoint()).rejects.toThrow();
     prefs.failReads = false;
-    expect((await service.lastSuccessfulEndpoint())?.href).toBe('http://api-3.vantor.test:8080/');
-    expect(readsOf()).toEqual([4, 2]);
+    expect(await asked()).toEqual({
+      first: 'https://spare.vantor.test/',
+      count: 1,
+      last: 'http://api-3.vantor.test:8080/',
+    });
+    expect(readsOf()).toEqual([4, 1]);
   });
 
   test('a preference store that cannot be read counts as no cache and no last endpoint', async () => {
@@ -602,7 +610,7 @@ describe('downloads shared among services', () => {
     expect(second.requests.filter((r) => r.url === A || r.url === B)).toHaveLength(2);
   });
 
-  test('services storing one shared document at once store it once; a later load stores it again', async () => {
+  test('services storing one shared document store it once; a later download stores again', async () => {
     const recentDownloads = new RecentDownloads<VerifiedRemoteConfig>();
     const prefs = memoryPreferences();
     const stored: string[] = [];
@@ -621,6 +629,11 @@ describe('downloads shared among services', () => {
     expect(cachedEnvelope(prefs)).toBe(good);
 
     await second.service.loadConfig();
+    expect(stored).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const later = second.service.loadConfig();
+    await vi.advanceTimersByTimeAsync(5);
+    await later;
     expect(stored).toHaveLength(2);
   });
 

@@ -117,42 +117,88 @@ function probeUrl(endpoint: URL): URL {
 
 /**
  * One stored fact's read, shared by the asks of the next SHARED_READ_MS; a write through the service
- * drops it, and a failed read is not kept.
+ * replaces it, and a failed read is not kept.
  */
 class SharedRead<T> {
-  #kept: { readonly at: number; readonly value: Promise<T> } | null = null;
+  #kept: { at: number; readonly value: Promise<T> } | null = null;
 
   constructor(private readonly read: () => Promise<T>) {}
 
   get(): Promise<T> {
-    const now = clock().monotonic();
     const kept = this.#kept;
-    if (kept !== null && now - kept.at < SHARED_READ_MS) return kept.value;
-    const value = this.read();
-    const entry = { at: now, value };
+    if (kept !== null && clock().monotonic() - kept.at < SHARED_READ_MS) return kept.value;
+    return this.#keep(this.read());
+  }
+
+  #keep(value: Promise<T>): Promise<T> {
+    const entry = { at: clock().monotonic(), value };
     this.#kept = entry;
-    value.catch(() => {
-      if (this.#kept === entry) this.#kept = null;
-    });
+    value.then(
+      () => {
+        // Kept from when it is known.
+        entry.at = clock().monotonic();
+      },
+      () => {
+        if (this.#kept === entry) this.#kept = null;
+      },
+    );
     return value;
   }
 
-  /** Around a write of the fact: a read before or during it would answer the old value. */
-  async writing<R>(write: () => Promise<R>): Promise<R> {
-    this.#kept = null;
-    try {
-      return await write();
-    } finally {
-      this.#kept = null;
+  /**
+   * Around a write of the fact. With `storing` (the value being written) asks take that value from the
+   * write's start, and read again after a write that did not store it; otherwise they read once it ends.
+   */
+  writing<R>(
+    write: () => Promise<R>,
+    storing?: { readonly value: T; readonly stored: (r: R) => boolean },
+  ): Promise<R> {
+    const result = write();
+    if (storing === undefined) {
+      this.#keep(
+        result.then(
+          () => this.read(),
+          () => this.read(),
+        ),
+      ).catch(() => undefined);
+      return result;
     }
+    const entry = this.#keep(Promise.resolve(storing.value));
+    result.then(
+      (r) => {
+        if (!storing.stored(r) && this.#kept?.value === entry) this.#kept = null;
+      },
+      () => {
+        if (this.#kept?.value === entry) this.#kept = null;
+      },
+    );
+    return result;
   }
 }
 
-/**
- * The cache saves running, by preference store and document: services sharing a download (a refresh and
- * the gateway's configuration read, say) would store the same document at the same moment.
- */
-const savesRunning = new WeakMap<EndpointPreferences, WeakMap<VerifiedRemoteConfig, Promise<void>>>();
+/** What the service knows of the cache saves to a preference store. */
+interface CacheSaves {
+  /**
+   * The saves running, by document: services sharing a download (a refresh and the gateway's
+   * configuration read, say) would store the same document at the same moment.
+   */
+  readonly running: WeakMap<VerifiedRemoteConfig, Promise<boolean>>;
+  /** The document the last save stored, while the store is known to hold it. */
+  stored: VerifiedRemoteConfig | null;
+  /** Counts the saves begun: only the latest one's outcome says what the store holds. */
+  begun: number;
+}
+
+const cacheSaves = new WeakMap<EndpointPreferences, CacheSaves>();
+
+function cacheSavesOf(preferences: EndpointPreferences): CacheSaves {
+  let saves = cacheSaves.get(preferences);
+  if (saves === undefined) {
+    saves = { running: new WeakMap(), stored: null, begun: 0 };
+    cacheSaves.set(preferences, saves);
+  }
+  return saves;
+}
 
 export class ApiHealthService {
   readonly documentAddresses: readonly URL[];
@@ -170,9 +216,14 @@ export class ApiHealthService {
   private _refreshInFlight: Promise<void> | null = null;
   readonly #preferences: EndpointPreferences;
   readonly #lastSuccessful = new SharedRead(() => this.endpointStore.readLastSuccessful());
-  readonly #cached = new SharedRead(() =>
-    this.cacheStore.readVerified(this.keys, this.verified()).catch((): VerifiedRemoteConfig | null => null),
-  );
+  readonly #cached = new SharedRead(async () => {
+    const read = await this.cacheStore
+      .readVerified(this.keys, this.verified())
+      .catch((): VerifiedRemoteConfig | null => null);
+    // No record, or one that was removed: whatever was stored is gone.
+    if (read === null) cacheSavesOf(this.#preferences).stored = null;
+    return read;
+  });
 
   /** Makes no request and cannot fail. */
   constructor(options: ApiHealthServiceOptions = {}) {
@@ -352,24 +403,31 @@ export class ApiHealthService {
 
   /** Stores a verified envelope as the cache; never fails. */
   _saveVerifiedCache(verified: VerifiedRemoteConfig): Promise<void> {
-    let running = savesRunning.get(this.#preferences);
-    if (running === undefined) {
-      running = new WeakMap();
-      savesRunning.set(this.#preferences, running);
-    }
-    const joined = running.get(verified);
-    if (joined !== undefined) return this.#cached.writing(() => joined);
-    const save = this.#cached.writing(async () => {
+    const saves = cacheSavesOf(this.#preferences);
+    // The document being stored answers the list from the save's start.
+    const storing = { value: verified, stored: (saved: boolean) => saved };
+    const done = (save: Promise<boolean>) => this.#cached.writing(() => save, storing).then(() => undefined);
+    // The same document, stored a moment ago and not replaced since.
+    if (saves.stored === verified) return done(Promise.resolve(true));
+    const joined = saves.running.get(verified);
+    if (joined !== undefined) return done(joined);
+    const turn = ++saves.begun;
+    saves.stored = null;
+    const save = (async () => {
+      let saved = false;
       try {
         await this.cacheStore.write(verified.envelope, verified.endpoints.length);
+        saved = true;
       } catch {
         // The cache only spares a later start the network; the list in hand stays valid.
       } finally {
-        running.delete(verified);
+        saves.running.delete(verified);
+        if (turn === saves.begun) saves.stored = saved ? verified : null;
       }
-    });
-    running.set(verified, save);
-    return save;
+      return saved;
+    })();
+    saves.running.set(verified, save);
+    return done(save);
   }
 
   // ---- the host list ----------------------------------------------------------------------------------
@@ -380,6 +438,7 @@ export class ApiHealthService {
    * with the more severe of the network's and the emergency copy's failures.
    */
   async requireEndpoints(): Promise<readonly URL[]> {
+    this.prefetchDocuments();
     // Two independent reads, asked together.
     const [last, cached] = await Promise.all([
       this.lastSuccessfulEndpoint().catch(() => null),
@@ -444,6 +503,19 @@ export class ApiHealthService {
       return Object.freeze([last]);
     }
     throw moreSevereConfigError(networkError, emergencyError);
+  }
+
+  /**
+   * Starts the shared downloads that the network load after the stored reads takes (a refresh of the
+   * cache, or the list itself), so that they run beside those reads; it records nothing itself, the load
+   * that joins them does. Without shared downloads there is nothing to join.
+   */
+  private prefetchDocuments(): void {
+    if (this._refreshInFlight !== null || this.recentDownloads === null) return;
+    const signatures = this.verified();
+    for (const address of this.documentAddresses) {
+      this.download(address, signatures, false).catch(() => undefined);
+    }
   }
 
   /** Starts a refresh of the verified cache unless one runs; its failures are swallowed. */
