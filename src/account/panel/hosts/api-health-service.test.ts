@@ -610,21 +610,30 @@ describe('downloads shared among services', () => {
     expect(second.requests.filter((r) => r.url === A || r.url === B)).toHaveLength(2);
   });
 
-  test('services storing one shared document store it once; a later download stores again', async () => {
+  test('services loading one shared document store it once; a later download stores again', async () => {
     const recentDownloads = new RecentDownloads<VerifiedRemoteConfig>();
     const prefs = memoryPreferences();
     const stored: string[] = [];
     const setString = prefs.setString;
     prefs.setString = (key, value) => {
-      if (key === REMOTE_CONFIG_CACHE_KEY) stored.push(value);
-      return setString(key, value);
+      if (key !== REMOTE_CONFIG_CACHE_KEY) return setString(key, value);
+      stored.push(value);
+      return new Promise((resolve) => setTimeout(() => resolve(setString(key, value)), 20));
     };
     const routes = { [A]: () => answer(200, good, 5), [B]: () => silence() };
     const first = rig(routes, { recentDownloads, prefs });
     const second = rig(routes, { recentDownloads, prefs });
-    const loads = Promise.all([first.service.loadConfig(), second.service.loadConfig()]);
+    const firstLoad = first.service.loadConfig();
+    let firstDone = false;
+    void firstLoad.then(() => (firstDone = true));
+    const secondLoad = second.service.loadConfig();
     await vi.advanceTimersByTimeAsync(5);
-    await loads;
+    // The second caller does not wait for the first one's save of the same document.
+    await secondLoad;
+    expect(firstDone).toBe(false);
+    expect(cachedEnvelope(prefs)).toBeNull();
+    await vi.advanceTimersByTimeAsync(20);
+    await firstLoad;
     expect(stored).toHaveLength(1);
     expect(cachedEnvelope(prefs)).toBe(good);
 
@@ -632,9 +641,30 @@ describe('downloads shared among services', () => {
     expect(stored).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(10_000);
     const later = second.service.loadConfig();
-    await vi.advanceTimersByTimeAsync(5);
+    await vi.advanceTimersByTimeAsync(25);
     await later;
     expect(stored).toHaveLength(2);
+  });
+
+  test("with a cache the refresh's download starts beside the stored reads, once, and is recorded after the cache", async () => {
+    const prefs = memoryPreferences();
+    await rig({ [A]: () => answer(200, good) }, { prefs }).service.loadConfig();
+    const getString = prefs.getString;
+    prefs.getString = (key) =>
+      new Promise((resolve, reject) => setTimeout(() => getString(key).then(resolve, reject), 50));
+    const recentDownloads = new RecentDownloads<VerifiedRemoteConfig>();
+    const { service, requests, events } = rig(
+      { [A]: () => answer(200, good, 10), [B]: () => silence() },
+      { prefs, recentDownloads },
+    );
+    const pending = service.requireEndpoints();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requests.map((r) => r.url)).toEqual([A, B]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(await pending).toHaveLength(3);
+    await service.backgroundRefresh;
+    expect(requests).toHaveLength(2);
+    expect(events.map(([e]) => e)).toEqual(['api.config.fallback', 'api.config.attempt.succeeded']);
   });
 
   test('a shared document without hosts still fails a caller that needs them, whose retries download', async () => {

@@ -397,20 +397,33 @@ export class ApiHealthService {
   /** The verified document from the network; cached when it names at least one API host. */
   async loadConfig(): Promise<RemoteConfigDocument> {
     const verified = await this.loadVerifiedConfig(false);
-    if (verified.endpoints.length > 0) await this._saveVerifiedCache(verified);
+    // A save of it that another caller runs is not waited for: the document is being stored already.
+    if (verified.endpoints.length > 0) await this.#store(verified).ours;
     return verified.document;
   }
 
   /** Stores a verified envelope as the cache; never fails. */
   _saveVerifiedCache(verified: VerifiedRemoteConfig): Promise<void> {
+    return this.#store(verified).done;
+  }
+
+  /**
+   * Stores a verified envelope as the cache unless the store holds it or a save of it runs: `done` once
+   * it is stored (or the save failed), `ours` the same when this call saves it and at once otherwise.
+   */
+  #store(verified: VerifiedRemoteConfig): { readonly done: Promise<void>; readonly ours: Promise<void> } {
     const saves = cacheSavesOf(this.#preferences);
     // The document being stored answers the list from the save's start.
     const storing = { value: verified, stored: (saved: boolean) => saved };
-    const done = (save: Promise<boolean>) => this.#cached.writing(() => save, storing).then(() => undefined);
+    const through = (save: Promise<boolean>) =>
+      this.#cached.writing(() => save, storing).then(() => undefined);
     // The same document, stored a moment ago and not replaced since.
-    if (saves.stored === verified) return done(Promise.resolve(true));
+    if (saves.stored === verified) {
+      const done = through(Promise.resolve(true));
+      return { done, ours: done };
+    }
     const joined = saves.running.get(verified);
-    if (joined !== undefined) return done(joined);
+    if (joined !== undefined) return { done: through(joined), ours: Promise.resolve() };
     const turn = ++saves.begun;
     saves.stored = null;
     const save = (async () => {
@@ -427,7 +440,8 @@ export class ApiHealthService {
       return saved;
     })();
     saves.running.set(verified, save);
-    return done(save);
+    const done = through(save);
+    return { done, ours: done };
   }
 
   // ---- the host list ----------------------------------------------------------------------------------
