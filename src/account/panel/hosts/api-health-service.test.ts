@@ -651,7 +651,9 @@ describe('downloads shared among services', () => {
     await rig({ [A]: () => answer(200, good) }, { prefs }).service.loadConfig();
     const getString = prefs.getString;
     prefs.getString = (key) =>
-      new Promise((resolve, reject) => setTimeout(() => getString(key).then(resolve, reject), 50));
+      new Promise((resolve, reject) => {
+        setTimeout(() => void getString(key).then(resolve, reject), 50);
+      });
     const recentDownloads = new RecentDownloads<VerifiedRemoteConfig>();
     const { service, requests, events } = rig(
       { [A]: () => answer(200, good, 10), [B]: () => silence() },
