@@ -526,9 +526,13 @@ export class ApiHealthService {
    */
   private prefetchDocuments(): void {
     if (this._refreshInFlight !== null || this.recentDownloads === null) return;
-    const signatures = this.verified();
-    for (const address of this.documentAddresses) {
-      this.download(address, signatures, false).catch(() => undefined);
+    try {
+      const signatures = this.verified();
+      for (const address of this.documentAddresses) {
+        this.download(address, signatures, false).catch(() => undefined);
+      }
+    } catch {
+      // Only a head start: the load that follows meets the same failure and reports it.
     }
   }
 
