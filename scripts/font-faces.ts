@@ -6,13 +6,15 @@
 // downloaded included: with all 234 faces that was most of the first layout of a page. For the same
 // reason the Latin face's slices for other scripts are a family of their own, next in the font stack, and
 // the first sheet holds only those of them up to the last the catalogues need: a run of Latin letters then
-// makes font data for the Latin slice alone, and one of Han characters for few of the others.
+// makes font data for the Latin slice alone, and one of Han characters for few of the others. The first
+// pages' own Chinese face (scripts/first-pages-han.ts) comes first too.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { firstPagesHanFaces } from './first-pages-han.ts';
 import { fontFaceRules, slicesFor, type FontFaceRule } from './sign-in-fonts.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -89,7 +91,7 @@ function sheets(): { readonly first: string; readonly later: string } {
     OTHER_SCRIPTS_FAMILY,
   );
   const sheet = (faces: readonly FontFaceRule[]) => faces.map((f) => f.rule).join('\n');
-  return { first: sheet(first), later: sheet(later) };
+  return { first: sheet([...firstPagesHanFaces(), ...first]), later: sheet(later) };
 }
 
 /** The two sheets as modules of these names. */

@@ -1,5 +1,6 @@
-// At build time: the font slices the sign-in page's default texts fall in (the Latin face's and the
-// Chinese face's), preloaded from the page's HTML. Without it the browser learns of them only after the
+// At build time: the font files the sign-in page's default texts fall in (the Latin face's, the first
+// pages' Chinese face's in the weights those pages draw, and the variable Chinese face's slices for what
+// that face lacks), preloaded from the page's HTML. Without it the browser learns of them only after the
 // style pass and the first layout with the form, and lays the form out again when they arrive.
 
 import { readFileSync } from 'node:fs';
@@ -7,6 +8,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { FIRST_PAGES_HAN_DIR, firstPagesHanFaces } from './first-pages-han.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,6 +24,12 @@ const SIGN_IN_MODULES = [
 
 const CATALOGUE = join(root, 'src/l10n/intl/messages-zh-cn.ts');
 const FACE_PACKAGE = '@fontsource-variable/noto-sans-sc';
+/**
+ * The weights of the first pages' Chinese texts: the sign-in page's and the loading page's, and the home page's
+ * bolder figures, whose start with a remembered sign-in comes from this page too. One left out only loads later,
+ * after the page was laid out with another font.
+ */
+const FIRST_PAGES_WEIGHTS = [400, 500, 600, 700, 800];
 /** The faces before the Han one in the font stack: what they cover never reaches it. */
 const EARLIER_FACES = ['@fontsource-variable/noto-sans'];
 
@@ -90,7 +98,7 @@ export function catalogueEntries(catalogue: string, keys: readonly string[]): st
 }
 
 /** The default-language texts of the sign-in page: as the catalogue writes them, and as the modules do. */
-function signInTexts(): string {
+export function signInTexts(): string {
   const sources = SIGN_IN_MODULES.map((f) => readFileSync(f, 'utf8'));
   return [catalogueEntries(readFileSync(CATALOGUE, 'utf8'), catalogueKeysIn(sources)), ...sources].join('\n');
 }
@@ -112,12 +120,17 @@ export function signInFontPreload(): Plugin {
         const sheet = (pkg: string) => fontSlices(readFileSync(require.resolve(`${pkg}/index.css`), 'utf8'));
         const text = signInTexts();
         const earlier = EARLIER_FACES.flatMap(sheet);
+        const firstHan = firstPagesHanFaces().filter((f) => FIRST_PAGES_WEIGHTS.includes(f.weight));
         const wanted = new Set(
-          [...slicesFor(earlier, [], text), ...slicesFor(sheet(FACE_PACKAGE), earlier, text)].map((f) =>
-            f.replace(/^.*\//, ''),
-          ),
+          [
+            ...slicesFor(earlier, [], text),
+            ...slicesFor(firstHan, earlier, text),
+            ...slicesFor(sheet(FACE_PACKAGE), [...earlier, ...firstHan], text),
+          ].map((f) => f.replace(/^.*\//, '')),
         );
-        const packages = [...EARLIER_FACES, FACE_PACKAGE].map((pkg) => `${pkg}/`);
+        const packages = [...EARLIER_FACES, FACE_PACKAGE]
+          .map((pkg) => `${pkg}/`)
+          .concat(`${FIRST_PAGES_HAN_DIR}/`);
         const tags: HtmlTagDescriptor[] = [];
         for (const out of Object.values(ctx.bundle)) {
           if (out.type !== 'asset') continue;
