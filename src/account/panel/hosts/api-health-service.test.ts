@@ -393,6 +393,64 @@ describe('requireEndpoints', () => {
     expect(prefs.data.has(LAST_SUCCESSFUL_API_ENDPOINT_KEY)).toBe(false);
   });
 
+  test('a start reads the stored host facts once; a write through the service answers what it wrote; after a failed read or 5 s they are read again', async () => {
+    const prefs = memoryPreferences({ [LAST_SUCCESSFUL_API_ENDPOINT_KEY]: 'https://api-2.vantor.test' });
+    let served = good;
+    const { service } = rig({ [A]: () => answer(200, served), [B]: () => silence() }, { prefs });
+    await service.loadConfig();
+    const reads = new Map<string, number>();
+    const getString = prefs.getString;
+    prefs.getString = (key) => {
+      reads.set(key, (reads.get(key) ?? 0) + 1);
+      return getString(key);
+    };
+    const asked = async () => {
+      const [endpoints, last] = await Promise.all([
+        service.requireEndpoints(),
+        service.lastSuccessfulEndpoint(),
+      ]);
+      return { first: endpoints[0]?.href, count: endpoints.length, last: last?.href };
+    };
+    const readsOf = () => [
+      reads.get(LAST_SUCCESSFUL_API_ENDPOINT_KEY) ?? 0,
+      reads.get(REMOTE_CONFIG_CACHE_KEY) ?? 0,
+    ];
+
+    expect(await asked()).toEqual({
+      first: 'https://api-2.vantor.test/',
+      count: 3,
+      last: 'https://api-2.vantor.test/',
+    });
+    expect(await asked()).toEqual({
+      first: 'https://api-2.vantor.test/',
+      count: 3,
+      last: 'https://api-2.vantor.test/',
+    });
+    // The cache holds what the service stored a moment ago.
+    expect(readsOf()).toEqual([1, 0]);
+
+    await service.recordSuccessfulEndpoint('http://api-3.vantor.test:8080/login');
+    served = emergency;
+    await service.loadConfig();
+    expect(await asked()).toEqual({
+      first: 'https://spare.vantor.test/',
+      count: 1,
+      last: 'http://api-3.vantor.test:8080/',
+    });
+    expect(readsOf()).toEqual([2, 0]);
+
+    prefs.failReads = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(service.lastSuccessfulEndpoint()).rejects.toThrow();
+    prefs.failReads = false;
+    expect(await asked()).toEqual({
+      first: 'https://spare.vantor.test/',
+      count: 1,
+      last: 'http://api-3.vantor.test:8080/',
+    });
+    expect(readsOf()).toEqual([4, 1]);
+  });
+
   test('a preference store that cannot be read counts as no cache and no last endpoint', async () => {
     const prefs = memoryPreferences();
     prefs.failReads = true;
@@ -550,6 +608,65 @@ describe('downloads shared among services', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect((await check).endpoints).toHaveLength(3);
     expect(second.requests.filter((r) => r.url === A || r.url === B)).toHaveLength(2);
+  });
+
+  test('services loading one shared document store it once; a later download stores again', async () => {
+    const recentDownloads = new RecentDownloads<VerifiedRemoteConfig>();
+    const prefs = memoryPreferences();
+    const stored: string[] = [];
+    const setString = prefs.setString;
+    prefs.setString = (key, value) => {
+      if (key !== REMOTE_CONFIG_CACHE_KEY) return setString(key, value);
+      stored.push(value);
+      return new Promise((resolve) => setTimeout(() => resolve(setString(key, value)), 20));
+    };
+    const routes = { [A]: () => answer(200, good, 5), [B]: () => silence() };
+    const first = rig(routes, { recentDownloads, prefs });
+    const second = rig(routes, { recentDownloads, prefs });
+    const firstLoad = first.service.loadConfig();
+    let firstDone = false;
+    void firstLoad.then(() => (firstDone = true));
+    const secondLoad = second.service.loadConfig();
+    await vi.advanceTimersByTimeAsync(5);
+    // The second caller does not wait for the first one's save of the same document.
+    await secondLoad;
+    expect(firstDone).toBe(false);
+    expect(cachedEnvelope(prefs)).toBeNull();
+    await vi.advanceTimersByTimeAsync(20);
+    await firstLoad;
+    expect(stored).toHaveLength(1);
+    expect(cachedEnvelope(prefs)).toBe(good);
+
+    await second.service.loadConfig();
+    expect(stored).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const later = second.service.loadConfig();
+    await vi.advanceTimersByTimeAsync(25);
+    await later;
+    expect(stored).toHaveLength(2);
+  });
+
+  test("with a cache the refresh's download starts beside the stored reads, once, and is recorded after the cache", async () => {
+    const prefs = memoryPreferences();
+    await rig({ [A]: () => answer(200, good) }, { prefs }).service.loadConfig();
+    const getString = prefs.getString;
+    prefs.getString = (key) =>
+      new Promise((resolve, reject) => {
+        setTimeout(() => void getString(key).then(resolve, reject), 50);
+      });
+    const recentDownloads = new RecentDownloads<VerifiedRemoteConfig>();
+    const { service, requests, events } = rig(
+      { [A]: () => answer(200, good, 10), [B]: () => silence() },
+      { prefs, recentDownloads },
+    );
+    const pending = service.requireEndpoints();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requests.map((r) => r.url)).toEqual([A, B]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(await pending).toHaveLength(3);
+    await service.backgroundRefresh;
+    expect(requests).toHaveLength(2);
+    expect(events.map(([e]) => e)).toEqual(['api.config.fallback', 'api.config.attempt.succeeded']);
   });
 
   test('a shared document without hosts still fails a caller that needs them, whose retries download', async () => {

@@ -56,6 +56,8 @@ export const CONFIG_DEADLINE_MS = 15_000;
 export const PROBE_TIMEOUT_MS = 3_000;
 export const NETWORK_WAIT_MS = 2_000;
 export const RETRY_DELAYS_MS: readonly number[] = Object.freeze([0, 250, 750]);
+/** How long a stored fact read once answers the next asks too: a start asks for it from several places. */
+export const SHARED_READ_MS = 5_000;
 /** The probe asks for the registration settings, which every panel answers without a session. */
 export const PROBE_PATH = '/api/v1/guest/comm/config';
 
@@ -113,6 +115,91 @@ function probeUrl(endpoint: URL): URL {
   return new URL(PROBE_PATH, root);
 }
 
+/**
+ * One stored fact's read, shared by the asks of the next SHARED_READ_MS; a write through the service
+ * replaces it, and a failed read is not kept.
+ */
+class SharedRead<T> {
+  #kept: { at: number; readonly value: Promise<T> } | null = null;
+
+  constructor(private readonly read: () => Promise<T>) {}
+
+  get(): Promise<T> {
+    const kept = this.#kept;
+    if (kept !== null && clock().monotonic() - kept.at < SHARED_READ_MS) return kept.value;
+    return this.#keep(this.read());
+  }
+
+  #keep(value: Promise<T>): Promise<T> {
+    const entry = { at: clock().monotonic(), value };
+    this.#kept = entry;
+    value.then(
+      () => {
+        // Kept from when it is known.
+        entry.at = clock().monotonic();
+      },
+      () => {
+        if (this.#kept === entry) this.#kept = null;
+      },
+    );
+    return value;
+  }
+
+  /**
+   * Around a write of the fact. With `storing` (the value being written) asks take that value from the
+   * write's start, and read again after a write that did not store it; otherwise they read once it ends.
+   */
+  writing<R>(
+    write: () => Promise<R>,
+    storing?: { readonly value: T; readonly stored: (r: R) => boolean },
+  ): Promise<R> {
+    const result = write();
+    if (storing === undefined) {
+      this.#keep(
+        result.then(
+          () => this.read(),
+          () => this.read(),
+        ),
+      ).catch(() => undefined);
+      return result;
+    }
+    const entry = this.#keep(Promise.resolve(storing.value));
+    result.then(
+      (r) => {
+        if (!storing.stored(r) && this.#kept?.value === entry) this.#kept = null;
+      },
+      () => {
+        if (this.#kept?.value === entry) this.#kept = null;
+      },
+    );
+    return result;
+  }
+}
+
+/** What the service knows of the cache saves to a preference store. */
+interface CacheSaves {
+  /**
+   * The saves running, by document: services sharing a download (a refresh and the gateway's
+   * configuration read, say) would store the same document at the same moment.
+   */
+  readonly running: WeakMap<VerifiedRemoteConfig, Promise<boolean>>;
+  /** The document the last save stored, while the store is known to hold it. */
+  stored: VerifiedRemoteConfig | null;
+  /** Counts the saves begun: only the latest one's outcome says what the store holds. */
+  begun: number;
+}
+
+const cacheSaves = new WeakMap<EndpointPreferences, CacheSaves>();
+
+function cacheSavesOf(preferences: EndpointPreferences): CacheSaves {
+  let saves = cacheSaves.get(preferences);
+  if (saves === undefined) {
+    saves = { running: new WeakMap(), stored: null, begun: 0 };
+    cacheSaves.set(preferences, saves);
+  }
+  return saves;
+}
+
 export class ApiHealthService {
   readonly documentAddresses: readonly URL[];
   readonly cacheStore: ApiRemoteConfigCacheStore;
@@ -127,6 +214,16 @@ export class ApiHealthService {
   readonly retryDelaysMs: readonly number[];
   private readonly recentDownloads: RecentDownloads<VerifiedRemoteConfig> | null | undefined;
   private _refreshInFlight: Promise<void> | null = null;
+  readonly #preferences: EndpointPreferences;
+  readonly #lastSuccessful = new SharedRead(() => this.endpointStore.readLastSuccessful());
+  readonly #cached = new SharedRead(async () => {
+    const read = await this.cacheStore
+      .readVerified(this.keys, this.verified())
+      .catch((): VerifiedRemoteConfig | null => null);
+    // No record, or one that was removed: whatever was stored is gone.
+    if (read === null) cacheSavesOf(this.#preferences).stored = null;
+    return read;
+  });
 
   /** Makes no request and cannot fail. */
   constructor(options: ApiHealthServiceOptions = {}) {
@@ -135,6 +232,7 @@ export class ApiHealthService {
       options.documentAddresses ?? sources.documentAddresses,
     );
     const preferences = options.preferences ?? platformPreferences;
+    this.#preferences = preferences;
     this.cacheStore = new ApiRemoteConfigCacheStore(preferences);
     this.endpointStore = new ApiEndpointPreferenceStore(preferences);
     this.record = options.record ?? recordApiDiagnosticEvent;
@@ -173,12 +271,12 @@ export class ApiHealthService {
 
   /** The last host that answered a sign-in or a session restore, or null. */
   lastSuccessfulEndpoint(): Promise<URL | null> {
-    return this.endpointStore.readLastSuccessful();
+    return this.#lastSuccessful.get();
   }
 
   /** Remembers a host that answered; refuses an address that is not http(s) with a host. */
   recordSuccessfulEndpoint(endpoint: string | URL): Promise<boolean> {
-    return this.endpointStore.recordSuccess(endpoint);
+    return this.#lastSuccessful.writing(() => this.endpointStore.recordSuccess(endpoint));
   }
 
   /** The in-flight background refresh, or null. */
@@ -299,17 +397,51 @@ export class ApiHealthService {
   /** The verified document from the network; cached when it names at least one API host. */
   async loadConfig(): Promise<RemoteConfigDocument> {
     const verified = await this.loadVerifiedConfig(false);
-    if (verified.endpoints.length > 0) await this._saveVerifiedCache(verified);
+    // A save of it that another caller runs is not waited for: the document is being stored already.
+    if (verified.endpoints.length > 0) await this.#store(verified).ours;
     return verified.document;
   }
 
   /** Stores a verified envelope as the cache; never fails. */
-  async _saveVerifiedCache(verified: VerifiedRemoteConfig): Promise<void> {
-    try {
-      await this.cacheStore.write(verified.envelope, verified.endpoints.length);
-    } catch {
-      // The cache only spares a later start the network; the list in hand stays valid.
+  _saveVerifiedCache(verified: VerifiedRemoteConfig): Promise<void> {
+    return this.#store(verified).done;
+  }
+
+  /**
+   * Stores a verified envelope as the cache unless the store holds it or a save of it runs: `done` once
+   * it is stored (or the save failed), `ours` the same when this call saves it and at once otherwise.
+   */
+  #store(verified: VerifiedRemoteConfig): { readonly done: Promise<void>; readonly ours: Promise<void> } {
+    const saves = cacheSavesOf(this.#preferences);
+    // The document being stored answers the list from the save's start.
+    const storing = { value: verified, stored: (saved: boolean) => saved };
+    const through = (save: Promise<boolean>) =>
+      this.#cached.writing(() => save, storing).then(() => undefined);
+    // The same document, stored a moment ago and not replaced since.
+    if (saves.stored === verified) {
+      const done = through(Promise.resolve(true));
+      return { done, ours: done };
     }
+    const joined = saves.running.get(verified);
+    if (joined !== undefined) return { done: through(joined), ours: Promise.resolve() };
+    const turn = ++saves.begun;
+    saves.stored = null;
+    const save = (async () => {
+      let saved = false;
+      try {
+        await this.cacheStore.write(verified.envelope, verified.endpoints.length);
+        saved = true;
+      } catch {
+        // The cache only spares a later start the network; the list in hand stays valid.
+      } finally {
+        saves.running.delete(verified);
+        if (turn === saves.begun) saves.stored = saved ? verified : null;
+      }
+      return saved;
+    })();
+    saves.running.set(verified, save);
+    const done = through(save);
+    return { done, ours: done };
   }
 
   // ---- the host list ----------------------------------------------------------------------------------
@@ -320,10 +452,11 @@ export class ApiHealthService {
    * with the more severe of the network's and the emergency copy's failures.
    */
   async requireEndpoints(): Promise<readonly URL[]> {
+    this.prefetchDocuments();
     // Two independent reads, asked together.
     const [last, cached] = await Promise.all([
       this.lastSuccessfulEndpoint().catch(() => null),
-      this.cacheStore.readVerified(this.keys, this.verified()).catch((): VerifiedRemoteConfig | null => null),
+      this.#cached.get(),
     ]);
     if (cached !== null) {
       this.record('api.config.fallback', {
@@ -384,6 +517,23 @@ export class ApiHealthService {
       return Object.freeze([last]);
     }
     throw moreSevereConfigError(networkError, emergencyError);
+  }
+
+  /**
+   * Starts the shared downloads that the network load after the stored reads takes (a refresh of the
+   * cache, or the list itself), so that they run beside those reads; it records nothing itself, the load
+   * that joins them does. Without shared downloads there is nothing to join.
+   */
+  private prefetchDocuments(): void {
+    if (this._refreshInFlight !== null || this.recentDownloads === null) return;
+    try {
+      const signatures = this.verified();
+      for (const address of this.documentAddresses) {
+        this.download(address, signatures, false).catch(() => undefined);
+      }
+    } catch {
+      // Only a head start: the load that follows meets the same failure and reports it.
+    }
   }
 
   /** Starts a refresh of the verified cache unless one runs; its failures are swallowed. */
