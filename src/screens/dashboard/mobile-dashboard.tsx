@@ -25,7 +25,7 @@ import { NodeSection } from './mobile-node-section';
 import { MobileModeSelector } from './mode-switch';
 import { handleMarqueeTap } from './notice-links';
 import { MobileTrafficCard } from './mobile-traffic-card';
-import { useElementWidth } from './use-element-width';
+import { useElementWidth } from '../../ui/use-element-width';
 import './dashboard.css';
 import { offlineModeProvider, xboardSessionProvider } from '../../state/session/holders/session-holders';
 import { globalStateProvider } from '../../state/global-state';
