@@ -216,12 +216,15 @@ describe('pictures and pointer', () => {
             .length,
       );
       expect(outside).toBe(0);
-      const columns = await page.locator('.dashboard-control-area').getAttribute('data-columns');
-      const areaWidth = await page
-        .locator('.dashboard-control-area')
-        .evaluate((e) => e.getBoundingClientRect().width);
+      const area = await page.locator('.dashboard-control-area').evaluate((e) => {
+        const [left, right] = [...e.children].map((c) => c.getBoundingClientRect());
+        return {
+          width: e.getBoundingClientRect().width,
+          sideBySide: left!.top === right!.top && left!.right <= right!.left,
+        };
+      });
       // A phone held in landscape puts the columns side by side from 480, so its connection status shows.
-      expect(columns).toBe(areaWidth >= (height <= 480 ? 480 : 600) ? 'two' : 'one');
+      expect(area.sideBySide).toBe(area.width >= (height <= 480 ? 480 : 600));
     },
   );
 

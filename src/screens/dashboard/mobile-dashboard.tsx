@@ -15,7 +15,6 @@ import { profilesProvider } from '../../state/profiles/holders/profiles';
 import { isStartProvider } from '../../state/connection/holders/run-state';
 import { currentBrightnessProvider } from '../../state/ui/holders/theme';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
-import { useIsShortView } from '../../ui/layout/view-layout';
 import { dashboardPalette } from './dashboard-palette';
 import { formatRunTime } from './dashboard-rules';
 import { useDashboardSlots } from './dashboard-slots';
@@ -25,15 +24,9 @@ import { NodeSection } from './mobile-node-section';
 import { MobileModeSelector } from './mode-switch';
 import { handleMarqueeTap } from './notice-links';
 import { MobileTrafficCard } from './mobile-traffic-card';
-import { useElementWidth } from '../../ui/use-element-width';
 import './dashboard.css';
 import { offlineModeProvider, xboardSessionProvider } from '../../state/session/holders/session-holders';
 import { globalStateProvider } from '../../state/global-state';
-
-/** From this width the control area puts its two columns side by side. */
-export const CONTROL_COLUMNS_FROM = 600;
-/** On a phone held in landscape from this width already: the node card then shows beside the button. */
-const SHORT_CONTROL_COLUMNS_FROM = 480;
 
 export function VantorMobileDashboard() {
   const gs = useHolder(globalStateProvider);
@@ -91,11 +84,9 @@ function ControlArea({
   readonly brightness: Brightness;
   readonly offline: boolean;
 }) {
-  const [area, width] = useElementWidth<HTMLDivElement>();
-  const short = useIsShortView();
-  const columns = width !== null && width >= (short ? SHORT_CONTROL_COLUMNS_FROM : CONTROL_COLUMNS_FROM);
+  // One column, or two side by side where the width allows (dashboard.css).
   return (
-    <div ref={area} className="dashboard-control-area" data-columns={columns ? 'two' : 'one'}>
+    <div className="dashboard-control-area">
       <div className="dashboard-control-left">
         <PowerControl />
         <MobileModeSelector brightness={brightness} />
