@@ -1,26 +1,9 @@
 // The pieces every card of the account centre shares: the card, the section title, the status panel
-// with its retry button and the VIP badge; and the width hook the cards lay themselves out by.
+// with its retry button and the VIP badge.
 
 import { Icon, type IconName } from '../../ui/icons/icon';
-import { useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { RetryButton, Spinner, StatusBlock } from '../../ui/async/status-block';
-
-/** A callback ref and the laid-out width of the element it is given, followed while it resizes. */
-export function useElementWidth<T extends HTMLElement>(): [(el: T | null) => void, number] {
-  const [el, setEl] = useState<T | null>(null);
-  const [width, setWidth] = useState(0);
-  const ref = useCallback((node: T | null) => setEl(node), []);
-  useLayoutEffect(() => {
-    if (!el) return;
-    const measure = () => setWidth(el.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [el]);
-  return [ref, width];
-}
 
 export function AccountCard({
   dataKey,

@@ -8,7 +8,8 @@ import type { XboardLoginIpList, XboardLoginIpRecord } from '../../models/panel/
 import { AppLocalizations } from '../../l10n';
 import { VirtualList } from '../../ui/focus/virtual-list';
 import { loginIpActionKey, loginIpRowKey, loginIpRowTexts, loginIpViewport } from './account-texts';
-import { AccountCard, AccountSectionTitle, useElementWidth } from './account-parts';
+import { AccountCard, AccountSectionTitle } from './account-parts';
+import { useElementWidth } from '../../ui/use-element-width';
 import type { LoginIps } from './use-login-ips';
 import { RetryButton, Spinner, StatusBlock } from '../../ui/async/status-block';
 import { useLatest } from '../../ui/use-latest';
@@ -86,7 +87,8 @@ const NARROW_ROW = 132;
 
 function LoginIpListBody({ ips, list }: { readonly ips: LoginIps; readonly list: XboardLoginIpList }) {
   const l10n = AppLocalizations.of();
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, measured] = useElementWidth<HTMLDivElement>();
+  const width = measured ?? 0;
   const wide = width >= 700;
   const records = list.records;
   const viewport = loginIpViewport(records.length, wide);

@@ -7,7 +7,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PanelClient } from '../../state/panel/holders/panel-client';
 import { AppLocalizations, currentAppLocalizations } from '../../l10n';
 import { NO_PASSWORD_ERRORS, operationErrorText, passwordErrors, type PasswordErrors } from './account-texts';
-import { AccountCard, AccountSectionTitle, useElementWidth } from './account-parts';
+import { AccountCard, AccountSectionTitle } from './account-parts';
+import { useElementWidth } from '../../ui/use-element-width';
 import { xboardLoginOf } from '../../state/session/holders/session-holders';
 import { useHolder } from '../../state/container';
 import { globalStateProvider } from '../../state/global-state';
@@ -93,7 +94,8 @@ const FIELDS: readonly { readonly id: FieldId; readonly fid: string }[] = [
 
 export function PasswordCard({ form }: { readonly form: PasswordForm }) {
   const l10n = AppLocalizations.of();
-  const [ref, width] = useElementWidth<HTMLFormElement>();
+  const [ref, measured] = useElementWidth<HTMLFormElement>();
+  const width = measured ?? 0;
   const row = width >= 900;
   const labels: Record<FieldId, readonly [string, string]> = {
     old: [l10n.oldPassword, l10n.enterOldPassword],
@@ -167,7 +169,8 @@ function PasswordField({
   readonly onToggle: () => void;
 }) {
   const l10n = AppLocalizations.of();
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, measured] = useElementWidth<HTMLDivElement>();
+  const width = measured ?? 0;
   const inline = !stacked && width >= 470;
   const errorId = `${fid}-error`;
   return (

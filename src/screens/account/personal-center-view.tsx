@@ -29,7 +29,8 @@ import { useIsShortView } from '../../ui/layout/view-layout';
 import { usePageActive } from '../../ui/page/page-activity-scope';
 import { VantorTicketPanel } from '../support/ticket-panel';
 import { VantorAccountAvatar } from './account-avatar';
-import { AccountCard, AccountSectionTitle, AccountStatus, useElementWidth, VipBadge } from './account-parts';
+import { AccountCard, AccountSectionTitle, AccountStatus, VipBadge } from './account-parts';
+import { useElementWidth } from '../../ui/use-element-width';
 import { balanceText, centerArrangement, profilePlanText, profileValidityText } from './account-texts';
 import { LoginIpCard } from './login-ip-card';
 import { useLoginIps, type LoginIps, type LoginIpService } from './use-login-ips';
@@ -118,7 +119,8 @@ export function VantorPersonalCenterView() {
     return undefined;
   }, [active, loadUserInfo, refreshTickets]);
 
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, measured] = useElementWidth<HTMLDivElement>();
+  const width = measured ?? 0;
 
   if (offline) return <OfflineModeFeaturePanel />;
 
@@ -231,7 +233,8 @@ function Banner() {
 function ProfileCard({ info }: { readonly info: XboardUserInfo }) {
   const l10n = AppLocalizations.of();
   const session = useHolder(xboardSessionProvider).login;
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, measured] = useElementWidth<HTMLDivElement>();
+  const width = measured ?? 0;
   const narrow = width < 440;
   // A phone held in landscape keeps the card low, so its lines show with the banner above.
   const short = useIsShortView();

@@ -25,7 +25,7 @@ import { AdaptiveSheetScaffold } from '../../ui/sheets/adaptive-sheet-scaffold';
 import { showSheet } from '../../ui/sheets/sheets';
 import { dashboardGridItem, widgetsOfItems } from './cards/dashboard-cards';
 import type { CardEditorProps } from './dashboard-slots';
-import { useElementWidth } from './use-element-width';
+import { useElementWidth } from '../../ui/use-element-width';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import './cards/cards.css';
 

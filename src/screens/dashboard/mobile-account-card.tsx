@@ -8,7 +8,7 @@ import { useHolder } from '../../state/container';
 import { themeSettingProvider } from '../../state/settings/holders/settings';
 import { resolveTextScale } from '../../theme/measure';
 import { MobileCard } from './mobile-card';
-import { useElementWidth } from './use-element-width';
+import { useElementWidth } from '../../ui/use-element-width';
 
 /** Below this inner width, or with 14 scaled beyond 16, the account card stacks its button under the texts. */
 export const ACCOUNT_INLINE_FROM = 430;

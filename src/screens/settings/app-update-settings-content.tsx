@@ -18,7 +18,7 @@ import {
 import { classes } from '../../ui/classes';
 import { afterFrame } from '../../ui/frame';
 import { useLayerContext } from '../../ui/overlay/overlay-scope';
-import { useElementWidth } from '../dashboard/use-element-width';
+import { useElementWidth } from '../../ui/use-element-width';
 import { Spinner } from './advanced-settings-parts';
 import { AppUpdateBadge } from './app-update-badge';
 import { AppUpdateDownloadProgressView, showAppUpdateDownloadDialog } from './app-update-download-dialog';

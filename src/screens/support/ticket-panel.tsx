@@ -19,7 +19,7 @@ import { useLayerContext } from '../../ui/overlay/overlay-scope';
 import { minuteText, ticketStatusText } from './support-texts';
 import { showTicketComposer } from './ticket-composer';
 import { showTicketDetailDialog } from './ticket-detail-dialog';
-import { useElementWidth } from './use-element-width';
+import { useElementWidth } from '../../ui/use-element-width';
 import { useHolder } from '../../state/container';
 import './support-messages.css';
 import { useIsMounted } from '../../ui/use-is-mounted';
@@ -69,9 +69,9 @@ export function VantorTicketPanel() {
   const listState = useHolder(ticketListProvider(filter));
   const { loading, loadFailed, tickets, hasMore } = ticketListView(listState);
   const counts = shownTicketCounts(useHolder(ticketCountsProvider));
-  const header = useRef<HTMLDivElement>(null);
+  const [header, measuredHeader] = useElementWidth<HTMLDivElement>();
   const list = useRef<HTMLDivElement>(null);
-  const headerWidth = useElementWidth(header);
+  const headerWidth = measuredHeader ?? 0;
 
   const refresh = () => {
     void actions.refreshList();

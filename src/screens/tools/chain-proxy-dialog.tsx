@@ -17,7 +17,7 @@ import { toggleChainProxy, type ChainToggleOutcome } from '../../state/nodes/act
 import { classes } from '../../ui/classes';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
-import { useElementWidth } from '../dashboard/use-element-width';
+import { useElementWidth } from '../../ui/use-element-width';
 import { ChainProxyFormDialog } from './chain-proxy-form-dialog';
 import { NetworkDialogIcon, ToolCloseButton } from './tool-dialog-pieces';
 import './core-tool-dialogs.css';

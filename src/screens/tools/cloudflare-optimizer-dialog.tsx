@@ -22,7 +22,7 @@ import {
   type CloudflareOptimizeProgress,
   type CloudflareOptimizeResult,
 } from '../../models/cloudflare-optimize';
-import { useElementWidth } from '../dashboard/use-element-width';
+import { useElementWidth } from '../../ui/use-element-width';
 import { showMessage } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext } from '../../ui/overlay/overlay-scope';
 import { NetworkDialogIcon, ToolCloseButton } from './tool-dialog-pieces';

@@ -8,7 +8,7 @@ import type { AppLocalizations as Texts } from '../../l10n/app-localizations';
 import { classes } from '../../ui/classes';
 import { showCommonDialog } from '../../ui/dialogs/common-dialog';
 import { useContextPop, useLayerContext, type LayerContext } from '../../ui/overlay/overlay-scope';
-import { useElementWidth } from '../dashboard/use-element-width';
+import { useElementWidth } from '../../ui/use-element-width';
 import { ChainProxyDialog } from './chain-proxy-dialog';
 import { CloudflareOptimizerDialog } from './cloudflare-optimizer-dialog';
 import { IpLookupDialog } from './ip-lookup-dialog';
