@@ -121,13 +121,16 @@ function probeUrl(endpoint: URL): URL {
  */
 class SharedRead<T> {
   #kept: { at: number; readonly value: Promise<T> } | null = null;
+  /** The last write whose value is not known here: a read starts once it has ended. */
+  #written: Promise<unknown> | null = null;
 
   constructor(private readonly read: () => Promise<T>) {}
 
   get(): Promise<T> {
     const kept = this.#kept;
     if (kept !== null && clock().monotonic() - kept.at < SHARED_READ_MS) return kept.value;
-    return this.#keep(this.read());
+    const written = this.#written;
+    return this.#keep(written === null ? this.read() : written.then(() => this.read()));
   }
 
   #keep(value: Promise<T>): Promise<T> {
@@ -147,7 +150,8 @@ class SharedRead<T> {
 
   /**
    * Around a write of the fact. With `storing` (the value being written) asks take that value from the
-   * write's start, and read again after a write that did not store it; otherwise they read once it ends.
+   * write's start, and read again after a write that did not store it; otherwise the next ask reads once
+   * it ends.
    */
   writing<R>(
     write: () => Promise<R>,
@@ -155,12 +159,13 @@ class SharedRead<T> {
   ): Promise<R> {
     const result = write();
     if (storing === undefined) {
-      this.#keep(
-        result.then(
-          () => this.read(),
-          () => this.read(),
-        ),
-      ).catch(() => undefined);
+      // Read again only when asked: a write is seldom followed by an ask within the shared time.
+      this.#kept = null;
+      const written = result.catch(() => undefined);
+      this.#written = written;
+      void written.then(() => {
+        if (this.#written === written) this.#written = null;
+      });
       return result;
     }
     const entry = this.#keep(Promise.resolve(storing.value));
