@@ -91,9 +91,8 @@ async function restoreAtStartUp(host: SessionHost, stored: XboardStoredSession):
   const store = sessionStore(host.globalState.container);
   store.setSession(result);
   host.flows.beginLoginRouting(result);
+  // The stored offline mode is off already: it was off, or cleared above before the restore.
   store.setOfflineMode(false);
-  await host.sessionStorage.writeOfflineMode(false);
-  if (!host.mayPublish) return;
   host.showTopPage('home');
   host.flows.startSubscriptionBootstrap(result);
 }
