@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { tempDir } from '../../test/tmp';
+import { fillDisk } from './disk-faults';
 import type { Platform } from '../../src/platform/index';
 import { HOST_CHANNELS, SERVICE_CHANNEL } from '../../src/platform/channels';
 import { headerValues, MAX_REQUEST_BODY_BYTES, responseText } from '../../src/platform/http';
@@ -248,6 +249,22 @@ export function platformContract(label: string, open: Open): void {
       expect(await p.preferences.getString('version')).toBeNull();
       expect(await p.preferences.get('never')).toBeNull();
       expect(await failure(p.preferences.setInt('n', 1.5))).toMatchObject({ kind: 'invalid_argument' });
+    });
+
+    test('a change that leaves the store as it is needs no write; any other change still does', async () => {
+      const { platform: p, home } = await open();
+      expect(await p.preferences.setString('s', 'a')).toBe(true);
+      expect(await p.preferences.setStringList('l', ['x', 'y'])).toBe(true);
+      // With every write refused, only what needs none succeeds.
+      onTestFinished(fillDisk(home));
+      expect(await p.preferences.remove('never')).toBe(true);
+      expect(await p.preferences.setString('s', 'a')).toBe(true);
+      expect(await p.preferences.setStringList('l', ['x', 'y'])).toBe(true);
+      expect(await p.preferences.setString('s', 'b')).toBe(false);
+      expect(await p.preferences.setInt('s', 1)).toBe(false);
+      expect(await p.preferences.setStringList('l', ['y', 'x'])).toBe(false);
+      expect(await p.preferences.remove('s')).toBe(false);
+      expect(await p.preferences.getString('s')).toBe('a');
     });
 
     test('a store that cannot be opened is missing: reads null, writes false, nothing throws', async () => {

@@ -20,6 +20,23 @@ type Entry =
 
 type EntryType = Entry['type'];
 
+function sameEntry(a: Entry, b: Entry): boolean {
+  if (a.type !== b.type) return false;
+  if (a.type === 'stringList' && b.type === 'stringList') {
+    return a.value.length === b.value.length && a.value.every((v, i) => v === b.value[i]);
+  }
+  return Object.is(a.value, b.value);
+}
+
+function sameEntries(a: ReadonlyMap<string, Entry>, b: ReadonlyMap<string, Entry>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) {
+    const w = b.get(k);
+    if (w === undefined || !sameEntry(v, w)) return false;
+  }
+  return true;
+}
+
 function isEntry(v: unknown): v is Entry {
   if (typeof v !== 'object' || v === null) return false;
   const { type, value } = v as { type?: unknown; value?: unknown };
@@ -136,6 +153,9 @@ export function createNodePreferences(
       if (map === null) return false;
       const next = new Map(map);
       change(next);
+      // A change that leaves the store as it is (a key removed that was never there, a value set again)
+      // costs no write: each is a whole file synced to the disk, and writes queue behind one another.
+      if (sameEntries(map, next)) return true;
       try {
         await writeAtomic(await file(), Buffer.from(JSON.stringify(Object.fromEntries(next)), 'utf8'));
       } catch {
