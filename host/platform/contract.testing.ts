@@ -267,6 +267,19 @@ export function platformContract(label: string, open: Open): void {
       expect(await p.preferences.getString('s')).toBe('a');
     });
 
+    test('a read asked while a write is on its way reads what that write stores', async () => {
+      const { platform: p } = await open();
+      expect(await p.preferences.setString('config', 'old')).toBe(true);
+      const written = p.preferences.setString('config', 'new');
+      const [read, value, keys] = await Promise.all([
+        p.preferences.getString('config'),
+        p.preferences.get('config'),
+        p.preferences.keys(),
+      ]);
+      expect({ read, value, keys }).toEqual({ read: 'new', value: 'new', keys: ['config'] });
+      expect(await written).toBe(true);
+    });
+
     test('a store that cannot be opened is missing: reads null, writes false, nothing throws', async () => {
       const { home } = await open();
       const { platform: p } = await open({ home, failPreferencesOpen: true });

@@ -170,8 +170,15 @@ export function createNodePreferences(
     return result;
   };
 
+  // A read takes the store as the writes asked for before it leave it: a page that saved a setting
+  // just before it reloads reads it back in the next page even while the disk is still syncing it.
+  const settled = async (): Promise<Map<string, Entry> | null> => {
+    await queue;
+    return store();
+  };
+
   const read = async (key: string, type: EntryType): Promise<unknown> => {
-    const map = await store();
+    const map = await settled();
     const entry = map?.get(key);
     if (entry === undefined) return null;
     if (entry.type !== type) {
@@ -207,7 +214,7 @@ export function createNodePreferences(
     getBool: (key) => read(key, 'bool') as Promise<boolean | null>,
     getStringList: (key) => read(key, 'stringList') as Promise<readonly string[] | null>,
     async get(key): Promise<PreferenceValue | null> {
-      return (await store())?.get(key)?.value ?? null;
+      return (await settled())?.get(key)?.value ?? null;
     },
     setString: (key, value) => set(key, { type: 'string', value }),
     setInt: (key, value) => set(key, { type: 'int', value }),
@@ -219,7 +226,7 @@ export function createNodePreferences(
       return commit((m) => m.delete(key));
     },
     async keys() {
-      return [...((await store())?.keys() ?? [])];
+      return [...((await settled())?.keys() ?? [])];
     },
   };
 }
