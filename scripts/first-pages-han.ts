@@ -1,9 +1,11 @@
 // At build time: the small Chinese face of the first pages, one static file per weight holding just the
 // Han characters and punctuation of the loading, sign-in and home pages' default texts and of the rest
 // of the default catalogue, which the service's texts on those pages mostly share (made by
-// scripts/make-first-pages-han.ts, committed beside its licence). It is a family of its own before the
-// variable Chinese face in the font stack, so those pages' text is shaped with one face and the browser
-// never makes font data for the variable face's many slices there. Each file's unicode-range is read from
+// scripts/make-first-pages-han.ts, committed beside its licence). It is a family of its own right after
+// the Latin face in the font stack, so those pages' Chinese text is shaped with one face and passes no
+// family with faces not loaded there (the variable face's many slices, the other scripts', the emoji
+// face's), for each of which the browser would make font data. It holds no character of the faces it
+// overtakes, so it draws what the variable Chinese face would. Each file's unicode-range is read from
 // its own character map: a character it lacks, after a text was changed, still falls through to the
 // variable face.
 

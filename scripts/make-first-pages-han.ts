@@ -28,6 +28,8 @@ const STATIC_FONTS = '@expo-google-fonts/noto-sans-sc@0.4.3';
 const SUBSETTER = 'subset-font@2.9.0';
 /** The default catalogue, whole: the service's own texts on these pages (plan names, notices, node names) mostly share its characters. */
 const CATALOGUE = join(root, 'src/l10n/intl/messages-zh-cn.ts');
+/** The sheet of the emoji face, which this face comes before in the font stack as the Latin ones do. */
+const EMOJI_SHEET = join(root, 'src/ui/widgets.css');
 /** Every weight the app's styles name: a weight the family lacked would take its nearest one, not fall through. */
 const WEIGHTS: Readonly<Record<number, string>> = {
   400: '400Regular',
@@ -73,10 +75,11 @@ async function main(): Promise<void> {
   const require = createRequire(import.meta.url);
   const sheet = (pkg: string) => fontSlices(readFileSync(require.resolve(`${pkg}/index.css`), 'utf8'));
   const latin = sheet('@fontsource-variable/noto-sans');
+  const emoji = fontSlices(readFileSync(EMOJI_SHEET, 'utf8'));
   const chinese = sheet('@fontsource-variable/noto-sans-sc');
   const texts = signInTexts() + homeTexts() + readFileSync(CATALOGUE, 'utf8');
   const codes = [...new Set([...texts].map((c) => c.codePointAt(0) ?? 0))]
-    .filter((c) => !covers(latin, c) && covers(chinese, c))
+    .filter((c) => !covers(latin, c) && !covers(emoji, c) && covers(chinese, c))
     .sort((a, b) => a - b);
   const text = String.fromCodePoint(...codes);
 

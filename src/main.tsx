@@ -89,7 +89,7 @@ if (element) {
         </Suspense>
       ),
       signIn: signInPanels,
-      prepareHome: () => void signedInHome.preload().catch(reportUncaught),
+      prepareHome: () => signedInHome.preload().catch(reportUncaught),
       onFirstPage: () => {
         tellUnsavedSettings();
         requestIdleCallback(() => {

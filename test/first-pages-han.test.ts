@@ -48,13 +48,16 @@ describe('the first pages’ Chinese face', () => {
 
   test('each file’s rule names its own characters, only ones the variable Chinese face would draw', () => {
     const latin = fontSlices(packageSheet('@fontsource-variable/noto-sans'));
+    // The emoji face: this one overtakes it in the font stack.
+    const emoji = fontSlices(readFileSync(join(root, 'src/ui/widgets.css'), 'utf8'));
+    expect(emoji.length).toBeGreaterThan(0);
     const chinese = fontSlices(packageSheet('@fontsource-variable/noto-sans-sc'));
     const dir = join(root, 'src/ui');
     for (const face of faces) {
       const held = woff2Characters(readFileSync(join(dir, face.file)));
       expect(held.length).toBeGreaterThan(100);
       expect(fontFaceRules(face.rule).flatMap(codesOf)).toEqual(held);
-      expect(held.filter((c) => covers(latin, c) || !covers(chinese, c))).toEqual([]);
+      expect(held.filter((c) => covers(latin, c) || covers(emoji, c) || !covers(chinese, c))).toEqual([]);
       expect(face.rule).toContain(`font-weight: ${face.weight};`);
     }
   });
@@ -76,7 +79,7 @@ describe('the first pages’ Chinese face', () => {
     expect([...named].filter((w) => !faces.some((f) => f.weight === w))).toEqual([]);
   });
 
-  test('is in the first sheet and right before the variable Chinese face in every font stack', async () => {
+  test('is in the first sheet, before the variable Chinese face in every font stack and right after the Latin one in the default stack', async () => {
     const plugin = fontFaceSheets() as unknown as {
       resolveId: (id: string) => string;
       load: (id: string) => string;
@@ -89,9 +92,13 @@ describe('the first pages’ Chinese face', () => {
       ...readFileSync(join(root, 'src/ui/widgets.css'), 'utf8').matchAll(/--app-font:([^;]+);/g),
     ];
     expect(stacks.length).toBeGreaterThan(1);
-    for (const [, stack] of stacks) {
-      const families = stack!.split(',').map((f) => f.trim().replace(/'/g, ''));
-      expect(families[families.indexOf('Noto Sans SC Variable') - 1]).toBe(FIRST_PAGES_HAN_FAMILY);
+    const families = stacks.map(([, stack]) => stack!.split(',').map((f) => f.trim().replace(/'/g, '')));
+    for (const stack of families) {
+      expect(stack).toContain(FIRST_PAGES_HAN_FAMILY);
+      expect(stack.indexOf(FIRST_PAGES_HAN_FAMILY)).toBeLessThan(stack.indexOf('Noto Sans SC Variable'));
     }
+    // Chinese text there then passes no family of faces those pages never load.
+    const defaults = families[0]!;
+    expect(defaults.slice(0, defaults.indexOf(FIRST_PAGES_HAN_FAMILY))).toEqual(['Noto Sans Variable']);
   });
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { tempDir } from '../../test/tmp';
+import { fillDisk } from './disk-faults';
 import type { Platform } from '../../src/platform/index';
 import { HOST_CHANNELS, SERVICE_CHANNEL } from '../../src/platform/channels';
 import { headerValues, MAX_REQUEST_BODY_BYTES, responseText } from '../../src/platform/http';
@@ -248,6 +249,35 @@ export function platformContract(label: string, open: Open): void {
       expect(await p.preferences.getString('version')).toBeNull();
       expect(await p.preferences.get('never')).toBeNull();
       expect(await failure(p.preferences.setInt('n', 1.5))).toMatchObject({ kind: 'invalid_argument' });
+    });
+
+    test('a change that leaves the store as it is needs no write; any other change still does', async () => {
+      const { platform: p, home } = await open();
+      expect(await p.preferences.setString('s', 'a')).toBe(true);
+      expect(await p.preferences.setStringList('l', ['x', 'y'])).toBe(true);
+      // With every write refused, only what needs none succeeds.
+      onTestFinished(fillDisk(home));
+      expect(await p.preferences.remove('never')).toBe(true);
+      expect(await p.preferences.setString('s', 'a')).toBe(true);
+      expect(await p.preferences.setStringList('l', ['x', 'y'])).toBe(true);
+      expect(await p.preferences.setString('s', 'b')).toBe(false);
+      expect(await p.preferences.setInt('s', 1)).toBe(false);
+      expect(await p.preferences.setStringList('l', ['y', 'x'])).toBe(false);
+      expect(await p.preferences.remove('s')).toBe(false);
+      expect(await p.preferences.getString('s')).toBe('a');
+    });
+
+    test('a read asked while a write is on its way reads what that write stores', async () => {
+      const { platform: p } = await open();
+      expect(await p.preferences.setString('config', 'old')).toBe(true);
+      const written = p.preferences.setString('config', 'new');
+      const [read, value, keys] = await Promise.all([
+        p.preferences.getString('config'),
+        p.preferences.get('config'),
+        p.preferences.keys(),
+      ]);
+      expect({ read, value, keys }).toEqual({ read: 'new', value: 'new', keys: ['config'] });
+      expect(await written).toBe(true);
     });
 
     test('a store that cannot be opened is missing: reads null, writes false, nothing throws', async () => {

@@ -1,5 +1,5 @@
 // The connections the host's HTTP goes out on: one Agent for DIRECT, one ProxyAgent per local proxy port.
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { Agent, ProxyAgent, type Dispatcher } from 'undici';
 import { PlatformError } from '../../src/platform/errors';
 import type { AddressPolicy } from './loopback';
@@ -23,13 +23,18 @@ export function parseProxyDirective(directive: unknown): number | null {
 }
 
 export class HttpAgents {
-  readonly #tls: { ca: string[] } | undefined;
+  readonly #tls: { secureContext: SecureContext } | undefined;
   readonly #direct: Agent;
   readonly #proxies = new Map<number, ProxyAgent>();
 
   /** `trustedCaPem`: a certificate authority trusted besides the system's (the local sandbox's). */
   constructor(policy: AddressPolicy, trustedCaPem: string | undefined) {
-    this.#tls = trustedCaPem === undefined ? undefined : { ca: [...rootCertificates, trustedCaPem] };
+    // One context for every connection: reading the system's roots into a context took about 30 ms of the
+    // host's thread on each new TLS connection.
+    this.#tls =
+      trustedCaPem === undefined
+        ? undefined
+        : { secureContext: createSecureContext({ ca: [...rootCertificates, trustedCaPem] }) };
     // Names are looked up through the policy: this machine's names never reach DNS.
     this.#direct = new Agent({
       connectTimeout: AGENT_CONNECT_TIMEOUT,

@@ -20,6 +20,23 @@ type Entry =
 
 type EntryType = Entry['type'];
 
+function sameEntry(a: Entry, b: Entry): boolean {
+  if (a.type !== b.type) return false;
+  if (a.type === 'stringList' && b.type === 'stringList') {
+    return a.value.length === b.value.length && a.value.every((v, i) => v === b.value[i]);
+  }
+  return Object.is(a.value, b.value);
+}
+
+function sameEntries(a: ReadonlyMap<string, Entry>, b: ReadonlyMap<string, Entry>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) {
+    const w = b.get(k);
+    if (w === undefined || !sameEntry(v, w)) return false;
+  }
+  return true;
+}
+
 function isEntry(v: unknown): v is Entry {
   if (typeof v !== 'object' || v === null) return false;
   const { type, value } = v as { type?: unknown; value?: unknown };
@@ -136,6 +153,9 @@ export function createNodePreferences(
       if (map === null) return false;
       const next = new Map(map);
       change(next);
+      // A change that leaves the store as it is (a key removed that was never there, a value set again)
+      // costs no write: each is a whole file synced to the disk, and writes queue behind one another.
+      if (sameEntries(map, next)) return true;
       try {
         await writeAtomic(await file(), Buffer.from(JSON.stringify(Object.fromEntries(next)), 'utf8'));
       } catch {
@@ -150,8 +170,15 @@ export function createNodePreferences(
     return result;
   };
 
+  // A read takes the store as the writes asked for before it leave it: a page that saved a setting
+  // just before it reloads reads it back in the next page even while the disk is still syncing it.
+  const settled = async (): Promise<Map<string, Entry> | null> => {
+    await queue;
+    return store();
+  };
+
   const read = async (key: string, type: EntryType): Promise<unknown> => {
-    const map = await store();
+    const map = await settled();
     const entry = map?.get(key);
     if (entry === undefined) return null;
     if (entry.type !== type) {
@@ -187,7 +214,7 @@ export function createNodePreferences(
     getBool: (key) => read(key, 'bool') as Promise<boolean | null>,
     getStringList: (key) => read(key, 'stringList') as Promise<readonly string[] | null>,
     async get(key): Promise<PreferenceValue | null> {
-      return (await store())?.get(key)?.value ?? null;
+      return (await settled())?.get(key)?.value ?? null;
     },
     setString: (key, value) => set(key, { type: 'string', value }),
     setInt: (key, value) => set(key, { type: 'int', value }),
@@ -199,7 +226,7 @@ export function createNodePreferences(
       return commit((m) => m.delete(key));
     },
     async keys() {
-      return [...((await store())?.keys() ?? [])];
+      return [...((await settled())?.keys() ?? [])];
     },
   };
 }

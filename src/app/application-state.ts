@@ -60,8 +60,11 @@ export interface ApplicationStateOptions extends PanelServicesOptions {
   readonly linkManager?: Pick<LinkManager, 'initAppLinksListen' | 'destroy'>;
   /** The home page, as the top page and as the route `openHome` opens. */
   readonly homePage?: ReactNode;
-  /** Starts loading what the home page needs, when it is likely to be shown next. */
-  readonly prepareHome?: () => void;
+  /**
+   * Starts loading what the home page needs, when it is likely to be shown next; resolves once it is
+   * loaded (a failed load resolves too: the page shows its own error when drawn).
+   */
+  readonly prepareHome?: () => Promise<unknown> | void;
 }
 
 export class ApplicationState extends Subject<number> implements RootPages {
@@ -257,8 +260,11 @@ export class ApplicationState extends Subject<number> implements RootPages {
     });
   }
 
-  prepareHome(): void {
-    this.#options.prepareHome?.();
+  prepareHome(): Promise<void> {
+    return Promise.resolve(this.#options.prepareHome?.()).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** Shows a top page the start-up decision chose. */

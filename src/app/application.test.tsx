@@ -128,6 +128,8 @@ interface HarnessOptions {
   readonly profiles?: readonly Profile[];
   readonly restore?: () => Promise<LoginResult>;
   readonly initOnce?: () => Promise<void>;
+  /** What loading the home page's modules does; done at once by default. */
+  readonly prepareHome?: () => Promise<unknown>;
   readonly managers?: Partial<ManagerChain>;
   readonly buildLoginPage?: ApplicationFlows['buildLoginPage'];
   readonly linkManager?: Pick<LinkManager, 'initAppLinksListen' | 'destroy'>;
@@ -190,7 +192,7 @@ function harness(options: HarnessOptions = {}) {
     requestPasswordReset: vi.fn(() => Promise.resolve()),
   };
   const initOnce = vi.fn(options.initOnce ?? (() => Promise.resolve()));
-  const prepareHome = vi.fn();
+  const prepareHome = vi.fn(options.prepareHome ?? (() => Promise.resolve()));
   const onFatal = vi.fn();
   const moveToBackground = vi.fn();
   const flows = (state: ApplicationState): Partial<ApplicationFlows> => {
@@ -338,6 +340,25 @@ describe('the start-up decision', () => {
       h.dispose();
     },
   );
+
+  test('a restored session stays on the loading page until the home modules are loaded; the start sequence waits for the home page', async () => {
+    let loaded!: () => void;
+    const h = harness({ prepareHome: () => new Promise<void>((r) => (loaded = r)) });
+    await storeSession(h);
+    h.ui();
+    await settle(START_SEQUENCE_WAIT_MS / 2);
+    // Restored, but the home page cannot be drawn yet.
+    expect(xboardLoginOf(h.gs.container)).toBe(restored);
+    expect(keyed('login-bootstrap-page')).not.toBeNull();
+    expect(keyed('home-page')).toBeNull();
+    expect(h.initOnce).not.toHaveBeenCalled();
+    loaded();
+    await settle();
+    expect(keyed('home-page')).not.toBeNull();
+    expect(h.calls).toEqual(['begin tok', 'bootstrap tok']);
+    expect(h.initOnce).toHaveBeenCalledOnce();
+    h.dispose();
+  });
 
   test('offline preference with an expired cache and no stored session: sign-in shows while the preference is cleared', async () => {
     const h = harness({ profiles: [profile] });

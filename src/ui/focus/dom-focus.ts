@@ -112,6 +112,19 @@ export function focusControl(el: HTMLElement): void {
   reveal(el);
 }
 
+/** Asks the focus ring to be drawn at once; the application's controller answers it. */
+export const RING_NOW_EVENT = 'ondrel-ring-now';
+
+/**
+ * `focusControl` from inside an animation frame, once the page's layout is known (the focus check read
+ * it): the ring is drawn in this very frame rather than the next, so the page's first frame with focus
+ * shows the ring too.
+ */
+export function focusControlInFrame(el: HTMLElement): void {
+  focusControl(el);
+  el.dispatchEvent(new Event(RING_NOW_EVENT, { bubbles: true }));
+}
+
 /** Scrolls every enclosing scrollable just enough to show the control (or its text field box). */
 export function reveal(el: Element): void {
   const target = el.closest(`[${FIELD_ATTR}]`) ?? el;

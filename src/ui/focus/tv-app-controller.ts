@@ -11,6 +11,7 @@ import {
   moveFocus,
   recentControlIn,
   rememberFocus,
+  RING_NOW_EVENT,
   SCOPE_ATTR,
 } from './dom-focus';
 import { nextField } from './form-fields';
@@ -235,6 +236,7 @@ export function installTvApp(parts: TvAppParts): () => void {
     if (ring.hidden) ring.hidden = false;
   };
 
+  let ringFrame = 0;
   const frame = () => {
     ringPending = false;
     if (disposed) return;
@@ -245,7 +247,13 @@ export function installTvApp(parts: TvAppParts): () => void {
   const scheduleRing = () => {
     if (ringPending) return;
     ringPending = true;
-    win.requestAnimationFrame(frame);
+    ringFrame = win.requestAnimationFrame(frame);
+  };
+
+  // The ring drawn now instead of in the next frame; a frame already asked for is not needed then.
+  const paintRingNow = () => {
+    if (ringPending) win.cancelAnimationFrame(ringFrame);
+    frame();
   };
 
   // Focus guard ------------------------------------------------------------------------------------------
@@ -452,6 +460,7 @@ export function installTvApp(parts: TvAppParts): () => void {
   doc.addEventListener('keydown', onKey);
   doc.addEventListener('focusin', onFocusIn);
   doc.addEventListener('focusout', onFocusOut);
+  doc.addEventListener(RING_NOW_EVENT, paintRingNow);
   doc.addEventListener('scroll', scheduleRing, true);
   win.addEventListener('resize', onResize);
   for (const t of ['animationstart', 'transitionstart']) doc.addEventListener(t, onAnimationStart, true);
@@ -476,6 +485,7 @@ export function installTvApp(parts: TvAppParts): () => void {
     win.removeEventListener('pointerdown', onPointerDown, true);
     doc.removeEventListener('keydown', onKey);
     doc.removeEventListener('focusin', onFocusIn);
+    doc.removeEventListener(RING_NOW_EVENT, paintRingNow);
     doc.removeEventListener('focusout', onFocusOut);
     doc.removeEventListener('scroll', scheduleRing, true);
     win.removeEventListener('resize', onResize);

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { afterFrame } from '../frame';
 import { useLatest } from '../use-latest';
-import { focusControl, focusScope, isControl } from './dom-focus';
+import { focusControl, focusControlInFrame, focusScope, isControl } from './dom-focus';
 import { FocusScope } from './focus-scope';
 import type { Direction } from './keys';
 
@@ -41,10 +41,13 @@ export function TvNavigation(props: TvNavigationProps) {
     return d ? (tiles.current.get(d.id) ?? null) : null;
   }, [latestRef]);
 
-  const focusSelected = useCallback(() => {
-    const tile = selectedTile();
-    if (tile && isControl(tile)) focusControl(tile);
-  }, [selectedTile]);
+  const focusSelected = useCallback(
+    (inFrame = false) => {
+      const tile = selectedTile();
+      if (tile && isControl(tile)) (inFrame ? focusControlInFrame : focusControl)(tile);
+    },
+    [selectedTile],
+  );
 
   // Initial focus: after the first frame, on the selected destination, unless covered by another route.
   useEffect(() => {
@@ -53,7 +56,7 @@ export function TvNavigation(props: TvNavigationProps) {
       queueMicrotask(() => {
         const root = rootRef.current;
         if (!mounted || !root || root.closest('[inert],[hidden]')) return;
-        focusSelected();
+        focusSelected(true);
       }),
     );
     return () => {

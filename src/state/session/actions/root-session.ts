@@ -166,8 +166,8 @@ export class RootSession implements SessionHost {
     this.#pages.showTopPage(page);
   }
 
-  prepareHome(): void {
-    this.#pages.prepareHome();
+  prepareHome(): Promise<void> {
+    return this.#pages.prepareHome();
   }
 
   showSnackBar(text: string, isCurrent?: () => boolean): void {

@@ -96,8 +96,11 @@ export interface SessionHost {
   resetToLoginPage(): void;
   /** Makes the sign-in or the home page the top page. */
   showTopPage(page: 'login' | 'home'): void;
-  /** The home page is likely next (a session is being restored): what it needs may start loading. */
-  prepareHome(): void;
+  /**
+   * The home page is likely next (a session is being restored): what it needs starts loading; resolves
+   * once it is loaded, or could not be. Never fails.
+   */
+  prepareHome(): Promise<void>;
   /** A transient message after the next frame, unless `isCurrent` then answers false. */
   showSnackBar(text: string, isCurrent?: () => boolean): void;
 }

@@ -66,9 +66,9 @@ export async function decideStartUp(host: SessionHost): Promise<void> {
       return;
     }
     // The home page's modules load while the panel is asked.
-    host.prepareHome();
+    const homeLoaded = host.prepareHome();
     await offlineCleared;
-    await restoreAtStartUp(host, stored);
+    await restoreAtStartUp(host, stored, homeLoaded);
   } catch (e) {
     commonPrint().event('auth.bootstrap.failed', { error_type: errorTypeName(e) });
     if (!host.mounted) return;
@@ -78,7 +78,11 @@ export async function decideStartUp(host: SessionHost): Promise<void> {
 }
 
 /** The remembered restore; errors other than the panel's pass on. */
-async function restoreAtStartUp(host: SessionHost, stored: XboardStoredSession): Promise<void> {
+async function restoreAtStartUp(
+  host: SessionHost,
+  stored: XboardStoredSession,
+  homeLoaded: Promise<void>,
+): Promise<void> {
   let result: XboardLoginResult;
   try {
     result = await restoreStoredSession(host.authService, stored);
@@ -91,8 +95,11 @@ async function restoreAtStartUp(host: SessionHost, stored: XboardStoredSession):
   const store = sessionStore(host.globalState.container);
   store.setSession(result);
   host.flows.beginLoginRouting(result);
+  // The stored offline mode is off already: it was off, or cleared above before the restore.
   store.setOfflineMode(false);
-  await host.sessionStorage.writeOfflineMode(false);
+  // The loading page stays until the home page can be drawn: shown earlier, an empty frame would count
+  // as the home page's and let the start sequence's work hold up its drawing.
+  await homeLoaded;
   if (!host.mayPublish) return;
   host.showTopPage('home');
   host.flows.startSubscriptionBootstrap(result);
