@@ -33,6 +33,8 @@ const WARM_UP_MS = 10_000;
 const QUERY = 'video';
 const HOLD_PRESSES = 200;
 const REPEAT_MS = 33;
+/** The display's frame interval. */
+const VSYNC_MS = 1000 / 60;
 /** Rows moved by one hold through the table before the key turns round; the search leaves about 660. */
 const TABLE_HOLD = 300;
 
@@ -257,6 +259,8 @@ interface TreeRuns {
   readonly list: Sample[];
   /** Per run, for the ratios to the base's. */
   readonly p95: { connections: number[]; list: number[]; polls: number[] };
+  /** Per run, the percentage of the connections page's frames of two vsyncs or more. */
+  readonly missed: number[];
   polls: number;
   shown: string;
   keyRepeats: number;
@@ -270,6 +274,7 @@ const treeRuns = (): TreeRuns => ({
   connections: [],
   list: [],
   p95: { connections: [], list: [], polls: [] },
+  missed: [],
   polls: 0,
   shown: '',
   keyRepeats: 0,
@@ -310,6 +315,7 @@ async function pollConnections(durationMs: number, keep: boolean, onBase: boolea
     if (keep) {
       into.connections.push(sample);
       into.p95.connections.push(percentile(sample.frames, 95));
+      into.missed.push(missedShare(sample.frames, 2));
       into.polls = after - before;
       into.p95.polls.push(into.polls);
       into.wire = {
@@ -369,6 +375,21 @@ function describe(name: string, samples: readonly Sample[]): string {
   );
 }
 
+/**
+ * The share of frames that took two vsyncs or more, and three or more: what decides whether the p95,
+ * which moves in whole vsyncs, reads one figure or the next.
+ */
+function missedFrames(samples: readonly Sample[]): string {
+  const frames = samples.flatMap((s) => s.frames);
+  const share = (vsyncs: number) => `${missedShare(frames, vsyncs).toFixed(1)}%`;
+  return `frames of two vsyncs or more: ${share(2)}, of three or more: ${share(3)}`;
+}
+
+/** The percentage of the frames that took `vsyncs` vsyncs or more. */
+function missedShare(frames: readonly number[], vsyncs: number): number {
+  return (100 * frames.filter((f) => f > (vsyncs - 0.5) * VSYNC_MS).length) / frames.length;
+}
+
 function taskFigures(name: string, ms: readonly number[]): string {
   return (
     `${name} (${ms.length}): min ${Math.min(...ms).toFixed(1)} ms, ` +
@@ -403,6 +424,7 @@ function casesOf(onBase: boolean) {
 function figureLines(r: TreeRuns, of: string): string[] {
   return [
     describe(`connections page${of}`, r.connections),
+    `  ${missedFrames(r.connections)}`,
     `  polls in the run: ${r.polls}; ${r.shown === 'table' ? 'the table' : 'no table'} shown; ` +
       `focus moved ${r.connections.at(-1)?.focusMoves ?? 0} times for ${r.keyRepeats} key repeats`,
     `  bridge bytes per poll: ${Math.round(r.wire.received)} received, ${Math.round(r.wire.sent)} sent; ` +
@@ -428,6 +450,7 @@ benchGroup({
         baseRatioLine('p95 frame, connections page', ours.p95.connections, base.p95.connections),
         baseRatioLine('polls in the run', ours.p95.polls, base.p95.polls),
         baseRatioLine('p95 frame, demo list', ours.p95.list, base.p95.list),
+        baseRatioLine('frames of two vsyncs or more, connections page', ours.missed, base.missed),
       );
     }
     void environment()

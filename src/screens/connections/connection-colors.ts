@@ -2,6 +2,7 @@
 // surfaces, accent, text and border come from the theme's roles, the status colours are the page's own.
 
 import type { Brightness } from '../../models/theme-source';
+import { glyphImage } from '../../ui/icons/icon';
 import { useHolder } from '../../state/container';
 import { currentBrightnessProvider } from '../../state/ui/holders/theme';
 
@@ -11,6 +12,7 @@ const mix = (role: string, percent: number, base = 'transparent') =>
 export function connectionColors(brightness: Brightness): Readonly<Record<string, string>> {
   const dark = brightness === 'dark';
   const success = dark ? '#49e39d' : '#19b96b';
+  const blue = dark ? '#68a8ff' : '#0878ee';
   return {
     '--connections-background': mix('var(--md-primary)', dark ? 5.5 : 3.5, 'var(--md-surface)'),
     '--connections-panel': dark ? 'var(--md-surface-container-low)' : 'var(--md-surface-container-lowest)',
@@ -23,7 +25,10 @@ export function connectionColors(brightness: Brightness): Readonly<Record<string
     '--connections-success': success,
     '--connections-success-soft': mix(success, dark ? 20 : 12),
     '--connections-danger': dark ? '#ff7c91' : '#e74762',
-    '--connections-blue': dark ? '#68a8ff' : '#0878ee',
+    '--connections-blue': blue,
+    // The arrows of the table's speeds, in their columns' colours.
+    '--connections-arrow-down': glyphImage('arrowDown', blue, 17),
+    '--connections-arrow-up': glyphImage('arrowUp', success, 17),
     '--connections-cyan': dark ? '#45dce4' : '#16bfcb',
     '--connections-violet': dark ? '#ae83ff' : '#8055ed',
     '--connections-shadow': dark ? 'rgb(0 0 0 / 28%)' : 'rgb(0 0 0 / 8%)',

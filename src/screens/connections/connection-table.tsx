@@ -114,22 +114,22 @@ function ValueCell({
   col,
   text,
   tone,
-  icon,
+  arrow,
   figure = false,
 }: {
   readonly col: string;
   readonly text: string;
   readonly tone?: Tone | undefined;
-  readonly icon?: IconName | undefined;
+  /** The arrow before the text, which the style sheet draws. */
+  readonly arrow?: 'down' | 'up' | undefined;
   /** A speed, size or time: short enough for its column, so one line that needs no clip. */
   readonly figure?: boolean;
 }) {
   const tint = tone && `connection-tone-${tone}`;
   const fit = figure ? 'connection-figure' : 'connection-clamp';
-  // A cell without an icon is its own text.
-  return icon ? (
-    <span className={classes('connection-cell', 'connection-value', tint)} data-col={col}>
-      <Icon name={icon} size={17} />
+  // A cell without an arrow is its own text.
+  return arrow ? (
+    <span className={classes('connection-cell', 'connection-value', tint)} data-col={col} data-arrow={arrow}>
       <span className={fit}>{text}</span>
     </span>
   ) : (
@@ -185,14 +185,14 @@ export const ConnectionTableRow = memo(function ConnectionTableRow({ connection,
         col="downloadSpeed"
         text={speedText(connection.downloadSpeed)}
         tone="blue"
-        icon="arrowDown"
+        arrow="down"
         figure
       />
       <ValueCell
         col="uploadSpeed"
         text={speedText(connection.uploadSpeed)}
         tone="success"
-        icon="arrowUp"
+        arrow="up"
         figure
       />
       <ValueCell col="download" text={sizeText(connection.download)} tone="blue" figure />

@@ -1,6 +1,6 @@
 // The one icon component: a named glyph of the table, in the current text colour.
 
-import type { ReactNode } from 'react';
+import { Children, isValidElement, type ReactNode } from 'react';
 import { classes } from '../classes';
 import { glyphs } from './glyphs';
 
@@ -47,4 +47,33 @@ export function Icon({
       {glyph(name)}
     </svg>
   );
+}
+
+/** SVG attribute names of the props the glyphs use. */
+const ATTRIBUTE: Readonly<Record<string, string>> = { strokeWidth: 'stroke-width' };
+
+function markup(node: ReactNode): string {
+  if (!isValidElement<Record<string, unknown>>(node)) return '';
+  const { children, ...props } = node.props;
+  const inner = Children.toArray(children as ReactNode)
+    .map(markup)
+    .join('');
+  if (typeof node.type !== 'string') return inner;
+  const attributes = Object.entries(props)
+    .map(([k, v]) => ` ${ATTRIBUTE[k] ?? k}="${String(v)}"`)
+    .join('');
+  return `<${node.type}${attributes}>${inner}</${node.type}>`;
+}
+
+/**
+ * The glyph as an image of one colour, for a style sheet: a picture that many rows repeat is then one
+ * image each row draws, instead of shapes each row lays out and paints (and builds, as it scrolls in).
+ * It looks as `Icon` draws it at `size`.
+ */
+export function glyphImage(name: IconName, color: string, size: number): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24" ` +
+    `fill="none" stroke="${color}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">` +
+    `${markup(glyph(name))}</svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
